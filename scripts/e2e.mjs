@@ -1,0 +1,78 @@
+// Runs the browser tests against a local back end on a free port with a new, temporary data folder.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address();
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(base, child, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`back end exited early with code ${child.exitCode}`);
+    try {
+      const res = await fetch(`${base}/api/health`);
+      if (res.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`back end did not answer ${base}/api/health within ${timeoutMs} ms`);
+}
+
+if (!fs.existsSync('dist/index.html')) {
+  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' });
+  if (build.status !== 0) process.exit(build.status ?? 1);
+}
+
+const port = await freePort();
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-e2e-'));
+const base = `http://127.0.0.1:${port}`;
+const logFile = path.join(dataDir, 'server.log');
+const log = fs.openSync(logFile, 'a');
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KESTRO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  stdio: ['ignore', log, log],
+  detached: true,
+});
+
+const stopServer = () => {
+  try {
+    process.kill(-server.pid, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+};
+process.on('exit', stopServer);
+
+let code = 1;
+try {
+  await waitForHealth(base, server, 30_000);
+  const run = spawnSync(
+    process.execPath,
+    ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
+    { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: base, E2E_DATA_DIR: dataDir } },
+  );
+  code = run.status ?? 1;
+} catch (err) {
+  console.error(err);
+} finally {
+  stopServer();
+  if (code !== 0 && fs.existsSync(logFile)) {
+    console.error('--- back end log ---');
+    console.error(fs.readFileSync(logFile, 'utf8').slice(-20_000));
+  }
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+process.exit(code);

@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from './app';
+import { loadSettings } from './settings';
+
+describe('local back end', () => {
+  let app: FastifyInstance;
+  const staticDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-static-'));
+
+  beforeAll(async () => {
+    fs.writeFileSync(path.join(staticDir, 'index.html'), '<title>Kestro</title>');
+    fs.writeFileSync(path.join(staticDir, 'app.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(os.tmpdir(), 'kestro-secret.txt'), 'secret');
+    const settings = { ...loadSettings({}), staticDir };
+    app = await buildServer(settings, { logger: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it('answers the health check', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/health' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'ok' });
+  });
+
+  it.each([
+    ['/home', 'index.html'],
+    ['/listing?id=abc', 'index.html'],
+    ['/../kestro-secret.txt', 'index.html'],
+    ['/app.js', 'app.js'],
+  ])('serves %s with %s', async (url, expected) => {
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe(expected === 'index.html' ? '<title>Kestro</title>' : 'console.log(1)');
+  });
+
+  it('answers unknown API paths with a JSON 404, not the app', async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/nothing-here' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toEqual({ error: 'not-found' });
+  });
+
+  it('refuses a malformed port setting', () => {
+    expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT must be a whole number/);
+  });
+});

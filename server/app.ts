@@ -1,0 +1,51 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import type { ServerSettings } from './settings';
+
+export interface BuildOptions {
+  /** Fastify's logger: true for structured logs, false for quiet tests. */
+  logger?: boolean;
+}
+
+/** Builds the local back end: the API under /api and the built app with a history fallback. */
+export async function buildServer(
+  settings: ServerSettings,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const app = Fastify({ logger: options.logger === false ? false : { level: settings.logLevel } });
+  await app.register(fastifyWebsocket);
+
+  app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
+
+  // Unknown API paths answer 404 as JSON; they must never fall through to the app's index.html.
+  app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'not-found' }));
+
+  const indexFile = path.join(settings.staticDir, 'index.html');
+  if (fs.existsSync(indexFile)) {
+    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, index: ['index.html'] });
+    app.get('/*', async (request, reply) => {
+      let rel = '/';
+      try {
+        rel = decodeURIComponent(request.url.split('?')[0] ?? '/');
+      } catch {
+        // A malformed escape is no file of ours; let the app show its not-found page.
+      }
+      const file = path.join(settings.staticDir, rel);
+      // Serve real files of the build; every other path is an app route and gets index.html.
+      if (
+        file.startsWith(settings.staticDir + path.sep) &&
+        fs.existsSync(file) &&
+        fs.statSync(file).isFile()
+      ) {
+        return reply.sendFile(path.relative(settings.staticDir, file));
+      }
+      return reply.type('text/html').sendFile('index.html');
+    });
+  } else {
+    app.log.warn(`no built app in ${settings.staticDir}; serving the API only`);
+  }
+  return app;
+}

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { supportedLocales, translationTables } from './i18n';
+
+const srcDir = path.resolve(import.meta.dirname, '..');
+
+function sourceFiles(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(full);
+    return /\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name) ? [full] : [];
+  });
+}
+
+/** Every literal key passed to t(...) or i18n.t(...), unescaped. */
+export function usedKeys(source: string): string[] {
+  const keys: string[] = [];
+  const pattern = /\bt\(\s*(['"])((?:\\.|(?!\1)[^\\])*)\1/g;
+  for (const match of source.matchAll(pattern)) {
+    const quote = match[1];
+    const body = match[2] ?? '';
+    keys.push(JSON.parse(`"${quote === "'" ? body.replace(/\\'/g, "'").replace(/"/g, '\\"') : body}"`));
+  }
+  return keys;
+}
+
+describe('translation tables', () => {
+  it('finds the keys of t() calls', () => {
+    expect(usedKeys(`t('Hello {name}'); i18n.t("It's \\"here\\""); t( 'Don\\'t' ); format(x)`)).toEqual([
+      'Hello {name}',
+      'It\'s "here"',
+      "Don't",
+    ]);
+  });
+
+  it('holds every key that the code uses, in every locale', () => {
+    const missing: string[] = [];
+    for (const file of sourceFiles(srcDir)) {
+      for (const key of usedKeys(fs.readFileSync(file, 'utf8'))) {
+        for (const locale of supportedLocales) {
+          const value = translationTables[locale][key];
+          if (typeof value !== 'string' || value.trim() === '') {
+            missing.push(`${locale}: "${key}" (${path.relative(srcDir, file)})`);
+          }
+        }
+      }
+    }
+    expect(missing).toEqual([]);
+  });
+
+  it('keeps the placeholders of the English text in every translation', () => {
+    const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
+    const wrong: string[] = [];
+    for (const [key, english] of Object.entries(translationTables['en-SG'])) {
+      for (const locale of supportedLocales) {
+        const value = translationTables[locale][key];
+        if (value !== undefined && placeholders(value).join() !== placeholders(english).join()) {
+          wrong.push(`${locale}: "${key}"`);
+        }
+      }
+    }
+    expect(wrong).toEqual([]);
+  });
+});
