@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadSettings } from './settings';
+import { openDatabase } from './db';
 
 describe('local back end', () => {
   let app: FastifyInstance;
@@ -15,7 +16,7 @@ describe('local back end', () => {
     fs.writeFileSync(path.join(staticDir, 'app.js'), 'console.log(1)');
     fs.writeFileSync(path.join(os.tmpdir(), 'kestro-secret.txt'), 'secret');
     const settings = { ...loadSettings({}), staticDir };
-    app = await buildServer(settings, { logger: false });
+    app = await buildServer(settings, { logger: false, db: openDatabase(null) });
   });
   afterAll(async () => {
     await app.close();

@@ -4,19 +4,37 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import type { ServerSettings } from './settings';
+import { openDatabase, type Db } from './db';
+import type { ServerContext } from './context';
 
 export interface BuildOptions {
   /** Fastify's logger: true for structured logs, false for quiet tests. */
   logger?: boolean;
+  /** An open database to use instead of the data folder's file (tests pass an in-memory one). */
+  db?: Db;
 }
 
 /** Builds the local back end: the API under /api and the built app with a history fallback. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+}
+
 export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({ logger: options.logger === false ? false : { level: settings.logLevel } });
   await app.register(fastifyWebsocket);
+  const db = options.db ?? openDatabase(settings.dataDir);
+  const ctx: ServerContext = { settings, db, resolveIdentity: async () => null };
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    if (!options.db) db.close();
+  });
+
+  // Each back-end module registers its routes here, in dependency order.
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
 

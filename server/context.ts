@@ -1,0 +1,22 @@
+import type { Db } from './db';
+import type { ServerSettings } from './settings';
+
+/** Who is calling: a signed-in account, or null for a guest. */
+export interface Caller {
+  uid: string;
+  email?: string | null;
+  emailVerified?: boolean;
+  /** Sign-in provider ids of the account ("password", "google.com", ...). */
+  providers?: string[];
+}
+
+/** Turns the token a request or socket carries into its caller; null for a guest or a refused token. */
+export type IdentityResolver = (token: string | undefined | null) => Promise<Caller | null>;
+
+/** What every module of the back end shares. Modules add their own services here as they land. */
+export interface ServerContext {
+  settings: ServerSettings;
+  db: Db;
+  /** Replaced by the authentication module; until then every caller is a guest. */
+  resolveIdentity: IdentityResolver;
+}
