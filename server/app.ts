@@ -6,6 +6,10 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { ServerSettings } from './settings';
 import { openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
+import { StoreEngine } from './store/engine';
+import { createInProcessStore } from './store/in-process';
+import { registerStoreSocket } from './store/socket';
+import { seedIfEmpty } from './seed/load';
 
 export interface BuildOptions {
   /** Fastify's logger: true for structured logs, false for quiet tests. */
@@ -28,13 +32,22 @@ export async function buildServer(
   const app = Fastify({ logger: options.logger === false ? false : { level: settings.logLevel } });
   await app.register(fastifyWebsocket);
   const db = options.db ?? openDatabase(settings.dataDir);
-  const ctx: ServerContext = { settings, db, resolveIdentity: async () => null };
+  const storeEngine = new StoreEngine(db);
+  seedIfEmpty(storeEngine);
+  const ctx: ServerContext = {
+    settings,
+    db,
+    resolveIdentity: async () => null,
+    store: createInProcessStore(storeEngine, 'admin'),
+    storeEngine,
+  };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
 
   // Each back-end module registers its routes here, in dependency order.
+  registerStoreSocket(app, ctx, storeEngine);
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
 

@@ -1,4 +1,6 @@
 import type { Db } from './db';
+import type { DocumentStore } from '@/platform/store/port';
+import type { StoreEngine } from './store/engine';
 import type { ServerSettings } from './settings';
 
 /** Who is calling: a signed-in account, or null for a guest. */
@@ -19,4 +21,8 @@ export interface ServerContext {
   db: Db;
   /** Replaced by the authentication module; until then every caller is a guest. */
   resolveIdentity: IdentityResolver;
+  /** The document store with the back end's own privileges: the access rules do not apply. */
+  store: DocumentStore;
+  /** The store's engine, for a store that acts as a given caller (`createInProcessStore(engine, caller)`). */
+  storeEngine: StoreEngine;
 }

@@ -1,0 +1,322 @@
+/**
+ * The document store's engine: documents in SQLite, queries answered from order-preserving
+ * indexes that it builds for the query shapes it is asked, commits as single SQLite transactions,
+ * and watchers poked after every commit that touches their documents or collections.
+ */
+import type { Db } from '../db';
+import { StoreError, Timestamp } from '@/platform/store/values';
+import {
+  MAX_DEPTH,
+  MAX_DOCUMENT_BYTES,
+  checkDocumentPath,
+  decodeMap,
+  encodeMap,
+  invalid,
+  isPlainMap,
+  type StoreMap,
+  type StoreValue,
+} from '@/platform/store/wire';
+import { applyMerge, applySet, applyUpdate, notFound } from './apply';
+import { checkQuery, indexId, indexKey, matches, plan, type CheckedQuery, type IndexDef } from './query';
+import type { WireQuery } from '@/platform/store/wire';
+
+export interface EngineDoc {
+  path: string;
+  /** The commit that last wrote the document; changes on every write. */
+  version: number;
+  data: StoreMap;
+}
+
+export type EngineWrite =
+  | { kind: 'set'; path: string; data: StoreMap; merge?: boolean }
+  | { kind: 'update'; path: string; fields: [string[], StoreValue][] }
+  | { kind: 'delete'; path: string };
+
+export interface CommitOptions {
+  /** Versions the transaction read (0 for a missing document); a changed one fails the commit with 'aborted'. */
+  reads?: { path: string; version: number }[];
+  /** Called for every write with the stored and the resulting document; throws to refuse. */
+  check?: (path: string, before: StoreMap | null, after: StoreMap | null) => void;
+}
+
+export interface CommitResult {
+  version: number;
+  time: Timestamp;
+}
+
+/** A watcher is poked after each commit that touches what it watches; it re-reads what it needs. */
+export type Poke = () => void;
+
+interface StoredIndex {
+  id: number;
+  def: IndexDef;
+}
+
+function depthOf(v: StoreValue, d = 0): number {
+  if (Array.isArray(v)) return v.reduce<number>((m, e) => Math.max(m, depthOf(e, d + 1)), d);
+  if (isPlainMap(v))
+    return Object.values(v as StoreMap).reduce<number>((m, e) => Math.max(m, depthOf(e, d + 1)), d);
+  return d;
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+function cidOf(path: string): string {
+  const parent = parentOf(path);
+  return parent.slice(parent.lastIndexOf('/') + 1);
+}
+
+export class StoreEngine {
+  private readonly db: Db;
+  private readonly indexes = new Map<string, StoredIndex>();
+  private readonly indexesByCid = new Map<string, StoredIndex[]>();
+  private readonly docWatchers = new Map<string, Set<Poke>>();
+  /** Collection watchers by collection path, group watchers by collection id. */
+  private readonly collectionWatchers = new Map<string, Set<Poke>>();
+  private readonly groupWatchers = new Map<string, Set<Poke>>();
+  private version: number;
+  private readonly stmt: ReturnType<StoreEngine['prepare']>;
+
+  constructor(db: Db) {
+    this.db = db;
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS store_docs (
+        path TEXT PRIMARY KEY,
+        cid TEXT NOT NULL,
+        data TEXT NOT NULL,
+        version INTEGER NOT NULL
+      ) WITHOUT ROWID;
+      CREATE INDEX IF NOT EXISTS store_docs_cid ON store_docs(cid);
+      CREATE TABLE IF NOT EXISTS store_indexes (id INTEGER PRIMARY KEY, cid TEXT NOT NULL, def TEXT NOT NULL UNIQUE);
+      CREATE TABLE IF NOT EXISTS store_index_entries (
+        idx INTEGER NOT NULL,
+        key BLOB NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (idx, key)
+      ) WITHOUT ROWID;
+      CREATE TABLE IF NOT EXISTS store_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
+    `);
+    this.stmt = this.prepare();
+    const row = db.prepare(`SELECT v FROM store_meta WHERE k = 'version'`).get() as { v: number } | undefined;
+    this.version = row?.v ?? 0;
+    for (const r of db.prepare(`SELECT id, def FROM store_indexes`).all() as { id: number; def: string }[]) {
+      const def = JSON.parse(r.def) as IndexDef;
+      this.remember({ id: r.id, def });
+    }
+  }
+
+  private prepare() {
+    const db = this.db;
+    const scan = (upper: boolean, reverse: boolean) =>
+      db.prepare(
+        `SELECT d.path AS path, d.data AS data, d.version AS version FROM store_index_entries e
+         JOIN store_docs d ON d.path = e.path
+         WHERE e.idx = ? AND e.key >= ?${upper ? ' AND e.key < ?' : ''}
+         ORDER BY e.key ${reverse ? 'DESC' : 'ASC'}`,
+      );
+    return {
+      getDoc: db.prepare(`SELECT data, version FROM store_docs WHERE path = ?`),
+      putDoc: db.prepare(
+        `INSERT INTO store_docs (path, cid, data, version) VALUES (?, ?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+      ),
+      delDoc: db.prepare(`DELETE FROM store_docs WHERE path = ?`),
+      docsOfCid: db.prepare(`SELECT path, data FROM store_docs WHERE cid = ?`),
+      putEntry: db.prepare(`INSERT OR REPLACE INTO store_index_entries (idx, key, path) VALUES (?, ?, ?)`),
+      delEntry: db.prepare(`DELETE FROM store_index_entries WHERE idx = ? AND key = ?`),
+      putIndex: db.prepare(`INSERT INTO store_indexes (cid, def) VALUES (?, ?)`),
+      setVersion: db.prepare(
+        `INSERT INTO store_meta (k, v) VALUES ('version', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`,
+      ),
+      scan: {
+        up: scan(true, false),
+        upRev: scan(true, true),
+        open: scan(false, false),
+        openRev: scan(false, true),
+      },
+    };
+  }
+
+  private remember(ix: StoredIndex): void {
+    this.indexes.set(indexId(ix.def), ix);
+    const list = this.indexesByCid.get(ix.def.cid) ?? [];
+    list.push(ix);
+    this.indexesByCid.set(ix.def.cid, list);
+  }
+
+  /** The index for a query shape, built from the stored documents the first time it is asked for. */
+  private ensureIndex(def: IndexDef): StoredIndex {
+    const key = indexId(def);
+    const found = this.indexes.get(key);
+    if (found) return found;
+    const build = this.db.transaction(() => {
+      const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
+      for (const row of this.stmt.docsOfCid.all(def.cid) as { path: string; data: string }[]) {
+        const k = indexKey(def, row.path, decodeMap(JSON.parse(row.data)));
+        if (k) this.stmt.putEntry.run(id, k, row.path);
+      }
+      return id;
+    });
+    const ix = { id: build(), def };
+    this.remember(ix);
+    return ix;
+  }
+
+  /** Index shapes in use (for diagnostics and the benchmark). */
+  indexCount(): number {
+    return this.indexes.size;
+  }
+
+  get(path: string): EngineDoc | null {
+    checkDocumentPath(path);
+    const row = this.stmt.getDoc.get(path) as { data: string; version: number } | undefined;
+    return row ? { path, version: row.version, data: decodeMap(JSON.parse(row.data)) } : null;
+  }
+
+  check(q: WireQuery): CheckedQuery {
+    return checkQuery(q);
+  }
+
+  query(q: CheckedQuery): EngineDoc[] {
+    const p = plan(q);
+    if (p.limit === 0) return [];
+    if (p.upper && Buffer.compare(p.lower, p.upper) >= 0) return [];
+    const ix = this.ensureIndex(p.index);
+    const s = this.stmt.scan;
+    const stmt = p.upper ? (p.reverse ? s.upRev : s.up) : p.reverse ? s.openRev : s.open;
+    const args = p.upper ? [ix.id, p.lower, p.upper] : [ix.id, p.lower];
+    const out: EngineDoc[] = [];
+    for (const row of stmt.iterate(...args) as Iterable<{ path: string; data: string; version: number }>) {
+      const data = decodeMap(JSON.parse(row.data));
+      if (!matches(q, row.path, data)) continue;
+      out.push({ path: row.path, version: row.version, data });
+      if (p.limit !== undefined && out.length >= p.limit) break;
+    }
+    if (p.reverse) out.reverse();
+    return out;
+  }
+
+  /** Applies the writes as one SQLite transaction, then pokes the watchers of what changed. */
+  commit(writes: EngineWrite[], options: CommitOptions = {}): CommitResult {
+    const touched = new Set<string>();
+    const time = Timestamp.now();
+    const env = { now: time };
+    const run = this.db.transaction(() => {
+      for (const r of options.reads ?? []) {
+        const cur = this.stmt.getDoc.get(r.path) as { version: number } | undefined;
+        if ((cur?.version ?? 0) !== r.version) {
+          throw new StoreError('aborted', `The transaction's read of ${r.path} is out of date`);
+        }
+      }
+      const version = this.version + 1;
+      const working = new Map<string, { before: StoreMap | null; after: StoreMap | null }>();
+      const current = (path: string): StoreMap | null => {
+        const w = working.get(path);
+        if (w) return w.after;
+        const row = this.stmt.getDoc.get(path) as { data: string } | undefined;
+        const before = row ? decodeMap(JSON.parse(row.data)) : null;
+        working.set(path, { before, after: before });
+        return before;
+      };
+      for (const w of writes) {
+        checkDocumentPath(w.path);
+        const existing = current(w.path);
+        let after: StoreMap | null;
+        if (w.kind === 'delete') after = null;
+        else if (w.kind === 'set')
+          after = w.merge ? applyMerge(existing, w.data, env) : applySet(w.data, env);
+        else {
+          if (!existing) throw notFound(w.path);
+          after = applyUpdate(existing, w.fields, env);
+        }
+        if (after) {
+          if (depthOf(after) > MAX_DEPTH) {
+            throw invalid(`${w.path}: a document must not be nested more than ${MAX_DEPTH} levels deep`);
+          }
+        }
+        working.get(w.path)!.after = after;
+      }
+      for (const [path, { before, after }] of working) {
+        options.check?.(path, before, after);
+        const cid = cidOf(path);
+        const indexes = this.indexesByCid.get(cid) ?? [];
+        if (before) {
+          for (const ix of indexes) {
+            const k = indexKey(ix.def, path, before);
+            if (k) this.stmt.delEntry.run(ix.id, k);
+          }
+        }
+        if (after) {
+          const text = JSON.stringify(encodeMap(after));
+          const size = Buffer.byteLength(text);
+          if (size > MAX_DOCUMENT_BYTES) {
+            throw invalid(
+              `${path}: a document must be at most 1 MiB, this one would be ${(size / 1048576).toFixed(1)} MiB`,
+            );
+          }
+          this.stmt.putDoc.run(path, cid, text, version);
+          for (const ix of indexes) {
+            const k = indexKey(ix.def, path, after);
+            if (k) this.stmt.putEntry.run(ix.id, k, path);
+          }
+        } else if (before) {
+          this.stmt.delDoc.run(path);
+        }
+        touched.add(path);
+      }
+      this.stmt.setVersion.run(version);
+      return version;
+    });
+    const version = run();
+    this.version = version;
+    this.notify(touched);
+    return { version, time };
+  }
+
+  private notify(paths: Set<string>): void {
+    const pokes = new Set<Poke>();
+    for (const path of paths) {
+      for (const p of this.docWatchers.get(path) ?? []) pokes.add(p);
+      for (const p of this.collectionWatchers.get(parentOf(path)) ?? []) pokes.add(p);
+      for (const p of this.groupWatchers.get(cidOf(path)) ?? []) pokes.add(p);
+    }
+    for (const p of pokes) {
+      try {
+        p();
+      } catch {
+        // A watcher handles its own failures; one that throws must not stop the others.
+      }
+    }
+  }
+
+  private watch(map: Map<string, Set<Poke>>, key: string, poke: Poke): () => void {
+    const set = map.get(key) ?? new Set();
+    set.add(poke);
+    map.set(key, set);
+    return () => {
+      set.delete(poke);
+      if (set.size === 0 && map.get(key) === set) map.delete(key);
+    };
+  }
+
+  watchDoc(path: string, poke: Poke): () => void {
+    return this.watch(this.docWatchers, path, poke);
+  }
+
+  watchQuery(q: CheckedQuery, poke: Poke): () => void {
+    return q.group
+      ? this.watch(this.groupWatchers, q.cid, poke)
+      : this.watch(this.collectionWatchers, q.collection, poke);
+  }
+
+  /** Removes every document (the seed's reset). */
+  clear(): void {
+    this.db.exec(`DELETE FROM store_docs; DELETE FROM store_index_entries;`);
+  }
+
+  isEmpty(): boolean {
+    return !this.db.prepare(`SELECT 1 FROM store_docs LIMIT 1`).get();
+  }
+}

@@ -1,0 +1,193 @@
+/**
+ * Order-preserving byte keys for store values. Comparing two keys byte by byte gives the store's
+ * value order: null < booleans < numbers < timestamps < texts (UTF-8 byte order) < references
+ * < lists < maps. Every encoding is prefix-free, so inverting the bytes reverses the order
+ * (descending index fields) and concatenated keys compare field by field.
+ */
+import { FieldValue, Timestamp } from '@/platform/store/values';
+import { ReferenceValue, isPlainMap, type StoreMap, type StoreValue } from '@/platform/store/wire';
+
+export const KIND = {
+  null: 0x05,
+  boolean: 0x0a,
+  number: 0x0f,
+  timestamp: 0x14,
+  text: 0x19,
+  reference: 0x23,
+  list: 0x2d,
+  map: 0x32,
+} as const;
+
+const END = 0x00;
+
+class KeyWriter {
+  buf = Buffer.allocUnsafe(64);
+  len = 0;
+  private ensure(n: number): void {
+    if (this.len + n <= this.buf.length) return;
+    const next = Buffer.allocUnsafe(Math.max(this.buf.length * 2, this.len + n));
+    this.buf.copy(next, 0, 0, this.len);
+    this.buf = next;
+  }
+  byte(b: number): void {
+    this.ensure(1);
+    this.buf[this.len++] = b;
+  }
+  bytes(b: Uint8Array): void {
+    this.ensure(b.length);
+    this.buf.set(b, this.len);
+    this.len += b.length;
+  }
+  double(v: number): void {
+    this.ensure(8);
+    if (Number.isNaN(v)) {
+      this.buf.fill(0, this.len, this.len + 8);
+    } else {
+      this.buf.writeDoubleBE(v === 0 ? 0 : v, this.len);
+      if (this.buf[this.len]! & 0x80) {
+        for (let i = 0; i < 8; i++) this.buf[this.len + i] = ~this.buf[this.len + i]! & 0xff;
+      } else {
+        this.buf[this.len] = this.buf[this.len]! | 0x80;
+      }
+    }
+    this.len += 8;
+  }
+  text(s: string): void {
+    const raw = Buffer.from(s, 'utf8');
+    if (raw.includes(0)) {
+      for (const b of raw) {
+        this.byte(b);
+        if (b === 0) this.byte(0xff);
+      }
+    } else {
+      this.bytes(raw);
+    }
+    this.byte(0x00);
+    this.byte(0x01);
+  }
+  result(): Buffer {
+    return Buffer.from(this.buf.subarray(0, this.len));
+  }
+}
+
+export function kindOf(v: StoreValue): number {
+  if (v === null) return KIND.null;
+  switch (typeof v) {
+    case 'boolean':
+      return KIND.boolean;
+    case 'number':
+      return KIND.number;
+    case 'string':
+      return KIND.text;
+  }
+  if (v instanceof Timestamp) return KIND.timestamp;
+  if (v instanceof ReferenceValue) return KIND.reference;
+  if (Array.isArray(v)) return KIND.list;
+  if (v instanceof FieldValue) throw new Error('A field value sentinel has no order');
+  return KIND.map;
+}
+
+function write(w: KeyWriter, v: StoreValue): void {
+  const kind = kindOf(v);
+  w.byte(kind);
+  switch (kind) {
+    case KIND.null:
+      return;
+    case KIND.boolean:
+      w.byte(v ? 1 : 0);
+      return;
+    case KIND.number:
+      w.double(v as number);
+      return;
+    case KIND.timestamp: {
+      const t = v as Timestamp;
+      // Seconds as a sign-flipped 64-bit whole number, then the nanoseconds.
+      const b = Buffer.allocUnsafe(12);
+      b.writeBigUInt64BE(BigInt.asUintN(64, BigInt(t.seconds)) ^ (1n << 63n), 0);
+      b.writeUInt32BE(t.nanoseconds, 8);
+      w.bytes(b);
+      return;
+    }
+    case KIND.text:
+      w.text(v as string);
+      return;
+    case KIND.reference:
+      for (const s of (v as ReferenceValue).path.split('/')) {
+        w.byte(KIND.text);
+        w.text(s);
+      }
+      w.byte(END);
+      return;
+    case KIND.list:
+      for (const e of v as StoreValue[]) write(w, e);
+      w.byte(END);
+      return;
+    default: {
+      const m = v as StoreMap;
+      const keys = Object.keys(m).sort(compareUtf8);
+      for (const k of keys) {
+        w.byte(KIND.text);
+        w.text(k);
+        write(w, m[k]!);
+      }
+      w.byte(END);
+    }
+  }
+}
+
+export function encodeKey(v: StoreValue): Buffer {
+  const w = new KeyWriter();
+  write(w, v);
+  return w.result();
+}
+
+export function invert(b: Buffer): Buffer {
+  const out = Buffer.allocUnsafe(b.length);
+  for (let i = 0; i < b.length; i++) out[i] = ~b[i]! & 0xff;
+  return out;
+}
+
+export function encodeDir(v: StoreValue, dir: 'asc' | 'desc'): Buffer {
+  const k = encodeKey(v);
+  return dir === 'desc' ? invert(k) : k;
+}
+
+/** The smallest key greater than every key that starts with `prefix`, or null when there is none. */
+export function prefixEnd(prefix: Buffer): Buffer | null {
+  const out = Buffer.from(prefix);
+  for (let i = out.length - 1; i >= 0; i--) {
+    if (out[i]! < 0xff) {
+      out[i] = out[i]! + 1;
+      return out.subarray(0, i + 1);
+    }
+  }
+  return null;
+}
+
+const utf8 = new TextEncoder();
+
+/** Texts in UTF-8 byte order (JavaScript's own order differs beyond U+FFFF). */
+export function compareUtf8(a: string, b: string): number {
+  if (a === b) return 0;
+  // Fast path: code units below the surrogate range order the same in UTF-16 and UTF-8.
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const ca = a.charCodeAt(i);
+    const cb = b.charCodeAt(i);
+    if (ca !== cb) {
+      if (ca < 0xd800 && cb < 0xd800) return ca - cb;
+      return Buffer.compare(Buffer.from(utf8.encode(a.slice(i))), Buffer.from(utf8.encode(b.slice(i))));
+    }
+  }
+  return a.length - b.length;
+}
+
+export function compareValues(a: StoreValue, b: StoreValue): number {
+  return Buffer.compare(encodeKey(a), encodeKey(b));
+}
+
+export function valuesEqual(a: StoreValue, b: StoreValue): boolean {
+  return compareValues(a, b) === 0;
+}
+
+export { isPlainMap };

@@ -1,0 +1,247 @@
+/**
+ * Queries inside the engine: the checked form of a query, which index answers it, the key range it
+ * scans, and the filter test every candidate document passes through.
+ */
+import {
+  DOCUMENT_ID,
+  RANGE_OPS,
+  ReferenceValue,
+  checkCollectionPath,
+  checkId,
+  decodeValue,
+  getField,
+  invalid,
+  queryOrdering,
+  type StoreMap,
+  type StoreValue,
+  type WireOrder,
+  type WireQuery,
+} from '@/platform/store/wire';
+import type { WhereFilterOp } from '@/platform/store/port';
+import { KIND, compareValues, encodeDir, encodeKey, kindOf, prefixEnd, valuesEqual } from './keys';
+
+export interface Filter {
+  field: string[];
+  op: WhereFilterOp;
+  value: StoreValue;
+}
+
+export interface IndexDef {
+  /** 'c': one collection (its path leads the key); 'g': every collection with this id. */
+  scope: 'c' | 'g';
+  cid: string;
+  fields: WireOrder[];
+}
+
+export interface Plan {
+  index: IndexDef;
+  lower: Buffer;
+  upper: Buffer | null;
+  reverse: boolean;
+  limit: number | undefined;
+  /** Filters checked on each candidate (all of them: the key range only narrows). */
+  filters: Filter[];
+}
+
+export interface CheckedQuery {
+  collection: string;
+  group: boolean;
+  cid: string;
+  filters: Filter[];
+  ordering: WireOrder[];
+  wire: WireQuery;
+}
+
+function isName(field: readonly string[]): boolean {
+  return field.length === 1 && field[0] === DOCUMENT_ID;
+}
+
+export function checkQuery(q: WireQuery): CheckedQuery {
+  if (!q || typeof q !== 'object' || typeof q.collection !== 'string') throw invalid('Malformed query');
+  let cid: string;
+  if (q.group) {
+    checkId(q.collection);
+    cid = q.collection;
+  } else {
+    cid = checkCollectionPath(q.collection).at(-1)!;
+  }
+  if (!Array.isArray(q.filters) || !Array.isArray(q.orderBy)) throw invalid('Malformed query');
+  const ordering = queryOrdering(q);
+  const filters: Filter[] = q.filters.map((f) => {
+    if (!Array.isArray(f.field) || f.field.length === 0) throw invalid('Malformed filter');
+    const value = decodeValue(f.value);
+    if (isName(f.field)) {
+      const toRef = (v: StoreValue) =>
+        typeof v === 'string' && !q.group ? new ReferenceValue(`${q.collection}/${v}`) : v;
+      return { field: f.field, op: f.op, value: Array.isArray(value) ? value.map(toRef) : toRef(value) };
+    }
+    return { field: f.field, op: f.op, value };
+  });
+  for (const f of filters) {
+    if ((f.value === null || Number.isNaN(f.value)) && f.op !== '==' && f.op !== '!=') {
+      if (RANGE_OPS.has(f.op)) throw invalid(`"${f.op}" cannot compare with ${String(f.value)}`);
+    }
+  }
+  return { collection: q.collection, group: !!q.group, cid, filters, ordering, wire: q };
+}
+
+export function fieldValue(path: string, data: StoreMap, field: readonly string[]): StoreValue | undefined {
+  if (isName(field)) return new ReferenceValue(path);
+  return getField(data, field);
+}
+
+function matchesFilter(path: string, data: StoreMap, f: Filter): boolean {
+  const v = fieldValue(path, data, f.field);
+  if (v === undefined) return false;
+  switch (f.op) {
+    case '==':
+      return valuesEqual(v, f.value);
+    case '!=':
+      return !valuesEqual(v, f.value);
+    case '<':
+    case '<=':
+    case '>':
+    case '>=': {
+      if (kindOf(v) !== kindOf(f.value)) return false;
+      const c = compareValues(v, f.value);
+      return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
+    }
+    case 'in':
+      return (f.value as StoreValue[]).some((x) => valuesEqual(v, x));
+    case 'not-in': {
+      const list = f.value as StoreValue[];
+      if (list.some((x) => x === null)) return false;
+      return !list.some((x) => valuesEqual(v, x));
+    }
+    case 'array-contains':
+      return Array.isArray(v) && v.some((x) => valuesEqual(x, f.value));
+    case 'array-contains-any':
+      return Array.isArray(v) && v.some((x) => (f.value as StoreValue[]).some((y) => valuesEqual(x, y)));
+    default:
+      throw invalid(`Unknown operator "${String(f.op)}"`);
+  }
+}
+
+/** Whether a document belongs to the query's collection and passes its filters and orderings. */
+export function matches(q: CheckedQuery, path: string, data: StoreMap): boolean {
+  const segments = path.split('/');
+  if (q.group) {
+    if (segments.at(-2) !== q.cid) return false;
+  } else if (segments.slice(0, -1).join('/') !== q.collection) {
+    return false;
+  }
+  for (const o of q.ordering) if (fieldValue(path, data, o.field) === undefined) return false;
+  return q.filters.every((f) => matchesFilter(path, data, f));
+}
+
+function docRefKey(path: string): StoreValue {
+  return new ReferenceValue(path);
+}
+
+/** The index key of a document, or null when it lacks a field of the index. */
+export function indexKey(def: IndexDef, path: string, data: StoreMap): Buffer | null {
+  const parts: Buffer[] = [];
+  if (def.scope === 'c') parts.push(encodeKey(path.split('/').slice(0, -1).join('/')));
+  for (const f of def.fields) {
+    if (isName(f.field)) {
+      parts.push(encodeDir(docRefKey(path), f.dir));
+      continue;
+    }
+    const v = getField(data, f.field);
+    if (v === undefined) return null;
+    parts.push(encodeDir(v, f.dir));
+  }
+  return Buffer.concat(parts);
+}
+
+export function indexId(def: IndexDef): string {
+  return JSON.stringify([def.scope, def.cid, def.fields.map((f) => [f.field, f.dir])]);
+}
+
+function maxBuf(a: Buffer, b: Buffer): Buffer {
+  return Buffer.compare(a, b) >= 0 ? a : b;
+}
+function minBuf(a: Buffer | null, b: Buffer | null): Buffer | null {
+  if (a === null) return b;
+  if (b === null) return a;
+  return Buffer.compare(a, b) <= 0 ? a : b;
+}
+
+/** Picks the index and the key range for a query. */
+export function plan(q: CheckedQuery): Plan {
+  // Equality filters lead the key (one per field, sorted, so equal shapes share an index);
+  // then the orderings, the document path last.
+  const eq = new Map<string, Filter>();
+  for (const f of q.filters) {
+    if (f.op !== '==' || isName(f.field)) continue;
+    const k = JSON.stringify(f.field);
+    if (!eq.has(k)) eq.set(k, f);
+  }
+  const ordered = new Set(q.ordering.map((o) => JSON.stringify(o.field)));
+  const eqFields = [...eq.entries()]
+    .filter(([k]) => !ordered.has(k))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const fields: WireOrder[] = [
+    ...eqFields.map(([, f]) => ({ field: f.field, dir: 'asc' as const })),
+    ...q.ordering,
+  ];
+  const index: IndexDef = { scope: q.group ? 'g' : 'c', cid: q.cid, fields };
+
+  const prefixParts: Buffer[] = [];
+  if (!q.group) prefixParts.push(encodeKey(q.collection));
+  for (const [, f] of eqFields) prefixParts.push(encodeKey(f.value));
+  const prefix: Buffer = Buffer.concat(prefixParts);
+  let lower: Buffer = prefix;
+  let upper: Buffer | null = prefixEnd(prefix);
+
+  // The first ordering narrows further: by an equality on it, or by its range filters.
+  const first = q.ordering[0]!;
+  const firstEq = eq.get(JSON.stringify(first.field));
+  if (firstEq && !isName(first.field)) {
+    const p = Buffer.concat([prefix, encodeDir(firstEq.value, first.dir)]);
+    lower = maxBuf(lower, p);
+    upper = minBuf(upper, prefixEnd(p));
+  } else if (!isName(first.field)) {
+    const desc = first.dir === 'desc';
+    for (const f of q.filters) {
+      if (!RANGE_OPS.has(f.op) || JSON.stringify(f.field) !== JSON.stringify(first.field)) continue;
+      const kind = kindOf(f.value);
+      const kindLo = Buffer.concat([prefix, Buffer.from([desc ? 0xff - kind : kind])]);
+      lower = maxBuf(lower, kindLo);
+      upper = minBuf(upper, prefixEnd(kindLo));
+      const at = Buffer.concat([prefix, encodeDir(f.value, first.dir)]);
+      const after = prefixEnd(at);
+      // In ascending keys "greater" lies above the bound; descending keys turn that round.
+      const above = (f.op === '>' || f.op === '>=') !== desc;
+      const inclusive = f.op === '>=' || f.op === '<=';
+      if (above) lower = maxBuf(lower, inclusive ? at : (after ?? at));
+      else upper = minBuf(upper, inclusive ? after : at);
+    }
+  }
+
+  // Cursors: values for the orderings in turn (the last one may be the document path).
+  const cursorKey = (values: StoreValue[]) =>
+    Buffer.concat([
+      prefix,
+      ...values.map((v, i) => {
+        const o = q.ordering[i]!;
+        if (isName(o.field) && typeof v === 'string') {
+          if (q.group) throw invalid('A collection group cursor needs a full document path');
+          v = new ReferenceValue(`${q.collection}/${v}`);
+        }
+        return encodeDir(v, o.dir);
+      }),
+    ]);
+  const w = q.wire;
+  if (w.startAt) {
+    const k = cursorKey(w.startAt.values.map((v) => decodeValue(v)));
+    lower = maxBuf(lower, w.startAt.inclusive ? k : (prefixEnd(k) ?? k));
+  }
+  if (w.endAt) {
+    const k = cursorKey(w.endAt.values.map((v) => decodeValue(v)));
+    upper = minBuf(upper, w.endAt.inclusive ? prefixEnd(k) : k);
+  }
+  return { index, lower, upper, reverse: !!w.limitToLast, limit: w.limit, filters: q.filters };
+}
+
+export { KIND };

@@ -1,0 +1,107 @@
+/**
+ * The store's WebSocket endpoint (/api/ws). Requests carry ids and are answered in order; listeners
+ * are multiplexed by their ids. A commit is answered only after the snapshots it caused have been
+ * sent on this connection, so a client that awaited its write already sees it in its listeners.
+ * The caller comes from the token of the connection's latest auth message, never from the URL.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { WebSocket } from 'ws';
+import type { Caller, ServerContext } from '../context';
+import { StoreError } from '@/platform/store/values';
+import type { ClientMessage, ServerMessage } from '@/platform/store/protocol';
+import type { StoreEngine } from './engine';
+import { StoreSession, toStoreError } from './session';
+
+const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
+export function registerStoreSocket(app: FastifyInstance, ctx: ServerContext, engine: StoreEngine): void {
+  app.get('/api/ws', { websocket: true }, (socket: WebSocket) => {
+    let caller: Caller | null = null;
+    const session = new StoreSession(engine, () => caller);
+    const listeners = new Map<number, () => void>();
+    let closed = false;
+    let queue: Promise<void> = Promise.resolve();
+
+    const send = (m: ServerMessage) => {
+      if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+    };
+    const fail = (id: number, err: unknown) => {
+      const e = toStoreError(err);
+      if (e.code === 'internal') app.log.error({ err }, 'store request failed');
+      send({ t: 'err', id, code: e.code, message: e.message });
+    };
+
+    const handle = async (m: ClientMessage): Promise<void> => {
+      switch (m.t) {
+        case 'auth': {
+          try {
+            caller = await ctx.resolveIdentity(m.token ?? null);
+          } catch {
+            caller = null;
+          }
+          session.recheck();
+          send({ t: 'ok', id: m.id, result: { uid: caller?.uid ?? null } });
+          return;
+        }
+        case 'get':
+          send({ t: 'ok', id: m.id, result: session.get(m.path) });
+          return;
+        case 'query':
+          send({ t: 'ok', id: m.id, result: session.query(m.query) });
+          return;
+        case 'count':
+          send({ t: 'ok', id: m.id, result: session.count(m.query) });
+          return;
+        case 'commit':
+          session.commit(m.writes, m.reads);
+          send({ t: 'ok', id: m.id, result: null });
+          return;
+        case 'listen': {
+          const lid = m.lid;
+          listeners.get(lid)?.();
+          let failed = false;
+          const onError = (err: StoreError) => {
+            failed = true;
+            listeners.delete(lid);
+            send({ t: 'lerr', lid, code: err.code, message: err.message });
+          };
+          const stop =
+            m.path !== undefined
+              ? session.listenDoc(m.path, (doc) => send({ t: 'doc', lid, doc }), onError)
+              : session.listenQuery(m.query!, (docs) => send({ t: 'docs', lid, docs }), onError);
+          if (closed) stop();
+          else if (!failed) listeners.set(lid, stop);
+          send({ t: 'ok', id: m.id, result: null });
+          return;
+        }
+        case 'unlisten':
+          listeners.get(m.lid)?.();
+          listeners.delete(m.lid);
+          send({ t: 'ok', id: m.id, result: null });
+          return;
+        default:
+          throw new StoreError('invalid-argument', 'Unknown request');
+      }
+    };
+
+    socket.on('message', (raw: Buffer, isBinary: boolean) => {
+      let m: ClientMessage;
+      try {
+        if (isBinary || raw.length > MAX_MESSAGE_BYTES) throw new Error('bad frame');
+        m = JSON.parse(raw.toString('utf8')) as ClientMessage;
+        if (!m || typeof m !== 'object' || typeof m.id !== 'number') throw new Error('bad message');
+      } catch {
+        send({ t: 'err', id: -1, code: 'invalid-argument', message: 'Malformed message' });
+        return;
+      }
+      // One request at a time, in arrival order: an auth message takes effect before what follows it.
+      queue = queue.then(() => handle(m).catch((err: unknown) => fail(m.id, err)));
+    });
+    socket.on('close', () => {
+      closed = true;
+      for (const stop of listeners.values()) stop();
+      listeners.clear();
+      session.close();
+    });
+  });
+}

@@ -1,0 +1,292 @@
+/**
+ * The document store adapter for the local back end: one WebSocket to /api/ws. Requests carry ids,
+ * listeners are multiplexed over the socket, the socket reconnects with backoff and restores its
+ * listeners and its sign-in, and while it is down calls fail at once with 'unavailable'.
+ */
+import type { DocumentStore } from './port';
+import { ClientStore } from './client';
+import type { StoreTransport, TransactionRead } from './transport';
+import { StoreError } from './values';
+import type { ClientMessage, ServerMessage } from './protocol';
+import type { WireDoc, WireQuery, WireWrite } from './wire';
+
+type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Request = Distribute<ClientMessage>;
+
+interface Pending {
+  resolve: (v: unknown) => void;
+  reject: (e: StoreError) => void;
+}
+
+interface ActiveListener {
+  lid: number;
+  request: Request;
+  onMessage: (m: ServerMessage) => void;
+  error: (err: StoreError) => void;
+}
+
+/** The constructor of a WebSocket: the browser's own, or the `ws` package's in Node. */
+export type WebSocketConstructor = new (url: string) => WebSocket;
+
+export interface LocalStoreOptions {
+  /** ws:// or wss:// address of /api/ws; by default the page's own origin. */
+  url?: string;
+  WebSocket?: WebSocketConstructor;
+  /** How long a call made while the first connection is being made waits for it. */
+  connectTimeoutMs?: number;
+  /** Longest pause between reconnection attempts. */
+  maxBackoffMs?: number;
+}
+
+export interface LocalStore extends DocumentStore {
+  /** Sends the caller's token (null after sign-out); listeners are then checked again against the rules. */
+  setAuthToken(token: string | null): Promise<void>;
+  /** Closes the socket for good. */
+  close(): void;
+}
+
+function unavailable(): StoreError {
+  return new StoreError('unavailable', 'The back end cannot be reached; check the connection and try again');
+}
+
+export class SocketTransport implements StoreTransport {
+  private readonly url: string;
+  private readonly Impl: WebSocketConstructor;
+  private readonly connectTimeoutMs: number;
+  private readonly maxBackoffMs: number;
+  private socket: WebSocket | null = null;
+  private state: 'connecting' | 'open' | 'down' | 'closed' = 'connecting';
+  private nextId = 1;
+  private nextLid = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listeners = new Map<number, ActiveListener>();
+  private waiting: (() => void)[] = [];
+  private backoff = 250;
+  private token: string | null = null;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(options: LocalStoreOptions = {}) {
+    this.url = options.url ?? defaultUrl();
+    const Impl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
+    if (!Impl) throw new Error('No WebSocket implementation available');
+    this.Impl = Impl;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+    this.maxBackoffMs = options.maxBackoffMs ?? 5_000;
+    this.connect();
+  }
+
+  private connect(): void {
+    if (this.state === 'closed') return;
+    let socket: WebSocket;
+    try {
+      socket = new this.Impl(this.url);
+    } catch {
+      this.down();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.state = 'open';
+      this.backoff = 250;
+      // Sign-in and listeners first, so that they take effect before any waiting call.
+      if (this.token !== null) this.sendRaw({ t: 'auth', id: this.id(), token: this.token });
+      for (const l of this.listeners.values()) this.sendRaw({ ...l.request, id: this.id() } as ClientMessage);
+      const waiting = this.waiting;
+      this.waiting = [];
+      for (const w of waiting) w();
+    };
+    socket.onmessage = (ev: MessageEvent) => {
+      if (this.socket === socket) this.receive(String(ev.data));
+    };
+    socket.onclose = () => {
+      if (this.socket === socket) this.down();
+    };
+    socket.onerror = () => {
+      // A close event follows; it does the clean-up.
+    };
+  }
+
+  private down(): void {
+    this.socket = null;
+    if (this.state !== 'closed') this.state = 'down';
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(unavailable());
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) w();
+    if (this.state === 'closed') return;
+    const delay = this.backoff;
+    this.backoff = Math.min(this.backoff * 2, this.maxBackoffMs);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (this.state === 'down') {
+        this.state = 'connecting';
+        this.connect();
+      }
+    }, delay);
+  }
+
+  close(): void {
+    this.state = 'closed';
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(new StoreError('cancelled', 'The store was closed'));
+    this.listeners.clear();
+  }
+
+  private id(): number {
+    return this.nextId++;
+  }
+
+  private sendRaw(m: ClientMessage): void {
+    this.socket!.send(JSON.stringify(m));
+  }
+
+  private receive(text: string): void {
+    let m: ServerMessage;
+    try {
+      m = JSON.parse(text) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (m.t === 'ok' || m.t === 'err') {
+      const p = this.pending.get(m.id);
+      if (!p) return;
+      this.pending.delete(m.id);
+      if (m.t === 'ok') p.resolve(m.result);
+      else p.reject(new StoreError(m.code, m.message));
+      return;
+    }
+    this.listeners.get(m.lid)?.onMessage(m);
+  }
+
+  /** Waits for the first connection (bounded); fails at once while the back end is known to be down. */
+  private async ready(): Promise<void> {
+    if (this.state === 'open') return;
+    if (this.state !== 'connecting') throw unavailable();
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiting = this.waiting.filter((w) => w !== done);
+        reject(unavailable());
+      }, this.connectTimeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        if (this.state === 'open') resolve();
+        else reject(unavailable());
+      };
+      this.waiting.push(done);
+    });
+  }
+
+  private async request<T>(req: Request): Promise<T> {
+    await this.ready();
+    const id = this.id();
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
+      try {
+        this.sendRaw({ ...req, id } as ClientMessage);
+      } catch {
+        this.pending.delete(id);
+        reject(unavailable());
+      }
+    });
+  }
+
+  async setAuthToken(token: string | null): Promise<void> {
+    this.token = token;
+    if (this.state === 'open') await this.request({ t: 'auth', token });
+  }
+
+  get(path: string): Promise<WireDoc | null> {
+    return this.request({ t: 'get', path });
+  }
+  query(query: WireQuery): Promise<WireDoc[]> {
+    return this.request({ t: 'query', query });
+  }
+  count(query: WireQuery): Promise<number> {
+    return this.request({ t: 'count', query });
+  }
+  async commit(writes: WireWrite[], reads?: TransactionRead[]): Promise<void> {
+    await this.request(reads ? { t: 'commit', writes, reads } : { t: 'commit', writes });
+  }
+
+  listenDoc(path: string, next: (doc: WireDoc | null) => void, error: (err: StoreError) => void): () => void {
+    return this.listen({ t: 'listen', lid: 0, path }, (m) => m.t === 'doc' && next(m.doc), error);
+  }
+
+  listenQuery(
+    query: WireQuery,
+    next: (docs: WireDoc[]) => void,
+    error: (err: StoreError) => void,
+  ): () => void {
+    return this.listen({ t: 'listen', lid: 0, query }, (m) => m.t === 'docs' && next(m.docs), error);
+  }
+
+  private listen(
+    base: Extract<Request, { t: 'listen' }>,
+    onData: (m: ServerMessage) => void,
+    error: (err: StoreError) => void,
+  ): () => void {
+    const lid = this.nextLid++;
+    const request: Request = { ...base, lid };
+    const stopLocal = () => this.listeners.delete(lid);
+    const listener: ActiveListener = {
+      lid,
+      request,
+      error,
+      onMessage: (m) => {
+        if (m.t === 'lerr') {
+          stopLocal();
+          error(new StoreError(m.code, m.message));
+        } else onData(m);
+      },
+    };
+    this.listeners.set(lid, listener);
+    const start = () => {
+      if (this.state !== 'open') return; // sent on (re)connection
+      const id = this.id();
+      this.pending.set(id, {
+        resolve: () => {},
+        reject: (e) => {
+          if (e.code === 'unavailable') return; // restored on reconnection
+          if (this.listeners.delete(lid)) error(e);
+        },
+      });
+      this.sendRaw({ ...request, id } as ClientMessage);
+    };
+    if (this.state === 'connecting' || this.state === 'open') start();
+    else {
+      queueMicrotask(() => {
+        if (this.listeners.delete(lid)) error(unavailable());
+      });
+    }
+    return () => {
+      if (!this.listeners.delete(lid)) return;
+      if (this.state === 'open') {
+        const id = this.id();
+        this.pending.set(id, { resolve: () => {}, reject: () => {} });
+        this.sendRaw({ t: 'unlisten', id, lid });
+      }
+    };
+  }
+}
+
+function defaultUrl(): string {
+  const loc = (globalThis as { location?: Location }).location;
+  if (!loc) throw new Error('The local store needs a url outside the browser');
+  return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}/api/ws`;
+}
+
+export function createLocalStore(options: LocalStoreOptions = {}): LocalStore {
+  const transport = new SocketTransport(options);
+  const store = new ClientStore(transport) as ClientStore & LocalStore;
+  store.setAuthToken = (token) => transport.setAuthToken(token);
+  store.close = () => transport.close();
+  return store;
+}

@@ -1,0 +1,20 @@
+/** The messages of the store's WebSocket (/api/ws), shared by the browser adapter and the back end. */
+import type { StoreErrorCode } from './values';
+import type { TransactionRead } from './transport';
+import type { WireDoc, WireQuery, WireWrite } from './wire';
+
+export type ClientMessage =
+  | { t: 'auth'; id: number; token: string | null }
+  | { t: 'get'; id: number; path: string }
+  | { t: 'query'; id: number; query: WireQuery }
+  | { t: 'count'; id: number; query: WireQuery }
+  | { t: 'commit'; id: number; writes: WireWrite[]; reads?: TransactionRead[] }
+  | { t: 'listen'; id: number; lid: number; path?: string; query?: WireQuery }
+  | { t: 'unlisten'; id: number; lid: number };
+
+export type ServerMessage =
+  | { t: 'ok'; id: number; result: unknown }
+  | { t: 'err'; id: number; code: StoreErrorCode; message: string }
+  | { t: 'doc'; lid: number; doc: WireDoc | null }
+  | { t: 'docs'; lid: number; docs: WireDoc[] }
+  | { t: 'lerr'; lid: number; code: StoreErrorCode; message: string };

@@ -1,0 +1,23 @@
+/** What an adapter of the store needs from a back end: the local WebSocket, or the engine in-process. */
+import type { StoreError } from './values';
+import type { WireDoc, WireQuery, WireWrite } from './wire';
+
+export interface TransactionRead {
+  path: string;
+  /** The version read; 0 for a missing document. */
+  version: number;
+}
+
+export interface StoreTransport {
+  get(path: string): Promise<WireDoc | null>;
+  query(query: WireQuery): Promise<WireDoc[]>;
+  count(query: WireQuery): Promise<number>;
+  /** Applies the writes together; with `reads`, fails with 'aborted' when one of them has changed. */
+  commit(writes: WireWrite[], reads?: TransactionRead[]): Promise<void>;
+  listenDoc(path: string, next: (doc: WireDoc | null) => void, error: (err: StoreError) => void): () => void;
+  listenQuery(
+    query: WireQuery,
+    next: (docs: WireDoc[]) => void,
+    error: (err: StoreError) => void,
+  ): () => void;
+}

@@ -1,0 +1,394 @@
+/**
+ * What the store's adapters and the back end exchange: JSON-safe values, queries and writes, and the
+ * path and query checks both sides apply. Shared by the browser adapter and the back end's engine.
+ */
+import { FieldPath, FieldValue, StoreError, Timestamp, type FieldValueKind } from './values';
+import type { OrderByDirection, WhereFilterOp } from './port';
+
+/** A document reference as a stored value: just its path. */
+export class ReferenceValue {
+  readonly path: string;
+  constructor(path: string) {
+    this.path = path;
+  }
+}
+
+/**
+ * Values inside the store (after decoding): null, boolean, number, text, Timestamp, ReferenceValue,
+ * lists and plain maps, and FieldValue sentinels inside writes.
+ */
+export type StoreValue =
+  null | boolean | number | string | Timestamp | ReferenceValue | FieldValue | StoreValue[] | StoreMap;
+export interface StoreMap {
+  [key: string]: StoreValue;
+}
+
+/** JSON form: maps are objects unless a key starts with "$" (then {"$m": map}); special values are tagged. */
+export type WireValue = unknown;
+
+export const MAX_DEPTH = 20;
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export function invalid(message: string): StoreError {
+  return new StoreError('invalid-argument', message);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paths
+
+/** Splits and checks a slash-separated path; every segment must be a usable id. */
+export function splitPath(path: string): string[] {
+  if (typeof path !== 'string' || path === '') throw invalid('A path must be a non-empty text');
+  const segments = path.split('/');
+  for (const s of segments) checkId(s, path);
+  return segments;
+}
+
+export function checkId(id: string, where?: string): void {
+  const at = where ? ` in "${where}"` : '';
+  if (typeof id !== 'string') throw invalid(`A path segment must be a text${at}`);
+  if (id === '') throw invalid(`A path segment must not be empty${at}`);
+  if (id === '.' || id === '..') throw invalid(`A path segment must not be "${id}"${at}`);
+  if (id.includes('/')) throw invalid(`An id must not hold "/": "${id}"`);
+  if (/^__.*__$/.test(id)) throw invalid(`Ids of the form __x__ are reserved: "${id}"`);
+  if (new TextEncoder().encode(id).length > 1500) throw invalid('An id must be at most 1500 bytes');
+}
+
+export function checkDocumentPath(path: string): string[] {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 0) {
+    throw invalid(`"${path}" is not a document path: it has an odd number of segments`);
+  }
+  return segments;
+}
+
+export function checkCollectionPath(path: string): string[] {
+  const segments = splitPath(path);
+  if (segments.length % 2 !== 1) {
+    throw invalid(`"${path}" is not a collection path: it has an even number of segments`);
+  }
+  return segments;
+}
+
+export function joinPath(parent: string, id: string): string {
+  checkId(id, parent);
+  return `${parent}/${id}`;
+}
+
+const AUTO_ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A new 20-character random id. */
+export function autoId(): string {
+  const bytes = new Uint8Array(20);
+  crypto.getRandomValues(bytes);
+  let id = '';
+  // 248 is the largest multiple of 62 below 256: rejecting above it keeps the characters uniform.
+  for (let i = 0; id.length < 20; i++) {
+    if (i >= bytes.length) {
+      crypto.getRandomValues(bytes);
+      i = 0;
+    }
+    const b = bytes[i]!;
+    if (b < 248) id += AUTO_ID_CHARS[b % 62];
+  }
+  return id;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Field paths
+
+export const DOCUMENT_ID = '__name__';
+
+export function fieldSegments(field: string | FieldPath): string[] {
+  if (field instanceof FieldPath) return [...field.segments];
+  if (typeof field !== 'string' || field === '') throw invalid('A field path must be a non-empty text');
+  if (field === DOCUMENT_ID) return [DOCUMENT_ID];
+  const segments = field.split('.');
+  if (segments.some((s) => s === '')) throw invalid(`"${field}" is not a valid field path`);
+  return segments;
+}
+
+export function fieldKey(segments: readonly string[]): string {
+  return segments
+    .map((s) => (/^[A-Za-z_][A-Za-z_0-9]*$/.test(s) ? s : '`' + s.replace(/[`\\]/g, '\\$&') + '`'))
+    .join('.');
+}
+
+export function isPlainMap(v: unknown): v is Record<string, unknown> {
+  if (v === null || typeof v !== 'object') return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+/** The value at a field path, or undefined. */
+export function getField(
+  data: StoreMap | undefined | null,
+  segments: readonly string[],
+): StoreValue | undefined {
+  let cur: StoreValue | undefined = data ?? undefined;
+  for (const s of segments) {
+    if (cur === null || cur === undefined || !isPlainMap(cur)) return undefined;
+    if (!Object.prototype.hasOwnProperty.call(cur, s)) return undefined;
+    cur = (cur as StoreMap)[s];
+  }
+  return cur;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Values to and from JSON
+
+interface RefLike {
+  type: 'document';
+  path: string;
+}
+
+function isRefLike(v: unknown): v is RefLike {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    (v as RefLike).type === 'document' &&
+    typeof (v as RefLike).path === 'string'
+  );
+}
+
+/**
+ * Checks and converts an app value into a store value: refuses what the store cannot hold
+ * (undefined, functions, class instances, too deep nesting).
+ */
+export function toStoreValue(v: unknown, depth = 0, allowSentinels = true): StoreValue {
+  if (depth > MAX_DEPTH) throw invalid(`A document must not be nested more than ${MAX_DEPTH} levels deep`);
+  if (v === null) return null;
+  switch (typeof v) {
+    case 'boolean':
+    case 'string':
+      return v;
+    case 'number':
+      return v;
+    case 'undefined':
+      throw invalid('undefined is not a storable value (use null or deleteField())');
+    case 'object':
+      break;
+    default:
+      throw invalid(`A ${typeof v} is not a storable value`);
+  }
+  if (v instanceof Timestamp) return v;
+  if (v instanceof ReferenceValue) return v;
+  if (v instanceof FieldValue) {
+    if (!allowSentinels) throw invalid(`FieldValue.${v.kind}() is not allowed here`);
+    return v;
+  }
+  if (v instanceof Date) return Timestamp.fromDate(v);
+  if (isRefLike(v)) return new ReferenceValue(v.path);
+  if (Array.isArray(v)) {
+    return v.map((e) => {
+      if (Array.isArray(e)) throw invalid('A list must not directly hold another list');
+      if (e instanceof FieldValue) throw invalid(`FieldValue.${e.kind}() cannot sit inside a list`);
+      return toStoreValue(e, depth + 1, false);
+    });
+  }
+  if (isPlainMap(v)) {
+    const out: StoreMap = {};
+    for (const [k, e] of Object.entries(v)) {
+      if (k === '') throw invalid('A map key must not be empty');
+      out[k] = toStoreValue(e, depth + 1, allowSentinels);
+    }
+    return out;
+  }
+  throw invalid(`A ${(v as object).constructor?.name ?? 'object'} is not a storable value`);
+}
+
+export function toStoreMap(v: unknown, allowSentinels = true): StoreMap {
+  if (!isPlainMap(v)) throw invalid('Document data must be a plain map');
+  return toStoreValue(v, 0, allowSentinels) as StoreMap;
+}
+
+export function encodeValue(v: StoreValue): WireValue {
+  if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
+  if (typeof v === 'number') {
+    if (Number.isFinite(v) && !Object.is(v, -0)) return v;
+    return { $n: Number.isNaN(v) ? 'NaN' : Object.is(v, -0) ? '-0' : v > 0 ? 'Infinity' : '-Infinity' };
+  }
+  if (v instanceof Timestamp) return { $t: [v.seconds, v.nanoseconds] };
+  if (v instanceof ReferenceValue) return { $r: v.path };
+  if (v instanceof FieldValue) {
+    const operand = Array.isArray(v.operand) ? (v.operand as StoreValue[]).map(encodeValue) : v.operand;
+    return operand === undefined ? { $f: v.kind } : { $f: v.kind, v: operand };
+  }
+  if (Array.isArray(v)) return v.map(encodeValue);
+  const out: Record<string, WireValue> = {};
+  let escape = false;
+  for (const [k, e] of Object.entries(v)) {
+    if (k.startsWith('$')) escape = true;
+    out[k] = encodeValue(e);
+  }
+  return escape ? { $m: out } : out;
+}
+
+export function encodeMap(m: StoreMap): Record<string, WireValue> {
+  const out: Record<string, WireValue> = {};
+  for (const [k, e] of Object.entries(m)) out[k] = encodeValue(e);
+  return out;
+}
+
+export function decodeValue(w: WireValue, depth = 0): StoreValue {
+  if (depth > MAX_DEPTH + 2) throw invalid('A value is nested too deep');
+  if (w === null || typeof w === 'boolean' || typeof w === 'string' || typeof w === 'number') return w;
+  if (Array.isArray(w)) return w.map((e) => decodeValue(e, depth + 1));
+  if (typeof w !== 'object') throw invalid('Malformed value');
+  const o = w as Record<string, unknown>;
+  const keys = Object.keys(o);
+  if (keys.length >= 1 && keys[0]!.startsWith('$')) {
+    if ('$n' in o) {
+      const n = o.$n;
+      return n === 'NaN' ? NaN : n === '-0' ? -0 : n === 'Infinity' ? Infinity : -Infinity;
+    }
+    if ('$t' in o) {
+      const [s, ns] = o.$t as [number, number];
+      return new Timestamp(s, ns);
+    }
+    if ('$r' in o) return new ReferenceValue(String(o.$r));
+    if ('$f' in o) return decodeFieldValue(o.$f as FieldValueKind, o.v, depth);
+    if ('$m' in o) return decodeMap(o.$m, depth + 1);
+  }
+  return decodeMap(o, depth);
+}
+
+function decodeFieldValue(kind: FieldValueKind, operand: unknown, depth: number): FieldValue {
+  switch (kind) {
+    case 'serverTimestamp':
+      return FieldValue.serverTimestamp();
+    case 'deleteField':
+      return FieldValue.deleteField();
+    case 'increment':
+      if (typeof operand !== 'number') throw invalid('increment needs a number');
+      return FieldValue.increment(operand);
+    case 'arrayUnion':
+    case 'arrayRemove': {
+      if (!Array.isArray(operand)) throw invalid(`${kind} needs a list`);
+      const elements = operand.map((e) => decodeValue(e, depth + 1));
+      return kind === 'arrayUnion' ? FieldValue.arrayUnion(...elements) : FieldValue.arrayRemove(...elements);
+    }
+    default:
+      throw invalid(`Unknown field value "${String(kind)}"`);
+  }
+}
+
+export function decodeMap(w: unknown, depth = 0): StoreMap {
+  if (!isPlainMap(w)) throw invalid('Malformed map');
+  const out: StoreMap = {};
+  for (const [k, e] of Object.entries(w)) out[k] = decodeValue(e, depth + 1);
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Queries and writes
+
+export interface WireFilter {
+  field: string[];
+  op: WhereFilterOp;
+  value: WireValue;
+}
+
+export interface WireOrder {
+  field: string[];
+  dir: OrderByDirection;
+}
+
+export interface WireCursor {
+  values: WireValue[];
+  /** startAt / endAt include the cursor's position; startAfter / endBefore do not. */
+  inclusive: boolean;
+}
+
+export interface WireQuery {
+  /** The collection path, or for a collection group its id. */
+  collection: string;
+  group: boolean;
+  filters: WireFilter[];
+  orderBy: WireOrder[];
+  limit?: number;
+  limitToLast?: boolean;
+  startAt?: WireCursor;
+  endAt?: WireCursor;
+}
+
+export type WireWrite =
+  | { kind: 'set'; path: string; data: Record<string, WireValue>; merge?: boolean }
+  | { kind: 'update'; path: string; fields: [string[], WireValue][] }
+  | { kind: 'delete'; path: string };
+
+/** A document as the back end sends it: `version` changes on every write of it. */
+export interface WireDoc {
+  path: string;
+  version: number;
+  data: Record<string, WireValue>;
+}
+
+export const INEQUALITY_OPS: ReadonlySet<WhereFilterOp> = new Set(['<', '<=', '>', '>=', '!=', 'not-in']);
+export const RANGE_OPS: ReadonlySet<WhereFilterOp> = new Set(['<', '<=', '>', '>=']);
+export const MAX_DISJUNCTION = 30;
+
+function sameField(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((s, i) => s === b[i]);
+}
+
+/**
+ * Checks a query's shape and gives its full ordering: the explicit orderings, else the inequality
+ * field ascending; the document path comes last, in the direction of the last ordering.
+ */
+export function queryOrdering(q: WireQuery): WireOrder[] {
+  let inequality: string[] | null = null;
+  const counts = new Map<WhereFilterOp, number>();
+  for (const f of q.filters) {
+    counts.set(f.op, (counts.get(f.op) ?? 0) + 1);
+    if (INEQUALITY_OPS.has(f.op)) {
+      if (inequality && !sameField(inequality, f.field)) {
+        throw invalid(
+          `A query may filter with a range or inequality on one field only, not on "${fieldKey(inequality)}" and "${fieldKey(f.field)}"`,
+        );
+      }
+      inequality = f.field;
+    }
+    if (f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any') {
+      if (!Array.isArray(f.value)) throw invalid(`"${f.op}" needs a list of values`);
+      if (f.value.length === 0) throw invalid(`"${f.op}" needs a non-empty list of values`);
+      const max = f.op === 'not-in' ? 10 : MAX_DISJUNCTION;
+      if (f.value.length > max)
+        throw invalid(`"${f.op}" accepts at most ${max} values, got ${f.value.length}`);
+    }
+  }
+  if ((counts.get('array-contains') ?? 0) > 1)
+    throw invalid('A query may hold at most one "array-contains" filter');
+  if ((counts.get('not-in') ?? 0) > 1) throw invalid('A query may hold at most one "not-in" filter');
+  if ((counts.get('not-in') ?? 0) > 0 && (counts.get('!=') ?? 0) > 0) {
+    throw invalid('A query may not combine "not-in" with "!="');
+  }
+  if ((counts.get('array-contains-any') ?? 0) > 1)
+    throw invalid('A query may hold at most one "array-contains-any" filter');
+  const orders = q.orderBy.filter((o) => !(o.field.length === 1 && o.field[0] === DOCUMENT_ID));
+  const explicitName = q.orderBy.find((o) => o.field.length === 1 && o.field[0] === DOCUMENT_ID);
+  if (explicitName && q.orderBy[q.orderBy.length - 1] !== explicitName) {
+    throw invalid('An ordering by the document id must come last');
+  }
+  let result: WireOrder[];
+  if (orders.length > 0) {
+    if (inequality && !sameField(orders[0]!.field, inequality)) {
+      throw invalid(`The first ordering must be on the inequality field "${fieldKey(inequality)}"`);
+    }
+    result = orders;
+  } else if (inequality) {
+    result = [{ field: inequality, dir: 'asc' }];
+  } else {
+    result = [];
+  }
+  const lastDir = explicitName?.dir ?? result[result.length - 1]?.dir ?? 'asc';
+  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 0)) {
+    throw invalid('A limit must be a whole number of zero or more');
+  }
+  if (q.limitToLast && q.orderBy.length === 0) throw invalid('limitToLast needs at least one orderBy');
+  for (const c of [q.startAt, q.endAt]) {
+    if (c && c.values.length > result.length + 1)
+      throw invalid('A cursor holds more values than the query has orderings');
+  }
+  return [...result, { field: [DOCUMENT_ID], dir: lastDir }];
+}
