@@ -19,6 +19,7 @@ import {
 import { applyMerge, applySet, applyUpdate, notFound } from './apply';
 import { checkQuery, indexId, indexKey, matches, plan, type CheckedQuery, type IndexDef } from './query';
 import type { WireQuery } from '@/platform/store/wire';
+import { TransactionLocks } from './locks';
 
 export interface EngineDoc {
   path: string;
@@ -77,6 +78,8 @@ export class StoreEngine {
   private readonly collectionWatchers = new Map<string, Set<Poke>>();
   private readonly groupWatchers = new Map<string, Set<Poke>>();
   private version: number;
+  /** Read locks of transactions, shared by every session. */
+  readonly locks = new TransactionLocks();
   private readonly stmt: ReturnType<StoreEngine['prepare']>;
 
   constructor(db: Db) {
@@ -164,6 +167,9 @@ export class StoreEngine {
     return ix;
   }
 
+  /** How many index entries the last query read (tests check that a page query reads only its page). */
+  lastScanned = 0;
+
   /** Index shapes in use (for diagnostics and the benchmark). */
   indexCount(): number {
     return this.indexes.size;
@@ -188,7 +194,9 @@ export class StoreEngine {
     const stmt = p.upper ? (p.reverse ? s.upRev : s.up) : p.reverse ? s.openRev : s.open;
     const args = p.upper ? [ix.id, p.lower, p.upper] : [ix.id, p.lower];
     const out: EngineDoc[] = [];
+    this.lastScanned = 0;
     for (const row of stmt.iterate(...args) as Iterable<{ path: string; data: string; version: number }>) {
+      this.lastScanned++;
       const data = decodeMap(JSON.parse(row.data));
       if (!matches(q, row.path, data)) continue;
       out.push({ path: row.path, version: row.version, data });

@@ -10,6 +10,7 @@ import type { StoreError } from '@/platform/store/values';
 import type { Caller } from '../context';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError, type Identity } from './session';
+import type { RuleSet } from './rules';
 
 /** Runs a session call as the port expects: asynchronous, with failures as StoreErrors. */
 function call<T>(fn: () => T): Promise<T> {
@@ -28,12 +29,17 @@ function deferred<A>(fn: (a: A) => void): (a: A) => void {
 export class InProcessTransport implements StoreTransport {
   readonly session: StoreSession;
 
-  constructor(engine: StoreEngine, identity: () => Identity) {
-    this.session = new StoreSession(engine, identity);
+  constructor(engine: StoreEngine, identity: () => Identity, rules?: RuleSet) {
+    this.session = new StoreSession(engine, identity, rules);
   }
 
-  get(path: string) {
+  get(path: string, tx?: string) {
+    if (tx !== undefined)
+      return this.session.txGet(path, tx).catch((err: unknown) => Promise.reject(toStoreError(err)));
     return call(() => this.session.get(path));
+  }
+  release(tx: string) {
+    return call(() => this.session.release(tx));
   }
   query(q: Parameters<StoreSession['query']>[0]) {
     return call(() => this.session.query(q));
@@ -76,9 +82,9 @@ export interface InProcessStore extends DocumentStore {
 }
 
 /** A store for one caller (null for a guest, 'admin' for the back end's own privileged access). */
-export function createInProcessStore(engine: StoreEngine, caller: Identity): InProcessStore {
+export function createInProcessStore(engine: StoreEngine, caller: Identity, rules?: RuleSet): InProcessStore {
   let identity = caller;
-  const transport = new InProcessTransport(engine, () => identity);
+  const transport = new InProcessTransport(engine, () => identity, rules);
   const store = new ClientStore(transport) as ClientStore & InProcessStore;
   store.setCaller = (next: Caller | null) => {
     if (identity === 'admin') throw new Error('An admin store keeps its identity');

@@ -50,6 +50,9 @@ export class StoreSession {
   private readonly rules: RuleSet;
   private readonly identity: () => Identity;
   private readonly listeners = new Map<Listener, () => void>();
+  private readonly owners = new Set<string>();
+  private static nextId = 1;
+  private readonly id = StoreSession.nextId++;
 
   constructor(engine: StoreEngine, identity: () => Identity, rules: RuleSet = defaultRules) {
     this.engine = engine;
@@ -91,6 +94,28 @@ export class StoreSession {
     return this.visible(path, this.engine.get(path));
   }
 
+  /** A transaction's read: waits while another transaction holds the document. */
+  async txGet(path: string, tx: string): Promise<WireDoc | null> {
+    checkDocumentPath(path);
+    const owner = this.owner(tx);
+    this.owners.add(owner);
+    await this.engine.locks.acquire(path, owner);
+    return this.get(path);
+  }
+
+  /** Ends a transaction without a commit. */
+  release(tx: string): void {
+    const owner = this.owner(tx);
+    this.owners.delete(owner);
+    this.engine.locks.release(owner);
+  }
+
+  private owner(tx: string): string {
+    if (typeof tx !== 'string' || tx.length > 64)
+      throw new StoreError('invalid-argument', 'Malformed transaction id');
+    return `${this.id}/${tx}`;
+  }
+
   private run(q: CheckedQuery): WireDoc[] {
     this.checkQueryAllowed(q);
     return this.engine.query(q).map((d) => this.visible(d.path, d)!);
@@ -104,8 +129,18 @@ export class StoreSession {
     return this.run(this.engine.check(wire)).length;
   }
 
-  commit(writes: WireWrite[], reads?: TransactionRead[]): void {
+  commit(writes: WireWrite[], reads?: TransactionRead[], tx?: string): void {
+    try {
+      this.commitWrites(writes, reads);
+    } finally {
+      if (tx !== undefined) this.release(tx);
+    }
+  }
+
+  private commitWrites(writes: WireWrite[], reads?: TransactionRead[]): void {
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'Malformed writes');
+    if (reads !== undefined && !Array.isArray(reads))
+      throw new StoreError('invalid-argument', 'Malformed reads');
     const engineWrites: EngineWrite[] = writes.map((w) => {
       checkDocumentPath(w.path);
       switch (w.kind) {
@@ -226,5 +261,7 @@ export class StoreSession {
   /** Stops every listener of this session (the connection closed). */
   close(): void {
     for (const stop of [...this.listeners.values()]) stop();
+    for (const owner of this.owners) this.engine.locks.release(owner);
+    this.owners.clear();
   }
 }

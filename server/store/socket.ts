@@ -11,13 +11,19 @@ import { StoreError } from '@/platform/store/values';
 import type { ClientMessage, ServerMessage } from '@/platform/store/protocol';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
+import type { RuleSet } from './rules';
 
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
 
-export function registerStoreSocket(app: FastifyInstance, ctx: ServerContext, engine: StoreEngine): void {
+export function registerStoreSocket(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  engine: StoreEngine,
+  rules?: RuleSet,
+): void {
   app.get('/api/ws', { websocket: true }, (socket: WebSocket) => {
     let caller: Caller | null = null;
-    const session = new StoreSession(engine, () => caller);
+    const session = new StoreSession(engine, () => caller, rules);
     const listeners = new Map<number, () => void>();
     let closed = false;
     let queue: Promise<void> = Promise.resolve();
@@ -44,7 +50,21 @@ export function registerStoreSocket(app: FastifyInstance, ctx: ServerContext, en
           return;
         }
         case 'get':
+          if (m.tx !== undefined) {
+            // A transaction's read may wait for another transaction's lock: it must not hold up the
+            // connection's other requests (that other transaction may be this client's own).
+            const id = m.id;
+            session.txGet(m.path, m.tx).then(
+              (doc) => send({ t: 'ok', id, result: doc }),
+              (err: unknown) => fail(id, err),
+            );
+            return;
+          }
           send({ t: 'ok', id: m.id, result: session.get(m.path) });
+          return;
+        case 'release':
+          session.release(m.tx);
+          send({ t: 'ok', id: m.id, result: null });
           return;
         case 'query':
           send({ t: 'ok', id: m.id, result: session.query(m.query) });
@@ -53,7 +73,7 @@ export function registerStoreSocket(app: FastifyInstance, ctx: ServerContext, en
           send({ t: 'ok', id: m.id, result: session.count(m.query) });
           return;
         case 'commit':
-          session.commit(m.writes, m.reads);
+          session.commit(m.writes, m.reads, m.tx);
           send({ t: 'ok', id: m.id, result: null });
           return;
         case 'listen': {

@@ -101,10 +101,16 @@ export class ClientStore implements DocumentStore {
     let lastError: StoreError | null = null;
     for (let attempt = 1; attempt <= MAX_TRANSACTION_ATTEMPTS; attempt++) {
       if (Date.now() - started > TRANSACTION_TIME_LIMIT_MS) break;
-      const tx = new Tx(this);
-      const result = await fn(tx);
+      const tx = new Tx(this, autoId());
+      let result: T;
       try {
-        await this.transport.commit(tx.writes, tx.readList());
+        result = await fn(tx);
+      } catch (err) {
+        this.transport.release(tx.id).catch(() => {});
+        throw err;
+      }
+      try {
+        await this.transport.commit(tx.writes, tx.readList(), tx.id);
         return result;
       } catch (err) {
         const e = asStoreError(err);
@@ -181,9 +187,14 @@ class QueryImpl implements Query {
   where(field: string | FieldPath, op: WhereFilterOp, value: unknown): Query {
     if (!OPS.has(op)) throw invalid(`Unknown query operator "${String(op)}"`);
     const segments = fieldSegments(field);
+    const one = (x: unknown): StoreValue => (x instanceof DocRef ? new ReferenceValue(x.path) : toStoreValue(x, 1, false));
     let v: StoreValue;
-    if (value instanceof DocRef) v = new ReferenceValue(value.path);
-    else v = toStoreValue(value, 0, false);
+    if ((op === 'in' || op === 'not-in' || op === 'array-contains-any') && Array.isArray(value)) {
+      // The values of a disjunction may themselves be lists (compared whole).
+      v = value.map(one);
+    } else {
+      v = one(value);
+    }
     if (segments.length === 1 && segments[0] === DOCUMENT_ID) {
       const check = (x: StoreValue) => {
         if (typeof x !== 'string' && !(x instanceof ReferenceValue)) {
@@ -445,11 +456,13 @@ function refPath(store: ClientStore, ref: DocumentReference): string {
 
 class Tx implements Transaction {
   readonly writes: WireWrite[] = [];
+  readonly id: string;
   private readonly reads = new Map<string, DocSnap>();
   private readonly store: ClientStore;
 
-  constructor(store: ClientStore) {
+  constructor(store: ClientStore, id: string) {
     this.store = store;
+    this.id = id;
   }
 
   readList(): TransactionRead[] {
@@ -461,7 +474,7 @@ class Tx implements Transaction {
     if (this.writes.length > 0) throw invalid('A transaction must do all its reads before its writes');
     const seen = this.reads.get(path);
     if (seen) return seen;
-    const snap = new DocSnap(this.store, await this.store.transport.get(path), path);
+    const snap = new DocSnap(this.store, await this.store.transport.get(path, this.id), path);
     this.reads.set(path, snap);
     return snap;
   }

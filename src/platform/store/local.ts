@@ -203,8 +203,8 @@ export class SocketTransport implements StoreTransport {
     if (this.state === 'open') await this.request({ t: 'auth', token });
   }
 
-  get(path: string): Promise<WireDoc | null> {
-    return this.request({ t: 'get', path });
+  get(path: string, tx?: string): Promise<WireDoc | null> {
+    return this.request(tx ? { t: 'get', path, tx } : { t: 'get', path });
   }
   query(query: WireQuery): Promise<WireDoc[]> {
     return this.request({ t: 'query', query });
@@ -212,8 +212,11 @@ export class SocketTransport implements StoreTransport {
   count(query: WireQuery): Promise<number> {
     return this.request({ t: 'count', query });
   }
-  async commit(writes: WireWrite[], reads?: TransactionRead[]): Promise<void> {
-    await this.request(reads ? { t: 'commit', writes, reads } : { t: 'commit', writes });
+  async commit(writes: WireWrite[], reads?: TransactionRead[], tx?: string): Promise<void> {
+    await this.request(reads ? { t: 'commit', writes, reads, tx } : { t: 'commit', writes });
+  }
+  async release(tx: string): Promise<void> {
+    await this.request({ t: 'release', tx });
   }
 
   listenDoc(path: string, next: (doc: WireDoc | null) => void, error: (err: StoreError) => void): () => void {

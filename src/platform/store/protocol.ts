@@ -5,10 +5,11 @@ import type { WireDoc, WireQuery, WireWrite } from './wire';
 
 export type ClientMessage =
   | { t: 'auth'; id: number; token: string | null }
-  | { t: 'get'; id: number; path: string }
+  | { t: 'get'; id: number; path: string; tx?: string }
   | { t: 'query'; id: number; query: WireQuery }
   | { t: 'count'; id: number; query: WireQuery }
-  | { t: 'commit'; id: number; writes: WireWrite[]; reads?: TransactionRead[] }
+  | { t: 'commit'; id: number; writes: WireWrite[]; reads?: TransactionRead[]; tx?: string }
+  | { t: 'release'; id: number; tx: string }
   | { t: 'listen'; id: number; lid: number; path?: string; query?: WireQuery }
   | { t: 'unlisten'; id: number; lid: number };
 

@@ -9,11 +9,14 @@ export interface TransactionRead {
 }
 
 export interface StoreTransport {
-  get(path: string): Promise<WireDoc | null>;
+  /** With `tx`, the read of a transaction: it waits while another transaction holds the document. */
+  get(path: string, tx?: string): Promise<WireDoc | null>;
   query(query: WireQuery): Promise<WireDoc[]>;
   count(query: WireQuery): Promise<number>;
   /** Applies the writes together; with `reads`, fails with 'aborted' when one of them has changed. */
-  commit(writes: WireWrite[], reads?: TransactionRead[]): Promise<void>;
+  commit(writes: WireWrite[], reads?: TransactionRead[], tx?: string): Promise<void>;
+  /** Ends a transaction that will not commit, so that the documents it read are free at once. */
+  release(tx: string): Promise<void>;
   listenDoc(path: string, next: (doc: WireDoc | null) => void, error: (err: StoreError) => void): () => void;
   listenQuery(
     query: WireQuery,
