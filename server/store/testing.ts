@@ -56,6 +56,7 @@ export async function startSocketServer(
   engine: StoreEngine,
   rules?: RuleSet,
   db?: Db,
+  port = 0,
 ): Promise<SocketServer> {
   const app = Fastify({ logger: false });
   await app.register(fastifyWebsocket);
@@ -67,9 +68,9 @@ export async function startSocketServer(
     storeEngine: engine,
   } satisfies ServerContext;
   registerStoreSocket(app, ctx, engine, rules);
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as { port: number };
-  return { app, url: `ws://127.0.0.1:${port}/api/ws` };
+  await app.listen({ port, host: '127.0.0.1' });
+  const address = app.server.address() as { port: number };
+  return { app, url: `ws://127.0.0.1:${address.port}/api/ws` };
 }
 
 export function socketStore(

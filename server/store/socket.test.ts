@@ -1,0 +1,122 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { DocumentSnapshot } from '@/platform/store/port';
+import type { StoreError } from '@/platform/store/values';
+import { openDatabase } from '../db';
+import { StoreEngine } from './engine';
+import { RuleSet } from './rules';
+import { createInProcessStore } from './in-process';
+import { openRules, socketStore, startSocketServer, type SocketServer } from './testing';
+
+const cleanups: (() => Promise<void> | void)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0).reverse()) await c();
+});
+
+async function server(engine: StoreEngine, rules = new RuleSet(openRules), port = 0): Promise<SocketServer> {
+  const s = await startSocketServer(engine, rules, undefined, port);
+  cleanups.push(() => s.app.close());
+  return s;
+}
+
+const waitFor = async (check: () => boolean, ms = 5000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+};
+
+describe('WebSocket adapter', () => {
+  it('fails calls at once with unavailable while the back end is down, then reconnects and restores its listeners', async () => {
+    const engine = new StoreEngine(openDatabase(null));
+    const first = await server(engine);
+    const port = Number(new URL(first.url).port);
+    const store = socketStore(first.url, { maxBackoffMs: 50 });
+    cleanups.push(() => store.close());
+    const seen: DocumentSnapshot[] = [];
+    const stop = store.doc('q/live').onSnapshot((s) => seen.push(s));
+    await waitFor(() => seen.length === 1);
+
+    await first.app.close();
+    const started = Date.now();
+    await expect(store.doc('q/live').get()).rejects.toMatchObject({ code: 'unavailable' });
+    await expect(store.doc('q/live').set({ n: 0 })).rejects.toMatchObject({ code: 'unavailable' });
+    expect(Date.now() - started).toBeLessThan(1000);
+
+    await server(engine, undefined, port);
+    await createInProcessStore(engine, 'admin').doc('q/live').set({ n: 1 });
+    await waitFor(() => seen.at(-1)?.get('n') === 1);
+    let answered = false;
+    await waitFor(() => {
+      store
+        .doc('q/live')
+        .get()
+        .then(
+          () => (answered = true),
+          () => {},
+        );
+      return answered;
+    });
+    stop();
+  });
+
+  it('checks listeners again when the caller signs out', async () => {
+    const engine = new StoreEngine(openDatabase(null));
+    const rules = new RuleSet([
+      { match: 'private/{uid}', read: ({ caller, params }) => caller?.uid === params.uid },
+    ]);
+    const s = await server(engine, rules);
+    const store = socketStore(s.url);
+    cleanups.push(() => store.close());
+    await store.setAuthToken('uid:u1');
+    const seen: DocumentSnapshot[] = [];
+    let failure: StoreError | null = null;
+    store.doc('private/u1').onSnapshot(
+      (snap) => seen.push(snap),
+      (err) => (failure = err),
+    );
+    await waitFor(() => seen.length === 1);
+    await store.setAuthToken(null);
+    await waitFor(() => failure !== null);
+    expect(failure).toMatchObject({ code: 'permission-denied' });
+    await expect(store.doc('private/u1').get()).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('keeps a write that was answered when the back end is killed right after', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-store-'));
+    cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+    const start = async (): Promise<{ child: ChildProcess; url: string }> => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'server/store/testing-server.ts', dir], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      cleanups.push(() => {
+        if (child.exitCode === null) child.kill('SIGKILL');
+      });
+      const url = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        child.stdout!.on('data', (d: Buffer) => {
+          out += d.toString();
+          if (out.includes('\n')) resolve(out.trim());
+        });
+        child.on('exit', () => reject(new Error('back end exited')));
+      });
+      return { child, url };
+    };
+    const first = await start();
+    const store = socketStore(first.url);
+    await store.doc('q/durable').set({ n: 42 });
+    first.child.kill('SIGKILL');
+    store.close();
+    await new Promise((r) => first.child.once('exit', r));
+
+    const second = await start();
+    const again = socketStore(second.url);
+    cleanups.push(() => again.close());
+    expect((await again.doc('q/durable').get()).data()).toEqual({ n: 42 });
+    second.child.kill('SIGKILL');
+  }, 30_000);
+});
