@@ -6,6 +6,12 @@ import fastifyWebsocket from '@fastify/websocket';
 import type { ServerSettings } from './settings';
 import { openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
+import { registerOutbox } from './outbox/outbox';
+import { registerAuth } from './auth/auth';
+import { registerFunctions } from './functions/registry';
+import { registerRemoteConfig } from './remote-config/remote-config';
+import { registerAnalytics } from './analytics/analytics';
+import { registerStorage } from './storage/storage';
 import { StoreEngine } from './store/engine';
 import { createInProcessStore } from './store/in-process';
 import { registerStoreSocket } from './store/socket';
@@ -47,6 +53,12 @@ export async function buildServer(
   });
 
   // Each back-end module registers its routes here, in dependency order.
+  registerOutbox(app, settings);
+  await registerAuth(app, settings);
+  registerFunctions(app, settings);
+  registerRemoteConfig(app);
+  registerAnalytics(app, settings);
+  await registerStorage(app, settings);
   registerStoreSocket(app, ctx, storeEngine);
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));

@@ -8,6 +8,25 @@ export interface ServerSettings {
   /** Folder of the built app; when it holds no index.html only the API is served. */
   staticDir: string;
   logLevel: string;
+  /** scrypt cost of password hashes; tests lower it, the shipped value is OWASP's N = 2^17, r = 8, p = 1. */
+  scryptN: number;
+  scryptR: number;
+  scryptP: number;
+  /** Lifetime of a session token, in seconds. */
+  sessionTtlSeconds: number;
+  /** How long sign-ins of an e-mail or an address are refused after 10 failures within a minute, in ms. */
+  signInLockoutMs: number;
+  /** Apple sign-in reports itself unavailable unless this is on. */
+  appleSignIn: boolean;
+  /** Address that links in mails and texts start with. */
+  publicUrl: string;
+  /** Largest photo and video upload, in bytes. */
+  maxPhotoBytes: number;
+  maxVideoBytes: number;
+  /** A callable function that runs longer fails with a time-out, in ms. */
+  functionTimeoutMs: number;
+  /** Keep and show what the back end would have sent (mails, codes, pushes) at /outbox. */
+  outboxEnabled: boolean;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -18,6 +37,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   return value;
 }
 
+function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|on|yes)$/i.test(raw)) return true;
+  if (/^(0|false|off|no)$/i.test(raw)) return false;
+  throw new Error(`${name} must be on or off, got "${raw}"`);
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: intSetting(env, 'PORT', 8080),
@@ -25,5 +52,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     dataDir: path.resolve(env.KESTRO_DATA_DIR || '.data'),
     staticDir: path.resolve(env.KESTRO_STATIC_DIR || 'dist'),
     logLevel: env.LOG_LEVEL || 'info',
+    scryptN: intSetting(env, 'KESTRO_SCRYPT_N', 2 ** 17),
+    scryptR: intSetting(env, 'KESTRO_SCRYPT_R', 8),
+    scryptP: intSetting(env, 'KESTRO_SCRYPT_P', 1),
+    sessionTtlSeconds: intSetting(env, 'KESTRO_SESSION_TTL_SECONDS', 30 * 24 * 3600),
+    signInLockoutMs: intSetting(env, 'KESTRO_SIGN_IN_LOCKOUT_MS', 5 * 60 * 1000),
+    appleSignIn: flagSetting(env, 'KESTRO_APPLE_SIGN_IN', false),
+    publicUrl: (env.KESTRO_PUBLIC_URL || `http://localhost:${intSetting(env, 'PORT', 8080)}`).replace(/\/+$/, ''),
+    maxPhotoBytes: intSetting(env, 'KESTRO_MAX_PHOTO_BYTES', 10 * 1024 * 1024),
+    maxVideoBytes: intSetting(env, 'KESTRO_MAX_VIDEO_BYTES', 100 * 1024 * 1024),
+    functionTimeoutMs: intSetting(env, 'KESTRO_FUNCTION_TIMEOUT_MS', 60_000),
+    outboxEnabled: flagSetting(env, 'KESTRO_OUTBOX', true),
   };
 }

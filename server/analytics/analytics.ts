@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db';
+import type { ServerSettings } from '../settings';
+
+/** Longest parameter value kept; longer values are cut, as the analytics service does. */
+export const MAX_PARAM_LENGTH = 100;
+const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+const PARAM_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
+const MAX_PARAMS = 25;
+const MAX_REASON = 4000;
+
+export interface AnalyticsEvent {
+  id: number;
+  name: string;
+  params: Record<string, string | number>;
+  userId: string | null;
+  createdAt: number;
+}
+
+export interface CrashRecord {
+  id: number;
+  fatal: boolean;
+  reason: string;
+  stack: string | null;
+  userId: string | null;
+  createdAt: number;
+}
+
+export function migrateAnalytics(db: Db): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS analytics_events (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, params TEXT NOT NULL,
+      user_id TEXT, created_at INTEGER NOT NULL);
+    CREATE TABLE IF NOT EXISTS crash_records (
+      id INTEGER PRIMARY KEY AUTOINCREMENT, fatal INTEGER NOT NULL, reason TEXT NOT NULL,
+      stack TEXT, user_id TEXT, created_at INTEGER NOT NULL);
+  `);
+}
+
+class BadInput extends Error {}
+
+function cleanParams(raw: unknown): Record<string, string | number> {
+  if (raw === undefined || raw === null) return {};
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new BadInput('"params" must be a map');
+  const entries = Object.entries(raw as Record<string, unknown>);
+  if (entries.length > MAX_PARAMS) throw new BadInput(`at most ${MAX_PARAMS} parameters`);
+  const out: Record<string, string | number> = {};
+  for (const [key, value] of entries) {
+    if (!PARAM_NAME.test(key)) throw new BadInput(`parameter name "${key.slice(0, 50)}" is not allowed`);
+    if (typeof value === 'number' && Number.isFinite(value)) out[key] = value;
+    else if (typeof value === 'string') out[key] = value.slice(0, MAX_PARAM_LENGTH);
+    else if (typeof value === 'boolean') out[key] = String(value);
+    else throw new BadInput(`parameter "${key}" must be a text or a number`);
+  }
+  return out;
+}
+
+function optionalText(value: unknown, name: string, max: number): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new BadInput(`"${name}" must be a text`);
+  return value.slice(0, max);
+}
+
+export function readAnalyticsEvents(db: Db, limit = 500): AnalyticsEvent[] {
+  const rows = db.prepare('SELECT * FROM analytics_events ORDER BY id DESC LIMIT ?').all(limit) as Array<{
+    id: number;
+    name: string;
+    params: string;
+    user_id: string | null;
+    created_at: number;
+  }>;
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    params: JSON.parse(r.params),
+    userId: r.user_id,
+    createdAt: r.created_at,
+  }));
+}
+
+export function readCrashRecords(db: Db, limit = 500): CrashRecord[] {
+  const rows = db.prepare('SELECT * FROM crash_records ORDER BY id DESC LIMIT ?').all(limit) as Array<{
+    id: number;
+    fatal: number;
+    reason: string;
+    stack: string | null;
+    user_id: string | null;
+    created_at: number;
+  }>;
+  return rows.map((r) => ({
+    id: r.id,
+    fatal: r.fatal === 1,
+    reason: r.reason,
+    stack: r.stack,
+    userId: r.user_id,
+    createdAt: r.created_at,
+  }));
+}
+
+/** The analytics and crash sinks: the app posts its events and crash records; tests read them back. */
+export function registerAnalytics(app: FastifyInstance, settings: ServerSettings): void {
+  const db = app.ctx.db;
+  migrateAnalytics(db);
+  const bad = (err: unknown) => {
+    if (err instanceof BadInput)
+      return { status: 400, body: { error: { code: 'invalid-argument', message: err.message } } };
+    throw err;
+  };
+
+  app.post('/api/analytics/events', async (request, reply) => {
+    try {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const list = Array.isArray(body.events) ? body.events : [body];
+      if (list.length > 100) throw new BadInput('at most 100 events at once');
+      const rows = list.map((e) => {
+        const event = (e ?? {}) as Record<string, unknown>;
+        if (typeof event.name !== 'string' || !EVENT_NAME.test(event.name))
+          throw new BadInput('the event name is not allowed');
+        return [
+          event.name,
+          JSON.stringify(cleanParams(event.params)),
+          optionalText(event.userId, 'userId', 256),
+        ] as const;
+      });
+      const insert = db.prepare(
+        'INSERT INTO analytics_events (name, params, user_id, created_at) VALUES (?, ?, ?, ?)',
+      );
+      db.transaction(() => rows.forEach((r) => insert.run(...r, Date.now())))();
+      return { stored: rows.length };
+    } catch (err) {
+      const f = bad(err);
+      return reply.code(f.status).send(f.body);
+    }
+  });
+
+  app.post('/api/crash', async (request, reply) => {
+    try {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const reason = optionalText(body.reason, 'reason', MAX_REASON);
+      if (!reason) throw new BadInput('"reason" is required');
+      db.prepare(
+        'INSERT INTO crash_records (fatal, reason, stack, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+      ).run(
+        body.fatal === true ? 1 : 0,
+        reason,
+        optionalText(body.stack, 'stack', 16_000),
+        optionalText(body.userId, 'userId', 256),
+        Date.now(),
+      );
+      return { stored: 1 };
+    } catch (err) {
+      const f = bad(err);
+      return reply.code(f.status).send(f.body);
+    }
+  });
+  // What was recorded is shown only where the outbox is: the local stand-in for the services' consoles.
+  if (settings.outboxEnabled) {
+    app.get('/api/analytics/events', async () => ({ events: readAnalyticsEvents(db) }));
+    app.get('/api/crash', async () => ({ records: readCrashRecords(db) }));
+  }
+}

@@ -1,0 +1,43 @@
+/**
+ * Counts failed sign-ins per key (an e-mail, an address). Ten failures within a minute lock the key
+ * for the lock-out time; while locked every try is refused, even one with the right password.
+ */
+export class SignInThrottle {
+  private readonly failures = new Map<string, number[]>();
+  private readonly lockedUntil = new Map<string, number>();
+
+  constructor(
+    private readonly lockoutMs: number,
+    private readonly maxFailures = 10,
+    private readonly windowMs = 60_000,
+  ) {}
+
+  isLocked(keys: string[], now = Date.now()): boolean {
+    return keys.some((key) => (this.lockedUntil.get(key) ?? 0) > now);
+  }
+
+  fail(keys: string[], now = Date.now()): void {
+    for (const key of keys) {
+      const recent = (this.failures.get(key) ?? []).filter((t) => now - t < this.windowMs);
+      recent.push(now);
+      if (recent.length >= this.maxFailures) {
+        this.lockedUntil.set(key, now + this.lockoutMs);
+        this.failures.delete(key);
+      } else {
+        this.failures.set(key, recent);
+      }
+    }
+    if (this.failures.size > 10_000) this.prune(now);
+  }
+
+  succeed(keys: string[]): void {
+    for (const key of keys) this.failures.delete(key);
+  }
+
+  private prune(now: number): void {
+    for (const [key, times] of this.failures) {
+      if (times.every((t) => now - t >= this.windowMs)) this.failures.delete(key);
+    }
+    for (const [key, until] of this.lockedUntil) if (until <= now) this.lockedUntil.delete(key);
+  }
+}

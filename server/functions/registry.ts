@@ -1,0 +1,120 @@
+import type { FastifyInstance } from 'fastify';
+import type { Caller, ServerContext } from '../context';
+import type { ServerSettings } from '../settings';
+import { bearerToken } from '../auth/auth';
+
+/** Codes a callable function fails with, as its callers see them. */
+export type FunctionErrorCode =
+  | 'invalid-argument'
+  | 'unauthenticated'
+  | 'permission-denied'
+  | 'not-found'
+  | 'failed-precondition'
+  | 'resource-exhausted'
+  | 'unavailable'
+  | 'internal'
+  | 'deadline-exceeded';
+
+/** Thrown by a function body to fail with a code and a message the caller may see. */
+export class FunctionError extends Error {
+  constructor(
+    readonly code: FunctionErrorCode,
+    message: string,
+    readonly details?: unknown,
+  ) {
+    super(message);
+  }
+}
+
+export interface FunctionCall {
+  data: unknown;
+  /** The signed-in caller, or null for a guest. */
+  caller: Caller | null;
+  ctx: ServerContext;
+}
+
+export type CallableFunction = (call: FunctionCall) => unknown | Promise<unknown>;
+
+const STATUS: Record<FunctionErrorCode, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  'failed-precondition': 400,
+  'resource-exhausted': 429,
+  unavailable: 503,
+  internal: 500,
+  'deadline-exceeded': 504,
+};
+
+/** The back end's callable functions by name; each module registers the bodies it brings. */
+export class FunctionRegistry {
+  private readonly functions = new Map<string, CallableFunction>();
+
+  register(name: string, fn: CallableFunction): void {
+    if (this.functions.has(name)) throw new Error(`callable function "${name}" is registered twice`);
+    this.functions.set(name, fn);
+  }
+
+  get(name: string): CallableFunction | undefined {
+    return this.functions.get(name);
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    functions: FunctionRegistry;
+  }
+}
+
+function failure(code: FunctionErrorCode, message: string, details?: unknown) {
+  return {
+    status: STATUS[code],
+    body: { error: { status: code, message, ...(details === undefined ? {} : { details }) } },
+  };
+}
+
+/** Serves POST /api/functions/{name} with {"data": ...}, answering {"result": ...} or {"error": {status, message}}. */
+export function registerFunctions(app: FastifyInstance, settings: ServerSettings): void {
+  const registry = new FunctionRegistry();
+  app.decorate('functions', registry);
+
+  app.post('/api/functions/:name', async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const fn = registry.get(name);
+    const send = (f: ReturnType<typeof failure>) => reply.code(f.status).send(f.body);
+    if (!fn) return send(failure('not-found', `No function named "${name}".`));
+    const body = request.body as { data?: unknown } | null | undefined;
+    const caller = await app.ctx.resolveIdentity(bearerToken(request));
+    if (bearerToken(request) && !caller)
+      return send(failure('unauthenticated', 'The session is no longer valid.'));
+
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () =>
+          reject(
+            new FunctionError(
+              'deadline-exceeded',
+              `"${name}" took longer than ${settings.functionTimeoutMs} ms.`,
+            ),
+          ),
+        settings.functionTimeoutMs,
+      );
+    });
+    try {
+      const result = await Promise.race([
+        Promise.resolve().then(() => fn({ data: body?.data ?? null, caller, ctx: app.ctx })),
+        timeout,
+      ]);
+      return reply.send({ result: result === undefined ? null : result });
+    } catch (err) {
+      if (err instanceof FunctionError) return send(failure(err.code, err.message, err.details));
+      request.log.error({ err, function: name }, 'callable function failed');
+      // The inner message stays in the log: it may hold details the caller must not see.
+      return send(failure('internal', `"${name}" failed.`));
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+}

@@ -1,0 +1,52 @@
+import sharp from 'sharp';
+
+const SIZE = 680;
+
+/** Name of a photo's resized copy: "_680x680" before the extension (".jpeg" for the app's photos). */
+export function resizedName(path: string): string {
+  const dot = path.lastIndexOf('.');
+  const slash = path.lastIndexOf('/');
+  return dot > slash ? `${path.slice(0, dot)}_680x680${path.slice(dot)}` : `${path}_680x680`;
+}
+
+/** Names of a video's two thumbnails: its extension replaced by "_thumbnail.jpeg" and "_thumbnail_680x680.jpeg". */
+export function thumbnailNames(path: string): [string, string] {
+  const dot = path.lastIndexOf('.');
+  const slash = path.lastIndexOf('/');
+  const stem = dot > slash ? path.slice(0, dot) : path;
+  return [`${stem}_thumbnail.jpeg`, `${stem}_thumbnail_680x680.jpeg`];
+}
+
+/** The photo fitted inside 680 x 680 in its own format; the bytes unchanged where the image cannot be decoded. */
+export async function resizePhoto(bytes: Buffer): Promise<Buffer> {
+  try {
+    return await sharp(bytes)
+      .rotate()
+      .resize(SIZE, SIZE, { fit: 'inside', withoutEnlargement: true })
+      .toBuffer();
+  } catch {
+    return bytes;
+  }
+}
+
+const PLAY_ICON = (w: number, h: number) => {
+  const r = Math.round(Math.min(w, h) / 6);
+  const cx = w / 2;
+  const cy = h / 2;
+  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}">
+<circle cx="${cx}" cy="${cy}" r="${r}" fill="#ffffff" fill-opacity="0.85"/>
+<polygon points="${cx - r / 3},${cy - r / 2} ${cx - r / 3},${cy + r / 2} ${cx + r / 2},${cy}" fill="#003153"/></svg>`);
+};
+
+/** A picture of our own standing for a video (a play sign on dark blue): we do not decode videos. */
+export async function videoThumbnail(width: number, height: number): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: '#1f2a36' } })
+    .composite([{ input: PLAY_ICON(width, height) }])
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
+
+export const VIDEO_THUMBNAIL_SIZES = {
+  full: [1280, 720],
+  small: [SIZE, Math.round((SIZE * 9) / 16)],
+} as const;

@@ -1,0 +1,385 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Db } from '../db';
+import type { Caller } from '../context';
+import type { ServerSettings } from '../settings';
+import { bearerToken } from '../auth/auth';
+import { canWrite, validObjectPath } from './rules';
+import { bytesMatchType, kindOf, normaliseContentType, type MediaKind } from './media';
+import { resizePhoto, resizedName, thumbnailNames, videoThumbnail, VIDEO_THUMBNAIL_SIZES } from './derived';
+
+export interface StoredObject {
+  name: string;
+  contentType: string;
+  size: number;
+  customMetadata: Record<string, string>;
+  timeCreated: string;
+  updated: string;
+}
+
+interface ObjectRow {
+  path: string;
+  file: string;
+  content_type: string;
+  size: number;
+  metadata: string;
+  token: string;
+  owner_uid: string | null;
+  created_at: number;
+  updated_at: number;
+}
+
+interface PendingUpload {
+  id: string;
+  path: string;
+  contentType: string;
+  kind: MediaKind;
+  size: number;
+  metadata: Record<string, string>;
+  uid: string;
+  file: string;
+  received: number;
+  expiresAt: number;
+}
+
+const CHUNK_LIMIT = 8 * 1024 * 1024;
+const UPLOAD_IDLE_MS = 60 * 60 * 1000;
+const MAX_METADATA = 8 * 1024;
+
+class StorageFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function toObject(row: ObjectRow): StoredObject {
+  return {
+    name: row.path,
+    contentType: row.content_type,
+    size: row.size,
+    customMetadata: JSON.parse(row.metadata) as Record<string, string>,
+    timeCreated: new Date(row.created_at).toISOString(),
+    updated: new Date(row.updated_at).toISOString(),
+  };
+}
+
+function cleanMetadata(raw: unknown): Record<string, string> {
+  if (raw === undefined || raw === null) return {};
+  if (typeof raw !== 'object' || Array.isArray(raw))
+    throw new StorageFailure(400, 'invalid-argument', 'Metadata must be a map of texts.');
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
+    if (typeof value !== 'string')
+      throw new StorageFailure(400, 'invalid-argument', 'Metadata values must be texts.');
+    out[key] = value;
+  }
+  if (JSON.stringify(out).length > MAX_METADATA)
+    throw new StorageFailure(400, 'invalid-argument', 'Metadata is too large.');
+  return out;
+}
+
+/** Objects live as files named by the hash of their path (so no name reaches the file system), described in SQLite. */
+export class StorageService {
+  private readonly root: string;
+  private readonly staging: string;
+  private readonly uploads = new Map<string, PendingUpload>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly settings: ServerSettings,
+  ) {
+    this.root = path.join(settings.dataDir, 'storage');
+    this.staging = path.join(this.root, 'uploads');
+    fs.mkdirSync(this.staging, { recursive: true });
+    db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
+      path TEXT PRIMARY KEY, file TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
+      metadata TEXT NOT NULL, token TEXT NOT NULL, owner_uid TEXT,
+      created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)`);
+  }
+
+  private row(objectPath: string): ObjectRow | undefined {
+    return this.db.prepare('SELECT * FROM storage_objects WHERE path = ?').get(objectPath) as
+      ObjectRow | undefined;
+  }
+
+  get(objectPath: string): StoredObject | null {
+    const row = this.row(objectPath);
+    return row ? toObject(row) : null;
+  }
+
+  limitFor(kind: MediaKind): number {
+    return kind === 'photo' ? this.settings.maxPhotoBytes : this.settings.maxVideoBytes;
+  }
+
+  /** Writes an object at once (the derived copies, and seed data). */
+  put(
+    objectPath: string,
+    bytes: Buffer,
+    contentType: string,
+    metadata: Record<string, string>,
+    owner: string | null,
+    token?: string,
+  ): void {
+    const file = createHash('sha256').update(objectPath).digest('hex');
+    const target = path.join(this.root, file);
+    const temp = `${target}.${randomUUID()}.tmp`;
+    fs.writeFileSync(temp, bytes);
+    fs.renameSync(temp, target);
+    const now = Date.now();
+    this.db
+      .prepare(
+        `INSERT INTO storage_objects (path, file, content_type, size, metadata, token, owner_uid, created_at, updated_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT(path) DO UPDATE SET file = excluded.file, content_type = excluded.content_type, size = excluded.size,
+           metadata = excluded.metadata, token = excluded.token, owner_uid = excluded.owner_uid, updated_at = excluded.updated_at`,
+      )
+      .run(
+        objectPath,
+        file,
+        contentType,
+        bytes.length,
+        JSON.stringify(metadata),
+        token ?? randomUUID(),
+        owner,
+        now,
+        now,
+      );
+  }
+
+  startUpload(caller: Caller | null, body: unknown): PendingUpload {
+    const b = (body ?? {}) as Record<string, unknown>;
+    const name = typeof b.name === 'string' ? b.name : '';
+    const contentType = typeof b.contentType === 'string' ? normaliseContentType(b.contentType) : '';
+    const size = typeof b.size === 'number' && Number.isInteger(b.size) && b.size > 0 ? b.size : -1;
+    if (!validObjectPath(name))
+      throw new StorageFailure(400, 'invalid-argument', 'The object name is not valid.');
+    if (size < 0)
+      throw new StorageFailure(400, 'invalid-argument', 'The size must be a positive whole number.');
+    const kind = kindOf(contentType);
+    if (!kind) throw new StorageFailure(415, 'unsupported-type', 'Only photos and videos can be uploaded.');
+    if (!caller) throw new StorageFailure(401, 'unauthenticated', 'Sign in to upload.');
+    const existing = this.row(name);
+    if (!canWrite(caller, name, kind, existing ? existing.owner_uid : null)) {
+      throw new StorageFailure(403, 'unauthorized', 'You may not write there.');
+    }
+    if (size > this.limitFor(kind)) {
+      throw new StorageFailure(413, 'too-large', `The ${kind} is larger than ${this.limitFor(kind)} bytes.`);
+    }
+    this.expireUploads();
+    const id = randomBytes(18).toString('base64url');
+    const upload: PendingUpload = {
+      id,
+      path: name,
+      contentType,
+      kind,
+      size,
+      metadata: cleanMetadata(b.metadata),
+      uid: caller.uid,
+      file: path.join(this.staging, id),
+      received: 0,
+      expiresAt: Date.now() + UPLOAD_IDLE_MS,
+    };
+    fs.writeFileSync(upload.file, Buffer.alloc(0));
+    this.uploads.set(id, upload);
+    return upload;
+  }
+
+  private pending(caller: Caller | null, id: string): PendingUpload {
+    const upload = this.uploads.get(id);
+    if (!upload || !caller || upload.uid !== caller.uid)
+      throw new StorageFailure(404, 'not-found', 'No such upload.');
+    return upload;
+  }
+
+  /** Appends a chunk at its offset; the last chunk checks the file and stores it. */
+  async appendChunk(
+    caller: Caller | null,
+    id: string,
+    offset: number,
+    chunk: Buffer,
+  ): Promise<{ received: number; object?: StoredObject; token?: string }> {
+    const upload = this.pending(caller, id);
+    if (offset !== upload.received)
+      throw new StorageFailure(409, 'wrong-offset', `Expected offset ${upload.received}.`);
+    if (upload.received + chunk.length > upload.size) {
+      this.cancel(caller, id);
+      throw new StorageFailure(413, 'too-large', 'More bytes than announced.');
+    }
+    if (offset === 0 && !(await bytesMatchType(chunk.subarray(0, 4100), upload.contentType))) {
+      this.cancel(caller, id);
+      throw new StorageFailure(415, 'type-mismatch', `The file is not a ${upload.contentType} file.`);
+    }
+    fs.appendFileSync(upload.file, chunk);
+    upload.received += chunk.length;
+    upload.expiresAt = Date.now() + UPLOAD_IDLE_MS;
+    if (upload.received < upload.size) return { received: upload.received };
+
+    this.uploads.delete(id);
+    try {
+      const bytes = fs.readFileSync(upload.file);
+      const existing = this.row(upload.path);
+      if (!canWrite(caller, upload.path, upload.kind, existing ? existing.owner_uid : null)) {
+        throw new StorageFailure(403, 'unauthorized', 'You may not write there.');
+      }
+      const token = randomUUID();
+      this.put(upload.path, bytes, upload.contentType, upload.metadata, upload.uid, token);
+      await this.derive(upload, bytes, token);
+      return { received: upload.received, object: this.get(upload.path)!, token };
+    } finally {
+      fs.rmSync(upload.file, { force: true });
+    }
+  }
+
+  /** The copies the app addresses by name: a photo's resized copy, a video's two thumbnails. They share the original's token. */
+  private async derive(upload: PendingUpload, bytes: Buffer, token: string): Promise<void> {
+    const meta = { derivedFrom: upload.path };
+    if (upload.kind === 'photo') {
+      this.put(
+        resizedName(upload.path),
+        await resizePhoto(bytes),
+        upload.contentType,
+        meta,
+        upload.uid,
+        token,
+      );
+      return;
+    }
+    const [full, small] = thumbnailNames(upload.path);
+    this.put(
+      full,
+      await videoThumbnail(...VIDEO_THUMBNAIL_SIZES.full),
+      'image/jpeg',
+      meta,
+      upload.uid,
+      token,
+    );
+    this.put(
+      small,
+      await videoThumbnail(...VIDEO_THUMBNAIL_SIZES.small),
+      'image/jpeg',
+      meta,
+      upload.uid,
+      token,
+    );
+  }
+
+  cancel(caller: Caller | null, id: string): void {
+    const upload = this.pending(caller, id);
+    this.uploads.delete(id);
+    fs.rmSync(upload.file, { force: true });
+  }
+
+  private expireUploads(): void {
+    const now = Date.now();
+    for (const upload of this.uploads.values()) {
+      if (upload.expiresAt < now) {
+        this.uploads.delete(upload.id);
+        fs.rmSync(upload.file, { force: true });
+      }
+    }
+  }
+
+  delete(caller: Caller | null, objectPath: string): void {
+    const row = this.row(objectPath);
+    if (!row) throw new StorageFailure(404, 'not-found', 'No such object.');
+    if (!canWrite(caller, objectPath, null, row.owner_uid))
+      throw new StorageFailure(403, 'unauthorized', 'You may not delete this.');
+    this.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(objectPath);
+    fs.rmSync(path.join(this.root, row.file), { force: true });
+  }
+
+  /** The stored file of an object whose download token matches, or the status to answer. */
+  download(objectPath: string, token: string | undefined): { file: string; row: ObjectRow } | number {
+    const row = this.row(objectPath);
+    if (!row) return 404;
+    if (!token || token !== row.token) return 403;
+    return { file: path.join(this.root, row.file), row };
+  }
+
+  token(objectPath: string): string | null {
+    return this.row(objectPath)?.token ?? null;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    storage: StorageService;
+  }
+}
+
+function sendFailure(err: unknown, reply: FastifyReply): FastifyReply {
+  if (err instanceof StorageFailure)
+    return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
+  const status = (err as { statusCode?: number }).statusCode;
+  if (status === 413)
+    return reply.code(413).send({ error: { code: 'too-large', message: 'The chunk is too large.' } });
+  if (status && status >= 400 && status < 500)
+    return reply.code(status).send({ error: { code: 'invalid-argument', message: (err as Error).message } });
+  reply.log.error(err, 'storage request failed');
+  return reply.code(500).send({ error: { code: 'internal', message: 'Something went wrong.' } });
+}
+
+/**
+ * File storage: resumable uploads in chunks (POST /api/storage/uploads, then PUT .../{id}?offset=n),
+ * downloads and HEAD checks at /api/storage/o/{encoded name}?alt=media&token=..., metadata and deletion.
+ */
+export async function registerStorage(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  const storage = new StorageService(app.ctx.db, settings);
+  app.decorate('storage', storage);
+  const caller = (request: FastifyRequest) => app.ctx.resolveIdentity(bearerToken(request));
+
+  await app.register(async (scope) => {
+    scope.addContentTypeParser(
+      'application/octet-stream',
+      { parseAs: 'buffer', bodyLimit: CHUNK_LIMIT },
+      (_req, body, done) => done(null, body),
+    );
+    scope.setErrorHandler((err, _request, reply) => sendFailure(err, reply));
+
+    scope.post('/api/storage/uploads', async (request) => {
+      const upload = storage.startUpload(await caller(request), request.body);
+      return { uploadId: upload.id, chunkLimit: CHUNK_LIMIT };
+    });
+    scope.put('/api/storage/uploads/:id', async (request) => {
+      const { id } = request.params as { id: string };
+      const offset = Number((request.query as Record<string, string>).offset ?? '0');
+      if (!Buffer.isBuffer(request.body))
+        throw new StorageFailure(400, 'invalid-argument', 'Send the bytes as application/octet-stream.');
+      return storage.appendChunk(await caller(request), id, offset, request.body);
+    });
+    scope.delete('/api/storage/uploads/:id', async (request) => {
+      storage.cancel(await caller(request), (request.params as { id: string }).id);
+      return { cancelled: true };
+    });
+    scope.get('/api/storage/meta/:name', async (request) => {
+      if (!(await caller(request)))
+        throw new StorageFailure(401, 'unauthenticated', 'Sign in to read metadata.');
+      const name = (request.params as { name: string }).name;
+      const object = storage.get(name);
+      if (!object) throw new StorageFailure(404, 'not-found', 'No such object.');
+      return { ...object, downloadToken: storage.token(name) };
+    });
+    scope.delete('/api/storage/o/:name', async (request) => {
+      storage.delete(await caller(request), (request.params as { name: string }).name);
+      return { deleted: true };
+    });
+    scope.get('/api/storage/o/:name', async (request, reply) => {
+      const name = (request.params as { name: string }).name;
+      const found = storage.download(name, (request.query as Record<string, string | undefined>).token);
+      if (typeof found === 'number')
+        return reply.code(found).send({ error: { code: found === 404 ? 'not-found' : 'unauthorized' } });
+      return reply
+        .header('content-type', found.row.content_type)
+        .header('content-length', found.row.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=3600')
+        .send(fs.createReadStream(found.file));
+    });
+  });
+}
