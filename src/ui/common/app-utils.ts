@@ -1,0 +1,126 @@
+/**
+ * The kit's small helpers that nearly every screen calls: the toast, the relative date text, the
+ * width rules and the Singapore postal districts.
+ */
+import i18next from 'i18next';
+import { atom } from 'nanostores';
+import { format, isSameDay, isSameYear } from 'date-fns';
+import { enGB, id as idLocale, th, zhCN, type Locale } from 'date-fns/locale';
+
+export type ToastKind = 'standard' | 'error' | 'success';
+export type ToastPosition = 'top' | 'center' | 'bottom';
+
+export interface Toast {
+  /** Grows with every toast, so a view can tell a new toast from the one it shows. */
+  id: number;
+  /** Already translated. */
+  text: string;
+  position: ToastPosition;
+  background: string;
+  color: string;
+  fontSize: number;
+  durationMs: number;
+}
+
+export const toastBackgrounds: Record<ToastKind, string> = {
+  error: 'rgba(200,35,51,1)',
+  success: 'rgba(33,136,56,1)',
+  standard: 'rgba(0,0,0,0.8)',
+};
+
+/** The toast on screen, or null. A new toast replaces the current one at once: toasts never queue. */
+export const currentToast = atom<Toast | null>(null);
+let toastSeq = 0;
+
+const dateLocales: Record<string, Locale> = { 'en-SG': enGB, 'zh-SG': zhCN, 'id-ID': idLocale, 'th-TH': th };
+
+const POSTAL_DISTRICTS: ReadonlyArray<readonly [string, readonly string[]]> = [
+  ['01', ['01', '02', '03', '04', '05', '06']],
+  ['02', ['07', '08']],
+  ['03', ['14', '15', '16']],
+  ['04', ['09', '10']],
+  ['05', ['11', '12', '13']],
+  ['06', ['17']],
+  ['07', ['18', '19']],
+  ['08', ['20', '21']],
+  ['09', ['22', '23']],
+  ['10', ['24', '25', '26', '27']],
+  ['11', ['28', '29', '30']],
+  ['12', ['31', '32', '33']],
+  ['13', ['34', '35', '36', '37']],
+  ['14', ['38', '39', '40', '41']],
+  ['15', ['42', '43', '44', '45']],
+  ['16', ['46', '47', '48']],
+  ['17', ['49', '50', '81']],
+  ['18', ['51', '52']],
+  ['19', ['53', '54', '55', '82']],
+  ['20', ['56', '57']],
+  ['21', ['58', '59']],
+  ['22', ['60', '61', '62', '63', '64']],
+  ['23', ['65', '66', '67', '68']],
+  ['24', ['69', '70', '71']],
+  ['25', ['72', '73']],
+  ['26', ['77', '78']],
+  ['27', ['75', '76']],
+  ['28', ['79', '80']],
+];
+
+function screenWidth(): number {
+  return typeof window === 'undefined' ? 0 : window.innerWidth;
+}
+
+export const AppUtils = {
+  /**
+   * Shows a short toast with the translated message; an empty message shows nothing and leaves the
+   * current toast alone. Any kind other than "error" and "success" is a standard toast.
+   */
+  showToast(message: string, position: ToastPosition = 'bottom', kind: string = 'standard'): void {
+    if (!message) return;
+    const k: ToastKind = kind === 'error' || kind === 'success' ? kind : 'standard';
+    currentToast.set({
+      id: ++toastSeq,
+      text: i18next.isInitialized ? i18next.t(message) : message,
+      position,
+      background: toastBackgrounds[k],
+      color: '#FFFFFF',
+      fontSize: 16,
+      durationMs: 3000,
+    });
+  },
+
+  /** Closes the toast on screen (its view calls this when the toast's time is up). */
+  hideToast(id?: number): void {
+    const shown = currentToast.get();
+    if (shown && (id === undefined || shown.id === id)) currentToast.set(null);
+  },
+
+  /** "Today at 9:05 AM", "Yesterday at ...", "03 Mar at ..." this year, else "03/03/2023 at ...". */
+  relativeDateTime(time: Date | number): string {
+    const t = new Date(time);
+    const now = new Date();
+    const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
+    const locale = dateLocales[i18next.language] ?? enGB;
+    const timeOfDay = format(t, 'h:mm a', { locale });
+    if (isSameDay(t, now)) return 'Today at ' + timeOfDay;
+    if (isSameDay(t, yesterday)) return 'Yesterday at ' + timeOfDay;
+    if (isSameYear(t, now)) return format(t, 'dd MMM', { locale }) + ' at ' + timeOfDay;
+    return format(t, 'dd/MM/yyyy', { locale }) + ' at ' + timeOfDay;
+  },
+
+  /** The width of sheets, dialogs and centred columns: the screen's, up to 600. */
+  contentWidth(): number {
+    return Math.min(screenWidth(), 600);
+  },
+
+  /** The wide-screen layout starts at 1056 logical pixels. */
+  isWideScreen(): boolean {
+    return screenWidth() > 1055;
+  },
+
+  /** The postal district ("01" to "28") of a Singapore postal code, by its first two digits. */
+  postalDistrict(postalCode: string): string | null {
+    if (postalCode.length < 2) return null;
+    const sector = postalCode.slice(0, 2);
+    return POSTAL_DISTRICTS.find(([, sectors]) => sectors.includes(sector))?.[0] ?? null;
+  },
+};
