@@ -1,0 +1,15 @@
+import { atom } from 'nanostores';
+
+/** The signed-in platform account as the app sees it. */
+export interface SignedInAccount {
+  uid: string;
+  email: string | null;
+  phoneNumber: string | null;
+}
+
+/**
+ * The account of the last authentication event, null when signed out. It sits in a module of its own,
+ * below every service, so that low-level services (configuration, crash reports) can read the uid
+ * without importing the authentication service and everything it starts.
+ */
+export const signedInAccount = atom<SignedInAccount | null>(null);
