@@ -26,7 +26,7 @@ interface AccountRow {
   disabled: number;
   password_hash: string | null;
   created_at: number;
-  tokens_valid_after: number;
+  session_generation: number;
 }
 
 export function migrateAccounts(db: Db): void {
@@ -41,7 +41,7 @@ export function migrateAccounts(db: Db): void {
       disabled INTEGER NOT NULL DEFAULT 0,
       password_hash TEXT,
       created_at INTEGER NOT NULL,
-      tokens_valid_after INTEGER NOT NULL DEFAULT 0
+      session_generation INTEGER NOT NULL DEFAULT 0
     );
     CREATE TABLE IF NOT EXISTS auth_action_codes (
       code_hash TEXT PRIMARY KEY,
@@ -112,9 +112,9 @@ export class Accounts {
     return this.row('uid', uid)?.password_hash ?? null;
   }
 
-  /** Sessions issued before this second are refused (after a password reset). */
-  tokensValidAfter(uid: string): number {
-    return this.row('uid', uid)?.tokens_valid_after ?? 0;
+  /** Sessions carry the generation they were issued in; a password reset starts a new one, ending the others. */
+  sessionGeneration(uid: string): number {
+    return this.row('uid', uid)?.session_generation ?? 0;
   }
 
   create(fields: {
@@ -176,8 +176,10 @@ export class Accounts {
   /** Sets a new password hash and ends every session issued before now. */
   setPassword(uid: string, passwordHash: string): void {
     this.db
-      .prepare('UPDATE auth_accounts SET password_hash = ?, tokens_valid_after = ? WHERE uid = ?')
-      .run(passwordHash, Math.floor(Date.now() / 1000), uid);
+      .prepare(
+        'UPDATE auth_accounts SET password_hash = ?, session_generation = session_generation + 1 WHERE uid = ?',
+      )
+      .run(passwordHash, uid);
     this.addProvider(uid, 'password');
   }
 

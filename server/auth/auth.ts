@@ -105,7 +105,7 @@ export class AuthService {
     return { N: this.settings.scryptN, r: this.settings.scryptR, p: this.settings.scryptP };
   }
 
-  /** The session behind a token: refused when tampered, expired, older than a password reset, or its account is gone or disabled. */
+  /** The session behind a token: refused when tampered, expired, from before a password reset, or its account is gone or disabled. */
   async session(
     token: string | null | undefined,
   ): Promise<{ account: Account; claims: SessionClaims } | null> {
@@ -114,7 +114,7 @@ export class AuthService {
     if (!claims) return null;
     const account = this.accounts.byUid(claims.uid);
     if (!account || account.disabled) return null;
-    if (claims.issuedAt < this.accounts.tokensValidAfter(account.uid)) return null;
+    if (claims.generation !== this.accounts.sessionGeneration(account.uid)) return null;
     return { account, claims };
   }
 
@@ -137,7 +137,10 @@ export class AuthService {
   }
 
   private async signedIn(account: Account) {
-    return { token: await this.tokens.issue(account.uid), account: accountJson(account) };
+    return {
+      token: await this.tokens.issue(account.uid, this.accounts.sessionGeneration(account.uid)),
+      account: accountJson(account),
+    };
   }
 
   async signUp(rawEmail: string, password: string) {

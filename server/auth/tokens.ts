@@ -28,6 +28,7 @@ export interface SessionClaims {
   /** When the caller last proved who they are (seconds), for operations that need a recent sign-in. */
   authTime: number;
   issuedAt: number;
+  generation: number;
 }
 
 export class SessionTokens {
@@ -36,8 +37,8 @@ export class SessionTokens {
     private readonly ttlSeconds: number,
   ) {}
 
-  issue(uid: string, authTime = Math.floor(Date.now() / 1000)): Promise<string> {
-    return new SignJWT({ auth_time: authTime })
+  issue(uid: string, generation: number, authTime = Math.floor(Date.now() / 1000)): Promise<string> {
+    return new SignJWT({ auth_time: authTime, gen: generation })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setSubject(uid)
       .setIssuer(ISSUER)
@@ -52,7 +53,8 @@ export class SessionTokens {
       const { payload } = await jwtVerify(token, this.key, { issuer: ISSUER, algorithms: ['HS256'] });
       if (typeof payload.sub !== 'string' || typeof payload.iat !== 'number') return null;
       const authTime = typeof payload.auth_time === 'number' ? payload.auth_time : payload.iat;
-      return { uid: payload.sub, authTime, issuedAt: payload.iat };
+      const generation = typeof payload.gen === 'number' ? payload.gen : 0;
+      return { uid: payload.sub, authTime, issuedAt: payload.iat, generation };
     } catch {
       return null;
     }

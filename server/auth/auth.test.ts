@@ -1,0 +1,297 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { bearer, signUp, startTestBackend, type TestBackend } from './test-backend';
+
+let backend: TestBackend;
+let app: FastifyInstance;
+
+beforeEach(async () => {
+  backend = await startTestBackend({ KESTRO_PUBLIC_URL: 'http://kestro.test' });
+  app = backend.app;
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await backend.close();
+});
+
+const post = (url: string, payload: object, token?: string) =>
+  app.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {} });
+
+async function outbox() {
+  return (await app.inject({ method: 'GET', url: '/api/outbox' })).json().messages as Array<{
+    kind: string;
+    to: string;
+    body: string;
+    links: string[];
+  }>;
+}
+
+/** Follows an outbox link in-process: the path and query of the absolute address. */
+function local(link: string) {
+  const url = new URL(link);
+  expect(url.origin).toBe('http://kestro.test');
+  return url.pathname + url.search;
+}
+
+describe('e-mail and password', () => {
+  it('signs up, signs in and reads the account back with its token', async () => {
+    const { token, uid } = await signUp(app, '  Ann@Example.com ');
+    const signIn = await post('/api/auth/sign-in', { email: 'ann@example.com', password: 'correct horse 1' });
+    expect(signIn.statusCode).toBe(200);
+    const account = await app.inject({
+      method: 'GET',
+      url: '/api/auth/account',
+      headers: bearer(signIn.json().token),
+    });
+    expect(account.json()).toMatchObject({
+      uid,
+      email: 'ann@example.com',
+      emailVerified: false,
+      providerData: [{ providerId: 'password' }],
+    });
+    expect(await app.ctx.resolveIdentity(token)).toMatchObject({ uid, email: 'ann@example.com' });
+    expect((await post('/api/auth/sign-in-methods', { email: 'ANN@example.com' })).json()).toEqual({
+      methods: ['password'],
+    });
+  });
+
+  it.each([
+    ['a short password', { email: 'b@example.com', password: 'short' }, 400, 'weak-password'],
+    ['a bad address', { email: 'not-an-address', password: 'long enough' }, 400, 'invalid-email'],
+    ['a taken address', { email: 'TAKEN@example.com', password: 'long enough' }, 409, 'email-already-in-use'],
+  ])('refuses a sign-up with %s', async (_label, payload, status, code) => {
+    await signUp(app, 'taken@example.com');
+    const res = await post('/api/auth/sign-up', payload);
+    expect(res.statusCode).toBe(status);
+    expect(res.json().error.code).toBe(code);
+  });
+
+  it('refuses a wrong password, and every try after 10 failures in a minute', async () => {
+    await signUp(app, 'c@example.com');
+    const wrong = await post('/api/auth/sign-in', { email: 'c@example.com', password: 'wrong password' });
+    expect(wrong.statusCode).toBe(401);
+    expect(wrong.json().error.code).toBe('invalid-credential');
+    for (let i = 0; i < 9; i++)
+      await post('/api/auth/sign-in', { email: 'c@example.com', password: `wrong ${i}` });
+    const locked = await post('/api/auth/sign-in', { email: 'c@example.com', password: 'correct horse 1' });
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().error.code).toBe('too-many-attempts');
+  });
+
+  it('locks an address that fails on many e-mails', async () => {
+    for (let i = 0; i < 10; i++)
+      await post('/api/auth/sign-in', { email: `x${i}@example.com`, password: 'whatever1' });
+    await signUp(app, 'd@example.com');
+    const res = await post('/api/auth/sign-in', { email: 'd@example.com', password: 'correct horse 1' });
+    expect(res.json().error.code).toBe('too-many-attempts');
+  });
+
+  it('verifies the address through the link of the outbox mail', async () => {
+    const { token } = await signUp(app, 'e@example.com');
+    expect((await post('/api/auth/send-verification', {}, token)).statusCode).toBe(200);
+    const [mail] = await outbox();
+    expect(mail).toMatchObject({ kind: 'mail', to: 'e@example.com' });
+    const page = await app.inject({ method: 'GET', url: local(mail!.links[0]!) });
+    expect(page.statusCode).toBe(200);
+    const reloaded = await app.inject({ method: 'GET', url: '/api/auth/account', headers: bearer(token) });
+    expect(reloaded.json().emailVerified).toBe(true);
+    // A link works once.
+    expect((await app.inject({ method: 'GET', url: local(mail!.links[0]!) })).statusCode).toBe(400);
+  });
+
+  it('sets a new password through the reset link and ends the old sessions', async () => {
+    const { token } = await signUp(app, 'f@example.com');
+    await post('/api/auth/send-password-reset', { email: 'F@example.com' });
+    const [mail] = await outbox();
+    const path = local(mail!.links[0]!);
+    const form = await app.inject({ method: 'GET', url: path });
+    expect(form.body).toContain('name="password"');
+    const code = new URL(mail!.links[0]!).searchParams.get('code')!;
+    const save = await app.inject({
+      method: 'POST',
+      url: '/auth/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ code, password: 'a new secret' }).toString(),
+    });
+    expect(save.statusCode).toBe(200);
+    expect(
+      (await post('/api/auth/sign-in', { email: 'f@example.com', password: 'a new secret' })).statusCode,
+    ).toBe(200);
+    expect(
+      (await post('/api/auth/sign-in', { email: 'f@example.com', password: 'correct horse 1' })).statusCode,
+    ).toBe(401);
+    expect(await app.ctx.resolveIdentity(token)).toBeNull();
+  });
+
+  it('answers a reset of an unknown address like any other, sending nothing', async () => {
+    expect((await post('/api/auth/send-password-reset', { email: 'nobody@example.com' })).statusCode).toBe(
+      200,
+    );
+    expect(await outbox()).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  it('refuses a tampered token', async () => {
+    const { token } = await signUp(app, 'g@example.com');
+    const [header, payload, signature] = token.split('.');
+    const claims = JSON.parse(Buffer.from(payload!, 'base64url').toString());
+    const forged = [
+      header,
+      Buffer.from(JSON.stringify({ ...claims, sub: 'someone-else' })).toString('base64url'),
+      signature,
+    ].join('.');
+    expect(await app.ctx.resolveIdentity(forged)).toBeNull();
+    const res = await app.inject({ method: 'GET', url: '/api/auth/account', headers: bearer(forged) });
+    expect(res.statusCode).toBe(401);
+  });
+
+  it("refuses a disabled account's token on its next request, and its sign-in", async () => {
+    const { token, uid } = await signUp(app, 'h@example.com');
+    app.auth.accounts.update(uid, { disabled: true });
+    expect(await app.ctx.resolveIdentity(token)).toBeNull();
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/account', headers: bearer(token) })).statusCode,
+    ).toBe(401);
+    const signIn = await post('/api/auth/sign-in', { email: 'h@example.com', password: 'correct horse 1' });
+    expect(signIn.json().error.code).toBe('user-disabled');
+  });
+
+  it('deletes an account only after a recent sign-in', async () => {
+    const { token, uid } = await signUp(app, 'i@example.com');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 10 * 60 * 1000);
+    const stale = await app.inject({ method: 'DELETE', url: '/api/auth/account', headers: bearer(token) });
+    expect(stale.json().error.code).toBe('requires-recent-login');
+    const fresh = await post('/api/auth/reauthenticate', { password: 'correct horse 1' }, token);
+    const res = await app.inject({
+      method: 'DELETE',
+      url: '/api/auth/account',
+      headers: bearer(fresh.json().token),
+    });
+    expect(res.statusCode).toBe(200);
+    expect(app.auth.accounts.byUid(uid)).toBeNull();
+    expect(await app.ctx.resolveIdentity(fresh.json().token)).toBeNull();
+  });
+});
+
+describe('provider stand-in', () => {
+  const form = (fields: Record<string, string>) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/auth/provider',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    });
+  const grantOf = (html: string) => /"code":"([^"]+)"/.exec(html)?.[1];
+
+  it('offers seeded identities and signs in with the chosen one', async () => {
+    const page = await app.inject({ method: 'GET', url: '/api/auth/provider?provider=google.com&state=s1' });
+    expect(page.body).toContain('mei.tan@example.com');
+    const result = await form({
+      provider: 'google.com',
+      state: 's1',
+      email: 'mei.tan@example.com',
+      name: 'Mei Tan',
+      verified: 'on',
+    });
+    expect(result.body).toContain('"state":"s1"');
+    const signIn = await post('/api/auth/provider/sign-in', { code: grantOf(result.body)! });
+    expect(signIn.json().account).toMatchObject({
+      email: 'mei.tan@example.com',
+      displayName: 'Mei Tan',
+      emailVerified: true,
+      providerData: [{ providerId: 'google.com' }],
+    });
+    // A grant is used once.
+    expect((await post('/api/auth/provider/sign-in', { code: grantOf(result.body)! })).statusCode).toBe(400);
+  });
+
+  it('answers the cancel button with a cancelled result and no grant', async () => {
+    const result = await form({ provider: 'facebook.com', state: 's2', cancel: '1' });
+    expect(result.body).toContain('"error":"cancelled"');
+    expect(grantOf(result.body)).toBeUndefined();
+  });
+
+  it('escapes what it echoes into the page', async () => {
+    const page = await app.inject({
+      method: 'GET',
+      url: '/api/auth/provider?provider=google.com&state=%22%3E%3Cscript%3E',
+    });
+    expect(page.body).not.toContain('"><script>');
+    const result = await form({
+      provider: 'google.com',
+      state: '</script><script>alert(1)</script>',
+      cancel: '1',
+    });
+    expect(result.body).not.toContain('</script><script>alert(1)');
+  });
+
+  it('keeps Apple unavailable unless the setting turns it on', async () => {
+    expect(
+      (await app.inject({ method: 'GET', url: '/api/auth/provider?provider=apple.com' })).statusCode,
+    ).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/api/auth/config' })).json()).toEqual({
+      appleSignIn: false,
+    });
+    const on = await startTestBackend({ KESTRO_APPLE_SIGN_IN: 'on' });
+    try {
+      expect(
+        (await on.app.inject({ method: 'GET', url: '/api/auth/provider?provider=apple.com' })).statusCode,
+      ).toBe(200);
+    } finally {
+      await on.close();
+    }
+  });
+});
+
+describe('phone codes', () => {
+  const send = (token: string, role = 'user') =>
+    post('/api/auth/phone/send', { phoneNumber: '+65 9123 4567', role }, token);
+  const codeFromOutbox = async () => /(\d{6})/.exec((await outbox())[0]!.body)![1]!;
+
+  it('links the number after the right code', async () => {
+    const { token, uid } = await signUp(app, 'j@example.com');
+    const { verificationId } = (await send(token)).json();
+    const [sms] = await outbox();
+    expect(sms).toMatchObject({ kind: 'sms', to: '+6591234567' });
+    const right = await codeFromOutbox();
+    const wrong = await post(
+      '/api/auth/phone/confirm',
+      { verificationId, code: right === '000000' ? '111111' : '000000' },
+      token,
+    );
+    expect(wrong.json().error.code).toBe('invalid-verification-code');
+    const ok = await post('/api/auth/phone/confirm', { verificationId, code: right }, token);
+    expect(ok.json().account).toMatchObject({ uid, phoneNumber: '+6591234567' });
+    expect(ok.json().account.providerData).toContainEqual({ providerId: 'phone' });
+  });
+
+  it('refuses the fourth code of a day for one role, not for the other', async () => {
+    const { token } = await signUp(app, 'k@example.com');
+    for (let i = 0; i < 3; i++) expect((await send(token)).statusCode).toBe(200);
+    const fourth = await send(token);
+    expect(fourth.statusCode).toBe(429);
+    expect(fourth.json().error.code).toBe('too-many-requests');
+    expect((await send(token, 'agent')).statusCode).toBe(200);
+  });
+
+  it('refuses a code after 90 seconds', async () => {
+    const { token } = await signUp(app, 'l@example.com');
+    const { verificationId } = (await send(token)).json();
+    const code = await codeFromOutbox();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 91_000);
+    const res = await post('/api/auth/phone/confirm', { verificationId, code }, token);
+    expect(res.json().error.code).toBe('code-expired');
+  });
+
+  it('refuses a guest', async () => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/phone/send',
+      payload: { phoneNumber: '+6591234567', role: 'user' },
+    });
+    expect(res.statusCode).toBe(401);
+  });
+});

@@ -1,0 +1,25 @@
+import { cutParams, type Analytics } from './port';
+
+/** Analytics sent to the local back end's sink at `baseUrl`. */
+export function createLocalAnalytics(baseUrl: string): Analytics {
+  const base = baseUrl.replace(/\/+$/, '');
+  let userId: string | null = null;
+  const send = async (name: string, params: Record<string, string | number>) => {
+    const res = await fetch(`${base}/api/analytics/events`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ name, params: cutParams(params), userId }),
+    });
+    if (!res.ok) throw new Error(`The event "${name}" was refused (${res.status}).`);
+  };
+  return {
+    logEvent: (name, params = {}) => send(name, params),
+    async setUserId(id) {
+      userId = id;
+    },
+    logScreenView: (screenName, screenClass) =>
+      send('screen_view', { screen_name: screenName, screen_class: screenClass ?? screenName }),
+    // The local back end has nothing to measure with; the switch exists for the cloud adapter.
+    startPerformanceMonitoring: async () => undefined,
+  };
+}

@@ -1,0 +1,148 @@
+import type { FirebaseApp } from 'firebase/app';
+import {
+  EmailAuthProvider,
+  FacebookAuthProvider,
+  GoogleAuthProvider,
+  OAuthProvider,
+  PhoneAuthProvider,
+  RecaptchaVerifier,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  fetchSignInMethodsForEmail,
+  getAuth,
+  onAuthStateChanged,
+  onIdTokenChanged,
+  reauthenticateWithCredential,
+  reauthenticateWithPopup,
+  reload,
+  sendEmailVerification,
+  sendPasswordResetEmail,
+  signInWithEmailAndPassword,
+  signInWithPopup,
+  signOut,
+  updatePhoneNumber,
+  type AuthProvider,
+  type User,
+} from 'firebase/auth';
+import { AuthError, type Auth, type AuthAccount, type AuthErrorCode, type SocialProviderId } from './port';
+
+const CODES: Record<string, AuthErrorCode> = {
+  'auth/invalid-credential': 'invalid-credential',
+  'auth/wrong-password': 'invalid-credential',
+  'auth/user-not-found': 'invalid-credential',
+  'auth/invalid-email': 'invalid-email',
+  'auth/weak-password': 'weak-password',
+  'auth/email-already-in-use': 'email-already-in-use',
+  'auth/too-many-requests': 'too-many-attempts',
+  'auth/user-disabled': 'user-disabled',
+  'auth/user-mismatch': 'user-mismatch',
+  'auth/popup-closed-by-user': 'cancelled',
+  'auth/cancelled-popup-request': 'cancelled',
+  'auth/popup-blocked': 'popup-blocked',
+  'auth/operation-not-allowed': 'unavailable',
+  'auth/requires-recent-login': 'requires-recent-login',
+  'auth/invalid-phone-number': 'invalid-phone-number',
+  'auth/invalid-verification-code': 'invalid-verification-code',
+  'auth/invalid-verification-id': 'invalid-verification-id',
+  'auth/code-expired': 'code-expired',
+  'auth/credential-already-in-use': 'credential-already-in-use',
+  'auth/network-request-failed': 'network',
+};
+
+function mapped<T>(run: () => Promise<T>): Promise<T> {
+  return run().catch((err: unknown) => {
+    const code = (err as { code?: string }).code ?? '';
+    throw new AuthError(CODES[code] ?? 'internal', err instanceof Error ? err.message : String(err));
+  });
+}
+
+function toAccount(user: User | null): AuthAccount | null {
+  if (!user) return null;
+  return {
+    uid: user.uid,
+    email: user.email,
+    displayName: user.displayName,
+    phoneNumber: user.phoneNumber,
+    emailVerified: user.emailVerified,
+    providerData: user.providerData.map((p) => ({ providerId: p.providerId })),
+  };
+}
+
+function providerFor(id: SocialProviderId): AuthProvider {
+  if (id === 'google.com') return new GoogleAuthProvider();
+  if (id === 'facebook.com') {
+    const facebook = new FacebookAuthProvider();
+    facebook.addScope('email');
+    facebook.addScope('public_profile');
+    return facebook;
+  }
+  const apple = new OAuthProvider('apple.com');
+  apple.addScope('email');
+  apple.addScope('name');
+  return apple;
+}
+
+export interface FirebaseAuthOptions {
+  /** Element id (or element) that hosts the invisible reCAPTCHA the phone check needs. */
+  recaptchaContainer: string | HTMLElement;
+  /** Whether Apple sign-in is offered on this deployment. */
+  appleSignIn?: boolean;
+}
+
+/** Authentication on the cloud back end. Codes per role are counted by the app's documents there. */
+export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOptions): Auth {
+  const auth = getAuth(app);
+  let verifier: RecaptchaVerifier | null = null;
+  const user = () => {
+    if (!auth.currentUser) throw new AuthError('unauthenticated', 'Nobody is signed in.');
+    return auth.currentUser;
+  };
+  const signedIn = async (run: () => Promise<{ user: User }>) => toAccount((await mapped(run)).user)!;
+
+  return {
+    get currentAccount() {
+      return toAccount(auth.currentUser);
+    },
+    onAuthStateChanged: (listener) => onAuthStateChanged(auth, (u) => listener(toAccount(u))),
+    onIdTokenChanged: (listener) =>
+      onIdTokenChanged(auth, (u) => {
+        if (!u) listener(null);
+        else void u.getIdToken().then(listener, () => listener(null));
+      }),
+    getIdToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+    createAccountWithEmail: (email, password) =>
+      signedIn(() => createUserWithEmailAndPassword(auth, email, password)),
+    signInWithEmail: (email, password) => signedIn(() => signInWithEmailAndPassword(auth, email, password)),
+    fetchSignInMethods: (email) => mapped(() => fetchSignInMethodsForEmail(auth, email)),
+    sendEmailVerification: () => mapped(() => sendEmailVerification(user())),
+    reload: async () => {
+      if (!auth.currentUser) return null;
+      await mapped(() => reload(user()));
+      return toAccount(auth.currentUser);
+    },
+    sendPasswordResetEmail: (email) => mapped(() => sendPasswordResetEmail(auth, email)),
+    isProviderAvailable: async (provider) => provider !== 'apple.com' || options.appleSignIn === true,
+    signInWithProvider: (provider) => signedIn(() => signInWithPopup(auth, providerFor(provider))),
+    reauthenticateWithPassword: async (password) => {
+      const account = user();
+      if (!account.email) throw new AuthError('invalid-credential', 'The account has no e-mail address.');
+      await mapped(() =>
+        reauthenticateWithCredential(account, EmailAuthProvider.credential(account.email!, password)),
+      );
+    },
+    reauthenticateWithProvider: async (provider) => {
+      await mapped(() => reauthenticateWithPopup(user(), providerFor(provider)));
+    },
+    deleteAccount: () => mapped(() => deleteUser(user())),
+    sendPhoneCode: (phoneNumber) =>
+      mapped(() => {
+        verifier ??= new RecaptchaVerifier(auth, options.recaptchaContainer, { size: 'invisible' });
+        return new PhoneAuthProvider(auth).verifyPhoneNumber(phoneNumber, verifier);
+      }),
+    confirmPhoneCode: async (verificationId, code) => {
+      await mapped(() => updatePhoneNumber(user(), PhoneAuthProvider.credential(verificationId, code)));
+      return toAccount(auth.currentUser)!;
+    },
+    signOut: () => mapped(() => signOut(auth)),
+  };
+}

@@ -1,0 +1,334 @@
+import {
+  AuthError,
+  type Auth,
+  type AuthAccount,
+  type AuthErrorCode,
+  type PhoneRole,
+  type SocialProviderId,
+} from './port';
+
+/** Where the session is kept between page loads. */
+export interface SessionStore {
+  load(): { token: string; account: AuthAccount } | null;
+  save(session: { token: string; account: AuthAccount } | null): void;
+}
+
+const SESSION_KEY = 'kestro.session';
+
+export function browserSessionStore(storage: Storage = window.localStorage): SessionStore {
+  return {
+    load() {
+      try {
+        const raw = storage.getItem(SESSION_KEY);
+        return raw ? (JSON.parse(raw) as { token: string; account: AuthAccount }) : null;
+      } catch {
+        return null;
+      }
+    },
+    save(session) {
+      if (session) storage.setItem(SESSION_KEY, JSON.stringify(session));
+      else storage.removeItem(SESSION_KEY);
+    },
+  };
+}
+
+export function memorySessionStore(): SessionStore {
+  let session: { token: string; account: AuthAccount } | null = null;
+  return { load: () => session, save: (s) => void (session = s) };
+}
+
+/** Outcome of the provider page: the grant to sign in with, or why there is none. */
+export type ProviderOutcome = { code: string } | { error: 'cancelled' | 'popup-blocked' };
+
+/** Opens the provider page at `url` and waits for its answer. */
+export type ProviderOpener = (url: string, state: string) => Promise<ProviderOutcome>;
+
+/** The browser's form: a popup that posts its answer back to this window. */
+export function popupProviderOpener(): ProviderOpener {
+  return (url, state) =>
+    new Promise((resolve) => {
+      const popup = window.open(url, 'kestro-sign-in', 'width=480,height=640');
+      if (!popup) {
+        resolve({ error: 'popup-blocked' });
+        return;
+      }
+      const origin = new URL(url, window.location.href).origin;
+      const done = (outcome: ProviderOutcome) => {
+        window.removeEventListener('message', onMessage);
+        clearInterval(watch);
+        resolve(outcome);
+      };
+      const onMessage = (event: MessageEvent) => {
+        const data = event.data as { source?: string; state?: string; code?: string; error?: string } | null;
+        if (event.origin !== origin || data?.source !== 'kestro-auth-provider' || data.state !== state)
+          return;
+        done(typeof data.code === 'string' ? { code: data.code } : { error: 'cancelled' });
+      };
+      window.addEventListener('message', onMessage);
+      // Closing the popup without an answer is a cancel too.
+      const watch = setInterval(() => {
+        if (popup.closed) setTimeout(() => done({ error: 'cancelled' }), 300);
+      }, 500);
+    });
+}
+
+export interface LocalAuthOptions {
+  sessionStore?: SessionStore;
+  openProvider?: ProviderOpener;
+  /** How long the first state event waits for the back end to confirm a restored session. */
+  restoreTimeoutMs?: number;
+}
+
+interface SignedIn {
+  token: string;
+  account: AuthAccount;
+}
+
+const KNOWN_CODES = new Set<string>([
+  'invalid-credential',
+  'invalid-email',
+  'weak-password',
+  'email-already-in-use',
+  'too-many-attempts',
+  'user-disabled',
+  'user-mismatch',
+  'requires-recent-login',
+  'invalid-phone-number',
+  'invalid-verification-code',
+  'invalid-verification-id',
+  'code-expired',
+  'too-many-requests',
+  'credential-already-in-use',
+  'unauthenticated',
+]);
+
+const CODE_ALIASES: Record<string, AuthErrorCode> = {
+  'operation-not-allowed': 'unavailable',
+  'expired-action-code': 'code-expired',
+};
+
+class LocalAuth implements Auth {
+  currentAccount: AuthAccount | null = null;
+  private token: string | null = null;
+  private readonly stateListeners = new Set<(account: AuthAccount | null) => void>();
+  private readonly tokenListeners = new Set<(token: string | null) => void>();
+  private readonly restored: Promise<void>;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly sessions: SessionStore,
+    private readonly openProvider: ProviderOpener | undefined,
+    restoreTimeoutMs: number,
+  ) {
+    const saved = sessions.load();
+    if (saved) {
+      this.token = saved.token;
+      this.currentAccount = saved.account;
+    }
+    this.restored = saved ? this.restore(restoreTimeoutMs) : Promise.resolve();
+  }
+
+  /** Confirms a saved session with the back end; a refused one signs out, an unreachable back end keeps it. */
+  private async restore(timeoutMs: number): Promise<void> {
+    const check = this.reload().catch(() => undefined);
+    await Promise.race([check, new Promise((r) => setTimeout(r, timeoutMs))]);
+  }
+
+  private async request<T>(method: string, path: string, body?: unknown, token = this.token): Promise<T> {
+    let res: Response;
+    try {
+      res = await fetch(`${this.baseUrl}${path}`, {
+        method,
+        headers: {
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch (err) {
+      throw new AuthError('network', err instanceof Error ? err.message : 'The back end cannot be reached.');
+    }
+    const data = (await res.json().catch(() => ({}))) as { error?: { code?: string; message?: string } };
+    if (!res.ok) {
+      const raw = data.error?.code ?? 'internal';
+      const code = (CODE_ALIASES[raw] ?? (KNOWN_CODES.has(raw) ? raw : 'internal')) as AuthErrorCode;
+      throw new AuthError(code, data.error?.message ?? `Request failed (${res.status}).`);
+    }
+    return data as T;
+  }
+
+  private setSession(session: SignedIn | null): void {
+    const tokenChanged = (session?.token ?? null) !== this.token;
+    this.token = session?.token ?? null;
+    this.currentAccount = session?.account ?? null;
+    this.sessions.save(session);
+    for (const listener of [...this.stateListeners]) listener(this.currentAccount);
+    if (tokenChanged) for (const listener of [...this.tokenListeners]) listener(this.token);
+  }
+
+  private setAccount(account: AuthAccount): void {
+    if (!this.token) return;
+    this.setSession({ token: this.token, account });
+  }
+
+  onAuthStateChanged(listener: (account: AuthAccount | null) => void): () => void {
+    this.stateListeners.add(listener);
+    let active = true;
+    void this.restored.then(() => active && listener(this.currentAccount));
+    return () => {
+      active = false;
+      this.stateListeners.delete(listener);
+    };
+  }
+
+  onIdTokenChanged(listener: (token: string | null) => void): () => void {
+    this.tokenListeners.add(listener);
+    let active = true;
+    void this.restored.then(() => active && listener(this.token));
+    return () => {
+      active = false;
+      this.tokenListeners.delete(listener);
+    };
+  }
+
+  async getIdToken(): Promise<string | null> {
+    await this.restored;
+    return this.token;
+  }
+
+  async createAccountWithEmail(email: string, password: string): Promise<AuthAccount> {
+    const session = await this.request<SignedIn>('POST', '/api/auth/sign-up', { email, password }, null);
+    this.setSession(session);
+    return session.account;
+  }
+
+  async signInWithEmail(email: string, password: string): Promise<AuthAccount> {
+    const session = await this.request<SignedIn>('POST', '/api/auth/sign-in', { email, password }, null);
+    this.setSession(session);
+    return session.account;
+  }
+
+  async fetchSignInMethods(email: string): Promise<string[]> {
+    return (await this.request<{ methods: string[] }>('POST', '/api/auth/sign-in-methods', { email }, null))
+      .methods;
+  }
+
+  private requireToken(): string {
+    if (!this.token) throw new AuthError('unauthenticated', 'Nobody is signed in.');
+    return this.token;
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this.request('POST', '/api/auth/send-verification', {}, this.requireToken());
+  }
+
+  async reload(): Promise<AuthAccount | null> {
+    if (!this.token) return null;
+    try {
+      this.setAccount(await this.request<AuthAccount>('GET', '/api/auth/account'));
+    } catch (err) {
+      // A refused session (disabled, deleted, tampered, expired) ends here; other failures keep it.
+      if (err instanceof AuthError && err.code === 'unauthenticated') this.setSession(null);
+      throw err;
+    }
+    return this.currentAccount;
+  }
+
+  async sendPasswordResetEmail(email: string): Promise<void> {
+    await this.request('POST', '/api/auth/send-password-reset', { email }, null);
+  }
+
+  async isProviderAvailable(provider: SocialProviderId): Promise<boolean> {
+    if (provider !== 'apple.com') return true;
+    return (await this.request<{ appleSignIn: boolean }>('GET', '/api/auth/config', undefined, null))
+      .appleSignIn;
+  }
+
+  /** Runs the provider page and answers the grant it gave. */
+  private async providerGrant(provider: SocialProviderId): Promise<string> {
+    if (!(await this.isProviderAvailable(provider))) {
+      throw new AuthError('unavailable', 'This sign-in method is not available.');
+    }
+    const opener = this.openProvider ?? popupProviderOpener();
+    const state = crypto.randomUUID();
+    const url = `${this.baseUrl}/api/auth/provider?provider=${encodeURIComponent(provider)}&state=${encodeURIComponent(state)}`;
+    const outcome = await opener(url, state);
+    if ('error' in outcome) {
+      throw new AuthError(
+        outcome.error,
+        outcome.error === 'cancelled' ? 'The sign-in was cancelled.' : 'The sign-in window was blocked.',
+      );
+    }
+    return outcome.code;
+  }
+
+  async signInWithProvider(provider: SocialProviderId): Promise<AuthAccount> {
+    const code = await this.providerGrant(provider);
+    const session = await this.request<SignedIn>('POST', '/api/auth/provider/sign-in', { code }, null);
+    this.setSession(session);
+    return session.account;
+  }
+
+  async reauthenticateWithPassword(password: string): Promise<void> {
+    this.setSession(
+      await this.request<SignedIn>('POST', '/api/auth/reauthenticate', { password }, this.requireToken()),
+    );
+  }
+
+  async reauthenticateWithProvider(provider: SocialProviderId): Promise<void> {
+    const token = this.requireToken();
+    const providerCode = await this.providerGrant(provider);
+    this.setSession(
+      await this.request<SignedIn>('POST', '/api/auth/reauthenticate', { providerCode }, token),
+    );
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.request('DELETE', '/api/auth/account', undefined, this.requireToken());
+    this.setSession(null);
+  }
+
+  async sendPhoneCode(phoneNumber: string, role: PhoneRole): Promise<string> {
+    const body = { phoneNumber, role };
+    return (
+      await this.request<{ verificationId: string }>(
+        'POST',
+        '/api/auth/phone/send',
+        body,
+        this.requireToken(),
+      )
+    ).verificationId;
+  }
+
+  async confirmPhoneCode(verificationId: string, code: string): Promise<AuthAccount> {
+    const body = { verificationId, code };
+    const { account } = await this.request<{ account: AuthAccount }>(
+      'POST',
+      '/api/auth/phone/confirm',
+      body,
+      this.requireToken(),
+    );
+    this.setAccount(account);
+    return account;
+  }
+
+  async signOut(): Promise<void> {
+    this.setSession(null);
+  }
+}
+
+/**
+ * Authentication against the local back end at `baseUrl` ("" for the page's own origin). The session
+ * is kept in the browser's local storage unless another store is given.
+ */
+export function createLocalAuth(baseUrl = '', options: LocalAuthOptions = {}): Auth {
+  const sessions =
+    options.sessionStore ??
+    (typeof window !== 'undefined' && window.localStorage ? browserSessionStore() : memorySessionStore());
+  return new LocalAuth(
+    baseUrl.replace(/\/+$/, ''),
+    sessions,
+    options.openProvider,
+    options.restoreTimeoutMs ?? 3000,
+  );
+}

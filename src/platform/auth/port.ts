@@ -1,0 +1,85 @@
+/** Sign-in provider ids, as accounts list them. */
+export type ProviderId = 'password' | 'google.com' | 'facebook.com' | 'apple.com' | 'phone';
+export type SocialProviderId = 'google.com' | 'facebook.com' | 'apple.com';
+
+/** The signed-in platform account. */
+export interface AuthAccount {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  phoneNumber: string | null;
+  emailVerified: boolean;
+  /** One entry per linked provider. */
+  providerData: { providerId: string }[];
+}
+
+/** The flow a one-time code belongs to; the back end counts codes per account and role. */
+export type PhoneRole = 'user' | 'agent';
+
+export type AuthErrorCode =
+  | 'invalid-credential'
+  | 'invalid-email'
+  | 'weak-password'
+  | 'email-already-in-use'
+  | 'too-many-attempts'
+  | 'user-disabled'
+  | 'user-mismatch'
+  | 'cancelled'
+  | 'popup-blocked'
+  | 'unavailable'
+  | 'requires-recent-login'
+  | 'invalid-phone-number'
+  | 'invalid-verification-code'
+  | 'invalid-verification-id'
+  | 'code-expired'
+  | 'too-many-requests'
+  | 'credential-already-in-use'
+  | 'unauthenticated'
+  | 'network'
+  | 'internal';
+
+export class AuthError extends Error {
+  constructor(
+    readonly code: AuthErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AuthError';
+  }
+}
+
+/** Authentication: accounts, sessions that survive a reload, providers and phone codes. */
+export interface Auth {
+  /** The signed-in account as last known, or null. */
+  readonly currentAccount: AuthAccount | null;
+  /** Calls the listener with the current state soon after it subscribes (the session restored), then on every change. */
+  onAuthStateChanged(listener: (account: AuthAccount | null) => void): () => void;
+  /** Calls the listener with the session token (null when signed out) soon after it subscribes, then on every change. */
+  onIdTokenChanged(listener: (token: string | null) => void): () => void;
+  /** The token every back-end request carries, or null for a guest. */
+  getIdToken(): Promise<string | null>;
+
+  createAccountWithEmail(email: string, password: string): Promise<AuthAccount>;
+  signInWithEmail(email: string, password: string): Promise<AuthAccount>;
+  /** The provider ids the e-mail signs in with; empty when it has no account. */
+  fetchSignInMethods(email: string): Promise<string[]>;
+  sendEmailVerification(): Promise<void>;
+  /** Reads the signed-in account afresh from the back end. */
+  reload(): Promise<AuthAccount | null>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+
+  isProviderAvailable(provider: SocialProviderId): Promise<boolean>;
+  /** Opens the provider's sign-in; fails with "cancelled" when the user gives up. */
+  signInWithProvider(provider: SocialProviderId): Promise<AuthAccount>;
+  reauthenticateWithPassword(password: string): Promise<void>;
+  reauthenticateWithProvider(provider: SocialProviderId): Promise<void>;
+  /** Deletes the signed-in account; needs a recent sign-in. */
+  deleteAccount(): Promise<void>;
+
+  /** Sends a one-time code to the number; answers the verification id the code is confirmed with. */
+  sendPhoneCode(phoneNumber: string, role: PhoneRole): Promise<string>;
+  /** Confirms the code and links the number to the signed-in account. */
+  confirmPhoneCode(verificationId: string, code: string): Promise<AuthAccount>;
+
+  signOut(): Promise<void>;
+}

@@ -1,0 +1,180 @@
+import {
+  StorageError,
+  type FileStorage,
+  type StorageErrorCode,
+  type StoredMetadata,
+  type UploadOptions,
+  type UploadProgress,
+  type UploadTask,
+} from './port';
+
+export interface LocalStorageOptions {
+  /** The session token uploads, metadata reads and deletions carry. */
+  getToken: () => Promise<string | null>;
+  /** Bytes sent per request; progress is reported after each. */
+  chunkSize?: number;
+}
+
+const CODES = new Set<string>([
+  'unauthenticated',
+  'unauthorized',
+  'not-found',
+  'too-large',
+  'unsupported-type',
+  'type-mismatch',
+  'invalid-argument',
+]);
+
+interface ServerObject {
+  name: string;
+  contentType: string;
+  size: number;
+  customMetadata: Record<string, string>;
+  timeCreated: string;
+  updated: string;
+}
+
+function toMetadata(o: ServerObject): StoredMetadata {
+  return {
+    fullPath: o.name,
+    contentType: o.contentType,
+    size: o.size,
+    customMetadata: o.customMetadata,
+    timeCreated: o.timeCreated,
+    updated: o.updated,
+  };
+}
+
+const OBJECT_PREFIX = '/api/storage/o/';
+
+class LocalFileStorage implements FileStorage {
+  private readonly chunkSize: number;
+
+  constructor(
+    private readonly baseUrl: string,
+    private readonly options: LocalStorageOptions,
+  ) {
+    this.chunkSize = options.chunkSize ?? 1024 * 1024;
+  }
+
+  private async request<T>(
+    method: string,
+    path: string,
+    body?: BodyInit | object,
+    signal?: AbortSignal,
+  ): Promise<T> {
+    const token = await this.options.getToken();
+    const raw = body instanceof Uint8Array || body instanceof Blob;
+    let res: Response;
+    try {
+      res = await fetch(`${this.baseUrl}${path}`, {
+        method,
+        signal,
+        headers: {
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+          ...(body === undefined
+            ? {}
+            : { 'content-type': raw ? 'application/octet-stream' : 'application/json' }),
+        },
+        body: body === undefined ? undefined : raw ? (body as BodyInit) : JSON.stringify(body),
+      });
+    } catch (err) {
+      if (signal?.aborted) throw new StorageError('cancelled', 'The upload was cancelled.');
+      throw new StorageError(
+        'network',
+        err instanceof Error ? err.message : 'The back end cannot be reached.',
+      );
+    }
+    const data = (await res.json().catch(() => ({}))) as { error?: { code?: string; message?: string } };
+    if (!res.ok) {
+      const code = data.error?.code ?? '';
+      throw new StorageError(
+        (CODES.has(code) ? code : res.status === 404 ? 'not-found' : 'internal') as StorageErrorCode,
+        data.error?.message ?? `Request failed (${res.status}).`,
+      );
+    }
+    return data as T;
+  }
+
+  upload(path: string, data: Uint8Array | Blob, options: UploadOptions): UploadTask {
+    const listeners = new Set<(progress: UploadProgress) => void>();
+    const abort = new AbortController();
+    const total = data instanceof Blob ? data.size : data.byteLength;
+    let uploadId: string | null = null;
+    const emit = (bytesTransferred: number) => {
+      for (const listener of [...listeners]) listener({ bytesTransferred, totalBytes: total });
+    };
+    const run = async (): Promise<StoredMetadata> => {
+      const started = await this.request<{ uploadId: string }>(
+        'POST',
+        '/api/storage/uploads',
+        { name: path, contentType: options.contentType, size: total, metadata: options.customMetadata ?? {} },
+        abort.signal,
+      );
+      uploadId = started.uploadId;
+      emit(0);
+      for (let offset = 0; offset < total; offset += this.chunkSize) {
+        if (abort.signal.aborted) throw new StorageError('cancelled', 'The upload was cancelled.');
+        const chunk = data.slice(offset, Math.min(offset + this.chunkSize, total));
+        const answer = await this.request<{ received: number; object?: ServerObject }>(
+          'PUT',
+          `/api/storage/uploads/${encodeURIComponent(uploadId)}?offset=${offset}`,
+          chunk,
+          abort.signal,
+        );
+        emit(answer.received);
+        if (answer.object) return toMetadata(answer.object);
+      }
+      throw new StorageError('internal', 'The upload ended without its object.');
+    };
+    const result = run();
+    // Keeps an unobserved cancel from surfacing as an unhandled rejection; callers still see it on `result`.
+    result.catch(() => undefined);
+    return {
+      onProgress(listener) {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+      cancel: () => {
+        if (abort.signal.aborted) return;
+        abort.abort();
+        if (uploadId) {
+          void this.request('DELETE', `/api/storage/uploads/${encodeURIComponent(uploadId)}`).catch(
+            () => undefined,
+          );
+        }
+      },
+      result,
+    };
+  }
+
+  private async object(path: string): Promise<ServerObject & { downloadToken: string }> {
+    return this.request('GET', `/api/storage/meta/${encodeURIComponent(path)}`);
+  }
+
+  async getDownloadURL(path: string): Promise<string> {
+    const { downloadToken } = await this.object(path);
+    const origin = this.baseUrl || (typeof window !== 'undefined' ? window.location.origin : '');
+    return `${origin}${OBJECT_PREFIX}${encodeURIComponent(path)}?alt=media&token=${encodeURIComponent(downloadToken)}`;
+  }
+
+  pathFromURL(url: string): string {
+    const parsed = new URL(url, typeof window !== 'undefined' ? window.location.href : 'http://localhost');
+    const at = parsed.pathname.indexOf(OBJECT_PREFIX);
+    if (at < 0) throw new StorageError('invalid-argument', 'Not a download address of this storage.');
+    return decodeURIComponent(parsed.pathname.slice(at + OBJECT_PREFIX.length));
+  }
+
+  async getMetadata(path: string): Promise<StoredMetadata> {
+    return toMetadata(await this.object(path));
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.request('DELETE', `${OBJECT_PREFIX}${encodeURIComponent(path)}`);
+  }
+}
+
+/** File storage on the local back end at `baseUrl` ("" for the page's own origin). */
+export function createLocalStorage(baseUrl: string, options: LocalStorageOptions): FileStorage {
+  return new LocalFileStorage(baseUrl.replace(/\/+$/, ''), options);
+}
