@@ -9,6 +9,7 @@ import type { ServerContext } from './context';
 import { registerOutbox } from './outbox/outbox';
 import { registerAuth } from './auth/auth';
 import { registerFunctions } from './functions/registry';
+import { registerAppFunctions } from './functions/app-functions';
 import { registerRemoteConfig } from './remote-config/remote-config';
 import { registerAnalytics } from './analytics/analytics';
 import { registerStorage } from './storage/storage';
@@ -56,6 +57,7 @@ export async function buildServer(
   registerOutbox(app, settings);
   await registerAuth(app, settings);
   registerFunctions(app, settings);
+  registerAppFunctions(app);
   registerRemoteConfig(app);
   registerAnalytics(app, settings);
   await registerStorage(app, settings);

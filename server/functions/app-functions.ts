@@ -137,7 +137,7 @@ export const fetchMsiaTransactions: CallableFunction = (call) => {
   const tenure = typeof tenureValue === 'string' ? tenureValue.trim().toLowerCase() : '';
   const lat = numberField(call, 'lat');
   const lng = numberField(call, 'lng');
-  const nearest = (msiaData.areas as MsiaArea[])
+  const nearest = (msiaData.areas as unknown as MsiaArea[])
     .map((area) => ({ area, km: distanceKm(lat, lng, area.lat, area.lng) }))
     .filter((a) => a.km <= AREA_RADIUS_KM)
     .sort((a, b) => a.km - b.km)[0];
