@@ -1,0 +1,113 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '@server/auth/test-backend';
+import { createLocalAuth, memorySessionStore, type ProviderOpener, type SessionStore } from './local';
+import { AuthError, type AuthAccount } from './port';
+
+let backend: TestBackend;
+let baseUrl: string;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  baseUrl = await backend.app.listen({ port: 0, host: '127.0.0.1' });
+});
+afterAll(() => backend.close());
+
+function firstEvent(auth: ReturnType<typeof createLocalAuth>): Promise<AuthAccount | null> {
+  return new Promise((resolve) => {
+    const stop = auth.onAuthStateChanged((account) => {
+      stop();
+      resolve(account);
+    });
+  });
+}
+
+async function codeOf(error: Promise<unknown>): Promise<string> {
+  try {
+    await error;
+  } catch (err) {
+    if (err instanceof AuthError) return err.code;
+    throw err;
+  }
+  throw new Error('expected a failure');
+}
+
+it('starts signed out, signs up, and restores the session in a new page', async () => {
+  const sessions: SessionStore = memorySessionStore();
+  const auth = createLocalAuth(baseUrl, { sessionStore: sessions });
+  expect(await firstEvent(auth)).toBeNull();
+  const tokens: (string | null)[] = [];
+  auth.onIdTokenChanged((t) => tokens.push(t));
+  const account = await auth.createAccountWithEmail('Page@Example.com', 'long enough');
+  expect(account.email).toBe('page@example.com');
+  expect(tokens.at(-1)).toEqual(expect.any(String));
+
+  const reloaded = createLocalAuth(baseUrl, { sessionStore: sessions });
+  expect((await firstEvent(reloaded))?.uid).toBe(account.uid);
+  expect(await reloaded.getIdToken()).toBe(tokens.at(-1));
+
+  await reloaded.signOut();
+  expect(await firstEvent(createLocalAuth(baseUrl, { sessionStore: sessions }))).toBeNull();
+});
+
+it('signs a disabled account out at restore', async () => {
+  const sessions = memorySessionStore();
+  const auth = createLocalAuth(baseUrl, { sessionStore: sessions });
+  const { uid } = await auth.createAccountWithEmail('disabled@example.com', 'long enough');
+  backend.app.auth.accounts.update(uid, { disabled: true });
+  expect(await firstEvent(createLocalAuth(baseUrl, { sessionStore: sessions }))).toBeNull();
+  expect(sessions.load()).toBeNull();
+});
+
+it('passes on a wrong password as an invalid credential', async () => {
+  const auth = createLocalAuth(baseUrl, { sessionStore: memorySessionStore() });
+  await auth.createAccountWithEmail('wrong@example.com', 'long enough');
+  await auth.signOut();
+  expect(await codeOf(auth.signInWithEmail('wrong@example.com', 'not the one'))).toBe('invalid-credential');
+  expect(auth.currentAccount).toBeNull();
+});
+
+/** Stands in for the user at the provider page: picks the first identity, or presses cancel. */
+const provider =
+  (choice: 'first' | 'cancel'): ProviderOpener =>
+  async (url, state) => {
+    const page = await (await fetch(url)).text();
+    const email = /name="email" value="([^"]+)"/.exec(page)![1]!;
+    const params = new URLSearchParams({ provider: new URL(url).searchParams.get('provider')!, state });
+    if (choice === 'cancel') params.set('cancel', '1');
+    else
+      for (const [k, v] of [
+        ['email', email],
+        ['name', 'Chosen One'],
+        ['verified', 'on'],
+      ])
+        params.set(k!, v!);
+    const answer = await fetch(`${baseUrl}/api/auth/provider`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: params.toString(),
+    });
+    const message = JSON.parse(/var m=(\{.*?\});/.exec(await answer.text())![1]!) as {
+      state: string;
+      code?: string;
+    };
+    expect(message.state).toBe(state);
+    return message.code ? { code: message.code } : { error: 'cancelled' };
+  };
+
+it('signs in with a chosen provider identity, and reports a cancel', async () => {
+  const auth = createLocalAuth(baseUrl, {
+    sessionStore: memorySessionStore(),
+    openProvider: provider('first'),
+  });
+  const account = await auth.signInWithProvider('google.com');
+  expect(account.providerData).toEqual([{ providerId: 'google.com' }]);
+  expect(account.emailVerified).toBe(true);
+
+  const cancelling = createLocalAuth(baseUrl, {
+    sessionStore: memorySessionStore(),
+    openProvider: provider('cancel'),
+  });
+  expect(await codeOf(cancelling.signInWithProvider('facebook.com'))).toBe('cancelled');
+  expect(await cancelling.isProviderAvailable('apple.com')).toBe(false);
+  expect(await codeOf(cancelling.signInWithProvider('apple.com'))).toBe('unavailable');
+});
