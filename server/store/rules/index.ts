@@ -12,6 +12,14 @@ import { companyTagsRules } from './company-tags';
 import { searchFilterRules } from './search-filter';
 import { userTagsRules } from './user-tags';
 import { viewsRules } from './views';
+import { agentsRules } from './agents';
+import { agreementsRules } from './agreements';
+import { companiesRules } from './companies';
+import { connectionsRules } from './connections';
+import { favouritesRules } from './favourites';
+import { likesRules } from './likes';
+import { nonUserAgentsRules } from './non-user-agents';
+import { usersRules } from './users';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest } from './types';
 
@@ -23,6 +31,14 @@ export const rules: Rule[] = [
   ...adsRules,
   ...boostedListingsRules,
   ...viewsRules,
+  ...usersRules,
+  ...agentsRules,
+  ...nonUserAgentsRules,
+  ...companiesRules,
+  ...favouritesRules,
+  ...likesRules,
+  ...agreementsRules,
+  ...connectionsRules,
 ];
 
 interface Compiled {

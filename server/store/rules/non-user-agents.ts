@@ -1,0 +1,7 @@
+import type { Rule } from './types';
+
+/** Agents known only from the public register: readable by everybody, with their reviews. */
+export const nonUserAgentsRules: Rule[] = [
+  { match: 'nonUserAgents/{regNumber}', read: () => true },
+  { match: 'nonUserAgents/{regNumber}/reviews/{id}', read: () => true },
+];
