@@ -250,7 +250,10 @@ class LocalAuth implements Auth {
       throw new AuthError('unavailable', 'This sign-in method is not available.');
     }
     const opener = this.openProvider ?? popupProviderOpener();
-    const state = crypto.randomUUID();
+    // getRandomValues, unlike randomUUID, works on pages served over plain http too.
+    const state = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+      b.toString(16).padStart(2, '0'),
+    ).join('');
     const url = `${this.baseUrl}/api/auth/provider?provider=${encodeURIComponent(provider)}&state=${encodeURIComponent(state)}`;
     const outcome = await opener(url, state);
     if ('error' in outcome) {

@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser } from './browser';
+
+let browser: Browser;
+let adapter: string;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  // The real local adapter, bundled for a page of the back end's own origin.
+  const bundle = await build({
+    entryPoints: ['src/platform/auth/local.ts'],
+    bundle: true,
+    format: 'iife',
+    globalName: 'KestroAuth',
+    write: false,
+  });
+  adapter = bundle.outputFiles[0]!.text;
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+declare global {
+  interface Window {
+    KestroAuth: typeof import('../../src/platform/auth/local');
+    outcome: Promise<unknown>;
+  }
+}
+
+async function openChooser(page: Page, provider: string): Promise<Page> {
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.evaluate((p) => {
+      const auth = window.KestroAuth.createLocalAuth('', {
+        sessionStore: window.KestroAuth.memorySessionStore(),
+      });
+      window.outcome = auth.signInWithProvider(p as 'google.com').then(
+        (account) => ({ email: account.email, providers: account.providerData.map((d) => d.providerId) }),
+        (err: { code?: string }) => ({ error: err.code }),
+      );
+    }, provider),
+  ]);
+  await popup.waitForLoadState();
+  return popup;
+}
+
+it('signs in with an identity chosen in the provider popup, and reports its cancel button', async () => {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${baseUrl()}/outbox`);
+  await page.addScriptTag({ content: adapter });
+
+  const chooser = await openChooser(page, 'google.com');
+  await chooser.getByRole('button', { name: /Mei Tan/ }).click();
+  expect(await page.evaluate(() => window.outcome)).toEqual({
+    email: 'mei.tan@example.com',
+    providers: ['google.com'],
+  });
+
+  const cancelled = await openChooser(page, 'facebook.com');
+  await cancelled.getByRole('button', { name: 'Cancel' }).click();
+  expect(await page.evaluate(() => window.outcome)).toEqual({ error: 'cancelled' });
+  await context.close();
+});
