@@ -1,0 +1,17 @@
+import { expect, it } from 'vitest';
+import { loadSettings } from '../settings';
+import { hashPassword, verifyPassword } from './passwords';
+
+it('hashes at the shipped cost, N = 2^17, r = 8, p = 1, and verifies only the right password', async () => {
+  const { scryptN: N, scryptR: r, scryptP: p } = loadSettings({});
+  expect({ N, r, p }).toEqual({ N: 2 ** 17, r: 8, p: 1 });
+  const hash = await hashPassword('correct horse 1', { N, r, p });
+  expect(hash.startsWith('scrypt$131072$8$1$')).toBe(true);
+  expect(await verifyPassword('correct horse 1', hash)).toBe(true);
+  expect(await verifyPassword('correct horse 2', hash)).toBe(false);
+});
+
+it('salts every hash', async () => {
+  const cost = { N: 1024, r: 8, p: 1 };
+  expect(await hashPassword('same', cost)).not.toBe(await hashPassword('same', cost));
+});
