@@ -111,3 +111,20 @@ it('signs in with a chosen provider identity, and reports a cancel', async () =>
   expect(await cancelling.isProviderAvailable('apple.com')).toBe(false);
   expect(await codeOf(cancelling.signInWithProvider('apple.com'))).toBe('unavailable');
 });
+
+it('sees the address verified on reload after the outbox link was followed', async () => {
+  const auth = createLocalAuth(baseUrl, { sessionStore: memorySessionStore() });
+  await auth.createAccountWithEmail('verify@example.com', 'long enough');
+  const states: (boolean | undefined)[] = [];
+  auth.onAuthStateChanged((a) => states.push(a?.emailVerified));
+  await auth.sendEmailVerification();
+  const { messages } = (await (await fetch(`${baseUrl}/api/outbox`)).json()) as {
+    messages: { links: string[] }[];
+  };
+  const link = new URL(messages[0]!.links[0]!);
+  expect((await fetch(`${baseUrl}${link.pathname}${link.search}`)).status).toBe(200);
+  await auth.reload();
+  await auth.reload();
+  expect(auth.currentAccount?.emailVerified).toBe(true);
+  expect(states).toEqual([false, true]);
+});

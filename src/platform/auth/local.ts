@@ -159,10 +159,12 @@ class LocalAuth implements Auth {
 
   private setSession(session: SignedIn | null): void {
     const tokenChanged = (session?.token ?? null) !== this.token;
+    // A reload that finds nothing new (the verify screen polls every second) is no new state.
+    const accountChanged = JSON.stringify(session?.account ?? null) !== JSON.stringify(this.currentAccount);
     this.token = session?.token ?? null;
     this.currentAccount = session?.account ?? null;
     this.sessions.save(session);
-    for (const listener of [...this.stateListeners]) listener(this.currentAccount);
+    if (accountChanged) for (const listener of [...this.stateListeners]) listener(this.currentAccount);
     if (tokenChanged) for (const listener of [...this.tokenListeners]) listener(this.token);
   }
 
