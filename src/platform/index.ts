@@ -1,0 +1,88 @@
+/**
+ * The one holder of the platform's adapters. Services take every port from here, never from an
+ * adapter module, so the whole back end can be swapped at once: the browser gets the local back
+ * end's adapters (or the cloud ones with `VITE_KESTRO_BACKEND=cloud`), Node tests install an
+ * in-process back end.
+ */
+import type { Analytics } from './analytics/port';
+import type { Auth } from './auth/port';
+import type { CrashReporter as CrashPort } from './crash/port';
+import type { Functions } from './functions/port';
+import type { RemoteConfig } from './remote-config/port';
+import type { FileStorage } from './storage/port';
+import type { DocumentStore } from './store/port';
+import { createLocalAnalytics } from './analytics/local';
+import { createLocalAuth } from './auth/local';
+import { createLocalCrashReporter } from './crash/local';
+import { createLocalFunctions } from './functions/local';
+import { createLocalRemoteConfig } from './remote-config/local';
+import { createLocalStorage } from './storage/local';
+import { createLocalStore } from './store/local';
+
+export interface Platform {
+  store: DocumentStore;
+  auth: Auth;
+  functions: Functions;
+  storage: FileStorage;
+  remoteConfig: RemoteConfig;
+  analytics: Analytics;
+  crash: CrashPort;
+}
+
+export type BackendKind = 'local' | 'cloud';
+
+let current: Platform | null = null;
+
+/** The build's choice of back end. */
+export function backendKind(): BackendKind {
+  return import.meta.env?.VITE_KESTRO_BACKEND === 'cloud' ? 'cloud' : 'local';
+}
+
+/** The adapters of the local back end at `baseUrl` ("" for the page's own origin). */
+export function createLocalPlatform(baseUrl = ''): Platform {
+  const auth = createLocalAuth(baseUrl);
+  const store = createLocalStore();
+  const getToken = () => auth.getIdToken();
+  // The socket carries the caller's token, so the access rules see who is asking.
+  auth.onIdTokenChanged((token) => {
+    store.setAuthToken(token).catch((err: unknown) => console.error('[platform] store sign-in failed', err));
+  });
+  return {
+    store,
+    auth,
+    functions: createLocalFunctions(baseUrl, { getToken }),
+    storage: createLocalStorage(baseUrl, { getToken }),
+    remoteConfig: createLocalRemoteConfig(baseUrl),
+    analytics: createLocalAnalytics(baseUrl),
+    crash: createLocalCrashReporter(baseUrl),
+  };
+}
+
+/**
+ * Makes the platform of the build's back end and installs it; run once at start-up before any
+ * service. The cloud adapters, and the SDK behind them, are loaded only when the build asks for them.
+ */
+export async function initPlatform(): Promise<Platform> {
+  if (current) return current;
+  if (backendKind() === 'cloud') {
+    const { createCloudPlatform } = await import('./cloud');
+    current = createCloudPlatform();
+  } else {
+    current = createLocalPlatform();
+  }
+  return current;
+}
+
+/** The installed platform; the local back end's when nothing was installed and the build is local. */
+export function platform(): Platform {
+  if (current) return current;
+  if (backendKind() === 'cloud')
+    throw new Error('initPlatform() must finish before the cloud back end is used');
+  current = createLocalPlatform();
+  return current;
+}
+
+/** Replaces the platform (tests hand in the in-process back end); null forgets it. */
+export function installPlatform(next: Platform | null): void {
+  current = next;
+}

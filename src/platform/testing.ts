@@ -1,0 +1,166 @@
+/**
+ * For Node tests: the real back end in-process (in-memory database, seeded with the test's own
+ * documents) with its adapters installed as the platform, so every service test runs against the
+ * real store, rules and functions. The store is served in-process and counts its reads; the other
+ * ports speak HTTP to the server on a free local port.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '@server/app';
+import { openDatabase } from '@server/db';
+import { loadSettings } from '@server/settings';
+import { StoreEngine, type EngineWrite } from '@server/store/engine';
+import { createInProcessStore, InProcessTransport } from '@server/store/in-process';
+import { RuleSet } from '@server/store/rules';
+import { readSeedDocuments } from '@server/seed/load';
+import {
+  readAnalyticsEvents,
+  readCrashRecords,
+  type AnalyticsEvent,
+  type CrashRecord,
+} from '@server/analytics/analytics';
+import type { Caller } from '@server/context';
+import { ClientStore } from './store/client';
+import type { StoreTransport } from './store/transport';
+import type { DocumentData, DocumentStore } from './store/port';
+import type { StoreMap, WireQuery } from './store/wire';
+import { createLocalAnalytics } from './analytics/local';
+import { createLocalAuth, memorySessionStore } from './auth/local';
+import { createLocalCrashReporter } from './crash/local';
+import { createLocalFunctions } from './functions/local';
+import { createLocalRemoteConfig } from './remote-config/local';
+import { createLocalStorage } from './storage/local';
+import { installPlatform, type Platform } from './index';
+
+/** One read the app's store sent to the back end: a document path or a query's collection. */
+export interface StoreRead {
+  kind: 'get' | 'query' | 'count';
+  path: string;
+  query?: WireQuery;
+}
+
+class CountingTransport implements StoreTransport {
+  readonly reads: StoreRead[] = [];
+  constructor(readonly inner: InProcessTransport) {}
+  get(p: string, tx?: string) {
+    this.reads.push({ kind: 'get', path: p });
+    return this.inner.get(p, tx);
+  }
+  query(q: WireQuery) {
+    this.reads.push({ kind: 'query', path: q.collection, query: q });
+    return this.inner.query(q);
+  }
+  count(q: WireQuery) {
+    this.reads.push({ kind: 'count', path: q.collection, query: q });
+    return this.inner.count(q);
+  }
+  commit(...args: Parameters<StoreTransport['commit']>) {
+    return this.inner.commit(...args);
+  }
+  release(tx: string) {
+    return this.inner.release(tx);
+  }
+  listenDoc(...args: Parameters<StoreTransport['listenDoc']>) {
+    return this.inner.listenDoc(...args);
+  }
+  listenQuery(...args: Parameters<StoreTransport['listenQuery']>) {
+    return this.inner.listenQuery(...args);
+  }
+}
+
+export interface InProcessBackend {
+  app: FastifyInstance;
+  platform: Platform;
+  /** The store with the back end's own rights, for fixtures and for checking what was written. */
+  admin: DocumentStore;
+  /** Every read the app's store made, oldest first; empty it with `reads.length = 0`. */
+  reads: StoreRead[];
+  /** Creates an account and signs in as it; answers its uid. */
+  signUp(email: string, password?: string): Promise<string>;
+  signOut(): Promise<void>;
+  analyticsEvents(): AnalyticsEvent[];
+  crashRecords(): CrashRecord[];
+  close(): Promise<void>;
+}
+
+/**
+ * Starts the back end with exactly these documents (and the configuration documents of the seed)
+ * and installs its platform. Close it after the test.
+ */
+export async function startInProcessBackend(
+  documents: Record<string, DocumentData> = {},
+): Promise<InProcessBackend> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-platform-'));
+  const settings = loadSettings({
+    KESTRO_DATA_DIR: dataDir,
+    KESTRO_STATIC_DIR: path.join(dataDir, 'no-app'),
+    KESTRO_SCRYPT_N: '1024',
+    KESTRO_SCRYPT_R: '8',
+    KESTRO_SCRYPT_P: '1',
+    KESTRO_OUTBOX: 'on',
+  });
+  const db = openDatabase(null);
+  const writes: EngineWrite[] = [
+    ...readSeedDocuments().filter((w) => w.path.startsWith('appVersions/')),
+    ...Object.entries(documents).map(([p, data]): EngineWrite => ({
+      kind: 'set',
+      path: p,
+      data: data as StoreMap,
+    })),
+  ];
+  // A store that holds documents is not seeded again: the test sees only its own demo data.
+  new StoreEngine(db).commit(writes);
+  const app = await buildServer(settings, { logger: false, db });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  const baseUrl = `http://127.0.0.1:${port}`;
+
+  let caller: Caller | null = null;
+  const transport = new CountingTransport(
+    new InProcessTransport(app.ctx.storeEngine, () => caller, new RuleSet()),
+  );
+  const store = new ClientStore(transport);
+  const auth = createLocalAuth(baseUrl, { sessionStore: memorySessionStore(), restoreTimeoutMs: 500 });
+  const follow = async () => {
+    caller = await app.ctx.resolveIdentity(await auth.getIdToken());
+    transport.inner.session.recheck();
+  };
+  auth.onIdTokenChanged(() => void follow());
+  const getToken = () => auth.getIdToken();
+  const platform: Platform = {
+    store,
+    auth,
+    functions: createLocalFunctions(baseUrl, { getToken }),
+    storage: createLocalStorage(baseUrl, { getToken }),
+    remoteConfig: createLocalRemoteConfig(baseUrl),
+    analytics: createLocalAnalytics(baseUrl),
+    crash: createLocalCrashReporter(baseUrl),
+  };
+  installPlatform(platform);
+
+  return {
+    app,
+    platform,
+    admin: createInProcessStore(app.ctx.storeEngine, 'admin'),
+    reads: transport.reads,
+    async signUp(email, password = 'correct horse 1') {
+      const account = await auth.createAccountWithEmail(email, password);
+      await follow();
+      return account.uid;
+    },
+    async signOut() {
+      await auth.signOut();
+      await follow();
+    },
+    analyticsEvents: () => readAnalyticsEvents(app.ctx.db).reverse(),
+    crashRecords: () => readCrashRecords(app.ctx.db).reverse(),
+    async close() {
+      installPlatform(null);
+      await app.close();
+      db.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
