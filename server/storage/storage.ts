@@ -42,6 +42,8 @@ interface PendingUpload {
   file: string;
   received: number;
   expiresAt: number;
+  /** A chunk is being taken in; a second one at the same time is refused. */
+  busy: boolean;
 }
 
 const CHUNK_LIMIT = 8 * 1024 * 1024;
@@ -183,6 +185,7 @@ export class StorageService {
       uid: caller.uid,
       file: path.join(this.staging, id),
       received: 0,
+      busy: false,
       expiresAt: Date.now() + UPLOAD_IDLE_MS,
     };
     fs.writeFileSync(upload.file, Buffer.alloc(0));
@@ -205,6 +208,23 @@ export class StorageService {
     chunk: Buffer,
   ): Promise<{ received: number; object?: StoredObject; token?: string }> {
     const upload = this.pending(caller, id);
+    if (upload.busy)
+      throw new StorageFailure(409, 'wrong-offset', 'A chunk of this upload is still being taken in.');
+    upload.busy = true;
+    try {
+      return await this.takeChunk(caller, upload, offset, chunk);
+    } finally {
+      upload.busy = false;
+    }
+  }
+
+  private async takeChunk(
+    caller: Caller | null,
+    upload: PendingUpload,
+    offset: number,
+    chunk: Buffer,
+  ): Promise<{ received: number; object?: StoredObject; token?: string }> {
+    const id = upload.id;
     if (offset !== upload.received)
       throw new StorageFailure(409, 'wrong-offset', `Expected offset ${upload.received}.`);
     if (upload.received + chunk.length > upload.size) {
@@ -304,6 +324,13 @@ export class StorageService {
 
   token(objectPath: string): string | null {
     return this.row(objectPath)?.token ?? null;
+  }
+
+  /** The download address of a stored object, for back-end code that writes documents pointing at it. */
+  downloadUrl(objectPath: string): string | null {
+    const token = this.token(objectPath);
+    if (!token) return null;
+    return `${this.settings.publicUrl}/api/storage/o/${encodeURIComponent(objectPath)}?alt=media&token=${token}`;
   }
 }
 
