@@ -17,6 +17,8 @@ import { StoreEngine } from './store/engine';
 import { createInProcessStore } from './store/in-process';
 import { registerStoreSocket } from './store/socket';
 import { seedIfEmpty } from './seed/load';
+import { registerAppStore } from './app-store/app-store';
+import { registerTestAdmin } from './test-admin/test-admin';
 
 export interface BuildOptions {
   /** Fastify's logger: true for structured logs, false for quiet tests. */
@@ -62,6 +64,8 @@ export async function buildServer(
   registerAnalytics(app, settings);
   await registerStorage(app, settings);
   registerStoreSocket(app, ctx, storeEngine);
+  registerAppStore(app, settings);
+  registerTestAdmin(app, ctx);
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
 

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 /** Back-end settings, read once from the environment; every one has a default for local use. */
@@ -27,6 +28,24 @@ export interface ServerSettings {
   functionTimeoutMs: number;
   /** Keep and show what the back end would have sent (mails, codes, pushes) at /outbox. */
   outboxEnabled: boolean;
+  /** The app's package as the app store lists it, and the version the store offers for it. */
+  storePackageName: string;
+  storeAppVersion: string;
+  /**
+   * Secret that unlocks the test-only admin endpoints (direct document writes for browser tests).
+   * Empty, the default, leaves those endpoints out entirely.
+   */
+  testAdminSecret: string;
+}
+
+/** The version of this build, from package.json. */
+function appVersion(): string {
+  const pkg = JSON.parse(
+    fs.readFileSync(path.resolve(import.meta.dirname, '..', 'package.json'), 'utf8'),
+  ) as {
+    version?: string;
+  };
+  return pkg.version ?? '0.0.0';
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -58,10 +77,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     sessionTtlSeconds: intSetting(env, 'KESTRO_SESSION_TTL_SECONDS', 30 * 24 * 3600),
     signInLockoutMs: intSetting(env, 'KESTRO_SIGN_IN_LOCKOUT_MS', 5 * 60 * 1000),
     appleSignIn: flagSetting(env, 'KESTRO_APPLE_SIGN_IN', false),
-    publicUrl: (env.KESTRO_PUBLIC_URL || `http://localhost:${intSetting(env, 'PORT', 8080)}`).replace(/\/+$/, ''),
+    publicUrl: (env.KESTRO_PUBLIC_URL || `http://localhost:${intSetting(env, 'PORT', 8080)}`).replace(
+      /\/+$/,
+      '',
+    ),
     maxPhotoBytes: intSetting(env, 'KESTRO_MAX_PHOTO_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: intSetting(env, 'KESTRO_MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     functionTimeoutMs: intSetting(env, 'KESTRO_FUNCTION_TIMEOUT_MS', 60_000),
     outboxEnabled: flagSetting(env, 'KESTRO_OUTBOX', true),
+    storePackageName: env.KESTRO_STORE_PACKAGE || 'sg.kestro.app',
+    storeAppVersion: env.KESTRO_STORE_APP_VERSION || appVersion(),
+    testAdminSecret: env.KESTRO_TEST_ADMIN_SECRET || '',
   };
 }

@@ -1,0 +1,66 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { checkDocumentPath, decodeMap, isPlainMap } from '@/platform/store/wire';
+import type { ServerContext } from '../context';
+
+const HEADER = 'x-test-admin-secret';
+
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given === '') return false;
+  // Compare digests so neither the length nor the content leaks through timing.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/**
+ * Test-only access to the store with the back end's own privileges, so browser tests can change
+ * documents (maintenance, versions, configuration) the way an operator would. Registered only when a
+ * secret is set (never in an ordinary start); every request must carry it.
+ */
+export function registerTestAdmin(app: FastifyInstance, ctx: ServerContext): void {
+  const secret = ctx.settings.testAdminSecret;
+  if (!secret) return;
+  app.log.warn('test-only admin endpoints are on');
+
+  const guard = async (request: FastifyRequest) => {
+    if (!sameSecret(request.headers[HEADER], secret)) {
+      const error = new Error('not allowed') as Error & { statusCode: number };
+      error.statusCode = 403;
+      throw error;
+    }
+  };
+
+  app.put<{ Body: { path?: unknown; data?: unknown; merge?: unknown } }>(
+    '/api/test-admin/document',
+    { preHandler: guard },
+    async (request, reply) => {
+      const { path, data, merge } = request.body ?? {};
+      try {
+        if (typeof path !== 'string') throw new Error('"path" must be a document path');
+        checkDocumentPath(path);
+        if (!isPlainMap(data)) throw new Error('"data" must be a map');
+        await ctx.store.doc(path).set(decodeMap(data), { merge: merge === true });
+      } catch (err) {
+        return reply.code(400).send({ error: 'invalid-argument', message: (err as Error).message });
+      }
+      return { ok: true };
+    },
+  );
+
+  app.delete<{ Querystring: { path?: string } }>(
+    '/api/test-admin/document',
+    { preHandler: guard },
+    async (request, reply) => {
+      const path = request.query.path;
+      try {
+        if (typeof path !== 'string') throw new Error('"path" must be a document path');
+        checkDocumentPath(path);
+        await ctx.store.doc(path).delete();
+      } catch (err) {
+        return reply.code(400).send({ error: 'invalid-argument', message: (err as Error).message });
+      }
+      return { ok: true };
+    },
+  );
+}
