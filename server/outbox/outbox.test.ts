@@ -29,6 +29,25 @@ it('lists newest first, escapes the page and links only web addresses', async ()
   expect(page).not.toContain('href="javascript:');
 });
 
+it('shows the analytics events and crash records beside the messages', async () => {
+  backend = await startTestBackend();
+  const { app } = backend;
+  await app.inject({
+    method: 'POST',
+    url: '/api/analytics/events',
+    payload: { name: 'kestro_ad_clicked', params: { tag: '<x>' } },
+  });
+  await app.inject({
+    method: 'POST',
+    url: '/api/crash',
+    payload: { fatal: true, reason: "Function: 'loginWithGoogle'" },
+  });
+  const page = (await app.inject({ method: 'GET', url: '/outbox' })).body;
+  expect(page).toContain('kestro_ad_clicked');
+  expect(page).toContain('&lt;x&gt;');
+  expect(page).toContain('Function: &#39;loginWithGoogle&#39;');
+});
+
 it('keeps and shows nothing when switched off', async () => {
   backend = await startTestBackend({ KESTRO_OUTBOX: 'off' });
   backend.app.outbox.send({ kind: 'mail', to: 'a@example.com', subject: 'Hidden', body: '' });

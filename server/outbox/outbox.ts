@@ -1,6 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
+import {
+  readAnalyticsEvents,
+  readCrashRecords,
+  type AnalyticsEvent,
+  type CrashRecord,
+} from '../analytics/analytics';
 
 /** What the back end would have sent: a mail, a text message or a push message. */
 export type OutboxKind = 'mail' | 'sms' | 'push';
@@ -102,7 +108,25 @@ function safeHref(link: string): string | null {
   }
 }
 
-function renderPage(messages: OutboxMessage[]): string {
+function renderRecords(events: AnalyticsEvent[], crashes: CrashRecord[]): string {
+  const time = (t: number) => escapeHtml(new Date(t).toISOString());
+  const eventRows = events
+    .map(
+      (e) =>
+        `<li>${time(e.createdAt)} <b>${escapeHtml(e.name)}</b> ${escapeHtml(JSON.stringify(e.params))}${e.userId ? ` · ${escapeHtml(e.userId)}` : ''}</li>`,
+    )
+    .join('');
+  const crashRows = crashes
+    .map(
+      (c) =>
+        `<li>${time(c.createdAt)} <b>${c.fatal ? 'fatal' : 'non-fatal'}</b> ${escapeHtml(c.reason)}</li>`,
+    )
+    .join('');
+  return `<h1>Analytics events</h1>${eventRows ? `<ul>${eventRows}</ul>` : '<p>None yet.</p>'}
+<h1>Crash records</h1>${crashRows ? `<ul>${crashRows}</ul>` : '<p>None yet.</p>'}`;
+}
+
+function renderPage(messages: OutboxMessage[], records = ''): string {
   const items = messages
     .map((m) => {
       const links = m.links
@@ -122,7 +146,7 @@ function renderPage(messages: OutboxMessage[]): string {
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{font-family:sans-serif;max-width:48rem;margin:1rem auto;padding:0 1rem}article{border-bottom:1px solid #ccc;padding:.5rem 0}
 .meta{color:#555;font-size:.9rem}pre{white-space:pre-wrap;font-family:inherit}</style></head>
-<body><h1>Outbox</h1>${items || '<p>Nothing has been sent yet.</p>'}</body></html>`;
+<body><h1>Outbox</h1>${items || '<p>Nothing has been sent yet.</p>'}${records}</body></html>`;
 }
 
 /** Sets up `app.outbox`; with the outbox on, `/outbox` shows it and `/api/outbox` gives it as JSON. */
@@ -132,6 +156,13 @@ export function registerOutbox(app: FastifyInstance, settings: ServerSettings): 
   if (!outbox.enabled) return;
   app.get('/api/outbox', async () => ({ messages: outbox.list() }));
   app.get('/outbox', async (_request, reply) =>
-    reply.type('text/html; charset=utf-8').send(renderPage(outbox.list())),
+    reply
+      .type('text/html; charset=utf-8')
+      .send(
+        renderPage(
+          outbox.list(),
+          renderRecords(readAnalyticsEvents(app.ctx.db, 50), readCrashRecords(app.ctx.db, 50)),
+        ),
+      ),
   );
 }
