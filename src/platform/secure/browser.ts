@@ -1,0 +1,137 @@
+import { openDB, type IDBPDatabase } from 'idb';
+import type { SecureStore } from './port';
+
+const KEYS = 'keys';
+const ENTRIES = 'entries';
+const KEY_ID = 'main';
+
+interface SealedEntry {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+export interface BrowserSecureStoreOptions {
+  /** Name of the IndexedDB database holding the key and the sealed entries. */
+  databaseName?: string;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+class BrowserSecureStore implements SecureStore {
+  private opened?: Promise<{ db: IDBPDatabase; key: CryptoKey }>;
+
+  constructor(private readonly databaseName: string) {}
+
+  private open(): Promise<{ db: IDBPDatabase; key: CryptoKey }> {
+    this.opened ??= (async () => {
+      const db = await openDB(this.databaseName, 1, {
+        upgrade(database) {
+          database.createObjectStore(KEYS);
+          database.createObjectStore(ENTRIES);
+        },
+      });
+      return { db, key: await this.loadKey(db) };
+    })();
+    // A failed open is not kept, so the next call tries again.
+    this.opened.catch(() => (this.opened = undefined));
+    return this.opened;
+  }
+
+  /** The store's AES-GCM key: created once, never extractable, so page scripts can use it but not read it out. */
+  private async loadKey(db: IDBPDatabase): Promise<CryptoKey> {
+    const existing = (await db.get(KEYS, KEY_ID)) as CryptoKey | undefined;
+    if (existing) return existing;
+    const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    try {
+      await db.add(KEYS, created, KEY_ID);
+      return created;
+    } catch (error) {
+      // Another tab created the key first: use that one.
+      const winner = (await db.get(KEYS, KEY_ID)) as CryptoKey | undefined;
+      if (winner) return winner;
+      throw error;
+    }
+  }
+
+  /** Decrypts an entry; the key name is bound in as associated data, so an entry moved to another key fails. */
+  private async decryptEntry(key: CryptoKey, name: string, entry: unknown): Promise<string | null> {
+    try {
+      const { iv, data } = entry as SealedEntry;
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        key,
+        data,
+      );
+      return decoder.decode(plain);
+    } catch {
+      return null;
+    }
+  }
+
+  async read(name: string): Promise<string | null> {
+    const { db, key } = await this.open();
+    const entry: unknown = await db.get(ENTRIES, name);
+    if (entry === undefined) return null;
+    const value = await this.decryptEntry(key, name, entry);
+    if (value === null) await this.removeIfUnchanged(db, name, entry);
+    return value;
+  }
+
+  /** Removes an unreadable entry, unless a write replaced it meanwhile. */
+  private async removeIfUnchanged(db: IDBPDatabase, name: string, entry: unknown): Promise<void> {
+    const tx = db.transaction(ENTRIES, 'readwrite');
+    const current: unknown = await tx.store.get(name);
+    if (current !== undefined && sameEntry(current, entry)) await tx.store.delete(name);
+    await tx.done;
+  }
+
+  async write(name: string, value: string): Promise<void> {
+    if (typeof value !== 'string') throw new TypeError('The secure store keeps texts only');
+    const { db, key } = await this.open();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+      key,
+      encoder.encode(value),
+    );
+    const entry: SealedEntry = { iv, data };
+    await db.put(ENTRIES, entry, name);
+  }
+
+  async delete(name: string): Promise<void> {
+    const { db } = await this.open();
+    await db.delete(ENTRIES, name);
+  }
+
+  async readAll(): Promise<Record<string, string>> {
+    const { db, key } = await this.open();
+    const tx = db.transaction(ENTRIES, 'readonly');
+    const [names, entries] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+    await tx.done;
+    const result: Record<string, string> = {};
+    for (let i = 0; i < names.length; i++) {
+      const name = names[i] as string;
+      const value = await this.decryptEntry(key, name, entries[i]);
+      if (value === null) await this.removeIfUnchanged(db, name, entries[i]);
+      else result[name] = value;
+    }
+    return result;
+  }
+}
+
+/** Entries are told apart by their random nonce; anything else is compared as it stands. */
+function sameEntry(a: unknown, b: unknown): boolean {
+  const x = (a as Partial<SealedEntry> | null)?.iv;
+  const y = (b as Partial<SealedEntry> | null)?.iv;
+  if (x instanceof Uint8Array && y instanceof Uint8Array)
+    return x.length === y.length && x.every((v, i) => v === y[i]);
+  return a === b;
+}
+
+export function createBrowserSecureStore(options: BrowserSecureStoreOptions = {}): SecureStore {
+  return new BrowserSecureStore(options.databaseName ?? 'kestro-secure');
+}
