@@ -13,8 +13,12 @@ export function openDatabase(dataDir: string | null): Db {
   if (dataDir === null) {
     db = new Database(':memory:');
   } else {
-    fs.mkdirSync(dataDir, { recursive: true });
-    db = new Database(path.join(dataDir, 'kestro.sqlite'));
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const file = path.join(dataDir, 'kestro.sqlite');
+    // The file holds password hashes and session keys: readable by its owner only. SQLite gives
+    // its WAL and shared-memory files the same permissions as the database file.
+    if (!fs.existsSync(file)) fs.writeFileSync(file, '', { mode: 0o600 });
+    db = new Database(file);
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
   }
