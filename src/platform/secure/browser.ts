@@ -6,7 +6,7 @@ const ENTRIES = 'entries';
 const KEY_ID = 'main';
 
 interface SealedEntry {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 
