@@ -6,6 +6,7 @@ import { initializeApp } from 'firebase/app';
 import type { Platform } from './index';
 import { createFirebaseAnalytics } from './analytics/firebase';
 import { createFirebaseAuth } from './auth/firebase';
+import { createBrowserBoxStore } from './boxes/browser';
 import { createFirebaseCrashReporter } from './crash/firebase';
 import { createFirebaseFunctions } from './functions/firebase';
 import { createFirebaseRemoteConfig } from './remote-config/firebase';
@@ -46,5 +47,7 @@ export function createCloudPlatform(): Platform {
     remoteConfig: createFirebaseRemoteConfig(app),
     analytics: createFirebaseAnalytics(app),
     crash: createFirebaseCrashReporter(app),
+    // The device's own stores are the same whichever back end the app talks to.
+    boxes: createBrowserBoxStore(),
   };
 }

@@ -6,6 +6,7 @@
  */
 import type { Analytics } from './analytics/port';
 import type { Auth } from './auth/port';
+import type { BoxStore } from './boxes/port';
 import type { CrashReporter as CrashPort } from './crash/port';
 import type { Functions } from './functions/port';
 import type { RemoteConfig } from './remote-config/port';
@@ -13,6 +14,7 @@ import type { FileStorage } from './storage/port';
 import type { DocumentStore } from './store/port';
 import { createLocalAnalytics } from './analytics/local';
 import { createLocalAuth } from './auth/local';
+import { createBrowserBoxStore } from './boxes/browser';
 import { createLocalCrashReporter } from './crash/local';
 import { createLocalFunctions } from './functions/local';
 import { createLocalRemoteConfig } from './remote-config/local';
@@ -27,6 +29,7 @@ export interface Platform {
   remoteConfig: RemoteConfig;
   analytics: Analytics;
   crash: CrashPort;
+  boxes: BoxStore;
 }
 
 export type BackendKind = 'local' | 'cloud';
@@ -55,6 +58,7 @@ export function createLocalPlatform(baseUrl = ''): Platform {
     remoteConfig: createLocalRemoteConfig(baseUrl),
     analytics: createLocalAnalytics(baseUrl),
     crash: createLocalCrashReporter(baseUrl),
+    boxes: createBrowserBoxStore(),
   };
 }
 

@@ -4,6 +4,7 @@
  * real store, rules and functions. The store is served in-process and counts its reads; the other
  * ports speak HTTP to the server on a free local port.
  */
+import 'fake-indexeddb/auto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -28,6 +29,7 @@ import type { DocumentData, DocumentStore } from './store/port';
 import type { StoreMap, WireQuery } from './store/wire';
 import { createLocalAnalytics } from './analytics/local';
 import { createLocalAuth, memorySessionStore } from './auth/local';
+import { createBrowserBoxStore } from './boxes/browser';
 import { createLocalCrashReporter } from './crash/local';
 import { createLocalFunctions } from './functions/local';
 import { createLocalRemoteConfig } from './remote-config/local';
@@ -69,6 +71,8 @@ class CountingTransport implements StoreTransport {
     return this.inner.listenQuery(...args);
   }
 }
+
+let backendCount = 0;
 
 export interface InProcessBackend {
   app: FastifyInstance;
@@ -137,6 +141,8 @@ export async function startInProcessBackend(
     remoteConfig: createLocalRemoteConfig(baseUrl),
     analytics: createLocalAnalytics(baseUrl),
     crash: createLocalCrashReporter(baseUrl),
+    // Each back end gets boxes of its own (IndexedDB is the fake one in Node), so tests do not share a cache.
+    boxes: createBrowserBoxStore({ prefix: `kestro-test-${++backendCount}-` }),
   };
   installPlatform(platform);
 
@@ -158,6 +164,7 @@ export async function startInProcessBackend(
     crashRecords: () => readCrashRecords(app.ctx.db).reverse(),
     async close() {
       installPlatform(null);
+      await platform.boxes.close();
       await app.close();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });

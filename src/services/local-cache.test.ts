@@ -1,0 +1,115 @@
+import 'fake-indexeddb/auto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createBrowserBoxStore } from '@/platform/boxes/browser';
+import { installPlatform, type Platform } from '@/platform/index';
+import { Agent } from '@/models/agent';
+import { MentionEntry } from '@/models/mention-entry';
+import { LocalCache } from './local-cache';
+
+let run = 0;
+let prefix = '';
+const MIN = 60_000;
+const T0 = new Date(2024, 4, 1, 10, 0, 0);
+
+/** A new run of the app on the same device: a fresh store over the same boxes, opened and swept. */
+async function startApp() {
+  installPlatform({ boxes: createBrowserBoxStore({ prefix }) } as Platform);
+  await LocalCache.init();
+}
+
+beforeEach(async () => {
+  prefix = `cache-test-${++run}-`;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(T0);
+  await startApp();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  installPlatform(null);
+});
+
+const stored = async (kind: 'listings' | 'standard' | 'grouped_pvps' | 'agents', key: string) =>
+  (await LocalCache.box(kind)).get(key);
+
+describe('LocalCache', () => {
+  it('returns an entry within its box lifetime and drops it after', async () => {
+    await LocalCache.write('l1', 'listing', { kind: 'listings' });
+    expect(await stored('listings', 'l1')).toMatchObject({
+      version: 4,
+      appSession: false,
+      expiry: '2024-05-01T11:00:00.000',
+    });
+    vi.setSystemTime(T0.getTime() + 59 * MIN);
+    expect(await LocalCache.read('l1', { kind: 'listings' })).toBe('listing');
+    vi.setSystemTime(T0.getTime() + 61 * MIN);
+    expect(await LocalCache.read('l1', { kind: 'listings' })).toBeNull();
+    await vi.waitFor(async () => expect(await stored('listings', 'l1')).toBeUndefined());
+  });
+
+  it('keeps a setting across restarts and drops session entries and old formats at the next start', async () => {
+    await LocalCache.write('language', 'th-TH');
+    await LocalCache.write('owner', ['p1'], { kind: 'grouped_pvps', appSession: true });
+    await (
+      await LocalCache.box('standard')
+    ).put('old', { value: 'x', version: 3, appSession: false, expiry: null });
+    expect(await LocalCache.read('old')).toBeNull();
+    await (
+      await LocalCache.box('standard')
+    ).put('old2', { value: 'x', version: 3, appSession: false, expiry: null });
+    expect(await LocalCache.read('owner', { kind: 'grouped_pvps' })).toEqual(['p1']);
+    await startApp();
+    expect(await LocalCache.read('language')).toBe('th-TH');
+    expect(await stored('grouped_pvps', 'owner')).toBeUndefined();
+    expect(await stored('standard', 'old2')).toBeUndefined();
+  });
+
+  it('sweeps expired entries at start even when nobody reads them', async () => {
+    await LocalCache.write('l1', 'listing', { kind: 'listings' });
+    vi.setSystemTime(T0.getTime() + 2 * 60 * MIN);
+    await startApp();
+    expect(await stored('listings', 'l1')).toBeUndefined();
+  });
+
+  it('reads many keys in order, leaving out missing, expired and empty ones', async () => {
+    await LocalCache.write('k1', 'v1', { kind: 'listings' });
+    await LocalCache.write('k4', null, { kind: 'listings' });
+    await (
+      await LocalCache.box('listings')
+    ).put('k3', {
+      value: 'v3',
+      version: 4,
+      appSession: false,
+      expiry: '2024-05-01T09:00:00.000',
+    });
+    expect(await LocalCache.readMany(['k1', 'k2', 'k3', 'k4'], 'listings')).toEqual(['v1']);
+    expect(await LocalCache.readAll('listings')).toEqual(['v1']);
+    expect(await LocalCache.read('k4', { kind: 'listings' })).toBeNull();
+    await vi.waitFor(async () => expect(await stored('listings', 'k3')).toBeUndefined());
+  });
+
+  it('stores records through their adapters', async () => {
+    const agent = new Agent({
+      id: 'u1',
+      fullName: 'Mei',
+      userTag: new MentionEntry('u1', '@Mei', 'Mei', undefined),
+    });
+    await LocalCache.write('u1', agent, { kind: 'agents' });
+    await startApp();
+    const back = await LocalCache.read<Agent>('u1', { kind: 'agents' });
+    expect(back).toBeInstanceOf(Agent);
+    expect(back?.name).toBe('Mei');
+  });
+
+  it('watches a key: the current value, then every write, then nothing after removal', async () => {
+    await LocalCache.write('language', 'en-SG');
+    const seen: unknown[] = [];
+    const stop = LocalCache.watch('language', 'standard', (v) => seen.push(v));
+    await vi.waitFor(() => expect(seen).toEqual(['en-SG']));
+    await LocalCache.write('language', 'zh-SG');
+    await LocalCache.delete('language');
+    await vi.waitFor(() => expect(seen).toEqual(['en-SG', 'zh-SG', null]));
+    stop();
+    await LocalCache.write('language', 'id-ID');
+    expect(seen).toHaveLength(3);
+  });
+});

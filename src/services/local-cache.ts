@@ -1,0 +1,188 @@
+/**
+ * Copies of documents, id lists and outside answers kept on the device, one box per kind. Every
+ * entry is wrapped with the format version, an expiry and a flag that limits it to this run of the
+ * app; reads return only valid entries and remove the others.
+ */
+import { format } from 'date-fns';
+import type { Box } from '@/platform/boxes/port';
+import { platform } from '@/platform/index';
+import { registerCacheAdapters } from '@/models/cache-adapters';
+import { Storage, storageExpiry } from '@/models/storage';
+
+export const CACHE_VERSION = 4;
+
+interface Entry {
+  value: unknown;
+  version: unknown;
+  appSession: unknown;
+  expiry: unknown;
+}
+
+/** The local date and time without a zone, with milliseconds: "2024-05-01T13:45:00.000". */
+export function expiryText(date: Date): string {
+  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+}
+
+function parseExpiry(text: unknown): Date {
+  const date = typeof text === 'string' ? new Date(text) : new Date(NaN);
+  if (Number.isNaN(date.getTime())) throw new RangeError(`Malformed cache expiry: ${String(text)}`);
+  return date;
+}
+
+function asEntry(stored: unknown): Entry | null {
+  return stored !== null && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Entry) : null;
+}
+
+function expired(entry: Entry): boolean {
+  return (
+    entry.expiry !== null && entry.expiry !== undefined && parseExpiry(entry.expiry).getTime() < Date.now()
+  );
+}
+
+/** Version 4 and not expired; anything that is not an entry at all is invalid. */
+function isValid(stored: unknown): stored is Entry {
+  const entry = asEntry(stored);
+  return !!entry && entry.version === CACHE_VERSION && !expired(entry);
+}
+
+function detached(promise: Promise<unknown>): void {
+  promise.catch((err: unknown) => console.warn('[local_cache] failed to remove an entry', err));
+}
+
+export interface WriteOptions {
+  appSession?: boolean;
+  kind?: Storage;
+}
+
+export interface KindOption {
+  kind?: Storage;
+}
+
+export class LocalCache {
+  private constructor() {}
+
+  /** The box of a kind; the store opens it on first use and keeps it open. */
+  static box(kind: Storage): Promise<Box> {
+    return platform().boxes.openBox(kind);
+  }
+
+  /** Registers the record adapters and sweeps every box; awaited at start before the app is shown. */
+  static async init(): Promise<void> {
+    registerCacheAdapters(platform().boxes);
+    const sweep = async (drop: (entry: Entry | null, stored: unknown) => boolean) => {
+      for (const kind of Storage) {
+        const box = await LocalCache.box(kind);
+        for (const key of await box.keys()) {
+          const stored = await box.get(key);
+          if (drop(asEntry(stored), stored)) await box.delete(key);
+        }
+      }
+    };
+    await Promise.all([
+      sweep((entry) => entry?.appSession === true),
+      sweep((entry) => !!entry && expiredOrMalformed(entry)),
+      sweep((entry) => entry?.version !== CACHE_VERSION),
+    ]);
+  }
+
+  static async write(
+    key: string,
+    value: unknown,
+    { appSession = false, kind = 'standard' }: WriteOptions = {},
+  ) {
+    const box = await LocalCache.box(kind);
+    const lifetime = storageExpiry(kind);
+    const expiry = lifetime === null ? null : expiryText(new Date(Date.now() + lifetime));
+    await box.put(key, { value, version: CACHE_VERSION, appSession, expiry });
+  }
+
+  /** The value of a valid entry, or null; an invalid entry is removed without waiting. */
+  static async read<T = unknown>(key: string, { kind = 'standard' }: KindOption = {}): Promise<T | null> {
+    const box = await LocalCache.box(kind);
+    const stored = await box.get(key);
+    if (stored === undefined) return null;
+    if (isValid(stored)) return (stored.value ?? null) as T | null;
+    detached(box.delete(key));
+    return null;
+  }
+
+  static async delete(key: string, { kind = 'standard' }: KindOption = {}): Promise<void> {
+    await (await LocalCache.box(kind)).delete(key);
+  }
+
+  /** The valid, non-empty values of the keys, in key order; missing and invalid ones are left out. */
+  static async readMany<T = unknown>(keys: readonly string[], kind: Storage): Promise<T[]> {
+    const box = await LocalCache.box(kind);
+    const values: T[] = [];
+    for (const key of keys) {
+      const stored = await box.get(key);
+      if (stored === undefined) continue;
+      if (!isValid(stored)) {
+        detached(box.delete(key));
+        continue;
+      }
+      if (stored.value !== null && stored.value !== undefined) values.push(stored.value as T);
+    }
+    return values;
+  }
+
+  static async readAll<T = unknown>(kind: Storage): Promise<T[]> {
+    const box = await LocalCache.box(kind);
+    const values: T[] = [];
+    for (const key of [...(await box.keys())]) {
+      const stored = await box.get(key);
+      if (stored === undefined) continue;
+      const entry = asEntry(stored);
+      if (entry?.version !== CACHE_VERSION) {
+        detached(box.delete(key));
+        continue;
+      }
+      if (expired(entry)) {
+        await box.delete(key);
+        continue;
+      }
+      if (entry.value !== null && entry.value !== undefined) values.push(entry.value as T);
+    }
+    return values;
+  }
+
+  /**
+   * Follows a key: first its current value, then the value after every write or removal of it
+   * (null when it is gone or invalid). Returns the function that stops it.
+   */
+  static watch<T = unknown>(key: string, kind: Storage, listener: (value: T | null) => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void LocalCache.box(kind).then((box) => {
+      if (stopped) return;
+      stop = box.watch(key, (event) => {
+        const stored = event.deleted ? undefined : event.value;
+        if (stored === undefined) return listener(null);
+        let valid: boolean;
+        try {
+          valid = isValid(stored);
+        } catch {
+          valid = false;
+        }
+        if (!valid) {
+          detached(box.delete(key));
+          return listener(null);
+        }
+        listener(((stored as Entry).value ?? null) as T | null);
+      });
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+}
+
+/** The start-up sweep also clears entries whose expiry cannot be read, so they cannot fail later reads. */
+function expiredOrMalformed(entry: Entry): boolean {
+  try {
+    return expired(entry);
+  } catch {
+    return true;
+  }
+}
