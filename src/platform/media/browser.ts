@@ -1,0 +1,79 @@
+import { fileTypeFromBuffer } from 'file-type/core';
+import { MediaConversionError, type MediaPicker, type PickOptions, type PickedFile } from './port';
+
+/** Types by extension, for files whose content does not tell. */
+const BY_EXTENSION: Record<string, string> = {
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  bmp: 'image/bmp',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  avif: 'image/avif',
+  svg: 'image/svg+xml',
+  tif: 'image/tiff',
+  tiff: 'image/tiff',
+  mp4: 'video/mp4',
+  m4v: 'video/x-m4v',
+  mov: 'video/quicktime',
+  webm: 'video/webm',
+  mkv: 'video/x-matroska',
+  avi: 'video/x-msvideo',
+  '3gp': 'video/3gpp',
+};
+
+export function mimeTypeFromName(name: string): string | null {
+  const dot = name.lastIndexOf('.');
+  return dot < 0 ? null : (BY_EXTENSION[name.slice(dot + 1).toLowerCase()] ?? null);
+}
+
+const isHeicType = (mime: string | null) => mime !== null && /hei[cf]/.test(mime);
+
+/** A picked file with its bytes, and its type read from its content first and its name second. */
+export async function toPickedFile(file: File): Promise<PickedFile> {
+  const bytes = new Uint8Array(await file.arrayBuffer());
+  const fromContent = (await fileTypeFromBuffer(bytes))?.mime ?? null;
+  const mimeType = fromContent ?? mimeTypeFromName(file.name) ?? (file.type || null);
+  return { name: file.name, bytes, mimeType, size: bytes.length, isHeic: isHeicType(mimeType) };
+}
+
+export interface BrowserMediaPickerOptions {
+  document?: Document;
+}
+
+/** Picks through a hidden file input; the files are read whole into memory. */
+export function createBrowserMediaPicker(options: BrowserMediaPickerOptions = {}): MediaPicker {
+  return {
+    pick({ kind, multiple }: PickOptions): Promise<PickedFile[]> {
+      const doc = options.document ?? document;
+      const input = doc.createElement('input');
+      input.type = 'file';
+      input.multiple = multiple;
+      input.accept = kind === 'image' ? 'image/*,.heic,.heif' : 'image/*,video/*,.heic,.heif';
+      input.style.display = 'none';
+      doc.body.append(input);
+      return new Promise<PickedFile[]>((resolve, reject) => {
+        const done = () => input.remove();
+        input.addEventListener('cancel', () => {
+          done();
+          resolve([]);
+        });
+        input.addEventListener('change', () => {
+          const files = [...(input.files ?? [])];
+          done();
+          Promise.all(files.map(toPickedFile)).then(resolve, reject);
+        });
+        input.click();
+      });
+    },
+
+    async convertHeicToJpeg(file) {
+      if (!file.isHeic) throw new MediaConversionError(`"${file.name}" is not a HEIC or HEIF photo`);
+      throw new MediaConversionError(
+        `"${file.name}" is a HEIC or HEIF photo, which cannot be converted to JPEG in the browser`,
+      );
+    },
+  };
+}
