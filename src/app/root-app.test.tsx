@@ -1,29 +1,139 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor } from '@testing-library/react';
+import { createMemoryRouter } from 'react-router';
+import { atom } from 'nanostores';
 import i18next from 'i18next';
 import { ThemeProvider } from '@mui/material';
+import { inProcessHarness, type StoreHarness } from '@server/store/testing';
+import seed from '../../server/seed/documents/app-versions.json';
+import type { Connectivity, ConnectivityResult } from '@/platform/connectivity/port';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/lifecycle/port';
+import { AppConfig } from '@/services/app-config';
+import { promptOpen } from '@/services/prompt-open';
 import { appTheme } from './theme';
 import { initTranslations, pickLocale } from './i18n';
 import { RootApp } from './root-app';
+import { AppRouter } from './router/app-router';
+import { appRoutes } from './router/routes';
+import { UpdateGate } from './update/update-gate';
+import { ConnectivityWatcher } from './watchers/connectivity-watcher';
+import { MaintenanceWatcher } from './watchers/maintenance-watcher';
+
+let harness: StoreHarness;
+let report: (results: ConnectivityResult[]) => void = () => undefined;
+
+const connectivity: Connectivity = {
+  check: async () => ['connected'],
+  onChange: (listener) => {
+    report = listener;
+    return { pause: () => undefined, resume: () => undefined, cancel: () => (report = () => undefined) };
+  },
+};
+const lifecycle: AppLifecycle = {
+  state: atom<AppLifecycleState>('resumed'),
+  onStateChange: () => () => undefined,
+  dispose: () => undefined,
+};
+const appStore = { storeVersion: async () => '9.0.0' };
+
+function renderApp(initial = '/') {
+  const router = createMemoryRouter(appRoutes, { initialEntries: [initial] });
+  AppRouter.attach(router as never);
+  return render(
+    <ThemeProvider theme={appTheme}>
+      <RootApp
+        router={router as never}
+        store={harness.admin}
+        appStore={appStore}
+        connectivity={connectivity}
+        lifecycle={lifecycle}
+        installedVersion="1.0.0"
+      />
+    </ThemeProvider>,
+  );
+}
+
+beforeAll(async () => {
+  await initTranslations('en-SG');
+});
+
+beforeEach(async () => {
+  harness = inProcessHarness([]);
+  for (const [path, data] of Object.entries(seed)) await harness.admin.doc(path).set(data);
+  await AppConfig.start('prod', harness.admin);
+});
+
+afterEach(async () => {
+  UpdateGate.reset();
+  ConnectivityWatcher.reset();
+  MaintenanceWatcher.underMaintenance.set(false);
+  AppRouter.detach();
+  AppConfig.dispose();
+  await i18next.changeLanguage('en-SG');
+  await harness.close();
+});
 
 describe('RootApp', () => {
-  beforeAll(async () => {
-    await initTranslations('en-SG');
-  });
-
   it.each([
     ['en-SG', 'Welcome to Kestro'],
     ['zh-SG', '欢迎来到 Kestro'],
     ['th-TH', 'ยินดีต้อนรับสู่ Kestro'],
-  ] as const)('renders its text in %s', async (locale, text) => {
+  ] as const)('sends a guest to the pre-login page, in %s', async (locale, text) => {
     await i18next.changeLanguage(locale);
-    render(
-      <ThemeProvider theme={appTheme}>
-        <RootApp />
-      </ThemeProvider>,
-    );
-    expect(screen.getByText(text)).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Kestro' })).toBeInTheDocument();
+    renderApp('/');
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(AppRouter.currentLocation).toBe('/pre-login');
+  });
+
+  it('opens the maintenance page and leaves it when maintenance ends', async () => {
+    renderApp('/home');
+    await screen.findByText('Welcome to Kestro');
+    await harness.admin
+      .doc('appVersions/maintenance')
+      .set({ activateAndroid: true, customDescription: ' Back soon ' });
+    expect(await screen.findByText("We'll Be Right Back!")).toBeInTheDocument();
+    expect(screen.getByText('Back soon')).toBeInTheDocument();
+    expect(document.title).toBe('Kestro® Maintenance');
+    await harness.admin.doc('appVersions/maintenance').set({ activateAndroid: false, activate: false });
+    await screen.findByText('Welcome to Kestro');
+    expect(AppRouter.currentLocation).toBe('/pre-login');
+  });
+
+  it('opens the no-internet page after 2 s without a connection and goes back when it returns', async () => {
+    renderApp('/home');
+    await screen.findByText('Welcome to Kestro');
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      report(['none']);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(await screen.findByText('Whoops!')).toBeInTheDocument();
+      report(['connected']);
+      await screen.findByText('Welcome to Kestro');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shows the update dialog when the store offers a required version', async () => {
+    renderApp('/');
+    await harness.admin
+      .doc('appVersions/version')
+      .set({ android: { minReqVersion: '9.0.0', latestVersion: '9.0.0' } });
+    expect(await screen.findByText('App Update Available')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Update Now' })).toBeInTheDocument();
+  });
+
+  it('clears promptOpen on every change of location', async () => {
+    renderApp('/');
+    await screen.findByText('Welcome to Kestro');
+    promptOpen.set(true);
+    await AppRouter.go(['/error-404-page-not-found']);
+    await waitFor(() => expect(promptOpen.get()).toBe(false));
+  });
+
+  it('shows the not-found page for an unknown path', async () => {
+    renderApp('/no/such/page');
+    expect(await screen.findByText(/PAGE NOT FOUND/)).toBeInTheDocument();
   });
 });
 

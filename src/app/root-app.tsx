@@ -1,19 +1,57 @@
-import { Box, Typography } from '@mui/material';
-import { useTranslation } from 'react-i18next';
+import { useEffect } from 'react';
+import { RouterProvider } from 'react-router';
+import i18next from 'i18next';
+import type { DocumentStore } from '@/platform/store/port';
+import type { AppStoreListing } from '@/platform/app-store/port';
+import { promptOpen } from '@/services/prompt-open';
+import { AppRouter } from './router/app-router';
+import { UpdateGateView } from './update/update-gate';
+import type { Connectivity } from '@/platform/connectivity/port';
+import type { AppLifecycle } from '@/platform/lifecycle/port';
+import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
+import { ConnectivityWatcher } from './watchers/connectivity-watcher';
+import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 
-/** The app's root view. */
-export function RootApp() {
-  const { t } = useTranslation();
+export interface RootAppProps {
+  router: NonNullable<typeof AppRouter.router>;
+  store: DocumentStore;
+  appStore: AppStoreListing;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  installedVersion: string;
+  /** Started with the watchers, released with them (the currency service). */
+  services?: { start(): void; stop(): void };
+}
+
+/** The root view: starts the app-wide watchers and shows the router inside the forced-update gate. */
+export function RootApp({
+  router,
+  store,
+  appStore,
+  connectivity,
+  lifecycle,
+  installedVersion,
+  services,
+}: RootAppProps) {
+  useEffect(() => {
+    i18next.options.debug = false;
+    MaintenanceWatcher.start(store);
+    AppLifecycleObserver.register(lifecycle);
+    services?.start();
+    void ConnectivityWatcher.start(connectivity);
+    const stopPromptReset = AppRouter.location.listen(() => promptOpen.set(false));
+    return () => {
+      stopPromptReset();
+      MaintenanceWatcher.stop();
+      ConnectivityWatcher.stop();
+      services?.stop();
+      AppLifecycleObserver.unregister();
+    };
+  }, [store, connectivity, lifecycle, services]);
+
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: 'background.default' }}>
-      <Box component="header" sx={{ bgcolor: 'primary.main', color: 'primary.contrastText', px: 2, py: 1.5 }}>
-        <Typography variant="h6" component="h1" sx={{ fontWeight: 700 }}>
-          Kestro
-        </Typography>
-      </Box>
-      <Box component="main" sx={{ p: 2 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 18 }}>{t('Welcome to Kestro')}</Typography>
-      </Box>
-    </Box>
+    <UpdateGateView store={store} appStore={appStore} installedVersion={installedVersion}>
+      <RouterProvider router={router} />
+    </UpdateGateView>
   );
 }

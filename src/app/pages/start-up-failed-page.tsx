@@ -1,0 +1,50 @@
+import { Box, Button, Typography } from '@mui/material';
+import { useTranslation } from 'react-i18next';
+import { AppTextStyles } from '@/ui/common/app-text-styles';
+import { brandColors } from '../theme';
+
+/** Shown when a start-up step fails: the app says it could not start and offers to try again. */
+export function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Box
+      role="alert"
+      sx={{
+        minHeight: '100vh',
+        bgcolor: brandColors.pageBackground,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 600,
+          boxSizing: 'border-box',
+          m: '20px',
+          p: '30px',
+          bgcolor: '#FFFFFF',
+          border: `1px solid ${brandColors.cardBorder}`,
+          borderRadius: '20px',
+          textAlign: 'center',
+        }}
+      >
+        <Typography component="h1" sx={AppTextStyles({ weight: 800, size: 28 })}>
+          {t('Kestro could not start')}
+        </Typography>
+        <Typography sx={{ ...AppTextStyles({ color: brandColors.secondaryText, size: 18 }), mt: '20px' }}>
+          {t('Check your internet connection, then try again.')}
+        </Typography>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={onRetry}
+          sx={{ mt: '30px', px: '20px', py: '12px', borderRadius: '15px', bgcolor: brandColors.navy }}
+        >
+          <span style={AppTextStyles({ color: '#FFFFFF', size: 18 })}>{t('Try again')}</span>
+        </Button>
+      </Box>
+    </Box>
+  );
+}

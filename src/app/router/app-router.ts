@@ -1,0 +1,297 @@
+/**
+ * The navigation operations of the app. Screens never talk to React Router directly: they go through
+ * these static operations, which take a route argument record, swallow navigation failures, and keep
+ * `AppRouter.location` (the current sub-path) up to date for the shell, the tabs and the root view.
+ *
+ * The page stack is kept in the browser history: every entry's state holds the locations of the pages
+ * beneath it and its own (`stack`), so a pop is a step back in the history, and "can pop" means the
+ * entry has a page beneath it. Extra values (records, callbacks) cannot go into the history, so they
+ * stay in memory under the entry's key.
+ */
+import { atom, type ReadableAtom } from 'nanostores';
+import type { createBrowserRouter } from 'react-router';
+import { AppConfig } from '@/services/app-config';
+
+type DataRouter = ReturnType<typeof createBrowserRouter>;
+
+/** What a navigation carries from a route argument record: its query map and its extra value. */
+export interface RouteArgs {
+  /** Query parameters of the location; none when the record has no query. */
+  queryMap(): Record<string, string> | null;
+  /** The in-memory value passed along; never part of the location. */
+  extraValue(): unknown;
+}
+
+/** The history state of one page. */
+export interface PageState {
+  /** Locations of the pages from the bottom of the stack up to this one. */
+  stack: string[];
+  /** Key of the extra value kept in memory, if any. */
+  extraKey?: string;
+  /** Set on a pushed page: the key of the promise that its pop settles. */
+  pushKey?: string;
+}
+
+const sectionRoots = ['/home', '/pre-login', '/showroom', '/partners'] as const;
+
+const $location = atom<string | null>(null);
+const extras = new Map<string, unknown>();
+const pushWaiters = new Map<string, (result: unknown) => void>();
+let routerInstance: DataRouter | null = null;
+let nextExtraKey = 1;
+
+function pathOf(location: string): string {
+  const cut = location.search(/[?#]/);
+  return cut === -1 ? location : location.slice(0, cut);
+}
+
+/** The sub-path of a path: the first section root it holds (and is not equal to) is removed. */
+export function subPathOf(path: string): string {
+  for (const root of sectionRoots) {
+    if (path !== root && path.includes(root)) return path.replace(root, '');
+  }
+  return path;
+}
+
+function withQuery(path: string, query: Record<string, string> | null | undefined): string {
+  if (!query || Object.keys(query).length === 0) return path;
+  return `${path}?${new URLSearchParams(query).toString()}`;
+}
+
+function pageState(): PageState | null {
+  const state = routerInstance?.state.location.state as PageState | null | undefined;
+  return state && Array.isArray(state.stack) ? state : null;
+}
+
+function currentStack(): string[] {
+  const location = AppRouter.currentLocation;
+  return pageState()?.stack ?? (location ? [location] : []);
+}
+
+function keepExtra(args: RouteArgs | null | undefined): string | undefined {
+  const extra = args?.extraValue();
+  if (extra === undefined || extra === null) return undefined;
+  const key = `x${nextExtraKey++}`;
+  extras.set(key, extra);
+  return key;
+}
+
+/** Closes the loading overlay before a navigation; the kit's overlay hooks itself in here. */
+export type OverlayCloser = () => Promise<void> | void;
+
+export class AppRouter {
+  static readonly sectionRoots: readonly string[] = sectionRoots;
+
+  /** The current sub-path as last published; none before the first publish. */
+  static readonly location: ReadableAtom<string | null> = $location;
+
+  /** Started, without waiting, before every navigation. */
+  static hideOverlay: OverlayCloser | null = null;
+
+  /** Hands the router to the operations; called once when the router is made. */
+  static attach(router: DataRouter): void {
+    routerInstance = router;
+    AppConfig.navigation = { resetTo: (path) => AppRouter.resetTo(path) };
+    // Every settled navigation publishes its location shortly after, as a redirect run does.
+    router.subscribe((state) => {
+      if (state.navigation.state === 'idle') AppRouter.schedulePublish();
+    });
+    AppRouter.schedulePublish();
+  }
+
+  static get router(): DataRouter | null {
+    return routerInstance;
+  }
+
+  /** The extra value passed with the current page, if any. */
+  static get currentExtra(): unknown {
+    const key = pageState()?.extraKey;
+    return key === undefined ? undefined : extras.get(key);
+  }
+
+  /** The full current page location (path and query); none before the router shows a page. */
+  static get currentLocation(): string | null {
+    if (!routerInstance) return null;
+    const { pathname, search } = routerInstance.state.location;
+    return pathname + search;
+  }
+
+  /** The current path without its section prefix ("/home/notification" gives "/notification"). */
+  static get currentSubPath(): string | null {
+    const location = AppRouter.currentLocation;
+    return location === null ? null : subPathOf(pathOf(location));
+  }
+
+  static get isOnSectionRoot(): boolean {
+    const sub = AppRouter.currentSubPath;
+    return sub !== null && sectionRoots.includes(sub as (typeof sectionRoots)[number]);
+  }
+
+  static get canPop(): boolean {
+    return currentStack().length > 1;
+  }
+
+  private static begin(): DataRouter {
+    void Promise.resolve()
+      .then(() => AppRouter.hideOverlay?.())
+      .catch(() => undefined);
+    if (!routerInstance) throw new Error('the router is not ready');
+    return routerInstance;
+  }
+
+  /**
+   * Goes to the location made of one or two parts (a section root and a page below it), with the
+   * record's query and extra value; the page stack becomes that one page.
+   */
+  static async go(parts: readonly string[], args?: RouteArgs | null): Promise<void> {
+    try {
+      const router = AppRouter.begin();
+      if (parts.length === 0 || parts.length > 2) return;
+      if (parts.length === 2 && !sectionRoots.includes(parts[0] as (typeof sectionRoots)[number])) return;
+      const location = withQuery(parts.join(''), args?.queryMap());
+      const state: PageState = { stack: [location], extraKey: keepExtra(args) };
+      await router.navigate(location, { state });
+    } catch {
+      // A refused navigation changes nothing.
+    }
+  }
+
+  /** Pushes the named route on top of the current pages; gives the value the page is popped with. */
+  static push<T = unknown>(name: string, args?: RouteArgs | null): Promise<T | null> {
+    try {
+      const router = AppRouter.begin();
+      const location = withQuery(name, args?.queryMap());
+      const pushKey = `p${nextExtraKey++}`;
+      const state: PageState = { stack: [...currentStack(), location], extraKey: keepExtra(args), pushKey };
+      return new Promise<T | null>((resolve) => {
+        pushWaiters.set(pushKey, (result) => resolve((result ?? null) as T | null));
+        router.navigate(location, { state }).catch(() => {
+          pushWaiters.delete(pushKey);
+          resolve(null);
+        });
+      });
+    } catch {
+      return Promise.resolve(null);
+    }
+  }
+
+  /** Pops the top page with a result; on the only page, goes to "/home" instead. */
+  static async pop(result?: unknown): Promise<void> {
+    try {
+      const router = AppRouter.begin();
+      if (!AppRouter.canPop) {
+        await AppRouter.goToPath(['/home']);
+        return;
+      }
+      const popped = pageState()?.pushKey;
+      await router.navigate(-1);
+      AppRouter.settlePopped(popped, result);
+      AppRouter.syncBrowserAddress();
+      AppRouter.publishLocation();
+    } catch {
+      // nothing more
+    }
+  }
+
+  /** Pops the top page, then pushes the named route without waiting for it. */
+  static async popAndPush(name: string, args?: RouteArgs | null): Promise<void> {
+    try {
+      await AppRouter.pop();
+      void AppRouter.push(name, args);
+    } catch {
+      // nothing more
+    }
+  }
+
+  /** Drops every page and shows the route named `path` with an empty query. */
+  static resetTo(path: string): void {
+    try {
+      const router = AppRouter.begin();
+      const state: PageState = { stack: [path] };
+      void router.navigate(path, { replace: true, state }).catch(() => undefined);
+    } catch {
+      // nothing more
+    }
+  }
+
+  /** Replaces the top page by the location made of the parts, without query or extra. */
+  static async goToPath(parts: readonly string[]): Promise<void> {
+    try {
+      const router = AppRouter.begin();
+      const location = parts.join('');
+      const stack = currentStack();
+      const state: PageState = { stack: [...stack.slice(0, -1), location] };
+      await router.navigate(location, { replace: true, state });
+    } catch {
+      // nothing more
+    }
+  }
+
+  /** Pops while the current sub-path is not one of `subPaths` and a page lies beneath. */
+  static async popUntil(subPaths: readonly string[]): Promise<void> {
+    try {
+      const router = AppRouter.begin();
+      const stack = currentStack();
+      let target = stack.length - 1;
+      while (target > 0 && !subPaths.includes(subPathOf(pathOf(stack[target]!)))) target--;
+      const steps = stack.length - 1 - target;
+      if (steps > 0) {
+        const popped = pageState()?.pushKey;
+        await router.navigate(-steps);
+        AppRouter.settlePopped(popped, undefined);
+      }
+      AppRouter.syncBrowserAddress();
+      AppRouter.publishLocation();
+    } catch {
+      // nothing more
+    }
+  }
+
+  /** Pops back to the root of the user's section. */
+  static popToRoot(): Promise<void> {
+    return AppRouter.popUntil(['/', '/home', '/pre-login']);
+  }
+
+  /** Publishes the current sub-path in `AppRouter.location` (listeners hear only a change) and gives it. */
+  static publishLocation(): string | null {
+    const sub = AppRouter.currentSubPath;
+    if ($location.get() !== sub) $location.set(sub);
+    return sub;
+  }
+
+  /** Publishes the location 5 ms from now, as every redirect run does. */
+  static schedulePublish(): void {
+    setTimeout(() => AppRouter.publishLocation(), 5);
+  }
+
+  /**
+   * On a section root, makes the browser's address bar show the section root 50 ms from now. The
+   * address is replaced rather than added, so the browser history keeps one entry per page.
+   */
+  static syncBrowserAddress(): void {
+    if (typeof window === 'undefined' || !AppRouter.isOnSectionRoot) return;
+    setTimeout(() => {
+      const sub = AppRouter.currentSubPath;
+      if (!sub || window.location.pathname === sub) return;
+      window.history.replaceState(window.history.state, '', sub + window.location.search);
+    }, 50);
+  }
+
+  private static settlePopped(pushKey: string | undefined, result: unknown): void {
+    if (pushKey === undefined) return;
+    const waiter = pushWaiters.get(pushKey);
+    if (waiter) {
+      pushWaiters.delete(pushKey);
+      waiter(result);
+    }
+  }
+
+  /** Forgets the router and the published location: for tests. */
+  static detach(): void {
+    routerInstance = null;
+    $location.set(null);
+    extras.clear();
+    pushWaiters.clear();
+    if (AppConfig.navigation) AppConfig.navigation = null;
+  }
+}

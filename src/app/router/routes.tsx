@@ -1,0 +1,50 @@
+import { Outlet, redirect, type RouteObject } from 'react-router';
+import { Box, CircularProgress } from '@mui/material';
+import { signedInAccount } from '@/services/signed-in-account';
+import { EmptyPage } from '../pages/empty-page';
+import { MaintenanceScreen } from '../pages/maintenance-screen';
+import { NoInternetScreen } from '../pages/no-internet-screen';
+import { NotFoundScreen } from '../pages/not-found-screen';
+import { ConnectivityWatcher } from '../watchers/connectivity-watcher';
+import { MaintenanceWatcher } from '../watchers/maintenance-watcher';
+
+/** The spinner shown while the first route loads. */
+export function RouteSpinner() {
+  return (
+    <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress sx={{ color: 'primary.main' }} aria-label="loading" />
+    </Box>
+  );
+}
+
+const isSignedIn = () => signedInAccount.get() !== null;
+
+/** The routes outside the app's frame, and the section roots that exist so far. */
+export const appRoutes: RouteObject[] = [
+  {
+    id: 'root',
+    element: <Outlet />,
+    errorElement: <NotFoundScreen />,
+    hydrateFallbackElement: <RouteSpinner />,
+    children: [
+      // The splash page comes with the accounts screens; until then "/" opens the initial location.
+      { path: '/', loader: () => redirect('/home') },
+      { path: '/error-404-page-not-found', element: <NotFoundScreen /> },
+      {
+        path: '/maintenance',
+        loader: () => (MaintenanceWatcher.underMaintenance.get() ? null : redirect('/home')),
+        element: <MaintenanceScreen />,
+      },
+      {
+        path: '/no-internet-connection',
+        loader: () => (ConnectivityWatcher.offline.get() ? null : redirect('/home')),
+        element: <NoInternetScreen />,
+      },
+      // Needs a signed-in user.
+      { path: '/home', loader: () => (isSignedIn() ? null : redirect('/pre-login')), element: <EmptyPage /> },
+      // For guests only.
+      { path: '/pre-login', loader: () => (isSignedIn() ? redirect('/home') : null), element: <EmptyPage /> },
+      { path: '*', element: <NotFoundScreen /> },
+    ],
+  },
+];

@@ -1,0 +1,167 @@
+import { useEffect, type ReactNode } from 'react';
+import { atom } from 'nanostores';
+import { useStore } from '@nanostores/react';
+import { useTranslation } from 'react-i18next';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import type { DocumentSnapshot, DocumentStore } from '@/platform/store/port';
+import type { AppStoreListing } from '@/platform/app-store/port';
+import { AppConfig } from '@/services/app-config';
+import { compareVersions, normaliseVersion } from './version';
+
+/** Only web addresses leave the app from the update dialog. */
+export function isOpenableStoreLink(link: string): boolean {
+  try {
+    const url = new URL(link);
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+interface GateState {
+  storeLink: string;
+  minReqVersion: string | null;
+  latestVersion: string | null;
+  installedVersion: string;
+  lastSnapshot: DocumentSnapshot | null;
+}
+
+/** One open update dialog; a changed version document can put a second one over the first. */
+interface OpenDialog {
+  id: number;
+  storeLink: string;
+}
+
+const $dialogs = atom<OpenDialog[]>([]);
+let nextDialogId = 1;
+
+/**
+ * The forced-update check: on every snapshot of `appVersions/version`, when the store already offers
+ * the latest version and the installed one is below the minimum, a dialog that cannot be dismissed
+ * sends the user to the store.
+ */
+export class UpdateGate {
+  static listening = false;
+  static state: GateState = {
+    storeLink: '',
+    minReqVersion: null,
+    latestVersion: null,
+    installedVersion: '',
+    lastSnapshot: null,
+  };
+  static readonly dialogs = $dialogs;
+  private static stopListening: (() => void) | null = null;
+
+  /** Starts the one listener of the process; later calls do nothing. */
+  static listenVersion(store: DocumentStore, appStore: AppStoreListing, installedVersion: string): void {
+    if (UpdateGate.listening) return;
+    UpdateGate.listening = true;
+    UpdateGate.stopListening = store.doc('appVersions/version').onSnapshot(
+      (snapshot) => {
+        UpdateGate.state = { ...UpdateGate.state, lastSnapshot: snapshot };
+        void UpdateGate.check(snapshot, appStore, installedVersion);
+      },
+      (error) => console.warn('[update_gate] version listener failed:', error),
+    );
+  }
+
+  /** Runs the comparison for one snapshot; any failure ends it silently, without a dialog. */
+  static async check(
+    snapshot: DocumentSnapshot,
+    appStore: AppStoreListing,
+    installedVersion: string,
+  ): Promise<void> {
+    try {
+      const storeLink = AppConfig.current.androidStoreUrl;
+      const android = snapshot.get('android');
+      if (!isMap(android)) return;
+      const minReqVersion = textOrNull(android.minReqVersion);
+      const latestVersion = textOrNull(android.latestVersion);
+      UpdateGate.state = { ...UpdateGate.state, storeLink, minReqVersion, latestVersion, installedVersion };
+      const storeVersion = await appStore.storeVersion(AppConfig.current.androidPackageName);
+      const installed = normaliseVersion(installedVersion);
+      const offered = normaliseVersion(storeVersion);
+      const canUpdate = compareVersions(offered, installed) > 0;
+      if (compareVersions(offered, normaliseVersion(latestVersion)) === 0 && canUpdate) {
+        UpdateGate.showIfRequired(minReqVersion, installed, storeLink);
+      }
+    } catch {
+      // An unreadable document, version or store answer shows nothing.
+    }
+  }
+
+  static showIfRequired(
+    minReqVersion: string | null,
+    installed: ReturnType<typeof normaliseVersion>,
+    storeLink: string,
+  ): void {
+    try {
+      if (compareVersions(normaliseVersion(minReqVersion), installed) > 0) {
+        $dialogs.set([...$dialogs.get(), { id: nextDialogId++, storeLink }]);
+      }
+    } catch {
+      // A missing or unreadable minimum shows no dialog.
+    }
+  }
+
+  /** Forgets the listener and the dialogs: for tests. */
+  static reset(): void {
+    UpdateGate.stopListening?.();
+    UpdateGate.stopListening = null;
+    UpdateGate.listening = false;
+    $dialogs.set([]);
+  }
+}
+
+function UpdateDialog({ dialog }: { dialog: OpenDialog }) {
+  const { t } = useTranslation();
+  const openStore = () => {
+    if (isOpenableStoreLink(dialog.storeLink)) window.open(dialog.storeLink, '_blank', 'noopener,noreferrer');
+    else console.warn('[update_gate] refused to open the store link', dialog.storeLink);
+  };
+  return (
+    // Neither a tap outside nor the Escape key closes it: onClose is deliberately absent.
+    <Dialog open aria-labelledby={`update-title-${dialog.id}`}>
+      <DialogTitle id={`update-title-${dialog.id}`} sx={{ fontSize: 22 }}>
+        {t('App Update Available')}
+      </DialogTitle>
+      <DialogContent>
+        <Typography>{t('Please update the app to continue')}</Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={openStore}>{t('Update Now')}</Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+export interface UpdateGateViewProps {
+  store: DocumentStore;
+  appStore: AppStoreListing;
+  installedVersion: string;
+  children: ReactNode;
+}
+
+/** Shows its child unchanged, with the update dialogs over it. */
+export function UpdateGateView({ store, appStore, installedVersion, children }: UpdateGateViewProps) {
+  const dialogs = useStore($dialogs);
+  useEffect(() => {
+    UpdateGate.listenVersion(store, appStore, installedVersion);
+  }, [store, appStore, installedVersion]);
+  return (
+    <>
+      {children}
+      {dialogs.map((dialog) => (
+        <UpdateDialog key={dialog.id} dialog={dialog} />
+      ))}
+    </>
+  );
+}

@@ -1,0 +1,57 @@
+import { atom } from 'nanostores';
+import type { AppLifecycle, AppLifecycleState } from '@/platform/lifecycle/port';
+import { AppConfig } from '@/services/app-config';
+import { AdsService } from '@/services/ads-service';
+import { ConnectivityWatcher } from './connectivity-watcher';
+import { MaintenanceWatcher } from './maintenance-watcher';
+
+type LifecycleEvent = AppLifecycleState;
+/** The app-wide lifecycle state. */
+export type LifecycleState = 'resumed' | 'inactive' | 'paused';
+
+/**
+ * Follows the app's lifecycle: publishes the state, pauses the live subscriptions of the configuration,
+ * maintenance and connectivity while the app is away from the foreground and resumes them on return,
+ * where it also runs the once-a-day operations of the configuration.
+ */
+export class AppLifecycleObserver {
+  /** Null until the first change. */
+  static readonly state = atom<LifecycleState | null>(null);
+  private static stopListening: (() => void) | null = null;
+
+  static register(source: AppLifecycle): void {
+    AppLifecycleObserver.stopListening?.();
+    AppLifecycleObserver.stopListening = source.onStateChange((event) =>
+      AppLifecycleObserver.onStateChange(event),
+    );
+  }
+
+  static unregister(): void {
+    AppLifecycleObserver.stopListening?.();
+    AppLifecycleObserver.stopListening = null;
+    AppLifecycleObserver.onStateChange('detached');
+    AppLifecycleObserver.state.set(null);
+  }
+
+  static onStateChange(event: LifecycleEvent): void {
+    if (event === 'resumed') {
+      AppLifecycleObserver.state.set('resumed');
+      AppConfig.subscription?.resume();
+      void AppConfig.reopenHomeAfterIdle().catch((error: unknown) => AppConfig.reportFailure(error));
+      void AppConfig.touchLastLogin().catch((error: unknown) => AppConfig.reportFailure(error));
+      ConnectivityWatcher.subscription?.resume();
+      MaintenanceWatcher.subscription?.resume();
+      return;
+    }
+    if (event === 'detached' || event === 'inactive') {
+      AppLifecycleObserver.state.set('inactive');
+    } else {
+      AppLifecycleObserver.state.set('paused');
+      ConnectivityWatcher.subscription?.pause();
+      MaintenanceWatcher.subscription?.pause();
+      AppConfig.subscription?.pause();
+    }
+    void AdsService.flushClickCounts();
+    AppConfig.lastBackgroundStamp = Date.now();
+  }
+}

@@ -1,0 +1,89 @@
+/**
+ * The display currency: when the converter is switched on, the currencies and the exchange-rate table
+ * come from `searchFilter/currencies`, and the user's choice is kept on the device.
+ */
+import { atom } from 'nanostores';
+import { platform } from '@/platform';
+import { AppConfig } from './app-config';
+import { LocalCache } from './local-cache';
+
+const CHOSEN_KEY = 'currency';
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A currency that prices can be shown in. */
+export class Currency {
+  constructor(
+    readonly code: string,
+    readonly name: string,
+    readonly symbol: string,
+  ) {}
+
+  /** Needs "name", "code" and "symbol", all texts. */
+  static fromMap(map: unknown): Currency {
+    if (
+      !isMap(map) ||
+      typeof map.code !== 'string' ||
+      typeof map.name !== 'string' ||
+      typeof map.symbol !== 'string'
+    ) {
+      throw new Error('a currency needs the texts "code", "name" and "symbol"');
+    }
+    return new Currency(map.code, map.name, map.symbol);
+  }
+
+  toMap(): { code: string; name: string; symbol: string } {
+    return { code: this.code, name: this.name, symbol: this.symbol };
+  }
+}
+
+export type RateTable = Record<string, Record<string, unknown>>;
+
+export class CurrencyConverter {
+  /** The loaded rates, rates[from][to]; none before the first load. */
+  static rates: RateTable | null = null;
+}
+
+export class CurrencyService {
+  /** The currencies of the document, by name. */
+  static currencies: Currency[] = [];
+  /** The chosen display currency; none for the listing country's own. */
+  static chosenCurrency = atom<Currency | null>(null);
+
+  /**
+   * With the converter off, drops the stored choice. Otherwise loads the currencies and the rates and
+   * publishes the stored choice. A failed read or a malformed currency ends it early: the app runs on
+   * without currencies.
+   */
+  static async init(): Promise<void> {
+    if (AppConfig.current.enableCurrencyConverter !== true) {
+      void LocalCache.delete(CHOSEN_KEY).catch((error: unknown) => console.warn('[currency_service]', error));
+      return;
+    }
+    try {
+      const snapshot = await platform().store.doc('searchFilter/currencies').get();
+      const data = snapshot.get('data');
+      const rates = snapshot.get('rates');
+      const currencies = isMap(data) ? Object.values(data).map((m) => Currency.fromMap(m)) : [];
+      currencies.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      CurrencyService.currencies = currencies;
+      CurrencyConverter.rates = isMap(rates) ? (rates as RateTable) : null;
+      CurrencyService.chosenCurrency.set(await CurrencyService.readChosen());
+    } catch (error) {
+      console.warn('[currency_service] failed to init()', error);
+    }
+  }
+
+  /** The stored choice, or none when there is no entry or it is blank. */
+  static async readChosen(): Promise<Currency | null> {
+    const stored = await LocalCache.read<string>(CHOSEN_KEY);
+    if (typeof stored !== 'string' || stored.trim() === '') return null;
+    return Currency.fromMap(JSON.parse(stored));
+  }
+
+  static dispose(): void {
+    CurrencyService.chosenCurrency.set(null);
+  }
+}
