@@ -7,6 +7,7 @@ import type { Platform } from './index';
 import { createFirebaseAnalytics } from './analytics/firebase';
 import { createFirebaseAuth } from './auth/firebase';
 import { createBrowserBoxStore } from './boxes/browser';
+import { createIntlWorldCountries } from './countries/intl';
 import { createFirebaseCrashReporter } from './crash/firebase';
 import { createFirebaseFunctions } from './functions/firebase';
 import { createFirebaseRemoteConfig } from './remote-config/firebase';
@@ -49,5 +50,6 @@ export function createCloudPlatform(): Platform {
     crash: createFirebaseCrashReporter(app),
     // The device's own stores are the same whichever back end the app talks to.
     boxes: createBrowserBoxStore(),
+    countries: createIntlWorldCountries(),
   };
 }

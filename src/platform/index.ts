@@ -7,6 +7,7 @@
 import type { Analytics } from './analytics/port';
 import type { Auth } from './auth/port';
 import type { BoxStore } from './boxes/port';
+import type { WorldCountries } from './countries/port';
 import type { CrashReporter as CrashPort } from './crash/port';
 import type { Functions } from './functions/port';
 import type { RemoteConfig } from './remote-config/port';
@@ -15,6 +16,7 @@ import type { DocumentStore } from './store/port';
 import { createLocalAnalytics } from './analytics/local';
 import { createLocalAuth } from './auth/local';
 import { createBrowserBoxStore } from './boxes/browser';
+import { createIntlWorldCountries } from './countries/intl';
 import { createLocalCrashReporter } from './crash/local';
 import { createLocalFunctions } from './functions/local';
 import { createLocalRemoteConfig } from './remote-config/local';
@@ -30,6 +32,7 @@ export interface Platform {
   analytics: Analytics;
   crash: CrashPort;
   boxes: BoxStore;
+  countries: WorldCountries;
 }
 
 export type BackendKind = 'local' | 'cloud';
@@ -59,6 +62,7 @@ export function createLocalPlatform(baseUrl = ''): Platform {
     analytics: createLocalAnalytics(baseUrl),
     crash: createLocalCrashReporter(baseUrl),
     boxes: createBrowserBoxStore(),
+    countries: createIntlWorldCountries(),
   };
 }
 

@@ -30,6 +30,7 @@ import type { StoreMap, WireQuery } from './store/wire';
 import { createLocalAnalytics } from './analytics/local';
 import { createLocalAuth, memorySessionStore } from './auth/local';
 import { createBrowserBoxStore } from './boxes/browser';
+import { createIntlWorldCountries } from './countries/intl';
 import { createLocalCrashReporter } from './crash/local';
 import { createLocalFunctions } from './functions/local';
 import { createLocalRemoteConfig } from './remote-config/local';
@@ -143,6 +144,7 @@ export async function startInProcessBackend(
     crash: createLocalCrashReporter(baseUrl),
     // Each back end gets boxes of its own (IndexedDB is the fake one in Node), so tests do not share a cache.
     boxes: createBrowserBoxStore({ prefix: `kestro-test-${++backendCount}-` }),
+    countries: createIntlWorldCountries(),
   };
   installPlatform(platform);
 

@@ -1,0 +1,306 @@
+/**
+ * The one place that names the back end's document collections, with the reads several features
+ * share: users, agents (registered and from the register), agents of a country, favourites, likes,
+ * queries by many owners and the agreement check.
+ */
+import { platform } from '@/platform/index';
+import type {
+  CollectionReference,
+  DocumentReference,
+  DocumentStore,
+  Query,
+  QueryDocumentSnapshot,
+} from '@/platform/store/port';
+import { Agent } from '@/models/agent';
+import { KestroUser, type KestroUserReadOptions } from '@/models/kestro-user';
+import { CrashReporter } from './crash-reporter';
+import { devLog } from './dev-log';
+import { LocalCache } from './local-cache';
+import { UserTagsService } from './user-tags-service';
+
+const LOG = 'firestore_service';
+const OWNER_CHUNK = 10;
+
+const store = (): DocumentStore => platform().store;
+const collection = (path: string): CollectionReference => store().collection(path);
+
+function detached(write: Promise<unknown>): void {
+  write.catch((err: unknown) => devLog(LOG, 'failed to cache an agent', err));
+}
+
+/** One unreadable document must not hide the whole list: it is reported and left out. */
+function readAgent(path: string, operation: string, read: () => Agent): Agent | null {
+  try {
+    return read();
+  } catch (err) {
+    CrashReporter.recordError(err, operation, { message: `Skipped ${path}` });
+    return null;
+  }
+}
+
+export class FirestoreService {
+  // Collections shared by every caller. They are looked up on use, so a swapped platform takes effect.
+  static get users() {
+    return collection('users');
+  }
+  static get listings() {
+    return collection('listings');
+  }
+  static get properties() {
+    return collection('properties');
+  }
+  static get newsfeed() {
+    return collection('newsfeed');
+  }
+  static get favourites() {
+    return collection('favourites');
+  }
+  static get analytics() {
+    return collection('analytics');
+  }
+  static get appVersions() {
+    return collection('appVersions');
+  }
+  static get searchFilter() {
+    return collection('searchFilter');
+  }
+  static get ads() {
+    return collection('ads');
+  }
+  static get agents() {
+    return collection('agents');
+  }
+  static get priorityAgents(): DocumentReference {
+    return store().doc('agents/#priorityAgents');
+  }
+  static get nonUserAgents() {
+    return collection('nonUserAgents');
+  }
+  static get products() {
+    return collection('products');
+  }
+  static get customers() {
+    return collection('customers');
+  }
+  static get recommendations() {
+    return collection('recommendations');
+  }
+  static get connections() {
+    return collection('connections');
+  }
+  static get api() {
+    return collection('api');
+  }
+  static get companies() {
+    return collection('companies');
+  }
+  static get findMe() {
+    return collection('findMe');
+  }
+  static get premiumFeatures() {
+    return collection('premiumFeatures');
+  }
+  static get hashTags() {
+    return collection('hashTags');
+  }
+  static get views() {
+    return collection('views');
+  }
+  static get boostedListings() {
+    return collection('boostedListings');
+  }
+  static get companyTags() {
+    return collection('companyTags');
+  }
+  static get userTags() {
+    return collection('userTags');
+  }
+
+  /** `users/{uid}/settings/{uid}`: the settings document carries the user's own uid as its id. */
+  static settingsDocument(uid: string): DocumentReference {
+    return FirestoreService.users.doc(uid).collection('settings').doc(uid);
+  }
+
+  /** `users/{uid}/phoneNumberValidation/{role}`, the role being "user" or "agent". */
+  static phoneValidationDocument(uid: string, role: 'user' | 'agent'): DocumentReference {
+    return FirestoreService.users.doc(uid).collection('phoneNumberValidation').doc(role);
+  }
+
+  readonly likes: CollectionReference;
+  readonly betaKey: CollectionReference;
+  readonly activities: CollectionReference;
+  readonly report: CollectionReference;
+  readonly messenger: CollectionReference;
+  readonly appointment: CollectionReference;
+  readonly mail: CollectionReference;
+  readonly usersInChatGroup: Query;
+  readonly agreements: CollectionReference;
+
+  constructor() {
+    this.likes = collection('likes');
+    this.betaKey = collection('betaKey');
+    this.activities = collection('activities');
+    this.report = collection('report');
+    this.messenger = collection('messenger');
+    this.appointment = collection('appointment');
+    this.mail = collection('mail');
+    this.usersInChatGroup = store().collectionGroup('usersInChat');
+    this.agreements = collection('agreements');
+  }
+
+  /** The user, or null for no uid, a missing document or a document that cannot be read. */
+  async getSingleUser(
+    uid: string | null | undefined,
+    options: KestroUserReadOptions = {},
+  ): Promise<KestroUser | null> {
+    if (!uid) return null;
+    try {
+      const doc = await FirestoreService.users.doc(uid).get();
+      if (!doc.exists) return null;
+      return KestroUser.fromMap(doc.data()!, options);
+    } catch (err) {
+      devLog(LOG, 'failed to getSingleUser()', err);
+      return null;
+    }
+  }
+
+  /** A registered agent, local cache first; a missing or unreadable document is reported and gives null. */
+  async getSingleAgent(id: string): Promise<Agent | null> {
+    try {
+      const cached = await LocalCache.read<Agent>(id, { kind: 'agents' });
+      if (cached) return cached;
+      const doc = await FirestoreService.agents.doc(id).get();
+      const agent = Agent.fromDoc(doc, UserTagsService.findByUid(doc.id));
+      detached(LocalCache.write(id, agent, { kind: 'agents' }));
+      return agent;
+    } catch (err) {
+      CrashReporter.recordError(err, 'getSingleAgent', { stack: (err as Error)?.stack });
+      return null;
+    }
+  }
+
+  /** An agent known only from the register, by registration number; local cache first. */
+  async getSingleNonUserAgent(id: string): Promise<Agent | null> {
+    try {
+      const cached = await LocalCache.read<Agent>(id, { kind: 'agents' });
+      if (cached) return cached;
+      const doc = await FirestoreService.nonUserAgents.doc(id).get();
+      if (!doc.exists) return null;
+      const agent = Agent.fromDocWithDefaultCountry(doc);
+      detached(LocalCache.write(id, agent, { kind: 'agents' }));
+      return agent;
+    } catch (err) {
+      CrashReporter.recordError(err, 'getSingleNonUserAgent', { stack: (err as Error)?.stack });
+      return null;
+    }
+  }
+
+  /** Every agent known only from the register; failures reach the caller. */
+  async getNonUserAgents(): Promise<Agent[]> {
+    const ids = await LocalCache.read<string[]>('non_users', { kind: 'grouped_agents' });
+    if (ids) return LocalCache.readMany<Agent>(ids, 'agents');
+    const answer = await FirestoreService.nonUserAgents.get();
+    await LocalCache.write(
+      'non_users',
+      answer.docs.map((d) => d.id),
+      { kind: 'grouped_agents' },
+    );
+    const agents: Agent[] = [];
+    for (const doc of answer.docs) {
+      const agent = readAgent(doc.ref.path, 'getNonUserAgents', () => {
+        const a = Agent.fromDocWithDefaultCountry(doc);
+        if (!a.regNumber) throw new TypeError(`${doc.ref.path} has no registration number`);
+        return a;
+      });
+      if (!agent) continue;
+      detached(LocalCache.write(agent.regNumber!, agent, { kind: 'agents' }));
+      agents.push(agent);
+    }
+    return agents;
+  }
+
+  /**
+   * The registered agents of a country (its name or two-letter code) that have a user-directory entry.
+   * The ids of all the country's agents are cached, so a later call within the box's lifetime
+   * answers from the cache. Failures reach the caller.
+   */
+  async getAgentsByCountry(countryName: string): Promise<Agent[]> {
+    const countries = platform().countries;
+    const country = countries.byCode(countryName) ?? countries.byName(countryName);
+    const key = country ? country.code.toUpperCase() : 'none';
+    const ids = await LocalCache.read<string[]>(key, { kind: 'grouped_agents' });
+    if (ids) return LocalCache.readMany<Agent>(ids, 'agents');
+    const answer = await FirestoreService.agents.where('country', '==', key).get();
+    await LocalCache.write(
+      key,
+      answer.docs.map((d) => d.id),
+      { kind: 'grouped_agents' },
+    );
+    const agents: Agent[] = [];
+    for (const doc of answer.docs) {
+      const entry = UserTagsService.findByUid(doc.id);
+      if (!entry) continue;
+      const agent = readAgent(doc.ref.path, 'getAgentsByCountry', () => Agent.fromDoc(doc, entry));
+      if (!agent) continue;
+      detached(LocalCache.write(doc.id, agent, { kind: 'agents' }));
+      agents.push(agent);
+    }
+    return agents;
+  }
+
+  /** Whether a registered agent holds the registration number; failures reach the caller. */
+  async isAgentRegistered(registrationNumber: string): Promise<boolean> {
+    const answer = await FirestoreService.agents.where('regNumber', '==', registrationNumber).get();
+    return !answer.empty;
+  }
+
+  /**
+   * The query's documents owned by any of the uids: one query per 10 uids, all at once, their
+   * answers joined in chunk order. Any failure gives an empty list.
+   */
+  async getByOwnerIds(query: Query, ownerIds: readonly string[]): Promise<QueryDocumentSnapshot[]> {
+    if (ownerIds.length === 0) return [];
+    const chunks: string[][] = [];
+    for (let i = 0; i < ownerIds.length; i += OWNER_CHUNK) chunks.push(ownerIds.slice(i, i + OWNER_CHUNK));
+    try {
+      const answers = await Promise.all(chunks.map((chunk) => query.where('ownerId', 'in', chunk).get()));
+      return answers.flatMap((a) => a.docs);
+    } catch {
+      return [];
+    }
+  }
+
+  /** Whether the user is a party of any agreement, whatever its state; failures reach the caller. */
+  async hasAgreement(uid: string): Promise<boolean> {
+    const answer = await this.agreements.where('users', 'array-contains', uid).limit(1).get();
+    return answer.size === 1;
+  }
+
+  /** The user's favourite PVP ids ("properties") or listing ids ("listings"). */
+  async getFavs(uid: string, field: string = 'properties'): Promise<string[]> {
+    if (field !== 'properties' && field !== 'listings') {
+      devLog(LOG, "failed to getFavs() - 'field' can only be 'properties' or 'listings'");
+      return [];
+    }
+    try {
+      const doc = await FirestoreService.favourites.doc(uid).get();
+      const list = doc.exists ? doc.get(field) : undefined;
+      return Array.isArray(list) ? list.map(String) : [];
+    } catch (err) {
+      devLog(LOG, 'failed to getFavs()', err);
+      return [];
+    }
+  }
+
+  /** The uids that liked a PVP. */
+  async getLikesForProperty(propertyId: string): Promise<string[]> {
+    try {
+      const doc = await this.likes.doc(propertyId).get();
+      const users = doc.exists ? doc.get('users') : undefined;
+      return Array.isArray(users) ? users.map(String) : [];
+    } catch (err) {
+      devLog(LOG, 'failed to getLikesForProperty()', err);
+      return [];
+    }
+  }
+}

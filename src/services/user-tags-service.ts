@@ -1,0 +1,57 @@
+/** The user directory: every user as a mention entry, loaded at start and reloaded every 30 minutes. */
+import { atom, type ReadableAtom } from 'nanostores';
+import { MentionEntry } from '@/models/mention-entry';
+import { loadDirectory, startReloads } from './directory-loader';
+
+let timer: ReturnType<typeof setInterval> | null = null;
+
+export class UserTagsService {
+  private constructor() {}
+
+  /** Null until the first load; then the last loaded list. */
+  static readonly directory = atom<MentionEntry[] | null>(null);
+
+  /**
+   * Loads the directory and starts the reloads. `lifecycle` is the app's lifecycle state (null while
+   * unknown); without it every tick reloads.
+   */
+  static async init(lifecycle?: ReadableAtom<string | null>): Promise<void> {
+    await UserTagsService.load();
+    if (timer) clearInterval(timer);
+    timer = startReloads(UserTagsService.load, lifecycle, 'user_tags_service');
+  }
+
+  static async load(): Promise<void> {
+    UserTagsService.directory.set(await loadDirectory('userTags', MentionEntry.fromDoc));
+  }
+
+  static findByUid(uid: string | null | undefined): MentionEntry | null {
+    return UserTagsService.directory.get()?.find((e) => e.uid === uid) ?? null;
+  }
+
+  /** Entries whose handle holds the query, whatever the case; handles holding "null" are never found. */
+  static searchByName(query: string): MentionEntry[] {
+    const q = query.toLowerCase();
+    return (UserTagsService.directory.get() ?? []).filter(
+      (e) => !e.mention.includes('null') && e.mention.toLowerCase().includes(q),
+    );
+  }
+
+  static findByUids(uids: Iterable<string>): MentionEntry[] {
+    const wanted = new Set(uids);
+    return (UserTagsService.directory.get() ?? []).filter((e) => wanted.has(e.uid));
+  }
+
+  /** Puts a fresher entry of a user in place of the old one (the list is not published again). */
+  static replaceEntry(entry: MentionEntry): void {
+    const list = UserTagsService.directory.get();
+    const i = list?.findIndex((e) => e.uid === entry.uid) ?? -1;
+    if (list && i >= 0) list[i] = entry;
+  }
+
+  static dispose(): void {
+    if (timer) clearInterval(timer);
+    timer = null;
+    UserTagsService.directory.set(null);
+  }
+}
