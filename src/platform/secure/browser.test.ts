@@ -69,3 +69,16 @@ describe('browser secure store', () => {
     db.close();
   });
 });
+
+describe('browser secure store ordering', () => {
+  it('applies operations in the order issued, so a delete after an unawaited write wins', async () => {
+    const store = createBrowserSecureStore({ databaseName: newName() });
+    await store.write('k', 'first');
+    void store.write('k', 'second');
+    await store.delete('k');
+    expect(await store.read('k')).toBeNull();
+    void store.delete('k');
+    await store.write('k', 'third');
+    expect(await store.read('k')).toBe('third');
+  });
+});

@@ -20,6 +20,8 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 
 class BrowserSecureStore implements SecureStore {
   private opened?: Promise<{ db: IDBPDatabase; key: CryptoKey }>;
+  /** Operations are chained, so a delete issued after a write is never overtaken by that write's encryption. */
+  private tail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly databaseName: string) {}
 
@@ -36,6 +38,12 @@ class BrowserSecureStore implements SecureStore {
     // A failed open is not kept, so the next call tries again.
     this.opened.catch(() => (this.opened = undefined));
     return this.opened;
+  }
+
+  private run<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(op);
+    this.tail = result.catch(() => undefined);
+    return result;
   }
 
   /** The store's AES-GCM key: created once, never extractable, so page scripts can use it but not read it out. */
@@ -72,13 +80,15 @@ class BrowserSecureStore implements SecureStore {
     }
   }
 
-  async read(name: string): Promise<string | null> {
-    const { db, key } = await this.open();
-    const entry: unknown = await db.get(ENTRIES, name);
-    if (entry === undefined) return null;
-    const value = await this.decryptEntry(key, name, entry);
-    if (value === null) await this.removeIfUnchanged(db, name, entry);
-    return value;
+  read(name: string): Promise<string | null> {
+    return this.run(async () => {
+      const { db, key } = await this.open();
+      const entry: unknown = await db.get(ENTRIES, name);
+      if (entry === undefined) return null;
+      const value = await this.decryptEntry(key, name, entry);
+      if (value === null) await this.removeIfUnchanged(db, name, entry);
+      return value;
+    });
   }
 
   /** Removes an unreadable entry, unless a write replaced it meanwhile. */
@@ -89,37 +99,43 @@ class BrowserSecureStore implements SecureStore {
     await tx.done;
   }
 
-  async write(name: string, value: string): Promise<void> {
-    if (typeof value !== 'string') throw new TypeError('The secure store keeps texts only');
-    const { db, key } = await this.open();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
-      key,
-      encoder.encode(value),
-    );
-    const entry: SealedEntry = { iv, data };
-    await db.put(ENTRIES, entry, name);
+  write(name: string, value: string): Promise<void> {
+    return this.run(async () => {
+      if (typeof value !== 'string') throw new TypeError('The secure store keeps texts only');
+      const { db, key } = await this.open();
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const data = await crypto.subtle.encrypt(
+        { name: 'AES-GCM', iv, additionalData: encoder.encode(name) },
+        key,
+        encoder.encode(value),
+      );
+      const entry: SealedEntry = { iv, data };
+      await db.put(ENTRIES, entry, name);
+    });
   }
 
-  async delete(name: string): Promise<void> {
-    const { db } = await this.open();
-    await db.delete(ENTRIES, name);
+  delete(name: string): Promise<void> {
+    return this.run(async () => {
+      const { db } = await this.open();
+      await db.delete(ENTRIES, name);
+    });
   }
 
-  async readAll(): Promise<Record<string, string>> {
-    const { db, key } = await this.open();
-    const tx = db.transaction(ENTRIES, 'readonly');
-    const [names, entries] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-    await tx.done;
-    const result: Record<string, string> = {};
-    for (let i = 0; i < names.length; i++) {
-      const name = names[i] as string;
-      const value = await this.decryptEntry(key, name, entries[i]);
-      if (value === null) await this.removeIfUnchanged(db, name, entries[i]);
-      else result[name] = value;
-    }
-    return result;
+  readAll(): Promise<Record<string, string>> {
+    return this.run(async () => {
+      const { db, key } = await this.open();
+      const tx = db.transaction(ENTRIES, 'readonly');
+      const [names, entries] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+      await tx.done;
+      const result: Record<string, string> = {};
+      for (let i = 0; i < names.length; i++) {
+        const name = names[i] as string;
+        const value = await this.decryptEntry(key, name, entries[i]);
+        if (value === null) await this.removeIfUnchanged(db, name, entries[i]);
+        else result[name] = value;
+      }
+      return result;
+    });
   }
 }
 
