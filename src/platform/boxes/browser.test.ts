@@ -88,6 +88,9 @@ describe('browser box store', () => {
     await put;
     expect(await read).toBe('new');
     expect(await box.get('k')).toBe('new');
+    void box.clear();
+    await box.put('after-clear', 1);
+    expect(await box.keys()).toEqual(['after-clear']);
   });
 
   it('writes a record through its adapter by exact class and reads it back as that class', async () => {
