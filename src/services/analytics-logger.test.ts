@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '@/platform/index';
+import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from './analytics-logger';
+import { AppConfig } from './app-config';
+
+let backend: InProcessBackend;
+
+async function setTracking(on: boolean) {
+  await backend.admin.doc('appVersions/config').update({ 'prod.trackCustomAnalytics': on });
+  await vi.waitFor(() => expect(AppConfig.current.trackCustomAnalytics).toBe(on));
+}
+
+beforeEach(async () => {
+  backend = await startInProcessBackend();
+  await AppConfig.start('prod', platform().store);
+});
+afterEach(async () => {
+  AppConfig.dispose();
+  await backend.close();
+});
+
+const sent = () => backend.analyticsEvents().map((e) => e.name);
+
+describe('AnalyticsLogger', () => {
+  it('with trackCustomAnalytics off sends only the ad events', async () => {
+    await setTracking(false);
+    await AnalyticsLogger.logClicked(AnalyticsClickedType.listing, { id: 'l1' });
+    await AnalyticsLogger.logImpression(AnalyticsImpressionType.agent, { id: 'a1' });
+    await AnalyticsLogger.logButtonClicked('SHARE');
+    await AnalyticsLogger.logClicked(AnalyticsClickedType.ad, { id: 'ad1' });
+    await AnalyticsLogger.logImpression(AnalyticsImpressionType.ad, { id: 'ad1' });
+    expect(sent()).toEqual(['kestro_ad_clicked', 'kestro_ad_impression']);
+  });
+
+  it('with the switch on sends the app’s events, values cut to 100 characters', async () => {
+    await setTracking(true);
+    await AnalyticsLogger.logClicked(AnalyticsClickedType.pvp, { note: 'x'.repeat(150) });
+    await AnalyticsLogger.logButtonClicked('SHARE');
+    await AnalyticsLogger.logShared(' Listing ', { id: 'l1' });
+    await AnalyticsLogger.logLinkClicked('  ', 'ad');
+    await AnalyticsLogger.logContactClicked('whatsapp', 'listing', { id: 'l1' });
+    const events = backend.analyticsEvents();
+    expect(events.map((e) => e.name)).toEqual([
+      'kestro_PVP_clicked',
+      'button_clicked',
+      'shared_listing',
+      'contact_clicked',
+    ]);
+    expect(String(events[0]?.params['note'])).toHaveLength(100);
+    expect(events[1]?.params).toEqual({ button: 'SHARE' });
+    expect(events[3]?.params).toEqual({ remark: 'listing', contact: 'chat', method: 'whatsapp', id: 'l1' });
+  });
+
+  it('logs screen views whatever the switch says', async () => {
+    await setTracking(false);
+    await AnalyticsLogger.navigationObserver('/listing');
+    expect(backend.analyticsEvents()).toMatchObject([
+      { name: 'screen_view', params: { screen_name: '/listing' } },
+    ]);
+  });
+});

@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { atom } from 'nanostores';
+import type { DocumentData } from '@/platform/store/port';
+import { Timestamp } from '@/platform/store/values';
+import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { CompanyTagsService } from './company-tags-service';
+import { DIRECTORY_RELOAD_MS } from './directory-loader';
+import { UserTagsService } from './user-tags-service';
+
+let backend: InProcessBackend;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  UserTagsService.dispose();
+  CompanyTagsService.dispose();
+  await backend.close();
+});
+
+const company = (superAdmin: string, extra: DocumentData = {}) => ({
+  superAdmin,
+  name: 'Co',
+  logo: '',
+  country: 'Singapore',
+  category: 'Services',
+  customPage: '',
+  createdOn: Timestamp.fromMillis(0),
+  ...extra,
+});
+
+describe('UserTagsService', () => {
+  it('loads every entry without the bookkeeping keys, and reports and skips an unreadable document', async () => {
+    backend = await startInProcessBackend({
+      'userTags/a': { '#batch': 0, '#count': 3, u1: { name: 'Ann  Lee' }, u2: { name: 'Bo Tan' }, u3: {} },
+      'userTags/b': { '#batch': 1, u4: 'not an entry' },
+      'userTags/c': { u5: { name: 'null', photoUrl: 'p.jpeg' } },
+    });
+    await UserTagsService.init();
+    expect(UserTagsService.directory.get()?.map((e) => [e.uid, e.mention])).toEqual([
+      ['u1', '@AnnLee'],
+      ['u2', '@Bo_Tan'],
+      ['u3', '@'],
+      ['u5', '@null'],
+    ]);
+    await vi.waitFor(() => expect(backend.crashRecords()).toHaveLength(1));
+    expect(backend.crashRecords()[0]?.reason).toContain('userTags/b');
+    expect(UserTagsService.searchByName('BO_').map((e) => e.uid)).toEqual(['u2']);
+    expect(UserTagsService.searchByName('nul')).toEqual([]);
+    expect(UserTagsService.findByUids(new Set(['u5', 'u1'])).map((e) => e.uid)).toEqual(['u1', 'u5']);
+    expect(UserTagsService.findByUid('u9')).toBeNull();
+  });
+
+  it('reloads every 30 minutes in the foreground and skips the ticks in the background', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    backend = await startInProcessBackend({ 'userTags/a': { u1: { name: 'Ann' } } });
+    const lifecycle = atom<string | null>('paused');
+    await UserTagsService.init(lifecycle);
+    await backend.admin.doc('userTags/a').set({ u1: { name: 'Ann' }, u2: { name: 'Bo' } });
+    vi.advanceTimersByTime(DIRECTORY_RELOAD_MS);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(UserTagsService.directory.get()).toHaveLength(1);
+    lifecycle.set('resumed');
+    vi.advanceTimersByTime(DIRECTORY_RELOAD_MS);
+    await vi.waitFor(() => expect(UserTagsService.directory.get()).toHaveLength(2));
+  });
+});
+
+describe('CompanyTagsService', () => {
+  it('answers the lookups over the directory', async () => {
+    const owned: Record<string, unknown> = {};
+    for (let i = 0; i < 9; i++)
+      owned[`c${i}`] = company('boss', { country: i < 5 ? 'Singapore' : 'Malaysia' });
+    backend = await startInProcessBackend({
+      'companyTags/a': {
+        '#count': 11,
+        ...owned,
+        x: company('other', { admins: ['adm'], customPage: 'x-page' }),
+      },
+      'companies/x': { id: 'x', customPage: 'x-page', superAdmin: 'other' },
+    });
+    await CompanyTagsService.init();
+    expect(CompanyTagsService.hasReachedOwnedLimit('boss')).toBe(false);
+    CompanyTagsService.insertFirst(CompanyTagsService.findById('c0')!);
+    expect(CompanyTagsService.hasReachedOwnedLimit('boss')).toBe(true);
+    expect(CompanyTagsService.countries()).toEqual(['Singapore', 'Malaysia']);
+    expect(CompanyTagsService.findByCustomPage('x-page')?.id).toBe('x');
+    expect(CompanyTagsService.administersAnyCompany('adm')).toBe(true);
+    CompanyTagsService.addFollower('fan', 'x');
+    expect(CompanyTagsService.companiesOfUser('fan').map((c) => c.id)).toEqual(['x']);
+    expect(CompanyTagsService.removeFollower('fan', 'x')).toBe(true);
+    expect(CompanyTagsService.followsAnyCompany('fan')).toBe(false);
+    expect(() => CompanyTagsService.addFollower('fan', 'missing')).toThrow();
+  });
+
+  it('checks a page slug against the companies, and takes a blank slug as free without asking', async () => {
+    backend = await startInProcessBackend({
+      'companies/x': { id: 'x', customPage: 'x-page', superAdmin: 'o' },
+    });
+    backend.reads.length = 0;
+    expect(await CompanyTagsService.isCustomPageAvailable('  ')).toBe(true);
+    expect(backend.reads).toEqual([]);
+    expect(await CompanyTagsService.isCustomPageAvailable(' x-page ')).toBe(false);
+    expect(await CompanyTagsService.isCustomPageAvailable('free')).toBe(true);
+  });
+});
