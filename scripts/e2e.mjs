@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import crypto from 'node:crypto';
 
 function freePort() {
   return new Promise((resolve, reject) => {
@@ -31,18 +32,31 @@ async function waitForHealth(base, child, timeoutMs) {
   throw new Error(`back end did not answer ${base}/api/health within ${timeoutMs} ms`);
 }
 
-if (!fs.existsSync('dist/index.html')) {
-  const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build'], { stdio: 'inherit' });
-  if (build.status !== 0) process.exit(build.status ?? 1);
-}
+// Always build: a left-over dist/ from an older tree would test the wrong app.
+const build = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+  stdio: 'inherit',
+});
+if (build.status !== 0) process.exit(build.status ?? 1);
 
 const port = await freePort();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-e2e-'));
 const base = `http://127.0.0.1:${port}`;
 const logFile = path.join(dataDir, 'server.log');
+// Unlocks the back end's test-only admin endpoints for this run only.
+const adminSecret = crypto.randomBytes(24).toString('hex');
+// The version the stand-in app store offers: above the build's, so tests can require an update.
+const storeVersion = '9.0.0';
 const log = fs.openSync(logFile, 'a');
 const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KESTRO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  env: {
+    ...process.env,
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    KESTRO_DATA_DIR: dataDir,
+    LOG_LEVEL: 'warn',
+    KESTRO_TEST_ADMIN_SECRET: adminSecret,
+    KESTRO_STORE_APP_VERSION: storeVersion,
+  },
   stdio: ['ignore', log, log],
   detached: true,
 });
@@ -62,7 +76,16 @@ try {
   const run = spawnSync(
     process.execPath,
     ['node_modules/vitest/vitest.mjs', 'run', '--config', 'vitest.e2e.config.ts', ...process.argv.slice(2)],
-    { stdio: 'inherit', env: { ...process.env, E2E_BASE_URL: base, E2E_DATA_DIR: dataDir } },
+    {
+      stdio: 'inherit',
+      env: {
+        ...process.env,
+        E2E_BASE_URL: base,
+        E2E_DATA_DIR: dataDir,
+        E2E_ADMIN_SECRET: adminSecret,
+        E2E_STORE_VERSION: storeVersion,
+      },
+    },
   );
   code = run.status ?? 1;
 } catch (err) {

@@ -1,5 +1,7 @@
-import { StrictMode } from 'react';
+import { createContext, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createBrowserRouter } from 'react-router';
+import i18next from 'i18next';
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import '@fontsource/barlow/400.css';
 import '@fontsource/barlow/500.css';
@@ -9,24 +11,84 @@ import '@fontsource/barlow/800.css';
 import '@fontsource/material-icons';
 import '@fortawesome/fontawesome-svg-core/styles.css';
 import { config as faConfig } from '@fortawesome/fontawesome-svg-core';
+import { platform } from '@/platform';
+import { createLocalAppStore } from '@/platform/app-store/local';
+import { createBrowserConnectivity } from '@/platform/connectivity/browser';
+import { createBrowserDevice } from '@/platform/device/browser';
+import { createBrowserLifecycle } from '@/platform/lifecycle/browser';
+import { CompanyTagsService } from '@/services/company-tags-service';
+import { CurrencyService } from '@/services/currency-service';
+import { UserTagsService } from '@/services/user-tags-service';
+import { version as installedVersion } from '../../package.json';
 import { appTheme } from './theme';
 import { initTranslations, pickLocale } from './i18n';
 import { RootApp } from './root-app';
+import { AppRouter } from './router/app-router';
+import { appRoutes, RouteSpinner } from './router/routes';
+import { StartUpFailedPage } from './pages/start-up-failed-page';
+import { Flavor, productionSteps, startUp } from './start-up';
+import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 
 // Font Awesome's stylesheet is bundled above; never let it inject one at run time.
 faConfig.autoAddCss = false;
 
+/** The build flavour, at the very root of the view tree, for any screen to look up. */
+export const FlavorContext = createContext<Flavor>(Flavor.prod);
+
+const rootServices = {
+  start: () => void CurrencyService.init(),
+  stop: () => {
+    CurrencyService.dispose();
+    UserTagsService.dispose();
+    CompanyTagsService.dispose();
+  },
+};
+
 async function main(): Promise<void> {
-  await initTranslations(pickLocale(navigator.languages ?? [navigator.language]));
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <ThemeProvider theme={appTheme}>
-        <CssBaseline />
-        <RootApp />
-      </ThemeProvider>
-    </StrictMode>,
+  const root = createRoot(container);
+  const show = (node: ReactNode) =>
+    root.render(
+      <StrictMode>
+        <FlavorContext.Provider value={Flavor.prod}>
+          <ThemeProvider theme={appTheme}>
+            <CssBaseline />
+            {node}
+          </ThemeProvider>
+        </FlavorContext.Provider>
+      </StrictMode>,
+    );
+  // Never a blank page: a spinner until the start-up has completed.
+  show(<RouteSpinner />);
+
+  const locale = pickLocale(navigator.languages ?? [navigator.language]);
+  const device = createBrowserDevice();
+  const connectivity = createBrowserConnectivity({ heartbeatMs: 5000 });
+  const lifecycle = createBrowserLifecycle();
+  const appStore = createLocalAppStore();
+
+  try {
+    await startUp(productionSteps({ locale, device, lifecycleState: AppLifecycleObserver.state }));
+  } catch (error) {
+    console.error('[main] start-up failed', error);
+    if (!i18next.isInitialized) await initTranslations(locale).catch(() => undefined);
+    show(<StartUpFailedPage onRetry={() => window.location.reload()} />);
+    return;
+  }
+
+  const router = createBrowserRouter(appRoutes);
+  AppRouter.attach(router);
+  show(
+    <RootApp
+      router={router}
+      store={platform().store}
+      appStore={appStore}
+      connectivity={connectivity}
+      lifecycle={lifecycle}
+      installedVersion={installedVersion}
+      services={rootServices}
+    />,
   );
 }
 

@@ -17,18 +17,36 @@ describe('the app in Chromium', () => {
     { name: 'phone', width: 390, height: 844, locale: 'en-SG', text: 'Welcome to Kestro' },
     { name: 'wide screen', width: 1280, height: 800, locale: 'en-SG', text: 'Welcome to Kestro' },
     { name: 'phone in Chinese', width: 390, height: 844, locale: 'zh-SG', text: '欢迎来到 Kestro' },
-  ])('shows the title and the translated text ($name, $locale)', async ({ width, height, locale, text }) => {
-    const context = await browser.newContext({ viewport: { width, height }, locale });
+  ])(
+    'starts for a guest and shows the root view ($name, $locale)',
+    async ({ width, height, locale, text }) => {
+      const context = await browser.newContext({ viewport: { width, height }, locale });
+      const page = await context.newPage();
+      const origin = new URL(baseUrl()).origin;
+      page.on('request', (req) => {
+        if (!req.url().startsWith(origin) && !req.url().startsWith('data:')) outsideRequests.push(req.url());
+      });
+      await page.goto(`${baseUrl()}/`);
+      await page.getByText(text).waitFor({ timeout: 15_000 });
+      await expect.poll(() => page.title()).toBe('Kestro');
+      // A guest starts on the initial location and is sent on to the pre-login page.
+      expect(new URL(page.url()).pathname).toBe('/pre-login');
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
+      expect(outsideRequests).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it('shows the not-found page for an unknown app path', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
-    const origin = new URL(baseUrl()).origin;
-    page.on('request', (req) => {
-      if (!req.url().startsWith(origin) && !req.url().startsWith('data:')) outsideRequests.push(req.url());
-    });
     await page.goto(`${baseUrl()}/some/app/route`);
-    await expect.poll(() => page.title()).toBe('Kestro');
-    await page.getByText(text).waitFor({ timeout: 15_000 });
-    expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
-    expect(outsideRequests).toEqual([]);
+    await page
+      .getByText('You might have mistyped the address', { exact: false })
+      .waitFor({ timeout: 15_000 });
+    await expect.poll(() => page.title()).toBe('Kestro® Error 404 Page Not Found');
+    await page.getByRole('button', { name: 'Go to Kestro® Home' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/pre-login');
     await context.close();
   });
 });

@@ -1,0 +1,105 @@
+/**
+ * The start-up sequence: the back end, then the app-wide services in two batches whose members run
+ * side by side, then the device settings. The root view is shown only once it has completed; a step
+ * that fails makes the whole sequence fail, and the entry point shows the could-not-start page.
+ */
+import { initPlatform, type Platform } from '@/platform';
+import { AppConfig } from '@/services/app-config';
+import { AdsService } from '@/services/ads-service';
+import { BoostService } from '@/services/boost-service';
+import { ViewCounterService } from '@/services/view-counter-service';
+import { CompanyTagsService } from '@/services/company-tags-service';
+import { CrashReporter } from '@/services/crash-reporter';
+import { LocalCache } from '@/services/local-cache';
+import { UserTagsService } from '@/services/user-tags-service';
+import type { Device } from '@/platform/device/port';
+import type { ReadableAtom } from 'nanostores';
+import { initTranslations, pickLocale, type AppLocale } from './i18n';
+
+/** The build flavour; its name is also the key of the configuration document's sub-map. */
+export enum Flavor {
+  prod = 'prod',
+}
+
+export const flavorText = (flavor: Flavor): string => `Flavor.${flavor}`;
+
+/** The operations of one start-up, in the order they run; tests swap members to watch the order. */
+export interface StartUpSteps {
+  initPlatform(): Promise<Platform>;
+  createCurrentUserRefresher(): void;
+  firstBatch: (() => Promise<unknown>)[];
+  secondBatch: (() => Promise<unknown>)[];
+  /** Started and not waited for. */
+  deviceSettings: (() => Promise<unknown>)[];
+}
+
+export interface StartUpOptions {
+  locale: AppLocale;
+  device: Device;
+  /** The app's lifecycle state; the directories reload only while it is empty or resumed. */
+  lifecycleState: ReadableAtom<string | null>;
+}
+
+/** The steps of the production start-up. */
+export function productionSteps({ locale, device, lifecycleState }: StartUpOptions): StartUpSteps {
+  let back: Platform | null = null;
+  const store = () => {
+    if (!back) throw new Error('the back end is not initialised');
+    return back.store;
+  };
+  return {
+    initPlatform: async () => (back = await initPlatform()),
+    createCurrentUserRefresher: () => undefined,
+    firstBatch: [
+      () => device.startPerformanceMonitoring(),
+      () => AppConfig.start(Flavor.prod, store()),
+      () => initTranslations(locale),
+      () => LocalCache.init(),
+    ],
+    secondBatch: [
+      async () => {
+        await CrashReporter.init();
+        // From now on a configuration snapshot that builds no record is recorded as fatal.
+        AppConfig.reportFailure = (error) => CrashReporter.recordFatal(error, 'appConfigSnapshot');
+      },
+      () => AdsService.loadAds(),
+      () => UserTagsService.init(lifecycleState),
+      () => CompanyTagsService.init(lifecycleState),
+      () => BoostService.init(),
+      () => ViewCounterService.init(),
+    ],
+    deviceSettings: [
+      () => device.initializeMobileAds(),
+      () => device.setStatusBarColor(0xff003153),
+      () => device.lockOrientation(['portraitUp', 'portraitDown']),
+    ],
+  };
+}
+
+/** Starts every member, one after the other without waiting, then waits for all of them. */
+async function runBatch(members: (() => Promise<unknown>)[]): Promise<void> {
+  const started = members.map((member) => {
+    try {
+      return Promise.resolve(member());
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  });
+  // The first failure fails the batch at once, so start-up never waits on the others to say so.
+  await Promise.all(started);
+}
+
+/** Runs the start-up sequence; completes when the root view may be shown. */
+export async function startUp(steps: StartUpSteps): Promise<void> {
+  await steps.initPlatform();
+  steps.createCurrentUserRefresher();
+  await runBatch(steps.firstBatch);
+  await runBatch(steps.secondBatch);
+  for (const setting of steps.deviceSettings) {
+    void Promise.resolve()
+      .then(setting)
+      .catch((error: unknown) => console.warn('[main] a device setting failed', error));
+  }
+}
+
+export { pickLocale };
