@@ -13,6 +13,7 @@ import { createFirebaseFunctions } from './functions/firebase';
 import { createFirebaseRemoteConfig } from './remote-config/firebase';
 import { createFirebaseStorage } from './storage/firebase';
 import { createFirebaseStore } from './store/firebase';
+import { browserDeviceFactories, withDevicePorts } from './device-ports';
 
 function setting(name: string): string {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
@@ -37,7 +38,7 @@ export function createCloudPlatform(): Platform {
     container.id = 'recaptcha-container';
     document.body.appendChild(container);
   }
-  return {
+  const backEnd = {
     store: createFirebaseStore(app),
     auth: createFirebaseAuth(app, {
       recaptchaContainer: container,
@@ -52,4 +53,5 @@ export function createCloudPlatform(): Platform {
     boxes: createBrowserBoxStore(),
     countries: createIntlWorldCountries(),
   };
+  return withDevicePorts(backEnd, browserDeviceFactories());
 }

@@ -22,8 +22,9 @@ import { createLocalFunctions } from './functions/local';
 import { createLocalRemoteConfig } from './remote-config/local';
 import { createLocalStorage } from './storage/local';
 import { createLocalStore } from './store/local';
+import { browserDeviceFactories, withDevicePorts, type DevicePorts } from './device-ports';
 
-export interface Platform {
+export interface Platform extends DevicePorts {
   store: DocumentStore;
   auth: Auth;
   functions: Functions;
@@ -53,7 +54,7 @@ export function createLocalPlatform(baseUrl = ''): Platform {
   auth.onIdTokenChanged((token) => {
     store.setAuthToken(token).catch((err: unknown) => console.error('[platform] store sign-in failed', err));
   });
-  return {
+  const backEnd = {
     store,
     auth,
     functions: createLocalFunctions(baseUrl, { getToken }),
@@ -64,6 +65,7 @@ export function createLocalPlatform(baseUrl = ''): Platform {
     boxes: createBrowserBoxStore(),
     countries: createIntlWorldCountries(),
   };
+  return withDevicePorts(backEnd, browserDeviceFactories(baseUrl));
 }
 
 /**

@@ -36,6 +36,8 @@ import { createLocalFunctions } from './functions/local';
 import { createLocalRemoteConfig } from './remote-config/local';
 import { createLocalStorage } from './storage/local';
 import { installPlatform, type Platform } from './index';
+import { browserDeviceFactories, withDevicePorts } from './device-ports';
+import { createBrowserSecureStore } from './secure/browser';
 
 /** One read the app's store sent to the back end: a document path or a query's collection. */
 export interface StoreRead {
@@ -134,7 +136,7 @@ export async function startInProcessBackend(
   };
   auth.onIdTokenChanged(() => void follow());
   const getToken = () => auth.getIdToken();
-  const platform: Platform = {
+  const backEnd = {
     store,
     auth,
     functions: createLocalFunctions(baseUrl, { getToken }),
@@ -146,6 +148,11 @@ export async function startInProcessBackend(
     boxes: createBrowserBoxStore({ prefix: `kestro-test-${++backendCount}-` }),
     countries: createIntlWorldCountries(),
   };
+  // The device's stores on fake IndexedDB, one set per back end; the page's ports only where a page is.
+  const platform: Platform = withDevicePorts(backEnd, {
+    ...browserDeviceFactories(baseUrl),
+    secure: () => createBrowserSecureStore({ databaseName: `kestro-test-secure-${backendCount}` }),
+  });
   installPlatform(platform);
 
   return {

@@ -1,0 +1,72 @@
+/**
+ * The device's own ports, the same whichever back end the app talks to. They are made on first use,
+ * so a platform can be built where there is no page (Node tests) as long as nobody asks for them.
+ */
+import type { AppStoreListing } from './app-store/port';
+import type { Calendar } from './calendar/port';
+import type { Connectivity } from './connectivity/port';
+import type { Device } from './device/port';
+import type { Files } from './files/port';
+import type { AppLifecycle } from './lifecycle/port';
+import type { OutsideLinks } from './links/port';
+import type { MediaPicker } from './media/port';
+import type { SecureStore } from './secure/port';
+import type { Clipboard, Share } from './share/port';
+import { createLocalAppStore } from './app-store/local';
+import { createBrowserCalendar } from './calendar/browser';
+import { createBrowserConnectivity } from './connectivity/browser';
+import { createBrowserDevice } from './device/browser';
+import { createBrowserFiles } from './files/browser';
+import { createBrowserLifecycle } from './lifecycle/browser';
+import { createBrowserOutsideLinks } from './links/browser';
+import { createBrowserMediaPicker } from './media/browser';
+import { createBrowserSecureStore } from './secure/browser';
+import { createBrowserClipboard, createBrowserShare } from './share/browser';
+
+export interface DevicePorts {
+  secure: SecureStore;
+  connectivity: Connectivity;
+  lifecycle: AppLifecycle;
+  share: Share;
+  clipboard: Clipboard;
+  links: OutsideLinks;
+  calendar: Calendar;
+  files: Files;
+  media: MediaPicker;
+  device: Device;
+  appStore: AppStoreListing;
+}
+
+type Factories = { [K in keyof DevicePorts]: () => DevicePorts[K] };
+
+export function browserDeviceFactories(baseUrl = ''): Factories {
+  return {
+    secure: () => createBrowserSecureStore(),
+    connectivity: () => createBrowserConnectivity({ healthUrl: `${baseUrl}/api/health` }),
+    lifecycle: () => createBrowserLifecycle(),
+    share: () => createBrowserShare(),
+    clipboard: () => createBrowserClipboard(),
+    links: () => createBrowserOutsideLinks(),
+    calendar: () => createBrowserCalendar(),
+    files: () => createBrowserFiles(),
+    media: () => createBrowserMediaPicker(),
+    device: () => createBrowserDevice(),
+    appStore: () => createLocalAppStore(baseUrl),
+  };
+}
+
+/** Adds the device ports to `target` as properties made on first read and kept after. */
+export function withDevicePorts<T extends object>(target: T, factories: Factories): T & DevicePorts {
+  for (const key of Object.keys(factories) as (keyof DevicePorts)[]) {
+    let made: unknown;
+    Object.defineProperty(target, key, {
+      enumerable: true,
+      configurable: true,
+      get: () => (made ??= factories[key]()),
+      set: (value: unknown) => {
+        made = value;
+      },
+    });
+  }
+  return target as T & DevicePorts;
+}
