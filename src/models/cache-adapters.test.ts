@@ -16,7 +16,10 @@ import { TransactionRecord } from './transaction-record';
 
 function registry(): AdapterRegistry {
   const r = new AdapterRegistry();
-  registerCacheAdapters({ registerAdapter: (a: TypeAdapter) => r.register(a) } as unknown as BoxStore);
+  registerCacheAdapters({
+    registerAdapter: (a: TypeAdapter) => r.register(a),
+    isAdapterRegistered: (id: number) => r.has(id),
+  } as unknown as BoxStore);
   return r;
 }
 
@@ -28,7 +31,10 @@ const roundTrip = <T>(value: T): T => {
 describe('record adapters', () => {
   it('register in the fixed order of their type ids', () => {
     const ids: number[] = [];
-    registerCacheAdapters({ registerAdapter: (a: TypeAdapter) => ids.push(a.typeId) } as unknown as BoxStore);
+    registerCacheAdapters({
+      registerAdapter: (a: TypeAdapter) => ids.push(a.typeId),
+      isAdapterRegistered: () => false,
+    } as unknown as BoxStore);
     const order = [0, 1, 2, 8, 9, 4, 6, 7, 3, 10, 11, 5];
     expect(ids).toEqual(order.filter((id) => ids.includes(id)));
     expect(ids).toEqual(expect.arrayContaining([6, 7, 8, 11]));

@@ -189,7 +189,12 @@ export const cacheAdapters: ReadonlyArray<TypeAdapter> = [
   TransactionRecordAdapter,
 ] as unknown as TypeAdapter[];
 
-/** Registers the record adapters; called once, when the local cache opens. */
+/**
+ * Registers the record adapters when the local cache opens. A second start in the same process (the
+ * start-up sequence run again after a failure) finds them registered and leaves them as they are.
+ */
 export function registerCacheAdapters(store: BoxStore): void {
-  for (const adapter of cacheAdapters) store.registerAdapter(adapter);
+  for (const adapter of cacheAdapters) {
+    if (!store.isAdapterRegistered(adapter.typeId)) store.registerAdapter(adapter);
+  }
 }

@@ -63,6 +63,10 @@ describe('LocalCache', () => {
     expect(await stored('standard', 'old2')).toBeUndefined();
   });
 
+  it('opens again in the same process without failing', async () => {
+    await expect(LocalCache.init()).resolves.toBeUndefined();
+  });
+
   it('sweeps expired entries at start even when nobody reads them', async () => {
     await LocalCache.write('l1', 'listing', { kind: 'listings' });
     vi.setSystemTime(T0.getTime() + 2 * 60 * MIN);

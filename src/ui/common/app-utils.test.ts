@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppUtils, currentToast } from './app-utils';
 
@@ -45,6 +46,19 @@ describe('AppUtils.relativeDateTime', () => {
   ])('%s', (_name, now, time, expected) => {
     vi.useFakeTimers({ now });
     expect(AppUtils.relativeDateTime(time)).toBe(expected);
+  });
+});
+
+describe('AppUtils.relativeDateTime in the user’s locale', () => {
+  it.each([
+    ['zh-SG', '5月'],
+    ['id-ID', 'Mei'],
+    ['th-TH', 'พ.ค.'],
+  ])('names the month in %s', async (locale, month) => {
+    await i18next.init({ lng: locale, resources: {} });
+    vi.useFakeTimers({ now: new Date(2024, 10, 10, 8, 0) });
+    expect(AppUtils.relativeDateTime(new Date(2024, 4, 3, 9, 0))).toContain(month);
+    await i18next.changeLanguage('en-SG');
   });
 });
 
