@@ -17,7 +17,16 @@ import {
   type StoreValue,
 } from '@/platform/store/wire';
 import { applyMerge, applySet, applyUpdate, notFound } from './apply';
-import { checkQuery, indexId, indexKey, matches, plan, type CheckedQuery, type IndexDef } from './query';
+import {
+  checkQuery,
+  indexId,
+  indexKey,
+  matchesFilter,
+  plan,
+  type CheckedQuery,
+  type IndexDef,
+  type Plan,
+} from './query';
 import type { WireQuery } from '@/platform/store/wire';
 import { TransactionLocks } from './locks';
 
@@ -53,6 +62,9 @@ interface StoredIndex {
   def: IndexDef;
 }
 
+const DOC_CACHE_SIZE = 20_000;
+const QUERY_CACHE_SIZE = 1_000;
+
 function depthOf(v: StoreValue, d = 0): number {
   if (Array.isArray(v)) return v.reduce<number>((m, e) => Math.max(m, depthOf(e, d + 1)), d);
   if (isPlainMap(v))
@@ -81,6 +93,11 @@ export class StoreEngine {
   /** Read locks of transactions, shared by every session. */
   readonly locks = new TransactionLocks();
   private readonly stmt: ReturnType<StoreEngine['prepare']>;
+  /** Decoded documents by path, checked against the stored version before use. */
+  private readonly docCache = new Map<string, EngineDoc>();
+  private readonly queryCache = new Map<string, CheckedQuery>();
+  private readonly plans = new WeakMap<CheckedQuery, Plan>();
+  private readonly inTransaction: <T>(fn: () => T) => T;
 
   constructor(db: Db) {
     this.db = db;
@@ -102,6 +119,8 @@ export class StoreEngine {
       CREATE TABLE IF NOT EXISTS store_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
     `);
     this.stmt = this.prepare();
+    const txn = db.transaction((fn: () => unknown) => fn());
+    this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
     const row = db.prepare(`SELECT v FROM store_meta WHERE k = 'version'`).get() as { v: number } | undefined;
     this.version = row?.v ?? 0;
     for (const r of db.prepare(`SELECT id, def FROM store_indexes`).all() as { id: number; def: string }[]) {
@@ -178,15 +197,40 @@ export class StoreEngine {
   get(path: string): EngineDoc | null {
     checkDocumentPath(path);
     const row = this.stmt.getDoc.get(path) as { data: string; version: number } | undefined;
-    return row ? { path, version: row.version, data: decodeMap(JSON.parse(row.data)) } : null;
+    return row ? this.decoded(path, row.version, row.data) : null;
   }
 
+  private decoded(path: string, version: number, text: string): EngineDoc {
+    const hit = this.docCache.get(path);
+    if (hit && hit.version === version) return hit;
+    const doc = { path, version, data: decodeMap(JSON.parse(text)) };
+    this.cacheDoc(doc);
+    return doc;
+  }
+
+  private cacheDoc(doc: EngineDoc): void {
+    this.docCache.delete(doc.path);
+    this.docCache.set(doc.path, doc);
+    if (this.docCache.size > DOC_CACHE_SIZE) this.docCache.delete(this.docCache.keys().next().value!);
+  }
+
+  /** Checks a query (the same query shape and values are checked once). */
   check(q: WireQuery): CheckedQuery {
-    return checkQuery(q);
+    const key = JSON.stringify(q);
+    const hit = this.queryCache.get(key);
+    if (hit) return hit;
+    const checked = checkQuery(q);
+    this.queryCache.set(key, checked);
+    if (this.queryCache.size > QUERY_CACHE_SIZE) this.queryCache.delete(this.queryCache.keys().next().value!);
+    return checked;
   }
 
   query(q: CheckedQuery): EngineDoc[] {
-    const p = plan(q);
+    let p = this.plans.get(q);
+    if (!p) {
+      p = plan(q);
+      this.plans.set(q, p);
+    }
     if (p.limit === 0) return [];
     if (p.upper && Buffer.compare(p.lower, p.upper) >= 0) return [];
     const ix = this.ensureIndex(p.index);
@@ -194,12 +238,14 @@ export class StoreEngine {
     const stmt = p.upper ? (p.reverse ? s.upRev : s.up) : p.reverse ? s.openRev : s.open;
     const args = p.upper ? [ix.id, p.lower, p.upper] : [ix.id, p.lower];
     const out: EngineDoc[] = [];
+    const residual = p.residual;
     this.lastScanned = 0;
     for (const row of stmt.iterate(...args) as Iterable<{ path: string; data: string; version: number }>) {
       this.lastScanned++;
-      const data = decodeMap(JSON.parse(row.data));
-      if (!matches(q, row.path, data)) continue;
-      out.push({ path: row.path, version: row.version, data });
+      // The index holds only documents of the collection that have every ordered field.
+      const doc = this.decoded(row.path, row.version, row.data);
+      if (!residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;
+      out.push(doc);
       if (p.limit !== undefined && out.length >= p.limit) break;
     }
     if (p.reverse) out.reverse();
@@ -211,7 +257,7 @@ export class StoreEngine {
     const touched = new Set<string>();
     const time = Timestamp.now();
     const env = { now: time };
-    const run = this.db.transaction(() => {
+    const run = () => {
       for (const r of options.reads ?? []) {
         const cur = this.stmt.getDoc.get(r.path) as { version: number } | undefined;
         if ((cur?.version ?? 0) !== r.version) {
@@ -223,8 +269,8 @@ export class StoreEngine {
       const current = (path: string): StoreMap | null => {
         const w = working.get(path);
         if (w) return w.after;
-        const row = this.stmt.getDoc.get(path) as { data: string } | undefined;
-        const before = row ? decodeMap(JSON.parse(row.data)) : null;
+        const row = this.stmt.getDoc.get(path) as { data: string; version: number } | undefined;
+        const before = row ? this.decoded(path, row.version, row.data).data : null;
         working.set(path, { before, after: before });
         return before;
       };
@@ -250,12 +296,15 @@ export class StoreEngine {
         options.check?.(path, before, after);
         const cid = cidOf(path);
         const indexes = this.indexesByCid.get(cid) ?? [];
-        if (before) {
-          for (const ix of indexes) {
-            const k = indexKey(ix.def, path, before);
-            if (k) this.stmt.delEntry.run(ix.id, k);
-          }
-        }
+        const oldKeys = indexes.map((ix) => (before ? indexKey(ix.def, path, before) : null));
+        const newKeys = indexes.map((ix) => (after ? indexKey(ix.def, path, after) : null));
+        indexes.forEach((ix, i) => {
+          const o = oldKeys[i];
+          const n = newKeys[i];
+          if (o && n && o.equals(n)) return; // the entry stays as it is
+          if (o) this.stmt.delEntry.run(ix.id, o);
+          if (n) this.stmt.putEntry.run(ix.id, n, path);
+        });
         if (after) {
           const text = JSON.stringify(encodeMap(after));
           const size = Buffer.byteLength(text);
@@ -265,10 +314,6 @@ export class StoreEngine {
             );
           }
           this.stmt.putDoc.run(path, cid, text, version);
-          for (const ix of indexes) {
-            const k = indexKey(ix.def, path, after);
-            if (k) this.stmt.putEntry.run(ix.id, k, path);
-          }
         } else if (before) {
           this.stmt.delDoc.run(path);
         }
@@ -276,9 +321,10 @@ export class StoreEngine {
       }
       this.stmt.setVersion.run(version);
       return version;
-    });
-    const version = run();
+    };
+    const version = this.inTransaction(run);
     this.version = version;
+    for (const path of touched) this.docCache.delete(path);
     this.notify(touched);
     return { version, time };
   }

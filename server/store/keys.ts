@@ -182,8 +182,69 @@ export function compareUtf8(a: string, b: string): number {
   return a.length - b.length;
 }
 
+function compareNumbers(a: number, b: number): number {
+  if (Number.isNaN(a)) return Number.isNaN(b) ? 0 : -1;
+  if (Number.isNaN(b)) return 1;
+  return a < b ? -1 : a > b ? 1 : 0; // 0 and -0 compare equal
+}
+
+function sign(n: number): number {
+  return n < 0 ? -1 : n > 0 ? 1 : 0;
+}
+
+/** The store's value order, computed directly (the same order as the byte keys). */
 export function compareValues(a: StoreValue, b: StoreValue): number {
-  return Buffer.compare(encodeKey(a), encodeKey(b));
+  const ka = kindOf(a);
+  const kb = kindOf(b);
+  if (ka !== kb) return ka - kb;
+  switch (ka) {
+    case KIND.null:
+      return 0;
+    case KIND.boolean:
+      return (a ? 1 : 0) - (b ? 1 : 0);
+    case KIND.number:
+      return compareNumbers(a as number, b as number);
+    case KIND.timestamp: {
+      const ta = a as Timestamp;
+      const tb = b as Timestamp;
+      return ta.seconds !== tb.seconds
+        ? sign(ta.seconds - tb.seconds)
+        : sign(ta.nanoseconds - tb.nanoseconds);
+    }
+    case KIND.text:
+      return sign(compareUtf8(a as string, b as string));
+    case KIND.reference: {
+      const sa = (a as ReferenceValue).path.split('/');
+      const sb = (b as ReferenceValue).path.split('/');
+      for (let i = 0; i < Math.min(sa.length, sb.length); i++) {
+        const c = compareUtf8(sa[i]!, sb[i]!);
+        if (c !== 0) return sign(c);
+      }
+      return sign(sa.length - sb.length);
+    }
+    case KIND.list: {
+      const la = a as StoreValue[];
+      const lb = b as StoreValue[];
+      for (let i = 0; i < Math.min(la.length, lb.length); i++) {
+        const c = compareValues(la[i]!, lb[i]!);
+        if (c !== 0) return c;
+      }
+      return sign(la.length - lb.length);
+    }
+    default: {
+      const ma = a as StoreMap;
+      const mb = b as StoreMap;
+      const ea = Object.keys(ma).sort(compareUtf8);
+      const eb = Object.keys(mb).sort(compareUtf8);
+      for (let i = 0; i < Math.min(ea.length, eb.length); i++) {
+        const c = compareUtf8(ea[i]!, eb[i]!);
+        if (c !== 0) return sign(c);
+        const v = compareValues(ma[ea[i]!]!, mb[eb[i]!]!);
+        if (v !== 0) return v;
+      }
+      return sign(ea.length - eb.length);
+    }
+  }
 }
 
 export function valuesEqual(a: StoreValue, b: StoreValue): boolean {

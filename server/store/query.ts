@@ -39,8 +39,8 @@ export interface Plan {
   upper: Buffer | null;
   reverse: boolean;
   limit: number | undefined;
-  /** Filters checked on each candidate (all of them: the key range only narrows). */
-  filters: Filter[];
+  /** Filters checked on each candidate: those the key range does not already answer exactly. */
+  residual: Filter[];
 }
 
 export interface CheckedQuery {
@@ -90,7 +90,7 @@ export function fieldValue(path: string, data: StoreMap, field: readonly string[
   return getField(data, field);
 }
 
-function matchesFilter(path: string, data: StoreMap, f: Filter): boolean {
+export function matchesFilter(path: string, data: StoreMap, f: Filter): boolean {
   const v = fieldValue(path, data, f.field);
   if (v === undefined) return false;
   switch (f.op) {
@@ -241,7 +241,11 @@ export function plan(q: CheckedQuery): Plan {
     const k = cursorKey(w.endAt.values.map((v) => decodeValue(v)));
     upper = minBuf(upper, w.endAt.inclusive ? prefixEnd(k) : k);
   }
-  return { index, lower, upper, reverse: !!w.limitToLast, limit: w.limit, filters: q.filters };
+  // Equalities that lead the key are answered by the range itself (equal keys are equal values).
+  const covered = new Set<Filter>(eqFields.map(([, f]) => f));
+  if (firstEq && !isName(first.field)) covered.add(firstEq);
+  const residual = q.filters.filter((f) => !covered.has(f));
+  return { index, lower, upper, reverse: !!w.limitToLast, limit: w.limit, residual };
 }
 
 export { KIND };

@@ -9,9 +9,8 @@ import {
   checkDocumentPath,
   decodeMap,
   decodeValue,
-  encodeMap,
   type StoreMap,
-  type WireDoc,
+  type StoreDoc,
   type WireQuery,
   type WireWrite,
 } from '@/platform/store/wire';
@@ -34,7 +33,7 @@ export function toStoreError(err: unknown): StoreError {
   return new StoreError('internal', `The store failed: ${message}`);
 }
 
-function sameList(a: WireDoc[] | null, b: WireDoc[]): boolean {
+function sameList(a: StoreDoc[] | null, b: StoreDoc[]): boolean {
   return (
     !!a && a.length === b.length && a.every((d, i) => d.path === b[i]!.path && d.version === b[i]!.version)
   );
@@ -70,8 +69,8 @@ export class StoreSession {
   }
 
   /** The document as this caller may see it, or throws when the caller may not read it. */
-  private visible(path: string, doc: EngineDoc | null): WireDoc | null {
-    if (this.isAdmin()) return doc && { path, version: doc.version, data: encodeMap(doc.data) };
+  private visible(path: string, doc: EngineDoc | null): StoreDoc | null {
+    if (this.isAdmin()) return doc;
     const decision = this.rules.read(this.caller(), path, doc?.data ?? null);
     if (decision === false) throw denied('read', path);
     if (!doc) return null;
@@ -80,7 +79,7 @@ export class StoreSession {
       data = { ...data };
       for (const field of decision.hide) delete data[field];
     }
-    return { path, version: doc.version, data: encodeMap(data) };
+    return { path, version: doc.version, data };
   }
 
   private checkQueryAllowed(q: CheckedQuery): void {
@@ -89,13 +88,13 @@ export class StoreSession {
     }
   }
 
-  get(path: string): WireDoc | null {
+  get(path: string): StoreDoc | null {
     checkDocumentPath(path);
     return this.visible(path, this.engine.get(path));
   }
 
   /** A transaction's read: waits while another transaction holds the document. */
-  async txGet(path: string, tx: string): Promise<WireDoc | null> {
+  async txGet(path: string, tx: string): Promise<StoreDoc | null> {
     checkDocumentPath(path);
     const owner = this.owner(tx);
     this.owners.add(owner);
@@ -116,12 +115,12 @@ export class StoreSession {
     return `${this.id}/${tx}`;
   }
 
-  private run(q: CheckedQuery): WireDoc[] {
+  private run(q: CheckedQuery): StoreDoc[] {
     this.checkQueryAllowed(q);
     return this.engine.query(q).map((d) => this.visible(d.path, d)!);
   }
 
-  query(wire: WireQuery): WireDoc[] {
+  query(wire: WireQuery): StoreDoc[] {
     return this.run(this.engine.check(wire));
   }
 
@@ -177,13 +176,17 @@ export class StoreSession {
   }
 
   /** Calls `next` at once with the document, then after every change of it; an error stops the listener. */
-  listenDoc(path: string, next: (doc: WireDoc | null) => void, error: (err: StoreError) => void): () => void {
+  listenDoc(
+    path: string,
+    next: (doc: StoreDoc | null) => void,
+    error: (err: StoreError) => void,
+  ): () => void {
     checkDocumentPath(path);
-    let last: WireDoc | null | undefined;
+    let last: StoreDoc | null | undefined;
     let stop = () => {};
     const listener: Listener = {
       evaluate: (force) => {
-        let doc: WireDoc | null;
+        let doc: StoreDoc | null;
         try {
           doc = this.get(path);
         } catch (err) {
@@ -206,15 +209,15 @@ export class StoreSession {
   /** Calls `next` at once with the result list, then after every commit that changes it. */
   listenQuery(
     wire: WireQuery,
-    next: (docs: WireDoc[]) => void,
+    next: (docs: StoreDoc[]) => void,
     error: (err: StoreError) => void,
   ): () => void {
     const q = this.engine.check(wire);
-    let last: WireDoc[] | null = null;
+    let last: StoreDoc[] | null = null;
     let stop = () => {};
     const listener: Listener = {
       evaluate: (force) => {
-        let docs: WireDoc[];
+        let docs: StoreDoc[];
         try {
           docs = this.run(q);
         } catch (err) {

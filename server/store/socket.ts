@@ -9,11 +9,32 @@ import type { WebSocket } from 'ws';
 import type { Caller, ServerContext } from '../context';
 import { StoreError } from '@/platform/store/values';
 import type { ClientMessage, ServerMessage } from '@/platform/store/protocol';
+import { encodeMap, type StoreDoc, type WireDoc } from '@/platform/store/wire';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
 import type { RuleSet } from './rules';
 
 const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+
+function wire(doc: StoreDoc): WireDoc;
+function wire(doc: StoreDoc | null): WireDoc | null;
+function wire(doc: StoreDoc | null): WireDoc | null {
+  return doc && { path: doc.path, version: doc.version, data: encodeMap(doc.data) };
+}
+
+/** Sends a query listener's results, with the data only of documents that changed since its last message. */
+function queryListener(lid: number, send: (m: ServerMessage) => void): (docs: StoreDoc[]) => void {
+  let sent = new Map<string, number>();
+  return (docs) => {
+    const next = new Map<string, number>();
+    const out = docs.map((d) => {
+      next.set(d.path, d.version);
+      return sent.get(d.path) === d.version ? { path: d.path, version: d.version } : wire(d);
+    });
+    sent = next;
+    send({ t: 'docs', lid, docs: out });
+  };
+}
 
 export function registerStoreSocket(
   app: FastifyInstance,
@@ -55,19 +76,19 @@ export function registerStoreSocket(
             // connection's other requests (that other transaction may be this client's own).
             const id = m.id;
             session.txGet(m.path, m.tx).then(
-              (doc) => send({ t: 'ok', id, result: doc }),
+              (doc) => send({ t: 'ok', id, result: wire(doc) }),
               (err: unknown) => fail(id, err),
             );
             return;
           }
-          send({ t: 'ok', id: m.id, result: session.get(m.path) });
+          send({ t: 'ok', id: m.id, result: wire(session.get(m.path)) });
           return;
         case 'release':
           session.release(m.tx);
           send({ t: 'ok', id: m.id, result: null });
           return;
         case 'query':
-          send({ t: 'ok', id: m.id, result: session.query(m.query) });
+          send({ t: 'ok', id: m.id, result: session.query(m.query).map((d) => wire(d)) });
           return;
         case 'count':
           send({ t: 'ok', id: m.id, result: session.count(m.query) });
@@ -87,8 +108,8 @@ export function registerStoreSocket(
           };
           const stop =
             m.path !== undefined
-              ? session.listenDoc(m.path, (doc) => send({ t: 'doc', lid, doc }), onError)
-              : session.listenQuery(m.query!, (docs) => send({ t: 'docs', lid, docs }), onError);
+              ? session.listenDoc(m.path, (doc) => send({ t: 'doc', lid, doc: wire(doc) }), onError)
+              : session.listenQuery(m.query!, queryListener(lid, send), onError);
           if (closed) stop();
           else if (!failed) listeners.set(lid, stop);
           send({ t: 'ok', id: m.id, result: null });

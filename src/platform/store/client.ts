@@ -31,7 +31,6 @@ import {
   checkCollectionPath,
   checkDocumentPath,
   checkId,
-  decodeMap,
   encodeMap,
   encodeValue,
   fieldSegments,
@@ -43,7 +42,7 @@ import {
   toStoreValue,
   type StoreMap,
   type StoreValue,
-  type WireDoc,
+  type StoreDoc,
   type WireQuery,
   type WireValue,
   type WireWrite,
@@ -187,7 +186,8 @@ class QueryImpl implements Query {
   where(field: string | FieldPath, op: WhereFilterOp, value: unknown): Query {
     if (!OPS.has(op)) throw invalid(`Unknown query operator "${String(op)}"`);
     const segments = fieldSegments(field);
-    const one = (x: unknown): StoreValue => (x instanceof DocRef ? new ReferenceValue(x.path) : toStoreValue(x, 1, false));
+    const one = (x: unknown): StoreValue =>
+      x instanceof DocRef ? new ReferenceValue(x.path) : toStoreValue(x, 1, false);
     let v: StoreValue;
     if ((op === 'in' || op === 'not-in' || op === 'array-contains-any') && Array.isArray(value)) {
       // The values of a disjunction may themselves be lists (compared whole).
@@ -400,14 +400,14 @@ class DocSnap implements DocumentSnapshot {
   readonly raw: StoreMap | undefined;
   private readonly store: ClientStore;
 
-  constructor(store: ClientStore, doc: WireDoc | null, path?: string) {
+  constructor(store: ClientStore, doc: StoreDoc | null, path?: string) {
     this.store = store;
     const p = doc?.path ?? path!;
     this.ref = new DocRef(store, p);
     this.id = this.ref.id;
     this.exists = doc !== null;
     this.version = doc?.version ?? 0;
-    this.raw = doc ? decodeMap(doc.data) : undefined;
+    this.raw = doc ? doc.data : undefined;
   }
 
   data(): DocumentData | undefined {

@@ -8,7 +8,7 @@ import { ClientStore } from './client';
 import type { StoreTransport, TransactionRead } from './transport';
 import { StoreError } from './values';
 import type { ClientMessage, ServerMessage } from './protocol';
-import type { WireDoc, WireQuery, WireWrite } from './wire';
+import { decodeMap, type StoreDoc, type WireDoc, type WireQuery, type WireWrite } from './wire';
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = Distribute<ClientMessage>;
@@ -203,11 +203,11 @@ export class SocketTransport implements StoreTransport {
     if (this.state === 'open') await this.request({ t: 'auth', token });
   }
 
-  get(path: string, tx?: string): Promise<WireDoc | null> {
-    return this.request(tx ? { t: 'get', path, tx } : { t: 'get', path });
+  async get(path: string, tx?: string): Promise<StoreDoc | null> {
+    return decodeDoc(await this.request<WireDoc | null>(tx ? { t: 'get', path, tx } : { t: 'get', path }));
   }
-  query(query: WireQuery): Promise<WireDoc[]> {
-    return this.request({ t: 'query', query });
+  async query(query: WireQuery): Promise<StoreDoc[]> {
+    return (await this.request<WireDoc[]>({ t: 'query', query })).map((d) => decodeDoc(d)!);
   }
   count(query: WireQuery): Promise<number> {
     return this.request({ t: 'count', query });
@@ -219,16 +219,40 @@ export class SocketTransport implements StoreTransport {
     await this.request({ t: 'release', tx });
   }
 
-  listenDoc(path: string, next: (doc: WireDoc | null) => void, error: (err: StoreError) => void): () => void {
-    return this.listen({ t: 'listen', lid: 0, path }, (m) => m.t === 'doc' && next(m.doc), error);
+  listenDoc(
+    path: string,
+    next: (doc: StoreDoc | null) => void,
+    error: (err: StoreError) => void,
+  ): () => void {
+    return this.listen({ t: 'listen', lid: 0, path }, (m) => m.t === 'doc' && next(decodeDoc(m.doc)), error);
   }
 
   listenQuery(
     query: WireQuery,
-    next: (docs: WireDoc[]) => void,
+    next: (docs: StoreDoc[]) => void,
     error: (err: StoreError) => void,
   ): () => void {
-    return this.listen({ t: 'listen', lid: 0, query }, (m) => m.t === 'docs' && next(m.docs), error);
+    let known = new Map<string, StoreDoc>();
+    return this.listen(
+      { t: 'listen', lid: 0, query },
+      (m) => {
+        if (m.t !== 'docs') return;
+        const current = new Map<string, StoreDoc>();
+        const docs: StoreDoc[] = [];
+        for (const d of m.docs) {
+          const doc = 'data' in d ? decodeDoc(d)! : known.get(d.path);
+          if (!doc || doc.version !== d.version) {
+            error(new StoreError('internal', `The listener lost track of ${d.path}`));
+            return;
+          }
+          current.set(doc.path, doc);
+          docs.push(doc);
+        }
+        known = current;
+        next(docs);
+      },
+      error,
+    );
   }
 
   private listen(
@@ -278,6 +302,10 @@ export class SocketTransport implements StoreTransport {
       }
     };
   }
+}
+
+function decodeDoc(d: WireDoc | null): StoreDoc | null {
+  return d && { path: d.path, version: d.version, data: decodeMap(d.data) };
 }
 
 function defaultUrl(): string {

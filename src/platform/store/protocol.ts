@@ -17,5 +17,6 @@ export type ServerMessage =
   | { t: 'ok'; id: number; result: unknown }
   | { t: 'err'; id: number; code: StoreErrorCode; message: string }
   | { t: 'doc'; lid: number; doc: WireDoc | null }
-  | { t: 'docs'; lid: number; docs: WireDoc[] }
+  /** The full result list; an entry without data is unchanged since this listener's previous message. */
+  | { t: 'docs'; lid: number; docs: (WireDoc | { path: string; version: number })[] }
   | { t: 'lerr'; lid: number; code: StoreErrorCode; message: string };

@@ -1,6 +1,6 @@
 /** What an adapter of the store needs from a back end: the local WebSocket, or the engine in-process. */
 import type { StoreError } from './values';
-import type { WireDoc, WireQuery, WireWrite } from './wire';
+import type { StoreDoc, WireQuery, WireWrite } from './wire';
 
 export interface TransactionRead {
   path: string;
@@ -10,17 +10,17 @@ export interface TransactionRead {
 
 export interface StoreTransport {
   /** With `tx`, the read of a transaction: it waits while another transaction holds the document. */
-  get(path: string, tx?: string): Promise<WireDoc | null>;
-  query(query: WireQuery): Promise<WireDoc[]>;
+  get(path: string, tx?: string): Promise<StoreDoc | null>;
+  query(query: WireQuery): Promise<StoreDoc[]>;
   count(query: WireQuery): Promise<number>;
   /** Applies the writes together; with `reads`, fails with 'aborted' when one of them has changed. */
   commit(writes: WireWrite[], reads?: TransactionRead[], tx?: string): Promise<void>;
   /** Ends a transaction that will not commit, so that the documents it read are free at once. */
   release(tx: string): Promise<void>;
-  listenDoc(path: string, next: (doc: WireDoc | null) => void, error: (err: StoreError) => void): () => void;
+  listenDoc(path: string, next: (doc: StoreDoc | null) => void, error: (err: StoreError) => void): () => void;
   listenQuery(
     query: WireQuery,
-    next: (docs: WireDoc[]) => void,
+    next: (docs: StoreDoc[]) => void,
     error: (err: StoreError) => void,
   ): () => void;
 }

@@ -50,8 +50,12 @@ export function checkId(id: string, where?: string): void {
   if (id === '') throw invalid(`A path segment must not be empty${at}`);
   if (id === '.' || id === '..') throw invalid(`A path segment must not be "${id}"${at}`);
   if (id.includes('/')) throw invalid(`An id must not hold "/": "${id}"`);
-  if (/^__.*__$/.test(id)) throw invalid(`Ids of the form __x__ are reserved: "${id}"`);
-  if (new TextEncoder().encode(id).length > 1500) throw invalid('An id must be at most 1500 bytes');
+  if (id.startsWith('__') && id.endsWith('__') && id.length >= 4) {
+    throw invalid(`Ids of the form __x__ are reserved: "${id}"`);
+  }
+  // A UTF-16 code unit takes at most 3 bytes in UTF-8: only long ids need counting.
+  if (id.length > 500 && new TextEncoder().encode(id).length > 1500)
+    throw invalid('An id must be at most 1500 bytes');
 }
 
 export function checkDocumentPath(path: string): string[] {
@@ -317,7 +321,14 @@ export type WireWrite =
   | { kind: 'update'; path: string; fields: [string[], WireValue][] }
   | { kind: 'delete'; path: string };
 
-/** A document as the back end sends it: `version` changes on every write of it. */
+/** A document as a transport hands it over, decoded: `version` changes on every write of it. */
+export interface StoreDoc {
+  path: string;
+  version: number;
+  data: StoreMap;
+}
+
+/** A document as the back end sends it over the socket: `version` changes on every write of it. */
 export interface WireDoc {
   path: string;
   version: number;
