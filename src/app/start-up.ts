@@ -12,6 +12,10 @@ import { CompanyTagsService } from '@/services/company-tags-service';
 import { CrashReporter } from '@/services/crash-reporter';
 import { LocalCache } from '@/services/local-cache';
 import { UserTagsService } from '@/services/user-tags-service';
+import { AuthService } from '@/services/auth-service';
+import { CurrentUserRefresher } from '@/services/current-user-refresher';
+import { HomeInitializer } from '@/services/home-initializer';
+import { SecureCache } from '@/services/secure-cache';
 import type { Device } from '@/platform/device/port';
 import type { ReadableAtom } from 'nanostores';
 import { initTranslations, pickLocale, type AppLocale } from './i18n';
@@ -47,16 +51,24 @@ export function productionSteps({ locale, device, lifecycleState }: StartUpOptio
     if (!back) throw new Error('the back end is not initialised');
     return back.store;
   };
+  let configReady: Promise<void> = Promise.resolve();
   return {
     initPlatform: async () => (back = await initPlatform()),
-    createCurrentUserRefresher: () => undefined,
+    createCurrentUserRefresher: () => void CurrentUserRefresher.init(),
     firstBatch: [
       () => device.startPerformanceMonitoring(),
-      () => AppConfig.start(Flavor.prod, store()),
+      () => (configReady = AppConfig.start(Flavor.prod, store())),
+      // The signed-in user is loaded only once the configuration exists: its analytics step reads it.
+      () =>
+        AuthService.init(async () => {
+          await configReady;
+          await HomeInitializer.loadCurrentUser();
+        }),
       () => initTranslations(locale),
       () => LocalCache.init(),
     ],
     secondBatch: [
+      () => SecureCache.sweepExpired(),
       async () => {
         await CrashReporter.init();
         // From now on a configuration snapshot that builds no record is recorded as fatal.

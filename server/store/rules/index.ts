@@ -20,6 +20,7 @@ import { favouritesRules } from './favourites';
 import { likesRules } from './likes';
 import { nonUserAgentsRules } from './non-user-agents';
 import { usersRules } from './users';
+import { analyticsRules } from './analytics';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest } from './types';
 
@@ -39,6 +40,7 @@ export const rules: Rule[] = [
   ...likesRules,
   ...agreementsRules,
   ...connectionsRules,
+  ...analyticsRules,
 ];
 
 interface Compiled {
@@ -53,7 +55,18 @@ export class RuleSet {
     this.compiled = list.map((rule) => ({ rule, segments: rule.match.split('/') }));
   }
 
+  private readonly found = new Map<string, { rule: Rule; params: Record<string, string> } | null>();
+
   private find(path: string): { rule: Rule; params: Record<string, string> } | null {
+    // Listeners ask about the same documents again and again.
+    if (this.found.has(path)) return this.found.get(path)!;
+    const result = this.match(path);
+    if (this.found.size >= 10_000) this.found.clear();
+    this.found.set(path, result);
+    return result;
+  }
+
+  private match(path: string): { rule: Rule; params: Record<string, string> } | null {
     const segments = path.split('/');
     for (const c of this.compiled) {
       if (c.segments.length !== segments.length) continue;

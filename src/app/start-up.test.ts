@@ -1,0 +1,76 @@
+import { describe, expect, it } from 'vitest';
+import type { Platform } from '@/platform';
+import { flavorText, Flavor, startUp, type StartUpSteps } from './start-up';
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<void>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Steps that log when each starts and ends; `gates` hold members open until the test lets them go. */
+function recordingSteps(
+  log: string[],
+  gates: Record<string, ReturnType<typeof deferred>> = {},
+): StartUpSteps {
+  const member = (name: string) => async () => {
+    log.push(`start ${name}`);
+    await (gates[name]?.promise ?? Promise.resolve());
+    log.push(`end ${name}`);
+  };
+  return {
+    initPlatform: async () => {
+      log.push('platform');
+      return {} as Platform;
+    },
+    createCurrentUserRefresher: () => log.push('holder'),
+    firstBatch: ['config', 'auth', 'cache'].map(member),
+    secondBatch: ['ads', 'tags'].map(member),
+    deviceSettings: [member('status bar'), () => Promise.reject(new Error('no device'))],
+  };
+}
+
+describe('startUp', () => {
+  it('starts each batch together and the second only after the first has completed', async () => {
+    const log: string[] = [];
+    const gates = { auth: deferred() };
+    const done = startUp(recordingSteps(log, gates));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).toEqual([
+      'platform',
+      'holder',
+      'start config',
+      'start auth',
+      'start cache',
+      'end config',
+      'end cache',
+    ]);
+    gates.auth.resolve();
+    await done;
+    expect(log.slice(7)).toEqual([
+      'end auth',
+      'start ads',
+      'start tags',
+      'end ads',
+      'end tags',
+      'start status bar',
+    ]);
+  });
+
+  it('fails without starting the next batch when a member fails', async () => {
+    const log: string[] = [];
+    const gates = { cache: deferred() };
+    const done = startUp(recordingSteps(log, gates));
+    gates.cache.reject(new Error('box store closed'));
+    await expect(done).rejects.toThrow('box store closed');
+    expect(log).not.toContain('start ads');
+  });
+
+  it('names the flavour', () => {
+    expect(flavorText(Flavor.prod)).toBe('Flavor.prod');
+  });
+});

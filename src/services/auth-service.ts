@@ -1,0 +1,99 @@
+/**
+ * The app's door to authentication: the signed-in platform account and the signed-in user as two
+ * app-wide observable values, and the live watch of the user's own document.
+ */
+import { platform } from '@/platform';
+import type { AuthAccount } from '@/platform/auth/port';
+import type { Unsubscribe } from '@/platform/store/port';
+import { KestroUser } from '@/models/kestro-user';
+import { AnalyticsLogger } from './analytics-logger';
+import { CurrentUserRefresher } from './current-user-refresher';
+import { currentUser } from './current-user';
+import { signedInAccount, type SignedInAccount } from './signed-in-account';
+
+function toAccount(account: AuthAccount | null): SignedInAccount | null {
+  return account ? { uid: account.uid, email: account.email, phoneNumber: account.phoneNumber } : null;
+}
+
+let stopAuthState: (() => void) | null = null;
+let stopUserDocument: Unsubscribe | null = null;
+
+export class AuthService {
+  /** The platform's signed-in account; follows every authentication event for the life of the process. */
+  static readonly signedInAccount = signedInAccount;
+  /** The signed-in user's record. */
+  static readonly currentUser = currentUser;
+
+  static get isSignedIn(): boolean {
+    return signedInAccount.get() !== null;
+  }
+
+  /**
+   * Follows the authentication state, waits for its first event and, when someone is signed in, for
+   * `loadCurrentUser` (the home initialisation's first step, handed in by start-up so that it runs only
+   * once the configuration's first record exists).
+   */
+  static async init(loadCurrentUser: () => Promise<void>): Promise<void> {
+    stopAuthState?.();
+    let firstEvent: () => void = () => undefined;
+    const first = new Promise<void>((resolve) => (firstEvent = resolve));
+    stopAuthState = platform().auth.onAuthStateChanged((account) => {
+      signedInAccount.set(toAccount(account));
+      firstEvent();
+    });
+    await first;
+    if (AuthService.isSignedIn) await loadCurrentUser();
+  }
+
+  /**
+   * Listens to `users/{uid}` (replacing an earlier listener): each snapshot of a usable document is
+   * stored as the current user; a missing or disabled document signs the user out.
+   */
+  static listenUserDocument(uid: string): void {
+    stopUserDocument?.();
+    stopUserDocument = platform()
+      .store.doc(`users/${uid}`)
+      .onSnapshot(
+        (snapshot) => {
+          const data = snapshot.data();
+          if (!snapshot.exists || !data || data.disable === true) {
+            void AuthService.signOut().catch((error: unknown) =>
+              console.error('[auth_service] failed to signOut()', error),
+            );
+            return;
+          }
+          try {
+            void CurrentUserRefresher.instance.store(KestroUser.fromMap(data, { fullData: true }));
+          } catch (error) {
+            console.warn('[auth_service] failed to read the user document', error);
+          }
+        },
+        (error) => console.warn('[auth_service] user document listener failed', error),
+      );
+  }
+
+  /**
+   * Signs out and resets the app-wide state of the signed-in user. The per-user services that later
+   * features start after sign-in (favourites, chat list, settings, uploads, wallet, connections,
+   * recommendations) stop themselves here as they arrive.
+   */
+  static async signOut(): Promise<void> {
+    stopUserDocument?.();
+    stopUserDocument = null;
+    await platform().auth.signOut();
+    void AnalyticsLogger.setUserId(null);
+    currentUser.set(null);
+    await CurrentUserRefresher.instance.reset();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+
+  /** Stops both listeners: for tests. */
+  static dispose(): void {
+    stopAuthState?.();
+    stopAuthState = null;
+    stopUserDocument?.();
+    stopUserDocument = null;
+    signedInAccount.set(null);
+    currentUser.set(null);
+  }
+}

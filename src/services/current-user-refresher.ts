@@ -1,0 +1,109 @@
+/**
+ * The one app-wide holder through which users are loaded: the signed-in user's copy first, then the
+ * secure cache (copies live 24 hours), then the document store. It owns the signed-in user's blocked
+ * lists, the country/state/city table and the flag that the home initialisation has run.
+ */
+import { atom } from 'nanostores';
+import type { DocumentSnapshot } from '@/platform/store/port';
+import { KestroUser } from '@/models/kestro-user';
+import { AppConfig } from './app-config';
+import { currentUser } from './current-user';
+import { FirestoreService } from './firestore-service';
+import { SecureCache } from './secure-cache';
+
+const CACHE_LIFETIME_MS = 24 * 3600 * 1000;
+
+function texts(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
+}
+
+/** What the signed-in user has blocked: post ids and, observable, user ids. */
+export class BlockedLists {
+  posts = new Set<string>();
+  readonly users = atom<Set<string>>(new Set());
+
+  /** Takes in `users/{uid}/blocked/blocked`; a missing document or key changes nothing. */
+  load(snapshot: DocumentSnapshot): void {
+    if (!snapshot.exists) return;
+    const posts = snapshot.get('posts');
+    if (posts !== undefined && posts !== null) this.posts = new Set(texts(posts));
+    const users = snapshot.get('users');
+    if (users !== undefined && users !== null) this.users.set(new Set(texts(users)));
+  }
+
+  /** Empties both sets in place; the observable keeps its set, so nobody is notified. */
+  clear(): void {
+    this.posts.clear();
+    this.users.get().clear();
+  }
+}
+
+export interface GetUserOptions {
+  forceRefresh?: boolean;
+  fullData?: boolean;
+  withEmail?: boolean;
+}
+
+let holder: CurrentUserRefresher | null = null;
+
+export class CurrentUserRefresher {
+  readonly firestore = new FirestoreService();
+  readonly blockedLists = new BlockedLists();
+  countryStateCity: Record<string, unknown> | null = null;
+  readonly homeInitialised = atom(false);
+
+  private constructor() {}
+
+  /** Creates the single holder; start-up calls it once, before any service starts. */
+  static init(): CurrentUserRefresher {
+    holder ??= new CurrentUserRefresher();
+    return holder;
+  }
+
+  /** The app-wide holder. */
+  static get instance(): CurrentUserRefresher {
+    if (!holder) throw new Error('CurrentUserRefresher.init() has not run');
+    return holder;
+  }
+
+  /** A user by uid: the current user, then a cached copy that has what is asked, then the document. */
+  async getUser(uid: string | null | undefined, options: GetUserOptions = {}): Promise<KestroUser | null> {
+    const { forceRefresh = false, fullData = false, withEmail = false } = options;
+    if (!uid) return null;
+    if (!forceRefresh) {
+      const current = currentUser.get();
+      if (current && current.uid === uid) return current;
+      const cached = await SecureCache.read(uid);
+      if (cached) {
+        const copy = KestroUser.fromMap(cached);
+        if ((!fullData || copy.containsAllData) && (!withEmail || copy.email)) return copy;
+      }
+    }
+    const user = await this.firestore.getSingleUser(uid, { fullData, withEmail });
+    void this.store(user);
+    return user;
+  }
+
+  /** Publishes a newer copy of the signed-in user, and caches any user for 24 hours. */
+  async store(user: KestroUser | null): Promise<void> {
+    if (!user) return;
+    if (currentUser.get()?.uid === user.uid) currentUser.set(user);
+    SecureCache.write(user.uid, user, CACHE_LIFETIME_MS).catch((error: unknown) =>
+      console.warn('[current_user_refresher] failed to cache a user', error),
+    );
+  }
+
+  /** Sign-out: blocked lists emptied, unread counters cleared, home initialisation undone. */
+  async reset(): Promise<void> {
+    this.blockedLists.clear();
+    const config = AppConfig.currentOrNull;
+    config?.unreadNotificationCount.set(0);
+    config?.hasUnreadChats.set(false);
+    this.homeInitialised.set(false);
+  }
+
+  /** Forgets the holder: for tests. */
+  static dispose(): void {
+    holder = null;
+  }
+}

@@ -1,0 +1,41 @@
+/** What runs once a user is signed in, before the home page is usable. */
+import { platform } from '@/platform';
+import { AnalyticsLogger } from './analytics-logger';
+import { AppConfig } from './app-config';
+import { AuthService } from './auth-service';
+import { CurrentUserRefresher } from './current-user-refresher';
+
+export class HomeInitializer {
+  /**
+   * Rereads the signed-in user from its document and, when there is one, starts the live listener on
+   * it, loads the blocked lists, sets the analytics user id and publishes the user.
+   */
+  static async loadCurrentUser(): Promise<void> {
+    const uid = AuthService.signedInAccount.get()?.uid ?? null;
+    const holder = CurrentUserRefresher.instance;
+    const user = await holder.getUser(uid, { forceRefresh: true, fullData: true });
+    if (!user) return;
+    AuthService.listenUserDocument(user.uid);
+    const blocked = await platform().store.doc(`users/${user.uid}/blocked/blocked`).get();
+    holder.blockedLists.load(blocked);
+    await AnalyticsLogger.setUserId(user.uid);
+    AuthService.currentUser.set(user);
+  }
+
+  /**
+   * Reads the remote configuration into the present configuration record. Any failure is printed and
+   * keeps the values set before it.
+   */
+  static async loadRemoteConfig(): Promise<void> {
+    try {
+      const remote = platform().remoteConfig;
+      remote.setDefaults({ display_weekly_leaderboard: false });
+      await remote.fetchAndActivate();
+      AppConfig.current.displayTopAgents = remote.getBoolean('display_top_agents');
+      AppConfig.current.propertyVideoCap = remote.getInt('property_video_cap');
+      AppConfig.current.androidAccountDeletion = remote.getBoolean('androidAccountDeletion');
+    } catch (error) {
+      console.log(String(error));
+    }
+  }
+}

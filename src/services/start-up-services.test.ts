@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { Timestamp } from '@/platform/store/values';
+import { AdsService } from './ads-service';
+import { AppConfig } from './app-config';
+import { AuthService } from './auth-service';
+import { BoostService } from './boost-service';
+import { CurrentUserRefresher } from './current-user-refresher';
+import { HomeInitializer } from './home-initializer';
+import { ViewCounterService } from './view-counter-service';
+
+let backend: InProcessBackend;
+
+async function start(documents: Record<string, Record<string, unknown>> = {}) {
+  backend = await startInProcessBackend(documents);
+  CurrentUserRefresher.init();
+  await AppConfig.start('prod', backend.platform.store);
+}
+
+afterEach(async () => {
+  AuthService.dispose();
+  CurrentUserRefresher.dispose();
+  AppConfig.dispose();
+  AdsService.loadedAds = [];
+  AdsService.pendingClickCounts = new Map();
+  BoostService.boostedListings = [];
+  vi.restoreAllMocks();
+  await backend?.close();
+});
+
+const loadUser = () => HomeInitializer.loadCurrentUser();
+
+describe('AuthService.init and HomeInitializer.loadCurrentUser', () => {
+  it('completes for a guest without loading a user', async () => {
+    await start();
+    const load = vi.fn(loadUser);
+    await AuthService.init(load);
+    expect(AuthService.signedInAccount.get()).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+    expect(AuthService.currentUser.get()).toBeNull();
+  });
+
+  it('loads the signed-in user, its blocked lists and its live document before completing', async () => {
+    await start();
+    const uid = await backend.signUp('ann@example.com');
+    await backend.admin.doc(`users/${uid}`).set({ uid, firstName: 'Ann', email: 'ann@example.com' });
+    await backend.admin.doc(`users/${uid}/blocked/blocked`).set({ users: ['u9'], posts: ['p1'] });
+    await AuthService.init(loadUser);
+    expect(AuthService.signedInAccount.get()?.uid).toBe(uid);
+    expect(AuthService.currentUser.get()).toMatchObject({ uid, firstName: 'Ann', email: 'ann@example.com' });
+    const blocked = CurrentUserRefresher.instance.blockedLists;
+    expect([...blocked.users.get()]).toEqual(['u9']);
+    expect([...blocked.posts]).toEqual(['p1']);
+
+    // The live listener keeps the current user in step with its document.
+    await backend.admin.doc(`users/${uid}`).update({ firstName: 'Anne' });
+    await vi.waitFor(() => expect(AuthService.currentUser.get()?.firstName).toBe('Anne'));
+
+    // A disabled account is signed out.
+    await backend.admin.doc(`users/${uid}`).update({ disable: true });
+    await vi.waitFor(() => expect(AuthService.currentUser.get()).toBeNull(), { timeout: 3000 });
+    await vi.waitFor(() => expect(AuthService.signedInAccount.get()).toBeNull());
+  });
+
+  it('publishes no user when the signed-in account has no user document', async () => {
+    await start();
+    await backend.signUp('bob@example.com');
+    await AuthService.init(loadUser);
+    expect(AuthService.signedInAccount.get()).not.toBeNull();
+    expect(AuthService.currentUser.get()).toBeNull();
+  });
+});
+
+describe('CurrentUserRefresher.getUser', () => {
+  beforeEach(async () => {
+    await start({ 'users/u1': { uid: 'u1', firstName: 'Cy', email: 'cy@example.com' } });
+    // Users are read by signed-in callers only.
+    await backend.signUp('reader@example.com');
+  });
+
+  it.each([null, undefined, ''])('gives none for the uid %j without reading', async (uid) => {
+    const before = backend.reads.length;
+    expect(await CurrentUserRefresher.instance.getUser(uid)).toBeNull();
+    expect(backend.reads.length).toBe(before);
+  });
+
+  it('gives the current user itself unless a refresh is forced', async () => {
+    const holder = CurrentUserRefresher.instance;
+    const fresh = await holder.getUser('u1', { forceRefresh: true, fullData: true });
+    AuthService.currentUser.set(fresh);
+    expect(await holder.getUser('u1', { fullData: true, withEmail: true })).toBe(fresh);
+    const again = await holder.getUser('u1', { forceRefresh: true });
+    expect(again).not.toBe(fresh);
+    expect(again?.uid).toBe('u1');
+  });
+});
+
+describe('the loads of the second batch', () => {
+  it('keeps only the active ads, in stored order, and survives a missing document', async () => {
+    await start();
+    await AdsService.loadAds();
+    expect(AdsService.loadedAds).toEqual([]);
+    await backend.admin.doc('ads/ads').set({
+      ads: {
+        a1: { isActive: true, title: 'First', email: 'SALES@EXAMPLE.COM', tag: 'first' },
+        a2: { isActive: false, title: 'Off' },
+        a3: { isActive: true, title: 'Third', probability: 2 },
+        a4: 'not a map',
+      },
+    });
+    await AdsService.loadAds();
+    expect(AdsService.loadedAds.map((a) => [a.adId, a.title, a.probability])).toEqual([
+      ['a1', 'First', 0.5],
+      ['a3', 'Third', 2],
+    ]);
+    expect(AdsService.loadedAds[0]).toMatchObject({ email: 'sales@example.com', tag: 'first' });
+    expect(AdsService.loadedAds[1]?.tag).toBeNull();
+  });
+
+  it('writes each pending ad click exactly once, however many flushes overlap', async () => {
+    await start();
+    AdsService.pendingClickCounts = new Map([
+      ['a1', 2],
+      ['a2', 1],
+    ]);
+    await Promise.all([
+      AdsService.flushClickCounts(),
+      AdsService.flushClickCounts(),
+      AdsService.flushClickCounts(),
+    ]);
+    expect((await backend.admin.doc('analytics/adsClicked').get()).data()).toEqual({ a1: 2, a2: 1 });
+    AdsService.pendingClickCounts.set('a1', 1);
+    await AdsService.flushClickCounts();
+    expect((await backend.admin.doc('analytics/adsClicked').get()).data()).toEqual({ a1: 3, a2: 1 });
+    expect(AdsService.pendingClickCounts.size).toBe(0);
+  });
+
+  it('keeps click counts for the next flush when a write fails', async () => {
+    await start();
+    AdsService.pendingClickCounts = new Map([['a1', 2]]);
+    const doc = backend.platform.store.doc('analytics/adsClicked');
+    vi.spyOn(backend.platform.store, 'doc').mockReturnValue({
+      ...doc,
+      set: () => Promise.reject(new Error('offline')),
+    } as typeof doc);
+    await expect(AdsService.flushClickCounts()).rejects.toThrow('offline');
+    expect(AdsService.pendingClickCounts.get('a1')).toBe(2);
+  });
+
+  it.each([
+    [false, 0],
+    [true, 2],
+  ])('reads the boosted listings only while boosts are on (%s)', async (on, count) => {
+    await start({
+      'boostedListings/b1': {
+        '#batch': 1,
+        '#count': 2,
+        l1: {
+          country: 'Singapore',
+          listingType: 'sell',
+          boostUntil: Timestamp.fromMillis(Date.now() + 60_000),
+        },
+        l2: {
+          country: 'Malaysia',
+          listingType: 'rent',
+          boostUntil: Timestamp.fromMillis(Date.now() - 60_000),
+        },
+      },
+    });
+    await backend.admin.doc('appVersions/config').update({ 'prod.toggles.enableListingBoost': on });
+    await vi.waitFor(() => expect(AppConfig.current.enableListingBoost).toBe(on));
+    await BoostService.init();
+    expect(BoostService.boostedListings).toHaveLength(count);
+    if (on)
+      expect(BoostService.boostedListings.map((b) => [b.listingId, b.isActive])).toEqual([
+        ['l1', true],
+        ['l2', false],
+      ]);
+  });
+
+  it('reads the view counts by group, skipping blog documents', async () => {
+    await start({
+      'views/listing-1': { '#group': 'listing', '#updatedOn': 1, l1: 12, l2: 3 },
+      'views/listing-2': { '#group': 'listing', l2: 5 },
+      'views/blog-1': { posts: 9 },
+    });
+    await ViewCounterService.init();
+    expect(ViewCounterService.count('listing', 'l1')).toBe(12);
+    expect(ViewCounterService.count('listing', 'l2')).toBe(5);
+    expect(ViewCounterService.count('listing', 'nope')).toBe(0);
+    await backend.admin.doc('views/other').set({ l9: 1 });
+    await expect(ViewCounterService.init()).rejects.toThrow(/#group/);
+  });
+});
+
+describe('HomeInitializer.loadRemoteConfig', () => {
+  it('keeps the values of the record when fetching fails', async () => {
+    await start();
+    vi.spyOn(backend.platform.remoteConfig, 'fetchAndActivate').mockRejectedValue(new Error('offline'));
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    await HomeInitializer.loadRemoteConfig();
+    expect(AppConfig.current).toMatchObject({
+      propertyVideoCap: 10,
+      displayTopAgents: null,
+      androidAccountDeletion: null,
+    });
+  });
+
+  it('writes the remote values into the present record', async () => {
+    await start();
+    const remote = backend.platform.remoteConfig;
+    vi.spyOn(remote, 'fetchAndActivate').mockResolvedValue(true);
+    vi.spyOn(remote, 'getBoolean').mockImplementation((key) => key === 'display_top_agents');
+    vi.spyOn(remote, 'getInt').mockReturnValue(4);
+    await HomeInitializer.loadRemoteConfig();
+    expect(AppConfig.current).toMatchObject({
+      propertyVideoCap: 4,
+      displayTopAgents: true,
+      androidAccountDeletion: false,
+    });
+  });
+});
