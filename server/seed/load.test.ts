@@ -1,0 +1,79 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { openDatabase } from '../db';
+import { StoreEngine } from '../store/engine';
+import { readSeedDocuments, seedIfEmpty } from './load';
+
+const texts = [
+  'apiUrl',
+  'elasticUrl',
+  'elasticUser',
+  'elasticPassword',
+  'geocoderApiKey',
+  'elasticPrefix',
+  'uriPrefix',
+  'androidPackageName',
+  'appleBundleId',
+  'appleAppStoreId',
+  'cloudStorageBucket',
+  'appleStoreUrl',
+  'androidStoreUrl',
+  'vapidKey',
+  'browserKey',
+  'webUrl',
+];
+const ads = [
+  'newsfeedAdsProbability',
+  'pvpGridAdsDisplayEvery',
+  'pvpListAdsDisplayEvery',
+  'showroomAdsDisplayEvery',
+  'agentListAdsDisplayEvery',
+  'agentSearchAdsDisplayEvery',
+];
+const toggles = [
+  'enableCurrencyConverter',
+  'displayCharts',
+  'enableListingRecommendation',
+  'enableKestroToken',
+  'enableListingBoost',
+  'enablePhoneVerification',
+];
+
+describe('seed', () => {
+  it('gives the configuration every key the app reads, with the right kinds', () => {
+    const engine = new StoreEngine(openDatabase(null));
+    expect(seedIfEmpty(engine)).toBeGreaterThan(0);
+    const prod = engine.get('appVersions/config')!.data.prod as Record<string, Record<string, unknown>>;
+    for (const k of texts) expect(typeof prod[k], k).toBe('string');
+    expect(typeof prod.enablePropertyViewCounter).toBe('boolean');
+    for (const k of ads) expect(typeof prod.adsConfig![k], k).toBe('number');
+    for (const k of toggles) expect(typeof prod.toggles![k], k).toBe('boolean');
+    expect(Number.isInteger(prod.limits!.listingLimit)).toBe(true);
+    expect(typeof prod.apiKeys!.googlePlaces).toBe('string');
+    expect(prod.disabledListingCountries).toEqual([]);
+    expect(engine.get('appVersions/maintenance')!.data).toMatchObject({
+      activateAndroid: false,
+      activate: false,
+    });
+    expect(engine.get('appVersions/version')!.data).toHaveProperty('android');
+  });
+
+  it('leaves a store that holds documents alone', () => {
+    const engine = new StoreEngine(openDatabase(null));
+    engine.commit([{ kind: 'set', path: 'appVersions/config', data: { prod: {} } }]);
+    expect(seedIfEmpty(engine)).toBe(0);
+    expect(engine.get('appVersions/config')!.data).toEqual({ prod: {} });
+  });
+
+  it('names the file of a malformed document', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-seed-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'bad.json'), JSON.stringify({ 'appVersions/a/b': {} }));
+      expect(() => readSeedDocuments(dir)).toThrow(/bad\.json.*odd number/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
