@@ -17,6 +17,7 @@ import { createBrowserConnectivity } from '@/platform/connectivity/browser';
 import { createBrowserDevice } from '@/platform/device/browser';
 import { createBrowserLifecycle } from '@/platform/lifecycle/browser';
 import { CompanyTagsService } from '@/services/company-tags-service';
+import { CrashReporter } from '@/services/crash-reporter';
 import { CurrencyService } from '@/services/currency-service';
 import { UserTagsService } from '@/services/user-tags-service';
 import { version as installedVersion } from '../../package.json';
@@ -47,7 +48,10 @@ const rootServices = {
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root element');
-  const root = createRoot(container);
+  // Failures of the interface that nothing caught end in the crash reporter as fatal.
+  const root = createRoot(container, {
+    onUncaughtError: (error) => CrashReporter.recordFatal(error, 'uncaught interface error'),
+  });
   const show = (node: ReactNode) =>
     root.render(
       <StrictMode>

@@ -5,6 +5,7 @@ import { EmptyPage } from '../pages/empty-page';
 import { MaintenanceScreen } from '../pages/maintenance-screen';
 import { NoInternetScreen } from '../pages/no-internet-screen';
 import { NotFoundScreen } from '../pages/not-found-screen';
+import { RouteErrorPage } from '../pages/route-error-page';
 import { ConnectivityWatcher } from '../watchers/connectivity-watcher';
 import { MaintenanceWatcher } from '../watchers/maintenance-watcher';
 
@@ -24,7 +25,7 @@ export const appRoutes: RouteObject[] = [
   {
     id: 'root',
     element: <Outlet />,
-    errorElement: <NotFoundScreen />,
+    errorElement: <RouteErrorPage />,
     hydrateFallbackElement: <RouteSpinner />,
     children: [
       // The splash page comes with the accounts screens; until then "/" opens the initial location.
