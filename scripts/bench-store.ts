@@ -45,13 +45,18 @@ function quantile(sorted: number[], q: number): number {
 async function time(
   runs: number,
   fn: () => Promise<unknown> | unknown,
+  settle: () => Promise<unknown> | unknown = () => {},
 ): Promise<{ p50: number; p99: number }> {
-  for (let i = 0; i < 20; i++) await fn();
+  for (let i = 0; i < 20; i++) {
+    await fn();
+    await settle();
+  }
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const t = process.hrtime.bigint();
     await fn();
     samples.push(Number(process.hrtime.bigint() - t) / 1e6);
+    await settle();
   }
   samples.sort((a, b) => a - b);
   return { p50: quantile(samples, 0.5), p99: quantile(samples, 0.99) };
@@ -168,14 +173,21 @@ async function benchListener(): Promise<number> {
   const stop = pageQuery(reader).onSnapshot((s) => resolveSnap?.(s));
   await pageQuery(reader).get();
   let k = 0;
-  const store = await time(LISTENER_RUNS, async () => {
-    const i = k++;
-    const seen = new Promise<QuerySnapshot>((r) => (resolveSnap = r));
-    await Promise.all([
-      writer.doc('listings/l6').update({ updatedOn: Timestamp.fromMillis(1_800_000_000_000 + i) }),
-      seen,
-    ]);
-  });
+  // From the write's call to the snapshot at the other client; the write's own answer is awaited
+  // after the clock stops, before the next round.
+  let pendingWrite: Promise<void> = Promise.resolve();
+  const store = await time(
+    LISTENER_RUNS,
+    async () => {
+      const i = k++;
+      const seen = new Promise<QuerySnapshot>((r) => (resolveSnap = r));
+      pendingWrite = writer
+        .doc('listings/l6')
+        .update({ updatedOn: Timestamp.fromMillis(1_800_000_000_000 + i) });
+      await seen;
+    },
+    () => pendingWrite,
+  );
   stop();
   writer.close();
   reader.close();
