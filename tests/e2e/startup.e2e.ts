@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import seed from '../../server/seed/documents/app-versions.json';
 import { baseUrl, launchBrowser } from './browser';
@@ -48,6 +49,31 @@ async function openApp(base = baseUrl(), locale = 'en-SG'): Promise<Page> {
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+declare global {
+  interface Window {
+    KestroAuth: typeof import('../../src/platform/auth/local');
+  }
+}
+
+/** Signs a new account up in this context's browser storage, as the app's sign-up would; gives its uid. */
+async function signUpInBrowser(page: Page, email: string): Promise<string> {
+  const bundle = await build({
+    entryPoints: ['src/platform/auth/local.ts'],
+    bundle: true,
+    format: 'iife',
+    globalName: 'KestroAuth',
+    write: false,
+  });
+  // A page of the origin that is not the app, so the app does not start while the session is made.
+  await page.goto(`${baseUrl()}/outbox`);
+  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  return page.evaluate(async (address) => {
+    const auth = window.KestroAuth.createLocalAuth('');
+    const account = await auth.createAccountWithEmail(address, 'correct horse 1');
+    return account.uid;
+  }, email);
+}
+
 describe('start-up and live configuration', () => {
   it('opens the maintenance page while maintenance is on and leaves it when it ends', async () => {
     const page = await openApp();
@@ -63,6 +89,22 @@ describe('start-up and live configuration', () => {
     await adminSet(baseUrl(), 'appVersions/maintenance', { activateAndroid: false, activate: false });
     await page.getByText('Welcome to Kestro').waitFor();
     expect(pathOf(page)).toBe('/pre-login');
+  });
+
+  it('loads a signed-in user before showing the home page, and returns there after maintenance', async () => {
+    context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    const email = `start-${Date.now()}@example.com`;
+    const uid = await signUpInBrowser(page, email);
+    await adminSet(baseUrl(), `users/${uid}`, { uid, firstName: 'Start', lastName: 'Up', email });
+    await page.goto(`${baseUrl()}/`);
+    await page.getByText('Welcome to Kestro').waitFor();
+    expect(pathOf(page)).toBe('/home');
+    await adminSet(baseUrl(), 'appVersions/maintenance', { activateAndroid: true });
+    await page.getByText("We'll Be Right Back!").waitFor();
+    await adminSet(baseUrl(), 'appVersions/maintenance', { activateAndroid: false, activate: false });
+    await page.getByText('Welcome to Kestro').waitFor();
+    expect(pathOf(page)).toBe('/home');
   });
 
   it('shows the update dialog for a required version, with the configuration as it is now', async () => {
