@@ -12,10 +12,6 @@ import '@fontsource/material-icons';
 import '@fortawesome/fontawesome-svg-core/styles.css';
 import { config as faConfig } from '@fortawesome/fontawesome-svg-core';
 import { platform } from '@/platform';
-import { createLocalAppStore } from '@/platform/app-store/local';
-import { createBrowserConnectivity } from '@/platform/connectivity/browser';
-import { createBrowserDevice } from '@/platform/device/browser';
-import { createBrowserLifecycle } from '@/platform/lifecycle/browser';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { CrashReporter } from '@/services/crash-reporter';
 import { CurrencyService } from '@/services/currency-service';
@@ -67,13 +63,8 @@ async function main(): Promise<void> {
   show(<RouteSpinner />);
 
   const locale = pickLocale(navigator.languages ?? [navigator.language]);
-  const device = createBrowserDevice();
-  const connectivity = createBrowserConnectivity({ heartbeatMs: 5000 });
-  const lifecycle = createBrowserLifecycle();
-  const appStore = createLocalAppStore();
-
   try {
-    await startUp(productionSteps({ locale, device, lifecycleState: AppLifecycleObserver.state }));
+    await startUp(productionSteps({ locale, lifecycleState: AppLifecycleObserver.state }));
   } catch (error) {
     console.error('[main] start-up failed', error);
     if (!i18next.isInitialized) await initTranslations(locale).catch(() => undefined);
@@ -83,13 +74,14 @@ async function main(): Promise<void> {
 
   const router = createBrowserRouter(appRoutes);
   AppRouter.attach(router);
+  const ports = platform();
   show(
     <RootApp
       router={router}
-      store={platform().store}
-      appStore={appStore}
-      connectivity={connectivity}
-      lifecycle={lifecycle}
+      store={ports.store}
+      appStore={ports.appStore}
+      connectivity={ports.connectivity}
+      lifecycle={ports.lifecycle}
       installedVersion={installedVersion}
       services={rootServices}
     />,

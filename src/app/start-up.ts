@@ -39,24 +39,25 @@ export interface StartUpSteps {
 
 export interface StartUpOptions {
   locale: AppLocale;
-  device: Device;
   /** The app's lifecycle state; the directories reload only while it is empty or resumed. */
   lifecycleState: ReadableAtom<string | null>;
 }
 
 /** The steps of the production start-up. */
-export function productionSteps({ locale, device, lifecycleState }: StartUpOptions): StartUpSteps {
+export function productionSteps({ locale, lifecycleState }: StartUpOptions): StartUpSteps {
   let back: Platform | null = null;
-  const store = () => {
+  const ready = (): Platform => {
     if (!back) throw new Error('the back end is not initialised');
-    return back.store;
+    return back;
   };
+  const store = () => ready().store;
+  const device = (): Device => ready().device;
   let configReady: Promise<void> = Promise.resolve();
   return {
     initPlatform: async () => (back = await initPlatform()),
     createCurrentUserRefresher: () => void CurrentUserRefresher.init(),
     firstBatch: [
-      () => device.startPerformanceMonitoring(),
+      () => device().startPerformanceMonitoring(),
       () => (configReady = AppConfig.start(Flavor.prod, store())),
       // The signed-in user is loaded only once the configuration exists: its analytics step reads it.
       () =>
@@ -81,9 +82,9 @@ export function productionSteps({ locale, device, lifecycleState }: StartUpOptio
       () => ViewCounterService.init(),
     ],
     deviceSettings: [
-      () => device.initializeMobileAds(),
-      () => device.setStatusBarColor(0xff003153),
-      () => device.lockOrientation(['portraitUp', 'portraitDown']),
+      () => device().initializeMobileAds(),
+      () => device().setStatusBarColor(0xff003153),
+      () => device().lockOrientation(['portraitUp', 'portraitDown']),
     ],
   };
 }

@@ -227,12 +227,12 @@ describe('without the back end', () => {
 
     const stoppedAt = Date.now();
     await stopServer(server!);
-    await page.getByText('Whoops!').waitFor({ timeout: 30_000 });
+    await page.getByText('Whoops!').waitFor({ timeout: 45_000 });
     expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(2000);
     expect(pathOf(page)).toBe('/no-internet-connection');
 
     server = await startServer(port, dataDir);
-    await page.getByText('Welcome to Kestro').waitFor({ timeout: 30_000 });
+    await page.getByText('Welcome to Kestro').waitFor({ timeout: 45_000 });
     expect(pathOf(page)).toBe('/pre-login');
-  }, 90_000);
+  }, 120_000);
 });

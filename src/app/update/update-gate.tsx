@@ -5,6 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { DocumentSnapshot, DocumentStore } from '@/platform/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
+import { platform } from '@/platform';
 import { AppConfig } from '@/services/app-config';
 import { compareVersions, normaliseVersion } from './version';
 
@@ -124,8 +125,13 @@ export class UpdateGate {
 function UpdateDialog({ dialog }: { dialog: OpenDialog }) {
   const { t } = useTranslation();
   const openStore = () => {
-    if (isOpenableStoreLink(dialog.storeLink)) window.open(dialog.storeLink, '_blank', 'noopener,noreferrer');
-    else console.warn('[update_gate] refused to open the store link', dialog.storeLink);
+    if (!isOpenableStoreLink(dialog.storeLink)) {
+      console.warn('[update_gate] refused to open the store link', dialog.storeLink);
+      return;
+    }
+    platform()
+      .links.open(dialog.storeLink)
+      .catch((error: unknown) => console.warn('[update_gate] could not open the store link', error));
   };
   return (
     // Neither a tap outside nor the Escape key closes it: onClose is deliberately absent.
