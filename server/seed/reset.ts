@@ -12,6 +12,8 @@ async function main(): Promise<void> {
   for (const suffix of ['', '-wal', '-shm']) {
     fs.rmSync(path.join(settings.dataDir, `kestro.sqlite${suffix}`), { force: true });
   }
+  // Stored files belong to the documents that were just removed.
+  fs.rmSync(path.join(settings.dataDir, 'storage'), { recursive: true, force: true });
   const app = await buildServer(settings, { logger: false });
   await app.ready();
   await app.close();

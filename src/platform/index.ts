@@ -45,10 +45,17 @@ export function backendKind(): BackendKind {
   return import.meta.env?.VITE_KESTRO_BACKEND === 'cloud' ? 'cloud' : 'local';
 }
 
+/** The store's WebSocket address for a back end at an http(s) address. */
+export function socketUrl(baseUrl: string): string {
+  const url = new URL('/api/ws', baseUrl);
+  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
 /** The adapters of the local back end at `baseUrl` ("" for the page's own origin). */
 export function createLocalPlatform(baseUrl = ''): Platform {
   const auth = createLocalAuth(baseUrl);
-  const store = createLocalStore();
+  const store = createLocalStore(baseUrl ? { url: socketUrl(baseUrl) } : {});
   const getToken = () => auth.getIdToken();
   // The socket carries the caller's token, so the access rules see who is asking.
   auth.onIdTokenChanged((token) => {
