@@ -1,4 +1,5 @@
 import { Outlet, redirect, type RouteObject } from 'react-router';
+import { PageTransition } from './page-transition';
 import { Box, CircularProgress } from '@mui/material';
 import { signedInAccount } from '@/services/signed-in-account';
 import { EmptyPage } from '../pages/empty-page';
@@ -24,7 +25,11 @@ const isSignedIn = () => signedInAccount.get() !== null;
 export const appRoutes: RouteObject[] = [
   {
     id: 'root',
-    element: <Outlet />,
+    element: (
+      <PageTransition>
+        <Outlet />
+      </PageTransition>
+    ),
     errorElement: <RouteErrorPage />,
     hydrateFallbackElement: <RouteSpinner />,
     children: [
