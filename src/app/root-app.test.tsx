@@ -18,8 +18,11 @@ import { appRoutes } from './router/routes';
 import { UpdateGate } from './update/update-gate';
 import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
+import { installPlatform, type Platform } from '@/platform/index';
+import { AppUtils } from '@/ui/common/app-utils';
 
 let harness: StoreHarness;
+let screens: string[] = [];
 let report: (results: ConnectivityResult[]) => void = () => undefined;
 
 const connectivity: Connectivity = {
@@ -58,6 +61,10 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
+  screens = [];
+  installPlatform({
+    analytics: { logScreenView: async (name: string) => void screens.push(name) },
+  } as unknown as Platform);
   harness = inProcessHarness([]);
   for (const [path, data] of Object.entries(seed)) await harness.admin.doc(path).set(data);
   await AppConfig.start('prod', harness.admin);
@@ -69,6 +76,7 @@ afterEach(async () => {
   MaintenanceWatcher.underMaintenance.set(false);
   AppRouter.detach();
   AppConfig.dispose();
+  installPlatform(null);
   await i18next.changeLanguage('en-SG');
   await harness.close();
 });
@@ -129,6 +137,15 @@ describe('RootApp', () => {
     promptOpen.set(true);
     await AppRouter.go(['/error-404-page-not-found']);
     await waitFor(() => expect(promptOpen.get()).toBe(false));
+  });
+
+  it('logs a screen view for every page shown and shows toasts', async () => {
+    renderApp('/');
+    await screen.findByText('Welcome to Kestro');
+    await AppRouter.go(['/error-404-page-not-found']);
+    await waitFor(() => expect(screens).toEqual(['/pre-login', '/error-404-page-not-found']));
+    AppUtils.showToast('Welcome to Kestro', 'bottom', 'error');
+    expect(await screen.findByRole('status')).toHaveTextContent('Welcome to Kestro');
   });
 
   it('shows the not-found page for an unknown path', async () => {

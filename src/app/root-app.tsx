@@ -11,6 +11,9 @@ import type { AppLifecycle } from '@/platform/lifecycle/port';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
+import { ToastView } from '@/ui/common/toast-view';
+import { AnalyticsLogger } from '@/services/analytics-logger';
+import { ViewDurationTracker } from '@/services/view-duration-tracker';
 
 export interface RootAppProps {
   router: NonNullable<typeof AppRouter.router>;
@@ -40,8 +43,14 @@ export function RootApp({
     services?.start();
     void ConnectivityWatcher.start(connectivity);
     const stopPromptReset = AppRouter.location.listen(() => promptOpen.set(false));
+    // Every page shown is a screen view; detail pages time themselves against the same location.
+    const stopScreenViews = AppRouter.location.listen((location) => {
+      if (location !== null) void AnalyticsLogger.navigationObserver(location);
+    });
+    ViewDurationTracker.connect({ subPath: AppRouter.location, lifecycle: AppLifecycleObserver.state });
     return () => {
       stopPromptReset();
+      stopScreenViews();
       MaintenanceWatcher.stop();
       ConnectivityWatcher.stop();
       services?.stop();
@@ -52,6 +61,7 @@ export function RootApp({
   return (
     <UpdateGateView store={store} appStore={appStore} installedVersion={installedVersion}>
       <RouterProvider router={router} />
+      <ToastView />
     </UpdateGateView>
   );
 }
