@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import {
   AdapterRegistry,
@@ -6,11 +7,32 @@ import {
   decodeValue,
   encodeValue,
 } from '@/platform/boxes/codec';
+import { createBrowserBoxStore } from '@/platform/boxes/browser';
 import type { BoxStore, TypeAdapter } from '@/platform/boxes/port';
 import { Agent } from './agent';
-import { AgentCacheAdapter, registerCacheAdapters } from './cache-adapters';
+import { BaseProperty } from './base-property';
+import {
+  AgentCacheAdapter,
+  BasePropertyCacheAdapter,
+  CommentCacheAdapter,
+  CompanyDetailsCacheAdapter,
+  ConnectionCacheAdapter,
+  ListingCacheAdapter,
+  ListingInsightsAdapter,
+  PostCacheAdapter,
+  PvpCacheAdapter,
+  readFields,
+  registerCacheAdapters,
+} from './cache-adapters';
+import { Comment } from './comment';
 import { Company } from './company';
+import { CompanyDetails } from './company-details';
+import { Connection } from './connection';
+import { Listing } from './listing';
+import { ListingInsights } from './listing-insights';
 import { MentionEntry } from './mention-entry';
+import { Post } from './post';
+import { Pvp } from './pvp';
 import { Storage, storageExpiry } from './storage';
 import { TransactionRecord } from './transaction-record';
 
@@ -35,9 +57,7 @@ describe('record adapters', () => {
       registerAdapter: (a: TypeAdapter) => ids.push(a.typeId),
       isAdapterRegistered: () => false,
     } as unknown as BoxStore);
-    const order = [0, 1, 2, 8, 9, 4, 6, 7, 3, 10, 11, 5];
-    expect(ids).toEqual(order.filter((id) => ids.includes(id)));
-    expect(ids).toEqual(expect.arrayContaining([6, 7, 8, 11]));
+    expect(ids).toEqual([0, 1, 2, 8, 9, 4, 6, 7, 3, 10, 11, 5]);
   });
 
   it('keep an agent with its nested directory entry, and a register agent without one', () => {
@@ -101,6 +121,330 @@ describe('record adapters', () => {
     expect(() => AgentCacheAdapter.read(new BinaryReader(w.toBytes(), r))).toThrow(
       'Not enough bytes available.',
     );
+  });
+});
+
+const property = {
+  id: 'p1',
+  ownerUid: 'u1',
+  country: 'Singapore',
+  state: 'Central',
+  city: 'Singapore',
+  propertyType: 'Condo',
+  description: 'Bright corner unit',
+  updatedOn: '1700000000000',
+  createdOn: '1690000000000',
+  block: '12',
+  address: 'Orchard Road',
+  postalCode: '238801',
+  virtualTourLink: 'https://tour.example/1',
+  projectName: 'The Orchard',
+  size: '1200',
+  price: '1850000',
+  numBed: '3',
+  numBath: '2',
+  tenure: 'Freehold',
+  priceType: 'Negotiable',
+  isLinked: true,
+};
+
+function withDraftFlag<T extends BaseProperty>(p: T): T {
+  p.storedIsDraft = true;
+  return p;
+}
+
+const comment = new Comment({
+  path: 'newsfeed/n1/comments/n1',
+  id: 'c1',
+  ownerUid: 'u2',
+  message: 'Lovely @*u1*',
+  replyToCommentId: 'c0',
+  createdOn: new Date(1_700_000_100_000),
+  likedBy: ['u1', 'u3'],
+});
+
+const shared = new Post({
+  id: 'n0',
+  postType: 'non_pvp',
+  timestamp: 1_699_000_000_000,
+  privacy: 'all',
+  ownerId: 'u3',
+  postDesc: 'First',
+});
+
+const connection = new Connection('u1');
+connection.connected = new Set(['u2', 'u3']);
+connection.request = new Set(['u4']);
+connection.pending = new Set(['u5']);
+
+const cases: Array<[string, object]> = [
+  ['a bare property', withDraftFlag(new BaseProperty({ ...property, latitude: 1.3, longitude: 103.8 }))],
+  [
+    'a PVP',
+    withDraftFlag(
+      new Pvp({
+        ...property,
+        latitude: 1.3,
+        longitude: 103.8,
+        stayFrom: '2019',
+        stayTo: 'Present',
+        privacyLevel: 'Connections',
+        moveMe: true,
+        images: [{ url: 'a.jpg', isPublic: false }, { url: 'b.mp4' }],
+      }),
+    ),
+  ],
+  [
+    'a listing',
+    withDraftFlag(
+      new Listing({
+        ...property,
+        listingType: 'sell',
+        landSize: '2000',
+        hdbType: '4 Room',
+        condoType: 'Apartment',
+        furnishing: 'Fully',
+        floorLevel: 'High',
+        top: '2012',
+        currentlyTenanted: 'No',
+        district: 'D09',
+        lease: '12 months',
+        currentProgress: '3',
+        status: 'reserved',
+        cert: 'Strata',
+        carparkSpots: '2',
+        hoa: '350',
+        imageUrl: 'a.jpg;b.mp4',
+        boostUntil: new Date(1_800_000_000_000),
+        boosted: true,
+        agentListing: true,
+        location: { latitude: 1.3, longitude: 103.83, street: 'Orchard Road' },
+        nearby: { mrt: [{ name: 'Orchard', distance: 0.3 }], schools: [] },
+      }),
+    ),
+  ],
+  ['a connection', connection],
+  [
+    'a post with its comments and the post it shares',
+    new Post({
+      id: 'n1',
+      postType: 'new_property',
+      timestamp: 1_700_000_000_000,
+      privacy: 'connections',
+      ownerId: 'u1',
+      users: ['u2'],
+      propertyId: 'p1',
+      propertyCountry: 'Singapore',
+      listingType: 'rent',
+      sharedPost: shared,
+      comments: [comment],
+      postDesc: 'Rental property now available',
+      imageUrl: ['a.jpg', 'b.jpg'],
+      geotagging: { location: 'Orchard', lat: 1.3 },
+    }),
+  ],
+  [
+    'listing insights',
+    new ListingInsights({
+      impressions: 1234567,
+      kestro: 42,
+      days: 3,
+      fetchedAt: new Date(1_700_000_000_000),
+    }),
+  ],
+  [
+    'company details',
+    new CompanyDetails({
+      id: 'c1',
+      superAdmin: 'u1',
+      name: 'Lion Realty',
+      logo: 'logo.png',
+      country: 'Singapore',
+      category: 'Services',
+      customPage: 'lion',
+      subCategories: ['Home Inspection'],
+      followers: ['u2'],
+      admins: ['u3'],
+      updatedOn: new Date(1_700_000_000_000),
+      createdOn: new Date(1_600_000_000_000),
+      banner: 'banner.png',
+      description: 'About us',
+      phoneNum: '+6561234567',
+      emailContact: 'hi@lion.example',
+      website: 'https://lion.example',
+      location: '1 Raffles Place',
+      regNumber: '201912345K',
+      sms: true,
+      call: true,
+      whatsapp: false,
+      images: ['i.jpg'],
+      videos: ['v.mp4'],
+      socialUrls: ['https://social.example/lion'],
+      foundingDate: new Date(1_500_000_000_000),
+    }),
+  ],
+  ['a comment', comment],
+];
+
+let run = 0;
+async function storedAndReadBack<T>(value: T): Promise<T> {
+  const prefix = `cache-adapters-${++run}-`;
+  const writer = createBrowserBoxStore({ prefix });
+  registerCacheAdapters(writer);
+  await (await writer.openBox('records')).put('k', value);
+  await writer.close();
+  // A fresh store, as after a restart: only the stored bytes carry the record.
+  const reader = createBrowserBoxStore({ prefix });
+  registerCacheAdapters(reader);
+  return (await (await reader.openBox('records')).get('k')) as T;
+}
+
+/** The field numbers and values an adapter writes, in writing order. */
+function writtenFields<T extends object>(adapter: TypeAdapter<T>, value: T): Array<[number, unknown]> {
+  const r = registry();
+  const w = new BinaryWriter(r);
+  adapter.write(w, value);
+  const bytes = w.toBytes();
+  const numbers: number[] = [];
+  const reader = new BinaryReader(bytes, r);
+  const count = reader.readByte();
+  for (let i = 0; i < count; i++) {
+    numbers.push(reader.readByte());
+    reader.readValue();
+  }
+  const values = readFields(new BinaryReader(bytes, r));
+  return numbers.map((n) => [n, values.get(n)]);
+}
+
+/** An entry written field by field, the way an older or damaged layout would be. */
+function entry(count: number, fields: Array<[number, unknown]>): BinaryReader {
+  const r = registry();
+  const w = new BinaryWriter(r);
+  w.writeByte(count);
+  for (const [n, v] of fields) {
+    w.writeByte(n);
+    w.writeValue(v);
+  }
+  return new BinaryReader(w.toBytes(), r);
+}
+
+describe('record adapters in the box store', () => {
+  it.each(cases)('keep %s with every field, under its own class', async (_, value) => {
+    const back = await storedAndReadBack(value);
+    expect(Object.getPrototypeOf(back)).toBe(Object.getPrototypeOf(value));
+    expect(back).toStrictEqual(value);
+  });
+
+  it('pick the adapter of the exact class, never the base one', () => {
+    const r = registry();
+    const kindOf = (v: object) => encodeValue(v, r)[0];
+    expect(kindOf(new BaseProperty())).toBe(32 + 0);
+    expect(kindOf(new Pvp())).toBe(32 + 1);
+    expect(kindOf(new Listing())).toBe(32 + 2);
+    expect(kindOf(new Company())).toBe(32 + 8);
+    expect(kindOf(new CompanyDetails())).toBe(32 + 9);
+  });
+
+  it('store a listing without the stored position, its boost, location and nearby places unchanged', async () => {
+    const listing = new Listing({
+      id: 'l1',
+      latitude: 9,
+      longitude: 9,
+      boostUntil: new Date(1_800_000_000_000),
+      location: { latitude: 1.35, longitude: 103.8 },
+      nearby: { mrt: [{ name: 'Bishan' }] },
+    });
+    const numbers = writtenFields(ListingCacheAdapter, listing).map(([n]) => n);
+    expect(numbers).toHaveLength(43);
+    expect(numbers).not.toContain(20);
+    expect(numbers).not.toContain(21);
+    expect(numbers.slice(0, 3)).toEqual([24, 25, 26]);
+
+    const back = await storedAndReadBack(listing);
+    expect(back.boostUntil).toEqual(listing.boostUntil);
+    expect(back.location).toEqual(listing.location);
+    expect(back.nearby).toEqual(listing.nearby);
+    expect([back.latitude, back.longitude]).toEqual([1.35, 103.8]);
+    expect(back.storedLatitude).toBeUndefined();
+  });
+
+  it('write the stored draft flag, not the effective draft state', () => {
+    const pvp = new Pvp({ images: [{ url: 'a.jpg' }] });
+    expect(pvp.isDraft).toBe(false);
+    expect(new Map(writtenFields(PvpCacheAdapter, pvp)).get(23)).toBe(false);
+    const bare = new BaseProperty();
+    expect(bare.isDraft).toBe(true);
+    expect(new Map(writtenFields(BasePropertyCacheAdapter, bare)).get(23)).toBe(false);
+  });
+
+  it('never read a cached post as hidden', async () => {
+    const post = new Post({
+      id: 'n2',
+      postType: 'non_pvp',
+      timestamp: 1,
+      privacy: 'all',
+      ownerId: 'u',
+      postDesc: '',
+    });
+    post.hidden = true;
+    expect((await storedAndReadBack(post)).hidden).toBe(false);
+  });
+
+  it('read an older listing layout with the missing fields unset and no draft flag', () => {
+    const listing = ListingCacheAdapter.read(
+      entry(2, [
+        [24, 'rent'],
+        [0, 'l1'],
+      ]),
+    );
+    expect(listing).toBeInstanceOf(Listing);
+    expect([listing.id, listing.listingType]).toEqual(['l1', 'rent']);
+    expect(listing.status).toBeUndefined();
+    expect(listing.location).toBeUndefined();
+    expect(listing.storedIsDraft).toBe(false);
+    // Without images it still counts as a draft.
+    expect(listing.isDraft).toBe(true);
+  });
+
+  it('read an older PVP layout without its images or "Move Me"', () => {
+    const pvp = PvpCacheAdapter.read(entry(1, [[0, 'p1']]));
+    expect(pvp.images).toEqual([]);
+    expect(pvp.moveMe).toBe(false);
+  });
+
+  it('read insights with some fields only, a stored real taken as a whole number', () => {
+    const insights = ListingInsightsAdapter.read(
+      entry(2, [
+        [0, 12.7],
+        [9, 'unknown field'],
+      ]),
+    );
+    expect(insights.impressions).toBe(12);
+    expect(insights.kestro).toBeUndefined();
+    expect(insights.fetchedAt).toBeUndefined();
+  });
+
+  it('fail on a count of 3 followed by one complete field', () => {
+    expect(() => ListingCacheAdapter.read(entry(3, [[24, 'sell']]))).toThrow(
+      new RangeError('Not enough bytes available.'),
+    );
+  });
+
+  it.each<[string, TypeAdapter<object>, number, unknown]>([
+    ['a listing text field holding a number', ListingCacheAdapter, 24, 5],
+    ['a listing draft flag holding a text', ListingCacheAdapter, 23, 'yes'],
+    ['a listing location holding a list', ListingCacheAdapter, 43, [1, 2]],
+    ['nearby places that are not lists', ListingCacheAdapter, 44, { mrt: 'Orchard' }],
+    ['a property position holding a text', BasePropertyCacheAdapter, 20, '1.3'],
+    ['PVP images holding texts', PvpCacheAdapter, 28, ['a.jpg']],
+    ['connections holding a number', ConnectionCacheAdapter, 1, 3],
+    ['a shared post holding a text', PostCacheAdapter, 9, 'n0'],
+    ['post comments holding maps', PostCacheAdapter, 10, [{ id: 'c1' }]],
+    ['a contact switch holding a text', CompanyDetailsCacheAdapter, 19, 'true'],
+    ['a comment time holding a number', CommentCacheAdapter, 5, 1_700_000_000_000],
+    ['an insights time holding a text', ListingInsightsAdapter, 3, '2024-01-01'],
+  ])('refuse %s with a type error', (_, adapter, field, value) => {
+    expect(() => adapter.read(entry(1, [[field, value]]))).toThrow(TypeError);
   });
 });
 

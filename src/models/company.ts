@@ -1,5 +1,6 @@
 /** The short form of a company page that the company directory holds for every page. */
 import type { DocumentSnapshot } from '@/platform/store/port';
+import { CachedRecord } from './cached-record';
 import { type FieldMap, optDate, reqText, textList } from './read-fields';
 
 export interface CompanyFields {
@@ -34,7 +35,7 @@ function readFields(map: FieldMap, id: string): CompanyFields {
   };
 }
 
-export class Company {
+export class Company extends CachedRecord {
   id = '';
   superAdmin = '';
   name = '';
@@ -49,6 +50,7 @@ export class Company {
   createdOn?: Date;
 
   constructor(fields: CompanyFields = {}) {
+    super();
     Object.assign(this, fields);
   }
 
