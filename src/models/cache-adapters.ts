@@ -192,7 +192,6 @@ export const BasePropertyCacheAdapter: TypeAdapter<BaseProperty> = {
   },
 };
 
-const isText = (v: unknown): v is string => typeof v === 'string';
 const isMap = (v: unknown): v is Record<string, unknown> => isPlainMap(v);
 
 export const PvpCacheAdapter: TypeAdapter<Pvp> = {
