@@ -130,11 +130,21 @@ export async function startInProcessBackend(
   );
   const store = new ClientStore(transport);
   const auth = createLocalAuth(baseUrl, { sessionStore: memorySessionStore(), restoreTimeoutMs: 500 });
+  let closed = false;
+  // Token changes can still arrive while the back end closes; once it is closed they have no caller to follow.
   const follow = async () => {
-    caller = await app.ctx.resolveIdentity(await auth.getIdToken());
-    transport.inner.session.recheck();
+    if (closed) return;
+    const token = await auth.getIdToken();
+    if (closed) return;
+    try {
+      caller = await app.ctx.resolveIdentity(token);
+    } catch (err) {
+      if (closed) return;
+      throw err;
+    }
+    if (!closed) transport.inner.session.recheck();
   };
-  auth.onIdTokenChanged(() => void follow());
+  const stopFollowing = auth.onIdTokenChanged(() => void follow());
   const getToken = () => auth.getIdToken();
   const backEnd = {
     store,
@@ -172,6 +182,8 @@ export async function startInProcessBackend(
     analyticsEvents: () => readAnalyticsEvents(app.ctx.db).reverse(),
     crashRecords: () => readCrashRecords(app.ctx.db).reverse(),
     async close() {
+      closed = true;
+      stopFollowing();
       installPlatform(null);
       await platform.boxes.close();
       await app.close();
