@@ -101,7 +101,7 @@ describe('RootApp', () => {
       .set({ activateAndroid: true, customDescription: ' Back soon ' });
     expect(await screen.findByText("We'll Be Right Back!")).toBeInTheDocument();
     expect(screen.getByText('Back soon')).toBeInTheDocument();
-    expect(document.title).toBe('Kestro® Maintenance');
+    await waitFor(() => expect(document.title).toBe('Kestro® Maintenance'));
     await harness.admin.doc('appVersions/maintenance').set({ activateAndroid: false, activate: false });
     await screen.findByText('Welcome to Kestro');
     expect(AppRouter.currentLocation).toBe('/pre-login');

@@ -3,6 +3,7 @@
  * public register (`nonUserAgents/{registration number}`, shown with country "SG").
  */
 import type { DocumentSnapshot } from '@/platform/store/port';
+import { CachedRecord } from './cached-record';
 import { type FieldMap, optNumber, optText } from './read-fields';
 import type { MentionEntry } from './mention-entry';
 
@@ -40,7 +41,7 @@ function readCommon(data: FieldMap): AgentFields {
   };
 }
 
-export class Agent {
+export class Agent extends CachedRecord {
   fullName?: string;
   company?: string;
   regNumber?: string;
@@ -53,6 +54,7 @@ export class Agent {
   userTag?: MentionEntry;
 
   constructor(fields: AgentFields = {}) {
+    super();
     Object.assign(this, fields);
   }
 

@@ -1,14 +1,17 @@
 /** One entry of the user directory: the public facts about a user and the handle they are tagged by. */
 import { type FieldMap, optText } from './read-fields';
 import type { KestroUser } from './kestro-user';
+import { CachedRecord } from './cached-record';
 
-export class MentionEntry {
+export class MentionEntry extends CachedRecord {
   constructor(
     readonly uid: string,
     readonly mention: string,
     readonly name: string | undefined,
     readonly photoUrl: string | undefined,
-  ) {}
+  ) {
+    super();
+  }
 
   /** From a user record: runs of two or more spaces are dropped, single spaces stay. */
   static fromUser(user: KestroUser): MentionEntry {
