@@ -54,8 +54,27 @@ export interface CommitResult {
   time: Timestamp;
 }
 
-/** A watcher is poked after each commit that touches what it watches; it re-reads what it needs. */
-export type Poke = () => void;
+/** What one commit left of the documents it wrote: each path's document, or null where it deleted one. */
+export type EngineChanges = ReadonlyMap<string, EngineDoc | null>;
+
+/**
+ * A watcher is poked after each commit that touches what it watches, with what that commit wrote,
+ * so that it can often tell the new state without reading the store again.
+ */
+export type Poke = (changes: EngineChanges) => void;
+
+/** A document in a query's result with its key in the index that answers the query. */
+export interface QueryEntry {
+  doc: EngineDoc;
+  key: Buffer;
+}
+
+/** A query's result as `follow` can carry it forward: only valid for the engine state it was read at. */
+export interface QueryState {
+  entries: QueryEntry[];
+  /** The engine's generation when read: a wholesale change (the seed's reset) makes it stale. */
+  generation: number;
+}
 
 interface StoredIndex {
   id: number;
@@ -98,6 +117,8 @@ export class StoreEngine {
   private readonly queryCache = new Map<string, CheckedQuery>();
   private readonly plans = new WeakMap<CheckedQuery, Plan>();
   private readonly inTransaction: <T>(fn: () => T) => T;
+  /** Bumped by changes that no watcher hears about (clear), so that carried results are read again. */
+  private generation = 0;
 
   constructor(db: Db) {
     this.db = db;
@@ -133,7 +154,7 @@ export class StoreEngine {
     const db = this.db;
     const scan = (upper: boolean, reverse: boolean) =>
       db.prepare(
-        `SELECT d.path AS path, d.data AS data, d.version AS version FROM store_index_entries e
+        `SELECT d.path AS path, d.data AS data, d.version AS version, e.key AS key FROM store_index_entries e
          JOIN store_docs d ON d.path = e.path
          WHERE e.idx = ? AND e.key >= ?${upper ? ' AND e.key < ?' : ''}
          ORDER BY e.key ${reverse ? 'DESC' : 'ASC'}`,
@@ -225,36 +246,121 @@ export class StoreEngine {
     return checked;
   }
 
-  query(q: CheckedQuery): EngineDoc[] {
+  private planOf(q: CheckedQuery): Plan {
     let p = this.plans.get(q);
     if (!p) {
       p = plan(q);
       this.plans.set(q, p);
     }
+    return p;
+  }
+
+  query(q: CheckedQuery): EngineDoc[] {
+    return this.queryState(q).entries.map((e) => e.doc);
+  }
+
+  /** The query's result with the index keys that order it, for `follow`. */
+  queryState(q: CheckedQuery): QueryState {
+    return { entries: this.scan(q), generation: this.generation };
+  }
+
+  private scan(q: CheckedQuery): QueryEntry[] {
+    const p = this.planOf(q);
     if (p.limit === 0) return [];
     if (p.upper && Buffer.compare(p.lower, p.upper) >= 0) return [];
     const ix = this.ensureIndex(p.index);
     const s = this.stmt.scan;
     const stmt = p.upper ? (p.reverse ? s.upRev : s.up) : p.reverse ? s.openRev : s.open;
     const args = p.upper ? [ix.id, p.lower, p.upper] : [ix.id, p.lower];
-    const out: EngineDoc[] = [];
+    const out: QueryEntry[] = [];
     const residual = p.residual;
     this.lastScanned = 0;
-    for (const row of stmt.iterate(...args) as Iterable<{ path: string; data: string; version: number }>) {
+    for (const row of stmt.iterate(...args) as Iterable<{
+      path: string;
+      data: string;
+      version: number;
+      key: Buffer;
+    }>) {
       this.lastScanned++;
       // The index holds only documents of the collection that have every ordered field.
       const doc = this.decoded(row.path, row.version, row.data);
       if (!residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;
-      out.push(doc);
+      out.push({ doc, key: row.key });
       if (p.limit !== undefined && out.length >= p.limit) break;
     }
     if (p.reverse) out.reverse();
     return out;
   }
 
+  /**
+   * The query's result after a commit, worked out from its result before it and what the commit
+   * wrote, when that alone decides it; otherwise (or when `before` is stale) the query is run again.
+   * The result is the one `queryState` would give: the documents of the key range that pass the
+   * remaining filters, in key order, the first `limit` of them (the last, for limitToLast).
+   */
+  follow(q: CheckedQuery, before: QueryState, changes: EngineChanges): QueryState {
+    if (before.generation !== this.generation) return this.queryState(q);
+    const p = this.planOf(q);
+    if (p.limit === 0 || (p.upper && Buffer.compare(p.lower, p.upper) >= 0)) return before;
+    let entries = before.entries;
+    for (const [path, doc] of changes) {
+      const next = this.step(p, entries, path, doc);
+      if (!next) return this.queryState(q);
+      entries = next;
+    }
+    return { entries, generation: this.generation };
+  }
+
+  /** One written document's effect on a result, or null when the result needs documents it does not hold. */
+  private step(p: Plan, entries: QueryEntry[], path: string, doc: EngineDoc | null): QueryEntry[] | null {
+    let key: Buffer | null = null;
+    if (doc) {
+      key = indexKey(p.index, path, doc.data);
+      if (
+        key &&
+        (Buffer.compare(key, p.lower) < 0 ||
+          (p.upper !== null && Buffer.compare(key, p.upper) >= 0) ||
+          !p.residual.every((f) => matchesFilter(path, doc.data, f)))
+      ) {
+        key = null;
+      }
+    }
+    const at = entries.findIndex((e) => e.doc.path === path);
+    if (at < 0 && !key) return entries; // neither in the result nor in the range: no change
+    // A result cut by its limit holds the lowest keys of the range (the highest, for limitToLast);
+    // `edge` is its last key on the side where the range goes on beyond it.
+    const full = p.limit !== undefined && entries.length >= p.limit;
+    const edge = full ? (p.reverse ? entries[0]! : entries[entries.length - 1]!).key : null;
+    const inside = (k: Buffer) =>
+      edge === null || (p.reverse ? Buffer.compare(k, edge) >= 0 : Buffer.compare(k, edge) <= 0);
+    const out = entries.slice();
+    if (at >= 0) {
+      out.splice(at, 1);
+      // The document left a full result: what replaces it lies beyond what the result holds.
+      if (full && !(key && inside(key))) return null;
+    } else if (!inside(key!)) {
+      return entries; // beyond the edge of a full result
+    }
+    if (key) {
+      let lo = 0;
+      let hi = out.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (Buffer.compare(out[mid]!.key, key) < 0) lo = mid + 1;
+        else hi = mid;
+      }
+      out.splice(lo, 0, { doc: doc!, key });
+      if (p.limit !== undefined && out.length > p.limit) {
+        if (p.reverse) out.shift();
+        else out.pop();
+      }
+    }
+    return out;
+  }
+
   /** Applies the writes as one SQLite transaction, then pokes the watchers of what changed. */
   commit(writes: EngineWrite[], options: CommitOptions = {}): CommitResult {
-    const touched = new Set<string>();
+    const touched = new Map<string, StoreMap | null>();
     const time = Timestamp.now();
     const env = { now: time };
     const run = () => {
@@ -317,28 +423,39 @@ export class StoreEngine {
         } else if (before) {
           this.stmt.delDoc.run(path);
         }
-        touched.add(path);
+        touched.set(path, after);
       }
       this.stmt.setVersion.run(version);
       return version;
     };
     const version = this.inTransaction(run);
     this.version = version;
-    for (const path of touched) this.docCache.delete(path);
-    this.notify(touched);
+    const changes = new Map<string, EngineDoc | null>();
+    for (const [path, after] of touched) {
+      if (after) {
+        // What was just stored is what a read would decode from it.
+        const doc = { path, version, data: after };
+        this.cacheDoc(doc);
+        changes.set(path, doc);
+      } else {
+        this.docCache.delete(path);
+        changes.set(path, null);
+      }
+    }
+    this.notify(changes);
     return { version, time };
   }
 
-  private notify(paths: Set<string>): void {
+  private notify(changes: EngineChanges): void {
     const pokes = new Set<Poke>();
-    for (const path of paths) {
+    for (const path of changes.keys()) {
       for (const p of this.docWatchers.get(path) ?? []) pokes.add(p);
       for (const p of this.collectionWatchers.get(parentOf(path)) ?? []) pokes.add(p);
       for (const p of this.groupWatchers.get(cidOf(path)) ?? []) pokes.add(p);
     }
     for (const p of pokes) {
       try {
-        p();
+        p(changes);
       } catch {
         // A watcher handles its own failures; one that throws must not stop the others.
       }
@@ -368,6 +485,8 @@ export class StoreEngine {
   /** Removes every document (the seed's reset). */
   clear(): void {
     this.db.exec(`DELETE FROM store_docs; DELETE FROM store_index_entries;`);
+    this.docCache.clear();
+    this.generation++;
   }
 
   isEmpty(): boolean {

@@ -15,7 +15,7 @@ import {
   type WireWrite,
 } from '@/platform/store/wire';
 import type { TransactionRead } from '@/platform/store/transport';
-import type { EngineDoc, EngineWrite, StoreEngine } from './engine';
+import type { EngineChanges, EngineDoc, EngineWrite, QueryState, StoreEngine } from './engine';
 import type { CheckedQuery } from './query';
 import { RuleSet } from './rules';
 
@@ -40,8 +40,11 @@ function sameList(a: StoreDoc[] | null, b: StoreDoc[]): boolean {
 }
 
 interface Listener {
-  /** Re-reads and sends what changed; `force` sends even an unchanged result (the caller changed). */
-  evaluate(force?: boolean): void;
+  /**
+   * Works out and sends what changed; `force` sends even an unchanged result (the caller changed).
+   * `changes`, when given, is what the commit that poked it wrote.
+   */
+  evaluate(force?: boolean, changes?: EngineChanges): void;
 }
 
 export class StoreSession {
@@ -120,6 +123,12 @@ export class StoreSession {
     return this.engine.query(q).map((d) => this.visible(d.path, d)!);
   }
 
+  /** A listener's result: every document goes through the rules again, as on a fresh query. */
+  private seen(q: CheckedQuery, state: QueryState): StoreDoc[] {
+    this.checkQueryAllowed(q);
+    return state.entries.map((e) => this.visible(e.doc.path, e.doc)!);
+  }
+
   query(wire: WireQuery): StoreDoc[] {
     return this.run(this.engine.check(wire));
   }
@@ -185,10 +194,12 @@ export class StoreSession {
     let last: StoreDoc | null | undefined;
     let stop = () => {};
     const listener: Listener = {
-      evaluate: (force) => {
+      evaluate: (force, changes) => {
         let doc: StoreDoc | null;
         try {
-          doc = this.get(path);
+          // The commit that poked the listener hands over the document it stored.
+          const written = changes?.get(path);
+          doc = written === undefined ? this.get(path) : this.visible(path, written);
         } catch (err) {
           stop();
           error(toStoreError(err));
@@ -214,12 +225,16 @@ export class StoreSession {
   ): () => void {
     const q = this.engine.check(wire);
     let last: StoreDoc[] | null = null;
+    let state: QueryState | null = null;
     let stop = () => {};
     const listener: Listener = {
-      evaluate: (force) => {
+      evaluate: (force, changes) => {
         let docs: StoreDoc[];
         try {
-          docs = this.run(q);
+          // After a commit the result is carried forward from the last one where the written
+          // documents alone decide it; the engine reads the store again where they do not.
+          state = state && changes ? this.engine.follow(q, state, changes) : this.engine.queryState(q);
+          docs = this.seen(q, state);
         } catch (err) {
           stop();
           error(toStoreError(err));
@@ -239,10 +254,10 @@ export class StoreSession {
 
   private listen(
     listener: Listener,
-    watch: (poke: () => void) => () => void,
+    watch: (poke: (changes: EngineChanges) => void) => () => void,
     setStop: (s: () => void) => void,
   ): () => void {
-    const unwatch = watch(() => listener.evaluate());
+    const unwatch = watch((changes) => listener.evaluate(false, changes));
     let stopped = false;
     const stop = () => {
       if (stopped) return;

@@ -1,0 +1,66 @@
+import { describe, expect, it } from 'vitest';
+import type { Query } from '@/platform/store/port';
+import type { StoreDoc, StoreMap, WireQuery } from '@/platform/store/wire';
+import { openDatabase } from '../db';
+import { StoreEngine, type EngineWrite } from './engine';
+import { createInProcessStore } from './in-process';
+import { StoreSession } from './session';
+
+/** A small deterministic generator, so that a failing sequence of writes can be replayed. */
+function random(seed: number): (n: number) => number {
+  let s = seed;
+  return (n) => {
+    s = (s * 1103515245 + 12345) % 2147483648;
+    return s % n;
+  };
+}
+
+const shapes: [string, (q: Query) => Query][] = [
+  ['first page', (q) => q.orderBy('score').limit(4)],
+  ['first page, descending', (q) => q.where('kind', '==', 'a').orderBy('score', 'desc').limit(3)],
+  ['last page', (q) => q.orderBy('score').limitToLast(3)],
+  ['range and cursor', (q) => q.where('score', '>', 2).orderBy('score').startAfter(4).limit(3)],
+  ['residual filter', (q) => q.where('tags', 'array-contains', 'x').orderBy('score').limit(3)],
+  ['no limit', (q) => q.where('kind', 'in', ['a', 'b'])],
+];
+
+describe('a query listener after commits', () => {
+  it.each(shapes)('%s: holds what a fresh run of the query gives', (_name, shape) => {
+    const db = openDatabase(null);
+    const engine = new StoreEngine(db);
+    const wire = (
+      shape(createInProcessStore(engine, 'admin').collection('q')) as unknown as { wire: WireQuery }
+    ).wire;
+    const session = new StoreSession(engine, () => 'admin');
+    const next = random(7);
+    const doc = (): StoreMap => ({
+      kind: ['a', 'b', 'c'][next(3)]!,
+      tags: next(2) ? ['x'] : ['y'],
+      ...(next(6) ? { score: next(10) } : {}),
+    });
+    for (let i = 0; i < 12; i++) engine.commit([{ kind: 'set', path: `q/d${i}`, data: doc() }]);
+    let seen: StoreDoc[] = [];
+    const stop = session.listenQuery(
+      wire,
+      (docs) => (seen = docs),
+      (err) => expect.unreachable(err.message),
+    );
+    const ids = (docs: StoreDoc[]) => docs.map((d) => `${d.path}@${d.version}`);
+    for (let round = 0; round < 300; round++) {
+      const path = `q/d${next(14)}`;
+      const writes: EngineWrite[] = [];
+      const action = next(10);
+      if (action === 0) writes.push({ kind: 'delete', path });
+      else if (action === 1)
+        writes.push({ kind: 'delete', path }, { kind: 'set', path: `q/d${next(14)}`, data: doc() });
+      else writes.push({ kind: 'set', path, data: doc() });
+      engine.commit(writes);
+      expect(ids(seen), `round ${round}`).toEqual(ids(session.query(wire)));
+    }
+    engine.clear();
+    engine.commit([{ kind: 'set', path: 'q/late', data: { kind: 'a', tags: ['x'], score: 5 } }]);
+    expect(ids(seen)).toEqual(ids(session.query(wire)));
+    stop();
+    db.close();
+  });
+});
