@@ -152,9 +152,9 @@ export class StoreEngine {
 
   private prepare() {
     const db = this.db;
-    const scan = (upper: boolean, reverse: boolean) =>
+    const scan = (upper: boolean, reverse: boolean, keyed: boolean) =>
       db.prepare(
-        `SELECT d.path AS path, d.data AS data, d.version AS version, e.key AS key FROM store_index_entries e
+        `SELECT d.path AS path, d.data AS data, d.version AS version${keyed ? ', e.key AS key' : ''} FROM store_index_entries e
          JOIN store_docs d ON d.path = e.path
          WHERE e.idx = ? AND e.key >= ?${upper ? ' AND e.key < ?' : ''}
          ORDER BY e.key ${reverse ? 'DESC' : 'ASC'}`,
@@ -174,10 +174,17 @@ export class StoreEngine {
         `INSERT INTO store_meta (k, v) VALUES ('version', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`,
       ),
       scan: {
-        up: scan(true, false),
-        upRev: scan(true, true),
-        open: scan(false, false),
-        openRev: scan(false, true),
+        up: scan(true, false, false),
+        upRev: scan(true, true, false),
+        open: scan(false, false, false),
+        openRev: scan(false, true, false),
+      },
+      // The same with each entry's key, for listeners that carry their result forward.
+      keyedScan: {
+        up: scan(true, false, true),
+        upRev: scan(true, true, true),
+        open: scan(false, false, true),
+        openRev: scan(false, true, true),
       },
     };
   }
@@ -256,20 +263,21 @@ export class StoreEngine {
   }
 
   query(q: CheckedQuery): EngineDoc[] {
-    return this.queryState(q).entries.map((e) => e.doc);
+    return this.scan(q, false).map((e) => e.doc);
   }
 
   /** The query's result with the index keys that order it, for `follow`. */
   queryState(q: CheckedQuery): QueryState {
-    return { entries: this.scan(q), generation: this.generation };
+    return { entries: this.scan(q, true), generation: this.generation };
   }
 
-  private scan(q: CheckedQuery): QueryEntry[] {
+  /** Entries in result order; their keys are only read with `keyed` (they cost a copy each). */
+  private scan(q: CheckedQuery, keyed: boolean): QueryEntry[] {
     const p = this.planOf(q);
     if (p.limit === 0) return [];
     if (p.upper && Buffer.compare(p.lower, p.upper) >= 0) return [];
     const ix = this.ensureIndex(p.index);
-    const s = this.stmt.scan;
+    const s = keyed ? this.stmt.keyedScan : this.stmt.scan;
     const stmt = p.upper ? (p.reverse ? s.upRev : s.up) : p.reverse ? s.openRev : s.open;
     const args = p.upper ? [ix.id, p.lower, p.upper] : [ix.id, p.lower];
     const out: QueryEntry[] = [];

@@ -53,17 +53,39 @@ class KeyWriter {
     this.len += 8;
   }
   text(s: string): void {
-    const raw = Buffer.from(s, 'utf8');
-    if (raw.includes(0)) {
+    // Written in place (a UTF-16 code unit takes at most 3 bytes); a zero byte inside the text is
+    // followed by 0xff, so that the 00 01 terminator stays unique.
+    this.ensure(s.length * 3 + 2);
+    const start = this.len;
+    const n = this.buf.write(s, start, this.buf.length - start, 'utf8');
+    let zero = false;
+    for (let i = start; i < start + n; i++) {
+      if (this.buf[i] === 0) {
+        zero = true;
+        break;
+      }
+    }
+    if (zero) {
+      const raw = Buffer.from(this.buf.subarray(start, start + n));
       for (const b of raw) {
         this.byte(b);
         if (b === 0) this.byte(0xff);
       }
     } else {
-      this.bytes(raw);
+      this.len += n;
     }
     this.byte(0x00);
     this.byte(0x01);
+  }
+  /** Inverts the bytes written since `start` (a descending field). */
+  invertFrom(start: number): void {
+    for (let i = start; i < this.len; i++) this.buf[i] = ~this.buf[i]! & 0xff;
+  }
+  timestamp(seconds: number, nanoseconds: number): void {
+    this.ensure(12);
+    this.buf.writeBigUInt64BE(BigInt.asUintN(64, BigInt(seconds)) ^ (1n << 63n), this.len);
+    this.buf.writeUInt32BE(nanoseconds, this.len + 8);
+    this.len += 12;
   }
   result(): Buffer {
     return Buffer.from(this.buf.subarray(0, this.len));
@@ -102,10 +124,7 @@ function write(w: KeyWriter, v: StoreValue): void {
     case KIND.timestamp: {
       const t = v as Timestamp;
       // Seconds as a sign-flipped 64-bit whole number, then the nanoseconds.
-      const b = Buffer.allocUnsafe(12);
-      b.writeBigUInt64BE(BigInt.asUintN(64, BigInt(t.seconds)) ^ (1n << 63n), 0);
-      b.writeUInt32BE(t.nanoseconds, 8);
-      w.bytes(b);
+      w.timestamp(t.seconds, t.nanoseconds);
       return;
     }
     case KIND.text:
@@ -138,6 +157,17 @@ function write(w: KeyWriter, v: StoreValue): void {
 export function encodeKey(v: StoreValue): Buffer {
   const w = new KeyWriter();
   write(w, v);
+  return w.result();
+}
+
+/** The keys of several values, each in its direction, one after the other: an index entry's key. */
+export function encodeKeys(parts: readonly (readonly [StoreValue, 'asc' | 'desc'])[]): Buffer {
+  const w = new KeyWriter();
+  for (const [v, dir] of parts) {
+    const start = w.len;
+    write(w, v);
+    if (dir === 'desc') w.invertFrom(start);
+  }
   return w.result();
 }
 

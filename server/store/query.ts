@@ -18,7 +18,16 @@ import {
   type WireQuery,
 } from '@/platform/store/wire';
 import type { WhereFilterOp } from '@/platform/store/port';
-import { KIND, compareValues, encodeDir, encodeKey, kindOf, prefixEnd, valuesEqual } from './keys';
+import {
+  KIND,
+  compareValues,
+  encodeDir,
+  encodeKey,
+  encodeKeys,
+  kindOf,
+  prefixEnd,
+  valuesEqual,
+} from './keys';
 
 export interface Filter {
   field: string[];
@@ -140,18 +149,18 @@ function docRefKey(path: string): StoreValue {
 
 /** The index key of a document, or null when it lacks a field of the index. */
 export function indexKey(def: IndexDef, path: string, data: StoreMap): Buffer | null {
-  const parts: Buffer[] = [];
-  if (def.scope === 'c') parts.push(encodeKey(path.split('/').slice(0, -1).join('/')));
+  const parts: [StoreValue, 'asc' | 'desc'][] = [];
+  if (def.scope === 'c') parts.push([path.slice(0, path.lastIndexOf('/')), 'asc']);
   for (const f of def.fields) {
     if (isName(f.field)) {
-      parts.push(encodeDir(docRefKey(path), f.dir));
+      parts.push([docRefKey(path), f.dir]);
       continue;
     }
     const v = getField(data, f.field);
     if (v === undefined) return null;
-    parts.push(encodeDir(v, f.dir));
+    parts.push([v, f.dir]);
   }
-  return Buffer.concat(parts);
+  return encodeKeys(parts);
 }
 
 export function indexId(def: IndexDef): string {
