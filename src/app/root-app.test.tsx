@@ -131,6 +131,17 @@ describe('RootApp', () => {
     expect(screen.getByRole('button', { name: 'Update Now' })).toBeInTheDocument();
   });
 
+  it('translates only the message of the update dialog', async () => {
+    await i18next.changeLanguage('zh-SG');
+    renderApp('/');
+    await harness.admin
+      .doc('appVersions/version')
+      .set({ android: { minReqVersion: '9.0.0', latestVersion: '9.0.0' } });
+    expect(await screen.findByText('请更新应用以继续使用')).toBeInTheDocument();
+    expect(screen.getByText('App Update Available')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Update Now' })).toBeInTheDocument();
+  });
+
   it('clears promptOpen on every change of location', async () => {
     renderApp('/');
     await screen.findByText('Welcome to Kestro');

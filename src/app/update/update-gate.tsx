@@ -136,14 +136,15 @@ function UpdateDialog({ dialog }: { dialog: OpenDialog }) {
   return (
     // Neither a tap outside nor the Escape key closes it: onClose is deliberately absent.
     <Dialog open aria-labelledby={`update-title-${dialog.id}`}>
+      {/* Only the message is translated; the title and the action read the same in every language. */}
       <DialogTitle id={`update-title-${dialog.id}`} sx={{ fontSize: 22 }}>
-        {t('App Update Available')}
+        App Update Available
       </DialogTitle>
       <DialogContent>
         <Typography>{t('Please update the app to continue')}</Typography>
       </DialogContent>
       <DialogActions>
-        <Button onClick={openStore}>{t('Update Now')}</Button>
+        <Button onClick={openStore}>Update Now</Button>
       </DialogActions>
     </Dialog>
   );
