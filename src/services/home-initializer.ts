@@ -30,6 +30,8 @@ export class HomeInitializer {
     try {
       const remote = platform().remoteConfig;
       remote.setDefaults({ display_weekly_leaderboard: false });
+      // Fresh values at every sign-in: no fetch is served from an earlier one.
+      remote.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
       await remote.fetchAndActivate();
       AppConfig.current.displayTopAgents = remote.getBoolean('display_top_agents');
       AppConfig.current.propertyVideoCap = remote.getInt('property_video_cap');

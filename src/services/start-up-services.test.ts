@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setRemoteConfigValue } from '@server/remote-config/remote-config';
 import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
 import { Timestamp } from '@/platform/store/values';
 import { AdsService } from './ads-service';
@@ -204,6 +205,16 @@ describe('HomeInitializer.loadRemoteConfig', () => {
       displayTopAgents: null,
       androidAccountDeletion: null,
     });
+  });
+
+  it('fetches fresh values at every sign-in, whatever interval the remote configuration had', async () => {
+    await start();
+    const remote = backend.platform.remoteConfig;
+    remote.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 12 * 3600_000 });
+    await remote.fetchAndActivate();
+    setRemoteConfigValue(backend.app.ctx.db, 'property_video_cap', '7');
+    await HomeInitializer.loadRemoteConfig();
+    expect(AppConfig.current.propertyVideoCap).toBe(7);
   });
 
   it('writes the remote values into the present record', async () => {

@@ -8,6 +8,9 @@ export function createFirebaseRemoteConfig(app: FirebaseApp): RemoteConfig {
     setDefaults: (defaults) => {
       config.defaultConfig = { ...defaults };
     },
+    setSettings: (settings) => {
+      config.settings = { ...settings };
+    },
     fetchAndActivate: () => fetchAndActivate(config),
     getBoolean: (key) => getValue(config, key).asBoolean(),
     getInt: (key) => Math.trunc(getValue(config, key).asNumber()),

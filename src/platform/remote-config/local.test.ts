@@ -41,3 +41,16 @@ it.each([
   }).toEqual(expected);
   expect(config.getString('missing_key')).toBe('');
 });
+
+it('keeps the fetched values while the minimum fetch interval has not passed', async () => {
+  setRemoteConfigValue(backend.app.ctx.db, 'interval_key', 'a');
+  const config = createLocalRemoteConfig(baseUrl);
+  config.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 60_000 });
+  await config.fetchAndActivate();
+  setRemoteConfigValue(backend.app.ctx.db, 'interval_key', 'b');
+  expect(await config.fetchAndActivate()).toBe(false);
+  expect(config.getString('interval_key')).toBe('a');
+  config.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
+  expect(await config.fetchAndActivate()).toBe(true);
+  expect(config.getString('interval_key')).toBe('b');
+});

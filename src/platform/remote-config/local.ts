@@ -1,15 +1,25 @@
-import { RemoteValues, type RemoteConfig } from './port';
+import { RemoteValues, type RemoteConfig, type RemoteConfigSettings } from './port';
 
 /** Remote configuration served by the local back end at `baseUrl` (GET /api/remote-config). */
 export function createLocalRemoteConfig(baseUrl: string): RemoteConfig {
   const base = baseUrl.replace(/\/+$/, '');
   const values = new RemoteValues();
+  let settings: RemoteConfigSettings = { fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 };
+  let lastFetchAt: number | null = null;
   return {
     setDefaults: (defaults) => values.setDefaults(defaults),
+    setSettings: (next) => {
+      settings = { ...next };
+    },
     async fetchAndActivate() {
-      const res = await fetch(`${base}/api/remote-config`);
+      if (lastFetchAt !== null && Date.now() - lastFetchAt < settings.minimumFetchIntervalMillis)
+        return false;
+      const res = await fetch(`${base}/api/remote-config`, {
+        signal: AbortSignal.timeout(settings.fetchTimeoutMillis),
+      });
       if (!res.ok) throw new Error(`Remote configuration could not be fetched (${res.status}).`);
       const body = (await res.json()) as { values: Record<string, string> };
+      lastFetchAt = Date.now();
       return values.activate(body.values);
     },
     getBoolean: (key) => values.getBoolean(key),

@@ -1,8 +1,16 @@
 export type RemoteDefault = string | number | boolean;
 
+/** How a fetch behaves: how long it may take, and how old fetched values may be before a new fetch. */
+export interface RemoteConfigSettings {
+  fetchTimeoutMillis: number;
+  /** A fetch sooner than this after the last successful one keeps the values already fetched. */
+  minimumFetchIntervalMillis: number;
+}
+
 /** Remote configuration: defaults, fetch and activate, and typed reads of the active values. */
 export interface RemoteConfig {
   setDefaults(defaults: Record<string, RemoteDefault>): void;
+  setSettings(settings: RemoteConfigSettings): void;
   /** Fetches the back end's values and makes them active; true when the active values changed. */
   fetchAndActivate(): Promise<boolean>;
   /** "1", "true", "t", "yes", "y" and "on" (any case) are true; anything else, or no value, false. */
