@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
 import { CrashReporter, crashReason } from './crash-reporter';
+import { signedInAccount } from './signed-in-account';
 
 let backend: InProcessBackend;
 beforeEach(async () => {
@@ -8,6 +9,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   CrashReporter.dispose();
+  signedInAccount.set(null);
   vi.unstubAllGlobals();
   await backend.close();
 });
@@ -29,7 +31,9 @@ describe('CrashReporter.recordError', () => {
       "Function: 'create'; UID: {uid}; Message: Failed to create listing - l1",
     ],
   ])('files the reason of %s', async (_case, signedIn, message, expected) => {
-    const uid = signedIn ? await backend.signUp('crash@example.com') : '';
+    // The uid comes from the account the app follows, whatever the platform's session holds.
+    const uid = signedIn ? 'u-crash' : '';
+    signedInAccount.set(signedIn ? { uid, email: 'crash@example.com', phoneNumber: null } : null);
     const operation = expected.match(/'([^']+)'/)![1]!;
     CrashReporter.recordError(new Error('boom'), operation, { message });
     await vi.waitFor(() => expect(backend.crashRecords()).toHaveLength(1));

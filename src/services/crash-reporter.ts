@@ -3,6 +3,7 @@
  * know about as non-fatal, with a reason naming the operation, the signed-in user and a message.
  */
 import { platform } from '@/platform/index';
+import { signedInAccount } from './signed-in-account';
 
 export interface RecordErrorOptions {
   message?: string;
@@ -62,18 +63,13 @@ export const CrashReporter = {
 
   /** An uncaught failure; `context` says where it surfaced. */
   recordFatal(error: unknown, context = ''): void {
-    const uid = platform().auth.currentAccount?.uid;
-    send(error, crashReason(context || 'uncaught', uid), true);
+    send(error, crashReason(context || 'uncaught', signedInAccount.get()?.uid), true);
   },
 
   /** A failure the app caught: sent in the background, never failing the caller. */
   recordError(error: unknown, operation: string, { message = '', stack }: RecordErrorOptions = {}): void {
-    let uid: string | undefined;
-    try {
-      uid = platform().auth.currentAccount?.uid;
-    } catch {
-      uid = undefined;
-    }
+    // The account the app follows, as of this call: the same one every other part of the app sees.
+    const uid = signedInAccount.get()?.uid;
     const trace = stack ?? new Error().stack ?? '';
     const hasOwnStack = error instanceof Error && !!error.stack && stack === undefined;
     send(hasOwnStack ? error : withStack(error, trace), crashReason(operation, uid, message), false);
