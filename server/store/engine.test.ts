@@ -63,4 +63,34 @@ describe('a query listener after commits', () => {
     stop();
     db.close();
   });
+
+  it('holds every write when a listener commits while the others are being told of a commit', () => {
+    const db = openDatabase(null);
+    const engine = new StoreEngine(db);
+    const wire = (
+      createInProcessStore(engine, 'admin').collection('q').orderBy('score').limit(3) as unknown as {
+        wire: WireQuery;
+      }
+    ).wire;
+    const session = new StoreSession(engine, () => 'admin');
+    engine.commit([{ kind: 'set', path: 'q/a', data: { score: 1 } }]);
+    const fail = (err: Error) => expect.unreachable(err.message);
+    // The first listener answers the first write of q/b with a write of its own.
+    let answered = false;
+    session.listenQuery(
+      wire,
+      (docs) => {
+        if (!answered && docs.some((d) => d.path === 'q/b')) {
+          answered = true;
+          engine.commit([{ kind: 'set', path: 'q/c', data: { score: 0 } }]);
+        }
+      },
+      fail,
+    );
+    const seen: string[][] = [];
+    session.listenQuery(wire, (docs) => seen.push(docs.map((d) => d.path)), fail);
+    engine.commit([{ kind: 'set', path: 'q/b', data: { score: 2 } }]);
+    expect(seen).toEqual([['q/a'], ['q/c', 'q/a', 'q/b']]);
+    db.close();
+  });
 });

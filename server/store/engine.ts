@@ -55,13 +55,18 @@ export interface CommitResult {
 }
 
 /** What one commit left of the documents it wrote: each path's document, or null where it deleted one. */
-export type EngineChanges = ReadonlyMap<string, EngineDoc | null>;
+export interface EngineChanges {
+  /** The commit's version. */
+  version: number;
+  docs: ReadonlyMap<string, EngineDoc | null>;
+}
 
 /**
  * A watcher is poked after each commit that touches what it watches, with what that commit wrote,
- * so that it can often tell the new state without reading the store again.
+ * so that it can often tell the new state without reading the store again. It gets null where that
+ * would not be safe (a commit made by a watcher while others are still being poked): it re-reads.
  */
-export type Poke = (changes: EngineChanges) => void;
+export type Poke = (changes: EngineChanges | null) => void;
 
 /** A document in a query's result with its key in the index that answers the query. */
 export interface QueryEntry {
@@ -119,6 +124,8 @@ export class StoreEngine {
   private readonly inTransaction: <T>(fn: () => T) => T;
   /** Bumped by changes that no watcher hears about (clear), so that carried results are read again. */
   private generation = 0;
+  /** How many notifications are under way (a watcher may commit while it is poked). */
+  private notifying = 0;
 
   constructor(db: Db) {
     this.db = db;
@@ -306,17 +313,23 @@ export class StoreEngine {
    * The result is the one `queryState` would give: the documents of the key range that pass the
    * remaining filters, in key order, the first `limit` of them (the last, for limitToLast).
    */
-  follow(q: CheckedQuery, before: QueryState, changes: EngineChanges): QueryState {
-    if (before.generation !== this.generation) return this.queryState(q);
+  follow(q: CheckedQuery, before: QueryState, changes: EngineChanges | null): QueryState {
+    // Carried forward only from the latest commit: after a later one, `before` may miss its writes.
+    if (!this.isLatest(changes) || before.generation !== this.generation) return this.queryState(q);
     const p = this.planOf(q);
     if (p.limit === 0 || (p.upper && Buffer.compare(p.lower, p.upper) >= 0)) return before;
     let entries = before.entries;
-    for (const [path, doc] of changes) {
+    for (const [path, doc] of changes.docs) {
       const next = this.step(p, entries, path, doc);
       if (!next) return this.queryState(q);
       entries = next;
     }
     return { entries, generation: this.generation };
+  }
+
+  /** Whether `changes` are those of the latest commit, so that what they hold is the stored state. */
+  isLatest(changes: EngineChanges | null): changes is EngineChanges {
+    return changes !== null && changes.version === this.version;
   }
 
   /** One written document's effect on a result, or null when the result needs documents it does not hold. */
@@ -438,35 +451,43 @@ export class StoreEngine {
     };
     const version = this.inTransaction(run);
     this.version = version;
-    const changes = new Map<string, EngineDoc | null>();
+    const docs = new Map<string, EngineDoc | null>();
     for (const [path, after] of touched) {
       if (after) {
         // What was just stored is what a read would decode from it.
         const doc = { path, version, data: after };
         this.cacheDoc(doc);
-        changes.set(path, doc);
+        docs.set(path, doc);
       } else {
         this.docCache.delete(path);
-        changes.set(path, null);
+        docs.set(path, null);
       }
     }
-    this.notify(changes);
+    this.notify({ version, docs });
     return { version, time };
   }
 
   private notify(changes: EngineChanges): void {
     const pokes = new Set<Poke>();
-    for (const path of changes.keys()) {
+    for (const path of changes.docs.keys()) {
       for (const p of this.docWatchers.get(path) ?? []) pokes.add(p);
       for (const p of this.collectionWatchers.get(parentOf(path)) ?? []) pokes.add(p);
       for (const p of this.groupWatchers.get(cidOf(path)) ?? []) pokes.add(p);
     }
-    for (const p of pokes) {
-      try {
-        p(changes);
-      } catch {
-        // A watcher handles its own failures; one that throws must not stop the others.
+    // Inside another commit's notification the watchers not yet poked by it have not seen its
+    // writes: they re-read rather than carry their state forward from this commit's alone.
+    const given = this.notifying > 0 ? null : changes;
+    this.notifying++;
+    try {
+      for (const p of pokes) {
+        try {
+          p(given);
+        } catch {
+          // A watcher handles its own failures; one that throws must not stop the others.
+        }
       }
+    } finally {
+      this.notifying--;
     }
   }
 

@@ -44,7 +44,7 @@ interface Listener {
    * Works out and sends what changed; `force` sends even an unchanged result (the caller changed).
    * `changes`, when given, is what the commit that poked it wrote.
    */
-  evaluate(force?: boolean, changes?: EngineChanges): void;
+  evaluate(force?: boolean, changes?: EngineChanges | null): void;
 }
 
 export class StoreSession {
@@ -198,7 +198,7 @@ export class StoreSession {
         let doc: StoreDoc | null;
         try {
           // The commit that poked the listener hands over the document it stored.
-          const written = changes?.get(path);
+          const written = changes && this.engine.isLatest(changes) ? changes.docs.get(path) : undefined;
           doc = written === undefined ? this.get(path) : this.visible(path, written);
         } catch (err) {
           stop();
@@ -254,7 +254,7 @@ export class StoreSession {
 
   private listen(
     listener: Listener,
-    watch: (poke: (changes: EngineChanges) => void) => () => void,
+    watch: (poke: (changes: EngineChanges | null) => void) => () => void,
     setStop: (s: () => void) => void,
   ): () => void {
     const unwatch = watch((changes) => listener.evaluate(false, changes));
