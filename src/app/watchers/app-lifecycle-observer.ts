@@ -43,6 +43,10 @@ export class AppLifecycleObserver {
       MaintenanceWatcher.subscription?.resume();
       return;
     }
+    // Only the change that leaves the foreground stamps the time: the inactive change that a platform
+    // reports on the way back, just before resumed, must not hide how long the app was away.
+    const leavingForeground =
+      AppLifecycleObserver.state.get() !== 'inactive' && AppLifecycleObserver.state.get() !== 'paused';
     if (event === 'detached' || event === 'inactive') {
       AppLifecycleObserver.state.set('inactive');
     } else {
@@ -52,6 +56,6 @@ export class AppLifecycleObserver {
       AppConfig.subscription?.pause();
     }
     void AdsService.flushClickCounts();
-    AppConfig.lastBackgroundStamp = Date.now();
+    if (leavingForeground) AppConfig.lastBackgroundStamp = Date.now();
   }
 }

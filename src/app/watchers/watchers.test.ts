@@ -206,4 +206,29 @@ describe('AppLifecycleObserver', () => {
     MaintenanceWatcher.subscription = null;
     AppConfig.subscription = null;
   });
+
+  it.each<[string, AppLifecycleState[], AppLifecycleState[], number]>([
+    ['hidden a day, inactive on the way back', ['inactive', 'hidden'], ['inactive'], 1],
+    ['hidden a day, back at once', ['hidden'], [], 1],
+    ['hidden under a day', ['hidden'], ['inactive'], 0],
+  ])('opens home again after %s', async (_name, away, back, times) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
+    vi.spyOn(AdsService, 'flushClickCounts').mockResolvedValue();
+    const navigate = vi.fn();
+    AppConfig.navigation = { resetTo: navigate };
+    AppConfig.lastBackgroundStamp = Date.now();
+    const life = fakeLifecycle();
+    AppLifecycleObserver.register(life.source);
+    life.emit('resumed');
+    for (const state of away) life.emit(state);
+    vi.setSystemTime(Date.now() + (times ? 86_400_000 : 86_000_000));
+    for (const state of back) life.emit(state);
+    life.emit('resumed');
+    await Promise.resolve();
+    expect(navigate).toHaveBeenCalledTimes(times);
+    AppLifecycleObserver.unregister();
+    AppConfig.navigation = null;
+    AppConfig.lastBackgroundStamp = null;
+  });
 });
