@@ -19,7 +19,10 @@ import { socketStore, startSocketServer } from '../server/store/testing';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = 300;
-const LISTENER_RUNS = 200;
+const LISTENER_RUNS = 1000;
+// A back end serves writes for hours: the listener path is timed once the JIT has compiled it, as the
+// relay's path (mostly the same WebSocket code) already is by then.
+const LISTENER_WARMUP = 2000;
 const COUNTRIES = ['Singapore', 'Malaysia', 'Thailand', 'Indonesia', 'Australia', 'United States'];
 const TYPES = ['sale', 'rent'];
 
@@ -46,8 +49,9 @@ async function time(
   runs: number,
   fn: () => Promise<unknown> | unknown,
   settle: () => Promise<unknown> | unknown = () => {},
+  warmup = 20,
 ): Promise<{ p50: number; p99: number }> {
-  for (let i = 0; i < 20; i++) {
+  for (let i = 0; i < warmup; i++) {
     await fn();
     await settle();
   }
@@ -159,7 +163,9 @@ async function benchSize(n: number): Promise<{ page: number; cursor: number }> {
 }
 
 async function benchListener(): Promise<number> {
-  const db = openDatabase(null);
+  // On a data file as the back end keeps it (WAL, synchronous=NORMAL): commits cost what they cost there.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-bench-'));
+  const db = openDatabase(dir);
   const engine = new StoreEngine(db);
   const admin = createInProcessStore(engine, 'admin');
   const batch = admin.batch();
@@ -187,6 +193,7 @@ async function benchListener(): Promise<number> {
       await seen;
     },
     () => pendingWrite,
+    LISTENER_WARMUP,
   );
   stop();
   writer.close();
@@ -216,15 +223,21 @@ async function benchListener(): Promise<number> {
     id: 1,
     writes: [{ kind: 'update', path: 'listings/l6', fields: [] }],
   });
-  const echo = await time(LISTENER_RUNS, () => {
-    const got = new Promise((r) => b.once('message', r));
-    a.send(payload);
-    return got;
-  });
+  const echo = await time(
+    LISTENER_RUNS,
+    () => {
+      const got = new Promise((r) => b.once('message', r));
+      a.send(payload);
+      return got;
+    },
+    undefined,
+    LISTENER_WARMUP,
+  );
   a.close();
   b.close();
   await relay.close();
   db.close();
+  fs.rmSync(dir, { recursive: true, force: true });
   return report('write to listener', store, echo, 'ws relay');
 }
 
