@@ -98,6 +98,20 @@ describe('AppRouter', () => {
     expect(AppRouter.currentSubPath).toBe('/notification');
   });
 
+  it.each<[string, () => Promise<unknown> | void]>([
+    ['a reset', () => AppRouter.resetTo('/maintenance')],
+    ['a go', () => AppRouter.go(['/home', '/notification'])],
+    ['a pop past them', () => AppRouter.popToRoot()],
+  ])('gives none to the callers of pushed pages that %s drops', async (_name, drop) => {
+    const first = AppRouter.push('/listing');
+    await vi.waitFor(() => expect(AppRouter.currentLocation).toBe('/listing'));
+    const second = AppRouter.push('/profile');
+    await vi.waitFor(() => expect(AppRouter.currentLocation).toBe('/profile'));
+    await drop();
+    await expect(first).resolves.toBeNull();
+    await expect(second).resolves.toBeNull();
+  });
+
   it('publishes the location 5 ms after a navigation settles, telling listeners only of changes', async () => {
     // Let the publish that attaching scheduled on the real clock go by first.
     await new Promise((r) => setTimeout(r, 10));

@@ -36,7 +36,8 @@ const sectionRoots = ['/home', '/pre-login', '/showroom', '/partners'] as const;
 
 const $location = atom<string | null>(null);
 const extras = new Map<string, unknown>();
-const pushWaiters = new Map<string, (result: unknown) => void>();
+/** The callers waiting for a pushed page to be popped, with the page's depth in the stack (1 = bottom). */
+const pushWaiters = new Map<string, { depth: number; settle: (result: unknown) => void }>();
 let routerInstance: DataRouter | null = null;
 let nextExtraKey = 1;
 
@@ -151,6 +152,7 @@ export class AppRouter {
       const location = withQuery(parts.join(''), args?.queryMap());
       const state: PageState = { stack: [location], extraKey: keepExtra(args) };
       await router.navigate(location, { state });
+      AppRouter.settleAbove(1);
     } catch {
       // A refused navigation changes nothing.
     }
@@ -164,7 +166,10 @@ export class AppRouter {
       const pushKey = `p${nextExtraKey++}`;
       const state: PageState = { stack: [...currentStack(), location], extraKey: keepExtra(args), pushKey };
       return new Promise<T | null>((resolve) => {
-        pushWaiters.set(pushKey, (result) => resolve((result ?? null) as T | null));
+        pushWaiters.set(pushKey, {
+          depth: state.stack.length,
+          settle: (result) => resolve((result ?? null) as T | null),
+        });
         router.navigate(location, { state }).catch(() => {
           pushWaiters.delete(pushKey);
           resolve(null);
@@ -208,7 +213,10 @@ export class AppRouter {
     try {
       const router = AppRouter.begin();
       const state: PageState = { stack: [path] };
-      void router.navigate(path, { replace: true, state }).catch(() => undefined);
+      void router
+        .navigate(path, { replace: true, state })
+        .then(() => AppRouter.settleAbove(1))
+        .catch(() => undefined);
     } catch {
       // nothing more
     }
@@ -222,6 +230,7 @@ export class AppRouter {
       const stack = currentStack();
       const state: PageState = { stack: [...stack.slice(0, -1), location] };
       await router.navigate(location, { replace: true, state });
+      AppRouter.settleAbove(state.stack.length - 1);
     } catch {
       // nothing more
     }
@@ -239,6 +248,7 @@ export class AppRouter {
         const popped = pageState()?.pushKey;
         await router.navigate(-steps);
         AppRouter.settlePopped(popped, undefined);
+        AppRouter.settleAbove(target + 1);
       }
       AppRouter.syncBrowserAddress();
       AppRouter.publishLocation();
@@ -282,7 +292,17 @@ export class AppRouter {
     const waiter = pushWaiters.get(pushKey);
     if (waiter) {
       pushWaiters.delete(pushKey);
-      waiter(result);
+      waiter.settle(result);
+    }
+  }
+
+  /** The pushed pages above `depth` are gone: their callers get none, as a pop without result gives. */
+  private static settleAbove(depth: number): void {
+    for (const [key, waiter] of pushWaiters) {
+      if (waiter.depth > depth) {
+        pushWaiters.delete(key);
+        waiter.settle(null);
+      }
     }
   }
 
