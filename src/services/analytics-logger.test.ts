@@ -25,17 +25,17 @@ const sent = () => backend.analyticsEvents().map((e) => e.name);
 describe('AnalyticsLogger', () => {
   it('with trackCustomAnalytics off sends only the ad events', async () => {
     await setTracking(false);
-    await AnalyticsLogger.logClicked(AnalyticsClickedType.listing, { id: 'l1' });
-    await AnalyticsLogger.logImpression(AnalyticsImpressionType.agent, { id: 'a1' });
+    await AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_listing_clicked, { id: 'l1' });
+    await AnalyticsLogger.logImpression(AnalyticsImpressionType.kestro_agent_impression, { id: 'a1' });
     await AnalyticsLogger.logButtonClicked('SHARE');
-    await AnalyticsLogger.logClicked(AnalyticsClickedType.ad, { id: 'ad1' });
-    await AnalyticsLogger.logImpression(AnalyticsImpressionType.ad, { id: 'ad1' });
+    await AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_ad_clicked, { id: 'ad1' });
+    await AnalyticsLogger.logImpression(AnalyticsImpressionType.kestro_ad_impression, { id: 'ad1' });
     expect(sent()).toEqual(['kestro_ad_clicked', 'kestro_ad_impression']);
   });
 
   it('with the switch on sends the app’s events, values cut to 100 characters', async () => {
     await setTracking(true);
-    await AnalyticsLogger.logClicked(AnalyticsClickedType.pvp, { note: 'x'.repeat(150) });
+    await AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_PVP_clicked, { note: 'x'.repeat(150) });
     await AnalyticsLogger.logButtonClicked('SHARE');
     await AnalyticsLogger.logShared(' Listing ', { id: 'l1' });
     await AnalyticsLogger.logLinkClicked('  ', 'ad');

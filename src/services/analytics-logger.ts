@@ -7,25 +7,27 @@ import { AppConfig } from './app-config';
 
 export type EventParams = Record<string, string>;
 
+/** Click events; each member is named as the event it sends. */
 export const AnalyticsClickedType = {
-  pvp: 'kestro_PVP_clicked',
-  ad: 'kestro_ad_clicked',
-  agent: 'kestro_agent_clicked',
-  company: 'kestro_company_clicked',
-  listingBoosted: 'kestro_listing_boosted_clicked',
-  listing: 'kestro_listing_clicked',
-  user: 'kestro_user_clicked',
+  kestro_PVP_clicked: 'kestro_PVP_clicked',
+  kestro_ad_clicked: 'kestro_ad_clicked',
+  kestro_agent_clicked: 'kestro_agent_clicked',
+  kestro_company_clicked: 'kestro_company_clicked',
+  kestro_listing_boosted_clicked: 'kestro_listing_boosted_clicked',
+  kestro_listing_clicked: 'kestro_listing_clicked',
+  kestro_user_clicked: 'kestro_user_clicked',
 } as const;
 export type AnalyticsClickedType = (typeof AnalyticsClickedType)[keyof typeof AnalyticsClickedType];
 
+/** Impression events; each member is named as the event it sends. */
 export const AnalyticsImpressionType = {
-  pvp: 'kestro_PVP_impression',
-  ad: 'kestro_ad_impression',
-  agent: 'kestro_agent_impression',
-  company: 'kestro_company_impression',
-  listingBoosted: 'kestro_listing_boosted_impression',
-  listing: 'kestro_listing_impression',
-  post: 'kestro_post_impression',
+  kestro_PVP_impression: 'kestro_PVP_impression',
+  kestro_ad_impression: 'kestro_ad_impression',
+  kestro_agent_impression: 'kestro_agent_impression',
+  kestro_company_impression: 'kestro_company_impression',
+  kestro_listing_boosted_impression: 'kestro_listing_boosted_impression',
+  kestro_listing_impression: 'kestro_listing_impression',
+  kestro_post_impression: 'kestro_post_impression',
 } as const;
 export type AnalyticsImpressionType = (typeof AnalyticsImpressionType)[keyof typeof AnalyticsImpressionType];
 
@@ -68,13 +70,13 @@ export const AnalyticsLogger = {
   },
 
   logClicked(type: AnalyticsClickedType, params: EventParams = {}): Promise<void> {
-    return type === AnalyticsClickedType.ad
+    return type === AnalyticsClickedType.kestro_ad_clicked
       ? AnalyticsLogger.logEventAlways(type, params)
       : AnalyticsLogger.logEvent(type, params);
   },
 
   logImpression(type: AnalyticsImpressionType, params: EventParams = {}): Promise<void> {
-    return type === AnalyticsImpressionType.ad
+    return type === AnalyticsImpressionType.kestro_ad_impression
       ? AnalyticsLogger.logEventAlways(type, params)
       : AnalyticsLogger.logEvent(type, params);
   },
