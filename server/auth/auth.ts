@@ -310,10 +310,39 @@ export class AuthService {
     return grant;
   }
 
-  /** Signs in with a provider's answer: the account of its e-mail, linked to the provider, or a new one. */
+  /** Who a provider's answer vouches for, without using it up: the app checks the e-mail before signing in. */
+  grantProfile(code: string): { provider: SocialProviderId; email: string; displayName: string | null } {
+    const grant = this.grants.get(sha256(code));
+    if (!grant || grant.expiresAt < Date.now()) {
+      throw new AuthFailure(400, 'invalid-credential', 'The sign-in has expired; try again.');
+    }
+    return { provider: grant.provider, email: grant.email, displayName: grant.name || null };
+  }
+
+  /**
+   * The provider's answer without its chooser: the provider remembers the account it last vouched for
+   * here, which is the signed-in account when that is linked to it. Null when there is none.
+   */
+  silentGrant(account: Account, provider: string): string | null {
+    if (!this.providerAvailable(provider)) return null;
+    if (!account.email || !account.providers.includes(provider)) return null;
+    return this.grantProvider(provider, {
+      email: account.email,
+      name: account.displayName ?? '',
+      verified: account.emailVerified,
+    });
+  }
+
+  /**
+   * Signs in with a provider's answer: the account of its e-mail, linked to the provider, or a new one.
+   * Facebook signs in only accounts its e-mail already has; it never makes one.
+   */
   async signInWithProvider(code: string) {
     const grant = this.takeGrant(code);
     let account = this.accounts.byEmail(grant.email);
+    if (!account && grant.provider === 'facebook.com') {
+      throw new AuthFailure(404, 'user-not-found', 'No account is registered with this e-mail address.');
+    }
     if (account) {
       if (account.disabled) throw new AuthFailure(403, 'user-disabled', 'This account has been disabled.');
       this.accounts.addProvider(account.uid, grant.provider);
@@ -517,6 +546,13 @@ export async function registerAuth(app: FastifyInstance, settings: ServerSetting
     scope.post('/api/auth/provider/sign-in', async (request) =>
       auth.signInWithProvider(text(request.body, 'code', 128)),
     );
+    scope.post('/api/auth/provider/credential', async (request) =>
+      auth.grantProfile(text(request.body, 'code', 128)),
+    );
+    scope.post('/api/auth/provider/silent', async (request) => {
+      const { account } = await auth.requireSession(request);
+      return { code: auth.silentGrant(account, text(request.body, 'provider', 32)) };
+    });
 
     // The providers' stand-in page, opened in a popup by the app.
     scope.get('/api/auth/provider', async (request, reply) => {

@@ -17,14 +17,23 @@ import {
   reload,
   sendEmailVerification,
   sendPasswordResetEmail,
+  signInWithCredential,
   signInWithEmailAndPassword,
   signInWithPopup,
   signOut,
   updatePhoneNumber,
+  type AuthCredential,
   type AuthProvider,
   type User,
 } from 'firebase/auth';
-import { AuthError, type Auth, type AuthAccount, type AuthErrorCode, type SocialProviderId } from './port';
+import {
+  AuthError,
+  type Auth,
+  type AuthAccount,
+  type AuthErrorCode,
+  type ProviderCredential,
+  type SocialProviderId,
+} from './port';
 
 const CODES: Record<string, AuthErrorCode> = {
   'auth/invalid-credential': 'invalid-credential',
@@ -82,7 +91,40 @@ function providerFor(id: SocialProviderId): AuthProvider {
   return apple;
 }
 
+/** What a provider's own sign-in client answers: its tokens and the profile it shares. */
+export interface ProviderTokens {
+  idToken?: string;
+  accessToken?: string;
+  /** The nonce the identity token was asked for with (Apple). */
+  rawNonce?: string;
+  email: string | null;
+  displayName: string | null;
+}
+
+/** A provider's sign-in client (Google, Facebook or Apple); silent means without its chooser. */
+export interface ProviderClient {
+  signIn(options: { silent: boolean }): Promise<ProviderTokens | null>;
+}
+
+function credentialFor(id: SocialProviderId, tokens: ProviderTokens): AuthCredential {
+  if (id === 'google.com') return GoogleAuthProvider.credential(tokens.idToken, tokens.accessToken);
+  if (id === 'facebook.com') {
+    if (!tokens.accessToken) throw new AuthError('invalid-credential', 'Facebook gave no access token.');
+    return FacebookAuthProvider.credential(tokens.accessToken);
+  }
+  if (!tokens.idToken) throw new AuthError('invalid-credential', 'Apple gave no identity token.');
+  return new OAuthProvider('apple.com').credential({ idToken: tokens.idToken, rawNonce: tokens.rawNonce });
+}
+
+function proofOf(credential: ProviderCredential): AuthCredential {
+  const proof = credential.proof as { firebase?: AuthCredential } | null;
+  if (!proof?.firebase) throw new AuthError('invalid-credential', 'The credential is not one of ours.');
+  return proof.firebase;
+}
+
 export interface FirebaseAuthOptions {
+  /** The providers' own sign-in clients, which give credentials before anyone is signed in here. */
+  providerClients?: Partial<Record<SocialProviderId, ProviderClient>>;
   /** Element id (or element) that hosts the invisible reCAPTCHA the phone check needs. */
   recaptchaContainer: string | HTMLElement;
   /** Whether Apple sign-in is offered on this deployment. */
@@ -123,6 +165,37 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
     sendPasswordResetEmail: (email) => mapped(() => sendPasswordResetEmail(auth, email)),
     isProviderAvailable: async (provider) => provider !== 'apple.com' || options.appleSignIn === true,
     signInWithProvider: (provider) => signedIn(() => signInWithPopup(auth, providerFor(provider))),
+    requestProviderCredential: async (provider, request = {}) => {
+      const client = options.providerClients?.[provider];
+      if (!client || (provider === 'apple.com' && options.appleSignIn !== true)) {
+        throw new AuthError('unavailable', 'This sign-in method is not available.');
+      }
+      const tokens = await client.signIn({ silent: request.silent === true });
+      if (!tokens) {
+        if (request.silent) return null;
+        throw new AuthError('cancelled', 'The sign-in was cancelled.');
+      }
+      return {
+        providerId: provider,
+        email: tokens.email,
+        displayName: tokens.displayName,
+        proof: { firebase: credentialFor(provider, tokens) },
+      };
+    },
+    signInWithCredential: async (credential) => {
+      if (credential.providerId === 'facebook.com') {
+        const methods = credential.email
+          ? await mapped(() => fetchSignInMethodsForEmail(auth, credential.email!))
+          : [];
+        if (methods.length === 0) {
+          throw new AuthError('user-not-found', 'No account is registered with this e-mail address.');
+        }
+      }
+      return signedIn(() => signInWithCredential(auth, proofOf(credential)));
+    },
+    reauthenticateWithCredential: async (credential) => {
+      await mapped(() => reauthenticateWithCredential(user(), proofOf(credential)));
+    },
     reauthenticateWithPassword: async (password) => {
       const account = user();
       if (!account.email) throw new AuthError('invalid-credential', 'The account has no e-mail address.');

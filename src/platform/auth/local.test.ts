@@ -66,12 +66,12 @@ it('passes on a wrong password as an invalid credential', async () => {
   expect(auth.currentAccount).toBeNull();
 });
 
-/** Stands in for the user at the provider page: picks the first identity, or presses cancel. */
+/** Stands in for the user at the provider page: picks the first identity (or types the given e-mail), or presses cancel. */
 const provider =
-  (choice: 'first' | 'cancel'): ProviderOpener =>
+  (choice: 'first' | 'cancel', typed?: string): ProviderOpener =>
   async (url, state) => {
     const page = await (await fetch(url)).text();
-    const email = /name="email" value="([^"]+)"/.exec(page)![1]!;
+    const email = typed ?? /name="email" value="([^"]+)"/.exec(page)![1]!;
     const params = new URLSearchParams({ provider: new URL(url).searchParams.get('provider')!, state });
     if (choice === 'cancel') params.set('cancel', '1');
     else
@@ -127,4 +127,50 @@ it('sees the address verified on reload after the outbox link was followed', asy
   await auth.reload();
   expect(auth.currentAccount?.emailVerified).toBe(true);
   expect(states).toEqual([false, true]);
+});
+
+it('signs in with a Facebook credential only where its e-mail already has an account', async () => {
+  const auth = createLocalAuth(baseUrl, {
+    sessionStore: memorySessionStore(),
+    openProvider: provider('first', 'fb-only@example.com'),
+  });
+  const credential = (await auth.requestProviderCredential('facebook.com'))!;
+  expect(credential).toMatchObject({ providerId: 'facebook.com', email: 'fb-only@example.com' });
+  // Asking for the credential signs nobody in, so the e-mail can be checked first.
+  expect(auth.currentAccount).toBeNull();
+  expect(await auth.fetchSignInMethods(credential.email!)).toEqual([]);
+  expect(await codeOf(auth.signInWithCredential(credential))).toBe('user-not-found');
+  expect(auth.currentAccount).toBeNull();
+  expect(await auth.fetchSignInMethods('fb-only@example.com')).toEqual([]);
+
+  const owner = createLocalAuth(baseUrl, { sessionStore: memorySessionStore() });
+  const { uid } = await owner.createAccountWithEmail('fb-only@example.com', 'long enough');
+  const account = await auth.signInWithCredential((await auth.requestProviderCredential('facebook.com'))!);
+  expect(account.uid).toBe(uid);
+  expect(account.providerData.map((p) => p.providerId)).toEqual(['password', 'facebook.com']);
+});
+
+it('re-authenticates with a silent credential of a linked provider, and finds none otherwise', async () => {
+  const auth = createLocalAuth(baseUrl, {
+    sessionStore: memorySessionStore(),
+    openProvider: provider('first', 'silent@example.com'),
+  });
+  expect(await auth.requestProviderCredential('google.com', { silent: true })).toBeNull();
+  const { uid } = await auth.signInWithProvider('google.com');
+  const silent = await auth.requestProviderCredential('google.com', { silent: true });
+  expect(silent).toMatchObject({ providerId: 'google.com', email: 'silent@example.com' });
+  await auth.reauthenticateWithCredential(silent!);
+  expect(auth.currentAccount?.uid).toBe(uid);
+  expect(await auth.requestProviderCredential('facebook.com', { silent: true })).toBeNull();
+
+  const other = createLocalAuth(baseUrl, {
+    sessionStore: memorySessionStore(),
+    openProvider: provider('first', 'someone-else@example.com'),
+  });
+  const foreign = (await other.requestProviderCredential('google.com'))!;
+  expect(await codeOf(auth.reauthenticateWithCredential(foreign))).toBe('user-mismatch');
+
+  const password = createLocalAuth(baseUrl, { sessionStore: memorySessionStore() });
+  await password.createAccountWithEmail('no-google@example.com', 'long enough');
+  expect(await password.requestProviderCredential('google.com', { silent: true })).toBeNull();
 });

@@ -4,6 +4,8 @@ import {
   type AuthAccount,
   type AuthErrorCode,
   type PhoneRole,
+  type ProviderCredential,
+  type ProviderCredentialOptions,
   type SocialProviderId,
 } from './port';
 
@@ -100,12 +102,21 @@ const KNOWN_CODES = new Set<string>([
   'too-many-requests',
   'credential-already-in-use',
   'unauthenticated',
+  'user-not-found',
 ]);
 
 const CODE_ALIASES: Record<string, AuthErrorCode> = {
   'operation-not-allowed': 'unavailable',
   'expired-action-code': 'code-expired',
 };
+
+/** The grant inside a credential this adapter made. */
+function grantCode(credential: ProviderCredential): string {
+  const code = (credential.proof as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string')
+    throw new AuthError('invalid-credential', 'The credential is not one of ours.');
+  return code;
+}
 
 class LocalAuth implements Auth {
   currentAccount: AuthAccount | null = null;
@@ -272,6 +283,43 @@ class LocalAuth implements Auth {
     const session = await this.request<SignedIn>('POST', '/api/auth/provider/sign-in', { code }, null);
     this.setSession(session);
     return session.account;
+  }
+
+  async requestProviderCredential(
+    provider: SocialProviderId,
+    options: ProviderCredentialOptions = {},
+  ): Promise<ProviderCredential | null> {
+    let code: string | null;
+    if (options.silent) {
+      if (!this.token || !(await this.isProviderAvailable(provider))) return null;
+      code = (await this.request<{ code: string | null }>('POST', '/api/auth/provider/silent', { provider }))
+        .code;
+      if (!code) return null;
+    } else {
+      code = await this.providerGrant(provider);
+    }
+    const profile = await this.request<{ email: string; displayName: string | null }>(
+      'POST',
+      '/api/auth/provider/credential',
+      { code },
+      null,
+    );
+    return { providerId: provider, email: profile.email, displayName: profile.displayName, proof: { code } };
+  }
+
+  async signInWithCredential(credential: ProviderCredential): Promise<AuthAccount> {
+    const code = grantCode(credential);
+    const session = await this.request<SignedIn>('POST', '/api/auth/provider/sign-in', { code }, null);
+    this.setSession(session);
+    return session.account;
+  }
+
+  async reauthenticateWithCredential(credential: ProviderCredential): Promise<void> {
+    const token = this.requireToken();
+    const providerCode = grantCode(credential);
+    this.setSession(
+      await this.request<SignedIn>('POST', '/api/auth/reauthenticate', { providerCode }, token),
+    );
   }
 
   async reauthenticateWithPassword(password: string): Promise<void> {

@@ -36,6 +36,7 @@ export type AuthErrorCode =
   | 'credential-already-in-use'
   | 'unauthenticated'
   | 'network'
+  | 'user-not-found'
   | 'internal';
 
 export class AuthError extends Error {
@@ -46,6 +47,24 @@ export class AuthError extends Error {
     super(message);
     this.name = 'AuthError';
   }
+}
+
+/**
+ * What a provider's own sign-in answered, before anyone is signed in here: the profile it shares, so
+ * the app can look at the e-mail first, and the proof the back end accepts.
+ */
+export interface ProviderCredential {
+  readonly providerId: SocialProviderId;
+  /** The e-mail of the provider's profile, when it shares one. */
+  readonly email: string | null;
+  readonly displayName: string | null;
+  /** The provider's tokens or grant; only the adapter that made the credential reads it. */
+  readonly proof: unknown;
+}
+
+export interface ProviderCredentialOptions {
+  /** No chooser: the account the provider last vouched for on this device, or none. */
+  silent?: boolean;
 }
 
 /** Authentication: accounts, sessions that survive a reload, providers and phone codes. */
@@ -71,6 +90,18 @@ export interface Auth {
   isProviderAvailable(provider: SocialProviderId): Promise<boolean>;
   /** Opens the provider's sign-in; fails with "cancelled" when the user gives up. */
   signInWithProvider(provider: SocialProviderId): Promise<AuthAccount>;
+  /**
+   * Runs the provider's own sign-in without signing in here. Answers null when a silent request finds
+   * no account; fails with "cancelled" when the user gives up and "unavailable" where the provider is not offered.
+   */
+  requestProviderCredential(
+    provider: SocialProviderId,
+    options?: ProviderCredentialOptions,
+  ): Promise<ProviderCredential | null>;
+  /** Signs in with a provider's credential. A Facebook one signs in only an account its e-mail already has ("user-not-found"). */
+  signInWithCredential(credential: ProviderCredential): Promise<AuthAccount>;
+  /** Proves the signed-in account again with a credential of one of its providers ("user-mismatch" for another account). */
+  reauthenticateWithCredential(credential: ProviderCredential): Promise<void>;
   reauthenticateWithPassword(password: string): Promise<void>;
   reauthenticateWithProvider(provider: SocialProviderId): Promise<void>;
   /** Deletes the signed-in account; needs a recent sign-in. */
