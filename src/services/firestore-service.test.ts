@@ -157,9 +157,9 @@ describe('FirestoreService user, favourite, like and agreement reads', () => {
     await backend.admin.doc('agreements/l1').set({ users: ['other', me] });
     const service = new FirestoreService();
     expect(await service.getFavs(me)).toEqual(['p1']);
-    expect(await service.getFavs(me, 'listings')).toEqual(['l1']);
+    expect(await service.getFavs(me, { field: 'listings' })).toEqual(['l1']);
     backend.reads.length = 0;
-    expect(await service.getFavs(me, 'agents')).toEqual([]);
+    expect(await service.getFavs(me, { field: 'agents' })).toEqual([]);
     expect(backend.reads).toEqual([]);
     expect(await service.getLikesForProperty('p1')).toEqual(['x', 'y']);
     expect(await service.getLikesForProperty('p2')).toEqual([]);

@@ -276,8 +276,8 @@ export class FirestoreService {
     return answer.size === 1;
   }
 
-  /** The user's favourite PVP ids ("properties") or listing ids ("listings"). */
-  async getFavs(uid: string, field: string = 'properties'): Promise<string[]> {
+  /** The user's favourite PVP ids (field "properties", the default) or listing ids ("listings"). */
+  async getFavs(uid: string, { field = 'properties' }: { field?: string } = {}): Promise<string[]> {
     if (field !== 'properties' && field !== 'listings') {
       devLog(LOG, "failed to getFavs() - 'field' can only be 'properties' or 'listings'");
       return [];
