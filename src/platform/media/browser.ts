@@ -1,33 +1,14 @@
 import { fileTypeFromBuffer } from 'file-type/core';
-import { MediaConversionError, type MediaPicker, type PickOptions, type PickedFile } from './port';
+import {
+  MediaConversionError,
+  mimeTypeFromName,
+  type MediaPicker,
+  type PickOptions,
+  type PickedFile,
+} from './port';
 
-/** Types by extension, for files whose content does not tell. */
-const BY_EXTENSION: Record<string, string> = {
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  bmp: 'image/bmp',
-  heic: 'image/heic',
-  heif: 'image/heif',
-  avif: 'image/avif',
-  svg: 'image/svg+xml',
-  tif: 'image/tiff',
-  tiff: 'image/tiff',
-  mp4: 'video/mp4',
-  m4v: 'video/x-m4v',
-  mov: 'video/quicktime',
-  webm: 'video/webm',
-  mkv: 'video/x-matroska',
-  avi: 'video/x-msvideo',
-  '3gp': 'video/3gpp',
-};
-
-export function mimeTypeFromName(name: string): string | null {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? null : (BY_EXTENSION[name.slice(dot + 1).toLowerCase()] ?? null);
-}
+// Kept here too for callers that took it from this module.
+export { mimeTypeFromName };
 
 const isHeicType = (mime: string | null) => mime !== null && /hei[cf]/.test(mime);
 
