@@ -12,14 +12,12 @@ import '@fontsource/material-icons';
 import '@fortawesome/fontawesome-svg-core/styles.css';
 import { config as faConfig } from '@fortawesome/fontawesome-svg-core';
 import { platform } from '@/platform';
-import { CompanyTagsService } from '@/services/company-tags-service';
 import { CrashReporter } from '@/services/crash-reporter';
-import { CurrencyService } from '@/services/currency-service';
-import { UserTagsService } from '@/services/user-tags-service';
 import { version as installedVersion } from '../../package.json';
 import { appTheme } from './theme';
 import { initTranslations, pickLocale } from './i18n';
 import { RootApp } from './root-app';
+import { rootServices } from './root-services';
 import { AppRouter } from './router/app-router';
 import { appRoutes, RouteSpinner } from './router/routes';
 import { StartUpFailedPage } from './pages/start-up-failed-page';
@@ -31,15 +29,6 @@ faConfig.autoAddCss = false;
 
 /** The build flavour, at the very root of the view tree, for any screen to look up. */
 export const FlavorContext = createContext<Flavor>(Flavor.prod);
-
-const rootServices = {
-  start: () => void CurrencyService.init(),
-  stop: () => {
-    CurrencyService.dispose();
-    UserTagsService.dispose();
-    CompanyTagsService.dispose();
-  },
-};
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');

@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
@@ -13,6 +14,8 @@ import { promptOpen } from '@/services/prompt-open';
 import { appTheme } from './theme';
 import { initTranslations, pickLocale } from './i18n';
 import { RootApp } from './root-app';
+import { rootServices } from './root-services';
+import { UserTagsService } from '@/services/user-tags-service';
 import { AppRouter } from './router/app-router';
 import { appRoutes } from './router/routes';
 import { UpdateGate } from './update/update-gate';
@@ -140,6 +143,36 @@ describe('RootApp', () => {
     expect(await screen.findByText('请更新应用以继续使用')).toBeInTheDocument();
     expect(screen.getByText('App Update Available')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Update Now' })).toBeInTheDocument();
+  });
+
+  it('keeps the directories loaded through the development double start of its effects', async () => {
+    installPlatform({
+      analytics: { logScreenView: async () => undefined },
+      store: harness.admin,
+    } as unknown as Platform);
+    await harness.admin.doc('userTags/batch0').set({ u1: { name: 'Mei Tan', photoUrl: '' } });
+    await UserTagsService.init();
+    // The currency service has no local cache here; its complaint is beside the point.
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const router = createMemoryRouter(appRoutes, { initialEntries: ['/'] });
+    AppRouter.attach(router as never);
+    render(
+      <StrictMode>
+        <RootApp
+          router={router as never}
+          store={harness.admin}
+          appStore={appStore}
+          connectivity={connectivity}
+          lifecycle={lifecycle}
+          installedVersion="1.0.0"
+          services={rootServices}
+        />
+      </StrictMode>,
+    );
+    await screen.findByText('Welcome to Kestro');
+    await vi.waitFor(() => expect(UserTagsService.findByUid('u1')?.name).toBe('Mei Tan'));
+    UserTagsService.dispose();
+    warn.mockRestore();
   });
 
   it('clears promptOpen on every change of location', async () => {
