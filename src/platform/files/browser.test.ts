@@ -17,6 +17,10 @@ describe('browser files', () => {
     expect(saved.name).toBe(expected);
   });
 
+  it('needs no storage permission to save', async () => {
+    expect(await createBrowserFiles().requestStoragePermission()).toBe(true);
+  });
+
   it('opens a saved file as a download of its bytes under its name', async () => {
     const created: Blob[] = [];
     URL.createObjectURL = vi.fn((blob: Blob) => (created.push(blob), 'blob:x'));

@@ -30,6 +30,8 @@ export function downloadBytes(
 /** A browser has no folder of its own for the app: a saved file is kept in memory and opening it downloads it. */
 export function createBrowserFiles(options: BrowserFilesOptions = {}): Files {
   return {
+    // Handing bytes to the browser's downloads needs no permission of its own.
+    requestStoragePermission: async () => true,
     async save(bytes, fileName, mimeType = 'application/octet-stream') {
       if (!(bytes instanceof Uint8Array)) throw new TypeError('File content must be bytes');
       return { name: safeFileName(fileName), bytes: bytes.slice(), mimeType };

@@ -7,6 +7,8 @@ export interface SavedFile {
 }
 
 export interface Files {
+  /** Asks for the right to write files where `save` puts them; false when the user refuses. */
+  requestStoragePermission(): Promise<boolean>;
   /** Saves the bytes under the name, replacing a file of the same name; characters a file system refuses are replaced. */
   save(bytes: Uint8Array, fileName: string, mimeType?: string): Promise<SavedFile>;
   /** Opens the file with whatever handles it on this device. */
