@@ -214,7 +214,7 @@ describe('AppConfig', () => {
     const resetTo = vi.fn();
     beforeEach(async () => {
       resetTo.mockClear();
-      AppConfig.navigation = { resetTo };
+      AppConfig.navigation = { resetTo, go: vi.fn() };
       vi.useFakeTimers({ toFake: ['Date'] });
       vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
       await AppConfig.start('prod', harness.admin);

@@ -192,9 +192,10 @@ export function readConfigValues(flavour: string, data: DocumentData | undefined
   };
 }
 
-/** Where the configuration sends the app when it must start again from the home page. */
+/** How services below the router navigate: the router fills this in when it is made. */
 export interface ConfigNavigation {
   resetTo(path: string): void;
+  go(parts: readonly string[]): Promise<void>;
 }
 
 /** The app-wide values that are not read from the document; a new record keeps those of the one before. */

@@ -7,6 +7,8 @@ import type { AuthAccount } from '@/platform/auth/port';
 import type { Unsubscribe } from '@/platform/store/port';
 import { KestroUser } from '@/models/kestro-user';
 import { AnalyticsLogger } from './analytics-logger';
+import { AppConfig } from './app-config';
+import { CrashReporter } from './crash-reporter';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
 import { signedInAccount, type SignedInAccount } from './signed-in-account';
@@ -57,9 +59,7 @@ export class AuthService {
         (snapshot) => {
           const data = snapshot.data();
           if (!snapshot.exists || !data || data.disable === true) {
-            void AuthService.signOut().catch((error: unknown) =>
-              console.error('[auth_service] failed to signOut()', error),
-            );
+            void AuthService.logoutPath();
             return;
           }
           try {
@@ -85,6 +85,16 @@ export class AuthService {
     currentUser.set(null);
     await CurrentUserRefresher.instance.reset();
     await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+
+  /** Signs out and goes to "/pre-login"; a failed sign-out is recorded and the page still changes. */
+  static async logoutPath(): Promise<void> {
+    try {
+      await AuthService.signOut();
+    } catch (error) {
+      CrashReporter.recordError(error, 'logoutPath');
+    }
+    await AppConfig.navigation?.go(['/pre-login']);
   }
 
   /** Stops both listeners: for tests. */

@@ -63,6 +63,22 @@ describe('AuthService.init and HomeInitializer.loadCurrentUser', () => {
     await vi.waitFor(() => expect(AuthService.signedInAccount.get()).toBeNull());
   });
 
+  it.each([
+    ['disabled', (uid: string) => backend.admin.doc(`users/${uid}`).update({ disable: true })],
+    ['deleted', (uid: string) => backend.admin.doc(`users/${uid}`).delete()],
+  ])('signs out and goes to the pre-login page when the user document is %s', async (_name, change) => {
+    await start();
+    const go = vi.fn(async () => undefined);
+    AppConfig.navigation = { resetTo: vi.fn(), go };
+    const uid = await backend.signUp('cat@example.com');
+    await backend.admin.doc(`users/${uid}`).set({ uid, firstName: 'Cat', email: 'cat@example.com' });
+    await AuthService.init(loadUser);
+    await change(uid);
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith(['/pre-login']), { timeout: 3000 });
+    expect(AuthService.signedInAccount.get()).toBeNull();
+    AppConfig.navigation = null;
+  });
+
   it('publishes no user when the signed-in account has no user document', async () => {
     await start();
     await backend.signUp('bob@example.com');

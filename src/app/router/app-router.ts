@@ -92,7 +92,7 @@ export class AppRouter {
   /** Hands the router to the operations; called once when the router is made. */
   static attach(router: DataRouter): void {
     routerInstance = router;
-    AppConfig.navigation = { resetTo: (path) => AppRouter.resetTo(path) };
+    AppConfig.navigation = { resetTo: (path) => AppRouter.resetTo(path), go: (parts) => AppRouter.go(parts) };
     // Every settled navigation publishes its location shortly after, as a redirect run does.
     router.subscribe((state) => {
       if (state.navigation.state === 'idle') AppRouter.schedulePublish();

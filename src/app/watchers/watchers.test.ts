@@ -216,7 +216,7 @@ describe('AppLifecycleObserver', () => {
     vi.setSystemTime(new Date('2026-03-01T08:00:00Z'));
     vi.spyOn(AdsService, 'flushClickCounts').mockResolvedValue();
     const navigate = vi.fn();
-    AppConfig.navigation = { resetTo: navigate };
+    AppConfig.navigation = { resetTo: navigate, go: vi.fn() };
     AppConfig.lastBackgroundStamp = Date.now();
     const life = fakeLifecycle();
     AppLifecycleObserver.register(life.source);
