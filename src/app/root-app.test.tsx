@@ -110,6 +110,18 @@ describe('RootApp', () => {
     expect(AppRouter.currentLocation).toBe('/pre-login');
   });
 
+  it('shows each new maintenance message while maintenance stays on, and the default one without', async () => {
+    renderApp('/home');
+    await screen.findByText('Welcome to Kestro');
+    const maintenance = harness.admin.doc('appVersions/maintenance');
+    await maintenance.set({ activateAndroid: true, customDescription: 'Back at noon' });
+    await screen.findByText('Back at noon');
+    await maintenance.set({ activateAndroid: true, customDescription: 'Back at one' });
+    await screen.findByText('Back at one');
+    await maintenance.set({ activateAndroid: false, activate: true, customDescription: '   ' });
+    expect(await screen.findByText(/is down for required maintenance right now/)).toBeInTheDocument();
+  });
+
   it('opens the no-internet page after 2 s without a connection and goes back when it returns', async () => {
     renderApp('/home');
     await screen.findByText('Welcome to Kestro');
