@@ -6,6 +6,7 @@ import {
   type PickOptions,
   type PickedFile,
 } from './port';
+import { decodeHeic, encodeJpeg } from './heic';
 
 // Kept here too for callers that took it from this module.
 export { mimeTypeFromName };
@@ -19,6 +20,9 @@ export async function toPickedFile(file: File): Promise<PickedFile> {
   const mimeType = fromContent ?? mimeTypeFromName(file.name) ?? (file.type || null);
   return { name: file.name, bytes, mimeType, size: bytes.length, isHeic: isHeicType(mimeType) };
 }
+
+/** Close to the original's look; the back end makes the small copies. */
+const JPEG_QUALITY = 0.9;
 
 export interface BrowserMediaPickerOptions {
   document?: Document;
@@ -52,9 +56,15 @@ export function createBrowserMediaPicker(options: BrowserMediaPickerOptions = {}
 
     async convertHeicToJpeg(file) {
       if (!file.isHeic) throw new MediaConversionError(`"${file.name}" is not a HEIC or HEIF photo`);
-      throw new MediaConversionError(
-        `"${file.name}" is a HEIC or HEIF photo, which cannot be converted to JPEG in the browser`,
-      );
+      let bytes: Uint8Array;
+      try {
+        bytes = await encodeJpeg(await decodeHeic(file.bytes), JPEG_QUALITY, options.document ?? document);
+      } catch (err) {
+        const reason = err instanceof Error ? err.message : String(err);
+        throw new MediaConversionError(`"${file.name}" cannot be converted to JPEG: ${reason}`);
+      }
+      const stem = file.name.replace(/\.(heic|heif)$/i, '');
+      return { name: `${stem}.jpeg`, bytes, mimeType: 'image/jpeg', size: bytes.length, isHeic: false };
     },
   };
 }
