@@ -104,6 +104,8 @@ export interface ProviderTokens {
 /** A provider's sign-in client (Google, Facebook or Apple); silent means without its chooser. */
 export interface ProviderClient {
   signIn(options: { silent: boolean }): Promise<ProviderTokens | null>;
+  /** Forgets the account, so a later silent sign-in finds none. */
+  signOut?(): Promise<void>;
 }
 
 function credentialFor(id: SocialProviderId, tokens: ProviderTokens): AuthCredential {
@@ -216,6 +218,10 @@ export function createFirebaseAuth(app: FirebaseApp, options: FirebaseAuthOption
       await mapped(() => updatePhoneNumber(user(), PhoneAuthProvider.credential(verificationId, code)));
       return toAccount(auth.currentUser)!;
     },
-    signOut: () => mapped(() => signOut(auth)),
+    signOut: async () => {
+      await mapped(() => signOut(auth));
+      // The providers' own clients sign out too; one that fails keeps nobody signed in here.
+      await Promise.allSettled(Object.values(options.providerClients ?? {}).map((c) => c.signOut?.()));
+    },
   };
 }
