@@ -8,6 +8,7 @@ import type { Unsubscribe } from '@/platform/store/port';
 import { KestroUser } from '@/models/kestro-user';
 import { AnalyticsLogger } from './analytics-logger';
 import { AppConfig } from './app-config';
+import { ConnectionsStore } from './connections-store';
 import { CrashReporter } from './crash-reporter';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
@@ -78,6 +79,7 @@ export class AuthService {
    * recommendations) stop themselves here as they arrive.
    */
   static async signOut(): Promise<void> {
+    ConnectionsStore.reset();
     stopUserDocument?.();
     stopUserDocument = null;
     await platform().auth.signOut();
@@ -103,6 +105,7 @@ export class AuthService {
     stopAuthState = null;
     stopUserDocument?.();
     stopUserDocument = null;
+    ConnectionsStore.reset();
     signedInAccount.set(null);
     currentUser.set(null);
   }

@@ -3,12 +3,14 @@ import { platform } from '@/platform';
 import { AnalyticsLogger } from './analytics-logger';
 import { AppConfig } from './app-config';
 import { AuthService } from './auth-service';
+import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 
 export class HomeInitializer {
   /**
-   * Rereads the signed-in user from its document and, when there is one, starts the live listener on
-   * it, loads the blocked lists, sets the analytics user id and publishes the user.
+   * Rereads the signed-in user from its document and, when there is one, starts the live listeners on
+   * it and on the user's connections, loads the blocked lists, sets the analytics user id and
+   * publishes the user.
    */
   static async loadCurrentUser(): Promise<void> {
     const uid = AuthService.signedInAccount.get()?.uid ?? null;
@@ -16,6 +18,7 @@ export class HomeInitializer {
     const user = await holder.getUser(uid, { forceRefresh: true, fullData: true });
     if (!user) return;
     AuthService.listenUserDocument(user.uid);
+    await ConnectionsStore.init(user.uid);
     const blocked = await platform().store.doc(`users/${user.uid}/blocked/blocked`).get();
     holder.blockedLists.load(blocked);
     await AnalyticsLogger.setUserId(user.uid);

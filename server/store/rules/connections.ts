@@ -1,6 +1,48 @@
+import type { StoreMap } from '@/platform/store/wire';
 import type { Rule } from './types';
+
+const LISTS = ['connected', 'request', 'pending'] as const;
+
+function uids(doc: StoreMap | null, key: string): Set<string> {
+  const list = doc?.[key];
+  return new Set(Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []);
+}
+
+/**
+ * What another user may change in someone's network: only their own uid, in the lists the connect
+ * flow touches. They may ask (into `request`), take back or answer (out of any list), and join
+ * `connected` only when the owner had asked them. The document itself is never created or deleted by them.
+ */
+function othersChange(callerUid: string, before: StoreMap | null, after: StoreMap | null): boolean {
+  if (!before || !after) return false;
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const key of keys) {
+    if ((LISTS as readonly string[]).includes(key)) continue;
+    if (JSON.stringify(before[key]) !== JSON.stringify(after[key])) return false;
+  }
+  for (const key of LISTS) {
+    const was = uids(before, key);
+    const now = uids(after, key);
+    for (const u of new Set([...was, ...now])) {
+      if (was.has(u) === now.has(u)) continue;
+      if (u !== callerUid) return false;
+      const added = now.has(u);
+      if (added && key === 'pending') return false;
+      if (added && key === 'connected' && !uids(before, 'pending').has(callerUid)) return false;
+    }
+  }
+  return true;
+}
 
 /** Connection lists are shown on every profile to signed-in users; they change through the connect flow. */
 export const connectionsRules: Rule[] = [
-  { match: 'connections/{uid}', read: ({ caller }) => caller !== null },
+  {
+    match: 'connections/{uid}',
+    read: ({ caller }) => caller !== null,
+    write: ({ caller, params, before, after }) => {
+      if (!caller) return false;
+      if (caller.uid === params['uid']) return true;
+      return othersChange(caller.uid, before, after);
+    },
+  },
 ];

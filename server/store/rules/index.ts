@@ -21,6 +21,7 @@ import { likesRules } from './likes';
 import { nonUserAgentsRules } from './non-user-agents';
 import { usersRules } from './users';
 import { analyticsRules } from './analytics';
+import { activitiesRules } from './activities';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest } from './types';
 
@@ -41,6 +42,7 @@ export const rules: Rule[] = [
   ...agreementsRules,
   ...connectionsRules,
   ...analyticsRules,
+  ...activitiesRules,
 ];
 
 interface Compiled {

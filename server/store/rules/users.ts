@@ -41,6 +41,19 @@ export const usersRules: Rule[] = [
       return BACK_END_FIELDS.every((f) => sameValue(before?.[f], after[f]));
     },
   },
+  {
+    // Before notifying someone, a sender checks that they are not blocked. Others see the list only
+    // when it holds them, and never the blocked posts.
+    match: 'users/{uid}/blocked/blocked',
+    read: ({ caller, params, doc }) => {
+      if (!caller) return false;
+      if (caller.uid === params.uid) return true;
+      const users = doc?.['users'];
+      const holdsCaller = Array.isArray(users) && users.includes(caller.uid);
+      return { hide: Object.keys(doc ?? {}).filter((k) => !(holdsCaller && k === 'users')) };
+    },
+    write: ({ caller, params }) => caller?.uid === params.uid,
+  },
   ...['users/{uid}/{sub}/{id}', 'users/{uid}/{sub}/{id}/{sub2}/{id2}'].map((match): Rule => ({
     match,
     read: ({ caller, params }) => caller?.uid === params.uid,

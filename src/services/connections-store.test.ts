@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { vi } from 'vitest';
+import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { arrayUnion, increment } from '@/platform/store/values';
+import { MentionEntry } from '@/models/mention-entry';
+import { AuthService } from './auth-service';
+import { ConnectionsStore } from './connections-store';
+import { NotificationService } from './notification-service';
+import { CurrentUserRefresher } from './current-user-refresher';
+import { UserTagsService } from './user-tags-service';
+
+let backend: InProcessBackend;
+
+afterEach(async () => {
+  ConnectionsStore.reset();
+  AuthService.dispose();
+  CurrentUserRefresher.dispose();
+  UserTagsService.directory.set(null);
+  await backend?.close();
+});
+
+/** Two users, both with their documents; the second one is signed in. */
+async function twoUsers(network: (a: string, b: string) => Record<string, Record<string, unknown>>) {
+  backend = await startInProcessBackend();
+  CurrentUserRefresher.init();
+  const b = await backend.signUp('bea@example.com');
+  await backend.signOut();
+  const a = await backend.signUp('ann@example.com');
+  await backend.admin.doc(`users/${a}`).set({ uid: a, displayName: 'Ann Lee' });
+  await backend.admin.doc(`users/${b}`).set({ uid: b, displayName: 'Bea Ong' });
+  for (const [path, data] of Object.entries(network(a, b))) await backend.admin.doc(path).set(data);
+  AuthService.signedInAccount.set({ uid: a, email: 'ann@example.com', phoneNumber: null });
+  UserTagsService.directory.set([new MentionEntry(b, '@Bea_Ong', 'Bea Ong', undefined)]);
+  return { a, b };
+}
+
+const lists = (connected: string[] = [], request: string[] = [], pending: string[] = []) => ({
+  connected,
+  request,
+  pending,
+});
+
+describe('ConnectionsStore', () => {
+  it('holds the record once init completes, follows its document and forgets it on reset', async () => {
+    const { a, b } = await twoUsers((a, b) => ({
+      [`connections/${a}`]: lists([b]),
+      [`connections/${b}`]: lists([a]),
+    }));
+    await ConnectionsStore.init(a);
+    expect(ConnectionsStore.isConnected(b)).toBe(true);
+    expect([...ConnectionsStore.connectedIds()]).toEqual([b]);
+
+    await backend.admin.doc(`connections/${a}`).update({ request: arrayUnion('u-x') });
+    await vi.waitFor(() => expect(ConnectionsStore.hasRequestFrom('u-x')).toBe(true));
+    expect([...ConnectionsStore.requestIds()]).toEqual(['u-x']);
+
+    ConnectionsStore.reset();
+    expect(ConnectionsStore.connection.get()).toBeNull();
+    expect(ConnectionsStore.isConnected(b)).toBe(false);
+    expect(ConnectionsStore.pendingIds().size).toBe(0);
+  });
+
+  it('connects two users who asked each other, 500 ms after the last change, and tells the other', async () => {
+    const { a, b } = await twoUsers((a, b) => ({
+      [`connections/${a}`]: lists([], [b], [b]),
+      [`connections/${b}`]: lists([], [a], [a]),
+    }));
+    await ConnectionsStore.init(a);
+    // Not yet: the store waits for the document to settle.
+    expect((await backend.admin.doc(`connections/${b}`).get()).data()).toEqual(lists([], [a], [a]));
+
+    await vi.waitFor(
+      async () => {
+        expect((await backend.admin.doc(`connections/${b}`).get()).data()).toEqual(lists([a]));
+        expect(ConnectionsStore.isConnected(b)).toBe(true);
+        expect(ConnectionsStore.hasPendingTo(b)).toBe(false);
+        expect((await backend.admin.doc(`activities/${b}`).get()).data()).toEqual({ unread: 1 });
+      },
+      { timeout: 3000 },
+    );
+    const notes = await backend.admin.collection(`activities/${b}/notifications`).get();
+    expect(notes.docs.map((d) => d.data())).toEqual([
+      expect.objectContaining({
+        user: a,
+        type: 'accept',
+        message: 'Your connection request has been accepted by ;Ann Lee;.',
+        isCompany: false,
+      }),
+    ]);
+    expect(ConnectionsStore.inFlight).toEqual([b]);
+  });
+});
+
+describe('access rules of connections and notifications', () => {
+  const refused = expect.objectContaining({ code: 'permission-denied' });
+
+  it.each([
+    ['adds someone else to a request list', () => ({ request: arrayUnion('u-someone') })],
+    ['joins the connected list uninvited', (_b: string, a: string) => ({ connected: arrayUnion(a) })],
+    ['puts itself among the sent requests', (_b: string, a: string) => ({ pending: arrayUnion(a) })],
+    ['changes another key', () => ({ owner: 'me' })],
+  ])('a stranger cannot change a network when it %s', async (_name, change) => {
+    const { a, b } = await twoUsers((a, b) => ({
+      [`connections/${b}`]: lists(),
+      [`connections/${a}`]: lists(),
+    }));
+    await expect(backend.platform.store.doc(`connections/${b}`).update(change(b, a))).rejects.toEqual(
+      refused,
+    );
+  });
+
+  it('a signed-in user may ask to connect, and join the list of someone who asked them', async () => {
+    const { a, b } = await twoUsers((a, b) => ({ [`connections/${b}`]: lists([], [], [a]) }));
+    const doc = backend.platform.store.doc(`connections/${b}`);
+    await doc.update({ request: arrayUnion(a) });
+    await doc.update({ connected: arrayUnion(a) });
+    expect((await backend.admin.doc(`connections/${b}`).get()).data()).toEqual(lists([a], [a], [a]));
+  });
+
+  it('a stranger writes notifications only in their own name and raises the counter by one', async () => {
+    const { a, b } = await twoUsers(() => ({}));
+    const store = backend.platform.store;
+    const note = (user: string) => ({ user, type: 'accept', message: 'x', timestamp: '1', isCompany: false });
+    await expect(store.doc(`activities/${b}/notifications/1`).set(note('u-someone'))).rejects.toEqual(
+      refused,
+    );
+    await store.doc(`activities/${b}/notifications/2`).set(note(a));
+    await expect(store.doc(`activities/${b}/notifications/2`).set(note(a))).rejects.toEqual(refused);
+    await expect(store.doc(`activities/${b}`).set({ unread: increment(2) }, { merge: true })).rejects.toEqual(
+      refused,
+    );
+    await store.doc(`activities/${b}`).set({ unread: increment(1) }, { merge: true });
+    await expect(store.doc(`activities/${b}`).get()).rejects.toEqual(refused);
+    expect((await backend.admin.doc(`activities/${b}`).get()).data()).toEqual({ unread: 1 });
+  });
+});
+
+describe('NotificationService.sendNotification', () => {
+  it.each([
+    ['writes a request notification', [] as string[], 1],
+    ['writes nothing when the receiver has blocked the sender', ['SENDER', 'u-other'], 0],
+  ])('%s', async (_name, blockedBy, written) => {
+    const { b } = await twoUsers((a, b) => ({
+      [`users/${b}/blocked/blocked`]: {
+        users: blockedBy.map((u) => (u === 'SENDER' ? a : u)),
+        posts: ['p1'],
+      },
+    }));
+    await NotificationService.sendNotification(b, 'request');
+    const notes = await backend.admin.collection(`activities/${b}/notifications`).get();
+    expect(notes.docs.map((d) => d.data()['message'])).toEqual(
+      written ? ['You have received a connection request from ;Ann Lee;.'] : [],
+    );
+    // The sender never sees what else the receiver blocked.
+    const seen = await backend.platform.store.doc(`users/${b}/blocked/blocked`).get();
+    expect(seen.data()?.['posts']).toBeUndefined();
+  });
+});

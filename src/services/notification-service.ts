@@ -1,0 +1,139 @@
+/**
+ * The one writer of in-app notifications: decides whether the receiver may hear of the sender, writes
+ * the notification under the receiver's activity document and raises their unread counter.
+ */
+import { platform } from '@/platform';
+import { increment } from '@/platform/store/values';
+import { CompanyTagsService } from './company-tags-service';
+import { CurrentUserRefresher } from './current-user-refresher';
+import { devLog } from './dev-log';
+import { FirestoreService } from './firestore-service';
+import { signedInAccount } from './signed-in-account';
+import { UserTagsService } from './user-tags-service';
+
+const LOG = 'notification_service';
+
+/** The text of each notification type from the sender's name (x) and the caller's second value (y). */
+const TEXTS: Record<string, (x: string, y: string) => string> = {
+  request: (x) => `You have received a connection request from ${x}.`,
+  accept: (x) => `Your connection request has been accepted by ${x}.`,
+  pvpLike: (x) => `${x} liked your PVP.`,
+  postLike: (x) => `${x} liked your post.`,
+  postLikeCompany: (x, y) => `${x} liked your company post from ${y}.`,
+  pvpComment: (x) => `${x} has left a comment on your PVP.`,
+  postComment: (x) => `${x} has left a comment on your post.`,
+  postCommentCompany: (x, y) => `${x} has left a comment to your company's post under ${y}.`,
+  pvpReply: (x) => `${x} replied to your comment.`,
+  postReply: (x) => `${x} replied to your comment.`,
+  pvpCommentLike: (x) => `${x} liked your comment.`,
+  postCommentLike: (x) => `${x} liked your comment.`,
+  adsPostCommentLike: (x) => `${x} liked your comment.`,
+  message: (x) => `You have received a message from ${x}.`,
+  viewingRequest: (x, y) => `${x} has requested an appointment to view your listing at ${y}.`,
+  viewingModify: (x, y) => `${x} has modified the viewing request date for ${y}.`,
+  viewingApprove: (x, y) => `Your viewing request for ${y} has been approved by ${x}.`,
+  viewingDecline: (x, y) => `${x} has rejected your viewing request for ${y}.`,
+  postNew: (x) => `${x} has a new post on newsfeed.`,
+  postShare: (x) => `Your post has been shared by ${x}.`,
+  contractAccept: (x) => `${x} has accepted your Smart Contract request.`,
+  contractDelete: (x, y) =>
+    `${x} has canceled the Smart Contract associated with the listing at ${y}. The Contract will be deleted, voided, and permanently unrecoverable.`,
+  contractNext: (x) => `${x} has filled up the Smart Contract, it's now your turn to proceed.`,
+  contractComplete: (x) =>
+    `${x} has signed the Smart Contract. The Smart Contract is now finalized and cannot be modified.`,
+  contractReset: (x) =>
+    `${x} has requested to edit the Smart Contract. The Smart Contract phase has been reset, and the fields are now editable.`,
+  listingEnquiry: (x) => `${x} has inquired about your listing.`,
+  postMention: (x) => `${x} has mentioned you in a post.`,
+  pvpMentionComment: (x) => `${x} has mentioned you in a comment.`,
+  postMentionComment: (x) => `${x} has mentioned you in a comment.`,
+  companyFollowInvite: (x, y) => `${x} has extended an invitation for you to follow ${y}.`,
+};
+
+export interface NotificationOptions {
+  pageId?: string | null;
+  detail?: string | null;
+  companyId?: string | null;
+}
+
+function blockedUsers(data: Record<string, unknown> | undefined): string[] {
+  const list = data?.['users'];
+  return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
+}
+
+export class NotificationService {
+  /** Notifies the receiver of something the signed-in user did; never fails, the caller is not told. */
+  static async sendNotification(
+    receiverUid: string | null | undefined,
+    type: string,
+    { pageId = null, detail = null, companyId = null }: NotificationOptions = {},
+  ): Promise<void> {
+    try {
+      const sender = signedInAccount.get()?.uid ?? null;
+      if (!sender || receiverUid === sender || !receiverUid) return;
+      if (!UserTagsService.findByUid(receiverUid)) return;
+      if (CurrentUserRefresher.instance.blockedLists.users.get().has(receiverUid)) return;
+      const blocked = await platform().store.doc(`users/${receiverUid}/blocked/blocked`).get();
+      if (blocked.exists && blockedUsers(blocked.data()).includes(sender)) return;
+      const written = await NotificationService.writeNotification(sender, receiverUid, type, {
+        pageId,
+        detail,
+        companyId,
+      });
+      if (!written) return;
+      new FirestoreService().activities
+        .doc(receiverUid)
+        .set({ unread: increment(1) }, { merge: true })
+        .catch((err: unknown) => devLog(LOG, 'Failed to push notification - ' + String(err)));
+    } catch (err) {
+      devLog(LOG, 'Failed to push notification - ' + String(err));
+    }
+  }
+
+  /** Writes the notification document; false on any failure, which is logged. */
+  static async writeNotification(
+    senderUid: string,
+    receiverUid: string,
+    type: string,
+    { pageId = null, detail = null, companyId = null }: NotificationOptions = {},
+  ): Promise<boolean> {
+    try {
+      const id = String(Date.now());
+      const user = await CurrentUserRefresher.instance.getUser(senderUid);
+      if (!user) throw new Error(`no user record for ${senderUid}`);
+      let name: string | undefined;
+      if (companyId) {
+        name = CompanyTagsService.findById(companyId)?.name;
+        if (!name) throw new Error(`no company ${companyId} in the directory`);
+      } else {
+        name = user.displayName;
+        if (!name) throw new Error(`no display name for ${senderUid}`);
+      }
+      await new FirestoreService().activities
+        .doc(receiverUid)
+        .collection('notifications')
+        .doc(id)
+        .set({
+          user: companyId ?? senderUid,
+          pageId,
+          type,
+          message: NotificationService.composeText(type, name, detail),
+          timestamp: id,
+          isCompany: companyId !== null,
+        });
+      return true;
+    } catch (err) {
+      devLog(LOG, 'Failed to push notification - ' + String(err));
+      return false;
+    }
+  }
+
+  /**
+   * The stored text of a notification; names stand between ";" marks, which the notifications page
+   * shows in bold.
+   */
+  static composeText(type: string, name: string, detail?: string | null): string {
+    const text = Object.hasOwn(TEXTS, type) ? TEXTS[type] : undefined;
+    return text ? text(`;${name};`, `;${detail ?? ''};`) : 'You have a new notification.';
+  }
+}
