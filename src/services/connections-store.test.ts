@@ -91,6 +91,52 @@ describe('ConnectionsStore', () => {
   });
 });
 
+describe('ConnectionsStore operations', () => {
+  it('moves a pair through request, cancel, accept and removal, writing both documents', async () => {
+    const { a, b } = await twoUsers((a, b) => ({
+      [`connections/${a}`]: lists(),
+      [`connections/${b}`]: lists(),
+    }));
+    await ConnectionsStore.init(a);
+    const docs = async () =>
+      Promise.all([a, b].map(async (u) => (await backend.admin.doc(`connections/${u}`).get()).data()));
+
+    expect(await ConnectionsStore.sendRequest(b)).toBe(true);
+    expect(await ConnectionsStore.sendRequest(b)).toBe(false);
+    expect(await docs()).toEqual([lists([], [], [b]), lists([], [a], [])]);
+    await vi.waitFor(async () => {
+      const notes = await backend.admin.collection(`activities/${b}/notifications`).get();
+      expect(notes.docs.map((d) => d.data()['type'])).toEqual(['request']);
+    });
+
+    expect(await ConnectionsStore.cancelRequest(b)).toBe(true);
+    expect(await docs()).toEqual([lists(), lists()]);
+
+    await backend.admin.doc(`connections/${a}`).update({ request: arrayUnion(b) });
+    await backend.admin.doc(`connections/${b}`).update({ pending: arrayUnion(a) });
+    await vi.waitFor(() => expect(ConnectionsStore.hasRequestFrom(b)).toBe(true));
+    expect(await ConnectionsStore.accept(b)).toBe(true);
+    expect(ConnectionsStore.isConnected(b)).toBe(true);
+    expect(await docs()).toEqual([lists([b]), lists([a])]);
+    await vi.waitFor(async () => {
+      const notes = await backend.admin.collection(`activities/${b}/notifications`).get();
+      expect(notes.docs.map((d) => d.data()['type'])).toEqual(['request', 'accept']);
+    });
+
+    expect(await ConnectionsStore.removeConnection(b)).toBe(true);
+    expect(await docs()).toEqual([lists(), lists()]);
+    await vi.waitFor(() => expect(ConnectionsStore.isConnected(b)).toBe(false));
+  });
+
+  it('gives false and keeps its record when the other user has no document', async () => {
+    const { a, b } = await twoUsers((a) => ({ [`connections/${a}`]: lists() }));
+    await ConnectionsStore.init(a);
+    expect(await ConnectionsStore.sendRequest(b)).toBe(false);
+    expect(ConnectionsStore.hasPendingTo(b)).toBe(false);
+    expect((await backend.admin.doc(`connections/${a}`).get()).data()).toEqual(lists());
+  });
+});
+
 describe('access rules of connections and notifications', () => {
   const refused = expect.objectContaining({ code: 'permission-denied' });
 

@@ -1,6 +1,8 @@
 /**
  * The signed-in user's network, kept live from `connections/{uid}`: the questions screens ask about
- * another user, and the automatic acceptance when two users have asked each other.
+ * another user, the connect flow's operations, and the automatic acceptance when two users have asked
+ * each other. Every operation writes both users' documents in one transaction and changes the held
+ * record at once, so screens can redraw before the snapshot that replaces it arrives.
  */
 import { atom } from 'nanostores';
 import { platform } from '@/platform';
@@ -113,6 +115,131 @@ export class ConnectionsStore {
       void NotificationService.sendNotification(id, 'accept');
       void AnalyticsLogger.logConnection(id);
     }
+  }
+
+  /** Asks uid to connect; when uid has already asked, accepts instead. */
+  static async sendRequest(uid: string): Promise<boolean> {
+    const record = ConnectionsStore.held();
+    if (!record || uid === record.uid || record.pending.has(uid) || record.connected.has(uid)) return false;
+    const own = record.uid;
+    record.pending.add(uid);
+    if (record.request.has(uid)) return ConnectionsStore.accept(uid);
+    const done = await ConnectionsStore.commit((transaction) => {
+      const connections = FirestoreService.connections;
+      transaction.update(connections.doc(own), { pending: arrayUnion(uid) });
+      transaction.update(connections.doc(uid), { request: arrayUnion(own) });
+    });
+    if (!done) {
+      record.pending.delete(uid);
+      return false;
+    }
+    record.connected.delete(uid);
+    record.request.delete(uid);
+    ConnectionsStore.dropInFlight(uid);
+    void NotificationService.sendNotification(uid, 'request');
+    return true;
+  }
+
+  /** Accepts the request that uid sent. */
+  static async accept(uid: string): Promise<boolean> {
+    const record = ConnectionsStore.held();
+    if (!record || uid === record.uid || record.connected.has(uid) || !record.request.has(uid)) return false;
+    const own = record.uid;
+    record.connected.add(uid);
+    const done = await ConnectionsStore.commit((transaction) =>
+      ConnectionsStore.recordAcceptWrites(transaction, own, uid),
+    );
+    if (!done) {
+      record.connected.delete(uid);
+      return false;
+    }
+    ConnectionsStore.dropInFlight(uid);
+    record.request.delete(uid);
+    record.pending.delete(uid);
+    void NotificationService.sendNotification(uid, 'accept');
+    void AnalyticsLogger.logConnection(uid);
+    return true;
+  }
+
+  /** Turns down the request that uid sent; uid is not told. */
+  static async decline(uid: string): Promise<boolean> {
+    const record = ConnectionsStore.held();
+    if (!record?.request.has(uid)) return false;
+    const own = record.uid;
+    record.request.delete(uid);
+    const done = await ConnectionsStore.commit((transaction) =>
+      ConnectionsStore.recordClearWrites(transaction, own, uid),
+    );
+    if (!done) {
+      record.request.add(uid);
+      ConnectionsStore.dropInFlight(uid);
+    }
+    return done;
+  }
+
+  /** Takes back the request sent to uid. */
+  static async cancelRequest(uid: string): Promise<boolean> {
+    const record = ConnectionsStore.held();
+    if (!record?.pending.has(uid)) return false;
+    const own = record.uid;
+    record.pending.delete(uid);
+    const done = await ConnectionsStore.commit((transaction) =>
+      ConnectionsStore.recordClearWrites(transaction, own, uid),
+    );
+    if (!done) record.pending.add(uid);
+    return done;
+  }
+
+  /** Ends the connection with uid, and any request left between the two. */
+  static async removeConnection(uid: string): Promise<boolean> {
+    const record = ConnectionsStore.held();
+    if (!record?.connected.has(uid)) return false;
+    const own = record.uid;
+    record.connected.delete(uid);
+    const done = await ConnectionsStore.commit((transaction) => {
+      const connections = FirestoreService.connections;
+      transaction.update(connections.doc(own), { connected: arrayRemove(uid) });
+      transaction.update(connections.doc(uid), { connected: arrayRemove(own) });
+      ConnectionsStore.recordClearWrites(transaction, own, uid);
+    });
+    if (!done) {
+      record.connected.add(uid);
+      return false;
+    }
+    record.pending.delete(uid);
+    record.request.delete(uid);
+    ConnectionsStore.dropInFlight(uid);
+    return true;
+  }
+
+  /** The held record when its document exists. */
+  private static held(): (Connection & { uid: string }) | null {
+    const record = ConnectionsStore.connection.get();
+    return record?.uid ? (record as Connection & { uid: string }) : null;
+  }
+
+  private static dropInFlight(uid: string): void {
+    ConnectionsStore.inFlight = ConnectionsStore.inFlight.filter((id) => id !== uid);
+  }
+
+  /** Runs the writes in one transaction; false when it fails (a missing document among them). */
+  private static async commit(record: (transaction: Transaction) => void): Promise<boolean> {
+    try {
+      await platform().store.runTransaction((transaction) => {
+        record(transaction);
+        return Promise.resolve();
+      });
+      return true;
+    } catch (err) {
+      console.warn(`[${LOG}] the connection change failed`, err);
+      return false;
+    }
+  }
+
+  private static recordClearWrites(transaction: Transaction, own: string, uid: string): void {
+    const connections = FirestoreService.connections;
+    transaction.update(connections.doc(own), { pending: arrayRemove(uid), request: arrayRemove(uid) });
+    transaction.update(connections.doc(uid), { pending: arrayRemove(own), request: arrayRemove(own) });
   }
 
   /** Both users' documents: each connected with the other, neither's request to the other left. */
