@@ -34,6 +34,12 @@ function local(link: string) {
 }
 
 describe('e-mail and password', () => {
+  it('gives a new account its empty network document', async () => {
+    const { uid } = await signUp(app, 'net@example.com');
+    const network = await app.ctx.store.doc(`connections/${uid}`).get();
+    expect(network.data()).toEqual({ connected: [], request: [], pending: [] });
+  });
+
   it('signs up, signs in and reads the account back with its token', async () => {
     const { token, uid } = await signUp(app, '  Ann@Example.com ');
     const signIn = await post('/api/auth/sign-in', { email: 'ann@example.com', password: 'correct horse 1' });

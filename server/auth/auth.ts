@@ -156,7 +156,18 @@ export class AuthService {
     if (this.accounts.byEmail(email)) {
       throw new AuthFailure(409, 'email-already-in-use', 'The e-mail address is already in use.');
     }
-    return this.signedIn(this.accounts.create({ email, providers: ['password'], passwordHash }));
+    return this.signedIn(await this.createAccount({ email, providers: ['password'], passwordHash }));
+  }
+
+  /**
+   * A new account also gets its empty network document, as the cloud's sign-up function makes it:
+   * the connect flow only ever updates that document, so it must exist from the start.
+   */
+  private async createAccount(fields: Parameters<Accounts['create']>[0]): Promise<Account> {
+    const account = this.accounts.create(fields);
+    const network = this.app.ctx.store.doc(`connections/${account.uid}`);
+    if (!(await network.get()).exists) await network.set({ connected: [], request: [], pending: [] });
+    return account;
   }
 
   private async checkPassword(account: Account | null, password: string, keys: string[]): Promise<Account> {
@@ -351,7 +362,7 @@ export class AuthService {
       if (!account.displayName && grant.name) this.accounts.update(account.uid, { displayName: grant.name });
       account = this.accounts.byUid(account.uid)!;
     } else {
-      account = this.accounts.create({
+      account = await this.createAccount({
         email: grant.email,
         displayName: grant.name || null,
         providers: [grant.provider],

@@ -130,6 +130,8 @@ describe('ConnectionsStore operations', () => {
 
   it('gives false and keeps its record when the other user has no document', async () => {
     const { a, b } = await twoUsers((a) => ({ [`connections/${a}`]: lists() }));
+    // Sign-up gives every account its network document; one made before that has none.
+    await backend.admin.doc(`connections/${b}`).delete();
     await ConnectionsStore.init(a);
     expect(await ConnectionsStore.sendRequest(b)).toBe(false);
     expect(ConnectionsStore.hasPendingTo(b)).toBe(false);
