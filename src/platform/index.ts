@@ -52,6 +52,17 @@ export function socketUrl(baseUrl: string): string {
   return url.toString();
 }
 
+/** The ports that reach the local back end over HTTP, each carrying the caller's token where it needs one. */
+export function localHttpPorts(baseUrl: string, getToken: () => Promise<string | null>) {
+  return {
+    functions: createLocalFunctions(baseUrl, { getToken }),
+    storage: createLocalStorage(baseUrl, { getToken }),
+    remoteConfig: createLocalRemoteConfig(baseUrl),
+    analytics: createLocalAnalytics(baseUrl),
+    crash: createLocalCrashReporter(baseUrl),
+  };
+}
+
 /** The adapters of the local back end at `baseUrl` ("" for the page's own origin). */
 export function createLocalPlatform(baseUrl = ''): Platform {
   const auth = createLocalAuth(baseUrl);
@@ -64,11 +75,7 @@ export function createLocalPlatform(baseUrl = ''): Platform {
   const backEnd = {
     store,
     auth,
-    functions: createLocalFunctions(baseUrl, { getToken }),
-    storage: createLocalStorage(baseUrl, { getToken }),
-    remoteConfig: createLocalRemoteConfig(baseUrl),
-    analytics: createLocalAnalytics(baseUrl),
-    crash: createLocalCrashReporter(baseUrl),
+    ...localHttpPorts(baseUrl, getToken),
     boxes: createBrowserBoxStore(),
     countries: createIntlWorldCountries(),
   };

@@ -27,15 +27,10 @@ import { ClientStore } from './store/client';
 import type { StoreTransport } from './store/transport';
 import type { DocumentData, DocumentStore } from './store/port';
 import type { StoreMap, WireQuery } from './store/wire';
-import { createLocalAnalytics } from './analytics/local';
 import { createLocalAuth, memorySessionStore } from './auth/local';
 import { createBrowserBoxStore } from './boxes/browser';
 import { createIntlWorldCountries } from './countries/intl';
-import { createLocalCrashReporter } from './crash/local';
-import { createLocalFunctions } from './functions/local';
-import { createLocalRemoteConfig } from './remote-config/local';
-import { createLocalStorage } from './storage/local';
-import { installPlatform, type Platform } from './index';
+import { installPlatform, localHttpPorts, type Platform } from './index';
 import { browserDeviceFactories, withDevicePorts } from './device-ports';
 import { createBrowserSecureStore } from './secure/browser';
 
@@ -149,11 +144,7 @@ export async function startInProcessBackend(
   const backEnd = {
     store,
     auth,
-    functions: createLocalFunctions(baseUrl, { getToken }),
-    storage: createLocalStorage(baseUrl, { getToken }),
-    remoteConfig: createLocalRemoteConfig(baseUrl),
-    analytics: createLocalAnalytics(baseUrl),
-    crash: createLocalCrashReporter(baseUrl),
+    ...localHttpPorts(baseUrl, getToken),
     // Each back end gets boxes of its own (IndexedDB is the fake one in Node), so tests do not share a cache.
     boxes: createBrowserBoxStore({ prefix: `kestro-test-${++backendCount}-` }),
     countries: createIntlWorldCountries(),

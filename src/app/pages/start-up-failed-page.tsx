@@ -2,6 +2,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
 import { AppTextStyles } from '@/ui/common/app-text-styles';
 import { brandColors } from '../theme';
+import { statusCardSx } from './status-page';
 
 /** Shown when a start-up step fails: the app says it could not start and offers to try again. */
 export function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
@@ -17,19 +18,7 @@ export function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
         justifyContent: 'center',
       }}
     >
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: 600,
-          boxSizing: 'border-box',
-          m: '20px',
-          p: '30px',
-          bgcolor: '#FFFFFF',
-          border: `1px solid ${brandColors.cardBorder}`,
-          borderRadius: '20px',
-          textAlign: 'center',
-        }}
-      >
+      <Box sx={{ ...statusCardSx, textAlign: 'center' }}>
         <Typography component="h1" sx={AppTextStyles({ weight: 800, size: 28 })}>
           {t('Kestro could not start')}
         </Typography>

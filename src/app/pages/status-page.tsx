@@ -45,6 +45,18 @@ export interface StatusPageProps {
 }
 
 /** The layout of the maintenance, no-internet and not-found pages: a top bar and one card. */
+/** The white card that holds a status page's text: the content width, at most 600. */
+export const statusCardSx = {
+  width: '100%',
+  maxWidth: 600,
+  boxSizing: 'border-box',
+  m: '20px',
+  p: '30px',
+  bgcolor: '#FFFFFF',
+  border: `1px solid ${brandColors.cardBorder}`,
+  borderRadius: '20px',
+} as const;
+
 export function StatusPage({ route, heading, message, refuseBack = false, children }: StatusPageProps) {
   usePageTitle(pageTitle(route));
   return (
@@ -80,14 +92,7 @@ export function StatusPage({ route, heading, message, refuseBack = false, childr
       >
         <Box
           sx={{
-            width: '100%',
-            maxWidth: 600,
-            boxSizing: 'border-box',
-            m: '20px',
-            p: '30px',
-            bgcolor: '#FFFFFF',
-            border: `1px solid ${brandColors.cardBorder}`,
-            borderRadius: '20px',
+            ...statusCardSx,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
