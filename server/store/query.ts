@@ -7,6 +7,7 @@ import {
   RANGE_OPS,
   ReferenceValue,
   checkCollectionPath,
+  checkFieldPath,
   checkId,
   decodeValue,
   getField,
@@ -75,10 +76,13 @@ export function checkQuery(q: WireQuery): CheckedQuery {
     cid = checkCollectionPath(q.collection).at(-1)!;
   }
   if (!Array.isArray(q.filters) || !Array.isArray(q.orderBy)) throw invalid('Malformed query');
+  for (const part of [...q.filters, ...q.orderBy]) {
+    if (!part || typeof part !== 'object') throw invalid('Malformed query');
+    checkFieldPath(part.field);
+  }
   const ordering = queryOrdering(q);
   const filters: Filter[] = q.filters.map((f) => {
-    if (!Array.isArray(f.field) || f.field.length === 0) throw invalid('Malformed filter');
-    const value = decodeValue(f.value);
+    const value = decodeValue(f.value, 0, true);
     if (isName(f.field)) {
       const toRef = (v: StoreValue) =>
         typeof v === 'string' && !q.group ? new ReferenceValue(`${q.collection}/${v}`) : v;
@@ -243,11 +247,11 @@ export function plan(q: CheckedQuery): Plan {
     ]);
   const w = q.wire;
   if (w.startAt) {
-    const k = cursorKey(w.startAt.values.map((v) => decodeValue(v)));
+    const k = cursorKey(w.startAt.values.map((v) => decodeValue(v, 0, true)));
     lower = maxBuf(lower, w.startAt.inclusive ? k : (prefixEnd(k) ?? k));
   }
   if (w.endAt) {
-    const k = cursorKey(w.endAt.values.map((v) => decodeValue(v)));
+    const k = cursorKey(w.endAt.values.map((v) => decodeValue(v, 0, true)));
     upper = minBuf(upper, w.endAt.inclusive ? prefixEnd(k) : k);
   }
   // Equalities that lead the key are answered by the range itself (equal keys are equal values).
