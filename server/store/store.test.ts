@@ -278,6 +278,29 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
       expect((await store.doc('q/tx-a').get()).exists).toBe(false);
     });
 
+    it('do not stall when two read the same documents in opposite order', async () => {
+      await h.admin.doc('q/order-a').set({ n: 0 });
+      await h.admin.doc('q/order-b').set({ n: 0 });
+      const [one, two] = await Promise.all([h.client(), h.client()]);
+      let firstReads = 0;
+      let bothRead: () => void = () => {};
+      const barrier = new Promise<void>((r) => (bothRead = r));
+      const run = (c: DocumentStore, first: string, second: string) =>
+        c.runTransaction(async (tx) => {
+          await tx.get(c.doc(first));
+          if (++firstReads === 2) bothRead();
+          await barrier;
+          const snap = await tx.get(c.doc(second));
+          tx.update(c.doc(second), { n: (snap.get('n') as number) + 1 });
+        });
+      const started = Date.now();
+      await Promise.all([run(one, 'q/order-a', 'q/order-b'), run(two, 'q/order-b', 'q/order-a')]);
+      // The lock lease is a second: waiting it out would show here.
+      expect(Date.now() - started).toBeLessThan(700);
+      expect((await h.admin.doc('q/order-a').get()).get('n')).toBe(1);
+      expect((await h.admin.doc('q/order-b').get()).get('n')).toBe(1);
+    });
+
     it('refuses reads after writes', async () => {
       const run = store.runTransaction(async (tx) => {
         tx.set(store.doc('q/tx-b'), { a: 1 });
