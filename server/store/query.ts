@@ -90,11 +90,6 @@ export function checkQuery(q: WireQuery): CheckedQuery {
     }
     return { field: f.field, op: f.op, value };
   });
-  for (const f of filters) {
-    if ((f.value === null || Number.isNaN(f.value)) && f.op !== '==' && f.op !== '!=') {
-      if (RANGE_OPS.has(f.op)) throw invalid(`"${f.op}" cannot compare with ${String(f.value)}`);
-    }
-  }
   return { collection: q.collection, group: !!q.group, cid, filters, ordering, wire: q };
 }
 
@@ -110,11 +105,14 @@ export function matchesFilter(path: string, data: StoreMap, f: Filter): boolean 
     case '==':
       return valuesEqual(v, f.value);
     case '!=':
-      return !valuesEqual(v, f.value);
+      // A field that holds null is left out, as it is by "not-in".
+      return v !== null && !valuesEqual(v, f.value);
     case '<':
     case '<=':
     case '>':
     case '>=': {
+      // Null and NaN have no order to compare against: such a bound matches nothing.
+      if (f.value === null || Number.isNaN(f.value)) return false;
       if (kindOf(v) !== kindOf(f.value)) return false;
       const c = compareValues(v, f.value);
       return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
@@ -123,7 +121,7 @@ export function matchesFilter(path: string, data: StoreMap, f: Filter): boolean 
       return (f.value as StoreValue[]).some((x) => valuesEqual(v, x));
     case 'not-in': {
       const list = f.value as StoreValue[];
-      if (list.some((x) => x === null)) return false;
+      if (v === null || list.some((x) => x === null)) return false;
       return !list.some((x) => valuesEqual(v, x));
     }
     case 'array-contains':

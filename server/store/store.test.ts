@@ -6,6 +6,7 @@ import { rules as appRules, type Rule } from './rules';
 
 const testRules: Rule[] = [
   ...openRules,
+  { match: 'replay/{id}', read: () => true, write: () => true },
   // Readable until the document is marked private: a listener then gets an error.
   { match: 'secret/{id}', read: ({ doc }) => !doc?.private, write: () => true },
   { match: 'hidden/{id}', read: ({ caller }) => (caller ? true : { hide: ['email'] }), write: () => true },
@@ -34,6 +35,10 @@ function nextSnapshot<T>(subscribe: (next: (s: T) => void, error: (e: StoreError
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 30));
+
+async function waitUntil(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await tick();
+}
 
 describe.each(harnesses)('store (%s)', (_name, make) => {
   let h: StoreHarness;
@@ -81,6 +86,44 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
         ['removed', 'x2', 0, -1],
       ]);
       expect(snap.docs.map((d) => d.id)).toEqual(['x1']);
+      l.stop();
+    });
+
+    it('number changes as replayed in order: removals, additions, then modifications', async () => {
+      for (const [id, k] of [
+        ['r1', 1],
+        ['r2', 2],
+        ['r3', 3],
+        ['r4', 4],
+      ] as const) {
+        await h.admin.doc(`replay/${id}`).set({ k });
+      }
+      const l = nextSnapshot<QuerySnapshot>((n, e) =>
+        store.collection('replay').orderBy('k').onSnapshot(n, e),
+      );
+      await l.next();
+      const batch = h.admin.batch();
+      batch.delete(h.admin.doc('replay/r1'));
+      batch.delete(h.admin.doc('replay/r3'));
+      batch.set(h.admin.doc('replay/r5'), { k: 0 });
+      batch.update(h.admin.doc('replay/r4'), { k: 2.5 });
+      await batch.commit();
+      await waitUntil(() => l.seen.at(-1)!.size === 3);
+      const snap = l.seen.at(-1)!;
+      expect(snap.docs.map((d) => d.id)).toEqual(['r5', 'r2', 'r4']);
+      expect(snap.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+        ['removed', 'r1', 0, -1],
+        ['removed', 'r3', 1, -1],
+        ['added', 'r5', -1, 0],
+        ['modified', 'r4', 2, 2],
+      ]);
+      // Replaying the changes on the previous list gives the new one.
+      const list = l.seen.at(-2)!.docs.map((d) => d.id);
+      for (const c of snap.docChanges()) {
+        if (c.oldIndex >= 0) expect(list.splice(c.oldIndex, 1)).toEqual([c.doc.id]);
+        if (c.newIndex >= 0) list.splice(c.newIndex, 0, c.doc.id);
+      }
+      expect(list).toEqual(['r5', 'r2', 'r4']);
       l.stop();
     });
 

@@ -56,7 +56,8 @@ export function checkFieldPath(field: unknown): string[] {
     if (typeof s !== 'string' || s === '') throw invalid('Malformed field path');
     checkKey(s, 'A field path segment');
   }
-  if (field.length > MAX_DEPTH + 1) throw invalid(`A field path must not be more than ${MAX_DEPTH + 1} segments long`);
+  if (field.length > MAX_DEPTH + 1)
+    throw invalid(`A field path must not be more than ${MAX_DEPTH + 1} segments long`);
   return field as string[];
 }
 
@@ -290,7 +291,12 @@ export function decodeValue(w: WireValue, depth = 0, strict = false): StoreValue
   return decodeMap(o, depth, strict);
 }
 
-function decodeFieldValue(kind: FieldValueKind, operand: unknown, depth: number, strict: boolean): FieldValue {
+function decodeFieldValue(
+  kind: FieldValueKind,
+  operand: unknown,
+  depth: number,
+  strict: boolean,
+): FieldValue {
   switch (kind) {
     case 'serverTimestamp':
       return FieldValue.serverTimestamp();
@@ -379,22 +385,24 @@ function sameField(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((s, i) => s === b[i]);
 }
 
+function compareFields(a: readonly string[], b: readonly string[]): number {
+  const ka = fieldKey(a);
+  const kb = fieldKey(b);
+  return ka < kb ? -1 : ka > kb ? 1 : 0;
+}
+
 /**
- * Checks a query's shape and gives its full ordering: the explicit orderings, else the inequality
- * field ascending; the document path comes last, in the direction of the last ordering.
+ * Checks a query's shape and gives its full ordering: the explicit orderings, then every
+ * inequality field they do not name (in field-path order), then the document path, the implicit
+ * ones in the direction of the last explicit ordering.
  */
 export function queryOrdering(q: WireQuery): WireOrder[] {
-  let inequality: string[] | null = null;
+  const inequalities: string[][] = [];
   const counts = new Map<WhereFilterOp, number>();
   for (const f of q.filters) {
     counts.set(f.op, (counts.get(f.op) ?? 0) + 1);
-    if (INEQUALITY_OPS.has(f.op)) {
-      if (inequality && !sameField(inequality, f.field)) {
-        throw invalid(
-          `A query may filter with a range or inequality on one field only, not on "${fieldKey(inequality)}" and "${fieldKey(f.field)}"`,
-        );
-      }
-      inequality = f.field;
+    if (INEQUALITY_OPS.has(f.op) && !inequalities.some((g) => sameField(g, f.field))) {
+      inequalities.push(f.field);
     }
     if (f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any') {
       if (!Array.isArray(f.value)) throw invalid(`"${f.op}" needs a list of values`);
@@ -417,24 +425,18 @@ export function queryOrdering(q: WireQuery): WireOrder[] {
   if (explicitName && q.orderBy[q.orderBy.length - 1] !== explicitName) {
     throw invalid('An ordering by the document id must come last');
   }
-  let result: WireOrder[];
-  if (orders.length > 0) {
-    if (inequality && !sameField(orders[0]!.field, inequality)) {
-      throw invalid(`The first ordering must be on the inequality field "${fieldKey(inequality)}"`);
-    }
-    result = orders;
-  } else if (inequality) {
-    result = [{ field: inequality, dir: 'asc' }];
-  } else {
-    result = [];
-  }
-  const lastDir = explicitName?.dir ?? result[result.length - 1]?.dir ?? 'asc';
-  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 0)) {
-    throw invalid('A limit must be a whole number of zero or more');
+  const lastDir = explicitName?.dir ?? orders[orders.length - 1]?.dir ?? 'asc';
+  const implicit = inequalities
+    .filter((f) => !(f.length === 1 && f[0] === DOCUMENT_ID) && !orders.some((o) => sameField(o.field, f)))
+    .sort(compareFields)
+    .map((field): WireOrder => ({ field, dir: lastDir }));
+  const result = [...orders, ...implicit];
+  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1)) {
+    throw invalid('A limit must be a whole number of one or more');
   }
   if (q.limitToLast && q.orderBy.length === 0) throw invalid('limitToLast needs at least one orderBy');
   for (const c of [q.startAt, q.endAt]) {
-    if (c && c.values.length > result.length + 1)
+    if (c && (!Array.isArray(c.values) || c.values.length > result.length + 1))
       throw invalid('A cursor holds more values than the query has orderings');
   }
   return [...result, { field: [DOCUMENT_ID], dir: lastDir }];
