@@ -22,7 +22,24 @@ function own(m: StoreMap, key: string): StoreValue | undefined {
   return Object.hasOwn(m, key) ? m[key] : undefined;
 }
 
+/**
+ * The time of a commit, to the microsecond: the cloud database keeps timestamps to the
+ * microsecond, and its server timestamps carry them (the clock's milliseconds alone would
+ * give many writes of one moment the same time).
+ */
+export function serverNow(): Timestamp {
+  const micros = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
+  return new Timestamp(Math.floor(micros / 1_000_000), (micros % 1_000_000) * 1000);
+}
+
+/** A stored timestamp keeps microseconds: finer digits are dropped, as the cloud database does. */
+function toMicros(t: Timestamp): Timestamp {
+  const extra = t.nanoseconds % 1000;
+  return extra === 0 ? t : new Timestamp(t.seconds, t.nanoseconds - extra);
+}
+
 function clone(v: StoreValue): StoreValue {
+  if (v instanceof Timestamp) return toMicros(v);
   if (Array.isArray(v)) return v.map(clone);
   if (isPlainMap(v)) {
     const out = emptyMap();
@@ -43,11 +60,13 @@ function transform(fv: FieldValue, existing: StoreValue | undefined, env: ApplyE
     }
     case 'arrayUnion': {
       const out = Array.isArray(existing) ? [...existing] : [];
-      for (const e of fv.operand as StoreValue[]) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+      for (const e of (fv.operand as StoreValue[]).map(clone)) {
+        if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+      }
       return out;
     }
     case 'arrayRemove': {
-      const remove = fv.operand as StoreValue[];
+      const remove = (fv.operand as StoreValue[]).map(clone);
       return Array.isArray(existing) ? existing.filter((x) => !remove.some((r) => valuesEqual(x, r))) : [];
     }
     case 'deleteField':

@@ -16,7 +16,7 @@ import {
   type StoreMap,
   type StoreValue,
 } from '@/platform/store/wire';
-import { applyMerge, applySet, applyUpdate, notFound } from './apply';
+import { applyMerge, applySet, applyUpdate, notFound, serverNow } from './apply';
 import {
   checkQuery,
   indexId,
@@ -439,7 +439,7 @@ export class StoreEngine {
   /** Applies the writes as one SQLite transaction, then pokes the watchers of what changed. */
   commit(writes: EngineWrite[], options: CommitOptions = {}): CommitResult {
     const touched = new Map<string, StoreMap | null>();
-    const time = Timestamp.now();
+    const time = serverNow();
     const env = { now: time };
     const run = () => {
       for (const r of options.reads ?? []) {

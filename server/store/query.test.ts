@@ -13,7 +13,7 @@ const kinds: [string, unknown][] = [
   ['f', 0],
   ['g', -0],
   ['h', 1.5],
-  ['i', new Timestamp(10, 5)],
+  ['i', new Timestamp(10, 5000)],
   ['j', 'Z'],
   ['k', 'a'],
   ['m', '\uFFFD'],
@@ -74,7 +74,7 @@ const cases: Case[] = [
   ['> a text in UTF-8 order', (s) => s.collection('q').where('v', '>', 'a'), ['m', 'l']],
   ['range descending', (s) => s.collection('q').where('v', '>', 'a').orderBy('v', 'desc'), ['l', 'm']],
   ['> false', (s) => s.collection('q').where('v', '>', false), ['c']],
-  ['< a timestamp', (s) => s.collection('q').where('v', '<', new Timestamp(10, 6)), ['i']],
+  ['< a timestamp', (s) => s.collection('q').where('v', '<', new Timestamp(10, 6000)), ['i']],
   ['in does not look inside lists', (s) => s.collection('q').where('v', 'in', [false, 1, 'a']), ['b', 'k']],
   ['in with a list value', (s) => s.collection('q').where('v', 'in', [[1, 2]]), ['o']],
   [
@@ -224,7 +224,7 @@ describe.each(harnesses)('queries (%s)', (_name, make) => {
     const values = snap.docs.map((d) => d.get('v'));
     expect(Object.is(values[6], -0)).toBe(true);
     expect(Number.isNaN(values[3])).toBe(true);
-    expect(values[8]).toEqual(new Timestamp(10, 5));
+    expect(values[8]).toEqual(new Timestamp(10, 5000));
     expect((values[13] as { path: string }).path).toBe('q/a');
     expect(values[16]).toEqual({ a: 1 });
   });

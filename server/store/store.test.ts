@@ -182,6 +182,25 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
       });
     });
 
+    it('keep timestamps to the microsecond, server timestamps included', async () => {
+      const ref = store.doc('q/micros');
+      await ref.set({ t: new Timestamp(10, 123_456_789), list: [new Timestamp(1, 999)] });
+      await ref.update({ u: FieldValue.arrayUnion(new Timestamp(2, 1_001)) });
+      expect((await ref.get()).data()).toEqual({
+        t: new Timestamp(10, 123_456_000),
+        list: [new Timestamp(1, 0)],
+        u: [new Timestamp(2, 1_000)],
+      });
+      const seen: Timestamp[] = [];
+      for (let i = 0; i < 5; i++) {
+        await ref.set({ at: FieldValue.serverTimestamp() });
+        seen.push((await ref.get()).get('at') as Timestamp);
+      }
+      expect(seen.every((t) => t.nanoseconds % 1000 === 0)).toBe(true);
+      // Finer than the millisecond: five writes in a row do not all fall on whole milliseconds.
+      expect(seen.some((t) => t.nanoseconds % 1_000_000 !== 0)).toBe(true);
+    });
+
     it('update by dotted text and by FieldPath', async () => {
       const ref = store.doc('q/update');
       await ref.set({ m: { a: 1 }, status: { '0': { currentPhase: 1 } } });
