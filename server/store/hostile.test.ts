@@ -135,3 +135,26 @@ describe('hostile frames over the socket', () => {
     expect((await admin().doc('users/suspended').get()).get('disable')).toBe(true);
   });
 });
+
+describe('reserved keys below the socket', () => {
+  it('the engine refuses an update through __proto__ even from the back end itself', () => {
+    const engine = new StoreEngine(openDatabase(null));
+    engine.commit([{ kind: 'set', path: 'q/a', data: { n: 1 } }]);
+    expect(() =>
+      engine.commit([{ kind: 'update', path: 'q/a', fields: [[['__proto__', 'polluted'], true]] }]),
+    ).toThrow(/must not be "__proto__"/);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+  });
+
+  it('a stored "__proto__" key reads back as a plain entry, not as a prototype', async () => {
+    const engine = new StoreEngine(openDatabase(null));
+    const data = Object.create(null) as Record<string, unknown>;
+    data['__proto__'] = { isAdmin: true };
+    data['n'] = 1;
+    engine.commit([{ kind: 'set', path: 'q/odd', data: data as never }]);
+    const read = (await createInProcessStore(engine, 'admin').doc('q/odd').get()).data()!;
+    expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+    expect(read['isAdmin']).toBeUndefined();
+    expect(Object.hasOwn(read, '__proto__')).toBe(true);
+  });
+});

@@ -34,6 +34,7 @@ import {
   encodeMap,
   encodeValue,
   fieldSegments,
+  RESERVED_KEYS,
   getField,
   invalid,
   isPlainMap,
@@ -130,7 +131,17 @@ export class ClientStore implements DocumentStore {
     if (Array.isArray(v)) return v.map((e) => this.fromStore(e));
     if (isPlainMap(v)) {
       const out: DocumentData = {};
-      for (const [k, e] of Object.entries(v as StoreMap)) out[k] = this.fromStore(e);
+      for (const [k, e] of Object.entries(v as StoreMap)) {
+        // A stored "__proto__" key stays a plain entry instead of replacing the map's prototype.
+        if (RESERVED_KEYS.has(k)) {
+          Object.defineProperty(out, k, {
+            value: this.fromStore(e),
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else out[k] = this.fromStore(e);
+      }
       return out;
     }
     return v;
