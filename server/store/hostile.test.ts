@@ -92,6 +92,31 @@ const attacks: Case[] = [
       'invalid-argument',
     ],
   ]),
+  ...(['guest', 'stranger', 'owner', 'suspended'] as Who[]).flatMap((who): Case[] => [
+    [
+      who,
+      'update of 40,000 field paths',
+      (t) => commit(update(t, Array.from({ length: 40_000 }, (_, i) => `[["f${i}"],1]`).join(','))),
+      'invalid-argument',
+    ],
+    [
+      who,
+      'a commit of 501 writes',
+      () =>
+        commit(
+          Array.from({ length: 501 }, (_, i) => set(`users/${uidOf[who] ?? 'x'}/notes/n${i}`, '{}')).join(
+            ',',
+          ),
+        ),
+      'invalid-argument',
+    ],
+    [
+      who,
+      "transaction read of the owner's private document",
+      () => '{"t":"get","id":0,"path":"users/owner/settings/s","tx":"t1"}',
+      who === 'owner' ? null : 'permission-denied',
+    ],
+  ]),
   ['guest', 'ordinary update of a user', (t) => commit(update(t, '[["n"],1]')), 'permission-denied'],
   ['stranger', 'ordinary update of a user', (t) => commit(update(t, '[["n"],1]')), 'permission-denied'],
   ['owner', 'ordinary update of the own document', (t) => commit(update(t, '[["n"],1]')), null],
@@ -114,6 +139,21 @@ describe('hostile frames over the socket', () => {
     server = await startSocketServer(engine, new RuleSet());
   });
   afterAll(() => server.app.close());
+
+  it("a stranger's refused transaction read does not hold up the owner's", async () => {
+    const stranger = await rawClient(server.url, 'stranger');
+    const owner = await rawClient(server.url, 'owner');
+    try {
+      const frame = (tx: string) => `{"t":"get","id":0,"path":"users/owner/settings/lock","tx":"${tx}"}`;
+      expect(await stranger.send(frame('s'))).toMatchObject({ code: 'permission-denied' });
+      const started = Date.now();
+      expect(await owner.send(frame('o'))).toMatchObject({ t: 'ok' });
+      expect(Date.now() - started).toBeLessThan(300);
+    } finally {
+      stranger.close();
+      owner.close();
+    }
+  });
 
   it.each(attacks)('%s: %s', async (who, _what, frame, code) => {
     // The target is the caller's own document where it has one, the owner's for a guest.
