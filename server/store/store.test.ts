@@ -287,6 +287,24 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
       ['a 2 MiB document', (s) => s.doc('q/big').set({ big }), /1 MiB/],
       ['a document nested over 20 levels', (s) => s.doc('q/deep').set(deep), /20 levels/],
       ['an undefined value', (s) => s.doc('q/undef').set({ a: undefined }), /undefined/],
+      [
+        'a "__proto__" map key',
+        (s) => s.doc('q/p1').set(JSON.parse('{"m":{"__proto__":{"x":1}}}')),
+        /__proto__/,
+      ],
+      ['a "constructor" map key', (s) => s.doc('q/p2').set({ constructor: 1 }), /constructor/],
+      [
+        'a "prototype" key in a merge',
+        (s) => s.doc('q/p3').set({ m: { prototype: 1 } }, { merge: true }),
+        /prototype/,
+      ],
+      ['a "__proto__" field path', (s) => s.doc('q/p4').update('__proto__.x', 1), /__proto__/],
+      [
+        'a "constructor" FieldPath segment',
+        (s) => s.doc('q/p5').update(new FieldPath('a', 'constructor'), 1),
+        /constructor/,
+      ],
+      ['a "prototype" filter field', (s) => s.collection('q').where('prototype', '==', 1).get(), /prototype/],
     ])('refuses %s and writes nothing', async (_title, run, message) => {
       const count = await h.admin.collection('q').count();
       await expect(Promise.resolve().then(() => run(store))).rejects.toMatchObject({
