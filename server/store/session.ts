@@ -7,6 +7,7 @@ import type { Caller } from '../context';
 import { StoreError } from '@/platform/store/values';
 import {
   checkDocumentPath,
+  checkFieldPath,
   decodeMap,
   decodeValue,
   type StoreMap,
@@ -96,10 +97,21 @@ export class StoreSession {
     return this.visible(path, this.engine.get(path));
   }
 
-  /** A transaction's read: waits while another transaction holds the document. */
+  /**
+   * A transaction's read: waits while another transaction holds the document. The read is decided
+   * before the lock is taken, so that a caller who may not read a document cannot hold up those
+   * who may.
+   */
   async txGet(path: string, tx: string): Promise<StoreDoc | null> {
     checkDocumentPath(path);
     const owner = this.owner(tx);
+    this.get(path);
+    if (!this.owners.has(owner) && this.owners.size >= this.engine.limits.transactionsPerSession) {
+      throw new StoreError(
+        'resource-exhausted',
+        `At most ${this.engine.limits.transactionsPerSession} transactions may be open at once`,
+      );
+    }
     this.owners.add(owner);
     await this.engine.locks.acquire(path, owner);
     return this.get(path);
@@ -149,21 +161,35 @@ export class StoreSession {
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'Malformed writes');
     if (reads !== undefined && !Array.isArray(reads))
       throw new StoreError('invalid-argument', 'Malformed reads');
+    const limits = this.engine.limits;
+    if (!this.isAdmin() && writes.length > limits.writesPerCommit) {
+      throw new StoreError(
+        'invalid-argument',
+        `A commit may hold at most ${limits.writesPerCommit} writes, this one holds ${writes.length}`,
+      );
+    }
+    // What a client sent is decoded strictly: no map key or field path may be a reserved name.
     const engineWrites: EngineWrite[] = writes.map((w) => {
+      if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'Malformed write');
       checkDocumentPath(w.path);
       switch (w.kind) {
         case 'set':
-          return { kind: 'set', path: w.path, data: decodeMap(w.data), merge: !!w.merge };
+          return { kind: 'set', path: w.path, data: decodeMap(w.data, 0, true), merge: !!w.merge };
         case 'update':
           if (!Array.isArray(w.fields)) throw new StoreError('invalid-argument', 'Malformed update');
+          if (!this.isAdmin() && w.fields.length > limits.fieldsPerUpdate) {
+            throw new StoreError(
+              'invalid-argument',
+              `An update may name at most ${limits.fieldsPerUpdate} fields, this one names ${w.fields.length}`,
+            );
+          }
           return {
             kind: 'update',
             path: w.path,
-            fields: w.fields.map(([f, v]) => {
-              if (!Array.isArray(f) || f.length === 0 || f.some((s) => typeof s !== 'string' || s === '')) {
-                throw new StoreError('invalid-argument', 'Malformed field path');
-              }
-              return [f, decodeValue(v)];
+            fields: w.fields.map((entry) => {
+              if (!Array.isArray(entry)) throw new StoreError('invalid-argument', 'Malformed update');
+              const [f, v] = entry as [unknown, unknown];
+              return [checkFieldPath(f), decodeValue(v, 0, true)];
             }),
           };
         case 'delete':
