@@ -19,6 +19,8 @@ function toAccount(account: AuthAccount | null): SignedInAccount | null {
 }
 
 let stopAuthState: (() => void) | null = null;
+/** Ends the `init` still waiting for the first authentication event, if any. */
+let settleFirstEvent: (() => void) | null = null;
 let stopUserDocument: Unsubscribe | null = null;
 
 export class AuthService {
@@ -37,15 +39,30 @@ export class AuthService {
    * once the configuration's first record exists).
    */
   static async init(loadCurrentUser: () => Promise<void>): Promise<void> {
-    stopAuthState?.();
+    AuthService.stopFollowingAuthState();
+    let stopped = false;
     let firstEvent: () => void = () => undefined;
     const first = new Promise<void>((resolve) => (firstEvent = resolve));
+    // Stopped before the first event (`dispose`, or another `init`): the wait ends with nobody loaded.
+    settleFirstEvent = () => {
+      stopped = true;
+      firstEvent();
+    };
     stopAuthState = platform().auth.onAuthStateChanged((account) => {
       signedInAccount.set(toAccount(account));
+      settleFirstEvent = null;
       firstEvent();
     });
     await first;
-    if (AuthService.isSignedIn) await loadCurrentUser();
+    if (!stopped && AuthService.isSignedIn) await loadCurrentUser();
+  }
+
+  private static stopFollowingAuthState(): void {
+    stopAuthState?.();
+    stopAuthState = null;
+    const settle = settleFirstEvent;
+    settleFirstEvent = null;
+    settle?.();
   }
 
   /**
@@ -101,8 +118,7 @@ export class AuthService {
 
   /** Stops both listeners: for tests. */
   static dispose(): void {
-    stopAuthState?.();
-    stopAuthState = null;
+    AuthService.stopFollowingAuthState();
     stopUserDocument?.();
     stopUserDocument = null;
     ConnectionsStore.reset();
