@@ -14,8 +14,17 @@ import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
 import { signedInAccount, type SignedInAccount } from './signed-in-account';
 
+/** A copy of what the app keeps of the account, so a later change of the platform's object changes nothing here. */
 function toAccount(account: AuthAccount | null): SignedInAccount | null {
-  return account ? { uid: account.uid, email: account.email, phoneNumber: account.phoneNumber } : null;
+  if (!account) return null;
+  return {
+    uid: account.uid,
+    email: account.email,
+    displayName: account.displayName,
+    phoneNumber: account.phoneNumber,
+    emailVerified: account.emailVerified,
+    providerData: account.providerData.map(({ providerId }) => ({ providerId })),
+  };
 }
 
 let stopAuthState: (() => void) | null = null;

@@ -29,7 +29,14 @@ async function twoUsers(network: (a: string, b: string) => Record<string, Record
   await backend.admin.doc(`users/${a}`).set({ uid: a, displayName: 'Ann Lee' });
   await backend.admin.doc(`users/${b}`).set({ uid: b, displayName: 'Bea Ong' });
   for (const [path, data] of Object.entries(network(a, b))) await backend.admin.doc(path).set(data);
-  AuthService.signedInAccount.set({ uid: a, email: 'ann@example.com', phoneNumber: null });
+  AuthService.signedInAccount.set({
+    uid: a,
+    email: 'ann@example.com',
+    phoneNumber: null,
+    displayName: null,
+    emailVerified: false,
+    providerData: [],
+  });
   UserTagsService.directory.set([new MentionEntry(b, '@Bea_Ong', 'Bea Ong', undefined)]);
   return { a, b };
 }

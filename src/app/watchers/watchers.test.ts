@@ -133,7 +133,15 @@ describe('MaintenanceWatcher.handle', () => {
     ['a signed-in user', true, '/home'],
     ['a guest', false, '/pre-login'],
   ])('switched off on the maintenance page sends %s to %s', (_name, signedIn, target) => {
-    if (signedIn) signedInAccount.set({ uid: 'u1', email: null, phoneNumber: null });
+    if (signedIn)
+      signedInAccount.set({
+        uid: 'u1',
+        email: null,
+        phoneNumber: null,
+        displayName: null,
+        emailVerified: false,
+        providerData: [],
+      });
     MaintenanceWatcher.underMaintenance.set(true);
     vi.spyOn(AppRouter, 'currentSubPath', 'get').mockReturnValue('/maintenance');
     MaintenanceWatcher.handle({ activateAndroid: false, activate: false });
