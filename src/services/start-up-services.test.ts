@@ -241,6 +241,33 @@ describe('the loads of the second batch', () => {
       ]);
   });
 
+  it('skips and reports a malformed boosted listing, keeping the others', async () => {
+    const until = Timestamp.fromMillis(Date.now() + 60_000);
+    await start({
+      'boostedListings/b1': {
+        l1: { country: 'Singapore', listingType: 'sell', boostUntil: until },
+        bad1: { country: 'Singapore', listingType: 'sell', boostUntil: '2030-01-01' },
+        bad2: 'not a map',
+        l2: { country: 'Malaysia', listingType: 'rent', boostUntil: until },
+      },
+    });
+    await backend.admin.doc('appVersions/config').update({ 'prod.toggles.enableListingBoost': true });
+    await vi.waitFor(() => expect(AppConfig.current.enableListingBoost).toBe(true));
+    await expect(BoostService.init()).resolves.toBeUndefined();
+    expect(BoostService.boostedListings.map((b) => b.listingId)).toEqual(['l1', 'l2']);
+    await vi.waitFor(() => expect(backend.crashRecords()).toHaveLength(2));
+    // Sent side by side: their arrival order is not fixed.
+    expect(
+      backend
+        .crashRecords()
+        .map((r) => [r.fatal, r.reason])
+        .sort(),
+    ).toEqual([
+      [false, "Function: 'fromEntry'; Message: Skipped boostedListings/b1 bad1"],
+      [false, "Function: 'fromEntry'; Message: Skipped boostedListings/b1 bad2"],
+    ]);
+  });
+
   it('reads the view counts by group, skipping blog documents', async () => {
     await start({
       'views/listing-1': { '#group': 'listing', '#updatedOn': 1, l1: 12, l2: 3 },
