@@ -67,6 +67,19 @@ describe('ConnectionsStore', () => {
     expect(ConnectionsStore.pendingIds().size).toBe(0);
   });
 
+  it('completes init on a document it cannot read, reporting it, and takes the next readable one', async () => {
+    const { a, b } = await twoUsers((a) => ({ [`connections/${a}`]: { connected: [5, { x: 1 }] } }));
+    await expect(ConnectionsStore.init(a)).resolves.toBeUndefined();
+    expect(ConnectionsStore.connection.get()).toBeNull();
+    await vi.waitFor(() => expect(backend.crashRecords()).toHaveLength(1));
+    expect(backend.crashRecords()[0]).toMatchObject({
+      fatal: false,
+      reason: `Function: 'fromDoc'; UID: ${a}; Message: Unreadable connections/${a}`,
+    });
+    await backend.admin.doc(`connections/${a}`).set(lists([b]));
+    await vi.waitFor(() => expect(ConnectionsStore.isConnected(b)).toBe(true));
+  });
+
   it('connects two users who asked each other, 500 ms after the last change, and tells the other', async () => {
     const { a, b } = await twoUsers((a, b) => ({
       [`connections/${a}`]: lists([], [b], [b]),

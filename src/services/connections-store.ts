@@ -11,6 +11,7 @@ import { arrayRemove, arrayUnion } from '@/platform/store/values';
 import { Connection } from '@/models/connection';
 import { Debouncer } from '@/ui/common/debouncer';
 import { AnalyticsLogger } from './analytics-logger';
+import { CrashReporter } from './crash-reporter';
 import { FirestoreService } from './firestore-service';
 import { NotificationService } from './notification-service';
 import { signedInAccount } from './signed-in-account';
@@ -44,7 +45,17 @@ export class ConnectionsStore {
       settleInit = settle;
       subscription = FirestoreService.connections.doc(uid).onSnapshot(
         (snapshot) => {
-          ConnectionsStore.connection.set(Connection.fromDoc(snapshot));
+          let record: Connection;
+          try {
+            record = Connection.fromDoc(snapshot);
+          } catch (error) {
+            // A document that cannot be read (a list holding something else than uids) must not hold
+            // the sign-in up: it is reported and the record last read stays.
+            CrashReporter.recordError(error, 'fromDoc', { message: `Unreadable connections/${uid}` });
+            settle();
+            return;
+          }
+          ConnectionsStore.connection.set(record);
           ConnectionsStore.debouncer.run(() => {
             ConnectionsStore.autoAcceptMutual().catch((err: unknown) =>
               console.warn(`[${LOG}] the automatic acceptance failed`, err),
