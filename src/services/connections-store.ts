@@ -11,6 +11,7 @@ import { arrayRemove, arrayUnion } from '@/platform/store/values';
 import { Connection } from '@/models/connection';
 import { Debouncer } from '@/ui/common/debouncer';
 import { AnalyticsLogger } from './analytics-logger';
+import { CrashReporter } from './crash-reporter';
 import { FirestoreService } from './firestore-service';
 import { NotificationService } from './notification-service';
 import { signedInAccount } from './signed-in-account';
@@ -18,6 +19,8 @@ import { signedInAccount } from './signed-in-account';
 const LOG = 'connections_store';
 
 let subscription: Unsubscribe | null = null;
+/** Completes the `init` still waiting for its first snapshot, if any. */
+let settleInit: (() => void) | null = null;
 
 export class ConnectionsStore {
   /** The signed-in user's record; null before `init` and after `reset`. */
@@ -26,31 +29,44 @@ export class ConnectionsStore {
   static inFlight: string[] = [];
   static readonly debouncer = new Debouncer(500);
 
-  /** Starts the live record of the user's document; completes once the first snapshot is in. */
+  /**
+   * Starts the live record of the user's document; completes once the first snapshot is in, or when
+   * the store is reset or started again before it came (a sign-out during start-up must not leave the
+   * start-up waiting for a snapshot that will never arrive).
+   */
   static init(uid: string): Promise<void> {
     ConnectionsStore.stopListening();
     return new Promise<void>((resolve) => {
-      let first = true;
+      const settle = () => {
+        if (settleInit !== settle) return;
+        settleInit = null;
+        resolve();
+      };
+      settleInit = settle;
       subscription = FirestoreService.connections.doc(uid).onSnapshot(
         (snapshot) => {
-          ConnectionsStore.connection.set(Connection.fromDoc(snapshot));
+          let record: Connection;
+          try {
+            record = Connection.fromDoc(snapshot);
+          } catch (error) {
+            // A document that cannot be read (a list holding something else than uids) must not hold
+            // the sign-in up: it is reported and the record last read stays.
+            CrashReporter.recordError(error, 'fromDoc', { message: `Unreadable connections/${uid}` });
+            settle();
+            return;
+          }
+          ConnectionsStore.connection.set(record);
           ConnectionsStore.debouncer.run(() => {
             ConnectionsStore.autoAcceptMutual().catch((err: unknown) =>
               console.warn(`[${LOG}] the automatic acceptance failed`, err),
             );
           });
-          if (first) {
-            first = false;
-            resolve();
-          }
+          settle();
         },
         (error) => {
           console.warn(`[${LOG}] the connections listener stopped`, error);
           // A refused or failed first read still lets the sign-in go on, with no record held.
-          if (first) {
-            first = false;
-            resolve();
-          }
+          settle();
         },
       );
     });
@@ -67,6 +83,7 @@ export class ConnectionsStore {
     ConnectionsStore.debouncer.cancel();
     subscription?.();
     subscription = null;
+    settleInit?.();
   }
 
   static isConnected(uid: string): boolean {

@@ -4,7 +4,12 @@ import { atom } from 'nanostores';
 export interface SignedInAccount {
   uid: string;
   email: string | null;
+  displayName: string | null;
   phoneNumber: string | null;
+  /** The platform's own flag; whether the e-mail counts as verified also depends on the providers. */
+  emailVerified: boolean;
+  /** One entry per linked provider ("password", "google.com", ...). */
+  providerData: readonly { readonly providerId: string }[];
 }
 
 /**
