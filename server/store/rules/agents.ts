@@ -9,10 +9,11 @@ export const agentsRules: Rule[] = [
   {
     match: 'agents/{uid}',
     read: () => true,
+    list: () => true,
     write: ({ caller, params, after }) => {
       if (caller?.uid !== params.uid) return false;
       return !after || after['id'] === undefined || after['id'] === params.uid;
     },
   },
-  { match: 'agents/{uid}/reviews/{id}', read: () => true },
+  { match: 'agents/{uid}/reviews/{id}', read: () => true, list: () => true },
 ];

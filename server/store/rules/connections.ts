@@ -39,6 +39,7 @@ export const connectionsRules: Rule[] = [
   {
     match: 'connections/{uid}',
     read: ({ caller }) => caller !== null,
+    list: ({ caller }) => caller !== null,
     write: ({ caller, params, before, after }) => {
       if (!caller) return false;
       if (caller.uid === params['uid']) return true;

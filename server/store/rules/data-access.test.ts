@@ -17,6 +17,9 @@ const privateUser = {
   referralCode: 'ME123',
   referredBy: 'X',
   pushToken: 't',
+  unknownKey: 'x',
+  photoUrl: '',
+  disable: false,
   isAgent: false,
   showPhoneNumber: false,
 };
@@ -25,6 +28,8 @@ beforeEach(async () => {
   h = inProcessHarness(rules);
   await h.admin.doc('users/me').set(privateUser);
   await h.admin.doc('users/agent').set({ ...privateUser, uid: 'agent', isAgent: true });
+  const { showPhoneNumber: _unset, ...withoutFlag } = privateUser;
+  await h.admin.doc('users/agentDefault').set({ ...withoutFlag, uid: 'agentDefault', isAgent: true });
   await h.admin.doc('users/shows').set({ ...privateUser, uid: 'shows', showPhoneNumber: true });
   await h.admin.doc('users/me/settings/me').set({ unit: 'sqft' });
   await h.admin.doc('agents/agent').set({ id: 'agent', fullName: 'A', totalRating: 0 });
@@ -49,18 +54,22 @@ describe('user documents', () => {
   it.each([
     ['a user who hides the phone', 'users/me', []],
     ['a user who shows the phone', 'users/shows', ['phoneNum']],
-    ['an agent', 'users/agent', ['phoneNum', 'email']],
-  ])('reach other users without private keys: %s', async (_case, path, shown) => {
-    const seen = await fields(await client(other), path);
+    ['an agent who hides the phone', 'users/agent', ['email']],
+    ['an agent with no show-phone flag', 'users/agentDefault', ['phoneNum', 'email']],
+  ])('reach other users and guests as their public projection: %s', async (_case, path, shown) => {
     const privateKeys = ['email', 'phoneNum', 'birthdate', 'referralCode', 'referredBy', 'pushToken'];
-    expect(privateKeys.filter((k) => seen.includes(k)).sort()).toEqual([...shown].sort());
-    expect(seen).toContain('displayName');
+    for (const caller of [other, null]) {
+      const seen = await fields(await client(caller), path);
+      expect(privateKeys.filter((k) => seen.includes(k)).sort()).toEqual([...shown].sort());
+      expect(seen).toEqual(expect.arrayContaining(['displayName', 'photoUrl', 'isAgent', 'disable']));
+      expect(seen).not.toContain('unknownKey');
+    }
   });
 
-  it('are not read by guests', async () => {
-    await expect((await client(null)).doc('users/me').get()).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+  it('leave the display name out for others at privacy level "0"', async () => {
+    await h.admin.doc('users/me').update({ privacyLevel: '0' });
+    expect(await fields(await client(other), 'users/me')).not.toContain('displayName');
+    expect(await fields(await client(me), 'users/me')).toContain('displayName');
   });
 
   it('and their sub-collections are written only by their owner', async () => {

@@ -14,6 +14,7 @@ export const likesRules: Rule[] = [
   {
     match: 'likes/{propertyId}',
     read: () => true,
+    list: () => true,
     write: ({ caller, before, after }) => {
       if (!caller || !after) return false;
       const keys = Object.keys(after).filter((k) => k !== 'users');
