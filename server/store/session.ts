@@ -210,7 +210,8 @@ export class StoreSession {
       check: admin
         ? undefined
         : (path: string, before: StoreMap | null, after: StoreMap | null) => {
-            if (!this.rules.write(caller, path, before, after)) throw denied('write', path);
+            const get = (other: string) => this.engine.get(other)?.data ?? null;
+            if (!this.rules.write(caller, path, before, after, get)) throw denied('write', path);
           },
     });
   }

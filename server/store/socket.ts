@@ -12,6 +12,7 @@ import type { ClientMessage, ServerMessage } from '@/platform/store/protocol';
 import { encodeMap, type StoreDoc, type WireDoc } from '@/platform/store/wire';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
+import { startReviewTally } from './review-tally';
 import type { RuleSet } from './rules';
 
 /** The largest frame a client may send: larger ones are refused by the socket before they are read. */
@@ -59,6 +60,10 @@ export function registerStoreSocket(
     .websocketServer;
   if (wss) wss.options.maxPayload = Math.min(wss.options.maxPayload ?? Infinity, MAX_MESSAGE_BYTES + 1024);
   const perAddress = new Map<string, number>();
+
+  // Reviews reach the store through this socket; their agents' tallies follow them.
+  const stopTally = startReviewTally(ctx.store, (err) => app.log.error({ err }, 'review tally failed'));
+  app.addHook('onClose', async () => stopTally());
 
   app.get('/api/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
     const address = request.ip;

@@ -193,11 +193,17 @@ export class RuleSet {
     }
   }
 
-  write(caller: Caller | null, path: string, before: StoreMap | null, after: StoreMap | null): boolean {
+  write(
+    caller: Caller | null,
+    path: string,
+    before: StoreMap | null,
+    after: StoreMap | null,
+    get: (path: string) => StoreMap | null = () => null,
+  ): boolean {
     const found = this.find(path);
     if (!found?.rule.write) return false;
     try {
-      return found.rule.write({ caller, path, params: found.params, before, after }) === true;
+      return found.rule.write({ caller, path, params: found.params, before, after, get }) === true;
     } catch {
       return false;
     }

@@ -17,6 +17,10 @@ export const likesRules: Rule[] = [
     list: () => true,
     write: ({ caller, before, after }) => {
       if (!caller || !after) return false;
+      // Only uids: every reader of the list takes its entries as uids.
+      const list = after['users'];
+      if (list !== undefined && !(Array.isArray(list) && list.every((u) => typeof u === 'string')))
+        return false;
       const keys = Object.keys(after).filter((k) => k !== 'users');
       if (keys.some((k) => JSON.stringify(after[k]) !== JSON.stringify(before?.[k]))) return false;
       const was = new Set(users(before));

@@ -20,6 +20,8 @@ export interface WriteRequest extends RuleRequest {
   before: StoreMap | null;
   /** The document as the write would leave it; null for a delete. */
   after: StoreMap | null;
+  /** Another stored document, as the rule needs it to decide (null when missing). */
+  get(path: string): StoreMap | null;
 }
 
 /**
