@@ -248,3 +248,34 @@ describe('agent review tally', () => {
     expect((await backend.app.ctx.store.doc('agents/nobody').get()).exists).toBe(false);
   });
 });
+
+describe('a socket whose session ends elsewhere', () => {
+  const ends: [string, (uid: string) => void][] = [
+    ['the account is deleted', (u) => backend.app.auth.accounts.delete(u)],
+    ['the account is disabled', (u) => backend.app.auth.accounts.update(u, { disabled: true })],
+    ['the password is reset', (u) => backend.app.auth.accounts.setPassword(u, 'another hash')],
+  ];
+  it.each(ends)('is a guest from the next request on when %s', async (name, end) => {
+    const account = await signUp(backend.app, `ends-${name.split(' ').at(-1)}@example.com`);
+    const store = socketStore(url);
+    opened.push(store);
+    await store.setAuthToken(account.token);
+    const settings = store.doc(`users/${account.uid}/settings/s`);
+    await settings.set({ unit: 'sqm' });
+    let failure: unknown = null;
+    let snapshots = 0;
+    store.doc(`users/${account.uid}/settings/s`).onSnapshot(
+      () => snapshots++,
+      (err) => (failure = err),
+    );
+    const end1 = Date.now() + 5000;
+    while (snapshots === 0 && Date.now() < end1) await new Promise((r) => setTimeout(r, 10));
+    end(account.uid);
+    await expect(settings.get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(settings.set({ unit: 'sqft' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(failure).toMatchObject({ code: 'permission-denied' });
+    expect((await backend.app.ctx.store.doc(`users/${account.uid}/settings/s`).get()).get('unit')).toBe(
+      'sqm',
+    );
+  });
+});
