@@ -79,6 +79,19 @@ export class StoreSession {
     this.rules = rules;
   }
 
+  /** For rules that decide by what other documents hold (the parties of an agreement). */
+  private readonly holding = (collection: string, field: string, value: string): StoreMap[] =>
+    this.engine
+      .query(
+        this.engine.check({
+          collection,
+          group: false,
+          filters: [{ field: [field], op: 'array-contains', value }],
+          orderBy: [],
+        }),
+      )
+      .map((d) => d.data);
+
   private caller(): Caller | null {
     const id = this.identity();
     return id === 'admin' ? null : id;
@@ -91,7 +104,7 @@ export class StoreSession {
   /** The document as this caller may see it, or throws when the caller may not read it. */
   private visible(path: string, doc: EngineDoc | null): StoreDoc | null {
     if (this.isAdmin()) return doc;
-    const decision = this.rules.read(this.caller(), path, doc?.data ?? null);
+    const decision = this.rules.read(this.caller(), path, doc?.data ?? null, this.holding);
     if (decision === false) throw denied('read', path);
     if (!doc) return null;
     return project({ path, version: doc.version, data: doc.data }, decision);
@@ -119,7 +132,7 @@ export class StoreSession {
       if (!run.grant.allows(d.path)) continue;
       // The query's rules allowed it, so a refusal here is a document their filters did not foresee:
       // it is left out rather than failing the query, which would tell that it matched.
-      const decision = this.rules.read(this.caller(), d.path, d.data);
+      const decision = this.rules.read(this.caller(), d.path, d.data, this.holding);
       if (decision === false) continue;
       out.push(project(d, decision));
     }

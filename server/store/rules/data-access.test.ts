@@ -66,6 +66,13 @@ describe('user documents', () => {
     }
   });
 
+  it('show the e-mail to the other party of an agreement, and to nobody else', async () => {
+    expect(await fields(await client({ uid: 'agent' }), 'users/me')).toContain('email');
+    expect(await fields(await client(other), 'users/me')).not.toContain('email');
+    await h.admin.doc('agreements/l1').delete();
+    expect(await fields(await client({ uid: 'agent' }), 'users/me')).not.toContain('email');
+  });
+
   it('leave the display name out for others at privacy level "0"', async () => {
     await h.admin.doc('users/me').update({ privacyLevel: '0' });
     expect(await fields(await client(other), 'users/me')).not.toContain('displayName');

@@ -6,7 +6,7 @@ import type { Caller } from '../../context';
 import type { StoreMap } from '@/platform/store/wire';
 import { DOCUMENT_ID, type StoreValue } from '@/platform/store/wire';
 import type { CheckedQuery } from '../query';
-import type { ListDecision, ListRequest, ReadDecision, Rule } from './types';
+import type { ListDecision, ListRequest, ReadDecision, ReadRequest, Rule } from './types';
 import { adsRules } from './ads';
 import { appVersionsRules } from './app-versions';
 import { boostedListingsRules } from './boosted-listings';
@@ -182,11 +182,16 @@ export class RuleSet {
     };
   }
 
-  read(caller: Caller | null, path: string, doc: StoreMap | null): ReadDecision {
+  read(
+    caller: Caller | null,
+    path: string,
+    doc: StoreMap | null,
+    holding: ReadRequest['holding'] = () => [],
+  ): ReadDecision {
     const found = this.find(path);
     if (!found?.rule.read) return false;
     try {
-      return found.rule.read({ caller, path, params: found.params, doc });
+      return found.rule.read({ caller, path, params: found.params, doc, holding });
     } catch {
       // A rule that fails on an unexpected document shape refuses rather than allows.
       return false;

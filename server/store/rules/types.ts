@@ -13,6 +13,8 @@ export interface RuleRequest {
 export interface ReadRequest extends RuleRequest {
   /** The stored document; null when it does not exist. */
   doc: StoreMap | null;
+  /** The stored documents of a top-level collection whose list `field` holds `value`. */
+  holding(collection: string, field: string, value: string): StoreMap[];
 }
 
 export interface WriteRequest extends RuleRequest {

@@ -30,16 +30,16 @@ const BACK_END_FIELDS = ['disable'];
 /**
  * The public projection that guests and other users read: the public keys; the phone only when the
  * user shows it (an unset show-phone flag follows the agent flag, as the app reads it); the e-mail of
- * an agent, who is contacted by it; the display name unless the privacy level "0" hides it (an agent
+ * an agent, who is contacted by it, and of the other party of an agreement; the display name unless the privacy level "0" hides it (an agent
  * is always known by theirs).
  */
-function publicView(doc: StoreMap | null): ReadDecision {
+function publicView(doc: StoreMap | null, sharesAgreement: () => boolean): ReadDecision {
   if (!doc) return true;
   const isAgent = doc['isAgent'] === true;
   const showsPhone = doc['showPhoneNumber'] === true || (doc['showPhoneNumber'] === undefined && isAgent);
   const shown = new Set(PUBLIC_FIELDS);
   if (showsPhone) shown.add('phoneNum');
-  if (isAgent) shown.add('email');
+  if (isAgent || (doc['email'] !== undefined && sharesAgreement())) shown.add('email');
   if (doc['privacyLevel'] === '0' && !isAgent) shown.delete('displayName');
   return { hide: Object.keys(doc).filter((k) => !shown.has(k)) };
 }
@@ -55,7 +55,16 @@ function sameValue(a: unknown, b: unknown): boolean {
 export const usersRules: Rule[] = [
   {
     match: 'users/{uid}',
-    read: ({ caller, params, doc }) => (isCaller(caller, params.uid) ? true : publicView(doc)),
+    read: ({ caller, params, doc, holding }) => {
+      if (isCaller(caller, params.uid)) return true;
+      // Parties of an agreement write to each other: the tenancy agreement shows both e-mails.
+      const sharesAgreement = () =>
+        caller !== null &&
+        holding('agreements', 'users', caller.uid).some(
+          (a) => Array.isArray(a['users']) && a['users'].includes(params.uid!),
+        );
+      return publicView(doc, sharesAgreement);
+    },
     // A query cannot tell whose documents it will find, so it is decided as another user's read.
     list: () => ({ only: QUERYABLE_FIELDS }),
     write: ({ caller, params, before, after }) => {
