@@ -3,8 +3,11 @@ import { publicReadOnly, type Rule } from './types';
 
 /** Kept by the back end from the reviews: no agent rates themselves. */
 const TALLY_FIELDS = ['numReviews', 'totalRating'];
-/** Taken from the public register when the agent signs up, and fixed from then on. */
-const REGISTER_FIELDS = ['license', 'regNumber'];
+/**
+ * The salesperson's registration number, taken from the public register when the agent signs up,
+ * is fixed from then on. The agency's licence is not: the profile form changes it with the agency.
+ */
+const REGISTER_FIELDS = ['regNumber'];
 
 function same(a: StoreValue | undefined, b: StoreValue | undefined): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
@@ -39,7 +42,7 @@ export function reviewWrite(agentUid: string | null): Rule['write'] {
 
 /**
  * The agent directory is public. A registered agent writes their own `agents/{uid}` document, but
- * not its review tally nor, once signed up, its licence and registration numbers; the list of
+ * not its review tally nor, once signed up, its registration number; the list of
  * priority agents is kept by the back end.
  */
 export const agentsRules: Rule[] = [

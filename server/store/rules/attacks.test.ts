@@ -159,7 +159,11 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s) => s.doc(`agents/${owner()}`).update({ regNumber: 'R2' }),
     [G, G, G, G],
   ],
-  ['change an agent’s licence', (s) => s.doc(`agents/${owner()}`).update({ license: 'L2' }), [G, G, G, G]],
+  [
+    'move an agent to another agency',
+    (s) => s.doc(`agents/${owner()}`).update({ company: 'C2', license: 'L2' }),
+    [G, G, o, G],
+  ],
   ['change an agent’s name', (s) => s.doc(`agents/${owner()}`).update({ fullName: 'New' }), [G, G, o, G]],
   [
     'review an agent',
