@@ -148,3 +148,18 @@ describe('likes, favourites and agreements', () => {
     });
   });
 });
+
+describe('an agent signing up', () => {
+  it.each([
+    ['with no tally, for a new register number', 'R7', {}, true],
+    ['with a zero tally', 'R7', { numReviews: 0, totalRating: 0 }, true],
+    ['with a tally of their own making', 'R7', { numReviews: 9, totalRating: 5 }, false],
+    ['taking over the register agent’s tally', 'R5', { numReviews: 3, totalRating: 4 }, true],
+    ['raising the tally they take over', 'R5', { numReviews: 30, totalRating: 5 }, false],
+  ])('%s', async (_case, regNumber, tallyFields, allowed) => {
+    await h.admin.doc('nonUserAgents/R5').set({ regNumber: 'R5', numReviews: 3, totalRating: 4 });
+    const write = (await client(me)).doc('agents/me').set({ id: 'me', regNumber, ...tallyFields });
+    if (allowed) await write;
+    else await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
