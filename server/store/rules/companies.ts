@@ -15,6 +15,7 @@ export const companiesRules: Rule[] = [
   {
     match: 'companies/{id}',
     read: () => true,
+    list: () => true,
     write: ({ caller, before, after }) => {
       if (!caller) return false;
       if (!before) return after?.['superAdmin'] === caller.uid;
