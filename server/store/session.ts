@@ -46,7 +46,8 @@ interface QueryRun {
 
 function project(doc: StoreDoc, decision: ReadDecision): StoreDoc {
   if (decision === true || decision === false) return doc;
-  const data = { ...doc.data };
+  // Keep the map without a prototype, as the engine decodes it.
+  const data = Object.assign(Object.create(null) as typeof doc.data, doc.data);
   for (const field of decision.hide) delete data[field];
   return { path: doc.path, version: doc.version, data };
 }

@@ -6,7 +6,7 @@ import { rules as appRules, type Rule } from './rules';
 
 const testRules: Rule[] = [
   ...openRules,
-  { match: 'replay/{id}', read: () => true, write: () => true },
+  { match: 'replay/{id}', read: () => true, list: () => true, write: () => true },
   // Readable until the document is marked private: a listener then gets an error.
   { match: 'secret/{id}', read: ({ doc }) => !doc?.private, write: () => true },
   { match: 'hidden/{id}', read: ({ caller }) => (caller ? true : { hide: ['email'] }), write: () => true },
