@@ -9,7 +9,7 @@ import { platform } from '@/platform';
 import type { Transaction, Unsubscribe } from '@/platform/store/port';
 import { arrayRemove, arrayUnion } from '@/platform/store/values';
 import { Connection } from '@/models/connection';
-import { Debouncer } from '@/ui/common/debouncer';
+import { Debouncer } from '@/lib/debouncer';
 import { AnalyticsLogger } from './analytics-logger';
 import { CrashReporter } from './crash-reporter';
 import { FirestoreService } from './firestore-service';
