@@ -3,7 +3,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { ServerSettings } from './settings';
+import { registerHttpSecurity } from './http-security';
 import { openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { registerOutbox } from './outbox/outbox';
@@ -38,7 +40,13 @@ export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger === false ? false : { level: settings.logLevel } });
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: settings.logLevel },
+    // A caller that opens a request and trickles its body would hold the connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+  });
+  await registerHttpSecurity(app, settings);
+  await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket);
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db);

@@ -18,7 +18,7 @@ const post = (url: string, payload: object, token?: string) =>
   app.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {} });
 
 async function outbox() {
-  return (await app.inject({ method: 'GET', url: '/api/outbox' })).json().messages as Array<{
+  return (await app.inject({ method: 'GET', url: `/api/outbox?key=${app.outbox.secret}` })).json().messages as Array<{
     kind: string;
     to: string;
     body: string;

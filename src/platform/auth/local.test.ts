@@ -118,7 +118,7 @@ it('sees the address verified on reload after the outbox link was followed', asy
   const states: (boolean | undefined)[] = [];
   auth.onAuthStateChanged((a) => states.push(a?.emailVerified));
   await auth.sendEmailVerification();
-  const { messages } = (await (await fetch(`${baseUrl}/api/outbox`)).json()) as {
+  const { messages } = (await (await fetch(`${baseUrl}/api/outbox?key=${backend.app.outbox.secret}`)).json()) as {
     messages: { links: string[] }[];
   };
   const link = new URL(messages[0]!.links[0]!);
