@@ -46,7 +46,15 @@ export async function buildServer(
     requestTimeout: settings.requestTimeoutMs,
   });
   await registerHttpSecurity(app, settings);
-  await app.register(fastifyRateLimit, { global: false });
+  // Limits are set per route; the key is the caller's address.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many requests. Try again in ${context.after}.`), {
+        statusCode: 429,
+        code: 'too-many-requests',
+      }),
+  });
   await app.register(fastifyWebsocket);
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db);

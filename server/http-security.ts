@@ -53,17 +53,20 @@ export function hostChecker(settings: ServerSettings): (host: string | undefined
 }
 
 /**
- * The page origins that may open the store's socket: the public address and the loopback names on the
- * port the back end listens on. A socket carries the session, so a page of any other origin is refused.
+ * Whether a page of `origin` may open the store's socket: a page of the public address, or of the very
+ * host the request came to (which passed the `Host` check). A socket carries the session, so a page of
+ * any other origin is refused.
  */
-export function originChecker(settings: ServerSettings): (origin: string | undefined) => boolean {
+export function originChecker(
+  settings: ServerSettings,
+): (origin: string | undefined, host: string | undefined) => boolean {
   let publicOrigin = '';
   try {
     publicOrigin = new URL(settings.publicUrl).origin;
   } catch {
     // nothing extra
   }
-  return (origin) => {
+  return (origin, host) => {
     // Only browsers send Origin, and only browsers are led by a page; other clients carry their own token.
     if (origin === undefined) return true;
     if (origin === publicOrigin) return true;
@@ -74,8 +77,7 @@ export function originChecker(settings: ServerSettings): (origin: string | undef
       return false;
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
-    const port = url.port || (url.protocol === 'https:' ? '443' : '80');
-    return isLoopbackName(url.hostname) && port === String(settings.port);
+    return host !== undefined && url.host === host.trim().toLowerCase();
   };
 }
 
@@ -98,6 +100,14 @@ export const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
 };
+
+/** The error code a refusal answers with, from its status and Fastify's own error code. */
+export function clientCode(status: number, code: string | undefined): string {
+  if (status === 429) return 'too-many-requests';
+  if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'too-large';
+  if (status === 404) return 'not-found';
+  return 'invalid-argument';
+}
 
 function refuse(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ error: { code, message } });
@@ -124,7 +134,7 @@ export async function registerHttpSecurity(app: FastifyInstance, settings: Serve
       return refuse(reply, 421, 'wrong-host', 'This server does not answer for that host name.');
     }
     const pathname = request.url.split('?')[0];
-    if (pathname === '/api/ws' && !originAllowed(request.headers.origin)) {
+    if (pathname === '/api/ws' && !originAllowed(request.headers.origin, request.headers.host)) {
       return refuse(reply, 403, 'wrong-origin', 'Pages of that origin may not open the store.');
     }
   });
@@ -132,7 +142,7 @@ export async function registerHttpSecurity(app: FastifyInstance, settings: Serve
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return refuse(reply, status, err.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? 'too-large' : 'invalid-argument', err.message);
+      return refuse(reply, status, clientCode(status, err.code), err.message);
     }
     // The details stay in the log: they may name files, queries or values the caller must not see.
     request.log.error(err, 'request failed');

@@ -7,7 +7,12 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-const inject = (method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = {}) =>
+const inject = (
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  headers: Record<string, string> = {},
+) =>
   backend.app.inject({
     method,
     url,

@@ -21,7 +21,9 @@ it('lists newest first, escapes the page and links only web addresses', async ()
     body: 'two',
     links: ['http://localhost/x?a=1&b=2'],
   });
-  const messages = (await app.inject({ method: 'GET', url: '/api/outbox', headers: { 'x-outbox-key': app.outbox.secret } })).json().messages;
+  const messages = (
+    await app.inject({ method: 'GET', url: '/api/outbox', headers: { 'x-outbox-key': app.outbox.secret } })
+  ).json().messages;
   expect(messages.map((m: { subject: string }) => m.subject)).toEqual(['<b>Second</b>', 'First']);
   const page = (await app.inject({ method: 'GET', url: app.outbox.address('') })).body;
   expect(page).toContain('&lt;b&gt;Second&lt;/b&gt;');
@@ -56,8 +58,12 @@ it('keeps and shows nothing when switched off', async () => {
 });
 
 describe('who may read it', () => {
-  const read = (app: TestBackend['app'], url: string, headers: Record<string, string> = {}, remoteAddress = '127.0.0.1') =>
-    app.inject({ method: 'GET', url, headers, remoteAddress });
+  const read = (
+    app: TestBackend['app'],
+    url: string,
+    headers: Record<string, string> = {},
+    remoteAddress = '127.0.0.1',
+  ) => app.inject({ method: 'GET', url, headers, remoteAddress });
 
   it.each([
     ['no key', '/api/outbox', {}, '127.0.0.1', 404],

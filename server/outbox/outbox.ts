@@ -200,7 +200,9 @@ export function outboxGuard(outbox: Outbox) {
 export function registerOutbox(app: FastifyInstance, settings: ServerSettings): void {
   const enabled = settings.outboxEnabled && (settings.outboxRemote || listensOnLoopback(settings));
   if (settings.outboxEnabled && !enabled) {
-    app.log.warn('the outbox is off: the back end listens beyond this machine and KESTRO_OUTBOX_REMOTE is off');
+    app.log.warn(
+      'the outbox is off: the back end listens beyond this machine and KESTRO_OUTBOX_REMOTE is off',
+    );
   }
   const outbox = new Outbox(app.ctx.db, enabled, settings.outboxSecret, settings.outboxRemote);
   app.decorate('outbox', outbox);

@@ -27,8 +27,15 @@ it('sends crash records with their reason and fatality', async () => {
   const { token, uid } = await signUp(backend.app, 'crash@example.com');
   const crash = createLocalCrashReporter(baseUrl, { getToken: async () => token });
   await crash.setUserId(uid);
-  await crash.recordError(new Error('boom'), { reason: `Function: 'getSingleAgent'; UID: ${uid}`, fatal: false });
+  await crash.recordError(new Error('boom'), {
+    reason: `Function: 'getSingleAgent'; UID: ${uid}`,
+    fatal: false,
+  });
   const [record] = readCrashRecords(backend.app.ctx.db);
-  expect(record).toMatchObject({ fatal: false, reason: `Function: 'getSingleAgent'; UID: ${uid}`, userId: uid });
+  expect(record).toMatchObject({
+    fatal: false,
+    reason: `Function: 'getSingleAgent'; UID: ${uid}`,
+    userId: uid,
+  });
   expect(record!.stack).toContain('boom');
 });
