@@ -45,6 +45,9 @@ export async function buildServer(
     // A caller that opens a request and trickles its body would hold the connection for ever.
     requestTimeout: settings.requestTimeoutMs,
   });
+  // First, so that its hook marks a socket upgrade before the checks below may refuse it: it then
+  // closes the refused upgrade's connection, which nothing else would end.
+  await app.register(fastifyWebsocket);
   await registerHttpSecurity(app, settings);
   // Limits are set per route; the key is the caller's address.
   await app.register(fastifyRateLimit, {
@@ -55,7 +58,6 @@ export async function buildServer(
         code: 'too-many-requests',
       }),
   });
-  await app.register(fastifyWebsocket);
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db);
   seedIfEmpty(storeEngine);
