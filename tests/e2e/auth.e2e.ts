@@ -57,8 +57,8 @@ it('signs in with an identity chosen in the provider popup, and reports its canc
   // The popup's pages run under the content policy like the app; none of them may be blocked by it.
   await watchContentPolicy(context);
   const page = await context.newPage();
-  await addTestScript(page, adapter);
   await page.goto(outboxUrl());
+  await addTestScript(page, adapter, 'KestroAuth');
 
   const chooser = await openChooser(page, 'google.com');
   await chooser.getByRole('button', { name: /Mei Tan/ }).click();

@@ -49,11 +49,13 @@ export function outboxUrl(base = baseUrl()): string {
 }
 
 /**
- * Runs test code in every page the target opens from now on. Pages run under the app's content policy,
- * which refuses inline scripts, so test code goes in through the browser's own init scripts.
+ * Runs test code in the page as it stands. Pages run under the app's content policy, which refuses
+ * inline scripts (so `addScriptTag` fails); code the browser is told to evaluate is not held to it.
+ * `exportAs` makes the bundle's global name (esbuild's `globalName`) a property of the window.
  */
-export async function addTestScript(target: Page | BrowserContext, content: string): Promise<void> {
-  await target.addInitScript({ content });
+export async function addTestScript(page: Page, content: string, exportAs?: string): Promise<void> {
+  const exported = exportAs ? `\nglobalThis[${JSON.stringify(exportAs)}] = ${exportAs};` : '';
+  await page.evaluate(`${content}${exported}\nvoid 0;`);
 }
 
 /** Records every content-policy violation of the pages of `context` in `window.cspViolations`. */

@@ -46,8 +46,8 @@ it('converts a HEIC photo to a JPEG of the same picture', async () => {
   const context = await browser.newContext();
   await watchContentPolicy(context);
   const page = await context.newPage();
-  await addTestScript(page, bundle);
   await page.goto(outboxUrl());
+  await addTestScript(page, bundle);
   const converted = await page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const file = { name: 'IMG_0001.HEIC', bytes, mimeType: 'image/heic', size: bytes.length, isHeic: true };

@@ -65,8 +65,8 @@ async function signUpInBrowser(page: Page, email: string): Promise<string> {
     write: false,
   });
   // A page of the origin that is not the app, so the app does not start while the session is made.
-  await addTestScript(page, bundle.outputFiles[0]!.text);
   await page.goto(outboxUrl());
+  await addTestScript(page, bundle.outputFiles[0]!.text, 'KestroAuth');
   return page.evaluate(async (address) => {
     const auth = window.KestroAuth.createLocalAuth('');
     const account = await auth.createAccountWithEmail(address, 'correct horse 1');
