@@ -2,6 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, signUp, startTestBackend, type TestBackend } from './test-backend';
 
+/** The stored hashes each password check was made against, in order. */
+const verifyCalls: string[] = [];
+vi.mock('./passwords', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./passwords')>();
+  return {
+    ...original,
+    verifyPassword: (password: string, stored: string) => {
+      verifyCalls.push(stored);
+      return original.verifyPassword(password, stored);
+    },
+  };
+});
+
 let backend: TestBackend;
 let app: FastifyInstance;
 
@@ -413,27 +426,19 @@ describe('account hardening', () => {
     }
   });
 
-  it('spends as long on an unknown e-mail as on a wrong password', async () => {
-    const slow = await startTestBackend({ KESTRO_SCRYPT_N: String(2 ** 14) });
-    try {
-      await signUp(slow.app, 'known@example.com');
-      const time = async (email: string) => {
-        const start = performance.now();
-        const res = await slow.app.inject({
-          method: 'POST',
-          url: '/api/auth/sign-in',
-          payload: { email, password: 'wrong password' },
-        });
-        expect(res.statusCode).toBe(401);
-        return performance.now() - start;
-      };
-      await time('nobody@example.com'); // the first unknown e-mail also makes the stand-in hash
-      const known = await time('known@example.com');
-      const unknown = await time('nobody-else@example.com');
-      expect(unknown).toBeGreaterThan(known * 0.4);
-    } finally {
-      await slow.close();
-    }
+  it('spends one password check on an unknown e-mail, as on a known one', async () => {
+    await signUp(app, 'known@example.com');
+    const checks = async (email: string) => {
+      verifyCalls.length = 0;
+      const res = await post('/api/auth/sign-in', { email, password: 'wrong password' });
+      expect(res.statusCode).toBe(401);
+      return verifyCalls.map((hash) => hash.split('$').slice(0, 4).join('$'));
+    };
+    const known = await checks('known@example.com');
+    const unknown = await checks('nobody@example.com');
+    // The same scrypt cost, so the answer takes as long and tells nothing about the address.
+    expect(known).toHaveLength(1);
+    expect(unknown).toEqual(known);
   });
 
   it('limits the sign-in-methods answers one address gets in a minute', async () => {
