@@ -5,7 +5,18 @@
 import type { DocumentSnapshot } from '@/platform/store/port';
 import { Timestamp } from '@/platform/store/values';
 import { CachedRecord } from './cached-record';
-import { type FieldMap, optBool, optText } from './read-fields';
+import {
+  type BoxFields,
+  type RecordCacheAdapter,
+  fieldFlag,
+  fieldNumber,
+  fieldText,
+  optBool,
+  optNumberText,
+  optText,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
 
 export interface BasePropertyFields {
   id?: string;
@@ -34,15 +45,6 @@ export interface BasePropertyFields {
 }
 
 export const LEAVE_BLANK = '[Leave Blank]';
-
-/** A stored number or text as the record's text form: a whole number gives its digits. */
-export function numberText(map: FieldMap, key: string): string | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return String(v);
-  throw new TypeError(`"${key}" must be a number or a text, not ${typeof v}`);
-}
 
 /** The text as a whole number, or null when it is empty or not one ('1200.5', '1,200'). */
 export function wholeNumberOf(text: string | undefined): number | null {
@@ -81,8 +83,8 @@ export function readBaseFields(doc: DocumentSnapshot): { fields: BasePropertyFie
       isLinked: optBool(data, 'isLinked') ?? false,
       virtualTourLink: optText(data, 'virtualTourLink') ?? '',
       projectName: optText(data, 'projectName') ?? '',
-      size: numberText(data, 'size'),
-      price: numberText(data, 'price'),
+      size: optNumberText(data, 'size'),
+      price: optNumberText(data, 'price'),
       numBath: optText(data, 'numBath') ?? '',
       numBed: optText(data, 'numBed') ?? '',
       tenure: optText(data, 'tenure') ?? '',
@@ -193,3 +195,80 @@ export class BaseProperty extends CachedRecord {
     };
   }
 }
+
+/** Fields 0 to 19 of every property, and 22 `isLinked`; the stored position is added by the caller. */
+export function propertyFields(p: BaseProperty): Array<[number, unknown]> {
+  return [
+    [0, p.id],
+    [1, p.ownerUid],
+    [2, p.country],
+    [3, p.state],
+    [4, p.city],
+    [5, p.propertyType],
+    [6, p.description],
+    [7, p.updatedOn],
+    [8, p.createdOn],
+    [9, p.block],
+    [10, p.address],
+    [11, p.postalCode],
+    [12, p.virtualTourLink],
+    [13, p.projectName],
+    [14, p.size],
+    [15, p.price],
+    [16, p.numBed],
+    [17, p.numBath],
+    [18, p.tenure],
+    [19, p.priceType],
+  ];
+}
+
+export function readPropertyFields(f: BoxFields): BasePropertyFields {
+  return {
+    id: fieldText(f, 0),
+    ownerUid: fieldText(f, 1),
+    country: fieldText(f, 2),
+    state: fieldText(f, 3),
+    city: fieldText(f, 4),
+    propertyType: fieldText(f, 5),
+    description: fieldText(f, 6),
+    updatedOn: fieldText(f, 7),
+    createdOn: fieldText(f, 8),
+    block: fieldText(f, 9),
+    address: fieldText(f, 10),
+    postalCode: fieldText(f, 11),
+    virtualTourLink: fieldText(f, 12),
+    projectName: fieldText(f, 13),
+    size: fieldText(f, 14),
+    price: fieldText(f, 15),
+    numBed: fieldText(f, 16),
+    numBath: fieldText(f, 17),
+    tenure: fieldText(f, 18),
+    priceType: fieldText(f, 19),
+    latitude: fieldNumber(f, 20),
+    longitude: fieldNumber(f, 21),
+    isLinked: fieldFlag(f, 22),
+  };
+}
+
+/** The position, `isLinked` and the stored draft flag (not the effective state). */
+export function propertyTail(p: BaseProperty): Array<[number, unknown]> {
+  return [
+    [20, p.latitude],
+    [21, p.longitude],
+    [22, p.isLinked],
+    [23, p.storedIsDraft],
+  ];
+}
+
+export const BasePropertyCacheAdapter: RecordCacheAdapter<BaseProperty> = {
+  type: BaseProperty,
+  write(writer, p) {
+    writeBoxFields(writer, [...propertyFields(p), ...propertyTail(p)]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    const p = new BaseProperty(readPropertyFields(f));
+    p.storedIsDraft = fieldFlag(f, 23) ?? false;
+    return p;
+  },
+};

@@ -9,11 +9,27 @@ import {
   BaseProperty,
   type BasePropertyFields,
   decimalOf,
-  numberText,
+  propertyFields,
   readBaseFields,
+  readPropertyFields,
   wholeNumberOf,
 } from './base-property';
-import { type FieldMap, optBool, optText } from './read-fields';
+import {
+  type FieldMap,
+  type RecordCacheAdapter,
+  fieldDate,
+  fieldFlag,
+  fieldListMap,
+  fieldMap,
+  fieldText,
+  optBool,
+  optListMap,
+  optMap,
+  optNumberText,
+  optText,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
 
 export interface ListingFields extends BasePropertyFields {
   listingType?: string;
@@ -37,25 +53,6 @@ export interface ListingFields extends BasePropertyFields {
   agentListing?: boolean;
   location?: Record<string, unknown>;
   nearby?: Record<string, unknown[]>;
-}
-
-function mapOf(data: FieldMap, key: string): Record<string, unknown> | undefined {
-  const v = data[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'object' || Array.isArray(v) || Object.getPrototypeOf(v) !== Object.prototype)
-    throw new TypeError(`"${key}" must be a map`);
-  return { ...(v as Record<string, unknown>) };
-}
-
-function listMapOf(data: FieldMap, key: string): Record<string, unknown[]> | undefined {
-  const map = mapOf(data, key);
-  if (!map) return undefined;
-  const out: Record<string, unknown[]> = {};
-  for (const [k, v] of Object.entries(map)) {
-    if (!Array.isArray(v)) throw new TypeError(`"${key}.${k}" must be a list`);
-    out[k] = [...(v as unknown[])];
-  }
-  return out;
 }
 
 export class Listing extends BaseProperty {
@@ -100,7 +97,7 @@ export class Listing extends BaseProperty {
     const listing = new Listing({
       ...fields,
       listingType: optText(data, 'listingType'),
-      landSize: numberText(data, 'landSize'),
+      landSize: optNumberText(data, 'landSize'),
       hdbType: optText(data, 'hdbType'),
       condoType: optText(data, 'condoType'),
       furnishing: optText(data, 'furnishing'),
@@ -115,11 +112,11 @@ export class Listing extends BaseProperty {
       cert: optText(data, 'cert'),
       imageUrl: optText(data, 'imageUrl'),
       carparkSpots: optText(data, 'carparkSpots') ?? '',
-      hoa: numberText(data, 'hoa'),
+      hoa: optNumberText(data, 'hoa'),
       boostUntil: boostUntil instanceof Timestamp ? boostUntil.toDate() : undefined,
       boosted: optBool(data, 'boosted') ?? false,
-      location: mapOf(data, 'location') ?? {},
-      nearby: listMapOf(data, 'nearby') ?? {},
+      location: optMap(data, 'location') ?? {},
+      nearby: optListMap(data, 'nearby') ?? {},
     });
     listing.storedIsDraft = isDraft;
     return listing;
@@ -179,3 +176,65 @@ export class Listing extends BaseProperty {
     };
   }
 }
+
+export const ListingCacheAdapter: RecordCacheAdapter<Listing> = {
+  type: Listing,
+  write(writer, l) {
+    // The listing answers its position from `location`, so the stored position (20, 21) is not written.
+    writeBoxFields(writer, [
+      [24, l.listingType],
+      [25, l.landSize],
+      [26, l.hdbType],
+      [27, l.condoType],
+      [28, l.furnishing],
+      [29, l.floorLevel],
+      [30, l.top],
+      [31, l.currentlyTenanted],
+      [32, l.district],
+      [33, l.lease],
+      [34, l.currentProgress],
+      [35, l.status],
+      [36, l.cert],
+      [37, l.carparkSpots],
+      [38, l.hoa],
+      [39, l.imageUrl],
+      [40, l.boostUntil],
+      [41, l.boosted],
+      [42, l.agentListing],
+      [43, l.location],
+      [44, l.nearby],
+      ...propertyFields(l),
+      [22, l.isLinked],
+      [23, l.storedIsDraft],
+    ]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    const l = new Listing({
+      ...readPropertyFields(f),
+      listingType: fieldText(f, 24),
+      landSize: fieldText(f, 25),
+      hdbType: fieldText(f, 26),
+      condoType: fieldText(f, 27),
+      furnishing: fieldText(f, 28),
+      floorLevel: fieldText(f, 29),
+      top: fieldText(f, 30),
+      currentlyTenanted: fieldText(f, 31),
+      district: fieldText(f, 32),
+      lease: fieldText(f, 33),
+      currentProgress: fieldText(f, 34),
+      status: fieldText(f, 35),
+      cert: fieldText(f, 36),
+      carparkSpots: fieldText(f, 37),
+      hoa: fieldText(f, 38),
+      imageUrl: fieldText(f, 39),
+      boostUntil: fieldDate(f, 40),
+      boosted: fieldFlag(f, 41),
+      agentListing: fieldFlag(f, 42),
+      location: fieldMap(f, 43),
+      nearby: fieldListMap(f, 44),
+    });
+    l.storedIsDraft = fieldFlag(f, 23) ?? false;
+    return l;
+  },
+};

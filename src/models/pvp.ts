@@ -4,8 +4,26 @@
  * owner marks public or private.
  */
 import type { DocumentSnapshot } from '@/platform/store/port';
-import { BaseProperty, type BasePropertyFields, readBaseFields } from './base-property';
-import { type FieldMap, optBool, optText } from './read-fields';
+import {
+  BaseProperty,
+  type BasePropertyFields,
+  propertyFields,
+  propertyTail,
+  readBaseFields,
+  readPropertyFields,
+} from './base-property';
+import {
+  type FieldMap,
+  type RecordCacheAdapter,
+  fieldFlag,
+  fieldList,
+  fieldText,
+  isFieldMap,
+  optBool,
+  optText,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
 
 /** One photo or video: `url` and `isPublic` (public when the key is absent). */
 export type PvpImage = Record<string, unknown>;
@@ -94,3 +112,32 @@ export class Pvp extends BaseProperty {
     };
   }
 }
+
+export const PvpCacheAdapter: RecordCacheAdapter<Pvp> = {
+  type: Pvp,
+  write(writer, p) {
+    writeBoxFields(writer, [
+      [24, p.stayFrom],
+      [25, p.stayTo],
+      [26, p.privacyLevel],
+      [27, p.moveMe],
+      [28, p.images],
+      ...propertyFields(p),
+      ...propertyTail(p),
+    ]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    const p = new Pvp({
+      ...readPropertyFields(f),
+      stayFrom: fieldText(f, 24),
+      stayTo: fieldText(f, 25),
+      privacyLevel: fieldText(f, 26),
+      moveMe: fieldFlag(f, 27) ?? false,
+      // An entry of an older layout without the list reads with no images.
+      images: (fieldList(f, 28, isFieldMap, 'a list of maps') ?? []).map((entry) => ({ ...entry })),
+    });
+    p.storedIsDraft = fieldFlag(f, 23) ?? false;
+    return p;
+  },
+};

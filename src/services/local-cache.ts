@@ -6,7 +6,7 @@
 import { format } from 'date-fns';
 import type { Box } from '@/platform/boxes/port';
 import { platform } from '@/platform/index';
-import { registerCacheAdapters } from '@/models/cache-adapters';
+import { registerCacheAdapters } from '@/models/cache-registry';
 import { Storage, storageExpiry } from '@/models/storage';
 
 export const CACHE_VERSION = 4;
