@@ -45,6 +45,55 @@ export interface BasePropertyFields {
 }
 
 export const LEAVE_BLANK = '[Leave Blank]';
+export const DEFAULT_COUNTRY = 'Singapore';
+
+/** The fields that a listing and its linked PVP keep equal, in the order they are compared. */
+export const LINKED_FIELDS = [
+  'country',
+  'state',
+  'city',
+  'propertyType',
+  'postalCode',
+  'block',
+  'address',
+  'projectName',
+  'size',
+  'price',
+  'numBath',
+  'numBed',
+  'tenure',
+  'priceType',
+] as const;
+
+const ADDRESS_FIELDS = ['country', 'postalCode', 'address', 'block', 'state', 'city', 'projectName'] as const;
+
+/** Removes one comma at the very start and one at the very end. */
+function stripOuterCommas(text: string): string {
+  let out = text;
+  if (out.startsWith(',')) out = out.slice(1);
+  if (out.endsWith(',')) out = out.slice(0, -1);
+  return out;
+}
+
+/**
+ * The parts joined for display: empty parts, repeats and the country's own name left out, joined
+ * with ", ".
+ */
+export function joinLocation(parts: ReadonlyArray<string | undefined>, country: string | undefined): string {
+  const joined = parts
+    .map((p) => p ?? '')
+    .join(',')
+    .trim()
+    .replace(/,+/g, ',');
+  const kept = [...new Set(joined.split(','))].filter((part) => part.trim() !== '' && part !== country);
+  return stripOuterCommas(kept.join(', ').trim());
+}
+
+/** The location line followed by the country, when there is one. */
+export function withCountry(line: string, country: string | undefined): string {
+  const text = country ? `${line}, ${country}` : line;
+  return stripOuterCommas(text.trim());
+}
 
 /** The text as a whole number, or null when it is empty or not one ('1200.5', '1,200'). */
 export function wholeNumberOf(text: string | undefined): number | null {
@@ -69,7 +118,8 @@ export function readBaseFields(doc: DocumentSnapshot): { fields: BasePropertyFie
   return {
     fields: {
       id: doc.id,
-      country: optText(data, 'country') ?? 'SG',
+      // A property without a country is a Singapore one: the country table knows no code such as "SG".
+      country: optText(data, 'country') ?? DEFAULT_COUNTRY,
       state: optText(data, 'state'),
       city: optText(data, 'city'),
       propertyType: optText(data, 'propertyType'),
@@ -145,6 +195,11 @@ export class BaseProperty extends CachedRecord {
     return property;
   }
 
+  /** Which kind of property this is; the property writes of the store service choose by it. */
+  get propertyKind(): 'property' | 'listing' | 'pvp' {
+    return 'property';
+  }
+
   /** Image and video addresses; a bare property has none. */
   get imageUrls(): string[] {
     return [];
@@ -153,6 +208,50 @@ export class BaseProperty extends CachedRecord {
   /** A property without any image is always a draft; one with images while its flag says so. */
   get isDraft(): boolean {
     return this.imageUrls.length === 0 || this.storedIsDraft;
+  }
+
+  /** The first image that is not a video, else the first video; the empty text without images. */
+  get coverImage(): string {
+    const urls = this.imageUrls;
+    if (urls.length === 0) return '';
+    return urls.find((url) => !url.includes('.mp4')) ?? urls[0]!;
+  }
+
+  /**
+   * The location for the owner's privacy level: "1" shows block, address, city, postal code and
+   * state; "2" address, city and state; any other level only city and state.
+   */
+  locationLine(level?: string | null): string {
+    const parts =
+      level === '1'
+        ? [this.block, this.address, this.city, this.postalCode, this.state]
+        : level === '2'
+          ? [this.address, this.city, this.state]
+          : [this.city, this.state];
+    return joinLocation(parts, this.country);
+  }
+
+  shortAddress(level?: string | null): string {
+    return withCountry(this.locationLine(level), this.country);
+  }
+
+  /** Whether another property's address differs in any of its seven parts. */
+  addressDiffers(other: BaseProperty): boolean {
+    return ADDRESS_FIELDS.some((key) => this[key] !== other[key]);
+  }
+
+  /** Whether this property needs the linked fields of `other`: one differs, or this one is not yet linked. */
+  linkedFieldsDiffer(other: BaseProperty): boolean {
+    if (LINKED_FIELDS.some((key) => this[key] !== other[key])) return true;
+    return this.isLinked !== true;
+  }
+
+  /** Takes over the linked fields and the position of `source`, and marks this property linked. */
+  copyLinkedFields(source: BaseProperty): void {
+    for (const key of LINKED_FIELDS) this[key] = source[key];
+    this.isLinked = true;
+    this.storedLatitude = source.latitude;
+    this.storedLongitude = source.longitude;
   }
 
   get latitude(): number | undefined {
@@ -172,7 +271,7 @@ export class BaseProperty extends CachedRecord {
     this.createdOn ??= this.updatedOn;
     return {
       id: this.id ?? null,
-      country: this.country ?? 'SG',
+      country: this.country ?? DEFAULT_COUNTRY,
       state: this.state ?? null,
       city: this.city ?? null,
       propertyType: this.propertyType ?? null,
