@@ -67,6 +67,12 @@ export class StoreSession {
     return id === 'admin' ? null : id;
   }
 
+  /** A stored document for the rules that decide by a related one; ids are checked like any path. */
+  private readonly lookup = (path: string): StoreMap | null => {
+    checkDocumentPath(path);
+    return this.engine.get(path)?.data ?? null;
+  };
+
   private isAdmin(): boolean {
     return this.identity() === 'admin';
   }
@@ -74,13 +80,14 @@ export class StoreSession {
   /** The document as this caller may see it, or throws when the caller may not read it. */
   private visible(path: string, doc: EngineDoc | null): StoreDoc | null {
     if (this.isAdmin()) return doc;
-    const decision = this.rules.read(this.caller(), path, doc?.data ?? null);
+    const decision = this.rules.read(this.caller(), path, doc?.data ?? null, this.lookup);
     if (decision === false) throw denied('read', path);
     if (!doc) return null;
     let data = doc.data;
     if (decision !== true) {
       data = { ...data };
-      for (const field of decision.hide) delete data[field];
+      for (const field of decision.hide ?? []) delete data[field];
+      Object.assign(data, decision.replace ?? {});
     }
     return { path, version: doc.version, data };
   }
@@ -179,7 +186,7 @@ export class StoreSession {
       check: admin
         ? undefined
         : (path: string, before: StoreMap | null, after: StoreMap | null) => {
-            if (!this.rules.write(caller, path, before, after)) throw denied('write', path);
+            if (!this.rules.write(caller, path, before, after, this.lookup)) throw denied('write', path);
           },
     });
   }

@@ -22,6 +22,12 @@ import { nonUserAgentsRules } from './non-user-agents';
 import { usersRules } from './users';
 import { analyticsRules } from './analytics';
 import { activitiesRules } from './activities';
+import { appointmentRules } from './appointment';
+import { findMeRules } from './find-me';
+import { listingsRules } from './listings';
+import { newsfeedRules } from './newsfeed';
+import { propertiesRules } from './properties';
+import { reportRules } from './report';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest } from './types';
 
@@ -43,7 +49,16 @@ export const rules: Rule[] = [
   ...connectionsRules,
   ...analyticsRules,
   ...activitiesRules,
+  ...listingsRules,
+  ...propertiesRules,
+  ...appointmentRules,
+  ...findMeRules,
+  ...newsfeedRules,
+  ...reportRules,
 ];
+
+type Lookup = (path: string) => StoreMap | null;
+const noLookup: Lookup = () => null;
 
 interface Compiled {
   rule: Rule;
@@ -96,22 +111,28 @@ export class RuleSet {
     });
   }
 
-  read(caller: Caller | null, path: string, doc: StoreMap | null): ReadDecision {
+  read(caller: Caller | null, path: string, doc: StoreMap | null, lookup: Lookup = noLookup): ReadDecision {
     const found = this.find(path);
     if (!found?.rule.read) return false;
     try {
-      return found.rule.read({ caller, path, params: found.params, doc });
+      return found.rule.read({ caller, path, params: found.params, doc, lookup });
     } catch {
       // A rule that fails on an unexpected document shape refuses rather than allows.
       return false;
     }
   }
 
-  write(caller: Caller | null, path: string, before: StoreMap | null, after: StoreMap | null): boolean {
+  write(
+    caller: Caller | null,
+    path: string,
+    before: StoreMap | null,
+    after: StoreMap | null,
+    lookup: Lookup = noLookup,
+  ): boolean {
     const found = this.find(path);
     if (!found?.rule.write) return false;
     try {
-      return found.rule.write({ caller, path, params: found.params, before, after }) === true;
+      return found.rule.write({ caller, path, params: found.params, before, after, lookup }) === true;
     } catch {
       return false;
     }

@@ -8,6 +8,11 @@ export interface RuleRequest {
   path: string;
   /** The values of the pattern's {placeholders}. */
   params: Record<string, string>;
+  /**
+   * Another stored document, as it was before this request (null when missing): for rules that
+   * decide by a related document, such as the PVP that owns a Find Me document.
+   */
+  lookup: (path: string) => StoreMap | null;
 }
 
 export interface ReadRequest extends RuleRequest {
@@ -22,8 +27,11 @@ export interface WriteRequest extends RuleRequest {
   after: StoreMap | null;
 }
 
-/** Allow, refuse, or allow with some top-level fields hidden from this reader. */
-export type ReadDecision = boolean | { hide: string[] };
+/**
+ * Allow, refuse, or allow with some top-level fields hidden from this reader or replaced by a
+ * projection made for it (a PVP's public images).
+ */
+export type ReadDecision = boolean | { hide?: string[]; replace?: StoreMap };
 
 export interface Rule {
   /** A document path pattern: segments, or {name} for any id ("users/{uid}/settings/{id}"). */
