@@ -50,6 +50,21 @@ function isListing(property: PropertyForWrites): boolean {
   return property.propertyKind === 'listing';
 }
 
+/** What the review writes need of an agent: where its document is, and its map for a first review. */
+export interface ReviewedAgent {
+  id?: string;
+  regNumber?: string;
+  userTag?: unknown;
+  toUpdateMap(): Record<string, unknown>;
+}
+
+/** What the review writes need of a review: its id and its new and changed maps. */
+export interface AgentReview {
+  id: string;
+  toMap(): Record<string, unknown>;
+  toUpdateMap(): Record<string, unknown>;
+}
+
 export type UserReader = (uid: string) => Promise<KestroUser | null>;
 export type Notifier = (receiverUid: string, type: string, options: { pageId?: string }) => Promise<void>;
 
@@ -462,8 +477,49 @@ export class FirestoreService {
     );
   }
 
+  /** A registered agent (one with a directory entry) lives in `agents`, any other in `nonUserAgents`. */
+  private static agentDocument(agent: ReviewedAgent): DocumentReference {
+    return agent.userTag
+      ? FirestoreService.agents.doc(agent.id ?? '')
+      : FirestoreService.nonUserAgents.doc(agent.regNumber ?? '');
+  }
+
+  /**
+   * Adds a review in one transaction: the first review of an agent known only from the register
+   * also creates that agent's document, so the two are written together or not at all.
+   */
+  async addReview(agent: ReviewedAgent, review: AgentReview): Promise<boolean> {
+    try {
+      const agentDoc = FirestoreService.agentDocument(agent);
+      await store().runTransaction(async (tx) => {
+        if (!agent.userTag) {
+          const existing = await tx.get(agentDoc);
+          if (!existing.exists) tx.set(agentDoc, agent.toUpdateMap());
+        }
+        tx.set(agentDoc.collection('reviews').doc(review.id), review.toMap());
+      });
+      return true;
+    } catch (err) {
+      devLog(LOG, 'failed to addReview()', err);
+      return false;
+    }
+  }
+
+  async updateReview(agent: ReviewedAgent, review: AgentReview): Promise<boolean> {
+    try {
+      await FirestoreService.agentDocument(agent)
+        .collection('reviews')
+        .doc(review.id)
+        .update(review.toUpdateMap());
+      return true;
+    } catch (err) {
+      devLog(LOG, 'failed to updateReview()', err);
+      return false;
+    }
+  }
+
   /** The agent's company and licence; failures reach the caller. */
-  static async updateAgentCompany(agent: Agent): Promise<void> {
+  static async updateAgentCompany(agent: Pick<Agent, 'id' | 'company' | 'license'>): Promise<void> {
     await FirestoreService.agents.doc(agent.id ?? '').update({
       company: agent.company ?? null,
       license: agent.license ?? null,

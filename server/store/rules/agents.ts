@@ -1,4 +1,5 @@
 import { publicReadOnly, type Rule } from './types';
+import { reviewWrite } from './reviews';
 
 /**
  * The agent directory is public. A registered agent writes their own `agents/{uid}` document; the
@@ -14,5 +15,5 @@ export const agentsRules: Rule[] = [
       return !after || after['id'] === undefined || after['id'] === params.uid;
     },
   },
-  { match: 'agents/{uid}/reviews/{id}', read: () => true },
+  { match: 'agents/{uid}/reviews/{id}', read: () => true, write: reviewWrite },
 ];

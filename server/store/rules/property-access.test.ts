@@ -38,6 +38,7 @@ beforeEach(async () => {
   await h.admin.doc('connections/owner').set({ connected: ['friend'], request: [], pending: [] });
   await h.admin.doc('newsfeed/n1').set({ ownerId: 'owner', connectionsOnly: true, postType: 'new_property' });
   await h.admin.doc('searchFilter/listingFilter').set({ Malaysia: { Penang: ['George Town'] } });
+  await h.admin.doc('agents/a1/reviews/mine').set({ user: 'owner', star: 4 });
 });
 afterEach(() => h.close());
 
@@ -113,6 +114,27 @@ describe('property collections refuse', () => {
       (s) => s.doc('searchFilter/listingFilter').set({ Malaysia: { Penang: [] } }),
     ],
     ['a change of the currencies', stranger, (s) => s.doc('searchFilter/currencies').set({ data: {} })],
+    [
+      'a review in another user’s name',
+      stranger,
+      (s) => s.doc('agents/a1/reviews/r1').set({ user: 'owner', star: 5 }),
+    ],
+    [
+      'a review with six stars',
+      stranger,
+      (s) => s.doc('nonUserAgents/R1/reviews/r1').set({ user: 'stranger', star: 6 }),
+    ],
+    ['a stranger editing a review', stranger, (s) => s.doc('agents/a1/reviews/mine').update({ star: 1 })],
+    [
+      'a guest making a register agent',
+      null,
+      (s) => s.doc('nonUserAgents/R2').set({ regNumber: 'R2', numReviews: 0, totalRating: 0 }),
+    ],
+    [
+      'a register agent made with counts',
+      stranger,
+      (s) => s.doc('nonUserAgents/R2').set({ regNumber: 'R2', numReviews: 9, totalRating: 45 }),
+    ],
   ])('%s', async (_case, caller, attempt) => {
     await expect(attempt(await as(caller))).rejects.toMatchObject(refused);
   });
@@ -160,6 +182,14 @@ describe('property collections allow', () => {
     )
       .collection('report/reportedPost/reportedPost')
       .add({ id: 'n1', reporter: 'stranger', resolved: false });
+  });
+
+  it('a reviewer to write and edit their own review and make a register agent’s document', async () => {
+    const s = await as(stranger);
+    await s.doc('nonUserAgents/R2').set({ regNumber: 'R2', numReviews: 0, totalRating: 0 });
+    await s.doc('nonUserAgents/R2/reviews/r1').set({ user: 'stranger', star: 5 });
+    await (await as(owner)).doc('agents/a1/reviews/mine').update({ star: 2 });
+    expect((await h.admin.doc('agents/a1/reviews/mine').get()).get('star')).toBe(2);
   });
 
   it('a publisher to add a state and a city to the filter, nothing else', async () => {
