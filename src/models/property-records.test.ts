@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentData } from '@/platform/store/port';
 import { FieldPath, Timestamp } from '@/platform/store/values';
 import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { readSeedDocuments } from '@server/seed/load';
 import { AuthService } from '@/services/auth-service';
 import { LocalCache } from '@/services/local-cache';
 import { Appointment } from './appointment';
@@ -159,6 +160,72 @@ describe('reading listings', () => {
   });
 });
 
+describe('following records through the cache', () => {
+  it('fetches a record the cache lacks, then hears the cache entry it wrote', async () => {
+    await start({ 'listings/l7': { ownerUid: 'u', price: 7 } });
+    const seen: Array<string | null | undefined> = [];
+    const stop = ListingRepository.watch('l7', (l) => seen.push(l === null ? null : l.price));
+    await vi.waitFor(() => expect(seen).toEqual(['7', null, '7']));
+    stop();
+    const none: unknown[] = [];
+    const stopNone = ListingRepository.watch('missing', (l) => none.push(l));
+    await vi.waitFor(() => expect(none).toEqual([null, null]));
+    stopNone();
+  });
+
+  it('gives an owner’s records again when the owner’s list changes', async () => {
+    await start({ 'properties/p1': { ownerUid: 'u9', country: 'Singapore' } });
+    const lists: string[][] = [];
+    const stop = PvpRepository.watchByOwner('u9', (pvps) => lists.push(pvps.map((p) => p.id ?? '')));
+    await vi.waitFor(() => expect(lists[0]).toEqual(['p1']));
+    await vi.waitFor(async () =>
+      expect(await LocalCache.read('u9', { kind: 'grouped_pvps' })).toEqual(['p1']),
+    );
+    await PvpRepository.add(new Pvp({ id: 'p2', ownerUid: 'u9' }));
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['p1', 'p2']));
+    await PvpRepository.remove(new Pvp({ id: 'p1', ownerUid: 'u9' }));
+    await vi.waitFor(() => expect(lists.at(-1)).toEqual(['p2']));
+    stop();
+  });
+});
+
+describe('Pvp.create', () => {
+  it('writes no post for a PVP whose images are all private, and one with the public images only', async () => {
+    await start();
+    const hidden = new Pvp({ ownerUid: uid, images: [{ url: 'https://x/private.jpeg', isPublic: false }] });
+    await hidden.create('p1');
+    expect(await newsfeedPosts()).toEqual([]);
+    const shown = new Pvp({
+      ownerUid: uid,
+      country: 'Singapore',
+      city: 'Bedok',
+      block: '12',
+      state: 'East',
+      images: [{ url: 'https://x/a.jpeg' }, { url: 'https://x/b.jpeg', isPublic: false }],
+    });
+    await shown.create('p2');
+    // The owner's privacy level "2" leaves the block out of the post's address.
+    expect(await newsfeedPosts()).toEqual([
+      expect.objectContaining({
+        imageUrl: ['https://x/a.jpeg'],
+        listingType: null,
+        address: 'Bedok, East, Singapore',
+      }),
+    ]);
+    expect((await backend.admin.doc('properties/p2').get()).get('images')).toHaveLength(2);
+  });
+
+  it('updates only itself when its linked listing no longer exists', async () => {
+    await start();
+    const pvp = new Pvp({ ownerUid: uid, isLinked: true, price: '1' });
+    await pvp.create('alone');
+    pvp.price = '2';
+    await pvp.update();
+    expect((await backend.admin.doc('properties/alone').get()).get('price')).toBe(2);
+    expect((await backend.admin.doc('listings/alone').get()).exists).toBe(false);
+  });
+});
+
 describe('linked listing and PVP', () => {
   it('bring each other in line once, and stop', async () => {
     await start();
@@ -300,4 +367,28 @@ describe('Appointment', () => {
 
 beforeEach(() => {
   vi.useRealTimers();
+});
+
+describe('the demo data', () => {
+  it('reads through the records, with drafts and a linked pair among the properties', async () => {
+    const seeded = Object.fromEntries(
+      readSeedDocuments()
+        .filter((w) => /^(listings|properties|appointment|findMe)\//.test(w.path))
+        .map((w) => [w.path, (w as { data: DocumentData }).data]),
+    );
+    await start(seeded);
+    const admin = backend.admin;
+    const listings = (await admin.collection('listings').get()).docs.map((d) => Listing.fromDoc(d));
+    const pvps = (await admin.collection('properties').get()).docs.map((d) => Pvp.fromDoc(d));
+    expect(new Set(listings.map((l) => l.country)).size).toBe(6);
+    expect(listings.some((l) => l.isDraft) && listings.some((l) => !l.isDraft)).toBe(true);
+    expect(pvps.some((p) => p.isDraft)).toBe(true);
+    expect(listings.find((l) => l.isLinked)?.id).toBe(pvps.find((p) => p.isLinked)?.id);
+    for (const d of (await admin.collection('appointment').get()).docs)
+      expect(() => Appointment.fromDoc(d)).not.toThrow();
+    for (const d of (await admin.collection('findMe').get()).docs) {
+      await admin.doc(`properties/${d.id}`).update({ ownerUid: uid });
+      expect((await FindMeQueries.locationsOf(d.id)).length).toBeGreaterThan(0);
+    }
+  });
 });
