@@ -18,6 +18,7 @@ import { createInProcessStore } from './store/in-process';
 import { registerStoreSocket } from './store/socket';
 import { seedIfEmpty } from './seed/load';
 import { registerAppStore } from './app-store/app-store';
+import { keepReviewCounts } from './store/review-counts';
 import { registerTestAdmin } from './test-admin/test-admin';
 
 export interface BuildOptions {
@@ -43,6 +44,7 @@ export async function buildServer(
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db);
   seedIfEmpty(storeEngine);
+  const stopReviewCounts = keepReviewCounts(storeEngine);
   const ctx: ServerContext = {
     settings,
     db,
@@ -52,6 +54,7 @@ export async function buildServer(
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    stopReviewCounts();
     if (!options.db) db.close();
   });
 

@@ -45,11 +45,26 @@ describe('reviews', () => {
     expect(await service.addReview(agent, review('r1', uid))).toBe(true);
     const created = (await backend.admin.doc('nonUserAgents/R123').get()).data();
     expect(created).toMatchObject({ numReviews: 0, totalRating: 0 });
-    await backend.admin.doc('nonUserAgents/R123').update({ numReviews: 1, totalRating: 5 });
+    // The back end counts the reviews; the second review leaves the rest of the agent alone.
+    await vi.waitFor(async () =>
+      expect((await backend.admin.doc('nonUserAgents/R123').get()).data()).toMatchObject({
+        numReviews: 1,
+        totalRating: 5,
+      }),
+    );
+    await backend.admin.doc('nonUserAgents/R123').update({ fullName: 'Tan Kept' });
     expect(await service.addReview(agent, review('r2', uid, 4))).toBe(true);
-    expect((await backend.admin.doc('nonUserAgents/R123').get()).get('numReviews')).toBe(1);
-    expect((await backend.admin.collection('nonUserAgents/R123/reviews').get()).size).toBe(2);
+    await vi.waitFor(async () =>
+      expect((await backend.admin.doc('nonUserAgents/R123').get()).data()).toMatchObject({
+        fullName: 'Tan Kept',
+        numReviews: 2,
+        totalRating: 9,
+      }),
+    );
     expect(await service.updateReview(agent, review('r2', uid, 3))).toBe(true);
+    await vi.waitFor(async () =>
+      expect((await backend.admin.doc('nonUserAgents/R123').get()).get('totalRating')).toBe(8),
+    );
     expect(
       await backend.admin
         .doc('nonUserAgents/R123/reviews/r2')
