@@ -106,6 +106,22 @@ describe('Listing.create', () => {
   });
 });
 
+describe('one-key listing updates', () => {
+  it('change the one key and the cache entry, and fail for a listing that is gone', async () => {
+    await start();
+    const listing = newListing({ country: 'Singapore' });
+    await listing.create('l3');
+    await listing.setStatus('reserved');
+    await listing.setProgress('2');
+    const doc = (await backend.admin.doc('listings/l3').get()).data();
+    expect(doc).toMatchObject({ status: 'reserved', currentProgress: '2' });
+    expect((await ListingRepository.get('l3'))?.status).toBe('reserved');
+    await listing.delete();
+    expect(await ListingRepository.get('l3')).toBeNull();
+    await expect(listing.touch()).rejects.toMatchObject({ code: 'not-found' });
+  });
+});
+
 describe('reading listings', () => {
   it('keeps the stored texts of numbers and reads a missing country as Singapore', async () => {
     await start({ 'listings/l1': { ownerUid: 'u', price: '850000.0', size: 1200 } });

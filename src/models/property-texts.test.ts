@@ -185,6 +185,20 @@ describe('linked fields, images and flags', () => {
     });
   });
 
+  it('is boosted only while the boost lasts, and located only with both coordinates', () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    expect(listing({ boosted: true, boostUntil: new Date(2_000_000) }).isBoosted).toBe(true);
+    expect(listing({ boosted: true, boostUntil: new Date(500_000) }).isBoosted).toBe(false);
+    expect(listing({ boosted: false, boostUntil: new Date(2_000_000) }).isBoosted).toBe(false);
+    vi.useRealTimers();
+    expect(listing({ location: { latitude: 1, longitude: null } }).hasLocation).toBe(false);
+    expect(listing({ location: { latitude: 1, longitude: 2 } }).hasLocation).toBe(true);
+    expect([listing({ status: 'sold' }).isClosed, listing({ status: 'reserved' }).isReserved]).toEqual([
+      true,
+      true,
+    ]);
+  });
+
   it.each([
     [{ country: 'Singapore', propertyType: 'HDB', listingType: 'rent' }, 'SG_HDB_RENT_NOAGENT'],
     [{ country: 'Singapore', propertyType: 'HDB', listingType: 'rent', agentListing: true }, 'notEligible'],
