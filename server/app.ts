@@ -20,6 +20,7 @@ import { createInProcessStore } from './store/in-process';
 import { registerStoreSocket } from './store/socket';
 import { seedIfEmpty } from './seed/load';
 import { registerAppStore } from './app-store/app-store';
+import { keepReviewCounts } from './store/review-counts';
 import { registerTestAdmin } from './test-admin/test-admin';
 
 export interface BuildOptions {
@@ -44,6 +45,9 @@ export async function buildServer(
     logger: options.logger === false ? false : { level: settings.logLevel },
     // A caller that opens a request and trickles its body would hold the connection for ever.
     requestTimeout: settings.requestTimeoutMs,
+    // Closing ends every connection, including keep-alive ones that a request answered with 503
+    // during the close left open: otherwise close waits out the keep-alive time.
+    forceCloseConnections: true,
   });
   // First, so that its hook marks a socket upgrade before the checks below may refuse it: it then
   // closes the refused upgrade's connection, which nothing else would end.
@@ -61,6 +65,7 @@ export async function buildServer(
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db);
   seedIfEmpty(storeEngine);
+  const stopReviewCounts = keepReviewCounts(storeEngine);
   const ctx: ServerContext = {
     settings,
     db,
@@ -70,6 +75,7 @@ export async function buildServer(
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    stopReviewCounts();
     if (!options.db) db.close();
   });
 

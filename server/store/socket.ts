@@ -12,7 +12,6 @@ import type { ClientMessage, ServerMessage } from '@/platform/store/protocol';
 import { encodeMap, type StoreDoc, type WireDoc } from '@/platform/store/wire';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
-import { startReviewTally } from './review-tally';
 import type { RuleSet } from './rules';
 
 /** The largest frame a client may send: larger ones are refused by the socket before they are read. */
@@ -62,9 +61,6 @@ export function registerStoreSocket(
   const perAddress = new Map<string, number>();
   const INTERNAL_MESSAGE = 'The store failed';
 
-  // Reviews reach the store through this socket; their agents' tallies follow them.
-  const stopTally = startReviewTally(ctx.store, (err) => app.log.error({ err }, 'review tally failed'));
-  app.addHook('onClose', async () => stopTally());
 
   app.get('/api/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
     const address = request.ip;
