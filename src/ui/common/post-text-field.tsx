@@ -215,6 +215,9 @@ export function PostTextField({
     wordBreak: 'break-word',
     boxSizing: 'border-box',
     width: '100%',
+    // The text area shows a scroll bar once it reaches its most lines: the copy behind it keeps
+    // the same room free, so both wrap their lines alike.
+    scrollbarGutter: maxLines ? 'stable' : 'auto',
   } as const;
   const maxHeight = maxLines ? `calc(${maxLines * LINE_HEIGHT}em + 16px)` : undefined;
   const open = listShown && suggestions.length > 0;

@@ -14,7 +14,7 @@ let bundle: string;
 beforeAll(async () => {
   const root = path.resolve(import.meta.dirname, '../..');
   const out = await build({
-    entryPoints: [path.join(root, 'tests/e2e/kit/kit-a-page.tsx')],
+    entryPoints: [path.join(root, 'tests/e2e/kit/kit-controls-page.tsx')],
     bundle: true,
     write: false,
     format: 'esm',
