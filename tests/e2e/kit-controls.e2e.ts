@@ -120,19 +120,41 @@ describe.each([
   });
 
   it('pages the carousel with its arrows and dots', async () => {
-    const carousel = page.getByRole('region', { name: 'Photos and videos' });
+    const carousel = page.getByRole('region', { name: 'Photos and videos' }).first();
     await carousel.scrollIntoViewIfNeeded();
     await carousel.hover();
-    await page.getByRole('button', { name: 'Next picture' }).click();
+    await carousel.getByRole('button', { name: 'Next picture' }).click();
     await expect
-      .poll(() => page.getByRole('tab', { name: '2 of 4' }).getAttribute('aria-selected'))
+      .poll(() => carousel.getByRole('tab', { name: '2 of 4' }).getAttribute('aria-selected'))
       .toBe('true');
-    await page.getByRole('tab', { name: '4 of 4' }).click();
+    await carousel.getByRole('tab', { name: '4 of 4' }).click();
     await expect
-      .poll(() => page.getByRole('tab', { name: '4 of 4' }).getAttribute('aria-selected'))
+      .poll(() => carousel.getByRole('tab', { name: '4 of 4' }).getAttribute('aria-selected'))
       .toBe('true');
-    expect(await page.getByRole('button', { name: 'Next picture' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'Previous picture' }).count()).toBe(1);
+    expect(await carousel.getByRole('button', { name: 'Next picture' }).count()).toBe(0);
+    expect(await carousel.getByRole('button', { name: 'Previous picture' }).count()).toBe(1);
+  });
+
+  it('keeps the current dot in view in a long strip', async () => {
+    const many = page.getByRole('group', { name: 'Many pictures' });
+    await many.scrollIntoViewIfNeeded();
+    const strip = many.getByRole('tablist');
+    expect(await strip.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+    for (let i = 0; i < 13; i++) {
+      await many.hover();
+      await many.getByRole('button', { name: 'Next picture' }).click();
+    }
+    await expect
+      .poll(() => many.getByRole('tab', { name: '14 of 14' }).getAttribute('aria-selected'))
+      .toBe('true');
+    // Once the strip has moved, the current dot starts inside it.
+    const dotStart = async () => {
+      const box = await many.getByRole('tab', { name: '14 of 14' }).boundingBox();
+      const frame = await strip.boundingBox();
+      return box!.x >= frame!.x && box!.x <= frame!.x + frame!.width;
+    };
+    await expect.poll(dotStart).toBe(true);
+    expect(await strip.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
   });
 
   it('slides the header away as the list scrolls and brings the list back to the top', async () => {

@@ -163,6 +163,14 @@ function KitPage() {
           fit="cover"
           onTap={(url) => window.kitTapped.push(url)}
         />
+        <div aria-label="Many pictures" role="group">
+          <MediaCarousel
+            urls={Array.from({ length: 14 }, (_, i) => media[i % media.length]!)}
+            videosAsThumbnails
+            aspectRatio={2}
+            fit="contain"
+          />
+        </div>
         <YoutubePreview text={LINK} />
         <YoutubeEmbed text={LINK} />
       </section>
