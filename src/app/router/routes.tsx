@@ -2,6 +2,7 @@ import { Outlet, redirect, type RouteObject } from 'react-router';
 import { PageTransition } from './page-transition';
 import { Box, CircularProgress } from '@mui/material';
 import { signedInAccount } from '@/services/signed-in-account';
+import { LanguageService } from '@/services/language-service';
 import { EmptyPage } from '../pages/empty-page';
 import { MaintenanceScreen } from '../pages/maintenance-screen';
 import { NoInternetScreen } from '../pages/no-internet-screen';
@@ -21,10 +22,32 @@ export function RouteSpinner() {
 
 const isSignedIn = () => signedInAccount.get() !== null;
 
+let languageApplied = false;
+
+/**
+ * On the first navigation of the process: a language named in the link is stored, then the stored
+ * language is applied, so a shared link opens in its language from the first page. A failure keeps
+ * the language the translation layer started with.
+ */
+async function applyLanguageOnce({ request }: { request: Request }): Promise<null> {
+  if (languageApplied) return null;
+  languageApplied = true;
+  try {
+    const url = new URL(request.url);
+    await LanguageService.takeLanguageFromLink(url.pathname + url.search);
+    await LanguageService.applySavedLanguage();
+  } catch {
+    // nothing more: the page shows in the current language
+  }
+  return null;
+}
+
 /** The routes outside the app's frame, and the section roots that exist so far. */
 export const appRoutes: RouteObject[] = [
   {
     id: 'root',
+    loader: applyLanguageOnce,
+    shouldRevalidate: () => false,
     element: (
       <PageTransition>
         <Outlet />
