@@ -12,7 +12,7 @@ import { ConnectionsStore } from './connections-store';
 import { CrashReporter } from './crash-reporter';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
-import { signedInAccount, type SignedInAccount } from './signed-in-account';
+import { isEmailVerified, signedInAccount, type SignedInAccount } from './signed-in-account';
 
 function toAccount(account: AuthAccount | null): SignedInAccount | null {
   return account ? { uid: account.uid, email: account.email, phoneNumber: account.phoneNumber } : null;
@@ -29,6 +29,11 @@ export class AuthService {
 
   static get isSignedIn(): boolean {
     return signedInAccount.get() !== null;
+  }
+
+  /** Whether the signed-in account's e-mail counts as verified (false when nobody is signed in). */
+  static isEmailVerified(): boolean {
+    return isEmailVerified();
   }
 
   /**
