@@ -62,6 +62,15 @@ export class StoreSession {
     this.rules = rules;
   }
 
+  /** What a rule may look up beside the document it decides on: the stored state, unfiltered. */
+  private readonly lookup = (path: string): StoreMap | null => {
+    try {
+      return this.engine.get(path)?.data ?? null;
+    } catch {
+      return null;
+    }
+  };
+
   private caller(): Caller | null {
     const id = this.identity();
     return id === 'admin' ? null : id;
@@ -74,7 +83,7 @@ export class StoreSession {
   /** The document as this caller may see it, or throws when the caller may not read it. */
   private visible(path: string, doc: EngineDoc | null): StoreDoc | null {
     if (this.isAdmin()) return doc;
-    const decision = this.rules.read(this.caller(), path, doc?.data ?? null);
+    const decision = this.rules.read(this.caller(), path, doc?.data ?? null, this.lookup);
     if (decision === false) throw denied('read', path);
     if (!doc) return null;
     let data = doc.data;
@@ -179,7 +188,7 @@ export class StoreSession {
       check: admin
         ? undefined
         : (path: string, before: StoreMap | null, after: StoreMap | null) => {
-            if (!this.rules.write(caller, path, before, after)) throw denied('write', path);
+            if (!this.rules.write(caller, path, before, after, this.lookup)) throw denied('write', path);
           },
     });
   }

@@ -22,6 +22,8 @@ import { nonUserAgentsRules } from './non-user-agents';
 import { usersRules } from './users';
 import { analyticsRules } from './analytics';
 import { activitiesRules } from './activities';
+import { newsfeedRules } from './newsfeed';
+import { commentsRules } from './comments';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest } from './types';
 
@@ -43,7 +45,12 @@ export const rules: Rule[] = [
   ...connectionsRules,
   ...analyticsRules,
   ...activitiesRules,
+  ...newsfeedRules,
+  ...commentsRules,
 ];
+
+type Lookup = (path: string) => StoreMap | null;
+const noLookup: Lookup = () => null;
 
 interface Compiled {
   rule: Rule;
@@ -96,22 +103,28 @@ export class RuleSet {
     });
   }
 
-  read(caller: Caller | null, path: string, doc: StoreMap | null): ReadDecision {
+  read(caller: Caller | null, path: string, doc: StoreMap | null, lookup: Lookup = noLookup): ReadDecision {
     const found = this.find(path);
     if (!found?.rule.read) return false;
     try {
-      return found.rule.read({ caller, path, params: found.params, doc });
+      return found.rule.read({ caller, path, params: found.params, doc, lookup });
     } catch {
       // A rule that fails on an unexpected document shape refuses rather than allows.
       return false;
     }
   }
 
-  write(caller: Caller | null, path: string, before: StoreMap | null, after: StoreMap | null): boolean {
+  write(
+    caller: Caller | null,
+    path: string,
+    before: StoreMap | null,
+    after: StoreMap | null,
+    lookup: Lookup = noLookup,
+  ): boolean {
     const found = this.find(path);
     if (!found?.rule.write) return false;
     try {
-      return found.rule.write({ caller, path, params: found.params, before, after }) === true;
+      return found.rule.write({ caller, path, params: found.params, before, after, lookup }) === true;
     } catch {
       return false;
     }

@@ -8,6 +8,11 @@ export interface RuleRequest {
   path: string;
   /** The values of the pattern's {placeholders}. */
   params: Record<string, string>;
+  /**
+   * Another stored document, for rules that depend on one (a post's audience on the owner's
+   * network); null when it does not exist or the store gave no way to look.
+   */
+  lookup: (path: string) => StoreMap | null;
 }
 
 export interface ReadRequest extends RuleRequest {

@@ -1,0 +1,76 @@
+import type { Caller } from '../../context';
+import type { StoreMap } from '@/platform/store/wire';
+import type { Rule } from './types';
+
+type Lookup = (path: string) => StoreMap | null;
+
+function texts(doc: StoreMap | null, key: string): Set<string> {
+  const list = doc?.[key];
+  return new Set(Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []);
+}
+
+function administers(uid: string, company: StoreMap | null): boolean {
+  return !!company && (company['superAdmin'] === uid || texts(company, 'admins').has(uid));
+}
+
+/** The audience of a post as the app reads it: generated property posts carry `connectionsOnly` instead. */
+function audience(post: StoreMap): string {
+  if (typeof post['privacy'] === 'string') return post['privacy'];
+  return post['connectionsOnly'] === true ? 'connections' : 'all';
+}
+
+/**
+ * Whether the caller may see the post: company posts and "all" posts are public; the owner sees
+ * their own; "connections" posts reach the owner's connections; "private" posts nobody else.
+ */
+export function maySeePost(caller: Caller | null, post: StoreMap | null, lookup: Lookup): boolean {
+  if (!post) return true;
+  if (post['postType'] === 'company') return true;
+  const owner = post['ownerId'];
+  if (caller && owner === caller.uid) return true;
+  const privacy = audience(post);
+  if (privacy === 'private') return false;
+  if (privacy === 'connections') {
+    if (!caller || typeof owner !== 'string') return false;
+    return texts(lookup(`connections/${owner}`), 'connected').has(caller.uid);
+  }
+  return true;
+}
+
+/** The author of a post: its owner, or any admin of the company a company post names. */
+function writesAs(caller: Caller, post: StoreMap, lookup: Lookup): boolean {
+  const owner = post['ownerId'];
+  if (typeof owner !== 'string' || owner === '') return false;
+  if (post['postType'] === 'company') return administers(caller.uid, lookup(`companies/${owner}`));
+  return owner === caller.uid;
+}
+
+/** Only the caller's own uid enters or leaves the likes, and nothing else changes. */
+function likesOnly(uid: string, before: StoreMap, after: StoreMap): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const key of keys) {
+    if (key !== 'users' && JSON.stringify(before[key]) !== JSON.stringify(after[key])) return false;
+  }
+  const was = texts(before, 'users');
+  const now = texts(after, 'users');
+  return [...new Set([...was, ...now])].every((u) => was.has(u) === now.has(u) || u === uid);
+}
+
+/**
+ * Newsfeed posts. Restricted posts are served only to the viewers their audience names. A post is
+ * written in its author's name (a company post by one of the company's admins); others may only
+ * like and unlike it, in their own name.
+ */
+export const newsfeedRules: Rule[] = [
+  {
+    match: 'newsfeed/{id}',
+    read: ({ caller, doc, lookup }) => maySeePost(caller, doc, lookup),
+    write: ({ caller, before, after, lookup }) => {
+      if (!caller) return false;
+      if (!before) return !!after && writesAs(caller, after, lookup);
+      if (writesAs(caller, before, lookup))
+        return !after || (after['ownerId'] === before['ownerId'] && after['postType'] === before['postType']);
+      return !!after && maySeePost(caller, before, lookup) && likesOnly(caller.uid, before, after);
+    },
+  },
+];
