@@ -12,6 +12,7 @@ import { ConnectionsStore } from './connections-store';
 import { CrashReporter } from './crash-reporter';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
+import { PostReader } from './post-reader';
 import { isEmailVerified, signedInAccount, type SignedInAccount } from './signed-in-account';
 
 function toAccount(account: AuthAccount | null): SignedInAccount | null {
@@ -90,6 +91,10 @@ export class AuthService {
     await platform().auth.signOut();
     void AnalyticsLogger.setUserId(null);
     currentUser.set(null);
+    // Posts were read with this user's network and blocks; the next user on the device reads them again.
+    await PostReader.clearCache().catch((error: unknown) =>
+      console.warn('[auth_service] failed to clear the cached posts', error),
+    );
     await CurrentUserRefresher.instance.reset();
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
