@@ -16,6 +16,7 @@ import { registerStorage } from './storage/storage';
 import { StoreEngine } from './store/engine';
 import { createInProcessStore } from './store/in-process';
 import { registerStoreSocket } from './store/socket';
+import { startDirectoryTriggers } from './triggers/directories';
 import { seedIfEmpty } from './seed/load';
 import { registerAppStore } from './app-store/app-store';
 import { registerTestAdmin } from './test-admin/test-admin';
@@ -43,6 +44,7 @@ export async function buildServer(
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db);
   seedIfEmpty(storeEngine);
+  const stopTriggers = startDirectoryTriggers(storeEngine);
   const ctx: ServerContext = {
     settings,
     db,
@@ -52,6 +54,7 @@ export async function buildServer(
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    stopTriggers();
     if (!options.db) db.close();
   });
 
