@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { readSeedDocuments } from '@server/seed/load';
 import { Timestamp } from '@/platform/store/values';
 import { Company } from '@/models/company';
 import { Connection } from '@/models/connection';
@@ -204,5 +205,35 @@ describe('PostReader checks', () => {
         expect.stringContaining('Failed to build post - bad'),
       ]),
     );
+  });
+});
+
+describe('PostReader on the demo data', () => {
+  it('reads every public demo post with its comments', async () => {
+    const seed = readSeedDocuments().filter(
+      (w) => w.kind === 'set' && /^(newsfeed|userTags|companyTags)\//.test(w.path),
+    );
+    backend = await startInProcessBackend(
+      Object.fromEntries(seed.map((w) => [w.path, (w as { data: Record<string, unknown> }).data])),
+    );
+    await LocalCache.init();
+    await backend.signUp('visitor@example.com');
+    await UserTagsService.load();
+    await CompanyTagsService.load();
+    const ids = seed.filter((w) => /^newsfeed\/[^/]+$/.test(w.path)).map((w) => w.path.split('/')[1]!);
+    const shown = [];
+    for (const id of ids) if (await PostReader.get(id)) shown.push(id);
+    expect(shown.sort()).toEqual(
+      [
+        'n-arjun-share',
+        'n-harbour-hiring',
+        'n-mei-open-house',
+        'n-priya-first-home',
+        'n-siti-kl-update',
+      ].sort(),
+    );
+    const openHouse = await PostReader.get('n-mei-open-house');
+    expect(openHouse?.comments.map((c) => c.id)).toEqual(['cm-daniel-1', 'cm-mei-1', 'cm-priya-1']);
+    expect(backend.crashRecords()).toEqual([]);
   });
 });
