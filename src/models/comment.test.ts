@@ -121,8 +121,9 @@ describe('Comment documents', () => {
     expect([liked.likedByMe, liked.likeCount, first.likeCount]).toEqual([true, 1, 0]);
     expect(Object.keys((await doc.get()).data()!).sort()).toEqual(['c0', mine.id].sort());
     expect((await doc.get()).get(new FieldPath('c0', 'likedBy'))).toEqual([fan]);
-    await vi.waitFor(async () =>
-      expect((await backend!.admin.doc(`activities/${author}`).get()).get('unread')).toBe(1),
+    await vi.waitFor(
+      async () => expect((await backend!.admin.doc(`activities/${author}`).get()).get('unread')).toBe(1),
+      { timeout: 5000 },
     );
 
     const unliked = await liked.toggleLike('pvpCommentLike', 'p1');

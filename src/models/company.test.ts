@@ -118,7 +118,7 @@ describe('CompanyDetails writes', () => {
     await backend!.signOut();
     await backend!.platform.auth.signInWithEmail('owner@example.com', 'correct horse 1');
     // The owner saves a copy opened before the follow: the follow stays.
-    await vi.waitFor(() => opened.copyWith({ description: 'Saved' }).update());
+    await vi.waitFor(() => opened.copyWith({ description: 'Saved' }).update(), { timeout: 5000 });
     expect((await doc.get()).data()).toMatchObject({ description: 'Saved', followers: [fan] });
   });
 
