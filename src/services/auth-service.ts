@@ -91,9 +91,10 @@ export class AuthService {
     await platform().auth.signOut();
     void AnalyticsLogger.setUserId(null);
     currentUser.set(null);
-    // Posts were read with this user's network and blocks; the next user on the device reads them again.
-    await PostReader.clearCache().catch((error: unknown) =>
-      console.warn('[auth_service] failed to clear the cached posts', error),
+    // Posts were read with this user's network and blocks, and other users' networks are for
+    // signed-in users only: the next user (or a guest) on the device reads them again.
+    await Promise.all([PostReader.clearCache(), ConnectionsStore.clearCache()]).catch((error: unknown) =>
+      console.warn('[auth_service] failed to clear the cached posts and networks', error),
     );
     await CurrentUserRefresher.instance.reset();
     await new Promise((resolve) => setTimeout(resolve, 500));

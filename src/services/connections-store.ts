@@ -130,6 +130,11 @@ export class ConnectionsStore {
     }
   }
 
+  /** Forgets the cached networks of other users: sign-out calls it. */
+  static async clearCache(): Promise<void> {
+    await (await LocalCache.box('connections')).clear();
+  }
+
   /**
    * Connects the user with everyone who is both among the received and among the sent requests, in
    * one transaction. The uids stay in flight afterwards, so a failed attempt is not repeated.

@@ -5,9 +5,11 @@ import { Timestamp } from '@/platform/store/values';
 import { Company } from '@/models/company';
 import { Connection } from '@/models/connection';
 import { MentionEntry } from '@/models/mention-entry';
+import { AuthService } from './auth-service';
 import { BlockedLists } from './blocked-lists';
 import { CompanyTagsService } from './company-tags-service';
 import { ConnectionsStore } from './connections-store';
+import { CurrentUserRefresher } from './current-user-refresher';
 import { LocalCache } from './local-cache';
 import { PostReader, type LinkedProperty } from './post-reader';
 import { signedInAccount } from './signed-in-account';
@@ -235,5 +237,19 @@ describe('PostReader on the demo data', () => {
     const openHouse = await PostReader.get('n-mei-open-house');
     expect(openHouse?.comments.map((c) => c.id)).toEqual(['cm-daniel-1', 'cm-mei-1', 'cm-priya-1']);
     expect(backend.crashRecords()).toEqual([]);
+  });
+});
+
+describe('Signing out', () => {
+  it('forgets the cached posts and other users’ networks', async () => {
+    const owner = await owning((o) => ({ 'newsfeed/p1': post(o), [`connections/${o}`]: { connected: [] } }));
+    CurrentUserRefresher.init();
+    await becomeUser('viewer@example.com');
+    expect(await PostReader.get('p1')).not.toBeNull();
+    expect(await ConnectionsStore.fetchConnection(owner)).not.toBeNull();
+    await AuthService.signOut();
+    expect(await LocalCache.read('p1', { kind: 'posts' })).toBeNull();
+    expect(await LocalCache.read(owner, { kind: 'connections' })).toBeNull();
+    CurrentUserRefresher.dispose();
   });
 });
