@@ -3,7 +3,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { ServerSettings } from './settings';
+import { registerHttpSecurity } from './http-security';
 import { openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { registerOutbox } from './outbox/outbox';
@@ -39,8 +41,24 @@ export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger === false ? false : { level: settings.logLevel } });
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: settings.logLevel },
+    // A caller that opens a request and trickles its body would hold the connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+  });
+  // First, so that its hook marks a socket upgrade before the checks below may refuse it: it then
+  // closes the refused upgrade's connection, which nothing else would end.
   await app.register(fastifyWebsocket);
+  await registerHttpSecurity(app, settings);
+  // Limits are set per route; the key is the caller's address.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many requests. Try again in ${context.after}.`), {
+        statusCode: 429,
+        code: 'too-many-requests',
+      }),
+  });
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db);
   seedIfEmpty(storeEngine);

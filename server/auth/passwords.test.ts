@@ -9,7 +9,8 @@ it('hashes at the shipped cost, N = 2^17, r = 8, p = 1, and verifies only the ri
   expect(hash.startsWith('scrypt$131072$8$1$')).toBe(true);
   expect(await verifyPassword('correct horse 1', hash)).toBe(true);
   expect(await verifyPassword('correct horse 2', hash)).toBe(false);
-});
+  // Three hashes at full cost take about a second idle, and many times that on a loaded machine.
+}, 30_000);
 
 it('salts every hash', async () => {
   const cost = { N: 1024, r: 8, p: 1 };

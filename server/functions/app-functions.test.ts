@@ -81,7 +81,7 @@ describe('fetchYouTubeMetaData', () => {
 describe('fetchMsiaTransactions', () => {
   it('answers rows of the property type near the listing, newest first, as JSON text', async () => {
     const { body } = await call('fetchMsiaTransactions', {
-      propertyType: 'Condominium',
+      propertyType: 'Condo',
       tenure: '',
       storey: '12',
       lat: 3.17,
@@ -89,14 +89,70 @@ describe('fetchMsiaTransactions', () => {
     });
     const rows = JSON.parse(body.result as string) as Array<Record<string, string>>;
     expect(rows.length).toBeGreaterThan(0);
-    expect(new Set(rows.map((r) => r.type))).toEqual(new Set(['Condominium']));
+    expect(new Set(rows.map((r) => r.type))).toEqual(new Set(['Condo']));
     const months = rows.map((r) => Number(r.date!.split('/')[1]) * 12 + Number(r.date!.split('/')[0]));
     expect(months).toEqual([...months].sort((a, b) => b - a));
   });
 
+  // The Malaysian property types a listing can have: each finds rows in every one of our areas.
+  const malaysianTypes = [
+    'Condo',
+    'Apartment/Flat',
+    'Serviced Residential',
+    'Terrace/Link/Superlink',
+    'Bungalow',
+    'Semi-Detached (Semi-D)',
+    'Townhouse',
+    'Duplex/Studio',
+    'SoHo/SoVo/SoFo',
+  ];
+  const areas = [
+    ['Mont Kiara', 3.1691, 101.6527],
+    ['Bangsar', 3.13, 101.6711],
+    ['Petaling Jaya', 3.1073, 101.6067],
+    ['Johor Bahru', 1.4927, 103.7414],
+    ['George Town', 5.4141, 100.3288],
+  ] as const;
+
+  it.each(areas)('answers rows of every Malaysian property type in %s', async (_area, lat, lng) => {
+    for (const propertyType of malaysianTypes) {
+      const { body } = await call('fetchMsiaTransactions', {
+        propertyType,
+        tenure: '',
+        storey: '',
+        lat,
+        lng,
+      });
+      expect(typeof body.result, propertyType).toBe('string');
+      const rows = JSON.parse(body.result as string) as Array<Record<string, string>>;
+      expect(rows.length, propertyType).toBeGreaterThan(0);
+      expect(new Set(rows.map((r) => r.type))).toEqual(new Set([propertyType]));
+      for (const row of rows) {
+        for (const key of ['date', 'price', 'type', 'address', 'size', 'tenure'])
+          expect(typeof row[key], `${propertyType} ${key}`).toBe('string');
+      }
+    }
+  });
+
+  it.each([
+    ['missing', {}],
+    ['null', { propertyType: null }],
+    ['of no Malaysian kind', { propertyType: 'HDB' }],
+  ])('answers no data for a property type %s', async (_name, type) => {
+    const { status, body } = await call('fetchMsiaTransactions', {
+      tenure: '',
+      storey: '',
+      lat: 3.17,
+      lng: 101.65,
+      ...type,
+    });
+    expect(status).toBe(200);
+    expect(body.result).toBeNull();
+  });
+
   it('answers no data far from our areas', async () => {
     const { body } = await call('fetchMsiaTransactions', {
-      propertyType: 'Condominium',
+      propertyType: 'Condo',
       tenure: 'Freehold',
       storey: '',
       lat: 1.35,

@@ -129,10 +129,15 @@ function monthKey(date: string | undefined): number {
 
 /**
  * Past transactions of the same property type in the nearest of our Malaysian areas (within 8 km),
- * newest first; the same tenure first when one is given. No rows answers null.
+ * newest first; the same tenure first when one is given. No rows answers null, and so does a listing
+ * without a property type: it simply has no comparable transactions.
  */
 export const fetchMsiaTransactions: CallableFunction = (call) => {
-  const propertyType = textField(call, 'propertyType').trim().toLowerCase();
+  const typeValue = field(call, 'propertyType');
+  if (typeValue === undefined || typeValue === null) return null;
+  if (typeof typeValue !== 'string')
+    throw new FunctionError('invalid-argument', '"propertyType" must be a text.');
+  const propertyType = typeValue.trim().toLowerCase();
   const tenureValue = field(call, 'tenure');
   const tenure = typeof tenureValue === 'string' ? tenureValue.trim().toLowerCase() : '';
   const lat = numberField(call, 'lat');

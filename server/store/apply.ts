@@ -3,17 +3,46 @@
  * (server timestamp, increment, array union and removal, field delete) at any depth.
  */
 import { FieldValue, StoreError, Timestamp } from '@/platform/store/values';
-import { invalid, isPlainMap, type StoreMap, type StoreValue } from '@/platform/store/wire';
+import {
+  checkFieldPath,
+  emptyMap,
+  invalid,
+  isPlainMap,
+  type StoreMap,
+  type StoreValue,
+} from '@/platform/store/wire';
 import { valuesEqual } from './keys';
 
 export interface ApplyEnv {
   now: Timestamp;
 }
 
+/** A map's own value at `key` (never one inherited from a prototype), or undefined. */
+function own(m: StoreMap, key: string): StoreValue | undefined {
+  return Object.hasOwn(m, key) ? m[key] : undefined;
+}
+
+/**
+ * The time of a commit, to the microsecond: the cloud database keeps timestamps to the
+ * microsecond, and its server timestamps carry them (the clock's milliseconds alone would
+ * give many writes of one moment the same time).
+ */
+export function serverNow(): Timestamp {
+  const micros = Date.now() * 1000 + Math.floor((performance.now() % 1) * 1000);
+  return new Timestamp(Math.floor(micros / 1_000_000), (micros % 1_000_000) * 1000);
+}
+
+/** A stored timestamp keeps microseconds: finer digits are dropped, as the cloud database does. */
+function toMicros(t: Timestamp): Timestamp {
+  const extra = t.nanoseconds % 1000;
+  return extra === 0 ? t : new Timestamp(t.seconds, t.nanoseconds - extra);
+}
+
 function clone(v: StoreValue): StoreValue {
+  if (v instanceof Timestamp) return toMicros(v);
   if (Array.isArray(v)) return v.map(clone);
   if (isPlainMap(v)) {
-    const out: StoreMap = {};
+    const out = emptyMap();
     for (const [k, e] of Object.entries(v as StoreMap)) out[k] = clone(e);
     return out;
   }
@@ -31,11 +60,13 @@ function transform(fv: FieldValue, existing: StoreValue | undefined, env: ApplyE
     }
     case 'arrayUnion': {
       const out = Array.isArray(existing) ? [...existing] : [];
-      for (const e of fv.operand as StoreValue[]) if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+      for (const e of (fv.operand as StoreValue[]).map(clone)) {
+        if (!out.some((x) => valuesEqual(x, e))) out.push(e);
+      }
       return out;
     }
     case 'arrayRemove': {
-      const remove = fv.operand as StoreValue[];
+      const remove = (fv.operand as StoreValue[]).map(clone);
       return Array.isArray(existing) ? existing.filter((x) => !remove.some((r) => valuesEqual(x, r))) : [];
     }
     case 'deleteField':
@@ -58,10 +89,10 @@ function resolve(
     return transform(v, existing, env);
   }
   if (isPlainMap(v)) {
-    const out: StoreMap = {};
+    const out = emptyMap();
     const old = isPlainMap(existing) ? (existing as StoreMap) : undefined;
     for (const [k, e] of Object.entries(v as StoreMap)) {
-      const r = resolve(e, old?.[k], env, false);
+      const r = resolve(e, old && own(old, k), env, false);
       if (r !== undefined) out[k] = r;
     }
     return out;
@@ -76,7 +107,7 @@ export function applySet(data: StoreMap, env: ApplyEnv): StoreMap {
 
 /** A deep merge: maps merge key by key (keys taken literally), every other value replaces. */
 export function applyMerge(existing: StoreMap | null, data: StoreMap, env: ApplyEnv): StoreMap {
-  const out: StoreMap = existing ? (clone(existing) as StoreMap) : {};
+  const out: StoreMap = existing ? (clone(existing) as StoreMap) : emptyMap();
   mergeInto(out, data, env);
   return out;
 }
@@ -85,10 +116,10 @@ function mergeInto(target: StoreMap, data: StoreMap, env: ApplyEnv): void {
   for (const [k, v] of Object.entries(data)) {
     if (v instanceof FieldValue) {
       if (v.kind === 'deleteField') delete target[k];
-      else target[k] = transform(v, target[k], env);
+      else target[k] = transform(v, own(target, k), env);
     } else if (isPlainMap(v)) {
-      const cur = target[k];
-      const sub: StoreMap = isPlainMap(cur) ? (cur as StoreMap) : {};
+      const cur = own(target, k);
+      const sub: StoreMap = isPlainMap(cur) ? (cur as StoreMap) : emptyMap();
       mergeInto(sub, v as StoreMap, env);
       target[k] = sub;
     } else {
@@ -100,29 +131,46 @@ function mergeInto(target: StoreMap, data: StoreMap, env: ApplyEnv): void {
 /** Updates by field path; the caller has checked that the document exists. */
 export function applyUpdate(existing: StoreMap, fields: [string[], StoreValue][], env: ApplyEnv): StoreMap {
   if (fields.length === 0) throw invalid('update() needs at least one field');
-  for (let i = 0; i < fields.length; i++) {
-    for (let j = 0; j < fields.length; j++) {
-      const a = fields[i]![0];
-      const b = fields[j]![0];
-      if (i !== j && a.length <= b.length && a.every((s, n) => s === b[n])) {
-        throw invalid(`update() names the field "${a.join('.')}" and a field inside it`);
-      }
-    }
-  }
+  for (const [path] of fields) checkFieldPath(path);
+  checkNoOverlap(fields.map(([path]) => path));
   const out = clone(existing) as StoreMap;
   for (const [path, value] of fields) {
     let target = out;
     for (const s of path.slice(0, -1)) {
-      const cur = target[s];
-      if (!isPlainMap(cur)) target[s] = {};
+      const cur = own(target, s);
+      if (!isPlainMap(cur)) target[s] = emptyMap();
       target = target[s] as StoreMap;
     }
     const last = path[path.length - 1]!;
-    const r = resolve(value, target[last], env, true);
+    const r = resolve(value, own(target, last), env, true);
     if (r === undefined) delete target[last];
     else target[last] = r;
   }
   return out;
+}
+
+function comparePaths(a: readonly string[], b: readonly string[]): number {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    if (a[i] !== b[i]) return a[i]! < b[i]! ? -1 : 1;
+  }
+  return a.length - b.length;
+}
+
+/**
+ * Refuses an update that names a field twice, or a field and a field inside it. Sorted segment by
+ * segment, a path sorts right before the paths inside it, so comparing neighbours finds every
+ * overlap in n log n (comparing every pair froze the back end on a frame of many paths).
+ */
+export function checkNoOverlap(paths: readonly (readonly string[])[]): void {
+  const sorted = [...paths].sort(comparePaths);
+  for (let i = 1; i < sorted.length; i++) {
+    const a = sorted[i - 1]!;
+    const b = sorted[i]!;
+    if (a.length <= b.length && a.every((s, n) => s === b[n])) {
+      throw invalid(`update() names the field "${a.join('.')}" and a field inside it`);
+    }
+  }
 }
 
 export function notFound(path: string): StoreError {

@@ -22,6 +22,8 @@ const shapes: [string, (q: Query) => Query][] = [
   ['range and cursor', (q) => q.where('score', '>', 2).orderBy('score').startAfter(4).limit(3)],
   ['residual filter', (q) => q.where('tags', 'array-contains', 'x').orderBy('score').limit(3)],
   ['no limit', (q) => q.where('kind', 'in', ['a', 'b'])],
+  ['ranges on two fields', (q) => q.where('score', '>', 2).where('kind', '<', 'c').limit(4)],
+  ['not equal, off the ordering', (q) => q.where('kind', '!=', 'b').orderBy('score', 'desc').limit(3)],
 ];
 
 describe('a query listener after commits', () => {

@@ -16,7 +16,7 @@ import {
   type StoreMap,
   type StoreValue,
 } from '@/platform/store/wire';
-import { applyMerge, applySet, applyUpdate, notFound } from './apply';
+import { applyMerge, applySet, applyUpdate, notFound, serverNow } from './apply';
 import {
   checkQuery,
   indexId,
@@ -84,7 +84,31 @@ export interface QueryState {
 interface StoredIndex {
   id: number;
   def: IndexDef;
+  /** When a query last used it (0 for one loaded at start and not used since). */
+  used: number;
 }
+
+/**
+ * What one client may make the store hold or do at once. The defaults follow the cloud database's
+ * documented limits where it has one (500 writes per commit, 200 composite indexes).
+ */
+export interface StoreLimits {
+  /** Writes in one commit (a batch or a transaction). */
+  writesPerCommit: number;
+  /** Field paths in one update. */
+  fieldsPerUpdate: number;
+  /** Index shapes kept per collection id; the least recently used one makes room for a new one. */
+  indexesPerCollection: number;
+  /** Transactions one session may hold open at once. */
+  transactionsPerSession: number;
+}
+
+export const DEFAULT_LIMITS: StoreLimits = {
+  writesPerCommit: 500,
+  fieldsPerUpdate: 1000,
+  indexesPerCollection: 200,
+  transactionsPerSession: 50,
+};
 
 const DOC_CACHE_SIZE = 20_000;
 const QUERY_CACHE_SIZE = 1_000;
@@ -126,9 +150,13 @@ export class StoreEngine {
   private generation = 0;
   /** How many notifications are under way (a watcher may commit while it is poked). */
   private notifying = 0;
+  readonly limits: StoreLimits;
+  /** Orders index uses, so the least recently used shape is known without a clock. */
+  private useCounter = 0;
 
-  constructor(db: Db) {
+  constructor(db: Db, limits: Partial<StoreLimits> = {}) {
     this.db = db;
+    this.limits = { ...DEFAULT_LIMITS, ...limits };
     db.exec(`
       CREATE TABLE IF NOT EXISTS store_docs (
         path TEXT PRIMARY KEY,
@@ -153,7 +181,7 @@ export class StoreEngine {
     this.version = row?.v ?? 0;
     for (const r of db.prepare(`SELECT id, def FROM store_indexes`).all() as { id: number; def: string }[]) {
       const def = JSON.parse(r.def) as IndexDef;
-      this.remember({ id: r.id, def });
+      this.remember({ id: r.id, def, used: 0 });
     }
   }
 
@@ -177,6 +205,8 @@ export class StoreEngine {
       putEntry: db.prepare(`INSERT OR REPLACE INTO store_index_entries (idx, key, path) VALUES (?, ?, ?)`),
       delEntry: db.prepare(`DELETE FROM store_index_entries WHERE idx = ? AND key = ?`),
       putIndex: db.prepare(`INSERT INTO store_indexes (cid, def) VALUES (?, ?)`),
+      dropIndex: db.prepare(`DELETE FROM store_indexes WHERE id = ?`),
+      dropEntries: db.prepare(`DELETE FROM store_index_entries WHERE idx = ?`),
       setVersion: db.prepare(
         `INSERT INTO store_meta (k, v) VALUES ('version', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`,
       ),
@@ -203,11 +233,23 @@ export class StoreEngine {
     this.indexesByCid.set(ix.def.cid, list);
   }
 
-  /** The index for a query shape, built from the stored documents the first time it is asked for. */
+  /**
+   * The index for a query shape, built from the stored documents the first time it is asked for.
+   * Every shape costs a copy of the collection's keys and work on every write, and any client can
+   * ask for new shapes: past the cap the least recently used shape of the collection is dropped.
+   */
   private ensureIndex(def: IndexDef): StoredIndex {
     const key = indexId(def);
     const found = this.indexes.get(key);
-    if (found) return found;
+    if (found) {
+      found.used = ++this.useCounter;
+      return found;
+    }
+    const list = this.indexesByCid.get(def.cid) ?? [];
+    while (list.length >= Math.max(1, this.limits.indexesPerCollection)) {
+      const oldest = list.reduce((a, b) => (b.used < a.used ? b : a));
+      this.dropIndex(oldest);
+    }
     const build = this.db.transaction(() => {
       const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
       for (const row of this.stmt.docsOfCid.all(def.cid) as { path: string; data: string }[]) {
@@ -216,9 +258,24 @@ export class StoreEngine {
       }
       return id;
     });
-    const ix = { id: build(), def };
+    const ix = { id: build(), def, used: ++this.useCounter };
     this.remember(ix);
     return ix;
+  }
+
+  /** Forgets an index shape and its entries; a later query of that shape builds it again. */
+  private dropIndex(ix: StoredIndex): void {
+    this.db.transaction(() => {
+      this.stmt.dropEntries.run(ix.id);
+      this.stmt.dropIndex.run(ix.id);
+    })();
+    this.indexes.delete(indexId(ix.def));
+    const list = this.indexesByCid.get(ix.def.cid);
+    if (list) {
+      const at = list.indexOf(ix);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0) this.indexesByCid.delete(ix.def.cid);
+    }
   }
 
   /** How many index entries the last query read (tests check that a page query reads only its page). */
@@ -382,7 +439,7 @@ export class StoreEngine {
   /** Applies the writes as one SQLite transaction, then pokes the watchers of what changed. */
   commit(writes: EngineWrite[], options: CommitOptions = {}): CommitResult {
     const touched = new Map<string, StoreMap | null>();
-    const time = Timestamp.now();
+    const time = serverNow();
     const env = { now: time };
     const run = () => {
       for (const r of options.reads ?? []) {

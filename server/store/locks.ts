@@ -8,6 +8,8 @@ export class TransactionLocks {
   private readonly held = new Map<string, { owner: string; timer: ReturnType<typeof setTimeout> }>();
   private readonly waiting = new Map<string, { owner: string; grant: () => void }[]>();
   private readonly byOwner = new Map<string, Set<string>>();
+  /** The path each waiting transaction waits for. */
+  private readonly waitsFor = new Map<string, string>();
   private readonly leaseMs: number;
 
   constructor(leaseMs = 1000) {
@@ -22,11 +24,35 @@ export class TransactionLocks {
       return Promise.resolve();
     }
     if (cur.owner === owner) return Promise.resolve();
+    // Two transactions that read the same documents in opposite order would each wait for the
+    // other until a lease ran out: where waiting would close such a circle, this one goes on
+    // without the lock (its commit is still checked against what it read).
+    if (this.wouldCircle(cur.owner, owner)) return Promise.resolve();
     return new Promise((resolve) => {
       const queue = this.waiting.get(path) ?? [];
-      queue.push({ owner, grant: resolve });
+      queue.push({
+        owner,
+        grant: () => {
+          this.waitsFor.delete(owner);
+          resolve();
+        },
+      });
       this.waiting.set(path, queue);
+      this.waitsFor.set(owner, path);
     });
+  }
+
+  /** Whether `holder` waits, directly or through others, for a lock that `owner` holds. */
+  private wouldCircle(holder: string, owner: string): boolean {
+    const seen = new Set<string>();
+    let h: string | undefined = holder;
+    while (h !== undefined && !seen.has(h)) {
+      if (h === owner) return true;
+      seen.add(h);
+      const path = this.waitsFor.get(h);
+      h = path === undefined ? undefined : this.held.get(path)?.owner;
+    }
+    return false;
   }
 
   private take(path: string, owner: string): void {

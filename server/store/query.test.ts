@@ -13,7 +13,7 @@ const kinds: [string, unknown][] = [
   ['f', 0],
   ['g', -0],
   ['h', 1.5],
-  ['i', new Timestamp(10, 5)],
+  ['i', new Timestamp(10, 5000)],
   ['j', 'Z'],
   ['k', 'a'],
   ['m', '\uFFFD'],
@@ -74,13 +74,37 @@ const cases: Case[] = [
   ['> a text in UTF-8 order', (s) => s.collection('q').where('v', '>', 'a'), ['m', 'l']],
   ['range descending', (s) => s.collection('q').where('v', '>', 'a').orderBy('v', 'desc'), ['l', 'm']],
   ['> false', (s) => s.collection('q').where('v', '>', false), ['c']],
-  ['< a timestamp', (s) => s.collection('q').where('v', '<', new Timestamp(10, 6)), ['i']],
+  ['< a timestamp', (s) => s.collection('q').where('v', '<', new Timestamp(10, 6000)), ['i']],
   ['in does not look inside lists', (s) => s.collection('q').where('v', 'in', [false, 1, 'a']), ['b', 'k']],
   ['in with a list value', (s) => s.collection('q').where('v', 'in', [[1, 2]]), ['o']],
   [
-    'not-in',
+    'not-in leaves out null fields',
     (s) => s.collection('q').where('v', 'not-in', [false, true, 'a']),
-    byKind.filter((id) => !['b', 'c', 'k'].includes(id)),
+    byKind.filter((id) => !['a', 'b', 'c', 'k'].includes(id)),
+  ],
+  ['!= leaves out null fields', (s) => s.collection('q').where('v', '!=', false), byKind.slice(2)],
+  ['> null matches nothing', (s) => s.collection('q').where('v', '>', null), []],
+  ['<= null matches nothing', (s) => s.collection('q').where('v', '<=', null), []],
+  ['>= NaN matches nothing', (s) => s.collection('q').where('v', '>=', NaN), []],
+  [
+    '< NaN on another ordering matches nothing',
+    (s) => s.collection('q').where('v', '<', NaN).orderBy('v'),
+    [],
+  ],
+  [
+    'ranges on two fields, ordered by both',
+    (s) => s.collection('w').where('price', '>', 1).where('country', '<', 'Z'),
+    ['3', '1', '2', '4'],
+  ],
+  [
+    'an inequality off the first ordering is ordered after it',
+    (s) => s.collection('w').where('price', '>', 100).orderBy('country'),
+    ['3', '2', '4'],
+  ],
+  [
+    'an inequality off a descending ordering follows its direction',
+    (s) => s.collection('w').where('price', '<', 400).orderBy('country', 'desc'),
+    ['2', '1', '3'],
   ],
   ['not-in with null matches nothing', (s) => s.collection('q').where('v', 'not-in', [null]), []],
   ['array-contains', (s) => s.collection('w').where('tags', 'array-contains', 'b'), ['1', '2']],
@@ -200,16 +224,17 @@ describe.each(harnesses)('queries (%s)', (_name, make) => {
     const values = snap.docs.map((d) => d.get('v'));
     expect(Object.is(values[6], -0)).toBe(true);
     expect(Number.isNaN(values[3])).toBe(true);
-    expect(values[8]).toEqual(new Timestamp(10, 5));
+    expect(values[8]).toEqual(new Timestamp(10, 5000));
     expect((values[13] as { path: string }).path).toBe('q/a');
     expect(values[16]).toEqual({ a: 1 });
   });
 
   it.each<[string, (s: DocumentStore) => Promise<unknown>, RegExp]>([
+    ['limit(0)', (s) => s.collection('w').limit(0).get(), /one or more/],
     [
-      'two ranges on different fields',
-      (s) => s.collection('w').where('price', '>', 1).where('country', '<', 'Z').get(),
-      /one field/,
+      'a cursor of more values than orderings',
+      (s) => s.collection('w').orderBy('price').startAfter(100, '1').get(),
+      /more than the query's 1 orderBy/,
     ],
     [
       'in with more than 30 values',
@@ -223,11 +248,6 @@ describe.each(harnesses)('queries (%s)', (_name, make) => {
           )
           .get(),
       /at most 30/,
-    ],
-    [
-      'a first ordering off the range field',
-      (s) => s.collection('w').where('price', '>', 1).orderBy('country').get(),
-      /first ordering/,
     ],
     ['limitToLast without an order', (s) => s.collection('w').limitToLast(1).get(), /orderBy/],
   ])('refuses %s', async (_title, run, message) => {

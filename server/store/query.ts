@@ -7,6 +7,7 @@ import {
   RANGE_OPS,
   ReferenceValue,
   checkCollectionPath,
+  checkFieldPath,
   checkId,
   decodeValue,
   getField,
@@ -75,10 +76,13 @@ export function checkQuery(q: WireQuery): CheckedQuery {
     cid = checkCollectionPath(q.collection).at(-1)!;
   }
   if (!Array.isArray(q.filters) || !Array.isArray(q.orderBy)) throw invalid('Malformed query');
+  for (const part of [...q.filters, ...q.orderBy]) {
+    if (!part || typeof part !== 'object') throw invalid('Malformed query');
+    checkFieldPath(part.field);
+  }
   const ordering = queryOrdering(q);
   const filters: Filter[] = q.filters.map((f) => {
-    if (!Array.isArray(f.field) || f.field.length === 0) throw invalid('Malformed filter');
-    const value = decodeValue(f.value);
+    const value = decodeValue(f.value, 0, true);
     if (isName(f.field)) {
       const toRef = (v: StoreValue) =>
         typeof v === 'string' && !q.group ? new ReferenceValue(`${q.collection}/${v}`) : v;
@@ -86,11 +90,6 @@ export function checkQuery(q: WireQuery): CheckedQuery {
     }
     return { field: f.field, op: f.op, value };
   });
-  for (const f of filters) {
-    if ((f.value === null || Number.isNaN(f.value)) && f.op !== '==' && f.op !== '!=') {
-      if (RANGE_OPS.has(f.op)) throw invalid(`"${f.op}" cannot compare with ${String(f.value)}`);
-    }
-  }
   return { collection: q.collection, group: !!q.group, cid, filters, ordering, wire: q };
 }
 
@@ -106,11 +105,14 @@ export function matchesFilter(path: string, data: StoreMap, f: Filter): boolean 
     case '==':
       return valuesEqual(v, f.value);
     case '!=':
-      return !valuesEqual(v, f.value);
+      // A field that holds null is left out, as it is by "not-in".
+      return v !== null && !valuesEqual(v, f.value);
     case '<':
     case '<=':
     case '>':
     case '>=': {
+      // Null and NaN have no order to compare against: such a bound matches nothing.
+      if (f.value === null || Number.isNaN(f.value)) return false;
       if (kindOf(v) !== kindOf(f.value)) return false;
       const c = compareValues(v, f.value);
       return f.op === '<' ? c < 0 : f.op === '<=' ? c <= 0 : f.op === '>' ? c > 0 : c >= 0;
@@ -119,7 +121,7 @@ export function matchesFilter(path: string, data: StoreMap, f: Filter): boolean 
       return (f.value as StoreValue[]).some((x) => valuesEqual(v, x));
     case 'not-in': {
       const list = f.value as StoreValue[];
-      if (list.some((x) => x === null)) return false;
+      if (v === null || list.some((x) => x === null)) return false;
       return !list.some((x) => valuesEqual(v, x));
     }
     case 'array-contains':
@@ -243,11 +245,11 @@ export function plan(q: CheckedQuery): Plan {
     ]);
   const w = q.wire;
   if (w.startAt) {
-    const k = cursorKey(w.startAt.values.map((v) => decodeValue(v)));
+    const k = cursorKey(w.startAt.values.map((v) => decodeValue(v, 0, true)));
     lower = maxBuf(lower, w.startAt.inclusive ? k : (prefixEnd(k) ?? k));
   }
   if (w.endAt) {
-    const k = cursorKey(w.endAt.values.map((v) => decodeValue(v)));
+    const k = cursorKey(w.endAt.values.map((v) => decodeValue(v, 0, true)));
     upper = minBuf(upper, w.endAt.inclusive ? prefixEnd(k) : k);
   }
   // Equalities that lead the key are answered by the range itself (equal keys are equal values).

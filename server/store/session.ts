@@ -7,6 +7,7 @@ import type { Caller } from '../context';
 import { StoreError } from '@/platform/store/values';
 import {
   checkDocumentPath,
+  checkFieldPath,
   decodeMap,
   decodeValue,
   type StoreMap,
@@ -17,7 +18,7 @@ import {
 import type { TransactionRead } from '@/platform/store/transport';
 import type { EngineChanges, EngineDoc, EngineWrite, QueryState, StoreEngine } from './engine';
 import type { CheckedQuery } from './query';
-import { RuleSet } from './rules';
+import { RuleSet, type QueryGrant, type ReadDecision } from './rules';
 
 export type Identity = 'admin' | Caller | null;
 
@@ -31,6 +32,24 @@ export function toStoreError(err: unknown): StoreError {
   if (err instanceof StoreError) return err;
   const message = err instanceof Error ? err.message : String(err);
   return new StoreError('internal', `The store failed: ${message}`);
+}
+
+interface QueryRun {
+  /** The query the engine runs. */
+  q: CheckedQuery;
+  /** Which documents the caller may get; null for the back end's own session. */
+  grant: QueryGrant | null;
+  /** The query's own limit, applied after documents were left out. */
+  limit?: number;
+  last?: boolean;
+}
+
+function project(doc: StoreDoc, decision: ReadDecision): StoreDoc {
+  if (decision === true || decision === false) return doc;
+  // Keep the map without a prototype, as the engine decodes it.
+  const data = Object.assign(Object.create(null) as typeof doc.data, doc.data);
+  for (const field of decision.hide) delete data[field];
+  return { path: doc.path, version: doc.version, data };
 }
 
 function sameList(a: StoreDoc[] | null, b: StoreDoc[]): boolean {
@@ -62,14 +81,21 @@ export class StoreSession {
     this.rules = rules;
   }
 
-  /** What a rule may look up beside the document it decides on: the stored state, unfiltered. */
-  private readonly lookup = (path: string): StoreMap | null => {
-    try {
-      return this.engine.get(path)?.data ?? null;
-    } catch {
-      return null;
-    }
-  };
+  /** For rules that decide by what other documents hold (the parties of an agreement). */
+  private readonly holding = (collection: string, field: string, value: string): StoreMap[] =>
+    this.engine
+      .query(
+        this.engine.check({
+          collection,
+          group: false,
+          filters: [{ field: [field], op: 'array-contains', value }],
+          orderBy: [],
+        }),
+      )
+      .map((d) => d.data);
+
+  /** For rules that decide by another stored document (a post's audience by the owner's network). */
+  private readonly stored = (path: string): StoreMap | null => this.engine.get(path)?.data ?? null;
 
   private caller(): Caller | null {
     const id = this.identity();
@@ -83,21 +109,41 @@ export class StoreSession {
   /** The document as this caller may see it, or throws when the caller may not read it. */
   private visible(path: string, doc: EngineDoc | null): StoreDoc | null {
     if (this.isAdmin()) return doc;
-    const decision = this.rules.read(this.caller(), path, doc?.data ?? null, this.lookup);
+    const decision = this.rules.read(this.caller(), path, doc?.data ?? null, this.holding, this.stored);
     if (decision === false) throw denied('read', path);
     if (!doc) return null;
-    let data = doc.data;
-    if (decision !== true) {
-      data = { ...data };
-      for (const field of decision.hide) delete data[field];
-    }
-    return { path, version: doc.version, data };
+    return project({ path, version: doc.version, data: doc.data }, decision);
   }
 
-  private checkQueryAllowed(q: CheckedQuery): void {
-    if (!this.isAdmin() && !this.rules.coversCollection(q.collection, q.group)) {
-      throw denied('query', q.group ? `the collection group ${q.collection}` : q.collection);
+  /**
+   * How this caller's query runs: refused before it runs unless the rules allow it from what it asks;
+   * documents the caller may not read are left out. When some may be left out, the query runs without
+   * its limit and the limit is applied after, so that what is left out never shortens a result.
+   */
+  private plan(q: CheckedQuery): QueryRun {
+    if (this.isAdmin()) return { q, grant: null };
+    const grant = this.rules.authorizeQuery(this.caller(), q);
+    if (!grant) throw denied('query', q.group ? `the collection group ${q.collection}` : q.collection);
+    if (!grant.excludes || q.wire.limit === undefined) return { q, grant };
+    const { limit, limitToLast, ...unlimited } = q.wire;
+    return { q: this.engine.check(unlimited), grant, limit, last: !!limitToLast };
+  }
+
+  /** A query's documents as the caller may see them, after the plan's exclusions and limit. */
+  private shown(run: QueryRun, docs: EngineDoc[]): StoreDoc[] {
+    if (!run.grant) return docs;
+    const out: StoreDoc[] = [];
+    for (const d of docs) {
+      if (!run.grant.allows(d.path)) continue;
+      // The query's rules allowed it, so a refusal here is a document their filters did not foresee:
+      // it is left out rather than failing the query, which would tell that it matched.
+      const decision = this.rules.read(this.caller(), d.path, d.data, this.holding, this.stored);
+      if (decision === false) continue;
+      out.push(project(d, decision));
     }
+    if (run.limit === undefined) return out;
+    if (run.limit <= 0) return [];
+    return run.last ? out.slice(-run.limit) : out.slice(0, run.limit);
   }
 
   get(path: string): StoreDoc | null {
@@ -105,10 +151,21 @@ export class StoreSession {
     return this.visible(path, this.engine.get(path));
   }
 
-  /** A transaction's read: waits while another transaction holds the document. */
+  /**
+   * A transaction's read: waits while another transaction holds the document. The read is decided
+   * before the lock is taken, so that a caller who may not read a document cannot hold up those
+   * who may.
+   */
   async txGet(path: string, tx: string): Promise<StoreDoc | null> {
     checkDocumentPath(path);
     const owner = this.owner(tx);
+    this.get(path);
+    if (!this.owners.has(owner) && this.owners.size >= this.engine.limits.transactionsPerSession) {
+      throw new StoreError(
+        'resource-exhausted',
+        `At most ${this.engine.limits.transactionsPerSession} transactions may be open at once`,
+      );
+    }
     this.owners.add(owner);
     await this.engine.locks.acquire(path, owner);
     return this.get(path);
@@ -128,14 +185,8 @@ export class StoreSession {
   }
 
   private run(q: CheckedQuery): StoreDoc[] {
-    this.checkQueryAllowed(q);
-    return this.engine.query(q).map((d) => this.visible(d.path, d)!);
-  }
-
-  /** A listener's result: every document goes through the rules again, as on a fresh query. */
-  private seen(q: CheckedQuery, state: QueryState): StoreDoc[] {
-    this.checkQueryAllowed(q);
-    return state.entries.map((e) => this.visible(e.doc.path, e.doc)!);
+    const run = this.plan(q);
+    return this.shown(run, this.engine.query(run.q));
   }
 
   query(wire: WireQuery): StoreDoc[] {
@@ -158,21 +209,35 @@ export class StoreSession {
     if (!Array.isArray(writes)) throw new StoreError('invalid-argument', 'Malformed writes');
     if (reads !== undefined && !Array.isArray(reads))
       throw new StoreError('invalid-argument', 'Malformed reads');
+    const limits = this.engine.limits;
+    if (!this.isAdmin() && writes.length > limits.writesPerCommit) {
+      throw new StoreError(
+        'invalid-argument',
+        `A commit may hold at most ${limits.writesPerCommit} writes, this one holds ${writes.length}`,
+      );
+    }
+    // What a client sent is decoded strictly: no map key or field path may be a reserved name.
     const engineWrites: EngineWrite[] = writes.map((w) => {
+      if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'Malformed write');
       checkDocumentPath(w.path);
       switch (w.kind) {
         case 'set':
-          return { kind: 'set', path: w.path, data: decodeMap(w.data), merge: !!w.merge };
+          return { kind: 'set', path: w.path, data: decodeMap(w.data, 0, true), merge: !!w.merge };
         case 'update':
           if (!Array.isArray(w.fields)) throw new StoreError('invalid-argument', 'Malformed update');
+          if (!this.isAdmin() && w.fields.length > limits.fieldsPerUpdate) {
+            throw new StoreError(
+              'invalid-argument',
+              `An update may name at most ${limits.fieldsPerUpdate} fields, this one names ${w.fields.length}`,
+            );
+          }
           return {
             kind: 'update',
             path: w.path,
-            fields: w.fields.map(([f, v]) => {
-              if (!Array.isArray(f) || f.length === 0 || f.some((s) => typeof s !== 'string' || s === '')) {
-                throw new StoreError('invalid-argument', 'Malformed field path');
-              }
-              return [f, decodeValue(v)];
+            fields: w.fields.map((entry) => {
+              if (!Array.isArray(entry)) throw new StoreError('invalid-argument', 'Malformed update');
+              const [f, v] = entry as [unknown, unknown];
+              return [checkFieldPath(f), decodeValue(v, 0, true)];
             }),
           };
         case 'delete':
@@ -188,7 +253,8 @@ export class StoreSession {
       check: admin
         ? undefined
         : (path: string, before: StoreMap | null, after: StoreMap | null) => {
-            if (!this.rules.write(caller, path, before, after, this.lookup)) throw denied('write', path);
+            const get = (other: string) => this.engine.get(other)?.data ?? null;
+            if (!this.rules.write(caller, path, before, after, get)) throw denied('write', path);
           },
     });
   }
@@ -235,15 +301,24 @@ export class StoreSession {
     const q = this.engine.check(wire);
     let last: StoreDoc[] | null = null;
     let state: QueryState | null = null;
+    let ran: CheckedQuery | null = null;
     let stop = () => {};
     const listener: Listener = {
       evaluate: (force, changes) => {
         let docs: StoreDoc[];
         try {
+          // Decided again every time, as a fresh query is: the caller may have changed.
+          const run = this.plan(q);
+          if (run.q !== ran) state = null;
+          ran = run.q;
           // After a commit the result is carried forward from the last one where the written
           // documents alone decide it; the engine reads the store again where they do not.
-          state = state && changes ? this.engine.follow(q, state, changes) : this.engine.queryState(q);
-          docs = this.seen(q, state);
+          state =
+            state && changes ? this.engine.follow(run.q, state, changes) : this.engine.queryState(run.q);
+          docs = this.shown(
+            run,
+            state.entries.map((e) => e.doc),
+          );
         } catch (err) {
           stop();
           error(toStoreError(err));

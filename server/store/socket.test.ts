@@ -10,6 +10,8 @@ import { StoreEngine } from './engine';
 import { RuleSet } from './rules';
 import { createInProcessStore } from './in-process';
 import { openRules, socketStore, startSocketServer, type SocketServer } from './testing';
+import WebSocket from 'ws';
+import { MAX_LISTENERS_PER_SOCKET, MAX_MESSAGE_BYTES, MAX_SOCKETS_PER_ADDRESS } from './socket';
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -119,4 +121,66 @@ describe('WebSocket adapter', () => {
     expect((await again.doc('q/durable').get()).data()).toEqual({ n: 42 });
     second.child.kill('SIGKILL');
   }, 30_000);
+});
+
+describe('what one client can make the socket hold', () => {
+  const connect = async (url: string) => {
+    const ws = new WebSocket(url);
+    cleanups.push(() => ws.terminate());
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    await new Promise<void>((resolve, reject) => {
+      ws.once('open', () => resolve());
+      ws.once('error', reject);
+    });
+    return { ws, closed };
+  };
+
+  it('closes a connection that sends a frame over the cap, and takes one just under it', async () => {
+    const s = await server(new StoreEngine(openDatabase(null)));
+    const { ws, closed } = await connect(s.url);
+    const answered = new Promise<string>((resolve) =>
+      ws.once('message', (m: Buffer) => resolve(m.toString())),
+    );
+    ws.send(JSON.stringify({ t: 'get', id: 1, path: 'q/a', pad: 'x'.repeat(MAX_MESSAGE_BYTES - 100) }));
+    expect(JSON.parse(await answered)).toMatchObject({ t: 'ok', id: 1 });
+    ws.send('x'.repeat(MAX_MESSAGE_BYTES + 64 * 1024));
+    expect(await closed).toBe(1009);
+  });
+
+  it('refuses listeners over the cap of one connection', async () => {
+    const s = await server(new StoreEngine(openDatabase(null)));
+    const { ws } = await connect(s.url);
+    const answers = new Map<number, { t: string; code?: string }>();
+    ws.on('message', (m: Buffer) => {
+      const msg = JSON.parse(m.toString()) as { t: string; id?: number; code?: string };
+      if (msg.id !== undefined) answers.set(msg.id, msg);
+    });
+    const total = MAX_LISTENERS_PER_SOCKET + 1;
+    for (let i = 1; i <= total; i++) ws.send(JSON.stringify({ t: 'listen', id: i, lid: i, path: `q/d${i}` }));
+    await waitFor(() => answers.size === total);
+    expect(answers.get(MAX_LISTENERS_PER_SOCKET)).toMatchObject({ t: 'ok' });
+    expect(answers.get(total)).toMatchObject({ t: 'err', code: 'resource-exhausted' });
+    // Listening again under an id it already holds replaces that listener rather than adding one.
+    ws.send(JSON.stringify({ t: 'listen', id: total + 1, lid: 1, path: 'q/again' }));
+    await waitFor(() => answers.has(total + 1));
+    expect(answers.get(total + 1)).toMatchObject({ t: 'ok' });
+  });
+
+  it('closes connections over the cap of one address', async () => {
+    const s = await server(new StoreEngine(openDatabase(null)));
+    const open = [];
+    for (let i = 0; i < MAX_SOCKETS_PER_ADDRESS; i++) open.push(await connect(s.url));
+    const extra = await connect(s.url);
+    expect(await extra.closed).toBe(1008);
+    open[0]!.ws.close();
+    await open[0]!.closed;
+    // The back end counts the connection out when its side of it has closed too.
+    await new Promise((r) => setTimeout(r, 100));
+    const again = await connect(s.url);
+    const answered = new Promise<string>((resolve) =>
+      again.ws.once('message', (m: Buffer) => resolve(m.toString())),
+    );
+    again.ws.send(JSON.stringify({ t: 'get', id: 1, path: 'q/a' }));
+    expect(JSON.parse(await answered)).toMatchObject({ t: 'ok' });
+  });
 });

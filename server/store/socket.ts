@@ -4,7 +4,7 @@
  * sent on this connection, so a client that awaited its write already sees it in its listeners.
  * The caller comes from the token of the connection's latest auth message, never from the URL.
  */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Caller, ServerContext } from '../context';
 import { StoreError } from '@/platform/store/values';
@@ -12,9 +12,21 @@ import type { ClientMessage, ServerMessage } from '@/platform/store/protocol';
 import { encodeMap, type StoreDoc, type WireDoc } from '@/platform/store/wire';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
+import { startReviewTally } from './review-tally';
 import type { RuleSet } from './rules';
 
-const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** The largest frame a client may send: larger ones are refused by the socket before they are read. */
+export const MAX_MESSAGE_BYTES = 4 * 1024 * 1024;
+/** Listeners one connection may hold open: the app holds a few dozen at most. */
+export const MAX_LISTENERS_PER_SOCKET = 500;
+/** Connections one address may hold open at once: a few tabs and devices behind one address. */
+export const MAX_SOCKETS_PER_ADDRESS = 32;
+/** How often an idle connection's session is checked, so that its listeners stop after a sign-out elsewhere. */
+export const SESSION_CHECK_MS = 5_000;
+
+function sameCaller(a: Caller | null, b: Caller | null): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
 
 function wire(doc: StoreDoc): WireDoc;
 function wire(doc: StoreDoc | null): WireDoc | null;
@@ -42,7 +54,26 @@ export function registerStoreSocket(
   engine: StoreEngine,
   rules?: RuleSet,
 ): void {
-  app.get('/api/ws', { websocket: true }, (socket: WebSocket) => {
+  // The socket's library reads its frame cap at every upgrade; its default (100 MiB) would let one
+  // client make the back end hold a frame many times larger than any request it may send.
+  const wss = (app as FastifyInstance & { websocketServer?: { options: { maxPayload?: number } } })
+    .websocketServer;
+  if (wss) wss.options.maxPayload = Math.min(wss.options.maxPayload ?? Infinity, MAX_MESSAGE_BYTES + 1024);
+  const perAddress = new Map<string, number>();
+
+  // Reviews reach the store through this socket; their agents' tallies follow them.
+  const stopTally = startReviewTally(ctx.store, (err) => app.log.error({ err }, 'review tally failed'));
+  app.addHook('onClose', async () => stopTally());
+
+  app.get('/api/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
+    const address = request.ip;
+    const open = perAddress.get(address) ?? 0;
+    if (open >= MAX_SOCKETS_PER_ADDRESS) {
+      socket.close(1008, 'Too many connections');
+      return;
+    }
+    perAddress.set(address, open + 1);
+    let token: string | null = null;
     let caller: Caller | null = null;
     const session = new StoreSession(engine, () => caller, rules);
     const listeners = new Map<number, () => void>();
@@ -58,14 +89,36 @@ export function registerStoreSocket(
       send({ t: 'err', id, code: e.code, message: e.message });
     };
 
+    const resolve = async (): Promise<Caller | null> => {
+      try {
+        return await ctx.resolveIdentity(token);
+      } catch {
+        return null;
+      }
+    };
+    /**
+     * The session is checked again before every request and now and then between them: an account
+     * that was deleted or disabled, or whose password was reset, is a guest from then on, and its
+     * listeners are checked again as after a sign-out.
+     */
+    const checkSession = async (): Promise<void> => {
+      if (token === null) return;
+      const next = await resolve();
+      if (sameCaller(caller, next)) return;
+      caller = next;
+      session.recheck();
+    };
+    const timer = setInterval(() => {
+      queue = queue.then(checkSession);
+    }, SESSION_CHECK_MS);
+    timer.unref();
+
     const handle = async (m: ClientMessage): Promise<void> => {
+      if (m.t !== 'auth') await checkSession();
       switch (m.t) {
         case 'auth': {
-          try {
-            caller = await ctx.resolveIdentity(m.token ?? null);
-          } catch {
-            caller = null;
-          }
+          token = typeof m.token === 'string' ? m.token : null;
+          caller = await resolve();
           session.recheck();
           send({ t: 'ok', id: m.id, result: { uid: caller?.uid ?? null } });
           return;
@@ -100,6 +153,13 @@ export function registerStoreSocket(
         case 'listen': {
           const lid = m.lid;
           listeners.get(lid)?.();
+          listeners.delete(lid);
+          if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
+            throw new StoreError(
+              'resource-exhausted',
+              `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners`,
+            );
+          }
           let failed = false;
           const onError = (err: StoreError) => {
             failed = true;
@@ -140,6 +200,10 @@ export function registerStoreSocket(
     });
     socket.on('close', () => {
       closed = true;
+      clearInterval(timer);
+      const left = (perAddress.get(address) ?? 1) - 1;
+      if (left > 0) perAddress.set(address, left);
+      else perAddress.delete(address);
       for (const stop of listeners.values()) stop();
       listeners.clear();
       session.close();

@@ -6,6 +6,7 @@ import { rules as appRules, type Rule } from './rules';
 
 const testRules: Rule[] = [
   ...openRules,
+  { match: 'replay/{id}', read: () => true, list: () => true, write: () => true },
   // Readable until the document is marked private: a listener then gets an error.
   { match: 'secret/{id}', read: ({ doc }) => !doc?.private, write: () => true },
   { match: 'hidden/{id}', read: ({ caller }) => (caller ? true : { hide: ['email'] }), write: () => true },
@@ -34,6 +35,10 @@ function nextSnapshot<T>(subscribe: (next: (s: T) => void, error: (e: StoreError
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 30));
+
+async function waitUntil(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await tick();
+}
 
 describe.each(harnesses)('store (%s)', (_name, make) => {
   let h: StoreHarness;
@@ -81,6 +86,44 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
         ['removed', 'x2', 0, -1],
       ]);
       expect(snap.docs.map((d) => d.id)).toEqual(['x1']);
+      l.stop();
+    });
+
+    it('number changes as replayed in order: removals, additions, then modifications', async () => {
+      for (const [id, k] of [
+        ['r1', 1],
+        ['r2', 2],
+        ['r3', 3],
+        ['r4', 4],
+      ] as const) {
+        await h.admin.doc(`replay/${id}`).set({ k });
+      }
+      const l = nextSnapshot<QuerySnapshot>((n, e) =>
+        store.collection('replay').orderBy('k').onSnapshot(n, e),
+      );
+      await l.next();
+      const batch = h.admin.batch();
+      batch.delete(h.admin.doc('replay/r1'));
+      batch.delete(h.admin.doc('replay/r3'));
+      batch.set(h.admin.doc('replay/r5'), { k: 0 });
+      batch.update(h.admin.doc('replay/r4'), { k: 2.5 });
+      await batch.commit();
+      await waitUntil(() => l.seen.at(-1)!.size === 3);
+      const snap = l.seen.at(-1)!;
+      expect(snap.docs.map((d) => d.id)).toEqual(['r5', 'r2', 'r4']);
+      expect(snap.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
+        ['removed', 'r1', 0, -1],
+        ['removed', 'r3', 1, -1],
+        ['added', 'r5', -1, 0],
+        ['modified', 'r4', 2, 2],
+      ]);
+      // Replaying the changes on the previous list gives the new one.
+      const list = l.seen.at(-2)!.docs.map((d) => d.id);
+      for (const c of snap.docChanges()) {
+        if (c.oldIndex >= 0) expect(list.splice(c.oldIndex, 1)).toEqual([c.doc.id]);
+        if (c.newIndex >= 0) list.splice(c.newIndex, 0, c.doc.id);
+      }
+      expect(list).toEqual(['r5', 'r2', 'r4']);
       l.stop();
     });
 
@@ -137,6 +180,25 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
         dates: {},
         keep: 1,
       });
+    });
+
+    it('keep timestamps to the microsecond, server timestamps included', async () => {
+      const ref = store.doc('q/micros');
+      await ref.set({ t: new Timestamp(10, 123_456_789), list: [new Timestamp(1, 999)] });
+      await ref.update({ u: FieldValue.arrayUnion(new Timestamp(2, 1_001)) });
+      expect((await ref.get()).data()).toEqual({
+        t: new Timestamp(10, 123_456_000),
+        list: [new Timestamp(1, 0)],
+        u: [new Timestamp(2, 1_000)],
+      });
+      const seen: Timestamp[] = [];
+      for (let i = 0; i < 5; i++) {
+        await ref.set({ at: FieldValue.serverTimestamp() });
+        seen.push((await ref.get()).get('at') as Timestamp);
+      }
+      expect(seen.every((t) => t.nanoseconds % 1000 === 0)).toBe(true);
+      // Finer than the millisecond: five writes in a row do not all fall on whole milliseconds.
+      expect(seen.some((t) => t.nanoseconds % 1_000_000 !== 0)).toBe(true);
     });
 
     it('update by dotted text and by FieldPath', async () => {
@@ -225,6 +287,24 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
       ['a 2 MiB document', (s) => s.doc('q/big').set({ big }), /1 MiB/],
       ['a document nested over 20 levels', (s) => s.doc('q/deep').set(deep), /20 levels/],
       ['an undefined value', (s) => s.doc('q/undef').set({ a: undefined }), /undefined/],
+      [
+        'a "__proto__" map key',
+        (s) => s.doc('q/p1').set(JSON.parse('{"m":{"__proto__":{"x":1}}}')),
+        /__proto__/,
+      ],
+      ['a "constructor" map key', (s) => s.doc('q/p2').set({ constructor: 1 }), /constructor/],
+      [
+        'a "prototype" key in a merge',
+        (s) => s.doc('q/p3').set({ m: { prototype: 1 } }, { merge: true }),
+        /prototype/,
+      ],
+      ['a "__proto__" field path', (s) => s.doc('q/p4').update('__proto__.x', 1), /__proto__/],
+      [
+        'a "constructor" FieldPath segment',
+        (s) => s.doc('q/p5').update(new FieldPath('a', 'constructor'), 1),
+        /constructor/,
+      ],
+      ['a "prototype" filter field', (s) => s.collection('q').where('prototype', '==', 1).get(), /prototype/],
     ])('refuses %s and writes nothing', async (_title, run, message) => {
       const count = await h.admin.collection('q').count();
       await expect(Promise.resolve().then(() => run(store))).rejects.toMatchObject({
@@ -276,6 +356,29 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
       });
       await expect(run).rejects.toMatchObject({ code: 'not-found' });
       expect((await store.doc('q/tx-a').get()).exists).toBe(false);
+    });
+
+    it('do not stall when two read the same documents in opposite order', async () => {
+      await h.admin.doc('q/order-a').set({ n: 0 });
+      await h.admin.doc('q/order-b').set({ n: 0 });
+      const [one, two] = await Promise.all([h.client(), h.client()]);
+      let firstReads = 0;
+      let bothRead: () => void = () => {};
+      const barrier = new Promise<void>((r) => (bothRead = r));
+      const run = (c: DocumentStore, first: string, second: string) =>
+        c.runTransaction(async (tx) => {
+          await tx.get(c.doc(first));
+          if (++firstReads === 2) bothRead();
+          await barrier;
+          const snap = await tx.get(c.doc(second));
+          tx.update(c.doc(second), { n: (snap.get('n') as number) + 1 });
+        });
+      const started = Date.now();
+      await Promise.all([run(one, 'q/order-a', 'q/order-b'), run(two, 'q/order-b', 'q/order-a')]);
+      // The lock lease is a second: waiting it out would show here.
+      expect(Date.now() - started).toBeLessThan(700);
+      expect((await h.admin.doc('q/order-a').get()).get('n')).toBe(1);
+      expect((await h.admin.doc('q/order-b').get()).get('n')).toBe(1);
     });
 
     it('refuses reads after writes', async () => {

@@ -111,9 +111,9 @@ export const harnesses: [string, (rules: Rule[]) => StoreHarness | Promise<Store
 
 /** Rules for test collections: everything open, except where a test says otherwise. */
 export const openRules: Rule[] = [
-  { match: 'q/{id}', read: () => true, write: () => true },
-  { match: 'w/{id}', read: () => true, write: () => true },
-  { match: 'g/{a}/sub/{id}', read: () => true, write: () => true },
-  { match: 'g/{a}/other/{id}', read: () => true, write: () => true },
-  { match: 'sub/{id}', read: () => true, write: () => true },
+  { match: 'q/{id}', read: () => true, list: () => true, write: () => true },
+  { match: 'w/{id}', read: () => true, list: () => true, write: () => true },
+  { match: 'g/{a}/sub/{id}', read: () => true, list: () => true, write: () => true },
+  { match: 'g/{a}/other/{id}', read: () => true, list: () => true, write: () => true },
+  { match: 'sub/{id}', read: () => true, list: () => true, write: () => true },
 ];

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import type { Platform } from '@/platform';
-import { flavorText, Flavor, startUp, type StartUpSteps } from './start-up';
+import { atom } from 'nanostores';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, type Platform } from '@/platform';
+import { flavorText, Flavor, productionSteps, startUp, type StartUpSteps } from './start-up';
 
 function deferred() {
   let resolve!: () => void;
@@ -33,6 +34,8 @@ function recordingSteps(
     deviceSettings: [member('status bar'), () => Promise.reject(new Error('no device'))],
   };
 }
+
+afterEach(() => installPlatform(null));
 
 describe('startUp', () => {
   it('starts each batch together and the second only after the first has completed', async () => {
@@ -68,6 +71,15 @@ describe('startUp', () => {
     gates.cache.reject(new Error('box store closed'));
     await expect(done).rejects.toThrow('box store closed');
     expect(log).not.toContain('start ads');
+  });
+
+  it('switches performance monitoring on through the back end first', async () => {
+    const startPerformanceMonitoring = vi.fn(async () => undefined);
+    installPlatform({ analytics: { startPerformanceMonitoring } } as unknown as Platform);
+    const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null) });
+    await steps.initPlatform();
+    await steps.firstBatch[0]!();
+    expect(startPerformanceMonitoring).toHaveBeenCalledOnce();
   });
 
   it('names the flavour', () => {

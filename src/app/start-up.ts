@@ -57,7 +57,8 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
     initPlatform: async () => (back = await initPlatform()),
     createCurrentUserRefresher: () => void CurrentUserRefresher.init(),
     firstBatch: [
-      () => device().startPerformanceMonitoring(),
+      // Performance monitoring belongs to the back end's analytics: the cloud adapter switches it on.
+      () => ready().analytics.startPerformanceMonitoring(),
       () => (configReady = AppConfig.start(Flavor.prod, store())),
       // The signed-in user is loaded only once the configuration exists: its analytics step reads it.
       () =>

@@ -8,6 +8,16 @@ import { UserTagsService } from '@/services/user-tags-service';
 import { Comment } from './comment';
 import { MentionEntry } from './mention-entry';
 
+/** A signed-in e-mail account whose address is not verified yet. */
+const account = (uid: string, email: string) => ({
+  uid,
+  email,
+  displayName: null,
+  phoneNumber: null,
+  emailVerified: false,
+  providerData: [{ providerId: 'password' }],
+});
+
 const ref = { path: 'newsfeed/n1/comments/n1' } as DocumentReference;
 const at = Timestamp.fromMillis(1_700_000_000_000);
 
@@ -89,7 +99,7 @@ describe('Comment documents', () => {
     await backend.admin.doc(`users/${author}`).set({ uid: author, displayName: 'Author' });
     await backend.admin.doc(`users/${fan}`).set({ uid: fan, displayName: 'Fan' });
     UserTagsService.directory.set([new MentionEntry(author, '@Author', 'Author', undefined)]);
-    signedInAccount.set({ uid: fan, email: 'fan@example.com', phoneNumber: null });
+    signedInAccount.set(account(fan, 'fan@example.com'));
     const doc = backend.platform.store.doc('properties/p1/comments/p1');
     return { author, fan, doc };
   }

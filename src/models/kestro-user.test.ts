@@ -5,6 +5,16 @@ import { BlockedLists } from '@/services/blocked-lists';
 import { signedInAccount } from '@/services/signed-in-account';
 import { KestroUser } from './kestro-user';
 
+/** A signed-in e-mail account whose address is not verified yet. */
+const account = (uid: string, email: string) => ({
+  uid,
+  email,
+  displayName: null,
+  phoneNumber: null,
+  emailVerified: false,
+  providerData: [{ providerId: 'password' }],
+});
+
 const complete = {
   uid: 'u1',
   firstName: 'Fay',
@@ -42,7 +52,7 @@ describe('KestroUser profile completeness', () => {
   it('asks for a verified e-mail only of the signed-in user', async () => {
     backend = await startInProcessBackend();
     const uid = await backend.signUp('fay@example.com');
-    signedInAccount.set({ uid, email: 'fay@example.com', phoneNumber: null });
+    signedInAccount.set(account(uid, 'fay@example.com'));
     expect(new KestroUser({ ...complete, uid }).isCompleteProfile).toBe(false);
     expect(new KestroUser({ ...complete, uid: 'someone-else' }).isCompleteProfile).toBe(true);
   });

@@ -18,8 +18,8 @@ describe('the in-process back end', () => {
   });
 
   it('checks the store against the rules as the signed-in account', async () => {
-    backend = await startInProcessBackend({ 'users/someone': { uid: 'someone' } });
-    const user = platform().store.doc('users/someone');
+    backend = await startInProcessBackend({ 'connections/someone': { connected: [] } });
+    const user = platform().store.doc('connections/someone');
     await expect(user.get()).rejects.toMatchObject({ code: 'permission-denied' });
     const uid = await backend.signUp('ann@example.com');
     expect((await user.get()).exists).toBe(true);

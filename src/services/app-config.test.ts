@@ -185,14 +185,28 @@ describe('AppConfig', () => {
       ['24 hours later', 86_400_000, true],
       ['with the clock set back', -3_600_000, false],
     ])('%s, signed in: writes %s', async (_name, advance, writes) => {
-      signedInAccount.set({ uid: 'u1', email: null, phoneNumber: null });
+      signedInAccount.set({
+        uid: 'u1',
+        email: null,
+        phoneNumber: null,
+        displayName: null,
+        emailVerified: false,
+        providerData: [],
+      });
       vi.setSystemTime(Date.now() + advance);
       await AppConfig.touchLastLogin();
       expect((await lastLogin()) instanceof Timestamp).toBe(writes);
     });
 
     it('writes once a day at most', async () => {
-      signedInAccount.set({ uid: 'u1', email: null, phoneNumber: null });
+      signedInAccount.set({
+        uid: 'u1',
+        email: null,
+        phoneNumber: null,
+        displayName: null,
+        emailVerified: false,
+        providerData: [],
+      });
       vi.setSystemTime(Date.now() + 86_400_000);
       await AppConfig.touchLastLogin();
       const first = await lastLogin();

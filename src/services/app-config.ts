@@ -345,20 +345,27 @@ export class AppConfig implements AppConfigValues {
   };
 
   private static store: DocumentStore | null = null;
+  /** Fails the `start` still waiting for its first record, if any. */
+  private static abandonStart: ((error: Error) => void) | null = null;
 
   /**
    * Starts the live listener and completes with the first record. When the first snapshot builds no
    * record, or the document cannot be read, the returned promise fails (the listener is stopped), so
-   * start-up can say that the app could not start instead of waiting for ever.
+   * start-up can say that the app could not start instead of waiting for ever. It fails too when the
+   * listener is stopped (`dispose`, or another `start`) before the first record came.
    */
   static start(flavour: string, store: DocumentStore): Promise<void> {
-    AppConfig.subscription?.cancel();
+    AppConfig.stopListening();
     const now = Date.now();
     AppConfig.lastLoginStamp = now;
     AppConfig.lastBackgroundStamp = now;
     AppConfig.store = store;
     return new Promise<void>((resolve, reject) => {
       let first = true;
+      AppConfig.abandonStart = (error) => {
+        first = false;
+        reject(error);
+      };
       const subscription = new LiveSubscription(() =>
         store.doc(CONFIG_DOC).onSnapshot(
           (snapshot) => {
@@ -367,6 +374,7 @@ export class AppConfig implements AppConfigValues {
             } catch (error) {
               if (first) {
                 first = false;
+                AppConfig.abandonStart = null;
                 subscription.cancel();
                 reject(error);
               } else {
@@ -376,12 +384,14 @@ export class AppConfig implements AppConfigValues {
             }
             if (first) {
               first = false;
+              AppConfig.abandonStart = null;
               resolve();
             }
           },
           (error) => {
             if (first) {
               first = false;
+              AppConfig.abandonStart = null;
               subscription.cancel();
               reject(error);
             } else {
@@ -413,10 +423,18 @@ export class AppConfig implements AppConfigValues {
     AppConfig.navigation?.resetTo('/home');
   }
 
-  /** Stops the listener and forgets the record: for tests, and before start-up runs again. */
-  static dispose(): void {
+  /** Cancels the listener; a `start` still waiting for its first record fails. */
+  private static stopListening(): void {
     AppConfig.subscription?.cancel();
     AppConfig.subscription = null;
+    const abandon = AppConfig.abandonStart;
+    AppConfig.abandonStart = null;
+    abandon?.(new Error('The configuration listener was stopped before its first record'));
+  }
+
+  /** Stops the listener and forgets the record: for tests, and before start-up runs again. */
+  static dispose(): void {
+    AppConfig.stopListening();
     AppConfig.store = null;
     AppConfig.lastLoginStamp = null;
     AppConfig.lastBackgroundStamp = null;

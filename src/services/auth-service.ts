@@ -15,11 +15,22 @@ import { currentUser } from './current-user';
 import { PostReader } from './post-reader';
 import { isEmailVerified, signedInAccount, type SignedInAccount } from './signed-in-account';
 
+/** A copy of what the app keeps of the account, so a later change of the platform's object changes nothing here. */
 function toAccount(account: AuthAccount | null): SignedInAccount | null {
-  return account ? { uid: account.uid, email: account.email, phoneNumber: account.phoneNumber } : null;
+  if (!account) return null;
+  return {
+    uid: account.uid,
+    email: account.email,
+    displayName: account.displayName,
+    phoneNumber: account.phoneNumber,
+    emailVerified: account.emailVerified,
+    providerData: account.providerData.map(({ providerId }) => ({ providerId })),
+  };
 }
 
 let stopAuthState: (() => void) | null = null;
+/** Ends the `init` still waiting for the first authentication event, if any. */
+let settleFirstEvent: (() => void) | null = null;
 let stopUserDocument: Unsubscribe | null = null;
 
 export class AuthService {
@@ -43,15 +54,30 @@ export class AuthService {
    * once the configuration's first record exists).
    */
   static async init(loadCurrentUser: () => Promise<void>): Promise<void> {
-    stopAuthState?.();
+    AuthService.stopFollowingAuthState();
+    let stopped = false;
     let firstEvent: () => void = () => undefined;
     const first = new Promise<void>((resolve) => (firstEvent = resolve));
+    // Stopped before the first event (`dispose`, or another `init`): the wait ends with nobody loaded.
+    settleFirstEvent = () => {
+      stopped = true;
+      firstEvent();
+    };
     stopAuthState = platform().auth.onAuthStateChanged((account) => {
       signedInAccount.set(toAccount(account));
+      settleFirstEvent = null;
       firstEvent();
     });
     await first;
-    if (AuthService.isSignedIn) await loadCurrentUser();
+    if (!stopped && AuthService.isSignedIn) await loadCurrentUser();
+  }
+
+  private static stopFollowingAuthState(): void {
+    stopAuthState?.();
+    stopAuthState = null;
+    const settle = settleFirstEvent;
+    settleFirstEvent = null;
+    settle?.();
   }
 
   /**
@@ -112,8 +138,7 @@ export class AuthService {
 
   /** Stops both listeners: for tests. */
   static dispose(): void {
-    stopAuthState?.();
-    stopAuthState = null;
+    AuthService.stopFollowingAuthState();
     stopUserDocument?.();
     stopUserDocument = null;
     ConnectionsStore.reset();

@@ -2,6 +2,7 @@
 import { platform } from '@/platform';
 import { Timestamp } from '@/platform/store/values';
 import { AppConfig } from './app-config';
+import { CrashReporter } from './crash-reporter';
 
 const BOOKKEEPING = new Set(['#batch', '#count']);
 
@@ -37,14 +38,23 @@ export class BoostService {
   /** Empty until `init` has read the collection; never cleared. */
   static boostedListings: BoostedListing[] = [];
 
-  /** Reads every document of `boostedListings`, when boosts are switched on. */
+  /**
+   * Reads every document of `boostedListings`, when boosts are switched on; an entry without its
+   * keys is reported and left out. A failed read fails start-up.
+   */
   static async init(): Promise<void> {
     if (AppConfig.current.enableListingBoost !== true) return;
     const snapshot = await platform().store.collection('boostedListings').get();
     const entries: BoostedListing[] = [];
     for (const doc of snapshot.docs) {
       for (const [key, value] of Object.entries(doc.data())) {
-        if (!BOOKKEEPING.has(key)) entries.push(BoostedListing.fromEntry(key, value));
+        if (BOOKKEEPING.has(key)) continue;
+        try {
+          entries.push(BoostedListing.fromEntry(key, value));
+        } catch (error) {
+          // One malformed entry must not stop every start while boosts are on: it is reported and skipped.
+          CrashReporter.recordError(error, 'fromEntry', { message: `Skipped ${doc.ref.path} ${key}` });
+        }
       }
     }
     BoostService.boostedListings = [...BoostService.boostedListings, ...entries];

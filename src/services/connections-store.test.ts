@@ -30,7 +30,14 @@ async function twoUsers(network: (a: string, b: string) => Record<string, Record
   await backend.admin.doc(`users/${a}`).set({ uid: a, displayName: 'Ann Lee' });
   await backend.admin.doc(`users/${b}`).set({ uid: b, displayName: 'Bea Ong' });
   for (const [path, data] of Object.entries(network(a, b))) await backend.admin.doc(path).set(data);
-  AuthService.signedInAccount.set({ uid: a, email: 'ann@example.com', phoneNumber: null });
+  AuthService.signedInAccount.set({
+    uid: a,
+    email: 'ann@example.com',
+    phoneNumber: null,
+    displayName: null,
+    emailVerified: false,
+    providerData: [],
+  });
   UserTagsService.directory.set([new MentionEntry(b, '@Bea_Ong', 'Bea Ong', undefined)]);
   return { a, b };
 }
@@ -59,6 +66,19 @@ describe('ConnectionsStore', () => {
     expect(ConnectionsStore.connection.get()).toBeNull();
     expect(ConnectionsStore.isConnected(b)).toBe(false);
     expect(ConnectionsStore.pendingIds().size).toBe(0);
+  });
+
+  it('completes init on a document it cannot read, reporting it, and takes the next readable one', async () => {
+    const { a, b } = await twoUsers((a) => ({ [`connections/${a}`]: { connected: [5, { x: 1 }] } }));
+    await expect(ConnectionsStore.init(a)).resolves.toBeUndefined();
+    expect(ConnectionsStore.connection.get()).toBeNull();
+    await vi.waitFor(() => expect(backend.crashRecords()).toHaveLength(1));
+    expect(backend.crashRecords()[0]).toMatchObject({
+      fatal: false,
+      reason: `Function: 'fromDoc'; UID: ${a}; Message: Unreadable connections/${a}`,
+    });
+    await backend.admin.doc(`connections/${a}`).set(lists([b]));
+    await vi.waitFor(() => expect(ConnectionsStore.isConnected(b)).toBe(true));
   });
 
   it('connects two users who asked each other, 500 ms after the last change, and tells the other', async () => {

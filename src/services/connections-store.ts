@@ -10,8 +10,9 @@ import type { Transaction, Unsubscribe } from '@/platform/store/port';
 import { arrayRemove, arrayUnion } from '@/platform/store/values';
 import { Connection } from '@/models/connection';
 import type { MentionEntry } from '@/models/mention-entry';
-import { Debouncer } from '@/ui/common/debouncer';
+import { Debouncer } from '@/lib/debouncer';
 import { AnalyticsLogger } from './analytics-logger';
+import { CrashReporter } from './crash-reporter';
 import { FirestoreService } from './firestore-service';
 import { LocalCache } from './local-cache';
 import { NotificationService } from './notification-service';
@@ -21,6 +22,8 @@ import { UserTagsService } from './user-tags-service';
 const LOG = 'connections_store';
 
 let subscription: Unsubscribe | null = null;
+/** Completes the `init` still waiting for its first snapshot, if any. */
+let settleInit: (() => void) | null = null;
 
 export class ConnectionsStore {
   /** The signed-in user's record; null before `init` and after `reset`. */
@@ -29,31 +32,44 @@ export class ConnectionsStore {
   static inFlight: string[] = [];
   static readonly debouncer = new Debouncer(500);
 
-  /** Starts the live record of the user's document; completes once the first snapshot is in. */
+  /**
+   * Starts the live record of the user's document; completes once the first snapshot is in, or when
+   * the store is reset or started again before it came (a sign-out during start-up must not leave the
+   * start-up waiting for a snapshot that will never arrive).
+   */
   static init(uid: string): Promise<void> {
     ConnectionsStore.stopListening();
     return new Promise<void>((resolve) => {
-      let first = true;
+      const settle = () => {
+        if (settleInit !== settle) return;
+        settleInit = null;
+        resolve();
+      };
+      settleInit = settle;
       subscription = FirestoreService.connections.doc(uid).onSnapshot(
         (snapshot) => {
-          ConnectionsStore.connection.set(Connection.fromDoc(snapshot));
+          let record: Connection;
+          try {
+            record = Connection.fromDoc(snapshot);
+          } catch (error) {
+            // A document that cannot be read (a list holding something else than uids) must not hold
+            // the sign-in up: it is reported and the record last read stays.
+            CrashReporter.recordError(error, 'fromDoc', { message: `Unreadable connections/${uid}` });
+            settle();
+            return;
+          }
+          ConnectionsStore.connection.set(record);
           ConnectionsStore.debouncer.run(() => {
             ConnectionsStore.autoAcceptMutual().catch((err: unknown) =>
               console.warn(`[${LOG}] the automatic acceptance failed`, err),
             );
           });
-          if (first) {
-            first = false;
-            resolve();
-          }
+          settle();
         },
         (error) => {
           console.warn(`[${LOG}] the connections listener stopped`, error);
           // A refused or failed first read still lets the sign-in go on, with no record held.
-          if (first) {
-            first = false;
-            resolve();
-          }
+          settle();
         },
       );
     });
@@ -70,6 +86,7 @@ export class ConnectionsStore {
     ConnectionsStore.debouncer.cancel();
     subscription?.();
     subscription = null;
+    settleInit?.();
   }
 
   static isConnected(uid: string): boolean {

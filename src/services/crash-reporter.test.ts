@@ -33,7 +33,18 @@ describe('CrashReporter.recordError', () => {
   ])('files the reason of %s', async (_case, signedIn, message, expected) => {
     // The uid comes from the account the app follows, whatever the platform's session holds.
     const uid = signedIn ? 'u-crash' : '';
-    signedInAccount.set(signedIn ? { uid, email: 'crash@example.com', phoneNumber: null } : null);
+    signedInAccount.set(
+      signedIn
+        ? {
+            uid,
+            email: 'crash@example.com',
+            phoneNumber: null,
+            displayName: null,
+            emailVerified: false,
+            providerData: [],
+          }
+        : null,
+    );
     const operation = expected.match(/'([^']+)'/)![1]!;
     CrashReporter.recordError(new Error('boom'), operation, { message });
     await vi.waitFor(() => expect(backend.crashRecords()).toHaveLength(1));

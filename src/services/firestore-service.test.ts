@@ -164,6 +164,7 @@ describe('FirestoreService user, favourite, like and agreement reads', () => {
     expect(await service.getLikesForProperty('p1')).toEqual(['x', 'y']);
     expect(await service.getLikesForProperty('p2')).toEqual([]);
     expect(await service.hasAgreement(me)).toBe(true);
-    expect(await service.hasAgreement('nobody')).toBe(false);
+    // Only the parties may look for an agreement: asking about someone else is refused, not answered.
+    await expect(service.hasAgreement('nobody')).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

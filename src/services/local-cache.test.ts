@@ -1,5 +1,6 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openDB } from 'idb';
 import { createBrowserBoxStore } from '@/platform/boxes/browser';
 import { installPlatform, type Platform } from '@/platform/index';
 import { Agent } from '@/models/agent';
@@ -102,6 +103,29 @@ describe('LocalCache', () => {
     const back = await LocalCache.read<Agent>('u1', { kind: 'agents' });
     expect(back).toBeInstanceOf(Agent);
     expect(back?.name).toBe('Mei');
+  });
+
+  it('drops entries that no longer decode, at start and on reads, and keeps the others', async () => {
+    await LocalCache.write('l1', 'listing', { kind: 'listings' });
+    await LocalCache.write('agent', 'kept', { kind: 'agents' });
+    // What an entry looks like after its layout changed: a record of a type id nobody registers,
+    // and one cut short.
+    const listings = await openDB(`${prefix}listings`, 1);
+    await listings.put('entries', new Uint8Array([32 + 200]), 'gone');
+    await listings.put('entries', new Uint8Array([8, 0, 0, 0, 4]), 'cut');
+    listings.close();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await expect(startApp()).resolves.toBeUndefined();
+    expect(await (await LocalCache.box('listings')).keys()).toEqual(['l1']);
+    expect(await LocalCache.read('agent', { kind: 'agents' })).toBe('kept');
+
+    const agents = await openDB(`${prefix}agents`, 1);
+    await agents.put('entries', new Uint8Array([32 + 201]), 'late');
+    agents.close();
+    expect(await LocalCache.read('late', { kind: 'agents' })).toBeNull();
+    expect(await LocalCache.readAll('agents')).toEqual(['kept']);
+    expect(await LocalCache.readMany(['late', 'agent'], 'agents')).toEqual(['kept']);
+    expect(await (await LocalCache.box('agents')).keys()).toEqual(['agent']);
   });
 
   it('watches a key: the current value, then every write, then nothing after removal', async () => {

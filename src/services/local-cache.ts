@@ -4,7 +4,7 @@
  * app; reads return only valid entries and remove the others.
  */
 import { format } from 'date-fns';
-import type { Box } from '@/platform/boxes/port';
+import { BoxDecodeError, type Box } from '@/platform/boxes/port';
 import { platform } from '@/platform/index';
 import { registerCacheAdapters } from '@/models/cache-adapters';
 import { Storage, storageExpiry } from '@/models/storage';
@@ -45,6 +45,22 @@ function isValid(stored: unknown): stored is Entry {
   return !!entry && entry.version === CACHE_VERSION && !expired(entry);
 }
 
+/**
+ * The stored entry of a key, or undefined when there is none. An entry that no longer decodes is
+ * removed and counts as none, as an entry of an older format version would: one such entry must not
+ * fail every start and every read of its box.
+ */
+async function getStored(box: Box, key: string): Promise<unknown> {
+  try {
+    return await box.get(key);
+  } catch (error) {
+    if (!(error instanceof BoxDecodeError)) throw error;
+    console.warn('[local_cache] dropped an entry that no longer decodes', error.message);
+    await box.delete(key);
+    return undefined;
+  }
+}
+
 function detached(promise: Promise<unknown>): void {
   promise.catch((err: unknown) => console.warn('[local_cache] failed to remove an entry', err));
 }
@@ -73,8 +89,8 @@ export class LocalCache {
       for (const kind of Storage) {
         const box = await LocalCache.box(kind);
         for (const key of await box.keys()) {
-          const stored = await box.get(key);
-          if (drop(asEntry(stored), stored)) await box.delete(key);
+          const stored = await getStored(box, key);
+          if (stored !== undefined && drop(asEntry(stored), stored)) await box.delete(key);
         }
       }
     };
@@ -99,7 +115,7 @@ export class LocalCache {
   /** The value of a valid entry, or null; an invalid entry is removed without waiting. */
   static async read<T = unknown>(key: string, { kind = 'standard' }: KindOption = {}): Promise<T | null> {
     const box = await LocalCache.box(kind);
-    const stored = await box.get(key);
+    const stored = await getStored(box, key);
     if (stored === undefined) return null;
     if (isValid(stored)) return (stored.value ?? null) as T | null;
     detached(box.delete(key));
@@ -115,7 +131,7 @@ export class LocalCache {
     const box = await LocalCache.box(kind);
     const values: T[] = [];
     for (const key of keys) {
-      const stored = await box.get(key);
+      const stored = await getStored(box, key);
       if (stored === undefined) continue;
       if (!isValid(stored)) {
         detached(box.delete(key));
@@ -130,7 +146,7 @@ export class LocalCache {
     const box = await LocalCache.box(kind);
     const values: T[] = [];
     for (const key of [...(await box.keys())]) {
-      const stored = await box.get(key);
+      const stored = await getStored(box, key);
       if (stored === undefined) continue;
       const entry = asEntry(stored);
       if (entry?.version !== CACHE_VERSION) {

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
 import { readSeedDocuments } from '@server/seed/load';
 import { Timestamp } from '@/platform/store/values';
@@ -14,6 +14,16 @@ import { LocalCache } from './local-cache';
 import { PostReader, type LinkedProperty } from './post-reader';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
+
+/** A signed-in e-mail account whose address is not verified yet. */
+const account = (uid: string, email: string) => ({
+  uid,
+  email,
+  displayName: null,
+  phoneNumber: null,
+  emailVerified: false,
+  providerData: [{ providerId: 'password' }],
+});
 
 let backend: InProcessBackend | undefined;
 
@@ -50,14 +60,14 @@ async function owning(posts: (owner: string) => Record<string, Record<string, un
   for (const [path, data] of Object.entries(posts(owner))) await backend.admin.doc(path).set(data);
   UserTagsService.directory.set([new MentionEntry(owner, '@Owner', 'Owner', undefined)]);
   CompanyTagsService.directory.set([new Company({ id: 'c1', superAdmin: owner, name: 'Lion' })]);
-  signedInAccount.set({ uid: owner, email: 'owner@example.com', phoneNumber: null });
+  signedInAccount.set(account(owner, 'owner@example.com'));
   return owner;
 }
 
 async function becomeUser(email: string): Promise<string> {
   await backend!.signOut();
   const uid = await backend!.signUp(email);
-  signedInAccount.set({ uid, email, phoneNumber: null });
+  signedInAccount.set(account(uid, email));
   return uid;
 }
 
@@ -144,6 +154,8 @@ describe('PostReader checks', () => {
     }));
     expect(await PostReader.get('share-gone')).toBeNull();
     expect((await PostReader.get('share'))?.sharedPost?.id).toBe('shared');
+    // The missing shared post was reported; the report is in before the back end closes.
+    await vi.waitFor(() => expect(backend!.crashRecords()).toHaveLength(1), { timeout: 5000 });
   });
 
   it('checks the linked property and writes the text of generated posts', async () => {
@@ -200,6 +212,7 @@ describe('PostReader checks', () => {
     await owning((o) => ({ 'newsfeed/bad': post(o, { timestamp: 'yesterday' }) }));
     expect(await PostReader.get('bad')).toBeNull();
     expect(await PostReader.get('missing')).toBeNull();
+    await vi.waitFor(() => expect(backend!.crashRecords()).toHaveLength(2), { timeout: 5000 });
     const reasons = backend!.crashRecords().map((r) => r.reason);
     expect(reasons).toEqual(
       expect.arrayContaining([

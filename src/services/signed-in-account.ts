@@ -1,11 +1,15 @@
 import { atom } from 'nanostores';
-import { platform } from '@/platform/index';
 
 /** The signed-in platform account as the app sees it. */
 export interface SignedInAccount {
   uid: string;
   email: string | null;
+  displayName: string | null;
   phoneNumber: string | null;
+  /** The platform's own flag; whether the e-mail counts as verified also depends on the providers. */
+  emailVerified: boolean;
+  /** One entry per linked provider ("password", "google.com", ...). */
+  providerData: readonly { readonly providerId: string }[];
 }
 
 /**
@@ -23,7 +27,7 @@ const SOCIAL_PROVIDERS = ['apple.com', 'facebook.com', 'google.com'];
  * own flag decides. False when nobody is signed in.
  */
 export function isEmailVerified(): boolean {
-  const account = platform().auth.currentAccount;
+  const account = signedInAccount.get();
   if (!account) return false;
   const providers = account.providerData.map((p) => p.providerId);
   if (!providers.includes('password')) return true;

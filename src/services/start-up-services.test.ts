@@ -6,6 +6,7 @@ import { AdsService } from './ads-service';
 import { AppConfig } from './app-config';
 import { AuthService } from './auth-service';
 import { BoostService } from './boost-service';
+import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { HomeInitializer } from './home-initializer';
 import { ViewCounterService } from './view-counter-service';
@@ -79,12 +80,57 @@ describe('AuthService.init and HomeInitializer.loadCurrentUser', () => {
     AppConfig.navigation = null;
   });
 
+  it('completes start-up for a user disabled before the app starts, signed out', async () => {
+    await start();
+    const go = vi.fn(async () => undefined);
+    AppConfig.navigation = { resetTo: vi.fn(), go };
+    const uid = await backend.signUp('dee@example.com');
+    await backend.admin.doc(`users/${uid}`).set({ uid, firstName: 'Dee', disable: true });
+    await backend.admin.doc(`connections/${uid}`).set({ connected: [], request: [], pending: [] });
+    await AuthService.init(loadUser);
+    await vi.waitFor(() => expect(go).toHaveBeenCalledWith(['/pre-login']), { timeout: 3000 });
+    expect(AuthService.signedInAccount.get()).toBeNull();
+    AppConfig.navigation = null;
+  });
+
   it('publishes no user when the signed-in account has no user document', async () => {
     await start();
     await backend.signUp('bob@example.com');
     await AuthService.init(loadUser);
     expect(AuthService.signedInAccount.get()).not.toBeNull();
     expect(AuthService.currentUser.get()).toBeNull();
+  });
+});
+
+describe('a wait for a first event', () => {
+  it.each<[string, () => Promise<unknown>, () => void, 'resolves' | 'rejects']>([
+    ['ConnectionsStore.init', () => ConnectionsStore.init('u1'), () => ConnectionsStore.reset(), 'resolves'],
+    [
+      'AppConfig.start',
+      () => AppConfig.start('prod', backend.platform.store),
+      () => AppConfig.dispose(),
+      'rejects',
+    ],
+    ['AuthService.init', () => AuthService.init(loadUser), () => AuthService.dispose(), 'resolves'],
+  ])('%s ends when it is stopped before the first event came', async (_name, begin, stop, outcome) => {
+    backend = await startInProcessBackend({ 'connections/u1': { connected: [] } });
+    CurrentUserRefresher.init();
+    const waiting = begin();
+    stop();
+    if (outcome === 'resolves') await expect(waiting).resolves.toBeUndefined();
+    else await expect(waiting).rejects.toThrow(/stopped before its first record/);
+  });
+
+  it('ends the earlier one when started again', async () => {
+    backend = await startInProcessBackend();
+    const uid = await backend.signUp('eve@example.com');
+    await backend.admin.doc(`connections/${uid}`).set({ connected: ['u2'] });
+    const first = ConnectionsStore.init(uid);
+    const second = ConnectionsStore.init(uid);
+    await expect(first).resolves.toBeUndefined();
+    await expect(second).resolves.toBeUndefined();
+    expect([...ConnectionsStore.connectedIds()]).toEqual(['u2']);
+    ConnectionsStore.reset();
   });
 });
 
@@ -193,6 +239,33 @@ describe('the loads of the second batch', () => {
         ['l1', true],
         ['l2', false],
       ]);
+  });
+
+  it('skips and reports a malformed boosted listing, keeping the others', async () => {
+    const until = Timestamp.fromMillis(Date.now() + 60_000);
+    await start({
+      'boostedListings/b1': {
+        l1: { country: 'Singapore', listingType: 'sell', boostUntil: until },
+        bad1: { country: 'Singapore', listingType: 'sell', boostUntil: '2030-01-01' },
+        bad2: 'not a map',
+        l2: { country: 'Malaysia', listingType: 'rent', boostUntil: until },
+      },
+    });
+    await backend.admin.doc('appVersions/config').update({ 'prod.toggles.enableListingBoost': true });
+    await vi.waitFor(() => expect(AppConfig.current.enableListingBoost).toBe(true));
+    await expect(BoostService.init()).resolves.toBeUndefined();
+    expect(BoostService.boostedListings.map((b) => b.listingId)).toEqual(['l1', 'l2']);
+    await vi.waitFor(() => expect(backend.crashRecords()).toHaveLength(2));
+    // Sent side by side: their arrival order is not fixed.
+    expect(
+      backend
+        .crashRecords()
+        .map((r) => [r.fatal, r.reason])
+        .sort(),
+    ).toEqual([
+      [false, "Function: 'fromEntry'; Message: Skipped boostedListings/b1 bad1"],
+      [false, "Function: 'fromEntry'; Message: Skipped boostedListings/b1 bad2"],
+    ]);
   });
 
   it('reads the view counts by group, skipping blog documents', async () => {

@@ -1,5 +1,5 @@
 import type { StoreMap } from '@/platform/store/wire';
-import type { Rule } from './types';
+import { isCaller, type Rule } from './types';
 
 function sameExcept(before: StoreMap | null, after: StoreMap, key: string): boolean {
   const keys = new Set([...Object.keys(before ?? {}), ...Object.keys(after)]);
@@ -20,6 +20,7 @@ export const activitiesRules: Rule[] = [
   {
     match: 'activities/{uid}',
     read: ({ caller, params }) => caller?.uid === params['uid'],
+    list: ({ caller, params }) => isCaller(caller, params['uid']),
     write: ({ caller, params, before, after }) => {
       if (!caller) return false;
       if (caller.uid === params['uid']) return true;
@@ -30,6 +31,7 @@ export const activitiesRules: Rule[] = [
   {
     match: 'activities/{uid}/notifications/{id}',
     read: ({ caller, params }) => caller?.uid === params['uid'],
+    list: ({ caller, params }) => isCaller(caller, params['uid']),
     write: ({ caller, params, before, after }) => {
       if (!caller) return false;
       if (caller.uid === params['uid']) return true;

@@ -59,12 +59,15 @@ const write = ({ caller, before, after }: WriteRequest) => commentWrite(caller, 
 export const commentsRules: Rule[] = [
   {
     match: 'newsfeed/{postId}/comments/{id}',
-    read: ({ caller, params, lookup }) => maySeePost(caller, lookup(`newsfeed/${params['postId']}`), lookup),
+    read: ({ caller, params, get }) => maySeePost(caller, get(`newsfeed/${params['postId']}`), get),
+    list: () => true,
     write: (request) => {
-      const post = request.lookup(`newsfeed/${request.params['postId']}`);
-      return !!post && maySeePost(request.caller, post, request.lookup) && write(request);
+      const post = request.get(`newsfeed/${request.params['postId']}`);
+      return !!post && maySeePost(request.caller, post, request.get) && write(request);
     },
   },
-  { match: 'properties/{pvpId}/comments/{id}', read: () => true, write },
-  { match: 'ads/data/{adId}/comments', read: () => true, write },
+  { match: 'properties/{pvpId}/comments/{id}', read: () => true, list: () => true, write },
+  // The ad's id stands where a collection's name does, so this pattern would answer a
+  // collection-group query of any name: only the ad's own collection may be listed.
+  { match: 'ads/data/{adId}/comments', read: () => true, list: ({ group }) => !group, write },
 ];

@@ -34,6 +34,7 @@ export const companiesRules: Rule[] = [
   {
     match: 'companies/{id}',
     read: () => true,
+    list: () => true,
     write: ({ caller, params, before, after }) => {
       if (!caller) return false;
       if (!before) return after?.['superAdmin'] === caller.uid && after['id'] === params['id'];

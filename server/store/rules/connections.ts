@@ -9,6 +9,17 @@ function uids(doc: StoreMap | null, key: string): Set<string> {
 }
 
 /**
+ * The lists hold uids and nothing else: the owner's app reads every entry as a uid at start-up, so a
+ * number or a map in one would stop it there.
+ */
+function wellFormed(doc: StoreMap): boolean {
+  return LISTS.every((key) => {
+    const list = doc[key];
+    return list === undefined || (Array.isArray(list) && list.every((u) => typeof u === 'string'));
+  });
+}
+
+/**
  * What another user may change in someone's network: only their own uid, in the lists the connect
  * flow touches. They may ask (into `request`), take back or answer (out of any list), and join
  * `connected` only when the owner had asked them. The document itself is never created or deleted by them.
@@ -39,8 +50,10 @@ export const connectionsRules: Rule[] = [
   {
     match: 'connections/{uid}',
     read: ({ caller }) => caller !== null,
+    list: ({ caller }) => caller !== null,
     write: ({ caller, params, before, after }) => {
       if (!caller) return false;
+      if (after && !wellFormed(after)) return false;
       if (caller.uid === params['uid']) return true;
       return othersChange(caller.uid, before, after);
     },

@@ -17,6 +17,9 @@ const privateUser = {
   referralCode: 'ME123',
   referredBy: 'X',
   pushToken: 't',
+  unknownKey: 'x',
+  photoUrl: '',
+  disable: false,
   isAgent: false,
   showPhoneNumber: false,
 };
@@ -25,6 +28,8 @@ beforeEach(async () => {
   h = inProcessHarness(rules);
   await h.admin.doc('users/me').set(privateUser);
   await h.admin.doc('users/agent').set({ ...privateUser, uid: 'agent', isAgent: true });
+  const { showPhoneNumber: _unset, ...withoutFlag } = privateUser;
+  await h.admin.doc('users/agentDefault').set({ ...withoutFlag, uid: 'agentDefault', isAgent: true });
   await h.admin.doc('users/shows').set({ ...privateUser, uid: 'shows', showPhoneNumber: true });
   await h.admin.doc('users/me/settings/me').set({ unit: 'sqft' });
   await h.admin.doc('agents/agent').set({ id: 'agent', fullName: 'A', totalRating: 0 });
@@ -49,18 +54,29 @@ describe('user documents', () => {
   it.each([
     ['a user who hides the phone', 'users/me', []],
     ['a user who shows the phone', 'users/shows', ['phoneNum']],
-    ['an agent', 'users/agent', ['phoneNum', 'email']],
-  ])('reach other users without private keys: %s', async (_case, path, shown) => {
-    const seen = await fields(await client(other), path);
+    ['an agent who hides the phone', 'users/agent', ['email']],
+    ['an agent with no show-phone flag', 'users/agentDefault', ['phoneNum', 'email']],
+  ])('reach other users and guests as their public projection: %s', async (_case, path, shown) => {
     const privateKeys = ['email', 'phoneNum', 'birthdate', 'referralCode', 'referredBy', 'pushToken'];
-    expect(privateKeys.filter((k) => seen.includes(k)).sort()).toEqual([...shown].sort());
-    expect(seen).toContain('displayName');
+    for (const caller of [other, null]) {
+      const seen = await fields(await client(caller), path);
+      expect(privateKeys.filter((k) => seen.includes(k)).sort()).toEqual([...shown].sort());
+      expect(seen).toEqual(expect.arrayContaining(['displayName', 'photoUrl', 'isAgent', 'disable']));
+      expect(seen).not.toContain('unknownKey');
+    }
   });
 
-  it('are not read by guests', async () => {
-    await expect((await client(null)).doc('users/me').get()).rejects.toMatchObject({
-      code: 'permission-denied',
-    });
+  it('show the e-mail to the other party of an agreement, and to nobody else', async () => {
+    expect(await fields(await client({ uid: 'agent' }), 'users/me')).toContain('email');
+    expect(await fields(await client(other), 'users/me')).not.toContain('email');
+    await h.admin.doc('agreements/l1').delete();
+    expect(await fields(await client({ uid: 'agent' }), 'users/me')).not.toContain('email');
+  });
+
+  it('leave the display name out for others at privacy level "0"', async () => {
+    await h.admin.doc('users/me').update({ privacyLevel: '0' });
+    expect(await fields(await client(other), 'users/me')).not.toContain('displayName');
+    expect(await fields(await client(me), 'users/me')).toContain('displayName');
   });
 
   it('and their sub-collections are written only by their owner', async () => {
@@ -130,5 +146,20 @@ describe('likes, favourites and agreements', () => {
     await expect((await client(other)).doc('agreements/l1').get()).rejects.toMatchObject({
       code: 'permission-denied',
     });
+  });
+});
+
+describe('an agent signing up', () => {
+  it.each([
+    ['with no tally, for a new register number', 'R7', {}, true],
+    ['with a zero tally', 'R7', { numReviews: 0, totalRating: 0 }, true],
+    ['with a tally of their own making', 'R7', { numReviews: 9, totalRating: 5 }, false],
+    ['taking over the register agent’s tally', 'R5', { numReviews: 3, totalRating: 4 }, true],
+    ['raising the tally they take over', 'R5', { numReviews: 30, totalRating: 5 }, false],
+  ])('%s', async (_case, regNumber, tallyFields, allowed) => {
+    await h.admin.doc('nonUserAgents/R5').set({ regNumber: 'R5', numReviews: 3, totalRating: 4 });
+    const write = (await client(me)).doc('agents/me').set({ id: 'me', regNumber, ...tallyFields });
+    if (allowed) await write;
+    else await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

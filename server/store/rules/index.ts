@@ -4,7 +4,9 @@
  */
 import type { Caller } from '../../context';
 import type { StoreMap } from '@/platform/store/wire';
-import type { ReadDecision, Rule } from './types';
+import { DOCUMENT_ID, type StoreValue } from '@/platform/store/wire';
+import type { CheckedQuery } from '../query';
+import type { ListDecision, ListRequest, ReadDecision, ReadRequest, Rule } from './types';
 import { adsRules } from './ads';
 import { appVersionsRules } from './app-versions';
 import { boostedListingsRules } from './boosted-listings';
@@ -25,7 +27,45 @@ import { activitiesRules } from './activities';
 import { newsfeedRules } from './newsfeed';
 import { commentsRules } from './comments';
 
-export type { Rule, ReadDecision, ReadRequest, WriteRequest } from './types';
+export type { Rule, ReadDecision, ReadRequest, WriteRequest, ListDecision, ListRequest } from './types';
+
+/** What a query may return: documents whose rule allowed the query. */
+export interface QueryGrant {
+  allows(path: string): boolean;
+  /** Whether some documents of the queried collection may be left out of the result. */
+  excludes: boolean;
+}
+
+/** The value the query's filter with this op pins a top-level field to. */
+function pinned(q: CheckedQuery, field: string, op: '==' | 'array-contains'): StoreValue | undefined {
+  return q.filters.find((f) => f.op === op && f.field.length === 1 && f.field[0] === field)?.value;
+}
+
+/**
+ * The placeholders a queried collection fixes in a rule's pattern, or null when the rule's documents
+ * are not in the collection. A group query fixes none of them, and reaches every pattern whose
+ * collection segment is its id or a placeholder.
+ */
+function collectionParams(
+  pattern: string[],
+  collection: string[],
+  group: boolean,
+): Partial<Record<string, string>> | null {
+  const coll = pattern.slice(0, -1);
+  const isParam = (p: string) => p.startsWith('{') && p.endsWith('}');
+  if (group) {
+    const last = coll.at(-1);
+    return last !== undefined && (isParam(last) || last === collection[0]) ? {} : null;
+  }
+  if (coll.length !== collection.length) return null;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < coll.length; i++) {
+    const p = coll[i]!;
+    if (isParam(p)) params[p.slice(1, -1)] = collection[i]!;
+    else if (p !== collection[i]) return null;
+  }
+  return params;
+}
 
 export const rules: Rule[] = [
   ...appVersionsRules,
@@ -48,9 +88,6 @@ export const rules: Rule[] = [
   ...newsfeedRules,
   ...commentsRules,
 ];
-
-type Lookup = (path: string) => StoreMap | null;
-const noLookup: Lookup = () => null;
 
 interface Compiled {
   rule: Rule;
@@ -91,23 +128,75 @@ export class RuleSet {
     return null;
   }
 
-  /** Whether some rule covers documents of this collection (a query of it may then be checked document by document). */
-  coversCollection(collectionPath: string, group: boolean): boolean {
-    const segments = collectionPath.split('/');
-    return this.compiled.some((c) => {
-      if (!c.rule.read) return false;
-      const coll = c.segments.slice(0, -1);
-      if (group) return coll.at(-1) === segments[0];
-      if (coll.length !== segments.length) return false;
-      return coll.every((p, i) => (p.startsWith('{') && p.endsWith('}')) || p === segments[i]);
+  /**
+   * Decides a query before it runs, from the query alone. Every rule whose documents the query could
+   * return is asked; a rule that refuses keeps its documents out of the result (so one user's private
+   * sub-collection does not break a public collection-group query), and when no rule allows, the
+   * query is refused. The filters and orderings (and so the cursors, which follow the orderings) may
+   * name only fields that every allowing rule lets the caller see.
+   */
+  authorizeQuery(caller: Caller | null, q: CheckedQuery): QueryGrant | null {
+    const segments = q.collection.split('/');
+    const request = (params: Partial<Record<string, string>>): ListRequest => ({
+      caller,
+      params,
+      group: q.group,
+      equals: (field) => pinned(q, field, '=='),
+      contains: (field) => pinned(q, field, 'array-contains'),
     });
+    const allowed = new Set<Rule>();
+    let excludes = false;
+    const named = new Set(
+      [...q.filters.map((f) => f.field), ...q.ordering.map((o) => o.field)]
+        .filter((f) => !(f.length === 1 && f[0] === DOCUMENT_ID))
+        .map((f) => f[0]!),
+    );
+    for (const c of this.compiled) {
+      const params = collectionParams(c.segments, segments, q.group);
+      if (!params) continue;
+      let decision: ListDecision = false;
+      try {
+        decision = c.rule.list ? c.rule.list(request(params)) : false;
+      } catch {
+        decision = false;
+      }
+      if (decision === false) {
+        excludes = true;
+        continue;
+      }
+      if (decision !== true) {
+        const ok =
+          'only' in decision
+            ? [...named].every((f) => decision.only.includes(f))
+            : [...named].every((f) => !decision.hide.includes(f));
+        if (!ok) return null;
+      }
+      allowed.add(c.rule);
+    }
+    if (allowed.size === 0) return null;
+    // Documents that no allowing rule matches are unreadable and left out: those of a refusing
+    // rule, those in a group's collections that no rule covers, those beside a rule for one id.
+    const coversAll = [...allowed].some((r) => /^\{.*\}$/.test(r.match.split('/').at(-1)!));
+    return {
+      allows: (path) => {
+        const rule = this.find(path)?.rule;
+        return rule !== undefined && allowed.has(rule);
+      },
+      excludes: excludes || q.group || !coversAll,
+    };
   }
 
-  read(caller: Caller | null, path: string, doc: StoreMap | null, lookup: Lookup = noLookup): ReadDecision {
+  read(
+    caller: Caller | null,
+    path: string,
+    doc: StoreMap | null,
+    holding: ReadRequest['holding'] = () => [],
+    get: ReadRequest['get'] = () => null,
+  ): ReadDecision {
     const found = this.find(path);
     if (!found?.rule.read) return false;
     try {
-      return found.rule.read({ caller, path, params: found.params, doc, lookup });
+      return found.rule.read({ caller, path, params: found.params, doc, holding, get });
     } catch {
       // A rule that fails on an unexpected document shape refuses rather than allows.
       return false;
@@ -119,12 +208,12 @@ export class RuleSet {
     path: string,
     before: StoreMap | null,
     after: StoreMap | null,
-    lookup: Lookup = noLookup,
+    get: (path: string) => StoreMap | null = () => null,
   ): boolean {
     const found = this.find(path);
     if (!found?.rule.write) return false;
     try {
-      return found.rule.write({ caller, path, params: found.params, before, after, lookup }) === true;
+      return found.rule.write({ caller, path, params: found.params, before, after, get }) === true;
     } catch {
       return false;
     }

@@ -14,8 +14,13 @@ export const likesRules: Rule[] = [
   {
     match: 'likes/{propertyId}',
     read: () => true,
+    list: () => true,
     write: ({ caller, before, after }) => {
       if (!caller || !after) return false;
+      // Only uids: every reader of the list takes its entries as uids.
+      const list = after['users'];
+      if (list !== undefined && !(Array.isArray(list) && list.every((u) => typeof u === 'string')))
+        return false;
       const keys = Object.keys(after).filter((k) => k !== 'users');
       if (keys.some((k) => JSON.stringify(after[k]) !== JSON.stringify(before?.[k]))) return false;
       const was = new Set(users(before));

@@ -23,7 +23,7 @@ function audience(post: StoreMap): string {
  * Whether the caller may see the post: company posts and "all" posts are public; the owner sees
  * their own; "connections" posts reach the owner's connections; "private" posts nobody else.
  */
-export function maySeePost(caller: Caller | null, post: StoreMap | null, lookup: Lookup): boolean {
+export function maySeePost(caller: Caller | null, post: StoreMap | null, get: Lookup): boolean {
   if (!post) return true;
   if (post['postType'] === 'company') return true;
   const owner = post['ownerId'];
@@ -32,16 +32,16 @@ export function maySeePost(caller: Caller | null, post: StoreMap | null, lookup:
   if (privacy === 'private') return false;
   if (privacy === 'connections') {
     if (!caller || typeof owner !== 'string') return false;
-    return texts(lookup(`connections/${owner}`), 'connected').has(caller.uid);
+    return texts(get(`connections/${owner}`), 'connected').has(caller.uid);
   }
   return true;
 }
 
 /** The author of a post: its owner, or any admin of the company a company post names. */
-function writesAs(caller: Caller, post: StoreMap, lookup: Lookup): boolean {
+function writesAs(caller: Caller, post: StoreMap, get: Lookup): boolean {
   const owner = post['ownerId'];
   if (typeof owner !== 'string' || owner === '') return false;
-  if (post['postType'] === 'company') return administers(caller.uid, lookup(`companies/${owner}`));
+  if (post['postType'] === 'company') return administers(caller.uid, get(`companies/${owner}`));
   return owner === caller.uid;
 }
 
@@ -64,13 +64,15 @@ function likesOnly(uid: string, before: StoreMap, after: StoreMap): boolean {
 export const newsfeedRules: Rule[] = [
   {
     match: 'newsfeed/{id}',
-    read: ({ caller, doc, lookup }) => maySeePost(caller, doc, lookup),
-    write: ({ caller, before, after, lookup }) => {
+    read: ({ caller, doc, get }) => maySeePost(caller, doc, get),
+    // Lists of posts may be asked for by anyone; the posts a viewer may not see are left out.
+    list: () => true,
+    write: ({ caller, before, after, get }) => {
       if (!caller) return false;
-      if (!before) return !!after && writesAs(caller, after, lookup);
-      if (writesAs(caller, before, lookup))
+      if (!before) return !!after && writesAs(caller, after, get);
+      if (writesAs(caller, before, get))
         return !after || (after['ownerId'] === before['ownerId'] && after['postType'] === before['postType']);
-      return !!after && maySeePost(caller, before, lookup) && likesOnly(caller.uid, before, after);
+      return !!after && maySeePost(caller, before, get) && likesOnly(caller.uid, before, after);
     },
   },
 ];

@@ -1,5 +1,5 @@
 import type { Caller } from '../../context';
-import type { StoreMap } from '@/platform/store/wire';
+import type { StoreMap, StoreValue } from '@/platform/store/wire';
 
 export interface RuleRequest {
   /** The signed-in caller; null for a guest. */
@@ -8,16 +8,15 @@ export interface RuleRequest {
   path: string;
   /** The values of the pattern's {placeholders}. */
   params: Record<string, string>;
-  /**
-   * Another stored document, for rules that depend on one (a post's audience on the owner's
-   * network); null when it does not exist or the store gave no way to look.
-   */
-  lookup: (path: string) => StoreMap | null;
 }
 
 export interface ReadRequest extends RuleRequest {
   /** The stored document; null when it does not exist. */
   doc: StoreMap | null;
+  /** The stored documents of a top-level collection whose list `field` holds `value`. */
+  holding(collection: string, field: string, value: string): StoreMap[];
+  /** Another stored document, as the rule needs it to decide (a post's audience needs the owner's network). */
+  get(path: string): StoreMap | null;
 }
 
 export interface WriteRequest extends RuleRequest {
@@ -25,19 +24,53 @@ export interface WriteRequest extends RuleRequest {
   before: StoreMap | null;
   /** The document as the write would leave it; null for a delete. */
   after: StoreMap | null;
+  /** Another stored document, as the rule needs it to decide (null when missing). */
+  get(path: string): StoreMap | null;
+}
+
+/**
+ * A query, as a rule sees it before it runs: only what the query itself says, never the documents
+ * it would find. A rule allows a query only when every document the query could return is one the
+ * caller may read.
+ */
+export interface ListRequest {
+  caller: Caller | null;
+  /**
+   * The {placeholders} the queried collection's path fixes. A collection-group query fixes none of
+   * the parent path, so a rule that needs one refuses it.
+   */
+  params: Partial<Record<string, string>>;
+  group: boolean;
+  /** The value an `==` filter pins the top-level field to, or undefined. */
+  equals(field: string): StoreValue | undefined;
+  /** The value an `array-contains` filter asks the top-level list field to hold, or undefined. */
+  contains(field: string): StoreValue | undefined;
 }
 
 /** Allow, refuse, or allow with some top-level fields hidden from this reader. */
 export type ReadDecision = boolean | { hide: string[] };
 
+/**
+ * Allow, refuse, or allow a query that filters, orders and pages only on fields the caller may see:
+ * `hide` names the fields it may not name, `only` the only fields it may name.
+ */
+export type ListDecision = boolean | { hide: string[] } | { only: string[] };
+
 export interface Rule {
   /** A document path pattern: segments, or {name} for any id ("users/{uid}/settings/{id}"). */
   match: string;
   read?: (request: ReadRequest) => ReadDecision;
+  /** Decides a query of the collection; without it no query of the rule's documents is allowed. */
+  list?: (request: ListRequest) => ListDecision;
   write?: (request: WriteRequest) => boolean;
 }
 
 /** Documents anybody may read and no client may write. */
 export function publicReadOnly(match: string): Rule {
-  return { match, read: () => true, write: () => false };
+  return { match, read: () => true, list: () => true, write: () => false };
+}
+
+/** Whether the caller is the uid a path placeholder holds (a guest or an unknown placeholder is nobody). */
+export function isCaller(caller: Caller | null, uid: string | undefined): boolean {
+  return caller !== null && typeof uid === 'string' && caller.uid === uid;
 }

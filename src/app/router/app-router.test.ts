@@ -112,6 +112,25 @@ describe('AppRouter', () => {
     await expect(second).resolves.toBeNull();
   });
 
+  it('gives none to the callers of pages left by the browser going back', async () => {
+    const first = AppRouter.push('/listing');
+    await vi.waitFor(() => expect(AppRouter.currentLocation).toBe('/listing'));
+    const second = AppRouter.push('/profile');
+    await vi.waitFor(() => expect(AppRouter.currentLocation).toBe('/profile'));
+    // The browser's back button steps through the history without any call of ours.
+    await router.navigate(-1);
+    await expect(second).resolves.toBeNull();
+    expect(AppRouter.currentLocation).toBe('/listing');
+    await AppRouter.pop('chosen');
+    await expect(first).resolves.toBe('chosen');
+  });
+
+  it('gives none at once for a route that does not exist, and stays', async () => {
+    await expect(AppRouter.push('/no-such-page', args({ id: 'x' }))).resolves.toBeNull();
+    expect(AppRouter.currentLocation).toBe('/home');
+    expect(AppRouter.canPop).toBe(false);
+  });
+
   it('publishes the location 5 ms after a navigation settles, telling listeners only of changes', async () => {
     // Let the publish that attaching scheduled on the real clock go by first.
     await new Promise((r) => setTimeout(r, 10));

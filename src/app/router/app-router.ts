@@ -9,7 +9,7 @@
  * stay in memory under the entry's key.
  */
 import { atom, type ReadableAtom } from 'nanostores';
-import type { createBrowserRouter } from 'react-router';
+import { matchRoutes, NavigationType, type createBrowserRouter } from 'react-router';
 import { AppConfig } from '@/services/app-config';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
@@ -95,7 +95,11 @@ export class AppRouter {
     AppConfig.navigation = { resetTo: (path) => AppRouter.resetTo(path), go: (parts) => AppRouter.go(parts) };
     // Every settled navigation publishes its location shortly after, as a redirect run does.
     router.subscribe((state) => {
-      if (state.navigation.state === 'idle') AppRouter.schedulePublish();
+      if (state.navigation.state !== 'idle') return;
+      // A step back through the browser (its back button) leaves pushed pages without any pop of
+      // ours: their callers get none, as a pop without result gives.
+      if (state.historyAction === NavigationType.Pop) AppRouter.settleAbove(currentStack().length);
+      AppRouter.schedulePublish();
     });
     AppRouter.schedulePublish();
   }
@@ -162,6 +166,8 @@ export class AppRouter {
   static push<T = unknown>(name: string, args?: RouteArgs | null): Promise<T | null> {
     try {
       const router = AppRouter.begin();
+      // A route that does not exist would show the not-found page, which nothing ever pops with a result.
+      if (!AppRouter.isKnownRoute(router, name)) return Promise.resolve(null);
       const location = withQuery(name, args?.queryMap());
       const pushKey = `p${nextExtraKey++}`;
       const state: PageState = { stack: [...currentStack(), location], extraKey: keepExtra(args), pushKey };
@@ -188,9 +194,17 @@ export class AppRouter {
         await AppRouter.goToPath(['/home']);
         return;
       }
+      // Taken before the step back, so the back step's own settling leaves it to get the result.
       const popped = pageState()?.pushKey;
-      await router.navigate(-1);
-      AppRouter.settlePopped(popped, result);
+      const waiter = popped === undefined ? undefined : pushWaiters.get(popped);
+      if (popped !== undefined) pushWaiters.delete(popped);
+      try {
+        await router.navigate(-1);
+      } catch (error) {
+        if (popped !== undefined && waiter) pushWaiters.set(popped, waiter);
+        throw error;
+      }
+      waiter?.settle(result);
       AppRouter.syncBrowserAddress();
       AppRouter.publishLocation();
     } catch {
@@ -285,6 +299,13 @@ export class AppRouter {
       if (!sub || window.location.pathname === sub) return;
       window.history.replaceState(window.history.state, '', sub + window.location.search);
     }, 50);
+  }
+
+  /** Whether a route of the table answers the path; the catch-all not-found route does not count. */
+  private static isKnownRoute(router: DataRouter, path: string): boolean {
+    const matches = matchRoutes(router.routes, pathOf(path));
+    const deepest = matches?.[matches.length - 1]?.route;
+    return !!deepest && deepest.path !== '*';
   }
 
   private static settlePopped(pushKey: string | undefined, result: unknown): void {

@@ -2,6 +2,7 @@ import { atom } from 'nanostores';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/lifecycle/port';
 import { AppConfig } from '@/services/app-config';
 import { AdsService } from '@/services/ads-service';
+import { CrashReporter } from '@/services/crash-reporter';
 import { ConnectivityWatcher } from './connectivity-watcher';
 import { MaintenanceWatcher } from './maintenance-watcher';
 
@@ -37,8 +38,13 @@ export class AppLifecycleObserver {
     if (event === 'resumed') {
       AppLifecycleObserver.state.set('resumed');
       AppConfig.subscription?.resume();
-      void AppConfig.reopenHomeAfterIdle().catch((error: unknown) => AppConfig.reportFailure(error));
-      void AppConfig.touchLastLogin().catch((error: unknown) => AppConfig.reportFailure(error));
+      // Each failure is recorded under its own operation: neither is a configuration failure or a crash.
+      void AppConfig.reopenHomeAfterIdle().catch((error: unknown) =>
+        CrashReporter.recordError(error, 'reopenHomeAfterIdle'),
+      );
+      void AppConfig.touchLastLogin().catch((error: unknown) =>
+        CrashReporter.recordError(error, 'touchLastLogin'),
+      );
       ConnectivityWatcher.subscription?.resume();
       MaintenanceWatcher.subscription?.resume();
       return;
@@ -55,7 +61,10 @@ export class AppLifecycleObserver {
       MaintenanceWatcher.subscription?.pause();
       AppConfig.subscription?.pause();
     }
-    void AdsService.flushClickCounts();
+    // A failed flush keeps its counts for the next one; it is no crash.
+    void AdsService.flushClickCounts().catch((error: unknown) =>
+      CrashReporter.recordError(error, 'flushClickCounts'),
+    );
     if (leavingForeground) AppConfig.lastBackgroundStamp = Date.now();
   }
 }

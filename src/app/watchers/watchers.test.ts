@@ -4,6 +4,7 @@ import type { Connectivity, ConnectivityResult } from '@/platform/connectivity/p
 import type { AppLifecycle, AppLifecycleState } from '@/platform/lifecycle/port';
 import { AppConfig } from '@/services/app-config';
 import { AdsService } from '@/services/ads-service';
+import { CrashReporter } from '@/services/crash-reporter';
 import { signedInAccount } from '@/services/signed-in-account';
 import { AppRouter } from '../router/app-router';
 import { AppLifecycleObserver } from './app-lifecycle-observer';
@@ -133,7 +134,15 @@ describe('MaintenanceWatcher.handle', () => {
     ['a signed-in user', true, '/home'],
     ['a guest', false, '/pre-login'],
   ])('switched off on the maintenance page sends %s to %s', (_name, signedIn, target) => {
-    if (signedIn) signedInAccount.set({ uid: 'u1', email: null, phoneNumber: null });
+    if (signedIn)
+      signedInAccount.set({
+        uid: 'u1',
+        email: null,
+        phoneNumber: null,
+        displayName: null,
+        emailVerified: false,
+        providerData: [],
+      });
     MaintenanceWatcher.underMaintenance.set(true);
     vi.spyOn(AppRouter, 'currentSubPath', 'get').mockReturnValue('/maintenance');
     MaintenanceWatcher.handle({ activateAndroid: false, activate: false });
@@ -205,6 +214,30 @@ describe('AppLifecycleObserver', () => {
     ConnectivityWatcher.subscription = null;
     MaintenanceWatcher.subscription = null;
     AppConfig.subscription = null;
+  });
+
+  it('records a failure of each operation it starts under that operation, as non-fatal', async () => {
+    const failures = {
+      reopenHomeAfterIdle: new Error('no router'),
+      touchLastLogin: new Error('offline'),
+      flushClickCounts: new Error('refused'),
+    };
+    vi.spyOn(AppConfig, 'reopenHomeAfterIdle').mockRejectedValue(failures.reopenHomeAfterIdle);
+    vi.spyOn(AppConfig, 'touchLastLogin').mockRejectedValue(failures.touchLastLogin);
+    vi.spyOn(AdsService, 'flushClickCounts').mockRejectedValue(failures.flushClickCounts);
+    const recordError = vi.spyOn(CrashReporter, 'recordError').mockImplementation(() => undefined);
+    const recordFatal = vi.spyOn(CrashReporter, 'recordFatal').mockImplementation(() => undefined);
+    const reportFailure = vi.spyOn(AppConfig, 'reportFailure').mockImplementation(() => undefined);
+    const life = fakeLifecycle();
+    AppLifecycleObserver.register(life.source);
+    life.emit('hidden');
+    life.emit('resumed');
+    await vi.waitFor(() => expect(recordError).toHaveBeenCalledTimes(3));
+    for (const [operation, error] of Object.entries(failures))
+      expect(recordError).toHaveBeenCalledWith(error, operation);
+    expect(recordFatal).not.toHaveBeenCalled();
+    expect(reportFailure).not.toHaveBeenCalled();
+    AppLifecycleObserver.unregister();
   });
 
   it.each<[string, AppLifecycleState[], AppLifecycleState[], number]>([

@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { createBrowserBoxStore } from './browser';
-import type { BoxEvent, BoxReader, BoxWriter, TypeAdapter } from './port';
+import { BoxDecodeError, type BoxEvent, type BoxReader, type BoxWriter, type TypeAdapter } from './port';
 
 let run = 0;
 const newStore = () => createBrowserBoxStore({ prefix: `test-${++run}-` });
@@ -120,7 +120,9 @@ describe('browser box store', () => {
     await (await writer.openBox('b')).put('p', new Place('p', 1, []));
     await writer.close();
     const reader = await createBrowserBoxStore({ prefix }).openBox('b');
-    await expect(reader.get('p')).rejects.toThrow(/type id 3/);
+    const failure = reader.get('p');
+    await expect(failure).rejects.toBeInstanceOf(BoxDecodeError);
+    await expect(failure).rejects.toThrow(/"p" of the box "b" .*type id 3/);
   });
 
   it.each([

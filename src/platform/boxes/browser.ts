@@ -1,6 +1,6 @@
 import { openDB, type IDBPDatabase } from 'idb';
 import { AdapterRegistry, decodeValue, encodeValue } from './codec';
-import type { Box, BoxEvent, BoxStore, TypeAdapter } from './port';
+import { BoxDecodeError, type Box, type BoxEvent, type BoxStore, type TypeAdapter } from './port';
 
 const ENTRIES = 'entries';
 
@@ -32,7 +32,12 @@ class IndexedDbBox implements Box {
 
   private async read(key: string): Promise<unknown> {
     const stored = (await this.db.get(ENTRIES, key)) as Uint8Array | undefined;
-    return stored === undefined ? undefined : decodeValue(stored, this.adapters);
+    if (stored === undefined) return undefined;
+    try {
+      return decodeValue(stored, this.adapters);
+    } catch (error) {
+      throw new BoxDecodeError(this.name, key, error);
+    }
   }
 
   get(key: string): Promise<unknown> {

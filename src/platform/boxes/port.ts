@@ -28,6 +28,23 @@ export interface TypeAdapter<T extends object = object> {
   write(writer: BoxWriter, value: T): void;
 }
 
+/**
+ * A stored entry that no longer decodes: written by an older layout of its record, or under a type
+ * id whose adapter is gone. The entry can never be read again; its owner should remove it.
+ */
+export class BoxDecodeError extends Error {
+  constructor(
+    readonly box: string,
+    readonly key: string,
+    reason: unknown,
+  ) {
+    super(
+      `The entry "${key}" of the box "${box}" cannot be decoded: ${reason instanceof Error ? reason.message : String(reason)}`,
+    );
+    this.name = 'BoxDecodeError';
+  }
+}
+
 /** One change of a key: its value after a put, or `deleted` with no value after a removal. */
 export interface BoxEvent {
   key: string;
@@ -41,7 +58,7 @@ export interface BoxEvent {
  */
 export interface Box {
   readonly name: string;
-  /** The stored value, or undefined when the key has none. */
+  /** The stored value, or undefined when the key has none; fails with a BoxDecodeError when it no longer decodes. */
   get(key: string): Promise<unknown>;
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;

@@ -7,6 +7,5 @@ describe('browser device calls', () => {
     await expect(device.setStatusBarColor(0xff003153)).resolves.toBeUndefined();
     await expect(device.lockOrientation(['portraitUp'])).resolves.toBeUndefined();
     await expect(device.initializeMobileAds()).resolves.toBeUndefined();
-    await expect(device.startPerformanceMonitoring()).resolves.toBeUndefined();
   });
 });

@@ -6,5 +6,4 @@ export interface Device {
   setStatusBarColor(color: number): Promise<void>;
   lockOrientation(orientations: DeviceOrientation[]): Promise<void>;
   initializeMobileAds(): Promise<void>;
-  startPerformanceMonitoring(): Promise<void>;
 }

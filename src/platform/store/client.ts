@@ -34,6 +34,7 @@ import {
   encodeMap,
   encodeValue,
   fieldSegments,
+  RESERVED_KEYS,
   getField,
   invalid,
   isPlainMap,
@@ -130,7 +131,17 @@ export class ClientStore implements DocumentStore {
     if (Array.isArray(v)) return v.map((e) => this.fromStore(e));
     if (isPlainMap(v)) {
       const out: DocumentData = {};
-      for (const [k, e] of Object.entries(v as StoreMap)) out[k] = this.fromStore(e);
+      for (const [k, e] of Object.entries(v as StoreMap)) {
+        // A stored "__proto__" key stays a plain entry instead of replacing the map's prototype.
+        if (RESERVED_KEYS.has(k)) {
+          Object.defineProperty(out, k, {
+            value: this.fromStore(e),
+            enumerable: true,
+            writable: true,
+            configurable: true,
+          });
+        } else out[k] = this.fromStore(e);
+      }
       return out;
     }
     return v;
@@ -214,11 +225,11 @@ class QueryImpl implements Query {
   }
 
   limit(n: number): Query {
-    return this.next({ limit: n, limitToLast: false });
+    return this.next({ limit: checkLimit(n, 'limit'), limitToLast: false });
   }
 
   limitToLast(n: number): Query {
-    return this.next({ limit: n, limitToLast: true });
+    return this.next({ limit: checkLimit(n, 'limitToLast'), limitToLast: true });
   }
 
   private cursor(args: CursorArgs, what: string): WireValue[] {
@@ -236,6 +247,11 @@ class QueryImpl implements Query {
       });
     }
     if (args.length === 0) throw invalid(`${what}() needs a snapshot or values`);
+    if (args.length > this.wire.orderBy.length) {
+      throw invalid(
+        `${what}() got ${args.length} values, more than the query's ${this.wire.orderBy.length} orderBy() clauses`,
+      );
+    }
     return args.map((a) =>
       encodeValue(a instanceof DocRef ? new ReferenceValue(a.path) : toStoreValue(a, 0, false)),
     );
@@ -420,21 +436,47 @@ class DocSnap implements DocumentSnapshot {
   }
 }
 
+function checkLimit(n: number, what: string): number {
+  if (!Number.isInteger(n) || n < 1) throw invalid(`${what}() needs a whole number of one or more, got ${n}`);
+  return n;
+}
+
 function makeQuerySnapshot(query: Query, previous: QueryDocSnap[], current: QueryDocSnap[]): QuerySnapshot {
   let changes: DocumentChange[] | null = null;
+  // Replayed in order, as the cloud database gives them: removals, then additions, then
+  // modifications, each index counted in the list as the earlier changes left it.
   const computeChanges = (): DocumentChange[] => {
     const oldIndex = new Map(previous.map((d, i) => [d.ref.path, i]));
     const newIndex = new Map(current.map((d, i) => [d.ref.path, i]));
+    const tracker = previous.map((d) => d.ref.path);
+    const place = (path: string): number => {
+      const n = newIndex.get(path)!;
+      let at = tracker.findIndex((p) => newIndex.get(p)! > n);
+      if (at < 0) at = tracker.length;
+      tracker.splice(at, 0, path);
+      return at;
+    };
+    const take = (path: string): number => {
+      const at = tracker.indexOf(path);
+      tracker.splice(at, 1);
+      return at;
+    };
     const out: DocumentChange[] = [];
-    previous.forEach((d, i) => {
-      if (!newIndex.has(d.ref.path)) out.push({ type: 'removed', doc: d, oldIndex: i, newIndex: -1 });
-    });
-    current.forEach((d, i) => {
+    for (const d of previous) {
+      if (!newIndex.has(d.ref.path))
+        out.push({ type: 'removed', doc: d, oldIndex: take(d.ref.path), newIndex: -1 });
+    }
+    for (const d of current) {
+      if (!oldIndex.has(d.ref.path))
+        out.push({ type: 'added', doc: d, oldIndex: -1, newIndex: place(d.ref.path) });
+    }
+    for (const d of current) {
       const o = oldIndex.get(d.ref.path);
-      if (o === undefined) out.push({ type: 'added', doc: d, oldIndex: -1, newIndex: i });
-      else if (previous[o]!.version !== d.version)
-        out.push({ type: 'modified', doc: d, oldIndex: o, newIndex: i });
-    });
+      if (o !== undefined && previous[o]!.version !== d.version) {
+        const from = take(d.ref.path);
+        out.push({ type: 'modified', doc: d, oldIndex: from, newIndex: place(d.ref.path) });
+      }
+    }
     return out;
   };
   return {

@@ -33,6 +33,34 @@ export function invalid(message: string): StoreError {
   return new StoreError('invalid-argument', message);
 }
 
+/**
+ * Names that would reach an object's prototype when used as a key of a JavaScript object. They
+ * are refused as map keys and field-path segments in what clients write or ask, so that no write,
+ * merge or filter can walk into `Object.prototype` or hide a value from the rules behind one.
+ */
+export const RESERVED_KEYS: ReadonlySet<string> = new Set(['__proto__', 'constructor', 'prototype']);
+
+export function checkKey(key: string, what = 'A map key'): void {
+  if (RESERVED_KEYS.has(key)) throw invalid(`${what} must not be "${key}"`);
+}
+
+/** A map without a prototype: no key of it can reach `Object.prototype`. */
+export function emptyMap(): StoreMap {
+  return Object.create(null) as StoreMap;
+}
+
+/** Checks a field path given as segments: non-empty texts, none of them reserved. */
+export function checkFieldPath(field: unknown): string[] {
+  if (!Array.isArray(field) || field.length === 0) throw invalid('Malformed field path');
+  for (const s of field) {
+    if (typeof s !== 'string' || s === '') throw invalid('Malformed field path');
+    checkKey(s, 'A field path segment');
+  }
+  if (field.length > MAX_DEPTH + 1)
+    throw invalid(`A field path must not be more than ${MAX_DEPTH + 1} segments long`);
+  return field as string[];
+}
+
 // ---------------------------------------------------------------------------------------------
 // Paths
 
@@ -104,12 +132,12 @@ export function autoId(): string {
 export const DOCUMENT_ID = '__name__';
 
 export function fieldSegments(field: string | FieldPath): string[] {
-  if (field instanceof FieldPath) return [...field.segments];
+  if (field instanceof FieldPath) return checkFieldPath([...field.segments]);
   if (typeof field !== 'string' || field === '') throw invalid('A field path must be a non-empty text');
   if (field === DOCUMENT_ID) return [DOCUMENT_ID];
   const segments = field.split('.');
   if (segments.some((s) => s === '')) throw invalid(`"${field}" is not a valid field path`);
-  return segments;
+  return checkFieldPath(segments);
 }
 
 export function fieldKey(segments: readonly string[]): string {
@@ -132,7 +160,7 @@ export function getField(
   let cur: StoreValue | undefined = data ?? undefined;
   for (const s of segments) {
     if (cur === null || cur === undefined || !isPlainMap(cur)) return undefined;
-    if (!Object.prototype.hasOwnProperty.call(cur, s)) return undefined;
+    if (!Object.hasOwn(cur, s)) return undefined;
     cur = (cur as StoreMap)[s];
   }
   return cur;
@@ -191,9 +219,10 @@ export function toStoreValue(v: unknown, depth = 0, allowSentinels = true): Stor
     });
   }
   if (isPlainMap(v)) {
-    const out: StoreMap = {};
+    const out = emptyMap();
     for (const [k, e] of Object.entries(v)) {
       if (k === '') throw invalid('A map key must not be empty');
+      checkKey(k);
       out[k] = toStoreValue(e, depth + 1, allowSentinels);
     }
     return out;
@@ -219,7 +248,7 @@ export function encodeValue(v: StoreValue): WireValue {
     return operand === undefined ? { $f: v.kind } : { $f: v.kind, v: operand };
   }
   if (Array.isArray(v)) return v.map(encodeValue);
-  const out: Record<string, WireValue> = {};
+  const out = Object.create(null) as Record<string, WireValue>;
   let escape = false;
   for (const [k, e] of Object.entries(v)) {
     if (k.startsWith('$')) escape = true;
@@ -229,35 +258,45 @@ export function encodeValue(v: StoreValue): WireValue {
 }
 
 export function encodeMap(m: StoreMap): Record<string, WireValue> {
-  const out: Record<string, WireValue> = {};
+  const out = Object.create(null) as Record<string, WireValue>;
   for (const [k, e] of Object.entries(m)) out[k] = encodeValue(e);
   return out;
 }
 
-export function decodeValue(w: WireValue, depth = 0): StoreValue {
+/**
+ * Decodes a JSON value. `strict` (what a client sent) refuses the reserved map keys; stored
+ * documents and the back end's answers decode leniently, into maps without a prototype.
+ */
+export function decodeValue(w: WireValue, depth = 0, strict = false): StoreValue {
   if (depth > MAX_DEPTH + 2) throw invalid('A value is nested too deep');
   if (w === null || typeof w === 'boolean' || typeof w === 'string' || typeof w === 'number') return w;
-  if (Array.isArray(w)) return w.map((e) => decodeValue(e, depth + 1));
+  if (Array.isArray(w)) return w.map((e) => decodeValue(e, depth + 1, strict));
   if (typeof w !== 'object') throw invalid('Malformed value');
   const o = w as Record<string, unknown>;
   const keys = Object.keys(o);
   if (keys.length >= 1 && keys[0]!.startsWith('$')) {
-    if ('$n' in o) {
+    if (Object.hasOwn(o, '$n')) {
       const n = o.$n;
       return n === 'NaN' ? NaN : n === '-0' ? -0 : n === 'Infinity' ? Infinity : -Infinity;
     }
-    if ('$t' in o) {
+    if (Object.hasOwn(o, '$t')) {
+      if (!Array.isArray(o.$t)) throw invalid('Malformed timestamp');
       const [s, ns] = o.$t as [number, number];
       return new Timestamp(s, ns);
     }
-    if ('$r' in o) return new ReferenceValue(String(o.$r));
-    if ('$f' in o) return decodeFieldValue(o.$f as FieldValueKind, o.v, depth);
-    if ('$m' in o) return decodeMap(o.$m, depth + 1);
+    if (Object.hasOwn(o, '$r')) return new ReferenceValue(String(o.$r));
+    if (Object.hasOwn(o, '$f')) return decodeFieldValue(o.$f as FieldValueKind, o.v, depth, strict);
+    if (Object.hasOwn(o, '$m')) return decodeMap(o.$m, depth + 1, strict);
   }
-  return decodeMap(o, depth);
+  return decodeMap(o, depth, strict);
 }
 
-function decodeFieldValue(kind: FieldValueKind, operand: unknown, depth: number): FieldValue {
+function decodeFieldValue(
+  kind: FieldValueKind,
+  operand: unknown,
+  depth: number,
+  strict: boolean,
+): FieldValue {
   switch (kind) {
     case 'serverTimestamp':
       return FieldValue.serverTimestamp();
@@ -269,7 +308,7 @@ function decodeFieldValue(kind: FieldValueKind, operand: unknown, depth: number)
     case 'arrayUnion':
     case 'arrayRemove': {
       if (!Array.isArray(operand)) throw invalid(`${kind} needs a list`);
-      const elements = operand.map((e) => decodeValue(e, depth + 1));
+      const elements = operand.map((e) => decodeValue(e, depth + 1, strict));
       return kind === 'arrayUnion' ? FieldValue.arrayUnion(...elements) : FieldValue.arrayRemove(...elements);
     }
     default:
@@ -277,10 +316,13 @@ function decodeFieldValue(kind: FieldValueKind, operand: unknown, depth: number)
   }
 }
 
-export function decodeMap(w: unknown, depth = 0): StoreMap {
+export function decodeMap(w: unknown, depth = 0, strict = false): StoreMap {
   if (!isPlainMap(w)) throw invalid('Malformed map');
-  const out: StoreMap = {};
-  for (const [k, e] of Object.entries(w)) out[k] = decodeValue(e, depth + 1);
+  const out = emptyMap();
+  for (const [k, e] of Object.entries(w)) {
+    if (strict) checkKey(k);
+    out[k] = decodeValue(e, depth + 1, strict);
+  }
   return out;
 }
 
@@ -343,22 +385,24 @@ function sameField(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((s, i) => s === b[i]);
 }
 
+function compareFields(a: readonly string[], b: readonly string[]): number {
+  const ka = fieldKey(a);
+  const kb = fieldKey(b);
+  return ka < kb ? -1 : ka > kb ? 1 : 0;
+}
+
 /**
- * Checks a query's shape and gives its full ordering: the explicit orderings, else the inequality
- * field ascending; the document path comes last, in the direction of the last ordering.
+ * Checks a query's shape and gives its full ordering: the explicit orderings, then every
+ * inequality field they do not name (in field-path order), then the document path, the implicit
+ * ones in the direction of the last explicit ordering.
  */
 export function queryOrdering(q: WireQuery): WireOrder[] {
-  let inequality: string[] | null = null;
+  const inequalities: string[][] = [];
   const counts = new Map<WhereFilterOp, number>();
   for (const f of q.filters) {
     counts.set(f.op, (counts.get(f.op) ?? 0) + 1);
-    if (INEQUALITY_OPS.has(f.op)) {
-      if (inequality && !sameField(inequality, f.field)) {
-        throw invalid(
-          `A query may filter with a range or inequality on one field only, not on "${fieldKey(inequality)}" and "${fieldKey(f.field)}"`,
-        );
-      }
-      inequality = f.field;
+    if (INEQUALITY_OPS.has(f.op) && !inequalities.some((g) => sameField(g, f.field))) {
+      inequalities.push(f.field);
     }
     if (f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any') {
       if (!Array.isArray(f.value)) throw invalid(`"${f.op}" needs a list of values`);
@@ -381,24 +425,18 @@ export function queryOrdering(q: WireQuery): WireOrder[] {
   if (explicitName && q.orderBy[q.orderBy.length - 1] !== explicitName) {
     throw invalid('An ordering by the document id must come last');
   }
-  let result: WireOrder[];
-  if (orders.length > 0) {
-    if (inequality && !sameField(orders[0]!.field, inequality)) {
-      throw invalid(`The first ordering must be on the inequality field "${fieldKey(inequality)}"`);
-    }
-    result = orders;
-  } else if (inequality) {
-    result = [{ field: inequality, dir: 'asc' }];
-  } else {
-    result = [];
-  }
-  const lastDir = explicitName?.dir ?? result[result.length - 1]?.dir ?? 'asc';
-  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 0)) {
-    throw invalid('A limit must be a whole number of zero or more');
+  const lastDir = explicitName?.dir ?? orders[orders.length - 1]?.dir ?? 'asc';
+  const implicit = inequalities
+    .filter((f) => !(f.length === 1 && f[0] === DOCUMENT_ID) && !orders.some((o) => sameField(o.field, f)))
+    .sort(compareFields)
+    .map((field): WireOrder => ({ field, dir: lastDir }));
+  const result = [...orders, ...implicit];
+  if (q.limit !== undefined && (!Number.isInteger(q.limit) || q.limit < 1)) {
+    throw invalid('A limit must be a whole number of one or more');
   }
   if (q.limitToLast && q.orderBy.length === 0) throw invalid('limitToLast needs at least one orderBy');
   for (const c of [q.startAt, q.endAt]) {
-    if (c && c.values.length > result.length + 1)
+    if (c && (!Array.isArray(c.values) || c.values.length > result.length + 1))
       throw invalid('A cursor holds more values than the query has orderings');
   }
   return [...result, { field: [DOCUMENT_ID], dir: lastDir }];

@@ -1,0 +1,285 @@
+// @vitest-environment node
+/**
+ * Hostile callers against the running back end: a guest, another user, the owner and a suspended
+ * account, each through the real WebSocket with a real session token, try what a script that skips
+ * the app would.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DocumentStore } from '@/platform/store/port';
+import { arrayUnion } from '@/platform/store/values';
+import { signUp, startTestBackend, type TestBackend } from '../../auth/test-backend';
+import { socketStore } from '../testing';
+import type { LocalStore } from '@/platform/store/local';
+
+type Who = 'guest' | 'stranger' | 'owner' | 'suspended';
+type Outcome = 'ok' | 'refused';
+
+let backend: TestBackend;
+let url: string;
+const uid: Record<Exclude<Who, 'guest'>, string> = { stranger: '', owner: '', suspended: '' };
+const token: Record<Exclude<Who, 'guest'>, string> = { stranger: '', owner: '', suspended: '' };
+const stores: Partial<Record<Who, LocalStore>> = {};
+const opened: LocalStore[] = [];
+
+async function open(who: Who): Promise<LocalStore> {
+  const store = socketStore(url);
+  opened.push(store);
+  if (who !== 'guest') await store.setAuthToken(token[who]);
+  return store;
+}
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  await backend.app.listen({ port: 0, host: '127.0.0.1' });
+  url = `ws://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/api/ws`;
+  for (const who of ['stranger', 'owner', 'suspended'] as const) {
+    const account = await signUp(backend.app, `${who}@example.com`);
+    uid[who] = account.uid;
+    token[who] = account.token;
+  }
+  backend.app.auth.accounts.update(uid.suspended, { disabled: true });
+  const admin = backend.app.ctx.store;
+  const person = (id: string, isAgent: boolean) => ({
+    uid: id,
+    displayName: id,
+    email: `${id}@example.com`,
+    phoneNum: '+6591234567',
+    birthdate: '01/01/1990',
+    referralCode: 'CODE',
+    pushToken: 'push',
+    isAgent,
+    showPhoneNumber: false,
+  });
+  await admin.doc(`users/${uid.owner}`).set(person(uid.owner, true));
+  await admin.doc(`users/${uid.stranger}`).set(person(uid.stranger, false));
+  await admin.doc(`users/${uid.owner}/settings/s`).set({ unit: 'sqft' });
+  await admin.doc(`users/${uid.owner}/blocked/blocked`).set({ users: [uid.stranger], posts: ['p9'] });
+  await admin.doc(`users/${uid.owner}/reviews/private`).set({ note: 'mine' });
+  await admin.doc(`favourites/${uid.owner}`).set({ listings: ['l1'] });
+  await admin.doc(`agreements/l1`).set({ users: [uid.owner, 'landlord'] });
+  await admin.doc(`activities/${uid.owner}/notifications/n1`).set({ user: 'x' });
+  await admin.doc(`agents/${uid.owner}`).set({
+    id: uid.owner,
+    fullName: 'Owner',
+    regNumber: 'R1',
+    license: 'L1',
+    numReviews: 0,
+    totalRating: 0,
+  });
+  await admin.doc(`agents/${uid.owner}/reviews/r1`).set({ user: 'someone', star: 4 });
+  await admin.doc(`connections/${uid.owner}`).set({ connected: [], request: [], pending: [] });
+  await admin.doc('likes/p1').set({ users: [] });
+  for (const who of ['guest', 'stranger', 'owner', 'suspended'] as const) stores[who] = await open(who);
+});
+
+afterAll(async () => {
+  for (const s of opened) s.close();
+  await backend?.close();
+});
+
+const G = 'refused';
+const o = 'ok';
+/** An operation as the caller `me` (null for a guest) would try it. */
+type Attack = (store: DocumentStore, me: string | null) => Promise<unknown>;
+const owner = () => uid.owner;
+
+//                                                                          guest stranger owner suspended
+const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
+  [
+    'find a user by e-mail',
+    (s) => s.collection('users').where('email', '==', 'owner@example.com').get(),
+    [G, G, G, G],
+  ],
+  [
+    'count users by a phone prefix',
+    (s) => s.collection('users').where('phoneNum', '>=', '+65').count(),
+    [G, G, G, G],
+  ],
+  ['order users by push token', (s) => s.collection('users').orderBy('pushToken').get(), [G, G, G, G]],
+  [
+    'page users by referral code',
+    (s) => s.collection('users').orderBy('referralCode').startAt('C').limit(1).get(),
+    [G, G, G, G],
+  ],
+  [
+    'filter users on a nested private key',
+    (s) => s.collection('users').where('birthdate.year', '==', 1990).get(),
+    [G, G, G, G],
+  ],
+  ['list agents among users', (s) => s.collection('users').where('isAgent', '==', true).get(), [o, o, o, o]],
+  ['read a user document', (s) => s.doc(`users/${owner()}`).get(), [o, o, o, o]],
+  ['read a user’s settings', (s) => s.doc(`users/${owner()}/settings/s`).get(), [G, G, o, G]],
+  ['query a user’s settings', (s) => s.collection(`users/${owner()}/settings`).get(), [G, G, o, G]],
+  [
+    'find who saved a listing',
+    (s) => s.collection('favourites').where('listings', 'array-contains', 'l1').get(),
+    [G, G, G, G],
+  ],
+  ['count favourites', (s) => s.collection('favourites').count(), [G, G, G, G]],
+  [
+    'find who blocked a user',
+    (s, me) =>
+      s
+        .collectionGroup('blocked')
+        .where('users', 'array-contains', me ?? 'x')
+        .get(),
+    [G, G, G, G],
+  ],
+  ['list agents’ reviews across agents', (s) => s.collectionGroup('reviews').get(), [o, o, o, o]],
+  [
+    'find the owner’s agreements',
+    (s) => s.collection('agreements').where('users', 'array-contains', owner()).get(),
+    [G, G, o, G],
+  ],
+  ['list every agreement', (s) => s.collection('agreements').get(), [G, G, G, G]],
+  [
+    'list the owner’s notifications',
+    (s) => s.collection(`activities/${owner()}/notifications`).get(),
+    [G, G, o, G],
+  ],
+  [
+    'put a number into a network list',
+    (s) => s.doc(`connections/${owner()}`).update({ request: arrayUnion(42) }),
+    [G, G, G, G],
+  ],
+  [
+    'put a map into a network list',
+    (s) => s.doc(`connections/${owner()}`).update({ connected: [{ uid: 'x' }] }),
+    [G, G, G, G],
+  ],
+  ['like with a number', (s) => s.doc('likes/p1').update({ users: arrayUnion(7) }), [G, G, G, G]],
+  ['like in one’s own name', (s, me) => s.doc('likes/p1').update({ users: arrayUnion(me) }), [G, o, o, G]],
+  [
+    'raise an agent’s rating',
+    (s) => s.doc(`agents/${owner()}`).update({ totalRating: 5, numReviews: 99 }),
+    [G, G, G, G],
+  ],
+  [
+    'change an agent’s register number',
+    (s) => s.doc(`agents/${owner()}`).update({ regNumber: 'R2' }),
+    [G, G, G, G],
+  ],
+  [
+    'move an agent to another agency',
+    (s) => s.doc(`agents/${owner()}`).update({ company: 'C2', license: 'L2' }),
+    [G, G, o, G],
+  ],
+  ['change an agent’s name', (s) => s.doc(`agents/${owner()}`).update({ fullName: 'New' }), [G, G, o, G]],
+  [
+    'review an agent',
+    (s, me) => s.doc(`agents/${owner()}/reviews/by-${me}`).set({ user: me, star: 5 }),
+    [G, o, G, G],
+  ],
+  [
+    'review an agent in another’s name',
+    (s) => s.doc(`agents/${owner()}/reviews/forged`).set({ user: 'someone', star: 5 }),
+    [G, G, G, G],
+  ],
+  [
+    'review with fifty stars',
+    (s, me) => s.doc(`agents/${owner()}/reviews/big-${me}`).set({ user: me, star: 50 }),
+    [G, G, G, G],
+  ],
+  [
+    'make a register agent with a tally',
+    (s) => s.doc('nonUserAgents/R9').set({ regNumber: 'R9', numReviews: 10, totalRating: 5 }),
+    [G, G, G, G],
+  ],
+];
+
+describe('hostile callers over the socket', () => {
+  const callers: Who[] = ['guest', 'stranger', 'owner', 'suspended'];
+  it.each(
+    attacks.flatMap(([name, attack, outcomes]) =>
+      callers.map((who, i) => [name, who, attack, outcomes[i]!] as const),
+    ),
+  )('%s as %s', async (_name, who, attack, outcome) => {
+    const me = who === 'guest' ? null : uid[who];
+    const done = attack(stores[who]!, me);
+    if (outcome === 'ok') await done;
+    else await expect(done).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('shows guests and other users only the public projection of a user', async () => {
+    for (const who of ['guest', 'stranger'] as const) {
+      const owners = (await stores[who]!.doc(`users/${owner()}`).get()).data()!;
+      expect(Object.keys(owners)).not.toEqual(expect.arrayContaining(['birthdate']));
+      expect(owners).toMatchObject({ email: `${owner()}@example.com`, isAgent: true });
+      expect(owners['phoneNum']).toBeUndefined();
+      const strangers = (
+        await stores[who === 'guest' ? 'guest' : 'owner']!.doc(`users/${uid.stranger}`).get()
+      ).data()!;
+      for (const key of ['email', 'phoneNum', 'birthdate', 'referralCode', 'pushToken']) {
+        expect(strangers[key]).toBeUndefined();
+      }
+    }
+  });
+
+  it('leaves private sub-collections out of a group query', async () => {
+    const paths = (await stores.guest!.collectionGroup('reviews').get()).docs.map((d) => d.ref.path);
+    expect(paths).toContain(`agents/${owner()}/reviews/r1`);
+    expect(paths.some((p) => p.startsWith('users/'))).toBe(false);
+    const limited = await stores.guest!.collectionGroup('reviews').limit(1).get();
+    expect(limited.size).toBe(1);
+  });
+});
+
+describe('agent review tally', () => {
+  const waitFor = async (check: () => Promise<boolean>) => {
+    const end = Date.now() + 5000;
+    while (!(await check())) {
+      if (Date.now() > end) throw new Error('timed out');
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  };
+
+  it('is computed by the back end from the agent’s reviews', async () => {
+    const admin = backend.app.ctx.store;
+    const path = 'agents/tallied';
+    await admin.doc(path).set({ id: 'tallied', numReviews: 0, totalRating: 0 });
+    await stores.stranger!.doc(`${path}/reviews/a`).set({ user: uid.stranger, star: 5 });
+    await stores.owner!.doc(`${path}/reviews/b`).set({ user: uid.owner, star: 2 });
+    await waitFor(async () => (await admin.doc(path).get()).get('numReviews') === 2);
+    expect((await admin.doc(path).get()).data()).toMatchObject({ numReviews: 2, totalRating: 3.5 });
+    await stores.owner!.doc(`${path}/reviews/b`).delete();
+    await waitFor(async () => (await admin.doc(path).get()).get('numReviews') === 1);
+    expect((await admin.doc(path).get()).get('totalRating')).toBe(5);
+  });
+
+  it('makes no agent document from a review alone', async () => {
+    await stores.stranger!.doc('agents/nobody/reviews/a').set({ user: uid.stranger, star: 5 });
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await backend.app.ctx.store.doc('agents/nobody').get()).exists).toBe(false);
+  });
+});
+
+describe('a socket whose session ends elsewhere', () => {
+  const ends: [string, (uid: string) => void][] = [
+    ['the account is deleted', (u) => backend.app.auth.accounts.delete(u)],
+    ['the account is disabled', (u) => backend.app.auth.accounts.update(u, { disabled: true })],
+    ['the password is reset', (u) => backend.app.auth.accounts.setPassword(u, 'another hash')],
+  ];
+  it.each(ends)('is a guest from the next request on when %s', async (name, end) => {
+    const account = await signUp(backend.app, `ends-${name.split(' ').at(-1)}@example.com`);
+    const store = socketStore(url);
+    opened.push(store);
+    await store.setAuthToken(account.token);
+    const settings = store.doc(`users/${account.uid}/settings/s`);
+    await settings.set({ unit: 'sqm' });
+    let failure: unknown = null;
+    let snapshots = 0;
+    store.doc(`users/${account.uid}/settings/s`).onSnapshot(
+      () => snapshots++,
+      (err) => (failure = err),
+    );
+    const end1 = Date.now() + 5000;
+    while (snapshots === 0 && Date.now() < end1) await new Promise((r) => setTimeout(r, 10));
+    end(account.uid);
+    await expect(settings.get()).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(settings.set({ unit: 'sqft' })).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(failure).toMatchObject({ code: 'permission-denied' });
+    expect((await backend.app.ctx.store.doc(`users/${account.uid}/settings/s`).get()).get('unit')).toBe(
+      'sqm',
+    );
+  });
+});

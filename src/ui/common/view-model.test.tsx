@@ -1,0 +1,132 @@
+import { StrictMode } from 'react';
+import { act, render, screen } from '@testing-library/react';
+import { atom } from 'nanostores';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { useSnapshot, useViewModel, ViewModel } from './view-model';
+
+interface CounterState {
+  count: number;
+  source: number;
+  items: readonly string[];
+}
+
+const $source = atom(0);
+
+class CounterViewModel extends ViewModel<CounterState> {
+  constructor(readonly step: number) {
+    super({ count: 0, source: $source.get(), items: [] });
+  }
+
+  protected override onStart(): void {
+    this.listen($source, (value) => this.patch({ source: value }));
+  }
+
+  listenAgain(): void {
+    this.listen($source, () => {});
+  }
+
+  increment(): void {
+    this.setState((s) => ({ ...s, count: s.count + this.step }));
+  }
+
+  add(item: string): void {
+    this.patch({ items: [...this.snapshot.items, item] });
+  }
+
+  delayedIncrement(): void {
+    this.later(() => this.increment(), 100);
+  }
+}
+
+afterEach(() => {
+  $source.set(0);
+  vi.useRealTimers();
+});
+
+describe('ViewModel', () => {
+  it('replaces the snapshot on every change and never edits it', () => {
+    const vm = new CounterViewModel(2);
+    vm.start();
+    const seen: CounterState[] = [];
+    const stop = vm.state.listen((s) => seen.push(s));
+    const first = vm.snapshot;
+    vm.increment();
+    vm.add('a');
+    expect(first.count).toBe(0);
+    expect(seen.map((s) => s.count)).toEqual([2, 2]);
+    expect(seen[0]).not.toBe(seen[1]);
+    expect(Object.isFrozen(vm.snapshot)).toBe(true);
+    expect(() => {
+      (vm.snapshot as CounterState).count = 9;
+    }).toThrow();
+    stop();
+    vm.dispose();
+  });
+
+  it('closes every tracked listener and timer on dispose, and ignores changes afterwards', () => {
+    vi.useFakeTimers();
+    const vm = new CounterViewModel(1);
+    vm.start();
+    vm.start();
+    expect($source.lc).toBe(1);
+    $source.set(5);
+    expect(vm.snapshot.source).toBe(5);
+    vm.delayedIncrement();
+    vm.dispose();
+    expect($source.lc).toBe(0);
+    $source.set(6);
+    vi.advanceTimersByTime(200);
+    vm.increment();
+    expect(vm.snapshot).toMatchObject({ source: 5, count: 0 });
+    expect(vm.isDisposed).toBe(true);
+  });
+
+  it('closes at once what is tracked after disposal, and never starts once disposed', () => {
+    const vm = new CounterViewModel(1);
+    vm.dispose();
+    vm.dispose();
+    vm.start();
+    vm.listenAgain();
+    expect(vm.isStarted).toBe(false);
+    expect($source.lc).toBe(0);
+  });
+});
+
+function Counter({ factory }: { factory: () => CounterViewModel }) {
+  const vm = useViewModel(factory);
+  const state = useSnapshot(vm);
+  return (
+    <button type="button" onClick={() => vm.increment()}>
+      {`count ${state.count} source ${state.source}`}
+    </button>
+  );
+}
+
+describe('useViewModel', () => {
+  it.each([
+    ['without strict mode', false],
+    ['with the development double mount', true],
+  ])('keeps one live view model per mount %s', (_name, strict) => {
+    const made: CounterViewModel[] = [];
+    const factory = () => {
+      const vm = new CounterViewModel(1);
+      made.push(vm);
+      return vm;
+    };
+    const tree = <Counter factory={factory} />;
+    const { unmount } = render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+    // React may throw away a view model it made during render; such a one was never started.
+    const live = made.filter((vm) => vm.isStarted && !vm.isDisposed);
+    expect(live).toHaveLength(1);
+    expect(made.filter((vm) => !vm.isStarted).every((vm) => !vm.isDisposed)).toBe(true);
+    expect($source.lc).toBe(1);
+
+    act(() => screen.getByRole('button').click());
+    act(() => $source.set(3));
+    expect(screen.getByRole('button')).toHaveTextContent('count 1 source 3');
+
+    unmount();
+    expect(made.filter((vm) => vm.isStarted).every((vm) => vm.isDisposed)).toBe(true);
+    expect($source.lc).toBe(0);
+  });
+});
