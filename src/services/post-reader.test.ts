@@ -212,6 +212,8 @@ describe('PostReader checks', () => {
     await owning((o) => ({ 'newsfeed/bad': post(o, { timestamp: 'yesterday' }) }));
     expect(await PostReader.get('bad')).toBeNull();
     expect(await PostReader.get('missing')).toBeNull();
+    // An id from a link that is no document id is simply not found.
+    for (const id of ['', '..', 'bad/../../users']) expect(await PostReader.get(id)).toBeNull();
     await vi.waitFor(() => expect(backend!.crashRecords()).toHaveLength(2), { timeout: 5000 });
     const reasons = backend!.crashRecords().map((r) => r.reason);
     expect(reasons).toEqual(

@@ -159,6 +159,7 @@ export class PostReader {
 
   /** A post by id: the cached copy when it may still be shown, else its document. */
   static async get(id: string): Promise<Post | null> {
+    if (!id) return null;
     try {
       const cached = await LocalCache.read<Post>(id, { kind: 'posts' });
       if (cached) {
