@@ -18,6 +18,7 @@ import { registerStorage } from './storage/storage';
 import { StoreEngine } from './store/engine';
 import { createInProcessStore } from './store/in-process';
 import { registerStoreSocket } from './store/socket';
+import { startDirectoryTriggers } from './triggers/directories';
 import { seedIfEmpty } from './seed/load';
 import { registerAppStore } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
@@ -66,6 +67,7 @@ export async function buildServer(
   const storeEngine = new StoreEngine(db);
   seedIfEmpty(storeEngine);
   const stopReviewCounts = keepReviewCounts(storeEngine);
+  const stopTriggers = startDirectoryTriggers(storeEngine);
   const ctx: ServerContext = {
     settings,
     db,
@@ -76,6 +78,7 @@ export async function buildServer(
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     stopReviewCounts();
+    stopTriggers();
     if (!options.db) db.close();
   });
 

@@ -12,7 +12,8 @@ import { ConnectionsStore } from './connections-store';
 import { CrashReporter } from './crash-reporter';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
-import { signedInAccount, type SignedInAccount } from './signed-in-account';
+import { PostReader } from './post-reader';
+import { isEmailVerified, signedInAccount, type SignedInAccount } from './signed-in-account';
 
 /** A copy of what the app keeps of the account, so a later change of the platform's object changes nothing here. */
 function toAccount(account: AuthAccount | null): SignedInAccount | null {
@@ -40,6 +41,11 @@ export class AuthService {
 
   static get isSignedIn(): boolean {
     return signedInAccount.get() !== null;
+  }
+
+  /** Whether the signed-in account's e-mail counts as verified (false when nobody is signed in). */
+  static isEmailVerified(): boolean {
+    return isEmailVerified();
   }
 
   /**
@@ -111,6 +117,11 @@ export class AuthService {
     await platform().auth.signOut();
     void AnalyticsLogger.setUserId(null);
     currentUser.set(null);
+    // Posts were read with this user's network and blocks, and other users' networks are for
+    // signed-in users only: the next user (or a guest) on the device reads them again.
+    await Promise.all([PostReader.clearCache(), ConnectionsStore.clearCache()]).catch((error: unknown) =>
+      console.warn('[auth_service] failed to clear the cached posts and networks', error),
+    );
     await CurrentUserRefresher.instance.reset();
     await new Promise((resolve) => setTimeout(resolve, 500));
   }
