@@ -9,9 +9,9 @@
 import { platform } from '@/platform/index';
 import type { DocumentSnapshot } from '@/platform/store/port';
 import { Comment } from '@/models/comment';
-import { Listing } from '@/models/listing';
+import { ListingRepository } from '@/models/listing';
 import { Post, type PostProperty } from '@/models/post';
-import { Pvp } from '@/models/pvp';
+import { PvpRepository } from '@/models/pvp';
 import { type FieldMap, optBool, optText, reqText, textList } from '@/models/read-fields';
 import { BlockedLists } from './blocked-lists';
 import { CompanyTagsService } from './company-tags-service';
@@ -26,29 +26,14 @@ export interface LinkedProperty extends PostProperty {
   readonly isDraft: boolean;
 }
 
-/**
- * The listing or PVP behind a post, local cache first, then its document; none when it does not
- * exist or cannot be read. The listing and PVP repositories serve the same reads for the screens.
- */
 export type PropertyLookup = (id: string, isListing: boolean) => Promise<LinkedProperty | null>;
 
-const cachedFirst: PropertyLookup = async (id, isListing) => {
-  try {
-    const kind = isListing ? 'listings' : 'pvps';
-    const cached = await LocalCache.read<LinkedProperty>(id, { kind });
-    if (cached) return cached;
-    const doc = await platform()
-      .store.collection(isListing ? 'listings' : 'properties')
-      .doc(id)
-      .get();
-    if (!doc.exists) return null;
-    const property = isListing ? Listing.fromDoc(doc) : Pvp.fromDoc(doc);
-    await LocalCache.write(id, property, { kind });
-    return property;
-  } catch {
-    return null;
-  }
-};
+/**
+ * The listing or PVP behind a post, through the repositories the screens use: local cache first,
+ * then its document; none when it does not exist or cannot be read.
+ */
+const cachedFirst: PropertyLookup = (id, isListing) =>
+  isListing ? ListingRepository.get(id) : PvpRepository.get(id);
 
 function readMap(data: FieldMap, key: string): Record<string, unknown> {
   const value = data[key];
