@@ -12,6 +12,7 @@ import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 import { ToastView } from '@/ui/common/toast-view';
+import { LoadingOverlayView } from '@/ui/common/loading-overlay';
 import { AnalyticsLogger } from '@/services/analytics-logger';
 import { ViewDurationTracker } from '@/services/view-duration-tracker';
 
@@ -62,6 +63,7 @@ export function RootApp({
     <UpdateGateView store={store} appStore={appStore} installedVersion={installedVersion}>
       <RouterProvider router={router} />
       <ToastView />
+      <LoadingOverlayView />
     </UpdateGateView>
   );
 }
