@@ -24,4 +24,15 @@ export const KitConfig = {
     Malaysia: setting('VITE_KESTRO_TOUR_PAGE_MY', 'https://tours.kestro.app/my/book'),
     Indonesia: setting('VITE_KESTRO_TOUR_PAGE_ID', 'https://tours.kestro.app/id/book'),
   } as Record<string, string>,
+  /**
+   * The 3D-tour providers whose links a listing may carry, each with the link beginnings accepted.
+   * Every beginning is https, so a link is never opened over plain http.
+   */
+  virtualTourProviders: [
+    { name: 'Kuula', prefixes: ['https://kuula.co/classic/?m=', 'https://tours.kuula.co/'] },
+    { name: 'Matterport', prefixes: ['https://my.matterport.com/show/?m='] },
+    { name: 'Sketchfab', prefixes: ['https://sketchfab.com/3d-model/'] },
+  ] as ReadonlyArray<{ name: string; prefixes: readonly string[] }>,
+  /** The sample address of the virtual-tour field's hint. */
+  virtualTourSample: 'https://my.matterport.com/show/?m=AbCdEfGh123',
 };
