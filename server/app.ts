@@ -19,6 +19,7 @@ import { registerStoreSocket } from './store/socket';
 import { seedIfEmpty } from './seed/load';
 import { registerAppStore } from './app-store/app-store';
 import { registerTestAdmin } from './test-admin/test-admin';
+import { registerOpenData } from './opendata/opendata';
 
 export interface BuildOptions {
   /** Fastify's logger: true for structured logs, false for quiet tests. */
@@ -65,6 +66,7 @@ export async function buildServer(
   await registerStorage(app, settings);
   registerStoreSocket(app, ctx, storeEngine);
   registerAppStore(app, settings);
+  registerOpenData(app);
   registerTestAdmin(app, ctx);
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));

@@ -13,6 +13,7 @@ import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 import { ToastView } from '@/ui/common/toast-view';
 import { LoadingOverlayView } from '@/ui/common/loading-overlay';
+import { KitDialogHost } from '@/ui/common/kit-dialog-host';
 import { AnalyticsLogger } from '@/services/analytics-logger';
 import { ViewDurationTracker } from '@/services/view-duration-tracker';
 
@@ -63,6 +64,7 @@ export function RootApp({
     <UpdateGateView store={store} appStore={appStore} installedVersion={installedVersion}>
       <RouterProvider router={router} />
       <ToastView />
+      <KitDialogHost />
       <LoadingOverlayView />
     </UpdateGateView>
   );

@@ -10,8 +10,11 @@ function setting(name: string, fallback: string): string {
 }
 
 export const KitConfig = {
-  /** Host of the government open-data API; the local back end answers the same path. */
-  openDataHost: setting('VITE_KESTRO_OPEN_DATA_HOST', ''),
+  /**
+   * Host of the government open-data API. The local back end answers the same paths under
+   * /api/opendata; a build for the cloud back end sets the real host.
+   */
+  openDataHost: setting('VITE_KESTRO_OPEN_DATA_HOST', '/api/opendata'),
   faqUrl: setting('VITE_KESTRO_FAQ_URL', 'https://www.kestro.app/faq'),
   supportMailbox: setting('VITE_KESTRO_SUPPORT_MAIL', 'support@kestro.app'),
   termsUrl: setting('VITE_KESTRO_TERMS_URL', 'https://legal.kestro.app/terms-and-conditions'),
