@@ -2,22 +2,9 @@
  * The birth-date picker: the browser's own date picker in a small dialog, limited to people of at
  * least 17 this year, opening on the stored date or on today's date eighteen years ago.
  */
-import { useState, type ReactElement } from 'react';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import TextField from '@mui/material/TextField';
-import { openKitDialog } from './kit-dialog-host';
-import { t } from './kit-translate';
+import { pickDate } from './date-picker-dialog';
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** A local date as "yyyy-MM-dd" (the date input's form). */
-function isoDay(date: Date): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 export function formatBirthDate(date: Date): string {
   return `${pad(date.getDate())}/${pad(date.getMonth() + 1)}/${pad(date.getFullYear(), 4)}`;
@@ -52,37 +39,7 @@ export function birthDateBounds(fieldText: string, today = new Date()): BirthDat
   return { initial, first, last };
 }
 
-function BirthDateDialog({ fieldText, onClose }: { fieldText: string; onClose: (value: string | null) => void }): ReactElement {
-  const bounds = birthDateBounds(fieldText);
-  const [value, setValue] = useState(isoDay(bounds.initial));
-  const chosen = value ? new Date(`${value}T00:00:00`) : null;
-  const valid = chosen !== null && !Number.isNaN(chosen.getTime()) && chosen >= bounds.first && chosen <= bounds.last;
-  return (
-    <Dialog open onClose={() => onClose(null)} aria-labelledby="birth-date-title">
-      <DialogTitle id="birth-date-title">{t('Date of Birth')}</DialogTitle>
-      <DialogContent>
-        <TextField
-          type="date"
-          value={value}
-          onChange={(e) => setValue(e.target.value)}
-          error={!valid}
-          slotProps={{ htmlInput: { min: isoDay(bounds.first), max: isoDay(bounds.last), 'aria-label': t('Date of Birth') } }}
-          sx={{ mt: 1, '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: '#003153' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)} sx={{ color: '#003153' }}>
-          {t('Cancel')}
-        </Button>
-        <Button disabled={!valid} onClick={() => chosen && onClose(formatBirthDate(chosen))} sx={{ color: '#003153' }}>
-          {t('OK')}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 /** Asks for a birth date; gives it as "dd/MM/yyyy", or null when the user cancels. */
 export function pickBirthDate(fieldText: string): Promise<string | null> {
-  return openKitDialog<string | null>((close) => <BirthDateDialog fieldText={fieldText} onClose={close} />);
+  return pickDate(birthDateBounds(fieldText), 'Date of Birth').then((date) => (date ? formatBirthDate(date) : null));
 }
