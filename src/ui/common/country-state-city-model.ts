@@ -78,6 +78,8 @@ export class CountryStateCityModel {
 
   /** Loads the lists and starts following the controllers. */
   start(): Promise<void> {
+    // React's development double mount disposes the model and starts it again.
+    this.disposed = false;
     const { countryController, stateController, cityController } = this.options;
     if (stateController) {
       this.stops.push(

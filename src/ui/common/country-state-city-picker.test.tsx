@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -138,6 +139,18 @@ describe('country, state and city picker', () => {
     act(() => country.set('Thailand'));
     form.save();
     expect(saved).toEqual(['country:Thailand']);
+  });
+});
+
+describe('under the development double mount', () => {
+  it('still fills its lists after being disposed and started again', async () => {
+    const country = textController();
+    render(
+      <StrictMode>
+        <CountryStateCityPicker countryController={country} allowedCountries={['Malaysia']} servedTable={served} data={fakeData()} />
+      </StrictMode>,
+    );
+    await vi.waitFor(() => expect(country.get()).toBe('Malaysia'));
   });
 });
 

@@ -72,6 +72,7 @@ function ChoiceField({ label, readOnlyLabel, enabled, controller, options, valid
       error={error !== null}
       helperText={error ?? undefined}
       fullWidth
+      sx={{ '& .MuiInputLabel-root': { color: text ? '#003153' : 'rgba(0,0,0,0.6)' } }}
       onClick={open}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ' || e.key === 'ArrowDown') {

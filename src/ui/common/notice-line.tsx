@@ -17,7 +17,7 @@ export function NoticeLine({ text, centred = false, style }: NoticeLineProps): R
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: centred ? 'center' : 'flex-start', gap: '5px' }}>
       <ErrorOutline aria-hidden sx={{ color: '#F44336', fontSize: 20, flexShrink: 0 }} />
-      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }} style={style ?? AppTextStyles({ color: '#D32F2F', weight: 700 })}>
+      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }} style={style ?? AppTextStyles({ color: '#C62828', weight: 700 })}>
         {t(text)}
       </Box>
     </Box>

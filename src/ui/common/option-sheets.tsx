@@ -2,7 +2,7 @@
  * The single-choice and multiple-choice option sheets: a bottom sheet of options, optionally with a
  * search field, writing the choice into the caller's text controller.
  */
-import { useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -124,7 +124,7 @@ export interface SingleSelectSheetProps {
 export function SingleSelectSheet({ options, controller, title, clearable = true, searchable = false, onClose }: SingleSelectSheetProps): ReactElement {
   const [search, setSearch] = useState('');
   const current = useStore(controller);
-  const titleId = 'single-select-title';
+  const titleId = useId();
   const shown = searchable ? filterOptions(options, search) : [...options];
   return (
     <SheetFrame titleId={titleId} onClose={onClose}>
@@ -175,7 +175,7 @@ export function MultiSelectSheet({ options, controller, title, searchable = fals
   const [search, setSearch] = useState('');
   const current = useStore(controller);
   const lines = current.split('\n');
-  const titleId = 'multi-select-title';
+  const titleId = useId();
   const shown = searchable ? filterOptions(options, search) : [...options];
   return (
     <SheetFrame titleId={titleId} onClose={onClose}>

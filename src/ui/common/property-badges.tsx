@@ -51,7 +51,7 @@ function VirtualTour({
         maxWidth: '100%',
         p: typeof padding === 'number' ? `${padding}px` : padding,
         borderRadius: `${radius}px`,
-        backgroundColor: 'rgba(0,0,0,0.4)',
+        backgroundColor: 'rgba(0,0,0,0.6)',
         color: '#FFFFFF',
       }}
     >

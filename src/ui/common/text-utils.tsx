@@ -162,10 +162,10 @@ export function VirtualTourPromoLine({ country }: { country: string }): ReactNod
           sentence,
           [
             AppTextStyles({ color: '#00537A', weight: 500, decoration: 'underline' }),
-            AppTextStyles({ color: '#9E9E9E', weight: 500 }),
+            AppTextStyles({ color: '#616161', weight: 500 }),
           ],
           [here, vendor],
-          AppTextStyles({ color: '#9E9E9E', weight: 400 }),
+          AppTextStyles({ color: '#616161', weight: 400 }),
           [open],
         )}
       </span>
