@@ -147,10 +147,10 @@ describe('under the development double mount', () => {
     const country = textController();
     render(
       <StrictMode>
-        <CountryStateCityPicker countryController={country} allowedCountries={['Malaysia']} servedTable={served} data={fakeData()} />
+        <CountryStateCityPicker countryController={country} stateController={textController()} allowedCountries={['Malaysia']} servedTable={served} data={fakeData()} />
       </StrictMode>,
     );
-    await vi.waitFor(() => expect(country.get()).toBe('Malaysia'));
+    expect(await screen.findByLabelText('State')).toHaveValue('Selangor');
   });
 });
 
