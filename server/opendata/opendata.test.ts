@@ -23,19 +23,22 @@ function search(query: Record<string, string>, who = 'guest') {
 }
 
 describe('open-data datastore search', () => {
-  it.each(['guest', 'user', 'suspended'])('answers the public register to a %s in the datastore shape', async (who) => {
-    const res = await search({ resource_id: AGENT_REGISTER_RESOURCE, q: 'R012345A' }, who);
-    expect(res.statusCode).toBe(200);
-    const body = res.json();
-    expect(body.success).toBe(true);
-    expect(body.result.total).toBe(1);
-    expect(body.result.records[0]).toMatchObject({
-      registration_no: 'R012345A',
-      salesperson_name: 'TAN MEI LING (CHEN MEILING)',
-      estate_agent_name: 'PROPNEX REALTY PTE. LTD.',
-      estate_agent_license_no: 'L3008022J',
-    });
-  });
+  it.each(['guest', 'user', 'suspended'])(
+    'answers the public register to a %s in the datastore shape',
+    async (who) => {
+      const res = await search({ resource_id: AGENT_REGISTER_RESOURCE, q: 'R012345A' }, who);
+      expect(res.statusCode).toBe(200);
+      const body = res.json();
+      expect(body.success).toBe(true);
+      expect(body.result.total).toBe(1);
+      expect(body.result.records[0]).toMatchObject({
+        registration_no: 'R012345A',
+        salesperson_name: 'TAN MEI LING (CHEN MEILING)',
+        estate_agent_name: 'PROPNEX REALTY PTE. LTD.',
+        estate_agent_license_no: 'L3008022J',
+      });
+    },
+  );
 
   it.each([
     [{ resource_id: AGENT_REGISTER_RESOURCE, q: 'R999999Z' }, 200, 0],

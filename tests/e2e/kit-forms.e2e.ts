@@ -64,7 +64,9 @@ async function open(width: number, height: number): Promise<Page> {
 }
 
 async function seriousFindings(page: Page) {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
@@ -76,70 +78,84 @@ const sizes = [
 ];
 
 describe('the kit pieces in Chromium', () => {
-  it.each(sizes)('fit the viewport, are all reached with Tab, and pass axe ($name)', async ({ width, height }) => {
-    const page = await open(width, height);
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+  it.each(sizes)(
+    'fit the viewport, are all reached with Tab, and pass axe ($name)',
+    async ({ width, height }) => {
+      const page = await open(width, height);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
 
-    // Every control that takes focus is reached by tabbing through the page.
-    const controls = await page.evaluate(() => {
-      const all = [...document.querySelectorAll<HTMLElement>('button, input, a[href], [role="link"], [role="tab"], [tabindex]')];
-      return all.filter((el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.getClientRects().length > 0).length;
-    });
-    const reached = new Set<string>();
-    await page.evaluate(() => {
-      let n = 0;
-      for (const el of document.querySelectorAll<HTMLElement>('*')) el.dataset.kitId = String(n++);
-    });
-    for (let i = 0; i < controls + 10; i++) {
-      await page.keyboard.press('Tab');
-      const id = await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.kitId ?? '');
-      if (id) reached.add(id);
-    }
-    // MUI tabs keep one tab in the tab order and move between them with the arrow keys.
-    expect(reached.size).toBeGreaterThanOrEqual(controls - 1);
+      // Every control that takes focus is reached by tabbing through the page.
+      const controls = await page.evaluate(() => {
+        const all = [
+          ...document.querySelectorAll<HTMLElement>(
+            'button, input, a[href], [role="link"], [role="tab"], [tabindex]',
+          ),
+        ];
+        return all.filter(
+          (el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.getClientRects().length > 0,
+        ).length;
+      });
+      const reached = new Set<string>();
+      await page.evaluate(() => {
+        let n = 0;
+        for (const el of document.querySelectorAll<HTMLElement>('*')) el.dataset.kitId = String(n++);
+      });
+      for (let i = 0; i < controls + 10; i++) {
+        await page.keyboard.press('Tab');
+        const id = await page.evaluate(
+          () => (document.activeElement as HTMLElement | null)?.dataset.kitId ?? '',
+        );
+        if (id) reached.add(id);
+      }
+      // MUI tabs keep one tab in the tab order and move between them with the arrow keys.
+      expect(reached.size).toBeGreaterThanOrEqual(controls - 1);
 
-    expect(await seriousFindings(page)).toEqual([]);
-    await page.context().close();
-  });
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
 
-  it.each(sizes)('choose from the sheets, the picker and the birth date by keyboard and pointer ($name)', async ({ width, height }) => {
-    const page = await open(width, height);
-    await page.getByLabel('Property Type').click();
-    const sheet = page.getByRole('dialog', { name: 'Property Type' });
-    await sheet.getByRole('radio', { name: 'Condo' }).click();
-    await expect.poll(() => page.getByLabel('Property Type').inputValue()).toBe('Condo');
+  it.each(sizes)(
+    'choose from the sheets, the picker and the birth date by keyboard and pointer ($name)',
+    async ({ width, height }) => {
+      const page = await open(width, height);
+      await page.getByLabel('Property Type').click();
+      const sheet = page.getByRole('dialog', { name: 'Property Type' });
+      await sheet.getByRole('radio', { name: 'Condo' }).click();
+      await expect.poll(() => page.getByLabel('Property Type').inputValue()).toBe('Condo');
 
-    await page.getByLabel('Amenities').focus();
-    await page.keyboard.press('Enter');
-    const multi = page.getByRole('dialog', { name: 'Amenities' });
-    await multi.getByRole('checkbox', { name: 'Pool' }).click();
-    await multi.getByRole('checkbox', { name: 'Gym' }).click();
-    expect(await seriousFindings(page)).toEqual([]);
-    await multi.getByRole('button', { name: 'CONFIRM' }).click();
-    await expect.poll(() => page.getByLabel('Amenities').inputValue()).toBe('Pool\nGym');
+      await page.getByLabel('Amenities').focus();
+      await page.keyboard.press('Enter');
+      const multi = page.getByRole('dialog', { name: 'Amenities' });
+      await multi.getByRole('checkbox', { name: 'Pool' }).click();
+      await multi.getByRole('checkbox', { name: 'Gym' }).click();
+      expect(await seriousFindings(page)).toEqual([]);
+      await multi.getByRole('button', { name: 'CONFIRM' }).click();
+      await expect.poll(() => page.getByLabel('Amenities').inputValue()).toBe('Pool\nGym');
 
-    await page.getByLabel('Country', { exact: true }).click();
-    await page.getByRole('dialog', { name: 'Country' }).getByRole('radio', { name: 'Malaysia' }).click();
-    await page.getByLabel('State', { exact: true }).click();
-    await page.getByRole('dialog', { name: 'State' }).getByRole('radio', { name: 'Selangor' }).click();
-    await page.getByLabel('City', { exact: true }).click();
-    await page.getByRole('dialog', { name: 'City' }).getByRole('radio', { name: 'Klang' }).click();
-    await expect.poll(() => page.getByLabel('City', { exact: true }).inputValue()).toBe('Klang');
+      await page.getByLabel('Country', { exact: true }).click();
+      await page.getByRole('dialog', { name: 'Country' }).getByRole('radio', { name: 'Malaysia' }).click();
+      await page.getByLabel('State', { exact: true }).click();
+      await page.getByRole('dialog', { name: 'State' }).getByRole('radio', { name: 'Selangor' }).click();
+      await page.getByLabel('City', { exact: true }).click();
+      await page.getByRole('dialog', { name: 'City' }).getByRole('radio', { name: 'Klang' }).click();
+      await expect.poll(() => page.getByLabel('City', { exact: true }).inputValue()).toBe('Klang');
 
-    await page.getByLabel('Date of Birth').click();
-    const dateDialog = page.getByRole('dialog', { name: 'Date of Birth' });
-    await dateDialog.getByLabel('Date of Birth').fill('1990-12-25');
-    expect(await seriousFindings(page)).toEqual([]);
-    await dateDialog.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => page.getByLabel('Date of Birth').inputValue()).toBe('25/12/1990');
+      await page.getByLabel('Date of Birth').click();
+      const dateDialog = page.getByRole('dialog', { name: 'Date of Birth' });
+      await dateDialog.getByLabel('Date of Birth').fill('1990-12-25');
+      expect(await seriousFindings(page)).toEqual([]);
+      await dateDialog.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => page.getByLabel('Date of Birth').inputValue()).toBe('25/12/1990');
 
-    const price = page.getByLabel('Price');
-    await price.pressSequentially('1234567');
-    expect(await price.inputValue()).toBe('1,234,567');
+      const price = page.getByLabel('Price');
+      await price.pressSequentially('1234567');
+      expect(await price.inputValue()).toBe('1,234,567');
 
-    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-    await page.context().close();
-  });
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await page.context().close();
+    },
+  );
 
   it('refuses an outside tour link on save and keeps an allowed one', async () => {
     const page = await open(390, 844);
@@ -154,7 +170,9 @@ describe('the kit pieces in Chromium', () => {
     await page.getByLabel('Party').click();
     await page.getByRole('dialog', { name: 'Party' }).getByRole('radio', { name: 'Tenant' }).click();
     await page.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(() => page.getByLabel('Saved link').textContent()).toBe('https://my.matterport.com/show/?m=abc');
+    await expect
+      .poll(() => page.getByLabel('Saved link').textContent())
+      .toBe('https://my.matterport.com/show/?m=abc');
     await page.context().close();
   });
 });

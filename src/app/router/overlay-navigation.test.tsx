@@ -13,7 +13,9 @@ afterEach(() => {
 describe('navigation and the loading overlay', () => {
   it('a navigation closes an open overlay within 500 ms', async () => {
     vi.useFakeTimers();
-    const router = createMemoryRouter([{ path: '/home' }, { path: '/listing' }], { initialEntries: ['/home'] });
+    const router = createMemoryRouter([{ path: '/home' }, { path: '/listing' }], {
+      initialEntries: ['/home'],
+    });
     AppRouter.attach(router as never);
     render(<LoadingOverlayView />);
     act(() => void LoadingOverlay.show());

@@ -9,7 +9,10 @@ export interface JsonHttp {
 }
 
 export class HttpStatusError extends Error {
-  constructor(readonly status: number, readonly url: string) {
+  constructor(
+    readonly status: number,
+    readonly url: string,
+  ) {
     super(`GET ${url} answered ${status}`);
     this.name = 'HttpStatusError';
   }

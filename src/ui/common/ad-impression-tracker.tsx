@@ -13,7 +13,12 @@ export interface AdImpressionTrackerProps {
   children: ReactNode;
 }
 
-export function AdImpressionTracker({ track, kind, params, children }: AdImpressionTrackerProps): ReactElement {
+export function AdImpressionTracker({
+  track,
+  kind,
+  params,
+  children,
+}: AdImpressionTrackerProps): ReactElement {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef({ kind, params });
   useEffect(() => {
@@ -27,7 +32,8 @@ export function AdImpressionTracker({ track, kind, params, children }: AdImpress
       (entries) => {
         for (const entry of entries) {
           const nowFully = entry.intersectionRatio >= 1;
-          if (nowFully && !fully) void AnalyticsLogger.logImpression(latest.current.kind, latest.current.params);
+          if (nowFully && !fully)
+            void AnalyticsLogger.logImpression(latest.current.kind, latest.current.params);
           fully = nowFully;
         }
       },

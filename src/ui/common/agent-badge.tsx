@@ -8,7 +8,13 @@ export function AgentBadge({ margin = 8 }: { margin?: number }): ReactElement {
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-block', mx: `${margin}px`, px: '6px', borderRadius: '3px', backgroundColor: '#FFCEAC' }}
+      sx={{
+        display: 'inline-block',
+        mx: `${margin}px`,
+        px: '6px',
+        borderRadius: '3px',
+        backgroundColor: '#FFCEAC',
+      }}
       style={AppTextStyles({ size: 14, weight: 600 })}
     >
       {t('Agent')}

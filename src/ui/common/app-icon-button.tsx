@@ -14,11 +14,29 @@ export interface AppIconButtonProps {
   inert?: boolean;
 }
 
-export function AppIconButton({ onPressed, glyph, size = 24, colour = '#424242', compact = false, label, inert = false }: AppIconButtonProps): ReactElement {
+export function AppIconButton({
+  onPressed,
+  glyph,
+  size = 24,
+  colour = '#424242',
+  compact = false,
+  label,
+  inert = false,
+}: AppIconButtonProps): ReactElement {
   const icon = buildIcon(colour, glyph, size);
-  if (inert) return <span style={{ display: 'inline-flex', padding: compact ? 0 : 8 }} aria-hidden>{icon}</span>;
+  if (inert)
+    return (
+      <span style={{ display: 'inline-flex', padding: compact ? 0 : 8 }} aria-hidden>
+        {icon}
+      </span>
+    );
   return (
-    <IconButton onClick={onPressed} aria-label={label} sx={{ p: compact ? 0 : '8px', '& .MuiTouchRipple-root': { borderRadius: '50%' } }} style={{ width: compact ? size : size + 16, height: compact ? size : size + 16 }}>
+    <IconButton
+      onClick={onPressed}
+      aria-label={label}
+      sx={{ p: compact ? 0 : '8px', '& .MuiTouchRipple-root': { borderRadius: '50%' } }}
+      style={{ width: compact ? size : size + 16, height: compact ? size : size + 16 }}
+    >
       {icon}
     </IconButton>
   );

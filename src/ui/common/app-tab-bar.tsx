@@ -29,7 +29,13 @@ function Rule() {
   return <Box aria-hidden sx={{ width: '0.5px', height: 15, backgroundColor: '#E0E0E0', flexShrink: 0 }} />;
 }
 
-export function AppTabBar({ value, onChange, labels, scrollable = false, ariaLabel }: AppTabBarProps): ReactElement {
+export function AppTabBar({
+  value,
+  onChange,
+  labels,
+  scrollable = false,
+  ariaLabel,
+}: AppTabBarProps): ReactElement {
   const width = fixedTabWidth(labels.length);
   return (
     <Box sx={{ width: '100%', backgroundColor: '#F3F3F3', display: 'flex', justifyContent: 'center' }}>

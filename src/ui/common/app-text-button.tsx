@@ -32,7 +32,12 @@ export function AppTextButton({
     <ButtonBase onClick={onPressed} sx={{ p: compact ? 0 : '8px', borderRadius: '4px' }}>
       <span
         style={{
-          ...AppTextStyles({ size: fontSize, color: colour, weight: fontWeight, decoration: underline ? 'underline' : 'none' }),
+          ...AppTextStyles({
+            size: fontSize,
+            color: colour,
+            weight: fontWeight,
+            decoration: underline ? 'underline' : 'none',
+          }),
           padding: labelInset,
         }}
       >

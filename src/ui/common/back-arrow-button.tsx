@@ -17,12 +17,21 @@ export interface BackArrowButtonProps {
 }
 
 /** The back arrow: an outlined box on the wide frame, a bare icon on the phone; mirrored right to left. */
-export function BackArrowButton({ wideWidth = 50, size = 24, colour = '#424242', onPressed }: BackArrowButtonProps): ReactElement {
+export function BackArrowButton({
+  wideWidth = 50,
+  size = 24,
+  colour = '#424242',
+  onPressed,
+}: BackArrowButtonProps): ReactElement {
   const rtl = useTheme().direction === 'rtl';
   const mirror = rtl ? { transform: 'scaleX(-1)' } : undefined;
   if (AppUtils.isWideScreen()) {
     return (
-      <ButtonBase aria-label={t('Back')} onClick={onPressed} style={{ ...outlinedButtonStyle(wideWidth), ...mirror }}>
+      <ButtonBase
+        aria-label={t('Back')}
+        onClick={onPressed}
+        style={{ ...outlinedButtonStyle(wideWidth), ...mirror }}
+      >
         <AppIconButton glyph={BACK_GLYPH} size={size} colour="#00537A" compact inert />
       </ButtonBase>
     );

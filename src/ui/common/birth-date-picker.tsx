@@ -41,5 +41,7 @@ export function birthDateBounds(fieldText: string, today = new Date()): BirthDat
 
 /** Asks for a birth date; gives it as "dd/MM/yyyy", or null when the user cancels. */
 export function pickBirthDate(fieldText: string): Promise<string | null> {
-  return pickDate(birthDateBounds(fieldText), 'Date of Birth').then((date) => (date ? formatBirthDate(date) : null));
+  return pickDate(birthDateBounds(fieldText), 'Date of Birth').then((date) =>
+    date ? formatBirthDate(date) : null,
+  );
 }

@@ -34,7 +34,9 @@ describe('GradientFade', () => {
     [100, '1'],
     [140, '1'],
   ])('at %d per cent puts the hard edge at %s', (percent, stop) => {
-    const { container } = render(<GradientFade glyphPath={STAR_PATH} size={30} color="#FFEB3B" percent={percent} />);
+    const { container } = render(
+      <GradientFade glyphPath={STAR_PATH} size={30} color="#FFEB3B" percent={percent} />,
+    );
     const stops = [...container.querySelectorAll('stop')].map((s) => s.getAttribute('offset'));
     expect(stops).toEqual(['0', stop, stop, '1']);
   });
@@ -103,7 +105,10 @@ describe('VirtualTourLinkField', () => {
     });
     expect(valid).toBe(false);
     await userEvent.clear(screen.getByLabelText('Virtual Tour Link (Optional)'));
-    await userEvent.type(screen.getByLabelText('Virtual Tour Link (Optional)'), ' https://my.matterport.com/show/?m=1 ');
+    await userEvent.type(
+      screen.getByLabelText('Virtual Tour Link (Optional)'),
+      ' https://my.matterport.com/show/?m=1 ',
+    );
     expect(form.validate()).toBe(true);
     form.save();
     expect(onSaved).toHaveBeenCalledWith('https://my.matterport.com/show/?m=1');

@@ -11,7 +11,17 @@ export function ClauseSpan({ text, bold = false }: { text: string; bold?: boolea
   return <span style={AppTextStyles({ size: 14, color: '#000000', weight: bold ? 700 : 500 })}>{text}</span>;
 }
 
-function Row({ marker, markerTop = 0, bold = false, children }: { marker: string; markerTop?: number; bold?: boolean; children: ReactNode }) {
+function Row({
+  marker,
+  markerTop = 0,
+  bold = false,
+  children,
+}: {
+  marker: string;
+  markerTop?: number;
+  bold?: boolean;
+  children: ReactNode;
+}) {
   return (
     <Box role="listitem" sx={{ display: 'flex', alignItems: 'flex-start', minWidth: 0 }}>
       <Box
@@ -29,7 +39,15 @@ function Row({ marker, markerTop = 0, bold = false, children }: { marker: string
 
 function Column({ heading, gap, children }: { heading?: ReactNode; gap: number; children: ReactNode }) {
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: `${gap}px`, pb: `${gap}px` }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        gap: `${gap}px`,
+        pb: `${gap}px`,
+      }}
+    >
       {heading}
       <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: `${gap}px` }}>
         {children}
@@ -45,7 +63,12 @@ export interface ClauseListProps {
   markerTop?: number;
 }
 
-export function BulletClauseList({ heading, items, spacing = 10, markerTop = 0 }: ClauseListProps): ReactElement {
+export function BulletClauseList({
+  heading,
+  items,
+  spacing = 10,
+  markerTop = 0,
+}: ClauseListProps): ReactElement {
   return (
     <Column heading={heading} gap={spacing}>
       {items.map((item, i) => (
@@ -74,7 +97,15 @@ export function subClauseNumber(clauseNumber: number, k: number): string {
   return `${clauseNumber}.${k}`;
 }
 
-export function SubNumberedClauseList({ heading, items, clauseNumber }: { heading: ReactNode; items: readonly ReactNode[]; clauseNumber: number }): ReactElement {
+export function SubNumberedClauseList({
+  heading,
+  items,
+  clauseNumber,
+}: {
+  heading: ReactNode;
+  items: readonly ReactNode[];
+  clauseNumber: number;
+}): ReactElement {
   return (
     <Box role="list" sx={{ display: 'flex', flexDirection: 'column', gap: '15px', pb: '15px' }}>
       <Row marker={`${clauseNumber}.    `}>{heading}</Row>
@@ -99,7 +130,12 @@ export function clauseLetter(index: number): string {
   return out;
 }
 
-export function LetteredClauseList({ heading, items, spacing = 10, markerTop = 0 }: ClauseListProps): ReactElement {
+export function LetteredClauseList({
+  heading,
+  items,
+  spacing = 10,
+  markerTop = 0,
+}: ClauseListProps): ReactElement {
   return (
     <Column heading={heading} gap={spacing}>
       {items.map((item, i) => (

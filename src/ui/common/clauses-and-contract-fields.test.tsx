@@ -1,8 +1,19 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { BulletClauseList, LetteredClauseList, NumberedClauseList, SubNumberedClauseList, clauseLetter } from './clause-lists';
-import { ContractDateField, ContractTextField, ContractValidatedField, contractDateMillis } from './contract-fields';
+import {
+  BulletClauseList,
+  LetteredClauseList,
+  NumberedClauseList,
+  SubNumberedClauseList,
+  clauseLetter,
+} from './clause-lists';
+import {
+  ContractDateField,
+  ContractTextField,
+  ContractValidatedField,
+  contractDateMillis,
+} from './contract-fields';
 import { QuantityRows } from './quantity-rows';
 import { FormController, KitForm } from './kit-form';
 import { KitDialogHost, resetKitDialogs } from './kit-dialog-host';
@@ -18,7 +29,11 @@ describe('clause lists', () => {
     ['numbered', <NumberedClauseList heading={<b>H</b>} items={items} />, ['1.', '2.', '3.']],
     ['lettered', <LetteredClauseList heading={<b>H</b>} items={items} />, ['a)', 'b)', 'c)']],
     ['bulleted', <BulletClauseList items={items} />, ['•', '•', '•']],
-    ['sub-numbered', <SubNumberedClauseList heading={<b>H</b>} clauseNumber={7} items={[...items, ...items].slice(0, 5)} />, ['7.', '7.1', '7.2', '7.3', '7.4', '7.5']],
+    [
+      'sub-numbered',
+      <SubNumberedClauseList heading={<b>H</b>} clauseNumber={7} items={[...items, ...items].slice(0, 5)} />,
+      ['7.', '7.1', '7.2', '7.3', '7.4', '7.5'],
+    ],
   ])('a %s list marks its items', (_name, list, expected) => {
     const { container } = render(list);
     expect(markers(container)).toEqual(expected);
@@ -110,7 +125,9 @@ describe('contract date field', () => {
 describe('contract choice field', () => {
   it('refuses a typed text that is no option, and accepts one chosen in the sheet', async () => {
     const onValue = vi.fn();
-    const form = inForm(<ContractValidatedField onValue={onValue} options={['Landlord', 'Tenant']} title="Party" />);
+    const form = inForm(
+      <ContractValidatedField onValue={onValue} options={['Landlord', 'Tenant']} title="Party" />,
+    );
     const field = screen.getByLabelText('Party');
     act(() => field.focus());
     await userEvent.type(field, 'Agent', { skipClick: true });
@@ -128,7 +145,13 @@ describe('contract choice field', () => {
 describe('quantity rows', () => {
   it('limits a quantity cell to 5 characters and others to 360, reporting each change', async () => {
     const onCellChanged = vi.fn();
-    render(<QuantityRows columns={['Item', 'Quantity']} rows={[{ Item: 'Chair', Quantity: '2' }]} onCellChanged={onCellChanged} />);
+    render(
+      <QuantityRows
+        columns={['Item', 'Quantity']}
+        rows={[{ Item: 'Chair', Quantity: '2' }]}
+        onCellChanged={onCellChanged}
+      />,
+    );
     const quantity = screen.getByLabelText('Quantity 1');
     await userEvent.clear(quantity);
     await userEvent.type(quantity, '123456');
@@ -139,7 +162,9 @@ describe('quantity rows', () => {
 
   it('takes no edits when read-only', async () => {
     const onCellChanged = vi.fn();
-    render(<QuantityRows columns={['Item']} rows={[{ Item: 'Chair' }]} readOnly onCellChanged={onCellChanged} />);
+    render(
+      <QuantityRows columns={['Item']} rows={[{ Item: 'Chair' }]} readOnly onCellChanged={onCellChanged} />,
+    );
     await userEvent.type(screen.getByLabelText('Item 1'), 'x');
     expect(onCellChanged).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Item 1')).toHaveValue('Chair');

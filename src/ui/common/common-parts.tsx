@@ -26,7 +26,14 @@ export function Spinner({ size, color = NAVY }: SpinnerProps): ReactElement {
     />
   );
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', ...(size ? { width: size, height: size } : {}) }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        ...(size ? { width: size, height: size } : {}),
+      }}
+    >
       {ring}
     </Box>
   );
@@ -40,7 +47,13 @@ const RUNS = 3;
  * The caption of a loading state: its letters rise one after the other, 300 ms each, three runs with
  * a second's pause between them, then it stays still. Empty text takes no space.
  */
-export function LoadingCaption({ text, color = '#424242' }: { text?: string | null; color?: string }): ReactElement {
+export function LoadingCaption({
+  text,
+  color = '#424242',
+}: {
+  text?: string | null;
+  color?: string;
+}): ReactElement {
   const caption = text ? t(text) : '';
   const letters = Array.from(caption);
   // The index of the letter that is up; -1 while none is (pauses, and after the last run).
@@ -51,7 +64,9 @@ export function LoadingCaption({ text, color = '#424242' }: { text?: string | nu
     const runLength = letters.length * LETTER_MS + PAUSE_MS;
     for (let run = 0; run < RUNS; run++) {
       for (let i = 0; i <= letters.length; i++) {
-        timers.push(setTimeout(() => setActive(i < letters.length ? i : -1), run * runLength + i * LETTER_MS));
+        timers.push(
+          setTimeout(() => setActive(i < letters.length ? i : -1), run * runLength + i * LETTER_MS),
+        );
       }
     }
     return () => timers.forEach(clearTimeout);
@@ -61,7 +76,12 @@ export function LoadingCaption({ text, color = '#424242' }: { text?: string | nu
     <Box
       role="status"
       aria-label={caption}
-      sx={{ ...AppTextStyles({ size: 14, color }), whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'clip' }}
+      sx={{
+        ...AppTextStyles({ size: 14, color }),
+        whiteSpace: 'nowrap',
+        overflow: 'hidden',
+        textOverflow: 'clip',
+      }}
     >
       {letters.map((letter, i) => (
         <Box
@@ -97,7 +117,9 @@ const RING_THICKNESS = (5 * VIEW_BOX) / RING;
 export function PercentBar({ fraction }: { fraction: number }): ReactElement {
   const percent = wholePercent(fraction);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}>
+    <Box
+      sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', width: '100%', height: '100%' }}
+    >
       <Box sx={{ position: 'relative', width: RING, height: RING }}>
         <CircularProgress
           variant="determinate"
@@ -116,7 +138,14 @@ export function PercentBar({ fraction }: { fraction: number }): ReactElement {
           aria-label={t('Progress')}
         />
         <Box
-          sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', ...AppTextStyles({ size: 16 }) }}
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            ...AppTextStyles({ size: 16 }),
+          }}
         >
           {`${percent} %`}
         </Box>

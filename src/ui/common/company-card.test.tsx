@@ -15,7 +15,8 @@ function showTopAgents(on: boolean) {
   record.set(config);
 }
 
-const agent = (fields: ConstructorParameters<typeof Agent>[0]) => new Agent({ id: 'a2', fullName: 'Arjun Nair', ...fields });
+const agent = (fields: ConstructorParameters<typeof Agent>[0]) =>
+  new Agent({ id: 'a2', fullName: 'Arjun Nair', ...fields });
 
 describe('agent card', () => {
   it('shows the average, a star filled to it and the review count', () => {
@@ -42,15 +43,29 @@ describe('agent card', () => {
     showTopAgents(on);
     const leaderboard = new Map(keys.map((k) => [k, 1]));
     const { container } = render(<CompanyCard agent={agent({ id })} leaderboard={leaderboard} />);
-    const found = [...container.querySelectorAll('div')].find((d) => d.textContent?.includes('Leaderboard') && d.children.length === 0);
+    const found = [...container.querySelectorAll('div')].find(
+      (d) => d.textContent?.includes('Leaderboard') && d.children.length === 0,
+    );
     expect(found?.textContent ?? null).toBe(badge);
   });
 
   it('ranks only the first three and names licence and parameters', () => {
-    expect(leaderboardRank('d', new Map([['a', 1], ['b', 1], ['c', 1], ['d', 1]]))).toBeNull();
+    expect(
+      leaderboardRank(
+        'd',
+        new Map([
+          ['a', 1],
+          ['b', 1],
+          ['c', 1],
+          ['d', 1],
+        ]),
+      ),
+    ).toBeNull();
     expect(agentLicenceText(agent({ regNumber: 'R1', license: 'L2' }))).toBe('R1 / L2');
     expect(agentLicenceText(agent({ regNumber: '', license: 'L2' }))).toBe('L2');
-    expect(agentAnalyticsParams(agent({ regNumber: 'R1', numReviews: 3, totalRating: 12, company: '' }))).toEqual({
+    expect(
+      agentAnalyticsParams(agent({ regNumber: 'R1', numReviews: 3, totalRating: 12, company: '' })),
+    ).toEqual({
       id: 'a2',
       fullName: 'Arjun Nair',
       regNumber: 'R1',

@@ -35,17 +35,24 @@ export function agentAnalyticsParams(agent: Agent): Record<string, string> {
     ['totalRating', agent.totalRating],
   ];
   return Object.fromEntries(
-    entries.filter(([, v]) => v !== undefined && v !== null && String(v) !== '').map(([k, v]) => [k, String(v)]),
+    entries
+      .filter(([, v]) => v !== undefined && v !== null && String(v) !== '')
+      .map(([k, v]) => [k, String(v)]),
   );
 }
 
 export function averageRating(agent: Agent): number {
   const { totalRating, numReviews } = agent;
-  return typeof totalRating === 'number' && typeof numReviews === 'number' && numReviews !== 0 ? totalRating / numReviews : 0;
+  return typeof totalRating === 'number' && typeof numReviews === 'number' && numReviews !== 0
+    ? totalRating / numReviews
+    : 0;
 }
 
 /** The agent's place in the leaderboard (1 to 3), or null. */
-export function leaderboardRank(agentId: string | undefined, leaderboard: ReadonlyMap<string, unknown>): number | null {
+export function leaderboardRank(
+  agentId: string | undefined,
+  leaderboard: ReadonlyMap<string, unknown>,
+): number | null {
   if (!agentId) return null;
   const top = [...leaderboard.keys()].slice(0, 3);
   const at = top.indexOf(agentId);
@@ -63,7 +70,12 @@ export interface CompanyCardProps {
 
 const grey = AppTextStyles({ size: 12, color: '#616161' });
 
-export function CompanyCard({ agent, featured = false, leaderboard = new Map(), connectionLine }: CompanyCardProps): ReactElement {
+export function CompanyCard({
+  agent,
+  featured = false,
+  leaderboard = new Map(),
+  connectionLine,
+}: CompanyCardProps): ReactElement {
   const uid = agent.userTag?.uid ?? '';
   const licence = agentLicenceText(agent);
   const average = averageRating(agent);
@@ -71,25 +83,59 @@ export function CompanyCard({ agent, featured = false, leaderboard = new Map(), 
   const rank = showRanks ? leaderboardRank(agent.id, leaderboard) : null;
   const reviews = agent.numReviews;
   return (
-    <AdImpressionTracker track kind={AnalyticsImpressionType.kestro_agent_impression} params={agentAnalyticsParams(agent)}>
-      <Box sx={{ backgroundColor: '#FFFFFF', display: 'flex', alignItems: 'center', gap: '12px', p: '12px', minWidth: 0 }}>
+    <AdImpressionTracker
+      track
+      kind={AnalyticsImpressionType.kestro_agent_impression}
+      params={agentAnalyticsParams(agent)}
+    >
+      <Box
+        sx={{
+          backgroundColor: '#FFFFFF',
+          display: 'flex',
+          alignItems: 'center',
+          gap: '12px',
+          p: '12px',
+          minWidth: 0,
+        }}
+      >
         <UserAvatar uid={uid} size={50} />
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'center', overflowWrap: 'anywhere' }}>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            justifyContent: 'center',
+            overflowWrap: 'anywhere',
+          }}
+        >
           <span style={AppTextStyles({ weight: 600 })}>{agent.name ?? ''}</span>
           {agent.company ? <span style={grey}>{agent.company}</span> : null}
           {licence ? <span style={grey}>{licence}</span> : null}
           {connectionLine}
         </Box>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', flexShrink: 0 }}>
+        <Box
+          sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '4px', flexShrink: 0 }}
+        >
           {featured && (
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px' }} style={AppTextStyles({ size: 14, weight: 600, color: '#616161' })}>
+            <Box
+              sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}
+              style={AppTextStyles({ size: 14, weight: 600, color: '#616161' })}
+            >
               {t('FEATURED')}
               <Verified aria-hidden sx={{ fontSize: 18, color: '#616161' }} />
             </Box>
           )}
           {rank !== null && (
             <Box
-              sx={{ backgroundColor: RANK_COLOURS[rank - 1], borderRadius: '6px', px: '8px', py: '2px', textAlign: 'center', whiteSpace: 'pre-line' }}
+              sx={{
+                backgroundColor: RANK_COLOURS[rank - 1],
+                borderRadius: '6px',
+                px: '8px',
+                py: '2px',
+                textAlign: 'center',
+                whiteSpace: 'pre-line',
+              }}
               style={AppTextStyles({ size: 12, weight: 600, color: RANK_TEXT[rank - 1] })}
             >
               {t('{rank} in\nLeaderboard', { rank })}

@@ -38,7 +38,21 @@ interface BlankProps {
   bottomSpacing?: number;
 }
 
-function Blank({ value, onChange, onOpen, readOnly, enabled, maxLength, inputMode, error, leading, trailing, picker, label, bottomSpacing = 0 }: BlankProps) {
+function Blank({
+  value,
+  onChange,
+  onOpen,
+  readOnly,
+  enabled,
+  maxLength,
+  inputMode,
+  error,
+  leading,
+  trailing,
+  picker,
+  label,
+  bottomSpacing = 0,
+}: BlankProps) {
   const editable = enabled && !readOnly;
   return (
     <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '5px', mb: `${bottomSpacing}px`, minWidth: 0 }}>
@@ -60,7 +74,10 @@ function Blank({ value, onChange, onOpen, readOnly, enabled, maxLength, inputMod
         slotProps={{
           htmlInput: { maxLength, readOnly: !editable, inputMode, 'aria-label': label },
           input: {
-            endAdornment: picker && editable ? <ArrowDropDown aria-hidden sx={{ fontSize: 30, color: '#003153' }} /> : undefined,
+            endAdornment:
+              picker && editable ? (
+                <ArrowDropDown aria-hidden sx={{ fontSize: 30, color: '#003153' }} />
+              ) : undefined,
           },
         }}
       />
@@ -84,7 +101,19 @@ export interface ContractTextFieldProps {
   label?: string;
 }
 
-export function ContractTextField({ readOnly = false, controller, initialValue, leading, trailing, maxLength = 75, enabled = true, optional = false, onValue, keyboardType = 'text', label }: ContractTextFieldProps): ReactElement {
+export function ContractTextField({
+  readOnly = false,
+  controller,
+  initialValue,
+  leading,
+  trailing,
+  maxLength = 75,
+  enabled = true,
+  optional = false,
+  onValue,
+  keyboardType = 'text',
+  label,
+}: ContractTextFieldProps): ReactElement {
   const own = useMemo(() => controller ?? textController(initialValue ?? ''), [controller, initialValue]);
   const text = useStore(own);
   const editable = enabled && !readOnly;
@@ -133,7 +162,16 @@ export interface ContractDateFieldProps {
   label?: string;
 }
 
-export function ContractDateField({ enabled = true, initialText, onValue, readOnly = false, leading, trailing, bottomSpacing = 0, label }: ContractDateFieldProps): ReactElement {
+export function ContractDateField({
+  enabled = true,
+  initialText,
+  onValue,
+  readOnly = false,
+  leading,
+  trailing,
+  bottomSpacing = 0,
+  label,
+}: ContractDateFieldProps): ReactElement {
   const controller = useMemo(() => textController(initialText ?? ''), [initialText]);
   const text = useStore(controller);
   const editable = enabled && !readOnly;
@@ -196,7 +234,16 @@ export interface ContractValidatedFieldProps {
   bottomSpacing?: number;
 }
 
-export function ContractValidatedField({ enabled = true, initialText, onValue, options, readOnly = false, title, leading, bottomSpacing = 0 }: ContractValidatedFieldProps): ReactElement {
+export function ContractValidatedField({
+  enabled = true,
+  initialText,
+  onValue,
+  options,
+  readOnly = false,
+  title,
+  leading,
+  bottomSpacing = 0,
+}: ContractValidatedFieldProps): ReactElement {
   const controller = useMemo(() => textController(initialText ?? ''), [initialText]);
   const text = useStore(controller);
   const editable = enabled && !readOnly;

@@ -48,12 +48,15 @@ function readRegions(raw: unknown): { states: StateItem[]; cities: CityItem[] } 
   const file = raw as RegionFile;
   if (!file || !Array.isArray(file.states)) return { states: [], cities: [] };
   const states = file.states.flatMap((s) =>
-    typeof s?.name === 'string' ? [{ id: optText(s.id) ?? '', name: s.name, countryId: optText(s.country_id) }] : [],
+    typeof s?.name === 'string'
+      ? [{ id: optText(s.id) ?? '', name: s.name, countryId: optText(s.country_id) }]
+      : [],
   );
   const cities: CityItem[] = [];
   for (const [stateId, names] of Object.entries(file.cities ?? {})) {
     if (!Array.isArray(names)) continue;
-    for (const name of names) if (typeof name === 'string') cities.push({ id: `${stateId}/${name}`, name, stateId });
+    for (const name of names)
+      if (typeof name === 'string') cities.push({ id: `${stateId}/${name}`, name, stateId });
   }
   return { states, cities };
 }

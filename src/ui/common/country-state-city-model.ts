@@ -6,7 +6,13 @@
  */
 import { atom, type ReadableAtom } from 'nanostores';
 import type { TextController } from './text-controller';
-import { bundledCountryData, type CityItem, type CountryDataSource, type CountryItem, type StateItem } from './country-state-city-data';
+import {
+  bundledCountryData,
+  type CityItem,
+  type CountryDataSource,
+  type CountryItem,
+  type StateItem,
+} from './country-state-city-data';
 
 /** Country name → state name → city names. */
 export type ServedCountryTable = Record<string, Record<string, readonly string[]>>;
@@ -119,7 +125,13 @@ export class CountryStateCityModel {
   }
 
   async loadCountries(): Promise<void> {
-    const { allowedCountries = [], excludedCountries, countryController, stateController, cityController } = this.options;
+    const {
+      allowedCountries = [],
+      excludedCountries,
+      countryController,
+      stateController,
+      cityController,
+    } = this.options;
     this.set({ countries: [] });
     // A file that cannot be read leaves the list empty.
     const all: CountryItem[] = await this.data.countries().catch(() => []);
@@ -132,7 +144,8 @@ export class CountryStateCityModel {
     } else {
       shown = [...all];
     }
-    if (excludedCountries && excludedCountries.length > 0) shown = shown.filter((c) => !excludedCountries.includes(c.name));
+    if (excludedCountries && excludedCountries.length > 0)
+      shown = shown.filter((c) => !excludedCountries.includes(c.name));
     shown.sort(byName);
     this.set({ countries: shown });
     if (shown.length === 1 && shown[0]) countryController.set(shown[0].name);
@@ -157,7 +170,9 @@ export class CountryStateCityModel {
     if (this.isServed(countryName)) {
       states = Object.keys(this.served[countryName] ?? {}).map((name) => ({ id: name, name }));
     } else {
-      states = countryId ? (await this.regions(countryId)).states.filter((s) => s.countryId === countryId) : [];
+      states = countryId
+        ? (await this.regions(countryId)).states.filter((s) => s.countryId === countryId)
+        : [];
     }
     if (load !== this.stateLoad) return;
     states = [...states].sort(byName);

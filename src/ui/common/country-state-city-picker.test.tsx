@@ -23,7 +23,13 @@ function fakeData(): CountryDataSource & { regions: ReturnType<typeof vi.fn> } {
     countries: async () => countries,
     regions: vi.fn(async (id: string) =>
       id === 'NZ'
-        ? { states: [{ id: 'NZ-AUK', name: 'Auckland', countryId: 'NZ' }], cities: [{ id: 'c1', name: 'Manukau', stateId: 'NZ-AUK' }, { id: 'c2', name: 'Auckland', stateId: 'NZ-AUK' }] }
+        ? {
+            states: [{ id: 'NZ-AUK', name: 'Auckland', countryId: 'NZ' }],
+            cities: [
+              { id: 'c1', name: 'Manukau', stateId: 'NZ-AUK' },
+              { id: 'c2', name: 'Auckland', stateId: 'NZ-AUK' },
+            ],
+          }
         : { states: [], cities: [] },
     ),
   };
@@ -38,7 +44,14 @@ function setup(props: Partial<Parameters<typeof CountryStateCityPicker>[0]> = {}
   const data = fakeData();
   const view = render(
     <>
-      <CountryStateCityPicker countryController={country} stateController={state} cityController={city} servedTable={served} data={data} {...props} />
+      <CountryStateCityPicker
+        countryController={country}
+        stateController={state}
+        cityController={city}
+        servedTable={served}
+        data={data}
+        {...props}
+      />
       <KitDialogHost />
     </>,
   );
@@ -53,7 +66,11 @@ describe('country, state and city picker', () => {
     expect(screen.getByLabelText('State')).toHaveValue('Selangor');
     await userEvent.click(screen.getByLabelText('City'));
     const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getAllByRole('radio').map((r) => r.textContent)).toEqual(['Klang', 'Shah Alam']);
+    expect(
+      within(sheet)
+        .getAllByRole('radio')
+        .map((r) => r.textContent),
+    ).toEqual(['Klang', 'Shah Alam']);
   });
 
   it('locks a single allowed country as read-only, with no trailing icon', async () => {
@@ -80,14 +97,24 @@ describe('country, state and city picker', () => {
     expect(data.regions).toHaveBeenCalledWith('NZ');
     await userEvent.click(await screen.findByLabelText('City'));
     const sheet = await screen.findByRole('dialog');
-    expect(within(sheet).getAllByRole('radio').map((r) => r.textContent)).toEqual(['Auckland', 'Manukau']);
+    expect(
+      within(sheet)
+        .getAllByRole('radio')
+        .map((r) => r.textContent),
+    ).toEqual(['Auckland', 'Manukau']);
   });
 
   it('loads the lists of pre-filled names when it opens, and empties the dependants when the country changes', async () => {
     const country = textController('Malaysia');
     const state = textController('Selangor');
     const city = textController('Klang');
-    const model = new CountryStateCityModel({ countryController: country, stateController: state, cityController: city, servedTable: served, data: fakeData() });
+    const model = new CountryStateCityModel({
+      countryController: country,
+      stateController: state,
+      cityController: city,
+      servedTable: served,
+      data: fakeData(),
+    });
     await model.start();
     expect(model.lists.get().states.map((s) => s.name)).toEqual(['Selangor']);
     expect(model.lists.get().cities.map((c) => c.name)).toEqual(['Klang', 'Shah Alam']);
@@ -103,7 +130,10 @@ describe('country, state and city picker', () => {
     [9, true],
   ])('a list of %d names opens the sheet with a search box: %s', async (count, search) => {
     const many = Array.from({ length: count }, (_, i) => ({ id: `C${i}`, name: `Country ${i}` }));
-    const data: CountryDataSource = { countries: async () => many, regions: async () => ({ states: [], cities: [] }) };
+    const data: CountryDataSource = {
+      countries: async () => many,
+      regions: async () => ({ states: [], cities: [] }),
+    };
     render(
       <>
         <CountryStateCityPicker countryController={textController()} servedTable={{}} data={data} />
@@ -147,7 +177,13 @@ describe('under the development double mount', () => {
     const country = textController();
     render(
       <StrictMode>
-        <CountryStateCityPicker countryController={country} stateController={textController()} allowedCountries={['Malaysia']} servedTable={served} data={fakeData()} />
+        <CountryStateCityPicker
+          countryController={country}
+          stateController={textController()}
+          allowedCountries={['Malaysia']}
+          servedTable={served}
+          data={fakeData()}
+        />
       </StrictMode>,
     );
     expect(await screen.findByLabelText('State')).toHaveValue('Selangor');

@@ -54,7 +54,15 @@ interface ChoiceFieldProps {
   onSaved?: (text: string) => void;
 }
 
-function ChoiceField({ label, readOnlyLabel, enabled, controller, options, validator, onSaved }: ChoiceFieldProps) {
+function ChoiceField({
+  label,
+  readOnlyLabel,
+  enabled,
+  controller,
+  options,
+  validator,
+  onSaved,
+}: ChoiceFieldProps) {
   const text = useStore(controller);
   const { error, setError } = useFormField({
     validate: () => validator?.(controller.get()) ?? null,
@@ -63,7 +71,10 @@ function ChoiceField({ label, readOnlyLabel, enabled, controller, options, valid
   const open = () => {
     if (!enabled) return;
     setError(null);
-    void showSingleSelectSheet(options, controller, label, { clearable: false, searchable: options.length >= SEARCH_FROM });
+    void showSingleSelectSheet(options, controller, label, {
+      clearable: false,
+      searchable: options.length >= SEARCH_FROM,
+    });
   };
   return (
     <TextField
@@ -81,8 +92,16 @@ function ChoiceField({ label, readOnlyLabel, enabled, controller, options, valid
         }
       }}
       slotProps={{
-        htmlInput: { readOnly: true, 'aria-haspopup': enabled ? 'dialog' : undefined, style: { cursor: enabled ? 'pointer' : 'default' } },
-        input: { endAdornment: enabled ? <ArrowDropDown aria-hidden sx={{ fontSize: 30, color: '#003153' }} /> : undefined },
+        htmlInput: {
+          readOnly: true,
+          'aria-haspopup': enabled ? 'dialog' : undefined,
+          style: { cursor: enabled ? 'pointer' : 'default' },
+        },
+        input: {
+          endAdornment: enabled ? (
+            <ArrowDropDown aria-hidden sx={{ fontSize: 30, color: '#003153' }} />
+          ) : undefined,
+        },
       }}
     />
   );

@@ -22,11 +22,20 @@ export function isoDay(date: Date): string {
   return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-function DateDialog({ bounds, title, onClose }: { bounds: DateBounds; title: string; onClose: (value: Date | null) => void }): ReactElement {
+function DateDialog({
+  bounds,
+  title,
+  onClose,
+}: {
+  bounds: DateBounds;
+  title: string;
+  onClose: (value: Date | null) => void;
+}): ReactElement {
   const [value, setValue] = useState(isoDay(bounds.initial));
   const chosen = value ? new Date(`${value}T00:00:00`) : null;
   const first = new Date(bounds.first.getFullYear(), bounds.first.getMonth(), bounds.first.getDate());
-  const valid = chosen !== null && !Number.isNaN(chosen.getTime()) && chosen >= first && chosen <= bounds.last;
+  const valid =
+    chosen !== null && !Number.isNaN(chosen.getTime()) && chosen >= first && chosen <= bounds.last;
   return (
     <Dialog open onClose={() => onClose(null)} aria-labelledby="date-picker-title">
       <DialogTitle id="date-picker-title">{t(title)}</DialogTitle>
@@ -36,7 +45,9 @@ function DateDialog({ bounds, title, onClose }: { bounds: DateBounds; title: str
           value={value}
           onChange={(e) => setValue(e.target.value)}
           error={!valid}
-          slotProps={{ htmlInput: { min: isoDay(bounds.first), max: isoDay(bounds.last), 'aria-label': t(title) } }}
+          slotProps={{
+            htmlInput: { min: isoDay(bounds.first), max: isoDay(bounds.last), 'aria-label': t(title) },
+          }}
           sx={{ mt: 1, '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: '#003153' } }}
         />
       </DialogContent>

@@ -4,7 +4,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { JsonHttp } from '@/platform/http/port';
 import { HttpStatusError } from '@/platform/http/port';
 import { KitDialogHost, resetKitDialogs } from './kit-dialog-host';
-import { showMultiSelectSheet, showSingleSelectSheet, filterOptions, toggleMultiSelect } from './option-sheets';
+import {
+  showMultiSelectSheet,
+  showSingleSelectSheet,
+  filterOptions,
+  toggleMultiSelect,
+} from './option-sheets';
 import { birthDateBounds, formatBirthDate, pickBirthDate } from './birth-date-picker';
 import { textController } from './text-controller';
 import { lookupEstateAgentRegister } from './estate-agent-register';
@@ -35,7 +40,10 @@ describe('option sheets', () => {
     render(<KitDialogHost />);
     const controller = textController();
     let done = false;
-    act(() => void showSingleSelectSheet(['HDB', 'Condo'], controller, 'Property Type').then(() => (done = true)));
+    act(
+      () =>
+        void showSingleSelectSheet(['HDB', 'Condo'], controller, 'Property Type').then(() => (done = true)),
+    );
     await userEvent.click(await screen.findByRole('radio', { name: 'Condo' }));
     await vi.waitFor(() => expect(done).toBe(true));
     expect(controller.get()).toBe('Condo');
@@ -50,11 +58,18 @@ describe('option sheets', () => {
   it('offers the search box only when asked, and no CLEAR when not clearable', async () => {
     render(<KitDialogHost />);
     const names = ['Johor', 'Kedah', 'Kelantan', 'Melaka', 'Pahang', 'Perak', 'Perlis', 'Penang', 'Sabah'];
-    act(() => void showSingleSelectSheet(names, textController(), 'State', { clearable: false, searchable: true }));
+    act(
+      () =>
+        void showSingleSelectSheet(names, textController(), 'State', { clearable: false, searchable: true }),
+    );
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).queryByRole('button', { name: 'CLEAR' })).toBeNull();
     await userEvent.type(within(dialog).getByLabelText('Search..'), 'PE');
-    expect(within(dialog).getAllByRole('radio').map((r) => r.textContent)).toEqual(['Perak', 'Perlis', 'Penang']);
+    expect(
+      within(dialog)
+        .getAllByRole('radio')
+        .map((r) => r.textContent),
+    ).toEqual(['Perak', 'Perlis', 'Penang']);
   });
 
   it('keeps the multiple-choice sheet open and marks rows at once', async () => {
@@ -120,7 +135,12 @@ function answering(body: unknown | (() => never)): JsonHttp & { calls: unknown[]
 const record = (salesperson: unknown) => ({
   result: {
     records: [
-      { salesperson_name: salesperson, registration_no: 'R012345A', estate_agent_name: 'PROPNEX', estate_agent_license_no: 'L3008022J' },
+      {
+        salesperson_name: salesperson,
+        registration_no: 'R012345A',
+        estate_agent_name: 'PROPNEX',
+        estate_agent_license_no: 'L3008022J',
+      },
     ],
   },
 });
@@ -142,15 +162,27 @@ describe('estate-agent register lookup', () => {
   });
 
   it('keeps a name without a bracket unchanged, its spaces included', async () => {
-    expect((await lookupEstateAgentRegister('R1', 'SG', answering(record('  WONG KAI XIN  '))))?.agentName).toBe('  WONG KAI XIN  ');
+    expect(
+      (await lookupEstateAgentRegister('R1', 'SG', answering(record('  WONG KAI XIN  '))))?.agentName,
+    ).toBe('  WONG KAI XIN  ');
   });
 
   it.each([
     ['no records', { result: { records: [] } }],
     ['no result', { success: false }],
     ['a field that is not text', record(42)],
-    ['a body that is not JSON', () => { throw new SyntaxError('Unexpected token'); }],
-    ['a failed status', () => { throw new HttpStatusError(500, '/x'); }],
+    [
+      'a body that is not JSON',
+      () => {
+        throw new SyntaxError('Unexpected token');
+      },
+    ],
+    [
+      'a failed status',
+      () => {
+        throw new HttpStatusError(500, '/x');
+      },
+    ],
   ])('%s gives nothing', async (_name, body) => {
     expect(await lookupEstateAgentRegister('R012345A', 'SG', answering(body))).toBeNull();
   });
@@ -164,7 +196,10 @@ describe('estate-agent register lookup', () => {
 
 describe('outlined field decoration', () => {
   it('labels a filled field in navy and an empty one in grey', () => {
-    const filled = outlinedFieldDecoration('First Name', 'Mei') as { label: string; sx: Record<string, Record<string, string>> };
+    const filled = outlinedFieldDecoration('First Name', 'Mei') as {
+      label: string;
+      sx: Record<string, Record<string, string>>;
+    };
     const empty = outlinedFieldDecoration('First Name', '') as typeof filled;
     expect(filled.label).toBe('First Name');
     expect(filled.sx['& .MuiInputLabel-root']!.color).toBe('#003153');

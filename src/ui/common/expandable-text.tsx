@@ -27,7 +27,10 @@ export function ExpandableText({ text, style }: { text: string; style?: CSSPrope
   const textStyle = style ?? AppTextStyles({ size: 14 });
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minWidth: 0 }}>
-      <Box sx={{ ...(expanded && hasMore ? {} : twoLines), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }} style={textStyle}>
+      <Box
+        sx={{ ...(expanded && hasMore ? {} : twoLines), whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}
+        style={textStyle}
+      >
         {first}
       </Box>
       {expanded && hasMore && (

@@ -12,7 +12,8 @@ export interface GradientFadeProps {
 }
 
 /** The star path of the material icon set. */
-export const STAR_PATH = 'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
+export const STAR_PATH =
+  'M12 17.27 18.18 21l-1.64-7.03L22 9.24l-7.19-.61L12 2 9.19 8.63 2 9.24l5.46 4.73L5.82 21z';
 
 /** A glyph drawn light grey with its left part, up to the percentage, in the colour, with a hard edge. */
 export function GradientFade({ glyphPath, size, color, percent, label }: GradientFadeProps): ReactElement {

@@ -1,7 +1,13 @@
 import type { CSSProperties, ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
-import { buildIcon, buttonLabelStyle, outlinedButtonStyle, roundedButtonStyle, type Glyph } from './app-text-styles';
+import {
+  buildIcon,
+  buttonLabelStyle,
+  outlinedButtonStyle,
+  roundedButtonStyle,
+  type Glyph,
+} from './app-text-styles';
 import { t } from './kit-translate';
 
 export interface IconLabelButtonProps {
@@ -45,7 +51,11 @@ export function IconLabelButton({
   const frame: CSSProperties = raised
     ? roundedButtonStyle(backgroundColour ?? '#003153', foreground, width, height)
     : linkStyle
-      ? { ...outlinedButtonStyle(width, { height, foreground }), backgroundColor: 'transparent', border: '1px solid transparent' }
+      ? {
+          ...outlinedButtonStyle(width, { height, foreground }),
+          backgroundColor: 'transparent',
+          border: '1px solid transparent',
+        }
       : outlinedButtonStyle(width, {
           height,
           background: backgroundColour ?? '#FFFFFF',
@@ -59,12 +69,27 @@ export function IconLabelButton({
       disabled={disabled}
       data-variant={raised ? 'filled' : linkStyle ? 'link' : 'outlined'}
       style={frame}
-      sx={{ display: 'inline-flex', alignItems: 'center', justifyContent: 'center', gap: '6px', px: '12px', maxWidth: '100%', opacity: disabled ? 0.6 : 1 }}
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '6px',
+        px: '12px',
+        maxWidth: '100%',
+        opacity: disabled ? 0.6 : 1,
+      }}
     >
       {icon !== undefined && buildIcon(foreground, icon, iconSize)}
       <Box
         component="span"
-        sx={{ flex: icon !== undefined ? 1 : '0 1 auto', textAlign: 'center', minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        sx={{
+          flex: icon !== undefined ? 1 : '0 1 auto',
+          textAlign: 'center',
+          minWidth: 0,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        }}
         style={buttonLabelStyle(foreground, linkStyle, fontSize)}
       >
         {text}

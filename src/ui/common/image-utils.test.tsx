@@ -48,7 +48,10 @@ describe('network images', () => {
 
   it('with both missing: a black box, the copy once more after a second, then not-available; two records', async () => {
     vi.useFakeTimers();
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('')),
+    );
     const { container } = render(<NetworkImage url="https://cdn/p_680x680.jpeg" />);
     fail(container);
     fail(container);
@@ -63,7 +66,9 @@ describe('network images', () => {
   });
 
   it('an address without the marker shows the fallback at once, recorded once', () => {
-    const { container } = render(<NetworkImage url="https://cdn/logo.png" placeholder={<i data-testid="ph" />} />);
+    const { container } = render(
+      <NetworkImage url="https://cdn/logo.png" placeholder={<i data-testid="ph" />} />,
+    );
     fail(container);
     expect(screen.getByTestId('ph')).toBeInTheDocument();
     expect(recorded).toHaveBeenCalledTimes(1);
@@ -73,14 +78,19 @@ describe('network images', () => {
     [undefined, true, '50%'],
     [8, false, '8px'],
   ])('radius %s and circular %s clip the picture to %s', (radius, circular, clip) => {
-    const { container } = render(<NetworkImage url="https://cdn/a.jpeg" radius={radius} circular={circular} />);
+    const { container } = render(
+      <NetworkImage url="https://cdn/a.jpeg" radius={radius} circular={circular} />,
+    );
     expect((container.firstElementChild as HTMLElement).style.borderRadius).toBe(clip);
   });
 
   it('nests a rounded rectangle in an oval for both, while bytes take only the rounded rectangle', () => {
     const { container } = render(<NetworkImage url="https://cdn/a.jpeg" radius={8} circular />);
     const outer = container.firstElementChild as HTMLElement;
-    expect([outer.style.borderRadius, (outer.firstElementChild as HTMLElement).style.borderRadius]).toEqual(['50%', '8px']);
+    expect([outer.style.borderRadius, (outer.firstElementChild as HTMLElement).style.borderRadius]).toEqual([
+      '50%',
+      '8px',
+    ]);
     const bytes = render(<MemoryImage bytes={new Uint8Array()} radius={8} circular />);
     expect(bytes.getByTestId('memory-image-fallback')).toHaveStyle({ borderRadius: '8px' });
   });
@@ -103,20 +113,30 @@ describe('network images', () => {
 });
 
 describe('avatars and logos', () => {
-  it.each([['', 'u-missing']])('the default picture for an empty or unknown user takes no taps', (...uids) => {
-    for (const uid of uids) {
-      const { unmount } = render(<UserAvatar uid={uid} size={40} />);
-      expect(screen.queryByRole('button')).toBeNull();
-      unmount();
-    }
-  });
+  it.each([['', 'u-missing']])(
+    'the default picture for an empty or unknown user takes no taps',
+    (...uids) => {
+      for (const uid of uids) {
+        const { unmount } = render(<UserAvatar uid={uid} size={40} />);
+        expect(screen.queryByRole('button')).toBeNull();
+        unmount();
+      }
+    },
+  );
 
   it.each([
     [true, '/home', 'go', ['/home', '/profile']],
     [false, '/listing', 'push', '/profile'],
   ])('tapped on a section root (%s, %s) opens the profile by %s', async (onRoot, subPath, how, target) => {
-    UserTagsService.directory.set([new MentionEntry('u-mei', '@Mei', 'Mei Tan', 'https://cdn/m_680x680.jpeg')]);
-    const nav = { push: vi.fn(async () => null), go: vi.fn(async () => {}), isOnSectionRoot: onRoot, currentSubPath: subPath };
+    UserTagsService.directory.set([
+      new MentionEntry('u-mei', '@Mei', 'Mei Tan', 'https://cdn/m_680x680.jpeg'),
+    ]);
+    const nav = {
+      push: vi.fn(async () => null),
+      go: vi.fn(async () => {}),
+      isOnSectionRoot: onRoot,
+      currentSubPath: subPath,
+    };
     KitNavigation.install(nav as KitNavigator);
     render(<UserAvatar uid="u-mei" size={40} />);
     await userEvent.click(screen.getByRole('button', { name: 'Open the profile of Mei Tan' }));

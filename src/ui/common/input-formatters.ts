@@ -140,7 +140,11 @@ export function formattedChangeHandler(
     const input = event.target;
     const start = input.selectionStart ?? input.value.length;
     const end = input.selectionEnd ?? start;
-    const result = applyInputFormatters(formatters, editValue(currentText), editValue(input.value, start, end));
+    const result = applyInputFormatters(
+      formatters,
+      editValue(currentText),
+      editValue(input.value, start, end),
+    );
     // Show the result at once, so the caret lands in the formatted text and not in the typed one.
     input.value = result.text;
     input.setSelectionRange(

@@ -52,7 +52,10 @@ export interface FormFieldSpec {
  * Takes part in the surrounding form's passes (when there is one) and gives the message of the last
  * validation pass. The latest validator and save step are used, so they may close over current state.
  */
-export function useFormField(spec: FormFieldSpec): { error: string | null; setError: (message: string | null) => void } {
+export function useFormField(spec: FormFieldSpec): {
+  error: string | null;
+  setError: (message: string | null) => void;
+} {
   const form = useContext(FormContext);
   const [error, setError] = useState<string | null>(null);
   const latest = useRef(spec);

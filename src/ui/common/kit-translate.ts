@@ -8,7 +8,5 @@ import i18next from 'i18next';
 export function t(key: string, values?: Record<string, string | number>): string {
   if (i18next.isInitialized) return i18next.t(key, values ?? {});
   if (!values) return key;
-  return key.replace(/\{(\w+)\}/g, (whole, name: string) =>
-    name in values ? String(values[name]) : whole,
-  );
+  return key.replace(/\{(\w+)\}/g, (whole, name: string) => (name in values ? String(values[name]) : whole));
 }

@@ -81,7 +81,8 @@ describe('CommonParts', () => {
     expect(container.textContent).toBe('');
     rerender(<LoadingCaption text="Hi" />);
     expect(screen.getByRole('status', { name: 'Hi' })).toBeInTheDocument();
-    const lifted = () => [...container.querySelectorAll('span')].filter((s) => getComputedStyle(s).transform !== 'none').length;
+    const lifted = () =>
+      [...container.querySelectorAll('span')].filter((s) => getComputedStyle(s).transform !== 'none').length;
     act(() => vi.advanceTimersByTime(10));
     expect(lifted()).toBe(1);
     act(() => vi.advanceTimersByTime(3 * (2 * 300 + 1000)));
@@ -90,6 +91,9 @@ describe('CommonParts', () => {
 
   it('draws the spinner in a square of the given size', () => {
     const { container } = render(<Spinner size={24} />);
-    expect((container.firstElementChild as HTMLElement).style.width || getComputedStyle(container.firstElementChild!).width).toBe('24px');
+    expect(
+      (container.firstElementChild as HTMLElement).style.width ||
+        getComputedStyle(container.firstElementChild!).width,
+    ).toBe('24px');
   });
 });

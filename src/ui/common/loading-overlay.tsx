@@ -96,7 +96,11 @@ function OverlayContent(): ReactElement {
   return (
     <Backdrop
       open
-      sx={{ backdropFilter: 'blur(5px)', WebkitBackdropFilter: 'blur(5px)', backgroundColor: 'rgba(0,0,0,0.2)' }}
+      sx={{
+        backdropFilter: 'blur(5px)',
+        WebkitBackdropFilter: 'blur(5px)',
+        backgroundColor: 'rgba(0,0,0,0.2)',
+      }}
     >
       <Spinner color="#FFFFFF" />
     </Backdrop>

@@ -10,7 +10,15 @@ export interface MediaThumbnailSource {
   thumbnailUrl?: string | null;
 }
 
-export function MediaFileThumbnail({ file, size, playMark = true }: { file: MediaThumbnailSource; size: number; playMark?: boolean }): ReactElement {
+export function MediaFileThumbnail({
+  file,
+  size,
+  playMark = true,
+}: {
+  file: MediaThumbnailSource;
+  size: number;
+  playMark?: boolean;
+}): ReactElement {
   const hasBytes = !!file.thumbnailBytes && file.thumbnailBytes.length > 0;
   if (!hasBytes && !file.thumbnailUrl) return <Box sx={{ width: 0, height: 0 }} />;
   const black = <Box aria-hidden sx={{ width: size, height: size, backgroundColor: '#000000' }} />;
@@ -22,7 +30,9 @@ export function MediaFileThumbnail({ file, size, playMark = true }: { file: Medi
       <MemoryImage bytes={file.thumbnailBytes} width={size} height={size} />
     );
   return (
-    <Box sx={{ width: size, height: size, backgroundColor: '#000000', display: 'inline-flex', flexShrink: 0 }}>
+    <Box
+      sx={{ width: size, height: size, backgroundColor: '#000000', display: 'inline-flex', flexShrink: 0 }}
+    >
       {playMark ? <PlayMark>{picture}</PlayMark> : picture}
     </Box>
   );

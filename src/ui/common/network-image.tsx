@@ -22,7 +22,9 @@ export function videoThumbnailUrl(url: string): string {
 }
 
 export function recordImageFailure(error: unknown, url: string): void {
-  CrashReporter.recordError(error ?? new Error('image failed to load'), 'Image not available', { message: url });
+  CrashReporter.recordError(error ?? new Error('image failed to load'), 'Image not available', {
+    message: url,
+  });
 }
 
 /** Asks the browser to fetch the address again, past its cache, so a retry sees a copy made since. */
@@ -35,17 +37,29 @@ async function refreshCached(url: string): Promise<void> {
 }
 
 function box(width: Size, height: Size, color: string): ReactElement {
-  return <Box aria-hidden sx={{ width: width ?? '100%', height: height ?? '100%', backgroundColor: color }} />;
+  return (
+    <Box aria-hidden sx={{ width: width ?? '100%', height: height ?? '100%', backgroundColor: color }} />
+  );
 }
 
 /** The play mark over a video picture: a dim layer with a white play icon a quarter of the height. */
 export function PlayMark({ children }: { children: ReactNode }): ReactElement {
   return (
-    <Box sx={{ position: 'relative', overflow: 'hidden', display: 'inline-flex', width: '100%', height: '100%' }}>
+    <Box
+      sx={{ position: 'relative', overflow: 'hidden', display: 'inline-flex', width: '100%', height: '100%' }}
+    >
       {children}
       <Box
         aria-hidden
-        sx={{ position: 'absolute', inset: 0, backgroundColor: 'rgba(66,66,66,0.3)', display: 'flex', alignItems: 'center', justifyContent: 'center', containerType: 'size' }}
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: 'rgba(66,66,66,0.3)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          containerType: 'size',
+        }}
       >
         <PlayArrow sx={{ color: '#FFFFFF', fontSize: '25cqh' }} />
       </Box>
@@ -64,9 +78,23 @@ interface ImgProps {
 }
 
 function Img({ src, width, height, fit, alt, transitionName, onError }: ImgProps) {
-  const style: CSSProperties = { width: width ?? '100%', height: height ?? '100%', objectFit: fit, display: 'block' };
+  const style: CSSProperties = {
+    width: width ?? '100%',
+    height: height ?? '100%',
+    objectFit: fit,
+    display: 'block',
+  };
   if (transitionName) style.viewTransitionName = transitionName;
-  return <img src={src} alt={alt} loading="lazy" decoding="async" style={style} onError={(e) => onError(e.nativeEvent)} />;
+  return (
+    <img
+      src={src}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      style={style}
+      onError={(e) => onError(e.nativeEvent)}
+    />
+  );
 }
 
 export interface ImageFallbackProps {
@@ -84,7 +112,16 @@ export interface ImageFallbackProps {
 type Stage = 'full' | 'waiting' | 'retry' | 'final';
 
 /** What a network image shows in place of a picture that failed to load. */
-export function ImageFallback({ url, width, height, fit = 'cover', placeholder, retryFullSize = true, alt = '', error }: ImageFallbackProps): ReactElement {
+export function ImageFallback({
+  url,
+  width,
+  height,
+  fit = 'cover',
+  placeholder,
+  retryFullSize = true,
+  alt = '',
+  error,
+}: ImageFallbackProps): ReactElement {
   const chain = retryFullSize && url.includes(RESIZED_MARKER);
   const [stage, setStage] = useState<Stage>(chain ? 'full' : 'final');
   useEffect(() => {
@@ -104,7 +141,9 @@ export function ImageFallback({ url, width, height, fit = 'cover', placeholder, 
     };
   }, [stage, url]);
 
-  const finalFallback = placeholder ?? <Img src={notAvailable} width={width} height={height} fit={fit} alt={alt} onError={() => undefined} />;
+  const finalFallback = placeholder ?? (
+    <Img src={notAvailable} width={width} height={height} fit={fit} alt={alt} onError={() => undefined} />
+  );
   switch (stage) {
     case 'full':
       return (
@@ -156,7 +195,13 @@ export interface NetworkImageProps {
 }
 
 function transitionNameOf(url: string): string {
-  return 'img-' + Array.from(url).reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 7).toString(36).replace('-', 'n');
+  return (
+    'img-' +
+    Array.from(url)
+      .reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 7)
+      .toString(36)
+      .replace('-', 'n')
+  );
 }
 
 export function NetworkImage({
@@ -178,7 +223,16 @@ export function NetworkImage({
   const fallbackPlaceholder = placeholder ?? (isVideo ? box(width, height, '#000000') : undefined);
   let picture: ReactElement =
     failed && failed.url === address ? (
-      <ImageFallback url={address} width={width} height={height} fit={fit} placeholder={fallbackPlaceholder} retryFullSize={retryFullSize} alt={alt} error={failed.error} />
+      <ImageFallback
+        url={address}
+        width={width}
+        height={height}
+        fit={fit}
+        placeholder={fallbackPlaceholder}
+        retryFullSize={retryFullSize}
+        alt={alt}
+        error={failed.error}
+      />
     ) : (
       <Img
         key={address}

@@ -15,9 +15,20 @@ export interface NoticeLineProps {
 export function NoticeLine({ text, centred = false, style }: NoticeLineProps): ReactElement {
   if (!text) return <Box sx={{ width: 0, height: 0 }} />;
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: centred ? 'center' : 'flex-start', gap: '5px' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: centred ? 'center' : 'flex-start',
+        gap: '5px',
+      }}
+    >
       <ErrorOutline aria-hidden sx={{ color: '#F44336', fontSize: 20, flexShrink: 0 }} />
-      <Box component="span" sx={{ minWidth: 0, overflowWrap: 'anywhere' }} style={style ?? AppTextStyles({ color: '#C62828', weight: 700 })}>
+      <Box
+        component="span"
+        sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
+        style={style ?? AppTextStyles({ color: '#C62828', weight: 700 })}
+      >
         {t(text)}
       </Box>
     </Box>

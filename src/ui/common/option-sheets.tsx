@@ -93,20 +93,51 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
   );
 }
 
-function OptionRow({ option, selected, role, onTap }: { option: string; selected: boolean; role: 'radio' | 'checkbox'; onTap: () => void }) {
+function OptionRow({
+  option,
+  selected,
+  role,
+  onTap,
+}: {
+  option: string;
+  selected: boolean;
+  role: 'radio' | 'checkbox';
+  onTap: () => void;
+}) {
   return (
     <ButtonBase
       role={role}
       aria-checked={selected}
       onClick={onTap}
-      sx={{ width: '100%', justifyContent: 'flex-start', gap: '12px', px: '20px', py: '12px', borderBottom: '1px solid #EEEEEE', textAlign: 'left' }}
+      sx={{
+        width: '100%',
+        justifyContent: 'flex-start',
+        gap: '12px',
+        px: '20px',
+        py: '12px',
+        borderBottom: '1px solid #EEEEEE',
+        textAlign: 'left',
+      }}
     >
       <Box
-        sx={{ width: 20, height: 20, borderRadius: '50%', border: '1px solid #003153', display: 'flex', alignItems: 'center', justifyContent: 'center', flexShrink: 0 }}
+        sx={{
+          width: 20,
+          height: 20,
+          borderRadius: '50%',
+          border: '1px solid #003153',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          flexShrink: 0,
+        }}
       >
         {selected && <Check aria-hidden sx={{ fontSize: 15, color: 'rgba(0,0,0,0.54)' }} />}
       </Box>
-      <span style={{ ...AppTextStyles({ size: 17, weight: 500, color: '#000000' }), overflowWrap: 'anywhere' }}>{t(option)}</span>
+      <span
+        style={{ ...AppTextStyles({ size: 17, weight: 500, color: '#000000' }), overflowWrap: 'anywhere' }}
+      >
+        {t(option)}
+      </span>
     </ButtonBase>
   );
 }
@@ -121,7 +152,14 @@ export interface SingleSelectSheetProps {
   onClose: () => void;
 }
 
-export function SingleSelectSheet({ options, controller, title, clearable = true, searchable = false, onClose }: SingleSelectSheetProps): ReactElement {
+export function SingleSelectSheet({
+  options,
+  controller,
+  title,
+  clearable = true,
+  searchable = false,
+  onClose,
+}: SingleSelectSheetProps): ReactElement {
   const [search, setSearch] = useState('');
   const current = useStore(controller);
   const titleId = useId();
@@ -171,7 +209,13 @@ export interface MultiSelectSheetProps {
   onClose: () => void;
 }
 
-export function MultiSelectSheet({ options, controller, title, searchable = false, onClose }: MultiSelectSheetProps): ReactElement {
+export function MultiSelectSheet({
+  options,
+  controller,
+  title,
+  searchable = false,
+  onClose,
+}: MultiSelectSheetProps): ReactElement {
   const [search, setSearch] = useState('');
   const current = useStore(controller);
   const lines = current.split('\n');
@@ -184,7 +228,11 @@ export function MultiSelectSheet({ options, controller, title, searchable = fals
           <div id={titleId} style={AppTextStyles({ size: 17, weight: 700 })}>
             {t(title)}
           </div>
-          {options.length > 1 && <div style={AppTextStyles({ size: 13, color: '#3A5160' })}>{t('You can select multiple options.')}</div>}
+          {options.length > 1 && (
+            <div style={AppTextStyles({ size: 13, color: '#3A5160' })}>
+              {t('You can select multiple options.')}
+            </div>
+          )}
         </Box>
         <ButtonBase onClick={onClose} sx={{ p: '8px', borderRadius: '4px' }}>
           <span style={AppTextStyles({ size: 15 })}>{t('CONFIRM')}</span>
@@ -220,7 +268,14 @@ export function showSingleSelectSheet(
 ): Promise<void> {
   blurActive();
   return openKitDialog<void>((close) => (
-    <SingleSelectSheet options={options} controller={controller} title={title} clearable={clearable} searchable={searchable} onClose={() => close()} />
+    <SingleSelectSheet
+      options={options}
+      controller={controller}
+      title={title}
+      clearable={clearable}
+      searchable={searchable}
+      onClose={() => close()}
+    />
   ));
 }
 
@@ -232,6 +287,12 @@ export function showMultiSelectSheet(
 ): Promise<void> {
   blurActive();
   return openKitDialog<void>((close) => (
-    <MultiSelectSheet options={options} controller={controller} title={title} searchable={searchable} onClose={() => close()} />
+    <MultiSelectSheet
+      options={options}
+      controller={controller}
+      title={title}
+      searchable={searchable}
+      onClose={() => close()}
+    />
   ));
 }

@@ -27,7 +27,13 @@ export function outlinedFieldDecoration(label: string, controllerText: string): 
         '&.Mui-error fieldset': { borderColor: '#F44336' },
         '&.Mui-disabled fieldset': { borderColor: '#003153' },
       },
-      '& .MuiFormHelperText-root': { whiteSpace: 'pre-wrap', display: '-webkit-box', WebkitLineClamp: 10, WebkitBoxOrient: 'vertical', overflow: 'hidden' },
+      '& .MuiFormHelperText-root': {
+        whiteSpace: 'pre-wrap',
+        display: '-webkit-box',
+        WebkitLineClamp: 10,
+        WebkitBoxOrient: 'vertical',
+        overflow: 'hidden',
+      },
     },
   };
 }

@@ -38,6 +38,10 @@ export function ConsentLine(): ReactElement {
     [link, link, link],
     [terms, privacy, cookies],
     AppTextStyles({ size: 12, color: 'rgba(0,0,0,0.6)' }),
-    [() => openOutside(KitConfig.termsUrl), () => openOutside(KitConfig.privacyUrl), () => openOutside(KitConfig.cookiesUrl)],
+    [
+      () => openOutside(KitConfig.termsUrl),
+      () => openOutside(KitConfig.privacyUrl),
+      () => openOutside(KitConfig.cookiesUrl),
+    ],
   );
 }

@@ -57,7 +57,16 @@ function VirtualTour({
     >
       <ViewInAr aria-hidden sx={{ fontSize: 17 }} />
       {!iconOnly && (
-        <Box component="span" sx={{ fontWeight: 500, fontSize: 13, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+        <Box
+          component="span"
+          sx={{
+            fontWeight: 500,
+            fontSize: 13,
+            whiteSpace: 'nowrap',
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+          }}
+        >
           {label}
         </Box>
       )}

@@ -14,7 +14,13 @@ export function coverImageOf(urls: readonly string[]): string {
 
 const placeholder = <Box aria-hidden sx={{ width: '100%', height: '100%', backgroundColor: '#213333' }} />;
 
-export function PropertyCoverImage({ property, alt = '' }: { property: HasImages; alt?: string }): ReactElement {
+export function PropertyCoverImage({
+  property,
+  alt = '',
+}: {
+  property: HasImages;
+  alt?: string;
+}): ReactElement {
   const cover = coverImageOf(property.imageUrls);
   if (!cover) return placeholder;
   return <NetworkImage url={cover} placeholder={placeholder} alt={alt} />;

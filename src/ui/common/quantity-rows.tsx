@@ -19,16 +19,38 @@ export interface QuantityRowsProps {
 
 const cellBorder = '1px solid #000000';
 
-export function QuantityRows({ title, columns, rows, columnWidths = [], enabled = true, readOnly = false, onCellChanged }: QuantityRowsProps): ReactElement {
+export function QuantityRows({
+  title,
+  columns,
+  rows,
+  columnWidths = [],
+  enabled = true,
+  readOnly = false,
+  onCellChanged,
+}: QuantityRowsProps): ReactElement {
   const template = columns.map((_, i) => `minmax(0, ${columnWidths[i] ?? 1}fr)`).join(' ');
   const editable = enabled && !readOnly;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', minWidth: 0 }}>
       {title}
-      <Box role="table" sx={{ display: 'grid', gridTemplateColumns: template, borderTop: cellBorder, borderLeft: cellBorder }}>
+      <Box
+        role="table"
+        sx={{ display: 'grid', gridTemplateColumns: template, borderTop: cellBorder, borderLeft: cellBorder }}
+      >
         <Box role="row" sx={{ display: 'contents' }}>
           {columns.map((column) => (
-            <Box role="columnheader" key={column} sx={{ backgroundColor: '#9E9E9E', borderRight: cellBorder, borderBottom: cellBorder, p: '6px', overflowWrap: 'anywhere' }} style={AppTextStyles({ size: 14, color: '#000000' })}>
+            <Box
+              role="columnheader"
+              key={column}
+              sx={{
+                backgroundColor: '#9E9E9E',
+                borderRight: cellBorder,
+                borderBottom: cellBorder,
+                p: '6px',
+                overflowWrap: 'anywhere',
+              }}
+              style={AppTextStyles({ size: 14, color: '#000000' })}
+            >
               {t(column)}
             </Box>
           ))}
@@ -36,7 +58,11 @@ export function QuantityRows({ title, columns, rows, columnWidths = [], enabled 
         {rows.map((row, rowIndex) => (
           <Box role="row" key={rowIndex} sx={{ display: 'contents' }}>
             {columns.map((column) => (
-              <Box role="cell" key={column} sx={{ borderRight: cellBorder, borderBottom: cellBorder, px: '6px', minWidth: 0 }}>
+              <Box
+                role="cell"
+                key={column}
+                sx={{ borderRight: cellBorder, borderBottom: cellBorder, px: '6px', minWidth: 0 }}
+              >
                 <InputBase
                   fullWidth
                   defaultValue={row[column] ?? ''}

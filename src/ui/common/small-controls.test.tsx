@@ -43,7 +43,12 @@ describe('top-bar icons', () => {
     config.unreadNotificationCount.set(7);
     config.currentTab.set(2);
     const go = vi.fn(() => new Promise<void>(() => {}));
-    KitNavigation.install({ push: vi.fn(), go, isOnSectionRoot: true, currentSubPath: '/home' } as KitNavigator);
+    KitNavigation.install({
+      push: vi.fn(),
+      go,
+      isOnSectionRoot: true,
+      currentSubPath: '/home',
+    } as KitNavigator);
     render(<TopBarActions />);
     expect(screen.getByText('7')).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Notifications, 7 unread' }));
@@ -55,7 +60,12 @@ describe('top-bar icons', () => {
   it('shows the chat dot while chats are unread, and only the bell when asked', async () => {
     const config = installConfig();
     const go = vi.fn(async () => {});
-    KitNavigation.install({ push: vi.fn(), go, isOnSectionRoot: true, currentSubPath: '/home' } as KitNavigator);
+    KitNavigation.install({
+      push: vi.fn(),
+      go,
+      isOnSectionRoot: true,
+      currentSubPath: '/home',
+    } as KitNavigator);
     const { rerender } = render(<TopBarActions />);
     expect(screen.queryByTestId('unread-chat-dot')).toBeNull();
     act(() => config.hasUnreadChats.set(true));

@@ -86,7 +86,12 @@ describe('TextUtils rich text', () => {
 
   it('opens the booking page of the country from the promotion line', async () => {
     const push = vi.fn(async () => null);
-    KitNavigation.install({ push, go: vi.fn(), isOnSectionRoot: false, currentSubPath: '/listing' } as KitNavigator);
+    KitNavigation.install({
+      push,
+      go: vi.fn(),
+      isOnSectionRoot: false,
+      currentSubPath: '/listing',
+    } as KitNavigator);
     render(<VirtualTourPromoLine country="Malaysia" />);
     await userEvent.click(screen.getByRole('link', { name: 'here' }));
     expect(push).toHaveBeenCalledTimes(1);

@@ -153,7 +153,10 @@ export function VirtualTourPromoLine({ country }: { country: string }): ReactNod
     { here, vendor },
   );
   const open = () => {
-    void KitNavigation.current?.push('/app-browser', appBrowserArgs(TextUtils.virtualTourPreviewPage(country)));
+    void KitNavigation.current?.push(
+      '/app-browser',
+      appBrowserArgs(TextUtils.virtualTourPreviewPage(country)),
+    );
   };
   return (
     <Box sx={{ px: '10px', py: '5px', display: 'flex', flexDirection: 'column' }}>

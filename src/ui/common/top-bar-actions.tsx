@@ -20,7 +20,13 @@ export function unreadBadgeText(count: number): string | null {
   return count >= 100 ? '99+' : String(Math.trunc(count));
 }
 
-function NotificationButton({ count, currentTab }: { count: WritableAtom<number>; currentTab: WritableAtom<number | null> }) {
+function NotificationButton({
+  count,
+  currentTab,
+}: {
+  count: WritableAtom<number>;
+  currentTab: WritableAtom<number | null>;
+}) {
   const badge = unreadBadgeText(useStore(count));
   return (
     <IconButton
@@ -75,18 +81,32 @@ function ChatButton({ unread }: { unread: WritableAtom<boolean> }) {
         <Box
           aria-hidden
           data-testid="unread-chat-dot"
-          sx={{ position: 'absolute', top: -5, left: -5, width: 12, height: 12, borderRadius: '10px', backgroundColor: '#DC3545' }}
+          sx={{
+            position: 'absolute',
+            top: -5,
+            left: -5,
+            width: 12,
+            height: 12,
+            borderRadius: '10px',
+            backgroundColor: '#DC3545',
+          }}
         />
       )}
     </IconButton>
   );
 }
 
-export function TopBarActions({ notificationsOnly = false }: { notificationsOnly?: boolean }): ReactElement | null {
+export function TopBarActions({
+  notificationsOnly = false,
+}: {
+  notificationsOnly?: boolean;
+}): ReactElement | null {
   const config = useStore(AppConfig.record);
   if (!config) return null;
   return (
-    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '20px', justifyContent: 'center', alignItems: 'center' }}>
+    <Box
+      sx={{ display: 'flex', flexWrap: 'wrap', gap: '20px', justifyContent: 'center', alignItems: 'center' }}
+    >
       <NotificationButton count={config.unreadNotificationCount} currentTab={config.currentTab} />
       {!notificationsOnly && <ChatButton unread={config.hasUnreadChats} />}
     </Box>

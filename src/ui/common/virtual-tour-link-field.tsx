@@ -36,7 +36,11 @@ export interface VirtualTourLinkFieldProps {
   onSaved: (link: string) => void;
 }
 
-export function VirtualTourLinkField({ controller, country, onSaved }: VirtualTourLinkFieldProps): ReactElement {
+export function VirtualTourLinkField({
+  controller,
+  country,
+  onSaved,
+}: VirtualTourLinkFieldProps): ReactElement {
   const text = useStore(controller);
   const { error, setError } = useFormField({
     validate: () => virtualTourLinkError(controller.get().trim()),

@@ -47,10 +47,21 @@ const country = textController();
 const state = textController();
 const city = textController();
 const tourLink = textController();
-const served = { Singapore: {}, Malaysia: { Selangor: ['Klang', 'Shah Alam'], Johor: ['Johor Bahru', 'Muar'] } };
+const served = {
+  Singapore: {},
+  Malaysia: { Selangor: ['Klang', 'Shah Alam'], Johor: ['Johor Bahru', 'Muar'] },
+};
 const form = new FormController();
 
-function ChoiceField({ label, controller, onOpen }: { label: string; controller: typeof propertyType; onOpen: () => void }) {
+function ChoiceField({
+  label,
+  controller,
+  onOpen,
+}: {
+  label: string;
+  controller: typeof propertyType;
+  onOpen: () => void;
+}) {
   const text = useStore(controller);
   const decoration = outlinedFieldDecoration(label, text);
   return (
@@ -74,28 +85,60 @@ function ChoiceField({ label, controller, onOpen }: { label: string; controller:
 function Price() {
   const [text, setText] = useState('');
   const decoration = outlinedFieldDecoration('Price', text);
-  return <TextField {...decoration} value={text} onChange={formattedChangeHandler([new AmountInputFormatter()], text, setText)} fullWidth />;
+  return (
+    <TextField
+      {...decoration}
+      value={text}
+      onChange={formattedChangeHandler([new AmountInputFormatter()], text, setText)}
+      fullWidth
+    />
+  );
 }
 
 function Page() {
   const [tab, setTab] = useState(0);
   const [saved, setSaved] = useState('');
   return (
-    <Box component="main" sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+    <Box
+      component="main"
+      sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
+    >
       <h1 style={{ fontSize: 20, margin: 0 }}>Kit pieces</h1>
       <AppTabBar value={tab} onChange={setTab} labels={['For Sale', 'Rentals']} ariaLabel="Listings" />
       <KitForm controller={form}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <ChoiceField label="Property Type" controller={propertyType} onOpen={() => void showSingleSelectSheet(['HDB', 'Condo', 'Landed'], propertyType, 'Property Type')} />
-          <ChoiceField label="Amenities" controller={amenities} onOpen={() => void showMultiSelectSheet(['All', 'Pool', 'Gym', 'Playground'], amenities, 'Amenities')} />
+          <ChoiceField
+            label="Property Type"
+            controller={propertyType}
+            onOpen={() =>
+              void showSingleSelectSheet(['HDB', 'Condo', 'Landed'], propertyType, 'Property Type')
+            }
+          />
+          <ChoiceField
+            label="Amenities"
+            controller={amenities}
+            onOpen={() =>
+              void showMultiSelectSheet(['All', 'Pool', 'Gym', 'Playground'], amenities, 'Amenities')
+            }
+          />
           <ChoiceField
             label="Date of Birth"
             controller={birthDate}
             onOpen={() => void pickBirthDate(birthDate.get()).then((v) => birthDate.set(v ?? ''))}
           />
           <Price />
-          <CountryStateCityPicker countryController={country} stateController={state} cityController={city} allowedCountries={['Singapore', 'Malaysia', 'Thailand']} servedTable={served} />
-          <VirtualTourLinkField controller={tourLink} country="Singapore" onSaved={(link) => setSaved(link)} />
+          <CountryStateCityPicker
+            countryController={country}
+            stateController={state}
+            cityController={city}
+            allowedCountries={['Singapore', 'Malaysia', 'Thailand']}
+            servedTable={served}
+          />
+          <VirtualTourLinkField
+            controller={tourLink}
+            country="Singapore"
+            onSaved={(link) => setSaved(link)}
+          />
           <NumberedClauseList
             heading={<ClauseSpan text="The Tenant agrees:" bold />}
             items={[
@@ -113,8 +156,19 @@ function Page() {
               </span>,
             ]}
           />
-          <LetteredClauseList heading={<ClauseSpan text="Fixtures" bold />} items={[<ClauseSpan key="a" text="Lights" />, <ClauseSpan key="b" text="Fans" />]} />
-          <QuantityRows columns={['Item', 'Quantity']} columnWidths={[3, 1]} rows={[{ Item: 'Chair', Quantity: '4' }, { Item: 'Table', Quantity: '1' }]} onCellChanged={() => {}} />
+          <LetteredClauseList
+            heading={<ClauseSpan text="Fixtures" bold />}
+            items={[<ClauseSpan key="a" text="Lights" />, <ClauseSpan key="b" text="Fans" />]}
+          />
+          <QuantityRows
+            columns={['Item', 'Quantity']}
+            columnWidths={[3, 1]}
+            rows={[
+              { Item: 'Chair', Quantity: '4' },
+              { Item: 'Table', Quantity: '1' },
+            ]}
+            onCellChanged={() => {}}
+          />
           <IconLabelButton
             label="Save"
             filled
@@ -132,15 +186,35 @@ function Page() {
         <PropertyBadges.VirtualTour />
         <HelpTooltip message="The monthly fee paid to the homeowners' association." />
         <BackArrowButton onPressed={() => {}} />
-        <AppTextButton label="Show overlay" onPressed={() => {
-          void LoadingOverlay.show();
-          setTimeout(() => void LoadingOverlay.hide(), 300);
-        }} />
+        <AppTextButton
+          label="Show overlay"
+          onPressed={() => {
+            void LoadingOverlay.show();
+            setTimeout(() => void LoadingOverlay.hide(), 300);
+          }}
+        />
       </Box>
       <NoticeLine text="Minimum of 1 photo/video" />
-      <ExpandableText text={'A bright four-room flat near the park, with a renovated kitchen, new windows and a quiet view over the courtyard. '.repeat(2)} />
+      <ExpandableText
+        text={'A bright four-room flat near the park, with a renovated kitchen, new windows and a quiet view over the courtyard. '.repeat(
+          2,
+        )}
+      />
       <LinkedText text="See https://www.example.com/tour or write to hello@example.com" />
-      <CompanyCard agent={new Agent({ id: 'a1', fullName: 'Arjun Nair', company: 'ERA Realty Network Pte Ltd', regNumber: 'R023456B', license: 'L3002382K', totalRating: 9, numReviews: 2 })} featured />
+      <CompanyCard
+        agent={
+          new Agent({
+            id: 'a1',
+            fullName: 'Arjun Nair',
+            company: 'ERA Realty Network Pte Ltd',
+            regNumber: 'R023456B',
+            license: 'L3002382K',
+            totalRating: 9,
+            numReviews: 2,
+          })
+        }
+        featured
+      />
       <ConsentLine />
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'center' }}>
         <Spinner size={24} />
