@@ -23,6 +23,7 @@ import { seedIfEmpty } from './seed/load';
 import { registerAppStore } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
 import { registerTestAdmin } from './test-admin/test-admin';
+import { registerOpenData } from './opendata/opendata';
 
 export interface BuildOptions {
   /** Fastify's logger: true for structured logs, false for quiet tests. */
@@ -92,6 +93,7 @@ export async function buildServer(
   await registerStorage(app, settings);
   registerStoreSocket(app, ctx, storeEngine);
   registerAppStore(app, settings);
+  registerOpenData(app);
   registerTestAdmin(app, ctx);
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
