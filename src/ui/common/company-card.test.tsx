@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import seed from '../../../server/seed/documents/app-versions.json';
 import { Agent } from '@/models/agent';
 import { AppConfig } from '@/services/app-config';
-import { CompanyCard, agentAnalyticsParams, agentLicenceText, leaderboardRank } from './company-card';
+import { CompanyCard, leaderboardRank } from './company-card';
 
 const record = AppConfig.record as WritableAtom<AppConfig | null>;
 afterEach(() => record.set(null));
@@ -61,16 +61,16 @@ describe('agent card', () => {
         ]),
       ),
     ).toBeNull();
-    expect(agentLicenceText(agent({ regNumber: 'R1', license: 'L2' }))).toBe('R1 / L2');
-    expect(agentLicenceText(agent({ regNumber: '', license: 'L2' }))).toBe('L2');
+    expect(agent({ regNumber: 'R1', license: 'L2' }).licenceText).toBe('R1 / L2');
+    expect(agent({ regNumber: '', license: 'L2' }).licenceText).toBe('L2');
     expect(
-      agentAnalyticsParams(agent({ regNumber: 'R1', numReviews: 3, totalRating: 12, company: '' })),
+      agent({ regNumber: 'R1', numReviews: 3, totalRating: 12, company: '' }).analyticsParams,
     ).toEqual({
       id: 'a2',
       fullName: 'Arjun Nair',
       regNumber: 'R1',
       numReviews: '3',
-      totalRating: '12',
+      totalRating: '12.0',
     });
   });
 

@@ -15,32 +15,6 @@ const RANK_COLOURS = ['#D4AF37', '#AAA9AD', '#B08D57'] as const;
 // Text on the medals is drawn darker than white would be, so it stays readable on gold and silver.
 const RANK_TEXT = ['#3B2F00', '#222222', '#FFFFFF'] as const;
 
-/** "R012345A / L3008022J", or whichever of the two is present. */
-export function agentLicenceText(agent: Agent): string {
-  const reg = agent.regNumber ?? '';
-  const licence = agent.license ?? '';
-  return reg + (reg && licence ? ' / ' : '') + licence;
-}
-
-/** The agent's non-empty fields as analytics parameters. */
-export function agentAnalyticsParams(agent: Agent): Record<string, string> {
-  const entries: [string, unknown][] = [
-    ['id', agent.id],
-    ['country', agent.country],
-    ['company', agent.company],
-    ['regNumber', agent.regNumber],
-    ['fullName', agent.fullName],
-    ['licenseNumber', agent.license],
-    ['numReviews', agent.numReviews],
-    ['totalRating', agent.totalRating],
-  ];
-  return Object.fromEntries(
-    entries
-      .filter(([, v]) => v !== undefined && v !== null && String(v) !== '')
-      .map(([k, v]) => [k, String(v)]),
-  );
-}
-
 export function averageRating(agent: Agent): number {
   const { totalRating, numReviews } = agent;
   return typeof totalRating === 'number' && typeof numReviews === 'number' && numReviews !== 0
@@ -77,7 +51,7 @@ export function CompanyCard({
   connectionLine,
 }: CompanyCardProps): ReactElement {
   const uid = agent.userTag?.uid ?? '';
-  const licence = agentLicenceText(agent);
+  const licence = agent.licenceText;
   const average = averageRating(agent);
   const showRanks = AppConfig.currentOrNull?.displayTopAgents === true && leaderboard.size > 0;
   const rank = showRanks ? leaderboardRank(agent.id, leaderboard) : null;
@@ -86,7 +60,7 @@ export function CompanyCard({
     <AdImpressionTracker
       track
       kind={AnalyticsImpressionType.kestro_agent_impression}
-      params={agentAnalyticsParams(agent)}
+      params={agent.analyticsParams}
     >
       <Box
         sx={{
