@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Query } from '@/platform/store/port';
-import { StoreError } from '@/platform/store/values';
-import type { WireQuery } from '@/platform/store/wire';
+import type { Query } from '@protocol/store/port';
+import { StoreError } from '@protocol/store/values';
+import type { WireQuery } from '@protocol/store/wire';
 import { openDatabase } from '../db';
 import { applyUpdate } from './apply';
 import { StoreEngine, type StoreLimits } from './engine';

@@ -2,8 +2,8 @@
  * An agent's review count and rating, kept by the back end from the agent's reviews, as the cloud
  * back end's function does: clients write reviews, never the tally.
  */
-import type { DocumentStore, QueryDocumentSnapshot } from '@/platform/store/port';
-import { isStoreError } from '@/platform/store/values';
+import type { DocumentStore, QueryDocumentSnapshot } from '@protocol/store/port';
+import { isStoreError } from '@protocol/store/values';
 
 /** The agent documents whose reviews are tallied: `agents/{uid}` and `nonUserAgents/{regNumber}`. */
 function agentOf(reviewPath: string): string | null {

@@ -5,7 +5,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import WebSocket from 'ws';
-import type { DocumentStore } from '@/platform/store/port';
+import type { DocumentStore } from '@protocol/store/port';
 import { createLocalStore, type LocalStore, type WebSocketConstructor } from '@/platform/store/local';
 import { openDatabase, type Db } from '../db';
 import type { Caller, ServerContext } from '../context';

@@ -2,7 +2,7 @@
  * A property agent: an app user registered as agent (`agents/{uid}`), or one known only from the
  * public register (`nonUserAgents/{registration number}`, shown with country "SG").
  */
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { CachedRecord } from './cached-record';
 import { type FieldMap, optNumber, optText } from './read-fields';
 import type { MentionEntry } from './mention-entry';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentReference } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
+import type { DocumentReference } from '@protocol/store/port';
+import { Timestamp } from '@protocol/store/values';
 import { Comment } from './comment';
 
 const ref = { path: 'newsfeed/n1/comments/n1' } as DocumentReference;

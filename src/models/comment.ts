@@ -2,8 +2,8 @@
  * One comment, or one reply to a comment, on a newsfeed post, a PVP or a sponsored ad. All comments
  * of one parent are entries of one comments document, keyed by comment id.
  */
-import type { DocumentReference } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
+import type { DocumentReference } from '@protocol/store/port';
+import { Timestamp } from '@protocol/store/values';
 import { type FieldMap, optText, reqText, textList } from './read-fields';
 
 export interface CommentFields {

@@ -1,5 +1,5 @@
 /** A whole company page: the directory's short form plus banner, contacts, media and social links. */
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { Company, type CompanyFields } from './company';
 import { optDate, optText, reqBool, reqText, textList } from './read-fields';
 

@@ -2,7 +2,7 @@
  * A user of the app: a copy of a `users` document, read in one of three depths. Reduced copies
  * (no flags) leave out the private keys; `withEmail` adds the e-mail; `fullData` reads everything.
  */
-import { Timestamp } from '@/platform/store/values';
+import { Timestamp } from '@protocol/store/values';
 import { type FieldMap, optBool, optText } from './read-fields';
 
 export interface KestroUserReadOptions {

@@ -3,8 +3,8 @@
  * the listing's own, its market state, images, and the boost, position and nearby places that only
  * the back end sets.
  */
-import type { DocumentSnapshot } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
+import type { DocumentSnapshot } from '@protocol/store/port';
+import { Timestamp } from '@protocol/store/values';
 import {
   BaseProperty,
   type BasePropertyFields,

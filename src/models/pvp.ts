@@ -3,7 +3,7 @@
  * the stay, the privacy level of the virtual tour link, "Move Me", and photos and videos that the
  * owner marks public or private.
  */
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { BaseProperty, type BasePropertyFields, readBaseFields } from './base-property';
 import { type FieldMap, optBool, optText } from './read-fields';
 

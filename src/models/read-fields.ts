@@ -3,7 +3,7 @@
  * kind is refused with a TypeError naming the key, so a malformed document never becomes a record
  * with wrong values in it.
  */
-import { Timestamp } from '@/platform/store/values';
+import { Timestamp } from '@protocol/store/values';
 
 export type FieldMap = Record<string, unknown>;
 

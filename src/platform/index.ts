@@ -12,7 +12,7 @@ import type { CrashReporter as CrashPort } from './crash/port';
 import type { Functions } from './functions/port';
 import type { RemoteConfig } from './remote-config/port';
 import type { FileStorage } from './storage/port';
-import type { DocumentStore } from './store/port';
+import type { DocumentStore } from '@protocol/store/port';
 import { createLocalAnalytics } from './analytics/local';
 import { createLocalAuth } from './auth/local';
 import { createBrowserBoxStore } from './boxes/browser';

@@ -23,10 +23,10 @@ import {
   type CrashRecord,
 } from '@server/analytics/analytics';
 import type { Caller } from '@server/context';
-import { ClientStore } from './store/client';
-import type { StoreTransport } from './store/transport';
-import type { DocumentData, DocumentStore } from './store/port';
-import type { StoreMap, WireQuery } from './store/wire';
+import { ClientStore } from '@protocol/store/client';
+import type { StoreTransport } from '@protocol/store/transport';
+import type { DocumentData, DocumentStore } from '@protocol/store/port';
+import type { StoreMap, WireQuery } from '@protocol/store/wire';
 import { createLocalAuth, memorySessionStore } from './auth/local';
 import { createBrowserBoxStore } from './boxes/browser';
 import { createIntlWorldCountries } from './countries/intl';

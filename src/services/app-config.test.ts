@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { inProcessHarness, type StoreHarness } from '@server/store/testing';
 import seed from '../../server/seed/documents/app-versions.json';
-import { Timestamp } from '@/platform/store/values';
+import { Timestamp } from '@protocol/store/values';
 import { AppConfig, ConfigReadError, readConfigValues } from './app-config';
 import { signedInAccount } from './signed-in-account';
 

@@ -4,7 +4,7 @@
  * lists, the country/state/city table and the flag that the home initialisation has run.
  */
 import { atom } from 'nanostores';
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { KestroUser } from '@/models/kestro-user';
 import { AppConfig } from './app-config';
 import { currentUser } from './current-user';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { atom } from 'nanostores';
-import type { DocumentData } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
+import type { DocumentData } from '@protocol/store/port';
+import { Timestamp } from '@protocol/store/values';
 import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
 import { CompanyTagsService } from './company-tags-service';
 import { DIRECTORY_RELOAD_MS } from './directory-loader';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Query } from '@/platform/store/port';
-import type { DocumentData } from '@/platform/store/port';
+import type { Query } from '@protocol/store/port';
+import type { DocumentData } from '@protocol/store/port';
 import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
 import { FirestoreService } from './firestore-service';
 import { LocalCache } from './local-cache';

@@ -10,7 +10,7 @@ import type {
   DocumentStore,
   Query,
   QueryDocumentSnapshot,
-} from '@/platform/store/port';
+} from '@protocol/store/port';
 import { Agent } from '@/models/agent';
 import { KestroUser, type KestroUserReadOptions } from '@/models/kestro-user';
 import { CrashReporter } from './crash-reporter';

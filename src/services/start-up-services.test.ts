@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRemoteConfigValue } from '@server/remote-config/remote-config';
 import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
-import { Timestamp } from '@/platform/store/values';
+import { Timestamp } from '@protocol/store/values';
 import { AdsService } from './ads-service';
 import { AppConfig } from './app-config';
 import { AuthService } from './auth-service';

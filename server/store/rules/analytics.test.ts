@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deleteField, increment } from '@/platform/store/values';
+import { deleteField, increment } from '@protocol/store/values';
 import { inProcessHarness, type StoreHarness } from '../testing';
 import { rules } from './index';
 

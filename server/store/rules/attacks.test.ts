@@ -5,8 +5,8 @@
  * the app would.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '@/platform/store/port';
-import { arrayUnion } from '@/platform/store/values';
+import type { DocumentStore } from '@protocol/store/port';
+import { arrayUnion } from '@protocol/store/values';
 import { signUp, startTestBackend, type TestBackend } from '../../auth/test-backend';
 import { socketStore } from '../testing';
 import type { LocalStore } from '@/platform/store/local';

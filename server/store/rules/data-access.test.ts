@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '@/platform/store/port';
-import { arrayUnion } from '@/platform/store/values';
+import type { DocumentStore } from '@protocol/store/port';
+import { arrayUnion } from '@protocol/store/values';
 import { inProcessHarness, type StoreHarness } from '../testing';
 import { rules } from './index';
 
