@@ -7,6 +7,7 @@ const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@server': fileURLToPath(new URL('./server', import.meta.url)),
   '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+  '@test-support': fileURLToPath(new URL('./test-support', import.meta.url)),
 };
 
 export default defineConfig({
@@ -28,7 +29,13 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'src/**/*.test.ts',
+            'protocol/**/*.test.ts',
+            'server/**/*.test.ts',
+            'test-support/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
         },
       },
       {
@@ -38,7 +45,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['./src/test-setup.ts'],
+          setupFiles: ['./test-support/dom-setup.ts'],
         },
       },
     ],

@@ -15,7 +15,7 @@ import { openDatabase, type Db } from '../server/db';
 import { StoreEngine } from '../server/store/engine';
 import { createInProcessStore } from '../server/store/in-process';
 import { RuleSet } from '../server/store/rules';
-import { socketStore, startSocketServer } from '../server/store/testing';
+import { socketStore, startSocketServer } from '../test-support/store-harnesses';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = 300;

@@ -8,7 +8,7 @@ import { StoreEngine, type StoreLimits } from './engine';
 import { createInProcessStore } from './in-process';
 import { RuleSet } from './rules';
 import { StoreSession } from './session';
-import { openRules, socketStore, startSocketServer } from './testing';
+import { openRules, socketStore, startSocketServer } from '@test-support/store-harnesses';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { createMemoryRouter } from 'react-router';
 import { atom } from 'nanostores';
 import i18next from 'i18next';
 import { ThemeProvider } from '@mui/material';
-import { inProcessHarness, type StoreHarness } from '@server/store/testing';
+import { inProcessHarness, type StoreHarness } from '@test-support/store-harnesses';
 import seed from '../../server/seed/documents/app-versions.json';
 import type { Connectivity, ConnectivityResult } from '@/platform/connectivity/port';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/lifecycle/port';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform/index';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from './analytics-logger';
 import { AppConfig } from './app-config';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inProcessHarness, type StoreHarness } from '@server/store/testing';
+import { inProcessHarness, type StoreHarness } from '@test-support/store-harnesses';
 import seed from '../../server/seed/documents/app-versions.json';
 import { Timestamp } from '@protocol/store/values';
 import { AppConfig, ConfigReadError, readConfigValues } from './app-config';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { arrayUnion, increment } from '@protocol/store/values';
 import { MentionEntry } from '@/models/mention-entry';
 import { AuthService } from './auth-service';

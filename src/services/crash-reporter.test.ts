@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { CrashReporter, crashReason } from './crash-reporter';
 import { signedInAccount } from './signed-in-account';
 

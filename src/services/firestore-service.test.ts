@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Query } from '@protocol/store/port';
 import type { DocumentData } from '@protocol/store/port';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { FirestoreService } from './firestore-service';
 import { LocalCache } from './local-cache';
 import { UserTagsService } from './user-tags-service';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRemoteConfigValue } from '@server/remote-config/remote-config';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { Timestamp } from '@protocol/store/values';
 import { AdsService } from './ads-service';
 import { AppConfig } from './app-config';

@@ -7,8 +7,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '@protocol/store/port';
 import { arrayUnion } from '@protocol/store/values';
-import { signUp, startTestBackend, type TestBackend } from '../../auth/test-backend';
-import { socketStore } from '../testing';
+import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
+import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
 
 type Who = 'guest' | 'stranger' | 'owner' | 'suspended';
