@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { socketUrl } from './index';
+import { installPlatform, platform, socketUrl, type Platform } from './index';
 
 describe('socketUrl', () => {
   it.each([
@@ -7,5 +7,17 @@ describe('socketUrl', () => {
     ['https://kestro.example/app/', 'wss://kestro.example/api/ws'],
   ])('%s gives %s', (base, expected) => {
     expect(socketUrl(base)).toBe(expected);
+  });
+});
+
+describe('platform', () => {
+  it('fails clearly while no platform is installed, and gives the installed one', () => {
+    installPlatform(null);
+    expect(() => platform()).toThrow(/No platform is installed/);
+    const installed = {} as Platform;
+    installPlatform(installed);
+    expect(platform()).toBe(installed);
+    installPlatform(null);
+    expect(() => platform()).toThrow(/No platform is installed/);
   });
 });
