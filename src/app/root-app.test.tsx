@@ -21,7 +21,8 @@ import { appRoutes } from './router/routes';
 import { UpdateGate } from './update/update-gate';
 import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
-import { installPlatform, type Platform } from '@/platform/index';
+import { installPlatform } from '@/platform/index';
+import { fakePlatform } from '@test-support/fake-platform';
 import { AppUtils } from '@/ui/common/app-utils';
 
 let harness: StoreHarness;
@@ -65,9 +66,11 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   screens = [];
-  installPlatform({
-    analytics: { logScreenView: async (name: string) => void screens.push(name) },
-  } as unknown as Platform);
+  installPlatform(
+    fakePlatform({
+      analytics: { logScreenView: async (name: string) => void screens.push(name) },
+    }),
+  );
   harness = inProcessHarness([]);
   for (const [path, data] of Object.entries(seed)) await harness.admin.doc(path).set(data);
   await AppConfig.start('prod', harness.admin);
@@ -158,10 +161,12 @@ describe('RootApp', () => {
   });
 
   it('keeps the directories loaded through the development double start of its effects', async () => {
-    installPlatform({
-      analytics: { logScreenView: async () => undefined },
-      store: harness.admin,
-    } as unknown as Platform);
+    installPlatform(
+      fakePlatform({
+        analytics: { logScreenView: async () => undefined },
+        store: harness.admin,
+      }),
+    );
     await harness.admin.doc('userTags/batch0').set({ u1: { name: 'Mei Tan', photoUrl: '' } });
     await UserTagsService.init();
     // The currency service has no local cache here; its complaint is beside the point.

@@ -1,6 +1,7 @@
 import { atom } from 'nanostores';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { fakePlatform } from '@test-support/fake-platform';
 import { flavorText, Flavor, productionSteps, startUp, type StartUpSteps } from './start-up';
 
 function deferred() {
@@ -26,7 +27,7 @@ function recordingSteps(
   return {
     initPlatform: async () => {
       log.push('platform');
-      return {} as Platform;
+      return fakePlatform();
     },
     createCurrentUserRefresher: () => log.push('holder'),
     firstBatch: ['config', 'auth', 'cache'].map(member),
@@ -75,7 +76,7 @@ describe('startUp', () => {
 
   it('switches performance monitoring on through the back end first', async () => {
     const startPerformanceMonitoring = vi.fn(async () => undefined);
-    installPlatform({ analytics: { startPerformanceMonitoring } } as unknown as Platform);
+    installPlatform(fakePlatform({ analytics: { startPerformanceMonitoring } }));
     const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null) });
     await steps.initPlatform();
     await steps.firstBatch[0]!();

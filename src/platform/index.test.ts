@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { installPlatform, platform, socketUrl, type Platform } from './index';
+import { fakePlatform } from '@test-support/fake-platform';
+import { installPlatform, platform, socketUrl } from './index';
 
 describe('socketUrl', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('platform', () => {
   it('fails clearly while no platform is installed, and gives the installed one', () => {
     installPlatform(null);
     expect(() => platform()).toThrow(/No platform is installed/);
-    const installed = {} as Platform;
+    const installed = fakePlatform();
     installPlatform(installed);
     expect(platform()).toBe(installed);
     installPlatform(null);

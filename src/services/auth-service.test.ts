@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '@/platform';
+import { installPlatform } from '@/platform';
+import { fakePlatform } from '@test-support/fake-platform';
 import type { AuthAccount } from '@/platform/auth/port';
 import { AuthService } from './auth-service';
 
@@ -16,7 +17,7 @@ function announcing(account: AuthAccount | null) {
       return () => undefined;
     },
   };
-  installPlatform({ auth } as unknown as Platform);
+  installPlatform(fakePlatform({ auth }));
 }
 
 describe('AuthService.signedInAccount', () => {

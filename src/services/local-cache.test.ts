@@ -2,7 +2,8 @@ import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDB } from 'idb';
 import { createBrowserBoxStore } from '@/platform/boxes/browser';
-import { installPlatform, type Platform } from '@/platform/index';
+import { installPlatform } from '@/platform/index';
+import { fakePlatform } from '@test-support/fake-platform';
 import { Agent } from '@/models/agent';
 import { MentionEntry } from '@/models/mention-entry';
 import { LocalCache } from './local-cache';
@@ -14,7 +15,7 @@ const T0 = new Date(2024, 4, 1, 10, 0, 0);
 
 /** A new run of the app on the same device: a fresh store over the same boxes, opened and swept. */
 async function startApp() {
-  installPlatform({ boxes: createBrowserBoxStore({ prefix }) } as Platform);
+  installPlatform(fakePlatform({ boxes: createBrowserBoxStore({ prefix }) }));
   await LocalCache.init();
 }
 
