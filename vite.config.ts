@@ -29,13 +29,17 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: [
-            'src/**/*.test.ts',
-            'protocol/**/*.test.ts',
-            'server/**/*.test.ts',
-            'test-support/**/*.test.ts',
-            'scripts/**/*.test.ts',
-          ],
+          include: ['src/**/*.test.ts', 'test-support/**/*.test.ts'],
+          setupFiles: ['./test-support/app-setup.ts'],
+        },
+      },
+      {
+        // The back end and the protocol hold no app state: their tests skip the app's setup.
+        resolve: { alias },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {
@@ -45,7 +49,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['./test-support/dom-setup.ts'],
+          setupFiles: ['./test-support/app-setup.ts', './test-support/dom-setup.ts'],
         },
       },
     ],

@@ -18,9 +18,6 @@ import { rootServices } from './root-services';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AppRouter } from './router/app-router';
 import { appRoutes } from './router/routes';
-import { UpdateGate } from './update/update-gate';
-import { ConnectivityWatcher } from './watchers/connectivity-watcher';
-import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 import { installPlatform } from '@/platform/index';
 import { fakePlatform } from '@test-support/fake-platform';
 import { AppUtils } from '@/ui/common/app-utils';
@@ -77,12 +74,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  UpdateGate.reset();
-  ConnectivityWatcher.reset();
-  MaintenanceWatcher.underMaintenance.set(false);
-  AppRouter.detach();
-  AppConfig.dispose();
-  installPlatform(null);
   await i18next.changeLanguage('en-SG');
   await harness.close();
 });

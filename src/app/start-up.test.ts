@@ -1,5 +1,5 @@
 import { atom } from 'nanostores';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { fakePlatform } from '@test-support/fake-platform';
 import { flavorText, Flavor, productionSteps, startUp, type StartUpSteps } from './start-up';
@@ -35,8 +35,6 @@ function recordingSteps(
     deviceSettings: [member('status bar'), () => Promise.reject(new Error('no device'))],
   };
 }
-
-afterEach(() => installPlatform(null));
 
 describe('startUp', () => {
   it('starts each batch together and the second only after the first has completed', async () => {

@@ -16,7 +16,6 @@ beforeEach(async () => {
   await AppConfig.start('prod', platform().store);
 });
 afterEach(async () => {
-  AppConfig.dispose();
   await backend.close();
 });
 

@@ -115,8 +115,6 @@ describe('AppConfig', () => {
   });
 
   afterEach(async () => {
-    AppConfig.dispose();
-    signedInAccount.set(null);
     vi.useRealTimers();
     await harness.close();
   });

@@ -12,10 +12,6 @@ import { UserTagsService } from './user-tags-service';
 let backend: InProcessBackend;
 
 afterEach(async () => {
-  ConnectionsStore.reset();
-  AuthService.dispose();
-  CurrentUserRefresher.dispose();
-  UserTagsService.directory.set(null);
   await backend?.close();
 });
 

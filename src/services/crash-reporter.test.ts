@@ -8,8 +8,6 @@ beforeEach(async () => {
   backend = await startInProcessBackend();
 });
 afterEach(async () => {
-  CrashReporter.dispose();
-  signedInAccount.set(null);
   vi.unstubAllGlobals();
   await backend.close();
 });

@@ -11,8 +11,6 @@ let backend: InProcessBackend;
 
 afterEach(async () => {
   vi.useRealTimers();
-  UserTagsService.dispose();
-  CompanyTagsService.dispose();
   await backend.close();
 });
 

@@ -34,7 +34,6 @@ async function start(docs: Record<string, DocumentData> = directory) {
 
 afterEach(async () => {
   vi.useRealTimers();
-  UserTagsService.dispose();
   await backend.close();
 });
 

@@ -27,7 +27,6 @@ beforeEach(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  installPlatform(null);
 });
 
 const stored = async (kind: 'listings' | 'standard' | 'grouped_pvps' | 'agents', key: string) =>

@@ -20,12 +20,6 @@ async function start(documents: Record<string, Record<string, unknown>> = {}) {
 }
 
 afterEach(async () => {
-  AuthService.dispose();
-  CurrentUserRefresher.dispose();
-  AppConfig.dispose();
-  AdsService.loadedAds = [];
-  AdsService.pendingClickCounts = new Map();
-  BoostService.boostedListings = [];
   vi.restoreAllMocks();
   await backend?.close();
 });

@@ -22,7 +22,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  UpdateGate.reset();
 });
 
 describe('UpdateGate.check', () => {
