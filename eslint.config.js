@@ -33,6 +33,39 @@ const zones = [
   })),
 ];
 
+// --- Boundaries of the back end, the protocol and the test support ---
+// protocol/ is what the browser and the back end agree on, so it depends on neither. The back end
+// runs without the app: it reaches the app's code only through protocol/. Test support starts real
+// back ends and installs platforms, so only tests reach it. Server tests may also drive the
+// browser's platform adapters against the real back end.
+const ourFolders = ['./src', './server', './test-support', './tests', './scripts', './assets'];
+const serverCode = './server/**/!(*.test).ts';
+const serverTests = './server/**/*.test.ts';
+const browserCode = './src/**/!(*.test).@(ts|tsx)';
+const boundaryZones = [
+  {
+    target: './protocol',
+    from: ourFolders,
+    message: 'protocol/ imports nothing of ours.',
+  },
+  {
+    target: serverCode,
+    from: ['./src', './test-support', './tests', './scripts'],
+    message: 'server/ imports only protocol/ and itself.',
+  },
+  {
+    target: serverTests,
+    from: ['./src', './tests', './scripts'],
+    except: ['./platform'],
+    message: 'Server tests import protocol/, server/, test-support/ and the platform adapters only.',
+  },
+  {
+    target: browserCode,
+    from: './test-support',
+    message: 'Only tests import test-support/.',
+  },
+];
+
 const cloudSdk = {
   patterns: [
     {
@@ -54,7 +87,7 @@ export default tseslint.config(
     },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'import-x/no-restricted-paths': ['error', { zones }],
+      'import-x/no-restricted-paths': ['error', { zones: [...zones, ...boundaryZones] }],
       'no-restricted-imports': ['error', cloudSdk],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },

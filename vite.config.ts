@@ -6,6 +6,8 @@ const backend = process.env.KESTRO_BACKEND_URL ?? `http://localhost:${process.en
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
   '@server': fileURLToPath(new URL('./server', import.meta.url)),
+  '@protocol': fileURLToPath(new URL('./protocol', import.meta.url)),
+  '@test-support': fileURLToPath(new URL('./test-support', import.meta.url)),
 };
 
 export default defineConfig({
@@ -27,7 +29,17 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/**/*.test.ts', 'test-support/**/*.test.ts'],
+          setupFiles: ['./test-support/app-setup.ts'],
+        },
+      },
+      {
+        // The back end and the protocol hold no app state: their tests skip the app's setup.
+        resolve: { alias },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
       {
@@ -37,7 +49,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
-          setupFiles: ['./src/test-setup.ts'],
+          setupFiles: ['./test-support/app-setup.ts', './test-support/dom-setup.ts'],
         },
       },
     ],

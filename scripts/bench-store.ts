@@ -9,13 +9,13 @@ import path from 'node:path';
 import Fastify from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import WebSocket from 'ws';
-import type { DocumentStore, Query, QuerySnapshot } from '../src/platform/store/port';
-import { Timestamp } from '../src/platform/store/values';
+import type { DocumentStore, Query, QuerySnapshot } from '../protocol/store/port';
+import { Timestamp } from '../protocol/store/values';
 import { openDatabase, type Db } from '../server/db';
 import { StoreEngine } from '../server/store/engine';
 import { createInProcessStore } from '../server/store/in-process';
 import { RuleSet } from '../server/store/rules';
-import { socketStore, startSocketServer } from '../server/store/testing';
+import { socketStore, startSocketServer } from '../test-support/store-harnesses';
 
 const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,100000').split(',').map(Number);
 const RUNS = 300;

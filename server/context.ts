@@ -1,5 +1,5 @@
 import type { Db } from './db';
-import type { DocumentStore } from '@/platform/store/port';
+import type { DocumentStore } from '@protocol/store/port';
 import type { StoreEngine } from './store/engine';
 import type { ServerSettings } from './settings';
 

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { buildServer } from './app';
 import { openDatabase } from './db';
 import { loadSettings } from './settings';
-import { signUp, startTestBackend, type TestBackend } from './auth/test-backend';
+import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { hostChecker, originChecker } from './http-security';
 
 /** A GET over the real socket with the Host header as given (fetch does not let a caller set it). */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
-import { bearer, signUp, startTestBackend, type TestBackend } from './test-backend';
+import { bearer, signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 
 /** The stored hashes each password check was made against, in order. */
 const verifyCalls: string[] = [];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalStore, type LocalStore, type WebSocketConstructor } from '@/platform/store/local';
-import { signUp, startTestBackend, type TestBackend } from './test-backend';
+import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 
 let backend: TestBackend;
 let wsUrl: string;

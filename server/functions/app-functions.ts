@@ -4,7 +4,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { isValidPhoneNumber } from 'libphonenumber-js/max';
-import type { DocumentStore } from '@/platform/store/port';
+import type { DocumentStore } from '@protocol/store/port';
 import { FunctionError, type CallableFunction, type FunctionCall } from './registry';
 import msiaData from '../seed/msia-transactions.json';
 import youTubeTable from './data/youtube-videos.json';

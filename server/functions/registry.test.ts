@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { bearer, signUp, startTestBackend, type TestBackend } from '../auth/test-backend';
+import { bearer, signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { FunctionError } from './registry';
 
 let backend: TestBackend;

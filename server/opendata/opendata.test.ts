@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, signUp, startTestBackend, type TestBackend } from '../auth/test-backend';
+import { bearer, signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { AGENT_REGISTER_RESOURCE, OPEN_DATA_PREFIX } from './opendata';
 
 let backend: TestBackend;

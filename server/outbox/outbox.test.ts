@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../auth/test-backend';
+import { startTestBackend, type TestBackend } from '@test-support/test-backend';
 
 let backend: TestBackend | undefined;
 afterEach(() => backend?.close());

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { checkDocumentPath, decodeMap, isPlainMap } from '@/platform/store/wire';
+import { checkDocumentPath, decodeMap, isPlainMap } from '@protocol/store/wire';
 import type { EngineWrite, StoreEngine } from '../store/engine';
 
 export const SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'documents');

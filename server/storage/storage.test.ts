@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createLocalStorage } from '@/platform/storage/local';
 import { StorageError, type FileStorage, type UploadProgress } from '@/platform/storage/port';
-import { signUp, startTestBackend, type TestBackend } from '../auth/test-backend';
+import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 
 let backend: TestBackend;
 let baseUrl: string;

@@ -2,7 +2,7 @@
  * Applies writes to documents at commit: merges, field paths and the field value sentinels
  * (server timestamp, increment, array union and removal, field delete) at any depth.
  */
-import { FieldValue, StoreError, Timestamp } from '@/platform/store/values';
+import { FieldValue, StoreError, Timestamp } from '@protocol/store/values';
 import {
   checkFieldPath,
   emptyMap,
@@ -10,7 +10,7 @@ import {
   isPlainMap,
   type StoreMap,
   type StoreValue,
-} from '@/platform/store/wire';
+} from '@protocol/store/wire';
 import { valuesEqual } from './keys';
 
 export interface ApplyEnv {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Query } from '@/platform/store/port';
-import type { StoreDoc, StoreMap, WireQuery } from '@/platform/store/wire';
+import type { Query } from '@protocol/store/port';
+import type { StoreDoc, StoreMap, WireQuery } from '@protocol/store/wire';
 import { openDatabase } from '../db';
 import { StoreEngine, type EngineWrite } from './engine';
 import { createInProcessStore } from './in-process';

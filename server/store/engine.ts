@@ -4,7 +4,7 @@
  * and watchers poked after every commit that touches their documents or collections.
  */
 import type { Db } from '../db';
-import { StoreError, Timestamp } from '@/platform/store/values';
+import { StoreError, Timestamp } from '@protocol/store/values';
 import {
   MAX_DEPTH,
   MAX_DOCUMENT_BYTES,
@@ -15,7 +15,7 @@ import {
   isPlainMap,
   type StoreMap,
   type StoreValue,
-} from '@/platform/store/wire';
+} from '@protocol/store/wire';
 import { applyMerge, applySet, applyUpdate, notFound, serverNow } from './apply';
 import {
   checkQuery,
@@ -27,7 +27,7 @@ import {
   type IndexDef,
   type Plan,
 } from './query';
-import type { WireQuery } from '@/platform/store/wire';
+import type { WireQuery } from '@protocol/store/wire';
 import { TransactionLocks } from './locks';
 
 export interface EngineDoc {

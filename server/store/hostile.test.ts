@@ -8,7 +8,7 @@ import { openDatabase } from '../db';
 import { StoreEngine } from './engine';
 import { createInProcessStore } from './in-process';
 import { RuleSet } from './rules';
-import { startSocketServer, type SocketServer } from './testing';
+import { startSocketServer, type SocketServer } from '@test-support/store-harnesses';
 
 type Answer = { t: 'ok'; result: unknown } | { t: 'err'; code: string; message: string };
 

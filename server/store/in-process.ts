@@ -3,10 +3,10 @@
  * modules: the same semantics as the WebSocket adapter, with no network. The caller is given
  * directly; 'admin' skips the access rules.
  */
-import type { DocumentStore } from '@/platform/store/port';
-import { ClientStore } from '@/platform/store/client';
-import type { StoreTransport } from '@/platform/store/transport';
-import type { StoreError } from '@/platform/store/values';
+import type { DocumentStore } from '@protocol/store/port';
+import { ClientStore } from '@protocol/store/client';
+import type { StoreTransport } from '@protocol/store/transport';
+import type { StoreError } from '@protocol/store/values';
 import type { Caller } from '../context';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError, type Identity } from './session';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from '@/platform/store/values';
-import { ReferenceValue, type StoreValue } from '@/platform/store/wire';
+import { Timestamp } from '@protocol/store/values';
+import { ReferenceValue, type StoreValue } from '@protocol/store/wire';
 import { compareValues, encodeDir, encodeKeys } from './keys';
 
 const values: StoreValue[] = [

@@ -4,8 +4,8 @@
  * < lists < maps. Every encoding is prefix-free, so inverting the bytes reverses the order
  * (descending index fields) and concatenated keys compare field by field.
  */
-import { FieldValue, Timestamp } from '@/platform/store/values';
-import { ReferenceValue, isPlainMap, type StoreMap, type StoreValue } from '@/platform/store/wire';
+import { FieldValue, Timestamp } from '@protocol/store/values';
+import { ReferenceValue, isPlainMap, type StoreMap, type StoreValue } from '@protocol/store/wire';
 
 export const KIND = {
   null: 0x05,

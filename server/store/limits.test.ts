@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Query } from '@/platform/store/port';
-import { StoreError } from '@/platform/store/values';
-import type { WireQuery } from '@/platform/store/wire';
+import type { Query } from '@protocol/store/port';
+import { StoreError } from '@protocol/store/values';
+import type { WireQuery } from '@protocol/store/wire';
 import { openDatabase } from '../db';
 import { applyUpdate } from './apply';
 import { StoreEngine, type StoreLimits } from './engine';
 import { createInProcessStore } from './in-process';
 import { RuleSet } from './rules';
 import { StoreSession } from './session';
-import { openRules, socketStore, startSocketServer } from './testing';
+import { openRules, socketStore, startSocketServer } from '@test-support/store-harnesses';
 
 const cleanups: (() => unknown)[] = [];
 afterEach(async () => {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentStore, Query } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
-import { harnesses, openRules, type StoreHarness } from './testing';
+import type { DocumentStore, Query } from '@protocol/store/port';
+import { Timestamp } from '@protocol/store/values';
+import { harnesses, openRules, type StoreHarness } from '@test-support/store-harnesses';
 
 // One document per kind, in the order the store sorts them (f and g tie: 0 and -0 order alike).
 const kinds: [string, unknown][] = [

@@ -17,8 +17,8 @@ import {
   type StoreValue,
   type WireOrder,
   type WireQuery,
-} from '@/platform/store/wire';
-import type { WhereFilterOp } from '@/platform/store/port';
+} from '@protocol/store/wire';
+import type { WhereFilterOp } from '@protocol/store/port';
 import {
   KIND,
   compareValues,

@@ -4,7 +4,7 @@
  * The WebSocket connection and the in-process adapter each hold one.
  */
 import type { Caller } from '../context';
-import { StoreError } from '@/platform/store/values';
+import { StoreError } from '@protocol/store/values';
 import {
   checkDocumentPath,
   checkFieldPath,
@@ -14,8 +14,8 @@ import {
   type StoreDoc,
   type WireQuery,
   type WireWrite,
-} from '@/platform/store/wire';
-import type { TransactionRead } from '@/platform/store/transport';
+} from '@protocol/store/wire';
+import type { TransactionRead } from '@protocol/store/transport';
 import type { EngineChanges, EngineDoc, EngineWrite, QueryState, StoreEngine } from './engine';
 import type { CheckedQuery } from './query';
 import { RuleSet, type QueryGrant, type ReadDecision } from './rules';

@@ -3,13 +3,13 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from '@/platform/store/port';
-import type { StoreError } from '@/platform/store/values';
+import type { DocumentSnapshot } from '@protocol/store/port';
+import type { StoreError } from '@protocol/store/values';
 import { openDatabase } from '../db';
 import { StoreEngine } from './engine';
 import { RuleSet } from './rules';
 import { createInProcessStore } from './in-process';
-import { openRules, socketStore, startSocketServer, type SocketServer } from './testing';
+import { openRules, socketStore, startSocketServer, type SocketServer } from '@test-support/store-harnesses';
 import WebSocket from 'ws';
 import { MAX_LISTENERS_PER_SOCKET, MAX_MESSAGE_BYTES, MAX_SOCKETS_PER_ADDRESS } from './socket';
 
@@ -92,7 +92,7 @@ describe('WebSocket adapter', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-store-'));
     cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
     const start = async (): Promise<{ child: ChildProcess; url: string }> => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/store/testing-server.ts', dir], {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'test-support/store-server.ts', dir], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
       cleanups.push(() => {

@@ -7,9 +7,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { Caller, ServerContext } from '../context';
-import { StoreError } from '@/platform/store/values';
-import type { ClientMessage, ServerMessage } from '@/platform/store/protocol';
-import { encodeMap, type StoreDoc, type WireDoc } from '@/platform/store/wire';
+import { StoreError } from '@protocol/store/values';
+import type { ClientMessage, ServerMessage } from '@protocol/store/messages';
+import { encodeMap, type StoreDoc, type WireDoc } from '@protocol/store/wire';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
 import type { RuleSet } from './rules';

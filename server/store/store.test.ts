@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from '@/platform/store/port';
-import { FieldPath, FieldValue, StoreError, Timestamp } from '@/platform/store/values';
-import { harnesses, openRules, type StoreHarness } from './testing';
+import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from '@protocol/store/port';
+import { FieldPath, FieldValue, StoreError, Timestamp } from '@protocol/store/values';
+import { harnesses, openRules, type StoreHarness } from '@test-support/store-harnesses';
 import { rules as appRules, type Rule } from './rules';
 
 const testRules: Rule[] = [

@@ -1,6 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { checkDocumentPath, decodeMap, isPlainMap } from '@/platform/store/wire';
+import { checkDocumentPath, decodeMap, isPlainMap } from '@protocol/store/wire';
 import type { ServerContext } from '../context';
 
 const HEADER = 'x-test-admin-secret';

@@ -4,7 +4,7 @@
  * one entry in one of the directory's batch documents, written when its document is created or
  * changed and removed when the document is deleted. The app reads the directories whole at start.
  */
-import type { StoreMap, StoreValue } from '@/platform/store/wire';
+import type { StoreMap, StoreValue } from '@protocol/store/wire';
 import type { EngineChanges, StoreEngine } from '../store/engine';
 
 /** Entries per batch document, so that no directory document comes near the size limit. */

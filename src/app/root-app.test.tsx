@@ -5,7 +5,7 @@ import { createMemoryRouter } from 'react-router';
 import { atom } from 'nanostores';
 import i18next from 'i18next';
 import { ThemeProvider } from '@mui/material';
-import { inProcessHarness, type StoreHarness } from '@server/store/testing';
+import { inProcessHarness, type StoreHarness } from '@test-support/store-harnesses';
 import seed from '../../server/seed/documents/app-versions.json';
 import type { Connectivity, ConnectivityResult } from '@/platform/connectivity/port';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/lifecycle/port';
@@ -18,10 +18,8 @@ import { rootServices } from './root-services';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AppRouter } from './router/app-router';
 import { appRoutes } from './router/routes';
-import { UpdateGate } from './update/update-gate';
-import { ConnectivityWatcher } from './watchers/connectivity-watcher';
-import { MaintenanceWatcher } from './watchers/maintenance-watcher';
-import { installPlatform, type Platform } from '@/platform/index';
+import { installPlatform } from '@/platform/index';
+import { fakePlatform } from '@test-support/fake-platform';
 import { AppUtils } from '@/ui/common/app-utils';
 
 let harness: StoreHarness;
@@ -65,21 +63,17 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   screens = [];
-  installPlatform({
-    analytics: { logScreenView: async (name: string) => void screens.push(name) },
-  } as unknown as Platform);
+  installPlatform(
+    fakePlatform({
+      analytics: { logScreenView: async (name: string) => void screens.push(name) },
+    }),
+  );
   harness = inProcessHarness([]);
   for (const [path, data] of Object.entries(seed)) await harness.admin.doc(path).set(data);
   await AppConfig.start('prod', harness.admin);
 });
 
 afterEach(async () => {
-  UpdateGate.reset();
-  ConnectivityWatcher.reset();
-  MaintenanceWatcher.underMaintenance.set(false);
-  AppRouter.detach();
-  AppConfig.dispose();
-  installPlatform(null);
   await i18next.changeLanguage('en-SG');
   await harness.close();
 });
@@ -158,10 +152,12 @@ describe('RootApp', () => {
   });
 
   it('keeps the directories loaded through the development double start of its effects', async () => {
-    installPlatform({
-      analytics: { logScreenView: async () => undefined },
-      store: harness.admin,
-    } as unknown as Platform);
+    installPlatform(
+      fakePlatform({
+        analytics: { logScreenView: async () => undefined },
+        store: harness.admin,
+      }),
+    );
     await harness.admin.doc('userTags/batch0').set({ u1: { name: 'Mei Tan', photoUrl: '' } });
     await UserTagsService.init();
     // The currency service has no local cache here; its complaint is beside the point.

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import i18next from 'i18next';
-import type { DocumentStore } from '@/platform/store/port';
+import type { DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
 import { promptOpen } from '@/services/prompt-open';
 import { AppRouter } from './router/app-router';

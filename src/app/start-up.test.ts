@@ -1,6 +1,7 @@
 import { atom } from 'nanostores';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '@/platform';
+import { describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { fakePlatform } from '@test-support/fake-platform';
 import { flavorText, Flavor, productionSteps, startUp, type StartUpSteps } from './start-up';
 
 function deferred() {
@@ -26,7 +27,7 @@ function recordingSteps(
   return {
     initPlatform: async () => {
       log.push('platform');
-      return {} as Platform;
+      return fakePlatform();
     },
     createCurrentUserRefresher: () => log.push('holder'),
     firstBatch: ['config', 'auth', 'cache'].map(member),
@@ -34,8 +35,6 @@ function recordingSteps(
     deviceSettings: [member('status bar'), () => Promise.reject(new Error('no device'))],
   };
 }
-
-afterEach(() => installPlatform(null));
 
 describe('startUp', () => {
   it('starts each batch together and the second only after the first has completed', async () => {
@@ -75,7 +74,7 @@ describe('startUp', () => {
 
   it('switches performance monitoring on through the back end first', async () => {
     const startPerformanceMonitoring = vi.fn(async () => undefined);
-    installPlatform({ analytics: { startPerformanceMonitoring } } as unknown as Platform);
+    installPlatform(fakePlatform({ analytics: { startPerformanceMonitoring } }));
     const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null) });
     await steps.initPlatform();
     await steps.firstBatch[0]!();

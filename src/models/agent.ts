@@ -3,7 +3,7 @@
  * public register (`nonUserAgents/{registration number}`, shown with country "SG"), or one built from
  * a register record before either document exists. Also the register record itself and a review.
  */
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import {
   AnalyticsClickedType,
   AnalyticsImpressionType,

@@ -4,7 +4,7 @@
  * in the document), a pending request whose start has come reads as "expired" (never written).
  */
 import { platform } from '@/platform/index';
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { devLog } from '@/services/dev-log';
 import { type FieldMap, kinds, optText, reqText } from './read-fields';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentSnapshot } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
+import type { DocumentSnapshot } from '@protocol/store/port';
+import { Timestamp } from '@protocol/store/values';
 import { BaseProperty } from './base-property';
 import { Listing } from './listing';
 import { Pvp } from './pvp';

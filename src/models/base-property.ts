@@ -2,8 +2,8 @@
  * What a sale or rent listing and an owner's property post share: where the home is, what it is,
  * its size, price, rooms and tenure, a map position and the linked and draft flags.
  */
-import type { DocumentSnapshot } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
+import type { DocumentSnapshot } from '@protocol/store/port';
+import { Timestamp } from '@protocol/store/values';
 import { CachedRecord } from './cached-record';
 import {
   type BoxFields,

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
-import type { DocumentReference } from '@/platform/store/port';
-import { arrayUnion, FieldPath, Timestamp } from '@/platform/store/values';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import type { DocumentReference } from '@protocol/store/port';
+import { arrayUnion, FieldPath, Timestamp } from '@protocol/store/values';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { signedInAccount } from '@/services/signed-in-account';
 import { UserTagsService } from '@/services/user-tags-service';

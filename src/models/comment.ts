@@ -5,8 +5,8 @@
  * other's comments or likes.
  */
 import { platform } from '@/platform/index';
-import type { DocumentReference } from '@/platform/store/port';
-import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@/platform/store/values';
+import type { DocumentReference } from '@protocol/store/port';
+import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@protocol/store/values';
 import { signedInAccount } from '@/services/signed-in-account';
 import { type FieldMap, optText, reqText, textList } from './read-fields';
 import { t } from './translate';

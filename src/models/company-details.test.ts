@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
+import type { DocumentSnapshot } from '@protocol/store/port';
+import { Timestamp } from '@protocol/store/values';
 import { CompanyDetails } from './company-details';
 
 const doc = (data: Record<string, unknown>) =>

@@ -1,7 +1,7 @@
 /** A whole company page: the directory's short form plus banner, contacts, media and social links. */
 import { platform } from '@/platform/index';
-import type { DocumentSnapshot } from '@/platform/store/port';
-import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '@/platform/store/values';
+import type { DocumentSnapshot } from '@protocol/store/port';
+import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '@protocol/store/values';
 import {
   AnalyticsClickedType,
   AnalyticsImpressionType,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
-import { arrayRemove, arrayUnion, Timestamp } from '@/platform/store/values';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { arrayRemove, arrayUnion, Timestamp } from '@protocol/store/values';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { Company, CompanyCategories } from './company';
 import { CompanyDetails } from './company-details';

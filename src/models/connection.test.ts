@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { Connection } from './connection';
 
 const doc = (data: Record<string, unknown> | undefined) =>

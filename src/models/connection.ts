@@ -1,5 +1,5 @@
 /** The network of one user (a document of `connections`): connected users, received and sent requests. */
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { CachedRecord } from './cached-record';
 import { textList } from './read-fields';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
-import { Timestamp } from '@/platform/store/values';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { Timestamp } from '@protocol/store/values';
 import { BlockedLists } from '@/services/blocked-lists';
 import { signedInAccount } from '@/services/signed-in-account';
 import { KestroUser } from './kestro-user';

@@ -3,7 +3,7 @@
  * (no flags) leave out the private keys; `withEmail` adds the e-mail; `fullData` reads everything.
  */
 import { platform } from '@/platform/index';
-import { arrayRemove, arrayUnion, Timestamp } from '@/platform/store/values';
+import { arrayRemove, arrayUnion, Timestamp } from '@protocol/store/values';
 import { AnalyticsClickedType, AnalyticsLogger, type EventParams } from '@/services/analytics-logger';
 import { BlockedLists } from '@/services/blocked-lists';
 import { isEmailVerified, signedInAccount } from '@/services/signed-in-account';

@@ -4,8 +4,8 @@
  * the back end sets.
  */
 import i18next from 'i18next';
-import type { DocumentSnapshot } from '@/platform/store/port';
-import { serverTimestamp, Timestamp } from '@/platform/store/values';
+import type { DocumentSnapshot } from '@protocol/store/port';
+import { serverTimestamp, Timestamp } from '@protocol/store/values';
 import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from '@/services/analytics-logger';
 import { CrashReporter } from '@/services/crash-reporter';
 import { FirestoreService } from '@/services/firestore-service';

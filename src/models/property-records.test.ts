@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentData } from '@/platform/store/port';
-import { FieldPath, Timestamp } from '@/platform/store/values';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import type { DocumentData } from '@protocol/store/port';
+import { FieldPath, Timestamp } from '@protocol/store/values';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { readSeedDocuments } from '@server/seed/load';
 import { AuthService } from '@/services/auth-service';
 import { LocalCache } from '@/services/local-cache';

@@ -4,7 +4,7 @@
  * list, so later owner queries read the device only.
  */
 import { platform } from '@/platform/index';
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { CrashReporter } from '@/services/crash-reporter';
 import { devLog } from '@/services/dev-log';
 import { LocalCache } from '@/services/local-cache';

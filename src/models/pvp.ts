@@ -3,8 +3,8 @@
  * the stay, the privacy level of the virtual tour link, "Move Me", and photos and videos that the
  * owner marks public or private.
  */
-import type { DocumentSnapshot, Transaction } from '@/platform/store/port';
-import { serverTimestamp } from '@/platform/store/values';
+import type { DocumentSnapshot, Transaction } from '@protocol/store/port';
+import { serverTimestamp } from '@protocol/store/values';
 import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from '@/services/analytics-logger';
 import { CrashReporter } from '@/services/crash-reporter';
 import { devLog } from '@/services/dev-log';

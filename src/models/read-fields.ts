@@ -6,7 +6,7 @@
  * wrong values in it.
  */
 import type { BoxReader, BoxWriter, TypeAdapter } from '@/platform/boxes/port';
-import { Timestamp } from '@/platform/store/values';
+import { Timestamp } from '@protocol/store/values';
 
 export type FieldMap = Record<string, unknown>;
 

@@ -12,7 +12,7 @@ import type { CrashReporter as CrashPort } from './crash/port';
 import type { Functions } from './functions/port';
 import type { RemoteConfig } from './remote-config/port';
 import type { FileStorage } from './storage/port';
-import type { DocumentStore } from './store/port';
+import type { DocumentStore } from '@protocol/store/port';
 import { createLocalAnalytics } from './analytics/local';
 import { createLocalAuth } from './auth/local';
 import { createBrowserBoxStore } from './boxes/browser';
@@ -97,13 +97,15 @@ export async function initPlatform(): Promise<Platform> {
   return current;
 }
 
-/** The installed platform; the local back end's when nothing was installed and the build is local. */
+/**
+ * The installed platform. Nothing is made here: a service that runs before the start-up installed
+ * the back end (or in a test that installed none) would otherwise talk to a back end of its own.
+ */
 export function platform(): Platform {
   if (current) return current;
-  if (backendKind() === 'cloud')
-    throw new Error('initPlatform() must finish before the cloud back end is used');
-  current = createLocalPlatform();
-  return current;
+  throw new Error(
+    'No platform is installed: the start-up installs one with initPlatform(), a test with installPlatform()',
+  );
 }
 
 /** Replaces the platform (tests hand in the in-process back end); null forgets it. */

@@ -3,7 +3,7 @@
  * `analytics/adsClicked` whenever the app leaves the foreground.
  */
 import { platform } from '@/platform';
-import { increment } from '@/platform/store/values';
+import { increment } from '@protocol/store/values';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

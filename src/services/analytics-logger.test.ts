@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform/index';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from './analytics-logger';
 import { AppConfig } from './app-config';
 
@@ -16,7 +16,6 @@ beforeEach(async () => {
   await AppConfig.start('prod', platform().store);
 });
 afterEach(async () => {
-  AppConfig.dispose();
   await backend.close();
 });
 

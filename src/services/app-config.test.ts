@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { inProcessHarness, type StoreHarness } from '@server/store/testing';
+import { inProcessHarness, type StoreHarness } from '@test-support/store-harnesses';
 import seed from '../../server/seed/documents/app-versions.json';
-import { Timestamp } from '@/platform/store/values';
+import { Timestamp } from '@protocol/store/values';
 import { AppConfig, ConfigReadError, readConfigValues } from './app-config';
 import { signedInAccount } from './signed-in-account';
 
@@ -115,8 +115,6 @@ describe('AppConfig', () => {
   });
 
   afterEach(async () => {
-    AppConfig.dispose();
-    signedInAccount.set(null);
     vi.useRealTimers();
     await harness.close();
   });

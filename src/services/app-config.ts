@@ -1,6 +1,6 @@
 import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
-import type { DocumentData, DocumentStore } from '@/platform/store/port';
-import { serverTimestamp } from '@/platform/store/values';
+import type { DocumentData, DocumentStore } from '@protocol/store/port';
+import { serverTimestamp } from '@protocol/store/values';
 import { kinds, type Refuse } from '@/models/read-fields';
 import { LiveSubscription } from './live-subscription';
 import { signedInAccount } from './signed-in-account';

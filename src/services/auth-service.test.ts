@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '@/platform';
+import { describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform';
+import { fakePlatform } from '@test-support/fake-platform';
 import type { AuthAccount } from '@/platform/auth/port';
 import { AuthService } from './auth-service';
-
-afterEach(() => {
-  AuthService.dispose();
-  installPlatform(null);
-});
 
 /** A platform whose only port is an authentication state that announces `account` at once. */
 function announcing(account: AuthAccount | null) {
@@ -16,7 +12,7 @@ function announcing(account: AuthAccount | null) {
       return () => undefined;
     },
   };
-  installPlatform({ auth } as unknown as Platform);
+  installPlatform(fakePlatform({ auth }));
 }
 
 describe('AuthService.signedInAccount', () => {

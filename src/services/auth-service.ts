@@ -4,7 +4,7 @@
  */
 import { platform } from '@/platform';
 import type { AuthAccount } from '@/platform/auth/port';
-import type { Unsubscribe } from '@/platform/store/port';
+import type { Unsubscribe } from '@protocol/store/port';
 import { KestroUser } from '@/models/kestro-user';
 import { AnalyticsLogger } from './analytics-logger';
 import { AppConfig } from './app-config';

@@ -4,7 +4,7 @@
  * which itself builds user records.
  */
 import { atom } from 'nanostores';
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 
 function texts(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];

@@ -1,6 +1,6 @@
 /** The boosted listings, read once at start-up when boosts are switched on. */
 import { platform } from '@/platform';
-import { Timestamp } from '@/platform/store/values';
+import { Timestamp } from '@protocol/store/values';
 import { AppConfig } from './app-config';
 import { CrashReporter } from './crash-reporter';
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
-import { arrayUnion, increment } from '@/platform/store/values';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { arrayUnion, increment } from '@protocol/store/values';
 import { MentionEntry } from '@/models/mention-entry';
 import { AuthService } from './auth-service';
 import { ConnectionsStore } from './connections-store';
@@ -14,10 +14,6 @@ import { UserTagsService } from './user-tags-service';
 let backend: InProcessBackend;
 
 afterEach(async () => {
-  ConnectionsStore.reset();
-  AuthService.dispose();
-  CurrentUserRefresher.dispose();
-  UserTagsService.directory.set(null);
   await backend?.close();
 });
 

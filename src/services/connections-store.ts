@@ -6,8 +6,8 @@
  */
 import { atom } from 'nanostores';
 import { platform } from '@/platform';
-import type { Transaction, Unsubscribe } from '@/platform/store/port';
-import { arrayRemove, arrayUnion } from '@/platform/store/values';
+import type { Transaction, Unsubscribe } from '@protocol/store/port';
+import { arrayRemove, arrayUnion } from '@protocol/store/values';
 import { Connection } from '@/models/connection';
 import type { MentionEntry } from '@/models/mention-entry';
 import { Debouncer } from '@/lib/debouncer';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { CrashReporter, crashReason } from './crash-reporter';
 import { signedInAccount } from './signed-in-account';
 
@@ -8,8 +8,6 @@ beforeEach(async () => {
   backend = await startInProcessBackend();
 });
 afterEach(async () => {
-  CrashReporter.dispose();
-  signedInAccount.set(null);
   vi.unstubAllGlobals();
   await backend.close();
 });

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { atom } from 'nanostores';
-import type { DocumentData } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import type { DocumentData } from '@protocol/store/port';
+import { Timestamp } from '@protocol/store/values';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { CompanyTagsService } from './company-tags-service';
 import { DIRECTORY_RELOAD_MS } from './directory-loader';
 import { UserTagsService } from './user-tags-service';
@@ -11,8 +11,6 @@ let backend: InProcessBackend;
 
 afterEach(async () => {
   vi.useRealTimers();
-  UserTagsService.dispose();
-  CompanyTagsService.dispose();
   await backend.close();
 });
 

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { registerCacheAdapters } from '@/models/cache-registry';
-import type { Query } from '@/platform/store/port';
-import type { DocumentData } from '@/platform/store/port';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import type { Query } from '@protocol/store/port';
+import type { DocumentData } from '@protocol/store/port';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { FirestoreService } from './firestore-service';
 import { LocalCache } from './local-cache';
 import { UserTagsService } from './user-tags-service';

@@ -10,8 +10,8 @@ import type {
   DocumentStore,
   Query,
   QueryDocumentSnapshot,
-} from '@/platform/store/port';
-import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@/platform/store/values';
+} from '@protocol/store/port';
+import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@protocol/store/values';
 import { Agent } from '@/models/agent';
 import type { BaseProperty } from '@/models/base-property';
 import { KestroUser, type KestroUserReadOptions } from '@/models/kestro-user';

@@ -4,7 +4,7 @@ import { registerCacheAdapters } from '@/models/cache-registry';
 import { Listing } from '@/models/listing';
 import { KestroUser } from '@/models/kestro-user';
 import { Pvp } from '@/models/pvp';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { AuthService } from './auth-service';
 import { FirestoreService, type AgentReview, type ReviewedAgent } from './firestore-service';
 import { LocalCache } from './local-cache';

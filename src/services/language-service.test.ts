@@ -1,17 +1,17 @@
 import i18next from 'i18next';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { LanguageService } from './language-service';
 import { LocalCache } from './local-cache';
 import { promptOpen } from './prompt-open';
 
 let backend: InProcessBackend;
 
-beforeAll(async () => {
+beforeEach(async () => {
   backend = await startInProcessBackend();
   await i18next.init({ lng: 'en-SG', fallbackLng: 'en-SG', resources: {} });
 });
-afterAll(() => backend.close());
+afterEach(() => backend.close());
 beforeEach(async () => {
   await LocalCache.delete('language');
   await i18next.changeLanguage('en-SG');

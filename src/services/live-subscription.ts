@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '@/platform/store/port';
+import type { Unsubscribe } from '@protocol/store/port';
 
 /**
  * A live listener that can be paused while the app is away from the foreground and resumed on its

@@ -3,7 +3,7 @@
  * the notification under the receiver's activity document and raises their unread counter.
  */
 import { platform } from '@/platform';
-import { increment } from '@/platform/store/values';
+import { increment } from '@protocol/store/values';
 import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { devLog } from './dev-log';

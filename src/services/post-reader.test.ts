@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { readSeedDocuments } from '@server/seed/load';
-import { Timestamp } from '@/platform/store/values';
+import { Timestamp } from '@protocol/store/values';
 import { Company } from '@/models/company';
 import { Connection } from '@/models/connection';
 import { MentionEntry } from '@/models/mention-entry';

@@ -7,7 +7,7 @@
  * orphaned posts out.
  */
 import { platform } from '@/platform/index';
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { Comment } from '@/models/comment';
 import { ListingRepository } from '@/models/listing';
 import { Post, type PostProperty } from '@/models/post';

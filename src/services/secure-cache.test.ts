@@ -1,6 +1,7 @@
 import 'fake-indexeddb/auto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installPlatform, type Platform } from '@/platform/index';
+import { installPlatform } from '@/platform/index';
+import { fakePlatform } from '@test-support/fake-platform';
 import { createBrowserSecureStore } from '@/platform/secure/browser';
 import { KestroUser } from '@/models/kestro-user';
 import { SecureCache } from './secure-cache';
@@ -15,11 +16,10 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(new Date(2024, 4, 1, 10, 0));
   secure = createBrowserSecureStore({ databaseName: `secure-cache-${++run}` });
-  installPlatform({ secure } as unknown as Platform);
+  installPlatform(fakePlatform({ secure }));
 });
 afterEach(() => {
   vi.useRealTimers();
-  installPlatform(null);
 });
 
 describe('SecureCache', () => {

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import seed from '../../server/seed/documents/app-versions.json';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import type { ShareContent } from '@/platform/share/port';
 import { AppConfig } from './app-config';
 import { ShareLinkService } from './share-link-service';
@@ -9,7 +9,7 @@ const W = 'https://web.kestro.test';
 let backend: InProcessBackend;
 let shared: ShareContent[] = [];
 
-beforeAll(async () => {
+beforeEach(async () => {
   const config = structuredClone(seed['appVersions/config']) as { prod: Record<string, unknown> };
   config.prod = { ...config.prod, webUrl: W, trackCustomAnalytics: true };
   backend = await startInProcessBackend({ 'appVersions/config': config });
@@ -21,7 +21,7 @@ beforeAll(async () => {
   };
   await AppConfig.start('prod', backend.admin);
 });
-afterAll(async () => {
+afterEach(async () => {
   AppConfig.dispose();
   await backend.close();
 });

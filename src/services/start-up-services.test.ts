@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRemoteConfigValue } from '@server/remote-config/remote-config';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
-import { Timestamp } from '@/platform/store/values';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { Timestamp } from '@protocol/store/values';
 import { AdsService } from './ads-service';
 import { AppConfig } from './app-config';
 import { AuthService } from './auth-service';
@@ -20,12 +20,6 @@ async function start(documents: Record<string, Record<string, unknown>> = {}) {
 }
 
 afterEach(async () => {
-  AuthService.dispose();
-  CurrentUserRefresher.dispose();
-  AppConfig.dispose();
-  AdsService.loadedAds = [];
-  AdsService.pendingClickCounts = new Map();
-  BoostService.boostedListings = [];
   vi.restoreAllMocks();
   await backend?.close();
 });

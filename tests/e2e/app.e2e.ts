@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { baseUrl, contentPolicyViolations, launchBrowser, watchContentPolicy } from './browser';
+import { baseUrl, contentPolicyViolations, launchBrowser, watchContentPolicy } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import {
   addTestScript,
@@ -7,22 +6,15 @@ import {
   launchBrowser,
   outboxUrl,
   watchContentPolicy,
-} from './browser';
+} from './support/browser';
+import { bundleLocalAuth } from './support/local-auth';
 
 let browser: Browser;
 let adapter: string;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // The real local adapter, bundled for a page of the back end's own origin.
-  const bundle = await build({
-    entryPoints: ['src/platform/auth/local.ts'],
-    bundle: true,
-    format: 'iife',
-    globalName: 'KestroAuth',
-    write: false,
-  });
-  adapter = bundle.outputFiles[0]!.text;
+  adapter = await bundleLocalAuth();
 });
 afterAll(async () => {
   await browser?.close();

@@ -3,7 +3,7 @@ import { build } from 'esbuild';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './browser';
+import { launchBrowser } from './support/browser';
 
 // The kit page is served from a made-up origin by the browser itself: it needs no back end, and
 // nothing outside (the video site, web fonts) is fetched.

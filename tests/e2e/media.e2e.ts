@@ -10,7 +10,7 @@ import {
   launchBrowser,
   outboxUrl,
   watchContentPolicy,
-} from './browser';
+} from './support/browser';
 
 // The real picker adapter with its HEIF decoder, run in the browser, whose canvas writes the JPEG.
 const entry = `

@@ -4,10 +4,10 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import seed from '../../server/seed/documents/app-versions.json';
-import { addTestScript, baseUrl, launchBrowser, outboxUrl } from './browser';
+import { addTestScript, baseUrl, launchBrowser, outboxUrl } from './support/browser';
+import { bundleLocalAuth } from './support/local-auth';
 
 /** Writes a document with the back end's own rights, through its test-only admin endpoint. */
 async function adminSet(base: string, docPath: string, data: unknown, merge = false): Promise<void> {
@@ -57,16 +57,10 @@ declare global {
 
 /** Signs a new account up in this context's browser storage, as the app's sign-up would; gives its uid. */
 async function signUpInBrowser(page: Page, email: string): Promise<string> {
-  const bundle = await build({
-    entryPoints: ['src/platform/auth/local.ts'],
-    bundle: true,
-    format: 'iife',
-    globalName: 'KestroAuth',
-    write: false,
-  });
+  const bundle = await bundleLocalAuth();
   // A page of the origin that is not the app, so the app does not start while the session is made.
   await page.goto(outboxUrl());
-  await addTestScript(page, bundle.outputFiles[0]!.text, 'KestroAuth');
+  await addTestScript(page, bundle, 'KestroAuth');
   return page.evaluate(async (address) => {
     const auth = window.KestroAuth.createLocalAuth('');
     const account = await auth.createAccountWithEmail(address, 'correct horse 1');

@@ -1,4 +1,4 @@
-import type { StoreMap } from '@/platform/store/wire';
+import type { StoreMap } from '@protocol/store/wire';
 import { isCaller, type Rule } from './types';
 
 function sameExcept(before: StoreMap | null, after: StoreMap, key: string): boolean {

@@ -1,4 +1,4 @@
-import type { StoreMap, StoreValue } from '@/platform/store/wire';
+import type { StoreMap, StoreValue } from '@protocol/store/wire';
 import { publicReadOnly, type Rule } from './types';
 
 /** Kept by the back end from the reviews: no agent rates themselves. */

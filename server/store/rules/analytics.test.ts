@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deleteField, increment } from '@/platform/store/values';
-import { inProcessHarness, type StoreHarness } from '../testing';
+import { deleteField, increment } from '@protocol/store/values';
+import { inProcessHarness, type StoreHarness } from '@test-support/store-harnesses';
 import { rules } from './index';
 
 let h: StoreHarness;

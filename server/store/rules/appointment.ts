@@ -1,4 +1,4 @@
-import type { StoreMap } from '@/platform/store/wire';
+import type { StoreMap } from '@protocol/store/wire';
 import type { Rule } from './types';
 
 function parties(doc: StoreMap | null): string[] {

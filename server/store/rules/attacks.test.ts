@@ -5,10 +5,10 @@
  * the app would.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '@/platform/store/port';
-import { arrayUnion } from '@/platform/store/values';
-import { signUp, startTestBackend, type TestBackend } from '../../auth/test-backend';
-import { socketStore } from '../testing';
+import type { DocumentStore } from '@protocol/store/port';
+import { arrayUnion } from '@protocol/store/values';
+import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
+import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
 
 type Who = 'guest' | 'stranger' | 'owner' | 'suspended';

@@ -1,5 +1,5 @@
 import type { Caller } from '../../context';
-import type { StoreMap } from '@/platform/store/wire';
+import type { StoreMap } from '@protocol/store/wire';
 import { maySeePost } from './newsfeed';
 import type { Rule, WriteRequest } from './types';
 

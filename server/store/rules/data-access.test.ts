@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '@/platform/store/port';
-import { arrayUnion } from '@/platform/store/values';
-import { inProcessHarness, type StoreHarness } from '../testing';
+import type { DocumentStore } from '@protocol/store/port';
+import { arrayUnion } from '@protocol/store/values';
+import { inProcessHarness, type StoreHarness } from '@test-support/store-harnesses';
 import { rules } from './index';
 
 let h: StoreHarness;

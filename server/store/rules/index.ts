@@ -3,8 +3,8 @@
  * matches, or a rule without the operation, allows nothing.
  */
 import type { Caller } from '../../context';
-import type { StoreMap } from '@/platform/store/wire';
-import { DOCUMENT_ID, type StoreValue } from '@/platform/store/wire';
+import type { StoreMap } from '@protocol/store/wire';
+import { DOCUMENT_ID, type StoreValue } from '@protocol/store/wire';
 import type { CheckedQuery } from '../query';
 import type { ListDecision, ListRequest, ReadDecision, ReadRequest, Rule } from './types';
 import { adsRules } from './ads';

@@ -1,5 +1,5 @@
 import type { Caller } from '../../context';
-import type { StoreMap } from '@/platform/store/wire';
+import type { StoreMap } from '@protocol/store/wire';
 import type { Rule } from './types';
 
 type Lookup = (path: string) => StoreMap | null;

@@ -1,4 +1,4 @@
-import type { StoreMap, StoreValue } from '@/platform/store/wire';
+import type { StoreMap, StoreValue } from '@protocol/store/wire';
 import type { ReadRequest, Rule } from './types';
 import { ownerWrites } from './property-owner';
 

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DocumentStore } from '@/platform/store/port';
-import { arrayUnion, FieldPath } from '@/platform/store/values';
-import { inProcessHarness, type StoreHarness } from '../testing';
+import type { DocumentStore } from '@protocol/store/port';
+import { arrayUnion, FieldPath } from '@protocol/store/values';
+import { inProcessHarness, type StoreHarness } from '@test-support/store-harnesses';
 import { rules } from './index';
 
 let h: StoreHarness;

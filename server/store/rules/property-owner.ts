@@ -1,4 +1,4 @@
-import type { StoreMap } from '@/platform/store/wire';
+import type { StoreMap } from '@protocol/store/wire';
 import type { WriteRequest } from './types';
 
 /** Keys that only the back end sets on a listing; a client write leaves them as they were. */

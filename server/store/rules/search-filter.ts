@@ -1,4 +1,4 @@
-import type { StoreMap } from '@/platform/store/wire';
+import type { StoreMap } from '@protocol/store/wire';
 import type { Rule } from './types';
 
 const isMap = (v: unknown): v is StoreMap => typeof v === 'object' && v !== null && !Array.isArray(v);

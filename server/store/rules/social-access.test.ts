@@ -2,8 +2,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalStore, type LocalStore, type WebSocketConstructor } from '@/platform/store/local';
-import { arrayUnion, FieldPath, Timestamp } from '@/platform/store/values';
-import { signUp, startTestBackend, type TestBackend } from '../../auth/test-backend';
+import { arrayUnion, FieldPath, Timestamp } from '@protocol/store/values';
+import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 
 let backend: TestBackend;
 let wsUrl: string;

@@ -1,5 +1,5 @@
 import type { Caller } from '../../context';
-import type { StoreMap, StoreValue } from '@/platform/store/wire';
+import type { StoreMap, StoreValue } from '@protocol/store/wire';
 
 export interface RuleRequest {
   /** The signed-in caller; null for a guest. */

@@ -1,4 +1,4 @@
-import type { StoreMap } from '@/platform/store/wire';
+import type { StoreMap } from '@protocol/store/wire';
 import { isCaller, type ReadDecision, type Rule } from './types';
 
 /** Keys of a user document that everybody reads: what names and pictures a user on the app's pages. */

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { AppConfig } from '@/services/app-config';
 import { UpdateGate, isOpenableStoreLink } from './update-gate';
 
@@ -22,7 +22,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  UpdateGate.reset();
 });
 
 describe('UpdateGate.check', () => {

@@ -3,7 +3,7 @@ import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
-import type { DocumentSnapshot, DocumentStore } from '@/platform/store/port';
+import type { DocumentSnapshot, DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
 import { platform } from '@/platform';
 import { AppConfig } from '@/services/app-config';

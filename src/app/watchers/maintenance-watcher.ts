@@ -1,5 +1,5 @@
 import { atom } from 'nanostores';
-import type { DocumentData, DocumentStore } from '@/platform/store/port';
+import type { DocumentData, DocumentStore } from '@protocol/store/port';
 import { AppConfig } from '@/services/app-config';
 import { LiveSubscription } from '@/services/live-subscription';
 import { signedInAccount } from '@/services/signed-in-account';

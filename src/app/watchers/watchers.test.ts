@@ -18,9 +18,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
-  ConnectivityWatcher.reset();
-  MaintenanceWatcher.underMaintenance.set(false);
-  signedInAccount.set(null);
 });
 
 function fakeConnectivity(initial: ConnectivityResult[]) {

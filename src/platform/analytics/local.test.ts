@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { readAnalyticsEvents, readCrashRecords } from '@server/analytics/analytics';
-import { signUp, startTestBackend, type TestBackend } from '@server/auth/test-backend';
+import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { createLocalCrashReporter } from '../crash/local';
 import { createLocalAnalytics } from './local';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '@server/auth/test-backend';
+import { startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { createLocalAuth, memorySessionStore, type ProviderOpener, type SessionStore } from './local';
 import { AuthError, type AuthAccount } from './port';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { FunctionError } from '@server/functions/registry';
-import { startTestBackend, type TestBackend } from '@server/auth/test-backend';
+import { startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { createLocalFunctions } from './local';
 import { FunctionsError } from './port';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { setRemoteConfigValue } from '@server/remote-config/remote-config';
-import { startTestBackend, type TestBackend } from '@server/auth/test-backend';
+import { startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { createLocalRemoteConfig } from './local';
 
 let backend: TestBackend;

@@ -23,9 +23,9 @@ import type {
   UpdateData,
   WhereFilterOp,
   WriteBatch,
-} from './port';
-import { FieldPath, FieldValue, StoreError, Timestamp, type StoreErrorCode } from './values';
-import { DOCUMENT_ID, isPlainMap } from './wire';
+} from '@protocol/store/port';
+import { FieldPath, FieldValue, StoreError, Timestamp, type StoreErrorCode } from '@protocol/store/values';
+import { DOCUMENT_ID, isPlainMap } from '@protocol/store/wire';
 
 const CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
   'not-found',

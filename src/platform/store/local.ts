@@ -3,12 +3,12 @@
  * listeners are multiplexed over the socket, the socket reconnects with backoff and restores its
  * listeners and its sign-in, and while it is down calls fail at once with 'unavailable'.
  */
-import type { DocumentStore } from './port';
-import { ClientStore } from './client';
-import type { StoreTransport, TransactionRead } from './transport';
-import { StoreError } from './values';
-import type { ClientMessage, ServerMessage } from './protocol';
-import { decodeMap, type StoreDoc, type WireDoc, type WireQuery, type WireWrite } from './wire';
+import type { DocumentStore } from '@protocol/store/port';
+import { ClientStore } from '@protocol/store/client';
+import type { StoreTransport, TransactionRead } from '@protocol/store/transport';
+import { StoreError } from '@protocol/store/values';
+import type { ClientMessage, ServerMessage } from '@protocol/store/messages';
+import { decodeMap, type StoreDoc, type WireDoc, type WireQuery, type WireWrite } from '@protocol/store/wire';
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = Distribute<ClientMessage>;

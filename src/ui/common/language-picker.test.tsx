@@ -1,8 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import i18next from 'i18next';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { LanguageService } from '@/services/language-service';
 import { LocalCache } from '@/services/local-cache';
 import { promptOpen } from '@/services/prompt-open';
@@ -11,11 +11,11 @@ import { LanguageChip, LanguageDialogHost } from './language-picker';
 
 let backend: InProcessBackend;
 
-beforeAll(async () => {
+beforeEach(async () => {
   backend = await startInProcessBackend();
   await initKitTranslations();
 });
-afterAll(() => backend.close());
+afterEach(() => backend.close());
 beforeEach(async () => {
   await LocalCache.write('language', 'English');
   await i18next.changeLanguage('en-SG');

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { AnalyticsLogger } from '@/services/analytics-logger';
 import { initKitTranslations } from './kit-test-utils';
 import { MediaCarousel } from './media-carousel';
@@ -10,11 +10,11 @@ import { VIDEO_SITE_ORIGIN } from './youtube-link';
 import { YoutubePreview } from './youtube-preview';
 
 let backend: InProcessBackend;
-beforeAll(async () => {
+beforeEach(async () => {
   backend = await startInProcessBackend();
   await initKitTranslations();
 });
-afterAll(() => backend.close());
+afterEach(() => backend.close());
 afterEach(() => {
   vi.restoreAllMocks();
   vi.unstubAllGlobals();

@@ -1,9 +1,9 @@
 import { render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { Connection } from '@/models/connection';
 import { Listing } from '@/models/listing';
-import type { DocumentSnapshot } from '@/platform/store/port';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { LocalCache } from '@/services/local-cache';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
@@ -15,7 +15,7 @@ import { matchesOf, TextPatterns } from './text-patterns';
 let backend: InProcessBackend;
 let me: string;
 
-beforeAll(async () => {
+beforeEach(async () => {
   backend = await startInProcessBackend({
     'users/u1': { uid: 'u1', firstName: 'Ana', lastName: 'Lim', displayName: 'Ana Lim' },
     'connections/c1': { connected: ['u1'], request: [], pending: [] },
@@ -24,7 +24,7 @@ beforeAll(async () => {
   await LocalCache.init(registerCacheAdapters);
   me = await backend.signUp('reader@example.com');
 });
-afterAll(async () => {
+afterEach(async () => {
   CurrentUserRefresher.dispose();
   await backend.close();
 });

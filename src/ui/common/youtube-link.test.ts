@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { LocalCache } from '@/services/local-cache';
 import { YoutubeLink } from './youtube-link';
 
@@ -40,10 +40,10 @@ describe('YoutubeLink.videoIdFrom', () => {
 
 describe('YoutubeLink.fetchMetadata', () => {
   let backend: InProcessBackend;
-  beforeAll(async () => {
+  beforeEach(async () => {
     backend = await startInProcessBackend();
   });
-  afterAll(() => backend.close());
+  afterEach(() => backend.close());
 
   it('calls the back end once per id and reads the cache after', async () => {
     let calls = 0;

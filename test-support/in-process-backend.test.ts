@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { platform } from './index';
-import { startInProcessBackend, type InProcessBackend } from './testing';
+import { platform } from '@/platform/index';
+import { startInProcessBackend, type InProcessBackend } from './in-process-backend';
 
 let backend: InProcessBackend | undefined;
 afterEach(async () => {

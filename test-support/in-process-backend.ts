@@ -23,16 +23,16 @@ import {
   type CrashRecord,
 } from '@server/analytics/analytics';
 import type { Caller } from '@server/context';
-import { ClientStore } from './store/client';
-import type { StoreTransport } from './store/transport';
-import type { DocumentData, DocumentStore } from './store/port';
-import type { StoreMap, WireQuery } from './store/wire';
-import { createLocalAuth, memorySessionStore } from './auth/local';
-import { createBrowserBoxStore } from './boxes/browser';
-import { createIntlWorldCountries } from './countries/intl';
-import { installPlatform, localHttpPorts, type Platform } from './index';
-import { browserDeviceFactories, withDevicePorts } from './device-ports';
-import { createBrowserSecureStore } from './secure/browser';
+import { ClientStore } from '@protocol/store/client';
+import type { StoreTransport } from '@protocol/store/transport';
+import type { DocumentData, DocumentStore } from '@protocol/store/port';
+import type { StoreMap, WireQuery } from '@protocol/store/wire';
+import { createLocalAuth, memorySessionStore } from '@/platform/auth/local';
+import { createBrowserBoxStore } from '@/platform/boxes/browser';
+import { createIntlWorldCountries } from '@/platform/countries/intl';
+import { installPlatform, localHttpPorts, type Platform } from '@/platform/index';
+import { browserDeviceFactories, withDevicePorts } from '@/platform/device-ports';
+import { createBrowserSecureStore } from '@/platform/secure/browser';
 
 /** One read the app's store sent to the back end: a document path or a query's collection. */
 export interface StoreRead {

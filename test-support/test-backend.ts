@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
-import { openDatabase } from '../db';
-import { loadSettings, type ServerSettings } from '../settings';
+import { buildServer } from '@server/app';
+import { openDatabase } from '@server/db';
+import { loadSettings, type ServerSettings } from '@server/settings';
 
 export interface TestBackend {
   app: FastifyInstance;

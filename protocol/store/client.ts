@@ -1,7 +1,8 @@
 /**
  * The document store port implemented over a StoreTransport: references, queries, snapshots and
  * their changes, transactions and batches. The WebSocket adapter and the in-process adapter both
- * build on it, so they share one behaviour.
+ * build on it, so they share one behaviour. It sits beside the port because the back end's own
+ * modules use the port as well: their privileged store is this client over the engine in-process.
  */
 import type {
   CollectionReference,

@@ -5,15 +5,15 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import WebSocket from 'ws';
-import type { DocumentStore } from '@/platform/store/port';
+import type { DocumentStore } from '@protocol/store/port';
 import { createLocalStore, type LocalStore, type WebSocketConstructor } from '@/platform/store/local';
-import { openDatabase, type Db } from '../db';
-import type { Caller, ServerContext } from '../context';
-import { loadSettings } from '../settings';
-import { StoreEngine } from './engine';
-import { createInProcessStore } from './in-process';
-import { RuleSet, type Rule } from './rules';
-import { registerStoreSocket } from './socket';
+import { openDatabase, type Db } from '@server/db';
+import type { Caller, ServerContext } from '@server/context';
+import { loadSettings } from '@server/settings';
+import { StoreEngine } from '@server/store/engine';
+import { createInProcessStore } from '@server/store/in-process';
+import { RuleSet, type Rule } from '@server/store/rules';
+import { registerStoreSocket } from '@server/store/socket';
 
 export interface StoreHarness {
   name: string;

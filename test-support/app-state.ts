@@ -1,0 +1,44 @@
+/**
+ * The app's process-wide state, put back after every test by the test setup: the services are
+ * singletons with static values and listeners, so a test that started one would otherwise hand
+ * its listeners, records and installed platform to the next test of the file.
+ */
+import { installPlatform } from '@/platform/index';
+import { AdsService } from '@/services/ads-service';
+import { AppConfig } from '@/services/app-config';
+import { AuthService } from '@/services/auth-service';
+import { BoostService } from '@/services/boost-service';
+import { CompanyTagsService } from '@/services/company-tags-service';
+import { ConnectionsStore } from '@/services/connections-store';
+import { CrashReporter } from '@/services/crash-reporter';
+import { CurrentUserRefresher } from '@/services/current-user-refresher';
+import { signedInAccount } from '@/services/signed-in-account';
+import { UserTagsService } from '@/services/user-tags-service';
+import { AppRouter } from '@/app/router/app-router';
+import { UpdateGate } from '@/app/update/update-gate';
+import { ConnectivityWatcher } from '@/app/watchers/connectivity-watcher';
+import { MaintenanceWatcher } from '@/app/watchers/maintenance-watcher';
+
+// Start-up replaces how the configuration reports a bad record; tests do too.
+const reportConfigFailure = AppConfig.reportFailure;
+
+/** Stops every service's listeners and timers, forgets their values, and uninstalls the platform. */
+export function resetAppState(): void {
+  UpdateGate.reset();
+  ConnectivityWatcher.reset();
+  MaintenanceWatcher.underMaintenance.set(false);
+  AppRouter.detach();
+  AuthService.dispose();
+  ConnectionsStore.reset();
+  CurrentUserRefresher.dispose();
+  AppConfig.dispose();
+  AppConfig.reportFailure = reportConfigFailure;
+  UserTagsService.dispose();
+  CompanyTagsService.dispose();
+  CrashReporter.dispose();
+  AdsService.loadedAds = [];
+  AdsService.pendingClickCounts = new Map();
+  BoostService.boostedListings = [];
+  signedInAccount.set(null);
+  installPlatform(null);
+}

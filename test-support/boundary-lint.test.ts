@@ -1,0 +1,53 @@
+// @vitest-environment node
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const fixture = fs.readFileSync(path.join(root, 'test-support/lint-fixtures/imports.ts'), 'utf8');
+const lineOf = (source: string) => fixture.split('\n').findIndex((l) => l.includes(`'${source}'`)) + 1;
+
+const protocol = '@protocol/store/values';
+const server = '@server/db';
+const adapter = '@/platform/store/local';
+const service = '@/services/app-config';
+const testSupport = '@test-support/test-backend';
+
+let eslint: ESLint;
+beforeAll(() => {
+  eslint = new ESLint({ cwd: root });
+});
+
+/** The fixture's imports that the boundary rules refuse when the fixture sits at `file`. */
+async function refused(file: string): Promise<string[]> {
+  const [result] = await eslint.lintText(fixture, { filePath: path.join(root, file) });
+  const lines = new Set(
+    result!.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.line),
+  );
+  return [protocol, server, adapter, service, testSupport].filter((s) => lines.has(lineOf(s)));
+}
+
+describe('the boundary lint rules', () => {
+  it('finds every import of the fixture on its own line', () => {
+    for (const s of [protocol, server, adapter, service, testSupport]) expect(lineOf(s)).toBeGreaterThan(0);
+  });
+
+  it('let protocol/ import nothing of ours', async () => {
+    expect(await refused('protocol/store/fixture.ts')).toEqual([server, adapter, service, testSupport]);
+  });
+
+  it('let the back end import only protocol/ and itself', async () => {
+    expect(await refused('server/store/fixture.ts')).toEqual([adapter, service, testSupport]);
+  });
+
+  it('let server tests add test-support/ and the platform adapters, and nothing else of the app', async () => {
+    expect(await refused('server/store/fixture.test.ts')).toEqual([service]);
+  });
+
+  it('keep test-support/ out of browser code, and open it to the app tests', async () => {
+    expect(await refused('src/services/fixture.ts')).toContain(testSupport);
+    expect(await refused('src/services/fixture.test.ts')).not.toContain(testSupport);
+  });
+});
