@@ -17,7 +17,7 @@ export default defineConfig({
       '/api': { target: backend, changeOrigin: true, ws: true },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: { outDir: 'dist', emptyOutDir: true },
   test: {
     projects: [
       {
