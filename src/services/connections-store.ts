@@ -98,15 +98,15 @@ export class ConnectionsStore {
     return ConnectionsStore.connection.get()?.hasPendingTo(uid) ?? false;
   }
 
-  static connectedIds(): Set<string> {
+  static connectedIds(): ReadonlySet<string> {
     return ConnectionsStore.connection.get()?.connected ?? new Set();
   }
 
-  static requestIds(): Set<string> {
+  static requestIds(): ReadonlySet<string> {
     return ConnectionsStore.connection.get()?.request ?? new Set();
   }
 
-  static pendingIds(): Set<string> {
+  static pendingIds(): ReadonlySet<string> {
     return ConnectionsStore.connection.get()?.pending ?? new Set();
   }
 
@@ -138,20 +138,19 @@ export class ConnectionsStore {
   static async sendRequest(uid: string): Promise<boolean> {
     const record = ConnectionsStore.held();
     if (!record || uid === record.uid || record.pending.has(uid) || record.connected.has(uid)) return false;
-    const own = record.uid;
-    record.pending.add(uid);
     if (record.request.has(uid)) return ConnectionsStore.accept(uid);
+    const own = record.uid;
+    const shown = ConnectionsStore.show(record.withPending(uid));
     const done = await ConnectionsStore.commit((transaction) => {
       const connections = FirestoreService.connections;
       transaction.update(connections.doc(own), { pending: arrayUnion(uid) });
       transaction.update(connections.doc(uid), { request: arrayUnion(own) });
     });
     if (!done) {
-      record.pending.delete(uid);
+      ConnectionsStore.replaceIfShown(shown, record);
       return false;
     }
-    record.connected.delete(uid);
-    record.request.delete(uid);
+    ConnectionsStore.replaceIfShown(shown, shown.withoutConnected(uid).withoutRequest(uid));
     ConnectionsStore.dropInFlight(uid);
     void NotificationService.sendNotification(uid, 'request');
     return true;
@@ -162,17 +161,16 @@ export class ConnectionsStore {
     const record = ConnectionsStore.held();
     if (!record || uid === record.uid || record.connected.has(uid) || !record.request.has(uid)) return false;
     const own = record.uid;
-    record.connected.add(uid);
+    const shown = ConnectionsStore.show(record.withConnected(uid));
     const done = await ConnectionsStore.commit((transaction) =>
       ConnectionsStore.recordAcceptWrites(transaction, own, uid),
     );
     if (!done) {
-      record.connected.delete(uid);
+      ConnectionsStore.replaceIfShown(shown, record);
       return false;
     }
     ConnectionsStore.dropInFlight(uid);
-    record.request.delete(uid);
-    record.pending.delete(uid);
+    ConnectionsStore.replaceIfShown(shown, shown.withoutRequest(uid).withoutPending(uid));
     void NotificationService.sendNotification(uid, 'accept');
     void AnalyticsLogger.logConnection(uid);
     return true;
@@ -183,12 +181,12 @@ export class ConnectionsStore {
     const record = ConnectionsStore.held();
     if (!record?.request.has(uid)) return false;
     const own = record.uid;
-    record.request.delete(uid);
+    const shown = ConnectionsStore.show(record.withoutRequest(uid));
     const done = await ConnectionsStore.commit((transaction) =>
       ConnectionsStore.recordClearWrites(transaction, own, uid),
     );
     if (!done) {
-      record.request.add(uid);
+      ConnectionsStore.replaceIfShown(shown, record);
       ConnectionsStore.dropInFlight(uid);
     }
     return done;
@@ -199,11 +197,11 @@ export class ConnectionsStore {
     const record = ConnectionsStore.held();
     if (!record?.pending.has(uid)) return false;
     const own = record.uid;
-    record.pending.delete(uid);
+    const shown = ConnectionsStore.show(record.withoutPending(uid));
     const done = await ConnectionsStore.commit((transaction) =>
       ConnectionsStore.recordClearWrites(transaction, own, uid),
     );
-    if (!done) record.pending.add(uid);
+    if (!done) ConnectionsStore.replaceIfShown(shown, record);
     return done;
   }
 
@@ -212,7 +210,7 @@ export class ConnectionsStore {
     const record = ConnectionsStore.held();
     if (!record?.connected.has(uid)) return false;
     const own = record.uid;
-    record.connected.delete(uid);
+    const shown = ConnectionsStore.show(record.withoutConnected(uid));
     const done = await ConnectionsStore.commit((transaction) => {
       const connections = FirestoreService.connections;
       transaction.update(connections.doc(own), { connected: arrayRemove(uid) });
@@ -220,13 +218,27 @@ export class ConnectionsStore {
       ConnectionsStore.recordClearWrites(transaction, own, uid);
     });
     if (!done) {
-      record.connected.add(uid);
+      ConnectionsStore.replaceIfShown(shown, record);
       return false;
     }
-    record.pending.delete(uid);
-    record.request.delete(uid);
+    ConnectionsStore.replaceIfShown(shown, shown.withoutPending(uid).withoutRequest(uid));
     ConnectionsStore.dropInFlight(uid);
     return true;
+  }
+
+  /** Holds the change made ahead of its commit, so the screens show it at once. */
+  private static show(next: Connection): Connection {
+    ConnectionsStore.connection.set(next);
+    return next;
+  }
+
+  /**
+   * Replaces the record shown ahead of a commit (with the previous one to roll back, or with the
+   * commit's outcome). A snapshot that came in meanwhile is the document as stored, newer than either,
+   * and is left alone.
+   */
+  private static replaceIfShown(shown: Connection, next: Connection): void {
+    if (ConnectionsStore.connection.get() === shown) ConnectionsStore.connection.set(next);
   }
 
   /** The held record when its document exists. */
