@@ -198,13 +198,17 @@ export interface ConfigNavigation {
   go(parts: readonly string[]): Promise<void>;
 }
 
-/** The app-wide values that are not read from the document; a new record keeps those of the one before. */
+/**
+ * The app-wide values that are not read from the document; a new record keeps those of the one before.
+ * Each is an observable of its own, written with `set`, so the record itself is never changed in place
+ * and a screen that shows one of them redraws when it changes.
+ */
 interface RunTimeValues {
-  maintenanceText: string | null;
-  displayTopAgents: boolean | null;
-  androidAccountDeletion: boolean | null;
-  propertyVideoCap: number;
-  lastTab: number;
+  maintenanceText: WritableAtom<string | null>;
+  displayTopAgents: WritableAtom<boolean | null>;
+  androidAccountDeletion: WritableAtom<boolean | null>;
+  propertyVideoCap: WritableAtom<number>;
+  lastTab: WritableAtom<number>;
   hasUnreadChats: WritableAtom<boolean>;
   currentTab: WritableAtom<number | null>;
   unreadNotificationCount: WritableAtom<number>;
@@ -212,11 +216,11 @@ interface RunTimeValues {
 
 function freshRunTime(): RunTimeValues {
   return {
-    maintenanceText: null,
-    displayTopAgents: null,
-    androidAccountDeletion: null,
-    propertyVideoCap: 10,
-    lastTab: 0,
+    maintenanceText: atom<string | null>(null),
+    displayTopAgents: atom<boolean | null>(null),
+    androidAccountDeletion: atom<boolean | null>(null),
+    propertyVideoCap: atom(10),
+    lastTab: atom(0),
     hasUnreadChats: atom(false),
     currentTab: atom<number | null>(null),
     unreadNotificationCount: atom(0),
@@ -267,11 +271,11 @@ export class AppConfig implements AppConfigValues {
   readonly disabledListingCountries!: string[];
   readonly trackCustomAnalytics!: boolean;
 
-  maintenanceText: string | null;
-  displayTopAgents: boolean | null;
-  androidAccountDeletion: boolean | null;
-  propertyVideoCap: number;
-  lastTab: number;
+  readonly maintenanceText: WritableAtom<string | null>;
+  readonly displayTopAgents: WritableAtom<boolean | null>;
+  readonly androidAccountDeletion: WritableAtom<boolean | null>;
+  readonly propertyVideoCap: WritableAtom<number>;
+  readonly lastTab: WritableAtom<number>;
   readonly hasUnreadChats: WritableAtom<boolean>;
   readonly currentTab: WritableAtom<number | null>;
   readonly unreadNotificationCount: WritableAtom<number>;

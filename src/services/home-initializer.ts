@@ -36,9 +36,9 @@ export class HomeInitializer {
       // Fresh values at every sign-in: no fetch is served from an earlier one.
       remote.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
       await remote.fetchAndActivate();
-      AppConfig.current.displayTopAgents = remote.getBoolean('display_top_agents');
-      AppConfig.current.propertyVideoCap = remote.getInt('property_video_cap');
-      AppConfig.current.androidAccountDeletion = remote.getBoolean('androidAccountDeletion');
+      AppConfig.current.displayTopAgents.set(remote.getBoolean('display_top_agents'));
+      AppConfig.current.propertyVideoCap.set(remote.getInt('property_video_cap'));
+      AppConfig.current.androidAccountDeletion.set(remote.getBoolean('androidAccountDeletion'));
     } catch (error) {
       console.log(String(error));
     }

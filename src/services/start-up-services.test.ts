@@ -289,11 +289,12 @@ describe('HomeInitializer.loadRemoteConfig', () => {
     vi.spyOn(backend.platform.remoteConfig, 'fetchAndActivate').mockRejectedValue(new Error('offline'));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await HomeInitializer.loadRemoteConfig();
-    expect(AppConfig.current).toMatchObject({
-      propertyVideoCap: 10,
-      displayTopAgents: null,
-      androidAccountDeletion: null,
-    });
+    const { propertyVideoCap, displayTopAgents, androidAccountDeletion } = AppConfig.current;
+    expect([propertyVideoCap.get(), displayTopAgents.get(), androidAccountDeletion.get()]).toEqual([
+      10,
+      null,
+      null,
+    ]);
   });
 
   it('fetches fresh values at every sign-in, whatever interval the remote configuration had', async () => {
@@ -303,7 +304,7 @@ describe('HomeInitializer.loadRemoteConfig', () => {
     await remote.fetchAndActivate();
     setRemoteConfigValue(backend.app.ctx.db, 'property_video_cap', '7');
     await HomeInitializer.loadRemoteConfig();
-    expect(AppConfig.current.propertyVideoCap).toBe(7);
+    expect(AppConfig.current.propertyVideoCap.get()).toBe(7);
   });
 
   it('writes the remote values into the present record', async () => {
@@ -313,10 +314,11 @@ describe('HomeInitializer.loadRemoteConfig', () => {
     vi.spyOn(remote, 'getBoolean').mockImplementation((key) => key === 'display_top_agents');
     vi.spyOn(remote, 'getInt').mockReturnValue(4);
     await HomeInitializer.loadRemoteConfig();
-    expect(AppConfig.current).toMatchObject({
-      propertyVideoCap: 4,
-      displayTopAgents: true,
-      androidAccountDeletion: false,
-    });
+    const { propertyVideoCap, displayTopAgents, androidAccountDeletion } = AppConfig.current;
+    expect([propertyVideoCap.get(), displayTopAgents.get(), androidAccountDeletion.get()]).toEqual([
+      4,
+      true,
+      false,
+    ]);
   });
 });

@@ -48,7 +48,7 @@ export class MaintenanceWatcher {
       MaintenanceWatcher.underMaintenance.set(true);
       const description = typeof data?.customDescription === 'string' ? data.customDescription.trim() : '';
       const config = AppConfig.currentOrNull;
-      if (config) config.maintenanceText = description === '' ? null : description;
+      config?.maintenanceText.set(description === '' ? null : description);
       if (!ConnectivityWatcher.offline.get()) AppRouter.resetTo('/maintenance');
       return;
     }
