@@ -59,9 +59,15 @@ describe('AuthService.init and HomeInitializer.loadCurrentUser', () => {
     await vi.waitFor(() => expect(AuthService.currentUser.get()?.firstName).toBe('Anne'));
 
     // A disabled account is signed out.
+    const shown: number[] = [];
+    const stop = blocked.users.listen((users) => shown.push(users.size));
     await backend.admin.doc(`users/${uid}`).update({ disable: true });
     await vi.waitFor(() => expect(AuthService.currentUser.get()).toBeNull(), { timeout: 3000 });
     await vi.waitFor(() => expect(AuthService.signedInAccount.get()).toBeNull());
+    // Signing out empties the blocked lists, and whoever shows the blocked users hears of it.
+    await vi.waitFor(() => expect(shown).toEqual([0]));
+    expect(blocked.posts.size).toBe(0);
+    stop();
   });
 
   it.each([
