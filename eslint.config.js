@@ -63,4 +63,11 @@ export default tseslint.config(
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
+  // The app writes to the console only through the developer log; a caught failure goes through
+  // reportFailure, which logs it and leaves a crash record. Tests may silence or read the console.
+  {
+    files: ['src/**'],
+    ignores: ['src/lib/dev-log.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: { 'no-console': 'error' },
+  },
 );

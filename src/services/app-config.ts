@@ -3,6 +3,7 @@ import type { DocumentData, DocumentStore } from '@/platform/store/port';
 import { serverTimestamp } from '@/platform/store/values';
 import { LiveSubscription } from './live-subscription';
 import { signedInAccount } from './signed-in-account';
+import { reportFailure } from './report-failure';
 
 const DAY_MS = 86_400_000;
 const CONFIG_DOC = 'appVersions/config';
@@ -343,10 +344,9 @@ export class AppConfig implements AppConfigValues {
   static lastBackgroundStamp: number | null = null;
   /** Set by the router when it is made; `reopenHomeAfterIdle` goes through it. */
   static navigation: ConfigNavigation | null = null;
-  /** Where snapshots that build no record are reported; start-up points it at the crash reporter. */
-  static reportFailure: (error: unknown) => void = (error) => {
-    console.error('[app_config] configuration snapshot refused:', error);
-  };
+  /** Where snapshots that build no record are reported; start-up records them as fatal. */
+  static reportFailure: (error: unknown) => void = (error) =>
+    reportFailure('appConfigSnapshot', error, { source: 'app_config' });
 
   private static store: DocumentStore | null = null;
   /** Fails the `start` still waiting for its first record, if any. */

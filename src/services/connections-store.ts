@@ -11,10 +11,10 @@ import { arrayRemove, arrayUnion } from '@/platform/store/values';
 import { Connection } from '@/models/connection';
 import { Debouncer } from '@/lib/debouncer';
 import { AnalyticsLogger } from './analytics-logger';
-import { CrashReporter } from './crash-reporter';
 import { FirestoreService } from './firestore-service';
 import { NotificationService } from './notification-service';
 import { signedInAccount } from './signed-in-account';
+import { reportFailure } from './report-failure';
 
 const LOG = 'connections_store';
 
@@ -51,20 +51,20 @@ export class ConnectionsStore {
           } catch (error) {
             // A document that cannot be read (a list holding something else than uids) must not hold
             // the sign-in up: it is reported and the record last read stays.
-            CrashReporter.recordError(error, 'fromDoc', { message: `Unreadable connections/${uid}` });
+            reportFailure('fromDoc', error, { source: LOG, message: `Unreadable connections/${uid}` });
             settle();
             return;
           }
           ConnectionsStore.connection.set(record);
           ConnectionsStore.debouncer.run(() => {
             ConnectionsStore.autoAcceptMutual().catch((err: unknown) =>
-              console.warn(`[${LOG}] the automatic acceptance failed`, err),
+              reportFailure('autoAcceptMutual', err, { source: LOG }),
             );
           });
           settle();
         },
         (error) => {
-          console.warn(`[${LOG}] the connections listener stopped`, error);
+          reportFailure('init', error, { source: LOG, message: 'The connections listener stopped' });
           // A refused or failed first read still lets the sign-in go on, with no record held.
           settle();
         },
@@ -141,7 +141,7 @@ export class ConnectionsStore {
     if (record.request.has(uid)) return ConnectionsStore.accept(uid);
     const own = record.uid;
     const shown = ConnectionsStore.show(record.withPending(uid));
-    const done = await ConnectionsStore.commit((transaction) => {
+    const done = await ConnectionsStore.commit('sendRequest', (transaction) => {
       const connections = FirestoreService.connections;
       transaction.update(connections.doc(own), { pending: arrayUnion(uid) });
       transaction.update(connections.doc(uid), { request: arrayUnion(own) });
@@ -162,7 +162,7 @@ export class ConnectionsStore {
     if (!record || uid === record.uid || record.connected.has(uid) || !record.request.has(uid)) return false;
     const own = record.uid;
     const shown = ConnectionsStore.show(record.withConnected(uid));
-    const done = await ConnectionsStore.commit((transaction) =>
+    const done = await ConnectionsStore.commit('accept', (transaction) =>
       ConnectionsStore.recordAcceptWrites(transaction, own, uid),
     );
     if (!done) {
@@ -182,7 +182,7 @@ export class ConnectionsStore {
     if (!record?.request.has(uid)) return false;
     const own = record.uid;
     const shown = ConnectionsStore.show(record.withoutRequest(uid));
-    const done = await ConnectionsStore.commit((transaction) =>
+    const done = await ConnectionsStore.commit('decline', (transaction) =>
       ConnectionsStore.recordClearWrites(transaction, own, uid),
     );
     if (!done) {
@@ -198,7 +198,7 @@ export class ConnectionsStore {
     if (!record?.pending.has(uid)) return false;
     const own = record.uid;
     const shown = ConnectionsStore.show(record.withoutPending(uid));
-    const done = await ConnectionsStore.commit((transaction) =>
+    const done = await ConnectionsStore.commit('cancelRequest', (transaction) =>
       ConnectionsStore.recordClearWrites(transaction, own, uid),
     );
     if (!done) ConnectionsStore.replaceIfShown(shown, record);
@@ -211,7 +211,7 @@ export class ConnectionsStore {
     if (!record?.connected.has(uid)) return false;
     const own = record.uid;
     const shown = ConnectionsStore.show(record.withoutConnected(uid));
-    const done = await ConnectionsStore.commit((transaction) => {
+    const done = await ConnectionsStore.commit('removeConnection', (transaction) => {
       const connections = FirestoreService.connections;
       transaction.update(connections.doc(own), { connected: arrayRemove(uid) });
       transaction.update(connections.doc(uid), { connected: arrayRemove(own) });
@@ -252,7 +252,10 @@ export class ConnectionsStore {
   }
 
   /** Runs the writes in one transaction; false when it fails (a missing document among them). */
-  private static async commit(record: (transaction: Transaction) => void): Promise<boolean> {
+  private static async commit(
+    operation: string,
+    record: (transaction: Transaction) => void,
+  ): Promise<boolean> {
     try {
       await platform().store.runTransaction((transaction) => {
         record(transaction);
@@ -260,7 +263,7 @@ export class ConnectionsStore {
       });
       return true;
     } catch (err) {
-      console.warn(`[${LOG}] the connection change failed`, err);
+      reportFailure(operation, err, { source: LOG });
       return false;
     }
   }

@@ -13,10 +13,10 @@ import type {
 } from '@/platform/store/port';
 import { Agent } from '@/models/agent';
 import { KestroUser, type KestroUserReadOptions } from '@/models/kestro-user';
-import { CrashReporter } from './crash-reporter';
-import { devLog } from './dev-log';
+import { devLog } from '@/lib/dev-log';
 import { LocalCache } from './local-cache';
 import { UserTagsService } from './user-tags-service';
+import { reportFailure } from './report-failure';
 
 const LOG = 'firestore_service';
 const OWNER_CHUNK = 10;
@@ -25,7 +25,7 @@ const store = (): DocumentStore => platform().store;
 const collection = (path: string): CollectionReference => store().collection(path);
 
 function detached(write: Promise<unknown>): void {
-  write.catch((err: unknown) => devLog(LOG, 'failed to cache an agent', err));
+  write.catch((err: unknown) => reportFailure('cacheAgent', err, { source: LOG }));
 }
 
 /** One unreadable document must not hide the whole list: it is reported and left out. */
@@ -33,7 +33,7 @@ function readAgent(path: string, operation: string, read: () => Agent): Agent | 
   try {
     return read();
   } catch (err) {
-    CrashReporter.recordError(err, operation, { message: `Skipped ${path}` });
+    reportFailure(operation, err, { source: LOG, message: `Skipped ${path}` });
     return null;
   }
 }
@@ -159,7 +159,7 @@ export class FirestoreService {
       if (!doc.exists) return null;
       return KestroUser.fromMap(doc.data()!, options);
     } catch (err) {
-      devLog(LOG, 'failed to getSingleUser()', err);
+      reportFailure('getSingleUser', err, { source: LOG });
       return null;
     }
   }
@@ -174,7 +174,7 @@ export class FirestoreService {
       detached(LocalCache.write(id, agent, { kind: 'agents' }));
       return agent;
     } catch (err) {
-      CrashReporter.recordError(err, 'getSingleAgent', { stack: (err as Error)?.stack });
+      reportFailure('getSingleAgent', err, { source: LOG, stack: (err as Error)?.stack });
       return null;
     }
   }
@@ -190,7 +190,7 @@ export class FirestoreService {
       detached(LocalCache.write(id, agent, { kind: 'agents' }));
       return agent;
     } catch (err) {
-      CrashReporter.recordError(err, 'getSingleNonUserAgent', { stack: (err as Error)?.stack });
+      reportFailure('getSingleNonUserAgent', err, { source: LOG, stack: (err as Error)?.stack });
       return null;
     }
   }
@@ -287,7 +287,7 @@ export class FirestoreService {
       const list = doc.exists ? doc.get(field) : undefined;
       return Array.isArray(list) ? list.map(String) : [];
     } catch (err) {
-      devLog(LOG, 'failed to getFavs()', err);
+      reportFailure('getFavs', err, { source: LOG });
       return [];
     }
   }
@@ -299,7 +299,7 @@ export class FirestoreService {
       const users = doc.exists ? doc.get('users') : undefined;
       return Array.isArray(users) ? users.map(String) : [];
     } catch (err) {
-      devLog(LOG, 'failed to getLikesForProperty()', err);
+      reportFailure('getLikesForProperty', err, { source: LOG });
       return [];
     }
   }

@@ -8,6 +8,7 @@ import { BoxDecodeError, type Box } from '@/platform/boxes/port';
 import { platform } from '@/platform/index';
 import { registerCacheAdapters } from '@/models/cache-adapters';
 import { Storage, storageExpiry } from '@/models/storage';
+import { reportFailure } from './report-failure';
 
 export const CACHE_VERSION = 4;
 
@@ -55,14 +56,17 @@ async function getStored(box: Box, key: string): Promise<unknown> {
     return await box.get(key);
   } catch (error) {
     if (!(error instanceof BoxDecodeError)) throw error;
-    console.warn('[local_cache] dropped an entry that no longer decodes', error.message);
+    reportFailure('read', error, {
+      source: 'local_cache',
+      message: `Dropped ${key}, which no longer decodes`,
+    });
     await box.delete(key);
     return undefined;
   }
 }
 
 function detached(promise: Promise<unknown>): void {
-  promise.catch((err: unknown) => console.warn('[local_cache] failed to remove an entry', err));
+  promise.catch((err: unknown) => reportFailure('delete', err, { source: 'local_cache' }));
 }
 
 export interface WriteOptions {

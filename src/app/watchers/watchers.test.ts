@@ -234,7 +234,7 @@ describe('AppLifecycleObserver', () => {
     life.emit('resumed');
     await vi.waitFor(() => expect(recordError).toHaveBeenCalledTimes(3));
     for (const [operation, error] of Object.entries(failures))
-      expect(recordError).toHaveBeenCalledWith(error, operation);
+      expect(recordError).toHaveBeenCalledWith(error, operation, {});
     expect(recordFatal).not.toHaveBeenCalled();
     expect(reportFailure).not.toHaveBeenCalled();
     AppLifecycleObserver.unregister();

@@ -48,6 +48,7 @@ import {
   type WireValue,
   type WireWrite,
 } from './wire';
+import { devLog } from '@/lib/dev-log';
 
 const OPS: ReadonlySet<string> = new Set([
   '==',
@@ -295,7 +296,7 @@ class QueryImpl implements Query {
         if (stopped) return;
         stopped = true;
         if (error) error(err);
-        else console.error('store listener failed', err);
+        else devLog('store', 'listener failed', err);
       },
     );
     return () => {
@@ -372,7 +373,7 @@ class DocRef implements DocumentReference {
         if (stopped) return;
         stopped = true;
         if (error) error(err);
-        else console.error('store listener failed', err);
+        else devLog('store', 'listener failed', err);
       },
     );
     return () => {
