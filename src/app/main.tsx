@@ -57,7 +57,11 @@ async function main(): Promise<void> {
     await startUp(productionSteps({ locale, lifecycleState: AppLifecycleObserver.state }));
   } catch (error) {
     reportFailure('startUp', error, { source: 'main' });
-    if (!i18next.isInitialized) await initTranslations(locale).catch(() => undefined);
+    if (!i18next.isInitialized) {
+      await initTranslations(locale).catch((err: unknown) =>
+        reportFailure('initTranslations', err, { source: 'main' }),
+      );
+    }
     show(<StartUpFailedPage onRetry={() => window.location.reload()} />);
     return;
   }
