@@ -14,7 +14,9 @@ export default defineConfig({
   server: {
     port: 5173,
     proxy: {
-      '/api': { target: backend, changeOrigin: true, ws: true },
+      // The back end lets only pages of its own origin open the store's socket; the dev server's pages
+      // reach it through this proxy, so they present the back end's origin.
+      '/api': { target: backend, changeOrigin: true, ws: true, headers: { origin: backend } },
     },
   },
   build: { outDir: 'dist', emptyOutDir: true },

@@ -44,6 +44,8 @@ const base = `http://127.0.0.1:${port}`;
 const logFile = path.join(dataDir, 'server.log');
 // Unlocks the back end's test-only admin endpoints for this run only.
 const adminSecret = crypto.randomBytes(24).toString('hex');
+// The outbox's key for this run: the tests read the mails and codes the back end sent with it.
+const outboxKey = crypto.randomBytes(24).toString('hex');
 // The version the stand-in app store offers: above the build's, so tests can require an update.
 const storeVersion = '9.0.0';
 const log = fs.openSync(logFile, 'a');
@@ -55,6 +57,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     KESTRO_DATA_DIR: dataDir,
     LOG_LEVEL: 'warn',
     KESTRO_TEST_ADMIN_SECRET: adminSecret,
+    KESTRO_OUTBOX_SECRET: outboxKey,
     KESTRO_STORE_APP_VERSION: storeVersion,
   },
   stdio: ['ignore', log, log],
@@ -83,6 +86,7 @@ try {
         E2E_BASE_URL: base,
         E2E_DATA_DIR: dataDir,
         E2E_ADMIN_SECRET: adminSecret,
+        E2E_OUTBOX_KEY: outboxKey,
         E2E_STORE_VERSION: storeVersion,
       },
     },

@@ -46,6 +46,31 @@ describe('local back end', () => {
     expect(res.json()).toEqual({ error: 'not-found' });
   });
 
+  it('drops a request whose body has not arrived in the set time', async () => {
+    const quick = await buildServer(
+      { ...loadSettings({ KESTRO_REQUEST_TIMEOUT_MS: '1500' }), staticDir },
+      { logger: false, db: openDatabase(null) },
+    );
+    try {
+      expect(quick.server.requestTimeout).toBe(1500);
+    } finally {
+      await quick.close();
+    }
+    expect(loadSettings({}).requestTimeoutMs).toBe(120_000);
+  });
+
+  it('reads the outbox, stand-in and time-out settings', () => {
+    expect(
+      loadSettings({
+        KESTRO_OUTBOX_SECRET: 'k',
+        KESTRO_OUTBOX_REMOTE: 'on',
+        KESTRO_PROVIDER_STAND_IN: 'off',
+      }),
+    ).toMatchObject({ outboxSecret: 'k', outboxRemote: true, providerStandIn: false });
+    expect(loadSettings({})).toMatchObject({ outboxSecret: '', outboxRemote: false, providerStandIn: true });
+    expect(() => loadSettings({ KESTRO_OUTBOX_REMOTE: 'maybe' })).toThrow(/KESTRO_OUTBOX_REMOTE/);
+  });
+
   it('refuses a malformed port setting', () => {
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT must be a whole number/);
   });

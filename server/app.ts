@@ -3,7 +3,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
+import fastifyRateLimit from '@fastify/rate-limit';
 import type { ServerSettings } from './settings';
+import { registerHttpSecurity } from './http-security';
 import { openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { registerOutbox } from './outbox/outbox';
@@ -18,6 +20,7 @@ import { createInProcessStore } from './store/in-process';
 import { registerStoreSocket } from './store/socket';
 import { seedIfEmpty } from './seed/load';
 import { registerAppStore } from './app-store/app-store';
+import { keepReviewCounts } from './store/review-counts';
 import { registerTestAdmin } from './test-admin/test-admin';
 
 export interface BuildOptions {
@@ -38,11 +41,31 @@ export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger === false ? false : { level: settings.logLevel } });
+  const app = Fastify({
+    logger: options.logger === false ? false : { level: settings.logLevel },
+    // A caller that opens a request and trickles its body would hold the connection for ever.
+    requestTimeout: settings.requestTimeoutMs,
+    // Closing ends every connection, including keep-alive ones that a request answered with 503
+    // during the close left open: otherwise close waits out the keep-alive time.
+    forceCloseConnections: true,
+  });
+  // First, so that its hook marks a socket upgrade before the checks below may refuse it: it then
+  // closes the refused upgrade's connection, which nothing else would end.
   await app.register(fastifyWebsocket);
+  await registerHttpSecurity(app, settings);
+  // Limits are set per route; the key is the caller's address.
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(`Too many requests. Try again in ${context.after}.`), {
+        statusCode: 429,
+        code: 'too-many-requests',
+      }),
+  });
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db);
   seedIfEmpty(storeEngine);
+  const stopReviewCounts = keepReviewCounts(storeEngine);
   const ctx: ServerContext = {
     settings,
     db,
@@ -52,6 +75,7 @@ export async function buildServer(
   };
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
+    stopReviewCounts();
     if (!options.db) db.close();
   });
 

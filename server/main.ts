@@ -4,7 +4,8 @@ import { loadSettings } from './settings';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  // The folder holds password hashes, the session key and everyone's files: its owner's only.
+  fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const app = await buildServer(settings);
 
   let stopping = false;
@@ -25,6 +26,10 @@ async function main(): Promise<void> {
 
   await app.listen({ port: settings.port, host: settings.host });
   app.log.info({ dataDir: settings.dataDir }, 'local back end ready');
+  // A key made at start is known only to this log; one from the settings is the operator's already.
+  if (app.outbox.enabled && app.outbox.secretGenerated) {
+    app.log.info(`outbox: ${app.outbox.address(settings.publicUrl)}`);
+  }
 }
 
 main().catch((err: unknown) => {

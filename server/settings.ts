@@ -28,6 +28,20 @@ export interface ServerSettings {
   functionTimeoutMs: number;
   /** Keep and show what the back end would have sent (mails, codes, pushes) at /outbox. */
   outboxEnabled: boolean;
+  /**
+   * Secret the outbox is read with (`?key=` or the `x-outbox-key` header). Empty, the default, makes
+   * one at start and logs the outbox's full address.
+   */
+  outboxSecret: string;
+  /**
+   * Serve the outbox to callers that are not on this machine too. Off, the default, it answers only
+   * loopback callers, and it is off altogether while the back end listens on another address.
+   */
+  outboxRemote: boolean;
+  /** Offer the stand-in page of the social sign-in providers (Google, Facebook, Apple). */
+  providerStandIn: boolean;
+  /** A request whose body has not arrived within this time is dropped, in ms. */
+  requestTimeoutMs: number;
   /** The app's package as the app store lists it, and the version the store offers for it. */
   storePackageName: string;
   storeAppVersion: string;
@@ -85,6 +99,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     maxVideoBytes: intSetting(env, 'KESTRO_MAX_VIDEO_BYTES', 100 * 1024 * 1024),
     functionTimeoutMs: intSetting(env, 'KESTRO_FUNCTION_TIMEOUT_MS', 60_000),
     outboxEnabled: flagSetting(env, 'KESTRO_OUTBOX', true),
+    outboxSecret: env.KESTRO_OUTBOX_SECRET || '',
+    outboxRemote: flagSetting(env, 'KESTRO_OUTBOX_REMOTE', false),
+    providerStandIn: flagSetting(env, 'KESTRO_PROVIDER_STAND_IN', true),
+    requestTimeoutMs: intSetting(env, 'KESTRO_REQUEST_TIMEOUT_MS', 120_000),
     storePackageName: env.KESTRO_STORE_PACKAGE || 'sg.kestro.app',
     storeAppVersion: env.KESTRO_STORE_APP_VERSION || appVersion(),
     testAdminSecret: env.KESTRO_TEST_ADMIN_SECRET || '',

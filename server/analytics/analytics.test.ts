@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../auth/test-backend';
+import { bearer, signUp, startTestBackend, type TestBackend } from '../auth/test-backend';
 
 let backend: TestBackend;
 beforeEach(async () => {
@@ -7,23 +7,53 @@ beforeEach(async () => {
 });
 afterEach(() => backend.close());
 
-const inject = (method: 'GET' | 'POST', url: string, payload?: object) =>
-  backend.app.inject({ method, url, payload });
-
-it('keeps events with their parameters cut to 100 characters', async () => {
-  const long = 'x'.repeat(150);
-  const res = await inject('POST', '/api/analytics/events', {
-    name: 'button_clicked',
-    params: { label: long, n: 3 },
-    userId: 'u1',
+const inject = (
+  method: 'GET' | 'POST',
+  url: string,
+  payload?: object,
+  headers: Record<string, string> = {},
+) =>
+  backend.app.inject({
+    method,
+    url,
+    payload,
+    headers: method === 'GET' ? { 'x-outbox-key': backend.app.outbox.secret, ...headers } : headers,
   });
+
+it('keeps events with their parameters cut to 100 characters, under the session user only', async () => {
+  const long = 'x'.repeat(150);
+  const { token, uid } = await signUp(backend.app, 'events@example.com');
+  const res = await inject(
+    'POST',
+    '/api/analytics/events',
+    { name: 'button_clicked', params: { label: long, n: 3 }, userId: 'somebody-else' },
+    bearer(token),
+  );
   expect(res.statusCode).toBe(200);
-  const [event] = (await inject('GET', '/api/analytics/events')).json().events;
+  await inject('POST', '/api/analytics/events', { name: 'guest_event', userId: uid });
+  const [guest, event] = (await inject('GET', '/api/analytics/events')).json().events;
   expect(event).toMatchObject({
     name: 'button_clicked',
-    userId: 'u1',
+    userId: uid,
     params: { label: 'x'.repeat(100), n: 3 },
   });
+  expect(guest).toMatchObject({ name: 'guest_event', userId: null });
+});
+
+it('answers the recorded events and crashes only with the outbox key', async () => {
+  await inject('POST', '/api/crash', { reason: 'r' });
+  for (const url of ['/api/analytics/events', '/api/crash']) {
+    expect((await backend.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    const wrong = { 'x-outbox-key': 'guess' };
+    expect((await backend.app.inject({ method: 'GET', url, headers: wrong })).statusCode).toBe(404);
+    expect((await inject('GET', url)).statusCode).toBe(200);
+  }
+});
+
+it('limits how many records one address files in a minute', async () => {
+  let last = 0;
+  for (let i = 0; i < 61; i++) last = (await inject('POST', '/api/crash', { reason: `r${i}` })).statusCode;
+  expect(last).toBe(429);
 });
 
 it.each([

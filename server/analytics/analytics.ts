@@ -1,6 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
+import { bearerToken } from '../auth/auth';
+import { outboxGuard } from '../outbox/outbox';
 
 /** Longest parameter value kept; longer values are cut, as the analytics service does. */
 export const MAX_PARAM_LENGTH = 100;
@@ -98,8 +100,12 @@ export function readCrashRecords(db: Db, limit = 500): CrashRecord[] {
 }
 
 /** The analytics and crash sinks: the app posts its events and crash records; tests read them back. */
-export function registerAnalytics(app: FastifyInstance, settings: ServerSettings): void {
+export function registerAnalytics(app: FastifyInstance, _settings: ServerSettings): void {
   const db = app.ctx.db;
+  // The user of a record is the session's, never a name the client puts in the body.
+  const userOf = async (request: FastifyRequest) =>
+    (await app.ctx.resolveIdentity(bearerToken(request)))?.uid ?? null;
+  const limited = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } });
   migrateAnalytics(db);
   const bad = (err: unknown) => {
     if (err instanceof BadInput)
@@ -107,7 +113,7 @@ export function registerAnalytics(app: FastifyInstance, settings: ServerSettings
     throw err;
   };
 
-  app.post('/api/analytics/events', async (request, reply) => {
+  app.post('/api/analytics/events', limited(240), async (request, reply) => {
     try {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const list = Array.isArray(body.events) ? body.events : [body];
@@ -116,16 +122,13 @@ export function registerAnalytics(app: FastifyInstance, settings: ServerSettings
         const event = (e ?? {}) as Record<string, unknown>;
         if (typeof event.name !== 'string' || !EVENT_NAME.test(event.name))
           throw new BadInput('the event name is not allowed');
-        return [
-          event.name,
-          JSON.stringify(cleanParams(event.params)),
-          optionalText(event.userId, 'userId', 256),
-        ] as const;
+        return [event.name, JSON.stringify(cleanParams(event.params))] as const;
       });
+      const userId = await userOf(request);
       const insert = db.prepare(
         'INSERT INTO analytics_events (name, params, user_id, created_at) VALUES (?, ?, ?, ?)',
       );
-      db.transaction(() => rows.forEach((r) => insert.run(...r, Date.now())))();
+      db.transaction(() => rows.forEach((r) => insert.run(...r, userId, Date.now())))();
       return { stored: rows.length };
     } catch (err) {
       const f = bad(err);
@@ -133,7 +136,7 @@ export function registerAnalytics(app: FastifyInstance, settings: ServerSettings
     }
   });
 
-  app.post('/api/crash', async (request, reply) => {
+  app.post('/api/crash', limited(60), async (request, reply) => {
     try {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const reason = optionalText(body.reason, 'reason', MAX_REASON);
@@ -144,7 +147,7 @@ export function registerAnalytics(app: FastifyInstance, settings: ServerSettings
         body.fatal === true ? 1 : 0,
         reason,
         optionalText(body.stack, 'stack', 16_000),
-        optionalText(body.userId, 'userId', 256),
+        await userOf(request),
         Date.now(),
       );
       return { stored: 1 };
@@ -153,9 +156,11 @@ export function registerAnalytics(app: FastifyInstance, settings: ServerSettings
       return reply.code(f.status).send(f.body);
     }
   });
-  // What was recorded is shown only where the outbox is: the local stand-in for the services' consoles.
-  if (settings.outboxEnabled) {
-    app.get('/api/analytics/events', async () => ({ events: readAnalyticsEvents(db) }));
-    app.get('/api/crash', async () => ({ records: readCrashRecords(db) }));
+  // What was recorded is shown only where the outbox is, with its secret: the local stand-in for the
+  // services' consoles. Clients never read it back.
+  if (app.outbox.enabled) {
+    const preHandler = outboxGuard(app.outbox);
+    app.get('/api/analytics/events', { preHandler }, async () => ({ events: readAnalyticsEvents(db) }));
+    app.get('/api/crash', { preHandler }, async () => ({ records: readCrashRecords(db) }));
   }
 }

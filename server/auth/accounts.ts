@@ -64,9 +64,12 @@ export function migrateAccounts(db: Db): void {
   `);
 }
 
-/** E-mail addresses are compared trimmed and lower-cased, as the app writes them. */
+/**
+ * E-mail addresses are compared trimmed and lower-cased, as the app writes them, and in Unicode's
+ * composed form, so one address typed with combining accents and one with precomposed letters are one.
+ */
 export function normaliseEmail(email: string): string {
-  return email.trim().toLowerCase();
+  return email.normalize('NFC').trim().toLowerCase();
 }
 
 function toAccount(row: AccountRow): Account {

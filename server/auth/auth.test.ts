@@ -2,6 +2,19 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, signUp, startTestBackend, type TestBackend } from './test-backend';
 
+/** The stored hashes each password check was made against, in order. */
+const verifyCalls: string[] = [];
+vi.mock('./passwords', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./passwords')>();
+  return {
+    ...original,
+    verifyPassword: (password: string, stored: string) => {
+      verifyCalls.push(stored);
+      return original.verifyPassword(password, stored);
+    },
+  };
+});
+
 let backend: TestBackend;
 let app: FastifyInstance;
 
@@ -18,7 +31,8 @@ const post = (url: string, payload: object, token?: string) =>
   app.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {} });
 
 async function outbox() {
-  return (await app.inject({ method: 'GET', url: '/api/outbox' })).json().messages as Array<{
+  return (await app.inject({ method: 'GET', url: `/api/outbox?key=${app.outbox.secret}` })).json()
+    .messages as Array<{
     kind: string;
     to: string;
     body: string;
@@ -239,6 +253,7 @@ describe('provider stand-in', () => {
     ).toBe(404);
     expect((await app.inject({ method: 'GET', url: '/api/auth/config' })).json()).toEqual({
       appleSignIn: false,
+      providerStandIn: true,
     });
     const on = await startTestBackend({ KESTRO_APPLE_SIGN_IN: 'on' });
     try {
@@ -273,13 +288,35 @@ describe('phone codes', () => {
     expect(ok.json().account.providerData).toContainEqual({ providerId: 'phone' });
   });
 
-  it('refuses the fourth code of a day for one role, not for the other', async () => {
+  it('refuses the fourth code of a day for the account, whichever role asks', async () => {
     const { token } = await signUp(app, 'k@example.com');
     for (let i = 0; i < 3; i++) expect((await send(token)).statusCode).toBe(200);
     const fourth = await send(token);
     expect(fourth.statusCode).toBe(429);
     expect(fourth.json().error.code).toBe('too-many-requests');
-    expect((await send(token, 'agent')).statusCode).toBe(200);
+    expect((await send(token, 'agent')).statusCode).toBe(429);
+  });
+
+  it('refuses the sixth code of a day to one number, whichever account asks', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { token } = await signUp(app, `number${i}@example.com`);
+      for (let j = 0; j < 2; j++) statuses.push((await send(token)).statusCode);
+    }
+    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+  });
+
+  it('refuses the eleventh code an hour from one address', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) {
+      const { token } = await signUp(app, `caller${i}@example.com`);
+      for (let j = 0; j < 3; j++) {
+        const phoneNumber = `+65 9123 45${i}${j}`;
+        statuses.push((await post('/api/auth/phone/send', { phoneNumber, role: 'user' }, token)).statusCode);
+      }
+    }
+    expect(statuses.filter((s) => s === 429)).toHaveLength(2);
+    expect(statuses.slice(-2)).toEqual([429, 429]);
   });
 
   it('refuses a code after 90 seconds', async () => {
@@ -299,5 +336,149 @@ describe('phone codes', () => {
       payload: { phoneNumber: '+6591234567', role: 'user' },
     });
     expect(res.statusCode).toBe(401);
+  });
+});
+
+describe('provider stand-in takes over no account', () => {
+  const grant = async (email: string, provider = 'google.com') => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/auth/provider',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({ provider, state: 's', email, name: 'X', verified: 'on' }).toString(),
+    });
+    return /"code":"([^"]+)"/.exec(res.body)![1]!;
+  };
+
+  it('refuses a new identity for the e-mail of an existing account, for a guest and for another user', async () => {
+    const { uid } = await signUp(app, 'victim@example.com');
+    const guest = await post('/api/auth/provider/sign-in', { code: await grant('victim@example.com') });
+    expect([guest.statusCode, guest.json().error.code]).toEqual([409, 'credential-already-in-use']);
+    const stranger = await signUp(app, 'stranger@example.com');
+    const asStranger = await post(
+      '/api/auth/provider/sign-in',
+      { code: await grant('Victim@Example.com') },
+      stranger.token,
+    );
+    expect(asStranger.statusCode).toBe(409);
+    expect(app.auth.accounts.byUid(uid)!.providers).toEqual(['password']);
+    expect(app.auth.accounts.byUid(uid)!.emailVerified).toBe(false);
+  });
+
+  it('links a new identity to the signed-in owner of its e-mail, and signs in with it later', async () => {
+    const { token, uid } = await signUp(app, 'owner@example.com');
+    const linked = await post(
+      '/api/auth/provider/sign-in',
+      { code: await grant('owner@example.com') },
+      token,
+    );
+    expect(linked.json().account).toMatchObject({
+      uid,
+      providerData: [{ providerId: 'password' }, { providerId: 'google.com' }],
+    });
+    const again = await post('/api/auth/provider/sign-in', { code: await grant('owner@example.com') });
+    expect(again.json().account.uid).toBe(uid);
+  });
+
+  it('is switched off by its setting', async () => {
+    const off = await startTestBackend({ KESTRO_PROVIDER_STAND_IN: 'off' });
+    try {
+      const page = await off.app.inject({ method: 'GET', url: '/api/auth/provider?provider=google.com' });
+      expect(page.statusCode).toBe(404);
+      const posted = await off.app.inject({
+        method: 'POST',
+        url: '/api/auth/provider',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'provider=google.com&state=s&email=a%40example.com',
+      });
+      expect(posted.statusCode).toBe(404);
+      expect((await off.app.inject({ method: 'GET', url: '/api/auth/config' })).json()).toEqual({
+        appleSignIn: false,
+        providerStandIn: false,
+      });
+    } finally {
+      await off.close();
+    }
+  });
+});
+
+describe('account hardening', () => {
+  it('takes one address typed in composed or decomposed form as one, and refuses control characters', async () => {
+    await signUp(app, 'jos\u00e9@example.com');
+    const twin = await post('/api/auth/sign-up', {
+      email: 'jose\u0301@example.com',
+      password: 'correct horse 1',
+    });
+    expect(twin.json().error.code).toBe('email-already-in-use');
+    const signIn = await post('/api/auth/sign-in', {
+      email: 'JOSE\u0301@example.com',
+      password: 'correct horse 1',
+    });
+    expect(signIn.statusCode).toBe(200);
+    for (const email of [
+      'a\u0000b@example.com',
+      'ab\u0007@example.com',
+      'a\u200bb@example.com',
+      'a\u202eb@example.com',
+    ]) {
+      const res = await post('/api/auth/sign-up', { email, password: 'correct horse 1' });
+      expect(res.json().error.code).toBe('invalid-email');
+    }
+  });
+
+  it('spends one password check on an unknown e-mail, as on a known one', async () => {
+    await signUp(app, 'known@example.com');
+    const checks = async (email: string) => {
+      verifyCalls.length = 0;
+      const res = await post('/api/auth/sign-in', { email, password: 'wrong password' });
+      expect(res.statusCode).toBe(401);
+      return verifyCalls.map((hash) => hash.split('$').slice(0, 4).join('$'));
+    };
+    const known = await checks('known@example.com');
+    const unknown = await checks('nobody@example.com');
+    // The same scrypt cost, so the answer takes as long and tells nothing about the address.
+    expect(known).toHaveLength(1);
+    expect(unknown).toEqual(known);
+  });
+
+  it('limits the sign-in-methods answers one address gets in a minute', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 31; i++) {
+      statuses.push((await post('/api/auth/sign-in-methods', { email: `w${i}@example.com` })).statusCode);
+    }
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true);
+    expect(statuses[30]).toBe(429);
+  });
+
+  it('sends one address at most five reset mails an hour, known or not, and limits each caller', async () => {
+    await signUp(app, 'reset-cap@example.com');
+    const codes: number[] = [];
+    for (let i = 0; i < 6; i++)
+      codes.push(
+        (await post('/api/auth/send-password-reset', { email: 'reset-cap@example.com' })).statusCode,
+      );
+    expect(codes).toEqual([200, 200, 200, 200, 200, 429]);
+    expect((await outbox()).length).toBe(5);
+    const unknown: number[] = [];
+    for (let i = 0; i < 6; i++)
+      unknown.push((await post('/api/auth/send-password-reset', { email: 'none@example.com' })).statusCode);
+    expect(unknown).toEqual([200, 200, 200, 200, 200, 429]);
+    const others: number[] = [];
+    for (let i = 0; i < 9; i++)
+      others.push((await post('/api/auth/send-password-reset', { email: `o${i}@example.com` })).statusCode);
+    // 12 asked for above and 8 here make this address's 20 for the hour.
+    expect(others.slice(-1)).toEqual([429]);
+  });
+
+  it('limits the sign-ups one address makes in an hour', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 21; i++) {
+      statuses.push(
+        (await post('/api/auth/sign-up', { email: `many${i}@example.com`, password: 'correct horse 1' }))
+          .statusCode,
+      );
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(20);
+    expect(statuses[20]).toBe(429);
   });
 });

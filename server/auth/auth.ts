@@ -4,15 +4,18 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { Caller } from '../context';
 import type { ServerSettings } from '../settings';
 import { escapeHtml } from '../outbox/outbox';
+import { clientCode } from '../http-security';
 import { Accounts, normaliseEmail, SOCIAL_PROVIDERS, type Account, type SocialProviderId } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
 import { SessionTokens, loadSigningKey, type SessionClaims } from './tokens';
-import { SignInThrottle } from './throttle';
+import { SignInThrottle, WindowCounter } from './throttle';
 import {
   page,
   providerChooserPage,
   providerResultPage,
   PROVIDER_NAMES,
+  PROVIDER_RESULT_SCRIPT,
+  PROVIDER_RESULT_SCRIPT_PATH,
   SEEDED_IDENTITIES,
   type Identity,
 } from './pages';
@@ -35,7 +38,11 @@ const RECENT_SIGN_IN_SECONDS = 5 * 60;
 const VERIFY_LINK_MS = 3 * 24 * 3600 * 1000;
 const RESET_LINK_MS = 60 * 60 * 1000;
 const PHONE_CODE_MS = 90 * 1000;
+/** Codes per account a day, whatever role they are asked for; and per number, whoever asks. */
 const PHONE_CODES_PER_DAY = 3;
+const PHONE_CODES_PER_NUMBER_PER_DAY = 5;
+/** Reset mails one address gets in an hour, whether or not it has an account. */
+const RESET_MAILS_PER_HOUR = 5;
 const PHONE_CODE_TRIES = 5;
 const PROVIDER_GRANT_MS = 5 * 60 * 1000;
 export const PHONE_ROLES = ['user', 'agent'] as const;
@@ -72,9 +79,12 @@ function text(body: unknown, key: string, max = 1024): string {
   return value;
 }
 
+/** Control and invisible formatting characters: no address holds them, and they make look-alikes. */
+const HIDDEN_CHARACTERS = /[\p{Cc}\p{Cf}]/u;
+
 function checkEmail(raw: string): string {
   const email = normaliseEmail(raw);
-  if (email.length > 254 || !EMAIL_PATTERN.test(email)) {
+  if (email.length > 254 || !EMAIL_PATTERN.test(email) || HIDDEN_CHARACTERS.test(email)) {
     throw new AuthFailure(400, 'invalid-email', 'The e-mail address is not valid.');
   }
   return email;
@@ -91,6 +101,9 @@ export class AuthService {
   private readonly tokens: SessionTokens;
   private readonly throttle: SignInThrottle;
   private readonly grants = new Map<string, ProviderGrant>();
+  private readonly resetMails = new WindowCounter(RESET_MAILS_PER_HOUR, 3600 * 1000);
+  /** A hash of no password, checked for unknown e-mails so that they take as long as known ones. */
+  private dummyHash: Promise<string> | null = null;
 
   constructor(
     private readonly app: FastifyInstance,
@@ -175,7 +188,14 @@ export class AuthService {
       throw new AuthFailure(429, 'too-many-attempts', 'Too many failed sign-in attempts. Try again later.');
     }
     const hash = account ? this.accounts.passwordHash(account.uid) : null;
-    const ok = hash !== null && password.length <= MAX_PASSWORD && (await verifyPassword(password, hash));
+    let ok = false;
+    if (password.length <= MAX_PASSWORD) {
+      // An unknown e-mail (or an account without a password) costs one hash like any other, so the
+      // time of the answer does not tell which addresses have accounts.
+      this.dummyHash ??= hashPassword(randomBytes(16).toString('base64url'), this.cost);
+      const checked = await verifyPassword(password, hash ?? (await this.dummyHash));
+      ok = hash !== null && checked;
+    }
     if (!ok || !account) {
       this.throttle.fail(keys);
       throw new AuthFailure(401, 'invalid-credential', 'The e-mail address or the password is wrong.');
@@ -241,7 +261,16 @@ export class AuthService {
 
   /** Sends the reset mail when the address has an account; answers the same either way. */
   sendPasswordReset(rawEmail: string): void {
-    const account = this.accounts.byEmail(checkEmail(rawEmail));
+    const email = checkEmail(rawEmail);
+    // Counted for every address asked for, known or not, so the refusal tells nothing either.
+    if (!this.resetMails.take(email)) {
+      throw new AuthFailure(
+        429,
+        'too-many-requests',
+        'Too many reset mails were asked for. Try again later.',
+      );
+    }
+    const account = this.accounts.byEmail(email);
     if (!account || !account.email || account.disabled) return;
     const link = `${this.settings.publicUrl}/auth/reset-password?code=${this.newActionCode('resetPassword', account.uid, RESET_LINK_MS)}`;
     this.app.outbox.send({
@@ -281,6 +310,7 @@ export class AuthService {
   }
 
   providerAvailable(provider: string): provider is SocialProviderId {
+    if (!this.settings.providerStandIn) return false;
     if (!(SOCIAL_PROVIDERS as readonly string[]).includes(provider)) return false;
     return provider !== 'apple.com' || this.settings.appleSignIn;
   }
@@ -345,10 +375,13 @@ export class AuthService {
   }
 
   /**
-   * Signs in with a provider's answer: the account of its e-mail, linked to the provider, or a new one.
-   * Facebook signs in only accounts its e-mail already has; it never makes one.
+   * Signs in with a provider's answer: the account that this provider's stand-in made or was linked to,
+   * or a new one. The stand-in vouches for whatever e-mail it is given, so it never hands over an
+   * account it is not already linked to: a new identity whose e-mail has an account is refused, unless
+   * that account is the signed-in caller, who links it. Facebook signs in only accounts its e-mail
+   * already has; it never makes one.
    */
-  async signInWithProvider(code: string) {
+  async signInWithProvider(code: string, caller: Account | null = null) {
     const grant = this.takeGrant(code);
     let account = this.accounts.byEmail(grant.email);
     if (!account && grant.provider === 'facebook.com') {
@@ -356,6 +389,14 @@ export class AuthService {
     }
     if (account) {
       if (account.disabled) throw new AuthFailure(403, 'user-disabled', 'This account has been disabled.');
+      const linked = account.providers.includes(grant.provider);
+      if (!linked && caller?.uid !== account.uid) {
+        throw new AuthFailure(
+          409,
+          'credential-already-in-use',
+          'An account already exists with this e-mail address. Sign in to it first to add this sign-in method.',
+        );
+      }
       this.accounts.addProvider(account.uid, grant.provider);
       if (grant.verified && !account.emailVerified)
         this.accounts.update(account.uid, { emailVerified: true });
@@ -404,10 +445,14 @@ export class AuthService {
     const db = this.app.ctx.db;
     const now = Date.now();
     const send = db.transaction(() => {
+      const dayAgo = now - 24 * 3600 * 1000;
       const { n } = db
-        .prepare('SELECT COUNT(*) AS n FROM auth_phone_codes WHERE uid = ? AND role = ? AND created_at > ?')
-        .get(account.uid, role, now - 24 * 3600 * 1000) as { n: number };
-      if (n >= PHONE_CODES_PER_DAY) {
+        .prepare('SELECT COUNT(*) AS n FROM auth_phone_codes WHERE uid = ? AND created_at > ?')
+        .get(account.uid, dayAgo) as { n: number };
+      const { m } = db
+        .prepare('SELECT COUNT(*) AS m FROM auth_phone_codes WHERE phone = ? AND created_at > ?')
+        .get(parsed.number, dayAgo) as { m: number };
+      if (n >= PHONE_CODES_PER_DAY || m >= PHONE_CODES_PER_NUMBER_PER_DAY) {
         throw new AuthFailure(
           429,
           'too-many-requests',
@@ -478,7 +523,8 @@ function sendFailure(err: unknown, reply: FastifyReply): FastifyReply {
   }
   const status = (err as { statusCode?: number }).statusCode;
   if (status && status >= 400 && status < 500) {
-    return reply.code(status).send({ error: { code: 'invalid-argument', message: (err as Error).message } });
+    const code = clientCode(status, (err as { code?: string }).code);
+    return reply.code(status).send({ error: { code, message: (err as Error).message } });
   }
   reply.log.error(err, 'authentication request failed');
   return reply.code(500).send({ error: { code: 'internal', message: 'Something went wrong.' } });
@@ -494,6 +540,8 @@ export async function registerAuth(app: FastifyInstance, settings: ServerSetting
   app.decorate('auth', auth);
   app.ctx.resolveIdentity = auth.resolveIdentity;
 
+  const perAddress = (max: number, timeWindow: string) => ({ config: { rateLimit: { max, timeWindow } } });
+
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -504,15 +552,22 @@ export async function registerAuth(app: FastifyInstance, settings: ServerSetting
     );
     scope.setErrorHandler((err, _request, reply) => sendFailure(err, reply));
 
-    scope.get('/api/auth/config', async () => ({ appleSignIn: settings.appleSignIn }));
+    scope.get('/api/auth/config', async () => ({
+      appleSignIn: auth.providerAvailable('apple.com'),
+      providerStandIn: settings.providerStandIn,
+    }));
+    scope.get(PROVIDER_RESULT_SCRIPT_PATH, async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').send(PROVIDER_RESULT_SCRIPT),
+    );
 
-    scope.post('/api/auth/sign-up', async (request) =>
+    scope.post('/api/auth/sign-up', perAddress(20, '1 hour'), async (request) =>
       auth.signUp(text(request.body, 'email'), text(request.body, 'password')),
     );
     scope.post('/api/auth/sign-in', async (request) =>
       auth.signIn(text(request.body, 'email'), text(request.body, 'password'), request.ip),
     );
-    scope.post('/api/auth/sign-in-methods', async (request) => ({
+    // Answers whether an address has an account: limited, so nobody walks a list of addresses through it.
+    scope.post('/api/auth/sign-in-methods', perAddress(30, '1 minute'), async (request) => ({
       methods: auth.signInMethods(text(request.body, 'email')),
     }));
     scope.get('/api/auth/account', async (request) =>
@@ -527,15 +582,15 @@ export async function registerAuth(app: FastifyInstance, settings: ServerSetting
       const { account } = await auth.requireSession(request);
       return auth.reauthenticate(account, request.body, request.ip);
     });
-    scope.post('/api/auth/send-verification', async (request) => {
+    scope.post('/api/auth/send-verification', perAddress(20, '1 hour'), async (request) => {
       auth.sendVerification((await auth.requireSession(request)).account);
       return { sent: true };
     });
-    scope.post('/api/auth/send-password-reset', async (request) => {
+    scope.post('/api/auth/send-password-reset', perAddress(20, '1 hour'), async (request) => {
       auth.sendPasswordReset(text(request.body, 'email'));
       return { sent: true };
     });
-    scope.post('/api/auth/phone/send', async (request) => {
+    scope.post('/api/auth/phone/send', perAddress(10, '1 hour'), async (request) => {
       const { account } = await auth.requireSession(request);
       return {
         verificationId: auth.sendPhoneCode(
@@ -554,8 +609,11 @@ export async function registerAuth(app: FastifyInstance, settings: ServerSetting
       );
       return { account: accountJson(updated) };
     });
-    scope.post('/api/auth/provider/sign-in', async (request) =>
-      auth.signInWithProvider(text(request.body, 'code', 128)),
+    scope.post('/api/auth/provider/sign-in', perAddress(60, '1 minute'), async (request) =>
+      auth.signInWithProvider(
+        text(request.body, 'code', 128),
+        (await auth.session(bearerToken(request)))?.account ?? null,
+      ),
     );
     scope.post('/api/auth/provider/credential', async (request) =>
       auth.grantProfile(text(request.body, 'code', 128)),
@@ -589,14 +647,15 @@ export async function registerAuth(app: FastifyInstance, settings: ServerSetting
       try {
         email = checkEmail(form.email ?? '');
       } catch {
-        return reply
-          .code(400)
-          .send(
-            page(
-              `Sign in with ${PROVIDER_NAMES[provider]}`,
-              '<p class="error">Enter a valid e-mail address.</p><p><a href="javascript:history.back()">Back</a></p>',
-            ),
-          );
+        return reply.code(400).send(
+          page(
+            `Sign in with ${PROVIDER_NAMES[provider]}`,
+            // A plain link back to the chooser: the content policy runs no javascript: addresses.
+            `<p class="error">Enter a valid e-mail address.</p><p><a href="${escapeHtml(
+              `/api/auth/provider?${new URLSearchParams({ provider, state }).toString()}`,
+            )}">Back</a></p>`,
+          ),
+        );
       }
       const code = auth.grantProvider(provider, {
         email,

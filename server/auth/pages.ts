@@ -1,13 +1,19 @@
 import { escapeHtml } from '../outbox/outbox';
 
-/** A small stand-alone page; every value put into `body` must already be escaped. */
-export function page(title: string, body: string, script = ''): string {
+/**
+ * A small stand-alone page; every value put into `body` must already be escaped. Pages run under the
+ * same content policy as the app, which runs no inline code: `script` is the address of one of our
+ * scripts, and `data` goes into a JSON block that the script reads.
+ */
+export function page(title: string, body: string, script = '', data?: unknown): string {
   return `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>${escapeHtml(title)}</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <style>body{font-family:sans-serif;max-width:28rem;margin:2rem auto;padding:0 1rem}
 form{margin:.75rem 0}label{display:block;margin:.5rem 0}input[type=text],input[type=email],input[type=password]{width:100%;padding:.4rem;box-sizing:border-box}
 button{padding:.5rem 1rem;margin:.25rem 0}.identity{width:100%;text-align:left}.error{color:#b00020}</style></head>
-<body><h1>${escapeHtml(title)}</h1>${body}${script ? `<script>${script}</script>` : ''}</body></html>`;
+<body><h1>${escapeHtml(title)}</h1>${body}${
+    data === undefined ? '' : `<script type="application/json" id="page-data">${scriptJson(data)}</script>`
+  }${script ? `<script src="${escapeHtml(script)}"></script>` : ''}</body></html>`;
 }
 
 /** JSON that is safe inside a script element. */
@@ -70,12 +76,17 @@ ${hidden('verified', i.verified ? 'on' : '')}<button class="identity" type="subm
   );
 }
 
-/** Hands the outcome to the window that opened the popup (only one of our own origin) and closes. */
+/** Where the result page's script is served. */
+export const PROVIDER_RESULT_SCRIPT_PATH = '/api/auth/provider/result.js';
+
+/** Hands the page's outcome to the window that opened the popup (only one of our own origin) and closes. */
+export const PROVIDER_RESULT_SCRIPT = `(function(){var el=document.getElementById('page-data');
+var m=el?JSON.parse(el.textContent||'null'):null;
+if(m&&window.opener){window.opener.postMessage(m,window.location.origin);}window.close();})();`;
+
 export function providerResultPage(message: { state: string; code?: string; error?: string }): string {
-  return page(
-    'Signing in',
-    '<p>You can close this window.</p>',
-    `(function(){var m=${scriptJson({ source: 'kestro-auth-provider', ...message })};
-if(window.opener){window.opener.postMessage(m,window.location.origin);}window.close();})();`,
-  );
+  return page('Signing in', '<p>You can close this window.</p>', PROVIDER_RESULT_SCRIPT_PATH, {
+    source: 'kestro-auth-provider',
+    ...message,
+  });
 }

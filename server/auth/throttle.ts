@@ -41,3 +41,29 @@ export class SignInThrottle {
     for (const [key, until] of this.lockedUntil) if (until <= now) this.lockedUntil.delete(key);
   }
 }
+
+/** Allows at most `max` uses of a key within a sliding window; used for mails that cost the recipient. */
+export class WindowCounter {
+  private readonly uses = new Map<string, number[]>();
+
+  constructor(
+    private readonly max: number,
+    private readonly windowMs: number,
+  ) {}
+
+  /** Counts one use of the key; false, counting nothing, when the key has used up its window. */
+  take(key: string, now = Date.now()): boolean {
+    const recent = (this.uses.get(key) ?? []).filter((t) => now - t < this.windowMs);
+    if (recent.length >= this.max) {
+      this.uses.set(key, recent);
+      return false;
+    }
+    recent.push(now);
+    this.uses.set(key, recent);
+    if (this.uses.size > 10_000) {
+      for (const [k, times] of this.uses)
+        if (times.every((t) => now - t >= this.windowMs)) this.uses.delete(k);
+    }
+    return true;
+  }
+}

@@ -12,7 +12,7 @@ const KEY_FILE = 'auth-signing-key';
  */
 export function loadSigningKey(dataDir: string): Uint8Array {
   const file = path.join(dataDir, KEY_FILE);
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   try {
     fs.writeFileSync(file, randomBytes(64).toString('base64url'), { flag: 'wx', mode: 0o600 });
   } catch (err) {

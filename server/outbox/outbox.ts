@@ -1,5 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { isLoopbackAddress, listensOnLoopback } from '../http-security';
 import type { ServerSettings } from '../settings';
 import {
   readAnalyticsEvents,
@@ -36,13 +38,46 @@ export function migrateOutbox(db: Db): void {
   )`);
 }
 
-/** The back end's one sender: with the outbox on it keeps the message; with it off nothing is kept. */
+function sameSecret(given: unknown, expected: string): boolean {
+  if (typeof given !== 'string' || given === '' || expected === '') return false;
+  // Compare digests so neither the length nor the content leaks through timing.
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+/**
+ * The back end's one sender: with the outbox on it keeps the message; with it off nothing is kept.
+ * What it keeps (reset links, phone codes) hands over accounts, so it is read only with its secret.
+ */
 export class Outbox {
+  /** The key the outbox is read with; made at random when no setting gives one. */
+  readonly secret: string;
+  /** Whether the secret was made at start, and so must be told to the person running the back end. */
+  readonly secretGenerated: boolean;
+
   constructor(
     private readonly db: Db,
     readonly enabled: boolean,
+    secret = '',
+    readonly allowRemote = false,
   ) {
     migrateOutbox(db);
+    this.secretGenerated = secret === '';
+    this.secret = secret || randomBytes(24).toString('base64url');
+  }
+
+  /** Whether a request may read the outbox and the records shown with it: the secret, from this machine unless opened. */
+  mayRead(request: FastifyRequest): boolean {
+    if (!this.enabled) return false;
+    if (!this.allowRemote && !isLoopbackAddress(request.socket.remoteAddress)) return false;
+    const query = request.query as Record<string, unknown> | undefined;
+    return sameSecret(request.headers['x-outbox-key'] ?? query?.key, this.secret);
+  }
+
+  /** The outbox page's full address, secret included. */
+  address(publicUrl: string): string {
+    return `${publicUrl}/outbox?key=${encodeURIComponent(this.secret)}`;
   }
 
   send(message: NewOutboxMessage): void {
@@ -149,13 +184,32 @@ function renderPage(messages: OutboxMessage[], records = ''): string {
 <body><h1>Outbox</h1>${items || '<p>Nothing has been sent yet.</p>'}${records}</body></html>`;
 }
 
-/** Sets up `app.outbox`; with the outbox on, `/outbox` shows it and `/api/outbox` gives it as JSON. */
+/** Refuses, as not found, a request that may not read the outbox; a pre-handler for its routes and the records'. */
+export function outboxGuard(outbox: Outbox) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!outbox.mayRead(request)) {
+      return reply.code(404).send({ error: { code: 'not-found', message: 'Not found.' } });
+    }
+  };
+}
+
+/**
+ * Sets up `app.outbox`; with the outbox on, `/outbox?key=...` shows it and `/api/outbox` gives it as
+ * JSON. It is on only while the back end listens on this machine alone, unless a setting opens it.
+ */
 export function registerOutbox(app: FastifyInstance, settings: ServerSettings): void {
-  const outbox = new Outbox(app.ctx.db, settings.outboxEnabled);
+  const enabled = settings.outboxEnabled && (settings.outboxRemote || listensOnLoopback(settings));
+  if (settings.outboxEnabled && !enabled) {
+    app.log.warn(
+      'the outbox is off: the back end listens beyond this machine and KESTRO_OUTBOX_REMOTE is off',
+    );
+  }
+  const outbox = new Outbox(app.ctx.db, enabled, settings.outboxSecret, settings.outboxRemote);
   app.decorate('outbox', outbox);
   if (!outbox.enabled) return;
-  app.get('/api/outbox', async () => ({ messages: outbox.list() }));
-  app.get('/outbox', async (_request, reply) =>
+  const preHandler = outboxGuard(outbox);
+  app.get('/api/outbox', { preHandler }, async () => ({ messages: outbox.list() }));
+  app.get('/outbox', { preHandler }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createLocalStorage } from '@/platform/storage/local';
@@ -151,4 +153,90 @@ describe('reads and deletion', () => {
     url.searchParams.set('token', 'guess');
     expect((await fetch(url)).status).toBe(403);
   });
+});
+
+describe('what other users reach', () => {
+  it('gives the download token of a file under a user folder to its uploader only', async () => {
+    const me = await signUp(backend.app, 'private@example.com');
+    const mine = createLocalStorage(baseUrl, { getToken: async () => me.token });
+    const path = `users/${me.uid}/id-card.jpeg`;
+    await mine.upload(path, await jpeg(5, 5), { contentType: 'image/jpeg' }).result;
+    expect(await mine.getDownloadURL(path)).toContain('token=');
+    expect(await failure(strangerFiles.getDownloadURL(path))).toBe('unauthorized');
+    expect(await failure(strangerFiles.getMetadata(path))).toBe('unauthorized');
+    // Files of the shared folders are the app's public media.
+    await mine.upload('images/public.jpeg', await jpeg(5, 5), { contentType: 'image/jpeg' }).result;
+    expect(await strangerFiles.getDownloadURL('images/public.jpeg')).toContain('token=');
+  });
+
+  it.each([
+    [
+      'a photo whose resized name is another user’s photo',
+      'images/shot_680x680.jpeg',
+      'image/jpeg',
+      'images/shot.jpeg',
+      'image/jpeg',
+    ],
+    [
+      'a video whose thumbnail name is another user’s',
+      'videos/clip_thumbnail.jpeg',
+      'video/mp4',
+      'videos/clip.mov',
+      'video/quicktime',
+    ],
+    [
+      'a video sharing thumbnails with another user’s video',
+      'videos/same.mp4',
+      'video/mp4',
+      'videos/same.mov',
+      'video/quicktime',
+    ],
+  ])('refuses %s, leaving theirs as it was', async (_label, theirs, theirType, path, type) => {
+    const make = (t: string) => (t.startsWith('video') ? Promise.resolve(mp4()) : jpeg(30, 30));
+    const original = await make(theirType);
+    await strangerFiles.upload(theirs, original, { contentType: theirType }).result;
+    const before = await strangerFiles.getMetadata(theirs);
+    expect(await failure(files.upload(path, await make(type), { contentType: type }).result)).toBe(
+      'unauthorized',
+    );
+    expect(await strangerFiles.getMetadata(theirs)).toEqual(before);
+    const url = await strangerFiles.getDownloadURL(theirs);
+    expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.from(original))).toBe(true);
+  });
+
+  it('keeps at most 50 uploads open per user', async () => {
+    const { token } = await signUp(backend.app, 'many-uploads@example.com');
+    const start = (i: number) =>
+      backend.app.inject({
+        method: 'POST',
+        url: '/api/storage/uploads',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { name: `images/open-${i}.jpeg`, contentType: 'image/jpeg', size: 100 },
+      });
+    for (let i = 0; i < 50; i++) expect((await start(i)).statusCode).toBe(200);
+    const refused = await start(50);
+    expect([refused.statusCode, refused.json().error.code]).toEqual([429, 'too-many-requests']);
+    // Another user is not held back by it.
+    expect(
+      (
+        await backend.app.inject({
+          method: 'POST',
+          url: '/api/storage/uploads',
+          headers: {
+            authorization: `Bearer ${(await signUp(backend.app, 'few-uploads@example.com')).token}`,
+          },
+          payload: { name: 'images/open-x.jpeg', contentType: 'image/jpeg', size: 100 },
+        })
+      ).statusCode,
+    ).toBe(200);
+  });
+});
+
+it('keeps the stored files and their folders readable by the back end’s user only', async () => {
+  await files.upload('images/modes.jpeg', await jpeg(5, 5), { contentType: 'image/jpeg' }).result;
+  const root = path.join(backend.settings.dataDir, 'storage');
+  const entries = [root, ...fs.readdirSync(root, { recursive: true }).map((e) => path.join(root, String(e)))];
+  expect(entries.length).toBeGreaterThan(2);
+  for (const entry of entries) expect([entry, fs.statSync(entry).mode & 0o077]).toEqual([entry, 0]);
+  expect(fs.statSync(path.join(backend.settings.dataDir, 'auth-signing-key')).mode & 0o077).toBe(0);
 });

@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import type { Caller } from '../context';
 import type { ServerSettings } from '../settings';
 import { bearerToken } from '../auth/auth';
+import { clientCode } from '../http-security';
 import { canWrite, validObjectPath } from './rules';
 import { bytesMatchType, kindOf, normaliseContentType, type MediaKind } from './media';
 import { resizePhoto, resizedName, thumbnailNames, videoThumbnail, VIDEO_THUMBNAIL_SIZES } from './derived';
@@ -49,6 +50,19 @@ interface PendingUpload {
 const CHUNK_LIMIT = 8 * 1024 * 1024;
 const UPLOAD_IDLE_MS = 60 * 60 * 1000;
 const MAX_METADATA = 8 * 1024;
+/**
+ * Uploads one user may have open at once. A message takes any number of photos, so this is generous;
+ * it stops a client from holding files and memory here without end.
+ */
+export const MAX_OPEN_UPLOADS = 50;
+
+/**
+ * Whether another signed-in user may learn an object's download token: everything but the objects under
+ * a user's own folder ("users/{uid}/..."), which only their uploader may read.
+ */
+export function isPublicObject(objectPath: string): boolean {
+  return objectPath.split('/')[0] !== 'users';
+}
 
 class StorageFailure extends Error {
   constructor(
@@ -98,7 +112,8 @@ export class StorageService {
   ) {
     this.root = path.join(settings.dataDir, 'storage');
     this.staging = path.join(this.root, 'uploads');
-    fs.mkdirSync(this.staging, { recursive: true });
+    // Stored files are everyone's uploads: readable by the back end's user only.
+    fs.mkdirSync(this.staging, { recursive: true, mode: 0o700 });
     db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
       path TEXT PRIMARY KEY, file TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
       metadata TEXT NOT NULL, token TEXT NOT NULL, owner_uid TEXT,
@@ -131,7 +146,7 @@ export class StorageService {
     const file = createHash('sha256').update(objectPath).digest('hex');
     const target = path.join(this.root, file);
     const temp = `${target}.${randomUUID()}.tmp`;
-    fs.writeFileSync(temp, bytes);
+    fs.writeFileSync(temp, bytes, { mode: 0o600 });
     fs.renameSync(temp, target);
     const now = Date.now();
     this.db
@@ -173,7 +188,13 @@ export class StorageService {
     if (size > this.limitFor(kind)) {
       throw new StorageFailure(413, 'too-large', `The ${kind} is larger than ${this.limitFor(kind)} bytes.`);
     }
+    this.checkDerivedNames(caller.uid, name, kind);
     this.expireUploads();
+    let open = 0;
+    for (const pending of this.uploads.values()) if (pending.uid === caller.uid) open++;
+    if (open >= MAX_OPEN_UPLOADS) {
+      throw new StorageFailure(429, 'too-many-requests', 'Finish or cancel some uploads first.');
+    }
     const id = randomBytes(18).toString('base64url');
     const upload: PendingUpload = {
       id,
@@ -188,7 +209,7 @@ export class StorageService {
       busy: false,
       expiresAt: Date.now() + UPLOAD_IDLE_MS,
     };
-    fs.writeFileSync(upload.file, Buffer.alloc(0));
+    fs.writeFileSync(upload.file, Buffer.alloc(0), { mode: 0o600 });
     this.uploads.set(id, upload);
     return upload;
   }
@@ -247,12 +268,28 @@ export class StorageService {
       if (!canWrite(caller, upload.path, upload.kind, existing ? existing.owner_uid : null)) {
         throw new StorageFailure(403, 'unauthorized', 'You may not write there.');
       }
+      this.checkDerivedNames(upload.uid, upload.path, upload.kind);
       const token = randomUUID();
       this.put(upload.path, bytes, upload.contentType, upload.metadata, upload.uid, token);
       await this.derive(upload, bytes, token);
       return { received: upload.received, object: this.get(upload.path)!, token };
     } finally {
       fs.rmSync(upload.file, { force: true });
+    }
+  }
+
+  /**
+   * The copies an upload makes are written under names the app derives from the original's, so they
+   * could fall on an object of someone else ("a.mp4" and "a.mov" share their thumbnails; "a_680x680.jpeg"
+   * may be its own upload). Such an upload is refused rather than overwrite what another user stored.
+   */
+  private checkDerivedNames(uid: string, objectPath: string, kind: MediaKind): void {
+    const names = kind === 'photo' ? [resizedName(objectPath)] : thumbnailNames(objectPath);
+    for (const name of names) {
+      const owner = this.row(name)?.owner_uid;
+      if (owner !== undefined && owner !== uid) {
+        throw new StorageFailure(403, 'unauthorized', 'Another user already stores a file under this name.');
+      }
     }
   }
 
@@ -326,6 +363,16 @@ export class StorageService {
     return this.row(objectPath)?.token ?? null;
   }
 
+  /** An object's description with its download token, for its uploader or when its folder is public. */
+  metadataFor(caller: Caller, objectPath: string): StoredObject & { downloadToken: string } {
+    const row = this.row(objectPath);
+    if (!row) throw new StorageFailure(404, 'not-found', 'No such object.');
+    if (!isPublicObject(objectPath) && row.owner_uid !== caller.uid) {
+      throw new StorageFailure(403, 'unauthorized', 'You may not read this.');
+    }
+    return { ...toObject(row), downloadToken: row.token };
+  }
+
   /** The download address of a stored object, for back-end code that writes documents pointing at it. */
   downloadUrl(objectPath: string): string | null {
     const token = this.token(objectPath);
@@ -346,8 +393,10 @@ function sendFailure(err: unknown, reply: FastifyReply): FastifyReply {
   const status = (err as { statusCode?: number }).statusCode;
   if (status === 413)
     return reply.code(413).send({ error: { code: 'too-large', message: 'The chunk is too large.' } });
-  if (status && status >= 400 && status < 500)
-    return reply.code(status).send({ error: { code: 'invalid-argument', message: (err as Error).message } });
+  if (status && status >= 400 && status < 500) {
+    const code = clientCode(status, (err as { code?: string }).code);
+    return reply.code(status).send({ error: { code, message: (err as Error).message } });
+  }
   reply.log.error(err, 'storage request failed');
   return reply.code(500).send({ error: { code: 'internal', message: 'Something went wrong.' } });
 }
@@ -385,12 +434,9 @@ export async function registerStorage(app: FastifyInstance, settings: ServerSett
       return { cancelled: true };
     });
     scope.get('/api/storage/meta/:name', async (request) => {
-      if (!(await caller(request)))
-        throw new StorageFailure(401, 'unauthenticated', 'Sign in to read metadata.');
-      const name = (request.params as { name: string }).name;
-      const object = storage.get(name);
-      if (!object) throw new StorageFailure(404, 'not-found', 'No such object.');
-      return { ...object, downloadToken: storage.token(name) };
+      const who = await caller(request);
+      if (!who) throw new StorageFailure(401, 'unauthenticated', 'Sign in to read metadata.');
+      return storage.metadataFor(who, (request.params as { name: string }).name);
     });
     scope.delete('/api/storage/o/:name', async (request) => {
       storage.delete(await caller(request), (request.params as { name: string }).name);

@@ -48,7 +48,8 @@ function project(doc: StoreDoc, decision: ReadDecision): StoreDoc {
   if (decision === true || decision === false) return doc;
   // Keep the map without a prototype, as the engine decodes it.
   const data = Object.assign(Object.create(null) as typeof doc.data, doc.data);
-  for (const field of decision.hide) delete data[field];
+  for (const field of decision.hide ?? []) delete data[field];
+  Object.assign(data, decision.replace ?? {});
   return { path: doc.path, version: doc.version, data };
 }
 
@@ -99,6 +100,12 @@ export class StoreSession {
     return id === 'admin' ? null : id;
   }
 
+  /** A stored document for the rules that decide by a related one; ids are checked like any path. */
+  private readonly lookup = (path: string): StoreMap | null => {
+    checkDocumentPath(path);
+    return this.engine.get(path)?.data ?? null;
+  };
+
   private isAdmin(): boolean {
     return this.identity() === 'admin';
   }
@@ -106,7 +113,7 @@ export class StoreSession {
   /** The document as this caller may see it, or throws when the caller may not read it. */
   private visible(path: string, doc: EngineDoc | null): StoreDoc | null {
     if (this.isAdmin()) return doc;
-    const decision = this.rules.read(this.caller(), path, doc?.data ?? null, this.holding);
+    const decision = this.rules.read(this.caller(), path, doc?.data ?? null, this.lookup, this.holding);
     if (decision === false) throw denied('read', path);
     if (!doc) return null;
     return project({ path, version: doc.version, data: doc.data }, decision);
@@ -134,7 +141,7 @@ export class StoreSession {
       if (!run.grant.allows(d.path)) continue;
       // The query's rules allowed it, so a refusal here is a document their filters did not foresee:
       // it is left out rather than failing the query, which would tell that it matched.
-      const decision = this.rules.read(this.caller(), d.path, d.data, this.holding);
+      const decision = this.rules.read(this.caller(), d.path, d.data, this.lookup, this.holding);
       if (decision === false) continue;
       out.push(project(d, decision));
     }
@@ -250,8 +257,7 @@ export class StoreSession {
       check: admin
         ? undefined
         : (path: string, before: StoreMap | null, after: StoreMap | null) => {
-            const get = (other: string) => this.engine.get(other)?.data ?? null;
-            if (!this.rules.write(caller, path, before, after, get)) throw denied('write', path);
+            if (!this.rules.write(caller, path, before, after, this.lookup)) throw denied('write', path);
           },
     });
   }

@@ -184,3 +184,27 @@ describe('what one client can make the socket hold', () => {
     expect(JSON.parse(await answered)).toMatchObject({ t: 'ok' });
   });
 });
+
+describe('internal failures', () => {
+  it('tell the client only that the store failed, for requests and listeners alike', async () => {
+    const db = openDatabase(null);
+    const s = await server(new StoreEngine(db));
+    const store = socketStore(s.url);
+    cleanups.push(() => store.close());
+    await store.doc('q/x').set({ n: 1 });
+    // A database that went away fails every read with the driver's own text.
+    db.close();
+    const failure = await store
+      .doc('q/x')
+      .get()
+      .then(
+        () => null,
+        (e: StoreError) => e,
+      );
+    expect(failure).toMatchObject({ code: 'internal', message: 'The store failed' });
+    const heard = await new Promise<StoreError>((resolve) => {
+      store.doc('q/y').onSnapshot(() => undefined, resolve);
+    });
+    expect(heard).toMatchObject({ code: 'internal', message: 'The store failed' });
+  });
+});

@@ -12,7 +12,6 @@ import type { ClientMessage, ServerMessage } from '@/platform/store/protocol';
 import { encodeMap, type StoreDoc, type WireDoc } from '@/platform/store/wire';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
-import { startReviewTally } from './review-tally';
 import type { RuleSet } from './rules';
 
 /** The largest frame a client may send: larger ones are refused by the socket before they are read. */
@@ -60,10 +59,8 @@ export function registerStoreSocket(
     .websocketServer;
   if (wss) wss.options.maxPayload = Math.min(wss.options.maxPayload ?? Infinity, MAX_MESSAGE_BYTES + 1024);
   const perAddress = new Map<string, number>();
+  const INTERNAL_MESSAGE = 'The store failed';
 
-  // Reviews reach the store through this socket; their agents' tallies follow them.
-  const stopTally = startReviewTally(ctx.store, (err) => app.log.error({ err }, 'review tally failed'));
-  app.addHook('onClose', async () => stopTally());
 
   app.get('/api/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
     const address = request.ip;
@@ -85,7 +82,12 @@ export function registerStoreSocket(
     };
     const fail = (id: number, err: unknown) => {
       const e = toStoreError(err);
-      if (e.code === 'internal') app.log.error({ err }, 'store request failed');
+      if (e.code === 'internal') {
+        // What went wrong inside stays in the log; the client learns only that it did.
+        app.log.error({ err }, 'store request failed');
+        send({ t: 'err', id, code: e.code, message: INTERNAL_MESSAGE });
+        return;
+      }
       send({ t: 'err', id, code: e.code, message: e.message });
     };
 
@@ -164,7 +166,9 @@ export function registerStoreSocket(
           const onError = (err: StoreError) => {
             failed = true;
             listeners.delete(lid);
-            send({ t: 'lerr', lid, code: err.code, message: err.message });
+            if (err.code === 'internal') app.log.error({ err }, 'store listener failed');
+            const message = err.code === 'internal' ? INTERNAL_MESSAGE : err.message;
+            send({ t: 'lerr', lid, code: err.code, message });
           };
           const stop =
             m.path !== undefined

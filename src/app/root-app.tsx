@@ -12,6 +12,8 @@ import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 import { ToastView } from '@/ui/common/toast-view';
+import { LanguageDialogHost } from '@/ui/common/language-picker';
+import { LanguageService } from '@/services/language-service';
 import { AnalyticsLogger } from '@/services/analytics-logger';
 import { ViewDurationTracker } from '@/services/view-duration-tracker';
 
@@ -43,6 +45,8 @@ export function RootApp({
     services?.start();
     void ConnectivityWatcher.start(connectivity);
     const stopPromptReset = AppRouter.location.listen(() => promptOpen.set(false));
+    // A new language rebuilds the current page by showing its location again.
+    LanguageService.reloadPage = () => AppRouter.goToPath([AppRouter.currentLocation ?? '/home']);
     // Every page shown is a screen view; detail pages time themselves against the same location.
     const stopScreenViews = AppRouter.location.listen((location) => {
       if (location !== null) void AnalyticsLogger.navigationObserver(location);
@@ -50,6 +54,7 @@ export function RootApp({
     ViewDurationTracker.connect({ subPath: AppRouter.location, lifecycle: AppLifecycleObserver.state });
     return () => {
       stopPromptReset();
+      LanguageService.reloadPage = null;
       stopScreenViews();
       MaintenanceWatcher.stop();
       ConnectivityWatcher.stop();
@@ -62,6 +67,7 @@ export function RootApp({
     <UpdateGateView store={store} appStore={appStore} installedVersion={installedVersion}>
       <RouterProvider router={router} />
       <ToastView />
+      <LanguageDialogHost />
     </UpdateGateView>
   );
 }

@@ -11,6 +11,7 @@ import { ViewCounterService } from '@/services/view-counter-service';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { CrashReporter } from '@/services/crash-reporter';
 import { LocalCache } from '@/services/local-cache';
+import { registerCacheAdapters } from '@/models/cache-registry';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AuthService } from '@/services/auth-service';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
@@ -68,7 +69,7 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
           await HomeInitializer.loadCurrentUser();
         }),
       () => initTranslations(locale),
-      () => LocalCache.init(),
+      () => LocalCache.init(registerCacheAdapters),
     ],
     secondBatch: [
       () => SecureCache.sweepExpired(),

@@ -79,3 +79,50 @@ export class Agent extends CachedRecord {
     return this.userTag?.name ? this.userTag.name : this.fullName;
   }
 }
+
+import { MentionEntry as DirectoryEntry } from './mention-entry';
+import {
+  type RecordCacheAdapter,
+  byNumber,
+  fieldNumber,
+  fieldText,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
+
+export const AgentCacheAdapter: RecordCacheAdapter<Agent> = {
+  type: Agent,
+  write(writer, a) {
+    writeBoxFields(writer, [
+      [0, a.fullName],
+      [1, a.company],
+      [2, a.regNumber],
+      [3, a.id],
+      [4, a.updatedOn],
+      [5, a.license],
+      [6, a.country],
+      [7, a.numReviews],
+      [8, a.totalRating],
+      [9, a.userTag],
+    ]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    const numReviews = fieldNumber(f, 7);
+    const userTag = f.get(9);
+    if (userTag !== undefined && userTag !== null && !(userTag instanceof DirectoryEntry))
+      byNumber(9)('a directory entry', userTag);
+    return new Agent({
+      fullName: fieldText(f, 0),
+      company: fieldText(f, 1),
+      regNumber: fieldText(f, 2),
+      id: fieldText(f, 3),
+      updatedOn: fieldText(f, 4),
+      license: fieldText(f, 5),
+      country: fieldText(f, 6),
+      numReviews: numReviews === undefined ? undefined : Math.trunc(numReviews),
+      totalRating: fieldNumber(f, 8),
+      userTag: (userTag as MentionEntry | null | undefined) ?? undefined,
+    });
+  },
+};

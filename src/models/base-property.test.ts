@@ -19,7 +19,7 @@ describe('BaseProperty', () => {
     );
     expect(p).toMatchObject({
       id: 'p1',
-      country: 'SG',
+      country: 'Singapore',
       createdOn: '1700000000005',
       price: '850000.5',
       size: '1200',
@@ -61,7 +61,7 @@ describe('BaseProperty', () => {
     expect(map['updatedOn']).toBe('1700000123456');
     expect([p.updatedOn, p.createdOn]).toEqual(['1700000123456', '1700000123456']);
     expect(map).not.toHaveProperty('createdOn');
-    expect(map['country']).toBe('SG');
+    expect(map['country']).toBe('Singapore');
     // No images: a draft whatever the stored flag.
     expect(map['isDraft']).toBe(true);
   });

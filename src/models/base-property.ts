@@ -5,7 +5,18 @@
 import type { DocumentSnapshot } from '@/platform/store/port';
 import { Timestamp } from '@/platform/store/values';
 import { CachedRecord } from './cached-record';
-import { type FieldMap, optBool, optText } from './read-fields';
+import {
+  type BoxFields,
+  type RecordCacheAdapter,
+  fieldFlag,
+  fieldNumber,
+  fieldText,
+  optBool,
+  optNumberText,
+  optText,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
 
 export interface BasePropertyFields {
   id?: string;
@@ -34,14 +45,54 @@ export interface BasePropertyFields {
 }
 
 export const LEAVE_BLANK = '[Leave Blank]';
+export const DEFAULT_COUNTRY = 'Singapore';
 
-/** A stored number or text as the record's text form: a whole number gives its digits. */
-export function numberText(map: FieldMap, key: string): string | undefined {
-  const v = map[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number') return String(v);
-  throw new TypeError(`"${key}" must be a number or a text, not ${typeof v}`);
+/** The fields that a listing and its linked PVP keep equal, in the order they are compared. */
+export const LINKED_FIELDS = [
+  'country',
+  'state',
+  'city',
+  'propertyType',
+  'postalCode',
+  'block',
+  'address',
+  'projectName',
+  'size',
+  'price',
+  'numBath',
+  'numBed',
+  'tenure',
+  'priceType',
+] as const;
+
+const ADDRESS_FIELDS = ['country', 'postalCode', 'address', 'block', 'state', 'city', 'projectName'] as const;
+
+/** Removes one comma at the very start and one at the very end. */
+function stripOuterCommas(text: string): string {
+  let out = text;
+  if (out.startsWith(',')) out = out.slice(1);
+  if (out.endsWith(',')) out = out.slice(0, -1);
+  return out;
+}
+
+/**
+ * The parts joined for display: empty parts, repeats and the country's own name left out, joined
+ * with ", ".
+ */
+export function joinLocation(parts: ReadonlyArray<string | undefined>, country: string | undefined): string {
+  const joined = parts
+    .map((p) => p ?? '')
+    .join(',')
+    .trim()
+    .replace(/,+/g, ',');
+  const kept = [...new Set(joined.split(','))].filter((part) => part.trim() !== '' && part !== country);
+  return stripOuterCommas(kept.join(', ').trim());
+}
+
+/** The location line followed by the country, when there is one. */
+export function withCountry(line: string, country: string | undefined): string {
+  const text = country ? `${line}, ${country}` : line;
+  return stripOuterCommas(text.trim());
 }
 
 /** The text as a whole number, or null when it is empty or not one ('1200.5', '1,200'). */
@@ -67,7 +118,8 @@ export function readBaseFields(doc: DocumentSnapshot): { fields: BasePropertyFie
   return {
     fields: {
       id: doc.id,
-      country: optText(data, 'country') ?? 'SG',
+      // A property without a country is a Singapore one: the country table knows no code such as "SG".
+      country: optText(data, 'country') ?? DEFAULT_COUNTRY,
       state: optText(data, 'state'),
       city: optText(data, 'city'),
       propertyType: optText(data, 'propertyType'),
@@ -81,8 +133,8 @@ export function readBaseFields(doc: DocumentSnapshot): { fields: BasePropertyFie
       isLinked: optBool(data, 'isLinked') ?? false,
       virtualTourLink: optText(data, 'virtualTourLink') ?? '',
       projectName: optText(data, 'projectName') ?? '',
-      size: numberText(data, 'size'),
-      price: numberText(data, 'price'),
+      size: optNumberText(data, 'size'),
+      price: optNumberText(data, 'price'),
       numBath: optText(data, 'numBath') ?? '',
       numBed: optText(data, 'numBed') ?? '',
       tenure: optText(data, 'tenure') ?? '',
@@ -143,6 +195,11 @@ export class BaseProperty extends CachedRecord {
     return property;
   }
 
+  /** Which kind of property this is; the property writes of the store service choose by it. */
+  get propertyKind(): 'property' | 'listing' | 'pvp' {
+    return 'property';
+  }
+
   /** Image and video addresses; a bare property has none. */
   get imageUrls(): string[] {
     return [];
@@ -151,6 +208,50 @@ export class BaseProperty extends CachedRecord {
   /** A property without any image is always a draft; one with images while its flag says so. */
   get isDraft(): boolean {
     return this.imageUrls.length === 0 || this.storedIsDraft;
+  }
+
+  /** The first image that is not a video, else the first video; the empty text without images. */
+  get coverImage(): string {
+    const urls = this.imageUrls;
+    if (urls.length === 0) return '';
+    return urls.find((url) => !url.includes('.mp4')) ?? urls[0]!;
+  }
+
+  /**
+   * The location for the owner's privacy level: "1" shows block, address, city, postal code and
+   * state; "2" address, city and state; any other level only city and state.
+   */
+  locationLine(level?: string | null): string {
+    const parts =
+      level === '1'
+        ? [this.block, this.address, this.city, this.postalCode, this.state]
+        : level === '2'
+          ? [this.address, this.city, this.state]
+          : [this.city, this.state];
+    return joinLocation(parts, this.country);
+  }
+
+  shortAddress(level?: string | null): string {
+    return withCountry(this.locationLine(level), this.country);
+  }
+
+  /** Whether another property's address differs in any of its seven parts. */
+  addressDiffers(other: BaseProperty): boolean {
+    return ADDRESS_FIELDS.some((key) => this[key] !== other[key]);
+  }
+
+  /** Whether this property needs the linked fields of `other`: one differs, or this one is not yet linked. */
+  linkedFieldsDiffer(other: BaseProperty): boolean {
+    if (LINKED_FIELDS.some((key) => this[key] !== other[key])) return true;
+    return this.isLinked !== true;
+  }
+
+  /** Takes over the linked fields and the position of `source`, and marks this property linked. */
+  copyLinkedFields(source: BaseProperty): void {
+    for (const key of LINKED_FIELDS) this[key] = source[key];
+    this.isLinked = true;
+    this.storedLatitude = source.latitude;
+    this.storedLongitude = source.longitude;
   }
 
   get latitude(): number | undefined {
@@ -170,7 +271,7 @@ export class BaseProperty extends CachedRecord {
     this.createdOn ??= this.updatedOn;
     return {
       id: this.id ?? null,
-      country: this.country ?? 'SG',
+      country: this.country ?? DEFAULT_COUNTRY,
       state: this.state ?? null,
       city: this.city ?? null,
       propertyType: this.propertyType ?? null,
@@ -193,3 +294,80 @@ export class BaseProperty extends CachedRecord {
     };
   }
 }
+
+/** Fields 0 to 19 of every property, and 22 `isLinked`; the stored position is added by the caller. */
+export function propertyFields(p: BaseProperty): Array<[number, unknown]> {
+  return [
+    [0, p.id],
+    [1, p.ownerUid],
+    [2, p.country],
+    [3, p.state],
+    [4, p.city],
+    [5, p.propertyType],
+    [6, p.description],
+    [7, p.updatedOn],
+    [8, p.createdOn],
+    [9, p.block],
+    [10, p.address],
+    [11, p.postalCode],
+    [12, p.virtualTourLink],
+    [13, p.projectName],
+    [14, p.size],
+    [15, p.price],
+    [16, p.numBed],
+    [17, p.numBath],
+    [18, p.tenure],
+    [19, p.priceType],
+  ];
+}
+
+export function readPropertyFields(f: BoxFields): BasePropertyFields {
+  return {
+    id: fieldText(f, 0),
+    ownerUid: fieldText(f, 1),
+    country: fieldText(f, 2),
+    state: fieldText(f, 3),
+    city: fieldText(f, 4),
+    propertyType: fieldText(f, 5),
+    description: fieldText(f, 6),
+    updatedOn: fieldText(f, 7),
+    createdOn: fieldText(f, 8),
+    block: fieldText(f, 9),
+    address: fieldText(f, 10),
+    postalCode: fieldText(f, 11),
+    virtualTourLink: fieldText(f, 12),
+    projectName: fieldText(f, 13),
+    size: fieldText(f, 14),
+    price: fieldText(f, 15),
+    numBed: fieldText(f, 16),
+    numBath: fieldText(f, 17),
+    tenure: fieldText(f, 18),
+    priceType: fieldText(f, 19),
+    latitude: fieldNumber(f, 20),
+    longitude: fieldNumber(f, 21),
+    isLinked: fieldFlag(f, 22),
+  };
+}
+
+/** The position, `isLinked` and the stored draft flag (not the effective state). */
+export function propertyTail(p: BaseProperty): Array<[number, unknown]> {
+  return [
+    [20, p.latitude],
+    [21, p.longitude],
+    [22, p.isLinked],
+    [23, p.storedIsDraft],
+  ];
+}
+
+export const BasePropertyCacheAdapter: RecordCacheAdapter<BaseProperty> = {
+  type: BaseProperty,
+  write(writer, p) {
+    writeBoxFields(writer, [...propertyFields(p), ...propertyTail(p)]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    const p = new BaseProperty(readPropertyFields(f));
+    p.storedIsDraft = fieldFlag(f, 23) ?? false;
+    return p;
+  },
+};

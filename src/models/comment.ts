@@ -67,3 +67,39 @@ export class Comment {
     };
   }
 }
+
+import {
+  type RecordCacheAdapter,
+  fieldDate,
+  fieldText,
+  fieldTexts,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
+
+export const CommentCacheAdapter: RecordCacheAdapter<Comment> = {
+  type: Comment,
+  write(writer, c) {
+    writeBoxFields(writer, [
+      [0, c.path],
+      [1, c.id],
+      [2, c.ownerUid],
+      [3, c.message],
+      [4, c.replyToCommentId],
+      [5, c.createdOn],
+      [6, c.likedBy],
+    ]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    return new Comment({
+      path: fieldText(f, 0),
+      id: fieldText(f, 1),
+      ownerUid: fieldText(f, 2) ?? '',
+      message: fieldText(f, 3) ?? '',
+      replyToCommentId: fieldText(f, 4),
+      createdOn: fieldDate(f, 5),
+      likedBy: fieldTexts(f, 6),
+    });
+  },
+};

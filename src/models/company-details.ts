@@ -88,3 +88,57 @@ export class CompanyDetails extends Company {
     };
   }
 }
+
+import { companyFields, readCompanyFields } from './company';
+import {
+  type RecordCacheAdapter,
+  fieldDate,
+  fieldFlag,
+  fieldText,
+  fieldTexts,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
+
+export const CompanyDetailsCacheAdapter: RecordCacheAdapter<CompanyDetails> = {
+  type: CompanyDetails,
+  write(writer, c) {
+    writeBoxFields(writer, [
+      [12, c.banner],
+      [13, c.description],
+      [14, c.phoneNum],
+      [15, c.emailContact],
+      [16, c.website],
+      [17, c.location],
+      [18, c.regNumber],
+      [19, c.sms],
+      [20, c.call],
+      [21, c.whatsapp],
+      [22, c.images],
+      [23, c.videos],
+      [24, c.socialUrls],
+      [25, c.foundingDate],
+      ...companyFields(c),
+    ]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    return new CompanyDetails({
+      banner: fieldText(f, 12) ?? '',
+      description: fieldText(f, 13) ?? '',
+      phoneNum: fieldText(f, 14) ?? '',
+      emailContact: fieldText(f, 15) ?? '',
+      website: fieldText(f, 16) ?? '',
+      location: fieldText(f, 17) ?? '',
+      regNumber: fieldText(f, 18) ?? '',
+      sms: fieldFlag(f, 19) ?? false,
+      call: fieldFlag(f, 20) ?? false,
+      whatsapp: fieldFlag(f, 21) ?? true,
+      images: fieldTexts(f, 22),
+      videos: fieldTexts(f, 23),
+      socialUrls: fieldTexts(f, 24),
+      foundingDate: fieldDate(f, 25),
+      ...readCompanyFields(f),
+    });
+  },
+};

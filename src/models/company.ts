@@ -95,3 +95,57 @@ export class Company extends CachedRecord {
     return this.toMap();
   }
 }
+
+import {
+  type BoxFields,
+  type RecordCacheAdapter,
+  fieldDate,
+  fieldText,
+  fieldTexts,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
+
+export function companyFields(c: Company): Array<[number, unknown]> {
+  return [
+    [0, c.id],
+    [1, c.superAdmin],
+    [2, c.name],
+    [3, c.logo],
+    [4, c.country],
+    [5, c.category],
+    [6, c.customPage],
+    [7, c.subCategories],
+    [8, c.followers],
+    [9, c.admins],
+    [10, c.updatedOn],
+    [11, c.createdOn],
+  ];
+}
+
+export function readCompanyFields(f: BoxFields) {
+  return {
+    id: fieldText(f, 0) ?? '',
+    superAdmin: fieldText(f, 1) ?? '',
+    name: fieldText(f, 2) ?? '',
+    logo: fieldText(f, 3) ?? '',
+    country: fieldText(f, 4) ?? '',
+    category: fieldText(f, 5) ?? '',
+    customPage: fieldText(f, 6) ?? '',
+    subCategories: fieldTexts(f, 7),
+    followers: fieldTexts(f, 8),
+    admins: fieldTexts(f, 9),
+    updatedOn: fieldDate(f, 10),
+    createdOn: fieldDate(f, 11),
+  };
+}
+
+export const CompanyCacheAdapter: RecordCacheAdapter<Company> = {
+  type: Company,
+  write(writer, c) {
+    writeBoxFields(writer, companyFields(c));
+  },
+  read(reader) {
+    return new Company(readCompanyFields(readBoxFields(reader)));
+  },
+};

@@ -87,3 +87,26 @@ export class Connection extends CachedRecord {
     return new Connection(this.uid, lists.connected, lists.request, lists.pending);
   }
 }
+
+import { type RecordCacheAdapter, fieldText, fieldTexts, readBoxFields, writeBoxFields } from './read-fields';
+
+export const ConnectionCacheAdapter: RecordCacheAdapter<Connection> = {
+  type: Connection,
+  write(writer, c) {
+    // The store keeps lists, not sets: each set is written as a list and read back as a set.
+    writeBoxFields(writer, [
+      [0, c.uid],
+      [1, [...c.connected]],
+      [2, [...c.request]],
+      [3, [...c.pending]],
+    ]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    const c = new Connection(fieldText(f, 0));
+    c.connected = new Set(fieldTexts(f, 1));
+    c.request = new Set(fieldTexts(f, 2));
+    c.pending = new Set(fieldTexts(f, 3));
+    return c;
+  },
+};

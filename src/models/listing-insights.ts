@@ -1,6 +1,14 @@
 /** How a boosted listing performs: impressions, clicks and boost days, with the time they were fetched. */
 import { CachedRecord } from './cached-record';
-import { type FieldMap, optNumber } from './read-fields';
+import {
+  type FieldMap,
+  type RecordCacheAdapter,
+  fieldDate,
+  fieldWhole,
+  optNumber,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
 
 export interface ListingInsightsFields {
   impressions?: number;
@@ -37,3 +45,24 @@ export class ListingInsights extends CachedRecord {
     });
   }
 }
+
+export const ListingInsightsAdapter: RecordCacheAdapter<ListingInsights> = {
+  type: ListingInsights,
+  write(writer, i) {
+    writeBoxFields(writer, [
+      [0, i.impressions],
+      [1, i.kestro],
+      [2, i.days],
+      [3, i.fetchedAt],
+    ]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    return new ListingInsights({
+      impressions: fieldWhole(f, 0),
+      kestro: fieldWhole(f, 1),
+      days: fieldWhole(f, 2),
+      fetchedAt: fieldDate(f, 3),
+    });
+  },
+};

@@ -3,17 +3,43 @@
  * the listing's own, its market state, images, and the boost, position and nearby places that only
  * the back end sets.
  */
+import i18next from 'i18next';
 import type { DocumentSnapshot } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
+import { serverTimestamp, Timestamp } from '@/platform/store/values';
+import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from '@/services/analytics-logger';
+import { CrashReporter } from '@/services/crash-reporter';
+import { FirestoreService } from '@/services/firestore-service';
+import { MeasurementSettings } from '@/services/measurement-settings';
+import { ageText } from './age-text';
 import {
   BaseProperty,
   type BasePropertyFields,
   decimalOf,
-  numberText,
+  joinLocation,
+  withCountry,
+  propertyFields,
   readBaseFields,
+  readPropertyFields,
   wholeNumberOf,
 } from './base-property';
-import { type FieldMap, optBool, optText } from './read-fields';
+import {
+  type FieldMap,
+  type RecordCacheAdapter,
+  fieldDate,
+  fieldFlag,
+  fieldListMap,
+  fieldMap,
+  fieldText,
+  optBool,
+  optListMap,
+  optMap,
+  optNumberText,
+  optText,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
+import { displayAmount, formatMoney, shortAmount } from './money-text';
+import { PropertyRepository, type OwnerFilters } from './property-repository';
 
 export interface ListingFields extends BasePropertyFields {
   listingType?: string;
@@ -39,24 +65,42 @@ export interface ListingFields extends BasePropertyFields {
   nearby?: Record<string, unknown[]>;
 }
 
-function mapOf(data: FieldMap, key: string): Record<string, unknown> | undefined {
-  const v = data[key];
-  if (v === undefined || v === null) return undefined;
-  if (typeof v !== 'object' || Array.isArray(v) || Object.getPrototypeOf(v) !== Object.prototype)
-    throw new TypeError(`"${key}" must be a map`);
-  return { ...(v as Record<string, unknown>) };
+const t = (key: string, options?: Record<string, unknown>): string =>
+  i18next.isInitialized ? i18next.t(key, options) : key;
+
+function finiteOrNull(value: number | undefined): number | null {
+  return value !== undefined && Number.isFinite(value) ? value : null;
 }
 
-function listMapOf(data: FieldMap, key: string): Record<string, unknown[]> | undefined {
-  const map = mapOf(data, key);
-  if (!map) return undefined;
-  const out: Record<string, unknown[]> = {};
-  for (const [k, v] of Object.entries(map)) {
-    if (!Array.isArray(v)) throw new TypeError(`"${key}.${k}" must be a list`);
-    out[k] = [...(v as unknown[])];
-  }
-  return out;
+/** A decimal's text with ".0" for a whole value, as the analytics parameters carry it ('1200.0'). */
+function decimalText(value: number): string {
+  return Number.isInteger(value) ? `${value}.0` : String(value);
 }
+
+/** Starts every step, waits for all, and fails with the first failure once all have ended. */
+export async function allSettledOrThrow(steps: ReadonlyArray<Promise<unknown>>): Promise<void> {
+  const results = await Promise.allSettled(steps);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+export type ContractType = 'notEligible' | 'SG_HDB_RENT_NOAGENT';
+
+/** Only a Singapore HDB rental posted by its owner (not an agent) can have a tenancy agreement made here. */
+export function contractTypeOf(listing: Listing): ContractType {
+  return listing.country === 'Singapore' &&
+    listing.propertyType === 'HDB' &&
+    listing.listingType === 'rent' &&
+    listing.agentListing !== true
+    ? 'SG_HDB_RENT_NOAGENT'
+    : 'notEligible';
+}
+
+/**
+ * How a listing brings its linked PVP in line. The PVP record fills it in when it loads (it needs
+ * the listing, so the listing cannot import it); the cache registry loads both at start.
+ */
+export const linkedPvp: { refresh: ((listing: Listing) => Promise<void>) | null } = { refresh: null };
 
 export class Listing extends BaseProperty {
   /** "sell" or "rent". */
@@ -90,6 +134,10 @@ export class Listing extends BaseProperty {
     this.assign(fields);
   }
 
+  override get propertyKind(): 'listing' | 'pvp' {
+    return 'listing';
+  }
+
   /** From a `listings` document. */
   static override fromDoc(doc: DocumentSnapshot): Listing {
     const { fields, isDraft } = readBaseFields(doc);
@@ -100,7 +148,7 @@ export class Listing extends BaseProperty {
     const listing = new Listing({
       ...fields,
       listingType: optText(data, 'listingType'),
-      landSize: numberText(data, 'landSize'),
+      landSize: optNumberText(data, 'landSize'),
       hdbType: optText(data, 'hdbType'),
       condoType: optText(data, 'condoType'),
       furnishing: optText(data, 'furnishing'),
@@ -115,11 +163,11 @@ export class Listing extends BaseProperty {
       cert: optText(data, 'cert'),
       imageUrl: optText(data, 'imageUrl'),
       carparkSpots: optText(data, 'carparkSpots') ?? '',
-      hoa: numberText(data, 'hoa'),
+      hoa: optNumberText(data, 'hoa'),
       boostUntil: boostUntil instanceof Timestamp ? boostUntil.toDate() : undefined,
       boosted: optBool(data, 'boosted') ?? false,
-      location: mapOf(data, 'location') ?? {},
-      nearby: listMapOf(data, 'nearby') ?? {},
+      location: optMap(data, 'location') ?? {},
+      nearby: optListMap(data, 'nearby') ?? {},
     });
     listing.storedIsDraft = isDraft;
     return listing;
@@ -153,6 +201,210 @@ export class Listing extends BaseProperty {
     return price / divisor;
   }
 
+  get hasLocation(): boolean {
+    const l = this.location;
+    return (
+      !!l &&
+      l['latitude'] !== undefined &&
+      l['latitude'] !== null &&
+      l['longitude'] !== undefined &&
+      l['longitude'] !== null
+    );
+  }
+
+  get isBoosted(): boolean {
+    return this.boostUntil !== undefined && this.boosted === true && Date.now() < this.boostUntil.getTime();
+  }
+
+  get isClosed(): boolean {
+    return this.status === 'sold' || this.status === 'rented';
+  }
+
+  get isReserved(): boolean {
+    return this.status === 'reserved';
+  }
+
+  get isForSale(): boolean {
+    return this.listingType === 'sell';
+  }
+
+  get isContractEligible(): boolean {
+    return contractTypeOf(this) !== 'notEligible';
+  }
+
+  /** The project's name, else the block and street, else the location line. */
+  get title(): string {
+    const project = this.projectName?.trim() ?? '';
+    if (project !== '') return project;
+    const address = this.address?.trim() ?? '';
+    if (address === '') return this.locationLine();
+    const block = this.block?.trim() ?? '';
+    return block !== '' ? `${block} ${address}`.trim() : address;
+  }
+
+  /** A listing always shows its full location, whatever the owner's privacy level. */
+  override locationLine(_level?: string | null): string {
+    return joinLocation([this.block, this.address, this.city, this.postalCode, this.state], this.country);
+  }
+
+  override shortAddress(_level?: string | null): string {
+    return withCountry(this.locationLine(), this.country);
+  }
+
+  /** The age of the last update, or of the creation; empty when the time is not whole milliseconds. */
+  timeAgo(fromCreated = false): string {
+    const text = fromCreated ? this.createdOn : this.updatedOn;
+    if (text === undefined || !/^\d+$/.test(text)) return '';
+    return ageText(new Date(Number(text)));
+  }
+
+  /** '1.25m' after the sign; empty when the price is not a number. */
+  get shortPriceText(): string {
+    const price = decimalOf(this.price);
+    if (price === null) return '';
+    const { prefix, amount } = displayAmount(this.country, price);
+    return `${prefix}${shortAmount(amount)}`;
+  }
+
+  /** The whole price, grouped ('S$ 1,250,000'); empty when the price is not a number. */
+  get priceText(): string {
+    const price = decimalOf(this.price);
+    if (price === null) return '';
+    const { prefix, amount } = displayAmount(this.country, price);
+    return formatMoney(prefix, amount, 0);
+  }
+
+  /** The price per square foot, or per square metre in that unit, with two decimals; empty without one. */
+  get psfText(): string {
+    const psf = this.psf;
+    if (psf === undefined) return '';
+    const { prefix, amount } = displayAmount(this.country, psf);
+    return formatMoney(prefix, MeasurementSettings.convertPricePerArea(amount) ?? amount, 2);
+  }
+
+  /** The monthly fee ('US$ 350/month'), "No Fee" for '0' or a text that is not a number, none when blank. */
+  get feeText(): string | undefined {
+    const hoa = this.hoa;
+    if (hoa === undefined || hoa.trim() === '') return undefined;
+    const fee = decimalOf(hoa);
+    if (fee === null || hoa === '0') return t('No Fee');
+    const { prefix, amount } = displayAmount(this.country, fee);
+    return `${formatMoney(prefix, amount, 0)}/${t('month')}`;
+  }
+
+  get analyticsParams(): Record<string, string> {
+    const psf = this.psf;
+    const entries: Array<[string, string | undefined]> = [
+      ['id', this.id],
+      ['ownerUid', this.ownerUid],
+      ['country', this.country],
+      ['state', this.state],
+      ['city', this.city],
+      ['propertyType', this.propertyType],
+      ['postalCode', this.postalCode],
+      ['listingType', this.listingType],
+      ['price', this.price],
+      ['numBed', this.numBed],
+      ['numBath', this.numBath],
+      ['size', this.size],
+      ['landSize', this.landSize],
+      ['hdbType', this.hdbType],
+      ['condoType', this.condoType],
+      ['psf', psf === undefined ? undefined : decimalText(psf)],
+      ['projectName', this.projectName],
+      ['certificate', this.cert],
+      ['tenure', this.tenure],
+      ['carparkSpots', this.carparkSpots],
+      ['hoa', this.hoa],
+    ];
+    return Object.fromEntries(
+      entries.filter((e): e is [string, string] => e[1] !== undefined && e[1] !== ''),
+    );
+  }
+
+  async logImpression(boosted: boolean): Promise<void> {
+    if (this.isDraft) return;
+    await AnalyticsLogger.logImpression(
+      boosted
+        ? AnalyticsImpressionType.kestro_listing_boosted_impression
+        : AnalyticsImpressionType.kestro_listing_impression,
+      this.analyticsParams,
+    );
+  }
+
+  async logClick(boosted: boolean): Promise<void> {
+    if (this.isDraft) return;
+    await AnalyticsLogger.logClicked(
+      boosted
+        ? AnalyticsClickedType.kestro_listing_boosted_clicked
+        : AnalyticsClickedType.kestro_listing_clicked,
+      this.analyticsParams,
+    );
+  }
+
+  /** Writes the new document (with the server's creation time), the search filter, the cache and, with images, a newsfeed post. */
+  async create(id: string): Promise<void> {
+    this.id = id;
+    try {
+      const map = { ...this.toMap(), createdOn: serverTimestamp() };
+      await allSettledOrThrow([
+        FirestoreService.updateCountryToSearchFilter(this),
+        FirestoreService.listings.doc(id).set(map),
+        ListingRepository.add(this),
+        ...(this.isDraft ? [] : [FirestoreService.addNewPropertyToNewsFeed(this)]),
+      ]);
+    } catch (err) {
+      CrashReporter.recordError(err, 'create', { message: `Failed to create listing - ${id}` });
+      throw err;
+    }
+  }
+
+  /** Updates the existing document and the cache entry, and brings a linked PVP in line. */
+  async update(): Promise<void> {
+    const id = this.id ?? '';
+    try {
+      const steps: Array<Promise<unknown>> = [];
+      if (this.isLinked === true) {
+        const refresh = linkedPvp.refresh;
+        steps.push(refresh ? refresh(this) : Promise.reject(new Error('the PVP record is not loaded')));
+      }
+      steps.push(FirestoreService.listings.doc(id).update(this.toMap()), ListingRepository.add(this));
+      await allSettledOrThrow(steps);
+    } catch (err) {
+      CrashReporter.recordError(err, 'update', { message: `Failed to update listing - ${id}` });
+      throw err;
+    }
+  }
+
+  async delete(): Promise<void> {
+    await allSettledOrThrow([
+      FirestoreService.listings.doc(this.id ?? '').delete(),
+      ListingRepository.remove(this),
+    ]);
+  }
+
+  private async updateOne(key: string, value: unknown): Promise<void> {
+    await allSettledOrThrow([
+      FirestoreService.listings.doc(this.id ?? '').update({ [key]: value }),
+      ListingRepository.add(this),
+    ]);
+  }
+
+  setStatus(status: string): Promise<void> {
+    this.status = status;
+    return this.updateOne('status', status);
+  }
+
+  setProgress(progress: string): Promise<void> {
+    this.currentProgress = progress;
+    return this.updateOne('currentProgress', progress);
+  }
+
+  touch(): Promise<void> {
+    this.updatedOn = String(Date.now());
+    return this.updateOne('updatedOn', this.updatedOn);
+  }
+
   /** The document map; the boost, location and nearby places are the back end's and never written. */
   override toMap(): Record<string, unknown> {
     return {
@@ -166,7 +418,8 @@ export class Listing extends BaseProperty {
       top: this.top ?? null,
       currentlyTenanted: this.currentlyTenanted ?? null,
       agentListing: this.agentListing ?? false,
-      psf: this.psf ?? null,
+      // A size of 0 gives an infinite price per area, which no document can hold.
+      psf: finiteOrNull(this.psf),
       imageUrl: this.imageUrl ?? null,
       district: this.district ?? '',
       lease: this.lease ?? null,
@@ -179,3 +432,76 @@ export class Listing extends BaseProperty {
     };
   }
 }
+
+export const ListingCacheAdapter: RecordCacheAdapter<Listing> = {
+  type: Listing,
+  write(writer, l) {
+    // The listing answers its position from `location`, so the stored position (20, 21) is not written.
+    writeBoxFields(writer, [
+      [24, l.listingType],
+      [25, l.landSize],
+      [26, l.hdbType],
+      [27, l.condoType],
+      [28, l.furnishing],
+      [29, l.floorLevel],
+      [30, l.top],
+      [31, l.currentlyTenanted],
+      [32, l.district],
+      [33, l.lease],
+      [34, l.currentProgress],
+      [35, l.status],
+      [36, l.cert],
+      [37, l.carparkSpots],
+      [38, l.hoa],
+      [39, l.imageUrl],
+      [40, l.boostUntil],
+      [41, l.boosted],
+      [42, l.agentListing],
+      [43, l.location],
+      [44, l.nearby],
+      ...propertyFields(l),
+      [22, l.isLinked],
+      [23, l.storedIsDraft],
+    ]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    const l = new Listing({
+      ...readPropertyFields(f),
+      listingType: fieldText(f, 24),
+      landSize: fieldText(f, 25),
+      hdbType: fieldText(f, 26),
+      condoType: fieldText(f, 27),
+      furnishing: fieldText(f, 28),
+      floorLevel: fieldText(f, 29),
+      top: fieldText(f, 30),
+      currentlyTenanted: fieldText(f, 31),
+      district: fieldText(f, 32),
+      lease: fieldText(f, 33),
+      currentProgress: fieldText(f, 34),
+      status: fieldText(f, 35),
+      cert: fieldText(f, 36),
+      carparkSpots: fieldText(f, 37),
+      hoa: fieldText(f, 38),
+      imageUrl: fieldText(f, 39),
+      boostUntil: fieldDate(f, 40),
+      boosted: fieldFlag(f, 41),
+      agentListing: fieldFlag(f, 42),
+      location: fieldMap(f, 43),
+      nearby: fieldListMap(f, 44),
+    });
+    l.storedIsDraft = fieldFlag(f, 23) ?? false;
+    return l;
+  },
+};
+
+export type ListingOwnerFilters = Pick<OwnerFilters, 'excludeDrafts' | 'limit'>;
+
+export const ListingRepository = new PropertyRepository<Listing, ListingOwnerFilters>({
+  collection: 'listings',
+  recordBox: 'listings',
+  idBox: 'grouped_listings',
+  fromDoc: (doc) => Listing.fromDoc(doc),
+  fetchFailed: 'failed to fetch Listing from db',
+  streamFailed: 'failed to stream Listing from db',
+});

@@ -1,5 +1,12 @@
 /** One entry of the user directory: the public facts about a user and the handle they are tagged by. */
-import { type FieldMap, optText } from './read-fields';
+import {
+  type FieldMap,
+  type RecordCacheAdapter,
+  fieldText,
+  optText,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
 import type { KestroUser } from './kestro-user';
 import { CachedRecord } from './cached-record';
 
@@ -38,3 +45,19 @@ export class MentionEntry extends CachedRecord {
     return this.toMap();
   }
 }
+
+export const MentionEntryCacheAdapter: RecordCacheAdapter<MentionEntry> = {
+  type: MentionEntry,
+  write(writer, e) {
+    writeBoxFields(writer, [
+      [0, e.uid],
+      [1, e.mention],
+      [2, e.name],
+      [3, e.photoUrl],
+    ]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    return new MentionEntry(fieldText(f, 0) ?? '', fieldText(f, 1) ?? '', fieldText(f, 2), fieldText(f, 3));
+  },
+};

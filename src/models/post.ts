@@ -60,3 +60,60 @@ export class Post extends CachedRecord {
     Object.assign(this, fields);
   }
 }
+
+import { Comment as CommentRecord } from './comment';
+import {
+  type RecordCacheAdapter,
+  fieldList,
+  fieldMap,
+  fieldRecord,
+  fieldText,
+  fieldTexts,
+  fieldWhole,
+  readBoxFields,
+  writeBoxFields,
+} from './read-fields';
+
+const isComment = (v: unknown): v is Comment => v instanceof CommentRecord;
+
+export const PostCacheAdapter: RecordCacheAdapter<Post> = {
+  type: Post,
+  write(writer, p) {
+    // The hidden flag belongs to this run of the app and is not stored.
+    writeBoxFields(writer, [
+      [0, p.id],
+      [1, p.postType],
+      [2, p.timestamp],
+      [3, p.privacy],
+      [4, p.ownerId],
+      [5, p.users],
+      [6, p.propertyId],
+      [7, p.propertyCountry],
+      [8, p.listingType],
+      [9, p.sharedPost],
+      [10, p.comments],
+      [11, p.postDesc],
+      [12, p.imageUrl],
+      [13, p.geotagging],
+    ]);
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    return new Post({
+      id: fieldText(f, 0) ?? '',
+      postType: fieldText(f, 1) ?? '',
+      timestamp: fieldWhole(f, 2) ?? 0,
+      privacy: fieldText(f, 3) ?? '',
+      ownerId: fieldText(f, 4) ?? '',
+      users: fieldTexts(f, 5),
+      propertyId: fieldText(f, 6),
+      propertyCountry: fieldText(f, 7),
+      listingType: fieldText(f, 8),
+      sharedPost: fieldRecord(f, 9, Post),
+      comments: fieldList(f, 10, isComment, 'a list of comments') ?? [],
+      postDesc: fieldText(f, 11) ?? '',
+      imageUrl: fieldTexts(f, 12),
+      geotagging: fieldMap(f, 13) ?? {},
+    });
+  },
+};

@@ -1,4 +1,6 @@
 /** One past transaction: a sale or a rental with its month, price, type, address and further facts. */
+import { type RecordCacheAdapter, fieldText, readBoxFields, writeBoxFields } from './read-fields';
+
 export const transactionRecordKeys = [
   'date',
   'price',
@@ -55,3 +57,22 @@ export class TransactionRecord {
     >;
   }
 }
+
+export const TransactionRecordAdapter: RecordCacheAdapter<TransactionRecord> = {
+  type: TransactionRecord,
+  write(writer, r) {
+    writeBoxFields(
+      writer,
+      transactionRecordKeys.map((k, i) => [i, r[k]] as const),
+    );
+  },
+  read(reader) {
+    const f = readBoxFields(reader);
+    const fields: TransactionRecordFields = {};
+    transactionRecordKeys.forEach((k, i) => {
+      const v = fieldText(f, i);
+      if (v !== undefined) fields[k] = v;
+    });
+    return new TransactionRecord(fields);
+  },
+};

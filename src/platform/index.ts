@@ -59,8 +59,8 @@ export function localHttpPorts(baseUrl: string, getToken: () => Promise<string |
     functions: createLocalFunctions(baseUrl, { getToken }),
     storage: createLocalStorage(baseUrl, { getToken }),
     remoteConfig: createLocalRemoteConfig(baseUrl),
-    analytics: createLocalAnalytics(baseUrl),
-    crash: createLocalCrashReporter(baseUrl),
+    analytics: createLocalAnalytics(baseUrl, { getToken }),
+    crash: createLocalCrashReporter(baseUrl, { getToken }),
   };
 }
 

@@ -1,6 +1,7 @@
 import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
 import type { DocumentData, DocumentStore } from '@/platform/store/port';
 import { serverTimestamp } from '@/platform/store/values';
+import { kinds, type Refuse } from '@/models/read-fields';
 import { LiveSubscription } from './live-subscription';
 import { signedInAccount } from './signed-in-account';
 import { reportFailure } from './report-failure';
@@ -18,180 +19,144 @@ export class ConfigReadError extends Error {
 
 type Json = Record<string, unknown>;
 
-function isMap(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function kindOf(value: unknown): string {
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'list';
   return typeof value;
 }
 
-function wrongKind(where: string, key: string, want: string, value: unknown): ConfigReadError {
-  return new ConfigReadError(`${where}"${key}" must be ${want}, got ${kindOf(value)}`);
-}
-
 /** Typed reads of one map of the configuration; `where` names the map in error messages. */
 class MapReader {
   constructor(
-    private readonly map: Json,
+    private readonly values: Json,
     private readonly where: string,
   ) {}
 
-  map_(key: string): MapReader {
-    const value = this.map[key];
-    if (!isMap(value)) {
-      throw value === undefined
-        ? new ConfigReadError(`${this.where}"${key}" is missing`)
-        : wrongKind(this.where, key, 'a map', value);
+  private refuse(key: string): Refuse {
+    return (expected, value) => {
+      throw new ConfigReadError(`${this.where}"${key}" must be ${expected}, got ${kindOf(value)}`);
+    };
+  }
+
+  private missing(key: string): never {
+    throw new ConfigReadError(`${this.where}"${key}" is missing`);
+  }
+
+  map(key: string): MapReader {
+    const value = this.values[key];
+    if (value === undefined) this.missing(key);
+    return new MapReader(
+      kinds.map(value, this.refuse(key)) ?? this.refuse(key)('a map', value),
+      `${this.where}${key}.`,
+    );
+  }
+
+  read(key: string, spec: ConfigField): unknown {
+    const value = this.values[key];
+    const refuse = this.refuse(key);
+    switch (spec.kind) {
+      case 'text':
+        return kinds.text(value, refuse) ?? this.missing(key);
+      case 'bool':
+        return kinds.bool(value, refuse) ?? spec.fallback ?? this.missing(key);
+      case 'real':
+      case 'wholeCut': {
+        const n = kinds.number(value, refuse) ?? this.missing(key);
+        if (!Number.isFinite(n)) refuse('a number', value);
+        return spec.kind === 'real' ? n : Math.trunc(n);
+      }
+      case 'whole':
+        return kinds.whole(value, refuse) ?? spec.fallback;
+      case 'texts':
+        return kinds.list(value, (v): v is string => typeof v === 'string', 'a list of texts', refuse) ?? [];
     }
-    return new MapReader(value, `${this.where}${key}.`);
-  }
-
-  private present(key: string): unknown {
-    const value = this.map[key];
-    if (value === undefined || value === null) throw new ConfigReadError(`${this.where}"${key}" is missing`);
-    return value;
-  }
-
-  private optional(key: string): unknown {
-    const value = this.map[key];
-    return value === null ? undefined : value;
-  }
-
-  text(key: string): string {
-    const value = this.present(key);
-    if (typeof value !== 'string') throw wrongKind(this.where, key, 'a text', value);
-    return value;
-  }
-
-  bool(key: string, fallback?: boolean): boolean {
-    const value = fallback === undefined ? this.present(key) : this.optional(key);
-    if (value === undefined) return fallback as boolean;
-    if (typeof value !== 'boolean') throw wrongKind(this.where, key, 'a truth value', value);
-    return value;
-  }
-
-  /** Any number, taken as a real. */
-  real(key: string): number {
-    const value = this.present(key);
-    if (typeof value !== 'number' || !Number.isFinite(value))
-      throw wrongKind(this.where, key, 'a number', value);
-    return value;
-  }
-
-  /** Any number, cut to a whole number (6.9 gives 6). */
-  wholeCut(key: string): number {
-    return Math.trunc(this.real(key));
-  }
-
-  /** A whole number only: a stored fraction is refused. */
-  whole(key: string, fallback: number): number {
-    const value = this.optional(key);
-    if (value === undefined) return fallback;
-    if (typeof value !== 'number' || !Number.isInteger(value)) {
-      throw wrongKind(this.where, key, 'a whole number', value);
-    }
-    return value;
-  }
-
-  texts(key: string): string[] {
-    const value = this.optional(key);
-    if (value === undefined) return [];
-    if (!Array.isArray(value) || value.some((v) => typeof v !== 'string')) {
-      throw wrongKind(this.where, key, 'a list of texts', value);
-    }
-    return [...(value as string[])];
   }
 }
+
+/**
+ * How a value is read: `text` and `real` are required; `bool` is required unless it has a fallback;
+ * `wholeCut` takes any number and cuts it (6.9 gives 6); `whole` refuses a stored fraction.
+ */
+type ConfigField =
+  | { in?: ConfigMap; kind: 'text' | 'real' | 'wholeCut' | 'texts' }
+  | { in?: ConfigMap; kind: 'bool'; fallback?: boolean }
+  | { in?: ConfigMap; kind: 'whole'; fallback: number };
+
+/** The nested maps of the flavour's map; a field without `in` sits in the flavour's map itself. */
+type ConfigMap = 'adsConfig' | 'toggles' | 'limits' | 'apiKeys';
+const configMaps: readonly ConfigMap[] = ['adsConfig', 'toggles', 'limits', 'apiKeys'];
+
+/** Every document-backed value of the configuration record, with where and how it is read. */
+const configFields = {
+  apiUrl: { kind: 'text' },
+  elasticUrl: { kind: 'text' },
+  elasticUser: { kind: 'text' },
+  elasticPassword: { kind: 'text' },
+  geocoderApiKey: { kind: 'text' },
+  elasticPrefix: { kind: 'text' },
+  uriPrefix: { kind: 'text' },
+  androidPackageName: { kind: 'text' },
+  appleBundleId: { kind: 'text' },
+  appleAppStoreId: { kind: 'text' },
+  cloudStorageBucket: { kind: 'text' },
+  appleStoreUrl: { kind: 'text' },
+  androidStoreUrl: { kind: 'text' },
+  enablePropertyViewCounter: { kind: 'bool' },
+  vapidKey: { kind: 'text' },
+  browserKey: { kind: 'text' },
+  webUrl: { kind: 'text' },
+  newsfeedAdsProbability: { in: 'adsConfig', kind: 'real' },
+  pvpGridAdsDisplayEvery: { in: 'adsConfig', kind: 'wholeCut' },
+  pvpListAdsDisplayEvery: { in: 'adsConfig', kind: 'wholeCut' },
+  showroomAdsDisplayEvery: { in: 'adsConfig', kind: 'wholeCut' },
+  agentListAdsDisplayEvery: { in: 'adsConfig', kind: 'wholeCut' },
+  agentSearchAdsDisplayEvery: { in: 'adsConfig', kind: 'wholeCut' },
+  trackCustomAnalytics: { kind: 'bool', fallback: false },
+  enableCurrencyConverter: { in: 'toggles', kind: 'bool', fallback: false },
+  displayCharts: { in: 'toggles', kind: 'bool', fallback: false },
+  enableListingRecommendation: { in: 'toggles', kind: 'bool', fallback: false },
+  enableKestroToken: { in: 'toggles', kind: 'bool', fallback: false },
+  enableListingBoost: { in: 'toggles', kind: 'bool', fallback: false },
+  enablePhoneVerification: { in: 'toggles', kind: 'bool', fallback: true },
+  listingLimit: { in: 'limits', kind: 'whole', fallback: 50 },
+  disabledListingCountries: { kind: 'texts' },
+  googlePlaces: { in: 'apiKeys', kind: 'text' },
+  referralAmount: { kind: 'whole', fallback: 0 },
+} as const satisfies Record<string, ConfigField>;
+
+type ValueOfKind<K> = K extends 'text'
+  ? string
+  : K extends 'bool'
+    ? boolean
+    : K extends 'texts'
+      ? string[]
+      : number;
 
 /** The document-backed values of one configuration record. */
-export interface AppConfigValues {
-  flavour: string;
-  apiUrl: string;
-  elasticUrl: string;
-  elasticUser: string;
-  geocoderApiKey: string;
-  elasticPrefix: string;
-  elasticPassword: string;
-  uriPrefix: string;
-  androidPackageName: string;
-  appleBundleId: string;
-  appleAppStoreId: string;
-  cloudStorageBucket: string;
-  appleStoreUrl: string;
-  androidStoreUrl: string;
-  vapidKey: string;
-  browserKey: string;
-  webUrl: string;
-  googlePlaces: string;
-  enablePropertyViewCounter: boolean;
-  enableCurrencyConverter: boolean;
-  displayCharts: boolean;
-  enableListingRecommendation: boolean;
-  enableKestroToken: boolean;
-  enableListingBoost: boolean;
-  enablePhoneVerification: boolean;
-  newsfeedAdsProbability: number;
-  pvpGridAdsDisplayEvery: number;
-  pvpListAdsDisplayEvery: number;
-  showroomAdsDisplayEvery: number;
-  agentListAdsDisplayEvery: number;
-  agentSearchAdsDisplayEvery: number;
-  listingLimit: number;
-  referralAmount: number;
-  disabledListingCountries: string[];
-  trackCustomAnalytics: boolean;
-}
+export type AppConfigValues = { flavour: string } & {
+  -readonly [K in keyof typeof configFields]: ValueOfKind<(typeof configFields)[K]['kind']>;
+};
 
 /** Reads the flavour's sub-map of the configuration document; throws ConfigReadError when it cannot. */
 export function readConfigValues(flavour: string, data: DocumentData | undefined): AppConfigValues {
   if (!data) throw new ConfigReadError(`the document ${CONFIG_DOC} does not exist`);
-  const root = new MapReader(data, '');
-  const prod = root.map_(flavour);
-  const ads = prod.map_('adsConfig');
-  const toggles = prod.map_('toggles');
-  const limits = prod.map_('limits');
-  const apiKeys = prod.map_('apiKeys');
-  return {
-    flavour,
-    apiUrl: prod.text('apiUrl'),
-    elasticUrl: prod.text('elasticUrl'),
-    elasticUser: prod.text('elasticUser'),
-    elasticPassword: prod.text('elasticPassword'),
-    geocoderApiKey: prod.text('geocoderApiKey'),
-    elasticPrefix: prod.text('elasticPrefix'),
-    uriPrefix: prod.text('uriPrefix'),
-    androidPackageName: prod.text('androidPackageName'),
-    appleBundleId: prod.text('appleBundleId'),
-    appleAppStoreId: prod.text('appleAppStoreId'),
-    cloudStorageBucket: prod.text('cloudStorageBucket'),
-    appleStoreUrl: prod.text('appleStoreUrl'),
-    androidStoreUrl: prod.text('androidStoreUrl'),
-    enablePropertyViewCounter: prod.bool('enablePropertyViewCounter'),
-    vapidKey: prod.text('vapidKey'),
-    browserKey: prod.text('browserKey'),
-    webUrl: prod.text('webUrl'),
-    newsfeedAdsProbability: ads.real('newsfeedAdsProbability'),
-    pvpGridAdsDisplayEvery: ads.wholeCut('pvpGridAdsDisplayEvery'),
-    pvpListAdsDisplayEvery: ads.wholeCut('pvpListAdsDisplayEvery'),
-    showroomAdsDisplayEvery: ads.wholeCut('showroomAdsDisplayEvery'),
-    agentListAdsDisplayEvery: ads.wholeCut('agentListAdsDisplayEvery'),
-    agentSearchAdsDisplayEvery: ads.wholeCut('agentSearchAdsDisplayEvery'),
-    trackCustomAnalytics: prod.bool('trackCustomAnalytics', false),
-    enableCurrencyConverter: toggles.bool('enableCurrencyConverter', false),
-    displayCharts: toggles.bool('displayCharts', false),
-    enableListingRecommendation: toggles.bool('enableListingRecommendation', false),
-    enableKestroToken: toggles.bool('enableKestroToken', false),
-    enableListingBoost: toggles.bool('enableListingBoost', false),
-    enablePhoneVerification: toggles.bool('enablePhoneVerification', true),
-    listingLimit: limits.whole('listingLimit', 50),
-    disabledListingCountries: prod.texts('disabledListingCountries'),
-    googlePlaces: apiKeys.text('googlePlaces'),
-    referralAmount: prod.whole('referralAmount', 0),
-  };
+  const prod = new MapReader(data, '').map(flavour);
+  // Every nested map is required, even one whose values all have fallbacks.
+  const nested = new Map(configMaps.map((name) => [name, prod.map(name)]));
+  const values: Record<string, unknown> = { flavour };
+  for (const [key, spec] of Object.entries(configFields) as Array<[string, ConfigField]>) {
+    const reader = spec.in ? nested.get(spec.in)! : prod;
+    values[key] = reader.read(key, spec);
+  }
+  return values as AppConfigValues;
 }
+
+/** Gives the record its document-backed values as read-only fields, declared once by the table. */
+const ConfigValues = class {
+  constructor(values: AppConfigValues) {
+    Object.assign(this, values);
+  }
+} as new (values: AppConfigValues) => Readonly<AppConfigValues>;
 
 /** How services below the router navigate: the router fills this in when it is made. */
 export interface ConfigNavigation {
@@ -235,43 +200,7 @@ const $record = atom<AppConfig | null>(null);
  * plus the app's run-time values. Every snapshot makes a new record; read it through
  * `AppConfig.current` at the moment of use.
  */
-export class AppConfig implements AppConfigValues {
-  readonly flavour!: string;
-  readonly apiUrl!: string;
-  readonly elasticUrl!: string;
-  readonly elasticUser!: string;
-  readonly geocoderApiKey!: string;
-  readonly elasticPrefix!: string;
-  readonly elasticPassword!: string;
-  readonly uriPrefix!: string;
-  readonly androidPackageName!: string;
-  readonly appleBundleId!: string;
-  readonly appleAppStoreId!: string;
-  readonly cloudStorageBucket!: string;
-  readonly appleStoreUrl!: string;
-  readonly androidStoreUrl!: string;
-  readonly vapidKey!: string;
-  readonly browserKey!: string;
-  readonly webUrl!: string;
-  readonly googlePlaces!: string;
-  readonly enablePropertyViewCounter!: boolean;
-  readonly enableCurrencyConverter!: boolean;
-  readonly displayCharts!: boolean;
-  readonly enableListingRecommendation!: boolean;
-  readonly enableKestroToken!: boolean;
-  readonly enableListingBoost!: boolean;
-  readonly enablePhoneVerification!: boolean;
-  readonly newsfeedAdsProbability!: number;
-  readonly pvpGridAdsDisplayEvery!: number;
-  readonly pvpListAdsDisplayEvery!: number;
-  readonly showroomAdsDisplayEvery!: number;
-  readonly agentListAdsDisplayEvery!: number;
-  readonly agentSearchAdsDisplayEvery!: number;
-  readonly listingLimit!: number;
-  readonly referralAmount!: number;
-  readonly disabledListingCountries!: string[];
-  readonly trackCustomAnalytics!: boolean;
-
+export class AppConfig extends ConfigValues {
   readonly maintenanceText: WritableAtom<string | null>;
   readonly displayTopAgents: WritableAtom<boolean | null>;
   readonly androidAccountDeletion: WritableAtom<boolean | null>;
@@ -282,7 +211,7 @@ export class AppConfig implements AppConfigValues {
   readonly unreadNotificationCount: WritableAtom<number>;
 
   private constructor(values: AppConfigValues, runTime: RunTimeValues) {
-    Object.assign(this, values);
+    super(values);
     this.maintenanceText = runTime.maintenanceText;
     this.displayTopAgents = runTime.displayTopAgents;
     this.androidAccountDeletion = runTime.androidAccountDeletion;

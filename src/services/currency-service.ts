@@ -2,11 +2,11 @@
  * The display currency: when the converter is switched on, the currencies and the exchange-rate table
  * come from `searchFilter/currencies`, and the user's choice is kept on the device.
  */
-import { atom } from 'nanostores';
 import { platform } from '@/platform';
 import { AppConfig } from './app-config';
 import { LocalCache } from './local-cache';
 import { reportFailure } from './report-failure';
+import { chosenCurrency, Currency, CurrencyConverter, type RateTable } from './currency';
 
 const CHOSEN_KEY = 'currency';
 
@@ -14,44 +14,13 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** A currency that prices can be shown in. */
-export class Currency {
-  constructor(
-    readonly code: string,
-    readonly name: string,
-    readonly symbol: string,
-  ) {}
-
-  /** Needs "name", "code" and "symbol", all texts. */
-  static fromMap(map: unknown): Currency {
-    if (
-      !isMap(map) ||
-      typeof map.code !== 'string' ||
-      typeof map.name !== 'string' ||
-      typeof map.symbol !== 'string'
-    ) {
-      throw new Error('a currency needs the texts "code", "name" and "symbol"');
-    }
-    return new Currency(map.code, map.name, map.symbol);
-  }
-
-  toMap(): { code: string; name: string; symbol: string } {
-    return { code: this.code, name: this.name, symbol: this.symbol };
-  }
-}
-
-export type RateTable = Record<string, Record<string, unknown>>;
-
-export class CurrencyConverter {
-  /** The loaded rates, rates[from][to]; none before the first load. */
-  static rates: RateTable | null = null;
-}
+export { Currency, CurrencyConverter, type RateTable };
 
 export class CurrencyService {
   /** The currencies of the document, by name. */
   static currencies: Currency[] = [];
   /** The chosen display currency; none for the listing country's own. */
-  static chosenCurrency = atom<Currency | null>(null);
+  static chosenCurrency = chosenCurrency;
 
   /**
    * With the converter off, drops the stored choice. Otherwise loads the currencies and the rates and

@@ -58,6 +58,9 @@ export class CurrentUserRefresher {
   /** Creates the single holder; start-up calls it once, before any service starts. */
   static init(): CurrentUserRefresher {
     holder ??= new CurrentUserRefresher();
+    const made = holder;
+    // The property writes read owners through this holder too (the signed-in user, then the cache).
+    FirestoreService.userReader = (uid) => made.getUser(uid);
     return holder;
   }
 
@@ -106,5 +109,6 @@ export class CurrentUserRefresher {
   /** Forgets the holder: for tests. */
   static dispose(): void {
     holder = null;
+    FirestoreService.userReader = (uid) => new FirestoreService().getSingleUser(uid);
   }
 }

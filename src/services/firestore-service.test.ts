@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { registerCacheAdapters } from '@/models/cache-registry';
 import type { Query } from '@/platform/store/port';
 import type { DocumentData } from '@/platform/store/port';
 import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
@@ -28,7 +29,7 @@ const directory: Record<string, DocumentData> = {
 
 async function start(docs: Record<string, DocumentData> = directory) {
   backend = await startInProcessBackend(docs);
-  await LocalCache.init();
+  await LocalCache.init(registerCacheAdapters);
   await UserTagsService.load();
 }
 

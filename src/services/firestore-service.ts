@@ -11,10 +11,15 @@ import type {
   Query,
   QueryDocumentSnapshot,
 } from '@/platform/store/port';
+import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@/platform/store/values';
 import { Agent } from '@/models/agent';
+import type { BaseProperty } from '@/models/base-property';
 import { KestroUser, type KestroUserReadOptions } from '@/models/kestro-user';
 import { devLog } from '@/lib/dev-log';
+import type { Post } from '@/models/post';
 import { LocalCache } from './local-cache';
+import { NewsfeedSettings } from './newsfeed-settings';
+import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
 import { reportFailure } from './report-failure';
 
@@ -38,7 +43,40 @@ function readAgent(path: string, operation: string, read: () => Agent): Agent | 
   }
 }
 
+/** A listing or a PVP as the property writes see it: the listing answers its type, a PVP none. */
+type PropertyForWrites = BaseProperty & { listingType?: string };
+
+function isListing(property: PropertyForWrites): boolean {
+  return property.propertyKind === 'listing';
+}
+
+/** What the review writes need of an agent: where its document is, and its map for a first review. */
+export interface ReviewedAgent {
+  id?: string;
+  regNumber?: string;
+  userTag?: unknown;
+  toUpdateMap(): Record<string, unknown>;
+}
+
+/** What the review writes need of a review: its id and its new and changed maps. */
+export interface AgentReview {
+  id: string;
+  toMap(): Record<string, unknown>;
+  toUpdateMap(): Record<string, unknown>;
+}
+
+export type UserReader = (uid: string) => Promise<KestroUser | null>;
+export type Notifier = (receiverUid: string, type: string, options: { pageId?: string }) => Promise<void>;
+
 export class FirestoreService {
+  /**
+   * How the property writes read a property's owner. The user holder puts its own reader here when
+   * it is made (the signed-in user first, then the secure cache); until then the document is read.
+   */
+  static userReader: UserReader = (uid) => new FirestoreService().getSingleUser(uid);
+  /** How a like tells the owner; the notification service puts itself here when it loads. */
+  static notifier: Notifier | null = null;
+
   // Collections shared by every caller. They are looked up on use, so a swapped platform takes effect.
   static get users() {
     return collection('users');
@@ -302,5 +340,189 @@ export class FirestoreService {
       reportFailure('getLikesForProperty', err, { source: LOG });
       return [];
     }
+  }
+
+  // ---- Writes that several features share. ----
+
+  /**
+   * Adds the property's city under its country and state in the listing or PVP search filter. The
+   * path is built from segments, so a state or country name holding "." stays one key.
+   */
+  static async updateCountryToSearchFilter(property: PropertyForWrites): Promise<void> {
+    const { country, state, city } = property;
+    if (!country || country === 'Singapore' || !state) return;
+    const doc = FirestoreService.searchFilter.doc(isListing(property) ? 'listingFilter' : 'pvpFilter');
+    try {
+      await doc.update(new FieldPath(country, state), city ? arrayUnion(city) : arrayUnion());
+    } catch (err) {
+      devLog(LOG, 'Error with updateCountryToSearchFilter()', err);
+      throw err;
+    }
+  }
+
+  private static async propertyPost(
+    property: PropertyForWrites,
+    postType: 'new_property' | 'edit_property',
+    images: readonly string[],
+  ): Promise<void> {
+    const owner = await FirestoreService.userReader(property.ownerUid ?? '');
+    if (!owner)
+      throw new Error(`the owner ${property.ownerUid ?? ''} of ${property.id ?? ''} cannot be read`);
+    await FirestoreService.newsfeed.add({
+      address: property.shortAddress(owner.privacyLevel),
+      imageUrl: [...images],
+      ownerId: property.ownerUid ?? null,
+      postType,
+      listingType: isListing(property) ? (property.listingType ?? null) : null,
+      propertyId: property.id ?? null,
+      propertyCountry: property.country ?? null,
+      timestamp: Date.now(),
+      isInactive: false,
+      isScored: false,
+      users: [],
+      connectionsOnly: NewsfeedSettings.postConnectionsOnly.get(),
+    });
+  }
+
+  /** Announces a new property in the newsfeed; a failure is only logged. */
+  static async addNewPropertyToNewsFeed(property: PropertyForWrites): Promise<void> {
+    try {
+      await FirestoreService.propertyPost(property, 'new_property', property.imageUrls);
+    } catch (err) {
+      devLog(LOG, 'failed to addNewPropertyToNewsFeed()', err);
+    }
+  }
+
+  /** Announces the images an edit added; nothing without new images; a failure is only logged. */
+  static async addEditedPropertyToNewsFeed(
+    property: PropertyForWrites,
+    newImages: readonly string[],
+  ): Promise<void> {
+    if (newImages.length === 0) return;
+    try {
+      await FirestoreService.propertyPost(property, 'edit_property', newImages);
+    } catch (err) {
+      devLog(LOG, 'failed to addEditedPropertyToNewsFeed()', err);
+    }
+  }
+
+  /**
+   * Adds or removes the signed-in user's like of a PVP. The write is started without waiting; a
+   * like tells the owner. False when the likes document cannot be read.
+   */
+  async updatePropertyLikes(liked: boolean, pvp: BaseProperty): Promise<boolean> {
+    const uid = signedInAccount.get()?.uid;
+    if (!uid) return true;
+    try {
+      const doc = this.likes.doc(pvp.id ?? '');
+      const snapshot = await doc.get();
+      const change = liked ? arrayUnion(uid) : arrayRemove(uid);
+      const write = snapshot.exists ? doc.update({ users: change }) : doc.set({ users: change });
+      write.catch((err: unknown) => devLog(LOG, 'failed to updatePropertyLikes()', err));
+      if (liked && pvp.ownerUid) {
+        void FirestoreService.notifier?.(pvp.ownerUid, 'pvpLike', { pageId: pvp.id ?? '' });
+      }
+      return true;
+    } catch (err) {
+      devLog(LOG, 'failed to updatePropertyLikes()', err);
+      return false;
+    }
+  }
+
+  private async writeReport(
+    kind: string,
+    fields: Record<string, unknown>,
+    operation: string,
+  ): Promise<boolean> {
+    try {
+      await this.reportsOf(kind).add({
+        ...fields,
+        reporter: signedInAccount.get()?.uid ?? null,
+        resolved: false,
+        reportedOn: Timestamp.fromMillis(Date.now()),
+      });
+      return true;
+    } catch (err) {
+      devLog(LOG, `failed to ${operation}()`, err);
+      return false;
+    }
+  }
+
+  private reportsOf(kind: string): CollectionReference {
+    return this.report.doc(kind).collection(kind);
+  }
+
+  reportPost(post: Post, reason: string, description: string): Promise<boolean> {
+    return this.writeReport(
+      'reportedPost',
+      { id: post.id, reason, reportDescription: description, user: post.ownerId },
+      'reportPost',
+    );
+  }
+
+  reportUser(user: KestroUser, description: string): Promise<boolean> {
+    return this.writeReport(
+      'reportedUser',
+      { id: user.uid, reportDescription: description, user: user.uid },
+      'reportUser',
+    );
+  }
+
+  /** `review` is the review's document id and the uid of its writer. */
+  reportReview(review: { id: string; uid: string }, reason: string, description: string): Promise<boolean> {
+    return this.writeReport(
+      'reportedReview',
+      { id: review.id, reason, reportDescription: description, user: review.uid },
+      'reportReview',
+    );
+  }
+
+  /** A registered agent (one with a directory entry) lives in `agents`, any other in `nonUserAgents`. */
+  private static agentDocument(agent: ReviewedAgent): DocumentReference {
+    return agent.userTag
+      ? FirestoreService.agents.doc(agent.id ?? '')
+      : FirestoreService.nonUserAgents.doc(agent.regNumber ?? '');
+  }
+
+  /**
+   * Adds a review in one transaction: the first review of an agent known only from the register
+   * also creates that agent's document, so the two are written together or not at all.
+   */
+  async addReview(agent: ReviewedAgent, review: AgentReview): Promise<boolean> {
+    try {
+      const agentDoc = FirestoreService.agentDocument(agent);
+      await store().runTransaction(async (tx) => {
+        if (!agent.userTag) {
+          const existing = await tx.get(agentDoc);
+          if (!existing.exists) tx.set(agentDoc, agent.toUpdateMap());
+        }
+        tx.set(agentDoc.collection('reviews').doc(review.id), review.toMap());
+      });
+      return true;
+    } catch (err) {
+      devLog(LOG, 'failed to addReview()', err);
+      return false;
+    }
+  }
+
+  async updateReview(agent: ReviewedAgent, review: AgentReview): Promise<boolean> {
+    try {
+      await FirestoreService.agentDocument(agent)
+        .collection('reviews')
+        .doc(review.id)
+        .update(review.toUpdateMap());
+      return true;
+    } catch (err) {
+      devLog(LOG, 'failed to updateReview()', err);
+      return false;
+    }
+  }
+
+  /** The agent's company and licence; failures reach the caller. */
+  static async updateAgentCompany(agent: Pick<Agent, 'id' | 'company' | 'license'>): Promise<void> {
+    await FirestoreService.agents.doc(agent.id ?? '').update({
+      company: agent.company ?? null,
+      license: agent.license ?? null,
+    });
   }
 }

@@ -1,4 +1,5 @@
 import 'fake-indexeddb/auto';
+import { registerCacheAdapters } from '@/models/cache-registry';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openDB } from 'idb';
 import { createBrowserBoxStore } from '@/platform/boxes/browser';
@@ -15,7 +16,7 @@ const T0 = new Date(2024, 4, 1, 10, 0, 0);
 /** A new run of the app on the same device: a fresh store over the same boxes, opened and swept. */
 async function startApp() {
   installPlatform({ boxes: createBrowserBoxStore({ prefix }) } as Platform);
-  await LocalCache.init();
+  await LocalCache.init(registerCacheAdapters);
 }
 
 beforeEach(async () => {
@@ -65,7 +66,7 @@ describe('LocalCache', () => {
   });
 
   it('opens again in the same process without failing', async () => {
-    await expect(LocalCache.init()).resolves.toBeUndefined();
+    await expect(LocalCache.init(registerCacheAdapters)).resolves.toBeUndefined();
   });
 
   it('sweeps expired entries at start even when nobody reads them', async () => {

@@ -4,9 +4,8 @@
  * app; reads return only valid entries and remove the others.
  */
 import { format } from 'date-fns';
-import { BoxDecodeError, type Box } from '@/platform/boxes/port';
+import { BoxDecodeError, type Box, type BoxStore } from '@/platform/boxes/port';
 import { platform } from '@/platform/index';
-import { registerCacheAdapters } from '@/models/cache-adapters';
 import { Storage, storageExpiry } from '@/models/storage';
 import { reportFailure } from './report-failure';
 
@@ -86,9 +85,13 @@ export class LocalCache {
     return platform().boxes.openBox(kind);
   }
 
-  /** Registers the record adapters and sweeps every box; awaited at start before the app is shown. */
-  static async init(): Promise<void> {
-    registerCacheAdapters(platform().boxes);
+  /**
+   * Registers the record adapters and sweeps every box; awaited at start before the app is shown.
+   * The caller hands the registration in (`registerCacheAdapters`), so that this service stays below
+   * the records that write through it.
+   */
+  static async init(registerAdapters: (boxes: BoxStore) => void): Promise<void> {
+    registerAdapters(platform().boxes);
     const sweep = async (drop: (entry: Entry | null, stored: unknown) => boolean) => {
       for (const kind of Storage) {
         const box = await LocalCache.box(kind);

@@ -50,4 +50,12 @@ describe('SecureCache', () => {
     await SecureCache.sweepExpired();
     expect(Object.keys(await secure.readAll())).toEqual(['u2']);
   });
+
+  it('sweeps entries it cannot read instead of stopping', async () => {
+    await SecureCache.write('u1', user('Ann'), DAY);
+    await secure.write('broken', 'not json');
+    await secure.write('bad-expiry', JSON.stringify({ expiry: 'soon', value: '{}' }));
+    await SecureCache.sweepExpired();
+    expect(Object.keys(await secure.readAll())).toEqual(['u1']);
+  });
 });

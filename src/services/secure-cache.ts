@@ -52,8 +52,15 @@ export class SecureCache {
   static async sweepExpired(): Promise<void> {
     const store = platform().secure;
     for (const [key, text] of Object.entries(await store.readAll())) {
-      const stored = JSON.parse(text) as Stored;
-      if (isPast(stored.expiry)) await store.delete(key);
+      let expired: boolean;
+      try {
+        expired = isPast((JSON.parse(text) as Stored).expiry);
+      } catch {
+        // An entry this build cannot read would otherwise stop every start; reading it fails
+        // anyway, so it goes like an expired one.
+        expired = true;
+      }
+      if (expired) await store.delete(key);
     }
   }
 }

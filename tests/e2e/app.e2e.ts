@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { baseUrl, launchBrowser } from './browser';
+import { baseUrl, contentPolicyViolations, launchBrowser, watchContentPolicy } from './browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -21,6 +21,7 @@ describe('the app in Chromium', () => {
     'starts for a guest and shows the root view ($name, $locale)',
     async ({ width, height, locale, text }) => {
       const context = await browser.newContext({ viewport: { width, height }, locale });
+      await watchContentPolicy(context);
       const page = await context.newPage();
       const origin = new URL(baseUrl()).origin;
       page.on('request', (req) => {
@@ -33,6 +34,17 @@ describe('the app in Chromium', () => {
       expect(new URL(page.url()).pathname).toBe('/pre-login');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
       expect(outsideRequests).toEqual([]);
+      // The app runs under its content policy: nothing blocked, and the component styles applied.
+      expect(await contentPolicyViolations(page)).toEqual([]);
+      expect(
+        await page.evaluate(() => document.querySelectorAll('style[data-emotion]').length),
+      ).toBeGreaterThan(0);
+      expect(
+        await page
+          .getByText(text)
+          .first()
+          .evaluate((el) => getComputedStyle(el).fontFamily),
+      ).toContain('Barlow');
       await context.close();
     },
   );

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser } from './browser';
+import {
+  addTestScript,
+  contentPolicyViolations,
+  launchBrowser,
+  outboxUrl,
+  watchContentPolicy,
+} from './browser';
 
 let browser: Browser;
 let adapter: string;
@@ -48,12 +54,15 @@ async function openChooser(page: Page, provider: string): Promise<Page> {
 
 it('signs in with an identity chosen in the provider popup, and reports its cancel button', async () => {
   const context = await browser.newContext();
+  // The popup's pages run under the content policy like the app; none of them may be blocked by it.
+  await watchContentPolicy(context);
   const page = await context.newPage();
-  await page.goto(`${baseUrl()}/outbox`);
-  await page.addScriptTag({ content: adapter });
+  await page.goto(outboxUrl());
+  await addTestScript(page, adapter, 'KestroAuth');
 
   const chooser = await openChooser(page, 'google.com');
   await chooser.getByRole('button', { name: /Mei Tan/ }).click();
+  expect(await contentPolicyViolations(chooser).catch(() => [])).toEqual([]);
   expect(await page.evaluate(() => window.outcome)).toEqual({
     email: 'mei.tan@example.com',
     providers: ['google.com'],
@@ -62,5 +71,6 @@ it('signs in with an identity chosen in the provider popup, and reports its canc
   const cancelled = await openChooser(page, 'facebook.com');
   await cancelled.getByRole('button', { name: 'Cancel' }).click();
   expect(await page.evaluate(() => window.outcome)).toEqual({ error: 'cancelled' });
+  expect(await contentPolicyViolations(page)).toEqual([]);
   await context.close();
 });

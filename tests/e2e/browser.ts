@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** Debian's chromium, found at CHROMIUM_PATH or on PATH; a browser is never downloaded. */
 export function chromiumPath(): string {
@@ -39,4 +39,37 @@ export function baseUrl(): string {
   const url = process.env.E2E_BASE_URL;
   if (!url) throw new Error('E2E_BASE_URL is not set: run the browser tests with `npm run test:e2e`');
   return url;
+}
+
+/** The outbox page with its key, which the test run sets for the back end. */
+export function outboxUrl(base = baseUrl()): string {
+  const key = process.env.E2E_OUTBOX_KEY;
+  if (!key) throw new Error('E2E_OUTBOX_KEY is not set: run the browser tests with `npm run test:e2e`');
+  return `${base}/outbox?key=${encodeURIComponent(key)}`;
+}
+
+/**
+ * Runs test code in the page as it stands. Pages run under the app's content policy, which refuses
+ * inline scripts (so `addScriptTag` fails); code the browser is told to evaluate is not held to it.
+ * `exportAs` makes the bundle's global name (esbuild's `globalName`) a property of the window.
+ */
+export async function addTestScript(page: Page, content: string, exportAs?: string): Promise<void> {
+  const exported = exportAs ? `\nglobalThis[${JSON.stringify(exportAs)}] = ${exportAs};` : '';
+  await page.evaluate(`${content}${exported}\nvoid 0;`);
+}
+
+/** Records every content-policy violation of the pages of `context` in `window.cspViolations`. */
+export async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener('securitypolicyviolation', (e) => {
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`);
+    });
+  });
+}
+
+/** The content-policy violations a page has seen so far. */
+export function contentPolicyViolations(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { cspViolations?: string[] }).cspViolations ?? []);
 }

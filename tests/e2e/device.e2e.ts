@@ -2,7 +2,7 @@ import path from 'node:path';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchBrowser } from './browser';
+import { addTestScript, baseUrl, launchBrowser } from './browser';
 
 // The real browser adapters, bundled here and run in a page of the app's origin, so they use
 // that origin's IndexedDB and back end. Nothing of this goes into the shipped app.
@@ -70,7 +70,7 @@ afterAll(async () => {
 });
 
 async function inject(page: Page): Promise<void> {
-  await page.addScriptTag({ content: bundle });
+  await addTestScript(page, bundle);
   await page.waitForFunction(() => Boolean(window.devicePorts));
 }
 

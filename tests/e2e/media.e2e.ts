@@ -4,7 +4,13 @@ import sharp from 'sharp';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { RED_HEIC_BASE64 } from '../../src/platform/media/red-heic.fixture';
-import { baseUrl, launchBrowser } from './browser';
+import {
+  addTestScript,
+  contentPolicyViolations,
+  launchBrowser,
+  outboxUrl,
+  watchContentPolicy,
+} from './browser';
 
 // The real picker adapter with its HEIF decoder, run in the browser, whose canvas writes the JPEG.
 const entry = `
@@ -37,9 +43,11 @@ afterAll(async () => {
 });
 
 it('converts a HEIC photo to a JPEG of the same picture', async () => {
-  const page = await browser.newPage();
-  await page.goto(`${baseUrl()}/outbox`);
-  await page.addScriptTag({ content: bundle });
+  const context = await browser.newContext();
+  await watchContentPolicy(context);
+  const page = await context.newPage();
+  await page.goto(outboxUrl());
+  await addTestScript(page, bundle);
   const converted = await page.evaluate(async (base64) => {
     const bytes = Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
     const file = { name: 'IMG_0001.HEIC', bytes, mimeType: 'image/heic', size: bytes.length, isHeic: true };
@@ -54,5 +62,7 @@ it('converts a HEIC photo to a JPEG of the same picture', async () => {
     .toBuffer({ resolveWithObject: true });
   expect([info.format, info.width, info.height]).toEqual(['raw', 8, 6]);
   expect(Math.abs(data[0]! - 200) + Math.abs(data[1]! - 30) + Math.abs(data[2]! - 40)).toBeLessThan(20);
-  await page.close();
+  // The decoder compiles WebAssembly, which the app's content policy must allow.
+  expect(await contentPolicyViolations(page)).toEqual([]);
+  await context.close();
 });

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { build } from 'esbuild';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import seed from '../../server/seed/documents/app-versions.json';
-import { baseUrl, launchBrowser } from './browser';
+import { addTestScript, baseUrl, launchBrowser, outboxUrl } from './browser';
 
 /** Writes a document with the back end's own rights, through its test-only admin endpoint. */
 async function adminSet(base: string, docPath: string, data: unknown, merge = false): Promise<void> {
@@ -65,8 +65,8 @@ async function signUpInBrowser(page: Page, email: string): Promise<string> {
     write: false,
   });
   // A page of the origin that is not the app, so the app does not start while the session is made.
-  await page.goto(`${baseUrl()}/outbox`);
-  await page.addScriptTag({ content: bundle.outputFiles[0]!.text });
+  await page.goto(outboxUrl());
+  await addTestScript(page, bundle.outputFiles[0]!.text, 'KestroAuth');
   return page.evaluate(async (address) => {
     const auth = window.KestroAuth.createLocalAuth('');
     const account = await auth.createAccountWithEmail(address, 'correct horse 1');
@@ -176,6 +176,7 @@ async function startServer(port: number, dataDir: string): Promise<ChildProcess>
       KESTRO_DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       KESTRO_TEST_ADMIN_SECRET: process.env.E2E_ADMIN_SECRET ?? '',
+      KESTRO_OUTBOX_SECRET: process.env.E2E_OUTBOX_KEY ?? '',
     },
     stdio: 'ignore',
     detached: true,

@@ -51,7 +51,7 @@ export const agentsRules: Rule[] = [
     match: 'agents/{uid}',
     read: () => true,
     list: () => true,
-    write: ({ caller, params, before, after, get }) => {
+    write: ({ caller, params, before, after, lookup }) => {
       if (caller?.uid !== params.uid) return false;
       if (!after) return true;
       if (after['id'] !== undefined && after['id'] !== params.uid) return false;
@@ -61,7 +61,7 @@ export const agentsRules: Rule[] = [
       // Signing up takes over the register agent's reviews and their tally, when there is one.
       const reg = after['regNumber'];
       const taken =
-        typeof reg === 'string' && reg !== '' && !reg.includes('/') ? get(`nonUserAgents/${reg}`) : null;
+        typeof reg === 'string' && reg !== '' && !reg.includes('/') ? lookup(`nonUserAgents/${reg}`) : null;
       return startsTally(after, taken);
     },
   },

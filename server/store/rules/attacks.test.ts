@@ -233,6 +233,7 @@ describe('agent review tally', () => {
     }
   };
 
+  // The rating shown is totalRating / numReviews, so the back end keeps the sum of the stars.
   it('is computed by the back end from the agent’s reviews', async () => {
     const admin = backend.app.ctx.store;
     const path = 'agents/tallied';
@@ -240,7 +241,7 @@ describe('agent review tally', () => {
     await stores.stranger!.doc(`${path}/reviews/a`).set({ user: uid.stranger, star: 5 });
     await stores.owner!.doc(`${path}/reviews/b`).set({ user: uid.owner, star: 2 });
     await waitFor(async () => (await admin.doc(path).get()).get('numReviews') === 2);
-    expect((await admin.doc(path).get()).data()).toMatchObject({ numReviews: 2, totalRating: 3.5 });
+    expect((await admin.doc(path).get()).data()).toMatchObject({ numReviews: 2, totalRating: 7 });
     await stores.owner!.doc(`${path}/reviews/b`).delete();
     await waitFor(async () => (await admin.doc(path).get()).get('numReviews') === 1);
     expect((await admin.doc(path).get()).get('totalRating')).toBe(5);

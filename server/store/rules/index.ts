@@ -24,6 +24,12 @@ import { nonUserAgentsRules } from './non-user-agents';
 import { usersRules } from './users';
 import { analyticsRules } from './analytics';
 import { activitiesRules } from './activities';
+import { appointmentRules } from './appointment';
+import { findMeRules } from './find-me';
+import { listingsRules } from './listings';
+import { newsfeedRules } from './newsfeed';
+import { propertiesRules } from './properties';
+import { reportRules } from './report';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest, ListDecision, ListRequest } from './types';
 
@@ -83,7 +89,16 @@ export const rules: Rule[] = [
   ...connectionsRules,
   ...analyticsRules,
   ...activitiesRules,
+  ...listingsRules,
+  ...propertiesRules,
+  ...appointmentRules,
+  ...findMeRules,
+  ...newsfeedRules,
+  ...reportRules,
 ];
+
+type Lookup = (path: string) => StoreMap | null;
+const noLookup: Lookup = () => null;
 
 interface Compiled {
   rule: Rule;
@@ -186,12 +201,13 @@ export class RuleSet {
     caller: Caller | null,
     path: string,
     doc: StoreMap | null,
+    lookup: Lookup = noLookup,
     holding: ReadRequest['holding'] = () => [],
   ): ReadDecision {
     const found = this.find(path);
     if (!found?.rule.read) return false;
     try {
-      return found.rule.read({ caller, path, params: found.params, doc, holding });
+      return found.rule.read({ caller, path, params: found.params, doc, lookup, holding });
     } catch {
       // A rule that fails on an unexpected document shape refuses rather than allows.
       return false;
@@ -203,12 +219,12 @@ export class RuleSet {
     path: string,
     before: StoreMap | null,
     after: StoreMap | null,
-    get: (path: string) => StoreMap | null = () => null,
+    lookup: Lookup = noLookup,
   ): boolean {
     const found = this.find(path);
     if (!found?.rule.write) return false;
     try {
-      return found.rule.write({ caller, path, params: found.params, before, after, get }) === true;
+      return found.rule.write({ caller, path, params: found.params, before, after, lookup }) === true;
     } catch {
       return false;
     }

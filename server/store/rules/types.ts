@@ -8,6 +8,11 @@ export interface RuleRequest {
   path: string;
   /** The values of the pattern's {placeholders}. */
   params: Record<string, string>;
+  /**
+   * Another stored document, as it was before this request (null when missing): for rules that
+   * decide by a related document, such as the PVP that owns a Find Me document.
+   */
+  lookup: (path: string) => StoreMap | null;
 }
 
 export interface ReadRequest extends RuleRequest {
@@ -22,8 +27,6 @@ export interface WriteRequest extends RuleRequest {
   before: StoreMap | null;
   /** The document as the write would leave it; null for a delete. */
   after: StoreMap | null;
-  /** Another stored document, as the rule needs it to decide (null when missing). */
-  get(path: string): StoreMap | null;
 }
 
 /**
@@ -45,8 +48,11 @@ export interface ListRequest {
   contains(field: string): StoreValue | undefined;
 }
 
-/** Allow, refuse, or allow with some top-level fields hidden from this reader. */
-export type ReadDecision = boolean | { hide: string[] };
+/**
+ * Allow, refuse, or allow with some top-level fields hidden from this reader or replaced by a
+ * projection made for it (a PVP's public images).
+ */
+export type ReadDecision = boolean | { hide?: string[]; replace?: StoreMap };
 
 /**
  * Allow, refuse, or allow a query that filters, orders and pages only on fields the caller may see:

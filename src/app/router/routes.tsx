@@ -12,6 +12,8 @@ import { routes as partnersRoutes } from '@/features/partners/routes';
 import { routes as pvpRoutes } from '@/features/pvp/routes';
 import { routes as socialRoutes } from '@/features/social/routes';
 import { routes as tokensRoutes } from '@/features/tokens/routes';
+import { LanguageService } from '@/services/language-service';
+import { reportFailure } from '@/services/report-failure';
 import { EmptyPage } from '../pages/empty-page';
 import { NoInternetScreen } from '../pages/no-internet-screen';
 import { NotFoundScreen } from '../pages/not-found-screen';
@@ -46,11 +48,33 @@ export const featureAreas: Readonly<Record<string, readonly RouteObject[]>> = {
   market: marketRoutes,
   tokens: tokensRoutes,
 };
+let languageApplied = false;
+
+/**
+ * On the first navigation of the process: a language named in the link is stored, then the stored
+ * language is applied, so a shared link opens in its language from the first page. A failure keeps
+ * the language the translation layer started with.
+ */
+async function applyLanguageOnce({ request }: { request: Request }): Promise<null> {
+  if (languageApplied) return null;
+  languageApplied = true;
+  try {
+    const url = new URL(request.url);
+    await LanguageService.takeLanguageFromLink(url.pathname + url.search);
+    await LanguageService.applySavedLanguage();
+  } catch (error) {
+    // The page shows in the current language.
+    reportFailure('applyLanguageOnce', error, { source: 'routes' });
+  }
+  return null;
+}
 
 /** The routes outside the app's frame, and the section roots that exist so far. */
 export const appRoutes: RouteObject[] = [
   {
     id: 'root',
+    loader: applyLanguageOnce,
+    shouldRevalidate: () => false,
     element: (
       <PageTransition>
         <Outlet />

@@ -1,13 +1,25 @@
 import { cutParams, type Analytics } from './port';
 
-/** Analytics sent to the local back end's sink at `baseUrl`. */
-export function createLocalAnalytics(baseUrl: string): Analytics {
+/**
+ * Analytics sent to the local back end's sink at `baseUrl`. The sink takes the user from the session
+ * token, so a page cannot file events under somebody else.
+ */
+export function createLocalAnalytics(
+  baseUrl: string,
+  options: { getToken?: () => Promise<string | null> } = {},
+): Analytics {
   const base = baseUrl.replace(/\/+$/, '');
   let userId: string | null = null;
+  const headers = async (): Promise<Record<string, string>> => {
+    const token = await options.getToken?.();
+    return token
+      ? { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+      : { 'content-type': 'application/json' };
+  };
   const send = async (name: string, params: Record<string, string | number>) => {
     const res = await fetch(`${base}/api/analytics/events`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      headers: await headers(),
       body: JSON.stringify({ name, params: cutParams(params), userId }),
     });
     if (!res.ok) throw new Error(`The event "${name}" was refused (${res.status}).`);

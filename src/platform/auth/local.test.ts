@@ -86,7 +86,8 @@ const provider =
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
       body: params.toString(),
     });
-    const message = JSON.parse(/var m=(\{.*?\});/.exec(await answer.text())![1]!) as {
+    const data = /<script type="application\/json" id="page-data">(.*?)<\/script>/.exec(await answer.text());
+    const message = JSON.parse(data![1]!) as {
       state: string;
       code?: string;
     };
@@ -118,7 +119,9 @@ it('sees the address verified on reload after the outbox link was followed', asy
   const states: (boolean | undefined)[] = [];
   auth.onAuthStateChanged((a) => states.push(a?.emailVerified));
   await auth.sendEmailVerification();
-  const { messages } = (await (await fetch(`${baseUrl}/api/outbox`)).json()) as {
+  const { messages } = (await (
+    await fetch(`${baseUrl}/api/outbox?key=${backend.app.outbox.secret}`)
+  ).json()) as {
     messages: { links: string[] }[];
   };
   const link = new URL(messages[0]!.links[0]!);
@@ -129,7 +132,7 @@ it('sees the address verified on reload after the outbox link was followed', asy
   expect(states).toEqual([false, true]);
 });
 
-it('signs in with a Facebook credential only where its e-mail already has an account', async () => {
+it('signs in with a Facebook credential only to an account already linked to it', async () => {
   const auth = createLocalAuth(baseUrl, {
     sessionStore: memorySessionStore(),
     openProvider: provider('first', 'fb-only@example.com'),
@@ -143,11 +146,13 @@ it('signs in with a Facebook credential only where its e-mail already has an acc
   expect(auth.currentAccount).toBeNull();
   expect(await auth.fetchSignInMethods('fb-only@example.com')).toEqual([]);
 
+  // The stand-in vouches for any e-mail it is given, so it never takes over an account of another method.
   const owner = createLocalAuth(baseUrl, { sessionStore: memorySessionStore() });
-  const { uid } = await owner.createAccountWithEmail('fb-only@example.com', 'long enough');
-  const account = await auth.signInWithCredential((await auth.requestProviderCredential('facebook.com'))!);
-  expect(account.uid).toBe(uid);
-  expect(account.providerData.map((p) => p.providerId)).toEqual(['password', 'facebook.com']);
+  await owner.createAccountWithEmail('fb-only@example.com', 'long enough');
+  expect(
+    await codeOf(auth.signInWithCredential((await auth.requestProviderCredential('facebook.com'))!)),
+  ).toBe('credential-already-in-use');
+  expect(auth.currentAccount).toBeNull();
 });
 
 it('re-authenticates with a silent credential of a linked provider, and finds none otherwise', async () => {

@@ -252,9 +252,15 @@ class LocalAuth implements Auth {
   }
 
   async isProviderAvailable(provider: SocialProviderId): Promise<boolean> {
-    if (provider !== 'apple.com') return true;
-    return (await this.request<{ appleSignIn: boolean }>('GET', '/api/auth/config', undefined, null))
-      .appleSignIn;
+    const config = await this.request<{ appleSignIn: boolean; providerStandIn?: boolean }>(
+      'GET',
+      '/api/auth/config',
+      undefined,
+      null,
+    );
+    // A back end without the providers' stand-in offers none of them.
+    if (config.providerStandIn === false) return false;
+    return provider !== 'apple.com' || config.appleSignIn;
   }
 
   /** Runs the provider page and answers the grant it gave. */

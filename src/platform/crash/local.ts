@@ -1,14 +1,23 @@
 import { stackOf, type CrashReporter } from './port';
 
-/** Crash records sent to the local back end's sink at `baseUrl`. */
-export function createLocalCrashReporter(baseUrl: string): CrashReporter {
+/** Crash records sent to the local back end's sink at `baseUrl`, filed under the session's user. */
+export function createLocalCrashReporter(
+  baseUrl: string,
+  options: { getToken?: () => Promise<string | null> } = {},
+): CrashReporter {
   const base = baseUrl.replace(/\/+$/, '');
   let userId: string | null = null;
+  const headers = async (): Promise<Record<string, string>> => {
+    const token = await options.getToken?.();
+    return token
+      ? { 'content-type': 'application/json', authorization: `Bearer ${token}` }
+      : { 'content-type': 'application/json' };
+  };
   return {
     async recordError(error, { reason, fatal = false }) {
       const res = await fetch(`${base}/api/crash`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json' },
+        headers: await headers(),
         body: JSON.stringify({ fatal, reason, stack: stackOf(error), userId }),
       });
       if (!res.ok) throw new Error(`The crash record was refused (${res.status}).`);

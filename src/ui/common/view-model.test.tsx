@@ -33,6 +33,10 @@ class CounterViewModel extends ViewModel<CounterState> {
     this.patch({ items: [...this.snapshot.items, item] });
   }
 
+  load(result: Promise<number>): Promise<void> {
+    return this.whileBusy(async () => this.patch({ count: await result }));
+  }
+
   delayedIncrement(): void {
     this.later(() => this.increment(), 100);
   }
@@ -79,6 +83,16 @@ describe('ViewModel', () => {
     vm.increment();
     expect(vm.snapshot).toMatchObject({ source: 5, count: 0 });
     expect(vm.isDisposed).toBe(true);
+  });
+
+  it('raises the busy flag while an operation runs, and lowers it when the operation fails', async () => {
+    const vm = new CounterViewModel(1);
+    const seen: boolean[] = [];
+    vm.busy.listen((b) => seen.push(b));
+    await vm.load(Promise.resolve(7));
+    await expect(vm.load(Promise.reject(new Error('offline')))).rejects.toThrow('offline');
+    expect(seen).toEqual([true, false, true, false]);
+    expect(vm.snapshot.count).toBe(7);
   });
 
   it('closes at once what is tracked after disposal, and never starts once disposed', () => {

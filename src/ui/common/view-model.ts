@@ -20,6 +20,7 @@ export type Disposer = () => void;
  */
 export abstract class ViewModel<S extends object> {
   private readonly $state: WritableAtom<Snapshot<S>>;
+  private readonly $busy = atom(false);
   private readonly disposers: Disposer[] = [];
   private disposedFlag = false;
   private startedFlag = false;
@@ -36,6 +37,25 @@ export abstract class ViewModel<S extends object> {
   /** The current snapshot. */
   get snapshot(): Snapshot<S> {
     return this.$state.get();
+  }
+
+  /** True while the view model waits on a long operation; screens show their loading state. */
+  get busy(): ReadableAtom<boolean> {
+    return this.$busy;
+  }
+
+  protected setBusy(busy: boolean): void {
+    if (!this.disposedFlag && this.$busy.get() !== busy) this.$busy.set(busy);
+  }
+
+  /** Runs an operation with the busy flag raised, lowering it however the operation ends. */
+  protected async whileBusy<T>(operation: () => Promise<T>): Promise<T> {
+    this.setBusy(true);
+    try {
+      return await operation();
+    } finally {
+      this.setBusy(false);
+    }
   }
 
   get isDisposed(): boolean {

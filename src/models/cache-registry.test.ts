@@ -8,22 +8,10 @@ import {
   encodeValue,
 } from '@/platform/boxes/codec';
 import { createBrowserBoxStore } from '@/platform/boxes/browser';
-import type { BoxStore, TypeAdapter } from '@/platform/boxes/port';
+import { MAX_TYPE_ID, type BoxStore, type TypeAdapter } from '@/platform/boxes/port';
 import { Agent } from './agent';
 import { BaseProperty } from './base-property';
-import {
-  AgentCacheAdapter,
-  BasePropertyCacheAdapter,
-  CommentCacheAdapter,
-  CompanyDetailsCacheAdapter,
-  ConnectionCacheAdapter,
-  ListingCacheAdapter,
-  ListingInsightsAdapter,
-  PostCacheAdapter,
-  PvpCacheAdapter,
-  readFields,
-  registerCacheAdapters,
-} from './cache-adapters';
+import { cacheAdapterOf, cacheAdapters, registerCacheAdapters } from './cache-registry';
 import { Comment } from './comment';
 import { Company } from './company';
 import { CompanyDetails } from './company-details';
@@ -33,6 +21,7 @@ import { ListingInsights } from './listing-insights';
 import { MentionEntry } from './mention-entry';
 import { Post } from './post';
 import { Pvp } from './pvp';
+import { readBoxFields as readFields } from './read-fields';
 import { Storage, storageExpiry } from './storage';
 import { TransactionRecord } from './transaction-record';
 
@@ -44,6 +33,16 @@ function registry(): AdapterRegistry {
   } as unknown as BoxStore);
   return r;
 }
+
+const AgentCacheAdapter = cacheAdapterOf(Agent);
+const BasePropertyCacheAdapter = cacheAdapterOf(BaseProperty);
+const CommentCacheAdapter = cacheAdapterOf(Comment);
+const CompanyDetailsCacheAdapter = cacheAdapterOf(CompanyDetails);
+const ConnectionCacheAdapter = cacheAdapterOf(Connection);
+const ListingCacheAdapter = cacheAdapterOf(Listing);
+const ListingInsightsAdapter = cacheAdapterOf(ListingInsights);
+const PostCacheAdapter = cacheAdapterOf(Post);
+const PvpCacheAdapter = cacheAdapterOf(Pvp);
 
 const roundTrip = <T>(value: T): T => {
   const r = registry();
@@ -58,6 +57,14 @@ describe('record adapters', () => {
       isAdapterRegistered: () => false,
     } as unknown as BoxStore);
     expect(ids).toEqual([0, 1, 2, 8, 9, 4, 6, 7, 3, 10, 11, 5]);
+  });
+
+  it('give every record kind its own type id and its own adapter', () => {
+    const ids = cacheAdapters.map((a) => a.typeId);
+    expect(new Set(ids).size).toBe(ids.length);
+    const types = cacheAdapters.map((a) => a.type);
+    expect(new Set(types).size).toBe(types.length);
+    expect(ids.every((id) => Number.isInteger(id) && id >= 0 && id <= MAX_TYPE_ID)).toBe(true);
   });
 
   it('keep an agent with its nested directory entry, and a register agent without one', () => {

@@ -1,0 +1,151 @@
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import helmet from '@fastify/helmet';
+import type { ServerSettings } from './settings';
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
+
+/** Whether a host name (without port) names this machine. */
+export function isLoopbackName(hostname: string): boolean {
+  const name = hostname.toLowerCase();
+  return LOOPBACK_NAMES.has(name) || /^127(?:\.\d{1,3}){3}$/.test(name) || name.endsWith('.localhost');
+}
+
+/** Whether a peer address (as the socket reports it) is this machine. */
+export function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const plain = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return plain === '::1' || /^127(?:\.\d{1,3}){3}$/.test(plain);
+}
+
+/** Whether the back end listens only on this machine's own addresses. */
+export function listensOnLoopback(settings: ServerSettings): boolean {
+  return isLoopbackName(settings.host);
+}
+
+function splitHost(host: string): { name: string; port: string } | null {
+  const match = /^(\[[0-9a-f:.]+\]|[^:[\]]+)(?::(\d{1,5}))?$/i.exec(host.trim());
+  if (!match) return null;
+  return { name: match[1]!.toLowerCase(), port: match[2] ?? '' };
+}
+
+/**
+ * The `Host` values the back end answers to: the public address, the address it listens on, and this
+ * machine's loopback names. Anything else is a name somebody else pointed at us (DNS rebinding), so a
+ * page of that name must not reach the API with the user's session.
+ */
+export function hostChecker(settings: ServerSettings): (host: string | undefined) => boolean {
+  const allowed = new Set<string>();
+  try {
+    allowed.add(new URL(settings.publicUrl).host.toLowerCase());
+  } catch {
+    // A public address that does not parse admits nothing extra.
+  }
+  const listen = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+  if (!['0.0.0.0', '[::]'].includes(listen)) allowed.add(`${listen}:${settings.port}`.toLowerCase());
+  return (host) => {
+    if (!host) return false;
+    const parsed = splitHost(host);
+    if (!parsed) return false;
+    // A page can only be served under a loopback name from this machine itself, whatever the port.
+    if (isLoopbackName(parsed.name)) return true;
+    return allowed.has(host.trim().toLowerCase()) || (parsed.port === '' && allowed.has(parsed.name));
+  };
+}
+
+/**
+ * Whether a page of `origin` may open the store's socket: a page of the public address, or of the very
+ * host the request came to (which passed the `Host` check). A socket carries the session, so a page of
+ * any other origin is refused.
+ */
+export function originChecker(
+  settings: ServerSettings,
+): (origin: string | undefined, host: string | undefined) => boolean {
+  let publicOrigin = '';
+  try {
+    publicOrigin = new URL(settings.publicUrl).origin;
+  } catch {
+    // nothing extra
+  }
+  return (origin, host) => {
+    // Only browsers send Origin, and only browsers are led by a page; other clients carry their own token.
+    if (origin === undefined) return true;
+    if (origin === publicOrigin) return true;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    return host !== undefined && url.host === host.trim().toLowerCase();
+  };
+}
+
+/**
+ * The policy the app runs under: code only from our origin (the HEIC decoder compiles WebAssembly),
+ * inline styles because the component library writes them at run time, images also from https and
+ * data/blob addresses (photos picked but not uploaded yet), and no framing by anybody.
+ */
+export const CONTENT_SECURITY_POLICY = {
+  defaultSrc: ["'self'"],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'"],
+  styleSrc: ["'self'", "'unsafe-inline'"],
+  imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
+  mediaSrc: ["'self'", 'data:', 'blob:'],
+  fontSrc: ["'self'", 'data:'],
+  connectSrc: ["'self'"],
+  workerSrc: ["'self'", 'blob:'],
+  objectSrc: ["'none'"],
+  baseUri: ["'self'"],
+  formAction: ["'self'"],
+  frameAncestors: ["'none'"],
+};
+
+/** The error code a refusal answers with, from its status and Fastify's own error code. */
+export function clientCode(status: number, code: string | undefined): string {
+  if (status === 429) return 'too-many-requests';
+  if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'too-large';
+  if (status === 404) return 'not-found';
+  return 'invalid-argument';
+}
+
+function refuse(reply: FastifyReply, status: number, code: string, message: string) {
+  return reply.code(status).send({ error: { code, message } });
+}
+
+/**
+ * Security headers on every answer (one hook), the `Host` check on every request, the `Origin` check
+ * on the store's socket, and one error handler that never shows an internal error to the caller.
+ */
+export async function registerHttpSecurity(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app is served over plain http on this machine; pinning https there would lock it out.
+    strictTransportSecurity: settings.publicUrl.startsWith('https:'),
+    crossOriginEmbedderPolicy: false,
+  });
+
+  const hostAllowed = hostChecker(settings);
+  const originAllowed = originChecker(settings);
+  app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!hostAllowed(request.headers.host)) {
+      return refuse(reply, 421, 'wrong-host', 'This server does not answer for that host name.');
+    }
+    const pathname = request.url.split('?')[0];
+    if (pathname === '/api/ws' && !originAllowed(request.headers.origin, request.headers.host)) {
+      return refuse(reply, 403, 'wrong-origin', 'Pages of that origin may not open the store.');
+    }
+  });
+
+  app.setErrorHandler((err: FastifyError, request, reply) => {
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return refuse(reply, status, clientCode(status, err.code), err.message);
+    }
+    // The details stay in the log: they may name files, queries or values the caller must not see.
+    request.log.error(err, 'request failed');
+    return refuse(reply, 500, 'internal', 'Something went wrong.');
+  });
+}

@@ -1,0 +1,64 @@
+/**
+ * The money texts of properties: the country's sign and one space before a grouped amount, and,
+ * when the user has chosen a display currency, the converted amount with that currency's symbol.
+ */
+import i18next from 'i18next';
+import { chosenCurrency, CurrencyConverter } from '@/services/currency';
+import { CountryTable } from './country-table';
+
+const DEFAULT_COUNTRY = 'Singapore';
+
+/**
+ * A country the table does not hold (a document that lacks its country, an old code such as "SG")
+ * takes the default country's sign and currency, so a money text never fails on it.
+ */
+function countryOf(country: string | null | undefined): string {
+  return CountryTable.entry(country) ? (country as string) : DEFAULT_COUNTRY;
+}
+
+export function dollarSign(country: string | null | undefined): string {
+  return CountryTable.text(countryOf(country), 'dollarSign') ?? '';
+}
+
+function numberLocale(): string {
+  const language = i18next.isInitialized ? i18next.language : undefined;
+  try {
+    return language ? (Intl.NumberFormat.supportedLocalesOf(language)[0] ?? 'en-SG') : 'en-SG';
+  } catch {
+    return 'en-SG';
+  }
+}
+
+/** A grouped amount with a fixed number of decimals after the given prefix ('S$ 1,250,000'). */
+export function formatMoney(prefix: string, amount: number, decimals: number): string {
+  if (!Number.isFinite(amount)) return `${prefix}${amount > 0 ? '∞' : amount < 0 ? '-∞' : '-'}`;
+  const digits = new Intl.NumberFormat(numberLocale(), {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    useGrouping: true,
+  }).format(amount);
+  return `${prefix}${digits}`;
+}
+
+/** The prefix and amount to show: converted to the chosen display currency when one applies and converts. */
+export function displayAmount(
+  country: string | null | undefined,
+  amount: number,
+): { prefix: string; amount: number } {
+  const known = countryOf(country);
+  const chosen = chosenCurrency.get();
+  const from = CountryTable.text(known, 'currency');
+  if (chosen && from) {
+    const converted = CurrencyConverter.convert(from, chosen.code, amount);
+    if (converted !== null) return { prefix: `${chosen.symbol} `, amount: converted };
+  }
+  return { prefix: `${dollarSign(known)} `, amount };
+}
+
+/** Shortened: "b" from a billion, "m" from a million (two decimals), "k" from a thousand (none). */
+export function shortAmount(amount: number): string {
+  if (amount >= 1e9) return `${(amount / 1e9).toFixed(2)}b`;
+  if (amount >= 1e6) return `${(amount / 1e6).toFixed(2)}m`;
+  if (amount >= 1e3) return `${(amount / 1e3).toFixed(0)}k`;
+  return amount.toFixed(0);
+}

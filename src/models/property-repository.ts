@@ -1,0 +1,220 @@
+/**
+ * Listings and PVPs by id and by owner: the local cache first, the document store behind it. Each
+ * record is cached under its id, and an owner's id list, when cached, is taken as the owner's whole
+ * list, so later owner queries read the device only.
+ */
+import { platform } from '@/platform/index';
+import type { DocumentSnapshot } from '@/platform/store/port';
+import { CrashReporter } from '@/services/crash-reporter';
+import { devLog } from '@/lib/dev-log';
+import { LocalCache } from '@/services/local-cache';
+import type { BaseProperty } from './base-property';
+import type { Storage } from './storage';
+
+export interface PropertyKind<T extends BaseProperty> {
+  collection: 'listings' | 'properties';
+  recordBox: Storage;
+  idBox: Storage;
+  fromDoc(doc: DocumentSnapshot): T;
+  fetchFailed: string;
+  streamFailed: string;
+}
+
+export interface OwnerFilters {
+  excludeDrafts?: boolean;
+  /** PVPs only: leave out PVPs linked to a listing. */
+  excludeLinked?: boolean;
+  /** PVPs only: keep those of this country, compared trimmed and in lower case. */
+  country?: string | null;
+  /** Listings only: at most this many. */
+  limit?: number | null;
+}
+
+/** Stops a stream. */
+export type Unsubscribe = () => void;
+
+const LOG = 'property_repository';
+
+function detached(promise: Promise<unknown>): void {
+  promise.catch((err: unknown) => devLog(LOG, 'a cache write failed', err));
+}
+
+const norm = (text: string) => text.trim().toLowerCase();
+
+export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters = OwnerFilters> {
+  constructor(private readonly kind: PropertyKind<T>) {}
+
+  private get collection() {
+    return platform().store.collection(this.kind.collection);
+  }
+
+  /** The record, or none when it exists neither in the cache nor in the store (or its read failed). */
+  async get(id: string | null | undefined): Promise<T | null> {
+    if (!id) return null;
+    const cached = await LocalCache.read<T>(id, { kind: this.kind.recordBox });
+    if (cached) return cached;
+    const record = await this._fetchFromDB(id);
+    detached(this.add(record));
+    return record;
+  }
+
+  async _fetchFromDB(id: string): Promise<T | null> {
+    try {
+      const doc = await this.collection.doc(id).get();
+      return doc.exists ? this.kind.fromDoc(doc) : null;
+    } catch (err) {
+      // An id that cannot name a document (empty, "/", "." or "..") is refused by the store: not found.
+      CrashReporter.recordError(err, '_fetchFromDB', { message: this.kind.fetchFailed });
+      return null;
+    }
+  }
+
+  /** Caches the record, and adds its id to its owner's list when that list is cached. */
+  async add(record: T | null | undefined): Promise<void> {
+    if (!record?.id) return;
+    await LocalCache.write(record.id, record, { kind: this.kind.recordBox });
+    if (!record.ownerUid) return;
+    const ids = await LocalCache.read<string[]>(record.ownerUid, { kind: this.kind.idBox });
+    if (ids && !ids.includes(record.id)) {
+      await LocalCache.write(record.ownerUid, [...ids, record.id], { kind: this.kind.idBox });
+    }
+  }
+
+  async remove(record: T): Promise<void> {
+    if (!record.id) return;
+    await LocalCache.delete(record.id, { kind: this.kind.recordBox });
+    if (!record.ownerUid) return;
+    const ids = await LocalCache.read<string[]>(record.ownerUid, { kind: this.kind.idBox });
+    if (ids?.includes(record.id)) {
+      await LocalCache.write(
+        record.ownerUid,
+        ids.filter((i) => i !== record.id),
+        { kind: this.kind.idBox },
+      );
+    }
+  }
+
+  private keeps(record: T, filters: F, kept: number): boolean {
+    const { excludeDrafts = false, excludeLinked = false, country = null, limit = null } = filters;
+    if (limit !== null && kept >= limit) return false;
+    if (excludeDrafts && record.isDraft) return false;
+    if (excludeLinked && record.isLinked === true) return false;
+    if (country !== null && (record.country === undefined || norm(record.country) !== norm(country)))
+      return false;
+    return true;
+  }
+
+  /** The owner's records that pass the filters: from the cached id list, else from one store query. */
+  async byOwner(uid: string, filters: F = {} as F): Promise<T[]> {
+    const ids = await LocalCache.read<string[]>(uid, { kind: this.kind.idBox });
+    const kept: T[] = [];
+    if (!ids) {
+      const answer = await this.collection.where('ownerUid', '==', uid).get();
+      detached(
+        LocalCache.write(
+          uid,
+          answer.docs.map((d) => d.id),
+          { kind: this.kind.idBox, appSession: true },
+        ),
+      );
+      for (const doc of answer.docs) {
+        const record = this.kind.fromDoc(doc);
+        detached(LocalCache.write(doc.id, record, { kind: this.kind.recordBox }));
+        if (this.keeps(record, filters, kept.length)) kept.push(record);
+      }
+      return kept;
+    }
+    for (const record of await LocalCache.readMany<T>(ids, this.kind.recordBox)) {
+      if (record.id !== undefined && ids.includes(record.id) && this.keeps(record, filters, kept.length)) {
+        kept.push(record);
+      }
+    }
+    return kept;
+  }
+
+  /**
+   * The owner's records (default filters) now and after every change of the owner's cached id list.
+   * Failures reach `onError`; the stream keeps following the list.
+   */
+  watchByOwner(uid: string, next: (records: T[]) => void, onError?: (err: unknown) => void): Unsubscribe {
+    let stopped = false;
+    let turn = Promise.resolve();
+    const stop = LocalCache.watch(uid, this.kind.idBox, () => {
+      // One owner read at a time, so the lists arrive in the order of the changes.
+      turn = turn.then(async () => {
+        try {
+          const records = await this.byOwner(uid);
+          if (!stopped) next(records);
+        } catch (err) {
+          if (!stopped) onError?.(err);
+        }
+      });
+    });
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  /**
+   * Follows one record through the cache: an empty entry is answered by reading the record (which
+   * caches it, so the cache then delivers it again) and then none. With `fromDb`, follows the document.
+   */
+  watch(
+    id: string,
+    next: (record: T | null) => void,
+    { fromDb = false, onError }: { fromDb?: boolean; onError?: (err: unknown) => void } = {},
+  ): Unsubscribe {
+    if (fromDb) return this._streamFromDB(id, next);
+    let stopped = false;
+    let turn = Promise.resolve();
+    const stop = LocalCache.watch<T>(id, this.kind.recordBox, (value) => {
+      turn = turn.then(async () => {
+        if (stopped) return;
+        if (value) return next(value);
+        try {
+          const record = await this.get(id);
+          if (stopped) return;
+          next(record);
+          next(null);
+        } catch (err) {
+          if (!stopped) onError?.(err);
+        }
+      });
+    });
+    return () => {
+      stopped = true;
+      stop();
+    };
+  }
+
+  /** Follows the document: none while it is missing; a failed listener is reported, gives none and ends. */
+  _streamFromDB(id: string, next: (record: T | null) => void): Unsubscribe {
+    let stop: Unsubscribe = () => {};
+    try {
+      stop = this.collection.doc(id).onSnapshot(
+        (doc) => {
+          if (!doc.exists) return next(null);
+          let record: T;
+          try {
+            record = this.kind.fromDoc(doc);
+          } catch (err) {
+            CrashReporter.recordError(err, '_streamFromDB', { message: this.kind.streamFailed });
+            return next(null);
+          }
+          detached(this.add(record));
+          next(record);
+        },
+        (err) => {
+          CrashReporter.recordError(err, '_streamFromDB', { message: this.kind.streamFailed });
+          next(null);
+        },
+      );
+    } catch (err) {
+      // An id that names no document: reported like a failed listener, never a stream that hangs.
+      CrashReporter.recordError(err, '_streamFromDB', { message: this.kind.streamFailed });
+      queueMicrotask(() => next(null));
+    }
+    return () => stop();
+  }
+}

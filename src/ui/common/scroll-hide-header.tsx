@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { useStore } from '@nanostores/react';
+import { memoizedEntry } from './app-text-styles';
+import type { ScrollSource } from './scroll-hide-controller';
+
+export interface ScrollHideHeaderProps {
+  children: ReactNode;
+  /** The list whose scrolling moves the header. */
+  source: ScrollSource;
+  /** The header's full height. */
+  height: number;
+  /** Fade the header with its visibility as it slides. */
+  fade?: boolean;
+}
+
+/**
+ * A page header that slides away while its list scrolls down and comes back on the way up. Headers
+ * of one list share one controller, so they move together.
+ */
+export function ScrollHideHeader({ children, source, height, fade = false }: ScrollHideHeaderProps) {
+  const visibility = useStore(memoizedEntry(source, height).visibility);
+  return (
+    <Box sx={{ width: '100%', height: visibility * height, overflow: 'hidden', flexShrink: 0 }}>
+      <Box
+        aria-hidden={visibility === 0 || undefined}
+        sx={{ height, opacity: fade ? visibility : 1, visibility: visibility === 0 ? 'hidden' : 'visible' }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}

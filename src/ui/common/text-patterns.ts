@@ -1,0 +1,19 @@
+/** The shared patterns with which posts and comments find mentions, hashtags, links and stored mentions. */
+export const TextPatterns = {
+  /** "@" then word characters, letters or digits of any script. */
+  mention: /@[\w\p{L}\p{M}\p{N}]+/gu,
+  /** "#" then the same. */
+  hashtag: /#[\w\p{L}\p{M}\p{N}]+/gu,
+  /** Web and ftp addresses. */
+  link: /\b(?:https?|ftp):\/\/(?:www\.)?(?:[a-zA-Z0-9-]+\.){1,}(?:[a-zA-Z]{2,})(?::\d{1,5})?(?:\/[^\s]*)?\b/gm,
+  /** The stored form of a mention: "@*", letters and digits, "*". */
+  mentionMark: /@[*][a-zA-Z0-9]+[*]/g,
+} as const;
+
+/**
+ * Every match of a shared pattern in a text. The patterns are global, so they are only ever used
+ * through a copy here: a shared global pattern keeps its position between calls.
+ */
+export function matchesOf(pattern: RegExp, text: string): RegExpMatchArray[] {
+  return [...text.matchAll(new RegExp(pattern.source, pattern.flags))];
+}
