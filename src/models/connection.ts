@@ -13,11 +13,11 @@ type Lists = 'connected' | 'request' | 'pending';
 export class Connection extends CachedRecord {
   /** The document id; unset for a user whose document does not exist. */
   readonly uid?: string;
-  connected: ReadonlySet<string>;
+  readonly connected: ReadonlySet<string>;
   /** Users who asked this user to connect. */
-  request: ReadonlySet<string>;
+  readonly request: ReadonlySet<string>;
   /** Users this user asked. */
-  pending: ReadonlySet<string>;
+  readonly pending: ReadonlySet<string>;
 
   constructor(
     uid?: string,
@@ -103,10 +103,6 @@ export const ConnectionCacheAdapter: RecordCacheAdapter<Connection> = {
   },
   read(reader) {
     const f = readBoxFields(reader);
-    const c = new Connection(fieldText(f, 0));
-    c.connected = new Set(fieldTexts(f, 1));
-    c.request = new Set(fieldTexts(f, 2));
-    c.pending = new Set(fieldTexts(f, 3));
-    return c;
+    return new Connection(fieldText(f, 0), fieldTexts(f, 1), fieldTexts(f, 2), fieldTexts(f, 3));
   },
 };
