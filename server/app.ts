@@ -18,10 +18,12 @@ import { registerStorage } from './storage/storage';
 import { StoreEngine } from './store/engine';
 import { createInProcessStore } from './store/in-process';
 import { registerStoreSocket } from './store/socket';
+import { startDirectoryTriggers } from './triggers/directories';
 import { seedIfEmpty } from './seed/load';
 import { registerAppStore } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
 import { registerTestAdmin } from './test-admin/test-admin';
+import { registerOpenData } from './opendata/opendata';
 
 export interface BuildOptions {
   /** Fastify's logger: true for structured logs, false for quiet tests. */
@@ -66,6 +68,7 @@ export async function buildServer(
   const storeEngine = new StoreEngine(db);
   seedIfEmpty(storeEngine);
   const stopReviewCounts = keepReviewCounts(storeEngine);
+  const stopTriggers = startDirectoryTriggers(storeEngine);
   const ctx: ServerContext = {
     settings,
     db,
@@ -76,6 +79,7 @@ export async function buildServer(
   app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     stopReviewCounts();
+    stopTriggers();
     if (!options.db) db.close();
   });
 
@@ -89,6 +93,7 @@ export async function buildServer(
   await registerStorage(app, settings);
   registerStoreSocket(app, ctx, storeEngine);
   registerAppStore(app, settings);
+  registerOpenData(app);
   registerTestAdmin(app, ctx);
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));

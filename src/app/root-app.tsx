@@ -14,6 +14,8 @@ import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 import { ToastView } from '@/ui/common/toast-view';
 import { LanguageDialogHost } from '@/ui/common/language-picker';
 import { LanguageService } from '@/services/language-service';
+import { LoadingOverlayView } from '@/ui/common/loading-overlay';
+import { KitDialogHost } from '@/ui/common/kit-dialog-host';
 import { AnalyticsLogger } from '@/services/analytics-logger';
 import { ViewDurationTracker } from '@/services/view-duration-tracker';
 
@@ -68,6 +70,8 @@ export function RootApp({
       <RouterProvider router={router} />
       <ToastView />
       <LanguageDialogHost />
+      <KitDialogHost />
+      <LoadingOverlayView />
     </UpdateGateView>
   );
 }

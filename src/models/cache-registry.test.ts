@@ -389,8 +389,8 @@ describe('record adapters in the box store', () => {
       privacy: 'all',
       ownerId: 'u',
       postDesc: '',
+      hidden: true,
     });
-    post.hidden = true;
     expect((await storedAndReadBack(post)).hidden).toBe(false);
   });
 

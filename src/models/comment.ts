@@ -1,10 +1,15 @@
 /**
  * One comment, or one reply to a comment, on a newsfeed post, a PVP or a sponsored ad. All comments
- * of one parent are entries of one comments document, keyed by comment id.
+ * of one parent are entries of one comments document, keyed by comment id: adding merges a one-key
+ * map, and likes change through the entry's own `likedBy`, so concurrent writers never lose each
+ * other's comments or likes.
  */
+import { platform } from '@/platform/index';
 import type { DocumentReference } from '@/platform/store/port';
-import { Timestamp } from '@/platform/store/values';
+import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@/platform/store/values';
+import { signedInAccount } from '@/services/signed-in-account';
 import { type FieldMap, optText, reqText, textList } from './read-fields';
+import { t } from './translate';
 
 export interface CommentFields {
   path?: string;
@@ -13,23 +18,51 @@ export interface CommentFields {
   message?: string;
   replyToCommentId?: string;
   createdOn?: Date;
-  likedBy?: string[];
+  likedBy?: readonly string[];
 }
+
+/** The notification kinds of a like, by the kind of parent. */
+export type CommentLikeKind = 'postCommentLike' | 'pvpCommentLike' | 'adsPostCommentLike';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 export class Comment {
   /** Path of the comments document that holds the comment; kept in the cache, not in the document. */
-  path?: string;
-  id?: string;
-  ownerUid: string;
-  message = '';
+  readonly path?: string;
+  readonly id?: string;
+  readonly ownerUid: string;
+  readonly message: string = '';
   /** The comment this one answers; none or empty for a top-level comment. */
-  replyToCommentId?: string;
-  createdOn?: Date;
-  likedBy: string[] = [];
+  readonly replyToCommentId?: string;
+  readonly createdOn?: Date;
+  readonly likedBy: readonly string[] = [];
 
   constructor(fields: CommentFields) {
     this.ownerUid = fields.ownerUid;
     Object.assign(this, fields);
+  }
+
+  copyWith(fields: Partial<CommentFields>): Comment {
+    return new Comment({ ...this, ...fields });
+  }
+
+  /**
+   * The comments of one parent, oldest first: an empty list when the parent has none (no
+   * document), undefined when the document cannot be read. Unreadable entries are left out.
+   */
+  static async listFor(ref: DocumentReference): Promise<Comment[] | undefined> {
+    try {
+      const doc = await ref.get();
+      if (!doc.exists) return [];
+      const comments = Object.entries(doc.data() ?? {})
+        .map(([id, value]) => Comment.fromEntry(id, value, ref))
+        .filter((c): c is Comment => c !== undefined);
+      return comments.sort((a, b) => (a.createdOn?.getTime() ?? 0) - (b.createdOn?.getTime() ?? 0));
+    } catch {
+      return undefined;
+    }
   }
 
   /** One entry of a comments document, or undefined when the entry cannot be read. */
@@ -54,6 +87,24 @@ export class Comment {
     }
   }
 
+  /**
+   * A new comment of the signed-in user, not yet written: the caller adds it to its list and merges
+   * `toMap` into the comments document. Fails when nobody is signed in.
+   */
+  static create(text: string, ref: DocumentReference, replyToCommentId?: string | null): Comment {
+    const uid = signedInAccount.get()?.uid;
+    if (!uid) throw new Error('Only a signed-in user can comment');
+    return new Comment({
+      id: ref.parent.doc().id,
+      path: ref.path,
+      ownerUid: uid,
+      message: text.trim(),
+      replyToCommentId: replyToCommentId ?? undefined,
+      createdOn: new Date(),
+      likedBy: [],
+    });
+  }
+
   /** The one-entry map that adding the comment merges into its comments document. */
   toMap(): Record<string, Record<string, unknown>> {
     return {
@@ -65,6 +116,62 @@ export class Comment {
         likedBy: [...this.likedBy],
       },
     };
+  }
+
+  /** The comments document that holds the comment. */
+  get ref(): DocumentReference {
+    if (!this.path) throw new Error('The comment has no document');
+    return platform().store.doc(this.path);
+  }
+
+  get likedByMe(): boolean {
+    const uid = signedInAccount.get()?.uid;
+    return !!uid && this.likedBy.includes(uid);
+  }
+
+  get likeCount(): number {
+    return this.likedBy.length;
+  }
+
+  /**
+   * Likes or unlikes the comment for the signed-in user and gives the comment as it now stands;
+   * the same comment when nobody is signed in. A like tells the author (not their own). A failed
+   * write ends quietly: the page keeps the change until it reads the comments again.
+   */
+  async toggleLike(kind: CommentLikeKind, pageId: string): Promise<Comment> {
+    const uid = signedInAccount.get()?.uid;
+    if (!uid) return this;
+    const liked = this.likedBy.includes(uid);
+    const next = this.copyWith({
+      likedBy: liked ? this.likedBy.filter((u) => u !== uid) : [...this.likedBy, uid],
+    });
+    try {
+      await this.ref.update(
+        new FieldPath(this.id ?? '', 'likedBy'),
+        liked ? arrayRemove(uid) : arrayUnion(uid),
+      );
+      if (!liked) {
+        // Loaded on use: the notification service sits above the records in the import graph.
+        const { NotificationService } = await import('@/services/notification-service');
+        void NotificationService.sendNotification(this.ownerUid, kind, { pageId });
+      }
+    } catch {
+      // Nothing to report: the like shows locally and the next read of the comments tells the truth.
+    }
+    return next;
+  }
+
+  /** The short age: "5m", "3h", "2d", "1w", "1mo", "1y". */
+  get timeAgo(): string {
+    const age = Date.now() - (this.createdOn?.getTime() ?? Date.now());
+    const number = (n: number) => ({ number: String(Math.floor(n)) });
+    if (age < HOUR) return t('{number}m', number(Math.max(1, age / MINUTE)));
+    if (age < DAY) return t('{number}h', number(age / HOUR));
+    const days = Math.floor(age / DAY);
+    if (days < 7) return t('{number}d', number(days));
+    if (days >= 365) return t('{number}y', number(days / 365));
+    if (days >= 30) return t('{number}mo', number(days / 30));
+    return t('{number}w', number(days / 7));
   }
 }
 

@@ -1,5 +1,14 @@
 /** A whole company page: the directory's short form plus banner, contacts, media and social links. */
+import { platform } from '@/platform/index';
 import type { DocumentSnapshot } from '@/platform/store/port';
+import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '@/platform/store/values';
+import {
+  AnalyticsClickedType,
+  AnalyticsImpressionType,
+  AnalyticsLogger,
+  type EventParams,
+} from '@/services/analytics-logger';
+import { CompanyTagsService } from '@/services/company-tags-service';
 import { Company, type CompanyFields } from './company';
 import { optDate, optText, reqBool, reqText, textList } from './read-fields';
 
@@ -14,35 +23,51 @@ export interface CompanyDetailsFields extends CompanyFields {
   sms?: boolean;
   call?: boolean;
   whatsapp?: boolean;
-  images?: string[];
-  videos?: string[];
-  socialUrls?: string[];
+  images?: readonly string[];
+  videos?: readonly string[];
+  socialUrls?: readonly string[];
   foundingDate?: Date;
 }
 
+/** What following or unfollowing gives: the new state and the page as it now stands. */
+export interface FollowResult {
+  following: boolean;
+  company: CompanyDetails;
+}
+
+const stamp = (date: Date | undefined) => (date ? Timestamp.fromDate(date) : null);
+
 export class CompanyDetails extends Company {
   /** Address of the banner image (10:4). */
-  banner = '';
-  description = '';
-  phoneNum = '';
-  emailContact = '';
-  website = '';
+  readonly banner: string = '';
+  readonly description: string = '';
+  readonly phoneNum: string = '';
+  readonly emailContact: string = '';
+  readonly website: string = '';
   /** Address of the office. */
-  location = '';
-  regNumber = '';
+  readonly location: string = '';
+  readonly regNumber: string = '';
   /** Whether the phone takes text messages, calls, and is on WhatsApp. */
-  sms = false;
-  call = false;
-  whatsapp = true;
-  images: string[] = [];
-  videos: string[] = [];
-  socialUrls: string[] = [];
-  foundingDate?: Date;
+  readonly sms: boolean = false;
+  readonly call: boolean = false;
+  readonly whatsapp: boolean = true;
+  readonly images: readonly string[] = [];
+  readonly videos: readonly string[] = [];
+  readonly socialUrls: readonly string[] = [];
+  readonly foundingDate?: Date;
 
   constructor(fields: CompanyDetailsFields = {}) {
     super(fields);
     // The fields declared on this class are set up after the base constructor, so assign them now.
     Object.assign(this, fields);
+  }
+
+  copyWith(fields: Partial<CompanyDetailsFields>): CompanyDetails {
+    return new CompanyDetails({ ...this, ...fields });
+  }
+
+  override withFollowers(followers: readonly string[]): CompanyDetails {
+    return this.copyWith({ followers });
   }
 
   /** From a `companies` document; every text key and the three contact switches are required. */
@@ -86,6 +111,92 @@ export class CompanyDetails extends Company {
       socialUrls: [...this.socialUrls],
       foundingDate: this.foundingDate?.getTime() ?? null,
     };
+  }
+
+  private static document(id: string) {
+    return platform().store.collection('companies').doc(id);
+  }
+
+  /** Writes the new page under the given id and puts it first in the directory; gives the page. */
+  async create(id: string): Promise<CompanyDetails> {
+    const company = this.copyWith({ id });
+    await CompanyDetails.document(id).set({
+      ...company.toMap(),
+      updatedOn: serverTimestamp(),
+      createdOn: serverTimestamp(),
+      foundingDate: stamp(company.foundingDate),
+    });
+    CompanyTagsService.insertFirst(company);
+    return company;
+  }
+
+  /**
+   * Writes the changed page (which must exist) and puts it first in the directory. The followers are
+   * left as the document holds them: they change only by following, so a page opened before
+   * someone followed cannot undo that follow.
+   */
+  async update(): Promise<void> {
+    const { followers: _followers, ...map } = this.toMap();
+    await CompanyDetails.document(this.id).update({
+      ...map,
+      updatedOn: serverTimestamp(),
+      createdOn: stamp(this.createdOn),
+      foundingDate: stamp(this.foundingDate),
+    });
+    CompanyTagsService.upsert(this);
+  }
+
+  /**
+   * Follows or unfollows the page for the uid. Only the uid is added to or removed from the stored
+   * followers, so a follower never rewrites the page; the directory changes once the write is in.
+   */
+  async toggleFollow(uid: string | null | undefined): Promise<FollowResult> {
+    if (!uid) return { following: false, company: this };
+    const following = !this.followers.includes(uid);
+    if (CompanyTagsService.directory.get() && !CompanyTagsService.findById(this.id))
+      throw new Error(`The company ${this.id} is not in the directory`);
+    await CompanyDetails.document(this.id).update({
+      followers: following ? arrayUnion(uid) : arrayRemove(uid),
+    });
+    if (CompanyTagsService.directory.get()) {
+      if (following) CompanyTagsService.addFollower(uid, this.id);
+      else CompanyTagsService.removeFollower(uid, this.id);
+    }
+    const followers = following ? [...this.followers, uid] : this.followers.filter((f) => f !== uid);
+    return { following, company: this.withFollowers(followers) };
+  }
+
+  /** The company's parameters and the page's own; the phone number is left out. */
+  override get analyticsParams(): EventParams {
+    const params = super.analyticsParams;
+    const add = (key: string, value: string | undefined) => {
+      if (value) params[key] = value;
+    };
+    add('banner', this.banner);
+    add('description', this.description);
+    add('emailContact', this.emailContact);
+    add('website', this.website);
+    add('location', this.location);
+    add('regNumber', this.regNumber);
+    params['sms'] = String(this.sms);
+    params['call'] = String(this.call);
+    params['whatsapp'] = String(this.whatsapp);
+    add('images', this.images.join(', '));
+    add('videos', this.videos.join(', '));
+    add('socialUrls', this.socialUrls.join(', '));
+    add('foundingDate', this.foundingDate?.getTime().toString());
+    return params;
+  }
+
+  logImpression(): Promise<void> {
+    return AnalyticsLogger.logImpression(
+      AnalyticsImpressionType.kestro_company_impression,
+      this.analyticsParams,
+    );
+  }
+
+  logClick(): Promise<void> {
+    return AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_company_clicked, this.analyticsParams);
   }
 }
 

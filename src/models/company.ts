@@ -1,5 +1,6 @@
 /** The short form of a company page that the company directory holds for every page. */
 import type { DocumentSnapshot } from '@/platform/store/port';
+import type { EventParams } from '@/services/analytics-logger';
 import { CachedRecord } from './cached-record';
 import { type FieldMap, optDate, reqText, textList } from './read-fields';
 
@@ -11,9 +12,9 @@ export interface CompanyFields {
   country?: string;
   category?: string;
   customPage?: string;
-  subCategories?: string[];
-  followers?: string[];
-  admins?: string[];
+  subCategories?: readonly string[];
+  followers?: readonly string[];
+  admins?: readonly string[];
   updatedOn?: Date;
   createdOn?: Date;
 }
@@ -36,22 +37,30 @@ function readFields(map: FieldMap, id: string): CompanyFields {
 }
 
 export class Company extends CachedRecord {
-  id = '';
-  superAdmin = '';
-  name = '';
-  logo = '';
-  country = '';
-  category = '';
-  customPage = '';
-  subCategories: string[] = [];
-  followers: string[] = [];
-  admins: string[] = [];
-  updatedOn?: Date;
-  createdOn?: Date;
+  readonly id: string = '';
+  /** Uid of the owner, who created the page. */
+  readonly superAdmin: string = '';
+  readonly name: string = '';
+  readonly logo: string = '';
+  readonly country: string = '';
+  readonly category: string = '';
+  /** Slug of the page's own link ("/company/" and the slug); empty when it has none. */
+  readonly customPage: string = '';
+  readonly subCategories: readonly string[] = [];
+  readonly followers: readonly string[] = [];
+  /** Further administrators beside the owner. */
+  readonly admins: readonly string[] = [];
+  readonly updatedOn?: Date;
+  readonly createdOn?: Date;
 
   constructor(fields: CompanyFields = {}) {
     super();
     Object.assign(this, fields);
+  }
+
+  /** A copy with other followers; the directory changes a follow through it. */
+  withFollowers(followers: readonly string[]): Company {
+    return new Company({ ...this, followers });
   }
 
   /** From a `companies` document. */
@@ -94,7 +103,62 @@ export class Company extends CachedRecord {
   toJSON() {
     return this.toMap();
   }
+
+  get analyticsParams(): EventParams {
+    const params: EventParams = {};
+    const add = (key: string, value: string | undefined) => {
+      if (value) params[key] = value;
+    };
+    add('id', this.id);
+    add('superAdmin', this.superAdmin);
+    add('name', this.name);
+    add('logo', this.logo);
+    add('country', this.country);
+    add('category', this.category);
+    add('customPage', this.customPage);
+    add('subCategories', this.subCategories.join(', '));
+    params['numFollowers'] = String(this.followers.length);
+    add('admins', this.admins.join(', '));
+    add('updatedOn', this.updatedOn?.getTime().toString());
+    add('createdOn', this.createdOn?.getTime().toString());
+    return params;
+  }
 }
+
+const CATEGORIES: ReadonlyArray<readonly [string, readonly string[] | null]> = [
+  ['Real Estate Agency/Brokerage', null],
+  [
+    'Services',
+    [
+      'Property Management',
+      'Residential Development',
+      'Mortgage & Finance',
+      'Legal & Title Services',
+      'Appraisal & Valuation',
+      'Home Inspection',
+      'Relocation Services/Movers',
+    ],
+  ],
+  ['Construction & Design', ['Architects', 'Property Developers']],
+  ['Marketing & Media', ['Home Staging', 'Real Estate Photography']],
+  [
+    'Interior Design, Maintenance & Repair',
+    ['Cleaning Services', 'Interior Designers', 'Renovation Contractors'],
+  ],
+  ['Others', null],
+];
+
+/** The fixed categories of company pages and their sub-categories. */
+export const CompanyCategories = {
+  /** Width 10 to height 4: the banner on the page, in the forms and on the tiles. */
+  bannerAspectRatio: 2.5,
+  names: CATEGORIES.map(([name]) => name) as readonly string[],
+  /** None for an empty or unknown name and for a category without sub-categories. */
+  subCategoriesOf(category: string | null | undefined): readonly string[] | null {
+    if (!category) return null;
+    return CATEGORIES.find(([name]) => name === category)?.[1] ?? null;
+  },
+} as const;
 
 import {
   type BoxFields,

@@ -80,6 +80,24 @@ describe('MentionEntry', () => {
   it('keeps single spaces in the handle of a user record', () => {
     expect(MentionEntry.fromUser(KestroUser.fromMap({ uid: 'u', displayName: 'X Y' })).mention).toBe('@X Y');
   });
+
+  it('gives a user without any public name the handle "@", and writes its four keys in order', () => {
+    const entry = MentionEntry.fromUser(new KestroUser({ uid: 'u', photoUrl: 'p.jpg' }));
+    expect(entry.mention).toBe('@');
+    expect(Object.entries(entry.toMap())).toEqual([
+      ['uid', 'u'],
+      ['name', ''],
+      ['mention', '@'],
+      ['photoUrl', 'p.jpg'],
+    ]);
+  });
+
+  it.each([{ name: 7 }, { name: 'A', photoUrl: ['p'] }, 'not a map'])(
+    'refuses the directory value %j',
+    (value) => {
+      expect(() => MentionEntry.fromDoc('u', value)).toThrow(TypeError);
+    },
+  );
 });
 
 describe('Agent and Company', () => {

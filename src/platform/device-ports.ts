@@ -12,6 +12,7 @@ import type { OutsideLinks } from './links/port';
 import type { MediaPicker } from './media/port';
 import type { SecureStore } from './secure/port';
 import type { Clipboard, Share } from './share/port';
+import type { JsonHttp } from './http/port';
 import { createLocalAppStore } from './app-store/local';
 import { createBrowserCalendar } from './calendar/browser';
 import { createBrowserConnectivity } from './connectivity/browser';
@@ -22,6 +23,7 @@ import { createBrowserOutsideLinks } from './links/browser';
 import { createBrowserMediaPicker } from './media/browser';
 import { createBrowserSecureStore } from './secure/browser';
 import { createBrowserClipboard, createBrowserShare } from './share/browser';
+import { createFetchJsonHttp } from './http/fetch';
 
 export interface DevicePorts {
   secure: SecureStore;
@@ -35,6 +37,7 @@ export interface DevicePorts {
   media: MediaPicker;
   device: Device;
   appStore: AppStoreListing;
+  http: JsonHttp;
 }
 
 type Factories = { [K in keyof DevicePorts]: () => DevicePorts[K] };
@@ -52,6 +55,7 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     media: () => createBrowserMediaPicker(),
     device: () => createBrowserDevice(),
     appStore: () => createLocalAppStore(baseUrl),
+    http: () => createFetchJsonHttp(baseUrl),
   };
 }
 

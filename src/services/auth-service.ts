@@ -11,7 +11,8 @@ import { AppConfig } from './app-config';
 import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
-import { signedInAccount, type SignedInAccount } from './signed-in-account';
+import { PostReader } from './post-reader';
+import { isEmailVerified, signedInAccount, type SignedInAccount } from './signed-in-account';
 import { reportFailure } from './report-failure';
 
 /** A copy of what the app keeps of the account, so a later change of the platform's object changes nothing here. */
@@ -40,6 +41,11 @@ export class AuthService {
 
   static get isSignedIn(): boolean {
     return signedInAccount.get() !== null;
+  }
+
+  /** Whether the signed-in account's e-mail counts as verified (false when nobody is signed in). */
+  static isEmailVerified(): boolean {
+    return isEmailVerified();
   }
 
   /**
@@ -114,6 +120,11 @@ export class AuthService {
     await platform().auth.signOut();
     void AnalyticsLogger.setUserId(null);
     currentUser.set(null);
+    // Posts were read with this user's network and blocks, and other users' networks are for
+    // signed-in users only: the next user (or a guest) on the device reads them again.
+    await Promise.all([PostReader.clearCache(), ConnectionsStore.clearCache()]).catch((error: unknown) =>
+      reportFailure('signOut', error, { source: 'auth_service', message: 'Cached posts and networks kept' }),
+    );
     await CurrentUserRefresher.instance.reset();
     await new Promise((resolve) => setTimeout(resolve, 500));
   }

@@ -8,6 +8,13 @@ let timer: ReturnType<typeof setInterval> | null = null;
 
 const OWNED_LIMIT = 10;
 
+/** Puts the next copy of a company where the old one stood, and publishes the list. */
+function replace(old: Company, next: Company): void {
+  const current = list();
+  if (!current) return;
+  CompanyTagsService.directory.set(current.map((c) => (c === old ? next : c)));
+}
+
 function list(): Company[] | null {
   return CompanyTagsService.directory.get();
 }
@@ -76,10 +83,12 @@ export class CompanyTagsService {
     CompanyTagsService.insertFirst(company);
   }
 
+  /** Adds the uid to the followers of the directory's copy of the company (a new copy, published). */
   static addFollower(uid: string, companyId: string): void {
     const company = CompanyTagsService.findById(companyId);
     if (!company) throw new Error(`The company ${companyId} is not in the directory`);
-    if (!company.followers.includes(uid)) company.followers.push(uid);
+    if (!company.followers.includes(uid))
+      replace(company, company.withFollowers([...company.followers, uid]));
   }
 
   /** Whether the uid was among the followers; null while the directory is not loaded. */
@@ -87,9 +96,8 @@ export class CompanyTagsService {
     if (!list()) return null;
     const company = CompanyTagsService.findById(companyId);
     if (!company) throw new Error(`The company ${companyId} is not in the directory`);
-    const i = company.followers.indexOf(uid);
-    if (i < 0) return false;
-    company.followers.splice(i, 1);
+    if (!company.followers.includes(uid)) return false;
+    replace(company, company.withFollowers(company.followers.filter((f) => f !== uid)));
     return true;
   }
 

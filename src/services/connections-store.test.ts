@@ -7,6 +7,8 @@ import { AuthService } from './auth-service';
 import { ConnectionsStore } from './connections-store';
 import { NotificationService } from './notification-service';
 import { CurrentUserRefresher } from './current-user-refresher';
+import { LocalCache } from './local-cache';
+import { registerCacheAdapters } from '@/models/cache-registry';
 import { UserTagsService } from './user-tags-service';
 
 let backend: InProcessBackend;
@@ -230,5 +232,45 @@ describe('NotificationService.sendNotification', () => {
     // The sender never sees what else the receiver blocked.
     const seen = await backend.platform.store.doc(`users/${b}/blocked/blocked`).get();
     expect(seen.data()?.['posts']).toBeUndefined();
+  });
+});
+
+describe('ConnectionsStore.mutualConnections and fetchConnection', () => {
+  it('gives the directory entries of the shared connections, none for one’s own record', async () => {
+    const { a, b } = await twoUsers((a, b) => ({
+      [`connections/${a}`]: lists([b, 'u-c', 'u-d']),
+      [`connections/${b}`]: lists([a, 'u-c', 'u-d', 'u-e']),
+    }));
+    UserTagsService.directory.set([
+      new MentionEntry('u-e', '@E', 'E', undefined),
+      new MentionEntry('u-c', '@C', 'C', undefined),
+    ]);
+    await ConnectionsStore.init(a);
+    const other = await ConnectionsStore.fetchConnection(b);
+    expect(ConnectionsStore.mutualConnections(other).map((e) => e.uid)).toEqual(['u-c']);
+    expect(ConnectionsStore.mutualConnections(ConnectionsStore.connection.get())).toEqual([]);
+    expect(ConnectionsStore.mutualConnections(null)).toEqual([]);
+  });
+
+  it('reads another user’s record once and keeps it, and gives nothing for a missing document', async () => {
+    const { a, b } = await twoUsers((a, b) => ({
+      [`connections/${a}`]: lists([b]),
+      [`connections/${b}`]: lists([a], ['u-x']),
+    }));
+    await LocalCache.init(registerCacheAdapters);
+    expect(await ConnectionsStore.fetchConnection('')).toBeNull();
+    expect(await ConnectionsStore.fetchConnection(a)).toBeNull();
+    await ConnectionsStore.init(a);
+    expect(await ConnectionsStore.fetchConnection(a)).toBe(ConnectionsStore.connection.get());
+
+    const first = await ConnectionsStore.fetchConnection(b);
+    expect([first?.uid, [...first!.connected], [...first!.request]]).toEqual([b, [a], ['u-x']]);
+    backend.reads.length = 0;
+    const again = await ConnectionsStore.fetchConnection(b);
+    expect([...again!.request]).toEqual(['u-x']);
+    expect(backend.reads).toEqual([]);
+
+    expect(await ConnectionsStore.fetchConnection('u-nobody')).toBeNull();
+    expect(await LocalCache.read('u-nobody', { kind: 'connections' })).toBeNull();
   });
 });

@@ -9,12 +9,15 @@ import { platform } from '@/platform';
 import type { Transaction, Unsubscribe } from '@/platform/store/port';
 import { arrayRemove, arrayUnion } from '@/platform/store/values';
 import { Connection } from '@/models/connection';
+import type { MentionEntry } from '@/models/mention-entry';
 import { Debouncer } from '@/lib/debouncer';
 import { AnalyticsLogger } from './analytics-logger';
 import { FirestoreService } from './firestore-service';
+import { LocalCache } from './local-cache';
 import { NotificationService } from './notification-service';
 import { signedInAccount } from './signed-in-account';
 import { reportFailure } from './report-failure';
+import { UserTagsService } from './user-tags-service';
 
 const LOG = 'connections_store';
 
@@ -108,6 +111,45 @@ export class ConnectionsStore {
 
   static pendingIds(): ReadonlySet<string> {
     return ConnectionsStore.connection.get()?.pending ?? new Set();
+  }
+
+  /**
+   * The directory entries of the users connected with both the signed-in user and the other one, in
+   * directory order; none for one's own record or without a held record.
+   */
+  static mutualConnections(other: Connection | null | undefined): MentionEntry[] {
+    const own = ConnectionsStore.connection.get();
+    if (!own || !other || other.connected.size === 0 || other.uid === own.uid) return [];
+    return UserTagsService.findByUids([...own.connected].filter((uid) => other.connected.has(uid)));
+  }
+
+  /**
+   * Any user's network: the held record for the signed-in user, else the cached copy or the document
+   * (cached for this run of the app). None for an empty uid, a user without a network document, or a
+   * failed read. The connection count line shows it.
+   */
+  static async fetchConnection(uid: string): Promise<Connection | null> {
+    if (!uid) return null;
+    if (uid === signedInAccount.get()?.uid) return ConnectionsStore.connection.get();
+    try {
+      const cached = await LocalCache.read<Connection>(uid, { kind: 'connections' });
+      if (cached) return cached;
+      const doc = await FirestoreService.connections.doc(uid).get();
+      if (!doc.exists) return null;
+      const connection = Connection.fromDoc(doc);
+      // The record is given even when the device cannot keep a copy.
+      await LocalCache.write(uid, connection, { kind: 'connections', appSession: true }).catch(
+        (err: unknown) => reportFailure('fetchConnection', err, { source: LOG, message: 'Not cached' }),
+      );
+      return connection;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Forgets the cached networks of other users: sign-out calls it. */
+  static async clearCache(): Promise<void> {
+    await (await LocalCache.box('connections')).clear();
   }
 
   /**

@@ -4,9 +4,9 @@
  * lists, the country/state/city table and the flag that the home initialisation has run.
  */
 import { atom } from 'nanostores';
-import type { DocumentSnapshot } from '@/platform/store/port';
 import { KestroUser } from '@/models/kestro-user';
 import { AppConfig } from './app-config';
+import { BlockedLists } from './blocked-lists';
 import { currentUser } from './current-user';
 import { FirestoreService } from './firestore-service';
 import { SecureCache } from './secure-cache';
@@ -14,30 +14,7 @@ import { reportFailure } from './report-failure';
 
 const CACHE_LIFETIME_MS = 24 * 3600 * 1000;
 
-function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
-/** What the signed-in user has blocked: post ids and, observable, user ids. */
-export class BlockedLists {
-  posts = new Set<string>();
-  readonly users = atom<Set<string>>(new Set());
-
-  /** Takes in `users/{uid}/blocked/blocked`; a missing document or key changes nothing. */
-  load(snapshot: DocumentSnapshot): void {
-    if (!snapshot.exists) return;
-    const posts = snapshot.get('posts');
-    if (posts !== undefined && posts !== null) this.posts = new Set(texts(posts));
-    const users = snapshot.get('users');
-    if (users !== undefined && users !== null) this.users.set(new Set(texts(users)));
-  }
-
-  /** Empties both; the blocked users get a new empty set, so whoever shows them hears of it. */
-  clear(): void {
-    this.posts = new Set();
-    this.users.set(new Set());
-  }
-}
+export { BlockedLists };
 
 export interface GetUserOptions {
   forceRefresh?: boolean;
@@ -49,7 +26,7 @@ let holder: CurrentUserRefresher | null = null;
 
 export class CurrentUserRefresher {
   readonly firestore = new FirestoreService();
-  readonly blockedLists = new BlockedLists();
+  readonly blockedLists = BlockedLists.activate(new BlockedLists());
   countryStateCity: Record<string, unknown> | null = null;
   readonly homeInitialised = atom(false);
 

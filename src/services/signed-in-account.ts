@@ -18,3 +18,19 @@ export interface SignedInAccount {
  * without importing the authentication service and everything it starts.
  */
 export const signedInAccount = atom<SignedInAccount | null>(null);
+
+const SOCIAL_PROVIDERS = ['apple.com', 'facebook.com', 'google.com'];
+
+/**
+ * Whether the signed-in account's e-mail counts as verified: an account that does not sign in with
+ * e-mail and password, or that also has a social sign-in, counts as verified; otherwise the platform's
+ * own flag decides. False when nobody is signed in.
+ */
+export function isEmailVerified(): boolean {
+  const account = signedInAccount.get();
+  if (!account) return false;
+  const providers = account.providerData.map((p) => p.providerId);
+  if (!providers.includes('password')) return true;
+  if (providers.some((p) => SOCIAL_PROVIDERS.includes(p))) return true;
+  return account.emailVerified;
+}

@@ -30,6 +30,7 @@ import { listingsRules } from './listings';
 import { newsfeedRules } from './newsfeed';
 import { propertiesRules } from './properties';
 import { reportRules } from './report';
+import { commentsRules } from './comments';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest, ListDecision, ListRequest } from './types';
 
@@ -95,6 +96,7 @@ export const rules: Rule[] = [
   ...findMeRules,
   ...newsfeedRules,
   ...reportRules,
+  ...commentsRules,
 ];
 
 type Lookup = (path: string) => StoreMap | null;

@@ -1,32 +1,78 @@
+import type { Caller } from '../../context';
 import type { StoreMap } from '@/platform/store/wire';
-import type { ReadRequest, Rule } from './types';
+import type { Rule } from './types';
 
-function connected(lookup: ReadRequest['lookup'], owner: string, viewer: string): boolean {
-  const list = lookup(`connections/${owner}`)?.['connected'];
-  return Array.isArray(list) && list.includes(viewer);
+type Lookup = (path: string) => StoreMap | null;
+
+function texts(doc: StoreMap | null, key: string): Set<string> {
+  const list = doc?.[key];
+  return new Set(Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []);
 }
 
-const ownerOf = (doc: StoreMap | null) => (typeof doc?.['ownerId'] === 'string' ? doc['ownerId'] : null);
+function administers(uid: string, company: StoreMap | null): boolean {
+  return !!company && (company['superAdmin'] === uid || texts(company, 'admins').has(uid));
+}
+
+/** The audience of a post as the app reads it: generated property posts carry `connectionsOnly` instead. */
+function audience(post: StoreMap): string {
+  if (typeof post['privacy'] === 'string') return post['privacy'];
+  return post['connectionsOnly'] === true ? 'connections' : 'all';
+}
 
 /**
- * Posts are read by signed-in users; one for connections only reaches the owner and the owner's
- * connections. A post is written in its owner's name and changed or deleted by the owner.
+ * Whether the caller may see the post: company posts and "all" posts are public; the owner sees
+ * their own; "connections" posts reach the owner's connections; "private" posts nobody else.
+ */
+export function maySeePost(caller: Caller | null, post: StoreMap | null, lookup: Lookup): boolean {
+  if (!post) return true;
+  if (post['postType'] === 'company') return true;
+  const owner = post['ownerId'];
+  if (caller && owner === caller.uid) return true;
+  const privacy = audience(post);
+  if (privacy === 'private') return false;
+  if (privacy === 'connections') {
+    if (!caller || typeof owner !== 'string') return false;
+    return texts(lookup(`connections/${owner}`), 'connected').has(caller.uid);
+  }
+  return true;
+}
+
+/** The author of a post: its owner, or any admin of the company a company post names. */
+function writesAs(caller: Caller, post: StoreMap, lookup: Lookup): boolean {
+  const owner = post['ownerId'];
+  if (typeof owner !== 'string' || owner === '') return false;
+  if (post['postType'] === 'company') return administers(caller.uid, lookup(`companies/${owner}`));
+  return owner === caller.uid;
+}
+
+/** Only the caller's own uid enters or leaves the likes, and nothing else changes. */
+function likesOnly(uid: string, before: StoreMap, after: StoreMap): boolean {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  for (const key of keys) {
+    if (key !== 'users' && JSON.stringify(before[key]) !== JSON.stringify(after[key])) return false;
+  }
+  const was = texts(before, 'users');
+  const now = texts(after, 'users');
+  return [...new Set([...was, ...now])].every((u) => was.has(u) === now.has(u) || u === uid);
+}
+
+/**
+ * Newsfeed posts. Restricted posts are served only to the viewers their audience names. A post is
+ * written in its author's name (a company post by one of the company's admins); others may only
+ * like and unlike it, in their own name.
  */
 export const newsfeedRules: Rule[] = [
   {
     match: 'newsfeed/{id}',
-    read: ({ caller, doc, lookup }) => {
+    read: ({ caller, doc, lookup }) => maySeePost(caller, doc, lookup),
+    // Lists of posts may be asked for by anyone; the posts a viewer may not see are left out.
+    list: () => true,
+    write: ({ caller, before, after, lookup }) => {
       if (!caller) return false;
-      if (!doc || doc['connectionsOnly'] !== true) return true;
-      const owner = ownerOf(doc);
-      return owner === caller.uid || (owner !== null && connected(lookup, owner, caller.uid));
-    },
-    // Signed-in users list posts; a connections-only post is left out for those it is not shown to.
-    list: ({ caller }) => caller !== null,
-    write: ({ caller, before, after }) => {
-      if (!caller) return false;
-      if (before && ownerOf(before) !== caller.uid) return false;
-      return after === null ? before !== null : ownerOf(after) === caller.uid;
+      if (!before) return !!after && writesAs(caller, after, lookup);
+      if (writesAs(caller, before, lookup))
+        return !after || (after['ownerId'] === before['ownerId'] && after['postType'] === before['postType']);
+      return !!after && maySeePost(caller, before, lookup) && likesOnly(caller.uid, before, after);
     },
   },
 ];

@@ -11,6 +11,8 @@
 import { atom, type ReadableAtom } from 'nanostores';
 import { matchRoutes, NavigationType, type createBrowserRouter } from 'react-router';
 import { AppConfig } from '@/services/app-config';
+import { KitNavigation } from '@/ui/common/kit-navigation';
+import { LoadingOverlay } from '@/ui/common/loading-overlay';
 import { reportFailure } from '@/services/report-failure';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
@@ -88,12 +90,22 @@ export class AppRouter {
   static readonly location: ReadableAtom<string | null> = $location;
 
   /** Started, without waiting, before every navigation. */
-  static hideOverlay: OverlayCloser | null = null;
+  static hideOverlay: OverlayCloser | null = () => LoadingOverlay.hide();
 
   /** Hands the router to the operations; called once when the router is made. */
   static attach(router: DataRouter): void {
     routerInstance = router;
     AppConfig.navigation = { resetTo: (path) => AppRouter.resetTo(path), go: (parts) => AppRouter.go(parts) };
+    KitNavigation.install({
+      push: (name, args) => AppRouter.push(name, args),
+      go: (parts, args) => AppRouter.go(parts, args),
+      get isOnSectionRoot() {
+        return AppRouter.isOnSectionRoot;
+      },
+      get currentSubPath() {
+        return AppRouter.currentSubPath;
+      },
+    });
     // Every settled navigation publishes its location shortly after, as a redirect run does.
     router.subscribe((state) => {
       if (state.navigation.state !== 'idle') return;
@@ -338,5 +350,6 @@ export class AppRouter {
     extras.clear();
     pushWaiters.clear();
     if (AppConfig.navigation) AppConfig.navigation = null;
+    KitNavigation.install(null);
   }
 }

@@ -8,10 +8,12 @@ import { LocalCache } from '@/services/local-cache';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { ConnectionsStore } from '@/services/connections-store';
+import { signedInAccount } from '@/services/signed-in-account';
 import { ConnectionsLoader, ListingLoader, UserLoader } from './record-loaders';
 import { matchesOf, TextPatterns } from './text-patterns';
 
 let backend: InProcessBackend;
+let me: string;
 
 beforeAll(async () => {
   backend = await startInProcessBackend({
@@ -20,7 +22,7 @@ beforeAll(async () => {
   });
   CurrentUserRefresher.init();
   await LocalCache.init(registerCacheAdapters);
-  await backend.signUp('reader@example.com');
+  me = await backend.signUp('reader@example.com');
 });
 afterAll(async () => {
   CurrentUserRefresher.dispose();
@@ -63,11 +65,20 @@ describe('record loaders', () => {
   });
 
   it("takes the signed-in user's own connections from the live store without a read", async () => {
-    ConnectionsStore.connection.set(new Connection('me', ['a', 'b']));
+    signedInAccount.set({
+      uid: me,
+      email: 'reader@example.com',
+      displayName: null,
+      phoneNumber: null,
+      emailVerified: true,
+      providerData: [{ providerId: 'password' }],
+    });
+    ConnectionsStore.connection.set(new Connection(me, ['a', 'b']));
     backend.reads.length = 0;
-    render(<ConnectionsLoader uid="me" builder={(c) => <p>{`${c.connected.size} connected`}</p>} />);
+    render(<ConnectionsLoader uid={me} builder={(c) => <p>{`${c.connected.size} connected`}</p>} />);
     expect(await screen.findByText('2 connected')).toBeInTheDocument();
     expect(backend.reads).toEqual([]);
+    signedInAccount.set(null);
   });
 
   it("reads another user's connections once, and stays empty when the read fails", async () => {

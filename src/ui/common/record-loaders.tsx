@@ -6,11 +6,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { KestroUser } from '@/models/kestro-user';
 import { ListingRepository, type Listing } from '@/models/listing';
-import { Connection } from '@/models/connection';
+import type { Connection } from '@/models/connection';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { ConnectionsStore } from '@/services/connections-store';
-import { FirestoreService } from '@/services/firestore-service';
-import { LocalCache } from '@/services/local-cache';
 
 type Load<T> = { done: false } | { done: true; value: T | null };
 
@@ -72,16 +70,8 @@ export function ListingLoader({ id, builder, load = loadListing }: ListingLoader
  * Any user's connections: the signed-in user's own from the live store, else the connections box
  * of the local cache, else the document, which is then cached for this app session.
  */
-export async function loadConnection(uid: string): Promise<Connection | null> {
-  const own = ConnectionsStore.connection.get();
-  if (own && own.uid === uid) return own;
-  const cached = await LocalCache.read<Connection>(uid, { kind: 'connections' });
-  if (cached instanceof Connection) return cached;
-  const snapshot = await FirestoreService.connections.doc(uid).get();
-  if (!snapshot.exists) return null;
-  const connection = Connection.fromDoc(snapshot);
-  void LocalCache.write(uid, connection, { kind: 'connections', appSession: true }).catch(() => undefined);
-  return connection;
+export function loadConnection(uid: string): Promise<Connection | null> {
+  return ConnectionsStore.fetchConnection(uid);
 }
 
 export interface ConnectionsLoaderProps {

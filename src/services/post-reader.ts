@@ -1,0 +1,166 @@
+/**
+ * Reads newsfeed posts (`Post.fromDoc` and `Post.get` of the post record), and decides on the way
+ * whether the signed-in user may see them: a post is given only when its owner is in the
+ * directories, neither it nor its owner is blocked, its audience takes the viewer in, the post it
+ * shares can be seen, and the listing or PVP it is about still exists and is published. The back
+ * end refuses restricted posts to other viewers as well; these checks also keep blocked and
+ * orphaned posts out.
+ */
+import { platform } from '@/platform/index';
+import type { DocumentSnapshot } from '@/platform/store/port';
+import { Comment } from '@/models/comment';
+import { ListingRepository } from '@/models/listing';
+import { Post, type PostProperty } from '@/models/post';
+import { PvpRepository } from '@/models/pvp';
+import { type FieldMap, optBool, optText, reqText, textList } from '@/models/read-fields';
+import { BlockedLists } from './blocked-lists';
+import { CompanyTagsService } from './company-tags-service';
+import { ConnectionsStore } from './connections-store';
+import { CrashReporter } from './crash-reporter';
+import { devLog } from '@/lib/dev-log';
+import { LocalCache } from './local-cache';
+import { UserTagsService } from './user-tags-service';
+
+/** A listing or PVP as the post reader needs it: whether it may be shown, and its texts. */
+export interface LinkedProperty extends PostProperty {
+  readonly isDraft: boolean;
+}
+
+export type PropertyLookup = (id: string, isListing: boolean) => Promise<LinkedProperty | null>;
+
+/**
+ * The listing or PVP behind a post, through the repositories the screens use: local cache first,
+ * then its document; none when it does not exist or cannot be read.
+ */
+const cachedFirst: PropertyLookup = (id, isListing) =>
+  isListing ? ListingRepository.get(id) : PvpRepository.get(id);
+
+function readMap(data: FieldMap, key: string): Record<string, unknown> {
+  const value = data[key];
+  if (value === undefined || value === null) return {};
+  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`"${key}" must be a map`);
+  return { ...(value as Record<string, unknown>) };
+}
+
+function readTimestamp(data: FieldMap): number {
+  const value = data['timestamp'];
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError('"timestamp" must be a whole number');
+  return value;
+}
+
+const LOG = 'post_reader';
+
+let lookupProperty: PropertyLookup = cachedFirst;
+
+export class PostReader {
+  private constructor() {}
+
+  /** Swaps the property reads (the repositories hand theirs in); none restores the default. */
+  static usePropertyLookup(lookup: PropertyLookup | null): void {
+    lookupProperty = lookup ?? cachedFirst;
+  }
+
+  /**
+   * The owner, block and audience checks, on in-memory state only. They run on every read, a
+   * cached copy included, so that a post cached for one user is never shown to another who may
+   * not see it.
+   */
+  static mayShow(post: Pick<Post, 'id' | 'ownerId' | 'postType' | 'privacy'>): boolean {
+    const owned =
+      post.postType === 'company'
+        ? CompanyTagsService.findById(post.ownerId) !== null
+        : UserTagsService.findByUid(post.ownerId) !== null;
+    if (!owned) return false;
+    const blocked = BlockedLists.active;
+    if (blocked.posts.has(post.id) || blocked.users.get().has(post.ownerId)) return false;
+    return !Post.isHiddenForViewer(post.ownerId, post.postType, post.privacy, (uid) =>
+      ConnectionsStore.isConnected(uid),
+    );
+  }
+
+  /** The post of a `newsfeed` document, or none when it may not be shown or cannot be read. */
+  static async fromDoc(doc: DocumentSnapshot): Promise<Post | null> {
+    try {
+      const data = doc.data();
+      if (!doc.exists || !data) throw new Error(`newsfeed/${doc.id} does not exist`);
+      const postType = reqText(data, 'postType');
+      const timestamp = readTimestamp(data);
+      const connectionsOnly = optBool(data, 'connectionsOnly') ?? false;
+      const privacy = optText(data, 'privacy') ?? (connectionsOnly ? 'connections' : 'all');
+      const ownerId = reqText(data, 'ownerId');
+      const users = textList(data, 'users');
+      const propertyId = optText(data, 'propertyId');
+      const propertyCountry = optText(data, 'propertyCountry');
+      const listingType = optText(data, 'listingType');
+      const geotagging = readMap(data, 'geotagging');
+      const imageUrl = Post.parseImageUrls(data['imageUrl']);
+
+      if (!PostReader.mayShow({ id: doc.id, ownerId, postType, privacy })) return null;
+
+      const sharedPostId = optText(data, 'sharedPostId');
+      let sharedPost: Post | undefined;
+      if (sharedPostId !== undefined) {
+        sharedPost = (await PostReader.get(sharedPostId)) ?? undefined;
+        if (!sharedPost) return null;
+      }
+
+      let postDesc = optText(data, 'postDesc') ?? '';
+      if (propertyId !== undefined) {
+        if (imageUrl.length === 0) return null;
+        const isListing = (listingType ?? '').trim() !== '';
+        const property = await lookupProperty(propertyId, isListing);
+        if (!property || property.isDraft) return null;
+        postDesc = Post.propertyPostText(postType, listingType, property, isListing) ?? postDesc;
+      }
+
+      const comments = (await Comment.listFor(doc.ref.collection('comments').doc(doc.id))) ?? [];
+      const post = new Post({
+        id: doc.id,
+        postType,
+        timestamp,
+        privacy,
+        ownerId,
+        users,
+        propertyId,
+        propertyCountry,
+        listingType,
+        sharedPost,
+        comments,
+        postDesc,
+        imageUrl,
+        geotagging,
+      });
+      // A post that could be read is shown even when the device cannot keep a copy.
+      await LocalCache.write(doc.id, post, { kind: 'posts' }).catch((err: unknown) =>
+        devLog(LOG, 'failed to cache a post', err),
+      );
+      return post;
+    } catch (err) {
+      CrashReporter.recordError(err, 'fromDoc', { message: `Failed to build post - ${doc.id}` });
+      return null;
+    }
+  }
+
+  /** A post by id: the cached copy when it may still be shown, else its document. */
+  static async get(id: string): Promise<Post | null> {
+    if (!id) return null;
+    try {
+      const cached = await LocalCache.read<Post>(id, { kind: 'posts' });
+      if (cached) {
+        const shown =
+          PostReader.mayShow(cached) && (!cached.sharedPost || PostReader.mayShow(cached.sharedPost));
+        return shown ? cached : null;
+      }
+      const doc = await platform().store.collection('newsfeed').doc(id).get();
+      return await PostReader.fromDoc(doc);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Forgets every cached post: sign-out calls it, so the next user starts without them. */
+  static async clearCache(): Promise<void> {
+    await (await LocalCache.box('posts')).clear();
+  }
+}

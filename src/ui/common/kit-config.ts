@@ -1,0 +1,41 @@
+/**
+ * Addresses the kit sends people to. They are build settings (VITE_* variables) with the maker's
+ * public addresses as defaults, so a deployment can point them elsewhere without a code change.
+ */
+const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
+
+function setting(name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+export const KitConfig = {
+  /**
+   * Host of the government open-data API. The local back end answers the same paths under
+   * /api/opendata; a build for the cloud back end sets the real host.
+   */
+  openDataHost: setting('VITE_KESTRO_OPEN_DATA_HOST', '/api/opendata'),
+  faqUrl: setting('VITE_KESTRO_FAQ_URL', 'https://www.kestro.app/faq'),
+  supportMailbox: setting('VITE_KESTRO_SUPPORT_MAIL', 'support@kestro.app'),
+  termsUrl: setting('VITE_KESTRO_TERMS_URL', 'https://legal.kestro.app/terms-and-conditions'),
+  privacyUrl: setting('VITE_KESTRO_PRIVACY_URL', 'https://legal.kestro.app/privacy-policy'),
+  cookiesUrl: setting('VITE_KESTRO_COOKIES_URL', 'https://legal.kestro.app/cookies-policy'),
+  /** The virtual-tour vendor named in the promotion line, and its booking pages per country. */
+  virtualTourVendor: setting('VITE_KESTRO_TOUR_VENDOR', 'Kestro 3D Tours'),
+  virtualTourPreviewPages: {
+    Singapore: setting('VITE_KESTRO_TOUR_PAGE_SG', 'https://tours.kestro.app/sg/book'),
+    Malaysia: setting('VITE_KESTRO_TOUR_PAGE_MY', 'https://tours.kestro.app/my/book'),
+    Indonesia: setting('VITE_KESTRO_TOUR_PAGE_ID', 'https://tours.kestro.app/id/book'),
+  } as Record<string, string>,
+  /**
+   * The 3D-tour providers whose links a listing may carry, each with the link beginnings accepted.
+   * Every beginning is https, so a link is never opened over plain http.
+   */
+  virtualTourProviders: [
+    { name: 'Kuula', prefixes: ['https://kuula.co/classic/?m=', 'https://tours.kuula.co/'] },
+    { name: 'Matterport', prefixes: ['https://my.matterport.com/show/?m='] },
+    { name: 'Sketchfab', prefixes: ['https://sketchfab.com/3d-model/'] },
+  ] as ReadonlyArray<{ name: string; prefixes: readonly string[] }>,
+  /** The sample address of the virtual-tour field's hint. */
+  virtualTourSample: 'https://my.matterport.com/show/?m=AbCdEfGh123',
+};

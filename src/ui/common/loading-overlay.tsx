@@ -1,0 +1,121 @@
+/**
+ * The one app-wide loading overlay. `show` asks for it and returns at once; `hide` only marks it
+ * hidden, and a check every 500 ms closes it once it is on screen. So a hide that comes before the
+ * overlay has been drawn is still honoured, and no overlay is ever left over a page.
+ */
+import { useLayoutEffect, type ReactElement } from 'react';
+import { atom } from 'nanostores';
+import { useStore } from '@nanostores/react';
+import Backdrop from '@mui/material/Backdrop';
+import Modal from '@mui/material/Modal';
+import { Spinner } from './common-parts';
+
+const CHECK_MS = 500;
+
+interface Signal {
+  promise: Promise<void>;
+  resolve: () => void;
+  done: boolean;
+}
+
+function newSignal(): Signal {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  const signal: Signal = {
+    promise,
+    done: false,
+    resolve: () => {
+      signal.done = true;
+      resolve();
+    },
+  };
+  return signal;
+}
+
+/** Whether the overlay's view should be on screen. */
+const $asked = atom(false);
+let shown = false;
+/** Set by the view once it has drawn the overlay; the check closes only a drawn overlay. */
+let built = false;
+let signal: Signal | null = null;
+let timer: ReturnType<typeof setInterval> | null = null;
+
+function close(): void {
+  try {
+    $asked.set(false);
+  } finally {
+    built = false;
+    if (timer !== null) clearInterval(timer);
+    timer = null;
+    signal?.resolve();
+  }
+}
+
+function check(): void {
+  if (shown || !built) return;
+  close();
+}
+
+export const LoadingOverlay = {
+  /**
+   * Opens the overlay; the promise settles when it has been closed. A show while one is already
+   * opening or open keeps that one, so a single hide always closes everything.
+   */
+  show(): Promise<void> {
+    shown = true;
+    if (timer !== null && signal && !signal.done) return signal.promise;
+    signal = newSignal();
+    timer = setInterval(check, CHECK_MS);
+    $asked.set(true);
+    return signal.promise;
+  },
+
+  /** Marks the overlay hidden; settles once it has actually closed (at once when none is open). */
+  hide(): Promise<void> {
+    shown = false;
+    if (!signal || signal.done) return Promise.resolve();
+    return signal.promise;
+  },
+
+  get isShown(): boolean {
+    return shown;
+  },
+
+  /** For tests: forget every overlay without waiting for a check. */
+  reset(): void {
+    shown = false;
+    close();
+    signal = null;
+  },
+};
+
+function OverlayContent(): ReactElement {
+  useLayoutEffect(() => {
+    built = true;
+  }, []);
+  return (
+    <Backdrop
+      open
+      sx={{
+        backdropFilter: 'blur(5px)',
+        WebkitBackdropFilter: 'blur(5px)',
+        backgroundColor: 'rgba(0,0,0,0.2)',
+      }}
+    >
+      <Spinner color="#FFFFFF" />
+    </Backdrop>
+  );
+}
+
+/** Mounted once at the root of the app. Neither a tap outside nor Escape closes it. */
+export function LoadingOverlayView(): ReactElement | null {
+  const asked = useStore($asked);
+  if (!asked) return null;
+  return (
+    <Modal open onClose={() => undefined} hideBackdrop aria-busy="true">
+      <div>
+        <OverlayContent />
+      </div>
+    </Modal>
+  );
+}

@@ -1,0 +1,265 @@
+/**
+ * Remote pictures drawn the same way everywhere. A stored photo's address points at its resized
+ * "_680x680" copy, which the back end may not have made yet; when it fails, the full-size upload is
+ * shown instead, and failing that the copy is tried once more a second later. Every failed load is
+ * recorded, and ends in the placeholder or the not-available picture, never a broken image.
+ */
+import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import PlayArrow from '@mui/icons-material/PlayArrow';
+import { CrashReporter } from '@/services/crash-reporter';
+import notAvailable from '../../../assets/img_not_available.png';
+
+export const RESIZED_MARKER = '_680x680';
+const RETRY_DELAY_MS = 1000;
+
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+type Size = number | string | undefined;
+
+/** A stored video's thumbnail: its address with the first ".mp4" made "_thumbnail.jpeg". */
+export function videoThumbnailUrl(url: string): string {
+  return url.replace('.mp4', '_thumbnail.jpeg');
+}
+
+export function recordImageFailure(error: unknown, url: string): void {
+  CrashReporter.recordError(error ?? new Error('image failed to load'), 'Image not available', {
+    message: url,
+  });
+}
+
+/** Asks the browser to fetch the address again, past its cache, so a retry sees a copy made since. */
+async function refreshCached(url: string): Promise<void> {
+  try {
+    await fetch(url, { cache: 'reload' });
+  } catch {
+    // The retry itself will show whether the picture can be had.
+  }
+}
+
+function box(width: Size, height: Size, color: string): ReactElement {
+  return (
+    <Box aria-hidden sx={{ width: width ?? '100%', height: height ?? '100%', backgroundColor: color }} />
+  );
+}
+
+/** The play mark over a video picture: a dim layer with a white play icon a quarter of the height. */
+export function PlayMark({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <Box
+      sx={{ position: 'relative', overflow: 'hidden', display: 'inline-flex', width: '100%', height: '100%' }}
+    >
+      {children}
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          backgroundColor: 'rgba(66,66,66,0.3)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          containerType: 'size',
+        }}
+      >
+        <PlayArrow sx={{ color: '#FFFFFF', fontSize: '25cqh' }} />
+      </Box>
+    </Box>
+  );
+}
+
+interface ImgProps {
+  src: string;
+  width: Size;
+  height: Size;
+  fit: ImageFit;
+  alt: string;
+  transitionName?: string;
+  onError: (error: unknown) => void;
+}
+
+function Img({ src, width, height, fit, alt, transitionName, onError }: ImgProps) {
+  const style: CSSProperties = {
+    width: width ?? '100%',
+    height: height ?? '100%',
+    objectFit: fit,
+    display: 'block',
+  };
+  if (transitionName) style.viewTransitionName = transitionName;
+  return (
+    <img
+      src={src}
+      alt={alt}
+      loading="lazy"
+      decoding="async"
+      style={style}
+      onError={(e) => onError(e.nativeEvent)}
+    />
+  );
+}
+
+export interface ImageFallbackProps {
+  url: string;
+  width?: Size;
+  height?: Size;
+  fit?: ImageFit;
+  placeholder?: ReactNode;
+  retryFullSize?: boolean;
+  alt?: string;
+  /** The failure of the first load, recorded when the chain does not try again. */
+  error?: unknown;
+}
+
+type Stage = 'full' | 'waiting' | 'retry' | 'final';
+
+/** What a network image shows in place of a picture that failed to load. */
+export function ImageFallback({
+  url,
+  width,
+  height,
+  fit = 'cover',
+  placeholder,
+  retryFullSize = true,
+  alt = '',
+  error,
+}: ImageFallbackProps): ReactElement {
+  const chain = retryFullSize && url.includes(RESIZED_MARKER);
+  const [stage, setStage] = useState<Stage>(chain ? 'full' : 'final');
+  useEffect(() => {
+    if (!chain) recordImageFailure(error, url);
+    // Recorded once, for the load that brought this fallback.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  useEffect(() => {
+    if (stage !== 'waiting') return;
+    let live = true;
+    const timer = setTimeout(() => {
+      void refreshCached(url).then(() => live && setStage('retry'));
+    }, RETRY_DELAY_MS);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+    };
+  }, [stage, url]);
+
+  const finalFallback = placeholder ?? (
+    <Img src={notAvailable} width={width} height={height} fit={fit} alt={alt} onError={() => undefined} />
+  );
+  switch (stage) {
+    case 'full':
+      return (
+        <Img
+          src={url.replaceAll(RESIZED_MARKER, '')}
+          width={width}
+          height={height}
+          fit={fit}
+          alt={alt}
+          onError={(e) => {
+            recordImageFailure(e, url);
+            setStage('waiting');
+          }}
+        />
+      );
+    case 'waiting':
+      return box(width, height, '#000000');
+    case 'retry':
+      return (
+        <Img
+          src={url}
+          width={width}
+          height={height}
+          fit={fit}
+          alt={alt}
+          onError={(e) => {
+            recordImageFailure(e, url);
+            setStage('final');
+          }}
+        />
+      );
+    default:
+      return <>{finalFallback}</>;
+  }
+}
+
+export interface NetworkImageProps {
+  url?: string | null;
+  width?: Size;
+  height?: Size;
+  placeholder?: ReactNode;
+  circular?: boolean;
+  fit?: ImageFit;
+  /** Tags the picture for a shared-element transition between pages, by its address. */
+  sharedTransition?: boolean;
+  retryFullSize?: boolean;
+  radius?: number;
+  alt?: string;
+}
+
+function transitionNameOf(url: string): string {
+  return (
+    'img-' +
+    Array.from(url)
+      .reduce((h, c) => (Math.imul(h, 31) + c.charCodeAt(0)) | 0, 7)
+      .toString(36)
+      .replace('-', 'n')
+  );
+}
+
+export function NetworkImage({
+  url,
+  width,
+  height,
+  placeholder,
+  circular = false,
+  fit = 'cover',
+  sharedTransition = false,
+  retryFullSize = true,
+  radius = 0,
+  alt = '',
+}: NetworkImageProps): ReactElement {
+  const [failed, setFailed] = useState<{ url: string; error: unknown } | null>(null);
+  if (!url) return <>{placeholder ?? <Box sx={{ width: 0, height: 0 }} />}</>;
+  const isVideo = url.includes('.mp4');
+  const address = isVideo ? videoThumbnailUrl(url) : url;
+  const fallbackPlaceholder = placeholder ?? (isVideo ? box(width, height, '#000000') : undefined);
+  let picture: ReactElement =
+    failed && failed.url === address ? (
+      <ImageFallback
+        url={address}
+        width={width}
+        height={height}
+        fit={fit}
+        placeholder={fallbackPlaceholder}
+        retryFullSize={retryFullSize}
+        alt={alt}
+        error={failed.error}
+      />
+    ) : (
+      <Img
+        key={address}
+        src={address}
+        width={width}
+        height={height}
+        fit={fit}
+        alt={alt}
+        transitionName={sharedTransition ? transitionNameOf(address) : undefined}
+        onError={(error) => setFailed({ url: address, error })}
+      />
+    );
+  if (isVideo) picture = <PlayMark>{picture}</PlayMark>;
+  const clip: CSSProperties = {
+    display: 'inline-flex',
+    overflow: 'hidden',
+    width: width ?? '100%',
+    height: height ?? '100%',
+    borderRadius: circular ? '50%' : radius ? `${radius}px` : undefined,
+  };
+  if (circular && radius) {
+    // A rounded rectangle inside an oval clip.
+    return (
+      <span style={{ ...clip, borderRadius: '50%' }}>
+        <span style={{ ...clip, borderRadius: `${radius}px` }}>{picture}</span>
+      </span>
+    );
+  }
+  return <span style={clip}>{picture}</span>;
+}

@@ -1,0 +1,178 @@
+// The kit's form pieces, cards and controls on a test-only page, at phone and wide sizes: nothing
+// overflows, every control is reached with the keyboard, the main roads work, axe finds nothing
+// serious. The page is served by a Vite server of this test; it needs no back end.
+import fs from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser } from './browser';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+let browser: Browser;
+let server: ViteDevServer;
+let url: string;
+
+beforeAll(async () => {
+  const port = await freePort();
+  server = await createServer({
+    configFile: false,
+    root: path.join(repo, 'tests', 'e2e', 'kit-forms-page'),
+    plugins: [react()],
+    resolve: { alias: { '@': path.join(repo, 'src'), '@server': path.join(repo, 'server') } },
+    server: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      hmr: false,
+      fs: { allow: [repo, fs.realpathSync(path.join(repo, 'node_modules'))] },
+    },
+    logLevel: 'error',
+  });
+  await server.listen();
+  url = `http://127.0.0.1:${port}/`;
+  browser = await launchBrowser();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function open(width: number, height: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width, height } });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByRole('heading', { name: 'Kit pieces' }).waitFor({ timeout: 60_000 });
+  return page;
+}
+
+async function seriousFindings(page: Page) {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
+}
+
+const sizes = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'wide screen', width: 1280, height: 800 },
+];
+
+describe('the kit pieces in Chromium', () => {
+  it.each(sizes)(
+    'fit the viewport, are all reached with Tab, and pass axe ($name)',
+    async ({ width, height }) => {
+      const page = await open(width, height);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+
+      // Every control that takes focus is reached by tabbing through the page.
+      const controls = await page.evaluate(() => {
+        const all = [
+          ...document.querySelectorAll<HTMLElement>(
+            'button, input, a[href], [role="link"], [role="tab"], [tabindex]',
+          ),
+        ];
+        return all.filter(
+          (el) => el.tabIndex >= 0 && !el.hasAttribute('disabled') && el.getClientRects().length > 0,
+        ).length;
+      });
+      const reached = new Set<string>();
+      await page.evaluate(() => {
+        let n = 0;
+        for (const el of document.querySelectorAll<HTMLElement>('*')) el.dataset.kitId = String(n++);
+      });
+      for (let i = 0; i < controls + 10; i++) {
+        await page.keyboard.press('Tab');
+        const id = await page.evaluate(
+          () => (document.activeElement as HTMLElement | null)?.dataset.kitId ?? '',
+        );
+        if (id) reached.add(id);
+      }
+      // MUI tabs keep one tab in the tab order and move between them with the arrow keys.
+      expect(reached.size).toBeGreaterThanOrEqual(controls - 1);
+
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  it.each(sizes)(
+    'choose from the sheets, the picker and the birth date by keyboard and pointer ($name)',
+    async ({ width, height }) => {
+      const page = await open(width, height);
+      await page.getByLabel('Property Type').click();
+      const sheet = page.getByRole('dialog', { name: 'Property Type' });
+      await sheet.getByRole('radio', { name: 'Condo' }).click();
+      await expect.poll(() => page.getByLabel('Property Type').inputValue()).toBe('Condo');
+
+      await page.getByLabel('Amenities').focus();
+      await page.keyboard.press('Enter');
+      const multi = page.getByRole('dialog', { name: 'Amenities' });
+      await multi.getByRole('checkbox', { name: 'Pool' }).click();
+      await multi.getByRole('checkbox', { name: 'Gym' }).click();
+      expect(await seriousFindings(page)).toEqual([]);
+      await multi.getByRole('button', { name: 'CONFIRM' }).click();
+      await expect.poll(() => page.getByLabel('Amenities').inputValue()).toBe('Pool\nGym');
+
+      await page.getByLabel('Country', { exact: true }).click();
+      await page.getByRole('dialog', { name: 'Country' }).getByRole('radio', { name: 'Malaysia' }).click();
+      await page.getByLabel('State', { exact: true }).click();
+      await page.getByRole('dialog', { name: 'State' }).getByRole('radio', { name: 'Selangor' }).click();
+      await page.getByLabel('City', { exact: true }).click();
+      await page.getByRole('dialog', { name: 'City' }).getByRole('radio', { name: 'Klang' }).click();
+      await expect.poll(() => page.getByLabel('City', { exact: true }).inputValue()).toBe('Klang');
+
+      await page.getByLabel('Date of Birth').click();
+      const dateDialog = page.getByRole('dialog', { name: 'Date of Birth' });
+      await dateDialog.getByLabel('Date of Birth').fill('1990-12-25');
+      expect(await seriousFindings(page)).toEqual([]);
+      await dateDialog.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(() => page.getByLabel('Date of Birth').inputValue()).toBe('25/12/1990');
+
+      const price = page.getByLabel('Price');
+      await price.pressSequentially('1234567');
+      expect(await price.inputValue()).toBe('1,234,567');
+
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await page.context().close();
+    },
+  );
+
+  it('refuses an outside tour link on save and keeps an allowed one', async () => {
+    const page = await open(390, 844);
+    const field = page.getByLabel('Virtual Tour Link (Optional)');
+    await field.fill('https://example.com/tour');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.getByText(/Only links from these virtual tour providers/).waitFor();
+    await field.fill('https://my.matterport.com/show/?m=abc');
+    await page.getByLabel('Monthly rent').fill('2500');
+    await page.getByLabel('Move-in date').click();
+    await page.getByRole('dialog', { name: 'Date' }).getByRole('button', { name: 'OK' }).click();
+    await page.getByLabel('Party').click();
+    await page.getByRole('dialog', { name: 'Party' }).getByRole('radio', { name: 'Tenant' }).click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect
+      .poll(() => page.getByLabel('Saved link').textContent())
+      .toBe('https://my.matterport.com/show/?m=abc');
+    await page.context().close();
+  });
+});
