@@ -4,33 +4,58 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { importX } from 'eslint-plugin-import-x';
 import { createTypeScriptImportResolver } from 'eslint-import-resolver-typescript';
 import globals from 'globals';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
-const features = [
-  'listings/discovery',
-  'listings/authoring',
-  'accounts',
-  'messaging',
-  'social',
-  'pvp',
-  'partners',
-  'agreements',
-  'market',
-  'tokens',
-];
+const root = path.dirname(fileURLToPath(import.meta.url));
 
-// Features never import each other; the shared layers never import features or the app shell.
-const zones = [
-  ...features.map((f) => ({
-    target: `./src/features/${f}`,
+/**
+ * The feature areas, read from src/features so that a new area is covered as soon as it exists: a
+ * folder that holds files is an area; one that holds only folders (listings) groups areas.
+ */
+function featureAreas(dir = path.join(root, 'src/features'), prefix = '') {
+  if (!fs.existsSync(dir)) return [];
+  const entries = fs.readdirSync(dir, { withFileTypes: true });
+  const own = entries.some((e) => e.isFile()) && prefix !== '' ? [prefix.slice(0, -1)] : [];
+  return [
+    ...own,
+    ...entries
+      .filter((e) => e.isDirectory())
+      .flatMap((e) => featureAreas(path.join(dir, e.name), `${prefix}${e.name}/`)),
+  ];
+}
+
+const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
+
+// Features never import each other; the shared layers never import features, the interface or the
+// app shell, and the interface kit never imports features or the app shell.
+const layerZones = [
+  ...featureAreas().map((area) => ({
+    target: `./src/features/${area}`,
     from: './src/features',
-    except: [`./${f}`],
+    except: [`./${area}`],
     message: 'Feature folders do not import each other.',
   })),
-  ...['platform', 'models', 'services', 'ui'].map((layer) => ({
+  ...['platform', 'models', 'services', 'lib'].map((layer) => ({
     target: `./src/${layer}`,
-    from: ['./src/features', './src/app'],
-    message: 'Shared layers do not import features or the app shell.',
+    from: ['./src/features', './src/ui', './src/app'],
+    message: 'Shared layers do not import the interface, features or the app shell.',
   })),
+  {
+    target: './src/ui',
+    from: ['./src/features', './src/app'],
+    message: 'The interface kit does not import features or the app shell.',
+  },
+];
+
+// What ships to the browser never pulls in the back end or the test fixtures.
+const browserZones = [
+  {
+    target: './src',
+    from: ['./server', './test-support'],
+    message: 'Browser code does not import the back end or test support; share through protocol/.',
+  },
 ];
 
 // --- Boundaries of the back end, the protocol and the test support ---
@@ -76,7 +101,8 @@ const cloudSdk = {
 };
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**'] },
+  // The lint fixtures break the rules on purpose; the lint test lints them on its own.
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'src/lint-fixtures/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -84,10 +110,16 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks, 'import-x': importX },
     settings: {
       'import-x/resolver-next': [createTypeScriptImportResolver({ project: './tsconfig.json' })],
+      // Which files the import rules read for their own imports: without these, TypeScript files
+      // are not followed and a cycle through them goes unseen.
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/external-module-folders': ['node_modules', 'node_modules/@types'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
     },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'import-x/no-restricted-paths': ['error', { zones: [...zones, ...boundaryZones] }],
+      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...browserZones, ...boundaryZones] }],
+      'import-x/no-cycle': 'error',
       'no-restricted-imports': ['error', cloudSdk],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
@@ -95,5 +127,31 @@ export default tseslint.config(
   {
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
+  },
+  // The back end's outbox, analytics sinks and auth pages still import one another (the outbox page
+  // reads the sinks, the sinks check the outbox key, the auth pages escape through the outbox). Until
+  // those modules are split apart, the cycle check leaves these four files out; nothing else may
+  // join a cycle.
+  {
+    files: [
+      'server/analytics/analytics.ts',
+      'server/auth/auth.ts',
+      'server/auth/pages.ts',
+      'server/outbox/outbox.ts',
+    ],
+    rules: { 'import-x/no-cycle': 'off' },
+  },
+  // Tests run in Node beside the back end: they may start it and use the test support, within the
+  // boundaries of the back end and the protocol.
+  {
+    files: testFiles,
+    rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...boundaryZones] }] },
+  },
+  // The app writes to the console only through the developer log; a caught failure goes through
+  // reportFailure, which logs it and leaves a crash record. Tests may silence or read the console.
+  {
+    files: ['src/**'],
+    ignores: ['src/lib/dev-log.ts', ...testFiles],
+    rules: { 'no-console': 'error' },
   },
 );

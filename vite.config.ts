@@ -21,7 +21,7 @@ export default defineConfig({
       '/api': { target: backend, changeOrigin: true, ws: true, headers: { origin: backend } },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 2000 },
+  build: { outDir: 'dist', emptyOutDir: true },
   test: {
     projects: [
       {

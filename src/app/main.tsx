@@ -23,6 +23,7 @@ import { appRoutes, RouteSpinner } from './router/routes';
 import { StartUpFailedPage } from './pages/start-up-failed-page';
 import { Flavor, productionSteps, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
+import { reportFailure } from '@/services/report-failure';
 
 // Font Awesome's stylesheet is bundled above; never let it inject one at run time.
 faConfig.autoAddCss = false;
@@ -55,8 +56,12 @@ async function main(): Promise<void> {
   try {
     await startUp(productionSteps({ locale, lifecycleState: AppLifecycleObserver.state }));
   } catch (error) {
-    console.error('[main] start-up failed', error);
-    if (!i18next.isInitialized) await initTranslations(locale).catch(() => undefined);
+    reportFailure('startUp', error, { source: 'main' });
+    if (!i18next.isInitialized) {
+      await initTranslations(locale).catch((err: unknown) =>
+        reportFailure('initTranslations', err, { source: 'main' }),
+      );
+    }
     show(<StartUpFailedPage onRetry={() => window.location.reload()} />);
     return;
   }

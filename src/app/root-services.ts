@@ -6,6 +6,7 @@ import { CompanyTagsService } from '@/services/company-tags-service';
 import { CurrencyService } from '@/services/currency-service';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
+import { reportFailure } from '@/services/report-failure';
 
 let released = false;
 
@@ -19,7 +20,7 @@ export const rootServices = {
       for (const service of [UserTagsService, CompanyTagsService]) {
         service
           .init(AppLifecycleObserver.state)
-          .catch((error: unknown) => console.warn('[root_app] a directory could not be reloaded', error));
+          .catch((error: unknown) => reportFailure('init', error, { source: 'root_app' }));
       }
     }
   },

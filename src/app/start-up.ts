@@ -20,6 +20,7 @@ import { SecureCache } from '@/services/secure-cache';
 import type { Device } from '@/platform/device/port';
 import type { ReadableAtom } from 'nanostores';
 import { initTranslations, pickLocale, type AppLocale } from './i18n';
+import { reportFailure } from '@/services/report-failure';
 
 /** The build flavour; its name is also the key of the configuration document's sub-map. */
 export enum Flavor {
@@ -113,7 +114,7 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   for (const setting of steps.deviceSettings) {
     void Promise.resolve()
       .then(setting)
-      .catch((error: unknown) => console.warn('[main] a device setting failed', error));
+      .catch((error: unknown) => reportFailure('deviceSetting', error, { source: 'main' }));
   }
 }
 

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform/index';
 import type { DocumentSnapshot } from '@protocol/store/port';
-import { devLog } from '@/services/dev-log';
+import { devLog } from '@/lib/dev-log';
 import { type FieldMap, kinds, optText, reqText } from './read-fields';
 
 export type AppointmentStatus = 'pending' | 'approved' | 'declined' | 'cancelled' | 'completed' | 'expired';

@@ -179,10 +179,7 @@ const shared = new Post({
   postDesc: 'First',
 });
 
-const connection = new Connection('u1');
-connection.connected = new Set(['u2', 'u3']);
-connection.request = new Set(['u4']);
-connection.pending = new Set(['u5']);
+const connection = new Connection('u1', ['u2', 'u3'], ['u4'], ['u5']);
 
 const cases: Array<[string, object]> = [
   ['a bare property', withDraftFlag(new BaseProperty({ ...property, latitude: 1.3, longitude: 103.8 }))],

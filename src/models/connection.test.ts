@@ -28,4 +28,17 @@ describe('Connection', () => {
   it('refuses a list that holds something other than uids', () => {
     expect(() => Connection.fromDoc(doc({ pending: [3] }))).toThrow(TypeError);
   });
+
+  it('changes by copy: the record it was made from keeps its lists', () => {
+    const c = Connection.fromDoc(doc({ connected: ['u2'], request: ['u3'] }));
+    const next = c.withPending('u4').withoutConnected('u2').withoutRequest('u3');
+    expect([[...next.connected], [...next.request], [...next.pending], next.uid]).toEqual([
+      [],
+      [],
+      ['u4'],
+      'u1',
+    ]);
+    expect([[...c.connected], [...c.request], [...c.pending]]).toEqual([['u2'], ['u3'], []]);
+    expect(next.withConnected('u2').withRequest('u3').withoutPending('u4').isConnected('u2')).toBe(true);
+  });
 });

@@ -3,28 +3,44 @@ import type { DocumentSnapshot } from '@protocol/store/port';
 import { CachedRecord } from './cached-record';
 import { textList } from './read-fields';
 
+type Lists = 'connected' | 'request' | 'pending';
+
+/**
+ * A record that is never changed in place: the sets are read-only views, and every change is a copy
+ * made by one of the `with...`/`without...` methods, so whoever holds the record in an atom sets the
+ * copy and every listener hears of it.
+ */
 export class Connection extends CachedRecord {
   /** The document id; unset for a user whose document does not exist. */
-  uid?: string;
-  connected = new Set<string>();
+  readonly uid?: string;
+  readonly connected: ReadonlySet<string>;
   /** Users who asked this user to connect. */
-  request = new Set<string>();
+  readonly request: ReadonlySet<string>;
   /** Users this user asked. */
-  pending = new Set<string>();
+  readonly pending: ReadonlySet<string>;
 
-  constructor(uid?: string) {
+  constructor(
+    uid?: string,
+    connected: Iterable<string> = [],
+    request: Iterable<string> = [],
+    pending: Iterable<string> = [],
+  ) {
     super();
     this.uid = uid;
+    this.connected = new Set(connected);
+    this.request = new Set(request);
+    this.pending = new Set(pending);
   }
 
   static fromDoc(doc: DocumentSnapshot): Connection {
     const data = doc.data();
     if (!doc.exists || !data) return new Connection();
-    const connection = new Connection(doc.id);
-    connection.connected = new Set(textList(data, 'connected'));
-    connection.request = new Set(textList(data, 'request'));
-    connection.pending = new Set(textList(data, 'pending'));
-    return connection;
+    return new Connection(
+      doc.id,
+      textList(data, 'connected'),
+      textList(data, 'request'),
+      textList(data, 'pending'),
+    );
   }
 
   isConnected(uid: string): boolean {
@@ -37,6 +53,38 @@ export class Connection extends CachedRecord {
 
   hasPendingTo(uid: string): boolean {
     return this.pending.has(uid);
+  }
+
+  withConnected(uid: string): Connection {
+    return this.changed('connected', uid, true);
+  }
+
+  withoutConnected(uid: string): Connection {
+    return this.changed('connected', uid, false);
+  }
+
+  withRequest(uid: string): Connection {
+    return this.changed('request', uid, true);
+  }
+
+  withoutRequest(uid: string): Connection {
+    return this.changed('request', uid, false);
+  }
+
+  withPending(uid: string): Connection {
+    return this.changed('pending', uid, true);
+  }
+
+  withoutPending(uid: string): Connection {
+    return this.changed('pending', uid, false);
+  }
+
+  private changed(list: Lists, uid: string, present: boolean): Connection {
+    const next = new Set(this[list]);
+    if (present) next.add(uid);
+    else next.delete(uid);
+    const lists = { connected: this.connected, request: this.request, pending: this.pending, [list]: next };
+    return new Connection(this.uid, lists.connected, lists.request, lists.pending);
   }
 }
 
@@ -55,10 +103,6 @@ export const ConnectionCacheAdapter: RecordCacheAdapter<Connection> = {
   },
   read(reader) {
     const f = readBoxFields(reader);
-    const c = new Connection(fieldText(f, 0));
-    c.connected = new Set(fieldTexts(f, 1));
-    c.request = new Set(fieldTexts(f, 2));
-    c.pending = new Set(fieldTexts(f, 3));
-    return c;
+    return new Connection(fieldText(f, 0), fieldTexts(f, 1), fieldTexts(f, 2), fieldTexts(f, 3));
   },
 };

@@ -6,7 +6,7 @@
 import { platform } from '@/platform/index';
 import type { DocumentSnapshot } from '@protocol/store/port';
 import { CrashReporter } from '@/services/crash-reporter';
-import { devLog } from '@/services/dev-log';
+import { devLog } from '@/lib/dev-log';
 import { LocalCache } from '@/services/local-cache';
 import type { BaseProperty } from './base-property';
 import type { Storage } from './storage';

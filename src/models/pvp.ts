@@ -7,7 +7,7 @@ import type { DocumentSnapshot, Transaction } from '@protocol/store/port';
 import { serverTimestamp } from '@protocol/store/values';
 import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from '@/services/analytics-logger';
 import { CrashReporter } from '@/services/crash-reporter';
-import { devLog } from '@/services/dev-log';
+import { devLog } from '@/lib/dev-log';
 import { FirestoreService } from '@/services/firestore-service';
 import {
   BaseProperty,

@@ -7,7 +7,7 @@
 import { v1 as uuidV1 } from 'uuid';
 import { platform } from '@/platform/index';
 import { deleteField, serverTimestamp, Timestamp } from '@protocol/store/values';
-import { devLog } from '@/services/dev-log';
+import { devLog } from '@/lib/dev-log';
 import { type FieldMap, isFieldMap, kinds, optText, reqText } from './read-fields';
 
 function refuse(key: string) {

@@ -23,6 +23,7 @@ import { createLocalRemoteConfig } from './remote-config/local';
 import { createLocalStorage } from './storage/local';
 import { createLocalStore } from './store/local';
 import { browserDeviceFactories, withDevicePorts, type DevicePorts } from './device-ports';
+import { devLog } from '@/lib/dev-log';
 
 export interface Platform extends DevicePorts {
   store: DocumentStore;
@@ -70,7 +71,7 @@ export function createLocalPlatform(baseUrl = ''): Platform {
   const getToken = () => auth.getIdToken();
   // The socket carries the caller's token, so the access rules see who is asking.
   auth.onIdTokenChanged((token) => {
-    store.setAuthToken(token).catch((err: unknown) => console.error('[platform] store sign-in failed', err));
+    store.setAuthToken(token).catch((err: unknown) => devLog('platform', 'store sign-in failed', err));
   });
   const backEnd = {
     store,

@@ -4,6 +4,7 @@
  */
 import { platform } from '@/platform';
 import { increment } from '@protocol/store/values';
+import { reportFailure } from './report-failure';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -69,7 +70,8 @@ export class AdsService {
     const snapshot = await platform().store.doc('ads/ads').get();
     const ads = snapshot.get('ads');
     if (!isMap(ads)) {
-      if (snapshot.exists) console.warn('[ads_service] ads/ads holds no "ads" map');
+      if (snapshot.exists)
+        reportFailure('loadAds', new TypeError('ads/ads holds no "ads" map'), { source: 'ads_service' });
       return;
     }
     const loaded: Advertisement[] = [];

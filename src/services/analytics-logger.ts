@@ -4,6 +4,7 @@
  */
 import { platform } from '@/platform/index';
 import { AppConfig } from './app-config';
+import { reportFailure } from './report-failure';
 
 export type EventParams = Record<string, string>;
 
@@ -42,12 +43,13 @@ function cut(params: EventParams): EventParams {
   return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v.slice(0, MAX_VALUE_LENGTH)]));
 }
 
-/** Sending never fails towards the caller; an event that cannot be sent is only logged. */
+/** Sending never fails towards the caller; an event that cannot be sent is reported. */
 function quietly(run: () => Promise<void>): Promise<void> {
+  const report = (err: unknown) => reportFailure('logEvent', err, { source: 'analytics_logger' });
   try {
-    return run().catch((err: unknown) => console.warn('[analytics_logger] the event could not be sent', err));
+    return run().catch(report);
   } catch (err) {
-    console.warn('[analytics_logger] the event could not be sent', err);
+    report(err);
     return Promise.resolve();
   }
 }

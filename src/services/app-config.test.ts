@@ -127,7 +127,7 @@ describe('AppConfig', () => {
     expect(first.webUrl).toBe('http://localhost:8080');
 
     first.unreadNotificationCount.set(3);
-    first.lastTab = 2;
+    first.lastTab.set(2);
     await harness.admin.doc('appVersions/config').update({ 'prod.webUrl': 'https://kestro.example' });
     await vi.waitFor(() => expect(AppConfig.current.webUrl).toBe('https://kestro.example'));
     const second = AppConfig.current;
@@ -135,7 +135,8 @@ describe('AppConfig', () => {
     // The run-time values and their observables carry over to the new record.
     expect(second.unreadNotificationCount).toBe(first.unreadNotificationCount);
     expect(second.unreadNotificationCount.get()).toBe(3);
-    expect(second.lastTab).toBe(2);
+    expect(second.lastTab).toBe(first.lastTab);
+    expect(second.lastTab.get()).toBe(2);
   });
 
   it('keeps the present record when a later snapshot is refused', async () => {

@@ -4,6 +4,7 @@ import { serverTimestamp } from '@protocol/store/values';
 import { kinds, type Refuse } from '@/models/read-fields';
 import { LiveSubscription } from './live-subscription';
 import { signedInAccount } from './signed-in-account';
+import { reportFailure } from './report-failure';
 
 const DAY_MS = 86_400_000;
 const CONFIG_DOC = 'appVersions/config';
@@ -163,13 +164,17 @@ export interface ConfigNavigation {
   go(parts: readonly string[]): Promise<void>;
 }
 
-/** The app-wide values that are not read from the document; a new record keeps those of the one before. */
+/**
+ * The app-wide values that are not read from the document; a new record keeps those of the one before.
+ * Each is an observable of its own, written with `set`, so the record itself is never changed in place
+ * and a screen that shows one of them redraws when it changes.
+ */
 interface RunTimeValues {
-  maintenanceText: string | null;
-  displayTopAgents: boolean | null;
-  androidAccountDeletion: boolean | null;
-  propertyVideoCap: number;
-  lastTab: number;
+  maintenanceText: WritableAtom<string | null>;
+  displayTopAgents: WritableAtom<boolean | null>;
+  androidAccountDeletion: WritableAtom<boolean | null>;
+  propertyVideoCap: WritableAtom<number>;
+  lastTab: WritableAtom<number>;
   hasUnreadChats: WritableAtom<boolean>;
   currentTab: WritableAtom<number | null>;
   unreadNotificationCount: WritableAtom<number>;
@@ -177,11 +182,11 @@ interface RunTimeValues {
 
 function freshRunTime(): RunTimeValues {
   return {
-    maintenanceText: null,
-    displayTopAgents: null,
-    androidAccountDeletion: null,
-    propertyVideoCap: 10,
-    lastTab: 0,
+    maintenanceText: atom<string | null>(null),
+    displayTopAgents: atom<boolean | null>(null),
+    androidAccountDeletion: atom<boolean | null>(null),
+    propertyVideoCap: atom(10),
+    lastTab: atom(0),
     hasUnreadChats: atom(false),
     currentTab: atom<number | null>(null),
     unreadNotificationCount: atom(0),
@@ -196,11 +201,11 @@ const $record = atom<AppConfig | null>(null);
  * `AppConfig.current` at the moment of use.
  */
 export class AppConfig extends ConfigValues {
-  maintenanceText: string | null;
-  displayTopAgents: boolean | null;
-  androidAccountDeletion: boolean | null;
-  propertyVideoCap: number;
-  lastTab: number;
+  readonly maintenanceText: WritableAtom<string | null>;
+  readonly displayTopAgents: WritableAtom<boolean | null>;
+  readonly androidAccountDeletion: WritableAtom<boolean | null>;
+  readonly propertyVideoCap: WritableAtom<number>;
+  readonly lastTab: WritableAtom<number>;
   readonly hasUnreadChats: WritableAtom<boolean>;
   readonly currentTab: WritableAtom<number | null>;
   readonly unreadNotificationCount: WritableAtom<number>;
@@ -268,10 +273,9 @@ export class AppConfig extends ConfigValues {
   static lastBackgroundStamp: number | null = null;
   /** Set by the router when it is made; `reopenHomeAfterIdle` goes through it. */
   static navigation: ConfigNavigation | null = null;
-  /** Where snapshots that build no record are reported; start-up points it at the crash reporter. */
-  static reportFailure: (error: unknown) => void = (error) => {
-    console.error('[app_config] configuration snapshot refused:', error);
-  };
+  /** Where snapshots that build no record are reported; start-up records them as fatal. */
+  static reportFailure: (error: unknown) => void = (error) =>
+    reportFailure('appConfigSnapshot', error, { source: 'app_config' });
 
   private static store: DocumentStore | null = null;
   /** Fails the `start` still waiting for its first record, if any. */

@@ -9,11 +9,11 @@ import { KestroUser } from '@/models/kestro-user';
 import { AnalyticsLogger } from './analytics-logger';
 import { AppConfig } from './app-config';
 import { ConnectionsStore } from './connections-store';
-import { CrashReporter } from './crash-reporter';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
 import { PostReader } from './post-reader';
 import { isEmailVerified, signedInAccount, type SignedInAccount } from './signed-in-account';
+import { reportFailure } from './report-failure';
 
 /** A copy of what the app keeps of the account, so a later change of the platform's object changes nothing here. */
 function toAccount(account: AuthAccount | null): SignedInAccount | null {
@@ -98,10 +98,13 @@ export class AuthService {
           try {
             void CurrentUserRefresher.instance.store(KestroUser.fromMap(data, { fullData: true }));
           } catch (error) {
-            console.warn('[auth_service] failed to read the user document', error);
+            reportFailure('listenUserDocument', error, {
+              source: 'auth_service',
+              message: `Unreadable users/${uid}`,
+            });
           }
         },
-        (error) => console.warn('[auth_service] user document listener failed', error),
+        (error) => reportFailure('listenUserDocument', error, { source: 'auth_service' }),
       );
   }
 
@@ -120,7 +123,7 @@ export class AuthService {
     // Posts were read with this user's network and blocks, and other users' networks are for
     // signed-in users only: the next user (or a guest) on the device reads them again.
     await Promise.all([PostReader.clearCache(), ConnectionsStore.clearCache()]).catch((error: unknown) =>
-      console.warn('[auth_service] failed to clear the cached posts and networks', error),
+      reportFailure('signOut', error, { source: 'auth_service', message: 'Cached posts and networks kept' }),
     );
     await CurrentUserRefresher.instance.reset();
     await new Promise((resolve) => setTimeout(resolve, 500));
@@ -131,7 +134,7 @@ export class AuthService {
     try {
       await AuthService.signOut();
     } catch (error) {
-      CrashReporter.recordError(error, 'logoutPath');
+      reportFailure('logoutPath', error, { source: 'auth_service' });
     }
     await AppConfig.navigation?.go(['/pre-login']);
   }

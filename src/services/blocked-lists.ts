@@ -37,9 +37,9 @@ export class BlockedLists {
     if (users !== undefined && users !== null) this.users.set(new Set(texts(users)));
   }
 
-  /** Empties both sets in place; the observable keeps its set, so nobody is notified. */
+  /** Empties both; the blocked users get a new empty set, so whoever shows them hears of it. */
   clear(): void {
-    this.posts.clear();
-    this.users.get().clear();
+    this.posts = new Set();
+    this.users.set(new Set());
   }
 }

@@ -2,7 +2,7 @@
 import { platform } from '@/platform';
 import { Timestamp } from '@protocol/store/values';
 import { AppConfig } from './app-config';
-import { CrashReporter } from './crash-reporter';
+import { reportFailure } from './report-failure';
 
 const BOOKKEEPING = new Set(['#batch', '#count']);
 
@@ -53,7 +53,7 @@ export class BoostService {
           entries.push(BoostedListing.fromEntry(key, value));
         } catch (error) {
           // One malformed entry must not stop every start while boosts are on: it is reported and skipped.
-          CrashReporter.recordError(error, 'fromEntry', { message: `Skipped ${doc.ref.path} ${key}` });
+          reportFailure('fromEntry', error, { message: `Skipped ${doc.ref.path} ${key}` });
         }
       }
     }

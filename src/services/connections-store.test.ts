@@ -151,7 +151,15 @@ describe('ConnectionsStore operations', () => {
     // Sign-up gives every account its network document; one made before that has none.
     await backend.admin.doc(`connections/${b}`).delete();
     await ConnectionsStore.init(a);
+    const before = ConnectionsStore.connection.get();
+    const told: boolean[] = [];
+    const stop = ConnectionsStore.connection.listen((record) => told.push(record?.hasPendingTo(b) ?? false));
     expect(await ConnectionsStore.sendRequest(b)).toBe(false);
+    stop();
+    // Listeners saw the request go out and be taken back; the record held before was never edited.
+    expect(told).toEqual([true, false]);
+    expect(ConnectionsStore.connection.get()).toBe(before);
+    expect(before?.hasPendingTo(b)).toBe(false);
     expect(ConnectionsStore.hasPendingTo(b)).toBe(false);
     expect((await backend.admin.doc(`connections/${a}`).get()).data()).toEqual(lists());
   });

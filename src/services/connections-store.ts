@@ -12,11 +12,11 @@ import { Connection } from '@/models/connection';
 import type { MentionEntry } from '@/models/mention-entry';
 import { Debouncer } from '@/lib/debouncer';
 import { AnalyticsLogger } from './analytics-logger';
-import { CrashReporter } from './crash-reporter';
 import { FirestoreService } from './firestore-service';
 import { LocalCache } from './local-cache';
 import { NotificationService } from './notification-service';
 import { signedInAccount } from './signed-in-account';
+import { reportFailure } from './report-failure';
 import { UserTagsService } from './user-tags-service';
 
 const LOG = 'connections_store';
@@ -54,20 +54,20 @@ export class ConnectionsStore {
           } catch (error) {
             // A document that cannot be read (a list holding something else than uids) must not hold
             // the sign-in up: it is reported and the record last read stays.
-            CrashReporter.recordError(error, 'fromDoc', { message: `Unreadable connections/${uid}` });
+            reportFailure('fromDoc', error, { source: LOG, message: `Unreadable connections/${uid}` });
             settle();
             return;
           }
           ConnectionsStore.connection.set(record);
           ConnectionsStore.debouncer.run(() => {
             ConnectionsStore.autoAcceptMutual().catch((err: unknown) =>
-              console.warn(`[${LOG}] the automatic acceptance failed`, err),
+              reportFailure('autoAcceptMutual', err, { source: LOG }),
             );
           });
           settle();
         },
         (error) => {
-          console.warn(`[${LOG}] the connections listener stopped`, error);
+          reportFailure('init', error, { source: LOG, message: 'The connections listener stopped' });
           // A refused or failed first read still lets the sign-in go on, with no record held.
           settle();
         },
@@ -101,15 +101,15 @@ export class ConnectionsStore {
     return ConnectionsStore.connection.get()?.hasPendingTo(uid) ?? false;
   }
 
-  static connectedIds(): Set<string> {
+  static connectedIds(): ReadonlySet<string> {
     return ConnectionsStore.connection.get()?.connected ?? new Set();
   }
 
-  static requestIds(): Set<string> {
+  static requestIds(): ReadonlySet<string> {
     return ConnectionsStore.connection.get()?.request ?? new Set();
   }
 
-  static pendingIds(): Set<string> {
+  static pendingIds(): ReadonlySet<string> {
     return ConnectionsStore.connection.get()?.pending ?? new Set();
   }
 
@@ -139,7 +139,7 @@ export class ConnectionsStore {
       const connection = Connection.fromDoc(doc);
       // The record is given even when the device cannot keep a copy.
       await LocalCache.write(uid, connection, { kind: 'connections', appSession: true }).catch(
-        (err: unknown) => console.warn(`[${LOG}] failed to cache a network`, err),
+        (err: unknown) => reportFailure('fetchConnection', err, { source: LOG, message: 'Not cached' }),
       );
       return connection;
     } catch {
@@ -180,20 +180,19 @@ export class ConnectionsStore {
   static async sendRequest(uid: string): Promise<boolean> {
     const record = ConnectionsStore.held();
     if (!record || uid === record.uid || record.pending.has(uid) || record.connected.has(uid)) return false;
-    const own = record.uid;
-    record.pending.add(uid);
     if (record.request.has(uid)) return ConnectionsStore.accept(uid);
-    const done = await ConnectionsStore.commit((transaction) => {
+    const own = record.uid;
+    const shown = ConnectionsStore.show(record.withPending(uid));
+    const done = await ConnectionsStore.commit('sendRequest', (transaction) => {
       const connections = FirestoreService.connections;
       transaction.update(connections.doc(own), { pending: arrayUnion(uid) });
       transaction.update(connections.doc(uid), { request: arrayUnion(own) });
     });
     if (!done) {
-      record.pending.delete(uid);
+      ConnectionsStore.replaceIfShown(shown, record);
       return false;
     }
-    record.connected.delete(uid);
-    record.request.delete(uid);
+    ConnectionsStore.replaceIfShown(shown, shown.withoutConnected(uid).withoutRequest(uid));
     ConnectionsStore.dropInFlight(uid);
     void NotificationService.sendNotification(uid, 'request');
     return true;
@@ -204,17 +203,16 @@ export class ConnectionsStore {
     const record = ConnectionsStore.held();
     if (!record || uid === record.uid || record.connected.has(uid) || !record.request.has(uid)) return false;
     const own = record.uid;
-    record.connected.add(uid);
-    const done = await ConnectionsStore.commit((transaction) =>
+    const shown = ConnectionsStore.show(record.withConnected(uid));
+    const done = await ConnectionsStore.commit('accept', (transaction) =>
       ConnectionsStore.recordAcceptWrites(transaction, own, uid),
     );
     if (!done) {
-      record.connected.delete(uid);
+      ConnectionsStore.replaceIfShown(shown, record);
       return false;
     }
     ConnectionsStore.dropInFlight(uid);
-    record.request.delete(uid);
-    record.pending.delete(uid);
+    ConnectionsStore.replaceIfShown(shown, shown.withoutRequest(uid).withoutPending(uid));
     void NotificationService.sendNotification(uid, 'accept');
     void AnalyticsLogger.logConnection(uid);
     return true;
@@ -225,12 +223,12 @@ export class ConnectionsStore {
     const record = ConnectionsStore.held();
     if (!record?.request.has(uid)) return false;
     const own = record.uid;
-    record.request.delete(uid);
-    const done = await ConnectionsStore.commit((transaction) =>
+    const shown = ConnectionsStore.show(record.withoutRequest(uid));
+    const done = await ConnectionsStore.commit('decline', (transaction) =>
       ConnectionsStore.recordClearWrites(transaction, own, uid),
     );
     if (!done) {
-      record.request.add(uid);
+      ConnectionsStore.replaceIfShown(shown, record);
       ConnectionsStore.dropInFlight(uid);
     }
     return done;
@@ -241,11 +239,11 @@ export class ConnectionsStore {
     const record = ConnectionsStore.held();
     if (!record?.pending.has(uid)) return false;
     const own = record.uid;
-    record.pending.delete(uid);
-    const done = await ConnectionsStore.commit((transaction) =>
+    const shown = ConnectionsStore.show(record.withoutPending(uid));
+    const done = await ConnectionsStore.commit('cancelRequest', (transaction) =>
       ConnectionsStore.recordClearWrites(transaction, own, uid),
     );
-    if (!done) record.pending.add(uid);
+    if (!done) ConnectionsStore.replaceIfShown(shown, record);
     return done;
   }
 
@@ -254,21 +252,35 @@ export class ConnectionsStore {
     const record = ConnectionsStore.held();
     if (!record?.connected.has(uid)) return false;
     const own = record.uid;
-    record.connected.delete(uid);
-    const done = await ConnectionsStore.commit((transaction) => {
+    const shown = ConnectionsStore.show(record.withoutConnected(uid));
+    const done = await ConnectionsStore.commit('removeConnection', (transaction) => {
       const connections = FirestoreService.connections;
       transaction.update(connections.doc(own), { connected: arrayRemove(uid) });
       transaction.update(connections.doc(uid), { connected: arrayRemove(own) });
       ConnectionsStore.recordClearWrites(transaction, own, uid);
     });
     if (!done) {
-      record.connected.add(uid);
+      ConnectionsStore.replaceIfShown(shown, record);
       return false;
     }
-    record.pending.delete(uid);
-    record.request.delete(uid);
+    ConnectionsStore.replaceIfShown(shown, shown.withoutPending(uid).withoutRequest(uid));
     ConnectionsStore.dropInFlight(uid);
     return true;
+  }
+
+  /** Holds the change made ahead of its commit, so the screens show it at once. */
+  private static show(next: Connection): Connection {
+    ConnectionsStore.connection.set(next);
+    return next;
+  }
+
+  /**
+   * Replaces the record shown ahead of a commit (with the previous one to roll back, or with the
+   * commit's outcome). A snapshot that came in meanwhile is the document as stored, newer than either,
+   * and is left alone.
+   */
+  private static replaceIfShown(shown: Connection, next: Connection): void {
+    if (ConnectionsStore.connection.get() === shown) ConnectionsStore.connection.set(next);
   }
 
   /** The held record when its document exists. */
@@ -282,7 +294,10 @@ export class ConnectionsStore {
   }
 
   /** Runs the writes in one transaction; false when it fails (a missing document among them). */
-  private static async commit(record: (transaction: Transaction) => void): Promise<boolean> {
+  private static async commit(
+    operation: string,
+    record: (transaction: Transaction) => void,
+  ): Promise<boolean> {
     try {
       await platform().store.runTransaction((transaction) => {
         record(transaction);
@@ -290,7 +305,7 @@ export class ConnectionsStore {
       });
       return true;
     } catch (err) {
-      console.warn(`[${LOG}] the connection change failed`, err);
+      reportFailure(operation, err, { source: LOG });
       return false;
     }
   }

@@ -4,6 +4,7 @@
  */
 import { platform } from '@/platform/index';
 import { signedInAccount } from './signed-in-account';
+import { devLog } from '@/lib/dev-log';
 
 export interface RecordErrorOptions {
   message?: string;
@@ -27,13 +28,14 @@ function withStack(error: unknown, stack: string): Error {
 }
 
 function send(error: unknown, reason: string, fatal: boolean): void {
-  // Recording never fails towards the caller: a record that cannot be sent is only logged.
+  // Recording never fails towards the caller: a record that cannot be sent is only logged (never
+  // reported, which would send another record the same way).
   try {
     platform()
       .crash.recordError(error, { reason, fatal })
-      .catch((err: unknown) => console.warn('[crash_reporter] the record could not be sent', err));
+      .catch((err: unknown) => devLog('crash_reporter', 'the record could not be sent', err));
   } catch (err) {
-    console.warn('[crash_reporter] the record could not be sent', err);
+    devLog('crash_reporter', 'the record could not be sent', err);
   }
 }
 

@@ -5,6 +5,7 @@
 import { platform } from '@/platform';
 import { AppConfig } from './app-config';
 import { LocalCache } from './local-cache';
+import { reportFailure } from './report-failure';
 import { chosenCurrency, Currency, CurrencyConverter, type RateTable } from './currency';
 
 const CHOSEN_KEY = 'currency';
@@ -28,7 +29,9 @@ export class CurrencyService {
    */
   static async init(): Promise<void> {
     if (AppConfig.current.enableCurrencyConverter !== true) {
-      void LocalCache.delete(CHOSEN_KEY).catch((error: unknown) => console.warn('[currency_service]', error));
+      void LocalCache.delete(CHOSEN_KEY).catch((error: unknown) =>
+        reportFailure('init', error, { source: 'currency_service' }),
+      );
       return;
     }
     try {
@@ -41,7 +44,7 @@ export class CurrencyService {
       CurrencyConverter.rates = isMap(rates) ? (rates as RateTable) : null;
       CurrencyService.chosenCurrency.set(await CurrencyService.readChosen());
     } catch (error) {
-      console.warn('[currency_service] failed to init()', error);
+      reportFailure('init', error, { source: 'currency_service' });
     }
   }
 

@@ -10,6 +10,7 @@ import { BlockedLists } from './blocked-lists';
 import { currentUser } from './current-user';
 import { FirestoreService } from './firestore-service';
 import { SecureCache } from './secure-cache';
+import { reportFailure } from './report-failure';
 
 const CACHE_LIFETIME_MS = 24 * 3600 * 1000;
 
@@ -69,7 +70,7 @@ export class CurrentUserRefresher {
     if (!user) return;
     if (currentUser.get()?.uid === user.uid) currentUser.set(user);
     SecureCache.write(user.uid, user, CACHE_LIFETIME_MS).catch((error: unknown) =>
-      console.warn('[current_user_refresher] failed to cache a user', error),
+      reportFailure('store', error, { source: 'current_user_refresher' }),
     );
   }
 

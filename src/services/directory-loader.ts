@@ -4,7 +4,7 @@
  */
 import type { ReadableAtom } from 'nanostores';
 import { platform } from '@/platform/index';
-import { CrashReporter } from './crash-reporter';
+import { reportFailure } from './report-failure';
 
 export const DIRECTORY_RELOAD_MS = 30 * 60_000;
 
@@ -24,7 +24,7 @@ export async function loadDirectory<T>(
         .map(([key, value]) => build(key, value));
     } catch (err) {
       // One unreadable document must not leave the app without a directory: it is reported and skipped.
-      CrashReporter.recordError(err, `load ${collection}`, { message: `Skipped ${doc.ref.path}` });
+      reportFailure(`load ${collection}`, err, { message: `Skipped ${doc.ref.path}` });
       continue;
     }
     items.push(...built);
@@ -44,6 +44,6 @@ export function startReloads(
   return setInterval(() => {
     const state = lifecycle?.get() ?? null;
     if (state !== null && state !== 'resumed') return;
-    reload().catch((err: unknown) => console.warn(`[${name}] reload failed`, err));
+    reload().catch((err: unknown) => reportFailure('reload', err, { source: name }));
   }, DIRECTORY_RELOAD_MS);
 }

@@ -6,6 +6,7 @@ import { startInProcessBackend, type InProcessBackend } from '@test-support/in-p
 import { CompanyTagsService } from './company-tags-service';
 import { DIRECTORY_RELOAD_MS } from './directory-loader';
 import { UserTagsService } from './user-tags-service';
+import { MentionEntry } from '@/models/mention-entry';
 
 let backend: InProcessBackend;
 
@@ -44,6 +45,19 @@ describe('UserTagsService', () => {
     expect(UserTagsService.searchByName('BO_').map((e) => e.uid)).toEqual(['u2']);
     expect(UserTagsService.searchByName('nul')).toEqual([]);
     expect(UserTagsService.findByUids(new Set(['u5', 'u1'])).map((e) => e.uid)).toEqual(['u1', 'u5']);
+    expect(UserTagsService.findByUid('u9')).toBeNull();
+  });
+
+  it('puts a fresher entry in a new list, leaving the list it replaces as it was', async () => {
+    backend = await startInProcessBackend({ 'userTags/a': { u1: { name: 'Ann' }, u2: { name: 'Bo' } } });
+    await UserTagsService.init();
+    const before = UserTagsService.directory.get();
+    const fresher = new MentionEntry('u2', '@Bo_Tan', 'Bo Tan', undefined);
+    UserTagsService.replaceEntry(fresher);
+    expect(UserTagsService.directory.get()).not.toBe(before);
+    expect(UserTagsService.findByUid('u2')).toBe(fresher);
+    expect(before?.map((e) => e.mention)).toEqual(['@Ann', '@Bo']);
+    UserTagsService.replaceEntry(new MentionEntry('u9', '@Nobody', 'Nobody', undefined));
     expect(UserTagsService.findByUid('u9')).toBeNull();
   });
 

@@ -15,13 +15,13 @@ import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@protocol/store/v
 import { Agent } from '@/models/agent';
 import type { BaseProperty } from '@/models/base-property';
 import { KestroUser, type KestroUserReadOptions } from '@/models/kestro-user';
+import { devLog } from '@/lib/dev-log';
 import type { Post } from '@/models/post';
-import { CrashReporter } from './crash-reporter';
-import { devLog } from './dev-log';
 import { LocalCache } from './local-cache';
 import { NewsfeedSettings } from './newsfeed-settings';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
+import { reportFailure } from './report-failure';
 
 const LOG = 'firestore_service';
 const OWNER_CHUNK = 10;
@@ -30,7 +30,7 @@ const store = (): DocumentStore => platform().store;
 const collection = (path: string): CollectionReference => store().collection(path);
 
 function detached(write: Promise<unknown>): void {
-  write.catch((err: unknown) => devLog(LOG, 'failed to cache an agent', err));
+  write.catch((err: unknown) => reportFailure('cacheAgent', err, { source: LOG }));
 }
 
 /** One unreadable document must not hide the whole list: it is reported and left out. */
@@ -38,7 +38,7 @@ function readAgent(path: string, operation: string, read: () => Agent): Agent | 
   try {
     return read();
   } catch (err) {
-    CrashReporter.recordError(err, operation, { message: `Skipped ${path}` });
+    reportFailure(operation, err, { source: LOG, message: `Skipped ${path}` });
     return null;
   }
 }
@@ -197,7 +197,7 @@ export class FirestoreService {
       if (!doc.exists) return null;
       return KestroUser.fromMap(doc.data()!, options);
     } catch (err) {
-      devLog(LOG, 'failed to getSingleUser()', err);
+      reportFailure('getSingleUser', err, { source: LOG });
       return null;
     }
   }
@@ -212,7 +212,7 @@ export class FirestoreService {
       detached(LocalCache.write(id, agent, { kind: 'agents' }));
       return agent;
     } catch (err) {
-      CrashReporter.recordError(err, 'getSingleAgent', { stack: (err as Error)?.stack });
+      reportFailure('getSingleAgent', err, { source: LOG, stack: (err as Error)?.stack });
       return null;
     }
   }
@@ -228,7 +228,7 @@ export class FirestoreService {
       detached(LocalCache.write(id, agent, { kind: 'agents' }));
       return agent;
     } catch (err) {
-      CrashReporter.recordError(err, 'getSingleNonUserAgent', { stack: (err as Error)?.stack });
+      reportFailure('getSingleNonUserAgent', err, { source: LOG, stack: (err as Error)?.stack });
       return null;
     }
   }
@@ -325,7 +325,7 @@ export class FirestoreService {
       const list = doc.exists ? doc.get(field) : undefined;
       return Array.isArray(list) ? list.map(String) : [];
     } catch (err) {
-      devLog(LOG, 'failed to getFavs()', err);
+      reportFailure('getFavs', err, { source: LOG });
       return [];
     }
   }
@@ -337,7 +337,7 @@ export class FirestoreService {
       const users = doc.exists ? doc.get('users') : undefined;
       return Array.isArray(users) ? users.map(String) : [];
     } catch (err) {
-      devLog(LOG, 'failed to getLikesForProperty()', err);
+      reportFailure('getLikesForProperty', err, { source: LOG });
       return [];
     }
   }

@@ -5,6 +5,7 @@ import { AppConfig } from './app-config';
 import { AuthService } from './auth-service';
 import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
+import { reportFailure } from './report-failure';
 
 export class HomeInitializer {
   /**
@@ -26,7 +27,7 @@ export class HomeInitializer {
   }
 
   /**
-   * Reads the remote configuration into the present configuration record. Any failure is printed and
+   * Reads the remote configuration into the present configuration record. Any failure is reported and
    * keeps the values set before it.
    */
   static async loadRemoteConfig(): Promise<void> {
@@ -36,11 +37,11 @@ export class HomeInitializer {
       // Fresh values at every sign-in: no fetch is served from an earlier one.
       remote.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
       await remote.fetchAndActivate();
-      AppConfig.current.displayTopAgents = remote.getBoolean('display_top_agents');
-      AppConfig.current.propertyVideoCap = remote.getInt('property_video_cap');
-      AppConfig.current.androidAccountDeletion = remote.getBoolean('androidAccountDeletion');
+      AppConfig.current.displayTopAgents.set(remote.getBoolean('display_top_agents'));
+      AppConfig.current.propertyVideoCap.set(remote.getInt('property_video_cap'));
+      AppConfig.current.androidAccountDeletion.set(remote.getBoolean('androidAccountDeletion'));
     } catch (error) {
-      console.log(String(error));
+      reportFailure('loadRemoteConfig', error, { source: 'home_initializer' });
     }
   }
 }

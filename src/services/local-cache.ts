@@ -7,6 +7,7 @@ import { format } from 'date-fns';
 import { BoxDecodeError, type Box, type BoxStore } from '@/platform/boxes/port';
 import { platform } from '@/platform/index';
 import { Storage, storageExpiry } from '@/models/storage';
+import { reportFailure } from './report-failure';
 
 export const CACHE_VERSION = 4;
 
@@ -54,14 +55,17 @@ async function getStored(box: Box, key: string): Promise<unknown> {
     return await box.get(key);
   } catch (error) {
     if (!(error instanceof BoxDecodeError)) throw error;
-    console.warn('[local_cache] dropped an entry that no longer decodes', error.message);
+    reportFailure('read', error, {
+      source: 'local_cache',
+      message: `Dropped ${key}, which no longer decodes`,
+    });
     await box.delete(key);
     return undefined;
   }
 }
 
 function detached(promise: Promise<unknown>): void {
-  promise.catch((err: unknown) => console.warn('[local_cache] failed to remove an entry', err));
+  promise.catch((err: unknown) => reportFailure('delete', err, { source: 'local_cache' }));
 }
 
 export interface WriteOptions {

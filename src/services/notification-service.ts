@@ -6,7 +6,7 @@ import { platform } from '@/platform';
 import { increment } from '@protocol/store/values';
 import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
-import { devLog } from './dev-log';
+import { devLog } from '@/lib/dev-log';
 import { FirestoreService } from './firestore-service';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';

@@ -17,7 +17,7 @@ import { BlockedLists } from './blocked-lists';
 import { CompanyTagsService } from './company-tags-service';
 import { ConnectionsStore } from './connections-store';
 import { CrashReporter } from './crash-reporter';
-import { devLog } from './dev-log';
+import { devLog } from '@/lib/dev-log';
 import { LocalCache } from './local-cache';
 import { UserTagsService } from './user-tags-service';
 

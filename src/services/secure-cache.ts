@@ -6,6 +6,7 @@
 import { platform } from '@/platform/index';
 import type { KestroUser } from '@/models/kestro-user';
 import { expiryText } from './local-cache';
+import { reportFailure } from './report-failure';
 
 interface Stored {
   expiry?: string | null;
@@ -37,9 +38,7 @@ export class SecureCache {
     if (text === null) return null;
     const stored = JSON.parse(text) as Stored;
     if (isPast(stored.expiry)) {
-      store
-        .delete(key)
-        .catch((err: unknown) => console.warn('[secure_cache] failed to remove an entry', err));
+      store.delete(key).catch((err: unknown) => reportFailure('delete', err, { source: 'secure_cache' }));
       return null;
     }
     return JSON.parse(stored.value) as Record<string, unknown>;

@@ -53,9 +53,15 @@ describe('AuthService.init and HomeInitializer.loadCurrentUser', () => {
     await vi.waitFor(() => expect(AuthService.currentUser.get()?.firstName).toBe('Anne'));
 
     // A disabled account is signed out.
+    const shown: number[] = [];
+    const stop = blocked.users.listen((users) => shown.push(users.size));
     await backend.admin.doc(`users/${uid}`).update({ disable: true });
     await vi.waitFor(() => expect(AuthService.currentUser.get()).toBeNull(), { timeout: 3000 });
     await vi.waitFor(() => expect(AuthService.signedInAccount.get()).toBeNull());
+    // Signing out empties the blocked lists, and whoever shows the blocked users hears of it.
+    await vi.waitFor(() => expect(shown).toEqual([0]));
+    expect(blocked.posts.size).toBe(0);
+    stop();
   });
 
   it.each([
@@ -283,11 +289,12 @@ describe('HomeInitializer.loadRemoteConfig', () => {
     vi.spyOn(backend.platform.remoteConfig, 'fetchAndActivate').mockRejectedValue(new Error('offline'));
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     await HomeInitializer.loadRemoteConfig();
-    expect(AppConfig.current).toMatchObject({
-      propertyVideoCap: 10,
-      displayTopAgents: null,
-      androidAccountDeletion: null,
-    });
+    const { propertyVideoCap, displayTopAgents, androidAccountDeletion } = AppConfig.current;
+    expect([propertyVideoCap.get(), displayTopAgents.get(), androidAccountDeletion.get()]).toEqual([
+      10,
+      null,
+      null,
+    ]);
   });
 
   it('fetches fresh values at every sign-in, whatever interval the remote configuration had', async () => {
@@ -297,7 +304,7 @@ describe('HomeInitializer.loadRemoteConfig', () => {
     await remote.fetchAndActivate();
     setRemoteConfigValue(backend.app.ctx.db, 'property_video_cap', '7');
     await HomeInitializer.loadRemoteConfig();
-    expect(AppConfig.current.propertyVideoCap).toBe(7);
+    expect(AppConfig.current.propertyVideoCap.get()).toBe(7);
   });
 
   it('writes the remote values into the present record', async () => {
@@ -307,10 +314,11 @@ describe('HomeInitializer.loadRemoteConfig', () => {
     vi.spyOn(remote, 'getBoolean').mockImplementation((key) => key === 'display_top_agents');
     vi.spyOn(remote, 'getInt').mockReturnValue(4);
     await HomeInitializer.loadRemoteConfig();
-    expect(AppConfig.current).toMatchObject({
-      propertyVideoCap: 4,
-      displayTopAgents: true,
-      androidAccountDeletion: false,
-    });
+    const { propertyVideoCap, displayTopAgents, androidAccountDeletion } = AppConfig.current;
+    expect([propertyVideoCap.get(), displayTopAgents.get(), androidAccountDeletion.get()]).toEqual([
+      4,
+      true,
+      false,
+    ]);
   });
 });

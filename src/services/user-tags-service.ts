@@ -42,11 +42,11 @@ export class UserTagsService {
     return (UserTagsService.directory.get() ?? []).filter((e) => wanted.has(e.uid));
   }
 
-  /** Puts a fresher entry of a user in place of the old one (the list is not published again). */
+  /** Puts a fresher entry of a user in place of the old one, in a new list. */
   static replaceEntry(entry: MentionEntry): void {
     const list = UserTagsService.directory.get();
-    const i = list?.findIndex((e) => e.uid === entry.uid) ?? -1;
-    if (list && i >= 0) list[i] = entry;
+    if (!list?.some((e) => e.uid === entry.uid)) return;
+    UserTagsService.directory.set(list.map((e) => (e.uid === entry.uid ? entry : e)));
   }
 
   static dispose(): void {

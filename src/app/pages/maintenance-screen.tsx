@@ -1,7 +1,6 @@
-import { useStore } from '@nanostores/react';
-import { useLocation } from 'react-router';
 import { AppConfig } from '@/services/app-config';
-import { MaintenanceWatcher } from '../watchers/maintenance-watcher';
+import { useSnapshot, useViewModel } from '@/ui/common/view-model';
+import { MaintenanceViewModel } from './maintenance-view-model';
 import { StatusPage } from './status-page';
 
 const DEFAULT_MESSAGE =
@@ -9,11 +8,14 @@ const DEFAULT_MESSAGE =
 
 /** "/maintenance": left only through the maintenance watcher. */
 export function MaintenanceScreen() {
-  // Redraw on every maintenance change, so a new custom message shows at once: the watcher reopens
-  // the page on each snapshot while maintenance stays on, which is a new location.
-  useStore(MaintenanceWatcher.underMaintenance);
-  useStore(AppConfig.record);
-  useLocation();
-  const message = AppConfig.currentOrNull?.maintenanceText ?? DEFAULT_MESSAGE;
-  return <StatusPage route="/maintenance" heading="We'll Be Right Back!" message={message} refuseBack />;
+  const viewModel = useViewModel(() => new MaintenanceViewModel(AppConfig.record));
+  const { message } = useSnapshot(viewModel);
+  return (
+    <StatusPage
+      route="/maintenance"
+      heading="We'll Be Right Back!"
+      message={message ?? DEFAULT_MESSAGE}
+      refuseBack
+    />
+  );
 }

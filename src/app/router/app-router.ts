@@ -13,6 +13,7 @@ import { matchRoutes, NavigationType, type createBrowserRouter } from 'react-rou
 import { AppConfig } from '@/services/app-config';
 import { KitNavigation } from '@/ui/common/kit-navigation';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
+import { reportFailure } from '@/services/report-failure';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;
 
@@ -151,7 +152,7 @@ export class AppRouter {
   private static begin(): DataRouter {
     void Promise.resolve()
       .then(() => AppRouter.hideOverlay?.())
-      .catch(() => undefined);
+      .catch((error: unknown) => reportFailure('begin', error, { source: 'app_router' }));
     if (!routerInstance) throw new Error('the router is not ready');
     return routerInstance;
   }
@@ -169,7 +170,8 @@ export class AppRouter {
       const state: PageState = { stack: [location], extraKey: keepExtra(args) };
       await router.navigate(location, { state });
       AppRouter.settleAbove(1);
-    } catch {
+    } catch (error) {
+      reportFailure('go', error, { source: 'app_router' });
       // A refused navigation changes nothing.
     }
   }
@@ -188,12 +190,14 @@ export class AppRouter {
           depth: state.stack.length,
           settle: (result) => resolve((result ?? null) as T | null),
         });
-        router.navigate(location, { state }).catch(() => {
+        router.navigate(location, { state }).catch((error: unknown) => {
+          reportFailure('push', error, { source: 'app_router' });
           pushWaiters.delete(pushKey);
           resolve(null);
         });
       });
-    } catch {
+    } catch (error) {
+      reportFailure('push', error, { source: 'app_router' });
       return Promise.resolve(null);
     }
   }
@@ -219,8 +223,8 @@ export class AppRouter {
       waiter?.settle(result);
       AppRouter.syncBrowserAddress();
       AppRouter.publishLocation();
-    } catch {
-      // nothing more
+    } catch (error) {
+      reportFailure('pop', error, { source: 'app_router' });
     }
   }
 
@@ -229,8 +233,8 @@ export class AppRouter {
     try {
       await AppRouter.pop();
       void AppRouter.push(name, args);
-    } catch {
-      // nothing more
+    } catch (error) {
+      reportFailure('popAndPush', error, { source: 'app_router' });
     }
   }
 
@@ -242,9 +246,9 @@ export class AppRouter {
       void router
         .navigate(path, { replace: true, state })
         .then(() => AppRouter.settleAbove(1))
-        .catch(() => undefined);
-    } catch {
-      // nothing more
+        .catch((error: unknown) => reportFailure('resetTo', error, { source: 'app_router' }));
+    } catch (error) {
+      reportFailure('resetTo', error, { source: 'app_router' });
     }
   }
 
@@ -257,8 +261,8 @@ export class AppRouter {
       const state: PageState = { stack: [...stack.slice(0, -1), location] };
       await router.navigate(location, { replace: true, state });
       AppRouter.settleAbove(state.stack.length - 1);
-    } catch {
-      // nothing more
+    } catch (error) {
+      reportFailure('goToPath', error, { source: 'app_router' });
     }
   }
 
@@ -278,8 +282,8 @@ export class AppRouter {
       }
       AppRouter.syncBrowserAddress();
       AppRouter.publishLocation();
-    } catch {
-      // nothing more
+    } catch (error) {
+      reportFailure('popUntil', error, { source: 'app_router' });
     }
   }
 

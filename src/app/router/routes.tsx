@@ -2,9 +2,19 @@ import { Outlet, redirect, type RouteObject } from 'react-router';
 import { PageTransition } from './page-transition';
 import { Box, CircularProgress } from '@mui/material';
 import { signedInAccount } from '@/services/signed-in-account';
+import { routes as accountsRoutes } from '@/features/accounts/routes';
+import { routes as agreementsRoutes } from '@/features/agreements/routes';
+import { routes as authoringRoutes } from '@/features/listings/authoring/routes';
+import { routes as discoveryRoutes } from '@/features/listings/discovery/routes';
+import { routes as marketRoutes } from '@/features/market/routes';
+import { routes as messagingRoutes } from '@/features/messaging/routes';
+import { routes as partnersRoutes } from '@/features/partners/routes';
+import { routes as pvpRoutes } from '@/features/pvp/routes';
+import { routes as socialRoutes } from '@/features/social/routes';
+import { routes as tokensRoutes } from '@/features/tokens/routes';
 import { LanguageService } from '@/services/language-service';
+import { reportFailure } from '@/services/report-failure';
 import { EmptyPage } from '../pages/empty-page';
-import { MaintenanceScreen } from '../pages/maintenance-screen';
 import { NoInternetScreen } from '../pages/no-internet-screen';
 import { NotFoundScreen } from '../pages/not-found-screen';
 import { RouteErrorPage } from '../pages/route-error-page';
@@ -22,6 +32,22 @@ export function RouteSpinner() {
 
 const isSignedIn = () => signedInAccount.get() !== null;
 
+/**
+ * The route list of every feature area, by its folder under src/features. Each area's screens are
+ * lazy routes, so a screen's code is a chunk of its own, fetched when its route first opens.
+ */
+export const featureAreas: Readonly<Record<string, readonly RouteObject[]>> = {
+  'listings/discovery': discoveryRoutes,
+  'listings/authoring': authoringRoutes,
+  accounts: accountsRoutes,
+  messaging: messagingRoutes,
+  social: socialRoutes,
+  pvp: pvpRoutes,
+  partners: partnersRoutes,
+  agreements: agreementsRoutes,
+  market: marketRoutes,
+  tokens: tokensRoutes,
+};
 let languageApplied = false;
 
 /**
@@ -36,8 +62,9 @@ async function applyLanguageOnce({ request }: { request: Request }): Promise<nul
     const url = new URL(request.url);
     await LanguageService.takeLanguageFromLink(url.pathname + url.search);
     await LanguageService.applySavedLanguage();
-  } catch {
-    // nothing more: the page shows in the current language
+  } catch (error) {
+    // The page shows in the current language.
+    reportFailure('applyLanguageOnce', error, { source: 'routes' });
   }
   return null;
 }
@@ -62,7 +89,8 @@ export const appRoutes: RouteObject[] = [
       {
         path: '/maintenance',
         loader: () => (MaintenanceWatcher.underMaintenance.get() ? null : redirect('/home')),
-        element: <MaintenanceScreen />,
+        // Loaded with its route, as every screen is: the pattern that the feature areas follow.
+        lazy: async () => ({ Component: (await import('../pages/maintenance-screen')).MaintenanceScreen }),
       },
       {
         path: '/no-internet-connection',
@@ -73,6 +101,7 @@ export const appRoutes: RouteObject[] = [
       { path: '/home', loader: () => (isSignedIn() ? null : redirect('/pre-login')), element: <EmptyPage /> },
       // For guests only.
       { path: '/pre-login', loader: () => (isSignedIn() ? redirect('/home') : null), element: <EmptyPage /> },
+      ...Object.values(featureAreas).flat(),
       { path: '*', element: <NotFoundScreen /> },
     ],
   },

@@ -8,6 +8,7 @@ import type { AppStoreListing } from '@/platform/app-store/port';
 import { platform } from '@/platform';
 import { AppConfig } from '@/services/app-config';
 import { compareVersions, normaliseVersion } from './version';
+import { reportFailure } from '@/services/report-failure';
 
 /** Only web addresses leave the app from the update dialog. */
 export function isOpenableStoreLink(link: string): boolean {
@@ -70,7 +71,7 @@ export class UpdateGate {
         UpdateGate.state = { ...UpdateGate.state, lastSnapshot: snapshot };
         void UpdateGate.check(snapshot, appStore, installedVersion);
       },
-      (error) => console.warn('[update_gate] version listener failed:', error),
+      (error) => reportFailure('listen', error, { source: 'update_gate' }),
     );
   }
 
@@ -126,12 +127,14 @@ function UpdateDialog({ dialog }: { dialog: OpenDialog }) {
   const { t } = useTranslation();
   const openStore = () => {
     if (!isOpenableStoreLink(dialog.storeLink)) {
-      console.warn('[update_gate] refused to open the store link', dialog.storeLink);
+      reportFailure('openStoreLink', new TypeError(`Refused the store link ${dialog.storeLink}`), {
+        source: 'update_gate',
+      });
       return;
     }
     platform()
       .links.open(dialog.storeLink)
-      .catch((error: unknown) => console.warn('[update_gate] could not open the store link', error));
+      .catch((error: unknown) => reportFailure('openStoreLink', error, { source: 'update_gate' }));
   };
   return (
     // Neither a tap outside nor the Escape key closes it: onClose is deliberately absent.

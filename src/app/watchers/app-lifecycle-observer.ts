@@ -2,9 +2,9 @@ import { atom } from 'nanostores';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/lifecycle/port';
 import { AppConfig } from '@/services/app-config';
 import { AdsService } from '@/services/ads-service';
-import { CrashReporter } from '@/services/crash-reporter';
 import { ConnectivityWatcher } from './connectivity-watcher';
 import { MaintenanceWatcher } from './maintenance-watcher';
+import { reportFailure } from '@/services/report-failure';
 
 type LifecycleEvent = AppLifecycleState;
 /** The app-wide lifecycle state. */
@@ -40,11 +40,9 @@ export class AppLifecycleObserver {
       AppConfig.subscription?.resume();
       // Each failure is recorded under its own operation: neither is a configuration failure or a crash.
       void AppConfig.reopenHomeAfterIdle().catch((error: unknown) =>
-        CrashReporter.recordError(error, 'reopenHomeAfterIdle'),
+        reportFailure('reopenHomeAfterIdle', error),
       );
-      void AppConfig.touchLastLogin().catch((error: unknown) =>
-        CrashReporter.recordError(error, 'touchLastLogin'),
-      );
+      void AppConfig.touchLastLogin().catch((error: unknown) => reportFailure('touchLastLogin', error));
       ConnectivityWatcher.subscription?.resume();
       MaintenanceWatcher.subscription?.resume();
       return;
@@ -62,9 +60,7 @@ export class AppLifecycleObserver {
       AppConfig.subscription?.pause();
     }
     // A failed flush keeps its counts for the next one; it is no crash.
-    void AdsService.flushClickCounts().catch((error: unknown) =>
-      CrashReporter.recordError(error, 'flushClickCounts'),
-    );
+    void AdsService.flushClickCounts().catch((error: unknown) => reportFailure('flushClickCounts', error));
     if (leavingForeground) AppConfig.lastBackgroundStamp = Date.now();
   }
 }

@@ -5,6 +5,7 @@ import type {
   ConnectivitySubscription,
 } from '@/platform/connectivity/port';
 import { AppRouter } from '../router/app-router';
+import { reportFailure } from '@/services/report-failure';
 
 type ConnectivityKind = ConnectivityResult;
 
@@ -24,7 +25,10 @@ export class ConnectivityWatcher {
     try {
       ConnectivityWatcher.onChange(await source.check());
     } catch (error) {
-      console.warn("[connectivity_watcher] Couldn't check connectivity status", error);
+      reportFailure('start', error, {
+        source: 'connectivity_watcher',
+        message: "Couldn't check connectivity status",
+      });
     }
     ConnectivityWatcher.subscription?.cancel();
     ConnectivityWatcher.subscription = source.onChange((kinds) => ConnectivityWatcher.onChange(kinds));

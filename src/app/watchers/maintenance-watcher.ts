@@ -5,6 +5,7 @@ import { LiveSubscription } from '@/services/live-subscription';
 import { signedInAccount } from '@/services/signed-in-account';
 import { AppRouter } from '../router/app-router';
 import { ConnectivityWatcher } from './connectivity-watcher';
+import { reportFailure } from '@/services/report-failure';
 
 /**
  * Follows `appVersions/maintenance`: a snapshot with maintenance on opens "/maintenance" (unless the
@@ -20,7 +21,7 @@ export class MaintenanceWatcher {
     const subscription = new LiveSubscription(() =>
       store.doc('appVersions/maintenance').onSnapshot(
         (snapshot) => MaintenanceWatcher.handle(snapshot.data()),
-        (error) => console.error('[maintenance_watcher] listener failed:', error),
+        (error) => reportFailure('start', error, { source: 'maintenance_watcher' }),
       ),
     );
     MaintenanceWatcher.subscription = subscription;
@@ -48,7 +49,7 @@ export class MaintenanceWatcher {
       MaintenanceWatcher.underMaintenance.set(true);
       const description = typeof data?.customDescription === 'string' ? data.customDescription.trim() : '';
       const config = AppConfig.currentOrNull;
-      if (config) config.maintenanceText = description === '' ? null : description;
+      config?.maintenanceText.set(description === '' ? null : description);
       if (!ConnectivityWatcher.offline.get()) AppRouter.resetTo('/maintenance');
       return;
     }

@@ -112,12 +112,12 @@ describe('MaintenanceWatcher.handle', () => {
   });
 
   it('takes the custom message, trimmed, and none for blanks', () => {
-    const record = { maintenanceText: null as string | null };
-    vi.spyOn(AppConfig, 'currentOrNull', 'get').mockReturnValue(record as AppConfig);
+    const record = { maintenanceText: atom<string | null>(null) };
+    vi.spyOn(AppConfig, 'currentOrNull', 'get').mockReturnValue(record as unknown as AppConfig);
     MaintenanceWatcher.handle({ activateAndroid: true, customDescription: '  Back at 5  ' });
-    expect(record.maintenanceText).toBe('Back at 5');
+    expect(record.maintenanceText.get()).toBe('Back at 5');
     MaintenanceWatcher.handle({ activateAndroid: true, customDescription: '   ' });
-    expect(record.maintenanceText).toBeNull();
+    expect(record.maintenanceText.get()).toBeNull();
   });
 
   it('stays on the current page while offline', () => {
@@ -231,7 +231,7 @@ describe('AppLifecycleObserver', () => {
     life.emit('resumed');
     await vi.waitFor(() => expect(recordError).toHaveBeenCalledTimes(3));
     for (const [operation, error] of Object.entries(failures))
-      expect(recordError).toHaveBeenCalledWith(error, operation);
+      expect(recordError).toHaveBeenCalledWith(error, operation, {});
     expect(recordFatal).not.toHaveBeenCalled();
     expect(reportFailure).not.toHaveBeenCalled();
     AppLifecycleObserver.unregister();

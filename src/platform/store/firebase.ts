@@ -26,6 +26,7 @@ import type {
 } from '@protocol/store/port';
 import { FieldPath, FieldValue, StoreError, Timestamp, type StoreErrorCode } from '@protocol/store/values';
 import { DOCUMENT_ID, isPlainMap } from '@protocol/store/wire';
+import { devLog } from '@/lib/dev-log';
 
 const CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
   'not-found',
@@ -223,7 +224,7 @@ class FbQuery implements Query {
     return fs.onSnapshot(
       this.sdk,
       (snap) => next(fbQuerySnapshot(this, snap)),
-      (err) => (error ? error(toStoreError(err)) : console.error('store listener failed', err)),
+      (err) => (error ? error(toStoreError(err)) : devLog('store', 'listener failed', err)),
     );
   }
 }
@@ -295,7 +296,7 @@ class FbDocRef implements DocumentReference {
     return fs.onSnapshot(
       this.sdk,
       (snap) => next(new FbDocSnap(this.store, snap)),
-      (err) => (error ? error(toStoreError(err)) : console.error('store listener failed', err)),
+      (err) => (error ? error(toStoreError(err)) : devLog('store', 'listener failed', err)),
     );
   }
 

@@ -11,7 +11,7 @@ afterEach(() => record.set(null));
 
 function showTopAgents(on: boolean) {
   const config = AppConfig.fromDocument('prod', structuredClone(seed['appVersions/config']) as never);
-  config.displayTopAgents = on;
+  config.displayTopAgents.set(on);
   record.set(config);
 }
 
@@ -63,9 +63,7 @@ describe('agent card', () => {
     ).toBeNull();
     expect(agent({ regNumber: 'R1', license: 'L2' }).licenceText).toBe('R1 / L2');
     expect(agent({ regNumber: '', license: 'L2' }).licenceText).toBe('L2');
-    expect(
-      agent({ regNumber: 'R1', numReviews: 3, totalRating: 12, company: '' }).analyticsParams,
-    ).toEqual({
+    expect(agent({ regNumber: 'R1', numReviews: 3, totalRating: 12, company: '' }).analyticsParams).toEqual({
       id: 'a2',
       fullName: 'Arjun Nair',
       regNumber: 'R1',

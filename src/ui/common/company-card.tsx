@@ -53,7 +53,7 @@ export function CompanyCard({
   const uid = agent.userTag?.uid ?? '';
   const licence = agent.licenceText;
   const average = averageRating(agent);
-  const showRanks = AppConfig.currentOrNull?.displayTopAgents === true && leaderboard.size > 0;
+  const showRanks = AppConfig.currentOrNull?.displayTopAgents.get() === true && leaderboard.size > 0;
   const rank = showRanks ? leaderboardRank(agent.id, leaderboard) : null;
   const reviews = agent.numReviews;
   return (

@@ -13,9 +13,7 @@ const stranger = entry('str4', 'Anabel Koh');
 const wei = entry('wei5', '王小明');
 
 function connectTo(...uids: string[]) {
-  const own = new Connection('me');
-  own.connected = new Set(uids);
-  ConnectionsStore.connection.set(own);
+  ConnectionsStore.connection.set(new Connection('me', uids));
 }
 
 /** Types at the cursor, one character at a time, as a keyboard would. */

@@ -11,9 +11,7 @@ import { PostTextField } from './post-text-field';
 beforeAll(() => initKitTranslations());
 beforeEach(() => {
   UserTagsService.directory.set([MentionEntry.fromDoc('ana1', { name: 'Ana Lim' })]);
-  const own = new Connection('me');
-  own.connected = new Set(['ana1']);
-  ConnectionsStore.connection.set(own);
+  ConnectionsStore.connection.set(new Connection('me', ['ana1']));
 });
 afterEach(() => {
   UserTagsService.directory.set(null);

@@ -73,9 +73,7 @@ describe('record loaders', () => {
       emailVerified: true,
       providerData: [{ providerId: 'password' }],
     });
-    const own = new Connection(me);
-    own.connected = new Set(['a', 'b']);
-    ConnectionsStore.connection.set(own);
+    ConnectionsStore.connection.set(new Connection(me, ['a', 'b']));
     backend.reads.length = 0;
     render(<ConnectionsLoader uid={me} builder={(c) => <p>{`${c.connected.size} connected`}</p>} />);
     expect(await screen.findByText('2 connected')).toBeInTheDocument();

@@ -40,9 +40,7 @@ UserTagsService.directory.set([
   MentionEntry.fromDoc('ana1', { name: 'Ana Lim' }),
   MentionEntry.fromDoc('and2', { name: 'Andrew Tan' }),
 ]);
-const own = new Connection('me');
-own.connected = new Set(['ana1', 'and2']);
-ConnectionsStore.connection.set(own);
+ConnectionsStore.connection.set(new Connection('me', ['ana1', 'and2']));
 
 const tile = (colour: string) =>
   `data:image/svg+xml,${encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="8" height="8"><rect width="8" height="8" fill="${colour}"/></svg>`)}`;

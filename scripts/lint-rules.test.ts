@@ -1,0 +1,32 @@
+import path from 'node:path';
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(import.meta.dirname, '..');
+const fixtures = path.join(root, 'src/lint-fixtures');
+
+/** Lints fixture files with the project's own config; the main run skips them, so `ignore` is off. */
+async function ruleIds(...files: string[]): Promise<string[]> {
+  const eslint = new ESLint({ cwd: root, ignore: false });
+  const results = await eslint.lintFiles(files.map((f) => path.join(fixtures, f)));
+  return results.flatMap((r) =>
+    r.messages.map((m) => `${path.basename(r.filePath)}: ${m.ruleId ?? m.message}`),
+  );
+}
+
+describe('import rules', () => {
+  it('leaves a file that keeps the rules alone', async () => {
+    expect(await ruleIds('clean.ts')).toEqual([]);
+  });
+
+  it('fails on an import cycle', async () => {
+    expect(await ruleIds('cycle-a.ts', 'cycle-b.ts')).toEqual([
+      'cycle-a.ts: import-x/no-cycle',
+      'cycle-b.ts: import-x/no-cycle',
+    ]);
+  });
+
+  it('fails on a browser file that imports the back end', async () => {
+    expect(await ruleIds('imports-server.ts')).toEqual(['imports-server.ts: import-x/no-restricted-paths']);
+  });
+}, 30_000);
