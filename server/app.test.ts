@@ -43,7 +43,7 @@ describe('local back end', () => {
   it('answers unknown API paths with a JSON 404, not the app', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: 'not-found' });
+    expect(res.json()).toEqual({ error: { code: 'not-found', message: 'No route GET /api/nothing-here.' } });
   });
 
   it('drops a request whose body has not arrived in the set time', async () => {

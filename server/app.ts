@@ -6,6 +6,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { ServerSettings } from './settings';
 import { registerHttpSecurity } from './http-security';
+import { registerErrorHandling } from './errors';
 import { openDatabase, type Db } from './db';
 import type { ServerContext } from './context';
 import { registerOutbox } from './outbox/outbox';
@@ -48,6 +49,7 @@ export async function buildServer(
   // First, so that its hook marks a socket upgrade before the checks below may refuse it: it then
   // closes the refused upgrade's connection, which nothing else would end.
   await app.register(fastifyWebsocket);
+  registerErrorHandling(app);
   await registerHttpSecurity(app, settings);
   // Limits are set per route; the key is the caller's address.
   await app.register(fastifyRateLimit, {
@@ -87,13 +89,12 @@ export async function buildServer(
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
 
-  // Unknown API paths answer 404 as JSON; they must never fall through to the app's index.html.
-  app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'not-found' }));
-
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {
     await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, index: ['index.html'] });
     app.get('/*', async (request, reply) => {
+      // Unknown API paths must never fall through to the app's index.html.
+      if (request.url.startsWith('/api/')) return reply.callNotFound();
       let rel = '/';
       try {
         rel = decodeURIComponent(request.url.split('?')[0] ?? '/');

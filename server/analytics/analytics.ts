@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import type { ServerSettings } from '../settings';
 import { bearerToken } from '../auth/auth';
 import { outboxGuard } from '../outbox/outbox';
+import { HttpError } from '../errors';
 
 /** Longest parameter value kept; longer values are cut, as the analytics service does. */
 export const MAX_PARAM_LENGTH = 100;
@@ -107,13 +108,8 @@ export function registerAnalytics(app: FastifyInstance, _settings: ServerSetting
     (await app.ctx.resolveIdentity(bearerToken(request)))?.uid ?? null;
   const limited = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } });
   migrateAnalytics(db);
-  const bad = (err: unknown) => {
-    if (err instanceof BadInput)
-      return { status: 400, body: { error: { code: 'invalid-argument', message: err.message } } };
-    throw err;
-  };
 
-  app.post('/api/analytics/events', limited(240), async (request, reply) => {
+  app.post('/api/analytics/events', limited(240), async (request) => {
     try {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const list = Array.isArray(body.events) ? body.events : [body];
@@ -131,12 +127,12 @@ export function registerAnalytics(app: FastifyInstance, _settings: ServerSetting
       db.transaction(() => rows.forEach((r) => insert.run(...r, userId, Date.now())))();
       return { stored: rows.length };
     } catch (err) {
-      const f = bad(err);
-      return reply.code(f.status).send(f.body);
+      if (err instanceof BadInput) throw new HttpError(400, 'invalid-argument', err.message);
+      throw err;
     }
   });
 
-  app.post('/api/crash', limited(60), async (request, reply) => {
+  app.post('/api/crash', limited(60), async (request) => {
     try {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const reason = optionalText(body.reason, 'reason', MAX_REASON);
@@ -152,8 +148,8 @@ export function registerAnalytics(app: FastifyInstance, _settings: ServerSetting
       );
       return { stored: 1 };
     } catch (err) {
-      const f = bad(err);
-      return reply.code(f.status).send(f.body);
+      if (err instanceof BadInput) throw new HttpError(400, 'invalid-argument', err.message);
+      throw err;
     }
   });
   // What was recorded is shown only where the outbox is, with its secret: the local stand-in for the

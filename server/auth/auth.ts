@@ -1,10 +1,10 @@
 import { createHash, randomBytes, randomInt } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { Caller } from '../context';
 import type { ServerSettings } from '../settings';
 import { escapeHtml } from '../outbox/outbox';
-import { clientCode } from '../http-security';
+import { HttpError } from '../errors';
 import { Accounts, normaliseEmail, SOCIAL_PROVIDERS, type Account, type SocialProviderId } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
 import { SessionTokens, loadSigningKey, type SessionClaims } from './tokens';
@@ -21,15 +21,7 @@ import {
 } from './pages';
 
 /** A refusal with the code the client adapters turn into their error. */
-export class AuthFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export class AuthFailure extends HttpError {}
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const MIN_PASSWORD = 8;
@@ -517,19 +509,6 @@ declare module 'fastify' {
   }
 }
 
-function sendFailure(err: unknown, reply: FastifyReply): FastifyReply {
-  if (err instanceof AuthFailure) {
-    return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
-  }
-  const status = (err as { statusCode?: number }).statusCode;
-  if (status && status >= 400 && status < 500) {
-    const code = clientCode(status, (err as { code?: string }).code);
-    return reply.code(status).send({ error: { code, message: (err as Error).message } });
-  }
-  reply.log.error(err, 'authentication request failed');
-  return reply.code(500).send({ error: { code: 'internal', message: 'Something went wrong.' } });
-}
-
 function formBody(body: unknown): Record<string, string> {
   return (body ?? {}) as Record<string, string>;
 }
@@ -550,7 +529,6 @@ export async function registerAuth(app: FastifyInstance, settings: ServerSetting
         done(null, Object.fromEntries(new URLSearchParams(body as string)));
       },
     );
-    scope.setErrorHandler((err, _request, reply) => sendFailure(err, reply));
 
     scope.get('/api/auth/config', async () => ({
       appleSignIn: auth.providerAvailable('apple.com'),

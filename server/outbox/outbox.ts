@@ -1,6 +1,7 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { refuse } from '../errors';
 import { isLoopbackAddress, listensOnLoopback } from '../http-security';
 import type { ServerSettings } from '../settings';
 import {
@@ -188,7 +189,7 @@ function renderPage(messages: OutboxMessage[], records = ''): string {
 export function outboxGuard(outbox: Outbox) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!outbox.mayRead(request)) {
-      return reply.code(404).send({ error: { code: 'not-found', message: 'Not found.' } });
+      return refuse(reply, 404, 'not-found', 'Not found.');
     }
   };
 }

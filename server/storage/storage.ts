@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import type { Caller } from '../context';
 import type { ServerSettings } from '../settings';
 import { bearerToken } from '../auth/auth';
-import { clientCode } from '../http-security';
+import { HttpError, refuse } from '../errors';
 import { canWrite, validObjectPath } from './rules';
 import { bytesMatchType, kindOf, normaliseContentType, type MediaKind } from './media';
 import { resizePhoto, resizedName, thumbnailNames, videoThumbnail, VIDEO_THUMBNAIL_SIZES } from './derived';
@@ -64,15 +64,7 @@ export function isPublicObject(objectPath: string): boolean {
   return objectPath.split('/')[0] !== 'users';
 }
 
-class StorageFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+class StorageFailure extends HttpError {}
 
 function toObject(row: ObjectRow): StoredObject {
   return {
@@ -387,20 +379,6 @@ declare module 'fastify' {
   }
 }
 
-function sendFailure(err: unknown, reply: FastifyReply): FastifyReply {
-  if (err instanceof StorageFailure)
-    return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
-  const status = (err as { statusCode?: number }).statusCode;
-  if (status === 413)
-    return reply.code(413).send({ error: { code: 'too-large', message: 'The chunk is too large.' } });
-  if (status && status >= 400 && status < 500) {
-    const code = clientCode(status, (err as { code?: string }).code);
-    return reply.code(status).send({ error: { code, message: (err as Error).message } });
-  }
-  reply.log.error(err, 'storage request failed');
-  return reply.code(500).send({ error: { code: 'internal', message: 'Something went wrong.' } });
-}
-
 /**
  * File storage: resumable uploads in chunks (POST /api/storage/uploads, then PUT .../{id}?offset=n),
  * downloads and HEAD checks at /api/storage/o/{encoded name}?alt=media&token=..., metadata and deletion.
@@ -416,7 +394,6 @@ export async function registerStorage(app: FastifyInstance, settings: ServerSett
       { parseAs: 'buffer', bodyLimit: CHUNK_LIMIT },
       (_req, body, done) => done(null, body),
     );
-    scope.setErrorHandler((err, _request, reply) => sendFailure(err, reply));
 
     scope.post('/api/storage/uploads', async (request) => {
       const upload = storage.startUpload(await caller(request), request.body);
@@ -445,8 +422,11 @@ export async function registerStorage(app: FastifyInstance, settings: ServerSett
     scope.get('/api/storage/o/:name', async (request, reply) => {
       const name = (request.params as { name: string }).name;
       const found = storage.download(name, (request.query as Record<string, string | undefined>).token);
-      if (typeof found === 'number')
-        return reply.code(found).send({ error: { code: found === 404 ? 'not-found' : 'unauthorized' } });
+      if (typeof found === 'number') {
+        return found === 404
+          ? refuse(reply, 404, 'not-found', 'No such object.')
+          : refuse(reply, found, 'unauthorized', 'The download token is missing or wrong.');
+      }
       return reply
         .header('content-type', found.row.content_type)
         .header('content-length', found.row.size)

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkDocumentPath, decodeMap, isPlainMap } from '@/platform/store/wire';
 import type { ServerContext } from '../context';
+import { HttpError } from '../errors';
 
 const HEADER = 'x-test-admin-secret';
 
@@ -25,16 +26,14 @@ export function registerTestAdmin(app: FastifyInstance, ctx: ServerContext): voi
 
   const guard = async (request: FastifyRequest) => {
     if (!sameSecret(request.headers[HEADER], secret)) {
-      const error = new Error('not allowed') as Error & { statusCode: number };
-      error.statusCode = 403;
-      throw error;
+      throw new HttpError(403, 'permission-denied', 'Not allowed.');
     }
   };
 
   app.put<{ Body: { path?: unknown; data?: unknown; merge?: unknown } }>(
     '/api/test-admin/document',
     { preHandler: guard },
-    async (request, reply) => {
+    async (request) => {
       const { path, data, merge } = request.body ?? {};
       try {
         if (typeof path !== 'string') throw new Error('"path" must be a document path');
@@ -42,7 +41,7 @@ export function registerTestAdmin(app: FastifyInstance, ctx: ServerContext): voi
         if (!isPlainMap(data)) throw new Error('"data" must be a map');
         await ctx.store.doc(path).set(decodeMap(data), { merge: merge === true });
       } catch (err) {
-        return reply.code(400).send({ error: 'invalid-argument', message: (err as Error).message });
+        throw new HttpError(400, 'invalid-argument', (err as Error).message);
       }
       return { ok: true };
     },
@@ -51,14 +50,14 @@ export function registerTestAdmin(app: FastifyInstance, ctx: ServerContext): voi
   app.delete<{ Querystring: { path?: string } }>(
     '/api/test-admin/document',
     { preHandler: guard },
-    async (request, reply) => {
+    async (request) => {
       const path = request.query.path;
       try {
         if (typeof path !== 'string') throw new Error('"path" must be a document path');
         checkDocumentPath(path);
         await ctx.store.doc(path).delete();
       } catch (err) {
-        return reply.code(400).send({ error: 'invalid-argument', message: (err as Error).message });
+        throw new HttpError(400, 'invalid-argument', (err as Error).message);
       }
       return { ok: true };
     },
