@@ -71,6 +71,24 @@ describe('local back end', () => {
     expect(() => loadSettings({ KESTRO_OUTBOX_REMOTE: 'maybe' })).toThrow(/KESTRO_OUTBOX_REMOTE/);
   });
 
+  it('gives the store engine its caps from the settings', async () => {
+    const capped = await buildServer(
+      {
+        ...loadSettings({ KESTRO_STORE_WRITES_PER_COMMIT: '3', KESTRO_STORE_INDEXES_PER_COLLECTION: '7' }),
+        staticDir,
+      },
+      { logger: false, db: openDatabase(null) },
+    );
+    try {
+      expect(capped.ctx.storeEngine.limits).toMatchObject({ writesPerCommit: 3, indexesPerCollection: 7 });
+    } finally {
+      await capped.close();
+    }
+    expect(() => loadSettings({ KESTRO_STORE_FIELDS_PER_UPDATE: 'many' })).toThrow(
+      /KESTRO_STORE_FIELDS_PER_UPDATE/,
+    );
+  });
+
   it('refuses a malformed port setting', () => {
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT must be a whole number/);
   });

@@ -4,24 +4,46 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { ServerSettings } from './settings';
+import { storeLimits, type ServerSettings } from './settings';
 import { registerHttpSecurity } from './http-security';
 import { registerErrorHandling } from './errors';
 import { openDatabase, type Db } from './db';
-import type { ServerContext } from './context';
-import { registerOutbox } from './outbox/outbox';
-import { registerAuth } from './auth/auth';
-import { registerFunctions } from './functions/registry';
-import { registerAppFunctions } from './functions/app-functions';
-import { registerRemoteConfig } from './remote-config/remote-config';
-import { registerAnalytics } from './analytics/analytics';
-import { registerStorage } from './storage/storage';
+import { contextModule, type ServerContext } from './context';
+import { callerModule } from './caller';
+import type { BackendModule } from './module';
+import { outboxModule } from './outbox/outbox';
+import { authModule } from './auth/auth';
+import { functionsModule } from './functions/registry';
+import { appFunctionsModule } from './functions/app-functions';
+import { remoteConfigModule } from './remote-config/remote-config';
+import { analyticsModule } from './analytics/analytics';
+import { storageModule } from './storage/storage';
 import { StoreEngine } from './store/engine';
 import { createInProcessStore } from './store/in-process';
-import { registerStoreSocket } from './store/socket';
+import { storeSocketModule } from './store/socket';
+import { reviewTallyModule } from './store/review-tally';
 import { seedIfEmpty } from './seed/load';
-import { registerAppStore } from './app-store/app-store';
-import { registerTestAdmin } from './test-admin/test-admin';
+import { appStoreModule } from './app-store/app-store';
+import { testAdminModule } from './test-admin/test-admin';
+
+/**
+ * The back end's modules. Each names the modules it needs, and Fastify refuses to start when one is
+ * registered before them; so the order here only has to be one that Fastify accepts.
+ */
+export const MODULES: readonly BackendModule[] = [
+  callerModule,
+  outboxModule,
+  authModule,
+  functionsModule,
+  appFunctionsModule,
+  remoteConfigModule,
+  analyticsModule,
+  storageModule,
+  reviewTallyModule,
+  storeSocketModule,
+  appStoreModule,
+  testAdminModule,
+];
 
 export interface BuildOptions {
   /** Fastify's logger: true for structured logs, false for quiet tests. */
@@ -31,12 +53,6 @@ export interface BuildOptions {
 }
 
 /** Builds the local back end: the API under /api and the built app with a history fallback. */
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: ServerContext;
-  }
-}
-
 export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
@@ -45,6 +61,8 @@ export async function buildServer(
     logger: options.logger === false ? false : { level: settings.logLevel },
     // A caller that opens a request and trickles its body would hold the connection for ever.
     requestTimeout: settings.requestTimeoutMs,
+    // Route schemas check bodies as sent: a number where a text belongs is refused, not turned into one.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   // First, so that its hook marks a socket upgrade before the checks below may refuse it: it then
   // closes the refused upgrade's connection, which nothing else would end.
@@ -61,7 +79,7 @@ export async function buildServer(
       }),
   });
   const db = options.db ?? openDatabase(settings.dataDir);
-  const storeEngine = new StoreEngine(db);
+  const storeEngine = new StoreEngine(db, storeLimits(settings));
   seedIfEmpty(storeEngine);
   const ctx: ServerContext = {
     settings,
@@ -70,22 +88,12 @@ export async function buildServer(
     store: createInProcessStore(storeEngine, 'admin'),
     storeEngine,
   };
-  app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     if (!options.db) db.close();
   });
 
-  // Each back-end module registers its routes here, in dependency order.
-  registerOutbox(app, settings);
-  await registerAuth(app, settings);
-  registerFunctions(app, settings);
-  registerAppFunctions(app);
-  registerRemoteConfig(app);
-  registerAnalytics(app, settings);
-  await registerStorage(app, settings);
-  registerStoreSocket(app, ctx, storeEngine);
-  registerAppStore(app, settings);
-  registerTestAdmin(app, ctx);
+  await app.register(contextModule(ctx));
+  for (const module of MODULES) await app.register(module);
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
 

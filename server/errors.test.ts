@@ -22,12 +22,33 @@ describe('every failure answers one shape', () => {
     ['an unknown method on a known path', 'PATCH', '/api/auth/sign-in', '{}', 404, 'not-found'],
     ['a body that is not JSON', 'POST', '/api/auth/sign-in', '{not json', 400, 'invalid-argument'],
     ['a body without its fields', 'POST', '/api/auth/sign-up', '{}', 400, 'invalid-argument'],
-    ['a field of the wrong type', 'POST', '/api/auth/sign-in', '{"email":1,"password":"x"}', 400, 'invalid-argument'],
-    ['a wrong password', 'POST', '/api/auth/sign-in', '{"email":"a@example.com","password":"xxxxxxxx"}', 401, 'invalid-credential'],
+    [
+      'a field of the wrong type',
+      'POST',
+      '/api/auth/sign-in',
+      '{"email":1,"password":"x"}',
+      400,
+      'invalid-argument',
+    ],
+    [
+      'a wrong password',
+      'POST',
+      '/api/auth/sign-in',
+      '{"email":"a@example.com","password":"xxxxxxxx"}',
+      401,
+      'invalid-credential',
+    ],
     ['a route that needs a session', 'GET', '/api/auth/account', undefined, 401, 'unauthenticated'],
     ['a query without its parameter', 'GET', '/api/app-store/version', undefined, 400, 'invalid-argument'],
     ['a missing stored object', 'GET', '/api/storage/o/nothing.jpg', undefined, 404, 'not-found'],
-    ['an analytics event with a bad name', 'POST', '/api/analytics/events', '{"name":"1 bad"}', 400, 'invalid-argument'],
+    [
+      'an analytics event with a bad name',
+      'POST',
+      '/api/analytics/events',
+      '{"name":"1 bad"}',
+      400,
+      'invalid-argument',
+    ],
   ])('%s', async (_what, method, path, body, status, code) => {
     const res = await fetch(base + path, { method, headers: body === undefined ? {} : json, body });
     expect(res.status).toBe(status);

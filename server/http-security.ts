@@ -127,5 +127,4 @@ export async function registerHttpSecurity(app: FastifyInstance, settings: Serve
       return refuse(reply, 403, 'wrong-origin', 'Pages of that origin may not open the store.');
     }
   });
-
 }

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServerSettings } from '../settings';
 import { HttpError } from '../errors';
+import { backendModule } from '../module';
 
 /**
  * Stands in for the app store's listing: the version it offers for the app's package, from the
  * settings. An unknown package answers 404, as the store would not know it.
  */
-export function registerAppStore(app: FastifyInstance, settings: ServerSettings): void {
+export const appStoreModule = backendModule('app-store', ['context'], (app: FastifyInstance) => {
+  const settings = app.ctx.settings;
   app.get<{ Querystring: { package?: string } }>('/api/app-store/version', async (request) => {
     const name = request.query.package;
     if (typeof name !== 'string' || name === '') {
@@ -17,4 +18,4 @@ export function registerAppStore(app: FastifyInstance, settings: ServerSettings)
     }
     return { package: name, version: settings.storeAppVersion };
   });
-}
+});

@@ -1,3 +1,4 @@
+import { AUTH_PATHS } from '../../protocol/http/auth';
 import { escapeHtml } from '../outbox/outbox';
 
 /**
@@ -77,7 +78,7 @@ ${hidden('verified', i.verified ? 'on' : '')}<button class="identity" type="subm
 }
 
 /** Where the result page's script is served. */
-export const PROVIDER_RESULT_SCRIPT_PATH = '/api/auth/provider/result.js';
+export const PROVIDER_RESULT_SCRIPT_PATH = AUTH_PATHS.providerResultScript;
 
 /** Hands the page's outcome to the window that opened the popup (only one of our own origin) and closes. */
 export const PROVIDER_RESULT_SCRIPT = `(function(){var el=document.getElementById('page-data');

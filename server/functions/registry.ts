@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Caller, ServerContext } from '../context';
-import type { ServerSettings } from '../settings';
-import { bearerToken } from '../auth/auth';
+import { bearerToken } from '../caller';
+import { backendModule } from '../module';
 
 /** Codes a callable function fails with, as its callers see them. */
 export type FunctionErrorCode =
@@ -75,7 +75,8 @@ function failure(code: FunctionErrorCode, message: string, details?: unknown) {
 }
 
 /** Serves POST /api/functions/{name} with {"data": ...}, answering {"result": ...} or {"error": {status, message}}. */
-export function registerFunctions(app: FastifyInstance, settings: ServerSettings): void {
+export const functionsModule = backendModule('functions', ['context', 'caller'], (app: FastifyInstance) => {
+  const settings = app.ctx.settings;
   const registry = new FunctionRegistry();
   app.decorate('functions', registry);
 
@@ -85,7 +86,7 @@ export function registerFunctions(app: FastifyInstance, settings: ServerSettings
     const send = (f: ReturnType<typeof failure>) => reply.code(f.status).send(f.body);
     if (!fn) return send(failure('not-found', `No function named "${name}".`));
     const body = request.body as { data?: unknown } | null | undefined;
-    const caller = await app.ctx.resolveIdentity(bearerToken(request));
+    const caller = request.caller;
     if (bearerToken(request) && !caller)
       return send(failure('unauthenticated', 'The session is no longer valid.'));
 
@@ -117,4 +118,4 @@ export function registerFunctions(app: FastifyInstance, settings: ServerSettings
       clearTimeout(timer);
     }
   });
-}
+});

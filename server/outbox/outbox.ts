@@ -2,8 +2,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { refuse } from '../errors';
+import { backendModule } from '../module';
 import { isLoopbackAddress, listensOnLoopback } from '../http-security';
-import type { ServerSettings } from '../settings';
 import {
   readAnalyticsEvents,
   readCrashRecords,
@@ -198,7 +198,8 @@ export function outboxGuard(outbox: Outbox) {
  * Sets up `app.outbox`; with the outbox on, `/outbox?key=...` shows it and `/api/outbox` gives it as
  * JSON. It is on only while the back end listens on this machine alone, unless a setting opens it.
  */
-export function registerOutbox(app: FastifyInstance, settings: ServerSettings): void {
+export const outboxModule = backendModule('outbox', ['context'], (app: FastifyInstance) => {
+  const settings = app.ctx.settings;
   const enabled = settings.outboxEnabled && (settings.outboxRemote || listensOnLoopback(settings));
   if (settings.outboxEnabled && !enabled) {
     app.log.warn(
@@ -220,4 +221,4 @@ export function registerOutbox(app: FastifyInstance, settings: ServerSettings): 
         ),
       ),
   );
-}
+});

@@ -1,12 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { Caller } from '../context';
 import type { ServerSettings } from '../settings';
-import { bearerToken } from '../auth/auth';
 import { HttpError, refuse } from '../errors';
+import { backendModule } from '../module';
 import { canWrite, validObjectPath } from './rules';
 import { bytesMatchType, kindOf, normaliseContentType, type MediaKind } from './media';
 import { resizePhoto, resizedName, thumbnailNames, videoThumbnail, VIDEO_THUMBNAIL_SIZES } from './derived';
@@ -383,10 +383,9 @@ declare module 'fastify' {
  * File storage: resumable uploads in chunks (POST /api/storage/uploads, then PUT .../{id}?offset=n),
  * downloads and HEAD checks at /api/storage/o/{encoded name}?alt=media&token=..., metadata and deletion.
  */
-export async function registerStorage(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  const storage = new StorageService(app.ctx.db, settings);
+export const storageModule = backendModule('storage', ['context', 'caller'], async (app: FastifyInstance) => {
+  const storage = new StorageService(app.ctx.db, app.ctx.settings);
   app.decorate('storage', storage);
-  const caller = (request: FastifyRequest) => app.ctx.resolveIdentity(bearerToken(request));
 
   await app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -396,7 +395,7 @@ export async function registerStorage(app: FastifyInstance, settings: ServerSett
     );
 
     scope.post('/api/storage/uploads', async (request) => {
-      const upload = storage.startUpload(await caller(request), request.body);
+      const upload = storage.startUpload(request.caller, request.body);
       return { uploadId: upload.id, chunkLimit: CHUNK_LIMIT };
     });
     scope.put('/api/storage/uploads/:id', async (request) => {
@@ -404,19 +403,19 @@ export async function registerStorage(app: FastifyInstance, settings: ServerSett
       const offset = Number((request.query as Record<string, string>).offset ?? '0');
       if (!Buffer.isBuffer(request.body))
         throw new StorageFailure(400, 'invalid-argument', 'Send the bytes as application/octet-stream.');
-      return storage.appendChunk(await caller(request), id, offset, request.body);
+      return storage.appendChunk(request.caller, id, offset, request.body);
     });
     scope.delete('/api/storage/uploads/:id', async (request) => {
-      storage.cancel(await caller(request), (request.params as { id: string }).id);
+      storage.cancel(request.caller, (request.params as { id: string }).id);
       return { cancelled: true };
     });
     scope.get('/api/storage/meta/:name', async (request) => {
-      const who = await caller(request);
+      const who = request.caller;
       if (!who) throw new StorageFailure(401, 'unauthenticated', 'Sign in to read metadata.');
       return storage.metadataFor(who, (request.params as { name: string }).name);
     });
     scope.delete('/api/storage/o/:name', async (request) => {
-      storage.delete(await caller(request), (request.params as { name: string }).name);
+      storage.delete(request.caller, (request.params as { name: string }).name);
       return { deleted: true };
     });
     scope.get('/api/storage/o/:name', async (request, reply) => {
@@ -435,4 +434,4 @@ export async function registerStorage(app: FastifyInstance, settings: ServerSett
         .send(fs.createReadStream(found.file));
     });
   });
-}
+});

@@ -4,6 +4,8 @@
  */
 import type { DocumentStore, QueryDocumentSnapshot } from '@/platform/store/port';
 import { isStoreError } from '@/platform/store/values';
+import type { FastifyInstance } from 'fastify';
+import { backendModule } from '../module';
 
 /** The agent documents whose reviews are tallied: `agents/{uid}` and `nonUserAgents/{regNumber}`. */
 function agentOf(reviewPath: string): string | null {
@@ -54,3 +56,12 @@ async function write(
     if (!isStoreError(err, 'not-found')) throw err;
   }
 }
+
+/**
+ * Keeps every agent's review tally in step with the agent's reviews, as the cloud back end's function
+ * would, for as long as the app runs. Reviews reach the store through its socket and the tally follows.
+ */
+export const reviewTallyModule = backendModule('review-tally', ['context'], (app: FastifyInstance) => {
+  const stop = startReviewTally(app.ctx.store, (err) => app.log.error({ err }, 'review tally failed'));
+  app.addHook('onClose', async () => stop());
+});

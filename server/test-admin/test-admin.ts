@@ -1,8 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkDocumentPath, decodeMap, isPlainMap } from '@/platform/store/wire';
-import type { ServerContext } from '../context';
 import { HttpError } from '../errors';
+import { backendModule } from '../module';
 
 const HEADER = 'x-test-admin-secret';
 
@@ -19,8 +19,10 @@ function sameSecret(given: unknown, expected: string): boolean {
  * documents (maintenance, versions, configuration) the way an operator would. Registered only when a
  * secret is set (never in an ordinary start); every request must carry it.
  */
-export function registerTestAdmin(app: FastifyInstance, ctx: ServerContext): void {
+export const testAdminModule = backendModule('test-admin', ['context'], (app: FastifyInstance) => {
+  const ctx = app.ctx;
   const secret = ctx.settings.testAdminSecret;
+  // Never open without a secret, even when registered by mistake.
   if (!secret) return;
   app.log.warn('test-only admin endpoints are on');
 
@@ -62,4 +64,4 @@ export function registerTestAdmin(app: FastifyInstance, ctx: ServerContext): voi
       return { ok: true };
     },
   );
-}
+});
