@@ -3,6 +3,7 @@ import type { Db } from '../db';
 import { outboxGuard } from '../outbox/outbox';
 import { HttpError } from '../errors';
 import { backendModule } from '../module';
+import { ANALYTICS_PATHS, type StoredAnswer } from '../../protocol/http/analytics';
 
 /** Longest parameter value kept; longer values are cut, as the analytics service does. */
 export const MAX_PARAM_LENGTH = 100;
@@ -10,6 +11,17 @@ const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const PARAM_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_PARAMS = 25;
 const MAX_REASON = 4000;
+
+/** A crash record as the app sends it; over-long texts are cut, as the crash service does. */
+const CRASH_BODY = {
+  type: 'object',
+  properties: {
+    reason: { type: 'string', minLength: 1 },
+    fatal: { type: 'boolean' },
+    stack: { type: ['string', 'null'] },
+  },
+  required: ['reason'],
+} as const;
 
 export interface AnalyticsEvent {
   id: number;
@@ -110,7 +122,7 @@ export const analyticsModule = backendModule(
     const limited = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } });
     migrateAnalytics(db);
 
-    app.post('/api/analytics/events', limited(240), async (request) => {
+    app.post(ANALYTICS_PATHS.events, limited(240), async (request): Promise<StoredAnswer> => {
       try {
         const body = (request.body ?? {}) as Record<string, unknown>;
         const list = Array.isArray(body.events) ? body.events : [body];
@@ -133,32 +145,36 @@ export const analyticsModule = backendModule(
       }
     });
 
-    app.post('/api/crash', limited(60), async (request) => {
-      try {
-        const body = (request.body ?? {}) as Record<string, unknown>;
-        const reason = optionalText(body.reason, 'reason', MAX_REASON);
-        if (!reason) throw new BadInput('"reason" is required');
-        db.prepare(
-          'INSERT INTO crash_records (fatal, reason, stack, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-        ).run(
-          body.fatal === true ? 1 : 0,
-          reason,
-          optionalText(body.stack, 'stack', 16_000),
-          userOf(request),
-          Date.now(),
-        );
-        return { stored: 1 };
-      } catch (err) {
-        if (err instanceof BadInput) throw new HttpError(400, 'invalid-argument', err.message);
-        throw err;
-      }
-    });
+    app.post(
+      ANALYTICS_PATHS.crash,
+      { ...limited(60), schema: { body: CRASH_BODY } },
+      async (request): Promise<StoredAnswer> => {
+        try {
+          const body = (request.body ?? {}) as Record<string, unknown>;
+          const reason = optionalText(body.reason, 'reason', MAX_REASON);
+          if (!reason) throw new BadInput('"reason" is required');
+          db.prepare(
+            'INSERT INTO crash_records (fatal, reason, stack, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(
+            body.fatal === true ? 1 : 0,
+            reason,
+            optionalText(body.stack, 'stack', 16_000),
+            userOf(request),
+            Date.now(),
+          );
+          return { stored: 1 };
+        } catch (err) {
+          if (err instanceof BadInput) throw new HttpError(400, 'invalid-argument', err.message);
+          throw err;
+        }
+      },
+    );
     // What was recorded is shown only where the outbox is, with its secret: the local stand-in for the
     // services' consoles. Clients never read it back.
     if (app.outbox.enabled) {
       const preHandler = outboxGuard(app.outbox);
-      app.get('/api/analytics/events', { preHandler }, async () => ({ events: readAnalyticsEvents(db) }));
-      app.get('/api/crash', { preHandler }, async () => ({ records: readCrashRecords(db) }));
+      app.get(ANALYTICS_PATHS.events, { preHandler }, async () => ({ events: readAnalyticsEvents(db) }));
+      app.get(ANALYTICS_PATHS.crash, { preHandler }, async () => ({ records: readCrashRecords(db) }));
     }
   },
 );

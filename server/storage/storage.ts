@@ -7,18 +7,24 @@ import type { Caller } from '../context';
 import type { ServerSettings } from '../settings';
 import { HttpError, refuse } from '../errors';
 import { backendModule } from '../module';
+import { STORAGE_ROUTES, type StoredObjectJson } from '../../protocol/http/storage';
+
+/** The start of an upload; the service checks the name's place, the type and the size's cap. */
+const UPLOAD_START_BODY = {
+  type: 'object',
+  properties: {
+    name: { type: 'string', maxLength: 1024 },
+    contentType: { type: 'string', maxLength: 255 },
+    size: { type: 'integer', minimum: 1 },
+    metadata: { type: 'object', additionalProperties: { type: 'string' } },
+  },
+  required: ['name', 'contentType', 'size'],
+} as const;
 import { canWrite, validObjectPath } from './rules';
 import { bytesMatchType, kindOf, normaliseContentType, type MediaKind } from './media';
 import { resizePhoto, resizedName, thumbnailNames, videoThumbnail, VIDEO_THUMBNAIL_SIZES } from './derived';
 
-export interface StoredObject {
-  name: string;
-  contentType: string;
-  size: number;
-  customMetadata: Record<string, string>;
-  timeCreated: string;
-  updated: string;
-}
+export type StoredObject = StoredObjectJson;
 
 interface ObjectRow {
   path: string;
@@ -394,31 +400,31 @@ export const storageModule = backendModule('storage', ['context', 'caller'], asy
       (_req, body, done) => done(null, body),
     );
 
-    scope.post('/api/storage/uploads', async (request) => {
+    scope.post(STORAGE_ROUTES.uploads, { schema: { body: UPLOAD_START_BODY } }, async (request) => {
       const upload = storage.startUpload(request.caller, request.body);
       return { uploadId: upload.id, chunkLimit: CHUNK_LIMIT };
     });
-    scope.put('/api/storage/uploads/:id', async (request) => {
+    scope.put(STORAGE_ROUTES.upload, async (request) => {
       const { id } = request.params as { id: string };
       const offset = Number((request.query as Record<string, string>).offset ?? '0');
       if (!Buffer.isBuffer(request.body))
         throw new StorageFailure(400, 'invalid-argument', 'Send the bytes as application/octet-stream.');
       return storage.appendChunk(request.caller, id, offset, request.body);
     });
-    scope.delete('/api/storage/uploads/:id', async (request) => {
+    scope.delete(STORAGE_ROUTES.upload, async (request) => {
       storage.cancel(request.caller, (request.params as { id: string }).id);
       return { cancelled: true };
     });
-    scope.get('/api/storage/meta/:name', async (request) => {
+    scope.get(STORAGE_ROUTES.meta, async (request) => {
       const who = request.caller;
       if (!who) throw new StorageFailure(401, 'unauthenticated', 'Sign in to read metadata.');
       return storage.metadataFor(who, (request.params as { name: string }).name);
     });
-    scope.delete('/api/storage/o/:name', async (request) => {
+    scope.delete(STORAGE_ROUTES.object, async (request) => {
       storage.delete(request.caller, (request.params as { name: string }).name);
       return { deleted: true };
     });
-    scope.get('/api/storage/o/:name', async (request, reply) => {
+    scope.get(STORAGE_ROUTES.object, async (request, reply) => {
       const name = (request.params as { name: string }).name;
       const found = storage.download(name, (request.query as Record<string, string | undefined>).token);
       if (typeof found === 'number') {

@@ -1,4 +1,5 @@
 import { cutParams, type Analytics } from './port';
+import { ANALYTICS_PATHS } from '../../../protocol/http/analytics';
 
 /**
  * Analytics sent to the local back end's sink at `baseUrl`. The sink takes the user from the session
@@ -17,7 +18,7 @@ export function createLocalAnalytics(
       : { 'content-type': 'application/json' };
   };
   const send = async (name: string, params: Record<string, string | number>) => {
-    const res = await fetch(`${base}/api/analytics/events`, {
+    const res = await fetch(`${base}${ANALYTICS_PATHS.events}`, {
       method: 'POST',
       headers: await headers(),
       body: JSON.stringify({ name, params: cutParams(params), userId }),

@@ -1,4 +1,5 @@
 import { stackOf, type CrashReporter } from './port';
+import { ANALYTICS_PATHS } from '../../../protocol/http/analytics';
 
 /** Crash records sent to the local back end's sink at `baseUrl`, filed under the session's user. */
 export function createLocalCrashReporter(
@@ -15,7 +16,7 @@ export function createLocalCrashReporter(
   };
   return {
     async recordError(error, { reason, fatal = false }) {
-      const res = await fetch(`${base}/api/crash`, {
+      const res = await fetch(`${base}${ANALYTICS_PATHS.crash}`, {
         method: 'POST',
         headers: await headers(),
         body: JSON.stringify({ fatal, reason, stack: stackOf(error), userId }),
