@@ -3,6 +3,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { refuse } from '../errors';
 import { backendModule } from '../module';
+import {
+  OUTBOX_KEY_HEADER,
+  OUTBOX_PATHS,
+  type OutboxAnswer,
+  type OutboxKind,
+  type OutboxMessage,
+} from '../../protocol/http/outbox';
 import { isLoopbackAddress, listensOnLoopback } from '../http-security';
 import {
   readAnalyticsEvents,
@@ -11,19 +18,7 @@ import {
   type CrashRecord,
 } from '../analytics/analytics';
 
-/** What the back end would have sent: a mail, a text message or a push message. */
-export type OutboxKind = 'mail' | 'sms' | 'push';
-
-export interface OutboxMessage {
-  id: number;
-  kind: OutboxKind;
-  to: string;
-  subject: string;
-  body: string;
-  /** Addresses the message holds, shown as links. */
-  links: string[];
-  createdAt: number;
-}
+export type { OutboxKind, OutboxMessage };
 
 export type NewOutboxMessage = Omit<OutboxMessage, 'id' | 'createdAt' | 'links'> & { links?: string[] };
 
@@ -73,7 +68,7 @@ export class Outbox {
     if (!this.enabled) return false;
     if (!this.allowRemote && !isLoopbackAddress(request.socket.remoteAddress)) return false;
     const query = request.query as Record<string, unknown> | undefined;
-    return sameSecret(request.headers['x-outbox-key'] ?? query?.key, this.secret);
+    return sameSecret(request.headers[OUTBOX_KEY_HEADER] ?? query?.key, this.secret);
   }
 
   /** The outbox page's full address, secret included. */
@@ -210,8 +205,10 @@ export const outboxModule = backendModule('outbox', ['context'], (app: FastifyIn
   app.decorate('outbox', outbox);
   if (!outbox.enabled) return;
   const preHandler = outboxGuard(outbox);
-  app.get('/api/outbox', { preHandler }, async () => ({ messages: outbox.list() }));
-  app.get('/outbox', { preHandler }, async (_request, reply) =>
+  app.get(OUTBOX_PATHS.messages, { preHandler }, async (): Promise<OutboxAnswer> => ({
+    messages: outbox.list(),
+  }));
+  app.get(OUTBOX_PATHS.page, { preHandler }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(

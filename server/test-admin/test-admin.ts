@@ -3,8 +3,18 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkDocumentPath, decodeMap, isPlainMap } from '@/platform/store/wire';
 import { HttpError } from '../errors';
 import { backendModule } from '../module';
+import {
+  TEST_ADMIN_DOCUMENT_PATH,
+  TEST_ADMIN_HEADER,
+  type TestAdminAnswer,
+  type TestAdminWriteRequest,
+} from '../../protocol/http/test-admin';
 
-const HEADER = 'x-test-admin-secret';
+const WRITE_BODY = {
+  type: 'object',
+  properties: { path: { type: 'string' }, data: { type: 'object' }, merge: { type: 'boolean' } },
+  required: ['path', 'data'],
+} as const;
 
 function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' || given === '') return false;
@@ -27,18 +37,18 @@ export const testAdminModule = backendModule('test-admin', ['context'], (app: Fa
   app.log.warn('test-only admin endpoints are on');
 
   const guard = async (request: FastifyRequest) => {
-    if (!sameSecret(request.headers[HEADER], secret)) {
+    if (!sameSecret(request.headers[TEST_ADMIN_HEADER], secret)) {
       throw new HttpError(403, 'permission-denied', 'Not allowed.');
     }
   };
 
-  app.put<{ Body: { path?: unknown; data?: unknown; merge?: unknown } }>(
-    '/api/test-admin/document',
-    { preHandler: guard },
-    async (request) => {
-      const { path, data, merge } = request.body ?? {};
+  // The secret is checked as the request arrives, before its body is even read.
+  app.put<{ Body: TestAdminWriteRequest }>(
+    TEST_ADMIN_DOCUMENT_PATH,
+    { onRequest: guard, schema: { body: WRITE_BODY } },
+    async (request): Promise<TestAdminAnswer> => {
+      const { path, data, merge } = request.body;
       try {
-        if (typeof path !== 'string') throw new Error('"path" must be a document path');
         checkDocumentPath(path);
         if (!isPlainMap(data)) throw new Error('"data" must be a map');
         await ctx.store.doc(path).set(decodeMap(data), { merge: merge === true });
@@ -50,9 +60,9 @@ export const testAdminModule = backendModule('test-admin', ['context'], (app: Fa
   );
 
   app.delete<{ Querystring: { path?: string } }>(
-    '/api/test-admin/document',
-    { preHandler: guard },
-    async (request) => {
+    TEST_ADMIN_DOCUMENT_PATH,
+    { onRequest: guard },
+    async (request): Promise<TestAdminAnswer> => {
       const path = request.query.path;
       try {
         if (typeof path !== 'string') throw new Error('"path" must be a document path');
