@@ -6,7 +6,7 @@ import type { Outbox } from '../outbox/outbox';
 import type { DocumentStore } from '@/platform/store/port';
 import type { AccountJson } from '../../protocol/http/auth';
 import { bearerToken } from '../caller';
-import { HttpError } from '../errors';
+import { AuthFailure } from './failure';
 import { Accounts, normaliseEmail, SOCIAL_PROVIDERS, type Account, type SocialProviderId } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
 import { SessionTokens, loadSigningKey, type SessionClaims } from './tokens';
@@ -16,8 +16,7 @@ import { sha256 } from './digest';
 import { ActionCodes } from './action-codes';
 import { PhoneCodes } from './phone-codes';
 
-/** A refusal with the code the client adapters turn into their error. */
-export class AuthFailure extends HttpError {}
+export { AuthFailure };
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export const MIN_PASSWORD = 8;

@@ -3,7 +3,7 @@ import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import type { Db } from '../db';
 import type { Outbox } from '../outbox/outbox';
 import type { Account, Accounts } from './accounts';
-import { AuthFailure } from './auth-server';
+import { AuthFailure } from './failure';
 import { sha256 } from './digest';
 import { PHONE_ROLES } from '../../protocol/http/auth';
 
