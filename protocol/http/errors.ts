@@ -25,6 +25,12 @@ export const COMMON_ERROR_CODES = [
 ] as const;
 export type CommonErrorCode = (typeof COMMON_ERROR_CODES)[number];
 
+/** The back end's reason for a failed answer, when its body has the error shape; else null. */
+export async function failureReason(res: Response): Promise<string | null> {
+  const body: unknown = await res.json().catch(() => null);
+  return isErrorBody(body) ? body.error.message : null;
+}
+
 /** Whether a parsed answer body has the error shape. */
 export function isErrorBody(body: unknown): body is ErrorBody {
   if (typeof body !== 'object' || body === null) return false;

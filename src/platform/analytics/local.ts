@@ -1,5 +1,6 @@
 import { cutParams, type Analytics } from './port';
 import { ANALYTICS_PATHS } from '../../../protocol/http/analytics';
+import { failureReason } from '../../../protocol/http/errors';
 
 /**
  * Analytics sent to the local back end's sink at `baseUrl`. The sink takes the user from the session
@@ -23,7 +24,10 @@ export function createLocalAnalytics(
       headers: await headers(),
       body: JSON.stringify({ name, params: cutParams(params), userId }),
     });
-    if (!res.ok) throw new Error(`The event "${name}" was refused (${res.status}).`);
+    if (!res.ok) {
+      const reason = await failureReason(res);
+      throw new Error(`The event "${name}" was refused (${res.status})${reason ? `: ${reason}` : '.'}`);
+    }
   };
   return {
     logEvent: (name, params = {}) => send(name, params),

@@ -1,5 +1,6 @@
 import { stackOf, type CrashReporter } from './port';
 import { ANALYTICS_PATHS } from '../../../protocol/http/analytics';
+import { failureReason } from '../../../protocol/http/errors';
 
 /** Crash records sent to the local back end's sink at `baseUrl`, filed under the session's user. */
 export function createLocalCrashReporter(
@@ -21,7 +22,10 @@ export function createLocalCrashReporter(
         headers: await headers(),
         body: JSON.stringify({ fatal, reason, stack: stackOf(error), userId }),
       });
-      if (!res.ok) throw new Error(`The crash record was refused (${res.status}).`);
+      if (!res.ok) {
+        const reason = await failureReason(res);
+        throw new Error(`The crash record was refused (${res.status})${reason ? `: ${reason}` : '.'}`);
+      }
     },
     async setUserId(id) {
       userId = id;
