@@ -113,8 +113,12 @@ export class AuthServer {
     };
   };
 
-  /** The session of a request's token, or null for a guest. */
-  sessionOf(request: FastifyRequest): Promise<{ account: Account; claims: SessionClaims } | null> {
+  /**
+   * The session of a request's token, or null for a guest. The caller hook already refused a bad
+   * token; only a request it found signed in is looked up again, for the claims its routes need.
+   */
+  async sessionOf(request: FastifyRequest): Promise<{ account: Account; claims: SessionClaims } | null> {
+    if (!request.caller) return null;
     return this.session(bearerToken(request));
   }
 
