@@ -4,7 +4,7 @@ import type { Caller, ServiceDeps } from '../context';
 import type { ServerSettings } from '../settings';
 import type { Outbox } from '../outbox/outbox';
 import type { DocumentStore } from '@/platform/store/port';
-import type { AccountJson } from '../../protocol/http/auth';
+import { AUTH_PATHS, type AccountJson } from '../../protocol/http/auth';
 import { bearerToken } from '../caller';
 import { AuthFailure } from './failure';
 import { Accounts, normaliseEmail, SOCIAL_PROVIDERS, type Account, type SocialProviderId } from './accounts';
@@ -210,7 +210,7 @@ export class AuthServer {
 
   sendVerification(account: Account): void {
     if (!account.email) throw new AuthFailure(400, 'missing-email', 'The account has no e-mail address.');
-    const link = `${this.settings.publicUrl}/auth/verify-email?code=${this.actionCodes.issue('verifyEmail', account.uid, VERIFY_LINK_MS)}`;
+    const link = `${this.settings.publicUrl}${AUTH_PATHS.verifyEmailPage}?code=${this.actionCodes.issue('verifyEmail', account.uid, VERIFY_LINK_MS)}`;
     this.outbox.send({
       kind: 'mail',
       to: account.email,
@@ -233,7 +233,7 @@ export class AuthServer {
     }
     const account = this.accounts.byEmail(email);
     if (!account || !account.email || account.disabled) return;
-    const link = `${this.settings.publicUrl}/auth/reset-password?code=${this.actionCodes.issue('resetPassword', account.uid, RESET_LINK_MS)}`;
+    const link = `${this.settings.publicUrl}${AUTH_PATHS.resetPasswordPage}?code=${this.actionCodes.issue('resetPassword', account.uid, RESET_LINK_MS)}`;
     this.outbox.send({
       kind: 'mail',
       to: account.email,

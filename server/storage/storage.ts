@@ -7,7 +7,7 @@ import type { Caller } from '../context';
 import type { ServerSettings } from '../settings';
 import { HttpError, refuse } from '../errors';
 import { backendModule } from '../module';
-import { STORAGE_ROUTES, type StoredObjectJson } from '../../protocol/http/storage';
+import { STORAGE_PATHS, STORAGE_ROUTES, type StoredObjectJson } from '../../protocol/http/storage';
 
 /** The start of an upload; the service checks the name's place, the type and the size's cap. */
 const UPLOAD_START_BODY = {
@@ -375,7 +375,7 @@ export class StorageService {
   downloadUrl(objectPath: string): string | null {
     const token = this.token(objectPath);
     if (!token) return null;
-    return `${this.settings.publicUrl}/api/storage/o/${encodeURIComponent(objectPath)}?alt=media&token=${token}`;
+    return `${this.settings.publicUrl}${STORAGE_PATHS.object(objectPath)}?alt=media&token=${token}`;
   }
 }
 
