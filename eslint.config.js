@@ -118,7 +118,10 @@ export default tseslint.config(
     },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...browserZones, ...boundaryZones] }],
+      'import-x/no-restricted-paths': [
+        'error',
+        { zones: [...layerZones, ...browserZones, ...boundaryZones] },
+      ],
       'import-x/no-cycle': 'error',
       'no-restricted-imports': ['error', cloudSdk],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],

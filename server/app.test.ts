@@ -43,7 +43,7 @@ describe('local back end', () => {
   it('answers unknown API paths with a JSON 404, not the app', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/nothing-here' });
     expect(res.statusCode).toBe(404);
-    expect(res.json()).toEqual({ error: 'not-found' });
+    expect(res.json()).toEqual({ error: { code: 'not-found', message: 'No route GET /api/nothing-here.' } });
   });
 
   it('drops a request whose body has not arrived in the set time', async () => {
@@ -69,6 +69,24 @@ describe('local back end', () => {
     ).toMatchObject({ outboxSecret: 'k', outboxRemote: true, providerStandIn: false });
     expect(loadSettings({})).toMatchObject({ outboxSecret: '', outboxRemote: false, providerStandIn: true });
     expect(() => loadSettings({ KESTRO_OUTBOX_REMOTE: 'maybe' })).toThrow(/KESTRO_OUTBOX_REMOTE/);
+  });
+
+  it('gives the store engine its caps from the settings', async () => {
+    const capped = await buildServer(
+      {
+        ...loadSettings({ KESTRO_STORE_WRITES_PER_COMMIT: '3', KESTRO_STORE_INDEXES_PER_COLLECTION: '7' }),
+        staticDir,
+      },
+      { logger: false, db: openDatabase(null) },
+    );
+    try {
+      expect(capped.ctx.storeEngine.limits).toMatchObject({ writesPerCommit: 3, indexesPerCollection: 7 });
+    } finally {
+      await capped.close();
+    }
+    expect(() => loadSettings({ KESTRO_STORE_FIELDS_PER_UPDATE: 'many' })).toThrow(
+      /KESTRO_STORE_FIELDS_PER_UPDATE/,
+    );
   });
 
   it('refuses a malformed port setting', () => {

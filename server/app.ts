@@ -4,26 +4,48 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
-import type { ServerSettings } from './settings';
+import { storeLimits, type ServerSettings } from './settings';
 import { registerHttpSecurity } from './http-security';
+import { registerErrorHandling } from './errors';
 import { openDatabase, type Db } from './db';
-import type { ServerContext } from './context';
-import { registerOutbox } from './outbox/outbox';
-import { registerAuth } from './auth/auth';
-import { registerFunctions } from './functions/registry';
-import { registerAppFunctions } from './functions/app-functions';
-import { registerRemoteConfig } from './remote-config/remote-config';
-import { registerAnalytics } from './analytics/analytics';
-import { registerStorage } from './storage/storage';
+import { contextModule, type ServerContext } from './context';
+import { callerModule } from './caller';
+import type { BackendModule } from './module';
+import { outboxModule } from './outbox/outbox';
+import { authModule } from './auth/auth';
+import { functionsModule } from './functions/registry';
+import { appFunctionsModule } from './functions/app-functions';
+import { remoteConfigModule } from './remote-config/remote-config';
+import { analyticsModule } from './analytics/analytics';
+import { storageModule } from './storage/storage';
 import { StoreEngine } from './store/engine';
 import { createInProcessStore } from './store/in-process';
-import { registerStoreSocket } from './store/socket';
+import { storeSocketModule } from './store/socket';
 import { startDirectoryTriggers } from './triggers/directories';
 import { seedIfEmpty } from './seed/load';
-import { registerAppStore } from './app-store/app-store';
+import { appStoreModule } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
-import { registerTestAdmin } from './test-admin/test-admin';
-import { registerOpenData } from './opendata/opendata';
+import { testAdminModule } from './test-admin/test-admin';
+import { openDataModule } from './opendata/opendata';
+
+/**
+ * The back end's modules. Each names the modules it needs, and Fastify refuses to start when one is
+ * registered before them; so the order here only has to be one that Fastify accepts.
+ */
+export const MODULES: readonly BackendModule[] = [
+  callerModule,
+  outboxModule,
+  authModule,
+  functionsModule,
+  appFunctionsModule,
+  remoteConfigModule,
+  analyticsModule,
+  storageModule,
+  storeSocketModule,
+  appStoreModule,
+  openDataModule,
+  testAdminModule,
+];
 
 export interface BuildOptions {
   /** Fastify's logger: true for structured logs, false for quiet tests. */
@@ -33,12 +55,6 @@ export interface BuildOptions {
 }
 
 /** Builds the local back end: the API under /api and the built app with a history fallback. */
-declare module 'fastify' {
-  interface FastifyInstance {
-    ctx: ServerContext;
-  }
-}
-
 export async function buildServer(
   settings: ServerSettings,
   options: BuildOptions = {},
@@ -50,10 +66,13 @@ export async function buildServer(
     // Closing ends every connection, including keep-alive ones that a request answered with 503
     // during the close left open: otherwise close waits out the keep-alive time.
     forceCloseConnections: true,
+    // Route schemas check bodies as sent: a number where a text belongs is refused, not turned into one.
+    ajv: { customOptions: { coerceTypes: false } },
   });
   // First, so that its hook marks a socket upgrade before the checks below may refuse it: it then
   // closes the refused upgrade's connection, which nothing else would end.
   await app.register(fastifyWebsocket);
+  registerErrorHandling(app);
   await registerHttpSecurity(app, settings);
   // Limits are set per route; the key is the caller's address.
   await app.register(fastifyRateLimit, {
@@ -65,7 +84,7 @@ export async function buildServer(
       }),
   });
   const db = options.db ?? openDatabase(settings.dataDir);
-  const storeEngine = new StoreEngine(db);
+  const storeEngine = new StoreEngine(db, storeLimits(settings));
   seedIfEmpty(storeEngine);
   const stopReviewCounts = keepReviewCounts(storeEngine);
   const stopTriggers = startDirectoryTriggers(storeEngine);
@@ -76,35 +95,23 @@ export async function buildServer(
     store: createInProcessStore(storeEngine, 'admin'),
     storeEngine,
   };
-  app.decorate('ctx', ctx);
   app.addHook('onClose', async () => {
     stopReviewCounts();
     stopTriggers();
     if (!options.db) db.close();
   });
 
-  // Each back-end module registers its routes here, in dependency order.
-  registerOutbox(app, settings);
-  await registerAuth(app, settings);
-  registerFunctions(app, settings);
-  registerAppFunctions(app);
-  registerRemoteConfig(app);
-  registerAnalytics(app, settings);
-  await registerStorage(app, settings);
-  registerStoreSocket(app, ctx, storeEngine);
-  registerAppStore(app, settings);
-  registerOpenData(app);
-  registerTestAdmin(app, ctx);
+  await app.register(contextModule(ctx));
+  for (const module of MODULES) await app.register(module);
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
-
-  // Unknown API paths answer 404 as JSON; they must never fall through to the app's index.html.
-  app.all('/api/*', async (_request, reply) => reply.code(404).send({ error: 'not-found' }));
 
   const indexFile = path.join(settings.staticDir, 'index.html');
   if (fs.existsSync(indexFile)) {
     await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, index: ['index.html'] });
     app.get('/*', async (request, reply) => {
+      // Unknown API paths must never fall through to the app's index.html.
+      if (request.url.startsWith('/api/')) return reply.callNotFound();
       let rel = '/';
       try {
         rel = decodeURIComponent(request.url.split('?')[0] ?? '/');

@@ -1,6 +1,7 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { ServerSettings } from './settings';
+import { refuse } from './errors';
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
@@ -103,21 +104,9 @@ export const CONTENT_SECURITY_POLICY = {
   frameAncestors: ["'none'"],
 };
 
-/** The error code a refusal answers with, from its status and Fastify's own error code. */
-export function clientCode(status: number, code: string | undefined): string {
-  if (status === 429) return 'too-many-requests';
-  if (status === 413 || code === 'FST_ERR_CTP_BODY_TOO_LARGE') return 'too-large';
-  if (status === 404) return 'not-found';
-  return 'invalid-argument';
-}
-
-function refuse(reply: FastifyReply, status: number, code: string, message: string) {
-  return reply.code(status).send({ error: { code, message } });
-}
-
 /**
  * Security headers on every answer (one hook), the `Host` check on every request, the `Origin` check
- * on the store's socket, and one error handler that never shows an internal error to the caller.
+ * on the store's socket.
  */
 export async function registerHttpSecurity(app: FastifyInstance, settings: ServerSettings): Promise<void> {
   await app.register(helmet, {
@@ -139,15 +128,5 @@ export async function registerHttpSecurity(app: FastifyInstance, settings: Serve
     if (pathname === '/api/ws' && !originAllowed(request.headers.origin, request.headers.host)) {
       return refuse(reply, 403, 'wrong-origin', 'Pages of that origin may not open the store.');
     }
-  });
-
-  app.setErrorHandler((err: FastifyError, request, reply) => {
-    const status = err.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return refuse(reply, status, clientCode(status, err.code), err.message);
-    }
-    // The details stay in the log: they may name files, queries or values the caller must not see.
-    request.log.error(err, 'request failed');
-    return refuse(reply, 500, 'internal', 'Something went wrong.');
   });
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { DEFAULT_LIMITS, type StoreLimits } from './store/engine';
 
 /** Back-end settings, read once from the environment; every one has a default for local use. */
 export interface ServerSettings {
@@ -50,6 +51,11 @@ export interface ServerSettings {
    * Empty, the default, leaves those endpoints out entirely.
    */
   testAdminSecret: string;
+  /** The store's caps on what one client may make it hold or do at once (see `StoreLimits`). */
+  storeWritesPerCommit: number;
+  storeFieldsPerUpdate: number;
+  storeIndexesPerCollection: number;
+  storeTransactionsPerSession: number;
 }
 
 /** The version of this build, from package.json. */
@@ -106,5 +112,27 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     storePackageName: env.KESTRO_STORE_PACKAGE || 'sg.kestro.app',
     storeAppVersion: env.KESTRO_STORE_APP_VERSION || appVersion(),
     testAdminSecret: env.KESTRO_TEST_ADMIN_SECRET || '',
+    storeWritesPerCommit: intSetting(env, 'KESTRO_STORE_WRITES_PER_COMMIT', DEFAULT_LIMITS.writesPerCommit),
+    storeFieldsPerUpdate: intSetting(env, 'KESTRO_STORE_FIELDS_PER_UPDATE', DEFAULT_LIMITS.fieldsPerUpdate),
+    storeIndexesPerCollection: intSetting(
+      env,
+      'KESTRO_STORE_INDEXES_PER_COLLECTION',
+      DEFAULT_LIMITS.indexesPerCollection,
+    ),
+    storeTransactionsPerSession: intSetting(
+      env,
+      'KESTRO_STORE_TRANSACTIONS_PER_SESSION',
+      DEFAULT_LIMITS.transactionsPerSession,
+    ),
+  };
+}
+
+/** The store engine's caps, from the settings. */
+export function storeLimits(settings: ServerSettings): StoreLimits {
+  return {
+    writesPerCommit: settings.storeWritesPerCommit,
+    fieldsPerUpdate: settings.storeFieldsPerUpdate,
+    indexesPerCollection: settings.storeIndexesPerCollection,
+    transactionsPerSession: settings.storeTransactionsPerSession,
   };
 }

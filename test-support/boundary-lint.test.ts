@@ -29,7 +29,8 @@ async function refused(file: string): Promise<string[]> {
   return [protocol, server, adapter, service, testSupport].filter((s) => lines.has(lineOf(s)));
 }
 
-describe('the boundary lint rules', () => {
+// The first lint loads the TypeScript project, which takes seconds on a busy machine.
+describe('the boundary lint rules', { timeout: 60_000 }, () => {
   it('finds every import of the fixture on its own line', () => {
     for (const s of [protocol, server, adapter, service, testSupport]) expect(lineOf(s)).toBeGreaterThan(0);
   });

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
-import type { ServerSettings } from '../settings';
-import { bearerToken } from '../auth/auth';
 import { outboxGuard } from '../outbox/outbox';
+import { HttpError } from '../errors';
+import { backendModule } from '../module';
+import { ANALYTICS_PATHS, type StoredAnswer } from '../../protocol/http/analytics';
 
 /** Longest parameter value kept; longer values are cut, as the analytics service does. */
 export const MAX_PARAM_LENGTH = 100;
@@ -10,6 +11,17 @@ const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const PARAM_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_PARAMS = 25;
 const MAX_REASON = 4000;
+
+/** A crash record as the app sends it; over-long texts are cut, as the crash service does. */
+const CRASH_BODY = {
+  type: 'object',
+  properties: {
+    reason: { type: 'string', minLength: 1 },
+    fatal: { type: 'boolean' },
+    stack: { type: ['string', 'null'] },
+  },
+  required: ['reason'],
+} as const;
 
 export interface AnalyticsEvent {
   id: number;
@@ -100,67 +112,69 @@ export function readCrashRecords(db: Db, limit = 500): CrashRecord[] {
 }
 
 /** The analytics and crash sinks: the app posts its events and crash records; tests read them back. */
-export function registerAnalytics(app: FastifyInstance, _settings: ServerSettings): void {
-  const db = app.ctx.db;
-  // The user of a record is the session's, never a name the client puts in the body.
-  const userOf = async (request: FastifyRequest) =>
-    (await app.ctx.resolveIdentity(bearerToken(request)))?.uid ?? null;
-  const limited = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } });
-  migrateAnalytics(db);
-  const bad = (err: unknown) => {
-    if (err instanceof BadInput)
-      return { status: 400, body: { error: { code: 'invalid-argument', message: err.message } } };
-    throw err;
-  };
+export const analyticsModule = backendModule(
+  'analytics',
+  ['context', 'caller', 'outbox'],
+  (app: FastifyInstance) => {
+    const db = app.ctx.db;
+    // The user of a record is the session's, never a name the client puts in the body.
+    const userOf = (request: FastifyRequest) => request.caller?.uid ?? null;
+    const limited = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } });
+    migrateAnalytics(db);
 
-  app.post('/api/analytics/events', limited(240), async (request, reply) => {
-    try {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const list = Array.isArray(body.events) ? body.events : [body];
-      if (list.length > 100) throw new BadInput('at most 100 events at once');
-      const rows = list.map((e) => {
-        const event = (e ?? {}) as Record<string, unknown>;
-        if (typeof event.name !== 'string' || !EVENT_NAME.test(event.name))
-          throw new BadInput('the event name is not allowed');
-        return [event.name, JSON.stringify(cleanParams(event.params))] as const;
-      });
-      const userId = await userOf(request);
-      const insert = db.prepare(
-        'INSERT INTO analytics_events (name, params, user_id, created_at) VALUES (?, ?, ?, ?)',
-      );
-      db.transaction(() => rows.forEach((r) => insert.run(...r, userId, Date.now())))();
-      return { stored: rows.length };
-    } catch (err) {
-      const f = bad(err);
-      return reply.code(f.status).send(f.body);
-    }
-  });
+    app.post(ANALYTICS_PATHS.events, limited(240), async (request): Promise<StoredAnswer> => {
+      try {
+        const body = (request.body ?? {}) as Record<string, unknown>;
+        const list = Array.isArray(body.events) ? body.events : [body];
+        if (list.length > 100) throw new BadInput('at most 100 events at once');
+        const rows = list.map((e) => {
+          const event = (e ?? {}) as Record<string, unknown>;
+          if (typeof event.name !== 'string' || !EVENT_NAME.test(event.name))
+            throw new BadInput('the event name is not allowed');
+          return [event.name, JSON.stringify(cleanParams(event.params))] as const;
+        });
+        const userId = userOf(request);
+        const insert = db.prepare(
+          'INSERT INTO analytics_events (name, params, user_id, created_at) VALUES (?, ?, ?, ?)',
+        );
+        db.transaction(() => rows.forEach((r) => insert.run(...r, userId, Date.now())))();
+        return { stored: rows.length };
+      } catch (err) {
+        if (err instanceof BadInput) throw new HttpError(400, 'invalid-argument', err.message);
+        throw err;
+      }
+    });
 
-  app.post('/api/crash', limited(60), async (request, reply) => {
-    try {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const reason = optionalText(body.reason, 'reason', MAX_REASON);
-      if (!reason) throw new BadInput('"reason" is required');
-      db.prepare(
-        'INSERT INTO crash_records (fatal, reason, stack, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(
-        body.fatal === true ? 1 : 0,
-        reason,
-        optionalText(body.stack, 'stack', 16_000),
-        await userOf(request),
-        Date.now(),
-      );
-      return { stored: 1 };
-    } catch (err) {
-      const f = bad(err);
-      return reply.code(f.status).send(f.body);
+    app.post(
+      ANALYTICS_PATHS.crash,
+      { ...limited(60), schema: { body: CRASH_BODY } },
+      async (request): Promise<StoredAnswer> => {
+        try {
+          const body = (request.body ?? {}) as Record<string, unknown>;
+          const reason = optionalText(body.reason, 'reason', MAX_REASON);
+          if (!reason) throw new BadInput('"reason" is required');
+          db.prepare(
+            'INSERT INTO crash_records (fatal, reason, stack, user_id, created_at) VALUES (?, ?, ?, ?, ?)',
+          ).run(
+            body.fatal === true ? 1 : 0,
+            reason,
+            optionalText(body.stack, 'stack', 16_000),
+            userOf(request),
+            Date.now(),
+          );
+          return { stored: 1 };
+        } catch (err) {
+          if (err instanceof BadInput) throw new HttpError(400, 'invalid-argument', err.message);
+          throw err;
+        }
+      },
+    );
+    // What was recorded is shown only where the outbox is, with its secret: the local stand-in for the
+    // services' consoles. Clients never read it back.
+    if (app.outbox.enabled) {
+      const preHandler = outboxGuard(app.outbox);
+      app.get(ANALYTICS_PATHS.events, { preHandler }, async () => ({ events: readAnalyticsEvents(db) }));
+      app.get(ANALYTICS_PATHS.crash, { preHandler }, async () => ({ records: readCrashRecords(db) }));
     }
-  });
-  // What was recorded is shown only where the outbox is, with its secret: the local stand-in for the
-  // services' consoles. Clients never read it back.
-  if (app.outbox.enabled) {
-    const preHandler = outboxGuard(app.outbox);
-    app.get('/api/analytics/events', { preHandler }, async () => ({ events: readAnalyticsEvents(db) }));
-    app.get('/api/crash', { preHandler }, async () => ({ records: readCrashRecords(db) }));
-  }
-}
+  },
+);

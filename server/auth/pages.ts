@@ -1,3 +1,4 @@
+import { AUTH_PATHS } from '../../protocol/http/auth';
 import { escapeHtml } from '../outbox/outbox';
 
 /**
@@ -60,24 +61,24 @@ export function providerChooserPage(provider: string, state: string, identities:
     .map(
       (
         i,
-      ) => `<form method="post" action="/api/auth/provider">${common}${hidden('email', i.email)}${hidden('name', i.name)}
+      ) => `<form method="post" action="${AUTH_PATHS.providerPage}">${common}${hidden('email', i.email)}${hidden('name', i.name)}
 ${hidden('verified', i.verified ? 'on' : '')}<button class="identity" type="submit">${escapeHtml(i.name)} &lt;${escapeHtml(i.email)}&gt;</button></form>`,
     )
     .join('\n');
   return page(
     `Sign in with ${name}`,
     `<p>Choose an account</p>${choices}
-<form method="post" action="/api/auth/provider">${common}<h2>Another account</h2>
+<form method="post" action="${AUTH_PATHS.providerPage}">${common}<h2>Another account</h2>
 <label>E-mail <input type="email" name="email" required maxlength="254"></label>
 <label>Name <input type="text" name="name" maxlength="100"></label>
 <label><input type="checkbox" name="verified" checked> E-mail verified by ${escapeHtml(name)}</label>
 <button type="submit">Continue</button></form>
-<form method="post" action="/api/auth/provider">${common}${hidden('cancel', '1')}<button type="submit" name="cancelled">Cancel</button></form>`,
+<form method="post" action="${AUTH_PATHS.providerPage}">${common}${hidden('cancel', '1')}<button type="submit" name="cancelled">Cancel</button></form>`,
   );
 }
 
 /** Where the result page's script is served. */
-export const PROVIDER_RESULT_SCRIPT_PATH = '/api/auth/provider/result.js';
+export const PROVIDER_RESULT_SCRIPT_PATH = AUTH_PATHS.providerResultScript;
 
 /** Hands the page's outcome to the window that opened the popup (only one of our own origin) and closes. */
 export const PROVIDER_RESULT_SCRIPT = `(function(){var el=document.getElementById('page-data');

@@ -5,6 +5,7 @@
 import type { FastifyInstance } from 'fastify';
 import { isValidPhoneNumber } from 'libphonenumber-js/max';
 import type { DocumentStore } from '@protocol/store/port';
+import { backendModule } from '../module';
 import { FunctionError, type CallableFunction, type FunctionCall } from './registry';
 import msiaData from '../seed/msia-transactions.json';
 import youTubeTable from './data/youtube-videos.json';
@@ -155,10 +156,14 @@ export const fetchMsiaTransactions: CallableFunction = (call) => {
 };
 
 /** Registers the bodies with the back end's function registry. */
-export function registerAppFunctions(app: FastifyInstance): void {
-  app.functions.register('passwordReset', passwordReset(app));
-  app.functions.register('isValidNumber', isValidNumber);
-  app.functions.register('recommendedConnections', recommendedConnections);
-  app.functions.register('fetchYouTubeMetaData', fetchYouTubeMetaData);
-  app.functions.register('fetchMsiaTransactions', fetchMsiaTransactions);
-}
+export const appFunctionsModule = backendModule(
+  'app-functions',
+  ['functions', 'auth'],
+  (app: FastifyInstance) => {
+    app.functions.register('passwordReset', passwordReset(app));
+    app.functions.register('isValidNumber', isValidNumber);
+    app.functions.register('recommendedConnections', recommendedConnections);
+    app.functions.register('fetchYouTubeMetaData', fetchYouTubeMetaData);
+    app.functions.register('fetchMsiaTransactions', fetchMsiaTransactions);
+  },
+);

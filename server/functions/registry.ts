@@ -1,19 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import type { Caller, ServerContext } from '../context';
-import type { ServerSettings } from '../settings';
-import { bearerToken } from '../auth/auth';
+import { bearerToken } from '../caller';
+import { backendModule } from '../module';
+import type { FunctionAnswer, FunctionErrorStatus } from '../../protocol/http/functions';
 
 /** Codes a callable function fails with, as its callers see them. */
-export type FunctionErrorCode =
-  | 'invalid-argument'
-  | 'unauthenticated'
-  | 'permission-denied'
-  | 'not-found'
-  | 'failed-precondition'
-  | 'resource-exhausted'
-  | 'unavailable'
-  | 'internal'
-  | 'deadline-exceeded';
+export type FunctionErrorCode = FunctionErrorStatus;
 
 /** Thrown by a function body to fail with a code and a message the caller may see. */
 export class FunctionError extends Error {
@@ -67,7 +59,16 @@ declare module 'fastify' {
   }
 }
 
-function failure(code: FunctionErrorCode, message: string, details?: unknown) {
+/**
+ * The one answer of the back end that does not use the `{ error: { code, message } }` shape: callable
+ * functions answer as the callable-functions SDK expects (`{ error: { status, message, details } }`),
+ * so that the app reads one answer from the cloud and the local back end alike.
+ */
+function failure(
+  code: FunctionErrorCode,
+  message: string,
+  details?: unknown,
+): { status: number; body: FunctionAnswer } {
   return {
     status: STATUS[code],
     body: { error: { status: code, message, ...(details === undefined ? {} : { details }) } },
@@ -75,7 +76,8 @@ function failure(code: FunctionErrorCode, message: string, details?: unknown) {
 }
 
 /** Serves POST /api/functions/{name} with {"data": ...}, answering {"result": ...} or {"error": {status, message}}. */
-export function registerFunctions(app: FastifyInstance, settings: ServerSettings): void {
+export const functionsModule = backendModule('functions', ['context', 'caller'], (app: FastifyInstance) => {
+  const settings = app.ctx.settings;
   const registry = new FunctionRegistry();
   app.decorate('functions', registry);
 
@@ -85,7 +87,7 @@ export function registerFunctions(app: FastifyInstance, settings: ServerSettings
     const send = (f: ReturnType<typeof failure>) => reply.code(f.status).send(f.body);
     if (!fn) return send(failure('not-found', `No function named "${name}".`));
     const body = request.body as { data?: unknown } | null | undefined;
-    const caller = await app.ctx.resolveIdentity(bearerToken(request));
+    const caller = request.caller;
     if (bearerToken(request) && !caller)
       return send(failure('unauthenticated', 'The session is no longer valid.'));
 
@@ -107,7 +109,7 @@ export function registerFunctions(app: FastifyInstance, settings: ServerSettings
         Promise.resolve().then(() => fn({ data: body?.data ?? null, caller, ctx: app.ctx })),
         timeout,
       ]);
-      return reply.send({ result: result === undefined ? null : result });
+      return reply.send({ result: result === undefined ? null : result } satisfies FunctionAnswer);
     } catch (err) {
       if (err instanceof FunctionError) return send(failure(err.code, err.message, err.details));
       request.log.error({ err, function: name }, 'callable function failed');
@@ -117,4 +119,4 @@ export function registerFunctions(app: FastifyInstance, settings: ServerSettings
       clearTimeout(timer);
     }
   });
-}
+});

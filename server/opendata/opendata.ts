@@ -5,6 +5,7 @@
  * The register is public data: guests and signed-in users get the same answer.
  */
 import type { FastifyInstance } from 'fastify';
+import { backendModule } from '../module';
 import register from '../seed/estate-agent-register.json';
 
 export const OPEN_DATA_PREFIX = '/api/opendata';
@@ -41,6 +42,10 @@ interface SearchQuery {
   limit?: number;
   offset?: number;
 }
+
+export const openDataModule = backendModule('opendata', ['context'], (app: FastifyInstance) => {
+  registerOpenData(app);
+});
 
 export function registerOpenData(app: FastifyInstance): void {
   app.get<{ Querystring: SearchQuery }>(

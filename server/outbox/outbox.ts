@@ -1,8 +1,16 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
+import { refuse } from '../errors';
+import { backendModule } from '../module';
+import {
+  OUTBOX_KEY_HEADER,
+  OUTBOX_PATHS,
+  type OutboxAnswer,
+  type OutboxKind,
+  type OutboxMessage,
+} from '../../protocol/http/outbox';
 import { isLoopbackAddress, listensOnLoopback } from '../http-security';
-import type { ServerSettings } from '../settings';
 import {
   readAnalyticsEvents,
   readCrashRecords,
@@ -10,19 +18,7 @@ import {
   type CrashRecord,
 } from '../analytics/analytics';
 
-/** What the back end would have sent: a mail, a text message or a push message. */
-export type OutboxKind = 'mail' | 'sms' | 'push';
-
-export interface OutboxMessage {
-  id: number;
-  kind: OutboxKind;
-  to: string;
-  subject: string;
-  body: string;
-  /** Addresses the message holds, shown as links. */
-  links: string[];
-  createdAt: number;
-}
+export type { OutboxKind, OutboxMessage };
 
 export type NewOutboxMessage = Omit<OutboxMessage, 'id' | 'createdAt' | 'links'> & { links?: string[] };
 
@@ -72,7 +68,7 @@ export class Outbox {
     if (!this.enabled) return false;
     if (!this.allowRemote && !isLoopbackAddress(request.socket.remoteAddress)) return false;
     const query = request.query as Record<string, unknown> | undefined;
-    return sameSecret(request.headers['x-outbox-key'] ?? query?.key, this.secret);
+    return sameSecret(request.headers[OUTBOX_KEY_HEADER] ?? query?.key, this.secret);
   }
 
   /** The outbox page's full address, secret included. */
@@ -188,7 +184,7 @@ function renderPage(messages: OutboxMessage[], records = ''): string {
 export function outboxGuard(outbox: Outbox) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!outbox.mayRead(request)) {
-      return reply.code(404).send({ error: { code: 'not-found', message: 'Not found.' } });
+      return refuse(reply, 404, 'not-found', 'Not found.');
     }
   };
 }
@@ -197,7 +193,8 @@ export function outboxGuard(outbox: Outbox) {
  * Sets up `app.outbox`; with the outbox on, `/outbox?key=...` shows it and `/api/outbox` gives it as
  * JSON. It is on only while the back end listens on this machine alone, unless a setting opens it.
  */
-export function registerOutbox(app: FastifyInstance, settings: ServerSettings): void {
+export const outboxModule = backendModule('outbox', ['context'], (app: FastifyInstance) => {
+  const settings = app.ctx.settings;
   const enabled = settings.outboxEnabled && (settings.outboxRemote || listensOnLoopback(settings));
   if (settings.outboxEnabled && !enabled) {
     app.log.warn(
@@ -208,8 +205,10 @@ export function registerOutbox(app: FastifyInstance, settings: ServerSettings): 
   app.decorate('outbox', outbox);
   if (!outbox.enabled) return;
   const preHandler = outboxGuard(outbox);
-  app.get('/api/outbox', { preHandler }, async () => ({ messages: outbox.list() }));
-  app.get('/outbox', { preHandler }, async (_request, reply) =>
+  app.get(OUTBOX_PATHS.messages, { preHandler }, async (): Promise<OutboxAnswer> => ({
+    messages: outbox.list(),
+  }));
+  app.get(OUTBOX_PATHS.page, { preHandler }, async (_request, reply) =>
     reply
       .type('text/html; charset=utf-8')
       .send(
@@ -219,4 +218,4 @@ export function registerOutbox(app: FastifyInstance, settings: ServerSettings): 
         ),
       ),
   );
-}
+});

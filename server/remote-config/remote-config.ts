@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import { backendModule } from '../module';
+import { REMOTE_CONFIG_PATH, type RemoteConfigAnswer } from '../../protocol/http/remote-config';
 import type { Db } from '../db';
 
 /** Keys a new data folder starts with; their values are texts, as the remote configuration keeps them. */
@@ -34,10 +36,10 @@ export function setRemoteConfigValue(db: Db, key: string, value: string | null):
 }
 
 /** Serves the active remote values at GET /api/remote-config. */
-export function registerRemoteConfig(app: FastifyInstance): void {
+export const remoteConfigModule = backendModule('remote-config', ['context'], (app: FastifyInstance) => {
   migrateRemoteConfig(app.ctx.db);
-  app.get('/api/remote-config', async () => ({
+  app.get(REMOTE_CONFIG_PATH, async (): Promise<RemoteConfigAnswer> => ({
     values: readRemoteConfig(app.ctx.db),
     fetchedAt: Date.now(),
   }));
-}
+});

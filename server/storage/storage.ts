@@ -1,24 +1,30 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db';
 import type { Caller } from '../context';
 import type { ServerSettings } from '../settings';
-import { bearerToken } from '../auth/auth';
-import { clientCode } from '../http-security';
+import { HttpError, refuse } from '../errors';
+import { backendModule } from '../module';
+import { STORAGE_PATHS, STORAGE_ROUTES, type StoredObjectJson } from '../../protocol/http/storage';
+
+/** The start of an upload; the service checks the name's place, the type and the size's cap. */
+const UPLOAD_START_BODY = {
+  type: 'object',
+  properties: {
+    name: { type: 'string', maxLength: 1024 },
+    contentType: { type: 'string', maxLength: 255 },
+    size: { type: 'integer', minimum: 1 },
+    metadata: { type: 'object', additionalProperties: { type: 'string' } },
+  },
+  required: ['name', 'contentType', 'size'],
+} as const;
 import { canWrite, validObjectPath } from './rules';
 import { bytesMatchType, kindOf, normaliseContentType, type MediaKind } from './media';
 import { resizePhoto, resizedName, thumbnailNames, videoThumbnail, VIDEO_THUMBNAIL_SIZES } from './derived';
 
-export interface StoredObject {
-  name: string;
-  contentType: string;
-  size: number;
-  customMetadata: Record<string, string>;
-  timeCreated: string;
-  updated: string;
-}
+export type StoredObject = StoredObjectJson;
 
 interface ObjectRow {
   path: string;
@@ -64,15 +70,7 @@ export function isPublicObject(objectPath: string): boolean {
   return objectPath.split('/')[0] !== 'users';
 }
 
-class StorageFailure extends Error {
-  constructor(
-    readonly status: number,
-    readonly code: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+class StorageFailure extends HttpError {}
 
 function toObject(row: ObjectRow): StoredObject {
   return {
@@ -377,7 +375,7 @@ export class StorageService {
   downloadUrl(objectPath: string): string | null {
     const token = this.token(objectPath);
     if (!token) return null;
-    return `${this.settings.publicUrl}/api/storage/o/${encodeURIComponent(objectPath)}?alt=media&token=${token}`;
+    return `${this.settings.publicUrl}${STORAGE_PATHS.object(objectPath)}?alt=media&token=${token}`;
   }
 }
 
@@ -387,28 +385,13 @@ declare module 'fastify' {
   }
 }
 
-function sendFailure(err: unknown, reply: FastifyReply): FastifyReply {
-  if (err instanceof StorageFailure)
-    return reply.code(err.status).send({ error: { code: err.code, message: err.message } });
-  const status = (err as { statusCode?: number }).statusCode;
-  if (status === 413)
-    return reply.code(413).send({ error: { code: 'too-large', message: 'The chunk is too large.' } });
-  if (status && status >= 400 && status < 500) {
-    const code = clientCode(status, (err as { code?: string }).code);
-    return reply.code(status).send({ error: { code, message: (err as Error).message } });
-  }
-  reply.log.error(err, 'storage request failed');
-  return reply.code(500).send({ error: { code: 'internal', message: 'Something went wrong.' } });
-}
-
 /**
  * File storage: resumable uploads in chunks (POST /api/storage/uploads, then PUT .../{id}?offset=n),
  * downloads and HEAD checks at /api/storage/o/{encoded name}?alt=media&token=..., metadata and deletion.
  */
-export async function registerStorage(app: FastifyInstance, settings: ServerSettings): Promise<void> {
-  const storage = new StorageService(app.ctx.db, settings);
+export const storageModule = backendModule('storage', ['context', 'caller'], async (app: FastifyInstance) => {
+  const storage = new StorageService(app.ctx.db, app.ctx.settings);
   app.decorate('storage', storage);
-  const caller = (request: FastifyRequest) => app.ctx.resolveIdentity(bearerToken(request));
 
   await app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -416,37 +399,39 @@ export async function registerStorage(app: FastifyInstance, settings: ServerSett
       { parseAs: 'buffer', bodyLimit: CHUNK_LIMIT },
       (_req, body, done) => done(null, body),
     );
-    scope.setErrorHandler((err, _request, reply) => sendFailure(err, reply));
 
-    scope.post('/api/storage/uploads', async (request) => {
-      const upload = storage.startUpload(await caller(request), request.body);
+    scope.post(STORAGE_ROUTES.uploads, { schema: { body: UPLOAD_START_BODY } }, async (request) => {
+      const upload = storage.startUpload(request.caller, request.body);
       return { uploadId: upload.id, chunkLimit: CHUNK_LIMIT };
     });
-    scope.put('/api/storage/uploads/:id', async (request) => {
+    scope.put(STORAGE_ROUTES.upload, async (request) => {
       const { id } = request.params as { id: string };
       const offset = Number((request.query as Record<string, string>).offset ?? '0');
       if (!Buffer.isBuffer(request.body))
         throw new StorageFailure(400, 'invalid-argument', 'Send the bytes as application/octet-stream.');
-      return storage.appendChunk(await caller(request), id, offset, request.body);
+      return storage.appendChunk(request.caller, id, offset, request.body);
     });
-    scope.delete('/api/storage/uploads/:id', async (request) => {
-      storage.cancel(await caller(request), (request.params as { id: string }).id);
+    scope.delete(STORAGE_ROUTES.upload, async (request) => {
+      storage.cancel(request.caller, (request.params as { id: string }).id);
       return { cancelled: true };
     });
-    scope.get('/api/storage/meta/:name', async (request) => {
-      const who = await caller(request);
+    scope.get(STORAGE_ROUTES.meta, async (request) => {
+      const who = request.caller;
       if (!who) throw new StorageFailure(401, 'unauthenticated', 'Sign in to read metadata.');
       return storage.metadataFor(who, (request.params as { name: string }).name);
     });
-    scope.delete('/api/storage/o/:name', async (request) => {
-      storage.delete(await caller(request), (request.params as { name: string }).name);
+    scope.delete(STORAGE_ROUTES.object, async (request) => {
+      storage.delete(request.caller, (request.params as { name: string }).name);
       return { deleted: true };
     });
-    scope.get('/api/storage/o/:name', async (request, reply) => {
+    scope.get(STORAGE_ROUTES.object, async (request, reply) => {
       const name = (request.params as { name: string }).name;
       const found = storage.download(name, (request.query as Record<string, string | undefined>).token);
-      if (typeof found === 'number')
-        return reply.code(found).send({ error: { code: found === 404 ? 'not-found' : 'unauthorized' } });
+      if (typeof found === 'number') {
+        return found === 404
+          ? refuse(reply, 404, 'not-found', 'No such object.')
+          : refuse(reply, found, 'unauthorized', 'The download token is missing or wrong.');
+      }
       return reply
         .header('content-type', found.row.content_type)
         .header('content-length', found.row.size)
@@ -455,4 +440,4 @@ export async function registerStorage(app: FastifyInstance, settings: ServerSett
         .send(fs.createReadStream(found.file));
     });
   });
-}
+});

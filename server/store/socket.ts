@@ -12,6 +12,7 @@ import type { ClientMessage, ServerMessage } from '@protocol/store/messages';
 import { encodeMap, type StoreDoc, type WireDoc } from '@protocol/store/wire';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
+import { backendModule } from '../module';
 import type { RuleSet } from './rules';
 
 /** The largest frame a client may send: larger ones are refused by the socket before they are read. */
@@ -60,7 +61,6 @@ export function registerStoreSocket(
   if (wss) wss.options.maxPayload = Math.min(wss.options.maxPayload ?? Infinity, MAX_MESSAGE_BYTES + 1024);
   const perAddress = new Map<string, number>();
   const INTERNAL_MESSAGE = 'The store failed';
-
 
   app.get('/api/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
     const address = request.ip;
@@ -214,3 +214,8 @@ export function registerStoreSocket(
     });
   });
 }
+
+/** The store's socket for the app, as the caller the session token of its latest auth message names. */
+export const storeSocketModule = backendModule('store-socket', ['context', 'auth'], (app: FastifyInstance) =>
+  registerStoreSocket(app, app.ctx, app.ctx.storeEngine),
+);

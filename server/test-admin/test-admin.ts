@@ -1,9 +1,20 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkDocumentPath, decodeMap, isPlainMap } from '@protocol/store/wire';
-import type { ServerContext } from '../context';
+import { HttpError } from '../errors';
+import { backendModule } from '../module';
+import {
+  TEST_ADMIN_DOCUMENT_PATH,
+  TEST_ADMIN_HEADER,
+  type TestAdminAnswer,
+  type TestAdminWriteRequest,
+} from '../../protocol/http/test-admin';
 
-const HEADER = 'x-test-admin-secret';
+const WRITE_BODY = {
+  type: 'object',
+  properties: { path: { type: 'string' }, data: { type: 'object' }, merge: { type: 'boolean' } },
+  required: ['path', 'data'],
+} as const;
 
 function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' || given === '') return false;
@@ -18,49 +29,49 @@ function sameSecret(given: unknown, expected: string): boolean {
  * documents (maintenance, versions, configuration) the way an operator would. Registered only when a
  * secret is set (never in an ordinary start); every request must carry it.
  */
-export function registerTestAdmin(app: FastifyInstance, ctx: ServerContext): void {
+export const testAdminModule = backendModule('test-admin', ['context'], (app: FastifyInstance) => {
+  const ctx = app.ctx;
   const secret = ctx.settings.testAdminSecret;
+  // Never open without a secret, even when registered by mistake.
   if (!secret) return;
   app.log.warn('test-only admin endpoints are on');
 
   const guard = async (request: FastifyRequest) => {
-    if (!sameSecret(request.headers[HEADER], secret)) {
-      const error = new Error('not allowed') as Error & { statusCode: number };
-      error.statusCode = 403;
-      throw error;
+    if (!sameSecret(request.headers[TEST_ADMIN_HEADER], secret)) {
+      throw new HttpError(403, 'permission-denied', 'Not allowed.');
     }
   };
 
-  app.put<{ Body: { path?: unknown; data?: unknown; merge?: unknown } }>(
-    '/api/test-admin/document',
-    { preHandler: guard },
-    async (request, reply) => {
-      const { path, data, merge } = request.body ?? {};
+  // The secret is checked as the request arrives, before its body is even read.
+  app.put<{ Body: TestAdminWriteRequest }>(
+    TEST_ADMIN_DOCUMENT_PATH,
+    { onRequest: guard, schema: { body: WRITE_BODY } },
+    async (request): Promise<TestAdminAnswer> => {
+      const { path, data, merge } = request.body;
       try {
-        if (typeof path !== 'string') throw new Error('"path" must be a document path');
         checkDocumentPath(path);
         if (!isPlainMap(data)) throw new Error('"data" must be a map');
         await ctx.store.doc(path).set(decodeMap(data), { merge: merge === true });
       } catch (err) {
-        return reply.code(400).send({ error: 'invalid-argument', message: (err as Error).message });
+        throw new HttpError(400, 'invalid-argument', (err as Error).message);
       }
       return { ok: true };
     },
   );
 
   app.delete<{ Querystring: { path?: string } }>(
-    '/api/test-admin/document',
-    { preHandler: guard },
-    async (request, reply) => {
+    TEST_ADMIN_DOCUMENT_PATH,
+    { onRequest: guard },
+    async (request): Promise<TestAdminAnswer> => {
       const path = request.query.path;
       try {
         if (typeof path !== 'string') throw new Error('"path" must be a document path');
         checkDocumentPath(path);
         await ctx.store.doc(path).delete();
       } catch (err) {
-        return reply.code(400).send({ error: 'invalid-argument', message: (err as Error).message });
+        throw new HttpError(400, 'invalid-argument', (err as Error).message);
       }
       return { ok: true };
     },
   );
-}
+});

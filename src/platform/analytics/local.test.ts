@@ -39,3 +39,10 @@ it('sends crash records with their reason and fatality', async () => {
   });
   expect(record!.stack).toContain('boom');
 });
+
+it('passes on the back end’s reason when an event is refused', async () => {
+  const analytics = createLocalAnalytics(baseUrl);
+  await expect(analytics.logEvent('1 not a name')).rejects.toThrow(
+    /was refused \(400\): the event name is not allowed/,
+  );
+});

@@ -1,4 +1,6 @@
 import { cutParams, type Analytics } from './port';
+import { ANALYTICS_PATHS } from '../../../protocol/http/analytics';
+import { failureReason } from '../../../protocol/http/errors';
 
 /**
  * Analytics sent to the local back end's sink at `baseUrl`. The sink takes the user from the session
@@ -17,12 +19,15 @@ export function createLocalAnalytics(
       : { 'content-type': 'application/json' };
   };
   const send = async (name: string, params: Record<string, string | number>) => {
-    const res = await fetch(`${base}/api/analytics/events`, {
+    const res = await fetch(`${base}${ANALYTICS_PATHS.events}`, {
       method: 'POST',
       headers: await headers(),
       body: JSON.stringify({ name, params: cutParams(params), userId }),
     });
-    if (!res.ok) throw new Error(`The event "${name}" was refused (${res.status}).`);
+    if (!res.ok) {
+      const reason = await failureReason(res);
+      throw new Error(`The event "${name}" was refused (${res.status})${reason ? `: ${reason}` : '.'}`);
+    }
   };
   return {
     logEvent: (name, params = {}) => send(name, params),

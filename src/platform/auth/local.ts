@@ -8,6 +8,17 @@ import {
   type ProviderCredentialOptions,
   type SocialProviderId,
 } from './port';
+import type { ErrorBody } from '../../../protocol/http/errors';
+import {
+  AUTH_PATHS,
+  type AuthConfigAnswer,
+  type PhoneConfirmAnswer,
+  type PhoneSendAnswer,
+  type ProviderCredentialAnswer,
+  type ProviderSilentAnswer,
+  type SignedInAnswer,
+  type SignInMethodsAnswer,
+} from '../../../protocol/http/auth';
 
 /** Where the session is kept between page loads. */
 export interface SessionStore {
@@ -81,10 +92,7 @@ export interface LocalAuthOptions {
   restoreTimeoutMs?: number;
 }
 
-interface SignedIn {
-  token: string;
-  account: AuthAccount;
-}
+type SignedIn = SignedInAnswer;
 
 const KNOWN_CODES = new Set<string>([
   'invalid-credential',
@@ -159,7 +167,7 @@ class LocalAuth implements Auth {
     } catch (err) {
       throw new AuthError('network', err instanceof Error ? err.message : 'The back end cannot be reached.');
     }
-    const data = (await res.json().catch(() => ({}))) as { error?: { code?: string; message?: string } };
+    const data = (await res.json().catch(() => ({}))) as Partial<ErrorBody>;
     if (!res.ok) {
       const raw = data.error?.code ?? 'internal';
       const code = (CODE_ALIASES[raw] ?? (KNOWN_CODES.has(raw) ? raw : 'internal')) as AuthErrorCode;
@@ -210,19 +218,19 @@ class LocalAuth implements Auth {
   }
 
   async createAccountWithEmail(email: string, password: string): Promise<AuthAccount> {
-    const session = await this.request<SignedIn>('POST', '/api/auth/sign-up', { email, password }, null);
+    const session = await this.request<SignedIn>('POST', AUTH_PATHS.signUp, { email, password }, null);
     this.setSession(session);
     return session.account;
   }
 
   async signInWithEmail(email: string, password: string): Promise<AuthAccount> {
-    const session = await this.request<SignedIn>('POST', '/api/auth/sign-in', { email, password }, null);
+    const session = await this.request<SignedIn>('POST', AUTH_PATHS.signIn, { email, password }, null);
     this.setSession(session);
     return session.account;
   }
 
   async fetchSignInMethods(email: string): Promise<string[]> {
-    return (await this.request<{ methods: string[] }>('POST', '/api/auth/sign-in-methods', { email }, null))
+    return (await this.request<SignInMethodsAnswer>('POST', AUTH_PATHS.signInMethods, { email }, null))
       .methods;
   }
 
@@ -232,13 +240,13 @@ class LocalAuth implements Auth {
   }
 
   async sendEmailVerification(): Promise<void> {
-    await this.request('POST', '/api/auth/send-verification', {}, this.requireToken());
+    await this.request('POST', AUTH_PATHS.sendVerification, {}, this.requireToken());
   }
 
   async reload(): Promise<AuthAccount | null> {
     if (!this.token) return null;
     try {
-      this.setAccount(await this.request<AuthAccount>('GET', '/api/auth/account'));
+      this.setAccount(await this.request<AuthAccount>('GET', AUTH_PATHS.account));
     } catch (err) {
       // A refused session (disabled, deleted, tampered, expired) ends here; other failures keep it.
       if (err instanceof AuthError && err.code === 'unauthenticated') this.setSession(null);
@@ -248,13 +256,13 @@ class LocalAuth implements Auth {
   }
 
   async sendPasswordResetEmail(email: string): Promise<void> {
-    await this.request('POST', '/api/auth/send-password-reset', { email }, null);
+    await this.request('POST', AUTH_PATHS.sendPasswordReset, { email }, null);
   }
 
   async isProviderAvailable(provider: SocialProviderId): Promise<boolean> {
-    const config = await this.request<{ appleSignIn: boolean; providerStandIn?: boolean }>(
+    const config = await this.request<Partial<AuthConfigAnswer> & Pick<AuthConfigAnswer, 'appleSignIn'>>(
       'GET',
-      '/api/auth/config',
+      AUTH_PATHS.config,
       undefined,
       null,
     );
@@ -273,7 +281,7 @@ class LocalAuth implements Auth {
     const state = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
       b.toString(16).padStart(2, '0'),
     ).join('');
-    const url = `${this.baseUrl}/api/auth/provider?provider=${encodeURIComponent(provider)}&state=${encodeURIComponent(state)}`;
+    const url = `${this.baseUrl}${AUTH_PATHS.providerPage}?provider=${encodeURIComponent(provider)}&state=${encodeURIComponent(state)}`;
     const outcome = await opener(url, state);
     if ('error' in outcome) {
       throw new AuthError(
@@ -286,7 +294,7 @@ class LocalAuth implements Auth {
 
   async signInWithProvider(provider: SocialProviderId): Promise<AuthAccount> {
     const code = await this.providerGrant(provider);
-    const session = await this.request<SignedIn>('POST', '/api/auth/provider/sign-in', { code }, null);
+    const session = await this.request<SignedIn>('POST', AUTH_PATHS.providerSignIn, { code }, null);
     this.setSession(session);
     return session.account;
   }
@@ -298,15 +306,14 @@ class LocalAuth implements Auth {
     let code: string | null;
     if (options.silent) {
       if (!this.token || !(await this.isProviderAvailable(provider))) return null;
-      code = (await this.request<{ code: string | null }>('POST', '/api/auth/provider/silent', { provider }))
-        .code;
+      code = (await this.request<ProviderSilentAnswer>('POST', AUTH_PATHS.providerSilent, { provider })).code;
       if (!code) return null;
     } else {
       code = await this.providerGrant(provider);
     }
-    const profile = await this.request<{ email: string; displayName: string | null }>(
+    const profile = await this.request<ProviderCredentialAnswer>(
       'POST',
-      '/api/auth/provider/credential',
+      AUTH_PATHS.providerCredential,
       { code },
       null,
     );
@@ -315,7 +322,7 @@ class LocalAuth implements Auth {
 
   async signInWithCredential(credential: ProviderCredential): Promise<AuthAccount> {
     const code = grantCode(credential);
-    const session = await this.request<SignedIn>('POST', '/api/auth/provider/sign-in', { code }, null);
+    const session = await this.request<SignedIn>('POST', AUTH_PATHS.providerSignIn, { code }, null);
     this.setSession(session);
     return session.account;
   }
@@ -323,47 +330,37 @@ class LocalAuth implements Auth {
   async reauthenticateWithCredential(credential: ProviderCredential): Promise<void> {
     const token = this.requireToken();
     const providerCode = grantCode(credential);
-    this.setSession(
-      await this.request<SignedIn>('POST', '/api/auth/reauthenticate', { providerCode }, token),
-    );
+    this.setSession(await this.request<SignedIn>('POST', AUTH_PATHS.reauthenticate, { providerCode }, token));
   }
 
   async reauthenticateWithPassword(password: string): Promise<void> {
     this.setSession(
-      await this.request<SignedIn>('POST', '/api/auth/reauthenticate', { password }, this.requireToken()),
+      await this.request<SignedIn>('POST', AUTH_PATHS.reauthenticate, { password }, this.requireToken()),
     );
   }
 
   async reauthenticateWithProvider(provider: SocialProviderId): Promise<void> {
     const token = this.requireToken();
     const providerCode = await this.providerGrant(provider);
-    this.setSession(
-      await this.request<SignedIn>('POST', '/api/auth/reauthenticate', { providerCode }, token),
-    );
+    this.setSession(await this.request<SignedIn>('POST', AUTH_PATHS.reauthenticate, { providerCode }, token));
   }
 
   async deleteAccount(): Promise<void> {
-    await this.request('DELETE', '/api/auth/account', undefined, this.requireToken());
+    await this.request('DELETE', AUTH_PATHS.account, undefined, this.requireToken());
     this.setSession(null);
   }
 
   async sendPhoneCode(phoneNumber: string, role: PhoneRole): Promise<string> {
     const body = { phoneNumber, role };
-    return (
-      await this.request<{ verificationId: string }>(
-        'POST',
-        '/api/auth/phone/send',
-        body,
-        this.requireToken(),
-      )
-    ).verificationId;
+    return (await this.request<PhoneSendAnswer>('POST', AUTH_PATHS.phoneSend, body, this.requireToken()))
+      .verificationId;
   }
 
   async confirmPhoneCode(verificationId: string, code: string): Promise<AuthAccount> {
     const body = { verificationId, code };
-    const { account } = await this.request<{ account: AuthAccount }>(
+    const { account } = await this.request<PhoneConfirmAnswer>(
       'POST',
-      '/api/auth/phone/confirm',
+      AUTH_PATHS.phoneConfirm,
       body,
       this.requireToken(),
     );

@@ -1,4 +1,6 @@
 import { stackOf, type CrashReporter } from './port';
+import { ANALYTICS_PATHS } from '../../../protocol/http/analytics';
+import { failureReason } from '../../../protocol/http/errors';
 
 /** Crash records sent to the local back end's sink at `baseUrl`, filed under the session's user. */
 export function createLocalCrashReporter(
@@ -15,12 +17,15 @@ export function createLocalCrashReporter(
   };
   return {
     async recordError(error, { reason, fatal = false }) {
-      const res = await fetch(`${base}/api/crash`, {
+      const res = await fetch(`${base}${ANALYTICS_PATHS.crash}`, {
         method: 'POST',
         headers: await headers(),
         body: JSON.stringify({ fatal, reason, stack: stackOf(error), userId }),
       });
-      if (!res.ok) throw new Error(`The crash record was refused (${res.status}).`);
+      if (!res.ok) {
+        const reason = await failureReason(res);
+        throw new Error(`The crash record was refused (${res.status})${reason ? `: ${reason}` : '.'}`);
+      }
     },
     async setUserId(id) {
       userId = id;

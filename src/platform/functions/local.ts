@@ -1,21 +1,12 @@
 import { CALL_TIMEOUT_MS, FunctionsError, type Functions, type FunctionsErrorCode } from './port';
+import { FUNCTION_ERROR_CODES, functionPath, type FunctionRequest } from '../../../protocol/http/functions';
 
 export interface LocalFunctionsOptions {
   getToken: () => Promise<string | null>;
   timeoutMs?: number;
 }
 
-const CODES = new Set<string>([
-  'not-found',
-  'internal',
-  'deadline-exceeded',
-  'invalid-argument',
-  'unauthenticated',
-  'permission-denied',
-  'failed-precondition',
-  'resource-exhausted',
-  'unavailable',
-]);
+const CODES = new Set<string>(FUNCTION_ERROR_CODES);
 
 /** Callable functions of the local back end at `baseUrl`, over POST /api/functions/{name}. */
 export function createLocalFunctions(baseUrl: string, options: LocalFunctionsOptions): Functions {
@@ -29,14 +20,14 @@ export function createLocalFunctions(baseUrl: string, options: LocalFunctionsOpt
       const timer = setTimeout(() => abort.abort(), timeoutMs + 5000);
       let res: Response;
       try {
-        res = await fetch(`${base}/api/functions/${encodeURIComponent(name)}`, {
+        res = await fetch(`${base}${functionPath(name)}`, {
           method: 'POST',
           signal: abort.signal,
           headers: {
             'content-type': 'application/json',
             ...(token ? { authorization: `Bearer ${token}` } : {}),
           },
-          body: JSON.stringify({ data: data ?? null }),
+          body: JSON.stringify({ data: data ?? null } satisfies FunctionRequest),
         });
       } catch (err) {
         if (abort.signal.aborted) throw new FunctionsError('deadline-exceeded', `"${name}" took too long.`);

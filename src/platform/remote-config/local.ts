@@ -1,4 +1,6 @@
 import { RemoteValues, type RemoteConfig, type RemoteConfigSettings } from './port';
+import { failureReason } from '../../../protocol/http/errors';
+import { REMOTE_CONFIG_PATH, type RemoteConfigAnswer } from '../../../protocol/http/remote-config';
 
 /** Remote configuration served by the local back end at `baseUrl` (GET /api/remote-config). */
 export function createLocalRemoteConfig(baseUrl: string): RemoteConfig {
@@ -14,11 +16,16 @@ export function createLocalRemoteConfig(baseUrl: string): RemoteConfig {
     async fetchAndActivate() {
       if (lastFetchAt !== null && Date.now() - lastFetchAt < settings.minimumFetchIntervalMillis)
         return false;
-      const res = await fetch(`${base}/api/remote-config`, {
+      const res = await fetch(`${base}${REMOTE_CONFIG_PATH}`, {
         signal: AbortSignal.timeout(settings.fetchTimeoutMillis),
       });
-      if (!res.ok) throw new Error(`Remote configuration could not be fetched (${res.status}).`);
-      const body = (await res.json()) as { values: Record<string, string> };
+      if (!res.ok) {
+        const reason = await failureReason(res);
+        throw new Error(
+          `Remote configuration could not be fetched (${res.status})${reason ? `: ${reason}` : '.'}`,
+        );
+      }
+      const body = (await res.json()) as RemoteConfigAnswer;
       lastFetchAt = Date.now();
       return values.activate(body.values);
     },

@@ -7,6 +7,14 @@ import {
   type UploadProgress,
   type UploadTask,
 } from './port';
+import type { ErrorBody } from '../../../protocol/http/errors';
+import {
+  STORAGE_PATHS,
+  type ChunkAnswer,
+  type ObjectMetaAnswer,
+  type StoredObjectJson,
+  type UploadStartAnswer,
+} from '../../../protocol/http/storage';
 
 export interface LocalStorageOptions {
   /** The session token uploads, metadata reads and deletions carry. */
@@ -25,14 +33,7 @@ const CODES = new Set<string>([
   'invalid-argument',
 ]);
 
-interface ServerObject {
-  name: string;
-  contentType: string;
-  size: number;
-  customMetadata: Record<string, string>;
-  timeCreated: string;
-  updated: string;
-}
+type ServerObject = StoredObjectJson;
 
 function toMetadata(o: ServerObject): StoredMetadata {
   return {
@@ -45,7 +46,7 @@ function toMetadata(o: ServerObject): StoredMetadata {
   };
 }
 
-const OBJECT_PREFIX = '/api/storage/o/';
+const OBJECT_PREFIX = STORAGE_PATHS.objectPrefix;
 
 class LocalFileStorage implements FileStorage {
   private readonly chunkSize: number;
@@ -85,7 +86,7 @@ class LocalFileStorage implements FileStorage {
         err instanceof Error ? err.message : 'The back end cannot be reached.',
       );
     }
-    const data = (await res.json().catch(() => ({}))) as { error?: { code?: string; message?: string } };
+    const data = (await res.json().catch(() => ({}))) as Partial<ErrorBody>;
     if (!res.ok) {
       const code = data.error?.code ?? '';
       throw new StorageError(
@@ -105,9 +106,9 @@ class LocalFileStorage implements FileStorage {
       for (const listener of [...listeners]) listener({ bytesTransferred, totalBytes: total });
     };
     const run = async (): Promise<StoredMetadata> => {
-      const started = await this.request<{ uploadId: string }>(
+      const started = await this.request<UploadStartAnswer>(
         'POST',
-        '/api/storage/uploads',
+        STORAGE_PATHS.uploads,
         { name: path, contentType: options.contentType, size: total, metadata: options.customMetadata ?? {} },
         abort.signal,
       );
@@ -116,9 +117,9 @@ class LocalFileStorage implements FileStorage {
       for (let offset = 0; offset < total; offset += this.chunkSize) {
         if (abort.signal.aborted) throw new StorageError('cancelled', 'The upload was cancelled.');
         const chunk = data.slice(offset, Math.min(offset + this.chunkSize, total));
-        const answer = await this.request<{ received: number; object?: ServerObject }>(
+        const answer = await this.request<ChunkAnswer>(
           'PUT',
-          `/api/storage/uploads/${encodeURIComponent(uploadId)}?offset=${offset}`,
+          `${STORAGE_PATHS.upload(uploadId)}?offset=${offset}`,
           chunk,
           abort.signal,
         );
@@ -139,17 +140,15 @@ class LocalFileStorage implements FileStorage {
         if (abort.signal.aborted) return;
         abort.abort();
         if (uploadId) {
-          void this.request('DELETE', `/api/storage/uploads/${encodeURIComponent(uploadId)}`).catch(
-            () => undefined,
-          );
+          void this.request('DELETE', STORAGE_PATHS.upload(uploadId)).catch(() => undefined);
         }
       },
       result,
     };
   }
 
-  private async object(path: string): Promise<ServerObject & { downloadToken: string }> {
-    return this.request('GET', `/api/storage/meta/${encodeURIComponent(path)}`);
+  private async object(path: string): Promise<ObjectMetaAnswer> {
+    return this.request('GET', STORAGE_PATHS.meta(path));
   }
 
   async getDownloadURL(path: string): Promise<string> {

@@ -1,0 +1,61 @@
+/**
+ * The file storage service's HTTP contract: resumable uploads in chunks, metadata, downloads by token
+ * and deletion. Uploads, metadata reads and deletions carry the session token; downloads carry the
+ * object's download token in the address instead. Failures answer the one error shape of `./errors`.
+ */
+
+export const STORAGE_PATHS = {
+  /** POST an `UploadStartRequest`; answers an `UploadStartAnswer`. */
+  uploads: '/api/storage/uploads',
+  /** PUT `application/octet-stream` bytes at `?offset=n`; DELETE cancels the upload. */
+  upload: (uploadId: string) => `/api/storage/uploads/${encodeURIComponent(uploadId)}`,
+  /** GET the object's metadata with its download token. */
+  meta: (objectPath: string) => `/api/storage/meta/${encodeURIComponent(objectPath)}`,
+  /** GET the bytes (`?alt=media&token=...`); DELETE the object. */
+  objectPrefix: '/api/storage/o/',
+  object: (objectPath: string) => `/api/storage/o/${encodeURIComponent(objectPath)}`,
+} as const;
+
+/** The same routes as the back end registers them, with their parameters. */
+export const STORAGE_ROUTES = {
+  uploads: STORAGE_PATHS.uploads,
+  upload: `${STORAGE_PATHS.uploads}/:id`,
+  meta: '/api/storage/meta/:name',
+  object: `${STORAGE_PATHS.objectPrefix}:name`,
+} as const;
+
+export interface UploadStartRequest {
+  name: string;
+  contentType: string;
+  size: number;
+  metadata?: Record<string, string>;
+}
+export interface UploadStartAnswer {
+  uploadId: string;
+  /** The largest chunk one PUT may carry, in bytes. */
+  chunkLimit: number;
+}
+export interface StoredObjectJson {
+  name: string;
+  contentType: string;
+  size: number;
+  customMetadata: Record<string, string>;
+  timeCreated: string;
+  updated: string;
+}
+/** The answer of each chunk; the last one also gives the stored object. */
+export interface ChunkAnswer {
+  received: number;
+  object?: StoredObjectJson;
+}
+export interface ObjectMetaAnswer extends StoredObjectJson {
+  downloadToken: string;
+}
+
+/** The codes the storage service answers with, besides the common ones. */
+export const STORAGE_ERROR_CODES = [
+  'unauthorized',
+  'unsupported-type',
+  'type-mismatch',
+  'wrong-offset',
+] as const;
