@@ -15,24 +15,19 @@ async function ruleIds(...files: string[]): Promise<string[]> {
 }
 
 // The first lint loads the TypeScript project, which takes seconds on a busy machine.
-describe(
-  'import rules',
-  { timeout: 60_000 },
-  () => {
-    it('leaves a file that keeps the rules alone', async () => {
-      expect(await ruleIds('clean.ts')).toEqual([]);
-    });
+describe('import rules', { timeout: 60_000 }, () => {
+  it('leaves a file that keeps the rules alone', async () => {
+    expect(await ruleIds('clean.ts')).toEqual([]);
+  });
 
-    it('fails on an import cycle', async () => {
-      expect(await ruleIds('cycle-a.ts', 'cycle-b.ts')).toEqual([
-        'cycle-a.ts: import-x/no-cycle',
-        'cycle-b.ts: import-x/no-cycle',
-      ]);
-    });
+  it('fails on an import cycle', async () => {
+    expect(await ruleIds('cycle-a.ts', 'cycle-b.ts')).toEqual([
+      'cycle-a.ts: import-x/no-cycle',
+      'cycle-b.ts: import-x/no-cycle',
+    ]);
+  });
 
-    it('fails on a browser file that imports the back end', async () => {
-      expect(await ruleIds('imports-server.ts')).toEqual(['imports-server.ts: import-x/no-restricted-paths']);
-    });
-  },
-  30_000,
-);
+  it('fails on a browser file that imports the back end', async () => {
+    expect(await ruleIds('imports-server.ts')).toEqual(['imports-server.ts: import-x/no-restricted-paths']);
+  });
+});

@@ -1,17 +1,11 @@
+import type { AccountJson } from '@protocol/http/auth';
+
 /** Sign-in provider ids, as accounts list them. */
 export type ProviderId = 'password' | 'google.com' | 'facebook.com' | 'apple.com' | 'phone';
 export type SocialProviderId = 'google.com' | 'facebook.com' | 'apple.com';
 
-/** The signed-in platform account. */
-export interface AuthAccount {
-  uid: string;
-  email: string | null;
-  displayName: string | null;
-  phoneNumber: string | null;
-  emailVerified: boolean;
-  /** One entry per linked provider. */
-  providerData: { providerId: string }[];
-}
+/** The signed-in account: the same record the local back end answers and the cloud adapter maps to. */
+export type AuthAccount = AccountJson;
 
 /** The flow a one-time code belongs to; the back end counts codes per account and role. */
 export type PhoneRole = 'user' | 'agent';
