@@ -35,7 +35,13 @@ beforeAll(async () => {
     configFile: false,
     root: path.join(repo, 'tests', 'e2e', 'kit-forms-page'),
     plugins: [react()],
-    resolve: { alias: { '@': path.join(repo, 'src'), '@server': path.join(repo, 'server') } },
+    resolve: {
+      alias: {
+        '@': path.join(repo, 'src'),
+        '@server': path.join(repo, 'server'),
+        '@protocol': path.join(repo, 'protocol'),
+      },
+    },
     server: {
       host: '127.0.0.1',
       port,
