@@ -86,7 +86,27 @@ interface StoredIndex {
   def: IndexDef;
   /** When a query last used it (0 for one loaded at start and not used since). */
   used: number;
+  /** While its entries are still being written from the stored documents. */
+  build?: IndexBuild;
+  dropped?: boolean;
 }
+
+/**
+ * An index being filled from the collection's documents in path order. Commits keep the entries of
+ * every document they write while it runs (the index is already listed for its collection), so the
+ * build only has to cover what was stored before: a document past `after` that a commit wrote is
+ * written again from its stored state, which gives the same entry.
+ */
+interface IndexBuild {
+  /** The last document path done ('' before the first). */
+  after: string;
+  done: Promise<void>;
+}
+
+/** How long one step of an index build may hold the event loop before it lets others run. */
+const BUILD_SLICE_MS = 8;
+/** Rows read per statement in a build step (the step stops early when its time is up). */
+const BUILD_BATCH_ROWS = 500;
 
 /**
  * What one client may make the store hold or do at once. The defaults follow the cloud database's
@@ -153,6 +173,9 @@ export class StoreEngine {
   readonly limits: StoreLimits;
   /** Orders index uses, so the least recently used shape is known without a clock. */
   private useCounter = 0;
+  /** An index build's step length and read batch (tests shorten them to see builds in many steps). */
+  buildSliceMs = BUILD_SLICE_MS;
+  buildBatchRows = BUILD_BATCH_ROWS;
 
   constructor(db: Db, limits: Partial<StoreLimits> = {}) {
     this.db = db;
@@ -174,6 +197,17 @@ export class StoreEngine {
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS store_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
     `);
+    // An index whose build a stop cut short is incomplete: it is dropped, and built again when asked.
+    const cols = db.prepare(`PRAGMA table_info(store_indexes)`).all() as { name: string }[];
+    if (!cols.some((c) => c.name === 'ready')) {
+      db.exec(`ALTER TABLE store_indexes ADD COLUMN ready INTEGER NOT NULL DEFAULT 1`);
+    }
+    db.transaction(() => {
+      for (const r of db.prepare(`SELECT id FROM store_indexes WHERE ready = 0`).all() as { id: number }[]) {
+        db.prepare(`DELETE FROM store_index_entries WHERE idx = ?`).run(r.id);
+        db.prepare(`DELETE FROM store_indexes WHERE id = ?`).run(r.id);
+      }
+    })();
     this.stmt = this.prepare();
     const txn = db.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
@@ -201,10 +235,13 @@ export class StoreEngine {
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
       ),
       delDoc: db.prepare(`DELETE FROM store_docs WHERE path = ?`),
-      docsOfCid: db.prepare(`SELECT path, data FROM store_docs WHERE cid = ?`),
+      docsOfCidAfter: db.prepare(
+        `SELECT path, data FROM store_docs WHERE cid = ? AND path > ? ORDER BY path LIMIT ?`,
+      ),
       putEntry: db.prepare(`INSERT OR REPLACE INTO store_index_entries (idx, key, path) VALUES (?, ?, ?)`),
       delEntry: db.prepare(`DELETE FROM store_index_entries WHERE idx = ? AND key = ?`),
-      putIndex: db.prepare(`INSERT INTO store_indexes (cid, def) VALUES (?, ?)`),
+      putIndex: db.prepare(`INSERT INTO store_indexes (cid, def, ready) VALUES (?, ?, 0)`),
+      indexReady: db.prepare(`UPDATE store_indexes SET ready = 1 WHERE id = ?`),
       dropIndex: db.prepare(`DELETE FROM store_indexes WHERE id = ?`),
       dropEntries: db.prepare(`DELETE FROM store_index_entries WHERE idx = ?`),
       setVersion: db.prepare(
@@ -237,34 +274,92 @@ export class StoreEngine {
    * The index for a query shape, built from the stored documents the first time it is asked for.
    * Every shape costs a copy of the collection's keys and work on every write, and any client can
    * ask for new shapes: past the cap the least recently used shape of the collection is dropped.
+   * A build that is still running is finished here at once: callers that cannot wait (in-process
+   * reads, listeners whose index was dropped) get a complete index. The socket waits with `ready`.
    */
   private ensureIndex(def: IndexDef): StoredIndex {
-    const key = indexId(def);
-    const found = this.indexes.get(key);
-    if (found) {
-      found.used = ++this.useCounter;
-      return found;
-    }
+    const ix = this.indexes.get(indexId(def)) ?? this.startIndex(def);
+    ix.used = ++this.useCounter;
+    while (ix.build) this.buildStep(ix, Infinity);
+    return ix;
+  }
+
+  private startIndex(def: IndexDef): StoredIndex {
     const list = this.indexesByCid.get(def.cid) ?? [];
     while (list.length >= Math.max(1, this.limits.indexesPerCollection)) {
       const oldest = list.reduce((a, b) => (b.used < a.used ? b : a));
       this.dropIndex(oldest);
     }
-    const build = this.db.transaction(() => {
-      const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
-      for (const row of this.stmt.docsOfCid.all(def.cid) as { path: string; data: string }[]) {
-        const k = indexKey(def, row.path, decodeMap(JSON.parse(row.data)));
-        if (k) this.stmt.putEntry.run(id, k, row.path);
-      }
-      return id;
-    });
-    const ix = { id: build(), def, used: ++this.useCounter };
+    const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
+    const ix: StoredIndex = { id, def, used: ++this.useCounter };
+    ix.build = { after: '', done: Promise.resolve() };
+    // Listed at once, so that every commit from now on keeps the new index's entries.
     this.remember(ix);
     return ix;
   }
 
+  /**
+   * One step of a build: documents in path order until `budget` ms have passed, written in one
+   * SQLite transaction. Rows are read a statement's batch at a time (a write may not run while a
+   * statement is being read), so memory stays bounded whatever the collection's size.
+   */
+  private buildStep(ix: StoredIndex, budget: number): void {
+    const build = ix.build;
+    if (!build || ix.dropped) return;
+    const start = performance.now();
+    this.inTransaction(() => {
+      for (;;) {
+        const rows: { path: string; data: string }[] = [];
+        for (const row of this.stmt.docsOfCidAfter.iterate(ix.def.cid, build.after, this.buildBatchRows) as Iterable<{
+          path: string;
+          data: string;
+        }>) {
+          rows.push(row);
+        }
+        for (const row of rows) {
+          const k = indexKey(ix.def, row.path, decodeMap(JSON.parse(row.data)));
+          if (k) this.stmt.putEntry.run(ix.id, k, row.path);
+        }
+        if (rows.length > 0) build.after = rows[rows.length - 1]!.path;
+        if (rows.length < this.buildBatchRows) {
+          this.stmt.indexReady.run(ix.id);
+          ix.build = undefined;
+          return;
+        }
+        if (performance.now() - start >= budget) return;
+      }
+    });
+  }
+
+  /**
+   * Null when the query's index is complete; otherwise a promise of its completion, with the build
+   * going on in steps between which other clients' requests run. A small collection is built at once.
+   */
+  ready(q: CheckedQuery): Promise<void> | null {
+    const p = this.planOf(q);
+    if (p.limit === 0) return null;
+    const ix = this.indexes.get(indexId(p.index)) ?? this.startIndex(p.index);
+    ix.used = ++this.useCounter;
+    const build = ix.build;
+    if (!build) return null;
+    if (build.after === '') {
+      this.buildStep(ix, this.buildSliceMs);
+      if (!ix.build) return null;
+      build.done = new Promise<void>((resolve) => {
+        const next = () => {
+          this.buildStep(ix, this.buildSliceMs);
+          if (ix.build && !ix.dropped) setImmediate(next);
+          else resolve();
+        };
+        setImmediate(next);
+      });
+    }
+    return build.done;
+  }
+
   /** Forgets an index shape and its entries; a later query of that shape builds it again. */
   private dropIndex(ix: StoredIndex): void {
+    ix.dropped = true;
     this.db.transaction(() => {
       this.stmt.dropEntries.run(ix.id);
       this.stmt.dropIndex.run(ix.id);

@@ -143,9 +143,11 @@ export function registerStoreSocket(
           send({ t: 'ok', id: m.id, result: null });
           return;
         case 'query':
+          await session.ready(m.query);
           send({ t: 'ok', id: m.id, result: session.query(m.query).map((d) => wire(d)) });
           return;
         case 'count':
+          await session.ready(m.query);
           send({ t: 'ok', id: m.id, result: session.count(m.query) });
           return;
         case 'commit':
@@ -162,6 +164,8 @@ export function registerStoreSocket(
               `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners`,
             );
           }
+          // A new index is built before the listener starts, in steps that let other clients run.
+          if (m.path === undefined) await session.ready(m.query!);
           let failed = false;
           const onError = (err: StoreError) => {
             failed = true;
