@@ -24,6 +24,13 @@ const shapes: [string, (q: Query) => Query][] = [
   ['no limit', (q) => q.where('kind', 'in', ['a', 'b'])],
   ['ranges on two fields', (q) => q.where('score', '>', 2).where('kind', '<', 'c').limit(4)],
   ['not equal, off the ordering', (q) => q.where('kind', '!=', 'b').orderBy('score', 'desc').limit(3)],
+  ['not equal, on the ordering', (q) => q.where('score', '!=', 3).orderBy('score').limit(4)],
+  ['not-in, last page', (q) => q.where('score', 'not-in', [1, 4]).orderBy('score').limitToLast(3)],
+  [
+    'list element, descending',
+    (q) => q.where('tags', 'array-contains', 'y').orderBy('score', 'desc').limit(3),
+  ],
+  ['any list element', (q) => q.where('tags', 'array-contains-any', ['x', 'y']).orderBy('score').limit(4)],
 ];
 
 describe('a query listener after commits', () => {

@@ -19,12 +19,17 @@ import {
 import { applyMerge, applySet, applyUpdate, notFound, serverNow } from './apply';
 import {
   checkQuery,
+  elementRange,
+  inRanges,
   indexId,
   indexKey,
+  indexKeys,
   matchesFilter,
   plan,
+  resultKey,
   type CheckedQuery,
   type IndexDef,
+  type KeyRange,
   type Plan,
 } from './query';
 import type { WireQuery } from '@/platform/store/wire';
@@ -310,15 +315,20 @@ export class StoreEngine {
     this.inTransaction(() => {
       for (;;) {
         const rows: { path: string; data: string }[] = [];
-        for (const row of this.stmt.docsOfCidAfter.iterate(ix.def.cid, build.after, this.buildBatchRows) as Iterable<{
+        for (const row of this.stmt.docsOfCidAfter.iterate(
+          ix.def.cid,
+          build.after,
+          this.buildBatchRows,
+        ) as Iterable<{
           path: string;
           data: string;
         }>) {
           rows.push(row);
         }
         for (const row of rows) {
-          const k = indexKey(ix.def, row.path, decodeMap(JSON.parse(row.data)));
-          if (k) this.stmt.putEntry.run(ix.id, k, row.path);
+          for (const k of indexKeys(ix.def, row.path, decodeMap(JSON.parse(row.data)))) {
+            this.stmt.putEntry.run(ix.id, k, row.path);
+          }
         }
         if (rows.length > 0) build.after = rows[rows.length - 1]!.path;
         if (rows.length < this.buildBatchRows) {
@@ -433,27 +443,50 @@ export class StoreEngine {
   /** Entries in result order; their keys are only read with `keyed` (they cost a copy each). */
   private scan(q: CheckedQuery, keyed: boolean): QueryEntry[] {
     const p = this.planOf(q);
-    if (p.limit === 0) return [];
-    if (p.upper && Buffer.compare(p.lower, p.upper) >= 0) return [];
+    this.lastScanned = 0;
+    if (p.limit === 0 || p.ranges.length === 0) return [];
     const ix = this.ensureIndex(p.index);
+    if (!p.elements) return this.scanRanges(ix.id, p, p.ranges, keyed, null);
+    // One pass per list element, each up to the limit; a document that holds several of them is
+    // found in each pass with the same result key, and kept once.
+    const merged = new Map<string, QueryEntry>();
+    for (const e of p.elements) {
+      const ranges = p.ranges.map((r) => elementRange(p, e, r)).filter((r): r is KeyRange => r !== null);
+      for (const entry of this.scanRanges(ix.id, p, ranges, true, e)) merged.set(entry.doc.path, entry);
+    }
+    const out = [...merged.values()].sort((x, y) => Buffer.compare(x.key, y.key));
+    if (p.limit === undefined || out.length <= p.limit) return out;
+    return p.reverse ? out.slice(out.length - p.limit) : out.slice(0, p.limit);
+  }
+
+  /** The entries of key ranges that pass the remaining filters, up to the limit, in result order. */
+  private scanRanges(
+    idx: number,
+    p: Plan,
+    ranges: KeyRange[],
+    keyed: boolean,
+    element: Buffer | null,
+  ): QueryEntry[] {
     const s = keyed ? this.stmt.keyedScan : this.stmt.scan;
-    const stmt = p.upper ? (p.reverse ? s.upRev : s.up) : p.reverse ? s.openRev : s.open;
-    const args = p.upper ? [ix.id, p.lower, p.upper] : [ix.id, p.lower];
     const out: QueryEntry[] = [];
     const residual = p.residual;
-    this.lastScanned = 0;
-    for (const row of stmt.iterate(...args) as Iterable<{
-      path: string;
-      data: string;
-      version: number;
-      key: Buffer;
-    }>) {
-      this.lastScanned++;
-      // The index holds only documents of the collection that have every ordered field.
-      const doc = this.decoded(row.path, row.version, row.data);
-      if (!residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;
-      out.push({ doc, key: row.key });
-      if (p.limit !== undefined && out.length >= p.limit) break;
+    const order = p.reverse ? [...ranges].reverse() : ranges;
+    scan: for (const r of order) {
+      const stmt = r.hi ? (p.reverse ? s.upRev : s.up) : p.reverse ? s.openRev : s.open;
+      const args = r.hi ? [idx, r.lo, r.hi] : [idx, r.lo];
+      for (const row of stmt.iterate(...args) as Iterable<{
+        path: string;
+        data: string;
+        version: number;
+        key: Buffer;
+      }>) {
+        this.lastScanned++;
+        // The index holds only documents of the collection that have every ordered field.
+        const doc = this.decoded(row.path, row.version, row.data);
+        if (!residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;
+        out.push({ doc, key: element ? resultKey(p, element, row.key) : row.key });
+        if (p.limit !== undefined && out.length >= p.limit) break scan;
+      }
     }
     if (p.reverse) out.reverse();
     return out;
@@ -469,7 +502,7 @@ export class StoreEngine {
     // Carried forward only from the latest commit: after a later one, `before` may miss its writes.
     if (!this.isLatest(changes) || before.generation !== this.generation) return this.queryState(q);
     const p = this.planOf(q);
-    if (p.limit === 0 || (p.upper && Buffer.compare(p.lower, p.upper) >= 0)) return before;
+    if (p.limit === 0 || p.ranges.length === 0) return before;
     let entries = before.entries;
     for (const [path, doc] of changes.docs) {
       const next = this.step(p, entries, path, doc);
@@ -488,13 +521,8 @@ export class StoreEngine {
   private step(p: Plan, entries: QueryEntry[], path: string, doc: EngineDoc | null): QueryEntry[] | null {
     let key: Buffer | null = null;
     if (doc) {
-      key = indexKey(p.index, path, doc.data);
-      if (
-        key &&
-        (Buffer.compare(key, p.lower) < 0 ||
-          (p.upper !== null && Buffer.compare(key, p.upper) >= 0) ||
-          !p.residual.every((f) => matchesFilter(path, doc.data, f)))
-      ) {
+      key = indexKey(p.keyDef, path, doc.data);
+      if (key && (!inRanges(p, key) || !p.residual.every((f) => matchesFilter(path, doc.data, f)))) {
         key = null;
       }
     }
@@ -575,15 +603,13 @@ export class StoreEngine {
         options.check?.(path, before, after);
         const cid = cidOf(path);
         const indexes = this.indexesByCid.get(cid) ?? [];
-        const oldKeys = indexes.map((ix) => (before ? indexKey(ix.def, path, before) : null));
-        const newKeys = indexes.map((ix) => (after ? indexKey(ix.def, path, after) : null));
-        indexes.forEach((ix, i) => {
-          const o = oldKeys[i];
-          const n = newKeys[i];
-          if (o && n && o.equals(n)) return; // the entry stays as it is
-          if (o) this.stmt.delEntry.run(ix.id, o);
-          if (n) this.stmt.putEntry.run(ix.id, n, path);
-        });
+        for (const ix of indexes) {
+          const olds = before ? indexKeys(ix.def, path, before) : [];
+          const news = after ? indexKeys(ix.def, path, after) : [];
+          // Entries whose key stays are left as they are.
+          for (const o of olds) if (!news.some((n) => n.equals(o))) this.stmt.delEntry.run(ix.id, o);
+          for (const n of news) if (!olds.some((o) => o.equals(n))) this.stmt.putEntry.run(ix.id, n, path);
+        }
         if (after) {
           const text = JSON.stringify(encodeMap(after));
           const size = Buffer.byteLength(text);

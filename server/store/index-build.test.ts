@@ -28,7 +28,11 @@ function fill(engine: StoreEngine, n: number): void {
   for (let i = 0; i < n; i += 500) {
     const writes: EngineWrite[] = [];
     for (let j = i; j < Math.min(n, i + 500); j++) {
-      writes.push({ kind: 'set', path: `items/i${String(j).padStart(5, '0')}`, data: { n: j % 37, k: j % 3 } });
+      writes.push({
+        kind: 'set',
+        path: `items/i${String(j).padStart(5, '0')}`,
+        data: { n: j % 37, k: j % 3 },
+      });
     }
     engine.commit(writes);
   }
@@ -39,7 +43,9 @@ function scanned(db: Db, engine: StoreEngine, wire: WireQuery): string[] {
   const q = engine.check(wire);
   const rows = db.prepare(`SELECT path FROM store_docs WHERE cid = 'items'`).all() as { path: string }[];
   const docs = rows.map((r) => engine.get(r.path)!).filter((d) => matches(q, d.path, d.data));
-  docs.sort((a, b) => compareValues(a.data.n!, b.data.n!) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  docs.sort(
+    (a, b) => compareValues(a.data.n!, b.data.n!) || (a.path < b.path ? -1 : a.path > b.path ? 1 : 0),
+  );
   return docs.map((d) => d.path);
 }
 
@@ -66,7 +72,8 @@ describe('an index built in steps', () => {
         const r = next(4);
         if (r === 0) writes.push({ kind: 'delete', path });
         else if (r === 1) writes.push({ kind: 'set', path, data: { n: next(37), k: next(3) } });
-        else if (r === 2) writes.push({ kind: 'set', path, data: { n: next(37) } }); // leaves the index
+        else if (r === 2)
+          writes.push({ kind: 'set', path, data: { n: next(37) } }); // leaves the index
         else writes.push({ kind: 'set', path: `${path}x`, data: { n: next(37), k: 1 } });
       }
       engine.commit(writes);

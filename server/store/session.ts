@@ -95,7 +95,6 @@ export class StoreSession {
       )
       .map((d) => d.data);
 
-
   private caller(): Caller | null {
     const id = this.identity();
     return id === 'admin' ? null : id;

@@ -61,7 +61,6 @@ export function registerStoreSocket(
   const perAddress = new Map<string, number>();
   const INTERNAL_MESSAGE = 'The store failed';
 
-
   app.get('/api/ws', { websocket: true }, (socket: WebSocket, request: FastifyRequest) => {
     const address = request.ip;
     const open = perAddress.get(address) ?? 0;
