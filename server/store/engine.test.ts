@@ -103,3 +103,23 @@ describe('a query listener after commits', () => {
     db.close();
   });
 });
+
+describe('commit versions', () => {
+  it('are never handed out again after a start, whatever the last commits wrote', () => {
+    const db = openDatabase(null);
+    const engine = new StoreEngine(db);
+    expect(engine.commit([{ kind: 'set', path: 'v/a', data: { n: 1 } }]).version).toBe(1);
+    expect(engine.commit([{ kind: 'set', path: 'v/b', data: { n: 2 } }]).version).toBe(2);
+    // The stored document carries the version: nothing else is written for it.
+    expect(db.prepare(`SELECT COUNT(*) AS c FROM store_meta`).get()).toEqual({ c: 0 });
+    expect(new StoreEngine(db).commit([{ kind: 'set', path: 'v/c', data: {} }]).version).toBe(3);
+    // A commit that only deletes leaves no row with its version.
+    const next = new StoreEngine(db);
+    expect(next.commit([{ kind: 'delete', path: 'v/c' }]).version).toBe(4);
+    expect(next.commit([{ kind: 'delete', path: 'v/b' }]).version).toBe(5);
+    expect(new StoreEngine(db).commit([{ kind: 'set', path: 'v/b', data: {} }]).version).toBe(6);
+    const reset = new StoreEngine(db);
+    reset.clear();
+    expect(new StoreEngine(db).commit([{ kind: 'set', path: 'v/a', data: {} }]).version).toBe(7);
+  });
+});

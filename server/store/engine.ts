@@ -40,6 +40,8 @@ export interface EngineDoc {
   /** The commit that last wrote the document; changes on every write. */
   version: number;
   data: StoreMap;
+  /** The stored JSON of `data` (its wire form), kept so that a listener's message need not encode it again. */
+  text?: string;
 }
 
 export type EngineWrite =
@@ -64,6 +66,8 @@ export interface EngineChanges {
   /** The commit's version. */
   version: number;
   docs: ReadonlyMap<string, EngineDoc | null>;
+  /** Each written document's key in each index of its collection, by index id, as the commit computed it. */
+  keys?: ReadonlyMap<string, ReadonlyMap<string, Buffer | null>>;
 }
 
 /**
@@ -89,6 +93,8 @@ export interface QueryState {
 interface StoredIndex {
   id: number;
   def: IndexDef;
+  /** `indexId(def)`. */
+  key: string;
   /** When a query last used it (0 for one loaded at start and not used since). */
   used: number;
   /** While its entries are still being written from the stored documents. */
@@ -107,6 +113,9 @@ interface IndexBuild {
   after: string;
   done: Promise<void>;
 }
+
+/** How often the write-ahead log is copied back into the database file. */
+const CHECKPOINT_MS = 1_000;
 
 /** How long one step of an index build may hold the event loop before it lets others run. */
 const BUILD_SLICE_MS = 8;
@@ -216,12 +225,39 @@ export class StoreEngine {
     this.stmt = this.prepare();
     const txn = db.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
+    // A commit's version is kept in the rows it writes; only a commit that leaves none (deletes
+    // alone) or a reset writes it apart, so that a later start never hands out a version again.
     const row = db.prepare(`SELECT v FROM store_meta WHERE k = 'version'`).get() as { v: number } | undefined;
-    this.version = row?.v ?? 0;
+    const top = db.prepare(`SELECT MAX(version) AS v FROM store_docs`).get() as { v: number | null };
+    this.version = Math.max(row?.v ?? 0, top.v ?? 0);
+    this.startCheckpoints();
     for (const r of db.prepare(`SELECT id, def FROM store_indexes`).all() as { id: number; def: string }[]) {
       const def = JSON.parse(r.def) as IndexDef;
-      this.remember({ id: r.id, def, used: 0 });
+      this.remember({ id: r.id, def, key: indexId(def), used: 0 });
     }
+  }
+
+  /**
+   * SQLite copies the write-ahead log back into the database file (a checkpoint) inside the commit
+   * that fills it, which would hold that write's answer and every listener's message. The engine
+   * turns that off and checkpoints between requests instead, now and then (also for the other
+   * services' writes on the same connection; one with nothing to copy costs next to nothing).
+   */
+  private startCheckpoints(): void {
+    if (String(this.db.pragma('journal_mode', { simple: true })) !== 'wal') return;
+    this.db.pragma('wal_autocheckpoint = 0');
+    const timer = setInterval(() => {
+      if (!this.db.open) {
+        clearInterval(timer);
+        return;
+      }
+      try {
+        this.db.pragma('wal_checkpoint(PASSIVE)');
+      } catch {
+        // A checkpoint that cannot run now (the file busy elsewhere) runs at the next turn.
+      }
+    }, CHECKPOINT_MS);
+    timer.unref();
   }
 
   private prepare() {
@@ -269,7 +305,7 @@ export class StoreEngine {
   }
 
   private remember(ix: StoredIndex): void {
-    this.indexes.set(indexId(ix.def), ix);
+    this.indexes.set(ix.key, ix);
     const list = this.indexesByCid.get(ix.def.cid) ?? [];
     list.push(ix);
     this.indexesByCid.set(ix.def.cid, list);
@@ -296,7 +332,7 @@ export class StoreEngine {
       this.dropIndex(oldest);
     }
     const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
-    const ix: StoredIndex = { id, def, used: ++this.useCounter };
+    const ix: StoredIndex = { id, def, key: indexId(def), used: ++this.useCounter };
     ix.build = { after: '', done: Promise.resolve() };
     // Listed at once, so that every commit from now on keeps the new index's entries.
     this.remember(ix);
@@ -374,7 +410,7 @@ export class StoreEngine {
       this.stmt.dropEntries.run(ix.id);
       this.stmt.dropIndex.run(ix.id);
     })();
-    this.indexes.delete(indexId(ix.def));
+    this.indexes.delete(ix.key);
     const list = this.indexesByCid.get(ix.def.cid);
     if (list) {
       const at = list.indexOf(ix);
@@ -400,7 +436,7 @@ export class StoreEngine {
   private decoded(path: string, version: number, text: string): EngineDoc {
     const hit = this.docCache.get(path);
     if (hit && hit.version === version) return hit;
-    const doc = { path, version, data: decodeMap(JSON.parse(text)) };
+    const doc = { path, version, data: decodeMap(JSON.parse(text)), text };
     this.cacheDoc(doc);
     return doc;
   }
@@ -505,7 +541,7 @@ export class StoreEngine {
     if (p.limit === 0 || p.ranges.length === 0) return before;
     let entries = before.entries;
     for (const [path, doc] of changes.docs) {
-      const next = this.step(p, entries, path, doc);
+      const next = this.step(p, entries, path, doc, changes.keys?.get(path)?.get(p.keyId));
       if (!next) return this.queryState(q);
       entries = next;
     }
@@ -518,10 +554,16 @@ export class StoreEngine {
   }
 
   /** One written document's effect on a result, or null when the result needs documents it does not hold. */
-  private step(p: Plan, entries: QueryEntry[], path: string, doc: EngineDoc | null): QueryEntry[] | null {
+  private step(
+    p: Plan,
+    entries: QueryEntry[],
+    path: string,
+    doc: EngineDoc | null,
+    known: Buffer | null | undefined,
+  ): QueryEntry[] | null {
     let key: Buffer | null = null;
     if (doc) {
-      key = indexKey(p.keyDef, path, doc.data);
+      key = known !== undefined ? known : indexKey(p.keyDef, path, doc.data);
       if (key && (!inRanges(p, key) || !p.residual.every((f) => matchesFilter(path, doc.data, f)))) {
         key = null;
       }
@@ -561,7 +603,8 @@ export class StoreEngine {
 
   /** Applies the writes as one SQLite transaction, then pokes the watchers of what changed. */
   commit(writes: EngineWrite[], options: CommitOptions = {}): CommitResult {
-    const touched = new Map<string, StoreMap | null>();
+    const touched = new Map<string, { after: StoreMap | null; text: string | undefined }>();
+    const keys = new Map<string, Map<string, Buffer | null>>();
     const time = serverNow();
     const env = { now: time };
     const run = () => {
@@ -572,6 +615,7 @@ export class StoreEngine {
         }
       }
       const version = this.version + 1;
+      let wroteRow = false;
       const working = new Map<string, { before: StoreMap | null; after: StoreMap | null }>();
       const current = (path: string): StoreMap | null => {
         const w = working.get(path);
@@ -603,15 +647,20 @@ export class StoreEngine {
         options.check?.(path, before, after);
         const cid = cidOf(path);
         const indexes = this.indexesByCid.get(cid) ?? [];
+        const mine = new Map<string, Buffer | null>();
+        keys.set(path, mine);
         for (const ix of indexes) {
           const olds = before ? indexKeys(ix.def, path, before) : [];
           const news = after ? indexKeys(ix.def, path, after) : [];
+          // Kept for listeners whose query is ordered by this index, so they need not compute it again.
+          if (!ix.def.contains) mine.set(ix.key, news[0] ?? null);
           // Entries whose key stays are left as they are.
           for (const o of olds) if (!news.some((n) => n.equals(o))) this.stmt.delEntry.run(ix.id, o);
           for (const n of news) if (!olds.some((o) => o.equals(n))) this.stmt.putEntry.run(ix.id, n, path);
         }
+        let text: string | undefined;
         if (after) {
-          const text = JSON.stringify(encodeMap(after));
+          text = JSON.stringify(encodeMap(after));
           const size = Buffer.byteLength(text);
           if (size > MAX_DOCUMENT_BYTES) {
             throw invalid(
@@ -619,21 +668,22 @@ export class StoreEngine {
             );
           }
           this.stmt.putDoc.run(path, cid, text, version);
+          wroteRow = true;
         } else if (before) {
           this.stmt.delDoc.run(path);
         }
-        touched.set(path, after);
+        touched.set(path, { after, text });
       }
-      this.stmt.setVersion.run(version);
+      if (!wroteRow) this.stmt.setVersion.run(version);
       return version;
     };
     const version = this.inTransaction(run);
     this.version = version;
     const docs = new Map<string, EngineDoc | null>();
-    for (const [path, after] of touched) {
+    for (const [path, { after, text }] of touched) {
       if (after) {
         // What was just stored is what a read would decode from it.
-        const doc = { path, version, data: after };
+        const doc = { path, version, data: after, text };
         this.cacheDoc(doc);
         docs.set(path, doc);
       } else {
@@ -641,7 +691,7 @@ export class StoreEngine {
         docs.set(path, null);
       }
     }
-    this.notify({ version, docs });
+    this.notify({ version, docs, keys });
     return { version, time };
   }
 
@@ -692,6 +742,7 @@ export class StoreEngine {
   /** Removes every document (the seed's reset). */
   clear(): void {
     this.db.exec(`DELETE FROM store_docs; DELETE FROM store_index_entries;`);
+    this.stmt.setVersion.run(this.version);
     this.docCache.clear();
     this.generation++;
   }

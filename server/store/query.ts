@@ -59,6 +59,8 @@ export interface Plan {
   index: IndexDef;
   /** How the result's keys are made: the index without its list element (the same for other indexes). */
   keyDef: IndexDef;
+  /** `indexId(keyDef)`. */
+  keyId: string;
   /** The result keys the query covers, ascending and disjoint: one range, or the gaps around excluded values. */
   ranges: KeyRange[];
   /**
@@ -376,6 +378,7 @@ export function plan(q: CheckedQuery): Plan {
   return {
     index,
     keyDef,
+    keyId: indexId(keyDef),
     ranges,
     elements,
     prefix,

@@ -10,7 +10,7 @@ import type { Caller, ServerContext } from '../context';
 import { StoreError } from '@/platform/store/values';
 import type { ClientMessage, ServerMessage } from '@/platform/store/protocol';
 import { encodeMap, type StoreDoc, type WireDoc } from '@/platform/store/wire';
-import type { StoreEngine } from './engine';
+import type { EngineDoc, StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
 import type { RuleSet } from './rules';
 
@@ -33,17 +33,30 @@ function wire(doc: StoreDoc | null): WireDoc | null {
   return doc && { path: doc.path, version: doc.version, data: encodeMap(doc.data) };
 }
 
+/**
+ * A document's wire form as JSON text: the engine keeps the JSON it stored with the document, so a
+ * document shown as it is stored is sent without encoding its data again.
+ */
+function wireText(doc: StoreDoc): string {
+  const text = (doc as EngineDoc).text;
+  if (text === undefined) return JSON.stringify(wire(doc));
+  return `{"path":${JSON.stringify(doc.path)},"version":${doc.version},"data":${text}}`;
+}
+
 /** Sends a query listener's results, with the data only of documents that changed since its last message. */
-function queryListener(lid: number, send: (m: ServerMessage) => void): (docs: StoreDoc[]) => void {
+function queryListener(lid: number, send: (text: string) => void): (docs: StoreDoc[]) => void {
   let sent = new Map<string, number>();
   return (docs) => {
     const next = new Map<string, number>();
     const out = docs.map((d) => {
       next.set(d.path, d.version);
-      return sent.get(d.path) === d.version ? { path: d.path, version: d.version } : wire(d);
+      return sent.get(d.path) === d.version
+        ? JSON.stringify({ path: d.path, version: d.version })
+        : wireText(d);
     });
     sent = next;
-    send({ t: 'docs', lid, docs: out });
+    // The same message as `{ t: 'docs', lid, docs }` would give.
+    send(`{"t":"docs","lid":${lid},"docs":[${out.join(',')}]}`);
   };
 }
 
@@ -76,9 +89,10 @@ export function registerStoreSocket(
     let closed = false;
     let queue: Promise<void> = Promise.resolve();
 
-    const send = (m: ServerMessage) => {
-      if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+    const sendText = (text: string) => {
+      if (!closed && socket.readyState === socket.OPEN) socket.send(text);
     };
+    const send = (m: ServerMessage) => sendText(JSON.stringify(m));
     const fail = (id: number, err: unknown) => {
       const e = toStoreError(err);
       if (e.code === 'internal') {
@@ -175,8 +189,12 @@ export function registerStoreSocket(
           };
           const stop =
             m.path !== undefined
-              ? session.listenDoc(m.path, (doc) => send({ t: 'doc', lid, doc: wire(doc) }), onError)
-              : session.listenQuery(m.query!, queryListener(lid, send), onError);
+              ? session.listenDoc(
+                  m.path,
+                  (doc) => sendText(`{"t":"doc","lid":${lid},"doc":${doc ? wireText(doc) : 'null'}}`),
+                  onError,
+                )
+              : session.listenQuery(m.query!, queryListener(lid, sendText), onError);
           if (closed) stop();
           else if (!failed) listeners.set(lid, stop);
           send({ t: 'ok', id: m.id, result: null });
