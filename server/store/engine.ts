@@ -3,6 +3,8 @@
  * indexes that it builds for the query shapes it is asked, commits as single SQLite transactions,
  * and watchers poked after every commit that touches their documents or collections.
  */
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../db';
 import { StoreError, Timestamp } from '@/platform/store/values';
 import {
@@ -117,10 +119,26 @@ interface IndexBuild {
 /** How often the write-ahead log is copied back into the database file. */
 const CHECKPOINT_MS = 1_000;
 
+const requireHere = createRequire(import.meta.url);
+
+/** The checkpoint worker: its own connection to the file, a passive checkpoint at every turn. */
+const CHECKPOINTER = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.lib);
+const db = new Database(workerData.file, { timeout: 100 });
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy: the next turn tries again.
+  }
+}, workerData.every);
+`;
+
 /** How long one step of an index build may hold the event loop before it lets others run. */
-const BUILD_SLICE_MS = 8;
+const BUILD_SLICE_MS = 4;
 /** Rows read per statement in a build step (the step stops early when its time is up). */
-const BUILD_BATCH_ROWS = 500;
+const BUILD_BATCH_ROWS = 100;
 
 /**
  * What one client may make the store hold or do at once. The defaults follow the cloud database's
@@ -239,25 +257,29 @@ export class StoreEngine {
 
   /**
    * SQLite copies the write-ahead log back into the database file (a checkpoint) inside the commit
-   * that fills it, which would hold that write's answer and every listener's message. The engine
-   * turns that off and checkpoints between requests instead, now and then (also for the other
-   * services' writes on the same connection; one with nothing to copy costs next to nothing).
+   * that fills it, which would hold that write's answer, every listener's message and every other
+   * client for as long as the copy takes. The engine turns that off and has a worker thread with a
+   * connection of its own checkpoint now and then; in WAL mode that runs beside the writer.
    */
   private startCheckpoints(): void {
     if (String(this.db.pragma('journal_mode', { simple: true })) !== 'wal') return;
     this.db.pragma('wal_autocheckpoint = 0');
-    const timer = setInterval(() => {
-      if (!this.db.open) {
-        clearInterval(timer);
-        return;
-      }
-      try {
-        this.db.pragma('wal_checkpoint(PASSIVE)');
-      } catch {
-        // A checkpoint that cannot run now (the file busy elsewhere) runs at the next turn.
-      }
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { lib: requireHere.resolve('better-sqlite3'), file: this.db.name, every: CHECKPOINT_MS },
+    });
+    worker.unref();
+    worker.on('error', () => {
+      // Without the worker the log is copied back by the writer again, as SQLite does by default.
+      if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+    });
+    // The worker holds the file open: it ends with the engine's connection.
+    const watch = setInterval(() => {
+      if (this.db.open) return;
+      clearInterval(watch);
+      void worker.terminate();
     }, CHECKPOINT_MS);
-    timer.unref();
+    watch.unref();
   }
 
   private prepare() {
