@@ -122,7 +122,7 @@ function handTable(db: Db, n: number): void {
 async function benchBuildStall(
   db: Db,
   engine: StoreEngine,
-): Promise<{ build: number; worst: number; p50: number; requests: number }> {
+): Promise<{ build: number; worst: number; p50: number; p99: number; requests: number }> {
   const rules = new RuleSet([
     { match: 'listings/{id}', read: () => true, list: () => true, write: () => true },
   ]);
@@ -149,7 +149,13 @@ async function benchBuildStall(
   other.close();
   await server.app.close();
   samples.sort((a, b) => a - b);
-  return { build, worst: samples.at(-1) ?? 0, p50: quantile(samples, 0.5), requests: samples.length };
+  return {
+    build,
+    worst: samples.at(-1) ?? 0,
+    p50: quantile(samples, 0.5),
+    p99: quantile(samples, 0.99),
+    requests: samples.length,
+  };
 }
 
 async function benchSize(n: number): Promise<{ page: number; cursor: number; stall: number }> {
@@ -198,7 +204,7 @@ async function benchSize(n: number): Promise<{ page: number; cursor: number; sta
     const r2 = report(`${label}: page after cursor`, cursor, handCursor, 'hand SQL');
     const stall = await benchBuildStall(db, engine);
     console.log(
-      `${`${label}: index build`.padEnd(28)} build ${stall.build.toFixed(0)} ms | worst stall seen by another client ${fmt(stall.worst)} (p50 ${fmt(stall.p50)}, ${stall.requests} requests meanwhile)`,
+      `${`${label}: index build`.padEnd(28)} build ${stall.build.toFixed(0)} ms | worst stall seen by another client ${fmt(stall.worst)} (p50 ${fmt(stall.p50)}, p99 ${fmt(stall.p99)}, ${stall.requests} requests meanwhile)`,
     );
     db.close();
     return { page: r1, cursor: r2, stall: stall.worst };
