@@ -1,7 +1,9 @@
 /**
  * `npm run bench:store`: the showroom's page query through the store beside the same query written
- * by hand in SQL on the same SQLite file, at 1k, 10k and 100k listings; and the time from one
- * WebSocket client's write to the snapshot at a second client beside a bare WebSocket relay.
+ * by hand in SQL on the same SQLite file, at 1k, 10k and 100k listings; how long a new index's build
+ * holds up another client at each size; and the time from one WebSocket client's write to the
+ * snapshot at a second client beside a durable floor: a bare WebSocket relay that writes the same
+ * document and its index row into the store's own tables by hand before it passes the document on.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -13,6 +15,8 @@ import type { DocumentStore, Query, QuerySnapshot } from '../protocol/store/port
 import { Timestamp } from '../protocol/store/values';
 import { openDatabase, type Db } from '../server/db';
 import { StoreEngine } from '../server/store/engine';
+import { encodeKeys } from '../server/store/keys';
+import { ReferenceValue, decodeMap, encodeMap, type StoreMap } from '../protocol/store/wire';
 import { createInProcessStore } from '../server/store/in-process';
 import { RuleSet } from '../server/store/rules';
 import { socketStore, startSocketServer } from '../test-support/store-harnesses';
@@ -111,7 +115,50 @@ function handTable(db: Db, n: number): void {
   })();
 }
 
-async function benchSize(n: number): Promise<{ page: number; cursor: number }> {
+/**
+ * One client asks a query of a new shape over the socket, which builds its index; meanwhile a second
+ * client asks the page query again and again. The longest of its answers is the stall the build caused.
+ */
+async function benchBuildStall(
+  db: Db,
+  engine: StoreEngine,
+): Promise<{ build: number; worst: number; p50: number; p99: number; requests: number }> {
+  const rules = new RuleSet([
+    { match: 'listings/{id}', read: () => true, list: () => true, write: () => true },
+  ]);
+  const server = await startSocketServer(engine, rules, db);
+  const builder = socketStore(server.url);
+  const other = socketStore(server.url);
+  const page = pageQuery(other);
+  for (let i = 0; i < 50; i++) await page.get(); // the connection open and the path warm
+  const samples: number[] = [];
+  let building = true;
+  const loop = (async () => {
+    while (building) {
+      const t = performance.now();
+      await page.get();
+      samples.push(performance.now() - t);
+    }
+  })();
+  const t0 = performance.now();
+  await builder.collection('listings').where('bedrooms', '==', 2).orderBy('price', 'desc').limit(10).get();
+  const build = performance.now() - t0;
+  building = false;
+  await loop;
+  builder.close();
+  other.close();
+  await server.app.close();
+  samples.sort((a, b) => a - b);
+  return {
+    build,
+    worst: samples.at(-1) ?? 0,
+    p50: quantile(samples, 0.5),
+    p99: quantile(samples, 0.99),
+    requests: samples.length,
+  };
+}
+
+async function benchSize(n: number): Promise<{ page: number; cursor: number; stall: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-bench-'));
   try {
     const db = openDatabase(dir);
@@ -155,8 +202,12 @@ async function benchSize(n: number): Promise<{ page: number; cursor: number }> {
     const label = `${n.toLocaleString('en')} listings`;
     const r1 = report(`${label}: first page`, page, handPage, 'hand SQL');
     const r2 = report(`${label}: page after cursor`, cursor, handCursor, 'hand SQL');
+    const stall = await benchBuildStall(db, engine);
+    console.log(
+      `${`${label}: index build`.padEnd(28)} build ${stall.build.toFixed(0)} ms | worst stall seen by another client ${fmt(stall.worst)} (p50 ${fmt(stall.p50)}, p99 ${fmt(stall.p99)}, ${stall.requests} requests meanwhile)`,
+    );
     db.close();
-    return { page: r1, cursor: r2 };
+    return { page: r1, cursor: r2, stall: stall.worst };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -171,7 +222,9 @@ async function benchListener(): Promise<number> {
   const batch = admin.batch();
   for (let i = 0; i < 1000; i++) batch.set(admin.doc(`listings/l${i}`), listing(i));
   await batch.commit();
-  const rules = new RuleSet([{ match: 'listings/{id}', read: () => true, write: () => true }]);
+  const rules = new RuleSet([
+    { match: 'listings/{id}', read: () => true, list: () => true, write: () => true },
+  ]);
   const server = await startSocketServer(engine, rules, db);
   const writer = socketStore(server.url);
   const reader = socketStore(server.url);
@@ -200,14 +253,50 @@ async function benchListener(): Promise<number> {
   reader.close();
   await server.app.close();
 
-  // The bare relay: one client sends, the server passes the message to the other client.
+  // The durable floor: a bare relay that, for each message, writes the same document and its row
+  // in the page query's index into the store's own tables by hand (one SQLite transaction, as the
+  // store commits), then passes the stored document to the other client.
+  const ix = db.prepare(`SELECT id FROM store_indexes`).all() as { id: number }[];
+  if (ix.length !== 1) throw new Error('The floor expects the page query index alone');
+  const idx = ix[0]!.id;
+  const getDoc = db.prepare(`SELECT data, version FROM store_docs WHERE path = ?`);
+  const putDoc = db.prepare(
+    `INSERT INTO store_docs (path, cid, data, version) VALUES (?, ?, ?, ?)
+     ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
+  );
+  const delEntry = db.prepare(`DELETE FROM store_index_entries WHERE idx = ? AND key = ?`);
+  const putEntry = db.prepare(`INSERT OR REPLACE INTO store_index_entries (idx, key, path) VALUES (?, ?, ?)`);
+  const pageKey = (p: string, d: StoreMap) =>
+    encodeKeys([
+      ['listings', 'asc'],
+      [d.country!, 'asc'],
+      [d.isDraft!, 'asc'],
+      [d.listingType!, 'asc'],
+      [d.updatedOn!, 'desc'],
+      [new ReferenceValue(p), 'desc'],
+    ]);
+  let floorVersion = 1_000_000;
+  const write = db.transaction((p: string, millis: number) => {
+    const row = getDoc.get(p) as { data: string; version: number };
+    const before = decodeMap(JSON.parse(row.data));
+    const after: StoreMap = { ...before, updatedOn: Timestamp.fromMillis(millis) };
+    const text = JSON.stringify(encodeMap(after));
+    if (delEntry.run(idx, pageKey(p, before)).changes !== 1)
+      throw new Error('The floor missed the index row');
+    putEntry.run(idx, pageKey(p, after), p);
+    putDoc.run(p, 'listings', text, ++floorVersion);
+    return `{"t":"docs","lid":1,"docs":[{"path":${JSON.stringify(p)},"version":${floorVersion},"data":${text}}]}`;
+  });
   const relay = Fastify({ logger: false });
   await relay.register(fastifyWebsocket);
   const peers = new Set<import('ws').WebSocket>();
   relay.get('/relay', { websocket: true }, (socket) => {
     peers.add(socket);
     socket.on('message', (m: Buffer) => {
-      for (const p of peers) if (p !== socket) p.send(m.toString());
+      const msg = JSON.parse(m.toString()) as { path: string; millis: number };
+      const out = write(msg.path, msg.millis);
+      for (const p of peers) if (p !== socket) p.send(out);
+      socket.send('{"t":"ok"}');
     });
     socket.on('close', () => peers.delete(socket));
   });
@@ -218,19 +307,17 @@ async function benchListener(): Promise<number> {
   const b = new WebSocket(`ws://127.0.0.1:${port}/relay`);
   await Promise.all([open(a), open(b)]);
   await new Promise((r) => setTimeout(r, 50));
-  const payload = JSON.stringify({
-    t: 'commit',
-    id: 1,
-    writes: [{ kind: 'update', path: 'listings/l6', fields: [] }],
-  });
+  let f = 0;
+  let answered: Promise<unknown> = Promise.resolve();
   const echo = await time(
     LISTENER_RUNS,
     () => {
-      const got = new Promise((r) => b.once('message', r));
-      a.send(payload);
+      const got = new Promise((r) => b.once('message', (m: Buffer) => r(JSON.parse(m.toString()))));
+      answered = new Promise((r) => a.once('message', r));
+      a.send(JSON.stringify({ path: 'listings/l6', millis: 1_900_000_000_000 + f++ }));
       return got;
     },
-    undefined,
+    () => answered,
     LISTENER_WARMUP,
   );
   a.close();
@@ -238,7 +325,7 @@ async function benchListener(): Promise<number> {
   await relay.close();
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  return report('write to listener', store, echo, 'ws relay');
+  return report('write to listener', store, echo, 'durable floor');
 }
 
 async function main(): Promise<void> {
@@ -249,6 +336,7 @@ async function main(): Promise<void> {
     page = Math.max(page, r.page);
     cursor = Math.max(cursor, r.cursor);
   }
+  // The relay's and the store's listener paths run on a file of their own, closed before this.
   const listener = await benchListener();
   console.log(
     `ratios: page ${page.toFixed(2)}, cursor ${cursor.toFixed(2)}, listener ${listener.toFixed(2)}`,

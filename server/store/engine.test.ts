@@ -24,6 +24,13 @@ const shapes: [string, (q: Query) => Query][] = [
   ['no limit', (q) => q.where('kind', 'in', ['a', 'b'])],
   ['ranges on two fields', (q) => q.where('score', '>', 2).where('kind', '<', 'c').limit(4)],
   ['not equal, off the ordering', (q) => q.where('kind', '!=', 'b').orderBy('score', 'desc').limit(3)],
+  ['not equal, on the ordering', (q) => q.where('score', '!=', 3).orderBy('score').limit(4)],
+  ['not-in, last page', (q) => q.where('score', 'not-in', [1, 4]).orderBy('score').limitToLast(3)],
+  [
+    'list element, descending',
+    (q) => q.where('tags', 'array-contains', 'y').orderBy('score', 'desc').limit(3),
+  ],
+  ['any list element', (q) => q.where('tags', 'array-contains-any', ['x', 'y']).orderBy('score').limit(4)],
 ];
 
 describe('a query listener after commits', () => {
@@ -94,5 +101,25 @@ describe('a query listener after commits', () => {
     engine.commit([{ kind: 'set', path: 'q/b', data: { score: 2 } }]);
     expect(seen).toEqual([['q/a'], ['q/c', 'q/a', 'q/b']]);
     db.close();
+  });
+});
+
+describe('commit versions', () => {
+  it('are never handed out again after a start, whatever the last commits wrote', () => {
+    const db = openDatabase(null);
+    const engine = new StoreEngine(db);
+    expect(engine.commit([{ kind: 'set', path: 'v/a', data: { n: 1 } }]).version).toBe(1);
+    expect(engine.commit([{ kind: 'set', path: 'v/b', data: { n: 2 } }]).version).toBe(2);
+    // The stored document carries the version: nothing else is written for it.
+    expect(db.prepare(`SELECT COUNT(*) AS c FROM store_meta`).get()).toEqual({ c: 0 });
+    expect(new StoreEngine(db).commit([{ kind: 'set', path: 'v/c', data: {} }]).version).toBe(3);
+    // A commit that only deletes leaves no row with its version.
+    const next = new StoreEngine(db);
+    expect(next.commit([{ kind: 'delete', path: 'v/c' }]).version).toBe(4);
+    expect(next.commit([{ kind: 'delete', path: 'v/b' }]).version).toBe(5);
+    expect(new StoreEngine(db).commit([{ kind: 'set', path: 'v/b', data: {} }]).version).toBe(6);
+    const reset = new StoreEngine(db);
+    reset.clear();
+    expect(new StoreEngine(db).commit([{ kind: 'set', path: 'v/a', data: {} }]).version).toBe(7);
   });
 });

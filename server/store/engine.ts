@@ -3,6 +3,8 @@
  * indexes that it builds for the query shapes it is asked, commits as single SQLite transactions,
  * and watchers poked after every commit that touches their documents or collections.
  */
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import type { Db } from '../db';
 import { StoreError, Timestamp } from '@protocol/store/values';
 import {
@@ -19,12 +21,17 @@ import {
 import { applyMerge, applySet, applyUpdate, notFound, serverNow } from './apply';
 import {
   checkQuery,
+  elementRange,
+  inRanges,
   indexId,
   indexKey,
+  indexKeys,
   matchesFilter,
   plan,
+  resultKey,
   type CheckedQuery,
   type IndexDef,
+  type KeyRange,
   type Plan,
 } from './query';
 import type { WireQuery } from '@protocol/store/wire';
@@ -35,6 +42,8 @@ export interface EngineDoc {
   /** The commit that last wrote the document; changes on every write. */
   version: number;
   data: StoreMap;
+  /** The stored JSON of `data` (its wire form), kept so that a listener's message need not encode it again. */
+  text?: string;
 }
 
 export type EngineWrite =
@@ -59,6 +68,8 @@ export interface EngineChanges {
   /** The commit's version. */
   version: number;
   docs: ReadonlyMap<string, EngineDoc | null>;
+  /** Each written document's key in each index of its collection, by index id, as the commit computed it. */
+  keys?: ReadonlyMap<string, ReadonlyMap<string, Buffer | null>>;
 }
 
 /**
@@ -84,9 +95,50 @@ export interface QueryState {
 interface StoredIndex {
   id: number;
   def: IndexDef;
+  /** `indexId(def)`. */
+  key: string;
   /** When a query last used it (0 for one loaded at start and not used since). */
   used: number;
+  /** While its entries are still being written from the stored documents. */
+  build?: IndexBuild;
+  dropped?: boolean;
 }
+
+/**
+ * An index being filled from the collection's documents in path order. Commits keep the entries of
+ * every document they write while it runs (the index is already listed for its collection), so the
+ * build only has to cover what was stored before: a document past `after` that a commit wrote is
+ * written again from its stored state, which gives the same entry.
+ */
+interface IndexBuild {
+  /** The last document path done ('' before the first). */
+  after: string;
+  done: Promise<void>;
+}
+
+/** How often the write-ahead log is copied back into the database file. */
+const CHECKPOINT_MS = 1_000;
+
+const requireHere = createRequire(import.meta.url);
+
+/** The checkpoint worker: its own connection to the file, a passive checkpoint at every turn. */
+const CHECKPOINTER = `
+const { workerData } = require('node:worker_threads');
+const Database = require(workerData.lib);
+const db = new Database(workerData.file, { timeout: 100 });
+setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {
+    // Busy: the next turn tries again.
+  }
+}, workerData.every);
+`;
+
+/** How long one step of an index build may hold the event loop before it lets others run. */
+const BUILD_SLICE_MS = 4;
+/** Rows read per statement in a build step (the step stops early when its time is up). */
+const BUILD_BATCH_ROWS = 100;
 
 /**
  * What one client may make the store hold or do at once. The defaults follow the cloud database's
@@ -153,6 +205,9 @@ export class StoreEngine {
   readonly limits: StoreLimits;
   /** Orders index uses, so the least recently used shape is known without a clock. */
   private useCounter = 0;
+  /** An index build's step length and read batch (tests shorten them to see builds in many steps). */
+  buildSliceMs = BUILD_SLICE_MS;
+  buildBatchRows = BUILD_BATCH_ROWS;
 
   constructor(db: Db, limits: Partial<StoreLimits> = {}) {
     this.db = db;
@@ -174,15 +229,57 @@ export class StoreEngine {
       ) WITHOUT ROWID;
       CREATE TABLE IF NOT EXISTS store_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
     `);
+    // An index whose build a stop cut short is incomplete: it is dropped, and built again when asked.
+    const cols = db.prepare(`PRAGMA table_info(store_indexes)`).all() as { name: string }[];
+    if (!cols.some((c) => c.name === 'ready')) {
+      db.exec(`ALTER TABLE store_indexes ADD COLUMN ready INTEGER NOT NULL DEFAULT 1`);
+    }
+    db.transaction(() => {
+      for (const r of db.prepare(`SELECT id FROM store_indexes WHERE ready = 0`).all() as { id: number }[]) {
+        db.prepare(`DELETE FROM store_index_entries WHERE idx = ?`).run(r.id);
+        db.prepare(`DELETE FROM store_indexes WHERE id = ?`).run(r.id);
+      }
+    })();
     this.stmt = this.prepare();
     const txn = db.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
+    // A commit's version is kept in the rows it writes; only a commit that leaves none (deletes
+    // alone) or a reset writes it apart, so that a later start never hands out a version again.
     const row = db.prepare(`SELECT v FROM store_meta WHERE k = 'version'`).get() as { v: number } | undefined;
-    this.version = row?.v ?? 0;
+    const top = db.prepare(`SELECT MAX(version) AS v FROM store_docs`).get() as { v: number | null };
+    this.version = Math.max(row?.v ?? 0, top.v ?? 0);
+    this.startCheckpoints();
     for (const r of db.prepare(`SELECT id, def FROM store_indexes`).all() as { id: number; def: string }[]) {
       const def = JSON.parse(r.def) as IndexDef;
-      this.remember({ id: r.id, def, used: 0 });
+      this.remember({ id: r.id, def, key: indexId(def), used: 0 });
     }
+  }
+
+  /**
+   * SQLite copies the write-ahead log back into the database file (a checkpoint) inside the commit
+   * that fills it, which would hold that write's answer, every listener's message and every other
+   * client for as long as the copy takes. The engine turns that off and has a worker thread with a
+   * connection of its own checkpoint now and then; in WAL mode that runs beside the writer.
+   */
+  private startCheckpoints(): void {
+    if (String(this.db.pragma('journal_mode', { simple: true })) !== 'wal') return;
+    this.db.pragma('wal_autocheckpoint = 0');
+    const worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: { lib: requireHere.resolve('better-sqlite3'), file: this.db.name, every: CHECKPOINT_MS },
+    });
+    worker.unref();
+    worker.on('error', () => {
+      // Without the worker the log is copied back by the writer again, as SQLite does by default.
+      if (this.db.open) this.db.pragma('wal_autocheckpoint = 1000');
+    });
+    // The worker holds the file open: it ends with the engine's connection.
+    const watch = setInterval(() => {
+      if (this.db.open) return;
+      clearInterval(watch);
+      void worker.terminate();
+    }, CHECKPOINT_MS);
+    watch.unref();
   }
 
   private prepare() {
@@ -201,10 +298,13 @@ export class StoreEngine {
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
       ),
       delDoc: db.prepare(`DELETE FROM store_docs WHERE path = ?`),
-      docsOfCid: db.prepare(`SELECT path, data FROM store_docs WHERE cid = ?`),
+      docsOfCidAfter: db.prepare(
+        `SELECT path, data FROM store_docs WHERE cid = ? AND path > ? ORDER BY path LIMIT ?`,
+      ),
       putEntry: db.prepare(`INSERT OR REPLACE INTO store_index_entries (idx, key, path) VALUES (?, ?, ?)`),
       delEntry: db.prepare(`DELETE FROM store_index_entries WHERE idx = ? AND key = ?`),
-      putIndex: db.prepare(`INSERT INTO store_indexes (cid, def) VALUES (?, ?)`),
+      putIndex: db.prepare(`INSERT INTO store_indexes (cid, def, ready) VALUES (?, ?, 0)`),
+      indexReady: db.prepare(`UPDATE store_indexes SET ready = 1 WHERE id = ?`),
       dropIndex: db.prepare(`DELETE FROM store_indexes WHERE id = ?`),
       dropEntries: db.prepare(`DELETE FROM store_index_entries WHERE idx = ?`),
       setVersion: db.prepare(
@@ -227,7 +327,7 @@ export class StoreEngine {
   }
 
   private remember(ix: StoredIndex): void {
-    this.indexes.set(indexId(ix.def), ix);
+    this.indexes.set(ix.key, ix);
     const list = this.indexesByCid.get(ix.def.cid) ?? [];
     list.push(ix);
     this.indexesByCid.set(ix.def.cid, list);
@@ -237,39 +337,102 @@ export class StoreEngine {
    * The index for a query shape, built from the stored documents the first time it is asked for.
    * Every shape costs a copy of the collection's keys and work on every write, and any client can
    * ask for new shapes: past the cap the least recently used shape of the collection is dropped.
+   * A build that is still running is finished here at once: callers that cannot wait (in-process
+   * reads, listeners whose index was dropped) get a complete index. The socket waits with `ready`.
    */
   private ensureIndex(def: IndexDef): StoredIndex {
-    const key = indexId(def);
-    const found = this.indexes.get(key);
-    if (found) {
-      found.used = ++this.useCounter;
-      return found;
-    }
+    const ix = this.indexes.get(indexId(def)) ?? this.startIndex(def);
+    ix.used = ++this.useCounter;
+    while (ix.build) this.buildStep(ix, Infinity);
+    return ix;
+  }
+
+  private startIndex(def: IndexDef): StoredIndex {
     const list = this.indexesByCid.get(def.cid) ?? [];
     while (list.length >= Math.max(1, this.limits.indexesPerCollection)) {
       const oldest = list.reduce((a, b) => (b.used < a.used ? b : a));
       this.dropIndex(oldest);
     }
-    const build = this.db.transaction(() => {
-      const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
-      for (const row of this.stmt.docsOfCid.all(def.cid) as { path: string; data: string }[]) {
-        const k = indexKey(def, row.path, decodeMap(JSON.parse(row.data)));
-        if (k) this.stmt.putEntry.run(id, k, row.path);
-      }
-      return id;
-    });
-    const ix = { id: build(), def, used: ++this.useCounter };
+    const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
+    const ix: StoredIndex = { id, def, key: indexId(def), used: ++this.useCounter };
+    ix.build = { after: '', done: Promise.resolve() };
+    // Listed at once, so that every commit from now on keeps the new index's entries.
     this.remember(ix);
     return ix;
   }
 
+  /**
+   * One step of a build: documents in path order until `budget` ms have passed, written in one
+   * SQLite transaction. Rows are read a statement's batch at a time (a write may not run while a
+   * statement is being read), so memory stays bounded whatever the collection's size.
+   */
+  private buildStep(ix: StoredIndex, budget: number): void {
+    const build = ix.build;
+    if (!build || ix.dropped) return;
+    const start = performance.now();
+    this.inTransaction(() => {
+      for (;;) {
+        const rows: { path: string; data: string }[] = [];
+        for (const row of this.stmt.docsOfCidAfter.iterate(
+          ix.def.cid,
+          build.after,
+          this.buildBatchRows,
+        ) as Iterable<{
+          path: string;
+          data: string;
+        }>) {
+          rows.push(row);
+        }
+        for (const row of rows) {
+          for (const k of indexKeys(ix.def, row.path, decodeMap(JSON.parse(row.data)))) {
+            this.stmt.putEntry.run(ix.id, k, row.path);
+          }
+        }
+        if (rows.length > 0) build.after = rows[rows.length - 1]!.path;
+        if (rows.length < this.buildBatchRows) {
+          this.stmt.indexReady.run(ix.id);
+          ix.build = undefined;
+          return;
+        }
+        if (performance.now() - start >= budget) return;
+      }
+    });
+  }
+
+  /**
+   * Null when the query's index is complete; otherwise a promise of its completion, with the build
+   * going on in steps between which other clients' requests run. A small collection is built at once.
+   */
+  ready(q: CheckedQuery): Promise<void> | null {
+    const p = this.planOf(q);
+    if (p.limit === 0) return null;
+    const ix = this.indexes.get(indexId(p.index)) ?? this.startIndex(p.index);
+    ix.used = ++this.useCounter;
+    const build = ix.build;
+    if (!build) return null;
+    if (build.after === '') {
+      this.buildStep(ix, this.buildSliceMs);
+      if (!ix.build) return null;
+      build.done = new Promise<void>((resolve) => {
+        const next = () => {
+          this.buildStep(ix, this.buildSliceMs);
+          if (ix.build && !ix.dropped) setImmediate(next);
+          else resolve();
+        };
+        setImmediate(next);
+      });
+    }
+    return build.done;
+  }
+
   /** Forgets an index shape and its entries; a later query of that shape builds it again. */
   private dropIndex(ix: StoredIndex): void {
+    ix.dropped = true;
     this.db.transaction(() => {
       this.stmt.dropEntries.run(ix.id);
       this.stmt.dropIndex.run(ix.id);
     })();
-    this.indexes.delete(indexId(ix.def));
+    this.indexes.delete(ix.key);
     const list = this.indexesByCid.get(ix.def.cid);
     if (list) {
       const at = list.indexOf(ix);
@@ -295,7 +458,7 @@ export class StoreEngine {
   private decoded(path: string, version: number, text: string): EngineDoc {
     const hit = this.docCache.get(path);
     if (hit && hit.version === version) return hit;
-    const doc = { path, version, data: decodeMap(JSON.parse(text)) };
+    const doc = { path, version, data: decodeMap(JSON.parse(text)), text };
     this.cacheDoc(doc);
     return doc;
   }
@@ -338,27 +501,50 @@ export class StoreEngine {
   /** Entries in result order; their keys are only read with `keyed` (they cost a copy each). */
   private scan(q: CheckedQuery, keyed: boolean): QueryEntry[] {
     const p = this.planOf(q);
-    if (p.limit === 0) return [];
-    if (p.upper && Buffer.compare(p.lower, p.upper) >= 0) return [];
+    this.lastScanned = 0;
+    if (p.limit === 0 || p.ranges.length === 0) return [];
     const ix = this.ensureIndex(p.index);
+    if (!p.elements) return this.scanRanges(ix.id, p, p.ranges, keyed, null);
+    // One pass per list element, each up to the limit; a document that holds several of them is
+    // found in each pass with the same result key, and kept once.
+    const merged = new Map<string, QueryEntry>();
+    for (const e of p.elements) {
+      const ranges = p.ranges.map((r) => elementRange(p, e, r)).filter((r): r is KeyRange => r !== null);
+      for (const entry of this.scanRanges(ix.id, p, ranges, true, e)) merged.set(entry.doc.path, entry);
+    }
+    const out = [...merged.values()].sort((x, y) => Buffer.compare(x.key, y.key));
+    if (p.limit === undefined || out.length <= p.limit) return out;
+    return p.reverse ? out.slice(out.length - p.limit) : out.slice(0, p.limit);
+  }
+
+  /** The entries of key ranges that pass the remaining filters, up to the limit, in result order. */
+  private scanRanges(
+    idx: number,
+    p: Plan,
+    ranges: KeyRange[],
+    keyed: boolean,
+    element: Buffer | null,
+  ): QueryEntry[] {
     const s = keyed ? this.stmt.keyedScan : this.stmt.scan;
-    const stmt = p.upper ? (p.reverse ? s.upRev : s.up) : p.reverse ? s.openRev : s.open;
-    const args = p.upper ? [ix.id, p.lower, p.upper] : [ix.id, p.lower];
     const out: QueryEntry[] = [];
     const residual = p.residual;
-    this.lastScanned = 0;
-    for (const row of stmt.iterate(...args) as Iterable<{
-      path: string;
-      data: string;
-      version: number;
-      key: Buffer;
-    }>) {
-      this.lastScanned++;
-      // The index holds only documents of the collection that have every ordered field.
-      const doc = this.decoded(row.path, row.version, row.data);
-      if (!residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;
-      out.push({ doc, key: row.key });
-      if (p.limit !== undefined && out.length >= p.limit) break;
+    const order = p.reverse ? [...ranges].reverse() : ranges;
+    scan: for (const r of order) {
+      const stmt = r.hi ? (p.reverse ? s.upRev : s.up) : p.reverse ? s.openRev : s.open;
+      const args = r.hi ? [idx, r.lo, r.hi] : [idx, r.lo];
+      for (const row of stmt.iterate(...args) as Iterable<{
+        path: string;
+        data: string;
+        version: number;
+        key: Buffer;
+      }>) {
+        this.lastScanned++;
+        // The index holds only documents of the collection that have every ordered field.
+        const doc = this.decoded(row.path, row.version, row.data);
+        if (!residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;
+        out.push({ doc, key: element ? resultKey(p, element, row.key) : row.key });
+        if (p.limit !== undefined && out.length >= p.limit) break scan;
+      }
     }
     if (p.reverse) out.reverse();
     return out;
@@ -374,10 +560,10 @@ export class StoreEngine {
     // Carried forward only from the latest commit: after a later one, `before` may miss its writes.
     if (!this.isLatest(changes) || before.generation !== this.generation) return this.queryState(q);
     const p = this.planOf(q);
-    if (p.limit === 0 || (p.upper && Buffer.compare(p.lower, p.upper) >= 0)) return before;
+    if (p.limit === 0 || p.ranges.length === 0) return before;
     let entries = before.entries;
     for (const [path, doc] of changes.docs) {
-      const next = this.step(p, entries, path, doc);
+      const next = this.step(p, entries, path, doc, changes.keys?.get(path)?.get(p.keyId));
       if (!next) return this.queryState(q);
       entries = next;
     }
@@ -390,16 +576,17 @@ export class StoreEngine {
   }
 
   /** One written document's effect on a result, or null when the result needs documents it does not hold. */
-  private step(p: Plan, entries: QueryEntry[], path: string, doc: EngineDoc | null): QueryEntry[] | null {
+  private step(
+    p: Plan,
+    entries: QueryEntry[],
+    path: string,
+    doc: EngineDoc | null,
+    known: Buffer | null | undefined,
+  ): QueryEntry[] | null {
     let key: Buffer | null = null;
     if (doc) {
-      key = indexKey(p.index, path, doc.data);
-      if (
-        key &&
-        (Buffer.compare(key, p.lower) < 0 ||
-          (p.upper !== null && Buffer.compare(key, p.upper) >= 0) ||
-          !p.residual.every((f) => matchesFilter(path, doc.data, f)))
-      ) {
+      key = known !== undefined ? known : indexKey(p.keyDef, path, doc.data);
+      if (key && (!inRanges(p, key) || !p.residual.every((f) => matchesFilter(path, doc.data, f)))) {
         key = null;
       }
     }
@@ -438,7 +625,8 @@ export class StoreEngine {
 
   /** Applies the writes as one SQLite transaction, then pokes the watchers of what changed. */
   commit(writes: EngineWrite[], options: CommitOptions = {}): CommitResult {
-    const touched = new Map<string, StoreMap | null>();
+    const touched = new Map<string, { after: StoreMap | null; text: string | undefined }>();
+    const keys = new Map<string, Map<string, Buffer | null>>();
     const time = serverNow();
     const env = { now: time };
     const run = () => {
@@ -449,6 +637,7 @@ export class StoreEngine {
         }
       }
       const version = this.version + 1;
+      let wroteRow = false;
       const working = new Map<string, { before: StoreMap | null; after: StoreMap | null }>();
       const current = (path: string): StoreMap | null => {
         const w = working.get(path);
@@ -480,17 +669,20 @@ export class StoreEngine {
         options.check?.(path, before, after);
         const cid = cidOf(path);
         const indexes = this.indexesByCid.get(cid) ?? [];
-        const oldKeys = indexes.map((ix) => (before ? indexKey(ix.def, path, before) : null));
-        const newKeys = indexes.map((ix) => (after ? indexKey(ix.def, path, after) : null));
-        indexes.forEach((ix, i) => {
-          const o = oldKeys[i];
-          const n = newKeys[i];
-          if (o && n && o.equals(n)) return; // the entry stays as it is
-          if (o) this.stmt.delEntry.run(ix.id, o);
-          if (n) this.stmt.putEntry.run(ix.id, n, path);
-        });
+        const mine = new Map<string, Buffer | null>();
+        keys.set(path, mine);
+        for (const ix of indexes) {
+          const olds = before ? indexKeys(ix.def, path, before) : [];
+          const news = after ? indexKeys(ix.def, path, after) : [];
+          // Kept for listeners whose query is ordered by this index, so they need not compute it again.
+          if (!ix.def.contains) mine.set(ix.key, news[0] ?? null);
+          // Entries whose key stays are left as they are.
+          for (const o of olds) if (!news.some((n) => n.equals(o))) this.stmt.delEntry.run(ix.id, o);
+          for (const n of news) if (!olds.some((o) => o.equals(n))) this.stmt.putEntry.run(ix.id, n, path);
+        }
+        let text: string | undefined;
         if (after) {
-          const text = JSON.stringify(encodeMap(after));
+          text = JSON.stringify(encodeMap(after));
           const size = Buffer.byteLength(text);
           if (size > MAX_DOCUMENT_BYTES) {
             throw invalid(
@@ -498,21 +690,22 @@ export class StoreEngine {
             );
           }
           this.stmt.putDoc.run(path, cid, text, version);
+          wroteRow = true;
         } else if (before) {
           this.stmt.delDoc.run(path);
         }
-        touched.set(path, after);
+        touched.set(path, { after, text });
       }
-      this.stmt.setVersion.run(version);
+      if (!wroteRow) this.stmt.setVersion.run(version);
       return version;
     };
     const version = this.inTransaction(run);
     this.version = version;
     const docs = new Map<string, EngineDoc | null>();
-    for (const [path, after] of touched) {
+    for (const [path, { after, text }] of touched) {
       if (after) {
         // What was just stored is what a read would decode from it.
-        const doc = { path, version, data: after };
+        const doc = { path, version, data: after, text };
         this.cacheDoc(doc);
         docs.set(path, doc);
       } else {
@@ -520,7 +713,7 @@ export class StoreEngine {
         docs.set(path, null);
       }
     }
-    this.notify({ version, docs });
+    this.notify({ version, docs, keys });
     return { version, time };
   }
 
@@ -571,6 +764,7 @@ export class StoreEngine {
   /** Removes every document (the seed's reset). */
   clear(): void {
     this.db.exec(`DELETE FROM store_docs; DELETE FROM store_index_entries;`);
+    this.stmt.setVersion.run(this.version);
     this.docCache.clear();
     this.generation++;
   }

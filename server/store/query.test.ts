@@ -113,6 +113,56 @@ const cases: Case[] = [
     (s) => s.collection('w').where('tags', 'array-contains-any', ['a', 'c']),
     ['1', '4'],
   ],
+  [
+    'array-contains-any keeps a document that holds several of the values once',
+    (s) => s.collection('w').where('tags', 'array-contains-any', ['b', 'a']),
+    ['1', '2'],
+  ],
+  [
+    'array-contains-any, ordered and limited',
+    (s) =>
+      s
+        .collection('w')
+        .where('tags', 'array-contains-any', ['a', 'b', 'c'])
+        .orderBy('price', 'desc')
+        .limit(2),
+    ['4', '2'],
+  ],
+  [
+    'array-contains with an equality, ordered',
+    (s) =>
+      s
+        .collection('w')
+        .where('country', '==', 'SG')
+        .where('tags', 'array-contains', 'b')
+        .orderBy('price', 'desc'),
+    ['2', '1'],
+  ],
+  [
+    'array-contains-any with limitToLast',
+    (s) => s.collection('w').where('tags', 'array-contains-any', ['c', 'a']).orderBy('price').limitToLast(1),
+    ['4'],
+  ],
+  [
+    '!= on a descending ordering, limited',
+    (s) => s.collection('q').where('v', '!=', 1.5).orderBy('v', 'desc').limit(3),
+    ['r', 'o', 'p'],
+  ],
+  [
+    'not-in with limitToLast',
+    (s) =>
+      s
+        .collection('q')
+        .where('v', 'not-in', [false, 'a', { a: 1 }])
+        .orderBy('v')
+        .limitToLast(3),
+    ['n', 'p', 'o'],
+  ],
+  [
+    'not-in after a cursor',
+    (s) => s.collection('q').where('v', 'not-in', [true, NaN]).orderBy('v').startAfter(false).limit(2),
+    ['e', 'f'],
+  ],
   ['tenant == null', (s) => s.collection('w').where('tenant', '==', null), ['1', '4']],
   ['digit keys in a field path', (s) => s.collection('w').where('status.0.currentPhase', '==', 2), ['1']],
   [
@@ -282,5 +332,30 @@ describe.each(harnesses)('queries (%s)', (_name, make) => {
     const all = first.docs.concat(next.docs).map((d) => d.get('updatedOn') as number);
     expect(all).toEqual([...all].sort((a, b) => b - a));
     expect(new Set(all).size).toBe(20);
+  });
+
+  it('reads only the page of a != , not-in or list-element query', async () => {
+    const batch = h.admin.batch();
+    for (let i = 0; i < 300; i++) {
+      batch.set(h.admin.doc(`w/r${i}`), {
+        country: ['SG', 'MY', 'TH'][i % 3],
+        rank: i % 7,
+        tags: [`t${i % 11}`, `t${i % 13}`],
+      });
+    }
+    await batch.commit();
+    // [query, its page, the most index entries it may read]
+    const pages: [Query, number, number][] = [
+      [store.collection('w').where('rank', '!=', 0).orderBy('rank').limit(10), 10, 10],
+      [store.collection('w').where('rank', 'not-in', [0, 1, 2]).orderBy('rank', 'desc').limit(10), 10, 10],
+      [store.collection('w').where('tags', 'array-contains', 't3').orderBy('rank').limit(5), 5, 5],
+      // One pass per value, each up to the page.
+      [store.collection('w').where('tags', 'array-contains-any', ['t1', 't2']).limit(5), 5, 10],
+    ];
+    for (const [q, size, most] of pages) {
+      const snap = await q.get();
+      expect(snap.size).toBe(size);
+      expect(h.engine.lastScanned).toBeLessThanOrEqual(most);
+    }
   });
 });

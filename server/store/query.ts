@@ -41,12 +41,35 @@ export interface IndexDef {
   scope: 'c' | 'g';
   cid: string;
   fields: WireOrder[];
+  /**
+   * An index of list elements: one entry for each distinct element of the list at `field`, its key
+   * holding the element before `fields[at]`, so that `array-contains` is a prefix of the key.
+   */
+  contains?: { field: string[]; at: number };
+}
+
+/** Keys from `lo` (included) to `hi` (left out; null: no end). */
+export interface KeyRange {
+  lo: Buffer;
+  hi: Buffer | null;
 }
 
 export interface Plan {
+  /** The index that is scanned. */
   index: IndexDef;
-  lower: Buffer;
-  upper: Buffer | null;
+  /** How the result's keys are made: the index without its list element (the same for other indexes). */
+  keyDef: IndexDef;
+  /** `indexId(keyDef)`. */
+  keyId: string;
+  /** The result keys the query covers, ascending and disjoint: one range, or the gaps around excluded values. */
+  ranges: KeyRange[];
+  /**
+   * For an index of list elements, each element the query asks for, encoded, and the length of the
+   * key before it: a stored key is the result key with the element put in at that point.
+   */
+  elements: Buffer[] | null;
+  /** The key's start that every result shares (collection and equalities). */
+  prefix: Buffer;
   reverse: boolean;
   limit: number | undefined;
   /** Filters checked on each candidate: those the key range does not already answer exactly. */
@@ -165,8 +188,70 @@ export function indexKey(def: IndexDef, path: string, data: StoreMap): Buffer | 
   return encodeKeys(parts);
 }
 
+/**
+ * Every key a document has in an index: none when it lacks a field, one for most indexes, and one
+ * for each distinct element of its list in an index of list elements.
+ */
+export function indexKeys(def: IndexDef, path: string, data: StoreMap): Buffer[] {
+  if (!def.contains) {
+    const k = indexKey(def, path, data);
+    return k ? [k] : [];
+  }
+  const list = getField(data, def.contains.field);
+  if (!Array.isArray(list) || list.length === 0) return [];
+  const at = def.contains.at;
+  const head = indexKey({ scope: def.scope, cid: def.cid, fields: def.fields.slice(0, at) }, path, data);
+  const tail = indexKey({ scope: 'g', cid: def.cid, fields: def.fields.slice(at) }, path, data);
+  if (!head || !tail) return [];
+  const seen: Buffer[] = [];
+  for (const e of list) {
+    const k = encodeKey(e);
+    if (!seen.some((x) => x.equals(k))) seen.push(k);
+  }
+  return seen.map((e) => Buffer.concat([head, e, tail]));
+}
+
 export function indexId(def: IndexDef): string {
-  return JSON.stringify([def.scope, def.cid, def.fields.map((f) => [f.field, f.dir])]);
+  const base: unknown[] = [def.scope, def.cid, def.fields.map((f) => [f.field, f.dir])];
+  if (def.contains) base.push([def.contains.field, def.contains.at]);
+  return JSON.stringify(base);
+}
+
+/** Whether a result key lies in the plan's ranges. */
+export function inRanges(p: Plan, key: Buffer): boolean {
+  return p.ranges.some(
+    (r) => Buffer.compare(key, r.lo) >= 0 && (r.hi === null || Buffer.compare(key, r.hi) < 0),
+  );
+}
+
+/** The ranges of stored keys that hold a result range's entries for one list element. */
+export function elementRange(p: Plan, element: Buffer, r: KeyRange): KeyRange | null {
+  const head = p.prefix;
+  const start = Buffer.concat([head, element]);
+  const inHead = (b: Buffer) => b.length >= head.length && b.subarray(0, head.length).equals(head);
+  if (!inHead(r.lo)) return null;
+  const lo = Buffer.concat([start, r.lo.subarray(head.length)]);
+  const hi =
+    r.hi === null || !inHead(r.hi) ? prefixEnd(start) : Buffer.concat([start, r.hi.subarray(head.length)]);
+  return { lo, hi };
+}
+
+/** A stored key of an index of list elements as its result key: the element taken out. */
+export function resultKey(p: Plan, element: Buffer, stored: Buffer): Buffer {
+  const n = p.prefix.length;
+  return Buffer.concat([stored.subarray(0, n), stored.subarray(n + element.length)]);
+}
+
+/** The ranges of `r` left when `ex` is taken out of it. */
+function subtract(r: KeyRange, ex: KeyRange): KeyRange[] {
+  const out: KeyRange[] = [];
+  const before = minBuf(r.hi, ex.lo);
+  if (before === null || Buffer.compare(r.lo, before) < 0) out.push({ lo: r.lo, hi: before });
+  if (ex.hi !== null) {
+    const lo = maxBuf(r.lo, ex.hi);
+    if (r.hi === null || Buffer.compare(lo, r.hi) < 0) out.push({ lo, hi: r.hi });
+  }
+  return out;
 }
 
 function maxBuf(a: Buffer, b: Buffer): Buffer {
@@ -196,12 +281,31 @@ export function plan(q: CheckedQuery): Plan {
     ...eqFields.map(([, f]) => ({ field: f.field, dir: 'asc' as const })),
     ...q.ordering,
   ];
-  const index: IndexDef = { scope: q.group ? 'g' : 'c', cid: q.cid, fields };
+  const keyDef: IndexDef = { scope: q.group ? 'g' : 'c', cid: q.cid, fields };
+  // A list-element filter is answered by an index with the element after the equalities.
+  const listFilter =
+    q.filters.find((f) => f.op === 'array-contains' && !isName(f.field)) ??
+    q.filters.find((f) => f.op === 'array-contains-any' && !isName(f.field));
+  const index: IndexDef = listFilter
+    ? { ...keyDef, contains: { field: listFilter.field, at: eqFields.length } }
+    : keyDef;
+  let elements: Buffer[] | null = null;
+  if (listFilter) {
+    elements = [];
+    const values =
+      listFilter.op === 'array-contains' ? [listFilter.value] : (listFilter.value as StoreValue[]);
+    for (const v of values) {
+      const k = encodeKey(v);
+      if (!elements.some((e) => e.equals(k))) elements.push(k);
+    }
+  }
 
   const prefixParts: Buffer[] = [];
   if (!q.group) prefixParts.push(encodeKey(q.collection));
   for (const [, f] of eqFields) prefixParts.push(encodeKey(f.value));
   const prefix: Buffer = Buffer.concat(prefixParts);
+  /** Values of the first ordering that the query leaves out, as key ranges (`!=`, `not-in`, and null with them). */
+  const excluded: KeyRange[] = [];
   let lower: Buffer = prefix;
   let upper: Buffer | null = prefixEnd(prefix);
 
@@ -227,6 +331,18 @@ export function plan(q: CheckedQuery): Plan {
       const inclusive = f.op === '>=' || f.op === '<=';
       if (above) lower = maxBuf(lower, inclusive ? at : (after ?? at));
       else upper = minBuf(upper, inclusive ? after : at);
+    }
+    for (const f of q.filters) {
+      if ((f.op !== '!=' && f.op !== 'not-in') || JSON.stringify(f.field) !== JSON.stringify(first.field)) {
+        continue;
+      }
+      const values = f.op === '!=' ? [f.value] : (f.value as StoreValue[]);
+      // A "not-in" list that holds null matches nothing.
+      if (f.op === 'not-in' && values.some((v) => v === null)) upper = lower;
+      for (const v of [null, ...values]) {
+        const at = Buffer.concat([prefix, encodeDir(v, first.dir)]);
+        excluded.push({ lo: at, hi: prefixEnd(at) });
+      }
     }
   }
 
@@ -256,7 +372,20 @@ export function plan(q: CheckedQuery): Plan {
   const covered = new Set<Filter>(eqFields.map(([, f]) => f));
   if (firstEq && !isName(first.field)) covered.add(firstEq);
   const residual = q.filters.filter((f) => !covered.has(f));
-  return { index, lower, upper, reverse: !!w.limitToLast, limit: w.limit, residual };
+  let ranges: KeyRange[] =
+    upper !== null && Buffer.compare(lower, upper) >= 0 ? [] : [{ lo: lower, hi: upper }];
+  for (const ex of excluded) ranges = ranges.flatMap((r) => subtract(r, ex));
+  return {
+    index,
+    keyDef,
+    keyId: indexId(keyDef),
+    ranges,
+    elements,
+    prefix,
+    reverse: !!w.limitToLast,
+    limit: w.limit,
+    residual,
+  };
 }
 
 export { KIND };

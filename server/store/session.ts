@@ -193,6 +193,14 @@ export class StoreSession {
     return this.shown(run, this.engine.query(run.q));
   }
 
+  /**
+   * Resolves once the query can be answered from a complete index, so that a caller able to wait
+   * does not hold the process while a new index is built. A refused query fails here, before any build.
+   */
+  async ready(wire: WireQuery): Promise<void> {
+    await this.engine.ready(this.plan(this.engine.check(wire)).q);
+  }
+
   query(wire: WireQuery): StoreDoc[] {
     return this.run(this.engine.check(wire));
   }

@@ -123,6 +123,55 @@ describe('WebSocket adapter', () => {
   }, 30_000);
 });
 
+describe('a new index over the socket', () => {
+  it('is built while other clients are answered, and then answers the query and its listener', async () => {
+    const engine = new StoreEngine(openDatabase(null));
+    const admin = createInProcessStore(engine, 'admin');
+    const batch = admin.batch();
+    for (let i = 0; i < 400; i++)
+      batch.set(admin.doc(`w/d${String(i).padStart(3, '0')}`), { n: i % 9, k: i % 2 });
+    await batch.commit();
+    engine.buildBatchRows = 1;
+    engine.buildSliceMs = 0;
+    const before = engine.indexCount();
+    const s = await server(engine);
+    const asking = socketStore(s.url);
+    const other = socketStore(s.url);
+    cleanups.push(
+      () => asking.close(),
+      () => other.close(),
+    );
+    await other.doc('w/d001').get(); // connected
+    await asking.doc('w/d001').get();
+    const order: string[] = [];
+    const q = asking.collection('w').where('k', '==', 1).orderBy('n', 'desc').limit(3);
+    const built = q.get().then((snap) => {
+      order.push('query');
+      return snap;
+    });
+    // Once the build has begun, another client's read is answered between its steps.
+    while (engine.indexCount() === before) await new Promise((r) => setImmediate(r));
+    await other.doc('w/d002').get();
+    order.push('other');
+    const snap = await built;
+    expect(order).toEqual(['other', 'query']);
+    expect(snap.docs.map((d) => d.get('n'))).toEqual([8, 8, 8]);
+    const seen: number[][] = [];
+    const stop = asking
+      .collection('w')
+      .where('k', '==', 0)
+      .orderBy('n')
+      .limit(2)
+      .onSnapshot((snap) => seen.push(snap.docs.map((d) => d.get('n') as number)));
+    cleanups.push(stop);
+    await waitFor(() => seen.length > 0);
+    expect(seen[0]).toEqual([0, 0]);
+    await admin.doc('w/d000').update({ n: -1 });
+    await waitFor(() => seen.length > 1);
+    expect(seen.at(-1)).toEqual([-1, 0]);
+  });
+});
+
 describe('what one client can make the socket hold', () => {
   const connect = async (url: string) => {
     const ws = new WebSocket(url);

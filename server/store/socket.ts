@@ -10,7 +10,7 @@ import type { Caller, ServerContext } from '../context';
 import { StoreError } from '@protocol/store/values';
 import type { ClientMessage, ServerMessage } from '@protocol/store/messages';
 import { encodeMap, type StoreDoc, type WireDoc } from '@protocol/store/wire';
-import type { StoreEngine } from './engine';
+import type { EngineDoc, StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
 import { backendModule } from '../module';
 import type { RuleSet } from './rules';
@@ -34,17 +34,30 @@ function wire(doc: StoreDoc | null): WireDoc | null {
   return doc && { path: doc.path, version: doc.version, data: encodeMap(doc.data) };
 }
 
+/**
+ * A document's wire form as JSON text: the engine keeps the JSON it stored with the document, so a
+ * document shown as it is stored is sent without encoding its data again.
+ */
+function wireText(doc: StoreDoc): string {
+  const text = (doc as EngineDoc).text;
+  if (text === undefined) return JSON.stringify(wire(doc));
+  return `{"path":${JSON.stringify(doc.path)},"version":${doc.version},"data":${text}}`;
+}
+
 /** Sends a query listener's results, with the data only of documents that changed since its last message. */
-function queryListener(lid: number, send: (m: ServerMessage) => void): (docs: StoreDoc[]) => void {
+function queryListener(lid: number, send: (text: string) => void): (docs: StoreDoc[]) => void {
   let sent = new Map<string, number>();
   return (docs) => {
     const next = new Map<string, number>();
     const out = docs.map((d) => {
       next.set(d.path, d.version);
-      return sent.get(d.path) === d.version ? { path: d.path, version: d.version } : wire(d);
+      return sent.get(d.path) === d.version
+        ? JSON.stringify({ path: d.path, version: d.version })
+        : wireText(d);
     });
     sent = next;
-    send({ t: 'docs', lid, docs: out });
+    // The same message as `{ t: 'docs', lid, docs }` would give.
+    send(`{"t":"docs","lid":${lid},"docs":[${out.join(',')}]}`);
   };
 }
 
@@ -77,9 +90,10 @@ export function registerStoreSocket(
     let closed = false;
     let queue: Promise<void> = Promise.resolve();
 
-    const send = (m: ServerMessage) => {
-      if (!closed && socket.readyState === socket.OPEN) socket.send(JSON.stringify(m));
+    const sendText = (text: string) => {
+      if (!closed && socket.readyState === socket.OPEN) socket.send(text);
     };
+    const send = (m: ServerMessage) => sendText(JSON.stringify(m));
     const fail = (id: number, err: unknown) => {
       const e = toStoreError(err);
       if (e.code === 'internal') {
@@ -143,9 +157,11 @@ export function registerStoreSocket(
           send({ t: 'ok', id: m.id, result: null });
           return;
         case 'query':
+          await session.ready(m.query);
           send({ t: 'ok', id: m.id, result: session.query(m.query).map((d) => wire(d)) });
           return;
         case 'count':
+          await session.ready(m.query);
           send({ t: 'ok', id: m.id, result: session.count(m.query) });
           return;
         case 'commit':
@@ -162,6 +178,8 @@ export function registerStoreSocket(
               `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners`,
             );
           }
+          // A new index is built before the listener starts, in steps that let other clients run.
+          if (m.path === undefined) await session.ready(m.query!);
           let failed = false;
           const onError = (err: StoreError) => {
             failed = true;
@@ -172,8 +190,12 @@ export function registerStoreSocket(
           };
           const stop =
             m.path !== undefined
-              ? session.listenDoc(m.path, (doc) => send({ t: 'doc', lid, doc: wire(doc) }), onError)
-              : session.listenQuery(m.query!, queryListener(lid, send), onError);
+              ? session.listenDoc(
+                  m.path,
+                  (doc) => sendText(`{"t":"doc","lid":${lid},"doc":${doc ? wireText(doc) : 'null'}}`),
+                  onError,
+                )
+              : session.listenQuery(m.query!, queryListener(lid, sendText), onError);
           if (closed) stop();
           else if (!failed) listeners.set(lid, stop);
           send({ t: 'ok', id: m.id, result: null });
