@@ -56,9 +56,16 @@ export function subPathOf(path: string): string {
   return path;
 }
 
-function withQuery(path: string, query: Record<string, string> | null | undefined): string {
+/** The location of a path with a query; a key whose value is empty stands as its bare name. */
+export function withQuery(path: string, query: Record<string, string> | null | undefined): string {
   if (!query || Object.keys(query).length === 0) return path;
-  return `${path}?${new URLSearchParams(query).toString()}`;
+  const text = Object.entries(query)
+    .map(([key, value]) => {
+      const k = encodeURIComponent(key);
+      return value === '' ? k : `${k}=${encodeURIComponent(value)}`;
+    })
+    .join('&');
+  return `${path}?${text}`;
 }
 
 function pageState(): PageState | null {
