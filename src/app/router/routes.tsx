@@ -1,17 +1,10 @@
-import { Outlet, redirect, type RouteObject } from 'react-router';
+import { Outlet, type RouteObject } from 'react-router';
 import { PageTransition } from './page-transition';
 import { Box, CircularProgress } from '@mui/material';
-import { signedInAccount } from '@/services/signed-in-account';
-import { LanguageService } from '@/services/language-service';
-import { EmptyPage } from '../pages/empty-page';
-import { MaintenanceScreen } from '../pages/maintenance-screen';
-import { NoInternetScreen } from '../pages/no-internet-screen';
-import { NotFoundScreen } from '../pages/not-found-screen';
 import { RouteErrorPage } from '../pages/route-error-page';
-import { ConnectivityWatcher } from '../watchers/connectivity-watcher';
-import { MaintenanceWatcher } from '../watchers/maintenance-watcher';
+import { buildRouteObjects, type ScreenLoaders, type ScreenModule } from './route-table';
 
-/** The spinner shown while the first route loads. */
+/** The spinner shown while a route's screen loads. */
 export function RouteSpinner() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -20,34 +13,42 @@ export function RouteSpinner() {
   );
 }
 
-const isSignedIn = () => signedInAccount.get() !== null;
+/** A screen module's named export as the chunk's screen. */
+const named =
+  <M,>(load: () => Promise<M>, pick: (m: M) => ScreenModule['default']) =>
+  () =>
+    load().then((m) => ({ default: pick(m) }));
 
-let languageApplied = false;
+const notFound = named(
+  () => import('../pages/not-found-screen'),
+  (m) => m.NotFoundScreen,
+);
 
-/**
- * On the first navigation of the process: a language named in the link is stored, then the stored
- * language is applied, so a shared link opens in its language from the first page. A failure keeps
- * the language the translation layer started with.
- */
-async function applyLanguageOnce({ request }: { request: Request }): Promise<null> {
-  if (languageApplied) return null;
-  languageApplied = true;
-  try {
-    const url = new URL(request.url);
-    await LanguageService.takeLanguageFromLink(url.pathname + url.search);
-    await LanguageService.applySavedLanguage();
-  } catch {
-    // nothing more: the page shows in the current language
-  }
-  return null;
-}
+/** The app's own screens; the feature areas add theirs. */
+const appScreens: ScreenLoaders = {
+  NotFoundScreen: notFound,
+  MaintenanceScreen: named(
+    () => import('../pages/maintenance-screen'),
+    (m) => m.MaintenanceScreen,
+  ),
+  NoInternetScreen: named(
+    () => import('../pages/no-internet-screen'),
+    (m) => m.NoInternetScreen,
+  ),
+  // The home page and the sign-in page come with their own screens; until then they greet.
+  HomeScreen: named(
+    () => import('../pages/empty-page'),
+    (m) => m.EmptyPage,
+  ),
+  PreLoginScreen: named(
+    () => import('../pages/empty-page'),
+    (m) => m.EmptyPage,
+  ),
+};
 
-/** The routes outside the app's frame, and the section roots that exist so far. */
 export const appRoutes: RouteObject[] = [
   {
-    id: 'root',
-    loader: applyLanguageOnce,
-    shouldRevalidate: () => false,
+    ...buildRouteObjects({ screens: appScreens, notFound, spinner: RouteSpinner }),
     element: (
       <PageTransition>
         <Outlet />
@@ -55,25 +56,5 @@ export const appRoutes: RouteObject[] = [
     ),
     errorElement: <RouteErrorPage />,
     hydrateFallbackElement: <RouteSpinner />,
-    children: [
-      // The splash page comes with the accounts screens; until then "/" opens the initial location.
-      { path: '/', loader: () => redirect('/home') },
-      { path: '/error-404-page-not-found', element: <NotFoundScreen /> },
-      {
-        path: '/maintenance',
-        loader: () => (MaintenanceWatcher.underMaintenance.get() ? null : redirect('/home')),
-        element: <MaintenanceScreen />,
-      },
-      {
-        path: '/no-internet-connection',
-        loader: () => (ConnectivityWatcher.offline.get() ? null : redirect('/home')),
-        element: <NoInternetScreen />,
-      },
-      // Needs a signed-in user.
-      { path: '/home', loader: () => (isSignedIn() ? null : redirect('/pre-login')), element: <EmptyPage /> },
-      // For guests only.
-      { path: '/pre-login', loader: () => (isSignedIn() ? redirect('/home') : null), element: <EmptyPage /> },
-      { path: '*', element: <NotFoundScreen /> },
-    ],
   },
 ];
