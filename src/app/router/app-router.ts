@@ -112,6 +112,7 @@ export class AppRouter {
     KitNavigation.install({
       push: (name, args) => AppRouter.push(name, args),
       go: (parts, args) => AppRouter.go(parts, args),
+      pop: (result) => AppRouter.pop(result),
       get isOnSectionRoot() {
         return AppRouter.isOnSectionRoot;
       },

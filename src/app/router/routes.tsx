@@ -35,6 +35,18 @@ const appScreens: ScreenLoaders = {
     () => import('../pages/no-internet-screen'),
     (m) => m.NoInternetScreen,
   ),
+  TokenTermsScreen: named(
+    () => import('../pages/legal/token-terms-screen'),
+    (m) => m.TokenTermsScreen,
+  ),
+  BoostingTermsScreen: named(
+    () => import('../pages/legal/boosting-terms-screen'),
+    (m) => m.BoostingTermsScreen,
+  ),
+  DisputeResolutionScreen: named(
+    () => import('../pages/legal/dispute-resolution-screen'),
+    (m) => m.DisputeResolutionScreen,
+  ),
   // The home page and the sign-in page come with their own screens; until then they greet.
   HomeScreen: named(
     () => import('../pages/empty-page'),
