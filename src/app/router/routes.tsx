@@ -2,7 +2,10 @@ import { Outlet, type RouteObject } from 'react-router';
 import { PageTransition } from './page-transition';
 import { Box, CircularProgress } from '@mui/material';
 import { RouteErrorPage } from '../pages/route-error-page';
-import { buildRouteObjects, type ScreenLoaders, type ScreenModule } from './route-table';
+import { MaintenanceScreen } from '../pages/maintenance-screen';
+import { NoInternetScreen } from '../pages/no-internet-screen';
+import { NotFoundScreen } from '../pages/not-found-screen';
+import { buildRouteObjects, type ScreenLoader, type ScreenLoaders, type ScreenModule } from './route-table';
 
 /** The spinner shown while a route's screen loads. */
 export function RouteSpinner() {
@@ -19,22 +22,20 @@ const named =
   () =>
     load().then((m) => ({ default: pick(m) }));
 
-const notFound = named(
-  () => import('../pages/not-found-screen'),
-  (m) => m.NotFoundScreen,
-);
+// The status pages are part of the first chunk: the no-internet page must open when the back end
+// that serves the chunks cannot be reached.
+const ready =
+  (screen: ScreenModule['default']): ScreenLoader =>
+  () =>
+    Promise.resolve({ default: screen });
+
+const notFound = ready(NotFoundScreen);
 
 /** The app's own screens; the feature areas add theirs. */
 const appScreens: ScreenLoaders = {
   NotFoundScreen: notFound,
-  MaintenanceScreen: named(
-    () => import('../pages/maintenance-screen'),
-    (m) => m.MaintenanceScreen,
-  ),
-  NoInternetScreen: named(
-    () => import('../pages/no-internet-screen'),
-    (m) => m.NoInternetScreen,
-  ),
+  MaintenanceScreen: ready(MaintenanceScreen),
+  NoInternetScreen: ready(NoInternetScreen),
   TokenTermsScreen: named(
     () => import('../pages/legal/token-terms-screen'),
     (m) => m.TokenTermsScreen,
