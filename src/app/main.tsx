@@ -20,6 +20,7 @@ import { RootApp } from './root-app';
 import { rootServices } from './root-services';
 import { AppRouter } from './router/app-router';
 import { appRoutes, RouteSpinner } from './router/routes';
+import { settleAhead } from './router/route-table';
 import { StartUpFailedPage } from './pages/start-up-failed-page';
 import { Flavor, productionSteps, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
 
   const router = createBrowserRouter(appRoutes);
   AppRouter.attach(router);
+  AppRouter.resolveLocation = settleAhead;
   const ports = platform();
   show(
     <RootApp

@@ -62,6 +62,12 @@ export class AdsService {
   /** Clicks per ad id recorded since they were last written. */
   static pendingClickCounts = new Map<string, number>();
 
+  /** The loaded ad with this tag; none for a missing or empty tag, or when no loaded ad has it. */
+  static adByTag(tag: string | null | undefined): Advertisement | null {
+    if (!tag) return null;
+    return AdsService.loadedAds.find((ad) => ad.tag === tag) ?? null;
+  }
+
   /**
    * Reads `ads/ads` once and keeps the entries whose "isActive" is true. A missing document or field,
    * or an entry that is not a map, is skipped rather than stopping start-up.

@@ -61,11 +61,22 @@ async function signUpInBrowser(page: Page, email: string): Promise<string> {
   // A page of the origin that is not the app, so the app does not start while the session is made.
   await page.goto(outboxUrl());
   await addTestScript(page, bundle, 'KestroAuth');
-  return page.evaluate(async (address) => {
+  const uid = await page.evaluate(async (address) => {
     const auth = window.KestroAuth.createLocalAuth('');
     const account = await auth.createAccountWithEmail(address, 'correct horse 1');
+    await auth.sendEmailVerification();
     return account.uid;
   }, email);
+  // An unverified account is sent to verify its e-mail first: open the link the back end mailed.
+  const res = await fetch(
+    `${baseUrl()}/api/outbox?key=${encodeURIComponent(process.env.E2E_OUTBOX_KEY ?? '')}`,
+  );
+  const { messages } = (await res.json()) as { messages: { to: string; links: string[] }[] };
+  const link = messages.find((m) => m.to === email)?.links.find((l) => l.includes('/auth/verify-email'));
+  if (!link) throw new Error(`no verification mail for ${email}`);
+  const url = new URL(link);
+  await fetch(`${baseUrl()}${url.pathname}${url.search}`);
+  return uid;
 }
 
 describe('start-up and live configuration', () => {

@@ -57,9 +57,16 @@ export function subPathOf(path: string): string {
   return path;
 }
 
-function withQuery(path: string, query: Record<string, string> | null | undefined): string {
+/** The location of a path with a query; a key whose value is empty stands as its bare name. */
+export function withQuery(path: string, query: Record<string, string> | null | undefined): string {
   if (!query || Object.keys(query).length === 0) return path;
-  return `${path}?${new URLSearchParams(query).toString()}`;
+  const text = Object.entries(query)
+    .map(([key, value]) => {
+      const k = encodeURIComponent(key);
+      return value === '' ? k : `${k}=${encodeURIComponent(value)}`;
+    })
+    .join('&');
+  return `${path}?${text}`;
 }
 
 function pageState(): PageState | null {
@@ -89,6 +96,13 @@ export class AppRouter {
   /** The current sub-path as last published; none before the first publish. */
   static readonly location: ReadableAtom<string | null> = $location;
 
+  /**
+   * Where a navigation to a location with an extra value settles after the redirects; the route
+   * table hands it in. Pushed and replaced pages go straight there, so their place in the page stack
+   * and their extra value survive the redirects.
+   */
+  static resolveLocation: ((location: string, extra: unknown) => Promise<string>) | null = null;
+
   /** Started, without waiting, before every navigation. */
   static hideOverlay: OverlayCloser | null = () => LoadingOverlay.hide();
 
@@ -99,6 +113,7 @@ export class AppRouter {
     KitNavigation.install({
       push: (name, args) => AppRouter.push(name, args),
       go: (parts, args) => AppRouter.go(parts, args),
+      pop: (result) => AppRouter.pop(result),
       get isOnSectionRoot() {
         return AppRouter.isOnSectionRoot;
       },
@@ -123,8 +138,18 @@ export class AppRouter {
 
   /** The extra value passed with the current page, if any. */
   static get currentExtra(): unknown {
-    const key = pageState()?.extraKey;
-    return key === undefined ? undefined : extras.get(key);
+    return AppRouter.extraOf(pageState());
+  }
+
+  /** The extra value kept for a page's history state, if any. */
+  static extraOf(state: unknown): unknown {
+    const key = (state as PageState | null | undefined)?.extraKey;
+    return typeof key === 'string' ? extras.get(key) : undefined;
+  }
+
+  private static async settle(location: string, args: RouteArgs | null | undefined): Promise<string> {
+    const resolve = AppRouter.resolveLocation;
+    return resolve ? resolve(location, args?.extraValue()) : location;
   }
 
   /** The full current page location (path and query); none before the router shows a page. */
@@ -166,7 +191,7 @@ export class AppRouter {
       const router = AppRouter.begin();
       if (parts.length === 0 || parts.length > 2) return;
       if (parts.length === 2 && !sectionRoots.includes(parts[0] as (typeof sectionRoots)[number])) return;
-      const location = withQuery(parts.join(''), args?.queryMap());
+      const location = await AppRouter.settle(withQuery(parts.join(''), args?.queryMap()), args);
       const state: PageState = { stack: [location], extraKey: keepExtra(args) };
       await router.navigate(location, { state });
       AppRouter.settleAbove(1);
@@ -182,19 +207,26 @@ export class AppRouter {
       const router = AppRouter.begin();
       // A route that does not exist would show the not-found page, which nothing ever pops with a result.
       if (!AppRouter.isKnownRoute(router, name)) return Promise.resolve(null);
-      const location = withQuery(name, args?.queryMap());
       const pushKey = `p${nextExtraKey++}`;
-      const state: PageState = { stack: [...currentStack(), location], extraKey: keepExtra(args), pushKey };
       return new Promise<T | null>((resolve) => {
-        pushWaiters.set(pushKey, {
-          depth: state.stack.length,
-          settle: (result) => resolve((result ?? null) as T | null),
-        });
-        router.navigate(location, { state }).catch((error: unknown) => {
-          reportFailure('push', error, { source: 'app_router' });
-          pushWaiters.delete(pushKey);
-          resolve(null);
-        });
+        AppRouter.settle(withQuery(name, args?.queryMap()), args)
+          .then((location) => {
+            const state: PageState = {
+              stack: [...currentStack(), location],
+              extraKey: keepExtra(args),
+              pushKey,
+            };
+            pushWaiters.set(pushKey, {
+              depth: state.stack.length,
+              settle: (result) => resolve((result ?? null) as T | null),
+            });
+            return router.navigate(location, { state });
+          })
+          .catch((error: unknown) => {
+            reportFailure('push', error, { source: 'app_router' });
+            pushWaiters.delete(pushKey);
+            resolve(null);
+          });
       });
     } catch (error) {
       reportFailure('push', error, { source: 'app_router' });
@@ -346,6 +378,7 @@ export class AppRouter {
   /** Forgets the router and the published location: for tests. */
   static detach(): void {
     routerInstance = null;
+    AppRouter.resolveLocation = null;
     $location.set(null);
     extras.clear();
     pushWaiters.clear();

@@ -1,8 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { RouteObject } from 'react-router';
-import { appRoutes, featureAreas } from './routes';
+import { featureAreas } from './routes';
 
 const featuresDir = path.resolve(import.meta.dirname, '../../features');
 
@@ -18,10 +17,6 @@ function areaFolders(dir: string, prefix = ''): string[] {
   ];
 }
 
-function leaves(routes: readonly RouteObject[]): RouteObject[] {
-  return routes.flatMap((route) => (route.children ? leaves(route.children) : [route]));
-}
-
 describe('feature routes', () => {
   it('composes one route list for every feature folder, each with its routes.tsx', () => {
     const folders = areaFolders(featuresDir).sort();
@@ -29,27 +24,13 @@ describe('feature routes', () => {
     for (const area of folders) expect(fs.existsSync(path.join(featuresDir, area, 'routes.tsx'))).toBe(true);
   });
 
-  it('loads every feature screen lazily, and puts them all under the root route', () => {
-    const root = appRoutes[0]?.children ?? [];
-    for (const [area, routes] of Object.entries(featureAreas)) {
-      for (const route of leaves(routes)) {
-        expect({ area, path: route.path, element: route.element, Component: route.Component }).toEqual({
-          area,
-          path: route.path,
-          element: undefined,
-          Component: undefined,
-        });
-        expect(typeof route.lazy).not.toBe('undefined');
-      }
-      for (const route of routes) expect(root).toContain(route);
+  it('gives every feature screen as a loader, and imports no screen module up front', () => {
+    for (const [area, screens] of Object.entries(featureAreas)) {
+      for (const [name, load] of Object.entries(screens))
+        expect({ area, name, load: typeof load }).toEqual({ area, name, load: 'function' });
+      // A value import of the area's own modules would put its screens into the first chunk.
+      const source = fs.readFileSync(path.join(featuresDir, area, 'routes.tsx'), 'utf8');
+      expect(source).not.toMatch(/^import (?!type )[^;]*from '\.\.?\//m);
     }
-  });
-
-  it('loads the maintenance screen with its route', async () => {
-    const route = appRoutes[0]?.children?.find((r) => r.path === '/maintenance');
-    expect(route?.element).toBeUndefined();
-    expect(typeof route?.lazy).toBe('function');
-    const loaded = await (route?.lazy as () => Promise<RouteObject>)();
-    expect(loaded.Component?.name).toBe('MaintenanceScreen');
   });
 });

@@ -1,12 +1,14 @@
-import type { RouteObject } from 'react-router';
+import type { ScreenLoaders } from '@/app/router/route-table';
 
 /**
- * The routes of the social screens, composed by the app's router. Each screen is loaded with its
- * route, as a chunk of its own:
+ * The screens of newsfeed, network and profiles, by the names the app's route table gives them. The table owns the
+ * paths, their checks and their argument records; each screen here is loaded the first time its
+ * route opens, as a chunk of its own:
  *
- *   { path: '/example', lazy: async () => ({ Component: (await import('./example-screen')).ExampleScreen }) }
+ *   ExampleScreen: () => import('./example-screen').then((m) => ({ default: m.ExampleScreen })),
  *
  * A screen comes as a pair, `example-screen.tsx` (drawing only) and `example-view-model.ts` (a
  * ViewModel holding the state and the commands), with `example-view-model.test.ts` beside them.
+ * A route whose screen is not here yet opens the not-found page.
  */
-export const routes: RouteObject[] = [];
+export const screens: ScreenLoaders = {};

@@ -11,6 +11,8 @@ export interface KitRouteArgs {
 export interface KitNavigator {
   push(name: string, args?: KitRouteArgs | null): Promise<unknown>;
   go(parts: readonly string[], args?: KitRouteArgs | null): Promise<void>;
+  /** Closes the top page with a result; on the only page, "/home" replaces it. */
+  pop?(result?: unknown): Promise<void>;
   readonly isOnSectionRoot: boolean;
   readonly currentSubPath: string | null;
 }

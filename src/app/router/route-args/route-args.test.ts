@@ -1,0 +1,408 @@
+import { describe, expect, it } from 'vitest';
+import { AgentData } from '@/models/agent';
+import { Appointment } from '@/models/appointment';
+import { CompanyDetails } from '@/models/company-details';
+import { KestroUser } from '@/models/kestro-user';
+import { Listing } from '@/models/listing';
+import { MentionEntry } from '@/models/mention-entry';
+import { Pvp } from '@/models/pvp';
+import { StorageLocation } from '@/models/storage-location';
+import { RouteArgs, RouteArgsReadError, type NavigationState } from './route-args';
+import * as query from './query-records';
+import * as extraMap from './extra-map-records';
+import * as bare from './bare-value-records';
+
+const listing = new Listing({
+  id: 'l1',
+  address: '1 Main St',
+  postalCode: '123456',
+  propertyType: 'HDB',
+  size: '900',
+  lease: '88',
+  tenure: '99-year',
+  hdbType: '4 Room',
+});
+const pvp = new Pvp({ id: 'p1' });
+const user = new KestroUser({ uid: 'u1' });
+const other = new KestroUser({ uid: 'u2' });
+const callback = () => undefined;
+const located = (location: StorageLocation) => void location;
+const storage = new StorageLocation('p1');
+const media = { path: 'a.jpg' };
+const agreement = { id: 'a1' };
+const signUp = new extraMap.SignUpProcessRouteArgs({
+  email: 'a@example.com',
+  agentCountry: 'Singapore',
+  agentData: new AgentData({
+    registrationNumber: 'R1',
+    companyName: 'Co',
+    agentName: 'Ann',
+    licenseNumber: 'L1',
+  }),
+  kestroUser: user,
+  googleAccount: { id: 'g' },
+});
+
+/** The navigation state a navigation operation makes from a record: its query as the location carries it, and its extra. */
+function stateOf(args: RouteArgs): NavigationState {
+  const map = args.queryMap() ?? {};
+  const text = Object.entries(map)
+    .map(([k, v]) => (v === '' ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(v)}`))
+    .join('&');
+  const query = Object.fromEntries(new URLSearchParams(text));
+  return { location: `/x${text ? `?${text}` : ''}`, query, extra: args.extra ?? undefined };
+}
+
+type Reader = { fromState(state: NavigationState): RouteArgs };
+
+// Each record, built with values in every field, and its reader.
+const records: [string, RouteArgs, Reader][] = [
+  [
+    'HomeRouteArgs',
+    new query.HomeRouteArgs({ tab: '/showroom', country: 'Malaysia', type: 'rent' }),
+    query.HomeRouteArgs,
+  ],
+  [
+    'ShowroomRouteArgs',
+    new query.ShowroomRouteArgs({ country: 'Thailand', type: '1' }),
+    query.ShowroomRouteArgs,
+  ],
+  ['PartnersRouteArgs', new query.PartnersRouteArgs({ type: 'company' }), query.PartnersRouteArgs],
+  ['ProfileRouteArgs', new query.ProfileRouteArgs({ id: 'u 1/2' }), query.ProfileRouteArgs],
+  ['PostRouteArgs', new query.PostRouteArgs({ post: 'post&1' }), query.PostRouteArgs],
+  [
+    'GalleryGridRouteArgs',
+    new query.GalleryGridRouteArgs({ id: 'l1', type: 'listing' }),
+    query.GalleryGridRouteArgs,
+  ],
+  [
+    'GalleryRouteArgs',
+    new query.GalleryRouteArgs({ id: 'l1', type: 'listing', start: '2', images: ['a', 'b'] }),
+    query.GalleryRouteArgs,
+  ],
+  ['ListingRouteArgs', new query.ListingRouteArgs({ id: 'l1', fromBoosted: true }), query.ListingRouteArgs],
+  [
+    'PvpRouteArgs',
+    new query.PvpRouteArgs({ id: 'p1', index: '3', refreshParentOnDelete: callback }),
+    query.PvpRouteArgs,
+  ],
+  [
+    'AgentRouteArgs',
+    new query.AgentRouteArgs({ id: 'u1', reg: 'R1', updateAgentInPartnersTab: callback }),
+    query.AgentRouteArgs,
+  ],
+  [
+    'ChatRouteArgs',
+    new query.ChatRouteArgs({ id: 'u2', listingId: 'l1', address: '1 Main St' }),
+    query.ChatRouteArgs,
+  ],
+  ['CompanyRouteArgs', new query.CompanyRouteArgs({ id: 'c1', customPage: 'acme' }), query.CompanyRouteArgs],
+  [
+    'AdvertisementRouteArgs',
+    new query.AdvertisementRouteArgs({ tag: 'spring' }),
+    query.AdvertisementRouteArgs,
+  ],
+  [
+    'CameraRouteArgs',
+    new extraMap.CameraRouteArgs({ groupChatId: 'g', peerId: 'u2' }),
+    extraMap.CameraRouteArgs,
+  ],
+  [
+    'ChatAttachmentRouteArgs',
+    new extraMap.ChatAttachmentRouteArgs({
+      groupChatId: 'g',
+      peerId: 'u2',
+      capturedImage: media,
+      mediaList: [media],
+    }),
+    extraMap.ChatAttachmentRouteArgs,
+  ],
+  [
+    'FullScreenVideoRouteArgs',
+    extraMap.FullScreenVideoRouteArgs.fromPlayer({ url: 'https://v/1.mp4', position: 1500 }),
+    extraMap.FullScreenVideoRouteArgs,
+  ],
+  [
+    'AppBrowserRouteArgs',
+    new extraMap.AppBrowserRouteArgs({ url: 'https://example.com', title: 'Example' }),
+    extraMap.AppBrowserRouteArgs,
+  ],
+  [
+    'EditPvpRouteArgs',
+    new extraMap.EditPvpRouteArgs({ pvp, refreshParentOnDelete: callback }),
+    extraMap.EditPvpRouteArgs,
+  ],
+  [
+    'EditListingRouteArgs',
+    new extraMap.EditListingRouteArgs({ listing, refreshParentOnDelete: callback }),
+    extraMap.EditListingRouteArgs,
+  ],
+  [
+    'ListingMessengerRouteArgs',
+    new extraMap.ListingMessengerRouteArgs({ listing, currentUser: user }),
+    extraMap.ListingMessengerRouteArgs,
+  ],
+  [
+    'ListingProgressRouteArgs',
+    new extraMap.ListingProgressRouteArgs({ listing, firstTime: true, hide: false }),
+    extraMap.ListingProgressRouteArgs,
+  ],
+  [
+    'RequestViewingRouteArgs',
+    new extraMap.RequestViewingRouteArgs({
+      listing,
+      receiver: other,
+      sender: user,
+      appointment: new Appointment({ receiver: 'u2', sender: 'u1' }),
+      requestAgain: true,
+    }),
+    extraMap.RequestViewingRouteArgs,
+  ],
+  [
+    'AppointmentsRouteArgs',
+    new extraMap.AppointmentsRouteArgs({ initialTab: 2, appointmentId: 'ap1', filterUser: 'u2' }),
+    extraMap.AppointmentsRouteArgs,
+  ],
+  [
+    'CreatePvpRouteArgs',
+    new extraMap.CreatePvpRouteArgs({ listing, deleteListing: async () => undefined }),
+    extraMap.CreatePvpRouteArgs,
+  ],
+  [
+    'AgreementEditorRouteArgs',
+    new extraMap.AgreementEditorRouteArgs({ contract: agreement, listing, initialPage: 2 }),
+    extraMap.AgreementEditorRouteArgs,
+  ],
+  [
+    'PostAgreementRouteArgs',
+    new extraMap.PostAgreementRouteArgs({ contract: agreement, sideContractIndex: 2 }),
+    extraMap.PostAgreementRouteArgs,
+  ],
+  [
+    'ValuationRouteArgs',
+    new extraMap.ValuationRouteArgs({
+      propertyType: 'HDB',
+      floor: '5',
+      yearCommenced: '1990',
+      result: { estimate: 1 },
+    }),
+    extraMap.ValuationRouteArgs,
+  ],
+  ['SignUpProcessRouteArgs', signUp, extraMap.SignUpProcessRouteArgs],
+  [
+    'AgentSignUpRouteArgs',
+    new extraMap.AgentSignUpRouteArgs({
+      isOtherSignUpMethods: true,
+      kestroUser: user,
+      nationality: 'Singaporean',
+      fromEditProfile: false,
+      signUpArgs: signUp,
+    }),
+    extraMap.AgentSignUpRouteArgs,
+  ],
+  [
+    'EditCompanyRouteArgs',
+    new extraMap.EditCompanyRouteArgs({ company: new CompanyDetails({ id: 'c1' }), refreshParent: callback }),
+    extraMap.EditCompanyRouteArgs,
+  ],
+  [
+    'StorageLocationRouteArgs',
+    new extraMap.StorageLocationRouteArgs({ pvpId: 'p1', imageUrl: 'https://i/1.jpg', furniture: storage }),
+    extraMap.StorageLocationRouteArgs,
+  ],
+  [
+    'FindMeRouteArgs',
+    new extraMap.FindMeRouteArgs({
+      furnitures: [storage],
+      selectedFurniture: 'x',
+      search: 'keys',
+      onNewFurniture: located,
+      onDeletedFurniture: located,
+      onUpdatedFurniture: located,
+    }),
+    extraMap.FindMeRouteArgs,
+  ],
+  ['VerifyEmailRouteArgs', new bare.VerifyEmailRouteArgs(true), bare.VerifyEmailRouteArgs],
+  ['EditProfileRouteArgs', new bare.EditProfileRouteArgs(true), bare.EditProfileRouteArgs],
+  ['SmartContractsRouteArgs', new bare.SmartContractsRouteArgs('l1'), bare.SmartContractsRouteArgs],
+  [
+    'MutualConnectionsRouteArgs',
+    new bare.MutualConnectionsRouteArgs([new MentionEntry('u2', '@u2', 'U', undefined)]),
+    bare.MutualConnectionsRouteArgs,
+  ],
+  ['ConnectionsRouteArgs', new bare.ConnectionsRouteArgs('u2'), bare.ConnectionsRouteArgs],
+  [
+    'AgreementEmailRouteArgs',
+    new bare.AgreementEmailRouteArgs({ editor: true }),
+    bare.AgreementEmailRouteArgs,
+  ],
+  [
+    'RecommendedListingsRouteArgs',
+    new bare.RecommendedListingsRouteArgs({ list: true }),
+    bare.RecommendedListingsRouteArgs,
+  ],
+  ['TransactionRouteArgs', new bare.TransactionRouteArgs({ amount: 5 }), bare.TransactionRouteArgs],
+  ['FindMeHomeRouteArgs', new bare.FindMeHomeRouteArgs(pvp), bare.FindMeHomeRouteArgs],
+];
+
+/** The record's own fields, the objects inside them compared by identity. */
+function fields(args: RouteArgs): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(args));
+}
+
+describe('route argument records', () => {
+  it('are 41, one per screen that takes values', () => {
+    expect(new Set(records.map(([name]) => name)).size).toBe(41);
+  });
+
+  it.each(records)('%s reads back what it wrote', (_name, args, reader) => {
+    const back = reader.fromState(stateOf(args));
+    expect(back).toBeInstanceOf(args.constructor);
+    const before = fields(args);
+    const after = fields(back);
+    expect(Object.keys(after)).toEqual(Object.keys(before));
+    for (const [key, value] of Object.entries(before)) {
+      // The carried objects are the caller's own, never copies; the two media lists are copied.
+      if (Array.isArray(value)) expect(after[key]).toEqual(value);
+      else expect(after[key]).toBe(value);
+    }
+    expect(back.isInvalid).toBe(false);
+  });
+
+  it('never carries a password through a sign-up', () => {
+    expect(Object.keys(signUp.extra)).not.toContain('password');
+    expect(fields(signUp)).not.toHaveProperty('password');
+  });
+
+  it('writes a field that holds none as a key without value, read back as the empty text', () => {
+    const home = new query.HomeRouteArgs({ tab: '/newsfeed' });
+    expect(home.queryParameters).toEqual({ tab: '/newsfeed', country: null, type: null });
+    const state = stateOf(home);
+    expect(state.location).toBe('/x?tab=%2Fnewsfeed&country&type');
+    const back = query.HomeRouteArgs.fromState(state);
+    expect([back.tab, back.country, back.type]).toEqual(['/newsfeed', '', '']);
+  });
+});
+
+const link = (q: Record<string, string>, extra?: unknown): NavigationState => ({
+  location: '/x',
+  query: q,
+  extra,
+});
+
+describe('the invalid rule', () => {
+  it.each<[string, RouteArgs, boolean]>([
+    ['a profile id of two spaces', query.ProfileRouteArgs.fromState(link({ id: '  ' })), true],
+    ['a profile id', query.ProfileRouteArgs.fromState(link({ id: 'u1' })), false],
+    ['a post without id', query.PostRouteArgs.fromState(link({})), true],
+    [
+      'an agent by registration number alone',
+      query.AgentRouteArgs.fromState(link({ id: '' }, { reg: 'R1' })),
+      false,
+    ],
+    ['an agent with neither', query.AgentRouteArgs.fromState(link({ id: ' ' }, { reg: '' })), true],
+    ['a grid without type', query.GalleryGridRouteArgs.fromState(link({ id: 'l1' })), true],
+    ['a gallery without type', query.GalleryRouteArgs.fromState(link({ id: 'l1' })), false],
+    ['a company by custom page alone', query.CompanyRouteArgs.fromState(link({}, 'acme')), false],
+    ['a company with neither', query.CompanyRouteArgs.fromState(link({ id: '' })), true],
+    ['a chat without id', query.ChatRouteArgs.fromState(link({})), true],
+    ['an ad with a blank tag', query.AdvertisementRouteArgs.fromState(link({ tag: ' ' })), true],
+    ['a listing with an id holding "/"', query.ListingRouteArgs.fromState(link({ id: 'a/b' })), false],
+    ['a home record', query.HomeRouteArgs.fromState(link({})), false],
+  ])('%s: invalid %s', (_name, args, invalid) => {
+    expect(args.isInvalid).toBe(invalid);
+  });
+});
+
+describe('reading', () => {
+  it('gives the defaults of a link that carries only the query', () => {
+    expect(query.ListingRouteArgs.fromState(link({ id: 'l1' })).fromBoosted).toBe(false);
+    expect(query.PvpRouteArgs.fromState(link({ id: 'p1' })).index).toBe('0');
+    const appointments = extraMap.AppointmentsRouteArgs.fromState(link({}));
+    expect([appointments.initialTab, appointments.appointmentId, appointments.filterUser]).toEqual([
+      0,
+      null,
+      null,
+    ]);
+    expect(query.GalleryRouteArgs.fromState(link({ id: 'l1' })).images).toEqual([]);
+  });
+
+  it('takes the tag of an ad from the extra text first, else from the query', () => {
+    expect(query.AdvertisementRouteArgs.fromState(link({ tag: 'q' }, 'x')).tag).toBe('x');
+    expect(query.AdvertisementRouteArgs.fromState(link({ tag: 'q' })).tag).toBe('q');
+  });
+
+  it('copies the media lists', () => {
+    const images = ['a'];
+    expect(query.GalleryRouteArgs.fromState(link({ id: 'l1' }, { images })).images).not.toBe(images);
+  });
+
+  it.each<[string, () => unknown]>([
+    [
+      'an image that is not a text',
+      () => query.GalleryRouteArgs.fromState(link({ id: 'l1' }, { images: [1] })),
+    ],
+    [
+      'a media list that is not a list',
+      () =>
+        extraMap.ChatAttachmentRouteArgs.fromState(
+          link({}, { groupChatId: 'g', peerId: 'p', mediaList: 'x' }),
+        ),
+    ],
+    ['a missing required text', () => extraMap.AppBrowserRouteArgs.fromState(link({}, { title: 't' }))],
+    ['a non-map where a map is needed', () => extraMap.EditListingRouteArgs.fromState(link({}, 'listing'))],
+    [
+      'a listing of the wrong kind',
+      () => extraMap.EditListingRouteArgs.fromState(link({}, { listing: pvp })),
+    ],
+    [
+      'a flag of the wrong kind',
+      () => query.ListingRouteArgs.fromState(link({ id: 'l1' }, { fromBoosted: 'yes' })),
+    ],
+    [
+      'a whole number that is not whole',
+      () => extraMap.AppointmentsRouteArgs.fromState(link({}, { initialTab: 1.5 })),
+    ],
+    ['a missing bare value', () => bare.ConnectionsRouteArgs.fromState(link({}))],
+  ])('refuses %s', (_name, read) => {
+    expect(read).toThrow(RouteArgsReadError);
+  });
+});
+
+describe('construction checks', () => {
+  it('needs a contract unless a new agreement is started', () => {
+    expect(() => new extraMap.AgreementEditorRouteArgs({ listing })).toThrow(
+      "'contract' cannot be null when 'newAgreement' is false",
+    );
+    const started = new extraMap.AgreementEditorRouteArgs({ listing, newContract: true });
+    expect([started.contract, started.initialPage]).toEqual([null, 0]);
+  });
+
+  it.each([0, 4, 1.5])('refuses side document %s', (index) => {
+    expect(
+      () => new extraMap.PostAgreementRouteArgs({ contract: agreement, sideContractIndex: index }),
+    ).toThrow("'sideContractIndex' only accepts 1 to 3");
+  });
+
+  it('builds a valuation from a listing with the floor left empty', () => {
+    const valuation = extraMap.ValuationRouteArgs.fromListing(listing);
+    expect(valuation).toMatchObject({
+      address: '1 Main St',
+      postalCode: '123456',
+      propertyType: 'HDB',
+      size: '900',
+      remainingLease: '88',
+      tenureType: '99-year',
+      specificType: '4 Room',
+      floor: '',
+    });
+    expect([valuation.yearCommenced, valuation.result]).toEqual([null, null]);
+  });
+
+  it('defaults the sign-up flags to false when built, and leaves them none when read', () => {
+    const built = new extraMap.SignUpProcessRouteArgs({ agentCountry: null, agentData: null });
+    expect([built.isOtherSignUpMethods, built.fromProfilePage]).toEqual([false, false]);
+    const read = extraMap.SignUpProcessRouteArgs.fromState(link({}));
+    expect([read.isOtherSignUpMethods, read.fromProfilePage]).toEqual([null, null]);
+  });
+});

@@ -1,0 +1,88 @@
+/**
+ * One place of the route tree, with the checks that run before its page opens. The router's table
+ * (route-table.tsx) is built from these entries; the redirect engine (route-redirects.ts) walks them.
+ */
+import type { NavigationState } from './route-args/route-args';
+import type { RouteArgs } from './route-args/route-args';
+
+/** A route's own redirect: given the state and the record, a target location or none. */
+export type OwnRedirect = (
+  state: NavigationState,
+  args: RouteArgs | null,
+) => Promise<string | null> | string | null;
+
+export interface RouteOptions {
+  readArgs?: (state: NavigationState) => RouteArgs;
+  redirect?: OwnRedirect;
+  /** Nobody signed in: "/pre-login". */
+  requiresSignIn?: boolean;
+  /** Somebody signed in: "/home". */
+  guestsOnly?: boolean;
+  /** Always "/home" (a section root that only shows inside the home page). */
+  alwaysHome?: boolean;
+  /** No extra value: "/home". */
+  needsExtra?: boolean;
+  /** No query parameter: "/home". */
+  needsQuery?: boolean;
+  nested?: boolean;
+  routes?: RouteEntry[];
+}
+
+export interface RouteEntry {
+  /** The path relative to the parent: a nested route's path has no leading "/". */
+  readonly path: string;
+  /** The path from the root. */
+  readonly fullPath: string;
+  /** The name it is pushed by: its path, for every route that is not nested. */
+  readonly name: string | null;
+  /** The screen it opens, by name; the app's own screens and the feature areas supply them. */
+  readonly screen: string;
+  readonly readArgs: ((state: NavigationState) => RouteArgs) | null;
+  readonly redirect: OwnRedirect | null;
+  readonly requiresSignIn: boolean;
+  readonly guestsOnly: boolean;
+  readonly alwaysHome: boolean;
+  readonly needsExtra: boolean;
+  readonly needsQuery: boolean;
+  readonly nested: boolean;
+  readonly routes: readonly RouteEntry[];
+}
+
+/** A route entry; nested entries get their full path from the parent they are given to. */
+export function route(path: string, screen: string, options: RouteOptions = {}): RouteEntry {
+  const nested = options.nested ?? false;
+  const own = nested ? path.replace(/^\//, '') : path;
+  const entry: RouteEntry = {
+    path: own,
+    fullPath: own,
+    name: nested ? null : path,
+    screen,
+    readArgs: options.readArgs ?? null,
+    redirect: options.redirect ?? null,
+    requiresSignIn: options.requiresSignIn ?? false,
+    guestsOnly: options.guestsOnly ?? false,
+    alwaysHome: options.alwaysHome ?? false,
+    needsExtra: options.needsExtra ?? false,
+    needsQuery: options.needsQuery ?? false,
+    nested,
+    routes: [],
+  };
+  return { ...entry, routes: (options.routes ?? []).map((child) => under(entry.fullPath, child)) };
+}
+
+function under(parent: string, child: RouteEntry): RouteEntry {
+  const fullPath = `${parent}/${child.path}`;
+  return { ...child, fullPath, routes: child.routes.map((c) => under(fullPath, c)) };
+}
+
+/** The entries a path matches, from the outermost to the innermost; empty when none does. */
+export function matchEntries(tree: readonly RouteEntry[], path: string): RouteEntry[] {
+  for (const entry of tree) {
+    if (entry.fullPath === path) return [entry];
+    if (path.startsWith(`${entry.fullPath}/`)) {
+      const inner = matchEntries(entry.routes, path);
+      if (inner.length > 0) return [entry, ...inner];
+    }
+  }
+  return [];
+}

@@ -1,0 +1,342 @@
+/**
+ * Every path of the app: the pages outside the shell, the shell with its routes, and the four
+ * section roots with the pages they nest, each with its options, argument record and own redirect.
+ * A path's screen comes from the screens handed in by name (the app's own and the feature areas'
+ * lazy modules); a path whose screen is not there yet opens the not-found page.
+ */
+import { lazy, Suspense, useMemo, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import { Outlet, redirect, useLocation, type RouteObject } from 'react-router';
+import { AppRouter } from './app-router';
+import { globalRedirect } from './global-redirect';
+import { route, type RouteEntry } from './route-entry';
+import { normalise, resolveLocation, stateOf } from './route-redirects';
+import type { RouteArgs } from './route-args/route-args';
+import * as Q from './route-args/query-records';
+import * as X from './route-args/extra-map-records';
+import * as B from './route-args/bare-value-records';
+import {
+  adCheck,
+  agentCheck,
+  companyCheck,
+  listingCheck,
+  maintenanceLeave,
+  offlineLeave,
+  postCheck,
+  profileCheck,
+  pvpCheck,
+  sectionToHome,
+} from './route-checks';
+
+/** What every screen is built with: its route's argument record, or none. */
+export interface ScreenProps {
+  args: RouteArgs | null;
+}
+export type ScreenModule = { default: ComponentType<ScreenProps> };
+/** Loads a screen's chunk the first time its route opens. */
+export type ScreenLoader = () => Promise<ScreenModule>;
+/** Screens by the names the route table gives them ("ListingDetailScreen"). */
+export type ScreenLoaders = Readonly<Record<string, ScreenLoader>>;
+
+const S = { requiresSignIn: true };
+const G = { guestsOnly: true };
+const E = { needsExtra: true };
+const Q_ = { needsQuery: true };
+const nested = { nested: true };
+
+/** The routes outside the shell, in their order. */
+export const outsideRoutes: RouteEntry[] = [
+  route('/', 'SplashScreen'),
+  route('/error-404-page-not-found', 'NotFoundScreen'),
+  route('/maintenance', 'MaintenanceScreen', { redirect: maintenanceLeave }),
+  route('/no-internet-connection', 'NoInternetScreen', { redirect: offlineLeave }),
+  route('/camera', 'CameraScreen', { ...S, readArgs: X.CameraRouteArgs.fromState }),
+  route('/gallery', 'GalleryScreen', { ...Q_, readArgs: Q.GalleryRouteArgs.fromState }),
+  route('/fullScreenVideo', 'FullScreenVideoScreen', {
+    ...E,
+    readArgs: X.FullScreenVideoRouteArgs.fromState,
+  }),
+];
+
+const profile = { readArgs: Q.ProfileRouteArgs.fromState, redirect: profileCheck };
+const post = { readArgs: Q.PostRouteArgs.fromState, redirect: postCheck };
+const pvp = { readArgs: Q.PvpRouteArgs.fromState, redirect: pvpCheck };
+const listing = { readArgs: Q.ListingRouteArgs.fromState, redirect: listingCheck };
+const agent = { readArgs: Q.AgentRouteArgs.fromState, redirect: agentCheck };
+const company = { readArgs: Q.CompanyRouteArgs.fromState, redirect: companyCheck };
+const advertisement = { readArgs: Q.AdvertisementRouteArgs.fromState, redirect: adCheck };
+const valuation = { readArgs: X.ValuationRouteArgs.fromState };
+
+/** The 41 routes of the shell, in their order, with the nested routes of the section roots. */
+export const shellRoutes: RouteEntry[] = [
+  route('/home', 'HomeScreen', {
+    ...S,
+    readArgs: Q.HomeRouteArgs.fromState,
+    routes: [
+      route('/edit/profile', 'EditProfileScreen', {
+        ...nested,
+        ...S,
+        readArgs: B.EditProfileRouteArgs.fromState,
+      }),
+      route('/properties', 'MyPropertiesScreen', { ...nested, ...S }),
+      route('/estivra/property-valuation-singapore', 'ValuationScreen', { ...nested, ...S, ...valuation }),
+      route('/appointments', 'AppointmentsScreen', {
+        ...nested,
+        ...S,
+        readArgs: X.AppointmentsRouteArgs.fromState,
+      }),
+      route('/smart-contracts', 'SmartContractsScreen', {
+        ...nested,
+        ...S,
+        readArgs: B.SmartContractsRouteArgs.fromState,
+      }),
+      route('/favourites', 'FavouritesScreen', { ...nested, ...S }),
+      route('/charts-overview', 'ChartsOverviewScreen', { ...nested, ...S }),
+      route('/settings', 'SettingsScreen', { ...nested, ...S }),
+      route('/sign-up-referral', 'ReferralScreen', { ...nested, ...S }),
+      route('/profile', 'ProfileScreen', { ...nested, ...S, ...Q_, ...profile }),
+      route('/post', 'PostScreen', { ...nested, ...S, ...Q_, ...post }),
+      route('/pvp', 'PvpDetailScreen', { ...nested, ...S, ...Q_, ...pvp }),
+      route('/listing', 'ListingDetailScreen', { ...nested, ...S, ...Q_, ...listing }),
+      route('/agent', 'AgentScreen', { ...nested, ...S, ...agent }),
+      route('/company', 'CompanyScreen', { ...nested, ...S, ...company }),
+      route('/notification', 'NotificationsScreen', { ...nested, ...S }),
+      route('/messenger', 'MessengerScreen', { ...nested, ...S }),
+      route('/tokens', 'TokenWalletScreen', { ...nested, ...S }),
+      route('/advertisement', 'AdDetailScreen', { ...nested, ...S, ...advertisement }),
+    ],
+  }),
+  route('/pre-login', 'PreLoginScreen', {
+    ...G,
+    routes: [
+      route('/advertisement', 'AdDetailScreen', { ...nested, ...G, ...advertisement }),
+      route('/company', 'CompanyScreen', { ...nested, ...G, ...company }),
+      route('/listing', 'ListingDetailScreen', { ...nested, ...G, ...Q_, ...listing }),
+      route('/agent', 'AgentScreen', { ...nested, ...G, ...agent }),
+      route('/profile', 'ProfileScreen', { ...nested, ...G, ...Q_, ...profile }),
+    ],
+  }),
+  route('/showroom', 'ShowroomScreen', {
+    alwaysHome: true,
+    ...G,
+    readArgs: Q.ShowroomRouteArgs.fromState,
+    redirect: sectionToHome('/showroom'),
+    routes: [
+      route('/listing', 'ListingDetailScreen', { ...nested, ...G, ...Q_, ...listing }),
+      route('/profile', 'ProfileScreen', { ...nested, ...G, ...Q_, ...profile }),
+    ],
+  }),
+  route('/partners', 'PartnersScreen', {
+    alwaysHome: true,
+    ...G,
+    readArgs: Q.PartnersRouteArgs.fromState,
+    redirect: sectionToHome('/partners'),
+    routes: [
+      route('/profile', 'ProfileScreen', { ...nested, ...G, ...Q_, ...profile }),
+      route('/agent', 'AgentScreen', { ...nested, ...G, ...agent }),
+      route('/company', 'CompanyScreen', { ...nested, ...G, ...company }),
+    ],
+  }),
+  route('/estivra/property-valuation-singapore', 'ValuationScreen', valuation),
+  route('/profile', 'ProfileScreen', { ...Q_, ...profile }),
+  route('/post', 'PostScreen', { ...Q_, ...post }),
+  route('/pvp', 'PvpDetailScreen', { ...S, ...Q_, ...pvp }),
+  route('/listing', 'ListingDetailScreen', { ...Q_, ...listing }),
+  route('/agent', 'AgentScreen', agent),
+  route('/create/company', 'CreateCompanyScreen', S),
+  route('/create/listing', 'CreateListingScreen', S),
+  route('/verify-email', 'VerifyEmailScreen', { readArgs: B.VerifyEmailRouteArgs.fromState }),
+  route('/attachment', 'ChatAttachmentScreen', { ...S, ...E, readArgs: X.ChatAttachmentRouteArgs.fromState }),
+  route('/app-browser', 'InAppBrowserScreen', { ...E, readArgs: X.AppBrowserRouteArgs.fromState }),
+  route('/edit/pvp', 'EditPvpScreen', { ...S, ...E, readArgs: X.EditPvpRouteArgs.fromState }),
+  route('/edit/listing', 'EditListingScreen', { ...S, ...E, readArgs: X.EditListingRouteArgs.fromState }),
+  route('/listing/messenger', 'ListingEnquiriesScreen', {
+    ...S,
+    ...E,
+    readArgs: X.ListingMessengerRouteArgs.fromState,
+  }),
+  route('/listing/progress', 'HdbSaleGuideScreen', {
+    ...S,
+    ...E,
+    readArgs: X.ListingProgressRouteArgs.fromState,
+  }),
+  route('/request/viewing', 'RequestViewingScreen', {
+    ...S,
+    ...E,
+    readArgs: X.RequestViewingRouteArgs.fromState,
+  }),
+  route('/create/pvp', 'AddPvpScreen', { ...S, readArgs: X.CreatePvpRouteArgs.fromState }),
+  route('/hdb-rental-agreement', 'AgreementEditorScreen', {
+    ...S,
+    ...E,
+    readArgs: X.AgreementEditorRouteArgs.fromState,
+  }),
+  route('/hdb-rental-agreement/email', 'AgreementEmailScreen', {
+    ...S,
+    ...E,
+    readArgs: B.AgreementEmailRouteArgs.fromState,
+  }),
+  route('/hdb-rental-post-agreement', 'PostAgreementScreen', {
+    ...S,
+    ...E,
+    readArgs: X.PostAgreementRouteArgs.fromState,
+  }),
+  route('/signup/process', 'SignUpProcessScreen', { readArgs: X.SignUpProcessRouteArgs.fromState }),
+  route('/agent-signup', 'AgentSignUpScreen', { ...S, ...E, readArgs: X.AgentSignUpRouteArgs.fromState }),
+  route('/edit/company', 'EditCompanyScreen', { ...S, ...E, readArgs: X.EditCompanyRouteArgs.fromState }),
+  route('/mutual-connection', 'MutualConnectionsScreen', {
+    ...E,
+    readArgs: B.MutualConnectionsRouteArgs.fromState,
+  }),
+  route('/connections', 'ConnectionsScreen', { ...E, readArgs: B.ConnectionsRouteArgs.fromState }),
+  route('/chat', 'ChatScreen', { ...S, ...Q_, readArgs: Q.ChatRouteArgs.fromState }),
+  route('/advertisement', 'AdDetailScreen', advertisement),
+  route('/company', 'CompanyScreen', company),
+  route('/main/find-me', 'FindMeHomeScreen', { ...S, ...E, readArgs: B.FindMeHomeRouteArgs.fromState }),
+  route('/find-me/storage', 'StorageLocationScreen', {
+    ...S,
+    ...E,
+    readArgs: X.StorageLocationRouteArgs.fromState,
+  }),
+  route('/gallery/grid', 'GridGalleryScreen', { ...Q_, readArgs: Q.GalleryGridRouteArgs.fromState }),
+  route('/find-me', 'FindMeScreen', { ...S, ...E, readArgs: X.FindMeRouteArgs.fromState }),
+  route('/listing/recommendation', 'RecommendedListingsScreen', {
+    ...S,
+    ...E,
+    readArgs: B.RecommendedListingsRouteArgs.fromState,
+  }),
+  route('/transaction', 'TokenTransactionScreen', { ...S, ...E, readArgs: B.TransactionRouteArgs.fromState }),
+  route('/terms-and-conditions/tokens', 'TokenTermsScreen', S),
+  route('/terms-and-conditions/boosting', 'BoostingTermsScreen', S),
+  route('/dispute-resolution-process', 'DisputeResolutionScreen', S),
+];
+
+/** The whole tree the redirects walk: the shell route has no path and no options of its own. */
+export const routeTree: readonly RouteEntry[] = [...outsideRoutes, ...shellRoutes];
+
+/** Where a navigation settles after the global redirect and the routes' own. */
+export function settleLocation(location: string, extra: unknown): Promise<string> {
+  return resolveLocation(routeTree, globalRedirect, location, extra);
+}
+
+// The last location an in-app navigation was settled on before it went there: its page's loader need
+// not check it again.
+let settledAhead: string | null = null;
+
+/** For `AppRouter.resolveLocation`: settles a location before the navigation goes there. */
+export async function settleAhead(location: string, extra: unknown): Promise<string> {
+  const target = await settleLocation(location, extra);
+  settledAhead = target;
+  return target;
+}
+
+/**
+ * Runs before every navigation (a link, a typed address, a reload, a step through the browser's
+ * history): a location that must go elsewhere is redirected there.
+ */
+async function redirectLoader({ request }: { request: Request }): Promise<null> {
+  const url = new URL(request.url);
+  const location = normalise(url.pathname + url.search);
+  if (settledAhead === location) {
+    settledAhead = null;
+    return null;
+  }
+  settledAhead = null;
+  const extra = AppRouter.extraOf(AppRouter.router?.state.navigation.location?.state);
+  // The app opened on "/" has no location of its own: it starts on the home page.
+  const router = AppRouter.router;
+  const initial = !router || !router.state.initialized;
+  const start = initial && url.pathname === '/' ? '/home' : location;
+  const target = await settleLocation(start, extra);
+  if (target !== location) throw redirect(target);
+  return null;
+}
+
+const lazyScreens = new Map<ScreenLoader, LazyExoticComponent<ComponentType<ScreenProps>>>();
+
+function lazyScreen(load: ScreenLoader) {
+  let screen = lazyScreens.get(load);
+  if (!screen) {
+    screen = lazy(load);
+    lazyScreens.set(load, screen);
+  }
+  return screen;
+}
+
+/** The page of one route: its record read from the navigation state, its screen loaded on first use. */
+function RouteScreen({
+  entry,
+  screen: Screen,
+  fallback: Spinner,
+}: {
+  entry: RouteEntry;
+  screen: ComponentType<ScreenProps>;
+  fallback: ComponentType;
+}) {
+  const location = useLocation();
+  const args = useMemo(() => {
+    const state = stateOf(location.pathname + location.search, AppRouter.extraOf(location.state));
+    const carries =
+      (state.extra !== undefined && state.extra !== null) || Object.keys(state.query).length > 0;
+    return entry.readArgs && carries ? entry.readArgs(state) : null;
+  }, [entry, location]);
+  return (
+    <Suspense fallback={<Spinner />}>
+      <Screen args={args} />
+    </Suspense>
+  );
+}
+
+export interface RouteTableScreens {
+  /** Screens by name; a route whose screen is missing opens the not-found page. */
+  screens: ScreenLoaders;
+  notFound: ScreenLoader;
+  spinner: ComponentType;
+  /** Wraps the pages of the shell's routes. */
+  shell?: ComponentType<{ children: ReactNode }>;
+}
+
+function toRouteObject(entry: RouteEntry, t: RouteTableScreens, top: boolean): RouteObject {
+  const load = t.screens[entry.screen] ?? t.notFound;
+  const element = <RouteScreen entry={entry} screen={lazyScreen(load)} fallback={t.spinner} />;
+  const path = top ? entry.fullPath : entry.path;
+  if (entry.routes.length === 0) return { path, element };
+  return {
+    path,
+    children: [{ index: true, element }, ...entry.routes.map((child) => toRouteObject(child, t, false))],
+  };
+}
+
+/** The router's routes: the redirects at the root, then the tree, then the not-found page for the rest. */
+export function buildRouteObjects(t: RouteTableScreens): RouteObject {
+  const Shell = t.shell;
+  return {
+    id: 'root',
+    loader: redirectLoader,
+    // Every navigation passes the redirects again, not only the first.
+    shouldRevalidate: () => true,
+    children: [
+      ...outsideRoutes.map((entry) => toRouteObject(entry, t, true)),
+      {
+        id: 'shell',
+        element: Shell ? (
+          <Shell>
+            <Outlet />
+          </Shell>
+        ) : (
+          <Outlet />
+        ),
+        children: shellRoutes.map((entry) => toRouteObject(entry, t, true)),
+      },
+      {
+        path: '*',
+        element: (
+          <RouteScreen
+            entry={route('*', 'NotFoundScreen')}
+            screen={lazyScreen(t.notFound)}
+            fallback={t.spinner}
+          />
+        ),
+      },
+    ],
+  };
+}

@@ -1,0 +1,136 @@
+// Deep links, reloads and the browser's back button against the running back end, at the phone and
+// the wide size.
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { build } from 'esbuild';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { addTestScript, baseUrl, launchBrowser, outboxUrl } from './support/browser';
+
+declare global {
+  interface Window {
+    KestroAuth: typeof import('../../src/platform/auth/local');
+  }
+}
+
+const LISTING = 'l-sg-tampines';
+const sizes = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'wide', width: 1280, height: 800 },
+] as const;
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+const locationOf = (page: Page) => {
+  const url = new URL(page.url());
+  return url.pathname + url.search;
+};
+
+async function newPage(size: (typeof sizes)[number]): Promise<Page> {
+  context = await browser.newContext({ viewport: { width: size.width, height: size.height } });
+  return context.newPage();
+}
+
+/** Opens the verification link the back end mailed to the address. */
+async function verifyEmail(address: string): Promise<void> {
+  const res = await fetch(
+    `${baseUrl()}/api/outbox?key=${encodeURIComponent(process.env.E2E_OUTBOX_KEY ?? '')}`,
+  );
+  const { messages } = (await res.json()) as { messages: { to: string; links: string[] }[] };
+  const link = messages.find((m) => m.to === address)?.links.find((l) => l.includes('/auth/verify-email'));
+  if (!link) throw new Error(`no verification mail for ${address}`);
+  const url = new URL(link);
+  const opened = await fetch(`${baseUrl()}${url.pathname}${url.search}`);
+  if (!opened.ok) throw new Error(`verification failed: ${opened.status}`);
+}
+
+/** Signs a new account up in this context's browser storage, as the app's sign-up would, and verifies its e-mail. */
+async function signUp(page: Page): Promise<void> {
+  const address = `router-${Date.now()}-${Math.random().toString(36).slice(2)}@example.com`;
+  const bundle = await build({
+    entryPoints: ['src/platform/auth/local.ts'],
+    bundle: true,
+    format: 'iife',
+    globalName: 'KestroAuth',
+    write: false,
+  });
+  // A page of the origin that is not the app, so the app does not start while the session is made.
+  await page.goto(outboxUrl());
+  await addTestScript(page, bundle.outputFiles[0]!.text, 'KestroAuth');
+  await page.evaluate(async (address) => {
+    const auth = window.KestroAuth.createLocalAuth('');
+    await auth.createAccountWithEmail(address, 'correct horse 1');
+    await auth.sendEmailVerification();
+  }, address);
+  await verifyEmail(address);
+}
+
+/** Follows a link inside the running app, as an anchor of the page would. */
+async function followLink(page: Page, location: string): Promise<void> {
+  await page.evaluate((to) => {
+    window.history.pushState(null, '', to);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+  }, location);
+}
+
+async function expectAccessible(page: Page): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
+describe.each(sizes)('routes at the $name size', (size) => {
+  it('opens a shared listing link in the guest section, and a missing one on the not-found page', async () => {
+    const page = await newPage(size);
+    await page.goto(`${baseUrl()}/listing?id=${LISTING}&language=en`);
+    await expect.poll(() => locationOf(page)).toBe(`/pre-login/listing?id=${LISTING}`);
+    await page.goto(`${baseUrl()}/listing?id=no-such-listing`);
+    await expect.poll(() => locationOf(page)).toBe('/error-404-page-not-found');
+    await page.getByText('PAGE NOT FOUND').waitFor();
+    await page.getByRole('button', { name: 'Go to Kestro® Home' }).click();
+    await expect.poll(() => locationOf(page)).toBe('/pre-login');
+  });
+
+  it('opens a shared listing link in the home section for a signed-in user, and keeps it on reload', async () => {
+    const page = await newPage(size);
+    await signUp(page);
+    await page.goto(`${baseUrl()}/listing?id=${LISTING}`);
+    await expect.poll(() => locationOf(page)).toBe(`/home/listing?id=${LISTING}`);
+    await page.reload();
+    await expect.poll(() => locationOf(page)).toBe(`/home/listing?id=${LISTING}`);
+    await page.goto(`${baseUrl()}/home/notification`);
+    await page.reload();
+    await expect.poll(() => locationOf(page)).toBe('/home/notification');
+  });
+
+  it('walks back through pushed pages with the browser back button', async () => {
+    const page = await newPage(size);
+    await signUp(page);
+    await page.goto(`${baseUrl()}/home`);
+    await page.getByText('Welcome to Kestro').waitFor();
+    await followLink(page, '/terms-and-conditions/tokens');
+    await page.getByRole('heading', { name: 'Terms and Conditions for Kestro® Token' }).waitFor();
+    await expectAccessible(page);
+    await page.getByText("Kestro®'s dispute resolution").click();
+    await page.getByRole('heading', { name: 'Kestro® Dispute Resolution Process Summary' }).waitFor();
+    expect(locationOf(page)).toBe('/dispute-resolution-process');
+    await expectAccessible(page);
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Terms and Conditions for Kestro® Token' }).waitFor();
+    expect(locationOf(page)).toBe('/terms-and-conditions/tokens');
+    await page.goBack();
+    await page.getByText('Welcome to Kestro').waitFor();
+    expect(locationOf(page)).toBe('/home');
+  });
+});
