@@ -5,7 +5,9 @@ export const brandColors = {
   navy: '#003153',
   pageBackground: '#F3F3F3',
   cardBorder: '#E0E0E0',
-  secondaryText: 'rgba(0, 0, 0, 0.45)',
+  // Black at 45 % reads too faintly on the page background (3.3:1); 60 % keeps the grey look and
+  // the 4.5:1 contrast that body text needs.
+  secondaryText: 'rgba(0, 0, 0, 0.6)',
   unselectedTab: '#6FAFC6',
   outlinedTeal: '#00537A',
   bodyText: '#424242',

@@ -98,6 +98,7 @@ describe.each(sizes)('routes at the $name size', (size) => {
     await page.goto(`${baseUrl()}/listing?id=no-such-listing`);
     await expect.poll(() => locationOf(page)).toBe('/error-404-page-not-found');
     await page.getByText('PAGE NOT FOUND').waitFor();
+    await expectAccessible(page);
     await page.getByRole('button', { name: 'Go to Kestro® Home' }).click();
     await expect.poll(() => locationOf(page)).toBe('/pre-login');
   });
