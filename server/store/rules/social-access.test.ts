@@ -70,6 +70,10 @@ const writes: Array<[string, (store: LocalStore) => Promise<unknown>]> = [
     'an edit of another’s comment',
     (s) => s.doc('newsfeed/open/comments/open').update(new FieldPath('c0', 'message'), 'x'),
   ],
+  [
+    'another’s post under a hashtag',
+    (s) => s.doc('hashTags/#HI').set({ postRef: arrayUnion('open') }, { merge: true }),
+  ],
   ['a rename of a company', (s) => s.doc('companies/c1').update({ name: 'Taken' })],
   ['another user’s follow', (s) => s.doc('companies/c1').update({ followers: arrayUnion(owner.uid) })],
 ];
