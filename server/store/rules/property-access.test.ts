@@ -80,6 +80,27 @@ describe('property collections refuse', () => {
       friend,
       (s) => s.doc('appointment/a1').update({ receiver: 'x' }),
     ],
+    [
+      'a sender approving their own request',
+      friend,
+      (s) => s.doc('appointment/a1').update({ status: 'approved' }),
+    ],
+    [
+      'a receiver cancelling a request',
+      owner,
+      (s) => s.doc('appointment/a1').update({ status: 'cancelled' }),
+    ],
+    [
+      'a viewing completed before it was approved',
+      owner,
+      (s) => s.doc('appointment/a1').update({ status: 'completed' }),
+    ],
+    ['a request stored as expired', friend, (s) => s.doc('appointment/a1').update({ status: 'expired' })],
+    [
+      'a request sent as approved',
+      friend,
+      (s) => s.doc('appointment/a2').set({ ...appointment, id: 'a2', status: 'approved' }),
+    ],
     ['a party deleting an appointment', owner, (s) => s.doc('appointment/a1').delete()],
     ['a stranger reading Find Me', stranger, (s) => s.doc('findMe/p1').get()],
     ['a stranger writing Find Me', stranger, (s) => s.doc('findMe/p1').set({ x: {} }, { merge: true })],
@@ -189,6 +210,25 @@ describe('property collections allow', () => {
     await receiver.doc('appointment/a2').update({ status: 'approved' });
     const mine = await receiver.collection('appointment').where('users', 'array-contains', 'owner').get();
     expect(mine.docs.map((d) => d.id).sort()).toEqual(['a1', 'a2']);
+  });
+
+  it('each party to set the statuses that are theirs, and either to complete an ended viewing', async () => {
+    const receiver = await as(owner);
+    const sender = await as(friend);
+    await receiver.doc('appointment/a1').update({ status: 'declined' });
+    await sender.doc('appointment/a1').update({ status: 'pending', startDateTime: 5, endDateTime: 6 });
+    await receiver.doc('appointment/a1').update({ status: 'approved' });
+    await expect(sender.doc('appointment/a1').update({ status: 'completed' })).resolves.toBeUndefined();
+    await sender.doc('appointment/a1').update({ status: 'pending' });
+    await sender.doc('appointment/a1').update({ status: 'cancelled' });
+    expect((await h.admin.doc('appointment/a1').get()).get('status')).toBe('cancelled');
+    const ahead = Date.now() + 3_600_000;
+    await h.admin
+      .doc('appointment/a3')
+      .set({ ...appointment, id: 'a3', status: 'approved', endDateTime: ahead });
+    await expect(receiver.doc('appointment/a3').update({ status: 'completed' })).rejects.toMatchObject(
+      refused,
+    );
   });
 
   it('the PVP owner to keep Find Me, a connection to read a connections-only post, and anyone signed in to report', async () => {
