@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createLocalStore, type LocalStore, type WebSocketConstructor } from '@/platform/store/local';
-import { arrayUnion, FieldPath, Timestamp } from '@protocol/store/values';
+import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@protocol/store/values';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 
 let backend: TestBackend;
@@ -31,6 +31,7 @@ beforeAll(async () => {
   const admin = backend.app.ctx.store;
   const post = { postType: 'non_pvp', timestamp: 1, ownerId: owner.uid, users: [], postDesc: 'Hi' };
   await admin.doc('newsfeed/open').set({ ...post, privacy: 'all' });
+  await admin.doc('likes/pvp1').set({ users: [owner.uid] });
   await admin.doc('newsfeed/open/comments/open').set({
     c0: { ownerUid: owner.uid, message: 'First', createdOn: Timestamp.fromMillis(1), likedBy: [] },
   });
@@ -74,6 +75,9 @@ const writes: Array<[string, (store: LocalStore) => Promise<unknown>]> = [
     'another’s post under a hashtag',
     (s) => s.doc('hashTags/#HI').set({ postRef: arrayUnion('open') }, { merge: true }),
   ],
+  ['a PVP like in another’s name', (s) => s.doc('likes/pvp1').update({ users: arrayUnion('someone') })],
+  ['the removal of another’s PVP like', (s) => s.doc('likes/pvp1').update({ users: arrayRemove(owner.uid) })],
+  ['the removal of a PVP’s likes', (s) => s.doc('likes/pvp1').delete()],
   ['a rename of a company', (s) => s.doc('companies/c1').update({ name: 'Taken' })],
   ['another user’s follow', (s) => s.doc('companies/c1').update({ followers: arrayUnion(owner.uid) })],
 ];
