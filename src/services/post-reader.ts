@@ -12,7 +12,7 @@ import { Comment } from '@/models/comment';
 import { ListingRepository } from '@/models/listing';
 import { Post, type PostProperty } from '@/models/post';
 import { PvpRepository } from '@/models/pvp';
-import { type FieldMap, optBool, optText, reqText, textList } from '@/models/read-fields';
+import { type FieldMap, kinds, optBool, optMap, optText, reqText, textList } from '@/models/read-fields';
 import { BlockedLists } from './blocked-lists';
 import { CompanyTagsService } from './company-tags-service';
 import { ConnectionsStore } from './connections-store';
@@ -35,18 +35,12 @@ export type PropertyLookup = (id: string, isListing: boolean) => Promise<LinkedP
 const cachedFirst: PropertyLookup = (id, isListing) =>
   isListing ? ListingRepository.get(id) : PvpRepository.get(id);
 
-function readMap(data: FieldMap, key: string): Record<string, unknown> {
-  const value = data[key];
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`"${key}" must be a map`);
-  return { ...(value as Record<string, unknown>) };
-}
-
+/** The creation time: required, in whole milliseconds. */
 function readTimestamp(data: FieldMap): number {
-  const value = data['timestamp'];
-  if (typeof value !== 'number' || !Number.isInteger(value))
+  const refuse = (): never => {
     throw new TypeError('"timestamp" must be a whole number');
-  return value;
+  };
+  return kinds.whole(data['timestamp'], refuse) ?? refuse();
 }
 
 const LOG = 'post_reader';
@@ -93,7 +87,7 @@ export class PostReader {
       const propertyId = optText(data, 'propertyId');
       const propertyCountry = optText(data, 'propertyCountry');
       const listingType = optText(data, 'listingType');
-      const geotagging = readMap(data, 'geotagging');
+      const geotagging = optMap(data, 'geotagging') ?? {};
       const imageUrl = Post.parseImageUrls(data['imageUrl']);
 
       if (!PostReader.mayShow({ id: doc.id, ownerId, postType, privacy })) return null;
