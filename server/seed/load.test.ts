@@ -60,6 +60,23 @@ describe('seed', () => {
     expect(engine.get('appVersions/version')!.data).toHaveProperty('android');
   });
 
+  it('gives every agent the review count and star total that its seeded reviews add up to', () => {
+    // The back end recounts both from the reviews whenever one changes; the demo must not jump then.
+    const docs = new Map(readSeedDocuments().map((w) => [w.path, w.kind === 'set' ? w.data : {}]));
+    const agents = [...docs.keys()].filter((p) => /^(agents|nonUserAgents)\/[^/#][^/]*$/.test(p));
+    expect(agents.length).toBeGreaterThan(3);
+    for (const agent of agents) {
+      const stars = [...docs]
+        .filter(([p]) => p.startsWith(`${agent}/reviews/`) && p.split('/').length === 4)
+        .map(([, d]) => d['star'] as number);
+      const seeded = docs.get(agent)!;
+      expect([seeded['numReviews'], seeded['totalRating']], agent).toEqual([
+        stars.length,
+        stars.reduce((sum, star) => sum + star, 0),
+      ]);
+    }
+  });
+
   it('leaves a store that holds documents alone', () => {
     const engine = new StoreEngine(openDatabase(null));
     engine.commit([{ kind: 'set', path: 'appVersions/config', data: { prod: {} } }]);

@@ -1,7 +1,5 @@
 /** How long ago a stored time was, in the short words of list rows ("3 hrs", "1 week"). */
-import i18next from 'i18next';
-
-const t = (key: string): string => (i18next.isInitialized ? i18next.t(key) : key);
+import { t } from './translate';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;

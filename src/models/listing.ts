@@ -3,7 +3,6 @@
  * the listing's own, its market state, images, and the boost, position and nearby places that only
  * the back end sets.
  */
-import i18next from 'i18next';
 import type { DocumentSnapshot } from '@protocol/store/port';
 import { serverTimestamp, Timestamp } from '@protocol/store/values';
 import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from '@/services/analytics-logger';
@@ -40,6 +39,7 @@ import {
 } from './read-fields';
 import { displayAmount, formatMoney, shortAmount } from './money-text';
 import { PropertyRepository, type OwnerFilters } from './property-repository';
+import { t } from './translate';
 
 export interface ListingFields extends BasePropertyFields {
   listingType?: string;
@@ -64,9 +64,6 @@ export interface ListingFields extends BasePropertyFields {
   location?: Record<string, unknown>;
   nearby?: Record<string, unknown[]>;
 }
-
-const t = (key: string, options?: Record<string, unknown>): string =>
-  i18next.isInitialized ? i18next.t(key, options) : key;
 
 function finiteOrNull(value: number | undefined): number | null {
   return value !== undefined && Number.isFinite(value) ? value : null;

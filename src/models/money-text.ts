@@ -4,9 +4,8 @@
  */
 import i18next from 'i18next';
 import { chosenCurrency, CurrencyConverter } from '@/services/currency';
+import { DEFAULT_COUNTRY } from './base-property';
 import { CountryTable } from './country-table';
-
-const DEFAULT_COUNTRY = 'Singapore';
 
 /**
  * A country the table does not hold (a document that lacks its country, an old code such as "SG")

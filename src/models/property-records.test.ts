@@ -271,6 +271,26 @@ describe('linked listing and PVP', () => {
   });
 });
 
+describe('a linked PVP update', () => {
+  it('changes its listing once, and stops', async () => {
+    await start();
+    await newListing({ country: 'Singapore', state: 'East', isLinked: true }).create('twin');
+    const pvp = new Pvp({ ownerUid: uid, country: 'Singapore', state: 'East', isLinked: true, price: '1' });
+    await pvp.create('twin');
+    const listingUpdates = vi.spyOn(Listing.prototype, 'update');
+    const pvpUpdates = vi.spyOn(Pvp.prototype, 'update');
+    try {
+      pvp.price = '720000';
+      await pvp.update();
+      expect((await backend.admin.doc('listings/twin').get()).get('price')).toBe(720000);
+      expect((await ListingRepository.get('twin'))?.price).toBe('720000');
+      expect([listingUpdates.mock.calls.length, pvpUpdates.mock.calls.length]).toEqual([1, 1]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe('Find Me', () => {
   const photo = 'https://cdn.example/a.b/c..d/photo.v2.jpeg?x=1/2';
 

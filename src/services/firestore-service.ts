@@ -12,7 +12,7 @@ import type {
   QueryDocumentSnapshot,
 } from '@protocol/store/port';
 import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@protocol/store/values';
-import { Agent } from '@/models/agent';
+import { Agent, type Review } from '@/models/agent';
 import type { BaseProperty } from '@/models/base-property';
 import { KestroUser, type KestroUserReadOptions } from '@/models/kestro-user';
 import { devLog } from '@/lib/dev-log';
@@ -48,21 +48,6 @@ type PropertyForWrites = BaseProperty & { listingType?: string };
 
 function isListing(property: PropertyForWrites): boolean {
   return property.propertyKind === 'listing';
-}
-
-/** What the review writes need of an agent: where its document is, and its map for a first review. */
-export interface ReviewedAgent {
-  id?: string;
-  regNumber?: string;
-  userTag?: unknown;
-  toUpdateMap(): Record<string, unknown>;
-}
-
-/** What the review writes need of a review: its id and its new and changed maps. */
-export interface AgentReview {
-  id: string;
-  toMap(): Record<string, unknown>;
-  toUpdateMap(): Record<string, unknown>;
 }
 
 export type UserReader = (uid: string) => Promise<KestroUser | null>;
@@ -468,17 +453,17 @@ export class FirestoreService {
     );
   }
 
-  /** `review` is the review's document id and the uid of its writer. */
-  reportReview(review: { id: string; uid: string }, reason: string, description: string): Promise<boolean> {
+  /** Reports a review: its document id, and its writer as the user reported. */
+  reportReview(review: Review, reason: string, description: string): Promise<boolean> {
     return this.writeReport(
       'reportedReview',
-      { id: review.id, reason, reportDescription: description, user: review.uid },
+      { id: review.id, reason, reportDescription: description, user: review.user ?? null },
       'reportReview',
     );
   }
 
   /** A registered agent (one with a directory entry) lives in `agents`, any other in `nonUserAgents`. */
-  private static agentDocument(agent: ReviewedAgent): DocumentReference {
+  private static agentDocument(agent: Agent): DocumentReference {
     return agent.userTag
       ? FirestoreService.agents.doc(agent.id ?? '')
       : FirestoreService.nonUserAgents.doc(agent.regNumber ?? '');
@@ -488,7 +473,7 @@ export class FirestoreService {
    * Adds a review in one transaction: the first review of an agent known only from the register
    * also creates that agent's document, so the two are written together or not at all.
    */
-  async addReview(agent: ReviewedAgent, review: AgentReview): Promise<boolean> {
+  async addReview(agent: Agent, review: Review): Promise<boolean> {
     try {
       const agentDoc = FirestoreService.agentDocument(agent);
       await store().runTransaction(async (tx) => {
@@ -505,7 +490,7 @@ export class FirestoreService {
     }
   }
 
-  async updateReview(agent: ReviewedAgent, review: AgentReview): Promise<boolean> {
+  async updateReview(agent: Agent, review: Review): Promise<boolean> {
     try {
       await FirestoreService.agentDocument(agent)
         .collection('reviews')

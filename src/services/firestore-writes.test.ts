@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Agent, Review } from '@/models/agent';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { Listing } from '@/models/listing';
 import { KestroUser } from '@/models/kestro-user';
+import { MentionEntry } from '@/models/mention-entry';
 import { Pvp } from '@/models/pvp';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { AuthService } from './auth-service';
-import { FirestoreService, type AgentReview, type ReviewedAgent } from './firestore-service';
+import { FirestoreService } from './firestore-service';
 import { LocalCache } from './local-cache';
 
 let backend: InProcessBackend;
@@ -31,18 +33,17 @@ afterEach(async () => {
   await backend.close();
 });
 
-const registerAgent = (regNumber: string, userTag?: unknown): ReviewedAgent => ({
-  id: userTag ? 'agent-uid' : undefined,
-  regNumber,
-  userTag,
-  toUpdateMap: () => ({ fullName: 'Tan', regNumber, numReviews: 0, totalRating: 0, updatedOn: '1' }),
-});
+/** A register agent, or with a directory entry a registered agent whose document is `agents/agent-uid`. */
+const registerAgent = (regNumber: string, registered = false): Agent =>
+  new Agent({
+    fullName: 'Tan',
+    regNumber,
+    id: registered ? 'agent-uid' : undefined,
+    userTag: registered ? new MentionEntry('agent-uid', '@Tan', 'Tan', undefined) : undefined,
+  });
 
-const review = (id: string, user: string, star = 5): AgentReview => ({
-  id,
-  toMap: () => ({ user, star, comment: 'Helpful', datetime: '1', anonymous: false }),
-  toUpdateMap: () => ({ star, comment: 'Edited', datetime: '1', anonymous: false, updatedOn: '2' }),
-});
+const review = (id: string, user: string, star = 5): Review =>
+  new Review({ id, user, star, comment: 'Helpful', datetime: '1', anonymous: false });
 
 describe('reviews', () => {
   it('create a register agent’s document with its first review, and leave it alone after', async () => {
@@ -68,7 +69,9 @@ describe('reviews', () => {
         totalRating: 9,
       }),
     );
-    expect(await service.updateReview(agent, review('r2', uid, 3))).toBe(true);
+    expect(
+      await service.updateReview(agent, review('r2', uid).copyWith({ star: 3, comment: 'Edited' })),
+    ).toBe(true);
     await vi.waitFor(async () =>
       expect((await backend.admin.doc('nonUserAgents/R123').get()).get('totalRating')).toBe(8),
     );
@@ -87,9 +90,7 @@ describe('reviews', () => {
   it('of a registered agent never read or write the agent document', async () => {
     await start({ 'agents/agent-uid': { fullName: 'Agent', totalRating: 0 } });
     backend.reads.length = 0;
-    expect(
-      await new FirestoreService().addReview(registerAgent('R9', { uid: 'agent-uid' }), review('r1', uid)),
-    ).toBe(true);
+    expect(await new FirestoreService().addReview(registerAgent('R9', true), review('r1', uid))).toBe(true);
     expect(backend.reads.filter((r) => r.path === 'agents/agent-uid')).toEqual([]);
     expect((await backend.admin.doc('agents/agent-uid/reviews/r1').get()).get('user')).toBe(uid);
   });
@@ -128,6 +129,26 @@ describe('likes and reports', () => {
     );
     expect(reports).toEqual([
       expect.objectContaining({ id: 'bad-user', user: 'bad-user', reporter: uid, resolved: false }),
+    ]);
+  });
+});
+
+describe('review reports', () => {
+  it('name the review and its writer, in the caller’s name', async () => {
+    await start();
+    expect(await new FirestoreService().reportReview(review('r7', 'writer-uid'), 'Rude', 'Insults')).toBe(
+      true,
+    );
+    const reports = (await backend.admin.collection('report/reportedReview/reportedReview').get()).docs;
+    expect(reports.map((d) => d.data())).toEqual([
+      expect.objectContaining({
+        id: 'r7',
+        reason: 'Rude',
+        reportDescription: 'Insults',
+        user: 'writer-uid',
+        reporter: uid,
+        resolved: false,
+      }),
     ]);
   });
 });

@@ -12,7 +12,7 @@ import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { LocalCache } from './local-cache';
 import { registerCacheAdapters } from '@/models/cache-registry';
-import { PostReader, type LinkedProperty } from './post-reader';
+import { PostReader } from './post-reader';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
 
@@ -29,7 +29,6 @@ const account = (uid: string, email: string) => ({
 let backend: InProcessBackend | undefined;
 
 afterEach(async () => {
-  PostReader.usePropertyLookup(null);
   ConnectionsStore.reset();
   signedInAccount.set(null);
   UserTagsService.directory.set(null);
@@ -159,19 +158,30 @@ describe('PostReader checks', () => {
     await vi.waitFor(() => expect(backend!.crashRecords()).toHaveLength(1), { timeout: 5000 });
   });
 
-  it('checks the linked property and writes the text of generated posts', async () => {
-    const properties: Record<string, LinkedProperty> = {
-      rent: { isDraft: false, country: 'Singapore', shortAddress: () => '1 Main St, Singapore' },
-      draft: { isDraft: true, country: 'Singapore' },
-      pvp: { isDraft: false, country: 'Malaysia' },
-    };
-    PostReader.usePropertyLookup(async (id) => properties[id] ?? null);
+  it('checks the linked listing or PVP and writes the text of generated posts', async () => {
     await owning((o) => ({
+      'listings/rent': {
+        ownerUid: o,
+        country: 'Singapore',
+        block: '1',
+        address: 'Main St',
+        listingType: 'rent',
+        imageUrl: 'a.jpg',
+      },
+      'properties/pvp': { ownerUid: o, country: 'Malaysia', images: [{ url: 'a.jpg' }] },
+      'properties/draft': { ownerUid: o, country: 'Singapore', images: [] },
+      'properties/hidden': { ownerUid: o, country: 'Singapore', images: [{ url: 'a.jpg', isPublic: false }] },
       'newsfeed/rent': post(o, {
         postType: 'new_property',
         propertyId: 'rent',
         listingType: 'rent',
         imageUrl: ['a.jpg'],
+      }),
+      'newsfeed/edit': post(o, {
+        postType: 'edit_property',
+        propertyId: 'rent',
+        listingType: 'rent',
+        imageUrl: ['b.jpg'],
       }),
       'newsfeed/pvp': post(o, {
         postType: 'new_property',
@@ -180,15 +190,17 @@ describe('PostReader checks', () => {
         imageUrl: 'a.jpg;b.jpg',
       }),
       'newsfeed/draft': post(o, { propertyId: 'draft', imageUrl: ['a.jpg'] }),
+      'newsfeed/hidden': post(o, { propertyId: 'hidden', imageUrl: ['a.jpg'] }),
       'newsfeed/gone': post(o, { propertyId: 'gone', imageUrl: ['a.jpg'] }),
       'newsfeed/no-photo': post(o, { propertyId: 'pvp' }),
     }));
     expect((await PostReader.get('rent'))?.postDesc).toBe(
-      'Rental property now available at 1 Main St, Singapore!',
+      'Rental property now available at 1, Main St, Singapore!',
     );
+    expect((await PostReader.get('edit'))?.postDesc).toBe('Check out the new photos added to their listing!');
     const pvp = await PostReader.get('pvp');
     expect([pvp?.postDesc, pvp?.imageUrl]).toEqual(['Check out this PVP at Malaysia!', ['a.jpg', 'b.jpg']]);
-    for (const id of ['draft', 'gone', 'no-photo']) expect(await PostReader.get(id)).toBeNull();
+    for (const id of ['draft', 'hidden', 'gone', 'no-photo']) expect(await PostReader.get(id)).toBeNull();
   });
 
   it('reads the comments oldest first, and a second read makes no store read', async () => {

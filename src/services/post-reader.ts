@@ -9,10 +9,10 @@
 import { platform } from '@/platform/index';
 import type { DocumentSnapshot } from '@protocol/store/port';
 import { Comment } from '@/models/comment';
-import { ListingRepository } from '@/models/listing';
-import { Post, type PostProperty } from '@/models/post';
-import { PvpRepository } from '@/models/pvp';
-import { type FieldMap, optBool, optText, reqText, textList } from '@/models/read-fields';
+import { type Listing, ListingRepository } from '@/models/listing';
+import { Post } from '@/models/post';
+import { type Pvp, PvpRepository } from '@/models/pvp';
+import { type FieldMap, kinds, optBool, optMap, optText, reqText, textList } from '@/models/read-fields';
 import { BlockedLists } from './blocked-lists';
 import { CompanyTagsService } from './company-tags-service';
 import { ConnectionsStore } from './connections-store';
@@ -21,45 +21,25 @@ import { devLog } from '@/lib/dev-log';
 import { LocalCache } from './local-cache';
 import { UserTagsService } from './user-tags-service';
 
-/** A listing or PVP as the post reader needs it: whether it may be shown, and its texts. */
-export interface LinkedProperty extends PostProperty {
-  readonly isDraft: boolean;
-}
-
-export type PropertyLookup = (id: string, isListing: boolean) => Promise<LinkedProperty | null>;
-
 /**
  * The listing or PVP behind a post, through the repositories the screens use: local cache first,
  * then its document; none when it does not exist or cannot be read.
  */
-const cachedFirst: PropertyLookup = (id, isListing) =>
+const propertyOf = (id: string, isListing: boolean): Promise<Listing | Pvp | null> =>
   isListing ? ListingRepository.get(id) : PvpRepository.get(id);
 
-function readMap(data: FieldMap, key: string): Record<string, unknown> {
-  const value = data[key];
-  if (value === undefined || value === null) return {};
-  if (typeof value !== 'object' || Array.isArray(value)) throw new TypeError(`"${key}" must be a map`);
-  return { ...(value as Record<string, unknown>) };
-}
-
+/** The creation time: required, in whole milliseconds. */
 function readTimestamp(data: FieldMap): number {
-  const value = data['timestamp'];
-  if (typeof value !== 'number' || !Number.isInteger(value))
+  const refuse = (): never => {
     throw new TypeError('"timestamp" must be a whole number');
-  return value;
+  };
+  return kinds.whole(data['timestamp'], refuse) ?? refuse();
 }
 
 const LOG = 'post_reader';
 
-let lookupProperty: PropertyLookup = cachedFirst;
-
 export class PostReader {
   private constructor() {}
-
-  /** Swaps the property reads (the repositories hand theirs in); none restores the default. */
-  static usePropertyLookup(lookup: PropertyLookup | null): void {
-    lookupProperty = lookup ?? cachedFirst;
-  }
 
   /**
    * The owner, block and audience checks, on in-memory state only. They run on every read, a
@@ -93,7 +73,7 @@ export class PostReader {
       const propertyId = optText(data, 'propertyId');
       const propertyCountry = optText(data, 'propertyCountry');
       const listingType = optText(data, 'listingType');
-      const geotagging = readMap(data, 'geotagging');
+      const geotagging = optMap(data, 'geotagging') ?? {};
       const imageUrl = Post.parseImageUrls(data['imageUrl']);
 
       if (!PostReader.mayShow({ id: doc.id, ownerId, postType, privacy })) return null;
@@ -109,7 +89,7 @@ export class PostReader {
       if (propertyId !== undefined) {
         if (imageUrl.length === 0) return null;
         const isListing = (listingType ?? '').trim() !== '';
-        const property = await lookupProperty(propertyId, isListing);
+        const property = await propertyOf(propertyId, isListing);
         if (!property || property.isDraft) return null;
         postDesc = Post.propertyPostText(postType, listingType, property, isListing) ?? postDesc;
       }

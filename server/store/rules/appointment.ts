@@ -16,9 +16,35 @@ function wellFormed(doc: StoreMap): boolean {
 }
 
 /**
+ * Who may move a request to a status: the receiver approves or declines it, the sender cancels it or
+ * asks again ("pending"), and either reader writes back "completed" once an approved viewing has
+ * ended. "expired" is only ever shown, never stored.
+ */
+function mayMove(uid: string, before: StoreMap, after: StoreMap): boolean {
+  const from = before['status'] ?? 'pending';
+  const to = after['status'];
+  if (to === from) return true;
+  switch (to) {
+    case 'approved':
+    case 'declined':
+      return uid === before['receiver'] && from === 'pending';
+    case 'cancelled':
+    case 'pending':
+      return uid === before['sender'];
+    case 'completed': {
+      const end = before['endDateTime'];
+      return from === 'approved' && typeof end === 'number' && end < Date.now();
+    }
+    default:
+      return false;
+  }
+}
+
+/**
  * A viewing request is seen and changed only by its two users. The sender creates it in their own
- * name; later changes (approve, decline, cancel, new times) never change who the two users are or
- * which listing it is about. Nobody deletes one.
+ * name, pending; later changes (approve, decline, cancel, new times) never change who the two users
+ * are or which listing it is about, and each status is set only by the party it belongs to. Nobody
+ * deletes one.
  */
 export const appointmentRules: Rule[] = [
   {
@@ -28,9 +54,10 @@ export const appointmentRules: Rule[] = [
     list: ({ caller, contains }) => caller !== null && contains('users') === caller.uid,
     write: ({ caller, before, after }) => {
       if (!caller || !after || !wellFormed(after)) return false;
-      if (!before) return after['sender'] === caller.uid;
+      if (!before) return after['sender'] === caller.uid && (after['status'] ?? 'pending') === 'pending';
       if (!parties(before).includes(caller.uid)) return false;
-      return ['receiver', 'sender', 'users', 'listingId'].every((k) => same(before[k], after[k]));
+      if (!['receiver', 'sender', 'users', 'listingId'].every((k) => same(before[k], after[k]))) return false;
+      return mayMove(caller.uid, before, after);
     },
   },
 ];

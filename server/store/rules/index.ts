@@ -31,6 +31,7 @@ import { newsfeedRules } from './newsfeed';
 import { propertiesRules } from './properties';
 import { reportRules } from './report';
 import { commentsRules } from './comments';
+import { hashTagsRules } from './hash-tags';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest, ListDecision, ListRequest } from './types';
 
@@ -97,6 +98,7 @@ export const rules: Rule[] = [
   ...newsfeedRules,
   ...reportRules,
   ...commentsRules,
+  ...hashTagsRules,
 ];
 
 type Lookup = (path: string) => StoreMap | null;

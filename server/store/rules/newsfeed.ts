@@ -38,7 +38,7 @@ export function maySeePost(caller: Caller | null, post: StoreMap | null, lookup:
 }
 
 /** The author of a post: its owner, or any admin of the company a company post names. */
-function writesAs(caller: Caller, post: StoreMap, lookup: Lookup): boolean {
+export function writesAs(caller: Caller, post: StoreMap, lookup: Lookup): boolean {
   const owner = post['ownerId'];
   if (typeof owner !== 'string' || owner === '') return false;
   if (post['postType'] === 'company') return administers(caller.uid, lookup(`companies/${owner}`));

@@ -39,6 +39,7 @@ beforeEach(async () => {
   await h.admin.doc('newsfeed/n1').set({ ownerId: 'owner', connectionsOnly: true, postType: 'new_property' });
   await h.admin.doc('searchFilter/listingFilter').set({ Malaysia: { Penang: ['George Town'] } });
   await h.admin.doc('agents/a1/reviews/mine').set({ user: 'owner', star: 4 });
+  await h.admin.doc('hashTags/#HOME').set({ postRef: ['n1'] });
 });
 afterEach(() => h.close());
 
@@ -78,6 +79,27 @@ describe('property collections refuse', () => {
       'a party changing who the parties are',
       friend,
       (s) => s.doc('appointment/a1').update({ receiver: 'x' }),
+    ],
+    [
+      'a sender approving their own request',
+      friend,
+      (s) => s.doc('appointment/a1').update({ status: 'approved' }),
+    ],
+    [
+      'a receiver cancelling a request',
+      owner,
+      (s) => s.doc('appointment/a1').update({ status: 'cancelled' }),
+    ],
+    [
+      'a viewing completed before it was approved',
+      owner,
+      (s) => s.doc('appointment/a1').update({ status: 'completed' }),
+    ],
+    ['a request stored as expired', friend, (s) => s.doc('appointment/a1').update({ status: 'expired' })],
+    [
+      'a request sent as approved',
+      friend,
+      (s) => s.doc('appointment/a2').set({ ...appointment, id: 'a2', status: 'approved' }),
     ],
     ['a party deleting an appointment', owner, (s) => s.doc('appointment/a1').delete()],
     ['a stranger reading Find Me', stranger, (s) => s.doc('findMe/p1').get()],
@@ -131,6 +153,26 @@ describe('property collections refuse', () => {
       (s) => s.doc('nonUserAgents/R2').set({ regNumber: 'R2', numReviews: 0, totalRating: 0 }),
     ],
     [
+      'a guest indexing a hashtag',
+      null,
+      (s) => s.doc('hashTags/#HOME').set({ postRef: arrayUnion('n9') }, { merge: true }),
+    ],
+    [
+      'another user’s post put under a hashtag',
+      stranger,
+      (s) => s.doc('hashTags/#GARDEN').set({ postRef: arrayUnion('n1') }, { merge: true }),
+    ],
+    ['a post taken out of a hashtag', owner, (s) => s.doc('hashTags/#HOME').set({ postRef: [] })],
+    [
+      'two posts put under a hashtag at once',
+      stranger,
+      (s) => s.doc('hashTags/#NEW').set({ postRef: ['n7', 'n8'] }),
+    ],
+    ['a hashtag not in upper case', stranger, (s) => s.doc('hashTags/#home').set({ postRef: ['n7'] })],
+    ['a hashtag without its sign', stranger, (s) => s.doc('hashTags/HOME').set({ postRef: ['n7'] })],
+    ['another key in a hashtag', stranger, (s) => s.doc('hashTags/#NEW').set({ postRef: ['n7'], spam: 'x' })],
+    ['a hashtag deleted', owner, (s) => s.doc('hashTags/#HOME').delete()],
+    [
       'a register agent made with counts',
       stranger,
       (s) => s.doc('nonUserAgents/R2').set({ regNumber: 'R2', numReviews: 9, totalRating: 45 }),
@@ -170,6 +212,25 @@ describe('property collections allow', () => {
     expect(mine.docs.map((d) => d.id).sort()).toEqual(['a1', 'a2']);
   });
 
+  it('each party to set the statuses that are theirs, and either to complete an ended viewing', async () => {
+    const receiver = await as(owner);
+    const sender = await as(friend);
+    await receiver.doc('appointment/a1').update({ status: 'declined' });
+    await sender.doc('appointment/a1').update({ status: 'pending', startDateTime: 5, endDateTime: 6 });
+    await receiver.doc('appointment/a1').update({ status: 'approved' });
+    await expect(sender.doc('appointment/a1').update({ status: 'completed' })).resolves.toBeUndefined();
+    await sender.doc('appointment/a1').update({ status: 'pending' });
+    await sender.doc('appointment/a1').update({ status: 'cancelled' });
+    expect((await h.admin.doc('appointment/a1').get()).get('status')).toBe('cancelled');
+    const ahead = Date.now() + 3_600_000;
+    await h.admin
+      .doc('appointment/a3')
+      .set({ ...appointment, id: 'a3', status: 'approved', endDateTime: ahead });
+    await expect(receiver.doc('appointment/a3').update({ status: 'completed' })).rejects.toMatchObject(
+      refused,
+    );
+  });
+
   it('the PVP owner to keep Find Me, a connection to read a connections-only post, and anyone signed in to report', async () => {
     await (
       await as(owner)
@@ -190,6 +251,18 @@ describe('property collections allow', () => {
     await s.doc('nonUserAgents/R2/reviews/r1').set({ user: 'stranger', star: 5 });
     await (await as(owner)).doc('agents/a1/reviews/mine').update({ star: 2 });
     expect((await h.admin.doc('agents/a1/reviews/mine').get()).get('star')).toBe(2);
+  });
+
+  it('an author to index their post under its hashtags as they publish it, or after', async () => {
+    const s = await as(owner);
+    await s.runTransaction(async (tx) => {
+      tx.set(s.doc('newsfeed/n2'), { ownerId: 'owner', postType: 'non_pvp', privacy: 'all' });
+      tx.set(s.doc('hashTags/#HOME'), { postRef: arrayUnion('n2') }, { merge: true });
+      tx.set(s.doc('hashTags/#ไทย'), { postRef: arrayUnion('n2') }, { merge: true });
+    });
+    await s.doc('hashTags/#GARDEN').set({ postRef: arrayUnion('n1') }, { merge: true });
+    expect((await (await as(null)).doc('hashTags/#HOME').get()).get('postRef')).toEqual(['n1', 'n2']);
+    expect((await h.admin.doc('hashTags/#GARDEN').get()).get('postRef')).toEqual(['n1']);
   });
 
   it('a publisher to add a state and a city to the filter, nothing else', async () => {
