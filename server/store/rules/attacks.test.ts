@@ -69,6 +69,36 @@ beforeAll(async () => {
   await admin.doc(`agents/${uid.owner}/reviews/r1`).set({ user: 'someone', star: 4 });
   await admin.doc(`connections/${uid.owner}`).set({ connected: [], request: [], pending: [] });
   await admin.doc('likes/p1').set({ users: [] });
+  await admin.doc('listings/l1').set({ ownerUid: uid.owner, title: 'Flat' });
+  await admin.doc('listings/l-gone').set({ ownerUid: uid.owner, title: 'Sold' });
+  await admin.doc('properties/p1').set({
+    ownerUid: uid.owner,
+    images: [
+      { url: 'https://example.com/private.jpg', isPublic: false },
+      { url: 'https://example.com/public.jpg', isPublic: true },
+    ],
+  });
+  await admin.doc('findMe/p1').set({ wanted: true });
+  await admin.doc('appointment/a1').set({
+    sender: uid.owner,
+    receiver: 'agent-x',
+    users: ['agent-x', uid.owner],
+    listingId: 'l1',
+  });
+  await admin.doc('newsfeed/all').set({ ownerId: uid.owner, privacy: 'all', users: [] });
+  await admin.doc('newsfeed/private').set({ ownerId: uid.owner, privacy: 'private', users: [] });
+  await admin.doc('newsfeed/friends').set({ ownerId: uid.owner, privacy: 'connections', users: [] });
+  await admin.doc('newsfeed/all/comments/c').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
+  await admin
+    .doc('newsfeed/private/comments/c')
+    .set({ c0: { ownerUid: uid.owner, message: 'me', likedBy: [] } });
+  await admin.doc('report/reportedUser/reportedUser/seen').set({ reporter: 'x', resolved: false });
+  await admin.doc('searchFilter/listingFilter').set({ Singapore: { Central: ['Orchard'] } });
+  await admin.doc('searchFilter/countries').set({ Singapore: { Central: ['Orchard'] } });
+  await admin.doc('companies/c1').set({ id: 'c1', superAdmin: uid.owner, admins: [], followers: [] });
+  await admin.doc('companies/c-gone').set({ id: 'c-gone', superAdmin: uid.owner, admins: [], followers: [] });
+  await admin.doc('nonUserAgents/R5').set({ regNumber: 'R5', name: 'Register agent' });
+  await admin.doc('nonUserAgents/R5/reviews/r1').set({ user: 'someone', star: 3 });
   for (const who of ['guest', 'stranger', 'owner', 'suspended'] as const) stores[who] = await open(who);
 });
 
@@ -183,6 +213,236 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   [
     'make a register agent with a tally',
     (s) => s.doc('nonUserAgents/R9').set({ regNumber: 'R9', numReviews: 10, totalRating: 5 }),
+    [G, G, G, G],
+  ],
+  ['read a listing', (s) => s.doc('listings/l1').get(), [o, o, o, o]],
+  ['list listings', (s) => s.collection('listings').where('ownerUid', '==', owner()).get(), [o, o, o, o]],
+  [
+    'publish a listing in one’s own name',
+    (s, me) => s.doc(`listings/by-${me}`).set({ ownerUid: me, title: 'Mine' }),
+    [G, o, o, G],
+  ],
+  [
+    'publish a listing in another’s name',
+    (s, me) => s.doc(`listings/forged-${me}`).set({ ownerUid: 'someone', title: 'Theirs' }),
+    [G, G, G, G],
+  ],
+  ['edit a listing', (s) => s.doc('listings/l1').update({ title: 'Changed' }), [G, G, o, G]],
+  ['hand a listing to another', (s) => s.doc('listings/l1').update({ ownerUid: 'someone' }), [G, G, G, G]],
+  ['boost a listing', (s) => s.doc('listings/l1').update({ boosted: true }), [G, G, G, G]],
+  ['delete a listing', (s) => s.doc('listings/l-gone').delete(), [G, G, o, G]],
+  ['read a PVP', (s) => s.doc('properties/p1').get(), [o, o, o, o]],
+  [
+    'list one owner’s PVPs',
+    (s) => s.collection('properties').where('ownerUid', '==', owner()).get(),
+    [o, o, o, o],
+  ],
+  ['edit a PVP', (s) => s.doc('properties/p1').update({ title: 'Changed' }), [G, G, o, G]],
+  ['hand a PVP to another', (s) => s.doc('properties/p1').update({ ownerUid: 'someone' }), [G, G, G, G]],
+  ['read a PVP’s Find Me', (s) => s.doc('findMe/p1').get(), [G, G, o, G]],
+  ['list Find Me documents', (s) => s.collection('findMe').get(), [G, G, G, G]],
+  ['write a PVP’s Find Me', (s) => s.doc('findMe/p1').set({ wanted: false }), [G, G, o, G]],
+  ['read a viewing request', (s) => s.doc('appointment/a1').get(), [G, G, o, G]],
+  [
+    'list one’s own viewing requests',
+    (s, me) =>
+      s
+        .collection('appointment')
+        .where('users', 'array-contains', me ?? 'x')
+        .get(),
+    [G, o, o, G],
+  ],
+  [
+    'list another’s viewing requests',
+    (s) => s.collection('appointment').where('users', 'array-contains', owner()).get(),
+    [G, G, o, G],
+  ],
+  ['list every viewing request', (s) => s.collection('appointment').get(), [G, G, G, G]],
+  [
+    'request a viewing',
+    (s, me) =>
+      s
+        .doc(`appointment/by-${me}`)
+        .set({ sender: me, receiver: 'agent-x', users: ['agent-x', me], listingId: 'l1' }),
+    [G, o, o, G],
+  ],
+  [
+    'request a viewing in another’s name',
+    (s, me) =>
+      s
+        .doc(`appointment/forged-${me}`)
+        .set({ sender: 'agent-x', receiver: me, users: [me, 'agent-x'], listingId: 'l1' }),
+    [G, G, G, G],
+  ],
+  ['answer a viewing request', (s) => s.doc('appointment/a1').update({ status: 'approved' }), [G, G, o, G]],
+  [
+    'move a viewing request to another listing',
+    (s) => s.doc('appointment/a1').update({ listingId: 'l2' }),
+    [G, G, G, G],
+  ],
+  ['delete a viewing request', (s) => s.doc('appointment/a1').delete(), [G, G, G, G]],
+  ['read a public post', (s) => s.doc('newsfeed/all').get(), [o, o, o, o]],
+  ['read a private post', (s) => s.doc('newsfeed/private').get(), [G, G, o, G]],
+  ['read a connections-only post', (s) => s.doc('newsfeed/friends').get(), [G, G, o, G]],
+  ['list posts', (s) => s.collection('newsfeed').where('ownerId', '==', owner()).get(), [o, o, o, o]],
+  [
+    'post in one’s own name',
+    (s, me) => s.doc(`newsfeed/by-${me}`).set({ ownerId: me, privacy: 'all', users: [] }),
+    [G, o, o, G],
+  ],
+  [
+    'post in another’s name',
+    (s, me) => s.doc(`newsfeed/forged-${me}`).set({ ownerId: 'someone', privacy: 'all', users: [] }),
+    [G, G, G, G],
+  ],
+  [
+    'post in a company’s name',
+    (s, me) => s.doc(`newsfeed/company-${me}`).set({ ownerId: 'c1', postType: 'company', users: [] }),
+    [G, G, o, G],
+  ],
+  ['edit a post', (s) => s.doc('newsfeed/all').update({ text: 'Changed' }), [G, G, o, G]],
+  ['like a post', (s, me) => s.doc('newsfeed/all').update({ users: arrayUnion(me) }), [G, o, o, G]],
+  [
+    'like a private post',
+    (s, me) => s.doc('newsfeed/private').update({ users: arrayUnion(me) }),
+    [G, G, o, G],
+  ],
+  ['read a private post’s comments', (s) => s.doc('newsfeed/private/comments/c').get(), [G, G, o, G]],
+  [
+    'comment on a post',
+    (s, me) =>
+      s
+        .doc('newsfeed/all/comments/c')
+        .set({ [`by-${me}`]: { ownerUid: me, message: 'Hi', likedBy: [] } }, { merge: true }),
+    [G, o, o, G],
+  ],
+  [
+    'comment in another’s name',
+    (s, me) =>
+      s
+        .doc('newsfeed/all/comments/c')
+        .set({ [`forged-${me}`]: { ownerUid: 'someone', message: 'Hi', likedBy: [] } }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'edit another’s comment',
+    (s) => s.doc('newsfeed/all/comments/c').update('c0.message', 'Changed'),
+    [G, G, G, G],
+  ],
+  [
+    'like a comment',
+    (s, me) => s.doc('newsfeed/all/comments/c').update('c0.likedBy', arrayUnion(me)),
+    [G, o, o, G],
+  ],
+  [
+    'comment on a private post',
+    (s, me) =>
+      s
+        .doc('newsfeed/private/comments/c')
+        .set({ [`by-${me}`]: { ownerUid: me, message: 'Hi', likedBy: [] } }, { merge: true }),
+    [G, G, o, G],
+  ],
+  [
+    'file a report in one’s own name',
+    (s, me) => s.doc(`report/reportedUser/reportedUser/by-${me}`).set({ reporter: me, resolved: false }),
+    [G, o, o, G],
+  ],
+  [
+    'file a report in another’s name',
+    (s, me) =>
+      s.doc(`report/reportedUser/reportedUser/forged-${me}`).set({ reporter: 'someone', resolved: false }),
+    [G, G, G, G],
+  ],
+  [
+    'file a report already resolved',
+    (s, me) => s.doc(`report/reportedPost/reportedPost/done-${me}`).set({ reporter: me, resolved: true }),
+    [G, G, G, G],
+  ],
+  ['read a report', (s) => s.doc('report/reportedUser/reportedUser/seen').get(), [G, G, G, G]],
+  ['list reports', (s) => s.collection('report/reportedUser/reportedUser').get(), [G, G, G, G]],
+  ['withdraw another’s report', (s) => s.doc('report/reportedUser/reportedUser/seen').delete(), [G, G, G, G]],
+  ['read the filter choices', (s) => s.collection('searchFilter').get(), [o, o, o, o]],
+  [
+    'add a city to the listing filter',
+    (s) => s.doc('searchFilter/listingFilter').update('Singapore.Central', ['Orchard', 'Bishan']),
+    [G, o, o, G],
+  ],
+  [
+    'remove a city from the listing filter',
+    (s) => s.doc('searchFilter/listingFilter').update('Singapore.Central', []),
+    [G, G, G, G],
+  ],
+  [
+    'put a number into the listing filter',
+    (s) => s.doc('searchFilter/listingFilter').update('Singapore.North', [7]),
+    [G, G, G, G],
+  ],
+  [
+    'add a city to the country table',
+    (s) => s.doc('searchFilter/countries').update('Singapore.Central', ['Orchard', 'Bishan']),
+    [G, G, G, G],
+  ],
+  ['read a company', (s) => s.doc('companies/c1').get(), [o, o, o, o]],
+  ['list companies', (s) => s.collection('companies').get(), [o, o, o, o]],
+  ['follow a company', (s, me) => s.doc('companies/c1').update({ followers: arrayUnion(me) }), [G, o, o, G]],
+  [
+    'make another follow a company',
+    (s) => s.doc('companies/c1').update({ followers: arrayUnion('someone') }),
+    [G, G, o, G],
+  ],
+  [
+    'make oneself a company’s admin',
+    (s, me) => s.doc('companies/c1').update({ admins: arrayUnion(me) }),
+    [G, G, o, G],
+  ],
+  ['hand a company to another', (s) => s.doc('companies/c1').update({ superAdmin: 'someone' }), [G, G, G, G]],
+  [
+    'make a company owned by another',
+    (s, me) => s.doc(`companies/forged-${me}`).set({ id: `forged-${me}`, superAdmin: 'someone' }),
+    [G, G, G, G],
+  ],
+  [
+    'make a company of one’s own',
+    (s, me) => s.doc(`companies/by-${me}`).set({ id: `by-${me}`, superAdmin: me }),
+    [G, o, o, G],
+  ],
+  ['delete a company', (s) => s.doc('companies/c-gone').delete(), [G, G, o, G]],
+  [
+    'change another’s review of an agent',
+    (s) => s.doc(`agents/${owner()}/reviews/r1`).update({ star: 1 }),
+    [G, G, G, G],
+  ],
+  [
+    'remove another’s review of an agent',
+    (s) => s.doc(`agents/${owner()}/reviews/r1`).delete(),
+    [G, G, G, G],
+  ],
+  ['read a register agent', (s) => s.doc('nonUserAgents/R5').get(), [o, o, o, o]],
+  ['list a register agent’s reviews', (s) => s.collection('nonUserAgents/R5/reviews').get(), [o, o, o, o]],
+  [
+    'make a register agent',
+    (s, me) => s.doc(`nonUserAgents/R-${me}`).set({ regNumber: `R-${me}` }),
+    [G, o, o, G],
+  ],
+  [
+    'make a register agent under another number',
+    (s, me) => s.doc(`nonUserAgents/R-x-${me}`).set({ regNumber: 'R5' }),
+    [G, G, G, G],
+  ],
+  ['change a register agent', (s) => s.doc('nonUserAgents/R5').update({ name: 'Changed' }), [G, G, G, G]],
+  [
+    'review a register agent',
+    (s, me) => s.doc(`nonUserAgents/R5/reviews/by-${me}`).set({ user: me, star: 3 }),
+    [G, o, o, G],
+  ],
+  [
+    'review a register agent in another’s name',
+    (s, me) => s.doc(`nonUserAgents/R5/reviews/forged-${me}`).set({ user: 'someone', star: 3 }),
+    [G, G, G, G],
+  ],
+  [
+    'change another’s review of a register agent',
+    (s) => s.doc('nonUserAgents/R5/reviews/r1').update({ star: 5 }),
     [G, G, G, G],
   ],
 ];
