@@ -237,6 +237,35 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s) => s.collection('properties').where('ownerUid', '==', owner()).get(),
     [o, o, o, o],
   ],
+  [
+    'find a PVP by a private photo',
+    (s) =>
+      s
+        .collection('properties')
+        .where('images', 'array-contains', { url: 'https://example.com/private.jpg', isPublic: false })
+        .get(),
+    [G, G, G, G],
+  ],
+  [
+    'page PVPs by their photos',
+    (s) =>
+      s
+        .collection('properties')
+        .orderBy('images')
+        .startAt([{ url: 'https://example.com/p' }])
+        .get(),
+    [G, G, G, G],
+  ],
+  [
+    'order one’s own PVPs by their photos',
+    (s, me) =>
+      s
+        .collection('properties')
+        .where('ownerUid', '==', me ?? 'x')
+        .orderBy('images')
+        .get(),
+    [G, o, o, G],
+  ],
   ['edit a PVP', (s) => s.doc('properties/p1').update({ title: 'Changed' }), [G, G, o, G]],
   ['hand a PVP to another', (s) => s.doc('properties/p1').update({ ownerUid: 'someone' }), [G, G, G, G]],
   ['read a PVP’s Find Me', (s) => s.doc('findMe/p1').get(), [G, G, o, G]],
