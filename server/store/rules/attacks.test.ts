@@ -331,6 +331,12 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   ['edit a post', (s) => s.doc('newsfeed/all').update({ text: 'Changed' }), [G, G, o, G]],
   ['like a post', (s, me) => s.doc('newsfeed/all').update({ users: arrayUnion(me) }), [G, o, o, G]],
+  ['like a post with a number', (s) => s.doc('newsfeed/all').update({ users: arrayUnion(7) }), [G, G, o, G]],
+  [
+    'like a post with a map',
+    (s) => s.doc('newsfeed/all').update({ users: arrayUnion({ uid: 'x' }) }),
+    [G, G, o, G],
+  ],
   [
     'like a private post',
     (s, me) => s.doc('newsfeed/private').update({ users: arrayUnion(me) }),
@@ -362,6 +368,19 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     'like a comment',
     (s, me) => s.doc('newsfeed/all/comments/c').update('c0.likedBy', arrayUnion(me)),
     [G, o, o, G],
+  ],
+  [
+    'like a comment with a number',
+    (s) => s.doc('newsfeed/all/comments/c').update('c0.likedBy', arrayUnion(7)),
+    [G, G, G, G],
+  ],
+  [
+    'comment with likes already in it',
+    (s, me) =>
+      s
+        .doc('newsfeed/all/comments/c')
+        .set({ [`liked-${me}`]: { ownerUid: me, message: 'Hi', likedBy: [7] } }, { merge: true }),
+    [G, G, G, G],
   ],
   [
     'comment on a private post',
@@ -414,6 +433,11 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['read a company', (s) => s.doc('companies/c1').get(), [o, o, o, o]],
   ['list companies', (s) => s.collection('companies').get(), [o, o, o, o]],
   ['follow a company', (s, me) => s.doc('companies/c1').update({ followers: arrayUnion(me) }), [G, o, o, G]],
+  [
+    'follow a company with a map',
+    (s) => s.doc('companies/c1').update({ followers: arrayUnion({ uid: 'x' }) }),
+    [G, G, o, G],
+  ],
   [
     'make another follow a company',
     (s) => s.doc('companies/c1').update({ followers: arrayUnion('someone') }),

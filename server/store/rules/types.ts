@@ -78,3 +78,20 @@ export function publicReadOnly(match: string): Rule {
 export function isCaller(caller: Caller | null, uid: string | undefined): boolean {
   return caller !== null && typeof uid === 'string' && caller.uid === uid;
 }
+
+/**
+ * Whether a list of uids changed only by `uid` entering or leaving it. Every entry counts, not only
+ * the texts: a number or a map slipped into someone's list is a change made by nobody's uid.
+ */
+export function onlyOwnEntry(uid: string, was: unknown, now: unknown): boolean {
+  if (now !== undefined && !Array.isArray(now)) return false;
+  const entries = (list: unknown) =>
+    new Set(Array.isArray(list) ? list.map((entry: unknown) => JSON.stringify(entry)) : []);
+  const before = entries(was);
+  const after = entries(now);
+  const own = JSON.stringify(uid);
+  for (const entry of new Set([...before, ...after])) {
+    if (before.has(entry) !== after.has(entry) && entry !== own) return false;
+  }
+  return true;
+}
