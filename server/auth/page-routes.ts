@@ -24,7 +24,10 @@ export async function registerAuthPages(app: FastifyInstance, auth: AuthServer):
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },
       (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+        // Without a prototype, so that no field name of the form reads anything but what was posted.
+        const form = Object.create(null) as Record<string, string>;
+        for (const [key, value] of new URLSearchParams(body as string)) form[key] = value;
+        done(null, form);
       },
     );
     scope.get(AUTH_PATHS.providerResultScript, async (_request, reply) =>
