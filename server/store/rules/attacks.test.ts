@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '@protocol/store/port';
-import { arrayUnion } from '@protocol/store/values';
+import { arrayUnion, deleteField } from '@protocol/store/values';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
@@ -92,6 +92,8 @@ beforeAll(async () => {
   await admin
     .doc('newsfeed/private/comments/c')
     .set({ c0: { ownerUid: uid.owner, message: 'me', likedBy: [] } });
+  await admin.doc('properties/p1/comments/c').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
+  await admin.doc('ads/data/ad1/comments').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
   await admin.doc('report/reportedUser/reportedUser/seen').set({ reporter: 'x', resolved: false });
   await admin.doc('searchFilter/listingFilter').set({ Singapore: { Central: ['Orchard'] } });
   await admin.doc('searchFilter/countries').set({ Singapore: { Central: ['Orchard'] } });
@@ -391,6 +393,34 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, o, G],
   ],
   [
+    'comment on a PVP',
+    (s, me) =>
+      s
+        .doc('properties/p1/comments/c')
+        .set({ [`by-${me}`]: { ownerUid: me, message: 'Hi', likedBy: [] } }, { merge: true }),
+    [G, o, o, G],
+  ],
+  [
+    'edit a comment on a PVP',
+    (s) => s.doc('properties/p1/comments/c').update('c0.message', 'Changed'),
+    [G, G, G, G],
+  ],
+  [
+    'comment on an ad',
+    (s, me) =>
+      s
+        .doc('ads/data/ad1/comments')
+        .set({ [`by-${me}`]: { ownerUid: me, message: 'Hi', likedBy: [] } }, { merge: true }),
+    [G, o, o, G],
+  ],
+  [
+    'remove a comment on an ad',
+    (s) => s.doc('ads/data/ad1/comments').update('c0', deleteField()),
+    [G, G, G, G],
+  ],
+  ['list an ad’s comments', (s) => s.collection('ads/data/ad1').get(), [o, o, o, o]],
+  ['list comments across posts, PVPs and ads', (s) => s.collectionGroup('comments').get(), [o, o, o, o]],
+  [
     'file a report in one’s own name',
     (s, me) => s.doc(`report/reportedUser/reportedUser/by-${me}`).set({ reporter: me, resolved: false }),
     [G, o, o, G],
@@ -525,6 +555,28 @@ describe('hostile callers over the socket', () => {
       for (const key of ['email', 'phoneNum', 'birthdate', 'referralCode', 'pushToken']) {
         expect(strangers[key]).toBeUndefined();
       }
+    }
+  });
+
+  it('leaves the comments of posts a caller may not see out of a group query', async () => {
+    for (const who of ['guest', 'stranger', 'owner'] as const) {
+      const paths = (await stores[who]!.collectionGroup('comments').get()).docs.map((d) => d.ref.path);
+      expect(paths).toContain('newsfeed/all/comments/c');
+      expect(paths).toContain('properties/p1/comments/c');
+      expect(paths.includes('newsfeed/private/comments/c')).toBe(who === 'owner');
+    }
+  });
+
+  it('leaves the posts a caller may not see out of a list, and shows others only a PVP’s public photos', async () => {
+    for (const who of ['guest', 'stranger', 'owner'] as const) {
+      const posts = await stores[who]!.collection('newsfeed').where('ownerId', '==', owner()).get();
+      const ids = posts.docs.map((d) => d.id);
+      expect(ids).toContain('all');
+      expect(ids.includes('private')).toBe(who === 'owner');
+      expect(ids.includes('friends')).toBe(who === 'owner');
+      const pvps = await stores[who]!.collection('properties').where('ownerUid', '==', owner()).get();
+      const images = pvps.docs.find((d) => d.id === 'p1')!.get('images') as { url: string }[];
+      expect(images.map((i) => i.url).includes('https://example.com/private.jpg')).toBe(who === 'owner');
     }
   });
 
