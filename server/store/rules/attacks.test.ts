@@ -85,9 +85,16 @@ beforeAll(async () => {
     users: ['agent-x', uid.owner],
     listingId: 'l1',
   });
-  await admin.doc('newsfeed/all').set({ ownerId: uid.owner, privacy: 'all', users: [] });
-  await admin.doc('newsfeed/private').set({ ownerId: uid.owner, privacy: 'private', users: [] });
-  await admin.doc('newsfeed/friends').set({ ownerId: uid.owner, privacy: 'connections', users: [] });
+  await admin.doc('newsfeed/all').set({ ownerId: uid.owner, privacy: 'all', users: [], feed: 'page' });
+  await admin
+    .doc('newsfeed/private')
+    .set({ ownerId: uid.owner, privacy: 'private', users: [], feed: 'page' });
+  await admin
+    .doc('newsfeed/friends')
+    .set({ ownerId: uid.owner, privacy: 'connections', users: [], feed: 'page' });
+  await admin
+    .doc('newsfeed/public-later')
+    .set({ ownerId: uid.owner, privacy: 'all', users: [], feed: 'page' });
   await admin.doc('newsfeed/all/comments/c').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
   await admin
     .doc('newsfeed/private/comments/c')
@@ -578,6 +585,18 @@ describe('hostile callers over the socket', () => {
       const images = pvps.docs.find((d) => d.id === 'p1')!.get('images') as { url: string }[];
       expect(images.map((i) => i.url).includes('https://example.com/private.jpg')).toBe(who === 'owner');
     }
+  });
+
+  it('fills a page of posts past the ones a caller may not see', async () => {
+    const page = async (who: Who) =>
+      (await stores[who]!.collection('newsfeed').where('feed', '==', 'page').limit(2).get()).docs.map(
+        (d) => d.id,
+      );
+    expect(await page('owner')).toEqual(['all', 'friends']);
+    expect(await page('stranger')).toEqual(['all', 'public-later']);
+    expect(await page('guest')).toEqual(['all', 'public-later']);
+    const comments = await stores.stranger!.collectionGroup('comments').limit(3).get();
+    expect(comments.size).toBe(3);
   });
 
   it('leaves private sub-collections out of a group query', async () => {

@@ -56,6 +56,7 @@ export const commentsRules: Rule[] = [
     match: 'newsfeed/{postId}/comments/{id}',
     read: ({ caller, params, lookup }) => maySeePost(caller, lookup(`newsfeed/${params['postId']}`), lookup),
     list: () => true,
+    leavesOut: true,
     write: (request) => {
       const post = request.lookup(`newsfeed/${request.params['postId']}`);
       return !!post && maySeePost(request.caller, post, request.lookup) && write(request);

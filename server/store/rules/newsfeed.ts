@@ -65,6 +65,7 @@ export const newsfeedRules: Rule[] = [
     read: ({ caller, doc, lookup }) => maySeePost(caller, doc, lookup),
     // Lists of posts may be asked for by anyone; the posts a viewer may not see are left out.
     list: () => true,
+    leavesOut: true,
     write: ({ caller, before, after, lookup }) => {
       if (!caller) return false;
       if (!before) return !!after && writesAs(caller, after, lookup);

@@ -66,6 +66,12 @@ export interface Rule {
   read?: (request: ReadRequest) => ReadDecision;
   /** Decides a query of the collection; without it no query of the rule's documents is allowed. */
   list?: (request: ListRequest) => ListDecision;
+  /**
+   * Set when `read` refuses some of the documents that a query `list` allowed finds (posts kept to
+   * their audience): such a query runs without its limit, applied after, so that the documents left
+   * out never shorten a page.
+   */
+  leavesOut?: boolean;
   write?: (request: WriteRequest) => boolean;
 }
 
