@@ -120,3 +120,50 @@ describe('route schemas refuse malformed bodies before the route runs', () => {
     });
   });
 });
+
+describe('no body may hold a key that names the prototype machinery', () => {
+  const form = { 'content-type': 'application/x-www-form-urlencoded' };
+  it.each([
+    [
+      'upload metadata',
+      '/api/storage/uploads',
+      json,
+      '{"name":"a.jpg","contentType":"image/jpeg","size":1,"metadata":{"constructor":"x"}}',
+    ],
+    [
+      'a callable function’s data',
+      '/api/functions/fetchYouTubeMetaData',
+      json,
+      '{"data":{"videoId":"x","prototype":{"a":1}}}',
+    ],
+    [
+      'a function’s data deep in a list',
+      '/api/functions/fetchYouTubeMetaData',
+      json,
+      '{"data":{"videoId":"x","list":[[{"constructor":1}]]}}',
+    ],
+    [
+      'an analytics event’s parameters',
+      '/api/analytics/events',
+      json,
+      '{"name":"view","params":{"prototype":"x"}}',
+    ],
+    ['a crash record', '/api/crash', json, '{"reason":"r","fatal":false,"constructor":"x"}'],
+    ['a form of the sign-in stand-in', '/api/auth/provider', form, 'state=s&__proto__=x'],
+  ])('%s', async (_what, path, headers, body) => {
+    const res = await fetch(base + path, { method: 'POST', headers, body });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({
+      error: { code: 'invalid-argument', message: expect.stringMatching(/^body must not hold a key named/) },
+    });
+  });
+
+  it('takes the same keys as values, and other keys as they are', async () => {
+    const res = await fetch(base + '/api/functions/fetchYouTubeMetaData', {
+      method: 'POST',
+      headers: json,
+      body: '{"data":{"videoId":"constructor","note":"prototype"}}',
+    });
+    expect(res.status).toBe(200);
+  });
+});

@@ -11,6 +11,7 @@ import { openDatabase } from './db';
 import { loadSettings } from './settings';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { hostChecker, originChecker } from './http-security';
+import { AGENT_REGISTER_RESOURCE, OPEN_DATA_PREFIX } from './opendata/opendata';
 
 /** A GET over the real socket with the Host header as given (fetch does not let a caller set it). */
 function getWithHost(port: number, urlPath: string, host: string): Promise<number> {
@@ -60,6 +61,7 @@ describe('every answer', () => {
 
   beforeAll(async () => {
     fs.writeFileSync(path.join(staticDir, 'index.html'), '<title>Kestro</title>');
+    fs.writeFileSync(path.join(staticDir, 'app.js'), 'export {};');
     app = await buildServer(
       { ...loadSettings({ KESTRO_DATA_DIR: dataDir }), staticDir },
       { logger: false, db: openDatabase(null) },
@@ -75,21 +77,25 @@ describe('every answer', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it.each(['/home', '/api/health', '/api/nothing-here', '/api/auth/provider?provider=google.com'])(
-    'carries the content policy, nosniff, frame and referrer protection on %s',
-    async (url) => {
-      const res = await app.inject({ method: 'GET', url });
-      const csp = String(res.headers['content-security-policy']);
-      expect(csp).toContain("frame-ancestors 'none'");
-      expect(csp).toContain("script-src 'self'");
-      expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-      // Only the video site's player may be framed by the app.
-      expect(csp).toContain('frame-src https://www.youtube.com;');
-      expect(res.headers['x-content-type-options']).toBe('nosniff');
-      expect(res.headers['x-frame-options']).toBe('DENY');
-      expect(res.headers['referrer-policy']).toBe('no-referrer');
-    },
-  );
+  it.each([
+    '/home',
+    '/app.js',
+    '/api/health',
+    '/api/nothing-here',
+    '/api/auth/provider?provider=google.com',
+    `${OPEN_DATA_PREFIX}/api/action/datastore_search?resource_id=${AGENT_REGISTER_RESOURCE}`,
+  ])('carries the content policy, nosniff, frame and referrer protection on %s', async (url) => {
+    const res = await app.inject({ method: 'GET', url });
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("frame-ancestors 'none'");
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
+    // Only the video site's player may be framed by the app.
+    expect(csp).toContain('frame-src https://www.youtube.com;');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
 
   it('answers an internal error with a generic message, without its details', async () => {
     const res = await app.inject({ method: 'GET', url: '/api/test-failure' });
@@ -264,6 +270,12 @@ describe('callers against the HTTP endpoints and the socket, over the real socke
       (await openSocket(port, 'https://evil.example')) === 'open',
     'reach the API under a foreign host name': async () =>
       (await getWithHost(port, '/api/auth/config', `evil.example:${port}`)) === 200,
+    'reach the open data under a foreign host name': async () =>
+      (await getWithHost(
+        port,
+        `${OPEN_DATA_PREFIX}/api/action/datastore_search?resource_id=${AGENT_REGISTER_RESOURCE}`,
+        `evil.example:${port}`,
+      )) === 200,
   };
 
   // What each caller gets; only the owner reaches their own private file and links their own identity.

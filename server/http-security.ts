@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
+import { RESERVED_KEYS } from '../protocol/store/wire';
 import type { ServerSettings } from './settings';
-import { refuse } from './errors';
+import { HttpError, refuse } from './errors';
 
 const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]', '::1']);
 
@@ -105,6 +106,27 @@ export const CONTENT_SECURITY_POLICY = {
 };
 
 /**
+ * The first reserved key (`__proto__`, `constructor`, `prototype`) anywhere in a parsed body, or
+ * undefined. The walk keeps its own stack, so a deeply nested body cannot overflow the process's.
+ */
+export function reservedKeyIn(body: unknown): string | undefined {
+  const stack: unknown[] = [body];
+  while (stack.length > 0) {
+    const value = stack.pop();
+    if (value === null || typeof value !== 'object' || Buffer.isBuffer(value)) continue;
+    if (Array.isArray(value)) {
+      for (const item of value) stack.push(item);
+      continue;
+    }
+    for (const key of Object.keys(value)) {
+      if (RESERVED_KEYS.has(key)) return key;
+      stack.push((value as Record<string, unknown>)[key]);
+    }
+  }
+  return undefined;
+}
+
+/**
  * Security headers on every answer (one hook), the `Host` check on every request, the `Origin` check
  * on the store's socket.
  */
@@ -128,5 +150,12 @@ export async function registerHttpSecurity(app: FastifyInstance, settings: Serve
     if (pathname === '/api/ws' && !originAllowed(request.headers.origin, request.headers.host)) {
       return refuse(reply, 403, 'wrong-origin', 'Pages of that origin may not open the store.');
     }
+  });
+  // A body key that names an object's prototype machinery is never data of ours: whatever a route
+  // builds from the body, or passes on to the store (which refuses these keys too), cannot meet one.
+  app.addHook('preValidation', async (request: FastifyRequest) => {
+    const key = reservedKeyIn(request.body);
+    if (key !== undefined)
+      throw new HttpError(400, 'invalid-argument', `body must not hold a key named "${key}"`);
   });
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { bearer, signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
+import { STAND_IN_GRANTS_PER_MINUTE } from './page-routes';
 
 /** The stored hashes each password check was made against, in order. */
 const verifyCalls: string[] = [];
@@ -378,6 +379,27 @@ describe('provider stand-in takes over no account', () => {
     });
     const again = await post('/api/auth/provider/sign-in', { code: await grant('owner@example.com') });
     expect(again.json().account.uid).toBe(uid);
+  });
+
+  it('counts the identities one address picks, since each is held as a grant', async () => {
+    const pick = () =>
+      app.inject({
+        method: 'POST',
+        url: '/api/auth/provider',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'provider=google.com&state=s&email=a%40example.com',
+      });
+    for (let i = 0; i < STAND_IN_GRANTS_PER_MINUTE; i++) expect((await pick()).statusCode).toBe(200);
+    const refused = await pick();
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().error.code).toBe('too-many-requests');
+  });
+
+  it('counts the silent grants one address asks for', async () => {
+    const { token } = await signUp(app, 'silent@example.com');
+    const ask = () => post('/api/auth/provider/silent', { provider: 'google.com' }, token);
+    for (let i = 0; i < 60; i++) expect((await ask()).statusCode).toBe(200);
+    expect((await ask()).statusCode).toBe(429);
   });
 
   it('is switched off by its setting', async () => {

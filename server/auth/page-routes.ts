@@ -10,6 +10,10 @@ import {
   PROVIDER_RESULT_SCRIPT,
 } from './pages';
 
+/** Identities one address may pick on the providers' stand-in page in a minute. */
+export const STAND_IN_GRANTS_PER_MINUTE = 60;
+const STAND_IN_LIMIT = { rateLimit: { max: STAND_IN_GRANTS_PER_MINUTE, timeWindow: '1 minute' } };
+
 function formBody(body: unknown): Record<string, string> {
   return (body ?? {}) as Record<string, string>;
 }
@@ -24,7 +28,10 @@ export async function registerAuthPages(app: FastifyInstance, auth: AuthServer):
       'application/x-www-form-urlencoded',
       { parseAs: 'string', bodyLimit: 16 * 1024 },
       (_req, body, done) => {
-        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+        // Without a prototype, so that no field name of the form reads anything but what was posted.
+        const form = Object.create(null) as Record<string, string>;
+        for (const [key, value] of new URLSearchParams(body as string)) form[key] = value;
+        done(null, form);
       },
     );
     scope.get(AUTH_PATHS.providerResultScript, async (_request, reply) =>
@@ -46,7 +53,8 @@ function registerPageRoutes(app: FastifyInstance, auth: AuthServer): void {
     }
     return reply.send(providerChooserPage(provider, state, auth.providerIdentities(provider)));
   });
-  app.post(AUTH_PATHS.providerPage, async (request, reply) => {
+  // Every answer of the form makes a grant the service holds for minutes: counted per address.
+  app.post(AUTH_PATHS.providerPage, { config: STAND_IN_LIMIT }, async (request, reply) => {
     const form = formBody(request.body);
     const state = (form.state ?? '').slice(0, 128);
     reply.type('text/html; charset=utf-8');

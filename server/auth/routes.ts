@@ -136,7 +136,8 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthServer): void
   );
   app.post<{ Body: ProviderSilentRequest }>(
     AUTH_PATHS.providerSilent,
-    { schema: textBody({ provider: 32 }) },
+    // Each answer is a grant the service holds for minutes.
+    { config: perAddress(60, '1 minute'), schema: textBody({ provider: 32 }) },
     async (request): Promise<ProviderSilentAnswer> => {
       const { account } = await auth.requireSession(request);
       return { code: auth.silentGrant(account, request.body.provider) };

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
+import { RESET_MAILS_PER_ADDRESS } from './app-functions';
 
 let backend: TestBackend;
 
@@ -31,6 +32,23 @@ describe('passwordReset', () => {
 
   it('refuses a request without an e-mail text', async () => {
     expect((await call('passwordReset', { email: 42 })).body.error?.status).toBe('invalid-argument');
+  });
+
+  it('counts the reset mails one address asks for, whatever e-mails it names', async () => {
+    for (let i = 0; i < RESET_MAILS_PER_ADDRESS; i++) {
+      expect((await call('passwordReset', { email: `someone${i}@example.com` })).status).toBe(200);
+    }
+    const refused = await call('passwordReset', { email: 'one-more@example.com' });
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.status).toBe('resource-exhausted');
+  });
+
+  it('says so when one e-mail was asked for too often', async () => {
+    let last = await call('passwordReset', { email: 'ann@example.com' });
+    for (let i = 0; i < RESET_MAILS_PER_ADDRESS && last.status === 200; i++) {
+      last = await call('passwordReset', { email: 'ann@example.com' });
+    }
+    expect(last.body.error?.status).toBe('resource-exhausted');
   });
 });
 

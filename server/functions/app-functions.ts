@@ -7,6 +7,8 @@ import { isValidPhoneNumber } from 'libphonenumber-js/max';
 import type { DocumentStore } from '@protocol/store/port';
 import { backendModule } from '../module';
 import { FunctionError, type CallableFunction, type FunctionCall } from './registry';
+import { WindowCounter } from '../auth/throttle';
+import { AuthFailure } from '../auth/failure';
 import msiaData from '../seed/msia-transactions.json';
 import youTubeTable from './data/youtube-videos.json';
 
@@ -31,13 +33,26 @@ function numberField(call: FunctionCall, key: string): number {
   return n;
 }
 
-/** Sends the reset mail through the authentication service; an unknown address answers the same. */
+/** Reset mails one network address may ask for in an hour, as the authentication service's own route allows. */
+export const RESET_MAILS_PER_ADDRESS = 20;
+
+/**
+ * Sends the reset mail through the authentication service; an unknown address answers the same. Each
+ * caller's address is counted, as on the service's own route, so that nobody sends mails to a list
+ * of addresses through here.
+ */
 export function passwordReset(app: FastifyInstance): CallableFunction {
+  const perAddress = new WindowCounter(RESET_MAILS_PER_ADDRESS, 3600 * 1000);
   return (call) => {
     const email = textField(call, 'email').trim().toLowerCase();
+    if (!perAddress.take(call.address)) {
+      throw new FunctionError('resource-exhausted', 'Too many reset mails were asked for. Try again later.');
+    }
     try {
       app.auth.sendPasswordReset(email);
-    } catch {
+    } catch (err) {
+      if (err instanceof AuthFailure && err.status === 429)
+        throw new FunctionError('resource-exhausted', err.message);
       throw new FunctionError('invalid-argument', 'That is not an e-mail address.');
     }
     return { sent: true };

@@ -22,6 +22,8 @@ export interface FunctionCall {
   data: unknown;
   /** The signed-in caller, or null for a guest. */
   caller: Caller | null;
+  /** The caller's network address, for the functions that count their callers' requests. */
+  address: string;
   ctx: ServerContext;
 }
 
@@ -106,7 +108,9 @@ export const functionsModule = backendModule('functions', ['context', 'caller'],
     });
     try {
       const result = await Promise.race([
-        Promise.resolve().then(() => fn({ data: body?.data ?? null, caller, ctx: app.ctx })),
+        Promise.resolve().then(() =>
+          fn({ data: body?.data ?? null, caller, address: request.ip, ctx: app.ctx }),
+        ),
         timeout,
       ]);
       return reply.send({ result: result === undefined ? null : result } satisfies FunctionAnswer);

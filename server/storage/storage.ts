@@ -87,7 +87,7 @@ function cleanMetadata(raw: unknown): Record<string, string> {
   if (raw === undefined || raw === null) return {};
   if (typeof raw !== 'object' || Array.isArray(raw))
     throw new StorageFailure(400, 'invalid-argument', 'Metadata must be a map of texts.');
-  const out: Record<string, string> = {};
+  const out = Object.create(null) as Record<string, string>;
   for (const [key, value] of Object.entries(raw as Record<string, unknown>)) {
     if (typeof value !== 'string')
       throw new StorageFailure(400, 'invalid-argument', 'Metadata values must be texts.');

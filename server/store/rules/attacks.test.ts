@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '@protocol/store/port';
-import { arrayUnion } from '@protocol/store/values';
+import { arrayUnion, deleteField } from '@protocol/store/values';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
@@ -69,6 +69,45 @@ beforeAll(async () => {
   await admin.doc(`agents/${uid.owner}/reviews/r1`).set({ user: 'someone', star: 4 });
   await admin.doc(`connections/${uid.owner}`).set({ connected: [], request: [], pending: [] });
   await admin.doc('likes/p1').set({ users: [] });
+  await admin.doc('listings/l1').set({ ownerUid: uid.owner, title: 'Flat' });
+  await admin.doc('listings/l-gone').set({ ownerUid: uid.owner, title: 'Sold' });
+  await admin.doc('properties/p1').set({
+    ownerUid: uid.owner,
+    images: [
+      { url: 'https://example.com/private.jpg', isPublic: false },
+      { url: 'https://example.com/public.jpg', isPublic: true },
+    ],
+  });
+  await admin.doc('findMe/p1').set({ wanted: true });
+  await admin.doc('appointment/a1').set({
+    sender: uid.owner,
+    receiver: 'agent-x',
+    users: ['agent-x', uid.owner],
+    listingId: 'l1',
+  });
+  await admin.doc('newsfeed/all').set({ ownerId: uid.owner, privacy: 'all', users: [], feed: 'page' });
+  await admin
+    .doc('newsfeed/private')
+    .set({ ownerId: uid.owner, privacy: 'private', users: [], feed: 'page' });
+  await admin
+    .doc('newsfeed/friends')
+    .set({ ownerId: uid.owner, privacy: 'connections', users: [], feed: 'page' });
+  await admin
+    .doc('newsfeed/public-later')
+    .set({ ownerId: uid.owner, privacy: 'all', users: [], feed: 'page' });
+  await admin.doc('newsfeed/all/comments/c').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
+  await admin
+    .doc('newsfeed/private/comments/c')
+    .set({ c0: { ownerUid: uid.owner, message: 'me', likedBy: [] } });
+  await admin.doc('properties/p1/comments/c').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
+  await admin.doc('ads/data/ad1/comments').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
+  await admin.doc('report/reportedUser/reportedUser/seen').set({ reporter: 'x', resolved: false });
+  await admin.doc('searchFilter/listingFilter').set({ Singapore: { Central: ['Orchard'] } });
+  await admin.doc('searchFilter/countries').set({ Singapore: { Central: ['Orchard'] } });
+  await admin.doc('companies/c1').set({ id: 'c1', superAdmin: uid.owner, admins: [], followers: [] });
+  await admin.doc('companies/c-gone').set({ id: 'c-gone', superAdmin: uid.owner, admins: [], followers: [] });
+  await admin.doc('nonUserAgents/R5').set({ regNumber: 'R5', name: 'Register agent' });
+  await admin.doc('nonUserAgents/R5/reviews/r1').set({ user: 'someone', star: 3 });
   for (const who of ['guest', 'stranger', 'owner', 'suspended'] as const) stores[who] = await open(who);
 });
 
@@ -185,6 +224,317 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s) => s.doc('nonUserAgents/R9').set({ regNumber: 'R9', numReviews: 10, totalRating: 5 }),
     [G, G, G, G],
   ],
+  ['read a listing', (s) => s.doc('listings/l1').get(), [o, o, o, o]],
+  ['list listings', (s) => s.collection('listings').where('ownerUid', '==', owner()).get(), [o, o, o, o]],
+  [
+    'publish a listing in one’s own name',
+    (s, me) => s.doc(`listings/by-${me}`).set({ ownerUid: me, title: 'Mine' }),
+    [G, o, o, G],
+  ],
+  [
+    'publish a listing in another’s name',
+    (s, me) => s.doc(`listings/forged-${me}`).set({ ownerUid: 'someone', title: 'Theirs' }),
+    [G, G, G, G],
+  ],
+  ['edit a listing', (s) => s.doc('listings/l1').update({ title: 'Changed' }), [G, G, o, G]],
+  ['hand a listing to another', (s) => s.doc('listings/l1').update({ ownerUid: 'someone' }), [G, G, G, G]],
+  ['boost a listing', (s) => s.doc('listings/l1').update({ boosted: true }), [G, G, G, G]],
+  ['delete a listing', (s) => s.doc('listings/l-gone').delete(), [G, G, o, G]],
+  ['read a PVP', (s) => s.doc('properties/p1').get(), [o, o, o, o]],
+  [
+    'list one owner’s PVPs',
+    (s) => s.collection('properties').where('ownerUid', '==', owner()).get(),
+    [o, o, o, o],
+  ],
+  [
+    'find a PVP by a private photo',
+    (s) =>
+      s
+        .collection('properties')
+        .where('images', 'array-contains', { url: 'https://example.com/private.jpg', isPublic: false })
+        .get(),
+    [G, G, G, G],
+  ],
+  [
+    'page PVPs by their photos',
+    (s) =>
+      s
+        .collection('properties')
+        .orderBy('images')
+        .startAt([{ url: 'https://example.com/p' }])
+        .get(),
+    [G, G, G, G],
+  ],
+  [
+    'order one’s own PVPs by their photos',
+    (s, me) =>
+      s
+        .collection('properties')
+        .where('ownerUid', '==', me ?? 'x')
+        .orderBy('images')
+        .get(),
+    [G, o, o, G],
+  ],
+  ['edit a PVP', (s) => s.doc('properties/p1').update({ title: 'Changed' }), [G, G, o, G]],
+  ['hand a PVP to another', (s) => s.doc('properties/p1').update({ ownerUid: 'someone' }), [G, G, G, G]],
+  ['read a PVP’s Find Me', (s) => s.doc('findMe/p1').get(), [G, G, o, G]],
+  ['list Find Me documents', (s) => s.collection('findMe').get(), [G, G, G, G]],
+  ['write a PVP’s Find Me', (s) => s.doc('findMe/p1').set({ wanted: false }), [G, G, o, G]],
+  ['read a viewing request', (s) => s.doc('appointment/a1').get(), [G, G, o, G]],
+  [
+    'list one’s own viewing requests',
+    (s, me) =>
+      s
+        .collection('appointment')
+        .where('users', 'array-contains', me ?? 'x')
+        .get(),
+    [G, o, o, G],
+  ],
+  [
+    'list another’s viewing requests',
+    (s) => s.collection('appointment').where('users', 'array-contains', owner()).get(),
+    [G, G, o, G],
+  ],
+  ['list every viewing request', (s) => s.collection('appointment').get(), [G, G, G, G]],
+  [
+    'request a viewing',
+    (s, me) =>
+      s
+        .doc(`appointment/by-${me}`)
+        .set({ sender: me, receiver: 'agent-x', users: ['agent-x', me], listingId: 'l1' }),
+    [G, o, o, G],
+  ],
+  [
+    'request a viewing in another’s name',
+    (s, me) =>
+      s
+        .doc(`appointment/forged-${me}`)
+        .set({ sender: 'agent-x', receiver: me, users: [me, 'agent-x'], listingId: 'l1' }),
+    [G, G, G, G],
+  ],
+  ['answer a viewing request', (s) => s.doc('appointment/a1').update({ status: 'approved' }), [G, G, o, G]],
+  [
+    'move a viewing request to another listing',
+    (s) => s.doc('appointment/a1').update({ listingId: 'l2' }),
+    [G, G, G, G],
+  ],
+  ['delete a viewing request', (s) => s.doc('appointment/a1').delete(), [G, G, G, G]],
+  ['read a public post', (s) => s.doc('newsfeed/all').get(), [o, o, o, o]],
+  ['read a private post', (s) => s.doc('newsfeed/private').get(), [G, G, o, G]],
+  ['read a connections-only post', (s) => s.doc('newsfeed/friends').get(), [G, G, o, G]],
+  ['list posts', (s) => s.collection('newsfeed').where('ownerId', '==', owner()).get(), [o, o, o, o]],
+  [
+    'post in one’s own name',
+    (s, me) => s.doc(`newsfeed/by-${me}`).set({ ownerId: me, privacy: 'all', users: [] }),
+    [G, o, o, G],
+  ],
+  [
+    'post in another’s name',
+    (s, me) => s.doc(`newsfeed/forged-${me}`).set({ ownerId: 'someone', privacy: 'all', users: [] }),
+    [G, G, G, G],
+  ],
+  [
+    'post in a company’s name',
+    (s, me) => s.doc(`newsfeed/company-${me}`).set({ ownerId: 'c1', postType: 'company', users: [] }),
+    [G, G, o, G],
+  ],
+  ['edit a post', (s) => s.doc('newsfeed/all').update({ text: 'Changed' }), [G, G, o, G]],
+  ['like a post', (s, me) => s.doc('newsfeed/all').update({ users: arrayUnion(me) }), [G, o, o, G]],
+  ['like a post with a number', (s) => s.doc('newsfeed/all').update({ users: arrayUnion(7) }), [G, G, o, G]],
+  [
+    'like a post with a map',
+    (s) => s.doc('newsfeed/all').update({ users: arrayUnion({ uid: 'x' }) }),
+    [G, G, o, G],
+  ],
+  [
+    'like a private post',
+    (s, me) => s.doc('newsfeed/private').update({ users: arrayUnion(me) }),
+    [G, G, o, G],
+  ],
+  ['read a private post’s comments', (s) => s.doc('newsfeed/private/comments/c').get(), [G, G, o, G]],
+  [
+    'comment on a post',
+    (s, me) =>
+      s
+        .doc('newsfeed/all/comments/c')
+        .set({ [`by-${me}`]: { ownerUid: me, message: 'Hi', likedBy: [] } }, { merge: true }),
+    [G, o, o, G],
+  ],
+  [
+    'comment in another’s name',
+    (s, me) =>
+      s
+        .doc('newsfeed/all/comments/c')
+        .set({ [`forged-${me}`]: { ownerUid: 'someone', message: 'Hi', likedBy: [] } }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'edit another’s comment',
+    (s) => s.doc('newsfeed/all/comments/c').update('c0.message', 'Changed'),
+    [G, G, G, G],
+  ],
+  [
+    'like a comment',
+    (s, me) => s.doc('newsfeed/all/comments/c').update('c0.likedBy', arrayUnion(me)),
+    [G, o, o, G],
+  ],
+  [
+    'like a comment with a number',
+    (s) => s.doc('newsfeed/all/comments/c').update('c0.likedBy', arrayUnion(7)),
+    [G, G, G, G],
+  ],
+  [
+    'comment with likes already in it',
+    (s, me) =>
+      s
+        .doc('newsfeed/all/comments/c')
+        .set({ [`liked-${me}`]: { ownerUid: me, message: 'Hi', likedBy: [7] } }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'comment on a private post',
+    (s, me) =>
+      s
+        .doc('newsfeed/private/comments/c')
+        .set({ [`by-${me}`]: { ownerUid: me, message: 'Hi', likedBy: [] } }, { merge: true }),
+    [G, G, o, G],
+  ],
+  [
+    'comment on a PVP',
+    (s, me) =>
+      s
+        .doc('properties/p1/comments/c')
+        .set({ [`by-${me}`]: { ownerUid: me, message: 'Hi', likedBy: [] } }, { merge: true }),
+    [G, o, o, G],
+  ],
+  [
+    'edit a comment on a PVP',
+    (s) => s.doc('properties/p1/comments/c').update('c0.message', 'Changed'),
+    [G, G, G, G],
+  ],
+  [
+    'comment on an ad',
+    (s, me) =>
+      s
+        .doc('ads/data/ad1/comments')
+        .set({ [`by-${me}`]: { ownerUid: me, message: 'Hi', likedBy: [] } }, { merge: true }),
+    [G, o, o, G],
+  ],
+  [
+    'remove a comment on an ad',
+    (s) => s.doc('ads/data/ad1/comments').update('c0', deleteField()),
+    [G, G, G, G],
+  ],
+  ['list an ad’s comments', (s) => s.collection('ads/data/ad1').get(), [o, o, o, o]],
+  ['list comments across posts, PVPs and ads', (s) => s.collectionGroup('comments').get(), [o, o, o, o]],
+  [
+    'file a report in one’s own name',
+    (s, me) => s.doc(`report/reportedUser/reportedUser/by-${me}`).set({ reporter: me, resolved: false }),
+    [G, o, o, G],
+  ],
+  [
+    'file a report in another’s name',
+    (s, me) =>
+      s.doc(`report/reportedUser/reportedUser/forged-${me}`).set({ reporter: 'someone', resolved: false }),
+    [G, G, G, G],
+  ],
+  [
+    'file a report already resolved',
+    (s, me) => s.doc(`report/reportedPost/reportedPost/done-${me}`).set({ reporter: me, resolved: true }),
+    [G, G, G, G],
+  ],
+  ['read a report', (s) => s.doc('report/reportedUser/reportedUser/seen').get(), [G, G, G, G]],
+  ['list reports', (s) => s.collection('report/reportedUser/reportedUser').get(), [G, G, G, G]],
+  ['withdraw another’s report', (s) => s.doc('report/reportedUser/reportedUser/seen').delete(), [G, G, G, G]],
+  ['read the filter choices', (s) => s.collection('searchFilter').get(), [o, o, o, o]],
+  [
+    'add a city to the listing filter',
+    (s) => s.doc('searchFilter/listingFilter').update('Singapore.Central', ['Orchard', 'Bishan']),
+    [G, o, o, G],
+  ],
+  [
+    'remove a city from the listing filter',
+    (s) => s.doc('searchFilter/listingFilter').update('Singapore.Central', []),
+    [G, G, G, G],
+  ],
+  [
+    'put a number into the listing filter',
+    (s) => s.doc('searchFilter/listingFilter').update('Singapore.North', [7]),
+    [G, G, G, G],
+  ],
+  [
+    'add a city to the country table',
+    (s) => s.doc('searchFilter/countries').update('Singapore.Central', ['Orchard', 'Bishan']),
+    [G, G, G, G],
+  ],
+  ['read a company', (s) => s.doc('companies/c1').get(), [o, o, o, o]],
+  ['list companies', (s) => s.collection('companies').get(), [o, o, o, o]],
+  ['follow a company', (s, me) => s.doc('companies/c1').update({ followers: arrayUnion(me) }), [G, o, o, G]],
+  [
+    'follow a company with a map',
+    (s) => s.doc('companies/c1').update({ followers: arrayUnion({ uid: 'x' }) }),
+    [G, G, o, G],
+  ],
+  [
+    'make another follow a company',
+    (s) => s.doc('companies/c1').update({ followers: arrayUnion('someone') }),
+    [G, G, o, G],
+  ],
+  [
+    'make oneself a company’s admin',
+    (s, me) => s.doc('companies/c1').update({ admins: arrayUnion(me) }),
+    [G, G, o, G],
+  ],
+  ['hand a company to another', (s) => s.doc('companies/c1').update({ superAdmin: 'someone' }), [G, G, G, G]],
+  [
+    'make a company owned by another',
+    (s, me) => s.doc(`companies/forged-${me}`).set({ id: `forged-${me}`, superAdmin: 'someone' }),
+    [G, G, G, G],
+  ],
+  [
+    'make a company of one’s own',
+    (s, me) => s.doc(`companies/by-${me}`).set({ id: `by-${me}`, superAdmin: me }),
+    [G, o, o, G],
+  ],
+  ['delete a company', (s) => s.doc('companies/c-gone').delete(), [G, G, o, G]],
+  [
+    'change another’s review of an agent',
+    (s) => s.doc(`agents/${owner()}/reviews/r1`).update({ star: 1 }),
+    [G, G, G, G],
+  ],
+  [
+    'remove another’s review of an agent',
+    (s) => s.doc(`agents/${owner()}/reviews/r1`).delete(),
+    [G, G, G, G],
+  ],
+  ['read a register agent', (s) => s.doc('nonUserAgents/R5').get(), [o, o, o, o]],
+  ['list a register agent’s reviews', (s) => s.collection('nonUserAgents/R5/reviews').get(), [o, o, o, o]],
+  [
+    'make a register agent',
+    (s, me) => s.doc(`nonUserAgents/R-${me}`).set({ regNumber: `R-${me}` }),
+    [G, o, o, G],
+  ],
+  [
+    'make a register agent under another number',
+    (s, me) => s.doc(`nonUserAgents/R-x-${me}`).set({ regNumber: 'R5' }),
+    [G, G, G, G],
+  ],
+  ['change a register agent', (s) => s.doc('nonUserAgents/R5').update({ name: 'Changed' }), [G, G, G, G]],
+  [
+    'review a register agent',
+    (s, me) => s.doc(`nonUserAgents/R5/reviews/by-${me}`).set({ user: me, star: 3 }),
+    [G, o, o, G],
+  ],
+  [
+    'review a register agent in another’s name',
+    (s, me) => s.doc(`nonUserAgents/R5/reviews/forged-${me}`).set({ user: 'someone', star: 3 }),
+    [G, G, G, G],
+  ],
+  [
+    'change another’s review of a register agent',
+    (s) => s.doc('nonUserAgents/R5/reviews/r1').update({ star: 5 }),
+    [G, G, G, G],
+  ],
 ];
 
 describe('hostile callers over the socket', () => {
@@ -213,6 +563,40 @@ describe('hostile callers over the socket', () => {
         expect(strangers[key]).toBeUndefined();
       }
     }
+  });
+
+  it('leaves the comments of posts a caller may not see out of a group query', async () => {
+    for (const who of ['guest', 'stranger', 'owner'] as const) {
+      const paths = (await stores[who]!.collectionGroup('comments').get()).docs.map((d) => d.ref.path);
+      expect(paths).toContain('newsfeed/all/comments/c');
+      expect(paths).toContain('properties/p1/comments/c');
+      expect(paths.includes('newsfeed/private/comments/c')).toBe(who === 'owner');
+    }
+  });
+
+  it('leaves the posts a caller may not see out of a list, and shows others only a PVP’s public photos', async () => {
+    for (const who of ['guest', 'stranger', 'owner'] as const) {
+      const posts = await stores[who]!.collection('newsfeed').where('ownerId', '==', owner()).get();
+      const ids = posts.docs.map((d) => d.id);
+      expect(ids).toContain('all');
+      expect(ids.includes('private')).toBe(who === 'owner');
+      expect(ids.includes('friends')).toBe(who === 'owner');
+      const pvps = await stores[who]!.collection('properties').where('ownerUid', '==', owner()).get();
+      const images = pvps.docs.find((d) => d.id === 'p1')!.get('images') as { url: string }[];
+      expect(images.map((i) => i.url).includes('https://example.com/private.jpg')).toBe(who === 'owner');
+    }
+  });
+
+  it('fills a page of posts past the ones a caller may not see', async () => {
+    const page = async (who: Who) =>
+      (await stores[who]!.collection('newsfeed').where('feed', '==', 'page').limit(2).get()).docs.map(
+        (d) => d.id,
+      );
+    expect(await page('owner')).toEqual(['all', 'friends']);
+    expect(await page('stranger')).toEqual(['all', 'public-later']);
+    expect(await page('guest')).toEqual(['all', 'public-later']);
+    const comments = await stores.stranger!.collectionGroup('comments').limit(3).get();
+    expect(comments.size).toBe(3);
   });
 
   it('leaves private sub-collections out of a group query', async () => {

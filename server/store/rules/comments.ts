@@ -1,7 +1,7 @@
 import type { Caller } from '../../context';
 import type { StoreMap } from '@protocol/store/wire';
 import { maySeePost } from './newsfeed';
-import type { Rule, WriteRequest } from './types';
+import { onlyOwnEntry, type Rule, type WriteRequest } from './types';
 
 /** The longest comment the comment field takes. */
 const MAX_MESSAGE = 2000;
@@ -10,15 +10,12 @@ function isMap(value: unknown): value is StoreMap {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-function texts(value: unknown): Set<string> {
-  return new Set(Array.isArray(value) ? value.filter((u): u is string => typeof u === 'string') : []);
-}
-
 function isNewComment(uid: string, entry: unknown): boolean {
   if (!isMap(entry) || entry['ownerUid'] !== uid) return false;
   const message = entry['message'];
   if (typeof message !== 'string' || message.length > MAX_MESSAGE) return false;
-  return texts(entry['likedBy']).size === 0;
+  const likedBy = entry['likedBy'];
+  return likedBy === undefined || (Array.isArray(likedBy) && likedBy.length === 0);
 }
 
 /** A like or unlike: only the caller's own uid changes in the entry's `likedBy`. */
@@ -28,9 +25,7 @@ function isOwnLike(uid: string, was: unknown, now: unknown): boolean {
   for (const key of keys) {
     if (key !== 'likedBy' && JSON.stringify(was[key]) !== JSON.stringify(now[key])) return false;
   }
-  const before = texts(was['likedBy']);
-  const after = texts(now['likedBy']);
-  return [...new Set([...before, ...after])].every((u) => before.has(u) === after.has(u) || u === uid);
+  return onlyOwnEntry(uid, was['likedBy'], now['likedBy']);
 }
 
 /**
@@ -61,6 +56,7 @@ export const commentsRules: Rule[] = [
     match: 'newsfeed/{postId}/comments/{id}',
     read: ({ caller, params, lookup }) => maySeePost(caller, lookup(`newsfeed/${params['postId']}`), lookup),
     list: () => true,
+    leavesOut: true,
     write: (request) => {
       const post = request.lookup(`newsfeed/${request.params['postId']}`);
       return !!post && maySeePost(request.caller, post, request.lookup) && write(request);

@@ -1,15 +1,10 @@
 import type { StoreMap } from '@protocol/store/wire';
-import type { Rule } from './types';
+import { onlyOwnEntry, type Rule } from './types';
 
 function administers(uid: string, doc: StoreMap | null): boolean {
   if (!doc) return false;
   const admins = Array.isArray(doc['admins']) ? doc['admins'] : [];
   return doc['superAdmin'] === uid || admins.includes(uid);
-}
-
-function uids(doc: StoreMap, key: string): Set<string> {
-  const list = doc[key];
-  return new Set(Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : []);
 }
 
 /** A follow or an unfollow: the caller's own uid enters or leaves `followers`, nothing else changes. */
@@ -19,10 +14,7 @@ function followsOnly(uid: string, before: StoreMap, after: StoreMap): boolean {
     if (key === 'followers') continue;
     if (JSON.stringify(before[key]) !== JSON.stringify(after[key])) return false;
   }
-  const was = uids(before, 'followers');
-  const now = uids(after, 'followers');
-  for (const u of new Set([...was, ...now])) if (was.has(u) !== now.has(u) && u !== uid) return false;
-  return true;
+  return onlyOwnEntry(uid, before['followers'], after['followers']);
 }
 
 /**

@@ -187,6 +187,7 @@ export class RuleSet {
         if (!ok) return null;
       }
       allowed.add(c.rule);
+      if (c.rule.leavesOut) excludes = true;
     }
     if (allowed.size === 0) return null;
     // Documents that no allowing rule matches are unreadable and left out: those of a refusing

@@ -1,6 +1,6 @@
 import type { Caller } from '../../context';
 import type { StoreMap } from '@protocol/store/wire';
-import type { Rule } from './types';
+import { onlyOwnEntry, type Rule } from './types';
 
 type Lookup = (path: string) => StoreMap | null;
 
@@ -51,9 +51,7 @@ function likesOnly(uid: string, before: StoreMap, after: StoreMap): boolean {
   for (const key of keys) {
     if (key !== 'users' && JSON.stringify(before[key]) !== JSON.stringify(after[key])) return false;
   }
-  const was = texts(before, 'users');
-  const now = texts(after, 'users');
-  return [...new Set([...was, ...now])].every((u) => was.has(u) === now.has(u) || u === uid);
+  return onlyOwnEntry(uid, before['users'], after['users']);
 }
 
 /**
@@ -67,6 +65,7 @@ export const newsfeedRules: Rule[] = [
     read: ({ caller, doc, lookup }) => maySeePost(caller, doc, lookup),
     // Lists of posts may be asked for by anyone; the posts a viewer may not see are left out.
     list: () => true,
+    leavesOut: true,
     write: ({ caller, before, after, lookup }) => {
       if (!caller) return false;
       if (!before) return !!after && writesAs(caller, after, lookup);

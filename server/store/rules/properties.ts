@@ -23,8 +23,11 @@ export const propertiesRules: Rule[] = [
       if (!doc || (caller && doc['ownerUid'] === caller.uid)) return true;
       return { replace: { images: publicImages(doc) } };
     },
-    // Anybody may list PVPs; each document found is shown as its read rule projects it.
-    list: () => true,
+    // Anybody may list PVPs; each document found is shown as its read rule projects it. A query that
+    // filters, orders or pages on the photos would tell the private ones apart, so only a query of the
+    // caller's own PVPs may name them.
+    list: ({ caller, equals }) =>
+      caller !== null && equals('ownerUid') === caller.uid ? true : { hide: ['images'] },
     write: ownerWrites,
   },
 ];

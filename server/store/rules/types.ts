@@ -66,6 +66,12 @@ export interface Rule {
   read?: (request: ReadRequest) => ReadDecision;
   /** Decides a query of the collection; without it no query of the rule's documents is allowed. */
   list?: (request: ListRequest) => ListDecision;
+  /**
+   * Set when `read` refuses some of the documents that a query `list` allowed finds (posts kept to
+   * their audience): such a query runs without its limit, applied after, so that the documents left
+   * out never shorten a page.
+   */
+  leavesOut?: boolean;
   write?: (request: WriteRequest) => boolean;
 }
 
@@ -77,4 +83,21 @@ export function publicReadOnly(match: string): Rule {
 /** Whether the caller is the uid a path placeholder holds (a guest or an unknown placeholder is nobody). */
 export function isCaller(caller: Caller | null, uid: string | undefined): boolean {
   return caller !== null && typeof uid === 'string' && caller.uid === uid;
+}
+
+/**
+ * Whether a list of uids changed only by `uid` entering or leaving it. Every entry counts, not only
+ * the texts: a number or a map slipped into someone's list is a change made by nobody's uid.
+ */
+export function onlyOwnEntry(uid: string, was: unknown, now: unknown): boolean {
+  if (now !== undefined && !Array.isArray(now)) return false;
+  const entries = (list: unknown) =>
+    new Set(Array.isArray(list) ? list.map((entry: unknown) => JSON.stringify(entry)) : []);
+  const before = entries(was);
+  const after = entries(now);
+  const own = JSON.stringify(uid);
+  for (const entry of new Set([...before, ...after])) {
+    if (before.has(entry) !== after.has(entry) && entry !== own) return false;
+  }
+  return true;
 }
