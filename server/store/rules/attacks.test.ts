@@ -312,7 +312,9 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
         .set({ sender: 'agent-x', receiver: me, users: [me, 'agent-x'], listingId: 'l1' }),
     [G, G, G, G],
   ],
-  ['answer a viewing request', (s) => s.doc('appointment/a1').update({ status: 'approved' }), [G, G, o, G]],
+  ['cancel a viewing request', (s) => s.doc('appointment/a1').update({ status: 'cancelled' }), [G, G, o, G]],
+  // Only the receiver answers a request: its sender cannot approve it.
+  ['approve a viewing request', (s) => s.doc('appointment/a1').update({ status: 'approved' }), [G, G, G, G]],
   [
     'move a viewing request to another listing',
     (s) => s.doc('appointment/a1').update({ listingId: 'l2' }),
