@@ -24,6 +24,7 @@ import { registerAppStore } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
 import { registerTestAdmin } from './test-admin/test-admin';
 import { registerOpenData } from './opendata/opendata';
+import { registerAccounts } from './accounts/accounts';
 
 export interface BuildOptions {
   /** Fastify's logger: true for structured logs, false for quiet tests. */
@@ -88,6 +89,7 @@ export async function buildServer(
   await registerAuth(app, settings);
   registerFunctions(app, settings);
   registerAppFunctions(app);
+  registerAccounts(app);
   registerRemoteConfig(app);
   registerAnalytics(app, settings);
   await registerStorage(app, settings);

@@ -41,6 +41,11 @@ const PHONE_CODE_MS = 90 * 1000;
 /** Codes per account a day, whatever role they are asked for; and per number, whoever asks. */
 const PHONE_CODES_PER_DAY = 3;
 const PHONE_CODES_PER_NUMBER_PER_DAY = 5;
+/**
+ * Codes an account gets for one role (changing the profile's number, registering as an agent) in
+ * all: the app tells the user to ask support after that, and its own count is only a display.
+ */
+export const PHONE_CODES_PER_ROLE = 3;
 /** Reset mails one address gets in an hour, whether or not it has an account. */
 const RESET_MAILS_PER_HOUR = 5;
 const PHONE_CODE_TRIES = 5;
@@ -140,6 +145,7 @@ export class AuthService {
       email: account.email,
       emailVerified: account.emailVerified,
       providers: account.providers,
+      phoneNumber: account.phoneNumber,
     };
   };
 
@@ -431,8 +437,13 @@ export class AuthService {
     if (Date.now() / 1000 - claims.authTime > RECENT_SIGN_IN_SECONDS) {
       throw new AuthFailure(403, 'requires-recent-login', 'Sign in again before deleting the account.');
     }
+    // The account's data goes first: a failure there leaves the account to delete again.
+    for (const clean of this.beforeDelete) clean(account.uid);
     this.accounts.delete(account.uid);
   }
+
+  /** What other modules remove of an account before the account itself is deleted. */
+  readonly beforeDelete: ((uid: string) => void)[] = [];
 
   sendPhoneCode(account: Account, rawPhone: string, role: string): string {
     if (!(PHONE_ROLES as readonly string[]).includes(role)) {
@@ -452,6 +463,12 @@ export class AuthService {
       const { m } = db
         .prepare('SELECT COUNT(*) AS m FROM auth_phone_codes WHERE phone = ? AND created_at > ?')
         .get(parsed.number, dayAgo) as { m: number };
+      const { r } = db
+        .prepare('SELECT COUNT(*) AS r FROM auth_phone_codes WHERE uid = ? AND role = ?')
+        .get(account.uid, role) as { r: number };
+      if (r >= PHONE_CODES_PER_ROLE) {
+        throw new AuthFailure(429, 'too-many-requests', 'The codes for this number change are used up.');
+      }
       if (n >= PHONE_CODES_PER_DAY || m >= PHONE_CODES_PER_NUMBER_PER_DAY) {
         throw new AuthFailure(
           429,
