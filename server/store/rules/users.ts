@@ -83,8 +83,7 @@ function phoneAllowed(
   if (!phoneVerificationOn(lookup)) return true;
   const proved = caller?.phoneNumber;
   return (
-    typeof proved === 'string' &&
-    proved.replace(PHONE_SEPARATORS, '') === phone.replace(PHONE_SEPARATORS, '')
+    typeof proved === 'string' && proved.replace(PHONE_SEPARATORS, '') === phone.replace(PHONE_SEPARATORS, '')
   );
 }
 
