@@ -30,24 +30,25 @@ describe('whether an address is in use', () => {
   it('answers a guest for an account, a user document, and neither', async () => {
     await signUp(app, 'Ann@Example.com');
     await app.ctx.store.doc('users/legacy').set({ uid: 'legacy', email: 'old@example.com' });
-    const answer = async (email: string) => (await post('/api/accounts/email-in-use', { email })).json();
-    expect(await answer('  ann@EXAMPLE.com ')).toEqual({ inUse: true });
-    expect(await answer('old@example.com')).toEqual({ inUse: true });
-    expect(await answer('nobody@example.com')).toEqual({ inUse: false });
+    const answer = async (email: string) => (await call('isEmailInUse', { email })).json().result;
+    expect(await answer('  ann@EXAMPLE.com ')).toBe(true);
+    expect(await answer('old@example.com')).toBe(true);
+    expect(await answer('nobody@example.com')).toBe(false);
   });
 
   it('is limited per address, whichever client asks, and per client', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++)
       statuses.push(
-        (await post('/api/accounts/email-in-use', { email: 'a@x.com' }, undefined, `10.0.1.${i}`)).statusCode,
+        (await post('/api/functions/isEmailInUse', { data: { email: 'a@x.com' } }, undefined, `10.0.1.${i}`))
+          .statusCode,
       );
     expect(statuses.slice(0, 10).every((s) => s === 200)).toBe(true);
     expect(statuses[10]).toBe(429);
     const fromOne: number[] = [];
     for (let i = 0; i < 31; i++)
       fromOne.push(
-        (await post('/api/accounts/email-in-use', { email: `p${i}@x.com` }, undefined, '10.0.2.1'))
+        (await post('/api/functions/isEmailInUse', { data: { email: `p${i}@x.com` } }, undefined, '10.0.2.1'))
           .statusCode,
       );
     expect(fromOne.at(-1)).toBe(429);
