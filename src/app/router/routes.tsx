@@ -10,6 +10,7 @@ import { NotFoundScreen } from '../pages/not-found-screen';
 import { RouteErrorPage } from '../pages/route-error-page';
 import { ConnectivityWatcher } from '../watchers/connectivity-watcher';
 import { MaintenanceWatcher } from '../watchers/maintenance-watcher';
+import { accountsRoutes } from '@/features/accounts/routes';
 
 /** The spinner shown while the first route loads. */
 export function RouteSpinner() {
@@ -71,8 +72,7 @@ export const appRoutes: RouteObject[] = [
       },
       // Needs a signed-in user.
       { path: '/home', loader: () => (isSignedIn() ? null : redirect('/pre-login')), element: <EmptyPage /> },
-      // For guests only.
-      { path: '/pre-login', loader: () => (isSignedIn() ? redirect('/home') : null), element: <EmptyPage /> },
+      ...accountsRoutes,
       { path: '*', element: <NotFoundScreen /> },
     ],
   },
