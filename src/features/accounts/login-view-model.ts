@@ -15,6 +15,12 @@ import { ViewModel } from '@/ui/common/view-model';
 import type { AccountsNavigation } from './accounts-navigation';
 import { SignUpViewModel } from './sign-up-view-model';
 
+/** The loading overlay: `hide` settles once it has gone. */
+export interface Overlay {
+  show(): unknown;
+  hide(): Promise<void>;
+}
+
 export type LoginMethod = 'GOOGLE' | 'APPLE' | 'FACEBOOK' | 'EMAIL';
 
 export interface LoginState {
@@ -35,6 +41,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
   constructor(
     private readonly navigation: AccountsNavigation,
     private readonly close: () => void,
+    private readonly overlay: Overlay = LoadingOverlay,
   ) {
     super({
       email: '',
@@ -100,10 +107,10 @@ export class LoginViewModel extends ViewModel<LoginState> {
 
   /** Google or Apple: the dialog closes either way; a signed-in user goes home. */
   async socialSignIn(method: 'GOOGLE' | 'APPLE'): Promise<void> {
-    void LoadingOverlay.show();
+    void this.overlay.show();
     // The service has already said what went wrong; the dialog only closes.
     const uid = await this.loginWith(method).catch(() => null);
-    await LoadingOverlay.hide();
+    await this.overlay.hide();
     this.close();
     if (uid) await this.navigation.goHome();
   }
@@ -156,9 +163,9 @@ export class LoginViewModel extends ViewModel<LoginState> {
       AppUtils.showToast('Email is already registered, please login instead');
       return;
     }
-    void LoadingOverlay.show();
+    void this.overlay.show();
     const created = await new SignUpViewModel().createEmailAccount(email, email, this.snapshot.password);
-    await LoadingOverlay.hide();
+    await this.overlay.hide();
     this.close();
     if (created) {
       AppUtils.showToast('Account created successfully, please verify email to login', 'bottom', 'success');
@@ -169,26 +176,26 @@ export class LoginViewModel extends ViewModel<LoginState> {
   }
 
   private async login(email: string): Promise<void> {
-    void LoadingOverlay.show();
+    void this.overlay.show();
     let result: string | null;
     try {
       result = await this.loginWith('EMAIL', email, this.snapshot.password);
     } catch (error) {
-      await LoadingOverlay.hide();
+      await this.overlay.hide();
       CrashReporter.recordError(error, 'chooseContinueWithMethod', { message: 'Pre email access' });
       this.patch({ submitEnabled: true });
       AppUtils.showToast('Error logging in with Email', 'bottom', 'error');
       return;
     }
     if (result !== 'true') {
-      await LoadingOverlay.hide();
+      await this.overlay.hide();
       this.patch({ submitEnabled: true });
       AppUtils.showToast('Error logging in', 'bottom', 'error');
       return;
     }
     try {
       const account = platform().auth.currentAccount;
-      await LoadingOverlay.hide();
+      await this.overlay.hide();
       if (account?.emailVerified) {
         this.patch({ submitEnabled: true });
         this.close();
@@ -200,7 +207,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
         await this.navigation.openVerifyEmail(false);
       }
     } catch (error) {
-      await LoadingOverlay.hide();
+      await this.overlay.hide();
       CrashReporter.recordError(error, 'chooseContinueWithMethod', { message: 'Post email access' });
       this.patch({ submitEnabled: true });
       AppUtils.showToast('Error logging in', 'bottom', 'error');
