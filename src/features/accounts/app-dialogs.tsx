@@ -27,6 +27,7 @@ import { AppUtils } from '@/ui/common/app-utils';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
 import { openKitDialog } from '@/ui/common/kit-dialog-host';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
+import { readableFieldSx } from '@/ui/common/form-fields';
 import { t } from '@/ui/common/kit-translate';
 
 export interface ConfirmOptions {
@@ -86,6 +87,7 @@ function PasswordPrompt({ close }: { close: (password: string | null) => void })
         <Box sx={{ pt: 1 }}>
           <TextField
             fullWidth
+            sx={readableFieldSx}
             label={t('Account Password')}
             type={visible ? 'text' : 'password'}
             value={password}

@@ -13,6 +13,12 @@ import { useFormField } from './kit-form';
 import { t } from './kit-translate';
 import { EmailLookup, FormFieldRules, SAMPLE_EMAIL } from './form-field-rules';
 
+/** Labels and help lines dark enough to read on white (the theme's hint grey is too light for text). */
+export const readableFieldSx = {
+  '& .MuiInputLabel-root:not(.Mui-error):not(.Mui-focused)': { color: '#616161' },
+  '& .MuiFormHelperText-root:not(.Mui-error)': { color: '#616161' },
+} as const;
+
 export interface EmailFieldProps {
   label: string;
   value: string;
@@ -43,6 +49,7 @@ export function EmailField({
   return (
     <TextField
       fullWidth
+      sx={readableFieldSx}
       type="email"
       label={label}
       placeholder={SAMPLE_EMAIL}
@@ -98,6 +105,7 @@ export function PasswordField({
   return (
     <TextField
       fullWidth
+      sx={readableFieldSx}
       label={t(label)}
       type={visible ? 'text' : 'password'}
       autoComplete={newPassword ? 'new-password' : 'current-password'}
