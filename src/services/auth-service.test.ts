@@ -3,6 +3,8 @@ import { installPlatform, type Platform } from '@/platform';
 import { startInProcessBackend, type InProcessBackend } from '@/platform/testing';
 import { Timestamp } from '@/platform/store/values';
 import { serviceUi } from './service-ui';
+import { pendingTarget } from './pending-target';
+import { CurrentUserRefresher } from './current-user-refresher';
 import type { AuthAccount } from '@/platform/auth/port';
 import { AuthService } from './auth-service';
 
@@ -232,6 +234,46 @@ describe('AuthService against the back end', () => {
     it('Apple: not offered by this back end, says so', async () => {
       expect(await AuthService.loginWithApple()).toBeNull();
       expect(toasts).toEqual(['Apple Sign In is not available for your device']);
+    });
+  });
+
+  describe('account deletion', () => {
+    afterEach(() => CurrentUserRefresher.dispose());
+
+    async function withUser(password: string | null) {
+      const uid = await backend.signUp('del@example.com', 'correct horse 1');
+      await AuthService.createUserDocument(null, null, 'Del', 'del@example.com', null, null, uid, '1');
+      await AuthService.init(async () => undefined);
+      CurrentUserRefresher.init();
+      serviceUi.install({ toast: (m) => toasts.push(m), askPassword: async () => password });
+      return uid;
+    }
+
+    it('an empty password does nothing and shows nothing', async () => {
+      const uid = await withUser('');
+      await AuthService.deleteAccount();
+      expect(toasts).toEqual([]);
+      expect((await backend.admin.doc(`users/${uid}`).get()).exists).toBe(true);
+      expect(backend.platform.auth.currentAccount).not.toBeNull();
+    });
+
+    it('a wrong password keeps the account and says so', async () => {
+      const uid = await withUser('not it 1');
+      await AuthService.deleteAccount();
+      expect(toasts).toEqual(['Error occurred while trying to delete account']);
+      expect((await backend.admin.doc(`users/${uid}`).get()).exists).toBe(true);
+    });
+
+    it('the right password deletes the account and its documents before "Account Deleted"', async () => {
+      const uid = await withUser('correct horse 1');
+      pendingTarget.set({ path: '/listing', args: null });
+      await AuthService.deleteAccount();
+      expect(toasts).toEqual(['Account Deleted']);
+      expect((await backend.admin.doc(`users/${uid}`).get()).exists).toBe(false);
+      expect(backend.app.auth.accounts.byUid(uid)).toBeNull();
+      expect(backend.platform.auth.currentAccount).toBeNull();
+      // The sign-out forgets where a guest wanted to go.
+      expect(pendingTarget.get()).toBeNull();
     });
   });
 
