@@ -86,6 +86,20 @@ export class LoginViewModel extends ViewModel<LoginState> {
     this.patch({ showConfirm: !this.snapshot.showConfirm });
   }
 
+  /** Whether the remote configuration switches the Facebook sign-in on; false until read. */
+  static facebookLoginEnabled = false;
+
+  /** Fetches the remote configuration and reads `enable_fb_login`; a failure is only logged. */
+  static async refreshRemoteFlags(): Promise<void> {
+    try {
+      const remote = platform().remoteConfig;
+      await remote.fetchAndActivate();
+      LoginViewModel.facebookLoginEnabled = remote.getBoolean('enable_fb_login');
+    } catch (error) {
+      devLog('login_viewmodel', 'the remote flags could not be read', error);
+    }
+  }
+
   checkExistingAccount = (email: string): Promise<boolean | null> => AuthService.checkExistingAccount(email);
 
   /** The sign-in call of a method; a failure lowers the busy flag and is passed on. */

@@ -26,7 +26,7 @@ function Carousel({
   return (
     <Box sx={{ position: 'fixed', inset: 0, backgroundColor: 'rgba(0,0,0,0.5)', zIndex: 2 }}>
       <Box
-        role="dialog"
+        component="section"
         aria-label={t('Welcome to Kestro')}
         sx={{
           position: 'absolute',

@@ -6,6 +6,7 @@ import { platform } from '@/platform';
 import { LocalCache } from '@/services/local-cache';
 import { devLog } from '@/services/dev-log';
 import { ViewModel } from '@/ui/common/view-model';
+import { LoginViewModel } from './login-view-model';
 
 export interface OnboardingPage {
   image: string;
@@ -40,6 +41,7 @@ export class PreLoginViewModel extends ViewModel<PreLoginState> {
   }
 
   protected override onStart(): void {
+    void LoginViewModel.refreshRemoteFlags();
     void this.loadCarousel();
   }
 
