@@ -14,7 +14,7 @@ import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
 import { PostReader } from './post-reader';
 import { isEmailVerified, signedInAccount, type SignedInAccount } from './signed-in-account';
-import { serverTimestamp } from '@/platform/store/values';
+import { serverTimestamp, Timestamp } from '@/platform/store/values';
 import { AuthError, type SocialProviderId } from '@/platform/auth/port';
 import { devLog } from './dev-log';
 import { pendingTarget } from './pending-target';
@@ -192,9 +192,10 @@ export class AuthService {
 
   /** Updates the profile values of an existing user document; fails when there is none. */
   static async updateUserDocument(values: UserDocumentUpdate): Promise<void> {
+    const { agreedLegalsOn, ...rest } = values;
     await platform()
       .store.doc(`users/${values.uid}`)
-      .update({ ...values });
+      .update({ ...rest, agreedLegalsOn: agreedLegalsOn ? Timestamp.fromDate(agreedLegalsOn) : null });
   }
 
   /** Answers "true"; a failure is logged and passed on. */
