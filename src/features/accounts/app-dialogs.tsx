@@ -34,12 +34,15 @@ export interface ConfirmOptions {
   title: string;
   message?: string | null;
   content?: ReactNode;
-  cancelLabel?: string;
+  /** No cancel button when null. */
+  cancelLabel?: string | null;
   /** No confirm button when null. */
   confirmLabel?: string | null;
   /** Whether a tap outside closes it (as a cancel). */
   dismissible?: boolean;
 }
+
+const actionSx = { flex: 1, height: 50, fontWeight: 700, color: '#003153', borderRadius: 0 } as const;
 
 function ConfirmDialog({
   options,
@@ -58,21 +61,31 @@ function ConfirmDialog({
   } = options;
   return (
     <Dialog open onClose={() => dismissible && close(false)} aria-labelledby="confirm-title">
-      <DialogTitle id="confirm-title">{t(title)}</DialogTitle>
+      <DialogTitle id="confirm-title" sx={{ fontWeight: 700 }}>
+        {t(title)}
+      </DialogTitle>
       {(message || content) && (
         <DialogContent>
-          {message && <Typography>{t(message)}</Typography>}
+          {message && <Typography sx={{ fontSize: 15, color: '#424242' }}>{t(message)}</Typography>}
           {content}
         </DialogContent>
       )}
-      <DialogActions>
-        <Button onClick={() => close(false)}>{t(cancelLabel)}</Button>
+      {/* One row of equal halves under a thin line, with a line between the two buttons. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: '1px solid #E0E0E0' }}>
+        {cancelLabel !== null && (
+          <Button onClick={() => close(false)} sx={actionSx}>
+            {t(cancelLabel)}
+          </Button>
+        )}
+        {cancelLabel !== null && confirmLabel !== null && (
+          <Box sx={{ width: '1px', height: 40, backgroundColor: '#E0E0E0' }} />
+        )}
         {confirmLabel !== null && (
-          <Button variant="contained" onClick={() => close(true)}>
+          <Button onClick={() => close(true)} sx={actionSx}>
             {t(confirmLabel)}
           </Button>
         )}
-      </DialogActions>
+      </Box>
     </Dialog>
   );
 }
