@@ -27,6 +27,7 @@ import { appStoreModule } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
 import { testAdminModule } from './test-admin/test-admin';
 import { openDataModule } from './opendata/opendata';
+import { accountsModule } from './accounts/accounts';
 
 /**
  * The back end's modules. Each names the modules it needs, and Fastify refuses to start when one is
@@ -38,6 +39,7 @@ export const MODULES: readonly BackendModule[] = [
   authModule,
   functionsModule,
   appFunctionsModule,
+  accountsModule,
   remoteConfigModule,
   analyticsModule,
   storageModule,

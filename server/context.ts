@@ -13,6 +13,8 @@ export interface Caller {
   emailVerified?: boolean;
   /** Sign-in provider ids of the account ("password", "google.com", ...). */
   providers?: string[];
+  /** The account's verified phone number, when it has one. */
+  phoneNumber?: string | null;
 }
 
 /** Turns the token a request or socket carries into its caller; null for a guest or a refused token. */

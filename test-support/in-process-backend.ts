@@ -43,6 +43,12 @@ export interface StoreRead {
 
 class CountingTransport implements StoreTransport {
   readonly reads: StoreRead[] = [];
+  /**
+   * Settles once the caller of the latest token change is known. The socket sends the new token
+   * ahead of the requests that follow it, so a write made right after a sign-in is the new
+   * caller's; writes here wait for the same.
+   */
+  following: Promise<void> = Promise.resolve();
   constructor(readonly inner: InProcessTransport) {}
   get(p: string, tx?: string) {
     this.reads.push({ kind: 'get', path: p });
@@ -56,7 +62,8 @@ class CountingTransport implements StoreTransport {
     this.reads.push({ kind: 'count', path: q.collection, query: q });
     return this.inner.count(q);
   }
-  commit(...args: Parameters<StoreTransport['commit']>) {
+  async commit(...args: Parameters<StoreTransport['commit']>) {
+    await this.following;
     return this.inner.commit(...args);
   }
   release(tx: string) {
@@ -139,7 +146,9 @@ export async function startInProcessBackend(
     }
     if (!closed) transport.inner.session.recheck();
   };
-  const stopFollowing = auth.onIdTokenChanged(() => void follow());
+  const stopFollowing = auth.onIdTokenChanged(() => {
+    transport.following = follow().catch(() => undefined);
+  });
   const getToken = () => auth.getIdToken();
   const backEnd = {
     store,

@@ -110,6 +110,7 @@ export class AuthServer {
       email: account.email,
       emailVerified: account.emailVerified,
       providers: account.providers,
+      phoneNumber: account.phoneNumber,
     };
   };
 
@@ -395,8 +396,13 @@ export class AuthServer {
     if (Date.now() / 1000 - claims.authTime > RECENT_SIGN_IN_SECONDS) {
       throw new AuthFailure(403, 'requires-recent-login', 'Sign in again before deleting the account.');
     }
+    // The account's data goes first: a failure there leaves the account to delete again.
+    for (const clean of this.beforeDelete) clean(account.uid);
     this.accounts.delete(account.uid);
   }
+
+  /** What other modules remove of an account before the account itself is deleted. */
+  readonly beforeDelete: ((uid: string) => void)[] = [];
 
   sendPhoneCode(account: Account, rawPhone: string, role: string): string {
     return this.phoneCodes.send(account, rawPhone, role);

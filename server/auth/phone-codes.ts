@@ -10,6 +10,11 @@ import { PHONE_ROLES } from '../../protocol/http/auth';
 const PHONE_CODE_MS = 90 * 1000;
 /** Codes per account a day, whatever role they are asked for; and per number, whoever asks. */
 const PHONE_CODES_PER_DAY = 3;
+/**
+ * Codes an account gets for one role (changing the profile's number, registering as an agent) in
+ * all: the app tells the user to ask support after that, and its own count is only a display.
+ */
+export const PHONE_CODES_PER_ROLE = 3;
 const PHONE_CODES_PER_NUMBER_PER_DAY = 5;
 const PHONE_CODE_TRIES = 5;
 
@@ -39,6 +44,12 @@ export class PhoneCodes {
       const { m } = db
         .prepare('SELECT COUNT(*) AS m FROM auth_phone_codes WHERE phone = ? AND created_at > ?')
         .get(parsed.number, dayAgo) as { m: number };
+      const { r } = db
+        .prepare('SELECT COUNT(*) AS r FROM auth_phone_codes WHERE uid = ? AND role = ?')
+        .get(account.uid, role) as { r: number };
+      if (r >= PHONE_CODES_PER_ROLE) {
+        throw new AuthFailure(429, 'too-many-requests', 'The codes for this number change are used up.');
+      }
       if (n >= PHONE_CODES_PER_DAY || m >= PHONE_CODES_PER_NUMBER_PER_DAY) {
         throw new AuthFailure(
           429,

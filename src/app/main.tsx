@@ -25,6 +25,7 @@ import { StartUpFailedPage } from './pages/start-up-failed-page';
 import { Flavor, productionSteps, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
+import { installAccountsUi } from '@/features/accounts/app-dialogs';
 
 // Font Awesome's stylesheet is bundled above; never let it inject one at run time.
 faConfig.autoAddCss = false;
@@ -35,6 +36,7 @@ export const FlavorContext = createContext<Flavor>(Flavor.prod);
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root element');
+  installAccountsUi();
   // Failures of the interface that nothing caught end in the crash reporter as fatal.
   const root = createRoot(container, {
     onUncaughtError: (error) => CrashReporter.recordFatal(error, 'uncaught interface error'),

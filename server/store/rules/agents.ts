@@ -51,18 +51,16 @@ export const agentsRules: Rule[] = [
     match: 'agents/{uid}',
     read: () => true,
     list: () => true,
-    write: ({ caller, params, before, after, lookup }) => {
+    write: ({ caller, params, before, after }) => {
       if (caller?.uid !== params.uid) return false;
       if (!after) return true;
       if (after['id'] !== undefined && after['id'] !== params.uid) return false;
       if (before) {
         return [...TALLY_FIELDS, ...REGISTER_FIELDS].every((f) => same(before[f], after[f]));
       }
-      // Signing up takes over the register agent's reviews and their tally, when there is one.
-      const reg = after['regNumber'];
-      const taken =
-        typeof reg === 'string' && reg !== '' && !reg.includes('/') ? lookup(`nonUserAgents/${reg}`) : null;
-      return startsTally(after, taken);
+      // A new agent starts with no reviews: taking over a register agent's reviews and tally is the
+      // back end's agent sign-up, which checks that the record is not someone else's already.
+      return startsTally(after, null);
     },
   },
   {

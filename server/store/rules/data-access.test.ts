@@ -154,7 +154,8 @@ describe('an agent signing up', () => {
     ['with no tally, for a new register number', 'R7', {}, true],
     ['with a zero tally', 'R7', { numReviews: 0, totalRating: 0 }, true],
     ['with a tally of their own making', 'R7', { numReviews: 9, totalRating: 5 }, false],
-    ['taking over the register agent’s tally', 'R5', { numReviews: 3, totalRating: 4 }, true],
+    // Taking a register agent's record over is the back end's agent sign-up, never a client write.
+    ['copying the register agent’s tally from the client', 'R5', { numReviews: 3, totalRating: 4 }, false],
     ['raising the tally they take over', 'R5', { numReviews: 30, totalRating: 5 }, false],
   ])('%s', async (_case, regNumber, tallyFields, allowed) => {
     await h.admin.doc('nonUserAgents/R5').set({ regNumber: 'R5', numReviews: 3, totalRating: 4 });

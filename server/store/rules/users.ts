@@ -1,4 +1,5 @@
 import type { StoreMap } from '@protocol/store/wire';
+import type { Caller } from '../../context';
 import { isCaller, type ReadDecision, type Rule } from './types';
 
 /** Keys of a user document that everybody reads: what names and pictures a user on the app's pages. */
@@ -48,6 +49,44 @@ function sameValue(a: unknown, b: unknown): boolean {
   return JSON.stringify(a) === JSON.stringify(b);
 }
 
+const PHONE_SEPARATORS = /[\s\-\u2011\u2012\u2013\u2014\u2212\u00A0]/g;
+
+/** Whether the configuration of any app flavour asks for phone numbers to be verified (the default). */
+function phoneVerificationOn(lookup: (path: string) => StoreMap | null): boolean {
+  const config = lookup('appVersions/config');
+  if (!config) return true;
+  return Object.values(config).some((flavour) => {
+    if (flavour === null || typeof flavour !== 'object' || Array.isArray(flavour)) return false;
+    const toggles = (flavour as StoreMap)['toggles'];
+    const on =
+      toggles !== null && typeof toggles === 'object' && !Array.isArray(toggles)
+        ? (toggles as StoreMap)['enablePhoneVerification']
+        : undefined;
+    return on !== false;
+  });
+}
+
+/**
+ * While phone numbers are verified, a user document names only the number the account has proved
+ * by a code (or none): the app shows it to others as the user's own.
+ */
+function phoneAllowed(
+  caller: Caller | null,
+  before: StoreMap | null,
+  after: StoreMap,
+  lookup: (path: string) => StoreMap | null,
+): boolean {
+  const phone = after['phoneNum'];
+  if (phone === undefined || phone === null || phone === '') return true;
+  if (before && sameValue(before['phoneNum'], phone)) return true;
+  if (typeof phone !== 'string') return false;
+  if (!phoneVerificationOn(lookup)) return true;
+  const proved = caller?.phoneNumber;
+  return (
+    typeof proved === 'string' && proved.replace(PHONE_SEPARATORS, '') === phone.replace(PHONE_SEPARATORS, '')
+  );
+}
+
 /**
  * A user reads and writes their own document and everything under it; guests and other users read
  * the document's public projection, and may query users only by its public keys.
@@ -67,13 +106,29 @@ export const usersRules: Rule[] = [
     },
     // A query cannot tell whose documents it will find, so it is decided as another user's read.
     list: () => ({ only: QUERYABLE_FIELDS }),
-    write: ({ caller, params, before, after }) => {
+    write: ({ caller, params, before, after, lookup }) => {
       if (caller?.uid !== params.uid) return false;
       // A user document is closed by deleting the account, not by the app.
       if (!after) return false;
       if (after['uid'] !== undefined && after['uid'] !== params.uid) return false;
-      return BACK_END_FIELDS.every((f) => sameValue(before?.[f], after[f]));
+      if (!BACK_END_FIELDS.every((f) => sameValue(before?.[f], after[f]))) return false;
+      // The agent flag is set by the back end when the agent record is made; a new document starts
+      // without it.
+      if (before ? !sameValue(before['isAgent'], after['isAgent']) : after['isAgent'] === true) return false;
+      return phoneAllowed(caller, before, after, lookup);
     },
+  },
+  {
+    // One entry per code asked for, by the time it was asked: entries are only ever added.
+    match: 'users/{uid}/phoneNumberValidation/{role}',
+    read: ({ caller, params }) => caller?.uid === params.uid,
+    list: ({ caller, params }) => isCaller(caller, params.uid),
+    write: ({ caller, params, before, after }) =>
+      caller?.uid === params.uid &&
+      (params.role === 'user' || params.role === 'agent') &&
+      after !== null &&
+      Object.entries(before ?? {}).every(([k, v]) => sameValue(after[k], v)) &&
+      Object.values(after).every((v) => typeof v === 'string' && v.length <= 64),
   },
   {
     // Before notifying someone, a sender checks that they are not blocked. Others see the list only

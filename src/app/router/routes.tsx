@@ -75,12 +75,8 @@ const appScreens: ScreenLoaders = {
     () => import('../pages/legal/dispute-resolution-screen'),
     (m) => m.DisputeResolutionScreen,
   ),
-  // The home page and the sign-in page come with their own screens; until then they greet.
+  // The home page comes with its own screen; until then it greets.
   HomeScreen: named(
-    () => import('../pages/empty-page'),
-    (m) => m.EmptyPage,
-  ),
-  PreLoginScreen: named(
     () => import('../pages/empty-page'),
     (m) => m.EmptyPage,
   ),

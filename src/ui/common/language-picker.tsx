@@ -72,9 +72,12 @@ export function LanguageChip({ background = '#D3D3D3', fontSize = 13 }: Language
   const [stored, setStored] = useState('');
   useEffect(() => {
     let shown = true;
-    void LanguageService.storedLanguage().then((label) => {
-      if (shown) setStored(label);
-    });
+    // An unreadable device store leaves the chip without its label rather than failing the page.
+    LanguageService.storedLanguage()
+      .then((label) => {
+        if (shown) setStored(label);
+      })
+      .catch(() => undefined);
     return () => {
       shown = false;
     };

@@ -1,0 +1,30 @@
+/** Where the account screens send people; view models take it so tests can watch the moves. */
+import { AppRouter } from '@/app/router/app-router';
+import { HomeNavigator } from './home-navigator';
+
+export interface AccountsNavigation {
+  goHome(): Promise<void>;
+  /** Opens the verify e-mail page, sending a verification mail on arrival when asked. */
+  openVerifyEmail(sendEmailOnOpen: boolean): Promise<void>;
+  toPreLogin(): Promise<void>;
+}
+
+export const appAccountsNavigation: AccountsNavigation = {
+  goHome: () => HomeNavigator.goHome(),
+  openVerifyEmail: async (sendEmailOnOpen) => {
+    void AppRouter.push('/verify-email', {
+      queryMap: () => null,
+      extraValue: () => ({ sendEmailOnOpen }),
+    });
+  },
+  toPreLogin: () => AppRouter.goToPath(['/pre-login']),
+};
+
+/** The verify e-mail page's argument: whether to send a mail on arrival (no when absent). */
+export function readSendEmailOnOpen(extra: unknown): boolean {
+  return (
+    extra !== null &&
+    typeof extra === 'object' &&
+    (extra as { sendEmailOnOpen?: unknown }).sendEmailOnOpen === true
+  );
+}

@@ -1,0 +1,40 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { render, screen, fireEvent, waitFor } from '@testing-library/react';
+import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
+import { pendingTarget } from '@/services/pending-target';
+import { AppDialogs } from './app-dialogs';
+
+afterEach(() => {
+  resetKitDialogs();
+  pendingTarget.set(null);
+});
+
+describe('AppDialogs', () => {
+  it('confirm answers which button closed it, and shows one button when the other label is null', async () => {
+    render(<KitDialogHost />);
+    const yes = AppDialogs.confirm({ title: 'Sure?', message: 'Really' });
+    fireEvent.click(await screen.findByRole('button', { name: 'CONFIRM' }));
+    expect(await yes).toBe(true);
+    const only = AppDialogs.confirm({ title: 'Note', cancelLabel: null, confirmLabel: 'OK' });
+    await screen.findByRole('button', { name: 'OK' });
+    expect(screen.queryByRole('button', { name: 'CANCEL' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    expect(await only).toBe(true);
+  });
+
+  it('"Go to Sign in" remembers the destination; without one it keeps the earlier target', async () => {
+    render(<KitDialogHost />);
+    const first = AppDialogs.showSignInRequired('Login required to write a review', '/listing', { id: 'l1' });
+    fireEvent.click(await screen.findByRole('button', { name: 'Go to Sign in' }));
+    await first;
+    expect(pendingTarget.get()).toEqual({ path: '/listing', args: { id: 'l1' } });
+    const second = AppDialogs.showSignInRequired();
+    fireEvent.click(await screen.findByRole('button', { name: 'Go to Sign in' }));
+    await second;
+    expect(pendingTarget.get()).toEqual({ path: '/listing', args: { id: 'l1' } });
+    const cancelled = AppDialogs.showSignInRequired(null, '/agent');
+    fireEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
+    await cancelled;
+    await waitFor(() => expect(pendingTarget.get()?.path).toBe('/listing'));
+  });
+});

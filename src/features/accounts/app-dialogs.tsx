@@ -1,0 +1,284 @@
+/**
+ * The account dialogs other pages open: the confirmation dialog they are built on, "Sign in
+ * Required" with the target it remembers, the complete-profile notice, the password prompt and the
+ * one-time-code dialog.
+ */
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import Dialog from '@mui/material/Dialog';
+import DialogTitle from '@mui/material/DialogTitle';
+import DialogContent from '@mui/material/DialogContent';
+import DialogActions from '@mui/material/DialogActions';
+import Button from '@mui/material/Button';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import CloseIcon from '@mui/icons-material/Close';
+import { atom } from 'nanostores';
+import { useStore } from '@nanostores/react';
+import { AppRouter } from '@/app/router/app-router';
+import { platform } from '@/platform';
+import type { PhoneRole } from '@/platform/auth/port';
+import { CrashReporter } from '@/services/crash-reporter';
+import { pendingTarget } from '@/services/pending-target';
+import { serviceUi } from '@/services/service-ui';
+import { PhoneVerificationService } from '@/services/phone-verification-service';
+import { AppUtils } from '@/ui/common/app-utils';
+import { LoadingOverlay } from '@/ui/common/loading-overlay';
+import { openKitDialog } from '@/ui/common/kit-dialog-host';
+import { IconLabelButton } from '@/ui/common/icon-label-button';
+import { readableFieldSx } from '@/ui/common/form-fields';
+import { t } from '@/ui/common/kit-translate';
+
+export interface ConfirmOptions {
+  title: string;
+  message?: string | null;
+  content?: ReactNode;
+  /** No cancel button when null. */
+  cancelLabel?: string | null;
+  /** No confirm button when null. */
+  confirmLabel?: string | null;
+  /** Whether a tap outside closes it (as a cancel). */
+  dismissible?: boolean;
+}
+
+const actionSx = { flex: 1, height: 50, fontWeight: 700, color: '#003153', borderRadius: 0 } as const;
+
+function ConfirmDialog({
+  options,
+  close,
+}: {
+  options: ConfirmOptions;
+  close: (confirmed: boolean) => void;
+}): ReactElement {
+  const {
+    title,
+    message,
+    content,
+    cancelLabel = 'CANCEL',
+    confirmLabel = 'CONFIRM',
+    dismissible = true,
+  } = options;
+  return (
+    <Dialog open onClose={() => dismissible && close(false)} aria-labelledby="confirm-title">
+      <DialogTitle id="confirm-title" sx={{ fontWeight: 700 }}>
+        {t(title)}
+      </DialogTitle>
+      {(message || content) && (
+        <DialogContent>
+          {message && <Typography sx={{ fontSize: 15, color: '#424242' }}>{t(message)}</Typography>}
+          {content}
+        </DialogContent>
+      )}
+      {/* One row of equal halves under a thin line, with a line between the two buttons. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: '1px solid #E0E0E0' }}>
+        {cancelLabel !== null && (
+          <Button onClick={() => close(false)} sx={actionSx}>
+            {t(cancelLabel)}
+          </Button>
+        )}
+        {cancelLabel !== null && confirmLabel !== null && (
+          <Box sx={{ width: '1px', height: 40, backgroundColor: '#E0E0E0' }} />
+        )}
+        {confirmLabel !== null && (
+          <Button onClick={() => close(true)} sx={actionSx}>
+            {t(confirmLabel)}
+          </Button>
+        )}
+      </Box>
+    </Dialog>
+  );
+}
+
+function PasswordPrompt({ close }: { close: (password: string | null) => void }): ReactElement {
+  const [password, setPassword] = useState('');
+  const [visible, setVisible] = useState(false);
+  return (
+    <Dialog open onClose={() => close(null)} aria-labelledby="password-prompt-title">
+      <DialogTitle id="password-prompt-title">{t('Enter Password To Proceed')}</DialogTitle>
+      <DialogContent>
+        <Box sx={{ pt: 1 }}>
+          <TextField
+            fullWidth
+            sx={readableFieldSx}
+            label={t('Account Password')}
+            type={visible ? 'text' : 'password'}
+            value={password}
+            onChange={(e) => setPassword(e.target.value)}
+            slotProps={{
+              input: {
+                endAdornment: (
+                  <Button onClick={() => setVisible(!visible)} size="small">
+                    {visible ? t('Hide password') : t('Show password')}
+                  </Button>
+                ),
+              },
+            }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(null)}>{t('CANCEL')}</Button>
+        <Button variant="contained" onClick={() => close(password)}>
+          {t('CONFIRM')}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+const COUNTDOWN_START = 90;
+
+function PhoneCodeDialog({
+  number,
+  role,
+  verificationId,
+  close,
+}: {
+  number: string;
+  role: PhoneRole;
+  verificationId: ReturnType<typeof atom<string | null>>;
+  close: (verified: boolean) => void;
+}): ReactElement {
+  const [code, setCode] = useState('');
+  const [countdown, setCountdown] = useState(COUNTDOWN_START);
+  const exhausted = useStore(PhoneVerificationService.attemptsExhausted);
+  useEffect(() => {
+    const timer = setInterval(() => setCountdown((c) => (c > 0 ? c - 1 : 0)), 1000);
+    return () => clearInterval(timer);
+  }, []);
+  const resend = async () => {
+    if (countdown >= 1) return;
+    try {
+      await PhoneVerificationService.verifyPhoneNumber(number, verificationId, role);
+    } catch (error) {
+      CrashReporter.recordError(error, 'phoneNumberOTP', { message: 'Unable to verify phone number' });
+      AppUtils.showToast('Something went wrong', 'bottom', 'error');
+      return;
+    }
+    setCountdown(COUNTDOWN_START);
+  };
+  const verify = async () => {
+    const id = verificationId.get();
+    if (!id) {
+      AppUtils.showToast('Something went wrong', 'bottom', 'error');
+      return;
+    }
+    void LoadingOverlay.show();
+    try {
+      await platform().auth.confirmPhoneCode(id, code);
+      AppUtils.showToast('Successfully verified', 'bottom', 'success');
+      await LoadingOverlay.hide();
+      close(true);
+    } catch (error) {
+      CrashReporter.recordError(error, 'KestroButton-Verify');
+      AppUtils.showToast('Something went wrong', 'bottom', 'error');
+      await LoadingOverlay.hide();
+    }
+  };
+  return (
+    <Dialog open aria-labelledby="otp-title">
+      <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
+        <IconButton aria-label={t('Close')} onClick={() => close(false)} sx={{ color: '#424242' }}>
+          <CloseIcon />
+        </IconButton>
+        <Typography
+          id="otp-title"
+          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 16, color: '#424242' }}
+        >
+          {t('Verify Your Mobile Number')}
+        </Typography>
+        <Box sx={{ width: 40 }} />
+      </Box>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Typography>{t('Enter the OTP sent to {phone}', { phone: number })}</Typography>
+        <TextField
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          slotProps={{
+            htmlInput: { 'aria-label': t('OTP'), inputMode: 'numeric', style: { textAlign: 'center' } },
+          }}
+          sx={{ width: 200 }}
+        />
+        {exhausted === false &&
+          (countdown >= 1 ? (
+            <Typography>
+              {t('The OTP will be expired in {number} seconds', { number: String(countdown) })}
+            </Typography>
+          ) : (
+            <Typography>
+              {t("Didn't receive the OTP?")}{' '}
+              <Button onClick={() => void resend()} sx={{ fontWeight: 700 }}>
+                {t('RESEND')}
+              </Button>
+            </Typography>
+          ))}
+        <IconLabelButton label="Verify" filled width={200} height={50} onPressed={() => void verify()} />
+      </DialogContent>
+    </Dialog>
+  );
+}
+
+export const AppDialogs = {
+  confirm(options: ConfirmOptions): Promise<boolean> {
+    return openKitDialog<boolean>((close) => <ConfirmDialog options={options} close={close} />);
+  },
+
+  /** "Sign in Required": "Go to Sign in" remembers the destination, when one is given, for after the sign-in. */
+  async showSignInRequired(
+    message?: string | null,
+    path?: string | null,
+    args?: Record<string, unknown> | null,
+  ): Promise<void> {
+    const go = await AppDialogs.confirm({
+      title: 'Sign in Required',
+      message: message ?? null,
+      confirmLabel: 'Go to Sign in',
+    });
+    if (!go) return;
+    if (path) pendingTarget.set({ path, args: args ?? null });
+    await AppRouter.go(['/pre-login']);
+  },
+
+  async showCompleteProfileRequired(): Promise<void> {
+    const ok = await AppDialogs.confirm({
+      title: 'Please complete your profile in order to use this feature',
+      confirmLabel: 'OK',
+    });
+    if (ok)
+      await AppRouter.go(['/home', '/edit/profile'], {
+        queryMap: () => null,
+        extraValue: () => ({ fromCompleteProfile: true }),
+      });
+  },
+
+  askPassword(): Promise<string | null> {
+    return openKitDialog<string | null>((close) => <PasswordPrompt close={close} />);
+  },
+
+  /** Sends the first code, then asks for it; true once the number is linked to the account. */
+  async verifyPhoneNumber(number: string, role: PhoneRole): Promise<boolean> {
+    const verificationId = atom<string | null>(null);
+    try {
+      await PhoneVerificationService.verifyPhoneNumber(number, verificationId, role);
+    } catch (error) {
+      CrashReporter.recordError(error, 'phoneNumberOTP', { message: 'Unable to verify phone number' });
+      AppUtils.showToast('Something went wrong', 'bottom', 'error');
+      return false;
+    }
+    return openKitDialog<boolean>((close) => (
+      <PhoneCodeDialog number={number} role={role} verificationId={verificationId} close={close} />
+    ));
+  },
+};
+
+/** Gives the services the interface's toasts, overlay and dialogs. */
+export function installAccountsUi(): void {
+  serviceUi.install({
+    toast: (message, kind = 'standard', position = 'bottom') => AppUtils.showToast(message, position, kind),
+    showBusy: () => void LoadingOverlay.show(),
+    hideBusy: () => LoadingOverlay.hide(),
+    askPassword: () => AppDialogs.askPassword(),
+    verifyPhoneNumber: (number, role) => AppDialogs.verifyPhoneNumber(number, role),
+  });
+}

@@ -1,0 +1,230 @@
+/**
+ * The login dialog's state and commands: sign-in with Google or Apple, and the three e-mail cases
+ * (an address with an account signs in, a new address creates one with the terms agreed, a
+ * forgotten password sends a reset mail). The overlay is always gone before the dialog closes or a
+ * page opens.
+ */
+import { platform } from '@/platform';
+import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AuthService } from '@/services/auth-service';
+import { CrashReporter } from '@/services/crash-reporter';
+import { devLog } from '@/lib/dev-log';
+import { AppUtils } from '@/ui/common/app-utils';
+import { LoadingOverlay } from '@/ui/common/loading-overlay';
+import { ViewModel } from '@/ui/common/view-model';
+import type { AccountsNavigation } from './accounts-navigation';
+import { SignUpViewModel } from './sign-up-view-model';
+
+/** The loading overlay: `hide` settles once it has gone. */
+export interface Overlay {
+  show(): unknown;
+  hide(): Promise<void>;
+}
+
+export type LoginMethod = 'GOOGLE' | 'APPLE' | 'FACEBOOK' | 'EMAIL';
+
+export interface LoginState {
+  email: string;
+  password: string;
+  confirm: string;
+  /** Null until a valid address was checked; true: the login step; false: the create step. */
+  accountExists: boolean | null;
+  resetMode: boolean;
+  termsAgreed: boolean;
+  submitEnabled: boolean;
+  showPassword: boolean;
+  showConfirm: boolean;
+  appleAvailable: boolean;
+}
+
+export class LoginViewModel extends ViewModel<LoginState> {
+  constructor(
+    private readonly navigation: AccountsNavigation,
+    private readonly close: () => void,
+    private readonly overlay: Overlay = LoadingOverlay,
+  ) {
+    super({
+      email: '',
+      password: '',
+      confirm: '',
+      accountExists: null,
+      resetMode: false,
+      termsAgreed: false,
+      submitEnabled: true,
+      showPassword: false,
+      showConfirm: false,
+      appleAvailable: false,
+    });
+  }
+
+  protected override onStart(): void {
+    platform()
+      .auth.isProviderAvailable('apple.com')
+      .then((available) => this.patch({ appleAvailable: available }))
+      .catch(() => undefined);
+  }
+
+  setEmail(email: string): void {
+    this.patch({ email });
+  }
+  setPassword(password: string): void {
+    this.patch({ password });
+  }
+  setConfirm(confirm: string): void {
+    this.patch({ confirm });
+  }
+  setAccountExists(accountExists: boolean | null): void {
+    this.patch({ accountExists });
+  }
+  setTermsAgreed(termsAgreed: boolean): void {
+    this.patch({ termsAgreed });
+  }
+  togglePassword(): void {
+    this.patch({ showPassword: !this.snapshot.showPassword });
+  }
+  toggleConfirm(): void {
+    this.patch({ showConfirm: !this.snapshot.showConfirm });
+  }
+
+  /** Whether the remote configuration switches the Facebook sign-in on; false until read. */
+  static facebookLoginEnabled = false;
+
+  /** Fetches the remote configuration and reads `enable_fb_login`; a failure is only logged. */
+  static async refreshRemoteFlags(): Promise<void> {
+    try {
+      const remote = platform().remoteConfig;
+      await remote.fetchAndActivate();
+      LoginViewModel.facebookLoginEnabled = remote.getBoolean('enable_fb_login');
+    } catch (error) {
+      devLog('login_viewmodel', 'the remote flags could not be read', error);
+    }
+  }
+
+  checkExistingAccount = (email: string): Promise<boolean | null> => AuthService.checkExistingAccount(email);
+
+  /** The sign-in call of a method; a failure lowers the busy flag and is passed on. */
+  loginWith(method: LoginMethod, email?: string, password?: string): Promise<string | null> {
+    return this.whileBusy(async () => {
+      switch (method) {
+        case 'GOOGLE':
+          return AuthService.loginWithGoogle();
+        case 'APPLE':
+          return AuthService.loginWithApple();
+        case 'FACEBOOK':
+          return AuthService.altLoginWithFacebook();
+        case 'EMAIL':
+          if (email === undefined || password === undefined) return null;
+          return AuthService.loginWithEmail(email, password);
+      }
+    });
+  }
+
+  /** Google or Apple: the dialog closes either way; a signed-in user goes home. */
+  async socialSignIn(method: 'GOOGLE' | 'APPLE'): Promise<void> {
+    void this.overlay.show();
+    // The service has already said what went wrong; the dialog only closes.
+    const uid = await this.loginWith(method).catch(() => null);
+    await this.overlay.hide();
+    this.close();
+    if (uid) await this.navigation.goHome();
+  }
+
+  forgotPassword(): void {
+    this.patch({ password: '', resetMode: true });
+  }
+
+  cancel(): void {
+    this.patch({ accountExists: null });
+    this.close();
+  }
+
+  /** "Reset": the mail is asked for without waiting; the login form comes back either way. */
+  reset(formValid: boolean): void {
+    if (!formValid) return;
+    AuthService.resetPassword(this.snapshot.email).catch((error: unknown) =>
+      devLog('login_viewmodel', 'the reset mail could not be sent', error),
+    );
+    AppUtils.showToast('An email will be sent to your registered email shortly.\nPlease check your email.');
+    this.patch({ email: '', resetMode: false });
+  }
+
+  /** "Login" or "Create an Account", after the form's own validation. */
+  async submit(formValid: boolean): Promise<void> {
+    if (!formValid || !this.snapshot.submitEnabled) return;
+    this.patch({ submitEnabled: false });
+    const email = this.snapshot.email.toLowerCase().trim();
+    if (this.snapshot.accountExists === true) await this.login(email);
+    else await this.create(email);
+  }
+
+  private async create(email: string): Promise<void> {
+    if (!this.snapshot.termsAgreed) {
+      this.patch({ submitEnabled: true });
+      AppUtils.showToast('Please agree to the terms and conditions.', 'center');
+      return;
+    }
+    let methods: string[];
+    try {
+      methods = await AuthService.fetchSignInMethods(email);
+    } catch (error) {
+      devLog('login_viewmodel', 'sign-in methods could not be read', error);
+      this.patch({ submitEnabled: true });
+      AppUtils.showToast('Error creating account', 'bottom', 'error');
+      return;
+    }
+    if (methods.length > 0) {
+      this.patch({ submitEnabled: true });
+      AppUtils.showToast('Email is already registered, please login instead');
+      return;
+    }
+    void this.overlay.show();
+    const created = await new SignUpViewModel().createEmailAccount(email, email, this.snapshot.password);
+    await this.overlay.hide();
+    this.close();
+    if (created) {
+      AppUtils.showToast('Account created successfully, please verify email to login', 'bottom', 'success');
+      await this.navigation.openVerifyEmail(true);
+    } else {
+      this.patch({ submitEnabled: true });
+    }
+  }
+
+  private async login(email: string): Promise<void> {
+    void this.overlay.show();
+    let result: string | null;
+    try {
+      result = await this.loginWith('EMAIL', email, this.snapshot.password);
+    } catch (error) {
+      await this.overlay.hide();
+      CrashReporter.recordError(error, 'chooseContinueWithMethod', { message: 'Pre email access' });
+      this.patch({ submitEnabled: true });
+      AppUtils.showToast('Error logging in with Email', 'bottom', 'error');
+      return;
+    }
+    if (result !== 'true') {
+      await this.overlay.hide();
+      this.patch({ submitEnabled: true });
+      AppUtils.showToast('Error logging in', 'bottom', 'error');
+      return;
+    }
+    try {
+      const account = platform().auth.currentAccount;
+      await this.overlay.hide();
+      if (account?.emailVerified) {
+        this.patch({ submitEnabled: true });
+        this.close();
+        void AnalyticsLogger.logLogin(account.uid, 'EMAIL');
+        await this.navigation.goHome();
+      } else {
+        this.close();
+        this.patch({ submitEnabled: true });
+        await this.navigation.openVerifyEmail(false);
+      }
+    } catch (error) {
+      await this.overlay.hide();
+      CrashReporter.recordError(error, 'chooseContinueWithMethod', { message: 'Post email access' });
+      this.patch({ submitEnabled: true });
+      AppUtils.showToast('Error logging in', 'bottom', 'error');
+    }
+  }
+}

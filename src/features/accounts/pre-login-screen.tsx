@@ -1,0 +1,135 @@
+/** "/pre-login": the app's name on the login background, the language chip and "Login / Register". */
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import ButtonBase from '@mui/material/ButtonBase';
+import { IconLabelButton } from '@/ui/common/icon-label-button';
+import { LanguageChip } from '@/ui/common/language-picker';
+import { t } from '@/ui/common/kit-translate';
+import { useSnapshot, useViewModel } from '@/ui/common/view-model';
+import { showLoginDialog } from './login-dialog';
+import { PreLoginViewModel, type OnboardingPage } from './pre-login-view-model';
+
+export const loginBackground = 'linear-gradient(160deg, #003153 0%, #00537A 55%, #1769AA 100%)';
+
+function Carousel({
+  pages,
+  index,
+  vm,
+}: {
+  pages: readonly OnboardingPage[];
+  index: number;
+  vm: PreLoginViewModel;
+}): ReactElement {
+  const page = pages[index];
+  const last = index === pages.length - 1;
+  return (
+    <Box sx={{ position: 'fixed', inset: 0, backgroundColor: 'rgba(0,0,0,0.5)', zIndex: 2 }}>
+      <Box
+        component="section"
+        aria-label={t('Welcome to Kestro')}
+        sx={{
+          position: 'absolute',
+          inset: '5vh 5vw',
+          backgroundColor: '#FFFFFF',
+          borderRadius: '15px',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          p: 2,
+          overflow: 'auto',
+        }}
+      >
+        {pages.length > 0 && (
+          <Box sx={{ alignSelf: 'flex-end' }}>
+            <ButtonBase onClick={() => vm.dismiss()} sx={{ p: 1, fontSize: 16, color: '#003153' }}>
+              {t('Skip')}
+            </ButtonBase>
+          </Box>
+        )}
+        {page && (
+          <>
+            <Box sx={{ flex: 1, minHeight: 0, width: '100%', display: 'flex', justifyContent: 'center' }}>
+              {page.image && (
+                <Box
+                  component="img"
+                  src={page.image}
+                  alt=""
+                  sx={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }}
+                />
+              )}
+            </Box>
+            <Box sx={{ display: 'flex', gap: '6px', mt: '10vh', mb: 2 }} aria-hidden>
+              {pages.map((_, i) => (
+                <Box
+                  key={i}
+                  sx={{
+                    width: i === index ? 9 : 8,
+                    height: 3,
+                    backgroundColor: '#003153',
+                    opacity: i === index ? 1 : 0.5,
+                  }}
+                />
+              ))}
+            </Box>
+            <Typography component="h2" sx={{ fontWeight: 700, fontSize: 21, textAlign: 'center' }}>
+              {page.title}
+            </Typography>
+            <Typography sx={{ textAlign: 'center', my: 2 }}>{page.desc}</Typography>
+            <IconLabelButton
+              label={last ? 'Done' : 'Next'}
+              filled
+              width={100}
+              onPressed={() => (last ? vm.dismiss() : vm.next())}
+            />
+          </>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+export default function PreLoginScreen(): ReactElement {
+  const vm = useViewModel(() => new PreLoginViewModel());
+  const s = useSnapshot(vm);
+  return (
+    <Box
+      component="main"
+      sx={{
+        minHeight: '100vh',
+        background: loginBackground,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        position: 'relative',
+        px: 2,
+      }}
+    >
+      <Box sx={{ position: 'absolute', top: 50, right: 10 }}>
+        <LanguageChip />
+      </Box>
+      <Typography
+        component="h1"
+        sx={{ color: '#FFFFFF', fontSize: 'max(36px, 8vh)', fontWeight: 700, letterSpacing: 2, mb: 1 }}
+      >
+        Kestro
+      </Typography>
+      <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600, mb: 4 }}>
+        {t('Welcome to Kestro')}
+      </Typography>
+      <Box sx={{ width: { xs: '100%', sm: '80vw', md: '50vw' } }}>
+        <IconLabelButton
+          label="Login / Register"
+          filled
+          width="100%"
+          height={60}
+          backgroundColour="#FFFFFF"
+          foregroundColour="#003153"
+          onPressed={() => void showLoginDialog()}
+        />
+      </Box>
+      {s.pages && <Carousel pages={s.pages} index={s.index} vm={vm} />}
+    </Box>
+  );
+}

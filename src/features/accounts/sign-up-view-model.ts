@@ -1,0 +1,56 @@
+/**
+ * The two writes that make a person a record of the system: an e-mail account with its user
+ * document, and an agent's record (made by the back end, which also takes over a register agent's
+ * reviews and sets the agent flag).
+ */
+import { platform } from '@/platform';
+import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AuthService } from '@/services/auth-service';
+import { devLog } from '@/lib/dev-log';
+import { serviceUi } from '@/services/service-ui';
+import { ViewModel } from '@/ui/common/view-model';
+
+/** An agent as the public register (or the agent form) describes them. */
+export interface AgentData {
+  salespersonName: string;
+  registrationNumber: string;
+  estateAgentName: string;
+  licenseNumber: string;
+  country: string;
+}
+
+export class SignUpViewModel extends ViewModel<object> {
+  constructor() {
+    super({});
+  }
+
+  /** True when the account and its user document were made. */
+  async createEmailAccount(displayName: string, email: string, password: string): Promise<boolean> {
+    try {
+      const uid = await AuthService.registerWithEmail(email, password);
+      if (!uid) return false;
+      await AuthService.createUserDocument(null, null, displayName, email, null, null, uid, '1');
+      void AnalyticsLogger.logSignUp(uid, 'EMAIL');
+      return true;
+    } catch (error) {
+      serviceUi.get().toast('Error creating account', 'error');
+      devLog('sign_up_viewmodel', 'account creation failed', error);
+      return false;
+    }
+  }
+
+  /** Makes the signed-in user's agent record; never fails towards the caller. */
+  async signUpAgent(_uid: string, agent: AgentData): Promise<void> {
+    try {
+      await platform().functions.call('signUpAgent', {
+        regNumber: agent.registrationNumber,
+        fullName: agent.salespersonName,
+        company: agent.estateAgentName,
+        license: agent.licenseNumber,
+        country: agent.country,
+      });
+    } catch (error) {
+      devLog('sign_up_viewmodel', 'Error with signUpAgent() in sign_up_viewmodel', error);
+    }
+  }
+}

@@ -1,0 +1,90 @@
+/**
+ * The verify e-mail page: sends the verification mail when asked to, counts down the resend wait
+ * and checks the account once a second until its address is verified. The check stops with the
+ * page: a page that was left must not send anybody anywhere.
+ */
+import { platform } from '@/platform';
+import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AuthService } from '@/services/auth-service';
+import { CrashReporter } from '@/services/crash-reporter';
+import { devLog } from '@/lib/dev-log';
+import { ViewModel } from '@/ui/common/view-model';
+import type { AccountsNavigation } from './accounts-navigation';
+
+export interface VerifyEmailState {
+  email: string | null;
+  /** Seconds until the mail may be sent again; 0 when it may. */
+  countdown: number;
+}
+
+export const RESEND_WAIT_SECONDS = 60;
+
+export class VerifyEmailViewModel extends ViewModel<VerifyEmailState> {
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(
+    private readonly navigation: AccountsNavigation,
+    private readonly sendEmailOnOpen: boolean,
+  ) {
+    super({ email: platform().auth.currentAccount?.email ?? null, countdown: 0 });
+  }
+
+  protected override onStart(): void {
+    const account = platform().auth.currentAccount;
+    if (account && account.emailVerified) {
+      void this.navigation.goHome();
+      return;
+    }
+    if (!account) {
+      void AuthService.signOut().catch(() => undefined);
+      void this.navigation.toPreLogin();
+      return;
+    }
+    if (this.sendEmailOnOpen) this.send();
+    this.timer = setInterval(() => this.tick(), 1000);
+    this.track(() => this.stop());
+  }
+
+  private stop(): void {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+  }
+
+  private send(): void {
+    platform()
+      .auth.sendEmailVerification()
+      .catch((error: unknown) => devLog('verify_email', 'the verification mail could not be sent', error));
+    this.patch({ countdown: RESEND_WAIT_SECONDS });
+  }
+
+  /** "Resent Verification": only once the wait is over. */
+  resend(): void {
+    if (this.snapshot.countdown > 0) return;
+    this.send();
+  }
+
+  private async tick(): Promise<void> {
+    if (this.snapshot.countdown > 0) this.patch({ countdown: this.snapshot.countdown - 1 });
+    let account = platform().auth.currentAccount;
+    try {
+      account = (await platform().auth.reload()) ?? account;
+    } catch (error) {
+      CrashReporter.recordError(error, 'checkEmailVerified');
+    }
+    if (this.timer === null || !account?.emailVerified) return;
+    this.stop();
+    void AnalyticsLogger.logLogin(account.uid, 'EMAIL');
+    await this.navigation.goHome();
+  }
+
+  /** "Return to Login" and the back action. */
+  async returnToLogin(): Promise<void> {
+    this.stop();
+    try {
+      await AuthService.signOut();
+    } catch (error) {
+      CrashReporter.recordError(error, 'returnToLogin');
+    }
+    await this.navigation.toPreLogin();
+  }
+}
