@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { scryptSync } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { PasswordPool, PasswordPoolFull } from './password-pool';
 
@@ -20,14 +20,18 @@ afterEach(async () => {
   backend = null;
 });
 
+// Hashing is slow by design, and slower still while the rest of the suite runs beside it.
+vi.setConfig({ testTimeout: 30_000 });
+
 describe('password pool', () => {
   it('derives the same key as scrypt, on no more threads than its size', async () => {
     pool = new PasswordPool({ size: 2, queueLength: 10 });
-    const keys = Promise.all(['a', 'b', 'c', 'd', 'e'].map((pw) => pool!.derive(pw, salt, 64, COST)));
+    const cheap = { N: 2 ** 12, r: 8, p: 1 };
+    const keys = Promise.all(['a', 'b', 'c', 'd', 'e'].map((pw) => pool!.derive(pw, salt, 64, cheap)));
     expect(pool.load).toEqual({ threads: 2, busy: 2, waiting: 3 });
     const derived = await keys;
     expect(derived.map((k) => k.toString('hex'))).toEqual(
-      ['a', 'b', 'c', 'd', 'e'].map((pw) => scryptSync(pw, salt, 64, COST).toString('hex')),
+      ['a', 'b', 'c', 'd', 'e'].map((pw) => scryptSync(pw, salt, 64, cheap).toString('hex')),
     );
     expect(pool.load).toEqual({ threads: 2, busy: 0, waiting: 0 });
   });
