@@ -119,8 +119,15 @@ describe('sign-in with the pool full', () => {
         url: '/api/auth/sign-in',
         payload: { email: 'nobody@example.com', password: 'whatever 1' },
       });
-    const [first, second] = await Promise.all([unknown(), unknown()]);
-    expect([first!.statusCode, second!.statusCode].sort()).toEqual([401, 429]);
+    // The one thread is busy, so even the hash that unknown e-mails are checked against is refused.
+    const busy = app.auth.passwords.derive('pw', salt, 64, {
+      ...COST,
+      N: 2 ** 16,
+      maxmem: 128 * 1024 * 1024,
+    });
+    expect((await unknown()).statusCode).toBe(429);
+    await busy;
+    expect((await unknown()).statusCode).toBe(401);
     expect((await unknown()).statusCode).toBe(401);
   });
 
