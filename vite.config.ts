@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
+import { precompress } from './scripts/precompress';
 
 const backend = process.env.KESTRO_BACKEND_URL ?? `http://localhost:${process.env.PORT ?? '8080'}`;
 const alias = {
@@ -11,7 +12,8 @@ const alias = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  // The back end sends the build's brotli and gzip copies to callers that accept them.
+  plugins: [react(), precompress()],
   resolve: { alias },
   server: {
     port: 5173,

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { storeLimits, type ServerSettings } from './settings';
@@ -28,6 +27,7 @@ import { keepReviewCounts } from './store/review-counts';
 import { testAdminModule } from './test-admin/test-admin';
 import { openDataModule } from './opendata/opendata';
 import { accountsModule } from './accounts/accounts';
+import { registerStaticFiles } from './static/static-files';
 
 /**
  * The back end's modules. Each names the modules it needs, and Fastify refuses to start when one is
@@ -108,29 +108,8 @@ export async function buildServer(
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
 
-  const indexFile = path.join(settings.staticDir, 'index.html');
-  if (fs.existsSync(indexFile)) {
-    await app.register(fastifyStatic, { root: settings.staticDir, wildcard: false, index: ['index.html'] });
-    app.get('/*', async (request, reply) => {
-      // Unknown API paths must never fall through to the app's index.html.
-      if (request.url.startsWith('/api/')) return reply.callNotFound();
-      let rel = '/';
-      try {
-        rel = decodeURIComponent(request.url.split('?')[0] ?? '/');
-      } catch {
-        // A malformed escape is no file of ours; let the app show its not-found page.
-      }
-      const file = path.join(settings.staticDir, rel);
-      // Serve real files of the build; every other path is an app route and gets index.html.
-      if (
-        file.startsWith(settings.staticDir + path.sep) &&
-        fs.existsSync(file) &&
-        fs.statSync(file).isFile()
-      ) {
-        return reply.sendFile(path.relative(settings.staticDir, file));
-      }
-      return reply.type('text/html').sendFile('index.html');
-    });
+  if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+    await registerStaticFiles(app, settings.staticDir);
   } else {
     app.log.warn(`no built app in ${settings.staticDir}; serving the API only`);
   }

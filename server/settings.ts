@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_LIMITS, type StoreLimits } from './store/engine';
 
@@ -14,6 +15,9 @@ export interface ServerSettings {
   scryptN: number;
   scryptR: number;
   scryptP: number;
+  /** Worker threads that hash passwords at once, and hashes that may wait for one before a 429. */
+  passwordThreads: number;
+  passwordQueue: number;
   /** Lifetime of a session token, in seconds. */
   sessionTtlSeconds: number;
   /** How long sign-ins of an e-mail or an address are refused after 10 failures within a minute, in ms. */
@@ -68,6 +72,15 @@ function appVersion(): string {
   return pkg.version ?? '0.0.0';
 }
 
+/**
+ * One core is left to the server's own thread, and at most four hash at once: each takes 128 MiB at
+ * the shipped cost, and four keep the sign-in throughput the server had before hashing left libuv's
+ * four threads.
+ */
+function defaultPasswordThreads(): number {
+  return Math.min(4, Math.max(1, os.availableParallelism() - 1));
+}
+
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
@@ -94,6 +107,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     scryptN: intSetting(env, 'KESTRO_SCRYPT_N', 2 ** 17),
     scryptR: intSetting(env, 'KESTRO_SCRYPT_R', 8),
     scryptP: intSetting(env, 'KESTRO_SCRYPT_P', 1),
+    passwordThreads: intSetting(env, 'KESTRO_PASSWORD_THREADS', defaultPasswordThreads()),
+    passwordQueue: intSetting(env, 'KESTRO_PASSWORD_QUEUE', 32),
     sessionTtlSeconds: intSetting(env, 'KESTRO_SESSION_TTL_SECONDS', 30 * 24 * 3600),
     signInLockoutMs: intSetting(env, 'KESTRO_SIGN_IN_LOCKOUT_MS', 5 * 60 * 1000),
     appleSignIn: flagSetting(env, 'KESTRO_APPLE_SIGN_IN', false),

@@ -9,6 +9,7 @@ import { bearerToken } from '../caller';
 import { AuthFailure } from './failure';
 import { Accounts, normaliseEmail, SOCIAL_PROVIDERS, type Account, type SocialProviderId } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
+import { PasswordPool } from './password-pool';
 import { SessionTokens, loadSigningKey, type SessionClaims } from './tokens';
 import { SignInThrottle, WindowCounter } from './throttle';
 import { SEEDED_IDENTITIES, type Identity } from './pages';
@@ -68,6 +69,8 @@ export class AuthServer {
   private readonly phoneCodes: PhoneCodes;
   private readonly tokens: SessionTokens;
   private readonly throttle: SignInThrottle;
+  /** The threads every password hash runs on; closed with the server. */
+  readonly passwords: PasswordPool;
   private readonly grants = new Map<string, ProviderGrant>();
   private readonly resetMails = new WindowCounter(RESET_MAILS_PER_HOUR, 3600 * 1000);
   /** A hash of no password, checked for unknown e-mails so that they take as long as known ones. */
@@ -82,6 +85,14 @@ export class AuthServer {
     this.phoneCodes = new PhoneCodes(db, this.accounts, outbox);
     this.tokens = new SessionTokens(loadSigningKey(settings.dataDir), settings.sessionTtlSeconds);
     this.throttle = new SignInThrottle(settings.signInLockoutMs);
+    this.passwords = new PasswordPool({
+      size: settings.passwordThreads,
+      queueLength: settings.passwordQueue,
+    });
+  }
+
+  close(): Promise<void> {
+    return this.passwords.close();
   }
 
   private get cost() {
@@ -144,7 +155,7 @@ export class AuthServer {
     if (this.accounts.byEmail(email)) {
       throw new AuthFailure(409, 'email-already-in-use', 'The e-mail address is already in use.');
     }
-    const passwordHash = await hashPassword(password, this.cost);
+    const passwordHash = await hashPassword(password, this.cost, this.passwords);
     // Checked again after the slow hash: two sign-ups of one address may have raced.
     if (this.accounts.byEmail(email)) {
       throw new AuthFailure(409, 'email-already-in-use', 'The e-mail address is already in use.');
@@ -172,8 +183,7 @@ export class AuthServer {
     if (password.length <= MAX_PASSWORD) {
       // An unknown e-mail (or an account without a password) costs one hash like any other, so the
       // time of the answer does not tell which addresses have accounts.
-      this.dummyHash ??= hashPassword(randomBytes(16).toString('base64url'), this.cost);
-      const checked = await verifyPassword(password, hash ?? (await this.dummyHash));
+      const checked = await verifyPassword(password, hash ?? (await this.noPasswordHash()), this.passwords);
       ok = hash !== null && checked;
     }
     if (!ok || !account) {
@@ -183,6 +193,16 @@ export class AuthServer {
     this.throttle.succeed(keys);
     if (account.disabled) throw new AuthFailure(403, 'user-disabled', 'This account has been disabled.');
     return account;
+  }
+
+  /** Made once; a refusal (a full pool) is not kept, so the next sign-in makes it again. */
+  private noPasswordHash(): Promise<string> {
+    this.dummyHash ??= hashPassword(randomBytes(16).toString('base64url'), this.cost, this.passwords);
+    const made = this.dummyHash;
+    made.catch(() => {
+      if (this.dummyHash === made) this.dummyHash = null;
+    });
+    return made;
   }
 
   async signIn(rawEmail: string, password: string, ip: string) {
@@ -261,7 +281,7 @@ export class AuthServer {
     const account = this.resetAccount(code);
     if (!account)
       throw new AuthFailure(400, 'expired-action-code', 'This link has expired or was already used.');
-    const hash = await hashPassword(password, this.cost);
+    const hash = await hashPassword(password, this.cost, this.passwords);
     if (!this.takeActionCode('resetPassword', code, true)) {
       throw new AuthFailure(400, 'expired-action-code', 'This link has expired or was already used.');
     }

@@ -9,9 +9,9 @@ vi.mock('./passwords', async (importOriginal) => {
   const original = await importOriginal<typeof import('./passwords')>();
   return {
     ...original,
-    verifyPassword: (password: string, stored: string) => {
-      verifyCalls.push(stored);
-      return original.verifyPassword(password, stored);
+    verifyPassword: (...args: Parameters<typeof original.verifyPassword>) => {
+      verifyCalls.push(args[1]);
+      return original.verifyPassword(...args);
     },
   };
 });

@@ -19,6 +19,8 @@ declare module 'fastify' {
 export const authModule = backendModule('auth', ['context', 'outbox'], async (app: FastifyInstance) => {
   const auth = new AuthServer(serviceDeps(app));
   app.decorate('auth', auth);
+  // Ends the hashing threads; a hash still running answers as a failure of the stopping server.
+  app.addHook('onClose', () => auth.close());
   app.ctx.resolveIdentity = auth.resolveIdentity;
   registerAuthRoutes(app, auth);
   await registerAuthPages(app, auth);
