@@ -9,8 +9,6 @@ import '@fontsource/barlow/600.css';
 import '@fontsource/barlow/700.css';
 import '@fontsource/barlow/800.css';
 import '@fontsource/material-icons';
-import '@fortawesome/fontawesome-svg-core/styles.css';
-import { config as faConfig } from '@fortawesome/fontawesome-svg-core';
 import { platform } from '@/platform';
 import { CrashReporter } from '@/services/crash-reporter';
 import { version as installedVersion } from '../../package.json';
@@ -24,9 +22,6 @@ import { StartUpFailedPage } from './pages/start-up-failed-page';
 import { Flavor, productionSteps, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
-
-// Font Awesome's stylesheet is bundled above; never let it inject one at run time.
-faConfig.autoAddCss = false;
 
 /** The build flavour, at the very root of the view tree, for any screen to look up. */
 export const FlavorContext = createContext<Flavor>(Flavor.prod);
