@@ -1,3 +1,5 @@
+// Before every other import: the store's socket opens while the rest of the code is evaluated.
+import './early-start';
 import { createContext, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter } from 'react-router';
@@ -19,7 +21,7 @@ import { rootServices } from './root-services';
 import { AppRouter } from './router/app-router';
 import { appRoutes, RouteSpinner } from './router/routes';
 import { StartUpFailedPage } from './pages/start-up-failed-page';
-import { Flavor, productionSteps, startUp } from './start-up';
+import { Flavor, productionSteps, runAfterFirstRender, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
 
@@ -48,8 +50,9 @@ async function main(): Promise<void> {
   show(<RouteSpinner />);
 
   const locale = pickLocale(navigator.languages ?? [navigator.language]);
+  const steps = productionSteps({ locale, lifecycleState: AppLifecycleObserver.state });
   try {
-    await startUp(productionSteps({ locale, lifecycleState: AppLifecycleObserver.state }));
+    await startUp(steps);
   } catch (error) {
     reportFailure('startUp', error, { source: 'main' });
     if (!i18next.isInitialized) {
@@ -75,6 +78,7 @@ async function main(): Promise<void> {
       services={rootServices}
     />,
   );
+  runAfterFirstRender(steps);
 }
 
 void main();
