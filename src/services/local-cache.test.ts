@@ -136,7 +136,7 @@ describe('LocalCache', () => {
     expect(await (await LocalCache.box('agents')).keys()).toEqual(['agent']);
   });
 
-  it('refuses the run-only entries of an earlier run before the sweep has run, and keeps this run\'s', async () => {
+  it("refuses the run-only entries of an earlier run before the sweep has run, and keeps this run's", async () => {
     await LocalCache.write('owner', ['l1'], { kind: 'grouped_listings', appSession: true });
     await LocalCache.write('other', ['l2'], { kind: 'grouped_listings', appSession: true });
     await LocalCache.write('kept', ['l3'], { kind: 'grouped_listings' });

@@ -48,11 +48,14 @@ describe('the early socket', () => {
       const early = takeEarlySocket(url)!;
       await new Promise((resolve) => early.addEventListener('open', resolve));
       // Put it back as the page would have left it: opened before the store started.
-      vi.stubGlobal('WebSocket', class {
-        constructor() {
-          return early;
-        }
-      });
+      vi.stubGlobal(
+        'WebSocket',
+        class {
+          constructor() {
+            return early;
+          }
+        },
+      );
       openEarlySocket(url);
       vi.stubGlobal('WebSocket', WebSocket);
     }

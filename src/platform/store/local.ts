@@ -316,7 +316,6 @@ function decodeDoc(d: WireDoc | null): StoreDoc | null {
   return d && { path: d.path, version: d.version, data: decodeMap(d.data) };
 }
 
-
 export function createLocalStore(options: LocalStoreOptions = {}): LocalStore {
   const transport = new SocketTransport(options);
   const store = new ClientStore(transport) as ClientStore & LocalStore;
