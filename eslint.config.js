@@ -150,6 +150,34 @@ export default tseslint.config(
     files: testFiles,
     rules: { 'import-x/no-restricted-paths': ['error', { zones: [...layerZones, ...boundaryZones] }] },
   },
+  // Icons come one at a time, by name or by path: an import of a whole icon pack puts thousands of
+  // icons into the first page's code (or, for Material icons, into every development reload). The
+  // Font Awesome pack's root does tree-shake its named exports, so only its pack object and
+  // namespace imports are refused.
+  {
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@mui/icons-material',
+              message: "Import each Material icon by its path: '@mui/icons-material/Add'.",
+            },
+            {
+              name: '@mui/icons-material/esm',
+              message: "Import each Material icon by its path: '@mui/icons-material/Add'.",
+            },
+            {
+              name: '@fortawesome/free-solid-svg-icons',
+              importNames: ['fas'],
+              message: "Import each Font Awesome icon by name: import { faComments } from '...'.",
+            },
+          ],
+        },
+      ],
+    },
+  },
   // The app writes to the console only through the developer log; a caught failure goes through
   // reportFailure, which logs it and leaves a crash record. Tests may silence or read the console.
   {

@@ -23,7 +23,8 @@ export default defineConfig({
       '/api': { target: backend, changeOrigin: true, ws: true, headers: { origin: backend } },
     },
   },
-  build: { outDir: 'dist', emptyOutDir: true },
+  // The manifest lists each chunk with its static and lazy imports; the bundle-size check reads it.
+  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
   test: {
     projects: [
       {

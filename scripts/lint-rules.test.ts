@@ -27,6 +27,14 @@ describe('import rules', { timeout: 60_000 }, () => {
     ]);
   });
 
+  it('fails on imports of whole icon packs and keeps imports by name or path', async () => {
+    expect(await ruleIds('icon-packs.ts')).toEqual([
+      'icon-packs.ts: @typescript-eslint/no-restricted-imports',
+      'icon-packs.ts: @typescript-eslint/no-restricted-imports',
+      'icon-packs.ts: @typescript-eslint/no-restricted-imports',
+    ]);
+  });
+
   it('fails on a browser file that imports the back end', async () => {
     expect(await ruleIds('imports-server.ts')).toEqual(['imports-server.ts: import-x/no-restricted-paths']);
   });

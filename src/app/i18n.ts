@@ -1,5 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
+import { AppUtils } from '@/ui/common/app-utils';
 import enSG from '../../assets/translations/en-SG.json';
 import zhSG from '../../assets/translations/zh-SG.json';
 import idID from '../../assets/translations/id-ID.json';
@@ -46,5 +47,7 @@ export async function initTranslations(locale: AppLocale, instance: i18n = i18ne
     debug: false,
   });
   if (typeof document !== 'undefined') document.documentElement.lang = locale;
+  // The first page writes its dates in the user's language, not in English until the locale arrives.
+  await AppUtils.loadDateLocale(locale);
   return instance;
 }

@@ -1,3 +1,5 @@
+// Before every other import: the store's socket opens while the rest of the code is evaluated.
+import './early-start';
 import { createContext, StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter } from 'react-router';
@@ -9,8 +11,6 @@ import '@fontsource/barlow/600.css';
 import '@fontsource/barlow/700.css';
 import '@fontsource/barlow/800.css';
 import '@fontsource/material-icons';
-import '@fortawesome/fontawesome-svg-core/styles.css';
-import { config as faConfig } from '@fortawesome/fontawesome-svg-core';
 import { platform } from '@/platform';
 import { CrashReporter } from '@/services/crash-reporter';
 import { version as installedVersion } from '../../package.json';
@@ -22,13 +22,10 @@ import { AppRouter } from './router/app-router';
 import { appRoutes, RouteSpinner } from './router/routes';
 import { settleAhead } from './router/route-table';
 import { StartUpFailedPage } from './pages/start-up-failed-page';
-import { Flavor, productionSteps, startUp } from './start-up';
+import { Flavor, productionSteps, runAfterFirstRender, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
 import { installAccountsUi } from '@/features/accounts/app-dialogs';
-
-// Font Awesome's stylesheet is bundled above; never let it inject one at run time.
-faConfig.autoAddCss = false;
 
 /** The build flavour, at the very root of the view tree, for any screen to look up. */
 export const FlavorContext = createContext<Flavor>(Flavor.prod);
@@ -56,8 +53,9 @@ async function main(): Promise<void> {
   show(<RouteSpinner />);
 
   const locale = pickLocale(navigator.languages ?? [navigator.language]);
+  const steps = productionSteps({ locale, lifecycleState: AppLifecycleObserver.state });
   try {
-    await startUp(productionSteps({ locale, lifecycleState: AppLifecycleObserver.state }));
+    await startUp(steps);
   } catch (error) {
     reportFailure('startUp', error, { source: 'main' });
     if (!i18next.isInitialized) {
@@ -84,6 +82,7 @@ async function main(): Promise<void> {
       services={rootServices}
     />,
   );
+  runAfterFirstRender(steps);
 }
 
 void main();

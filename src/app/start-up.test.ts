@@ -2,7 +2,14 @@ import { atom } from 'nanostores';
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { fakePlatform } from '@test-support/fake-platform';
-import { flavorText, Flavor, productionSteps, startUp, type StartUpSteps } from './start-up';
+import {
+  flavorText,
+  Flavor,
+  productionSteps,
+  runAfterFirstRender,
+  startUp,
+  type StartUpSteps,
+} from './start-up';
 
 function deferred() {
   let resolve!: () => void;
@@ -33,6 +40,7 @@ function recordingSteps(
     firstBatch: ['config', 'auth', 'cache'].map(member),
     secondBatch: ['ads', 'tags'].map(member),
     deviceSettings: [member('status bar'), () => Promise.reject(new Error('no device'))],
+    afterFirstRender: [member('sweep')],
   };
 }
 
@@ -79,6 +87,30 @@ describe('startUp', () => {
     await steps.initPlatform();
     await steps.firstBatch[0]!();
     expect(startPerformanceMonitoring).toHaveBeenCalledOnce();
+  });
+
+  it('leaves the sweeps out of the start-up, for after the first page is drawn', async () => {
+    const log: string[] = [];
+    const steps = recordingSteps(log);
+    await startUp(steps);
+    expect(log).not.toContain('start sweep');
+    let paint: (() => void) | null = null;
+    const failing = vi.fn(() => Promise.reject(new Error('box store closed')));
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    runAfterFirstRender({ afterFirstRender: [failing, ...steps.afterFirstRender] }, (run) => (paint = run));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(log).not.toContain('start sweep');
+    paint!();
+    await vi.waitFor(() => expect(log).toContain('end sweep'));
+    expect(failing).toHaveBeenCalledOnce();
+  });
+
+  it('sweeps the local cache and the secure cache after the first render, not in the batches', () => {
+    const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null) });
+    const text = (members: (() => Promise<unknown>)[]) => members.map(String).join('\n');
+    expect(text(steps.afterFirstRender)).toMatch(/LocalCache\.sweep[\s\S]*SecureCache\.sweepExpired/);
+    expect(text([...steps.firstBatch, ...steps.secondBatch])).not.toMatch(/sweep/i);
   });
 
   it('names the flavour', () => {

@@ -1,7 +1,8 @@
 /**
  * The start-up sequence: the back end, then the app-wide services in two batches whose members run
  * side by side, then the device settings. The root view is shown only once it has completed; a step
- * that fails makes the whole sequence fail, and the entry point shows the could-not-start page.
+ * that fails makes the whole sequence fail, and the entry point shows the could-not-start page. The
+ * sweeps of the local caches run after the first page is drawn (`runAfterFirstRender`).
  */
 import { initPlatform, type Platform } from '@/platform';
 import { AppConfig } from '@/services/app-config';
@@ -37,6 +38,11 @@ export interface StartUpSteps {
   secondBatch: (() => Promise<unknown>)[];
   /** Started and not waited for. */
   deviceSettings: (() => Promise<unknown>)[];
+  /**
+   * Started once the first page is on screen, and not waited for: the sweeps of old cache entries,
+   * which the reads already refuse, so they need not hold the first page back.
+   */
+  afterFirstRender: (() => Promise<unknown>)[];
 }
 
 export interface StartUpOptions {
@@ -72,7 +78,6 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
       () => LocalCache.init(registerCacheAdapters),
     ],
     secondBatch: [
-      () => SecureCache.sweepExpired(),
       async () => {
         await CrashReporter.init();
         // From now on a configuration snapshot that builds no record is recorded as fatal.
@@ -89,6 +94,7 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
       () => device().setStatusBarColor(0xff003153),
       () => device().lockOrientation(['portraitUp', 'portraitDown']),
     ],
+    afterFirstRender: [() => LocalCache.sweep(), () => SecureCache.sweepExpired()],
   };
 }
 
@@ -116,6 +122,31 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
       .then(setting)
       .catch((error: unknown) => reportFailure('deviceSetting', error, { source: 'main' }));
   }
+}
+
+/**
+ * Starts the after-first-render steps once the browser has painted the page just rendered: a frame
+ * is drawn first, then the steps run in the task after it. Failures are reported, never shown.
+ */
+export function runAfterFirstRender(
+  steps: Pick<StartUpSteps, 'afterFirstRender'>,
+  schedule: (run: () => void) => void = afterNextPaint,
+): void {
+  schedule(() => {
+    for (const step of steps.afterFirstRender) {
+      void Promise.resolve()
+        .then(step)
+        .catch((error: unknown) => reportFailure('afterFirstRender', error, { source: 'main' }));
+    }
+  });
+}
+
+function afterNextPaint(run: () => void): void {
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(run, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(run, 0));
 }
 
 export { pickLocale };

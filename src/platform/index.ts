@@ -24,6 +24,7 @@ import { createLocalStorage } from './storage/local';
 import { createLocalStore } from './store/local';
 import { browserDeviceFactories, withDevicePorts, type DevicePorts } from './device-ports';
 import { devLog } from '@/lib/dev-log';
+import { backendKind } from './backend-kind';
 
 export interface Platform extends DevicePorts {
   store: DocumentStore;
@@ -37,14 +38,9 @@ export interface Platform extends DevicePorts {
   countries: WorldCountries;
 }
 
-export type BackendKind = 'local' | 'cloud';
+export { backendKind, type BackendKind } from './backend-kind';
 
 let current: Platform | null = null;
-
-/** The build's choice of back end. */
-export function backendKind(): BackendKind {
-  return import.meta.env?.VITE_KESTRO_BACKEND === 'cloud' ? 'cloud' : 'local';
-}
 
 /** The store's WebSocket address for a back end at an http(s) address. */
 export function socketUrl(baseUrl: string): string {

@@ -17,6 +17,13 @@ const T0 = new Date(2024, 4, 1, 10, 0, 0);
 async function startApp() {
   installPlatform({ boxes: createBrowserBoxStore({ prefix }) } as Platform);
   await LocalCache.init(registerCacheAdapters);
+  await LocalCache.sweep();
+}
+
+/** A new run whose sweep has not run yet: the first page is still being drawn. */
+async function startAppUnswept() {
+  installPlatform({ boxes: createBrowserBoxStore({ prefix }) } as Platform);
+  await LocalCache.init(registerCacheAdapters);
 }
 
 beforeEach(async () => {
@@ -111,22 +118,56 @@ describe('LocalCache', () => {
     await LocalCache.write('agent', 'kept', { kind: 'agents' });
     // What an entry looks like after its layout changed: a record of a type id nobody registers,
     // and one cut short.
-    const listings = await openDB(`${prefix}listings`, 1);
-    await listings.put('entries', new Uint8Array([32 + 200]), 'gone');
-    await listings.put('entries', new Uint8Array([8, 0, 0, 0, 4]), 'cut');
+    const listings = await openDB(`${prefix}boxes`);
+    await listings.put('listings', new Uint8Array([32 + 200]), 'gone');
+    await listings.put('listings', new Uint8Array([8, 0, 0, 0, 4]), 'cut');
     listings.close();
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     await expect(startApp()).resolves.toBeUndefined();
     expect(await (await LocalCache.box('listings')).keys()).toEqual(['l1']);
     expect(await LocalCache.read('agent', { kind: 'agents' })).toBe('kept');
 
-    const agents = await openDB(`${prefix}agents`, 1);
-    await agents.put('entries', new Uint8Array([32 + 201]), 'late');
+    const agents = await openDB(`${prefix}boxes`);
+    await agents.put('agents', new Uint8Array([32 + 201]), 'late');
     agents.close();
     expect(await LocalCache.read('late', { kind: 'agents' })).toBeNull();
     expect(await LocalCache.readAll('agents')).toEqual(['kept']);
     expect(await LocalCache.readMany(['late', 'agent'], 'agents')).toEqual(['kept']);
     expect(await (await LocalCache.box('agents')).keys()).toEqual(['agent']);
+  });
+
+  it("refuses the run-only entries of an earlier run before the sweep has run, and keeps this run's", async () => {
+    await LocalCache.write('owner', ['l1'], { kind: 'grouped_listings', appSession: true });
+    await LocalCache.write('other', ['l2'], { kind: 'grouped_listings', appSession: true });
+    await LocalCache.write('kept', ['l3'], { kind: 'grouped_listings' });
+    await startAppUnswept();
+    expect(await LocalCache.read('owner', { kind: 'grouped_listings' })).toBeNull();
+    expect(await LocalCache.readMany(['other', 'kept'], 'grouped_listings')).toEqual([['l3']]);
+    // Written in this run before the sweep: the sweep leaves it.
+    await LocalCache.write('fresh', ['l4'], { kind: 'grouped_listings', appSession: true });
+    await LocalCache.sweep();
+    expect(await (await LocalCache.box('grouped_listings')).keys()).toEqual(['fresh', 'kept']);
+    expect(await LocalCache.read('fresh', { kind: 'grouped_listings' })).toEqual(['l4']);
+  });
+
+  it('never removes an entry that the app writes while the sweep runs', async () => {
+    const old = { kind: 'listings' as const };
+    for (let i = 0; i < 20; i++) await LocalCache.write(`k${i}`, 'old', old);
+    vi.setSystemTime(new Date(T0.getTime() + 2 * 60 * MIN));
+    await startAppUnswept();
+    // The app writes each key just after the sweep has read it, before the sweep removes it.
+    const box = await LocalCache.box('listings');
+    const get = box.get.bind(box);
+    const writes = new Map<string, Promise<void>>();
+    vi.spyOn(box, 'get').mockImplementation(async (key) => {
+      const value = await get(key);
+      if (!writes.has(key)) writes.set(key, LocalCache.write(key, 'new', old));
+      return value;
+    });
+    await LocalCache.sweep();
+    await Promise.all(writes.values());
+    expect(writes.size).toBe(20);
+    expect(await LocalCache.readAll('listings')).toEqual(Array.from({ length: 20 }, () => 'new'));
   });
 
   it('watches a key: the current value, then every write, then nothing after removal', async () => {

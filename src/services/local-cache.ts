@@ -68,6 +68,29 @@ function detached(promise: Promise<unknown>): void {
   promise.catch((err: unknown) => reportFailure('delete', err, { source: 'local_cache' }));
 }
 
+/** The keys written with `appSession` in this run of the app, as `entryKey` texts. */
+const sessionKeys = new Set<string>();
+/** How often each key was written in this run, so a sweep never removes a write that overtook it. */
+const writeCounts = new Map<string, number>();
+
+const entryKey = (kind: Storage, key: string) => `${kind}\u0000${key}`;
+const writeCount = (kind: Storage, key: string) => writeCounts.get(entryKey(kind, key)) ?? 0;
+
+function noteWrite(kind: Storage, key: string, appSession: boolean): void {
+  const id = entryKey(kind, key);
+  writeCounts.set(id, (writeCounts.get(id) ?? 0) + 1);
+  if (appSession) sessionKeys.add(id);
+  else sessionKeys.delete(id);
+}
+
+/**
+ * Valid for this run: version 4, not expired, and not a run-only entry of an earlier run (which the
+ * start-up sweep removes, but reads may come before it).
+ */
+function isValidNow(stored: unknown, kind: Storage, key: string): stored is Entry {
+  return isValid(stored) && !(stored.appSession === true && !sessionKeys.has(entryKey(kind, key)));
+}
+
 export interface WriteOptions {
   appSession?: boolean;
   kind?: Storage;
@@ -86,23 +109,37 @@ export class LocalCache {
   }
 
   /**
-   * Registers the record adapters and sweeps every box; awaited at start before the app is shown.
+   * Registers the record adapters and opens every box; awaited at start before the app is shown.
    * The caller hands the registration in (`registerCacheAdapters`), so that this service stays below
-   * the records that write through it.
+   * the records that write through it. The sweep of old entries is `sweep`, run once the first page
+   * is on screen: until it has run, reads already refuse what it would remove.
    */
   static async init(registerAdapters: (boxes: BoxStore) => void): Promise<void> {
     registerAdapters(platform().boxes);
-    const sweep = async (drop: (entry: Entry | null, stored: unknown) => boolean) => {
+    // A new run of the app: the run-only entries written so far belong to an earlier one.
+    sessionKeys.clear();
+    await Promise.all(Storage.map((kind) => LocalCache.box(kind)));
+  }
+
+  /**
+   * Removes from every box the entries of another format version, those past their expiry or with an
+   * expiry that cannot be read, and the run-only entries of earlier runs, the three sweeps together.
+   */
+  static async sweep(): Promise<void> {
+    const sweep = async (drop: (entry: Entry | null, kind: Storage, key: string) => boolean) => {
       for (const kind of Storage) {
         const box = await LocalCache.box(kind);
         for (const key of await box.keys()) {
+          const writes = writeCount(kind, key);
           const stored = await getStored(box, key);
-          if (stored !== undefined && drop(asEntry(stored), stored)) await box.delete(key);
+          // The app runs beside the sweep: an entry written since it was read is the app's, and stays.
+          if (writeCount(kind, key) !== writes) continue;
+          if (stored !== undefined && drop(asEntry(stored), kind, key)) await box.delete(key);
         }
       }
     };
     await Promise.all([
-      sweep((entry) => entry?.appSession === true),
+      sweep((entry, kind, key) => entry?.appSession === true && !sessionKeys.has(entryKey(kind, key))),
       sweep((entry) => !!entry && expiredOrMalformed(entry)),
       sweep((entry) => entry?.version !== CACHE_VERSION),
     ]);
@@ -116,6 +153,8 @@ export class LocalCache {
     const box = await LocalCache.box(kind);
     const lifetime = storageExpiry(kind);
     const expiry = lifetime === null ? null : expiryText(new Date(Date.now() + lifetime));
+    // Counted as the write is issued, so that a sweep that read the key before sees it changed.
+    noteWrite(kind, key, appSession);
     await box.put(key, { value, version: CACHE_VERSION, appSession, expiry });
   }
 
@@ -124,7 +163,7 @@ export class LocalCache {
     const box = await LocalCache.box(kind);
     const stored = await getStored(box, key);
     if (stored === undefined) return null;
-    if (isValid(stored)) return (stored.value ?? null) as T | null;
+    if (isValidNow(stored, kind, key)) return (stored.value ?? null) as T | null;
     detached(box.delete(key));
     return null;
   }
@@ -140,7 +179,7 @@ export class LocalCache {
     for (const key of keys) {
       const stored = await getStored(box, key);
       if (stored === undefined) continue;
-      if (!isValid(stored)) {
+      if (!isValidNow(stored, kind, key)) {
         detached(box.delete(key));
         continue;
       }
@@ -156,7 +195,10 @@ export class LocalCache {
       const stored = await getStored(box, key);
       if (stored === undefined) continue;
       const entry = asEntry(stored);
-      if (entry?.version !== CACHE_VERSION) {
+      if (
+        entry?.version !== CACHE_VERSION ||
+        (entry.appSession === true && !sessionKeys.has(entryKey(kind, key)))
+      ) {
         detached(box.delete(key));
         continue;
       }
@@ -183,7 +225,7 @@ export class LocalCache {
         if (stored === undefined) return listener(null);
         let valid: boolean;
         try {
-          valid = isValid(stored);
+          valid = isValidNow(stored, kind, key);
         } catch {
           valid = false;
         }

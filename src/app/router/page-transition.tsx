@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { Box } from '@mui/material';
 import { keyframes } from '@mui/system';
@@ -13,14 +13,24 @@ const fadeIn = keyframes`
   to { opacity: 1; }
 `;
 
-/** Plays the page transition whenever the path changes. */
+/**
+ * Plays the page transition whenever the path changes. The first page the app opens on shows at
+ * once: it replaces the start-up spinner, and a fade there would only hold back its first paint.
+ */
 export function PageTransition({ children }: { children: ReactNode }) {
   const { pathname } = useLocation();
+  const [firstPath] = useState(pathname);
+  const [moved, setMoved] = useState(false);
+  if (!moved && pathname !== firstPath) setMoved(true);
+  const animate = moved || pathname !== firstPath;
   return (
     <Box
       key={pathname}
+      data-page-transition={animate ? 'slide-up' : 'none'}
       sx={{
-        animation: `${slideUp} 300ms cubic-bezier(0.4, 0, 0.2, 1), ${fadeIn} 300ms ease-in`,
+        animation: animate
+          ? `${slideUp} 300ms cubic-bezier(0.4, 0, 0.2, 1), ${fadeIn} 300ms ease-in`
+          : 'none',
         '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
       }}
     >

@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { openDB } from 'idb';
 import { createBrowserBoxStore } from './browser';
+import { AdapterRegistry, encodeValue } from './codec';
 import { BoxDecodeError, type BoxEvent, type BoxReader, type BoxWriter, type TypeAdapter } from './port';
 
 let run = 0;
@@ -158,5 +160,84 @@ describe('browser box store', () => {
     box.watch('k', (e) => events.push(e));
     await box.get('k');
     expect(events).toEqual([{ key: 'k', value: undefined, deleted: true }]);
+  });
+});
+
+describe('one database for all boxes', () => {
+  const databaseNames = async () => (await indexedDB.databases()).map((d) => d.name).sort();
+
+  it('keeps every box as an object store of one database, and adds boxes asked for together in one upgrade', async () => {
+    const prefix = `one-db-${++run}-`;
+    const store = createBrowserBoxStore({ prefix });
+    const names = ['standard', 'listings', 'pvps', 'posts', 'users'];
+    const boxes = await Promise.all(names.map((n) => store.openBox(n)));
+    await Promise.all(boxes.map((b, i) => b.put('k', i)));
+    expect((await databaseNames()).filter((n) => n?.startsWith(prefix))).toEqual([`${prefix}boxes`]);
+    const raw = await openDB(`${prefix}boxes`);
+    expect([...raw.objectStoreNames].sort()).toEqual([...names].sort());
+    // Created empty, then one upgrade for the five boxes.
+    expect(raw.version).toBe(2);
+    expect(await raw.get('pvps', 'k')).toBeInstanceOf(Uint8Array);
+    raw.close();
+    expect(await Promise.all(boxes.map((b) => b.get('k')))).toEqual([0, 1, 2, 3, 4]);
+    await store.close();
+  });
+
+  it('moves the entries of old-layout boxes into their stores once, keeping entries written since', async () => {
+    const prefix = `legacy-${++run}-`;
+    const adapters = new AdapterRegistry();
+    const old = async (box: string, entries: Record<string, unknown>) => {
+      const db = await openDB(prefix + box, 1, { upgrade: (d) => void d.createObjectStore('entries') });
+      for (const [key, value] of Object.entries(entries))
+        await db.put('entries', encodeValue(value, adapters), key);
+      db.close();
+    };
+    // A box the app writes to first under the new layout, then an older copy of it turns up.
+    const first = createBrowserBoxStore({ prefix });
+    await (await first.openBox('standard')).put('language', 'th-TH');
+    await first.close();
+    await old('standard', { language: 'en-SG', theme: 'dark' });
+    await old('listings', { l1: { value: 'one', version: 4 } });
+    // A box of the old layout whose database lost its store: nothing to move, and no failure.
+    await (await openDB(`${prefix}broken`, 1)).close();
+
+    const store = createBrowserBoxStore({ prefix });
+    const standard = await store.openBox('standard');
+    expect(await standard.get('language')).toBe('th-TH');
+    expect(await standard.get('theme')).toBe('dark');
+    // A box nobody opened yet was moved too, so it is there when it is first asked for.
+    expect(await (await store.openBox('listings')).get('l1')).toEqual({ value: 'one', version: 4 });
+    expect((await databaseNames()).filter((n) => n?.startsWith(prefix))).toEqual([`${prefix}boxes`]);
+    await store.close();
+
+    const again = createBrowserBoxStore({ prefix });
+    expect(await (await again.openBox('standard')).keys()).toEqual(['language', 'theme']);
+    await again.close();
+  });
+
+  it('opens when the list of databases cannot be read', async () => {
+    const prefix = `no-list-${++run}-`;
+    const databases = vi.spyOn(indexedDB, 'databases').mockRejectedValue(new Error('not allowed'));
+    try {
+      const box = await createBrowserBoxStore({ prefix }).openBox('standard');
+      await box.put('k', 1);
+      expect(await box.get('k')).toBe(1);
+    } finally {
+      databases.mockRestore();
+    }
+  });
+
+  it('gives way when another tab adds a box, and carries on', async () => {
+    const prefix = `tabs-${++run}-`;
+    const tabA = createBrowserBoxStore({ prefix });
+    const a = await tabA.openBox('a');
+    await a.put('k', 'from a');
+    const tabB = createBrowserBoxStore({ prefix });
+    const b = await tabB.openBox('b');
+    await b.put('k', 'from b');
+    expect(await a.get('k')).toBe('from a');
+    await a.put('k2', 'again');
+    expect(await (await tabB.openBox('a')).get('k2')).toBe('again');
+    await Promise.all([tabA.close(), tabB.close()]);
   });
 });

@@ -2,11 +2,142 @@ import { openDB, type IDBPDatabase } from 'idb';
 import { AdapterRegistry, decodeValue, encodeValue } from './codec';
 import { BoxDecodeError, type Box, type BoxEvent, type BoxStore, type TypeAdapter } from './port';
 
-const ENTRIES = 'entries';
+/** The object store of every database of the old layout, which kept one database per box. */
+const LEGACY_ENTRIES = 'entries';
 
 export interface BrowserBoxStoreOptions {
-  /** Prefix of the IndexedDB database of each box. */
+  /**
+   * Isolates a store from others in the same origin (tests): its database is `${prefix}boxes`, and
+   * its boxes of the old layout were the databases `${prefix}<box>`.
+   */
   prefix?: string;
+}
+
+/**
+ * The database that holds the boxes, one object store per box. Boxes can be opened by any name, so a
+ * box seen for the first time adds its store with a version upgrade; boxes asked for together (as the
+ * cache does at start) are added in one upgrade.
+ */
+class BoxDatabase {
+  private db: IDBPDatabase | null = null;
+  /** Opens and upgrades run one at a time. */
+  private chain: Promise<unknown> = Promise.resolve();
+  private readonly wanted = new Set<string>();
+  private legacyChecked = false;
+
+  constructor(
+    readonly name: string,
+    private readonly legacyPrefix: string,
+  ) {}
+
+  /** The open database, once it holds the box's store and the box's entries of the old layout. */
+  forBox(box: string): Promise<IDBPDatabase> {
+    this.wanted.add(box);
+    const ready = this.chain.then(() => this.ensure());
+    this.chain = ready.catch(() => undefined);
+    return ready;
+  }
+
+  private async ensure(): Promise<IDBPDatabase> {
+    let db = this.db ?? (await this.open());
+    if (!this.legacyChecked) {
+      // Old-layout boxes become stores of their own here too, so nothing the user had is left behind.
+      for (const legacy of await this.legacyBoxes()) this.wanted.add(legacy);
+    }
+    const missing = [...this.wanted].filter((box) => !db.objectStoreNames.contains(box));
+    if (missing.length > 0) db = await this.open(db.version + 1, missing);
+    if (!this.legacyChecked) {
+      await this.moveLegacyBoxes(db);
+      this.legacyChecked = true;
+    }
+    return db;
+  }
+
+  private async open(version?: number, create: string[] = []): Promise<IDBPDatabase> {
+    this.db?.close();
+    this.db = null;
+    const db = await openDB(this.name, version, {
+      upgrade(database) {
+        for (const box of create) {
+          if (!database.objectStoreNames.contains(box)) database.createObjectStore(box);
+        }
+      },
+      // Another tab adds a box: give way, and open again on the next operation.
+      blocking: () => {
+        db.close();
+        if (this.db === db) this.db = null;
+      },
+      terminated: () => {
+        if (this.db === db) this.db = null;
+      },
+    });
+    this.db = db;
+    return db;
+  }
+
+  /** Names of the boxes still stored in the old layout, one database per box. */
+  private async legacyBoxes(): Promise<string[]> {
+    if (typeof indexedDB.databases !== 'function') return [];
+    let names: string[];
+    try {
+      names = (await indexedDB.databases()).flatMap((info) => (info.name ? [info.name] : []));
+    } catch {
+      return [];
+    }
+    return names
+      .filter((name) => name !== this.name && name.startsWith(this.legacyPrefix))
+      .map((name) => name.slice(this.legacyPrefix.length))
+      .filter((box) => box !== '');
+  }
+
+  /**
+   * Moves the entries of every old-layout box into its store, then deletes the old database. An
+   * entry already in the store was written later and wins. The stored bytes are moved as they are:
+   * both layouts encode entries alike, and the cache's own checks drop the ones it no longer reads.
+   * An old database that cannot be read is left where it is, to be tried again on the next start,
+   * and never stops this one.
+   */
+  private async moveLegacyBoxes(db: IDBPDatabase): Promise<void> {
+    for (const box of await this.legacyBoxes()) {
+      try {
+        const legacy = await openDB(this.legacyPrefix + box);
+        let entries: [IDBValidKey, unknown][] = [];
+        if (legacy.objectStoreNames.contains(LEGACY_ENTRIES)) {
+          const tx = legacy.transaction(LEGACY_ENTRIES);
+          const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+          entries = keys.map((key, i) => [key, values[i]]);
+        }
+        legacy.close();
+        if (entries.length > 0 && db.objectStoreNames.contains(box)) {
+          const tx = db.transaction(box, 'readwrite');
+          for (const [key, value] of entries) {
+            if ((await tx.store.count(key)) === 0) await tx.store.put(value, key);
+          }
+          await tx.done;
+        }
+        await deleteDatabase(this.legacyPrefix + box);
+      } catch {
+        // Left for the next start.
+      }
+    }
+  }
+
+  async close(): Promise<void> {
+    const pending = this.chain;
+    await pending;
+    this.db?.close();
+    this.db = null;
+  }
+}
+
+function deleteDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error ?? new Error(`cannot delete ${name}`));
+    // Another tab still holds it open: it goes once that tab closes; the entries are already moved.
+    request.onblocked = () => resolve();
+  });
 }
 
 class IndexedDbBox implements Box {
@@ -16,12 +147,12 @@ class IndexedDbBox implements Box {
 
   constructor(
     readonly name: string,
-    private readonly db: IDBPDatabase,
+    private readonly database: BoxDatabase,
     private readonly adapters: AdapterRegistry,
   ) {}
 
-  private run<T>(op: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(op);
+  private run<T>(op: (db: IDBPDatabase) => Promise<T>): Promise<T> {
+    const result = this.tail.then(async () => op(await this.database.forBox(this.name)));
     this.tail = result.catch(() => undefined);
     return result;
   }
@@ -30,8 +161,8 @@ class IndexedDbBox implements Box {
     for (const listener of [...(this.watchers.get(event.key) ?? [])]) listener(event);
   }
 
-  private async read(key: string): Promise<unknown> {
-    const stored = (await this.db.get(ENTRIES, key)) as Uint8Array | undefined;
+  private async read(db: IDBPDatabase, key: string): Promise<unknown> {
+    const stored = (await db.get(this.name, key)) as Uint8Array | undefined;
     if (stored === undefined) return undefined;
     try {
       return decodeValue(stored, this.adapters);
@@ -41,7 +172,7 @@ class IndexedDbBox implements Box {
   }
 
   get(key: string): Promise<unknown> {
-    return this.run(() => this.read(key));
+    return this.run((db) => this.read(db, key));
   }
 
   put(key: string, value: unknown): Promise<void> {
@@ -52,28 +183,28 @@ class IndexedDbBox implements Box {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.run(async () => {
-      await this.db.put(ENTRIES, bytes, key);
+    return this.run(async (db) => {
+      await db.put(this.name, bytes, key);
       if (this.watchers.has(key))
         this.notify({ key, value: decodeValue(bytes, this.adapters), deleted: false });
     });
   }
 
   delete(key: string): Promise<void> {
-    return this.run(async () => {
-      await this.db.delete(ENTRIES, key);
+    return this.run(async (db) => {
+      await db.delete(this.name, key);
       this.notify({ key, value: undefined, deleted: true });
     });
   }
 
   keys(): Promise<string[]> {
-    return this.run(async () => (await this.db.getAllKeys(ENTRIES)) as string[]);
+    return this.run(async (db) => (await db.getAllKeys(this.name)) as string[]);
   }
 
   clear(): Promise<void> {
-    return this.run(async () => {
-      const keys = (await this.db.getAllKeys(ENTRIES)) as string[];
-      await this.db.clear(ENTRIES);
+    return this.run(async (db) => {
+      const keys = (await db.getAllKeys(this.name)) as string[];
+      await db.clear(this.name);
       for (const key of keys) this.notify({ key, value: undefined, deleted: true });
     });
   }
@@ -89,7 +220,7 @@ class IndexedDbBox implements Box {
     set.add(forward);
     // The first value is read in turn with the other operations, so changes issued before the
     // watch are part of it and changes issued after it follow it.
-    void this.run(() => this.read(key)).then(
+    void this.run((db) => this.read(db, key)).then(
       (value) => {
         if (!active) return;
         live = true;
@@ -107,9 +238,9 @@ class IndexedDbBox implements Box {
     };
   }
 
-  async close(): Promise<void> {
+  /** Waits for the operations issued so far. */
+  async settle(): Promise<void> {
     await this.tail;
-    this.db.close();
   }
 }
 
@@ -117,7 +248,7 @@ class BrowserBoxStore implements BoxStore {
   private readonly adapters = new AdapterRegistry();
   private readonly boxes = new Map<string, Promise<IndexedDbBox>>();
 
-  constructor(private readonly prefix: string) {}
+  constructor(private readonly database: BoxDatabase) {}
 
   registerAdapter<T extends object>(adapter: TypeAdapter<T>): void {
     this.adapters.register(adapter as unknown as TypeAdapter);
@@ -131,11 +262,7 @@ class BrowserBoxStore implements BoxStore {
     if (name === '') return Promise.reject(new Error('A box needs a name'));
     let box = this.boxes.get(name);
     if (!box) {
-      box = openDB(this.prefix + name, 1, {
-        upgrade(db) {
-          db.createObjectStore(ENTRIES);
-        },
-      }).then((db) => new IndexedDbBox(name, db, this.adapters));
+      box = this.database.forBox(name).then(() => new IndexedDbBox(name, this.database, this.adapters));
       // A failed open is not kept, so a later call tries again.
       box.catch(() => this.boxes.delete(name));
       this.boxes.set(name, box);
@@ -146,10 +273,15 @@ class BrowserBoxStore implements BoxStore {
   async close(): Promise<void> {
     const open = [...this.boxes.values()];
     this.boxes.clear();
-    await Promise.all(open.map(async (box) => (await box).close().catch(() => undefined)));
+    await Promise.all(open.map(async (box) => (await box).settle().catch(() => undefined)));
+    await this.database.close();
   }
 }
 
 export function createBrowserBoxStore(options: BrowserBoxStoreOptions = {}): BoxStore {
-  return new BrowserBoxStore(options.prefix ?? 'kestro-box-');
+  const database =
+    options.prefix === undefined
+      ? new BoxDatabase('kestro-boxes', 'kestro-box-')
+      : new BoxDatabase(`${options.prefix}boxes`, options.prefix);
+  return new BrowserBoxStore(database);
 }

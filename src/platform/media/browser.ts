@@ -1,4 +1,3 @@
-import { fileTypeFromBuffer } from 'file-type/core';
 import {
   MediaConversionError,
   mimeTypeFromName,
@@ -16,6 +15,8 @@ const isHeicType = (mime: string | null) => mime !== null && /hei[cf]/.test(mime
 /** A picked file with its bytes, and its type read from its content first and its name second. */
 export async function toPickedFile(file: File): Promise<PickedFile> {
   const bytes = new Uint8Array(await file.arrayBuffer());
+  // The content sniffer is only needed once a file is picked, so it stays out of the first page's code.
+  const { fileTypeFromBuffer } = await import('file-type/core');
   const fromContent = (await fileTypeFromBuffer(bytes))?.mime ?? null;
   const mimeType = fromContent ?? mimeTypeFromName(file.name) ?? (file.type || null);
   return { name: file.name, bytes, mimeType, size: bytes.length, isHeic: isHeicType(mimeType) };

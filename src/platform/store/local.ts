@@ -8,6 +8,7 @@ import { ClientStore } from '@protocol/store/client';
 import type { StoreTransport, TransactionRead } from '@protocol/store/transport';
 import { StoreError } from '@protocol/store/values';
 import type { ClientMessage, ServerMessage } from '@protocol/store/messages';
+import { defaultSocketUrl, takeEarlySocket } from './early-socket';
 import { decodeMap, type StoreDoc, type WireDoc, type WireQuery, type WireWrite } from '@protocol/store/wire';
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -64,9 +65,10 @@ export class SocketTransport implements StoreTransport {
   private backoff = 250;
   private token: string | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private firstConnect = true;
 
   constructor(options: LocalStoreOptions = {}) {
-    this.url = options.url ?? defaultUrl();
+    this.url = options.url ?? defaultSocketUrl();
     const Impl = options.WebSocket ?? (globalThis as { WebSocket?: WebSocketConstructor }).WebSocket;
     if (!Impl) throw new Error('No WebSocket implementation available');
     this.Impl = Impl;
@@ -79,13 +81,16 @@ export class SocketTransport implements StoreTransport {
     if (this.state === 'closed') return;
     let socket: WebSocket;
     try {
-      socket = new this.Impl(this.url);
+      // The page may have opened the socket already, before the app's code was evaluated.
+      socket = (this.firstConnect ? takeEarlySocket(this.url) : null) ?? new this.Impl(this.url);
     } catch {
+      this.firstConnect = false;
       this.down();
       return;
     }
+    this.firstConnect = false;
     this.socket = socket;
-    socket.onopen = () => {
+    const onOpen = () => {
       if (this.socket !== socket) return;
       this.state = 'open';
       this.backoff = 250;
@@ -96,6 +101,7 @@ export class SocketTransport implements StoreTransport {
       this.waiting = [];
       for (const w of waiting) w();
     };
+    socket.onopen = onOpen;
     socket.onmessage = (ev: MessageEvent) => {
       if (this.socket === socket) this.receive(String(ev.data));
     };
@@ -105,6 +111,8 @@ export class SocketTransport implements StoreTransport {
     socket.onerror = () => {
       // A close event follows; it does the clean-up.
     };
+    // An early socket may have opened before these handlers were set: its open event has passed.
+    if (socket.readyState === socket.OPEN) queueMicrotask(onOpen);
   }
 
   private down(): void {
@@ -306,12 +314,6 @@ export class SocketTransport implements StoreTransport {
 
 function decodeDoc(d: WireDoc | null): StoreDoc | null {
   return d && { path: d.path, version: d.version, data: decodeMap(d.data) };
-}
-
-function defaultUrl(): string {
-  const loc = (globalThis as { location?: Location }).location;
-  if (!loc) throw new Error('The local store needs a url outside the browser');
-  return `${loc.protocol === 'https:' ? 'wss:' : 'ws:'}//${loc.host}/api/ws`;
 }
 
 export function createLocalStore(options: LocalStoreOptions = {}): LocalStore {

@@ -71,7 +71,11 @@ describe('button styles', () => {
       </>,
     );
     expect(container.querySelector('.material-icons')?.textContent).toBe(String.fromCodePoint(0xe50b));
-    expect(container.querySelector('svg[data-icon="handshake"]')).not.toBeNull();
+    const svg = container.querySelector('svg[data-icon="handshake"]');
+    // Drawn from the definition itself: its view box and its path, with no Font Awesome runtime.
+    expect(svg?.getAttribute('viewBox')).toBe(`0 0 ${faHandshake.icon[0]} ${faHandshake.icon[1]}`);
+    expect(svg?.querySelector('path')?.getAttribute('d')).toBe(faHandshake.icon[4]);
+    expect(svg?.getAttribute('aria-hidden')).toBe('true');
   });
 });
 

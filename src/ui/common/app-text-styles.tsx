@@ -4,8 +4,7 @@
  */
 import type { CSSProperties, ReactElement } from 'react';
 import Icon from '@mui/material/Icon';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
-import type { IconDefinition } from '@fortawesome/fontawesome-svg-core';
+import { FaIcon, type IconDefinition } from './fa-icon';
 import { ScrollHideController, type ScrollSource } from './scroll-hide-controller';
 
 /** The colours these helpers default to (the same values as the theme's brand palette). */
@@ -105,7 +104,7 @@ export function buildIcon(color: string, glyph: Glyph, size: number): ReactEleme
       </Icon>
     );
   }
-  return <FontAwesomeIcon icon={glyph} style={{ fontSize: size, color }} aria-hidden />;
+  return <FaIcon icon={glyph} size={size} color={color} />;
 }
 
 /** The label of a button: `AppTextStyles` with that colour, weight (500) and size, underlined when asked. */

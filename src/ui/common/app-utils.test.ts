@@ -49,6 +49,21 @@ describe('AppUtils.relativeDateTime', () => {
   });
 });
 
+// Runs before the tests below load the locales themselves.
+describe('the date locale', () => {
+  it('arrives after a change of language, without being asked for', async () => {
+    await i18next.init({ lng: 'en-SG', resources: {} });
+    const now = new Date();
+    // A day of May this year that is neither today nor yesterday, so its month is written as a name.
+    const early = new Date(now.getFullYear(), 4, now.getDate() > 15 ? 1 : 28, 9, 0);
+    expect(AppUtils.relativeDateTime(early)).toContain('May');
+    await i18next.changeLanguage('id-ID');
+    await vi.waitFor(() => expect(AppUtils.relativeDateTime(early)).toContain('Mei'));
+    await i18next.changeLanguage('en-SG');
+    expect(AppUtils.relativeDateTime(early)).toContain('May');
+  });
+});
+
 describe('AppUtils.relativeDateTime in the user’s locale', () => {
   it.each([
     ['zh-SG', '5月'],
@@ -56,6 +71,7 @@ describe('AppUtils.relativeDateTime in the user’s locale', () => {
     ['th-TH', 'พ.ค.'],
   ])('names the month in %s', async (locale, month) => {
     await i18next.init({ lng: locale, resources: {} });
+    await AppUtils.loadDateLocale(locale);
     vi.useFakeTimers({ now: new Date(2024, 10, 10, 8, 0) });
     expect(AppUtils.relativeDateTime(new Date(2024, 4, 3, 9, 0))).toContain(month);
     await i18next.changeLanguage('en-SG');

@@ -5,7 +5,8 @@
 import i18next from 'i18next';
 import { atom } from 'nanostores';
 import { format, isSameDay, isSameYear } from 'date-fns';
-import { enGB, id as idLocale, th, zhCN, type Locale } from 'date-fns/locale';
+import { enGB } from 'date-fns/locale/en-GB';
+import type { Locale } from 'date-fns';
 
 export type ToastKind = 'standard' | 'error' | 'success';
 export type ToastPosition = 'top' | 'center' | 'bottom';
@@ -32,7 +33,34 @@ export const toastBackgrounds: Record<ToastKind, string> = {
 export const currentToast = atom<Toast | null>(null);
 let toastSeq = 0;
 
-const dateLocales: Record<string, Locale> = { 'en-SG': enGB, 'zh-SG': zhCN, 'id-ID': idLocale, 'th-TH': th };
+/**
+ * The date locales other than the English fallback are loaded when their language is chosen, so a
+ * user downloads only the one they read. Until it has arrived, dates are written in English.
+ */
+const dateLocaleLoaders: Record<string, () => Promise<Locale>> = {
+  'zh-SG': async () => (await import('date-fns/locale/zh-CN')).zhCN,
+  'id-ID': async () => (await import('date-fns/locale/id')).id,
+  'th-TH': async () => (await import('date-fns/locale/th')).th,
+};
+const dateLocales = new Map<string, Locale>([['en-SG', enGB]]);
+const dateLocaleLoads = new Map<string, Promise<void>>();
+
+function loadDateLocale(language: string): Promise<void> {
+  const load = dateLocaleLoaders[language];
+  if (!load || dateLocales.has(language)) return Promise.resolve();
+  let pending = dateLocaleLoads.get(language);
+  if (!pending) {
+    pending = load().then(
+      (locale) => void dateLocales.set(language, locale),
+      // A chunk that failed to arrive (offline) is tried again on the next change of language.
+      () => void dateLocaleLoads.delete(language),
+    );
+    dateLocaleLoads.set(language, pending);
+  }
+  return pending;
+}
+
+i18next.on('languageChanged', (language: string) => void loadDateLocale(language));
 
 const POSTAL_DISTRICTS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['01', ['01', '02', '03', '04', '05', '06']],
@@ -94,12 +122,15 @@ export const AppUtils = {
     if (shown && (id === undefined || shown.id === id)) currentToast.set(null);
   },
 
+  /** Loads the date locale of a language (the translation layer's language changes load it too). */
+  loadDateLocale,
+
   /** "Today at 9:05 AM", "Yesterday at ...", "03 Mar at ..." this year, else "03/03/2023 at ...". */
   relativeDateTime(time: Date | number): string {
     const t = new Date(time);
     const now = new Date();
     const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-    const locale = dateLocales[i18next.language] ?? enGB;
+    const locale = dateLocales.get(i18next.language) ?? enGB;
     const timeOfDay = format(t, 'h:mm a', { locale });
     if (isSameDay(t, now)) return 'Today at ' + timeOfDay;
     if (isSameDay(t, yesterday)) return 'Yesterday at ' + timeOfDay;

@@ -8,7 +8,7 @@ import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import NotificationsIcon from '@mui/icons-material/Notifications';
-import { FontAwesomeIcon } from '@fortawesome/react-fontawesome';
+import { FaIcon } from './fa-icon';
 import { faComments } from '@fortawesome/free-solid-svg-icons';
 import { AppConfig } from '@/services/app-config';
 import { KitNavigation } from './kit-navigation';
@@ -76,7 +76,7 @@ function ChatButton({ unread }: { unread: WritableAtom<boolean> }) {
       }}
       sx={{ position: 'relative', color: '#FFFFFF', p: '4px' }}
     >
-      <FontAwesomeIcon icon={faComments} aria-hidden style={{ fontSize: 20 }} />
+      <FaIcon icon={faComments} size={20} />
       {hasUnread && (
         <Box
           aria-hidden

@@ -1,0 +1,76 @@
+/**
+ * Reads a build's manifest and sizes what a first visit downloads: the entry chunk with every chunk
+ * it imports statically (the browser fetches them before the app runs), and each lazy chunk on its
+ * own. Sizes are gzipped, as the server sends them to a browser that accepts gzip.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  isDynamicEntry?: boolean;
+  imports?: string[];
+  dynamicImports?: string[];
+}
+
+export interface ChunkSize {
+  file: string;
+  /** The module the chunk was built for, such as `src/features/.../routes.tsx`. */
+  src: string | null;
+  gzipBytes: number;
+}
+
+export interface BundleSizes {
+  /** The entry chunk and its static imports. */
+  initial: ChunkSize[];
+  initialBytes: number;
+  /** Every other JavaScript chunk, largest first. */
+  lazy: ChunkSize[];
+}
+
+export const MANIFEST = '.vite/manifest.json';
+
+export function gzipSize(file: string): number {
+  return zlib.gzipSync(fs.readFileSync(file)).length;
+}
+
+export function measureBundle(distDir: string): BundleSizes {
+  const manifestPath = path.join(distDir, MANIFEST);
+  if (!fs.existsSync(manifestPath))
+    throw new Error(`${manifestPath} is missing: build with build.manifest on`);
+  const manifest = JSON.parse(fs.readFileSync(manifestPath, 'utf8')) as Record<string, ManifestChunk>;
+  const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry);
+  if (entries.length === 0) throw new Error(`${manifestPath} names no entry chunk`);
+
+  const initialKeys = new Set<string>();
+  const visit = (key: string) => {
+    if (initialKeys.has(key)) return;
+    const chunk = manifest[key];
+    if (!chunk) throw new Error(`the manifest's chunk ${key} is missing`);
+    initialKeys.add(key);
+    for (const next of chunk.imports ?? []) visit(next);
+  };
+  entries.forEach(visit);
+
+  const size = (key: string): ChunkSize => {
+    const chunk = manifest[key]!;
+    return { file: chunk.file, src: chunk.src ?? null, gzipBytes: gzipSize(path.join(distDir, chunk.file)) };
+  };
+  const isScript = (key: string) => /\.m?js$/.test(manifest[key]!.file);
+  const initial = [...initialKeys].filter(isScript).map(size);
+  const lazy = Object.keys(manifest)
+    .filter((key) => !initialKeys.has(key) && isScript(key))
+    .map(size)
+    .sort((a, b) => b.gzipBytes - a.gzipBytes);
+  return { initial, initialBytes: initial.reduce((sum, c) => sum + c.gzipBytes, 0), lazy };
+}
+
+/** A route's own chunk: a screen or a route table loaded when its route first opens. */
+export function isRouteChunk(chunk: ChunkSize): boolean {
+  return !!chunk.src && /^src\/(features|app\/pages)\//.test(chunk.src);
+}
+
+export const kib = (bytes: number): string => (bytes / 1024).toFixed(1);
