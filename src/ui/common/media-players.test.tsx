@@ -187,9 +187,25 @@ describe('MediaCarousel', () => {
     const onTap = vi.fn();
     render(<MediaCarousel urls={urls} videosAsThumbnails aspectRatio={16 / 9} fit="cover" onTap={onTap} />);
     expect(document.querySelector('video')).toBeNull();
+    // The kit's network image: a video page is its stored thumbnail under the play mark.
+    const sources = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toEqual([urls[0], 'https://cdn.test/b_thumbnail.jpeg', urls[2]]);
+    expect(
+      screen.getByRole('group', { name: '2 of 3' }).querySelector('[data-testid="PlayArrowIcon"]'),
+    ).not.toBeNull();
     await userEvent.click(screen.getByRole('group', { name: '1 of 3' }));
     expect(onTap).toHaveBeenCalledWith(urls[0], 0);
     expect(viewed).toHaveBeenCalledWith(urls[0]);
+  });
+
+  it('falls back from a missing resized photo to its full-size upload', () => {
+    render(<MediaCarousel urls={urls} videosAsThumbnails aspectRatio={1} fit="contain" />);
+    const first = screen.getByRole('group', { name: '1 of 3' }).querySelector('img')!;
+    expect(first.style.objectFit).toBe('contain');
+    act(() => first.dispatchEvent(new Event('error')));
+    expect(screen.getByRole('group', { name: '1 of 3' }).querySelector('img')!.getAttribute('src')).toBe(
+      'https://cdn.test/a.jpeg',
+    );
   });
 
   it('hides its controls 3 s after the last touch', () => {
