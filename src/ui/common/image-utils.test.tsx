@@ -12,6 +12,7 @@ import { MemoryImage } from './memory-image';
 import { UserAvatar } from './user-avatar';
 import { CompanyLogo } from './company-logo';
 import { PropertyCoverImage } from './property-cover-image';
+import { ImageUtils } from './image-utils';
 import { MediaFileThumbnail } from './media-file-thumbnail';
 import { KitNavigation, type KitNavigator } from './kit-navigation';
 
@@ -165,5 +166,51 @@ describe('avatars and logos', () => {
     render(<CompanyLogo id="c-none" size={40} />);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByRole('img', { name: 'Company logo' })).toBeInTheDocument();
+  });
+});
+
+describe('ImageUtils', () => {
+  it.each([
+    [
+      'networkImage of a video',
+      () => ImageUtils.networkImage('https://cdn/v.mp4', { width: 50 }),
+      ['https://cdn/v_thumbnail.jpeg'],
+    ],
+    ['networkImage of nothing', () => ImageUtils.networkImage('', {}), []],
+    [
+      'propertyCoverImage',
+      () => ImageUtils.propertyCoverImage(new Listing({ imageUrl: 'https://cdn/v.mp4;https://cdn/p.jpeg' })),
+      ['https://cdn/p.jpeg'],
+    ],
+    [
+      'mediaFileThumbnail',
+      () => ImageUtils.mediaFileThumbnail({ type: 'network', thumbnailUrl: 'https://cdn/t.jpeg' }, 60),
+      ['https://cdn/t.jpeg'],
+    ],
+    [
+      'imageFallback without the marker',
+      () => ImageUtils.imageFallback(new Error('x'), 'https://cdn/p.jpeg', 10, 10, 'cover', <i />),
+      [],
+    ],
+    [
+      'imageFallback of a resized copy',
+      () => ImageUtils.imageFallback(new Error('x'), 'https://cdn/p_680x680.jpeg', 10, 10),
+      ['https://cdn/p.jpeg'],
+    ],
+  ])('%s draws the kit picture', (_case, draw, shown) => {
+    const { container } = render(draw());
+    expect(imgs(container)).toEqual(shown);
+  });
+
+  it('userAvatar and companyLogo of unknown ids take no taps', () => {
+    render(
+      <>
+        {ImageUtils.userAvatar('u-missing', 40)}
+        {ImageUtils.companyLogo('c-missing', 40)}
+      </>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Company logo' })).toBeInTheDocument();
+    expect(ImageUtils.videoThumbnailUrl('a/v.mp4')).toBe('a/v_thumbnail.jpeg');
   });
 });
