@@ -107,6 +107,21 @@ describe('Agent', () => {
     expect(String(data).startsWith('AgentData { id: ')).toBe(true);
   });
 
+  it.each([
+    ['LEE (LI)', 'LEE'],
+    [' TAN MEI LING (CHEN) (MARY) ', 'TAN MEI LING'],
+    ['  WONG KAI XIN  ', '  WONG KAI XIN  '],
+    ['(LI)', ''],
+  ])('cuts the register name %j at its first bracket only: %j', (name, agentName) => {
+    const data = new AgentData({
+      registrationNumber: 'R1',
+      companyName: 'C',
+      agentName: name,
+      licenseNumber: 'L',
+    });
+    expect(data.agentName).toBe(agentName);
+  });
+
   it('reads a register row by its open-data keys', () => {
     const data = AgentData.fromRegister({
       registration_no: 'R1',

@@ -195,7 +195,11 @@ export interface AgentDataFields {
 export class AgentData {
   readonly registrationNumber: string;
   readonly companyName: string;
-  /** The salesperson's name, cut before the first "(" and trimmed. */
+  /**
+   * The salesperson's name. The register writes other names after the legal one in brackets
+   * ("TAN MEI LING (CHEN MEILING)"): a name with a "(" is cut before it and trimmed; any other name
+   * is kept as it is.
+   */
   readonly agentName: string;
   readonly licenseNumber: string;
   /** None from the register lookup; "" when the sign-up form builds it. */
@@ -205,7 +209,8 @@ export class AgentData {
   constructor(fields: AgentDataFields) {
     this.registrationNumber = fields.registrationNumber;
     this.companyName = fields.companyName;
-    this.agentName = fields.agentName.split('(')[0]!.trim();
+    const bracket = fields.agentName.indexOf('(');
+    this.agentName = bracket === -1 ? fields.agentName : fields.agentName.slice(0, bracket).trim();
     this.licenseNumber = fields.licenseNumber;
     this.id = fields.id;
     this.country = fields.country ?? 'SG';

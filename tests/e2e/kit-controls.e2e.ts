@@ -21,6 +21,9 @@ beforeAll(async () => {
     platform: 'browser',
     target: 'es2022',
     jsx: 'automatic',
+    // The kit's built-in pictures (the default profile picture, the not-available picture) travel
+    // inside the bundle, since the page fetches nothing.
+    loader: { '.png': 'dataurl' },
     define: { 'process.env.NODE_ENV': '"development"', 'import.meta.env': '{}' },
     logLevel: 'silent',
   });

@@ -163,6 +163,26 @@ describe('the kit pieces in Chromium', () => {
     },
   );
 
+  it.each(sizes)(
+    'shows the unread marks of the top-bar icons and clears the count on a tap ($name)',
+    async ({ width, height }) => {
+      const page = await open(width, height);
+      // From 100 on the badge reads "99+".
+      const bell = page.getByRole('button', { name: 'Notifications, 99+ unread' });
+      await expect.poll(() => bell.textContent()).toContain('99+');
+      await expect.poll(() => page.getByTestId('unread-chat-dot').count()).toBe(1);
+      await bell.focus();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => page.getByText('99+').count()).toBe(0);
+      await expect
+        .poll(() => page.getByRole('button', { name: 'Notifications', exact: true }).count())
+        .toBe(1);
+      await page.getByRole('button', { name: 'Chats, unread messages' }).click();
+      await expect.poll(() => page.getByTestId('unread-chat-dot').count()).toBe(0);
+      await page.context().close();
+    },
+  );
+
   it('refuses an outside tour link on save and keeps an allowed one', async () => {
     const page = await open(390, 844);
     const field = page.getByLabel('Virtual Tour Link (Optional)');

@@ -8,7 +8,13 @@ import { AppTextButton } from './app-text-button';
 import { BackArrowButton } from './back-arrow-button';
 import { FormController, KitForm } from './kit-form';
 import { textController } from './text-controller';
-import { VirtualTourLinkField, isAllowedVirtualTourLink } from './virtual-tour-link-field';
+import { installPlatform } from '@/platform/index';
+import { fakePlatform } from '@test-support/fake-platform';
+import {
+  VirtualTourLinkField,
+  isAllowedVirtualTourLink,
+  openVirtualTourLink,
+} from './virtual-tour-link-field';
 
 describe('ExpandableText', () => {
   it('shows a text of 100 characters with no switch', () => {
@@ -85,6 +91,25 @@ describe('VirtualTourLinkField', () => {
     ['javascript:alert(1)//https://my.matterport.com/show/?m=', false],
   ])('%j is allowed: %s', (link, allowed) => {
     expect(link === '' || isAllowedVirtualTourLink(link)).toBe(allowed);
+  });
+
+  it.each([
+    ['https://my.matterport.com/show/?m=xyz', true],
+    ['  https://sketchfab.com/3d-model/house-1 ', true],
+    ['http://my.matterport.com/show/?m=xyz', false],
+    ['https://kuula.co/share/abc', false],
+    ['javascript:alert(1)//https://my.matterport.com/show/?m=', false],
+    ['', false],
+  ])('opening the stored link %j checks it again: opened %s', async (link, opened) => {
+    const open = vi.fn(async () => {});
+    installPlatform(fakePlatform({ links: { open } }));
+    expect(await openVirtualTourLink(link)).toBe(opened);
+    expect(open.mock.calls).toEqual(opened ? [[link.trim()]] : []);
+  });
+
+  it('a link the links port refuses counts as not opened', async () => {
+    installPlatform(fakePlatform({ links: { open: () => Promise.reject(new Error('refused')) } }));
+    expect(await openVirtualTourLink('https://tours.kuula.co/x')).toBe(false);
   });
 
   it('refuses another provider on validation and hands the link over on save', async () => {

@@ -12,6 +12,7 @@ import {
 } from './option-sheets';
 import { birthDateBounds, formatBirthDate, pickBirthDate } from './birth-date-picker';
 import { textController } from './text-controller';
+import { Agent, AgentData } from '@/models/agent';
 import { lookupEstateAgentRegister } from './estate-agent-register';
 import { outlinedFieldDecoration } from './outlined-field-decoration';
 
@@ -148,13 +149,18 @@ const record = (salesperson: unknown) => ({
 describe('estate-agent register lookup', () => {
   it('asks the datastore for the number and cuts the name at its bracket', async () => {
     const http = answering(record('TAN MEI LING (CHEN MEILING)'));
-    expect(await lookupEstateAgentRegister('R012345A', 'SG', http)).toEqual({
-      regNumber: 'R012345A',
-      company: 'PROPNEX',
+    const found = await lookupEstateAgentRegister('R012345A', 'MY', http);
+    // The app's own register record, which the agent page and the agent sign-up build on.
+    expect(found).toBeInstanceOf(AgentData);
+    expect({ ...found }).toEqual({
+      registrationNumber: 'R012345A',
+      companyName: 'PROPNEX',
       agentName: 'TAN MEI LING',
-      license: 'L3008022J',
-      country: 'SG',
+      licenseNumber: 'L3008022J',
+      id: undefined,
+      country: 'MY',
     });
+    expect(Agent.fromAgentData(found!)).toMatchObject({ fullName: 'TAN MEI LING', regNumber: 'R012345A' });
     expect(http.calls[0]).toEqual([
       '/api/opendata/api/action/datastore_search',
       { resource_id: 'a41ce851-728e-4d65-8dc5-e0515a01ff31', q: 'R012345A' },

@@ -4,11 +4,15 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { CrashReporter } from '@/services/crash-reporter';
 import { UserTagsService } from '@/services/user-tags-service';
 import { MentionEntry } from '@/models/mention-entry';
+import { BaseProperty } from '@/models/base-property';
+import { Listing } from '@/models/listing';
+import { Pvp } from '@/models/pvp';
 import { NetworkImage, videoThumbnailUrl } from './network-image';
 import { MemoryImage } from './memory-image';
 import { UserAvatar } from './user-avatar';
 import { CompanyLogo } from './company-logo';
-import { coverImageOf } from './property-cover-image';
+import { PropertyCoverImage } from './property-cover-image';
+import { ImageUtils } from './image-utils';
 import { MediaFileThumbnail } from './media-file-thumbnail';
 import { KitNavigation, type KitNavigator } from './kit-navigation';
 
@@ -101,10 +105,24 @@ describe('network images', () => {
   ])('the thumbnail of %s is %s', (url, thumb) => expect(videoThumbnailUrl(url)).toBe(thumb));
 
   it.each([
-    [['v.mp4', 'p.jpeg'], 'p.jpeg'],
-    [['v.mp4', 'w.mp4'], 'v.mp4'],
-    [[], ''],
-  ])('the cover of %j is %j', (urls, cover) => expect(coverImageOf(urls)).toBe(cover));
+    ['a listing', new Listing({ imageUrl: 'https://cdn/v.mp4;https://cdn/p.jpeg' }), ['https://cdn/p.jpeg']],
+    [
+      'an all-video listing',
+      new Listing({ imageUrl: 'https://cdn/v.mp4;https://cdn/w.mp4' }),
+      ['https://cdn/v_thumbnail.jpeg'],
+    ],
+    [
+      'a PVP',
+      new Pvp({ images: [{ url: 'https://cdn/v.mp4' }, { url: 'https://cdn/q.jpeg' }] }),
+      ['https://cdn/q.jpeg'],
+    ],
+    ['a listing without images', new Listing({}), []],
+    ['a plain property', new BaseProperty({}), []],
+  ])('the cover of %s', (_case, property, shown) => {
+    const { container } = render(<PropertyCoverImage property={property} />);
+    expect(imgs(container)).toEqual(shown);
+    if (shown.length === 0) expect(container.firstElementChild).toHaveStyle({ backgroundColor: '#213333' });
+  });
 
   it('a media file with no thumbnail takes no space', () => {
     const { container } = render(<MediaFileThumbnail file={{ type: 'local' }} size={60} />);
@@ -148,5 +166,51 @@ describe('avatars and logos', () => {
     render(<CompanyLogo id="c-none" size={40} />);
     expect(screen.queryByRole('button')).toBeNull();
     expect(screen.getByRole('img', { name: 'Company logo' })).toBeInTheDocument();
+  });
+});
+
+describe('ImageUtils', () => {
+  it.each([
+    [
+      'networkImage of a video',
+      () => ImageUtils.networkImage('https://cdn/v.mp4', { width: 50 }),
+      ['https://cdn/v_thumbnail.jpeg'],
+    ],
+    ['networkImage of nothing', () => ImageUtils.networkImage('', {}), []],
+    [
+      'propertyCoverImage',
+      () => ImageUtils.propertyCoverImage(new Listing({ imageUrl: 'https://cdn/v.mp4;https://cdn/p.jpeg' })),
+      ['https://cdn/p.jpeg'],
+    ],
+    [
+      'mediaFileThumbnail',
+      () => ImageUtils.mediaFileThumbnail({ type: 'network', thumbnailUrl: 'https://cdn/t.jpeg' }, 60),
+      ['https://cdn/t.jpeg'],
+    ],
+    [
+      'imageFallback without the marker',
+      () => ImageUtils.imageFallback(new Error('x'), 'https://cdn/p.jpeg', 10, 10, 'cover', <i />),
+      [],
+    ],
+    [
+      'imageFallback of a resized copy',
+      () => ImageUtils.imageFallback(new Error('x'), 'https://cdn/p_680x680.jpeg', 10, 10),
+      ['https://cdn/p.jpeg'],
+    ],
+  ])('%s draws the kit picture', (_case, draw, shown) => {
+    const { container } = render(draw());
+    expect(imgs(container)).toEqual(shown);
+  });
+
+  it('userAvatar and companyLogo of unknown ids take no taps', () => {
+    render(
+      <>
+        {ImageUtils.userAvatar('u-missing', 40)}
+        {ImageUtils.companyLogo('c-missing', 40)}
+      </>,
+    );
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Company logo' })).toBeInTheDocument();
+    expect(ImageUtils.videoThumbnailUrl('a/v.mp4')).toBe('a/v_thumbnail.jpeg');
   });
 });

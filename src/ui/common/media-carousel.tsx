@@ -12,6 +12,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Fullscreen from '@mui/icons-material/Fullscreen';
 import { useTranslation } from 'react-i18next';
 import { AnalyticsLogger } from '@/services/analytics-logger';
+import { NetworkImage } from './network-image';
 import { animateScroll, springCurve } from './scroll-animation';
 
 const HIDE_AFTER_MS = 3000;
@@ -187,6 +188,8 @@ export function MediaCarousel({ urls, videosAsThumbnails, aspectRatio, fit, onTa
               // Pages out of view take no focus; their players' buttons are not reachable.
               inert={i !== index}
               onClick={() => tap(url, i)}
+              // A picture dragged by the mouse would start the browser's own drag instead of a swipe.
+              onDragStart={(event) => event.preventDefault()}
               sx={{
                 flex: '0 0 100%',
                 minWidth: 0,
@@ -198,13 +201,7 @@ export function MediaCarousel({ urls, videosAsThumbnails, aspectRatio, fit, onTa
               {isVideo(url) && !videosAsThumbnails ? (
                 <CarouselVideo url={url} />
               ) : (
-                <Box
-                  component="img"
-                  src={url}
-                  alt=""
-                  draggable={false}
-                  sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block', userSelect: 'none' }}
-                />
+                <NetworkImage url={url} fit={fit} sharedTransition />
               )}
             </Box>
           ))}

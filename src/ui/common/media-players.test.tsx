@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { AnalyticsLogger } from '@/services/analytics-logger';
+import { CrashReporter } from '@/services/crash-reporter';
 import { initKitTranslations } from './kit-test-utils';
 import { MediaCarousel } from './media-carousel';
 import { YoutubeEmbed } from './youtube-embed';
@@ -26,7 +27,10 @@ const LINK = 'Tour: https://www.youtube.com/watch?v=kX3nB8pQ2aM';
 function commandsOf(frame: HTMLIFrameElement) {
   const sent: string[] = [];
   vi.spyOn(frame.contentWindow!, 'postMessage').mockImplementation((message: unknown) => {
-    const data = JSON.parse(String(message)) as { func?: string; args?: unknown[] };
+    const data = JSON.parse(String(message)) as {
+      func?: string;
+      args?: unknown[];
+    };
     if (data.func) sent.push([data.func, ...(data.args ?? [])].join(' '));
   });
   return sent;
@@ -35,7 +39,10 @@ function commandsOf(frame: HTMLIFrameElement) {
 function reportTime(frame: HTMLIFrameElement, seconds: number) {
   window.dispatchEvent(
     new MessageEvent('message', {
-      data: JSON.stringify({ event: 'infoDelivery', info: { currentTime: seconds } }),
+      data: JSON.stringify({
+        event: 'infoDelivery',
+        info: { currentTime: seconds },
+      }),
       origin: VIDEO_SITE_ORIGIN,
       source: frame.contentWindow,
     }),
@@ -76,7 +83,15 @@ describe('YoutubeEmbed', () => {
     });
     const sent = commandsOf(frame);
     act(() =>
-      report([{ intersectionRatio: 0, isIntersecting: false } as IntersectionObserverEntry], {} as never),
+      report(
+        [
+          {
+            intersectionRatio: 0,
+            isIntersecting: false,
+          } as IntersectionObserverEntry,
+        ],
+        {} as never,
+      ),
     );
     expect(sent).toEqual(['pauseVideo']);
   });
@@ -89,7 +104,10 @@ describe('YoutubeEmbed', () => {
     // A message from elsewhere is ignored.
     window.dispatchEvent(
       new MessageEvent('message', {
-        data: JSON.stringify({ event: 'infoDelivery', info: { currentTime: 999 } }),
+        data: JSON.stringify({
+          event: 'infoDelivery',
+          info: { currentTime: 999 },
+        }),
         origin: 'https://evil.example',
         source: inline.contentWindow,
       }),
@@ -107,21 +125,44 @@ describe('YoutubeEmbed', () => {
 });
 
 describe('YoutubePreview', () => {
+  let recorded: ReturnType<typeof vi.spyOn>;
+  beforeEach(() => {
+    recorded = vi.spyOn(CrashReporter, 'recordError').mockImplementation(() => {});
+  });
+
   it('shows the title over the thumbnail, and the error tile when the thumbnail cannot load', async () => {
     render(<YoutubePreview text={LINK} />);
     expect(await screen.findByText('Inside a renovated 4-room HDB flat in Tampines')).toBeInTheDocument();
     const thumbnail = document.querySelector('img[src*="hqdefault"]') as HTMLImageElement;
     act(() => thumbnail.dispatchEvent(new Event('error')));
     expect(screen.getByText('An error occurred. Please try again later.')).toBeInTheDocument();
+    // Drawn by the kit's network image, whose every failed load is recorded.
+    expect(recorded).toHaveBeenCalledWith(expect.anything(), 'Image not available', {
+      message: thumbnail.getAttribute('src'),
+    });
+  });
+
+  it("draws the author's picture in a circle, and a dark circle when it cannot load", async () => {
+    render(<YoutubePreview text={LINK} />);
+    await screen.findByText('Inside a renovated 4-room HDB flat in Tampines');
+    const card = screen.getByRole('img', {
+      name: 'Inside a renovated 4-room HDB flat in Tampines',
+    });
+    const author = [...card.querySelectorAll('img')].find((img) => img.style.width === '40px')!;
+    expect(author.parentElement!.style.borderRadius).toBe('50%');
+    act(() => author.dispatchEvent(new Event('error')));
+    expect([...card.querySelectorAll('img')].filter((img) => img.style.width === '40px')).toHaveLength(0);
+    expect(recorded).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the dark tile with its spinner when there is no metadata', async () => {
     render(<YoutubePreview text="https://youtu.be/unknown0000" />);
     expect(screen.getByRole('img', { name: 'Video' })).toBeInTheDocument();
     await new Promise((r) => setTimeout(r, 100));
-    expect(
-      screen.getByRole('img', { name: 'Video' }).querySelector('.MuiCircularProgress-root'),
-    ).not.toBeNull();
+    const spinner = screen.getByRole('img', { name: 'Video' }).querySelector('.MuiCircularProgress-root');
+    expect(spinner).not.toBeNull();
+    // The kit's spinner, labelled for assistive technology.
+    expect(spinner).toHaveAttribute('aria-label', 'Loading');
   });
 });
 
@@ -187,9 +228,25 @@ describe('MediaCarousel', () => {
     const onTap = vi.fn();
     render(<MediaCarousel urls={urls} videosAsThumbnails aspectRatio={16 / 9} fit="cover" onTap={onTap} />);
     expect(document.querySelector('video')).toBeNull();
+    // The kit's network image: a video page is its stored thumbnail under the play mark.
+    const sources = [...document.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources).toEqual([urls[0], 'https://cdn.test/b_thumbnail.jpeg', urls[2]]);
+    expect(
+      screen.getByRole('group', { name: '2 of 3' }).querySelector('[data-testid="PlayArrowIcon"]'),
+    ).not.toBeNull();
     await userEvent.click(screen.getByRole('group', { name: '1 of 3' }));
     expect(onTap).toHaveBeenCalledWith(urls[0], 0);
     expect(viewed).toHaveBeenCalledWith(urls[0]);
+  });
+
+  it('falls back from a missing resized photo to its full-size upload', () => {
+    render(<MediaCarousel urls={urls} videosAsThumbnails aspectRatio={1} fit="contain" />);
+    const first = screen.getByRole('group', { name: '1 of 3' }).querySelector('img')!;
+    expect(first.style.objectFit).toBe('contain');
+    act(() => first.dispatchEvent(new Event('error')));
+    expect(screen.getByRole('group', { name: '1 of 3' }).querySelector('img')!.getAttribute('src')).toBe(
+      'https://cdn.test/a.jpeg',
+    );
   });
 
   it('hides its controls 3 s after the last touch', () => {

@@ -40,6 +40,21 @@ describe('PostTextField', () => {
     expect(screen.queryByRole('listbox')).toBeNull();
   });
 
+  it.each([
+    ['the directory photo', 'https://cdn.test/ana_680x680.jpeg', 'https://cdn.test/ana_680x680.jpeg'],
+    ['the default picture', undefined, 'default_profile'],
+  ])("draws each suggestion's picture from the directory: %s", async (_case, photoUrl, shown) => {
+    UserTagsService.directory.set([new MentionEntry('ana1', '@Ana_Lim', 'Ana Lim', photoUrl)]);
+    render(<PostTextField hashtagsEnabled={false} submitOnEnter={false} />);
+    await userEvent.type(screen.getByRole('combobox'), '@');
+    const row = screen.getByRole('option', { name: /Ana Lim/ });
+    const picture = row.querySelector('img')!;
+    expect(picture.getAttribute('src')).toContain(shown);
+    expect(picture.closest('span[style*="width: 30px"]')).not.toBeNull();
+    // The row chooses the user; its picture opens no profile.
+    expect(row.querySelector('button')).toBeNull();
+  });
+
   it('chooses with the keyboard and closes the list with Escape', async () => {
     render(<PostTextField hashtagsEnabled={false} submitOnEnter={false} />);
     const field = screen.getByRole('combobox');

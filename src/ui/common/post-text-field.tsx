@@ -15,7 +15,6 @@ import {
   type Ref,
 } from 'react';
 import { useStore } from '@nanostores/react';
-import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
@@ -24,6 +23,7 @@ import SendRounded from '@mui/icons-material/SendRounded';
 import { useTranslation } from 'react-i18next';
 import type { MentionEntry } from '@/models/mention-entry';
 import { MentionTextController, type TextRun } from './mention-text-controller';
+import { UserAvatar } from './user-avatar';
 
 export const POST_TEXT_MAX_LENGTH = 2000;
 const ROW_HEIGHT = 50;
@@ -313,9 +313,10 @@ export function PostTextField({
                 '&:hover': { bgcolor: 'action.hover' },
               }}
             >
-              <Avatar src={entry.photoUrl} alt="" sx={{ width: 30, height: 30 }}>
-                {(entry.name ?? '?').slice(0, 1)}
-              </Avatar>
+              {/* The row's own text names the user; the picture only repeats it. */}
+              <Box aria-hidden sx={{ display: 'flex', flexShrink: 0 }}>
+                <UserAvatar uid={entry.uid} size={30} opensProfile={false} />
+              </Box>
               <Box sx={{ minWidth: 0 }}>
                 <Box
                   sx={{

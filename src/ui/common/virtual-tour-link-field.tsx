@@ -1,11 +1,12 @@
 /**
  * The optional virtual-tour link of the listing and PVP forms. Only links of the allowed 3D-tour
- * providers pass; the link is checked again whenever it is opened (`isAllowedVirtualTourLink`).
+ * providers pass; the link is checked again whenever it is opened (`openVirtualTourLink`).
  */
 import type { ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import TextField from '@mui/material/TextField';
 import Box from '@mui/material/Box';
+import { platform } from '@/platform/index';
 import { KitConfig } from './kit-config';
 import type { TextController } from './text-controller';
 import { useFormField } from './kit-form';
@@ -17,6 +18,22 @@ const PROMO_COUNTRIES = new Set(['Singapore', 'Malaysia', 'Indonesia']);
 /** Whether a link begins with one of the allowed providers' beginnings (case and scheme exact). */
 export function isAllowedVirtualTourLink(link: string): boolean {
   return KitConfig.virtualTourProviders.some((p) => p.prefixes.some((prefix) => link.startsWith(prefix)));
+}
+
+/**
+ * Opens a stored virtual-tour link outside the app, checked again first: the stored text may have
+ * been written by an older form or by hand. Answers whether it was opened; a refused link opens
+ * nothing.
+ */
+export async function openVirtualTourLink(link: string): Promise<boolean> {
+  const trimmed = link.trim();
+  if (!isAllowedVirtualTourLink(trimmed)) return false;
+  try {
+    await platform().links.open(trimmed);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 export function virtualTourLinkError(link: string): string | null {

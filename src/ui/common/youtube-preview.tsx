@@ -1,28 +1,12 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import YouTube from '@mui/icons-material/YouTube';
 import { useTranslation } from 'react-i18next';
+import { Spinner } from './common-parts';
+import { NetworkImage } from './network-image';
 import { YoutubeLink, type YoutubeMetadata } from './youtube-link';
 
 const TILE = '#313A44';
-
-/** A picture that gives way to its placeholder when it cannot be loaded. */
-function PictureOr({
-  src,
-  alt,
-  fallback,
-  sx,
-}: {
-  src: string;
-  alt: string;
-  fallback: ReactNode;
-  sx: object;
-}) {
-  const [failed, setFailed] = useState(false);
-  if (failed || !src) return <>{fallback}</>;
-  return <Box component="img" src={src} alt={alt} onError={() => setFailed(true)} sx={sx} />;
-}
 
 /**
  * The card of a video a text links to, for lists: its thumbnail, title and author picture with a
@@ -71,12 +55,9 @@ export function YoutubePreview({ text }: { text: string }) {
       sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden', bgcolor: TILE }}
     >
       {metadata ? (
-        <PictureOr
-          src={metadata.thumbnail}
-          alt=""
-          fallback={errorTile}
-          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
-        />
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <NetworkImage url={metadata.thumbnail} placeholder={errorTile} />
+        </Box>
       ) : (
         <Box
           sx={{
@@ -87,7 +68,7 @@ export function YoutubePreview({ text }: { text: string }) {
             justifyContent: 'center',
           }}
         >
-          <CircularProgress aria-hidden sx={{ color: 'primary.main' }} />
+          <Spinner />
         </Box>
       )}
       {metadata && (
@@ -102,14 +83,15 @@ export function YoutubePreview({ text }: { text: string }) {
             gap: '10px',
           }}
         >
-          <PictureOr
-            src={metadata.author}
-            alt=""
-            fallback={
-              <Box sx={{ width: 40, height: 40, borderRadius: '50%', bgcolor: TILE, flexShrink: 0 }} />
-            }
-            sx={{ width: 40, height: 40, borderRadius: '50%', objectFit: 'cover', flexShrink: 0 }}
-          />
+          <Box sx={{ flexShrink: 0, display: 'flex' }}>
+            <NetworkImage
+              url={metadata.author}
+              width={40}
+              height={40}
+              circular
+              placeholder={<Box sx={{ width: 40, height: 40, bgcolor: TILE }} />}
+            />
+          </Box>
           <Box
             sx={{
               color: 'common.white',

@@ -39,6 +39,16 @@ import { PercentBar, LoadingCaption, Spinner } from '@/ui/common/common-parts';
 import { LoadingOverlay, LoadingOverlayView } from '@/ui/common/loading-overlay';
 import { AmountInputFormatter, formattedChangeHandler } from '@/ui/common/input-formatters';
 import { useStore } from '@nanostores/react';
+import type { WritableAtom } from 'nanostores';
+import seed from '../../../server/seed/documents/app-versions.json';
+import { AppConfig } from '@/services/app-config';
+import { TopBarActions } from '@/ui/common/top-bar-actions';
+
+// The top-bar icons read the unread counters of the configuration record.
+const config = AppConfig.fromDocument('prod', structuredClone(seed['appVersions/config']) as never);
+(AppConfig.record as WritableAtom<AppConfig | null>).set(config);
+config.unreadNotificationCount.set(120);
+config.hasUnreadChats.set(true);
 
 const propertyType = textController();
 const amenities = textController();
@@ -104,6 +114,9 @@ function Page() {
       sx={{ maxWidth: 600, mx: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}
     >
       <h1 style={{ fontSize: 20, margin: 0 }}>Kit pieces</h1>
+      <Box sx={{ bgcolor: '#003153', p: 1.5, display: 'flex', justifyContent: 'flex-end' }}>
+        <TopBarActions />
+      </Box>
       <AppTabBar value={tab} onChange={setTab} labels={['For Sale', 'Rentals']} ariaLabel="Listings" />
       <KitForm controller={form}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
