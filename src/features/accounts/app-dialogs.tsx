@@ -17,6 +17,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
 import { AppRouter } from '@/app/router/app-router';
+import { GlobalRedirectState } from '@/app/router/global-redirect';
 import { platform } from '@/platform';
 import type { PhoneRole } from '@/platform/auth/port';
 import { CrashReporter } from '@/services/crash-reporter';
@@ -29,6 +30,7 @@ import { openKitDialog } from '@/ui/common/kit-dialog-host';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
 import { readableFieldSx } from '@/ui/common/form-fields';
 import { t } from '@/ui/common/kit-translate';
+import { showCompleteYourProfile } from './complete-profile-dialog';
 
 export interface ConfirmOptions {
   title: string;
@@ -272,8 +274,9 @@ export const AppDialogs = {
   },
 };
 
-/** Gives the services the interface's toasts, overlay and dialogs. */
+/** Gives the services the interface's toasts, overlay and dialogs, and the router its profile prompt. */
 export function installAccountsUi(): void {
+  GlobalRedirectState.showCompleteYourProfile = showCompleteYourProfile;
   serviceUi.install({
     toast: (message, kind = 'standard', position = 'bottom') => AppUtils.showToast(message, position, kind),
     showBusy: () => void LoadingOverlay.show(),
