@@ -8,7 +8,6 @@ import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppRouter } from '@/app/router/app-router';
 import { AuthService } from '@/services/auth-service';
@@ -16,7 +15,7 @@ import { promptOpen } from '@/services/prompt-open';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
 import { openKitDialog } from '@/ui/common/kit-dialog-host';
 import { NationalityPicker } from '@/ui/common/nationality-picker';
-import { readableFieldSx } from '@/ui/common/form-fields';
+import { DisplayNameField } from '@/ui/common/form-fields';
 import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
 import type { KestroUser } from '@/models/kestro-user';
@@ -68,12 +67,7 @@ function CompleteProfileDialog({ user, close }: { user: KestroUser; close: () =>
                 )}
               </Typography>
               {s.needsDisplayName && (
-                <TextField
-                  label={t('Display Name')}
-                  value={s.displayName}
-                  sx={readableFieldSx}
-                  onChange={(e) => vm.setDisplayName(e.target.value)}
-                />
+                <DisplayNameField value={s.displayName} onChange={(v) => vm.setDisplayName(v)} />
               )}
               <NationalityPicker value={s.nationality} onChange={(c) => vm.setNationality(c)} />
               <FormControlLabel
