@@ -1,7 +1,7 @@
 /**
  * The account dialogs other pages open: the confirmation dialog they are built on, "Sign in
  * Required" with the target it remembers, the complete-profile notice, the password prompt and the
- * one-time-code dialog.
+ * one-time-code dialog; and, under the same roof, the kit's common dialogs and sheets.
  */
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
@@ -25,6 +25,7 @@ import { pendingTarget } from '@/services/pending-target';
 import { serviceUi } from '@/services/service-ui';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
 import { AppUtils } from '@/ui/common/app-utils';
+import { CommonDialogs } from '@/ui/common/common-dialogs';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
 import { openKitDialog } from '@/ui/common/kit-dialog-host';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
@@ -222,6 +223,14 @@ function PhoneCodeDialog({
 }
 
 export const AppDialogs = {
+  // The common dialogs any feature may open; they live in the kit so other features reach them too.
+  copyToClipboard: CommonDialogs.copyToClipboard,
+  confirmUpdateListingDate: CommonDialogs.confirmUpdateListingDate,
+  showOptionsSheet: CommonDialogs.showOptionsSheet,
+  pickImageSource: CommonDialogs.pickImageSource,
+  showSelectImage: CommonDialogs.showSelectImage,
+  showImagePreview: CommonDialogs.showImagePreview,
+
   confirm(options: ConfirmOptions): Promise<boolean> {
     return openKitDialog<boolean>((close) => <ConfirmDialog options={options} close={close} />);
   },
