@@ -63,5 +63,4 @@ describe('the complete-your-profile prompt', () => {
     await showCompleteYourProfile();
     expect(screen.queryByText('Select Your Nationality')).toBeNull();
   });
-
 });
