@@ -25,13 +25,13 @@ import { pendingTarget } from '@/services/pending-target';
 import { serviceUi } from '@/services/service-ui';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
 import { AppUtils } from '@/ui/common/app-utils';
-import { CommonDialogs } from '@/ui/common/common-dialogs';
+import type { MediaFile } from '@/ui/common/common-dialogs';
+import type { Listing } from '@/models/listing';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
 import { openKitDialog } from '@/ui/common/kit-dialog-host';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
 import { readableFieldSx } from '@/ui/common/form-fields';
 import { t } from '@/ui/common/kit-translate';
-import { showCompleteYourProfile } from './complete-profile-dialog';
 
 export interface ConfirmOptions {
   title: string;
@@ -222,14 +222,37 @@ function PhoneCodeDialog({
   );
 }
 
+const commonDialogs = async () => (await import('@/ui/common/common-dialogs')).CommonDialogs;
+
+/** The complete-your-profile dialog, loaded when the router first opens it. */
+export async function showCompleteYourProfile(): Promise<void> {
+  return (await import('./complete-profile-dialog')).showCompleteYourProfile();
+}
+
 export const AppDialogs = {
-  // The common dialogs any feature may open; they live in the kit so other features reach them too.
-  copyToClipboard: CommonDialogs.copyToClipboard,
-  confirmUpdateListingDate: CommonDialogs.confirmUpdateListingDate,
-  showOptionsSheet: CommonDialogs.showOptionsSheet,
-  pickImageSource: CommonDialogs.pickImageSource,
-  showSelectImage: CommonDialogs.showSelectImage,
-  showImagePreview: CommonDialogs.showImagePreview,
+  // The common dialogs any feature may open; they live in the kit so other features reach them too,
+  // and load with their first use, out of the first page's code.
+  async copyToClipboard(text: string): Promise<void> {
+    return (await commonDialogs()).copyToClipboard(text);
+  },
+  async confirmUpdateListingDate(listings: readonly Listing[]): Promise<void> {
+    return (await commonDialogs()).confirmUpdateListingDate(listings);
+  },
+  async showOptionsSheet<T>(buildRows: (close: (value: T | null) => void) => ReactNode[]): Promise<T | null> {
+    return (await commonDialogs()).showOptionsSheet<T>(buildRows);
+  },
+  async pickImageSource(): Promise<MediaFile | null> {
+    return (await commonDialogs()).pickImageSource();
+  },
+  async showSelectImage(
+    images: readonly MediaFile[],
+    onSelected: (file: MediaFile | null) => void,
+  ): Promise<void> {
+    return (await commonDialogs()).showSelectImage(images, onSelected);
+  },
+  async showImagePreview(url: string): Promise<void> {
+    return (await commonDialogs()).showImagePreview(url);
+  },
 
   confirm(options: ConfirmOptions): Promise<boolean> {
     return openKitDialog<boolean>((close) => <ConfirmDialog options={options} close={close} />);

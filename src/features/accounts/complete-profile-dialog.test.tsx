@@ -10,7 +10,7 @@ import { AuthService } from '@/services/auth-service';
 import { LanguageService } from '@/services/language-service';
 import { promptOpen } from '@/services/prompt-open';
 import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
-import { installAccountsUi } from './app-dialogs';
+import { installAccountsUi, showCompleteYourProfile as openLazily } from './app-dialogs';
 import { showCompleteYourProfile } from './complete-profile-dialog';
 
 const location = AppRouter.location as WritableAtom<string | null>;
@@ -30,10 +30,16 @@ function signIn() {
 }
 
 describe('the complete-your-profile prompt', () => {
-  it('is the prompt the router opens once the accounts interface is installed', () => {
+  it('is the prompt the router opens once the accounts interface is installed', async () => {
     expect(GlobalRedirectState.showCompleteYourProfile).toBeNull();
     installAccountsUi();
-    expect(GlobalRedirectState.showCompleteYourProfile).toBe(showCompleteYourProfile);
+    expect(GlobalRedirectState.showCompleteYourProfile).toBe(openLazily);
+    signIn();
+    render(<KitDialogHost />);
+    void GlobalRedirectState.showCompleteYourProfile?.();
+    await screen.findByText('Select Your Nationality');
+    void showCompleteYourProfile();
+    await waitFor(() => expect(screen.getAllByText('Select Your Nationality')).toHaveLength(1));
   });
 
   it('opens one copy, holds the shared prompt flag across navigations, and keeps the language picker out', async () => {

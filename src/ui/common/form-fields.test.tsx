@@ -4,7 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { KestroUser } from '@/models/kestro-user';
 import { AuthService } from '@/services/auth-service';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
-import { DisplayNameField, PhoneNumberField, phonePrefixFor } from './form-fields';
+import { DisplayNameField, PhoneNumberField } from './form-fields';
+import { phonePrefixFor } from './phone-prefix';
 import { FormController, KitForm } from './kit-form';
 
 afterEach(() => {

@@ -4,7 +4,6 @@
  * the surrounding `KitForm`'s validation pass.
  */
 import { useEffect, useMemo, type ReactElement } from 'react';
-import { getCountryCallingCode, isSupportedCountry } from 'libphonenumber-js';
 import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import IconButton from '@mui/material/IconButton';
@@ -196,16 +195,10 @@ export function DisplayNameField({ value, onChange }: TextFieldProps): ReactElem
   );
 }
 
-/** "+65 " for "SG": the dialling code of a country as a phone field's fixed prefix; "+" for a code it does not know. */
-export function phonePrefixFor(countryCode: string): string {
-  const code = countryCode.trim().toUpperCase();
-  return isSupportedCountry(code) ? `+${getCountryCallingCode(code)} ` : '+';
-}
-
 export const PHONE_MAX_LENGTH = 50;
 
 export interface PhoneNumberFieldProps extends TextFieldProps {
-  /** The text every number starts with, such as a country's dialling code (`phonePrefixFor`). */
+  /** The text every number starts with, such as a country's dialling code (`phonePrefixFor` in phone-prefix.ts). */
   prefix: string;
 }
 
