@@ -21,7 +21,6 @@ import { platform } from '@/platform';
 import type { PhoneRole } from '@/platform/auth/port';
 import { CrashReporter } from '@/services/crash-reporter';
 import { pendingTarget } from '@/services/pending-target';
-import { serviceUi } from '@/services/service-ui';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
 import { AppUtils } from '@/ui/common/app-utils';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
@@ -272,13 +271,3 @@ export const AppDialogs = {
   },
 };
 
-/** Gives the services the interface's toasts, overlay and dialogs. */
-export function installAccountsUi(): void {
-  serviceUi.install({
-    toast: (message, kind = 'standard', position = 'bottom') => AppUtils.showToast(message, position, kind),
-    showBusy: () => void LoadingOverlay.show(),
-    hideBusy: () => LoadingOverlay.hide(),
-    askPassword: () => AppDialogs.askPassword(),
-    verifyPhoneNumber: (number, role) => AppDialogs.verifyPhoneNumber(number, role),
-  });
-}

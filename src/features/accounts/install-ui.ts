@@ -1,0 +1,19 @@
+/**
+ * Hands the services the app's toasts, overlay and account dialogs. The dialogs are loaded the first
+ * time a service asks for one, so they stay out of the first page's code.
+ */
+import { serviceUi } from '@/services/service-ui';
+import { AppUtils } from '@/ui/common/app-utils';
+import { LoadingOverlay } from '@/ui/common/loading-overlay';
+
+const dialogs = () => import('./app-dialogs').then((m) => m.AppDialogs);
+
+export function installAccountsUi(): void {
+  serviceUi.install({
+    toast: (message, kind = 'standard', position = 'bottom') => AppUtils.showToast(message, position, kind),
+    showBusy: () => void LoadingOverlay.show(),
+    hideBusy: () => LoadingOverlay.hide(),
+    askPassword: async () => (await dialogs()).askPassword(),
+    verifyPhoneNumber: async (number, role) => (await dialogs()).verifyPhoneNumber(number, role),
+  });
+}
