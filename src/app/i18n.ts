@@ -2,19 +2,40 @@ import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { AppUtils } from '@/ui/common/app-utils';
 import enSG from '../../assets/translations/en-SG.json';
-import zhSG from '../../assets/translations/zh-SG.json';
-import idID from '../../assets/translations/id-ID.json';
-import thTH from '../../assets/translations/th-TH.json';
 
 export const supportedLocales = ['en-SG', 'zh-SG', 'id-ID', 'th-TH'] as const;
 export type AppLocale = (typeof supportedLocales)[number];
 export const fallbackLocale: AppLocale = 'en-SG';
 
-export const translationTables: Record<AppLocale, Record<string, string>> = {
-  'en-SG': enSG,
-  'zh-SG': zhSG,
-  'id-ID': idID,
-  'th-TH': thTH,
+type Table = Record<string, string>;
+
+/**
+ * Each language's table, loaded when that language is first used: a person reads one language, and
+ * the others would only weigh on the first page. The fallback's table is part of the first chunk.
+ */
+const tableLoaders: Record<AppLocale, () => Promise<Table>> = {
+  'en-SG': () => Promise.resolve(enSG),
+  'zh-SG': () => import('../../assets/translations/zh-SG.json').then((m) => m.default),
+  'id-ID': () => import('../../assets/translations/id-ID.json').then((m) => m.default),
+  'th-TH': () => import('../../assets/translations/th-TH.json').then((m) => m.default),
+};
+
+export function loadTranslationTable(locale: AppLocale): Promise<Table> {
+  return tableLoaders[locale]();
+}
+
+/** Hands i18next a language's table when it first switches to it; unknown languages have none. */
+const tableBackend = {
+  type: 'backend' as const,
+  init() {},
+  read(language: string, _namespace: string, callback: (error: unknown, data?: Table) => void) {
+    const load = tableLoaders[language as AppLocale];
+    if (!load) return callback(null, {});
+    load().then(
+      (table) => callback(null, table),
+      (error: unknown) => callback(error),
+    );
+  },
 };
 
 /** The first of the browser's preferred languages that we support, matched by full tag, then by language. */
@@ -31,11 +52,10 @@ export function pickLocale(preferred: readonly string[]): AppLocale {
 
 /** Sets up the translation layer: English sentences are the keys, placeholders are `{name}`. */
 export async function initTranslations(locale: AppLocale, instance: i18n = i18next): Promise<i18n> {
-  const resources = Object.fromEntries(
-    supportedLocales.map((l) => [l, { translation: translationTables[l] }]),
-  );
-  await instance.use(initReactI18next).init({
-    resources,
+  await instance.use(tableBackend).use(initReactI18next).init({
+    resources: { [fallbackLocale]: { translation: enSG } },
+    // The other tables come through the backend, when their language is first used.
+    partialBundledLanguages: true,
     lng: locale,
     fallbackLng: fallbackLocale,
     supportedLngs: [...supportedLocales],

@@ -25,7 +25,7 @@ import { StartUpFailedPage } from './pages/start-up-failed-page';
 import { Flavor, productionSteps, runAfterFirstRender, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
-import { installAccountsUi } from '@/features/accounts/app-dialogs';
+import { installAccountsUi } from '@/features/accounts/install-ui';
 
 /** The build flavour, at the very root of the view tree, for any screen to look up. */
 export const FlavorContext = createContext<Flavor>(Flavor.prod);

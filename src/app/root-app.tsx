@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { RouterProvider } from 'react-router';
 import i18next from 'i18next';
 import type { DocumentStore } from '@protocol/store/port';
@@ -12,12 +12,18 @@ import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 import { ToastView } from '@/ui/common/toast-view';
-import { LanguageDialogHost } from '@/ui/common/language-picker';
 import { LanguageService } from '@/services/language-service';
 import { LoadingOverlayView } from '@/ui/common/loading-overlay';
-import { KitDialogHost } from '@/ui/common/kit-dialog-host';
 import { AnalyticsLogger } from '@/services/analytics-logger';
 import { ViewDurationTracker } from '@/services/view-duration-tracker';
+
+// The hosts of the dialogs that open later are loaded after the first page, not with it.
+const LanguageDialogHost = lazy(() =>
+  import('@/ui/common/language-picker').then((m) => ({ default: m.LanguageDialogHost })),
+);
+const KitDialogHost = lazy(() =>
+  import('@/ui/common/kit-dialog-host').then((m) => ({ default: m.KitDialogHost })),
+);
 
 export interface RootAppProps {
   router: NonNullable<typeof AppRouter.router>;
@@ -69,8 +75,10 @@ export function RootApp({
     <UpdateGateView store={store} appStore={appStore} installedVersion={installedVersion}>
       <RouterProvider router={router} />
       <ToastView />
-      <LanguageDialogHost />
-      <KitDialogHost />
+      <Suspense fallback={null}>
+        <LanguageDialogHost />
+        <KitDialogHost />
+      </Suspense>
       <LoadingOverlayView />
     </UpdateGateView>
   );

@@ -1,7 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { supportedLocales, translationTables } from './i18n';
+import enSG from '../../assets/translations/en-SG.json';
+import zhSG from '../../assets/translations/zh-SG.json';
+import idID from '../../assets/translations/id-ID.json';
+import thTH from '../../assets/translations/th-TH.json';
+import { loadTranslationTable, supportedLocales, type AppLocale } from './i18n';
+
+const translationTables: Record<AppLocale, Record<string, string>> = {
+  'en-SG': enSG,
+  'zh-SG': zhSG,
+  'id-ID': idID,
+  'th-TH': thTH,
+};
 
 const srcDir = path.resolve(import.meta.dirname, '..');
 
@@ -61,5 +72,21 @@ describe('translation tables', () => {
       }
     }
     expect(wrong).toEqual([]);
+  });
+});
+
+describe('loading the tables', () => {
+  it('loads each language table on first use, and translates in that language from the start', async () => {
+    for (const locale of supportedLocales) {
+      expect(await loadTranslationTable(locale)).toEqual(translationTables[locale]);
+    }
+    const { createInstance } = await import('i18next');
+    const { initTranslations } = await import('./i18n');
+    const thai = await initTranslations('th-TH', createInstance());
+    expect(thai.t('Try again')).toBe(thTH['Try again']);
+    await thai.changeLanguage('zh-SG');
+    expect(thai.t('Try again')).toBe(zhSG['Try again']);
+    // A key no table has falls back to the English text itself.
+    expect(thai.t('No such sentence')).toBe('No such sentence');
   });
 });

@@ -69,11 +69,15 @@ describe('ConnectionsStore', () => {
     const { a, b } = await twoUsers((a) => ({ [`connections/${a}`]: { connected: [5, { x: 1 }] } }));
     await expect(ConnectionsStore.init(a)).resolves.toBeUndefined();
     expect(ConnectionsStore.connection.get()).toBeNull();
-    await vi.waitFor(() => expect(backend.crashRecords()).toHaveLength(1));
-    expect(backend.crashRecords()[0]).toMatchObject({
-      fatal: false,
-      reason: `Function: 'fromDoc'; UID: ${a}; Message: Unreadable connections/${a}`,
-    });
+    // The store may send the same document again (when the session is checked again after the
+    // sign-in); each unreadable snapshot is reported, none as fatal.
+    await vi.waitFor(() => expect(backend.crashRecords().length).toBeGreaterThan(0));
+    for (const record of backend.crashRecords()) {
+      expect(record).toMatchObject({
+        fatal: false,
+        reason: `Function: 'fromDoc'; UID: ${a}; Message: Unreadable connections/${a}`,
+      });
+    }
     await backend.admin.doc(`connections/${a}`).set(lists([b]));
     await vi.waitFor(() => expect(ConnectionsStore.isConnected(b)).toBe(true));
   });

@@ -1,5 +1,6 @@
 /** Where the account screens send people; view models take it so tests can watch the moves. */
 import { AppRouter } from '@/app/router/app-router';
+import { VerifyEmailRouteArgs } from '@/app/router/route-args/bare-value-records';
 import { HomeNavigator } from './home-navigator';
 
 export interface AccountsNavigation {
@@ -12,19 +13,12 @@ export interface AccountsNavigation {
 export const appAccountsNavigation: AccountsNavigation = {
   goHome: () => HomeNavigator.goHome(),
   openVerifyEmail: async (sendEmailOnOpen) => {
-    void AppRouter.push('/verify-email', {
-      queryMap: () => null,
-      extraValue: () => ({ sendEmailOnOpen }),
-    });
+    void AppRouter.push('/verify-email', new VerifyEmailRouteArgs(sendEmailOnOpen));
   },
   toPreLogin: () => AppRouter.goToPath(['/pre-login']),
 };
 
 /** The verify e-mail page's argument: whether to send a mail on arrival (no when absent). */
-export function readSendEmailOnOpen(extra: unknown): boolean {
-  return (
-    extra !== null &&
-    typeof extra === 'object' &&
-    (extra as { sendEmailOnOpen?: unknown }).sendEmailOnOpen === true
-  );
+export function readSendEmailOnOpen(args: unknown): boolean {
+  return args instanceof VerifyEmailRouteArgs && args.sendEmailOnOpen === true;
 }

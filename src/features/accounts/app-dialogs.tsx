@@ -17,12 +17,10 @@ import CloseIcon from '@mui/icons-material/Close';
 import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
 import { AppRouter } from '@/app/router/app-router';
-import { GlobalRedirectState } from '@/app/router/global-redirect';
 import { platform } from '@/platform';
 import type { PhoneRole } from '@/platform/auth/port';
 import { CrashReporter } from '@/services/crash-reporter';
 import { pendingTarget } from '@/services/pending-target';
-import { serviceUi } from '@/services/service-ui';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
 import { AppUtils } from '@/ui/common/app-utils';
 import type { MediaFile } from '@/ui/common/common-dialogs';
@@ -224,11 +222,6 @@ function PhoneCodeDialog({
 
 const commonDialogs = async () => (await import('@/ui/common/common-dialogs')).CommonDialogs;
 
-/** The complete-your-profile dialog, loaded when the router first opens it. */
-export async function showCompleteYourProfile(): Promise<void> {
-  return (await import('./complete-profile-dialog')).showCompleteYourProfile();
-}
-
 export const AppDialogs = {
   // The common dialogs any feature may open; they live in the kit so other features reach them too,
   // and load with their first use, out of the first page's code.
@@ -305,15 +298,3 @@ export const AppDialogs = {
     ));
   },
 };
-
-/** Gives the services the interface's toasts, overlay and dialogs, and the router its profile prompt. */
-export function installAccountsUi(): void {
-  GlobalRedirectState.showCompleteYourProfile = showCompleteYourProfile;
-  serviceUi.install({
-    toast: (message, kind = 'standard', position = 'bottom') => AppUtils.showToast(message, position, kind),
-    showBusy: () => void LoadingOverlay.show(),
-    hideBusy: () => LoadingOverlay.hide(),
-    askPassword: () => AppDialogs.askPassword(),
-    verifyPhoneNumber: (number, role) => AppDialogs.verifyPhoneNumber(number, role),
-  });
-}

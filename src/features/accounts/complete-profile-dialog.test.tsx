@@ -10,7 +10,7 @@ import { AuthService } from '@/services/auth-service';
 import { LanguageService } from '@/services/language-service';
 import { promptOpen } from '@/services/prompt-open';
 import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
-import { installAccountsUi, showCompleteYourProfile as openLazily } from './app-dialogs';
+import { installAccountsUi, showCompleteYourProfile as openLazily } from './install-ui';
 import { showCompleteYourProfile } from './complete-profile-dialog';
 
 const location = AppRouter.location as WritableAtom<string | null>;

@@ -2,7 +2,7 @@
 import { useEffect, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { AppRouter } from '@/app/router/app-router';
+import type { ScreenProps } from '@/app/router/route-table';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
 import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
@@ -10,9 +10,9 @@ import { appAccountsNavigation, readSendEmailOnOpen } from './accounts-navigatio
 import { VerifyEmailViewModel } from './verify-email-view-model';
 import { loginBackground } from './pre-login-screen';
 
-export default function VerifyEmailScreen(): ReactElement {
+export default function VerifyEmailScreen({ args }: ScreenProps): ReactElement {
   const vm = useViewModel(
-    () => new VerifyEmailViewModel(appAccountsNavigation, readSendEmailOnOpen(AppRouter.currentExtra)),
+    () => new VerifyEmailViewModel(appAccountsNavigation, readSendEmailOnOpen(args)),
   );
   const s = useSnapshot(vm);
   // Back from this page signs out to the login instead of returning to a page of the account.
