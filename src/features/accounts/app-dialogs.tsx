@@ -1,7 +1,7 @@
 /**
  * The account dialogs other pages open: the confirmation dialog they are built on, "Sign in
  * Required" with the target it remembers, the complete-profile notice, the password prompt and the
- * one-time-code dialog.
+ * one-time-code dialog; and, under the same roof, the kit's common dialogs and sheets.
  */
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import Dialog from '@mui/material/Dialog';
@@ -23,6 +23,8 @@ import { CrashReporter } from '@/services/crash-reporter';
 import { pendingTarget } from '@/services/pending-target';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
 import { AppUtils } from '@/ui/common/app-utils';
+import type { MediaFile } from '@/ui/common/common-dialogs';
+import type { Listing } from '@/models/listing';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
 import { openKitDialog } from '@/ui/common/kit-dialog-host';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
@@ -218,7 +220,33 @@ function PhoneCodeDialog({
   );
 }
 
+const commonDialogs = async () => (await import('@/ui/common/common-dialogs')).CommonDialogs;
+
 export const AppDialogs = {
+  // The common dialogs any feature may open; they live in the kit so other features reach them too,
+  // and load with their first use, out of the first page's code.
+  async copyToClipboard(text: string): Promise<void> {
+    return (await commonDialogs()).copyToClipboard(text);
+  },
+  async confirmUpdateListingDate(listings: readonly Listing[]): Promise<void> {
+    return (await commonDialogs()).confirmUpdateListingDate(listings);
+  },
+  async showOptionsSheet<T>(buildRows: (close: (value: T | null) => void) => ReactNode[]): Promise<T | null> {
+    return (await commonDialogs()).showOptionsSheet<T>(buildRows);
+  },
+  async pickImageSource(): Promise<MediaFile | null> {
+    return (await commonDialogs()).pickImageSource();
+  },
+  async showSelectImage(
+    images: readonly MediaFile[],
+    onSelected: (file: MediaFile | null) => void,
+  ): Promise<void> {
+    return (await commonDialogs()).showSelectImage(images, onSelected);
+  },
+  async showImagePreview(url: string): Promise<void> {
+    return (await commonDialogs()).showImagePreview(url);
+  },
+
   confirm(options: ConfirmOptions): Promise<boolean> {
     return openKitDialog<boolean>((close) => <ConfirmDialog options={options} close={close} />);
   },
@@ -270,4 +298,3 @@ export const AppDialogs = {
     ));
   },
 };
-

@@ -8,14 +8,14 @@ import Button from '@mui/material/Button';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { AppRouter } from '@/app/router/app-router';
 import { AuthService } from '@/services/auth-service';
+import { promptOpen } from '@/services/prompt-open';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
 import { openKitDialog } from '@/ui/common/kit-dialog-host';
 import { NationalityPicker } from '@/ui/common/nationality-picker';
-import { readableFieldSx } from '@/ui/common/form-fields';
+import { DisplayNameField } from '@/ui/common/form-fields';
 import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
 import type { KestroUser } from '@/models/kestro-user';
@@ -67,12 +67,7 @@ function CompleteProfileDialog({ user, close }: { user: KestroUser; close: () =>
                 )}
               </Typography>
               {s.needsDisplayName && (
-                <TextField
-                  label={t('Display Name')}
-                  value={s.displayName}
-                  sx={readableFieldSx}
-                  onChange={(e) => vm.setDisplayName(e.target.value)}
-                />
+                <DisplayNameField value={s.displayName} onChange={(v) => vm.setDisplayName(v)} />
               )}
               <NationalityPicker value={s.nationality} onChange={(c) => vm.setNationality(c)} />
               <FormControlLabel
@@ -109,16 +104,21 @@ function CompleteProfileDialog({ user, close }: { user: KestroUser; close: () =>
   );
 }
 
-let singleDialogOpen = false;
-
-/** Opens the dialog for the signed-in user, unless one is already open. */
+/**
+ * Opens the dialog for the signed-in user, unless it or another one-at-a-time prompt (the language
+ * picker) is open. The root view clears the shared flag on every change of location, so while this
+ * dialog stays open it sets the flag again after each one; otherwise the redirect of the next
+ * navigation would open a second copy.
+ */
 export async function showCompleteYourProfile(): Promise<void> {
   const user = AuthService.currentUser.get();
-  if (singleDialogOpen || !user) return;
-  singleDialogOpen = true;
+  if (promptOpen.get() || !user) return;
+  promptOpen.set(true);
+  const stopHolding = AppRouter.location.listen(() => promptOpen.set(true));
   try {
     await openKitDialog<void>((close) => <CompleteProfileDialog user={user} close={() => close()} />);
   } finally {
-    singleDialogOpen = false;
+    stopHolding();
+    promptOpen.set(false);
   }
 }

@@ -1,14 +1,22 @@
 /**
- * Hands the services the app's toasts, overlay and account dialogs. The dialogs are loaded the first
+ * Hands the services the app's toasts, overlay and account dialogs, and the router its profile prompt. The dialogs are loaded the first
  * time a service asks for one, so they stay out of the first page's code.
  */
+import { GlobalRedirectState } from '@/app/router/global-redirect';
 import { serviceUi } from '@/services/service-ui';
 import { AppUtils } from '@/ui/common/app-utils';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
 
 const dialogs = () => import('./app-dialogs').then((m) => m.AppDialogs);
 
+/** The complete-your-profile dialog, loaded when the router first opens it. */
+export async function showCompleteYourProfile(): Promise<void> {
+  return (await import('./complete-profile-dialog')).showCompleteYourProfile();
+}
+
+/** Also hands the router its complete-your-profile prompt. */
 export function installAccountsUi(): void {
+  GlobalRedirectState.showCompleteYourProfile = showCompleteYourProfile;
   serviceUi.install({
     toast: (message, kind = 'standard', position = 'bottom') => AppUtils.showToast(message, position, kind),
     showBusy: () => void LoadingOverlay.show(),

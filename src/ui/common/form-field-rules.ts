@@ -37,6 +37,26 @@ export const FormFieldRules = {
       return t('Using your email address as a display name is not allowed');
     return null;
   },
+
+  /**
+   * While the user's code attempts are used up (null counts as not), the message naming the support
+   * address; otherwise a text that is blank or only the fixed prefix is "Required".
+   */
+  phoneNumber(
+    text: string,
+    prefix: string,
+    attemptsExhausted: boolean | null,
+    supportEmail: string,
+    t: Translate,
+  ): string | null {
+    if (attemptsExhausted === true)
+      return t(
+        'You have exceeded the maximum number of OTP attempts. Please reach out to {email} for further assistance',
+        { email: supportEmail },
+      );
+    const trimmed = text.trim();
+    return trimmed === '' || trimmed === prefix.trim() ? t('Required') : null;
+  },
 };
 
 /**

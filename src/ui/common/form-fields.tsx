@@ -1,9 +1,10 @@
 /**
  * The account forms' text fields: e-mail (with its look-up of an existing account), password and
- * confirm password with a shared show/hide toggle, and display name. Each takes part in the
- * surrounding `KitForm`'s validation pass.
+ * confirm password with a shared show/hide toggle, display name and phone number. Each takes part in
+ * the surrounding `KitForm`'s validation pass.
  */
 import { useEffect, useMemo, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
 import TextField from '@mui/material/TextField';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -12,6 +13,15 @@ import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useFormField } from './kit-form';
 import { t } from './kit-translate';
 import { EmailLookup, FormFieldRules, SAMPLE_EMAIL } from './form-field-rules';
+import {
+  AllowOnlyFormatter,
+  LengthLimitFormatter,
+  PHONE_DISALLOWED,
+  PrefixInputFormatter,
+  formattedChangeHandler,
+} from './input-formatters';
+import { AuthService } from '@/services/auth-service';
+import { PhoneVerificationService } from '@/services/phone-verification-service';
 
 /** Labels and help lines dark enough to read on white (the theme's hint grey is too light for text). */
 export const readableFieldSx = {
@@ -130,6 +140,102 @@ export function PasswordField({
             </InputAdornment>
           ),
         },
+      }}
+    />
+  );
+}
+
+/** The field's message on the left and, when given, its character counter on the right. */
+function helperLine(message: string | null, counter: string | null): ReactElement {
+  return (
+    <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+      <Box component="span" sx={{ flex: 1, whiteSpace: 'pre-line' }}>
+        {message ?? ' '}
+      </Box>
+      {counter !== null && <span aria-hidden>{counter}</span>}
+    </Box>
+  );
+}
+
+export const DISPLAY_NAME_MAX_LENGTH = 30;
+const displayNameFormatters = [
+  new AllowOnlyFormatter(/[ a-zA-Z0-9]/),
+  new LengthLimitFormatter(DISPLAY_NAME_MAX_LENGTH),
+];
+
+export interface TextFieldProps {
+  value: string;
+  onChange: (text: string) => void;
+}
+
+/**
+ * "Display Name": letters, digits and spaces only, at most 30. The signed-in user's own e-mail
+ * address is refused, which matters only for a text the caller puts in, since typing drops "@".
+ */
+export function DisplayNameField({ value, onChange }: TextFieldProps): ReactElement {
+  const { error, setError } = useFormField({
+    validate: () => FormFieldRules.displayName(value, AuthService.currentUser.get()?.email ?? null, t),
+  });
+  const change = formattedChangeHandler(displayNameFormatters, value, onChange);
+  return (
+    <TextField
+      fullWidth
+      sx={readableFieldSx}
+      label={t('Display Name')}
+      autoComplete="nickname"
+      value={value}
+      error={error !== null}
+      helperText={helperLine(error, `${[...value].length}/${DISPLAY_NAME_MAX_LENGTH}`)}
+      slotProps={{ htmlInput: { maxLength: DISPLAY_NAME_MAX_LENGTH, autoCapitalize: 'words' } }}
+      onChange={(e) => {
+        change(e);
+        if (error) setError(null);
+      }}
+    />
+  );
+}
+
+export const PHONE_MAX_LENGTH = 50;
+
+export interface PhoneNumberFieldProps extends TextFieldProps {
+  /** The text every number starts with, such as a country's dialling code (`phonePrefixFor` in phone-prefix.ts). */
+  prefix: string;
+}
+
+/**
+ * "Phone Number": the fixed prefix, then digits, spaces and "-" ("+" only as the first character).
+ * An edit that removes the prefix puts it back; one with any other character is refused.
+ */
+export function PhoneNumberField({ value, onChange, prefix }: PhoneNumberFieldProps): ReactElement {
+  const { error, setError } = useFormField({
+    validate: () =>
+      FormFieldRules.phoneNumber(
+        value,
+        prefix,
+        PhoneVerificationService.attemptsExhausted.get(),
+        PhoneVerificationService.supportEmail,
+        t,
+      ),
+  });
+  const formatters = useMemo(
+    () => [new PrefixInputFormatter(prefix, PHONE_DISALLOWED), new LengthLimitFormatter(PHONE_MAX_LENGTH)],
+    [prefix],
+  );
+  const change = formattedChangeHandler(formatters, value, onChange);
+  return (
+    <TextField
+      fullWidth
+      sx={readableFieldSx}
+      label={t('Phone Number')}
+      type="tel"
+      autoComplete="tel"
+      value={value}
+      error={error !== null}
+      helperText={helperLine(error, null)}
+      slotProps={{ htmlInput: { maxLength: PHONE_MAX_LENGTH, inputMode: 'tel' } }}
+      onChange={(e) => {
+        change(e);
+        if (error) setError(null);
       }}
     />
   );

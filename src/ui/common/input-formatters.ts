@@ -52,6 +52,39 @@ export class PrefixInputFormatter implements TextInputFormatter {
 /** What the phone-number fields refuse: anything but digits, spaces and "-", save a leading "+". */
 export const PHONE_DISALLOWED = /(?!^\+)[^\d\s-]/;
 
+/** Drops every character the pattern (one character's class) does not match; the caret keeps its place among the kept ones. */
+export class AllowOnlyFormatter implements TextInputFormatter {
+  private readonly allowed: RegExp;
+
+  constructor(allowed: RegExp) {
+    this.allowed = new RegExp(`^${allowed.source}$`);
+  }
+
+  formatEditUpdate(_oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
+    const keep = (part: string) => [...part].filter((c) => this.allowed.test(c)).join('');
+    const { base, extent } = newValue.selection;
+    return {
+      text: keep(newValue.text),
+      selection: {
+        base: keep(newValue.text.slice(0, base)).length,
+        extent: keep(newValue.text.slice(0, extent)).length,
+      },
+    };
+  }
+}
+
+/** Cuts a text longer than `maxLength` characters to that length, as a field with a maximum does. */
+export class LengthLimitFormatter implements TextInputFormatter {
+  constructor(readonly maxLength: number) {}
+
+  formatEditUpdate(_oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
+    const chars = [...newValue.text];
+    if (chars.length <= this.maxLength) return newValue;
+    const text = chars.slice(0, this.maxLength).join('');
+    return { text, selection: clampedSelection(text, newValue.selection) };
+  }
+}
+
 /** Capitalises every word as it is typed, leaving the rest of each word as typed. */
 export class TitleCaseFormatter implements TextInputFormatter {
   formatEditUpdate(_oldValue: TextEditValue, newValue: TextEditValue): TextEditValue {
