@@ -4,10 +4,8 @@
  * the back end sets.
  */
 import type { DocumentSnapshot } from '@protocol/store/port';
-import { serverTimestamp, Timestamp } from '@protocol/store/values';
+import { Timestamp } from '@protocol/store/values';
 import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from '@/services/analytics-logger';
-import { CrashReporter } from '@/services/crash-reporter';
-import { FirestoreService } from '@/services/firestore-service';
 import { MeasurementSettings } from '@/services/measurement-settings';
 import { ageText } from './age-text';
 import {
@@ -39,6 +37,7 @@ import {
 } from './read-fields';
 import { displayAmount, formatMoney, shortAmount } from './money-text';
 import { PropertyRepository, type OwnerFilters } from './property-repository';
+export { allSettledOrThrow } from './property-repository';
 import { t } from './translate';
 
 export interface ListingFields extends BasePropertyFields {
@@ -72,13 +71,6 @@ function finiteOrNull(value: number | undefined): number | null {
 /** A decimal's text with ".0" for a whole value, as the analytics parameters carry it ('1200.0'). */
 function decimalText(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
-}
-
-/** Starts every step, waits for all, and fails with the first failure once all have ended. */
-export async function allSettledOrThrow(steps: ReadonlyArray<Promise<unknown>>): Promise<void> {
-  const results = await Promise.allSettled(steps);
-  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (failed) throw failed.reason;
 }
 
 export type ContractType = 'notEligible' | 'SG_HDB_RENT_NOAGENT';
@@ -340,51 +332,26 @@ export class Listing extends BaseProperty {
   }
 
   /** Writes the new document (with the server's creation time), the search filter, the cache and, with images, a newsfeed post. */
-  async create(id: string): Promise<void> {
-    this.id = id;
-    try {
-      const map = { ...this.toMap(), createdOn: serverTimestamp() };
-      await allSettledOrThrow([
-        FirestoreService.updateCountryToSearchFilter(this),
-        FirestoreService.listings.doc(id).set(map),
-        ListingRepository.add(this),
-        ...(this.isDraft ? [] : [FirestoreService.addNewPropertyToNewsFeed(this)]),
-      ]);
-    } catch (err) {
-      CrashReporter.recordError(err, 'create', { message: `Failed to create listing - ${id}` });
-      throw err;
-    }
+  create(id: string): Promise<void> {
+    return ListingRepository.create(this, id);
   }
 
   /** Updates the existing document and the cache entry, and brings a linked PVP in line. */
-  async update(): Promise<void> {
-    const id = this.id ?? '';
-    try {
-      const steps: Array<Promise<unknown>> = [];
-      if (this.isLinked === true) {
-        const refresh = linkedPvp.refresh;
-        steps.push(refresh ? refresh(this) : Promise.reject(new Error('the PVP record is not loaded')));
-      }
-      steps.push(FirestoreService.listings.doc(id).update(this.toMap()), ListingRepository.add(this));
-      await allSettledOrThrow(steps);
-    } catch (err) {
-      CrashReporter.recordError(err, 'update', { message: `Failed to update listing - ${id}` });
-      throw err;
+  update(): Promise<void> {
+    const steps: Array<Promise<unknown>> = [];
+    if (this.isLinked === true) {
+      const refresh = linkedPvp.refresh;
+      steps.push(refresh ? refresh(this) : Promise.reject(new Error('the PVP record is not loaded')));
     }
+    return ListingRepository.update(this, steps);
   }
 
-  async delete(): Promise<void> {
-    await allSettledOrThrow([
-      FirestoreService.listings.doc(this.id ?? '').delete(),
-      ListingRepository.remove(this),
-    ]);
+  delete(): Promise<void> {
+    return ListingRepository.delete(this);
   }
 
-  private async updateOne(key: string, value: unknown): Promise<void> {
-    await allSettledOrThrow([
-      FirestoreService.listings.doc(this.id ?? '').update({ [key]: value }),
-      ListingRepository.add(this),
-    ]);
+  private updateOne(key: string, value: unknown): Promise<void> {
+    return ListingRepository.updateOne(this, key, value);
   }
 
   setStatus(status: string): Promise<void> {
@@ -501,4 +468,5 @@ export const ListingRepository = new PropertyRepository<Listing, ListingOwnerFil
   fromDoc: (doc) => Listing.fromDoc(doc),
   fetchFailed: 'failed to fetch Listing from db',
   streamFailed: 'failed to stream Listing from db',
+  label: 'listing',
 });

@@ -5,7 +5,9 @@
  */
 import { platform } from '@/platform/index';
 import type { DocumentSnapshot } from '@protocol/store/port';
+import { serverTimestamp } from '@protocol/store/values';
 import { CrashReporter } from '@/services/crash-reporter';
+import { FirestoreService } from '@/services/firestore-service';
 import { devLog } from '@/lib/dev-log';
 import { LocalCache } from '@/services/local-cache';
 import type { BaseProperty } from './base-property';
@@ -18,6 +20,8 @@ export interface PropertyKind<T extends BaseProperty> {
   fromDoc(doc: DocumentSnapshot): T;
   fetchFailed: string;
   streamFailed: string;
+  /** The record's name in the crash records of failed writes ("listing", "pvp"). */
+  label: string;
 }
 
 export interface OwnerFilters {
@@ -41,11 +45,66 @@ function detached(promise: Promise<unknown>): void {
 
 const norm = (text: string) => text.trim().toLowerCase();
 
+/** Starts every step, waits for all, and fails with the first failure once all have ended. */
+export async function allSettledOrThrow(steps: ReadonlyArray<Promise<unknown>>): Promise<void> {
+  const results = await Promise.allSettled(steps);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
 export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters = OwnerFilters> {
   constructor(private readonly kind: PropertyKind<T>) {}
 
   private get collection() {
     return platform().store.collection(this.kind.collection);
+  }
+
+  /**
+   * Writes a new record's document (with the server's creation time), its place in the search
+   * filter, the cache entry and, once published, its newsfeed post. A failure is reported and passed on.
+   */
+  async create(record: T, id: string): Promise<void> {
+    record.id = id;
+    try {
+      const map = { ...record.toMap(), createdOn: serverTimestamp() };
+      await allSettledOrThrow([
+        FirestoreService.updateCountryToSearchFilter(record),
+        this.collection.doc(id).set(map),
+        this.add(record),
+        ...(record.isDraft ? [] : [FirestoreService.addNewPropertyToNewsFeed(record)]),
+      ]);
+    } catch (err) {
+      CrashReporter.recordError(err, 'create', { message: `Failed to create ${this.kind.label} - ${id}` });
+      throw err;
+    }
+  }
+
+  /** Updates the record's document and cache entry, with the extra steps given (a linked twin). */
+  async update(record: T, extraSteps: ReadonlyArray<Promise<unknown>> = []): Promise<void> {
+    const id = record.id ?? '';
+    try {
+      await allSettledOrThrow([
+        ...extraSteps,
+        this.collection.doc(id).update(record.toMap()),
+        this.add(record),
+      ]);
+    } catch (err) {
+      CrashReporter.recordError(err, 'update', { message: `Failed to update ${this.kind.label} - ${id}` });
+      throw err;
+    }
+  }
+
+  /** Changes one key of the record's document, and its cache entry. */
+  async updateOne(record: T, key: string, value: unknown): Promise<void> {
+    await allSettledOrThrow([
+      this.collection.doc(record.id ?? '').update({ [key]: value }),
+      this.add(record),
+    ]);
+  }
+
+  /** Deletes the record's document and its cache entries. */
+  async delete(record: T): Promise<void> {
+    await allSettledOrThrow([this.collection.doc(record.id ?? '').delete(), this.remove(record)]);
   }
 
   /** The record, or none when it exists neither in the cache nor in the store (or its read failed). */

@@ -4,9 +4,7 @@
  * owner marks public or private.
  */
 import type { DocumentSnapshot, Transaction } from '@protocol/store/port';
-import { serverTimestamp } from '@protocol/store/values';
 import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from '@/services/analytics-logger';
-import { CrashReporter } from '@/services/crash-reporter';
 import { devLog } from '@/lib/dev-log';
 import { FirestoreService } from '@/services/firestore-service';
 import {
@@ -247,40 +245,17 @@ export class Pvp extends BaseProperty {
     this.images = this.images.filter((e) => typeof e['url'] === 'string' && keep.includes(e['url']));
   }
 
-  async create(id: string): Promise<void> {
-    this.id = id;
-    try {
-      const map = { ...this.toMap(), createdOn: serverTimestamp() };
-      await allSettledOrThrow([
-        FirestoreService.updateCountryToSearchFilter(this),
-        FirestoreService.properties.doc(id).set(map),
-        PvpRepository.add(this),
-        ...(this.isDraft ? [] : [FirestoreService.addNewPropertyToNewsFeed(this)]),
-      ]);
-    } catch (err) {
-      CrashReporter.recordError(err, 'create', { message: `Failed to create pvp - ${id}` });
-      throw err;
-    }
+  create(id: string): Promise<void> {
+    return PvpRepository.create(this, id);
   }
 
-  async update(): Promise<void> {
-    const id = this.id ?? '';
-    try {
-      const steps: Array<Promise<unknown>> = [];
-      if (this.isLinked === true) steps.push(refreshLinkedListing(this));
-      steps.push(FirestoreService.properties.doc(id).update(this.toMap()), PvpRepository.add(this));
-      await allSettledOrThrow(steps);
-    } catch (err) {
-      CrashReporter.recordError(err, 'update', { message: `Failed to update pvp - ${id}` });
-      throw err;
-    }
+  /** Updates the existing document and the cache entry, and brings a linked listing in line. */
+  update(): Promise<void> {
+    return PvpRepository.update(this, this.isLinked === true ? [refreshLinkedListing(this)] : []);
   }
 
-  async delete(): Promise<void> {
-    await allSettledOrThrow([
-      FirestoreService.properties.doc(this.id ?? '').delete(),
-      PvpRepository.remove(this),
-    ]);
+  delete(): Promise<void> {
+    return PvpRepository.delete(this);
   }
 
   override toMap(): Record<string, unknown> {
@@ -334,6 +309,7 @@ export const PvpRepository = new PropertyRepository<Pvp, PvpOwnerFilters>({
   fromDoc: (doc) => Pvp.fromDoc(doc),
   fetchFailed: 'failed to fetch PVP from db',
   streamFailed: 'failed to stream PVP from db',
+  label: 'pvp',
 });
 
 /**

@@ -1,11 +1,4 @@
-import {
-  DISPUTE_LINK,
-  LegalPage,
-  legalStyles,
-  openDisputeResolution,
-  supportPhrase,
-  type Phrase,
-} from './legal-page';
+import { DISPUTE_LINK, LegalPage, termsPhrases } from './legal-page';
 import { KitConfig } from '@/ui/common/kit-config';
 
 const TITLE = 'Terms and Conditions for Boosting on Kestro® Platform';
@@ -87,12 +80,5 @@ For any queries or assistance, please contact us at ${KitConfig.supportMailbox}.
 
 /** "/terms-and-conditions/boosting". */
 export function BoostingTermsScreen() {
-  const phrases: Phrase[] = [
-    { text: TITLE, style: legalStyles.title },
-    ...headings.map((h) => ({ text: h, style: legalStyles.heading })),
-    { text: DISPUTE_LINK, style: legalStyles.link, action: openDisputeResolution },
-    ...laterHeadings.map((h) => ({ text: h, style: legalStyles.heading })),
-    supportPhrase(),
-  ];
-  return <LegalPage title={TITLE} text={text()} phrases={phrases} />;
+  return <LegalPage title={TITLE} text={text()} phrases={termsPhrases(TITLE, headings, laterHeadings)} />;
 }

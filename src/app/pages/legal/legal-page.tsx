@@ -42,6 +42,20 @@ export const supportPhrase = (): Phrase => ({
 });
 
 /**
+ * The styled phrases of a terms page: its title, the headings before and after the link to the
+ * dispute resolution page, the link itself, and the support address.
+ */
+export function termsPhrases(title: string, headings: string[], laterHeadings: string[]): Phrase[] {
+  return [
+    { text: title, style: legalStyles.title },
+    ...headings.map((h) => ({ text: h, style: legalStyles.heading })),
+    { text: DISPUTE_LINK, style: legalStyles.link, action: openDisputeResolution },
+    ...laterHeadings.map((h) => ({ text: h, style: legalStyles.heading })),
+    supportPhrase(),
+  ];
+}
+
+/**
  * The layout of the legal pages: a bar with the page title (transparent on a wide screen, the app's
  * dark blue on a phone), with a back arrow when a page lies below, and the text as one rich text in a
  * column of the content width. The texts are the app's own, in English.
