@@ -50,7 +50,7 @@ describe('legal pages', () => {
   ])('%s opens the dispute resolution page on top, and back returns', async (path, title) => {
     setWidth(390);
     const { router, push } = openApp(path);
-    await screen.findByText('Welcome to Kestro');
+    await screen.findByRole('navigation', { name: 'Main tabs' });
     void push();
     expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
     expect(screen.getByText('Effective Date: 12 Jun 2024')).toBeInTheDocument();
@@ -69,7 +69,7 @@ describe('legal pages', () => {
     const opened: string[] = [];
     installPlatform({ links: { open: async (url: string) => void opened.push(url) } } as unknown as Platform);
     const { router, push } = openApp('/terms-and-conditions/tokens');
-    await screen.findByText('Welcome to Kestro');
+    await screen.findByRole('navigation', { name: 'Main tabs' });
     void push();
     await userEvent.click(await screen.findByText('support@kestro.app'));
     await waitFor(() => expect(opened).toEqual(['mailto:support@kestro.app']));
