@@ -11,99 +11,9 @@ import { loadSettings } from '../settings';
 import { StoreEngine, type EngineWrite } from '../store/engine';
 import type { StoreMap } from '@protocol/store/wire';
 import type { SearchAnswer } from '@protocol/http/search';
+import { SEARCH_FIXTURE } from '@test-support/search-fixture';
 
-const PICTURE = 'https://example.com/a.jpg;https://example.com/b.jpg';
-
-/** A small set: three published listings, two that are not published, two PVPs. */
-export const SEARCH_FIXTURE: Record<string, StoreMap> = {
-  'listings/a1': {
-    ownerUid: 'u-owner',
-    country: 'Singapore',
-    listingType: 'sell',
-    propertyType: 'HDB',
-    isDraft: false,
-    block: '826',
-    address: 'Tampines Street 81',
-    postalCode: '520826',
-    city: 'Tampines',
-    state: 'East',
-    district: 'D18',
-    tenure: '99Y-Leasehold',
-    imageUrl: PICTURE,
-  },
-  'listings/a2': {
-    ownerUid: 'u-owner',
-    country: 'Singapore',
-    listingType: 'rent',
-    propertyType: 'Condo',
-    isDraft: false,
-    projectName: 'Orchard Residences',
-    block: '238',
-    address: 'Orchard Road',
-    postalCode: '238877',
-    city: 'Orchard',
-    state: 'Central',
-    tenure: 'Freehold',
-    imageUrl: PICTURE,
-  },
-  'listings/a3': {
-    ownerUid: 'u-other',
-    country: 'Malaysia',
-    listingType: 'sell',
-    propertyType: 'Condo',
-    isDraft: false,
-    block: '8',
-    address: 'Jalan Sultan Ismail',
-    postalCode: '50250',
-    city: 'Kuala Lumpur',
-    state: 'Kuala Lumpur',
-    tenure: 'Freehold',
-    imageUrl: PICTURE,
-  },
-  'listings/draft': {
-    ownerUid: 'u-owner',
-    country: 'Singapore',
-    listingType: 'sell',
-    isDraft: true,
-    block: '101',
-    address: 'Tampines Avenue 5',
-    postalCode: '529653',
-    city: 'Tampines',
-    imageUrl: PICTURE,
-  },
-  'listings/no-picture': {
-    ownerUid: 'u-owner',
-    country: 'Singapore',
-    listingType: 'sell',
-    isDraft: false,
-    address: 'Tampines Avenue 7',
-    city: 'Tampines',
-    imageUrl: '',
-  },
-  'properties/p1': {
-    ownerUid: 'u-owner',
-    country: 'Singapore',
-    city: 'Punggol',
-    state: 'North-East',
-    isDraft: false,
-    block: '268',
-    address: 'Punggol Field',
-    postalCode: '820268',
-    images: [
-      { url: 'https://example.com/p.jpg', isPublic: true },
-      { url: 'https://example.com/q.jpg', isPublic: false },
-    ],
-  },
-  'properties/p-private': {
-    ownerUid: 'u-owner',
-    country: 'Singapore',
-    city: 'Punggol',
-    isDraft: false,
-    images: [{ url: 'https://example.com/r.jpg', isPublic: false }],
-  },
-};
-
-export interface SearchBackend {
+interface SearchBackend {
   app: FastifyInstance;
   base: string;
   engine: StoreEngine;
@@ -111,7 +21,7 @@ export interface SearchBackend {
 }
 
 /** The back end on a real port with exactly these documents. */
-export async function startSearchBackend(
+async function startSearchBackend(
   docs: Record<string, StoreMap>,
   env: Record<string, string> = {},
 ): Promise<SearchBackend> {
@@ -141,7 +51,7 @@ export async function startSearchBackend(
   };
 }
 
-export async function signUpOver(base: string, email: string): Promise<{ token: string; uid: string }> {
+async function signUpOver(base: string, email: string): Promise<{ token: string; uid: string }> {
   const res = await fetch(`${base}/api/auth/sign-up`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
