@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { Logos } from '@/ui/common/logos';
 
 /** The white Kestro logo for the dark bars, fitted inside the given height. */
 export function KestroLogo({
@@ -10,9 +11,8 @@ export function KestroLogo({
 }): ReactElement {
   return (
     <img
-      src="/favicon.svg"
+      src={horizontal ? Logos.horizontalWhite : Logos.white}
       alt="Kestro"
-      data-logo={horizontal ? 'horizontal' : 'mark'}
       style={{ height, width: 'auto', display: 'block' }}
     />
   );
