@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import { AuthService } from '@/services/auth-service';
 import { UserAvatar } from '@/ui/common/user-avatar';
 import { AgentBadge } from '@/ui/common/agent-badge';
+import { TokenBalanceBadge } from '@/ui/common/token-balance-badge';
 import { brandColors } from '../theme';
 
 /** The signed-in user at the top of the side menu and the drawer: picture, name, agent mark, e-mail. */
@@ -37,6 +38,9 @@ export function MenuHeader({ padding }: { padding: number }): ReactElement {
       <Typography noWrap sx={{ width: '100%', color: 'rgba(255, 255, 255, 0.7)' }}>
         {user?.email ?? ''}
       </Typography>
+      <Box sx={{ mt: '15px', '&:empty': { display: 'none' } }}>
+        <TokenBalanceBadge />
+      </Box>
     </Box>
   );
 }
