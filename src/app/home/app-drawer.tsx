@@ -3,6 +3,7 @@ import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -41,30 +42,31 @@ export function AppDrawer({
       <MenuHeader padding={30} />
       <List>
         {entries.map((entry) => (
-          <ListItemButton
-            key={entry.label}
-            onClick={() => {
-              onSelect?.();
-              entry.onTap();
-            }}
-          >
-            <ListItemIcon sx={{ color: DARK_GREY, minWidth: 36 }}>{entry.icon(18)}</ListItemIcon>
-            <ListItemText
-              primary={t(entry.label)}
-              slotProps={{
-                primary: {
-                  sx: {
-                    fontSize: 14,
-                    color: DARK_GREY,
-                    display: '-webkit-box',
-                    WebkitLineClamp: 2,
-                    WebkitBoxOrient: 'vertical',
-                    overflow: 'hidden',
-                  },
-                },
+          <ListItem key={entry.label} disablePadding>
+            <ListItemButton
+              onClick={() => {
+                onSelect?.();
+                entry.onTap();
               }}
-            />
-          </ListItemButton>
+            >
+              <ListItemIcon sx={{ color: DARK_GREY, minWidth: 36 }}>{entry.icon(18)}</ListItemIcon>
+              <ListItemText
+                primary={t(entry.label)}
+                slotProps={{
+                  primary: {
+                    sx: {
+                      fontSize: 14,
+                      color: DARK_GREY,
+                      display: '-webkit-box',
+                      WebkitLineClamp: 2,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    },
+                  },
+                }}
+              />
+            </ListItemButton>
+          </ListItem>
         ))}
       </List>
     </Box>

@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
@@ -55,15 +56,16 @@ export function SideMenu({ actions }: { actions?: MenuActions }): ReactElement {
         {entries.map((entry, index) => {
           const colour = index === selected ? '#FFFFFF' : DIMMED;
           return (
-            <ListItemButton
-              key={entry.label}
-              onClick={entry.onTap}
-              aria-current={index === selected ? 'page' : undefined}
-              sx={{ color: colour, px: 3 }}
-            >
-              <ListItemIcon sx={{ color: colour, minWidth: 40 }}>{entry.icon(21)}</ListItemIcon>
-              <ListItemText primary={t(entry.label)} />
-            </ListItemButton>
+            <ListItem key={entry.label} disablePadding>
+              <ListItemButton
+                onClick={entry.onTap}
+                aria-current={index === selected ? 'page' : undefined}
+                sx={{ color: colour, px: 3 }}
+              >
+                <ListItemIcon sx={{ color: colour, minWidth: 40 }}>{entry.icon(21)}</ListItemIcon>
+                <ListItemText primary={t(entry.label)} />
+              </ListItemButton>
+            </ListItem>
           );
         })}
       </List>
