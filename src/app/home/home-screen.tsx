@@ -289,7 +289,11 @@ export function HomeScreenView({ args }: ScreenProps) {
       ) : (
         bottomBar
       )}
-      <Drawer open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { 'aria-label': t('Account menu') } }}
+      >
         <AppDrawer onSelect={() => setDrawerOpen(false)} />
       </Drawer>
     </Box>

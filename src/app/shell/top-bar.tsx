@@ -180,7 +180,10 @@ const visuallyHidden = {
   whiteSpace: 'nowrap',
 } as const;
 
-/** The wide screen's bar: the logo above the side menu, and the white bar with the tab row. */
+/**
+ * The wide screen's bar: the logo above the side menu (a fifth of the width, as the menu below), and
+ * the white bar with the tab row.
+ */
 export function TopBar(): ReactElement {
   const { t } = useTranslation();
   return (
@@ -188,7 +191,16 @@ export function TopBar(): ReactElement {
       component="header"
       sx={{ display: 'flex', height: TOP_BAR_HEIGHT, flexShrink: 0, bgcolor: brandColors.navy }}
     >
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', pl: '30px', minWidth: 0 }}>
+      <Box
+        sx={{
+          flex: '0 0 20%',
+          display: 'flex',
+          alignItems: 'center',
+          pl: '30px',
+          minWidth: 0,
+          boxSizing: 'border-box',
+        }}
+      >
         <ButtonBase
           aria-label={t('Kestro home')}
           onClick={() => void openHomeTab(0)}
@@ -199,7 +211,7 @@ export function TopBar(): ReactElement {
       </Box>
       <Box
         sx={{
-          flex: 4,
+          flex: '0 0 80%',
           display: 'flex',
           justifyContent: 'flex-end',
           alignItems: 'center',
