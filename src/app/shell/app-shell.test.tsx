@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
+import i18next from 'i18next';
 import { inProcessHarness, type StoreHarness } from '@test-support/store-harnesses';
 import seed from '../../../server/seed/documents/app-versions.json';
 import { AppConfig } from '@/services/app-config';
@@ -26,6 +27,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  await i18next.changeLanguage('en-SG');
   AppRouter.detach();
   signedInAccount.set(null);
   vi.unstubAllGlobals();
@@ -146,6 +148,19 @@ describe('the tab row', () => {
     await waitFor(() =>
       expect(within(tabs).getByRole('button', { name: /NETWORK/ })).toHaveAttribute('aria-current', 'page'),
     );
+    router.dispose();
+  });
+
+  it('redraws every label in a new language without a navigation', async () => {
+    setWidth(1280);
+    const router = openSignedIn('/home/settings');
+    const tabs = await screen.findByRole('navigation', { name: 'Main tabs' });
+    const before = router.state.location.key;
+    await act(() => i18next.changeLanguage('zh-SG'));
+    await waitFor(() => expect(within(tabs).getByRole('button', { name: '新闻动态' })).toBeInTheDocument());
+    expect(within(tabs).getByRole('button', { name: '我的伙伴' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '退出登录' })).toBeInTheDocument();
+    expect(router.state.location.key).toBe(before);
     router.dispose();
   });
 });
