@@ -5,7 +5,8 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { initTranslations } from '../i18n';
 import { AppRouter } from '../router/app-router';
 import type { ScreenProps } from '../router/route-table';
-import { HomeTabs, lastShownTab } from './home-tabs';
+import { lastShownTab } from './home-tabs';
+import { HomeTabPages } from './home-tab-pages';
 import { homeDependencies, HomeScreen } from './home-screen';
 
 function NetworkPage({ args }: ScreenProps) {
@@ -20,7 +21,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   homeDependencies.initialise = realInitialise;
-  HomeTabs.installPages({});
+  HomeTabPages.install({});
   lastShownTab.set(0);
   AppRouter.detach();
   vi.unstubAllGlobals();
@@ -29,7 +30,7 @@ afterEach(() => {
 function openHome() {
   vi.stubGlobal('innerWidth', 390);
   homeDependencies.initialise = async () => undefined;
-  HomeTabs.installPages({ NetworkScreen: async () => ({ default: NetworkPage }) });
+  HomeTabPages.install({ NetworkScreen: async () => ({ default: NetworkPage }) });
   const router = createMemoryRouter(
     [
       { path: '/pre-login', element: <p>pre-login page</p> },

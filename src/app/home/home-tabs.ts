@@ -5,7 +5,8 @@
  */
 import { atom } from 'nanostores';
 import { AuthService } from '@/services/auth-service';
-import type { ScreenLoader, ScreenLoaders } from '../router/route-table';
+import type { ScreenLoader } from '../router/route-table';
+import { HomeTabPages } from './home-tab-pages';
 
 export type HomeTabIcon = 'newsfeed' | 'network' | 'pvp' | 'listing' | 'partners';
 
@@ -35,7 +36,6 @@ export function tabIndexOf(routeName: string | null | undefined): number | null 
 type SelectTab = (index: number) => void;
 
 let selectTabOfShownPage: SelectTab | null = null;
-let pageScreens: ScreenLoaders = {};
 
 /**
  * The tab the home page showed last in this sign-in. The pages opened from the side menu sit beside
@@ -68,13 +68,8 @@ export const HomeTabs = {
     selectTabOfShownPage = select;
   },
 
-  /** Hands in the app's screen map, from which each tab's page is loaded by its screen name. */
-  installPages(screens: ScreenLoaders): void {
-    pageScreens = screens;
-  },
-
   /** The loader of a tab's page, or null while that page is not part of the app yet. */
   pageLoader(tab: HomeTab): ScreenLoader | null {
-    return pageScreens[tab.screen] ?? null;
+    return HomeTabPages.loaderOf(tab.screen);
   },
 };

@@ -6,7 +6,7 @@ import { MaintenanceScreen } from '../pages/maintenance-screen';
 import { NoInternetScreen } from '../pages/no-internet-screen';
 import { NotFoundScreen } from '../pages/not-found-screen';
 import { AppShell } from '../shell/app-shell';
-import { HomeTabs } from '../home/home-tabs';
+import { HomeTabPages } from '../home/home-tab-pages';
 import {
   buildRouteObjects,
   outsideRoutes,
@@ -91,7 +91,7 @@ const appScreens: ScreenLoaders = {
 };
 
 // The home tabs show the screens of this map by their names.
-HomeTabs.installPages(appScreens);
+HomeTabPages.install(appScreens);
 
 // The shell's frame stays while its pages change; the shell plays each page's transition itself.
 const outsidePaths = new Set(outsideRoutes.map((entry) => entry.fullPath));

@@ -12,7 +12,8 @@ import { AppRouter } from '../router/app-router';
 import { GlobalRedirectState } from '../router/global-redirect';
 import { settleAhead } from '../router/route-table';
 import { appRoutes } from '../router/routes';
-import { frameFor, lowerRowShares } from './app-shell';
+import { frameFor } from './app-shell';
+import { lowerRowShares } from './wide-layout';
 
 let harness: StoreHarness;
 
@@ -66,7 +67,7 @@ describe('the frame around the shell pages', () => {
     await screen.findByText(/PAGE NOT FOUND/);
     expect(frame()).toBeNull();
     act(() => setWidth(1056));
-    expect(frame()).not.toBeNull();
+    expect(await screen.findByTestId('wide-screen-frame')).toBeInTheDocument();
     expect(screen.getByRole('navigation', { name: 'Main tabs' })).toBeInTheDocument();
     expect(screen.getByRole('navigation', { name: 'Account menu' })).toBeInTheDocument();
     act(() => setWidth(1055));

@@ -1,23 +1,28 @@
-import type { ReactElement, ReactNode } from 'react';
+import { lazy, Suspense, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
 import { useStore } from '@nanostores/react';
-import Box from '@mui/material/Box';
 import { AuthService } from '@/services/auth-service';
 import { LanguageService } from '@/services/language-service';
-import { useWideScreen } from '@/ui/common/page-header';
+import { AppUtils } from '@/ui/common/app-utils';
 import { AppRouter } from '../router/app-router';
 import { PageTransition } from '../router/page-transition';
-import { brandColors } from '../theme';
-import { SideMenu } from './side-menu';
-import { TOP_BAR_HEIGHT, TopBar } from './top-bar';
+
+// Phones never draw the wide layout: it stays out of the first page's code.
+const WideLayout = lazy(() => import('./wide-layout').then((m) => ({ default: m.WideLayout })));
+
+function subscribeToWidth(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** Whether the window is wide (over 1055 pixels), followed live as it is resized. */
+function useWideWindow(): boolean {
+  return useSyncExternalStore(subscribeToWidth, AppUtils.isWideScreen, () => false);
+}
 
 /** Which frame surrounds a shell page: the wide one for a signed-in account off "/verify-email". */
 export function frameFor(signedIn: boolean, subPath: string | null): 'wide' | 'plain' {
   return signedIn && subPath !== '/verify-email' ? 'wide' : 'plain';
-}
-
-/** The lower row's shares: side menu, page and chat panel (none on the messenger page, which is one). */
-export function lowerRowShares(subPath: string | null): { menu: number; page: number; chat: number } {
-  return subPath === '/messenger' ? { menu: 1, page: 4, chat: 0 } : { menu: 1, page: 3, chat: 1 };
 }
 
 /** Signed-out pages and the e-mail verification: the page alone. */
@@ -30,30 +35,12 @@ export function PlainFrame({ children }: { children: ReactNode }): ReactElement 
  * bars); over 1055 pixels it is the top bar, and below it the side menu, the page and the chat panel.
  */
 export function WideScreenFrame({ children }: { children: ReactNode }): ReactElement {
-  const wide = useWideScreen();
-  useStore(AppRouter.location);
+  const wide = useWideWindow();
   if (!wide) return <>{children}</>;
-  const shares = lowerRowShares(AppRouter.currentSubPath);
   return (
-    <Box
-      data-testid="wide-screen-frame"
-      sx={{ height: '100vh', display: 'flex', flexDirection: 'column', bgcolor: brandColors.pageBackground }}
-    >
-      <TopBar />
-      <Box sx={{ display: 'flex', height: `calc(100vh - ${TOP_BAR_HEIGHT}px)`, minHeight: 0 }}>
-        <Box sx={{ flex: shares.menu, minWidth: 0, height: '100%' }}>
-          <SideMenu />
-        </Box>
-        <Box
-          data-testid="frame-page"
-          sx={{ flex: shares.page, minWidth: 0, height: '100%', overflowY: 'auto' }}
-        >
-          {children}
-        </Box>
-        {/* The conversations panel takes this column once messaging is part of the app. */}
-        {shares.chat > 0 && <Box data-testid="chat-column" sx={{ flex: shares.chat, minWidth: 0 }} />}
-      </Box>
-    </Box>
+    <Suspense fallback={null}>
+      <WideLayout>{children}</WideLayout>
+    </Suspense>
   );
 }
 
@@ -64,6 +51,7 @@ export function WideScreenFrame({ children }: { children: ReactNode }): ReactEle
  */
 export function AppShell({ children }: { children: ReactNode }): ReactElement {
   const account = useStore(AuthService.signedInAccount);
+  useLocation();
   useStore(AppRouter.location);
   useStore(LanguageService.currentLanguage);
   const page = <PageTransition>{children}</PageTransition>;
