@@ -10,18 +10,18 @@ const SQM_PER_SQFT_EXACT = 0.09290304;
 
 /** True when the user reads square metres. */
 export function usesMetres(): boolean {
-  return MeasurementSettings.unit.get() !== 'feet';
+  return MeasurementSettings.sizeUnit.get() !== 'feet';
 }
 
 export const AreaUnits = {
   /** "sqft" or "m²". */
   areaUnitLabel(): string {
-    return usesMetres() ? 'm²' : 'sqft';
+    return MeasurementSettings.areaUnitLabel();
   },
 
   /** "psf" or "per m²". */
   pricePerAreaLabel(): string {
-    return usesMetres() ? 'per m²' : 'psf';
+    return MeasurementSettings.pricePerAreaLabel();
   },
 
   /** A stored size (square feet) in the user's unit, as a whole number: 1000 sqft reads 93 m². */

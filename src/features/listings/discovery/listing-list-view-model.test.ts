@@ -12,6 +12,7 @@ import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { LocalCache } from '@/services/local-cache';
 import { UserTagsService } from '@/services/user-tags-service';
 import { ListingFilter } from './listing-filter';
+import type { SearchRequest } from '@/platform/search/port';
 import { ListingListViewModel, type ListingSearcher } from './listing-list-view-model';
 
 const BEDS = ['Studio', '1', '2', '3', '4', '5+'];
@@ -351,6 +352,52 @@ describe('ListingListViewModel text search', () => {
     vm.setSearchText(cachedOne.postalCode!);
     await vm.search();
     expect(ids(vm.displayedListings)).toEqual([cachedOne.id]);
+    vm.dispose();
+  });
+
+  it('asks the search engine of the back end: an empty filter adds nothing to the text and draft filters', async () => {
+    await backend.signUp('searcher@example.com');
+    const requests: SearchRequest[] = [];
+    const engine = backend.platform.search;
+    backend.platform.search = {
+      search: (index, request) => {
+        requests.push(request);
+        return engine.search(index, request);
+      },
+    };
+    const vm = await started('sell', 'Malaysia');
+    // Off the device, so only the engine can find it.
+    await LocalCache.delete('L42', { kind: 'listings' });
+    const found: string[][] = [];
+    for (const text of ['orchard', 'ORCHARD']) {
+      vm.setSearchText(text);
+      await vm.search();
+      found.push(vm.displayedListings.map((l) => l.id!).sort());
+    }
+    expect(found[0]).toEqual(
+      visible('Malaysia', 'sell')
+        .map((l) => l.id)
+        .sort(),
+    );
+    expect(found[1]).toEqual(found[0]);
+    const filters = (requests[0]!.query as { bool: { filter: unknown[] } }).bool.filter;
+    expect(filters).toEqual([
+      { match: { searchTerm: { query: 'orchard' } } },
+      { match_phrase: { isDraft: { query: 'false' } } },
+      { match_phrase: { country: { query: 'Malaysia' } } },
+      { match_phrase: { listingType: { query: 'sell' } } },
+    ]);
+    vm.dispose();
+  });
+});
+
+describe('ListingListViewModel postal-code address', () => {
+  it('gives the street in capitals and the house number with it, through the geocoder', async () => {
+    await backend.signUp('finder@example.com');
+    const vm = new ListingListViewModel();
+    // The fixture's listing 5 stands at postal code 100005, "5 Orchard Road".
+    expect(await vm.addressFromPostalCode('100005')).toEqual(['5 ORCHARD ROAD', '005 5 ORCHARD ROAD']);
+    expect(await vm.addressFromPostalCode('999999')).toBeNull();
     vm.dispose();
   });
 });

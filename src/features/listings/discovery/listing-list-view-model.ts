@@ -17,6 +17,8 @@ import { CurrencyConverter, CurrencyService } from '@/services/currency-service'
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { FirestoreService } from '@/services/firestore-service';
 import { LocalCache } from '@/services/local-cache';
+import { LocationService } from '@/services/location-service';
+import { SearchService } from '@/services/search-service';
 import { UserTagsService } from '@/services/user-tags-service';
 import { ViewModel } from '@/ui/common/view-model';
 import {
@@ -225,8 +227,11 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
 
   constructor(deps: ListingListDeps = {}) {
     super(initialState());
-    this.searcher = deps.searcher ?? null;
-    this.streetLookup = deps.streetLookup ?? null;
+    this.searcher = deps.searcher === undefined ? new SearchService() : deps.searcher;
+    this.streetLookup =
+      deps.streetLookup === undefined
+        ? (code) => LocationService.getStreetNameFromPostal(code)
+        : deps.streetLookup;
     this.getUser = deps.getUser ?? ((uid) => CurrentUserRefresher.instance.getUser(uid));
     this.random = deps.random ?? Math.random;
   }
@@ -671,6 +676,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
    * address or fails.
    */
   async addressFromPostalCode(postalCode: string): Promise<[string, string] | null> {
+    (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur?.();
     try {
       if (!this.streetLookup) throw new Error('no street lookup');
       const answer = await this.streetLookup(postalCode);

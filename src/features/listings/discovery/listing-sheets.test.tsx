@@ -30,16 +30,16 @@ const texts = (changes: Partial<RangeTexts>): RangeTexts => ({
 });
 
 afterEach(() => {
-  MeasurementSettings.unit.set('feet');
+  MeasurementSettings.sizeUnit.set('feet');
 });
 
 describe('area units', () => {
   it('shows 1000 sqft as 93 m², and stores 100 m² as 1076 sqft', () => {
-    MeasurementSettings.unit.set('metre');
+    MeasurementSettings.sizeUnit.set('meters');
     expect(AreaUnits.toShownArea(1000)).toBe(93);
     expect(AreaUnits.toStoredArea(100)).toBe(1076);
     expect(AreaUnits.areaUnitLabel()).toBe('m²');
-    MeasurementSettings.unit.set('feet');
+    MeasurementSettings.sizeUnit.set('feet');
     expect(AreaUnits.toShownArea(1000)).toBe(1000);
     expect(AreaUnits.pricePerAreaLabel()).toBe('psf');
   });
@@ -82,7 +82,7 @@ describe('filter sheet ranges', () => {
     expect(saved.psf).toEqual({ min: '1500.5' });
     expect(saved.size).toEqual({ max: '900' });
 
-    MeasurementSettings.unit.set('metre');
+    MeasurementSettings.sizeUnit.set('meters');
     const metric = saveRanges(
       ListingFilter.empty(),
       texts({ size: { min: '100', max: '' }, psf: { min: '1000', max: '2000' } }),
