@@ -102,9 +102,8 @@ describe('the tab row', () => {
     const router = openSignedIn('/home/settings');
     await screen.findByRole('navigation', { name: 'Main tabs' });
     act(() => AppConfig.current.unreadNotificationCount.set(count));
-    const badge = screen.queryByTestId('unread-badge');
-    if (shown === null) expect(badge).toBeNull();
-    else expect(badge).toHaveTextContent(new RegExp(`^${shown.replace('+', '\\+')}$`));
+    if (shown === null) expect(screen.queryByTestId('unread-badge')).toBeNull();
+    else await waitFor(() => expect(screen.getByTestId('unread-badge').textContent).toBe(shown));
     router.dispose();
   });
 
