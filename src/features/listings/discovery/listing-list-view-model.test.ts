@@ -199,6 +199,16 @@ describe('ListingListViewModel page loads', () => {
     next.dispose();
   });
 
+  it('drops a page that was under way when the country changed, rather than mixing it in', async () => {
+    const vm = await started('sell', 'Singapore');
+    const stale = vm.loadPage(false);
+    await vm.changeCountry('Malaysia');
+    await stale;
+    expect(vm.displayedListings.length).toBeGreaterThan(0);
+    expect(vm.displayedListings.every((l) => l.country === 'Malaysia')).toBe(true);
+    vm.dispose();
+  });
+
   it("removes a newly blocked owner's listings at once", async () => {
     const vm = await started('sell', 'Singapore');
     const owner = vm.displayedListings[0]!.ownerUid!;
