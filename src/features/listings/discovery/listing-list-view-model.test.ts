@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { atom } from 'nanostores';
 import type { DocumentData } from '@protocol/store/port';
 import type { WireQuery } from '@protocol/store/wire';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import type { Listing } from '@/models/listing';
+import seed from '../../../../server/seed/documents/app-versions.json';
+import { AppConfig } from '@/services/app-config';
 import { BlockedLists } from '@/services/blocked-lists';
+import { BoostedListing, BoostService } from '@/services/boost-service';
 import { Currency, CurrencyConverter, CurrencyService } from '@/services/currency-service';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { LocalCache } from '@/services/local-cache';
@@ -207,6 +210,29 @@ describe('ListingListViewModel page loads', () => {
     expect(vm.displayedListings.length).toBeGreaterThan(0);
     expect(vm.displayedListings.every((l) => l.country === 'Malaysia')).toBe(true);
     vm.dispose();
+  });
+
+  it('puts one boosted listing after the last shown listing of each further page, and three on top', async () => {
+    const config = structuredClone(seed['appVersions/config']) as {
+      prod: { toggles: Record<string, unknown> };
+    };
+    config.prod.toggles = { ...config.prod.toggles, enableListingBoost: true };
+    await backend.admin.doc('appVersions/config').set(config);
+    await AppConfig.start('prod', backend.admin);
+    const until = new Date(Date.now() + 86_400_000);
+    // L01's owner is blocked; L42 is of another country.
+    BoostService.boostedListings = ['L01', 'L02', 'L04', 'L42'].map(
+      (id) => new BoostedListing(id, id === 'L42' ? 'Malaysia' : 'Singapore', 'sell', until),
+    );
+    const vm = await started('sell', 'Singapore');
+    expect(ids(vm.snapshot.boostedForSearch).sort()).toEqual(['L02', 'L04']);
+    const shown = vm.displayedListings.length;
+    vi.spyOn(BoostService, 'pickRandom').mockImplementation((entries) => entries.at(-1) ?? null);
+    await vm.loadPage(true);
+    expect(vm.snapshot.boostedAtPosition).toEqual({ [shown - 1]: expect.objectContaining({ id: 'L04' }) });
+    vi.restoreAllMocks();
+    vm.dispose();
+    AppConfig.dispose();
   });
 
   it("removes a newly blocked owner's listings at once", async () => {
