@@ -382,6 +382,30 @@ describe('ListingListViewModel text search', () => {
     vm.dispose();
   });
 
+  it('filters and sorts the results on display while a search runs, and reloads with them when it ends', async () => {
+    const vm = await started('sell', 'Singapore', { searcher: engine() });
+    vm.setSearchText('Marina');
+    await vm.search();
+    const paged = vm.snapshot.listings;
+    backend.reads.length = 0;
+    await vm.setSort('Price;Descending');
+    await vm.applyFilter(new ListingFilter({ numBath: ['2'] }));
+    expect(listingQueries()).toEqual([]);
+    expect(vm.snapshot.listings).toBe(paged);
+    const shown = vm.displayedListings;
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((l) => l.numBath === '2')).toBe(true);
+    const prices = shown.map((l) => Number(l.price));
+    expect(prices).toEqual([...prices].sort((a, b) => b - a));
+    vm.setSearchText('');
+    await vm.clearSearch();
+    expect(vm.snapshot.isSearchActive).toBe(false);
+    const reload = listingQueries()[0]!;
+    expect(conditions(reload)).toContain('numBath == "2"');
+    expect(orders(reload)).toEqual(['price desc']);
+    vm.dispose();
+  });
+
   it('finds cached listings by a whole word of their address parts without the engine', async () => {
     const vm = await started('sell', 'Singapore');
     const cachedOne = vm.snapshot.listings[0]!;
