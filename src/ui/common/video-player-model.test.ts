@@ -1,12 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { fakeVideoPlayers } from '@test-support/fake-video-players';
-import { VideoPlayerModel, type FullScreenHandover, type VideoPlayerSettings } from './video-player-model';
+import {
+  PendingHandovers,
+  VideoPlayerModel,
+  type FullScreenHandover,
+  type VideoPlayerSettings,
+} from './video-player-model';
 
 const URL_A = 'https://cdn.test/a.mp4';
 
 function setUp(settings: Partial<VideoPlayerSettings> = {}, muted = false) {
   const players = fakeVideoPlayers();
   const mute = { muted };
+  const pending = new PendingHandovers();
   const handover: FullScreenHandover = { open: vi.fn(async () => null), close: vi.fn(async () => undefined) };
   const make = (more: Partial<VideoPlayerSettings> = {}) => {
     const model = new VideoPlayerModel(
@@ -23,6 +29,7 @@ function setUp(settings: Partial<VideoPlayerSettings> = {}, muted = false) {
       players,
       mute,
       handover,
+      pending,
     );
     model.start();
     return { model, controller: players.made.at(-1)! };
@@ -37,7 +44,7 @@ describe('VideoPlayerModel', () => {
     expect(model.snapshot.value.initialised).toBe(false);
     expect(controller.calls).toEqual(['initialise']);
     await controller.finishLoading();
-    expect(controller.calls).toEqual(['initialise', 'volume 0', 'seek 42000', 'loop false', 'play']);
+    expect(controller.calls).toEqual(['initialise', 'volume 0', 'loop false', 'seek 42000', 'play']);
     expect(model.snapshot.value).toMatchObject({ initialised: true, playing: true, position: 42_000 });
   });
 
@@ -103,6 +110,33 @@ describe('VideoPlayerModel', () => {
     await pressed;
     expect(controller.calls).toEqual(['seek 70000', 'volume 0', 'play']);
   });
+
+  it.each([
+    [70_000, ['seek 42000', 'seek 70000', 'volume 1', 'play']],
+    [null, ['seek 42000']],
+  ])(
+    'hands the answer %s to the player that shows the video when its page comes back',
+    async (answer, calls) => {
+      const { make, handover } = setUp();
+      const before = make();
+      await before.controller.finishLoading();
+      before.controller.update({ position: 42_000 });
+      let back: (position: number | null) => void = () => undefined;
+      vi.mocked(handover.open).mockImplementation(() => new Promise((resolve) => (back = resolve)));
+      void before.model.pressFullScreen();
+      // The page under the full-screen page is not kept: its player goes, a new one comes back.
+      before.model.dispose();
+      const after = make();
+      await after.controller.finishLoading();
+      back(answer);
+      await vi.waitFor(() => expect(after.controller.calls.slice(3)).toEqual(calls));
+      expect(after.controller.value.get().playing).toBe(answer !== null);
+      // Taken once: a later player of the same video starts as usual.
+      const third = make();
+      await third.controller.finishLoading();
+      expect(third.controller.calls.slice(3)).toEqual(['seek 0', 'play']);
+    },
+  );
 
   it('stays paused where it was when the full-screen page closes without a position', async () => {
     const { make } = setUp();

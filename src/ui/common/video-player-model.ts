@@ -32,6 +32,40 @@ export interface FullScreenHandover {
   close(position: number): Promise<void>;
 }
 
+/**
+ * Videos handed over to the full-screen page by a player that was taken off the screen meanwhile:
+ * the page under a pushed page is not kept, so the player that shows the same address when the page
+ * comes back takes the handover over. Each is taken once, and dropped a while after its answer came
+ * if no player took it.
+ */
+export class PendingHandovers {
+  private readonly byUrl = new Map<string, { position: number; result: Promise<number | null> }>();
+
+  constructor(private readonly keepMs = 2000) {}
+
+  add(url: string, position: number, result: Promise<number | null>): void {
+    const entry = { position, result };
+    this.byUrl.set(url, entry);
+    const drop = () => {
+      setTimeout(() => {
+        if (this.byUrl.get(url) === entry) this.byUrl.delete(url);
+      }, this.keepMs);
+    };
+    result.then(drop, drop);
+  }
+
+  /** Forgets a handover its own player took back. */
+  settle(url: string, result: Promise<number | null>): void {
+    if (this.byUrl.get(url)?.result === result) this.byUrl.delete(url);
+  }
+
+  take(url: string): { position: number; result: Promise<number | null> } | null {
+    const entry = this.byUrl.get(url) ?? null;
+    this.byUrl.delete(url);
+    return entry;
+  }
+}
+
 export interface VideoPlayerState {
   readonly value: VideoValue;
 }
@@ -44,6 +78,7 @@ export class VideoPlayerModel extends ViewModel<VideoPlayerState> {
     private readonly players: VideoPlayers,
     private readonly mute: MuteChoice,
     private readonly handover: FullScreenHandover,
+    private readonly pending: PendingHandovers = new PendingHandovers(),
   ) {
     super({ value: UNINITIALISED_VIDEO });
   }
@@ -65,9 +100,16 @@ export class VideoPlayerModel extends ViewModel<VideoPlayerState> {
         // A player removed while its video loaded leaves it alone.
         if (this.isDisposed) return;
         controller.setVolume(this.mute.muted ? 0 : 1);
-        controller.seekTo(this.settings.startFrom);
         controller.setLooping(this.settings.loop);
-        this.playNow(controller);
+        const handedOver = this.settings.isFullScreen ? null : this.pending.take(this.settings.url);
+        if (!handedOver) {
+          controller.seekTo(this.settings.startFrom);
+          this.playNow(controller);
+          return;
+        }
+        // Back from the full-screen page: paused where it was handed over until the page answers.
+        controller.seekTo(handedOver.position);
+        void handedOver.result.then((position) => this.resume(controller, position));
       },
       // A video that cannot be loaded leaves the player on its progress indicator.
       () => undefined,
@@ -106,7 +148,8 @@ export class VideoPlayerModel extends ViewModel<VideoPlayerState> {
   /**
    * On the full-screen page: closes it with the current position. Elsewhere: pauses, opens the
    * full-screen page at the current position and, when it comes back with a position, goes on from
-   * there with the shared mute choice. Without a position (the page left another way) it stays paused.
+   * there with the shared mute choice (this player, or the one that shows the video when its page
+   * comes back). Without a position (the page left another way) it stays paused.
    */
   async pressFullScreen(): Promise<void> {
     const controller = this.live();
@@ -117,9 +160,18 @@ export class VideoPlayerModel extends ViewModel<VideoPlayerState> {
       return;
     }
     controller.pause();
-    const result = await this.handover.open(this.settings.url, position);
-    if (result === null || this.isDisposed) return;
-    controller.seekTo(result);
+    const opened = this.handover.open(this.settings.url, position);
+    this.pending.add(this.settings.url, position, opened);
+    const result = await opened;
+    if (this.isDisposed) return;
+    this.pending.settle(this.settings.url, opened);
+    this.resume(controller, result);
+  }
+
+  /** Goes on from the position the full-screen page gave back; without one it stays paused. */
+  private resume(controller: VideoController, position: number | null): void {
+    if (position === null || this.isDisposed) return;
+    controller.seekTo(position);
     controller.setVolume(this.mute.muted ? 0 : 1);
     this.playNow(controller);
   }

@@ -18,6 +18,7 @@ import { KitNavigation, kitRouteArgs } from './kit-navigation';
 import { t } from './kit-translate';
 import { useSnapshot, useViewModel } from './view-model';
 import {
+  PendingHandovers,
   VideoPlayerModel,
   type FullScreenHandover,
   type MuteChoice,
@@ -44,11 +45,15 @@ function clock(ms: number): string {
   return `${minutes}:${seconds}`;
 }
 
+const pendingHandovers = new PendingHandovers();
+
 const barButton = { color: 'common.white', p: '4px' } as const;
 
 function PlayerBody(props: VideoPlayerViewProps & { mute: MuteChoice; handover: FullScreenHandover }) {
   const { mute, handover, ...settings } = props;
-  const model = useViewModel(() => new VideoPlayerModel(settings, platform().video, mute, handover));
+  const model = useViewModel(
+    () => new VideoPlayerModel(settings, platform().video, mute, handover, pendingHandovers),
+  );
   const { value } = useSnapshot(model);
   const hostRef = useRef<HTMLDivElement>(null);
 
