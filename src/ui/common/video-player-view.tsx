@@ -137,19 +137,7 @@ function PlayerBody(props: VideoPlayerViewProps & { mute: MuteChoice; handover: 
             {value.playing ? <Pause fontSize="small" /> : <PlayArrow fontSize="small" />}
           </IconButton>
           {muteButton}
-          <Box sx={{ position: 'relative', flex: 1, display: 'flex', alignItems: 'center', mx: 1 }}>
-            {/* The loaded part, drawn under the slider's own rail and track. */}
-            <Box
-              sx={{
-                position: 'absolute',
-                left: 0,
-                height: 4,
-                width: `${buffered * 100}%`,
-                bgcolor: 'common.white',
-                borderRadius: 2,
-                pointerEvents: 'none',
-              }}
-            />
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', mx: 1 }}>
             <Slider
               size="small"
               aria-label={t('Video position')}
@@ -163,7 +151,11 @@ function PlayerBody(props: VideoPlayerViewProps & { mute: MuteChoice; handover: 
                 color: 'primary.main',
                 height: 4,
                 py: '10px',
-                '& .MuiSlider-rail': { bgcolor: 'grey.500', opacity: 1 },
+                // The rail shows the loaded part in white and the rest in grey; the track the played part.
+                '& .MuiSlider-rail': {
+                  opacity: 1,
+                  background: `linear-gradient(to right, #FFFFFF ${buffered * 100}%, #9E9E9E ${buffered * 100}%)`,
+                },
                 '& .MuiSlider-thumb': { width: 12, height: 12, bgcolor: 'common.white' },
               }}
             />
