@@ -83,6 +83,10 @@ const appScreens: ScreenLoaders = {
     () => import('../pages/legal/dispute-resolution-screen'),
     (m) => m.DisputeResolutionScreen,
   ),
+  FullScreenVideoScreen: named(
+    () => import('../pages/full-screen-video-screen'),
+    (m) => m.FullScreenVideoScreen,
+  ),
   HomeScreen: named(
     () => import('../home/home-screen'),
     (m) => m.HomeScreen,
