@@ -47,8 +47,12 @@ export class ConnectionsStore {
         resolve();
       };
       settleInit = settle;
-      subscription = FirestoreService.connections.doc(uid).onSnapshot(
+      // A snapshot that reaches a listener already stopped (a sign-out, another user) is dropped: it
+      // must neither publish that user's network nor start an acceptance in their name.
+      let live = true;
+      const stop = FirestoreService.connections.doc(uid).onSnapshot(
         (snapshot) => {
+          if (!live) return;
           let record: Connection;
           try {
             record = Connection.fromDoc(snapshot);
@@ -73,6 +77,10 @@ export class ConnectionsStore {
           settle();
         },
       );
+      subscription = () => {
+        live = false;
+        stop();
+      };
     });
   }
 

@@ -1,28 +1,90 @@
 /** What runs once a user is signed in, before the home page is usable. */
 import { platform } from '@/platform';
+import { devLog } from '@/lib/dev-log';
 import { AnalyticsLogger } from './analytics-logger';
 import { AppConfig } from './app-config';
 import { AuthService } from './auth-service';
+import { BackgroundUploadManager } from './background-upload-manager';
+import { ChatListService } from './chat-list-service';
 import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
+import { FavouritesService } from './favourites-service';
+import { FirestoreService } from './firestore-service';
+import { ListingRecommendationService } from './listing-recommendation-service';
+import { NotificationService } from './notification-service';
+import { RecommendedConnectionsService } from './recommended-connections-service';
 import { reportFailure } from './report-failure';
+import { TokenService } from './token-service';
+import { UserSettingsService } from './user-settings-service';
+
+const LOG = 'home_initializer';
+
+const signedInUid = () => AuthService.signedInAccount.get()?.uid ?? null;
+
+/** Starts a step without waiting for it; a failure it lets out is reported under its name. */
+function started(operation: string, step: () => Promise<void> | void): void {
+  try {
+    Promise.resolve(step()).catch((error: unknown) => reportFailure(operation, error, { source: LOG }));
+  } catch (error) {
+    reportFailure(operation, error, { source: LOG });
+  }
+}
 
 export class HomeInitializer {
+  /**
+   * Starts the signed-in user's services, once per sign-in: the five first steps in turn, then the
+   * six others without waiting, and only then the home-initialised flag. `context` is the home page's,
+   * handed to the push registration.
+   *
+   * The flag is set only while the account that started is still signed in: a sign-out (or another
+   * user) during the start must leave the next sign-in to start everything again.
+   */
+  static async init(context?: unknown): Promise<void> {
+    const start = performance.now();
+    const holder = CurrentUserRefresher.instance;
+    if (holder.homeInitialised.get()) return;
+    const uid = signedInUid();
+    await HomeInitializer.loadCurrentUser();
+    await BackgroundUploadManager.init();
+    await HomeInitializer.loadRemoteConfig();
+    await UserSettingsService.load();
+    await HomeInitializer.loadCountryStateCity();
+    if (uid === null || signedInUid() !== uid) return;
+    started('TokenService.init', () => TokenService.init());
+    started('NotificationService.listenUnreadCount', () => NotificationService.listenUnreadCount(context));
+    started('RecommendedConnectionsService.init', () => RecommendedConnectionsService.init());
+    started('ListingRecommendationService.init', () => ListingRecommendationService.init());
+    started('ChatListService.start', () => ChatListService.start());
+    started('FavouritesService.load', () => FavouritesService.load());
+    if (!holder.homeInitialised.get()) holder.homeInitialised.set(true);
+    const elapsed = Math.floor(performance.now() - start);
+    devLog(LOG, `Data Duration init homepage: ${elapsed} milliseconds`);
+  }
+
   /**
    * Rereads the signed-in user from its document and, when there is one, starts the live listeners on
    * it and on the user's connections, loads the blocked lists, sets the analytics user id and
    * publishes the user.
+   *
+   * It runs at start-up and again as the first step of the home start-up. Each listener it starts
+   * replaces the one before (and the connections' debouncer with it), and a run whose account has
+   * signed out or changed meanwhile stops where it is: what it would start or publish belongs to a
+   * user who is no longer signed in.
    */
   static async loadCurrentUser(): Promise<void> {
-    const uid = AuthService.signedInAccount.get()?.uid ?? null;
+    const uid = signedInUid();
     const holder = CurrentUserRefresher.instance;
     const user = await holder.getUser(uid, { forceRefresh: true, fullData: true });
-    if (!user) return;
+    const stillSignedIn = () => user !== null && signedInUid() === user.uid;
+    if (!user || !stillSignedIn()) return;
     AuthService.listenUserDocument(user.uid);
     await ConnectionsStore.init(user.uid);
+    if (!stillSignedIn()) return;
     const blocked = await platform().store.doc(`users/${user.uid}/blocked/blocked`).get();
+    if (!stillSignedIn()) return;
     holder.blockedLists.load(blocked);
     await AnalyticsLogger.setUserId(user.uid);
+    if (!stillSignedIn()) return;
     AuthService.currentUser.set(user);
   }
 
@@ -44,4 +106,22 @@ export class HomeInitializer {
       reportFailure('loadRemoteConfig', error, { source: 'home_initializer' });
     }
   }
+
+  /** The country, state and city table of `searchFilter/countryStateCity`; none when there is no such document. */
+  static async loadCountryStateCity(): Promise<void> {
+    const doc = await FirestoreService.searchFilter.doc('countryStateCity').get();
+    CurrentUserRefresher.instance.countryStateCity = doc.exists ? (doc.data() ?? null) : null;
+  }
 }
+
+// Sign-out undoes the start-up: each service started here is stopped in its place of the sign-out order.
+AuthService.onSignOut('favourites', () => FavouritesService.clear());
+AuthService.onSignOut('chatList', () => ChatListService.stop());
+AuthService.onSignOut('unreadCount', () => NotificationService.stopUnreadCount());
+AuthService.onSignOut('userSettings', () => UserSettingsService.reset());
+AuthService.onSignOut('backgroundUploads', () => BackgroundUploadManager.reset());
+AuthService.onSignOut('tokens', () => TokenService.reset());
+AuthService.onSignOut('recommendations', () => {
+  RecommendedConnectionsService.dispose();
+  ListingRecommendationService.dispose();
+});

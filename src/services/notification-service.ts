@@ -3,6 +3,8 @@
  * the notification under the receiver's activity document and raises their unread counter.
  */
 import { platform } from '@/platform';
+import type { Unsubscribe } from '@protocol/store/port';
+import { AppConfig } from './app-config';
 import { increment } from '@protocol/store/values';
 import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
@@ -61,7 +63,52 @@ function blockedUsers(data: Record<string, unknown> | undefined): string[] {
   return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
 }
 
+let stopUnread: Unsubscribe | null = null;
+
 export class NotificationService {
+  /**
+   * Push registration, started by `listenUnreadCount`. The push platform sits above this module;
+   * until the app hands its registration in, there is nothing to register with.
+   */
+  static registerPush: (context: unknown) => Promise<void> = async () => undefined;
+
+  /**
+   * After sign-in: registers for push messages (not waited for) and keeps the app-wide unread count
+   * on the `unread` counter of `activities/{uid}`. An earlier listener is stopped first, and a
+   * snapshot that reaches a stopped listener is dropped, so a sign-out or another user never sees
+   * the counter of the one before.
+   */
+  static async listenUnreadCount(context?: unknown): Promise<void> {
+    NotificationService.stopUnreadCount();
+    NotificationService.registerPush(context).catch((err: unknown) =>
+      devLog(LOG, 'push registration failed', err),
+    );
+    const uid = signedInAccount.get()?.uid;
+    if (!uid) return;
+    let live = true;
+    const stop = new FirestoreService().activities.doc(uid).onSnapshot(
+      (snapshot) => {
+        if (!live || !snapshot.exists) return;
+        const unread = snapshot.get('unread');
+        if (typeof unread === 'number' && Number.isFinite(unread)) {
+          AppConfig.currentOrNull?.unreadNotificationCount.set(Math.trunc(unread));
+        }
+      },
+      (err) => devLog(LOG, 'the unread counter listener stopped', err),
+    );
+    stopUnread = () => {
+      live = false;
+      stop();
+    };
+  }
+
+  /** Sign-out: stops following the unread counter. */
+  static stopUnreadCount(): void {
+    const stop = stopUnread;
+    stopUnread = null;
+    stop?.();
+  }
+
   /** Notifies the receiver of something the signed-in user did; never fails, the caller is not told. */
   static async sendNotification(
     receiverUid: string | null | undefined,
