@@ -5,7 +5,7 @@
 import { platform } from '@/platform';
 import type { Unsubscribe } from '@protocol/store/port';
 import { AppConfig } from './app-config';
-import { increment } from '@protocol/store/values';
+import { increment, serverTimestamp } from '@protocol/store/values';
 import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { devLog } from '@/lib/dev-log';
@@ -64,13 +64,51 @@ function blockedUsers(data: Record<string, unknown> | undefined): string[] {
 }
 
 let stopUnread: Unsubscribe | null = null;
+/** The tray subscription: made at the first registration, kept for the life of the app. */
+let stopTray: (() => void) | null = null;
 
 export class NotificationService {
   /**
-   * Push registration, started by `listenUnreadCount`. The push platform sits above this module;
-   * until the app hands its registration in, there is nothing to register with.
+   * Opens the page a push message names by its kind and id. The pages sit above the services: the
+   * app puts the navigation here; until then an opened message only leaves a log line.
    */
-  static registerPush: (context: unknown) => Promise<void> = async () => undefined;
+  static openTarget: (context: unknown, id: string | null, kind: string) => Promise<void> = async (
+    _context,
+    id,
+    kind,
+  ) => devLog(LOG, `a push message to open: ${kind} ${id ?? ''}`);
+
+  /**
+   * After sign-in: asks for the permission to show push messages and, whatever the answer, stores
+   * the device's token on the user's document, opens the message that launched the app and follows
+   * the messages opened from the tray (one such subscription for the life of the app).
+   */
+  static async registerPush(context?: unknown): Promise<void> {
+    const push = platform().push;
+    try {
+      await push.requestPermission();
+    } catch (err) {
+      devLog(LOG, 'the push permission could not be asked', err);
+    }
+    const uid = signedInAccount.get()?.uid;
+    const open = (data: Readonly<Record<string, string>>) =>
+      NotificationService.openTarget(context, data['id'] ?? null, data['navigation'] ?? '');
+    push
+      .getToken()
+      .then(async (token) => {
+        if (!token || !uid || signedInAccount.get()?.uid !== uid) return;
+        await FirestoreService.users.doc(uid).update({ pushToken: token, lastLogin: serverTimestamp() });
+      })
+      .catch((err: unknown) => devLog(LOG, 'the push token could not be stored', err));
+    push
+      .getInitialMessage()
+      .then((message) => (message ? open(message.data) : undefined))
+      .catch((err: unknown) => devLog(LOG, 'the launching push message could not be read', err));
+    stopTray ??= push.onMessageOpened(
+      (message) => void open(message.data).catch((err: unknown) => devLog(LOG, 'a push target failed', err)),
+      (err) => devLog(LOG, 'the opened push messages stopped', err),
+    );
+  }
 
   /**
    * After sign-in: registers for push messages (not waited for) and keeps the app-wide unread count
