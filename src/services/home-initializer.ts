@@ -4,18 +4,10 @@ import { devLog } from '@/lib/dev-log';
 import { AnalyticsLogger } from './analytics-logger';
 import { AppConfig } from './app-config';
 import { AuthService } from './auth-service';
-import { BackgroundUploadManager } from './background-upload-manager';
-import { ChatListService } from './chat-list-service';
 import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
-import { FavouritesService } from './favourites-service';
 import { FirestoreService } from './firestore-service';
-import { ListingRecommendationService } from './listing-recommendation-service';
-import { NotificationService } from './notification-service';
-import { RecommendedConnectionsService } from './recommended-connections-service';
 import { reportFailure } from './report-failure';
-import { TokenService } from './token-service';
-import { UserSettingsService } from './user-settings-service';
 
 const LOG = 'home_initializer';
 
@@ -44,6 +36,16 @@ export class HomeInitializer {
     const holder = CurrentUserRefresher.instance;
     if (holder.homeInitialised.get()) return;
     const uid = signedInUid();
+    const {
+      BackgroundUploadManager,
+      ChatListService,
+      FavouritesService,
+      ListingRecommendationService,
+      NotificationService,
+      RecommendedConnectionsService,
+      TokenService,
+      UserSettingsService,
+    } = await import('./home-services');
     await HomeInitializer.loadCurrentUser();
     await BackgroundUploadManager.init();
     await HomeInitializer.loadRemoteConfig();
@@ -113,15 +115,3 @@ export class HomeInitializer {
     CurrentUserRefresher.instance.countryStateCity = doc.exists ? (doc.data() ?? null) : null;
   }
 }
-
-// Sign-out undoes the start-up: each service started here is stopped in its place of the sign-out order.
-AuthService.onSignOut('favourites', () => FavouritesService.clear());
-AuthService.onSignOut('chatList', () => ChatListService.stop());
-AuthService.onSignOut('unreadCount', () => NotificationService.stopUnreadCount());
-AuthService.onSignOut('userSettings', () => UserSettingsService.reset());
-AuthService.onSignOut('backgroundUploads', () => BackgroundUploadManager.reset());
-AuthService.onSignOut('tokens', () => TokenService.reset());
-AuthService.onSignOut('recommendations', () => {
-  RecommendedConnectionsService.dispose();
-  ListingRecommendationService.dispose();
-});
