@@ -21,7 +21,7 @@ import { createBrowserDevice } from './device/browser';
 import { createBrowserFiles } from './files/browser';
 import { createBrowserLifecycle } from './lifecycle/browser';
 import { createBrowserOutsideLinks } from './links/browser';
-import { createBrowserPush } from './push/browser';
+import { lazyPush } from './push/lazy';
 import { createBrowserMediaPicker } from './media/browser';
 import { createBrowserSecureStore } from './secure/browser';
 import { createBrowserClipboard, createBrowserShare } from './share/browser';
@@ -50,7 +50,7 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     secure: () => createBrowserSecureStore(),
     connectivity: () => createBrowserConnectivity({ healthUrl: `${baseUrl}/api/health` }),
     lifecycle: () => createBrowserLifecycle(),
-    push: () => createBrowserPush(),
+    push: () => lazyPush(() => import('./push/browser').then((m) => m.createBrowserPush())),
     share: () => createBrowserShare(),
     clipboard: () => createBrowserClipboard(),
     links: () => createBrowserOutsideLinks(),

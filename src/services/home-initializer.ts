@@ -1,26 +1,11 @@
 /** What runs once a user is signed in, before the home page is usable. */
 import { platform } from '@/platform';
-import { devLog } from '@/lib/dev-log';
 import { AnalyticsLogger } from './analytics-logger';
-import { AppConfig } from './app-config';
 import { AuthService } from './auth-service';
 import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
-import { FirestoreService } from './firestore-service';
-import { reportFailure } from './report-failure';
-
-const LOG = 'home_initializer';
 
 const signedInUid = () => AuthService.signedInAccount.get()?.uid ?? null;
-
-/** Starts a step without waiting for it; a failure it lets out is reported under its name. */
-function started(operation: string, step: () => Promise<void> | void): void {
-  try {
-    Promise.resolve(step()).catch((error: unknown) => reportFailure(operation, error, { source: LOG }));
-  } catch (error) {
-    reportFailure(operation, error, { source: LOG });
-  }
-}
 
 export class HomeInitializer {
   /**
@@ -33,34 +18,13 @@ export class HomeInitializer {
    */
   static async init(context?: unknown): Promise<void> {
     const start = performance.now();
-    const holder = CurrentUserRefresher.instance;
-    if (holder.homeInitialised.get()) return;
-    const uid = signedInUid();
-    const {
-      BackgroundUploadManager,
-      ChatListService,
-      FavouritesService,
-      ListingRecommendationService,
-      NotificationService,
-      RecommendedConnectionsService,
-      TokenService,
-      UserSettingsService,
-    } = await import('./home-services');
-    await HomeInitializer.loadCurrentUser();
-    await BackgroundUploadManager.init();
-    await HomeInitializer.loadRemoteConfig();
-    await UserSettingsService.load();
-    await HomeInitializer.loadCountryStateCity();
-    if (uid === null || signedInUid() !== uid) return;
-    started('TokenService.init', () => TokenService.init());
-    started('NotificationService.listenUnreadCount', () => NotificationService.listenUnreadCount(context));
-    started('RecommendedConnectionsService.init', () => RecommendedConnectionsService.init());
-    started('ListingRecommendationService.init', () => ListingRecommendationService.init());
-    started('ChatListService.start', () => ChatListService.start());
-    started('FavouritesService.load', () => FavouritesService.load());
-    if (!holder.homeInitialised.get()) holder.homeInitialised.set(true);
-    const elapsed = Math.floor(performance.now() - start);
-    devLog(LOG, `Data Duration init homepage: ${elapsed} milliseconds`);
+    if (CurrentUserRefresher.instance.homeInitialised.get()) return;
+    const { runHomeStart } = await import('./home-services');
+    await runHomeStart(start, context, {
+      loadCurrentUser: () => HomeInitializer.loadCurrentUser(),
+      loadRemoteConfig: () => HomeInitializer.loadRemoteConfig(),
+      loadCountryStateCity: () => HomeInitializer.loadCountryStateCity(),
+    });
   }
 
   /**
@@ -95,23 +59,11 @@ export class HomeInitializer {
    * keeps the values set before it.
    */
   static async loadRemoteConfig(): Promise<void> {
-    try {
-      const remote = platform().remoteConfig;
-      remote.setDefaults({ display_weekly_leaderboard: false });
-      // Fresh values at every sign-in: no fetch is served from an earlier one.
-      remote.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
-      await remote.fetchAndActivate();
-      AppConfig.current.displayTopAgents.set(remote.getBoolean('display_top_agents'));
-      AppConfig.current.propertyVideoCap.set(remote.getInt('property_video_cap'));
-      AppConfig.current.androidAccountDeletion.set(remote.getBoolean('androidAccountDeletion'));
-    } catch (error) {
-      reportFailure('loadRemoteConfig', error, { source: 'home_initializer' });
-    }
+    await (await import('./home-services')).readRemoteConfig();
   }
 
   /** The country, state and city table of `searchFilter/countryStateCity`; none when there is no such document. */
   static async loadCountryStateCity(): Promise<void> {
-    const doc = await FirestoreService.searchFilter.doc('countryStateCity').get();
-    CurrentUserRefresher.instance.countryStateCity = doc.exists ? (doc.data() ?? null) : null;
+    await (await import('./home-services')).readCountryStateCity();
   }
 }

@@ -3,9 +3,7 @@
  * the notification under the receiver's activity document and raises their unread counter.
  */
 import { platform } from '@/platform';
-import type { Unsubscribe } from '@protocol/store/port';
-import { AppConfig } from './app-config';
-import { increment, serverTimestamp } from '@protocol/store/values';
+import { increment } from '@protocol/store/values';
 import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { devLog } from '@/lib/dev-log';
@@ -63,9 +61,15 @@ function blockedUsers(data: Record<string, unknown> | undefined): string[] {
   return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
 }
 
-let stopUnread: Unsubscribe | null = null;
-/** The tray subscription: made at the first registration, kept for the life of the app. */
-let stopTray: (() => void) | null = null;
+/**
+ * The unread counter and push registration run only after sign-in, so their code is loaded then
+ * rather than with the first page.
+ */
+let unreadModule: typeof import('./unread-count') | null = null;
+async function loadUnreadCount(): Promise<typeof import('./unread-count')> {
+  unreadModule ??= await import('./unread-count');
+  return unreadModule;
+}
 
 export class NotificationService {
   /**
@@ -84,67 +88,22 @@ export class NotificationService {
    * the messages opened from the tray (one such subscription for the life of the app).
    */
   static async registerPush(context?: unknown): Promise<void> {
-    const push = platform().push;
-    try {
-      await push.requestPermission();
-    } catch (err) {
-      devLog(LOG, 'the push permission could not be asked', err);
-    }
-    const uid = signedInAccount.get()?.uid;
-    const open = (data: Readonly<Record<string, string>>) =>
-      NotificationService.openTarget(context, data['id'] ?? null, data['navigation'] ?? '');
-    push
-      .getToken()
-      .then(async (token) => {
-        if (!token || !uid || signedInAccount.get()?.uid !== uid) return;
-        await FirestoreService.users.doc(uid).update({ pushToken: token, lastLogin: serverTimestamp() });
-      })
-      .catch((err: unknown) => devLog(LOG, 'the push token could not be stored', err));
-    push
-      .getInitialMessage()
-      .then((message) => (message ? open(message.data) : undefined))
-      .catch((err: unknown) => devLog(LOG, 'the launching push message could not be read', err));
-    stopTray ??= push.onMessageOpened(
-      (message) => void open(message.data).catch((err: unknown) => devLog(LOG, 'a push target failed', err)),
-      (err) => devLog(LOG, 'the opened push messages stopped', err),
-    );
+    await (await loadUnreadCount()).registerPush(context, NotificationService.openTarget);
   }
 
   /**
    * After sign-in: registers for push messages (not waited for) and keeps the app-wide unread count
-   * on the `unread` counter of `activities/{uid}`. An earlier listener is stopped first, and a
-   * snapshot that reaches a stopped listener is dropped, so a sign-out or another user never sees
-   * the counter of the one before.
+   * on the `unread` counter of `activities/{uid}`, replacing an earlier listener; none is started for
+   * a user who has signed out meanwhile.
    */
   static async listenUnreadCount(context?: unknown): Promise<void> {
-    NotificationService.stopUnreadCount();
-    NotificationService.registerPush(context).catch((err: unknown) =>
-      devLog(LOG, 'push registration failed', err),
-    );
     const uid = signedInAccount.get()?.uid;
-    if (!uid) return;
-    let live = true;
-    const stop = new FirestoreService().activities.doc(uid).onSnapshot(
-      (snapshot) => {
-        if (!live || !snapshot.exists) return;
-        const unread = snapshot.get('unread');
-        if (typeof unread === 'number' && Number.isFinite(unread)) {
-          AppConfig.currentOrNull?.unreadNotificationCount.set(Math.trunc(unread));
-        }
-      },
-      (err) => devLog(LOG, 'the unread counter listener stopped', err),
-    );
-    stopUnread = () => {
-      live = false;
-      stop();
-    };
+    (await loadUnreadCount()).listenUnreadCount(uid, context, NotificationService.openTarget);
   }
 
   /** Sign-out: stops following the unread counter. */
   static stopUnreadCount(): void {
-    const stop = stopUnread;
-    stopUnread = null;
-    stop?.();
+    unreadModule?.stopUnreadCount();
   }
 
   /** Notifies the receiver of something the signed-in user did; never fails, the caller is not told. */
