@@ -407,7 +407,7 @@ export class AuthService {
       try {
         await AuthService.signOutSteps[service]?.();
       } catch (error) {
-        devLog('auth_service', `the sign-out step ${service} failed`, error);
+        devLog('auth_service', service, error);
       }
     };
     await run('favourites');

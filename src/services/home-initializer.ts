@@ -5,6 +5,9 @@ import { AuthService } from './auth-service';
 import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 
+/** The start-up's later steps, loaded when the home page first shows rather than with the first page. */
+const later = () => import('./home-services');
+
 const signedInUid = () => AuthService.signedInAccount.get()?.uid ?? null;
 
 export class HomeInitializer {
@@ -19,8 +22,9 @@ export class HomeInitializer {
   static async init(context?: unknown): Promise<void> {
     const start = performance.now();
     if (CurrentUserRefresher.instance.homeInitialised.get()) return;
-    const { runHomeStart } = await import('./home-services');
-    await runHomeStart(start, context, {
+    await (
+      await later()
+    ).runHomeStart(start, context, {
       loadCurrentUser: () => HomeInitializer.loadCurrentUser(),
       loadRemoteConfig: () => HomeInitializer.loadRemoteConfig(),
       loadCountryStateCity: () => HomeInitializer.loadCountryStateCity(),
@@ -59,11 +63,11 @@ export class HomeInitializer {
    * keeps the values set before it.
    */
   static async loadRemoteConfig(): Promise<void> {
-    await (await import('./home-services')).readRemoteConfig();
+    await (await later()).readRemoteConfig();
   }
 
   /** The country, state and city table of `searchFilter/countryStateCity`; none when there is no such document. */
   static async loadCountryStateCity(): Promise<void> {
-    await (await import('./home-services')).readCountryStateCity();
+    await (await later()).readCountryStateCity();
   }
 }

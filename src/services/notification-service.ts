@@ -76,11 +76,7 @@ export class NotificationService {
    * Opens the page a push message names by its kind and id. The pages sit above the services: the
    * app puts the navigation here; until then an opened message only leaves a log line.
    */
-  static openTarget: (context: unknown, id: string | null, kind: string) => Promise<void> = async (
-    _context,
-    id,
-    kind,
-  ) => devLog(LOG, `a push message to open: ${kind} ${id ?? ''}`);
+  static openTarget: ((context: unknown, id: string | null, kind: string) => Promise<void>) | null = null;
 
   /**
    * After sign-in: asks for the permission to show push messages and, whatever the answer, stores
@@ -88,7 +84,7 @@ export class NotificationService {
    * the messages opened from the tray (one such subscription for the life of the app).
    */
   static async registerPush(context?: unknown): Promise<void> {
-    await (await loadUnreadCount()).registerPush(context, NotificationService.openTarget);
+    await (await loadUnreadCount()).registerPush(context, () => NotificationService.openTarget);
   }
 
   /**
@@ -98,7 +94,7 @@ export class NotificationService {
    */
   static async listenUnreadCount(context?: unknown): Promise<void> {
     const uid = signedInAccount.get()?.uid;
-    (await loadUnreadCount()).listenUnreadCount(uid, context, NotificationService.openTarget);
+    (await loadUnreadCount()).listenUnreadCount(uid, context, () => NotificationService.openTarget);
   }
 
   /** Sign-out: stops following the unread counter. */

@@ -14,8 +14,10 @@ let stopUnread: Unsubscribe | null = null;
 let stopTray: (() => void) | null = null;
 
 type OpenTarget = (context: unknown, id: string | null, kind: string) => Promise<void>;
+/** The navigation to a message's page as installed now, or none yet. */
+type Opener = () => OpenTarget | null;
 
-export async function registerPush(context: unknown, open: OpenTarget): Promise<void> {
+export async function registerPush(context: unknown, opener: Opener): Promise<void> {
   const push = platform().push;
   try {
     await push.requestPermission();
@@ -23,8 +25,13 @@ export async function registerPush(context: unknown, open: OpenTarget): Promise<
     devLog(LOG, 'the push permission could not be asked', err);
   }
   const uid = signedInAccount.get()?.uid;
-  const openData = (data: Readonly<Record<string, string>>) =>
-    open(context, data['id'] ?? null, data['navigation'] ?? '');
+  const openData = async (data: Readonly<Record<string, string>>) => {
+    const id = data['id'] ?? null;
+    const kind = data['navigation'] ?? '';
+    const open = opener();
+    if (open) await open(context, id, kind);
+    else devLog(LOG, `a push message to open: ${kind} ${id ?? ''}`);
+  };
   push
     .getToken()
     .then(async (token) => {
@@ -49,9 +56,9 @@ export async function registerPush(context: unknown, open: OpenTarget): Promise<
  * signed in when it was asked for) is no longer signed in; a snapshot that reaches a stopped
  * listener is dropped, and a missing document changes nothing.
  */
-export function listenUnreadCount(uid: string | undefined, context: unknown, open: OpenTarget): void {
+export function listenUnreadCount(uid: string | undefined, context: unknown, opener: Opener): void {
   stopUnreadCount();
-  registerPush(context, open).catch((err: unknown) => devLog(LOG, 'push registration failed', err));
+  registerPush(context, opener).catch((err: unknown) => devLog(LOG, 'push registration failed', err));
   if (!uid || signedInAccount.get()?.uid !== uid) return;
   let live = true;
   const stop = new FirestoreService().activities.doc(uid).onSnapshot(
