@@ -185,14 +185,11 @@ describe('the signed-in home', () => {
     expect(await sideMenu.getByRole('button').allInnerTexts()).toContain('Log Out');
     await expectAccessible(page);
 
-    // A notification for the user raises the badge (once its live count is part of the app).
+    // A notification for the user raises the badge.
     await adminSet(`activities/${uid}`, { unread: 3 });
     const badge = page.getByTestId('unread-badge');
-    const shown = await badge.waitFor({ timeout: 5_000 }).then(
-      () => true,
-      () => false,
-    );
-    if (shown) expect(await badge.innerText()).toBe('3');
+    await badge.waitFor({ timeout: 10_000 });
+    expect(await badge.innerText()).toBe('3');
     await tabRow.getByRole('button', { name: /NOTIFICATION/ }).click();
     await expect.poll(() => pathOf(page)).toBe('/home/notification');
     await expect(badge.count()).resolves.toBe(0);

@@ -40,15 +40,9 @@ import { AppDrawer } from './app-drawer';
 
 const BAR_HEIGHT = 56;
 
-/** Runs the initialisation of the signed-in user's services (once per sign-in). */
-function initialiseHome(): Promise<void> {
-  // The whole initialisation comes with its own change; until then its first step runs alone.
-  const init = (HomeInitializer as { init?: () => Promise<void> }).init;
-  return init ? init.call(HomeInitializer) : HomeInitializer.loadCurrentUser();
-}
-
 export const homeDependencies: HomeDependencies = {
-  initialise: initialiseHome,
+  // Once per sign-in: the flag inside makes later home pages skip the work.
+  initialise: () => HomeInitializer.init(),
   tabs: () => AppConfig.currentOrNull,
   currentSubPath: () => AppRouter.currentSubPath,
 };

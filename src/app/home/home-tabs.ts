@@ -44,7 +44,12 @@ let selectTabOfShownPage: SelectTab | null = null;
 export const lastShownTab = atom(0);
 
 // The next user on this device starts on the Newsfeed.
-AuthService.signOutSteps.push(() => lastShownTab.set(0));
+let shownFor: string | null = AuthService.signedInAccount.get()?.uid ?? null;
+AuthService.signedInAccount.listen((account) => {
+  const uid = account?.uid ?? null;
+  if (uid !== shownFor) lastShownTab.set(0);
+  shownFor = uid;
+});
 
 export const HomeTabs = {
   tabs: homeTabs,

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { atom } from 'nanostores';
 import { homeTabLists, setHomeTabList } from '@/ui/common/home-tab-lists';
 import { installPlatform } from '@/platform/index';
+import { AuthService } from '@/services/auth-service';
 import { fakePlatform } from '@test-support/fake-platform';
 import { HomeTabs, lastShownTab } from './home-tabs';
 import { HomeViewModel, type HomeDependencies } from './home-view-model';
@@ -106,5 +107,24 @@ describe('the home page', () => {
     await vi.waitFor(() => expect(recorded).toHaveLength(1));
     await vm.initialise();
     expect(vm.snapshot).toMatchObject({ failed: false, initialised: true });
+  });
+});
+
+describe('the tab shown last', () => {
+  it('goes back to the Newsfeed when the signed-in account changes', () => {
+    const account = (uid: string) => ({
+      uid,
+      email: null,
+      displayName: null,
+      phoneNumber: null,
+      emailVerified: true,
+      providerData: [],
+    });
+    AuthService.signedInAccount.set(account('u1'));
+    lastShownTab.set(3);
+    AuthService.signedInAccount.set(account('u1'));
+    expect(lastShownTab.get()).toBe(3);
+    AuthService.signedInAccount.set(null);
+    expect(lastShownTab.get()).toBe(0);
   });
 });
