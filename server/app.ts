@@ -22,12 +22,15 @@ import { createInProcessStore } from './store/in-process';
 import { storeSocketModule } from './store/socket';
 import { startDirectoryTriggers } from './triggers/directories';
 import { seedIfEmpty } from './seed/load';
+import { seedShowroom } from './seed/showroom';
 import { appStoreModule } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
 import { testAdminModule } from './test-admin/test-admin';
 import { openDataModule } from './opendata/opendata';
 import { accountsModule } from './accounts/accounts';
 import { registerStaticFiles } from './static/static-files';
+import { searchModule } from './search/search';
+import { geocoderModule } from './search/geocoder';
 
 /**
  * The back end's modules. Each names the modules it needs, and Fastify refuses to start when one is
@@ -46,6 +49,8 @@ export const MODULES: readonly BackendModule[] = [
   storeSocketModule,
   appStoreModule,
   openDataModule,
+  searchModule,
+  geocoderModule,
   testAdminModule,
 ];
 
@@ -54,6 +59,12 @@ export interface BuildOptions {
   logger?: boolean;
   /** An open database to use instead of the data folder's file (tests pass an in-memory one). */
   db?: Db;
+  /**
+   * Seed the generated showroom (listings with photos, boosts, ads' pictures, demo accounts) when the
+   * store is new. By default only the data folder's own database gets it: a database a test hands in
+   * holds that test's documents, and the photos would land in whatever folder its settings name.
+   */
+  showroom?: boolean;
 }
 
 /** Builds the local back end: the API under /api and the built app with a history fallback. */
@@ -87,9 +98,14 @@ export async function buildServer(
   });
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db, storeLimits(settings));
-  seedIfEmpty(storeEngine);
+  const seeded = seedIfEmpty(storeEngine) > 0;
   const stopReviewCounts = keepReviewCounts(storeEngine);
   const stopTriggers = startDirectoryTriggers(storeEngine);
+  // After the triggers: the new users' directory entries are made as a sign-up's would be.
+  if (seeded && settings.demoShowroom && (options.showroom ?? !options.db)) {
+    const result = await seedShowroom(storeEngine, db, settings);
+    app.log.info(result, 'seeded the showroom');
+  }
   const ctx: ServerContext = {
     settings,
     db,

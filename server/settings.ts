@@ -55,11 +55,32 @@ export interface ServerSettings {
    * Empty, the default, leaves those endpoints out entirely.
    */
   testAdminSecret: string;
+  /**
+   * Seed a new data folder with the generated showroom too (some 300 listings with their photos, the
+   * boosts, the ads' pictures and the demo accounts), not only the documents of the seed files.
+   */
+  demoShowroom: boolean;
   /** The store's caps on what one client may make it hold or do at once (see `StoreLimits`). */
   storeWritesPerCommit: number;
   storeFieldsPerUpdate: number;
   storeIndexesPerCollection: number;
   storeTransactionsPerSession: number;
+  /**
+   * The search engine the back end forwards the app's searches to. Empty, the default, answers them
+   * from the back end's own full-text index. The account is sent with every forwarded search and is
+   * never given to a client.
+   */
+  searchUrl: string;
+  searchUser: string;
+  searchPassword: string;
+  /** What the engine's index names start with ("kestro" makes "kestrolistings"). */
+  searchIndexPrefix: string;
+  /**
+   * The geocoding service that postal codes are looked up at, with its key. Empty, the default,
+   * answers from the postal codes of the stored listings and PVPs.
+   */
+  geocoderUrl: string;
+  geocoderApiKey: string;
 }
 
 /** The version of this build, from package.json. */
@@ -127,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     storePackageName: env.KESTRO_STORE_PACKAGE || 'sg.kestro.app',
     storeAppVersion: env.KESTRO_STORE_APP_VERSION || appVersion(),
     testAdminSecret: env.KESTRO_TEST_ADMIN_SECRET || '',
+    demoShowroom: flagSetting(env, 'KESTRO_DEMO_SHOWROOM', true),
     storeWritesPerCommit: intSetting(env, 'KESTRO_STORE_WRITES_PER_COMMIT', DEFAULT_LIMITS.writesPerCommit),
     storeFieldsPerUpdate: intSetting(env, 'KESTRO_STORE_FIELDS_PER_UPDATE', DEFAULT_LIMITS.fieldsPerUpdate),
     storeIndexesPerCollection: intSetting(
@@ -139,6 +161,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       'KESTRO_STORE_TRANSACTIONS_PER_SESSION',
       DEFAULT_LIMITS.transactionsPerSession,
     ),
+    searchUrl: (env.KESTRO_SEARCH_URL || '').replace(/\/+$/, ''),
+    searchUser: env.KESTRO_SEARCH_USER || '',
+    searchPassword: env.KESTRO_SEARCH_PASSWORD || '',
+    searchIndexPrefix: env.KESTRO_SEARCH_INDEX_PREFIX || 'kestro',
+    geocoderUrl: (env.KESTRO_GEOCODER_URL || '').replace(/\/+$/, ''),
+    geocoderApiKey: env.KESTRO_GEOCODER_API_KEY || '',
   };
 }
 

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useBlocker } from 'react-router';
 import { Box, Typography } from '@mui/material';
 import { AppTextStyles } from '@/ui/common/app-text-styles';
+import { Logos } from '@/ui/common/logos';
 import { brandColors } from '../theme';
 
 /** The window title of a route: "Kestro® " and the path's words in title case ("/no-internet-connection"). */
@@ -79,12 +80,7 @@ export function StatusPage({ route, heading, message, refuseBack = false, childr
           justifyContent: 'center',
         }}
       >
-        <Typography
-          component="span"
-          sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 22, lineHeight: '25px' }}
-        >
-          Kestro
-        </Typography>
+        <Box component="img" src={Logos.horizontalWhite} alt="Kestro" sx={{ height: 25, display: 'block' }} />
       </Box>
       <Box
         component="main"

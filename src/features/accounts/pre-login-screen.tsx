@@ -5,6 +5,7 @@ import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
 import { LanguageChip } from '@/ui/common/language-picker';
+import { Logos } from '@/ui/common/logos';
 import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
 import { showLoginDialog } from './login-dialog';
@@ -109,11 +110,13 @@ export default function PreLoginScreen(): ReactElement {
       <Box sx={{ position: 'absolute', top: 50, right: 10 }}>
         <LanguageChip />
       </Box>
-      <Typography
-        component="h1"
-        sx={{ color: '#FFFFFF', fontSize: 'max(36px, 8vh)', fontWeight: 700, letterSpacing: 2, mb: 1 }}
-      >
-        Kestro
+      <Typography component="h1" sx={{ mb: 2, display: 'flex', justifyContent: 'center' }}>
+        <Box
+          component="img"
+          src={Logos.horizontalWhite}
+          alt="Kestro"
+          sx={{ height: 'max(40px, 8vh)', maxWidth: '80vw', display: 'block' }}
+        />
       </Typography>
       <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600, mb: 4 }}>
         {t('Welcome to Kestro')}
