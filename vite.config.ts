@@ -14,8 +14,15 @@ const alias = {
 
 export default defineConfig({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
-  // first page is the pre-login page: its chunks are fetched beside the entry.
-  plugins: [react(), firstPagePreload('src/features/accounts/pre-login-screen.tsx'), precompress()],
+  // first pages are the splash and the pre-login page: their chunks are fetched beside the entry.
+  plugins: [
+    react(),
+    firstPagePreload([
+      'src/features/accounts/splash-screen.tsx',
+      'src/features/accounts/pre-login-screen.tsx',
+    ]),
+    precompress(),
+  ],
   resolve: { alias },
   server: {
     port: 5173,

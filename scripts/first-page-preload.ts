@@ -1,9 +1,10 @@
 /**
- * Lists the chunks of the page a first visit opens in the app page's head as module preloads. A new
- * visitor is a guest, and "/" sends a guest to the pre-login page; without the hints the browser
- * would learn of that page's chunks only once the entry had run, the start-up had completed and the
- * router had settled, and then fetch them in a further round trip (several, over the six
- * connections a browser opens to one server). With them, the chunks come in beside the entry.
+ * Lists the chunks of the pages a first visit opens in the app page's head as module preloads. A new
+ * visitor is a guest, and "/" shows the splash page, then sends a guest to the pre-login page. Without
+ * the hints the browser would learn of those pages' chunks only once the entry had run, the start-up
+ * had completed and the router had settled, and then fetch them in a further round trip (several,
+ * over the six connections a browser opens to one server). With them, the chunks come in beside the
+ * entry.
  */
 import type { OutputBundle, OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
@@ -34,8 +35,8 @@ export function preloadFiles(bundle: OutputBundle, module: string): string[] {
   return [...walk([target], new Set())].filter((file) => !initial.has(file));
 }
 
-/** Adds the module preloads of `module`'s chunks to the built app page. */
-export function firstPagePreload(module: string): Plugin {
+/** Adds the module preloads of the chunks of `modules` to the built app page. */
+export function firstPagePreload(modules: readonly string[]): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'kestro-first-page-preload',
@@ -47,7 +48,9 @@ export function firstPagePreload(module: string): Plugin {
       order: 'post',
       handler(_html, ctx): HtmlTagDescriptor[] {
         if (!ctx.bundle) return [];
-        return preloadFiles(ctx.bundle as unknown as OutputBundle, module).map((file) => ({
+        const bundle = ctx.bundle as unknown as OutputBundle;
+        const files = new Set(modules.flatMap((module) => preloadFiles(bundle, module)));
+        return [...files].map((file) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${config.base}${file}` },
           injectTo: 'head',

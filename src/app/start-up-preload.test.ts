@@ -41,17 +41,19 @@ describe('preloadFirstScreen', () => {
     const { auth, emit, listening } = fakeAuth();
     const preLogin = vi.fn<ScreenLoader>(() => Promise.resolve({ default: () => null }));
     const home = vi.fn<ScreenLoader>(() => Promise.resolve({ default: () => null }));
+    const splash = vi.fn<ScreenLoader>(() => Promise.resolve({ default: () => null }));
     const done = preloadFirstScreen({
       auth,
       pathname: '/',
       tree: routeTree,
-      screens: { PreLoginScreen: preLogin, HomeScreen: home },
+      screens: { PreLoginScreen: preLogin, HomeScreen: home, SplashScreen: splash },
     });
     // Nothing is fetched before the sign-in state is known.
     expect(preLogin).not.toHaveBeenCalled();
     emit(null);
     await done;
     emit({ uid: 'u1' } as AuthAccount);
+    expect(splash).toHaveBeenCalledTimes(1);
     expect(preLogin).toHaveBeenCalledTimes(1);
     expect(home).not.toHaveBeenCalled();
     expect(listening()).toBe(0);

@@ -43,7 +43,8 @@ export interface PreloadOptions {
 }
 
 /**
- * Waits for the first sign-in state, then starts loading the first page's screen. Resolves when the
+ * Waits for the first sign-in state, then starts loading the first page's screen (at "/", the
+ * splash page's and that of the page after it). Resolves when the
  * load was started (or there was nothing to load); a failed fetch is reported and left to the router,
  * which asks again when it opens the page.
  */
@@ -56,9 +57,14 @@ export function preloadFirstScreen({ auth, pathname, tree, screens }: PreloadOpt
       done = true;
       // A listener called before `onAuthStateChanged` returned is stopped just after it returns.
       stop?.();
-      const entry = firstPageEntry(tree, pathname, account !== null);
-      const load = entry ? screens[entry.screen] : undefined;
-      if (load) {
+      // "/" shows the splash page first, then the page it moves on to.
+      const entries = [
+        pathname === '/' ? (matchEntries(tree, '/').at(-1) ?? null) : null,
+        firstPageEntry(tree, pathname, account !== null),
+      ];
+      for (const entry of entries) {
+        const load = entry ? screens[entry.screen] : undefined;
+        if (!load) continue;
         preloadScreen(load).catch((error: unknown) =>
           reportFailure('preloadFirstScreen', error, { source: 'main' }),
         );

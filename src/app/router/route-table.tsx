@@ -4,7 +4,15 @@
  * A path's screen comes from the screens handed in by name (the app's own and the feature areas'
  * lazy modules); a path whose screen is not there yet opens the not-found page.
  */
-import { lazy, Suspense, useMemo, useState, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useMemo,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import { Outlet, redirect, useLocation, type RouteObject } from 'react-router';
 import { AppRouter } from './app-router';
 import { globalRedirect } from './global-redirect';
@@ -355,13 +363,7 @@ export function buildRouteObjects(t: RouteTableScreens): RouteObject {
       },
       {
         path: '*',
-        element: (
-          <RouteScreen
-            entry={route('*', 'NotFoundScreen')}
-            load={t.notFound}
-            fallback={t.spinner}
-          />
-        ),
+        element: <RouteScreen entry={route('*', 'NotFoundScreen')} load={t.notFound} fallback={t.spinner} />,
       },
     ],
   };
