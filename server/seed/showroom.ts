@@ -466,11 +466,12 @@ export function showroomPlan(now: number): ShowroomPlan {
   }
   documents.push({ kind: 'set', path: 'searchFilter/listingFilter', data: filterPlaces, merge: true });
 
+  // Outside the media folders that users upload into, so that no client can replace an ad's picture.
   const ads: PlannedAd[] = [
-    ...SEEDED_AD_IDS.map((id, i) => ({ id, path: `ads/images/${id}.jpeg`, variant: i, entry: null })),
+    ...SEEDED_AD_IDS.map((id, i) => ({ id, path: `ads/${id}.jpeg`, variant: i, entry: null })),
     ...NEW_ADS.map(({ id, entry }, i) => ({
       id,
-      path: `ads/images/${id}.jpeg`,
+      path: `ads/${id}.jpeg`,
       variant: SEEDED_AD_IDS.length + i,
       entry,
     })),
