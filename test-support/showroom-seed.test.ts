@@ -10,8 +10,16 @@ import { CountryTable } from '@/models/country-table';
 import { AdsService } from '@/services/ads-service';
 import { BoostedListing } from '@/services/boost-service';
 import { installPlatform, platform } from '@/platform/index';
+import { atom } from 'nanostores';
+import { registerCacheAdapters } from '@/models/cache-registry';
+import { BlockedLists } from '@/services/blocked-lists';
+import { CurrentUserRefresher } from '@/services/current-user-refresher';
+import { LocalCache } from '@/services/local-cache';
+import { UserTagsService } from '@/services/user-tags-service';
+import { ListingListViewModel } from '@/features/listings/discovery/listing-list-view-model';
 import { readSeedDocuments } from '@server/seed/load';
 import { seedShowroom } from '@server/seed/showroom';
+import { BLOCKED_OWNER, MISSING_OWNER } from '@server/seed/showroom-data';
 import { startInProcessBackend, type InProcessBackend } from './in-process-backend';
 
 let backend: InProcessBackend;
@@ -106,5 +114,27 @@ describe('the generated showroom', () => {
       const res = await fetch(new URL(ad.image, baseUrl));
       expect([res.status, res.headers.get('content-type')], ad.adId).toEqual([200, 'image/jpeg']);
     }
+  });
+
+  it("fills the showroom's first load and the next page, leaving out the blocked and the missing owners", async () => {
+    await LocalCache.init(registerCacheAdapters);
+    CurrentUserRefresher.init();
+    await UserTagsService.load();
+    // As Mei Tan sees it: she has blocked one owner.
+    BlockedLists.active.users.set(new Set([BLOCKED_OWNER]));
+    const vm = new ListingListViewModel({ searcher: null, streetLookup: null });
+    vm.start();
+    await vm.init('sell', atom<string | null>('Singapore'));
+    const first = [...vm.displayedListings];
+    expect(first.length).toBeGreaterThanOrEqual(5);
+    expect(await vm.loadPage(true)).toBe(true);
+    const shown = vm.displayedListings;
+    expect(shown.length).toBeGreaterThan(first.length);
+    expect(new Set(shown.map((l) => l.id)).size).toBe(shown.length);
+    for (const l of shown) {
+      expect([l.country, l.listingType, l.isDraft], l.id).toEqual(['Singapore', 'sell', false]);
+      expect([BLOCKED_OWNER, MISSING_OWNER], l.id).not.toContain(l.ownerUid);
+    }
+    vm.dispose();
   });
 });
