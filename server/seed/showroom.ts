@@ -92,7 +92,7 @@ export interface ShowroomPlan {
   /** Users, agents, networks, the block, the boosted-listing document and the filter places. */
   documents: EngineWrite[];
   ads: PlannedAd[];
-  /** The seeded people whose listings these are, by uid. */
+  /** The people the plan adds as owners and agents, besides the users of the seed files. */
   people: PersonSpec[];
 }
 
@@ -120,9 +120,10 @@ function describe(pick: Pick, type: TypeSpec, place: Place, listingType: string)
   const first = pick.one(FEATURES);
   let second = pick.one(FEATURES);
   if (second === first) second = FEATURES[(FEATURES.indexOf(first) + 1) % FEATURES.length]!;
-  const what = type.propertyType === 'Land' ? 'Land' : type.propertyType;
   const offer = listingType === 'sell' ? 'for sale' : 'for rent';
-  return `${what} ${offer} in ${place.city}, ${place.state}, with ${first} and ${second}.`;
+  if (type.propertyType === 'Land')
+    return `Land ${offer} in ${place.city}, ${place.state}, ready to build on.`;
+  return `${type.propertyType} ${offer} in ${place.city}, ${place.state}, with ${first} and ${second}.`;
 }
 
 /** The keys of a listing document, every one the app's reader knows, as the listing form writes them. */
