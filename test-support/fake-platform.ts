@@ -33,6 +33,7 @@ const portNames: Record<keyof Platform, true> = {
   http: true,
   device: true,
   appStore: true,
+  video: true,
 };
 
 /** A platform of the given ports; a member a given port lacks is simply absent. */

@@ -13,6 +13,7 @@ import type { MediaPicker } from './media/port';
 import type { SecureStore } from './secure/port';
 import type { Clipboard, Share } from './share/port';
 import type { JsonHttp } from './http/port';
+import type { VideoPlayers } from './video/port';
 import { createLocalAppStore } from './app-store/local';
 import { createBrowserCalendar } from './calendar/browser';
 import { createBrowserConnectivity } from './connectivity/browser';
@@ -24,6 +25,7 @@ import { createBrowserMediaPicker } from './media/browser';
 import { createBrowserSecureStore } from './secure/browser';
 import { createBrowserClipboard, createBrowserShare } from './share/browser';
 import { createFetchJsonHttp } from './http/fetch';
+import { createBrowserVideoPlayers } from './video/browser';
 
 export interface DevicePorts {
   secure: SecureStore;
@@ -38,6 +40,7 @@ export interface DevicePorts {
   device: Device;
   appStore: AppStoreListing;
   http: JsonHttp;
+  video: VideoPlayers;
 }
 
 type Factories = { [K in keyof DevicePorts]: () => DevicePorts[K] };
@@ -56,6 +59,7 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     device: () => createBrowserDevice(),
     appStore: () => createLocalAppStore(baseUrl),
     http: () => createFetchJsonHttp(baseUrl),
+    video: () => createBrowserVideoPlayers(),
   };
 }
 
