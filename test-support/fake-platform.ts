@@ -24,6 +24,7 @@ const portNames: Record<keyof Platform, true> = {
   secure: true,
   connectivity: true,
   lifecycle: true,
+  push: true,
   share: true,
   clipboard: true,
   links: true,

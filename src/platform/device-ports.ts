@@ -9,6 +9,7 @@ import type { Device } from './device/port';
 import type { Files } from './files/port';
 import type { AppLifecycle } from './lifecycle/port';
 import type { OutsideLinks } from './links/port';
+import type { PushMessaging } from './push/port';
 import type { MediaPicker } from './media/port';
 import type { SecureStore } from './secure/port';
 import type { Clipboard, Share } from './share/port';
@@ -21,6 +22,7 @@ import { createBrowserDevice } from './device/browser';
 import { createBrowserFiles } from './files/browser';
 import { createBrowserLifecycle } from './lifecycle/browser';
 import { createBrowserOutsideLinks } from './links/browser';
+import { lazyPush } from './push/lazy';
 import { createBrowserMediaPicker } from './media/browser';
 import { createBrowserSecureStore } from './secure/browser';
 import { createBrowserClipboard, createBrowserShare } from './share/browser';
@@ -31,6 +33,7 @@ export interface DevicePorts {
   secure: SecureStore;
   connectivity: Connectivity;
   lifecycle: AppLifecycle;
+  push: PushMessaging;
   share: Share;
   clipboard: Clipboard;
   links: OutsideLinks;
@@ -50,6 +53,7 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     secure: () => createBrowserSecureStore(),
     connectivity: () => createBrowserConnectivity({ healthUrl: `${baseUrl}/api/health` }),
     lifecycle: () => createBrowserLifecycle(),
+    push: () => lazyPush(() => import('./push/browser').then((m) => m.createBrowserPush())),
     share: () => createBrowserShare(),
     clipboard: () => createBrowserClipboard(),
     links: () => createBrowserOutsideLinks(),
