@@ -162,6 +162,68 @@ describe('the generated showroom of a new data folder', () => {
     expect(listings.some((d) => d.data['isDraft'] === true)).toBe(true);
   });
 
+  it('lets no guest or stranger replace a seeded photo or an ad picture', async () => {
+    const signUp = await app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-up',
+      payload: { email: 'stranger@example.com', password: 'correct horse 1' },
+    });
+    const stranger = { authorization: `Bearer ${signUp.json().token as string}` };
+    const ads = app.ctx.storeEngine.get('ads/ads')!.data['ads'] as Record<string, StoreMap>;
+    const [adPicture] = photosOf(ads['ad-kestro-movers']!['image'] as string);
+    const [photo] = photosOf(app.ctx.storeEngine.get('listings/sr-sg-sell-001')!.data['imageUrl'] as string);
+    for (const name of [
+      adPicture!.name,
+      resizedName(adPicture!.name),
+      photo!.name,
+      resizedName(photo!.name),
+    ]) {
+      const start = (headers: Record<string, string>) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/storage/uploads',
+          headers,
+          payload: { name, contentType: 'image/jpeg', size: 100 },
+        });
+      expect([(await start({})).statusCode, (await start(stranger)).statusCode], name).toEqual([401, 403]);
+      const removal = await app.inject({
+        method: 'DELETE',
+        url: `/api/storage/o/${encodeURIComponent(name)}`,
+        headers: stranger,
+      });
+      expect(removal.statusCode, name).toBe(403);
+    }
+  });
+
+  it('finds a listing by a word of its title through the back end search', async () => {
+    const signUp = await app.inject({
+      method: 'POST',
+      url: '/api/auth/sign-up',
+      payload: { email: 'searcher@example.com', password: 'correct horse 1' },
+    });
+    const named = published.find(
+      (d) => d.path.startsWith('listings/sr-sg-sell') && (d.data['projectName'] as string) !== '',
+    )!;
+    const word = (named.data['projectName'] as string).split(' ').at(-2)!;
+    const filter = [
+      { match: { searchTerm: { query: word.toLowerCase() } } },
+      ...Object.entries({ isDraft: 'false', country: 'Singapore', listingType: 'sell' }).map(
+        ([field, query]) => ({
+          match_phrase: { [field]: { query } },
+        }),
+      ),
+    ];
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/search/listings/_doc/_search',
+      headers: { authorization: `Bearer ${signUp.json().token as string}` },
+      payload: { query: { bool: { filter } }, size: 100 },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    const ids = (res.json() as { hits: { hits: { _id: string }[] } }).hits.hits.map((h) => h._id);
+    expect(ids, word).toContain(named.path.split('/')[1]);
+  });
+
   it('signs the demo identities in as their seeded users through the sign-in stand-in', async () => {
     const chooser = await app.inject({ url: '/api/auth/provider?provider=google.com&state=s' });
     expect(chooser.statusCode).toBe(200);

@@ -92,7 +92,7 @@ export interface ShowroomPlan {
   /** Users, agents, networks, the block, the boosted-listing document and the filter places. */
   documents: EngineWrite[];
   ads: PlannedAd[];
-  /** The seeded people whose listings these are, by uid. */
+  /** The people the plan adds as owners and agents, besides the users of the seed files. */
   people: PersonSpec[];
 }
 
@@ -120,9 +120,10 @@ function describe(pick: Pick, type: TypeSpec, place: Place, listingType: string)
   const first = pick.one(FEATURES);
   let second = pick.one(FEATURES);
   if (second === first) second = FEATURES[(FEATURES.indexOf(first) + 1) % FEATURES.length]!;
-  const what = type.propertyType === 'Land' ? 'Land' : type.propertyType;
   const offer = listingType === 'sell' ? 'for sale' : 'for rent';
-  return `${what} ${offer} in ${place.city}, ${place.state}, with ${first} and ${second}.`;
+  if (type.propertyType === 'Land')
+    return `Land ${offer} in ${place.city}, ${place.state}, ready to build on.`;
+  return `${type.propertyType} ${offer} in ${place.city}, ${place.state}, with ${first} and ${second}.`;
 }
 
 /** The keys of a listing document, every one the app's reader knows, as the listing form writes them. */
@@ -466,11 +467,12 @@ export function showroomPlan(now: number): ShowroomPlan {
   }
   documents.push({ kind: 'set', path: 'searchFilter/listingFilter', data: filterPlaces, merge: true });
 
+  // Outside the media folders that users upload into, so that no client can replace an ad's picture.
   const ads: PlannedAd[] = [
-    ...SEEDED_AD_IDS.map((id, i) => ({ id, path: `ads/images/${id}.jpeg`, variant: i, entry: null })),
+    ...SEEDED_AD_IDS.map((id, i) => ({ id, path: `ads/${id}.jpeg`, variant: i, entry: null })),
     ...NEW_ADS.map(({ id, entry }, i) => ({
       id,
-      path: `ads/images/${id}.jpeg`,
+      path: `ads/${id}.jpeg`,
       variant: SEEDED_AD_IDS.length + i,
       entry,
     })),

@@ -1,0 +1,294 @@
+/**
+ * `npm run bench:showroom`: the back end on a fresh data folder with its seed, a seeded demo user
+ * signed in, "/showroom?country=SG&type=sell" loaded cold in Chromium with the CPU slowed 4x.
+ * Prints the median over the loads of the time to the first listing card painted and of the time
+ * from a scroll to the end of the first page until ten cards have been painted, and, as the floor,
+ * the first-card time of the same page of listings read with one hand-written SQL query from the
+ * back end's database and sent as plain HTML.
+ */
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { build } from 'vite';
+import { launchBrowser } from '../tests/e2e/support/browser';
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const CARD_TIMEOUT_MS = Number(process.env.BENCH_CARD_TIMEOUT_MS ?? 60_000);
+const root = path.resolve(import.meta.dirname, '..');
+const CARD = '[data-testid="listing-tile"]';
+const DEMO = { provider: 'google.com', email: 'mei.tan@example.com', name: 'Mei Tan' };
+
+// Runs in the page before its scripts: the moment the first card and the tenth distinct card are
+// painted (a frame after they entered the page; a virtual list may unmount cards scrolled past, so
+// cards are counted by their listing id).
+const OBSERVERS = `
+  window.__bench = { first: null, tenth: null, scrolledAt: null, seen: new Set() };
+  const painted = (key) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    if (window.__bench[key] === null) window.__bench[key] = performance.now();
+  }));
+  const look = () => {
+    const cards = document.querySelectorAll('${CARD}');
+    if (cards.length === 0) return;
+    if (window.__bench.first === null && !window.__bench.firstSeen) { window.__bench.firstSeen = true; painted('first'); }
+    cards.forEach((c, i) => window.__bench.seen.add(c.getAttribute('data-listing-id') || ('#' + i)));
+    if (window.__bench.scrolledAt !== null && window.__bench.seen.size >= 10 && !window.__bench.tenthSeen) {
+      window.__bench.tenthSeen = true;
+      painted('tenth');
+    }
+  };
+  new MutationObserver(look).observe(document, { childList: true, subtree: true });
+`;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(base: string, timeoutMs: number): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    try {
+      if ((await fetch(`${base}/api/health`)).ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`the back end did not answer within ${timeoutMs} ms`);
+}
+
+/** Signs the demo user in through the sign-in stand-in, as its chooser page would; the session the app keeps. */
+async function signInDemoUser(base: string): Promise<unknown> {
+  const chosen = await fetch(`${base}/api/auth/provider`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ ...DEMO, state: 'bench', verified: 'on' }).toString(),
+  });
+  const code = /"code":"([^"]+)"/.exec(await chosen.text())?.[1];
+  if (!code) throw new Error('the sign-in stand-in gave no grant: is KESTRO_PROVIDER_STAND_IN off?');
+  const res = await fetch(`${base}/api/auth/provider/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ code }),
+  });
+  const session = (await res.json()) as { token?: string; account?: { uid: string } };
+  if (!res.ok || !session.token)
+    throw new Error(`the demo user could not sign in: ${JSON.stringify(session)}`);
+  return { token: session.token, account: session.account };
+}
+
+interface Figures {
+  first: number;
+  tenth: number | null;
+}
+
+async function newThrottledPage(
+  browser: Browser,
+  init: string[],
+): Promise<{ page: Page; close: () => Promise<void> }> {
+  // A new context each time: no cache, no stored boxes; the session alone is put in its storage.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  for (const script of init) await page.addInitScript(script);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, close: () => context.close() };
+}
+
+const bench = (page: Page, key: string) =>
+  page.waitForFunction(
+    (k) => (window as unknown as { __bench: Record<string, unknown> }).__bench[k] !== null,
+    key,
+    {
+      timeout: CARD_TIMEOUT_MS,
+      polling: 50,
+    },
+  );
+
+/** Scrolls whatever holds the cards to its end: the nearest scrolling ancestor of the last card, else the page. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate((selector) => {
+    const cards = document.querySelectorAll(selector);
+    let el = cards[cards.length - 1]?.parentElement ?? null;
+    while (el && !(el.scrollHeight > el.clientHeight && /(auto|scroll)/.test(getComputedStyle(el).overflowY)))
+      el = el.parentElement;
+    (window as unknown as { __bench: { scrolledAt: number } }).__bench.scrolledAt = performance.now();
+    if (el) el.scrollTop = el.scrollHeight;
+    else window.scrollTo(0, document.documentElement.scrollHeight);
+  }, CARD);
+}
+
+async function appLoad(browser: Browser, url: string, session: unknown): Promise<Figures> {
+  const keep = `try { localStorage.setItem('kestro.session', ${JSON.stringify(JSON.stringify(session))}); } catch {}`;
+  const { page, close } = await newThrottledPage(browser, [keep, OBSERVERS]);
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: CARD_TIMEOUT_MS });
+    await bench(page, 'first');
+    const first = (await page.evaluate(() => (window as unknown as { __bench: Figures }).__bench.first))!;
+    let tenth: number | null = null;
+    try {
+      // The first page's cards settle, then the list is scrolled to its end and the next page loads.
+      await page.waitForTimeout(1000);
+      await scrollToEnd(page);
+      await bench(page, 'tenth');
+      tenth = await page.evaluate(() => {
+        const b = (window as unknown as { __bench: { tenth: number; scrolledAt: number } }).__bench;
+        return b.tenth - b.scrolledAt;
+      });
+    } catch {
+      tenth = null;
+    }
+    return { first, tenth };
+  } finally {
+    await close();
+  }
+}
+
+async function floorLoad(browser: Browser, url: string): Promise<number> {
+  const { page, close } = await newThrottledPage(browser, [OBSERVERS]);
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: CARD_TIMEOUT_MS });
+    await bench(page, 'first');
+    return (await page.evaluate(() => (window as unknown as { __bench: Figures }).__bench.first))!;
+  } finally {
+    await close();
+  }
+}
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/**
+ * The floor: the first page of the same query (published Singapore sales, latest update first, ten
+ * of them) read straight from the store's table with SQL, each as a card with its resized photo,
+ * title and price, in a page without scripts or styles beyond a few lines.
+ */
+function floorServer(dbFile: string, backEnd: string): http.Server {
+  const db = new Database(dbFile, { readonly: true, fileMustExist: true });
+  const page = db.prepare(`
+    SELECT data FROM store_docs
+    WHERE cid = 'listings'
+      AND json_extract(data, '$.isDraft') = 0
+      AND json_extract(data, '$.country') = 'Singapore'
+      AND json_extract(data, '$.listingType') = 'sell'
+    ORDER BY CAST(json_extract(data, '$.updatedOn') AS INTEGER) DESC
+    LIMIT 10`);
+  const server = http.createServer((_req, res) => {
+    const cards = (page.all() as { data: string }[]).map(({ data }) => {
+      const l = JSON.parse(data) as Record<string, unknown>;
+      const photo = String(l.imageUrl ?? '').split(';')[0] ?? '';
+      const resized = photo.replace('.jpeg', '_680x680.jpeg');
+      const title = String(l.projectName || `${String(l.block ?? '')} ${String(l.address ?? '')}`).trim();
+      const src = resized.startsWith('/') ? `${backEnd}${resized}` : resized;
+      return `<div data-testid="listing-tile" data-listing-id="${escapeHtml(String(l.id))}">
+<img src="${escapeHtml(src)}" width="358" height="268" alt="">
+<h2>${escapeHtml(title)}</h2><p>S$ ${Number(l.price).toLocaleString('en-SG')} · ${escapeHtml(String(l.city ?? ''))}</p></div>`;
+    });
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+    res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Showroom floor</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:sans-serif;margin:16px}img{display:block;width:100%;height:auto;object-fit:cover}</style>
+</head><body>${cards.join('\n')}</body></html>`);
+  });
+  server.on('close', () => db.close());
+  return server;
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
+const ms = (v: number) => `${Math.round(v)} ms`;
+
+await build({ root, logLevel: 'error' });
+const [port, floorPort] = [await freePort(), await freePort()];
+const base = `http://127.0.0.1:${port}`;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-bench-showroom-'));
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  cwd: root,
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', KESTRO_DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+  stdio: 'ignore',
+  detached: true,
+});
+const stop = () => {
+  try {
+    process.kill(-server.pid!, 'SIGTERM');
+  } catch {
+    // already gone
+  }
+};
+process.on('exit', stop);
+
+let browser: Browser | null = null;
+let floor: http.Server | null = null;
+try {
+  const started = Date.now();
+  await waitForHealth(base, 60_000);
+  console.log(`back end up on a fresh data folder, seed included, in ${ms(Date.now() - started)}`);
+  const session = await signInDemoUser(base);
+  floor = floorServer(path.join(dataDir, 'kestro.sqlite'), base);
+  await new Promise<void>((resolve) => floor!.listen(floorPort, '127.0.0.1', resolve));
+  const floorUrl = `http://127.0.0.1:${floorPort}/`;
+  const appUrl = `${base}/showroom?country=SG&type=sell`;
+  browser = await launchBrowser();
+
+  // One load of each first, not counted: the back end's first answers pay for its own start.
+  await floorLoad(browser, floorUrl);
+  let app: Figures[] = [];
+  try {
+    await appLoad(browser, appUrl, session);
+    for (let i = 0; i < RUNS; i++) app.push(await appLoad(browser, appUrl, session));
+  } catch (err) {
+    console.log(
+      `no listing card appeared on ${appUrl} within ${ms(CARD_TIMEOUT_MS)}: ${(err as Error).message.split('\n')[0]}`,
+    );
+    app = [];
+  }
+  const floors: number[] = [];
+  for (let i = 0; i < RUNS; i++) floors.push(await floorLoad(browser, floorUrl));
+
+  const floorMs = median(floors);
+  console.log(
+    `floor (plain HTML of one SQL query, CPU 4x slower, median of ${RUNS}): first card ${ms(floorMs)}`,
+  );
+  console.log(`  each load: ${floors.map(ms).join(', ')}`);
+  if (app.length === 0) {
+    console.log(`showroom: first card none, floor ${Math.round(floorMs)} ms, ratio none`);
+    process.exitCode = 1;
+  } else {
+    const first = median(app.map((r) => r.first));
+    const tenths = app.map((r) => r.tenth).filter((t): t is number => t !== null);
+    console.log(`app (CPU 4x slower, median of ${RUNS}): first card ${ms(first)}`);
+    console.log(`  each load: ${app.map((r) => ms(r.first)).join(', ')}`);
+    console.log(
+      tenths.length > 0
+        ? `  tenth card after a scroll to the end of the first page: ${ms(median(tenths))} after the scroll (${tenths.length} of ${RUNS} loads)`
+        : '  tenth card after a scroll to the end of the first page: none appeared',
+    );
+    console.log(
+      `showroom: first card ${Math.round(first)} ms, floor ${Math.round(floorMs)} ms, ratio ${(first / floorMs).toFixed(2)}`,
+    );
+  }
+} finally {
+  await browser?.close();
+  floor?.close();
+  stop();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
