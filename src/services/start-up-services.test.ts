@@ -76,7 +76,8 @@ describe('AuthService.init and HomeInitializer.loadCurrentUser', () => {
     await AuthService.init(loadUser);
     await change(uid);
     await vi.waitFor(() => expect(go).toHaveBeenCalledWith(['/pre-login']), { timeout: 3000 });
-    expect(AuthService.signedInAccount.get()).toBeNull();
+    // The platform reports the signed-out state as an event of its own, which may come a moment later.
+    await vi.waitFor(() => expect(AuthService.signedInAccount.get()).toBeNull());
     AppConfig.navigation = null;
   });
 
