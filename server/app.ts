@@ -28,6 +28,8 @@ import { testAdminModule } from './test-admin/test-admin';
 import { openDataModule } from './opendata/opendata';
 import { accountsModule } from './accounts/accounts';
 import { registerStaticFiles } from './static/static-files';
+import { searchModule } from './search/search';
+import { geocoderModule } from './search/geocoder';
 
 /**
  * The back end's modules. Each names the modules it needs, and Fastify refuses to start when one is
@@ -46,6 +48,8 @@ export const MODULES: readonly BackendModule[] = [
   storeSocketModule,
   appStoreModule,
   openDataModule,
+  searchModule,
+  geocoderModule,
   testAdminModule,
 ];
 

@@ -60,6 +60,22 @@ export interface ServerSettings {
   storeFieldsPerUpdate: number;
   storeIndexesPerCollection: number;
   storeTransactionsPerSession: number;
+  /**
+   * The search engine the back end forwards the app's searches to. Empty, the default, answers them
+   * from the back end's own full-text index. The account is sent with every forwarded search and is
+   * never given to a client.
+   */
+  searchUrl: string;
+  searchUser: string;
+  searchPassword: string;
+  /** What the engine's index names start with ("kestro" makes "kestrolistings"). */
+  searchIndexPrefix: string;
+  /**
+   * The geocoding service that postal codes are looked up at, with its key. Empty, the default,
+   * answers from the postal codes of the stored listings and PVPs.
+   */
+  geocoderUrl: string;
+  geocoderApiKey: string;
 }
 
 /** The version of this build, from package.json. */
@@ -139,6 +155,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       'KESTRO_STORE_TRANSACTIONS_PER_SESSION',
       DEFAULT_LIMITS.transactionsPerSession,
     ),
+    searchUrl: (env.KESTRO_SEARCH_URL || '').replace(/\/+$/, ''),
+    searchUser: env.KESTRO_SEARCH_USER || '',
+    searchPassword: env.KESTRO_SEARCH_PASSWORD || '',
+    searchIndexPrefix: env.KESTRO_SEARCH_INDEX_PREFIX || 'kestro',
+    geocoderUrl: (env.KESTRO_GEOCODER_URL || '').replace(/\/+$/, ''),
+    geocoderApiKey: env.KESTRO_GEOCODER_API_KEY || '',
   };
 }
 

@@ -17,6 +17,8 @@ const portNames: Record<keyof Platform, true> = {
   remoteConfig: true,
   analytics: true,
   crash: true,
+  search: true,
+  geocoder: true,
   boxes: true,
   countries: true,
   secure: true,

@@ -84,7 +84,7 @@ describe('Listing.create', () => {
         listingType: 'sell',
         imageUrl: ['https://x/a.jpeg'],
         address: 'Jalan Wong Ah Fook, Johor Bahru, Johor, Malaysia',
-        connectionsOnly: false,
+        connectionsOnly: true, // a new user's own posts go to connections by default
       }),
     ]);
   });

@@ -10,7 +10,7 @@ import { Pvp } from './pvp';
 afterEach(() => {
   chosenCurrency.set(null);
   CurrencyConverter.rates = null;
-  MeasurementSettings.unit.set('feet');
+  MeasurementSettings.sizeUnit.set('feet');
 });
 
 const listing = (fields: ConstructorParameters<typeof Listing>[0]) => new Listing(fields);
@@ -62,7 +62,7 @@ describe('listing money texts', () => {
 
   it('writes an infinite price per area as none, and gives the price per square metre in that unit', () => {
     expect(listing({ price: '1', size: '0' }).toMap()['psf']).toBeNull();
-    MeasurementSettings.unit.set('metre');
+    MeasurementSettings.sizeUnit.set('meters');
     expect(listing({ country: 'Singapore', price: '929030.4', size: '1000' }).psfText).toBe('S$ 10,000.00');
   });
 });

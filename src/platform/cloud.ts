@@ -14,6 +14,8 @@ import { createFirebaseRemoteConfig } from './remote-config/firebase';
 import { createFirebaseStorage } from './storage/firebase';
 import { createFirebaseStore } from './store/firebase';
 import { browserDeviceFactories, withDevicePorts } from './device-ports';
+import { createLocalSearch } from './search/local';
+import { createLocalGeocoder } from './geocoder/local';
 
 function setting(name: string): string {
   const value = (import.meta.env as Record<string, string | undefined>)[name];
@@ -38,17 +40,24 @@ export function createCloudPlatform(): Platform {
     container.id = 'recaptcha-container';
     document.body.appendChild(container);
   }
+  const auth = createFirebaseAuth(app, {
+    recaptchaContainer: container,
+    appleSignIn: import.meta.env.VITE_APPLE_SIGN_IN === 'true',
+  });
+  // Searches and address lookups go to our back end, which holds the engine's account and the
+  // geocoder's key; without VITE_KESTRO_API_URL it is the page's own origin.
+  const apiUrl = (import.meta.env as Record<string, string | undefined>)['VITE_KESTRO_API_URL'] ?? '';
+  const getToken = () => auth.getIdToken();
   const backEnd = {
     store: createFirebaseStore(app),
-    auth: createFirebaseAuth(app, {
-      recaptchaContainer: container,
-      appleSignIn: import.meta.env.VITE_APPLE_SIGN_IN === 'true',
-    }),
+    auth,
     functions: createFirebaseFunctions(app),
     storage: createFirebaseStorage(app),
     remoteConfig: createFirebaseRemoteConfig(app),
     analytics: createFirebaseAnalytics(app),
     crash: createFirebaseCrashReporter(app),
+    search: createLocalSearch(apiUrl, { getToken }),
+    geocoder: createLocalGeocoder(apiUrl, { getToken }),
     // The device's own stores are the same whichever back end the app talks to.
     boxes: createBrowserBoxStore(),
     countries: createIntlWorldCountries(),

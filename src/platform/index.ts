@@ -12,6 +12,8 @@ import type { CrashReporter as CrashPort } from './crash/port';
 import type { Functions } from './functions/port';
 import type { RemoteConfig } from './remote-config/port';
 import type { FileStorage } from './storage/port';
+import type { SearchEngine } from './search/port';
+import type { Geocoder } from './geocoder/port';
 import type { DocumentStore } from '@protocol/store/port';
 import { createLocalAnalytics } from './analytics/local';
 import { createLocalAuth } from './auth/local';
@@ -21,6 +23,8 @@ import { createLocalCrashReporter } from './crash/local';
 import { createLocalFunctions } from './functions/local';
 import { createLocalRemoteConfig } from './remote-config/local';
 import { createLocalStorage } from './storage/local';
+import { createLocalSearch } from './search/local';
+import { createLocalGeocoder } from './geocoder/local';
 import { createLocalStore } from './store/local';
 import { browserDeviceFactories, withDevicePorts, type DevicePorts } from './device-ports';
 import { devLog } from '@/lib/dev-log';
@@ -34,6 +38,8 @@ export interface Platform extends DevicePorts {
   remoteConfig: RemoteConfig;
   analytics: Analytics;
   crash: CrashPort;
+  search: SearchEngine;
+  geocoder: Geocoder;
   boxes: BoxStore;
   countries: WorldCountries;
 }
@@ -57,6 +63,8 @@ export function localHttpPorts(baseUrl: string, getToken: () => Promise<string |
     remoteConfig: createLocalRemoteConfig(baseUrl),
     analytics: createLocalAnalytics(baseUrl, { getToken }),
     crash: createLocalCrashReporter(baseUrl, { getToken }),
+    search: createLocalSearch(baseUrl, { getToken }),
+    geocoder: createLocalGeocoder(baseUrl, { getToken }),
   };
 }
 

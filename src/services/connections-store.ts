@@ -14,6 +14,7 @@ import { Debouncer } from '@/lib/debouncer';
 import { AnalyticsLogger } from './analytics-logger';
 import { FirestoreService } from './firestore-service';
 import { LocalCache } from './local-cache';
+import { NewsfeedSettings } from './newsfeed-settings';
 import { NotificationService } from './notification-service';
 import { signedInAccount } from './signed-in-account';
 import { reportFailure } from './report-failure';
@@ -332,3 +333,6 @@ export class ConnectionsStore {
     });
   }
 }
+
+// The newsfeed filter asks whether the viewer is connected with a post's owner.
+NewsfeedSettings.isConnected = (uid) => ConnectionsStore.isConnected(uid);

@@ -1,17 +1,62 @@
-/** The user's area unit: sizes are stored in square feet and shown in the unit chosen here. */
+/**
+ * The user's unit for sizes and prices per size. Sizes are stored in square feet and prices per
+ * square foot; screens show them in the unit chosen here.
+ */
 import { atom } from 'nanostores';
 
-export type AreaUnit = 'feet' | 'metre';
+export type SizeUnit = 'feet' | 'meters';
 
-const SQFT_PER_SQM_FACTOR = 0.09290304;
+export const DEFAULT_SIZE_UNIT: SizeUnit = 'feet';
+/** Square feet to square metres, for sizes shown. */
+const SQFT_TO_SQM = 0.092903;
+/** Price per square foot to price per square metre, for prices shown. */
+const PSF_TO_PER_SQM = 10.764;
+/** Square metres back to square feet for sizes entered: the exact factor, so a size comes back whole. */
+const SQM_PER_SQFT = 0.09290304;
+
+function asNumber(text: string | null | undefined): number | null {
+  if (text == null || text.trim() === '') return null;
+  const value = Number(text.trim());
+  return Number.isFinite(value) ? value : null;
+}
+
+const noDecimals = (value: number) => String(Math.round(value));
 
 export const MeasurementSettings = {
-  /** "feet" until the user's settings say otherwise. */
-  unit: atom<AreaUnit>('feet'),
+  /** "feet" (square feet) or "meters" (square metres); "feet" until the user's settings say otherwise. */
+  sizeUnit: atom<string>(DEFAULT_SIZE_UNIT),
 
-  /** A price per square foot in the user's unit: per square metre divides by 0.09290304. */
+  areaUnitLabel(): string {
+    return MeasurementSettings.sizeUnit.get() === 'feet' ? 'sqft' : 'm²';
+  },
+
+  pricePerAreaLabel(): string {
+    return MeasurementSettings.sizeUnit.get() === 'feet' ? 'psf' : 'per m²';
+  },
+
+  /**
+   * A stored size (area) or price per square foot in the user's unit, as a whole number's text. In
+   * square metres a text that is not a number is shown as it stands; in square feet it gives nothing.
+   */
+  toUserUnit(text: string | null | undefined, area = true): string | null {
+    const value = asNumber(text);
+    if (MeasurementSettings.sizeUnit.get() !== 'feet' && text != null && text.trim() !== '') {
+      if (value === null) return text;
+      return noDecimals(value * (area ? SQFT_TO_SQM : PSF_TO_PER_SQM));
+    }
+    return value === null ? null : noDecimals(value);
+  },
+
+  /** A size (area) or price per size entered in the user's unit, in the stored unit. */
+  fromUserUnit(value: number | null | undefined, area = true): number | null {
+    if (value == null) return null;
+    if (MeasurementSettings.sizeUnit.get() === 'feet') return value;
+    return area ? value / SQM_PER_SQFT : value / PSF_TO_PER_SQM;
+  },
+
+  /** A price per square foot as a number in the user's unit, for texts that keep their decimals. */
   convertPricePerArea(value: number | null | undefined): number | null | undefined {
-    if (value === null || value === undefined || MeasurementSettings.unit.get() === 'feet') return value;
-    return value / SQFT_PER_SQM_FACTOR;
+    if (value === null || value === undefined || MeasurementSettings.sizeUnit.get() === 'feet') return value;
+    return value / SQM_PER_SQFT;
   },
 };

@@ -18,6 +18,15 @@ export interface ServiceUi {
   askPassword(): Promise<string | null>;
   /** The one-time-code dialog: true once the number is proved and linked to the account. */
   verifyPhoneNumber(number: string, role: 'user' | 'agent'): Promise<boolean>;
+  /**
+   * The "Sign in Required" dialog for a guest's tap; `path` and `args` name the page to open after
+   * the sign-in.
+   */
+  showSignInRequired(
+    message: string | null,
+    path: string | null,
+    args: Record<string, unknown> | null,
+  ): Promise<void>;
 }
 
 const quiet: ServiceUi = {
@@ -26,6 +35,7 @@ const quiet: ServiceUi = {
   hideBusy: async () => undefined,
   askPassword: async () => null,
   verifyPhoneNumber: async () => false,
+  showSignInRequired: async () => devLog('service_ui', 'sign-in required'),
 };
 
 let current: ServiceUi = quiet;

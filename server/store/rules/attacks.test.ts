@@ -56,6 +56,9 @@ beforeAll(async () => {
   await admin.doc(`users/${uid.owner}/blocked/blocked`).set({ users: [uid.stranger], posts: ['p9'] });
   await admin.doc(`users/${uid.owner}/reviews/private`).set({ note: 'mine' });
   await admin.doc(`favourites/${uid.owner}`).set({ listings: ['l1'] });
+  await admin.doc(`customers/${uid.owner}/tokens/${uid.owner}`).set({ amount: 40 });
+  await admin.doc('products/token').set({ active: true, name: 'test_token' });
+  await admin.doc('products/token/prices/p1').set({ active: true, unit_amount: 1000, currency: 'sgd' });
   await admin.doc(`agreements/l1`).set({ users: [uid.owner, 'landlord'] });
   await admin.doc(`activities/${uid.owner}/notifications/n1`).set({ user: 'x' });
   await admin.doc(`agents/${uid.owner}`).set({
@@ -155,6 +158,35 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, G, G],
   ],
   ['count favourites', (s) => s.collection('favourites').count(), [G, G, G, G]],
+  ['read a user’s favourites', (s) => s.doc(`favourites/${owner()}`).get(), [G, G, o, G]],
+  [
+    'write a user’s favourites',
+    (s) => s.doc(`favourites/${owner()}`).set({ listings: ['l2'], properties: ['p1'] }),
+    [G, G, o, G],
+  ],
+  [
+    'hide another key in one’s favourites',
+    (s, me) => s.doc(`favourites/${me}`).set({ listings: [], properties: [], role: 'admin' }),
+    [G, G, G, G],
+  ],
+  [
+    'store something else than ids as favourites',
+    (s, me) => s.doc(`favourites/${me}`).set({ listings: [{ id: 'l1' }], properties: [] }),
+    [G, G, G, G],
+  ],
+  ['delete a user’s favourites', (s) => s.doc(`favourites/${owner()}`).delete(), [G, G, G, G]],
+  ['read a user’s token balance', (s) => s.doc(`customers/${owner()}/tokens/${owner()}`).get(), [G, G, o, G]],
+  [
+    'give oneself tokens',
+    (s, me) => s.doc(`customers/${me}/tokens/${me}`).set({ amount: 1_000_000 }),
+    [G, G, G, G],
+  ],
+  [
+    'list the token prices',
+    (s) => s.collection('products/token/prices').where('active', '==', true).get(),
+    [G, o, o, G],
+  ],
+  ['change a token price', (s) => s.doc('products/token/prices/p1').update({ unit_amount: 1 }), [G, G, G, G]],
   [
     'find who blocked a user',
     (s, me) =>

@@ -32,6 +32,7 @@ import { propertiesRules } from './properties';
 import { reportRules } from './report';
 import { commentsRules } from './comments';
 import { hashTagsRules } from './hash-tags';
+import { tokensRules } from './tokens';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest, ListDecision, ListRequest } from './types';
 
@@ -99,6 +100,7 @@ export const rules: Rule[] = [
   ...reportRules,
   ...commentsRules,
   ...hashTagsRules,
+  ...tokensRules,
 ];
 
 type Lookup = (path: string) => StoreMap | null;

@@ -23,5 +23,7 @@ export function installAccountsUi(): void {
     hideBusy: () => LoadingOverlay.hide(),
     askPassword: async () => (await dialogs()).askPassword(),
     verifyPhoneNumber: async (number, role) => (await dialogs()).verifyPhoneNumber(number, role),
+    showSignInRequired: async (message, path, args) =>
+      (await dialogs()).showSignInRequired(message, path, args),
   });
 }

@@ -1,0 +1,116 @@
+/**
+ * The geocoder's postal-code lookup, in the geocoding service's request and answer shapes
+ * (`/v1/geocode?q=<postal code>+Singapore`, `{ items: [{ address: { houseNumber, street, district } }] }`).
+ * Locally it answers from the postal codes of the stored listings and PVPs; with a geocoding
+ * service configured it forwards the lookup there with the service's key, which stays on the back
+ * end. Only signed-in users may look up: a forwarded lookup is paid for by the key's account.
+ */
+import type { FastifyInstance } from 'fastify';
+import type { StoreMap } from '@protocol/store/wire';
+import { SEARCH_PATHS, type GeocodeAnswer } from '@protocol/http/search';
+import { HttpError } from '../errors';
+import { backendModule } from '../module';
+import type { ServerSettings } from '../settings';
+import type { StoreEngine } from '../store/engine';
+
+const LOOKUPS_PER_MINUTE = 60;
+const LOOKUP_TIMEOUT_MS = 20_000;
+/** The collections whose documents carry a postal code with the block and street at it. */
+const ADDRESS_SOURCES = ['listings', 'properties'];
+
+const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/** "520826 Singapore" (a "+" arrives as a blank) into its postal code and country. */
+export function readLookup(q: string): { postalCode: string; country: string } | null {
+  const match = /^\s*([0-9A-Za-z-]{2,12})[\s+]+(.+?)\s*$/.exec(q);
+  return match ? { postalCode: match[1]!, country: match[2]!.replace(/\+/g, ' ') } : null;
+}
+
+/** The address at a postal code, from the first stored listing or PVP there that names its street. */
+export function lookUpStoredPostalCode(
+  engine: StoreEngine,
+  postalCode: string,
+  country: string,
+): GeocodeAnswer {
+  for (const collection of ADDRESS_SOURCES) {
+    const docs = engine.query(
+      engine.check({
+        collection,
+        group: false,
+        filters: [{ field: ['postalCode'], op: '==', value: postalCode }],
+        orderBy: [],
+      }),
+    );
+    const doc: StoreMap | undefined = docs
+      .map((d) => d.data)
+      .find((d) => text(d['country']).toLowerCase() === country.toLowerCase() && text(d['address']) !== '');
+    if (!doc) continue;
+    const street = text(doc['address']);
+    const houseNumber = text(doc['block']);
+    const district = text(doc['city']) || text(doc['state']);
+    const label = [houseNumber, street, district, postalCode, country].filter(Boolean).join(', ');
+    return {
+      items: [
+        {
+          title: label,
+          address: {
+            label,
+            countryName: country,
+            ...(houseNumber ? { houseNumber } : {}),
+            street,
+            district,
+            postalCode,
+          },
+        },
+      ],
+    };
+  }
+  return { items: [] };
+}
+
+async function forwardLookup(
+  settings: ServerSettings,
+  postalCode: string,
+  country: string,
+): Promise<GeocodeAnswer> {
+  // The service reads the "+" between the code and the country as written, so it is not encoded.
+  const q = `${encodeURIComponent(postalCode)}+${encodeURIComponent(country)}`;
+  const url = `${settings.geocoderUrl}/v1/geocode?q=${q}&apiKey=${encodeURIComponent(settings.geocoderApiKey)}`;
+  let body: unknown;
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(LOOKUP_TIMEOUT_MS) });
+    if (res.status !== 200) throw new Error(`the geocoder answered ${res.status}`);
+    body = await res.json();
+  } catch (err) {
+    // Logged without the address, which carries the key.
+    console.warn('[geocoder] the lookup failed', err instanceof Error ? err.message : 'unknown error');
+    throw new HttpError(502, 'unavailable', 'The geocoder could not answer.');
+  }
+  const items = (body as { items?: unknown } | null)?.items;
+  if (!Array.isArray(items)) throw new HttpError(502, 'unavailable', 'The geocoder could not answer.');
+  return { items: items as GeocodeAnswer['items'] };
+}
+
+export const geocoderModule = backendModule('geocoder', ['context', 'caller'], (app: FastifyInstance) => {
+  const { settings, storeEngine } = app.ctx;
+  app.get<{ Querystring: { q: string } }>(
+    SEARCH_PATHS.geocode,
+    {
+      config: { rateLimit: { max: LOOKUPS_PER_MINUTE, timeWindow: '1 minute' } },
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { q: { type: 'string', minLength: 1, maxLength: 100 } },
+          required: ['q'],
+        },
+      },
+    },
+    async (request): Promise<GeocodeAnswer> => {
+      if (!request.caller) throw new HttpError(401, 'unauthenticated', 'Sign in to look up a postal code.');
+      const lookup = readLookup(request.query.q);
+      if (!lookup) throw new HttpError(400, 'invalid-argument', 'Give a postal code and a country.');
+      if (settings.geocoderUrl) return forwardLookup(settings, lookup.postalCode, lookup.country);
+      return lookUpStoredPostalCode(storeEngine, lookup.postalCode, lookup.country);
+    },
+  );
+});
