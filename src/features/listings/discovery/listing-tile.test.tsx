@@ -116,7 +116,9 @@ describe('listing tile', () => {
 
   it('opens a boosted listing as boosted only from a list that tracks boosts', async () => {
     const boosted = { boosted: true, boostUntil: new Date(Date.now() + 86_400_000) };
-    const { unmount } = render(<ListingTile listing={await cached(boosted)} {...TILE_FLAGS.showroomBoosted} />);
+    const { unmount } = render(
+      <ListingTile listing={await cached(boosted)} {...TILE_FLAGS.showroomBoosted} />,
+    );
     await userEvent.click(tile().querySelector('article')!);
     unmount();
     render(<ListingTile listing={listing(boosted)} {...TILE_FLAGS.showroom} />);

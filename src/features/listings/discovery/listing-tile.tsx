@@ -101,7 +101,10 @@ function RoomsLine({ listing }: { listing: Listing }): ReactElement {
     <Box
       component="span"
       data-testid="listing-rooms"
-      aria-label={t('{beds} bedrooms, {baths} bathrooms', { beds: listing.numBed ?? '-', baths: listing.numBath ?? '-' })}
+      aria-label={t('{beds} bedrooms, {baths} bathrooms', {
+        beds: listing.numBed ?? '-',
+        baths: listing.numBath ?? '-',
+      })}
       sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', whiteSpace: 'pre' }}
     >
       <span aria-hidden>{listing.numBed ?? '-'}</span>
@@ -205,7 +208,9 @@ function OwnerRow({ listing, showOwner }: { listing: Listing; showOwner: boolean
       )}
       <Box sx={{ ml: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '2px' }}>
         <ViewCountLabel listingId={listing.id ?? ''} fontSize={12} />
-        <Box sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', fontSize: 12, color: GREY_TEXT }}>
+        <Box
+          sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', fontSize: 12, color: GREY_TEXT }}
+        >
           <ClockIcon aria-hidden sx={{ fontSize: 13 }} />
           {listing.timeAgo()}
         </Box>
@@ -293,7 +298,15 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
           kind={isPromoted ? 'kestro_listing_boosted_impression' : 'kestro_listing_impression'}
           params={current.analyticsParams}
         >
-          <Box sx={{ position: 'relative', width: '100%', aspectRatio: '1.6', overflow: 'hidden', bgcolor: '#213333' }}>
+          <Box
+            sx={{
+              position: 'relative',
+              width: '100%',
+              aspectRatio: '1.6',
+              overflow: 'hidden',
+              bgcolor: '#213333',
+            }}
+          >
             {current.coverImage !== '' && (
               <NetworkImage url={current.coverImage} width="100%" height="100%" alt="" />
             )}
@@ -326,9 +339,7 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
                 gap: '4px',
               }}
             >
-              {showListingType && (
-                <Flag>{t(current.listingType === 'sell' ? 'FOR SALE' : 'FOR RENT')}</Flag>
-              )}
+              {showListingType && <Flag>{t(current.listingType === 'sell' ? 'FOR SALE' : 'FOR RENT')}</Flag>}
               {status !== '' && status !== 'unreserved' && <Flag>{t(status.toUpperCase())}</Flag>}
             </Box>
           </Box>
