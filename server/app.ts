@@ -22,6 +22,7 @@ import { createInProcessStore } from './store/in-process';
 import { storeSocketModule } from './store/socket';
 import { startDirectoryTriggers } from './triggers/directories';
 import { seedIfEmpty } from './seed/load';
+import { seedShowroom } from './seed/showroom';
 import { appStoreModule } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
 import { testAdminModule } from './test-admin/test-admin';
@@ -58,6 +59,12 @@ export interface BuildOptions {
   logger?: boolean;
   /** An open database to use instead of the data folder's file (tests pass an in-memory one). */
   db?: Db;
+  /**
+   * Seed the generated showroom (listings with photos, boosts, ads' pictures, demo accounts) when the
+   * store is new. By default only the data folder's own database gets it: a database a test hands in
+   * holds that test's documents, and the photos would land in whatever folder its settings name.
+   */
+  showroom?: boolean;
 }
 
 /** Builds the local back end: the API under /api and the built app with a history fallback. */
@@ -91,9 +98,14 @@ export async function buildServer(
   });
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db, storeLimits(settings));
-  seedIfEmpty(storeEngine);
+  const seeded = seedIfEmpty(storeEngine) > 0;
   const stopReviewCounts = keepReviewCounts(storeEngine);
   const stopTriggers = startDirectoryTriggers(storeEngine);
+  // After the triggers: the new users' directory entries are made as a sign-up's would be.
+  if (seeded && settings.demoShowroom && (options.showroom ?? !options.db)) {
+    const result = await seedShowroom(storeEngine, db, settings);
+    app.log.info(result, 'seeded the showroom');
+  }
   const ctx: ServerContext = {
     settings,
     db,

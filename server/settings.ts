@@ -55,6 +55,11 @@ export interface ServerSettings {
    * Empty, the default, leaves those endpoints out entirely.
    */
   testAdminSecret: string;
+  /**
+   * Seed a new data folder with the generated showroom too (some 300 listings with their photos, the
+   * boosts, the ads' pictures and the demo accounts), not only the documents of the seed files.
+   */
+  demoShowroom: boolean;
   /** The store's caps on what one client may make it hold or do at once (see `StoreLimits`). */
   storeWritesPerCommit: number;
   storeFieldsPerUpdate: number;
@@ -143,6 +148,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     storePackageName: env.KESTRO_STORE_PACKAGE || 'sg.kestro.app',
     storeAppVersion: env.KESTRO_STORE_APP_VERSION || appVersion(),
     testAdminSecret: env.KESTRO_TEST_ADMIN_SECRET || '',
+    demoShowroom: flagSetting(env, 'KESTRO_DEMO_SHOWROOM', true),
     storeWritesPerCommit: intSetting(env, 'KESTRO_STORE_WRITES_PER_COMMIT', DEFAULT_LIMITS.writesPerCommit),
     storeFieldsPerUpdate: intSetting(env, 'KESTRO_STORE_FIELDS_PER_UPDATE', DEFAULT_LIMITS.fieldsPerUpdate),
     storeIndexesPerCollection: intSetting(

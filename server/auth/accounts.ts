@@ -121,13 +121,15 @@ export class Accounts {
   }
 
   create(fields: {
+    /** A chosen uid, for the seeded demo accounts of existing user documents; new sign-ups get a random one. */
+    uid?: string;
     email: string | null;
     displayName?: string | null;
     providers: ProviderId[];
     emailVerified?: boolean;
     passwordHash?: string | null;
   }): Account {
-    const uid = randomBytes(21).toString('base64url').replace(/[-_]/g, '').slice(0, 28);
+    const uid = fields.uid ?? randomBytes(21).toString('base64url').replace(/[-_]/g, '').slice(0, 28);
     this.db
       .prepare(
         `INSERT INTO auth_accounts (uid, email, display_name, providers, email_verified, password_hash, created_at)

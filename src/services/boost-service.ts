@@ -1,8 +1,13 @@
 /** The boosted listings, read once at start-up when boosts are switched on. */
 import { platform } from '@/platform';
 import { Timestamp } from '@protocol/store/values';
+import { titleCaseWords } from '@/lib/title-case';
+import { ListingRepository, type Listing } from '@/models/listing';
 import { AppConfig } from './app-config';
 import { reportFailure } from './report-failure';
+
+/** How many missing listings one call of `getBoostedListings` replaces by another pick. */
+const MISSES_REPLACED = 3;
 
 const BOOKKEEPING = new Set(['#batch', '#count']);
 
@@ -58,5 +63,55 @@ export class BoostService {
       }
     }
     BoostService.boostedListings = [...BoostService.boostedListings, ...entries];
+  }
+
+  /** A uniformly random entry of the list; none for an empty list. */
+  static pickRandom(entries: readonly BoostedListing[]): BoostedListing | null {
+    if (entries.length === 0) return null;
+    return entries[Math.floor(Math.random() * entries.length)] ?? null;
+  }
+
+  /**
+   * Up to `count` random boosted listings that are still active, of the country and listing type
+   * when given, each at most once, in pick order. A listing that no longer exists is replaced by
+   * another pick, at most three times per call; a failed read only uses up its slot.
+   */
+  static async getBoostedListings(
+    country?: string | null,
+    listingType?: string | null,
+    count = 3,
+  ): Promise<Listing[]> {
+    if (AppConfig.currentOrNull?.enableListingBoost !== true) return [];
+    const wantedCountry = country == null ? null : titleCaseWords(country.trim());
+    const wantedType = listingType == null ? null : listingType.trim().toLowerCase();
+    const candidates = BoostService.boostedListings.filter(
+      (entry) =>
+        entry.isActive &&
+        (wantedCountry === null || entry.country === wantedCountry) &&
+        (wantedType === null || entry.listingType === wantedType),
+    );
+    const found: Listing[] = [];
+    let misses = 0;
+    for (let slot = 0; slot < count; slot++) {
+      for (;;) {
+        const pick = BoostService.pickRandom(candidates);
+        if (!pick) break;
+        candidates.splice(candidates.indexOf(pick), 1);
+        let listing: Listing | null;
+        try {
+          listing = await ListingRepository.get(pick.listingId);
+        } catch (error) {
+          reportFailure('getBoostedListings', error, { source: 'boost_service' });
+          break;
+        }
+        if (listing) {
+          found.push(listing);
+          break;
+        }
+        if (misses >= MISSES_REPLACED) break;
+        misses++;
+      }
+    }
+    return found;
   }
 }

@@ -55,6 +55,19 @@ export class CurrencyService {
     return Currency.fromMap(JSON.parse(stored));
   }
 
+  /**
+   * Makes a currency the display currency (none for each country's own), remembered on the device.
+   * Every price drawn from the observable is drawn again.
+   */
+  static async setChosen(currency: Currency | null): Promise<void> {
+    CurrencyService.chosenCurrency.set(currency);
+    const stored =
+      currency === null
+        ? LocalCache.delete(CHOSEN_KEY)
+        : LocalCache.write(CHOSEN_KEY, JSON.stringify(currency.toMap()));
+    void stored.catch((error: unknown) => reportFailure('setChosen', error, { source: 'currency_service' }));
+  }
+
   static dispose(): void {
     CurrencyService.chosenCurrency.set(null);
   }

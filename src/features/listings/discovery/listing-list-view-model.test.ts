@@ -1,0 +1,403 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { atom } from 'nanostores';
+import type { DocumentData } from '@protocol/store/port';
+import type { WireQuery } from '@protocol/store/wire';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { registerCacheAdapters } from '@/models/cache-registry';
+import type { Listing } from '@/models/listing';
+import { BlockedLists } from '@/services/blocked-lists';
+import { Currency, CurrencyConverter, CurrencyService } from '@/services/currency-service';
+import { CurrentUserRefresher } from '@/services/current-user-refresher';
+import { LocalCache } from '@/services/local-cache';
+import { UserTagsService } from '@/services/user-tags-service';
+import { ListingFilter } from './listing-filter';
+import type { SearchRequest } from '@/platform/search/port';
+import { ListingListViewModel, type ListingSearcher } from './listing-list-view-model';
+
+const BEDS = ['Studio', '1', '2', '3', '4', '5+'];
+const BATHS = ['1', '2', '3'];
+const TYPES = ['HDB', 'Condo', 'Landed'];
+
+/** The owner of fixture listing i: every tenth is missing from the directory, the next is blocked. */
+function ownerOf(i: number): string {
+  if (i % 10 === 0) return 'ghost';
+  if (i % 10 === 1) return 'blocked';
+  return `o${i % 3}`;
+}
+
+interface FixtureListing {
+  id: string;
+  ownerUid: string;
+  listingType: string;
+  isDraft: boolean;
+  price: number;
+  numBed: string;
+  numBath: string;
+  country: string;
+  projectName: string;
+}
+
+/** About 40 listings: sale and rent in Singapore, a few in Malaysia, drafts, a blocked and a missing owner. */
+function fixture(): FixtureListing[] {
+  return Array.from({ length: 44 }, (_, i) => ({
+    id: `L${String(i).padStart(2, '0')}`,
+    ownerUid: ownerOf(i),
+    listingType: i % 4 === 3 ? 'rent' : 'sell',
+    isDraft: i % 7 === 6,
+    price: 500_000 + i * 50_000,
+    numBed: BEDS[i % 6]!,
+    numBath: BATHS[i % 3]!,
+    country: i >= 40 ? 'Malaysia' : 'Singapore',
+    projectName: i % 5 === 2 ? 'Marina Bay Residences' : `Block ${i}`,
+  }));
+}
+
+function documents(): Record<string, DocumentData> {
+  const docs: Record<string, DocumentData> = {
+    'userTags/a': {
+      o0: { name: 'Ann Lee' },
+      o1: { name: 'Bo Tan' },
+      o2: { name: 'Cy Ong' },
+      blocked: { name: 'Blocked Owner' },
+    },
+    'users/o0': { uid: 'o0', firstName: 'Ann', lastName: 'Lee' },
+    'users/o1': { uid: 'o1', firstName: 'Bo', lastName: 'Tan' },
+    'users/o2': { uid: 'o2', firstName: 'Cy', lastName: 'Ong' },
+    'users/blocked': { uid: 'blocked', firstName: 'Blocked', lastName: 'Owner' },
+    'searchFilter/listingFilter': { Malaysia: { Selangor: ['Shah Alam', 'Klang'], Johor: ['Johor Bahru'] } },
+  };
+  fixture().forEach((l, i) => {
+    docs[`listings/${l.id}`] = {
+      id: l.id,
+      ownerUid: l.ownerUid,
+      country: l.country,
+      listingType: l.listingType,
+      isDraft: l.isDraft,
+      price: l.price,
+      size: 800 + i * 20,
+      psf: l.price / (800 + i * 20),
+      numBed: l.numBed,
+      numBath: l.numBath,
+      isSingleRoom: l.numBed === '1',
+      propertyType: TYPES[i % 3],
+      projectName: l.projectName,
+      postalCode: String(100000 + i),
+      address: `${i} Orchard Road`,
+      updatedOn: String(1_700_000_000_000 + i * 1000),
+      imageUrl: `https://img.test/${l.id}.jpeg`,
+      agentListing: i % 2 === 0,
+    };
+  });
+  return docs;
+}
+
+/** What a page load may keep: a published listing of the country and type whose owner is known and not blocked. */
+const visible = (country: string, type: string) =>
+  fixture().filter(
+    (l) =>
+      l.country === country &&
+      l.listingType === type &&
+      !l.isDraft &&
+      l.ownerUid !== 'ghost' &&
+      l.ownerUid !== 'blocked',
+  );
+
+let backend: InProcessBackend;
+
+beforeEach(async () => {
+  backend = await startInProcessBackend(documents());
+  await LocalCache.init(registerCacheAdapters);
+  CurrentUserRefresher.init();
+  await UserTagsService.load();
+  BlockedLists.active.users.set(new Set(['blocked']));
+});
+
+afterEach(async () => {
+  CurrencyService.chosenCurrency.set(null);
+  CurrencyConverter.rates = null;
+  await backend.close();
+});
+
+function listingQueries(): WireQuery[] {
+  return backend.reads.filter((r) => r.kind === 'query' && r.path === 'listings').map((r) => r.query!);
+}
+
+/** The query's conditions as "field op value" texts. */
+function conditions(query: WireQuery): string[] {
+  return query.filters.map((f) => `${f.field.join('.')} ${f.op} ${JSON.stringify(f.value)}`);
+}
+
+function orders(query: WireQuery): string[] {
+  return query.orderBy.map((o) => `${o.field.join('.')} ${o.dir}`);
+}
+
+async function started(type = 'sell', country: string | null = null, deps = {}) {
+  const vm = new ListingListViewModel(deps);
+  vm.start();
+  await vm.init(type, atom<string | null>(country));
+  return vm;
+}
+
+const ids = (listings: readonly Listing[]) => listings.map((l) => l.id);
+
+describe('ListingListViewModel page loads', () => {
+  it('adds at least five on the first load, skipping drafts and missing or blocked owners', async () => {
+    const vm = await started('sell', 'singapore');
+    const shown = vm.displayedListings;
+    expect(vm.snapshot.country).toBe('Singapore');
+    expect(shown.length).toBeGreaterThanOrEqual(5);
+    const allowed = new Set(visible('Singapore', 'sell').map((l) => l.id));
+    for (const listing of shown) expect(allowed.has(listing.id!)).toBe(true);
+    const [first] = listingQueries();
+    expect(conditions(first!)).toEqual([
+      'isDraft == false',
+      'country == "Singapore"',
+      'listingType == "sell"',
+    ]);
+    expect(orders(first!)).toEqual(['updatedOn desc']);
+    expect(first!.limit).toBe(10);
+    expect(vm.busy.get()).toBe(false);
+    expect(vm.stateOptions).toEqual([]);
+    vm.dispose();
+  });
+
+  it('pages on after the last document until the listings run out, each listing once', async () => {
+    const vm = await started('sell', 'Singapore');
+    let more = true;
+    let guard = 0;
+    while (more && guard++ < 10) more = await vm.loadPage(true);
+    const queries = listingQueries();
+    expect(queries.length).toBeGreaterThan(2);
+    // Every page after the first starts after the last document of the page before it.
+    for (const q of queries.slice(1)) expect(q.startAt?.inclusive).toBe(false);
+    const shown = ids(vm.displayedListings);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect([...shown].sort()).toEqual(
+      visible('Singapore', 'sell')
+        .map((l) => l.id)
+        .sort(),
+    );
+    vm.dispose();
+  });
+
+  it('keeps the room filter in the query, and a country change resets it and stores the choice', async () => {
+    const vm = await started('rent', 'Singapore');
+    await vm.setRoomFilter(2);
+    expect(conditions(listingQueries().at(-1)!)).toContain('isSingleRoom == true');
+    expect(vm.displayedListings.every((l) => l.numBed === '1')).toBe(true);
+    await vm.changeCountry('Malaysia');
+    expect(vm.snapshot.roomFilter).toBe(0);
+    expect(vm.stateOptions).toEqual(['Selangor', 'Johor']);
+    expect(vm.cityOptions('Selangor')).toEqual(['Shah Alam', 'Klang']);
+    expect(vm.cityOptions('')).toBeNull();
+    expect(await LocalCache.read('listing', { kind: 'country_selection' })).toBe('Malaysia');
+    vm.dispose();
+    // The next list opened without a route country takes the stored choice.
+    const next = await started('sell', null);
+    expect(next.snapshot.country).toBe('Malaysia');
+    next.dispose();
+  });
+
+  it("removes a newly blocked owner's listings at once", async () => {
+    const vm = await started('sell', 'Singapore');
+    const owner = vm.displayedListings[0]!.ownerUid!;
+    BlockedLists.active.users.set(new Set(['blocked', owner]));
+    expect(vm.displayedListings.some((l) => l.ownerUid === owner)).toBe(false);
+    vm.dispose();
+  });
+});
+
+describe('ListingListViewModel filters', () => {
+  const usd = new Currency('USD', 'US Dollar', 'US$');
+
+  it.each([
+    {
+      name: 'a price range in another currency: the minimum rounded down, the maximum up',
+      sort: 'Price;Ascending',
+      currency: true,
+      filter: new ListingFilter({ price: { min: '500000', max: '800000' } }),
+      // 500000 / 0.74 = 675675.67..., 800000 / 0.74 = 1081081.08...
+      query: ['price >= 675675', 'price <= 1081082'],
+      order: ['price asc'],
+      keeps: (l: FixtureListing) =>
+        Math.round(l.price * 0.74) >= 500000 && Math.round(l.price * 0.74) <= 800000,
+    },
+    {
+      name: 'the default sort with a price range: the range is applied only locally',
+      sort: 'default',
+      currency: false,
+      filter: new ListingFilter({ price: { min: '900000', max: '1500000' } }),
+      query: [],
+      order: ['updatedOn desc'],
+      keeps: (l: FixtureListing) => l.price >= 900000 && l.price <= 1500000,
+    },
+    {
+      name: 'three bedroom values with two bathroom values: the membership is on the bathrooms',
+      sort: 'default',
+      currency: false,
+      filter: new ListingFilter({ numBed: ['2', '3', '4'], numBath: ['1', '2'] }),
+      query: ['numBath in ["1","2"]'],
+      order: ['updatedOn desc'],
+      keeps: (l: FixtureListing) => ['2', '3', '4'].includes(l.numBed) && ['1', '2'].includes(l.numBath),
+    },
+    {
+      name: 'no sort with a price range: the range goes into the query, with no order',
+      sort: null,
+      currency: false,
+      filter: new ListingFilter({ price: { min: '900000', max: '1500000' } }),
+      query: ['price >= 900000', 'price <= 1500000'],
+      order: [],
+      keeps: (l: FixtureListing) => l.price >= 900000 && l.price <= 1500000,
+    },
+  ])('$name', async ({ sort, currency, filter, query, order, keeps }) => {
+    if (currency) {
+      CurrencyConverter.rates = { SGD: { USD: 0.74 } };
+      CurrencyService.chosenCurrency.set(usd);
+    }
+    const vm = await started('sell', 'Singapore');
+    if (sort !== 'default') await vm.setSort(sort);
+    backend.reads.length = 0;
+    await vm.applyFilter(filter);
+    expect(vm.snapshot.isFilterActive).toBe(true);
+    const sent = listingQueries()[0]!;
+    expect(conditions(sent).slice(3)).toEqual(query);
+    expect(orders(sent)).toEqual(order);
+    let more = true;
+    let guard = 0;
+    while (more && guard++ < 10) more = await vm.loadPage(true);
+    const expected = visible('Singapore', 'sell')
+      .filter(keeps)
+      .map((l) => l.id);
+    expect(expected.length).toBeGreaterThan(0);
+    expect(ids(vm.displayedListings).sort()).toEqual(expected.sort());
+    if (sort === 'Price;Ascending') {
+      const prices = vm.displayedListings.map((l) => Number(l.price));
+      expect(prices).toEqual([...prices].sort((a, b) => a - b));
+    }
+    vm.dispose();
+  });
+
+  it('an equal filter changes nothing; an empty one after a set one reloads unfiltered', async () => {
+    const vm = await started('sell', 'Singapore');
+    const filter = new ListingFilter({ numBed: ['2'] });
+    await vm.applyFilter(filter);
+    const events = () => backend.analyticsEvents().filter((e) => e.name === 'filter_listing');
+    backend.reads.length = 0;
+    await vm.applyFilter(ListingFilter.copyOf(filter));
+    expect(listingQueries()).toEqual([]);
+    await vm.applyFilter(ListingFilter.empty());
+    expect(vm.snapshot.isFilterActive).toBe(false);
+    expect(conditions(listingQueries()[0]!)).toHaveLength(3);
+    expect(events().length).toBeLessThanOrEqual(1);
+    vm.dispose();
+  });
+
+  it('sorts on price compare numbers, not texts', async () => {
+    const vm = await started('sell', 'Singapore');
+    await vm.setSort('Price;Descending');
+    let more = true;
+    let guard = 0;
+    while (more && guard++ < 10) more = await vm.loadPage(true);
+    const prices = vm.displayedListings.map((l) => Number(l.price));
+    // 950000 sorts below 2100000 as numbers but above it as texts.
+    expect(prices).toEqual([...prices].sort((a, b) => b - a));
+    expect(Math.min(...prices)).toBeLessThan(1_000_000);
+    expect(Math.max(...prices)).toBeGreaterThan(1_000_000);
+    vm.dispose();
+  });
+});
+
+describe('ListingListViewModel text search', () => {
+  /** A search engine over the fixture: hits whose project name holds the lower-cased text. */
+  const engine = (): ListingSearcher & { calls: number } => ({
+    calls: 0,
+    async searchListings(text) {
+      this.calls++;
+      const term = text.toLowerCase();
+      return fixture()
+        .filter((l) => l.projectName.toLowerCase().includes(term))
+        .map((l) => ({ id: l.id, ownerUid: l.ownerUid }));
+    },
+  });
+
+  it('finds the same listings for a capitalised search, and ends the search when the text is cleared', async () => {
+    const searcher = engine();
+    const vm = await started('sell', 'Singapore', { searcher });
+    const pagedBefore = ids(vm.snapshot.listings);
+    const found: string[][] = [];
+    for (const text of ['marina', 'MARINA']) {
+      vm.setSearchText(text);
+      await vm.search();
+      expect(vm.snapshot.isSearchActive).toBe(true);
+      found.push(vm.displayedListings.map((l) => l.id!).sort());
+    }
+    const expected = visible('Singapore', 'sell')
+      .filter((l) => l.projectName.startsWith('Marina'))
+      .map((l) => l.id)
+      .sort();
+    expect(found).toEqual([expected, expected]);
+    // The paged list is kept while the results show.
+    expect(ids(vm.snapshot.listings)).toEqual(pagedBefore);
+    vm.setSearchText('');
+    await vm.search();
+    expect(vm.snapshot.isSearchActive).toBe(false);
+    expect(vm.displayedListings.length).toBeGreaterThanOrEqual(5);
+    vm.dispose();
+  });
+
+  it('finds cached listings by a whole word of their address parts without the engine', async () => {
+    const vm = await started('sell', 'Singapore');
+    const cachedOne = vm.snapshot.listings[0]!;
+    vm.setSearchText(cachedOne.postalCode!);
+    await vm.search();
+    expect(ids(vm.displayedListings)).toEqual([cachedOne.id]);
+    vm.dispose();
+  });
+
+  it('asks the search engine of the back end: an empty filter adds nothing to the text and draft filters', async () => {
+    await backend.signUp('searcher@example.com');
+    const requests: SearchRequest[] = [];
+    const engine = backend.platform.search;
+    backend.platform.search = {
+      search: (index, request) => {
+        requests.push(request);
+        return engine.search(index, request);
+      },
+    };
+    const vm = await started('sell', 'Malaysia');
+    // Off the device, so only the engine can find it.
+    await LocalCache.delete('L42', { kind: 'listings' });
+    const found: string[][] = [];
+    for (const text of ['orchard', 'ORCHARD']) {
+      vm.setSearchText(text);
+      await vm.search();
+      found.push(vm.displayedListings.map((l) => l.id!).sort());
+    }
+    expect(found[0]).toEqual(
+      visible('Malaysia', 'sell')
+        .map((l) => l.id)
+        .sort(),
+    );
+    expect(found[1]).toEqual(found[0]);
+    const filters = (requests[0]!.query as { bool: { filter: unknown[] } }).bool.filter;
+    expect(filters).toEqual([
+      { match: { searchTerm: { query: 'orchard' } } },
+      { match_phrase: { isDraft: { query: 'false' } } },
+      { match_phrase: { country: { query: 'Malaysia' } } },
+      { match_phrase: { listingType: { query: 'sell' } } },
+    ]);
+    vm.dispose();
+  });
+});
+
+describe('ListingListViewModel postal-code address', () => {
+  it('gives the street in capitals and the house number with it, through the geocoder', async () => {
+    await backend.signUp('finder@example.com');
+    const vm = new ListingListViewModel();
+    // The fixture's listing 5 stands at postal code 100005, "5 Orchard Road".
+    expect(await vm.addressFromPostalCode('100005')).toEqual(['5 ORCHARD ROAD', '005 5 ORCHARD ROAD']);
+    expect(await vm.addressFromPostalCode('999999')).toBeNull();
+    vm.dispose();
+  });
+});

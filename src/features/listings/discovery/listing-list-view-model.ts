@@ -1,0 +1,718 @@
+/**
+ * One showroom list ("For Sale" or "Rentals"): the listings of one country and type, read ten at a
+ * time from `listings`, narrowed by a `ListingFilter`, ordered by a sort, mixed with boosted
+ * listings and, while a text search runs, replaced by the search results.
+ */
+import type { WritableAtom } from 'nanostores';
+import type { DocumentSnapshot, Query, QueryDocumentSnapshot } from '@protocol/store/port';
+import { devLog } from '@/lib/dev-log';
+import { titleCaseWords } from '@/lib/title-case';
+import { CountryTable } from '@/models/country-table';
+import { Listing, ListingRepository } from '@/models/listing';
+import type { KestroUser } from '@/models/kestro-user';
+import { AnalyticsLogger } from '@/services/analytics-logger';
+import { BlockedLists } from '@/services/blocked-lists';
+import { BoostService } from '@/services/boost-service';
+import { CurrencyConverter, CurrencyService } from '@/services/currency-service';
+import { CurrentUserRefresher } from '@/services/current-user-refresher';
+import { FirestoreService } from '@/services/firestore-service';
+import { LocalCache } from '@/services/local-cache';
+import { LocationService } from '@/services/location-service';
+import { SearchService } from '@/services/search-service';
+import { UserTagsService } from '@/services/user-tags-service';
+import { ViewModel } from '@/ui/common/view-model';
+import {
+  currencyOf,
+  ListingFilter,
+  numberOf,
+  numberOrZero,
+  RANGE_FIELDS,
+  REAL_ESTATE_AGENTS,
+  type RangeField,
+} from './listing-filter';
+
+const LOG = 'listing_list_viewmodel';
+export const PAGE_SIZE = 10;
+/** A load keeps fetching pages until it has added this many listings (or a page comes back empty). */
+export const MIN_ADDED_PER_LOAD = 5;
+export const DEFAULT_SORT = 'Recently Updated;Descending';
+const COUNTRY_BOX = 'country_selection';
+const COUNTRY_KEY = 'listing';
+
+/** Country name → state name → the state's cities, from `searchFilter/listingFilter`. */
+export type FilterLists = Readonly<Record<string, Readonly<Record<string, readonly string[]>>>>;
+
+/** One hit of the full-text search: the listing's id and its owner. */
+export interface ListingSearchHit {
+  id: string;
+  ownerUid: string | null;
+}
+
+/** The full-text search the list asks; a failure or no hits gives none. */
+export interface ListingSearcher {
+  searchListings(
+    text: string,
+    country: string | null,
+    filter: ListingFilter,
+    listingType: string | null,
+  ): Promise<readonly ListingSearchHit[] | null>;
+}
+
+/** The geocoder's answer for a postal code: "house number@street@district", or none. */
+export type StreetLookup = (postalCode: string) => Promise<string | null>;
+
+/** Anything that reports the list's scrolling: the tab's scroll element, or the window. */
+export interface ScrollSource {
+  addEventListener(type: 'scroll', listener: () => void, options?: { passive?: boolean }): void;
+  removeEventListener(type: 'scroll', listener: () => void): void;
+}
+
+export interface ListingListDeps {
+  searcher?: ListingSearcher | null;
+  streetLookup?: StreetLookup | null;
+  /** Reads a user for the search's owner check; the app-wide user holder by default. */
+  getUser?: (uid: string) => Promise<KestroUser | null>;
+  /** A uniform number in [0, 1), for the shuffles. */
+  random?: () => number;
+}
+
+export interface ListingListState {
+  /** "sell" or "rent"; set by `init`. */
+  listingType: string;
+  /** A country name of the country table. */
+  country: string;
+  /** 0 all listings, 1 whole units, 2 single rooms. */
+  roomFilter: number;
+  /** Sort name and direction joined by ";"; none means no chosen sort (pages are shuffled). */
+  sort: string | null;
+  filter: ListingFilter;
+  isFilterActive: boolean;
+  isSearchActive: boolean;
+  isSearchExpanded: boolean;
+  /** The paged listings, in the order they were added. */
+  listings: readonly Listing[];
+  searchResults: readonly Listing[];
+  /** Up to three boosted listings shown above the list. */
+  boostedForSearch: readonly Listing[];
+  /** A boosted listing shown after the displayed listing at that index. */
+  boostedAtPosition: Readonly<Record<number, Listing>>;
+  filterLists: FilterLists;
+  /** True while an operation reloads the list; the tab shows its spinner. */
+  isLoading: boolean;
+  /** Set once `init` has finished. */
+  isInitialised: boolean;
+  /** The ad slots of the displayed list, kept by the list rendering. */
+  adSlotIds: readonly string[] | null;
+  searchText: string;
+}
+
+function initialState(): ListingListState {
+  return {
+    listingType: '',
+    country: CountryTable.names[0] ?? 'Singapore',
+    roomFilter: 0,
+    sort: null,
+    filter: ListingFilter.empty(),
+    isFilterActive: false,
+    isSearchActive: false,
+    isSearchExpanded: false,
+    listings: [],
+    searchResults: [],
+    boostedForSearch: [],
+    boostedAtPosition: {},
+    filterLists: {},
+    isLoading: false,
+    isInitialised: false,
+    adSlotIds: null,
+    searchText: '',
+  };
+}
+
+/** A direction counts as descending unless it says "Asc". */
+export function isDescending(sort: string): boolean {
+  return !(sort.split(';')[1] ?? '').includes('Asc');
+}
+
+function sortName(sort: string): string {
+  return sort.split(';')[0] ?? '';
+}
+
+/** The document field a sort orders by. */
+export function sortField(sort: string): 'updatedOn' | 'price' | 'psf' {
+  const name = sortName(sort);
+  return name === 'Price' ? 'price' : name === 'PSF' ? 'psf' : 'updatedOn';
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The filter lists as stored; anything that is not a map of maps of text lists is left out. */
+function readFilterLists(data: unknown): FilterLists {
+  if (!isMap(data)) return {};
+  const out: Record<string, Record<string, string[]>> = {};
+  for (const [country, states] of Object.entries(data)) {
+    if (!isMap(states)) continue;
+    const byState: Record<string, string[]> = {};
+    for (const [state, cities] of Object.entries(states)) {
+      byState[state] = Array.isArray(cities) ? cities.filter((c): c is string => typeof c === 'string') : [];
+    }
+    out[country] = byState;
+  }
+  return out;
+}
+
+/** Applies one range bound of the query: converted from the display currency and rounded when asked. */
+function queryBound(field: RangeField, text: string, country: string, edge: 'min' | 'max'): number {
+  let value = numberOrZero(text);
+  if (field !== 'price' && field !== 'psf') return value;
+  const chosen = CurrencyService.chosenCurrency.get();
+  if (chosen === null) return value;
+  const to = currencyOf(country);
+  const converted = to === undefined ? null : CurrencyConverter.convert(chosen.code, to, value);
+  if (converted !== null) value = converted;
+  const scale = field === 'price' ? 1 : 100;
+  // A bound is widened, never narrowed, by the rounding: the minimum goes down, the maximum up.
+  const scaled = Number((value * scale).toPrecision(12));
+  return (edge === 'min' ? Math.floor(scaled) : Math.ceil(scaled)) / scale;
+}
+
+/** The listing's value that a local sort compares; a missing one counts as 0. */
+function sortValue(listing: Listing, name: string): number {
+  if (name === 'Recently Updated') {
+    const value = numberOf(listing.updatedOn);
+    return Number.isInteger(value) ? value : 0;
+  }
+  if (name === 'Price') return numberOrZero(listing.price);
+  return listing.psf ?? 0;
+}
+
+/** The listings a tab shows: the paged ones, or the search results filtered, sorted and each once. */
+export function displayedListingsOf(state: ListingListState): readonly Listing[] {
+  if (!state.isSearchActive) return state.listings;
+  let copy = [...state.searchResults];
+  if (state.isFilterActive) copy = copy.filter((l) => state.filter.matches(l));
+  const sort = state.sort;
+  if (sort !== null) {
+    const name = sortName(sort);
+    if (name === 'Recently Updated' || name === 'Price' || name === 'PSF') {
+      const sign = isDescending(sort) ? -1 : 1;
+      copy.sort((a, b) => sign * (sortValue(a, name) - sortValue(b, name)));
+    }
+  }
+  const seen = new Set<string | undefined>();
+  return copy.filter((l) => {
+    if (seen.has(l.id)) return false;
+    seen.add(l.id);
+    return true;
+  });
+}
+
+export class ListingListViewModel extends ViewModel<ListingListState> {
+  /** The last document of the last non-empty page: where the next page starts. */
+  private lastDocument: DocumentSnapshot | null = null;
+  private addedInLoad = 0;
+  /** Raised whenever the list is cleared, so a page that was under way is dropped, not mixed in. */
+  private generation = 0;
+  private readonly searcher: ListingSearcher | null;
+  private readonly streetLookup: StreetLookup | null;
+  private readonly getUser: (uid: string) => Promise<KestroUser | null>;
+  private readonly random: () => number;
+  private displayedCache: { state: ListingListState | null; list: readonly Listing[] } = {
+    state: null,
+    list: [],
+  };
+  /** Told of every loading change after the state has it; the tab may redraw on it. */
+  onLoading: ((isLoading: boolean) => void) | null = null;
+
+  constructor(deps: ListingListDeps = {}) {
+    super(initialState());
+    this.searcher = deps.searcher === undefined ? new SearchService() : deps.searcher;
+    this.streetLookup =
+      deps.streetLookup === undefined
+        ? (code) => LocationService.getStreetNameFromPostal(code)
+        : deps.streetLookup;
+    this.getUser = deps.getUser ?? ((uid) => CurrentUserRefresher.instance.getUser(uid));
+    this.random = deps.random ?? Math.random;
+  }
+
+  private get s(): ListingListState {
+    return this.snapshot as ListingListState;
+  }
+
+  /** The list the tab shows; the same array until the state changes. */
+  get displayedListings(): readonly Listing[] {
+    const state = this.s;
+    if (this.displayedCache.state !== state) {
+      this.displayedCache = { state, list: displayedListingsOf(state) };
+    }
+    return this.displayedCache.list;
+  }
+
+  /** True while an operation or the initialisation runs: the query-changing operations then do nothing. */
+  get isBusyOrLoading(): boolean {
+    return this.busy.get() || this.s.isLoading;
+  }
+
+  /**
+   * Picks the country, sets the default sort, then loads the top boosted listings, the first page
+   * and the filter lists together, and listens to the blocked users and the list's scrolling.
+   */
+  async init(
+    listingType: string,
+    countryHolder: WritableAtom<string | null>,
+    scrollSource?: ScrollSource | null,
+  ): Promise<void> {
+    const started = Date.now();
+    this.setBusy(true);
+    try {
+      this.patch({ listingType, sort: DEFAULT_SORT });
+      await this.chooseCountry(countryHolder);
+      const [boosted] = await Promise.all([
+        BoostService.getBoostedListings(this.s.country, listingType),
+        this.loadPage(false),
+        this.reloadFilterOptions(),
+      ]);
+      this.patch({ boostedForSearch: boosted });
+      this.listen(BlockedLists.active.users, (blocked) => this.dropBlocked(blocked));
+      if (scrollSource) {
+        const onScroll = () => {
+          if (!this.s.isSearchActive && this.s.isSearchExpanded) this.patch({ isSearchExpanded: false });
+        };
+        scrollSource.addEventListener('scroll', onScroll, { passive: true });
+        this.track(() => scrollSource.removeEventListener('scroll', onScroll));
+      }
+      this.patch({ isInitialised: true });
+    } finally {
+      this.setBusy(false);
+    }
+    devLog(LOG, `Data Duration init listing: ${Math.round(Date.now() - started)} milliseconds`);
+  }
+
+  /**
+   * A country from the holder (a route's, in any letter case) when the table knows it, remembered on
+   * the device; else the remembered one; else the table's first. The holder then shows it.
+   */
+  private async chooseCountry(holder: WritableAtom<string | null>): Promise<void> {
+    const held = holder.get();
+    if (held !== null && held.trim() !== '') {
+      const name = titleCaseWords(held.trim());
+      if (CountryTable.entry(name)) {
+        this.patch({ country: name });
+        // The table's spelling is remembered, so the stored choice is found again on the next start.
+        void LocalCache.write(COUNTRY_KEY, name, { kind: COUNTRY_BOX }).catch((error: unknown) =>
+          devLog(LOG, 'failed to store the country choice', error),
+        );
+        holder.set(name);
+        return;
+      }
+    }
+    let stored: unknown = null;
+    try {
+      stored = await LocalCache.read<string>(COUNTRY_KEY, { kind: COUNTRY_BOX });
+    } catch (error) {
+      devLog(LOG, 'failed to read the country choice', error);
+    }
+    const country =
+      typeof stored === 'string' && CountryTable.entry(stored)
+        ? stored
+        : (CountryTable.names[0] ?? 'Singapore');
+    this.patch({ country });
+    holder.set(country);
+  }
+
+  /** Reads `searchFilter/listingFilter`; a missing or unreadable document gives empty lists. */
+  async reloadFilterOptions(): Promise<void> {
+    try {
+      const snapshot = await FirestoreService.searchFilter.doc('listingFilter').get();
+      this.patch({ filterLists: readFilterLists(snapshot.exists ? snapshot.data() : null) });
+    } catch (error) {
+      devLog(LOG, 'failed to read the listing filter lists', error);
+      this.patch({ filterLists: {} });
+    }
+  }
+
+  /** The state names of the list's country, in stored order. */
+  get stateOptions(): string[] {
+    return Object.keys(this.s.filterLists[this.s.country] ?? {});
+  }
+
+  /** The cities of a state of the list's country; none when the country or the state has no entry. */
+  cityOptions(state: string): readonly string[] | null {
+    return this.s.filterLists[this.s.country]?.[state] ?? null;
+  }
+
+  /** The page query: the list's country and type, the room type, the filter's conditions and the sort. */
+  buildQuery(more: boolean): Query {
+    const { country, listingType, roomFilter, isFilterActive, filter, sort } = this.s;
+    let query: Query = FirestoreService.listings
+      .where('isDraft', '==', false)
+      .where('country', '==', country)
+      .where('listingType', '==', listingType)
+      .limit(PAGE_SIZE);
+    if (roomFilter !== 0) query = query.where('isSingleRoom', '==', roomFilter === 2);
+    if (isFilterActive) query = this.withFilterConditions(query, filter, sort, country);
+    if (sort !== null) query = query.orderBy(sortField(sort), isDescending(sort) ? 'desc' : 'asc');
+    else if (filter.hasNoRange || !isFilterActive) query = query.orderBy('updatedOn', 'desc');
+    if (more && this.lastDocument) query = query.startAfter(this.lastDocument);
+    return query;
+  }
+
+  /**
+   * Equalities, at most one range and at most one list membership: what the query cannot carry is
+   * left to the local filter of each listing.
+   */
+  private withFilterConditions(
+    query: Query,
+    filter: ListingFilter,
+    sort: string | null,
+    country: string,
+  ): Query {
+    let q = query;
+    for (const field of ['state', 'city', 'lease', 'tenure'] as const) {
+      if (filter[field] !== '') q = q.where(field, '==', filter[field]);
+    }
+    if (filter.agentListing !== '')
+      q = q.where('agentListing', '==', filter.agentListing === REAL_ESTATE_AGENTS);
+    const lists = ['numBath', 'numBed', 'hdbType', 'condoType', 'propertyType', 'cert'] as const;
+    for (const field of lists) {
+      if (filter[field].length === 1) q = q.where(field, '==', filter[field][0]);
+    }
+    const sortedOn = sort === null ? null : sortName(sort).toLowerCase();
+    for (const field of RANGE_FIELDS) {
+      const range = filter[field];
+      if (range.min === undefined && range.max === undefined) continue;
+      if (sortedOn !== null && field.toLowerCase() !== sortedOn) continue;
+      // The documents hold these as numbers, so the bounds are numbers too: a text bound would
+      // compare by kind and match nothing.
+      if (range.min !== undefined) q = q.where(field, '>=', queryBound(field, range.min, country, 'min'));
+      if (range.max !== undefined) q = q.where(field, '<=', queryBound(field, range.max, country, 'max'));
+      break;
+    }
+    const membership = lists.find((field) => filter[field].length >= 2 && filter[field].length <= 10);
+    if (membership) q = q.where(membership, 'in', [...filter[membership]]);
+    return q;
+  }
+
+  /**
+   * Loads a page (a first one, or with `more` the one after the last document) and keeps loading
+   * while the load has added fewer than five listings and pages keep coming. Answers whether more
+   * pages may follow; a failure is logged and answers false, keeping what was added.
+   */
+  async loadPage(more = false): Promise<boolean> {
+    const generation = this.generation;
+    try {
+      if (more) {
+        const [boosted] = await BoostService.getBoostedListings(this.s.country, this.s.listingType, 1);
+        if (generation !== this.generation) return false;
+        if (boosted) {
+          const position = this.displayedListings.length - 1;
+          this.patch({ boostedAtPosition: { ...this.s.boostedAtPosition, [position]: boosted } });
+        }
+      }
+      const page = await this.buildQuery(more).get();
+      if (generation !== this.generation) return false;
+      const docs = [...page.docs];
+      if (docs.length > 0) this.lastDocument = docs[docs.length - 1]!;
+      if (this.s.sort === null) this.shuffle(docs);
+      const added = await this.processPage(docs);
+      if (generation !== this.generation) return false;
+      if (added.length > 0) this.patch({ listings: [...this.s.listings, ...added] });
+      this.addedInLoad += added.length;
+      if (docs.length > 0 && this.addedInLoad < MIN_ADDED_PER_LOAD) return await this.loadPage(true);
+      this.addedInLoad = 0;
+      return docs.length >= PAGE_SIZE;
+    } catch (error) {
+      devLog(LOG, `Failed to load Listings - ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** The per-document steps of one page, run together; the listings kept, in the order they finished. */
+  private async processPage(docs: readonly QueryDocumentSnapshot[]): Promise<Listing[]> {
+    const added: Listing[] = [];
+    const listed = new Set(this.s.listings.map((l) => l.id));
+    const blocked = BlockedLists.active.users.get();
+    const { filter, isFilterActive } = this.s;
+    await Promise.all(
+      docs.map(async (doc) => {
+        const ownerUid = doc.get('ownerUid');
+        const owner = UserTagsService.findByUid(typeof ownerUid === 'string' ? ownerUid : null);
+        if (!owner || blocked.has(owner.uid)) return;
+        // The duplicate test comes before the cache write is awaited, as the others may be under way.
+        if (listed.has(doc.id)) return;
+        listed.add(doc.id);
+        let listing: Listing;
+        try {
+          listing = Listing.fromDoc(doc);
+        } catch (error) {
+          // One unreadable document must not empty the whole list: it is logged and left out.
+          devLog(LOG, `skipped ${doc.ref.path}`, error);
+          return;
+        }
+        await ListingRepository.add(listing);
+        if (isFilterActive && !filter.matches(listing)) return;
+        added.push(listing);
+      }),
+    );
+    return added;
+  }
+
+  private shuffle<T>(items: T[]): void {
+    for (let i = items.length - 1; i > 0; i--) {
+      const j = Math.floor(this.random() * (i + 1));
+      [items[i], items[j]] = [items[j]!, items[i]!];
+    }
+  }
+
+  private dropBlocked(blocked: ReadonlySet<string>): void {
+    const keep = (l: Listing) => l.ownerUid === undefined || !blocked.has(l.ownerUid);
+    const { listings, searchResults } = this.s;
+    if (listings.every(keep) && searchResults.every(keep)) return;
+    this.patch({ listings: listings.filter(keep), searchResults: searchResults.filter(keep) });
+    this.loading(false);
+  }
+
+  /** Sets the loading state; the tab shows its spinner while it is on. */
+  private loading(flag: boolean): void {
+    if (this.s.isLoading !== flag) this.patch({ isLoading: flag });
+    this.onLoading?.(flag);
+  }
+
+  // The reset steps shared by the operations.
+
+  private clearListings(): void {
+    this.generation++;
+    this.lastDocument = null;
+    this.addedInLoad = 0;
+    this.patch({ listings: [], boostedAtPosition: {} });
+  }
+
+  private clearSearchState(): void {
+    this.patch({ isSearchActive: false, searchResults: [], boostedAtPosition: {}, searchText: '' });
+  }
+
+  private clearFilterState(): void {
+    this.patch({ filter: ListingFilter.empty(), isFilterActive: false });
+  }
+
+  private resetAll(): void {
+    this.clearListings();
+    this.clearSearchState();
+    this.clearFilterState();
+    this.patch({ sort: null });
+  }
+
+  // The operations that change the query.
+
+  /** Another country of the table: everything is reset and the first page loaded. */
+  async changeCountry(country: string): Promise<void> {
+    if (!CountryTable.entry(country) || country === this.s.country) return;
+    this.patch({ country, roomFilter: 0, adSlotIds: this.s.adSlotIds === null ? null : [] });
+    void LocalCache.write(COUNTRY_KEY, country, { kind: COUNTRY_BOX }).catch((error: unknown) =>
+      devLog(LOG, 'failed to store the country choice', error),
+    );
+    this.loading(true);
+    this.resetAll();
+    const generation = this.generation;
+    const boosted = await BoostService.getBoostedListings(country, this.s.listingType);
+    if (generation === this.generation) this.patch({ boostedForSearch: boosted });
+    await this.loadPage(false);
+    this.loading(false);
+  }
+
+  /** 0 all, 1 whole units, 2 single rooms: filter, sort and search are reset too. */
+  async setRoomFilter(roomFilter: number): Promise<void> {
+    this.patch({ roomFilter });
+    this.loading(true);
+    this.resetAll();
+    await this.loadPage(false);
+    this.loading(false);
+  }
+
+  /** A changed filter reloads the list, unless a search shows its results (which are filtered on display). */
+  async applyFilter(filter: ListingFilter): Promise<void> {
+    if (this.isBusyOrLoading || this.s.filter.sameAs(filter)) return;
+    this.loading(true);
+    const applied = ListingFilter.copyOf(filter);
+    this.patch({ filter: applied, isFilterActive: !applied.isEmpty });
+    if (!applied.isEmpty) {
+      void AnalyticsLogger.logFilterListing(applied.analyticsParams(this.s.country, this.s.listingType));
+    }
+    if (!this.s.isSearchActive) {
+      this.clearListings();
+      const generation = this.generation;
+      const boosted = await BoostService.getBoostedListings(this.s.country, this.s.listingType);
+      if (generation === this.generation) this.patch({ boostedForSearch: boosted });
+      await this.loadPage(false);
+    }
+    this.loading(false);
+  }
+
+  /** A changed sort reloads the list, unless a search shows its results (which are sorted on display). */
+  async setSort(sort: string | null): Promise<void> {
+    if (this.isBusyOrLoading || sort === this.s.sort) return;
+    this.loading(true);
+    this.patch({ sort });
+    if (!this.s.isSearchActive) {
+      this.clearListings();
+      await this.loadPage(false);
+    }
+    this.loading(false);
+  }
+
+  /** Pull to refresh: the filter lists read again and the first page loaded again. */
+  async refresh(): Promise<void> {
+    this.clearListings();
+    this.loading(true);
+    await this.reloadFilterOptions();
+    await this.loadPage(false);
+    this.loading(false);
+  }
+
+  /** The search box's text. */
+  setSearchText(searchText: string): void {
+    this.patch({ searchText });
+  }
+
+  setSearchExpanded(isSearchExpanded: boolean): void {
+    this.patch({ isSearchExpanded });
+  }
+
+  /** The ad slots the list rendering chose; kept so placed ads stay while more pages arrive. */
+  keepAdSlots(adSlotIds: readonly string[] | null | undefined): void {
+    if ((adSlotIds ?? null) !== this.s.adSlotIds) this.patch({ adSlotIds: adSlotIds ?? null });
+  }
+
+  /** Ends the search when the box is empty, and reloads the list. */
+  async clearSearch(): Promise<void> {
+    if (this.isBusyOrLoading || this.s.searchText !== '') return;
+    this.clearSearchState();
+    this.loading(true);
+    await this.refresh();
+    this.loading(false);
+  }
+
+  /**
+   * The text search: the search engine's hits, then the listings cached on the device, each kept
+   * only when it is of this list's country, type and room type, published and its owner present.
+   */
+  async search(): Promise<void> {
+    if (this.isBusyOrLoading) return;
+    const text = this.s.searchText;
+    if (text === '') {
+      await this.clearSearch();
+      return;
+    }
+    this.loading(true);
+    this.patch({ isSearchActive: true, searchResults: [] });
+    const { country, listingType } = this.s;
+    void AnalyticsLogger.logSearchListing({
+      search_term: text.trim().toLowerCase(),
+      country,
+      listingType,
+    });
+    const boosted = await BoostService.getBoostedListings(country, listingType);
+    const results: Listing[] = [];
+    await this.searchEngine(text, results);
+    await this.searchCache(text, results);
+    this.shuffle(results);
+    if (this.s.isSearchActive) this.patch({ boostedForSearch: boosted, searchResults: results });
+    this.loading(false);
+  }
+
+  /** Whether a found listing belongs in this list: country, type, published, room type. */
+  private fitsList(listing: Listing): boolean {
+    const { country, listingType, roomFilter } = this.s;
+    if (listing.country !== country || listing.listingType !== listingType || listing.isDraft) return false;
+    if (roomFilter === 1 && listing.numBed === '1') return false;
+    if (roomFilter === 2 && listing.numBed !== '1') return false;
+    return true;
+  }
+
+  private async ownerPresent(uid: string | null | undefined): Promise<boolean> {
+    if (!uid) return false;
+    try {
+      const owner = await this.getUser(uid);
+      return owner !== null && !owner.disable;
+    } catch {
+      return false;
+    }
+  }
+
+  private async searchEngine(text: string, results: Listing[]): Promise<void> {
+    if (!this.searcher) return;
+    const { country, listingType, filter } = this.s;
+    const hits = await this.searcher.searchListings(text, country, filter, listingType);
+    for (const hit of hits ?? []) {
+      const listing = await ListingRepository.get(hit.id);
+      if (!listing || !this.fitsList(listing)) continue;
+      if (!(await this.ownerPresent(hit.ownerUid))) continue;
+      results.push(listing);
+    }
+  }
+
+  private async searchCache(text: string, results: Listing[]): Promise<void> {
+    const term = text.toLowerCase();
+    let cached: Listing[];
+    try {
+      cached = await LocalCache.readAll<Listing>('listings');
+    } catch (error) {
+      devLog(LOG, 'failed to read the cached listings', error);
+      return;
+    }
+    for (const listing of cached) {
+      if (!(listing instanceof Listing)) continue;
+      if (results.some((r) => r.id === listing.id)) continue;
+      if (!this.fitsList(listing)) continue;
+      if (!cachedListingMatches(listing, term)) continue;
+      if (!(await this.ownerPresent(listing.ownerUid))) continue;
+      results.push(listing);
+    }
+  }
+
+  /**
+   * The street of a postal code, as [STREET, "house STREET"]; none when the geocoder has no
+   * address or fails.
+   */
+  async addressFromPostalCode(postalCode: string): Promise<[string, string] | null> {
+    (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur?.();
+    try {
+      if (!this.streetLookup) throw new Error('no street lookup');
+      const answer = await this.streetLookup(postalCode);
+      if (!answer) throw new Error('no address');
+      const [house = '', street = ''] = answer.split('@');
+      const upper = street.toUpperCase();
+      return [upper, `${house} ${upper}`];
+    } catch (error) {
+      devLog(LOG, 'Error with getStreetNameAndAddressFromPostalCode', error);
+      return null;
+    }
+  }
+
+  protected override onDispose(): void {
+    this.generation++;
+  }
+}
+
+/**
+ * A term of four characters or more matches anywhere in the location line; any term matches a
+ * whole word among the country, state, city, postal code, project name and district.
+ */
+export function cachedListingMatches(listing: Listing, term: string): boolean {
+  if (term.length >= 4 && listing.locationLine().toLowerCase().includes(term)) return true;
+  const words = [
+    listing.country,
+    listing.state,
+    listing.city,
+    listing.postalCode,
+    listing.projectName,
+    listing.district,
+  ]
+    .map((part) => (part ?? '').trim())
+    .join(' ')
+    .trim()
+    .toLowerCase()
+    .split(' ');
+  return words.includes(term);
+}
