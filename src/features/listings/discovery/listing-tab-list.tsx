@@ -267,6 +267,7 @@ export function ListingTabList({
           if (el !== scroller) setScroller(el);
         }}
         data-testid={`listing-list-${listingType}`}
+        data-listing-count={waiting ? undefined : items.length}
         sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: '#F3F3F3' }}
       >
         <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
