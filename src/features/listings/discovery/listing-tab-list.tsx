@@ -92,6 +92,11 @@ export function ListingTabList({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [footer, setFooter] = useState<{ state: FooterState; at: number }>({ state: 'idle', at: -1 });
   const loadingMore = useRef(false);
+  // A stable ref callback: a new one each render would detach and attach the element every time.
+  const attachScroller = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    setScroller(el);
+  }, []);
   const addressRef = useRef(onAddress);
   useEffect(() => {
     addressRef.current = onAddress;
@@ -120,7 +125,9 @@ export function ListingTabList({
 
   const items = viewModel.displayedListings;
   const every = config?.showroomAdsDisplayEvery ?? 0;
-  const slots = AdsService.extendAdSlots(items, every, s.adSlotIds, s.country);
+  const extended = AdsService.extendAdSlots(items, every, s.adSlotIds, s.country);
+  // Picks that found no ad leave the slots as they were, so the list does not keep asking.
+  const slots = (extended?.length ?? 0) > (s.adSlotIds?.length ?? 0) ? extended : s.adSlotIds;
   useEffect(() => {
     if (slots !== s.adSlotIds) viewModel.keepAdSlots(slots);
   }, [slots, s.adSlotIds, viewModel]);
@@ -262,10 +269,7 @@ export function ListingTabList({
   return (
     <Box sx={{ position: 'relative', height: '100%' }}>
       <Box
-        ref={(el: HTMLDivElement | null) => {
-          scrollRef.current = el;
-          if (el !== scroller) setScroller(el);
-        }}
+        ref={attachScroller}
         data-testid={`listing-list-${listingType}`}
         data-listing-count={waiting ? undefined : items.length}
         sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: '#F3F3F3' }}

@@ -116,7 +116,7 @@ function RoomsLine({ listing }: { listing: Listing }): ReactElement {
   );
 }
 
-function FavouriteButton({ listing }: { listing: Listing }): ReactElement {
+export function FavouriteButton({ listing }: { listing: Listing }): ReactElement {
   const ids = useStore(FavouritesService.favouriteListingIds);
   const { t } = useTranslation();
   const on = !!listing.id && (ids?.includes(listing.id) ?? false);
