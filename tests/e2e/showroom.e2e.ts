@@ -77,8 +77,12 @@ async function shownList(page: Page, type: 'sell' | 'rent'): Promise<Locator> {
   return list;
 }
 
+/** The texts of the paged tiles; the boosted ones shown above and between pages follow no filter or sort. */
 async function tileTexts(list: Locator, testId: string): Promise<string[]> {
-  return list.getByTestId('listing-tile').getByTestId(testId).allTextContents();
+  return list
+    .locator('[data-testid="listing-tile"]:not([data-boosted])')
+    .getByTestId(testId)
+    .allTextContents();
 }
 
 const amount = (text: string) => Number(text.replace(/[^\d.]/g, ''));
@@ -226,7 +230,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     const id = await tile.getAttribute('data-listing-id');
     const heart = list.locator(`[data-listing-id="${id}"]`).getByTestId('favourite-button');
     await heart.getByRole('button').click();
-    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(() => heart.getAttribute('data-favourite')).toBe('true');
     // The favourites are written a short while after the last toggle, and when the page is hidden.
     await page.waitForTimeout(2500);
     await page.reload();
@@ -237,7 +241,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
           again
             .locator(`[data-listing-id="${id}"]`)
             .getByTestId('favourite-button')
-            .getAttribute('aria-pressed'),
+            .getAttribute('data-favourite'),
         {
           timeout: 15_000,
         },

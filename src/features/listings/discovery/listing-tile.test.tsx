@@ -131,9 +131,9 @@ describe('listing tile', () => {
     signedInAccount.set({ uid: 'me' } as never);
     FavouritesService.favouriteListingIds.set(['L1']);
     const { rerender } = render(<ListingTile listing={await cached()} />);
-    expect(screen.getByTestId('favourite-button').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTestId('favourite-button').getAttribute('data-favourite')).toBe('true');
     act(() => FavouritesService.favouriteListingIds.set([]));
-    expect(screen.getByTestId('favourite-button').getAttribute('aria-pressed')).toBe('false');
+    expect(screen.getByTestId('favourite-button').getAttribute('data-favourite')).toBe('false');
     await userEvent.click(screen.getByRole('button', { name: 'favorite listing' }));
     expect(FavouritesService.favouriteListingIds.get()).toEqual(['L1']);
     expect(nav.go).not.toHaveBeenCalled();

@@ -101,6 +101,7 @@ function RoomsLine({ listing }: { listing: Listing }): ReactElement {
     <Box
       component="span"
       data-testid="listing-rooms"
+      role="img"
       aria-label={t('{beds} bedrooms, {baths} bathrooms', {
         beds: listing.numBed ?? '-',
         baths: listing.numBath ?? '-',
@@ -123,7 +124,7 @@ export function FavouriteButton({ listing }: { listing: Listing }): ReactElement
   return (
     <Box
       data-testid="favourite-button"
-      aria-pressed={on}
+      data-favourite={on}
       sx={{ display: 'inline-flex' }}
       onClick={(e) => e.stopPropagation()}
     >
@@ -276,6 +277,7 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
     <Box
       data-testid="listing-tile"
       data-listing-id={current.id ?? ''}
+      data-boosted={trackBoosted || undefined}
       sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}
     >
       <Box
