@@ -152,6 +152,15 @@ function anyOf(list: string[]): string {
   return `(${list.map((w) => `"${w}"`).join(' OR ')})`;
 }
 
+/** The statements of every write, prepared once the tables exist. */
+const statements = (db: Db) => ({
+  find: db.prepare('SELECT rowid FROM search_docs WHERE idx = ? AND id = ?'),
+  dropTerm: db.prepare('DELETE FROM search_terms WHERE rowid = ?'),
+  dropDoc: db.prepare('DELETE FROM search_docs WHERE rowid = ?'),
+  addDoc: db.prepare('INSERT INTO search_docs (idx, id, source) VALUES (?, ?, ?)'),
+  addTerm: db.prepare('INSERT INTO search_terms (rowid, term) VALUES (?, ?)'),
+});
+
 export class SearchIndexStore {
   constructor(private readonly db: Db) {
     db.exec(`
@@ -164,24 +173,22 @@ export class SearchIndexStore {
         uid TEXT PRIMARY KEY, newsfeed_order TEXT NOT NULL, last_post TEXT NOT NULL,
         timestamp INTEGER NOT NULL);
     `);
+    this.stmt = statements(db);
   }
+
+  private readonly stmt: ReturnType<typeof statements>;
 
   /** Puts a stored document into its index, or takes it out (null, or no longer published). */
   put(index: TextIndex, id: string, doc: StoreMap | null): void {
-    const row = this.db.prepare('SELECT rowid FROM search_docs WHERE idx = ? AND id = ?').get(index, id) as
-      { rowid: number } | undefined;
+    const row = this.stmt.find.get(index, id) as { rowid: number } | undefined;
     if (row) {
-      this.db.prepare('DELETE FROM search_terms WHERE rowid = ?').run(row.rowid);
-      this.db.prepare('DELETE FROM search_docs WHERE rowid = ?').run(row.rowid);
+      this.stmt.dropTerm.run(row.rowid);
+      this.stmt.dropDoc.run(row.rowid);
     }
     if (!doc || !isPublished(index, doc)) return;
     const source = indexedSource(index, doc);
-    const { lastInsertRowid } = this.db
-      .prepare('INSERT INTO search_docs (idx, id, source) VALUES (?, ?, ?)')
-      .run(index, id, JSON.stringify(source));
-    this.db
-      .prepare('INSERT INTO search_terms (rowid, term) VALUES (?, ?)')
-      .run(lastInsertRowid, source['searchTerm']);
+    const { lastInsertRowid } = this.stmt.addDoc.run(index, id, JSON.stringify(source));
+    this.stmt.addTerm.run(lastInsertRowid, source['searchTerm']);
   }
 
   /** Rebuilds one index from its collection's documents. */
@@ -190,8 +197,7 @@ export class SearchIndexStore {
       const rows = this.db.prepare('SELECT rowid FROM search_docs WHERE idx = ?').all(index) as {
         rowid: number;
       }[];
-      const dropTerm = this.db.prepare('DELETE FROM search_terms WHERE rowid = ?');
-      for (const { rowid } of rows) dropTerm.run(rowid);
+      for (const { rowid } of rows) this.stmt.dropTerm.run(rowid);
       this.db.prepare('DELETE FROM search_docs WHERE idx = ?').run(index);
       for (const doc of docs) this.put(index, doc.id, doc.data);
     })();

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../app';
 import { openDatabase } from '../db';
@@ -12,6 +12,8 @@ import { StoreEngine, type EngineWrite } from '../store/engine';
 import type { StoreMap } from '@protocol/store/wire';
 import type { SearchAnswer } from '@protocol/http/search';
 import { SEARCH_FIXTURE } from '@test-support/search-fixture';
+import { bearer, signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
+import { isPublished, words } from './search-index';
 
 interface SearchBackend {
   app: FastifyInstance;
@@ -425,12 +427,15 @@ describe('forwarding to the configured search engine and geocoder', () => {
 
   it('answers an engine failure with a plain error that names nothing of the engine', async () => {
     failing = true;
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     try {
       const res = await post(b.base, 'listings', { query: text('searchTerm', 'x') }, user.token);
       expect(res.status).toBe(502);
       for (const secret of [USER, PASSWORD, engine.url]) expect(res.text).not.toContain(secret);
+      expect(warn).toHaveBeenCalled();
     } finally {
       failing = false;
+      warn.mockRestore();
     }
   });
 
@@ -505,5 +510,51 @@ describe('the postal-code lookup answered locally', () => {
 
   it('refuses a lookup without a postal code', async () => {
     expect((await lookUp('Singapore')).status).toBe(400);
+  });
+});
+
+describe('with the seed data', () => {
+  let b: TestBackend;
+  let token: string;
+  beforeAll(async () => {
+    b = await startTestBackend();
+    token = (await signUp(b.app, 'seed-reader@example.com')).token;
+  });
+  afterAll(() => b.close());
+
+  it('finds every published seeded listing by a word of its address, and looks up its postal code', async () => {
+    const listings = b.app.ctx.storeEngine
+      .query(b.app.ctx.storeEngine.check({ collection: 'listings', group: false, filters: [], orderBy: [] }))
+      .map((d) => ({ id: d.path.split('/')[1]!, data: d.data }))
+      .filter((l) => isPublished('listings', l.data) && typeof l.data['address'] === 'string');
+    expect(listings.length).toBeGreaterThan(5);
+    for (const { id, data } of listings) {
+      const word =
+        words(String(data['address'])).find((w) => w.length > 3) ?? words(String(data['address']))[0]!;
+      const query = {
+        bool: {
+          filter: [
+            text('searchTerm', word.toUpperCase()),
+            phrase('isDraft', 'false'),
+            phrase('country', String(data['country'])),
+            phrase('listingType', String(data['listingType'])),
+          ],
+        },
+      };
+      const res = await b.app.inject({
+        method: 'POST',
+        url: '/api/search/listings/_doc/_search',
+        headers: bearer(token),
+        payload: { _source: true, query, size: 100 },
+      });
+      expect(ids(res.body), `${id} by "${word}"`).toContain(id);
+      if (data['country'] === 'Singapore' && typeof data['postalCode'] === 'string' && data['postalCode']) {
+        const geo = await b.app.inject({
+          url: `/api/geocode/v1/geocode?q=${data['postalCode']}+Singapore`,
+          headers: bearer(token),
+        });
+        expect(geo.json().items[0]?.address?.street, `${id} at ${data['postalCode']}`).toBeTruthy();
+      }
+    }
   });
 });
