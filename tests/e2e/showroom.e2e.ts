@@ -185,15 +185,24 @@ describe.each(viewports)('showroom ($name)', (vp) => {
       .toBe(true);
     await expectAccessible(page);
 
+    // A fresh list, without the filter: the search word alone decides.
+    await openShowroom(page);
+    list = await shownList(page, 'sell');
     await list.getByRole('button', { name: 'SEARCH' }).click();
     const box = list.getByRole('searchbox', { name: 'Search Listing..' });
     await box.fill('Harbour');
     await box.press('Enter');
     await expect
-      .poll(async () => (await list.getByTestId('listing-tile').locator('h3').allTextContents()).join('|'), {
-        timeout: 15_000,
-      })
-      .toMatch(/Harbour/i);
+      .poll(
+        async () => {
+          const titles = await list
+            .locator('[data-testid="listing-tile"]:not([data-boosted]) h3')
+            .allTextContents();
+          return titles.length > 0 && titles.every((title) => /harbour/i.test(title));
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
     await expectAccessible(page);
     await context.close();
   });

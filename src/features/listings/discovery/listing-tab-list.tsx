@@ -216,7 +216,7 @@ export function ListingTabList({
             alignItems: 'center',
             justifyContent: 'center',
             fontSize: 13,
-            color: '#757575',
+            color: '#616161',
           }}
         >
           {waiting || items.length === 0 ? null : footerState === 'loading' ? (

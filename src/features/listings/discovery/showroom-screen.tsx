@@ -92,7 +92,18 @@ export function ShowroomScreen({ args }: ScreenProps): ReactElement {
   };
 
   const content = (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', width: '100%', bgcolor: '#F3F3F3' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        // The lists scroll inside the page: where the frame gives the page no height of its own, the
+        // page still takes the screen below the bars.
+        minHeight: 'calc(100dvh - 120px)',
+        width: '100%',
+        bgcolor: '#F3F3F3',
+      }}
+    >
       <AppTabBar value={tab} onChange={(i) => showroomTab.set(i)} labels={['For Sale', 'Rentals']} />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         {TAB_TYPES.map((type, index) =>
