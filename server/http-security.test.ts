@@ -90,8 +90,10 @@ describe('every answer', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-    // Only the video site's player may be framed by the app.
-    expect(csp).toContain('frame-src https://www.youtube.com;');
+    // Only the video site's player and the in-app browser's sites may be framed by the app.
+    expect(csp).toContain(
+      'frame-src https://www.youtube.com https://www.kestro.app https://tours.kestro.app https://kuula.co https://tours.kuula.co https://my.matterport.com https://sketchfab.com;',
+    );
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('no-referrer');

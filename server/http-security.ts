@@ -97,8 +97,18 @@ export const CONTENT_SECURITY_POLICY = {
   fontSrc: ["'self'", 'data:'],
   connectSrc: ["'self'"],
   workerSrc: ["'self'", 'blob:'],
-  // The video site's embedded player is the one page the app frames.
-  frameSrc: ['https://www.youtube.com'],
+  // The pages the app frames: the video site's embedded player, and the sites its in-app browser
+  // shows (the FAQ, the virtual-tour booking pages and the allowed tour providers). Every other page
+  // opens in a tab of its own, so no outside page can pass for one of ours.
+  frameSrc: [
+    'https://www.youtube.com',
+    'https://www.kestro.app',
+    'https://tours.kestro.app',
+    'https://kuula.co',
+    'https://tours.kuula.co',
+    'https://my.matterport.com',
+    'https://sketchfab.com',
+  ],
   objectSrc: ["'none'"],
   baseUri: ["'self'"],
   formAction: ["'self'"],

@@ -24,6 +24,7 @@ const portNames: Record<keyof Platform, true> = {
   secure: true,
   connectivity: true,
   lifecycle: true,
+  push: true,
   share: true,
   clipboard: true,
   links: true,
@@ -33,6 +34,7 @@ const portNames: Record<keyof Platform, true> = {
   http: true,
   device: true,
   appStore: true,
+  video: true,
 };
 
 /** A platform of the given ports; a member a given port lacks is simply absent. */

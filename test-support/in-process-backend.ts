@@ -69,8 +69,19 @@ class CountingTransport implements StoreTransport {
   release(tx: string) {
     return this.inner.release(tx);
   }
+  /** How many document listeners are open now, by path. */
+  readonly docListeners = new Map<string, number>();
   listenDoc(...args: Parameters<StoreTransport['listenDoc']>) {
-    return this.inner.listenDoc(...args);
+    const [path] = args;
+    const open = (by: number) => this.docListeners.set(path, (this.docListeners.get(path) ?? 0) + by);
+    open(1);
+    const stop = this.inner.listenDoc(...args);
+    let stopped = false;
+    return () => {
+      if (!stopped) open(-1);
+      stopped = true;
+      stop();
+    };
   }
   listenQuery(...args: Parameters<StoreTransport['listenQuery']>) {
     return this.inner.listenQuery(...args);
@@ -86,6 +97,8 @@ export interface InProcessBackend {
   admin: DocumentStore;
   /** Every read the app's store made, oldest first; empty it with `reads.length = 0`. */
   reads: StoreRead[];
+  /** How many live listeners the app holds on a document now. */
+  docListeners(path: string): number;
   /** Creates an account and signs in as it; answers its uid. */
   signUp(email: string, password?: string): Promise<string>;
   signOut(): Promise<void>;
@@ -170,6 +183,7 @@ export async function startInProcessBackend(
     platform,
     admin: createInProcessStore(app.ctx.storeEngine, 'admin'),
     reads: transport.reads,
+    docListeners: (path) => transport.docListeners.get(path) ?? 0,
     async signUp(email, password = 'correct horse 1') {
       const account = await auth.createAccountWithEmail(email, password);
       await follow();

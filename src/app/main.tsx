@@ -20,7 +20,7 @@ import { RootApp } from './root-app';
 import { rootServices } from './root-services';
 import { AppRouter } from './router/app-router';
 import { appRoutes, RouteSpinner } from './router/routes';
-import { settleAhead } from './router/route-table';
+import { settleAhead, StartPage } from './router/route-table';
 import { StartUpFailedPage } from './pages/start-up-failed-page';
 import { Flavor, productionSteps, runAfterFirstRender, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
@@ -67,6 +67,7 @@ async function main(): Promise<void> {
     return;
   }
 
+  StartPage.splash = true;
   const router = createBrowserRouter(appRoutes);
   AppRouter.attach(router);
   AppRouter.resolveLocation = settleAhead;

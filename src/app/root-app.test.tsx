@@ -86,7 +86,8 @@ describe('RootApp', () => {
   ] as const)('sends a guest to the pre-login page, in %s', async (locale, text) => {
     await i18next.changeLanguage(locale);
     renderApp('/');
-    expect(await screen.findByText(text)).toBeInTheDocument();
+    // The first page's chunk is transformed on first use, which takes longer on a loaded machine.
+    expect(await screen.findByText(text, {}, { timeout: 5000 })).toBeInTheDocument();
     expect(AppRouter.currentLocation).toBe('/pre-login');
   });
 

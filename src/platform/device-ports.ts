@@ -9,10 +9,12 @@ import type { Device } from './device/port';
 import type { Files } from './files/port';
 import type { AppLifecycle } from './lifecycle/port';
 import type { OutsideLinks } from './links/port';
+import type { PushMessaging } from './push/port';
 import type { MediaPicker } from './media/port';
 import type { SecureStore } from './secure/port';
 import type { Clipboard, Share } from './share/port';
 import type { JsonHttp } from './http/port';
+import type { VideoPlayers } from './video/port';
 import { createLocalAppStore } from './app-store/local';
 import { createBrowserCalendar } from './calendar/browser';
 import { createBrowserConnectivity } from './connectivity/browser';
@@ -20,15 +22,18 @@ import { createBrowserDevice } from './device/browser';
 import { createBrowserFiles } from './files/browser';
 import { createBrowserLifecycle } from './lifecycle/browser';
 import { createBrowserOutsideLinks } from './links/browser';
+import { lazyPush } from './push/lazy';
 import { createBrowserMediaPicker } from './media/browser';
 import { createBrowserSecureStore } from './secure/browser';
 import { createBrowserClipboard, createBrowserShare } from './share/browser';
 import { createFetchJsonHttp } from './http/fetch';
+import { createBrowserVideoPlayers } from './video/browser';
 
 export interface DevicePorts {
   secure: SecureStore;
   connectivity: Connectivity;
   lifecycle: AppLifecycle;
+  push: PushMessaging;
   share: Share;
   clipboard: Clipboard;
   links: OutsideLinks;
@@ -38,6 +43,7 @@ export interface DevicePorts {
   device: Device;
   appStore: AppStoreListing;
   http: JsonHttp;
+  video: VideoPlayers;
 }
 
 type Factories = { [K in keyof DevicePorts]: () => DevicePorts[K] };
@@ -47,6 +53,7 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     secure: () => createBrowserSecureStore(),
     connectivity: () => createBrowserConnectivity({ healthUrl: `${baseUrl}/api/health` }),
     lifecycle: () => createBrowserLifecycle(),
+    push: () => lazyPush(() => import('./push/browser').then((m) => m.createBrowserPush())),
     share: () => createBrowserShare(),
     clipboard: () => createBrowserClipboard(),
     links: () => createBrowserOutsideLinks(),
@@ -56,6 +63,7 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     device: () => createBrowserDevice(),
     appStore: () => createLocalAppStore(baseUrl),
     http: () => createFetchJsonHttp(baseUrl),
+    video: () => createBrowserVideoPlayers(),
   };
 }
 

@@ -40,8 +40,21 @@ export interface UserDocumentUpdate {
   agreedLegalsOn: Date | null;
 }
 
-/** Steps of the sign-out that later services add (favourites, chats, settings, uploads, tokens, recommendations). */
+/** How a per-user service is undone at sign-out. */
 export type SignOutStep = () => Promise<void> | void;
+
+/**
+ * The per-user services that sign-out stops, each in its own place of the sign-out order (see
+ * `signOut`); the home start-up, which starts them, registers how each is undone.
+ */
+export type SignOutService =
+  | 'favourites'
+  | 'chatList'
+  | 'unreadCount'
+  | 'userSettings'
+  | 'backgroundUploads'
+  | 'tokens'
+  | 'recommendations';
 
 function cleanEmail(email: string | null | undefined): string | null {
   return email == null ? null : email.toLowerCase().trim();
@@ -76,10 +89,14 @@ export class AuthService {
   static readonly currentUser = currentUser;
 
   /**
-   * Steps that run, in order, before the platform sign-out: each per-user service registers its
-   * reset here as it arrives. A failing step is logged and the sign-out goes on.
+   * How each per-user service is undone, run by `signOut` in its fixed order whatever the order of
+   * registration. A failing step is logged and the sign-out goes on.
    */
-  static readonly signOutSteps: SignOutStep[] = [];
+  static readonly signOutSteps: Partial<Record<SignOutService, SignOutStep>> = {};
+
+  static onSignOut(service: SignOutService, step: SignOutStep): void {
+    AuthService.signOutSteps[service] = step;
+  }
 
   static get isSignedIn(): boolean {
     return signedInAccount.get() !== null;
@@ -348,10 +365,14 @@ export class AuthService {
    */
   static listenUserDocument(uid: string): void {
     stopUserDocument?.();
-    stopUserDocument = platform()
+    let live = true;
+    const stop = platform()
       .store.doc(`users/${uid}`)
       .onSnapshot(
         (snapshot) => {
+          // A snapshot that reaches a listener already replaced or stopped (another user, a sign-out)
+          // must neither sign anybody out nor publish that user.
+          if (!live) return;
           const data = snapshot.data();
           if (!snapshot.exists || !data || data.disable === true) {
             void AuthService.logoutPath();
@@ -368,23 +389,36 @@ export class AuthService {
         },
         (error) => reportFailure('listenUserDocument', error, { source: 'auth_service' }),
       );
+    stopUserDocument = () => {
+      live = false;
+      stop();
+    };
   }
 
   /**
-   * Signs out and resets the app-wide state of the signed-in user. The per-user services that later
-   * features start after sign-in (favourites, chat list, settings, uploads, wallet, connections,
-   * recommendations) stop themselves here as they arrive.
+   * Signs out and undoes the home start-up, in this order: the favourites (saving what is unsaved),
+   * the page waiting for the sign-in, the chat list and the unread counter, the user settings, the
+   * background uploads, the token wallet, the connections, both recommendation services and the
+   * user-document listener; then the platform sign-out, the analytics user id, the current user and
+   * the app-wide holder, and a pause of 500 ms.
    */
   static async signOut(): Promise<void> {
-    for (const step of AuthService.signOutSteps) {
+    const run = async (service: SignOutService) => {
       try {
-        await step();
+        await AuthService.signOutSteps[service]?.();
       } catch (error) {
-        devLog('auth_service', 'a sign-out step failed', error);
+        devLog('auth_service', service, error);
       }
-    }
+    };
+    await run('favourites');
     pendingTarget.set(null);
+    await run('chatList');
+    await run('unreadCount');
+    await run('userSettings');
+    await run('backgroundUploads');
+    await run('tokens');
     ConnectionsStore.reset();
+    await run('recommendations');
     stopUserDocument?.();
     stopUserDocument = null;
     await platform().auth.signOut();

@@ -14,7 +14,6 @@ import { Debouncer } from '@/lib/debouncer';
 import { AnalyticsLogger } from './analytics-logger';
 import { FirestoreService } from './firestore-service';
 import { LocalCache } from './local-cache';
-import { NewsfeedSettings } from './newsfeed-settings';
 import { NotificationService } from './notification-service';
 import { signedInAccount } from './signed-in-account';
 import { reportFailure } from './report-failure';
@@ -47,8 +46,12 @@ export class ConnectionsStore {
         resolve();
       };
       settleInit = settle;
-      subscription = FirestoreService.connections.doc(uid).onSnapshot(
+      // A snapshot that reaches a listener already stopped (a sign-out, another user) is dropped: it
+      // must neither publish that user's network nor start an acceptance in their name.
+      let live = true;
+      const stop = FirestoreService.connections.doc(uid).onSnapshot(
         (snapshot) => {
+          if (!live) return;
           let record: Connection;
           try {
             record = Connection.fromDoc(snapshot);
@@ -73,6 +76,10 @@ export class ConnectionsStore {
           settle();
         },
       );
+      subscription = () => {
+        live = false;
+        stop();
+      };
     });
   }
 
@@ -333,6 +340,3 @@ export class ConnectionsStore {
     });
   }
 }
-
-// The newsfeed filter asks whether the viewer is connected with a post's owner.
-NewsfeedSettings.isConnected = (uid) => ConnectionsStore.isConnected(uid);

@@ -142,6 +142,7 @@ describe('FavouritesService', () => {
     expect(written).toEqual([{ listings: ['l1', 'l3'], properties: ['p1'] }]);
     expect(FavouritesService.favouriteListingIds.get()).toBeNull();
     expect(FavouritesService.favouritePvpIds.get()).toBeNull();
+    expect(await LocalCache.read(uid, { kind: 'fav_listing' })).toBeNull();
     expect(lifecycle.listenerCount).toBe(0);
   });
 

@@ -121,17 +121,26 @@ export class FavouritesService {
   }
 
   /**
-   * Sign-out: writes what is unsaved, then forgets the lists. They are forgotten even when that
-   * write fails (the failure is passed on), so the next user never starts with them.
+   * Sign-out: writes what is unsaved, then forgets the lists and their box entries. They are
+   * forgotten even when that write fails (the failure is passed on), so the next user on the device
+   * never starts with them.
    */
   static async clear(): Promise<void> {
     stopFollowing();
     try {
       await FavouritesService.save();
     } finally {
+      const uid = loadedUid;
       loadedUid = null;
       FavouritesService.favouriteListingIds.set(null);
       FavouritesService.favouritePvpIds.set(null);
+      // The boxes only tell a save what changed; the next sign-in notes the lists again.
+      if (uid) {
+        await Promise.all([
+          LocalCache.delete(uid, { kind: 'fav_listing' }),
+          LocalCache.delete(uid, { kind: 'fav_pvp' }),
+        ]).catch((error: unknown) => reportFailure('clear', error, { source: LOG }));
+      }
     }
   }
 

@@ -18,7 +18,7 @@ import { KestroUser, type KestroUserReadOptions } from '@/models/kestro-user';
 import { devLog } from '@/lib/dev-log';
 import type { Post } from '@/models/post';
 import { LocalCache } from './local-cache';
-import { NewsfeedSettings } from './newsfeed-settings';
+import { postConnectionsOnly } from './newsfeed-audience';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
 import { reportFailure } from './report-failure';
@@ -365,7 +365,7 @@ export class FirestoreService {
       isInactive: false,
       isScored: false,
       users: [],
-      connectionsOnly: NewsfeedSettings.postConnectionsOnly.get(),
+      connectionsOnly: postConnectionsOnly.get(),
     });
   }
 

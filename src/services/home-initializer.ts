@@ -1,28 +1,60 @@
 /** What runs once a user is signed in, before the home page is usable. */
 import { platform } from '@/platform';
 import { AnalyticsLogger } from './analytics-logger';
-import { AppConfig } from './app-config';
 import { AuthService } from './auth-service';
 import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
-import { reportFailure } from './report-failure';
+
+/** The start-up's later steps, loaded when the home page first shows rather than with the first page. */
+const later = () => import('./home-services');
+
+const signedInUid = () => AuthService.signedInAccount.get()?.uid ?? null;
 
 export class HomeInitializer {
+  /**
+   * Starts the signed-in user's services, once per sign-in: the five first steps in turn, then the
+   * six others without waiting, and only then the home-initialised flag. `context` is the home page's,
+   * handed to the push registration.
+   *
+   * The flag is set only while the account that started is still signed in: a sign-out (or another
+   * user) during the start must leave the next sign-in to start everything again.
+   */
+  static async init(context?: unknown): Promise<void> {
+    const start = performance.now();
+    if (CurrentUserRefresher.instance.homeInitialised.get()) return;
+    await (
+      await later()
+    ).runHomeStart(start, context, {
+      loadCurrentUser: () => HomeInitializer.loadCurrentUser(),
+      loadRemoteConfig: () => HomeInitializer.loadRemoteConfig(),
+      loadCountryStateCity: () => HomeInitializer.loadCountryStateCity(),
+    });
+  }
+
   /**
    * Rereads the signed-in user from its document and, when there is one, starts the live listeners on
    * it and on the user's connections, loads the blocked lists, sets the analytics user id and
    * publishes the user.
+   *
+   * It runs at start-up and again as the first step of the home start-up. Each listener it starts
+   * replaces the one before (and the connections' debouncer with it), and a run whose account has
+   * signed out or changed meanwhile stops where it is: what it would start or publish belongs to a
+   * user who is no longer signed in.
    */
   static async loadCurrentUser(): Promise<void> {
-    const uid = AuthService.signedInAccount.get()?.uid ?? null;
+    const uid = signedInUid();
     const holder = CurrentUserRefresher.instance;
     const user = await holder.getUser(uid, { forceRefresh: true, fullData: true });
-    if (!user) return;
+    const stillSignedIn = () => user !== null && signedInUid() === user.uid;
+    if (!user || !stillSignedIn()) return;
     AuthService.listenUserDocument(user.uid);
     await ConnectionsStore.init(user.uid);
+    if (!stillSignedIn()) return;
     const blocked = await platform().store.doc(`users/${user.uid}/blocked/blocked`).get();
+    if (!stillSignedIn()) return;
     holder.blockedLists.load(blocked);
     await AnalyticsLogger.setUserId(user.uid);
+    if (!stillSignedIn()) return;
     AuthService.currentUser.set(user);
   }
 
@@ -31,17 +63,11 @@ export class HomeInitializer {
    * keeps the values set before it.
    */
   static async loadRemoteConfig(): Promise<void> {
-    try {
-      const remote = platform().remoteConfig;
-      remote.setDefaults({ display_weekly_leaderboard: false });
-      // Fresh values at every sign-in: no fetch is served from an earlier one.
-      remote.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
-      await remote.fetchAndActivate();
-      AppConfig.current.displayTopAgents.set(remote.getBoolean('display_top_agents'));
-      AppConfig.current.propertyVideoCap.set(remote.getInt('property_video_cap'));
-      AppConfig.current.androidAccountDeletion.set(remote.getBoolean('androidAccountDeletion'));
-    } catch (error) {
-      reportFailure('loadRemoteConfig', error, { source: 'home_initializer' });
-    }
+    await (await later()).readRemoteConfig();
+  }
+
+  /** The country, state and city table of `searchFilter/countryStateCity`; none when there is no such document. */
+  static async loadCountryStateCity(): Promise<void> {
+    await (await later()).readCountryStateCity();
   }
 }

@@ -13,6 +13,8 @@ const SQFT_TO_SQM = 0.092903;
 const PSF_TO_PER_SQM = 10.764;
 /** Square metres back to square feet for sizes entered: the exact factor, so a size comes back whole. */
 const SQM_PER_SQFT = 0.09290304;
+/** Square metres to square feet for the filter's sizes and prices per area, as the filter stores them. */
+const SQFT_PER_SQM = 10.764;
 
 function asNumber(text: string | null | undefined): number | null {
   if (text == null || text.trim() === '') return null;
@@ -58,5 +60,27 @@ export const MeasurementSettings = {
   convertPricePerArea(value: number | null | undefined): number | null | undefined {
     if (value === null || value === undefined || MeasurementSettings.sizeUnit.get() === 'feet') return value;
     return value / SQM_PER_SQFT;
+  },
+
+  // The listing filter's fields: sizes shown and typed as whole numbers, prices per area with two decimals.
+
+  /** A stored size (square feet) in the user's unit, as a whole number: 1000 sqft reads 93 m². */
+  toShownArea(squareFeet: number): number {
+    return Math.round(MeasurementSettings.sizeUnit.get() === 'feet' ? squareFeet : squareFeet * SQFT_TO_SQM);
+  },
+
+  /** A stored price per square foot in the user's unit, with two decimals. */
+  toShownPricePerArea(perSquareFoot: number): string {
+    return (MeasurementSettings.convertPricePerArea(perSquareFoot) ?? perSquareFoot).toFixed(2);
+  },
+
+  /** A size typed in the user's unit, in whole square feet: 100 m² is stored as 1076 sqft. */
+  toStoredArea(shown: number): number {
+    return Math.round(MeasurementSettings.sizeUnit.get() === 'feet' ? shown : shown * SQFT_PER_SQM);
+  },
+
+  /** A price per area typed in the user's unit, per square foot (not rounded). */
+  toStoredPricePerArea(shown: number): number {
+    return MeasurementSettings.sizeUnit.get() === 'feet' ? shown : shown / SQFT_PER_SQM;
   },
 };

@@ -6,6 +6,8 @@ import { atom } from 'nanostores';
 import { platform } from '@/platform';
 import { CountryTable } from '@/models/country-table';
 import { CompanyTagsService } from './company-tags-service';
+import { ConnectionsStore } from './connections-store';
+import { DEFAULT_POST_CONNECTIONS_ONLY, postConnectionsOnly } from './newsfeed-audience';
 import { currentUser } from './current-user';
 import { signedInAccount } from './signed-in-account';
 
@@ -13,7 +15,7 @@ export const ALL_COUNTRIES = 'All';
 export const NEWSFEED_DEFAULTS = {
   viewConnectionsOnly: false,
   listingsPVPCountries: [ALL_COUNTRIES] as readonly string[],
-  postConnectionsOnly: true,
+  postConnectionsOnly: DEFAULT_POST_CONNECTIONS_ONLY,
 };
 
 /** Posts that announce or promote a listing or PVP: the country filter applies to them. */
@@ -47,13 +49,7 @@ export const NewsfeedSettings = {
   /** Countries whose listing and PVP posts are shown; "All" means every country. */
   listingsPVPCountries: atom<readonly string[]>(NEWSFEED_DEFAULTS.listingsPVPCountries),
   /** Whether the user's own new posts go to connections only, unless the filters say otherwise. */
-  postConnectionsOnly: atom(NEWSFEED_DEFAULTS.postConnectionsOnly),
-
-  /**
-   * Whether the viewer is connected with a user. The connections store sits above this module (it
-   * writes through the services that read these settings) and puts its answer here when it loads.
-   */
-  isConnected: (_uid: string): boolean => false,
+  postConnectionsOnly,
 
   defaultCountries,
 
@@ -72,7 +68,7 @@ export const NewsfeedSettings = {
           company.followers.includes(viewer!)
         );
       }
-      return NewsfeedSettings.isConnected(post.ownerId);
+      return ConnectionsStore.isConnected(post.ownerId);
     };
     const country = (): boolean => {
       const countries = NewsfeedSettings.listingsPVPCountries.get();

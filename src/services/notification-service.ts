@@ -61,7 +61,47 @@ function blockedUsers(data: Record<string, unknown> | undefined): string[] {
   return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
 }
 
+/**
+ * The unread counter and push registration run only after sign-in, so their code is loaded then
+ * rather than with the first page.
+ */
+let unreadModule: typeof import('./unread-count') | null = null;
+async function loadUnreadCount(): Promise<typeof import('./unread-count')> {
+  unreadModule ??= await import('./unread-count');
+  return unreadModule;
+}
+
 export class NotificationService {
+  /**
+   * Opens the page a push message names by its kind and id. The pages sit above the services: the
+   * app puts the navigation here; until then an opened message only leaves a log line.
+   */
+  static openTarget: ((context: unknown, id: string | null, kind: string) => Promise<void>) | null = null;
+
+  /**
+   * After sign-in: asks for the permission to show push messages and, whatever the answer, stores
+   * the device's token on the user's document, opens the message that launched the app and follows
+   * the messages opened from the tray (one such subscription for the life of the app).
+   */
+  static async registerPush(context?: unknown): Promise<void> {
+    await (await loadUnreadCount()).registerPush(context, () => NotificationService.openTarget);
+  }
+
+  /**
+   * After sign-in: registers for push messages (not waited for) and keeps the app-wide unread count
+   * on the `unread` counter of `activities/{uid}`, replacing an earlier listener; none is started for
+   * a user who has signed out meanwhile.
+   */
+  static async listenUnreadCount(context?: unknown): Promise<void> {
+    const uid = signedInAccount.get()?.uid;
+    (await loadUnreadCount()).listenUnreadCount(uid, context, () => NotificationService.openTarget);
+  }
+
+  /** Sign-out: stops following the unread counter. */
+  static stopUnreadCount(): void {
+    unreadModule?.stopUnreadCount();
+  }
+
   /** Notifies the receiver of something the signed-in user did; never fails, the caller is not told. */
   static async sendNotification(
     receiverUid: string | null | undefined,

@@ -35,7 +35,7 @@ const quiet: ServiceUi = {
   hideBusy: async () => undefined,
   askPassword: async () => null,
   verifyPhoneNumber: async () => false,
-  showSignInRequired: async () => devLog('service_ui', 'sign-in required'),
+  showSignInRequired: async () => undefined,
 };
 
 let current: ServiceUi = quiet;

@@ -41,6 +41,7 @@ export class TokenService {
     const uid = signedInAccount.get()?.uid;
     TokenService.stopFollowingBalance();
     if (!uid) return;
+    let live = true;
     const stop = FirestoreService.customers
       .doc(uid)
       .collection('tokens')
@@ -48,7 +49,7 @@ export class TokenService {
       .onSnapshot(
         (snapshot) => {
           // A snapshot that arrives for a listener already stopped (sign-out, another user) is dropped.
-          if (stopBalance !== stop) return;
+          if (!live) return;
           if (!snapshot.exists) return TokenService.balance.set(0);
           const amount = snapshot.get('amount');
           // A document without a readable amount holds no tokens the app can show as a number.
@@ -58,7 +59,10 @@ export class TokenService {
         },
         (error) => reportFailure('listenBalance', error, { source: LOG }),
       );
-    stopBalance = stop;
+    stopBalance = () => {
+      live = false;
+      stop();
+    };
   }
 
   /**

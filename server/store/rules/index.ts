@@ -33,6 +33,8 @@ import { reportRules } from './report';
 import { commentsRules } from './comments';
 import { hashTagsRules } from './hash-tags';
 import { tokensRules } from './tokens';
+import { recommendationsRules } from './recommendations';
+import { messengerRules } from './messenger';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest, ListDecision, ListRequest } from './types';
 
@@ -101,6 +103,8 @@ export const rules: Rule[] = [
   ...commentsRules,
   ...hashTagsRules,
   ...tokensRules,
+  ...recommendationsRules,
+  ...messengerRules,
 ];
 
 type Lookup = (path: string) => StoreMap | null;

@@ -16,7 +16,7 @@ import { AppRouter } from './app-router';
 import { GlobalRedirectState } from './global-redirect';
 import { route } from './route-entry';
 import { NOT_FOUND, resolveLocation } from './route-redirects';
-import { settleAhead } from './route-table';
+import { settleAhead, StartPage } from './route-table';
 import { appRoutes } from './routes';
 import { ListingRouteArgs, PartnersRouteArgs } from './route-args/query-records';
 import { TransactionRouteArgs } from './route-args/bare-value-records';
@@ -145,6 +145,22 @@ describe('where a location settles', () => {
       expect(await later(location, 'member')).toBe(signedIn);
     },
   );
+
+  it('with the splash on, starts on "/" and leaves the rules to the later step to "/home"', async () => {
+    StartPage.splash = true;
+    try {
+      expect(await open('/', 'guest')).toBe('/');
+      await AppRouter.goToPath(['/home']);
+      await vi.waitFor(() => expect(here()).toBe('/pre-login'));
+      expect(await open('/', 'member')).toBe('/');
+      // A link still opens where it leads, without the splash.
+      expect(await open('/pvp?id=p1', 'member')).toBe('/home/pvp?id=p1');
+      MaintenanceWatcher.underMaintenance.set(true);
+      expect(await open('/', 'guest')).toBe('/maintenance');
+    } finally {
+      StartPage.splash = false;
+    }
+  });
 
   it('sends a signed-in user whose e-mail is not verified to verify it, except during maintenance', async () => {
     as('member', false);

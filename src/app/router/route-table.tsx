@@ -218,6 +218,13 @@ export function settleLocation(location: string, extra: unknown): Promise<string
   return resolveLocation(routeTree, globalRedirect, location, extra);
 }
 
+/**
+ * Whether the app opened on "/" first shows the splash page there, which moves on to "/home" by
+ * itself. The app's start turns it on; a router made without it (the tests of the routes and the
+ * root view) starts on "/home" at once.
+ */
+export const StartPage = { splash: false };
+
 // The last location an in-app navigation was settled on before it went there: its page's loader need
 // not check it again.
 let settledAhead: string | null = null;
@@ -242,10 +249,11 @@ async function redirectLoader({ request }: { request: Request }): Promise<null> 
   }
   settledAhead = null;
   const extra = AppRouter.extraOf(AppRouter.router?.state.navigation.location?.state);
-  // The app opened on "/" has no location of its own: it starts on the home page.
+  // The app opened on "/" has no location of its own: it starts on the home page, straight away or
+  // after the splash.
   const router = AppRouter.router;
   const initial = !router || !router.state.initialized;
-  const start = initial && url.pathname === '/' ? '/home' : location;
+  const start = initial && url.pathname === '/' && !StartPage.splash ? '/home' : location;
   const target = await settleLocation(start, extra);
   if (target !== location) throw redirect(target);
   return null;

@@ -75,6 +75,10 @@ const appScreens: ScreenLoaders = {
     () => import('../pages/legal/dispute-resolution-screen'),
     (m) => m.DisputeResolutionScreen,
   ),
+  FullScreenVideoScreen: named(
+    () => import('../pages/full-screen-video-screen'),
+    (m) => m.FullScreenVideoScreen,
+  ),
   // The home page comes with its own screen; until then it greets.
   HomeScreen: named(
     () => import('../pages/empty-page'),

@@ -1,35 +1,68 @@
 /**
- * Brings a user home after a sign-in: runs the home start-up for the new account, opens "/home" and
- * then the page a guest was on its way to when asked to sign in, once the start-up has published
- * the user (50 checks, 100 ms apart); a target that cannot open in that time is dropped.
+ * Brings a user home after a sign-in: back to the section root, to "/home", and then, when a page
+ * asked the guest to sign in, to that page once the home start-up has finished. The start-up is
+ * checked every 100 ms, 50 times at most; a page that cannot open within those 5 seconds, or whose
+ * user has left "/home" or signed out meanwhile, is dropped.
  */
 import { AppRouter, type RouteArgs } from '@/app/router/app-router';
 import { AuthService } from '@/services/auth-service';
-import { HomeInitializer } from '@/services/home-initializer';
+import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { pendingTarget } from '@/services/pending-target';
-import { CrashReporter } from '@/services/crash-reporter';
 
-function argsOf(extra: Record<string, unknown> | null): RouteArgs | null {
-  if (!extra) return null;
-  return { queryMap: () => null, extraValue: () => extra };
+export const PENDING_TICK_MS = 100;
+export const PENDING_TICKS = 50;
+
+let timer: ReturnType<typeof setInterval> | null = null;
+
+function stopTimer(): void {
+  if (timer !== null) clearInterval(timer);
+  timer = null;
+}
+
+/**
+ * The arguments of the waiting page as a navigation carries them: its text values are the query (an
+ * id), and the whole map is the extra value (flags such as `fromBoosted`).
+ */
+function routeArgsOf(args: Record<string, unknown> | null): RouteArgs | null {
+  if (!args) return null;
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(args)) if (typeof value === 'string') query[key] = value;
+  return { queryMap: () => (Object.keys(query).length > 0 ? query : null), extraValue: () => args };
 }
 
 export const HomeNavigator = {
+  /** The page to open after the sign-in, or none. */
+  get pendingRoute(): string | null {
+    return pendingTarget.get()?.path ?? null;
+  },
+
+  /** The arguments of that page, or none. */
+  get pendingArgs(): Record<string, unknown> | null {
+    return pendingTarget.get()?.args ?? null;
+  },
+
   async goHome(): Promise<void> {
-    const uid = AuthService.signedInAccount.get()?.uid;
-    try {
-      if (uid && AuthService.currentUser.get()?.uid !== uid) await HomeInitializer.loadCurrentUser();
-    } catch (error) {
-      CrashReporter.recordError(error, 'goHome');
-    }
-    const target = pendingTarget.get();
-    pendingTarget.set(null);
+    await AppRouter.popToRoot();
     await AppRouter.go(['/home']);
-    if (!target) return;
-    for (let i = 0; i < 50 && !AuthService.currentUser.get(); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    if (!AuthService.currentUser.get()) return;
-    await AppRouter.go(target.path === '/home' ? ['/home'] : ['/home', target.path], argsOf(target.args));
+    if (!HomeNavigator.pendingRoute || !AuthService.isSignedIn) return;
+    // One wait at a time: a second sign-in's wait replaces the first.
+    stopTimer();
+    let countdown = PENDING_TICKS;
+    const initialised = CurrentUserRefresher.instance.homeInitialised;
+    timer = setInterval(() => {
+      countdown -= 1;
+      if (countdown !== 0 && !initialised.get()) return;
+      const target = pendingTarget.get();
+      pendingTarget.set(null);
+      stopTimer();
+      if (target && initialised.get() && AuthService.isSignedIn && AppRouter.currentSubPath === '/home') {
+        void AppRouter.push(target.path, routeArgsOf(target.args));
+      }
+    }, PENDING_TICK_MS);
+  },
+
+  /** Stops a wait under way: for tests. */
+  dispose(): void {
+    stopTimer();
   },
 };

@@ -8,13 +8,14 @@ import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
+import CheckBox from '@mui/icons-material/CheckBox';
+import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import { CurrencyService, type Currency } from '@/services/currency-service';
 import { promptOpen } from '@/services/prompt-open';
 import { AppTextStyles } from './app-text-styles';
@@ -85,13 +86,12 @@ function CurrencyPickerDialog({ current, onPick, onCancel }: CurrencyPickerProps
                   backgroundColor: ticked ? 'rgba(0, 83, 122, 0.1)' : 'transparent',
                 }}
               >
-                <Checkbox
-                  checked={ticked}
-                  tabIndex={-1}
-                  disableRipple
-                  slotProps={{ input: { 'aria-hidden': true } }}
-                  sx={{ color: ACCENT, '&.Mui-checked': { color: ACCENT } }}
-                />
+                {/* The row is the control; the box only shows its state. */}
+                {ticked ? (
+                  <CheckBox aria-hidden sx={{ color: ACCENT, m: '9px' }} />
+                ) : (
+                  <CheckBoxOutlineBlank aria-hidden sx={{ color: ACCENT, m: '9px' }} />
+                )}
                 <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
                   <Box
                     sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}

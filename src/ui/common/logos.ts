@@ -1,12 +1,13 @@
 /**
  * The app's own pictures of its brand, as addresses the build serves: the white logo and the
  * horizontal white logo for dark-blue bars, the splash logo (dark blue on a transparent ground) for
- * white pages, and the picture of a user who has none.
+ * white pages, and the picture of a user who has none. They are files of their own, fetched when first
+ * shown, rather than text inside the code that every first visit downloads.
  */
-import logoWhite from '../../../assets/logos/logo-white.svg';
-import logoHorizontalWhite from '../../../assets/logos/logo-horizontal-white.svg';
-import splashLogo from '../../../assets/logos/splash-logo.svg';
-import defaultProfile from '../../../assets/default_profile.png';
+import logoWhite from '../../../assets/logos/logo-white.svg?no-inline';
+import logoHorizontalWhite from '../../../assets/logos/logo-horizontal-white.svg?no-inline';
+import splashLogo from '../../../assets/logos/splash-logo.svg?no-inline';
+import defaultProfile from '../../../assets/default_profile.png?no-inline';
 
 export const Logos = {
   /** The square mark in white. */

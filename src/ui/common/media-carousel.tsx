@@ -9,10 +9,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Fullscreen from '@mui/icons-material/Fullscreen';
 import { useTranslation } from 'react-i18next';
 import { AnalyticsLogger } from '@/services/analytics-logger';
 import { NetworkImage } from './network-image';
+import { NetworkVideoPlayer } from './video-player-view';
 import { animateScroll, springCurve } from './scroll-animation';
 
 const HIDE_AFTER_MS = 3000;
@@ -30,45 +30,11 @@ export interface MediaCarouselProps {
 
 const isVideo = (url: string) => url.includes('.mp4');
 
-/** A looping video without a control bar, with a full-screen button. */
+/** A looping video with the short bar, centred in its page. */
 function CarouselVideo({ url }: { url: string }) {
-  const { t } = useTranslation();
-  const ref = useRef<HTMLVideoElement>(null);
   return (
-    <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
-      <Box
-        component="video"
-        ref={ref}
-        src={url}
-        loop
-        muted
-        autoPlay
-        playsInline
-        sx={{
-          width: '100%',
-          height: '100%',
-          objectFit: 'contain',
-          display: 'block',
-          bgcolor: 'common.black',
-        }}
-      />
-      <IconButton
-        size="small"
-        aria-label={t('Full screen')}
-        onClick={(event) => {
-          event.stopPropagation();
-          void ref.current?.requestFullscreen?.().catch(() => undefined);
-        }}
-        sx={{
-          position: 'absolute',
-          right: 10,
-          bottom: 10,
-          color: 'common.white',
-          bgcolor: 'rgba(0, 0, 0, 0.5)',
-        }}
-      >
-        <Fullscreen fontSize="small" />
-      </IconButton>
+    <Box sx={{ width: '100%', height: '100%', display: 'flex', alignItems: 'center' }}>
+      <NetworkVideoPlayer url={url} />
     </Box>
   );
 }

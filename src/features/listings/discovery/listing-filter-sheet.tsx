@@ -12,8 +12,8 @@ import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import { CountryTable } from '@/models/country-table';
-import { AreaUnits } from '@/services/area-units';
 import { CurrencyService } from '@/services/currency-service';
+import { MeasurementSettings } from '@/services/measurement-settings';
 import { AppButton } from '@/ui/common/app-button';
 import { AppTextStyles } from '@/ui/common/app-text-styles';
 import { AppUtils } from '@/ui/common/app-utils';
@@ -70,11 +70,11 @@ export function initialRangeTexts(filter: ListingFilter): RangeTexts {
     range[key] === undefined ? '0' : grouped(range[key]);
   const perArea = (key: 'min' | 'max') => {
     const value = numberOf(filter.psf[key]);
-    return Number.isNaN(value) ? '0' : grouped(AreaUnits.toShownPricePerArea(value), true);
+    return Number.isNaN(value) ? '0' : grouped(MeasurementSettings.toShownPricePerArea(value), true);
   };
   const area = (range: FilterRange, key: 'min' | 'max') => {
     const value = numberOf(range[key]);
-    return Number.isNaN(value) ? '' : String(AreaUnits.toShownArea(value));
+    return Number.isNaN(value) ? '' : String(MeasurementSettings.toShownArea(value));
   };
   return {
     price: { min: money(filter.price, 'min'), max: money(filter.price, 'max') },
@@ -111,12 +111,12 @@ export function saveRanges(
     for (const edge of ['min', 'max'] as const) {
       const text = texts[key][edge].trim();
       if (key === 'size' || key === 'landSize') {
-        if (text !== '') range[edge] = String(AreaUnits.toStoredArea(wholeOf(text)));
+        if (text !== '') range[edge] = String(MeasurementSettings.toStoredArea(wholeOf(text)));
       } else if (text !== '' && text !== '0' && amountOf(text) !== 0) {
         if (key === 'psf') {
-          const stored = AreaUnits.toStoredPricePerArea(amountOf(text));
+          const stored = MeasurementSettings.toStoredPricePerArea(amountOf(text));
           range[edge] =
-            AreaUnits.areaUnitLabel() === 'sqft'
+            MeasurementSettings.areaUnitLabel() === 'sqft'
               ? String(stored)
               : (edge === 'min' ? Math.floor(stored) : Math.ceil(stored)).toFixed(2);
         } else {
@@ -378,7 +378,7 @@ export function ListingFilterSheet({
   const shownRanges = RANGE_KEYS.filter((key) => fields.includes(key));
   const symbol =
     CurrencyService.chosenCurrency.get()?.symbol ?? CountryTable.text(country, 'dollarSign') ?? '';
-  const areaLabel = AreaUnits.areaUnitLabel();
+  const areaLabel = MeasurementSettings.areaUnitLabel();
 
   const setRange = (key: RangeKey) => (value: { min: string; max: string }) =>
     setTexts((previous) => ({ ...previous, [key]: value }));
@@ -491,7 +491,7 @@ export function ListingFilterSheet({
           </Section>
         );
       case 'psf': {
-        const title = AreaUnits.pricePerAreaLabel().toUpperCase();
+        const title = MeasurementSettings.pricePerAreaLabel().toUpperCase();
         return (
           <Section key={field} title={title}>
             <RangeInputs

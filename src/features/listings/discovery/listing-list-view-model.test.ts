@@ -1,12 +1,15 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { atom } from 'nanostores';
 import type { DocumentData } from '@protocol/store/port';
 import type { WireQuery } from '@protocol/store/wire';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import type { Listing } from '@/models/listing';
+import seed from '../../../../server/seed/documents/app-versions.json';
+import { AppConfig } from '@/services/app-config';
 import { BlockedLists } from '@/services/blocked-lists';
+import { BoostedListing, BoostService } from '@/services/boost-service';
 import { Currency, CurrencyConverter, CurrencyService } from '@/services/currency-service';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { LocalCache } from '@/services/local-cache';
@@ -199,6 +202,39 @@ describe('ListingListViewModel page loads', () => {
     next.dispose();
   });
 
+  it('drops a page that was under way when the country changed, rather than mixing it in', async () => {
+    const vm = await started('sell', 'Singapore');
+    const stale = vm.loadPage(false);
+    await vm.changeCountry('Malaysia');
+    await stale;
+    expect(vm.displayedListings.length).toBeGreaterThan(0);
+    expect(vm.displayedListings.every((l) => l.country === 'Malaysia')).toBe(true);
+    vm.dispose();
+  });
+
+  it('puts one boosted listing after the last shown listing of each further page, and three on top', async () => {
+    const config = structuredClone(seed['appVersions/config']) as {
+      prod: { toggles: Record<string, unknown> };
+    };
+    config.prod.toggles = { ...config.prod.toggles, enableListingBoost: true };
+    await backend.admin.doc('appVersions/config').set(config);
+    await AppConfig.start('prod', backend.admin);
+    const until = new Date(Date.now() + 86_400_000);
+    // L01's owner is blocked; L42 is of another country.
+    BoostService.boostedListings = ['L01', 'L02', 'L04', 'L42'].map(
+      (id) => new BoostedListing(id, id === 'L42' ? 'Malaysia' : 'Singapore', 'sell', until),
+    );
+    const vm = await started('sell', 'Singapore');
+    expect(ids(vm.snapshot.boostedForSearch).sort()).toEqual(['L02', 'L04']);
+    const shown = vm.displayedListings.length;
+    vi.spyOn(BoostService, 'pickRandom').mockImplementation((entries) => entries.at(-1) ?? null);
+    await vm.loadPage(true);
+    expect(vm.snapshot.boostedAtPosition).toEqual({ [shown - 1]: expect.objectContaining({ id: 'L04' }) });
+    vi.restoreAllMocks();
+    vm.dispose();
+    AppConfig.dispose();
+  });
+
   it("removes a newly blocked owner's listings at once", async () => {
     const vm = await started('sell', 'Singapore');
     const owner = vm.displayedListings[0]!.ownerUid!;
@@ -343,6 +379,30 @@ describe('ListingListViewModel text search', () => {
     await vm.search();
     expect(vm.snapshot.isSearchActive).toBe(false);
     expect(vm.displayedListings.length).toBeGreaterThanOrEqual(5);
+    vm.dispose();
+  });
+
+  it('filters and sorts the results on display while a search runs, and reloads with them when it ends', async () => {
+    const vm = await started('sell', 'Singapore', { searcher: engine() });
+    vm.setSearchText('Marina');
+    await vm.search();
+    const paged = vm.snapshot.listings;
+    backend.reads.length = 0;
+    await vm.setSort('Price;Descending');
+    await vm.applyFilter(new ListingFilter({ numBath: ['2'] }));
+    expect(listingQueries()).toEqual([]);
+    expect(vm.snapshot.listings).toBe(paged);
+    const shown = vm.displayedListings;
+    expect(shown.length).toBeGreaterThan(0);
+    expect(shown.every((l) => l.numBath === '2')).toBe(true);
+    const prices = shown.map((l) => Number(l.price));
+    expect(prices).toEqual([...prices].sort((a, b) => b - a));
+    vm.setSearchText('');
+    await vm.clearSearch();
+    expect(vm.snapshot.isSearchActive).toBe(false);
+    const reload = listingQueries()[0]!;
+    expect(conditions(reload)).toContain('numBath == "2"');
+    expect(orders(reload)).toEqual(['price desc']);
     vm.dispose();
   });
 

@@ -269,7 +269,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       this.patch({ listingType, sort: DEFAULT_SORT });
       await this.chooseCountry(countryHolder);
       const [boosted] = await Promise.all([
-        BoostService.getBoostedListings(this.s.country, listingType),
+        this.pickBoosted(),
         this.loadPage(false),
         this.reloadFilterOptions(),
       ]);
@@ -403,7 +403,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     const generation = this.generation;
     try {
       if (more) {
-        const [boosted] = await BoostService.getBoostedListings(this.s.country, this.s.listingType, 1);
+        const [boosted] = await this.pickBoosted(1);
         if (generation !== this.generation) return false;
         if (boosted) {
           const position = this.displayedListings.length - 1;
@@ -458,6 +458,18 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     return added;
   }
 
+  /** Whether a listing's owner may be shown: in the user directory and not blocked. */
+  private ownerShown(listing: Listing): boolean {
+    const owner = UserTagsService.findByUid(listing.ownerUid ?? null);
+    return owner !== null && !BlockedLists.active.users.get().has(owner.uid);
+  }
+
+  /** Boosted listings for the list: those of owners the user may see. */
+  private async pickBoosted(count?: number): Promise<Listing[]> {
+    const picked = await BoostService.getBoostedListings(this.s.country, this.s.listingType, count);
+    return picked.filter((listing) => this.ownerShown(listing));
+  }
+
   private shuffle<T>(items: T[]): void {
     for (let i = items.length - 1; i > 0; i--) {
       const j = Math.floor(this.random() * (i + 1));
@@ -467,9 +479,16 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
 
   private dropBlocked(blocked: ReadonlySet<string>): void {
     const keep = (l: Listing) => l.ownerUid === undefined || !blocked.has(l.ownerUid);
-    const { listings, searchResults } = this.s;
-    if (listings.every(keep) && searchResults.every(keep)) return;
-    this.patch({ listings: listings.filter(keep), searchResults: searchResults.filter(keep) });
+    const { listings, searchResults, boostedForSearch, boostedAtPosition } = this.s;
+    const slots = Object.entries(boostedAtPosition);
+    const all = [...listings, ...searchResults, ...boostedForSearch, ...slots.map(([, l]) => l)];
+    if (all.every(keep)) return;
+    this.patch({
+      listings: listings.filter(keep),
+      searchResults: searchResults.filter(keep),
+      boostedForSearch: boostedForSearch.filter(keep),
+      boostedAtPosition: Object.fromEntries(slots.filter(([, l]) => keep(l))),
+    });
     this.loading(false);
   }
 
@@ -515,7 +534,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     this.loading(true);
     this.resetAll();
     const generation = this.generation;
-    const boosted = await BoostService.getBoostedListings(country, this.s.listingType);
+    const boosted = await this.pickBoosted();
     if (generation === this.generation) this.patch({ boostedForSearch: boosted });
     await this.loadPage(false);
     this.loading(false);
@@ -542,7 +561,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     if (!this.s.isSearchActive) {
       this.clearListings();
       const generation = this.generation;
-      const boosted = await BoostService.getBoostedListings(this.s.country, this.s.listingType);
+      const boosted = await this.pickBoosted();
       if (generation === this.generation) this.patch({ boostedForSearch: boosted });
       await this.loadPage(false);
     }
@@ -612,7 +631,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       country,
       listingType,
     });
-    const boosted = await BoostService.getBoostedListings(country, listingType);
+    const boosted = await this.pickBoosted();
     const results: Listing[] = [];
     await this.searchEngine(text, results);
     await this.searchCache(text, results);

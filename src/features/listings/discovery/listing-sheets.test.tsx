@@ -4,7 +4,6 @@ import userEvent from '@testing-library/user-event';
 import { atom } from 'nanostores';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
-import { AreaUnits } from '@/services/area-units';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { LocalCache } from '@/services/local-cache';
 import { MeasurementSettings } from '@/services/measurement-settings';
@@ -36,12 +35,12 @@ afterEach(() => {
 describe('area units', () => {
   it('shows 1000 sqft as 93 m², and stores 100 m² as 1076 sqft', () => {
     MeasurementSettings.sizeUnit.set('meters');
-    expect(AreaUnits.toShownArea(1000)).toBe(93);
-    expect(AreaUnits.toStoredArea(100)).toBe(1076);
-    expect(AreaUnits.areaUnitLabel()).toBe('m²');
+    expect(MeasurementSettings.toShownArea(1000)).toBe(93);
+    expect(MeasurementSettings.toStoredArea(100)).toBe(1076);
+    expect(MeasurementSettings.areaUnitLabel()).toBe('m²');
     MeasurementSettings.sizeUnit.set('feet');
-    expect(AreaUnits.toShownArea(1000)).toBe(1000);
-    expect(AreaUnits.pricePerAreaLabel()).toBe('psf');
+    expect(MeasurementSettings.toShownArea(1000)).toBe(1000);
+    expect(MeasurementSettings.pricePerAreaLabel()).toBe('psf');
   });
 });
 

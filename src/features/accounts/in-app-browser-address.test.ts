@@ -1,0 +1,35 @@
+import { describe, expect, it } from 'vitest';
+import { CONTENT_SECURITY_POLICY } from '../../../server/http-security';
+import { browserPageFor, framedOrigins } from './in-app-browser-address';
+
+describe('browserPageFor', () => {
+  it.each([
+    ['', 'close'],
+    ['   ', 'close'],
+    ['javascript:alert(document.cookie)', 'refused'],
+    ['JavaScript:alert(1)', 'refused'],
+    ['data:text/html,<script>alert(1)</script>', 'refused'],
+    ['file:///etc/passwd', 'refused'],
+    ['intent://scan#Intent;end', 'refused'],
+    ['not an address', 'refused'],
+    ['https://www.kestro.app/faq', 'frame'],
+    [' https://tours.kestro.app/sg/book ', 'frame'],
+    ['https://my.matterport.com/show/?m=AbCdEfGh123', 'frame'],
+    ['https://kuula.co/classic/?m=7', 'frame'],
+    // Addresses of a tour provider that are not one of its allowed kinds of tour link.
+    ['https://kuula.co/share/collection/7', 'refused'],
+    ['http://my.matterport.com/show/?m=AbCdEfGh123', 'refused'],
+    ['https://my.matterport.com/models/upload', 'refused'],
+    // Other web pages open outside the app, where their own address shows.
+    ['https://example.com/page', 'outside'],
+    ['http://www.kestro.app/faq', 'outside'],
+    ['https://www.kestro.app.example.com/faq', 'outside'],
+    ['https://www.kestro.app@example.com/faq', 'outside'],
+  ])('%j: %s', (address, kind) => {
+    expect(browserPageFor(address).kind).toBe(kind);
+  });
+
+  it('frames only pages that the app page may frame', () => {
+    for (const origin of framedOrigins()) expect(CONTENT_SECURITY_POLICY.frameSrc).toContain(origin);
+  });
+});

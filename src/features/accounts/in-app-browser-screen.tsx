@@ -1,0 +1,87 @@
+/**
+ * "/app-browser": a web page shown inside the app under the dark-blue bar with its title and a back
+ * arrow. The page runs its scripts in a sandboxed frame, in its own origin, with no hold on ours.
+ */
+import { useEffect, useMemo, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import type { ScreenProps } from '@/app/router/route-table';
+import { AppRouter } from '@/app/router/app-router';
+import { AppBrowserRouteArgs } from '@/app/router/route-args/extra-map-records';
+import { platform } from '@/platform/index';
+import { reportFailure } from '@/services/report-failure';
+import { t } from '@/ui/common/kit-translate';
+import { browserPageFor } from './in-app-browser-address';
+
+const NAVY = '#003153';
+
+/** Scripts, forms and new windows work as the page expects; our page can never be navigated from it. */
+export const BROWSER_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
+
+function close(): void {
+  void AppRouter.pop();
+}
+
+export function InAppBrowserScreen({ args }: ScreenProps): ReactElement | null {
+  const record = args instanceof AppBrowserRouteArgs ? args : null;
+  const url = record?.url ?? '';
+  const title = record?.title ?? '';
+  const page = useMemo(() => browserPageFor(url), [url]);
+
+  useEffect(() => {
+    if (page.kind === 'close') {
+      close();
+      return;
+    }
+    if (page.kind !== 'outside') return;
+    platform()
+      .links.open(page.url)
+      .catch((error: unknown) => reportFailure('openOutside', error, { source: 'in_app_browser' }))
+      .finally(close);
+  }, [page]);
+
+  if (page.kind === 'close' || page.kind === 'outside') return null;
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'common.white',
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <Box
+        component="header"
+        sx={{ height: 56, flex: '0 0 auto', bgcolor: NAVY, display: 'flex', alignItems: 'center', px: '4px' }}
+      >
+        <IconButton aria-label={t('Back')} onClick={close} sx={{ color: '#FFFFFF' }}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" noWrap sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 600, ml: '8px' }}>
+          {title === '' ? '' : t(title)}
+        </Typography>
+      </Box>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex' }}>
+        {page.kind === 'frame' ? (
+          <Box
+            component="iframe"
+            src={page.url}
+            title={title === '' ? new URL(page.url).hostname : t(title)}
+            sandbox={BROWSER_SANDBOX}
+            referrerPolicy="strict-origin-when-cross-origin"
+            sx={{ flex: 1, width: '100%', border: 0, display: 'block' }}
+          />
+        ) : (
+          <Typography role="alert" sx={{ m: 'auto', p: 2, textAlign: 'center', color: 'text.primary' }}>
+            {t('This address cannot be opened in the app.')}
+          </Typography>
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,38 @@
+/** "/": the logo on white for a moment, then on to "/home", where the router's own rules decide. */
+import { useEffect, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import { AppRouter } from '@/app/router/app-router';
+import { Logos } from '@/ui/common/logos';
+
+export const SPLASH_MS = 1500;
+
+export function SplashScreen(): ReactElement {
+  useEffect(() => {
+    // Effects run once the first frame is on the screen. Leaving the page earlier (a link the app
+    // was opened with) clears the timer, so it never jumps back here later.
+    const timer = setTimeout(() => {
+      if (AppRouter.currentLocation === '/') void AppRouter.goToPath(['/home']);
+    }, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <Box
+      component="main"
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: '#FFFFFF',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Box
+        component="img"
+        src={Logos.splash}
+        alt="Kestro"
+        sx={{ width: 'calc(min(100vw, 100vh) / 3)', height: 'calc(min(100vw, 100vh) / 3)', display: 'block' }}
+      />
+    </Box>
+  );
+}

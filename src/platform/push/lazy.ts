@@ -1,0 +1,28 @@
+import type { PushMessaging } from './port';
+
+/**
+ * A push port whose adapter is loaded at its first use: push registration runs only after sign-in,
+ * so the adapter stays out of the first page's code.
+ */
+export function lazyPush(load: () => Promise<PushMessaging>): PushMessaging {
+  let adapter: Promise<PushMessaging> | null = null;
+  const port = () => (adapter ??= load());
+  return {
+    requestPermission: async () => (await port()).requestPermission(),
+    getToken: async () => (await port()).getToken(),
+    getInitialMessage: async () => (await port()).getInitialMessage(),
+    onMessageOpened(listener, error) {
+      let stop: (() => void) | null = null;
+      let stopped = false;
+      port()
+        .then((p) => {
+          if (!stopped) stop = p.onMessageOpened(listener, error);
+        })
+        .catch((err: unknown) => error?.(err));
+      return () => {
+        stopped = true;
+        stop?.();
+      };
+    },
+  };
+}

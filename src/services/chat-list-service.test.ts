@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { MentionEntry } from '@/models/mention-entry';
+import { AppConfig } from './app-config';
+import { ChatEntry, ChatListService } from './chat-list-service';
+import { ConnectionsStore } from './connections-store';
+import { CurrentUserRefresher } from './current-user-refresher';
+import { signedInAccount } from './signed-in-account';
+import { UserTagsService } from './user-tags-service';
+
+let backend: InProcessBackend;
+let me: string;
+
+const entry = (chatWith: string, fields: Record<string, unknown> = {}) => ({
+  chatId: `${me}-${chatWith}`,
+  userId: me,
+  chatWith,
+  lastMessage: `hello from ${chatWith}`,
+  lastMessageTimestamp: '1700000000000',
+  hideChat: false,
+  newChat: false,
+  lastSeen: '1700000000000',
+  listingIds: [],
+  ...fields,
+});
+
+const message = (chat: string, id: string, idTo: string, idFrom: string) => ({
+  [`messenger/${chat}/messages/${id}`]: { idTo, idFrom, timestamp: id, content: 'x', type: 'text' },
+});
+
+beforeEach(async () => {
+  backend = await startInProcessBackend();
+  me = await backend.signUp('chat@example.com');
+  signedInAccount.set({
+    uid: me,
+    email: null,
+    displayName: null,
+    phoneNumber: null,
+    emailVerified: true,
+    providerData: [{ providerId: 'password' }],
+  });
+  CurrentUserRefresher.init();
+  await AppConfig.start('prod', backend.platform.store);
+  UserTagsService.directory.set(
+    ['amy', 'ben', 'cal', 'dee', 'eve'].map((uid) => new MentionEntry(uid, `@${uid}`, uid, undefined)),
+  );
+  const docs: Record<string, Record<string, unknown>> = {
+    [`messenger/${me}-amy/usersInChat/${me}`]: entry('amy', { newChat: true, listingIds: ['l1'] }),
+    [`messenger/${me}-ben/usersInChat/${me}`]: entry('ben', { lastMessageTimestamp: '1700000000500' }),
+    [`messenger/${me}-cal/usersInChat/${me}`]: entry('cal', { hideChat: true }),
+    [`messenger/${me}-zed/usersInChat/${me}`]: entry('zed'),
+    [`messenger/${me}-dee/usersInChat/${me}`]: entry('dee', {
+      lastSeen: null,
+      lastMessageTimestamp: '1699990000000',
+    }),
+    // Another user's entry of another conversation: never in this user's list.
+    ['messenger/amy-ben/usersInChat/amy']: { ...entry('ben'), userId: 'amy', chatId: 'amy-ben' },
+    ...message(`${me}-amy`, '1699999999000', me, 'amy'),
+    ...message(`${me}-amy`, '1700000000100', me, 'amy'),
+    ...message(`${me}-amy`, '1700000000200', 'amy', me),
+    ...message(`${me}-ben`, '1700000000400', me, 'ben'),
+    ...message(`${me}-ben`, '1699999999999', me, 'ben'),
+  };
+  for (const [path, data] of Object.entries(docs)) await backend.admin.doc(path).set(data);
+  await backend.admin.doc(`connections/${me}`).set({ connected: ['amy', 'eve'], request: [], pending: [] });
+  await ConnectionsStore.init(me);
+});
+
+afterEach(async () => {
+  ChatListService.stop();
+  UserTagsService.directory.set(null);
+  await backend.close();
+});
+
+describe('ChatListService', () => {
+  it('lists the shown conversations newest first, with their unread counts, and raises the unread flag', async () => {
+    ChatListService.start();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    const rows = ChatListService.chatEntries.get();
+    expect(rows.map((r) => [r.partner.uid, r.unreadCount, r.isConnection, r.hasListing])).toEqual([
+      ['ben', '1', false, false],
+      // A conversation never opened counts every message to the user.
+      ['amy', '2', true, true],
+      // Never seen: nothing counts as unread.
+      ['dee', '0', false, false],
+    ]);
+    expect(AppConfig.current.hasUnreadChats.get()).toBe(true);
+    // Connections with whom there is no conversation yet.
+    expect(ChatListService.connectionsWithoutChat.get().map((e) => e.uid)).toEqual(['eve']);
+  });
+
+  it('starts over on a second start and is empty after a stop', async () => {
+    ChatListService.start();
+    ChatListService.start();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    ChatListService.stop();
+    expect(ChatListService.chatEntries.get()).toEqual([]);
+    expect(ChatListService.connectionsWithoutChat.get()).toEqual([]);
+    await backend.admin.doc(`messenger/${me}-eve/usersInChat/${me}`).set(entry('eve'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ChatListService.chatEntries.get()).toEqual([]);
+  });
+
+  it.each([
+    [null, ''],
+    ['abc', ''],
+    [String(new Date(2020, 0, 5, 15, 4).getTime()), '01/20'],
+  ])('shows the time %s as %j', (millis, text) => {
+    expect(ChatEntry.formatTimestamp(millis)).toBe(text);
+  });
+
+  it('shows today’s time as the hour and another day of the year as the date', () => {
+    vi.useFakeTimers({ now: new Date(2026, 5, 10, 18, 0) });
+    try {
+      expect(ChatEntry.formatTimestamp(String(new Date(2026, 5, 10, 9, 5).getTime()))).toBe('9:05 AM');
+      expect(ChatEntry.formatTimestamp(String(new Date(2026, 1, 3, 9, 5).getTime()))).toBe('03 Feb');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('conversation reads', () => {
+  it('give a user only their own entries and the messages they sent or received', async () => {
+    const store = backend.platform.store;
+    await expect(
+      store.collectionGroup('usersInChat').where('userId', '==', 'amy').get(),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(store.collectionGroup('usersInChat').get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(store.doc('messenger/amy-ben/usersInChat/amy').get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      store.collection(`messenger/${me}-amy/messages`).where('idTo', '==', 'amy').count(),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(
+      store.doc(`messenger/${me}-amy/usersInChat/${me}`).update({ hideChat: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+    await backend.signOut();
+    await expect(
+      store.collection(`messenger/${me}-amy/messages`).where('idTo', '==', me).count(),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});

@@ -1,0 +1,173 @@
+/**
+ * The signed-in user's conversations, kept live for the whole app from the user's member entries
+ * (collection group `usersInChat`): hidden, blocked and unknown partners left out, each row with its
+ * unread count, and the app-wide unread-chat flag raised when a conversation has unread messages.
+ * Beside them, the user's connections with whom there is no conversation yet.
+ */
+import { atom } from 'nanostores';
+import { format, isSameDay, isSameYear } from 'date-fns';
+import { platform } from '@/platform';
+import type { DocumentSnapshot, Unsubscribe } from '@protocol/store/port';
+import type { MentionEntry } from '@/models/mention-entry';
+import { AppConfig } from './app-config';
+import { BlockedLists } from './blocked-lists';
+import { ConnectionsStore } from './connections-store';
+import { devLog } from '@/lib/dev-log';
+import { FirestoreService } from './firestore-service';
+import { signedInAccount } from './signed-in-account';
+import { UserTagsService } from './user-tags-service';
+
+const LOG = 'chat_list_service';
+
+/** One row of the conversations list. */
+export class ChatEntry {
+  constructor(
+    readonly chatId: string | null,
+    readonly partner: MentionEntry,
+    readonly lastMessage: string,
+    readonly lastMessageTime: string,
+    readonly unreadCount: string,
+    readonly isConnection: boolean,
+    readonly hasListing: boolean,
+  ) {}
+
+  static fromDoc(doc: DocumentSnapshot, partner: MentionEntry, unread: number): ChatEntry {
+    const text = (key: string) => {
+      const value = doc.get(key);
+      return typeof value === 'string' ? value : null;
+    };
+    const listings = doc.get('listingIds');
+    return new ChatEntry(
+      text('chatId'),
+      partner,
+      text('lastMessage') ?? '',
+      ChatEntry.formatTimestamp(text('lastMessageTimestamp')),
+      String(unread),
+      ConnectionsStore.isConnected(partner.uid),
+      Array.isArray(listings) && listings.length > 0,
+    );
+  }
+
+  /** "h:mm a" today, "dd MMM" earlier this year, "MM/yy" before; empty for none or a text that is no number. */
+  static formatTimestamp(millis: string | null | undefined): string {
+    if (millis == null || millis.trim() === '') return '';
+    const value = Number(millis);
+    if (!Number.isFinite(value)) return '';
+    const date = new Date(value);
+    const now = new Date();
+    if (isSameDay(date, now)) return format(date, 'h:mm a');
+    if (isSameYear(date, now)) return format(date, 'dd MMM');
+    return format(date, 'MM/yy');
+  }
+}
+
+let stopEntries: Unsubscribe | null = null;
+let stopConnections: (() => void) | null = null;
+/** Counts the runs: snapshot handling of a run that was stopped meanwhile publishes nothing. */
+let run = 0;
+
+function blocked(uid: string): boolean {
+  return BlockedLists.active.users.get().has(uid);
+}
+
+export class ChatListService {
+  /** The conversations to show, newest last message first. */
+  static readonly chatEntries = atom<readonly ChatEntry[]>([]);
+  /** The user's connections in the directory with whom no conversation is shown, blocked users left out. */
+  static readonly connectionsWithoutChat = atom<readonly MentionEntry[]>([]);
+
+  /** After sign-in: stops any earlier run, then starts both lists. Failures are logged and swallowed. */
+  static start(): void {
+    ChatListService.stop();
+    const current = run;
+    const uid = signedInAccount.get()?.uid;
+    if (!uid) return;
+    try {
+      stopConnections = ConnectionsStore.connection.listen(() => ChatListService.rebuildConnections());
+      ChatListService.rebuildConnections();
+      stopEntries = platform()
+        .store.collectionGroup('usersInChat')
+        .where('userId', '==', uid)
+        .orderBy('lastMessageTimestamp', 'desc')
+        .onSnapshot(
+          (snapshot) => {
+            ChatListService.handleEntries(current, uid, snapshot.docs).catch((err: unknown) =>
+              devLog(LOG, 'the chat list could not be built', err),
+            );
+          },
+          (err) => devLog(LOG, 'the chat list listener stopped', err),
+        );
+    } catch (err) {
+      devLog(LOG, 'the chat list could not start', err);
+    }
+  }
+
+  /** Sign-out: ends the run and empties both lists. */
+  static stop(): void {
+    run++;
+    stopConnections?.();
+    stopConnections = null;
+    stopEntries?.();
+    stopEntries = null;
+    ChatListService.chatEntries.set([]);
+    ChatListService.connectionsWithoutChat.set([]);
+  }
+
+  private static rebuildConnections(): void {
+    const withChat = new Set(ChatListService.chatEntries.get().map((row) => row.partner.uid));
+    const entries: MentionEntry[] = [];
+    for (const uid of ConnectionsStore.connectedIds()) {
+      if (withChat.has(uid) || blocked(uid)) continue;
+      const entry = UserTagsService.findByUid(uid);
+      if (entry) entries.push(entry);
+    }
+    ChatListService.connectionsWithoutChat.set(entries);
+  }
+
+  private static async handleEntries(
+    current: number,
+    uid: string,
+    docs: readonly DocumentSnapshot[],
+  ): Promise<void> {
+    const rows: ChatEntry[] = [];
+    const partners = new Set<string>();
+    for (const doc of docs) {
+      if (doc.get('hideChat') === true) continue;
+      const partnerUid = doc.get('chatWith');
+      if (typeof partnerUid !== 'string' || blocked(partnerUid)) continue;
+      const partner = UserTagsService.findByUid(partnerUid);
+      if (!partner) continue;
+      partners.add(partnerUid);
+      const unread = await ChatListService.countUnread(doc, uid, current);
+      if (current !== run) return;
+      rows.push(ChatEntry.fromDoc(doc, partner, unread));
+    }
+    if (current !== run) return;
+    ChatListService.connectionsWithoutChat.set(
+      ChatListService.connectionsWithoutChat.get().filter((entry) => !partners.has(entry.uid)),
+    );
+    ChatListService.chatEntries.set(rows);
+  }
+
+  /** The unread messages of one conversation for the user; 0 when they cannot be counted. */
+  static async countUnread(doc: DocumentSnapshot, uid: string, current = run): Promise<number> {
+    try {
+      const chatId = doc.get('chatId');
+      if (typeof chatId !== 'string' || chatId === '') return 0;
+      const messages = new FirestoreService().messenger.doc(chatId).collection('messages');
+      let count: number;
+      if (doc.get('newChat') === true) {
+        count = await messages.where('idTo', '==', uid).count();
+      } else {
+        const lastSeen = doc.get('lastSeen');
+        if (typeof lastSeen !== 'string') return 0;
+        count = await messages.where('idTo', '==', uid).where('timestamp', '>', lastSeen).count();
+      }
+      if (count >= 1 && current === run) AppConfig.currentOrNull?.hasUnreadChats.set(true);
+      return count;
+    } catch (err) {
+      devLog(LOG, 'an unread count could not be read', err);
+      return 0;
+    }
+  }
+}

@@ -1,0 +1,183 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { fakeLifecycle } from '@test-support/fake-lifecycle';
+import { AppConfig } from './app-config';
+import { AuthService } from './auth-service';
+import { BackgroundTask, BackgroundUploadManager } from './background-upload-manager';
+import { ChatListService } from './chat-list-service';
+import { ConnectionsStore } from './connections-store';
+import { CurrentUserRefresher } from './current-user-refresher';
+import { FavouritesService } from './favourites-service';
+import { HomeInitializer } from './home-initializer';
+import { LocalCache } from './local-cache';
+import { MeasurementSettings } from './measurement-settings';
+import { NotificationService } from './notification-service';
+import { pendingTarget } from './pending-target';
+import { RecommendedConnectionsService } from './recommended-connections-service';
+import { TokenService } from './token-service';
+import { UserSettingsService } from './user-settings-service';
+
+const PASSWORD = 'correct horse 1';
+let backend: InProcessBackend;
+
+/** A user of the back end with the documents a signed-in user has. */
+async function makeUser(email: string): Promise<string> {
+  const uid = await backend.signUp(email);
+  await backend.admin.doc(`users/${uid}`).set({ uid, displayName: email, email, nationality: 'SG' });
+  await backend.admin.doc(`connections/${uid}`).set({ connected: [], request: [], pending: [] });
+  await backend.admin.doc(`favourites/${uid}`).set({ listings: ['l1'], properties: [] });
+  await backend.admin.doc(`activities/${uid}`).set({ unread: 3 });
+  await backend.admin.doc(`users/${uid}/settings/${uid}`).set({ measurements: { sizeUnit: 'meters' } });
+  return uid;
+}
+
+async function signInAs(email: string, uid: string) {
+  await backend.platform.auth.signInWithEmail(email, PASSWORD);
+  await vi.waitFor(() => expect(AuthService.signedInAccount.get()?.email).toBe(email));
+  // The store follows the new session a moment later; the user's own documents tell when it has.
+  await vi.waitFor(() => backend.platform.store.doc(`favourites/${uid}`).get());
+}
+
+const perUserListeners = (uid: string) =>
+  [`users/${uid}`, `connections/${uid}`, `activities/${uid}`].map((path) => backend.docListeners(path));
+
+beforeEach(async () => {
+  backend = await startInProcessBackend({
+    'searchFilter/countryStateCity': { Singapore: { Central: ['Bishan'] } },
+  });
+  backend.platform.lifecycle = fakeLifecycle();
+  CurrentUserRefresher.init();
+  await AppConfig.start('prod', backend.platform.store);
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  // The steps started without waiting end before the back end does.
+  await new Promise((resolve) => setTimeout(resolve, 100));
+  FavouritesService.dispose();
+  ChatListService.stop();
+  NotificationService.stopUnreadCount();
+  RecommendedConnectionsService.dispose();
+  BackgroundUploadManager.disposeForTests();
+  await backend.close();
+});
+
+describe('HomeInitializer.init', () => {
+  it('starts the signed-in user’s services once per sign-in', async () => {
+    const uid = await makeUser('ann@example.com');
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    await HomeInitializer.init();
+    expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(true);
+    expect(AuthService.currentUser.get()?.uid).toBe(uid);
+    expect(CurrentUserRefresher.instance.countryStateCity).toEqual({ Singapore: { Central: ['Bishan'] } });
+    expect(UserSettingsService.loaded.get()).toBe(true);
+    expect(MeasurementSettings.sizeUnit.get()).toBe('meters');
+    await vi.waitFor(() => expect(FavouritesService.favouriteListingIds.get()).toEqual(['l1']));
+    await vi.waitFor(() => expect(AppConfig.current.unreadNotificationCount.get()).toBe(3));
+    await vi.waitFor(() => expect(RecommendedConnectionsService.value.get()).toEqual([]));
+
+    backend.reads.length = 0;
+    await HomeInitializer.init();
+    expect(backend.reads).toEqual([]);
+  });
+
+  it('subscribes once when the current user is loaded at start and again by the start-up', async () => {
+    const uid = await makeUser('ann@example.com');
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    expect(perUserListeners(uid).slice(0, 2)).toEqual([1, 1]);
+    await HomeInitializer.init();
+    await HomeInitializer.loadCurrentUser();
+    expect(perUserListeners(uid)).toEqual([1, 1, 1]);
+  });
+
+  it('restores the user’s own uploads, those still running from before as failed', async () => {
+    const uid = await makeUser('ann@example.com');
+    const task = (owner: string, itemId: string) =>
+      new BackgroundTask({
+        type: 'listing',
+        ownerUid: owner,
+        itemId,
+        createdOn: new Date(Date.now() - 1000),
+      });
+    await LocalCache.write(uid, [task(uid, 'l1').toJson(), task('someone', 'l2').toJson()], {
+      kind: 'background_service',
+    });
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    await HomeInitializer.init();
+    expect(BackgroundUploadManager.tasks.get().map((t) => [t.itemId, t.state, t.errorType])).toEqual([
+      ['l1', 'failed', 'expired'],
+    ]);
+    expect(await LocalCache.read(uid, { kind: 'background_service' })).toBeNull();
+  });
+
+  it('runs the other steps when the user has no document, with no listener and no current user', async () => {
+    const uid = await backend.signUp('ghost@example.com');
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    await HomeInitializer.init();
+    expect(AuthService.currentUser.get()).toBeNull();
+    expect(perUserListeners(uid).slice(0, 2)).toEqual([0, 0]);
+    expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(true);
+  });
+
+  it('leaves the table unset without a countryStateCity document', async () => {
+    await backend.admin.doc('searchFilter/countryStateCity').delete();
+    await makeUser('ann@example.com');
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    await HomeInitializer.init();
+    expect(CurrentUserRefresher.instance.countryStateCity).toBeNull();
+  });
+
+  it('does not mark the start-up done when the user signed out during it', async () => {
+    await makeUser('ann@example.com');
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    const starting = HomeInitializer.init();
+    // The session ends under the start-up (another tab signed out).
+    await backend.signOut();
+    await starting;
+    expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(false);
+    expect(FavouritesService.favouriteListingIds.get()).toBeNull();
+  });
+});
+
+describe('signing out', () => {
+  it('stops every service, forgets the user and runs the whole start-up again at the next sign-in', async () => {
+    const ann = await makeUser('ann@example.com');
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    await HomeInitializer.init();
+    await vi.waitFor(() => expect(FavouritesService.favouriteListingIds.get()).not.toBeNull());
+    pendingTarget.set({ path: '/listing', args: { id: 'l9' } });
+
+    await AuthService.signOut();
+    expect(perUserListeners(ann)).toEqual([0, 0, 0]);
+    expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(false);
+    expect(AuthService.currentUser.get()).toBeNull();
+    expect(ConnectionsStore.connection.get()).toBeNull();
+    expect(FavouritesService.favouriteListingIds.get()).toBeNull();
+    expect(await LocalCache.read(ann, { kind: 'fav_listing' })).toBeNull();
+    expect(TokenService.balance.get()).toBeNull();
+    expect(RecommendedConnectionsService.value.get()).toBeNull();
+    expect(UserSettingsService.loaded.get()).toBe(false);
+    expect(MeasurementSettings.sizeUnit.get()).toBe('feet');
+    expect(AppConfig.current.unreadNotificationCount.get()).toBe(0);
+    expect(pendingTarget.get()).toBeNull();
+
+    // What the old user's documents do now reaches nobody.
+    await backend.admin.doc(`connections/${ann}`).set({ connected: ['x'], request: [], pending: [] });
+    await backend.admin.doc(`activities/${ann}`).set({ unread: 9 });
+    await backend.admin.doc(`users/${ann}`).update({ displayName: 'Changed' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(ConnectionsStore.connection.get()).toBeNull();
+    expect(AppConfig.current.unreadNotificationCount.get()).toBe(0);
+    expect(AuthService.currentUser.get()).toBeNull();
+
+    const bob = await makeUser('bob@example.com');
+    await AuthService.signOut();
+    await signInAs('bob@example.com', bob);
+    await HomeInitializer.loadCurrentUser();
+    await HomeInitializer.init();
+    expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(true);
+    expect(AuthService.currentUser.get()?.uid).toBe(bob);
+    expect(perUserListeners(bob)).toEqual([1, 1, 1]);
+    expect(perUserListeners(ann)).toEqual([0, 0, 0]);
+  });
+});

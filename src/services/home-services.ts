@@ -1,0 +1,99 @@
+/**
+ * The home start-up after sign-in and the per-user services it starts, loaded when the home page
+ * first shows rather than with the first page; with them, how sign-out undoes each one in its place
+ * of the sign-out order.
+ */
+import { platform } from '@/platform';
+import { devLog } from '@/lib/dev-log';
+import { AppConfig } from './app-config';
+import { FirestoreService } from './firestore-service';
+import { AuthService } from './auth-service';
+import { CurrentUserRefresher } from './current-user-refresher';
+import { reportFailure } from './report-failure';
+import { BackgroundUploadManager } from './background-upload-manager';
+import { ChatListService } from './chat-list-service';
+import { FavouritesService } from './favourites-service';
+import { ListingRecommendationService } from './listing-recommendation-service';
+import { NotificationService } from './notification-service';
+import { RecommendedConnectionsService } from './recommended-connections-service';
+import { TokenService } from './token-service';
+import { UserSettingsService } from './user-settings-service';
+
+const LOG = 'home_initializer';
+
+const signedInUid = () => AuthService.signedInAccount.get()?.uid ?? null;
+
+/** Starts a step without waiting for it; a failure it lets out is reported under its name. */
+function started(operation: string, step: () => Promise<void> | void): void {
+  try {
+    Promise.resolve(step()).catch((error: unknown) => reportFailure(operation, error, { source: LOG }));
+  } catch (error) {
+    reportFailure(operation, error, { source: LOG });
+  }
+}
+
+/** The home start-up's own steps, which stay with the first page (start-up loads the user too). */
+export interface HomeStartSteps {
+  loadCurrentUser(): Promise<void>;
+  loadRemoteConfig(): Promise<void>;
+  loadCountryStateCity(): Promise<void>;
+}
+
+/**
+ * The body of `HomeInitializer.init`: the five first steps in turn, then the six others without
+ * waiting, and only then the home-initialised flag and the duration line. The flag is set only while
+ * the account that started is still signed in: a sign-out (or another user) during the start must
+ * leave the next sign-in to start everything again.
+ */
+export async function runHomeStart(start: number, context: unknown, steps: HomeStartSteps): Promise<void> {
+  const holder = CurrentUserRefresher.instance;
+  const uid = signedInUid();
+  await steps.loadCurrentUser();
+  await BackgroundUploadManager.init();
+  await steps.loadRemoteConfig();
+  await UserSettingsService.load();
+  await steps.loadCountryStateCity();
+  if (uid === null || signedInUid() !== uid) return;
+  started('TokenService.init', () => TokenService.init());
+  started('NotificationService.listenUnreadCount', () => NotificationService.listenUnreadCount(context));
+  started('RecommendedConnectionsService.init', () => RecommendedConnectionsService.init());
+  started('ListingRecommendationService.init', () => ListingRecommendationService.init());
+  started('ChatListService.start', () => ChatListService.start());
+  started('FavouritesService.load', () => FavouritesService.load());
+  if (!holder.homeInitialised.get()) holder.homeInitialised.set(true);
+  const elapsed = Math.floor(performance.now() - start);
+  devLog(LOG, `Data Duration init homepage: ${elapsed} milliseconds`);
+}
+
+/** `HomeInitializer.loadRemoteConfig`: the remote values into the configuration record; a failure keeps the earlier ones. */
+export async function readRemoteConfig(): Promise<void> {
+  try {
+    const remote = platform().remoteConfig;
+    remote.setDefaults({ display_weekly_leaderboard: false });
+    // Fresh values at every sign-in: no fetch is served from an earlier one.
+    remote.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
+    await remote.fetchAndActivate();
+    AppConfig.current.displayTopAgents.set(remote.getBoolean('display_top_agents'));
+    AppConfig.current.propertyVideoCap.set(remote.getInt('property_video_cap'));
+    AppConfig.current.androidAccountDeletion.set(remote.getBoolean('androidAccountDeletion'));
+  } catch (error) {
+    reportFailure('loadRemoteConfig', error, { source: 'home_initializer' });
+  }
+}
+
+/** `HomeInitializer.loadCountryStateCity`: the table of `searchFilter/countryStateCity`, none without it. */
+export async function readCountryStateCity(): Promise<void> {
+  const doc = await FirestoreService.searchFilter.doc('countryStateCity').get();
+  CurrentUserRefresher.instance.countryStateCity = doc.exists ? (doc.data() ?? null) : null;
+}
+
+AuthService.onSignOut('favourites', () => FavouritesService.clear());
+AuthService.onSignOut('chatList', () => ChatListService.stop());
+AuthService.onSignOut('unreadCount', () => NotificationService.stopUnreadCount());
+AuthService.onSignOut('userSettings', () => UserSettingsService.reset());
+AuthService.onSignOut('backgroundUploads', () => BackgroundUploadManager.reset());
+AuthService.onSignOut('tokens', () => TokenService.reset());
+AuthService.onSignOut('recommendations', () => {
+  RecommendedConnectionsService.dispose();
+  ListingRecommendationService.dispose();
+});

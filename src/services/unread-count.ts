@@ -1,0 +1,84 @@
+/** The signed-in user's unread-notification counter and the device's push registration. */
+import type { Unsubscribe } from '@protocol/store/port';
+import { serverTimestamp } from '@protocol/store/values';
+import { platform } from '@/platform';
+import { devLog } from '@/lib/dev-log';
+import { AppConfig } from './app-config';
+import { FirestoreService } from './firestore-service';
+import { signedInAccount } from './signed-in-account';
+
+const LOG = 'notification_service';
+
+let stopUnread: Unsubscribe | null = null;
+/** The tray subscription: made at the first registration, kept for the life of the app. */
+let stopTray: (() => void) | null = null;
+
+type OpenTarget = (context: unknown, id: string | null, kind: string) => Promise<void>;
+/** The navigation to a message's page as installed now, or none yet. */
+type Opener = () => OpenTarget | null;
+
+export async function registerPush(context: unknown, opener: Opener): Promise<void> {
+  const push = platform().push;
+  try {
+    await push.requestPermission();
+  } catch (err) {
+    devLog(LOG, 'the push permission could not be asked', err);
+  }
+  const uid = signedInAccount.get()?.uid;
+  const openData = async (data: Readonly<Record<string, string>>) => {
+    const id = data['id'] ?? null;
+    const kind = data['navigation'] ?? '';
+    const open = opener();
+    if (open) await open(context, id, kind);
+    else devLog(LOG, `a push message to open: ${kind} ${id ?? ''}`);
+  };
+  push
+    .getToken()
+    .then(async (token) => {
+      if (!token || !uid || signedInAccount.get()?.uid !== uid) return;
+      await FirestoreService.users.doc(uid).update({ pushToken: token, lastLogin: serverTimestamp() });
+    })
+    .catch((err: unknown) => devLog(LOG, 'the push token could not be stored', err));
+  push
+    .getInitialMessage()
+    .then((message) => (message ? openData(message.data) : undefined))
+    .catch((err: unknown) => devLog(LOG, 'the launching push message could not be read', err));
+  stopTray ??= push.onMessageOpened(
+    (message) =>
+      void openData(message.data).catch((err: unknown) => devLog(LOG, 'a push target failed', err)),
+    (err) => devLog(LOG, 'the opened push messages stopped', err),
+  );
+}
+
+/**
+ * Starts the push registration without waiting for it, and follows `unread` of `activities/{uid}`
+ * into the app-wide count, replacing an earlier listener. Nothing is followed when `uid` (the user
+ * signed in when it was asked for) is no longer signed in; a snapshot that reaches a stopped
+ * listener is dropped, and a missing document changes nothing.
+ */
+export function listenUnreadCount(uid: string | undefined, context: unknown, opener: Opener): void {
+  stopUnreadCount();
+  registerPush(context, opener).catch((err: unknown) => devLog(LOG, 'push registration failed', err));
+  if (!uid || signedInAccount.get()?.uid !== uid) return;
+  let live = true;
+  const stop = new FirestoreService().activities.doc(uid).onSnapshot(
+    (snapshot) => {
+      if (!live || !snapshot.exists) return;
+      const unread = snapshot.get('unread');
+      if (typeof unread === 'number' && Number.isFinite(unread)) {
+        AppConfig.currentOrNull?.unreadNotificationCount.set(Math.trunc(unread));
+      }
+    },
+    (err) => devLog(LOG, 'the unread counter listener stopped', err),
+  );
+  stopUnread = () => {
+    live = false;
+    stop();
+  };
+}
+
+export function stopUnreadCount(): void {
+  const stop = stopUnread;
+  stopUnread = null;
+  stop?.();
+}

@@ -1,0 +1,175 @@
+// The video player and its full-screen page, the in-app browser and the splash, in Chromium at phone
+// and wide sizes. The player pages are served by a Vite server of this test with a WebM video that
+// the test makes itself; the splash is the real app's, against the running back end.
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createServer, type ViteDevServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { baseUrl, launchBrowser } from './support/browser';
+import { makeWebm } from './support/make-webm';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address() as net.AddressInfo;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+let browser: Browser;
+let server: ViteDevServer;
+let url: string;
+let publicDir: string;
+
+beforeAll(async () => {
+  publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-video-'));
+  const port = await freePort();
+  server = await createServer({
+    configFile: false,
+    root: path.join(repo, 'tests', 'e2e', 'media-player-page'),
+    // The video is served from here, with the byte ranges that seeking asks for.
+    publicDir,
+    plugins: [react()],
+    resolve: {
+      alias: {
+        '@': path.join(repo, 'src'),
+        '@server': path.join(repo, 'server'),
+        '@protocol': path.join(repo, 'protocol'),
+      },
+    },
+    server: {
+      host: '127.0.0.1',
+      port,
+      strictPort: true,
+      hmr: false,
+      fs: { allow: [repo, fs.realpathSync(path.join(repo, 'node_modules'))] },
+    },
+    logLevel: 'error',
+  });
+  await server.listen();
+  url = `http://127.0.0.1:${port}/`;
+  browser = await launchBrowser();
+  // A 30-second video with a key frame every second, encoded by the browser on a page of ours.
+  const page = await browser.newPage();
+  await page.goto(`${url}index.html?blank`, { waitUntil: 'commit' });
+  fs.writeFileSync(path.join(publicDir, 'clip.webm'), await makeWebm(page, { width: 320, height: 180, fps: 10, seconds: 30 }));
+  await page.close();
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+  if (publicDir) fs.rmSync(publicDir, { recursive: true, force: true });
+});
+
+const sizes = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'wide screen', width: 1280, height: 800 },
+];
+
+async function seriousFindings(page: Page) {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
+}
+
+/** The position, in seconds, of the one video on the page, and whether it plays. */
+function videoState(page: Page) {
+  return page.evaluate(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-testid="video-player"] video');
+    return video ? { time: video.currentTime, playing: !video.paused && !video.ended } : null;
+  });
+}
+
+describe('the video player in Chromium', () => {
+  it.each(sizes)(
+    'hands the video to full screen and takes it back at the position it left ($name)',
+    async ({ width, height }) => {
+      const context = await browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.getByRole('heading', { name: 'Listing video' }).waitFor({ timeout: 60_000 });
+
+      // It starts by itself, silent, with the short bar.
+      await expect.poll(async () => (await videoState(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(1.5);
+      await page.getByRole('button', { name: 'Unmute' }).waitFor();
+      expect(await page.getByRole('button', { name: 'Pause' }).count()).toBe(0);
+      expect(await seriousFindings(page)).toEqual([]);
+
+      const before = (await videoState(page))!.time;
+      await page.getByRole('button', { name: 'Full screen' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/fullScreenVideo');
+
+      // The full-screen player goes on from where the embedded one was, with the full bar.
+      await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
+      const start = (await videoState(page))!.time;
+      expect(start).toBeGreaterThanOrEqual(before - 0.2);
+      expect(start).toBeLessThan(before + 1.5);
+      await expect.poll(async () => (await videoState(page))!.time, { timeout: 10_000 }).toBeGreaterThan(start + 2);
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Pause' }).click();
+      await page.getByRole('button', { name: 'Play' }).waitFor();
+      const left = (await videoState(page))!.time;
+
+      await page.getByRole('button', { name: 'Exit full screen' }).click();
+      await expect.poll(() => new URL(page.url()).pathname).toBe('/');
+      // Back on the page, the embedded player plays on from the position the full-screen one left.
+      await expect.poll(async () => (await videoState(page))?.playing ?? false, { timeout: 15_000 }).toBe(true);
+      const resumed = (await videoState(page))!.time;
+      expect(resumed).toBeGreaterThanOrEqual(left - 0.2);
+      expect(resumed).toBeLessThan(left + 1.5);
+      await context.close();
+    },
+  );
+
+  it.each(sizes)('shows the FAQ in a sandboxed frame under its bar, and goes back ($name)', async ({ width, height }) => {
+    const context = await browser.newContext({ viewport: { width, height } });
+    // No outside site is reachable here: the FAQ page is ours, with a script that must run.
+    await context.route('https://www.kestro.app/**', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: '<!doctype html><html lang="en"><head><title>FAQ</title></head><body><h1 id="q">Loading</h1><script>document.getElementById("q").textContent = "Questions and answers";</script></body></html>',
+      }),
+    );
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.getByRole('button', { name: 'Open the FAQ' }).click();
+    await page.getByRole('heading', { name: 'FAQ', level: 1 }).waitFor();
+    const frame = page.frameLocator('iframe[title="FAQ"]');
+    await frame.getByRole('heading', { name: 'Questions and answers' }).waitFor();
+    expect(await page.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
+    expect(await seriousFindings(page)).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('heading', { name: 'Listing video' }).waitFor();
+    await context.close();
+  });
+});
+
+describe('the splash page', () => {
+  it.each(sizes)('shows the logo on white, then moves on to the pre-login page ($name)', async ({ width, height }) => {
+    const context = await browser.newContext({ viewport: { width, height } });
+    const page = await context.newPage();
+    await page.goto(`${baseUrl()}/`);
+    const logo = page.getByRole('img', { name: 'Kestro' });
+    await logo.waitFor({ timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/');
+    const box = (await logo.boundingBox())!;
+    expect(Math.round(box.width)).toBe(Math.round(Math.min(width, height) / 3));
+    expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);
+    expect(await seriousFindings(page)).toEqual([]);
+    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/pre-login');
+    await context.close();
+  });
+});
