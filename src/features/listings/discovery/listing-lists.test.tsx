@@ -49,9 +49,11 @@ const shownIds = () =>
   screen.queryAllByTestId('listing-tile').map((el) => el.getAttribute('data-listing-id'));
 
 describe('favourites list', () => {
-  it('waits for the ids, then shows the favourites in id order without drafts, gone or own listings', async () => {
+  it('reads the favourites when nobody has, then shows them in id order without drafts, gone or own listings', async () => {
     render(<FavouritesList kind="Listing" />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    // Nothing was loaded before the list opened: it reads the (empty) favourites document itself.
+    await waitFor(() => expect(FavouritesService.favouriteListingIds.get()).toEqual([]));
     act(() => FavouritesService.favouriteListingIds.set(['B', 'gone', 'D', 'M', 'A']));
     await waitFor(() => expect(shownIds()).toEqual(['B', 'A']));
     act(() => FavouritesService.favouriteListingIds.set(['A']));

@@ -94,6 +94,12 @@ export function FavouritesList({ kind }: { kind: PropertyKind }): ReactElement {
   const ids = kind === 'PVP' ? pvpIds : listingIds;
   const [content, setContent] = useState<{ ids: readonly string[]; items: BaseProperty[] } | null>(null);
   const uid = account?.uid ?? null;
+  // Opened straight from an address, the page can come before the home start-up that reads the
+  // favourites; it reads them itself then, so it never waits for lists that nobody loads.
+  useEffect(() => {
+    if (uid === null || FavouritesService.favouriteListingIds.get() !== null) return;
+    void FavouritesService.load().catch(() => undefined);
+  }, [uid]);
   useEffect(() => {
     if (!ids) return;
     let live = true;
