@@ -243,8 +243,22 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     await tile.waitFor();
     const id = await tile.getAttribute('data-listing-id');
     const heart = list.locator(`[data-listing-id="${id}"]`).getByTestId('favourite-button');
-    await heart.getByRole('button').click();
-    await expect.poll(() => heart.getAttribute('data-favourite')).toBe('true');
+    // The favourites are read as the home page starts: a tap before that changes nothing, so tap
+    // again (at most once a second) until the heart fills.
+    let tapped = 0;
+    await expect
+      .poll(
+        async () => {
+          const on = await heart.getAttribute('data-favourite');
+          if (on !== 'true' && Date.now() - tapped > 1000) {
+            tapped = Date.now();
+            await heart.getByRole('button').click();
+          }
+          return on;
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toBe('true');
     // The favourites are written a short while after the last toggle, and when the page is hidden.
     await page.waitForTimeout(2500);
     await page.reload();
