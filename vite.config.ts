@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
+import { firstPagePreload } from './scripts/first-page-preload';
 
 const backend = process.env.KESTRO_BACKEND_URL ?? `http://localhost:${process.env.PORT ?? '8080'}`;
 const alias = {
@@ -12,8 +13,16 @@ const alias = {
 };
 
 export default defineConfig({
-  // The back end sends the build's brotli and gzip copies to callers that accept them.
-  plugins: [react(), precompress()],
+  // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
+  // first pages are the splash and the pre-login page: their chunks are fetched beside the entry.
+  plugins: [
+    react(),
+    firstPagePreload([
+      'src/features/accounts/splash-screen.tsx',
+      'src/features/accounts/pre-login-screen.tsx',
+    ]),
+    precompress(),
+  ],
   resolve: { alias },
   server: {
     port: 5173,

@@ -49,6 +49,11 @@ function clone(v: StoreValue): StoreValue {
   return v;
 }
 
+/** A map's own entries in a new map, without a prototype, its values shared. */
+function copyMap(m: StoreMap): StoreMap {
+  return Object.assign(emptyMap(), m);
+}
+
 /** The value a sentinel leaves when the field held `existing` (undefined when missing). */
 function transform(fv: FieldValue, existing: StoreValue | undefined, env: ApplyEnv): StoreValue {
   switch (fv.kind) {
@@ -133,12 +138,20 @@ export function applyUpdate(existing: StoreMap, fields: [string[], StoreValue][]
   if (fields.length === 0) throw invalid('update() needs at least one field');
   for (const [path] of fields) checkFieldPath(path);
   checkNoOverlap(fields.map(([path]) => path));
-  const out = clone(existing) as StoreMap;
+  // Only the maps on the updated paths are copied: the rest of the document is shared with the
+  // stored one, which nothing changes in place (a stored document is only ever replaced).
+  // Each map is copied once, however many paths go through it.
+  const out = copyMap(existing);
+  const copies = new Set<StoreMap>([out]);
   for (const [path, value] of fields) {
     let target = out;
     for (const s of path.slice(0, -1)) {
       const cur = own(target, s);
-      if (!isPlainMap(cur)) target[s] = emptyMap();
+      if (!isPlainMap(cur) || !copies.has(cur as StoreMap)) {
+        const next = isPlainMap(cur) ? copyMap(cur as StoreMap) : emptyMap();
+        copies.add(next);
+        target[s] = next;
+      }
       target = target[s] as StoreMap;
     }
     const last = path[path.length - 1]!;

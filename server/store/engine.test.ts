@@ -123,3 +123,52 @@ describe('commit versions', () => {
     expect(new StoreEngine(db).commit([{ kind: 'set', path: 'v/a', data: {} }]).version).toBe(7);
   });
 });
+
+describe('an update', () => {
+  it('leaves the document read before it as it was, and keeps the fields it did not name', () => {
+    const engine = new StoreEngine(openDatabase(null));
+    engine.commit([
+      {
+        kind: 'set',
+        path: 'q/d',
+        data: { address: { city: 'Singapore', street: '1 Orchard Road' }, photos: ['a.jpg'], n: 1 },
+        merge: false,
+      },
+    ]);
+    const before = engine.get('q/d')!;
+    engine.commit([
+      {
+        kind: 'update',
+        path: 'q/d',
+        fields: [
+          [['address', 'city'], 'Johor Bahru'],
+          [['extra', 'deep', 'x'], 2],
+        ],
+      },
+    ]);
+    // Listeners and reads may still hold the earlier document: it must not change under them.
+    expect(JSON.parse(JSON.stringify(before.data))).toEqual({
+      address: { city: 'Singapore', street: '1 Orchard Road' },
+      photos: ['a.jpg'],
+      n: 1,
+    });
+    const after = engine.get('q/d')!;
+    expect(JSON.parse(JSON.stringify(after.data))).toEqual({
+      address: { city: 'Johor Bahru', street: '1 Orchard Road' },
+      photos: ['a.jpg'],
+      n: 1,
+      extra: { deep: { x: 2 } },
+    });
+    expect(Object.getPrototypeOf(after.data.address)).toBeNull();
+  });
+
+  it('copies a map once however many of its fields one update names', () => {
+    const engine = new StoreEngine(openDatabase(null));
+    engine.commit([{ kind: 'set', path: 'q/wide', data: { m: {} }, merge: false }]);
+    const fields: [string[], number][] = Array.from({ length: 20_000 }, (_, i) => [['m', `k${i}`], i]);
+    const started = Date.now();
+    engine.commit([{ kind: 'update', path: 'q/wide', fields }]);
+    expect(Date.now() - started).toBeLessThan(2_000);
+    expect(Object.keys(engine.get('q/wide')!.data.m as object)).toHaveLength(20_000);
+  });
+});

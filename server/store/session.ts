@@ -313,13 +313,17 @@ export class StoreSession {
     let last: StoreDoc[] | null = null;
     let state: QueryState | null = null;
     let ran: CheckedQuery | null = null;
+    // The query's rules decide by the caller and the query alone: their grant holds until the caller
+    // changes (a new identity, or a recheck after a sign-in or sign-out), not only for one commit.
+    let planned: { who: Identity; run: QueryRun } | null = null;
     let stop = () => {};
     const listener: Listener = {
       evaluate: (force, changes) => {
         let docs: StoreDoc[];
         try {
-          // Decided again every time, as a fresh query is: the caller may have changed.
-          const run = this.plan(q);
+          const who = this.identity();
+          if (force || !planned || planned.who !== who) planned = { who, run: this.plan(q) };
+          const run = planned.run;
           if (run.q !== ran) state = null;
           ran = run.q;
           // After a commit the result is carried forward from the last one where the written

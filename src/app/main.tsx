@@ -19,13 +19,14 @@ import { initTranslations, pickLocale } from './i18n';
 import { RootApp } from './root-app';
 import { rootServices } from './root-services';
 import { AppRouter } from './router/app-router';
-import { appRoutes, RouteSpinner } from './router/routes';
-import { settleAhead, StartPage } from './router/route-table';
+import { appRoutes, appScreens, RouteSpinner } from './router/routes';
+import { routeTree, settleAhead, StartPage } from './router/route-table';
 import { StartUpFailedPage } from './pages/start-up-failed-page';
 import { Flavor, productionSteps, runAfterFirstRender, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
 import { installAccountsUi } from '@/features/accounts/install-ui';
+import { preloadFirstScreen } from './start-up-preload';
 
 /** The build flavour, at the very root of the view tree, for any screen to look up. */
 export const FlavorContext = createContext<Flavor>(Flavor.prod);
@@ -54,6 +55,16 @@ async function main(): Promise<void> {
 
   const locale = pickLocale(navigator.languages ?? [navigator.language]);
   const steps = productionSteps({ locale, lifecycleState: AppLifecycleObserver.state });
+  // Started with the first batch and not waited for: the first page's code arrives meanwhile.
+  steps.firstBatch.push(() => {
+    void preloadFirstScreen({
+      auth: platform().auth,
+      pathname: window.location.pathname,
+      tree: routeTree,
+      screens: appScreens,
+    });
+    return Promise.resolve();
+  });
   try {
     await startUp(steps);
   } catch (error) {

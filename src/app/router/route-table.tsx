@@ -4,7 +4,15 @@
  * A path's screen comes from the screens handed in by name (the app's own and the feature areas'
  * lazy modules); a path whose screen is not there yet opens the not-found page.
  */
-import { lazy, Suspense, useMemo, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useMemo,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
 import { Outlet, redirect, useLocation, type RouteObject } from 'react-router';
 import { AppRouter } from './app-router';
 import { globalRedirect } from './global-redirect';
@@ -260,26 +268,44 @@ async function redirectLoader({ request }: { request: Request }): Promise<null> 
 }
 
 const lazyScreens = new Map<ScreenLoader, LazyExoticComponent<ComponentType<ScreenProps>>>();
+/**
+ * Screens whose chunk has loaded. A lazy screen always suspends on its first draw, even when its
+ * chunk is in already, and React then holds the page back behind the spinner for a moment more; a
+ * loaded screen is drawn directly instead.
+ */
+const loadedScreens = new Map<ScreenLoader, ComponentType<ScreenProps>>();
+
+const remember = (load: ScreenLoader) => (m: ScreenModule) => {
+  loadedScreens.set(load, m.default);
+  return m;
+};
 
 function lazyScreen(load: ScreenLoader) {
   let screen = lazyScreens.get(load);
   if (!screen) {
-    screen = lazy(load);
+    screen = lazy(() => load().then(remember(load)));
     lazyScreens.set(load, screen);
   }
   return screen;
 }
 
+/** Fetches a screen's chunk before its route opens (the first page, while the start-up runs). */
+export async function preloadScreen(load: ScreenLoader): Promise<void> {
+  remember(load)(await load());
+}
+
 /** The page of one route: its record read from the navigation state, its screen loaded on first use. */
 function RouteScreen({
   entry,
-  screen: Screen,
+  load,
   fallback: Spinner,
 }: {
   entry: RouteEntry;
-  screen: ComponentType<ScreenProps>;
+  load: ScreenLoader;
   fallback: ComponentType;
 }) {
+  // Chosen once for the page's life: a page must not be drawn again as another component.
+  const [Screen] = useState(() => loadedScreens.get(load) ?? lazyScreen(load));
   const location = useLocation();
   const args = useMemo(() => {
     const state = stateOf(location.pathname + location.search, AppRouter.extraOf(location.state));
@@ -305,7 +331,7 @@ export interface RouteTableScreens {
 
 function toRouteObject(entry: RouteEntry, t: RouteTableScreens, top: boolean): RouteObject {
   const load = t.screens[entry.screen] ?? t.notFound;
-  const element = <RouteScreen entry={entry} screen={lazyScreen(load)} fallback={t.spinner} />;
+  const element = <RouteScreen entry={entry} load={load} fallback={t.spinner} />;
   const path = top ? entry.fullPath : entry.path;
   if (entry.routes.length === 0) return { path, element };
   return {
@@ -337,13 +363,7 @@ export function buildRouteObjects(t: RouteTableScreens): RouteObject {
       },
       {
         path: '*',
-        element: (
-          <RouteScreen
-            entry={route('*', 'NotFoundScreen')}
-            screen={lazyScreen(t.notFound)}
-            fallback={t.spinner}
-          />
-        ),
+        element: <RouteScreen entry={route('*', 'NotFoundScreen')} load={t.notFound} fallback={t.spinner} />,
       },
     ],
   };

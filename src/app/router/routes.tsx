@@ -59,7 +59,7 @@ export const featureAreas: Readonly<Record<string, ScreenLoaders>> = {
 };
 
 /** The app's own screens; the feature areas add theirs. */
-const appScreens: ScreenLoaders = {
+export const appScreens: ScreenLoaders = {
   NotFoundScreen: notFound,
   MaintenanceScreen: ready(MaintenanceScreen),
   NoInternetScreen: ready(NoInternetScreen),

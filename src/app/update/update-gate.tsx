@@ -1,24 +1,14 @@
-import { useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
-import { useTranslation } from 'react-i18next';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import type { DocumentSnapshot, DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
-import { platform } from '@/platform';
 import { AppConfig } from '@/services/app-config';
 import { compareVersions, normaliseVersion } from './version';
+import type { OpenDialog } from './update-dialog';
 import { reportFailure } from '@/services/report-failure';
 
-/** Only web addresses leave the app from the update dialog. */
-export function isOpenableStoreLink(link: string): boolean {
-  try {
-    const url = new URL(link);
-    return url.protocol === 'https:' || url.protocol === 'http:';
-  } catch {
-    return false;
-  }
-}
+export { isOpenableStoreLink } from './store-link';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,13 +26,10 @@ interface GateState {
   lastSnapshot: DocumentSnapshot | null;
 }
 
-/** One open update dialog; a changed version document can put a second one over the first. */
-interface OpenDialog {
-  id: number;
-  storeLink: string;
-}
-
 const $dialogs = atom<OpenDialog[]>([]);
+
+// The dialog's code is fetched only when an update is required: almost every start shows none.
+const UpdateDialog = lazy(() => import('./update-dialog').then((m) => ({ default: m.UpdateDialog })));
 let nextDialogId = 1;
 
 /**
@@ -123,36 +110,6 @@ export class UpdateGate {
   }
 }
 
-function UpdateDialog({ dialog }: { dialog: OpenDialog }) {
-  const { t } = useTranslation();
-  const openStore = () => {
-    if (!isOpenableStoreLink(dialog.storeLink)) {
-      reportFailure('openStoreLink', new TypeError(`Refused the store link ${dialog.storeLink}`), {
-        source: 'update_gate',
-      });
-      return;
-    }
-    platform()
-      .links.open(dialog.storeLink)
-      .catch((error: unknown) => reportFailure('openStoreLink', error, { source: 'update_gate' }));
-  };
-  return (
-    // Neither a tap outside nor the Escape key closes it: onClose is deliberately absent.
-    <Dialog open aria-labelledby={`update-title-${dialog.id}`}>
-      {/* Only the message is translated; the title and the action read the same in every language. */}
-      <DialogTitle id={`update-title-${dialog.id}`} sx={{ fontSize: 22 }}>
-        App Update Available
-      </DialogTitle>
-      <DialogContent>
-        <Typography>{t('Please update the app to continue')}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={openStore}>Update Now</Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
-
 export interface UpdateGateViewProps {
   store: DocumentStore;
   appStore: AppStoreListing;
@@ -169,9 +126,13 @@ export function UpdateGateView({ store, appStore, installedVersion, children }: 
   return (
     <>
       {children}
-      {dialogs.map((dialog) => (
-        <UpdateDialog key={dialog.id} dialog={dialog} />
-      ))}
+      {dialogs.length > 0 && (
+        <Suspense fallback={null}>
+          {dialogs.map((dialog) => (
+            <UpdateDialog key={dialog.id} dialog={dialog} />
+          ))}
+        </Suspense>
+      )}
     </>
   );
 }

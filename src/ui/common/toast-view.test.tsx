@@ -9,13 +9,15 @@ afterEach(() => {
 });
 
 describe('ToastView', () => {
-  it('shows only the latest toast and closes it after its short time', () => {
+  it('shows only the latest toast and closes it after its short time', async () => {
     vi.useFakeTimers();
     render(<ToastView />);
     act(() => {
       AppUtils.showToast('First');
       AppUtils.showToast('Second', 'bottom', 'error');
     });
+    // The snackbar is a chunk of its own: it is drawn once that has loaded.
+    await act(() => vi.dynamicImportSettled());
     expect(screen.queryByText('First')).toBeNull();
     expect(screen.getByText('Second')).toBeVisible();
     act(() => vi.advanceTimersByTime(3100));

@@ -1,18 +1,19 @@
-import { useEffect } from 'react';
+import { lazy, Suspense, useEffect } from 'react';
 import { useStore } from '@nanostores/react';
-import Snackbar from '@mui/material/Snackbar';
-import SnackbarContent from '@mui/material/SnackbarContent';
 import { AppUtils, currentToast } from './app-utils';
 
-const anchors = {
-  top: { vertical: 'top', horizontal: 'center' },
-  center: { vertical: 'top', horizontal: 'center' },
-  bottom: { vertical: 'bottom', horizontal: 'center' },
-} as const;
+const loadSnackbar = () => import('./toast-snackbar');
+const ToastSnackbar = lazy(() => loadSnackbar().then((m) => ({ default: m.ToastSnackbar })));
 
 /** Shows the one toast of `AppUtils.showToast`; mounted once at the root of the app. */
 export function ToastView() {
   const toast = useStore(currentToast);
+
+  // The snackbar's code is fetched once the first page is up, so that a toast shows without a wait.
+  useEffect(() => {
+    const idle = setTimeout(() => void loadSnackbar().catch(() => undefined), 0);
+    return () => clearTimeout(idle);
+  }, []);
 
   useEffect(() => {
     if (!toast) return;
@@ -22,17 +23,8 @@ export function ToastView() {
 
   if (!toast) return null;
   return (
-    <Snackbar
-      key={toast.id}
-      open
-      anchorOrigin={anchors[toast.position]}
-      sx={toast.position === 'center' ? { top: '50% !important', transform: 'translateY(-50%)' } : undefined}
-    >
-      <SnackbarContent
-        role="status"
-        message={toast.text}
-        sx={{ backgroundColor: toast.background, color: toast.color, fontSize: toast.fontSize }}
-      />
-    </Snackbar>
+    <Suspense fallback={null}>
+      <ToastSnackbar key={toast.id} toast={toast} />
+    </Suspense>
   );
 }

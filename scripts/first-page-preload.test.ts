@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import type { OutputBundle } from 'rolldown';
+import { preloadFiles } from './first-page-preload';
+
+function bundle(chunks: Record<string, { imports: string[]; isEntry?: boolean; module?: string }>) {
+  return Object.fromEntries(
+    Object.entries(chunks).map(([fileName, c]) => [
+      fileName,
+      { type: 'chunk', fileName, imports: c.imports, isEntry: !!c.isEntry, facadeModuleId: c.module ?? null },
+    ]),
+  ) as unknown as OutputBundle;
+}
+
+describe('preloadFiles', () => {
+  it("lists the page's chunk and what it imports, leaving out what the entry brings", () => {
+    const built = bundle({
+      'index.js': { imports: ['shared.js'], isEntry: true },
+      'shared.js': { imports: [] },
+      'page.js': { imports: ['shared.js', 'form.js'], module: '/app/src/page.tsx' },
+      'form.js': { imports: ['paper.js'] },
+      'paper.js': { imports: ['shared.js'] },
+      'other-page.js': { imports: ['form.js'], module: '/app/src/other-page.tsx' },
+    });
+    expect(preloadFiles(built, 'src/page.tsx').sort()).toEqual(['form.js', 'page.js', 'paper.js']);
+  });
+
+  it('fails the build when the page has no chunk, rather than dropping the hints unseen', () => {
+    const built = bundle({ 'index.js': { imports: [], isEntry: true } });
+    expect(() => preloadFiles(built, 'src/page.tsx')).toThrow(/no chunk was built for src\/page.tsx/);
+  });
+});

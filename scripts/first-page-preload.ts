@@ -1,0 +1,61 @@
+/**
+ * Lists the chunks of the pages a first visit opens in the app page's head as module preloads. A new
+ * visitor is a guest, and "/" shows the splash page, then sends a guest to the pre-login page. Without
+ * the hints the browser would learn of those pages' chunks only once the entry had run, the start-up
+ * had completed and the router had settled, and then fetch them in a further round trip (several,
+ * over the six connections a browser opens to one server). With them, the chunks come in beside the
+ * entry.
+ */
+import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
+
+/** The chunk built for `module`, with every chunk it imports statically, not counting those of the entry. */
+export function preloadFiles(bundle: OutputBundle, module: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  const target = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+  if (!target) throw new Error(`first-page-preload: no chunk was built for ${module}`);
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
+  const walk = (start: OutputChunk[], into: Set<string>) => {
+    const queue = [...start];
+    while (queue.length > 0) {
+      const chunk = queue.shift()!;
+      if (into.has(chunk.fileName)) continue;
+      into.add(chunk.fileName);
+      for (const file of chunk.imports) {
+        const next = byFile.get(file);
+        if (next) queue.push(next);
+      }
+    }
+    return into;
+  };
+  const initial = walk(
+    chunks.filter((c) => c.isEntry),
+    new Set(),
+  );
+  return [...walk([target], new Set())].filter((file) => !initial.has(file));
+}
+
+/** Adds the module preloads of the chunks of `modules` to the built app page. */
+export function firstPagePreload(modules: readonly string[]): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'kestro-first-page-preload',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx): HtmlTagDescriptor[] {
+        if (!ctx.bundle) return [];
+        const bundle = ctx.bundle as unknown as OutputBundle;
+        const files = new Set(modules.flatMap((module) => preloadFiles(bundle, module)));
+        return [...files].map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${config.base}${file}` },
+          injectTo: 'head',
+        }));
+      },
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Auth, AuthAccount } from '@/platform/auth/port';
+import { routeTree, type ScreenLoader } from './router/route-table';
+import { firstPageEntry, preloadFirstScreen } from './start-up-preload';
+
+describe('firstPageEntry', () => {
+  it.each([
+    ['/', false, 'PreLoginScreen'],
+    ['/', true, 'HomeScreen'],
+    ['/home', false, 'PreLoginScreen'],
+    ['/home/settings', false, 'PreLoginScreen'],
+    ['/home/settings', true, 'SettingsScreen'],
+    ['/pre-login', true, 'HomeScreen'],
+    ['/pre-login/listing', false, 'ListingDetailScreen'],
+    ['/showroom', false, 'PreLoginScreen'],
+    ['/showroom', true, 'HomeScreen'],
+  ])('%s, signed in %s: %s', (path, signedIn, screen) => {
+    expect(firstPageEntry(routeTree, path, signedIn)?.screen).toBe(screen);
+  });
+
+  it('finds nothing for a path no route matches', () => {
+    expect(firstPageEntry(routeTree, '/no/such/page', false)).toBeNull();
+  });
+});
+
+/** An auth port whose first state comes when the test says, as a restored session does. */
+function fakeAuth() {
+  const listeners = new Set<(account: AuthAccount | null) => void>();
+  const auth = {
+    onAuthStateChanged(listener: (account: AuthAccount | null) => void) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  } as unknown as Auth;
+  const emit = (account: AuthAccount | null) => [...listeners].forEach((l) => l(account));
+  return { auth, emit, listening: () => listeners.size };
+}
+
+describe('preloadFirstScreen', () => {
+  it('loads the page of the first sign-in state once, and stops listening', async () => {
+    const { auth, emit, listening } = fakeAuth();
+    const preLogin = vi.fn<ScreenLoader>(() => Promise.resolve({ default: () => null }));
+    const home = vi.fn<ScreenLoader>(() => Promise.resolve({ default: () => null }));
+    const splash = vi.fn<ScreenLoader>(() => Promise.resolve({ default: () => null }));
+    const done = preloadFirstScreen({
+      auth,
+      pathname: '/',
+      tree: routeTree,
+      screens: { PreLoginScreen: preLogin, HomeScreen: home, SplashScreen: splash },
+    });
+    // Nothing is fetched before the sign-in state is known.
+    expect(preLogin).not.toHaveBeenCalled();
+    emit(null);
+    await done;
+    emit({ uid: 'u1' } as AuthAccount);
+    expect(splash).toHaveBeenCalledTimes(1);
+    expect(preLogin).toHaveBeenCalledTimes(1);
+    expect(home).not.toHaveBeenCalled();
+    expect(listening()).toBe(0);
+  });
+
+  it('reports a failed fetch without failing', async () => {
+    const { auth, emit } = fakeAuth();
+    const failing = vi.fn<ScreenLoader>(() => Promise.reject(new Error('offline')));
+    const done = preloadFirstScreen({
+      auth,
+      pathname: '/',
+      tree: routeTree,
+      screens: { HomeScreen: failing },
+    });
+    emit({ uid: 'u1' } as AuthAccount);
+    await expect(done).resolves.toBeUndefined();
+    expect(failing).toHaveBeenCalledTimes(1);
+  });
+});

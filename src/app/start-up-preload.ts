@@ -1,0 +1,77 @@
+/**
+ * Fetches the code of the first page while the start-up still runs. The router asks for a page's
+ * chunk only once the start-up has completed and the redirects have settled; on a slow network that
+ * costs a whole round trip after everything else. As soon as the sign-in state is known, the page
+ * the app will most likely open is known too: its chunk is fetched then, and the router later finds
+ * it loaded. A page that the gates (maintenance, no connection, verification) replace is only fetched
+ * early, never shown.
+ */
+import type { Auth } from '@/platform/auth/port';
+import { matchEntries, type RouteEntry } from './router/route-entry';
+import { preloadScreen, type ScreenLoaders } from './router/route-table';
+import { reportFailure } from '@/services/report-failure';
+
+/**
+ * The route a path opens for a guest or a signed-in user, by the routes' sign-in rules alone ("/"
+ * opens the home page, which sends a guest to "/pre-login"); null for a path no route matches.
+ */
+export function firstPageEntry(
+  tree: readonly RouteEntry[],
+  pathname: string,
+  signedIn: boolean,
+): RouteEntry | null {
+  let path = pathname === '/' ? '/home' : pathname;
+  // A few steps at most: each rule leads to a section root, whose own rules end there.
+  for (let step = 0; step < 4; step++) {
+    const entry = matchEntries(tree, path).at(-1);
+    if (!entry) return null;
+    let next: string | null = null;
+    if (entry.requiresSignIn && !signedIn) next = '/pre-login';
+    if (entry.guestsOnly && signedIn) next = '/home';
+    if (entry.alwaysHome) next = '/home';
+    if (next === null || next === path) return entry;
+    path = next;
+  }
+  return null;
+}
+
+export interface PreloadOptions {
+  auth: Auth;
+  pathname: string;
+  tree: readonly RouteEntry[];
+  screens: ScreenLoaders;
+}
+
+/**
+ * Waits for the first sign-in state, then starts loading the first page's screen (at "/", the
+ * splash page's and that of the page after it). Resolves when the
+ * load was started (or there was nothing to load); a failed fetch is reported and left to the router,
+ * which asks again when it opens the page.
+ */
+export function preloadFirstScreen({ auth, pathname, tree, screens }: PreloadOptions): Promise<void> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | null = null;
+    let done = false;
+    const onState = (account: unknown) => {
+      if (done) return;
+      done = true;
+      // A listener called before `onAuthStateChanged` returned is stopped just after it returns.
+      stop?.();
+      // "/" shows the splash page first, then the page it moves on to.
+      const entries = [
+        pathname === '/' ? (matchEntries(tree, '/').at(-1) ?? null) : null,
+        firstPageEntry(tree, pathname, account !== null),
+      ];
+      for (const entry of entries) {
+        const load = entry ? screens[entry.screen] : undefined;
+        if (!load) continue;
+        preloadScreen(load).catch((error: unknown) =>
+          reportFailure('preloadFirstScreen', error, { source: 'main' }),
+        );
+      }
+      resolve();
+    };
+    stop = auth.onAuthStateChanged(onState);
+    if (done) stop();
+  });
+}
