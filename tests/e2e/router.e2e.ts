@@ -119,7 +119,7 @@ describe.each(sizes)('routes at the $name size', (size) => {
     const page = await newPage(size);
     await signUp(page);
     await page.goto(`${baseUrl()}/home`);
-    await page.getByText('Welcome to Kestro').waitFor();
+    await page.locator('nav[aria-label="Main tabs"]').waitFor();
     await followLink(page, '/terms-and-conditions/tokens');
     await page.getByRole('heading', { name: 'Terms and Conditions for Kestro® Token' }).waitFor();
     await expectAccessible(page);
@@ -131,7 +131,7 @@ describe.each(sizes)('routes at the $name size', (size) => {
     await page.getByRole('heading', { name: 'Terms and Conditions for Kestro® Token' }).waitFor();
     expect(locationOf(page)).toBe('/terms-and-conditions/tokens');
     await page.goBack();
-    await page.getByText('Welcome to Kestro').waitFor();
+    await page.locator('nav[aria-label="Main tabs"]').waitFor();
     expect(locationOf(page)).toBe('/home');
   });
 });

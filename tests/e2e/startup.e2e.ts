@@ -103,12 +103,12 @@ describe('start-up and live configuration', () => {
     const uid = await signUpInBrowser(page, email);
     await adminSet(baseUrl(), `users/${uid}`, { uid, firstName: 'Start', lastName: 'Up', email });
     await page.goto(`${baseUrl()}/`);
-    await page.getByText('Welcome to Kestro').waitFor();
+    await page.locator('nav[aria-label="Main tabs"]').waitFor();
     expect(pathOf(page)).toBe('/home');
     await adminSet(baseUrl(), 'appVersions/maintenance', { activateAndroid: true });
     await page.getByText("We'll Be Right Back!").waitFor();
     await adminSet(baseUrl(), 'appVersions/maintenance', { activateAndroid: false, activate: false });
-    await page.getByText('Welcome to Kestro').waitFor();
+    await page.locator('nav[aria-label="Main tabs"]').waitFor();
     expect(pathOf(page)).toBe('/home');
   });
 

@@ -342,9 +342,11 @@ export class AppRouter {
    */
   static syncBrowserAddress(): void {
     if (typeof window === 'undefined' || !AppRouter.isOnSectionRoot) return;
+    const root = AppRouter.currentSubPath;
     setTimeout(() => {
+      // A navigation within the 50 ms (a pop to the root, then a page under it) has its own address.
       const sub = AppRouter.currentSubPath;
-      if (!sub || window.location.pathname === sub) return;
+      if (!sub || sub !== root || window.location.pathname === sub) return;
       window.history.replaceState(window.history.state, '', sub + window.location.search);
     }, 50);
   }

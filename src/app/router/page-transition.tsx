@@ -17,15 +17,22 @@ const fadeIn = keyframes`
  * Plays the page transition whenever the path changes. The first page the app opens on shows at
  * once: it replaces the start-up spinner, and a fade there would only hold back its first paint.
  */
-export function PageTransition({ children }: { children: ReactNode }) {
-  const { pathname } = useLocation();
-  const [firstPath] = useState(pathname);
+export function PageTransition({
+  children,
+  pageOf = (pathname) => pathname,
+}: {
+  children: ReactNode;
+  /** Which page a path shows: paths of one page (the shell's frame) do not play the transition. */
+  pageOf?: (pathname: string) => string;
+}) {
+  const page = pageOf(useLocation().pathname);
+  const [firstPage] = useState(page);
   const [moved, setMoved] = useState(false);
-  if (!moved && pathname !== firstPath) setMoved(true);
-  const animate = moved || pathname !== firstPath;
+  if (!moved && page !== firstPage) setMoved(true);
+  const animate = moved || page !== firstPage;
   return (
     <Box
-      key={pathname}
+      key={page}
       data-page-transition={animate ? 'slide-up' : 'none'}
       sx={{
         animation: animate

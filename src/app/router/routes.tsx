@@ -5,7 +5,15 @@ import { RouteErrorPage } from '../pages/route-error-page';
 import { MaintenanceScreen } from '../pages/maintenance-screen';
 import { NoInternetScreen } from '../pages/no-internet-screen';
 import { NotFoundScreen } from '../pages/not-found-screen';
-import { buildRouteObjects, type ScreenLoader, type ScreenLoaders, type ScreenModule } from './route-table';
+import { AppShell } from '../shell/app-shell';
+import { HomeTabPages } from '../home/home-tab-pages';
+import {
+  buildRouteObjects,
+  outsideRoutes,
+  type ScreenLoader,
+  type ScreenLoaders,
+  type ScreenModule,
+} from './route-table';
 import { screens as discoveryScreens } from '@/features/listings/discovery/routes';
 import { screens as authoringScreens } from '@/features/listings/authoring/routes';
 import { screens as accountsScreens } from '@/features/accounts/routes';
@@ -79,19 +87,25 @@ export const appScreens: ScreenLoaders = {
     () => import('../pages/full-screen-video-screen'),
     (m) => m.FullScreenVideoScreen,
   ),
-  // The home page comes with its own screen; until then it greets.
   HomeScreen: named(
-    () => import('../pages/empty-page'),
-    (m) => m.EmptyPage,
+    () => import('../home/home-screen'),
+    (m) => m.HomeScreen,
   ),
   ...Object.assign({}, ...Object.values(featureAreas)),
 };
 
+// The home tabs show the screens of this map by their names.
+HomeTabPages.install(appScreens);
+
+// The shell's frame stays while its pages change; the shell plays each page's transition itself.
+const outsidePaths = new Set(outsideRoutes.map((entry) => entry.fullPath));
+const pageOf = (pathname: string) => (outsidePaths.has(pathname) ? pathname : 'shell');
+
 export const appRoutes: RouteObject[] = [
   {
-    ...buildRouteObjects({ screens: appScreens, notFound, spinner: RouteSpinner }),
+    ...buildRouteObjects({ screens: appScreens, notFound, spinner: RouteSpinner, shell: AppShell }),
     element: (
-      <PageTransition>
+      <PageTransition pageOf={pageOf}>
         <Outlet />
       </PageTransition>
     ),

@@ -5,7 +5,6 @@
 import type { CSSProperties, ReactElement } from 'react';
 import Icon from '@mui/material/Icon';
 import { FaIcon, type IconDefinition } from './fa-icon';
-import { ScrollHideController, type ScrollSource } from './scroll-hide-controller';
 
 /** The colours these helpers default to (the same values as the theme's brand palette). */
 export const kitColors = {
@@ -158,17 +157,5 @@ export function parseMoneyText(text: string): string {
   return Number(plain).toFixed(text.includes('.') ? 2 : 0);
 }
 
-const scrollHideRegistry = new WeakMap<ScrollSource, ScrollHideController>();
-
-/**
- * The one hide-on-scroll controller of a list: made for the list and the bar size on first use and
- * kept; later calls for the same list get the same controller whatever size they give.
- */
-export function memoizedEntry(source: ScrollSource, size: number): ScrollHideController {
-  let entry = scrollHideRegistry.get(source);
-  if (!entry) {
-    entry = new ScrollHideController(source, size);
-    scrollHideRegistry.set(source, entry);
-  }
-  return entry;
-}
+// Kept here too for the callers that found it with the text styles.
+export { memoizedEntry } from './scroll-hide-controller';

@@ -89,3 +89,18 @@ export class ScrollHideController {
     this.source.removeEventListener('scroll', this.onScroll);
   }
 }
+
+const scrollHideRegistry = new WeakMap<ScrollSource, ScrollHideController>();
+
+/**
+ * The one hide-on-scroll controller of a list: made for the list and the bar size on first use and
+ * kept; later calls for the same list get the same controller whatever size they give.
+ */
+export function memoizedEntry(source: ScrollSource, size: number): ScrollHideController {
+  let entry = scrollHideRegistry.get(source);
+  if (!entry) {
+    entry = new ScrollHideController(source, size);
+    scrollHideRegistry.set(source, entry);
+  }
+  return entry;
+}

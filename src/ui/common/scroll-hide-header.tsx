@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useStore } from '@nanostores/react';
-import { memoizedEntry } from './app-text-styles';
-import type { ScrollSource } from './scroll-hide-controller';
+import { memoizedEntry, type ScrollSource } from './scroll-hide-controller';
 
 export interface ScrollHideHeaderProps {
   children: ReactNode;

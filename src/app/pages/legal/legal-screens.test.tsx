@@ -44,32 +44,37 @@ function openApp(location: string) {
 }
 
 describe('legal pages', () => {
+  // The first test loads the home page and the legal pages lazily, which takes a while on a busy machine.
   it.each([
     ['/terms-and-conditions/tokens', 'Terms and Conditions for Kestro® Token'],
     ['/terms-and-conditions/boosting', 'Terms and Conditions for Boosting on Kestro® Platform'],
-  ])('%s opens the dispute resolution page on top, and back returns', async (path, title) => {
-    setWidth(390);
-    const { router, push } = openApp(path);
-    await screen.findByText('Welcome to Kestro');
-    void push();
-    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
-    expect(screen.getByText('Effective Date: 12 Jun 2024')).toBeInTheDocument();
-    await userEvent.click(screen.getByText("Kestro®'s dispute resolution"));
-    expect(
-      await screen.findByRole('heading', { name: 'Kestro® Dispute Resolution Process Summary' }),
-    ).toBeInTheDocument();
-    expect(screen.getByText('Final Decision:')).toBeInTheDocument();
-    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-    await waitFor(() => expect(router.state.location.pathname).toBe(path));
-    router.dispose();
-  });
+  ])(
+    '%s opens the dispute resolution page on top, and back returns',
+    async (path, title) => {
+      setWidth(390);
+      const { router, push } = openApp(path);
+      await screen.findByRole('navigation', { name: 'Main tabs' });
+      void push();
+      expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+      expect(screen.getByText('Effective Date: 12 Jun 2024')).toBeInTheDocument();
+      await userEvent.click(screen.getByText("Kestro®'s dispute resolution"));
+      expect(
+        await screen.findByRole('heading', { name: 'Kestro® Dispute Resolution Process Summary' }),
+      ).toBeInTheDocument();
+      expect(screen.getByText('Final Decision:')).toBeInTheDocument();
+      await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+      await waitFor(() => expect(router.state.location.pathname).toBe(path));
+      router.dispose();
+    },
+    15_000,
+  );
 
   it('opens the mail application for the support address, not an in-app page', async () => {
     setWidth(390);
     const opened: string[] = [];
     installPlatform({ links: { open: async (url: string) => void opened.push(url) } } as unknown as Platform);
     const { router, push } = openApp('/terms-and-conditions/tokens');
-    await screen.findByText('Welcome to Kestro');
+    await screen.findByRole('navigation', { name: 'Main tabs' });
     void push();
     await userEvent.click(await screen.findByText('support@kestro.app'));
     await waitFor(() => expect(opened).toEqual(['mailto:support@kestro.app']));

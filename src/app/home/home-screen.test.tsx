@@ -1,0 +1,87 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { initTranslations } from '../i18n';
+import { AppRouter } from '../router/app-router';
+import type { ScreenProps } from '../router/route-table';
+import { lastShownTab } from './home-tabs';
+import { HomeTabPages } from './home-tab-pages';
+import { homeDependencies, HomeScreen } from './home-screen';
+
+function NetworkPage({ args }: ScreenProps) {
+  return <p>network page {args ? 'with args' : ''}</p>;
+}
+
+const realInitialise = homeDependencies.initialise;
+
+beforeAll(async () => {
+  await initTranslations('en-SG');
+});
+
+afterEach(() => {
+  homeDependencies.initialise = realInitialise;
+  HomeTabPages.install({});
+  lastShownTab.set(0);
+  AppRouter.detach();
+  vi.unstubAllGlobals();
+});
+
+function openHome() {
+  vi.stubGlobal('innerWidth', 390);
+  homeDependencies.initialise = async () => undefined;
+  HomeTabPages.install({ NetworkScreen: async () => ({ default: NetworkPage }) });
+  const router = createMemoryRouter(
+    [
+      { path: '/pre-login', element: <p>pre-login page</p> },
+      { path: '/home', element: <HomeScreen args={null} /> },
+    ],
+    { initialEntries: ['/pre-login', '/home'], initialIndex: 1 },
+  );
+  AppRouter.attach(router as never);
+  render(<RouterProvider router={router} />);
+  return router;
+}
+
+describe('the home screen on a phone', () => {
+  it('shows each tab page by its screen name, or says it is not there yet, and keeps a shown page alive', async () => {
+    openHome();
+    const tabs = await screen.findByRole('navigation', { name: 'Main tabs' });
+    expect(await screen.findByText('This page is not available yet.')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Newsfeed' })).toBeInTheDocument();
+    await userEvent.click(within(tabs).getByRole('button', { name: 'Network' }));
+    expect(await screen.findByText('network page')).toBeVisible();
+    expect(screen.getByRole('heading', { name: 'Network' })).toBeInTheDocument();
+    expect(document.title).toBe('Kestro® Network');
+    await userEvent.click(within(tabs).getByRole('button', { name: 'Newsfeed' }));
+    // Hidden, not gone: its state survives until the tab is shown again.
+    expect(screen.getByText('network page', { selector: 'p' })).not.toBeVisible();
+  });
+
+  it('turns the browser back into a step through the tabs shown, until the history is empty', async () => {
+    const router = openHome();
+    const tabs = await screen.findByRole('navigation', { name: 'Main tabs' });
+    await screen.findByText('This page is not available yet.');
+    await userEvent.click(within(tabs).getByRole('button', { name: 'Network' }));
+    await screen.findByText('network page');
+
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Newsfeed' })).toBeInTheDocument());
+    expect(router.state.location.pathname).toBe('/home');
+
+    // The starting entry: Newsfeed again, still on the home page.
+    await act(() => router.navigate(-1));
+    await waitFor(() => expect(router.state.location.pathname).toBe('/home'));
+    expect(screen.getByRole('heading', { name: 'Newsfeed' })).toBeInTheDocument();
+
+    await act(() => router.navigate(-1));
+    expect(await screen.findByText('pre-login page')).toBeInTheDocument();
+  });
+
+  it('opens the drawer from the top bar', async () => {
+    openHome();
+    await userEvent.click(await screen.findByRole('button', { name: 'Open the menu' }));
+    const drawer = await screen.findByRole('navigation', { name: 'Account menu' });
+    expect(within(drawer).getByRole('button', { name: 'Log Out' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,298 @@
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
+import { useStore } from '@nanostores/react';
+import { useTranslation } from 'react-i18next';
+import { useBlocker } from 'react-router';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Drawer from '@mui/material/Drawer';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import BottomNavigation from '@mui/material/BottomNavigation';
+import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import MenuIcon from '@mui/icons-material/Menu';
+import { AppConfig } from '@/services/app-config';
+import { HomeInitializer } from '@/services/home-initializer';
+import { useViewModel, useSnapshot } from '@/ui/common/view-model';
+import { useWideScreen } from '@/ui/common/page-header';
+import { ScrollHideHeader } from '@/ui/common/scroll-hide-header';
+import { TopBarActions } from '@/ui/common/top-bar-actions';
+import { homeTabLists } from '@/ui/common/home-tab-lists';
+import { Spinner } from '@/ui/common/common-parts';
+import { TextUtils } from '@/ui/common/text-utils';
+import { AppRouter } from '../router/app-router';
+import { HomeRouteArgs } from '../router/route-args/query-records';
+import type { ScreenLoader, ScreenProps } from '../router/route-table';
+import { usePageTitle } from '../pages/status-page';
+import { brandColors } from '../theme';
+import { KestroLogo } from '../shell/logos';
+import { HomeTabs, homeTabs, type HomeTab } from './home-tabs';
+import { HomeViewModel, type HomeDependencies } from './home-view-model';
+import { TabIcon } from './tab-icons';
+import { AppDrawer } from './app-drawer';
+
+const BAR_HEIGHT = 56;
+
+export const homeDependencies: HomeDependencies = {
+  // Once per sign-in: the flag inside makes later home pages skip the work.
+  initialise: () => HomeInitializer.init(),
+  tabs: () => AppConfig.currentOrNull,
+  currentSubPath: () => AppRouter.currentSubPath,
+};
+
+const tabPages = new Map<ScreenLoader, LazyExoticComponent<ComponentType<ScreenProps>>>();
+
+function tabPage(load: ScreenLoader) {
+  let page = tabPages.get(load);
+  if (!page) {
+    page = lazy(load);
+    tabPages.set(load, page);
+  }
+  return page;
+}
+
+function NotAvailableYet() {
+  const { t } = useTranslation();
+  return (
+    <Box sx={{ p: 3, textAlign: 'center' }}>
+      <Typography sx={{ fontSize: 16 }}>{t('This page is not available yet.')}</Typography>
+    </Box>
+  );
+}
+
+/** One tab's page, loaded the first time the tab is shown and kept alive while the home page is. */
+function TabPage({
+  tab,
+  page: Page,
+  args,
+  shown,
+}: {
+  tab: HomeTab;
+  page: ComponentType<ScreenProps> | null;
+  args: HomeRouteArgs | null;
+  shown: boolean;
+}) {
+  return (
+    <Box
+      data-testid={`home-tab-page-${tab.index}`}
+      hidden={!shown}
+      sx={{ display: shown ? 'block' : 'none', height: '100%', width: '100%' }}
+    >
+      {Page ? (
+        <Suspense fallback={<Spinner />}>
+          <Page args={args} />
+        </Suspense>
+      ) : (
+        <NotAvailableYet />
+      )}
+    </Box>
+  );
+}
+
+/** The step back out of the home page is refused while the tab history still holds a tab. */
+function useTabHistoryBack(viewModel: HomeViewModel) {
+  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !viewModel.mayLeave);
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    blocker.reset();
+    viewModel.stepBack();
+  }, [blocker, viewModel]);
+}
+
+/** A scroll of the page closes the keyboard: the text field that has the focus loses it. */
+function dropTextFocus() {
+  const active = document.activeElement;
+  if (
+    active instanceof HTMLElement &&
+    (active.isContentEditable || /^(INPUT|TEXTAREA)$/.test(active.tagName))
+  )
+    active.blur();
+}
+
+function PhoneTopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
+  const { t } = useTranslation();
+  return (
+    <Box
+      component="header"
+      sx={{
+        height: BAR_HEIGHT,
+        display: 'flex',
+        alignItems: 'center',
+        bgcolor: brandColors.navy,
+        color: '#FFFFFF',
+        px: '4px',
+      }}
+    >
+      <IconButton aria-label={t('Open the menu')} onClick={onMenu} sx={{ color: '#FFFFFF' }}>
+        <MenuIcon />
+      </IconButton>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <KestroLogo height={25} />
+        <Typography component="h1" noWrap sx={{ mx: '8px', color: '#FFFFFF', fontSize: 20, fontWeight: 500 }}>
+          {t(title)}
+        </Typography>
+      </Box>
+      <Box sx={{ pr: '8px' }}>
+        <TopBarActions />
+      </Box>
+    </Box>
+  );
+}
+
+function BottomTabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+  const { t } = useTranslation();
+  return (
+    <Box component="nav" aria-label={t('Main tabs')}>
+      <BottomNavigation showLabels value={selected} sx={{ height: BAR_HEIGHT, bgcolor: brandColors.navy }}>
+        {homeTabs.map((tab) => (
+          <BottomNavigationAction
+            key={tab.index}
+            value={tab.index}
+            label={t(tab.title)}
+            icon={<TabIcon icon={tab.icon} size={24} />}
+            aria-current={tab.index === selected ? 'page' : undefined}
+            onClick={() => onSelect(tab.index)}
+            sx={{
+              minWidth: 0,
+              px: '2px',
+              color: brandColors.unselectedTab,
+              '&.Mui-selected': { color: '#FFFFFF' },
+              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+                fontSize: 10,
+              },
+            }}
+          />
+        ))}
+      </BottomNavigation>
+    </Box>
+  );
+}
+
+/**
+ * The signed-in user's home: the five tabs, after the initialisation of the user's services. On a
+ * phone it has its own top bar, drawer and bottom tab bar; on a wide screen the frame supplies them.
+ */
+export function HomeScreenView({ args }: ScreenProps) {
+  const { t, i18n } = useTranslation();
+  const requested = args instanceof HomeRouteArgs ? args.tab : null;
+  const viewModel = useViewModel(() => new HomeViewModel(homeDependencies, requested));
+  const { selectedIndex, initialised, failed } = useSnapshot(viewModel);
+  const wide = useWideScreen();
+  const lists = useStore(homeTabLists);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // Each tab's page is made when first shown and then kept, hidden while another tab is shown.
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set());
+  if (initialised && !made.has(selectedIndex)) setMade(new Set([...made, selectedIndex]));
+  useTabHistoryBack(viewModel);
+  const tab = homeTabs[selectedIndex] ?? homeTabs[0]!;
+  usePageTitle(TextUtils.pageTitle(tab.routeName));
+  const list = lists[selectedIndex];
+  const pages = useMemo(
+    () =>
+      homeTabs.map((each) => {
+        const load = HomeTabs.pageLoader(each);
+        return load ? tabPage(load) : null;
+      }),
+    [],
+  );
+
+  let body;
+  if (failed) {
+    body = (
+      <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
+        <Typography>{t('Something went wrong. Please try again.')}</Typography>
+        <Button variant="contained" onClick={() => void viewModel.initialise()}>
+          {t('Try again')}
+        </Button>
+      </Box>
+    );
+  } else if (!initialised) {
+    body = (
+      <Box
+        sx={{
+          height: '100%',
+          minHeight: 200,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <Spinner />
+      </Box>
+    );
+  } else {
+    body = (
+      // Keyed by the language: a new language makes every tab's page again.
+      <Box key={i18n.language} sx={{ position: 'relative', height: '100%' }}>
+        {homeTabs
+          .filter((each) => made.has(each.index))
+          .map((each) => (
+            <TabPage
+              key={each.index}
+              tab={each}
+              page={pages[each.index] ?? null}
+              args={args instanceof HomeRouteArgs ? args : null}
+              shown={each.index === selectedIndex}
+            />
+          ))}
+      </Box>
+    );
+  }
+
+  if (wide)
+    return (
+      <Box
+        component="main"
+        onScrollCapture={dropTextFocus}
+        sx={{ height: '100%', bgcolor: brandColors.pageBackground }}
+      >
+        {body}
+      </Box>
+    );
+
+  const topBar = <PhoneTopBar title={tab.title} onMenu={() => setDrawerOpen(true)} />;
+  const bottomBar = (
+    <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={(i) => viewModel.selectTab(i)} />
+  );
+  return (
+    <Box
+      onScrollCapture={dropTextFocus}
+      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brandColors.pageBackground }}
+    >
+      {list ? (
+        <ScrollHideHeader source={list} height={BAR_HEIGHT} fade>
+          {topBar}
+        </ScrollHideHeader>
+      ) : (
+        topBar
+      )}
+      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        {body}
+      </Box>
+      {list ? (
+        <ScrollHideHeader source={list} height={BAR_HEIGHT}>
+          {bottomBar}
+        </ScrollHideHeader>
+      ) : (
+        bottomBar
+      )}
+      <Drawer
+        open={drawerOpen}
+        onClose={() => setDrawerOpen(false)}
+        slotProps={{ paper: { 'aria-label': t('Account menu') } }}
+      >
+        <AppDrawer onSelect={() => setDrawerOpen(false)} />
+      </Drawer>
+    </Box>
+  );
+}
+
+/** The home page, with the tab table and the tab operations that the rest of the app uses. */
+export const HomeScreen = Object.assign(HomeScreenView, HomeTabs);

@@ -1,0 +1,88 @@
+import type { WritableAtom } from 'nanostores';
+import { ViewModel } from '@/ui/common/view-model';
+import { homeTabLists } from '@/ui/common/home-tab-lists';
+import { reportFailure } from '@/services/report-failure';
+import { HomeTabs, lastShownTab, tabIndexOf } from './home-tabs';
+
+export interface HomeState {
+  selectedIndex: number;
+  initialised: boolean;
+  /** The home initialisation failed; the page offers to try again. */
+  failed: boolean;
+  /** The tabs to go back to, the last one first out. */
+  history: readonly number[];
+}
+
+/** What the home page reads and writes of the app-wide state. */
+export interface HomeDependencies {
+  /** The initialisation that runs once per sign-in before the tabs are usable. */
+  initialise(): Promise<void>;
+  /** The selected home tab and the tab shown before it; none before the configuration is read. */
+  tabs(): { currentTab: WritableAtom<number | null>; lastTab: WritableAtom<number> } | null;
+  currentSubPath(): string | null;
+}
+
+export class HomeViewModel extends ViewModel<HomeState> {
+  constructor(
+    private readonly deps: HomeDependencies,
+    /** The tab the "/home" address names ("/pvp/showroom"), if any. */
+    private readonly requestedTab: string | null,
+  ) {
+    super({ selectedIndex: lastShownTab.get(), initialised: false, failed: false, history: [] });
+  }
+
+  protected override onStart(): void {
+    const select = (index: number) => this.selectTab(index);
+    HomeTabs.publishSelectTab(select);
+    void this.initialise();
+  }
+
+  /** Runs the home initialisation, then shows the tab the address names (or the one shown last). */
+  async initialise(): Promise<void> {
+    this.patch({ failed: false });
+    try {
+      await this.deps.initialise();
+    } catch (error) {
+      reportFailure('initialise', error, { source: 'home_screen' });
+      this.patch({ failed: true });
+      return;
+    }
+    if (this.isDisposed) return;
+    const { selectedIndex, history } = this.snapshot;
+    const index = tabIndexOf(this.requestedTab) ?? selectedIndex;
+    const tabs = this.deps.tabs();
+    tabs?.currentTab.set(this.deps.currentSubPath() === '/home' ? index : null);
+    lastShownTab.set(index);
+    this.patch({ selectedIndex: index, history: [...history, index], initialised: true });
+  }
+
+  selectTab(index: number): void {
+    if (this.isDisposed || !Number.isInteger(index) || index < 0 || index >= HomeTabs.tabs.length) return;
+    const { selectedIndex: before, history } = this.snapshot;
+    const tabs = this.deps.tabs();
+    let nextHistory = history;
+    if (tabs?.currentTab.get() !== index) {
+      tabs?.currentTab.set(index);
+      nextHistory = [...history, before];
+    }
+    // The tab left behind (or tapped again) starts from the top of its list next time.
+    homeTabLists.get()[before]?.scrollTo?.({ top: 0 });
+    tabs?.lastTab.set(before);
+    lastShownTab.set(index);
+    this.patch({ selectedIndex: index, history: nextHistory });
+  }
+
+  /** Whether a step back would leave the page: only once the tab history is empty. */
+  get mayLeave(): boolean {
+    return this.snapshot.history.length === 0;
+  }
+
+  /** A refused step back: shows the tab on top of the history and takes it off. */
+  stepBack(): void {
+    const { history } = this.snapshot;
+    const last = history[history.length - 1];
+    if (last === undefined) return;
+    lastShownTab.set(last);
+    this.patch({ selectedIndex: last, history: history.slice(0, -1) });
+  }
+}

@@ -1,0 +1,63 @@
+import { lazy, Suspense, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useLocation } from 'react-router';
+import { useStore } from '@nanostores/react';
+import { AuthService } from '@/services/auth-service';
+import { LanguageService } from '@/services/language-service';
+import { AppUtils } from '@/ui/common/app-utils';
+import { AppRouter } from '../router/app-router';
+import { PageTransition } from '../router/page-transition';
+
+// Phones never draw the wide layout: it stays out of the first page's code.
+const WideLayout = lazy(() => import('./wide-layout').then((m) => ({ default: m.WideLayout })));
+
+function subscribeToWidth(onChange: () => void): () => void {
+  window.addEventListener('resize', onChange);
+  return () => window.removeEventListener('resize', onChange);
+}
+
+/** Whether the window is wide (over 1055 pixels), followed live as it is resized. */
+function useWideWindow(): boolean {
+  return useSyncExternalStore(subscribeToWidth, AppUtils.isWideScreen, () => false);
+}
+
+/** Which frame surrounds a shell page: the wide one for a signed-in account off "/verify-email". */
+export function frameFor(signedIn: boolean, subPath: string | null): 'wide' | 'plain' {
+  return signedIn && subPath !== '/verify-email' ? 'wide' : 'plain';
+}
+
+/** Signed-out pages and the e-mail verification: the page alone. */
+export function PlainFrame({ children }: { children: ReactNode }): ReactElement {
+  return <>{children}</>;
+}
+
+/**
+ * The signed-in frame. On a phone-sized window it is the page alone (the home page draws its own
+ * bars); over 1055 pixels it is the top bar, and below it the side menu, the page and the chat panel.
+ */
+export function WideScreenFrame({ children }: { children: ReactNode }): ReactElement {
+  const wide = useWideWindow();
+  if (!wide) return <>{children}</>;
+  return (
+    <Suspense fallback={null}>
+      <WideLayout>{children}</WideLayout>
+    </Suspense>
+  );
+}
+
+/**
+ * Every page of the shell's routes: the frame is chosen again whenever the account, the location,
+ * the language or the window's width changes. The frame stays while pages change; only the page
+ * plays its transition.
+ */
+export function AppShell({ children }: { children: ReactNode }): ReactElement {
+  const account = useStore(AuthService.signedInAccount);
+  useLocation();
+  useStore(AppRouter.location);
+  useStore(LanguageService.currentLanguage);
+  const page = <PageTransition>{children}</PageTransition>;
+  return frameFor(account !== null, AppRouter.currentSubPath) === 'wide' ? (
+    <WideScreenFrame>{page}</WideScreenFrame>
+  ) : (
+    <PlainFrame>{page}</PlainFrame>
+  );
+}

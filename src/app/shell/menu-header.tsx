@@ -1,0 +1,46 @@
+import type { ReactElement } from 'react';
+import { useStore } from '@nanostores/react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { AuthService } from '@/services/auth-service';
+import { UserAvatar } from '@/ui/common/user-avatar';
+import { AgentBadge } from '@/ui/common/agent-badge';
+import { TokenBalanceBadge } from '@/ui/common/token-balance-badge';
+import { brandColors } from '../theme';
+
+/** The signed-in user at the top of the side menu and the drawer: picture, name, agent mark, e-mail. */
+export function MenuHeader({ padding }: { padding: number }): ReactElement {
+  const account = useStore(AuthService.signedInAccount);
+  const user = useStore(AuthService.currentUser);
+  return (
+    <Box
+      data-testid="menu-header"
+      sx={{
+        bgcolor: brandColors.navy,
+        p: `${padding}px`,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'flex-start',
+        color: '#FFFFFF',
+      }}
+    >
+      <UserAvatar uid={account?.uid ?? null} size={100} />
+      <Box sx={{ display: 'flex', alignItems: 'center', width: '100%', mt: '10px', minWidth: 0 }}>
+        <Typography
+          component="p"
+          noWrap
+          sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 500, color: '#FFFFFF' }}
+        >
+          {user?.publicName ?? ''}
+        </Typography>
+        {user?.isAgent && <AgentBadge />}
+      </Box>
+      <Typography noWrap sx={{ width: '100%', color: 'rgba(255, 255, 255, 0.7)' }}>
+        {user?.email ?? ''}
+      </Typography>
+      <Box sx={{ mt: '15px', '&:empty': { display: 'none' } }}>
+        <TokenBalanceBadge />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,74 @@
+import { useEffect, useState, type ReactElement } from 'react';
+import { useTranslation } from 'react-i18next';
+import Box from '@mui/material/Box';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { AppConfig } from '@/services/app-config';
+import { AppRouter } from '../router/app-router';
+import { brandColors } from '../theme';
+import { MenuHeader } from './menu-header';
+import {
+  currentMenuConditions,
+  highlightedEntry,
+  locationStep,
+  menuEntries,
+  type MenuActions,
+} from './menu-entries';
+
+// White at 60 % on the rail's teal reads at 3.9:1; at 75 % the unselected entries keep their dimmed
+// look and reach the 4.5:1 that text needs.
+const DIMMED = 'rgba(255, 255, 255, 0.75)';
+
+/**
+ * The left column of the wide-screen frame: the signed-in user and the account entries. It keeps the
+ * selected home tab in step with the location: cleared off the home page, restored on it.
+ */
+export function SideMenu({ actions }: { actions?: MenuActions }): ReactElement {
+  const { t } = useTranslation();
+  // The entries are built once, with the user and the switches of the moment the menu is made.
+  const [entries] = useState(() => menuEntries(currentMenuConditions(), actions));
+  const [selected, setSelected] = useState(() => highlightedEntry(AppRouter.currentSubPath, entries));
+  useEffect(
+    () =>
+      AppRouter.location.listen(() => {
+        const config = AppConfig.currentOrNull;
+        setSelected(locationStep(AppRouter.currentSubPath, config, entries));
+      }),
+    [entries],
+  );
+  return (
+    <Box
+      component="nav"
+      aria-label={t('Account menu')}
+      sx={{
+        height: '100%',
+        display: 'flex',
+        flexDirection: 'column',
+        overflowY: 'auto',
+        bgcolor: brandColors.outlinedTeal,
+      }}
+    >
+      <MenuHeader padding={20} />
+      <List sx={{ flex: 1, bgcolor: brandColors.outlinedTeal, py: 1 }}>
+        {entries.map((entry, index) => {
+          const colour = index === selected ? '#FFFFFF' : DIMMED;
+          return (
+            <ListItem key={entry.label} disablePadding>
+              <ListItemButton
+                onClick={entry.onTap}
+                aria-current={index === selected ? 'page' : undefined}
+                sx={{ color: colour, px: 3 }}
+              >
+                <ListItemIcon sx={{ color: colour, minWidth: 40 }}>{entry.icon(21)}</ListItemIcon>
+                <ListItemText primary={t(entry.label)} />
+              </ListItemButton>
+            </ListItem>
+          );
+        })}
+      </List>
+    </Box>
+  );
+}
