@@ -108,7 +108,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     await context.close();
   });
 
-  it('opens the Rentals tab for Malaysia from "/showroom?country=MY&type=rent"', async () => {
+  it('opens the Rentals tab for Malaysia from the country and type the showroom link carries', async () => {
     const { context, page } = await newPage();
     await signIn(page);
     // Where the showroom's own redirect sends a signed-in user's "/showroom?country=MY&type=rent".
