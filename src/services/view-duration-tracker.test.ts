@@ -61,6 +61,32 @@ describe('ViewDurationTracking', () => {
     expect(logged.map(([, p]) => p.view_duration_seconds)).toEqual(['10', '5']);
   });
 
+  it('logs a visit once, however often the location changes after it ended', () => {
+    track();
+    vi.setSystemTime(1_005_000);
+    subPath.set('/home');
+    vi.setSystemTime(1_009_000);
+    subPath.set('/profile');
+    lifecycle.set('paused');
+    lifecycle.set('resumed');
+    subPath.set('/home');
+    expect(logged.map(([, p]) => p.view_duration_seconds)).toEqual(['5']);
+    subPath.set('/listing');
+    vi.setSystemTime(1_016_000);
+    subPath.set('/home');
+    subPath.set('/post');
+    expect(logged.map(([, p]) => p.view_duration_seconds)).toEqual(['5', '7']);
+  });
+
+  it('does not log again on leaving after the visit ended in the background', () => {
+    track();
+    vi.setSystemTime(1_006_000);
+    lifecycle.set('paused');
+    vi.setSystemTime(1_020_000);
+    subPath.set('/home');
+    expect(logged.map(([, p]) => p.view_duration_seconds)).toEqual(['6']);
+  });
+
   it('stops listening when removed', () => {
     const t = track();
     t.detach();

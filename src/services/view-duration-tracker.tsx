@@ -24,9 +24,15 @@ export interface TrackingSources {
 
 let sources: TrackingSources = { subPath: atom(null), lifecycle: atom(null) };
 
-/** The tracking of one page; the view below owns one per mount. */
+/**
+ * The tracking of one page; the view below owns one per mount. A look at the page is logged once,
+ * when it ends: moving on from one other page to the next, or going to the background after having
+ * left, is not a new look and logs nothing, so one visit never counts as several.
+ */
 export class ViewDurationTracking {
   private start = Date.now();
+  /** Whether a look at the page is under way and not yet logged. */
+  private looking = true;
   private stops: Array<() => void> = [];
 
   constructor(
@@ -42,18 +48,29 @@ export class ViewDurationTracking {
   attach(): void {
     this.stops.push(
       this.from.subPath.listen(() => {
-        if (this.isCurrent) this.start = Date.now();
-        else this.logView();
+        if (this.isCurrent) this.begin();
+        else this.end();
       }),
       this.from.lifecycle.listen((state) => {
         if (!this.isCurrent) return;
-        if (state === 'resumed') this.start = Date.now();
-        else if (state === 'paused') this.logView();
+        if (state === 'resumed') this.begin();
+        else if (state === 'paused') this.end();
       }),
     );
   }
 
-  /** Logging does not restart the clock: each later move away logs again from the same start. */
+  private begin(): void {
+    this.start = Date.now();
+    this.looking = true;
+  }
+
+  /** Ends the look under way, if any, and logs it. */
+  private end(): void {
+    if (!this.looking) return;
+    this.looking = false;
+    this.logView();
+  }
+
   logView(): void {
     const now = Date.now();
     const seconds = Math.floor((now - this.start) / 1000);

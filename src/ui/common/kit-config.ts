@@ -17,6 +17,8 @@ export const KitConfig = {
   openDataHost: setting('VITE_KESTRO_OPEN_DATA_HOST', '/api/opendata'),
   faqUrl: setting('VITE_KESTRO_FAQ_URL', 'https://www.kestro.app/faq'),
   supportMailbox: setting('VITE_KESTRO_SUPPORT_MAIL', 'support@kestro.app'),
+  /** Where advertisers write to; named in the why-this-ad dialog. */
+  marketingMailbox: setting('VITE_KESTRO_MARKETING_MAIL', 'marketing@kestro.app'),
   termsUrl: setting('VITE_KESTRO_TERMS_URL', 'https://legal.kestro.app/terms-and-conditions'),
   privacyUrl: setting('VITE_KESTRO_PRIVACY_URL', 'https://legal.kestro.app/privacy-policy'),
   cookiesUrl: setting('VITE_KESTRO_COOKIES_URL', 'https://legal.kestro.app/cookies-policy'),

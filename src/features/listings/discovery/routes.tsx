@@ -3,12 +3,10 @@ import type { ScreenLoaders } from '@/app/router/route-table';
 /**
  * The screens of listing discovery and viewings, by the names the app's route table gives them. The table owns the
  * paths, their checks and their argument records; each screen here is loaded the first time its
- * route opens, as a chunk of its own:
- *
- *   ExampleScreen: () => import('./example-screen').then((m) => ({ default: m.ExampleScreen })),
- *
- * A screen comes as a pair, `example-screen.tsx` (drawing only) and `example-view-model.ts` (a
- * ViewModel holding the state and the commands), with `example-view-model.test.ts` beside them.
- * A route whose screen is not here yet opens the not-found page.
+ * route opens, as a chunk of its own.
  */
-export const screens: ScreenLoaders = {};
+export const screens: ScreenLoaders = {
+  ShowroomScreen: () => import('./showroom-screen').then((m) => ({ default: m.ShowroomScreen })),
+  FavouritesScreen: () => import('./favourites-screen').then((m) => ({ default: m.FavouritesScreen })),
+  MyPropertiesScreen: () => import('./my-properties-screen').then((m) => ({ default: m.MyPropertiesScreen })),
+};

@@ -1,0 +1,233 @@
+/**
+ * The account lists of listings and PVPs: the user's favourites, resolved afresh whenever the
+ * favourite ids change, and the user's own, followed live through the owner's cached id list.
+ */
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import { useStore } from '@nanostores/react';
+import Box from '@mui/material/Box';
+import AddIcon from '@mui/icons-material/Add';
+import { useTranslation } from 'react-i18next';
+import { AppRouter } from '@/app/router/app-router';
+import { PvpRouteArgs } from '@/app/router/route-args/query-records';
+import { ListingRepository, type Listing } from '@/models/listing';
+import { PvpRepository, type Pvp } from '@/models/pvp';
+import type { BaseProperty } from '@/models/base-property';
+import { FavouritesService } from '@/services/favourites-service';
+import { signedInAccount } from '@/services/signed-in-account';
+import { AppButton } from '@/ui/common/app-button';
+import { CommonDialogs } from '@/ui/common/common-dialogs';
+import { Spinner } from '@/ui/common/common-parts';
+import { openFromSection } from '@/ui/common/kit-navigation';
+import { PropertyCoverImage } from '@/ui/common/property-cover-image';
+import { openAddListing } from './listing-gates';
+import { ListingTile, NAVY, TILE_FLAGS } from './listing-tile';
+
+export type PropertyKind = 'Listing' | 'PVP';
+
+const column = {
+  width: '100%',
+  maxWidth: 600,
+  mx: 'auto',
+  display: 'flex',
+  flexDirection: 'column',
+  gap: '10px',
+  py: '10px',
+} as const;
+
+/** Resolves ids one at a time, in order; drops what is gone, drafts and the user's own. */
+export async function resolveFavourites<T extends BaseProperty>(
+  ids: readonly string[],
+  get: (id: string) => Promise<T | null>,
+  uid: string | null,
+): Promise<T[]> {
+  const out: T[] = [];
+  for (const id of ids) {
+    let record: T | null;
+    try {
+      record = await get(id);
+    } catch {
+      record = null;
+    }
+    if (!record || record.isDraft || (uid !== null && record.ownerUid === uid)) continue;
+    out.push(record);
+  }
+  return out;
+}
+
+/**
+ * A PVP in the account lists: its cover, address and price; a tap opens its page. The full PVP
+ * card, with its owner and stay dates, belongs to the PVP screens.
+ */
+export function PvpSummaryCard({ pvp }: { pvp: Pvp }): ReactElement {
+  const address = pvp.shortAddress();
+  return (
+    <Box
+      component="article"
+      data-testid="pvp-card"
+      sx={{ bgcolor: '#FFFFFF', border: '0.5px solid #E0E0E0', borderRadius: '5px', overflow: 'hidden' }}
+    >
+      <Box
+        component="button"
+        type="button"
+        onClick={() => openFromSection('/pvp', new PvpRouteArgs({ id: pvp.id ?? null, index: '0' }))}
+        sx={{ all: 'unset', display: 'block', width: '100%', cursor: 'pointer' }}
+      >
+        <Box sx={{ width: '100%', aspectRatio: '1.6', overflow: 'hidden' }}>
+          <PropertyCoverImage property={pvp} />
+        </Box>
+        <Box sx={{ p: 1.5 }}>
+          <Box component="h3" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: NAVY }}>
+            {address}
+          </Box>
+          <Box sx={{ fontWeight: 700 }}>{pvp.priceText}</Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The favourite listings or PVPs of the signed-in user. */
+export function FavouritesList({ kind }: { kind: PropertyKind }): ReactElement {
+  const listingIds = useStore(FavouritesService.favouriteListingIds);
+  const pvpIds = useStore(FavouritesService.favouritePvpIds);
+  const account = useStore(signedInAccount);
+  const ids = kind === 'PVP' ? pvpIds : listingIds;
+  const [content, setContent] = useState<{ ids: readonly string[]; items: BaseProperty[] } | null>(null);
+  const uid = account?.uid ?? null;
+  // Opened straight from an address, the page can come before the home start-up that reads the
+  // favourites; it reads them itself then, so it never waits for lists that nobody loads.
+  useEffect(() => {
+    if (uid === null || FavouritesService.favouriteListingIds.get() !== null) return;
+    void FavouritesService.load().catch(() => undefined);
+  }, [uid]);
+  useEffect(() => {
+    if (!ids) return;
+    let live = true;
+    const get =
+      kind === 'PVP' ? (id: string) => PvpRepository.get(id) : (id: string) => ListingRepository.get(id);
+    void resolveFavourites<BaseProperty>(ids, get, uid).then((items) => {
+      if (live) setContent({ ids, items });
+    });
+    return () => {
+      live = false;
+    };
+  }, [ids, kind, uid]);
+  // The ids are walked only once a list is there; until then, and while they resolve, a spinner.
+  if (!ids || !content || content.ids !== ids) return <Spinner />;
+  return (
+    <Box sx={column} data-testid={`favourites-${kind}`}>
+      {content.items.map((item) =>
+        kind === 'PVP' ? (
+          <PvpSummaryCard key={item.id} pvp={item as Pvp} />
+        ) : (
+          <ListingTile key={item.id} listing={item as Listing} {...TILE_FLAGS.favourites} />
+        ),
+      )}
+    </Box>
+  );
+}
+
+function byNewest<T extends BaseProperty>(records: readonly T[]): T[] {
+  const ms = (r: T) => (r.createdOn && /^\d+$/.test(r.createdOn) ? Number(r.createdOn) : 0);
+  return [...records].sort((a, b) => ms(b) - ms(a));
+}
+
+/** The signed-in user's own listings or PVPs, live, with the add and refresh actions above them. */
+export function OwnPropertiesList({ kind }: { kind: PropertyKind }): ReactElement {
+  const { t } = useTranslation();
+  const account = useStore(signedInAccount);
+  const uid = account?.uid ?? null;
+  const [ownListings, setOwnListings] = useState<Listing[] | null>(null);
+  const [ownPvps, setOwnPvps] = useState<Pvp[] | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  useEffect(() => {
+    if (!uid) return;
+    const stops = [
+      ListingRepository.watchByOwner(uid, setOwnListings),
+      PvpRepository.watchByOwner(uid, setOwnPvps),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [uid]);
+
+  const refresh = useCallback(async () => {
+    if (!uid) return;
+    setRefreshing(true);
+    try {
+      if (kind === 'PVP') setOwnPvps(await PvpRepository.byOwner(uid));
+      else setOwnListings(await ListingRepository.byOwner(uid));
+    } finally {
+      setRefreshing(false);
+    }
+  }, [kind, uid]);
+
+  if (ownListings === null || ownPvps === null) return <Spinner />;
+  const items: BaseProperty[] = byNewest<BaseProperty>(kind === 'PVP' ? ownPvps : ownListings);
+  const anyWithoutPhoto = items.some((item) => item.imageUrls.length === 0);
+
+  const add = () => {
+    if (kind === 'PVP') void AppRouter.push('/create/pvp');
+    else void openAddListing();
+  };
+  const refreshDates = async () => {
+    await CommonDialogs.confirmUpdateListingDate(ownListings);
+    if (uid) setOwnListings(await ListingRepository.byOwner(uid));
+  };
+
+  return (
+    <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto' }}>
+      <Box sx={{ display: 'flex', gap: 1, p: 1, bgcolor: '#FFFFFF', borderBottom: '0.5px solid #E0E0E0' }}>
+        <Box sx={{ flex: 1 }}>
+          <AppButton
+            label={kind === 'PVP' ? 'ADD PVP' : 'ADD LISTING'}
+            icon={<AddIcon />}
+            width={Infinity}
+            backgroundColour={NAVY}
+            foregroundColour="#FFFFFF"
+            onPressed={add}
+          />
+        </Box>
+        {kind === 'Listing' && (
+          <Box sx={{ flex: 1 }}>
+            <AppButton
+              label="REFRESH LISTING"
+              width={Infinity}
+              backgroundColour="#FFFFFF"
+              foregroundColour="#000000"
+              disabled={ownListings.length === 0}
+              analyticsParameters={{ listing: 'all' }}
+              onPressed={() => void refreshDates()}
+            />
+          </Box>
+        )}
+      </Box>
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 0.5 }}>
+        <AppButton
+          label="Refresh"
+          transparent
+          backgroundColour="transparent"
+          foregroundColour={NAVY}
+          disabled={refreshing}
+          onPressed={() => void refresh()}
+        />
+      </Box>
+      <Box sx={column} data-testid={`own-${kind}`}>
+        {anyWithoutPhoto && (
+          <Box component="p" sx={{ fontStyle: 'italic', my: '20px', textAlign: 'center', color: '#424242' }}>
+            {t(
+              kind === 'PVP'
+                ? 'PVPs without photos will be hidden from public view'
+                : 'Listings without photos will be hidden from public view',
+            )}
+          </Box>
+        )}
+        {items.map((item) =>
+          kind === 'PVP' ? (
+            <PvpSummaryCard key={item.id} pvp={item as Pvp} />
+          ) : (
+            <ListingTile key={item.id} listing={item as Listing} {...TILE_FLAGS.own} />
+          ),
+        )}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,303 @@
+/**
+ * One showroom tab ("For Sale" or "Rentals"): the toolbar, the top boosted listings and the paged
+ * list with an ad after every N listings and a boosted listing at the seams between pages. The list
+ * is virtualised: only the rows near the visible part are in the page, so a thousand tiles scroll
+ * as smoothly as ten. The tab keeps its view model, list and scroll position while the other tab is
+ * shown.
+ */
+import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useStore } from '@nanostores/react';
+import type { WritableAtom } from 'nanostores';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import { useTranslation } from 'react-i18next';
+import type { Listing } from '@/models/listing';
+import { AdsService } from '@/services/ads-service';
+import { AppConfig } from '@/services/app-config';
+import { AdSlotView } from '@/ui/common/ad-cards';
+import { Spinner } from '@/ui/common/common-parts';
+import { homeTabLists, setHomeTabList } from '@/ui/common/home-tab-lists';
+import { ScrollToTopButton } from '@/ui/common/scroll-to-top-button';
+import { useSnapshot, useViewModel } from '@/ui/common/view-model';
+import { ListingListViewModel, type ListingListState } from './listing-list-view-model';
+import { ListingTile, TILE_FLAGS } from './listing-tile';
+import { ShowroomToolbar } from './showroom-toolbar';
+
+/** The home tab whose page the showroom is. */
+export const LISTING_HOME_TAB = 3;
+
+export type FooterState = 'idle' | 'loading' | 'noMore';
+
+/** What follows listing i of the list: an ad, a boosted listing, or a plain gap. */
+export type Separator =
+  { kind: 'ad'; slotId: string } | { kind: 'boosted'; listing: Listing } | { kind: 'gap' };
+
+/** The separator after entry i (none after the last): an ad takes the place before a boosted listing. */
+export function separatorAfter(
+  i: number,
+  count: number,
+  every: number,
+  slots: readonly string[] | null | undefined,
+  boosted: Readonly<Record<number, Listing>>,
+): Separator | null {
+  if (i >= count - 1) return null;
+  if (every > 0 && AdsService.isAdPosition(every, i, slots)) {
+    const slotId = slots?.[Math.trunc(i / every)];
+    if (slotId) return { kind: 'ad', slotId };
+  }
+  const listing = boosted[i];
+  if (listing) return { kind: 'boosted', listing };
+  return { kind: 'gap' };
+}
+
+/** The one text of an empty list. */
+export function emptyText(s: Pick<ListingListState, 'isFilterActive' | 'isSearchActive'>): string {
+  if (s.isFilterActive) return 'No results matching filters';
+  if (s.isSearchActive) return 'No results matching search';
+  return 'Failed to load Listings';
+}
+
+const FOOTER_TEXT: Record<FooterState, string> = {
+  idle: 'Pull to Load',
+  loading: '',
+  noMore: 'No More Listings',
+};
+
+export interface ListingTabListProps {
+  listingType: 'sell' | 'rent';
+  countryHolder: WritableAtom<string | null>;
+  /** Whether this tab is the one shown. */
+  selected: boolean;
+  /** Publishes the showroom's address for this list, once it has its country. */
+  onAddress: (viewModel: ListingListViewModel) => void;
+  /** Made once per tab; tests hand in their own. */
+  makeViewModel?: () => ListingListViewModel;
+}
+
+export function ListingTabList({
+  listingType,
+  countryHolder,
+  selected,
+  onAddress,
+  makeViewModel = () => new ListingListViewModel(),
+}: ListingTabListProps): ReactElement {
+  const { t } = useTranslation();
+  const viewModel = useViewModel(makeViewModel);
+  const s = useSnapshot(viewModel);
+  const busy = useStore(viewModel.busy);
+  const config = useStore(AppConfig.record);
+  const scrollRef = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [footer, setFooter] = useState<{ state: FooterState; at: number }>({ state: 'idle', at: -1 });
+  const loadingMore = useRef(false);
+  // A stable ref callback: a new one each render would detach and attach the element every time.
+  const attachScroller = useCallback((el: HTMLDivElement | null) => {
+    scrollRef.current = el;
+    setScroller(el);
+  }, []);
+  const addressRef = useRef(onAddress);
+  useEffect(() => {
+    addressRef.current = onAddress;
+  });
+
+  // One initialisation per view model; the address follows once the country is known.
+  useEffect(() => {
+    if (viewModel.snapshot.isInitialised || viewModel.isDisposed) return;
+    void viewModel.init(listingType, countryHolder, scrollRef.current).then(() => {
+      if (!viewModel.isDisposed) addressRef.current(viewModel);
+    });
+  }, [viewModel, listingType, countryHolder]);
+
+  useEffect(() => {
+    if (selected && s.isInitialised) addressRef.current(viewModel);
+  }, [selected, s.isInitialised, viewModel]);
+
+  // The home bars follow the list on screen.
+  useEffect(() => {
+    if (!selected || !scroller) return;
+    setHomeTabList(LISTING_HOME_TAB, scroller);
+    return () => {
+      if (homeTabLists.get()[LISTING_HOME_TAB] === scroller) setHomeTabList(LISTING_HOME_TAB, null);
+    };
+  }, [selected, scroller]);
+
+  const items = viewModel.displayedListings;
+  const every = config?.showroomAdsDisplayEvery ?? 0;
+  const extended = AdsService.extendAdSlots(items, every, s.adSlotIds, s.country);
+  // Picks that found no ad leave the slots as they were, so the list does not keep asking.
+  const slots = (extended?.length ?? 0) > (s.adSlotIds?.length ?? 0) ? extended : s.adSlotIds;
+  useEffect(() => {
+    if (slots !== s.adSlotIds) viewModel.keepAdSlots(slots);
+  }, [slots, s.adSlotIds, viewModel]);
+
+  const waiting = busy || s.isLoading;
+  const footerState: FooterState =
+    footer.state === 'noMore' && footer.at !== items.length ? 'idle' : footer.state;
+
+  const loadMore = useCallback(async () => {
+    if (loadingMore.current || viewModel.isBusyOrLoading || viewModel.snapshot.isSearchActive) return;
+    loadingMore.current = true;
+    setFooter({ state: 'loading', at: -1 });
+    try {
+      const more = await viewModel.loadPage(true);
+      setFooter({ state: more ? 'idle' : 'noMore', at: viewModel.displayedListings.length });
+    } finally {
+      loadingMore.current = false;
+    }
+  }, [viewModel]);
+
+  const showBoosted = config?.enableListingBoost === true && !waiting && s.boostedForSearch.length > 0;
+  const header = (
+    <Box sx={{ pb: '5px' }}>
+      <ShowroomToolbar
+        viewModel={viewModel}
+        onListChanged={() => {
+          scrollRef.current?.scrollTo?.({ top: 0 });
+          addressRef.current(viewModel);
+        }}
+      />
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
+        <ButtonBase
+          onClick={() => void viewModel.refresh()}
+          disabled={waiting}
+          aria-label={t('Refresh')}
+          sx={{ gap: '4px', fontSize: 13, color: '#00537A', px: 1, py: '2px', borderRadius: '12px' }}
+        >
+          <RefreshIcon aria-hidden sx={{ fontSize: 18 }} />
+          {t('Refresh')}
+        </ButtonBase>
+      </Box>
+      {showBoosted && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: '10px', px: '5px' }}>
+          {s.boostedForSearch.map((listing) => (
+            <ListingTile key={`${listing.id}boosted`} listing={listing} {...TILE_FLAGS.showroomBoosted} />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+
+  // Rows: the header, then the listings (each with what follows it) or one state row, then the footer.
+  const listRows = waiting || items.length === 0 ? 1 : items.length;
+  const count = 1 + listRows + 1;
+  const virtualizer = useVirtualizer({
+    count,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (index === 0 ? 200 : index === count - 1 ? 60 : 430),
+    overscan: 3,
+    getItemKey: (index) => {
+      if (index === 0) return 'header';
+      if (index === count - 1) return 'footer';
+      if (waiting || items.length === 0) return 'state';
+      return items[index - 1]?.id ?? index;
+    },
+  });
+  const virtualItems = virtualizer.getVirtualItems();
+  const lastShown = virtualItems[virtualItems.length - 1]?.index ?? 0;
+
+  // Reaching the end loads the next page, unless one is loading, the end was found or a search shows.
+  useEffect(() => {
+    if (lastShown !== count - 1 || waiting || items.length === 0 || s.isSearchActive) return;
+    if (footerState !== 'idle') return;
+    void loadMore();
+  }, [lastShown, count, waiting, items.length, s.isSearchActive, footerState, loadMore]);
+
+  const row = (index: number): ReactNode => {
+    if (index === 0) return header;
+    if (index === count - 1) {
+      return (
+        <Box
+          data-testid="list-footer"
+          sx={{
+            height: 60,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            fontSize: 13,
+            color: '#616161',
+          }}
+        >
+          {waiting || items.length === 0 ? null : footerState === 'loading' ? (
+            <Spinner />
+          ) : (
+            t(FOOTER_TEXT[footerState])
+          )}
+        </Box>
+      );
+    }
+    if (waiting) {
+      return (
+        <Box sx={{ py: 6, display: 'flex', justifyContent: 'center' }}>
+          <Spinner />
+        </Box>
+      );
+    }
+    if (items.length === 0) {
+      return (
+        <Box data-testid="list-empty" sx={{ py: 6, textAlign: 'center', color: '#424242' }}>
+          {t(emptyText(s))}
+        </Box>
+      );
+    }
+    const i = index - 1;
+    const listing = items[i]!;
+    const sep = separatorAfter(i, items.length, every, slots, s.boostedAtPosition);
+    return (
+      <Box sx={{ px: '5px' }}>
+        <ListingTile listing={listing} {...TILE_FLAGS.showroom} />
+        {sep?.kind === 'gap' && <Box sx={{ height: 10 }} />}
+        {sep?.kind === 'ad' && (
+          <Box sx={{ py: '10px', maxWidth: 600, mx: 'auto' }}>
+            <AdSlotView slotId={sep.slotId} compact />
+          </Box>
+        )}
+        {sep?.kind === 'boosted' && (
+          <Box sx={{ py: '10px' }}>
+            <ListingTile
+              key={`${sep.listing.id}boosted${i}`}
+              listing={sep.listing}
+              {...TILE_FLAGS.showroomBoosted}
+            />
+          </Box>
+        )}
+      </Box>
+    );
+  };
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%' }}>
+      <Box
+        ref={attachScroller}
+        data-testid={`listing-list-${listingType}`}
+        data-listing-count={waiting ? undefined : items.length}
+        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: '#F3F3F3' }}
+      >
+        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+          {virtualItems.map((v) => (
+            <Box
+              key={v.key}
+              data-index={v.index}
+              ref={virtualizer.measureElement}
+              sx={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                width: '100%',
+                transform: `translateY(${v.start}px)`,
+              }}
+            >
+              {row(v.index)}
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      {scroller && (
+        <Box sx={{ position: 'absolute', right: 15, bottom: 15 }}>
+          <ScrollToTopButton target={scroller} threshold={110} />
+        </Box>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,151 @@
+import { act, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { Listing, ListingRepository, type ListingFields } from '@/models/listing';
+import { registerCacheAdapters } from '@/models/cache-registry';
+import { LocalCache } from '@/services/local-cache';
+import { FavouritesService } from '@/services/favourites-service';
+import { MeasurementSettings } from '@/services/measurement-settings';
+import { signedInAccount } from '@/services/signed-in-account';
+import { KitNavigation, type KitRouteArgs } from '@/ui/common/kit-navigation';
+import { ListingTile, TILE_FLAGS } from './listing-tile';
+
+let backend: InProcessBackend;
+const nav = {
+  push: vi.fn(async (_name: string, _args?: KitRouteArgs | null) => null),
+  go: vi.fn(async (_parts: readonly string[], _args?: KitRouteArgs | null) => {}),
+  isOnSectionRoot: true,
+  currentSubPath: '/showroom' as string | null,
+};
+
+beforeEach(async () => {
+  backend = await startInProcessBackend({});
+  await LocalCache.init(registerCacheAdapters);
+  nav.push.mockClear();
+  nav.go.mockClear();
+  KitNavigation.install(nav);
+});
+afterEach(async () => {
+  KitNavigation.install(null);
+  await backend.close();
+});
+
+const listing = (fields: ListingFields = {}) =>
+  new Listing({
+    id: 'L1',
+    ownerUid: 'owner',
+    country: 'Singapore',
+    listingType: 'sell',
+    address: 'Orchard Road',
+    block: '1',
+    price: '1250000',
+    size: '1000',
+    numBed: '3',
+    numBath: '2',
+    status: 'unreserved',
+    imageUrl: 'https://x/a.jpeg',
+    updatedOn: String(Date.now()),
+    ...fields,
+  });
+
+/** Lists show listings they have cached; a tile follows that copy. */
+async function cached(fields: ListingFields = {}): Promise<Listing> {
+  const l = listing(fields);
+  await ListingRepository.add(l);
+  return l;
+}
+
+const tile = () => screen.getByTestId('listing-tile');
+
+describe('listing tile', () => {
+  it.each([
+    ['a sale listing with its type shown', { listingType: 'sell' }, true, ['FOR SALE']],
+    ['a rent listing with its type shown', { listingType: 'rent' }, true, ['FOR RENT']],
+    ['a reserved sale listing', { status: 'reserved' }, true, ['FOR SALE', 'RESERVED']],
+    ['a reserved listing without the type flag', { status: 'reserved' }, false, ['RESERVED']],
+    ['an unreserved listing without the type flag', { status: 'unreserved' }, false, []],
+    ['a listing with no status', { status: '' }, false, []],
+  ])('flags of %s', (_name, fields, showListingType, flags) => {
+    render(<ListingTile listing={listing(fields)} showListingType={showListingType} />);
+    const shown = [...screen.getByTestId('listing-flags').children].map((c) => c.textContent);
+    expect(shown).toEqual(flags);
+  });
+
+  it('draws nothing for a draft where drafts are hidden, and the Draft layer without a heart elsewhere', () => {
+    const { rerender } = render(<ListingTile listing={listing({ imageUrl: '' })} {...TILE_FLAGS.showroom} />);
+    expect(screen.queryByTestId('listing-tile')).toBeNull();
+    rerender(<ListingTile listing={listing({ imageUrl: '', id: 'L2' })} {...TILE_FLAGS.own} />);
+    expect(screen.getByText('Draft')).toBeInTheDocument();
+    expect(screen.queryByTestId('favourite-button')).toBeNull();
+  });
+
+  it('shows the price, the size with its price per area in the chosen unit, and the rooms', () => {
+    render(<ListingTile listing={listing()} />);
+    expect(screen.getByTestId('listing-price').textContent).toBe('S$ 1,250,000');
+    expect(screen.getByTestId('listing-size').textContent).toBe('1000 sqft  ·  S$ 1,250.00 psf');
+    expect(screen.getByTestId('listing-rooms').textContent).toBe('3  |  2');
+    act(() => MeasurementSettings.sizeUnit.set('meters'));
+    expect(screen.getByTestId('listing-size').textContent).toBe('93 m²  ·  S$ 13,454.89 per m²');
+  });
+
+  it('shows no price per area for a rent listing, and the land size where there is one', () => {
+    render(<ListingTile listing={listing({ listingType: 'rent', landSize: '2500' })} />);
+    expect(screen.getByTestId('listing-size').textContent).toBe('2500 sqft');
+  });
+
+  it.each([
+    ['on a section root it opens the nested page', true, '/showroom', 'go'],
+    ['elsewhere it pushes the page', false, '/favourites', 'push'],
+  ])('a tap %s', async (_name, onRoot, subPath, how) => {
+    nav.isOnSectionRoot = onRoot;
+    nav.currentSubPath = subPath;
+    render(<ListingTile listing={await cached()} {...TILE_FLAGS.showroom} />);
+    await userEvent.click(tile().querySelector('article')!);
+    if (how === 'go') {
+      expect(nav.go).toHaveBeenCalledTimes(1);
+      expect(nav.go.mock.calls[0]![0]).toEqual(['/showroom', '/listing']);
+    } else {
+      expect(nav.push).toHaveBeenCalledTimes(1);
+      expect(nav.push.mock.calls[0]![0]).toBe('/listing');
+    }
+    const args = (how === 'go' ? nav.go.mock.calls[0]![1] : nav.push.mock.calls[0]![1])!;
+    expect(args.queryMap()).toEqual({ id: 'L1' });
+    expect(args.extraValue()).toEqual({ fromBoosted: false });
+  });
+
+  it('opens a boosted listing as boosted only from a list that tracks boosts', async () => {
+    const boosted = { boosted: true, boostUntil: new Date(Date.now() + 86_400_000) };
+    const { unmount } = render(
+      <ListingTile listing={await cached(boosted)} {...TILE_FLAGS.showroomBoosted} />,
+    );
+    await userEvent.click(tile().querySelector('article')!);
+    unmount();
+    render(<ListingTile listing={listing(boosted)} {...TILE_FLAGS.showroom} />);
+    await userEvent.click(tile().querySelector('article')!);
+    const sent = [...nav.go.mock.calls, ...nav.push.mock.calls].map((c) => c[1]!.extraValue());
+    expect(sent).toEqual([{ fromBoosted: true }, { fromBoosted: false }]);
+  });
+
+  it('shows the heart to others, filled while the listing is a favourite, and never to the owner', async () => {
+    signedInAccount.set({ uid: 'me' } as never);
+    FavouritesService.favouriteListingIds.set(['L1']);
+    const { rerender } = render(<ListingTile listing={await cached()} />);
+    expect(screen.getByTestId('favourite-button').getAttribute('data-favourite')).toBe('true');
+    act(() => FavouritesService.favouriteListingIds.set([]));
+    expect(screen.getByTestId('favourite-button').getAttribute('data-favourite')).toBe('false');
+    await userEvent.click(screen.getByRole('button', { name: 'favorite listing' }));
+    expect(FavouritesService.favouriteListingIds.get()).toEqual(['L1']);
+    expect(nav.go).not.toHaveBeenCalled();
+    rerender(<ListingTile listing={await cached({ id: 'L3', ownerUid: 'me' })} />);
+    expect(screen.queryByTestId('favourite-button')).toBeNull();
+    expect(screen.getByRole('button', { name: 'refresh listing' })).toBeInTheDocument();
+  });
+
+  it('follows the cached copy of its listing', async () => {
+    render(<ListingTile listing={listing()} showListingType />);
+    await act(() => ListingRepository.add(listing({ status: 'sold', price: '990000' })));
+    await waitFor(() => expect(screen.getByText('SOLD')).toBeInTheDocument());
+    expect(screen.getByTestId('listing-price').textContent).toBe('S$ 990,000');
+  });
+});

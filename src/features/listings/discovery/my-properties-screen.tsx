@@ -1,0 +1,49 @@
+/**
+ * "/properties": what the signed-in user owns. An agent owns only listings and sees them alone under
+ * "My Listings"; anyone else has a listings tab and a PVP tab under "My Properties".
+ */
+import type { ReactElement } from 'react';
+import { useStore } from '@nanostores/react';
+import Box from '@mui/material/Box';
+import { currentUser } from '@/services/current-user';
+import { signedInAccount } from '@/services/signed-in-account';
+import { Spinner } from '@/ui/common/common-parts';
+import { PageHeader, useWideScreen } from '@/ui/common/page-header';
+import { usePageTitle } from '@/app/pages/status-page';
+import { TextUtils } from '@/ui/common/text-utils';
+import { AccountTabs, visuallyHidden } from './favourites-screen';
+import { OwnPropertiesList } from './listing-lists';
+
+export function MyPropertiesScreen(): ReactElement {
+  usePageTitle(TextUtils.pageTitle('/properties'));
+  const wide = useWideScreen();
+  const account = useStore(signedInAccount);
+  const user = useStore(currentUser);
+  if (!account) return <Spinner />;
+  const isAgent = user?.isAgent === true;
+  const title = isAgent ? 'My Listings' : 'My Properties';
+  return (
+    <Box
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100%', bgcolor: '#F3F3F3' }}
+    >
+      {!wide && <PageHeader title={title} />}
+      <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
+        {wide && (
+          <Box component="h1" sx={visuallyHidden}>
+            {TextUtils.pageTitle('/properties')}
+          </Box>
+        )}
+        {/* Until the user is loaded the agent layout cannot be chosen; the spinner holds the place. */}
+        {!user ? (
+          <Spinner />
+        ) : isAgent ? (
+          <Box sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+            <OwnPropertiesList kind="Listing" />
+          </Box>
+        ) : (
+          <AccountTabs render={(kind) => <OwnPropertiesList kind={kind} />} />
+        )}
+      </Box>
+    </Box>
+  );
+}

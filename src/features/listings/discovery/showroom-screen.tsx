@@ -1,0 +1,137 @@
+/**
+ * The showroom: the "Listing" tab of home, with the tabs "For Sale" and "Rentals", each a list of
+ * its own. The route's country and type choose the country shown and the tab; the selected tab
+ * outlives the screen, and each tab keeps its list while the other is shown.
+ */
+import { useMemo, useState, type ReactElement } from 'react';
+import { useStore } from '@nanostores/react';
+import { atom, type WritableAtom } from 'nanostores';
+import Box from '@mui/material/Box';
+import type { ScreenProps } from '@/app/router/route-table';
+import { AppRouter, withQuery } from '@/app/router/app-router';
+import { platform } from '@/platform';
+import { AdsService } from '@/services/ads-service';
+import { signedInAccount } from '@/services/signed-in-account';
+import { SideAdsWrapper } from '@/ui/common/ad-cards';
+import { AppTabBar } from '@/ui/common/app-tab-bar';
+import { useWideScreen } from '@/ui/common/page-header';
+import type { ListingListViewModel } from './listing-list-view-model';
+import { ListingTabList } from './listing-tab-list';
+import { countryCode } from './showroom-toolbar';
+
+const TAB_TYPES = ['sell', 'rent'] as const;
+
+/** The selected tab (0 For Sale, 1 Rentals); kept while the app runs, whatever screen is shown. */
+export const showroomTab = atom(0);
+
+/** The English name of a route's country, given as a two-letter code or a name; none when unknown. */
+export function routeCountry(country: string | null | undefined): string | null {
+  const text = country?.trim() ?? '';
+  if (text === '') return null;
+  try {
+    const countries = platform().countries;
+    return (countries.byCode(text.toUpperCase()) ?? countries.byName(text))?.name ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The tab a route's type selects: 0 or 1 as a number, else 1 for "rent"; anything else 0. */
+export function routeTab(type: string | null | undefined): number {
+  if (type === null || type === undefined) return showroomTab.get();
+  if (/^[+-]?\d+$/.test(type.trim())) {
+    const n = Number(type.trim());
+    return n === 1 ? 1 : 0;
+  }
+  return type === 'rent' ? 1 : 0;
+}
+
+/** The showroom's own address for a list: "/showroom?country=MY&type=rent" (no country part without a code). */
+export function showroomAddress(country: string, listingType: string): string {
+  const code = countryCode(country);
+  return withQuery('/showroom', code ? { country: code, type: listingType } : { type: listingType });
+}
+
+function argsOf(args: ScreenProps['args']): { country: string | null; type: string | null } | null {
+  if (!args) return null;
+  const a = args as unknown as { country?: unknown; type?: unknown };
+  const text = (v: unknown) => (typeof v === 'string' ? v : null);
+  return { country: text(a.country), type: text(a.type) };
+}
+
+export function ShowroomScreen({ args }: ScreenProps): ReactElement {
+  const routeArgs = argsOf(args);
+  const [countryHolder] = useState<WritableAtom<string | null>>(() =>
+    atom(routeArgs ? routeCountry(routeArgs.country) : null),
+  );
+  const tab = useStore(showroomTab);
+  const account = useStore(signedInAccount);
+  const country = useStore(countryHolder);
+  const wide = useWideScreen();
+  const [made, setMade] = useState<ReadonlySet<number>>(() => new Set());
+
+  // The route chooses the tab once, as the screen opens.
+  const [routeTabChosen] = useState(() => {
+    if (routeArgs && (routeArgs.country !== null || routeArgs.type !== null))
+      showroomTab.set(routeTab(routeArgs.type));
+    return true;
+  });
+  if (routeTabChosen && !made.has(tab)) setMade(new Set([...made, tab]));
+
+  // A guest's side ads are chosen again whenever the country shown changes.
+  const sideAdIds = useMemo(() => (account ? [] : AdsService.pickAdIds(2, country)), [account, country]);
+
+  /** A guest on the showroom's own page sees its address follow the list shown. */
+  const publishAddress = (index: number) => (viewModel: ListingListViewModel) => {
+    if (showroomTab.get() !== index) return;
+    if (!signedInAccount.get()) countryHolder.set(viewModel.snapshot.country);
+    if (AppRouter.currentSubPath !== '/showroom') return;
+    const address = showroomAddress(viewModel.snapshot.country, TAB_TYPES[index]!);
+    if (`${window.location.pathname}${window.location.search}` !== address)
+      window.history.replaceState(window.history.state, '', address);
+  };
+
+  const content = (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        // The lists scroll inside the page: where the frame gives the page no height of its own, the
+        // page still takes the screen below the bars.
+        minHeight: 'calc(100dvh - 120px)',
+        width: '100%',
+        bgcolor: '#F3F3F3',
+      }}
+    >
+      <AppTabBar value={tab} onChange={(i) => showroomTab.set(i)} labels={['For Sale', 'Rentals']} />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {TAB_TYPES.map((type, index) =>
+          made.has(index) ? (
+            <Box
+              key={type}
+              role="tabpanel"
+              aria-hidden={tab !== index}
+              // Hidden, not removed: the other tab keeps its list and scroll position.
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                visibility: tab === index ? 'visible' : 'hidden',
+                pointerEvents: tab === index ? 'auto' : 'none',
+              }}
+            >
+              <ListingTabList
+                listingType={type}
+                countryHolder={countryHolder}
+                selected={tab === index}
+                onAddress={publishAddress(index)}
+              />
+            </Box>
+          ) : null,
+        )}
+      </Box>
+    </Box>
+  );
+  if (!account && wide) return <SideAdsWrapper slotIds={sideAdIds}>{content}</SideAdsWrapper>;
+  return content;
+}

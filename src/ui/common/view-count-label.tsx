@@ -1,0 +1,45 @@
+/**
+ * How often a listing was viewed, from the counts read at start-up: "1 View", "1,234 Views". It takes
+ * no space when the counter is switched off or the listing has no views.
+ */
+import type { ReactElement } from 'react';
+import { useStore } from '@nanostores/react';
+import Box from '@mui/material/Box';
+import { AppConfig } from '@/services/app-config';
+import { ViewCounterService } from '@/services/view-counter-service';
+import { t } from './kit-translate';
+
+const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
+
+/** "1,234 Views"; none when the listing has no views. */
+export function viewCountText(listingId: string): string | null {
+  const count = ViewCounterService.count('listing', listingId);
+  if (count === 0) return null;
+  return `${grouped.format(count)} ${t(count <= 1 ? 'View' : 'Views')}`;
+}
+
+export function ViewCountLabel({
+  listingId,
+  fontSize = 14,
+}: {
+  listingId: string;
+  fontSize?: number;
+}): ReactElement | null {
+  const config = useStore(AppConfig.record);
+  if (config?.enablePropertyViewCounter !== true) return null;
+  const text = viewCountText(listingId);
+  if (text === null) return null;
+  return (
+    <Box
+      component="span"
+      sx={{ fontSize, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: '#757575' }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** The same label at the default size, for the small places that show it. */
+export function SmallViewCountLabel({ listingId }: { listingId: string }): ReactElement | null {
+  return <ViewCountLabel listingId={listingId} />;
+}

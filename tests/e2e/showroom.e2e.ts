@@ -1,0 +1,305 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { baseUrl, launchBrowser } from './support/browser';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const viewports = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'wide screen', width: 1280, height: 800 },
+];
+
+/** Merges into a document with the back end's own rights, as an operator would change the configuration. */
+async function adminMerge(docPath: string, data: unknown): Promise<void> {
+  const res = await fetch(`${baseUrl()}/api/test-admin/document`, {
+    method: 'PUT',
+    headers: {
+      'content-type': 'application/json',
+      'x-test-admin-secret': process.env.E2E_ADMIN_SECRET ?? '',
+    },
+    body: JSON.stringify({ path: docPath, data, merge: true }),
+  });
+  if (!res.ok) throw new Error(`admin write of ${docPath} failed: ${res.status} ${await res.text()}`);
+}
+
+const converter = (on: boolean) =>
+  adminMerge('appVersions/config', { prod: { toggles: { enableCurrencyConverter: on } } });
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+async function expectAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper')].every(
+      (el) => getComputedStyle(el).opacity === '1',
+    ),
+  );
+  await page.waitForTimeout(300);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
+    );
+  expect(serious).toEqual([]);
+}
+
+/** Signs in as the seeded demo user Mei Tan through the Google stand-in. */
+async function signIn(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/pre-login`);
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
+  const skip = page.getByRole('button', { name: 'Skip' });
+  await skip.waitFor({ timeout: 5_000 }).then(
+    () => skip.click(),
+    () => undefined,
+  );
+  await page.getByRole('button', { name: 'Login / Register' }).click();
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('dialog').getByRole('button', { name: 'Continue with Google' }).click(),
+  ]);
+  await popup.waitForLoadState();
+  await popup.getByRole('textbox', { name: 'E-mail' }).fill('mei.tan@example.com');
+  await popup.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+}
+
+/** The list of the tab shown, once it has loaded. */
+async function shownList(page: Page, type: 'sell' | 'rent'): Promise<Locator> {
+  const list = page.getByTestId(`listing-list-${type}`);
+  await expect.poll(() => list.getAttribute('data-listing-count'), { timeout: 20_000 }).not.toBeNull();
+  return list;
+}
+
+/** The texts of the paged tiles; the boosted ones shown above and between pages follow no filter or sort. */
+async function tileTexts(list: Locator, testId: string): Promise<string[]> {
+  return list
+    .locator('[data-testid="listing-tile"]:not([data-boosted])')
+    .getByTestId(testId)
+    .allTextContents();
+}
+
+const amount = (text: string) => Number(text.replace(/[^\d.]/g, ''));
+
+async function openShowroom(page: Page, query = 'country=SG&type=sell'): Promise<void> {
+  await page.goto(`${baseUrl()}/showroom?${query}`);
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+}
+
+describe.each(viewports)('showroom ($name)', (vp) => {
+  const newPage = async () => {
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
+    return { context, page: await context.newPage() };
+  };
+
+  it('sends a guest from "/showroom" to the pre-login page', async () => {
+    const { context, page } = await newPage();
+    await page.goto(`${baseUrl()}/showroom?country=MY&type=rent`);
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
+    await context.close();
+  });
+
+  it('opens the Rentals tab for Malaysia from the country and type the showroom link carries', async () => {
+    const { context, page } = await newPage();
+    await signIn(page);
+    // Where the showroom's own redirect sends a signed-in user's "/showroom?country=MY&type=rent".
+    await page.goto(`${baseUrl()}/home?tab=%2Fshowroom&country=MY&type=rent`);
+    await expect
+      .poll(() => page.getByRole('tab', { name: 'Rentals' }).getAttribute('aria-selected'), {
+        timeout: 15_000,
+      })
+      .toBe('true');
+    const list = await shownList(page, 'rent');
+    await expect.poll(() => list.getByRole('combobox', { name: 'Country' }).textContent()).toBe('MY');
+    const addresses = await list
+      .getByTestId('listing-tile')
+      .locator('article')
+      .evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+    expect(addresses.length).toBeGreaterThan(0);
+    await expect.poll(() => list.getByTestId('listing-tile').first().textContent()).toMatch(/Malaysia/);
+    await expectAccessible(page);
+    await context.close();
+  });
+
+  it('filters by price, sorts by price and searches by a word of a title', async () => {
+    const { context, page } = await newPage();
+    await signIn(page);
+    await openShowroom(page);
+    let list = await shownList(page, 'sell');
+
+    await list.getByRole('button', { name: /^Price/ }).click();
+    const sheet = page.getByRole('dialog');
+    await sheet.getByLabel('Price Minimum').fill('800,000');
+    await sheet.getByLabel('Price Maximum').fill('1,500,000');
+    await expectAccessible(page);
+    await sheet.getByRole('button', { name: 'APPLY' }).click();
+    await expect
+      .poll(() => list.getByTestId('price-chip').textContent(), { timeout: 15_000 })
+      .toMatch(/800,000/);
+    list = await shownList(page, 'sell');
+    await expect
+      .poll(async () => (await tileTexts(list, 'listing-price')).length, { timeout: 15_000 })
+      .toBeGreaterThan(0);
+    for (const price of await tileTexts(list, 'listing-price')) {
+      expect(amount(price)).toBeGreaterThanOrEqual(800_000);
+      expect(amount(price)).toBeLessThanOrEqual(1_500_000);
+    }
+
+    await list
+      .getByRole('button', { name: /Sort|Recently Updated/ })
+      .first()
+      .click();
+    await page.getByRole('dialog').getByRole('radio', { name: /Price/ }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'APPLY' }).click();
+    await expect
+      .poll(
+        () =>
+          list
+            .getByRole('button', { name: /^Price/ })
+            .first()
+            .textContent(),
+        { timeout: 15_000 },
+      )
+      .toMatch(/Price/);
+    await expect
+      .poll(
+        async () => {
+          const prices = (await tileTexts(list, 'listing-price')).map(amount);
+          const sorted = [...prices].sort((a, b) => a - b);
+          return (
+            prices.length > 1 &&
+            (prices.join() === sorted.join() || prices.join() === [...sorted].reverse().join())
+          );
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await expectAccessible(page);
+
+    // A fresh list, without the filter: the search word alone decides.
+    await openShowroom(page);
+    list = await shownList(page, 'sell');
+    await list.getByRole('button', { name: 'SEARCH' }).click();
+    const box = list.getByRole('searchbox', { name: 'Search Listing..' });
+    await box.fill('Harbour');
+    await box.press('Enter');
+    await expect.poll(() => list.getByRole('button', { name: 'Clear' }).count()).toBe(1);
+    await expect
+      .poll(
+        async () => {
+          const titles = await list
+            .locator('[data-testid="listing-tile"]:not([data-boosted]) h3')
+            .allTextContents();
+          // Hits on the description count as well, so not every title needs to hold the word.
+          if (titles.some((title) => /harbour/i.test(title))) return true;
+          // A search sent while the list was still loading is ignored: send it again.
+          await box.press('Enter');
+          return false;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    await expectAccessible(page);
+    await context.close();
+  });
+
+  it('shows the prices in another display currency', async () => {
+    const { context, page } = await newPage();
+    // The converter is switched on the way an operator would; the app reads it as it starts.
+    await converter(true);
+    try {
+      await signIn(page);
+      await openShowroom(page);
+      const list = await shownList(page, 'sell');
+      const before = await list.getByTestId('listing-price').first().textContent();
+      expect(before).toMatch(/^S\$/);
+      await list.getByRole('button', { name: /Currency/ }).click();
+      await page.getByRole('dialog').getByText(/USD/).first().click();
+      await expect
+        .poll(() => list.getByTestId('listing-price').first().textContent(), { timeout: 15_000 })
+        .not.toBe(before);
+      await expectAccessible(page);
+    } finally {
+      await converter(false);
+      await context.close();
+    }
+  });
+
+  it('keeps a favourite over a reload and lists it on the favourites screen', async () => {
+    const { context, page } = await newPage();
+    await signIn(page);
+    await openShowroom(page);
+    const list = await shownList(page, 'sell');
+    const tile = list.getByTestId('listing-tile').first();
+    await tile.waitFor();
+    const id = await tile.getAttribute('data-listing-id');
+    const heart = list.locator(`[data-listing-id="${id}"]`).getByTestId('favourite-button');
+    // The favourites are read as the home page starts: a tap before that changes nothing, so tap
+    // again (at most once a second) until the heart fills.
+    let tapped = 0;
+    await expect
+      .poll(
+        async () => {
+          const on = await heart.getAttribute('data-favourite');
+          if (on !== 'true' && Date.now() - tapped > 1000) {
+            tapped = Date.now();
+            await heart.getByRole('button').click();
+          }
+          return on;
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toBe('true');
+    // The favourites are written a short while after the last toggle, and when the page is hidden.
+    await page.waitForTimeout(2500);
+    await page.reload();
+    const again = await shownList(page, 'sell');
+    await expect
+      .poll(
+        () =>
+          again
+            .locator(`[data-listing-id="${id}"]`)
+            .getByTestId('favourite-button')
+            .getAttribute('data-favourite'),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe('true');
+    await page.goto(`${baseUrl()}/home/favourites`);
+    const favourites = page.getByTestId('favourites-Listing');
+    await expect
+      .poll(() => favourites.locator(`[data-listing-id="${id}"]`).count(), { timeout: 15_000 })
+      .toBe(1);
+    await expectAccessible(page);
+    await context.close();
+  });
+
+  it('loads the next page at the end of the first', async () => {
+    const { context, page } = await newPage();
+    await signIn(page);
+    await openShowroom(page);
+    const list = await shownList(page, 'sell');
+    const first = Number(await list.getAttribute('data-listing-count'));
+    expect(first).toBeGreaterThanOrEqual(5);
+    await expect
+      .poll(
+        async () => {
+          await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+          return Number(await list.getAttribute('data-listing-count'));
+        },
+        { timeout: 20_000, interval: 500 },
+      )
+      .toBeGreaterThan(first);
+    await context.close();
+  });
+});
