@@ -6,6 +6,7 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
+import { useTranslation } from 'react-i18next';
 import type { ScreenProps } from '@/app/router/route-table';
 import { usePageTitle } from '@/app/pages/status-page';
 import { AdsService } from '@/services/ads-service';
@@ -70,28 +71,40 @@ function RecommendedList({
   country: string;
 }): ReactElement {
   const { listings, done } = useStore(loader.pages);
+  const { t } = useTranslation();
   const config = useStore(AppConfig.record);
   const every = config?.showroomAdsDisplayEvery ?? 0;
   const scrollRef = useRef<HTMLDivElement>(null);
   const slots = loader.adSlotsFor(listings, every, country);
 
-  // The bottom edge fetches the next page, then the list moves on by 30 % of the screen.
-  const onScroll = () => {
-    const el = scrollRef.current;
-    if (!el || done || loader.isLoading || listings.length === 0) return;
-    if (el.scrollTop + el.clientHeight < el.scrollHeight - 2) return;
-    void loader.next().then(() => {
-      el.scrollBy?.({ top: window.innerHeight * 0.3, behavior: 'smooth' });
+  // Reaching the end of the list fetches the next page, then the list moves on by 30 % of the
+  // screen. Watched afresh after each page, so a page too short to fill the screen asks for more.
+  const endRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const end = endRef.current;
+    if (!end || done || listings.length === 0 || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver((seen) => {
+      if (!seen.some((e) => e.isIntersecting) || loader.isLoading) return;
+      void loader.next().then(() => {
+        const el = scrollRef.current;
+        const top = window.innerHeight * 0.3;
+        if (el && el.scrollHeight > el.clientHeight) el.scrollBy?.({ top, behavior: 'smooth' });
+        else window.scrollBy?.({ top, behavior: 'smooth' });
+      });
     });
-  };
+    observer.observe(end);
+    return () => observer.disconnect();
+  }, [loader, listings.length, done]);
 
   if (listings.length === 0) return <Centred />;
   return (
     <Box
       ref={scrollRef}
-      onScroll={onScroll}
       data-testid="recommended-list"
       data-listing-count={listings.length}
+      tabIndex={0}
+      role="region"
+      aria-label={t('Recommended Listings')}
       sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
     >
       <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', px: '5px', py: '10px' }}>
@@ -113,6 +126,13 @@ function RecommendedList({
             </Box>
           );
         })}
+        <Box
+          ref={endRef}
+          data-testid="recommended-end"
+          sx={{ height: 60, display: 'flex', justifyContent: 'center' }}
+        >
+          {!done && <Spinner />}
+        </Box>
       </Box>
     </Box>
   );
