@@ -1,6 +1,11 @@
 /** A platform video player that plays nothing: tests drive its value by hand and read its calls. */
 import { atom } from 'nanostores';
-import { UNINITIALISED_VIDEO, type VideoController, type VideoPlayers, type VideoValue } from '@/platform/video/port';
+import {
+  UNINITIALISED_VIDEO,
+  type VideoController,
+  type VideoPlayers,
+  type VideoValue,
+} from '@/platform/video/port';
 
 export class FakeVideoController implements VideoController {
   readonly value = atom<VideoValue>(UNINITIALISED_VIDEO);

@@ -45,6 +45,10 @@ export function registerAccounts(app: FastifyInstance): void {
   });
 }
 
-export const accountsModule = backendModule('accounts', ['context', 'auth', 'functions'], (app: FastifyInstance) => {
-  registerAccounts(app);
-});
+export const accountsModule = backendModule(
+  'accounts',
+  ['context', 'auth', 'functions'],
+  (app: FastifyInstance) => {
+    registerAccounts(app);
+  },
+);

@@ -52,20 +52,23 @@ export function pickLocale(preferred: readonly string[]): AppLocale {
 
 /** Sets up the translation layer: English sentences are the keys, placeholders are `{name}`. */
 export async function initTranslations(locale: AppLocale, instance: i18n = i18next): Promise<i18n> {
-  await instance.use(tableBackend).use(initReactI18next).init({
-    resources: { [fallbackLocale]: { translation: enSG } },
-    // The other tables come through the backend, when their language is first used.
-    partialBundledLanguages: true,
-    lng: locale,
-    fallbackLng: fallbackLocale,
-    supportedLngs: [...supportedLocales],
-    load: 'currentOnly',
-    keySeparator: false,
-    nsSeparator: false,
-    returnEmptyString: false,
-    interpolation: { prefix: '{', suffix: '}', escapeValue: false },
-    debug: false,
-  });
+  await instance
+    .use(tableBackend)
+    .use(initReactI18next)
+    .init({
+      resources: { [fallbackLocale]: { translation: enSG } },
+      // The other tables come through the backend, when their language is first used.
+      partialBundledLanguages: true,
+      lng: locale,
+      fallbackLng: fallbackLocale,
+      supportedLngs: [...supportedLocales],
+      load: 'currentOnly',
+      keySeparator: false,
+      nsSeparator: false,
+      returnEmptyString: false,
+      interpolation: { prefix: '{', suffix: '}', escapeValue: false },
+      debug: false,
+    });
   if (typeof document !== 'undefined') document.documentElement.lang = locale;
   // The first page writes its dates in the user's language, not in English until the locale arrives.
   await AppUtils.loadDateLocale(locale);

@@ -63,7 +63,10 @@ beforeAll(async () => {
   // A 30-second video with a key frame every second, encoded by the browser on a page of ours.
   const page = await browser.newPage();
   await page.goto(`${url}index.html?blank`, { waitUntil: 'commit' });
-  fs.writeFileSync(path.join(publicDir, 'clip.webm'), await makeWebm(page, { width: 320, height: 180, fps: 10, seconds: 30 }));
+  fs.writeFileSync(
+    path.join(publicDir, 'clip.webm'),
+    await makeWebm(page, { width: 320, height: 180, fps: 10, seconds: 30 }),
+  );
   await page.close();
 }, 120_000);
 
@@ -79,7 +82,9 @@ const sizes = [
 ];
 
 async function seriousFindings(page: Page) {
-  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
@@ -103,7 +108,9 @@ describe('the video player in Chromium', () => {
       await page.getByRole('heading', { name: 'Listing video' }).waitFor({ timeout: 60_000 });
 
       // It starts by itself, silent, with the short bar.
-      await expect.poll(async () => (await videoState(page))?.time ?? 0, { timeout: 15_000 }).toBeGreaterThan(1.5);
+      await expect
+        .poll(async () => (await videoState(page))?.time ?? 0, { timeout: 15_000 })
+        .toBeGreaterThan(1.5);
       await page.getByRole('button', { name: 'Unmute' }).waitFor();
       expect(await page.getByRole('button', { name: 'Pause' }).count()).toBe(0);
       expect(await seriousFindings(page)).toEqual([]);
@@ -117,7 +124,9 @@ describe('the video player in Chromium', () => {
       const start = (await videoState(page))!.time;
       expect(start).toBeGreaterThanOrEqual(before - 0.2);
       expect(start).toBeLessThan(before + 1.5);
-      await expect.poll(async () => (await videoState(page))!.time, { timeout: 10_000 }).toBeGreaterThan(start + 2);
+      await expect
+        .poll(async () => (await videoState(page))!.time, { timeout: 10_000 })
+        .toBeGreaterThan(start + 2);
       expect(await seriousFindings(page)).toEqual([]);
       await page.getByRole('button', { name: 'Pause' }).click();
       await page.getByRole('button', { name: 'Play' }).waitFor();
@@ -126,7 +135,9 @@ describe('the video player in Chromium', () => {
       await page.getByRole('button', { name: 'Exit full screen' }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
       // Back on the page, the embedded player plays on from the position the full-screen one left.
-      await expect.poll(async () => (await videoState(page))?.playing ?? false, { timeout: 15_000 }).toBe(true);
+      await expect
+        .poll(async () => (await videoState(page))?.playing ?? false, { timeout: 15_000 })
+        .toBe(true);
       const resumed = (await videoState(page))!.time;
       expect(resumed).toBeGreaterThanOrEqual(left - 0.2);
       expect(resumed).toBeLessThan(left + 1.5);
@@ -134,42 +145,50 @@ describe('the video player in Chromium', () => {
     },
   );
 
-  it.each(sizes)('shows the FAQ in a sandboxed frame under its bar, and goes back ($name)', async ({ width, height }) => {
-    const context = await browser.newContext({ viewport: { width, height } });
-    // No outside site is reachable here: the FAQ page is ours, with a script that must run.
-    await context.route('https://www.kestro.app/**', (route) =>
-      route.fulfill({
-        contentType: 'text/html',
-        body: '<!doctype html><html lang="en"><head><title>FAQ</title></head><body><h1 id="q">Loading</h1><script>document.getElementById("q").textContent = "Questions and answers";</script></body></html>',
-      }),
-    );
-    const page = await context.newPage();
-    await page.goto(url);
-    await page.getByRole('button', { name: 'Open the FAQ' }).click();
-    await page.getByRole('heading', { name: 'FAQ', level: 1 }).waitFor();
-    const frame = page.frameLocator('iframe[title="FAQ"]');
-    await frame.getByRole('heading', { name: 'Questions and answers' }).waitFor();
-    expect(await page.locator('iframe').getAttribute('sandbox')).toBe('allow-scripts allow-same-origin allow-forms allow-popups');
-    expect(await seriousFindings(page)).toEqual([]);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { name: 'Listing video' }).waitFor();
-    await context.close();
-  });
+  it.each(sizes)(
+    'shows the FAQ in a sandboxed frame under its bar, and goes back ($name)',
+    async ({ width, height }) => {
+      const context = await browser.newContext({ viewport: { width, height } });
+      // No outside site is reachable here: the FAQ page is ours, with a script that must run.
+      await context.route('https://www.kestro.app/**', (route) =>
+        route.fulfill({
+          contentType: 'text/html',
+          body: '<!doctype html><html lang="en"><head><title>FAQ</title></head><body><h1 id="q">Loading</h1><script>document.getElementById("q").textContent = "Questions and answers";</script></body></html>',
+        }),
+      );
+      const page = await context.newPage();
+      await page.goto(url);
+      await page.getByRole('button', { name: 'Open the FAQ' }).click();
+      await page.getByRole('heading', { name: 'FAQ', level: 1 }).waitFor();
+      const frame = page.frameLocator('iframe[title="FAQ"]');
+      await frame.getByRole('heading', { name: 'Questions and answers' }).waitFor();
+      expect(await page.locator('iframe').getAttribute('sandbox')).toBe(
+        'allow-scripts allow-same-origin allow-forms allow-popups',
+      );
+      expect(await seriousFindings(page)).toEqual([]);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'Listing video' }).waitFor();
+      await context.close();
+    },
+  );
 });
 
 describe('the splash page', () => {
-  it.each(sizes)('shows the logo on white, then moves on to the pre-login page ($name)', async ({ width, height }) => {
-    const context = await browser.newContext({ viewport: { width, height } });
-    const page = await context.newPage();
-    await page.goto(`${baseUrl()}/`);
-    const logo = page.getByRole('img', { name: 'Kestro' });
-    await logo.waitFor({ timeout: 15_000 });
-    expect(new URL(page.url()).pathname).toBe('/');
-    const box = (await logo.boundingBox())!;
-    expect(Math.round(box.width)).toBe(Math.round(Math.min(width, height) / 3));
-    expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);
-    expect(await seriousFindings(page)).toEqual([]);
-    await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/pre-login');
-    await context.close();
-  });
+  it.each(sizes)(
+    'shows the logo on white, then moves on to the pre-login page ($name)',
+    async ({ width, height }) => {
+      const context = await browser.newContext({ viewport: { width, height } });
+      const page = await context.newPage();
+      await page.goto(`${baseUrl()}/`);
+      const logo = page.getByRole('img', { name: 'Kestro' });
+      await logo.waitFor({ timeout: 15_000 });
+      expect(new URL(page.url()).pathname).toBe('/');
+      const box = (await logo.boundingBox())!;
+      expect(Math.round(box.width)).toBe(Math.round(Math.min(width, height) / 3));
+      expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);
+      expect(await seriousFindings(page)).toEqual([]);
+      await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/pre-login');
+      await context.close();
+    },
+  );
 });

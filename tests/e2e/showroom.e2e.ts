@@ -111,8 +111,9 @@ describe.each(viewports)('showroom ($name)', (vp) => {
   it('opens the Rentals tab for Malaysia from the country and type the showroom link carries', async () => {
     const { context, page } = await newPage();
     await signIn(page);
-    // Where the showroom's own redirect sends a signed-in user's "/showroom?country=MY&type=rent".
-    await page.goto(`${baseUrl()}/home?tab=%2Fshowroom&country=MY&type=rent`);
+    // A shared showroom link: a signed-in user lands on the home page's Listing tab with what it names.
+    await page.goto(`${baseUrl()}/showroom?country=MY&type=rent`);
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
     await expect
       .poll(() => page.getByRole('tab', { name: 'Rentals' }).getAttribute('aria-selected'), {
         timeout: 15_000,

@@ -110,9 +110,11 @@ async function statusGates(): Promise<string | null> {
   return null;
 }
 
-function homeTabs(path: string): string | null {
+function homeTabs(path: string, query: Readonly<Record<string, string>>): string | null {
   if (!isSignedIn()) return null;
-  if (homeTabPaths.includes(path)) return withQuery('/home', { tab: path });
+  // A tab link's own query ("/showroom?country=MY&type=rent") goes with it, so the tab opens on
+  // what the link names; the tab itself is the path's, whatever the query says.
+  if (homeTabPaths.includes(path)) return withQuery('/home', { ...query, tab: path });
   if (path.endsWith('/notification')) return '/home/notification';
   return null;
 }
@@ -189,7 +191,7 @@ async function stages(state: NavigationState, first: boolean): Promise<string | 
   if (gate) return gate;
   if (first && nonDeepLinkablePaths.includes(path)) return section();
   return (
-    homeTabs(path) ??
+    homeTabs(path, state.query) ??
     shortLinks(path) ??
     oldPaths(path, first) ??
     (state.location.includes('?') ? await linkChecks(path, state.query) : null)

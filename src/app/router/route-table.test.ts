@@ -121,6 +121,8 @@ describe('where a location settles', () => {
     ['/pvp?id=p1', '/pre-login', '/home/pvp?id=p1'],
     ['/pvp?id=', '/pre-login', NOT_FOUND],
     ['/showroom', '/pre-login', '/home?tab=%2Fshowroom'],
+    ['/showroom?country=MY&type=rent', '/pre-login', '/home?country=MY&type=rent&tab=%2Fshowroom'],
+    ['/showroom?tab=%2Fnetwork&type=rent', '/pre-login', '/home?tab=%2Fshowroom&type=rent'],
     ['/partners/company', '/pre-login', '/home?tab=%2Fpartners&type'],
     ['/home/notification', '/pre-login', '/home/notification'],
     // A location no route matches shows the not-found page where it stands.
@@ -192,8 +194,8 @@ describe('where a location settles', () => {
     void AppRouter.push('/transaction', new TransactionRouteArgs({ amount: 5 }));
     await vi.waitFor(() => expect(here()).toBe('/transaction'));
     await AppRouter.go(['/partners'], new PartnersRouteArgs({ type: 'company' }));
-    // A home tab's path opens that tab of the home page.
-    await vi.waitFor(() => expect(here()).toBe('/home?tab=%2Fpartners'));
+    // A home tab's path opens that tab of the home page, with what its link names.
+    await vi.waitFor(() => expect(here()).toBe('/home?type=company&tab=%2Fpartners'));
   });
 });
 

@@ -15,5 +15,6 @@ export const screens: ScreenLoaders = {
   PreLoginScreen: () => import('./pre-login-screen'),
   VerifyEmailScreen: () => import('./verify-email-screen'),
   SplashScreen: () => import('./splash-screen').then((m) => ({ default: m.SplashScreen })),
-  InAppBrowserScreen: () => import('./in-app-browser-screen').then((m) => ({ default: m.InAppBrowserScreen })),
+  InAppBrowserScreen: () =>
+    import('./in-app-browser-screen').then((m) => ({ default: m.InAppBrowserScreen })),
 };

@@ -11,9 +11,7 @@ import { VerifyEmailViewModel } from './verify-email-view-model';
 import { loginBackground } from './pre-login-screen';
 
 export default function VerifyEmailScreen({ args }: ScreenProps): ReactElement {
-  const vm = useViewModel(
-    () => new VerifyEmailViewModel(appAccountsNavigation, readSendEmailOnOpen(args)),
-  );
+  const vm = useViewModel(() => new VerifyEmailViewModel(appAccountsNavigation, readSendEmailOnOpen(args)));
   const s = useSnapshot(vm);
   // Back from this page signs out to the login instead of returning to a page of the account.
   useEffect(() => {

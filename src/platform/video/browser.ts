@@ -53,7 +53,12 @@ class HtmlVideoController implements VideoController {
     // The picture is only ever a part of our page; the browser's own controls stay off.
     this.element.controls = false;
     this.element.disablePictureInPicture = true;
-    Object.assign(this.element.style, { width: '100%', height: '100%', objectFit: 'contain', display: 'block' });
+    Object.assign(this.element.style, {
+      width: '100%',
+      height: '100%',
+      objectFit: 'contain',
+      display: 'block',
+    });
     for (const name of EVENTS) this.element.addEventListener(name, this.publish);
   }
 

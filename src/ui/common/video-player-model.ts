@@ -3,7 +3,12 @@
  * choice, stops at the end unless it loops, and hands the video over to the full-screen page and
  * back at the position where it stood.
  */
-import { UNINITIALISED_VIDEO, type VideoController, type VideoPlayers, type VideoValue } from '@/platform/video/port';
+import {
+  UNINITIALISED_VIDEO,
+  type VideoController,
+  type VideoPlayers,
+  type VideoValue,
+} from '@/platform/video/port';
 import { ViewModel } from './view-model';
 
 export interface VideoPlayerSettings {

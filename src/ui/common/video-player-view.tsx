@@ -30,7 +30,10 @@ export type VideoPlayerViewProps = VideoPlayerSettings;
 /** The page's own way to the full-screen page and back. */
 export const fullScreenHandover: FullScreenHandover = {
   async open(url, startFrom) {
-    const result = await KitNavigation.current?.push('/fullScreenVideo', kitRouteArgs(null, { url, startFrom }));
+    const result = await KitNavigation.current?.push(
+      '/fullScreenVideo',
+      kitRouteArgs(null, { url, startFrom }),
+    );
     return typeof result === 'number' && Number.isFinite(result) ? result : null;
   },
   async close(position) {
@@ -107,7 +110,15 @@ function PlayerBody(props: VideoPlayerViewProps & { mute: MuteChoice; handover: 
         sx={{ position: 'absolute', inset: 0, visibility: value.initialised ? 'visible' : 'hidden' }}
       />
       {!value.initialised ? (
-        <Box sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Box
+          sx={{
+            position: 'absolute',
+            inset: 0,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
           <CircularProgress sx={{ color: 'common.white' }} aria-label={t('Loading video')} />
         </Box>
       ) : settings.showControls ? (

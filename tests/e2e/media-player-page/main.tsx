@@ -38,7 +38,9 @@ function VideoPage() {
       <Button
         sx={{ mt: 2 }}
         variant="contained"
-        onClick={() => void AppRouter.push('/app-browser', appBrowserArgs('https://www.kestro.app/faq', 'FAQ'))}
+        onClick={() =>
+          void AppRouter.push('/app-browser', appBrowserArgs('https://www.kestro.app/faq', 'FAQ'))
+        }
       >
         Open the FAQ
       </Button>
@@ -59,7 +61,10 @@ function BrowserPage() {
 async function main() {
   await initKitTranslations();
   // Only the ports these pages use.
-  installPlatform({ video: createBrowserVideoPlayers(), links: createBrowserOutsideLinks() } as unknown as Platform);
+  installPlatform({
+    video: createBrowserVideoPlayers(),
+    links: createBrowserOutsideLinks(),
+  } as unknown as Platform);
   const router = createBrowserRouter([
     { path: '/', element: <VideoPage /> },
     { path: '/fullScreenVideo', element: <FullScreenPage /> },

@@ -98,16 +98,34 @@ function mux(chunks: Chunk[], o: WebmOptions): Buffer {
     u(0x4287, 2),
     u(0x4285, 2),
   );
-  const info = element(0x1549a966, u(0x2ad7b1, 1_000_000), s(0x4d80, 'kestro-tests'), s(0x5741, 'kestro-tests'), f(0x4489, o.seconds * 1000));
+  const info = element(
+    0x1549a966,
+    u(0x2ad7b1, 1_000_000),
+    s(0x4d80, 'kestro-tests'),
+    s(0x5741, 'kestro-tests'),
+    f(0x4489, o.seconds * 1000),
+  );
   const tracks = element(
     0x1654ae6b,
-    element(0xae, u(0xd7, 1), u(0x73c5, 1), u(0x83, 1), s(0x86, 'V_VP8'), u(0x9c, 0), element(0xe0, u(0xb0, o.width), u(0xba, o.height))),
+    element(
+      0xae,
+      u(0xd7, 1),
+      u(0x73c5, 1),
+      u(0x83, 1),
+      s(0x86, 'V_VP8'),
+      u(0x9c, 0),
+      element(0xe0, u(0xb0, o.width), u(0xba, o.height)),
+    ),
   );
   // One cluster from each key frame on, in milliseconds.
   const clusters: { time: number; body: Buffer }[] = [];
   let current: { time: number; blocks: Buffer[] } | null = null;
   const flush = () => {
-    if (current) clusters.push({ time: current.time, body: element(0x1f43b675, u(0xe7, current.time), ...current.blocks) });
+    if (current)
+      clusters.push({
+        time: current.time,
+        body: element(0x1f43b675, u(0xe7, current.time), ...current.blocks),
+      });
   };
   for (const chunk of chunks) {
     const ms = Math.round(chunk.timestamp / 1000);
