@@ -365,6 +365,27 @@ const SEEDED_AD_IDS = ['ad-kestro-movers', 'ad-home-loans', 'ad-old-campaign'];
  * The whole showroom for a given day: the same `now` gives the same plan. Times (updates, creation,
  * boosts) count back and forth from it, so the demo always looks recent and its boosts are running.
  */
+/**
+ * What the back end's recommender would have computed for each demo user: about half of every
+ * country's sale and rent listings that the user does not own, a different half for neighbouring
+ * users, in an order of its own.
+ */
+function recommendationDocs(uids: readonly string[], listings: readonly PlannedListing[]): EngineWrite[] {
+  return uids.map((uid, u) => {
+    const picked = listings.filter((l, i) => l.data['ownerUid'] !== uid && (i + u) % 2 === 0);
+    const order = seededRandom(1000 + u);
+    const ranked = picked
+      .map((l) => ({ l, key: order() }))
+      .sort((a, b) => a.key - b.key)
+      .map(({ l }) => ({
+        id: l.id,
+        country: l.data['country'] as string,
+        listingType: l.data['listingType'] as string,
+      }));
+    return { kind: 'set', path: `recommendations/listings-${uid}`, data: { recommendation: ranked } };
+  });
+}
+
 export function showroomPlan(now: number): ShowroomPlan {
   const pick = picker(seededRandom());
   const people = NEW_PEOPLE;
@@ -456,6 +477,7 @@ export function showroomPlan(now: number): ShowroomPlan {
       data: { users: [BLOCKED_OWNER], posts: [] },
     },
     { kind: 'set', path: 'boostedListings/batch0', data: boostEntries },
+    ...recommendationDocs([...SEEDED_AGENTS, ...people.map((p) => p.uid)], listings),
   ];
   // The filter's state and city choices; merged into the seeded document by `seedShowroom`.
   const filterPlaces: StoreMap = {};

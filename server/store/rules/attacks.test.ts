@@ -56,6 +56,9 @@ beforeAll(async () => {
   await admin.doc(`users/${uid.owner}/blocked/blocked`).set({ users: [uid.stranger], posts: ['p9'] });
   await admin.doc(`users/${uid.owner}/reviews/private`).set({ note: 'mine' });
   await admin.doc(`favourites/${uid.owner}`).set({ listings: ['l1'] });
+  await admin
+    .doc(`recommendations/listings-${uid.owner}`)
+    .set({ recommendation: [{ id: 'l1', country: 'Singapore', listingType: 'sell' }] });
   await admin.doc(`customers/${uid.owner}/tokens/${uid.owner}`).set({ amount: 40 });
   await admin.doc('products/token').set({ active: true, name: 'test_token' });
   await admin.doc('products/token/prices/p1').set({ active: true, unit_amount: 1000, currency: 'sgd' });
@@ -127,6 +130,17 @@ const owner = () => uid.owner;
 
 //                                                                          guest stranger owner suspended
 const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
+  [
+    'read the listings recommended to a user',
+    (s) => s.doc(`recommendations/listings-${owner()}`).get(),
+    [G, G, o, G],
+  ],
+  [
+    'write the listings recommended to oneself',
+    (s, me) => s.doc(`recommendations/listings-${me ?? 'x'}`).set({ recommendation: [] }),
+    [G, G, G, G],
+  ],
+  ['list every user’s recommendations', (s) => s.collection('recommendations').get(), [G, G, G, G]],
   [
     'find a user by e-mail',
     (s) => s.collection('users').where('email', '==', 'owner@example.com').get(),

@@ -292,7 +292,10 @@ export function CompactAdCard({ ad }: { ad: Advertisement }): ReactElement {
             </Box>
           )}
           {ad.desc !== '' && (
-            <Box sx={{ fontSize: 12, overflow: 'auto', flex: '0 1 auto', minHeight: 0 }}>{ad.desc}</Box>
+            // A long text scrolls inside the card; focusable, so that a keyboard can scroll it too.
+            <Box tabIndex={0} sx={{ fontSize: 12, overflow: 'auto', flex: '0 1 auto', minHeight: 0 }}>
+              {ad.desc}
+            </Box>
           )}
           {ad.desc !== '' && (ad.contact !== '' || ad.email !== '') && (
             <Box sx={{ height: 3, flexShrink: 0 }} />

@@ -23,6 +23,7 @@ import { ScrollToTopButton } from '@/ui/common/scroll-to-top-button';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
 import { ListingListViewModel, type ListingListState } from './listing-list-view-model';
 import { ListingTile, TILE_FLAGS } from './listing-tile';
+import { RecommendedListingsStrip } from './recommended-listings-strip';
 import { ShowroomToolbar } from './showroom-toolbar';
 
 /** The home tab whose page the showroom is. */
@@ -176,6 +177,7 @@ export function ListingTabList({
           ))}
         </Box>
       )}
+      <RecommendedListingsStrip viewModel={viewModel} />
     </Box>
   );
 

@@ -9,4 +9,6 @@ export const screens: ScreenLoaders = {
   ShowroomScreen: () => import('./showroom-screen').then((m) => ({ default: m.ShowroomScreen })),
   FavouritesScreen: () => import('./favourites-screen').then((m) => ({ default: m.FavouritesScreen })),
   MyPropertiesScreen: () => import('./my-properties-screen').then((m) => ({ default: m.MyPropertiesScreen })),
+  RecommendedListingsScreen: () =>
+    import('./recommended-listings-screen').then((m) => ({ default: m.RecommendedListingsScreen })),
 };

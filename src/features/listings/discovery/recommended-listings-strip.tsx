@@ -1,0 +1,116 @@
+/**
+ * The strip of a showroom tab: four of the listings recommended to the user for the list's country
+ * and type, picked afresh whenever the recommendations or the list's country, type or filter
+ * change, with the way into the full recommended listings page. Draws nothing without any.
+ */
+import { useEffect, useState, type ReactElement } from 'react';
+import { useStore } from '@nanostores/react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { useTranslation } from 'react-i18next';
+import { AppRouter } from '@/app/router/app-router';
+import { RecommendedListingsRouteArgs } from '@/app/router/route-args/bare-value-records';
+import type { Listing } from '@/models/listing';
+import { CurrencyService } from '@/services/currency-service';
+import { ListingRecommendationService } from '@/services/listing-recommendation-service';
+import { NetworkImage } from '@/ui/common/network-image';
+import { useSnapshot } from '@/ui/common/view-model';
+import type { ListingListViewModel } from './listing-list-view-model';
+import { openListing } from './listing-tile';
+
+export const STRIP_COUNT = 4;
+
+export function RecommendedListingsStrip({
+  viewModel,
+}: {
+  viewModel: ListingListViewModel;
+}): ReactElement | null {
+  const { t } = useTranslation();
+  const s = useSnapshot(viewModel);
+  const recommendations = useStore(ListingRecommendationService.value);
+  const [stripListings, setStripListings] = useState<readonly Listing[]>([]);
+  const filter = s.isFilterActive ? s.filter : null;
+
+  useEffect(() => {
+    let live = true;
+    if (!s.isInitialised) return;
+    void ListingRecommendationService.recommendedListings(s.country, filter, STRIP_COUNT, s.listingType, {
+      shuffle: true,
+    }).then((listings) => {
+      if (live) setStripListings(listings);
+    });
+    return () => {
+      live = false;
+    };
+  }, [recommendations, s.isInitialised, s.country, s.listingType, filter]);
+
+  if (stripListings.length === 0) return null;
+  return (
+    <Box
+      component="section"
+      aria-labelledby="recommended-strip-title"
+      data-testid="recommended-strip"
+      sx={{ px: '5px', pb: '10px' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', pb: '6px' }}>
+        <Typography
+          id="recommended-strip-title"
+          component="h2"
+          sx={{ fontSize: 16, fontWeight: 700, color: '#212121' }}
+        >
+          {t('Recommended Listings')}
+        </Typography>
+        <ButtonBase
+          onClick={() =>
+            void AppRouter.push('/listing/recommendation', new RecommendedListingsRouteArgs(viewModel))
+          }
+          sx={{ fontSize: 14, fontWeight: 600, color: '#00537A', px: 1, py: '4px', borderRadius: '12px' }}
+        >
+          {t('See All')}
+        </ButtonBase>
+      </Box>
+      <Box
+        component="ul"
+        sx={{ display: 'flex', gap: '10px', overflowX: 'auto', m: 0, p: 0, listStyle: 'none' }}
+      >
+        {stripListings.map((listing) => (
+          <Box component="li" key={listing.id} sx={{ flex: '0 0 auto' }}>
+            <StripCard listing={listing} />
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function StripCard({ listing }: { listing: Listing }): ReactElement {
+  useStore(CurrencyService.chosenCurrency);
+  return (
+    <ButtonBase
+      data-testid="recommended-card"
+      data-listing-id={listing.id}
+      onClick={() => openListing(listing, false)}
+      sx={{
+        width: 180,
+        flexDirection: 'column',
+        alignItems: 'stretch',
+        textAlign: 'left',
+        bgcolor: '#FFFFFF',
+        borderRadius: '8px',
+        overflow: 'hidden',
+        boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+      }}
+    >
+      <NetworkImage url={listing.coverImage} width={180} height={112} fit="cover" alt="" />
+      <Box sx={{ p: '6px 8px' }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: '#00537A' }}>
+          {listing.priceText}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: '#212121' }}>
+          {listing.title}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
