@@ -80,8 +80,9 @@ describe('the generated showroom', () => {
     expect(page.docs).toHaveLength(10);
     for (const doc of page.docs) {
       const listing = Listing.fromDoc(doc);
-      // The tiles show the resized copy, named as the app names it.
-      const copy = listing.coverImage.replace('.jpeg', '_680x680.jpeg');
+      // The tiles show the resized copy that the stored address names.
+      const copy = listing.coverImage;
+      expect(copy, listing.id).toContain('_680x680.jpeg');
       const res = await fetch(new URL(copy, baseUrl));
       expect([res.status, res.headers.get('content-type')], listing.id).toEqual([200, 'image/jpeg']);
     }

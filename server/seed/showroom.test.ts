@@ -25,7 +25,8 @@ const all = (engine: StoreEngine, collection: string): EngineDoc[] =>
 function photosOf(imageUrl: string): { name: string; token: string }[] {
   return imageUrl.split(';').map((url) => {
     const parsed = new URL(url, 'http://localhost');
-    const name = decodeURIComponent(parsed.pathname.replace('/api/storage/o/', ''));
+    // A listing photo's address names its resized copy; the uploaded object is the name without it.
+    const name = decodeURIComponent(parsed.pathname.replace('/api/storage/o/', '')).replace('_680x680', '');
     return { name, token: parsed.searchParams.get('token') ?? '' };
   });
 }
@@ -79,6 +80,8 @@ describe('the generated showroom of a new data folder', () => {
     for (const d of listings.filter((l) => l.path.startsWith('listings/sr-'))) {
       const photos = photosOf(d.data['imageUrl'] as string);
       expect(photos.length, d.path).toBeGreaterThanOrEqual(2);
+      for (const url of (d.data['imageUrl'] as string).split(';'))
+        expect(url, d.path).toContain('_680x680.jpeg');
       for (const { name, token } of photos) {
         expect(name, d.path).toMatch(/^images\/[^/]+\.jpeg$/);
         for (const stored of [name, resizedName(name)]) {

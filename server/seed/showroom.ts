@@ -589,7 +589,9 @@ export async function seedShowroom(
       const urls = listing.photos.map((photo) => {
         const picture = pictures.get(photo.picture)!;
         photos++;
-        return store(photo.path, picture.full, picture.resized, owner);
+        // As an upload answers a photo: the address of its resized copy, the full-size photo being the
+        // fallback the app falls back to.
+        return store(photo.path, picture.full, picture.resized, owner).replace('.jpeg', '_680x680.jpeg');
       });
       listingWrites.push({
         kind: 'set',
