@@ -162,7 +162,8 @@ describe('ConnectionsStore operations', () => {
     stop();
     // Listeners saw the request go out and be taken back; the record held before was never edited.
     expect(told).toEqual([true, false]);
-    expect(ConnectionsStore.connection.get()).toBe(before);
+    // Equal, not the same object: the live listener may publish its next snapshot meanwhile.
+    expect(ConnectionsStore.connection.get()).toStrictEqual(before);
     expect(before?.hasPendingTo(b)).toBe(false);
     expect(ConnectionsStore.hasPendingTo(b)).toBe(false);
     expect((await backend.admin.doc(`connections/${a}`).get()).data()).toEqual(lists());
