@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { baseUrl, launchBrowser } from './support/browser';
+import { expectAccessible, pathOf, signInAsSeededUser } from './support/seeded-user';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,44 +16,6 @@ const viewports = [
   { name: 'wide screen', width: 1280, height: 800 },
 ];
 
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper')].every(
-      (el) => getComputedStyle(el).opacity === '1',
-    ),
-  );
-  await page.waitForTimeout(300);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-  expect(serious).toEqual([]);
-}
-
-/** Signs in as the seeded demo user Mei Tan through the Google stand-in. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/pre-login`);
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
-  const skip = page.getByRole('button', { name: 'Skip' });
-  await skip.waitFor({ timeout: 5_000 }).then(
-    () => skip.click(),
-    () => undefined,
-  );
-  await page.getByRole('button', { name: 'Login / Register' }).click();
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByRole('dialog').getByRole('button', { name: 'Continue with Google' }).click(),
-  ]);
-  await popup.waitForLoadState();
-  await popup.getByRole('textbox', { name: 'E-mail' }).fill('mei.tan@example.com');
-  await popup.getByRole('button', { name: 'Continue' }).click();
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
-}
-
 async function openShowroom(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/showroom?country=SG&type=sell`);
   await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
@@ -67,7 +29,7 @@ describe.each(viewports)('recommended listings ($name)', (vp) => {
     });
     const page = await context.newPage();
     try {
-      await signIn(page);
+      await signInAsSeededUser(page);
       await openShowroom(page);
       const strip = page.getByTestId('listing-list-sell').getByTestId('recommended-strip');
       await expect.poll(() => strip.getByTestId('recommended-card').count(), { timeout: 20_000 }).toBe(4);

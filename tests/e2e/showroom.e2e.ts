@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { baseUrl, launchBrowser } from './support/browser';
+import { expectAccessible, pathOf, signInAsSeededUser } from './support/seeded-user';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -31,44 +31,6 @@ async function adminMerge(docPath: string, data: unknown): Promise<void> {
 
 const converter = (on: boolean) =>
   adminMerge('appVersions/config', { prod: { toggles: { enableCurrencyConverter: on } } });
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper')].every(
-      (el) => getComputedStyle(el).opacity === '1',
-    ),
-  );
-  await page.waitForTimeout(300);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-  expect(serious).toEqual([]);
-}
-
-/** Signs in as the seeded demo user Mei Tan through the Google stand-in. */
-async function signIn(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/pre-login`);
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
-  const skip = page.getByRole('button', { name: 'Skip' });
-  await skip.waitFor({ timeout: 5_000 }).then(
-    () => skip.click(),
-    () => undefined,
-  );
-  await page.getByRole('button', { name: 'Login / Register' }).click();
-  const [popup] = await Promise.all([
-    page.waitForEvent('popup'),
-    page.getByRole('dialog').getByRole('button', { name: 'Continue with Google' }).click(),
-  ]);
-  await popup.waitForLoadState();
-  await popup.getByRole('textbox', { name: 'E-mail' }).fill('mei.tan@example.com');
-  await popup.getByRole('button', { name: 'Continue' }).click();
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
-}
 
 /** The list of the tab shown, once it has loaded. */
 async function shownList(page: Page, type: 'sell' | 'rent'): Promise<Locator> {
@@ -110,7 +72,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
 
   it('opens the Rentals tab for Malaysia from the country and type the showroom link carries', async () => {
     const { context, page } = await newPage();
-    await signIn(page);
+    await signInAsSeededUser(page);
     // A shared showroom link: a signed-in user lands on the home page's Listing tab with what it names.
     await page.goto(`${baseUrl()}/showroom?country=MY&type=rent`);
     await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
@@ -133,7 +95,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
 
   it('filters by price, sorts by price and searches by a word of a title', async () => {
     const { context, page } = await newPage();
-    await signIn(page);
+    await signInAsSeededUser(page);
     await openShowroom(page);
     let list = await shownList(page, 'sell');
 
@@ -218,7 +180,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     // The converter is switched on the way an operator would; the app reads it as it starts.
     await converter(true);
     try {
-      await signIn(page);
+      await signInAsSeededUser(page);
       await openShowroom(page);
       const list = await shownList(page, 'sell');
       const before = await list.getByTestId('listing-price').first().textContent();
@@ -237,7 +199,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
 
   it('keeps a favourite over a reload and lists it on the favourites screen', async () => {
     const { context, page } = await newPage();
-    await signIn(page);
+    await signInAsSeededUser(page);
     await openShowroom(page);
     const list = await shownList(page, 'sell');
     const tile = list.getByTestId('listing-tile').first();
@@ -287,7 +249,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
 
   it('loads the next page at the end of the first', async () => {
     const { context, page } = await newPage();
-    await signIn(page);
+    await signInAsSeededUser(page);
     await openShowroom(page);
     const list = await shownList(page, 'sell');
     const first = Number(await list.getAttribute('data-listing-count'));

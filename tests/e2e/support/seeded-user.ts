@@ -1,0 +1,43 @@
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import { baseUrl } from './browser';
+
+export const pathOf = (page: Page) => new URL(page.url()).pathname;
+
+/** Waits for open dialogs and drawers to settle, then fails on any serious or critical axe finding. */
+export async function expectAccessible(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper')].every(
+      (el) => getComputedStyle(el).opacity === '1',
+    ),
+  );
+  await page.waitForTimeout(300);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
+    );
+  expect(serious).toEqual([]);
+}
+
+/** Signs in as the seeded demo user Mei Tan through the Google stand-in. */
+export async function signInAsSeededUser(page: Page): Promise<void> {
+  await page.goto(`${baseUrl()}/pre-login`);
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
+  const skip = page.getByRole('button', { name: 'Skip' });
+  await skip.waitFor({ timeout: 5_000 }).then(
+    () => skip.click(),
+    () => undefined,
+  );
+  await page.getByRole('button', { name: 'Login / Register' }).click();
+  const [popup] = await Promise.all([
+    page.waitForEvent('popup'),
+    page.getByRole('dialog').getByRole('button', { name: 'Continue with Google' }).click(),
+  ]);
+  await popup.waitForLoadState();
+  await popup.getByRole('textbox', { name: 'E-mail' }).fill('mei.tan@example.com');
+  await popup.getByRole('button', { name: 'Continue' }).click();
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+}
