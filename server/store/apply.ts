@@ -176,6 +176,7 @@ function comparePaths(a: readonly string[], b: readonly string[]): number {
  * overlap in n log n (comparing every pair froze the back end on a frame of many paths).
  */
 export function checkNoOverlap(paths: readonly (readonly string[])[]): void {
+  if (paths.length < 2) return;
   const sorted = [...paths].sort(comparePaths);
   for (let i = 1; i < sorted.length; i++) {
     const a = sorted[i - 1]!;

@@ -44,20 +44,30 @@ function wireText(doc: StoreDoc): string {
   return `{"path":${JSON.stringify(doc.path)},"version":${doc.version},"data":${text}}`;
 }
 
-/** Sends a query listener's results, with the data only of documents that changed since its last message. */
+/**
+ * Sends a query listener's results, with the data only of documents that changed since its last
+ * message. A document sent before is named by its path and version, whose text is kept from then.
+ */
 function queryListener(lid: number, send: (text: string) => void): (docs: StoreDoc[]) => void {
-  let sent = new Map<string, number>();
+  let sent = new Map<string, { version: number; text: string }>();
+  const head = `{"t":"docs","lid":${lid},"docs":[`;
   return (docs) => {
-    const next = new Map<string, number>();
-    const out = docs.map((d) => {
-      next.set(d.path, d.version);
-      return sent.get(d.path) === d.version
-        ? JSON.stringify({ path: d.path, version: d.version })
-        : wireText(d);
-    });
+    const next = new Map<string, { version: number; text: string }>();
+    let out = head;
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i]!;
+      let seen = sent.get(d.path);
+      if (seen?.version === d.version) {
+        out += i === 0 ? seen.text : `,${seen.text}`;
+      } else {
+        seen = { version: d.version, text: `{"path":${JSON.stringify(d.path)},"version":${d.version}}` };
+        out += i === 0 ? wireText(d) : `,${wireText(d)}`;
+      }
+      next.set(d.path, seen);
+    }
     sent = next;
     // The same message as `{ t: 'docs', lid, docs }` would give.
-    send(`{"t":"docs","lid":${lid},"docs":[${out.join(',')}]}`);
+    send(`${out}]}`);
   };
 }
 
@@ -130,7 +140,8 @@ export function registerStoreSocket(
     timer.unref();
 
     const handle = async (m: ClientMessage): Promise<void> => {
-      if (m.t !== 'auth') await checkSession();
+      // A guest's connection has no session to check: its requests run without waiting a turn.
+      if (m.t !== 'auth' && token !== null) await checkSession();
       switch (m.t) {
         case 'auth': {
           token = typeof m.token === 'string' ? m.token : null;
