@@ -66,6 +66,8 @@ export class SocketTransport implements StoreTransport {
   private token: string | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private firstConnect = true;
+  /** Calls waiting for the connection before they are sent: later calls queue behind them. */
+  private starting = 0;
 
   constructor(options: LocalStoreOptions = {}) {
     this.url = options.url ?? defaultSocketUrl();
@@ -192,8 +194,23 @@ export class SocketTransport implements StoreTransport {
     });
   }
 
-  private async request<T>(req: Request): Promise<T> {
-    await this.ready();
+  private request<T>(req: Request): Promise<T> {
+    // On an open socket with no call still waiting to be sent, the request goes out at once.
+    if (this.state === 'open' && this.starting === 0) return this.send<T>(req);
+    this.starting++;
+    return this.ready().then(
+      () => {
+        this.starting--;
+        return this.send<T>(req);
+      },
+      (err: unknown) => {
+        this.starting--;
+        throw err;
+      },
+    );
+  }
+
+  private send<T>(req: Request): Promise<T> {
     const id = this.id();
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
