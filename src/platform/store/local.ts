@@ -215,7 +215,9 @@ export class SocketTransport implements StoreTransport {
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
-        this.sendRaw({ ...req, id } as ClientMessage);
+        // Every caller builds its request afresh: it takes its id in place.
+        (req as ClientMessage).id = id;
+        this.sendRaw(req as ClientMessage);
       } catch {
         this.pending.delete(id);
         reject(unavailable());
