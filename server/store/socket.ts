@@ -46,24 +46,28 @@ function wireText(doc: StoreDoc): string {
 
 /**
  * Sends a query listener's results, with the data only of documents that changed since its last
- * message. A document sent before is named by its path and version, whose text is kept from then.
+ * message. A document that did not change is named by its place in that message's list where the
+ * client asked for that (`positions`), otherwise by its path and version.
  */
-function queryListener(lid: number, send: (text: string) => void): (docs: StoreDoc[]) => void {
-  let sent = new Map<string, { version: number; text: string }>();
+function queryListener(
+  lid: number,
+  send: (text: string) => void,
+  positions: boolean,
+): (docs: StoreDoc[]) => void {
+  let sent = new Map<string, { version: number; ref: string }>();
   const head = `{"t":"docs","lid":${lid},"docs":[`;
   return (docs) => {
-    const next = new Map<string, { version: number; text: string }>();
+    const next = new Map<string, { version: number; ref: string }>();
     let out = head;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i]!;
-      let seen = sent.get(d.path);
-      if (seen?.version === d.version) {
-        out += i === 0 ? seen.text : `,${seen.text}`;
-      } else {
-        seen = { version: d.version, text: `{"path":${JSON.stringify(d.path)},"version":${d.version}}` };
-        out += i === 0 ? wireText(d) : `,${wireText(d)}`;
-      }
-      next.set(d.path, seen);
+      const seen = sent.get(d.path);
+      const entry = seen?.version === d.version ? seen.ref : wireText(d);
+      out += i === 0 ? entry : `,${entry}`;
+      next.set(d.path, {
+        version: d.version,
+        ref: positions ? String(i) : `{"path":${JSON.stringify(d.path)},"version":${d.version}}`,
+      });
     }
     sent = next;
     // The same message as `{ t: 'docs', lid, docs }` would give.
@@ -206,7 +210,7 @@ export function registerStoreSocket(
                   (doc) => sendText(`{"t":"doc","lid":${lid},"doc":${doc ? wireText(doc) : 'null'}}`),
                   onError,
                 )
-              : session.listenQuery(m.query!, queryListener(lid, sendText), onError);
+              : session.listenQuery(m.query!, queryListener(lid, sendText, m.positions === true), onError);
           if (closed) stop();
           else if (!failed) listeners.set(lid, stop);
           send({ t: 'ok', id: m.id, result: null });

@@ -259,23 +259,31 @@ export class SocketTransport implements StoreTransport {
     next: (docs: StoreDoc[]) => void,
     error: (err: StoreError) => void,
   ): () => void {
-    let known = new Map<string, StoreDoc>();
+    // The previous result: unchanged documents are named by their place in it (or by path and version).
+    let known: StoreDoc[] = [];
     return this.listen(
-      { t: 'listen', lid: 0, query },
+      { t: 'listen', lid: 0, query, positions: true },
       (m) => {
         if (m.t !== 'docs') return;
-        const current = new Map<string, StoreDoc>();
         const docs: StoreDoc[] = [];
+        let byPath: Map<string, StoreDoc> | null = null;
         for (const d of m.docs) {
-          const doc = 'data' in d ? decodeDoc(d)! : known.get(d.path);
-          if (!doc || doc.version !== d.version) {
-            error(new StoreError('internal', `The listener lost track of ${d.path}`));
+          let doc: StoreDoc | undefined;
+          if (typeof d === 'number') doc = known[d];
+          else if ('data' in d) doc = decodeDoc(d)!;
+          else {
+            byPath ??= new Map(known.map((k) => [k.path, k]));
+            doc = byPath.get(d.path);
+            if (doc && doc.version !== d.version) doc = undefined;
+          }
+          if (!doc) {
+            const what = typeof d === 'number' ? `entry ${d}` : d.path;
+            error(new StoreError('internal', `The listener lost track of ${what}`));
             return;
           }
-          current.set(doc.path, doc);
           docs.push(doc);
         }
-        known = current;
+        known = docs;
         next(docs);
       },
       error,
