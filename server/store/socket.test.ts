@@ -209,6 +209,12 @@ describe('what one client can make the socket hold', () => {
     await waitFor(() => answers.size === total);
     expect(answers.get(MAX_LISTENERS_PER_SOCKET)).toMatchObject({ t: 'ok' });
     expect(answers.get(total)).toMatchObject({ t: 'err', code: 'resource-exhausted' });
+    // A listener id that is not a whole number would be written into its messages as it stands.
+    for (const [i, lid] of [[total + 2, 'x"'], [total + 3, { a: 1 }], [total + 4, 1.5]] as const) {
+      ws.send(JSON.stringify({ t: 'listen', id: i, lid, path: 'q/odd' }));
+      await waitFor(() => answers.has(i));
+      expect(answers.get(i)).toMatchObject({ t: 'err', code: 'invalid-argument' });
+    }
     // Listening again under an id it already holds replaces that listener rather than adding one.
     ws.send(JSON.stringify({ t: 'listen', id: total + 1, lid: 1, path: 'q/again' }));
     await waitFor(() => answers.has(total + 1));

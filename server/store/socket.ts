@@ -185,6 +185,8 @@ export function registerStoreSocket(
           return;
         case 'listen': {
           const lid = m.lid;
+          // The id is written into every message of the listener as it stands.
+          if (!Number.isSafeInteger(lid)) throw new StoreError('invalid-argument', 'Malformed listener id');
           listeners.get(lid)?.();
           listeners.delete(lid);
           if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
