@@ -155,10 +155,10 @@ function wireData(data: unknown, merge: boolean): Record<string, WireValue> {
 }
 
 function updateFields(args: unknown[]): [string[], WireValue][] {
-  const [first, ...rest] = args;
+  const first = args[0];
   const fields: [string[], WireValue][] = [];
   if (typeof first === 'string' || first instanceof FieldPath) {
-    const pairs = [first, ...rest];
+    const pairs = args;
     if (pairs.length % 2 !== 0) throw invalid('update() needs a value for every field');
     for (let i = 0; i < pairs.length; i += 2) {
       const field = pairs[i];
@@ -282,27 +282,30 @@ class QueryImpl implements Query {
 
   onSnapshot(next: (snapshot: QuerySnapshot) => void, error?: (err: StoreError) => void): Unsubscribe {
     let previous: QueryDocSnap[] = [];
-    let byPath = new Map<string, QueryDocSnap>();
     let stopped = false;
     const stop = this.store.transport.listenQuery(
       this.wire,
       (docs) => {
         if (stopped) return;
-        // A document that did not change keeps its snapshot from the previous result.
+        // A document that did not change keeps its snapshot from the previous result: most stay
+        // in their place, and the others are looked up by path.
         const current: QueryDocSnap[] = [];
-        const paths = new Map<string, QueryDocSnap>();
-        for (const d of docs) {
-          const old = byPath.get(d.path);
-          const snap =
+        let byPath: Map<string, QueryDocSnap> | null = null;
+        for (let i = 0; i < docs.length; i++) {
+          const d = docs[i]!;
+          let old: QueryDocSnap | undefined = previous[i];
+          if (old?.ref.path !== d.path) {
+            byPath ??= new Map(previous.map((p) => [p.ref.path, p]));
+            old = byPath.get(d.path);
+          }
+          current.push(
             old && old.version === d.version && old.raw === d.data
               ? old
-              : (new DocSnap(this.store, d) as QueryDocSnap);
-          current.push(snap);
-          paths.set(d.path, snap);
+              : (new DocSnap(this.store, d) as QueryDocSnap),
+          );
         }
         const snap = new QuerySnap(this, previous, current);
         previous = current;
-        byPath = paths;
         next(snap);
       },
       (err) => {

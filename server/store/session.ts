@@ -54,9 +54,11 @@ function project(doc: StoreDoc, decision: ReadDecision): StoreDoc {
 }
 
 function sameList(a: StoreDoc[] | null, b: StoreDoc[]): boolean {
-  return (
-    !!a && a.length === b.length && a.every((d, i) => d.path === b[i]!.path && d.version === b[i]!.version)
-  );
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i]!.path !== b[i]!.path || a[i]!.version !== b[i]!.version) return false;
+  }
+  return true;
 }
 
 interface Listener {

@@ -181,7 +181,8 @@ export function registerStoreSocket(
           return;
         case 'commit':
           session.commit(m.writes, m.reads, m.tx);
-          send({ t: 'ok', id: m.id, result: null });
+          // The same text as `{ t: 'ok', id, result: null }`: a commit's answer is on every write's path.
+          sendText(`{"t":"ok","id":${JSON.stringify(m.id)},"result":null}`);
           return;
         case 'listen': {
           const lid = m.lid;
