@@ -1,10 +1,10 @@
 // The signed-in home: the wide-screen frame with its top bar, tab row and side menu, the phone layout
 // with its bottom tabs and drawer, the notification tab and logging out, against the running back end.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addTestScript, baseUrl, launchBrowser, outboxUrl } from './support/browser';
 import { bundleLocalAuth } from './support/local-auth';
+import { expectAccessible } from './support/axe';
 
 declare global {
   interface Window {
@@ -102,18 +102,6 @@ async function signIn(page: Page, email: string): Promise<void> {
   await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
 }
 
-async function expectAccessible(page: Page): Promise<void> {
-  // Drawers and dialogs slide and fade in: their colours are real only once they have settled.
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-  expect(serious).toEqual([]);
-}
-
 /** How many entries a local cache box of the app holds in this browser. */
 function boxSize(page: Page, box: string): Promise<number> {
   return page.evaluate(
@@ -183,7 +171,7 @@ describe('the signed-in home', () => {
       .poll(() => tabRow.getByRole('button', { name: 'NEWSFEED' }).getAttribute('aria-current'))
       .toBe('page');
     expect(await sideMenu.getByRole('button').allInnerTexts()).toContain('Log Out');
-    await expectAccessible(page);
+    await expectAccessible(page, { settleMs: 400 });
 
     // A notification for the user raises the badge.
     await adminSet(`activities/${uid}`, { unread: 3 });
@@ -217,7 +205,7 @@ describe('the signed-in home', () => {
     await page.getByRole('heading', { name: 'Network' }).waitFor();
     await bottomTabs.getByRole('button', { name: 'Newsfeed' }).click();
     await page.getByRole('heading', { name: 'Newsfeed' }).waitFor();
-    await expectAccessible(page);
+    await expectAccessible(page, { settleMs: 400 });
     // Back steps through the tabs shown before it leaves the home page.
     await page.goBack();
     await page.getByRole('heading', { name: 'Network' }).waitFor();
@@ -226,7 +214,7 @@ describe('the signed-in home', () => {
     const drawer = page.getByRole('navigation', { name: 'Account menu' });
     await drawer.getByText('Mei Lim').waitFor();
     await drawer.getByRole('button', { name: 'Smart Contracts' }).waitFor();
-    await expectAccessible(page);
+    await expectAccessible(page, { settleMs: 400 });
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
 
