@@ -3,9 +3,10 @@
 // user who owns nothing, at the phone and the wide size, against the running back end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
+import seed from '../../server/seed/documents/properties.json';
 import { expectAccessible } from './support/axe';
 import { launchBrowser } from './support/browser';
-import { makeUser, signInWithEmail } from './support/email-user';
+import { adminSet, makeUser, signInWithEmail } from './support/email-user';
 import { pathOf, signInAsSeededUser } from './support/seeded-user';
 
 let browser: Browser;
@@ -34,6 +35,48 @@ async function ownList(page: Page, kind: 'Listing' | 'PVP'): Promise<Locator> {
   const list = page.getByTestId(`own-${kind}`);
   await list.waitFor({ timeout: 20_000 });
   return list;
+}
+
+const DAY_S = 24 * 3600;
+const secondsAgo = (days: number) => Math.floor(Date.now() / 1000) - days * DAY_S;
+
+/**
+ * What a user who is not an agent owns, written as an operator would before they sign in: a rented
+ * flat that is reserved, a newer draft without photos, and a PVP. Gives the ids.
+ */
+async function giveProperties(uid: string): Promise<{ rent: string; draft: string; pvp: string }> {
+  const base = seed['listings/l-sg-tampines'];
+  const rent = `${uid}-rent`;
+  const draft = `${uid}-draft`;
+  const pvp = `${uid}-home`;
+  await adminSet(`listings/${rent}`, {
+    ...base,
+    id: rent,
+    ownerUid: uid,
+    listingType: 'rent',
+    price: 2800,
+    status: 'reserved',
+    block: '12',
+    address: 'Marine Parade Road',
+    createdOn: { $t: [secondsAgo(3), 0] },
+  });
+  await adminSet(`listings/${draft}`, {
+    ...seed['listings/l-sg-draft'],
+    id: draft,
+    ownerUid: uid,
+    block: '7',
+    address: 'Jurong West Street 71',
+    createdOn: { $t: [secondsAgo(1), 0] },
+  });
+  await adminSet(`properties/${pvp}`, {
+    ...seed['properties/p-sg-punggol'],
+    id: pvp,
+    ownerUid: uid,
+    city: 'Sengkang',
+    address: 'Sengkang East Way',
+    createdOn: { $t: [secondsAgo(2), 0] },
+  });
+  return { rent, draft, pvp };
 }
 
 describe.each(viewports)('my properties ($name)', (vp) => {
@@ -78,7 +121,55 @@ describe.each(viewports)('my properties ($name)', (vp) => {
       const id = await first.getAttribute('data-listing-id');
       await first.locator('article').getByRole('button').first().click();
       await expect.poll(() => new URL(page.url()).searchParams.get('id'), { timeout: 15_000 }).toBe(id);
-      expect(pathOf(page)).toMatch(/\/listing$/);
+      // The listing's page is nested under the home section, which the account pages belong to.
+      expect(pathOf(page)).toBe('/home/listing');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a user's listings and PVPs in two tabs, newest first, with the draft marked", async () => {
+    const { context, page } = await newPage();
+    try {
+      const email = `lister-${vp.width}-${Date.now()}@example.com`;
+      const uid = await makeUser(page, email, { firstName: 'Wei', lastName: 'Han' });
+      const own = await giveProperties(uid);
+      await signInWithEmail(page, email);
+      await openFromMenu(page, 'My Properties', wide);
+
+      const listings = await ownList(page, 'Listing');
+      const tiles = listings.getByTestId('listing-tile');
+      await expect
+        .poll(() => tiles.evaluateAll((els) => els.map((el) => el.getAttribute('data-listing-id'))), {
+          timeout: 20_000,
+        })
+        .toEqual([own.draft, own.rent]);
+      // The draft has no photo: the note says such listings stay out of public view.
+      expect(
+        await listings.getByText('Listings without photos will be hidden from public view').count(),
+      ).toBe(1);
+      const [draftTile, rentTile] = await tiles.all();
+      await draftTile!.getByText('Draft', { exact: true }).waitFor();
+      expect(await rentTile!.getByTestId('listing-flags').innerText()).toBe('FOR RENT\nRESERVED');
+      expect(await rentTile!.getByText('Draft', { exact: true }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'REFRESH LISTING', exact: true }).isEnabled()).toBe(true);
+      await expectAccessible(page);
+
+      await page.getByRole('tab', { name: 'PVP' }).click();
+      const pvps = await ownList(page, 'PVP');
+      await expect.poll(() => pvps.getByTestId('pvp-card').count(), { timeout: 20_000 }).toBe(1);
+      expect(await pvps.getByTestId('pvp-card').innerText()).toMatch(/Sengkang/);
+      // The PVP tab's list has photos, so no note.
+      expect(await pvps.getByText(/without photos/).count()).toBe(0);
+      await expectAccessible(page);
+
+      // Back on the listings tab the list is as it was; a tap on a tile opens that listing.
+      await page.getByRole('tab', { name: 'Listing' }).click();
+      await expect.poll(() => listings.isVisible()).toBe(true);
+      expect(await tiles.count()).toBe(2);
+      await rentTile!.locator('article').getByRole('button').first().click();
+      await expect.poll(() => new URL(page.url()).searchParams.get('id'), { timeout: 15_000 }).toBe(own.rent);
+      expect(pathOf(page)).toBe('/home/listing');
     } finally {
       await context.close();
     }
