@@ -202,6 +202,14 @@ describe.each(viewports)('my properties ($name)', (vp) => {
       expect(await pvps.getByTestId('pvp-card').count()).toBe(0);
       expect(await page.getByRole('button', { name: 'ADD PVP' }).isEnabled()).toBe(true);
       await expectAccessible(page);
+
+      // The phone's page has its own bar, whose back button leads home; the wide frame has none.
+      if (!wide) {
+        await page.getByRole('button', { name: 'Back' }).click();
+        await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+      } else {
+        expect(await page.getByRole('button', { name: 'Back' }).count()).toBe(0);
+      }
     } finally {
       await context.close();
     }
