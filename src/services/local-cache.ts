@@ -110,8 +110,9 @@ export class LocalCache {
 
   /**
    * Registers the record adapters and opens every box; awaited at start before the app is shown.
-   * The caller hands the registration in (`registerCacheAdapters`), so that this service stays below
-   * the records that write through it. The sweep of old entries is `sweep`, run once the first page
+   * The caller hands the registration in (`registerCacheAdapters`, or at start a registration whose
+   * adapters are fetched on first need), so that this service stays below the records that write
+   * through it. The sweep of old entries is `sweep`, run once the first page
    * is on screen: until it has run, reads already refuse what it would remove.
    */
   static async init(registerAdapters: (boxes: BoxStore) => void): Promise<void> {
