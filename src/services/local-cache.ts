@@ -3,7 +3,7 @@
  * entry is wrapped with the format version, an expiry and a flag that limits it to this run of the
  * app; reads return only valid entries and remove the others.
  */
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { BoxDecodeError, type Box, type BoxStore } from '@/platform/boxes/port';
 import { platform } from '@/platform/index';
 import { Storage, storageExpiry } from '@/models/storage';
@@ -20,7 +20,7 @@ interface Entry {
 
 /** The local date and time without a zone, with milliseconds: "2024-05-01T13:45:00.000". */
 export function expiryText(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return lightFormat(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 function parseExpiry(text: unknown): Date {
