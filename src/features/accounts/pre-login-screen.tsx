@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
-import { LanguageChip } from '@/ui/common/language-picker';
+import { LanguageChip } from '@/ui/common/language-chip';
 import { Logos } from '@/ui/common/logos';
 import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
