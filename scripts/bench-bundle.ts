@@ -4,7 +4,7 @@
  */
 import path from 'node:path';
 import { build } from 'vite';
-import { isRouteChunk, kib, measureBundle } from './bundle-size';
+import { isRouteChunk, kib, measureBundle, measurePagePreloads } from './bundle-size';
 
 const root = path.resolve(import.meta.dirname, '..');
 // Errors only: the build's warnings would print after the figures and hide the last line.
@@ -23,6 +23,9 @@ const largestRoute = routes[0];
 console.log(
   `largest lazy route chunk: ${largestRoute ? `${kib(largestRoute.gzipBytes)} KiB (${largestRoute.file})` : 'none'}`,
 );
+// The page's own preload hints are fetched beside the entry: what the first page really waits for.
+const page = measurePagePreloads(path.join(root, 'dist'));
+console.log(`first page with its preloads: ${kib(page.bytes)} KiB in ${page.files.length} scripts`);
 const largest = sizes.lazy[0];
 console.log(
   `bundle: initial ${kib(sizes.initialBytes)} KiB, largest lazy ${largest ? kib(largest.gzipBytes) : '0.0'} KiB`,

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { isRouteChunk, measureBundle } from './bundle-size';
+import { isRouteChunk, measureBundle, measurePagePreloads } from './bundle-size';
 
 function fakeBuild(files: Record<string, string>, manifest: object): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-size-'));
@@ -57,6 +57,26 @@ describe('measureBundle', () => {
       { file: 'assets/screen.js', src: 'src/features/a/screen.tsx', gzipBytes: gz('assets/screen.js') },
     ]);
     expect(isRouteChunk(sizes.lazy[0]!)).toBe(true);
+  });
+
+  it('counts the scripts the page names, entry and preloads, once each', () => {
+    const dir = fakeBuild(
+      {
+        'assets/index.js': 'entry();'.repeat(50),
+        'assets/first.js': 'first();'.repeat(30),
+        'assets/later.js': 'later();'.repeat(30),
+        'index.html':
+          '<script type="module" crossorigin src="/assets/index.js"></script>' +
+          '<link rel="modulepreload" crossorigin href="/assets/first.js">' +
+          '<link rel="modulepreload" crossorigin href="/assets/first.js">' +
+          '<link rel="stylesheet" href="/assets/index.css">',
+      },
+      {},
+    );
+    const gz = (f: string) => zlib.gzipSync(fs.readFileSync(path.join(dir, f))).length;
+    const page = measurePagePreloads(dir);
+    expect(page.files.map((c) => c.file).sort()).toEqual(['assets/first.js', 'assets/index.js']);
+    expect(page.bytes).toBe(gz('assets/index.js') + gz('assets/first.js'));
   });
 
   it('fails on a build without a manifest', () => {

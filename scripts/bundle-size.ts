@@ -68,6 +68,23 @@ export function measureBundle(distDir: string): BundleSizes {
   return { initial, initialBytes: initial.reduce((sum, c) => sum + c.gzipBytes, 0), lazy };
 }
 
+/**
+ * The scripts that the built page names itself (the entry and its `modulepreload` hints for the first
+ * screens), which a first visit fetches before its first page draws. Gzipped, once each.
+ */
+export function measurePagePreloads(distDir: string): { files: ChunkSize[]; bytes: number } {
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
+  const named = new Set(
+    [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/?(assets\/[^"]+\.m?js)"/g)].map((m) => m[1]!),
+  );
+  const files = [...named].map((file) => ({
+    file,
+    src: null,
+    gzipBytes: gzipSize(path.join(distDir, file)),
+  }));
+  return { files, bytes: files.reduce((sum, c) => sum + c.gzipBytes, 0) };
+}
+
 /** A route's own chunk: a screen or a route table loaded when its route first opens. */
 export function isRouteChunk(chunk: ChunkSize): boolean {
   return !!chunk.src && /^src\/(features|app\/pages)\//.test(chunk.src);
