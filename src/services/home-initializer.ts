@@ -2,7 +2,6 @@
 import { platform } from '@/platform';
 import { AnalyticsLogger } from './analytics-logger';
 import { AuthService } from './auth-service';
-import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 
 /** The start-up's later steps, loaded when the home page first shows rather than with the first page. */
@@ -44,6 +43,9 @@ export class HomeInitializer {
    */
   static async loadCurrentUser(): Promise<void> {
     const uid = signedInUid();
+    // Fetched beside the user's read: a guest's start never needs the connections store.
+    const connections = import('./connections-store');
+    connections.catch(() => undefined);
     const holder = CurrentUserRefresher.instance;
     const blockedOf = (id: string) => platform().store.doc(`users/${id}/blocked/blocked`).get();
     // The blocked lists are read alongside the user: they are wanted as soon as the user is found.
@@ -57,6 +59,8 @@ export class HomeInitializer {
     const stillSignedIn = () => user !== null && signedInUid() === user.uid;
     if (!user || !stillSignedIn()) return;
     if (!held) AuthService.listenUserDocument(user.uid);
+    const { ConnectionsStore } = await connections;
+    AuthService.onSignOut('connections', () => ConnectionsStore.reset());
     if (!ConnectionsStore.isLive(user.uid)) await ConnectionsStore.init(user.uid);
     if (!stillSignedIn()) return;
     const blocked = await (blockedRead !== null && user.uid === uid ? blockedRead : blockedOf(user.uid));

@@ -1,15 +1,28 @@
 /** "/pre-login": the app's name on the login background, the language chip and "Login / Register". */
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
-import { LanguageChip } from '@/ui/common/language-picker';
+import { LanguageChip } from '@/ui/common/language-chip';
 import { Logos } from '@/ui/common/logos';
 import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
-import { showLoginDialog } from './login-dialog';
+import { reportFailure } from '@/services/report-failure';
 import { PreLoginViewModel, type OnboardingPage } from './pre-login-view-model';
+
+/**
+ * The login dialog's code is not part of the first page: it is fetched once the page is up (and at
+ * the latest when the dialog first opens).
+ */
+const loadLoginDialog = () => import('./login-dialog');
+
+function openLoginDialog(): Promise<void> {
+  return loadLoginDialog().then(
+    ({ showLoginDialog }) => showLoginDialog(),
+    (error: unknown) => reportFailure('openLoginDialog', error, { source: 'pre_login' }),
+  );
+}
 
 export const loginBackground = 'linear-gradient(160deg, #003153 0%, #00537A 55%, #1769AA 100%)';
 
@@ -92,6 +105,10 @@ function Carousel({
 
 export default function PreLoginScreen(): ReactElement {
   const vm = useViewModel(() => new PreLoginViewModel());
+  useEffect(() => {
+    const idle = setTimeout(() => void loadLoginDialog().catch(() => undefined), 0);
+    return () => clearTimeout(idle);
+  }, []);
   const s = useSnapshot(vm);
   return (
     <Box
@@ -129,7 +146,7 @@ export default function PreLoginScreen(): ReactElement {
           height={60}
           backgroundColour="#FFFFFF"
           foregroundColour="#003153"
-          onPressed={() => void showLoginDialog()}
+          onPressed={() => void openLoginDialog()}
         />
       </Box>
       {s.pages && <Carousel pages={s.pages} index={s.index} vm={vm} />}
