@@ -80,6 +80,8 @@ let stopAuthState: (() => void) | null = null;
 /** Ends the `init` still waiting for the first authentication event, if any. */
 let settleFirstEvent: (() => void) | null = null;
 let stopUserDocument: Unsubscribe | null = null;
+/** The user the listener on `users/{uid}` last read, while that listener runs; null before its first usable snapshot. */
+let heldUserDocument: { uid: string; user: KestroUser | null } | null = null;
 
 export class AuthService {
   /** The platform's signed-in account; follows every authentication event for the life of the process. */
@@ -365,6 +367,8 @@ export class AuthService {
   static listenUserDocument(uid: string): void {
     stopUserDocument?.();
     let live = true;
+    const held: { uid: string; user: KestroUser | null } = { uid, user: null };
+    heldUserDocument = held;
     const stop = platform()
       .store.doc(`users/${uid}`)
       .onSnapshot(
@@ -372,13 +376,16 @@ export class AuthService {
           // A snapshot that reaches a listener already replaced or stopped (another user, a sign-out)
           // must neither sign anybody out nor publish that user.
           if (!live) return;
+          held.user = null;
           const data = snapshot.data();
           if (!snapshot.exists || !data || data.disable === true) {
             void AuthService.logoutPath();
             return;
           }
           try {
-            void CurrentUserRefresher.instance.store(KestroUser.fromMap(data, { fullData: true }));
+            const user = KestroUser.fromMap(data, { fullData: true });
+            held.user = user;
+            void CurrentUserRefresher.instance.store(user);
           } catch (error) {
             reportFailure('listenUserDocument', error, {
               source: 'auth_service',
@@ -386,12 +393,26 @@ export class AuthService {
             });
           }
         },
-        (error) => reportFailure('listenUserDocument', error, { source: 'auth_service' }),
+        (error) => {
+          // A listener that stopped on an error no longer follows the document.
+          held.user = null;
+          reportFailure('listenUserDocument', error, { source: 'auth_service' });
+        },
       );
     stopUserDocument = () => {
       live = false;
+      if (heldUserDocument === held) heldUserDocument = null;
       stop();
     };
+  }
+
+  /**
+   * The user `users/{uid}` holds now, as the running listener on that document last delivered it
+   * (read with full data, and already published and cached); null when no listener follows that
+   * document or it has not delivered a usable snapshot yet.
+   */
+  static heldUserDocument(uid: string | null): KestroUser | null {
+    return uid !== null && heldUserDocument?.uid === uid ? heldUserDocument.user : null;
   }
 
   /**

@@ -24,6 +24,8 @@ const LOG = 'connections_store';
 let subscription: Unsubscribe | null = null;
 /** Completes the `init` still waiting for its first snapshot, if any. */
 let settleInit: (() => void) | null = null;
+/** The uid whose document the listener follows, while the record held is the one it last delivered. */
+let liveUid: string | null = null;
 
 export class ConnectionsStore {
   /** The signed-in user's record; null before `init` and after `reset`. */
@@ -59,10 +61,12 @@ export class ConnectionsStore {
             // A document that cannot be read (a list holding something else than uids) must not hold
             // the sign-in up: it is reported and the record last read stays.
             reportFailure('fromDoc', error, { source: LOG, message: `Unreadable connections/${uid}` });
+            liveUid = null;
             settle();
             return;
           }
           ConnectionsStore.connection.set(record);
+          liveUid = uid;
           ConnectionsStore.debouncer.run(() => {
             ConnectionsStore.autoAcceptMutual().catch((err: unknown) =>
               reportFailure('autoAcceptMutual', err, { source: LOG }),
@@ -72,6 +76,7 @@ export class ConnectionsStore {
         },
         (error) => {
           reportFailure('init', error, { source: LOG, message: 'The connections listener stopped' });
+          liveUid = null;
           // A refused or failed first read still lets the sign-in go on, with no record held.
           settle();
         },
@@ -90,7 +95,16 @@ export class ConnectionsStore {
     ConnectionsStore.inFlight = [];
   }
 
+  /**
+   * Whether the store follows `connections/{uid}` and holds the record its listener last delivered:
+   * an `init` for that uid would only start the same listener again.
+   */
+  static isLive(uid: string): boolean {
+    return subscription !== null && liveUid === uid;
+  }
+
   private static stopListening(): void {
+    liveUid = null;
     ConnectionsStore.debouncer.cancel();
     subscription?.();
     subscription = null;

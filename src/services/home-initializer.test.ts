@@ -90,6 +90,23 @@ describe('HomeInitializer.init', () => {
     expect(perUserListeners(uid)).toEqual([1, 1, 1]);
   });
 
+  it('takes the user from the listeners of the start-up’s run, and still reads the blocked lists anew', async () => {
+    const uid = await makeUser('ann@example.com');
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    const connection = ConnectionsStore.connection.get();
+    // A change after the start-up's read reaches the first run's listener, not a new read.
+    await backend.admin.doc(`users/${uid}`).update({ displayName: 'Ann Lee' });
+    await backend.admin.doc(`users/${uid}/blocked/blocked`).set({ users: ['u-pest'] });
+    await vi.waitFor(() => expect(AuthService.currentUser.get()?.displayName).toBe('Ann Lee'));
+    backend.reads.length = 0;
+    await HomeInitializer.loadCurrentUser();
+    expect(backend.reads.map((r) => r.path)).toEqual([`users/${uid}/blocked/blocked`]);
+    expect(perUserListeners(uid).slice(0, 2)).toEqual([1, 1]);
+    expect(ConnectionsStore.connection.get()).toBe(connection);
+    expect(AuthService.currentUser.get()?.displayName).toBe('Ann Lee');
+    expect(CurrentUserRefresher.instance.blockedLists.users.get().has('u-pest')).toBe(true);
+  });
+
   it('restores the user’s own uploads, those still running from before as failed', async () => {
     const uid = await makeUser('ann@example.com');
     const task = (owner: string, itemId: string) =>

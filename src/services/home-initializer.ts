@@ -35,10 +35,11 @@ export class HomeInitializer {
    * it and on the user's connections, loads the blocked lists, sets the analytics user id and
    * publishes the user.
    *
-   * It runs at start-up and again as the first step of the home start-up. Each listener it starts
-   * replaces the one before (and the connections' debouncer with it), and a run whose account has
-   * signed out or changed meanwhile stops where it is: what it would start or publish belongs to a
-   * user who is no longer signed in.
+   * It runs at start-up and again as the first step of the home start-up. A run that finds the
+   * listeners of an earlier run still following the same user's documents takes the user from them
+   * and keeps them; otherwise each listener it starts replaces the one before (and the connections'
+   * debouncer with it). A run whose account has signed out or changed meanwhile stops where it is:
+   * what it would start or publish belongs to a user who is no longer signed in.
    */
   static async loadCurrentUser(): Promise<void> {
     const uid = signedInUid();
@@ -46,15 +47,23 @@ export class HomeInitializer {
     const connections = import('./connections-store');
     connections.catch(() => undefined);
     const holder = CurrentUserRefresher.instance;
-    const user = await holder.getUser(uid, { forceRefresh: true, fullData: true });
+    const blockedOf = (id: string) => platform().store.doc(`users/${id}/blocked/blocked`).get();
+    // The blocked lists are read alongside the user: they are wanted as soon as the user is found.
+    // Without a user the answer is dropped, failure included.
+    const blockedRead = uid === null ? null : blockedOf(uid);
+    blockedRead?.catch(() => undefined);
+    // In the second run of a sign-in the listeners of the first still follow the user's documents,
+    // so they already hold what a new read and new listeners would bring.
+    const held = AuthService.heldUserDocument(uid);
+    const user = held ?? (await holder.getUser(uid, { forceRefresh: true, fullData: true }));
     const stillSignedIn = () => user !== null && signedInUid() === user.uid;
     if (!user || !stillSignedIn()) return;
-    AuthService.listenUserDocument(user.uid);
+    if (!held) AuthService.listenUserDocument(user.uid);
     const { ConnectionsStore } = await connections;
     AuthService.onSignOut('connections', () => ConnectionsStore.reset());
-    await ConnectionsStore.init(user.uid);
+    if (!ConnectionsStore.isLive(user.uid)) await ConnectionsStore.init(user.uid);
     if (!stillSignedIn()) return;
-    const blocked = await platform().store.doc(`users/${user.uid}/blocked/blocked`).get();
+    const blocked = await (blockedRead !== null && user.uid === uid ? blockedRead : blockedOf(user.uid));
     if (!stillSignedIn()) return;
     holder.blockedLists.load(blocked);
     await AnalyticsLogger.setUserId(user.uid);

@@ -5,6 +5,7 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { initTranslations } from '../i18n';
 import { AppRouter } from '../router/app-router';
 import type { ScreenProps } from '../router/route-table';
+import { HomeRouteArgs } from '../router/route-args/query-records';
 import { lastShownTab } from './home-tabs';
 import { HomeTabPages } from './home-tab-pages';
 import { homeDependencies, HomeScreen } from './home-screen';
@@ -44,6 +45,26 @@ function openHome() {
 }
 
 describe('the home screen on a phone', () => {
+  it('fetches the page the address names while the initialisation runs, and draws it at once when it ends', async () => {
+    vi.stubGlobal('innerWidth', 390);
+    let finish = () => undefined as void;
+    homeDependencies.initialise = () => new Promise<void>((r) => (finish = r));
+    const load = vi.fn(async () => ({ default: NetworkPage }));
+    HomeTabPages.install({ NetworkScreen: load });
+    const router = createMemoryRouter(
+      [{ path: '/home', element: <HomeScreen args={new HomeRouteArgs({ tab: '/network' })} /> }],
+      { initialEntries: ['/home?tab=%2Fnetwork'] },
+    );
+    AppRouter.attach(router as never);
+    render(<RouterProvider router={router} />);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText(/network page/)).toBeNull();
+    await act(async () => finish());
+    // No spinner in between: the page is there in the same update that ends the spinner.
+    expect(screen.getByText('network page with args')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
   it('shows each tab page by its screen name, or says it is not there yet, and keeps a shown page alive', async () => {
     openHome();
     const tabs = await screen.findByRole('navigation', { name: 'Main tabs' });

@@ -29,7 +29,7 @@ import { Spinner } from '@/ui/common/common-parts';
 import { TextUtils } from '@/ui/common/text-utils';
 import { AppRouter } from '../router/app-router';
 import { HomeRouteArgs } from '../router/route-args/query-records';
-import type { ScreenLoader, ScreenProps } from '../router/route-table';
+import type { ScreenLoader, ScreenModule, ScreenProps } from '../router/route-table';
 import { usePageTitle } from '../pages/status-page';
 import { brandColors } from '../theme';
 import { KestroLogo } from '../shell/logos';
@@ -45,15 +45,48 @@ export const homeDependencies: HomeDependencies = {
   initialise: () => HomeInitializer.init(),
   tabs: () => AppConfig.currentOrNull,
   currentSubPath: () => AppRouter.currentSubPath,
+  preloadPage: (index) => {
+    const tab = homeTabs[index];
+    const load = tab ? HomeTabs.pageLoader(tab) : null;
+    if (load) loadTabPage(load).catch(() => undefined);
+  },
 };
 
-const tabPages = new Map<ScreenLoader, LazyExoticComponent<ComponentType<ScreenProps>>>();
+const tabLoads = new Map<ScreenLoader, Promise<ScreenModule>>();
+const loadedTabPages = new Map<ScreenLoader, ComponentType<ScreenProps>>();
+const lazyTabPages = new Map<ScreenLoader, LazyExoticComponent<ComponentType<ScreenProps>>>();
 
-function tabPage(load: ScreenLoader) {
-  let page = tabPages.get(load);
+/** One load of a tab's page, shared by the early fetch and the page; a failed one is forgotten. */
+function loadTabPage(load: ScreenLoader): Promise<ScreenModule> {
+  let loading = tabLoads.get(load);
+  if (!loading) {
+    loading = load().then(
+      (module) => {
+        loadedTabPages.set(load, module.default);
+        return module;
+      },
+      (error: unknown) => {
+        tabLoads.delete(load);
+        throw error;
+      },
+    );
+    tabLoads.set(load, loading);
+  }
+  return loading;
+}
+
+/**
+ * The component that draws a tab's page. A page whose code is in already is drawn directly: a lazy
+ * page always suspends on its first draw, and React then holds the page back behind the spinner
+ * for a moment more (it reveals content at most every 300 ms after a fallback was shown).
+ */
+function tabPage(load: ScreenLoader): ComponentType<ScreenProps> {
+  const loaded = loadedTabPages.get(load);
+  if (loaded) return loaded;
+  let page = lazyTabPages.get(load);
   if (!page) {
-    page = lazy(load);
-    tabPages.set(load, page);
+    page = lazy(() => loadTabPage(load));
+    lazyTabPages.set(load, page);
   }
   return page;
 }
@@ -70,15 +103,17 @@ function NotAvailableYet() {
 /** One tab's page, loaded the first time the tab is shown and kept alive while the home page is. */
 function TabPage({
   tab,
-  page: Page,
+  load,
   args,
   shown,
 }: {
   tab: HomeTab;
-  page: ComponentType<ScreenProps> | null;
+  load: ScreenLoader | null;
   args: HomeRouteArgs | null;
   shown: boolean;
 }) {
+  // Chosen once for the page's life: a page must not be drawn again as another component.
+  const [Page] = useState(() => (load ? tabPage(load) : null));
   return (
     <Box
       data-testid={`home-tab-page-${tab.index}`}
@@ -194,14 +229,7 @@ export function HomeScreenView({ args }: ScreenProps) {
   const tab = homeTabs[selectedIndex] ?? homeTabs[0]!;
   usePageTitle(TextUtils.pageTitle(tab.routeName));
   const list = lists[selectedIndex];
-  const pages = useMemo(
-    () =>
-      homeTabs.map((each) => {
-        const load = HomeTabs.pageLoader(each);
-        return load ? tabPage(load) : null;
-      }),
-    [],
-  );
+  const loaders = useMemo(() => homeTabs.map((each) => HomeTabs.pageLoader(each)), []);
 
   let body;
   if (failed) {
@@ -237,7 +265,7 @@ export function HomeScreenView({ args }: ScreenProps) {
             <TabPage
               key={each.index}
               tab={each}
-              page={pages[each.index] ?? null}
+              load={loaders[each.index] ?? null}
               args={args instanceof HomeRouteArgs ? args : null}
               shown={each.index === selectedIndex}
             />

@@ -36,10 +36,16 @@ async function started(tab: string | null, over: Partial<HomeDependencies> = {})
 describe('the home page', () => {
   it('shows the spinner until the initialisation ends, then the tab the address names', async () => {
     let finish = () => undefined as void;
-    const { vm, tabs } = setUp('/pvp/showroom', { initialise: () => new Promise<void>((r) => (finish = r)) });
+    const preloadPage = vi.fn();
+    const { vm, tabs } = setUp('/pvp/showroom', {
+      initialise: () => new Promise<void>((r) => (finish = r)),
+      preloadPage,
+    });
     vm.start();
     await Promise.resolve();
     expect(vm.snapshot).toMatchObject({ initialised: false, selectedIndex: 0 });
+    // The named tab's page is fetched while the initialisation still runs.
+    expect(preloadPage).toHaveBeenCalledWith(2);
     finish();
     await vi.waitFor(() => expect(vm.snapshot.initialised).toBe(true));
     expect(vm.snapshot).toMatchObject({ selectedIndex: 2, history: [2] });

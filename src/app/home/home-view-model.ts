@@ -20,6 +20,8 @@ export interface HomeDependencies {
   /** The selected home tab and the tab shown before it; none before the configuration is read. */
   tabs(): { currentTab: WritableAtom<number | null>; lastTab: WritableAtom<number> } | null;
   currentSubPath(): string | null;
+  /** Starts fetching a tab's page while the initialisation runs, so that it is in when it ends. */
+  preloadPage?(index: number): void;
 }
 
 export class HomeViewModel extends ViewModel<HomeState> {
@@ -34,6 +36,7 @@ export class HomeViewModel extends ViewModel<HomeState> {
   protected override onStart(): void {
     const select = (index: number) => this.selectTab(index);
     HomeTabs.publishSelectTab(select);
+    this.deps.preloadPage?.(tabIndexOf(this.requestedTab) ?? this.snapshot.selectedIndex);
     void this.initialise();
   }
 
