@@ -184,11 +184,23 @@ export function ListingTabList({
   // Rows: the header, then the listings (each with what follows it) or one state row, then the footer.
   const listRows = waiting || items.length === 0 ? 1 : items.length;
   const count = 1 + listRows + 1;
+  // Sizes close to the drawn ones, so the first draw makes only the rows that will be on screen: a
+  // tile is its photo (1.6 times as wide as high, at most 600 wide) and about 180 pixels of text.
+  const tileHeight = Math.round((Math.min(scroller?.clientWidth ?? 390, 610) - 10) / 1.6) + 180;
+  const headerHeight = 450 + (showBoosted ? s.boostedForSearch.length * (tileHeight + 10) : 0);
+  // The rows beyond the screen are drawn a frame after the first ones are painted.
+  const [painted, setPainted] = useState(false);
+  const shown = !waiting && items.length > 0;
+  useEffect(() => {
+    if (!shown || painted) return;
+    const frame = requestAnimationFrame(() => setPainted(true));
+    return () => cancelAnimationFrame(frame);
+  }, [shown, painted]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (index === 0 ? 200 : index === count - 1 ? 60 : 430),
-    overscan: 3,
+    estimateSize: (index) => (index === 0 ? headerHeight : index === count - 1 ? 60 : tileHeight + 10),
+    overscan: painted ? 3 : 0,
     getItemKey: (index) => {
       if (index === 0) return 'header';
       if (index === count - 1) return 'footer';
