@@ -149,15 +149,18 @@ export function ListingTabList({
     }
   }, [viewModel]);
 
+  // The same function on every draw, so the toolbar redraws only when its own state changes.
+  const listChanged = useCallback(() => {
+    scrollRef.current?.scrollTo?.({ top: 0 });
+    addressRef.current(viewModel);
+  }, [viewModel]);
+
   const showBoosted = config?.enableListingBoost === true && !waiting && s.boostedForSearch.length > 0;
   const header = (
     <Box sx={{ pb: '5px' }}>
       <ShowroomToolbar
         viewModel={viewModel}
-        onListChanged={() => {
-          scrollRef.current?.scrollTo?.({ top: 0 });
-          addressRef.current(viewModel);
-        }}
+        onListChanged={listChanged}
       />
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
         <ButtonBase
