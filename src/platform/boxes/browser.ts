@@ -231,7 +231,10 @@ class IndexedDbBox implements Box {
     const outcomes = Promise.allSettled(batch.map((op) => op.exec(tx.store)));
     await tx.done;
     const results = await outcomes;
-    if (batch.length > 1 && results.some((r) => r.status === 'rejected' && !(r.reason instanceof BoxDecodeError)))
+    if (
+      batch.length > 1 &&
+      results.some((r) => r.status === 'rejected' && !(r.reason instanceof BoxDecodeError))
+    )
       throw new Error('a request of the transaction failed');
     return results;
   }

@@ -158,10 +158,7 @@ export function ListingTabList({
   const showBoosted = config?.enableListingBoost === true && !waiting && s.boostedForSearch.length > 0;
   const header = (
     <Box sx={{ pb: '5px' }}>
-      <ShowroomToolbar
-        viewModel={viewModel}
-        onListChanged={listChanged}
-      />
+      <ShowroomToolbar viewModel={viewModel} onListChanged={listChanged} />
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
         <ButtonBase
           onClick={() => void viewModel.refresh()}
