@@ -53,6 +53,16 @@ export function separatorAfter(
   return { kind: 'gap' };
 }
 
+/** Runs the action once the page is idle (within half a second); answers the function that cancels it. */
+function whenIdle(action: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(action, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(action, 100);
+  return () => clearTimeout(timer);
+}
+
 /** The one text of an empty list. */
 export function emptyText(s: Pick<ListingListState, 'isFilterActive' | 'isSearchActive'>): string {
   if (s.isFilterActive) return 'No results matching filters';
@@ -188,13 +198,12 @@ export function ListingTabList({
   // tile is its photo (1.6 times as wide as high, at most 600 wide) and about 180 pixels of text.
   const tileHeight = Math.round((Math.min(scroller?.clientWidth ?? 390, 610) - 10) / 1.6) + 180;
   const headerHeight = 450 + (showBoosted ? s.boostedForSearch.length * (tileHeight + 10) : 0);
-  // The rows beyond the screen are drawn a frame after the first ones are painted.
+  // The rows beyond the screen are drawn once the first ones are painted and the page is idle.
   const [painted, setPainted] = useState(false);
   const shown = !waiting && items.length > 0;
   useEffect(() => {
     if (!shown || painted) return;
-    const frame = requestAnimationFrame(() => setPainted(true));
-    return () => cancelAnimationFrame(frame);
+    return whenIdle(() => setPainted(true));
   }, [shown, painted]);
   const virtualizer = useVirtualizer({
     count,
