@@ -454,15 +454,21 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
   async loadPage(more = false, sent: Promise<QuerySnapshot> | null = null): Promise<boolean> {
     const generation = this.generation;
     try {
-      if (more) {
-        const [boosted] = await this.pickBoosted(1);
+      // A further page's boosted listing goes after the last listing shown before the page: its
+      // place is taken now, and the pick is read while the page is.
+      const position = this.displayedListings.length - 1;
+      const picking = more ? this.pickBoosted(1) : null;
+      const querying = sent ?? this.buildQuery(more).get();
+      if (picking) {
+        // Its failure is reported below, once the pick is placed.
+        querying.catch(() => undefined);
+        const [boosted] = await picking;
         if (generation !== this.generation) return false;
         if (boosted) {
-          const position = this.displayedListings.length - 1;
           this.patch({ boostedAtPosition: { ...this.s.boostedAtPosition, [position]: boosted } });
         }
       }
-      const page = await (sent ?? this.buildQuery(more).get());
+      const page = await querying;
       if (generation !== this.generation) return false;
       const docs = [...page.docs];
       if (docs.length > 0) this.lastDocument = docs[docs.length - 1]!;
