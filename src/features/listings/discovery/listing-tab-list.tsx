@@ -24,7 +24,7 @@ import { useSnapshot, useViewModel } from '@/ui/common/view-model';
 import { ListingListViewModel, type ListingListState } from './listing-list-view-model';
 import { ListingTile, TILE_FLAGS } from './listing-tile';
 import { RecommendedListingsStrip } from './recommended-listings-strip';
-import { ShowroomToolbar } from './showroom-toolbar';
+import { ShowroomToolbar, ShowroomToolbarPlaceholder } from './showroom-toolbar';
 
 /** The home tab whose page the showroom is. */
 export const LISTING_HOME_TAB = 3;
@@ -165,10 +165,23 @@ export function ListingTabList({
     addressRef.current(viewModel);
   }, [viewModel]);
 
+  // The toolbar and the rows beyond the screen are drawn once the list's first page is painted and
+  // the page is idle: on a slow phone the toolbar's first draw alone held the first page back by a
+  // quarter of a second. Until then a box of the toolbar's size keeps its place.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (waiting || settled) return;
+    return whenIdle(() => setSettled(true));
+  }, [waiting, settled]);
+
   const showBoosted = config?.enableListingBoost === true && !waiting && s.boostedForSearch.length > 0;
   const header = (
     <Box sx={{ pb: '5px' }}>
-      <ShowroomToolbar viewModel={viewModel} onListChanged={listChanged} />
+      {settled ? (
+        <ShowroomToolbar viewModel={viewModel} onListChanged={listChanged} />
+      ) : (
+        <ShowroomToolbarPlaceholder listingType={listingType} country={s.country} />
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
         <ButtonBase
           onClick={() => void viewModel.refresh()}
@@ -198,18 +211,11 @@ export function ListingTabList({
   // tile is its photo (1.6 times as wide as high, at most 600 wide) and about 180 pixels of text.
   const tileHeight = Math.round((Math.min(scroller?.clientWidth ?? 390, 610) - 10) / 1.6) + 180;
   const headerHeight = 450 + (showBoosted ? s.boostedForSearch.length * (tileHeight + 10) : 0);
-  // The rows beyond the screen are drawn once the first ones are painted and the page is idle.
-  const [painted, setPainted] = useState(false);
-  const shown = !waiting && items.length > 0;
-  useEffect(() => {
-    if (!shown || painted) return;
-    return whenIdle(() => setPainted(true));
-  }, [shown, painted]);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (index === 0 ? headerHeight : index === count - 1 ? 60 : tileHeight + 10),
-    overscan: painted ? 3 : 0,
+    overscan: settled ? 3 : 0,
     getItemKey: (index) => {
       if (index === 0) return 'header';
       if (index === count - 1) return 'footer';

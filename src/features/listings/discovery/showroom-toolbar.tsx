@@ -116,6 +116,32 @@ export interface ShowroomToolbarProps {
   onListChanged: () => void;
 }
 
+/** What keeps the toolbar's place until it is drawn: a box of its size, empty. */
+export function ShowroomToolbarPlaceholder({
+  listingType,
+  country,
+}: {
+  listingType: string;
+  country: string;
+}): ReactElement {
+  // Two rows of 50, and a third of 60 for the room types or the valuation prompt.
+  const third = listingType === 'rent' || (listingType === 'sell' && country === 'Singapore');
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: '100%',
+        maxWidth: 600,
+        mx: 'auto',
+        height: third ? 160 : 100,
+        bgcolor: '#FFFFFF',
+        borderBottom: '0.5px solid #E0E0E0',
+        boxSizing: 'content-box',
+      }}
+    />
+  );
+}
+
 /** The part of the list's state that the toolbar draws. */
 const TOOLBAR_FIELDS = [
   'listingType',
