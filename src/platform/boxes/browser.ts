@@ -227,9 +227,12 @@ class IndexedDbBox implements Box {
 
   /** Runs the operations in one transaction; each one's outcome, once the transaction has committed. */
   private async transact(db: IDBPDatabase, batch: BoxOp[]): Promise<PromiseSettledResult<unknown>[]> {
-    const tx = db.transaction(this.name, batch.some((op) => op.writes) ? 'readwrite' : 'readonly');
+    const writes = batch.some((op) => op.writes);
+    const tx = db.transaction(this.name, writes ? 'readwrite' : 'readonly');
     const outcomes = Promise.allSettled(batch.map((op) => op.exec(tx.store)));
-    await tx.done;
+    // Writes are done once stored; reads as soon as they are answered.
+    if (writes) await tx.done;
+    else tx.done.catch(() => undefined);
     const results = await outcomes;
     if (
       batch.length > 1 &&
