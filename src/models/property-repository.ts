@@ -131,9 +131,13 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
   /** Caches the record, and adds its id to its owner's list when that list is cached. */
   async add(record: T | null | undefined): Promise<void> {
     if (!record?.id) return;
-    await LocalCache.write(record.id, record, { kind: this.kind.recordBox });
-    if (!record.ownerUid) return;
-    const ids = await LocalCache.read<string[]>(record.ownerUid, { kind: this.kind.idBox });
+    const written = LocalCache.write(record.id, record, { kind: this.kind.recordBox });
+    if (!record.ownerUid) return written;
+    // The owner's list is read while the record is written: neither waits for the other.
+    const [, ids] = await Promise.all([
+      written,
+      LocalCache.read<string[]>(record.ownerUid, { kind: this.kind.idBox }),
+    ]);
     if (ids && !ids.includes(record.id)) {
       await LocalCache.write(record.ownerUid, [...ids, record.id], { kind: this.kind.idBox });
     }

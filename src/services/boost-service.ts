@@ -93,28 +93,27 @@ export class BoostService {
         (wantedCountry === null || entry.country === wantedCountry) &&
         (wantedType === null || entry.listingType === wantedType),
     );
-    const found: Listing[] = [];
     let misses = 0;
-    for (let slot = 0; slot < count; slot++) {
+    // The slots are read together, each taking its own picks: a page of boosted listings then
+    // costs one read's wait, not one per slot.
+    const fill = async (): Promise<Listing | null> => {
       for (;;) {
         const pick = BoostService.pickRandom(candidates);
-        if (!pick) break;
+        if (!pick) return null;
         candidates.splice(candidates.indexOf(pick), 1);
         let listing: Listing | null;
         try {
           listing = await (await listingRepository()).get(pick.listingId);
         } catch (error) {
           reportFailure('getBoostedListings', error, { source: 'boost_service' });
-          break;
+          return null;
         }
-        if (listing) {
-          found.push(listing);
-          break;
-        }
-        if (misses >= MISSES_REPLACED) break;
+        if (listing) return listing;
+        if (misses >= MISSES_REPLACED) return null;
         misses++;
       }
-    }
-    return found;
+    };
+    const slots = await Promise.all(Array.from({ length: Math.max(0, count) }, fill));
+    return slots.filter((listing): listing is Listing => listing !== null);
   }
 }

@@ -95,6 +95,50 @@ describe('browser box store', () => {
     expect(await box.keys()).toEqual(['after-clear']);
   });
 
+  it('stores the writes issued together in one transaction, each settled only once it is stored', async () => {
+    const box = await newStore().openBox('listings');
+    await box.put('first', 0);
+    const opened = vi.spyOn(IDBDatabase.prototype, 'transaction');
+    const watched: unknown[] = [];
+    const stop = box.watch('k3', (event) => watched.push(event.value));
+    const writes = Array.from({ length: 10 }, (_, i) => box.put(`k${i}`, i));
+    const read = box.get('k9');
+    await Promise.all(writes);
+    // The watch's first read, the ten writes and the read after them: one transaction.
+    expect(opened).toHaveBeenCalledTimes(1);
+    expect(await read).toBe(9);
+    expect(watched).toEqual([undefined, 3]);
+    opened.mockRestore();
+    stop();
+    expect(await box.keys()).toHaveLength(11);
+  });
+
+  it('fails only the operation at fault when others share its transaction', async () => {
+    const prefix = `test-batch-${++run}-`;
+    const writer = createBrowserBoxStore({ prefix });
+    writer.registerAdapter(placeAdapter);
+    await (await writer.openBox('b')).put('p', new Place('p', 1, []));
+    await writer.close();
+    const box = await createBrowserBoxStore({ prefix }).openBox('b');
+    const reads = [box.get('p'), box.put('q', 'fine'), box.get('q')];
+    await expect(reads[0]).rejects.toBeInstanceOf(BoxDecodeError);
+    await expect(reads[1]).resolves.toBeUndefined();
+    await expect(reads[2]).resolves.toBe('fine');
+    // A request that fails in the database aborts its transaction; the others are stored on their own.
+    const put = IDBObjectStore.prototype.put;
+    const add = vi.spyOn(IDBObjectStore.prototype, 'put');
+    add.mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (key === 'x') throw new DOMException('no room', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    const batch = [box.put('x', 1), box.put('y', 2)];
+    await expect(batch[0]).rejects.toThrow(/no room/);
+    await expect(batch[1]).resolves.toBeUndefined();
+    add.mockRestore();
+    expect(await box.get('x')).toBeUndefined();
+    expect(await box.get('y')).toBe(2);
+  });
+
   it('writes a record through its adapter by exact class and reads it back as that class', async () => {
     const store = newStore();
     store.registerAdapter(placeAdapter);

@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import { AdapterRegistry, decodeValue, encodeValue } from './codec';
 import { BoxDecodeError, type Box, type BoxEvent, type BoxStore, type TypeAdapter } from './port';
 
@@ -140,9 +140,32 @@ function deleteDatabase(name: string): Promise<void> {
   });
 }
 
+type BoxObjectStore = IDBPObjectStore<unknown, string[], string, 'readonly' | 'readwrite'>;
+
+/** One operation of a box: it issues its requests at once, in the transaction it is given. */
+interface BoxOp {
+  writes: boolean;
+  exec: (store: BoxObjectStore) => Promise<unknown>;
+  /** Runs once the transaction has committed: the watchers hear of a change only once it is stored. */
+  after?: (result: unknown) => void;
+  /**
+   * Work that must be done before the transaction opens (an IndexedDB transaction closes while it
+   * waits on anything else); the operation fails alone if it fails.
+   */
+  prepare?: () => Promise<void>;
+  resolve: (result: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
 class IndexedDbBox implements Box {
-  /** Every operation is chained here, so they apply in the order they were issued. */
+  /** Every transaction is chained here, so operations apply in the order they were issued. */
   private tail: Promise<unknown> = Promise.resolve();
+  /**
+   * The operations issued while the transaction before them runs, not yet started: they go together
+   * into the next transaction, in the order issued. A page of records written at once then costs one
+   * transaction, not one each.
+   */
+  private queued: BoxOp[] | null = null;
   private readonly watchers = new Map<string, Set<(event: BoxEvent) => void>>();
 
   constructor(
@@ -151,18 +174,94 @@ class IndexedDbBox implements Box {
     private readonly adapters: AdapterRegistry,
   ) {}
 
-  private run<T>(op: (db: IDBPDatabase) => Promise<T>): Promise<T> {
-    const result = this.tail.then(async () => op(await this.database.forBox(this.name)));
-    this.tail = result.catch(() => undefined);
-    return result;
+  private run<T>(
+    writes: boolean,
+    exec: (store: BoxObjectStore) => Promise<T>,
+    after?: (result: T) => void,
+    prepare?: () => Promise<void>,
+  ): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const op: BoxOp = {
+        writes,
+        exec,
+        after: after as ((result: unknown) => void) | undefined,
+        prepare,
+        resolve: resolve as (result: unknown) => void,
+        reject,
+      };
+      if (this.queued) {
+        this.queued.push(op);
+        return;
+      }
+      const batch = [op];
+      this.queued = batch;
+      this.tail = this.tail
+        .then(async () => {
+          // Operations issued from here on wait for the next transaction.
+          this.queued = null;
+          await this.runBatch(batch);
+        })
+        .catch(() => undefined);
+    });
+  }
+
+  private async runBatch(queued: BoxOp[]): Promise<void> {
+    const prepared = await Promise.all(
+      queued.map((op) =>
+        op.prepare ? op.prepare().then(() => true, (error: unknown) => (op.reject(error), false)) : true,
+      ),
+    );
+    const batch = queued.filter((_, i) => prepared[i]);
+    if (batch.length === 0) return;
+    let db: IDBPDatabase;
+    try {
+      db = await this.database.forBox(this.name);
+    } catch (error) {
+      for (const op of batch) op.reject(error);
+      return;
+    }
+    if (batch.length > 1) {
+      try {
+        const results = await this.transact(db, batch);
+        batch.forEach((op, i) => settle(op, results[i]!));
+        return;
+      } catch {
+        // One failing request fails its whole transaction: each operation is tried again on its own,
+        // so that only the one at fault fails, as if each had had its own transaction.
+      }
+    }
+    for (const op of batch) {
+      try {
+        settle(op, (await this.transact(db, [op]))[0]!);
+      } catch (error) {
+        op.reject(error);
+      }
+    }
+  }
+
+  /** Runs the operations in one transaction; each one's outcome, once the transaction has committed. */
+  private async transact(db: IDBPDatabase, batch: BoxOp[]): Promise<PromiseSettledResult<unknown>[]> {
+    const writes = batch.some((op) => op.writes);
+    const tx = db.transaction(this.name, writes ? 'readwrite' : 'readonly');
+    const outcomes = Promise.allSettled(batch.map((op) => op.exec(tx.store)));
+    // Writes are done once stored; reads as soon as they are answered.
+    if (writes) await tx.done;
+    else tx.done.catch(() => undefined);
+    const results = await outcomes;
+    if (
+      batch.length > 1 &&
+      results.some((r) => r.status === 'rejected' && !(r.reason instanceof BoxDecodeError))
+    )
+      throw new Error('a request of the transaction failed');
+    return results;
   }
 
   private notify(event: BoxEvent): void {
     for (const listener of [...(this.watchers.get(event.key) ?? [])]) listener(event);
   }
 
-  private async read(db: IDBPDatabase, key: string): Promise<unknown> {
-    const stored = (await db.get(this.name, key)) as Uint8Array | undefined;
+  private async read(store: BoxObjectStore, key: string): Promise<unknown> {
+    const stored = (await store.get(key)) as Uint8Array | undefined;
     if (stored === undefined) return undefined;
     try {
       return decodeValue(stored, this.adapters);
@@ -179,7 +278,7 @@ class IndexedDbBox implements Box {
   }
 
   get(key: string): Promise<unknown> {
-    return this.run((db) => this.read(db, key));
+    return this.run(false, (store) => this.read(store, key));
   }
 
   put(key: string, value: unknown): Promise<void> {
@@ -192,34 +291,49 @@ class IndexedDbBox implements Box {
       if (!this.adapters.hasLater) return Promise.reject(error);
       bytes = null;
     }
-    return this.run(async (db) => {
-      if (bytes === null) {
-        await this.adapters.loadLater();
-        bytes = encodeValue(value, this.adapters);
-      }
-      await db.put(this.name, bytes, key);
-      if (this.watchers.has(key))
-        this.notify({ key, value: decodeValue(bytes, this.adapters), deleted: false });
-    });
+    return this.run(
+      true,
+      async (store) => {
+        await store.put!(bytes!, key);
+      },
+      () => {
+        if (this.watchers.has(key))
+          this.notify({ key, value: decodeValue(bytes!, this.adapters), deleted: false });
+      },
+      bytes !== null
+        ? undefined
+        : async () => {
+            await this.adapters.loadLater();
+            bytes = encodeValue(value, this.adapters);
+          },
+    );
   }
 
   delete(key: string): Promise<void> {
-    return this.run(async (db) => {
-      await db.delete(this.name, key);
-      this.notify({ key, value: undefined, deleted: true });
-    });
+    return this.run(
+      true,
+      (store) => store.delete!(key),
+      () => this.notify({ key, value: undefined, deleted: true }),
+    );
   }
 
   keys(): Promise<string[]> {
-    return this.run(async (db) => (await db.getAllKeys(this.name)) as string[]);
+    return this.run(false, async (store) => (await store.getAllKeys()) as string[]);
   }
 
   clear(): Promise<void> {
-    return this.run(async (db) => {
-      const keys = (await db.getAllKeys(this.name)) as string[];
-      await db.clear(this.name);
-      for (const key of keys) this.notify({ key, value: undefined, deleted: true });
-    });
+    let cleared: string[] = [];
+    return this.run(
+      true,
+      async (store) => {
+        // Both requests are issued at once: the keys are read before the clear, in request order.
+        const [keys] = await Promise.all([store.getAllKeys(), store.clear!()]);
+        cleared = keys as string[];
+      },
+      () => {
+        for (const key of cleared) this.notify({ key, value: undefined, deleted: true });
+      },
+    );
   }
 
   watch(key: string, listener: (event: BoxEvent) => void): () => void {
@@ -232,17 +346,19 @@ class IndexedDbBox implements Box {
     if (!set) this.watchers.set(key, (set = new Set()));
     set.add(forward);
     // The first value is read in turn with the other operations, so changes issued before the
-    // watch are part of it and changes issued after it follow it.
-    void this.run((db) => this.read(db, key)).then(
+    // watch are part of it and changes issued after it follow it. It is given as the read settles,
+    // before the operations after it in the same transaction tell of their changes.
+    this.run(
+      false,
+      (store) => this.read(store, key),
       (value) => {
         if (!active) return;
         live = true;
         listener({ key, value, deleted: value === undefined });
       },
-      () => {
-        if (active) live = true;
-      },
-    );
+    ).catch(() => {
+      if (active) live = true;
+    });
     return () => {
       active = false;
       const current = this.watchers.get(key);
@@ -254,6 +370,20 @@ class IndexedDbBox implements Box {
   /** Waits for the operations issued so far. */
   async settle(): Promise<void> {
     await this.tail;
+  }
+}
+
+/** Ends an operation with its outcome; a watcher that fails on its change fails the operation. */
+function settle(op: BoxOp, result: PromiseSettledResult<unknown>): void {
+  if (result.status === 'rejected') {
+    op.reject(result.reason);
+    return;
+  }
+  try {
+    op.after?.(result.value);
+    op.resolve(result.value);
+  } catch (error) {
+    op.reject(error);
   }
 }
 

@@ -165,6 +165,22 @@ describe('ListingListViewModel page loads', () => {
     vm.dispose();
   });
 
+  it('takes a first page asked for ahead in place of its own first query, once', async () => {
+    ListingListViewModel.askFirstPageAhead('sell', 'singapore');
+    const ahead = await started('sell', 'Singapore');
+    const withAhead = listingQueries().length;
+    const plain = await started('sell', 'Singapore');
+    expect(listingQueries().length - withAhead).toBe(withAhead);
+    expect(ids(ahead.displayedListings)).toEqual(ids(plain.displayedListings));
+    // Taken, so a third list asks again.
+    const third = await started('sell', 'Singapore');
+    expect(listingQueries().length).toBe(3 * withAhead);
+    // A page asked for a country the table does not know asks nothing.
+    ListingListViewModel.askFirstPageAhead('sell', 'Atlantis');
+    expect(listingQueries().length).toBe(3 * withAhead);
+    for (const vm of [ahead, plain, third]) vm.dispose();
+  });
+
   it('pages on after the last document until the listings run out, each listing once', async () => {
     const vm = await started('sell', 'Singapore');
     let more = true;

@@ -4,7 +4,7 @@
  * listings and, while a text search runs, replaced by the search results.
  */
 import type { WritableAtom } from 'nanostores';
-import type { DocumentSnapshot, Query, QueryDocumentSnapshot } from '@protocol/store/port';
+import type { DocumentSnapshot, Query, QueryDocumentSnapshot, QuerySnapshot } from '@protocol/store/port';
 import { devLog } from '@/lib/dev-log';
 import { titleCaseWords } from '@/lib/title-case';
 import { CountryTable } from '@/models/country-table';
@@ -128,6 +128,13 @@ function initialState(): ListingListState {
   };
 }
 
+/** The holder's country (a route's, in any letter case) when the country table knows it; else none. */
+function heldCountry(held: string | null): string | null {
+  if (held === null || held.trim() === '') return null;
+  const name = titleCaseWords(held.trim());
+  return CountryTable.entry(name) ? name : null;
+}
+
 /** A direction counts as descending unless it says "Asc". */
 export function isDescending(sort: string): boolean {
   return !(sort.split(';')[1] ?? '').includes('Asc');
@@ -208,7 +215,101 @@ export function displayedListingsOf(state: ListingListState): readonly Listing[]
   });
 }
 
+/** The page query of a list's state: its country and type, the room type, the filter's conditions and the sort. */
+function pageQuery(state: ListingListState, after: DocumentSnapshot | null): Query {
+  const { country, listingType, roomFilter, isFilterActive, filter, sort } = state;
+  let query: Query = FirestoreService.listings
+    .where('isDraft', '==', false)
+    .where('country', '==', country)
+    .where('listingType', '==', listingType)
+    .limit(PAGE_SIZE);
+  if (roomFilter !== 0) query = query.where('isSingleRoom', '==', roomFilter === 2);
+  if (isFilterActive) query = withFilterConditions(query, filter, sort, country);
+  if (sort !== null) query = query.orderBy(sortField(sort), isDescending(sort) ? 'desc' : 'asc');
+  else if (filter.hasNoRange || !isFilterActive) query = query.orderBy('updatedOn', 'desc');
+  if (after) query = query.startAfter(after);
+  return query;
+}
+
+/**
+ * Equalities, at most one range and at most one list membership: what the query cannot carry is
+ * left to the local filter of each listing.
+ */
+function withFilterConditions(
+  query: Query,
+  filter: ListingFilter,
+  sort: string | null,
+  country: string,
+): Query {
+  let q = query;
+  for (const field of ['state', 'city', 'lease', 'tenure'] as const) {
+    if (filter[field] !== '') q = q.where(field, '==', filter[field]);
+  }
+  if (filter.agentListing !== '')
+    q = q.where('agentListing', '==', filter.agentListing === REAL_ESTATE_AGENTS);
+  const lists = ['numBath', 'numBed', 'hdbType', 'condoType', 'propertyType', 'cert'] as const;
+  for (const field of lists) {
+    if (filter[field].length === 1) q = q.where(field, '==', filter[field][0]);
+  }
+  const sortedOn = sort === null ? null : sortName(sort).toLowerCase();
+  for (const field of RANGE_FIELDS) {
+    const range = filter[field];
+    if (range.min === undefined && range.max === undefined) continue;
+    if (sortedOn !== null && field.toLowerCase() !== sortedOn) continue;
+    // The documents hold these as numbers, so the bounds are numbers too: a text bound would
+    // compare by kind and match nothing.
+    if (range.min !== undefined) q = q.where(field, '>=', queryBound(field, range.min, country, 'min'));
+    if (range.max !== undefined) q = q.where(field, '<=', queryBound(field, range.max, country, 'max'));
+    break;
+  }
+  const membership = lists.find((field) => filter[field].length >= 2 && filter[field].length <= 10);
+  if (membership) q = q.where(membership, 'in', [...filter[membership]]);
+  return q;
+}
+
+/** How long a first page asked for ahead of its list may wait to be taken. */
+const AHEAD_MS = 10_000;
+
+/** What a list reads first, asked for ahead of it: its first page and its top boosted listings. */
+interface AheadReads {
+  at: number;
+  page: Promise<QuerySnapshot>;
+  boosted: Promise<Listing[]>;
+}
+
+/** First reads asked for ahead of their lists, by listing type and country; each is taken once. */
+const aheadPages = new Map<string, AheadReads>();
+const aheadKey = (listingType: string, country: string) => `${listingType}\u0000${country}`;
+
+/** The reads asked for ahead of the list of this type and country, when they were and are still fresh. */
+function takeAheadReads(listingType: string, country: string): AheadReads | null {
+  const key = aheadKey(listingType, country);
+  const ahead = aheadPages.get(key);
+  aheadPages.delete(key);
+  return ahead && Date.now() - ahead.at <= AHEAD_MS ? ahead : null;
+}
+
 export class ListingListViewModel extends ViewModel<ListingListState> {
+  /**
+   * Asks for the first page and the top boosted listings of the list of this type and country (a
+   * route's, in any letter case) before the list is drawn, so that they are on their way while the
+   * screen draws; the list's initialisation takes them. A country the table does not know asks for
+   * nothing.
+   */
+  static askFirstPageAhead(listingType: string, country: string | null): void {
+    const name = heldCountry(country);
+    if (name === null) return;
+    const key = aheadKey(listingType, name);
+    const asked = aheadPages.get(key);
+    if (asked && Date.now() - asked.at <= AHEAD_MS) return;
+    const page = pageQuery({ ...initialState(), listingType, sort: DEFAULT_SORT, country: name }, null).get();
+    // A failure is the list's to report, when it takes the page.
+    page.catch(() => undefined);
+    const boosted = BoostService.getBoostedListings(name, listingType);
+    boosted.catch(() => undefined);
+    aheadPages.set(key, { at: Date.now(), page, boosted });
+  }
+
   /** The last document of the last non-empty page: where the next page starts. */
   private lastDocument: DocumentSnapshot | null = null;
   private addedInLoad = 0;
@@ -268,9 +369,10 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     try {
       this.patch({ listingType, sort: DEFAULT_SORT });
       await this.chooseCountry(countryHolder);
+      const ahead = takeAheadReads(listingType, this.s.country);
       const [boosted] = await Promise.all([
-        this.pickBoosted(),
-        this.loadPage(false),
+        this.pickBoosted(undefined, ahead?.boosted),
+        this.loadPage(false, ahead?.page),
         this.reloadFilterOptions(),
       ]);
       this.patch({ boostedForSearch: boosted });
@@ -294,18 +396,15 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
    * the device; else the remembered one; else the table's first. The holder then shows it.
    */
   private async chooseCountry(holder: WritableAtom<string | null>): Promise<void> {
-    const held = holder.get();
-    if (held !== null && held.trim() !== '') {
-      const name = titleCaseWords(held.trim());
-      if (CountryTable.entry(name)) {
-        this.patch({ country: name });
-        // The table's spelling is remembered, so the stored choice is found again on the next start.
-        void LocalCache.write(COUNTRY_KEY, name, { kind: COUNTRY_BOX }).catch((error: unknown) =>
-          devLog(LOG, 'failed to store the country choice', error),
-        );
-        holder.set(name);
-        return;
-      }
+    const name = heldCountry(holder.get());
+    if (name !== null) {
+      this.patch({ country: name });
+      // The table's spelling is remembered, so the stored choice is found again on the next start.
+      void LocalCache.write(COUNTRY_KEY, name, { kind: COUNTRY_BOX }).catch((error: unknown) =>
+        devLog(LOG, 'failed to store the country choice', error),
+      );
+      holder.set(name);
+      return;
     }
     let stored: unknown = null;
     try {
@@ -344,54 +443,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
 
   /** The page query: the list's country and type, the room type, the filter's conditions and the sort. */
   buildQuery(more: boolean): Query {
-    const { country, listingType, roomFilter, isFilterActive, filter, sort } = this.s;
-    let query: Query = FirestoreService.listings
-      .where('isDraft', '==', false)
-      .where('country', '==', country)
-      .where('listingType', '==', listingType)
-      .limit(PAGE_SIZE);
-    if (roomFilter !== 0) query = query.where('isSingleRoom', '==', roomFilter === 2);
-    if (isFilterActive) query = this.withFilterConditions(query, filter, sort, country);
-    if (sort !== null) query = query.orderBy(sortField(sort), isDescending(sort) ? 'desc' : 'asc');
-    else if (filter.hasNoRange || !isFilterActive) query = query.orderBy('updatedOn', 'desc');
-    if (more && this.lastDocument) query = query.startAfter(this.lastDocument);
-    return query;
-  }
-
-  /**
-   * Equalities, at most one range and at most one list membership: what the query cannot carry is
-   * left to the local filter of each listing.
-   */
-  private withFilterConditions(
-    query: Query,
-    filter: ListingFilter,
-    sort: string | null,
-    country: string,
-  ): Query {
-    let q = query;
-    for (const field of ['state', 'city', 'lease', 'tenure'] as const) {
-      if (filter[field] !== '') q = q.where(field, '==', filter[field]);
-    }
-    if (filter.agentListing !== '')
-      q = q.where('agentListing', '==', filter.agentListing === REAL_ESTATE_AGENTS);
-    const lists = ['numBath', 'numBed', 'hdbType', 'condoType', 'propertyType', 'cert'] as const;
-    for (const field of lists) {
-      if (filter[field].length === 1) q = q.where(field, '==', filter[field][0]);
-    }
-    const sortedOn = sort === null ? null : sortName(sort).toLowerCase();
-    for (const field of RANGE_FIELDS) {
-      const range = filter[field];
-      if (range.min === undefined && range.max === undefined) continue;
-      if (sortedOn !== null && field.toLowerCase() !== sortedOn) continue;
-      // The documents hold these as numbers, so the bounds are numbers too: a text bound would
-      // compare by kind and match nothing.
-      if (range.min !== undefined) q = q.where(field, '>=', queryBound(field, range.min, country, 'min'));
-      if (range.max !== undefined) q = q.where(field, '<=', queryBound(field, range.max, country, 'max'));
-      break;
-    }
-    const membership = lists.find((field) => filter[field].length >= 2 && filter[field].length <= 10);
-    if (membership) q = q.where(membership, 'in', [...filter[membership]]);
-    return q;
+    return pageQuery(this.s, more ? this.lastDocument : null);
   }
 
   /**
@@ -399,18 +451,24 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
    * while the load has added fewer than five listings and pages keep coming. Answers whether more
    * pages may follow; a failure is logged and answers false, keeping what was added.
    */
-  async loadPage(more = false): Promise<boolean> {
+  async loadPage(more = false, sent: Promise<QuerySnapshot> | null = null): Promise<boolean> {
     const generation = this.generation;
     try {
-      if (more) {
-        const [boosted] = await this.pickBoosted(1);
+      // A further page's boosted listing goes after the last listing shown before the page: its
+      // place is taken now, and the pick is read while the page is.
+      const position = this.displayedListings.length - 1;
+      const picking = more ? this.pickBoosted(1) : null;
+      const querying = sent ?? this.buildQuery(more).get();
+      if (picking) {
+        // Its failure is reported below, once the pick is placed.
+        querying.catch(() => undefined);
+        const [boosted] = await picking;
         if (generation !== this.generation) return false;
         if (boosted) {
-          const position = this.displayedListings.length - 1;
           this.patch({ boostedAtPosition: { ...this.s.boostedAtPosition, [position]: boosted } });
         }
       }
-      const page = await this.buildQuery(more).get();
+      const page = await querying;
       if (generation !== this.generation) return false;
       const docs = [...page.docs];
       if (docs.length > 0) this.lastDocument = docs[docs.length - 1]!;
@@ -465,8 +523,9 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
   }
 
   /** Boosted listings for the list: those of owners the user may see. */
-  private async pickBoosted(count?: number): Promise<Listing[]> {
-    const picked = await BoostService.getBoostedListings(this.s.country, this.s.listingType, count);
+  private async pickBoosted(count?: number, asked?: Promise<Listing[]>): Promise<Listing[]> {
+    const picked = await (asked ??
+      BoostService.getBoostedListings(this.s.country, this.s.listingType, count));
     return picked.filter((listing) => this.ownerShown(listing));
   }
 

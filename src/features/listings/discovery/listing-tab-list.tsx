@@ -24,7 +24,7 @@ import { useSnapshot, useViewModel } from '@/ui/common/view-model';
 import { ListingListViewModel, type ListingListState } from './listing-list-view-model';
 import { ListingTile, TILE_FLAGS } from './listing-tile';
 import { RecommendedListingsStrip } from './recommended-listings-strip';
-import { ShowroomToolbar } from './showroom-toolbar';
+import { ShowroomToolbar, ShowroomToolbarPlaceholder } from './showroom-toolbar';
 
 /** The home tab whose page the showroom is. */
 export const LISTING_HOME_TAB = 3;
@@ -51,6 +51,16 @@ export function separatorAfter(
   const listing = boosted[i];
   if (listing) return { kind: 'boosted', listing };
   return { kind: 'gap' };
+}
+
+/** Runs the action once the page is idle (within half a second); answers the function that cancels it. */
+function whenIdle(action: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(action, { timeout: 500 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(action, 100);
+  return () => clearTimeout(timer);
 }
 
 /** The one text of an empty list. */
@@ -149,16 +159,29 @@ export function ListingTabList({
     }
   }, [viewModel]);
 
+  // The same function on every draw, so the toolbar redraws only when its own state changes.
+  const listChanged = useCallback(() => {
+    scrollRef.current?.scrollTo?.({ top: 0 });
+    addressRef.current(viewModel);
+  }, [viewModel]);
+
+  // The toolbar and the rows beyond the screen are drawn once the list's first page is painted and
+  // the page is idle: on a slow phone the toolbar's first draw alone held the first page back by a
+  // quarter of a second. Until then a box of the toolbar's size keeps its place.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (waiting || settled) return;
+    return whenIdle(() => setSettled(true));
+  }, [waiting, settled]);
+
   const showBoosted = config?.enableListingBoost === true && !waiting && s.boostedForSearch.length > 0;
   const header = (
     <Box sx={{ pb: '5px' }}>
-      <ShowroomToolbar
-        viewModel={viewModel}
-        onListChanged={() => {
-          scrollRef.current?.scrollTo?.({ top: 0 });
-          addressRef.current(viewModel);
-        }}
-      />
+      {settled ? (
+        <ShowroomToolbar viewModel={viewModel} onListChanged={listChanged} />
+      ) : (
+        <ShowroomToolbarPlaceholder listingType={listingType} country={s.country} />
+      )}
       <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
         <ButtonBase
           onClick={() => void viewModel.refresh()}
@@ -184,11 +207,15 @@ export function ListingTabList({
   // Rows: the header, then the listings (each with what follows it) or one state row, then the footer.
   const listRows = waiting || items.length === 0 ? 1 : items.length;
   const count = 1 + listRows + 1;
+  // Sizes close to the drawn ones, so the first draw makes only the rows that will be on screen: a
+  // tile is its photo (1.6 times as wide as high, at most 600 wide) and about 180 pixels of text.
+  const tileHeight = Math.round((Math.min(scroller?.clientWidth ?? 390, 610) - 10) / 1.6) + 180;
+  const headerHeight = 450 + (showBoosted ? s.boostedForSearch.length * (tileHeight + 10) : 0);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (index) => (index === 0 ? 200 : index === count - 1 ? 60 : 430),
-    overscan: 3,
+    estimateSize: (index) => (index === 0 ? headerHeight : index === count - 1 ? 60 : tileHeight + 10),
+    overscan: settled ? 3 : 0,
     getItemKey: (index) => {
       if (index === 0) return 'header';
       if (index === count - 1) return 'footer';

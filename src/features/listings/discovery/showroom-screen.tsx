@@ -15,7 +15,7 @@ import { signedInAccount } from '@/services/signed-in-account';
 import { SideAdsWrapper } from '@/ui/common/ad-cards';
 import { AppTabBar } from '@/ui/common/app-tab-bar';
 import { useWideScreen } from '@/ui/common/page-header';
-import type { ListingListViewModel } from './listing-list-view-model';
+import { ListingListViewModel } from './listing-list-view-model';
 import { ListingTabList } from './listing-tab-list';
 import { countryCode } from './showroom-toolbar';
 
@@ -74,6 +74,8 @@ export function ShowroomScreen({ args }: ScreenProps): ReactElement {
   const [routeTabChosen] = useState(() => {
     if (routeArgs && (routeArgs.country !== null || routeArgs.type !== null))
       showroomTab.set(routeTab(routeArgs.type));
+    // The shown list's first page is asked for now, so that it is on its way while the screen draws.
+    ListingListViewModel.askFirstPageAhead(TAB_TYPES[showroomTab.get()]!, countryHolder.get());
     return true;
   });
   if (routeTabChosen && !made.has(tab)) setMade(new Set([...made, tab]));

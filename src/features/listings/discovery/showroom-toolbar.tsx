@@ -3,7 +3,7 @@
  * chips that open the sort and filter sheets and show what is applied, and, in a third row, the
  * room-type chips of the rent list or the valuation promotion of the Singapore sale list.
  */
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -29,11 +29,10 @@ import { signedInAccount } from '@/services/signed-in-account';
 import { AppButton } from '@/ui/common/app-button';
 import { formatThousands } from '@/ui/common/app-text-styles';
 import { CurrencyDropdown } from '@/ui/common/currency-picker';
-import { useSnapshot } from '@/ui/common/view-model';
 import { ListingFilter, type FilterRange } from './listing-filter';
 import { showListingFilterSheet } from './listing-filter-sheet';
 import { openAddListing } from './listing-gates';
-import type { ListingListViewModel } from './listing-list-view-model';
+import type { ListingListState, ListingListViewModel } from './listing-list-view-model';
 import { showListingSortSheet } from './listing-sort-sheet';
 import { NAVY } from './listing-tile';
 
@@ -117,9 +116,74 @@ export interface ShowroomToolbarProps {
   onListChanged: () => void;
 }
 
-export function ShowroomToolbar({ viewModel, onListChanged }: ShowroomToolbarProps): ReactElement {
+/** What keeps the toolbar's place until it is drawn: a box of its size, empty. */
+export function ShowroomToolbarPlaceholder({
+  listingType,
+  country,
+}: {
+  listingType: string;
+  country: string;
+}): ReactElement {
+  // Two rows of 50, and a third of 60 for the room types or the valuation prompt.
+  const third = listingType === 'rent' || (listingType === 'sell' && country === 'Singapore');
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: '100%',
+        maxWidth: 600,
+        mx: 'auto',
+        height: third ? 160 : 100,
+        bgcolor: '#FFFFFF',
+        borderBottom: '0.5px solid #E0E0E0',
+        boxSizing: 'content-box',
+      }}
+    />
+  );
+}
+
+/** The part of the list's state that the toolbar draws. */
+const TOOLBAR_FIELDS = [
+  'listingType',
+  'country',
+  'roomFilter',
+  'sort',
+  'filter',
+  'isFilterActive',
+  'isSearchActive',
+  'isSearchExpanded',
+  'isLoading',
+  'searchText',
+] as const satisfies readonly (keyof ListingListState)[];
+type ToolbarState = Pick<ListingListState, (typeof TOOLBAR_FIELDS)[number]>;
+
+/**
+ * Follows the toolbar's part of the list's state, giving the same object until one of its fields
+ * changes: pages arriving, the boosted picks and the ad slots then do not redraw the toolbar.
+ */
+function toolbarStateOf(viewModel: ListingListViewModel) {
+  let last: ToolbarState | null = null;
+  const read = (): ToolbarState => {
+    const state = viewModel.snapshot;
+    if (last && TOOLBAR_FIELDS.every((field) => last![field] === state[field])) return last;
+    last = Object.fromEntries(TOOLBAR_FIELDS.map((field) => [field, state[field]])) as ToolbarState;
+    return last;
+  };
+  const subscribe = (onChange: () => void) => viewModel.state.listen(onChange);
+  return { read, subscribe };
+}
+
+function useToolbarState(viewModel: ListingListViewModel): ToolbarState {
+  const { read, subscribe } = useMemo(() => toolbarStateOf(viewModel), [viewModel]);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+export const ShowroomToolbar = memo(function ShowroomToolbar({
+  viewModel,
+  onListChanged,
+}: ShowroomToolbarProps): ReactElement {
   const { t } = useTranslation();
-  const s = useSnapshot(viewModel);
+  const s = useToolbarState(viewModel);
   const config = useStore(AppConfig.record);
   const chosen = useStore(CurrencyService.chosenCurrency);
   const account = useStore(signedInAccount);
@@ -371,4 +435,4 @@ export function ShowroomToolbar({ viewModel, onListChanged }: ShowroomToolbarPro
       )}
     </Box>
   );
-}
+});
