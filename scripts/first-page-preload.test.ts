@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutputBundle } from 'rolldown';
-import { preloadFiles } from './first-page-preload';
+import { builtAsset, preloadFiles } from './first-page-preload';
 
 function bundle(chunks: Record<string, { imports: string[]; isEntry?: boolean; module?: string }>) {
   return Object.fromEntries(
@@ -27,5 +27,27 @@ describe('preloadFiles', () => {
   it('fails the build when the page has no chunk, rather than dropping the hints unseen', () => {
     const built = bundle({ 'index.js': { imports: [], isEntry: true } });
     expect(() => preloadFiles(built, 'src/page.tsx')).toThrow(/no chunk was built for src\/page.tsx/);
+  });
+});
+
+describe('builtAsset', () => {
+  const built = {
+    'assets/logo-a1.svg': {
+      type: 'asset',
+      fileName: 'assets/logo-a1.svg',
+      originalFileNames: ['/app/assets/logos/logo.svg'],
+    },
+    'assets/other-b2.svg': {
+      type: 'asset',
+      fileName: 'assets/other-b2.svg',
+      originalFileNames: ['/app/assets/other.svg'],
+    },
+  } as unknown as OutputBundle;
+
+  it('names the built file of a picture, and fails the build for a picture that was not built', () => {
+    expect(builtAsset(built, 'assets/logos/logo.svg')).toBe('assets/logo-a1.svg');
+    expect(() => builtAsset(built, 'assets/logos/gone.svg')).toThrow(
+      /no file was built for assets\/logos\/gone.svg/,
+    );
   });
 });

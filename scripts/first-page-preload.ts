@@ -6,7 +6,7 @@
  * over the six connections a browser opens to one server). With them, the chunks come in beside the
  * entry.
  */
-import type { OutputBundle, OutputChunk } from 'rolldown';
+import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 
 /** The chunk built for `module`, with every chunk it imports statically, not counting those of the entry. */
@@ -35,8 +35,23 @@ export function preloadFiles(bundle: OutputBundle, module: string): string[] {
   return [...walk([target], new Set())].filter((file) => !initial.has(file));
 }
 
-/** Adds the module preloads of the chunks of `modules` to the built app page. */
-export function firstPagePreload(modules: readonly string[]): Plugin {
+/**
+ * The built file of the picture `source` (a path in the repository). A page's pictures are asked for
+ * only once its code has run and drawn it: their own round trip after everything else, unless the app
+ * page names them first.
+ */
+export function builtAsset(bundle: OutputBundle, source: string): string {
+  const assets = Object.values(bundle).filter((a): a is OutputAsset => a.type === 'asset');
+  const asset = assets.find((a) => a.originalFileNames.some((name) => name.endsWith(source)));
+  if (!asset) throw new Error(`first-page-preload: no file was built for ${source}`);
+  return asset.fileName;
+}
+
+/**
+ * Adds the module preloads of the chunks of `modules` to the built app page, and preloads of the
+ * pictures `images` (those the first pages draw as their largest).
+ */
+export function firstPagePreload(modules: readonly string[], images: readonly string[] = []): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'kestro-first-page-preload',
@@ -50,11 +65,18 @@ export function firstPagePreload(modules: readonly string[]): Plugin {
         if (!ctx.bundle) return [];
         const bundle = ctx.bundle as unknown as OutputBundle;
         const files = new Set(modules.flatMap((module) => preloadFiles(bundle, module)));
-        return [...files].map((file) => ({
-          tag: 'link',
-          attrs: { rel: 'modulepreload', crossorigin: true, href: `${config.base}${file}` },
-          injectTo: 'head',
-        }));
+        return [
+          ...[...files].map((file): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${config.base}${file}` },
+            injectTo: 'head',
+          })),
+          ...images.map((image): HtmlTagDescriptor => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'image', href: `${config.base}${builtAsset(bundle, image)}` },
+            injectTo: 'head',
+          })),
+        ];
       },
     },
   };
