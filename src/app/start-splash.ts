@@ -17,6 +17,15 @@ export function startSplash(): HTMLElement | null {
 }
 
 /**
+ * How long the page's own splash has been on the screen, in ms: it was the page's first paint. 0 when
+ * the browser does not tell when that was.
+ */
+export function startSplashShownFor(): number {
+  const firstPaint = performance.getEntriesByName?.('first-contentful-paint')[0];
+  return firstPaint ? Math.max(0, performance.now() - firstPaint.startTime) : 0;
+}
+
+/**
  * Keeps the page's own splash up for the splash page, which draws nothing of its own meanwhile: the
  * picture on the screen is never swapped, so nothing moves or flickers. The function returned takes
  * it down, at once and for good; a splash page mounted again straight away (React's development
