@@ -1,5 +1,5 @@
 /** "/pre-login": the app's name on the login background, the language chip and "Login / Register". */
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -8,7 +8,7 @@ import { LanguageChip } from '@/ui/common/language-picker';
 import { Logos } from '@/ui/common/logos';
 import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
-import { showLoginDialog } from './login-dialog';
+import { reportFailure } from '@/services/report-failure';
 import { PreLoginViewModel, type OnboardingPage } from './pre-login-view-model';
 
 export const loginBackground = 'linear-gradient(160deg, #003153 0%, #00537A 55%, #1769AA 100%)';
@@ -90,9 +90,17 @@ function Carousel({
   );
 }
 
+// The login dialog's code (its form, fields and terms) is fetched once the page is drawn, not before
+// it: the page paints sooner, and the dialog is in by the time it is asked for.
+const loginDialog = () => import('./login-dialog');
+
 export default function PreLoginScreen(): ReactElement {
   const vm = useViewModel(() => new PreLoginViewModel());
   const s = useSnapshot(vm);
+  useEffect(() => {
+    // A fetch that fails here is tried again when the button asks for the dialog.
+    loginDialog().catch(() => undefined);
+  }, []);
   return (
     <Box
       component="main"
@@ -129,7 +137,11 @@ export default function PreLoginScreen(): ReactElement {
           height={60}
           backgroundColour="#FFFFFF"
           foregroundColour="#003153"
-          onPressed={() => void showLoginDialog()}
+          onPressed={() =>
+            void loginDialog()
+              .then((m) => m.showLoginDialog())
+              .catch((error: unknown) => reportFailure('showLoginDialog', error, { source: 'pre_login' }))
+          }
         />
       </Box>
       {s.pages && <Carousel pages={s.pages} index={s.index} vm={vm} />}
