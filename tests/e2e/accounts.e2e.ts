@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
+import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, outboxUrl } from './support/browser';
 
 let browser: Browser;
@@ -35,24 +35,6 @@ async function mailLink(page: Page, to: string, subject: RegExp): Promise<string
     )
     .toBeTruthy();
   return link!;
-}
-
-/** Nothing serious or critical on the page as it stands. */
-async function expectAccessible(page: Page): Promise<void> {
-  // Dialogs fade in: their text has its real contrast only once the fade has ended.
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiDialog-container')].every(
-      (el) => getComputedStyle(el).opacity === '1',
-    ),
-  );
-  await page.waitForTimeout(300);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-  expect(serious).toEqual([]);
 }
 
 async function openPreLogin(page: Page): Promise<void> {

@@ -1,18 +1,11 @@
 // The signed-in home: the wide-screen frame with its top bar, tab row and side menu, the phone layout
 // with its bottom tabs and drawer, the notification tab and logging out, against the running back end.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { addTestScript, baseUrl, launchBrowser, outboxUrl } from './support/browser';
-import { bundleLocalAuth } from './support/local-auth';
-
-declare global {
-  interface Window {
-    KestroAuth: typeof import('../../src/platform/auth/local');
-  }
-}
-
-const PASSWORD = 'harbour lights 5';
+import { expectAccessible } from './support/axe';
+import { launchBrowser } from './support/browser';
+import { adminSet, makeUser, signInWithEmail } from './support/email-user';
+import { pathOf } from './support/seeded-user';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -27,92 +20,6 @@ afterEach(async () => {
   await context?.close();
   context = null;
 });
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** Writes a document with the back end's own rights, through its test-only admin endpoint. */
-async function adminSet(docPath: string, data: unknown): Promise<void> {
-  const res = await fetch(`${baseUrl()}/api/test-admin/document`, {
-    method: 'PUT',
-    headers: {
-      'content-type': 'application/json',
-      'x-test-admin-secret': process.env.E2E_ADMIN_SECRET ?? '',
-    },
-    body: JSON.stringify({ path: docPath, data, merge: false }),
-  });
-  if (!res.ok) throw new Error(`admin write of ${docPath} failed: ${res.status} ${await res.text()}`);
-}
-
-/** A verified account with a complete profile, signed out again; gives its uid. */
-async function makeUser(page: Page, email: string): Promise<string> {
-  await page.goto(outboxUrl());
-  await addTestScript(page, await bundleLocalAuth(), 'KestroAuth');
-  const uid = await page.evaluate(
-    async ([address, password]) => {
-      const auth = window.KestroAuth.createLocalAuth('');
-      const account = await auth.createAccountWithEmail(address!, password!);
-      await auth.sendEmailVerification();
-      await auth.signOut();
-      return account.uid;
-    },
-    [email, PASSWORD],
-  );
-  const res = await fetch(
-    `${baseUrl()}/api/outbox?key=${encodeURIComponent(process.env.E2E_OUTBOX_KEY ?? '')}`,
-  );
-  const { messages } = (await res.json()) as { messages: { to: string; links: string[] }[] };
-  const link = messages.find((m) => m.to === email)?.links.find((l) => l.includes('/auth/verify-email'));
-  if (!link) throw new Error(`no verification mail for ${email}`);
-  const url = new URL(link);
-  await fetch(`${baseUrl()}${url.pathname}${url.search}`);
-  await adminSet(`users/${uid}`, {
-    uid,
-    firstName: 'Mei',
-    lastName: 'Lim',
-    displayName: 'Mei Lim',
-    email,
-    phoneNum: '+6591234567',
-    birthdate: '01/02/1990',
-    privacyLevel: '1',
-    nationality: 'Singapore',
-    countryOfResidence: 'Singapore',
-    isAgent: false,
-    isCompleteProfile: true,
-    showPhoneNumber: false,
-    haveWhatsApp: true,
-  });
-  return uid;
-}
-
-/** Signs in from the pre-login page as a person would. */
-async function signIn(page: Page, email: string): Promise<void> {
-  await page.goto(`${baseUrl()}/`);
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
-  const skip = page.getByRole('button', { name: 'Skip' });
-  await skip.waitFor({ timeout: 5_000 }).then(
-    () => skip.click(),
-    () => undefined,
-  );
-  await page.getByRole('button', { name: 'Login / Register' }).click();
-  const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Continue with Email').fill(email);
-  await dialog.getByRole('button', { name: 'Forgot your password?' }).waitFor();
-  await dialog.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await dialog.getByRole('button', { name: 'Login' }).click();
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
-}
-
-async function expectAccessible(page: Page): Promise<void> {
-  // Drawers and dialogs slide and fade in: their colours are real only once they have settled.
-  await page.waitForTimeout(400);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-  expect(serious).toEqual([]);
-}
 
 /** How many entries a local cache box of the app holds in this browser. */
 function boxSize(page: Page, box: string): Promise<number> {
@@ -170,7 +77,7 @@ describe('the signed-in home', () => {
     const page = await context.newPage();
     const email = `home-${Date.now()}@example.com`;
     const uid = await makeUser(page, email);
-    await signIn(page, email);
+    await signInWithEmail(page, email);
 
     // The wide frame: the logo, the tab row with Newsfeed selected, the side menu with the user.
     const tabRow = page.getByRole('navigation', { name: 'Main tabs' });
@@ -183,7 +90,7 @@ describe('the signed-in home', () => {
       .poll(() => tabRow.getByRole('button', { name: 'NEWSFEED' }).getAttribute('aria-current'))
       .toBe('page');
     expect(await sideMenu.getByRole('button').allInnerTexts()).toContain('Log Out');
-    await expectAccessible(page);
+    await expectAccessible(page, { settleMs: 400 });
 
     // A notification for the user raises the badge.
     await adminSet(`activities/${uid}`, { unread: 3 });
@@ -217,7 +124,7 @@ describe('the signed-in home', () => {
     await page.getByRole('heading', { name: 'Network' }).waitFor();
     await bottomTabs.getByRole('button', { name: 'Newsfeed' }).click();
     await page.getByRole('heading', { name: 'Newsfeed' }).waitFor();
-    await expectAccessible(page);
+    await expectAccessible(page, { settleMs: 400 });
     // Back steps through the tabs shown before it leaves the home page.
     await page.goBack();
     await page.getByRole('heading', { name: 'Network' }).waitFor();
@@ -226,7 +133,7 @@ describe('the signed-in home', () => {
     const drawer = page.getByRole('navigation', { name: 'Account menu' });
     await drawer.getByText('Mei Lim').waitFor();
     await drawer.getByRole('button', { name: 'Smart Contracts' }).waitFor();
-    await expectAccessible(page);
+    await expectAccessible(page, { settleMs: 400 });
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
 

@@ -1,8 +1,8 @@
 import path from 'node:path';
 import { build } from 'esbuild';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/axe';
 import { launchBrowser } from './support/browser';
 
 // The kit page is served from a made-up origin by the browser itself: it needs no back end, and
@@ -103,11 +103,7 @@ describe.each([
   });
 
   it('has no serious accessibility findings', async () => {
-    const results = await new AxeBuilder({ page }).include('main').analyze();
-    const serious = results.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-    expect(serious).toEqual([]);
+    await expectAccessible(page, { include: 'main' });
   });
 
   it('writes a mention from the keyboard and sends it as stored text', async () => {

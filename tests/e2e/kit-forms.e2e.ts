@@ -1,58 +1,19 @@
 // The kit's form pieces, cards and controls on a test-only page, at phone and wide sizes: nothing
 // overflows, every control is reached with the keyboard, the main roads work, axe finds nothing
 // serious. The page is served by a Vite server of this test; it needs no back end.
-import fs from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
-import react from '@vitejs/plugin-react';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
+import { WCAG_AA, expectAccessible } from './support/axe';
 import { launchBrowser } from './support/browser';
-
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { startTestPage, type TestPageServer } from './support/test-page-server';
 
 let browser: Browser;
-let server: ViteDevServer;
+let server: TestPageServer;
 let url: string;
 
 beforeAll(async () => {
-  const port = await freePort();
-  server = await createServer({
-    configFile: false,
-    root: path.join(repo, 'tests', 'e2e', 'kit-forms-page'),
-    plugins: [react()],
-    resolve: {
-      alias: {
-        '@': path.join(repo, 'src'),
-        '@server': path.join(repo, 'server'),
-        '@protocol': path.join(repo, 'protocol'),
-      },
-    },
-    server: {
-      host: '127.0.0.1',
-      port,
-      strictPort: true,
-      hmr: false,
-      fs: { allow: [repo, fs.realpathSync(path.join(repo, 'node_modules'))] },
-    },
-    logLevel: 'error',
-  });
-  await server.listen();
-  url = `http://127.0.0.1:${port}/`;
+  server = await startTestPage('kit-forms-page');
+  url = server.url;
   browser = await launchBrowser();
 }, 120_000);
 
@@ -67,15 +28,6 @@ async function open(width: number, height: number): Promise<Page> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Kit pieces' }).waitFor({ timeout: 60_000 });
   return page;
-}
-
-async function seriousFindings(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
 }
 
 const sizes = [
@@ -116,7 +68,7 @@ describe('the kit pieces in Chromium', () => {
       // MUI tabs keep one tab in the tab order and move between them with the arrow keys.
       expect(reached.size).toBeGreaterThanOrEqual(controls - 1);
 
-      expect(await seriousFindings(page)).toEqual([]);
+      await expectAccessible(page, { tags: WCAG_AA });
       await page.context().close();
     },
   );
@@ -135,7 +87,7 @@ describe('the kit pieces in Chromium', () => {
       const multi = page.getByRole('dialog', { name: 'Amenities' });
       await multi.getByRole('checkbox', { name: 'Pool' }).click();
       await multi.getByRole('checkbox', { name: 'Gym' }).click();
-      expect(await seriousFindings(page)).toEqual([]);
+      await expectAccessible(page, { tags: WCAG_AA });
       await multi.getByRole('button', { name: 'CONFIRM' }).click();
       await expect.poll(() => page.getByLabel('Amenities').inputValue()).toBe('Pool\nGym');
 
@@ -150,7 +102,7 @@ describe('the kit pieces in Chromium', () => {
       await page.getByLabel('Date of Birth').click();
       const dateDialog = page.getByRole('dialog', { name: 'Date of Birth' });
       await dateDialog.getByLabel('Date of Birth').fill('1990-12-25');
-      expect(await seriousFindings(page)).toEqual([]);
+      await expectAccessible(page, { tags: WCAG_AA });
       await dateDialog.getByRole('button', { name: 'OK' }).click();
       await expect.poll(() => page.getByLabel('Date of Birth').inputValue()).toBe('25/12/1990');
 

@@ -1,58 +1,19 @@
 // The showroom list's sort and filter sheets and the currency field on a test-only page, at phone
 // and wide sizes: the sheets fit, their main roads work by pointer and keyboard, and axe finds
 // nothing serious on them. The page is served by a Vite server of this test; it needs no back end.
-import fs from 'node:fs';
-import net from 'node:net';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
-import react from '@vitejs/plugin-react';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
+import { WCAG_AA, expectAccessible } from './support/axe';
 import { launchBrowser } from './support/browser';
-
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { startTestPage, type TestPageServer } from './support/test-page-server';
 
 let browser: Browser;
-let server: ViteDevServer;
+let server: TestPageServer;
 let url: string;
 
 beforeAll(async () => {
-  const port = await freePort();
-  server = await createServer({
-    configFile: false,
-    root: path.join(repo, 'tests', 'e2e', 'listing-sheets-page'),
-    plugins: [react()],
-    resolve: {
-      alias: {
-        '@': path.join(repo, 'src'),
-        '@server': path.join(repo, 'server'),
-        '@protocol': path.join(repo, 'protocol'),
-      },
-    },
-    server: {
-      host: '127.0.0.1',
-      port,
-      strictPort: true,
-      hmr: false,
-      fs: { allow: [repo, fs.realpathSync(path.join(repo, 'node_modules'))] },
-    },
-    logLevel: 'error',
-  });
-  await server.listen();
-  url = `http://127.0.0.1:${port}/`;
+  server = await startTestPage('listing-sheets-page');
+  url = server.url;
   browser = await launchBrowser();
 }, 120_000);
 
@@ -67,15 +28,6 @@ async function open(width: number, height: number): Promise<Page> {
   await page.goto(url);
   await page.getByRole('heading', { name: 'Listing sheets' }).waitFor({ timeout: 60_000 });
   return page;
-}
-
-async function seriousFindings(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
 }
 
 const sizes = [
@@ -94,7 +46,7 @@ describe('the listing sheets in Chromium', () => {
     await sheet.getByRole('radio', { name: /Price/ }).click();
     await sheet.getByRole('radio', { name: /Price/ }).click();
     await expect.poll(() => sheet.getByText('Descending').isVisible()).toBe(true);
-    expect(await seriousFindings(page)).toEqual([]);
+    await expectAccessible(page, { tags: WCAG_AA });
     await sheet.getByRole('button', { name: 'APPLY' }).click();
     await expect.poll(() => page.getByLabel('sort').textContent()).toBe('Price;Descending');
     await page.context().close();
@@ -119,7 +71,7 @@ describe('the listing sheets in Chromium', () => {
       await expect.poll(() => sheet.getByRole('group', { name: 'HDB Type' }).isVisible()).toBe(true);
       await sheet.getByRole('button', { name: 'APPLY' }).click();
       await expect.poll(() => sheet.getByText('Maximum cannot be smaller').isVisible()).toBe(true);
-      expect(await seriousFindings(page)).toEqual([]);
+      await expectAccessible(page, { tags: WCAG_AA });
       await max.fill('');
       await max.pressSequentially('900000');
       await sheet.getByRole('textbox', { name: 'Floor Size Minimum' }).pressSequentially('800');
@@ -151,7 +103,7 @@ describe('the listing sheets in Chromium', () => {
     const dialog = page.getByRole('dialog', { name: 'Change Currency' });
     await dialog.getByRole('textbox', { name: 'Search Currency...' }).fill('$');
     await expect.poll(() => dialog.getByRole('option').count()).toBe(2);
-    expect(await seriousFindings(page)).toEqual([]);
+    await expectAccessible(page, { tags: WCAG_AA });
     await dialog.getByRole('option', { name: /US Dollar/ }).click();
     await page.getByRole('button', { name: 'Currency: USD' }).waitFor();
     await page.context().close();

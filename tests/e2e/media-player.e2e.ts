@@ -2,63 +2,25 @@
 // and wide sizes. The player pages are served by a Vite server of this test with a WebM video that
 // the test makes itself; the splash is the real app's, against the running back end.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createServer, type ViteDevServer } from 'vite';
-import react from '@vitejs/plugin-react';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
+import { WCAG_AA, expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser } from './support/browser';
 import { makeWebm } from './support/make-webm';
-
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
+import { startTestPage, type TestPageServer } from './support/test-page-server';
 
 let browser: Browser;
-let server: ViteDevServer;
+let server: TestPageServer;
 let url: string;
 let publicDir: string;
 
 beforeAll(async () => {
   publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-video-'));
-  const port = await freePort();
-  server = await createServer({
-    configFile: false,
-    root: path.join(repo, 'tests', 'e2e', 'media-player-page'),
-    // The video is served from here, with the byte ranges that seeking asks for.
-    publicDir,
-    plugins: [react()],
-    resolve: {
-      alias: {
-        '@': path.join(repo, 'src'),
-        '@server': path.join(repo, 'server'),
-        '@protocol': path.join(repo, 'protocol'),
-      },
-    },
-    server: {
-      host: '127.0.0.1',
-      port,
-      strictPort: true,
-      hmr: false,
-      fs: { allow: [repo, fs.realpathSync(path.join(repo, 'node_modules'))] },
-    },
-    logLevel: 'error',
-  });
-  await server.listen();
-  url = `http://127.0.0.1:${port}/`;
+  // The video is served from here, with the byte ranges that seeking asks for.
+  server = await startTestPage('media-player-page', { publicDir });
+  url = server.url;
   browser = await launchBrowser();
   // A 30-second video with a key frame every second, encoded by the browser on a page of ours.
   const page = await browser.newPage();
@@ -80,15 +42,6 @@ const sizes = [
   { name: 'phone', width: 390, height: 844 },
   { name: 'wide screen', width: 1280, height: 800 },
 ];
-
-async function seriousFindings(page: Page) {
-  const result = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  return result.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 160)).join(' | ')}`);
-}
 
 /** The position, in seconds, of the one video on the page, and whether it plays. */
 function videoState(page: Page) {
@@ -113,7 +66,7 @@ describe('the video player in Chromium', () => {
         .toBeGreaterThan(1.5);
       await page.getByRole('button', { name: 'Unmute' }).waitFor();
       expect(await page.getByRole('button', { name: 'Pause' }).count()).toBe(0);
-      expect(await seriousFindings(page)).toEqual([]);
+      await expectAccessible(page, { tags: WCAG_AA });
 
       const before = (await videoState(page))!.time;
       await page.getByRole('button', { name: 'Full screen' }).click();
@@ -127,7 +80,7 @@ describe('the video player in Chromium', () => {
       await expect
         .poll(async () => (await videoState(page))!.time, { timeout: 10_000 })
         .toBeGreaterThan(start + 2);
-      expect(await seriousFindings(page)).toEqual([]);
+      await expectAccessible(page, { tags: WCAG_AA });
       await page.getByRole('button', { name: 'Pause' }).click();
       await page.getByRole('button', { name: 'Play' }).waitFor();
       const left = (await videoState(page))!.time;
@@ -165,7 +118,7 @@ describe('the video player in Chromium', () => {
       expect(await page.locator('iframe').getAttribute('sandbox')).toBe(
         'allow-scripts allow-same-origin allow-forms allow-popups',
       );
-      expect(await seriousFindings(page)).toEqual([]);
+      await expectAccessible(page, { tags: WCAG_AA });
       await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('heading', { name: 'Listing video' }).waitFor();
       await context.close();
@@ -186,7 +139,7 @@ describe('the splash page', () => {
       const box = (await logo.boundingBox())!;
       expect(Math.round(box.width)).toBe(Math.round(Math.min(width, height) / 3));
       expect(box.x + box.width / 2).toBeCloseTo(width / 2, 0);
-      expect(await seriousFindings(page)).toEqual([]);
+      await expectAccessible(page, { tags: WCAG_AA });
       await expect.poll(() => new URL(page.url()).pathname, { timeout: 15_000 }).toBe('/pre-login');
       await context.close();
     },
@@ -201,7 +154,7 @@ describe('the splash page', () => {
     const logo = page.getByRole('img', { name: 'Kestro' });
     await logo.waitFor({ timeout: 15_000 });
     expect(Math.round((await logo.boundingBox())!.width)).toBe(130);
-    expect(await seriousFindings(page)).toEqual([]);
+    await expectAccessible(page, { tags: WCAG_AA });
     await page.goto(`${baseUrl()}/pre-login`);
     await page.waitForLoadState('load');
     expect(await logo.count()).toBe(0);

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { baseUrl, launchBrowser } from './support/browser';
-import { expectAccessible, pathOf, signInAsSeededUser } from './support/seeded-user';
+import { expectAccessible } from './support/axe';
+import { pathOf, signInAsSeededUser } from './support/seeded-user';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -1,26 +1,8 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { baseUrl } from './browser';
 
 export const pathOf = (page: Page) => new URL(page.url()).pathname;
-
-/** Waits for open dialogs and drawers to settle, then fails on any serious or critical axe finding. */
-export async function expectAccessible(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper')].every(
-      (el) => getComputedStyle(el).opacity === '1',
-    ),
-  );
-  await page.waitForTimeout(300);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map(
-      (v) => `${v.id}: ${v.nodes.map((n) => `${n.target.join(' ')} ${n.failureSummary ?? ''}`).join(', ')}`,
-    );
-  expect(serious).toEqual([]);
-}
 
 /** Signs in as the seeded demo user Mei Tan through the Google stand-in. */
 export async function signInAsSeededUser(page: Page): Promise<void> {

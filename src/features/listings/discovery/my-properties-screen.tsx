@@ -2,10 +2,11 @@
  * "/properties": what the signed-in user owns. An agent owns only listings and sees them alone under
  * "My Listings"; anyone else has a listings tab and a PVP tab under "My Properties".
  */
-import type { ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import { currentUser } from '@/services/current-user';
+import { HomeInitializer } from '@/services/home-initializer';
 import { signedInAccount } from '@/services/signed-in-account';
 import { Spinner } from '@/ui/common/common-parts';
 import { PageHeader, useWideScreen } from '@/ui/common/page-header';
@@ -19,6 +20,14 @@ export function MyPropertiesScreen(): ReactElement {
   const wide = useWideScreen();
   const account = useStore(signedInAccount);
   const user = useStore(currentUser);
+  const uid = account?.uid ?? null;
+  // The user's record comes with the home page's start-up. On the wide frame the side menu can open
+  // this page before the home page has started (a tap right after signing in), and nothing would
+  // load the record then: the page loads it itself, as start-up does, rather than wait for good.
+  useEffect(() => {
+    if (uid === null || currentUser.get()?.uid === uid) return;
+    void HomeInitializer.loadCurrentUser().catch(() => undefined);
+  }, [uid]);
   if (!account) return <Spinner />;
   const isAgent = user?.isAgent === true;
   const title = isAgent ? 'My Listings' : 'My Properties';

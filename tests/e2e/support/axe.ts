@@ -1,0 +1,54 @@
+/**
+ * The one accessibility check of the browser tests: axe on the page as it stands, failing on every
+ * serious or critical finding. A test narrows it only where its page holds more than it is about.
+ */
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+
+export interface AxeScope {
+  /** Checks only this part of the page (a CSS selector); the whole page when absent. */
+  include?: string;
+  /** Runs only the rules with these tags (e.g. the WCAG levels); every rule when absent. */
+  tags?: string[];
+  /** How long to let transitions end after dialogs and drawers have faded in, in ms. */
+  settleMs?: number;
+}
+
+/** The WCAG 2.0 and 2.1 rules at levels A and AA, which the test-only pages are held to. */
+export const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+
+/**
+ * Dialogs and drawers slide and fade in: their colours are real only once they have settled, and a
+ * half-faded text would be reported for a contrast it does not have.
+ */
+async function settle(page: Page, ms: number): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper')].every(
+      (el) => getComputedStyle(el).opacity === '1',
+    ),
+  );
+  await page.waitForTimeout(ms);
+}
+
+/** The serious and critical findings, one line each: rule, then every element it names and why. */
+export async function seriousFindings(page: Page, scope: AxeScope = {}): Promise<string[]> {
+  await settle(page, scope.settleMs ?? 300);
+  let builder = new AxeBuilder({ page });
+  if (scope.include) builder = builder.include(scope.include);
+  if (scope.tags) builder = builder.withTags(scope.tags);
+  const { violations } = await builder.analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => `${n.target.join(' ')} ${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`)
+          .join(' | ')}`,
+    );
+}
+
+/** Fails on any serious or critical axe finding. */
+export async function expectAccessible(page: Page, scope: AxeScope = {}): Promise<void> {
+  expect(await seriousFindings(page, scope)).toEqual([]);
+}

@@ -1,0 +1,93 @@
+/** Fresh e-mail accounts with a complete profile, and signing in to them from the pre-login page. */
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
+import { addTestScript, baseUrl, outboxUrl } from './browser';
+import { bundleLocalAuth } from './local-auth';
+import { pathOf } from './seeded-user';
+
+declare global {
+  interface Window {
+    KestroAuth: typeof import('../../../src/platform/auth/local');
+  }
+}
+
+export const PASSWORD = 'harbour lights 5';
+
+/** Writes a document with the back end's own rights, through its test-only admin endpoint. */
+export async function adminSet(docPath: string, data: unknown): Promise<void> {
+  const res = await fetch(`${baseUrl()}/api/test-admin/document`, {
+    method: 'PUT',
+    headers: {
+      'content-type': 'application/json',
+      'x-test-admin-secret': process.env.E2E_ADMIN_SECRET ?? '',
+    },
+    body: JSON.stringify({ path: docPath, data, merge: false }),
+  });
+  if (!res.ok) throw new Error(`admin write of ${docPath} failed: ${res.status} ${await res.text()}`);
+}
+
+/**
+ * A verified account with a complete profile, signed out again; gives its uid. The profile is the
+ * one an operator would see for a person who is not an agent, named Mei Lim unless told otherwise.
+ */
+export async function makeUser(
+  page: Page,
+  email: string,
+  name: { firstName: string; lastName: string } = { firstName: 'Mei', lastName: 'Lim' },
+): Promise<string> {
+  await page.goto(outboxUrl());
+  await addTestScript(page, await bundleLocalAuth(), 'KestroAuth');
+  const uid = await page.evaluate(
+    async ([address, password]) => {
+      const auth = window.KestroAuth.createLocalAuth('');
+      const account = await auth.createAccountWithEmail(address!, password!);
+      await auth.sendEmailVerification();
+      await auth.signOut();
+      return account.uid;
+    },
+    [email, PASSWORD],
+  );
+  const res = await fetch(
+    `${baseUrl()}/api/outbox?key=${encodeURIComponent(process.env.E2E_OUTBOX_KEY ?? '')}`,
+  );
+  const { messages } = (await res.json()) as { messages: { to: string; links: string[] }[] };
+  const link = messages.find((m) => m.to === email)?.links.find((l) => l.includes('/auth/verify-email'));
+  if (!link) throw new Error(`no verification mail for ${email}`);
+  const url = new URL(link);
+  await fetch(`${baseUrl()}${url.pathname}${url.search}`);
+  await adminSet(`users/${uid}`, {
+    uid,
+    firstName: name.firstName,
+    lastName: name.lastName,
+    displayName: `${name.firstName} ${name.lastName}`,
+    email,
+    phoneNum: '+6591234567',
+    birthdate: '01/02/1990',
+    privacyLevel: '1',
+    nationality: 'Singapore',
+    countryOfResidence: 'Singapore',
+    isAgent: false,
+    isCompleteProfile: true,
+    showPhoneNumber: false,
+    haveWhatsApp: true,
+  });
+  return uid;
+}
+
+/** Signs in with e-mail and password from the pre-login page as a person would. */
+export async function signInWithEmail(page: Page, email: string): Promise<void> {
+  await page.goto(`${baseUrl()}/`);
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
+  const skip = page.getByRole('button', { name: 'Skip' });
+  await skip.waitFor({ timeout: 5_000 }).then(
+    () => skip.click(),
+    () => undefined,
+  );
+  await page.getByRole('button', { name: 'Login / Register' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Continue with Email').fill(email);
+  await dialog.getByRole('button', { name: 'Forgot your password?' }).waitFor();
+  await dialog.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+}
