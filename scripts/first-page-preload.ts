@@ -48,8 +48,23 @@ export function builtAsset(bundle: OutputBundle, source: string): string {
 }
 
 /**
+ * Writes the app page's own style sheets into it. A linked sheet holds back the first paint until it
+ * has arrived, a round trip after the page itself; the page's splash needs none of it, and the entry's
+ * sheet is small (the fonts' faces), so the page carries it and paints as soon as it is in.
+ */
+export function inlineStylesheets(html: string, bundle: OutputBundle, base: string): string {
+  return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
+    const asset = bundle[href.startsWith(base) ? href.slice(base.length) : href];
+    if (asset?.type !== 'asset') return tag;
+    const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
+    // A sheet that could close the element early stays a file.
+    return /<\/style/i.test(css) ? tag : `<style>${css}</style>`;
+  });
+}
+
+/**
  * Adds the module preloads of the chunks of `modules` to the built app page, and preloads of the
- * pictures `images` (those the first pages draw as their largest).
+ * pictures `images` (those the first pages draw as their largest); writes its style sheets into it.
  */
 export function firstPagePreload(modules: readonly string[], images: readonly string[] = []): Plugin {
   let config: ResolvedConfig;
@@ -61,11 +76,11 @@ export function firstPagePreload(modules: readonly string[], images: readonly st
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx): HtmlTagDescriptor[] {
-        if (!ctx.bundle) return [];
+      handler(html, ctx): { html: string; tags: HtmlTagDescriptor[] } | undefined {
+        if (!ctx.bundle) return undefined;
         const bundle = ctx.bundle as unknown as OutputBundle;
         const files = new Set(modules.flatMap((module) => preloadFiles(bundle, module)));
-        return [
+        const tags = [
           ...[...files].map((file): HtmlTagDescriptor => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: true, href: `${config.base}${file}` },
@@ -77,6 +92,7 @@ export function firstPagePreload(modules: readonly string[], images: readonly st
             injectTo: 'head',
           })),
         ];
+        return { html: inlineStylesheets(html, bundle, config.base), tags };
       },
     },
   };
