@@ -27,6 +27,8 @@ const LISTENER_RUNS = 1000;
 // A back end serves writes for hours: the listener path is timed once the JIT has compiled it, as the
 // relay's path (mostly the same WebSocket code) already is by then.
 const LISTENER_WARMUP = 2000;
+/** Rounds of one path timed before the other's turn. */
+const LISTENER_BLOCK = 100;
 const COUNTRIES = ['Singapore', 'Malaysia', 'Thailand', 'Indonesia', 'Australia', 'United States'];
 const TYPES = ['sale', 'rent'];
 
@@ -213,6 +215,12 @@ async function benchSize(n: number): Promise<{ page: number; cursor: number; sta
   }
 }
 
+/** p50 and p99 of samples in ms. */
+function stats(samples: number[]): { p50: number; p99: number } {
+  const sorted = [...samples].sort((x, y) => x - y);
+  return { p50: quantile(sorted, 0.5), p99: quantile(sorted, 0.99) };
+}
+
 async function benchListener(): Promise<number> {
   // On a data file as the back end keeps it (WAL, synchronous=NORMAL): commits cost what they cost there.
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-bench-'));
@@ -232,26 +240,18 @@ async function benchListener(): Promise<number> {
   const stop = pageQuery(reader).onSnapshot((s) => resolveSnap?.(s));
   await pageQuery(reader).get();
   let k = 0;
-  // From the write's call to the snapshot at the other client; the write's own answer is awaited
-  // after the clock stops, before the next round.
-  let pendingWrite: Promise<void> = Promise.resolve();
-  const store = await time(
-    LISTENER_RUNS,
-    async () => {
-      const i = k++;
-      const seen = new Promise<QuerySnapshot>((r) => (resolveSnap = r));
-      pendingWrite = writer
-        .doc('listings/l6')
-        .update({ updatedOn: Timestamp.fromMillis(1_800_000_000_000 + i) });
-      await seen;
-    },
-    () => pendingWrite,
-    LISTENER_WARMUP,
-  );
-  stop();
-  writer.close();
-  reader.close();
-  await server.app.close();
+  // One round: from the write's call to the snapshot at the other client; the write's own answer
+  // is awaited after the clock stops.
+  const storeRound = async (): Promise<number> => {
+    const i = k++;
+    const t = process.hrtime.bigint();
+    const seen = new Promise<QuerySnapshot>((r) => (resolveSnap = r));
+    const written = writer.doc('listings/l6').update({ updatedOn: Timestamp.fromMillis(1_800_000_000_000 + i) });
+    await seen;
+    const ms = Number(process.hrtime.bigint() - t) / 1e6;
+    await written;
+    return ms;
+  };
 
   // The durable floor: a bare relay that, for each message, writes the same document and its row
   // in the page query's index into the store's own tables by hand (one SQLite transaction, as the
@@ -308,24 +308,40 @@ async function benchListener(): Promise<number> {
   await Promise.all([open(a), open(b)]);
   await new Promise((r) => setTimeout(r, 50));
   let f = 0;
-  let answered: Promise<unknown> = Promise.resolve();
-  const echo = await time(
-    LISTENER_RUNS,
-    () => {
-      const got = new Promise((r) => b.once('message', (m: Buffer) => r(JSON.parse(m.toString()))));
-      answered = new Promise((r) => a.once('message', r));
-      a.send(JSON.stringify({ path: 'listings/l6', millis: 1_900_000_000_000 + f++ }));
-      return got;
-    },
-    () => answered,
-    LISTENER_WARMUP,
-  );
+  const floorRound = async (): Promise<number> => {
+    const t = process.hrtime.bigint();
+    const got = new Promise((r) => b.once('message', (m: Buffer) => r(JSON.parse(m.toString()))));
+    const answered = new Promise((r) => a.once('message', r));
+    a.send(JSON.stringify({ path: 'listings/l6', millis: 1_900_000_000_000 + f++ }));
+    await got;
+    const ms = Number(process.hrtime.bigint() - t) / 1e6;
+    await answered;
+    return ms;
+  };
+
+  // Both paths are warmed first, then timed in alternating blocks on the same document, so that
+  // both see the same machine and the same data file: timed one after the other, whichever came
+  // second found the file's write-ahead log and the shared socket code warmer, and a burst of other
+  // work on the machine fell on one of them alone. The store reads the document again after a
+  // block of the floor's writes (its version changed under it): one round in a block.
+  for (let i = 0; i < LISTENER_WARMUP; i++) await storeRound();
+  for (let i = 0; i < LISTENER_WARMUP; i++) await floorRound();
+  const storeSamples: number[] = [];
+  const floorSamples: number[] = [];
+  while (storeSamples.length < LISTENER_RUNS) {
+    for (let i = 0; i < LISTENER_BLOCK; i++) storeSamples.push(await storeRound());
+    for (let i = 0; i < LISTENER_BLOCK; i++) floorSamples.push(await floorRound());
+  }
+  stop();
+  writer.close();
+  reader.close();
+  await server.app.close();
   a.close();
   b.close();
   await relay.close();
   db.close();
   fs.rmSync(dir, { recursive: true, force: true });
-  return report('write to listener', store, echo, 'durable floor');
+  return report('write to listener', stats(storeSamples), stats(floorSamples), 'durable floor');
 }
 
 async function main(): Promise<void> {

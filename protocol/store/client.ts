@@ -155,10 +155,10 @@ function wireData(data: unknown, merge: boolean): Record<string, WireValue> {
 }
 
 function updateFields(args: unknown[]): [string[], WireValue][] {
-  const [first, ...rest] = args;
+  const first = args[0];
   const fields: [string[], WireValue][] = [];
   if (typeof first === 'string' || first instanceof FieldPath) {
-    const pairs = [first, ...rest];
+    const pairs = args;
     if (pairs.length % 2 !== 0) throw invalid('update() needs a value for every field');
     for (let i = 0; i < pairs.length; i += 2) {
       const field = pairs[i];
@@ -273,7 +273,7 @@ class QueryImpl implements Query {
 
   async get(): Promise<QuerySnapshot> {
     const docs = await this.store.transport.query(this.wire);
-    return makeQuerySnapshot(this, [], docs.map((d) => new DocSnap(this.store, d)) as QueryDocSnap[]);
+    return new QuerySnap(this, [], docs.map((d) => new DocSnap(this.store, d)) as QueryDocSnap[]);
   }
 
   async count(): Promise<number> {
@@ -287,8 +287,24 @@ class QueryImpl implements Query {
       this.wire,
       (docs) => {
         if (stopped) return;
-        const current = docs.map((d) => new DocSnap(this.store, d)) as QueryDocSnap[];
-        const snap = makeQuerySnapshot(this, previous, current);
+        // A document that did not change keeps its snapshot from the previous result: most stay
+        // in their place, and the others are looked up by path.
+        const current: QueryDocSnap[] = [];
+        let byPath: Map<string, QueryDocSnap> | null = null;
+        for (let i = 0; i < docs.length; i++) {
+          const d = docs[i]!;
+          let old: QueryDocSnap | undefined = previous[i];
+          if (old?.ref.path !== d.path) {
+            byPath ??= new Map(previous.map((p) => [p.ref.path, p]));
+            old = byPath.get(d.path);
+          }
+          current.push(
+            old && old.version === d.version && old.raw === d.data
+              ? old
+              : (new DocSnap(this.store, d) as QueryDocSnap),
+          );
+        }
+        const snap = new QuerySnap(this, previous, current);
         previous = current;
         next(snap);
       },
@@ -442,52 +458,69 @@ function checkLimit(n: number, what: string): number {
   return n;
 }
 
-function makeQuerySnapshot(query: Query, previous: QueryDocSnap[], current: QueryDocSnap[]): QuerySnapshot {
-  let changes: DocumentChange[] | null = null;
-  // Replayed in order, as the cloud database gives them: removals, then additions, then
-  // modifications, each index counted in the list as the earlier changes left it.
-  const computeChanges = (): DocumentChange[] => {
-    const oldIndex = new Map(previous.map((d, i) => [d.ref.path, i]));
-    const newIndex = new Map(current.map((d, i) => [d.ref.path, i]));
-    const tracker = previous.map((d) => d.ref.path);
-    const place = (path: string): number => {
-      const n = newIndex.get(path)!;
-      let at = tracker.findIndex((p) => newIndex.get(p)! > n);
-      if (at < 0) at = tracker.length;
-      tracker.splice(at, 0, path);
-      return at;
-    };
-    const take = (path: string): number => {
-      const at = tracker.indexOf(path);
-      tracker.splice(at, 1);
-      return at;
-    };
-    const out: DocumentChange[] = [];
-    for (const d of previous) {
-      if (!newIndex.has(d.ref.path))
-        out.push({ type: 'removed', doc: d, oldIndex: take(d.ref.path), newIndex: -1 });
-    }
-    for (const d of current) {
-      if (!oldIndex.has(d.ref.path))
-        out.push({ type: 'added', doc: d, oldIndex: -1, newIndex: place(d.ref.path) });
-    }
-    for (const d of current) {
-      const o = oldIndex.get(d.ref.path);
-      if (o !== undefined && previous[o]!.version !== d.version) {
-        const from = take(d.ref.path);
-        out.push({ type: 'modified', doc: d, oldIndex: from, newIndex: place(d.ref.path) });
-      }
-    }
-    return out;
+/** A query's result; its changes since the previous result are worked out when first asked for. */
+class QuerySnap implements QuerySnapshot {
+  readonly query: Query;
+  readonly docs: QueryDocSnap[];
+  readonly size: number;
+  readonly empty: boolean;
+  private readonly previous: QueryDocSnap[];
+  private changes: DocumentChange[] | null = null;
+
+  constructor(query: Query, previous: QueryDocSnap[], current: QueryDocSnap[]) {
+    this.query = query;
+    this.docs = current;
+    this.size = current.length;
+    this.empty = current.length === 0;
+    this.previous = previous;
+  }
+
+  docChanges(): DocumentChange[] {
+    return (this.changes ??= computeChanges(this.previous, this.docs));
+  }
+
+  forEach(cb: (doc: QueryDocumentSnapshot) => void): void {
+    this.docs.forEach(cb);
+  }
+}
+
+/**
+ * Replayed in order, as the cloud database gives them: removals, then additions, then
+ * modifications, each index counted in the list as the earlier changes left it.
+ */
+function computeChanges(previous: QueryDocSnap[], current: QueryDocSnap[]): DocumentChange[] {
+  const oldIndex = new Map(previous.map((d, i) => [d.ref.path, i]));
+  const newIndex = new Map(current.map((d, i) => [d.ref.path, i]));
+  const tracker = previous.map((d) => d.ref.path);
+  const place = (path: string): number => {
+    const n = newIndex.get(path)!;
+    let at = tracker.findIndex((p) => newIndex.get(p)! > n);
+    if (at < 0) at = tracker.length;
+    tracker.splice(at, 0, path);
+    return at;
   };
-  return {
-    query,
-    docs: current,
-    size: current.length,
-    empty: current.length === 0,
-    docChanges: () => (changes ??= computeChanges()),
-    forEach: (cb) => current.forEach(cb),
+  const take = (path: string): number => {
+    const at = tracker.indexOf(path);
+    tracker.splice(at, 1);
+    return at;
   };
+  const out: DocumentChange[] = [];
+  for (const d of previous) {
+    if (!newIndex.has(d.ref.path))
+      out.push({ type: 'removed', doc: d, oldIndex: take(d.ref.path), newIndex: -1 });
+  }
+  for (const d of current) {
+    if (!oldIndex.has(d.ref.path))
+      out.push({ type: 'added', doc: d, oldIndex: -1, newIndex: place(d.ref.path) });
+  }
+  for (const d of current) {
+    const o = oldIndex.get(d.ref.path);
+    if (o !== undefined && previous[o]!.version !== d.version) {
+      const from = take(d.ref.path);
+      out.push({ type: 'modified', doc: d, oldIndex: from, newIndex: place(d.ref.path) });
+    }
+  }
+  return out;
 }
 
 function refPath(store: ClientStore, ref: DocumentReference): string {

@@ -263,6 +263,53 @@ export function encodeMap(m: StoreMap): Record<string, WireValue> {
   return out;
 }
 
+/** A number of a timestamp as JSON writes it. */
+function jsonNumber(n: number): string {
+  return Number.isFinite(n) ? String(n) : 'null';
+}
+
+function valueText(v: StoreValue): string {
+  if (v === null) return 'null';
+  switch (typeof v) {
+    case 'string':
+      return JSON.stringify(v);
+    case 'boolean':
+      return v ? 'true' : 'false';
+    case 'number':
+      return Number.isFinite(v) && !Object.is(v, -0) ? String(v) : JSON.stringify(encodeValue(v));
+  }
+  if (v instanceof Timestamp) return `{"$t":[${jsonNumber(v.seconds)},${jsonNumber(v.nanoseconds)}]}`;
+  if (v instanceof ReferenceValue) return `{"$r":${JSON.stringify(v.path)}}`;
+  if (Array.isArray(v)) {
+    let out = '[';
+    for (let i = 0; i < v.length; i++) out += i === 0 ? valueText(v[i]!) : `,${valueText(v[i]!)}`;
+    return `${out}]`;
+  }
+  if (isPlainMap(v)) {
+    const keys = Object.keys(v);
+    const body = entriesText(v as StoreMap, keys);
+    return keys.some((k) => k.startsWith('$')) ? `{"$m":${body}}` : body;
+  }
+  return JSON.stringify(encodeValue(v));
+}
+
+function entriesText(m: StoreMap, keys: string[]): string {
+  let out = '{';
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    out += `${i === 0 ? '' : ','}${JSON.stringify(k)}:${valueText(m[k]!)}`;
+  }
+  return `${out}}`;
+}
+
+/**
+ * `JSON.stringify(encodeMap(m))`, written straight from the map: a document is stored as this text
+ * at every commit, and building the wire form first only to turn it into text costs as much again.
+ */
+export function encodeMapText(m: StoreMap): string {
+  return entriesText(m, Object.keys(m));
+}
+
 /**
  * Decodes a JSON value. `strict` (what a client sent) refuses the reserved map keys; stored
  * documents and the back end's answers decode leniently, into maps without a prototype.

@@ -51,7 +51,10 @@ function clone(v: StoreValue): StoreValue {
 
 /** A map's own entries in a new map, without a prototype, its values shared. */
 function copyMap(m: StoreMap): StoreMap {
-  return Object.assign(emptyMap(), m);
+  // A loop over the keys: Object.assign onto a map without a prototype is several times slower.
+  const out = emptyMap();
+  for (const k of Object.keys(m)) out[k] = m[k]!;
+  return out;
 }
 
 /** The value a sentinel leaves when the field held `existing` (undefined when missing). */
@@ -176,6 +179,7 @@ function comparePaths(a: readonly string[], b: readonly string[]): number {
  * overlap in n log n (comparing every pair froze the back end on a frame of many paths).
  */
 export function checkNoOverlap(paths: readonly (readonly string[])[]): void {
+  if (paths.length < 2) return;
   const sorted = [...paths].sort(comparePaths);
   for (let i = 1; i < sorted.length; i++) {
     const a = sorted[i - 1]!;

@@ -12,7 +12,7 @@ import {
   MAX_DOCUMENT_BYTES,
   checkDocumentPath,
   decodeMap,
-  encodeMap,
+  encodeMapText,
   invalid,
   isPlainMap,
   type StoreMap,
@@ -78,6 +78,21 @@ export interface EngineChanges {
  * would not be safe (a commit made by a watcher while others are still being poked): it re-reads.
  */
 export type Poke = (changes: EngineChanges | null) => void;
+
+/** What a commit's transaction wrote at one path. */
+interface Touched {
+  after: StoreMap | null;
+  text: string | undefined;
+  /** The document's keys in each index of its collection, by index id. */
+  keys: Map<string, Buffer[]>;
+}
+
+/** A document as a commit works on it: as stored, and after each of the commit's writes so far. */
+interface Working {
+  stored: EngineDoc | null;
+  before: StoreMap | null;
+  after: StoreMap | null;
+}
 
 /** A document in a query's result with its key in the index that answers the query. */
 export interface QueryEntry {
@@ -166,10 +181,18 @@ const DOC_CACHE_SIZE = 20_000;
 const QUERY_CACHE_SIZE = 1_000;
 
 function depthOf(v: StoreValue, d = 0): number {
-  if (Array.isArray(v)) return v.reduce<number>((m, e) => Math.max(m, depthOf(e, d + 1)), d);
-  if (isPlainMap(v))
-    return Object.values(v as StoreMap).reduce<number>((m, e) => Math.max(m, depthOf(e, d + 1)), d);
-  return d;
+  let max = d;
+  if (Array.isArray(v)) {
+    for (const e of v) max = Math.max(max, depthOf(e, d + 1));
+  } else if (isPlainMap(v)) {
+    for (const k of Object.keys(v)) max = Math.max(max, depthOf((v as StoreMap)[k]!, d + 1));
+  }
+  return max;
+}
+
+/** Whether a key lies on the result's side of its edge (its last key where a limit cut it; null: none). */
+function insideEdge(p: Plan, key: Buffer, edge: Buffer | null): boolean {
+  return edge === null || (p.reverse ? Buffer.compare(key, edge) >= 0 : Buffer.compare(key, edge) <= 0);
 }
 
 function parentOf(path: string): string {
@@ -195,6 +218,11 @@ export class StoreEngine {
   private readonly stmt: ReturnType<StoreEngine['prepare']>;
   /** Decoded documents by path, checked against the stored version before use. */
   private readonly docCache = new Map<string, EngineDoc>();
+  /**
+   * The keys a commit computed for the document it stored, by index id: the next commit of that
+   * document takes its old entries from here instead of computing them again.
+   */
+  private readonly docKeys = new WeakMap<EngineDoc, ReadonlyMap<string, Buffer[]>>();
   private readonly queryCache = new Map<string, CheckedQuery>();
   private readonly plans = new WeakMap<CheckedQuery, Plan>();
   private readonly inTransaction: <T>(fn: () => T) => T;
@@ -596,14 +624,12 @@ export class StoreEngine {
     // `edge` is its last key on the side where the range goes on beyond it.
     const full = p.limit !== undefined && entries.length >= p.limit;
     const edge = full ? (p.reverse ? entries[0]! : entries[entries.length - 1]!).key : null;
-    const inside = (k: Buffer) =>
-      edge === null || (p.reverse ? Buffer.compare(k, edge) >= 0 : Buffer.compare(k, edge) <= 0);
     const out = entries.slice();
     if (at >= 0) {
       out.splice(at, 1);
       // The document left a full result: what replaces it lies beyond what the result holds.
-      if (full && !(key && inside(key))) return null;
-    } else if (!inside(key!)) {
+      if (full && !(key && insideEdge(p, key, edge))) return null;
+    } else if (!insideEdge(p, key!, edge)) {
       return entries; // beyond the edge of a full result
     }
     if (key) {
@@ -625,88 +651,19 @@ export class StoreEngine {
 
   /** Applies the writes as one SQLite transaction, then pokes the watchers of what changed. */
   commit(writes: EngineWrite[], options: CommitOptions = {}): CommitResult {
-    const touched = new Map<string, { after: StoreMap | null; text: string | undefined }>();
-    const keys = new Map<string, Map<string, Buffer | null>>();
     const time = serverNow();
-    const env = { now: time };
-    const run = () => {
-      for (const r of options.reads ?? []) {
-        const cur = this.stmt.getDoc.get(r.path) as { version: number } | undefined;
-        if ((cur?.version ?? 0) !== r.version) {
-          throw new StoreError('aborted', `The transaction's read of ${r.path} is out of date`);
-        }
-      }
-      const version = this.version + 1;
-      let wroteRow = false;
-      const working = new Map<string, { before: StoreMap | null; after: StoreMap | null }>();
-      const current = (path: string): StoreMap | null => {
-        const w = working.get(path);
-        if (w) return w.after;
-        const row = this.stmt.getDoc.get(path) as { data: string; version: number } | undefined;
-        const before = row ? this.decoded(path, row.version, row.data).data : null;
-        working.set(path, { before, after: before });
-        return before;
-      };
-      for (const w of writes) {
-        checkDocumentPath(w.path);
-        const existing = current(w.path);
-        let after: StoreMap | null;
-        if (w.kind === 'delete') after = null;
-        else if (w.kind === 'set')
-          after = w.merge ? applyMerge(existing, w.data, env) : applySet(w.data, env);
-        else {
-          if (!existing) throw notFound(w.path);
-          after = applyUpdate(existing, w.fields, env);
-        }
-        if (after) {
-          if (depthOf(after) > MAX_DEPTH) {
-            throw invalid(`${w.path}: a document must not be nested more than ${MAX_DEPTH} levels deep`);
-          }
-        }
-        working.get(w.path)!.after = after;
-      }
-      for (const [path, { before, after }] of working) {
-        options.check?.(path, before, after);
-        const cid = cidOf(path);
-        const indexes = this.indexesByCid.get(cid) ?? [];
-        const mine = new Map<string, Buffer | null>();
-        keys.set(path, mine);
-        for (const ix of indexes) {
-          const olds = before ? indexKeys(ix.def, path, before) : [];
-          const news = after ? indexKeys(ix.def, path, after) : [];
-          // Kept for listeners whose query is ordered by this index, so they need not compute it again.
-          if (!ix.def.contains) mine.set(ix.key, news[0] ?? null);
-          // Entries whose key stays are left as they are.
-          for (const o of olds) if (!news.some((n) => n.equals(o))) this.stmt.delEntry.run(ix.id, o);
-          for (const n of news) if (!olds.some((o) => o.equals(n))) this.stmt.putEntry.run(ix.id, n, path);
-        }
-        let text: string | undefined;
-        if (after) {
-          text = JSON.stringify(encodeMap(after));
-          const size = Buffer.byteLength(text);
-          if (size > MAX_DOCUMENT_BYTES) {
-            throw invalid(
-              `${path}: a document must be at most 1 MiB, this one would be ${(size / 1048576).toFixed(1)} MiB`,
-            );
-          }
-          this.stmt.putDoc.run(path, cid, text, version);
-          wroteRow = true;
-        } else if (before) {
-          this.stmt.delDoc.run(path);
-        }
-        touched.set(path, { after, text });
-      }
-      if (!wroteRow) this.stmt.setVersion.run(version);
-      return version;
-    };
-    const version = this.inTransaction(run);
+    const keys = new Map<string, Map<string, Buffer | null>>();
+    // The work is done by methods rather than closures made per commit: a commit is the hot path.
+    const touched = this.inTransaction(() => this.writeRows(writes, options, time, keys));
+    const version = this.version + 1;
     this.version = version;
     const docs = new Map<string, EngineDoc | null>();
-    for (const [path, { after, text }] of touched) {
-      if (after) {
+    for (const [path, t] of touched) {
+      if (t.after) {
         // What was just stored is what a read would decode from it.
-        const doc = { path, version, data: after, text };
+        const doc: EngineDoc = { path, version, data: t.after, text: t.text };
         this.cacheDoc(doc);
+        this.docKeys.set(doc, t.keys);
         docs.set(path, doc);
       } else {
         this.docCache.delete(path);
@@ -715,6 +672,91 @@ export class StoreEngine {
     }
     this.notify({ version, docs, keys });
     return { version, time };
+  }
+
+  /** The stored document at `path` as a commit starts from it, with its keys when a commit stored them. */
+  private stored(path: string): EngineDoc | null {
+    const row = this.stmt.getDoc.get(path) as { data: string; version: number } | undefined;
+    return row ? this.decoded(path, row.version, row.data) : null;
+  }
+
+  /** The body of a commit's SQLite transaction: checks, applies and stores the writes. */
+  private writeRows(
+    writes: EngineWrite[],
+    options: CommitOptions,
+    time: Timestamp,
+    keys: Map<string, Map<string, Buffer | null>>,
+  ): Map<string, Touched> {
+    for (const r of options.reads ?? []) {
+      const cur = this.stmt.getDoc.get(r.path) as { version: number } | undefined;
+      if ((cur?.version ?? 0) !== r.version) {
+        throw new StoreError('aborted', `The transaction's read of ${r.path} is out of date`);
+      }
+    }
+    const version = this.version + 1;
+    const env = { now: time };
+    const working = new Map<string, Working>();
+    for (const w of writes) {
+      checkDocumentPath(w.path);
+      let entry = working.get(w.path);
+      if (!entry) {
+        const doc = this.stored(w.path);
+        entry = { stored: doc, before: doc?.data ?? null, after: doc?.data ?? null };
+        working.set(w.path, entry);
+      }
+      const existing = entry.after;
+      let after: StoreMap | null;
+      if (w.kind === 'delete') after = null;
+      else if (w.kind === 'set') after = w.merge ? applyMerge(existing, w.data, env) : applySet(w.data, env);
+      else {
+        if (!existing) throw notFound(w.path);
+        after = applyUpdate(existing, w.fields, env);
+      }
+      if (after && depthOf(after) > MAX_DEPTH) {
+        throw invalid(`${w.path}: a document must not be nested more than ${MAX_DEPTH} levels deep`);
+      }
+      entry.after = after;
+    }
+    let wroteRow = false;
+    const touched = new Map<string, Touched>();
+    for (const [path, { stored, before, after }] of working) {
+      options.check?.(path, before, after);
+      const cid = cidOf(path);
+      const indexes = this.indexesByCid.get(cid) ?? [];
+      const mine = new Map<string, Buffer | null>();
+      keys.set(path, mine);
+      // The stored document's keys, as the commit that wrote it computed them, where it was cached.
+      const known = stored ? this.docKeys.get(stored) : undefined;
+      const afterKeys = new Map<string, Buffer[]>();
+      for (const ix of indexes) {
+        const olds = before ? (known?.get(ix.key) ?? indexKeys(ix.def, path, before)) : [];
+        const news = after ? indexKeys(ix.def, path, after) : [];
+        afterKeys.set(ix.key, news);
+        // Kept for listeners whose query is ordered by this index, so they need not compute it again.
+        if (!ix.def.contains) mine.set(ix.key, news[0] ?? null);
+        // Entries whose key stays are left as they are.
+        for (const o of olds) if (!news.some((n) => n.equals(o))) this.stmt.delEntry.run(ix.id, o);
+        for (const n of news) if (!olds.some((o) => o.equals(n))) this.stmt.putEntry.run(ix.id, n, path);
+      }
+      let text: string | undefined;
+      if (after) {
+        text = encodeMapText(after);
+        const size = Buffer.byteLength(text);
+        if (size > MAX_DOCUMENT_BYTES) {
+          throw invalid(
+            `${path}: a document must be at most 1 MiB, this one would be ${(size / 1048576).toFixed(1)} MiB`,
+          );
+        }
+        this.stmt.putDoc.run(path, cid, text, version);
+        wroteRow = true;
+      } else if (before) {
+        this.stmt.delDoc.run(path);
+      }
+      touched.set(path, { after, text, keys: afterKeys });
+    }
+    // A commit's version is kept in the rows it writes; one that leaves none keeps it apart.
+    if (!wroteRow) this.stmt.setVersion.run(version);
+    return touched;
   }
 
   private notify(changes: EngineChanges): void {

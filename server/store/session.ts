@@ -54,9 +54,11 @@ function project(doc: StoreDoc, decision: ReadDecision): StoreDoc {
 }
 
 function sameList(a: StoreDoc[] | null, b: StoreDoc[]): boolean {
-  return (
-    !!a && a.length === b.length && a.every((d, i) => d.path === b[i]!.path && d.version === b[i]!.version)
-  );
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i]!.path !== b[i]!.path || a[i]!.version !== b[i]!.version) return false;
+  }
+  return true;
 }
 
 interface Listener {
@@ -258,17 +260,13 @@ export class StoreSession {
           throw new StoreError('invalid-argument', 'Unknown write');
       }
     });
-    const admin = this.isAdmin();
-    const caller = this.caller();
-    this.engine.commit(engineWrites, {
-      reads,
-      check: admin
-        ? undefined
-        : (path: string, before: StoreMap | null, after: StoreMap | null) => {
-            if (!this.rules.write(caller, path, before, after, this.lookup)) throw denied('write', path);
-          },
-    });
+    this.engine.commit(engineWrites, { reads, check: this.isAdmin() ? undefined : this.checkWrite });
   }
+
+  /** The write rules, as the caller: a commit is synchronous, so the caller is the same for all its writes. */
+  private readonly checkWrite = (path: string, before: StoreMap | null, after: StoreMap | null): void => {
+    if (!this.rules.write(this.caller(), path, before, after, this.lookup)) throw denied('write', path);
+  };
 
   /** Calls `next` at once with the document, then after every change of it; an error stops the listener. */
   listenDoc(

@@ -209,6 +209,12 @@ describe('what one client can make the socket hold', () => {
     await waitFor(() => answers.size === total);
     expect(answers.get(MAX_LISTENERS_PER_SOCKET)).toMatchObject({ t: 'ok' });
     expect(answers.get(total)).toMatchObject({ t: 'err', code: 'resource-exhausted' });
+    // A listener id that is not a whole number would be written into its messages as it stands.
+    for (const [i, lid] of [[total + 2, 'x"'], [total + 3, { a: 1 }], [total + 4, 1.5]] as const) {
+      ws.send(JSON.stringify({ t: 'listen', id: i, lid, path: 'q/odd' }));
+      await waitFor(() => answers.has(i));
+      expect(answers.get(i)).toMatchObject({ t: 'err', code: 'invalid-argument' });
+    }
     // Listening again under an id it already holds replaces that listener rather than adding one.
     ws.send(JSON.stringify({ t: 'listen', id: total + 1, lid: 1, path: 'q/again' }));
     await waitFor(() => answers.has(total + 1));
@@ -255,5 +261,38 @@ describe('internal failures', () => {
       store.doc('q/y').onSnapshot(() => undefined, resolve);
     });
     expect(heard).toMatchObject({ code: 'internal', message: 'The store failed' });
+  });
+});
+
+describe("a query listener's messages", () => {
+  it('name unchanged documents by their place in the previous message, or by path and version for older clients', async () => {
+    const engine = new StoreEngine(openDatabase(null));
+    const admin = createInProcessStore(engine, 'admin');
+    for (const [id, n] of [['a', 3], ['b', 2], ['c', 1]] as const) await admin.doc(`q/${id}`).set({ n });
+    const s = await server(engine);
+    const ws = new WebSocket(s.url);
+    cleanups.push(() => ws.terminate());
+    await new Promise((r) => ws.once('open', r));
+    const got = new Map<number, unknown[][]>([[1, []], [2, []]]);
+    ws.on('message', (m: Buffer) => {
+      const msg = JSON.parse(m.toString()) as { t: string; lid?: number; docs?: unknown[] };
+      if (msg.t === 'docs') got.get(msg.lid!)!.push(msg.docs!);
+    });
+    const query = { collection: 'q', group: false, filters: [], orderBy: [{ field: ['n'], dir: 'desc' }] };
+    ws.send(JSON.stringify({ t: 'listen', id: 1, lid: 1, query, positions: true }));
+    ws.send(JSON.stringify({ t: 'listen', id: 2, lid: 2, query }));
+    await waitFor(() => got.get(1)!.length === 1 && got.get(2)!.length === 1);
+    // b moves to the front: a and c are unchanged, at places 0 and 2 of the previous list.
+    await admin.doc('q/b').update({ n: 9 });
+    await waitFor(() => got.get(1)!.length === 2 && got.get(2)!.length === 2);
+    const [first, second] = got.get(1)!;
+    expect(first!.map((d) => (d as { path: string }).path)).toEqual(['q/a', 'q/b', 'q/c']);
+    expect(second![0]).toMatchObject({ path: 'q/b', data: { n: 9 } });
+    expect(second!.slice(1)).toEqual([0, 2]);
+    const a = engine.get('q/a')!;
+    expect(got.get(2)![1]!.slice(1)).toEqual([
+      { path: 'q/a', version: a.version },
+      { path: 'q/c', version: engine.get('q/c')!.version },
+    ]);
   });
 });

@@ -44,20 +44,34 @@ function wireText(doc: StoreDoc): string {
   return `{"path":${JSON.stringify(doc.path)},"version":${doc.version},"data":${text}}`;
 }
 
-/** Sends a query listener's results, with the data only of documents that changed since its last message. */
-function queryListener(lid: number, send: (text: string) => void): (docs: StoreDoc[]) => void {
-  let sent = new Map<string, number>();
+/**
+ * Sends a query listener's results, with the data only of documents that changed since its last
+ * message. A document that did not change is named by its place in that message's list where the
+ * client asked for that (`positions`), otherwise by its path and version.
+ */
+function queryListener(
+  lid: number,
+  send: (text: string) => void,
+  positions: boolean,
+): (docs: StoreDoc[]) => void {
+  let sent = new Map<string, { version: number; ref: string }>();
+  const head = `{"t":"docs","lid":${lid},"docs":[`;
   return (docs) => {
-    const next = new Map<string, number>();
-    const out = docs.map((d) => {
-      next.set(d.path, d.version);
-      return sent.get(d.path) === d.version
-        ? JSON.stringify({ path: d.path, version: d.version })
-        : wireText(d);
-    });
+    const next = new Map<string, { version: number; ref: string }>();
+    let out = head;
+    for (let i = 0; i < docs.length; i++) {
+      const d = docs[i]!;
+      const seen = sent.get(d.path);
+      const entry = seen?.version === d.version ? seen.ref : wireText(d);
+      out += i === 0 ? entry : `,${entry}`;
+      next.set(d.path, {
+        version: d.version,
+        ref: positions ? String(i) : `{"path":${JSON.stringify(d.path)},"version":${d.version}}`,
+      });
+    }
     sent = next;
     // The same message as `{ t: 'docs', lid, docs }` would give.
-    send(`{"t":"docs","lid":${lid},"docs":[${out.join(',')}]}`);
+    send(`${out}]}`);
   };
 }
 
@@ -130,7 +144,8 @@ export function registerStoreSocket(
     timer.unref();
 
     const handle = async (m: ClientMessage): Promise<void> => {
-      if (m.t !== 'auth') await checkSession();
+      // A guest's connection has no session to check: its requests run without waiting a turn.
+      if (m.t !== 'auth' && token !== null) await checkSession();
       switch (m.t) {
         case 'auth': {
           token = typeof m.token === 'string' ? m.token : null;
@@ -166,10 +181,13 @@ export function registerStoreSocket(
           return;
         case 'commit':
           session.commit(m.writes, m.reads, m.tx);
-          send({ t: 'ok', id: m.id, result: null });
+          // The same text as `{ t: 'ok', id, result: null }`: a commit's answer is on every write's path.
+          sendText(`{"t":"ok","id":${JSON.stringify(m.id)},"result":null}`);
           return;
         case 'listen': {
           const lid = m.lid;
+          // The id is written into every message of the listener as it stands.
+          if (!Number.isSafeInteger(lid)) throw new StoreError('invalid-argument', 'Malformed listener id');
           listeners.get(lid)?.();
           listeners.delete(lid);
           if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
@@ -195,7 +213,7 @@ export function registerStoreSocket(
                   (doc) => sendText(`{"t":"doc","lid":${lid},"doc":${doc ? wireText(doc) : 'null'}}`),
                   onError,
                 )
-              : session.listenQuery(m.query!, queryListener(lid, sendText), onError);
+              : session.listenQuery(m.query!, queryListener(lid, sendText, m.positions === true), onError);
           if (closed) stop();
           else if (!failed) listeners.set(lid, stop);
           send({ t: 'ok', id: m.id, result: null });

@@ -1,6 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { AppUtils } from '@/ui/common/app-utils';
+import { loadDateLocale } from '@/ui/common/date-locales';
 import enSG from '../../assets/translations/en-SG.json';
 
 export const supportedLocales = ['en-SG', 'zh-SG', 'id-ID', 'th-TH'] as const;
@@ -71,6 +71,6 @@ export async function initTranslations(locale: AppLocale, instance: i18n = i18ne
     });
   if (typeof document !== 'undefined') document.documentElement.lang = locale;
   // The first page writes its dates in the user's language, not in English until the locale arrives.
-  await AppUtils.loadDateLocale(locale);
+  await loadDateLocale(locale);
   return instance;
 }

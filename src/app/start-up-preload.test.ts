@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Auth, AuthAccount } from '@/platform/auth/port';
+import { route } from './router/route-entry';
 import { routeTree, type ScreenLoader } from './router/route-table';
 import { firstPageEntry, preloadFirstScreen } from './start-up-preload';
 
@@ -57,6 +58,28 @@ describe('preloadFirstScreen', () => {
     expect(preLogin).toHaveBeenCalledTimes(1);
     expect(home).not.toHaveBeenCalled();
     expect(listening()).toBe(0);
+  });
+
+  it("fetches the records of a first page that reads one, and none for a guest's first page", async () => {
+    const loadArgs = vi.fn(() => Promise.resolve());
+    const readArgs = () => {
+      throw new Error('not read here');
+    };
+    const tree = [
+      route('/', 'SplashScreen'),
+      route('/home', 'HomeScreen', { requiresSignIn: true, readArgs, loadArgs }),
+      route('/pre-login', 'PreLoginScreen', { guestsOnly: true }),
+    ];
+    const guest = fakeAuth();
+    const asGuest = preloadFirstScreen({ auth: guest.auth, pathname: '/', tree, screens: {} });
+    guest.emit(null);
+    await asGuest;
+    expect(loadArgs).not.toHaveBeenCalled();
+    const member = fakeAuth();
+    const signedIn = preloadFirstScreen({ auth: member.auth, pathname: '/', tree, screens: {} });
+    member.emit({ uid: 'u1' } as AuthAccount);
+    await signedIn;
+    expect(loadArgs).toHaveBeenCalledTimes(1);
   });
 
   it('reports a failed fetch without failing', async () => {

@@ -44,7 +44,7 @@ export interface PreloadOptions {
 
 /**
  * Waits for the first sign-in state, then starts loading the first page's screen (at "/", the
- * splash page's and that of the page after it). Resolves when the
+ * splash page's and that of the page after it), with its argument records when it reads one. Resolves when the
  * load was started (or there was nothing to load); a failed fetch is reported and left to the router,
  * which asks again when it opens the page.
  */
@@ -62,12 +62,13 @@ export function preloadFirstScreen({ auth, pathname, tree, screens }: PreloadOpt
         pathname === '/' ? (matchEntries(tree, '/').at(-1) ?? null) : null,
         firstPageEntry(tree, pathname, account !== null),
       ];
+      const report = (error: unknown) => reportFailure('preloadFirstScreen', error, { source: 'main' });
       for (const entry of entries) {
+        // A page that reads an argument record ("/home") needs the records' code before it opens.
+        if (entry?.readArgs && entry.loadArgs) entry.loadArgs().catch(report);
         const load = entry ? screens[entry.screen] : undefined;
         if (!load) continue;
-        preloadScreen(load).catch((error: unknown) =>
-          reportFailure('preloadFirstScreen', error, { source: 'main' }),
-        );
+        preloadScreen(load).catch(report);
       }
       resolve();
     };

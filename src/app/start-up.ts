@@ -12,13 +12,13 @@ import { ViewCounterService } from '@/services/view-counter-service';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { CrashReporter } from '@/services/crash-reporter';
 import { LocalCache } from '@/services/local-cache';
-import { registerCacheAdapters } from '@/models/cache-registry';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AuthService } from '@/services/auth-service';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { HomeInitializer } from '@/services/home-initializer';
 import { SecureCache } from '@/services/secure-cache';
 import type { Device } from '@/platform/device/port';
+import type { BoxStore } from '@/platform/boxes/port';
 import type { ReadableAtom } from 'nanostores';
 import { initTranslations, pickLocale, type AppLocale } from './i18n';
 import { reportFailure } from '@/services/report-failure';
@@ -51,6 +51,14 @@ export interface StartUpOptions {
   lifecycleState: ReadableAtom<string | null>;
 }
 
+/**
+ * The record adapters of the local cache, fetched when a record is first read from it or written to
+ * it: the first page stores none, and a new visitor's cache holds none.
+ */
+function registerAdaptersOnFirstUse(boxes: BoxStore): void {
+  boxes.registerAdaptersWhenLoaded(() => import('@/models/cache-registry').then((m) => m.cacheAdapters));
+}
+
 /** The steps of the production start-up. */
 export function productionSteps({ locale, lifecycleState }: StartUpOptions): StartUpSteps {
   let back: Platform | null = null;
@@ -75,7 +83,7 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
           await HomeInitializer.loadCurrentUser();
         }),
       () => initTranslations(locale),
-      () => LocalCache.init(registerCacheAdapters),
+      () => LocalCache.init(registerAdaptersOnFirstUse),
     ],
     secondBatch: [
       async () => {

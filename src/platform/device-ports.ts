@@ -16,10 +16,8 @@ import type { Clipboard, Share } from './share/port';
 import type { JsonHttp } from './http/port';
 import type { VideoPlayers } from './video/port';
 import { createLocalAppStore } from './app-store/local';
-import { createBrowserCalendar } from './calendar/browser';
 import { createBrowserConnectivity } from './connectivity/browser';
 import { createBrowserDevice } from './device/browser';
-import { createBrowserFiles } from './files/browser';
 import { createBrowserLifecycle } from './lifecycle/browser';
 import { createBrowserOutsideLinks } from './links/browser';
 import { lazyPush } from './push/lazy';
@@ -28,6 +26,7 @@ import { createBrowserSecureStore } from './secure/browser';
 import { createBrowserClipboard, createBrowserShare } from './share/browser';
 import { createFetchJsonHttp } from './http/fetch';
 import { createBrowserVideoPlayers } from './video/browser';
+import { lazyPort } from './lazy-port';
 
 export interface DevicePorts {
   secure: SecureStore;
@@ -57,8 +56,17 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     share: () => createBrowserShare(),
     clipboard: () => createBrowserClipboard(),
     links: () => createBrowserOutsideLinks(),
-    calendar: () => createBrowserCalendar(),
-    files: () => createBrowserFiles(),
+    // Only later pages add calendar entries or save files: their adapters come with the first call.
+    calendar: () =>
+      lazyPort<Calendar>(() => import('./calendar/browser').then((m) => m.createBrowserCalendar()), {
+        addEvent: true,
+      }),
+    files: () =>
+      lazyPort<Files>(() => import('./files/browser').then((m) => m.createBrowserFiles()), {
+        requestStoragePermission: true,
+        save: true,
+        open: true,
+      }),
     media: () => createBrowserMediaPicker(),
     device: () => createBrowserDevice(),
     appStore: () => createLocalAppStore(baseUrl),

@@ -22,7 +22,7 @@ import { createIntlWorldCountries } from './countries/intl';
 import { createLocalCrashReporter } from './crash/local';
 import { createLocalFunctions } from './functions/local';
 import { createLocalRemoteConfig } from './remote-config/local';
-import { createLocalStorage } from './storage/local';
+import { lazyLocalStorage } from './storage/lazy';
 import { createLocalSearch } from './search/local';
 import { createLocalGeocoder } from './geocoder/local';
 import { createLocalStore } from './store/local';
@@ -59,7 +59,7 @@ export function socketUrl(baseUrl: string): string {
 export function localHttpPorts(baseUrl: string, getToken: () => Promise<string | null>) {
   return {
     functions: createLocalFunctions(baseUrl, { getToken }),
-    storage: createLocalStorage(baseUrl, { getToken }),
+    storage: lazyLocalStorage(baseUrl, { getToken }),
     remoteConfig: createLocalRemoteConfig(baseUrl),
     analytics: createLocalAnalytics(baseUrl, { getToken }),
     crash: createLocalCrashReporter(baseUrl, { getToken }),

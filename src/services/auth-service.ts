@@ -8,10 +8,8 @@ import type { Unsubscribe } from '@protocol/store/port';
 import { KestroUser } from '@/models/kestro-user';
 import { AnalyticsLogger } from './analytics-logger';
 import { AppConfig } from './app-config';
-import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
-import { PostReader } from './post-reader';
 import { isEmailVerified, signedInAccount, type SignedInAccount } from './signed-in-account';
 import { reportFailure } from './report-failure';
 import { serverTimestamp, Timestamp } from '@protocol/store/values';
@@ -54,6 +52,7 @@ export type SignOutService =
   | 'userSettings'
   | 'backgroundUploads'
   | 'tokens'
+  | 'connections'
   | 'recommendations';
 
 function cleanEmail(email: string | null | undefined): string | null {
@@ -417,7 +416,7 @@ export class AuthService {
     await run('userSettings');
     await run('backgroundUploads');
     await run('tokens');
-    ConnectionsStore.reset();
+    await run('connections');
     await run('recommendations');
     stopUserDocument?.();
     stopUserDocument = null;
@@ -426,7 +425,14 @@ export class AuthService {
     currentUser.set(null);
     // Posts were read with this user's network and blocks, and other users' networks are for
     // signed-in users only: the next user (or a guest) on the device reads them again.
-    await Promise.all([PostReader.clearCache(), ConnectionsStore.clearCache()]).catch((error: unknown) =>
+    const clearCaches = async () => {
+      const [{ PostReader }, { ConnectionsStore }] = await Promise.all([
+        import('./post-reader'),
+        import('./connections-store'),
+      ]);
+      await Promise.all([PostReader.clearCache(), ConnectionsStore.clearCache()]);
+    };
+    await clearCaches().catch((error: unknown) =>
       reportFailure('signOut', error, { source: 'auth_service', message: 'Cached posts and networks kept' }),
     );
     await CurrentUserRefresher.instance.reset();
@@ -448,7 +454,7 @@ export class AuthService {
     AuthService.stopFollowingAuthState();
     stopUserDocument?.();
     stopUserDocument = null;
-    ConnectionsStore.reset();
+    void AuthService.signOutSteps.connections?.();
     signedInAccount.set(null);
     currentUser.set(null);
   }

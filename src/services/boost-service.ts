@@ -2,9 +2,12 @@
 import { platform } from '@/platform';
 import { Timestamp } from '@protocol/store/values';
 import { titleCaseWords } from '@/lib/title-case';
-import { ListingRepository, type Listing } from '@/models/listing';
+import type { Listing } from '@/models/listing';
 import { AppConfig } from './app-config';
 import { reportFailure } from './report-failure';
+
+/** The listings' records come with the first boosted pick, not with the start-up that loads the picks. */
+const listingRepository = () => import('@/models/listing').then((m) => m.ListingRepository);
 
 /** How many missing listings one call of `getBoostedListings` replaces by another pick. */
 const MISSES_REPLACED = 3;
@@ -99,7 +102,7 @@ export class BoostService {
         candidates.splice(candidates.indexOf(pick), 1);
         let listing: Listing | null;
         try {
-          listing = await ListingRepository.get(pick.listingId);
+          listing = await (await listingRepository()).get(pick.listingId);
         } catch (error) {
           reportFailure('getBoostedListings', error, { source: 'boost_service' });
           break;

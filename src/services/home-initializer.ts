@@ -2,7 +2,6 @@
 import { platform } from '@/platform';
 import { AnalyticsLogger } from './analytics-logger';
 import { AuthService } from './auth-service';
-import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 
 /** The start-up's later steps, loaded when the home page first shows rather than with the first page. */
@@ -43,11 +42,16 @@ export class HomeInitializer {
    */
   static async loadCurrentUser(): Promise<void> {
     const uid = signedInUid();
+    // Fetched beside the user's read: a guest's start never needs the connections store.
+    const connections = import('./connections-store');
+    connections.catch(() => undefined);
     const holder = CurrentUserRefresher.instance;
     const user = await holder.getUser(uid, { forceRefresh: true, fullData: true });
     const stillSignedIn = () => user !== null && signedInUid() === user.uid;
     if (!user || !stillSignedIn()) return;
     AuthService.listenUserDocument(user.uid);
+    const { ConnectionsStore } = await connections;
+    AuthService.onSignOut('connections', () => ConnectionsStore.reset());
     await ConnectionsStore.init(user.uid);
     if (!stillSignedIn()) return;
     const blocked = await platform().store.doc(`users/${user.uid}/blocked/blocked`).get();

@@ -3,7 +3,7 @@
  * entry is wrapped with the format version, an expiry and a flag that limits it to this run of the
  * app; reads return only valid entries and remove the others.
  */
-import { format } from 'date-fns';
+import { lightFormat } from 'date-fns';
 import { BoxDecodeError, type Box, type BoxStore } from '@/platform/boxes/port';
 import { platform } from '@/platform/index';
 import { Storage, storageExpiry } from '@/models/storage';
@@ -20,7 +20,7 @@ interface Entry {
 
 /** The local date and time without a zone, with milliseconds: "2024-05-01T13:45:00.000". */
 export function expiryText(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  return lightFormat(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
 }
 
 function parseExpiry(text: unknown): Date {
@@ -110,8 +110,9 @@ export class LocalCache {
 
   /**
    * Registers the record adapters and opens every box; awaited at start before the app is shown.
-   * The caller hands the registration in (`registerCacheAdapters`), so that this service stays below
-   * the records that write through it. The sweep of old entries is `sweep`, run once the first page
+   * The caller hands the registration in (`registerCacheAdapters`, or at start a registration whose
+   * adapters are fetched on first need), so that this service stays below the records that write
+   * through it. The sweep of old entries is `sweep`, run once the first page
    * is on screen: until it has run, reads already refuse what it would remove.
    */
   static async init(registerAdapters: (boxes: BoxStore) => void): Promise<void> {

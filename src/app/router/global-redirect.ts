@@ -8,15 +8,13 @@ import { AuthService } from '@/services/auth-service';
 import { AdsService } from '@/services/ads-service';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { LanguageService } from '@/services/language-service';
-import { PostReader } from '@/services/post-reader';
 import { UserTagsService } from '@/services/user-tags-service';
-import { ListingRepository } from '@/models/listing';
-import { PvpRepository } from '@/models/pvp';
 import { ConnectivityWatcher } from '../watchers/connectivity-watcher';
 import { MaintenanceWatcher } from '../watchers/maintenance-watcher';
 import { AppRouter, withQuery } from './app-router';
 import { NOT_FOUND } from './route-redirects';
 import type { NavigationState } from './route-args/route-args';
+import { readListing, readPost, readPvp } from './shared-things';
 
 export const nonDeepLinkablePaths: readonly string[] = [
   '/error-404-page-not-found',
@@ -157,17 +155,17 @@ async function linkChecks(path: string, query: Readonly<Record<string, string>>)
   }
   if (path.endsWith('/post')) {
     const id = query.post ?? '';
-    if (id === '' || !(await PostReader.get(id))) return NOT_FOUND;
+    if (id === '' || !(await readPost(id))) return NOT_FOUND;
     return withQuery(isSignedIn() ? '/home/post' : '/post', { post: id });
   }
   if (path.endsWith('/pvp')) {
     if (!isSignedIn()) return '/showroom';
     const id = query.id ?? '';
-    return found(id !== '' && (await PvpRepository.get(id)) !== null, '/pvp', 'id', id);
+    return found(id !== '' && (await readPvp(id)) !== null, '/pvp', 'id', id);
   }
   if (path.endsWith('/listing')) {
     const id = query.id ?? '';
-    return found(id !== '' && (await ListingRepository.get(id)) !== null, '/listing', 'id', id);
+    return found(id !== '' && (await readListing(id)) !== null, '/listing', 'id', id);
   }
   if (path.endsWith('/agent')) {
     // An agent reached by registration number carries no "id": the location stands.

@@ -1,8 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter } from 'react-router';
 import { AppRouter } from './app-router';
-import { LoadingOverlay, LoadingOverlayView } from '@/ui/common/loading-overlay';
+import { LoadingOverlay, LoadingOverlayView, preloadLoadingOverlay } from '@/ui/common/loading-overlay';
+
+// The overlay's drawing is a chunk of its own, fetched once the first page is up.
+beforeAll(() => preloadLoadingOverlay());
 
 afterEach(() => {
   AppRouter.detach();

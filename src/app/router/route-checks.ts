@@ -5,11 +5,8 @@
  */
 import { AdsService } from '@/services/ads-service';
 import { CompanyTagsService } from '@/services/company-tags-service';
-import { PostReader } from '@/services/post-reader';
 import { signedInAccount } from '@/services/signed-in-account';
 import { UserTagsService } from '@/services/user-tags-service';
-import { ListingRepository } from '@/models/listing';
-import { PvpRepository } from '@/models/pvp';
 import { ConnectivityWatcher } from '../watchers/connectivity-watcher';
 import { MaintenanceWatcher } from '../watchers/maintenance-watcher';
 import { withQuery } from './app-router';
@@ -25,6 +22,7 @@ import type {
   PvpRouteArgs,
 } from './route-args/query-records';
 import { isBlank } from './route-args/route-args';
+import { readListing, readPost, readPvp } from './shared-things';
 
 const isSignedIn = () => signedInAccount.get() !== null;
 const nonBlank = (text: string | null | undefined): string | null => (isBlank(text) ? null : text!);
@@ -64,15 +62,15 @@ export const adCheck: OwnRedirect = (_state, args) =>
   AdsService.adByTag(nonBlank((args as AdvertisementRouteArgs | null)?.tag)) ? null : NOT_FOUND;
 
 export const listingCheck: OwnRedirect = async (_state, args) =>
-  (await ListingRepository.get(nonBlank((args as ListingRouteArgs | null)?.id))) ? null : NOT_FOUND;
+  (await readListing(nonBlank((args as ListingRouteArgs | null)?.id))) ? null : NOT_FOUND;
 
 export const pvpCheck: OwnRedirect = async (_state, args) =>
-  (await PvpRepository.get(nonBlank((args as PvpRouteArgs | null)?.id))) ? null : NOT_FOUND;
+  (await readPvp(nonBlank((args as PvpRouteArgs | null)?.id))) ? null : NOT_FOUND;
 
 /** Always gives a target: the post's own location in the user's section, which stands when already there. */
 export const postCheck: OwnRedirect = async (_state, args) => {
   const id = nonBlank((args as PostRouteArgs | null)?.post);
-  const post = id === null ? null : await PostReader.get(id);
+  const post = id === null ? null : await readPost(id);
   if (!post) return NOT_FOUND;
   return withQuery(isSignedIn() ? '/home/post' : '/post', { post: post.id });
 };

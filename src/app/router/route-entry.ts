@@ -13,6 +13,8 @@ export type OwnRedirect = (
 
 export interface RouteOptions {
   readArgs?: (state: NavigationState) => RouteArgs;
+  /** Fetches what `readArgs` needs; the redirects await it before they read the record. */
+  loadArgs?: () => Promise<void>;
   redirect?: OwnRedirect;
   /** Nobody signed in: "/pre-login". */
   requiresSignIn?: boolean;
@@ -38,6 +40,7 @@ export interface RouteEntry {
   /** The screen it opens, by name; the app's own screens and the feature areas supply them. */
   readonly screen: string;
   readonly readArgs: ((state: NavigationState) => RouteArgs) | null;
+  readonly loadArgs: (() => Promise<void>) | null;
   readonly redirect: OwnRedirect | null;
   readonly requiresSignIn: boolean;
   readonly guestsOnly: boolean;
@@ -58,6 +61,7 @@ export function route(path: string, screen: string, options: RouteOptions = {}):
     name: nested ? null : path,
     screen,
     readArgs: options.readArgs ?? null,
+    loadArgs: options.loadArgs ?? null,
     redirect: options.redirect ?? null,
     requiresSignIn: options.requiresSignIn ?? false,
     guestsOnly: options.guestsOnly ?? false,

@@ -37,6 +37,8 @@ function hasExtra(state: NavigationState): boolean {
  * rules apply in their order, the last that applies winning.
  */
 export async function entryRedirect(entry: RouteEntry, state: NavigationState): Promise<string | null> {
+  // Every settled location passed here, so its page finds its record's code loaded.
+  if (entry.readArgs && entry.loadArgs) await entry.loadArgs();
   if (entry.redirect) {
     const args = entry.readArgs ? entry.readArgs(state) : null;
     const target = await entry.redirect(state, args);

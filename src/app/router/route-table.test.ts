@@ -221,6 +221,24 @@ describe('the redirect chain', () => {
     expect(await resolveLocation(chain(5), noGlobal, '/p0', undefined)).toBe('/p5');
   });
 
+  it('reads a record only once its code has loaded, and sends a record that cannot load to not-found', async () => {
+    let loaded = false;
+    const readArgs = (state: Parameters<typeof ListingRouteArgs.fromState>[0]) => {
+      if (!loaded) throw new Error('not loaded');
+      return ListingRouteArgs.fromState(state);
+    };
+    const load = async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      loaded = true;
+    };
+    const tree = [route('/q', 'Q', { needsQuery: true, readArgs, loadArgs: load })];
+    expect(await resolveLocation(tree, noGlobal, '/q?id=', undefined)).toBe(NOT_FOUND);
+    expect(loaded).toBe(true);
+    expect(await resolveLocation(tree, noGlobal, '/q?id=l1', undefined)).toBe('/q?id=l1');
+    const offline = [route('/q', 'Q', { readArgs, loadArgs: () => Promise.reject(new Error('offline')) })];
+    expect(await resolveLocation(offline, noGlobal, '/q?id=l1', undefined)).toBe(NOT_FOUND);
+  });
+
   it('treats a target equal to the location as no redirect', async () => {
     const tree = [route('/a', 'A', { redirect: () => '/a' })];
     expect(await resolveLocation(tree, async () => '/a', '/a', undefined)).toBe('/a');

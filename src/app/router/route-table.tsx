@@ -18,10 +18,7 @@ import { AppRouter } from './app-router';
 import { globalRedirect } from './global-redirect';
 import { route, type RouteEntry } from './route-entry';
 import { normalise, resolveLocation, stateOf } from './route-redirects';
-import type { RouteArgs } from './route-args/route-args';
-import * as Q from './route-args/query-records';
-import * as X from './route-args/extra-map-records';
-import * as B from './route-args/bare-value-records';
+import type { NavigationState, RouteArgs } from './route-args/route-args';
 import {
   adCheck,
   agentCheck,
@@ -45,6 +42,46 @@ export type ScreenLoader = () => Promise<ScreenModule>;
 /** Screens by the names the route table gives them ("ListingDetailScreen"). */
 export type ScreenLoaders = Readonly<Record<string, ScreenLoader>>;
 
+interface Records {
+  Q: typeof import('./route-args/query-records');
+  X: typeof import('./route-args/extra-map-records');
+  B: typeof import('./route-args/bare-value-records');
+}
+
+let records: Records | null = null;
+let recordsLoad: Promise<void> | null = null;
+
+/**
+ * Fetches the argument records' code. The first page ("/", "/pre-login") reads no record, so the
+ * records come with the first route that does, before its checks and its page. A fetch that fails
+ * is tried again at the next navigation.
+ */
+function loadRecords(): Promise<void> {
+  recordsLoad ??= Promise.all([
+    import('./route-args/query-records'),
+    import('./route-args/extra-map-records'),
+    import('./route-args/bare-value-records'),
+  ]).then(
+    ([Q, X, B]) => void (records = { Q, X, B }),
+    (error: unknown) => {
+      recordsLoad = null;
+      throw error;
+    },
+  );
+  return recordsLoad;
+}
+
+/** A route's record: its reader, which the redirects run only once `loadArgs` has completed. */
+function args(pick: (records: Records) => { fromState(state: NavigationState): RouteArgs }) {
+  return {
+    loadArgs: loadRecords,
+    readArgs: (state: NavigationState): RouteArgs => {
+      if (!records) throw new Error('the route argument records are not loaded');
+      return pick(records).fromState(state);
+    },
+  };
+}
+
 const S = { requiresSignIn: true };
 const G = { guestsOnly: true };
 const E = { needsExtra: true };
@@ -57,45 +94,45 @@ export const outsideRoutes: RouteEntry[] = [
   route('/error-404-page-not-found', 'NotFoundScreen'),
   route('/maintenance', 'MaintenanceScreen', { redirect: maintenanceLeave }),
   route('/no-internet-connection', 'NoInternetScreen', { redirect: offlineLeave }),
-  route('/camera', 'CameraScreen', { ...S, readArgs: X.CameraRouteArgs.fromState }),
-  route('/gallery', 'GalleryScreen', { ...Q_, readArgs: Q.GalleryRouteArgs.fromState }),
+  route('/camera', 'CameraScreen', { ...S, ...args((r) => r.X.CameraRouteArgs) }),
+  route('/gallery', 'GalleryScreen', { ...Q_, ...args((r) => r.Q.GalleryRouteArgs) }),
   route('/fullScreenVideo', 'FullScreenVideoScreen', {
     ...E,
-    readArgs: X.FullScreenVideoRouteArgs.fromState,
+    ...args((r) => r.X.FullScreenVideoRouteArgs),
   }),
 ];
 
-const profile = { readArgs: Q.ProfileRouteArgs.fromState, redirect: profileCheck };
-const post = { readArgs: Q.PostRouteArgs.fromState, redirect: postCheck };
-const pvp = { readArgs: Q.PvpRouteArgs.fromState, redirect: pvpCheck };
-const listing = { readArgs: Q.ListingRouteArgs.fromState, redirect: listingCheck };
-const agent = { readArgs: Q.AgentRouteArgs.fromState, redirect: agentCheck };
-const company = { readArgs: Q.CompanyRouteArgs.fromState, redirect: companyCheck };
-const advertisement = { readArgs: Q.AdvertisementRouteArgs.fromState, redirect: adCheck };
-const valuation = { readArgs: X.ValuationRouteArgs.fromState };
+const profile = { ...args((r) => r.Q.ProfileRouteArgs), redirect: profileCheck };
+const post = { ...args((r) => r.Q.PostRouteArgs), redirect: postCheck };
+const pvp = { ...args((r) => r.Q.PvpRouteArgs), redirect: pvpCheck };
+const listing = { ...args((r) => r.Q.ListingRouteArgs), redirect: listingCheck };
+const agent = { ...args((r) => r.Q.AgentRouteArgs), redirect: agentCheck };
+const company = { ...args((r) => r.Q.CompanyRouteArgs), redirect: companyCheck };
+const advertisement = { ...args((r) => r.Q.AdvertisementRouteArgs), redirect: adCheck };
+const valuation = { ...args((r) => r.X.ValuationRouteArgs) };
 
 /** The 41 routes of the shell, in their order, with the nested routes of the section roots. */
 export const shellRoutes: RouteEntry[] = [
   route('/home', 'HomeScreen', {
     ...S,
-    readArgs: Q.HomeRouteArgs.fromState,
+    ...args((r) => r.Q.HomeRouteArgs),
     routes: [
       route('/edit/profile', 'EditProfileScreen', {
         ...nested,
         ...S,
-        readArgs: B.EditProfileRouteArgs.fromState,
+        ...args((r) => r.B.EditProfileRouteArgs),
       }),
       route('/properties', 'MyPropertiesScreen', { ...nested, ...S }),
       route('/estivra/property-valuation-singapore', 'ValuationScreen', { ...nested, ...S, ...valuation }),
       route('/appointments', 'AppointmentsScreen', {
         ...nested,
         ...S,
-        readArgs: X.AppointmentsRouteArgs.fromState,
+        ...args((r) => r.X.AppointmentsRouteArgs),
       }),
       route('/smart-contracts', 'SmartContractsScreen', {
         ...nested,
         ...S,
-        readArgs: B.SmartContractsRouteArgs.fromState,
+        ...args((r) => r.B.SmartContractsRouteArgs),
       }),
       route('/favourites', 'FavouritesScreen', { ...nested, ...S }),
       route('/charts-overview', 'ChartsOverviewScreen', { ...nested, ...S }),
@@ -126,7 +163,7 @@ export const shellRoutes: RouteEntry[] = [
   route('/showroom', 'ShowroomScreen', {
     alwaysHome: true,
     ...G,
-    readArgs: Q.ShowroomRouteArgs.fromState,
+    ...args((r) => r.Q.ShowroomRouteArgs),
     redirect: sectionToHome('/showroom'),
     routes: [
       route('/listing', 'ListingDetailScreen', { ...nested, ...G, ...Q_, ...listing }),
@@ -136,7 +173,7 @@ export const shellRoutes: RouteEntry[] = [
   route('/partners', 'PartnersScreen', {
     alwaysHome: true,
     ...G,
-    readArgs: Q.PartnersRouteArgs.fromState,
+    ...args((r) => r.Q.PartnersRouteArgs),
     redirect: sectionToHome('/partners'),
     routes: [
       route('/profile', 'ProfileScreen', { ...nested, ...G, ...Q_, ...profile }),
@@ -152,67 +189,67 @@ export const shellRoutes: RouteEntry[] = [
   route('/agent', 'AgentScreen', agent),
   route('/create/company', 'CreateCompanyScreen', S),
   route('/create/listing', 'CreateListingScreen', S),
-  route('/verify-email', 'VerifyEmailScreen', { readArgs: B.VerifyEmailRouteArgs.fromState }),
-  route('/attachment', 'ChatAttachmentScreen', { ...S, ...E, readArgs: X.ChatAttachmentRouteArgs.fromState }),
-  route('/app-browser', 'InAppBrowserScreen', { ...E, readArgs: X.AppBrowserRouteArgs.fromState }),
-  route('/edit/pvp', 'EditPvpScreen', { ...S, ...E, readArgs: X.EditPvpRouteArgs.fromState }),
-  route('/edit/listing', 'EditListingScreen', { ...S, ...E, readArgs: X.EditListingRouteArgs.fromState }),
+  route('/verify-email', 'VerifyEmailScreen', { ...args((r) => r.B.VerifyEmailRouteArgs) }),
+  route('/attachment', 'ChatAttachmentScreen', { ...S, ...E, ...args((r) => r.X.ChatAttachmentRouteArgs) }),
+  route('/app-browser', 'InAppBrowserScreen', { ...E, ...args((r) => r.X.AppBrowserRouteArgs) }),
+  route('/edit/pvp', 'EditPvpScreen', { ...S, ...E, ...args((r) => r.X.EditPvpRouteArgs) }),
+  route('/edit/listing', 'EditListingScreen', { ...S, ...E, ...args((r) => r.X.EditListingRouteArgs) }),
   route('/listing/messenger', 'ListingEnquiriesScreen', {
     ...S,
     ...E,
-    readArgs: X.ListingMessengerRouteArgs.fromState,
+    ...args((r) => r.X.ListingMessengerRouteArgs),
   }),
   route('/listing/progress', 'HdbSaleGuideScreen', {
     ...S,
     ...E,
-    readArgs: X.ListingProgressRouteArgs.fromState,
+    ...args((r) => r.X.ListingProgressRouteArgs),
   }),
   route('/request/viewing', 'RequestViewingScreen', {
     ...S,
     ...E,
-    readArgs: X.RequestViewingRouteArgs.fromState,
+    ...args((r) => r.X.RequestViewingRouteArgs),
   }),
-  route('/create/pvp', 'AddPvpScreen', { ...S, readArgs: X.CreatePvpRouteArgs.fromState }),
+  route('/create/pvp', 'AddPvpScreen', { ...S, ...args((r) => r.X.CreatePvpRouteArgs) }),
   route('/hdb-rental-agreement', 'AgreementEditorScreen', {
     ...S,
     ...E,
-    readArgs: X.AgreementEditorRouteArgs.fromState,
+    ...args((r) => r.X.AgreementEditorRouteArgs),
   }),
   route('/hdb-rental-agreement/email', 'AgreementEmailScreen', {
     ...S,
     ...E,
-    readArgs: B.AgreementEmailRouteArgs.fromState,
+    ...args((r) => r.B.AgreementEmailRouteArgs),
   }),
   route('/hdb-rental-post-agreement', 'PostAgreementScreen', {
     ...S,
     ...E,
-    readArgs: X.PostAgreementRouteArgs.fromState,
+    ...args((r) => r.X.PostAgreementRouteArgs),
   }),
-  route('/signup/process', 'SignUpProcessScreen', { readArgs: X.SignUpProcessRouteArgs.fromState }),
-  route('/agent-signup', 'AgentSignUpScreen', { ...S, ...E, readArgs: X.AgentSignUpRouteArgs.fromState }),
-  route('/edit/company', 'EditCompanyScreen', { ...S, ...E, readArgs: X.EditCompanyRouteArgs.fromState }),
+  route('/signup/process', 'SignUpProcessScreen', { ...args((r) => r.X.SignUpProcessRouteArgs) }),
+  route('/agent-signup', 'AgentSignUpScreen', { ...S, ...E, ...args((r) => r.X.AgentSignUpRouteArgs) }),
+  route('/edit/company', 'EditCompanyScreen', { ...S, ...E, ...args((r) => r.X.EditCompanyRouteArgs) }),
   route('/mutual-connection', 'MutualConnectionsScreen', {
     ...E,
-    readArgs: B.MutualConnectionsRouteArgs.fromState,
+    ...args((r) => r.B.MutualConnectionsRouteArgs),
   }),
-  route('/connections', 'ConnectionsScreen', { ...E, readArgs: B.ConnectionsRouteArgs.fromState }),
-  route('/chat', 'ChatScreen', { ...S, ...Q_, readArgs: Q.ChatRouteArgs.fromState }),
+  route('/connections', 'ConnectionsScreen', { ...E, ...args((r) => r.B.ConnectionsRouteArgs) }),
+  route('/chat', 'ChatScreen', { ...S, ...Q_, ...args((r) => r.Q.ChatRouteArgs) }),
   route('/advertisement', 'AdDetailScreen', advertisement),
   route('/company', 'CompanyScreen', company),
-  route('/main/find-me', 'FindMeHomeScreen', { ...S, ...E, readArgs: B.FindMeHomeRouteArgs.fromState }),
+  route('/main/find-me', 'FindMeHomeScreen', { ...S, ...E, ...args((r) => r.B.FindMeHomeRouteArgs) }),
   route('/find-me/storage', 'StorageLocationScreen', {
     ...S,
     ...E,
-    readArgs: X.StorageLocationRouteArgs.fromState,
+    ...args((r) => r.X.StorageLocationRouteArgs),
   }),
-  route('/gallery/grid', 'GridGalleryScreen', { ...Q_, readArgs: Q.GalleryGridRouteArgs.fromState }),
-  route('/find-me', 'FindMeScreen', { ...S, ...E, readArgs: X.FindMeRouteArgs.fromState }),
+  route('/gallery/grid', 'GridGalleryScreen', { ...Q_, ...args((r) => r.Q.GalleryGridRouteArgs) }),
+  route('/find-me', 'FindMeScreen', { ...S, ...E, ...args((r) => r.X.FindMeRouteArgs) }),
   route('/listing/recommendation', 'RecommendedListingsScreen', {
     ...S,
     ...E,
-    readArgs: B.RecommendedListingsRouteArgs.fromState,
+    ...args((r) => r.B.RecommendedListingsRouteArgs),
   }),
-  route('/transaction', 'TokenTransactionScreen', { ...S, ...E, readArgs: B.TransactionRouteArgs.fromState }),
+  route('/transaction', 'TokenTransactionScreen', { ...S, ...E, ...args((r) => r.B.TransactionRouteArgs) }),
   route('/terms-and-conditions/tokens', 'TokenTermsScreen', S),
   route('/terms-and-conditions/boosting', 'BoostingTermsScreen', S),
   route('/dispute-resolution-process', 'DisputeResolutionScreen', S),

@@ -3,7 +3,7 @@ import { useLocation } from 'react-router';
 import { useStore } from '@nanostores/react';
 import { AuthService } from '@/services/auth-service';
 import { LanguageService } from '@/services/language-service';
-import { AppUtils } from '@/ui/common/app-utils';
+import { isWideScreen } from '@/ui/common/screen-width';
 import { AppRouter } from '../router/app-router';
 import { PageTransition } from '../router/page-transition';
 
@@ -17,7 +17,7 @@ function subscribeToWidth(onChange: () => void): () => void {
 
 /** Whether the window is wide (over 1055 pixels), followed live as it is resized. */
 function useWideWindow(): boolean {
-  return useSyncExternalStore(subscribeToWidth, AppUtils.isWideScreen, () => false);
+  return useSyncExternalStore(subscribeToWidth, isWideScreen, () => false);
 }
 
 /** Which frame surrounds a shell page: the wide one for a signed-in account off "/verify-email". */

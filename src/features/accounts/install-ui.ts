@@ -4,7 +4,7 @@
  */
 import { GlobalRedirectState } from '@/app/router/global-redirect';
 import { serviceUi } from '@/services/service-ui';
-import { AppUtils } from '@/ui/common/app-utils';
+import { showToast } from '@/ui/common/toasts';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
 
 const dialogs = () => import('./app-dialogs').then((m) => m.AppDialogs);
@@ -18,7 +18,7 @@ export async function showCompleteYourProfile(): Promise<void> {
 export function installAccountsUi(): void {
   GlobalRedirectState.showCompleteYourProfile = showCompleteYourProfile;
   serviceUi.install({
-    toast: (message, kind = 'standard', position = 'bottom') => AppUtils.showToast(message, position, kind),
+    toast: (message, kind = 'standard', position = 'bottom') => showToast(message, position, kind),
     showBusy: () => void LoadingOverlay.show(),
     hideBusy: () => LoadingOverlay.hide(),
     askPassword: async () => (await dialogs()).askPassword(),

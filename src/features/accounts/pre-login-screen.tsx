@@ -4,12 +4,25 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
-import { LanguageChip } from '@/ui/common/language-picker';
+import { LanguageChip } from '@/ui/common/language-chip';
 import { Logos } from '@/ui/common/logos';
 import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
 import { reportFailure } from '@/services/report-failure';
 import { PreLoginViewModel, type OnboardingPage } from './pre-login-view-model';
+
+/**
+ * The login dialog's code is not part of the first page: it is fetched once the page is up (and at
+ * the latest when the dialog first opens).
+ */
+const loadLoginDialog = () => import('./login-dialog');
+
+function openLoginDialog(): Promise<void> {
+  return loadLoginDialog().then(
+    ({ showLoginDialog }) => showLoginDialog(),
+    (error: unknown) => reportFailure('openLoginDialog', error, { source: 'pre_login' }),
+  );
+}
 
 export const loginBackground = 'linear-gradient(160deg, #003153 0%, #00537A 55%, #1769AA 100%)';
 
@@ -90,17 +103,13 @@ function Carousel({
   );
 }
 
-// The login dialog's code (its form, fields and terms) is fetched once the page is drawn, not before
-// it: the page paints sooner, and the dialog is in by the time it is asked for.
-const loginDialog = () => import('./login-dialog');
-
 export default function PreLoginScreen(): ReactElement {
   const vm = useViewModel(() => new PreLoginViewModel());
-  const s = useSnapshot(vm);
   useEffect(() => {
-    // A fetch that fails here is tried again when the button asks for the dialog.
-    loginDialog().catch(() => undefined);
+    const idle = setTimeout(() => void loadLoginDialog().catch(() => undefined), 0);
+    return () => clearTimeout(idle);
   }, []);
+  const s = useSnapshot(vm);
   return (
     <Box
       component="main"
@@ -137,11 +146,7 @@ export default function PreLoginScreen(): ReactElement {
           height={60}
           backgroundColour="#FFFFFF"
           foregroundColour="#003153"
-          onPressed={() =>
-            void loginDialog()
-              .then((m) => m.showLoginDialog())
-              .catch((error: unknown) => reportFailure('showLoginDialog', error, { source: 'pre_login' }))
-          }
+          onPressed={() => void openLoginDialog()}
         />
       </Box>
       {s.pages && <Carousel pages={s.pages} index={s.index} vm={vm} />}

@@ -6,7 +6,6 @@ import { platform } from '@/platform';
 import { LocalCache } from '@/services/local-cache';
 import { devLog } from '@/lib/dev-log';
 import { ViewModel } from '@/ui/common/view-model';
-import { LoginViewModel } from './login-view-model';
 
 export interface OnboardingPage {
   image: string;
@@ -41,7 +40,11 @@ export class PreLoginViewModel extends ViewModel<PreLoginState> {
   }
 
   protected override onStart(): void {
-    void LoginViewModel.refreshRemoteFlags();
+    // The sign-in's code follows the page rather than holding it back: this page only opens its dialog.
+    import('./login-view-model').then(
+      ({ LoginViewModel }) => LoginViewModel.refreshRemoteFlags(),
+      (error: unknown) => devLog('pre_login', 'the sign-in code could not be fetched', error),
+    );
     void this.loadCarousel();
   }
 

@@ -115,6 +115,50 @@ describe('browser box store', () => {
     expect(() => store.registerAdapter({ ...placeAdapter, typeId: 300, type: Home })).toThrow(RangeError);
   });
 
+  it('fetches adapters registered for later only when a record needs them, and reads and writes through them', async () => {
+    const prefix = `test-later-${++run}-`;
+    const writer = createBrowserBoxStore({ prefix });
+    writer.registerAdapter(placeAdapter);
+    await (await writer.openBox('b')).put('p', new Place('p', 1, ['lift']));
+    await writer.close();
+
+    let fetches = 0;
+    let fail = true;
+    const store = createBrowserBoxStore({ prefix });
+    store.registerAdaptersWhenLoaded(async () => {
+      fetches++;
+      if (fail) throw new Error('offline');
+      return [placeAdapter];
+    });
+    const box = await store.openBox('b');
+    await box.put('plain', { rooms: 2 });
+    expect(await box.get('plain')).toEqual({ rooms: 2 });
+    expect(fetches).toBe(0);
+    // A fetch that fails fails that read alone: the entry is no undecodable one, and stays.
+    const failed = box.get('p');
+    await expect(failed).rejects.toThrow('offline');
+    await expect(failed).rejects.not.toBeInstanceOf(BoxDecodeError);
+    fail = false;
+    expect(await box.get('p')).toEqual(new Place('p', 1, ['lift']));
+    expect(store.isAdapterRegistered(3)).toBe(true);
+    await box.put('q', new Place('q', null, []));
+    expect(await box.get('q')).toEqual(new Place('q', null, []));
+    expect(fetches).toBe(2);
+  });
+
+  it('waits for adapters registered for later before it writes a record, in the order issued', async () => {
+    const store = newStore();
+    let arrive: ((adapters: TypeAdapter[]) => void) | null = null;
+    store.registerAdaptersWhenLoaded(() => new Promise((resolve) => (arrive = resolve)));
+    const box = await store.openBox('b');
+    const put = box.put('p', new Place('p', 3, []));
+    const removed = box.delete('p');
+    await vi.waitFor(() => expect(arrive).not.toBeNull());
+    arrive!([placeAdapter]);
+    await Promise.all([put, removed]);
+    expect(await box.get('p')).toBeUndefined();
+  });
+
   it('fails to read a record whose adapter is not registered', async () => {
     const prefix = `test-noadapter-${++run}-`;
     const writer = createBrowserBoxStore({ prefix });

@@ -167,6 +167,13 @@ class IndexedDbBox implements Box {
     try {
       return decodeValue(stored, this.adapters);
     } catch (error) {
+      // A record whose adapter has not arrived yet: read again once it has. A failed fetch of the
+      // adapters fails this read alone, and the entry stays for a later one.
+      if (!(await this.adapters.loadLater())) throw new BoxDecodeError(this.name, key, error);
+    }
+    try {
+      return decodeValue(stored, this.adapters);
+    } catch (error) {
       throw new BoxDecodeError(this.name, key, error);
     }
   }
@@ -177,13 +184,19 @@ class IndexedDbBox implements Box {
 
   put(key: string, value: unknown): Promise<void> {
     // Encode now, so a value that cannot be stored fails at once and the caller's later edits don't leak in.
-    let bytes: Uint8Array;
+    let bytes: Uint8Array | null;
     try {
       bytes = encodeValue(value, this.adapters);
     } catch (error) {
-      return Promise.reject(error);
+      // A record whose adapter has not arrived yet is encoded once it has, in its turn.
+      if (!this.adapters.hasLater) return Promise.reject(error);
+      bytes = null;
     }
     return this.run(async (db) => {
+      if (bytes === null) {
+        await this.adapters.loadLater();
+        bytes = encodeValue(value, this.adapters);
+      }
       await db.put(this.name, bytes, key);
       if (this.watchers.has(key))
         this.notify({ key, value: decodeValue(bytes, this.adapters), deleted: false });
@@ -256,6 +269,10 @@ class BrowserBoxStore implements BoxStore {
 
   isAdapterRegistered(typeId: number): boolean {
     return this.adapters.has(typeId);
+  }
+
+  registerAdaptersWhenLoaded(load: () => Promise<readonly TypeAdapter[]>): void {
+    this.adapters.registerLater(load);
   }
 
   openBox(name: string): Promise<Box> {

@@ -43,6 +43,38 @@ export class AdapterRegistry {
     return this.byId.has(typeId);
   }
 
+  /** Adapters still to load, from `BoxStore.registerAdaptersWhenLoaded`. */
+  private later: (() => Promise<readonly TypeAdapter[]>) | null = null;
+  private loading: Promise<void> | null = null;
+
+  registerLater(load: () => Promise<readonly TypeAdapter[]>): void {
+    this.later = load;
+  }
+
+  /** Whether adapters are still to load: a record that finds no adapter waits for them. */
+  get hasLater(): boolean {
+    return this.later !== null;
+  }
+
+  /**
+   * Loads and registers the adapters still to load (those of a type id already taken are skipped);
+   * false when there were none. A load that fails is tried again at the next call.
+   */
+  async loadLater(): Promise<boolean> {
+    const load = this.later;
+    if (!load) return false;
+    this.loading ??= load()
+      .then((adapters) => {
+        for (const adapter of adapters) if (!this.has(adapter.typeId)) this.register(adapter);
+        if (this.later === load) this.later = null;
+      })
+      .finally(() => {
+        this.loading = null;
+      });
+    await this.loading;
+    return true;
+  }
+
   byTypeId(typeId: number): TypeAdapter | undefined {
     return this.byId.get(typeId);
   }

@@ -76,6 +76,11 @@ export interface BoxStore {
   /** Registers a record adapter; a second adapter for a type id already taken fails. */
   registerAdapter<T extends object>(adapter: TypeAdapter<T>): void;
   isAdapterRegistered(typeId: number): boolean;
+  /**
+   * Registers adapters whose code is fetched on first need: a read that meets a record with no
+   * adapter yet, or a write of one, first waits for them. Until then nothing of theirs is loaded.
+   */
+  registerAdaptersWhenLoaded(load: () => Promise<readonly TypeAdapter[]>): void;
   /** Opens the box on first use and keeps it open; later calls give the same box. */
   openBox(name: string): Promise<Box>;
   /** Closes every open box (the store can open them again). */

@@ -5,7 +5,6 @@ import {
   type PickOptions,
   type PickedFile,
 } from './port';
-import { decodeHeic, encodeJpeg } from './heic';
 
 // Kept here too for callers that took it from this module.
 export { mimeTypeFromName };
@@ -59,6 +58,8 @@ export function createBrowserMediaPicker(options: BrowserMediaPickerOptions = {}
       if (!file.isHeic) throw new MediaConversionError(`"${file.name}" is not a HEIC or HEIF photo`);
       let bytes: Uint8Array;
       try {
+        // The converter comes with the first HEIC photo: most people never pick one.
+        const { decodeHeic, encodeJpeg } = await import('./heic');
         bytes = await encodeJpeg(await decodeHeic(file.bytes), JPEG_QUALITY, options.document ?? document);
       } catch (err) {
         const reason = err instanceof Error ? err.message : String(err);

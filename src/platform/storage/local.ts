@@ -15,6 +15,7 @@ import {
   type StoredObjectJson,
   type UploadStartAnswer,
 } from '../../../protocol/http/storage';
+import { storagePathFromURL } from './object-url';
 
 export interface LocalStorageOptions {
   /** The session token uploads, metadata reads and deletions carry. */
@@ -158,10 +159,7 @@ class LocalFileStorage implements FileStorage {
   }
 
   pathFromURL(url: string): string {
-    const parsed = new URL(url, typeof window !== 'undefined' ? window.location.href : 'http://localhost');
-    const at = parsed.pathname.indexOf(OBJECT_PREFIX);
-    if (at < 0) throw new StorageError('invalid-argument', 'Not a download address of this storage.');
-    return decodeURIComponent(parsed.pathname.slice(at + OBJECT_PREFIX.length));
+    return storagePathFromURL(url);
   }
 
   async getMetadata(path: string): Promise<StoredMetadata> {

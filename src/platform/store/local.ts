@@ -66,6 +66,8 @@ export class SocketTransport implements StoreTransport {
   private token: string | null = null;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private firstConnect = true;
+  /** Calls waiting for the connection before they are sent: later calls queue behind them. */
+  private starting = 0;
 
   constructor(options: LocalStoreOptions = {}) {
     this.url = options.url ?? defaultSocketUrl();
@@ -192,13 +194,30 @@ export class SocketTransport implements StoreTransport {
     });
   }
 
-  private async request<T>(req: Request): Promise<T> {
-    await this.ready();
+  private request<T>(req: Request): Promise<T> {
+    // On an open socket with no call still waiting to be sent, the request goes out at once.
+    if (this.state === 'open' && this.starting === 0) return this.send<T>(req);
+    this.starting++;
+    return this.ready().then(
+      () => {
+        this.starting--;
+        return this.send<T>(req);
+      },
+      (err: unknown) => {
+        this.starting--;
+        throw err;
+      },
+    );
+  }
+
+  private send<T>(req: Request): Promise<T> {
     const id = this.id();
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       try {
-        this.sendRaw({ ...req, id } as ClientMessage);
+        // Every caller builds its request afresh: it takes its id in place.
+        (req as ClientMessage).id = id;
+        this.sendRaw(req as ClientMessage);
       } catch {
         this.pending.delete(id);
         reject(unavailable());
@@ -240,23 +259,31 @@ export class SocketTransport implements StoreTransport {
     next: (docs: StoreDoc[]) => void,
     error: (err: StoreError) => void,
   ): () => void {
-    let known = new Map<string, StoreDoc>();
+    // The previous result: unchanged documents are named by their place in it (or by path and version).
+    let known: StoreDoc[] = [];
     return this.listen(
-      { t: 'listen', lid: 0, query },
+      { t: 'listen', lid: 0, query, positions: true },
       (m) => {
         if (m.t !== 'docs') return;
-        const current = new Map<string, StoreDoc>();
         const docs: StoreDoc[] = [];
+        let byPath: Map<string, StoreDoc> | null = null;
         for (const d of m.docs) {
-          const doc = 'data' in d ? decodeDoc(d)! : known.get(d.path);
-          if (!doc || doc.version !== d.version) {
-            error(new StoreError('internal', `The listener lost track of ${d.path}`));
+          let doc: StoreDoc | undefined;
+          if (typeof d === 'number') doc = known[d];
+          else if ('data' in d) doc = decodeDoc(d)!;
+          else {
+            byPath ??= new Map(known.map((k) => [k.path, k]));
+            doc = byPath.get(d.path);
+            if (doc && doc.version !== d.version) doc = undefined;
+          }
+          if (!doc) {
+            const what = typeof d === 'number' ? `entry ${d}` : d.path;
+            error(new StoreError('internal', `The listener lost track of ${what}`));
             return;
           }
-          current.set(doc.path, doc);
           docs.push(doc);
         }
-        known = current;
+        known = docs;
         next(docs);
       },
       error,

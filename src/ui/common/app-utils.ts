@@ -3,64 +3,14 @@
  * width rules and the Singapore postal districts.
  */
 import i18next from 'i18next';
-import { atom } from 'nanostores';
 import { format, isSameDay, isSameYear } from 'date-fns';
 import { enGB } from 'date-fns/locale/en-GB';
-import type { Locale } from 'date-fns';
+import { dateLocaleOf, loadDateLocale } from './date-locales';
+import { contentWidth, isWideScreen } from './screen-width';
+import { hideToast, showToast } from './toasts';
 
-export type ToastKind = 'standard' | 'error' | 'success';
-export type ToastPosition = 'top' | 'center' | 'bottom';
-
-export interface Toast {
-  /** Grows with every toast, so a view can tell a new toast from the one it shows. */
-  id: number;
-  /** Already translated. */
-  text: string;
-  position: ToastPosition;
-  background: string;
-  color: string;
-  fontSize: number;
-  durationMs: number;
-}
-
-export const toastBackgrounds: Record<ToastKind, string> = {
-  error: 'rgba(200,35,51,1)',
-  success: 'rgba(33,136,56,1)',
-  standard: 'rgba(0,0,0,0.8)',
-};
-
-/** The toast on screen, or null. A new toast replaces the current one at once: toasts never queue. */
-export const currentToast = atom<Toast | null>(null);
-let toastSeq = 0;
-
-/**
- * The date locales other than the English fallback are loaded when their language is chosen, so a
- * user downloads only the one they read. Until it has arrived, dates are written in English.
- */
-const dateLocaleLoaders: Record<string, () => Promise<Locale>> = {
-  'zh-SG': async () => (await import('date-fns/locale/zh-CN')).zhCN,
-  'id-ID': async () => (await import('date-fns/locale/id')).id,
-  'th-TH': async () => (await import('date-fns/locale/th')).th,
-};
-const dateLocales = new Map<string, Locale>([['en-SG', enGB]]);
-const dateLocaleLoads = new Map<string, Promise<void>>();
-
-function loadDateLocale(language: string): Promise<void> {
-  const load = dateLocaleLoaders[language];
-  if (!load || dateLocales.has(language)) return Promise.resolve();
-  let pending = dateLocaleLoads.get(language);
-  if (!pending) {
-    pending = load().then(
-      (locale) => void dateLocales.set(language, locale),
-      // A chunk that failed to arrive (offline) is tried again on the next change of language.
-      () => void dateLocaleLoads.delete(language),
-    );
-    dateLocaleLoads.set(language, pending);
-  }
-  return pending;
-}
-
-i18next.on('languageChanged', (language: string) => void loadDateLocale(language));
+export { currentToast, toastBackgrounds } from './toasts';
+export type { Toast, ToastKind, ToastPosition } from './toasts';
 
 const POSTAL_DISTRICTS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['01', ['01', '02', '03', '04', '05', '06']],
@@ -93,34 +43,15 @@ const POSTAL_DISTRICTS: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['28', ['79', '80']],
 ];
 
-function screenWidth(): number {
-  return typeof window === 'undefined' ? 0 : window.innerWidth;
-}
-
 export const AppUtils = {
   /**
    * Shows a short toast with the translated message; an empty message shows nothing and leaves the
    * current toast alone. Any kind other than "error" and "success" is a standard toast.
    */
-  showToast(message: string, position: ToastPosition = 'bottom', kind: string = 'standard'): void {
-    if (!message) return;
-    const k: ToastKind = kind === 'error' || kind === 'success' ? kind : 'standard';
-    currentToast.set({
-      id: ++toastSeq,
-      text: i18next.isInitialized ? i18next.t(message) : message,
-      position,
-      background: toastBackgrounds[k],
-      color: '#FFFFFF',
-      fontSize: 16,
-      durationMs: 3000,
-    });
-  },
+  showToast,
 
   /** Closes the toast on screen (its view calls this when the toast's time is up). */
-  hideToast(id?: number): void {
-    const shown = currentToast.get();
-    if (shown && (id === undefined || shown.id === id)) currentToast.set(null);
-  },
+  hideToast,
 
   /** Loads the date locale of a language (the translation layer's language changes load it too). */
   loadDateLocale,
@@ -130,7 +61,7 @@ export const AppUtils = {
     const t = new Date(time);
     const now = new Date();
     const yesterday = new Date(now.getFullYear(), now.getMonth(), now.getDate() - 1);
-    const locale = dateLocales.get(i18next.language) ?? enGB;
+    const locale = dateLocaleOf(i18next.language) ?? enGB;
     const timeOfDay = format(t, 'h:mm a', { locale });
     if (isSameDay(t, now)) return 'Today at ' + timeOfDay;
     if (isSameDay(t, yesterday)) return 'Yesterday at ' + timeOfDay;
@@ -139,14 +70,10 @@ export const AppUtils = {
   },
 
   /** The width of sheets, dialogs and centred columns: the screen's, up to 600. */
-  contentWidth(): number {
-    return Math.min(screenWidth(), 600);
-  },
+  contentWidth,
 
   /** The wide-screen layout starts at 1056 logical pixels. */
-  isWideScreen(): boolean {
-    return screenWidth() > 1055;
-  },
+  isWideScreen,
 
   /** The postal district ("01" to "28") of a Singapore postal code, by its first two digits. */
   postalDistrict(postalCode: string): string | null {

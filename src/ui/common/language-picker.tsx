@@ -1,8 +1,6 @@
-/** The "Change Language" dialog and the small chip that opens it. */
-import { useEffect, useState } from 'react';
+/** The "Change Language" dialog, which the chip of `language-chip.tsx` opens. */
 import { useStore } from '@nanostores/react';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -10,9 +8,6 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import FormGroup from '@mui/material/FormGroup';
-import Box from '@mui/material/Box';
-import LanguageIcon from '@mui/icons-material/Language';
-import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import { useTranslation } from 'react-i18next';
 import { languages, LanguageService } from '@/services/language-service';
 
@@ -60,59 +55,5 @@ export function LanguageDialogHost() {
   );
 }
 
-export interface LanguageChipProps {
-  background?: string;
-  fontSize?: number;
-}
-
-/** The stored language's name with a drop-down mark; a tap opens the language dialog. */
-export function LanguageChip({ background = '#D3D3D3', fontSize = 13 }: LanguageChipProps) {
-  const { t } = useTranslation();
-  const current = useStore(LanguageService.currentLanguage);
-  const [stored, setStored] = useState('');
-  useEffect(() => {
-    let shown = true;
-    // An unreadable device store leaves the chip without its label rather than failing the page.
-    LanguageService.storedLanguage()
-      .then((label) => {
-        if (shown) setStored(label);
-      })
-      .catch(() => undefined);
-    return () => {
-      shown = false;
-    };
-  }, [current]);
-  return (
-    <ButtonBase
-      onClick={() => void LanguageService.showLanguagePicker()}
-      aria-label={`${t('Change Language')}: ${stored}`}
-      aria-haspopup="dialog"
-      sx={{
-        bgcolor: background,
-        borderRadius: '16px',
-        px: 1,
-        py: 0.5,
-        gap: '5px',
-        maxWidth: '100%',
-        color: 'secondary.main',
-        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
-      }}
-    >
-      <LanguageIcon aria-hidden sx={{ fontSize: 17 }} />
-      <Box
-        component="span"
-        sx={{
-          fontWeight: 700,
-          fontSize,
-          minWidth: 0,
-          overflow: 'hidden',
-          textOverflow: 'ellipsis',
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {stored}
-      </Box>
-      <ArrowDropDown aria-hidden sx={{ fontSize: 17 }} />
-    </ButtonBase>
-  );
-}
+// The chip is drawn by the first page, the dialog only later: each is a module of its own.
+export { LanguageChip, type LanguageChipProps } from './language-chip';

@@ -1,8 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LoadingOverlay, LoadingOverlayView } from './loading-overlay';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LoadingOverlay, LoadingOverlayView, preloadLoadingOverlay } from './loading-overlay';
 import { LoadingCaption, PercentBar, Spinner, wholePercent } from './common-parts';
+
+// The overlay's drawing is a chunk of its own, fetched once the first page is up.
+beforeAll(() => preloadLoadingOverlay());
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => {
@@ -45,6 +48,17 @@ describe('LoadingOverlay', () => {
   it('a hide with no overlay finishes at once', async () => {
     render(<LoadingOverlayView />);
     await expect(LoadingOverlay.hide()).resolves.toBeUndefined();
+    expect(overlays()).toHaveLength(0);
+  });
+
+  it('shown before its drawing has arrived, is drawn when it does, and a hide then closes it', async () => {
+    vi.useRealTimers();
+    vi.resetModules();
+    const fresh = await import('./loading-overlay');
+    render(<fresh.LoadingOverlayView />);
+    act(() => void fresh.LoadingOverlay.show());
+    expect(await screen.findAllByRole('progressbar', { hidden: true })).toHaveLength(1);
+    await act(() => fresh.LoadingOverlay.hide());
     expect(overlays()).toHaveLength(0);
   });
 

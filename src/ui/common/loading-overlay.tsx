@@ -3,12 +3,9 @@
  * hidden, and a check every 500 ms closes it once it is on screen. So a hide that comes before the
  * overlay has been drawn is still honoured, and no overlay is ever left over a page.
  */
-import { useLayoutEffect, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
-import Backdrop from '@mui/material/Backdrop';
-import Modal from '@mui/material/Modal';
-import { Spinner } from './common-parts';
 
 const CHECK_MS = 500;
 
@@ -89,33 +86,55 @@ export const LoadingOverlay = {
   },
 };
 
-function OverlayContent(): ReactElement {
-  useLayoutEffect(() => {
-    built = true;
-  }, []);
-  return (
-    <Backdrop
-      open
-      sx={{
-        backdropFilter: 'blur(5px)',
-        WebkitBackdropFilter: 'blur(5px)',
-        backgroundColor: 'rgba(0,0,0,0.2)',
-      }}
-    >
-      <Spinner color="#FFFFFF" />
-    </Backdrop>
+type ModalModule = typeof import('./loading-overlay-modal');
+
+let modal: ModalModule | null = null;
+let modalLoad: Promise<ModalModule> | null = null;
+
+/**
+ * Fetches the overlay's drawing. The view asks for it once the first page is up, so an overlay
+ * shown later is drawn at once. A fetch that fails is tried again at the next call.
+ */
+export function preloadLoadingOverlay(): Promise<ModalModule> {
+  modalLoad ??= import('./loading-overlay-modal').then(
+    (m) => (modal = m),
+    (error: unknown) => {
+      modalLoad = null;
+      throw error;
+    },
   );
+  return modalLoad;
 }
+
+const markDrawn = () => {
+  built = true;
+};
 
 /** Mounted once at the root of the app. Neither a tap outside nor Escape closes it. */
 export function LoadingOverlayView(): ReactElement | null {
   const asked = useStore($asked);
-  if (!asked) return null;
-  return (
-    <Modal open onClose={() => undefined} hideBackdrop aria-busy="true">
-      <div>
-        <OverlayContent />
-      </div>
-    </Modal>
-  );
+  const [drawing, setDrawing] = useState<ModalModule | null>(modal);
+
+  useEffect(() => {
+    const idle = setTimeout(() => void preloadLoadingOverlay().catch(() => undefined), 0);
+    return () => clearTimeout(idle);
+  }, []);
+
+  useEffect(() => {
+    if (!asked || drawing) return;
+    let live = true;
+    preloadLoadingOverlay().then(
+      (m) => live && setDrawing(m),
+      // Without its drawing (the chunk did not arrive) the overlay counts as drawn, so that a hide
+      // still closes it and nobody waits on it for ever.
+      () => live && markDrawn(),
+    );
+    return () => {
+      live = false;
+    };
+  }, [asked, drawing]);
+
+  const Drawing = drawing?.OverlayModal ?? modal?.OverlayModal;
+  if (!asked || !Drawing) return null;
+  return <Drawing onDrawn={markDrawn} />;
 }

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useStore } from '@nanostores/react';
-import { AppUtils, currentToast } from './app-utils';
+import { currentToast, hideToast } from './toasts';
 
 const loadSnackbar = () => import('./toast-snackbar');
 const ToastSnackbar = lazy(() => loadSnackbar().then((m) => ({ default: m.ToastSnackbar })));
@@ -17,7 +17,7 @@ export function ToastView() {
 
   useEffect(() => {
     if (!toast) return;
-    const timer = setTimeout(() => AppUtils.hideToast(toast.id), toast.durationMs);
+    const timer = setTimeout(() => hideToast(toast.id), toast.durationMs);
     return () => clearTimeout(timer);
   }, [toast]);
 

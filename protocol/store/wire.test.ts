@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { Timestamp } from './values';
+import { ReferenceValue, decodeMap, encodeMap, encodeMapText, toStoreMap, type StoreMap } from './wire';
+
+/** A map as a document holds it: without a prototype, keys added in order. */
+function map(entries: [string, StoreMap[string]][]): StoreMap {
+  const m = Object.create(null) as StoreMap;
+  for (const [k, v] of entries) m[k] = v;
+  return m;
+}
+
+describe('the stored text of a document', () => {
+  const cases: [string, StoreMap][] = [
+    ['an empty document', map([])],
+    [
+      'every kind of value',
+      toStoreMap({
+        text: 'a "quoted" \\ line\nwith é漢😀 and \u0000',
+        yes: true,
+        no: false,
+        none: null,
+        int: 42,
+        frac: -1.5,
+        big: 1e21,
+        tiny: 5e-324,
+        at: new Timestamp(-62135596800, 999999000),
+        ref: new ReferenceValue('listings/l1'),
+        list: ['x', 2, { inside: [new Timestamp(0, 0)] }],
+        nested: { street: '6 Orchard Road', deeper: { zip: '100006' } },
+      }),
+    ],
+    ['numbers JSON cannot write', map([['nan', NaN], ['inf', Infinity], ['ninf', -Infinity], ['nzero', -0]])],
+    ['keys that start with "$"', map([['$t', 'not a timestamp'], ['in', map([['$m', 1], ['b', 2]])]])],
+    ['keys a plain object would mistake', map([['__proto__', 1], ['constructor', map([['prototype', 2]])]])],
+    ['integer-like keys, which sort first', map([['b', 1], ['10', 2], ['2', 3], ['a', 4]])],
+  ];
+
+  it.each(cases)('is the JSON of its wire form: %s', (_, doc) => {
+    const text = encodeMapText(doc);
+    expect(text).toBe(JSON.stringify(encodeMap(doc)));
+    // And it reads back as the same document.
+    expect(encodeMapText(decodeMap(JSON.parse(text)))).toBe(text);
+  });
+});
