@@ -14,13 +14,14 @@ const alias = {
 
 export default defineConfig({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
-  // first pages are the splash and the pre-login page: their chunks are fetched beside the entry.
+  // first pages are the splash and the pre-login page: their chunks, and the logo that the pre-login
+  // page draws as its largest picture, are fetched beside the entry.
   plugins: [
     react(),
-    firstPagePreload([
-      'src/features/accounts/splash-screen.tsx',
-      'src/features/accounts/pre-login-screen.tsx',
-    ]),
+    firstPagePreload(
+      ['src/features/accounts/splash-screen.tsx', 'src/features/accounts/pre-login-screen.tsx'],
+      ['assets/logos/logo-horizontal-white.svg'],
+    ),
     precompress(),
   ],
   resolve: { alias },

@@ -27,18 +27,34 @@ interface LoadTimes {
   fcp: number;
   lcp: number;
   firstText: number;
+  /** What each new largest paint drew, in order: the element (tag and id or first class), its image or text, the time. */
+  lcpSteps: string;
 }
 
 // Runs in the page before any of its scripts: records the paints and the moment the app's root
 // first holds text (the start-up spinner has none).
 const OBSERVERS = `
-  window.__bench = { fcp: null, lcp: null, firstText: null };
+  window.__bench = { fcp: null, lcp: null, firstText: null, lcpSteps: '' };
+  const describe = (e) => {
+    const el = e.element;
+    let name = el ? el.tagName.toLowerCase() : '(removed)';
+    if (el && el.id) name += '#' + el.id;
+    else if (el && el.classList.length) name += '.' + el.classList[0];
+    if (e.url) name += ' ' + e.url.replace(location.origin, '').slice(0, 40);
+    else if (el && el.textContent) name += ' "' + el.textContent.trim().slice(0, 30) + '"';
+    return name;
+  };
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') window.__bench.fcp = e.startTime;
   }).observe({ type: 'paint', buffered: true });
   new PerformanceObserver((list) => {
     const entries = list.getEntries();
-    window.__bench.lcp = entries[entries.length - 1].startTime;
+    const last = entries[entries.length - 1];
+    window.__bench.lcp = last.startTime;
+    for (const e of entries) {
+      const step = describe(e) + ' at ' + Math.round(e.startTime) + ' ms';
+      window.__bench.lcpSteps = window.__bench.lcpSteps ? window.__bench.lcpSteps + ' -> ' + step : step;
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
   const watchText = () => {
     const rootEl = document.getElementById('root');
@@ -136,30 +152,35 @@ try {
   browser = await launchBrowser();
   // One load first, not counted: the back end's first answers pay for its own start.
   await coldLoad(browser, `${base}/`, false);
-  const results: Record<'slow' | 'fast', LoadTimes[]> = { slow: [], fast: [] };
-  for (const mode of ['slow', 'fast'] as const) {
-    for (let i = 0; i < RUNS; i++) results[mode].push(await coldLoad(browser, `${base}/`, mode === 'slow'));
-  }
-  const figures = (mode: 'slow' | 'fast') => {
-    const runs = results[mode];
-    return {
-      fcp: median(runs.map((r) => r.fcp)),
-      lcp: median(runs.map((r) => r.lcp)),
-      firstText: median(runs.map((r) => r.firstText)),
-    };
-  };
+  type Mode = 'slow' | 'fast';
   const ms = (v: number) => `${Math.round(v)} ms`;
-  for (const mode of ['slow', 'fast'] as const) {
-    const f = figures(mode);
-    const label = mode === 'slow' ? 'CPU 4x slower, fast 3G' : 'unthrottled';
-    console.log(
-      `${mode} (${label}, median of ${RUNS}): FCP ${ms(f.fcp)}, LCP ${ms(f.lcp)}, first text ${ms(f.firstText)}`,
-    );
-    console.log(`  LCP of each load: ${results[mode].map((r) => ms(r.lcp)).join(', ')}`);
-  }
+  /** Loads `pathname` cold RUNS times in each mode, prints what each load painted, returns the LCP medians. */
+  const measure = async (pathname: string): Promise<Record<Mode, number>> => {
+    const results: Record<Mode, LoadTimes[]> = { slow: [], fast: [] };
+    for (const mode of ['slow', 'fast'] as const) {
+      for (let i = 0; i < RUNS; i++)
+        results[mode].push(await coldLoad(browser!, `${base}${pathname}`, mode === 'slow'));
+    }
+    const lcp = { slow: 0, fast: 0 };
+    for (const mode of ['slow', 'fast'] as const) {
+      const runs = results[mode];
+      lcp[mode] = median(runs.map((r) => r.lcp));
+      const label = mode === 'slow' ? 'CPU 4x slower, fast 3G' : 'unthrottled';
+      console.log(
+        `${pathname} ${mode} (${label}, median of ${RUNS}): FCP ${ms(median(runs.map((r) => r.fcp)))}, ` +
+          `LCP ${ms(lcp[mode])}, first text ${ms(median(runs.map((r) => r.firstText)))}`,
+      );
+      for (const r of runs) console.log(`  ${r.lcpSteps}`);
+    }
+    return lcp;
+  };
+  const start = await measure('/');
+  // A deep link skips the splash: its figures show how soon the page after the splash can paint.
+  const preLogin = await measure('/pre-login');
   console.log(
-    `startup: slow LCP ${Math.round(figures('slow').lcp)} ms, fast LCP ${Math.round(figures('fast').lcp)} ms`,
+    `pre-login: slow LCP ${Math.round(preLogin.slow)} ms, fast LCP ${Math.round(preLogin.fast)} ms`,
   );
+  console.log(`startup: slow LCP ${Math.round(start.slow)} ms, fast LCP ${Math.round(start.fast)} ms`);
 } finally {
   await browser?.close();
   stop();

@@ -10,7 +10,8 @@ import { buildServer } from './app';
 import { openDatabase } from './db';
 import { loadSettings } from './settings';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
-import { hostChecker, originChecker } from './http-security';
+import { createHash } from 'node:crypto';
+import { CONTENT_SECURITY_POLICY, hostChecker, originChecker } from './http-security';
 import { AGENT_REGISTER_RESOURCE, OPEN_DATA_PREFIX } from './opendata/opendata';
 
 /** A GET over the real socket with the Host header as given (fetch does not let a caller set it). */
@@ -97,6 +98,16 @@ describe('every answer', () => {
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
+  });
+
+  it("allows the app page's inline scripts by their hashes, and no other inline script", () => {
+    const page = fs.readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8');
+    const inline = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1]!);
+    expect(inline.length).toBeGreaterThan(0);
+    const hashes = inline.map((code) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`);
+    expect(CONTENT_SECURITY_POLICY.scriptSrc.filter((source) => source.startsWith("'sha256-"))).toEqual(
+      hashes,
+    );
   });
 
   it('answers an internal error with a generic message, without its details', async () => {

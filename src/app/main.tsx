@@ -27,6 +27,7 @@ import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
 import { installAccountsUi } from '@/features/accounts/install-ui';
 import { preloadFirstScreen } from './start-up-preload';
+import { dropStartSplash } from './start-splash';
 
 /** The build flavour, at the very root of the view tree, for any screen to look up. */
 export const FlavorContext = createContext<Flavor>(Flavor.prod);
@@ -74,6 +75,7 @@ async function main(): Promise<void> {
         reportFailure('initTranslations', err, { source: 'main' }),
       );
     }
+    dropStartSplash();
     show(<StartUpFailedPage onRetry={() => window.location.reload()} />);
     return;
   }
@@ -82,6 +84,15 @@ async function main(): Promise<void> {
   const router = createBrowserRouter(appRoutes);
   AppRouter.attach(router);
   AppRouter.resolveLocation = settleAhead;
+  // The page's own splash stays up until the splash page takes it over; a first page other than
+  // the splash (a gate may send "/" elsewhere, or its code failed to load) takes it down instead.
+  const leaveStartSplash = router.subscribe((state) => {
+    if (state.location.pathname !== '/' || state.errors) {
+      dropStartSplash();
+      leaveStartSplash();
+    }
+  });
+  if (window.location.pathname !== '/') dropStartSplash();
   const ports = platform();
   show(
     <RootApp

@@ -144,4 +144,20 @@ describe('the splash page', () => {
       await context.close();
     },
   );
+
+  it('is drawn by the page itself before any code has arrived, and only at "/"', async () => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    const page = await context.newPage();
+    // No code of the app ever arrives: what shows is the page's own markup, under the back end's policy.
+    await page.route(/\/assets\/.*\.js$/, (route) => route.abort());
+    await page.goto(`${baseUrl()}/`);
+    const logo = page.getByRole('img', { name: 'Kestro' });
+    await logo.waitFor({ timeout: 15_000 });
+    expect(Math.round((await logo.boundingBox())!.width)).toBe(130);
+    await expectAccessible(page, { tags: WCAG_AA });
+    await page.goto(`${baseUrl()}/pre-login`);
+    await page.waitForLoadState('load');
+    expect(await logo.count()).toBe(0);
+    await context.close();
+  });
 });

@@ -13,9 +13,13 @@ const fadeIn = keyframes`
   to { opacity: 1; }
 `;
 
+// The splash page's path: it stands in for the start-up, so the page it hands over to is the first.
+const SPLASH_PAGE = '/';
+
 /**
  * Plays the page transition whenever the path changes. The first page the app opens on shows at
- * once: it replaces the start-up spinner, and a fade there would only hold back its first paint.
+ * once: it replaces the start-up spinner (or the splash), and a fade there would only hold back its
+ * first paint.
  */
 export function PageTransition({
   children,
@@ -26,10 +30,12 @@ export function PageTransition({
   pageOf?: (pathname: string) => string;
 }) {
   const page = pageOf(useLocation().pathname);
-  const [firstPage] = useState(page);
+  const [firstPage, setFirstPage] = useState(page);
   const [moved, setMoved] = useState(false);
-  if (!moved && page !== firstPage) setMoved(true);
-  const animate = moved || page !== firstPage;
+  const afterSplash = !moved && firstPage === SPLASH_PAGE && page !== SPLASH_PAGE;
+  if (afterSplash) setFirstPage(page);
+  else if (!moved && page !== firstPage) setMoved(true);
+  const animate = !afterSplash && (moved || page !== firstPage);
   return (
     <Box
       key={page}

@@ -6,8 +6,7 @@ import { SPLASH_MS, SplashScreen } from './splash-screen';
 
 let router: ReturnType<typeof createMemoryRouter>;
 
-beforeEach(() => {
-  vi.useFakeTimers();
+function mount() {
   router = createMemoryRouter(
     [
       { path: '/', element: <SplashScreen /> },
@@ -18,6 +17,10 @@ beforeEach(() => {
   );
   AppRouter.attach(router as never);
   render(<RouterProvider router={router} />);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
 });
 afterEach(() => {
   AppRouter.detach();
@@ -29,6 +32,7 @@ const here = () => router.state.location.pathname;
 
 describe('SplashScreen', () => {
   it('shows the logo for 1.5 s, then goes to /home', async () => {
+    mount();
     expect(screen.getByRole('img', { name: 'Kestro' })).toBeInTheDocument();
     await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS - 1));
     expect(here()).toBe('/');
@@ -38,10 +42,40 @@ describe('SplashScreen', () => {
   });
 
   it('never jumps to /home after it was left early', async () => {
+    mount();
     await act(() => vi.advanceTimersByTimeAsync(1000));
     await act(() => router.navigate('/listing'));
     await act(() => vi.advanceTimersByTimeAsync(5000));
     expect(here()).toBe('/listing');
     expect(screen.getByText('listing page')).toBeInTheDocument();
+  });
+
+  it("keeps the app page's own splash up for what is left of 1.5 s since it was drawn, then takes it down", async () => {
+    document.documentElement.setAttribute('data-start-splash', '');
+    const own = document.createElement('main');
+    own.id = 'start-splash';
+    own.innerHTML =
+      '<img src="data:image/svg+xml,%3csvg%20xmlns=%22http://www.w3.org/2000/svg%22/%3e" alt="Kestro">';
+    document.body.append(own);
+    // The page painted its own copy 1 s before the code got here: the splash has 0.5 s left.
+    const firstPaint = { startTime: performance.now() - 1000 } as PerformanceEntry;
+    const entries = vi.spyOn(performance, 'getEntriesByName').mockReturnValue([firstPaint]);
+    try {
+      mount();
+      // The one logo on the screen is the page's own: none is drawn over it.
+      expect(screen.getAllByRole('img', { name: 'Kestro' })).toEqual([own.firstChild]);
+      await act(() => vi.advanceTimersByTimeAsync(SPLASH_MS - 1000 - 10));
+      expect(document.documentElement.hasAttribute('data-start-splash')).toBe(true);
+      expect(here()).toBe('/');
+      await act(() => vi.advanceTimersByTimeAsync(10));
+      expect(here()).toBe('/home');
+      expect(document.documentElement.hasAttribute('data-start-splash')).toBe(false);
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(own.isConnected).toBe(false);
+    } finally {
+      entries.mockRestore();
+      own.remove();
+      document.documentElement.removeAttribute('data-start-splash');
+    }
   });
 });

@@ -1,20 +1,32 @@
 /** "/": the logo on white for a moment, then on to "/home", where the router's own rules decide. */
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { AppRouter } from '@/app/router/app-router';
+import { holdStartSplash, startSplash, startSplashShownFor } from '@/app/start-splash';
 import { Logos } from '@/ui/common/logos';
 
 export const SPLASH_MS = 1500;
 
 export function SplashScreen(): ReactElement {
+  // The app page drew the splash by itself before the code arrived: this page keeps that one up and
+  // takes it down as it goes (before the next page paints).
+  const [own] = useState(startSplash);
+  useLayoutEffect(() => (own ? holdStartSplash(own) : undefined), [own]);
   useEffect(() => {
-    // Effects run once the first frame is on the screen. Leaving the page earlier (a link the app
-    // was opened with) clears the timer, so it never jumps back here later.
-    const timer = setTimeout(() => {
-      if (AppRouter.currentLocation === '/') void AppRouter.goToPath(['/home']);
-    }, SPLASH_MS);
+    // Effects run once the first frame is on the screen. The 1.5 s count from the splash's first
+    // frame: when the page drew its own copy before the code arrived, that was it, and only what is
+    // left of the time is waited here. Leaving the page earlier (a link the app was opened with)
+    // clears the timer, so it never jumps back here later.
+    const shownFor = own ? startSplashShownFor() : 0;
+    const timer = setTimeout(
+      () => {
+        if (AppRouter.currentLocation === '/') void AppRouter.goToPath(['/home']);
+      },
+      Math.max(0, SPLASH_MS - shownFor),
+    );
     return () => clearTimeout(timer);
-  }, []);
+  }, [own]);
+  if (own) return <></>;
   return (
     <Box
       component="main"
