@@ -208,7 +208,12 @@ class IndexedDbBox implements Box {
   private async runBatch(queued: BoxOp[]): Promise<void> {
     const prepared = await Promise.all(
       queued.map((op) =>
-        op.prepare ? op.prepare().then(() => true, (error: unknown) => (op.reject(error), false)) : true,
+        op.prepare
+          ? op.prepare().then(
+              () => true,
+              (error: unknown) => (op.reject(error), false),
+            )
+          : true,
       ),
     );
     const batch = queued.filter((_, i) => prepared[i]);
