@@ -92,10 +92,17 @@ describe('preloadFirstScreen', () => {
     expect(loadArgs).toHaveBeenCalledTimes(times);
   });
 
-  it('names the records that the real route table reads on the way to the first page', () => {
-    expect(firstPageRecordLoads(routeTree, '/', false)).toHaveLength(1);
+  it('fetches, for a guest at "/", the home page\'s records alone', async () => {
     expect(firstPageRecordLoads(routeTree, '/pre-login', false)).toHaveLength(0);
     expect(firstPageRecordLoads(routeTree, '/no/such/page', false)).toHaveLength(0);
+    const loads = firstPageRecordLoads(routeTree, '/', false);
+    expect(loads).toHaveLength(1);
+    await Promise.all(loads.map((load) => load()));
+    const read = (path: string, query: Record<string, string>, extra?: unknown) =>
+      firstPageEntry(routeTree, path, true)!.readArgs!({ location: path, query, extra });
+    expect(read('/home', { tab: '/showroom' })).toMatchObject({ tab: '/showroom' });
+    // The camera's record is of another family, not fetched with the home page's.
+    expect(() => read('/camera', {}, {})).toThrow(/not loaded/);
   });
 
   it('reports a failed fetch without failing', async () => {
