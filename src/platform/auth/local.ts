@@ -183,8 +183,11 @@ class LocalAuth implements Auth {
     this.token = session?.token ?? null;
     this.currentAccount = session?.account ?? null;
     this.sessions.save(session);
+    // The token first: whoever acts on the new account (reads the user's record) must find the store
+    // already speaking as that account. A changed account is announced with its token even when the
+    // token stayed: during a restore, the token listeners have not been told the saved one yet.
+    if (tokenChanged || accountChanged) for (const listener of [...this.tokenListeners]) listener(this.token);
     if (accountChanged) for (const listener of [...this.stateListeners]) listener(this.currentAccount);
-    if (tokenChanged) for (const listener of [...this.tokenListeners]) listener(this.token);
   }
 
   private setAccount(account: AuthAccount): void {
