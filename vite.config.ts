@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
 import { firstPagePreload } from './scripts/first-page-preload';
+import { storeKind } from './scripts/store-kind';
 
 const backend = process.env.KESTRO_BACKEND_URL ?? `http://localhost:${process.env.PORT ?? '8080'}`;
 const alias = {
@@ -18,6 +19,7 @@ export default defineConfig({
   // page draws as its largest picture, are fetched beside the entry.
   plugins: [
     react(),
+    storeKind(),
     firstPagePreload(
       ['src/features/accounts/splash-screen.tsx', 'src/features/accounts/pre-login-screen.tsx'],
       ['assets/logos/logo-horizontal-white.svg'],
