@@ -70,11 +70,11 @@ async function main(): Promise<void> {
     await startUp(steps);
   } catch (error) {
     reportFailure('startUp', error, { source: 'main' });
-    if (!i18next.isInitialized) {
-      await initTranslations(locale).catch((err: unknown) =>
-        reportFailure('initTranslations', err, { source: 'main' }),
-      );
-    }
+    // A step may fail while the translations still load: the page waits for them, and starts them
+    // itself when the start-up failed before it got there.
+    const started = steps.translations?.() ?? null;
+    const translated = started ?? (i18next.isInitialized ? null : initTranslations(locale));
+    await translated?.catch((err: unknown) => reportFailure('initTranslations', err, { source: 'main' }));
     dropStartSplash();
     show(<StartUpFailedPage onRetry={() => window.location.reload()} />);
     return;

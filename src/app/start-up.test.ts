@@ -113,6 +113,15 @@ describe('startUp', () => {
     expect(text([...steps.firstBatch, ...steps.secondBatch])).not.toMatch(/sweep/i);
   });
 
+  it("keeps the translation step's run, for a failed start-up to wait on before it says so", async () => {
+    const steps = productionSteps({ locale: 'zh-SG', lifecycleState: atom(null) });
+    expect(steps.translations?.()).toBeNull();
+    const step = steps.firstBatch.find((member) => String(member).includes('initTranslations'))!;
+    const run = step();
+    expect(steps.translations?.()).toBe(run);
+    await run;
+  });
+
   it('names the flavour', () => {
     expect(flavorText(Flavor.prod)).toBe('Flavor.prod');
   });

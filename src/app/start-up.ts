@@ -43,6 +43,12 @@ export interface StartUpSteps {
    * which the reads already refuse, so they need not hold the first page back.
    */
   afterFirstRender: (() => Promise<unknown>)[];
+  /**
+   * The translation step's run, once it has started; null before. A start-up that failed waits for
+   * it before it says so, so that its page speaks the user's language even when another step of the
+   * batch failed first.
+   */
+  translations?: () => Promise<unknown> | null;
 }
 
 export interface StartUpOptions {
@@ -69,6 +75,7 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
   const store = () => ready().store;
   const device = (): Device => ready().device;
   let configReady: Promise<void> = Promise.resolve();
+  let translations: Promise<unknown> | null = null;
   return {
     initPlatform: async () => (back = await initPlatform()),
     createCurrentUserRefresher: () => void CurrentUserRefresher.init(),
@@ -82,7 +89,7 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
           await configReady;
           await HomeInitializer.loadCurrentUser();
         }),
-      () => initTranslations(locale),
+      () => (translations = initTranslations(locale)),
       () => LocalCache.init(registerAdaptersOnFirstUse),
     ],
     secondBatch: [
@@ -103,6 +110,7 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
       () => device().lockOrientation(['portraitUp', 'portraitDown']),
     ],
     afterFirstRender: [() => LocalCache.sweep(), () => SecureCache.sweepExpired()],
+    translations: () => translations,
   };
 }
 

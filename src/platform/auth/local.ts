@@ -132,6 +132,8 @@ class LocalAuth implements Auth {
   private readonly stateListeners = new Set<(account: AuthAccount | null) => void>();
   private readonly tokenListeners = new Set<(token: string | null) => void>();
   private readonly restored: Promise<void>;
+  /** While a saved session is being confirmed, before the first events have been given. */
+  private restoring = false;
 
   constructor(
     private readonly baseUrl: string,
@@ -144,6 +146,7 @@ class LocalAuth implements Auth {
       this.token = saved.token;
       this.currentAccount = saved.account;
     }
+    this.restoring = saved !== null;
     this.restored = saved ? this.restore(restoreTimeoutMs) : Promise.resolve();
   }
 
@@ -151,6 +154,7 @@ class LocalAuth implements Auth {
   private async restore(timeoutMs: number): Promise<void> {
     const check = this.reload().catch(() => undefined);
     await Promise.race([check, new Promise((r) => setTimeout(r, timeoutMs))]);
+    this.restoring = false;
   }
 
   private async request<T>(method: string, path: string, body?: unknown, token = this.token): Promise<T> {
@@ -183,8 +187,12 @@ class LocalAuth implements Auth {
     this.token = session?.token ?? null;
     this.currentAccount = session?.account ?? null;
     this.sessions.save(session);
+    // The token first: whoever acts on the new account (reads the user's record) must find the store
+    // already speaking as that account. During a restore the token listeners have not been told the
+    // saved token yet: an account that changed meanwhile is announced with it even when it stayed.
+    const announceToken = tokenChanged || (accountChanged && this.restoring);
+    if (announceToken) for (const listener of [...this.tokenListeners]) listener(this.token);
     if (accountChanged) for (const listener of [...this.stateListeners]) listener(this.currentAccount);
-    if (tokenChanged) for (const listener of [...this.tokenListeners]) listener(this.token);
   }
 
   private setAccount(account: AuthAccount): void {
