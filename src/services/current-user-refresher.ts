@@ -8,7 +8,8 @@ import { KestroUser } from '@/models/kestro-user';
 import { AppConfig } from './app-config';
 import { BlockedLists } from './blocked-lists';
 import { currentUser } from './current-user';
-import { FirestoreService } from './firestore-service';
+import type { FirestoreService } from './firestore-service';
+import { installOwnerReader } from './owner-reader';
 import { SecureCache } from './secure-cache';
 import { reportFailure } from './report-failure';
 
@@ -25,7 +26,8 @@ export interface GetUserOptions {
 let holder: CurrentUserRefresher | null = null;
 
 export class CurrentUserRefresher {
-  readonly firestore = new FirestoreService();
+  /** The store service's code, fetched with the first user read: a guest's first page reads none. */
+  private firestore: Promise<FirestoreService> | null = null;
   readonly blockedLists = BlockedLists.activate(new BlockedLists());
   countryStateCity: Record<string, unknown> | null = null;
   readonly homeInitialised = atom(false);
@@ -37,7 +39,7 @@ export class CurrentUserRefresher {
     holder ??= new CurrentUserRefresher();
     const made = holder;
     // The property writes read owners through this holder too (the signed-in user, then the cache).
-    FirestoreService.userReader = (uid) => made.getUser(uid);
+    installOwnerReader((uid) => made.getUser(uid));
     return holder;
   }
 
@@ -60,9 +62,23 @@ export class CurrentUserRefresher {
         if ((!fullData || copy.containsAllData) && (!withEmail || copy.email)) return copy;
       }
     }
-    const user = await this.firestore.getSingleUser(uid, { fullData, withEmail });
+    const firestore = await this.loadFirestore();
+    // A fetch that failed reads as an unreadable document does; the next read fetches again.
+    if (!firestore) return null;
+    const user = await firestore.getSingleUser(uid, { fullData, withEmail });
     void this.store(user);
     return user;
+  }
+
+  private async loadFirestore(): Promise<FirestoreService | null> {
+    this.firestore ??= import('./firestore-service').then((m) => new m.FirestoreService());
+    try {
+      return await this.firestore;
+    } catch (error) {
+      this.firestore = null;
+      reportFailure('getUser', error, { source: 'current_user_refresher' });
+      return null;
+    }
   }
 
   /** Publishes a newer copy of the signed-in user, and caches any user for 24 hours. */
@@ -86,6 +102,6 @@ export class CurrentUserRefresher {
   /** Forgets the holder: for tests. */
   static dispose(): void {
     holder = null;
-    FirestoreService.userReader = (uid) => new FirestoreService().getSingleUser(uid);
+    installOwnerReader(null);
   }
 }
