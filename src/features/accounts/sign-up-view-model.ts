@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform';
 import { AnalyticsLogger } from '@/services/analytics-logger';
-import { AuthService } from '@/services/auth-service';
+import { AccountFlows } from '@/services/account-flows';
 import { devLog } from '@/lib/dev-log';
 import { serviceUi } from '@/services/service-ui';
 import { ViewModel } from '@/ui/common/view-model';
@@ -27,9 +27,9 @@ export class SignUpViewModel extends ViewModel<object> {
   /** True when the account and its user document were made. */
   async createEmailAccount(displayName: string, email: string, password: string): Promise<boolean> {
     try {
-      const uid = await AuthService.registerWithEmail(email, password);
+      const uid = await AccountFlows.registerWithEmail(email, password);
       if (!uid) return false;
-      await AuthService.createUserDocument(null, null, displayName, email, null, null, uid, '1');
+      await AccountFlows.createUserDocument(null, null, displayName, email, null, null, uid, '1');
       void AnalyticsLogger.logSignUp(uid, 'EMAIL');
       return true;
     } catch (error) {
