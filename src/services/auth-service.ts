@@ -5,7 +5,7 @@
 import { platform } from '@/platform';
 import type { AuthAccount } from '@/platform/auth/port';
 import type { Unsubscribe } from '@protocol/store/port';
-import { KestroUser } from '@/models/kestro-user';
+import type { KestroUser } from '@/models/kestro-user';
 import { AnalyticsLogger } from './analytics-logger';
 import { AppConfig } from './app-config';
 import { CurrentUserRefresher } from './current-user-refresher';
@@ -133,46 +133,55 @@ export class AuthService {
    * Listens to `users/{uid}` (replacing an earlier listener): each snapshot of a usable document is
    * stored as the current user; a missing or disabled document signs the user out.
    */
-  static listenUserDocument(uid: string): void {
+  static listenUserDocument(uid: string): Promise<void> {
     stopUserDocument?.();
     let live = true;
+    let stop: Unsubscribe | null = null;
     const held: { uid: string; user: KestroUser | null } = { uid, user: null };
     heldUserDocument = held;
-    const stop = platform()
-      .store.doc(`users/${uid}`)
-      .onSnapshot(
-        (snapshot) => {
-          // A snapshot that reaches a listener already replaced or stopped (another user, a sign-out)
-          // must neither sign anybody out nor publish that user.
-          if (!live) return;
-          held.user = null;
-          const data = snapshot.data();
-          if (!snapshot.exists || !data || data.disable === true) {
-            void AuthService.logoutPath();
-            return;
-          }
-          try {
-            const user = KestroUser.fromMap(data, { fullData: true });
-            held.user = user;
-            void CurrentUserRefresher.instance.store(user);
-          } catch (error) {
-            reportFailure('listenUserDocument', error, {
-              source: 'auth_service',
-              message: `Unreadable users/${uid}`,
-            });
-          }
-        },
-        (error) => {
-          // A listener that stopped on an error no longer follows the document.
-          held.user = null;
-          reportFailure('listenUserDocument', error, { source: 'auth_service' });
-        },
-      );
     stopUserDocument = () => {
       live = false;
       if (heldUserDocument === held) heldUserDocument = null;
-      stop();
+      stop?.();
     };
+    // The user record's code comes with the first signed-in user (its read has already loaded it by
+    // the time this runs): a guest's first page has no use for it. Resolves once the listener is on.
+    return import('@/models/kestro-user').then(
+      ({ KestroUser }) => {
+        if (!live) return;
+        stop = platform()
+          .store.doc(`users/${uid}`)
+          .onSnapshot(
+            (snapshot) => {
+              // A snapshot that reaches a listener already replaced or stopped (another user, a
+              // sign-out) must neither sign anybody out nor publish that user.
+              if (!live) return;
+              held.user = null;
+              const data = snapshot.data();
+              if (!snapshot.exists || !data || data.disable === true) {
+                void AuthService.logoutPath();
+                return;
+              }
+              try {
+                const user = KestroUser.fromMap(data, { fullData: true });
+                held.user = user;
+                void CurrentUserRefresher.instance.store(user);
+              } catch (error) {
+                reportFailure('listenUserDocument', error, {
+                  source: 'auth_service',
+                  message: `Unreadable users/${uid}`,
+                });
+              }
+            },
+            (error) => {
+              // A listener that stopped on an error no longer follows the document.
+              held.user = null;
+              reportFailure('listenUserDocument', error, { source: 'auth_service' });
+            },
+          );
+      },
+      (error: unknown) => reportFailure('listenUserDocument', error, { source: 'auth_service' }),
+    );
   }
 
   /**

@@ -4,7 +4,7 @@
  * lists, the country/state/city table and the flag that the home initialisation has run.
  */
 import { atom } from 'nanostores';
-import { KestroUser } from '@/models/kestro-user';
+import type { KestroUser } from '@/models/kestro-user';
 import { AppConfig } from './app-config';
 import { BlockedLists } from './blocked-lists';
 import { currentUser } from './current-user';
@@ -58,8 +58,11 @@ export class CurrentUserRefresher {
       if (current && current.uid === uid) return current;
       const cached = await SecureCache.read(uid);
       if (cached) {
-        const copy = KestroUser.fromMap(cached);
-        if ((!fullData || copy.containsAllData) && (!withEmail || copy.email)) return copy;
+        // The record's code comes with the first user read: a guest's first page reads none. Without
+        // it the copy is passed over, and the store's read below says what failed.
+        const record = await import('@/models/kestro-user').catch(() => null);
+        const copy = record?.KestroUser.fromMap(cached);
+        if (copy && (!fullData || copy.containsAllData) && (!withEmail || copy.email)) return copy;
       }
     }
     const firestore = await this.loadFirestore();
