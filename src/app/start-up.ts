@@ -13,7 +13,6 @@ import { LocalCache } from '@/services/local-cache';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AuthService } from '@/services/auth-service';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
-import { HomeInitializer } from '@/services/home-initializer';
 import { SecureCache } from '@/services/secure-cache';
 import type { Device } from '@/platform/device/port';
 import type { BoxStore } from '@/platform/boxes/port';
@@ -90,7 +89,12 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
       // The signed-in user is loaded only once the configuration exists: its analytics step reads it.
       () =>
         AuthService.init(async () => {
+          // Only a signed-in start loads a user: a guest's never fetches this code. It is fetched
+          // while the configuration is still on its way.
+          const home = import('@/services/home-initializer');
+          home.catch(() => undefined);
           await configReady;
+          const { HomeInitializer } = await home;
           await HomeInitializer.loadCurrentUser();
         }),
       () => initTranslations(locale),
