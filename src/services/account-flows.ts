@@ -7,7 +7,7 @@ import { platform } from '@/platform';
 import { AuthError, type SocialProviderId } from '@/platform/auth/port';
 import { serverTimestamp, Timestamp } from '@protocol/store/values';
 import { devLog } from '@/lib/dev-log';
-import { AnalyticsLogger } from './analytics-logger';
+import { AnalyticsEvents } from './analytics-events';
 import { AppConfig } from './app-config';
 import { AuthService, toAccount, type UserDocumentUpdate } from './auth-service';
 import { signedInAccount } from './signed-in-account';
@@ -136,9 +136,9 @@ export class AccountFlows {
         account.uid,
         '1',
       );
-      void AnalyticsLogger.logSignUp(account.uid, method);
+      void AnalyticsEvents.logSignUp(account.uid, method);
     }
-    void AnalyticsLogger.logLogin(account.uid, method);
+    void AnalyticsEvents.logLogin(account.uid, method);
     return account.uid;
   }
 
@@ -164,7 +164,7 @@ export class AccountFlows {
         return null;
       }
       const account = await platform().auth.signInWithCredential(credential);
-      void AnalyticsLogger.logLogin(account.uid, 'FACEBOOK');
+      void AnalyticsEvents.logLogin(account.uid, 'FACEBOOK');
       return account.uid;
     } catch (error) {
       if (isCancel(error)) return null;

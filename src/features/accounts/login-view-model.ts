@@ -5,7 +5,7 @@
  * page opens.
  */
 import { platform } from '@/platform';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { AccountFlows } from '@/services/account-flows';
 import { CrashReporter } from '@/services/crash-reporter';
 import { devLog } from '@/lib/dev-log';
@@ -213,7 +213,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
       if (account?.emailVerified) {
         this.patch({ submitEnabled: true });
         this.close();
-        void AnalyticsLogger.logLogin(account.uid, 'EMAIL');
+        void AnalyticsEvents.logLogin(account.uid, 'EMAIL');
         await this.navigation.goHome();
       } else {
         this.close();

@@ -4,7 +4,7 @@
  * reviews and sets the agent flag).
  */
 import { platform } from '@/platform';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { AccountFlows } from '@/services/account-flows';
 import { devLog } from '@/lib/dev-log';
 import { serviceUi } from '@/services/service-ui';
@@ -30,7 +30,7 @@ export class SignUpViewModel extends ViewModel<object> {
       const uid = await AccountFlows.registerWithEmail(email, password);
       if (!uid) return false;
       await AccountFlows.createUserDocument(null, null, displayName, email, null, null, uid, '1');
-      void AnalyticsLogger.logSignUp(uid, 'EMAIL');
+      void AnalyticsEvents.logSignUp(uid, 'EMAIL');
       return true;
     } catch (error) {
       serviceUi.get().toast('Error creating account', 'error');

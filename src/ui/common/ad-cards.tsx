@@ -16,7 +16,7 @@ import ShareIcon from '@mui/icons-material/Share';
 import { platform } from '@/platform';
 import { AdsService, type Advertisement } from '@/services/ads-service';
 import { AdPicks } from '@/services/ad-picks';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { reportFailure } from '@/services/report-failure';
 import { ShareLinkService } from '@/services/share-link-service';
 import { AdImpressionTracker } from './ad-impression-tracker';
@@ -80,7 +80,7 @@ export function AdContactActions({
   } as const;
   const contactClicked = (method: string, contact: string) => {
     void ad.recordClick().catch(() => undefined);
-    void AnalyticsLogger.logContactClicked(method, 'ad', { contact, id: ad.adId });
+    void AnalyticsEvents.logContactClicked(method, 'ad', { contact, id: ad.adId });
   };
   const actions: Array<[string, string, () => string]> = [];
   if (ad.isCallEnable) actions.push(['Call', 'tel', () => `tel:${ad.contact}`]);
