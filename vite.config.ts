@@ -41,7 +41,21 @@ export default defineConfig({
     },
   },
   // The manifest lists each chunk with its static and lazy imports; the bundle-size check reads it.
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    rolldownOptions: {
+      treeshake: {
+        // Emotion imports this helper for its side effects, though it has none (it only defines the
+        // function that `withTheme` uses) and its package does not say so: without this rule every
+        // build keeps it, and the older react-is it requires, in the first chunk.
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
   test: {
     projects: [
       {

@@ -24,7 +24,7 @@ import { TokenService } from '@/services/token-service';
 import { UserSettingsService } from '@/services/user-settings-service';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AppRouter } from '@/app/router/app-router';
-import { UpdateGate } from '@/app/update/update-gate';
+import { UpdateGate } from '@/app/update/update-check';
 import { ConnectivityWatcher } from '@/app/watchers/connectivity-watcher';
 import { MaintenanceWatcher } from '@/app/watchers/maintenance-watcher';
 

@@ -2,6 +2,9 @@ import { atom } from 'nanostores';
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { fakePlatform } from '@test-support/fake-platform';
+import { startInProcessBackend } from '@test-support/in-process-backend';
+import { AppConfig } from '@/services/app-config';
+import { ViewCounterService } from '@/services/view-counter-service';
 import {
   flavorText,
   Flavor,
@@ -120,6 +123,20 @@ describe('startUp', () => {
     const run = step();
     expect(steps.translations?.()).toBe(run);
     await run;
+  });
+
+  it('runs the view counts in the second batch, whose failure fails it', async () => {
+    const backend = await startInProcessBackend({ 'views/listing-1': { '#group': 'listing', l1: 12 } });
+    try {
+      await AppConfig.start(Flavor.prod, backend.platform.store);
+      const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null) });
+      await Promise.all(steps.secondBatch.map((member) => member()));
+      expect(ViewCounterService.count('listing', 'l1')).toBe(12);
+      await backend.admin.doc('views/other').set({ l9: 1 });
+      await expect(Promise.all(steps.secondBatch.map((member) => member()))).rejects.toThrow(/#group/);
+    } finally {
+      await backend.close();
+    }
   });
 
   it('names the flavour', () => {

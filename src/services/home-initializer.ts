@@ -58,7 +58,7 @@ export class HomeInitializer {
     const user = held ?? (await holder.getUser(uid, { forceRefresh: true, fullData: true }));
     const stillSignedIn = () => user !== null && signedInUid() === user.uid;
     if (!user || !stillSignedIn()) return;
-    if (!held) AuthService.listenUserDocument(user.uid);
+    if (!held) await AuthService.listenUserDocument(user.uid);
     const { ConnectionsStore } = await connections;
     AuthService.onSignOut('connections', () => ConnectionsStore.reset());
     if (!ConnectionsStore.isLive(user.uid)) await ConnectionsStore.init(user.uid);

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { createLocalAuth, memorySessionStore, type ProviderOpener, type SessionStore } from './local';
 import { AuthError, type AuthAccount } from './port';
@@ -120,6 +120,24 @@ const provider =
     expect(message.state).toBe(state);
     return message.code ? { code: message.code } : { error: 'cancelled' };
   };
+
+it('fails a provider sign-in whose window code cannot be fetched as a lost connection, and fetches it again', async () => {
+  const auth = createLocalAuth(baseUrl, {
+    sessionStore: memorySessionStore(),
+    openProvider: provider('first'),
+  });
+  vi.doMock('./provider-window', () => {
+    throw new Error('Failed to fetch dynamically imported module');
+  });
+  try {
+    expect(await codeOf(auth.signInWithProvider('google.com'))).toBe('network');
+    expect(auth.currentAccount).toBeNull();
+  } finally {
+    vi.doUnmock('./provider-window');
+  }
+  const account = await auth.signInWithProvider('google.com');
+  expect(account.providerData).toEqual([{ providerId: 'google.com' }]);
+});
 
 it('signs in with a chosen provider identity, and reports a cancel', async () => {
   const auth = createLocalAuth(baseUrl, {

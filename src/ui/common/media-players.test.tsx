@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { CrashReporter } from '@/services/crash-reporter';
 import { initKitTranslations } from './kit-test-utils';
 import { MediaCarousel } from './media-carousel';
@@ -224,7 +224,7 @@ describe('MediaCarousel', () => {
   });
 
   it('shows videos as thumbnails in lists, and reports taps with the address and index', async () => {
-    const viewed = vi.spyOn(AnalyticsLogger, 'logImageViewed').mockResolvedValue();
+    const viewed = vi.spyOn(AnalyticsEvents, 'logImageViewed').mockResolvedValue();
     const onTap = vi.fn();
     render(<MediaCarousel urls={urls} videosAsThumbnails aspectRatio={16 / 9} fit="cover" onTap={onTap} />);
     expect(document.querySelector('video')).toBeNull();

@@ -10,7 +10,7 @@ import { titleCaseWords } from '@/lib/title-case';
 import { CountryTable } from '@/models/country-table';
 import { Listing, ListingRepository } from '@/models/listing';
 import type { KestroUser } from '@/models/kestro-user';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { BlockedLists } from '@/services/blocked-lists';
 import { BoostService } from '@/services/boost-service';
 import { CurrencyConverter, CurrencyService } from '@/services/currency-service';
@@ -615,7 +615,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     const applied = ListingFilter.copyOf(filter);
     this.patch({ filter: applied, isFilterActive: !applied.isEmpty });
     if (!applied.isEmpty) {
-      void AnalyticsLogger.logFilterListing(applied.analyticsParams(this.s.country, this.s.listingType));
+      void AnalyticsEvents.logFilterListing(applied.analyticsParams(this.s.country, this.s.listingType));
     }
     if (!this.s.isSearchActive) {
       this.clearListings();
@@ -685,7 +685,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     this.loading(true);
     this.patch({ isSearchActive: true, searchResults: [] });
     const { country, listingType } = this.s;
-    void AnalyticsLogger.logSearchListing({
+    void AnalyticsEvents.logSearchListing({
       search_term: text.trim().toLowerCase(),
       country,
       listingType,

@@ -14,7 +14,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
 import type { Listing } from '@/models/listing';
-import { AdsService } from '@/services/ads-service';
+import { AdPicks } from '@/services/ad-picks';
 import { AppConfig } from '@/services/app-config';
 import { AdSlotView } from '@/ui/common/ad-cards';
 import { Spinner } from '@/ui/common/common-parts';
@@ -44,7 +44,7 @@ export function separatorAfter(
   boosted: Readonly<Record<number, Listing>>,
 ): Separator | null {
   if (i >= count - 1) return null;
-  if (every > 0 && AdsService.isAdPosition(every, i, slots)) {
+  if (every > 0 && AdPicks.isAdPosition(every, i, slots)) {
     const slotId = slots?.[Math.trunc(i / every)];
     if (slotId) return { kind: 'ad', slotId };
   }
@@ -136,7 +136,7 @@ export function ListingTabList({
 
   const items = viewModel.displayedListings;
   const every = config?.showroomAdsDisplayEvery ?? 0;
-  const extended = AdsService.extendAdSlots(items, every, s.adSlotIds, s.country);
+  const extended = AdPicks.extendAdSlots(items, every, s.adSlotIds, s.country);
   // Picks that found no ad leave the slots as they were, so the list does not keep asking.
   const slots = (extended?.length ?? 0) > (s.adSlotIds?.length ?? 0) ? extended : s.adSlotIds;
   useEffect(() => {

@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import type { ScreenProps } from '@/app/router/route-table';
 import { AppRouter, withQuery } from '@/app/router/app-router';
 import { platform } from '@/platform';
-import { AdsService } from '@/services/ads-service';
+import { AdPicks } from '@/services/ad-picks';
 import { signedInAccount } from '@/services/signed-in-account';
 import { SideAdsWrapper } from '@/ui/common/ad-cards';
 import { AppTabBar } from '@/ui/common/app-tab-bar';
@@ -81,7 +81,7 @@ export function ShowroomScreen({ args }: ScreenProps): ReactElement {
   if (routeTabChosen && !made.has(tab)) setMade(new Set([...made, tab]));
 
   // A guest's side ads are chosen again whenever the country shown changes.
-  const sideAdIds = useMemo(() => (account ? [] : AdsService.pickAdIds(2, country)), [account, country]);
+  const sideAdIds = useMemo(() => (account ? [] : AdPicks.pickAdIds(2, country)), [account, country]);
 
   /** A guest on the showroom's own page sees its address follow the list shown. */
   const publishAddress = (index: number) => (viewModel: ListingListViewModel) => {
