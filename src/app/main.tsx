@@ -61,6 +61,7 @@ async function main(): Promise<void> {
     void preloadFirstScreen({
       auth: platform().auth,
       pathname: window.location.pathname,
+      search: window.location.search,
       tree: routeTree,
       screens: appScreens,
     });

@@ -49,15 +49,18 @@ describe('the home screen on a phone', () => {
     vi.stubGlobal('innerWidth', 390);
     let finish = () => undefined as void;
     homeDependencies.initialise = () => new Promise<void>((r) => (finish = r));
-    const load = vi.fn(async () => ({ default: NetworkPage }));
+    const askAhead = vi.fn();
+    const load = vi.fn(async () => ({ default: NetworkPage, askAhead }));
     HomeTabPages.install({ NetworkScreen: load });
-    const router = createMemoryRouter(
-      [{ path: '/home', element: <HomeScreen args={new HomeRouteArgs({ tab: '/network' })} /> }],
-      { initialEntries: ['/home?tab=%2Fnetwork'] },
-    );
+    const args = new HomeRouteArgs({ tab: '/network', country: 'SG' });
+    const router = createMemoryRouter([{ path: '/home', element: <HomeScreen args={args} /> }], {
+      initialEntries: ['/home?tab=%2Fnetwork&country=SG'],
+    });
     AppRouter.attach(router as never);
     render(<RouterProvider router={router} />);
     await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    // What the page reads first is asked for with the address's query, before the page is drawn.
+    await waitFor(() => expect(askAhead).toHaveBeenCalledWith({ tab: '/network', country: 'SG' }));
     expect(screen.queryByText(/network page/)).toBeNull();
     await act(async () => finish());
     // No spinner in between: the page is there in the same update that ends the spinner.

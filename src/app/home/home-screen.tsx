@@ -40,17 +40,32 @@ import { AppDrawer } from './app-drawer';
 
 const BAR_HEIGHT = 56;
 
+/** Fetches a tab's page and asks for what it reads first, for the home address's query. */
+function preloadTabPage(index: number, query: Readonly<Record<string, string>>): void {
+  const tab = homeTabs[index];
+  const load = tab ? HomeTabs.pageLoader(tab) : null;
+  if (load)
+    loadTabPage(load)
+      .then((module) => module.askAhead?.(query))
+      .catch(() => undefined);
+}
+
 export const homeDependencies: HomeDependencies = {
   // Once per sign-in: the flag inside makes later home pages skip the work.
   initialise: () => HomeInitializer.init(),
   tabs: () => AppConfig.currentOrNull,
   currentSubPath: () => AppRouter.currentSubPath,
-  preloadPage: (index) => {
-    const tab = homeTabs[index];
-    const load = tab ? HomeTabs.pageLoader(tab) : null;
-    if (load) loadTabPage(load).catch(() => undefined);
-  },
+  preloadPage: (index) => preloadTabPage(index, {}),
 };
+
+/** The query of the home address ("tab", "country", "type"): the parts it has. */
+function queryOf(args: ScreenProps['args']): Record<string, string> {
+  if (!(args instanceof HomeRouteArgs)) return {};
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(args.queryParameters))
+    if (typeof value === 'string') query[key] = value;
+  return query;
+}
 
 const tabLoads = new Map<ScreenLoader, Promise<ScreenModule>>();
 const loadedTabPages = new Map<ScreenLoader, ComponentType<ScreenProps>>();
@@ -217,7 +232,13 @@ function BottomTabBar({ selected, onSelect }: { selected: number; onSelect: (ind
 export function HomeScreenView({ args }: ScreenProps) {
   const { t, i18n } = useTranslation();
   const requested = args instanceof HomeRouteArgs ? args.tab : null;
-  const viewModel = useViewModel(() => new HomeViewModel(homeDependencies, requested));
+  const viewModel = useViewModel(
+    () =>
+      new HomeViewModel(
+        { ...homeDependencies, preloadPage: (index) => preloadTabPage(index, queryOf(args)) },
+        requested,
+      ),
+  );
   const { selectedIndex, initialised, failed } = useSnapshot(viewModel);
   const wide = useWideScreen();
   const lists = useStore(homeTabLists);

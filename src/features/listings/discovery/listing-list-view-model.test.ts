@@ -251,6 +251,37 @@ describe('ListingListViewModel page loads', () => {
     AppConfig.dispose();
   });
 
+  it('asks the filter lists ahead with the page, and the boosted picks only once the boosts are read', async () => {
+    const config = structuredClone(seed['appVersions/config']) as {
+      prod: { toggles: Record<string, unknown> };
+    };
+    config.prod.toggles = { ...config.prod.toggles, enableListingBoost: true };
+    await backend.admin.doc('appVersions/config').set(config);
+    await AppConfig.start('prod', backend.admin);
+    await backend.admin
+      .doc('boostedListings/batch0')
+      .set({ L02: { country: 'Singapore', listingType: 'sell', boostUntil: new Date(Date.now() + 86_400_000) } });
+    const gets = (path: string) => backend.reads.filter((r) => r.kind === 'get' && r.path === path).length;
+    // Asked before the start-up has read the boosts: a pick then would find none, so none is made.
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    expect(gets('listings/L02')).toBe(0);
+    await BoostService.init();
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    await vi.waitFor(() => expect(gets('listings/L02')).toBe(1));
+    const before = { pages: listingQueries().length, lists: gets('searchFilter/listingFilter') };
+    expect(before.lists).toBe(1);
+    const vm = await started('sell', 'Singapore');
+    // The list took what was asked for: no read of its own for any of the three.
+    expect(listingQueries().length).toBe(before.pages);
+    expect(gets('searchFilter/listingFilter')).toBe(1);
+    expect(gets('listings/L02')).toBe(1);
+    expect(ids(vm.snapshot.boostedForSearch)).toEqual(['L02']);
+    expect(vm.stateOptions).toEqual([]);
+    expect(Object.keys(vm.snapshot.filterLists)).toEqual(['Malaysia']);
+    vm.dispose();
+    AppConfig.dispose();
+  });
+
   it("removes a newly blocked owner's listings at once", async () => {
     const vm = await started('sell', 'Singapore');
     const owner = vm.displayedListings[0]!.ownerUid!;

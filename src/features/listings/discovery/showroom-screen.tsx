@@ -52,6 +52,17 @@ export function showroomAddress(country: string, listingType: string): string {
   return withQuery('/showroom', code ? { country: code, type: listingType } : { type: listingType });
 }
 
+/**
+ * Asks for the first reads of the list the showroom will show for an address's query ("country",
+ * "type"), chosen as the screen chooses them when it opens; the screen's lists take the answers.
+ */
+export function askShowroomAhead(query: Readonly<Record<string, string>>): void {
+  const country = query.country ?? null;
+  const type = query.type ?? null;
+  const tab = country !== null || type !== null ? routeTab(type) : showroomTab.get();
+  ListingListViewModel.askFirstPageAhead(TAB_TYPES[tab]!, routeCountry(country));
+}
+
 function argsOf(args: ScreenProps['args']): { country: string | null; type: string | null } | null {
   if (!args) return null;
   const a = args as unknown as { country?: unknown; type?: unknown };
