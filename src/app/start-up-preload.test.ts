@@ -113,7 +113,13 @@ describe('preloadFirstScreen', () => {
         route('/showroom', 'ShowroomScreen', { alwaysHome: true }),
         route('/pre-login', 'PreLoginScreen', { guestsOnly: true }),
       ];
-      const done = preloadFirstScreen({ auth, pathname, search, tree, screens: { ShowroomScreen: showroom } });
+      const done = preloadFirstScreen({
+        auth,
+        pathname,
+        search,
+        tree,
+        screens: { ShowroomScreen: showroom },
+      });
       emit(signedIn ? ({ uid: 'u1' } as AuthAccount) : null);
       await done;
       await vi.waitFor(() => expect(showroom).toHaveBeenCalledTimes(query ? 1 : 0));

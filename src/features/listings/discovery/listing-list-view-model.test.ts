@@ -260,7 +260,9 @@ describe('ListingListViewModel page loads', () => {
     await AppConfig.start('prod', backend.admin);
     await backend.admin
       .doc('boostedListings/batch0')
-      .set({ L02: { country: 'Singapore', listingType: 'sell', boostUntil: new Date(Date.now() + 86_400_000) } });
+      .set({
+        L02: { country: 'Singapore', listingType: 'sell', boostUntil: new Date(Date.now() + 86_400_000) },
+      });
     const gets = (path: string) => backend.reads.filter((r) => r.kind === 'get' && r.path === path).length;
     // Asked before the start-up has read the boosts: a pick then would find none, so none is made.
     ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
