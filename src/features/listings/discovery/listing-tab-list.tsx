@@ -217,7 +217,10 @@ export function ListingTabList({
     estimateSize: (index) => (index === 0 ? headerHeight : index === count - 1 ? 60 : tileHeight + 10),
     overscan: settled ? 3 : 0,
     getItemKey: (index) => {
-      if (index === 0) return 'header';
+      // The header's size is remembered by its key: one with the boosted listings on top is another
+      // size, so it starts from its estimate. Kept under the old size, the list would draw rows that
+      // the boosted listings push off the screen, only to drop them once the header is measured.
+      if (index === 0) return showBoosted ? `header:${s.boostedForSearch.length}` : 'header';
       if (index === count - 1) return 'footer';
       if (waiting || items.length === 0) return 'state';
       return items[index - 1]?.id ?? index;
@@ -306,7 +309,8 @@ export function ListingTabList({
         <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualItems.map((v) => (
             <Box
-              key={v.key}
+              // The header stays one element whatever its key for the sizes: its toolbar keeps its state.
+              key={v.index === 0 ? 'header' : v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
               sx={{
