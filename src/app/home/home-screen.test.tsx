@@ -8,6 +8,7 @@ import type { ScreenProps } from '../router/route-table';
 import { HomeRouteArgs } from '../router/route-args/query-records';
 import { lastShownTab } from './home-tabs';
 import { HomeTabPages } from './home-tab-pages';
+import { setHomeTabList } from '@/ui/common/home-tab-lists';
 import { homeDependencies, HomeScreen } from './home-screen';
 
 function NetworkPage({ args }: ScreenProps) {
@@ -66,6 +67,31 @@ describe('the home screen on a phone', () => {
     // No spinner in between: the page is there in the same update that ends the spinner.
     expect(screen.getByText('network page with args')).toBeVisible();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not draw a tab page again when only the home page around it is drawn again', async () => {
+    let draws = 0;
+    function CountingPage() {
+      draws++;
+      return <p>network page</p>;
+    }
+    vi.stubGlobal('innerWidth', 390);
+    homeDependencies.initialise = async () => undefined;
+    HomeTabPages.install({ NetworkScreen: async () => ({ default: CountingPage }) });
+    const router = createMemoryRouter(
+      [{ path: '/home', element: <HomeScreen args={new HomeRouteArgs({ tab: '/network' })} /> }],
+      { initialEntries: ['/home?tab=%2Fnetwork'] },
+    );
+    AppRouter.attach(router as never);
+    render(<RouterProvider router={router} />);
+    expect(await screen.findByText('network page')).toBeVisible();
+    const before = draws;
+    // The page registers its list: the home page's bars follow it, so the home page draws again.
+    const list = document.createElement('div');
+    act(() => setHomeTabList(1, list));
+    expect(document.querySelector('header')).not.toBeNull();
+    expect(draws).toBe(before);
+    act(() => setHomeTabList(1, null));
   });
 
   it('shows each tab page by its screen name, or says it is not there yet, and keeps a shown page alive', async () => {

@@ -1,5 +1,6 @@
 import {
   lazy,
+  memo,
   Suspense,
   useEffect,
   useMemo,
@@ -115,8 +116,12 @@ function NotAvailableYet() {
   );
 }
 
-/** One tab's page, loaded the first time the tab is shown and kept alive while the home page is. */
-function TabPage({
+/**
+ * One tab's page, loaded the first time the tab is shown and kept alive while the home page is. It
+ * is drawn again only when its own inputs change: the home page redraws whenever its bars follow
+ * another list, and a tab page (the showroom with its lists) is far costlier to draw than the bars.
+ */
+const TabPage = memo(function TabPage({
   tab,
   load,
   args,
@@ -144,7 +149,7 @@ function TabPage({
       )}
     </Box>
   );
-}
+});
 
 /** The step back out of the home page is refused while the tab history still holds a tab. */
 function useTabHistoryBack(viewModel: HomeViewModel) {

@@ -5,7 +5,7 @@
  * as smoothly as ten. The tab keeps its view model, list and scroll position while the other tab is
  * shown.
  */
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import type { WritableAtom } from 'nanostores';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -87,7 +87,11 @@ export interface ListingTabListProps {
   makeViewModel?: () => ListingListViewModel;
 }
 
-export function ListingTabList({
+/**
+ * Drawn again only when its own inputs or the stores it reads change, not whenever the showroom is:
+ * a list with its tiles is the costliest part of the page to draw.
+ */
+export const ListingTabList = memo(function ListingTabList({
   listingType,
   countryHolder,
   selected,
@@ -333,4 +337,4 @@ export function ListingTabList({
       )}
     </Box>
   );
-}
+});

@@ -94,15 +94,20 @@ export function ShowroomScreen({ args }: ScreenProps): ReactElement {
   // A guest's side ads are chosen again whenever the country shown changes.
   const sideAdIds = useMemo(() => (account ? [] : AdsService.pickAdIds(2, country)), [account, country]);
 
-  /** A guest on the showroom's own page sees its address follow the list shown. */
-  const publishAddress = (index: number) => (viewModel: ListingListViewModel) => {
-    if (showroomTab.get() !== index) return;
-    if (!signedInAccount.get()) countryHolder.set(viewModel.snapshot.country);
-    if (AppRouter.currentSubPath !== '/showroom') return;
-    const address = showroomAddress(viewModel.snapshot.country, TAB_TYPES[index]!);
-    if (`${window.location.pathname}${window.location.search}` !== address)
-      window.history.replaceState(window.history.state, '', address);
-  };
+  /**
+   * A guest on the showroom's own page sees its address follow the list shown. One function per tab
+   * for the screen's life, so a list is not drawn again only because the screen was.
+   */
+  const [publishAddress] = useState(() =>
+    TAB_TYPES.map((type, index) => (viewModel: ListingListViewModel) => {
+      if (showroomTab.get() !== index) return;
+      if (!signedInAccount.get()) countryHolder.set(viewModel.snapshot.country);
+      if (AppRouter.currentSubPath !== '/showroom') return;
+      const address = showroomAddress(viewModel.snapshot.country, type);
+      if (`${window.location.pathname}${window.location.search}` !== address)
+        window.history.replaceState(window.history.state, '', address);
+    }),
+  );
 
   const content = (
     <Box
@@ -137,7 +142,7 @@ export function ShowroomScreen({ args }: ScreenProps): ReactElement {
                 listingType={type}
                 countryHolder={countryHolder}
                 selected={tab === index}
-                onAddress={publishAddress(index)}
+                onAddress={publishAddress[index]!}
               />
             </Box>
           ) : null,
