@@ -69,7 +69,7 @@ describe('the home screen on a phone', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
-  it('does not draw a tab page again when only the home page around it is drawn again', async () => {
+  it('does not draw a tab page again, nor make its bars again, when only the home page around it is drawn again', async () => {
     let draws = 0;
     function CountingPage() {
       draws++;
@@ -86,10 +86,15 @@ describe('the home screen on a phone', () => {
     render(<RouterProvider router={router} />);
     expect(await screen.findByText('network page')).toBeVisible();
     const before = draws;
+    const [header, nav] = [
+      document.querySelector('header'),
+      screen.getByRole('navigation', { name: 'Main tabs' }),
+    ];
     // The page registers its list: the home page's bars follow it, so the home page draws again.
     const list = document.createElement('div');
     act(() => setHomeTabList(1, list));
-    expect(document.querySelector('header')).not.toBeNull();
+    expect(document.querySelector('header')).toBe(header);
+    expect(screen.getByRole('navigation', { name: 'Main tabs' })).toBe(nav);
     expect(draws).toBe(before);
     act(() => setHomeTabList(1, null));
   });

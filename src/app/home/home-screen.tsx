@@ -4,6 +4,7 @@ import {
   Suspense,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type LazyExoticComponent,
@@ -151,6 +152,16 @@ const TabPage = memo(function TabPage({
   );
 });
 
+/** Runs the action once the page is idle; answers the function that cancels it. */
+function whenIdle(action: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(action);
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(action, 200);
+  return () => clearTimeout(timer);
+}
+
 /** The step back out of the home page is refused while the tab history still holds a tab. */
 function useTabHistoryBack(viewModel: HomeViewModel) {
   const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !viewModel.mayLeave);
@@ -248,6 +259,25 @@ export function HomeScreenView({ args }: ScreenProps) {
   const wide = useWideScreen();
   const lists = useStore(homeTabLists);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The closed drawer is made once the page is idle (or when it is first opened), not with the
+  // page's first draw, which the tab's page is waiting for.
+  const [drawerMade, setDrawerMade] = useState(false);
+  const openWhenMade = useRef(false);
+  useEffect(() => {
+    if (!drawerMade) return whenIdle(() => setDrawerMade(true));
+    // Opened only once it is there, so it slides in as it does every other time.
+    if (openWhenMade.current) {
+      openWhenMade.current = false;
+      setDrawerOpen(true);
+    }
+  }, [drawerMade]);
+  const openDrawer = () => {
+    if (drawerMade) setDrawerOpen(true);
+    else {
+      openWhenMade.current = true;
+      setDrawerMade(true);
+    }
+  };
   // Each tab's page is made when first shown and then kept, hidden while another tab is shown.
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set());
   if (initialised && !made.has(selectedIndex)) setMade(new Set([...made, selectedIndex]));
@@ -311,7 +341,7 @@ export function HomeScreenView({ args }: ScreenProps) {
       </Box>
     );
 
-  const topBar = <PhoneTopBar title={tab.title} onMenu={() => setDrawerOpen(true)} />;
+  const topBar = <PhoneTopBar title={tab.title} onMenu={openDrawer} />;
   const bottomBar = (
     <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={(i) => viewModel.selectTab(i)} />
   );
@@ -320,30 +350,25 @@ export function HomeScreenView({ args }: ScreenProps) {
       onScrollCapture={dropTextFocus}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brandColors.pageBackground }}
     >
-      {list ? (
-        <ScrollHideHeader source={list} height={BAR_HEIGHT} fade>
-          {topBar}
-        </ScrollHideHeader>
-      ) : (
-        topBar
-      )}
+      {/* Wrapped whether or not the tab has a list: the bars are not made again when one comes. */}
+      <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT} fade>
+        {topBar}
+      </ScrollHideHeader>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {body}
       </Box>
-      {list ? (
-        <ScrollHideHeader source={list} height={BAR_HEIGHT}>
-          {bottomBar}
-        </ScrollHideHeader>
-      ) : (
-        bottomBar
+      <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT}>
+        {bottomBar}
+      </ScrollHideHeader>
+      {drawerMade && (
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': t('Account menu') } }}
+        >
+          <AppDrawer onSelect={() => setDrawerOpen(false)} />
+        </Drawer>
       )}
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { 'aria-label': t('Account menu') } }}
-      >
-        <AppDrawer onSelect={() => setDrawerOpen(false)} />
-      </Drawer>
     </Box>
   );
 }
