@@ -127,4 +127,24 @@ describe('preloadFirstScreen', () => {
       else expect(askAhead).not.toHaveBeenCalled();
     },
   );
+
+  it.each([
+    ['/showroom', true, 1],
+    ['/', true, 1],
+    ['/', false, 0],
+    ['/pre-login', false, 0],
+  ])('%s, signed in %s: the home start-up code fetched %i times', async (pathname, signedIn, times) => {
+    const { auth, emit } = fakeAuth();
+    const preloadHomeStart = vi.fn(() => Promise.resolve());
+    const tree = [
+      route('/', 'SplashScreen'),
+      route('/home', 'HomeScreen', { requiresSignIn: true }),
+      route('/showroom', 'ShowroomScreen', { alwaysHome: true }),
+      route('/pre-login', 'PreLoginScreen', { guestsOnly: true }),
+    ];
+    const done = preloadFirstScreen({ auth, pathname, tree, screens: {}, preloadHomeStart });
+    emit(signedIn ? ({ uid: 'u1' } as AuthAccount) : null);
+    await done;
+    expect(preloadHomeStart).toHaveBeenCalledTimes(times);
+  });
 });

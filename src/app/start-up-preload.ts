@@ -50,6 +50,8 @@ export interface PreloadOptions {
   pathname: string;
   /** The address's query ("?country=SG&type=sell"); none by default. */
   search?: string;
+  /** Fetches the code that the home page's initialisation runs; called when a signed-in start opens the home page. */
+  preloadHomeStart?: () => Promise<unknown>;
   tree: readonly RouteEntry[];
   screens: ScreenLoaders;
 }
@@ -66,6 +68,7 @@ export function preloadFirstScreen({
   search = '',
   tree,
   screens,
+  preloadHomeStart,
 }: PreloadOptions): Promise<void> {
   return new Promise((resolve) => {
     let stop: (() => void) | null = null;
@@ -92,6 +95,7 @@ export function preloadFirstScreen({
       // initialisation has run: its code comes now, and what it reads first is asked for now.
       const home = entries[1];
       if (account !== null && home?.screen === 'HomeScreen') {
+        preloadHomeStart?.().catch(report);
         const query = Object.fromEntries(new URLSearchParams(search));
         const tabScreen = namedHomeTabScreen(pathname, query);
         const load = tabScreen === null ? undefined : screens[tabScreen];
