@@ -387,7 +387,10 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     this.setBusy(true);
     try {
       this.patch({ listingType, sort: DEFAULT_SORT });
-      await this.chooseCountry(countryHolder);
+      // A route's country is taken at once: the reads start without giving way to the redraws the
+      // first changes of state bring, which would hold them back by a few frames on a slow phone.
+      const chosen = this.chooseCountry(countryHolder);
+      if (chosen) await chosen;
       const ahead = takeAheadReads(listingType, this.s.country);
       const [boosted] = await Promise.all([
         this.pickBoosted(undefined, ahead?.boosted ?? undefined),
@@ -412,19 +415,23 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
 
   /**
    * A country from the holder (a route's, in any letter case) when the table knows it, remembered on
-   * the device; else the remembered one; else the table's first. The holder then shows it.
+   * the device, and then none to wait for; else the remembered one; else the table's first. The
+   * holder then shows it.
    */
-  private async chooseCountry(holder: WritableAtom<string | null>): Promise<void> {
+  private chooseCountry(holder: WritableAtom<string | null>): Promise<void> | null {
     const name = heldCountry(holder.get());
-    if (name !== null) {
-      this.patch({ country: name });
-      // The table's spelling is remembered, so the stored choice is found again on the next start.
-      void LocalCache.write(COUNTRY_KEY, name, { kind: COUNTRY_BOX }).catch((error: unknown) =>
-        devLog(LOG, 'failed to store the country choice', error),
-      );
-      holder.set(name);
-      return;
-    }
+    if (name === null) return this.chooseStoredCountry(holder);
+    this.patch({ country: name });
+    // The table's spelling is remembered, so the stored choice is found again on the next start.
+    void LocalCache.write(COUNTRY_KEY, name, { kind: COUNTRY_BOX }).catch((error: unknown) =>
+      devLog(LOG, 'failed to store the country choice', error),
+    );
+    holder.set(name);
+    return null;
+  }
+
+  /** The remembered country, else the table's first; the holder then shows it. */
+  private async chooseStoredCountry(holder: WritableAtom<string | null>): Promise<void> {
     let stored: unknown = null;
     try {
       stored = await LocalCache.read<string>(COUNTRY_KEY, { kind: COUNTRY_BOX });
