@@ -57,6 +57,7 @@ export function resetAppState(): void {
   AdsService.loadedAds = [];
   AdsService.pendingClickCounts = new Map();
   BoostService.boostedListings = [];
+  BoostService.initialised = false;
   signedInAccount.set(null);
   installPlatform(null);
 }

@@ -25,6 +25,7 @@ import { StartUpFailedPage } from './pages/start-up-failed-page';
 import { Flavor, productionSteps, runAfterFirstRender, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
+import { HomeInitializer } from '@/services/home-initializer';
 import { installAccountsUi } from '@/features/accounts/install-ui';
 import { preloadFirstScreen } from './start-up-preload';
 import { dropStartSplash } from './start-splash';
@@ -61,8 +62,10 @@ async function main(): Promise<void> {
     void preloadFirstScreen({
       auth: platform().auth,
       pathname: window.location.pathname,
+      search: window.location.search,
       tree: routeTree,
       screens: appScreens,
+      preloadHomeStart: () => HomeInitializer.fetchLaterSteps(),
     });
     return Promise.resolve();
   });

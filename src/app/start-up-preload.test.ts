@@ -118,4 +118,56 @@ describe('preloadFirstScreen', () => {
     await expect(done).resolves.toBeUndefined();
     expect(failing).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['/showroom', '?country=SG&type=sell', true, { country: 'SG', type: 'sell' }],
+    ['/home', '?tab=%2Fshowroom&country=MY', true, { tab: '/showroom', country: 'MY' }],
+    ['/showroom', '?country=SG', false, null],
+    ['/home', '', true, null],
+    ['/home', '?tab=%2Fnowhere', true, null],
+  ])(
+    '%s%s, signed in %s: the named tab page asked ahead with %j',
+    async (pathname, search, signedIn, query) => {
+      const { auth, emit } = fakeAuth();
+      const askAhead = vi.fn();
+      const showroom = vi.fn<ScreenLoader>(() => Promise.resolve({ default: () => null, askAhead }));
+      const tree = [
+        route('/home', 'HomeScreen', { requiresSignIn: true }),
+        route('/showroom', 'ShowroomScreen', { alwaysHome: true }),
+        route('/pre-login', 'PreLoginScreen', { guestsOnly: true }),
+      ];
+      const done = preloadFirstScreen({
+        auth,
+        pathname,
+        search,
+        tree,
+        screens: { ShowroomScreen: showroom },
+      });
+      emit(signedIn ? ({ uid: 'u1' } as AuthAccount) : null);
+      await done;
+      await vi.waitFor(() => expect(showroom).toHaveBeenCalledTimes(query ? 1 : 0));
+      if (query) await vi.waitFor(() => expect(askAhead).toHaveBeenCalledWith(query));
+      else expect(askAhead).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['/showroom', true, 1],
+    ['/', true, 1],
+    ['/', false, 0],
+    ['/pre-login', false, 0],
+  ])('%s, signed in %s: the home start-up code fetched %i times', async (pathname, signedIn, times) => {
+    const { auth, emit } = fakeAuth();
+    const preloadHomeStart = vi.fn(() => Promise.resolve());
+    const tree = [
+      route('/', 'SplashScreen'),
+      route('/home', 'HomeScreen', { requiresSignIn: true }),
+      route('/showroom', 'ShowroomScreen', { alwaysHome: true }),
+      route('/pre-login', 'PreLoginScreen', { guestsOnly: true }),
+    ];
+    const done = preloadFirstScreen({ auth, pathname, tree, screens: {}, preloadHomeStart });
+    emit(signedIn ? ({ uid: 'u1' } as AuthAccount) : null);
+    await done;
+    expect(preloadHomeStart).toHaveBeenCalledTimes(times);
+  });
 });

@@ -7,6 +7,7 @@
  * early, never shown.
  */
 import type { Auth } from '@/platform/auth/port';
+import { homeTabs, tabIndexOf } from './home/home-tabs';
 import { matchEntries, type RouteEntry } from './router/route-entry';
 import { preloadScreen, type ScreenLoaders } from './router/route-table';
 import { reportFailure } from '@/services/report-failure';
@@ -67,9 +68,22 @@ export function firstPageRecordLoads(
   return [...loads];
 }
 
+/**
+ * The screen of the home tab an address names: a tab's own path ("/showroom") or "/home" with a
+ * tab in its query; null for any other address, whose home page opens on the tab shown last.
+ */
+export function namedHomeTabScreen(pathname: string, query: Readonly<Record<string, string>>): string | null {
+  const index = tabIndexOf(pathname) ?? (pathname === '/home' ? tabIndexOf(query.tab) : null);
+  return index === null ? null : (homeTabs[index]?.screen ?? null);
+}
+
 export interface PreloadOptions {
   auth: Auth;
   pathname: string;
+  /** The address's query ("?country=SG&type=sell"); none by default. */
+  search?: string;
+  /** Fetches the code that the home page's initialisation runs; called when a signed-in start opens the home page. */
+  preloadHomeStart?: () => Promise<unknown>;
   tree: readonly RouteEntry[];
   screens: ScreenLoaders;
 }
@@ -80,7 +94,14 @@ export interface PreloadOptions {
  * load was started (or there was nothing to load); a failed fetch is reported and left to the router,
  * which asks again when it opens the page.
  */
-export function preloadFirstScreen({ auth, pathname, tree, screens }: PreloadOptions): Promise<void> {
+export function preloadFirstScreen({
+  auth,
+  pathname,
+  search = '',
+  tree,
+  screens,
+  preloadHomeStart,
+}: PreloadOptions): Promise<void> {
   return new Promise((resolve) => {
     let stop: (() => void) | null = null;
     let done = false;
@@ -101,6 +122,18 @@ export function preloadFirstScreen({ auth, pathname, tree, screens }: PreloadOpt
         const load = entry ? screens[entry.screen] : undefined;
         if (!load) continue;
         preloadScreen(load).catch(report);
+      }
+      // A signed-in user's home page that opens on a named tab shows that tab's page once the home
+      // initialisation has run: its code comes now, and what it reads first is asked for now.
+      const home = entries[1];
+      if (account !== null && home?.screen === 'HomeScreen') {
+        preloadHomeStart?.().catch(report);
+        const query = Object.fromEntries(new URLSearchParams(search));
+        const tabScreen = namedHomeTabScreen(pathname, query);
+        const load = tabScreen === null ? undefined : screens[tabScreen];
+        load?.()
+          .then((module) => module.askAhead?.(query))
+          .catch(report);
       }
       resolve();
     };

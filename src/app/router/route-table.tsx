@@ -36,7 +36,15 @@ import {
 export interface ScreenProps {
   args: RouteArgs | null;
 }
-export type ScreenModule = { default: ComponentType<ScreenProps> };
+/**
+ * A screen's module. `askAhead`, when there, starts the reads the screen makes first, given the
+ * query of the address that will open it: the app calls it as soon as it knows which page will be
+ * shown, before the screen is drawn, and the screen takes the answers when it opens.
+ */
+export interface ScreenModule {
+  default: ComponentType<ScreenProps>;
+  askAhead?: (query: Readonly<Record<string, string>>) => void;
+}
 /** Loads a screen's chunk the first time its route opens. */
 export type ScreenLoader = () => Promise<ScreenModule>;
 /** Screens by the names the route table gives them ("ListingDetailScreen"). */
