@@ -321,7 +321,7 @@ export function decodeValue(w: WireValue, depth = 0, strict = false): StoreValue
   if (typeof w !== 'object') throw invalid('Malformed value');
   const o = w as Record<string, unknown>;
   const keys = Object.keys(o);
-  if (keys.length >= 1 && keys[0]!.startsWith('$')) {
+  if (keys.length >= 1 && keys[0]!.charCodeAt(0) === 36 /* $ */) {
     if (Object.hasOwn(o, '$n')) {
       const n = o.$n;
       return n === 'NaN' ? NaN : n === '-0' ? -0 : n === 'Infinity' ? Infinity : -Infinity;
@@ -335,7 +335,8 @@ export function decodeValue(w: WireValue, depth = 0, strict = false): StoreValue
     if (Object.hasOwn(o, '$f')) return decodeFieldValue(o.$f as FieldValueKind, o.v, depth, strict);
     if (Object.hasOwn(o, '$m')) return decodeMap(o.$m, depth + 1, strict);
   }
-  return decodeMap(o, depth, strict);
+  if (!isPlainMap(o)) throw invalid('Malformed map');
+  return decodeEntries(o, keys, depth, strict);
 }
 
 function decodeFieldValue(
@@ -365,10 +366,19 @@ function decodeFieldValue(
 
 export function decodeMap(w: unknown, depth = 0, strict = false): StoreMap {
   if (!isPlainMap(w)) throw invalid('Malformed map');
+  return decodeEntries(w, Object.keys(w), depth, strict);
+}
+
+/**
+ * A map's entries decoded, by its own keys as already listed: every document a listener receives
+ * and every write a client sends is decoded here, so no pair of key and value is made per entry.
+ */
+function decodeEntries(w: Record<string, unknown>, keys: string[], depth: number, strict: boolean): StoreMap {
   const out = emptyMap();
-  for (const [k, e] of Object.entries(w)) {
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
     if (strict) checkKey(k);
-    out[k] = decodeValue(e, depth + 1, strict);
+    out[k] = decodeValue(w[k], depth + 1, strict);
   }
   return out;
 }
