@@ -44,14 +44,9 @@ export function checkKey(key: string, what = 'A map key'): void {
   if (RESERVED_KEYS.has(key)) throw invalid(`${what} must not be "${key}"`);
 }
 
-/**
- * A map without a prototype: no key of it can reach `Object.prototype`. It is made from a literal
- * whose prototype is then taken away, not with `Object.create(null)`: the engine makes such maps
- * as hash tables, where every read, copy and walk of a document (each commit and listener does
- * several) is several times slower than on a map with its own fixed layout.
- */
+/** A map without a prototype: no key of it can reach `Object.prototype`. */
 export function emptyMap(): StoreMap {
-  return Object.setPrototypeOf({}, null) as StoreMap;
+  return Object.create(null) as StoreMap;
 }
 
 /** Checks a field path given as segments: non-empty texts, none of them reserved. */
