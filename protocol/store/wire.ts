@@ -383,6 +383,62 @@ function decodeEntries(w: Record<string, unknown>, keys: string[], depth: number
   return out;
 }
 
+/**
+ * `decodeMap` for a value that `JSON.parse` has just made and that nothing else holds: the value is
+ * decoded in place (its maps lose their prototype, tagged values are replaced where they stand),
+ * so a document received or read from the file is not copied map by map into new maps.
+ */
+export function decodeParsedMap(w: unknown, strict = false): StoreMap {
+  if (!isPlainMap(w)) throw invalid('Malformed map');
+  return adoptEntries(w, Object.keys(w), 0, strict);
+}
+
+function adoptValue(w: unknown, depth: number, strict: boolean): StoreValue {
+  if (depth > MAX_DEPTH + 2) throw invalid('A value is nested too deep');
+  if (w === null || typeof w === 'boolean' || typeof w === 'string' || typeof w === 'number') return w;
+  if (typeof w !== 'object') throw invalid('Malformed value');
+  if (Array.isArray(w)) {
+    for (let i = 0; i < w.length; i++) {
+      const e: unknown = w[i];
+      const d = adoptValue(e, depth + 1, strict);
+      if (d !== e) w[i] = d;
+    }
+    return w as StoreValue[];
+  }
+  const o = w as Record<string, unknown>;
+  const keys = Object.keys(o);
+  if (keys.length >= 1 && keys[0]!.charCodeAt(0) === 36 /* $ */) {
+    if (Object.hasOwn(o, '$m')) {
+      if (!isPlainMap(o.$m)) throw invalid('Malformed map');
+      return adoptEntries(o.$m, Object.keys(o.$m), depth + 1, strict);
+    }
+    // The other tags are read as `decodeValue` reads them.
+    if (
+      Object.hasOwn(o, '$n') ||
+      Object.hasOwn(o, '$t') ||
+      Object.hasOwn(o, '$r') ||
+      Object.hasOwn(o, '$f')
+    ) {
+      return decodeValue(o, depth, strict);
+    }
+  }
+  if (!isPlainMap(o)) throw invalid('Malformed map');
+  return adoptEntries(o, keys, depth, strict);
+}
+
+function adoptEntries(o: Record<string, unknown>, keys: string[], depth: number, strict: boolean): StoreMap {
+  // The prototype goes first: a "__proto__" key written back must land as a plain entry.
+  Object.setPrototypeOf(o, null);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    if (strict) checkKey(k);
+    const v = o[k];
+    const d = adoptValue(v, depth + 1, strict);
+    if (d !== v) o[k] = d;
+  }
+  return o as StoreMap;
+}
+
 // ---------------------------------------------------------------------------------------------
 // Queries and writes
 

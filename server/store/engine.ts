@@ -11,7 +11,7 @@ import {
   MAX_DEPTH,
   MAX_DOCUMENT_BYTES,
   checkDocumentPath,
-  decodeMap,
+  decodeParsedMap,
   encodeMapText,
   invalid,
   isPlainMap,
@@ -413,7 +413,7 @@ export class StoreEngine {
           rows.push(row);
         }
         for (const row of rows) {
-          for (const k of indexKeys(ix.def, row.path, decodeMap(JSON.parse(row.data)))) {
+          for (const k of indexKeys(ix.def, row.path, decodeParsedMap(JSON.parse(row.data)))) {
             this.stmt.putEntry.run(ix.id, k, row.path);
           }
         }
@@ -486,7 +486,7 @@ export class StoreEngine {
   private decoded(path: string, version: number, text: string): EngineDoc {
     const hit = this.docCache.get(path);
     if (hit && hit.version === version) return hit;
-    const doc = { path, version, data: decodeMap(JSON.parse(text)), text };
+    const doc = { path, version, data: decodeParsedMap(JSON.parse(text)), text };
     this.cacheDoc(doc);
     return doc;
   }
