@@ -37,44 +37,10 @@ describe('the stored text of a document', () => {
         nested: { street: '6 Orchard Road', deeper: { zip: '100006' } },
       }),
     ],
-    [
-      'numbers JSON cannot write',
-      map([
-        ['nan', NaN],
-        ['inf', Infinity],
-        ['ninf', -Infinity],
-        ['nzero', -0],
-      ]),
-    ],
-    [
-      'keys that start with "$"',
-      map([
-        ['$t', 'not a timestamp'],
-        [
-          'in',
-          map([
-            ['$m', 1],
-            ['b', 2],
-          ]),
-        ],
-      ]),
-    ],
-    [
-      'keys a plain object would mistake',
-      map([
-        ['__proto__', 1],
-        ['constructor', map([['prototype', 2]])],
-      ]),
-    ],
-    [
-      'integer-like keys, which sort first',
-      map([
-        ['b', 1],
-        ['10', 2],
-        ['2', 3],
-        ['a', 4],
-      ]),
-    ],
+    ['numbers JSON cannot write', map([['nan', NaN], ['inf', Infinity], ['ninf', -Infinity], ['nzero', -0]])],
+    ['keys that start with "$"', map([['$t', 'not a timestamp'], ['in', map([['$m', 1], ['b', 2]])]])],
+    ['keys a plain object would mistake', map([['__proto__', 1], ['constructor', map([['prototype', 2]])]])],
+    ['integer-like keys, which sort first', map([['b', 1], ['10', 2], ['2', 3], ['a', 4]])],
   ];
 
   it.each(cases)('is the JSON of its wire form: %s', (_, doc) => {
@@ -90,7 +56,7 @@ describe('the stored text of a document', () => {
   it('decoded where it was parsed, keeps every map without a prototype and refuses what a client may not send', () => {
     const text = '{"a":{"b":[{"c":1}],"$k":0},"m":{"$m":{"$t":"x","in":{"d":2}}},"__proto__":{"e":3}}';
     const doc = decodeParsedMap(JSON.parse(text));
-    const maps = [doc, doc.a, (doc.a as StoreMap[] & { b: StoreMap[] }).b[0], doc.m, (doc.m as StoreMap).in];
+    const maps = [doc, doc.a, ((doc.a as StoreMap).b as StoreMap[])[0], doc.m, (doc.m as StoreMap).in];
     for (const m of maps) expect(Object.getPrototypeOf(m)).toBeNull();
     expect(Object.keys(doc)).toEqual(['a', 'm', '__proto__']);
     expect(encodeMapText(doc)).toBe(encodeMapText(decodeMap(JSON.parse(text))));

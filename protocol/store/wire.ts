@@ -408,11 +408,7 @@ function adoptValue(w: unknown, depth: number, strict: boolean): StoreValue {
   const o = w as Record<string, unknown>;
   const keys = Object.keys(o);
   if (keys.length >= 1 && keys[0]!.charCodeAt(0) === 36 /* $ */) {
-    if (Object.hasOwn(o, '$m')) {
-      if (!isPlainMap(o.$m)) throw invalid('Malformed map');
-      return adoptEntries(o.$m, Object.keys(o.$m), depth + 1, strict);
-    }
-    // The other tags are read as `decodeValue` reads them.
+    // The other tags are read as `decodeValue` reads them, in its order.
     if (
       Object.hasOwn(o, '$n') ||
       Object.hasOwn(o, '$t') ||
@@ -420,6 +416,10 @@ function adoptValue(w: unknown, depth: number, strict: boolean): StoreValue {
       Object.hasOwn(o, '$f')
     ) {
       return decodeValue(o, depth, strict);
+    }
+    if (Object.hasOwn(o, '$m')) {
+      if (!isPlainMap(o.$m)) throw invalid('Malformed map');
+      return adoptEntries(o.$m, Object.keys(o.$m), depth + 1, strict);
     }
   }
   if (!isPlainMap(o)) throw invalid('Malformed map');
