@@ -11,6 +11,7 @@ import {
   MAX_DEPTH,
   MAX_DOCUMENT_BYTES,
   checkDocumentPath,
+  decodeMap,
   decodeParsedMap,
   encodeMapText,
   invalid,
@@ -413,7 +414,7 @@ export class StoreEngine {
           rows.push(row);
         }
         for (const row of rows) {
-          for (const k of indexKeys(ix.def, row.path, decodeParsedMap(JSON.parse(row.data)))) {
+          for (const k of indexKeys(ix.def, row.path, decodeMap(JSON.parse(row.data)))) {
             this.stmt.putEntry.run(ix.id, k, row.path);
           }
         }
