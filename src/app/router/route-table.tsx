@@ -356,7 +356,15 @@ const remember = (load: ScreenLoader) => (m: ScreenModule) => {
 function lazyScreen(load: ScreenLoader) {
   let screen = lazyScreens.get(load);
   if (!screen) {
-    screen = lazy(() => load().then(remember(load)));
+    const made = lazy(() =>
+      load().then(remember(load), (error: unknown) => {
+        // A lazy component keeps its failure: a chunk that failed to arrive (a dropped connection)
+        // is fetched again by the route's next page instead of failing it until a reload.
+        if (lazyScreens.get(load) === made) lazyScreens.delete(load);
+        throw error;
+      }),
+    );
+    screen = made;
     lazyScreens.set(load, screen);
   }
   return screen;
