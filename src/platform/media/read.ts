@@ -2,7 +2,8 @@
  * What a picker does with the files once they are picked: read them, tell their type and convert
  * HEIC photos. Fetched after a pick, so the first page carries only the picker itself.
  */
-import { MediaConversionError, mimeTypeFromName, type PickedFile } from './port';
+import { mimeTypeFromName } from './mime-types';
+import { MediaConversionError, type PickedFile } from './port';
 
 const isHeicType = (mime: string | null) => mime !== null && /hei[cf]/.test(mime);
 
