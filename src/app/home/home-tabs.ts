@@ -1,6 +1,6 @@
 /**
  * The five tabs of the home page and the process-wide operations on them. This module is light on
- * purpose: the wide-screen frame and the tab row (in the first chunk) select tabs through it without
+ * purpose: the wide-screen frame and the tab row select tabs through it without
  * pulling in the home page itself.
  */
 import { atom } from 'nanostores';
