@@ -25,7 +25,6 @@ import { StartUpFailedPage } from './pages/start-up-failed-page';
 import { Flavor, productionSteps, runAfterFirstRender, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
-import { HomeInitializer } from '@/services/home-initializer';
 import { installAccountsUi } from '@/features/accounts/install-ui';
 import { preloadFirstScreen } from './start-up-preload';
 import { dropStartSplash } from './start-splash';
@@ -65,7 +64,9 @@ async function main(): Promise<void> {
       search: window.location.search,
       tree: routeTree,
       screens: appScreens,
-      preloadHomeStart: () => HomeInitializer.fetchLaterSteps(),
+      // Fetched here only for a signed-in start: a guest's first page never carries this code.
+      preloadHomeStart: () =>
+        import('@/services/home-initializer').then(({ HomeInitializer }) => HomeInitializer.fetchLaterSteps()),
     });
     return Promise.resolve();
   });

@@ -7,7 +7,7 @@
  * early, never shown.
  */
 import type { Auth } from '@/platform/auth/port';
-import { homeTabs, tabIndexOf } from './home/home-tabs';
+import { homeTabs, tabIndexOf } from './home/home-tab-table';
 import { matchEntries, type RouteEntry } from './router/route-entry';
 import { preloadScreen, type ScreenLoaders } from './router/route-table';
 import { reportFailure } from '@/services/report-failure';

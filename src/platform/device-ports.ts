@@ -24,7 +24,7 @@ import { lazyPush } from './push/lazy';
 import { createBrowserMediaPicker } from './media/browser';
 import { createBrowserClipboard, createBrowserShare } from './share/browser';
 import { createFetchJsonHttp } from './http/fetch';
-import { createBrowserVideoPlayers } from './video/browser';
+import { lazyVideoPlayers } from './video/lazy';
 import { lazyPort } from './lazy-port';
 
 export interface DevicePorts {
@@ -77,7 +77,7 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     device: () => createBrowserDevice(),
     appStore: () => createLocalAppStore(baseUrl),
     http: () => createFetchJsonHttp(baseUrl),
-    video: () => createBrowserVideoPlayers(),
+    video: () => lazyVideoPlayers(() => import('./video/browser').then((m) => m.createBrowserVideoPlayers())),
   };
 }
 

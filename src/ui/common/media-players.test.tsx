@@ -214,12 +214,15 @@ describe('MediaCarousel', () => {
   });
 
   // Paging needs real layout; the browser test of the kit drives it.
-  it('offers no move back on the first page, and one dot per item', () => {
+  it('offers no move back on the first page, and one dot per item', async () => {
     render(<MediaCarousel urls={urls} videosAsThumbnails={false} aspectRatio={1} fit="cover" />);
     expect(screen.queryByRole('button', { name: 'Previous picture' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Next picture' })).toBeInTheDocument();
     expect(screen.getAllByRole('tab')).toHaveLength(3);
-    expect(document.querySelector('video')?.getAttribute('src')).toBe('https://cdn.test/b.mp4');
+    // The video's player is fetched when the video is first loaded.
+    await waitFor(() =>
+      expect(document.querySelector('video')?.getAttribute('src')).toBe('https://cdn.test/b.mp4'),
+    );
     expect(screen.getByRole('tab', { name: '1 of 3' })).toHaveAttribute('aria-selected', 'true');
   });
 
