@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
 import { firstPagePreload } from './scripts/first-page-preload';
+import { storeKind } from './scripts/store-kind';
 
 const backend = process.env.KESTRO_BACKEND_URL ?? `http://localhost:${process.env.PORT ?? '8080'}`;
 const alias = {
@@ -15,11 +16,17 @@ const alias = {
 export default defineConfig({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
   // first pages are the splash and the pre-login page: their chunks, and the logo that the pre-login
-  // page draws as its largest picture, are fetched beside the entry.
+  // page draws as its largest picture, are fetched beside the entry, and so are the home page's
+  // route records, which the checks after the splash read for guests and members alike.
   plugins: [
     react(),
+    storeKind(),
     firstPagePreload(
-      ['src/features/accounts/splash-screen.tsx', 'src/features/accounts/pre-login-screen.tsx'],
+      [
+        'src/features/accounts/splash-screen.tsx',
+        'src/features/accounts/pre-login-screen.tsx',
+        'src/app/router/route-args/query-records.ts',
+      ],
       ['assets/logos/logo-horizontal-white.svg'],
     ),
     precompress(),
@@ -34,7 +41,21 @@ export default defineConfig({
     },
   },
   // The manifest lists each chunk with its static and lazy imports; the bundle-size check reads it.
-  build: { outDir: 'dist', emptyOutDir: true, manifest: true },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    manifest: true,
+    rolldownOptions: {
+      treeshake: {
+        // Emotion imports this helper for its side effects, though it has none (it only defines the
+        // function that `withTheme` uses) and its package does not say so: without this rule every
+        // build keeps it, and the older react-is it requires, in the first chunk.
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]hoist-non-react-statics[\\/]/, sideEffects: false },
+        ],
+      },
+    },
+  },
   test: {
     projects: [
       {

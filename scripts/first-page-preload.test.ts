@@ -2,11 +2,20 @@ import { describe, expect, it } from 'vitest';
 import type { OutputBundle } from 'rolldown';
 import { builtAsset, inlineStylesheets, preloadFiles } from './first-page-preload';
 
-function bundle(chunks: Record<string, { imports: string[]; isEntry?: boolean; module?: string }>) {
+function bundle(
+  chunks: Record<string, { imports: string[]; isEntry?: boolean; module?: string; holds?: string[] }>,
+) {
   return Object.fromEntries(
     Object.entries(chunks).map(([fileName, c]) => [
       fileName,
-      { type: 'chunk', fileName, imports: c.imports, isEntry: !!c.isEntry, facadeModuleId: c.module ?? null },
+      {
+        type: 'chunk',
+        fileName,
+        imports: c.imports,
+        isEntry: !!c.isEntry,
+        facadeModuleId: c.module ?? null,
+        moduleIds: [...(c.module ? [c.module] : []), ...(c.holds ?? [])],
+      },
     ]),
   ) as unknown as OutputBundle;
 }
@@ -22,6 +31,15 @@ describe('preloadFiles', () => {
       'other-page.js': { imports: ['form.js'], module: '/app/src/other-page.tsx' },
     });
     expect(preloadFiles(built, 'src/page.tsx').sort()).toEqual(['form.js', 'page.js', 'paper.js']);
+  });
+
+  it('finds a module that shares a chunk it is not the facade of', () => {
+    const built = bundle({
+      'index.js': { imports: [], isEntry: true, holds: ['/app/src/main.tsx'] },
+      'records.js': { imports: ['index.js'], holds: ['/app/src/records.ts', '/app/src/reader.ts'] },
+      'page.js': { imports: ['records.js'], module: '/app/src/page.tsx' },
+    });
+    expect(preloadFiles(built, 'src/records.ts')).toEqual(['records.js']);
   });
 
   it('fails the build when the page has no chunk, rather than dropping the hints unseen', () => {

@@ -9,10 +9,13 @@
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
 
-/** The chunk built for `module`, with every chunk it imports statically, not counting those of the entry. */
+/** The chunk built for (or holding) `module`, with every chunk it imports statically, not counting those of the entry. */
 export function preloadFiles(bundle: OutputBundle, module: string): string[] {
   const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const target = chunks.find((c) => c.facadeModuleId?.endsWith(module));
+  // A module that other chunks import as well may share a chunk without being its facade.
+  const target =
+    chunks.find((c) => c.facadeModuleId?.endsWith(module)) ??
+    chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
   if (!target) throw new Error(`first-page-preload: no chunk was built for ${module}`);
   const byFile = new Map(chunks.map((c) => [c.fileName, c]));
   const walk = (start: OutputChunk[], into: Set<string>) => {

@@ -84,20 +84,22 @@ export function originChecker(
 }
 
 /**
- * The app page's one inline script, by its hash: it decides before the first paint whether the page
- * opens on the splash, so it cannot wait for a file. Changing that script changes its hash.
+ * The app page's inline scripts, by their hashes, in their order on the page; neither can wait for a
+ * file. The first decides before the first paint whether the page opens on the splash; the second
+ * opens the store's socket while the page is still being read. Changing a script changes its hash.
  */
 export const START_SPLASH_SCRIPT_HASH = "'sha256-VnRPLAM/Ikm45v604eg2L4UZVLmyR2dRPkOiGIIxTL4='";
+export const EARLY_SOCKET_SCRIPT_HASH = "'sha256-BlxENVYcTC+2xsDgrishO2uMcwGVt+U516T0N03W84A='";
 
 /**
- * The policy the app runs under: code only from our origin and the app page's start-up script (the
+ * The policy the app runs under: code only from our origin and the app page's start-up scripts (the
  * HEIC decoder compiles WebAssembly),
  * inline styles because the component library writes them at run time, images also from https and
  * data/blob addresses (photos picked but not uploaded yet), and no framing by anybody.
  */
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'", "'wasm-unsafe-eval'", START_SPLASH_SCRIPT_HASH],
+  scriptSrc: ["'self'", "'wasm-unsafe-eval'", START_SPLASH_SCRIPT_HASH, EARLY_SOCKET_SCRIPT_HASH],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
   mediaSrc: ["'self'", 'data:', 'blob:'],

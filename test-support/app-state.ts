@@ -24,7 +24,7 @@ import { TokenService } from '@/services/token-service';
 import { UserSettingsService } from '@/services/user-settings-service';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AppRouter } from '@/app/router/app-router';
-import { UpdateGate } from '@/app/update/update-gate';
+import { UpdateGate } from '@/app/update/update-check';
 import { ConnectivityWatcher } from '@/app/watchers/connectivity-watcher';
 import { MaintenanceWatcher } from '@/app/watchers/maintenance-watcher';
 
@@ -57,6 +57,7 @@ export function resetAppState(): void {
   AdsService.loadedAds = [];
   AdsService.pendingClickCounts = new Map();
   BoostService.boostedListings = [];
+  BoostService.initialised = false;
   signedInAccount.set(null);
   installPlatform(null);
 }

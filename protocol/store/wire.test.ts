@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from './values';
-import { ReferenceValue, decodeMap, encodeMap, encodeMapText, toStoreMap, type StoreMap } from './wire';
+import {
+  ReferenceValue,
+  decodeMap,
+  decodeParsedMap,
+  encodeMap,
+  encodeMapText,
+  toStoreMap,
+  type StoreMap,
+} from './wire';
 
 /** A map as a document holds it: without a prototype, keys added in order. */
 function map(entries: [string, StoreMap[string]][]): StoreMap {
@@ -38,7 +46,22 @@ describe('the stored text of a document', () => {
   it.each(cases)('is the JSON of its wire form: %s', (_, doc) => {
     const text = encodeMapText(doc);
     expect(text).toBe(JSON.stringify(encodeMap(doc)));
-    // And it reads back as the same document.
+    // And it reads back as the same document, copied or decoded where it was parsed.
     expect(encodeMapText(decodeMap(JSON.parse(text)))).toBe(text);
+    const inPlace = decodeParsedMap(JSON.parse(text));
+    expect(encodeMapText(inPlace)).toBe(text);
+    expect(inPlace).toEqual(decodeMap(JSON.parse(text)));
+  });
+
+  it('decoded where it was parsed, keeps every map without a prototype and refuses what a client may not send', () => {
+    const text = '{"a":{"b":[{"c":1}],"$k":0},"m":{"$m":{"$t":"x","in":{"d":2}}},"__proto__":{"e":3}}';
+    const doc = decodeParsedMap(JSON.parse(text));
+    const maps = [doc, doc.a, ((doc.a as StoreMap).b as StoreMap[])[0], doc.m, (doc.m as StoreMap).in];
+    for (const m of maps) expect(Object.getPrototypeOf(m)).toBeNull();
+    expect(Object.keys(doc)).toEqual(['a', 'm', '__proto__']);
+    expect(encodeMapText(doc)).toBe(encodeMapText(decodeMap(JSON.parse(text))));
+    expect(() => decodeParsedMap(JSON.parse(text), true)).toThrow(/__proto__/);
+    expect(() => decodeParsedMap(JSON.parse('[1]'))).toThrow(/Malformed map/);
+    expect(() => decodeParsedMap(JSON.parse('{"t":{"$t":5}}'))).toThrow(/Malformed timestamp/);
   });
 });

@@ -321,7 +321,7 @@ export function decodeValue(w: WireValue, depth = 0, strict = false): StoreValue
   if (typeof w !== 'object') throw invalid('Malformed value');
   const o = w as Record<string, unknown>;
   const keys = Object.keys(o);
-  if (keys.length >= 1 && keys[0]!.startsWith('$')) {
+  if (keys.length >= 1 && keys[0]!.charCodeAt(0) === 36 /* $ */) {
     if (Object.hasOwn(o, '$n')) {
       const n = o.$n;
       return n === 'NaN' ? NaN : n === '-0' ? -0 : n === 'Infinity' ? Infinity : -Infinity;
@@ -335,7 +335,8 @@ export function decodeValue(w: WireValue, depth = 0, strict = false): StoreValue
     if (Object.hasOwn(o, '$f')) return decodeFieldValue(o.$f as FieldValueKind, o.v, depth, strict);
     if (Object.hasOwn(o, '$m')) return decodeMap(o.$m, depth + 1, strict);
   }
-  return decodeMap(o, depth, strict);
+  if (!isPlainMap(o)) throw invalid('Malformed map');
+  return decodeEntries(o, keys, depth, strict);
 }
 
 function decodeFieldValue(
@@ -365,12 +366,77 @@ function decodeFieldValue(
 
 export function decodeMap(w: unknown, depth = 0, strict = false): StoreMap {
   if (!isPlainMap(w)) throw invalid('Malformed map');
+  return decodeEntries(w, Object.keys(w), depth, strict);
+}
+
+/**
+ * A map's entries decoded, by its own keys as already listed: every document a listener receives
+ * and every write a client sends is decoded here, so no pair of key and value is made per entry.
+ */
+function decodeEntries(w: Record<string, unknown>, keys: string[], depth: number, strict: boolean): StoreMap {
   const out = emptyMap();
-  for (const [k, e] of Object.entries(w)) {
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
     if (strict) checkKey(k);
-    out[k] = decodeValue(e, depth + 1, strict);
+    out[k] = decodeValue(w[k], depth + 1, strict);
   }
   return out;
+}
+
+/**
+ * `decodeMap` for a value that `JSON.parse` has just made and that nothing else holds: the value is
+ * decoded in place (its maps lose their prototype, tagged values are replaced where they stand),
+ * so a document received or read from the file is not copied map by map into new maps.
+ */
+export function decodeParsedMap(w: unknown, strict = false): StoreMap {
+  if (!isPlainMap(w)) throw invalid('Malformed map');
+  return adoptEntries(w, Object.keys(w), 0, strict);
+}
+
+function adoptValue(w: unknown, depth: number, strict: boolean): StoreValue {
+  if (depth > MAX_DEPTH + 2) throw invalid('A value is nested too deep');
+  if (w === null || typeof w === 'boolean' || typeof w === 'string' || typeof w === 'number') return w;
+  if (typeof w !== 'object') throw invalid('Malformed value');
+  if (Array.isArray(w)) {
+    for (let i = 0; i < w.length; i++) {
+      const e: unknown = w[i];
+      const d = adoptValue(e, depth + 1, strict);
+      if (d !== e) w[i] = d;
+    }
+    return w as StoreValue[];
+  }
+  const o = w as Record<string, unknown>;
+  const keys = Object.keys(o);
+  if (keys.length >= 1 && keys[0]!.charCodeAt(0) === 36 /* $ */) {
+    // The other tags are read as `decodeValue` reads them, in its order.
+    if (
+      Object.hasOwn(o, '$n') ||
+      Object.hasOwn(o, '$t') ||
+      Object.hasOwn(o, '$r') ||
+      Object.hasOwn(o, '$f')
+    ) {
+      return decodeValue(o, depth, strict);
+    }
+    if (Object.hasOwn(o, '$m')) {
+      if (!isPlainMap(o.$m)) throw invalid('Malformed map');
+      return adoptEntries(o.$m, Object.keys(o.$m), depth + 1, strict);
+    }
+  }
+  if (!isPlainMap(o)) throw invalid('Malformed map');
+  return adoptEntries(o, keys, depth, strict);
+}
+
+function adoptEntries(o: Record<string, unknown>, keys: string[], depth: number, strict: boolean): StoreMap {
+  // The prototype goes first: a "__proto__" key written back must land as a plain entry.
+  Object.setPrototypeOf(o, null);
+  for (let i = 0; i < keys.length; i++) {
+    const k = keys[i]!;
+    if (strict) checkKey(k);
+    const v = o[k];
+    const d = adoptValue(v, depth + 1, strict);
+    if (d !== v) o[k] = d;
+  }
+  return o as StoreMap;
 }
 
 // ---------------------------------------------------------------------------------------------

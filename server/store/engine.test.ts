@@ -172,3 +172,34 @@ describe('an update', () => {
     expect(Object.keys(engine.get('q/wide')!.data.m as object)).toHaveLength(20_000);
   });
 });
+
+describe('a document the engine has cached', () => {
+  // Another connection to the same file (a restore, a maintenance script) may rewrite or remove a
+  // row: what the engine reads and what a commit starts from is what the file holds.
+  const cases: [string, (db: ReturnType<typeof openDatabase>) => void, unknown][] = [
+    [
+      'rewritten with a new version',
+      (db) => db.prepare(`UPDATE store_docs SET data = '{"n":7}', version = 99 WHERE path = 'c/d'`).run(),
+      { n: 7 },
+    ],
+    ['removed', (db) => db.prepare(`DELETE FROM store_docs WHERE path = 'c/d'`).run(), null],
+  ];
+
+  it.each(cases)('is read again when its row was %s', (_, change, expected) => {
+    const db = openDatabase(null);
+    const engine = new StoreEngine(db);
+    engine.commit([{ kind: 'set', path: 'c/d', data: { n: 1 } }]);
+    expect(engine.get('c/d')?.data).toEqual({ n: 1 });
+    change(db);
+    const read = engine.get('c/d');
+    expect(read ? JSON.parse(JSON.stringify(read.data)) : null).toEqual(expected);
+    // A commit starts from the row as it is now: an update of a removed document fails.
+    const update = () => engine.commit([{ kind: 'update', path: 'c/d', fields: [[['m'], 1]] }]);
+    if (expected === null) expect(update).toThrow(/No document to update/);
+    else {
+      update();
+      expect(JSON.parse(JSON.stringify(engine.get('c/d')!.data))).toEqual({ n: 7, m: 1 });
+    }
+    db.close();
+  });
+});

@@ -12,6 +12,7 @@ import {
   MAX_DOCUMENT_BYTES,
   checkDocumentPath,
   decodeMap,
+  decodeParsedMap,
   encodeMapText,
   invalid,
   isPlainMap,
@@ -321,6 +322,7 @@ export class StoreEngine {
       );
     return {
       getDoc: db.prepare(`SELECT data, version FROM store_docs WHERE path = ?`),
+      docVersion: db.prepare(`SELECT version FROM store_docs WHERE path = ?`).pluck(),
       putDoc: db.prepare(
         `INSERT INTO store_docs (path, cid, data, version) VALUES (?, ?, ?, ?)
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
@@ -479,14 +481,13 @@ export class StoreEngine {
 
   get(path: string): EngineDoc | null {
     checkDocumentPath(path);
-    const row = this.stmt.getDoc.get(path) as { data: string; version: number } | undefined;
-    return row ? this.decoded(path, row.version, row.data) : null;
+    return this.stored(path);
   }
 
   private decoded(path: string, version: number, text: string): EngineDoc {
     const hit = this.docCache.get(path);
     if (hit && hit.version === version) return hit;
-    const doc = { path, version, data: decodeMap(JSON.parse(text)), text };
+    const doc = { path, version, data: decodeParsedMap(JSON.parse(text)), text };
     this.cacheDoc(doc);
     return doc;
   }
@@ -674,8 +675,18 @@ export class StoreEngine {
     return { version, time };
   }
 
-  /** The stored document at `path` as a commit starts from it, with its keys when a commit stored them. */
+  /**
+   * The stored document at `path` (as a commit starts from it, with its keys when a commit stored
+   * them). A cached document is checked by its stored version alone: its text is only read from
+   * the file when the cache does not hold that version.
+   */
   private stored(path: string): EngineDoc | null {
+    const hit = this.docCache.get(path);
+    if (hit) {
+      const version = this.stmt.docVersion.get(path) as number | undefined;
+      if (version === undefined) return null;
+      if (version === hit.version) return hit;
+    }
     const row = this.stmt.getDoc.get(path) as { data: string; version: number } | undefined;
     return row ? this.decoded(path, row.version, row.data) : null;
   }
@@ -688,8 +699,8 @@ export class StoreEngine {
     keys: Map<string, Map<string, Buffer | null>>,
   ): Map<string, Touched> {
     for (const r of options.reads ?? []) {
-      const cur = this.stmt.getDoc.get(r.path) as { version: number } | undefined;
-      if ((cur?.version ?? 0) !== r.version) {
+      const cur = this.stmt.docVersion.get(r.path) as number | undefined;
+      if ((cur ?? 0) !== r.version) {
         throw new StoreError('aborted', `The transaction's read of ${r.path} is out of date`);
       }
     }

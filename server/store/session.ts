@@ -139,11 +139,12 @@ export class StoreSession {
   private shown(run: QueryRun, docs: EngineDoc[]): StoreDoc[] {
     if (!run.grant) return docs;
     const out: StoreDoc[] = [];
+    const caller = this.caller();
     for (const d of docs) {
       if (!run.grant.allows(d.path)) continue;
       // The query's rules allowed it, so a refusal here is a document their filters did not foresee:
       // it is left out rather than failing the query, which would tell that it matched.
-      const decision = this.rules.read(this.caller(), d.path, d.data, this.lookup, this.holding);
+      const decision = this.rules.read(caller, d.path, d.data, this.lookup, this.holding);
       if (decision === false) continue;
       out.push(project(d, decision));
     }

@@ -294,5 +294,12 @@ describe("a query listener's messages", () => {
       { path: 'q/a', version: a.version },
       { path: 'q/c', version: engine.get('q/c')!.version },
     ]);
+    // c changes in its place: it is sent whole, and the documents before it keep their places.
+    await admin.doc('q/c').update({ n: 0 });
+    await waitFor(() => got.get(1)!.length === 3 && got.get(2)!.length === 3);
+    const third = got.get(1)![2]!;
+    expect(third.slice(0, 2)).toEqual([0, 1]);
+    expect(third[2]).toMatchObject({ path: 'q/c', data: { n: 0 } });
+    expect(got.get(2)![2]![2]).toMatchObject({ path: 'q/c', data: { n: 0 } });
   });
 });

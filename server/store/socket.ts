@@ -54,22 +54,27 @@ function queryListener(
   send: (text: string) => void,
   positions: boolean,
 ): (docs: StoreDoc[]) => void {
-  let sent = new Map<string, { version: number; ref: string }>();
+  // The last message's documents in its order; each is looked up by path only when it moved.
+  let sent: readonly StoreDoc[] = [];
+  let places: Map<string, number> | null = null;
   const head = `{"t":"docs","lid":${lid},"docs":[`;
   return (docs) => {
-    const next = new Map<string, { version: number; ref: string }>();
     let out = head;
     for (let i = 0; i < docs.length; i++) {
       const d = docs[i]!;
-      const seen = sent.get(d.path);
-      const entry = seen?.version === d.version ? seen.ref : wireText(d);
+      let at: number | undefined = i;
+      if (sent[i]?.path !== d.path) {
+        places ??= new Map(sent.map((s, j) => [s.path, j]));
+        at = places.get(d.path);
+      }
+      let entry: string;
+      if (at === undefined || sent[at]!.version !== d.version) entry = wireText(d);
+      else if (positions) entry = String(at);
+      else entry = `{"path":${JSON.stringify(d.path)},"version":${d.version}}`;
       out += i === 0 ? entry : `,${entry}`;
-      next.set(d.path, {
-        version: d.version,
-        ref: positions ? String(i) : `{"path":${JSON.stringify(d.path)},"version":${d.version}}`,
-      });
     }
-    sent = next;
+    sent = docs;
+    places = null;
     // The same message as `{ t: 'docs', lid, docs }` would give.
     send(`${out}]}`);
   };

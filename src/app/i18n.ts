@@ -1,7 +1,6 @@
 import i18next, { type i18n } from 'i18next';
 import { initReactI18next } from 'react-i18next';
 import { loadDateLocale } from '@/ui/common/date-locales';
-import enSG from '../../assets/translations/en-SG.json';
 
 export const supportedLocales = ['en-SG', 'zh-SG', 'id-ID', 'th-TH'] as const;
 export type AppLocale = (typeof supportedLocales)[number];
@@ -11,10 +10,11 @@ type Table = Record<string, string>;
 
 /**
  * Each language's table, loaded when that language is first used: a person reads one language, and
- * the others would only weigh on the first page. The fallback's table is part of the first chunk.
+ * the others would only weigh on the first page. English is no exception: its sentences are the keys,
+ * so a text whose table has not arrived (or could not be fetched) still reads in English.
  */
 const tableLoaders: Record<AppLocale, () => Promise<Table>> = {
-  'en-SG': () => Promise.resolve(enSG),
+  'en-SG': () => import('../../assets/translations/en-SG.json').then((m) => m.default),
   'zh-SG': () => import('../../assets/translations/zh-SG.json').then((m) => m.default),
   'id-ID': () => import('../../assets/translations/id-ID.json').then((m) => m.default),
   'th-TH': () => import('../../assets/translations/th-TH.json').then((m) => m.default),
@@ -56,9 +56,8 @@ export async function initTranslations(locale: AppLocale, instance: i18n = i18ne
     .use(tableBackend)
     .use(initReactI18next)
     .init({
-      resources: { [fallbackLocale]: { translation: enSG } },
-      // The other tables come through the backend, when their language is first used.
-      partialBundledLanguages: true,
+      // Every table comes through the backend, when its language is first used; `init` waits for
+      // the tables of the start language and of the fallback.
       lng: locale,
       fallbackLng: fallbackLocale,
       supportedLngs: [...supportedLocales],

@@ -61,8 +61,12 @@ async function main(): Promise<void> {
     void preloadFirstScreen({
       auth: platform().auth,
       pathname: window.location.pathname,
+      search: window.location.search,
       tree: routeTree,
       screens: appScreens,
+      // Fetched here only for a signed-in start: a guest's first page never carries this code.
+      preloadHomeStart: () =>
+        import('@/services/home-initializer').then(({ HomeInitializer }) => HomeInitializer.fetchLaterSteps()),
     });
     return Promise.resolve();
   });
@@ -70,11 +74,11 @@ async function main(): Promise<void> {
     await startUp(steps);
   } catch (error) {
     reportFailure('startUp', error, { source: 'main' });
-    if (!i18next.isInitialized) {
-      await initTranslations(locale).catch((err: unknown) =>
-        reportFailure('initTranslations', err, { source: 'main' }),
-      );
-    }
+    // A step may fail while the translations still load: the page waits for them, and starts them
+    // itself when the start-up failed before it got there.
+    const started = steps.translations?.() ?? null;
+    const translated = started ?? (i18next.isInitialized ? null : initTranslations(locale));
+    await translated?.catch((err: unknown) => reportFailure('initTranslations', err, { source: 'main' }));
     dropStartSplash();
     show(<StartUpFailedPage onRetry={() => window.location.reload()} />);
     return;

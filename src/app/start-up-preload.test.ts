@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Auth, AuthAccount } from '@/platform/auth/port';
 import { route } from './router/route-entry';
 import { routeTree, type ScreenLoader } from './router/route-table';
-import { firstPageEntry, preloadFirstScreen } from './start-up-preload';
+import { firstPageEntry, firstPageRecordLoads, preloadFirstScreen } from './start-up-preload';
 
 describe('firstPageEntry', () => {
   it.each([
@@ -38,6 +38,13 @@ function fakeAuth() {
 }
 
 describe('preloadFirstScreen', () => {
+  // The real table's records would load real modules: these trees read none.
+  const smallTree = [
+    route('/', 'SplashScreen'),
+    route('/home', 'HomeScreen', { requiresSignIn: true }),
+    route('/pre-login', 'PreLoginScreen', { guestsOnly: true }),
+  ];
+
   it('loads the page of the first sign-in state once, and stops listening', async () => {
     const { auth, emit, listening } = fakeAuth();
     const preLogin = vi.fn<ScreenLoader>(() => Promise.resolve({ default: () => null }));
@@ -46,7 +53,7 @@ describe('preloadFirstScreen', () => {
     const done = preloadFirstScreen({
       auth,
       pathname: '/',
-      tree: routeTree,
+      tree: smallTree,
       screens: { PreLoginScreen: preLogin, HomeScreen: home, SplashScreen: splash },
     });
     // Nothing is fetched before the sign-in state is known.
@@ -60,7 +67,14 @@ describe('preloadFirstScreen', () => {
     expect(listening()).toBe(0);
   });
 
-  it("fetches the records of a first page that reads one, and none for a guest's first page", async () => {
+  it.each([
+    // The home page reads its record before its sign-in rule sends a guest on to "/pre-login".
+    ['/', false, 1],
+    ['/', true, 1],
+    ['/home', false, 1],
+    ['/pre-login', false, 0],
+    ['/pre-login', true, 1],
+  ])('at %s, signed in %s, fetches the records %i time(s)', async (pathname, signedIn, times) => {
     const loadArgs = vi.fn(() => Promise.resolve());
     const readArgs = () => {
       throw new Error('not read here');
@@ -70,16 +84,25 @@ describe('preloadFirstScreen', () => {
       route('/home', 'HomeScreen', { requiresSignIn: true, readArgs, loadArgs }),
       route('/pre-login', 'PreLoginScreen', { guestsOnly: true }),
     ];
-    const guest = fakeAuth();
-    const asGuest = preloadFirstScreen({ auth: guest.auth, pathname: '/', tree, screens: {} });
-    guest.emit(null);
-    await asGuest;
+    const { auth, emit } = fakeAuth();
+    const done = preloadFirstScreen({ auth, pathname, tree, screens: {} });
     expect(loadArgs).not.toHaveBeenCalled();
-    const member = fakeAuth();
-    const signedIn = preloadFirstScreen({ auth: member.auth, pathname: '/', tree, screens: {} });
-    member.emit({ uid: 'u1' } as AuthAccount);
-    await signedIn;
-    expect(loadArgs).toHaveBeenCalledTimes(1);
+    emit(signedIn ? ({ uid: 'u1' } as AuthAccount) : null);
+    await done;
+    expect(loadArgs).toHaveBeenCalledTimes(times);
+  });
+
+  it('fetches, for a guest at "/", the home page\'s records alone', async () => {
+    expect(firstPageRecordLoads(routeTree, '/pre-login', false)).toHaveLength(0);
+    expect(firstPageRecordLoads(routeTree, '/no/such/page', false)).toHaveLength(0);
+    const loads = firstPageRecordLoads(routeTree, '/', false);
+    expect(loads).toHaveLength(1);
+    await Promise.all(loads.map((load) => load()));
+    const read = (path: string, query: Record<string, string>, extra?: unknown) =>
+      firstPageEntry(routeTree, path, true)!.readArgs!({ location: path, query, extra });
+    expect(read('/home', { tab: '/showroom' })).toMatchObject({ tab: '/showroom' });
+    // The camera's record is of another family, not fetched with the home page's.
+    expect(() => read('/camera', {}, {})).toThrow(/not loaded/);
   });
 
   it('reports a failed fetch without failing', async () => {
@@ -88,11 +111,63 @@ describe('preloadFirstScreen', () => {
     const done = preloadFirstScreen({
       auth,
       pathname: '/',
-      tree: routeTree,
+      tree: smallTree,
       screens: { HomeScreen: failing },
     });
     emit({ uid: 'u1' } as AuthAccount);
     await expect(done).resolves.toBeUndefined();
     expect(failing).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['/showroom', '?country=SG&type=sell', true, { country: 'SG', type: 'sell' }],
+    ['/home', '?tab=%2Fshowroom&country=MY', true, { tab: '/showroom', country: 'MY' }],
+    ['/showroom', '?country=SG', false, null],
+    ['/home', '', true, null],
+    ['/home', '?tab=%2Fnowhere', true, null],
+  ])(
+    '%s%s, signed in %s: the named tab page asked ahead with %j',
+    async (pathname, search, signedIn, query) => {
+      const { auth, emit } = fakeAuth();
+      const askAhead = vi.fn();
+      const showroom = vi.fn<ScreenLoader>(() => Promise.resolve({ default: () => null, askAhead }));
+      const tree = [
+        route('/home', 'HomeScreen', { requiresSignIn: true }),
+        route('/showroom', 'ShowroomScreen', { alwaysHome: true }),
+        route('/pre-login', 'PreLoginScreen', { guestsOnly: true }),
+      ];
+      const done = preloadFirstScreen({
+        auth,
+        pathname,
+        search,
+        tree,
+        screens: { ShowroomScreen: showroom },
+      });
+      emit(signedIn ? ({ uid: 'u1' } as AuthAccount) : null);
+      await done;
+      await vi.waitFor(() => expect(showroom).toHaveBeenCalledTimes(query ? 1 : 0));
+      if (query) await vi.waitFor(() => expect(askAhead).toHaveBeenCalledWith(query));
+      else expect(askAhead).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['/showroom', true, 1],
+    ['/', true, 1],
+    ['/', false, 0],
+    ['/pre-login', false, 0],
+  ])('%s, signed in %s: the home start-up code fetched %i times', async (pathname, signedIn, times) => {
+    const { auth, emit } = fakeAuth();
+    const preloadHomeStart = vi.fn(() => Promise.resolve());
+    const tree = [
+      route('/', 'SplashScreen'),
+      route('/home', 'HomeScreen', { requiresSignIn: true }),
+      route('/showroom', 'ShowroomScreen', { alwaysHome: true }),
+      route('/pre-login', 'PreLoginScreen', { guestsOnly: true }),
+    ];
+    const done = preloadFirstScreen({ auth, pathname, tree, screens: {}, preloadHomeStart });
+    emit(signedIn ? ({ uid: 'u1' } as AuthAccount) : null);
+    await done;
+    expect(preloadHomeStart).toHaveBeenCalledTimes(times);
   });
 });

@@ -2,6 +2,9 @@ import { atom } from 'nanostores';
 import { describe, expect, it, vi } from 'vitest';
 import { installPlatform } from '@/platform';
 import { fakePlatform } from '@test-support/fake-platform';
+import { startInProcessBackend } from '@test-support/in-process-backend';
+import { AppConfig } from '@/services/app-config';
+import { ViewCounterService } from '@/services/view-counter-service';
 import {
   flavorText,
   Flavor,
@@ -111,6 +114,29 @@ describe('startUp', () => {
     const text = (members: (() => Promise<unknown>)[]) => members.map(String).join('\n');
     expect(text(steps.afterFirstRender)).toMatch(/LocalCache\.sweep[\s\S]*SecureCache\.sweepExpired/);
     expect(text([...steps.firstBatch, ...steps.secondBatch])).not.toMatch(/sweep/i);
+  });
+
+  it("keeps the translation step's run, for a failed start-up to wait on before it says so", async () => {
+    const steps = productionSteps({ locale: 'zh-SG', lifecycleState: atom(null) });
+    expect(steps.translations?.()).toBeNull();
+    const step = steps.firstBatch.find((member) => String(member).includes('initTranslations'))!;
+    const run = step();
+    expect(steps.translations?.()).toBe(run);
+    await run;
+  });
+
+  it('runs the view counts in the second batch, whose failure fails it', async () => {
+    const backend = await startInProcessBackend({ 'views/listing-1': { '#group': 'listing', l1: 12 } });
+    try {
+      await AppConfig.start(Flavor.prod, backend.platform.store);
+      const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null) });
+      await Promise.all(steps.secondBatch.map((member) => member()));
+      expect(ViewCounterService.count('listing', 'l1')).toBe(12);
+      await backend.admin.doc('views/other').set({ l9: 1 });
+      await expect(Promise.all(steps.secondBatch.map((member) => member()))).rejects.toThrow(/#group/);
+    } finally {
+      await backend.close();
+    }
   });
 
   it('names the flavour', () => {

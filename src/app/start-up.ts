@@ -7,15 +7,12 @@
 import { initPlatform, type Platform } from '@/platform';
 import { AppConfig } from '@/services/app-config';
 import { AdsService } from '@/services/ads-service';
-import { BoostService } from '@/services/boost-service';
-import { ViewCounterService } from '@/services/view-counter-service';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { CrashReporter } from '@/services/crash-reporter';
 import { LocalCache } from '@/services/local-cache';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AuthService } from '@/services/auth-service';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
-import { HomeInitializer } from '@/services/home-initializer';
 import { SecureCache } from '@/services/secure-cache';
 import type { Device } from '@/platform/device/port';
 import type { BoxStore } from '@/platform/boxes/port';
@@ -43,6 +40,12 @@ export interface StartUpSteps {
    * which the reads already refuse, so they need not hold the first page back.
    */
   afterFirstRender: (() => Promise<unknown>)[];
+  /**
+   * The translation step's run, once it has started; null before. A start-up that failed waits for
+   * it before it says so, so that its page speaks the user's language even when another step of the
+   * batch failed first.
+   */
+  translations?: () => Promise<unknown> | null;
 }
 
 export interface StartUpOptions {
@@ -59,8 +62,21 @@ function registerAdaptersOnFirstUse(boxes: BoxStore): void {
   boxes.registerAdaptersWhenLoaded(() => import('@/models/cache-registry').then((m) => m.cacheAdapters));
 }
 
+/**
+ * The services whose reads the start-up waits for but whose code only later pages run (the boosted
+ * picks, the view counts). Their code is fetched from the start, beside the first batch, and they
+ * start in the second batch as before; a fetch that fails fails the start-up as their read would.
+ */
+function fetchLaterServices() {
+  const later = Promise.all([import('@/services/boost-service'), import('@/services/view-counter-service')]);
+  // Waited for by the second batch; until then a failure is not an unhandled one.
+  later.catch(() => undefined);
+  return later;
+}
+
 /** The steps of the production start-up. */
 export function productionSteps({ locale, lifecycleState }: StartUpOptions): StartUpSteps {
+  const laterServices = fetchLaterServices();
   let back: Platform | null = null;
   const ready = (): Platform => {
     if (!back) throw new Error('the back end is not initialised');
@@ -69,6 +85,7 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
   const store = () => ready().store;
   const device = (): Device => ready().device;
   let configReady: Promise<void> = Promise.resolve();
+  let translations: Promise<unknown> | null = null;
   return {
     initPlatform: async () => (back = await initPlatform()),
     createCurrentUserRefresher: () => void CurrentUserRefresher.init(),
@@ -79,10 +96,15 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
       // The signed-in user is loaded only once the configuration exists: its analytics step reads it.
       () =>
         AuthService.init(async () => {
+          // Only a signed-in start loads a user: a guest's never fetches this code. It is fetched
+          // while the configuration is still on its way.
+          const home = import('@/services/home-initializer');
+          home.catch(() => undefined);
           await configReady;
+          const { HomeInitializer } = await home;
           await HomeInitializer.loadCurrentUser();
         }),
-      () => initTranslations(locale),
+      () => (translations = initTranslations(locale)),
       () => LocalCache.init(registerAdaptersOnFirstUse),
     ],
     secondBatch: [
@@ -94,8 +116,8 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
       () => AdsService.loadAds(),
       () => UserTagsService.init(lifecycleState),
       () => CompanyTagsService.init(lifecycleState),
-      () => BoostService.init(),
-      () => ViewCounterService.init(),
+      () => laterServices.then(([{ BoostService }]) => BoostService.init()),
+      () => laterServices.then(([, { ViewCounterService }]) => ViewCounterService.init()),
     ],
     deviceSettings: [
       () => device().initializeMobileAds(),
@@ -103,6 +125,7 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
       () => device().lockOrientation(['portraitUp', 'portraitDown']),
     ],
     afterFirstRender: [() => LocalCache.sweep(), () => SecureCache.sweepExpired()],
+    translations: () => translations,
   };
 }
 

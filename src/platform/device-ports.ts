@@ -22,10 +22,9 @@ import { createBrowserLifecycle } from './lifecycle/browser';
 import { createBrowserOutsideLinks } from './links/browser';
 import { lazyPush } from './push/lazy';
 import { createBrowserMediaPicker } from './media/browser';
-import { createBrowserSecureStore } from './secure/browser';
 import { createBrowserClipboard, createBrowserShare } from './share/browser';
 import { createFetchJsonHttp } from './http/fetch';
-import { createBrowserVideoPlayers } from './video/browser';
+import { lazyVideoPlayers } from './video/lazy';
 import { lazyPort } from './lazy-port';
 
 export interface DevicePorts {
@@ -49,7 +48,14 @@ type Factories = { [K in keyof DevicePorts]: () => DevicePorts[K] };
 
 export function browserDeviceFactories(baseUrl = ''): Factories {
   return {
-    secure: () => createBrowserSecureStore(),
+    // The encrypted store is read for users already seen, and swept after the first page is drawn.
+    secure: () =>
+      lazyPort<SecureStore>(() => import('./secure/browser').then((m) => m.createBrowserSecureStore()), {
+        read: true,
+        write: true,
+        delete: true,
+        readAll: true,
+      }),
     connectivity: () => createBrowserConnectivity({ healthUrl: `${baseUrl}/api/health` }),
     lifecycle: () => createBrowserLifecycle(),
     push: () => lazyPush(() => import('./push/browser').then((m) => m.createBrowserPush())),
@@ -71,7 +77,7 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     device: () => createBrowserDevice(),
     appStore: () => createLocalAppStore(baseUrl),
     http: () => createFetchJsonHttp(baseUrl),
-    video: () => createBrowserVideoPlayers(),
+    video: () => lazyVideoPlayers(() => import('./video/browser').then((m) => m.createBrowserVideoPlayers())),
   };
 }
 

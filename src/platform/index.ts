@@ -20,14 +20,13 @@ import { createLocalAuth } from './auth/local';
 import { createBrowserBoxStore } from './boxes/browser';
 import { createIntlWorldCountries } from './countries/intl';
 import { createLocalCrashReporter } from './crash/local';
-import { createLocalFunctions } from './functions/local';
 import { createLocalRemoteConfig } from './remote-config/local';
 import { lazyLocalStorage } from './storage/lazy';
-import { createLocalSearch } from './search/local';
-import { createLocalGeocoder } from './geocoder/local';
 import { createLocalStore } from './store/local';
 import { browserDeviceFactories, withDevicePorts, type DevicePorts } from './device-ports';
 import { devLog } from '@/lib/dev-log';
+import { lazyPort } from './lazy-port';
+import { FunctionsError } from './functions/port';
 import { backendKind } from './backend-kind';
 
 export interface Platform extends DevicePorts {
@@ -55,16 +54,33 @@ export function socketUrl(baseUrl: string): string {
   return url.toString();
 }
 
-/** The ports that reach the local back end over HTTP, each carrying the caller's token where it needs one. */
+/** A failed fetch of the functions' adapter fails the call as an unreachable back end would. */
+const functionsUnavailable = (error: unknown) =>
+  new FunctionsError('unavailable', error instanceof Error ? error.message : String(error));
+
+/**
+ * The ports that reach the local back end over HTTP, each carrying the caller's token where it needs
+ * one. The first page calls no function and searches nothing: those adapters come with their first call.
+ */
 export function localHttpPorts(baseUrl: string, getToken: () => Promise<string | null>) {
   return {
-    functions: createLocalFunctions(baseUrl, { getToken }),
+    functions: lazyPort<Functions>(
+      () => import('./functions/local').then((m) => m.createLocalFunctions(baseUrl, { getToken })),
+      { call: true },
+      functionsUnavailable,
+    ),
     storage: lazyLocalStorage(baseUrl, { getToken }),
     remoteConfig: createLocalRemoteConfig(baseUrl),
     analytics: createLocalAnalytics(baseUrl, { getToken }),
     crash: createLocalCrashReporter(baseUrl, { getToken }),
-    search: createLocalSearch(baseUrl, { getToken }),
-    geocoder: createLocalGeocoder(baseUrl, { getToken }),
+    search: lazyPort<SearchEngine>(
+      () => import('./search/local').then((m) => m.createLocalSearch(baseUrl, { getToken })),
+      { search: true },
+    ),
+    geocoder: lazyPort<Geocoder>(
+      () => import('./geocoder/local').then((m) => m.createLocalGeocoder(baseUrl, { getToken })),
+      { geocode: true },
+    ),
   };
 }
 

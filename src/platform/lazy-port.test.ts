@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Calendar, CalendarEvent } from './calendar/port';
+import { FunctionsError, type Functions } from './functions/port';
 import { lazyPort } from './lazy-port';
 
 const event: CalendarEvent = { title: 'Viewing', location: 'Bishan', start: 0, end: 3_600_000 };
@@ -33,5 +34,16 @@ describe('lazyPort', () => {
     await expect(calendar.addEvent(event)).rejects.toThrow('offline');
     await expect(calendar.addEvent(event)).resolves.toBeUndefined();
     expect(fetches).toBe(2);
+  });
+
+  it("fails a call whose fetch failed with the port's own error, when it names one", async () => {
+    const functions = lazyPort<Functions>(
+      () => Promise.reject(new Error('Failed to fetch dynamically imported module')),
+      { call: true },
+      (error) => new FunctionsError('unavailable', (error as Error).message),
+    );
+    const failure = await functions.call('isEmailInUse').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(FunctionsError);
+    expect(failure).toMatchObject({ code: 'unavailable' });
   });
 });

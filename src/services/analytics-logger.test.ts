@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform/index';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from './analytics-logger';
+import { AnalyticsEvents } from './analytics-events';
 import { AppConfig } from './app-config';
 
 let backend: InProcessBackend;
@@ -26,7 +27,7 @@ describe('AnalyticsLogger', () => {
     await setTracking(false);
     await AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_listing_clicked, { id: 'l1' });
     await AnalyticsLogger.logImpression(AnalyticsImpressionType.kestro_agent_impression, { id: 'a1' });
-    await AnalyticsLogger.logButtonClicked('SHARE');
+    await AnalyticsEvents.logButtonClicked('SHARE');
     await AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_ad_clicked, { id: 'ad1' });
     await AnalyticsLogger.logImpression(AnalyticsImpressionType.kestro_ad_impression, { id: 'ad1' });
     expect(sent()).toEqual(['kestro_ad_clicked', 'kestro_ad_impression']);
@@ -35,10 +36,10 @@ describe('AnalyticsLogger', () => {
   it('with the switch on sends the app’s events, values cut to 100 characters', async () => {
     await setTracking(true);
     await AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_PVP_clicked, { note: 'x'.repeat(150) });
-    await AnalyticsLogger.logButtonClicked('SHARE');
-    await AnalyticsLogger.logShared(' Listing ', { id: 'l1' });
-    await AnalyticsLogger.logLinkClicked('  ', 'ad');
-    await AnalyticsLogger.logContactClicked('whatsapp', 'listing', { id: 'l1' });
+    await AnalyticsEvents.logButtonClicked('SHARE');
+    await AnalyticsEvents.logShared(' Listing ', { id: 'l1' });
+    await AnalyticsEvents.logLinkClicked('  ', 'ad');
+    await AnalyticsEvents.logContactClicked('whatsapp', 'listing', { id: 'l1' });
     const events = backend.analyticsEvents();
     expect(events.map((e) => e.name)).toEqual([
       'kestro_PVP_clicked',

@@ -8,6 +8,7 @@ import { pendingTarget } from './pending-target';
 import { CurrentUserRefresher } from './current-user-refresher';
 import type { AuthAccount } from '@/platform/auth/port';
 import { AuthService } from './auth-service';
+import { AccountFlows } from './account-flows';
 
 /** A platform whose only port is an authentication state that announces `account` at once. */
 function announcing(account: AuthAccount | null) {
@@ -87,7 +88,7 @@ describe('AuthService against the back end', () => {
 
   it('writes a new user document with exactly its keys and server timestamps', async () => {
     const uid = await backend.signUp('mixed@example.com');
-    await AuthService.createUserDocument(
+    await AccountFlows.createUserDocument(
       null,
       null,
       'Mixed@Example.com',
@@ -132,20 +133,20 @@ describe('AuthService against the back end', () => {
   });
 
   it('registers an address once: a second registration answers nothing and makes no account', async () => {
-    const first = await AuthService.registerWithEmail('once@example.com', 'correct horse 1');
+    const first = await AccountFlows.registerWithEmail('once@example.com', 'correct horse 1');
     expect(first).toMatch(/./);
     await backend.signOut();
-    expect(await AuthService.registerWithEmail('once@example.com', 'another horse 2')).toBeNull();
-    expect(await AuthService.isEmailRegistered('ONCE@example.com ')).toBe(true);
-    expect(await AuthService.isEmailRegistered('never@example.com')).toBe(false);
+    expect(await AccountFlows.registerWithEmail('once@example.com', 'another horse 2')).toBeNull();
+    expect(await AccountFlows.isEmailRegistered('ONCE@example.com ')).toBe(true);
+    expect(await AccountFlows.isEmailRegistered('never@example.com')).toBe(false);
   });
 
   it('tells a guest whether an account uses an address, without reading users', async () => {
     await backend.signUp('taken@example.com');
     await backend.signOut();
     backend.reads.length = 0;
-    expect(await AuthService.checkExistingAccount(' Taken@example.com')).toBe(true);
-    expect(await AuthService.checkExistingAccount('free@example.com')).toBe(false);
+    expect(await AccountFlows.checkExistingAccount(' Taken@example.com')).toBe(true);
+    expect(await AccountFlows.checkExistingAccount('free@example.com')).toBe(false);
     expect(backend.reads).toEqual([]);
   });
 
@@ -165,26 +166,26 @@ describe('AuthService against the back end', () => {
       ['a wrong password', 'known@example.com', 'wrong horse 1', 'invalid-credential'],
       ['an unknown address', 'unknown@example.com', 'correct horse 1', 'invalid-credential'],
     ])('%s', async (_case, email, password, outcome) => {
-      expect(await code(AuthService.loginWithEmail(email, password))).toBe(outcome);
+      expect(await code(AccountFlows.loginWithEmail(email, password))).toBe(outcome);
     });
 
     it('a disabled account', async () => {
       const uid = (await backend.app.auth.accounts.byEmail('known@example.com'))!.uid;
       backend.app.auth.accounts.update(uid, { disabled: true });
-      expect(await code(AuthService.loginWithEmail('known@example.com', 'correct horse 1'))).toBe(
+      expect(await code(AccountFlows.loginWithEmail('known@example.com', 'correct horse 1'))).toBe(
         'user-disabled',
       );
     });
 
     it('too many tries: even the right password is refused', async () => {
-      for (let i = 0; i < 10; i++) await code(AuthService.loginWithEmail('known@example.com', `wrong ${i}`));
-      expect(await code(AuthService.loginWithEmail('known@example.com', 'correct horse 1'))).toBe(
+      for (let i = 0; i < 10; i++) await code(AccountFlows.loginWithEmail('known@example.com', `wrong ${i}`));
+      expect(await code(AccountFlows.loginWithEmail('known@example.com', 'correct horse 1'))).toBe(
         'too-many-attempts',
       );
     });
 
     it('an unverified address signs in but does not count as verified', async () => {
-      expect(await AuthService.loginWithEmail('known@example.com', 'correct horse 1')).toBe('true');
+      expect(await AccountFlows.loginWithEmail('known@example.com', 'correct horse 1')).toBe('true');
       await vi.waitFor(() => expect(backend.platform.auth.currentAccount).not.toBeNull());
       AuthService.signedInAccount.set(null);
       await AuthService.init(async () => undefined);
@@ -194,41 +195,41 @@ describe('AuthService against the back end', () => {
 
     it('Google: a first sign-in writes the user document before answering, a second only logs in', async () => {
       atProvider('pick', 'Gina@Example.com');
-      const uid = await AuthService.loginWithGoogle();
+      const uid = await AccountFlows.loginWithGoogle();
 
       expect(uid).toMatch(/./);
       const doc = (await backend.admin.doc(`users/${uid}`).get()).data();
       expect(doc).toMatchObject({ email: 'gina@example.com', privacyLevel: '1', haveWhatsApp: true });
       await backend.admin.doc(`users/${uid}`).update({ firstName: 'Kept' });
       await backend.signOut();
-      expect(await AuthService.loginWithGoogle()).toBe(uid);
+      expect(await AccountFlows.loginWithGoogle()).toBe(uid);
       expect((await backend.admin.doc(`users/${uid}`).get()).data()?.['firstName']).toBe('Kept');
     });
 
     it('Google: a cancelled chooser answers nothing and shows nothing', async () => {
       atProvider('cancel');
-      expect(await AuthService.loginWithGoogle()).toBeNull();
+      expect(await AccountFlows.loginWithGoogle()).toBeNull();
       expect(toasts).toEqual([]);
     });
 
     it('Facebook: an address without an account is refused and nobody is signed in', async () => {
       atProvider('pick', 'fb-new@example.com');
-      expect(await AuthService.altLoginWithFacebook()).toBeNull();
+      expect(await AccountFlows.altLoginWithFacebook()).toBeNull();
       expect(toasts).toEqual(['No account registered with this Facebook account.']);
       expect(backend.platform.auth.currentAccount).toBeNull();
     });
 
     it('Facebook: an account that never linked Facebook is not handed over by its address', async () => {
       atProvider('pick', 'social@example.com');
-      await AuthService.loginWithGoogle();
+      await AccountFlows.loginWithGoogle();
       await backend.signOut();
-      expect(await AuthService.altLoginWithFacebook()).toBeNull();
+      expect(await AccountFlows.altLoginWithFacebook()).toBeNull();
       expect(toasts).toEqual(['Error logging in with Facebook']);
       expect(backend.platform.auth.currentAccount).toBeNull();
     });
 
     it('Apple: not offered by this back end, says so', async () => {
-      expect(await AuthService.loginWithApple()).toBeNull();
+      expect(await AccountFlows.loginWithApple()).toBeNull();
       expect(toasts).toEqual(['Apple Sign In is not available for your device']);
     });
   });
@@ -238,7 +239,7 @@ describe('AuthService against the back end', () => {
 
     async function withUser(password: string | null) {
       const uid = await backend.signUp('del@example.com', 'correct horse 1');
-      await AuthService.createUserDocument(null, null, 'Del', 'del@example.com', null, null, uid, '1');
+      await AccountFlows.createUserDocument(null, null, 'Del', 'del@example.com', null, null, uid, '1');
       await AuthService.init(async () => undefined);
       CurrentUserRefresher.init();
       serviceUi.install({ toast: (m) => toasts.push(m), askPassword: async () => password });
@@ -247,7 +248,7 @@ describe('AuthService against the back end', () => {
 
     it('an empty password does nothing and shows nothing', async () => {
       const uid = await withUser('');
-      await AuthService.deleteAccount();
+      await AccountFlows.deleteAccount();
       expect(toasts).toEqual([]);
       expect((await backend.admin.doc(`users/${uid}`).get()).exists).toBe(true);
       expect(backend.platform.auth.currentAccount).not.toBeNull();
@@ -255,7 +256,7 @@ describe('AuthService against the back end', () => {
 
     it('a wrong password keeps the account and says so', async () => {
       const uid = await withUser('not it 1');
-      await AuthService.deleteAccount();
+      await AccountFlows.deleteAccount();
       expect(toasts).toEqual(['Error occurred while trying to delete account']);
       expect((await backend.admin.doc(`users/${uid}`).get()).exists).toBe(true);
     });
@@ -263,7 +264,7 @@ describe('AuthService against the back end', () => {
     it('the right password deletes the account and its documents before "Account Deleted"', async () => {
       const uid = await withUser('correct horse 1');
       pendingTarget.set({ path: '/listing', args: null });
-      await AuthService.deleteAccount();
+      await AccountFlows.deleteAccount();
       expect(toasts).toEqual(['Account Deleted']);
       expect((await backend.admin.doc(`users/${uid}`).get()).exists).toBe(false);
       expect(backend.app.auth.accounts.byUid(uid)).toBeNull();
@@ -276,7 +277,7 @@ describe('AuthService against the back end', () => {
   it('sends the reset mail to the trimmed, lower-case address', async () => {
     await backend.signUp('reset@example.com');
     await backend.signOut();
-    await AuthService.resetPassword('  Reset@Example.com ');
+    await AccountFlows.resetPassword('  Reset@Example.com ');
     const mails = backend.app.outbox.list().filter((m) => m.kind === 'mail' && m.to === 'reset@example.com');
     expect(mails.some((m) => /reset/i.test(m.subject ?? ''))).toBe(true);
   });

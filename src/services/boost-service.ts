@@ -46,12 +46,18 @@ export class BoostService {
   /** Empty until `init` has read the collection; never cleared. */
   static boostedListings: BoostedListing[] = [];
 
+  /** Whether `init` has completed: before it, a pick finds no boosted listing. */
+  static initialised = false;
+
   /**
    * Reads every document of `boostedListings`, when boosts are switched on; an entry without its
    * keys is reported and left out. A failed read fails start-up.
    */
   static async init(): Promise<void> {
-    if (AppConfig.current.enableListingBoost !== true) return;
+    if (AppConfig.current.enableListingBoost !== true) {
+      BoostService.initialised = true;
+      return;
+    }
     const snapshot = await platform().store.collection('boostedListings').get();
     const entries: BoostedListing[] = [];
     for (const doc of snapshot.docs) {
@@ -66,6 +72,7 @@ export class BoostService {
       }
     }
     BoostService.boostedListings = [...BoostService.boostedListings, ...entries];
+    BoostService.initialised = true;
   }
 
   /** A uniformly random entry of the list; none for an empty list. */

@@ -11,7 +11,7 @@ import { arrayRemove, arrayUnion } from '@protocol/store/values';
 import { Connection } from '@/models/connection';
 import type { MentionEntry } from '@/models/mention-entry';
 import { Debouncer } from '@/lib/debouncer';
-import { AnalyticsLogger } from './analytics-logger';
+import { AnalyticsEvents } from './analytics-events';
 import { FirestoreService } from './firestore-service';
 import { LocalCache } from './local-cache';
 import { NotificationService } from './notification-service';
@@ -194,7 +194,7 @@ export class ConnectionsStore {
     // Told only once the connection is committed: a retried or failed transaction announces nothing.
     for (const id of ids) {
       void NotificationService.sendNotification(id, 'accept');
-      void AnalyticsLogger.logConnection(id);
+      void AnalyticsEvents.logConnection(id);
     }
   }
 
@@ -236,7 +236,7 @@ export class ConnectionsStore {
     ConnectionsStore.dropInFlight(uid);
     ConnectionsStore.replaceIfShown(shown, shown.withoutRequest(uid).withoutPending(uid));
     void NotificationService.sendNotification(uid, 'accept');
-    void AnalyticsLogger.logConnection(uid);
+    void AnalyticsEvents.logConnection(uid);
     return true;
   }
 

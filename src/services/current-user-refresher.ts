@@ -4,11 +4,12 @@
  * lists, the country/state/city table and the flag that the home initialisation has run.
  */
 import { atom } from 'nanostores';
-import { KestroUser } from '@/models/kestro-user';
+import type { KestroUser } from '@/models/kestro-user';
 import { AppConfig } from './app-config';
 import { BlockedLists } from './blocked-lists';
 import { currentUser } from './current-user';
-import { FirestoreService } from './firestore-service';
+import type { FirestoreService } from './firestore-service';
+import { installOwnerReader } from './owner-reader';
 import { SecureCache } from './secure-cache';
 import { reportFailure } from './report-failure';
 
@@ -25,7 +26,8 @@ export interface GetUserOptions {
 let holder: CurrentUserRefresher | null = null;
 
 export class CurrentUserRefresher {
-  readonly firestore = new FirestoreService();
+  /** The store service's code, fetched with the first user read: a guest's first page reads none. */
+  private firestore: Promise<FirestoreService> | null = null;
   readonly blockedLists = BlockedLists.activate(new BlockedLists());
   countryStateCity: Record<string, unknown> | null = null;
   readonly homeInitialised = atom(false);
@@ -37,7 +39,7 @@ export class CurrentUserRefresher {
     holder ??= new CurrentUserRefresher();
     const made = holder;
     // The property writes read owners through this holder too (the signed-in user, then the cache).
-    FirestoreService.userReader = (uid) => made.getUser(uid);
+    installOwnerReader((uid) => made.getUser(uid));
     return holder;
   }
 
@@ -56,13 +58,30 @@ export class CurrentUserRefresher {
       if (current && current.uid === uid) return current;
       const cached = await SecureCache.read(uid);
       if (cached) {
-        const copy = KestroUser.fromMap(cached);
-        if ((!fullData || copy.containsAllData) && (!withEmail || copy.email)) return copy;
+        // The record's code comes with the first user read: a guest's first page reads none. Without
+        // it the copy is passed over, and the store's read below says what failed.
+        const record = await import('@/models/kestro-user').catch(() => null);
+        const copy = record?.KestroUser.fromMap(cached);
+        if (copy && (!fullData || copy.containsAllData) && (!withEmail || copy.email)) return copy;
       }
     }
-    const user = await this.firestore.getSingleUser(uid, { fullData, withEmail });
+    const firestore = await this.loadFirestore();
+    // A fetch that failed reads as an unreadable document does; the next read fetches again.
+    if (!firestore) return null;
+    const user = await firestore.getSingleUser(uid, { fullData, withEmail });
     void this.store(user);
     return user;
+  }
+
+  private async loadFirestore(): Promise<FirestoreService | null> {
+    this.firestore ??= import('./firestore-service').then((m) => new m.FirestoreService());
+    try {
+      return await this.firestore;
+    } catch (error) {
+      this.firestore = null;
+      reportFailure('getUser', error, { source: 'current_user_refresher' });
+      return null;
+    }
   }
 
   /** Publishes a newer copy of the signed-in user, and caches any user for 24 hours. */
@@ -86,6 +105,6 @@ export class CurrentUserRefresher {
   /** Forgets the holder: for tests. */
   static dispose(): void {
     holder = null;
-    FirestoreService.userReader = (uid) => new FirestoreService().getSingleUser(uid);
+    installOwnerReader(null);
   }
 }

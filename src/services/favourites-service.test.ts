@@ -3,7 +3,7 @@ import { startInProcessBackend, type InProcessBackend } from '@test-support/in-p
 import { fakeLifecycle, type FakeLifecycle } from '@test-support/fake-lifecycle';
 import { Listing } from '@/models/listing';
 import { Pvp } from '@/models/pvp';
-import { AnalyticsLogger } from './analytics-logger';
+import { AnalyticsEvents } from './analytics-events';
 import { FAVOURITES_SAVE_DELAY_MS, FavouritesService } from './favourites-service';
 import { LocalCache } from './local-cache';
 import { serviceUi } from './service-ui';
@@ -163,7 +163,7 @@ describe('FavouritesService', () => {
   });
 
   it('logs the favourite event only when an id is added', async () => {
-    const logged = vi.spyOn(AnalyticsLogger, 'logFavourited').mockResolvedValue();
+    const logged = vi.spyOn(AnalyticsEvents, 'logFavourited').mockResolvedValue();
     await FavouritesService.load();
     FavouritesService.togglePvpFavourite(pvp('p2'));
     FavouritesService.togglePvpFavourite(pvp('p2'));

@@ -13,7 +13,7 @@ import { platform } from '@/platform';
 import type { Listing } from '@/models/listing';
 import type { Pvp } from '@/models/pvp';
 import { Debouncer } from '@/lib/debouncer';
-import { AnalyticsLogger } from './analytics-logger';
+import { AnalyticsEvents } from './analytics-events';
 import { FirestoreService } from './firestore-service';
 import { LocalCache } from './local-cache';
 import { reportFailure } from './report-failure';
@@ -153,7 +153,7 @@ export class FavouritesService {
     }
     const list = FavouritesService.favouriteListingIds.get();
     if (!list || !id) return;
-    if (!list.includes(id)) void AnalyticsLogger.logFavourited('listing', listing.analyticsParams);
+    if (!list.includes(id)) void AnalyticsEvents.logFavourited('listing', listing.analyticsParams);
     FavouritesService.favouriteListingIds.set(toggled(list, id));
     FavouritesService.debouncer.run(saveInBackground);
   }
@@ -167,7 +167,7 @@ export class FavouritesService {
     }
     const list = FavouritesService.favouritePvpIds.get();
     if (!list || !id) return;
-    if (!list.includes(id)) void AnalyticsLogger.logFavourited('pvp', pvp.analyticsParams);
+    if (!list.includes(id)) void AnalyticsEvents.logFavourited('pvp', pvp.analyticsParams);
     FavouritesService.favouritePvpIds.set(toggled(list, id));
     FavouritesService.debouncer.run(saveInBackground);
   }

@@ -22,6 +22,7 @@ import { postConnectionsOnly } from './newsfeed-audience';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
 import { reportFailure } from './report-failure';
+import { ownerReader, type UserReader } from './owner-reader';
 
 const LOG = 'firestore_service';
 const OWNER_CHUNK = 10;
@@ -50,15 +51,14 @@ function isListing(property: PropertyForWrites): boolean {
   return property.propertyKind === 'listing';
 }
 
-export type UserReader = (uid: string) => Promise<KestroUser | null>;
+export type { UserReader };
 export type Notifier = (receiverUid: string, type: string, options: { pageId?: string }) => Promise<void>;
 
 export class FirestoreService {
-  /**
-   * How the property writes read a property's owner. The user holder puts its own reader here when
-   * it is made (the signed-in user first, then the secure cache); until then the document is read.
-   */
-  static userReader: UserReader = (uid) => new FirestoreService().getSingleUser(uid);
+  /** How the property writes read a property's owner: the user holder's reader, else the document. */
+  static get userReader(): UserReader {
+    return ownerReader() ?? ((uid) => new FirestoreService().getSingleUser(uid));
+  }
   /** How a like tells the owner; the notification service puts itself here when it loads. */
   static notifier: Notifier | null = null;
 

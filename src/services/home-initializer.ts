@@ -31,6 +31,15 @@ export class HomeInitializer {
   }
 
   /**
+   * Starts fetching the code of the home start-up's later steps: a start that will show the home page
+   * to a signed-in user asks for it as soon as it knows, so the home page's initialisation does not
+   * wait for it. A failed fetch is left to the initialisation, which asks again.
+   */
+  static fetchLaterSteps(): Promise<void> {
+    return later().then(() => undefined);
+  }
+
+  /**
    * Rereads the signed-in user from its document and, when there is one, starts the live listeners on
    * it and on the user's connections, loads the blocked lists, sets the analytics user id and
    * publishes the user.
@@ -58,7 +67,7 @@ export class HomeInitializer {
     const user = held ?? (await holder.getUser(uid, { forceRefresh: true, fullData: true }));
     const stillSignedIn = () => user !== null && signedInUid() === user.uid;
     if (!user || !stillSignedIn()) return;
-    if (!held) AuthService.listenUserDocument(user.uid);
+    if (!held) await AuthService.listenUserDocument(user.uid);
     const { ConnectionsStore } = await connections;
     AuthService.onSignOut('connections', () => ConnectionsStore.reset());
     if (!ConnectionsStore.isLive(user.uid)) await ConnectionsStore.init(user.uid);

@@ -5,6 +5,7 @@ import { Timestamp } from '@protocol/store/values';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { Advertisement, AdsService } from './ads-service';
+import { AdPicks } from './ad-picks';
 import { AppConfig } from './app-config';
 import { BoostedListing, BoostService } from './boost-service';
 import { LocalCache } from './local-cache';
@@ -96,41 +97,41 @@ describe('AdsService choices', () => {
 
   it('offers the ads for the country, else every ad', () => {
     AdsService.loadedAds = [ad('SG', 1, ['singapore']), ad('MY', 1, ['malaysia']), ad('ALL', 1)];
-    expect(AdsService.candidates('Singapore').map((a) => a.adId)).toEqual(['SG', 'ALL']);
-    expect(AdsService.candidates('Thailand').map((a) => a.adId)).toEqual(['ALL']);
+    expect(AdPicks.candidates('Singapore').map((a) => a.adId)).toEqual(['SG', 'ALL']);
+    expect(AdPicks.candidates('Thailand').map((a) => a.adId)).toEqual(['ALL']);
     AdsService.loadedAds = [ad('SG', 1, ['singapore']), ad('MY', 1, ['malaysia'])];
-    expect(AdsService.candidates('Thailand').map((a) => a.adId)).toEqual(['SG', 'MY']);
+    expect(AdPicks.candidates('Thailand').map((a) => a.adId)).toEqual(['SG', 'MY']);
   });
 
   it('picks by weight, leaving out the ads already shown while others remain', () => {
     AdsService.loadedAds = [ad('A', 1), ad('B', 1), ad('C', 2)];
     const counts = new Map<string, number>();
     for (let i = 0; i < 4000; i++) {
-      const id = AdsService.pickAdId()!;
+      const id = AdPicks.pickAdId()!;
       counts.set(id, (counts.get(id) ?? 0) + 1);
     }
     expect(counts.get('C')! / 4000).toBeGreaterThan(0.44);
     expect(counts.get('C')! / 4000).toBeLessThan(0.56);
-    for (let i = 0; i < 20; i++) expect(AdsService.pickAdId(null, ['A', 'B'])).toBe('C');
-    expect(new Set(AdsService.pickAdIds(3)).size).toBe(3);
-    expect(AdsService.pickAdIds(5)).toHaveLength(5);
+    for (let i = 0; i < 20; i++) expect(AdPicks.pickAdId(null, ['A', 'B'])).toBe('C');
+    expect(new Set(AdPicks.pickAdIds(3)).size).toBe(3);
+    expect(AdPicks.pickAdIds(5)).toHaveLength(5);
   });
 
   it('extends the slots as the list grows and never moves the placed ones', () => {
     AdsService.loadedAds = [ad('A', 1), ad('B', 1), ad('C', 1), ad('D', 1)];
-    const three = AdsService.extendAdSlots(new Array(10), 3, null)!;
+    const three = AdPicks.extendAdSlots(new Array(10), 3, null)!;
     expect(three).toHaveLength(3);
-    const four = AdsService.extendAdSlots(new Array(12), 3, three)!;
+    const four = AdPicks.extendAdSlots(new Array(12), 3, three)!;
     expect(four.slice(0, 3)).toEqual(three);
     expect(four).toHaveLength(4);
-    expect(AdsService.extendAdSlots(new Array(5), 3, four)).toBe(four);
-    expect(AdsService.extendAdSlots(new Array(5), 0, four)).toBe(four);
-    expect(AdsService.isAdPosition(3, 2, four)).toBe(true);
-    expect(AdsService.isAdPosition(3, 3, four)).toBe(false);
-    expect(AdsService.isAdPosition(0, 2, four)).toBe(false);
-    expect(AdsService.isAdPosition(3, 2, [])).toBe(false);
-    expect(AdsService.adForSlot('gone')).not.toBeNull();
-    expect(AdsService.adForSlot('B')?.adId).toBe('B');
+    expect(AdPicks.extendAdSlots(new Array(5), 3, four)).toBe(four);
+    expect(AdPicks.extendAdSlots(new Array(5), 0, four)).toBe(four);
+    expect(AdPicks.isAdPosition(3, 2, four)).toBe(true);
+    expect(AdPicks.isAdPosition(3, 3, four)).toBe(false);
+    expect(AdPicks.isAdPosition(0, 2, four)).toBe(false);
+    expect(AdPicks.isAdPosition(3, 2, [])).toBe(false);
+    expect(AdPicks.adForSlot('gone')).not.toBeNull();
+    expect(AdPicks.adForSlot('B')?.adId).toBe('B');
   });
 
   it('writes the analytics parameters of an ad, and counts its clicks', async () => {

@@ -1,7 +1,8 @@
 /** Web links to the app's pages, and sharing them (or any text) through the system share sheet. */
 import { platform } from '@/platform/index';
 import type { ShareResult } from '@/platform/share/port';
-import { AnalyticsLogger, type EventParams } from './analytics-logger';
+import { type EventParams } from './analytics-logger';
+import { AnalyticsEvents } from './analytics-events';
 import { AppConfig } from './app-config';
 
 /** The route and query key of each kind of page that can be shared. */
@@ -30,7 +31,7 @@ export class ShareLinkService {
   static async share(type: string, id: string, params: EventParams = {}): Promise<ShareResult | null> {
     const link = ShareLinkService.buildLink(type, id);
     if (link === null) return null;
-    void AnalyticsLogger.logShared(type, params);
+    void AnalyticsEvents.logShared(type, params);
     return platform().share.share({ url: link });
   }
 

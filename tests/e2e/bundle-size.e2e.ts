@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { kib, measureBundle } from '../../scripts/bundle-size';
 
-const INITIAL_BUDGET_KIB = 225;
+const INITIAL_BUDGET_KIB = 202;
 
 describe('bundle size', () => {
   it(`keeps the entry chunk and its static imports within ${INITIAL_BUDGET_KIB} KiB gzipped`, () => {

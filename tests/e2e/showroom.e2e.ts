@@ -248,6 +248,48 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     await context.close();
   });
 
+  it('draws the first listings where they go: no row is laid over the boosted listings on top', async () => {
+    const { context, page } = await newPage();
+    await signInAsSeededUser(page);
+    // The first draw that brings listing tiles, as the page saw it before anything was drawn again.
+    await page.addInitScript(() => {
+      const w = window as unknown as { firstDraw: unknown };
+      w.firstDraw = null;
+      new MutationObserver((_, observer) => {
+        const list = document.querySelector('[data-testid="listing-list-sell"]');
+        if (!list?.querySelector('[data-testid="listing-tile"]')) return;
+        observer.disconnect();
+        const header = list.querySelector('[data-index="0"]')!.getBoundingClientRect();
+        const rows = [...list.querySelectorAll('[data-index]')].filter(
+          (row) =>
+            row.getAttribute('data-index') !== '0' && row.querySelector('[data-testid="listing-tile"]'),
+        );
+        w.firstDraw = {
+          boosted: list.querySelectorAll('[data-testid="listing-tile"][data-boosted]').length,
+          headerBottom: header.bottom,
+          rowTops: rows.map((row) => row.getBoundingClientRect().top),
+          screen: list.getBoundingClientRect().bottom,
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openShowroom(page);
+    await shownList(page, 'sell');
+    const first = (await page.evaluate(() => (window as unknown as { firstDraw: unknown }).firstDraw)) as {
+      boosted: number;
+      headerBottom: number;
+      rowTops: number[];
+      screen: number;
+    };
+    // The seed boosts Singapore sales, so the list opens with them on top.
+    expect(first.boosted).toBeGreaterThan(0);
+    for (const top of first.rowTops) {
+      expect(top).toBeGreaterThanOrEqual(first.headerBottom - 1);
+      expect(top).toBeLessThan(first.screen);
+    }
+    await expectAccessible(page);
+    await context.close();
+  });
+
   it('loads the next page at the end of the first', async () => {
     const { context, page } = await newPage();
     await signInAsSeededUser(page);

@@ -8,6 +8,7 @@ import type { ScreenProps } from '../router/route-table';
 import { HomeRouteArgs } from '../router/route-args/query-records';
 import { lastShownTab } from './home-tabs';
 import { HomeTabPages } from './home-tab-pages';
+import { setHomeTabList } from '@/ui/common/home-tab-lists';
 import { homeDependencies, HomeScreen } from './home-screen';
 
 function NetworkPage({ args }: ScreenProps) {
@@ -49,20 +50,53 @@ describe('the home screen on a phone', () => {
     vi.stubGlobal('innerWidth', 390);
     let finish = () => undefined as void;
     homeDependencies.initialise = () => new Promise<void>((r) => (finish = r));
-    const load = vi.fn(async () => ({ default: NetworkPage }));
+    const askAhead = vi.fn();
+    const load = vi.fn(async () => ({ default: NetworkPage, askAhead }));
     HomeTabPages.install({ NetworkScreen: load });
+    const args = new HomeRouteArgs({ tab: '/network', country: 'SG' });
+    const router = createMemoryRouter([{ path: '/home', element: <HomeScreen args={args} /> }], {
+      initialEntries: ['/home?tab=%2Fnetwork&country=SG'],
+    });
+    AppRouter.attach(router as never);
+    render(<RouterProvider router={router} />);
+    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+    // What the page reads first is asked for with the address's query, before the page is drawn.
+    await waitFor(() => expect(askAhead).toHaveBeenCalledWith({ tab: '/network', country: 'SG' }));
+    expect(screen.queryByText(/network page/)).toBeNull();
+    await act(async () => finish());
+    // No spinner in between: the page is there in the same update that ends the spinner.
+    expect(screen.getByText('network page with args')).toBeVisible();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not draw a tab page again, nor make its bars again, when only the home page around it is drawn again', async () => {
+    let draws = 0;
+    function CountingPage() {
+      draws++;
+      return <p>network page</p>;
+    }
+    vi.stubGlobal('innerWidth', 390);
+    homeDependencies.initialise = async () => undefined;
+    HomeTabPages.install({ NetworkScreen: async () => ({ default: CountingPage }) });
     const router = createMemoryRouter(
       [{ path: '/home', element: <HomeScreen args={new HomeRouteArgs({ tab: '/network' })} /> }],
       { initialEntries: ['/home?tab=%2Fnetwork'] },
     );
     AppRouter.attach(router as never);
     render(<RouterProvider router={router} />);
-    await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
-    expect(screen.queryByText(/network page/)).toBeNull();
-    await act(async () => finish());
-    // No spinner in between: the page is there in the same update that ends the spinner.
-    expect(screen.getByText('network page with args')).toBeVisible();
-    expect(load).toHaveBeenCalledTimes(1);
+    expect(await screen.findByText('network page')).toBeVisible();
+    const before = draws;
+    const [header, nav] = [
+      document.querySelector('header'),
+      screen.getByRole('navigation', { name: 'Main tabs' }),
+    ];
+    // The page registers its list: the home page's bars follow it, so the home page draws again.
+    const list = document.createElement('div');
+    act(() => setHomeTabList(1, list));
+    expect(document.querySelector('header')).toBe(header);
+    expect(screen.getByRole('navigation', { name: 'Main tabs' })).toBe(nav);
+    expect(draws).toBe(before);
+    act(() => setHomeTabList(1, null));
   });
 
   it('shows each tab page by its screen name, or says it is not there yet, and keeps a shown page alive', async () => {

@@ -1,8 +1,10 @@
 import {
   lazy,
+  memo,
   Suspense,
   useEffect,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type LazyExoticComponent,
@@ -40,17 +42,32 @@ import { AppDrawer } from './app-drawer';
 
 const BAR_HEIGHT = 56;
 
+/** Fetches a tab's page and asks for what it reads first, for the home address's query. */
+function preloadTabPage(index: number, query: Readonly<Record<string, string>>): void {
+  const tab = homeTabs[index];
+  const load = tab ? HomeTabs.pageLoader(tab) : null;
+  if (load)
+    loadTabPage(load)
+      .then((module) => module.askAhead?.(query))
+      .catch(() => undefined);
+}
+
 export const homeDependencies: HomeDependencies = {
   // Once per sign-in: the flag inside makes later home pages skip the work.
   initialise: () => HomeInitializer.init(),
   tabs: () => AppConfig.currentOrNull,
   currentSubPath: () => AppRouter.currentSubPath,
-  preloadPage: (index) => {
-    const tab = homeTabs[index];
-    const load = tab ? HomeTabs.pageLoader(tab) : null;
-    if (load) loadTabPage(load).catch(() => undefined);
-  },
+  preloadPage: (index) => preloadTabPage(index, {}),
 };
+
+/** The query of the home address ("tab", "country", "type"): the parts it has. */
+function queryOf(args: ScreenProps['args']): Record<string, string> {
+  if (!(args instanceof HomeRouteArgs)) return {};
+  const query: Record<string, string> = {};
+  for (const [key, value] of Object.entries(args.queryParameters))
+    if (typeof value === 'string') query[key] = value;
+  return query;
+}
 
 const tabLoads = new Map<ScreenLoader, Promise<ScreenModule>>();
 const loadedTabPages = new Map<ScreenLoader, ComponentType<ScreenProps>>();
@@ -100,8 +117,12 @@ function NotAvailableYet() {
   );
 }
 
-/** One tab's page, loaded the first time the tab is shown and kept alive while the home page is. */
-function TabPage({
+/**
+ * One tab's page, loaded the first time the tab is shown and kept alive while the home page is. It
+ * is drawn again only when its own inputs change: the home page redraws whenever its bars follow
+ * another list, and a tab page (the showroom with its lists) is far costlier to draw than the bars.
+ */
+const TabPage = memo(function TabPage({
   tab,
   load,
   args,
@@ -129,6 +150,16 @@ function TabPage({
       )}
     </Box>
   );
+});
+
+/** Runs the action once the page is idle; answers the function that cancels it. */
+function whenIdle(action: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(action);
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(action, 200);
+  return () => clearTimeout(timer);
 }
 
 /** The step back out of the home page is refused while the tab history still holds a tab. */
@@ -217,11 +248,36 @@ function BottomTabBar({ selected, onSelect }: { selected: number; onSelect: (ind
 export function HomeScreenView({ args }: ScreenProps) {
   const { t, i18n } = useTranslation();
   const requested = args instanceof HomeRouteArgs ? args.tab : null;
-  const viewModel = useViewModel(() => new HomeViewModel(homeDependencies, requested));
+  const viewModel = useViewModel(
+    () =>
+      new HomeViewModel(
+        { ...homeDependencies, preloadPage: (index) => preloadTabPage(index, queryOf(args)) },
+        requested,
+      ),
+  );
   const { selectedIndex, initialised, failed } = useSnapshot(viewModel);
   const wide = useWideScreen();
   const lists = useStore(homeTabLists);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The closed drawer is made once the page is idle (or when it is first opened), not with the
+  // page's first draw, which the tab's page is waiting for.
+  const [drawerMade, setDrawerMade] = useState(false);
+  const openWhenMade = useRef(false);
+  useEffect(() => {
+    if (!drawerMade) return whenIdle(() => setDrawerMade(true));
+    // Opened only once it is there, so it slides in as it does every other time.
+    if (openWhenMade.current) {
+      openWhenMade.current = false;
+      setDrawerOpen(true);
+    }
+  }, [drawerMade]);
+  const openDrawer = () => {
+    if (drawerMade) setDrawerOpen(true);
+    else {
+      openWhenMade.current = true;
+      setDrawerMade(true);
+    }
+  };
   // Each tab's page is made when first shown and then kept, hidden while another tab is shown.
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set());
   if (initialised && !made.has(selectedIndex)) setMade(new Set([...made, selectedIndex]));
@@ -285,7 +341,7 @@ export function HomeScreenView({ args }: ScreenProps) {
       </Box>
     );
 
-  const topBar = <PhoneTopBar title={tab.title} onMenu={() => setDrawerOpen(true)} />;
+  const topBar = <PhoneTopBar title={tab.title} onMenu={openDrawer} />;
   const bottomBar = (
     <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={(i) => viewModel.selectTab(i)} />
   );
@@ -294,30 +350,25 @@ export function HomeScreenView({ args }: ScreenProps) {
       onScrollCapture={dropTextFocus}
       sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brandColors.pageBackground }}
     >
-      {list ? (
-        <ScrollHideHeader source={list} height={BAR_HEIGHT} fade>
-          {topBar}
-        </ScrollHideHeader>
-      ) : (
-        topBar
-      )}
+      {/* Wrapped whether or not the tab has a list: the bars are not made again when one comes. */}
+      <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT} fade>
+        {topBar}
+      </ScrollHideHeader>
       <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {body}
       </Box>
-      {list ? (
-        <ScrollHideHeader source={list} height={BAR_HEIGHT}>
-          {bottomBar}
-        </ScrollHideHeader>
-      ) : (
-        bottomBar
+      <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT}>
+        {bottomBar}
+      </ScrollHideHeader>
+      {drawerMade && (
+        <Drawer
+          open={drawerOpen}
+          onClose={() => setDrawerOpen(false)}
+          slotProps={{ paper: { 'aria-label': t('Account menu') } }}
+        >
+          <AppDrawer onSelect={() => setDrawerOpen(false)} />
+        </Drawer>
       )}
-      <Drawer
-        open={drawerOpen}
-        onClose={() => setDrawerOpen(false)}
-        slotProps={{ paper: { 'aria-label': t('Account menu') } }}
-      >
-        <AppDrawer onSelect={() => setDrawerOpen(false)} />
-      </Drawer>
     </Box>
   );
 }

@@ -1,37 +1,15 @@
 /**
  * The five tabs of the home page and the process-wide operations on them. This module is light on
- * purpose: the wide-screen frame and the tab row (in the first chunk) select tabs through it without
+ * purpose: the wide-screen frame and the tab row select tabs through it without
  * pulling in the home page itself.
  */
 import { atom } from 'nanostores';
 import { AuthService } from '@/services/auth-service';
 import type { ScreenLoader } from '../router/route-table';
+import { homeTabs, type HomeTab } from './home-tab-table';
 import { HomeTabPages } from './home-tab-pages';
 
-export type HomeTabIcon = 'newsfeed' | 'network' | 'pvp' | 'listing' | 'partners';
-
-export interface HomeTab {
-  index: number;
-  title: string;
-  /** The tab's route name, as "/home?tab=" names it. */
-  routeName: string;
-  /** The screen of the app's screen map that is the tab's page. */
-  screen: string;
-  icon: HomeTabIcon;
-}
-
-export const homeTabs: readonly HomeTab[] = [
-  { index: 0, title: 'Newsfeed', routeName: '/newsfeed', screen: 'NewsfeedScreen', icon: 'newsfeed' },
-  { index: 1, title: 'Network', routeName: '/network', screen: 'NetworkScreen', icon: 'network' },
-  { index: 2, title: 'PVP', routeName: '/pvp/showroom', screen: 'PvpShowroomScreen', icon: 'pvp' },
-  { index: 3, title: 'Listing', routeName: '/showroom', screen: 'ShowroomScreen', icon: 'listing' },
-  { index: 4, title: 'My Partners', routeName: '/partners', screen: 'PartnersScreen', icon: 'partners' },
-];
-
-/** The index of the tab whose route name is `routeName`, or null when no tab has it. */
-export function tabIndexOf(routeName: string | null | undefined): number | null {
-  return homeTabs.find((tab) => tab.routeName === routeName)?.index ?? null;
-}
+export { homeTabs, tabIndexOf, type HomeTab, type HomeTabIcon } from './home-tab-table';
 
 type SelectTab = (index: number) => void;
 

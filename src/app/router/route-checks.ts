@@ -21,7 +21,7 @@ import type {
   ProfileRouteArgs,
   PvpRouteArgs,
 } from './route-args/query-records';
-import { isBlank } from './route-args/route-args';
+import { isBlank } from '@/lib/blank';
 import { readListing, readPost, readPvp } from './shared-things';
 
 const isSignedIn = () => signedInAccount.get() !== null;

@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AppRouter } from './app-router';
 import { buildRouteObjects, preloadScreen, type ScreenLoader } from './route-table';
@@ -33,6 +33,22 @@ describe('route screens', () => {
     const router = openNotFoundPage(load);
     expect(screen.getByText('loading')).toBeInTheDocument();
     expect(await screen.findByText('the page')).toBeInTheDocument();
+    router.dispose();
+  });
+
+  it("fetches a screen whose chunk failed to arrive again at the route's next page", async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let calls = 0;
+    const load: ScreenLoader = () =>
+      ++calls === 1
+        ? Promise.reject(new Error('chunk fetch failed'))
+        : Promise.resolve({ default: () => <p>the page</p> });
+    const router = openNotFoundPage(load);
+    expect((await screen.findAllByText(/chunk fetch failed/)).length).toBeGreaterThan(0);
+    await act(() => router.navigate('/another-missing-page'));
+    expect(await screen.findByText('the page')).toBeInTheDocument();
+    expect(calls).toBe(2);
     router.dispose();
   });
 });

@@ -36,7 +36,15 @@ import {
 export interface ScreenProps {
   args: RouteArgs | null;
 }
-export type ScreenModule = { default: ComponentType<ScreenProps> };
+/**
+ * A screen's module. `askAhead`, when there, starts the reads the screen makes first, given the
+ * query of the address that will open it: the app calls it as soon as it knows which page will be
+ * shown, before the screen is drawn, and the screen takes the answers when it opens.
+ */
+export interface ScreenModule {
+  default: ComponentType<ScreenProps>;
+  askAhead?: (query: Readonly<Record<string, string>>) => void;
+}
 /** Loads a screen's chunk the first time its route opens. */
 export type ScreenLoader = () => Promise<ScreenModule>;
 /** Screens by the names the route table gives them ("ListingDetailScreen"). */
@@ -47,37 +55,57 @@ interface Records {
   X: typeof import('./route-args/extra-map-records');
   B: typeof import('./route-args/bare-value-records');
 }
+type Family = keyof Records;
 
-let records: Records | null = null;
-let recordsLoad: Promise<void> | null = null;
+const recordModules: { [F in Family]: () => Promise<Records[F]> } = {
+  Q: () => import('./route-args/query-records'),
+  X: () => import('./route-args/extra-map-records'),
+  B: () => import('./route-args/bare-value-records'),
+};
+
+const records: Partial<Records> = {};
+const recordLoads = new Map<Family, Promise<void>>();
 
 /**
- * Fetches the argument records' code. The first page ("/", "/pre-login") reads no record, so the
- * records come with the first route that does, before its checks and its page. A fetch that fails
- * is tried again at the next navigation.
+ * Fetches one family of argument records. The first page ("/", "/pre-login") reads no record, so a
+ * family comes with the first route that reads one of its records, before its checks and its page;
+ * each family alone, so a route waits for no records but its own (the home page's are a small chunk,
+ * the extra values' records bring the models they carry). A fetch that fails is tried again at the
+ * next navigation.
  */
-function loadRecords(): Promise<void> {
-  recordsLoad ??= Promise.all([
-    import('./route-args/query-records'),
-    import('./route-args/extra-map-records'),
-    import('./route-args/bare-value-records'),
-  ]).then(
-    ([Q, X, B]) => void (records = { Q, X, B }),
-    (error: unknown) => {
-      recordsLoad = null;
-      throw error;
-    },
-  );
-  return recordsLoad;
+function loadRecords(family: Family): Promise<void> {
+  let load = recordLoads.get(family);
+  if (!load) {
+    load = recordModules[family]().then(
+      (module) => void Object.assign(records, { [family]: module }),
+      (error: unknown) => {
+        recordLoads.delete(family);
+        throw error;
+      },
+    );
+    recordLoads.set(family, load);
+  }
+  return load;
 }
 
+/** One loader per family, so the routes of a family share it. */
+const familyLoads: { [F in Family]: () => Promise<void> } = {
+  Q: () => loadRecords('Q'),
+  X: () => loadRecords('X'),
+  B: () => loadRecords('B'),
+};
+
 /** A route's record: its reader, which the redirects run only once `loadArgs` has completed. */
-function args(pick: (records: Records) => { fromState(state: NavigationState): RouteArgs }) {
+function args<F extends Family>(
+  family: F,
+  pick: (records: Records[F]) => { fromState(state: NavigationState): RouteArgs },
+) {
   return {
-    loadArgs: loadRecords,
+    loadArgs: familyLoads[family],
     readArgs: (state: NavigationState): RouteArgs => {
-      if (!records) throw new Error('the route argument records are not loaded');
-      return pick(records).fromState(state);
+      const module = records[family];
+      if (!module) throw new Error('the route argument records are not loaded');
+      return pick(module as Records[F]).fromState(state);
     },
   };
 }
@@ -94,45 +122,45 @@ export const outsideRoutes: RouteEntry[] = [
   route('/error-404-page-not-found', 'NotFoundScreen'),
   route('/maintenance', 'MaintenanceScreen', { redirect: maintenanceLeave }),
   route('/no-internet-connection', 'NoInternetScreen', { redirect: offlineLeave }),
-  route('/camera', 'CameraScreen', { ...S, ...args((r) => r.X.CameraRouteArgs) }),
-  route('/gallery', 'GalleryScreen', { ...Q_, ...args((r) => r.Q.GalleryRouteArgs) }),
+  route('/camera', 'CameraScreen', { ...S, ...args('X', (r) => r.CameraRouteArgs) }),
+  route('/gallery', 'GalleryScreen', { ...Q_, ...args('Q', (r) => r.GalleryRouteArgs) }),
   route('/fullScreenVideo', 'FullScreenVideoScreen', {
     ...E,
-    ...args((r) => r.X.FullScreenVideoRouteArgs),
+    ...args('X', (r) => r.FullScreenVideoRouteArgs),
   }),
 ];
 
-const profile = { ...args((r) => r.Q.ProfileRouteArgs), redirect: profileCheck };
-const post = { ...args((r) => r.Q.PostRouteArgs), redirect: postCheck };
-const pvp = { ...args((r) => r.Q.PvpRouteArgs), redirect: pvpCheck };
-const listing = { ...args((r) => r.Q.ListingRouteArgs), redirect: listingCheck };
-const agent = { ...args((r) => r.Q.AgentRouteArgs), redirect: agentCheck };
-const company = { ...args((r) => r.Q.CompanyRouteArgs), redirect: companyCheck };
-const advertisement = { ...args((r) => r.Q.AdvertisementRouteArgs), redirect: adCheck };
-const valuation = { ...args((r) => r.X.ValuationRouteArgs) };
+const profile = { ...args('Q', (r) => r.ProfileRouteArgs), redirect: profileCheck };
+const post = { ...args('Q', (r) => r.PostRouteArgs), redirect: postCheck };
+const pvp = { ...args('Q', (r) => r.PvpRouteArgs), redirect: pvpCheck };
+const listing = { ...args('Q', (r) => r.ListingRouteArgs), redirect: listingCheck };
+const agent = { ...args('Q', (r) => r.AgentRouteArgs), redirect: agentCheck };
+const company = { ...args('Q', (r) => r.CompanyRouteArgs), redirect: companyCheck };
+const advertisement = { ...args('Q', (r) => r.AdvertisementRouteArgs), redirect: adCheck };
+const valuation = { ...args('X', (r) => r.ValuationRouteArgs) };
 
 /** The 41 routes of the shell, in their order, with the nested routes of the section roots. */
 export const shellRoutes: RouteEntry[] = [
   route('/home', 'HomeScreen', {
     ...S,
-    ...args((r) => r.Q.HomeRouteArgs),
+    ...args('Q', (r) => r.HomeRouteArgs),
     routes: [
       route('/edit/profile', 'EditProfileScreen', {
         ...nested,
         ...S,
-        ...args((r) => r.B.EditProfileRouteArgs),
+        ...args('B', (r) => r.EditProfileRouteArgs),
       }),
       route('/properties', 'MyPropertiesScreen', { ...nested, ...S }),
       route('/estivra/property-valuation-singapore', 'ValuationScreen', { ...nested, ...S, ...valuation }),
       route('/appointments', 'AppointmentsScreen', {
         ...nested,
         ...S,
-        ...args((r) => r.X.AppointmentsRouteArgs),
+        ...args('X', (r) => r.AppointmentsRouteArgs),
       }),
       route('/smart-contracts', 'SmartContractsScreen', {
         ...nested,
         ...S,
-        ...args((r) => r.B.SmartContractsRouteArgs),
+        ...args('B', (r) => r.SmartContractsRouteArgs),
       }),
       route('/favourites', 'FavouritesScreen', { ...nested, ...S }),
       route('/charts-overview', 'ChartsOverviewScreen', { ...nested, ...S }),
@@ -163,7 +191,7 @@ export const shellRoutes: RouteEntry[] = [
   route('/showroom', 'ShowroomScreen', {
     alwaysHome: true,
     ...G,
-    ...args((r) => r.Q.ShowroomRouteArgs),
+    ...args('Q', (r) => r.ShowroomRouteArgs),
     redirect: sectionToHome('/showroom'),
     routes: [
       route('/listing', 'ListingDetailScreen', { ...nested, ...G, ...Q_, ...listing }),
@@ -173,7 +201,7 @@ export const shellRoutes: RouteEntry[] = [
   route('/partners', 'PartnersScreen', {
     alwaysHome: true,
     ...G,
-    ...args((r) => r.Q.PartnersRouteArgs),
+    ...args('Q', (r) => r.PartnersRouteArgs),
     redirect: sectionToHome('/partners'),
     routes: [
       route('/profile', 'ProfileScreen', { ...nested, ...G, ...Q_, ...profile }),
@@ -189,67 +217,75 @@ export const shellRoutes: RouteEntry[] = [
   route('/agent', 'AgentScreen', agent),
   route('/create/company', 'CreateCompanyScreen', S),
   route('/create/listing', 'CreateListingScreen', S),
-  route('/verify-email', 'VerifyEmailScreen', { ...args((r) => r.B.VerifyEmailRouteArgs) }),
-  route('/attachment', 'ChatAttachmentScreen', { ...S, ...E, ...args((r) => r.X.ChatAttachmentRouteArgs) }),
-  route('/app-browser', 'InAppBrowserScreen', { ...E, ...args((r) => r.X.AppBrowserRouteArgs) }),
-  route('/edit/pvp', 'EditPvpScreen', { ...S, ...E, ...args((r) => r.X.EditPvpRouteArgs) }),
-  route('/edit/listing', 'EditListingScreen', { ...S, ...E, ...args((r) => r.X.EditListingRouteArgs) }),
+  route('/verify-email', 'VerifyEmailScreen', { ...args('B', (r) => r.VerifyEmailRouteArgs) }),
+  route('/attachment', 'ChatAttachmentScreen', {
+    ...S,
+    ...E,
+    ...args('X', (r) => r.ChatAttachmentRouteArgs),
+  }),
+  route('/app-browser', 'InAppBrowserScreen', { ...E, ...args('X', (r) => r.AppBrowserRouteArgs) }),
+  route('/edit/pvp', 'EditPvpScreen', { ...S, ...E, ...args('X', (r) => r.EditPvpRouteArgs) }),
+  route('/edit/listing', 'EditListingScreen', { ...S, ...E, ...args('X', (r) => r.EditListingRouteArgs) }),
   route('/listing/messenger', 'ListingEnquiriesScreen', {
     ...S,
     ...E,
-    ...args((r) => r.X.ListingMessengerRouteArgs),
+    ...args('X', (r) => r.ListingMessengerRouteArgs),
   }),
   route('/listing/progress', 'HdbSaleGuideScreen', {
     ...S,
     ...E,
-    ...args((r) => r.X.ListingProgressRouteArgs),
+    ...args('X', (r) => r.ListingProgressRouteArgs),
   }),
   route('/request/viewing', 'RequestViewingScreen', {
     ...S,
     ...E,
-    ...args((r) => r.X.RequestViewingRouteArgs),
+    ...args('X', (r) => r.RequestViewingRouteArgs),
   }),
-  route('/create/pvp', 'AddPvpScreen', { ...S, ...args((r) => r.X.CreatePvpRouteArgs) }),
+  route('/create/pvp', 'AddPvpScreen', { ...S, ...args('X', (r) => r.CreatePvpRouteArgs) }),
   route('/hdb-rental-agreement', 'AgreementEditorScreen', {
     ...S,
     ...E,
-    ...args((r) => r.X.AgreementEditorRouteArgs),
+    ...args('X', (r) => r.AgreementEditorRouteArgs),
   }),
   route('/hdb-rental-agreement/email', 'AgreementEmailScreen', {
     ...S,
     ...E,
-    ...args((r) => r.B.AgreementEmailRouteArgs),
+    ...args('B', (r) => r.AgreementEmailRouteArgs),
   }),
   route('/hdb-rental-post-agreement', 'PostAgreementScreen', {
     ...S,
     ...E,
-    ...args((r) => r.X.PostAgreementRouteArgs),
+    ...args('X', (r) => r.PostAgreementRouteArgs),
   }),
-  route('/signup/process', 'SignUpProcessScreen', { ...args((r) => r.X.SignUpProcessRouteArgs) }),
-  route('/agent-signup', 'AgentSignUpScreen', { ...S, ...E, ...args((r) => r.X.AgentSignUpRouteArgs) }),
-  route('/edit/company', 'EditCompanyScreen', { ...S, ...E, ...args((r) => r.X.EditCompanyRouteArgs) }),
+  route('/signup/process', 'SignUpProcessScreen', { ...args('X', (r) => r.SignUpProcessRouteArgs) }),
+  route('/agent-signup', 'AgentSignUpScreen', { ...S, ...E, ...args('X', (r) => r.AgentSignUpRouteArgs) }),
+  route('/edit/company', 'EditCompanyScreen', { ...S, ...E, ...args('X', (r) => r.EditCompanyRouteArgs) }),
   route('/mutual-connection', 'MutualConnectionsScreen', {
     ...E,
-    ...args((r) => r.B.MutualConnectionsRouteArgs),
+    ...args('B', (r) => r.MutualConnectionsRouteArgs),
   }),
-  route('/connections', 'ConnectionsScreen', { ...E, ...args((r) => r.B.ConnectionsRouteArgs) }),
-  route('/chat', 'ChatScreen', { ...S, ...Q_, ...args((r) => r.Q.ChatRouteArgs) }),
+  route('/connections', 'ConnectionsScreen', { ...E, ...args('B', (r) => r.ConnectionsRouteArgs) }),
+  route('/chat', 'ChatScreen', { ...S, ...Q_, ...args('Q', (r) => r.ChatRouteArgs) }),
   route('/advertisement', 'AdDetailScreen', advertisement),
   route('/company', 'CompanyScreen', company),
-  route('/main/find-me', 'FindMeHomeScreen', { ...S, ...E, ...args((r) => r.B.FindMeHomeRouteArgs) }),
+  route('/main/find-me', 'FindMeHomeScreen', { ...S, ...E, ...args('B', (r) => r.FindMeHomeRouteArgs) }),
   route('/find-me/storage', 'StorageLocationScreen', {
     ...S,
     ...E,
-    ...args((r) => r.X.StorageLocationRouteArgs),
+    ...args('X', (r) => r.StorageLocationRouteArgs),
   }),
-  route('/gallery/grid', 'GridGalleryScreen', { ...Q_, ...args((r) => r.Q.GalleryGridRouteArgs) }),
-  route('/find-me', 'FindMeScreen', { ...S, ...E, ...args((r) => r.X.FindMeRouteArgs) }),
+  route('/gallery/grid', 'GridGalleryScreen', { ...Q_, ...args('Q', (r) => r.GalleryGridRouteArgs) }),
+  route('/find-me', 'FindMeScreen', { ...S, ...E, ...args('X', (r) => r.FindMeRouteArgs) }),
   route('/listing/recommendation', 'RecommendedListingsScreen', {
     ...S,
     ...E,
-    ...args((r) => r.B.RecommendedListingsRouteArgs),
+    ...args('B', (r) => r.RecommendedListingsRouteArgs),
   }),
-  route('/transaction', 'TokenTransactionScreen', { ...S, ...E, ...args((r) => r.B.TransactionRouteArgs) }),
+  route('/transaction', 'TokenTransactionScreen', {
+    ...S,
+    ...E,
+    ...args('B', (r) => r.TransactionRouteArgs),
+  }),
   route('/terms-and-conditions/tokens', 'TokenTermsScreen', S),
   route('/terms-and-conditions/boosting', 'BoostingTermsScreen', S),
   route('/dispute-resolution-process', 'DisputeResolutionScreen', S),
@@ -320,7 +356,15 @@ const remember = (load: ScreenLoader) => (m: ScreenModule) => {
 function lazyScreen(load: ScreenLoader) {
   let screen = lazyScreens.get(load);
   if (!screen) {
-    screen = lazy(() => load().then(remember(load)));
+    const made = lazy(() =>
+      load().then(remember(load), (error: unknown) => {
+        // A lazy component keeps its failure: a chunk that failed to arrive (a dropped connection)
+        // is fetched again by the route's next page instead of failing it until a reload.
+        if (lazyScreens.get(load) === made) lazyScreens.delete(load);
+        throw error;
+      }),
+    );
+    screen = made;
     lazyScreens.set(load, screen);
   }
   return screen;

@@ -2,7 +2,6 @@ import { Outlet, type RouteObject } from 'react-router';
 import { PageTransition } from './page-transition';
 import { Box, CircularProgress } from '@mui/material';
 import { RouteErrorPage } from '../pages/route-error-page';
-import { MaintenanceScreen } from '../pages/maintenance-screen';
 import { NoInternetScreen } from '../pages/no-internet-screen';
 import { NotFoundScreen } from '../pages/not-found-screen';
 import { AppShell } from '../shell/app-shell';
@@ -40,8 +39,9 @@ const named =
   () =>
     load().then((m) => ({ default: pick(m) }));
 
-// The status pages are part of the first chunk: the no-internet page must open when the back end
-// that serves the chunks cannot be reached.
+// The no-internet and not-found pages are part of the first chunk: the no-internet page must open
+// when the back end that serves the chunks cannot be reached. The maintenance page is fetched when
+// maintenance begins, from a back end that is answering then.
 const ready =
   (screen: ScreenModule['default']): ScreenLoader =>
   () =>
@@ -69,7 +69,10 @@ export const featureAreas: Readonly<Record<string, ScreenLoaders>> = {
 /** The app's own screens; the feature areas add theirs. */
 export const appScreens: ScreenLoaders = {
   NotFoundScreen: notFound,
-  MaintenanceScreen: ready(MaintenanceScreen),
+  MaintenanceScreen: named(
+    () => import('../pages/maintenance-screen'),
+    (m) => m.MaintenanceScreen,
+  ),
   NoInternetScreen: ready(NoInternetScreen),
   TokenTermsScreen: named(
     () => import('../pages/legal/token-terms-screen'),

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot } from '@protocol/store/port';
 import { AppConfig } from '@/services/app-config';
-import { UpdateGate, isOpenableStoreLink } from './update-gate';
+import { UpdateGate } from './update-check';
+import { isOpenableStoreLink } from './update-gate';
 
 function snapshot(data: Record<string, unknown> | undefined): DocumentSnapshot {
   return { get: (key: string) => data?.[key] } as unknown as DocumentSnapshot;

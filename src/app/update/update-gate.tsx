@@ -1,114 +1,17 @@
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
-import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
-import type { DocumentSnapshot, DocumentStore } from '@protocol/store/port';
+import type { DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
-import { AppConfig } from '@/services/app-config';
-import { compareVersions, normaliseVersion } from './version';
-import type { OpenDialog } from './update-dialog';
 import { reportFailure } from '@/services/report-failure';
+import { updateDialogs } from './update-dialogs';
 
 export { isOpenableStoreLink } from './store-link';
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-interface GateState {
-  storeLink: string;
-  minReqVersion: string | null;
-  latestVersion: string | null;
-  installedVersion: string;
-  lastSnapshot: DocumentSnapshot | null;
-}
-
-const $dialogs = atom<OpenDialog[]>([]);
-
 // The dialog's code is fetched only when an update is required: almost every start shows none.
 const UpdateDialog = lazy(() => import('./update-dialog').then((m) => ({ default: m.UpdateDialog })));
-let nextDialogId = 1;
 
-/**
- * The forced-update check: on every snapshot of `appVersions/version`, when the store already offers
- * the latest version and the installed one is below the minimum, a dialog that cannot be dismissed
- * sends the user to the store.
- */
-export class UpdateGate {
-  static listening = false;
-  static state: GateState = {
-    storeLink: '',
-    minReqVersion: null,
-    latestVersion: null,
-    installedVersion: '',
-    lastSnapshot: null,
-  };
-  static readonly dialogs = $dialogs;
-  private static stopListening: (() => void) | null = null;
-
-  /** Starts the one listener of the process; later calls do nothing. */
-  static listenVersion(store: DocumentStore, appStore: AppStoreListing, installedVersion: string): void {
-    if (UpdateGate.listening) return;
-    UpdateGate.listening = true;
-    UpdateGate.stopListening = store.doc('appVersions/version').onSnapshot(
-      (snapshot) => {
-        UpdateGate.state = { ...UpdateGate.state, lastSnapshot: snapshot };
-        void UpdateGate.check(snapshot, appStore, installedVersion);
-      },
-      (error) => reportFailure('listen', error, { source: 'update_gate' }),
-    );
-  }
-
-  /** Runs the comparison for one snapshot; any failure ends it silently, without a dialog. */
-  static async check(
-    snapshot: DocumentSnapshot,
-    appStore: AppStoreListing,
-    installedVersion: string,
-  ): Promise<void> {
-    try {
-      const storeLink = AppConfig.current.androidStoreUrl;
-      const android = snapshot.get('android');
-      if (!isMap(android)) return;
-      const minReqVersion = textOrNull(android.minReqVersion);
-      const latestVersion = textOrNull(android.latestVersion);
-      UpdateGate.state = { ...UpdateGate.state, storeLink, minReqVersion, latestVersion, installedVersion };
-      const storeVersion = await appStore.storeVersion(AppConfig.current.androidPackageName);
-      const installed = normaliseVersion(installedVersion);
-      const offered = normaliseVersion(storeVersion);
-      const canUpdate = compareVersions(offered, installed) > 0;
-      if (compareVersions(offered, normaliseVersion(latestVersion)) === 0 && canUpdate) {
-        UpdateGate.showIfRequired(minReqVersion, installed, storeLink);
-      }
-    } catch {
-      // An unreadable document, version or store answer shows nothing.
-    }
-  }
-
-  static showIfRequired(
-    minReqVersion: string | null,
-    installed: ReturnType<typeof normaliseVersion>,
-    storeLink: string,
-  ): void {
-    try {
-      if (compareVersions(normaliseVersion(minReqVersion), installed) > 0) {
-        $dialogs.set([...$dialogs.get(), { id: nextDialogId++, storeLink }]);
-      }
-    } catch {
-      // A missing or unreadable minimum shows no dialog.
-    }
-  }
-
-  /** Forgets the listener and the dialogs: for tests. */
-  static reset(): void {
-    UpdateGate.stopListening?.();
-    UpdateGate.stopListening = null;
-    UpdateGate.listening = false;
-    $dialogs.set([]);
-  }
-}
+/** How long after a failed fetch of the check's code it is fetched again. */
+export const CHECK_FETCH_RETRY_MS = 30_000;
 
 export interface UpdateGateViewProps {
   store: DocumentStore;
@@ -119,9 +22,27 @@ export interface UpdateGateViewProps {
 
 /** Shows its child unchanged, with the update dialogs over it. */
 export function UpdateGateView({ store, appStore, installedVersion, children }: UpdateGateViewProps) {
-  const dialogs = useStore($dialogs);
+  const dialogs = useStore(updateDialogs);
   useEffect(() => {
-    UpdateGate.listenVersion(store, appStore, installedVersion);
+    let stopped = false;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const start = () => {
+      import('./update-check').then(
+        ({ UpdateGate }) => {
+          if (!stopped) UpdateGate.listenVersion(store, appStore, installedVersion);
+        },
+        (error: unknown) => {
+          // The check must not be lost to a dropped connection: its code is fetched again later.
+          reportFailure('listenVersion', error, { source: 'update_gate' });
+          if (!stopped) retry = setTimeout(start, CHECK_FETCH_RETRY_MS);
+        },
+      );
+    };
+    start();
+    return () => {
+      stopped = true;
+      clearTimeout(retry);
+    };
   }, [store, appStore, installedVersion]);
   return (
     <>

@@ -4,7 +4,7 @@
  * offer to edit the rest of the profile.
  */
 import type { KestroUser } from '@/models/kestro-user';
-import { AuthService } from '@/services/auth-service';
+import { AccountFlows } from '@/services/account-flows';
 import { CrashReporter } from '@/services/crash-reporter';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { AppUtils } from '@/ui/common/app-utils';
@@ -80,7 +80,7 @@ export class CompleteProfileViewModel extends ViewModel<CompleteProfileState> {
     const u = this.user;
     this.overlay.show();
     try {
-      await AuthService.updateUserDocument({
+      await AccountFlows.updateUserDocument({
         firstName: u.firstName ?? null,
         lastName: u.lastName ?? null,
         displayName: s.needsDisplayName ? s.displayName.trim() : (u.displayName ?? null),

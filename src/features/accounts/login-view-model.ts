@@ -5,8 +5,8 @@
  * page opens.
  */
 import { platform } from '@/platform';
-import { AnalyticsLogger } from '@/services/analytics-logger';
-import { AuthService } from '@/services/auth-service';
+import { AnalyticsEvents } from '@/services/analytics-events';
+import { AccountFlows } from '@/services/account-flows';
 import { CrashReporter } from '@/services/crash-reporter';
 import { devLog } from '@/lib/dev-log';
 import { AppUtils } from '@/ui/common/app-utils';
@@ -100,21 +100,21 @@ export class LoginViewModel extends ViewModel<LoginState> {
     }
   }
 
-  checkExistingAccount = (email: string): Promise<boolean | null> => AuthService.checkExistingAccount(email);
+  checkExistingAccount = (email: string): Promise<boolean | null> => AccountFlows.checkExistingAccount(email);
 
   /** The sign-in call of a method; a failure lowers the busy flag and is passed on. */
   loginWith(method: LoginMethod, email?: string, password?: string): Promise<string | null> {
     return this.whileBusy(async () => {
       switch (method) {
         case 'GOOGLE':
-          return AuthService.loginWithGoogle();
+          return AccountFlows.loginWithGoogle();
         case 'APPLE':
-          return AuthService.loginWithApple();
+          return AccountFlows.loginWithApple();
         case 'FACEBOOK':
-          return AuthService.altLoginWithFacebook();
+          return AccountFlows.altLoginWithFacebook();
         case 'EMAIL':
           if (email === undefined || password === undefined) return null;
-          return AuthService.loginWithEmail(email, password);
+          return AccountFlows.loginWithEmail(email, password);
       }
     });
   }
@@ -141,7 +141,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
   /** "Reset": the mail is asked for without waiting; the login form comes back either way. */
   reset(formValid: boolean): void {
     if (!formValid) return;
-    AuthService.resetPassword(this.snapshot.email).catch((error: unknown) =>
+    AccountFlows.resetPassword(this.snapshot.email).catch((error: unknown) =>
       devLog('login_viewmodel', 'the reset mail could not be sent', error),
     );
     AppUtils.showToast('An email will be sent to your registered email shortly.\nPlease check your email.');
@@ -165,7 +165,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
     }
     let methods: string[];
     try {
-      methods = await AuthService.fetchSignInMethods(email);
+      methods = await AccountFlows.fetchSignInMethods(email);
     } catch (error) {
       devLog('login_viewmodel', 'sign-in methods could not be read', error);
       this.patch({ submitEnabled: true });
@@ -213,7 +213,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
       if (account?.emailVerified) {
         this.patch({ submitEnabled: true });
         this.close();
-        void AnalyticsLogger.logLogin(account.uid, 'EMAIL');
+        void AnalyticsEvents.logLogin(account.uid, 'EMAIL');
         await this.navigation.goHome();
       } else {
         this.close();

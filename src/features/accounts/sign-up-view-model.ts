@@ -4,8 +4,8 @@
  * reviews and sets the agent flag).
  */
 import { platform } from '@/platform';
-import { AnalyticsLogger } from '@/services/analytics-logger';
-import { AuthService } from '@/services/auth-service';
+import { AnalyticsEvents } from '@/services/analytics-events';
+import { AccountFlows } from '@/services/account-flows';
 import { devLog } from '@/lib/dev-log';
 import { serviceUi } from '@/services/service-ui';
 import { ViewModel } from '@/ui/common/view-model';
@@ -27,10 +27,10 @@ export class SignUpViewModel extends ViewModel<object> {
   /** True when the account and its user document were made. */
   async createEmailAccount(displayName: string, email: string, password: string): Promise<boolean> {
     try {
-      const uid = await AuthService.registerWithEmail(email, password);
+      const uid = await AccountFlows.registerWithEmail(email, password);
       if (!uid) return false;
-      await AuthService.createUserDocument(null, null, displayName, email, null, null, uid, '1');
-      void AnalyticsLogger.logSignUp(uid, 'EMAIL');
+      await AccountFlows.createUserDocument(null, null, displayName, email, null, null, uid, '1');
+      void AnalyticsEvents.logSignUp(uid, 'EMAIL');
       return true;
     } catch (error) {
       serviceUi.get().toast('Error creating account', 'error');

@@ -4,7 +4,7 @@
  * page: a page that was left must not send anybody anywhere.
  */
 import { platform } from '@/platform';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { AuthService } from '@/services/auth-service';
 import { CrashReporter } from '@/services/crash-reporter';
 import { devLog } from '@/lib/dev-log';
@@ -73,7 +73,7 @@ export class VerifyEmailViewModel extends ViewModel<VerifyEmailState> {
     }
     if (this.timer === null || !account?.emailVerified) return;
     this.stop();
-    void AnalyticsLogger.logLogin(account.uid, 'EMAIL');
+    void AnalyticsEvents.logLogin(account.uid, 'EMAIL');
     await this.navigation.goHome();
   }
 

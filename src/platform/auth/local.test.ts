@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { createLocalAuth, memorySessionStore, type ProviderOpener, type SessionStore } from './local';
 import { AuthError, type AuthAccount } from './port';
@@ -49,6 +49,32 @@ it('starts signed out, signs up, and restores the session in a new page', async 
   expect(await firstEvent(createLocalAuth(baseUrl, { sessionStore: sessions }))).toBeNull();
 });
 
+it('hands out the new token before it tells of the new account, at sign-up, restore and sign-out', async () => {
+  const sessions = memorySessionStore();
+  const auth = createLocalAuth(baseUrl, { sessionStore: sessions });
+  await firstEvent(auth);
+  /** The token the token listeners had been given when each account event came. */
+  const watch = (a: ReturnType<typeof createLocalAuth>) => {
+    let latest: string | null = null;
+    const seen: [string | null, string | null][] = [];
+    a.onIdTokenChanged((token) => (latest = token));
+    a.onAuthStateChanged((account) => seen.push([account?.uid ?? null, latest]));
+    return seen;
+  };
+  const seen = watch(auth);
+  const { uid } = await auth.createAccountWithEmail('token-first@example.com', 'long enough');
+  const token = await auth.getIdToken();
+  // Verified meanwhile: the restore finds the account changed and tells of it again.
+  backend.app.auth.accounts.update(uid, { emailVerified: true });
+  const restored = createLocalAuth(baseUrl, { sessionStore: sessions });
+  const seenRestored = watch(restored);
+  await firstEvent(restored);
+  await restored.signOut();
+  expect(seen.at(-1)).toEqual([uid, token]);
+  expect(seenRestored.filter(([id]) => id === uid).every(([, t]) => t !== null)).toBe(true);
+  expect(seenRestored.at(-1)).toEqual([null, null]);
+});
+
 it('signs a disabled account out at restore', async () => {
   const sessions = memorySessionStore();
   const auth = createLocalAuth(baseUrl, { sessionStore: sessions });
@@ -94,6 +120,24 @@ const provider =
     expect(message.state).toBe(state);
     return message.code ? { code: message.code } : { error: 'cancelled' };
   };
+
+it('fails a provider sign-in whose window code cannot be fetched as a lost connection, and fetches it again', async () => {
+  const auth = createLocalAuth(baseUrl, {
+    sessionStore: memorySessionStore(),
+    openProvider: provider('first'),
+  });
+  vi.doMock('./provider-window', () => {
+    throw new Error('Failed to fetch dynamically imported module');
+  });
+  try {
+    expect(await codeOf(auth.signInWithProvider('google.com'))).toBe('network');
+    expect(auth.currentAccount).toBeNull();
+  } finally {
+    vi.doUnmock('./provider-window');
+  }
+  const account = await auth.signInWithProvider('google.com');
+  expect(account.providerData).toEqual([{ providerId: 'google.com' }]);
+});
 
 it('signs in with a chosen provider identity, and reports a cancel', async () => {
   const auth = createLocalAuth(baseUrl, {

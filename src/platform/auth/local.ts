@@ -8,6 +8,7 @@ import {
   type ProviderCredentialOptions,
   type SocialProviderId,
 } from './port';
+import type { ProviderOpener } from './provider-window';
 import type { ErrorBody } from '../../../protocol/http/errors';
 import {
   AUTH_PATHS,
@@ -51,39 +52,7 @@ export function memorySessionStore(): SessionStore {
 }
 
 /** Outcome of the provider page: the grant to sign in with, or why there is none. */
-export type ProviderOutcome = { code: string } | { error: 'cancelled' | 'popup-blocked' };
-
-/** Opens the provider page at `url` and waits for its answer. */
-export type ProviderOpener = (url: string, state: string) => Promise<ProviderOutcome>;
-
-/** The browser's form: a popup that posts its answer back to this window. */
-export function popupProviderOpener(): ProviderOpener {
-  return (url, state) =>
-    new Promise((resolve) => {
-      const popup = window.open(url, 'kestro-sign-in', 'width=480,height=640');
-      if (!popup) {
-        resolve({ error: 'popup-blocked' });
-        return;
-      }
-      const origin = new URL(url, window.location.href).origin;
-      const done = (outcome: ProviderOutcome) => {
-        window.removeEventListener('message', onMessage);
-        clearInterval(watch);
-        resolve(outcome);
-      };
-      const onMessage = (event: MessageEvent) => {
-        const data = event.data as { source?: string; state?: string; code?: string; error?: string } | null;
-        if (event.origin !== origin || data?.source !== 'kestro-auth-provider' || data.state !== state)
-          return;
-        done(typeof data.code === 'string' ? { code: data.code } : { error: 'cancelled' });
-      };
-      window.addEventListener('message', onMessage);
-      // Closing the popup without an answer is a cancel too.
-      const watch = setInterval(() => {
-        if (popup.closed) setTimeout(() => done({ error: 'cancelled' }), 300);
-      }, 500);
-    });
-}
+export type { ProviderOpener, ProviderOutcome } from './provider-window';
 
 export interface LocalAuthOptions {
   sessionStore?: SessionStore;
@@ -132,6 +101,8 @@ class LocalAuth implements Auth {
   private readonly stateListeners = new Set<(account: AuthAccount | null) => void>();
   private readonly tokenListeners = new Set<(token: string | null) => void>();
   private readonly restored: Promise<void>;
+  /** While a saved session is being confirmed, before the first events have been given. */
+  private restoring = false;
 
   constructor(
     private readonly baseUrl: string,
@@ -144,6 +115,7 @@ class LocalAuth implements Auth {
       this.token = saved.token;
       this.currentAccount = saved.account;
     }
+    this.restoring = saved !== null;
     this.restored = saved ? this.restore(restoreTimeoutMs) : Promise.resolve();
   }
 
@@ -151,6 +123,7 @@ class LocalAuth implements Auth {
   private async restore(timeoutMs: number): Promise<void> {
     const check = this.reload().catch(() => undefined);
     await Promise.race([check, new Promise((r) => setTimeout(r, timeoutMs))]);
+    this.restoring = false;
   }
 
   private async request<T>(method: string, path: string, body?: unknown, token = this.token): Promise<T> {
@@ -183,8 +156,12 @@ class LocalAuth implements Auth {
     this.token = session?.token ?? null;
     this.currentAccount = session?.account ?? null;
     this.sessions.save(session);
+    // The token first: whoever acts on the new account (reads the user's record) must find the store
+    // already speaking as that account. During a restore the token listeners have not been told the
+    // saved token yet: an account that changed meanwhile is announced with it even when it stayed.
+    const announceToken = tokenChanged || (accountChanged && this.restoring);
+    if (announceToken) for (const listener of [...this.tokenListeners]) listener(this.token);
     if (accountChanged) for (const listener of [...this.stateListeners]) listener(this.currentAccount);
-    if (tokenChanged) for (const listener of [...this.tokenListeners]) listener(this.token);
   }
 
   private setAccount(account: AuthAccount): void {
@@ -276,20 +253,12 @@ class LocalAuth implements Auth {
     if (!(await this.isProviderAvailable(provider))) {
       throw new AuthError('unavailable', 'This sign-in method is not available.');
     }
-    const opener = this.openProvider ?? popupProviderOpener();
-    // getRandomValues, unlike randomUUID, works on pages served over plain http too.
-    const state = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
-      b.toString(16).padStart(2, '0'),
-    ).join('');
-    const url = `${this.baseUrl}${AUTH_PATHS.providerPage}?provider=${encodeURIComponent(provider)}&state=${encodeURIComponent(state)}`;
-    const outcome = await opener(url, state);
-    if ('error' in outcome) {
-      throw new AuthError(
-        outcome.error,
-        outcome.error === 'cancelled' ? 'The sign-in was cancelled.' : 'The sign-in window was blocked.',
-      );
-    }
-    return outcome.code;
+    // The provider window's code comes with the first provider sign-in; a failed fetch fails that
+    // sign-in as a lost connection does, and the next one fetches it again.
+    const { runProviderPage } = await import('./provider-window').catch((err: unknown) => {
+      throw new AuthError('network', err instanceof Error ? err.message : 'The sign-in could not start.');
+    });
+    return runProviderPage(this.baseUrl, provider, this.openProvider);
   }
 
   async signInWithProvider(provider: SocialProviderId): Promise<AuthAccount> {

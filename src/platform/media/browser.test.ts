@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createBrowserMediaPicker, toPickedFile } from './browser';
+import { createBrowserMediaPicker } from './browser';
+import { toPickedFile } from './read';
 import { MediaConversionError } from './port';
 
 const PNG = new Uint8Array([

@@ -66,6 +66,24 @@ describe('the early socket', () => {
     expect(made).toEqual([]);
   });
 
+  it.each([
+    ['kept when it goes to the store', true],
+    ['closed when it goes elsewhere', false],
+  ])('opened by the app page is %s', async (_, same) => {
+    const url = await start();
+    const page = new WebSocket(same ? url : 'ws://127.0.0.1:1/api/ws');
+    page.on('error', () => undefined);
+    vi.stubGlobal('earlyStoreSocket', page);
+    openEarlySocket(url);
+    expect((globalThis as { earlyStoreSocket?: unknown }).earlyStoreSocket).toBeUndefined();
+    const { made, Impl } = counting();
+    store = createLocalStore({ url, WebSocket: Impl, connectTimeoutMs: 2000 });
+    await expect(store.doc('notes/a').get()).rejects.toMatchObject({ code: 'permission-denied' });
+    // The page's socket to another address is closed; the early socket opened in its place is used.
+    expect(made).toEqual([]);
+    expect(page.readyState === page.CLOSING || page.readyState === page.CLOSED).toBe(!same);
+  });
+
   it('is not used for another address, and a store without one opens its own', async () => {
     const url = await start();
     openEarlySocket('ws://127.0.0.1:1/api/ws');

@@ -9,7 +9,13 @@ import type { StoreTransport, TransactionRead } from '@protocol/store/transport'
 import { StoreError } from '@protocol/store/values';
 import type { ClientMessage, ServerMessage } from '@protocol/store/messages';
 import { defaultSocketUrl, takeEarlySocket } from './early-socket';
-import { decodeMap, type StoreDoc, type WireDoc, type WireQuery, type WireWrite } from '@protocol/store/wire';
+import {
+  decodeParsedMap,
+  type StoreDoc,
+  type WireDoc,
+  type WireQuery,
+  type WireWrite,
+} from '@protocol/store/wire';
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 type Request = Distribute<ClientMessage>;
@@ -339,8 +345,9 @@ export class SocketTransport implements StoreTransport {
   }
 }
 
+/** A document of a message just parsed: its data is decoded where it stands. */
 function decodeDoc(d: WireDoc | null): StoreDoc | null {
-  return d && { path: d.path, version: d.version, data: decodeMap(d.data) };
+  return d && { path: d.path, version: d.version, data: decodeParsedMap(d.data) };
 }
 
 export function createLocalStore(options: LocalStoreOptions = {}): LocalStore {

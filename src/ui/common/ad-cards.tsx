@@ -15,7 +15,8 @@ import InfoIcon from '@mui/icons-material/InfoOutlined';
 import ShareIcon from '@mui/icons-material/Share';
 import { platform } from '@/platform';
 import { AdsService, type Advertisement } from '@/services/ads-service';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AdPicks } from '@/services/ad-picks';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { reportFailure } from '@/services/report-failure';
 import { ShareLinkService } from '@/services/share-link-service';
 import { AdImpressionTracker } from './ad-impression-tracker';
@@ -79,7 +80,7 @@ export function AdContactActions({
   } as const;
   const contactClicked = (method: string, contact: string) => {
     void ad.recordClick().catch(() => undefined);
-    void AnalyticsLogger.logContactClicked(method, 'ad', { contact, id: ad.adId });
+    void AnalyticsEvents.logContactClicked(method, 'ad', { contact, id: ad.adId });
   };
   const actions: Array<[string, string, () => string]> = [];
   if (ad.isCallEnable) actions.push(['Call', 'tel', () => `tel:${ad.contact}`]);
@@ -377,7 +378,7 @@ export function FullAdCard({ ad }: { ad: Advertisement }): ReactElement {
 
 /** The view of a list's ad slot: an empty view with no ads loaded, else the slot's ad. */
 export function AdSlotView({ slotId, compact = false }: { slotId: string; compact?: boolean }): ReactElement {
-  const ad = AdsService.adForSlot(slotId);
+  const ad = AdPicks.adForSlot(slotId);
   if (!ad) return <Box sx={{ width: 0, height: 0 }} />;
   return compact ? <CompactAdCard ad={ad} /> : <FullAdCard ad={ad} />;
 }
@@ -403,8 +404,8 @@ export function SideAdsWrapper({
   const fits = useSyncExternalStore(subscribeToSize, sideAdsFit, () => false);
   const first = slotIds?.[0];
   const last = slotIds?.[slotIds.length - 1];
-  const left = first ? AdsService.adForSlot(first) : null;
-  const right = last ? AdsService.adForSlot(last) : null;
+  const left = first ? AdPicks.adForSlot(first) : null;
+  const right = last ? AdPicks.adForSlot(last) : null;
   if (!fits || !left || !right || AdsService.loadedAds.length === 0) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', width: '100%', height: '100%' }}>{children}</Box>

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import i18next from 'i18next';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { AppButton, RoundIconButton } from './app-button';
 import { initKitTranslations } from './kit-test-utils';
 
@@ -13,7 +13,7 @@ afterEach(async () => {
 });
 
 function spyClicks() {
-  return vi.spyOn(AnalyticsLogger, 'logButtonClicked').mockResolvedValue();
+  return vi.spyOn(AnalyticsEvents, 'logButtonClicked').mockResolvedValue();
 }
 
 describe('AppButton', () => {

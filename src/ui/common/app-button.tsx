@@ -6,7 +6,8 @@ import type { ReactNode } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
-import { AnalyticsLogger, type EventParams } from '@/services/analytics-logger';
+import { type EventParams } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 
 /** Labels of buttons that only move through or leave a flow; counting them says nothing. */
 const UNTRACKED_LABELS = new Set(['back', 'cancel', 'close', 'dismiss', 'skip', 'exit', 'next', 'previous']);
@@ -41,7 +42,7 @@ export function appButtonTap({
 }: Pick<AppButtonProps, 'label' | 'trackTaps' | 'analyticsParameters' | 'onPressed'>): void {
   const name = label.toLowerCase();
   if (trackTaps && !UNTRACKED_LABELS.has(name)) {
-    void AnalyticsLogger.logButtonClicked(name, analyticsParameters);
+    void AnalyticsEvents.logButtonClicked(name, analyticsParameters);
   }
   onPressed();
 }

@@ -10,7 +10,7 @@ import IconButton from '@mui/material/IconButton';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { useTranslation } from 'react-i18next';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { NetworkImage } from './network-image';
 import { NetworkVideoPlayer } from './video-player-view';
 import { animateScroll, springCurve } from './scroll-animation';
@@ -96,7 +96,7 @@ export function MediaCarousel({ urls, videosAsThumbnails, aspectRatio, fit, onTa
   if (items.length === 0) return null;
 
   const tap = (url: string, i: number) => {
-    AnalyticsLogger.logImageViewed(url).catch(() => undefined);
+    AnalyticsEvents.logImageViewed(url).catch(() => undefined);
     onTap?.(url, i);
   };
 

@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { CrashReporter } from '@/services/crash-reporter';
 import { initKitTranslations } from './kit-test-utils';
 import { MediaCarousel } from './media-carousel';
@@ -214,17 +214,20 @@ describe('MediaCarousel', () => {
   });
 
   // Paging needs real layout; the browser test of the kit drives it.
-  it('offers no move back on the first page, and one dot per item', () => {
+  it('offers no move back on the first page, and one dot per item', async () => {
     render(<MediaCarousel urls={urls} videosAsThumbnails={false} aspectRatio={1} fit="cover" />);
     expect(screen.queryByRole('button', { name: 'Previous picture' })).toBeNull();
     expect(screen.getByRole('button', { name: 'Next picture' })).toBeInTheDocument();
     expect(screen.getAllByRole('tab')).toHaveLength(3);
-    expect(document.querySelector('video')?.getAttribute('src')).toBe('https://cdn.test/b.mp4');
+    // The video's player is fetched when the video is first loaded.
+    await waitFor(() =>
+      expect(document.querySelector('video')?.getAttribute('src')).toBe('https://cdn.test/b.mp4'),
+    );
     expect(screen.getByRole('tab', { name: '1 of 3' })).toHaveAttribute('aria-selected', 'true');
   });
 
   it('shows videos as thumbnails in lists, and reports taps with the address and index', async () => {
-    const viewed = vi.spyOn(AnalyticsLogger, 'logImageViewed').mockResolvedValue();
+    const viewed = vi.spyOn(AnalyticsEvents, 'logImageViewed').mockResolvedValue();
     const onTap = vi.fn();
     render(<MediaCarousel urls={urls} videosAsThumbnails aspectRatio={16 / 9} fit="cover" onTap={onTap} />);
     expect(document.querySelector('video')).toBeNull();

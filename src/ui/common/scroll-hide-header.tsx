@@ -1,12 +1,19 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { useStore } from '@nanostores/react';
+import { atom } from 'nanostores';
 import { memoizedEntry, type ScrollSource } from './scroll-hide-controller';
+
+/** The visibility of a header without a list: always fully shown. */
+const SHOWN = atom(1);
 
 export interface ScrollHideHeaderProps {
   children: ReactNode;
-  /** The list whose scrolling moves the header. */
-  source: ScrollSource;
+  /**
+   * The list whose scrolling moves the header; with none the header stays shown. A page whose list
+   * comes and goes keeps one header this way, and its content is not made again each time.
+   */
+  source: ScrollSource | null;
   /** The header's full height. */
   height: number;
   /** Fade the header with its visibility as it slides. */
@@ -18,7 +25,7 @@ export interface ScrollHideHeaderProps {
  * of one list share one controller, so they move together.
  */
 export function ScrollHideHeader({ children, source, height, fade = false }: ScrollHideHeaderProps) {
-  const visibility = useStore(memoizedEntry(source, height).visibility);
+  const visibility = useStore(source ? memoizedEntry(source, height).visibility : SHOWN);
   return (
     <Box sx={{ width: '100%', height: visibility * height, overflow: 'hidden', flexShrink: 0 }}>
       <Box

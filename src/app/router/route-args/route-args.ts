@@ -162,7 +162,5 @@ export const kinds = {
   } as Kind<Record<string, unknown>>,
 };
 
-/** None, or nothing left after trimming. */
-export function isBlank(text: string | null | undefined): boolean {
-  return text === null || text === undefined || text.trim() === '';
-}
+// Kept here too for the records, which take it from this module.
+export { isBlank } from '@/lib/blank';

@@ -135,6 +135,16 @@ function orders(query: WireQuery): string[] {
   return query.orderBy.map((o) => `${o.field.join('.')} ${o.dir}`);
 }
 
+/** The configuration with listing boosts switched on, read as the start-up reads it. */
+async function switchBoostsOn(): Promise<void> {
+  const config = structuredClone(seed['appVersions/config']) as {
+    prod: { toggles: Record<string, unknown> };
+  };
+  config.prod.toggles = { ...config.prod.toggles, enableListingBoost: true };
+  await backend.admin.doc('appVersions/config').set(config);
+  await AppConfig.start('prod', backend.admin);
+}
+
 async function started(type = 'sell', country: string | null = null, deps = {}) {
   const vm = new ListingListViewModel(deps);
   vm.start();
@@ -229,12 +239,7 @@ describe('ListingListViewModel page loads', () => {
   });
 
   it('puts one boosted listing after the last shown listing of each further page, and three on top', async () => {
-    const config = structuredClone(seed['appVersions/config']) as {
-      prod: { toggles: Record<string, unknown> };
-    };
-    config.prod.toggles = { ...config.prod.toggles, enableListingBoost: true };
-    await backend.admin.doc('appVersions/config').set(config);
-    await AppConfig.start('prod', backend.admin);
+    await switchBoostsOn();
     const until = new Date(Date.now() + 86_400_000);
     // L01's owner is blocked; L42 is of another country.
     BoostService.boostedListings = ['L01', 'L02', 'L04', 'L42'].map(
@@ -247,6 +252,32 @@ describe('ListingListViewModel page loads', () => {
     await vm.loadPage(true);
     expect(vm.snapshot.boostedAtPosition).toEqual({ [shown - 1]: expect.objectContaining({ id: 'L04' }) });
     vi.restoreAllMocks();
+    vm.dispose();
+    AppConfig.dispose();
+  });
+
+  it('asks the filter lists ahead with the page, and the boosted picks only once the boosts are read', async () => {
+    await switchBoostsOn();
+    await backend.admin.doc('boostedListings/batch0').set({
+      L02: { country: 'Singapore', listingType: 'sell', boostUntil: new Date(Date.now() + 86_400_000) },
+    });
+    const gets = (path: string) => backend.reads.filter((r) => r.kind === 'get' && r.path === path).length;
+    // Asked before the start-up has read the boosts: a pick then would find none, so none is made.
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    expect(gets('listings/L02')).toBe(0);
+    await BoostService.init();
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    await vi.waitFor(() => expect(gets('listings/L02')).toBe(1));
+    const before = { pages: listingQueries().length, lists: gets('searchFilter/listingFilter') };
+    expect(before.lists).toBe(1);
+    const vm = await started('sell', 'Singapore');
+    // The list took what was asked for: no read of its own for any of the three.
+    expect(listingQueries().length).toBe(before.pages);
+    expect(gets('searchFilter/listingFilter')).toBe(1);
+    expect(gets('listings/L02')).toBe(1);
+    expect(ids(vm.snapshot.boostedForSearch)).toEqual(['L02']);
+    expect(vm.stateOptions).toEqual([]);
+    expect(Object.keys(vm.snapshot.filterLists)).toEqual(['Malaysia']);
     vm.dispose();
     AppConfig.dispose();
   });

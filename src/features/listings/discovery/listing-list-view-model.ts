@@ -10,7 +10,7 @@ import { titleCaseWords } from '@/lib/title-case';
 import { CountryTable } from '@/models/country-table';
 import { Listing, ListingRepository } from '@/models/listing';
 import type { KestroUser } from '@/models/kestro-user';
-import { AnalyticsLogger } from '@/services/analytics-logger';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { BlockedLists } from '@/services/blocked-lists';
 import { BoostService } from '@/services/boost-service';
 import { CurrencyConverter, CurrencyService } from '@/services/currency-service';
@@ -270,11 +270,13 @@ function withFilterConditions(
 /** How long a first page asked for ahead of its list may wait to be taken. */
 const AHEAD_MS = 10_000;
 
-/** What a list reads first, asked for ahead of it: its first page and its top boosted listings. */
+/** What a list reads first, asked for ahead of it: its first page, its filter lists and its top boosted listings. */
 interface AheadReads {
   at: number;
   page: Promise<QuerySnapshot>;
-  boosted: Promise<Listing[]>;
+  filterLists: Promise<DocumentSnapshot>;
+  /** None until the boosted listings of the start-up are in: a pick made before would find none. */
+  boosted: Promise<Listing[]> | null;
 }
 
 /** First reads asked for ahead of their lists, by listing type and country; each is taken once. */
@@ -289,25 +291,42 @@ function takeAheadReads(listingType: string, country: string): AheadReads | null
   return ahead && Date.now() - ahead.at <= AHEAD_MS ? ahead : null;
 }
 
+/** A read asked for ahead: its failure is the list's to report, when it takes the answer. */
+function quietly<T>(read: Promise<T>): Promise<T> {
+  read.catch(() => undefined);
+  return read;
+}
+
+const filterListsDoc = () => FirestoreService.searchFilter.doc('listingFilter').get();
+
 export class ListingListViewModel extends ViewModel<ListingListState> {
   /**
-   * Asks for the first page and the top boosted listings of the list of this type and country (a
-   * route's, in any letter case) before the list is drawn, so that they are on their way while the
-   * screen draws; the list's initialisation takes them. A country the table does not know asks for
-   * nothing.
+   * Asks for the first page, the filter lists and the top boosted listings of the list of this type
+   * and country (a route's, in any letter case) before the list is drawn, so that they are on their
+   * way while the app starts and the screen draws; the list's initialisation takes them. The boosted
+   * listings are asked for only once the start-up has read the boosts, so a first ask made earlier
+   * leaves them to a later one. A country the table does not know asks for nothing.
    */
   static askFirstPageAhead(listingType: string, country: string | null): void {
     const name = heldCountry(country);
     if (name === null) return;
     const key = aheadKey(listingType, name);
-    const asked = aheadPages.get(key);
-    if (asked && Date.now() - asked.at <= AHEAD_MS) return;
-    const page = pageQuery({ ...initialState(), listingType, sort: DEFAULT_SORT, country: name }, null).get();
-    // A failure is the list's to report, when it takes the page.
-    page.catch(() => undefined);
-    const boosted = BoostService.getBoostedListings(name, listingType);
-    boosted.catch(() => undefined);
-    aheadPages.set(key, { at: Date.now(), page, boosted });
+    let asked = aheadPages.get(key);
+    if (!asked || Date.now() - asked.at > AHEAD_MS) {
+      const state = { ...initialState(), listingType, sort: DEFAULT_SORT, country: name };
+      asked = {
+        at: Date.now(),
+        page: quietly(pageQuery(state, null).get()),
+        filterLists: quietly(filterListsDoc()),
+        boosted: null,
+      };
+      aheadPages.set(key, asked);
+      // The list caches each listing it adds: the cache's record adapters come beside the page.
+      void import('@/models/cache-registry').catch(() => undefined);
+    }
+    if (asked.boosted === null && BoostService.initialised) {
+      asked.boosted = quietly(BoostService.getBoostedListings(name, listingType));
+    }
   }
 
   /** The last document of the last non-empty page: where the next page starts. */
@@ -368,12 +387,15 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     this.setBusy(true);
     try {
       this.patch({ listingType, sort: DEFAULT_SORT });
-      await this.chooseCountry(countryHolder);
+      // A route's country is taken at once: the reads start without giving way to the redraws the
+      // first changes of state bring, which would hold them back by a few frames on a slow phone.
+      const chosen = this.chooseCountry(countryHolder);
+      if (chosen) await chosen;
       const ahead = takeAheadReads(listingType, this.s.country);
       const [boosted] = await Promise.all([
-        this.pickBoosted(undefined, ahead?.boosted),
+        this.pickBoosted(undefined, ahead?.boosted ?? undefined),
         this.loadPage(false, ahead?.page),
-        this.reloadFilterOptions(),
+        this.reloadFilterOptions(ahead?.filterLists),
       ]);
       this.patch({ boostedForSearch: boosted });
       this.listen(BlockedLists.active.users, (blocked) => this.dropBlocked(blocked));
@@ -393,19 +415,23 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
 
   /**
    * A country from the holder (a route's, in any letter case) when the table knows it, remembered on
-   * the device; else the remembered one; else the table's first. The holder then shows it.
+   * the device, and then none to wait for; else the remembered one; else the table's first. The
+   * holder then shows it.
    */
-  private async chooseCountry(holder: WritableAtom<string | null>): Promise<void> {
+  private chooseCountry(holder: WritableAtom<string | null>): Promise<void> | null {
     const name = heldCountry(holder.get());
-    if (name !== null) {
-      this.patch({ country: name });
-      // The table's spelling is remembered, so the stored choice is found again on the next start.
-      void LocalCache.write(COUNTRY_KEY, name, { kind: COUNTRY_BOX }).catch((error: unknown) =>
-        devLog(LOG, 'failed to store the country choice', error),
-      );
-      holder.set(name);
-      return;
-    }
+    if (name === null) return this.chooseStoredCountry(holder);
+    this.patch({ country: name });
+    // The table's spelling is remembered, so the stored choice is found again on the next start.
+    void LocalCache.write(COUNTRY_KEY, name, { kind: COUNTRY_BOX }).catch((error: unknown) =>
+      devLog(LOG, 'failed to store the country choice', error),
+    );
+    holder.set(name);
+    return null;
+  }
+
+  /** The remembered country, else the table's first; the holder then shows it. */
+  private async chooseStoredCountry(holder: WritableAtom<string | null>): Promise<void> {
     let stored: unknown = null;
     try {
       stored = await LocalCache.read<string>(COUNTRY_KEY, { kind: COUNTRY_BOX });
@@ -420,10 +446,13 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     holder.set(country);
   }
 
-  /** Reads `searchFilter/listingFilter`; a missing or unreadable document gives empty lists. */
-  async reloadFilterOptions(): Promise<void> {
+  /**
+   * Reads `searchFilter/listingFilter` (or takes the read asked for ahead); a missing or unreadable
+   * document gives empty lists.
+   */
+  async reloadFilterOptions(sent: Promise<DocumentSnapshot> | null = null): Promise<void> {
     try {
-      const snapshot = await FirestoreService.searchFilter.doc('listingFilter').get();
+      const snapshot = await (sent ?? filterListsDoc());
       this.patch({ filterLists: readFilterLists(snapshot.exists ? snapshot.data() : null) });
     } catch (error) {
       devLog(LOG, 'failed to read the listing filter lists', error);
@@ -615,7 +644,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     const applied = ListingFilter.copyOf(filter);
     this.patch({ filter: applied, isFilterActive: !applied.isEmpty });
     if (!applied.isEmpty) {
-      void AnalyticsLogger.logFilterListing(applied.analyticsParams(this.s.country, this.s.listingType));
+      void AnalyticsEvents.logFilterListing(applied.analyticsParams(this.s.country, this.s.listingType));
     }
     if (!this.s.isSearchActive) {
       this.clearListings();
@@ -685,7 +714,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     this.loading(true);
     this.patch({ isSearchActive: true, searchResults: [] });
     const { country, listingType } = this.s;
-    void AnalyticsLogger.logSearchListing({
+    void AnalyticsEvents.logSearchListing({
       search_term: text.trim().toLowerCase(),
       country,
       listingType,

@@ -5,7 +5,7 @@
  * as smoothly as ten. The tab keeps its view model, list and scroll position while the other tab is
  * shown.
  */
-import { useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import type { WritableAtom } from 'nanostores';
 import { useVirtualizer } from '@tanstack/react-virtual';
@@ -14,7 +14,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
 import type { Listing } from '@/models/listing';
-import { AdsService } from '@/services/ads-service';
+import { AdPicks } from '@/services/ad-picks';
 import { AppConfig } from '@/services/app-config';
 import { AdSlotView } from '@/ui/common/ad-cards';
 import { Spinner } from '@/ui/common/common-parts';
@@ -44,7 +44,7 @@ export function separatorAfter(
   boosted: Readonly<Record<number, Listing>>,
 ): Separator | null {
   if (i >= count - 1) return null;
-  if (every > 0 && AdsService.isAdPosition(every, i, slots)) {
+  if (every > 0 && AdPicks.isAdPosition(every, i, slots)) {
     const slotId = slots?.[Math.trunc(i / every)];
     if (slotId) return { kind: 'ad', slotId };
   }
@@ -87,7 +87,11 @@ export interface ListingTabListProps {
   makeViewModel?: () => ListingListViewModel;
 }
 
-export function ListingTabList({
+/**
+ * Drawn again only when its own inputs or the stores it reads change, not whenever the showroom is:
+ * a list with its tiles is the costliest part of the page to draw.
+ */
+export const ListingTabList = memo(function ListingTabList({
   listingType,
   countryHolder,
   selected,
@@ -136,7 +140,7 @@ export function ListingTabList({
 
   const items = viewModel.displayedListings;
   const every = config?.showroomAdsDisplayEvery ?? 0;
-  const extended = AdsService.extendAdSlots(items, every, s.adSlotIds, s.country);
+  const extended = AdPicks.extendAdSlots(items, every, s.adSlotIds, s.country);
   // Picks that found no ad leave the slots as they were, so the list does not keep asking.
   const slots = (extended?.length ?? 0) > (s.adSlotIds?.length ?? 0) ? extended : s.adSlotIds;
   useEffect(() => {
@@ -217,7 +221,10 @@ export function ListingTabList({
     estimateSize: (index) => (index === 0 ? headerHeight : index === count - 1 ? 60 : tileHeight + 10),
     overscan: settled ? 3 : 0,
     getItemKey: (index) => {
-      if (index === 0) return 'header';
+      // The header's size is remembered by its key: one with the boosted listings on top is another
+      // size, so it starts from its estimate. Kept under the old size, the list would draw rows that
+      // the boosted listings push off the screen, only to drop them once the header is measured.
+      if (index === 0) return showBoosted ? `header:${s.boostedForSearch.length}` : 'header';
       if (index === count - 1) return 'footer';
       if (waiting || items.length === 0) return 'state';
       return items[index - 1]?.id ?? index;
@@ -306,7 +313,8 @@ export function ListingTabList({
         <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualItems.map((v) => (
             <Box
-              key={v.key}
+              // The header stays one element whatever its key for the sizes: its toolbar keeps its state.
+              key={v.index === 0 ? 'header' : v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
               sx={{
@@ -329,4 +337,4 @@ export function ListingTabList({
       )}
     </Box>
   );
-}
+});

@@ -5,7 +5,7 @@
  */
 import { atom } from 'nanostores';
 import type { Listing } from '@/models/listing';
-import { AdsService } from '@/services/ads-service';
+import { AdPicks } from '@/services/ad-picks';
 import { ListingRecommendationService } from '@/services/listing-recommendation-service';
 import type { ListingListViewModel } from './listing-list-view-model';
 
@@ -51,7 +51,7 @@ export class RecommendedListingsLoader {
     every: number,
     country: string,
   ): readonly string[] | null | undefined {
-    const extended = AdsService.extendAdSlots(listings, every, this.adSlotIds, country);
+    const extended = AdPicks.extendAdSlots(listings, every, this.adSlotIds, country);
     if ((extended?.length ?? 0) > (this.adSlotIds?.length ?? 0)) this.adSlotIds = extended;
     return this.adSlotIds;
   }

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import { useTranslation } from 'react-i18next';
 import type { ScreenProps } from '@/app/router/route-table';
 import { usePageTitle } from '@/app/pages/status-page';
-import { AdsService } from '@/services/ads-service';
+import { AdPicks } from '@/services/ad-picks';
 import { AppConfig } from '@/services/app-config';
 import { AdSlotView } from '@/ui/common/ad-cards';
 import { Spinner } from '@/ui/common/common-parts';
@@ -110,7 +110,7 @@ function RecommendedList({
       <Box sx={{ maxWidth: CONTENT_WIDTH, mx: 'auto', px: '5px', py: '10px' }}>
         {listings.map((listing, i) => {
           const ad =
-            i < listings.length - 1 && AdsService.isAdPosition(every, i, slots)
+            i < listings.length - 1 && AdPicks.isAdPosition(every, i, slots)
               ? slots?.[Math.trunc(i / every)]
               : undefined;
           return (

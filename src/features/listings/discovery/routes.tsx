@@ -6,7 +6,8 @@ import type { ScreenLoaders } from '@/app/router/route-table';
  * route opens, as a chunk of its own.
  */
 export const screens: ScreenLoaders = {
-  ShowroomScreen: () => import('./showroom-screen').then((m) => ({ default: m.ShowroomScreen })),
+  ShowroomScreen: () =>
+    import('./showroom-screen').then((m) => ({ default: m.ShowroomScreen, askAhead: m.askShowroomAhead })),
   FavouritesScreen: () => import('./favourites-screen').then((m) => ({ default: m.FavouritesScreen })),
   MyPropertiesScreen: () => import('./my-properties-screen').then((m) => ({ default: m.MyPropertiesScreen })),
   RecommendedListingsScreen: () =>

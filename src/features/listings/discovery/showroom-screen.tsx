@@ -10,7 +10,7 @@ import Box from '@mui/material/Box';
 import type { ScreenProps } from '@/app/router/route-table';
 import { AppRouter, withQuery } from '@/app/router/app-router';
 import { platform } from '@/platform';
-import { AdsService } from '@/services/ads-service';
+import { AdPicks } from '@/services/ad-picks';
 import { signedInAccount } from '@/services/signed-in-account';
 import { SideAdsWrapper } from '@/ui/common/ad-cards';
 import { AppTabBar } from '@/ui/common/app-tab-bar';
@@ -52,6 +52,17 @@ export function showroomAddress(country: string, listingType: string): string {
   return withQuery('/showroom', code ? { country: code, type: listingType } : { type: listingType });
 }
 
+/**
+ * Asks for the first reads of the list the showroom will show for an address's query ("country",
+ * "type"), chosen as the screen chooses them when it opens; the screen's lists take the answers.
+ */
+export function askShowroomAhead(query: Readonly<Record<string, string>>): void {
+  const country = query.country ?? null;
+  const type = query.type ?? null;
+  const tab = country !== null || type !== null ? routeTab(type) : showroomTab.get();
+  ListingListViewModel.askFirstPageAhead(TAB_TYPES[tab]!, routeCountry(country));
+}
+
 function argsOf(args: ScreenProps['args']): { country: string | null; type: string | null } | null {
   if (!args) return null;
   const a = args as unknown as { country?: unknown; type?: unknown };
@@ -81,17 +92,22 @@ export function ShowroomScreen({ args }: ScreenProps): ReactElement {
   if (routeTabChosen && !made.has(tab)) setMade(new Set([...made, tab]));
 
   // A guest's side ads are chosen again whenever the country shown changes.
-  const sideAdIds = useMemo(() => (account ? [] : AdsService.pickAdIds(2, country)), [account, country]);
+  const sideAdIds = useMemo(() => (account ? [] : AdPicks.pickAdIds(2, country)), [account, country]);
 
-  /** A guest on the showroom's own page sees its address follow the list shown. */
-  const publishAddress = (index: number) => (viewModel: ListingListViewModel) => {
-    if (showroomTab.get() !== index) return;
-    if (!signedInAccount.get()) countryHolder.set(viewModel.snapshot.country);
-    if (AppRouter.currentSubPath !== '/showroom') return;
-    const address = showroomAddress(viewModel.snapshot.country, TAB_TYPES[index]!);
-    if (`${window.location.pathname}${window.location.search}` !== address)
-      window.history.replaceState(window.history.state, '', address);
-  };
+  /**
+   * A guest on the showroom's own page sees its address follow the list shown. One function per tab
+   * for the screen's life, so a list is not drawn again only because the screen was.
+   */
+  const [publishAddress] = useState(() =>
+    TAB_TYPES.map((type, index) => (viewModel: ListingListViewModel) => {
+      if (showroomTab.get() !== index) return;
+      if (!signedInAccount.get()) countryHolder.set(viewModel.snapshot.country);
+      if (AppRouter.currentSubPath !== '/showroom') return;
+      const address = showroomAddress(viewModel.snapshot.country, type);
+      if (`${window.location.pathname}${window.location.search}` !== address)
+        window.history.replaceState(window.history.state, '', address);
+    }),
+  );
 
   const content = (
     <Box
@@ -126,7 +142,7 @@ export function ShowroomScreen({ args }: ScreenProps): ReactElement {
                 listingType={type}
                 countryHolder={countryHolder}
                 selected={tab === index}
-                onAddress={publishAddress(index)}
+                onAddress={publishAddress[index]!}
               />
             </Box>
           ) : null,

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { mimeTypeFromName } from './port';
+import { mimeTypeFromName } from './mime-types';
 
 it.each([
   ['IMG_0001.HEIC', 'image/heic'],

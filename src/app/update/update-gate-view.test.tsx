@@ -1,0 +1,43 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/react';
+import type { DocumentStore } from '@protocol/store/port';
+import type { AppStoreListing } from '@/platform/app-store/port';
+import { CHECK_FETCH_RETRY_MS, UpdateGateView } from './update-gate';
+
+afterEach(() => {
+  vi.doUnmock('./update-check');
+  vi.useRealTimers();
+});
+
+function fakeStore() {
+  const onSnapshot = vi.fn(() => () => undefined);
+  const store = { doc: vi.fn(() => ({ onSnapshot })) } as unknown as DocumentStore;
+  return { store, onSnapshot };
+}
+
+const appStore: AppStoreListing = { storeVersion: async () => '1.0.0' } as unknown as AppStoreListing;
+
+describe('UpdateGateView', () => {
+  it('fetches the check again after its code could not be fetched, then follows the version', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.doMock('./update-check', () => {
+      throw new Error('Failed to fetch dynamically imported module');
+    });
+    const { store, onSnapshot } = fakeStore();
+    render(
+      <UpdateGateView store={store} appStore={appStore} installedVersion="1.0.0">
+        <p>page</p>
+      </UpdateGateView>,
+    );
+    // The failed fetch leaves the next one waiting, and nothing listening yet.
+    await vi.waitFor(() => expect(vi.getTimerCount()).toBe(1));
+    expect(store.doc).not.toHaveBeenCalled();
+
+    vi.doUnmock('./update-check');
+    await vi.advanceTimersByTimeAsync(CHECK_FETCH_RETRY_MS);
+    await vi.waitFor(() => expect(store.doc).toHaveBeenCalledWith('appVersions/version'));
+    expect(onSnapshot).toHaveBeenCalledOnce();
+  });
+});

@@ -1,0 +1,247 @@
+/**
+ * What the sign-in, sign-up and account pages do with an account: the checks of an address, the
+ * sign-ins with e-mail or a provider, the user document of a new account, the password reset and the
+ * deletion. Apart from `AuthService`, which the first page starts, so that only those pages load it.
+ */
+import { platform } from '@/platform';
+import { AuthError, type SocialProviderId } from '@/platform/auth/port';
+import { serverTimestamp, Timestamp } from '@protocol/store/values';
+import { devLog } from '@/lib/dev-log';
+import { AnalyticsEvents } from './analytics-events';
+import { AppConfig } from './app-config';
+import { AuthService, toAccount, type UserDocumentUpdate } from './auth-service';
+import { signedInAccount } from './signed-in-account';
+import { reportFailure } from './report-failure';
+import { serviceUi } from './service-ui';
+
+function cleanEmail(email: string | null | undefined): string | null {
+  return email == null ? null : email.toLowerCase().trim();
+}
+
+function isCancel(error: unknown): boolean {
+  return error instanceof AuthError && error.code === 'cancelled';
+}
+
+export class AccountFlows {
+  private constructor() {}
+
+  /**
+   * Whether an account uses the address: the back end's narrow answer (nobody may query the users
+   * by e-mail). Null when the check fails.
+   */
+  static async checkExistingAccount(email: string): Promise<boolean | null> {
+    try {
+      return (await platform().functions.call<boolean>('isEmailInUse', { email })) === true;
+    } catch (error) {
+      devLog('auth_service', 'Error with checkExistingAccount()', error);
+      return null;
+    }
+  }
+
+  static async isEmailRegistered(email: string): Promise<boolean> {
+    const methods = await AccountFlows.fetchSignInMethods(email);
+    if (methods.length === 0) {
+      devLog('auth_service', `email: ${email} is not registered`);
+      return false;
+    }
+    devLog('auth_service', `email: ${email} is registered. ${methods.join(', ')}`);
+    return true;
+  }
+
+  static fetchSignInMethods(email: string): Promise<string[]> {
+    return platform().auth.fetchSignInMethods(email);
+  }
+
+  /** The new account's uid, or null when the address already has a sign-in method. */
+  static async registerWithEmail(email: string, password: string): Promise<string | null> {
+    if (await AccountFlows.isEmailRegistered(email)) return null;
+    const account = await platform().auth.createAccountWithEmail(email, password);
+    return account?.uid ?? null;
+  }
+
+  /** Writes the whole user document of a new account (replacing any earlier one). */
+  static async createUserDocument(
+    firstName: string | null,
+    lastName: string | null,
+    displayName: string | null,
+    email: string | null,
+    phoneNum: string | null,
+    photoUrl: string | null,
+    uid: string,
+    privacyLevel: string,
+  ): Promise<void> {
+    await platform()
+      .store.doc(`users/${uid}`)
+      .set({
+        firstName,
+        lastName,
+        displayName,
+        email: cleanEmail(email),
+        phoneNum,
+        birthdate: null,
+        photoUrl,
+        uid,
+        privacyLevel,
+        isAgent: false,
+        isCompleteProfile: false,
+        showPhoneNumber: false,
+        haveWhatsApp: true,
+        nationality: null,
+        countryOfResidence: null,
+        createdOn: serverTimestamp(),
+        agreedLegalsOn: serverTimestamp(),
+      });
+  }
+
+  /** Updates the profile values of an existing user document; fails when there is none. */
+  static async updateUserDocument(values: UserDocumentUpdate): Promise<void> {
+    const { agreedLegalsOn, ...rest } = values;
+    await platform()
+      .store.doc(`users/${values.uid}`)
+      .update({ ...rest, agreedLegalsOn: agreedLegalsOn ? Timestamp.fromDate(agreedLegalsOn) : null });
+  }
+
+  /** Answers "true"; a failure is logged and passed on. */
+  static async loginWithEmail(email: string, password: string): Promise<string> {
+    try {
+      await platform().auth.signInWithEmail(email, password);
+      return 'true';
+    } catch (error) {
+      devLog('auth_service', `Error logging in with Email: ${String(error)}`);
+      throw error;
+    }
+  }
+
+  /**
+   * A social sign-in that makes the user document at the first sign-in. The document is written
+   * before the uid is answered: the home start-up that follows listens to it, and a missing document
+   * signs the user out.
+   */
+  private static async socialLogin(provider: SocialProviderId, method: string): Promise<string> {
+    const account = await platform().auth.signInWithProvider(provider);
+    signedInAccount.set(toAccount(account));
+    const existing = await platform()
+      .store.collection('users')
+      .where('uid', '==', account.uid)
+      .limit(1)
+      .get();
+    if (existing.empty) {
+      await AccountFlows.createUserDocument(
+        account.displayName,
+        null,
+        account.displayName,
+        account.email,
+        account.phoneNumber,
+        null,
+        account.uid,
+        '1',
+      );
+      void AnalyticsEvents.logSignUp(account.uid, method);
+    }
+    void AnalyticsEvents.logLogin(account.uid, method);
+    return account.uid;
+  }
+
+  static async loginWithGoogle(): Promise<string | null> {
+    try {
+      return await AccountFlows.socialLogin('google.com', 'GOOGLE');
+    } catch (error) {
+      if (isCancel(error)) return null;
+      serviceUi.get().toast('Error logging in with Google', 'error');
+      reportFailure('loginWithGoogle', error, { source: 'auth_service' });
+      return null;
+    }
+  }
+
+  /** Signs in only an account that the Facebook profile's address already has; never makes a user document. */
+  static async altLoginWithFacebook(): Promise<string | null> {
+    try {
+      const credential = await platform().auth.requestProviderCredential('facebook.com');
+      if (!credential) return null;
+      const methods = credential.email ? await AccountFlows.fetchSignInMethods(credential.email) : [];
+      if (methods.length === 0) {
+        serviceUi.get().toast('No account registered with this Facebook account.', 'error');
+        return null;
+      }
+      const account = await platform().auth.signInWithCredential(credential);
+      void AnalyticsEvents.logLogin(account.uid, 'FACEBOOK');
+      return account.uid;
+    } catch (error) {
+      if (isCancel(error)) return null;
+      serviceUi.get().toast('Error logging in with Facebook', 'error');
+      reportFailure('altLoginWithFacebook', error, { source: 'auth_service' });
+      return null;
+    }
+  }
+
+  /** As Google's: the user document at the first sign-in, then the login. */
+  static async loginWithApple(): Promise<string | null> {
+    try {
+      if (!(await platform().auth.isProviderAvailable('apple.com'))) {
+        serviceUi.get().toast('Apple Sign In is not available for your device', 'error');
+        return null;
+      }
+      return await AccountFlows.socialLogin('apple.com', 'APPLE');
+    } catch (error) {
+      if (!isCancel(error)) serviceUi.get().toast('Error logging in with Apple', 'error');
+      reportFailure('loginWithApple', error, { source: 'auth_service' });
+      return null;
+    }
+  }
+
+  /** The back end's reset mail; when that call fails, the platform's own. */
+  static async resetPassword(email: string): Promise<void> {
+    const address = email.trim().toLowerCase();
+    try {
+      await platform().functions.call('passwordReset', { email: address });
+    } catch {
+      await platform().auth.sendPasswordResetEmail(address);
+    }
+  }
+
+  /**
+   * Deletes the account after proving it again with its first provider. The back end removes the
+   * user's documents and files before it confirms, so "Account Deleted" is shown only when all of
+   * that is done. A cancelled password prompt or provider chooser ends it silently.
+   */
+  static async deleteAccount(): Promise<void> {
+    const account = signedInAccount.get();
+    const providerId = account?.providerData[0]?.providerId;
+    if (!account || !providerId) return;
+    const ui = serviceUi.get();
+    try {
+      if (providerId === 'password') {
+        const password = await ui.askPassword();
+        if (!password) return;
+        ui.showBusy();
+        await platform().auth.reauthenticateWithPassword(password);
+      } else if (
+        providerId === 'google.com' ||
+        providerId === 'facebook.com' ||
+        providerId.includes('apple')
+      ) {
+        const provider: SocialProviderId = providerId.includes('apple')
+          ? 'apple.com'
+          : (providerId as SocialProviderId);
+        const credential = await platform().auth.requestProviderCredential(provider, {
+          silent: provider === 'google.com',
+        });
+        if (!credential) return;
+        ui.showBusy();
+        await platform().auth.reauthenticateWithCredential(credential);
+      } else {
+        return;
+      }
+      await platform().auth.deleteAccount();
+      await AuthService.signOut();
+      await ui.hideBusy();
+      AppConfig.navigation?.resetTo('/pre-login');
+      ui.toast('Account Deleted');
+    } catch (error) {
+      await ui.hideBusy();
+      if (isCancel(error)) return;
+      devLog('auth_service', 'account deletion failed', error);
+      ui.toast('Error occurred while trying to delete account', 'error');
+    }
+  }
+}
