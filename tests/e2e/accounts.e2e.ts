@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
-import { baseUrl, launchBrowser, outboxUrl } from './support/browser';
+import { baseUrl, launchBrowser, outboxUrl, viewports } from './support/browser';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,11 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const viewports = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'wide screen', width: 1280, height: 800 },
-];
 
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WCAG_AA, expectAccessible } from './support/axe';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, viewports } from './support/browser';
 import { startTestPage, type TestPageServer } from './support/test-page-server';
 
 let browser: Browser;
@@ -30,13 +30,8 @@ async function open(width: number, height: number): Promise<Page> {
   return page;
 }
 
-const sizes = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'wide screen', width: 1280, height: 800 },
-];
-
 describe('the kit pieces in Chromium', () => {
-  it.each(sizes)(
+  it.each(viewports)(
     'fit the viewport, are all reached with Tab, and pass axe ($name)',
     async ({ width, height }) => {
       const page = await open(width, height);
@@ -73,7 +68,7 @@ describe('the kit pieces in Chromium', () => {
     },
   );
 
-  it.each(sizes)(
+  it.each(viewports)(
     'choose from the sheets, the picker and the birth date by keyboard and pointer ($name)',
     async ({ width, height }) => {
       const page = await open(width, height);
@@ -115,7 +110,7 @@ describe('the kit pieces in Chromium', () => {
     },
   );
 
-  it.each(sizes)(
+  it.each(viewports)(
     'shows the unread marks of the top-bar icons and clears the count on a tap ($name)',
     async ({ width, height }) => {
       const page = await open(width, height);

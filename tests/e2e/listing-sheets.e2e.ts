@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WCAG_AA, expectAccessible } from './support/axe';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, viewports } from './support/browser';
 import { startTestPage, type TestPageServer } from './support/test-page-server';
 
 let browser: Browser;
@@ -30,29 +30,27 @@ async function open(width: number, height: number): Promise<Page> {
   return page;
 }
 
-const sizes = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'wide screen', width: 1280, height: 800 },
-];
-
 describe('the listing sheets in Chromium', () => {
-  it.each(sizes)('sort by price, newest first flipped by a second tap ($name)', async ({ width, height }) => {
-    const page = await open(width, height);
-    await page.getByRole('button', { name: 'Sort', exact: true }).click();
-    const sheet = page.getByRole('dialog', { name: 'Sort By' });
-    await expect
-      .poll(() => sheet.getByRole('radio', { name: /Recently Updated/ }).getAttribute('aria-checked'))
-      .toBe('true');
-    await sheet.getByRole('radio', { name: /Price/ }).click();
-    await sheet.getByRole('radio', { name: /Price/ }).click();
-    await expect.poll(() => sheet.getByText('Descending').isVisible()).toBe(true);
-    await expectAccessible(page, { tags: WCAG_AA });
-    await sheet.getByRole('button', { name: 'APPLY' }).click();
-    await expect.poll(() => page.getByLabel('sort').textContent()).toBe('Price;Descending');
-    await page.context().close();
-  });
+  it.each(viewports)(
+    'sort by price, newest first flipped by a second tap ($name)',
+    async ({ width, height }) => {
+      const page = await open(width, height);
+      await page.getByRole('button', { name: 'Sort', exact: true }).click();
+      const sheet = page.getByRole('dialog', { name: 'Sort By' });
+      await expect
+        .poll(() => sheet.getByRole('radio', { name: /Recently Updated/ }).getAttribute('aria-checked'))
+        .toBe('true');
+      await sheet.getByRole('radio', { name: /Price/ }).click();
+      await sheet.getByRole('radio', { name: /Price/ }).click();
+      await expect.poll(() => sheet.getByText('Descending').isVisible()).toBe(true);
+      await expectAccessible(page, { tags: WCAG_AA });
+      await sheet.getByRole('button', { name: 'APPLY' }).click();
+      await expect.poll(() => page.getByLabel('sort').textContent()).toBe('Price;Descending');
+      await page.context().close();
+    },
+  );
 
-  it.each(sizes)(
+  it.each(viewports)(
     'filter: a maximum below the minimum is refused, a valid range applied ($name)',
     async ({ width, height }) => {
       const page = await open(width, height);
@@ -97,7 +95,7 @@ describe('the listing sheets in Chromium', () => {
     },
   );
 
-  it.each(sizes)('change the display currency from the field ($name)', async ({ width, height }) => {
+  it.each(viewports)('change the display currency from the field ($name)', async ({ width, height }) => {
     const page = await open(width, height);
     await page.getByRole('button', { name: 'Currency: Default' }).click();
     const dialog = page.getByRole('dialog', { name: 'Change Currency' });

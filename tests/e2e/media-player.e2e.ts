@@ -7,7 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { WCAG_AA, expectAccessible } from './support/axe';
-import { baseUrl, launchBrowser } from './support/browser';
+import { baseUrl, launchBrowser, viewports } from './support/browser';
 import { makeWebm } from './support/make-webm';
 import { startTestPage, type TestPageServer } from './support/test-page-server';
 
@@ -38,11 +38,6 @@ afterAll(async () => {
   if (publicDir) fs.rmSync(publicDir, { recursive: true, force: true });
 });
 
-const sizes = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'wide screen', width: 1280, height: 800 },
-];
-
 /** The position, in seconds, of the one video on the page, and whether it plays. */
 function videoState(page: Page) {
   return page.evaluate(() => {
@@ -52,7 +47,7 @@ function videoState(page: Page) {
 }
 
 describe('the video player in Chromium', () => {
-  it.each(sizes)(
+  it.each(viewports)(
     'hands the video to full screen and takes it back at the position it left ($name)',
     async ({ width, height }) => {
       const context = await browser.newContext({ viewport: { width, height } });
@@ -98,7 +93,7 @@ describe('the video player in Chromium', () => {
     },
   );
 
-  it.each(sizes)(
+  it.each(viewports)(
     'shows the FAQ in a sandboxed frame under its bar, and goes back ($name)',
     async ({ width, height }) => {
       const context = await browser.newContext({ viewport: { width, height } });
@@ -127,7 +122,7 @@ describe('the video player in Chromium', () => {
 });
 
 describe('the splash page', () => {
-  it.each(sizes)(
+  it.each(viewports)(
     'shows the logo on white, then moves on to the pre-login page ($name)',
     async ({ width, height }) => {
       const context = await browser.newContext({ viewport: { width, height } });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import seed from '../../server/seed/documents/properties.json';
 import { expectAccessible } from './support/axe';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, viewports } from './support/browser';
 import { adminSet, makeUser, signInWithEmail } from './support/email-user';
 import { pathOf, signInAsSeededUser } from './support/seeded-user';
 
@@ -16,11 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const viewports = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'wide screen', width: 1280, height: 800 },
-];
 
 /** Opens the account menu (the drawer on a phone, the side menu of the wide frame) and picks `entry`. */
 async function openFromMenu(page: Page, entry: string | RegExp, wide: boolean): Promise<void> {

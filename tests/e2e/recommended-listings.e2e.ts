@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { baseUrl, launchBrowser } from './support/browser';
+import { baseUrl, launchBrowser, viewports } from './support/browser';
 import { expectAccessible } from './support/axe';
 import { pathOf, signInAsSeededUser } from './support/seeded-user';
 
@@ -11,11 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const viewports = [
-  { name: 'phone', width: 390, height: 844 },
-  { name: 'wide screen', width: 1280, height: 800 },
-];
 
 async function openShowroom(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/showroom?country=SG&type=sell`);

@@ -20,6 +20,12 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
+/** The two sizes every screen is driven at: a phone, and a wide screen that shows the app's frame. */
+export const viewports = [
+  { name: 'phone', width: 390, height: 844 },
+  { name: 'wide screen', width: 1280, height: 800 },
+] as const;
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
