@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, outboxUrl, viewports } from './support/browser';
+import { openPreLogin, pathOf } from './support/seeded-user';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -10,8 +11,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** The newest outbox mail to the address whose subject matches, once it has arrived. */
 async function mailLink(page: Page, to: string, subject: RegExp): Promise<string> {
@@ -30,18 +29,6 @@ async function mailLink(page: Page, to: string, subject: RegExp): Promise<string
     )
     .toBeTruthy();
   return link!;
-}
-
-async function openPreLogin(page: Page): Promise<void> {
-  await page.goto(`${baseUrl()}/`);
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
-  const skip = page.getByRole('button', { name: 'Skip' });
-  // The carousel shows until this device has once skipped it.
-  await skip.waitFor({ timeout: 5_000 }).then(
-    () => skip.click(),
-    () => undefined,
-  );
-  await page.getByRole('button', { name: 'Login / Register' }).waitFor();
 }
 
 async function openLoginDialog(page: Page, email: string): Promise<void> {

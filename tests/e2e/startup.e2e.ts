@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import seed from '../../server/seed/documents/app-versions.json';
 import { addTestScript, baseUrl, launchBrowser, outboxUrl } from './support/browser';
+import { openVerificationLink } from './support/email-user';
 import { bundleLocalAuth } from './support/local-auth';
 
 /** Writes a document with the back end's own rights, through its test-only admin endpoint. */
@@ -68,14 +69,7 @@ async function signUpInBrowser(page: Page, email: string): Promise<string> {
     return account.uid;
   }, email);
   // An unverified account is sent to verify its e-mail first: open the link the back end mailed.
-  const res = await fetch(
-    `${baseUrl()}/api/outbox?key=${encodeURIComponent(process.env.E2E_OUTBOX_KEY ?? '')}`,
-  );
-  const { messages } = (await res.json()) as { messages: { to: string; links: string[] }[] };
-  const link = messages.find((m) => m.to === email)?.links.find((l) => l.includes('/auth/verify-email'));
-  if (!link) throw new Error(`no verification mail for ${email}`);
-  const url = new URL(link);
-  await fetch(`${baseUrl()}${url.pathname}${url.search}`);
+  await openVerificationLink(email);
   return uid;
 }
 

@@ -3,7 +3,7 @@ import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
 import { addTestScript, baseUrl, outboxUrl } from './browser';
 import { bundleLocalAuth } from './local-auth';
-import { pathOf } from './seeded-user';
+import { openPreLogin, pathOf } from './seeded-user';
 
 declare global {
   interface Window {
@@ -47,14 +47,7 @@ export async function makeUser(
     },
     [email, PASSWORD],
   );
-  const res = await fetch(
-    `${baseUrl()}/api/outbox?key=${encodeURIComponent(process.env.E2E_OUTBOX_KEY ?? '')}`,
-  );
-  const { messages } = (await res.json()) as { messages: { to: string; links: string[] }[] };
-  const link = messages.find((m) => m.to === email)?.links.find((l) => l.includes('/auth/verify-email'));
-  if (!link) throw new Error(`no verification mail for ${email}`);
-  const url = new URL(link);
-  await fetch(`${baseUrl()}${url.pathname}${url.search}`);
+  await openVerificationLink(email);
   await adminSet(`users/${uid}`, {
     uid,
     firstName: name.firstName,
@@ -74,15 +67,21 @@ export async function makeUser(
   return uid;
 }
 
+/** Opens the e-mail verification link that the back end mailed to `email`, as its owner would. */
+export async function openVerificationLink(email: string): Promise<void> {
+  const res = await fetch(
+    `${baseUrl()}/api/outbox?key=${encodeURIComponent(process.env.E2E_OUTBOX_KEY ?? '')}`,
+  );
+  const { messages } = (await res.json()) as { messages: { to: string; links: string[] }[] };
+  const link = messages.find((m) => m.to === email)?.links.find((l) => l.includes('/auth/verify-email'));
+  if (!link) throw new Error(`no verification mail for ${email}`);
+  const url = new URL(link);
+  await fetch(`${baseUrl()}${url.pathname}${url.search}`);
+}
+
 /** Signs in with e-mail and password from the pre-login page as a person would. */
 export async function signInWithEmail(page: Page, email: string): Promise<void> {
-  await page.goto(`${baseUrl()}/`);
-  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
-  const skip = page.getByRole('button', { name: 'Skip' });
-  await skip.waitFor({ timeout: 5_000 }).then(
-    () => skip.click(),
-    () => undefined,
-  );
+  await openPreLogin(page);
   await page.getByRole('button', { name: 'Login / Register' }).click();
   const dialog = page.getByRole('dialog');
   await dialog.getByLabel('Continue with Email').fill(email);
