@@ -138,7 +138,14 @@ export default function PreLoginScreen(): ReactElement {
       <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600, mb: 4 }}>
         {t('Welcome to Kestro')}
       </Typography>
-      <Box sx={{ width: { xs: '100%', sm: '80vw', md: '50vw' } }}>
+      {/* The full width on a narrow screen, 80 % of the screen beyond 470 pixels, half beyond 940. */}
+      <Box
+        sx={{
+          width: '100%',
+          '@media (min-width: 471px)': { width: '80vw' },
+          '@media (min-width: 941px)': { width: '50vw' },
+        }}
+      >
         <IconLabelButton
           label="Login / Register"
           filled
