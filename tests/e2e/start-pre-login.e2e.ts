@@ -57,16 +57,17 @@ interface Texts {
 
 /**
  * Where the logo, the welcome line, the button and the chip of a pre-login page are drawn, once the
- * fonts its texts asked for are there (the two pages are compared in the same fonts).
+ * fonts its texts asked for are there (the two pages are compared in the same fonts). The parts are
+ * found also while a dialog the tap opened hides the page from assistive tech.
  */
 async function layoutOf(page: Page, within: string, texts: Texts): Promise<Box[]> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   const root = page.locator(within);
   const parts = [
-    root.getByRole('img', { name: 'Kestro' }),
+    root.getByRole('img', { name: 'Kestro', includeHidden: true }),
     root.getByText(texts.welcome),
-    root.getByRole('button', { name: texts.login }),
-    root.getByRole('button', { name: texts.chip }),
+    root.getByRole('button', { name: texts.login, includeHidden: true }),
+    root.getByRole('button', { name: texts.chip, includeHidden: true }),
   ];
   return Promise.all(parts.map(async (part) => (await part.boundingBox())!));
 }
@@ -87,12 +88,20 @@ function expectSameLayout(actual: Box[], expected: Box[]): void {
   });
 }
 
-/** The one page on the screen is the app's: the page's own copy is gone from the document. */
+/**
+ * The one page on the screen is the app's: the page's own copy is gone from the document (counted
+ * with what a dialog the tap opened hides from assistive tech).
+ */
 async function expectAppPageAlone(page: Page, login: string): Promise<void> {
   await expect.poll(() => own(page).count()).toBe(0);
-  expect(await page.getByRole('main').count()).toBe(1);
-  expect(await page.getByRole('button', { name: login }).count()).toBe(1);
-  expect(await app(page).getByRole('button', { name: login }).count()).toBe(1);
+  const everywhere = { includeHidden: true };
+  expect(await page.getByRole('main', everywhere).count()).toBe(1);
+  expect(await page.getByRole('button', { name: login, ...everywhere }).count()).toBe(1);
+  expect(
+    await app(page)
+      .getByRole('button', { name: login, ...everywhere })
+      .count(),
+  ).toBe(1);
 }
 
 describe.each(viewports)('the pre-login page before the code has arrived ($name)', (vp) => {
