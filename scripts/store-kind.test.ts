@@ -9,7 +9,11 @@ const page = fs.readFileSync(path.resolve(import.meta.dirname, '../index.html'),
 function runInlineScripts(html: string, href: string): string[] {
   const opened: string[] = [];
   const mark = /<html[^>]*data-store="([^"]*)"/.exec(html)?.[1];
-  const document = { documentElement: { dataset: { store: mark } as Record<string, string | undefined> } };
+  // A page without elements: the scripts that draw a first page find nothing to draw.
+  const document = {
+    documentElement: { dataset: { store: mark } as Record<string, string | undefined> },
+    getElementById: () => null,
+  };
   const url = new URL(href);
   const location = { pathname: url.pathname, origin: url.origin, host: url.host, protocol: url.protocol };
   const WebSocket = function (this: object, address: string) {

@@ -84,12 +84,14 @@ export function originChecker(
 }
 
 /**
- * The app page's inline scripts, by their hashes, in their order on the page; neither can wait for a
+ * The app page's inline scripts, by their hashes, in their order on the page; none can wait for a
  * file. The first decides before the first paint whether the page opens on the splash; the second
- * opens the store's socket while the page is still being read. Changing a script changes its hash.
+ * opens the store's socket while the page is still being read; the third decides whether the page
+ * draws a guest's pre-login page by itself, and when. Changing a script changes its hash.
  */
 export const START_SPLASH_SCRIPT_HASH = "'sha256-VnRPLAM/Ikm45v604eg2L4UZVLmyR2dRPkOiGIIxTL4='";
 export const EARLY_SOCKET_SCRIPT_HASH = "'sha256-BlxENVYcTC+2xsDgrishO2uMcwGVt+U516T0N03W84A='";
+export const START_PRE_LOGIN_SCRIPT_HASH = "'sha256-TW0UUfqaAUahjW1rbQWVOTDFl27yIMqrCfLt2CgIAC0='";
 
 /**
  * The policy the app runs under: code only from our origin and the app page's start-up scripts (the
@@ -99,7 +101,13 @@ export const EARLY_SOCKET_SCRIPT_HASH = "'sha256-BlxENVYcTC+2xsDgrishO2uMcwGVt+U
  */
 export const CONTENT_SECURITY_POLICY = {
   defaultSrc: ["'self'"],
-  scriptSrc: ["'self'", "'wasm-unsafe-eval'", START_SPLASH_SCRIPT_HASH, EARLY_SOCKET_SCRIPT_HASH],
+  scriptSrc: [
+    "'self'",
+    "'wasm-unsafe-eval'",
+    START_SPLASH_SCRIPT_HASH,
+    EARLY_SOCKET_SCRIPT_HASH,
+    START_PRE_LOGIN_SCRIPT_HASH,
+  ],
   styleSrc: ["'self'", "'unsafe-inline'"],
   imgSrc: ["'self'", 'data:', 'blob:', 'https:'],
   mediaSrc: ["'self'", 'data:', 'blob:'],

@@ -28,6 +28,7 @@ import { reportFailure } from '@/services/report-failure';
 import { installAccountsUi } from '@/features/accounts/install-ui';
 import { preloadFirstScreen } from './start-up-preload';
 import { dropStartSplash } from './start-splash';
+import { dropStartPreLogin } from './start-pre-login';
 
 /** The build flavour, at the very root of the view tree, for any screen to look up. */
 export const FlavorContext = createContext<Flavor>(Flavor.prod);
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
     const translated = started ?? (i18next.isInitialized ? null : initTranslations(locale));
     await translated?.catch((err: unknown) => reportFailure('initTranslations', err, { source: 'main' }));
     dropStartSplash();
+    dropStartPreLogin();
     show(<StartUpFailedPage onRetry={() => window.location.reload()} />);
     return;
   }
@@ -97,6 +99,14 @@ async function main(): Promise<void> {
     }
   });
   if (window.location.pathname !== '/') dropStartSplash();
+  // The page's own pre-login copy stays up until the pre-login page takes it over; a first page other
+  // than the splash or the pre-login page (a gate, a signed-in start, a failed chunk) takes it down.
+  const leaveStartPreLogin = router.subscribe((state) => {
+    if (!['/', '/pre-login'].includes(state.location.pathname) || state.errors) {
+      dropStartPreLogin();
+      leaveStartPreLogin();
+    }
+  });
   const ports = platform();
   show(
     <RootApp

@@ -33,7 +33,8 @@ export function startSplashShownFor(): number {
  */
 export function holdStartSplash(splash: HTMLElement): () => void {
   claimed = true;
-  document.documentElement.setAttribute(SHOWN, '');
+  // "held": the page's own timer leaves the splash to the app, which leads on from it by itself.
+  document.documentElement.setAttribute(SHOWN, 'held');
   return () => {
     document.documentElement.removeAttribute(SHOWN);
     setTimeout(() => {

@@ -27,6 +27,21 @@ const $currentLanguage = atom<string | null>(null);
 /** The picker dialog's state: the label ticked in it while open, none while closed. */
 const $picker = atom<{ current: string } | null>(null);
 
+/**
+ * The applied language's code, kept where the app page's start-up script reads it at once (the page
+ * draws the pre-login page by itself in this language before the code has arrived).
+ */
+export const LANGUAGE_HINT_KEY = 'kestro.language';
+
+function keepHint(label: string): void {
+  try {
+    if (typeof localStorage === 'undefined') return;
+    localStorage.setItem(LANGUAGE_HINT_KEY, languages.find((l) => l.label === label)?.code ?? 'en');
+  } catch {
+    // A page without storage draws its first page in the browser's language instead.
+  }
+}
+
 async function setLocale(locale: string): Promise<void> {
   await i18next.changeLanguage(locale);
   if (typeof document !== 'undefined') document.documentElement.lang = locale;
@@ -77,6 +92,7 @@ export class LanguageService {
   static async applySavedLanguage(): Promise<void> {
     const label = await LanguageService.storedLanguage();
     await setLocale(LanguageService.localeFor(label));
+    keepHint(label);
     $currentLanguage.set(label);
   }
 
@@ -84,6 +100,7 @@ export class LanguageService {
   static async chooseLanguage(label: string): Promise<void> {
     await LocalCache.write(KEY, label);
     await setLocale(LanguageService.localeFor(label));
+    keepHint(label);
     await LanguageService.reloadPage?.();
     $currentLanguage.set(label);
   }

@@ -77,8 +77,11 @@ describe('the start of the app', () => {
     const { context, page, sockets } = await open('/pre-login', size.width, size.height);
     await page.getByRole('button', { name: 'Login / Register' }).waitFor({ timeout: 15_000 });
     expect(await page.locator('#start-splash').count()).toBe(0);
+    // The page drew its own copy first; the app's page is there once it has taken that over.
+    await expect.poll(() => page.locator('#start-pre-login').count(), { timeout: 15_000 }).toBe(0);
     const { firstPaint, firstText } = await timesOf(page);
     // No splash first: the page shows as soon as its code has run, well within the splash's time.
+    expect(firstText).not.toBeNull();
     expect(firstText! - firstPaint!).toBeLessThan(1500);
     expect(sockets).toEqual(['/api/ws']);
     await expectAccessible(page);

@@ -1,5 +1,5 @@
 /** "/pre-login": the app's name on the login background, the language chip and "Login / Register". */
-import { useEffect, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,6 +9,8 @@ import { Logos } from '@/ui/common/logos';
 import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
 import { reportFailure } from '@/services/report-failure';
+import { LanguageService } from '@/services/language-service';
+import { takeOverStartPreLogin } from '@/app/start-pre-login';
 import { PreLoginViewModel, type OnboardingPage } from './pre-login-view-model';
 
 /**
@@ -105,6 +107,18 @@ function Carousel({
 
 export default function PreLoginScreen(): ReactElement {
   const vm = useViewModel(() => new PreLoginViewModel());
+  const logo = useRef<HTMLImageElement>(null);
+  // The app page drew this page by itself before the code arrived (index.html, box for box as it is
+  // drawn here): it is removed once this page is on the screen, and a tap on it does now what the
+  // tapped control does.
+  useLayoutEffect(
+    () =>
+      takeOverStartPreLogin(logo.current, (tap) => {
+        if (tap === 'login') void openLoginDialog();
+        else void LanguageService.showLanguagePicker();
+      }),
+    [],
+  );
   useEffect(() => {
     const idle = setTimeout(() => void loadLoginDialog().catch(() => undefined), 0);
     return () => clearTimeout(idle);
@@ -130,6 +144,7 @@ export default function PreLoginScreen(): ReactElement {
       <Typography component="h1" sx={{ mb: 2, display: 'flex', justifyContent: 'center' }}>
         <Box
           component="img"
+          ref={logo}
           src={Logos.horizontalWhite}
           alt="Kestro"
           sx={{ height: 'max(40px, 8vh)', maxWidth: '80vw', display: 'block' }}
@@ -138,7 +153,14 @@ export default function PreLoginScreen(): ReactElement {
       <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600, mb: 4 }}>
         {t('Welcome to Kestro')}
       </Typography>
-      <Box sx={{ width: { xs: '100%', sm: '80vw', md: '50vw' } }}>
+      {/* The full width on a narrow screen, 80 % of the screen beyond 470 pixels, half beyond 940. */}
+      <Box
+        sx={{
+          width: '100%',
+          '@media (min-width: 471px)': { width: '80vw' },
+          '@media (min-width: 941px)': { width: '50vw' },
+        }}
+      >
         <IconLabelButton
           label="Login / Register"
           filled

@@ -50,6 +50,22 @@ describe('SplashScreen', () => {
     expect(screen.getByText('listing page')).toBeInTheDocument();
   });
 
+  it("draws nothing over the page's own pre-login page, which followed the splash, and moves on at once", async () => {
+    document.documentElement.setAttribute('data-start-pre-login', '');
+    const own = document.createElement('main');
+    own.id = 'start-pre-login';
+    document.body.append(own);
+    try {
+      mount();
+      expect(screen.queryByRole('img', { name: 'Kestro' })).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(here()).toBe('/home');
+    } finally {
+      own.remove();
+      document.documentElement.removeAttribute('data-start-pre-login');
+    }
+  });
+
   it("keeps the app page's own splash up for what is left of 1.5 s since it was drawn, then takes it down", async () => {
     document.documentElement.setAttribute('data-start-splash', '');
     const own = document.createElement('main');

@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { AppRouter } from '@/app/router/app-router';
 import { holdStartSplash, startSplash, startSplashShownFor } from '@/app/start-splash';
+import { startPreLogin } from '@/app/start-pre-login';
 import { Logos } from '@/ui/common/logos';
 
 export const SPLASH_MS = 1500;
@@ -11,6 +12,9 @@ export function SplashScreen(): ReactElement {
   // The app page drew the splash by itself before the code arrived: this page keeps that one up and
   // takes it down as it goes (before the next page paints).
   const [own] = useState(startSplash);
+  // Or, when the code arrived after the splash's time, the page already drew the pre-login page that
+  // comes next for a guest: nothing is drawn over it, and the page moves on at once.
+  const [after] = useState(startPreLogin);
   useLayoutEffect(() => (own ? holdStartSplash(own) : undefined), [own]);
   useEffect(() => {
     // Effects run once the first frame is on the screen. The 1.5 s count from the splash's first
@@ -22,11 +26,11 @@ export function SplashScreen(): ReactElement {
       () => {
         if (AppRouter.currentLocation === '/') void AppRouter.goToPath(['/home']);
       },
-      Math.max(0, SPLASH_MS - shownFor),
+      after ? 0 : Math.max(0, SPLASH_MS - shownFor),
     );
     return () => clearTimeout(timer);
-  }, [own]);
-  if (own) return <></>;
+  }, [own, after]);
+  if (own || after) return <></>;
   return (
     <Box
       component="main"

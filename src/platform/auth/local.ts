@@ -27,7 +27,11 @@ export interface SessionStore {
   save(session: { token: string; account: AuthAccount } | null): void;
 }
 
-const SESSION_KEY = 'kestro.session';
+/**
+ * The saved session's key. The app page's start-up script (index.html) reads whether it is there, and
+ * draws the guest's pre-login page before the code has arrived only when it is not.
+ */
+export const SESSION_KEY = 'kestro.session';
 
 export function browserSessionStore(storage: Storage = window.localStorage): SessionStore {
   return {

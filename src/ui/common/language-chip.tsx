@@ -17,7 +17,9 @@ export interface LanguageChipProps {
 export function LanguageChip({ background = '#D3D3D3', fontSize = 13 }: LanguageChipProps) {
   const { t } = useTranslation();
   const current = useStore(LanguageService.currentLanguage);
-  const [stored, setStored] = useState('');
+  // The language applied at start is the stored one: the chip is drawn with its name at once rather
+  // than growing when the device store has answered.
+  const [stored, setStored] = useState(() => current ?? '');
   useEffect(() => {
     let shown = true;
     // An unreadable device store leaves the chip without its label rather than failing the page.
