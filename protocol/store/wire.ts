@@ -72,11 +72,15 @@ export function splitPath(path: string): string[] {
   return segments;
 }
 
+/** Where a refused segment was found, for its message (written only when one is refused). */
+function inPath(where?: string): string {
+  return where ? ` in "${where}"` : '';
+}
+
 export function checkId(id: string, where?: string): void {
-  const at = where ? ` in "${where}"` : '';
-  if (typeof id !== 'string') throw invalid(`A path segment must be a text${at}`);
-  if (id === '') throw invalid(`A path segment must not be empty${at}`);
-  if (id === '.' || id === '..') throw invalid(`A path segment must not be "${id}"${at}`);
+  if (typeof id !== 'string') throw invalid(`A path segment must be a text${inPath(where)}`);
+  if (id === '') throw invalid(`A path segment must not be empty${inPath(where)}`);
+  if (id === '.' || id === '..') throw invalid(`A path segment must not be "${id}"${inPath(where)}`);
   if (id.includes('/')) throw invalid(`An id must not hold "/": "${id}"`);
   if (id.startsWith('__') && id.endsWith('__') && id.length >= 4) {
     throw invalid(`Ids of the form __x__ are reserved: "${id}"`);
