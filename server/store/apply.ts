@@ -139,8 +139,12 @@ function mergeInto(target: StoreMap, data: StoreMap, env: ApplyEnv): void {
 /** Updates by field path; the caller has checked that the document exists. */
 export function applyUpdate(existing: StoreMap, fields: [string[], StoreValue][], env: ApplyEnv): StoreMap {
   if (fields.length === 0) throw invalid('update() needs at least one field');
-  for (const [path] of fields) checkFieldPath(path);
-  checkNoOverlap(fields.map(([path]) => path));
+  for (let i = 0; i < fields.length; i++) checkFieldPath(fields[i]![0]);
+  if (fields.length > 1) {
+    const paths: string[][] = [];
+    for (let i = 0; i < fields.length; i++) paths.push(fields[i]![0]);
+    checkNoOverlap(paths);
+  }
   // Only the maps on the updated paths are copied: the rest of the document is shared with the
   // stored one, which nothing changes in place (a stored document is only ever replaced).
   // Each map is copied once, however many paths go through it.
@@ -148,7 +152,8 @@ export function applyUpdate(existing: StoreMap, fields: [string[], StoreValue][]
   const copies = new Set<StoreMap>([out]);
   for (const [path, value] of fields) {
     let target = out;
-    for (const s of path.slice(0, -1)) {
+    for (let i = 0; i < path.length - 1; i++) {
+      const s = path[i]!;
       const cur = own(target, s);
       if (!isPlainMap(cur) || !copies.has(cur as StoreMap)) {
         const next = isPlainMap(cur) ? copyMap(cur as StoreMap) : emptyMap();
