@@ -196,6 +196,20 @@ function insideEdge(p: Plan, key: Buffer, edge: Buffer | null): boolean {
   return edge === null || (p.reverse ? Buffer.compare(key, edge) >= 0 : Buffer.compare(key, edge) <= 0);
 }
 
+/**
+ * A document's keys in an index: those `known` holds for it, or computed. The old and the new keys
+ * of a write are both found here, so that this code runs the same way whichever way they come.
+ */
+function keysIn(
+  ix: StoredIndex,
+  path: string,
+  data: StoreMap,
+  known: ReadonlyMap<string, Buffer[]> | undefined,
+): Buffer[] {
+  const k = known?.get(ix.key);
+  return k !== undefined ? k : indexKeys(ix.def, path, data);
+}
+
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
@@ -321,7 +335,10 @@ export class StoreEngine {
          ORDER BY e.key ${reverse ? 'DESC' : 'ASC'}`,
       );
     return {
-      getDoc: db.prepare(`SELECT data, version FROM store_docs WHERE path = ?`),
+      // The text only where the caller's cached copy is not of the stored version (-1: none cached).
+      getDoc: db.prepare(
+        `SELECT CASE version WHEN ? THEN NULL ELSE data END AS data, version FROM store_docs WHERE path = ?`,
+      ),
       docVersion: db.prepare(`SELECT version FROM store_docs WHERE path = ?`).pluck(),
       putDoc: db.prepare(
         `INSERT INTO store_docs (path, cid, data, version) VALUES (?, ?, ?, ?)
@@ -484,9 +501,11 @@ export class StoreEngine {
     return this.stored(path);
   }
 
-  private decoded(path: string, version: number, text: string): EngineDoc {
+  /** The document of a stored row; `text` may be null only where the cache holds this version. */
+  private decoded(path: string, version: number, text: string | null): EngineDoc {
     const hit = this.docCache.get(path);
     if (hit && hit.version === version) return hit;
+    if (text === null) throw new StoreError('internal', `The stored text of ${path} was not read`);
     const doc = { path, version, data: decodeParsedMap(JSON.parse(text)), text };
     this.cacheDoc(doc);
     return doc;
@@ -677,17 +696,15 @@ export class StoreEngine {
 
   /**
    * The stored document at `path` (as a commit starts from it, with its keys when a commit stored
-   * them). A cached document is checked by its stored version alone: its text is only read from
-   * the file when the cache does not hold that version.
+   * them). A cached document is checked by its stored version: its text is only read from the file
+   * when the cache does not hold that version. Both cases take the same steps, so that a document
+   * changed under the cache does not send the commit's compiled code back to be compiled again.
    */
   private stored(path: string): EngineDoc | null {
     const hit = this.docCache.get(path);
-    if (hit) {
-      const version = this.stmt.docVersion.get(path) as number | undefined;
-      if (version === undefined) return null;
-      if (version === hit.version) return hit;
-    }
-    const row = this.stmt.getDoc.get(path) as { data: string; version: number } | undefined;
+    const row = this.stmt.getDoc.get(hit ? hit.version : -1, path) as
+      | { data: string | null; version: number }
+      | undefined;
     return row ? this.decoded(path, row.version, row.data) : null;
   }
 
@@ -740,8 +757,8 @@ export class StoreEngine {
       const known = stored ? this.docKeys.get(stored) : undefined;
       const afterKeys = new Map<string, Buffer[]>();
       for (const ix of indexes) {
-        const olds = before ? (known?.get(ix.key) ?? indexKeys(ix.def, path, before)) : [];
-        const news = after ? indexKeys(ix.def, path, after) : [];
+        const olds = before ? keysIn(ix, path, before, known) : [];
+        const news = after ? keysIn(ix, path, after, undefined) : [];
         afterKeys.set(ix.key, news);
         // Kept for listeners whose query is ordered by this index, so they need not compute it again.
         if (!ix.def.contains) mine.set(ix.key, news[0] ?? null);
