@@ -41,6 +41,20 @@ describe('the stored text of a document', () => {
     ['keys that start with "$"', map([['$t', 'not a timestamp'], ['in', map([['$m', 1], ['b', 2]])]])],
     ['keys a plain object would mistake', map([['__proto__', 1], ['constructor', map([['prototype', 2]])]])],
     ['integer-like keys, which sort first', map([['b', 1], ['10', 2], ['2', 3], ['a', 4]])],
+    [
+      'texts and keys JSON escapes, short and long',
+      map([
+        ['lone \ud800 high', 'a\udbff'],
+        ['lone low', '\udc00b'],
+        ['a pair', '😀'],
+        ['"quoted"', 'back\\slash'],
+        ['tab\tand\u001f', '\u007f\u2028\u2029'],
+        ['long', `${'x'.repeat(64)}"`],
+        ['longer', 'y'.repeat(65)],
+        ['x'.repeat(65), ['"in a list"', '\ud83d', new ReferenceValue('c/"d"')]],
+        ['', ''],
+      ]),
+    ],
   ];
 
   it.each(cases)('is the JSON of its wire form: %s', (_, doc) => {

@@ -272,18 +272,52 @@ function jsonNumber(n: number): string {
   return Number.isFinite(n) ? String(n) : 'null';
 }
 
+/** Texts up to this length are looked at here before JSON is asked to escape them. */
+const SHORT_TEXT = 64;
+
+/**
+ * A text as JSON writes it. Most texts of a document are short and hold nothing to escape: for them
+ * a look at their characters costs less than a call into JSON. The rest (quotes, backslashes, control
+ * characters, surrogates, which JSON writes as escapes when they stand alone) go to JSON.
+ */
+function stringText(s: string): string {
+  if (s.length > SHORT_TEXT) return JSON.stringify(s);
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(s);
+  }
+  return `"${s}"`;
+}
+
+/** Map keys as JSON writes them with their colon, kept: the documents of a collection share their keys. */
+const keyTexts = new Map<string, string>();
+const KEY_TEXTS = 10_000;
+
+function keyText(k: string): string {
+  let t = keyTexts.get(k);
+  if (t === undefined) {
+    t = `${stringText(k)}:`;
+    // Only short keys are kept, and only so many: the keys of a document are the client's to choose.
+    if (k.length <= SHORT_TEXT) {
+      if (keyTexts.size >= KEY_TEXTS) keyTexts.clear();
+      keyTexts.set(k, t);
+    }
+  }
+  return t;
+}
+
 function valueText(v: StoreValue): string {
   if (v === null) return 'null';
   switch (typeof v) {
     case 'string':
-      return JSON.stringify(v);
+      return stringText(v);
     case 'boolean':
       return v ? 'true' : 'false';
     case 'number':
       return Number.isFinite(v) && !Object.is(v, -0) ? String(v) : JSON.stringify(encodeValue(v));
   }
   if (v instanceof Timestamp) return `{"$t":[${jsonNumber(v.seconds)},${jsonNumber(v.nanoseconds)}]}`;
-  if (v instanceof ReferenceValue) return `{"$r":${JSON.stringify(v.path)}}`;
+  if (v instanceof ReferenceValue) return `{"$r":${stringText(v.path)}}`;
   if (Array.isArray(v)) {
     let out = '[';
     for (let i = 0; i < v.length; i++) out += i === 0 ? valueText(v[i]!) : `,${valueText(v[i]!)}`;
@@ -292,7 +326,8 @@ function valueText(v: StoreValue): string {
   if (isPlainMap(v)) {
     const keys = Object.keys(v);
     const body = entriesText(v as StoreMap, keys);
-    return keys.some((k) => k.startsWith('$')) ? `{"$m":${body}}` : body;
+    for (let i = 0; i < keys.length; i++) if (keys[i]!.charCodeAt(0) === 36 /* $ */) return `{"$m":${body}}`;
+    return body;
   }
   return JSON.stringify(encodeValue(v));
 }
@@ -301,7 +336,7 @@ function entriesText(m: StoreMap, keys: string[]): string {
   let out = '{';
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i]!;
-    out += `${i === 0 ? '' : ','}${JSON.stringify(k)}:${valueText(m[k]!)}`;
+    out += `${i === 0 ? '' : ','}${keyText(k)}${valueText(m[k]!)}`;
   }
   return `${out}}`;
 }
