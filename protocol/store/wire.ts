@@ -90,12 +90,41 @@ export function checkId(id: string, where?: string): void {
     throw invalid('An id must be at most 1500 bytes');
 }
 
-export function checkDocumentPath(path: string): string[] {
-  const segments = splitPath(path);
-  if (segments.length % 2 !== 0) {
+/**
+ * Counts and checks a path's segments where they stand, without splitting it: every reference, read
+ * and write checks its path on both sides. A segment that `checkId` might refuse (empty, "." or "..",
+ * of the form __x__, or long) is handed to it, so that its rules and messages stay in one place.
+ */
+function pathSegments(path: string): number {
+  if (typeof path !== 'string' || path === '') throw invalid('A path must be a non-empty text');
+  let count = 0;
+  let start = 0;
+  for (;;) {
+    const slash = path.indexOf('/', start);
+    const end = slash < 0 ? path.length : slash;
+    const n = end - start;
+    if (
+      n === 0 ||
+      n > 500 ||
+      (path.charCodeAt(start) === 46 /* . */ &&
+        (n === 1 || (n === 2 && path.charCodeAt(start + 1) === 46))) ||
+      (path.charCodeAt(start) === 95 /* _ */ &&
+        path.charCodeAt(start + 1) === 95 &&
+        path.charCodeAt(end - 1) === 95 &&
+        path.charCodeAt(end - 2) === 95)
+    ) {
+      checkId(path.slice(start, end), path);
+    }
+    count++;
+    if (slash < 0) return count;
+    start = slash + 1;
+  }
+}
+
+export function checkDocumentPath(path: string): void {
+  if (pathSegments(path) % 2 !== 0) {
     throw invalid(`"${path}" is not a document path: it has an odd number of segments`);
   }
-  return segments;
 }
 
 export function checkCollectionPath(path: string): string[] {
