@@ -49,11 +49,17 @@ function clone(v: StoreValue): StoreValue {
   return v;
 }
 
-/** A map's own entries in a new map, without a prototype, its values shared. */
+/**
+ * A map's own entries in a new map, without a prototype, its values shared. The copy starts as an
+ * empty literal whose prototype is taken away before any key is written (so that a "__proto__" key
+ * lands as a plain entry): such a map keeps its fields in place as a parsed document does, where one
+ * from Object.create(null) is a hash table, slower to write, list and read at every later commit.
+ */
 function copyMap(m: StoreMap): StoreMap {
+  const out = Object.setPrototypeOf({}, null) as StoreMap;
   // A loop over the keys: Object.assign onto a map without a prototype is several times slower.
-  const out = emptyMap();
-  for (const k of Object.keys(m)) out[k] = m[k]!;
+  const keys = Object.keys(m);
+  for (let i = 0; i < keys.length; i++) out[keys[i]!] = m[keys[i]!]!;
   return out;
 }
 

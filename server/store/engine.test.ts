@@ -162,6 +162,27 @@ describe('an update', () => {
     expect(Object.getPrototypeOf(after.data.address)).toBeNull();
   });
 
+  it('keeps a stored "__proto__" entry a plain entry of each copy it makes, which has no prototype', () => {
+    const db = openDatabase(null);
+    const engine = new StoreEngine(db);
+    engine.commit([{ kind: 'set', path: 'q/p', data: { n: 1 } }]);
+    // A row another connection wrote: the engine reads such keys leniently, as entries.
+    db.prepare(
+      `UPDATE store_docs SET data = '{"__proto__":{"x":1},"n":1}', version = 99 WHERE path = 'q/p'`,
+    ).run();
+    for (const n of [2, 3]) {
+      engine.commit([{ kind: 'update', path: 'q/p', fields: [[['n'], n]] }]);
+      const data = engine.get('q/p')!.data;
+      expect(Object.getPrototypeOf(data)).toBeNull();
+      expect(Object.keys(data)).toEqual(['__proto__', 'n']);
+      expect(Object.getOwnPropertyDescriptor(data, '__proto__')?.value).toEqual({ x: 1 });
+      expect(data.n).toBe(n);
+      expect(engine.get('q/p')!.text).toBe(`{"__proto__":{"x":1},"n":${n}}`);
+    }
+    expect(({} as { x?: unknown }).x).toBeUndefined();
+    db.close();
+  });
+
   it('copies a map once however many of its fields one update names', () => {
     const engine = new StoreEngine(openDatabase(null));
     engine.commit([{ kind: 'set', path: 'q/wide', data: { m: {} }, merge: false }]);
