@@ -241,6 +241,8 @@ export class StoreEngine {
   private readonly queryCache = new Map<string, CheckedQuery>();
   private readonly plans = new WeakMap<CheckedQuery, Plan>();
   private readonly inTransaction: <T>(fn: () => T) => T;
+  /** `writeRows` as one SQLite transaction, made once: a commit makes no closure to run it. */
+  private readonly writeTransaction: StoreEngine['writeRows'];
   /** Bumped by changes that no watcher hears about (clear), so that carried results are read again. */
   private generation = 0;
   /** How many notifications are under way (a watcher may commit while it is poked). */
@@ -286,6 +288,14 @@ export class StoreEngine {
     this.stmt = this.prepare();
     const txn = db.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
+    this.writeTransaction = db.transaction(
+      (
+        writes: EngineWrite[],
+        options: CommitOptions,
+        time: Timestamp,
+        keys: Map<string, Map<string, Buffer | null>>,
+      ) => this.writeRows(writes, options, time, keys),
+    );
     // A commit's version is kept in the rows it writes; only a commit that leaves none (deletes
     // alone) or a reset writes it apart, so that a later start never hands out a version again.
     const row = db.prepare(`SELECT v FROM store_meta WHERE k = 'version'`).get() as { v: number } | undefined;
@@ -674,7 +684,7 @@ export class StoreEngine {
     const time = serverNow();
     const keys = new Map<string, Map<string, Buffer | null>>();
     // The work is done by methods rather than closures made per commit: a commit is the hot path.
-    const touched = this.inTransaction(() => this.writeRows(writes, options, time, keys));
+    const touched = this.writeTransaction(writes, options, time, keys);
     const version = this.version + 1;
     this.version = version;
     const docs = new Map<string, EngineDoc | null>();
@@ -703,8 +713,7 @@ export class StoreEngine {
   private stored(path: string): EngineDoc | null {
     const hit = this.docCache.get(path);
     const row = this.stmt.getDoc.get(hit ? hit.version : -1, path) as
-      | { data: string | null; version: number }
-      | undefined;
+      { data: string | null; version: number } | undefined;
     return row ? this.decoded(path, row.version, row.data) : null;
   }
 
