@@ -200,7 +200,8 @@ export function registerStoreSocket(
           case 'commit':
             session.commit(m.writes, m.reads, m.tx);
             // The same text as `{ t: 'ok', id, result: null }`: a commit's answer is on every write's path.
-            sendText(`{"t":"ok","id":${JSON.stringify(m.id)},"result":null}`);
+            // A number JSON.parse gave is finite: it reads as JSON writes it.
+            sendText(`{"t":"ok","id":${String(m.id)},"result":null}`);
             return;
           case 'listen': {
             const lid = m.lid;
