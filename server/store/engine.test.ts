@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Query } from '@protocol/store/port';
-import type { StoreDoc, StoreMap, WireQuery } from '@protocol/store/wire';
+import { MAX_DOCUMENT_BYTES, type StoreDoc, type StoreMap, type WireQuery } from '@protocol/store/wire';
 import { openDatabase } from '../db';
 import { StoreEngine, type EngineWrite } from './engine';
 import { createInProcessStore } from './in-process';
@@ -222,5 +222,28 @@ describe('a document the engine has cached', () => {
       expect(JSON.parse(JSON.stringify(engine.get('c/d')!.data))).toEqual({ n: 7, m: 1 });
     }
     db.close();
+  });
+});
+
+describe('the size of a document', () => {
+  // Its stored text is {"s":"..."}: eight bytes besides the text of s.
+  const limit = MAX_DOCUMENT_BYTES - 8;
+  it.each<[string, string, boolean]>([
+    ['one-byte characters up to the limit', 'x'.repeat(limit), true],
+    ['one-byte characters past the limit', 'x'.repeat(limit + 1), false],
+    ['three-byte characters up to the limit', '漢'.repeat(349_000) + 'x'.repeat(limit - 3 * 349_000), true],
+    [
+      'three-byte characters past the limit',
+      '漢'.repeat(349_000) + 'x'.repeat(limit - 3 * 349_000 + 1),
+      false,
+    ],
+    ['four-byte pairs past the limit', '😀'.repeat(limit / 4 + 1), false],
+  ])('is counted in UTF-8 bytes: %s', (_, s, stored) => {
+    const engine = new StoreEngine(openDatabase(null));
+    const write = () => engine.commit([{ kind: 'set', path: 'q/big', data: { s } }]);
+    if (stored) {
+      write();
+      expect(engine.get('q/big')!.data.s).toBe(s);
+    } else expect(write).toThrow(/must be at most 1 MiB/);
   });
 });

@@ -210,6 +210,12 @@ function keysIn(
   return k !== undefined ? k : indexKeys(ix.def, path, data);
 }
 
+/** Whether `keys` holds `key`. */
+function holds(keys: readonly Buffer[], key: Buffer): boolean {
+  for (let i = 0; i < keys.length; i++) if (keys[i]!.equals(key)) return true;
+  return false;
+}
+
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
@@ -772,13 +778,14 @@ export class StoreEngine {
         // Kept for listeners whose query is ordered by this index, so they need not compute it again.
         if (!ix.def.contains) mine.set(ix.key, news[0] ?? null);
         // Entries whose key stays are left as they are.
-        for (const o of olds) if (!news.some((n) => n.equals(o))) this.stmt.delEntry.run(ix.id, o);
-        for (const n of news) if (!olds.some((o) => o.equals(n))) this.stmt.putEntry.run(ix.id, n, path);
+        for (const o of olds) if (!holds(news, o)) this.stmt.delEntry.run(ix.id, o);
+        for (const n of news) if (!holds(olds, n)) this.stmt.putEntry.run(ix.id, n, path);
       }
       let text: string | undefined;
       if (after) {
         text = encodeMapText(after);
-        const size = Buffer.byteLength(text);
+        // A UTF-16 code unit takes at most 3 bytes in UTF-8: only long texts need counting.
+        const size = text.length * 3 <= MAX_DOCUMENT_BYTES ? 0 : Buffer.byteLength(text);
         if (size > MAX_DOCUMENT_BYTES) {
           throw invalid(
             `${path}: a document must be at most 1 MiB, this one would be ${(size / 1048576).toFixed(1)} MiB`,
