@@ -168,7 +168,11 @@ function updateFields(args: unknown[]): [string[], WireValue][] {
     }
   } else {
     if (!isPlainMap(first)) throw invalid('update() needs a map of field paths');
-    for (const [k, v] of Object.entries(first)) fields.push([fieldSegments(k), encodeValue(toStoreValue(v))]);
+    const keys = Object.keys(first);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i]!;
+      fields.push([fieldSegments(k), encodeValue(toStoreValue(first[k]))]);
+    }
   }
   if (fields.length === 0) throw invalid('update() needs at least one field');
   return fields;

@@ -169,7 +169,7 @@ export function fieldSegments(field: string | FieldPath): string[] {
   if (typeof field !== 'string' || field === '') throw invalid('A field path must be a non-empty text');
   if (field === DOCUMENT_ID) return [DOCUMENT_ID];
   const segments = field.split('.');
-  if (segments.some((s) => s === '')) throw invalid(`"${field}" is not a valid field path`);
+  if (segments.includes('')) throw invalid(`"${field}" is not a valid field path`);
   return checkFieldPath(segments);
 }
 
