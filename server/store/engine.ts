@@ -45,6 +45,11 @@ export interface EngineDoc {
   data: StoreMap;
   /** The stored JSON of `data` (its wire form), kept so that a listener's message need not encode it again. */
   text?: string;
+  /**
+   * The document's keys in each index of its collection, by index id, as the commit that stored it
+   * computed them: the next commit of the document takes its old entries from here.
+   */
+  keys?: ReadonlyMap<string, Buffer[]>;
 }
 
 export type EngineWrite =
@@ -239,11 +244,6 @@ export class StoreEngine {
   private readonly stmt: ReturnType<StoreEngine['prepare']>;
   /** Decoded documents by path, checked against the stored version before use. */
   private readonly docCache = new Map<string, EngineDoc>();
-  /**
-   * The keys a commit computed for the document it stored, by index id: the next commit of that
-   * document takes its old entries from here instead of computing them again.
-   */
-  private readonly docKeys = new WeakMap<EngineDoc, ReadonlyMap<string, Buffer[]>>();
   private readonly queryCache = new Map<string, CheckedQuery>();
   private readonly plans = new WeakMap<CheckedQuery, Plan>();
   private readonly inTransaction: <T>(fn: () => T) => T;
@@ -522,7 +522,7 @@ export class StoreEngine {
     const hit = this.docCache.get(path);
     if (hit && hit.version === version) return hit;
     if (text === null) throw new StoreError('internal', `The stored text of ${path} was not read`);
-    const doc = { path, version, data: decodeParsedMap(JSON.parse(text)), text };
+    const doc: EngineDoc = { path, version, data: decodeParsedMap(JSON.parse(text)), text, keys: undefined };
     this.cacheDoc(doc);
     return doc;
   }
@@ -697,9 +697,8 @@ export class StoreEngine {
     for (const [path, t] of touched) {
       if (t.after) {
         // What was just stored is what a read would decode from it.
-        const doc: EngineDoc = { path, version, data: t.after, text: t.text };
+        const doc: EngineDoc = { path, version, data: t.after, text: t.text, keys: t.keys };
         this.cacheDoc(doc);
-        this.docKeys.set(doc, t.keys);
         docs.set(path, doc);
       } else {
         this.docCache.delete(path);
@@ -769,7 +768,7 @@ export class StoreEngine {
       const mine = new Map<string, Buffer | null>();
       keys.set(path, mine);
       // The stored document's keys, as the commit that wrote it computed them, where it was cached.
-      const known = stored ? this.docKeys.get(stored) : undefined;
+      const known = stored?.keys;
       const afterKeys = new Map<string, Buffer[]>();
       for (const ix of indexes) {
         const olds = before ? keysIn(ix, path, before, known) : [];
