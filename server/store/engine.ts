@@ -527,8 +527,13 @@ export class StoreEngine {
     return doc;
   }
 
+  /**
+   * A document cached again replaces its copy where it stands; past the cap, the entry cached first
+   * goes. Taking each entry out and putting it back at the end, to keep the cache in order of use,
+   * left the map's table full of holes that it rehashed every few dozen commits: a document that
+   * reaches the front while still in use is read from the file again once, which costs less.
+   */
   private cacheDoc(doc: EngineDoc): void {
-    this.docCache.delete(doc.path);
     this.docCache.set(doc.path, doc);
     if (this.docCache.size > DOC_CACHE_SIZE) this.docCache.delete(this.docCache.keys().next().value!);
   }
