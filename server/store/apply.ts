@@ -50,17 +50,13 @@ function clone(v: StoreValue): StoreValue {
 }
 
 /**
- * A map's own entries in a new map, without a prototype, its values shared. The copy starts as an
- * empty literal whose prototype is taken away before any key is written (so that a "__proto__" key
- * lands as a plain entry): such a map keeps its fields in place as a parsed document does, where one
- * from Object.create(null) is a hash table, slower to write, list and read at every later commit.
+ * A map's own entries in a new map, without a prototype, its values shared. The copy is a spread
+ * (which defines every key as an entry of its own, a "__proto__" key included, and keeps its fields
+ * in place as a parsed document does) whose prototype is then taken away: a map from
+ * Object.create(null) is a hash table, slower to write, list and read at every later commit.
  */
 function copyMap(m: StoreMap): StoreMap {
-  const out = Object.setPrototypeOf({}, null) as StoreMap;
-  // A loop over the keys: Object.assign onto a map without a prototype is several times slower.
-  const keys = Object.keys(m);
-  for (let i = 0; i < keys.length; i++) out[keys[i]!] = m[keys[i]!]!;
-  return out;
+  return Object.setPrototypeOf({ ...m }, null) as StoreMap;
 }
 
 /** The value a sentinel leaves when the field held `existing` (undefined when missing). */
@@ -155,12 +151,14 @@ export function applyUpdate(existing: StoreMap, fields: [string[], StoreValue][]
   // stored one, which nothing changes in place (a stored document is only ever replaced).
   // Each map is copied once, however many paths go through it.
   const out = copyMap(existing);
-  const copies = new Set<StoreMap>([out]);
+  // The maps copied so far, made for the first path that goes through one.
+  let copies: Set<StoreMap> | null = null;
   for (const [path, value] of fields) {
     let target = out;
     for (let i = 0; i < path.length - 1; i++) {
       const s = path[i]!;
       const cur = own(target, s);
+      copies ??= new Set<StoreMap>([out]);
       if (!isPlainMap(cur) || !copies.has(cur as StoreMap)) {
         const next = isPlainMap(cur) ? copyMap(cur as StoreMap) : emptyMap();
         copies.add(next);
