@@ -395,9 +395,10 @@ export function decodeValue(w: WireValue, depth = 0, strict = false): StoreValue
       return n === 'NaN' ? NaN : n === '-0' ? -0 : n === 'Infinity' ? Infinity : -Infinity;
     }
     if (Object.hasOwn(o, '$t')) {
-      if (!Array.isArray(o.$t)) throw invalid('Malformed timestamp');
-      const [s, ns] = o.$t as [number, number];
-      return new Timestamp(s, ns);
+      const t = o.$t;
+      if (!Array.isArray(t)) throw invalid('Malformed timestamp');
+      // By index rather than by destructuring, which walks the list's iterator.
+      return new Timestamp(t[0] as number, t[1] as number);
     }
     if (Object.hasOwn(o, '$r')) return new ReferenceValue(String(o.$r));
     if (Object.hasOwn(o, '$f')) return decodeFieldValue(o.$f as FieldValueKind, o.v, depth, strict);
