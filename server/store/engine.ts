@@ -215,6 +215,12 @@ function keysIn(
   return k !== undefined ? k : indexKeys(ix.def, path, data);
 }
 
+/** Whether a document passes the filters its query's index does not decide. */
+function passes(p: Plan, path: string, data: StoreMap): boolean {
+  for (let i = 0; i < p.residual.length; i++) if (!matchesFilter(path, data, p.residual[i]!)) return false;
+  return true;
+}
+
 /** Whether `keys` holds `key`. */
 function holds(keys: readonly Buffer[], key: Buffer): boolean {
   for (let i = 0; i < keys.length; i++) if (keys[i]!.equals(key)) return true;
@@ -655,11 +661,15 @@ export class StoreEngine {
     let key: Buffer | null = null;
     if (doc) {
       key = known !== undefined ? known : indexKey(p.keyDef, path, doc.data);
-      if (key && (!inRanges(p, key) || !p.residual.every((f) => matchesFilter(path, doc.data, f)))) {
-        key = null;
+      if (key && (!inRanges(p, key) || !passes(p, path, doc.data))) key = null;
+    }
+    let at = -1;
+    for (let i = 0; i < entries.length; i++) {
+      if (entries[i]!.doc.path === path) {
+        at = i;
+        break;
       }
     }
-    const at = entries.findIndex((e) => e.doc.path === path);
     if (at < 0 && !key) return entries; // neither in the result nor in the range: no change
     // A result cut by its limit holds the lowest keys of the range (the highest, for limitToLast);
     // `edge` is its last key on the side where the range goes on beyond it.
