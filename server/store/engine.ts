@@ -73,9 +73,8 @@ export interface CommitResult {
 export interface EngineChanges {
   /** The commit's version. */
   version: number;
+  /** Each written document carries its keys in the indexes of its collection, as the commit computed them. */
   docs: ReadonlyMap<string, EngineDoc | null>;
-  /** Each written document's key in each index of its collection, by index id, as the commit computed it. */
-  keys?: ReadonlyMap<string, ReadonlyMap<string, Buffer | null>>;
 }
 
 /**
@@ -221,6 +220,16 @@ function passes(p: Plan, path: string, data: StoreMap): boolean {
   return true;
 }
 
+/**
+ * A written document's key in the index with this id, as its commit computed it: null where the
+ * document is not in that index, undefined where the commit did not compute it. Only an index
+ * without a list field can have this id (a query's own key), so it holds one key at most.
+ */
+function knownKey(doc: EngineDoc | null, keyId: string): Buffer | null | undefined {
+  const keys = doc?.keys?.get(keyId);
+  return keys === undefined ? undefined : (keys[0] ?? null);
+}
+
 /** Whether `keys` holds `key`. */
 function holds(keys: readonly Buffer[], key: Buffer): boolean {
   for (let i = 0; i < keys.length; i++) if (keys[i]!.equals(key)) return true;
@@ -300,13 +309,8 @@ export class StoreEngine {
     this.stmt = this.prepare();
     const txn = db.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
-    this.writeTransaction = db.transaction(
-      (
-        writes: EngineWrite[],
-        options: CommitOptions,
-        time: Timestamp,
-        keys: Map<string, Map<string, Buffer | null>>,
-      ) => this.writeRows(writes, options, time, keys),
+    this.writeTransaction = db.transaction((writes: EngineWrite[], options: CommitOptions, time: Timestamp) =>
+      this.writeRows(writes, options, time),
     );
     // A commit's version is kept in the rows it writes; only a commit that leaves none (deletes
     // alone) or a reset writes it apart, so that a later start never hands out a version again.
@@ -638,7 +642,7 @@ export class StoreEngine {
     if (p.limit === 0 || p.ranges.length === 0) return before;
     let entries = before.entries;
     for (const [path, doc] of changes.docs) {
-      const next = this.step(p, entries, path, doc, changes.keys?.get(path)?.get(p.keyId));
+      const next = this.step(p, entries, path, doc, knownKey(doc, p.keyId));
       if (!next) return this.queryState(q);
       entries = next;
     }
@@ -703,9 +707,8 @@ export class StoreEngine {
   /** Applies the writes as one SQLite transaction, then pokes the watchers of what changed. */
   commit(writes: EngineWrite[], options: CommitOptions = {}): CommitResult {
     const time = serverNow();
-    const keys = new Map<string, Map<string, Buffer | null>>();
     // The work is done by methods rather than closures made per commit: a commit is the hot path.
-    const touched = this.writeTransaction(writes, options, time, keys);
+    const touched = this.writeTransaction(writes, options, time);
     const version = this.version + 1;
     this.version = version;
     const docs = new Map<string, EngineDoc | null>();
@@ -720,7 +723,7 @@ export class StoreEngine {
         docs.set(path, null);
       }
     }
-    this.notify({ version, docs, keys });
+    this.notify({ version, docs });
     return { version, time };
   }
 
@@ -738,12 +741,7 @@ export class StoreEngine {
   }
 
   /** The body of a commit's SQLite transaction: checks, applies and stores the writes. */
-  private writeRows(
-    writes: EngineWrite[],
-    options: CommitOptions,
-    time: Timestamp,
-    keys: Map<string, Map<string, Buffer | null>>,
-  ): Map<string, Touched> {
+  private writeRows(writes: EngineWrite[], options: CommitOptions, time: Timestamp): Map<string, Touched> {
     for (const r of options.reads ?? []) {
       const cur = this.stmt.docVersion.get(r.path) as number | undefined;
       if ((cur ?? 0) !== r.version) {
@@ -780,17 +778,14 @@ export class StoreEngine {
       options.check?.(path, before, after);
       const cid = cidOf(path);
       const indexes = this.indexesByCid.get(cid) ?? [];
-      const mine = new Map<string, Buffer | null>();
-      keys.set(path, mine);
       // The stored document's keys, as the commit that wrote it computed them, where it was cached.
       const known = stored?.keys;
       const afterKeys = new Map<string, Buffer[]>();
       for (const ix of indexes) {
         const olds = before ? keysIn(ix, path, before, known) : [];
         const news = after ? keysIn(ix, path, after, undefined) : [];
+        // Kept with the document: for its next commit, and for listeners whose query this index orders.
         afterKeys.set(ix.key, news);
-        // Kept for listeners whose query is ordered by this index, so they need not compute it again.
-        if (!ix.def.contains) mine.set(ix.key, news[0] ?? null);
         // Entries whose key stays are left as they are.
         for (const o of olds) if (!holds(news, o)) this.stmt.delEntry.run(ix.id, o);
         for (const n of news) if (!holds(olds, n)) this.stmt.putEntry.run(ix.id, n, path);
