@@ -168,7 +168,11 @@ function updateFields(args: unknown[]): [string[], WireValue][] {
     }
   } else {
     if (!isPlainMap(first)) throw invalid('update() needs a map of field paths');
-    for (const [k, v] of Object.entries(first)) fields.push([fieldSegments(k), encodeValue(toStoreValue(v))]);
+    const keys = Object.keys(first);
+    for (let i = 0; i < keys.length; i++) {
+      const k = keys[i]!;
+      fields.push([fieldSegments(k), encodeValue(toStoreValue(first[k]))]);
+    }
   }
   if (fields.length === 0) throw invalid('update() needs at least one field');
   return fields;
@@ -399,18 +403,32 @@ class DocRef implements DocumentReference {
     };
   }
 
-  async set(data: DocumentData, options?: SetOptions): Promise<void> {
-    await this.store.transport.commit([setWrite(this.path, data, options)]);
+  // A single write is the transport's commit itself, not an async wrapper awaiting it: one promise
+  // and one turn fewer on every write. Bad input still fails as a rejected promise.
+  set(data: DocumentData, options?: SetOptions): Promise<void> {
+    let write: WireWrite;
+    try {
+      write = setWrite(this.path, data, options);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this.store.transport.commit([write]);
   }
 
   update(data: UpdateData): Promise<void>;
   update(field: string | FieldPath, value: unknown, ...more: unknown[]): Promise<void>;
-  async update(...args: unknown[]): Promise<void> {
-    await this.store.transport.commit([{ kind: 'update', path: this.path, fields: updateFields(args) }]);
+  update(...args: unknown[]): Promise<void> {
+    let fields: [string[], WireValue][];
+    try {
+      fields = updateFields(args);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return this.store.transport.commit([{ kind: 'update', path: this.path, fields }]);
   }
 
-  async delete(): Promise<void> {
-    await this.store.transport.commit([{ kind: 'delete', path: this.path }]);
+  delete(): Promise<void> {
+    return this.store.transport.commit([{ kind: 'delete', path: this.path }]);
   }
 
   isEqual(other: DocumentReference): boolean {

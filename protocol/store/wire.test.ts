@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { Timestamp } from './values';
 import {
   ReferenceValue,
+  checkDocumentPath,
   decodeMap,
   decodeParsedMap,
   encodeMap,
   encodeMapText,
+  splitPath,
   toStoreMap,
   type StoreMap,
 } from './wire';
@@ -41,6 +43,20 @@ describe('the stored text of a document', () => {
     ['keys that start with "$"', map([['$t', 'not a timestamp'], ['in', map([['$m', 1], ['b', 2]])]])],
     ['keys a plain object would mistake', map([['__proto__', 1], ['constructor', map([['prototype', 2]])]])],
     ['integer-like keys, which sort first', map([['b', 1], ['10', 2], ['2', 3], ['a', 4]])],
+    [
+      'texts and keys JSON escapes, short and long',
+      map([
+        ['lone \ud800 high', 'a\udbff'],
+        ['lone low', '\udc00b'],
+        ['a pair', '😀'],
+        ['"quoted"', 'back\\slash'],
+        ['tab\tand\u001f', '\u007f\u2028\u2029'],
+        ['long', `${'x'.repeat(64)}"`],
+        ['longer', 'y'.repeat(65)],
+        ['x'.repeat(65), ['"in a list"', '\ud83d', new ReferenceValue('c/"d"')]],
+        ['', ''],
+      ]),
+    ],
   ];
 
   it.each(cases)('is the JSON of its wire form: %s', (_, doc) => {
@@ -63,5 +79,53 @@ describe('the stored text of a document', () => {
     expect(() => decodeParsedMap(JSON.parse(text), true)).toThrow(/__proto__/);
     expect(() => decodeParsedMap(JSON.parse('[1]'))).toThrow(/Malformed map/);
     expect(() => decodeParsedMap(JSON.parse('{"t":{"$t":5}}'))).toThrow(/Malformed timestamp/);
+  });
+});
+
+describe('a document path check', () => {
+  /** The check as the path's segments, split apart, are checked one by one. */
+  const bySegments = (path: string) => {
+    const segments = splitPath(path);
+    if (segments.length % 2 !== 0)
+      throw new Error(`"${path}" is not a document path: it has an odd number of segments`);
+  };
+  const outcome = (check: () => void) => {
+    try {
+      check();
+      return 'ok';
+    } catch (err) {
+      return (err as Error).message;
+    }
+  };
+  it.each([
+    'q/a',
+    'q/a/sub/b',
+    'q',
+    'q/a/b',
+    '',
+    '/q/a',
+    'q/a/',
+    'q//a',
+    'q/./a',
+    'q/../a',
+    'q/.../a',
+    'q/.a',
+    'q/a.',
+    'q/__a__',
+    'q/__',
+    'q/___',
+    'q/____',
+    'q/_a_',
+    'q/__a',
+    '__x__/a',
+    `q/${'x'.repeat(600)}`,
+    `q/${'é'.repeat(501)}`,
+    `q/${'漢'.repeat(501)}`,
+    `q/${'漢'.repeat(500)}`,
+    '.',
+    'q/a/..',
+    42 as unknown as string,
+  ])('gives what checking each segment apart gives: %s', (path) => {
+    expect(outcome(() => checkDocumentPath(path))).toBe(outcome(() => bySegments(path)));
   });
 });

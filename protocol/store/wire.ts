@@ -72,11 +72,15 @@ export function splitPath(path: string): string[] {
   return segments;
 }
 
+/** Where a refused segment was found, for its message (written only when one is refused). */
+function inPath(where?: string): string {
+  return where ? ` in "${where}"` : '';
+}
+
 export function checkId(id: string, where?: string): void {
-  const at = where ? ` in "${where}"` : '';
-  if (typeof id !== 'string') throw invalid(`A path segment must be a text${at}`);
-  if (id === '') throw invalid(`A path segment must not be empty${at}`);
-  if (id === '.' || id === '..') throw invalid(`A path segment must not be "${id}"${at}`);
+  if (typeof id !== 'string') throw invalid(`A path segment must be a text${inPath(where)}`);
+  if (id === '') throw invalid(`A path segment must not be empty${inPath(where)}`);
+  if (id === '.' || id === '..') throw invalid(`A path segment must not be "${id}"${inPath(where)}`);
   if (id.includes('/')) throw invalid(`An id must not hold "/": "${id}"`);
   if (id.startsWith('__') && id.endsWith('__') && id.length >= 4) {
     throw invalid(`Ids of the form __x__ are reserved: "${id}"`);
@@ -86,12 +90,41 @@ export function checkId(id: string, where?: string): void {
     throw invalid('An id must be at most 1500 bytes');
 }
 
-export function checkDocumentPath(path: string): string[] {
-  const segments = splitPath(path);
-  if (segments.length % 2 !== 0) {
+/**
+ * Counts and checks a path's segments where they stand, without splitting it: every reference, read
+ * and write checks its path on both sides. A segment that `checkId` might refuse (empty, "." or "..",
+ * of the form __x__, or long) is handed to it, so that its rules and messages stay in one place.
+ */
+function pathSegments(path: string): number {
+  if (typeof path !== 'string' || path === '') throw invalid('A path must be a non-empty text');
+  let count = 0;
+  let start = 0;
+  for (;;) {
+    const slash = path.indexOf('/', start);
+    const end = slash < 0 ? path.length : slash;
+    const n = end - start;
+    if (
+      n === 0 ||
+      n > 500 ||
+      (path.charCodeAt(start) === 46 /* . */ &&
+        (n === 1 || (n === 2 && path.charCodeAt(start + 1) === 46))) ||
+      (path.charCodeAt(start) === 95 /* _ */ &&
+        path.charCodeAt(start + 1) === 95 &&
+        path.charCodeAt(end - 1) === 95 &&
+        path.charCodeAt(end - 2) === 95)
+    ) {
+      checkId(path.slice(start, end), path);
+    }
+    count++;
+    if (slash < 0) return count;
+    start = slash + 1;
+  }
+}
+
+export function checkDocumentPath(path: string): void {
+  if (pathSegments(path) % 2 !== 0) {
     throw invalid(`"${path}" is not a document path: it has an odd number of segments`);
   }
-  return segments;
 }
 
 export function checkCollectionPath(path: string): string[] {
@@ -136,7 +169,7 @@ export function fieldSegments(field: string | FieldPath): string[] {
   if (typeof field !== 'string' || field === '') throw invalid('A field path must be a non-empty text');
   if (field === DOCUMENT_ID) return [DOCUMENT_ID];
   const segments = field.split('.');
-  if (segments.some((s) => s === '')) throw invalid(`"${field}" is not a valid field path`);
+  if (segments.includes('')) throw invalid(`"${field}" is not a valid field path`);
   return checkFieldPath(segments);
 }
 
@@ -268,18 +301,52 @@ function jsonNumber(n: number): string {
   return Number.isFinite(n) ? String(n) : 'null';
 }
 
+/** Texts up to this length are looked at here before JSON is asked to escape them. */
+const SHORT_TEXT = 64;
+
+/**
+ * A text as JSON writes it. Most texts of a document are short and hold nothing to escape: for them
+ * a look at their characters costs less than a call into JSON. The rest (quotes, backslashes, control
+ * characters, surrogates, which JSON writes as escapes when they stand alone) go to JSON.
+ */
+function stringText(s: string): string {
+  if (s.length > SHORT_TEXT) return JSON.stringify(s);
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x22 || c === 0x5c || (c >= 0xd800 && c <= 0xdfff)) return JSON.stringify(s);
+  }
+  return `"${s}"`;
+}
+
+/** Map keys as JSON writes them with their colon, kept: the documents of a collection share their keys. */
+const keyTexts = new Map<string, string>();
+const KEY_TEXTS = 10_000;
+
+function keyText(k: string): string {
+  let t = keyTexts.get(k);
+  if (t === undefined) {
+    t = `${stringText(k)}:`;
+    // Only short keys are kept, and only so many: the keys of a document are the client's to choose.
+    if (k.length <= SHORT_TEXT) {
+      if (keyTexts.size >= KEY_TEXTS) keyTexts.clear();
+      keyTexts.set(k, t);
+    }
+  }
+  return t;
+}
+
 function valueText(v: StoreValue): string {
   if (v === null) return 'null';
   switch (typeof v) {
     case 'string':
-      return JSON.stringify(v);
+      return stringText(v);
     case 'boolean':
       return v ? 'true' : 'false';
     case 'number':
       return Number.isFinite(v) && !Object.is(v, -0) ? String(v) : JSON.stringify(encodeValue(v));
   }
   if (v instanceof Timestamp) return `{"$t":[${jsonNumber(v.seconds)},${jsonNumber(v.nanoseconds)}]}`;
-  if (v instanceof ReferenceValue) return `{"$r":${JSON.stringify(v.path)}}`;
+  if (v instanceof ReferenceValue) return `{"$r":${stringText(v.path)}}`;
   if (Array.isArray(v)) {
     let out = '[';
     for (let i = 0; i < v.length; i++) out += i === 0 ? valueText(v[i]!) : `,${valueText(v[i]!)}`;
@@ -288,7 +355,8 @@ function valueText(v: StoreValue): string {
   if (isPlainMap(v)) {
     const keys = Object.keys(v);
     const body = entriesText(v as StoreMap, keys);
-    return keys.some((k) => k.startsWith('$')) ? `{"$m":${body}}` : body;
+    for (let i = 0; i < keys.length; i++) if (keys[i]!.charCodeAt(0) === 36 /* $ */) return `{"$m":${body}}`;
+    return body;
   }
   return JSON.stringify(encodeValue(v));
 }
@@ -297,7 +365,7 @@ function entriesText(m: StoreMap, keys: string[]): string {
   let out = '{';
   for (let i = 0; i < keys.length; i++) {
     const k = keys[i]!;
-    out += `${i === 0 ? '' : ','}${JSON.stringify(k)}:${valueText(m[k]!)}`;
+    out += `${i === 0 ? '' : ','}${keyText(k)}${valueText(m[k]!)}`;
   }
   return `${out}}`;
 }
@@ -327,9 +395,10 @@ export function decodeValue(w: WireValue, depth = 0, strict = false): StoreValue
       return n === 'NaN' ? NaN : n === '-0' ? -0 : n === 'Infinity' ? Infinity : -Infinity;
     }
     if (Object.hasOwn(o, '$t')) {
-      if (!Array.isArray(o.$t)) throw invalid('Malformed timestamp');
-      const [s, ns] = o.$t as [number, number];
-      return new Timestamp(s, ns);
+      const t = o.$t;
+      if (!Array.isArray(t)) throw invalid('Malformed timestamp');
+      // By index rather than by destructuring, which walks the list's iterator.
+      return new Timestamp(t[0] as number, t[1] as number);
     }
     if (Object.hasOwn(o, '$r')) return new ReferenceValue(String(o.$r));
     if (Object.hasOwn(o, '$f')) return decodeFieldValue(o.$f as FieldValueKind, o.v, depth, strict);

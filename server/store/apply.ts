@@ -49,12 +49,14 @@ function clone(v: StoreValue): StoreValue {
   return v;
 }
 
-/** A map's own entries in a new map, without a prototype, its values shared. */
+/**
+ * A map's own entries in a new map, without a prototype, its values shared. The copy is a spread
+ * (which defines every key as an entry of its own, a "__proto__" key included, and keeps its fields
+ * in place as a parsed document does) whose prototype is then taken away: a map from
+ * Object.create(null) is a hash table, slower to write, list and read at every later commit.
+ */
 function copyMap(m: StoreMap): StoreMap {
-  // A loop over the keys: Object.assign onto a map without a prototype is several times slower.
-  const out = emptyMap();
-  for (const k of Object.keys(m)) out[k] = m[k]!;
-  return out;
+  return Object.setPrototypeOf({ ...m }, null) as StoreMap;
 }
 
 /** The value a sentinel leaves when the field held `existing` (undefined when missing). */
@@ -139,17 +141,24 @@ function mergeInto(target: StoreMap, data: StoreMap, env: ApplyEnv): void {
 /** Updates by field path; the caller has checked that the document exists. */
 export function applyUpdate(existing: StoreMap, fields: [string[], StoreValue][], env: ApplyEnv): StoreMap {
   if (fields.length === 0) throw invalid('update() needs at least one field');
-  for (const [path] of fields) checkFieldPath(path);
-  checkNoOverlap(fields.map(([path]) => path));
+  for (let i = 0; i < fields.length; i++) checkFieldPath(fields[i]![0]);
+  if (fields.length > 1) {
+    const paths: string[][] = [];
+    for (let i = 0; i < fields.length; i++) paths.push(fields[i]![0]);
+    checkNoOverlap(paths);
+  }
   // Only the maps on the updated paths are copied: the rest of the document is shared with the
   // stored one, which nothing changes in place (a stored document is only ever replaced).
   // Each map is copied once, however many paths go through it.
   const out = copyMap(existing);
-  const copies = new Set<StoreMap>([out]);
+  // The maps copied so far, made for the first path that goes through one.
+  let copies: Set<StoreMap> | null = null;
   for (const [path, value] of fields) {
     let target = out;
-    for (const s of path.slice(0, -1)) {
+    for (let i = 0; i < path.length - 1; i++) {
+      const s = path[i]!;
       const cur = own(target, s);
+      copies ??= new Set<StoreMap>([out]);
       if (!isPlainMap(cur) || !copies.has(cur as StoreMap)) {
         const next = isPlainMap(cur) ? copyMap(cur as StoreMap) : emptyMap();
         copies.add(next);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Query } from '@protocol/store/port';
-import type { StoreDoc, StoreMap, WireQuery } from '@protocol/store/wire';
+import { MAX_DOCUMENT_BYTES, type StoreDoc, type StoreMap, type WireQuery } from '@protocol/store/wire';
 import { openDatabase } from '../db';
 import { StoreEngine, type EngineWrite } from './engine';
 import { createInProcessStore } from './in-process';
@@ -162,6 +162,27 @@ describe('an update', () => {
     expect(Object.getPrototypeOf(after.data.address)).toBeNull();
   });
 
+  it('keeps a stored "__proto__" entry a plain entry of each copy it makes, which has no prototype', () => {
+    const db = openDatabase(null);
+    const engine = new StoreEngine(db);
+    engine.commit([{ kind: 'set', path: 'q/p', data: { n: 1 } }]);
+    // A row another connection wrote: the engine reads such keys leniently, as entries.
+    db.prepare(
+      `UPDATE store_docs SET data = '{"__proto__":{"x":1},"n":1}', version = 99 WHERE path = 'q/p'`,
+    ).run();
+    for (const n of [2, 3]) {
+      engine.commit([{ kind: 'update', path: 'q/p', fields: [[['n'], n]] }]);
+      const data = engine.get('q/p')!.data;
+      expect(Object.getPrototypeOf(data)).toBeNull();
+      expect(Object.keys(data)).toEqual(['__proto__', 'n']);
+      expect(Object.getOwnPropertyDescriptor(data, '__proto__')?.value).toEqual({ x: 1 });
+      expect(data.n).toBe(n);
+      expect(engine.get('q/p')!.text).toBe(`{"__proto__":{"x":1},"n":${n}}`);
+    }
+    expect(({} as { x?: unknown }).x).toBeUndefined();
+    db.close();
+  });
+
   it('copies a map once however many of its fields one update names', () => {
     const engine = new StoreEngine(openDatabase(null));
     engine.commit([{ kind: 'set', path: 'q/wide', data: { m: {} }, merge: false }]);
@@ -201,5 +222,28 @@ describe('a document the engine has cached', () => {
       expect(JSON.parse(JSON.stringify(engine.get('c/d')!.data))).toEqual({ n: 7, m: 1 });
     }
     db.close();
+  });
+});
+
+describe('the size of a document', () => {
+  // Its stored text is {"s":"..."}: eight bytes besides the text of s.
+  const limit = MAX_DOCUMENT_BYTES - 8;
+  it.each<[string, string, boolean]>([
+    ['one-byte characters up to the limit', 'x'.repeat(limit), true],
+    ['one-byte characters past the limit', 'x'.repeat(limit + 1), false],
+    ['three-byte characters up to the limit', '漢'.repeat(349_000) + 'x'.repeat(limit - 3 * 349_000), true],
+    [
+      'three-byte characters past the limit',
+      '漢'.repeat(349_000) + 'x'.repeat(limit - 3 * 349_000 + 1),
+      false,
+    ],
+    ['four-byte pairs past the limit', '😀'.repeat(limit / 4 + 1), false],
+  ])('is counted in UTF-8 bytes: %s', (_, s, stored) => {
+    const engine = new StoreEngine(openDatabase(null));
+    const write = () => engine.commit([{ kind: 'set', path: 'q/big', data: { s } }]);
+    if (stored) {
+      write();
+      expect(engine.get('q/big')!.data.s).toBe(s);
+    } else expect(write).toThrow(/must be at most 1 MiB/);
   });
 });

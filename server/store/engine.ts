@@ -45,6 +45,11 @@ export interface EngineDoc {
   data: StoreMap;
   /** The stored JSON of `data` (its wire form), kept so that a listener's message need not encode it again. */
   text?: string;
+  /**
+   * The document's keys in each index of its collection, by index id, as the commit that stored it
+   * computed them: the next commit of the document takes its old entries from here.
+   */
+  keys?: ReadonlyMap<string, Buffer[]>;
 }
 
 export type EngineWrite =
@@ -68,9 +73,8 @@ export interface CommitResult {
 export interface EngineChanges {
   /** The commit's version. */
   version: number;
+  /** Each written document carries its keys in the indexes of its collection, as the commit computed them. */
   docs: ReadonlyMap<string, EngineDoc | null>;
-  /** Each written document's key in each index of its collection, by index id, as the commit computed it. */
-  keys?: ReadonlyMap<string, ReadonlyMap<string, Buffer | null>>;
 }
 
 /**
@@ -196,6 +200,42 @@ function insideEdge(p: Plan, key: Buffer, edge: Buffer | null): boolean {
   return edge === null || (p.reverse ? Buffer.compare(key, edge) >= 0 : Buffer.compare(key, edge) <= 0);
 }
 
+/**
+ * A document's keys in an index: those `known` holds for it, or computed. The old and the new keys
+ * of a write are both found here, so that this code runs the same way whichever way they come.
+ */
+function keysIn(
+  ix: StoredIndex,
+  path: string,
+  data: StoreMap,
+  known: ReadonlyMap<string, Buffer[]> | undefined,
+): Buffer[] {
+  const k = known?.get(ix.key);
+  return k !== undefined ? k : indexKeys(ix.def, path, data);
+}
+
+/** Whether a document passes the filters its query's index does not decide. */
+function passes(p: Plan, path: string, data: StoreMap): boolean {
+  for (let i = 0; i < p.residual.length; i++) if (!matchesFilter(path, data, p.residual[i]!)) return false;
+  return true;
+}
+
+/**
+ * A written document's key in the index with this id, as its commit computed it: null where the
+ * document is not in that index, undefined where the commit did not compute it. Only an index
+ * without a list field can have this id (a query's own key), so it holds one key at most.
+ */
+function knownKey(doc: EngineDoc | null, keyId: string): Buffer | null | undefined {
+  const keys = doc?.keys?.get(keyId);
+  return keys === undefined ? undefined : (keys[0] ?? null);
+}
+
+/** Whether `keys` holds `key`. */
+function holds(keys: readonly Buffer[], key: Buffer): boolean {
+  for (let i = 0; i < keys.length; i++) if (keys[i]!.equals(key)) return true;
+  return false;
+}
+
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
@@ -219,14 +259,11 @@ export class StoreEngine {
   private readonly stmt: ReturnType<StoreEngine['prepare']>;
   /** Decoded documents by path, checked against the stored version before use. */
   private readonly docCache = new Map<string, EngineDoc>();
-  /**
-   * The keys a commit computed for the document it stored, by index id: the next commit of that
-   * document takes its old entries from here instead of computing them again.
-   */
-  private readonly docKeys = new WeakMap<EngineDoc, ReadonlyMap<string, Buffer[]>>();
   private readonly queryCache = new Map<string, CheckedQuery>();
   private readonly plans = new WeakMap<CheckedQuery, Plan>();
   private readonly inTransaction: <T>(fn: () => T) => T;
+  /** `writeRows` as one SQLite transaction, made once: a commit makes no closure to run it. */
+  private readonly writeTransaction: StoreEngine['writeRows'];
   /** Bumped by changes that no watcher hears about (clear), so that carried results are read again. */
   private generation = 0;
   /** How many notifications are under way (a watcher may commit while it is poked). */
@@ -272,6 +309,9 @@ export class StoreEngine {
     this.stmt = this.prepare();
     const txn = db.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
+    this.writeTransaction = db.transaction((writes: EngineWrite[], options: CommitOptions, time: Timestamp) =>
+      this.writeRows(writes, options, time),
+    );
     // A commit's version is kept in the rows it writes; only a commit that leaves none (deletes
     // alone) or a reset writes it apart, so that a later start never hands out a version again.
     const row = db.prepare(`SELECT v FROM store_meta WHERE k = 'version'`).get() as { v: number } | undefined;
@@ -321,7 +361,10 @@ export class StoreEngine {
          ORDER BY e.key ${reverse ? 'DESC' : 'ASC'}`,
       );
     return {
-      getDoc: db.prepare(`SELECT data, version FROM store_docs WHERE path = ?`),
+      // The text only where the caller's cached copy is not of the stored version (-1: none cached).
+      getDoc: db.prepare(
+        `SELECT CASE version WHEN ? THEN NULL ELSE data END AS data, version FROM store_docs WHERE path = ?`,
+      ),
       docVersion: db.prepare(`SELECT version FROM store_docs WHERE path = ?`).pluck(),
       putDoc: db.prepare(
         `INSERT INTO store_docs (path, cid, data, version) VALUES (?, ?, ?, ?)
@@ -484,16 +527,23 @@ export class StoreEngine {
     return this.stored(path);
   }
 
-  private decoded(path: string, version: number, text: string): EngineDoc {
+  /** The document of a stored row; `text` may be null only where the cache holds this version. */
+  private decoded(path: string, version: number, text: string | null): EngineDoc {
     const hit = this.docCache.get(path);
     if (hit && hit.version === version) return hit;
-    const doc = { path, version, data: decodeParsedMap(JSON.parse(text)), text };
+    if (text === null) throw new StoreError('internal', `The stored text of ${path} was not read`);
+    const doc: EngineDoc = { path, version, data: decodeParsedMap(JSON.parse(text)), text, keys: undefined };
     this.cacheDoc(doc);
     return doc;
   }
 
+  /**
+   * A document cached again replaces its copy where it stands; past the cap, the entry cached first
+   * goes. Taking each entry out and putting it back at the end, to keep the cache in order of use,
+   * left the map's table full of holes that it rehashed every few dozen commits: a document that
+   * reaches the front while still in use is read from the file again once, which costs less.
+   */
   private cacheDoc(doc: EngineDoc): void {
-    this.docCache.delete(doc.path);
     this.docCache.set(doc.path, doc);
     if (this.docCache.size > DOC_CACHE_SIZE) this.docCache.delete(this.docCache.keys().next().value!);
   }
@@ -592,7 +642,7 @@ export class StoreEngine {
     if (p.limit === 0 || p.ranges.length === 0) return before;
     let entries = before.entries;
     for (const [path, doc] of changes.docs) {
-      const next = this.step(p, entries, path, doc, changes.keys?.get(path)?.get(p.keyId));
+      const next = this.step(p, entries, path, doc, knownKey(doc, p.keyId));
       if (!next) return this.queryState(q);
       entries = next;
     }
@@ -615,11 +665,15 @@ export class StoreEngine {
     let key: Buffer | null = null;
     if (doc) {
       key = known !== undefined ? known : indexKey(p.keyDef, path, doc.data);
-      if (key && (!inRanges(p, key) || !p.residual.every((f) => matchesFilter(path, doc.data, f)))) {
-        key = null;
+      if (key && (!inRanges(p, key) || !passes(p, path, doc.data))) key = null;
+    }
+    let at = -1;
+    for (let i = 0; i < entries.length; i++) {
+      if (entries[i]!.doc.path === path) {
+        at = i;
+        break;
       }
     }
-    const at = entries.findIndex((e) => e.doc.path === path);
     if (at < 0 && !key) return entries; // neither in the result nor in the range: no change
     // A result cut by its limit holds the lowest keys of the range (the highest, for limitToLast);
     // `edge` is its last key on the side where the range goes on beyond it.
@@ -653,51 +707,41 @@ export class StoreEngine {
   /** Applies the writes as one SQLite transaction, then pokes the watchers of what changed. */
   commit(writes: EngineWrite[], options: CommitOptions = {}): CommitResult {
     const time = serverNow();
-    const keys = new Map<string, Map<string, Buffer | null>>();
     // The work is done by methods rather than closures made per commit: a commit is the hot path.
-    const touched = this.inTransaction(() => this.writeRows(writes, options, time, keys));
+    const touched = this.writeTransaction(writes, options, time);
     const version = this.version + 1;
     this.version = version;
     const docs = new Map<string, EngineDoc | null>();
     for (const [path, t] of touched) {
       if (t.after) {
         // What was just stored is what a read would decode from it.
-        const doc: EngineDoc = { path, version, data: t.after, text: t.text };
+        const doc: EngineDoc = { path, version, data: t.after, text: t.text, keys: t.keys };
         this.cacheDoc(doc);
-        this.docKeys.set(doc, t.keys);
         docs.set(path, doc);
       } else {
         this.docCache.delete(path);
         docs.set(path, null);
       }
     }
-    this.notify({ version, docs, keys });
+    this.notify({ version, docs });
     return { version, time };
   }
 
   /**
    * The stored document at `path` (as a commit starts from it, with its keys when a commit stored
-   * them). A cached document is checked by its stored version alone: its text is only read from
-   * the file when the cache does not hold that version.
+   * them). A cached document is checked by its stored version: its text is only read from the file
+   * when the cache does not hold that version. Both cases take the same steps, so that a document
+   * changed under the cache does not send the commit's compiled code back to be compiled again.
    */
   private stored(path: string): EngineDoc | null {
     const hit = this.docCache.get(path);
-    if (hit) {
-      const version = this.stmt.docVersion.get(path) as number | undefined;
-      if (version === undefined) return null;
-      if (version === hit.version) return hit;
-    }
-    const row = this.stmt.getDoc.get(path) as { data: string; version: number } | undefined;
+    const row = this.stmt.getDoc.get(hit ? hit.version : -1, path) as
+      { data: string | null; version: number } | undefined;
     return row ? this.decoded(path, row.version, row.data) : null;
   }
 
   /** The body of a commit's SQLite transaction: checks, applies and stores the writes. */
-  private writeRows(
-    writes: EngineWrite[],
-    options: CommitOptions,
-    time: Timestamp,
-    keys: Map<string, Map<string, Buffer | null>>,
-  ): Map<string, Touched> {
+  private writeRows(writes: EngineWrite[], options: CommitOptions, time: Timestamp): Map<string, Touched> {
     for (const r of options.reads ?? []) {
       const cur = this.stmt.docVersion.get(r.path) as number | undefined;
       if ((cur ?? 0) !== r.version) {
@@ -734,25 +778,23 @@ export class StoreEngine {
       options.check?.(path, before, after);
       const cid = cidOf(path);
       const indexes = this.indexesByCid.get(cid) ?? [];
-      const mine = new Map<string, Buffer | null>();
-      keys.set(path, mine);
       // The stored document's keys, as the commit that wrote it computed them, where it was cached.
-      const known = stored ? this.docKeys.get(stored) : undefined;
+      const known = stored?.keys;
       const afterKeys = new Map<string, Buffer[]>();
       for (const ix of indexes) {
-        const olds = before ? (known?.get(ix.key) ?? indexKeys(ix.def, path, before)) : [];
-        const news = after ? indexKeys(ix.def, path, after) : [];
+        const olds = before ? keysIn(ix, path, before, known) : [];
+        const news = after ? keysIn(ix, path, after, undefined) : [];
+        // Kept with the document: for its next commit, and for listeners whose query this index orders.
         afterKeys.set(ix.key, news);
-        // Kept for listeners whose query is ordered by this index, so they need not compute it again.
-        if (!ix.def.contains) mine.set(ix.key, news[0] ?? null);
         // Entries whose key stays are left as they are.
-        for (const o of olds) if (!news.some((n) => n.equals(o))) this.stmt.delEntry.run(ix.id, o);
-        for (const n of news) if (!olds.some((o) => o.equals(n))) this.stmt.putEntry.run(ix.id, n, path);
+        for (const o of olds) if (!holds(news, o)) this.stmt.delEntry.run(ix.id, o);
+        for (const n of news) if (!holds(olds, n)) this.stmt.putEntry.run(ix.id, n, path);
       }
       let text: string | undefined;
       if (after) {
         text = encodeMapText(after);
-        const size = Buffer.byteLength(text);
+        // A UTF-16 code unit takes at most 3 bytes in UTF-8: only long texts need counting.
+        const size = text.length * 3 <= MAX_DOCUMENT_BYTES ? 0 : Buffer.byteLength(text);
         if (size > MAX_DOCUMENT_BYTES) {
           throw invalid(
             `${path}: a document must be at most 1 MiB, this one would be ${(size / 1048576).toFixed(1)} MiB`,

@@ -219,9 +219,11 @@ export function indexId(def: IndexDef): string {
 
 /** Whether a result key lies in the plan's ranges. */
 export function inRanges(p: Plan, key: Buffer): boolean {
-  return p.ranges.some(
-    (r) => Buffer.compare(key, r.lo) >= 0 && (r.hi === null || Buffer.compare(key, r.hi) < 0),
-  );
+  for (let i = 0; i < p.ranges.length; i++) {
+    const r = p.ranges[i]!;
+    if (Buffer.compare(key, r.lo) >= 0 && (r.hi === null || Buffer.compare(key, r.hi) < 0)) return true;
+  }
+  return false;
 }
 
 /** The ranges of stored keys that hold a result range's entries for one list element. */

@@ -11,6 +11,7 @@ import {
   decodeMap,
   decodeValue,
   type StoreMap,
+  type StoreValue,
   type StoreDoc,
   type WireQuery,
   type WireWrite,
@@ -232,36 +233,42 @@ export class StoreSession {
       );
     }
     // What a client sent is decoded strictly: no map key or field path may be a reserved name.
-    const engineWrites: EngineWrite[] = writes.map((w) => {
-      if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'Malformed write');
-      checkDocumentPath(w.path);
-      switch (w.kind) {
-        case 'set':
-          return { kind: 'set', path: w.path, data: decodeMap(w.data, 0, true), merge: !!w.merge };
-        case 'update':
-          if (!Array.isArray(w.fields)) throw new StoreError('invalid-argument', 'Malformed update');
-          if (!this.isAdmin() && w.fields.length > limits.fieldsPerUpdate) {
-            throw new StoreError(
-              'invalid-argument',
-              `An update may name at most ${limits.fieldsPerUpdate} fields, this one names ${w.fields.length}`,
-            );
-          }
-          return {
-            kind: 'update',
-            path: w.path,
-            fields: w.fields.map((entry) => {
-              if (!Array.isArray(entry)) throw new StoreError('invalid-argument', 'Malformed update');
-              const [f, v] = entry as [unknown, unknown];
-              return [checkFieldPath(f), decodeValue(v, 0, true)];
-            }),
-          };
-        case 'delete':
-          return { kind: 'delete', path: w.path };
-        default:
-          throw new StoreError('invalid-argument', 'Unknown write');
-      }
-    });
+    // The lists are built by push, as the engine's own are: a list made by map() takes another
+    // element kind once its caller is compiled, and throws the commit's compiled code back.
+    const engineWrites: EngineWrite[] = [];
+    for (let i = 0; i < writes.length; i++) engineWrites.push(this.engineWrite(writes[i]!));
     this.engine.commit(engineWrites, { reads, check: this.isAdmin() ? undefined : this.checkWrite });
+  }
+
+  /** One write as a client sent it, checked and decoded strictly. */
+  private engineWrite(w: WireWrite): EngineWrite {
+    if (!w || typeof w !== 'object') throw new StoreError('invalid-argument', 'Malformed write');
+    checkDocumentPath(w.path);
+    switch (w.kind) {
+      case 'set':
+        return { kind: 'set', path: w.path, data: decodeMap(w.data, 0, true), merge: !!w.merge };
+      case 'update': {
+        if (!Array.isArray(w.fields)) throw new StoreError('invalid-argument', 'Malformed update');
+        const limits = this.engine.limits;
+        if (!this.isAdmin() && w.fields.length > limits.fieldsPerUpdate) {
+          throw new StoreError(
+            'invalid-argument',
+            `An update may name at most ${limits.fieldsPerUpdate} fields, this one names ${w.fields.length}`,
+          );
+        }
+        const fields: [string[], StoreValue][] = [];
+        for (let i = 0; i < w.fields.length; i++) {
+          const entry: unknown = w.fields[i];
+          if (!Array.isArray(entry)) throw new StoreError('invalid-argument', 'Malformed update');
+          fields.push([checkFieldPath(entry[0]), decodeValue(entry[1], 0, true)]);
+        }
+        return { kind: 'update', path: w.path, fields };
+      }
+      case 'delete':
+        return { kind: 'delete', path: w.path };
+      default:
+        throw new StoreError('invalid-argument', 'Unknown write');
+    }
   }
 
   /** The write rules, as the caller: a commit is synchronous, so the caller is the same for all its writes. */
@@ -329,10 +336,10 @@ export class StoreSession {
           // documents alone decide it; the engine reads the store again where they do not.
           state =
             state && changes ? this.engine.follow(run.q, state, changes) : this.engine.queryState(run.q);
-          docs = this.shown(
-            run,
-            state.entries.map((e) => e.doc),
-          );
+          const entries = state.entries;
+          const found: EngineDoc[] = [];
+          for (let i = 0; i < entries.length; i++) found.push(entries[i]!.doc);
+          docs = this.shown(run, found);
         } catch (err) {
           stop();
           error(toStoreError(err));

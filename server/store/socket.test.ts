@@ -303,3 +303,49 @@ describe("a query listener's messages", () => {
     expect(got.get(2)![2]![2]).toMatchObject({ path: 'q/c', data: { n: 0 } });
   });
 });
+
+describe('the requests of one connection', () => {
+  it('are answered in the order they came, a failed one with its error and those behind it as usual', async () => {
+    const engine = new StoreEngine(openDatabase(null));
+    await createInProcessStore(engine, 'admin').doc('q/a').set({ n: 1 });
+    const s = await server(engine);
+    const ws = new WebSocket(s.url);
+    cleanups.push(() => ws.terminate());
+    await new Promise((r) => ws.once('open', r));
+    const answers: { t: string; id: number; code?: string; result?: unknown }[] = [];
+    ws.on('message', (m: Buffer) => answers.push(JSON.parse(m.toString()) as (typeof answers)[number]));
+    const update = (path: string, n: unknown) => ({ kind: 'update', path, fields: [[['n'], n]] });
+    const query = { collection: 'q', group: false, filters: [], orderBy: [{ field: ['n'], dir: 'asc' }] };
+    // Sent in one go: the sign-in and the signed-in requests after it wait on the session's lookup,
+    // and every later request waits for them, whether the ones before it failed or not.
+    const requests = [
+      { t: 'commit', id: 1, writes: [update('q/a', 2)] },
+      { t: 'commit', id: 2, writes: [update('q/missing', 1)] },
+      { t: 'auth', id: 3, token: 'uid:u1' },
+      { t: 'commit', id: 4, writes: [{ kind: 'update', path: 'q/a', fields: [[['__proto__'], 1]] }] },
+      { t: 'get', id: 5, path: 'q/a' },
+      { t: 'commit', id: 6, writes: [update('q/a', 3)] },
+      { t: 'query', id: 7, query },
+      { t: 'auth', id: 8, token: null },
+      { t: 'get', id: 9, path: 'q/a' },
+    ];
+    for (const r of requests) ws.send(JSON.stringify(r));
+    await waitFor(() => answers.length === requests.length);
+    expect(answers.map((a) => [a.id, a.t, a.code])).toEqual([
+      [1, 'ok', undefined],
+      [2, 'err', 'not-found'],
+      [3, 'ok', undefined],
+      [4, 'err', 'invalid-argument'],
+      [5, 'ok', undefined],
+      [6, 'ok', undefined],
+      [7, 'ok', undefined],
+      [8, 'ok', undefined],
+      [9, 'ok', undefined],
+    ]);
+    expect(answers[2]!.result).toEqual({ uid: 'u1' });
+    expect(answers[4]!.result).toMatchObject({ data: { n: 2 } });
+    expect(answers[6]!.result).toMatchObject([{ path: 'q/a', data: { n: 3 } }]);
+    expect(answers[7]!.result).toEqual({ uid: null });
+    expect(answers[8]!.result).toMatchObject({ data: { n: 3 } });
+  });
+});

@@ -107,7 +107,20 @@ export function registerStoreSocket(
     const session = new StoreSession(engine, () => caller, rules);
     const listeners = new Map<number, () => void>();
     let closed = false;
+    /**
+     * Requests run one at a time, in arrival order: an auth message takes effect before what follows
+     * it. `waiting` counts those queued or running, so that on an idle connection a request starts
+     * at once, in the event that brought it, instead of a turn of the queue later. Every link of the
+     * queue settles, whatever its task did, so that no failure stops the requests behind it.
+     */
     let queue: Promise<void> = Promise.resolve();
+    let waiting = 0;
+    const settle = () => {
+      waiting--;
+    };
+    const enqueue = (task: () => Promise<void>) => {
+      queue = (waiting++ === 0 ? task() : queue.then(task)).then(settle, settle);
+    };
 
     const sendText = (text: string) => {
       if (!closed && socket.readyState === socket.OPEN) socket.send(text);
@@ -143,94 +156,98 @@ export function registerStoreSocket(
       caller = next;
       session.recheck();
     };
-    const timer = setInterval(() => {
-      queue = queue.then(checkSession);
-    }, SESSION_CHECK_MS);
+    const timer = setInterval(() => enqueue(checkSession), SESSION_CHECK_MS);
     timer.unref();
 
     const handle = async (m: ClientMessage): Promise<void> => {
-      // A guest's connection has no session to check: its requests run without waiting a turn.
-      if (m.t !== 'auth' && token !== null) await checkSession();
-      switch (m.t) {
-        case 'auth': {
-          token = typeof m.token === 'string' ? m.token : null;
-          caller = await resolve();
-          session.recheck();
-          send({ t: 'ok', id: m.id, result: { uid: caller?.uid ?? null } });
-          return;
-        }
-        case 'get':
-          if (m.tx !== undefined) {
-            // A transaction's read may wait for another transaction's lock: it must not hold up the
-            // connection's other requests (that other transaction may be this client's own).
-            const id = m.id;
-            session.txGet(m.path, m.tx).then(
-              (doc) => send({ t: 'ok', id, result: wire(doc) }),
-              (err: unknown) => fail(id, err),
-            );
+      // A failed request is answered with its error; the queue goes on.
+      try {
+        // A guest's connection has no session to check: its requests run without waiting a turn.
+        if (m.t !== 'auth' && token !== null) await checkSession();
+        switch (m.t) {
+          case 'auth': {
+            token = typeof m.token === 'string' ? m.token : null;
+            caller = await resolve();
+            session.recheck();
+            send({ t: 'ok', id: m.id, result: { uid: caller?.uid ?? null } });
             return;
           }
-          send({ t: 'ok', id: m.id, result: wire(session.get(m.path)) });
-          return;
-        case 'release':
-          session.release(m.tx);
-          send({ t: 'ok', id: m.id, result: null });
-          return;
-        case 'query':
-          await session.ready(m.query);
-          send({ t: 'ok', id: m.id, result: session.query(m.query).map((d) => wire(d)) });
-          return;
-        case 'count':
-          await session.ready(m.query);
-          send({ t: 'ok', id: m.id, result: session.count(m.query) });
-          return;
-        case 'commit':
-          session.commit(m.writes, m.reads, m.tx);
-          // The same text as `{ t: 'ok', id, result: null }`: a commit's answer is on every write's path.
-          sendText(`{"t":"ok","id":${JSON.stringify(m.id)},"result":null}`);
-          return;
-        case 'listen': {
-          const lid = m.lid;
-          // The id is written into every message of the listener as it stands.
-          if (!Number.isSafeInteger(lid)) throw new StoreError('invalid-argument', 'Malformed listener id');
-          listeners.get(lid)?.();
-          listeners.delete(lid);
-          if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
-            throw new StoreError(
-              'resource-exhausted',
-              `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners`,
-            );
-          }
-          // A new index is built before the listener starts, in steps that let other clients run.
-          if (m.path === undefined) await session.ready(m.query!);
-          let failed = false;
-          const onError = (err: StoreError) => {
-            failed = true;
+          case 'get':
+            if (m.tx !== undefined) {
+              // A transaction's read may wait for another transaction's lock: it must not hold up the
+              // connection's other requests (that other transaction may be this client's own).
+              const id = m.id;
+              session.txGet(m.path, m.tx).then(
+                (doc) => send({ t: 'ok', id, result: wire(doc) }),
+                (err: unknown) => fail(id, err),
+              );
+              return;
+            }
+            send({ t: 'ok', id: m.id, result: wire(session.get(m.path)) });
+            return;
+          case 'release':
+            session.release(m.tx);
+            send({ t: 'ok', id: m.id, result: null });
+            return;
+          case 'query':
+            await session.ready(m.query);
+            send({ t: 'ok', id: m.id, result: session.query(m.query).map((d) => wire(d)) });
+            return;
+          case 'count':
+            await session.ready(m.query);
+            send({ t: 'ok', id: m.id, result: session.count(m.query) });
+            return;
+          case 'commit':
+            session.commit(m.writes, m.reads, m.tx);
+            // The same text as `{ t: 'ok', id, result: null }`: a commit's answer is on every write's path.
+            // A number JSON.parse gave is finite: it reads as JSON writes it.
+            sendText(`{"t":"ok","id":${String(m.id)},"result":null}`);
+            return;
+          case 'listen': {
+            const lid = m.lid;
+            // The id is written into every message of the listener as it stands.
+            if (!Number.isSafeInteger(lid)) throw new StoreError('invalid-argument', 'Malformed listener id');
+            listeners.get(lid)?.();
             listeners.delete(lid);
-            if (err.code === 'internal') app.log.error({ err }, 'store listener failed');
-            const message = err.code === 'internal' ? INTERNAL_MESSAGE : err.message;
-            send({ t: 'lerr', lid, code: err.code, message });
-          };
-          const stop =
-            m.path !== undefined
-              ? session.listenDoc(
-                  m.path,
-                  (doc) => sendText(`{"t":"doc","lid":${lid},"doc":${doc ? wireText(doc) : 'null'}}`),
-                  onError,
-                )
-              : session.listenQuery(m.query!, queryListener(lid, sendText, m.positions === true), onError);
-          if (closed) stop();
-          else if (!failed) listeners.set(lid, stop);
-          send({ t: 'ok', id: m.id, result: null });
-          return;
+            if (listeners.size >= MAX_LISTENERS_PER_SOCKET) {
+              throw new StoreError(
+                'resource-exhausted',
+                `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners`,
+              );
+            }
+            // A new index is built before the listener starts, in steps that let other clients run.
+            if (m.path === undefined) await session.ready(m.query!);
+            let failed = false;
+            const onError = (err: StoreError) => {
+              failed = true;
+              listeners.delete(lid);
+              if (err.code === 'internal') app.log.error({ err }, 'store listener failed');
+              const message = err.code === 'internal' ? INTERNAL_MESSAGE : err.message;
+              send({ t: 'lerr', lid, code: err.code, message });
+            };
+            const stop =
+              m.path !== undefined
+                ? session.listenDoc(
+                    m.path,
+                    (doc) => sendText(`{"t":"doc","lid":${lid},"doc":${doc ? wireText(doc) : 'null'}}`),
+                    onError,
+                  )
+                : session.listenQuery(m.query!, queryListener(lid, sendText, m.positions === true), onError);
+            if (closed) stop();
+            else if (!failed) listeners.set(lid, stop);
+            send({ t: 'ok', id: m.id, result: null });
+            return;
+          }
+          case 'unlisten':
+            listeners.get(m.lid)?.();
+            listeners.delete(m.lid);
+            send({ t: 'ok', id: m.id, result: null });
+            return;
+          default:
+            throw new StoreError('invalid-argument', 'Unknown request');
         }
-        case 'unlisten':
-          listeners.get(m.lid)?.();
-          listeners.delete(m.lid);
-          send({ t: 'ok', id: m.id, result: null });
-          return;
-        default:
-          throw new StoreError('invalid-argument', 'Unknown request');
+      } catch (err) {
+        fail(m.id, err);
       }
     };
 
@@ -244,8 +261,7 @@ export function registerStoreSocket(
         send({ t: 'err', id: -1, code: 'invalid-argument', message: 'Malformed message' });
         return;
       }
-      // One request at a time, in arrival order: an auth message takes effect before what follows it.
-      queue = queue.then(() => handle(m).catch((err: unknown) => fail(m.id, err)));
+      enqueue(() => handle(m));
     });
     socket.on('close', () => {
       closed = true;

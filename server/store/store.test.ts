@@ -313,6 +313,20 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
       });
       expect(await h.admin.collection('q').count()).toBe(count);
     });
+
+    it('fails a write of bad input by the promise it gives, never by a throw', async () => {
+      const writes: [() => Promise<void>, RegExp][] = [
+        [() => store.doc('q/r1').set({ a: undefined }), /undefined/],
+        [() => store.doc('q/r2').update('__proto__.x', 1), /__proto__/],
+        [() => store.doc('q/r3').update({}), /at least one field/],
+        [() => store.doc('q/r4').set([1] as unknown as Record<string, unknown>), /plain map/],
+      ];
+      for (const [write, message] of writes) {
+        let given: Promise<void> | undefined;
+        expect(() => (given = write())).not.toThrow();
+        await expect(given).rejects.toMatchObject({ code: 'invalid-argument', message });
+      }
+    });
   });
 
   describe('transactions', () => {

@@ -125,8 +125,9 @@ export class RuleSet {
   private readonly found = new Map<string, { rule: Rule; params: Record<string, string> } | null>();
 
   private find(path: string): { rule: Rule; params: Record<string, string> } | null {
-    // Listeners ask about the same documents again and again.
-    if (this.found.has(path)) return this.found.get(path)!;
+    // Listeners ask about the same documents again and again (null: no rule matches).
+    const known = this.found.get(path);
+    if (known !== undefined) return known;
     const result = this.match(path);
     if (this.found.size >= 10_000) this.found.clear();
     this.found.set(path, result);
