@@ -303,6 +303,20 @@ describe('one database for all boxes', () => {
     await again.close();
   });
 
+  it('lists the databases once for a start, however many boxes it opens', async () => {
+    const prefix = `one-list-${++run}-`;
+    const databases = vi.spyOn(indexedDB, 'databases');
+    try {
+      const store = createBrowserBoxStore({ prefix });
+      await Promise.all(['standard', 'listings', 'users'].map((n) => store.openBox(n)));
+      await (await store.openBox('posts')).put('k', 1);
+      expect(databases).toHaveBeenCalledTimes(1);
+      await store.close();
+    } finally {
+      databases.mockRestore();
+    }
+  });
+
   it('opens when the list of databases cannot be read', async () => {
     const prefix = `no-list-${++run}-`;
     const databases = vi.spyOn(indexedDB, 'databases').mockRejectedValue(new Error('not allowed'));
