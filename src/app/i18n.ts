@@ -52,6 +52,9 @@ export function pickLocale(preferred: readonly string[]): AppLocale {
 
 /** Sets up the translation layer: English sentences are the keys, placeholders are `{name}`. */
 export async function initTranslations(locale: AppLocale, instance: i18n = i18next): Promise<i18n> {
+  // The first page writes its dates in the user's language, not in English until the locale arrives;
+  // the locale is fetched beside the tables rather than after them.
+  const dates = loadDateLocale(locale);
   await instance
     .use(tableBackend)
     .use(initReactI18next)
@@ -69,7 +72,6 @@ export async function initTranslations(locale: AppLocale, instance: i18n = i18ne
       debug: false,
     });
   if (typeof document !== 'undefined') document.documentElement.lang = locale;
-  // The first page writes its dates in the user's language, not in English until the locale arrives.
-  await loadDateLocale(locale);
+  await dates;
   return instance;
 }
