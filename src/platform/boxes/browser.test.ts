@@ -263,8 +263,8 @@ describe('one database for all boxes', () => {
     expect((await databaseNames()).filter((n) => n?.startsWith(prefix))).toEqual([`${prefix}boxes`]);
     const raw = await openDB(`${prefix}boxes`);
     expect([...raw.objectStoreNames].sort()).toEqual([...names].sort());
-    // Created empty, then one upgrade for the five boxes.
-    expect(raw.version).toBe(2);
+    // Made with the five boxes in its first open: no upgrade after it.
+    expect(raw.version).toBe(1);
     expect(await raw.get('pvps', 'k')).toBeInstanceOf(Uint8Array);
     raw.close();
     expect(await Promise.all(boxes.map((b) => b.get('k')))).toEqual([0, 1, 2, 3, 4]);

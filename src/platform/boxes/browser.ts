@@ -42,7 +42,8 @@ class BoxDatabase {
     // The start-up waits for the boxes: the database opens while the old-layout boxes are listed,
     // and that one list serves both their stores and their move.
     const [opened, legacy] = await Promise.all([
-      this.db ?? this.open(),
+      // A database made by this very open (a new visitor's) gets the boxes wanted so far at once.
+      this.db ?? this.open(undefined, [...this.wanted]),
       this.legacyChecked ? [] : this.legacyBoxes(),
     ]);
     let db = opened;
@@ -61,6 +62,7 @@ class BoxDatabase {
     this.db?.close();
     this.db = null;
     const db = await openDB(this.name, version, {
+      // Without a version the open upgrades only a database it makes: then it holds the boxes asked for.
       upgrade(database) {
         for (const box of create) {
           if (!database.objectStoreNames.contains(box)) database.createObjectStore(box);
