@@ -17,7 +17,10 @@ export default defineConfig({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
   // first pages are the splash and the pre-login page: their chunks, and the logo that the pre-login
   // page draws as its largest picture, are fetched beside the entry, and so are the home page's
-  // route records, which the checks after the splash read for guests and members alike.
+  // route records, which the checks after the splash read for guests and members alike. Every
+  // start-up waits for the English table (the fallback of every language) and for the two services
+  // of its second batch whose code is fetched apart: asked for only once the entry has run, each
+  // would cost the start-up a round trip of its own.
   plugins: [
     react(),
     storeKind(),
@@ -26,6 +29,9 @@ export default defineConfig({
         'src/features/accounts/splash-screen.tsx',
         'src/features/accounts/pre-login-screen.tsx',
         'src/app/router/route-args/query-records.ts',
+        'assets/translations/en-SG.json',
+        'src/services/boost-service.ts',
+        'src/services/view-counter-service.ts',
       ],
       ['assets/logos/logo-horizontal-white.svg'],
     ),

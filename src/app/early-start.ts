@@ -1,8 +1,11 @@
 /**
  * The first module the page evaluates (the entry imports it before anything else): it opens the
- * store's socket, so that the connection is being made while the interface code is still evaluated.
+ * store's socket, so that the connection is being made while the interface code is still evaluated,
+ * and asks for the table of the language the start-up will open in, which the start-up waits for.
  */
 import { backendKind } from '@/platform/backend-kind';
 import { openEarlySocket } from '@/platform/store/early-socket';
+import { browserLocale, loadTranslationTable } from './translation-tables';
 
 if (backendKind() === 'local') openEarlySocket();
+void loadTranslationTable(browserLocale());

@@ -15,7 +15,7 @@ import { platform } from '@/platform';
 import { CrashReporter } from '@/services/crash-reporter';
 import { version as installedVersion } from '../../package.json';
 import { appTheme } from './theme';
-import { initTranslations, pickLocale } from './i18n';
+import { browserLocale, initTranslations } from './i18n';
 import { RootApp } from './root-app';
 import { rootServices } from './root-services';
 import { AppRouter } from './router/app-router';
@@ -55,7 +55,7 @@ async function main(): Promise<void> {
   // Never a blank page: a spinner until the start-up has completed.
   show(<RouteSpinner />);
 
-  const locale = pickLocale(navigator.languages ?? [navigator.language]);
+  const locale = browserLocale();
   const steps = productionSteps({ locale, lifecycleState: AppLifecycleObserver.state });
   // Started with the first batch and not waited for: the first page's code arrives meanwhile.
   steps.firstBatch.push(() => {

@@ -263,8 +263,8 @@ describe('one database for all boxes', () => {
     expect((await databaseNames()).filter((n) => n?.startsWith(prefix))).toEqual([`${prefix}boxes`]);
     const raw = await openDB(`${prefix}boxes`);
     expect([...raw.objectStoreNames].sort()).toEqual([...names].sort());
-    // Created empty, then one upgrade for the five boxes.
-    expect(raw.version).toBe(2);
+    // Made with the five boxes in its first open: no upgrade after it.
+    expect(raw.version).toBe(1);
     expect(await raw.get('pvps', 'k')).toBeInstanceOf(Uint8Array);
     raw.close();
     expect(await Promise.all(boxes.map((b) => b.get('k')))).toEqual([0, 1, 2, 3, 4]);
@@ -301,6 +301,20 @@ describe('one database for all boxes', () => {
     const again = createBrowserBoxStore({ prefix });
     expect(await (await again.openBox('standard')).keys()).toEqual(['language', 'theme']);
     await again.close();
+  });
+
+  it('lists the databases once for a start, however many boxes it opens', async () => {
+    const prefix = `one-list-${++run}-`;
+    const databases = vi.spyOn(indexedDB, 'databases');
+    try {
+      const store = createBrowserBoxStore({ prefix });
+      await Promise.all(['standard', 'listings', 'users'].map((n) => store.openBox(n)));
+      await (await store.openBox('posts')).put('k', 1);
+      expect(databases).toHaveBeenCalledTimes(1);
+      await store.close();
+    } finally {
+      databases.mockRestore();
+    }
   });
 
   it('opens when the list of databases cannot be read', async () => {

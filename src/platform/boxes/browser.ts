@@ -39,15 +39,20 @@ class BoxDatabase {
   }
 
   private async ensure(): Promise<IDBPDatabase> {
-    let db = this.db ?? (await this.open());
-    if (!this.legacyChecked) {
-      // Old-layout boxes become stores of their own here too, so nothing the user had is left behind.
-      for (const legacy of await this.legacyBoxes()) this.wanted.add(legacy);
-    }
+    // The start-up waits for the boxes: the database opens while the old-layout boxes are listed,
+    // and that one list serves both their stores and their move.
+    const [opened, legacy] = await Promise.all([
+      // A database made by this very open (a new visitor's) gets the boxes wanted so far at once.
+      this.db ?? this.open(undefined, [...this.wanted]),
+      this.legacyChecked ? [] : this.legacyBoxes(),
+    ]);
+    let db = opened;
+    // Old-layout boxes become stores of their own here too, so nothing the user had is left behind.
+    for (const box of legacy) this.wanted.add(box);
     const missing = [...this.wanted].filter((box) => !db.objectStoreNames.contains(box));
     if (missing.length > 0) db = await this.open(db.version + 1, missing);
     if (!this.legacyChecked) {
-      await this.moveLegacyBoxes(db);
+      await this.moveLegacyBoxes(db, legacy);
       this.legacyChecked = true;
     }
     return db;
@@ -57,6 +62,7 @@ class BoxDatabase {
     this.db?.close();
     this.db = null;
     const db = await openDB(this.name, version, {
+      // Without a version the open upgrades only a database it makes: then it holds the boxes asked for.
       upgrade(database) {
         for (const box of create) {
           if (!database.objectStoreNames.contains(box)) database.createObjectStore(box);
@@ -97,8 +103,8 @@ class BoxDatabase {
    * An old database that cannot be read is left where it is, to be tried again on the next start,
    * and never stops this one.
    */
-  private async moveLegacyBoxes(db: IDBPDatabase): Promise<void> {
-    for (const box of await this.legacyBoxes()) {
+  private async moveLegacyBoxes(db: IDBPDatabase, legacyBoxes: readonly string[]): Promise<void> {
+    for (const box of legacyBoxes) {
       try {
         const legacy = await openDB(this.legacyPrefix + box);
         let entries: [IDBValidKey, unknown][] = [];

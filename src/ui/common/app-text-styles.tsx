@@ -4,6 +4,7 @@
  */
 import type { CSSProperties, ReactElement } from 'react';
 import Icon from '@mui/material/Icon';
+import { numberFormat } from '@/lib/number-format';
 import { FaIcon, type IconDefinition } from './fa-icon';
 
 /** The colours these helpers default to (the same values as the theme's brand palette). */
@@ -116,13 +117,11 @@ export function buttonLabelStyle(
   return AppTextStyles({ color, weight, size, decoration: underline ? 'underline' : 'none' });
 }
 
-const groupFormat = new Intl.NumberFormat('en-US', { useGrouping: true, maximumFractionDigits: 0 });
-
 /** A whole number with grouping commas; "0" for a text that is not a whole number (grouping marks included). */
 export function formatThousands(text: string): string {
   const trimmed = text.trim();
   if (!/^[+-]?\d+$/.test(trimmed)) return '0';
-  return groupFormat.format(BigInt(trimmed));
+  return numberFormat('en-US', { useGrouping: true, maximumFractionDigits: 0 }).format(BigInt(trimmed));
 }
 
 /** First character in upper case, the rest in lower case; an empty text stays empty. */

@@ -3,6 +3,7 @@
  * the value before the edit and the value after it and returns the value to show.
  */
 import type { ChangeEvent } from 'react';
+import { numberFormat } from '@/lib/number-format';
 import { TextUtils } from './text-utils';
 
 export interface TextSelection {
@@ -114,7 +115,7 @@ function readDecimal(text: string): number | null {
   return Number.isFinite(value) ? value : null;
 }
 
-const grouped = new Intl.NumberFormat('en-US', { useGrouping: true, maximumFractionDigits: 0 });
+const grouped = () => numberFormat('en-US', { useGrouping: true, maximumFractionDigits: 0 });
 
 /**
  * Groups thousands with "," as it is typed; with decimals, keeps as many decimals as typed, up to two.
@@ -135,14 +136,14 @@ export class AmountInputFormatter implements TextInputFormatter {
       return collapsedAtEnd(formatDecimal(value, decimals));
     }
     const value = readWhole(text) ?? readWhole(oldText) ?? 0n;
-    return collapsedAtEnd(grouped.format(value));
+    return collapsedAtEnd(grouped().format(value));
   }
 }
 
 /** The value with grouping and exactly `decimals` decimals; the point is always shown, and a zero
  * integer part is left out when decimals follow, as the formatter's pattern has no fixed integer digit. */
 function formatDecimal(value: number, decimals: number): string {
-  const formatted = new Intl.NumberFormat('en-US', {
+  const formatted = numberFormat('en-US', {
     useGrouping: true,
     minimumFractionDigits: decimals,
     maximumFractionDigits: decimals,

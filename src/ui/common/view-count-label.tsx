@@ -5,17 +5,16 @@
 import type { ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
+import { numberFormat } from '@/lib/number-format';
 import { AppConfig } from '@/services/app-config';
 import { ViewCounterService } from '@/services/view-counter-service';
 import { t } from './kit-translate';
-
-const grouped = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0 });
 
 /** "1,234 Views"; none when the listing has no views. */
 export function viewCountText(listingId: string): string | null {
   const count = ViewCounterService.count('listing', listingId);
   if (count === 0) return null;
-  return `${grouped.format(count)} ${t(count <= 1 ? 'View' : 'Views')}`;
+  return `${numberFormat('en-US', { maximumFractionDigits: 0 }).format(count)} ${t(count <= 1 ? 'View' : 'Views')}`;
 }
 
 export function ViewCountLabel({
