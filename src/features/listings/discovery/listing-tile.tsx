@@ -3,7 +3,7 @@
  * status change, a boost or a date refresh made anywhere shows at once; the price, the size line
  * and the heart redraw on their own when the currency, the unit or the favourites change.
  */
-import { memo, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,6 +16,7 @@ import RefreshIcon from '@mui/icons-material/Update';
 import PromotedIcon from '@mui/icons-material/TrendingUp';
 import { useTranslation } from 'react-i18next';
 import { ListingRouteArgs } from '@/app/router/route-args/query-records';
+import { sameValue } from '@/lib/same-value';
 import { ListingRepository, type Listing } from '@/models/listing';
 import { AppConfig } from '@/services/app-config';
 import { ConnectionsStore } from '@/services/connections-store';
@@ -169,7 +170,8 @@ function OwnerRow({ listing, showOwner }: { listing: Listing; showOwner: boolean
   useStore(UserTagsService.directory);
   const uid = listing.ownerUid ?? '';
   const owner = UserTagsService.findByUid(uid);
-  const [count, setCount] = useState<number | null>(null);
+  // Shown as 0 until the owner's connections are read: an owner with none is then not drawn again.
+  const [count, setCount] = useState(0);
   useEffect(() => {
     if (!showOwner || !uid) return;
     let live = true;
@@ -202,7 +204,7 @@ function OwnerRow({ listing, showOwner }: { listing: Listing; showOwner: boolean
               {owner?.name ?? ''}
             </Box>
             <Box sx={{ fontSize: 12, color: GREY_TEXT }}>
-              {t('{count} Connections', { count: String(count ?? 0) })}
+              {t('{count} Connections', { count: String(count) })}
             </Box>
           </Box>
         </Box>
@@ -239,15 +241,28 @@ function Flag({ children }: { children: ReactNode }): ReactElement {
   );
 }
 
-/** Follows the listing's cached copy; none when it left the cache and cannot be read again. */
+/**
+ * Follows the listing's cached copy; none when it left the cache and cannot be read again. The
+ * cache answers first with the copy the list has just written: a copy that holds what the tile
+ * already shows is not drawn again, so a page of tiles is drawn once, not twice.
+ */
 function useCurrentListing(listing: Listing): Listing | null {
   const id = listing.id ?? '';
   const [followed, setFollowed] = useState<{ id: string; value: Listing | null } | null>(null);
+  const current = followed && followed.id === id ? followed.value : listing;
+  const shown = useRef(current);
+  useEffect(() => {
+    shown.current = current;
+  });
   useEffect(() => {
     if (!id) return;
-    return ListingRepository.watch(id, (value) => setFollowed({ id, value }));
+    return ListingRepository.watch(id, (value) => {
+      const before = shown.current;
+      if (value !== null && before !== null && before.id === id && sameValue(value, before)) return;
+      setFollowed({ id, value });
+    });
   }, [id]);
-  return followed && followed.id === id ? followed.value : listing;
+  return current;
 }
 
 function ListingTileView(props: ListingTileProps): ReactElement | null {
