@@ -282,6 +282,41 @@ describe('ListingListViewModel page loads', () => {
     AppConfig.dispose();
   });
 
+  it('publishes what the first load reads as one change, at its end, while the spinner shows before it', async () => {
+    await switchBoostsOn();
+    const until = new Date(Date.now() + 86_400_000);
+    BoostService.boostedListings = [new BoostedListing('L02', 'Singapore', 'sell', until)];
+    const vm = new ListingListViewModel();
+    vm.start();
+    const seen: string[] = [];
+    const note = () => {
+      const s = vm.snapshot;
+      seen.push(
+        [
+          vm.busy.get() ? 'busy' : 'idle',
+          s.country,
+          s.listings.length > 0 ? 'listings' : 'none',
+          Object.keys(s.filterLists).join() || 'no lists',
+          ids(s.boostedForSearch).join() || 'no boosts',
+          s.isInitialised ? 'ready' : 'loading',
+        ].join(' '),
+      );
+    };
+    const stops = [vm.state.listen(note), vm.busy.listen(note)];
+    await vm.init('sell', atom<string | null>('Singapore'));
+    stops.forEach((stop) => stop());
+    expect(seen).toEqual([
+      'busy Singapore none no lists no boosts loading',
+      'busy Singapore none no lists no boosts loading',
+      'busy Singapore none no lists no boosts loading',
+      'busy Singapore listings Malaysia L02 ready',
+      'idle Singapore listings Malaysia L02 ready',
+    ]);
+    expect(vm.displayedListings.length).toBeGreaterThanOrEqual(5);
+    vm.dispose();
+    AppConfig.dispose();
+  });
+
   it("removes a newly blocked owner's listings at once", async () => {
     const vm = await started('sell', 'Singapore');
     const owner = vm.displayedListings[0]!.ownerUid!;

@@ -356,8 +356,32 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     this.random = deps.random ?? Math.random;
   }
 
+  /**
+   * The state as changed while the first load runs: until it ends, the list shows only its spinner,
+   * so the changes are held here and published together at its end. The list is then drawn once
+   * for them, not once per answer. The view model's own steps read it in place of the snapshot.
+   */
+  private held: ListingListState | null = null;
+
   private get s(): ListingListState {
-    return this.snapshot as ListingListState;
+    return this.held ?? (this.snapshot as ListingListState);
+  }
+
+  protected override patch(changes: Partial<ListingListState>): void {
+    if (this.held) this.held = Object.freeze({ ...this.held, ...changes });
+    else super.patch(changes);
+  }
+
+  /** Holds the changes of state from now until `publishHeld`. */
+  private holdChanges(): void {
+    this.held ??= this.s;
+  }
+
+  /** Publishes the held changes, if any, as one new snapshot. */
+  private publishHeld(): void {
+    const held = this.held;
+    this.held = null;
+    if (held && held !== this.snapshot) this.setState(held);
   }
 
   /** The list the tab shows; the same array until the state changes. */
@@ -391,6 +415,8 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       // first changes of state bring, which would hold them back by a few frames on a slow phone.
       const chosen = this.chooseCountry(countryHolder);
       if (chosen) await chosen;
+      // The spinner shows from here until the end: what the reads bring is published at once then.
+      this.holdChanges();
       const ahead = takeAheadReads(listingType, this.s.country);
       const [boosted] = await Promise.all([
         this.pickBoosted(undefined, ahead?.boosted ?? undefined),
@@ -408,6 +434,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       }
       this.patch({ isInitialised: true });
     } finally {
+      this.publishHeld();
       this.setBusy(false);
     }
     devLog(LOG, `Data Duration init listing: ${Math.round(Date.now() - started)} milliseconds`);
