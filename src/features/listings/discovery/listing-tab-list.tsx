@@ -63,6 +63,8 @@ function whenIdle(action: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
 /** The one text of an empty list. */
 export function emptyText(s: Pick<ListingListState, 'isFilterActive' | 'isSearchActive'>): string {
   if (s.isFilterActive) return 'No results matching filters';
@@ -107,6 +109,7 @@ export const ListingTabList = memo(function ListingTabList({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [footer, setFooter] = useState<{ state: FooterState; at: number }>({ state: 'idle', at: -1 });
   const loadingMore = useRef(false);
+  const listWidth = useRef(typeof window === 'undefined' ? 390 : window.innerWidth);
   // A stable ref callback: a new one each render would detach and attach the element every time.
   const attachScroller = useCallback((el: HTMLDivElement | null) => {
     scrollRef.current = el;
@@ -129,6 +132,15 @@ export const ListingTabList = memo(function ListingTabList({
     if (selected && s.isInitialised) addressRef.current(viewModel);
   }, [selected, s.isInitialised, viewModel]);
 
+  useEffect(() => {
+    if (!scroller || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(([entry]) => {
+      if (entry) listWidth.current = entry.contentRect.width;
+    });
+    observer.observe(scroller);
+    return () => observer.disconnect();
+  }, [scroller]);
+
   // The home bars follow the list on screen.
   useEffect(() => {
     if (!selected || !scroller) return;
@@ -147,7 +159,8 @@ export const ListingTabList = memo(function ListingTabList({
     if (slots !== s.adSlotIds) viewModel.keepAdSlots(slots);
   }, [slots, s.adSlotIds, viewModel]);
 
-  const waiting = busy || s.isLoading;
+  // Until its first load has run the list has nothing to say: it shows its spinner, not the empty text.
+  const waiting = busy || s.isLoading || !s.isInitialised;
   const footerState: FooterState =
     footer.state === 'noMore' && footer.at !== items.length ? 'idle' : footer.state;
 
@@ -213,7 +226,9 @@ export const ListingTabList = memo(function ListingTabList({
   const count = 1 + listRows + 1;
   // Sizes close to the drawn ones, so the first draw makes only the rows that will be on screen: a
   // tile is its photo (1.6 times as wide as high, at most 600 wide) and about 180 pixels of text.
-  const tileHeight = Math.round((Math.min(scroller?.clientWidth ?? 390, 610) - 10) / 1.6) + 180;
+  // The list's width comes from a resize observer, which reports it once the page is laid out:
+  // read from the element while drawing, it would make the browser lay the page out there and then.
+  const tileHeight = Math.round((Math.min(listWidth.current, 610) - 10) / 1.6) + 180;
   const headerHeight = 450 + (showBoosted ? s.boostedForSearch.length * (tileHeight + 10) : 0);
   const virtualizer = useVirtualizer({
     count,
@@ -310,25 +325,21 @@ export const ListingTabList = memo(function ListingTabList({
         data-listing-count={waiting ? undefined : items.length}
         sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: '#F3F3F3' }}
       >
-        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualItems.map((v) => (
-            <Box
+            <div
               // The header stays one element whatever its key for the sizes: its toolbar keeps its state.
               key={v.index === 0 ? 'header' : v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${v.start}px)`,
-              }}
+              // Placed by inline style: each row has an offset of its own, which as a class would add
+              // a style rule to the page for every place a row has ever been drawn at.
+              style={{ ...ROW_STYLE, transform: `translateY(${v.start}px)` }}
             >
               {row(v.index)}
-            </Box>
+            </div>
           ))}
-        </Box>
+        </div>
       </Box>
       {scroller && (
         <Box sx={{ position: 'absolute', right: 15, bottom: 15 }}>
