@@ -7,6 +7,7 @@ import { startInProcessBackend, type InProcessBackend } from '@test-support/in-p
 import { registerCacheAdapters } from '@/models/cache-registry';
 import type { Listing } from '@/models/listing';
 import seed from '../../../../server/seed/documents/app-versions.json';
+import { Advertisement, AdsService } from '@/services/ads-service';
 import { AppConfig } from '@/services/app-config';
 import { BlockedLists } from '@/services/blocked-lists';
 import { BoostedListing, BoostService } from '@/services/boost-service';
@@ -284,6 +285,10 @@ describe('ListingListViewModel page loads', () => {
 
   it('publishes what the first load reads as one change, at its end, while the spinner shows before it', async () => {
     await switchBoostsOn();
+    // The configuration puts an ad after every fifth listing: the slots come with the listings.
+    AdsService.loadedAds = ['A1', 'A2', 'A3'].map((id) =>
+      Advertisement.fromEntry(id, { probability: 1, targetedCountry: [], isActive: true }),
+    );
     const until = new Date(Date.now() + 86_400_000);
     BoostService.boostedListings = [new BoostedListing('L02', 'Singapore', 'sell', until)];
     const vm = new ListingListViewModel();
@@ -298,6 +303,7 @@ describe('ListingListViewModel page loads', () => {
           s.listings.length > 0 ? 'listings' : 'none',
           Object.keys(s.filterLists).join() || 'no lists',
           ids(s.boostedForSearch).join() || 'no boosts',
+          `${s.adSlotIds?.length ?? 'no'} slots`,
           s.isInitialised ? 'ready' : 'loading',
         ].join(' '),
       );
@@ -305,14 +311,16 @@ describe('ListingListViewModel page loads', () => {
     const stops = [vm.state.listen(note), vm.busy.listen(note)];
     await vm.init('sell', atom<string | null>('Singapore'));
     stops.forEach((stop) => stop());
+    const slots = Math.trunc(vm.snapshot.listings.length / 5);
+    expect(slots).toBeGreaterThanOrEqual(1);
     expect(seen).toEqual([
-      'busy Singapore none no lists no boosts loading',
-      'busy Singapore none no lists no boosts loading',
-      'busy Singapore none no lists no boosts loading',
-      'busy Singapore listings Malaysia L02 ready',
-      'idle Singapore listings Malaysia L02 ready',
+      'busy Singapore none no lists no boosts no slots loading',
+      'busy Singapore none no lists no boosts no slots loading',
+      'busy Singapore none no lists no boosts no slots loading',
+      `busy Singapore listings Malaysia L02 ${slots} slots ready`,
+      `idle Singapore listings Malaysia L02 ${slots} slots ready`,
     ]);
-    expect(vm.displayedListings.length).toBeGreaterThanOrEqual(5);
+    AdsService.loadedAds = [];
     vm.dispose();
     AppConfig.dispose();
   });

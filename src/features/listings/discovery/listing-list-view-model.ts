@@ -10,7 +10,9 @@ import { titleCaseWords } from '@/lib/title-case';
 import { CountryTable } from '@/models/country-table';
 import { Listing, ListingRepository } from '@/models/listing';
 import type { KestroUser } from '@/models/kestro-user';
+import { AdPicks } from '@/services/ad-picks';
 import { AnalyticsEvents } from '@/services/analytics-events';
+import { AppConfig } from '@/services/app-config';
 import { BlockedLists } from '@/services/blocked-lists';
 import { BoostService } from '@/services/boost-service';
 import { CurrencyConverter, CurrencyService } from '@/services/currency-service';
@@ -531,7 +533,10 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       if (this.s.sort === null) this.shuffle(docs);
       const added = await this.processPage(docs);
       if (generation !== this.generation) return false;
-      if (added.length > 0) this.patch({ listings: [...this.s.listings, ...added] });
+      if (added.length > 0) {
+        const listings = [...this.s.listings, ...added];
+        this.patch({ listings, adSlotIds: this.adSlotsFor(listings) });
+      }
       this.addedInLoad += added.length;
       if (docs.length > 0 && this.addedInLoad < MIN_ADDED_PER_LOAD) return await this.loadPage(true);
       this.addedInLoad = 0;
@@ -711,6 +716,17 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
 
   setSearchExpanded(isSearchExpanded: boolean): void {
     this.patch({ isSearchExpanded });
+  }
+
+  /**
+   * The ad slots for a grown list of listings, chosen with the listings so that the list is drawn
+   * once with both; the list rendering still extends them where the configuration comes later.
+   */
+  private adSlotsFor(listings: readonly Listing[]): readonly string[] | null {
+    const every = AppConfig.currentOrNull?.showroomAdsDisplayEvery ?? 0;
+    const kept = this.s.adSlotIds;
+    const extended = AdPicks.extendAdSlots(listings, every, kept, this.s.country);
+    return (extended?.length ?? 0) > (kept?.length ?? 0) ? (extended ?? null) : kept;
   }
 
   /** The ad slots the list rendering chose; kept so placed ads stay while more pages arrive. */
