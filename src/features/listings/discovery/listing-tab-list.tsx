@@ -65,6 +65,111 @@ function whenIdle(action: () => void): () => void {
 
 const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
 
+const NO_LISTINGS: readonly Listing[] = [];
+
+interface ListHeaderProps {
+  viewModel: ListingListViewModel;
+  listingType: string;
+  country: string;
+  settled: boolean;
+  waiting: boolean;
+  /** The boosted listings shown on top; none while they are not shown. */
+  boosted: readonly Listing[];
+  onListChanged: () => void;
+}
+
+/**
+ * The list's first row: the toolbar (or its placeholder until the list has settled), the refresh
+ * button, the boosted listings and the recommendations. Drawn again only when one of these
+ * changes, not on every change of the list below it.
+ */
+const ListHeader = memo(function ListHeader({
+  viewModel,
+  listingType,
+  country,
+  settled,
+  waiting,
+  boosted,
+  onListChanged,
+}: ListHeaderProps): ReactElement {
+  const { t } = useTranslation();
+  return (
+    <Box sx={{ pb: '5px' }}>
+      {settled ? (
+        <ShowroomToolbar viewModel={viewModel} onListChanged={onListChanged} />
+      ) : (
+        <ShowroomToolbarPlaceholder listingType={listingType} country={country} />
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
+        <ButtonBase
+          onClick={() => void viewModel.refresh()}
+          disabled={waiting}
+          aria-label={t('Refresh')}
+          sx={{ gap: '4px', fontSize: 13, color: '#00537A', px: 1, py: '2px', borderRadius: '12px' }}
+        >
+          <RefreshIcon aria-hidden sx={{ fontSize: 18 }} />
+          {t('Refresh')}
+        </ButtonBase>
+      </Box>
+      {boosted.length > 0 && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: '10px', px: '5px' }}>
+          {boosted.map((listing) => (
+            <ListingTile key={`${listing.id}boosted`} listing={listing} {...TILE_FLAGS.showroomBoosted} />
+          ))}
+        </Box>
+      )}
+      <RecommendedListingsStrip viewModel={viewModel} />
+    </Box>
+  );
+});
+
+const rowStyles = {
+  row: { padding: '0 5px' },
+  gap: { height: 10 },
+  ad: { padding: '10px 0', maxWidth: 600, margin: '0 auto' },
+  boosted: { padding: '10px 0' },
+} as const;
+
+interface ListingRowProps {
+  /** The listing's place in the list. */
+  index: number;
+  listing: Listing;
+  /** What follows the listing: a gap, an ad, a boosted listing, or nothing after the last. */
+  after: Separator['kind'] | null;
+  adSlotId: string | null;
+  boosted: Listing | null;
+}
+
+/** One listing of the list with what follows it; drawn again only when one of these changes. */
+const ListingRow = memo(function ListingRow({
+  index,
+  listing,
+  after,
+  adSlotId,
+  boosted,
+}: ListingRowProps): ReactElement {
+  return (
+    <div style={rowStyles.row}>
+      <ListingTile listing={listing} {...TILE_FLAGS.showroom} />
+      {after === 'gap' && <div style={rowStyles.gap} />}
+      {after === 'ad' && adSlotId !== null && (
+        <div style={rowStyles.ad}>
+          <AdSlotView slotId={adSlotId} compact />
+        </div>
+      )}
+      {after === 'boosted' && boosted && (
+        <div style={rowStyles.boosted}>
+          <ListingTile
+            key={`${boosted.id}boosted${index}`}
+            listing={boosted}
+            {...TILE_FLAGS.showroomBoosted}
+          />
+        </div>
+      )}
+    </div>
+  );
+});
+
 /** The one text of an empty list. */
 export function emptyText(s: Pick<ListingListState, 'isFilterActive' | 'isSearchActive'>): string {
   if (s.isFilterActive) return 'No results matching filters';
@@ -193,32 +298,15 @@ export const ListingTabList = memo(function ListingTabList({
 
   const showBoosted = config?.enableListingBoost === true && !waiting && s.boostedForSearch.length > 0;
   const header = (
-    <Box sx={{ pb: '5px' }}>
-      {settled ? (
-        <ShowroomToolbar viewModel={viewModel} onListChanged={listChanged} />
-      ) : (
-        <ShowroomToolbarPlaceholder listingType={listingType} country={s.country} />
-      )}
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
-        <ButtonBase
-          onClick={() => void viewModel.refresh()}
-          disabled={waiting}
-          aria-label={t('Refresh')}
-          sx={{ gap: '4px', fontSize: 13, color: '#00537A', px: 1, py: '2px', borderRadius: '12px' }}
-        >
-          <RefreshIcon aria-hidden sx={{ fontSize: 18 }} />
-          {t('Refresh')}
-        </ButtonBase>
-      </Box>
-      {showBoosted && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: '10px', px: '5px' }}>
-          {s.boostedForSearch.map((listing) => (
-            <ListingTile key={`${listing.id}boosted`} listing={listing} {...TILE_FLAGS.showroomBoosted} />
-          ))}
-        </Box>
-      )}
-      <RecommendedListingsStrip viewModel={viewModel} />
-    </Box>
+    <ListHeader
+      viewModel={viewModel}
+      listingType={listingType}
+      country={s.country}
+      settled={settled}
+      waiting={waiting}
+      boosted={showBoosted ? s.boostedForSearch : NO_LISTINGS}
+      onListChanged={listChanged}
+    />
   );
 
   // Rows: the header, then the listings (each with what follows it) or one state row, then the footer.
@@ -293,27 +381,15 @@ export const ListingTabList = memo(function ListingTabList({
       );
     }
     const i = index - 1;
-    const listing = items[i]!;
     const sep = separatorAfter(i, items.length, every, slots, s.boostedAtPosition);
     return (
-      <Box sx={{ px: '5px' }}>
-        <ListingTile listing={listing} {...TILE_FLAGS.showroom} />
-        {sep?.kind === 'gap' && <Box sx={{ height: 10 }} />}
-        {sep?.kind === 'ad' && (
-          <Box sx={{ py: '10px', maxWidth: 600, mx: 'auto' }}>
-            <AdSlotView slotId={sep.slotId} compact />
-          </Box>
-        )}
-        {sep?.kind === 'boosted' && (
-          <Box sx={{ py: '10px' }}>
-            <ListingTile
-              key={`${sep.listing.id}boosted${i}`}
-              listing={sep.listing}
-              {...TILE_FLAGS.showroomBoosted}
-            />
-          </Box>
-        )}
-      </Box>
+      <ListingRow
+        index={i}
+        listing={items[i]!}
+        after={sep?.kind ?? null}
+        adSlotId={sep?.kind === 'ad' ? sep.slotId : null}
+        boosted={sep?.kind === 'boosted' ? sep.listing : null}
+      />
     );
   };
 
