@@ -8,7 +8,7 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import type { WritableAtom } from 'nanostores';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -61,6 +61,12 @@ function whenIdle(action: () => void): () => void {
   }
   const timer = setTimeout(action, 100);
   return () => clearTimeout(timer);
+}
+
+/** The window's size: what a list that fills the page takes, before it is laid out. */
+function windowRect(): Rect {
+  if (typeof window === 'undefined') return { width: 390, height: 844 };
+  return { width: window.innerWidth, height: window.innerHeight };
 }
 
 const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
@@ -214,7 +220,28 @@ export const ListingTabList = memo(function ListingTabList({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [footer, setFooter] = useState<{ state: FooterState; at: number }>({ state: 'idle', at: -1 });
   const loadingMore = useRef(false);
-  const listWidth = useRef(typeof window === 'undefined' ? 390 : window.innerWidth);
+  const listWidth = useRef(windowRect().width);
+  // The list's size for the virtualiser, from a resize observer only: its first report comes once
+  // the page is laid out, where reading the size at once would make the browser lay the page out
+  // there and then. Until it reports, the window's size stands in.
+  const observeListRect = useCallback(
+    (instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) => {
+      const element = instance.scrollElement;
+      if (!element || typeof ResizeObserver === 'undefined') return observeElementRect(instance, report);
+      const observer = new ResizeObserver(([entry]) => {
+        if (!entry) return;
+        const box = entry.borderBoxSize?.[0];
+        const rect = box
+          ? { width: box.inlineSize, height: box.blockSize }
+          : { width: entry.contentRect.width, height: entry.contentRect.height };
+        listWidth.current = rect.width;
+        report({ width: Math.round(rect.width), height: Math.round(rect.height) });
+      });
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    [],
+  );
   // A stable ref callback: a new one each render would detach and attach the element every time.
   const attachScroller = useCallback((el: HTMLDivElement | null) => {
     scrollRef.current = el;
@@ -236,15 +263,6 @@ export const ListingTabList = memo(function ListingTabList({
   useEffect(() => {
     if (selected && s.isInitialised) addressRef.current(viewModel);
   }, [selected, s.isInitialised, viewModel]);
-
-  useEffect(() => {
-    if (!scroller || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => {
-      if (entry) listWidth.current = entry.contentRect.width;
-    });
-    observer.observe(scroller);
-    return () => observer.disconnect();
-  }, [scroller]);
 
   // The home bars follow the list on screen.
   useEffect(() => {
@@ -314,13 +332,15 @@ export const ListingTabList = memo(function ListingTabList({
   const count = 1 + listRows + 1;
   // Sizes close to the drawn ones, so the first draw makes only the rows that will be on screen: a
   // tile is its photo (1.6 times as wide as high, at most 600 wide) and about 180 pixels of text.
-  // The list's width comes from a resize observer, which reports it once the page is laid out:
-  // read from the element while drawing, it would make the browser lay the page out there and then.
+  // The width is the one the resize observer reported: read from the element while drawing, it
+  // would make the browser lay the page out there and then.
   const tileHeight = Math.round((Math.min(listWidth.current, 610) - 10) / 1.6) + 180;
   const headerHeight = 450 + (showBoosted ? s.boostedForSearch.length * (tileHeight + 10) : 0);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
+    initialRect: windowRect(),
+    observeElementRect: observeListRect,
     estimateSize: (index) => (index === 0 ? headerHeight : index === count - 1 ? 60 : tileHeight + 10),
     overscan: settled ? 3 : 0,
     getItemKey: (index) => {
