@@ -194,8 +194,10 @@ function SizeLine({ listing }: { listing: Listing }): ReactElement {
   return <span data-testid="listing-size">{sizeLineText(listing)}</span>;
 }
 
-function RoomsLine({ listing }: { listing: Listing }): ReactElement {
-  const { t } = useTranslation();
+/** The tile's translation, handed to its parts: a list draws many tiles, each part need not ask for it. */
+type Translate = ReturnType<typeof useTranslation>['t'];
+
+function RoomsLine({ listing, t }: { listing: Listing; t: Translate }): ReactElement {
   return (
     <span
       data-testid="listing-rooms"
@@ -262,8 +264,15 @@ function RefreshButton({ listing }: { listing: Listing }): ReactElement {
   );
 }
 
-function OwnerRow({ listing, showOwner }: { listing: Listing; showOwner: boolean }): ReactElement {
-  const { t } = useTranslation();
+function OwnerRow({
+  listing,
+  showOwner,
+  t,
+}: {
+  listing: Listing;
+  showOwner: boolean;
+  t: Translate;
+}): ReactElement {
   useStore(UserTagsService.directory);
   const uid = listing.ownerUid ?? '';
   const owner = UserTagsService.findByUid(uid);
@@ -411,10 +420,10 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
           <PriceText listing={current} />
           <div style={styles.facts}>
             <SizeLine listing={current} />
-            <RoomsLine listing={current} />
+            <RoomsLine listing={current} t={t} />
           </div>
         </div>
-        <OwnerRow listing={current} showOwner={showOwner} />
+        <OwnerRow listing={current} showOwner={showOwner} t={t} />
       </article>
     </div>
   );
