@@ -5,7 +5,7 @@ import type { DocumentData } from '@protocol/store/port';
 import type { WireQuery } from '@protocol/store/wire';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
-import type { Listing } from '@/models/listing';
+import { ListingRepository, type Listing } from '@/models/listing';
 import seed from '../../../../server/seed/documents/app-versions.json';
 import { Advertisement, AdsService } from '@/services/ads-service';
 import { AppConfig } from '@/services/app-config';
@@ -190,6 +190,46 @@ describe('ListingListViewModel page loads', () => {
     ListingListViewModel.askFirstPageAhead('sell', 'Atlantis');
     expect(listingQueries().length).toBe(3 * withAhead);
     for (const vm of [ahead, plain, third]) vm.dispose();
+  });
+
+  it('caches the first page asked ahead once the directory is in, and the list takes it without writing it again', async () => {
+    const firstPage = fixture()
+      .filter((l) => l.country === 'Singapore' && l.listingType === 'sell' && !l.isDraft)
+      .reverse()
+      .slice(0, 10);
+    const shown = firstPage
+      .filter((l) => l.ownerUid !== 'ghost' && l.ownerUid !== 'blocked')
+      .map((l) => l.id);
+    expect(shown.length).toBeLessThan(firstPage.length);
+    const add = vi.spyOn(ListingRepository, 'add');
+    const addedIds = () => add.mock.calls.map(([listing]) => listing?.id);
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    // Only the listings the list would show, each cached before the list exists.
+    await vi.waitFor(() => expect(addedIds().sort()).toEqual([...shown].sort()));
+    for (const id of shown) {
+      await vi.waitFor(async () => expect(await LocalCache.read(id, { kind: 'listings' })).not.toBeNull());
+    }
+    add.mockClear();
+    const vm = await started('sell', 'Singapore');
+    expect(ids(vm.displayedListings).slice(0, shown.length).sort()).toEqual([...shown].sort());
+    expect(addedIds().filter((id) => shown.includes(id!))).toEqual([]);
+    vi.restoreAllMocks();
+    vm.dispose();
+  });
+
+  it('caches a page asked ahead before the directory only once the directory is in', async () => {
+    UserTagsService.directory.set(null);
+    const add = vi.spyOn(ListingRepository, 'add');
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    await vi.waitFor(() => expect(listingQueries().length).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(add).not.toHaveBeenCalled();
+    await UserTagsService.load();
+    await vi.waitFor(() => expect(add).toHaveBeenCalled());
+    expect(add.mock.calls.every(([l]) => l?.ownerUid !== 'ghost' && l?.ownerUid !== 'blocked')).toBe(true);
+    vi.restoreAllMocks();
+    // A list takes what was asked, so no later list finds it.
+    (await started('sell', 'Singapore')).dispose();
   });
 
   it('pages on after the last document until the listings run out, each listing once', async () => {

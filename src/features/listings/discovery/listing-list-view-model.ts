@@ -279,7 +279,50 @@ interface AheadReads {
   filterLists: Promise<DocumentSnapshot>;
   /** None until the boosted listings of the start-up are in: a pick made before would find none. */
   boosted: Promise<Listing[]> | null;
+  /**
+   * The first page's listings, each read and written to the device cache as soon as the page and
+   * the user directory are in, by document id: the list takes them, and waits for those writes,
+   * rather than writing them again once it is drawn. Only listings whose owner the list would show.
+   */
+  cached: Map<string, Promise<Listing>>;
+  /** Set once a list has taken the reads: no listing is cached for it ahead after that. */
+  taken: boolean;
 }
+
+/**
+ * Reads and caches the listings of a page asked for ahead, once the user directory is in (the
+ * owner of each is looked up in it); a directory that comes later than the reads are fresh is not
+ * waited for.
+ */
+function cacheAhead(ahead: AheadReads, page: QuerySnapshot): void {
+  const run = () => {
+    if (ahead.taken) return;
+    const blocked = BlockedLists.active.users.get();
+    for (const doc of page.docs) {
+      const ownerUid = doc.get('ownerUid');
+      const owner = UserTagsService.findByUid(typeof ownerUid === 'string' ? ownerUid : null);
+      if (!owner || blocked.has(owner.uid) || ahead.cached.has(doc.id)) continue;
+      let listing: Listing;
+      try {
+        listing = Listing.fromDoc(doc);
+      } catch {
+        // The list reads the page again and logs what it cannot read.
+        continue;
+      }
+      ahead.cached.set(doc.id, quietly(ListingRepository.add(listing).then(() => listing)));
+    }
+  };
+  if (UserTagsService.directory.get() !== null) return run();
+  const stop = UserTagsService.directory.listen((directory) => {
+    if (directory === null) return;
+    stop();
+    clearTimeout(timer);
+    run();
+  });
+  const timer = setTimeout(stop, AHEAD_MS);
+}
+
+const NONE_CACHED: ReadonlyMap<string, Promise<Listing>> = new Map();
 
 /** First reads asked for ahead of their lists, by listing type and country; each is taken once. */
 const aheadPages = new Map<string, AheadReads>();
@@ -290,6 +333,7 @@ function takeAheadReads(listingType: string, country: string): AheadReads | null
   const key = aheadKey(listingType, country);
   const ahead = aheadPages.get(key);
   aheadPages.delete(key);
+  if (ahead) ahead.taken = true;
   return ahead && Date.now() - ahead.at <= AHEAD_MS ? ahead : null;
 }
 
@@ -321,8 +365,15 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
         page: quietly(pageQuery(state, null).get()),
         filterLists: quietly(filterListsDoc()),
         boosted: null,
+        cached: new Map(),
+        taken: false,
       };
       aheadPages.set(key, asked);
+      const reads = asked;
+      void reads.page.then(
+        (page) => cacheAhead(reads, page),
+        () => undefined,
+      );
       // The list caches each listing it adds: the cache's record adapters come beside the page.
       void import('@/models/cache-registry').catch(() => undefined);
     }
@@ -422,7 +473,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       const ahead = takeAheadReads(listingType, this.s.country);
       const [boosted] = await Promise.all([
         this.pickBoosted(undefined, ahead?.boosted ?? undefined),
-        this.loadPage(false, ahead?.page),
+        this.loadPage(false, ahead?.page, ahead?.cached),
         this.reloadFilterOptions(ahead?.filterLists),
       ]);
       this.patch({ boostedForSearch: boosted });
@@ -509,7 +560,11 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
    * while the load has added fewer than five listings and pages keep coming. Answers whether more
    * pages may follow; a failure is logged and answers false, keeping what was added.
    */
-  async loadPage(more = false, sent: Promise<QuerySnapshot> | null = null): Promise<boolean> {
+  async loadPage(
+    more = false,
+    sent: Promise<QuerySnapshot> | null = null,
+    cached: ReadonlyMap<string, Promise<Listing>> = NONE_CACHED,
+  ): Promise<boolean> {
     const generation = this.generation;
     try {
       // A further page's boosted listing goes after the last listing shown before the page: its
@@ -531,7 +586,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       const docs = [...page.docs];
       if (docs.length > 0) this.lastDocument = docs[docs.length - 1]!;
       if (this.s.sort === null) this.shuffle(docs);
-      const added = await this.processPage(docs);
+      const added = await this.processPage(docs, cached);
       if (generation !== this.generation) return false;
       if (added.length > 0) {
         const listings = [...this.s.listings, ...added];
@@ -547,8 +602,14 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     }
   }
 
-  /** The per-document steps of one page, run together; the listings kept, in the order they finished. */
-  private async processPage(docs: readonly QueryDocumentSnapshot[]): Promise<Listing[]> {
+  /**
+   * The per-document steps of one page, run together; the listings kept, in the order they finished.
+   * A listing already read and being cached ahead is taken with its cache write.
+   */
+  private async processPage(
+    docs: readonly QueryDocumentSnapshot[],
+    cached: ReadonlyMap<string, Promise<Listing>>,
+  ): Promise<Listing[]> {
     const added: Listing[] = [];
     const listed = new Set(this.s.listings.map((l) => l.id));
     const blocked = BlockedLists.active.users.get();
@@ -562,14 +623,19 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
         if (listed.has(doc.id)) return;
         listed.add(doc.id);
         let listing: Listing;
-        try {
-          listing = Listing.fromDoc(doc);
-        } catch (error) {
-          // One unreadable document must not empty the whole list: it is logged and left out.
-          devLog(LOG, `skipped ${doc.ref.path}`, error);
-          return;
+        const early = cached.get(doc.id);
+        if (early) {
+          listing = await early;
+        } else {
+          try {
+            listing = Listing.fromDoc(doc);
+          } catch (error) {
+            // One unreadable document must not empty the whole list: it is logged and left out.
+            devLog(LOG, `skipped ${doc.ref.path}`, error);
+            return;
+          }
+          await ListingRepository.add(listing);
         }
-        await ListingRepository.add(listing);
         if (isFilterActive && !filter.matches(listing)) return;
         added.push(listing);
       }),
