@@ -19,8 +19,7 @@ export function dollarSign(country: string | null | undefined): string {
   return CountryTable.text(countryOf(country), 'dollarSign') ?? '';
 }
 
-function numberLocale(): string {
-  const language = i18next.isInitialized ? i18next.language : undefined;
+function numberLocale(language: string | undefined): string {
   try {
     return language ? (Intl.NumberFormat.supportedLocalesOf(language)[0] ?? 'en-SG') : 'en-SG';
   } catch {
@@ -28,15 +27,31 @@ function numberLocale(): string {
   }
 }
 
+/**
+ * The number formats made so far, by language and number of decimals: a list draws several money
+ * texts per card, and making a format is far costlier than using one.
+ */
+const formats = new Map<string, Intl.NumberFormat>();
+
+function moneyFormat(decimals: number): Intl.NumberFormat {
+  const language = i18next.isInitialized ? i18next.language : undefined;
+  const key = `${language ?? ''}\u0000${decimals}`;
+  let format = formats.get(key);
+  if (!format) {
+    format = new Intl.NumberFormat(numberLocale(language), {
+      minimumFractionDigits: decimals,
+      maximumFractionDigits: decimals,
+      useGrouping: true,
+    });
+    formats.set(key, format);
+  }
+  return format;
+}
+
 /** A grouped amount with a fixed number of decimals after the given prefix ('S$ 1,250,000'). */
 export function formatMoney(prefix: string, amount: number, decimals: number): string {
   if (!Number.isFinite(amount)) return `${prefix}${amount > 0 ? '∞' : amount < 0 ? '-∞' : '-'}`;
-  const digits = new Intl.NumberFormat(numberLocale(), {
-    minimumFractionDigits: decimals,
-    maximumFractionDigits: decimals,
-    useGrouping: true,
-  }).format(amount);
-  return `${prefix}${digits}`;
+  return `${prefix}${moneyFormat(decimals).format(amount)}`;
 }
 
 /** The prefix and amount to show: converted to the chosen display currency when one applies and converts. */

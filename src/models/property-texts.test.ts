@@ -1,3 +1,4 @@
+import i18next from 'i18next';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chosenCurrency, Currency, CurrencyConverter } from '@/services/currency';
 import { MeasurementSettings } from '@/services/measurement-settings';
@@ -31,6 +32,20 @@ describe('listing money texts', () => {
   ])('%s', (_case, fields, short, full) => {
     const l = listing(fields);
     expect([l.shortPriceText, l.priceText]).toEqual([short, full]);
+  });
+
+  it('groups amounts as the language does, and follows a change of language', async () => {
+    if (!i18next.isInitialized) await i18next.init({ lng: 'en-SG', resources: {} });
+    const l = listing({ country: 'Singapore', price: '1250000', size: '1000' });
+    try {
+      await i18next.changeLanguage('en-SG');
+      expect([l.priceText, l.psfText]).toEqual(['S$ 1,250,000', 'S$ 1,250.00']);
+      await i18next.changeLanguage('id-ID');
+      expect([l.priceText, l.psfText]).toEqual(['S$ 1.250.000', 'S$ 1.250,00']);
+    } finally {
+      await i18next.changeLanguage('en-SG');
+    }
+    expect(l.priceText).toBe('S$ 1,250,000');
   });
 
   it.each([

@@ -5,8 +5,9 @@ import type { DocumentData } from '@protocol/store/port';
 import type { WireQuery } from '@protocol/store/wire';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
-import type { Listing } from '@/models/listing';
+import { ListingRepository, type Listing } from '@/models/listing';
 import seed from '../../../../server/seed/documents/app-versions.json';
+import { Advertisement, AdsService } from '@/services/ads-service';
 import { AppConfig } from '@/services/app-config';
 import { BlockedLists } from '@/services/blocked-lists';
 import { BoostedListing, BoostService } from '@/services/boost-service';
@@ -191,6 +192,46 @@ describe('ListingListViewModel page loads', () => {
     for (const vm of [ahead, plain, third]) vm.dispose();
   });
 
+  it('caches the first page asked ahead once the directory is in, and the list takes it without writing it again', async () => {
+    const firstPage = fixture()
+      .filter((l) => l.country === 'Singapore' && l.listingType === 'sell' && !l.isDraft)
+      .reverse()
+      .slice(0, 10);
+    const shown = firstPage
+      .filter((l) => l.ownerUid !== 'ghost' && l.ownerUid !== 'blocked')
+      .map((l) => l.id);
+    expect(shown.length).toBeLessThan(firstPage.length);
+    const add = vi.spyOn(ListingRepository, 'add');
+    const addedIds = () => add.mock.calls.map(([listing]) => listing?.id);
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    // Only the listings the list would show, each cached before the list exists.
+    await vi.waitFor(() => expect(addedIds().sort()).toEqual([...shown].sort()));
+    for (const id of shown) {
+      await vi.waitFor(async () => expect(await LocalCache.read(id, { kind: 'listings' })).not.toBeNull());
+    }
+    add.mockClear();
+    const vm = await started('sell', 'Singapore');
+    expect(ids(vm.displayedListings).slice(0, shown.length).sort()).toEqual([...shown].sort());
+    expect(addedIds().filter((id) => shown.includes(id!))).toEqual([]);
+    vi.restoreAllMocks();
+    vm.dispose();
+  });
+
+  it('caches a page asked ahead before the directory only once the directory is in', async () => {
+    UserTagsService.directory.set(null);
+    const add = vi.spyOn(ListingRepository, 'add');
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    await vi.waitFor(() => expect(listingQueries().length).toBe(1));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(add).not.toHaveBeenCalled();
+    await UserTagsService.load();
+    await vi.waitFor(() => expect(add).toHaveBeenCalled());
+    expect(add.mock.calls.every(([l]) => l?.ownerUid !== 'ghost' && l?.ownerUid !== 'blocked')).toBe(true);
+    vi.restoreAllMocks();
+    // A list takes what was asked, so no later list finds it.
+    (await started('sell', 'Singapore')).dispose();
+  });
+
   it('pages on after the last document until the listings run out, each listing once', async () => {
     const vm = await started('sell', 'Singapore');
     let more = true;
@@ -278,6 +319,48 @@ describe('ListingListViewModel page loads', () => {
     expect(ids(vm.snapshot.boostedForSearch)).toEqual(['L02']);
     expect(vm.stateOptions).toEqual([]);
     expect(Object.keys(vm.snapshot.filterLists)).toEqual(['Malaysia']);
+    vm.dispose();
+    AppConfig.dispose();
+  });
+
+  it('publishes what the first load reads as one change, at its end, while the spinner shows before it', async () => {
+    await switchBoostsOn();
+    // The configuration puts an ad after every fifth listing: the slots come with the listings.
+    AdsService.loadedAds = ['A1', 'A2', 'A3'].map((id) =>
+      Advertisement.fromEntry(id, { probability: 1, targetedCountry: [], isActive: true }),
+    );
+    const until = new Date(Date.now() + 86_400_000);
+    BoostService.boostedListings = [new BoostedListing('L02', 'Singapore', 'sell', until)];
+    const vm = new ListingListViewModel();
+    vm.start();
+    const seen: string[] = [];
+    const note = () => {
+      const s = vm.snapshot;
+      seen.push(
+        [
+          vm.busy.get() ? 'busy' : 'idle',
+          s.country,
+          s.listings.length > 0 ? 'listings' : 'none',
+          Object.keys(s.filterLists).join() || 'no lists',
+          ids(s.boostedForSearch).join() || 'no boosts',
+          `${s.adSlotIds?.length ?? 'no'} slots`,
+          s.isInitialised ? 'ready' : 'loading',
+        ].join(' '),
+      );
+    };
+    const stops = [vm.state.listen(note), vm.busy.listen(note)];
+    await vm.init('sell', atom<string | null>('Singapore'));
+    stops.forEach((stop) => stop());
+    const slots = Math.trunc(vm.snapshot.listings.length / 5);
+    expect(slots).toBeGreaterThanOrEqual(1);
+    expect(seen).toEqual([
+      'busy Singapore none no lists no boosts no slots loading',
+      'busy Singapore none no lists no boosts no slots loading',
+      'busy Singapore none no lists no boosts no slots loading',
+      `busy Singapore listings Malaysia L02 ${slots} slots ready`,
+      `idle Singapore listings Malaysia L02 ${slots} slots ready`,
+    ]);
+    AdsService.loadedAds = [];
     vm.dispose();
     AppConfig.dispose();
   });

@@ -10,7 +10,9 @@ import { titleCaseWords } from '@/lib/title-case';
 import { CountryTable } from '@/models/country-table';
 import { Listing, ListingRepository } from '@/models/listing';
 import type { KestroUser } from '@/models/kestro-user';
+import { AdPicks } from '@/services/ad-picks';
 import { AnalyticsEvents } from '@/services/analytics-events';
+import { AppConfig } from '@/services/app-config';
 import { BlockedLists } from '@/services/blocked-lists';
 import { BoostService } from '@/services/boost-service';
 import { CurrencyConverter, CurrencyService } from '@/services/currency-service';
@@ -277,7 +279,50 @@ interface AheadReads {
   filterLists: Promise<DocumentSnapshot>;
   /** None until the boosted listings of the start-up are in: a pick made before would find none. */
   boosted: Promise<Listing[]> | null;
+  /**
+   * The first page's listings, each read and written to the device cache as soon as the page and
+   * the user directory are in, by document id: the list takes them, and waits for those writes,
+   * rather than writing them again once it is drawn. Only listings whose owner the list would show.
+   */
+  cached: Map<string, Promise<Listing>>;
+  /** Set once a list has taken the reads: no listing is cached for it ahead after that. */
+  taken: boolean;
 }
+
+/**
+ * Reads and caches the listings of a page asked for ahead, once the user directory is in (the
+ * owner of each is looked up in it); a directory that comes later than the reads are fresh is not
+ * waited for.
+ */
+function cacheAhead(ahead: AheadReads, page: QuerySnapshot): void {
+  const run = () => {
+    if (ahead.taken) return;
+    const blocked = BlockedLists.active.users.get();
+    for (const doc of page.docs) {
+      const ownerUid = doc.get('ownerUid');
+      const owner = UserTagsService.findByUid(typeof ownerUid === 'string' ? ownerUid : null);
+      if (!owner || blocked.has(owner.uid) || ahead.cached.has(doc.id)) continue;
+      let listing: Listing;
+      try {
+        listing = Listing.fromDoc(doc);
+      } catch {
+        // The list reads the page again and logs what it cannot read.
+        continue;
+      }
+      ahead.cached.set(doc.id, quietly(ListingRepository.add(listing).then(() => listing)));
+    }
+  };
+  if (UserTagsService.directory.get() !== null) return run();
+  const stop = UserTagsService.directory.listen((directory) => {
+    if (directory === null) return;
+    stop();
+    clearTimeout(timer);
+    run();
+  });
+  const timer = setTimeout(stop, AHEAD_MS);
+}
+
+const NONE_CACHED: ReadonlyMap<string, Promise<Listing>> = new Map();
 
 /** First reads asked for ahead of their lists, by listing type and country; each is taken once. */
 const aheadPages = new Map<string, AheadReads>();
@@ -288,6 +333,7 @@ function takeAheadReads(listingType: string, country: string): AheadReads | null
   const key = aheadKey(listingType, country);
   const ahead = aheadPages.get(key);
   aheadPages.delete(key);
+  if (ahead) ahead.taken = true;
   return ahead && Date.now() - ahead.at <= AHEAD_MS ? ahead : null;
 }
 
@@ -319,8 +365,15 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
         page: quietly(pageQuery(state, null).get()),
         filterLists: quietly(filterListsDoc()),
         boosted: null,
+        cached: new Map(),
+        taken: false,
       };
       aheadPages.set(key, asked);
+      const reads = asked;
+      void reads.page.then(
+        (page) => cacheAhead(reads, page),
+        () => undefined,
+      );
       // The list caches each listing it adds: the cache's record adapters come beside the page.
       void import('@/models/cache-registry').catch(() => undefined);
     }
@@ -356,8 +409,32 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     this.random = deps.random ?? Math.random;
   }
 
+  /**
+   * The state as changed while the first load runs: until it ends, the list shows only its spinner,
+   * so the changes are held here and published together at its end. The list is then drawn once
+   * for them, not once per answer. The view model's own steps read it in place of the snapshot.
+   */
+  private held: ListingListState | null = null;
+
   private get s(): ListingListState {
-    return this.snapshot as ListingListState;
+    return this.held ?? (this.snapshot as ListingListState);
+  }
+
+  protected override patch(changes: Partial<ListingListState>): void {
+    if (this.held) this.held = Object.freeze({ ...this.held, ...changes });
+    else super.patch(changes);
+  }
+
+  /** Holds the changes of state from now until `publishHeld`. */
+  private holdChanges(): void {
+    this.held ??= this.s;
+  }
+
+  /** Publishes the held changes, if any, as one new snapshot. */
+  private publishHeld(): void {
+    const held = this.held;
+    this.held = null;
+    if (held && held !== this.snapshot) this.setState(held);
   }
 
   /** The list the tab shows; the same array until the state changes. */
@@ -391,10 +468,12 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       // first changes of state bring, which would hold them back by a few frames on a slow phone.
       const chosen = this.chooseCountry(countryHolder);
       if (chosen) await chosen;
+      // The spinner shows from here until the end: what the reads bring is published at once then.
+      this.holdChanges();
       const ahead = takeAheadReads(listingType, this.s.country);
       const [boosted] = await Promise.all([
         this.pickBoosted(undefined, ahead?.boosted ?? undefined),
-        this.loadPage(false, ahead?.page),
+        this.loadPage(false, ahead?.page, ahead?.cached),
         this.reloadFilterOptions(ahead?.filterLists),
       ]);
       this.patch({ boostedForSearch: boosted });
@@ -408,6 +487,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       }
       this.patch({ isInitialised: true });
     } finally {
+      this.publishHeld();
       this.setBusy(false);
     }
     devLog(LOG, `Data Duration init listing: ${Math.round(Date.now() - started)} milliseconds`);
@@ -480,7 +560,11 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
    * while the load has added fewer than five listings and pages keep coming. Answers whether more
    * pages may follow; a failure is logged and answers false, keeping what was added.
    */
-  async loadPage(more = false, sent: Promise<QuerySnapshot> | null = null): Promise<boolean> {
+  async loadPage(
+    more = false,
+    sent: Promise<QuerySnapshot> | null = null,
+    cached: ReadonlyMap<string, Promise<Listing>> = NONE_CACHED,
+  ): Promise<boolean> {
     const generation = this.generation;
     try {
       // A further page's boosted listing goes after the last listing shown before the page: its
@@ -502,9 +586,12 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       const docs = [...page.docs];
       if (docs.length > 0) this.lastDocument = docs[docs.length - 1]!;
       if (this.s.sort === null) this.shuffle(docs);
-      const added = await this.processPage(docs);
+      const added = await this.processPage(docs, cached);
       if (generation !== this.generation) return false;
-      if (added.length > 0) this.patch({ listings: [...this.s.listings, ...added] });
+      if (added.length > 0) {
+        const listings = [...this.s.listings, ...added];
+        this.patch({ listings, adSlotIds: this.adSlotsFor(listings) });
+      }
       this.addedInLoad += added.length;
       if (docs.length > 0 && this.addedInLoad < MIN_ADDED_PER_LOAD) return await this.loadPage(true);
       this.addedInLoad = 0;
@@ -515,8 +602,14 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     }
   }
 
-  /** The per-document steps of one page, run together; the listings kept, in the order they finished. */
-  private async processPage(docs: readonly QueryDocumentSnapshot[]): Promise<Listing[]> {
+  /**
+   * The per-document steps of one page, run together; the listings kept, in the order they finished.
+   * A listing already read and being cached ahead is taken with its cache write.
+   */
+  private async processPage(
+    docs: readonly QueryDocumentSnapshot[],
+    cached: ReadonlyMap<string, Promise<Listing>>,
+  ): Promise<Listing[]> {
     const added: Listing[] = [];
     const listed = new Set(this.s.listings.map((l) => l.id));
     const blocked = BlockedLists.active.users.get();
@@ -530,14 +623,19 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
         if (listed.has(doc.id)) return;
         listed.add(doc.id);
         let listing: Listing;
-        try {
-          listing = Listing.fromDoc(doc);
-        } catch (error) {
-          // One unreadable document must not empty the whole list: it is logged and left out.
-          devLog(LOG, `skipped ${doc.ref.path}`, error);
-          return;
+        const early = cached.get(doc.id);
+        if (early) {
+          listing = await early;
+        } else {
+          try {
+            listing = Listing.fromDoc(doc);
+          } catch (error) {
+            // One unreadable document must not empty the whole list: it is logged and left out.
+            devLog(LOG, `skipped ${doc.ref.path}`, error);
+            return;
+          }
+          await ListingRepository.add(listing);
         }
-        await ListingRepository.add(listing);
         if (isFilterActive && !filter.matches(listing)) return;
         added.push(listing);
       }),
@@ -684,6 +782,17 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
 
   setSearchExpanded(isSearchExpanded: boolean): void {
     this.patch({ isSearchExpanded });
+  }
+
+  /**
+   * The ad slots for a grown list of listings, chosen with the listings so that the list is drawn
+   * once with both; the list rendering still extends them where the configuration comes later.
+   */
+  private adSlotsFor(listings: readonly Listing[]): readonly string[] | null {
+    const every = AppConfig.currentOrNull?.showroomAdsDisplayEvery ?? 0;
+    const kept = this.s.adSlotIds;
+    const extended = AdPicks.extendAdSlots(listings, every, kept, this.s.country);
+    return (extended?.length ?? 0) > (kept?.length ?? 0) ? (extended ?? null) : kept;
   }
 
   /** The ad slots the list rendering chose; kept so placed ads stay while more pages arrive. */

@@ -8,7 +8,7 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import type { WritableAtom } from 'nanostores';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -63,6 +63,119 @@ function whenIdle(action: () => void): () => void {
   return () => clearTimeout(timer);
 }
 
+/** The window's size: what a list that fills the page takes, before it is laid out. */
+function windowRect(): Rect {
+  if (typeof window === 'undefined') return { width: 390, height: 844 };
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+
+const NO_LISTINGS: readonly Listing[] = [];
+
+interface ListHeaderProps {
+  viewModel: ListingListViewModel;
+  listingType: string;
+  country: string;
+  settled: boolean;
+  waiting: boolean;
+  /** The boosted listings shown on top; none while they are not shown. */
+  boosted: readonly Listing[];
+  onListChanged: () => void;
+}
+
+/**
+ * The list's first row: the toolbar (or its placeholder until the list has settled), the refresh
+ * button, the boosted listings and the recommendations. Drawn again only when one of these
+ * changes, not on every change of the list below it.
+ */
+const ListHeader = memo(function ListHeader({
+  viewModel,
+  listingType,
+  country,
+  settled,
+  waiting,
+  boosted,
+  onListChanged,
+}: ListHeaderProps): ReactElement {
+  const { t } = useTranslation();
+  return (
+    <Box sx={{ pb: '5px' }}>
+      {settled ? (
+        <ShowroomToolbar viewModel={viewModel} onListChanged={onListChanged} />
+      ) : (
+        <ShowroomToolbarPlaceholder listingType={listingType} country={country} />
+      )}
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
+        <ButtonBase
+          onClick={() => void viewModel.refresh()}
+          disabled={waiting}
+          aria-label={t('Refresh')}
+          sx={{ gap: '4px', fontSize: 13, color: '#00537A', px: 1, py: '2px', borderRadius: '12px' }}
+        >
+          <RefreshIcon aria-hidden sx={{ fontSize: 18 }} />
+          {t('Refresh')}
+        </ButtonBase>
+      </Box>
+      {boosted.length > 0 && (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: '10px', px: '5px' }}>
+          {boosted.map((listing) => (
+            <ListingTile key={`${listing.id}boosted`} listing={listing} {...TILE_FLAGS.showroomBoosted} />
+          ))}
+        </Box>
+      )}
+      <RecommendedListingsStrip viewModel={viewModel} />
+    </Box>
+  );
+});
+
+const rowStyles = {
+  row: { padding: '0 5px' },
+  gap: { height: 10 },
+  ad: { padding: '10px 0', maxWidth: 600, margin: '0 auto' },
+  boosted: { padding: '10px 0' },
+} as const;
+
+interface ListingRowProps {
+  /** The listing's place in the list. */
+  index: number;
+  listing: Listing;
+  /** What follows the listing: a gap, an ad, a boosted listing, or nothing after the last. */
+  after: Separator['kind'] | null;
+  adSlotId: string | null;
+  boosted: Listing | null;
+}
+
+/** One listing of the list with what follows it; drawn again only when one of these changes. */
+const ListingRow = memo(function ListingRow({
+  index,
+  listing,
+  after,
+  adSlotId,
+  boosted,
+}: ListingRowProps): ReactElement {
+  return (
+    <div style={rowStyles.row}>
+      <ListingTile listing={listing} {...TILE_FLAGS.showroom} />
+      {after === 'gap' && <div style={rowStyles.gap} />}
+      {after === 'ad' && adSlotId !== null && (
+        <div style={rowStyles.ad}>
+          <AdSlotView slotId={adSlotId} compact />
+        </div>
+      )}
+      {after === 'boosted' && boosted && (
+        <div style={rowStyles.boosted}>
+          <ListingTile
+            key={`${boosted.id}boosted${index}`}
+            listing={boosted}
+            {...TILE_FLAGS.showroomBoosted}
+          />
+        </div>
+      )}
+    </div>
+  );
+});
+
 /** The one text of an empty list. */
 export function emptyText(s: Pick<ListingListState, 'isFilterActive' | 'isSearchActive'>): string {
   if (s.isFilterActive) return 'No results matching filters';
@@ -107,6 +220,28 @@ export const ListingTabList = memo(function ListingTabList({
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [footer, setFooter] = useState<{ state: FooterState; at: number }>({ state: 'idle', at: -1 });
   const loadingMore = useRef(false);
+  const listWidth = useRef(windowRect().width);
+  // The list's size for the virtualiser, from a resize observer only: its first report comes once
+  // the page is laid out, where reading the size at once would make the browser lay the page out
+  // there and then. Until it reports, the window's size stands in.
+  const observeListRect = useCallback(
+    (instance: Virtualizer<HTMLDivElement, Element>, report: (rect: Rect) => void) => {
+      const element = instance.scrollElement;
+      if (!element || typeof ResizeObserver === 'undefined') return observeElementRect(instance, report);
+      const observer = new ResizeObserver(([entry]) => {
+        if (!entry) return;
+        const box = entry.borderBoxSize?.[0];
+        const rect = box
+          ? { width: box.inlineSize, height: box.blockSize }
+          : { width: entry.contentRect.width, height: entry.contentRect.height };
+        listWidth.current = rect.width;
+        report({ width: Math.round(rect.width), height: Math.round(rect.height) });
+      });
+      observer.observe(element);
+      return () => observer.disconnect();
+    },
+    [],
+  );
   // A stable ref callback: a new one each render would detach and attach the element every time.
   const attachScroller = useCallback((el: HTMLDivElement | null) => {
     scrollRef.current = el;
@@ -147,7 +282,8 @@ export const ListingTabList = memo(function ListingTabList({
     if (slots !== s.adSlotIds) viewModel.keepAdSlots(slots);
   }, [slots, s.adSlotIds, viewModel]);
 
-  const waiting = busy || s.isLoading;
+  // Until its first load has run the list has nothing to say: it shows its spinner, not the empty text.
+  const waiting = busy || s.isLoading || !s.isInitialised;
   const footerState: FooterState =
     footer.state === 'noMore' && footer.at !== items.length ? 'idle' : footer.state;
 
@@ -180,32 +316,15 @@ export const ListingTabList = memo(function ListingTabList({
 
   const showBoosted = config?.enableListingBoost === true && !waiting && s.boostedForSearch.length > 0;
   const header = (
-    <Box sx={{ pb: '5px' }}>
-      {settled ? (
-        <ShowroomToolbar viewModel={viewModel} onListChanged={listChanged} />
-      ) : (
-        <ShowroomToolbarPlaceholder listingType={listingType} country={s.country} />
-      )}
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
-        <ButtonBase
-          onClick={() => void viewModel.refresh()}
-          disabled={waiting}
-          aria-label={t('Refresh')}
-          sx={{ gap: '4px', fontSize: 13, color: '#00537A', px: 1, py: '2px', borderRadius: '12px' }}
-        >
-          <RefreshIcon aria-hidden sx={{ fontSize: 18 }} />
-          {t('Refresh')}
-        </ButtonBase>
-      </Box>
-      {showBoosted && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: '10px', px: '5px' }}>
-          {s.boostedForSearch.map((listing) => (
-            <ListingTile key={`${listing.id}boosted`} listing={listing} {...TILE_FLAGS.showroomBoosted} />
-          ))}
-        </Box>
-      )}
-      <RecommendedListingsStrip viewModel={viewModel} />
-    </Box>
+    <ListHeader
+      viewModel={viewModel}
+      listingType={listingType}
+      country={s.country}
+      settled={settled}
+      waiting={waiting}
+      boosted={showBoosted ? s.boostedForSearch : NO_LISTINGS}
+      onListChanged={listChanged}
+    />
   );
 
   // Rows: the header, then the listings (each with what follows it) or one state row, then the footer.
@@ -213,11 +332,15 @@ export const ListingTabList = memo(function ListingTabList({
   const count = 1 + listRows + 1;
   // Sizes close to the drawn ones, so the first draw makes only the rows that will be on screen: a
   // tile is its photo (1.6 times as wide as high, at most 600 wide) and about 180 pixels of text.
-  const tileHeight = Math.round((Math.min(scroller?.clientWidth ?? 390, 610) - 10) / 1.6) + 180;
+  // The width is the one the resize observer reported: read from the element while drawing, it
+  // would make the browser lay the page out there and then.
+  const tileHeight = Math.round((Math.min(listWidth.current, 610) - 10) / 1.6) + 180;
   const headerHeight = 450 + (showBoosted ? s.boostedForSearch.length * (tileHeight + 10) : 0);
   const virtualizer = useVirtualizer({
     count,
     getScrollElement: () => scrollRef.current,
+    initialRect: windowRect(),
+    observeElementRect: observeListRect,
     estimateSize: (index) => (index === 0 ? headerHeight : index === count - 1 ? 60 : tileHeight + 10),
     overscan: settled ? 3 : 0,
     getItemKey: (index) => {
@@ -278,27 +401,15 @@ export const ListingTabList = memo(function ListingTabList({
       );
     }
     const i = index - 1;
-    const listing = items[i]!;
     const sep = separatorAfter(i, items.length, every, slots, s.boostedAtPosition);
     return (
-      <Box sx={{ px: '5px' }}>
-        <ListingTile listing={listing} {...TILE_FLAGS.showroom} />
-        {sep?.kind === 'gap' && <Box sx={{ height: 10 }} />}
-        {sep?.kind === 'ad' && (
-          <Box sx={{ py: '10px', maxWidth: 600, mx: 'auto' }}>
-            <AdSlotView slotId={sep.slotId} compact />
-          </Box>
-        )}
-        {sep?.kind === 'boosted' && (
-          <Box sx={{ py: '10px' }}>
-            <ListingTile
-              key={`${sep.listing.id}boosted${i}`}
-              listing={sep.listing}
-              {...TILE_FLAGS.showroomBoosted}
-            />
-          </Box>
-        )}
-      </Box>
+      <ListingRow
+        index={i}
+        listing={items[i]!}
+        after={sep?.kind ?? null}
+        adSlotId={sep?.kind === 'ad' ? sep.slotId : null}
+        boosted={sep?.kind === 'boosted' ? sep.listing : null}
+      />
     );
   };
 
@@ -310,25 +421,21 @@ export const ListingTabList = memo(function ListingTabList({
         data-listing-count={waiting ? undefined : items.length}
         sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: '#F3F3F3' }}
       >
-        <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
           {virtualItems.map((v) => (
-            <Box
+            <div
               // The header stays one element whatever its key for the sizes: its toolbar keeps its state.
               key={v.index === 0 ? 'header' : v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
-              sx={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                width: '100%',
-                transform: `translateY(${v.start}px)`,
-              }}
+              // Placed by inline style: each row has an offset of its own, which as a class would add
+              // a style rule to the page for every place a row has ever been drawn at.
+              style={{ ...ROW_STYLE, transform: `translateY(${v.start}px)` }}
             >
               {row(v.index)}
-            </Box>
+            </div>
           ))}
-        </Box>
+        </div>
       </Box>
       {scroller && (
         <Box sx={{ position: 'absolute', right: 15, bottom: 15 }}>

@@ -1,10 +1,13 @@
+import { Profiler } from 'react';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Timestamp } from '@protocol/store/values';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { Listing, ListingRepository, type ListingFields } from '@/models/listing';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { LocalCache } from '@/services/local-cache';
+import { platform } from '@/platform';
 import { FavouritesService } from '@/services/favourites-service';
 import { MeasurementSettings } from '@/services/measurement-settings';
 import { signedInAccount } from '@/services/signed-in-account';
@@ -20,7 +23,28 @@ const nav = {
 };
 
 beforeEach(async () => {
-  backend = await startInProcessBackend({});
+  backend = await startInProcessBackend({
+    'listings/S1': {
+      id: 'S1',
+      ownerUid: 'owner',
+      country: 'Singapore',
+      listingType: 'sell',
+      block: '826',
+      address: 'Tampines Street 81',
+      size: 1001,
+      price: 620000,
+      psf: 619.38,
+      numBed: '3',
+      numBath: '2',
+      isDraft: false,
+      status: 'reserved',
+      updatedOn: '1766192400000',
+      boosted: true,
+      boostUntil: new Timestamp(4_000_000_000, 0),
+      location: { geohash: 'w21z', geopoint: { lat: 1.35, lng: 103.94 } },
+      imageUrl: 'https://x/s1.jpeg;https://x/s1b.jpeg',
+    },
+  });
   await LocalCache.init(registerCacheAdapters);
   nav.push.mockClear();
   nav.go.mockClear();
@@ -147,5 +171,31 @@ describe('listing tile', () => {
     await act(() => ListingRepository.add(listing({ status: 'sold', price: '990000' })));
     await waitFor(() => expect(screen.getByText('SOLD')).toBeInTheDocument());
     expect(screen.getByTestId('listing-price').textContent).toBe('S$ 990,000');
+  });
+
+  it('is drawn once for the copy a list has cached, and again only when the cache says something new', async () => {
+    const doc = await platform().store.collection('listings').doc('S1').get();
+    const read = Listing.fromDoc(doc);
+    await ListingRepository.add(read);
+    const commits: string[] = [];
+    render(
+      <Profiler id="tile" onRender={(_id, phase) => commits.push(phase)}>
+        <ListingTile listing={read} {...TILE_FLAGS.showroom} />
+      </Profiler>,
+    );
+    // The tile's own follow asked first: once this one has its first answer, the tile has had its own.
+    const answered = new Promise<void>((resolve) => {
+      const stop = ListingRepository.watch('S1', () => {
+        resolve();
+        queueMicrotask(stop);
+      });
+    });
+    await act(() => answered);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(commits.filter((phase) => phase !== 'mount')).toEqual([]);
+    const sold = Listing.fromDoc(doc);
+    sold.status = 'sold';
+    await act(() => ListingRepository.add(sold));
+    await waitFor(() => expect(screen.getByText('SOLD')).toBeInTheDocument());
   });
 });

@@ -3,9 +3,16 @@
  * status change, a boost or a date refresh made anywhere shows at once; the price, the size line
  * and the heart redraw on their own when the currency, the unit or the favourites change.
  */
-import { memo, useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useStore } from '@nanostores/react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import BedIcon from '@mui/icons-material/KingBed';
 import BathIcon from '@mui/icons-material/Bathtub';
@@ -16,6 +23,7 @@ import RefreshIcon from '@mui/icons-material/Update';
 import PromotedIcon from '@mui/icons-material/TrendingUp';
 import { useTranslation } from 'react-i18next';
 import { ListingRouteArgs } from '@/app/router/route-args/query-records';
+import { sameValue } from '@/lib/same-value';
 import { ListingRepository, type Listing } from '@/models/listing';
 import { AppConfig } from '@/services/app-config';
 import { ConnectionsStore } from '@/services/connections-store';
@@ -34,6 +42,101 @@ import { ViewCountLabel } from '@/ui/common/view-count-label';
 
 export const NAVY = '#003153';
 const GREY_TEXT = '#757575';
+
+/**
+ * The fixed styles of the tile's parts. A list draws many tiles, and these never change: kept as
+ * constant style objects on plain elements, they cost nothing to draw again, where a styled box per
+ * part has its styles worked out and looked up on every draw of every tile.
+ */
+const styles = {
+  tile: { width: '100%', display: 'flex', justifyContent: 'center' },
+  card: {
+    width: '100%',
+    maxWidth: 600,
+    backgroundColor: '#FFFFFF',
+    border: '0.5px solid #E0E0E0',
+    borderRadius: 5,
+    overflow: 'hidden',
+    cursor: 'pointer',
+    position: 'relative',
+  },
+  photo: {
+    position: 'relative',
+    width: '100%',
+    aspectRatio: '1.6',
+    overflow: 'hidden',
+    backgroundColor: '#213333',
+  },
+  draft: {
+    position: 'absolute',
+    inset: 0,
+    backgroundColor: 'rgba(0,0,0,0.7)',
+    color: '#FFFFFF',
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: 28,
+    fontWeight: 700,
+  },
+  flags: {
+    position: 'absolute',
+    top: 10,
+    right: 0,
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'flex-end',
+    gap: 4,
+  },
+  flag: {
+    backgroundColor: NAVY,
+    color: '#FFFFFF',
+    fontWeight: 700,
+    fontSize: 12,
+    padding: '3px 8px',
+    borderTopLeftRadius: 5,
+    borderBottomLeftRadius: 5,
+  },
+  body: { padding: '12px 12px 8px' },
+  headRow: { display: 'flex', alignItems: 'flex-start', gap: 8 },
+  headText: { flex: 1, minWidth: 0 },
+  promoted: {
+    display: 'inline-flex',
+    alignItems: 'center',
+    gap: 3,
+    fontSize: 11,
+    fontWeight: 600,
+    color: GREY_TEXT,
+  },
+  title: { margin: 0, fontSize: 17, fontWeight: 700, color: NAVY },
+  subtitle: { display: 'block', fontSize: 13, fontWeight: 500, color: GREY_TEXT },
+  addressAsTitle: { display: 'block', fontSize: 17, fontWeight: 700, color: NAVY },
+  price: { marginTop: 4, fontWeight: 700, fontSize: 16, color: '#212121' },
+  facts: {
+    marginTop: 4,
+    display: 'flex',
+    flexWrap: 'wrap',
+    columnGap: 16,
+    rowGap: 2,
+    fontSize: 13,
+    color: '#424242',
+  },
+  rooms: { display: 'inline-flex', alignItems: 'center', gap: 4, whiteSpace: 'pre' },
+  button: { display: 'inline-flex' },
+  ownerRow: { display: 'flex', alignItems: 'center', gap: 8, padding: '0 12px 12px' },
+  owner: { display: 'flex', alignItems: 'center', gap: 8, flex: 1, minWidth: 0 },
+  ownerText: { minWidth: 0 },
+  ownerName: {
+    fontSize: 13,
+    fontWeight: 600,
+    display: '-webkit-box',
+    WebkitLineClamp: 2,
+    WebkitBoxOrient: 'vertical',
+    overflow: 'hidden',
+  },
+  connections: { fontSize: 12, color: GREY_TEXT },
+  ages: { marginLeft: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 },
+  age: { display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 12, color: GREY_TEXT },
+} as const satisfies Record<string, CSSProperties>;
 
 /** Which parts of the tile a list shows; each list of the app passes its own set. */
 export interface ListingTileFlags {
@@ -79,41 +182,38 @@ export function sizeLineText(listing: Listing): string {
 function PriceText({ listing }: { listing: Listing }): ReactElement {
   useStore(CurrencyService.chosenCurrency);
   return (
-    <Box sx={{ fontWeight: 700, fontSize: 16, color: '#212121' }} data-testid="listing-price">
+    <div style={styles.price} data-testid="listing-price">
       {listing.priceText}
-    </Box>
+    </div>
   );
 }
 
 function SizeLine({ listing }: { listing: Listing }): ReactElement {
   useStore(MeasurementSettings.sizeUnit);
   useStore(CurrencyService.chosenCurrency);
-  return (
-    <Box component="span" data-testid="listing-size">
-      {sizeLineText(listing)}
-    </Box>
-  );
+  return <span data-testid="listing-size">{sizeLineText(listing)}</span>;
 }
 
-function RoomsLine({ listing }: { listing: Listing }): ReactElement {
-  const { t } = useTranslation();
+/** The tile's translation, handed to its parts: a list draws many tiles, each part need not ask for it. */
+type Translate = ReturnType<typeof useTranslation>['t'];
+
+function RoomsLine({ listing, t }: { listing: Listing; t: Translate }): ReactElement {
   return (
-    <Box
-      component="span"
+    <span
       data-testid="listing-rooms"
       role="img"
       aria-label={t('{beds} bedrooms, {baths} bathrooms', {
         beds: listing.numBed ?? '-',
         baths: listing.numBath ?? '-',
       })}
-      sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', whiteSpace: 'pre' }}
+      style={styles.rooms}
     >
       <span aria-hidden>{listing.numBed ?? '-'}</span>
       <BedIcon aria-hidden sx={{ fontSize: 16 }} />
       <span aria-hidden>{'  |  '}</span>
       <span aria-hidden>{listing.numBath ?? '-'}</span>
       <BathIcon aria-hidden sx={{ fontSize: 16 }} />
-    </Box>
+    </span>
   );
 }
 
@@ -122,10 +222,10 @@ export function FavouriteButton({ listing }: { listing: Listing }): ReactElement
   const { t } = useTranslation();
   const on = !!listing.id && (ids?.includes(listing.id) ?? false);
   return (
-    <Box
+    <div
       data-testid="favourite-button"
       data-favourite={on}
-      sx={{ display: 'inline-flex' }}
+      style={styles.button}
       onClick={(e) => e.stopPropagation()}
     >
       <RoundIconButton
@@ -140,13 +240,13 @@ export function FavouriteButton({ listing }: { listing: Listing }): ReactElement
         analyticsParameters={{ listing: listing.id ?? '' }}
         onPressed={() => FavouritesService.toggleListingFavourite(listing)}
       />
-    </Box>
+    </div>
   );
 }
 
 function RefreshButton({ listing }: { listing: Listing }): ReactElement {
   return (
-    <Box sx={{ display: 'inline-flex' }} onClick={(e) => e.stopPropagation()}>
+    <div style={styles.button} onClick={(e) => e.stopPropagation()}>
       <RoundIconButton
         label="refresh listing"
         iconOnly
@@ -160,16 +260,24 @@ function RefreshButton({ listing }: { listing: Listing }): ReactElement {
         analyticsParameters={{ listing: listing.id ?? '' }}
         onPressed={() => void CommonDialogs.confirmUpdateListingDate([listing])}
       />
-    </Box>
+    </div>
   );
 }
 
-function OwnerRow({ listing, showOwner }: { listing: Listing; showOwner: boolean }): ReactElement {
-  const { t } = useTranslation();
+function OwnerRow({
+  listing,
+  showOwner,
+  t,
+}: {
+  listing: Listing;
+  showOwner: boolean;
+  t: Translate;
+}): ReactElement {
   useStore(UserTagsService.directory);
   const uid = listing.ownerUid ?? '';
   const owner = UserTagsService.findByUid(uid);
-  const [count, setCount] = useState<number | null>(null);
+  // Shown as 0 until the owner's connections are read: an owner with none is then not drawn again.
+  const [count, setCount] = useState(0);
   useEffect(() => {
     if (!showOwner || !uid) return;
     let live = true;
@@ -181,73 +289,61 @@ function OwnerRow({ listing, showOwner }: { listing: Listing; showOwner: boolean
     };
   }, [showOwner, uid]);
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, pb: 1.5 }}>
+    <div style={styles.ownerRow}>
       {showOwner && (
-        <Box
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, flex: 1, minWidth: 0 }}
-          onClick={(e) => e.stopPropagation()}
-        >
+        <div style={styles.owner} onClick={(e) => e.stopPropagation()}>
           <UserAvatar uid={uid} size={30} />
-          <Box sx={{ minWidth: 0 }}>
-            <Box
-              sx={{
-                fontSize: 13,
-                fontWeight: 600,
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-                overflow: 'hidden',
-              }}
-            >
-              {owner?.name ?? ''}
-            </Box>
-            <Box sx={{ fontSize: 12, color: GREY_TEXT }}>
-              {t('{count} Connections', { count: String(count ?? 0) })}
-            </Box>
-          </Box>
-        </Box>
+          <div style={styles.ownerText}>
+            <div style={styles.ownerName}>{owner?.name ?? ''}</div>
+            <div style={styles.connections}>{t('{count} Connections', { count: String(count) })}</div>
+          </div>
+        </div>
       )}
-      <Box sx={{ ml: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: '2px' }}>
+      <div style={styles.ages}>
         <ViewCountLabel listingId={listing.id ?? ''} fontSize={12} />
-        <Box
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: '3px', fontSize: 12, color: GREY_TEXT }}
-        >
+        <div style={styles.age}>
           <ClockIcon aria-hidden sx={{ fontSize: 13 }} />
           {listing.timeAgo()}
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
 function Flag({ children }: { children: ReactNode }): ReactElement {
-  return (
-    <Box
-      sx={{
-        bgcolor: NAVY,
-        color: '#FFFFFF',
-        fontWeight: 700,
-        fontSize: 12,
-        px: 1,
-        py: '3px',
-        borderTopLeftRadius: 5,
-        borderBottomLeftRadius: 5,
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <div style={styles.flag}>{children}</div>;
 }
 
-/** Follows the listing's cached copy; none when it left the cache and cannot be read again. */
+/** The heading's button: a block of text, with the focus ring keyboards need. */
+const HEADING_BUTTON = {
+  display: 'block',
+  textAlign: 'left',
+  font: 'inherit',
+  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
+} as const;
+
+/**
+ * Follows the listing's cached copy; none when it left the cache and cannot be read again. The
+ * cache answers first with the copy the list has just written: a copy that holds what the tile
+ * already shows is not drawn again, so a page of tiles is drawn once, not twice.
+ */
 function useCurrentListing(listing: Listing): Listing | null {
   const id = listing.id ?? '';
   const [followed, setFollowed] = useState<{ id: string; value: Listing | null } | null>(null);
+  const current = followed && followed.id === id ? followed.value : listing;
+  const shown = useRef(current);
+  useEffect(() => {
+    shown.current = current;
+  });
   useEffect(() => {
     if (!id) return;
-    return ListingRepository.watch(id, (value) => setFollowed({ id, value }));
+    return ListingRepository.watch(id, (value) => {
+      const before = shown.current;
+      if (value !== null && before !== null && before.id === id && sameValue(value, before)) return;
+      setFollowed({ id, value });
+    });
   }, [id]);
-  return followed && followed.id === id ? followed.value : listing;
+  return current;
 }
 
 function ListingTileView(props: ListingTileProps): ReactElement | null {
@@ -274,95 +370,37 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
   const open = () => openListing(current, trackBoosted && current.isBoosted);
 
   return (
-    <Box
+    <div
       data-testid="listing-tile"
       data-listing-id={current.id ?? ''}
       data-boosted={trackBoosted || undefined}
-      sx={{ width: '100%', display: 'flex', justifyContent: 'center' }}
+      style={styles.tile}
     >
-      <Box
-        component="article"
-        aria-label={title || address}
-        sx={{
-          width: '100%',
-          maxWidth: 600,
-          bgcolor: '#FFFFFF',
-          border: '0.5px solid #E0E0E0',
-          borderRadius: '5px',
-          overflow: 'hidden',
-          cursor: 'pointer',
-          position: 'relative',
-        }}
-        onClick={open}
-      >
+      <article aria-label={title || address} style={styles.card} onClick={open}>
         <AdImpressionTracker
           track={trackImpression}
           kind={isPromoted ? 'kestro_listing_boosted_impression' : 'kestro_listing_impression'}
           params={current.analyticsParams}
         >
-          <Box
-            sx={{
-              position: 'relative',
-              width: '100%',
-              aspectRatio: '1.6',
-              overflow: 'hidden',
-              bgcolor: '#213333',
-            }}
-          >
+          <div style={styles.photo}>
             {current.coverImage !== '' && (
               <NetworkImage url={current.coverImage} width="100%" height="100%" alt="" />
             )}
-            {current.isDraft && (
-              <Box
-                sx={{
-                  position: 'absolute',
-                  inset: 0,
-                  bgcolor: 'rgba(0,0,0,0.7)',
-                  color: '#FFFFFF',
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  fontSize: 28,
-                  fontWeight: 700,
-                }}
-              >
-                {t('Draft')}
-              </Box>
-            )}
-            <Box
-              data-testid="listing-flags"
-              sx={{
-                position: 'absolute',
-                top: 10,
-                right: 0,
-                display: 'flex',
-                flexDirection: 'column',
-                alignItems: 'flex-end',
-                gap: '4px',
-              }}
-            >
+            {current.isDraft && <div style={styles.draft}>{t('Draft')}</div>}
+            <div data-testid="listing-flags" style={styles.flags}>
               {showListingType && <Flag>{t(current.listingType === 'sell' ? 'FOR SALE' : 'FOR RENT')}</Flag>}
               {status !== '' && status !== 'unreserved' && <Flag>{t(status.toUpperCase())}</Flag>}
-            </Box>
-          </Box>
+            </div>
+          </div>
         </AdImpressionTracker>
-        <Box sx={{ p: 1.5, pb: 1 }}>
-          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+        <div style={styles.body}>
+          <div style={styles.headRow}>
+            <div style={styles.headText}>
               {isPromoted && (
-                <Box
-                  sx={{
-                    display: 'inline-flex',
-                    alignItems: 'center',
-                    gap: '3px',
-                    fontSize: 11,
-                    fontWeight: 600,
-                    color: GREY_TEXT,
-                  }}
-                >
+                <div style={styles.promoted}>
                   PROMOTED
                   <PromotedIcon aria-hidden sx={{ fontSize: 13 }} />
-                </Box>
+                </div>
               )}
               {/* The heading opens the listing for keyboards and screen readers; a tap anywhere does for fingers. */}
               <ButtonBase
@@ -370,55 +408,24 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
                   e.stopPropagation();
                   open();
                 }}
-                sx={{
-                  display: 'block',
-                  textAlign: 'left',
-                  font: 'inherit',
-                  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
-                }}
+                sx={HEADING_BUTTON}
               >
-                {title !== '' && (
-                  <Box component="h3" sx={{ m: 0, fontSize: 17, fontWeight: 700, color: NAVY }}>
-                    {title}
-                  </Box>
-                )}
-                <Box
-                  component="span"
-                  sx={{
-                    display: 'block',
-                    ...(title !== ''
-                      ? { fontSize: 13, fontWeight: 500, color: GREY_TEXT }
-                      : { fontSize: 17, fontWeight: 700, color: NAVY }),
-                  }}
-                >
-                  {address}
-                </Box>
+                {title !== '' && <h3 style={styles.title}>{title}</h3>}
+                <span style={title !== '' ? styles.subtitle : styles.addressAsTitle}>{address}</span>
               </ButtonBase>
-            </Box>
+            </div>
             {isOwner && <RefreshButton listing={current} />}
             {!isOwner && !current.isDraft && <FavouriteButton listing={current} />}
-          </Box>
-          <Box sx={{ mt: 0.5 }}>
-            <PriceText listing={current} />
-          </Box>
-          <Box
-            sx={{
-              mt: 0.5,
-              display: 'flex',
-              flexWrap: 'wrap',
-              columnGap: 2,
-              rowGap: '2px',
-              fontSize: 13,
-              color: '#424242',
-            }}
-          >
+          </div>
+          <PriceText listing={current} />
+          <div style={styles.facts}>
             <SizeLine listing={current} />
-            <RoomsLine listing={current} />
-          </Box>
-        </Box>
-        <OwnerRow listing={current} showOwner={showOwner} />
-      </Box>
-    </Box>
+            <RoomsLine listing={current} t={t} />
+          </div>
+        </div>
+        <OwnerRow listing={current} showOwner={showOwner} t={t} />
+      </article>
+    </div>
   );
 }
 
