@@ -152,7 +152,9 @@ describe('the splash page', () => {
     await expectAccessible(page, { tags: WCAG_AA });
     await page.goto(`${baseUrl()}/pre-login`);
     await page.waitForLoadState('load');
-    expect(await logo.count()).toBe(0);
+    // The page draws its own pre-login page there, with its own logo: the splash stays hidden.
+    await expect.poll(() => page.locator('#start-pre-login-logo').isVisible()).toBe(true);
+    expect(await page.locator('#start-splash').isVisible()).toBe(false);
     await context.close();
   });
 });
