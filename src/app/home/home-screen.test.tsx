@@ -11,6 +11,29 @@ import { HomeTabPages } from './home-tab-pages';
 import { setHomeTabList } from '@/ui/common/home-tab-lists';
 import { homeDependencies, HomeScreen } from './home-screen';
 
+// How often the top bar's buttons and the bottom bar's icons are drawn, counted through the real parts.
+const barDraws = vi.hoisted(() => ({ top: 0, icons: 0 }));
+vi.mock('@/ui/common/top-bar-actions', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/ui/common/top-bar-actions')>();
+  return {
+    ...real,
+    TopBarActions: (props: Parameters<typeof real.TopBarActions>[0]) => {
+      barDraws.top++;
+      return real.TopBarActions(props);
+    },
+  };
+});
+vi.mock('./tab-icons', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./tab-icons')>();
+  return {
+    ...real,
+    TabIcon: (props: Parameters<typeof real.TabIcon>[0]) => {
+      barDraws.icons++;
+      return real.TabIcon(props);
+    },
+  };
+});
+
 function NetworkPage({ args }: ScreenProps) {
   return <p>network page {args ? 'with args' : ''}</p>;
 }
@@ -86,6 +109,7 @@ describe('the home screen on a phone', () => {
     render(<RouterProvider router={router} />);
     expect(await screen.findByText('network page')).toBeVisible();
     const before = draws;
+    const barsBefore = { ...barDraws };
     const [header, nav] = [
       document.querySelector('header'),
       screen.getByRole('navigation', { name: 'Main tabs' }),
@@ -96,6 +120,8 @@ describe('the home screen on a phone', () => {
     expect(document.querySelector('header')).toBe(header);
     expect(screen.getByRole('navigation', { name: 'Main tabs' })).toBe(nav);
     expect(draws).toBe(before);
+    // Nor are the bars drawn again: only the wrappers that slide them follow the new list.
+    expect(barDraws).toEqual(barsBefore);
     act(() => setHomeTabList(1, null));
   });
 

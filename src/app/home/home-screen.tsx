@@ -2,9 +2,9 @@ import {
   lazy,
   memo,
   Suspense,
+  useCallback,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ComponentType,
   type LazyExoticComponent,
@@ -182,7 +182,12 @@ function dropTextFocus() {
     active.blur();
 }
 
-function PhoneTopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
+/**
+ * The bars are drawn again only when their own inputs change: the home page draws again as its
+ * initialisation ends, as a tab page registers its list and as the drawer is made, and each bar is
+ * a row of buttons with icons, costly to draw for nothing while the first tab page is on its way.
+ */
+const PhoneTopBar = memo(function PhoneTopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
   const { t } = useTranslation();
   return (
     <Box
@@ -210,9 +215,15 @@ function PhoneTopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
       </Box>
     </Box>
   );
-}
+});
 
-function BottomTabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+const BottomTabBar = memo(function BottomTabBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
   const { t } = useTranslation();
   return (
     <Box component="nav" aria-label={t('Main tabs')}>
@@ -239,7 +250,10 @@ function BottomTabBar({ selected, onSelect }: { selected: number; onSelect: (ind
       </BottomNavigation>
     </Box>
   );
-}
+});
+
+/** The drawer's life: made once the page is idle or at the first tap, then opened and closed. */
+type DrawerState = 'unmade' | 'closed' | 'opening' | 'open';
 
 /**
  * The signed-in user's home: the five tabs, after the initialisation of the user's services. On a
@@ -258,26 +272,20 @@ export function HomeScreenView({ args }: ScreenProps) {
   const { selectedIndex, initialised, failed } = useSnapshot(viewModel);
   const wide = useWideScreen();
   const lists = useStore(homeTabLists);
-  const [drawerOpen, setDrawerOpen] = useState(false);
   // The closed drawer is made once the page is idle (or when it is first opened), not with the
   // page's first draw, which the tab's page is waiting for.
-  const [drawerMade, setDrawerMade] = useState(false);
-  const openWhenMade = useRef(false);
+  const [drawer, setDrawer] = useState<DrawerState>('unmade');
   useEffect(() => {
-    if (!drawerMade) return whenIdle(() => setDrawerMade(true));
-    // Opened only once it is there, so it slides in as it does every other time.
-    if (openWhenMade.current) {
-      openWhenMade.current = false;
-      setDrawerOpen(true);
-    }
-  }, [drawerMade]);
-  const openDrawer = () => {
-    if (drawerMade) setDrawerOpen(true);
-    else {
-      openWhenMade.current = true;
-      setDrawerMade(true);
-    }
-  };
+    if (drawer === 'unmade') return whenIdle(() => setDrawer((now) => (now === 'unmade' ? 'closed' : now)));
+    // Opened only once it is there, closed, so it slides in as it does every other time.
+    if (drawer !== 'opening') return;
+    const frame = requestAnimationFrame(() => setDrawer((now) => (now === 'opening' ? 'open' : now)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawer]);
+  // One function each for the page's life, so the bars that take them are not drawn again.
+  const openDrawer = useCallback(() => setDrawer((now) => (now === 'unmade' ? 'opening' : 'open')), []);
+  const closeDrawer = useCallback(() => setDrawer('closed'), []);
+  const selectTab = useCallback((index: number) => viewModel.selectTab(index), [viewModel]);
   // Each tab's page is made when first shown and then kept, hidden while another tab is shown.
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set());
   if (initialised && !made.has(selectedIndex)) setMade(new Set([...made, selectedIndex]));
@@ -343,7 +351,7 @@ export function HomeScreenView({ args }: ScreenProps) {
 
   const topBar = <PhoneTopBar title={tab.title} onMenu={openDrawer} />;
   const bottomBar = (
-    <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={(i) => viewModel.selectTab(i)} />
+    <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={selectTab} />
   );
   return (
     <Box
@@ -360,13 +368,13 @@ export function HomeScreenView({ args }: ScreenProps) {
       <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT}>
         {bottomBar}
       </ScrollHideHeader>
-      {drawerMade && (
+      {drawer !== 'unmade' && (
         <Drawer
-          open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
+          open={drawer === 'open'}
+          onClose={closeDrawer}
           slotProps={{ paper: { 'aria-label': t('Account menu') } }}
         >
-          <AppDrawer onSelect={() => setDrawerOpen(false)} />
+          <AppDrawer onSelect={closeDrawer} />
         </Drawer>
       )}
     </Box>
