@@ -1,5 +1,5 @@
 /** The small progress controls many screens draw: the spinner, the animated caption and the percent ring. */
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppTextStyles } from './app-text-styles';
@@ -15,7 +15,11 @@ export interface SpinnerProps {
   color?: string;
 }
 
-export function Spinner({ size, color = NAVY }: SpinnerProps): ReactElement {
+/**
+ * Drawn again only when its size or colour changes: lists draw it while they load and are drawn again
+ * many times meanwhile, and each draw of the ring would make its styles again.
+ */
+export const Spinner = memo(function Spinner({ size, color = NAVY }: SpinnerProps): ReactElement {
   const drawn = size ?? DEFAULT_SPINNER;
   const ring = (
     <CircularProgress
@@ -37,7 +41,7 @@ export function Spinner({ size, color = NAVY }: SpinnerProps): ReactElement {
       {ring}
     </Box>
   );
-}
+});
 
 const LETTER_MS = 300;
 const PAUSE_MS = 1000;
