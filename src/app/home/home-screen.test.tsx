@@ -139,6 +139,18 @@ describe('the home screen on a phone', () => {
     expect(screen.getByText('network page', { selector: 'p' })).not.toBeVisible();
   });
 
+  it('draws again only the tab left and the tab chosen in the bottom bar', async () => {
+    openHome();
+    const tabs = await screen.findByRole('navigation', { name: 'Main tabs' });
+    await screen.findByText('This page is not available yet.');
+    const before = barDraws.icons;
+    await userEvent.click(within(tabs).getByRole('button', { name: 'Network' }));
+    await screen.findByText('network page');
+    expect(within(tabs).getByRole('button', { name: 'Network' })).toHaveAttribute('aria-current', 'page');
+    expect(within(tabs).getByRole('button', { name: 'Newsfeed' })).not.toHaveAttribute('aria-current');
+    expect(barDraws.icons - before).toBe(2);
+  });
+
   it('turns the browser back into a step through the tabs shown, until the history is empty', async () => {
     const router = openHome();
     const tabs = await screen.findByRole('navigation', { name: 'Main tabs' });

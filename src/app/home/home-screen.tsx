@@ -17,8 +17,8 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { styled } from '@mui/material/styles';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppConfig } from '@/services/app-config';
 import { HomeInitializer } from '@/services/home-initializer';
@@ -217,6 +217,46 @@ const PhoneTopBar = memo(function PhoneTopBar({ title, onMenu }: { title: string
   );
 });
 
+const BarAction = styled(BottomNavigationAction)({
+  minWidth: 0,
+  paddingLeft: 2,
+  paddingRight: 2,
+  color: brandColors.unselectedTab,
+  '&.Mui-selected': { color: '#FFFFFF' },
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 10 },
+});
+
+const barRow = {
+  display: 'flex',
+  justifyContent: 'center',
+  height: BAR_HEIGHT,
+  backgroundColor: brandColors.navy,
+};
+
+/** One tab of the bottom bar: a change of tab draws again only the tab left and the tab chosen. */
+const BottomTab = memo(function BottomTab({
+  tab,
+  label,
+  selected,
+  onSelect,
+}: {
+  tab: HomeTab;
+  label: string;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <BarAction
+      showLabel
+      selected={selected}
+      label={label}
+      icon={<TabIcon icon={tab.icon} size={24} />}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => onSelect(tab.index)}
+    />
+  );
+});
+
 const BottomTabBar = memo(function BottomTabBar({
   selected,
   onSelect,
@@ -226,29 +266,19 @@ const BottomTabBar = memo(function BottomTabBar({
 }) {
   const { t } = useTranslation();
   return (
-    <Box component="nav" aria-label={t('Main tabs')}>
-      <BottomNavigation showLabels value={selected} sx={{ height: BAR_HEIGHT, bgcolor: brandColors.navy }}>
+    <nav aria-label={t('Main tabs')}>
+      <div style={barRow}>
         {homeTabs.map((tab) => (
-          <BottomNavigationAction
+          <BottomTab
             key={tab.index}
-            value={tab.index}
+            tab={tab}
             label={t(tab.title)}
-            icon={<TabIcon icon={tab.icon} size={24} />}
-            aria-current={tab.index === selected ? 'page' : undefined}
-            onClick={() => onSelect(tab.index)}
-            sx={{
-              minWidth: 0,
-              px: '2px',
-              color: brandColors.unselectedTab,
-              '&.Mui-selected': { color: '#FFFFFF' },
-              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                fontSize: 10,
-              },
-            }}
+            selected={tab.index === selected}
+            onSelect={onSelect}
           />
         ))}
-      </BottomNavigation>
-    </Box>
+      </div>
+    </nav>
   );
 });
 
@@ -350,9 +380,7 @@ export function HomeScreenView({ args }: ScreenProps) {
     );
 
   const topBar = <PhoneTopBar title={tab.title} onMenu={openDrawer} />;
-  const bottomBar = (
-    <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={selectTab} />
-  );
+  const bottomBar = <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={selectTab} />;
   return (
     <Box
       onScrollCapture={dropTextFocus}
