@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -17,9 +18,9 @@ vi.mock('@/ui/common/top-bar-actions', async (importOriginal) => {
   const real = await importOriginal<typeof import('@/ui/common/top-bar-actions')>();
   return {
     ...real,
-    TopBarActions: (props: Parameters<typeof real.TopBarActions>[0]) => {
+    TopBarActions: (props: ComponentProps<typeof real.TopBarActions>) => {
       barDraws.top++;
-      return real.TopBarActions(props);
+      return <real.TopBarActions {...props} />;
     },
   };
 });

@@ -190,30 +190,54 @@ function dropTextFocus() {
 const PhoneTopBar = memo(function PhoneTopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
   const { t } = useTranslation();
   return (
-    <Box
-      component="header"
-      sx={{
-        height: BAR_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: brandColors.navy,
-        color: '#FFFFFF',
-        px: '4px',
-      }}
-    >
-      <IconButton aria-label={t('Open the menu')} onClick={onMenu} sx={{ color: '#FFFFFF' }}>
-        <MenuIcon />
-      </IconButton>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <header style={topBarRow}>
+      <MenuButton label={t('Open the menu')} onMenu={onMenu} />
+      <div style={topBarMiddle}>
         <KestroLogo height={25} />
-        <Typography component="h1" noWrap sx={{ mx: '8px', color: '#FFFFFF', fontSize: 20, fontWeight: 500 }}>
+        <BarTitle component="h1" noWrap>
           {t(title)}
-        </Typography>
-      </Box>
-      <Box sx={{ pr: '8px' }}>
+        </BarTitle>
+      </div>
+      <div style={{ paddingRight: 8 }}>
         <TopBarActions />
-      </Box>
-    </Box>
+      </div>
+    </header>
+  );
+});
+
+const topBarRow = {
+  height: BAR_HEIGHT,
+  display: 'flex',
+  alignItems: 'center',
+  backgroundColor: brandColors.navy,
+  color: '#FFFFFF',
+  paddingLeft: 4,
+  paddingRight: 4,
+} as const;
+const topBarMiddle = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+const BarTitle = styled(Typography)({
+  marginLeft: 8,
+  marginRight: 8,
+  color: '#FFFFFF',
+  fontSize: 20,
+  fontWeight: 500,
+}) as typeof Typography;
+
+const WhiteIconButton = styled(IconButton)({ color: '#FFFFFF' });
+
+/** The menu button: the same whatever the tab, so a new title does not draw it again. */
+const MenuButton = memo(function MenuButton({ label, onMenu }: { label: string; onMenu: () => void }) {
+  return (
+    <WhiteIconButton aria-label={label} onClick={onMenu}>
+      <MenuIcon />
+    </WhiteIconButton>
   );
 });
 
