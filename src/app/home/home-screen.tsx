@@ -136,10 +136,10 @@ const TabPage = memo(function TabPage({
   // Chosen once for the page's life: a page must not be drawn again as another component.
   const [Page] = useState(() => (load ? tabPage(load) : null));
   return (
-    <Box
+    <div
       data-testid={`home-tab-page-${tab.index}`}
       hidden={!shown}
-      sx={{ display: shown ? 'block' : 'none', height: '100%', width: '100%' }}
+      style={{ display: shown ? 'block' : 'none', height: '100%', width: '100%' }}
     >
       {Page ? (
         <Suspense fallback={<Spinner />}>
@@ -148,7 +148,7 @@ const TabPage = memo(function TabPage({
       ) : (
         <NotAvailableYet />
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -306,6 +306,21 @@ const BottomTabBar = memo(function BottomTabBar({
   );
 });
 
+// The page's frame is plain elements: it is drawn again with every change of the home page's state.
+const waiting = {
+  height: '100%',
+  minHeight: 200,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+const phoneColumn = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: brandColors.pageBackground,
+} as const;
+
 /** The drawer's life: made once the page is idle or at the first tap, then opened and closed. */
 type DrawerState = 'unmade' | 'closed' | 'opening' | 'open';
 
@@ -361,22 +376,14 @@ export function HomeScreenView({ args }: ScreenProps) {
     );
   } else if (!initialised) {
     body = (
-      <Box
-        sx={{
-          height: '100%',
-          minHeight: 200,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={waiting}>
         <Spinner />
-      </Box>
+      </div>
     );
   } else {
     body = (
       // Keyed by the language: a new language makes every tab's page again.
-      <Box key={i18n.language} sx={{ position: 'relative', height: '100%' }}>
+      <div key={i18n.language} style={{ position: 'relative', height: '100%' }}>
         {homeTabs
           .filter((each) => made.has(each.index))
           .map((each) => (
@@ -388,35 +395,29 @@ export function HomeScreenView({ args }: ScreenProps) {
               shown={each.index === selectedIndex}
             />
           ))}
-      </Box>
+      </div>
     );
   }
 
   if (wide)
     return (
-      <Box
-        component="main"
+      <main
         onScrollCapture={dropTextFocus}
-        sx={{ height: '100%', bgcolor: brandColors.pageBackground }}
+        style={{ height: '100%', backgroundColor: brandColors.pageBackground }}
       >
         {body}
-      </Box>
+      </main>
     );
 
   const topBar = <PhoneTopBar title={tab.title} onMenu={openDrawer} />;
   const bottomBar = <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={selectTab} />;
   return (
-    <Box
-      onScrollCapture={dropTextFocus}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brandColors.pageBackground }}
-    >
+    <div onScrollCapture={dropTextFocus} style={phoneColumn}>
       {/* Wrapped whether or not the tab has a list: the bars are not made again when one comes. */}
       <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT} fade>
         {topBar}
       </ScrollHideHeader>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {body}
-      </Box>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</main>
       <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT}>
         {bottomBar}
       </ScrollHideHeader>
@@ -429,7 +430,7 @@ export function HomeScreenView({ args }: ScreenProps) {
           <AppDrawer onSelect={closeDrawer} />
         </Drawer>
       )}
-    </Box>
+    </div>
   );
 }
 
