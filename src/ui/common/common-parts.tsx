@@ -9,6 +9,7 @@ const NAVY = '#003153';
 // MUI measures the stroke in units of its 44-unit view box, so a stroke of 4 pixels depends on the size.
 const VIEW_BOX = 44;
 const DEFAULT_SPINNER = 40;
+const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 export interface SpinnerProps {
   size?: number;
@@ -21,25 +22,16 @@ export interface SpinnerProps {
  */
 export const Spinner = memo(function Spinner({ size, color = NAVY }: SpinnerProps): ReactElement {
   const drawn = size ?? DEFAULT_SPINNER;
-  const ring = (
-    <CircularProgress
-      aria-label={t('Loading')}
-      size={drawn}
-      thickness={(4 * VIEW_BOX) / drawn}
-      sx={{ color }}
-    />
-  );
+  // Plain styles: a spinner comes and goes many times while pages load.
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...(size ? { width: size, height: size } : {}),
-      }}
-    >
-      {ring}
-    </Box>
+    <div style={size ? { ...centred, width: size, height: size } : centred}>
+      <CircularProgress
+        aria-label={t('Loading')}
+        size={drawn}
+        thickness={(4 * VIEW_BOX) / drawn}
+        style={{ color }}
+      />
+    </div>
   );
 });
 
