@@ -2,7 +2,7 @@
 // overflows, every control is reached with the keyboard, the main roads work, axe finds nothing
 // serious. The page is served by a Vite server of this test; it needs no back end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { WCAG_AA, expectAccessible } from './support/axe';
 import { launchBrowser, viewports } from './support/browser';
 import { startTestPage, type TestPageServer } from './support/test-page-server';
@@ -106,6 +106,56 @@ describe('the kit pieces in Chromium', () => {
       expect(await price.inputValue()).toBe('1,234,567');
 
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await page.context().close();
+    },
+  );
+
+  it.each(viewports)(
+    'keep the indicator of the tab row under the selected tab, by pointer and by keyboard ($name)',
+    async ({ width, height }) => {
+      const page = await open(width, height);
+      /** How far a row's indicator is from lying along the bottom of its tab of that name, in pixels. */
+      const offUnderIn = (row: Locator) => async (name: string) => {
+        const indicator = row.locator('xpath=following-sibling::span');
+        const [tab, bar] = [
+          await row.getByRole('tab', { name, exact: true }).boundingBox(),
+          await indicator.boundingBox(),
+        ];
+        if (!tab || !bar) return Infinity;
+        return Math.max(
+          Math.abs(bar.x - tab.x),
+          Math.abs(bar.width - tab.width),
+          Math.abs(bar.y + bar.height - (tab.y + tab.height)),
+          Math.abs(bar.height - 3),
+        );
+      };
+      const row = page.getByRole('tablist', { name: 'Listings' });
+      const offUnder = offUnderIn(row);
+      await expect.poll(() => offUnder('For Sale')).toBeLessThan(1);
+      await row.getByRole('tab', { name: 'Rentals' }).click();
+      await expect.poll(() => offUnder('Rentals')).toBeLessThan(1);
+      await row.getByRole('tab', { name: 'Rentals' }).focus();
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('For Sale');
+      expect(await row.getByRole('tab', { name: 'Rentals' }).getAttribute('aria-selected')).toBe('true');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => offUnder('For Sale')).toBeLessThan(1);
+      expect(await row.getByRole('tab', { name: 'For Sale' }).getAttribute('aria-selected')).toBe('true');
+
+      // A scrollable row: the last tab, reached with End, is scrolled into view as it is selected.
+      const kinds = page.getByRole('tablist', { name: 'Property kinds' });
+      const offUnderKind = offUnderIn(kinds);
+      await expect.poll(() => offUnderKind('HDB')).toBeLessThan(1);
+      await kinds.getByRole('tab', { name: 'HDB' }).focus();
+      await page.keyboard.press('End');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => offUnderKind('Land')).toBeLessThan(1);
+      const [last, frame] = [
+        await kinds.getByRole('tab', { name: 'Land', exact: true }).boundingBox(),
+        await kinds.locator('xpath=..').boundingBox(),
+      ];
+      expect(last!.x + last!.width).toBeLessThanOrEqual(frame!.x + frame!.width + 1);
+      await expectAccessible(page, { tags: WCAG_AA });
       await page.context().close();
     },
   );

@@ -1,3 +1,4 @@
+import type { ComponentProps } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -10,6 +11,29 @@ import { lastShownTab } from './home-tabs';
 import { HomeTabPages } from './home-tab-pages';
 import { setHomeTabList } from '@/ui/common/home-tab-lists';
 import { homeDependencies, HomeScreen } from './home-screen';
+
+// How often the top bar's buttons and the bottom bar's icons are drawn, counted through the real parts.
+const barDraws = vi.hoisted(() => ({ top: 0, icons: 0 }));
+vi.mock('@/ui/common/top-bar-actions', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/ui/common/top-bar-actions')>();
+  return {
+    ...real,
+    TopBarActions: (props: ComponentProps<typeof real.TopBarActions>) => {
+      barDraws.top++;
+      return <real.TopBarActions {...props} />;
+    },
+  };
+});
+vi.mock('./tab-icons', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./tab-icons')>();
+  return {
+    ...real,
+    TabIcon: (props: Parameters<typeof real.TabIcon>[0]) => {
+      barDraws.icons++;
+      return real.TabIcon(props);
+    },
+  };
+});
 
 function NetworkPage({ args }: ScreenProps) {
   return <p>network page {args ? 'with args' : ''}</p>;
@@ -86,6 +110,7 @@ describe('the home screen on a phone', () => {
     render(<RouterProvider router={router} />);
     expect(await screen.findByText('network page')).toBeVisible();
     const before = draws;
+    const barsBefore = { ...barDraws };
     const [header, nav] = [
       document.querySelector('header'),
       screen.getByRole('navigation', { name: 'Main tabs' }),
@@ -96,6 +121,8 @@ describe('the home screen on a phone', () => {
     expect(document.querySelector('header')).toBe(header);
     expect(screen.getByRole('navigation', { name: 'Main tabs' })).toBe(nav);
     expect(draws).toBe(before);
+    // Nor are the bars drawn again: only the wrappers that slide them follow the new list.
+    expect(barDraws).toEqual(barsBefore);
     act(() => setHomeTabList(1, null));
   });
 
@@ -111,6 +138,18 @@ describe('the home screen on a phone', () => {
     await userEvent.click(within(tabs).getByRole('button', { name: 'Newsfeed' }));
     // Hidden, not gone: its state survives until the tab is shown again.
     expect(screen.getByText('network page', { selector: 'p' })).not.toBeVisible();
+  });
+
+  it('draws again only the tab left and the tab chosen in the bottom bar', async () => {
+    openHome();
+    const tabs = await screen.findByRole('navigation', { name: 'Main tabs' });
+    await screen.findByText('This page is not available yet.');
+    const before = barDraws.icons;
+    await userEvent.click(within(tabs).getByRole('button', { name: 'Network' }));
+    await screen.findByText('network page');
+    expect(within(tabs).getByRole('button', { name: 'Network' })).toHaveAttribute('aria-current', 'page');
+    expect(within(tabs).getByRole('button', { name: 'Newsfeed' })).not.toHaveAttribute('aria-current');
+    expect(barDraws.icons - before).toBe(2);
   });
 
   it('turns the browser back into a step through the tabs shown, until the history is empty', async () => {

@@ -2,9 +2,9 @@ import {
   lazy,
   memo,
   Suspense,
+  useCallback,
   useEffect,
   useMemo,
-  useRef,
   useState,
   type ComponentType,
   type LazyExoticComponent,
@@ -17,8 +17,8 @@ import Button from '@mui/material/Button';
 import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
+import { styled } from '@mui/material/styles';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppConfig } from '@/services/app-config';
 import { HomeInitializer } from '@/services/home-initializer';
@@ -136,10 +136,10 @@ const TabPage = memo(function TabPage({
   // Chosen once for the page's life: a page must not be drawn again as another component.
   const [Page] = useState(() => (load ? tabPage(load) : null));
   return (
-    <Box
+    <div
       data-testid={`home-tab-page-${tab.index}`}
       hidden={!shown}
-      sx={{ display: shown ? 'block' : 'none', height: '100%', width: '100%' }}
+      style={{ display: shown ? 'block' : 'none', height: '100%', width: '100%' }}
     >
       {Page ? (
         <Suspense fallback={<Spinner />}>
@@ -148,7 +148,7 @@ const TabPage = memo(function TabPage({
       ) : (
         <NotAvailableYet />
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -182,64 +182,147 @@ function dropTextFocus() {
     active.blur();
 }
 
-function PhoneTopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
+/**
+ * The bars are drawn again only when their own inputs change: the home page draws again as its
+ * initialisation ends, as a tab page registers its list and as the drawer is made, and each bar is
+ * a row of buttons with icons, costly to draw for nothing while the first tab page is on its way.
+ */
+const PhoneTopBar = memo(function PhoneTopBar({ title, onMenu }: { title: string; onMenu: () => void }) {
   const { t } = useTranslation();
   return (
-    <Box
-      component="header"
-      sx={{
-        height: BAR_HEIGHT,
-        display: 'flex',
-        alignItems: 'center',
-        bgcolor: brandColors.navy,
-        color: '#FFFFFF',
-        px: '4px',
-      }}
-    >
-      <IconButton aria-label={t('Open the menu')} onClick={onMenu} sx={{ color: '#FFFFFF' }}>
-        <MenuIcon />
-      </IconButton>
-      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <header style={topBarRow}>
+      <MenuButton label={t('Open the menu')} onMenu={onMenu} />
+      <div style={topBarMiddle}>
         <KestroLogo height={25} />
-        <Typography component="h1" noWrap sx={{ mx: '8px', color: '#FFFFFF', fontSize: 20, fontWeight: 500 }}>
+        <BarTitle component="h1" noWrap>
           {t(title)}
-        </Typography>
-      </Box>
-      <Box sx={{ pr: '8px' }}>
+        </BarTitle>
+      </div>
+      <div style={{ paddingRight: 8 }}>
         <TopBarActions />
-      </Box>
-    </Box>
+      </div>
+    </header>
   );
-}
+});
 
-function BottomTabBar({ selected, onSelect }: { selected: number; onSelect: (index: number) => void }) {
+const topBarRow = {
+  height: BAR_HEIGHT,
+  display: 'flex',
+  alignItems: 'center',
+  backgroundColor: brandColors.navy,
+  color: '#FFFFFF',
+  paddingLeft: 4,
+  paddingRight: 4,
+} as const;
+const topBarMiddle = {
+  flex: 1,
+  minWidth: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+const BarTitle = styled(Typography)({
+  marginLeft: 8,
+  marginRight: 8,
+  color: '#FFFFFF',
+  fontSize: 20,
+  fontWeight: 500,
+}) as typeof Typography;
+
+const WhiteIconButton = styled(IconButton)({ color: '#FFFFFF' });
+
+/** The menu button: the same whatever the tab, so a new title does not draw it again. */
+const MenuButton = memo(function MenuButton({ label, onMenu }: { label: string; onMenu: () => void }) {
+  return (
+    <WhiteIconButton aria-label={label} onClick={onMenu}>
+      <MenuIcon />
+    </WhiteIconButton>
+  );
+});
+
+const BarAction = styled(BottomNavigationAction)({
+  minWidth: 0,
+  paddingLeft: 2,
+  paddingRight: 2,
+  color: brandColors.unselectedTab,
+  '&.Mui-selected': { color: '#FFFFFF' },
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 10 },
+});
+
+const barRow = {
+  display: 'flex',
+  justifyContent: 'center',
+  height: BAR_HEIGHT,
+  backgroundColor: brandColors.navy,
+};
+
+/** One tab of the bottom bar: a change of tab draws again only the tab left and the tab chosen. */
+const BottomTab = memo(function BottomTab({
+  tab,
+  label,
+  selected,
+  onSelect,
+}: {
+  tab: HomeTab;
+  label: string;
+  selected: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <BarAction
+      showLabel
+      selected={selected}
+      label={label}
+      icon={<TabIcon icon={tab.icon} size={24} />}
+      aria-current={selected ? 'page' : undefined}
+      onClick={() => onSelect(tab.index)}
+    />
+  );
+});
+
+const BottomTabBar = memo(function BottomTabBar({
+  selected,
+  onSelect,
+}: {
+  selected: number;
+  onSelect: (index: number) => void;
+}) {
   const { t } = useTranslation();
   return (
-    <Box component="nav" aria-label={t('Main tabs')}>
-      <BottomNavigation showLabels value={selected} sx={{ height: BAR_HEIGHT, bgcolor: brandColors.navy }}>
+    <nav aria-label={t('Main tabs')}>
+      <div style={barRow}>
         {homeTabs.map((tab) => (
-          <BottomNavigationAction
+          <BottomTab
             key={tab.index}
-            value={tab.index}
+            tab={tab}
             label={t(tab.title)}
-            icon={<TabIcon icon={tab.icon} size={24} />}
-            aria-current={tab.index === selected ? 'page' : undefined}
-            onClick={() => onSelect(tab.index)}
-            sx={{
-              minWidth: 0,
-              px: '2px',
-              color: brandColors.unselectedTab,
-              '&.Mui-selected': { color: '#FFFFFF' },
-              '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
-                fontSize: 10,
-              },
-            }}
+            selected={tab.index === selected}
+            onSelect={onSelect}
           />
         ))}
-      </BottomNavigation>
-    </Box>
+      </div>
+    </nav>
   );
-}
+});
+
+// The page's frame is plain elements: it is drawn again with every change of the home page's state.
+const waiting = {
+  height: '100%',
+  minHeight: 200,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+const phoneColumn = {
+  height: '100dvh',
+  display: 'flex',
+  flexDirection: 'column',
+  backgroundColor: brandColors.pageBackground,
+} as const;
+
+/** The drawer's life: made once the page is idle or at the first tap, then opened and closed. */
+type DrawerState = 'unmade' | 'closed' | 'opening' | 'open';
 
 /**
  * The signed-in user's home: the five tabs, after the initialisation of the user's services. On a
@@ -258,26 +341,20 @@ export function HomeScreenView({ args }: ScreenProps) {
   const { selectedIndex, initialised, failed } = useSnapshot(viewModel);
   const wide = useWideScreen();
   const lists = useStore(homeTabLists);
-  const [drawerOpen, setDrawerOpen] = useState(false);
   // The closed drawer is made once the page is idle (or when it is first opened), not with the
   // page's first draw, which the tab's page is waiting for.
-  const [drawerMade, setDrawerMade] = useState(false);
-  const openWhenMade = useRef(false);
+  const [drawer, setDrawer] = useState<DrawerState>('unmade');
   useEffect(() => {
-    if (!drawerMade) return whenIdle(() => setDrawerMade(true));
-    // Opened only once it is there, so it slides in as it does every other time.
-    if (openWhenMade.current) {
-      openWhenMade.current = false;
-      setDrawerOpen(true);
-    }
-  }, [drawerMade]);
-  const openDrawer = () => {
-    if (drawerMade) setDrawerOpen(true);
-    else {
-      openWhenMade.current = true;
-      setDrawerMade(true);
-    }
-  };
+    if (drawer === 'unmade') return whenIdle(() => setDrawer((now) => (now === 'unmade' ? 'closed' : now)));
+    // Opened only once it is there, closed, so it slides in as it does every other time.
+    if (drawer !== 'opening') return;
+    const frame = requestAnimationFrame(() => setDrawer((now) => (now === 'opening' ? 'open' : now)));
+    return () => cancelAnimationFrame(frame);
+  }, [drawer]);
+  // One function each for the page's life, so the bars that take them are not drawn again.
+  const openDrawer = useCallback(() => setDrawer((now) => (now === 'unmade' ? 'opening' : 'open')), []);
+  const closeDrawer = useCallback(() => setDrawer('closed'), []);
+  const selectTab = useCallback((index: number) => viewModel.selectTab(index), [viewModel]);
   // Each tab's page is made when first shown and then kept, hidden while another tab is shown.
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set());
   if (initialised && !made.has(selectedIndex)) setMade(new Set([...made, selectedIndex]));
@@ -299,22 +376,14 @@ export function HomeScreenView({ args }: ScreenProps) {
     );
   } else if (!initialised) {
     body = (
-      <Box
-        sx={{
-          height: '100%',
-          minHeight: 200,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <div style={waiting}>
         <Spinner />
-      </Box>
+      </div>
     );
   } else {
     body = (
       // Keyed by the language: a new language makes every tab's page again.
-      <Box key={i18n.language} sx={{ position: 'relative', height: '100%' }}>
+      <div key={i18n.language} style={{ position: 'relative', height: '100%' }}>
         {homeTabs
           .filter((each) => made.has(each.index))
           .map((each) => (
@@ -326,50 +395,42 @@ export function HomeScreenView({ args }: ScreenProps) {
               shown={each.index === selectedIndex}
             />
           ))}
-      </Box>
+      </div>
     );
   }
 
   if (wide)
     return (
-      <Box
-        component="main"
+      <main
         onScrollCapture={dropTextFocus}
-        sx={{ height: '100%', bgcolor: brandColors.pageBackground }}
+        style={{ height: '100%', backgroundColor: brandColors.pageBackground }}
       >
         {body}
-      </Box>
+      </main>
     );
 
   const topBar = <PhoneTopBar title={tab.title} onMenu={openDrawer} />;
-  const bottomBar = (
-    <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={(i) => viewModel.selectTab(i)} />
-  );
+  const bottomBar = <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={selectTab} />;
   return (
-    <Box
-      onScrollCapture={dropTextFocus}
-      sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: brandColors.pageBackground }}
-    >
+    <div onScrollCapture={dropTextFocus} style={phoneColumn}>
       {/* Wrapped whether or not the tab has a list: the bars are not made again when one comes. */}
       <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT} fade>
         {topBar}
       </ScrollHideHeader>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {body}
-      </Box>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>{body}</main>
       <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT}>
         {bottomBar}
       </ScrollHideHeader>
-      {drawerMade && (
+      {drawer !== 'unmade' && (
         <Drawer
-          open={drawerOpen}
-          onClose={() => setDrawerOpen(false)}
+          open={drawer === 'open'}
+          onClose={closeDrawer}
           slotProps={{ paper: { 'aria-label': t('Account menu') } }}
         >
-          <AppDrawer onSelect={() => setDrawerOpen(false)} />
+          <AppDrawer onSelect={closeDrawer} />
         </Drawer>
       )}
-    </Box>
+    </div>
   );
 }
 

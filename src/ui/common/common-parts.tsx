@@ -1,5 +1,5 @@
 /** The small progress controls many screens draw: the spinner, the animated caption and the percent ring. */
-import { useEffect, useState, type ReactElement } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppTextStyles } from './app-text-styles';
@@ -9,35 +9,31 @@ const NAVY = '#003153';
 // MUI measures the stroke in units of its 44-unit view box, so a stroke of 4 pixels depends on the size.
 const VIEW_BOX = 44;
 const DEFAULT_SPINNER = 40;
+const centred = { display: 'flex', alignItems: 'center', justifyContent: 'center' } as const;
 
 export interface SpinnerProps {
   size?: number;
   color?: string;
 }
 
-export function Spinner({ size, color = NAVY }: SpinnerProps): ReactElement {
+/**
+ * Drawn again only when its size or colour changes: lists draw it while they load and are drawn again
+ * many times meanwhile, and each draw of the ring would make its styles again.
+ */
+export const Spinner = memo(function Spinner({ size, color = NAVY }: SpinnerProps): ReactElement {
   const drawn = size ?? DEFAULT_SPINNER;
-  const ring = (
-    <CircularProgress
-      aria-label={t('Loading')}
-      size={drawn}
-      thickness={(4 * VIEW_BOX) / drawn}
-      sx={{ color }}
-    />
-  );
+  // Plain styles: a spinner comes and goes many times while pages load.
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        ...(size ? { width: size, height: size } : {}),
-      }}
-    >
-      {ring}
-    </Box>
+    <div style={size ? { ...centred, width: size, height: size } : centred}>
+      <CircularProgress
+        aria-label={t('Loading')}
+        size={drawn}
+        thickness={(4 * VIEW_BOX) / drawn}
+        style={{ color }}
+      />
+    </div>
   );
-}
+});
 
 const LETTER_MS = 300;
 const PAUSE_MS = 1000;

@@ -106,6 +106,29 @@ describe('ScrollHideController', () => {
     expect(frames.map((f) => getComputedStyle(f).height)).toEqual(['28px', '28px']);
     expect(getComputedStyle(screen.getByText('bar two').parentElement!).opacity).toBe('0.5');
   });
+
+  it('adds no style rules to the page while its list scrolls', () => {
+    const list = fakeList(2000);
+    render(
+      <ScrollHideHeader source={list} height={50} fade>
+        <span>bar</span>
+      </ScrollHideHeader>,
+    );
+    const frame = screen.getByText('bar').parentElement!.parentElement!;
+    const rules = () =>
+      [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('');
+    const before = rules();
+    // Down until the bar is gone, then back up a few pixels at a time: a new height at every step.
+    const heights = [300, 296, 290, 284, 278, 272, 266].map((top) => {
+      act(() => {
+        list.scrollTop = top;
+        list.dispatchEvent(new Event('scroll'));
+      });
+      return Math.round(parseFloat(getComputedStyle(frame).height));
+    });
+    expect(heights).toEqual([0, 4, 10, 16, 22, 28, 34]);
+    expect(rules()).toBe(before);
+  });
 });
 
 describe('LoadingPlaceholder and curves', () => {

@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { useStore } from '@nanostores/react';
 import { atom } from 'nanostores';
 import { memoizedEntry, type ScrollSource } from './scroll-hide-controller';
@@ -26,14 +25,16 @@ export interface ScrollHideHeaderProps {
  */
 export function ScrollHideHeader({ children, source, height, fade = false }: ScrollHideHeaderProps) {
   const visibility = useStore(source ? memoizedEntry(source, height).visibility : SHOWN);
+  // Plain elements with inline styles: the height changes with every scroll frame, and a styled box
+  // would make and insert a new style rule for each height it passes through.
   return (
-    <Box sx={{ width: '100%', height: visibility * height, overflow: 'hidden', flexShrink: 0 }}>
-      <Box
+    <div style={{ width: '100%', height: visibility * height, overflow: 'hidden', flexShrink: 0 }}>
+      <div
         aria-hidden={visibility === 0 || undefined}
-        sx={{ height, opacity: fade ? visibility : 1, visibility: visibility === 0 ? 'hidden' : 'visible' }}
+        style={{ height, opacity: fade ? visibility : 1, visibility: visibility === 0 ? 'hidden' : 'visible' }}
       >
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -86,18 +86,90 @@ describe('tab bar', () => {
     expect(fixedTabWidth(count, width)).toBe(each);
   });
 
-  it('separates tabs with rules, none after the last, and switches on a tap', async () => {
-    function Bar({ labels }: { labels: string[] }) {
-      const [value, setValue] = useState(0);
-      return <AppTabBar value={value} onChange={setValue} labels={labels} />;
-    }
-    const { container, unmount } = render(<Bar labels={['For Sale', 'Rentals']} />);
-    expect(container.querySelectorAll('[aria-hidden="true"][class*="MuiBox"]').length).toBe(1);
+  function Bar({ labels, onChange }: { labels: string[]; onChange?: (index: number) => void }) {
+    const [value, setValue] = useState(0);
+    return (
+      <AppTabBar
+        value={value}
+        onChange={(index) => {
+          onChange?.(index);
+          setValue(index);
+        }}
+        labels={labels}
+        ariaLabel="Listings"
+      />
+    );
+  }
+  const rules = (container: HTMLElement) => container.querySelectorAll('[role="tab"] [aria-hidden="true"]');
+
+  it('separates tabs with rules, none after the last, and switches on a tap, not on a tap of the selected tab', async () => {
+    const changes = vi.fn();
+    const { container, unmount } = render(<Bar labels={['For Sale', 'Rentals']} onChange={changes} />);
+    expect(screen.getByRole('tablist', { name: 'Listings' })).toBeInTheDocument();
+    expect(rules(container).length).toBe(1);
+    await userEvent.click(screen.getByRole('tab', { name: 'For Sale' }));
+    expect(changes).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole('tab', { name: 'Rentals' }));
     expect(screen.getByRole('tab', { name: 'Rentals' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tab', { name: 'For Sale' })).toHaveAttribute('aria-selected', 'false');
+    expect(changes).toHaveBeenCalledExactlyOnceWith(1);
     unmount();
     const one = render(<Bar labels={['History']} />);
-    expect(one.container.querySelectorAll('[aria-hidden="true"][class*="MuiBox"]').length).toBe(0);
+    expect(rules(one.container).length).toBe(0);
+  });
+
+  it.each([
+    ['ArrowRight', 1, 'Rentals'],
+    ['ArrowLeft', 1, 'Sold'],
+    ['ArrowLeft', 2, 'Rentals'],
+    ['End', 2, 'Sold'],
+    ['ArrowRight', 3, 'For Sale'],
+    ['Home', 3, 'For Sale'],
+  ])(
+    '%s pressed %d times from the selected tab moves the tab stop to %s; Enter selects it',
+    async (key, times, to) => {
+      render(<Bar labels={['For Sale', 'Rentals', 'Sold']} />);
+      const tabs = () => screen.getAllByRole('tab');
+      // One tab stop, on the selected tab, until the keys move it.
+      expect(tabs().map((tab) => tab.tabIndex)).toEqual([0, -1, -1]);
+      await userEvent.tab();
+      expect(screen.getByRole('tab', { name: 'For Sale' })).toHaveFocus();
+      for (let i = 0; i < times; i++) await userEvent.keyboard(`{${key}}`);
+      const target = screen.getByRole('tab', { name: to });
+      expect(target).toHaveFocus();
+      expect(tabs().filter((tab) => tab.tabIndex === 0)).toEqual([target]);
+      expect(screen.getByRole('tab', { name: 'For Sale' })).toHaveAttribute('aria-selected', 'true');
+      await userEvent.keyboard('{Enter}');
+      expect(target).toHaveAttribute('aria-selected', 'true');
+    },
+  );
+
+  it('places its indicator under a fixed tab without measuring the page', async () => {
+    const measured = vi.spyOn(Element.prototype, 'getBoundingClientRect');
+    render(<Bar labels={['For Sale', 'Rentals']} />);
+    await userEvent.click(screen.getByRole('tab', { name: 'Rentals' }));
+    expect(screen.getByRole('tab', { name: 'Rentals' })).toHaveAttribute('aria-selected', 'true');
+    // A tap measures the tab it presses (the ripple starts where it was pressed): only reads of the
+    // row around the tabs count.
+    const reads = measured.mock.contexts.filter((el) => !(el as Element).closest('[role="tab"]'));
+    expect(reads).toEqual([]);
+    measured.mockRestore();
+  });
+
+  it('gives the tab stop back to the selected tab once the focus leaves the row', async () => {
+    render(
+      <>
+        <Bar labels={['For Sale', 'Rentals', 'Sold']} />
+        <button type="button">after</button>
+      </>,
+    );
+    await userEvent.tab();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'after' })).toHaveFocus();
+    expect(screen.getAllByRole('tab').map((tab) => tab.tabIndex)).toEqual([0, -1, -1]);
+    await userEvent.tab({ shift: true });
+    expect(screen.getByRole('tab', { name: 'For Sale' })).toHaveFocus();
   });
 });
 

@@ -2,7 +2,7 @@
  * The notification bell and the chat icon of the top bar, each with its live unread mark. A tap
  * clears the mark at once, before the page it opens has loaded.
  */
-import type { ReactElement } from 'react';
+import { memo, type ReactElement } from 'react';
 import type { WritableAtom } from 'nanostores';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
@@ -96,7 +96,8 @@ function ChatButton({ unread }: { unread: WritableAtom<boolean> }) {
   );
 }
 
-export function TopBarActions({
+/** Drawn again only when the configuration record or its own input changes, not with its bar. */
+export const TopBarActions = memo(function TopBarActions({
   notificationsOnly = false,
 }: {
   notificationsOnly?: boolean;
@@ -111,4 +112,4 @@ export function TopBarActions({
       {!notificationsOnly && <ChatButton unread={config.hasUnreadChats} />}
     </Box>
   );
-}
+});

@@ -107,6 +107,7 @@ function Price() {
 
 function Page() {
   const [tab, setTab] = useState(0);
+  const [kind, setKind] = useState(0);
   const [saved, setSaved] = useState('');
   return (
     <Box
@@ -118,6 +119,13 @@ function Page() {
         <TopBarActions />
       </Box>
       <AppTabBar value={tab} onChange={setTab} labels={['For Sale', 'Rentals']} ariaLabel="Listings" />
+      <AppTabBar
+        value={kind}
+        onChange={setKind}
+        labels={['HDB', 'Condo', 'Landed', 'Commercial', 'Industrial', 'Land']}
+        scrollable
+        ariaLabel="Property kinds"
+      />
       <KitForm controller={form}>
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
           <ChoiceField
