@@ -1,7 +1,7 @@
 /** The company directory: every company page in short form, loaded at start and reloaded every 30 minutes. */
 import { atom, type ReadableAtom } from 'nanostores';
 import { platform } from '@/platform/index';
-import { Company } from '@/models/company';
+import type { Company } from '@/models/company';
 import { loadDirectory, startReloads } from './directory-loader';
 
 let timer: ReturnType<typeof setInterval> | null = null;
@@ -32,6 +32,9 @@ export class CompanyTagsService {
   }
 
   static async load(): Promise<void> {
+    // The company record is fetched with the first directory: no first page draws a company, and
+    // the directory's own read is what the start-up waits for anyway.
+    const { Company } = await import('@/models/company');
     CompanyTagsService.directory.set(await loadDirectory('companyTags', Company.fromTagEntry));
   }
 
