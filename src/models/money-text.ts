@@ -6,6 +6,7 @@ import i18next from 'i18next';
 import { chosenCurrency, CurrencyConverter } from '@/services/currency';
 import { DEFAULT_COUNTRY } from './base-property';
 import { CountryTable } from './country-table';
+import { numberFormat } from '@/lib/number-format';
 
 /**
  * A country the table does not hold (a document that lacks its country, an old code such as "SG")
@@ -19,33 +20,31 @@ export function dollarSign(country: string | null | undefined): string {
   return CountryTable.text(countryOf(country), 'dollarSign') ?? '';
 }
 
+/** The number locale of each language asked for so far: looking one up is far costlier than a map. */
+const locales = new Map<string, string>();
+
 function numberLocale(language: string | undefined): string {
-  try {
-    return language ? (Intl.NumberFormat.supportedLocalesOf(language)[0] ?? 'en-SG') : 'en-SG';
-  } catch {
-    return 'en-SG';
+  if (!language) return 'en-SG';
+  let locale = locales.get(language);
+  if (locale === undefined) {
+    try {
+      locale = Intl.NumberFormat.supportedLocalesOf(language)[0] ?? 'en-SG';
+    } catch {
+      locale = 'en-SG';
+    }
+    locales.set(language, locale);
   }
+  return locale;
 }
 
-/**
- * The number formats made so far, by language and number of decimals: a list draws several money
- * texts per card, and making a format is far costlier than using one.
- */
-const formats = new Map<string, Intl.NumberFormat>();
-
+/** The money format of the current language with `decimals` decimals: made once, then reused. */
 function moneyFormat(decimals: number): Intl.NumberFormat {
   const language = i18next.isInitialized ? i18next.language : undefined;
-  const key = `${language ?? ''}\u0000${decimals}`;
-  let format = formats.get(key);
-  if (!format) {
-    format = new Intl.NumberFormat(numberLocale(language), {
-      minimumFractionDigits: decimals,
-      maximumFractionDigits: decimals,
-      useGrouping: true,
-    });
-    formats.set(key, format);
-  }
-  return format;
+  return numberFormat(numberLocale(language), {
+    minimumFractionDigits: decimals,
+    maximumFractionDigits: decimals,
+    useGrouping: true,
+  });
 }
 
 /** A grouped amount with a fixed number of decimals after the given prefix ('S$ 1,250,000'). */
