@@ -62,6 +62,8 @@ describe('createIntlWorldCountries', () => {
       expect(kept.byCode(name), name).toEqual(plainByCode(list, name));
     }
     expect(kept.all()).toEqual(list);
+    // And once every country is named.
+    for (const name of asked) expect(kept.byName(name), name).toEqual(plainByName(list, name));
     expect(createIntlWorldCountries().byCode('SG')).toEqual({ code: 'SG', name: 'Singapore' });
     expect(createIntlWorldCountries().byName('sIngapore')).toEqual({ code: 'SG', name: 'Singapore' });
   });

@@ -22,8 +22,9 @@ WF WS YE YT ZA ZM ZW`.split(/\s+/);
 export function createIntlWorldCountries(): WorldCountries {
   let displayNames: Intl.DisplayNames | null = null;
   const countries: (WorldCountry | undefined)[] = new Array(CODES.length);
-  /** Lower-case names already asked for (or met while looking), with what they found. */
-  const names = new Map<string, WorldCountry | null>();
+  /** Lower-case names of the countries named so far. */
+  const names = new Map<string, WorldCountry>();
+  let named = 0;
   let list: WorldCountry[] | null = null;
 
   const at = (index: number): WorldCountry => {
@@ -33,6 +34,7 @@ export function createIntlWorldCountries(): WorldCountries {
       displayNames ??= new Intl.DisplayNames(['en'], { type: 'region' });
       country = { code, name: displayNames.of(code) ?? code };
       countries[index] = country;
+      named++;
       const key = country.name.toLowerCase();
       if (!names.has(key)) names.set(key, country);
     }
@@ -47,21 +49,17 @@ export function createIntlWorldCountries(): WorldCountries {
   const byName = (name: string): WorldCountry | null => {
     const key = name.toLowerCase();
     const known = names.get(key);
-    if (known !== undefined) return known;
+    // A name not among those of the countries named so far can only be one still to be named.
+    if (known !== undefined || named === CODES.length) return known ?? null;
     const initial = key.charAt(0).toUpperCase();
-    let found: WorldCountry | null = null;
-    for (let pass = 0; pass < 2 && found === null; pass++) {
+    for (const first of [true, false]) {
       for (let i = 0; i < CODES.length; i++) {
-        if ((CODES[i]!.charAt(0) === initial) !== (pass === 0)) continue;
+        if (countries[i] || (CODES[i]!.charAt(0) === initial) !== first) continue;
         const country = at(i);
-        if (country.name.toLowerCase() === key) {
-          found = country;
-          break;
-        }
+        if (country.name.toLowerCase() === key) return country;
       }
     }
-    names.set(key, found);
-    return found;
+    return null;
   };
 
   return {
