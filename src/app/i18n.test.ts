@@ -1,7 +1,7 @@
 import { createInstance } from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
 import enSG from '../../assets/translations/en-SG.json';
-import { initTranslations } from './i18n';
+import { initTranslations, loadTranslationTable } from './i18n';
 
 // The Thai table's fetch fails, as a chunk does when the network drops during start-up.
 vi.mock('../../assets/translations/th-TH.json', () => {
@@ -12,6 +12,8 @@ describe('initTranslations', () => {
   it('has the English table in place once it resolves', async () => {
     const english = await initTranslations('en-SG', createInstance());
     expect(english.getResourceBundle('en-SG', 'translation')).toEqual(enSG);
+    // The table is kept as it was fetched, not copied into the store.
+    expect(english.getResourceBundle('en-SG', 'translation')).toBe(await loadTranslationTable('en-SG'));
     expect(english.t('Try again')).toBe('Try again');
   });
 

@@ -50,33 +50,18 @@ export class AdPicks {
    * others remain; none when no ads are loaded.
    */
   static pickAdId(country?: string | null, shownIds?: readonly string[] | null): string | null {
-    let candidates = AdPicks.candidates(country);
-    if (candidates.length === 0) return null;
-    let total = candidates.reduce((sum, ad) => sum + ad.probability, 0);
-    if (shownIds && shownIds.length > 0 && shownIds.length < candidates.length) {
-      const shown = new Set(shownIds);
-      for (const ad of candidates) if (shown.has(ad.adId)) total -= ad.probability;
-      candidates = candidates.filter((ad) => !shown.has(ad.adId));
-    }
-    const shuffled = shuffle(candidates);
-    const r = total * Math.random();
-    let running = 0;
-    let heaviest: Advertisement | null = null;
-    for (const ad of shuffled) {
-      running += ad.probability;
-      if (heaviest === null || ad.probability > heaviest.probability) heaviest = ad;
-      if (r <= running) return ad.adId;
-    }
-    return heaviest?.adId ?? null;
+    return pickFrom(AdPicks.candidates(country), shownIds);
   }
 
   /** That many ad ids; all different when there are enough candidates, else independent picks. */
   static pickAdIds(count: number, country?: string | null): string[] {
     if (count <= 0 || AdsService.loadedAds.length === 0) return [];
-    const enough = AdPicks.candidates(country).length >= count;
+    // The candidates are the same for every pick of the run: chosen once, not once per pick.
+    const candidates = AdPicks.candidates(country);
+    const enough = candidates.length >= count;
     const ids: string[] = [];
     while (ids.length < count) {
-      const id = AdPicks.pickAdId(country, enough ? ids : null);
+      const id = pickFrom(candidates, enough ? ids : null);
       if (id === null) break;
       ids.push(id);
     }
@@ -117,6 +102,31 @@ export class AdPicks {
     const picked = AdPicks.pickAdId();
     return AdsService.loadedAds.find((a) => a.adId === picked) ?? null;
   }
+}
+
+/** One ad id by weight among `candidates` (left as they are), without the shown ones while others remain. */
+function pickFrom(
+  candidates: readonly Advertisement[],
+  shownIds: readonly string[] | null | undefined,
+): string | null {
+  if (candidates.length === 0) return null;
+  let total = candidates.reduce((sum, ad) => sum + ad.probability, 0);
+  let left = candidates;
+  if (shownIds && shownIds.length > 0 && shownIds.length < candidates.length) {
+    const shown = new Set(shownIds);
+    for (const ad of candidates) if (shown.has(ad.adId)) total -= ad.probability;
+    left = candidates.filter((ad) => !shown.has(ad.adId));
+  }
+  const shuffled = shuffle(left);
+  const r = total * Math.random();
+  let running = 0;
+  let heaviest: Advertisement | null = null;
+  for (const ad of shuffled) {
+    running += ad.probability;
+    if (heaviest === null || ad.probability > heaviest.probability) heaviest = ad;
+    if (r <= running) return ad.adId;
+  }
+  return heaviest?.adId ?? null;
 }
 
 /** A uniformly shuffled copy (Fisher-Yates). */

@@ -117,6 +117,25 @@ describe('AdsService choices', () => {
     expect(AdPicks.pickAdIds(5)).toHaveLength(5);
   });
 
+  it('draws a run of picks from one reading of the candidates, as picks one after the other would', () => {
+    AdsService.loadedAds = [ad('A', 1), ad('B', 3), ad('C', 2), ad('D', 1)];
+    const draws = Array.from({ length: 61 }, (_, i) => ((i * 37) % 61) / 61);
+    const replay = () => {
+      let i = 0;
+      vi.spyOn(Math, 'random').mockImplementation(() => draws[i++ % draws.length]!);
+    };
+    replay();
+    const oneByOne: string[] = [];
+    for (let n = 0; n < 3; n++) oneByOne.push(AdPicks.pickAdId(null, oneByOne)!);
+    vi.restoreAllMocks();
+    replay();
+    const candidates = vi.spyOn(AdPicks, 'candidates');
+    expect(AdPicks.pickAdIds(3)).toEqual(oneByOne);
+    expect(new Set(oneByOne).size).toBe(3);
+    expect(candidates).toHaveBeenCalledTimes(1);
+    vi.restoreAllMocks();
+  });
+
   it('extends the slots as the list grows and never moves the placed ones', () => {
     AdsService.loadedAds = [ad('A', 1), ad('B', 1), ad('C', 1), ad('D', 1)];
     const three = AdPicks.extendAdSlots(new Array(10), 3, null)!;

@@ -10,19 +10,64 @@ PA PE PF PG PH PK PL PM PN PR PS PT PW PY QA RE RO RS RU RW SA SB SC SD SE SG SH
 SS ST SV SX SY SZ TC TD TF TG TH TJ TK TL TM TN TO TR TT TV TW TZ UA UG UM US UY UZ VA VC VE VG VI VN VU
 WF WS YE YT ZA ZM ZW`.split(/\s+/);
 
-/** The country list with names from the runtime's own locale data (Intl), in English. */
+/**
+ * The country list with names from the runtime's own locale data (Intl), in English.
+ *
+ * A page usually asks for one or two countries, by code or by name, so each country is named when it
+ * is first needed rather than all of them at the first question: a lookup by code names one, and a
+ * lookup by name first tries the codes that begin with the name's first letter, where most English
+ * names are found. The runtime's English region names are all different, so the order in which the
+ * codes are tried does not change which country a name finds.
+ */
 export function createIntlWorldCountries(): WorldCountries {
+  let displayNames: Intl.DisplayNames | null = null;
+  const countries: (WorldCountry | undefined)[] = new Array(CODES.length);
+  /** Lower-case names of the countries named so far. */
+  const names = new Map<string, WorldCountry>();
+  let named = 0;
   let list: WorldCountry[] | null = null;
-  const all = () => {
-    if (!list) {
-      const names = new Intl.DisplayNames(['en'], { type: 'region' });
-      list = CODES.map((code) => ({ code, name: names.of(code) ?? code }));
+
+  const at = (index: number): WorldCountry => {
+    let country = countries[index];
+    if (!country) {
+      const code = CODES[index]!;
+      displayNames ??= new Intl.DisplayNames(['en'], { type: 'region' });
+      country = { code, name: displayNames.of(code) ?? code };
+      countries[index] = country;
+      named++;
+      const key = country.name.toLowerCase();
+      if (!names.has(key)) names.set(key, country);
     }
+    return country;
+  };
+
+  const all = (): readonly WorldCountry[] => {
+    list ??= CODES.map((_, index) => at(index));
     return list;
   };
+
+  const byName = (name: string): WorldCountry | null => {
+    const key = name.toLowerCase();
+    const known = names.get(key);
+    // A name not among those of the countries named so far can only be one still to be named.
+    if (known !== undefined || named === CODES.length) return known ?? null;
+    const initial = key.charAt(0).toUpperCase();
+    for (const first of [true, false]) {
+      for (let i = 0; i < CODES.length; i++) {
+        if (countries[i] || (CODES[i]!.charAt(0) === initial) !== first) continue;
+        const country = at(i);
+        if (country.name.toLowerCase() === key) return country;
+      }
+    }
+    return null;
+  };
+
   return {
     all,
-    byCode: (code) => all().find((c) => c.code === code.toUpperCase()) ?? null,
-    byName: (name) => all().find((c) => c.name.toLowerCase() === name.toLowerCase()) ?? null,
+    byCode: (code) => {
+      const index = CODES.indexOf(code.toUpperCase());
+      return index < 0 ? null : at(index);
+    },
+    byName,
   };
 }
