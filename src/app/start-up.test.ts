@@ -9,6 +9,8 @@ import {
   flavorText,
   Flavor,
   productionSteps,
+  AFTER_FIRST_RENDER_IDLE_WAIT_MS,
+  afterNextPaintWhenIdle,
   runAfterFirstRender,
   startUp,
   type StartUpSteps,
@@ -107,6 +109,28 @@ describe('startUp', () => {
     paint!();
     await vi.waitFor(() => expect(log).toContain('end sweep'));
     expect(failing).toHaveBeenCalledOnce();
+  });
+
+  it('runs the after-first-render steps after the next frame, once the page is idle', async () => {
+    const frames: (() => void)[] = [];
+    const idle: { run: () => void; timeout: number | undefined }[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) =>
+      idle.push({ run, timeout: options?.timeout }),
+    );
+    try {
+      const ran = vi.fn();
+      afterNextPaintWhenIdle(ran);
+      expect(idle).toHaveLength(0);
+      frames.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(ran).not.toHaveBeenCalled();
+      expect(idle).toEqual([{ run: ran, timeout: AFTER_FIRST_RENDER_IDLE_WAIT_MS }]);
+      idle[0]!.run();
+      expect(ran).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('sweeps the local cache and the secure cache after the first render, not in the batches', () => {

@@ -2,7 +2,8 @@
  * The start-up sequence: the back end, then the app-wide services in two batches whose members run
  * side by side, then the device settings. The root view is shown only once it has completed; a step
  * that fails makes the whole sequence fail, and the entry point shows the could-not-start page. The
- * sweeps of the local caches run after the first page is drawn (`runAfterFirstRender`).
+ * sweeps of the local caches run after the first page is drawn, once the page is idle
+ * (`runAfterFirstRender`).
  */
 import { initPlatform, type Platform } from '@/platform';
 import { AppConfig } from '@/services/app-config';
@@ -36,8 +37,9 @@ export interface StartUpSteps {
   /** Started and not waited for. */
   deviceSettings: (() => Promise<unknown>)[];
   /**
-   * Started once the first page is on screen, and not waited for: the sweeps of old cache entries,
-   * which the reads already refuse, so they need not hold the first page back.
+   * Started once the first page is on screen and the page is idle, and not waited for: the sweeps of
+   * old cache entries, which the reads already refuse, so they need not take the time of the pages
+   * still being made (a signed-in start's home page and its tab).
    */
   afterFirstRender: (() => Promise<unknown>)[];
   /**
@@ -155,13 +157,17 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   }
 }
 
+/** How long the after-first-render steps wait at most for an idle page once the first page is painted. */
+export const AFTER_FIRST_RENDER_IDLE_WAIT_MS = 10_000;
+
 /**
- * Starts the after-first-render steps once the browser has painted the page just rendered: a frame
- * is drawn first, then the steps run in the task after it. Failures are reported, never shown.
+ * Starts the after-first-render steps once the browser has painted the page just rendered and then
+ * has time to spare: a frame is drawn first, then the steps run when the page is first idle (or after
+ * `AFTER_FIRST_RENDER_IDLE_WAIT_MS` at the latest). Failures are reported, never shown.
  */
 export function runAfterFirstRender(
   steps: Pick<StartUpSteps, 'afterFirstRender'>,
-  schedule: (run: () => void) => void = afterNextPaint,
+  schedule: (run: () => void) => void = afterNextPaintWhenIdle,
 ): void {
   schedule(() => {
     for (const step of steps.afterFirstRender) {
@@ -172,12 +178,17 @@ export function runAfterFirstRender(
   });
 }
 
-function afterNextPaint(run: () => void): void {
+export function afterNextPaintWhenIdle(run: () => void): void {
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(run, { timeout: AFTER_FIRST_RENDER_IDLE_WAIT_MS });
+    else setTimeout(run, 0);
+  };
   if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(run, 0);
+    whenIdle();
     return;
   }
-  requestAnimationFrame(() => setTimeout(run, 0));
+  requestAnimationFrame(() => setTimeout(whenIdle, 0));
 }
 
 export { pickLocale };
