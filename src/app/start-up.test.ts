@@ -87,11 +87,42 @@ describe('startUp', () => {
 
   it('switches performance monitoring on through the back end first', async () => {
     const startPerformanceMonitoring = vi.fn(async () => undefined);
-    installPlatform(fakePlatform({ analytics: { startPerformanceMonitoring } }));
+    installPlatform(
+      fakePlatform({ analytics: { startPerformanceMonitoring }, auth: { currentAccount: null } }),
+    );
     const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null) });
     await steps.initPlatform();
     await steps.firstBatch[0]!();
     expect(startPerformanceMonitoring).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a session kept from an earlier visit', true],
+    ['a guest', false],
+  ])('fetches the code that loads the user as the back end starts, once, for %s', async (_case, kept) => {
+    const account = kept
+      ? {
+          uid: 'u-kept',
+          email: 'kept@example.com',
+          displayName: null,
+          phoneNumber: null,
+          emailVerified: true,
+          providerData: [],
+        }
+      : null;
+    const onAuthStateChanged = (listener: (a: typeof account) => void) => {
+      queueMicrotask(() => listener(account));
+      return () => undefined;
+    };
+    installPlatform(fakePlatform({ auth: { currentAccount: account, onAuthStateChanged } as never }));
+    const loadCurrentUser = vi.fn(async () => undefined);
+    const loadHomeInitializer = vi.fn(async () => ({ HomeInitializer: { loadCurrentUser } }) as never);
+    const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null), loadHomeInitializer });
+    await steps.initPlatform();
+    expect(loadHomeInitializer).toHaveBeenCalledTimes(kept ? 1 : 0);
+    await steps.firstBatch.find((member) => String(member).includes('AuthService.init'))!();
+    expect(loadHomeInitializer).toHaveBeenCalledTimes(kept ? 1 : 0);
+    expect(loadCurrentUser).toHaveBeenCalledTimes(kept ? 1 : 0);
   });
 
   it('leaves the sweeps out of the start-up, for after the first page is drawn', async () => {

@@ -50,10 +50,14 @@ export interface StartUpSteps {
   translations?: () => Promise<unknown> | null;
 }
 
+type HomeInitializerModule = typeof import('@/services/home-initializer');
+
 export interface StartUpOptions {
   locale: AppLocale;
   /** The app's lifecycle state; the directories reload only while it is empty or resumed. */
   lifecycleState: ReadableAtom<string | null>;
+  /** Fetches the code that loads a signed-in user; tests watch it. */
+  loadHomeInitializer?: () => Promise<HomeInitializerModule>;
 }
 
 /**
@@ -77,8 +81,22 @@ function fetchLaterServices() {
 }
 
 /** The steps of the production start-up. */
-export function productionSteps({ locale, lifecycleState }: StartUpOptions): StartUpSteps {
+export function productionSteps({
+  locale,
+  lifecycleState,
+  loadHomeInitializer = () => import('@/services/home-initializer'),
+}: StartUpOptions): StartUpSteps {
   const laterServices = fetchLaterServices();
+  // Only a signed-in start loads a user: a guest's never fetches this code. One fetch serves the
+  // start; a failed one is made again when the user is loaded.
+  let home: Promise<HomeInitializerModule> | null = null;
+  const homeInitializer = () => {
+    const fetching = (home ??= loadHomeInitializer());
+    fetching.catch(() => {
+      if (home === fetching) home = null;
+    });
+    return fetching;
+  };
   let back: Platform | null = null;
   const ready = (): Platform => {
     if (!back) throw new Error('the back end is not initialised');
@@ -89,7 +107,13 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
   let configReady: Promise<void> = Promise.resolve();
   let translations: Promise<unknown> | null = null;
   return {
-    initPlatform: async () => (back = await initPlatform()),
+    initPlatform: async () => {
+      back = await initPlatform();
+      // A session kept from an earlier visit is being confirmed: the code that loads its user is
+      // fetched now, on its own, rather than after the confirmation, with the first page's code.
+      if (back.auth.currentAccount) void homeInitializer();
+      return back;
+    },
     createCurrentUserRefresher: () => void CurrentUserRefresher.init(),
     firstBatch: [
       // Performance monitoring belongs to the back end's analytics: the cloud adapter switches it on.
@@ -98,12 +122,10 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
       // The signed-in user is loaded only once the configuration exists: its analytics step reads it.
       () =>
         AuthService.init(async () => {
-          // Only a signed-in start loads a user: a guest's never fetches this code. It is fetched
-          // while the configuration is still on its way.
-          const home = import('@/services/home-initializer');
-          home.catch(() => undefined);
+          // Fetched while the configuration is still on its way, if it is not here already.
+          const loading = homeInitializer();
           await configReady;
-          const { HomeInitializer } = await home;
+          const { HomeInitializer } = await loading;
           await HomeInitializer.loadCurrentUser();
         }),
       () => (translations = initTranslations(locale)),
