@@ -9,6 +9,8 @@ import {
   flavorText,
   Flavor,
   productionSteps,
+  AFTER_FIRST_RENDER_IDLE_WAIT_MS,
+  afterNextPaintWhenIdle,
   runAfterFirstRender,
   startUp,
   type StartUpSteps,
@@ -85,11 +87,42 @@ describe('startUp', () => {
 
   it('switches performance monitoring on through the back end first', async () => {
     const startPerformanceMonitoring = vi.fn(async () => undefined);
-    installPlatform(fakePlatform({ analytics: { startPerformanceMonitoring } }));
+    installPlatform(
+      fakePlatform({ analytics: { startPerformanceMonitoring }, auth: { currentAccount: null } }),
+    );
     const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null) });
     await steps.initPlatform();
     await steps.firstBatch[0]!();
     expect(startPerformanceMonitoring).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a session kept from an earlier visit', true],
+    ['a guest', false],
+  ])('fetches the code that loads the user as the back end starts, once, for %s', async (_case, kept) => {
+    const account = kept
+      ? {
+          uid: 'u-kept',
+          email: 'kept@example.com',
+          displayName: null,
+          phoneNumber: null,
+          emailVerified: true,
+          providerData: [],
+        }
+      : null;
+    const onAuthStateChanged = (listener: (a: typeof account) => void) => {
+      queueMicrotask(() => listener(account));
+      return () => undefined;
+    };
+    installPlatform(fakePlatform({ auth: { currentAccount: account, onAuthStateChanged } as never }));
+    const loadCurrentUser = vi.fn(async () => undefined);
+    const loadHomeInitializer = vi.fn(async () => ({ HomeInitializer: { loadCurrentUser } }) as never);
+    const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null), loadHomeInitializer });
+    await steps.initPlatform();
+    expect(loadHomeInitializer).toHaveBeenCalledTimes(kept ? 1 : 0);
+    await steps.firstBatch.find((member) => String(member).includes('AuthService.init'))!();
+    expect(loadHomeInitializer).toHaveBeenCalledTimes(kept ? 1 : 0);
+    expect(loadCurrentUser).toHaveBeenCalledTimes(kept ? 1 : 0);
   });
 
   it('leaves the sweeps out of the start-up, for after the first page is drawn', async () => {
@@ -107,6 +140,28 @@ describe('startUp', () => {
     paint!();
     await vi.waitFor(() => expect(log).toContain('end sweep'));
     expect(failing).toHaveBeenCalledOnce();
+  });
+
+  it('runs the after-first-render steps after the next frame, once the page is idle', async () => {
+    const frames: (() => void)[] = [];
+    const idle: { run: () => void; timeout: number | undefined }[] = [];
+    vi.stubGlobal('requestAnimationFrame', (run: () => void) => frames.push(run));
+    vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) =>
+      idle.push({ run, timeout: options?.timeout }),
+    );
+    try {
+      const ran = vi.fn();
+      afterNextPaintWhenIdle(ran);
+      expect(idle).toHaveLength(0);
+      frames.shift()!();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(ran).not.toHaveBeenCalled();
+      expect(idle).toEqual([{ run: ran, timeout: AFTER_FIRST_RENDER_IDLE_WAIT_MS }]);
+      idle[0]!.run();
+      expect(ran).toHaveBeenCalledOnce();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('sweeps the local cache and the secure cache after the first render, not in the batches', () => {

@@ -2,7 +2,8 @@
  * The start-up sequence: the back end, then the app-wide services in two batches whose members run
  * side by side, then the device settings. The root view is shown only once it has completed; a step
  * that fails makes the whole sequence fail, and the entry point shows the could-not-start page. The
- * sweeps of the local caches run after the first page is drawn (`runAfterFirstRender`).
+ * sweeps of the local caches run after the first page is drawn, once the page is idle
+ * (`runAfterFirstRender`).
  */
 import { initPlatform, type Platform } from '@/platform';
 import { AppConfig } from '@/services/app-config';
@@ -36,8 +37,9 @@ export interface StartUpSteps {
   /** Started and not waited for. */
   deviceSettings: (() => Promise<unknown>)[];
   /**
-   * Started once the first page is on screen, and not waited for: the sweeps of old cache entries,
-   * which the reads already refuse, so they need not hold the first page back.
+   * Started once the first page is on screen and the page is idle, and not waited for: the sweeps of
+   * old cache entries, which the reads already refuse, so they need not take the time of the pages
+   * still being made (a signed-in start's home page and its tab).
    */
   afterFirstRender: (() => Promise<unknown>)[];
   /**
@@ -48,10 +50,14 @@ export interface StartUpSteps {
   translations?: () => Promise<unknown> | null;
 }
 
+type HomeInitializerModule = typeof import('@/services/home-initializer');
+
 export interface StartUpOptions {
   locale: AppLocale;
   /** The app's lifecycle state; the directories reload only while it is empty or resumed. */
   lifecycleState: ReadableAtom<string | null>;
+  /** Fetches the code that loads a signed-in user; tests watch it. */
+  loadHomeInitializer?: () => Promise<HomeInitializerModule>;
 }
 
 /**
@@ -75,8 +81,22 @@ function fetchLaterServices() {
 }
 
 /** The steps of the production start-up. */
-export function productionSteps({ locale, lifecycleState }: StartUpOptions): StartUpSteps {
+export function productionSteps({
+  locale,
+  lifecycleState,
+  loadHomeInitializer = () => import('@/services/home-initializer'),
+}: StartUpOptions): StartUpSteps {
   const laterServices = fetchLaterServices();
+  // Only a signed-in start loads a user: a guest's never fetches this code. One fetch serves the
+  // start; a failed one is made again when the user is loaded.
+  let home: Promise<HomeInitializerModule> | null = null;
+  const homeInitializer = () => {
+    const fetching = (home ??= loadHomeInitializer());
+    fetching.catch(() => {
+      if (home === fetching) home = null;
+    });
+    return fetching;
+  };
   let back: Platform | null = null;
   const ready = (): Platform => {
     if (!back) throw new Error('the back end is not initialised');
@@ -87,7 +107,13 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
   let configReady: Promise<void> = Promise.resolve();
   let translations: Promise<unknown> | null = null;
   return {
-    initPlatform: async () => (back = await initPlatform()),
+    initPlatform: async () => {
+      back = await initPlatform();
+      // A session kept from an earlier visit is being confirmed: the code that loads its user is
+      // fetched now, on its own, rather than after the confirmation, with the first page's code.
+      if (back.auth.currentAccount) void homeInitializer();
+      return back;
+    },
     createCurrentUserRefresher: () => void CurrentUserRefresher.init(),
     firstBatch: [
       // Performance monitoring belongs to the back end's analytics: the cloud adapter switches it on.
@@ -96,12 +122,10 @@ export function productionSteps({ locale, lifecycleState }: StartUpOptions): Sta
       // The signed-in user is loaded only once the configuration exists: its analytics step reads it.
       () =>
         AuthService.init(async () => {
-          // Only a signed-in start loads a user: a guest's never fetches this code. It is fetched
-          // while the configuration is still on its way.
-          const home = import('@/services/home-initializer');
-          home.catch(() => undefined);
+          // Fetched while the configuration is still on its way, if it is not here already.
+          const loading = homeInitializer();
           await configReady;
-          const { HomeInitializer } = await home;
+          const { HomeInitializer } = await loading;
           await HomeInitializer.loadCurrentUser();
         }),
       () => (translations = initTranslations(locale)),
@@ -155,13 +179,17 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   }
 }
 
+/** How long the after-first-render steps wait at most for an idle page once the first page is painted. */
+export const AFTER_FIRST_RENDER_IDLE_WAIT_MS = 10_000;
+
 /**
- * Starts the after-first-render steps once the browser has painted the page just rendered: a frame
- * is drawn first, then the steps run in the task after it. Failures are reported, never shown.
+ * Starts the after-first-render steps once the browser has painted the page just rendered and then
+ * has time to spare: a frame is drawn first, then the steps run when the page is first idle (or after
+ * `AFTER_FIRST_RENDER_IDLE_WAIT_MS` at the latest). Failures are reported, never shown.
  */
 export function runAfterFirstRender(
   steps: Pick<StartUpSteps, 'afterFirstRender'>,
-  schedule: (run: () => void) => void = afterNextPaint,
+  schedule: (run: () => void) => void = afterNextPaintWhenIdle,
 ): void {
   schedule(() => {
     for (const step of steps.afterFirstRender) {
@@ -172,12 +200,17 @@ export function runAfterFirstRender(
   });
 }
 
-function afterNextPaint(run: () => void): void {
+export function afterNextPaintWhenIdle(run: () => void): void {
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(run, { timeout: AFTER_FIRST_RENDER_IDLE_WAIT_MS });
+    else setTimeout(run, 0);
+  };
   if (typeof requestAnimationFrame !== 'function') {
-    setTimeout(run, 0);
+    whenIdle();
     return;
   }
-  requestAnimationFrame(() => setTimeout(run, 0));
+  requestAnimationFrame(() => setTimeout(whenIdle, 0));
 }
 
 export { pickLocale };

@@ -282,3 +282,45 @@ describe('AuthService against the back end', () => {
     expect(mails.some((m) => /reset/i.test(m.subject ?? ''))).toBe(true);
   });
 });
+
+describe('AuthService.listenUserDocument', () => {
+  it.each([
+    ['at once after a signed-in account, whose first event fetched the record', true],
+    ['once the record has arrived after a guest start', false],
+  ])('starts the listener %s', async (_case, signedIn) => {
+    // A new copy of the service and its platform: its record's code is not in yet. Last in this file,
+    // since the modules imported above are not those of the new copies.
+    vi.resetModules();
+    const platformModule = await import('@/platform');
+    const { AuthService: Service } = await import('./auth-service');
+    const listened: string[] = [];
+    const store = {
+      doc: (path: string) => ({ onSnapshot: () => (listened.push(path), () => undefined) }),
+    };
+    const account = signedIn
+      ? {
+          uid: 'u1',
+          email: null,
+          displayName: null,
+          phoneNumber: null,
+          emailVerified: true,
+          providerData: [],
+        }
+      : null;
+    const auth = {
+      onAuthStateChanged: (listener: (a: AuthAccount | null) => void) => {
+        listener(account);
+        return () => undefined;
+      },
+    };
+    platformModule.installPlatform(fakePlatform({ auth, store: store as never }));
+    await Service.init(async () => undefined);
+    await import('@/models/kestro-user');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const started = Service.listenUserDocument('u1');
+    expect(listened).toEqual(signedIn ? ['users/u1'] : []);
+    await started;
+    expect(listened).toEqual(['users/u1']);
+    Service.dispose();
+  });
+});

@@ -72,6 +72,25 @@ let stopUserDocument: Unsubscribe | null = null;
 /** The user the listener on `users/{uid}` last read, while that listener runs; null before its first usable snapshot. */
 let heldUserDocument: { uid: string; user: KestroUser | null } | null = null;
 
+type KestroUserModule = Pick<typeof import('@/models/kestro-user'), 'KestroUser'>;
+/** The user record's code once it is in; the listener on the user's document then starts at once. */
+let userRecord: KestroUserModule | null = null;
+let userRecordLoad: Promise<KestroUserModule> | null = null;
+
+/**
+ * Fetches the user record's code, once: it comes with the first signed-in account, since a guest's
+ * first page has no use for it. A failed fetch is made again at the next call.
+ */
+function loadUserRecord(): Promise<KestroUserModule> {
+  if (userRecordLoad) return userRecordLoad;
+  const load = import('@/models/kestro-user').then((module) => (userRecord = module));
+  userRecordLoad = load;
+  load.catch(() => {
+    if (userRecordLoad === load) userRecordLoad = null;
+  });
+  return load;
+}
+
 export class AuthService {
   /** The platform's signed-in account; follows every authentication event for the life of the process. */
   static readonly signedInAccount = signedInAccount;
@@ -113,6 +132,8 @@ export class AuthService {
       firstEvent();
     };
     stopAuthState = platform().auth.onAuthStateChanged((account) => {
+      // The signed-in user's document is listened to next: its record's code is fetched now.
+      if (account) loadUserRecord().catch(() => undefined);
       signedInAccount.set(toAccount(account));
       settleFirstEvent = null;
       firstEvent();
@@ -144,43 +165,51 @@ export class AuthService {
       if (heldUserDocument === held) heldUserDocument = null;
       stop?.();
     };
-    // The user record's code comes with the first signed-in user (its read has already loaded it by
-    // the time this runs): a guest's first page has no use for it. Resolves once the listener is on.
-    return import('@/models/kestro-user').then(
-      ({ KestroUser }) => {
-        if (!live) return;
-        stop = platform()
-          .store.doc(`users/${uid}`)
-          .onSnapshot(
-            (snapshot) => {
-              // A snapshot that reaches a listener already replaced or stopped (another user, a
-              // sign-out) must neither sign anybody out nor publish that user.
-              if (!live) return;
-              held.user = null;
-              const data = snapshot.data();
-              if (!snapshot.exists || !data || data.disable === true) {
-                void AuthService.logoutPath();
-                return;
-              }
-              try {
-                const user = KestroUser.fromMap(data, { fullData: true });
-                held.user = user;
-                void CurrentUserRefresher.instance.store(user);
-              } catch (error) {
-                reportFailure('listenUserDocument', error, {
-                  source: 'auth_service',
-                  message: `Unreadable users/${uid}`,
-                });
-              }
-            },
-            (error) => {
-              // A listener that stopped on an error no longer follows the document.
-              held.user = null;
-              reportFailure('listenUserDocument', error, { source: 'auth_service' });
-            },
-          );
-      },
-      (error: unknown) => reportFailure('listenUserDocument', error, { source: 'auth_service' }),
+    // Resolves once the listener is on: at once when the user record's code is in (it was fetched with
+    // the signed-in account), else once it has arrived.
+    const follow = ({ KestroUser }: KestroUserModule) => {
+      if (!live) return;
+      stop = platform()
+        .store.doc(`users/${uid}`)
+        .onSnapshot(
+          (snapshot) => {
+            // A snapshot that reaches a listener already replaced or stopped (another user, a
+            // sign-out) must neither sign anybody out nor publish that user.
+            if (!live) return;
+            held.user = null;
+            const data = snapshot.data();
+            if (!snapshot.exists || !data || data.disable === true) {
+              void AuthService.logoutPath();
+              return;
+            }
+            try {
+              const user = KestroUser.fromMap(data, { fullData: true });
+              held.user = user;
+              void CurrentUserRefresher.instance.store(user);
+            } catch (error) {
+              reportFailure('listenUserDocument', error, {
+                source: 'auth_service',
+                message: `Unreadable users/${uid}`,
+              });
+            }
+          },
+          (error) => {
+            // A listener that stopped on an error no longer follows the document.
+            held.user = null;
+            reportFailure('listenUserDocument', error, { source: 'auth_service' });
+          },
+        );
+    };
+    if (userRecord) {
+      try {
+        follow(userRecord);
+      } catch (error) {
+        return Promise.reject(error);
+      }
+      return Promise.resolve();
+    }
+    return loadUserRecord().then(follow, (error: unknown) =>
+      reportFailure('listenUserDocument', error, { source: 'auth_service' }),
     );
   }
 

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setRemoteConfigValue } from '@server/remote-config/remote-config';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { fakeLifecycle } from '@test-support/fake-lifecycle';
 import { AppConfig } from './app-config';
@@ -52,6 +53,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
   // The steps started without waiting end before the back end does.
   await new Promise((resolve) => setTimeout(resolve, 100));
   FavouritesService.dispose();
@@ -135,6 +137,44 @@ describe('HomeInitializer.init', () => {
     expect(perUserListeners(uid).slice(0, 2)).toEqual([0, 0]);
     expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(true);
   });
+
+  it.each([
+    ['both answer', false, 7],
+    ['the remote fetch fails', true, 10],
+  ])(
+    'asks for the remote values and the country table as it begins, and takes each in its turn: %s',
+    async (_case, remoteFails, videoCap) => {
+      await makeUser('ann@example.com');
+      setRemoteConfigValue(backend.app.ctx.db, 'property_video_cap', '7');
+      await AuthService.init(() => HomeInitializer.loadCurrentUser());
+      const remote = backend.platform.remoteConfig;
+      const fetched = remoteFails
+        ? vi.spyOn(remote, 'fetchAndActivate').mockRejectedValue(new Error('offline'))
+        : vi.spyOn(remote, 'fetchAndActivate');
+      if (remoteFails) vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      // The second step is held: the reads of the third and fifth go out before it ends ...
+      let releaseUploads = () => undefined as void;
+      vi.spyOn(BackgroundUploadManager, 'init').mockReturnValue(
+        new Promise<void>((resolve) => (releaseUploads = resolve)),
+      );
+      const starting = HomeInitializer.init();
+      await vi.waitFor(() => {
+        expect(fetched).toHaveBeenCalledTimes(1);
+        expect(backend.reads.map((r) => r.path)).toContain('searchFilter/countryStateCity');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      // ... and what they bring is taken only in their own steps.
+      expect(AppConfig.current.propertyVideoCap.get()).toBe(10);
+      expect(CurrentUserRefresher.instance.countryStateCity).toBeNull();
+      expect(UserSettingsService.loaded.get()).toBe(false);
+      releaseUploads();
+      await starting;
+      expect(fetched).toHaveBeenCalledTimes(1);
+      expect(AppConfig.current.propertyVideoCap.get()).toBe(videoCap);
+      expect(CurrentUserRefresher.instance.countryStateCity).toEqual({ Singapore: { Central: ['Bishan'] } });
+      expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(true);
+    },
+  );
 
   it('leaves the table unset without a countryStateCity document', async () => {
     await backend.admin.doc('searchFilter/countryStateCity').delete();

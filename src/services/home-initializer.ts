@@ -3,9 +3,30 @@ import { platform } from '@/platform';
 import { AnalyticsLogger } from './analytics-logger';
 import { AuthService } from './auth-service';
 import { CurrentUserRefresher } from './current-user-refresher';
+import type { HomeStartReads } from './home-services';
+
+type LaterSteps = typeof import('./home-services');
+type Connections = typeof import('./connections-store');
+
+/**
+ * Keeps a module fetched at first use: once it is in, each later step takes it at once, instead of
+ * asking for it again and waiting for the answer of another `import()`, which a busy page hands out
+ * only some tasks later. A failed fetch keeps nothing, so the next call asks again.
+ */
+function kept<T>(load: () => Promise<T>): () => T | Promise<T> {
+  let module: T | null = null;
+  return () =>
+    module ??
+    load().then((loaded) => {
+      module = loaded;
+      return loaded;
+    });
+}
 
 /** The start-up's later steps, loaded when the home page first shows rather than with the first page. */
-const later = () => import('./home-services');
+const later = kept<LaterSteps>(() => import('./home-services'));
+/** Fetched with the user's first read: a guest's start never needs the connections store. */
+const connectionsStore = kept<Connections>(() => import('./connections-store'));
 
 const signedInUid = () => AuthService.signedInAccount.get()?.uid ?? null;
 
@@ -25,8 +46,8 @@ export class HomeInitializer {
       await later()
     ).runHomeStart(start, context, {
       loadCurrentUser: () => HomeInitializer.loadCurrentUser(),
-      loadRemoteConfig: () => HomeInitializer.loadRemoteConfig(),
-      loadCountryStateCity: () => HomeInitializer.loadCountryStateCity(),
+      loadRemoteConfig: (reads) => HomeInitializer.loadRemoteConfig(reads),
+      loadCountryStateCity: (reads) => HomeInitializer.loadCountryStateCity(reads),
     });
   }
 
@@ -36,7 +57,7 @@ export class HomeInitializer {
    * wait for it. A failed fetch is left to the initialisation, which asks again.
    */
   static fetchLaterSteps(): Promise<void> {
-    return later().then(() => undefined);
+    return Promise.resolve(later()).then(() => undefined);
   }
 
   /**
@@ -52,9 +73,8 @@ export class HomeInitializer {
    */
   static async loadCurrentUser(): Promise<void> {
     const uid = signedInUid();
-    // Fetched beside the user's read: a guest's start never needs the connections store.
-    const connections = import('./connections-store');
-    connections.catch(() => undefined);
+    const connections = connectionsStore();
+    if (connections instanceof Promise) connections.catch(() => undefined);
     const holder = CurrentUserRefresher.instance;
     const blockedOf = (id: string) => platform().store.doc(`users/${id}/blocked/blocked`).get();
     // The blocked lists are read alongside the user: they are wanted as soon as the user is found.
@@ -82,14 +102,17 @@ export class HomeInitializer {
 
   /**
    * Reads the remote configuration into the present configuration record. Any failure is reported and
-   * keeps the values set before it.
+   * keeps the values set before it. `reads` are the home start's, whose fetch went out as it began.
    */
-  static async loadRemoteConfig(): Promise<void> {
-    await (await later()).readRemoteConfig();
+  static async loadRemoteConfig(reads?: HomeStartReads): Promise<void> {
+    await (await later()).readRemoteConfig(reads);
   }
 
-  /** The country, state and city table of `searchFilter/countryStateCity`; none when there is no such document. */
-  static async loadCountryStateCity(): Promise<void> {
-    await (await later()).readCountryStateCity();
+  /**
+   * The country, state and city table of `searchFilter/countryStateCity`; none when there is no such
+   * document. `reads` are the home start's, whose read went out as it began.
+   */
+  static async loadCountryStateCity(reads?: HomeStartReads): Promise<void> {
+    await (await later()).readCountryStateCity(reads);
   }
 }

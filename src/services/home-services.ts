@@ -4,6 +4,7 @@
  * of the sign-out order.
  */
 import { platform } from '@/platform';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import { devLog } from '@/lib/dev-log';
 import { AppConfig } from './app-config';
 import { FirestoreService } from './firestore-service';
@@ -32,11 +33,39 @@ function started(operation: string, step: () => Promise<void> | void): void {
   }
 }
 
+/**
+ * What the later steps of one home start read, asked for as the start begins: the remote values and
+ * the country table need nothing the earlier steps make, so their answers come while those run, and
+ * each step still takes its own in its turn. A read that failed fails its step as its own would.
+ */
+export interface HomeStartReads {
+  remoteConfig: Promise<unknown>;
+  countryStateCity: Promise<DocumentSnapshot>;
+}
+
 /** The home start-up's own steps, which stay with the first page (start-up loads the user too). */
 export interface HomeStartSteps {
   loadCurrentUser(): Promise<void>;
-  loadRemoteConfig(): Promise<void>;
-  loadCountryStateCity(): Promise<void>;
+  loadRemoteConfig(reads: HomeStartReads): Promise<void>;
+  loadCountryStateCity(reads: HomeStartReads): Promise<void>;
+}
+
+/** Waited for in its step: until then a failure is not an unhandled one. */
+function quietly<T>(read: Promise<T>): Promise<T> {
+  read.catch(() => undefined);
+  return read;
+}
+
+/** Starts the reads of the later steps; a read that cannot even start fails in its step. */
+function startReads(): HomeStartReads {
+  const attempt = <T>(read: () => Promise<T>) => {
+    try {
+      return quietly(read());
+    } catch (error) {
+      return quietly(Promise.reject<T>(error));
+    }
+  };
+  return { remoteConfig: attempt(fetchRemoteConfig), countryStateCity: attempt(countryStateCityDoc) };
 }
 
 /**
@@ -48,11 +77,12 @@ export interface HomeStartSteps {
 export async function runHomeStart(start: number, context: unknown, steps: HomeStartSteps): Promise<void> {
   const holder = CurrentUserRefresher.instance;
   const uid = signedInUid();
+  const reads = startReads();
   await steps.loadCurrentUser();
   await BackgroundUploadManager.init();
-  await steps.loadRemoteConfig();
+  await steps.loadRemoteConfig(reads);
   await UserSettingsService.load();
-  await steps.loadCountryStateCity();
+  await steps.loadCountryStateCity(reads);
   if (uid === null || signedInUid() !== uid) return;
   started('TokenService.init', () => TokenService.init());
   started('NotificationService.listenUnreadCount', () => NotificationService.listenUnreadCount(context));
@@ -65,14 +95,25 @@ export async function runHomeStart(start: number, context: unknown, steps: HomeS
   devLog(LOG, `Data Duration init homepage: ${elapsed} milliseconds`);
 }
 
-/** `HomeInitializer.loadRemoteConfig`: the remote values into the configuration record; a failure keeps the earlier ones. */
-export async function readRemoteConfig(): Promise<void> {
+/** The first three steps of `HomeInitializer.loadRemoteConfig`: the default, the settings, the fetch that activates. */
+function fetchRemoteConfig(): Promise<boolean> {
+  const remote = platform().remoteConfig;
+  remote.setDefaults({ display_weekly_leaderboard: false });
+  // Fresh values at every sign-in: no fetch is served from an earlier one.
+  remote.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
+  return remote.fetchAndActivate();
+}
+
+const countryStateCityDoc = () => FirestoreService.searchFilter.doc('countryStateCity').get();
+
+/**
+ * `HomeInitializer.loadRemoteConfig`: the remote values into the configuration record; a failure
+ * keeps the earlier ones. The fetch is the home start's, started as it began, or one made now.
+ */
+export async function readRemoteConfig(reads?: HomeStartReads): Promise<void> {
   try {
     const remote = platform().remoteConfig;
-    remote.setDefaults({ display_weekly_leaderboard: false });
-    // Fresh values at every sign-in: no fetch is served from an earlier one.
-    remote.setSettings({ fetchTimeoutMillis: 60_000, minimumFetchIntervalMillis: 0 });
-    await remote.fetchAndActivate();
+    await (reads ? reads.remoteConfig : fetchRemoteConfig());
     AppConfig.current.displayTopAgents.set(remote.getBoolean('display_top_agents'));
     AppConfig.current.propertyVideoCap.set(remote.getInt('property_video_cap'));
     AppConfig.current.androidAccountDeletion.set(remote.getBoolean('androidAccountDeletion'));
@@ -81,9 +122,12 @@ export async function readRemoteConfig(): Promise<void> {
   }
 }
 
-/** `HomeInitializer.loadCountryStateCity`: the table of `searchFilter/countryStateCity`, none without it. */
-export async function readCountryStateCity(): Promise<void> {
-  const doc = await FirestoreService.searchFilter.doc('countryStateCity').get();
+/**
+ * `HomeInitializer.loadCountryStateCity`: the table of `searchFilter/countryStateCity`, none without
+ * it; read by the home start as it began, or now.
+ */
+export async function readCountryStateCity(reads?: HomeStartReads): Promise<void> {
+  const doc = await (reads ? reads.countryStateCity : countryStateCityDoc());
   CurrentUserRefresher.instance.countryStateCity = doc.exists ? (doc.data() ?? null) : null;
 }
 

@@ -4,9 +4,11 @@ import type { DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
 import { CHECK_FETCH_RETRY_MS, UpdateGateView } from './update-gate';
 
-afterEach(() => {
+afterEach(async () => {
   vi.doUnmock('./update-check');
   vi.useRealTimers();
+  vi.unstubAllGlobals();
+  (await import('./update-check')).UpdateGate.reset();
 });
 
 function fakeStore() {
@@ -18,6 +20,31 @@ function fakeStore() {
 const appStore: AppStoreListing = { storeVersion: async () => '1.0.0' } as unknown as AppStoreListing;
 
 describe('UpdateGateView', () => {
+  it('starts the check once the page is first idle, and not at all when it is gone before', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+    vi.stubGlobal('cancelIdleCallback', (id: number) => idle.splice(id - 1, 1, () => undefined));
+    const shown = fakeStore();
+    render(
+      <UpdateGateView store={shown.store} appStore={appStore} installedVersion="1.0.0">
+        <p>page</p>
+      </UpdateGateView>,
+    );
+    const gone = fakeStore();
+    render(
+      <UpdateGateView store={gone.store} appStore={appStore} installedVersion="1.0.0">
+        <p>page</p>
+      </UpdateGateView>,
+    ).unmount();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(shown.store.doc).not.toHaveBeenCalled();
+    expect(idle).toHaveLength(2);
+    for (const run of idle) run();
+    await vi.waitFor(() => expect(shown.store.doc).toHaveBeenCalledWith('appVersions/version'));
+    expect(shown.onSnapshot).toHaveBeenCalledOnce();
+    expect(gone.store.doc).not.toHaveBeenCalled();
+  });
+
   it('fetches the check again after its code could not be fetched, then follows the version', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -13,6 +13,23 @@ const UpdateDialog = lazy(() => import('./update-dialog').then((m) => ({ default
 /** How long after a failed fetch of the check's code it is fetched again. */
 export const CHECK_FETCH_RETRY_MS = 30_000;
 
+/** How long the check waits at most for the page to fall idle before it starts anyway. */
+export const CHECK_IDLE_WAIT_MS = 5_000;
+
+/**
+ * Runs `run` once the page is first idle: the check compares versions and almost always shows
+ * nothing, so its code, its listener and its store lookup need not take the first page's time.
+ */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
+    const cancel = cancelIdleCallback;
+    const id = requestIdleCallback(run, { timeout: CHECK_IDLE_WAIT_MS });
+    return () => cancel(id);
+  }
+  const id = setTimeout(run, 0);
+  return () => clearTimeout(id);
+}
+
 export interface UpdateGateViewProps {
   store: DocumentStore;
   appStore: AppStoreListing;
@@ -38,9 +55,10 @@ export function UpdateGateView({ store, appStore, installedVersion, children }: 
         },
       );
     };
-    start();
+    const cancelStart = whenIdle(start);
     return () => {
       stopped = true;
+      cancelStart();
       clearTimeout(retry);
     };
   }, [store, appStore, installedVersion]);

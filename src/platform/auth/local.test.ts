@@ -2,6 +2,8 @@ import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { createLocalAuth, memorySessionStore, type ProviderOpener, type SessionStore } from './local';
 import { AuthError, type AuthAccount } from './port';
+import { askSavedAccountEarly } from './early-account';
+import { AUTH_PATHS } from '../../../protocol/http/auth';
 
 let backend: TestBackend;
 let baseUrl: string;
@@ -82,6 +84,34 @@ it('signs a disabled account out at restore', async () => {
   backend.app.auth.accounts.update(uid, { disabled: true });
   expect(await firstEvent(createLocalAuth(baseUrl, { sessionStore: sessions }))).toBeNull();
   expect(sessions.load()).toBeNull();
+});
+
+it.each([
+  ['takes the answer asked for by the page for the saved session', 'same', false, 0],
+  ['asks again when the session saved is not the one asked about', 'other', false, 1],
+  ['signs out when the answer asked for by the page refuses the session', 'same', true, 0],
+])('%s', async (_case, asked, disable, requestsAtRestore) => {
+  const sessions = memorySessionStore();
+  const auth = createLocalAuth(baseUrl, { sessionStore: sessions });
+  const { uid } = await auth.createAccountWithEmail(`early-${asked}-${disable}@example.com`, 'long enough');
+  const saved = sessions.load()!;
+  if (disable) backend.app.auth.accounts.update(uid, { disabled: true });
+  const token = asked === 'same' ? saved.token : 'another-session';
+  askSavedAccountEarly(
+    { getItem: () => JSON.stringify({ ...saved, token }) },
+    `${baseUrl}${AUTH_PATHS.account}`,
+  );
+  const fetched = vi.spyOn(globalThis, 'fetch');
+  try {
+    const restored = createLocalAuth(baseUrl, { sessionStore: sessions });
+    expect((await firstEvent(restored))?.uid ?? null).toBe(disable ? null : uid);
+    expect(fetched.mock.calls.filter(([url]) => String(url).endsWith(AUTH_PATHS.account))).toHaveLength(
+      requestsAtRestore,
+    );
+    expect(sessions.load()).toEqual(disable ? null : saved);
+  } finally {
+    fetched.mockRestore();
+  }
 });
 
 it('passes on a wrong password as an invalid credential', async () => {

@@ -9,6 +9,7 @@ import {
   type SocialProviderId,
 } from './port';
 import type { ProviderOpener } from './provider-window';
+import { SESSION_KEY, takeEarlyAccountAnswer } from './early-account';
 import type { ErrorBody } from '../../../protocol/http/errors';
 import {
   AUTH_PATHS,
@@ -27,11 +28,7 @@ export interface SessionStore {
   save(session: { token: string; account: AuthAccount } | null): void;
 }
 
-/**
- * The saved session's key. The app page's start-up script (index.html) reads whether it is there, and
- * draws the guest's pre-login page before the code has arrived only when it is not.
- */
-export const SESSION_KEY = 'kestro.session';
+export { SESSION_KEY };
 
 export function browserSessionStore(storage: Storage = window.localStorage): SessionStore {
   return {
@@ -120,27 +117,37 @@ class LocalAuth implements Auth {
       this.currentAccount = saved.account;
     }
     this.restoring = saved !== null;
-    this.restored = saved ? this.restore(restoreTimeoutMs) : Promise.resolve();
+    // The page's first module may have asked already for this session's account.
+    const asked = takeEarlyAccountAnswer(`${this.baseUrl}${AUTH_PATHS.account}`, this.token);
+    this.restored = saved ? this.restore(restoreTimeoutMs, asked) : Promise.resolve();
   }
 
   /** Confirms a saved session with the back end; a refused one signs out, an unreachable back end keeps it. */
-  private async restore(timeoutMs: number): Promise<void> {
-    const check = this.reload().catch(() => undefined);
+  private async restore(timeoutMs: number, asked: Promise<Response> | null): Promise<void> {
+    const check = this.confirmAccount(asked).catch(() => undefined);
     await Promise.race([check, new Promise((r) => setTimeout(r, timeoutMs))]);
     this.restoring = false;
   }
 
-  private async request<T>(method: string, path: string, body?: unknown, token = this.token): Promise<T> {
+  /** `sent`: the same request, already made (the early check of a saved session). */
+  private async request<T>(
+    method: string,
+    path: string,
+    body?: unknown,
+    token = this.token,
+    sent: Promise<Response> | null = null,
+  ): Promise<T> {
     let res: Response;
     try {
-      res = await fetch(`${this.baseUrl}${path}`, {
-        method,
-        headers: {
-          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
+      res = await (sent ??
+        fetch(`${this.baseUrl}${path}`, {
+          method,
+          headers: {
+            ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+            ...(token ? { authorization: `Bearer ${token}` } : {}),
+          },
+          body: body === undefined ? undefined : JSON.stringify(body),
+        }));
     } catch (err) {
       throw new AuthError('network', err instanceof Error ? err.message : 'The back end cannot be reached.');
     }
@@ -224,10 +231,17 @@ class LocalAuth implements Auth {
     await this.request('POST', AUTH_PATHS.sendVerification, {}, this.requireToken());
   }
 
-  async reload(): Promise<AuthAccount | null> {
+  reload(): Promise<AuthAccount | null> {
+    return this.confirmAccount(null);
+  }
+
+  /** `reload`, reading the answer `asked` when the question has already been sent. */
+  private async confirmAccount(asked: Promise<Response> | null): Promise<AuthAccount | null> {
     if (!this.token) return null;
     try {
-      this.setAccount(await this.request<AuthAccount>('GET', AUTH_PATHS.account));
+      this.setAccount(
+        await this.request<AuthAccount>('GET', AUTH_PATHS.account, undefined, this.token, asked),
+      );
     } catch (err) {
       // A refused session (disabled, deleted, tampered, expired) ends here; other failures keep it.
       if (err instanceof AuthError && err.code === 'unauthenticated') this.setSession(null);

@@ -1,0 +1,57 @@
+/**
+ * The saved session's check, asked for by the app's first module: a signed-in start waits for the
+ * back end to confirm the saved session before anything of the user's is read, so the question goes
+ * out while the interface code is still evaluated, and the local auth adapter takes the answer when
+ * it restores that session. This module imports only the contract's paths, so it runs at once.
+ */
+import { AUTH_PATHS } from '../../../protocol/http/auth';
+
+/**
+ * The saved session's key. The app page's start-up script (index.html) reads whether it is there, and
+ * draws the guest's pre-login page before the code has arrived only when it is not.
+ */
+export const SESSION_KEY = 'kestro.session';
+
+let early: { url: string; token: string; answer: Promise<Response> } | null = null;
+
+/** The token of the session saved in `storage`; null without one, or when it cannot be read. */
+function savedToken(storage: Pick<Storage, 'getItem'> | undefined): string | null {
+  try {
+    const raw = storage?.getItem(SESSION_KEY);
+    const token: unknown = raw ? (JSON.parse(raw) as { token?: unknown } | null)?.token : null;
+    return typeof token === 'string' && token !== '' ? token : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Asks the back end at `url` (the page's own, by default) for the account of the saved session, if
+ * there is one. Nothing is read from the answer here: the adapter reads it as its own.
+ */
+export function askSavedAccountEarly(
+  storage: Pick<Storage, 'getItem'> | undefined = globalThis.localStorage,
+  url: string = AUTH_PATHS.account,
+): void {
+  if (early || typeof fetch !== 'function') return;
+  const token = savedToken(storage);
+  if (token === null) return;
+  try {
+    const answer = fetch(url, { headers: { authorization: `Bearer ${token}` } });
+    // Taken by the adapter, which reads its failure; one never taken is no failure.
+    answer.catch(() => undefined);
+    early = { url, token, answer };
+  } catch {
+    early = null;
+  }
+}
+
+/**
+ * The early answer for this address and token, handed out once; null when none was asked for them
+ * (another back end, or a session saved since), and the answer is then dropped.
+ */
+export function takeEarlyAccountAnswer(url: string, token: string | null): Promise<Response> | null {
+  const taken = early;
+  early = null;
+  return taken && taken.url === url && taken.token === token ? taken.answer : null;
+}
