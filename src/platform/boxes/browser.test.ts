@@ -139,6 +139,32 @@ describe('browser box store', () => {
     expect(await box.get('y')).toBe(2);
   });
 
+  it('stores nothing of a transaction that failed before each operation is tried alone', async () => {
+    const box = await newStore().openBox('b');
+    await box.put('a', 1);
+    const events: BoxEvent[] = [];
+    box.watch('a', (e) => events.push(e));
+    const put = IDBObjectStore.prototype.put;
+    const failing = vi.spyOn(IDBObjectStore.prototype, 'put');
+    failing.mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (key === 'x') throw new DOMException('no room', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    try {
+      const [cleared, written] = await Promise.allSettled([box.clear(), box.put('x', 1)]);
+      expect(cleared.status).toBe('fulfilled');
+      expect(written.status).toBe('rejected');
+    } finally {
+      failing.mockRestore();
+    }
+    // The clear, tried again alone, still finds the key it removes and tells its watcher.
+    expect(events).toEqual([
+      { key: 'a', value: 1, deleted: false },
+      { key: 'a', value: undefined, deleted: true },
+    ]);
+    expect(await box.keys()).toEqual([]);
+  });
+
   it('writes a record through its adapter by exact class and reads it back as that class', async () => {
     const store = newStore();
     store.registerAdapter(placeAdapter);

@@ -1,4 +1,3 @@
-import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
 import { AdapterRegistry, decodeValue, encodeValue } from './codec';
 import { BoxDecodeError, type Box, type BoxEvent, type BoxStore, type TypeAdapter } from './port';
 
@@ -13,13 +12,46 @@ export interface BrowserBoxStoreOptions {
   prefix?: string;
 }
 
+/** A request's result once it succeeds, or its error. */
+function answer<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('The request failed'));
+  });
+}
+
+/** Settles once the transaction has committed; fails when it aborts. */
+function committed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new DOMException('The transaction failed', 'AbortError'));
+    tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
+  });
+}
+
+/** Opens a database; `upgrade` runs in a version change, with the stores to make. */
+function openDatabase(
+  name: string,
+  version?: number,
+  upgrade?: (database: IDBDatabase) => void,
+): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const request = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
+    if (upgrade) request.onupgradeneeded = () => upgrade(request.result);
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error(`cannot open ${name}`));
+  });
+}
+
 /**
  * The database that holds the boxes, one object store per box. Boxes can be opened by any name, so a
  * box seen for the first time adds its store with a version upgrade; boxes asked for together (as the
  * cache does at start) are added in one upgrade.
  */
 class BoxDatabase {
-  private db: IDBPDatabase | null = null;
+  private db: IDBDatabase | null = null;
+  /** The object stores of the open database: they change only by a new open. */
+  private stores = new Set<string>();
   /** Opens and upgrades run one at a time. */
   private chain: Promise<unknown> = Promise.resolve();
   private readonly wanted = new Set<string>();
@@ -30,15 +62,24 @@ class BoxDatabase {
     private readonly legacyPrefix: string,
   ) {}
 
+  /**
+   * The open database when it already holds the box's store and nothing of the old layout is left to
+   * move, else null: every operation of a box asks, so the answer it mostly gets takes no turn in the
+   * chain of opens.
+   */
+  current(box: string): IDBDatabase | null {
+    return this.legacyChecked && this.stores.has(box) ? this.db : null;
+  }
+
   /** The open database, once it holds the box's store and the box's entries of the old layout. */
-  forBox(box: string): Promise<IDBPDatabase> {
+  forBox(box: string): Promise<IDBDatabase> {
     this.wanted.add(box);
     const ready = this.chain.then(() => this.ensure());
     this.chain = ready.catch(() => undefined);
     return ready;
   }
 
-  private async ensure(): Promise<IDBPDatabase> {
+  private async ensure(): Promise<IDBDatabase> {
     // The start-up waits for the boxes: the database opens while the old-layout boxes are listed,
     // and that one list serves both their stores and their move.
     const [opened, legacy] = await Promise.all([
@@ -49,7 +90,7 @@ class BoxDatabase {
     let db = opened;
     // Old-layout boxes become stores of their own here too, so nothing the user had is left behind.
     for (const box of legacy) this.wanted.add(box);
-    const missing = [...this.wanted].filter((box) => !db.objectStoreNames.contains(box));
+    const missing = [...this.wanted].filter((box) => !this.stores.has(box));
     if (missing.length > 0) db = await this.open(db.version + 1, missing);
     if (!this.legacyChecked) {
       await this.moveLegacyBoxes(db, legacy);
@@ -58,26 +99,26 @@ class BoxDatabase {
     return db;
   }
 
-  private async open(version?: number, create: string[] = []): Promise<IDBPDatabase> {
+  private async open(version?: number, create: string[] = []): Promise<IDBDatabase> {
     this.db?.close();
     this.db = null;
-    const db = await openDB(this.name, version, {
-      // Without a version the open upgrades only a database it makes: then it holds the boxes asked for.
-      upgrade(database) {
-        for (const box of create) {
-          if (!database.objectStoreNames.contains(box)) database.createObjectStore(box);
-        }
-      },
-      // Another tab adds a box: give way, and open again on the next operation.
-      blocking: () => {
-        db.close();
-        if (this.db === db) this.db = null;
-      },
-      terminated: () => {
-        if (this.db === db) this.db = null;
-      },
+    this.stores = new Set();
+    // Without a version the open upgrades only a database it makes: then it holds the boxes asked for.
+    const db = await openDatabase(this.name, version, (database) => {
+      for (const box of create) {
+        if (!database.objectStoreNames.contains(box)) database.createObjectStore(box);
+      }
     });
+    // Another tab adds a box: give way, and open again on the next operation.
+    db.onversionchange = () => {
+      db.close();
+      if (this.db === db) this.db = null;
+    };
+    db.onclose = () => {
+      if (this.db === db) this.db = null;
+    };
     this.db = db;
+    this.stores = new Set(Array.from(db.objectStoreNames));
     return db;
   }
 
@@ -103,23 +144,31 @@ class BoxDatabase {
    * An old database that cannot be read is left where it is, to be tried again on the next start,
    * and never stops this one.
    */
-  private async moveLegacyBoxes(db: IDBPDatabase, legacyBoxes: readonly string[]): Promise<void> {
+  private async moveLegacyBoxes(db: IDBDatabase, legacyBoxes: readonly string[]): Promise<void> {
     for (const box of legacyBoxes) {
       try {
-        const legacy = await openDB(this.legacyPrefix + box);
-        let entries: [IDBValidKey, unknown][] = [];
-        if (legacy.objectStoreNames.contains(LEGACY_ENTRIES)) {
-          const tx = legacy.transaction(LEGACY_ENTRIES);
-          const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-          entries = keys.map((key, i) => [key, values[i]]);
-        }
-        legacy.close();
-        if (entries.length > 0 && db.objectStoreNames.contains(box)) {
-          const tx = db.transaction(box, 'readwrite');
-          for (const [key, value] of entries) {
-            if ((await tx.store.count(key)) === 0) await tx.store.put(value, key);
+        const legacy = await openDatabase(this.legacyPrefix + box);
+        let keys: IDBValidKey[] = [];
+        let values: unknown[] = [];
+        try {
+          if (legacy.objectStoreNames.contains(LEGACY_ENTRIES)) {
+            const store = legacy.transaction(LEGACY_ENTRIES).objectStore(LEGACY_ENTRIES);
+            [keys, values] = await Promise.all([answer(store.getAllKeys()), answer(store.getAll())]);
           }
-          await tx.done;
+        } finally {
+          legacy.close();
+        }
+        if (keys.length > 0 && this.stores.has(box)) {
+          const tx = db.transaction(box, 'readwrite');
+          const done = committed(tx);
+          const store = tx.objectStore(box);
+          keys.forEach((key, i) => {
+            const count = store.count(key);
+            count.onsuccess = () => {
+              if (count.result === 0) store.put(values[i], key);
+            };
+          });
+          await done;
         }
         await deleteDatabase(this.legacyPrefix + box);
       } catch {
@@ -133,6 +182,7 @@ class BoxDatabase {
     await pending;
     this.db?.close();
     this.db = null;
+    this.stores = new Set();
   }
 }
 
@@ -146,12 +196,10 @@ function deleteDatabase(name: string): Promise<void> {
   });
 }
 
-type BoxObjectStore = IDBPObjectStore<unknown, string[], string, 'readonly' | 'readwrite'>;
-
 /** One operation of a box: it issues its requests at once, in the transaction it is given. */
 interface BoxOp {
   writes: boolean;
-  exec: (store: BoxObjectStore) => Promise<unknown>;
+  exec: (store: IDBObjectStore) => Promise<unknown>;
   /** Runs once the transaction has committed: the watchers hear of a change only once it is stored. */
   after?: (result: unknown) => void;
   /**
@@ -182,7 +230,7 @@ class IndexedDbBox implements Box {
 
   private run<T>(
     writes: boolean,
-    exec: (store: BoxObjectStore) => Promise<T>,
+    exec: (store: IDBObjectStore) => Promise<T>,
     after?: (result: T) => void,
     prepare?: () => Promise<void>,
   ): Promise<T> {
@@ -212,21 +260,24 @@ class IndexedDbBox implements Box {
   }
 
   private async runBatch(queued: BoxOp[]): Promise<void> {
-    const prepared = await Promise.all(
-      queued.map((op) =>
-        op.prepare
-          ? op.prepare().then(
-              () => true,
-              (error: unknown) => (op.reject(error), false),
-            )
-          : true,
-      ),
-    );
-    const batch = queued.filter((_, i) => prepared[i]);
-    if (batch.length === 0) return;
-    let db: IDBPDatabase;
+    let batch = queued;
+    if (queued.some((op) => op.prepare)) {
+      const prepared = await Promise.all(
+        queued.map((op) =>
+          op.prepare
+            ? op.prepare().then(
+                () => true,
+                (error: unknown) => (op.reject(error), false),
+              )
+            : true,
+        ),
+      );
+      batch = queued.filter((_, i) => prepared[i]);
+      if (batch.length === 0) return;
+    }
+    let db: IDBDatabase;
     try {
-      db = await this.database.forBox(this.name);
+      db = await this.opened();
     } catch (error) {
       for (const op of batch) op.reject(error);
       return;
@@ -243,26 +294,41 @@ class IndexedDbBox implements Box {
     }
     for (const op of batch) {
       try {
-        settle(op, (await this.transact(db, [op]))[0]!);
+        settle(op, (await this.transact(await this.opened(), [op]))[0]!);
       } catch (error) {
         op.reject(error);
       }
     }
   }
 
+  /**
+   * The database, asked for again at each transaction: another tab's upgrade closes it in between,
+   * and then the next transaction waits for it to open again.
+   */
+  private opened(): IDBDatabase | Promise<IDBDatabase> {
+    return this.database.current(this.name) ?? this.database.forBox(this.name);
+  }
+
   /** Runs the operations in one transaction; each one's outcome, once the transaction has committed. */
-  private async transact(db: IDBPDatabase, batch: BoxOp[]): Promise<PromiseSettledResult<unknown>[]> {
+  private async transact(db: IDBDatabase, batch: BoxOp[]): Promise<PromiseSettledResult<unknown>[]> {
     const writes = batch.some((op) => op.writes);
     const tx = db.transaction(this.name, writes ? 'readwrite' : 'readonly');
-    const outcomes = Promise.allSettled(batch.map((op) => op.exec(tx.store)));
+    const done = writes ? committed(tx) : null;
+    const store = tx.objectStore(this.name);
+    const shared = batch.length > 1;
+    const outcomes = Promise.allSettled(
+      batch.map((op) => {
+        const outcome = op.exec(store);
+        // A failure of one operation undoes the others' writes before they are tried again alone, so
+        // none is stored twice (a clear tried again would find no keys left to tell its watchers of).
+        if (shared) outcome.catch((error: unknown) => error instanceof BoxDecodeError || abort(tx));
+        return outcome;
+      }),
+    );
     // Writes are done once stored; reads as soon as they are answered.
-    if (writes) await tx.done;
-    else tx.done.catch(() => undefined);
+    if (done) await done;
     const results = await outcomes;
-    if (
-      batch.length > 1 &&
-      results.some((r) => r.status === 'rejected' && !(r.reason instanceof BoxDecodeError))
-    )
+    if (shared && results.some((r) => r.status === 'rejected' && !(r.reason instanceof BoxDecodeError)))
       throw new Error('a request of the transaction failed');
     return results;
   }
@@ -271,8 +337,8 @@ class IndexedDbBox implements Box {
     for (const listener of [...(this.watchers.get(event.key) ?? [])]) listener(event);
   }
 
-  private async read(store: BoxObjectStore, key: string): Promise<unknown> {
-    const stored = (await store.get(key)) as Uint8Array | undefined;
+  private async read(store: IDBObjectStore, key: string): Promise<unknown> {
+    const stored = (await answer(store.get(key))) as Uint8Array | undefined;
     if (stored === undefined) return undefined;
     try {
       return decodeValue(stored, this.adapters);
@@ -305,7 +371,7 @@ class IndexedDbBox implements Box {
     return this.run(
       true,
       async (store) => {
-        await store.put!(bytes!, key);
+        await answer(store.put(bytes!, key));
       },
       () => {
         if (this.watchers.has(key))
@@ -323,13 +389,13 @@ class IndexedDbBox implements Box {
   delete(key: string): Promise<void> {
     return this.run(
       true,
-      (store) => store.delete!(key),
+      async (store) => answer(store.delete(key)),
       () => this.notify({ key, value: undefined, deleted: true }),
     );
   }
 
   keys(): Promise<string[]> {
-    return this.run(false, async (store) => (await store.getAllKeys()) as string[]);
+    return this.run(false, async (store) => (await answer(store.getAllKeys())) as string[]);
   }
 
   clear(): Promise<void> {
@@ -338,7 +404,7 @@ class IndexedDbBox implements Box {
       true,
       async (store) => {
         // Both requests are issued at once: the keys are read before the clear, in request order.
-        const [keys] = await Promise.all([store.getAllKeys(), store.clear!()]);
+        const [keys] = await Promise.all([answer(store.getAllKeys()), answer(store.clear())]);
         cleared = keys as string[];
       },
       () => {
@@ -381,6 +447,15 @@ class IndexedDbBox implements Box {
   /** Waits for the operations issued so far. */
   async settle(): Promise<void> {
     await this.tail;
+  }
+}
+
+/** Aborts a transaction that has not finished yet. */
+function abort(tx: IDBTransaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already committed or aborted.
   }
 }
 
