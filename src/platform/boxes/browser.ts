@@ -1,3 +1,4 @@
+import { answer, committed, openDatabase } from '../indexed-db';
 import { AdapterRegistry, decodeValue, encodeValue } from './codec';
 import { BoxDecodeError, type Box, type BoxEvent, type BoxStore, type TypeAdapter } from './port';
 
@@ -10,37 +11,6 @@ export interface BrowserBoxStoreOptions {
    * its boxes of the old layout were the databases `${prefix}<box>`.
    */
   prefix?: string;
-}
-
-/** A request's result once it succeeds, or its error. */
-function answer<T>(request: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error('The request failed'));
-  });
-}
-
-/** Settles once the transaction has committed; fails when it aborts. */
-function committed(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new DOMException('The transaction failed', 'AbortError'));
-    tx.onabort = () => reject(tx.error ?? new DOMException('The transaction was aborted', 'AbortError'));
-  });
-}
-
-/** Opens a database; `upgrade` runs in a version change, with the stores to make. */
-function openDatabase(
-  name: string,
-  version?: number,
-  upgrade?: (database: IDBDatabase) => void,
-): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    const request = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
-    if (upgrade) request.onupgradeneeded = () => upgrade(request.result);
-    request.onsuccess = () => resolve(request.result);
-    request.onerror = () => reject(request.error ?? new Error(`cannot open ${name}`));
-  });
 }
 
 /**
