@@ -113,6 +113,24 @@ describe('browser box store', () => {
     expect(await box.keys()).toHaveLength(11);
   });
 
+  it('asks once for a key read again in a transaction, and again after a write of it', async () => {
+    const box = await newStore().openBox('b');
+    await box.put('a', 1);
+    const asked = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const watched: unknown[] = [];
+    const first = [box.get('a'), box.get('a')];
+    const stop = box.watch('a', (event) => watched.push(event.value));
+    const written = box.put('a', 2);
+    const after = [box.get('a'), box.get('b')];
+    await written;
+    expect(await Promise.all(first)).toEqual([1, 1]);
+    expect(await Promise.all(after)).toEqual([2, undefined]);
+    expect(watched).toEqual([1, 2]);
+    expect(asked.mock.calls.map(([key]) => key)).toEqual(['a', 'a', 'b']);
+    asked.mockRestore();
+    stop();
+  });
+
   it('fails only the operation at fault when others share its transaction', async () => {
     const prefix = `test-batch-${++run}-`;
     const writer = createBrowserBoxStore({ prefix });

@@ -166,10 +166,16 @@ function deleteDatabase(name: string): Promise<void> {
   });
 }
 
+/**
+ * A key's stored bytes, read in the transaction: reads of one key between two writes share one
+ * request, since no request between them can change its answer.
+ */
+type StoredRead = (key: string) => Promise<unknown>;
+
 /** One operation of a box: it issues its requests at once, in the transaction it is given. */
 interface BoxOp {
   writes: boolean;
-  exec: (store: IDBObjectStore) => Promise<unknown>;
+  exec: (store: IDBObjectStore, stored: StoredRead) => Promise<unknown>;
   /** Runs once the transaction has committed: the watchers hear of a change only once it is stored. */
   after?: (result: unknown) => void;
   /**
@@ -200,7 +206,7 @@ class IndexedDbBox implements Box {
 
   private run<T>(
     writes: boolean,
-    exec: (store: IDBObjectStore) => Promise<T>,
+    exec: (store: IDBObjectStore, stored: StoredRead) => Promise<T>,
     after?: (result: T) => void,
     prepare?: () => Promise<void>,
   ): Promise<T> {
@@ -286,9 +292,18 @@ class IndexedDbBox implements Box {
     const done = writes ? committed(tx) : null;
     const store = tx.objectStore(this.name);
     const shared = batch.length > 1;
+    let reads: Map<string, Promise<unknown>> | null = null;
+    const stored: StoredRead = (key) => {
+      reads ??= new Map();
+      let read = reads.get(key);
+      if (!read) reads.set(key, (read = answer(store.get(key))));
+      return read;
+    };
     const outcomes = Promise.allSettled(
       batch.map((op) => {
-        const outcome = op.exec(store);
+        // Requests are answered in the order issued: a read after a write asks again.
+        if (op.writes) reads = null;
+        const outcome = op.exec(store, stored);
         // A failure of one operation undoes the others' writes before they are tried again alone, so
         // none is stored twice (a clear tried again would find no keys left to tell its watchers of).
         if (shared) outcome.catch((error: unknown) => error instanceof BoxDecodeError || abort(tx));
@@ -307,25 +322,25 @@ class IndexedDbBox implements Box {
     for (const listener of [...(this.watchers.get(event.key) ?? [])]) listener(event);
   }
 
-  private async read(store: IDBObjectStore, key: string): Promise<unknown> {
-    const stored = (await answer(store.get(key))) as Uint8Array | undefined;
-    if (stored === undefined) return undefined;
+  private async read(stored: StoredRead, key: string): Promise<unknown> {
+    const bytes = (await stored(key)) as Uint8Array | undefined;
+    if (bytes === undefined) return undefined;
     try {
-      return decodeValue(stored, this.adapters);
+      return decodeValue(bytes, this.adapters);
     } catch (error) {
       // A record whose adapter has not arrived yet: read again once it has. A failed fetch of the
       // adapters fails this read alone, and the entry stays for a later one.
       if (!(await this.adapters.loadLater())) throw new BoxDecodeError(this.name, key, error);
     }
     try {
-      return decodeValue(stored, this.adapters);
+      return decodeValue(bytes, this.adapters);
     } catch (error) {
       throw new BoxDecodeError(this.name, key, error);
     }
   }
 
   get(key: string): Promise<unknown> {
-    return this.run(false, (store) => this.read(store, key));
+    return this.run(false, (_, stored) => this.read(stored, key));
   }
 
   put(key: string, value: unknown): Promise<void> {
@@ -397,7 +412,7 @@ class IndexedDbBox implements Box {
     // before the operations after it in the same transaction tell of their changes.
     this.run(
       false,
-      (store) => this.read(store, key),
+      (_, stored) => this.read(stored, key),
       (value) => {
         if (!active) return;
         live = true;
