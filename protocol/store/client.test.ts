@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ClientStore } from './client';
 import type { StoreTransport } from './transport';
-import { Timestamp } from './values';
+import { FieldPath, Timestamp } from './values';
 import { decodeParsedMap } from './wire';
 
 /** A back end that holds one document, as the socket hands it over: parsed and decoded in place. */
@@ -35,5 +35,26 @@ describe('a document read by the client', () => {
     expect(m.$t).toBe('not a time');
     expect(m.k.r.path).toBe('c/e');
     for (const map of [data.m, m.k]) expect(Object.getPrototypeOf(map)).toBe(Object.prototype);
+  });
+
+  const fields = '{"n":1,"m":{"k":{"r":{"$r":"c/e"}},"a.b":2},"a.b":3,"__name__":"x","__proto__":{"x":1}}';
+  it.each([
+    ['a top-level field', 'n', 1],
+    ['a nested field', 'm.k.r', { path: 'c/e' }],
+    ['a dotted key by its field path', new FieldPath('m', 'a.b'), 2],
+    ['a top-level dotted key by its field path', new FieldPath('a.b'), 3],
+    ['a dotted text, read as a path', 'a.b', undefined],
+    ['a stored field named like the document id', '__name__', 'x'],
+    ['a missing field', 'nope', undefined],
+    ['a field under a text', 'n.x', undefined],
+  ])('gives %s by get()', async (_, field, expected) => {
+    const doc = await storeWith(fields).doc('q/p').get();
+    if (expected !== null && typeof expected === 'object') expect(doc.get(field)).toMatchObject(expected);
+    else expect(doc.get(field)).toBe(expected);
+  });
+
+  it.each([['__proto__'], ['constructor'], [''], ['a..b']])('refuses the field path "%s"', async (field) => {
+    const doc = await storeWith(fields).doc('q/p').get();
+    expect(() => doc.get(field)).toThrow();
   });
 });

@@ -475,7 +475,12 @@ class DocSnap implements DocumentSnapshot {
   }
 
   get(field: string | FieldPath): unknown {
-    const v = getField(this.raw, fieldSegments(field));
+    let v: StoreValue | undefined;
+    if (typeof field === 'string' && field !== '' && !field.includes('.') && !RESERVED_KEYS.has(field)) {
+      // A top-level field, as most are asked for: its one segment is the text itself.
+      const raw = this.raw;
+      v = raw !== undefined && Object.hasOwn(raw, field) ? raw[field] : undefined;
+    } else v = getField(this.raw, fieldSegments(field));
     return v === undefined ? undefined : this.store.fromStore(v);
   }
 }
