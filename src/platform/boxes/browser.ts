@@ -44,7 +44,8 @@ class BoxDatabase {
   /** The open database, once it holds the box's store and the box's entries of the old layout. */
   forBox(box: string): Promise<IDBDatabase> {
     this.wanted.add(box);
-    const ready = this.chain.then(() => this.ensure());
+    // Boxes asked for together are all made by the first one's turn: the others find theirs there.
+    const ready = this.chain.then(() => this.current(box) ?? this.ensure());
     this.chain = ready.catch(() => undefined);
     return ready;
   }
