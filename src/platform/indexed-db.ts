@@ -21,15 +21,15 @@ export function committed(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** Opens a database; `upgrade` runs in a version change. */
+/** Opens a database; `upgrade` runs in a version change, told the version it comes from (0: none). */
 export function openDatabase(
   name: string,
   version?: number,
-  upgrade?: (database: IDBDatabase) => void,
+  upgrade?: (database: IDBDatabase, oldVersion: number) => void,
 ): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     const request = version === undefined ? indexedDB.open(name) : indexedDB.open(name, version);
-    if (upgrade) request.onupgradeneeded = () => upgrade(request.result);
+    if (upgrade) request.onupgradeneeded = (event) => upgrade(request.result, event.oldVersion);
     request.onsuccess = () => resolve(request.result);
     request.onerror = () => reject(request.error ?? new Error(`cannot open ${name}`));
   });

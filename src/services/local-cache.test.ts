@@ -198,6 +198,21 @@ describe('LocalCache', () => {
     expect(await box.keys()).toEqual(['late']);
   });
 
+  it('sweeps nothing in boxes this start made, and sweeps them when the cache starts on them again', async () => {
+    // The boxes of beforeEach's start are new: its sweep read none of them.
+    const box = await LocalCache.box('grouped_listings');
+    const keys = vi.spyOn(box, 'keys');
+    await LocalCache.write('owner', ['l1'], { kind: 'grouped_listings', appSession: true });
+    await LocalCache.sweep();
+    expect(keys).not.toHaveBeenCalled();
+    expect(await LocalCache.read('owner', { kind: 'grouped_listings' })).toEqual(['l1']);
+    // Started again on the same store, the cache begins a new run: the run-only entry is an old one.
+    await LocalCache.init(registerCacheAdapters);
+    await LocalCache.sweep();
+    expect(keys).toHaveBeenCalled();
+    expect(await box.keys()).toEqual([]);
+  });
+
   it('watches a key: the current value, then every write, then nothing after removal', async () => {
     await LocalCache.write('language', 'en-SG');
     const seen: unknown[] = [];

@@ -111,6 +111,11 @@ function isValidNow(stored: unknown, kind: Storage, key: string): stored is Entr
   return isValid(stored) && !(stored.appSession === true && !sessionKeys.has(entryKey(kind, key)));
 }
 
+/** The box stores the cache has started on: a store started again holds entries of its earlier run. */
+const started = new WeakSet<BoxStore>();
+/** False when the boxes were made by this start, so that no entry can be of an earlier run. */
+let sweepNeeded = true;
+
 export interface WriteOptions {
   appSession?: boolean;
   kind?: Storage;
@@ -133,14 +138,20 @@ export class LocalCache {
    * The caller hands the registration in (`registerCacheAdapters`, or at start a registration whose
    * adapters are fetched on first need), so that this service stays below the records that write
    * through it. The sweep of old entries is `sweep`, run once the first page
-   * is on screen: until it has run, reads already refuse what it would remove.
+   * is on screen: until it has run, reads already refuse what it would remove. Boxes that this start
+   * made are not swept.
    */
   static async init(registerAdapters: (boxes: BoxStore) => void): Promise<void> {
-    registerAdapters(platform().boxes);
+    const boxes = platform().boxes;
+    registerAdapters(boxes);
     // A new run of the app: the run-only entries written so far belong to an earlier one.
     sessionKeys.clear();
     storedWrites.clear();
+    const firstRun = !started.has(boxes);
+    started.add(boxes);
     await Promise.all(Storage.map((kind) => LocalCache.box(kind)));
+    // Boxes this very start made hold nothing of an earlier run: there is nothing to sweep.
+    sweepNeeded = !(firstRun && boxes.openedNew());
   }
 
   /**
@@ -150,6 +161,7 @@ export class LocalCache {
    * expiry, and is not read at all.
    */
   static async sweep(): Promise<void> {
+    if (!sweepNeeded) return;
     for (const kind of Storage) {
       const box = await LocalCache.box(kind);
       const now = Date.now();

@@ -347,6 +347,30 @@ describe('one database for all boxes', () => {
     await again.close();
   });
 
+  it('tells whether its first open made the database, with nothing of the old layout moved in', async () => {
+    const prefix = `new-${++run}-`;
+    const first = createBrowserBoxStore({ prefix });
+    expect(first.openedNew()).toBe(false);
+    await (await first.openBox('standard')).put('k', 1);
+    // Adding a box later upgrades the database it made: still made by this store.
+    await first.openBox('listings');
+    expect(first.openedNew()).toBe(true);
+    await first.close();
+    const again = createBrowserBoxStore({ prefix });
+    await again.openBox('standard');
+    expect(again.openedNew()).toBe(false);
+    await again.close();
+
+    const moved = `moved-${++run}-`;
+    const old = await openDB(`${moved}standard`, 1, { upgrade: (d) => void d.createObjectStore('entries') });
+    await old.put('entries', encodeValue('en-SG', new AdapterRegistry()), 'language');
+    old.close();
+    const store = createBrowserBoxStore({ prefix: moved });
+    expect(await (await store.openBox('standard')).get('language')).toBe('en-SG');
+    expect(store.openedNew()).toBe(false);
+    await store.close();
+  });
+
   it('lists the databases once for a start, however many boxes it opens', async () => {
     const prefix = `one-list-${++run}-`;
     const databases = vi.spyOn(indexedDB, 'databases');

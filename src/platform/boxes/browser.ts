@@ -26,6 +26,9 @@ class BoxDatabase {
   private chain: Promise<unknown> = Promise.resolve();
   private readonly wanted = new Set<string>();
   private legacyChecked = false;
+  /** Whether this store's first open made the database, and nothing of the old layout came into it. */
+  madeNew = false;
+  private opens = 0;
 
   constructor(
     readonly name: string,
@@ -64,7 +67,7 @@ class BoxDatabase {
     const missing = [...this.wanted].filter((box) => !this.stores.has(box));
     if (missing.length > 0) db = await this.open(db.version + 1, missing);
     if (!this.legacyChecked) {
-      await this.moveLegacyBoxes(db, legacy);
+      if (await this.moveLegacyBoxes(db, legacy)) this.madeNew = false;
       this.legacyChecked = true;
     }
     return db;
@@ -75,7 +78,9 @@ class BoxDatabase {
     this.db = null;
     this.stores = new Set();
     // Without a version the open upgrades only a database it makes: then it holds the boxes asked for.
-    const db = await openDatabase(this.name, version, (database) => {
+    const first = this.opens++ === 0;
+    const db = await openDatabase(this.name, version, (database, oldVersion) => {
+      if (first && oldVersion === 0) this.madeNew = true;
       for (const box of create) {
         if (!database.objectStoreNames.contains(box)) database.createObjectStore(box);
       }
@@ -115,7 +120,8 @@ class BoxDatabase {
    * An old database that cannot be read is left where it is, to be tried again on the next start,
    * and never stops this one.
    */
-  private async moveLegacyBoxes(db: IDBDatabase, legacyBoxes: readonly string[]): Promise<void> {
+  private async moveLegacyBoxes(db: IDBDatabase, legacyBoxes: readonly string[]): Promise<boolean> {
+    let moved = false;
     for (const box of legacyBoxes) {
       try {
         const legacy = await openDatabase(this.legacyPrefix + box);
@@ -130,6 +136,7 @@ class BoxDatabase {
           legacy.close();
         }
         if (keys.length > 0 && this.stores.has(box)) {
+          moved = true;
           const tx = db.transaction(box, 'readwrite');
           const done = committed(tx);
           const store = tx.objectStore(box);
@@ -146,6 +153,7 @@ class BoxDatabase {
         // Left for the next start.
       }
     }
+    return moved;
   }
 
   async close(): Promise<void> {
@@ -471,6 +479,10 @@ class BrowserBoxStore implements BoxStore {
 
   isAdapterRegistered(typeId: number): boolean {
     return this.adapters.has(typeId);
+  }
+
+  openedNew(): boolean {
+    return this.database.madeNew;
   }
 
   registerAdaptersWhenLoaded(load: () => Promise<readonly TypeAdapter[]>): void {
