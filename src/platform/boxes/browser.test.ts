@@ -183,6 +183,30 @@ describe('browser box store', () => {
     expect(await box.keys()).toEqual([]);
   });
 
+  it('keeps the writes of a committed transaction when a read in it fails on its own', async () => {
+    const prefix = `test-own-${++run}-`;
+    const writer = createBrowserBoxStore({ prefix });
+    writer.registerAdapter(placeAdapter);
+    await (await writer.openBox('b')).put('p', new Place('p', 1, []));
+    await writer.close();
+    const store = createBrowserBoxStore({ prefix });
+    store.registerAdaptersWhenLoaded(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('offline')), 20)),
+    );
+    const box = await store.openBox('b');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    try {
+      const [read, written] = await Promise.allSettled([box.get('p'), box.put('q', 'fine')]);
+      expect(read).toMatchObject({ status: 'rejected', reason: new Error('offline') });
+      expect(written.status).toBe('fulfilled');
+      // Stored once: the write is not run again because the read beside it failed.
+      expect(put).toHaveBeenCalledTimes(1);
+    } finally {
+      put.mockRestore();
+    }
+    expect(await box.get('q')).toBe('fine');
+  });
+
   it('writes a record through its adapter by exact class and reads it back as that class', async () => {
     const store = newStore();
     store.registerAdapter(placeAdapter);

@@ -320,7 +320,12 @@ class IndexedDbBox implements Box {
       }),
     );
     // Writes are done once stored; reads as soon as they are answered.
-    if (done) await done;
+    if (done) {
+      await done;
+      // Committed: every write is stored, and a read that failed (its adapters could not be
+      // fetched) failed on its own.
+      return outcomes;
+    }
     const results = await outcomes;
     if (shared && results.some((r) => r.status === 'rejected' && !(r.reason instanceof BoxDecodeError)))
       throw new Error('a request of the transaction failed');
