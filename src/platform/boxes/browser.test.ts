@@ -42,6 +42,14 @@ const placeAdapter: TypeAdapter<Place> = {
   },
 };
 
+/** Leaves a record "p" in the box "b" of the stores under the prefix, written by a store with its adapter. */
+async function storePlace(prefix: string): Promise<void> {
+  const writer = createBrowserBoxStore({ prefix });
+  writer.registerAdapter(placeAdapter);
+  await (await writer.openBox('b')).put('p', new Place('p', 1, []));
+  await writer.close();
+}
+
 describe('browser box store', () => {
   it.each([
     ['text', 'hello'],
@@ -133,10 +141,7 @@ describe('browser box store', () => {
 
   it('fails only the operation at fault when others share its transaction', async () => {
     const prefix = `test-batch-${++run}-`;
-    const writer = createBrowserBoxStore({ prefix });
-    writer.registerAdapter(placeAdapter);
-    await (await writer.openBox('b')).put('p', new Place('p', 1, []));
-    await writer.close();
+    await storePlace(prefix);
     const box = await createBrowserBoxStore({ prefix }).openBox('b');
     const reads = [box.get('p'), box.put('q', 'fine'), box.get('q')];
     await expect(reads[0]).rejects.toBeInstanceOf(BoxDecodeError);
@@ -185,10 +190,7 @@ describe('browser box store', () => {
 
   it('keeps the writes of a committed transaction when a read in it fails on its own', async () => {
     const prefix = `test-own-${++run}-`;
-    const writer = createBrowserBoxStore({ prefix });
-    writer.registerAdapter(placeAdapter);
-    await (await writer.openBox('b')).put('p', new Place('p', 1, []));
-    await writer.close();
+    await storePlace(prefix);
     const store = createBrowserBoxStore({ prefix });
     store.registerAdaptersWhenLoaded(
       () => new Promise((_, reject) => setTimeout(() => reject(new Error('offline')), 20)),
@@ -273,10 +275,7 @@ describe('browser box store', () => {
 
   it('fails to read a record whose adapter is not registered', async () => {
     const prefix = `test-noadapter-${++run}-`;
-    const writer = createBrowserBoxStore({ prefix });
-    writer.registerAdapter(placeAdapter);
-    await (await writer.openBox('b')).put('p', new Place('p', 1, []));
-    await writer.close();
+    await storePlace(prefix);
     const reader = await createBrowserBoxStore({ prefix }).openBox('b');
     const failure = reader.get('p');
     await expect(failure).rejects.toBeInstanceOf(BoxDecodeError);
