@@ -128,20 +128,29 @@ export class ClientStore implements DocumentStore {
 
   /** Turns stored values back into app values: references become references of this store. */
   fromStore(v: StoreValue): unknown {
+    // Texts, numbers, truth values and null, most of what a document holds, stay as they are.
+    if (typeof v !== 'object' || v === null) return v;
     if (v instanceof ReferenceValue) return new DocRef(this, v.path);
-    if (Array.isArray(v)) return v.map((e) => this.fromStore(e));
+    if (Array.isArray(v)) {
+      const out: unknown[] = [];
+      for (let i = 0; i < v.length; i++) out.push(this.fromStore(v[i]!));
+      return out;
+    }
     if (isPlainMap(v)) {
+      const map = v as StoreMap;
       const out: DocumentData = {};
-      for (const [k, e] of Object.entries(v as StoreMap)) {
+      const keys = Object.keys(map);
+      for (let i = 0; i < keys.length; i++) {
+        const k = keys[i]!;
         // A stored "__proto__" key stays a plain entry instead of replacing the map's prototype.
         if (RESERVED_KEYS.has(k)) {
           Object.defineProperty(out, k, {
-            value: this.fromStore(e),
+            value: this.fromStore(map[k]!),
             enumerable: true,
             writable: true,
             configurable: true,
           });
-        } else out[k] = this.fromStore(e);
+        } else out[k] = this.fromStore(map[k]!);
       }
       return out;
     }
@@ -466,7 +475,12 @@ class DocSnap implements DocumentSnapshot {
   }
 
   get(field: string | FieldPath): unknown {
-    const v = getField(this.raw, fieldSegments(field));
+    let v: StoreValue | undefined;
+    if (typeof field === 'string' && field !== '' && !field.includes('.') && !RESERVED_KEYS.has(field)) {
+      // A top-level field, as most are asked for: its one segment is the text itself.
+      const raw = this.raw;
+      v = raw !== undefined && Object.hasOwn(raw, field) ? raw[field] : undefined;
+    } else v = getField(this.raw, fieldSegments(field));
     return v === undefined ? undefined : this.store.fromStore(v);
   }
 }

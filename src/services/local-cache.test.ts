@@ -170,6 +170,49 @@ describe('LocalCache', () => {
     expect(await LocalCache.readAll('listings')).toEqual(Array.from({ length: 20 }, () => 'new'));
   });
 
+  it("reads each earlier run's entry once in the sweep, and none this run has stored while still valid", async () => {
+    const listings = { kind: 'listings' as const };
+    await LocalCache.write('valid', 'a', listings);
+    await LocalCache.write('expiring', 'b', listings);
+    await LocalCache.write('run-only', 'c', { ...listings, appSession: true });
+    await (await LocalCache.box('listings')).put('old-format', { value: 'd', version: 3 });
+    await startAppUnswept();
+    vi.setSystemTime(T0.getTime() + 30 * MIN);
+    await LocalCache.write('mine', 'e', listings);
+    await LocalCache.write('mine2', 'f', listings);
+    // Rewritten in this run: the entry of the earlier run is gone.
+    await LocalCache.write('expiring', 'b2', listings);
+    vi.setSystemTime(T0.getTime() + 61 * MIN);
+    const box = await LocalCache.box('listings');
+    const get = vi.spyOn(box, 'get');
+    await LocalCache.sweep();
+    expect(get.mock.calls.map(([key]) => key).sort()).toEqual(['old-format', 'run-only', 'valid']);
+    // "valid" is an hour old by now: past its lifetime, like the earlier run's others.
+    expect(await box.keys()).toEqual(['expiring', 'mine', 'mine2']);
+    await LocalCache.write('late', 'g', listings);
+    get.mockClear();
+    vi.setSystemTime(T0.getTime() + 91 * MIN);
+    // This run's own entries, past their expiry: read and removed like any other.
+    await LocalCache.sweep();
+    expect(get.mock.calls.map(([key]) => key).sort()).toEqual(['expiring', 'mine', 'mine2']);
+    expect(await box.keys()).toEqual(['late']);
+  });
+
+  it('sweeps nothing in boxes this start made, and sweeps them when the cache starts on them again', async () => {
+    // The boxes of beforeEach's start are new: its sweep read none of them.
+    const box = await LocalCache.box('grouped_listings');
+    const keys = vi.spyOn(box, 'keys');
+    await LocalCache.write('owner', ['l1'], { kind: 'grouped_listings', appSession: true });
+    await LocalCache.sweep();
+    expect(keys).not.toHaveBeenCalled();
+    expect(await LocalCache.read('owner', { kind: 'grouped_listings' })).toEqual(['l1']);
+    // Started again on the same store, the cache begins a new run: the run-only entry is an old one.
+    await LocalCache.init(registerCacheAdapters);
+    await LocalCache.sweep();
+    expect(keys).toHaveBeenCalled();
+    expect(await box.keys()).toEqual([]);
+  });
+
   it('watches a key: the current value, then every write, then nothing after removal', async () => {
     await LocalCache.write('language', 'en-SG');
     const seen: unknown[] = [];

@@ -73,14 +73,34 @@ const sessionKeys = new Set<string>();
 /** How often each key was written in this run, so a sweep never removes a write that overtook it. */
 const writeCounts = new Map<string, number>();
 
+/**
+ * The entries this run has stored, by `entryKey`: the write count of that write and its expiry in
+ * milliseconds (null for none). While no later write of the key was issued, the stored entry is that
+ * one: version 4 and of this run.
+ */
+const storedWrites = new Map<string, { writes: number; expiry: number | null }>();
+
 const entryKey = (kind: Storage, key: string) => `${kind}\u0000${key}`;
 const writeCount = (kind: Storage, key: string) => writeCounts.get(entryKey(kind, key)) ?? 0;
 
-function noteWrite(kind: Storage, key: string, appSession: boolean): void {
+/** Counts a write as it is issued; gives its count. */
+function noteWrite(kind: Storage, key: string, appSession: boolean): number {
   const id = entryKey(kind, key);
-  writeCounts.set(id, (writeCounts.get(id) ?? 0) + 1);
+  const writes = (writeCounts.get(id) ?? 0) + 1;
+  writeCounts.set(id, writes);
   if (appSession) sessionKeys.add(id);
   else sessionKeys.delete(id);
+  return writes;
+}
+
+/** Whether the key's stored entry is one this run wrote, with no write issued after it, and not expired. */
+function storedValid(kind: Storage, key: string, now: number): boolean {
+  const stored = storedWrites.get(entryKey(kind, key));
+  return (
+    stored !== undefined &&
+    stored.writes === writeCount(kind, key) &&
+    (stored.expiry === null || stored.expiry >= now)
+  );
 }
 
 /**
@@ -90,6 +110,11 @@ function noteWrite(kind: Storage, key: string, appSession: boolean): void {
 function isValidNow(stored: unknown, kind: Storage, key: string): stored is Entry {
   return isValid(stored) && !(stored.appSession === true && !sessionKeys.has(entryKey(kind, key)));
 }
+
+/** The box stores the cache has started on: a store started again holds entries of its earlier run. */
+const started = new WeakSet<BoxStore>();
+/** False when the boxes were made by this start, so that no entry can be of an earlier run. */
+let sweepNeeded = true;
 
 export interface WriteOptions {
   appSession?: boolean;
@@ -113,37 +138,53 @@ export class LocalCache {
    * The caller hands the registration in (`registerCacheAdapters`, or at start a registration whose
    * adapters are fetched on first need), so that this service stays below the records that write
    * through it. The sweep of old entries is `sweep`, run once the first page
-   * is on screen: until it has run, reads already refuse what it would remove.
+   * is on screen: until it has run, reads already refuse what it would remove. Boxes that this start
+   * made are not swept.
    */
   static async init(registerAdapters: (boxes: BoxStore) => void): Promise<void> {
-    registerAdapters(platform().boxes);
+    const boxes = platform().boxes;
+    registerAdapters(boxes);
     // A new run of the app: the run-only entries written so far belong to an earlier one.
     sessionKeys.clear();
+    storedWrites.clear();
+    const firstRun = !started.has(boxes);
+    started.add(boxes);
     await Promise.all(Storage.map((kind) => LocalCache.box(kind)));
+    // Boxes this very start made hold nothing of an earlier run: there is nothing to sweep.
+    sweepNeeded = !(firstRun && boxes.openedNew());
   }
 
   /**
    * Removes from every box the entries of another format version, those past their expiry or with an
-   * expiry that cannot be read, and the run-only entries of earlier runs, the three sweeps together.
+   * expiry that cannot be read, and the run-only entries of earlier runs. A box's entries are read
+   * together and each once; an entry this run has written and stored is known to be valid until its
+   * expiry, and is not read at all.
    */
   static async sweep(): Promise<void> {
-    const sweep = async (drop: (entry: Entry | null, kind: Storage, key: string) => boolean) => {
-      for (const kind of Storage) {
-        const box = await LocalCache.box(kind);
-        for (const key of await box.keys()) {
-          const writes = writeCount(kind, key);
-          const stored = await getStored(box, key);
-          // The app runs beside the sweep: an entry written since it was read is the app's, and stays.
-          if (writeCount(kind, key) !== writes) continue;
-          if (stored !== undefined && drop(asEntry(stored), kind, key)) await box.delete(key);
-        }
+    if (!sweepNeeded) return;
+    for (const kind of Storage) {
+      const box = await LocalCache.box(kind);
+      const now = Date.now();
+      const keys = (await box.keys()).filter((key) => !storedValid(kind, key, now));
+      const reads = keys.map((key) => {
+        const writes = writeCount(kind, key);
+        return getStored(box, key).then((stored) => ({ key, writes, stored }));
+      });
+      const removals: Promise<void>[] = [];
+      for (const { key, writes, stored } of await Promise.all(reads)) {
+        // The app runs beside the sweep: an entry written since it was read is the app's, and stays.
+        if (writeCount(kind, key) !== writes || stored === undefined) continue;
+        const entry = asEntry(stored);
+        if (
+          !entry ||
+          entry.version !== CACHE_VERSION ||
+          (entry.appSession === true && !sessionKeys.has(entryKey(kind, key))) ||
+          expiredOrMalformed(entry)
+        )
+          removals.push(box.delete(key));
       }
-    };
-    await Promise.all([
-      sweep((entry, kind, key) => entry?.appSession === true && !sessionKeys.has(entryKey(kind, key))),
-      sweep((entry) => !!entry && expiredOrMalformed(entry)),
-      sweep((entry) => entry?.version !== CACHE_VERSION),
-    ]);
+      await Promise.all(removals);
+    }
   }
 
   static async write(
@@ -153,10 +194,12 @@ export class LocalCache {
   ) {
     const box = await LocalCache.box(kind);
     const lifetime = storageExpiry(kind);
-    const expiry = lifetime === null ? null : expiryText(new Date(Date.now() + lifetime));
+    const expiresAt = lifetime === null ? null : Date.now() + lifetime;
+    const expiry = expiresAt === null ? null : expiryText(new Date(expiresAt));
     // Counted as the write is issued, so that a sweep that read the key before sees it changed.
-    noteWrite(kind, key, appSession);
+    const writes = noteWrite(kind, key, appSession);
     await box.put(key, { value, version: CACHE_VERSION, appSession, expiry });
+    storedWrites.set(entryKey(kind, key), { writes, expiry: expiresAt });
   }
 
   /** The value of a valid entry, or null; an invalid entry is removed without waiting. */

@@ -42,6 +42,14 @@ const placeAdapter: TypeAdapter<Place> = {
   },
 };
 
+/** Leaves a record "p" in the box "b" of the stores under the prefix, written by a store with its adapter. */
+async function storePlace(prefix: string): Promise<void> {
+  const writer = createBrowserBoxStore({ prefix });
+  writer.registerAdapter(placeAdapter);
+  await (await writer.openBox('b')).put('p', new Place('p', 1, []));
+  await writer.close();
+}
+
 describe('browser box store', () => {
   it.each([
     ['text', 'hello'],
@@ -113,12 +121,27 @@ describe('browser box store', () => {
     expect(await box.keys()).toHaveLength(11);
   });
 
+  it('asks once for a key read again in a transaction, and again after a write of it', async () => {
+    const box = await newStore().openBox('b');
+    await box.put('a', 1);
+    const asked = vi.spyOn(IDBObjectStore.prototype, 'get');
+    const watched: unknown[] = [];
+    const first = [box.get('a'), box.get('a')];
+    const stop = box.watch('a', (event) => watched.push(event.value));
+    const written = box.put('a', 2);
+    const after = [box.get('a'), box.get('b')];
+    await written;
+    expect(await Promise.all(first)).toEqual([1, 1]);
+    expect(await Promise.all(after)).toEqual([2, undefined]);
+    expect(watched).toEqual([1, 2]);
+    expect(asked.mock.calls.map(([key]) => key)).toEqual(['a', 'a', 'b']);
+    asked.mockRestore();
+    stop();
+  });
+
   it('fails only the operation at fault when others share its transaction', async () => {
     const prefix = `test-batch-${++run}-`;
-    const writer = createBrowserBoxStore({ prefix });
-    writer.registerAdapter(placeAdapter);
-    await (await writer.openBox('b')).put('p', new Place('p', 1, []));
-    await writer.close();
+    await storePlace(prefix);
     const box = await createBrowserBoxStore({ prefix }).openBox('b');
     const reads = [box.get('p'), box.put('q', 'fine'), box.get('q')];
     await expect(reads[0]).rejects.toBeInstanceOf(BoxDecodeError);
@@ -137,6 +160,53 @@ describe('browser box store', () => {
     add.mockRestore();
     expect(await box.get('x')).toBeUndefined();
     expect(await box.get('y')).toBe(2);
+  });
+
+  it('stores nothing of a transaction that failed before each operation is tried alone', async () => {
+    const box = await newStore().openBox('b');
+    await box.put('a', 1);
+    const events: BoxEvent[] = [];
+    box.watch('a', (e) => events.push(e));
+    const put = IDBObjectStore.prototype.put;
+    const failing = vi.spyOn(IDBObjectStore.prototype, 'put');
+    failing.mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      if (key === 'x') throw new DOMException('no room', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    try {
+      const [cleared, written] = await Promise.allSettled([box.clear(), box.put('x', 1)]);
+      expect(cleared.status).toBe('fulfilled');
+      expect(written.status).toBe('rejected');
+    } finally {
+      failing.mockRestore();
+    }
+    // The clear, tried again alone, still finds the key it removes and tells its watcher.
+    expect(events).toEqual([
+      { key: 'a', value: 1, deleted: false },
+      { key: 'a', value: undefined, deleted: true },
+    ]);
+    expect(await box.keys()).toEqual([]);
+  });
+
+  it('keeps the writes of a committed transaction when a read in it fails on its own', async () => {
+    const prefix = `test-own-${++run}-`;
+    await storePlace(prefix);
+    const store = createBrowserBoxStore({ prefix });
+    store.registerAdaptersWhenLoaded(
+      () => new Promise((_, reject) => setTimeout(() => reject(new Error('offline')), 20)),
+    );
+    const box = await store.openBox('b');
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    try {
+      const [read, written] = await Promise.allSettled([box.get('p'), box.put('q', 'fine')]);
+      expect(read).toMatchObject({ status: 'rejected', reason: new Error('offline') });
+      expect(written.status).toBe('fulfilled');
+      // Stored once: the write is not run again because the read beside it failed.
+      expect(put).toHaveBeenCalledTimes(1);
+    } finally {
+      put.mockRestore();
+    }
+    expect(await box.get('q')).toBe('fine');
   });
 
   it('writes a record through its adapter by exact class and reads it back as that class', async () => {
@@ -205,10 +275,7 @@ describe('browser box store', () => {
 
   it('fails to read a record whose adapter is not registered', async () => {
     const prefix = `test-noadapter-${++run}-`;
-    const writer = createBrowserBoxStore({ prefix });
-    writer.registerAdapter(placeAdapter);
-    await (await writer.openBox('b')).put('p', new Place('p', 1, []));
-    await writer.close();
+    await storePlace(prefix);
     const reader = await createBrowserBoxStore({ prefix }).openBox('b');
     const failure = reader.get('p');
     await expect(failure).rejects.toBeInstanceOf(BoxDecodeError);
@@ -301,6 +368,30 @@ describe('one database for all boxes', () => {
     const again = createBrowserBoxStore({ prefix });
     expect(await (await again.openBox('standard')).keys()).toEqual(['language', 'theme']);
     await again.close();
+  });
+
+  it('tells whether its first open made the database, with nothing of the old layout moved in', async () => {
+    const prefix = `new-${++run}-`;
+    const first = createBrowserBoxStore({ prefix });
+    expect(first.openedNew()).toBe(false);
+    await (await first.openBox('standard')).put('k', 1);
+    // Adding a box later upgrades the database it made: still made by this store.
+    await first.openBox('listings');
+    expect(first.openedNew()).toBe(true);
+    await first.close();
+    const again = createBrowserBoxStore({ prefix });
+    await again.openBox('standard');
+    expect(again.openedNew()).toBe(false);
+    await again.close();
+
+    const moved = `moved-${++run}-`;
+    const old = await openDB(`${moved}standard`, 1, { upgrade: (d) => void d.createObjectStore('entries') });
+    await old.put('entries', encodeValue('en-SG', new AdapterRegistry()), 'language');
+    old.close();
+    const store = createBrowserBoxStore({ prefix: moved });
+    expect(await (await store.openBox('standard')).get('language')).toBe('en-SG');
+    expect(store.openedNew()).toBe(false);
+    await store.close();
   });
 
   it('lists the databases once for a start, however many boxes it opens', async () => {

@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase, type IDBPObjectStore } from 'idb';
+import { answer, committed, openDatabase } from '../indexed-db';
 import { AdapterRegistry, decodeValue, encodeValue } from './codec';
 import { BoxDecodeError, type Box, type BoxEvent, type BoxStore, type TypeAdapter } from './port';
 
@@ -19,26 +19,41 @@ export interface BrowserBoxStoreOptions {
  * cache does at start) are added in one upgrade.
  */
 class BoxDatabase {
-  private db: IDBPDatabase | null = null;
+  private db: IDBDatabase | null = null;
+  /** The object stores of the open database: they change only by a new open. */
+  private stores = new Set<string>();
   /** Opens and upgrades run one at a time. */
   private chain: Promise<unknown> = Promise.resolve();
   private readonly wanted = new Set<string>();
   private legacyChecked = false;
+  /** Whether this store's first open made the database, and nothing of the old layout came into it. */
+  madeNew = false;
+  private opens = 0;
 
   constructor(
     readonly name: string,
     private readonly legacyPrefix: string,
   ) {}
 
+  /**
+   * The open database when it already holds the box's store and nothing of the old layout is left to
+   * move, else null: every operation of a box asks, so the answer it mostly gets takes no turn in the
+   * chain of opens.
+   */
+  current(box: string): IDBDatabase | null {
+    return this.legacyChecked && this.stores.has(box) ? this.db : null;
+  }
+
   /** The open database, once it holds the box's store and the box's entries of the old layout. */
-  forBox(box: string): Promise<IDBPDatabase> {
+  forBox(box: string): Promise<IDBDatabase> {
     this.wanted.add(box);
-    const ready = this.chain.then(() => this.ensure());
+    // Boxes asked for together are all made by the first one's turn: the others find theirs there.
+    const ready = this.chain.then(() => this.current(box) ?? this.ensure());
     this.chain = ready.catch(() => undefined);
     return ready;
   }
 
-  private async ensure(): Promise<IDBPDatabase> {
+  private async ensure(): Promise<IDBDatabase> {
     // The start-up waits for the boxes: the database opens while the old-layout boxes are listed,
     // and that one list serves both their stores and their move.
     const [opened, legacy] = await Promise.all([
@@ -49,35 +64,37 @@ class BoxDatabase {
     let db = opened;
     // Old-layout boxes become stores of their own here too, so nothing the user had is left behind.
     for (const box of legacy) this.wanted.add(box);
-    const missing = [...this.wanted].filter((box) => !db.objectStoreNames.contains(box));
+    const missing = [...this.wanted].filter((box) => !this.stores.has(box));
     if (missing.length > 0) db = await this.open(db.version + 1, missing);
     if (!this.legacyChecked) {
-      await this.moveLegacyBoxes(db, legacy);
+      if (await this.moveLegacyBoxes(db, legacy)) this.madeNew = false;
       this.legacyChecked = true;
     }
     return db;
   }
 
-  private async open(version?: number, create: string[] = []): Promise<IDBPDatabase> {
+  private async open(version?: number, create: string[] = []): Promise<IDBDatabase> {
     this.db?.close();
     this.db = null;
-    const db = await openDB(this.name, version, {
-      // Without a version the open upgrades only a database it makes: then it holds the boxes asked for.
-      upgrade(database) {
-        for (const box of create) {
-          if (!database.objectStoreNames.contains(box)) database.createObjectStore(box);
-        }
-      },
-      // Another tab adds a box: give way, and open again on the next operation.
-      blocking: () => {
-        db.close();
-        if (this.db === db) this.db = null;
-      },
-      terminated: () => {
-        if (this.db === db) this.db = null;
-      },
+    this.stores = new Set();
+    // Without a version the open upgrades only a database it makes: then it holds the boxes asked for.
+    const first = this.opens++ === 0;
+    const db = await openDatabase(this.name, version, (database, oldVersion) => {
+      if (first && oldVersion === 0) this.madeNew = true;
+      for (const box of create) {
+        if (!database.objectStoreNames.contains(box)) database.createObjectStore(box);
+      }
     });
+    // Another tab adds a box: give way, and open again on the next operation.
+    db.onversionchange = () => {
+      db.close();
+      if (this.db === db) this.db = null;
+    };
+    db.onclose = () => {
+      if (this.db === db) this.db = null;
+    };
     this.db = db;
+    this.stores = new Set(Array.from(db.objectStoreNames));
     return db;
   }
 
@@ -103,29 +120,40 @@ class BoxDatabase {
    * An old database that cannot be read is left where it is, to be tried again on the next start,
    * and never stops this one.
    */
-  private async moveLegacyBoxes(db: IDBPDatabase, legacyBoxes: readonly string[]): Promise<void> {
+  private async moveLegacyBoxes(db: IDBDatabase, legacyBoxes: readonly string[]): Promise<boolean> {
+    let moved = false;
     for (const box of legacyBoxes) {
       try {
-        const legacy = await openDB(this.legacyPrefix + box);
-        let entries: [IDBValidKey, unknown][] = [];
-        if (legacy.objectStoreNames.contains(LEGACY_ENTRIES)) {
-          const tx = legacy.transaction(LEGACY_ENTRIES);
-          const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-          entries = keys.map((key, i) => [key, values[i]]);
-        }
-        legacy.close();
-        if (entries.length > 0 && db.objectStoreNames.contains(box)) {
-          const tx = db.transaction(box, 'readwrite');
-          for (const [key, value] of entries) {
-            if ((await tx.store.count(key)) === 0) await tx.store.put(value, key);
+        const legacy = await openDatabase(this.legacyPrefix + box);
+        let keys: IDBValidKey[] = [];
+        let values: unknown[] = [];
+        try {
+          if (legacy.objectStoreNames.contains(LEGACY_ENTRIES)) {
+            const store = legacy.transaction(LEGACY_ENTRIES).objectStore(LEGACY_ENTRIES);
+            [keys, values] = await Promise.all([answer(store.getAllKeys()), answer(store.getAll())]);
           }
-          await tx.done;
+        } finally {
+          legacy.close();
+        }
+        if (keys.length > 0 && this.stores.has(box)) {
+          moved = true;
+          const tx = db.transaction(box, 'readwrite');
+          const done = committed(tx);
+          const store = tx.objectStore(box);
+          keys.forEach((key, i) => {
+            const count = store.count(key);
+            count.onsuccess = () => {
+              if (count.result === 0) store.put(values[i], key);
+            };
+          });
+          await done;
         }
         await deleteDatabase(this.legacyPrefix + box);
       } catch {
         // Left for the next start.
       }
     }
+    return moved;
   }
 
   async close(): Promise<void> {
@@ -133,6 +161,7 @@ class BoxDatabase {
     await pending;
     this.db?.close();
     this.db = null;
+    this.stores = new Set();
   }
 }
 
@@ -146,12 +175,16 @@ function deleteDatabase(name: string): Promise<void> {
   });
 }
 
-type BoxObjectStore = IDBPObjectStore<unknown, string[], string, 'readonly' | 'readwrite'>;
+/**
+ * A key's stored bytes, read in the transaction: reads of one key between two writes share one
+ * request, since no request between them can change its answer.
+ */
+type StoredRead = (key: string) => Promise<unknown>;
 
 /** One operation of a box: it issues its requests at once, in the transaction it is given. */
 interface BoxOp {
   writes: boolean;
-  exec: (store: BoxObjectStore) => Promise<unknown>;
+  exec: (store: IDBObjectStore, stored: StoredRead) => Promise<unknown>;
   /** Runs once the transaction has committed: the watchers hear of a change only once it is stored. */
   after?: (result: unknown) => void;
   /**
@@ -182,7 +215,7 @@ class IndexedDbBox implements Box {
 
   private run<T>(
     writes: boolean,
-    exec: (store: BoxObjectStore) => Promise<T>,
+    exec: (store: IDBObjectStore, stored: StoredRead) => Promise<T>,
     after?: (result: T) => void,
     prepare?: () => Promise<void>,
   ): Promise<T> {
@@ -212,21 +245,24 @@ class IndexedDbBox implements Box {
   }
 
   private async runBatch(queued: BoxOp[]): Promise<void> {
-    const prepared = await Promise.all(
-      queued.map((op) =>
-        op.prepare
-          ? op.prepare().then(
-              () => true,
-              (error: unknown) => (op.reject(error), false),
-            )
-          : true,
-      ),
-    );
-    const batch = queued.filter((_, i) => prepared[i]);
-    if (batch.length === 0) return;
-    let db: IDBPDatabase;
+    let batch = queued;
+    if (queued.some((op) => op.prepare)) {
+      const prepared = await Promise.all(
+        queued.map((op) =>
+          op.prepare
+            ? op.prepare().then(
+                () => true,
+                (error: unknown) => (op.reject(error), false),
+              )
+            : true,
+        ),
+      );
+      batch = queued.filter((_, i) => prepared[i]);
+      if (batch.length === 0) return;
+    }
+    let db: IDBDatabase;
     try {
-      db = await this.database.forBox(this.name);
+      db = await this.opened();
     } catch (error) {
       for (const op of batch) op.reject(error);
       return;
@@ -243,26 +279,55 @@ class IndexedDbBox implements Box {
     }
     for (const op of batch) {
       try {
-        settle(op, (await this.transact(db, [op]))[0]!);
+        settle(op, (await this.transact(await this.opened(), [op]))[0]!);
       } catch (error) {
         op.reject(error);
       }
     }
   }
 
+  /**
+   * The database, asked for again at each transaction: another tab's upgrade closes it in between,
+   * and then the next transaction waits for it to open again.
+   */
+  private opened(): IDBDatabase | Promise<IDBDatabase> {
+    return this.database.current(this.name) ?? this.database.forBox(this.name);
+  }
+
   /** Runs the operations in one transaction; each one's outcome, once the transaction has committed. */
-  private async transact(db: IDBPDatabase, batch: BoxOp[]): Promise<PromiseSettledResult<unknown>[]> {
+  private async transact(db: IDBDatabase, batch: BoxOp[]): Promise<PromiseSettledResult<unknown>[]> {
     const writes = batch.some((op) => op.writes);
     const tx = db.transaction(this.name, writes ? 'readwrite' : 'readonly');
-    const outcomes = Promise.allSettled(batch.map((op) => op.exec(tx.store)));
+    const done = writes ? committed(tx) : null;
+    const store = tx.objectStore(this.name);
+    const shared = batch.length > 1;
+    let reads: Map<string, Promise<unknown>> | null = null;
+    const stored: StoredRead = (key) => {
+      reads ??= new Map();
+      let read = reads.get(key);
+      if (!read) reads.set(key, (read = answer(store.get(key))));
+      return read;
+    };
+    const outcomes = Promise.allSettled(
+      batch.map((op) => {
+        // Requests are answered in the order issued: a read after a write asks again.
+        if (op.writes) reads = null;
+        const outcome = op.exec(store, stored);
+        // A failure of one operation undoes the others' writes before they are tried again alone, so
+        // none is stored twice (a clear tried again would find no keys left to tell its watchers of).
+        if (shared) outcome.catch((error: unknown) => error instanceof BoxDecodeError || abort(tx));
+        return outcome;
+      }),
+    );
     // Writes are done once stored; reads as soon as they are answered.
-    if (writes) await tx.done;
-    else tx.done.catch(() => undefined);
+    if (done) {
+      await done;
+      // Committed: every write is stored, and a read that failed (its adapters could not be
+      // fetched) failed on its own.
+      return outcomes;
+    }
     const results = await outcomes;
-    if (
-      batch.length > 1 &&
-      results.some((r) => r.status === 'rejected' && !(r.reason instanceof BoxDecodeError))
-    )
+    if (shared && results.some((r) => r.status === 'rejected' && !(r.reason instanceof BoxDecodeError)))
       throw new Error('a request of the transaction failed');
     return results;
   }
@@ -271,25 +336,25 @@ class IndexedDbBox implements Box {
     for (const listener of [...(this.watchers.get(event.key) ?? [])]) listener(event);
   }
 
-  private async read(store: BoxObjectStore, key: string): Promise<unknown> {
-    const stored = (await store.get(key)) as Uint8Array | undefined;
-    if (stored === undefined) return undefined;
+  private async read(stored: StoredRead, key: string): Promise<unknown> {
+    const bytes = (await stored(key)) as Uint8Array | undefined;
+    if (bytes === undefined) return undefined;
     try {
-      return decodeValue(stored, this.adapters);
+      return decodeValue(bytes, this.adapters);
     } catch (error) {
       // A record whose adapter has not arrived yet: read again once it has. A failed fetch of the
       // adapters fails this read alone, and the entry stays for a later one.
       if (!(await this.adapters.loadLater())) throw new BoxDecodeError(this.name, key, error);
     }
     try {
-      return decodeValue(stored, this.adapters);
+      return decodeValue(bytes, this.adapters);
     } catch (error) {
       throw new BoxDecodeError(this.name, key, error);
     }
   }
 
   get(key: string): Promise<unknown> {
-    return this.run(false, (store) => this.read(store, key));
+    return this.run(false, (_, stored) => this.read(stored, key));
   }
 
   put(key: string, value: unknown): Promise<void> {
@@ -305,7 +370,7 @@ class IndexedDbBox implements Box {
     return this.run(
       true,
       async (store) => {
-        await store.put!(bytes!, key);
+        await answer(store.put(bytes!, key));
       },
       () => {
         if (this.watchers.has(key))
@@ -323,13 +388,13 @@ class IndexedDbBox implements Box {
   delete(key: string): Promise<void> {
     return this.run(
       true,
-      (store) => store.delete!(key),
+      async (store) => answer(store.delete(key)),
       () => this.notify({ key, value: undefined, deleted: true }),
     );
   }
 
   keys(): Promise<string[]> {
-    return this.run(false, async (store) => (await store.getAllKeys()) as string[]);
+    return this.run(false, async (store) => (await answer(store.getAllKeys())) as string[]);
   }
 
   clear(): Promise<void> {
@@ -338,7 +403,7 @@ class IndexedDbBox implements Box {
       true,
       async (store) => {
         // Both requests are issued at once: the keys are read before the clear, in request order.
-        const [keys] = await Promise.all([store.getAllKeys(), store.clear!()]);
+        const [keys] = await Promise.all([answer(store.getAllKeys()), answer(store.clear())]);
         cleared = keys as string[];
       },
       () => {
@@ -361,7 +426,7 @@ class IndexedDbBox implements Box {
     // before the operations after it in the same transaction tell of their changes.
     this.run(
       false,
-      (store) => this.read(store, key),
+      (_, stored) => this.read(stored, key),
       (value) => {
         if (!active) return;
         live = true;
@@ -381,6 +446,15 @@ class IndexedDbBox implements Box {
   /** Waits for the operations issued so far. */
   async settle(): Promise<void> {
     await this.tail;
+  }
+}
+
+/** Aborts a transaction that has not finished yet. */
+function abort(tx: IDBTransaction): void {
+  try {
+    tx.abort();
+  } catch {
+    // Already committed or aborted.
   }
 }
 
@@ -410,6 +484,10 @@ class BrowserBoxStore implements BoxStore {
 
   isAdapterRegistered(typeId: number): boolean {
     return this.adapters.has(typeId);
+  }
+
+  openedNew(): boolean {
+    return this.database.madeNew;
   }
 
   registerAdaptersWhenLoaded(load: () => Promise<readonly TypeAdapter[]>): void {

@@ -96,7 +96,8 @@ export class BinaryWriter implements BoxWriter {
     let size = this.buffer.length * 2;
     while (size < this.length + n) size *= 2;
     const next = new Uint8Array(size);
-    next.set(this.buffer.subarray(0, this.length));
+    // All of it: a text being written may have bytes past the length already.
+    next.set(this.buffer);
     this.buffer = next;
     this.view = new DataView(next.buffer);
   }
@@ -126,6 +127,32 @@ export class BinaryWriter implements BoxWriter {
     this.length += bytes.length;
   }
 
+  /**
+   * A text's UTF-8 length and bytes, written into the buffer where they go: most texts (keys, ids,
+   * addresses, links) are ASCII and are copied by a loop, the others encoded in place, so no text
+   * makes an array of its own.
+   */
+  private writeText(text: string): void {
+    const n = text.length;
+    this.reserve(4 + n);
+    const start = this.length + 4;
+    const buffer = this.buffer;
+    let i = 0;
+    for (; i < n; i++) {
+      const c = text.charCodeAt(i);
+      if (c >= 0x80) break;
+      buffer[start + i] = c;
+    }
+    let size = i;
+    if (i < n) {
+      // A UTF-16 unit takes at most 3 bytes.
+      this.reserve(4 + i + (n - i) * 3);
+      size = i + encoder.encodeInto(text.slice(i), this.buffer.subarray(start + i)).written;
+    }
+    this.view.setUint32(this.length, size);
+    this.length = start + size;
+  }
+
   writeValue(value: unknown): void {
     if (value === null || value === undefined) return this.writeByte(Kind.Null);
     switch (typeof value) {
@@ -136,7 +163,7 @@ export class BinaryWriter implements BoxWriter {
         return this.writeFloat64(value);
       case 'string':
         this.writeByte(Kind.Text);
-        return this.writeBytes(encoder.encode(value));
+        return this.writeText(value);
       case 'object':
         return this.writeObject(value);
       default:
@@ -162,12 +189,14 @@ export class BinaryWriter implements BoxWriter {
     }
     const proto: unknown = Object.getPrototypeOf(value);
     if (proto === Object.prototype || proto === null) {
-      const entries = Object.entries(value);
+      const map = value as Record<string, unknown>;
+      const keys = Object.keys(map);
       this.writeByte(Kind.Map);
-      this.writeUint32(entries.length);
-      for (const [k, v] of entries) {
-        this.writeBytes(encoder.encode(k));
-        this.writeValue(v);
+      this.writeUint32(keys.length);
+      for (let i = 0; i < keys.length; i++) {
+        const k = keys[i]!;
+        this.writeText(k);
+        this.writeValue(map[k]);
       }
       return;
     }
@@ -230,6 +259,15 @@ export class BinaryReader implements BoxReader {
     return out;
   }
 
+  /** A text decoded where it stands, without a copy of its bytes. */
+  private readText(): string {
+    const n = this.readUint32();
+    this.need(n);
+    const start = this.offset;
+    this.offset += n;
+    return decoder.decode(this.bytes.subarray(start, start + n));
+  }
+
   readValue(): unknown {
     const kind = this.readByte();
     switch (kind) {
@@ -243,7 +281,7 @@ export class BinaryReader implements BoxReader {
       case Kind.Decimal:
         return this.readFloat64();
       case Kind.Text:
-        return decoder.decode(this.readBytes());
+        return this.readText();
       case Kind.DateTime:
         return new Date(this.readFloat64());
       case Kind.List: {
@@ -256,7 +294,7 @@ export class BinaryReader implements BoxReader {
         const n = this.readUint32();
         const map: Record<string, unknown> = {};
         for (let i = 0; i < n; i++) {
-          const key = decoder.decode(this.readBytes());
+          const key = this.readText();
           map[key] = this.readValue();
         }
         return map;

@@ -81,6 +81,12 @@ export interface BoxStore {
    * adapter yet, or a write of one, first waits for them. Until then nothing of theirs is loaded.
    */
   registerAdaptersWhenLoaded(load: () => Promise<readonly TypeAdapter[]>): void;
+  /**
+   * Whether the first box opened made the boxes' database (a new visitor's, or after the browser
+   * cleared the site's data), with nothing of an older layout moved into it: all it holds was then
+   * written since this store opened it. False until a box has opened.
+   */
+  openedNew(): boolean;
   /** Opens the box on first use and keeps it open; later calls give the same box. */
   openBox(name: string): Promise<Box>;
   /** Closes every open box (the store can open them again). */

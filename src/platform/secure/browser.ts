@@ -1,4 +1,4 @@
-import { openDB, type IDBPDatabase } from 'idb';
+import { answer, committed, openDatabase, single } from '../indexed-db';
 import type { SecureStore } from './port';
 
 const KEYS = 'keys';
@@ -19,19 +19,17 @@ const encoder = new TextEncoder();
 const decoder = new TextDecoder('utf-8', { fatal: true });
 
 class BrowserSecureStore implements SecureStore {
-  private opened?: Promise<{ db: IDBPDatabase; key: CryptoKey }>;
+  private opened?: Promise<{ db: IDBDatabase; key: CryptoKey }>;
   /** Operations are chained, so a delete issued after a write is never overtaken by that write's encryption. */
   private tail: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly databaseName: string) {}
 
-  private open(): Promise<{ db: IDBPDatabase; key: CryptoKey }> {
+  private open(): Promise<{ db: IDBDatabase; key: CryptoKey }> {
     this.opened ??= (async () => {
-      const db = await openDB(this.databaseName, 1, {
-        upgrade(database) {
-          database.createObjectStore(KEYS);
-          database.createObjectStore(ENTRIES);
-        },
+      const db = await openDatabase(this.databaseName, 1, (database) => {
+        database.createObjectStore(KEYS);
+        database.createObjectStore(ENTRIES);
       });
       return { db, key: await this.loadKey(db) };
     })();
@@ -47,19 +45,19 @@ class BrowserSecureStore implements SecureStore {
   }
 
   /** The store's AES-GCM key: created once, never extractable, so page scripts can use it but not read it out. */
-  private async loadKey(db: IDBPDatabase): Promise<CryptoKey> {
-    const existing = (await db.get(KEYS, KEY_ID)) as CryptoKey | undefined;
+  private async loadKey(db: IDBDatabase): Promise<CryptoKey> {
+    const existing = await single<CryptoKey | undefined>(db, KEYS, 'readonly', (keys) => keys.get(KEY_ID));
     if (existing) return existing;
     const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
     try {
-      await db.add(KEYS, created, KEY_ID);
+      await single(db, KEYS, 'readwrite', (keys) => keys.add(created, KEY_ID));
       return created;
     } catch (error) {
       // Another tab created the key first: use that one.
-      const winner = (await db.get(KEYS, KEY_ID)) as CryptoKey | undefined;
+      const winner = await single<CryptoKey | undefined>(db, KEYS, 'readonly', (keys) => keys.get(KEY_ID));
       if (winner) return winner;
       throw error;
     }
@@ -83,7 +81,7 @@ class BrowserSecureStore implements SecureStore {
   read(name: string): Promise<string | null> {
     return this.run(async () => {
       const { db, key } = await this.open();
-      const entry: unknown = await db.get(ENTRIES, name);
+      const entry: unknown = await single(db, ENTRIES, 'readonly', (entries) => entries.get(name));
       if (entry === undefined) return null;
       const value = await this.decryptEntry(key, name, entry);
       if (value === null) await this.removeIfUnchanged(db, name, entry);
@@ -92,11 +90,15 @@ class BrowserSecureStore implements SecureStore {
   }
 
   /** Removes an unreadable entry, unless a write replaced it meanwhile. */
-  private async removeIfUnchanged(db: IDBPDatabase, name: string, entry: unknown): Promise<void> {
+  private async removeIfUnchanged(db: IDBDatabase, name: string, entry: unknown): Promise<void> {
     const tx = db.transaction(ENTRIES, 'readwrite');
-    const current: unknown = await tx.store.get(name);
-    if (current !== undefined && sameEntry(current, entry)) await tx.store.delete(name);
-    await tx.done;
+    const done = committed(tx);
+    const store = tx.objectStore(ENTRIES);
+    const current = store.get(name);
+    current.onsuccess = () => {
+      if (current.result !== undefined && sameEntry(current.result, entry)) store.delete(name);
+    };
+    await done;
   }
 
   write(name: string, value: string): Promise<void> {
@@ -110,23 +112,22 @@ class BrowserSecureStore implements SecureStore {
         encoder.encode(value),
       );
       const entry: SealedEntry = { iv, data };
-      await db.put(ENTRIES, entry, name);
+      await single(db, ENTRIES, 'readwrite', (entries) => entries.put(entry, name));
     });
   }
 
   delete(name: string): Promise<void> {
     return this.run(async () => {
       const { db } = await this.open();
-      await db.delete(ENTRIES, name);
+      await single(db, ENTRIES, 'readwrite', (entries) => entries.delete(name));
     });
   }
 
   readAll(): Promise<Record<string, string>> {
     return this.run(async () => {
       const { db, key } = await this.open();
-      const tx = db.transaction(ENTRIES, 'readonly');
-      const [names, entries] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-      await tx.done;
+      const store = db.transaction(ENTRIES, 'readonly').objectStore(ENTRIES);
+      const [names, entries] = await Promise.all([answer(store.getAllKeys()), answer(store.getAll())]);
       const result: Record<string, string> = {};
       for (let i = 0; i < names.length; i++) {
         const name = names[i] as string;
