@@ -8,7 +8,14 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import type { WritableAtom } from 'nanostores';
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  elementScroll,
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
@@ -67,6 +74,48 @@ function whenIdle(action: () => void): () => void {
 function windowRect(): Rect {
   if (typeof window === 'undefined') return { width: 390, height: 844 };
   return { width: window.innerWidth, height: window.innerHeight };
+}
+
+/**
+ * A row's size as the resize observer reports it. A row just put in the page is not read at once:
+ * its height read there and then would make the browser lay the whole page out in the middle of
+ * the draw, and again once the draw is done. It keeps its last size (or its estimate) until the
+ * observer's report, which comes after the page is laid out and before it is painted.
+ */
+export function observedRowSize(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  if (entry) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
+/** List elements made by the list's own draw that have not been scrolled yet: they are at their top. */
+const freshScrollers = new WeakSet<Element>();
+
+/** Notes a list element the list's draw has just made. */
+export function noteNewScroller(element: Element): void {
+  freshScrollers.add(element);
+}
+
+/**
+ * Scrolls the list. The virtualiser moves a list it is given to its first offset; a list element
+ * just made is already at its top, and the write, which would change nothing, would make the
+ * browser lay the whole page out in the middle of the draw.
+ */
+export function scrollList(
+  offset: number,
+  options: { adjustments?: number; behavior?: ScrollBehavior },
+  instance: Virtualizer<HTMLDivElement, Element>,
+): void {
+  const element = instance.scrollElement;
+  if (element && freshScrollers.has(element)) {
+    freshScrollers.delete(element);
+    if (offset + (options.adjustments ?? 0) === 0) return;
+  }
+  elementScroll(offset, options, instance);
 }
 
 const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
@@ -244,6 +293,7 @@ export const ListingTabList = memo(function ListingTabList({
   );
   // A stable ref callback: a new one each render would detach and attach the element every time.
   const attachScroller = useCallback((el: HTMLDivElement | null) => {
+    if (el && el !== scrollRef.current) noteNewScroller(el);
     scrollRef.current = el;
     setScroller(el);
   }, []);
@@ -341,6 +391,8 @@ export const ListingTabList = memo(function ListingTabList({
     getScrollElement: () => scrollRef.current,
     initialRect: windowRect(),
     observeElementRect: observeListRect,
+    measureElement: observedRowSize,
+    scrollToFn: scrollList,
     estimateSize: (index) => (index === 0 ? headerHeight : index === count - 1 ? 60 : tileHeight + 10),
     overscan: settled ? 3 : 0,
     getItemKey: (index) => {
