@@ -118,7 +118,10 @@ export function scrollList(
   elementScroll(offset, options, instance);
 }
 
-const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+/** A row's place: its offset from the top is written by the virtualiser. */
+const ROW_STYLE = { position: 'absolute', left: 0, width: '100%' } as const;
+/** The rows' box: its height is written by the virtualiser. */
+const ROWS_STYLE = { position: 'relative', width: '100%' } as const;
 
 const NO_LISTINGS: readonly Listing[] = [];
 
@@ -393,6 +396,10 @@ export const ListingTabList = memo(function ListingTabList({
     observeElementRect: observeListRect,
     measureElement: observedRowSize,
     scrollToFn: scrollList,
+    // The rows' offsets and the list's height are written to the page by the virtualiser itself: a
+    // row measured or a scroll that shows no other row does not draw the list again.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     estimateSize: (index) => (index === 0 ? headerHeight : index === count - 1 ? 60 : tileHeight + 10),
     overscan: settled ? 3 : 0,
     getItemKey: (index) => {
@@ -473,16 +480,14 @@ export const ListingTabList = memo(function ListingTabList({
         data-listing-count={waiting ? undefined : items.length}
         sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: '#F3F3F3' }}
       >
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        <div ref={virtualizer.containerRef} style={ROWS_STYLE}>
           {virtualItems.map((v) => (
             <div
               // The header stays one element whatever its key for the sizes: its toolbar keeps its state.
               key={v.index === 0 ? 'header' : v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
-              // Placed by inline style: each row has an offset of its own, which as a class would add
-              // a style rule to the page for every place a row has ever been drawn at.
-              style={{ ...ROW_STYLE, transform: `translateY(${v.start}px)` }}
+              style={ROW_STYLE}
             >
               {row(v.index)}
             </div>
