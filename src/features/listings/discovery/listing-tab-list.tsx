@@ -5,7 +5,16 @@
  * as smoothly as ten. The tab keeps its view model, list and scroll position while the other tab is
  * shown.
  */
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useStore } from '@nanostores/react';
 import type { WritableAtom } from 'nanostores';
 import {
@@ -16,7 +25,6 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
@@ -125,6 +133,29 @@ const ROWS_STYLE = { position: 'relative', width: '100%' } as const;
 
 const NO_LISTINGS: readonly Listing[] = [];
 
+/**
+ * The fixed styles of the list's own boxes: the list is drawn again as its pages come in and as it
+ * is scrolled, and constant styles on plain elements are not worked out again at each draw.
+ */
+const listStyles = {
+  frame: { position: 'relative', height: '100%' },
+  scroller: { height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', backgroundColor: '#F3F3F3' },
+  header: { paddingBottom: 5 },
+  refreshRow: { display: 'flex', justifyContent: 'center', paddingTop: 5 },
+  boosted: { display: 'flex', flexDirection: 'column', gap: 10, padding: '0 5px 10px' },
+  spinner: { padding: '48px 0', display: 'flex', justifyContent: 'center' },
+  empty: { padding: '48px 0', textAlign: 'center', color: '#424242' },
+  footer: {
+    height: 60,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: 13,
+    color: '#616161',
+  },
+  toTop: { position: 'absolute', right: 15, bottom: 15 },
+} as const satisfies Record<string, CSSProperties>;
+
 interface ListHeaderProps {
   viewModel: ListingListViewModel;
   listingType: string;
@@ -152,13 +183,13 @@ const ListHeader = memo(function ListHeader({
 }: ListHeaderProps): ReactElement {
   const { t } = useTranslation();
   return (
-    <Box sx={{ pb: '5px' }}>
+    <div style={listStyles.header}>
       {settled ? (
         <ShowroomToolbar viewModel={viewModel} onListChanged={onListChanged} />
       ) : (
         <ShowroomToolbarPlaceholder listingType={listingType} country={country} />
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
+      <div style={listStyles.refreshRow}>
         <ButtonBase
           onClick={() => void viewModel.refresh()}
           disabled={waiting}
@@ -168,16 +199,16 @@ const ListHeader = memo(function ListHeader({
           <RefreshIcon aria-hidden sx={{ fontSize: 18 }} />
           {t('Refresh')}
         </ButtonBase>
-      </Box>
+      </div>
       {boosted.length > 0 && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: '10px', px: '5px' }}>
+        <div style={listStyles.boosted}>
           {boosted.map((listing) => (
             <ListingTile key={`${listing.id}boosted`} listing={listing} {...TILE_FLAGS.showroomBoosted} />
           ))}
-        </Box>
+        </div>
       )}
       <RecommendedListingsStrip viewModel={viewModel} />
-    </Box>
+    </div>
   );
 });
 
@@ -426,37 +457,27 @@ export const ListingTabList = memo(function ListingTabList({
     if (index === 0) return header;
     if (index === count - 1) {
       return (
-        <Box
-          data-testid="list-footer"
-          sx={{
-            height: 60,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 13,
-            color: '#616161',
-          }}
-        >
+        <div data-testid="list-footer" style={listStyles.footer}>
           {waiting || items.length === 0 ? null : footerState === 'loading' ? (
             <Spinner />
           ) : (
             t(FOOTER_TEXT[footerState])
           )}
-        </Box>
+        </div>
       );
     }
     if (waiting) {
       return (
-        <Box sx={{ py: 6, display: 'flex', justifyContent: 'center' }}>
+        <div style={listStyles.spinner}>
           <Spinner />
-        </Box>
+        </div>
       );
     }
     if (items.length === 0) {
       return (
-        <Box data-testid="list-empty" sx={{ py: 6, textAlign: 'center', color: '#424242' }}>
+        <div data-testid="list-empty" style={listStyles.empty}>
           {t(emptyText(s))}
-        </Box>
+        </div>
       );
     }
     const i = index - 1;
@@ -473,12 +494,12 @@ export const ListingTabList = memo(function ListingTabList({
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
-      <Box
+    <div style={listStyles.frame}>
+      <div
         ref={attachScroller}
         data-testid={`listing-list-${listingType}`}
         data-listing-count={waiting ? undefined : items.length}
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: '#F3F3F3' }}
+        style={listStyles.scroller}
       >
         <div ref={virtualizer.containerRef} style={ROWS_STYLE}>
           {virtualItems.map((v) => (
@@ -493,12 +514,12 @@ export const ListingTabList = memo(function ListingTabList({
             </div>
           ))}
         </div>
-      </Box>
+      </div>
       {scroller && (
-        <Box sx={{ position: 'absolute', right: 15, bottom: 15 }}>
+        <div style={listStyles.toTop}>
           <ScrollToTopButton target={scroller} threshold={110} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 });
