@@ -318,6 +318,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
       expect(seen.tileOnScreen).toBe(true);
     }
     expect(seen.count).toBeGreaterThan(first);
+    await expectAccessible(page);
     await context.close();
   });
 
