@@ -99,11 +99,12 @@ describe('showroom list virtualiser', () => {
   });
 
   it.each([
-    ['a new list asked to its top', true, [0], []],
-    ['a new list asked elsewhere', true, [120], [120]],
-    ['a new list asked to its top twice', true, [0, 0], [0]],
-    ['a list that was there before', false, [0], [0]],
-  ])('scrolls %s only when that moves it', (_name, isNew, offsets, written) => {
+    ['a new list asked to its top', true, false, [0], []],
+    ['a new list asked elsewhere', true, false, [120], [120]],
+    ['a new list asked to its top twice', true, false, [0, 0], [0]],
+    ['a new list the user has scrolled, asked to its top', true, true, [0], [0]],
+    ['a list that was there before', false, false, [0], [0]],
+  ])('scrolls %s only when that moves it', (_name, isNew, scrolled, offsets, written) => {
     const list = document.createElement('div');
     const scrollTo = vi.fn();
     list.scrollTo = scrollTo;
@@ -112,6 +113,7 @@ describe('showroom list virtualiser', () => {
     scrollTo.mockClear();
     // The attach above asked for the first offset already: a new list counts from its second ask.
     if (isNew) noteNewScroller(list);
+    if (scrolled) list.dispatchEvent(new Event('scroll'));
     for (const offset of offsets) scrollList(offset, {}, v);
     expect(scrollTo.mock.calls.map(([options]) => (options as ScrollToOptions).top)).toEqual(written);
   });

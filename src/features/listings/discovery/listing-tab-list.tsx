@@ -103,9 +103,10 @@ export function observedRowSize(
 /** List elements made by the list's own draw that have not been scrolled yet: they are at their top. */
 const freshScrollers = new WeakSet<Element>();
 
-/** Notes a list element the list's draw has just made. */
+/** Notes a list element the list's draw has just made; once it is scrolled it is no longer at its top. */
 export function noteNewScroller(element: Element): void {
   freshScrollers.add(element);
+  element.addEventListener('scroll', () => freshScrollers.delete(element), { once: true, passive: true });
 }
 
 /**
