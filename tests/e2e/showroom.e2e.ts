@@ -285,6 +285,43 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     await context.close();
   });
 
+  it('keeps its rows one below the other, and the screen filled, while it is scrolled into its next page', async () => {
+    const { context, page } = await newPage();
+    await signInAsSeededUser(page);
+    await openShowroom(page);
+    const list = await shownList(page, 'sell');
+    const first = Number(await list.getAttribute('data-listing-count'));
+    const box = (await list.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    /** The rows in the page, in list order, and whether a tile shows on the visible part of the list. */
+    const layout = () =>
+      list.evaluate((el) => {
+        const view = el.getBoundingClientRect();
+        const rows = [...el.querySelectorAll('[data-index]')]
+          .map((row) => ({ index: Number(row.getAttribute('data-index')), rect: row.getBoundingClientRect() }))
+          .sort((a, b) => a.index - b.index);
+        const tiles = [...el.querySelectorAll('[data-testid="listing-tile"]')].map((t) => t.getBoundingClientRect());
+        return {
+          overlaps: rows.slice(1).filter((row, i) => row.rect.top < rows[i]!.rect.bottom - 1).map((r) => r.index),
+          beyondEnd: el.scrollHeight < el.scrollTop + (rows.at(-1)!.rect.bottom - view.top) - 1,
+          tileOnScreen: tiles.some((t) => t.bottom > view.top && t.top < view.bottom),
+          count: Number(el.getAttribute('data-listing-count')),
+        };
+      });
+    let seen = await layout();
+    for (let step = 0; step < 60 && seen.count <= first; step++) {
+      await page.mouse.wheel(0, 500);
+      await page.waitForTimeout(100);
+      seen = await layout();
+      expect(seen.overlaps).toEqual([]);
+      expect(seen.beyondEnd).toBe(false);
+      expect(seen.tileOnScreen).toBe(true);
+    }
+    expect(seen.count).toBeGreaterThan(first);
+    await expectAccessible(page);
+    await context.close();
+  });
+
   it('loads the next page at the end of the first', async () => {
     const { context, page } = await newPage();
     await signInAsSeededUser(page);

@@ -38,6 +38,24 @@ describe('ScrollToTopButton', () => {
     fireEvent.scroll(list);
     expect(screen.queryByRole('button')).toBeNull();
   });
+
+  it('finds a list already scrolled past the threshold at the next frame, not while it is drawn', async () => {
+    const list = document.createElement('div');
+    let top = 300;
+    let reads = 0;
+    Object.defineProperty(list, 'scrollTop', {
+      get: () => {
+        reads += 1;
+        return top;
+      },
+      set: (value: number) => {
+        top = value;
+      },
+    });
+    render(<ScrollToTopButton target={list} />);
+    expect(reads).toBe(0);
+    expect(await screen.findByRole('button', { name: 'Scroll to the top' })).toBeTruthy();
+  });
 });
 
 /** A list of the given scrollable height that reports its own extent. */

@@ -27,9 +27,14 @@ export function ScrollToTopButton({ target, reversed = false, threshold = 110 }:
   useEffect(() => {
     if (!target) return;
     const onScroll = () => setShown(scrollOffsetOf(target) > threshold);
-    onScroll();
+    // Where a list already stands is read at the next frame: read at once, in the draw that made the
+    // list, the offset would make the browser lay the page out there and then, before the draw is done.
+    const frame = requestAnimationFrame(onScroll);
     target.addEventListener('scroll', onScroll, { passive: true });
-    return () => target.removeEventListener('scroll', onScroll);
+    return () => {
+      cancelAnimationFrame(frame);
+      target.removeEventListener('scroll', onScroll);
+    };
   }, [target, threshold]);
   if (!shown || !target) return null;
   return (

@@ -4,7 +4,6 @@
  */
 import type { ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
-import Box from '@mui/material/Box';
 import { numberFormat } from '@/lib/number-format';
 import { AppConfig } from '@/services/app-config';
 import { ViewCounterService } from '@/services/view-counter-service';
@@ -17,6 +16,9 @@ export function viewCountText(listingId: string): string | null {
   return `${numberFormat('en-US', { maximumFractionDigits: 0 }).format(count)} ${t(count <= 1 ? 'View' : 'Views')}`;
 }
 
+/** Plain styles: a list draws the label in every tile, and an inline style is not made into a rule. */
+const LABEL_STYLE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: '#757575' } as const;
+
 export function ViewCountLabel({
   listingId,
   fontSize = 14,
@@ -28,14 +30,7 @@ export function ViewCountLabel({
   if (config?.enablePropertyViewCounter !== true) return null;
   const text = viewCountText(listingId);
   if (text === null) return null;
-  return (
-    <Box
-      component="span"
-      sx={{ fontSize, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: '#757575' }}
-    >
-      {text}
-    </Box>
-  );
+  return <span style={{ ...LABEL_STYLE, fontSize }}>{text}</span>;
 }
 
 /** The same label at the default size, for the small places that show it. */

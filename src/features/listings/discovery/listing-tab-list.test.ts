@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import { Virtualizer, observeElementOffset, type Rect } from '@tanstack/react-virtual';
 import { Listing } from '@/models/listing';
-import { emptyText, separatorAfter } from './listing-tab-list';
+import { emptyText, noteNewScroller, observedRowSize, scrollList, separatorAfter } from './listing-tab-list';
 import { priceChipText } from './showroom-toolbar';
 import { routeTab } from './showroom-screen';
 
@@ -61,5 +63,58 @@ describe('showroom chips and route', () => {
     ['anything', 0],
   ])('type %j opens tab %i', (type, tab) => {
     expect(routeTab(type)).toBe(tab);
+  });
+});
+
+/** A virtualiser of five rows over a list element whose scrolls are counted. */
+function virtualiserOver(list: HTMLDivElement) {
+  const v = new Virtualizer<HTMLDivElement, Element>({
+    count: 5,
+    getScrollElement: () => list,
+    estimateSize: (i) => 100 + i,
+    observeElementRect: (_instance, report: (rect: Rect) => void) => report({ width: 390, height: 300 }),
+    observeElementOffset,
+    scrollToFn: scrollList,
+    measureElement: observedRowSize,
+  });
+  v._willUpdate();
+  return v;
+}
+
+function row(index: number): HTMLDivElement {
+  const el = document.createElement('div');
+  el.dataset.index = String(index);
+  Object.defineProperty(el, 'offsetHeight', { get: () => expect.unreachable('read while drawing') });
+  return el;
+}
+
+describe('showroom list virtualiser', () => {
+  it('sizes a row from the observer report, else from its last size or its estimate, never reading it', () => {
+    const v = virtualiserOver(document.createElement('div'));
+    const entry = { borderBoxSize: [{ blockSize: 212.4, inlineSize: 390 }] } as unknown as ResizeObserverEntry;
+    expect(observedRowSize(row(2), entry, v)).toBe(212);
+    expect(observedRowSize(row(2), undefined, v)).toBe(102);
+    v.resizeItem(2, 212);
+    expect(observedRowSize(row(2), undefined, v)).toBe(212);
+  });
+
+  it.each([
+    ['a new list asked to its top', true, false, [0], []],
+    ['a new list asked elsewhere', true, false, [120], [120]],
+    ['a new list asked to its top twice', true, false, [0, 0], [0]],
+    ['a new list the user has scrolled, asked to its top', true, true, [0], [0]],
+    ['a list that was there before', false, false, [0], [0]],
+  ])('scrolls %s only when that moves it', (_name, isNew, scrolled, offsets, written) => {
+    const list = document.createElement('div');
+    const scrollTo = vi.fn();
+    list.scrollTo = scrollTo;
+    if (isNew) noteNewScroller(list);
+    const v = virtualiserOver(list);
+    scrollTo.mockClear();
+    // The attach above asked for the first offset already: a new list counts from its second ask.
+    if (isNew) noteNewScroller(list);
+    if (scrolled) list.dispatchEvent(new Event('scroll'));
+    for (const offset of offsets) scrollList(offset, {}, v);
+    expect(scrollTo.mock.calls.map(([options]) => (options as ScrollToOptions).top)).toEqual(written);
   });
 });

@@ -5,11 +5,26 @@
  * as smoothly as ten. The tab keeps its view model, list and scroll position while the other tab is
  * shown.
  */
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useStore } from '@nanostores/react';
 import type { WritableAtom } from 'nanostores';
-import { observeElementRect, useVirtualizer, type Rect, type Virtualizer } from '@tanstack/react-virtual';
-import Box from '@mui/material/Box';
+import {
+  elementScroll,
+  measureElement,
+  observeElementRect,
+  useVirtualizer,
+  type Rect,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
@@ -69,9 +84,78 @@ function windowRect(): Rect {
   return { width: window.innerWidth, height: window.innerHeight };
 }
 
-const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%' } as const;
+/**
+ * A row's size as the resize observer reports it. A row just put in the page is not read at once:
+ * its height read there and then would make the browser lay the whole page out in the middle of
+ * the draw, and again once the draw is done. It keeps its last size (or its estimate) until the
+ * observer's report, which comes after the page is laid out and before it is painted.
+ */
+export function observedRowSize(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+): number {
+  if (entry) return measureElement(element, entry, instance);
+  const index = instance.indexFromElement(element);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+}
+
+/** List elements made by the list's own draw that have not been scrolled yet: they are at their top. */
+const freshScrollers = new WeakSet<Element>();
+
+/** Notes a list element the list's draw has just made; once it is scrolled it is no longer at its top. */
+export function noteNewScroller(element: Element): void {
+  freshScrollers.add(element);
+  element.addEventListener('scroll', () => freshScrollers.delete(element), { once: true, passive: true });
+}
+
+/**
+ * Scrolls the list. The virtualiser moves a list it is given to its first offset; a list element
+ * just made is already at its top, and the write, which would change nothing, would make the
+ * browser lay the whole page out in the middle of the draw.
+ */
+export function scrollList(
+  offset: number,
+  options: { adjustments?: number; behavior?: ScrollBehavior },
+  instance: Virtualizer<HTMLDivElement, Element>,
+): void {
+  const element = instance.scrollElement;
+  if (element && freshScrollers.has(element)) {
+    freshScrollers.delete(element);
+    if (offset + (options.adjustments ?? 0) === 0) return;
+  }
+  elementScroll(offset, options, instance);
+}
+
+/** A row's place: its offset from the top is written by the virtualiser. */
+const ROW_STYLE = { position: 'absolute', left: 0, width: '100%' } as const;
+/** The rows' box: its height is written by the virtualiser. */
+const ROWS_STYLE = { position: 'relative', width: '100%' } as const;
 
 const NO_LISTINGS: readonly Listing[] = [];
+
+/**
+ * The fixed styles of the list's own boxes: the list is drawn again as its pages come in and as it
+ * is scrolled, and constant styles on plain elements are not worked out again at each draw.
+ */
+const listStyles = {
+  frame: { position: 'relative', height: '100%' },
+  scroller: { height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', backgroundColor: '#F3F3F3' },
+  header: { paddingBottom: 5 },
+  refreshRow: { display: 'flex', justifyContent: 'center', paddingTop: 5 },
+  boosted: { display: 'flex', flexDirection: 'column', gap: 10, padding: '0 5px 10px' },
+  spinner: { padding: '48px 0', display: 'flex', justifyContent: 'center' },
+  empty: { padding: '48px 0', textAlign: 'center', color: '#424242' },
+  footer: {
+    height: 60,
+    display: 'flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    fontSize: 13,
+    color: '#616161',
+  },
+  toTop: { position: 'absolute', right: 15, bottom: 15 },
+} as const satisfies Record<string, CSSProperties>;
 
 interface ListHeaderProps {
   viewModel: ListingListViewModel;
@@ -100,13 +184,13 @@ const ListHeader = memo(function ListHeader({
 }: ListHeaderProps): ReactElement {
   const { t } = useTranslation();
   return (
-    <Box sx={{ pb: '5px' }}>
+    <div style={listStyles.header}>
       {settled ? (
         <ShowroomToolbar viewModel={viewModel} onListChanged={onListChanged} />
       ) : (
         <ShowroomToolbarPlaceholder listingType={listingType} country={country} />
       )}
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '5px' }}>
+      <div style={listStyles.refreshRow}>
         <ButtonBase
           onClick={() => void viewModel.refresh()}
           disabled={waiting}
@@ -116,16 +200,16 @@ const ListHeader = memo(function ListHeader({
           <RefreshIcon aria-hidden sx={{ fontSize: 18 }} />
           {t('Refresh')}
         </ButtonBase>
-      </Box>
+      </div>
       {boosted.length > 0 && (
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px', pb: '10px', px: '5px' }}>
+        <div style={listStyles.boosted}>
           {boosted.map((listing) => (
             <ListingTile key={`${listing.id}boosted`} listing={listing} {...TILE_FLAGS.showroomBoosted} />
           ))}
-        </Box>
+        </div>
       )}
       <RecommendedListingsStrip viewModel={viewModel} />
-    </Box>
+    </div>
   );
 });
 
@@ -244,6 +328,7 @@ export const ListingTabList = memo(function ListingTabList({
   );
   // A stable ref callback: a new one each render would detach and attach the element every time.
   const attachScroller = useCallback((el: HTMLDivElement | null) => {
+    if (el && el !== scrollRef.current) noteNewScroller(el);
     scrollRef.current = el;
     setScroller(el);
   }, []);
@@ -341,6 +426,12 @@ export const ListingTabList = memo(function ListingTabList({
     getScrollElement: () => scrollRef.current,
     initialRect: windowRect(),
     observeElementRect: observeListRect,
+    measureElement: observedRowSize,
+    scrollToFn: scrollList,
+    // The rows' offsets and the list's height are written to the page by the virtualiser itself: a
+    // row measured or a scroll that shows no other row does not draw the list again.
+    directDomUpdates: true,
+    directDomUpdatesMode: 'position',
     estimateSize: (index) => (index === 0 ? headerHeight : index === count - 1 ? 60 : tileHeight + 10),
     overscan: settled ? 3 : 0,
     getItemKey: (index) => {
@@ -367,37 +458,27 @@ export const ListingTabList = memo(function ListingTabList({
     if (index === 0) return header;
     if (index === count - 1) {
       return (
-        <Box
-          data-testid="list-footer"
-          sx={{
-            height: 60,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            fontSize: 13,
-            color: '#616161',
-          }}
-        >
+        <div data-testid="list-footer" style={listStyles.footer}>
           {waiting || items.length === 0 ? null : footerState === 'loading' ? (
             <Spinner />
           ) : (
             t(FOOTER_TEXT[footerState])
           )}
-        </Box>
+        </div>
       );
     }
     if (waiting) {
       return (
-        <Box sx={{ py: 6, display: 'flex', justifyContent: 'center' }}>
+        <div style={listStyles.spinner}>
           <Spinner />
-        </Box>
+        </div>
       );
     }
     if (items.length === 0) {
       return (
-        <Box data-testid="list-empty" sx={{ py: 6, textAlign: 'center', color: '#424242' }}>
+        <div data-testid="list-empty" style={listStyles.empty}>
           {t(emptyText(s))}
-        </Box>
+        </div>
       );
     }
     const i = index - 1;
@@ -414,34 +495,32 @@ export const ListingTabList = memo(function ListingTabList({
   };
 
   return (
-    <Box sx={{ position: 'relative', height: '100%' }}>
-      <Box
+    <div style={listStyles.frame}>
+      <div
         ref={attachScroller}
         data-testid={`listing-list-${listingType}`}
         data-listing-count={waiting ? undefined : items.length}
-        sx={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', bgcolor: '#F3F3F3' }}
+        style={listStyles.scroller}
       >
-        <div style={{ height: virtualizer.getTotalSize(), position: 'relative', width: '100%' }}>
+        <div ref={virtualizer.containerRef} style={ROWS_STYLE}>
           {virtualItems.map((v) => (
             <div
               // The header stays one element whatever its key for the sizes: its toolbar keeps its state.
               key={v.index === 0 ? 'header' : v.key}
               data-index={v.index}
               ref={virtualizer.measureElement}
-              // Placed by inline style: each row has an offset of its own, which as a class would add
-              // a style rule to the page for every place a row has ever been drawn at.
-              style={{ ...ROW_STYLE, transform: `translateY(${v.start}px)` }}
+              style={ROW_STYLE}
             >
               {row(v.index)}
             </div>
           ))}
         </div>
-      </Box>
+      </div>
       {scroller && (
-        <Box sx={{ position: 'absolute', right: 15, bottom: 15 }}>
+        <div style={listStyles.toTop}>
           <ScrollToTopButton target={scroller} threshold={110} />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 });

@@ -136,6 +136,9 @@ const styles = {
   connections: { fontSize: 12, color: GREY_TEXT },
   ages: { marginLeft: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 },
   age: { display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 12, color: GREY_TEXT },
+  // An icon's size as an inline style: given by `sx`, each icon of each tile had it made into a rule.
+  icon16: { fontSize: 16 },
+  icon13: { fontSize: 13 },
 } as const satisfies Record<string, CSSProperties>;
 
 /** Which parts of the tile a list shows; each list of the app passes its own set. */
@@ -209,10 +212,10 @@ function RoomsLine({ listing, t }: { listing: Listing; t: Translate }): ReactEle
       style={styles.rooms}
     >
       <span aria-hidden>{listing.numBed ?? '-'}</span>
-      <BedIcon aria-hidden sx={{ fontSize: 16 }} />
+      <BedIcon aria-hidden style={styles.icon16} />
       <span aria-hidden>{'  |  '}</span>
       <span aria-hidden>{listing.numBath ?? '-'}</span>
-      <BathIcon aria-hidden sx={{ fontSize: 16 }} />
+      <BathIcon aria-hidden style={styles.icon16} />
     </span>
   );
 }
@@ -302,7 +305,7 @@ function OwnerRow({
       <div style={styles.ages}>
         <ViewCountLabel listingId={listing.id ?? ''} fontSize={12} />
         <div style={styles.age}>
-          <ClockIcon aria-hidden sx={{ fontSize: 13 }} />
+          <ClockIcon aria-hidden style={styles.icon13} />
           {listing.timeAgo()}
         </div>
       </div>
@@ -399,7 +402,7 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
               {isPromoted && (
                 <div style={styles.promoted}>
                   PROMOTED
-                  <PromotedIcon aria-hidden sx={{ fontSize: 13 }} />
+                  <PromotedIcon aria-hidden style={styles.icon13} />
                 </div>
               )}
               {/* The heading opens the listing for keyboards and screen readers; a tap anywhere does for fingers. */}
