@@ -17,7 +17,7 @@ import { AppTabBar } from '@/ui/common/app-tab-bar';
 import { useWideScreen } from '@/ui/common/page-header';
 import { ListingListViewModel } from './listing-list-view-model';
 import { ListingTabList } from './listing-tab-list';
-import { countryCode } from './showroom-toolbar';
+import { countryCode } from './showroom-toolbar-parts';
 
 const TAB_TYPES = ['sell', 'rent'] as const;
 
