@@ -32,15 +32,21 @@ describe('the showroom toolbar', () => {
   // The toolbar's code is fetched once per app: the first draw here is the first fetch.
   it('keeps the placeholder while its code is not in, fetches it again a while after a failure, then draws the toolbar; a second list draws it at once', async () => {
     let fetches = 0;
+    let firstFetched = () => {};
+    const firstFetch = new Promise<void>((resolve) => (firstFetched = resolve));
     vi.doMock('./showroom-toolbar-rows', async (importOriginal) => {
       fetches += 1;
-      if (fetches === 1) throw new Error('the chunk did not arrive');
+      if (fetches === 1) {
+        firstFetched();
+        throw new Error('the chunk did not arrive');
+      }
       return importOriginal();
     });
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const first = render(<ShowroomToolbar viewModel={vm} onListChanged={() => undefined} />);
     // The rent list's placeholder: three rows' height, hidden from assistive tech.
     expect(first.container.firstElementChild).toHaveAttribute('aria-hidden', 'true');
+    await firstFetch;
     await act(async () => {
       await vi.advanceTimersByTimeAsync(TOOLBAR_RETRY_MS / 2);
     });
@@ -51,8 +57,8 @@ describe('the showroom toolbar', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(TOOLBAR_RETRY_MS);
     });
-    expect(fetches).toBe(2);
     expect(await screen.findByRole('button', { name: 'ADD LISTING' })).toBeVisible();
+    expect(fetches).toBe(2);
     expect(screen.getByRole('combobox', { name: 'Country' })).toHaveTextContent('SG');
     expect(screen.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
     first.unmount();
