@@ -3,8 +3,7 @@
  * search box, chips and the sheets they open) is fetched when the toolbar is first drawn, once the
  * list's first page is on screen, so none of it is loaded or evaluated before the first listing.
  */
-import { memo, useEffect, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { reportFailure } from '@/services/report-failure';
 import type { ShowroomToolbarProps } from './showroom-toolbar-parts';
 
@@ -12,6 +11,19 @@ export { countryCode, priceChipText, type ShowroomToolbarProps } from './showroo
 
 /** After a failed fetch of the toolbar's code, the placeholder stays and the fetch is made again this much later. */
 export const TOOLBAR_RETRY_MS = 5_000;
+
+// Drawn before the list's first page: styles made once, no style rule to work out.
+const PLACEHOLDER_STYLE: CSSProperties = {
+  width: '100%',
+  maxWidth: 600,
+  marginLeft: 'auto',
+  marginRight: 'auto',
+  height: 100,
+  backgroundColor: '#FFFFFF',
+  borderBottom: '0.5px solid #E0E0E0',
+  boxSizing: 'content-box',
+};
+const TALL_PLACEHOLDER_STYLE: CSSProperties = { ...PLACEHOLDER_STYLE, height: 160 };
 
 /** What keeps the toolbar's place until it is drawn: a box of its size, empty. */
 export function ShowroomToolbarPlaceholder({
@@ -23,20 +35,7 @@ export function ShowroomToolbarPlaceholder({
 }): ReactElement {
   // Two rows of 50, and a third of 60 for the room types or the valuation prompt.
   const third = listingType === 'rent' || (listingType === 'sell' && country === 'Singapore');
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: '100%',
-        maxWidth: 600,
-        mx: 'auto',
-        height: third ? 160 : 100,
-        bgcolor: '#FFFFFF',
-        borderBottom: '0.5px solid #E0E0E0',
-        boxSizing: 'content-box',
-      }}
-    />
-  );
+  return <div aria-hidden style={third ? TALL_PLACEHOLDER_STYLE : PLACEHOLDER_STYLE} />;
 }
 
 type RowsModule = typeof import('./showroom-toolbar-rows');
