@@ -35,7 +35,13 @@ export function ShowroomToolbarPlaceholder({
 }): ReactElement {
   // Two rows of 50, and a third of 60 for the room types or the valuation prompt.
   const third = listingType === 'rent' || (listingType === 'sell' && country === 'Singapore');
-  return <div aria-hidden style={third ? TALL_PLACEHOLDER_STYLE : PLACEHOLDER_STYLE} />;
+  return (
+    <div
+      aria-hidden
+      data-testid="toolbar-placeholder"
+      style={third ? TALL_PLACEHOLDER_STYLE : PLACEHOLDER_STYLE}
+    />
+  );
 }
 
 type RowsModule = typeof import('./showroom-toolbar-rows');
