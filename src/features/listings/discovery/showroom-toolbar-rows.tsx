@@ -3,13 +3,20 @@
  * chips that open the sort and filter sheets and show what is applied, and, in a third row, the
  * room-type chips of the rent list or the valuation promotion of the Singapore sale list.
  */
-import { useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type CSSProperties,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { useStore } from '@nanostores/react';
-import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import InputBase from '@mui/material/InputBase';
 import MenuItem from '@mui/material/MenuItem';
 import Select from '@mui/material/Select';
+import { styled } from '@mui/material/styles';
 import AddIcon from '@mui/icons-material/Add';
 import SearchIcon from '@mui/icons-material/Search';
 import ClearIcon from '@mui/icons-material/Clear';
@@ -40,13 +47,120 @@ const INACTIVE = '#9E9E9E';
 const ACCENT = '#00537A';
 export const ROOM_LABELS = ['All', 'Unit Rental', 'Room Rental'] as const;
 
+// The toolbar is drawn again at every change of the list's loading, sort, filter or search: its
+// boxes are plain elements with styles made once, and its buttons styled once, rather than style
+// rules worked out again at each draw.
+const BAR_STYLE: CSSProperties = {
+  width: '100%',
+  maxWidth: 600,
+  marginLeft: 'auto',
+  marginRight: 'auto',
+  backgroundColor: '#FFFFFF',
+  borderBottom: '0.5px solid #E0E0E0',
+};
+const ROW_STYLE: CSSProperties = {
+  height: 50,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  paddingLeft: 8,
+  paddingRight: 8,
+};
+const SCROLLING_ROW_STYLE: CSSProperties = { ...ROW_STYLE, overflowX: 'auto' };
+const ROOM_ROW_STYLE: CSSProperties = { ...ROW_STYLE, height: 60 };
+const PROMPT_ROW_STYLE: CSSProperties = {
+  minHeight: 60,
+  display: 'flex',
+  alignItems: 'center',
+  gap: 8,
+  paddingLeft: 8,
+  paddingRight: 8,
+  fontSize: 13,
+};
+const FILL_STYLE: CSSProperties = { flex: 1, minWidth: 0 };
+const GROW_STYLE: CSSProperties = { flex: 1 };
+const ENABLED_STYLE: CSSProperties = { pointerEvents: 'auto' };
+const BLOCKED_STYLE: CSSProperties = { pointerEvents: 'none' };
+const SEARCH_FORM_STYLE: CSSProperties = { display: 'flex', alignItems: 'center', width: '100%' };
+const DIVIDER_STYLE: CSSProperties = {
+  width: 1,
+  alignSelf: 'stretch',
+  marginTop: 10,
+  marginBottom: 10,
+  backgroundColor: '#E0E0E0',
+  flexShrink: 0,
+};
+const COUNT_STYLE: CSSProperties = {
+  backgroundColor: '#3A5160',
+  color: '#FFFFFF',
+  borderRadius: 9,
+  minWidth: 18,
+  paddingLeft: 5,
+  paddingRight: 5,
+  fontSize: 11,
+};
+const ICON_18: CSSProperties = { fontSize: 18 };
+const ICON_16: CSSProperties = { fontSize: 16 };
+const ACTIVE_ICON: CSSProperties = { fontSize: 18, color: ACTIVE };
+const INACTIVE_ICON: CSSProperties = { fontSize: 18, color: INACTIVE };
+const ACCENT_ICON: CSSProperties = { fontSize: 18, color: ACCENT };
+
+const SearchFrame = styled('div')({
+  width: 100,
+  transition: 'width 500ms ease-in-out',
+  flexShrink: 0,
+  height: 36,
+  border: '0.5px solid #BDBDBD',
+  borderRadius: '18px',
+  display: 'flex',
+  alignItems: 'center',
+  paddingLeft: 8,
+  paddingRight: 8,
+  boxSizing: 'border-box',
+  '&[data-open]': { width: 300 },
+});
+
+const SearchButton = styled(ButtonBase)({
+  width: '100%',
+  height: '100%',
+  gap: '4px',
+  fontSize: 13,
+  fontWeight: 600,
+});
+
+const RoundButton = styled(ButtonBase)({ borderRadius: '50%' });
+
+const ChipButton = styled(ButtonBase)(({ theme }) => ({
+  flexShrink: 0,
+  maxWidth: 200,
+  height: 34,
+  paddingLeft: 8,
+  paddingRight: 8,
+  gap: '4px',
+  border: '0.5px solid #E0E0E0',
+  borderRadius: '17px',
+  backgroundColor: '#FFFFFF',
+  fontSize: 13,
+  color: '#424242',
+  whiteSpace: 'nowrap',
+  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: theme.palette.primary.main },
+}));
+
+const RoomButton = styled(ButtonBase)({
+  height: 34,
+  paddingLeft: 12,
+  paddingRight: 12,
+  borderRadius: '17px',
+  border: `1px solid ${ACCENT}`,
+  backgroundColor: 'transparent',
+  color: ACCENT,
+  fontSize: 13,
+  fontWeight: 600,
+  '&[aria-checked="true"]': { backgroundColor: ACCENT, color: '#FFFFFF' },
+});
+
 function Divider(): ReactElement {
-  return (
-    <Box
-      aria-hidden
-      sx={{ width: '1px', alignSelf: 'stretch', my: '10px', bgcolor: '#E0E0E0', flexShrink: 0 }}
-    />
-  );
+  return <div aria-hidden style={DIVIDER_STYLE} />;
 }
 
 function Chip({
@@ -59,30 +173,18 @@ function Chip({
   label?: string;
 }): ReactElement {
   return (
-    <ButtonBase
-      onClick={onTap}
-      aria-label={label}
-      sx={{
-        flexShrink: 0,
-        maxWidth: 200,
-        height: 34,
-        px: 1,
-        gap: '4px',
-        border: '0.5px solid #E0E0E0',
-        borderRadius: '17px',
-        bgcolor: '#FFFFFF',
-        fontSize: 13,
-        color: '#424242',
-        whiteSpace: 'nowrap',
-        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
-      }}
-    >
+    <ChipButton onClick={onTap} aria-label={label}>
       {children}
-    </ButtonBase>
+    </ChipButton>
   );
 }
 
-const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap', minWidth: 0 } as const;
+const ELLIPSIS_STYLE: CSSProperties = {
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+  minWidth: 0,
+};
 
 /** The part of the list's state that the toolbar draws. */
 const TOOLBAR_FIELDS = [
@@ -136,7 +238,11 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
     (document.activeElement as HTMLElement | null)?.blur?.();
     action();
   };
-  const countries = [s.country, ...CountryTable.names.filter((n) => n !== s.country)];
+  // The picker's countries, the shown one first: made again only when that changes.
+  const countries = useMemo(
+    () => [s.country, ...CountryTable.names.filter((n) => n !== s.country)],
+    [s.country],
+  );
   const searchOpen = s.isSearchActive || s.isSearchExpanded;
   const sortName = s.sort?.split(';')[0] ?? null;
   const sortDesc = (s.sort?.split(';')[1] ?? '') === 'Descending';
@@ -144,18 +250,10 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
   const priceActive = s.isFilterActive && (filter.price.min !== undefined || filter.price.max !== undefined);
 
   return (
-    <Box
-      sx={{
-        width: '100%',
-        maxWidth: 600,
-        mx: 'auto',
-        bgcolor: '#FFFFFF',
-        borderBottom: '0.5px solid #E0E0E0',
-      }}
-    >
+    <div style={BAR_STYLE}>
       {/* Row 1 */}
-      <Box sx={{ height: 50, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      <div style={ROW_STYLE}>
+        <div style={FILL_STYLE}>
           <AppButton
             label="ADD LISTING"
             icon={<AddIcon />}
@@ -164,7 +262,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
             foregroundColour="#FFFFFF"
             onPressed={() => void openAddListing()}
           />
-        </Box>
+        </div>
         <Divider />
         <Select
           size="small"
@@ -186,40 +284,26 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
           ))}
         </Select>
         {config?.enableCurrencyConverter === true && (
-          <Box sx={{ pointerEvents: blocked ? 'none' : 'auto' }}>
+          <div style={blocked ? BLOCKED_STYLE : ENABLED_STYLE}>
             {/* A new display currency drops the applied filter, whose amounts were in the old one. */}
             <CurrencyDropdown onChange={() => void viewModel.applyFilter(ListingFilter.empty())} />
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
       {/* Row 2 */}
-      <Box sx={{ height: 50, display: 'flex', alignItems: 'center', gap: 1, px: 1, overflowX: 'auto' }}>
-        <Box
-          sx={{
-            width: searchOpen ? 300 : 100,
-            transition: 'width 500ms ease-in-out',
-            flexShrink: 0,
-            height: 36,
-            border: '0.5px solid #BDBDBD',
-            borderRadius: '18px',
-            display: 'flex',
-            alignItems: 'center',
-            px: 1,
-            boxSizing: 'border-box',
-          }}
-        >
+      <div style={SCROLLING_ROW_STYLE}>
+        <SearchFrame data-open={searchOpen ? '' : undefined}>
           {searchOpen ? (
-            <Box
-              component="form"
+            <form
               role="search"
-              sx={{ display: 'flex', alignItems: 'center', width: '100%' }}
+              style={SEARCH_FORM_STYLE}
               onSubmit={(e) => {
                 e.preventDefault();
                 (document.activeElement as HTMLElement | null)?.blur?.();
                 if (s.searchText.trim() !== '') void viewModel.search();
               }}
             >
-              <SearchIcon aria-hidden sx={{ fontSize: 18, color: ACCENT }} />
+              <SearchIcon aria-hidden style={ACCENT_ICON} />
               <InputBase
                 autoFocus={focusSearch}
                 value={s.searchText}
@@ -228,82 +312,66 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
                 inputProps={{ 'aria-label': t('Search Listing..'), enterKeyHint: 'search', type: 'search' }}
                 sx={{ flex: 1, fontSize: 14, ml: '4px' }}
               />
-              <ButtonBase
+              <RoundButton
                 aria-label={t('Clear')}
                 onClick={() => {
                   viewModel.setSearchText('');
                   void viewModel.clearSearch();
                 }}
-                sx={{ borderRadius: '50%' }}
               >
-                <ClearIcon sx={{ fontSize: 18 }} />
-              </ButtonBase>
-            </Box>
+                <ClearIcon style={ICON_18} />
+              </RoundButton>
+            </form>
           ) : (
-            <ButtonBase
+            <SearchButton
               onClick={() => {
                 setFocusSearch(true);
                 viewModel.setSearchExpanded(true);
               }}
-              sx={{ width: '100%', height: '100%', gap: '4px', fontSize: 13, fontWeight: 600 }}
             >
-              <SearchIcon aria-hidden sx={{ fontSize: 18 }} />
+              <SearchIcon aria-hidden style={ICON_18} />
               {t('SEARCH')}
-            </ButtonBase>
+            </SearchButton>
           )}
-        </Box>
+        </SearchFrame>
         <Divider />
         <Chip onTap={chipTap(() => void showListingSortSheet(viewModel))}>
-          <SortIcon aria-hidden sx={{ fontSize: 18, color: s.sort ? ACTIVE : INACTIVE }} />
+          <SortIcon aria-hidden style={s.sort ? ACTIVE_ICON : INACTIVE_ICON} />
           <span>{sortName ? t(sortName) : t('Sort By')}</span>
           {s.sort &&
             (sortDesc ? (
-              <ArrowDownIcon titleAccess={t('Descending')} sx={{ fontSize: 16 }} />
+              <ArrowDownIcon titleAccess={t('Descending')} style={ICON_16} />
             ) : (
-              <ArrowUpIcon titleAccess={t('Ascending')} sx={{ fontSize: 16 }} />
+              <ArrowUpIcon titleAccess={t('Ascending')} style={ICON_16} />
             ))}
         </Chip>
         <Chip onTap={chipTap(() => void showListingFilterSheet(viewModel))}>
-          <FilterIcon aria-hidden sx={{ fontSize: 18, color: s.isFilterActive ? ACTIVE : INACTIVE }} />
+          <FilterIcon aria-hidden style={s.isFilterActive ? ACTIVE_ICON : INACTIVE_ICON} />
           <span>{t('Filter')}</span>
           {s.isFilterActive && filter.criteriaCount > 0 && (
-            <Box
-              component="span"
-              sx={{
-                bgcolor: '#3A5160',
-                color: '#FFFFFF',
-                borderRadius: '9px',
-                minWidth: 18,
-                px: '5px',
-                fontSize: 11,
-              }}
-            >
-              {filter.criteriaCount}
-            </Box>
+            <span style={COUNT_STYLE}>{filter.criteriaCount}</span>
           )}
         </Chip>
         <Divider />
         <Chip onTap={chipTap(() => void showListingFilterSheet(viewModel, { propertyTypeOnly: true }))}>
           {s.isFilterActive && filter.propertyType.length > 0 ? (
-            <Box component="span" sx={ellipsis}>
-              {filter.propertyType.map((p) => t(p)).join(', ')}
-            </Box>
+            <span style={ELLIPSIS_STYLE}>{filter.propertyType.map((p) => t(p)).join(', ')}</span>
           ) : (
             <>
               <span>{t('Property Type')}</span>
-              <DropDownIcon aria-hidden sx={{ fontSize: 18 }} />
+              <DropDownIcon aria-hidden style={ICON_18} />
             </>
           )}
         </Chip>
         <Chip onTap={chipTap(() => void showListingFilterSheet(viewModel, { priceOnly: true }))}>
           {priceActive ? (
-            <Box component="span" sx={ellipsis} data-testid="price-chip">
+            <span style={ELLIPSIS_STYLE} data-testid="price-chip">
               {priceChipText(filter.price, symbol)}
-            </Box>
+            </span>
           ) : (
             <>
               <span>{t('Price')}</span>
-              <DropDownIcon aria-hidden sx={{ fontSize: 18 }} />
+              <DropDownIcon aria-hidden style={ICON_18} />
             </>
           )}
         </Chip>
@@ -311,56 +379,37 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
           <Chip onTap={chipTap(() => void showListingFilterSheet(viewModel, { bedroomsOnly: true }))}>
             {s.isFilterActive && filter.numBed.length > 0 ? (
               <>
-                <Box component="span" sx={ellipsis}>
-                  {filter.numBed.map((b) => t(b)).join(', ')}
-                </Box>
-                <BedIcon aria-hidden sx={{ fontSize: 16 }} />
+                <span style={ELLIPSIS_STYLE}>{filter.numBed.map((b) => t(b)).join(', ')}</span>
+                <BedIcon aria-hidden style={ICON_16} />
               </>
             ) : (
               <>
                 <span>{t('Any')}</span>
-                <BedIcon aria-hidden sx={{ fontSize: 16 }} />
-                <DropDownIcon aria-hidden sx={{ fontSize: 18 }} />
+                <BedIcon aria-hidden style={ICON_16} />
+                <DropDownIcon aria-hidden style={ICON_18} />
               </>
             )}
           </Chip>
         )}
-      </Box>
+      </div>
       {/* Row 3 */}
       {s.listingType === 'rent' && (
-        <Box
-          role="radiogroup"
-          aria-label={t('Room type')}
-          sx={{ height: 60, display: 'flex', alignItems: 'center', gap: 1, px: 1 }}
-        >
-          {ROOM_LABELS.map((label, index) => {
-            const on = s.roomFilter === index;
-            return (
-              <ButtonBase
-                key={label}
-                role="radio"
-                aria-checked={on}
-                onClick={() => void viewModel.setRoomFilter(index).then(onListChanged)}
-                sx={{
-                  height: 34,
-                  px: 1.5,
-                  borderRadius: '17px',
-                  border: `1px solid ${ACCENT}`,
-                  bgcolor: on ? ACCENT : 'transparent',
-                  color: on ? '#FFFFFF' : ACCENT,
-                  fontSize: 13,
-                  fontWeight: 600,
-                }}
-              >
-                {t(label)}
-              </ButtonBase>
-            );
-          })}
-        </Box>
+        <div role="radiogroup" aria-label={t('Room type')} style={ROOM_ROW_STYLE}>
+          {ROOM_LABELS.map((label, index) => (
+            <RoomButton
+              key={label}
+              role="radio"
+              aria-checked={s.roomFilter === index}
+              onClick={() => void viewModel.setRoomFilter(index).then(onListChanged)}
+            >
+              {t(label)}
+            </RoomButton>
+          ))}
+        </div>
       )}
       {s.listingType === 'sell' && s.country === 'Singapore' && (
-        <Box sx={{ minHeight: 60, display: 'flex', alignItems: 'center', gap: 1, px: 1, fontSize: 13 }}>
-          <Box sx={{ flex: 1 }}>{t('Curious about the value of an HDB or Condo?')}</Box>
+        <div style={PROMPT_ROW_STYLE}>
+          <div style={GROW_STYLE}>{t('Curious about the value of an HDB or Condo?')}</div>
           <AppButton
             label="Use Our Estivra"
             backgroundColour={ACCENT}
@@ -371,8 +420,8 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
                 : AppRouter.go(['/estivra/property-valuation-singapore']))
             }
           />
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
