@@ -4,6 +4,7 @@
  * room-type chips of the rent list or the valuation promotion of the Singapore sale list.
  */
 import {
+  useEffect,
   useMemo,
   useState,
   useSyncExternalStore,
@@ -31,14 +32,14 @@ import { AppRouter } from '@/app/router/app-router';
 import { CountryTable } from '@/models/country-table';
 import { AppConfig } from '@/services/app-config';
 import { CurrencyService } from '@/services/currency-service';
+import { reportFailure } from '@/services/report-failure';
 import { signedInAccount } from '@/services/signed-in-account';
 import { AppButton } from '@/ui/common/app-button';
 import { CurrencyDropdown } from '@/ui/common/currency-picker';
 import { ListingFilter } from './listing-filter';
-import { showListingFilterSheet } from './listing-filter-sheet';
 import { openAddListing } from './listing-gates';
+import type { FilterSheetMode } from './listing-filter-sheet';
 import type { ListingListState, ListingListViewModel } from './listing-list-view-model';
-import { showListingSortSheet } from './listing-sort-sheet';
 import { NAVY } from './listing-tile';
 import { countryCode, priceChipText, type ShowroomToolbarProps } from './showroom-toolbar-parts';
 
@@ -159,6 +160,57 @@ const RoomButton = styled(ButtonBase)({
   '&[aria-checked="true"]': { backgroundColor: ACCENT, color: '#FFFFFF' },
 });
 
+type SheetModules = [typeof import('./listing-filter-sheet'), typeof import('./listing-sort-sheet')];
+
+let sheetsLoad: Promise<SheetModules> | null = null;
+
+/**
+ * The sort and filter sheets' code, fetched once: when the toolbar is up and the page idle, or at
+ * the first tap on a chip before that. A fetch that failed is made again at the next call.
+ */
+export function loadShowroomSheets(): Promise<SheetModules> {
+  sheetsLoad ??= Promise.all([import('./listing-filter-sheet'), import('./listing-sort-sheet')]).catch(
+    (error: unknown) => {
+      sheetsLoad = null;
+      throw error;
+    },
+  );
+  return sheetsLoad;
+}
+
+let opening = false;
+
+/** Opens a sheet once its code is in; taps while it is on its way open nothing more. */
+function openSheet(show: (sheets: SheetModules) => unknown): void {
+  if (opening) return;
+  opening = true;
+  loadShowroomSheets().then(
+    (sheets) => {
+      opening = false;
+      show(sheets);
+    },
+    (error: unknown) => {
+      opening = false;
+      reportFailure('open a showroom sheet', error, { source: 'showroom-toolbar' });
+    },
+  );
+}
+
+const openSortSheet = (viewModel: ListingListViewModel) =>
+  openSheet(([, sort]) => sort.showListingSortSheet(viewModel));
+const openFilterSheet = (viewModel: ListingListViewModel, mode?: FilterSheetMode) =>
+  openSheet(([filter]) => filter.showListingFilterSheet(viewModel, mode));
+
+/** Runs `action` once the page is idle; gives what cancels it. */
+function whenIdle(action: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(action, { timeout: 2000 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(action, 200);
+  return () => clearTimeout(timer);
+}
+
 function Divider(): ReactElement {
   return <div aria-hidden style={DIVIDER_STYLE} />;
 }
@@ -231,6 +283,8 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
   const account = useStore(signedInAccount);
   const busy = useStore(viewModel.busy);
   const [focusSearch, setFocusSearch] = useState(false);
+  // The sheets are fetched ahead once the toolbar is on screen, so a tap on a chip opens one at once.
+  useEffect(() => whenIdle(() => void loadShowroomSheets().catch(() => undefined)), []);
   const blocked = busy || s.isLoading;
   const symbol = chosen?.symbol ?? CountryTable.text(s.country, 'dollarSign') ?? '';
   const chipTap = (action: () => void) => () => {
@@ -335,7 +389,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
           )}
         </SearchFrame>
         <Divider />
-        <Chip onTap={chipTap(() => void showListingSortSheet(viewModel))}>
+        <Chip onTap={chipTap(() => openSortSheet(viewModel))}>
           <SortIcon aria-hidden style={s.sort ? ACTIVE_ICON : INACTIVE_ICON} />
           <span>{sortName ? t(sortName) : t('Sort By')}</span>
           {s.sort &&
@@ -345,7 +399,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
               <ArrowUpIcon titleAccess={t('Ascending')} style={ICON_16} />
             ))}
         </Chip>
-        <Chip onTap={chipTap(() => void showListingFilterSheet(viewModel))}>
+        <Chip onTap={chipTap(() => openFilterSheet(viewModel))}>
           <FilterIcon aria-hidden style={s.isFilterActive ? ACTIVE_ICON : INACTIVE_ICON} />
           <span>{t('Filter')}</span>
           {s.isFilterActive && filter.criteriaCount > 0 && (
@@ -353,7 +407,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
           )}
         </Chip>
         <Divider />
-        <Chip onTap={chipTap(() => void showListingFilterSheet(viewModel, { propertyTypeOnly: true }))}>
+        <Chip onTap={chipTap(() => openFilterSheet(viewModel, { propertyTypeOnly: true }))}>
           {s.isFilterActive && filter.propertyType.length > 0 ? (
             <span style={ELLIPSIS_STYLE}>{filter.propertyType.map((p) => t(p)).join(', ')}</span>
           ) : (
@@ -363,7 +417,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
             </>
           )}
         </Chip>
-        <Chip onTap={chipTap(() => void showListingFilterSheet(viewModel, { priceOnly: true }))}>
+        <Chip onTap={chipTap(() => openFilterSheet(viewModel, { priceOnly: true }))}>
           {priceActive ? (
             <span style={ELLIPSIS_STYLE} data-testid="price-chip">
               {priceChipText(filter.price, symbol)}
@@ -376,7 +430,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
           )}
         </Chip>
         {s.roomFilter !== 2 && (
-          <Chip onTap={chipTap(() => void showListingFilterSheet(viewModel, { bedroomsOnly: true }))}>
+          <Chip onTap={chipTap(() => openFilterSheet(viewModel, { bedroomsOnly: true }))}>
             {s.isFilterActive && filter.numBed.length > 0 ? (
               <>
                 <span style={ELLIPSIS_STYLE}>{filter.numBed.map((b) => t(b)).join(', ')}</span>
