@@ -322,6 +322,42 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     await context.close();
   });
 
+  it("shows the first listings without the toolbar's code, keeping the toolbar's place until it arrives", async () => {
+    const { context, page } = await newPage();
+    await signInAsSeededUser(page);
+    // The toolbar's code is held back, as a slow line would: the list must not wait for it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const cardsWhenAsked: number[] = [];
+    await page.route(/\/assets\/showroom-toolbar-rows-[\w-]+\.js$/, async (route) => {
+      cardsWhenAsked.push(await page.locator('[data-testid="listing-tile"]').count());
+      await held;
+      await route.continue();
+    });
+    await openShowroom(page);
+    const list = await shownList(page, 'sell');
+    const tile = list.getByTestId('listing-tile').first();
+    await tile.waitFor();
+    await expect.poll(() => cardsWhenAsked.length, { timeout: 15_000 }).toBe(1);
+    // Asked for only once listings were on screen.
+    expect(cardsWhenAsked[0]).toBeGreaterThan(0);
+    expect(await list.getByRole('button', { name: 'ADD LISTING' }).count()).toBe(0);
+    // The Singapore sale list's toolbar has a third row, for the valuation prompt; and a hairline below.
+    const height = (await list.getByTestId('toolbar-placeholder').boundingBox())?.height ?? 0;
+    expect(height).toBeGreaterThanOrEqual(160);
+    expect(height).toBeLessThanOrEqual(161);
+    await expectAccessible(page);
+
+    release();
+    await expect
+      .poll(() => list.getByRole('button', { name: 'ADD LISTING' }).count(), { timeout: 15_000 })
+      .toBe(1);
+    expect(await list.getByTestId('toolbar-placeholder').count()).toBe(0);
+    await expect.poll(() => list.getByRole('combobox', { name: 'Country' }).textContent()).toBe('SG');
+    await expectAccessible(page);
+    await context.close();
+  });
+
   it('loads the next page at the end of the first', async () => {
     const { context, page } = await newPage();
     await signInAsSeededUser(page);

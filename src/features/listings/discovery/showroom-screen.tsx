@@ -3,10 +3,9 @@
  * its own. The route's country and type choose the country shown and the tab; the selected tab
  * outlives the screen, and each tab keeps its list while the other is shown.
  */
-import { useMemo, useState, type ReactElement } from 'react';
+import { useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import { atom, type WritableAtom } from 'nanostores';
-import Box from '@mui/material/Box';
 import type { ScreenProps } from '@/app/router/route-table';
 import { AppRouter, withQuery } from '@/app/router/app-router';
 import { platform } from '@/platform';
@@ -17,9 +16,34 @@ import { AppTabBar } from '@/ui/common/app-tab-bar';
 import { useWideScreen } from '@/ui/common/page-header';
 import { ListingListViewModel } from './listing-list-view-model';
 import { ListingTabList } from './listing-tab-list';
-import { countryCode } from './showroom-toolbar';
+import { countryCode } from './showroom-toolbar-parts';
 
 const TAB_TYPES = ['sell', 'rent'] as const;
+
+// The screen's frame is drawn with every change of tab, account or country: plain elements with
+// styles made once, rather than style rules worked out again at each draw.
+const PAGE_STYLE: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  height: '100%',
+  // The lists scroll inside the page: where the frame gives the page no height of its own, the
+  // page still takes the screen below the bars.
+  minHeight: 'calc(100dvh - 120px)',
+  width: '100%',
+  backgroundColor: '#F3F3F3',
+};
+const PANELS_STYLE: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
+const SHOWN_PANEL_STYLE: CSSProperties = {
+  position: 'absolute',
+  inset: 0,
+  visibility: 'visible',
+  pointerEvents: 'auto',
+};
+const HIDDEN_PANEL_STYLE: CSSProperties = {
+  ...SHOWN_PANEL_STYLE,
+  visibility: 'hidden',
+  pointerEvents: 'none',
+};
 
 /** The selected tab (0 For Sale, 1 Rentals); kept while the app runs, whatever screen is shown. */
 export const showroomTab = atom(0);
@@ -110,33 +134,17 @@ export function ShowroomScreen({ args }: ScreenProps): ReactElement {
   );
 
   const content = (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100%',
-        // The lists scroll inside the page: where the frame gives the page no height of its own, the
-        // page still takes the screen below the bars.
-        minHeight: 'calc(100dvh - 120px)',
-        width: '100%',
-        bgcolor: '#F3F3F3',
-      }}
-    >
+    <div style={PAGE_STYLE}>
       <AppTabBar value={tab} onChange={(i) => showroomTab.set(i)} labels={['For Sale', 'Rentals']} />
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+      <div style={PANELS_STYLE}>
         {TAB_TYPES.map((type, index) =>
           made.has(index) ? (
-            <Box
+            <div
               key={type}
               role="tabpanel"
               aria-hidden={tab !== index}
               // Hidden, not removed: the other tab keeps its list and scroll position.
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                visibility: tab === index ? 'visible' : 'hidden',
-                pointerEvents: tab === index ? 'auto' : 'none',
-              }}
+              style={tab === index ? SHOWN_PANEL_STYLE : HIDDEN_PANEL_STYLE}
             >
               <ListingTabList
                 listingType={type}
@@ -144,11 +152,11 @@ export function ShowroomScreen({ args }: ScreenProps): ReactElement {
                 selected={tab === index}
                 onAddress={publishAddress[index]!}
               />
-            </Box>
+            </div>
           ) : null,
         )}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
   if (!account && wide) return <SideAdsWrapper slotIds={sideAdIds}>{content}</SideAdsWrapper>;
   return content;

@@ -1,0 +1,65 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { atom } from 'nanostores';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { registerCacheAdapters } from '@/models/cache-registry';
+import { CurrentUserRefresher } from '@/services/current-user-refresher';
+import { LocalCache } from '@/services/local-cache';
+import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
+import { initKitTranslations } from '@/ui/common/kit-test-utils';
+import { ListingListViewModel } from './listing-list-view-model';
+import { ShowroomToolbar } from './showroom-toolbar';
+
+// The sheets' code is fetched once per app, so this file holds the one road through its fetches.
+describe("the showroom toolbar's sheets", () => {
+  let backend: InProcessBackend;
+  let vm: ListingListViewModel;
+
+  beforeEach(async () => {
+    backend = await startInProcessBackend({ 'userTags/a': {} });
+    await initKitTranslations();
+    await LocalCache.init(registerCacheAdapters);
+    CurrentUserRefresher.init();
+    vm = new ListingListViewModel();
+    vm.start();
+    await vm.init('sell', atom<string | null>('Singapore'));
+  });
+  afterEach(async () => {
+    vi.doUnmock('./listing-sort-sheet');
+    vm.dispose();
+    resetKitDialogs();
+    await backend.close();
+  });
+
+  it('fetches them again at a tap after a failed fetch ahead, and opens one sheet for taps made while they come', async () => {
+    let fetches = 0;
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    vi.doMock('./listing-sort-sheet', async (importOriginal) => {
+      fetches += 1;
+      if (fetches === 1) throw new Error('the chunk did not arrive');
+      await arrived;
+      return importOriginal();
+    });
+    render(
+      <>
+        <KitDialogHost />
+        <ShowroomToolbar viewModel={vm} onListChanged={() => undefined} />
+      </>,
+    );
+    const sort = await screen.findByRole('button', { name: /Recently Updated/ });
+    // Fetched ahead once the toolbar is up: that fetch fails, and nothing is shown for it.
+    await vi.waitFor(() => expect(fetches).toBe(1));
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await userEvent.click(sort);
+    await userEvent.click(sort);
+    expect(fetches).toBe(2);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    release();
+    expect(await screen.findByRole('dialog', { name: 'Sort By' })).toBeVisible();
+    // A second sheet would hide the first from assistive tech: count them all.
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+  });
+});

@@ -1,0 +1,70 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen } from '@testing-library/react';
+import { atom } from 'nanostores';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { registerCacheAdapters } from '@/models/cache-registry';
+import { CurrentUserRefresher } from '@/services/current-user-refresher';
+import { LocalCache } from '@/services/local-cache';
+import { initKitTranslations } from '@/ui/common/kit-test-utils';
+import { ListingListViewModel } from './listing-list-view-model';
+import { ShowroomToolbar, TOOLBAR_RETRY_MS } from './showroom-toolbar';
+
+describe('the showroom toolbar', () => {
+  let backend: InProcessBackend;
+  let vm: ListingListViewModel;
+
+  beforeEach(async () => {
+    backend = await startInProcessBackend({ 'userTags/a': {} });
+    await initKitTranslations();
+    await LocalCache.init(registerCacheAdapters);
+    CurrentUserRefresher.init();
+    vm = new ListingListViewModel();
+    vm.start();
+    await vm.init('rent', atom<string | null>('Singapore'));
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.doUnmock('./showroom-toolbar-rows');
+    vm.dispose();
+    await backend.close();
+  });
+
+  // The toolbar's code is fetched once per app: the first draw here is the first fetch.
+  it('keeps the placeholder while its code is not in, fetches it again a while after a failure, then draws the toolbar; a second list draws it at once', async () => {
+    let fetches = 0;
+    let firstFetched = () => {};
+    const firstFetch = new Promise<void>((resolve) => (firstFetched = resolve));
+    vi.doMock('./showroom-toolbar-rows', async (importOriginal) => {
+      fetches += 1;
+      if (fetches === 1) {
+        firstFetched();
+        throw new Error('the chunk did not arrive');
+      }
+      return importOriginal();
+    });
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const first = render(<ShowroomToolbar viewModel={vm} onListChanged={() => undefined} />);
+    // The rent list's placeholder: three rows' height, hidden from assistive tech.
+    expect(first.container.firstElementChild).toHaveAttribute('aria-hidden', 'true');
+    await firstFetch;
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(TOOLBAR_RETRY_MS / 2);
+    });
+    expect(fetches).toBe(1);
+    expect(screen.queryByRole('button', { name: 'ADD LISTING' })).toBeNull();
+    expect(first.container.firstElementChild).toHaveAttribute('aria-hidden', 'true');
+
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(TOOLBAR_RETRY_MS);
+    });
+    expect(await screen.findByRole('button', { name: 'ADD LISTING' })).toBeVisible();
+    expect(fetches).toBe(2);
+    expect(screen.getByRole('combobox', { name: 'Country' })).toHaveTextContent('SG');
+    expect(screen.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
+    first.unmount();
+
+    render(<ShowroomToolbar viewModel={vm} onListChanged={() => undefined} />);
+    expect(screen.getByRole('button', { name: 'ADD LISTING' })).toBeVisible();
+    expect(fetches).toBe(2);
+  });
+});
