@@ -30,6 +30,13 @@ export function addCompileHints(bundle: OutputBundle, modules: readonly string[]
     // Only at the very top does V8 read it; the source map's lines move down by one with the code.
     chunk.code = COMPILE_HINT + chunk.code;
     if (chunk.map) chunk.map.mappings = `;${chunk.map.mappings}`;
+    // The map's file is already made from the map as it was: it moves down with the code too.
+    const mapFile = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
+    if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+      const map = JSON.parse(mapFile.source) as { mappings: string };
+      map.mappings = `;${map.mappings}`;
+      mapFile.source = JSON.stringify(map);
+    }
   }
 }
 
