@@ -38,6 +38,7 @@ import { HomeTabs, homeTabs, type HomeTab } from './home-tabs';
 import { HomeViewModel, type HomeDependencies } from './home-view-model';
 import { TabIcon } from './tab-icons';
 import { reportFailure } from '@/services/report-failure';
+import { whenIdle } from '@/lib/when-idle';
 
 const BAR_HEIGHT = 56;
 
@@ -150,16 +151,6 @@ const TabPage = memo(function TabPage({
     </div>
   );
 });
-
-/** Runs the action once the page is idle; answers the function that cancels it. */
-function whenIdle(action: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(action);
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(action, 200);
-  return () => clearTimeout(timer);
-}
 
 /** The step back out of the home page is refused while the tab history still holds a tab. */
 function useTabHistoryBack(viewModel: HomeViewModel) {
