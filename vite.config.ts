@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { precompress } from './scripts/precompress';
 import { firstPagePreload } from './scripts/first-page-preload';
 import { storeKind } from './scripts/store-kind';
+import { compileHints } from './scripts/compile-hints';
 
 const backend = process.env.KESTRO_BACKEND_URL ?? `http://localhost:${process.env.PORT ?? '8080'}`;
 const alias = {
@@ -35,6 +36,14 @@ export default defineConfig({
       ],
       ['assets/logos/logo-horizontal-white.svg'],
     ),
+    // Compiled whole as they arrive: the entry, the guest's first pages, and a signed-in user's home
+    // page with the tab pages it opens on (a new tab page goes in this list).
+    compileHints([
+      'src/features/accounts/splash-screen.tsx',
+      'src/features/accounts/pre-login-screen.tsx',
+      'src/app/home/home-screen.tsx',
+      'src/features/listings/discovery/showroom-screen.tsx',
+    ]),
     precompress(),
   ],
   resolve: { alias },

@@ -1,6 +1,7 @@
-import { StrictMode } from 'react';
+import 'fake-indexeddb/auto';
+import { StrictMode, type ComponentType } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { atom } from 'nanostores';
 import i18next from 'i18next';
@@ -13,12 +14,15 @@ import { AppConfig } from '@/services/app-config';
 import { promptOpen } from '@/services/prompt-open';
 import { appTheme } from './theme';
 import { initTranslations, pickLocale } from './i18n';
-import { RootApp } from './root-app';
+import { dialogHostCode, RootApp } from './root-app';
+import { LanguageService } from '@/services/language-service';
+import { openKitDialog, resetKitDialogs } from '@/ui/common/kit-dialogs';
 import { rootServices } from './root-services';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AppRouter } from './router/app-router';
 import { appRoutes } from './router/routes';
 import { installPlatform } from '@/platform/index';
+import { createBrowserBoxStore } from '@/platform/boxes/browser';
 import { fakePlatform } from '@test-support/fake-platform';
 import { AppUtils } from '@/ui/common/app-utils';
 
@@ -73,7 +77,13 @@ beforeEach(async () => {
   await AppConfig.start('prod', harness.admin);
 });
 
+const realHostCode = { ...dialogHostCode };
+
 afterEach(async () => {
+  Object.assign(dialogHostCode, realHostCode);
+  vi.unstubAllGlobals();
+  LanguageService.cancelLanguagePicker();
+  resetKitDialogs();
   await i18next.changeLanguage('en-SG');
   await harness.close();
 });
@@ -199,6 +209,39 @@ describe('RootApp', () => {
     await waitFor(() => expect(screens).toEqual(['/pre-login', '/error-404-page-not-found']));
     AppUtils.showToast('Welcome to Kestro', 'bottom', 'error');
     expect(await screen.findByRole('status')).toHaveTextContent('Welcome to Kestro');
+  });
+
+  it('draws the dialogs that open later once their hosts arrive, and survives a host that does not', async () => {
+    const failing = (): Promise<ComponentType> =>
+      Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    const language = vi.fn(realHostCode.language).mockImplementationOnce(failing);
+    const kit = vi.fn(realHostCode.kit).mockImplementationOnce(failing);
+    Object.assign(dialogHostCode, { language, kit });
+    // The page never idles here: each host comes only when a dialog asks for it.
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    // The language dialog reads the language stored on the device.
+    installPlatform(
+      fakePlatform({
+        analytics: { logScreenView: async () => undefined },
+        boxes: createBrowserBoxStore({ prefix: 'root-app-test-' }),
+      }),
+    );
+    const { container } = renderApp('/');
+    await waitFor(() => expect(container).toHaveTextContent('Welcome to Kestro'));
+    // Asked for while neither host is in: the first fetches fail, and the page stays up.
+    await act(() => LanguageService.showLanguagePicker());
+    void openKitDialog(() => <p>a kit sheet</p>);
+    await waitFor(() => expect(language).toHaveBeenCalled());
+    await waitFor(() => expect(kit).toHaveBeenCalled());
+    await waitFor(() => expect(LanguageService.picker.get()).toBeNull());
+    expect(container).toHaveTextContent('Welcome to Kestro');
+    // The next dialog fetches its host again, and shows.
+    await act(() => LanguageService.showLanguagePicker());
+    expect(await screen.findByRole('dialog', { name: 'Change Language' })).toBeInTheDocument();
+    void openKitDialog(() => <p>another kit sheet</p>);
+    expect(await screen.findByText('another kit sheet')).toBeInTheDocument();
+    expect(screen.getByText('a kit sheet')).toBeInTheDocument();
   });
 
   it('shows the not-found page for an unknown path', async () => {

@@ -1,4 +1,5 @@
-import { lazy, Suspense, useEffect } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { useStore } from '@nanostores/react';
 import { RouterProvider } from 'react-router';
 import i18next from 'i18next';
 import type { DocumentStore } from '@protocol/store/port';
@@ -16,14 +17,67 @@ import { LanguageService } from '@/services/language-service';
 import { LoadingOverlayView } from '@/ui/common/loading-overlay';
 import { AnalyticsLogger } from '@/services/analytics-logger';
 import { ViewDurationTracker } from '@/services/view-duration-tracker';
+import { reportFailure } from '@/services/report-failure';
+import { openKitDialogs } from '@/ui/common/kit-dialogs';
+import { whenIdle } from '@/lib/when-idle';
 
-// The hosts of the dialogs that open later are loaded after the first page, not with it.
-const LanguageDialogHost = lazy(() =>
-  import('@/ui/common/language-picker').then((m) => ({ default: m.LanguageDialogHost })),
-);
-const KitDialogHost = lazy(() =>
-  import('@/ui/common/kit-dialog-host').then((m) => ({ default: m.KitDialogHost })),
-);
+/** How the code of the hosts of the dialogs that open later is fetched. */
+export const dialogHostCode = {
+  language: (): Promise<ComponentType> =>
+    import('@/ui/common/language-picker').then((m) => m.LanguageDialogHost),
+  kit: (): Promise<ComponentType> => import('@/ui/common/kit-dialog-host').then((m) => m.KitDialogHost),
+};
+
+/**
+ * A host of dialogs that open later. Its code is fetched once the page is idle, or at once when it
+ * has a dialog to show, not while the first page is being drawn. A fetch that fails takes nothing
+ * else down: `onFailure` hears of it when a dialog was waiting, and the host is fetched again at its
+ * next dialog.
+ */
+function LaterHost({
+  load,
+  showing,
+  onFailure,
+}: {
+  load: () => Promise<ComponentType>;
+  /** A dialog to show, if any; a new one after a failed fetch asks for another. */
+  showing: unknown;
+  onFailure?: () => void;
+}) {
+  const [Host, setHost] = useState<ComponentType | null>(null);
+  const [idle, setIdle] = useState(false);
+  useEffect(() => (idle ? undefined : whenIdle(() => setIdle(true))), [idle]);
+  const wanted = idle || !!showing;
+  useEffect(() => {
+    if (Host || !wanted) return;
+    let live = true;
+    load().then(
+      (host) => live && setHost(() => host),
+      (error: unknown) => {
+        reportFailure('loadDialogHost', error, { source: 'root_app' });
+        if (live && showing) onFailure?.();
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Host, wanted, showing, load, onFailure]);
+  return Host ? <Host /> : null;
+}
+
+// A dialog asked for whose host could not be fetched is closed, so that it can be asked for again.
+const closeLanguagePicker = () => LanguageService.cancelLanguagePicker();
+
+function LaterDialogHosts() {
+  const picker = useStore(LanguageService.picker);
+  const dialogs = useStore(openKitDialogs);
+  return (
+    <>
+      <LaterHost load={dialogHostCode.language} showing={picker} onFailure={closeLanguagePicker} />
+      <LaterHost load={dialogHostCode.kit} showing={dialogs.length > 0 ? dialogs : null} />
+    </>
+  );
+}
 
 export interface RootAppProps {
   router: NonNullable<typeof AppRouter.router>;
@@ -75,10 +129,7 @@ export function RootApp({
     <UpdateGateView store={store} appStore={appStore} installedVersion={installedVersion}>
       <RouterProvider router={router} />
       <ToastView />
-      <Suspense fallback={null}>
-        <LanguageDialogHost />
-        <KitDialogHost />
-      </Suspense>
+      <LaterDialogHosts />
       <LoadingOverlayView />
     </UpdateGateView>
   );

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
+import Drawer from '@mui/material/Drawer';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
@@ -70,5 +71,15 @@ export function AppDrawer({
         ))}
       </List>
     </Box>
+  );
+}
+
+/** The phone's drawer as the home page shows it: its panel sliding over the page, with the menu. */
+export function HomeDrawer({ open, onClose }: { open: boolean; onClose: () => void }): ReactElement {
+  const { t } = useTranslation();
+  return (
+    <Drawer open={open} onClose={onClose} slotProps={{ paper: { 'aria-label': t('Account menu') } }}>
+      <AppDrawer onSelect={onClose} />
+    </Drawer>
   );
 }

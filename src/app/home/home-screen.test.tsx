@@ -10,7 +10,7 @@ import { HomeRouteArgs } from '../router/route-args/query-records';
 import { lastShownTab } from './home-tabs';
 import { HomeTabPages } from './home-tab-pages';
 import { setHomeTabList } from '@/ui/common/home-tab-lists';
-import { homeDependencies, HomeScreen } from './home-screen';
+import { drawerCode, forgetDrawerCode, homeDependencies, HomeScreen } from './home-screen';
 
 // How often the top bar's buttons and the bottom bar's icons are drawn, counted through the real parts.
 const barDraws = vi.hoisted(() => ({ top: 0, icons: 0 }));
@@ -40,6 +40,7 @@ function NetworkPage({ args }: ScreenProps) {
 }
 
 const realInitialise = homeDependencies.initialise;
+const realDrawerFetch = drawerCode.fetch;
 
 beforeAll(async () => {
   await initTranslations('en-SG');
@@ -47,6 +48,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   homeDependencies.initialise = realInitialise;
+  drawerCode.fetch = realDrawerFetch;
   HomeTabPages.install({});
   lastShownTab.set(0);
   AppRouter.detach();
@@ -177,5 +179,24 @@ describe('the home screen on a phone', () => {
     await userEvent.click(await screen.findByRole('button', { name: 'Open the menu' }));
     const drawer = await screen.findByRole('navigation', { name: 'Account menu' });
     expect(within(drawer).getByRole('button', { name: 'Log Out' })).toBeInTheDocument();
+  });
+
+  it('fetches the drawer when the menu is tapped, and fetches it again at the next tap when that failed', async () => {
+    forgetDrawerCode();
+    const fetch = vi
+      .fn(realDrawerFetch)
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+    drawerCode.fetch = fetch;
+    openHome();
+    const menu = await screen.findByRole('button', { name: 'Open the menu' });
+    await userEvent.click(menu);
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    // The failed fetch leaves the page as it was: no drawer, and the menu button still there.
+    await act(async () => undefined);
+    expect(screen.queryByRole('navigation', { name: 'Account menu' })).toBeNull();
+    await userEvent.click(menu);
+    const drawer = await screen.findByRole('navigation', { name: 'Account menu' });
+    expect(within(drawer).getByRole('button', { name: 'Log Out' })).toBeInTheDocument();
+    expect(fetch).toHaveBeenCalledTimes(2);
   });
 });

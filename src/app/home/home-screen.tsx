@@ -14,7 +14,6 @@ import { useTranslation } from 'react-i18next';
 import { useBlocker } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Drawer from '@mui/material/Drawer';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -38,7 +37,8 @@ import { KestroLogo } from '../shell/logos';
 import { HomeTabs, homeTabs, type HomeTab } from './home-tabs';
 import { HomeViewModel, type HomeDependencies } from './home-view-model';
 import { TabIcon } from './tab-icons';
-import { AppDrawer } from './app-drawer';
+import { reportFailure } from '@/services/report-failure';
+import { whenIdle } from '@/lib/when-idle';
 
 const BAR_HEIGHT = 56;
 
@@ -151,16 +151,6 @@ const TabPage = memo(function TabPage({
     </div>
   );
 });
-
-/** Runs the action once the page is idle; answers the function that cancels it. */
-function whenIdle(action: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(action);
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(action, 200);
-  return () => clearTimeout(timer);
-}
 
 /** The step back out of the home page is refused while the tab history still holds a tab. */
 function useTabHistoryBack(viewModel: HomeViewModel) {
@@ -324,6 +314,38 @@ const phoneColumn = {
 /** The drawer's life: made once the page is idle or at the first tap, then opened and closed. */
 type DrawerState = 'unmade' | 'closed' | 'opening' | 'open';
 
+type DrawerModule = typeof import('./app-drawer');
+
+let drawerModule: DrawerModule | null = null;
+let drawerFailed = false;
+let drawerLoad: Promise<DrawerModule> | null = null;
+
+/** How the drawer's code is fetched. */
+export const drawerCode = { fetch: (): Promise<DrawerModule> => import('./app-drawer') };
+
+/** For tests: forgets the drawer's code and any failed fetch, as a new start of the app would. */
+export function forgetDrawerCode(): void {
+  drawerModule = null;
+  drawerLoad = null;
+  drawerFailed = false;
+}
+
+/**
+ * The drawer's code, with its menu's entries and icons: fetched once the page is idle (or at the
+ * first tap), not with the home page, whose first draw does not show it. A failed fetch is
+ * forgotten, so the next tap fetches it again.
+ */
+function loadDrawer(): Promise<DrawerModule> {
+  drawerLoad ??= drawerCode.fetch().then(
+    (module) => (drawerModule = module),
+    (error: unknown) => {
+      drawerLoad = null;
+      throw error;
+    },
+  );
+  return drawerLoad;
+}
+
 /**
  * The signed-in user's home: the five tabs, after the initialisation of the user's services. On a
  * phone it has its own top bar, drawer and bottom tab bar; on a wide screen the frame supplies them.
@@ -344,15 +366,38 @@ export function HomeScreenView({ args }: ScreenProps) {
   // The closed drawer is made once the page is idle (or when it is first opened), not with the
   // page's first draw, which the tab's page is waiting for.
   const [drawer, setDrawer] = useState<DrawerState>('unmade');
+  const [drawerCode, setDrawerCode] = useState<DrawerModule | null>(drawerModule);
   useEffect(() => {
     if (drawer === 'unmade') return whenIdle(() => setDrawer((now) => (now === 'unmade' ? 'closed' : now)));
+    if (!drawerCode) {
+      // An idle fetch that failed is not tried again until the menu is tapped.
+      if (drawer === 'closed' && drawerFailed) return;
+      let live = true;
+      loadDrawer().then(
+        (module) => {
+          drawerFailed = false;
+          if (live) setDrawerCode(module);
+        },
+        (error: unknown) => {
+          drawerFailed = true;
+          reportFailure('loadDrawer', error, { source: 'home_screen' });
+          if (live) setDrawer('closed');
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }
     // Opened only once it is there, closed, so it slides in as it does every other time.
     if (drawer !== 'opening') return;
     const frame = requestAnimationFrame(() => setDrawer((now) => (now === 'opening' ? 'open' : now)));
     return () => cancelAnimationFrame(frame);
-  }, [drawer]);
+  }, [drawer, drawerCode]);
   // One function each for the page's life, so the bars that take them are not drawn again.
-  const openDrawer = useCallback(() => setDrawer((now) => (now === 'unmade' ? 'opening' : 'open')), []);
+  const openDrawer = useCallback(
+    () => setDrawer((now) => (now === 'unmade' || !drawerModule ? 'opening' : 'open')),
+    [],
+  );
   const closeDrawer = useCallback(() => setDrawer('closed'), []);
   const selectTab = useCallback((index: number) => viewModel.selectTab(index), [viewModel]);
   // Each tab's page is made when first shown and then kept, hidden while another tab is shown.
@@ -421,14 +466,8 @@ export function HomeScreenView({ args }: ScreenProps) {
       <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT}>
         {bottomBar}
       </ScrollHideHeader>
-      {drawer !== 'unmade' && (
-        <Drawer
-          open={drawer === 'open'}
-          onClose={closeDrawer}
-          slotProps={{ paper: { 'aria-label': t('Account menu') } }}
-        >
-          <AppDrawer onSelect={closeDrawer} />
-        </Drawer>
+      {drawer !== 'unmade' && drawerCode && (
+        <drawerCode.HomeDrawer open={drawer === 'open'} onClose={closeDrawer} />
       )}
     </div>
   );

@@ -6,6 +6,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
+import { whenIdle } from '@/lib/when-idle';
 
 const CHECK_MS = 500;
 
@@ -92,7 +93,7 @@ let modal: ModalModule | null = null;
 let modalLoad: Promise<ModalModule> | null = null;
 
 /**
- * Fetches the overlay's drawing. The view asks for it once the first page is up, so an overlay
+ * Fetches the overlay's drawing. The view asks for it once the page is idle, so an overlay
  * shown later is drawn at once. A fetch that fails is tried again at the next call.
  */
 export function preloadLoadingOverlay(): Promise<ModalModule> {
@@ -115,10 +116,7 @@ export function LoadingOverlayView(): ReactElement | null {
   const asked = useStore($asked);
   const [drawing, setDrawing] = useState<ModalModule | null>(modal);
 
-  useEffect(() => {
-    const idle = setTimeout(() => void preloadLoadingOverlay().catch(() => undefined), 0);
-    return () => clearTimeout(idle);
-  }, []);
+  useEffect(() => whenIdle(() => void preloadLoadingOverlay().catch(() => undefined)), []);
 
   useEffect(() => {
     if (!asked || drawing) return;

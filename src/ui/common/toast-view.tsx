@@ -1,5 +1,6 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { useStore } from '@nanostores/react';
+import { whenIdle } from '@/lib/when-idle';
 import { currentToast, hideToast } from './toasts';
 
 const loadSnackbar = () => import('./toast-snackbar');
@@ -9,11 +10,9 @@ const ToastSnackbar = lazy(() => loadSnackbar().then((m) => ({ default: m.ToastS
 export function ToastView() {
   const toast = useStore(currentToast);
 
-  // The snackbar's code is fetched once the first page is up, so that a toast shows without a wait.
-  useEffect(() => {
-    const idle = setTimeout(() => void loadSnackbar().catch(() => undefined), 0);
-    return () => clearTimeout(idle);
-  }, []);
+  // The snackbar's code is fetched once the page is idle, so that a toast shows without a wait and
+  // the first page is drawn without it.
+  useEffect(() => whenIdle(() => void loadSnackbar().catch(() => undefined)), []);
 
   useEffect(() => {
     if (!toast) return;
