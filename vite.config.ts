@@ -14,7 +14,13 @@ const alias = {
   '@test-support': fileURLToPath(new URL('./test-support', import.meta.url)),
 };
 
-export default defineConfig({
+// React Router's package sends bundlers to its development build, whose warnings are never wanted in
+// the app's built code: the build takes the production one (the same code with the warnings off).
+const routerBuild = fileURLToPath(
+  new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
+);
+
+export default defineConfig(({ command }) => ({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
   // first pages are the splash and the pre-login page: their chunks, and the logo that the pre-login
   // page draws as its largest picture, are fetched beside the entry, and so are the home page's
@@ -46,7 +52,7 @@ export default defineConfig({
     ]),
     precompress(),
   ],
-  resolve: { alias },
+  resolve: { alias: command === 'build' ? { ...alias, 'react-router': routerBuild } : alias },
   server: {
     port: 5173,
     proxy: {
@@ -103,4 +109,4 @@ export default defineConfig({
       },
     ],
   },
-});
+}));
