@@ -4,6 +4,7 @@ import type { DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
 import { reportFailure } from '@/services/report-failure';
 import { updateDialogs } from './update-dialogs';
+import { whenIdle } from '@/lib/when-idle';
 
 export { isOpenableStoreLink } from './store-link';
 
@@ -15,20 +16,6 @@ export const CHECK_FETCH_RETRY_MS = 30_000;
 
 /** How long the check waits at most for the page to fall idle before it starts anyway. */
 export const CHECK_IDLE_WAIT_MS = 5_000;
-
-/**
- * Runs `run` once the page is first idle: the check compares versions and almost always shows
- * nothing, so its code, its listener and its store lookup need not take the first page's time.
- */
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function' && typeof cancelIdleCallback === 'function') {
-    const cancel = cancelIdleCallback;
-    const id = requestIdleCallback(run, { timeout: CHECK_IDLE_WAIT_MS });
-    return () => cancel(id);
-  }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
-}
 
 export interface UpdateGateViewProps {
   store: DocumentStore;
@@ -55,7 +42,9 @@ export function UpdateGateView({ store, appStore, installedVersion, children }: 
         },
       );
     };
-    const cancelStart = whenIdle(start);
+    // The check compares versions and almost always shows nothing, so its code, its listener and its
+    // store lookup wait for the page's first idle moment rather than take the first page's time.
+    const cancelStart = whenIdle(start, { timeoutMs: CHECK_IDLE_WAIT_MS, fallbackMs: 0 });
     return () => {
       stopped = true;
       cancelStart();

@@ -40,6 +40,7 @@ import { ListingListViewModel, type ListingListState } from './listing-list-view
 import { ListingTile, TILE_FLAGS } from './listing-tile';
 import { RecommendedListingsStrip } from './recommended-listings-strip';
 import { ShowroomToolbar, ShowroomToolbarPlaceholder } from './showroom-toolbar';
+import { whenIdle } from '@/lib/when-idle';
 
 /** The home tab whose page the showroom is. */
 export const LISTING_HOME_TAB = 3;
@@ -68,16 +69,6 @@ export function separatorAfter(
   return { kind: 'gap' };
 }
 
-/** Runs the action once the page is idle (within half a second); answers the function that cancels it. */
-function whenIdle(action: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(action, { timeout: 500 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(action, 100);
-  return () => clearTimeout(timer);
-}
-
 /** The window's size: what a list that fills the page takes, before it is laid out. */
 function windowRect(): Rect {
   if (typeof window === 'undefined') return { width: 390, height: 844 };
@@ -97,7 +88,9 @@ export function observedRowSize(
 ): number {
   if (entry) return measureElement(element, entry, instance);
   const index = instance.indexFromElement(element);
-  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index);
+  return (
+    instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? instance.options.estimateSize(index)
+  );
 }
 
 /** List elements made by the list's own draw that have not been scrolled yet: they are at their top. */
@@ -396,7 +389,7 @@ export const ListingTabList = memo(function ListingTabList({
   const [settled, setSettled] = useState(false);
   useEffect(() => {
     if (waiting || settled) return;
-    return whenIdle(() => setSettled(true));
+    return whenIdle(() => setSettled(true), { timeoutMs: 500, fallbackMs: 100 });
   }, [waiting, settled]);
 
   const showBoosted = config?.enableListingBoost === true && !waiting && s.boostedForSearch.length > 0;

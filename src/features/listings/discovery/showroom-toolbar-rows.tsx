@@ -42,6 +42,7 @@ import type { FilterSheetMode } from './listing-filter-sheet';
 import type { ListingListState, ListingListViewModel } from './listing-list-view-model';
 import { NAVY } from './listing-tile';
 import { countryCode, priceChipText, type ShowroomToolbarProps } from './showroom-toolbar-parts';
+import { whenIdle } from '@/lib/when-idle';
 
 const ACTIVE = NAVY;
 const INACTIVE = '#9E9E9E';
@@ -201,16 +202,6 @@ const openSortSheet = (viewModel: ListingListViewModel) =>
 const openFilterSheet = (viewModel: ListingListViewModel, mode?: FilterSheetMode) =>
   openSheet(([filter]) => filter.showListingFilterSheet(viewModel, mode));
 
-/** Runs `action` once the page is idle; gives what cancels it. */
-function whenIdle(action: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(action, { timeout: 2000 });
-    return () => cancelIdleCallback(id);
-  }
-  const timer = setTimeout(action, 200);
-  return () => clearTimeout(timer);
-}
-
 function Divider(): ReactElement {
   return <div aria-hidden style={DIVIDER_STYLE} />;
 }
@@ -284,7 +275,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
   const busy = useStore(viewModel.busy);
   const [focusSearch, setFocusSearch] = useState(false);
   // The sheets are fetched ahead once the toolbar is on screen, so a tap on a chip opens one at once.
-  useEffect(() => whenIdle(() => void loadShowroomSheets().catch(() => undefined)), []);
+  useEffect(() => whenIdle(() => void loadShowroomSheets().catch(() => undefined), { timeoutMs: 2000 }), []);
   const blocked = busy || s.isLoading;
   const symbol = chosen?.symbol ?? CountryTable.text(s.country, 'dollarSign') ?? '';
   const chipTap = (action: () => void) => () => {
