@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { atom } from 'nanostores';
-import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
-import { registerCacheAdapters } from '@/models/cache-registry';
-import { CurrentUserRefresher } from '@/services/current-user-refresher';
-import { LocalCache } from '@/services/local-cache';
+import type { InProcessBackend } from '@test-support/in-process-backend';
+import { startSingaporeList } from '@test-support/showroom-list-fixture';
 import { MeasurementSettings } from '@/services/measurement-settings';
 import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
-import { initKitTranslations } from '@/ui/common/kit-test-utils';
 import { ListingFilter } from './listing-filter';
 import {
   initialRangeTexts,
@@ -172,13 +168,7 @@ describe('the sheets on screen', () => {
   let vm: ListingListViewModel;
 
   beforeEach(async () => {
-    backend = await startInProcessBackend({ 'userTags/a': {} });
-    await initKitTranslations();
-    await LocalCache.init(registerCacheAdapters);
-    CurrentUserRefresher.init();
-    vm = new ListingListViewModel();
-    vm.start();
-    await vm.init('sell', atom<string | null>('Singapore'));
+    ({ backend, vm } = await startSingaporeList('sell'));
   });
   afterEach(async () => {
     vm.dispose();

@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { atom } from 'nanostores';
-import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
-import { registerCacheAdapters } from '@/models/cache-registry';
-import { CurrentUserRefresher } from '@/services/current-user-refresher';
-import { LocalCache } from '@/services/local-cache';
+import type { InProcessBackend } from '@test-support/in-process-backend';
+import { startSingaporeList } from '@test-support/showroom-list-fixture';
 import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
-import { initKitTranslations } from '@/ui/common/kit-test-utils';
 import { ListingListViewModel } from './listing-list-view-model';
 import { ShowroomToolbar } from './showroom-toolbar';
 
@@ -17,13 +13,7 @@ describe("the showroom toolbar's sheets", () => {
   let vm: ListingListViewModel;
 
   beforeEach(async () => {
-    backend = await startInProcessBackend({ 'userTags/a': {} });
-    await initKitTranslations();
-    await LocalCache.init(registerCacheAdapters);
-    CurrentUserRefresher.init();
-    vm = new ListingListViewModel();
-    vm.start();
-    await vm.init('sell', atom<string | null>('Singapore'));
+    ({ backend, vm } = await startSingaporeList('sell'));
   });
   afterEach(async () => {
     vi.doUnmock('./listing-sort-sheet');

@@ -1,11 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { atom } from 'nanostores';
-import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
-import { registerCacheAdapters } from '@/models/cache-registry';
-import { CurrentUserRefresher } from '@/services/current-user-refresher';
-import { LocalCache } from '@/services/local-cache';
-import { initKitTranslations } from '@/ui/common/kit-test-utils';
+import type { InProcessBackend } from '@test-support/in-process-backend';
+import { startSingaporeList } from '@test-support/showroom-list-fixture';
 import { ListingListViewModel } from './listing-list-view-model';
 import { ShowroomToolbar, TOOLBAR_RETRY_MS } from './showroom-toolbar';
 
@@ -14,13 +10,7 @@ describe('the showroom toolbar', () => {
   let vm: ListingListViewModel;
 
   beforeEach(async () => {
-    backend = await startInProcessBackend({ 'userTags/a': {} });
-    await initKitTranslations();
-    await LocalCache.init(registerCacheAdapters);
-    CurrentUserRefresher.init();
-    vm = new ListingListViewModel();
-    vm.start();
-    await vm.init('rent', atom<string | null>('Singapore'));
+    ({ backend, vm } = await startSingaporeList('rent'));
   });
   afterEach(async () => {
     vi.useRealTimers();
