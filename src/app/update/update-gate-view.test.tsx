@@ -1,10 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
-import { CHECK_FETCH_RETRY_MS, UpdateGateView } from './update-gate';
+import { CHECK_FETCH_RETRY_MS, DIALOG_FETCH_RETRY_MS, UpdateGateView, updateDialogCode } from './update-gate';
+import { updateDialogs } from './update-dialogs';
+
+const loadDialog = updateDialogCode.load;
 
 afterEach(async () => {
+  updateDialogCode.load = loadDialog;
+  updateDialogs.set([]);
   vi.doUnmock('./update-check');
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -66,5 +71,33 @@ describe('UpdateGateView', () => {
     await vi.advanceTimersByTimeAsync(CHECK_FETCH_RETRY_MS);
     await vi.waitFor(() => expect(store.doc).toHaveBeenCalledWith('appVersions/version'));
     expect(onSnapshot).toHaveBeenCalledOnce();
+  });
+
+  it("keeps the page up when the dialog's code cannot be fetched, and shows the dialog once it comes", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<typeof loadDialog>()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockImplementation(loadDialog);
+    updateDialogCode.load = load;
+    const { store } = fakeStore();
+    render(
+      <UpdateGateView store={store} appStore={appStore} installedVersion="1.0.0">
+        <p>page</p>
+      </UpdateGateView>,
+    );
+    expect(load).not.toHaveBeenCalled();
+    act(() => updateDialogs.set([{ id: 1, storeLink: 'https://example.com/store' }]));
+    await vi.waitFor(() => expect(load).toHaveBeenCalledOnce());
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.getByText('page')).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+
+    await act(() => vi.advanceTimersByTimeAsync(DIALOG_FETCH_RETRY_MS));
+    await vi.waitFor(() => expect(screen.getByRole('dialog')).toBeTruthy());
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('page')).toBeTruthy();
   });
 });

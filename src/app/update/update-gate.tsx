@@ -1,15 +1,23 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import type { DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
 import { reportFailure } from '@/services/report-failure';
-import { updateDialogs } from './update-dialogs';
 import { whenIdle } from '@/lib/when-idle';
+import type { OpenDialog } from './update-dialog';
+import { updateDialogs } from './update-dialogs';
 
 export { isOpenableStoreLink } from './store-link';
 
-// The dialog's code is fetched only when an update is required: almost every start shows none.
-const UpdateDialog = lazy(() => import('./update-dialog').then((m) => ({ default: m.UpdateDialog })));
+type UpdateDialogView = ComponentType<{ dialog: OpenDialog }>;
+
+/** How the dialog's code is fetched: only when an update is required, as almost every start shows none. */
+export const updateDialogCode = {
+  load: (): Promise<UpdateDialogView> => import('./update-dialog').then((m) => m.UpdateDialog),
+};
+
+/** How long after a failed fetch of the dialog's code it is fetched again, while a dialog waits. */
+export const DIALOG_FETCH_RETRY_MS = 5_000;
 
 /** How long after a failed fetch of the check's code it is fetched again. */
 export const CHECK_FETCH_RETRY_MS = 30_000;
@@ -51,16 +59,40 @@ export function UpdateGateView({ store, appStore, installedVersion, children }: 
       clearTimeout(retry);
     };
   }, [store, appStore, installedVersion]);
+  const Dialog = useUpdateDialogCode(dialogs.length > 0);
   return (
     <>
       {children}
-      {dialogs.length > 0 && (
-        <Suspense fallback={null}>
-          {dialogs.map((dialog) => (
-            <UpdateDialog key={dialog.id} dialog={dialog} />
-          ))}
-        </Suspense>
-      )}
+      {Dialog && dialogs.map((dialog) => <Dialog key={dialog.id} dialog={dialog} />)}
     </>
   );
+}
+
+/**
+ * The dialog's code once it is wanted. The gate sits above every error boundary of the app, so a
+ * fetch that fails must not throw into the drawing: it is reported and made again a while later, for
+ * as long as a dialog waits.
+ */
+function useUpdateDialogCode(wanted: boolean): UpdateDialogView | null {
+  const [Dialog, setDialog] = useState<UpdateDialogView | null>(null);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (Dialog || !wanted) return;
+    let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    updateDialogCode.load().then(
+      (view) => {
+        if (live) setDialog(() => view);
+      },
+      (error: unknown) => {
+        reportFailure('loadUpdateDialog', error, { source: 'update_gate' });
+        if (live) retry = setTimeout(() => setAttempt((n) => n + 1), DIALOG_FETCH_RETRY_MS);
+      },
+    );
+    return () => {
+      live = false;
+      clearTimeout(retry);
+    };
+  }, [Dialog, wanted, attempt]);
+  return Dialog;
 }
