@@ -196,6 +196,20 @@ describe('what one client can make the socket hold', () => {
     expect(await closed).toBe(1009);
   });
 
+  it('refuses a message whose id JSON cannot write back, and answers the next one', async () => {
+    const s = await server(new StoreEngine(openDatabase(null)));
+    const { ws } = await connect(s.url);
+    const answers: unknown[] = [];
+    ws.on('message', (m: Buffer) => answers.push(JSON.parse(m.toString())));
+    ws.send('{"t":"commit","id":1e999,"writes":[]}');
+    ws.send(JSON.stringify({ t: 'get', id: 2, path: 'q/a' }));
+    await waitFor(() => answers.length === 2);
+    expect(answers).toEqual([
+      expect.objectContaining({ t: 'err', id: -1, code: 'invalid-argument' }),
+      expect.objectContaining({ t: 'ok', id: 2 }),
+    ]);
+  });
+
   it('refuses listeners over the cap of one connection', async () => {
     const s = await server(new StoreEngine(openDatabase(null)));
     const { ws } = await connect(s.url);
@@ -210,7 +224,11 @@ describe('what one client can make the socket hold', () => {
     expect(answers.get(MAX_LISTENERS_PER_SOCKET)).toMatchObject({ t: 'ok' });
     expect(answers.get(total)).toMatchObject({ t: 'err', code: 'resource-exhausted' });
     // A listener id that is not a whole number would be written into its messages as it stands.
-    for (const [i, lid] of [[total + 2, 'x"'], [total + 3, { a: 1 }], [total + 4, 1.5]] as const) {
+    for (const [i, lid] of [
+      [total + 2, 'x"'],
+      [total + 3, { a: 1 }],
+      [total + 4, 1.5],
+    ] as const) {
       ws.send(JSON.stringify({ t: 'listen', id: i, lid, path: 'q/odd' }));
       await waitFor(() => answers.has(i));
       expect(answers.get(i)).toMatchObject({ t: 'err', code: 'invalid-argument' });
@@ -268,12 +286,20 @@ describe("a query listener's messages", () => {
   it('name unchanged documents by their place in the previous message, or by path and version for older clients', async () => {
     const engine = new StoreEngine(openDatabase(null));
     const admin = createInProcessStore(engine, 'admin');
-    for (const [id, n] of [['a', 3], ['b', 2], ['c', 1]] as const) await admin.doc(`q/${id}`).set({ n });
+    for (const [id, n] of [
+      ['a', 3],
+      ['b', 2],
+      ['c', 1],
+    ] as const)
+      await admin.doc(`q/${id}`).set({ n });
     const s = await server(engine);
     const ws = new WebSocket(s.url);
     cleanups.push(() => ws.terminate());
     await new Promise((r) => ws.once('open', r));
-    const got = new Map<number, unknown[][]>([[1, []], [2, []]]);
+    const got = new Map<number, unknown[][]>([
+      [1, []],
+      [2, []],
+    ]);
     ws.on('message', (m: Buffer) => {
       const msg = JSON.parse(m.toString()) as { t: string; lid?: number; docs?: unknown[] };
       if (msg.t === 'docs') got.get(msg.lid!)!.push(msg.docs!);

@@ -200,7 +200,7 @@ export function registerStoreSocket(
           case 'commit':
             session.commit(m.writes, m.reads, m.tx);
             // The same text as `{ t: 'ok', id, result: null }`: a commit's answer is on every write's path.
-            // A number JSON.parse gave is finite: it reads as JSON writes it.
+            // The id was checked to be finite when the message came in: it reads as JSON writes it.
             sendText(`{"t":"ok","id":${String(m.id)},"result":null}`);
             return;
           case 'listen': {
@@ -256,7 +256,10 @@ export function registerStoreSocket(
       try {
         if (isBinary || raw.length > MAX_MESSAGE_BYTES) throw new Error('bad frame');
         m = JSON.parse(raw.toString('utf8')) as ClientMessage;
-        if (!m || typeof m !== 'object' || typeof m.id !== 'number') throw new Error('bad message');
+        // Every answer writes the id back as it stands, so it must be a number JSON can write: JSON.parse
+        // reads 1e999 as Infinity.
+        if (!m || typeof m !== 'object' || typeof m.id !== 'number' || !Number.isFinite(m.id))
+          throw new Error('bad message');
       } catch {
         send({ t: 'err', id: -1, code: 'invalid-argument', message: 'Malformed message' });
         return;
