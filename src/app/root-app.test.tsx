@@ -216,7 +216,7 @@ describe('RootApp', () => {
       Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     const language = vi.fn(realHostCode.language).mockImplementationOnce(failing);
     const kit = vi.fn(realHostCode.kit).mockImplementationOnce(failing);
-    Object.assign(dialogHostCode, { language, kit });
+    Object.assign(dialogHostCode, { language, kit, retryMs: 50 });
     // The page never idles here: each host comes only when a dialog asks for it.
     vi.stubGlobal('requestIdleCallback', () => 0);
     vi.stubGlobal('cancelIdleCallback', () => undefined);
@@ -236,12 +236,12 @@ describe('RootApp', () => {
     await waitFor(() => expect(kit).toHaveBeenCalled());
     await waitFor(() => expect(LanguageService.picker.get()).toBeNull());
     expect(container).toHaveTextContent('Welcome to Kestro');
-    // The next dialog fetches its host again, and shows.
+    // The waiting kit sheet's host is fetched again a while later, and the sheet shows.
+    expect(await screen.findByText('a kit sheet')).toBeInTheDocument();
+    expect(kit).toHaveBeenCalledTimes(2);
+    // The next language dialog fetches its host again, and shows.
     await act(() => LanguageService.showLanguagePicker());
     expect(await screen.findByRole('dialog', { name: 'Change Language' })).toBeInTheDocument();
-    void openKitDialog(() => <p>another kit sheet</p>);
-    expect(await screen.findByText('another kit sheet')).toBeInTheDocument();
-    expect(screen.getByText('a kit sheet')).toBeInTheDocument();
   });
 
   it('shows the not-found page for an unknown path', async () => {

@@ -26,13 +26,16 @@ export const dialogHostCode = {
   language: (): Promise<ComponentType> =>
     import('@/ui/common/language-picker').then((m) => m.LanguageDialogHost),
   kit: (): Promise<ComponentType> => import('@/ui/common/kit-dialog-host').then((m) => m.KitDialogHost),
+  /** How long after a failed fetch a host whose dialogs still wait is fetched again. */
+  retryMs: 5_000,
 };
 
 /**
  * A host of dialogs that open later. Its code is fetched once the page is idle, or at once when it
  * has a dialog to show, not while the first page is being drawn. A fetch that fails takes nothing
- * else down: `onFailure` hears of it when a dialog was waiting, and the host is fetched again at its
- * next dialog.
+ * else down: when a dialog was waiting, `onFailure` hears of it, or, without one, the host is fetched
+ * again a while later, so that a caller awaiting its dialog is not left waiting for ever; otherwise
+ * the host is fetched again at its next dialog.
  */
 function LaterHost({
   load,
@@ -45,23 +48,28 @@ function LaterHost({
   onFailure?: () => void;
 }) {
   const [Host, setHost] = useState<ComponentType | null>(null);
+  const [attempt, setAttempt] = useState(0);
   const [idle, setIdle] = useState(false);
   useEffect(() => (idle ? undefined : whenIdle(() => setIdle(true))), [idle]);
   const wanted = idle || !!showing;
   useEffect(() => {
     if (Host || !wanted) return;
     let live = true;
+    let retry: ReturnType<typeof setTimeout> | undefined;
     load().then(
       (host) => live && setHost(() => host),
       (error: unknown) => {
         reportFailure('loadDialogHost', error, { source: 'root_app' });
-        if (live && showing) onFailure?.();
+        if (!live || !showing) return;
+        if (onFailure) onFailure();
+        else retry = setTimeout(() => setAttempt((n) => n + 1), dialogHostCode.retryMs);
       },
     );
     return () => {
       live = false;
+      clearTimeout(retry);
     };
-  }, [Host, wanted, showing, load, onFailure]);
+  }, [Host, wanted, showing, load, onFailure, attempt]);
   return Host ? <Host /> : null;
 }
 
