@@ -32,10 +32,10 @@ export class CompanyTagsService {
   }
 
   static async load(): Promise<void> {
-    // The company record is fetched with the first directory: no first page draws a company, and
-    // the directory's own read is what the start-up waits for anyway.
-    const { Company } = await import('@/models/company');
-    CompanyTagsService.directory.set(await loadDirectory('companyTags', Company.fromTagEntry));
+    // The company record is fetched beside the first directory's read: no first page draws a
+    // company, and the read is what the start-up waits for anyway.
+    const build = import('@/models/company').then(({ Company }) => Company.fromTagEntry);
+    CompanyTagsService.directory.set(await loadDirectory('companyTags', build));
   }
 
   static findById(id: string): Company | null {

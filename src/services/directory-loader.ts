@@ -11,17 +11,19 @@ export const DIRECTORY_RELOAD_MS = 30 * 60_000;
 /** Every directory document, in the order of the answer, its entries in map order; "#" keys are bookkeeping. */
 export async function loadDirectory<T>(
   collection: string,
-  build: (key: string, value: unknown) => T,
+  build: ((key: string, value: unknown) => T) | Promise<(key: string, value: unknown) => T>,
 ): Promise<T[]> {
   const items: T[] = [];
-  for (const doc of (await platform().store.collection(collection).get()).docs) {
+  // A builder whose code is still being fetched is awaited beside the read, not before it.
+  const [snapshot, make] = await Promise.all([platform().store.collection(collection).get(), build]);
+  for (const doc of snapshot.docs) {
     let built: T[];
     try {
       const data = doc.data() as Record<string, unknown> | undefined | null;
       if (!data || typeof data !== 'object') throw new TypeError(`${doc.ref.path} holds no data`);
       built = Object.entries(data)
         .filter(([key]) => key !== '#batch' && key !== '#count')
-        .map(([key, value]) => build(key, value));
+        .map(([key, value]) => make(key, value));
     } catch (err) {
       // One unreadable document must not leave the app without a directory: it is reported and skipped.
       reportFailure(`load ${collection}`, err, { message: `Skipped ${doc.ref.path}` });
