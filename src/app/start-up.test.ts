@@ -149,6 +149,7 @@ describe('startUp', () => {
     vi.stubGlobal('requestIdleCallback', (run: () => void, options?: { timeout?: number }) =>
       idle.push({ run, timeout: options?.timeout }),
     );
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
     try {
       const ran = vi.fn();
       afterNextPaintWhenIdle(ran);

@@ -20,6 +20,7 @@ import type { BoxStore } from '@/platform/boxes/port';
 import type { ReadableAtom } from 'nanostores';
 import { initTranslations, pickLocale, type AppLocale } from './i18n';
 import { reportFailure } from '@/services/report-failure';
+import { whenIdle } from '@/lib/when-idle';
 
 /** The build flavour; its name is also the key of the configuration document's sub-map. */
 export enum Flavor {
@@ -201,16 +202,12 @@ export function runAfterFirstRender(
 }
 
 export function afterNextPaintWhenIdle(run: () => void): void {
-  const whenIdle = () => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(run, { timeout: AFTER_FIRST_RENDER_IDLE_WAIT_MS });
-    else setTimeout(run, 0);
-  };
+  const idle = () => void whenIdle(run, { timeoutMs: AFTER_FIRST_RENDER_IDLE_WAIT_MS, fallbackMs: 0 });
   if (typeof requestAnimationFrame !== 'function') {
-    whenIdle();
+    idle();
     return;
   }
-  requestAnimationFrame(() => setTimeout(whenIdle, 0));
+  requestAnimationFrame(() => setTimeout(idle, 0));
 }
 
 export { pickLocale };

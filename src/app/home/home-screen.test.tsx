@@ -187,6 +187,9 @@ describe('the home screen on a phone', () => {
       .fn(realDrawerFetch)
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
     drawerCode.fetch = fetch;
+    // The page never idles here, so only the taps fetch the drawer.
+    vi.stubGlobal('requestIdleCallback', () => 0);
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
     openHome();
     const menu = await screen.findByRole('button', { name: 'Open the menu' });
     await userEvent.click(menu);

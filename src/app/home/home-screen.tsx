@@ -366,17 +366,17 @@ export function HomeScreenView({ args }: ScreenProps) {
   // The closed drawer is made once the page is idle (or when it is first opened), not with the
   // page's first draw, which the tab's page is waiting for.
   const [drawer, setDrawer] = useState<DrawerState>('unmade');
-  const [drawerCode, setDrawerCode] = useState<DrawerModule | null>(drawerModule);
+  const [drawerView, setDrawerView] = useState<DrawerModule | null>(drawerModule);
   useEffect(() => {
     if (drawer === 'unmade') return whenIdle(() => setDrawer((now) => (now === 'unmade' ? 'closed' : now)));
-    if (!drawerCode) {
+    if (!drawerView) {
       // An idle fetch that failed is not tried again until the menu is tapped.
       if (drawer === 'closed' && drawerFailed) return;
       let live = true;
       loadDrawer().then(
         (module) => {
           drawerFailed = false;
-          if (live) setDrawerCode(module);
+          if (live) setDrawerView(module);
         },
         (error: unknown) => {
           drawerFailed = true;
@@ -392,7 +392,7 @@ export function HomeScreenView({ args }: ScreenProps) {
     if (drawer !== 'opening') return;
     const frame = requestAnimationFrame(() => setDrawer((now) => (now === 'opening' ? 'open' : now)));
     return () => cancelAnimationFrame(frame);
-  }, [drawer, drawerCode]);
+  }, [drawer, drawerView]);
   // One function each for the page's life, so the bars that take them are not drawn again.
   const openDrawer = useCallback(
     () => setDrawer((now) => (now === 'unmade' || !drawerModule ? 'opening' : 'open')),
@@ -466,8 +466,8 @@ export function HomeScreenView({ args }: ScreenProps) {
       <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT}>
         {bottomBar}
       </ScrollHideHeader>
-      {drawer !== 'unmade' && drawerCode && (
-        <drawerCode.HomeDrawer open={drawer === 'open'} onClose={closeDrawer} />
+      {drawer !== 'unmade' && drawerView && (
+        <drawerView.HomeDrawer open={drawer === 'open'} onClose={closeDrawer} />
       )}
     </div>
   );

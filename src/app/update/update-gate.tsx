@@ -85,7 +85,8 @@ function useUpdateDialogCode(wanted: boolean): UpdateDialogView | null {
         if (live) setDialog(() => view);
       },
       (error: unknown) => {
-        reportFailure('loadUpdateDialog', error, { source: 'update_gate' });
+        // Reported once: offline, the fetch fails again at every retry.
+        if (attempt === 0) reportFailure('loadUpdateDialog', error, { source: 'update_gate' });
         if (live) retry = setTimeout(() => setAttempt((n) => n + 1), DIALOG_FETCH_RETRY_MS);
       },
     );

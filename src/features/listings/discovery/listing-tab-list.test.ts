@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { Virtualizer, observeElementOffset, type Rect } from '@tanstack/react-virtual';
 import { Listing } from '@/models/listing';
 import { emptyText, noteNewScroller, observedRowSize, scrollList, separatorAfter } from './listing-tab-list';
-import { priceChipText } from './showroom-toolbar';
+import { priceChipText } from './showroom-toolbar-parts';
 import { routeTab } from './showroom-screen';
 
 const boosted = new Listing({ id: 'B' });

@@ -7,8 +7,6 @@ import { memo, useEffect, useState, type CSSProperties, type ReactElement } from
 import { reportFailure } from '@/services/report-failure';
 import type { ShowroomToolbarProps } from './showroom-toolbar-parts';
 
-export { countryCode, priceChipText, type ShowroomToolbarProps } from './showroom-toolbar-parts';
-
 /** After a failed fetch of the toolbar's code, the placeholder stays and the fetch is made again this much later. */
 export const TOOLBAR_RETRY_MS = 5_000;
 
