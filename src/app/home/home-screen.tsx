@@ -22,7 +22,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { AppConfig } from '@/services/app-config';
 import { HomeInitializer } from '@/services/home-initializer';
 import { useViewModel, useSnapshot } from '@/ui/common/view-model';
-import { useWideScreen } from '@/ui/common/page-header';
+import { useWideScreen } from '@/ui/common/wide-screen';
 import { ScrollHideHeader } from '@/ui/common/scroll-hide-header';
 import { TopBarActions } from '@/ui/common/top-bar-actions';
 import { homeTabLists } from '@/ui/common/home-tab-lists';
