@@ -112,7 +112,17 @@ describe.each(viewports)('my properties ($name)', (vp) => {
       expect(await page.getByRole('button', { name: 'REFRESH LISTING', exact: true }).isEnabled()).toBe(true);
       await expectAccessible(page);
 
+      // A tile's date refresh asks first, in a dialog of its own, which Cancel closes.
       const first = tiles.first();
+      const refresh = first.getByRole('button', { name: /^refresh listing$/i });
+      await refresh.click();
+      const asked = page.getByRole('dialog', { name: 'Update Listing Date?' });
+      await asked.waitFor();
+      expect(await page.getByRole('dialog').count()).toBe(1);
+      await expectAccessible(page);
+      await asked.getByRole('button', { name: 'Cancel' }).click();
+      await asked.waitFor({ state: 'detached' });
+
       const id = await first.getAttribute('data-listing-id');
       await first.locator('article').getByRole('button').first().click();
       await expect.poll(() => new URL(page.url()).searchParams.get('id'), { timeout: 15_000 }).toBe(id);

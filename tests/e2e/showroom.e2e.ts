@@ -298,11 +298,19 @@ describe.each(viewports)('showroom ($name)', (vp) => {
       list.evaluate((el) => {
         const view = el.getBoundingClientRect();
         const rows = [...el.querySelectorAll('[data-index]')]
-          .map((row) => ({ index: Number(row.getAttribute('data-index')), rect: row.getBoundingClientRect() }))
+          .map((row) => ({
+            index: Number(row.getAttribute('data-index')),
+            rect: row.getBoundingClientRect(),
+          }))
           .sort((a, b) => a.index - b.index);
-        const tiles = [...el.querySelectorAll('[data-testid="listing-tile"]')].map((t) => t.getBoundingClientRect());
+        const tiles = [...el.querySelectorAll('[data-testid="listing-tile"]')].map((t) =>
+          t.getBoundingClientRect(),
+        );
         return {
-          overlaps: rows.slice(1).filter((row, i) => row.rect.top < rows[i]!.rect.bottom - 1).map((r) => r.index),
+          overlaps: rows
+            .slice(1)
+            .filter((row, i) => row.rect.top < rows[i]!.rect.bottom - 1)
+            .map((r) => r.index),
           beyondEnd: el.scrollHeight < el.scrollTop + (rows.at(-1)!.rect.bottom - view.top) - 1,
           tileOnScreen: tiles.some((t) => t.bottom > view.top && t.top < view.bottom),
           count: Number(el.getAttribute('data-listing-count')),
@@ -355,6 +363,52 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     expect(await list.getByTestId('toolbar-placeholder').count()).toBe(0);
     await expect.poll(() => list.getByRole('combobox', { name: 'Country' }).textContent()).toBe('SG');
     await expectAccessible(page);
+    await context.close();
+  });
+
+  it('explains an ad in one dialog, whose code a tap fetches again after a failed fetch', async () => {
+    const { context, page } = await newPage();
+    await signInAsSeededUser(page);
+    // The dialog's code, as a bad line would give it: the first fetch fails, the next one is held.
+    let fetches = 0;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/why-this-ad-dialog-[\w-]+\.js$/, async (route) => {
+      fetches += 1;
+      if (fetches === 1) return route.abort();
+      await held;
+      return route.continue();
+    });
+    await openShowroom(page);
+    const list = await shownList(page, 'sell');
+    const why = list.getByRole('button', { name: 'Why Am I Seeing This Ads?' }).first();
+    await expect
+      .poll(
+        async () => {
+          if ((await why.count()) > 0) return true;
+          await list.evaluate((el) => el.scrollBy({ top: 300 }));
+          return false;
+        },
+        { timeout: 20_000, interval: 200 },
+      )
+      .toBe(true);
+    // Fetched ahead once the page is idle after the ad is drawn: that fetch fails, and shows nothing.
+    await expect.poll(() => fetches, { timeout: 15_000 }).toBe(1);
+    await why.scrollIntoViewIfNeeded();
+    await why.click();
+    await why.click();
+    await expect.poll(() => fetches).toBe(2);
+    expect(await page.getByRole('dialog').count()).toBe(0);
+
+    release();
+    const dialog = page.getByRole('dialog', { name: 'Why Am I Seeing This Ads?' });
+    await dialog.waitFor();
+    expect(await page.getByRole('dialog').count()).toBe(1);
+    expect(pathOf(page)).toBe('/home');
+    await expectAccessible(page);
+    await dialog.getByRole('button', { name: 'CLOSE' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(fetches).toBe(2);
     await context.close();
   });
 

@@ -181,6 +181,30 @@ describe('the home screen on a phone', () => {
     expect(within(drawer).getByRole('button', { name: 'Log Out' })).toBeInTheDocument();
   });
 
+  it("fetches the drawer once the page is idle after the user's start, not while the start waits", async () => {
+    forgetDrawerCode();
+    const fetch = vi.fn(realDrawerFetch);
+    drawerCode.fetch = fetch;
+    // Every idle moment is handed over at once, as a start waiting for its answers would give them.
+    vi.stubGlobal('requestIdleCallback', (run: () => void) => setTimeout(run, 0));
+    vi.stubGlobal('cancelIdleCallback', (id: ReturnType<typeof setTimeout>) => clearTimeout(id));
+    vi.stubGlobal('innerWidth', 390);
+    let finish = () => undefined as void;
+    homeDependencies.initialise = () => new Promise<void>((r) => (finish = r));
+    HomeTabPages.install({ NetworkScreen: async () => ({ default: NetworkPage }) });
+    const router = createMemoryRouter([{ path: '/home', element: <HomeScreen args={null} /> }], {
+      initialEntries: ['/home'],
+    });
+    AppRouter.attach(router as never);
+    render(<RouterProvider router={router} />);
+    await screen.findByRole('button', { name: 'Open the menu' });
+    await act(() => new Promise((r) => setTimeout(r, 50)));
+    expect(fetch).not.toHaveBeenCalled();
+
+    await act(async () => finish());
+    await waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+  });
+
   it('fetches the drawer when the menu is tapped, and fetches it again at the next tap when that failed', async () => {
     forgetDrawerCode();
     const fetch = vi

@@ -22,7 +22,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { AppConfig } from '@/services/app-config';
 import { HomeInitializer } from '@/services/home-initializer';
 import { useViewModel, useSnapshot } from '@/ui/common/view-model';
-import { useWideScreen } from '@/ui/common/page-header';
+import { useWideScreen } from '@/ui/common/wide-screen';
 import { ScrollHideHeader } from '@/ui/common/scroll-hide-header';
 import { TopBarActions } from '@/ui/common/top-bar-actions';
 import { homeTabLists } from '@/ui/common/home-tab-lists';
@@ -363,12 +363,17 @@ export function HomeScreenView({ args }: ScreenProps) {
   const { selectedIndex, initialised, failed } = useSnapshot(viewModel);
   const wide = useWideScreen();
   const lists = useStore(homeTabLists);
-  // The closed drawer is made once the page is idle (or when it is first opened), not with the
-  // page's first draw, which the tab's page is waiting for.
+  // The closed drawer is made once the page is idle after the user's start (or when it is first
+  // opened), not with the page's first draw, which the tab's page is waiting for: the start's steps
+  // leave the page idle while they wait for their answers, and the drawer's code would then be
+  // fetched and run ahead of the tab page's.
   const [drawer, setDrawer] = useState<DrawerState>('unmade');
   const [drawerView, setDrawerView] = useState<DrawerModule | null>(drawerModule);
   useEffect(() => {
-    if (drawer === 'unmade') return whenIdle(() => setDrawer((now) => (now === 'unmade' ? 'closed' : now)));
+    if (drawer === 'unmade') {
+      if (!initialised) return;
+      return whenIdle(() => setDrawer((now) => (now === 'unmade' ? 'closed' : now)));
+    }
     if (!drawerView) {
       // An idle fetch that failed is not tried again until the menu is tapped.
       if (drawer === 'closed' && drawerFailed) return;
@@ -392,7 +397,7 @@ export function HomeScreenView({ args }: ScreenProps) {
     if (drawer !== 'opening') return;
     const frame = requestAnimationFrame(() => setDrawer((now) => (now === 'opening' ? 'open' : now)));
     return () => cancelAnimationFrame(frame);
-  }, [drawer, drawerView]);
+  }, [drawer, drawerView, initialised]);
   // One function each for the page's life, so the bars that take them are not drawn again.
   const openDrawer = useCallback(
     () => setDrawer((now) => (now === 'unmade' || !drawerModule ? 'opening' : 'open')),

@@ -1,7 +1,9 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Advertisement, AdsService } from '@/services/ads-service';
-import { AdContactActions, SideAdsWrapper } from './ad-cards';
+import { AdContactActions, CompactAdCard, SideAdsWrapper } from './ad-cards';
+import { KitDialogHost } from './kit-dialog-host';
 
 const ad = (id: string, fields: Record<string, unknown> = {}) =>
   Advertisement.fromEntry(id, { isActive: true, title: `Ad ${id}`, image: 'https://x/ad.jpeg', ...fields });
@@ -29,6 +31,27 @@ describe('ad contact actions', () => {
   it('shows no contact line for an empty contact', () => {
     const { container } = render(<AdContactActions ad={ad('a', { isCallEnable: true })} size="full" />);
     expect(container.querySelectorAll('button')).toHaveLength(0);
+  });
+});
+
+describe('why this ad', () => {
+  it("opens one dialog for the card's taps, which CLOSE takes away", async () => {
+    render(
+      <>
+        <KitDialogHost />
+        <CompactAdCard ad={ad('a', { tag: 'a' })} />
+      </>,
+    );
+    const why = screen.getByRole('button', { name: 'Why Am I Seeing This Ads?' });
+    await userEvent.click(why);
+    await userEvent.click(why);
+    const dialog = await screen.findByRole('dialog', { name: 'Why Am I Seeing This Ads?' });
+    expect(dialog).toHaveTextContent(
+      "These are ads. Ads are paid and are always labelled with 'Sponsored Ads'.",
+    );
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'CLOSE' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
   });
 });
 

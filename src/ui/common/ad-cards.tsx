@@ -1,14 +1,12 @@
 /**
  * The views that put a sponsored ad on screen: the compact and the full card, the view of a list's
- * ad slot, the side columns of wide screens, the contact actions and the why-this-ad dialog. The ads
- * and their choice come from the ads service; every card build logs one impression, and the
+ * ad slot, the side columns of wide screens, the contact actions and the way into the why-this-ad
+ * dialog (whose code is fetched apart). The ads and their choice come from the ads service; every card build logs one impression, and the
  * tracker logs another each time the card comes back into full view.
  */
 import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import Button from '@mui/material/Button';
 import MailIcon from '@mui/icons-material/MailOutlined';
 import PhoneIcon from '@mui/icons-material/PhoneInTalk';
 import InfoIcon from '@mui/icons-material/InfoOutlined';
@@ -20,12 +18,11 @@ import { AnalyticsEvents } from '@/services/analytics-events';
 import { reportFailure } from '@/services/report-failure';
 import { ShareLinkService } from '@/services/share-link-service';
 import { AdImpressionTracker } from './ad-impression-tracker';
-import { AppUtils } from './app-utils';
-import { openKitDialog } from './kit-dialog-host';
-import { KitConfig } from './kit-config';
+import { copyWithToast } from './copy-with-toast';
 import { KitNavigation, kitRouteArgs } from './kit-navigation';
 import { t } from './kit-translate';
 import { NetworkImage } from './network-image';
+import { tapCode } from './tap-code';
 
 const NAVY = '#003153';
 const LINK = '#00537A';
@@ -34,15 +31,6 @@ const BORDER = '1px solid #E0E0E0';
 
 function openAd(ad: Advertisement): void {
   void KitNavigation.current?.push('/advertisement', kitRouteArgs(ad.tag ? { tag: ad.tag } : null));
-}
-
-async function copyWithToast(text: string): Promise<void> {
-  try {
-    await platform().clipboard.writeText(text);
-    AppUtils.showToast(t('{item} copied to clipboard', { item: text }));
-  } catch (error) {
-    reportFailure('copyToClipboard', error, { source: 'ad_cards' });
-  }
 }
 
 function shareAd(ad: Advertisement): void {
@@ -58,6 +46,7 @@ function useBuildImpression(ad: Advertisement): void {
   useEffect(() => {
     void ad.logImpression().catch(() => undefined);
   });
+  useEffect(() => whyThisAdCode.ahead(), []);
 }
 
 /** The e-mail and contact lines of an ad. */
@@ -107,7 +96,7 @@ export function AdContactActions({
             }}
             onClick={() => {
               contactClicked('email', ad.email);
-              void copyWithToast(ad.email);
+              void copyWithToast(ad.email, 'ad_cards');
             }}
           >
             {ad.email}
@@ -147,47 +136,18 @@ export function AdContactActions({
   );
 }
 
-function WhyThisAdDialogView({ close }: { close: () => void }): ReactElement {
-  const mailbox = KitConfig.marketingMailbox;
-  const [before, after = ''] = t(
-    'If you are interested in advertising your product in our Kestro® App, please email to us at {email}.',
-  ).split('{email}');
-  return (
-    <Dialog open onClose={close} aria-labelledby="why-this-ad-title">
-      <Box sx={{ p: 3, maxWidth: 480 }}>
-        <Box component="h2" id="why-this-ad-title" sx={{ m: 0, mb: 1, fontSize: 18 }}>
-          {t('Why Am I Seeing This Ads?')}
-        </Box>
-        <Box component="p" sx={{ m: 0 }}>
-          {t("These are ads. Ads are paid and are always labelled with 'Sponsored Ads'.")}
-        </Box>
-        <Box component="p" sx={{ mt: '15px', mb: 0, color: DARK_GREY, fontSize: 15 }}>
-          {before}
-          <ButtonBase
-            sx={{
-              font: 'inherit',
-              fontWeight: 700,
-              textDecoration: 'underline',
-              color: LINK,
-              verticalAlign: 'baseline',
-            }}
-            onClick={() => void copyWithToast(mailbox)}
-          >
-            {mailbox}
-          </ButtonBase>
-          {after}
-        </Box>
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 2 }}>
-          <Button onClick={close}>{t('CLOSE')}</Button>
-        </Box>
-      </Box>
-    </Dialog>
-  );
-}
+// Its code (with the kit's dialog) is fetched once the page is idle after a card is drawn, or at the
+// first tap: a list of ads does not fetch and run a dialog that nobody has asked for.
+const whyThisAdCode = tapCode(
+  () => import('./why-this-ad-dialog'),
+  'open the why-this-ad dialog',
+  'ad_cards',
+);
 
 export const WhyThisAdDialog = {
-  show(): Promise<void> {
-    return openKitDialog<void>((close) => <WhyThisAdDialogView close={() => close()} />);
+  /** Settles when the dialog closes, or at once when its code could not be fetched or is already asked for. */
+  async show(): Promise<void> {
+    await whyThisAdCode.run((m) => m.showWhyThisAdDialog());
   },
 };
 

@@ -19,7 +19,7 @@ import {
 } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
-import { AppUtils } from './app-utils';
+import { contentWidth as screenContentWidth } from './screen-width';
 import { t } from './kit-translate';
 
 export interface AppTabBarProps {
@@ -34,7 +34,7 @@ export interface AppTabBarProps {
 }
 
 /** The width of one fixed tab: the content width, less the border, shared out. */
-export function fixedTabWidth(labelCount: number, contentWidth = AppUtils.contentWidth()): number {
+export function fixedTabWidth(labelCount: number, contentWidth = screenContentWidth()): number {
   return labelCount > 0 ? (contentWidth - 1.5) / labelCount : 0;
 }
 
@@ -189,7 +189,7 @@ export function AppTabBar({
 
   return (
     <div style={strip}>
-      <div style={{ ...frameStyle, maxWidth: AppUtils.contentWidth() }}>
+      <div style={{ ...frameStyle, maxWidth: screenContentWidth() }}>
         <div style={row}>
           <Scroller data-scrollable={scrollable || undefined}>
             <div

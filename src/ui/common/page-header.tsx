@@ -1,26 +1,13 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import { AppUtils } from './app-utils';
 import { BackArrowButton } from './back-arrow-button';
 import { KitNavigation } from './kit-navigation';
 import { t } from './kit-translate';
+import { useWideScreen } from './wide-screen';
 
 const NAVY = '#003153';
 const DARK_GREY = '#424242';
-
-function subscribeToWidth(onChange: () => void): () => void {
-  window.addEventListener('resize', onChange);
-  return () => window.removeEventListener('resize', onChange);
-}
-
-/** Whether the screen is wide (over 1055 logical pixels), redrawn as the window is resized. */
-export function useWideScreen(): boolean {
-  return useSyncExternalStore(
-    subscribeToWidth,
-    () => AppUtils.isWideScreen(),
-    () => false,
-  );
-}
 
 /** The height a page reserves for its header: 80 on a wide screen, 56 on a phone. */
 export function pageHeaderHeight(): number {

@@ -2,7 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
 import { AppUtils } from '@/ui/common/app-utils';
 import { BackArrowButton } from '@/ui/common/back-arrow-button';
-import { useWideScreen } from '@/ui/common/page-header';
+import { useWideScreen } from '@/ui/common/wide-screen';
 import { emailSupport } from '@/ui/common/outside-links';
 import { KitConfig } from '@/ui/common/kit-config';
 import { TextUtils } from '@/ui/common/text-utils';

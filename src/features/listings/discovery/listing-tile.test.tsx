@@ -11,6 +11,7 @@ import { platform } from '@/platform';
 import { FavouritesService } from '@/services/favourites-service';
 import { MeasurementSettings } from '@/services/measurement-settings';
 import { signedInAccount } from '@/services/signed-in-account';
+import { KitDialogHost } from '@/ui/common/kit-dialog-host';
 import { KitNavigation, type KitRouteArgs } from '@/ui/common/kit-navigation';
 import { ListingTile, TILE_FLAGS } from './listing-tile';
 
@@ -164,6 +165,25 @@ describe('listing tile', () => {
     rerender(<ListingTile listing={await cached({ id: 'L3', ownerUid: 'me' })} />);
     expect(screen.queryByTestId('favourite-button')).toBeNull();
     expect(screen.getByRole('button', { name: 'refresh listing' })).toBeInTheDocument();
+  });
+
+  it("opens one date refresh dialog for the owner's taps", async () => {
+    signedInAccount.set({ uid: 'owner' } as never);
+    render(
+      <>
+        <KitDialogHost />
+        <ListingTile listing={await cached()} {...TILE_FLAGS.own} />
+      </>,
+    );
+    const refresh = screen.getByRole('button', { name: 'refresh listing' });
+    await userEvent.click(refresh);
+    await userEvent.click(refresh);
+    expect(await screen.findByRole('dialog', { name: 'Update Listing Date?' })).toBeVisible();
+    expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(nav.go).not.toHaveBeenCalled();
+    expect(nav.push).not.toHaveBeenCalled();
   });
 
   it('follows the cached copy of its listing', async () => {

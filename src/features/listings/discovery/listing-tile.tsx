@@ -34,9 +34,9 @@ import { signedInAccount } from '@/services/signed-in-account';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AdImpressionTracker } from '@/ui/common/ad-impression-tracker';
 import { RoundIconButton } from '@/ui/common/app-button';
-import { CommonDialogs } from '@/ui/common/common-dialogs';
 import { openFromSection } from '@/ui/common/kit-navigation';
 import { NetworkImage } from '@/ui/common/network-image';
+import { tapCode } from '@/ui/common/tap-code';
 import { UserAvatar } from '@/ui/common/user-avatar';
 import { ViewCountLabel } from '@/ui/common/view-count-label';
 
@@ -247,7 +247,16 @@ export function FavouriteButton({ listing }: { listing: Listing }): ReactElement
   );
 }
 
+// The date refresh's dialog (with the kit's dialog and sheet code) is fetched once the page is idle
+// after an owner's tile is drawn, or at the first tap: most lists show no tile of one's own.
+const dateDialogCode = tapCode(
+  () => import('@/ui/common/common-dialogs'),
+  'open the listing date dialog',
+  'listing_tile',
+);
+
 function RefreshButton({ listing }: { listing: Listing }): ReactElement {
+  useEffect(() => dateDialogCode.ahead(), []);
   return (
     <div style={styles.button} onClick={(e) => e.stopPropagation()}>
       <RoundIconButton
@@ -261,7 +270,7 @@ function RefreshButton({ listing }: { listing: Listing }): ReactElement {
         icon={<RefreshIcon />}
         disabled={!listing.id}
         analyticsParameters={{ listing: listing.id ?? '' }}
-        onPressed={() => void CommonDialogs.confirmUpdateListingDate([listing])}
+        onPressed={() => void dateDialogCode.run((m) => m.CommonDialogs.confirmUpdateListingDate([listing]))}
       />
     </div>
   );

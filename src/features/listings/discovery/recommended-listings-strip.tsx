@@ -10,16 +10,24 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
 import { AppRouter } from '@/app/router/app-router';
-import { RecommendedListingsRouteArgs } from '@/app/router/route-args/bare-value-records';
 import type { Listing } from '@/models/listing';
 import { CurrencyService } from '@/services/currency-service';
 import { ListingRecommendationService } from '@/services/listing-recommendation-service';
 import { NetworkImage } from '@/ui/common/network-image';
+import { tapCode } from '@/ui/common/tap-code';
 import { useSnapshot } from '@/ui/common/view-model';
 import type { ListingListViewModel } from './listing-list-view-model';
 import { openListing } from './listing-tile';
 
 export const STRIP_COUNT = 4;
+
+// The record that "See All" opens its page with, fetched once the page is idle after the strip is
+// drawn, or at the tap: its chunk (with the models it carries) is not needed for the list's first draw.
+const seeAllCode = tapCode(
+  () => import('@/app/router/route-args/bare-value-records'),
+  'open the recommended listings',
+  'recommended_listings_strip',
+);
 
 export function RecommendedListingsStrip({
   viewModel,
@@ -45,7 +53,12 @@ export function RecommendedListingsStrip({
     };
   }, [recommendations, s.isInitialised, s.country, s.listingType, filter]);
 
-  if (stripListings.length === 0) return null;
+  const shown = stripListings.length > 0;
+  useEffect(() => {
+    if (shown) seeAllCode.ahead();
+  }, [shown]);
+
+  if (!shown) return null;
   return (
     <Box
       component="section"
@@ -63,7 +76,9 @@ export function RecommendedListingsStrip({
         </Typography>
         <ButtonBase
           onClick={() =>
-            void AppRouter.push('/listing/recommendation', new RecommendedListingsRouteArgs(viewModel))
+            void seeAllCode.run((m) =>
+              AppRouter.push('/listing/recommendation', new m.RecommendedListingsRouteArgs(viewModel)),
+            )
           }
           sx={{ fontSize: 14, fontWeight: 600, color: '#00537A', px: 1, py: '4px', borderRadius: '12px' }}
         >

@@ -13,7 +13,7 @@ import { AdPicks } from '@/services/ad-picks';
 import { signedInAccount } from '@/services/signed-in-account';
 import { SideAdsWrapper } from '@/ui/common/ad-cards';
 import { AppTabBar } from '@/ui/common/app-tab-bar';
-import { useWideScreen } from '@/ui/common/page-header';
+import { useWideScreen } from '@/ui/common/wide-screen';
 import { ListingListViewModel } from './listing-list-view-model';
 import { ListingTabList } from './listing-tab-list';
 import { countryCode } from './showroom-toolbar-parts';
