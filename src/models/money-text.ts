@@ -47,17 +47,6 @@ function moneyFormat(decimals: number): Intl.NumberFormat {
   });
 }
 
-/**
- * Makes the current language's money formats that listings use (whole prices, two decimals per
- * area), so that the first prices drawn find them made. The first number format a page makes loads
- * the runtime's number data: a list that waits for its first page pays that while it waits, not in
- * the draw of its first tiles.
- */
-export function prepareMoneyFormats(): void {
-  moneyFormat(0);
-  moneyFormat(2);
-}
-
 /** A grouped amount with a fixed number of decimals after the given prefix ('S$ 1,250,000'). */
 export function formatMoney(prefix: string, amount: number, decimals: number): string {
   if (!Number.isFinite(amount)) return `${prefix}${amount > 0 ? '∞' : amount < 0 ? '-∞' : '-'}`;

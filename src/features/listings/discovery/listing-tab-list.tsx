@@ -29,7 +29,6 @@ import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
 import type { Listing } from '@/models/listing';
-import { prepareMoneyFormats } from '@/models/money-text';
 import { AdPicks } from '@/services/ad-picks';
 import { AppConfig } from '@/services/app-config';
 import { AdSlotView } from '@/ui/common/ad-cards';
@@ -385,11 +384,6 @@ export const ListingTabList = memo(function ListingTabList({
     scrollRef.current?.scrollTo?.({ top: 0 });
     addressRef.current(viewModel);
   }, [viewModel]);
-
-  // The prices' number formats are made while the first page is on its way: made by the first tiles'
-  // draw, they held the first listings back. A start keeps the page busy until then, so the wait for
-  // it to fall idle is short.
-  useEffect(() => whenIdle(prepareMoneyFormats, { timeoutMs: 50, fallbackMs: 0 }), []);
 
   // The toolbar and the rows beyond the screen are drawn once the list's first page is painted and
   // the page is idle: on a slow phone the toolbar's first draw alone held the first page back by a
