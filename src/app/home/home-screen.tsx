@@ -184,9 +184,9 @@ const PhoneTopBar = memo(function PhoneTopBar({ title, onMenu }: { title: string
       <MenuButton label={t('Open the menu')} onMenu={onMenu} />
       <div style={topBarMiddle}>
         <KestroLogo height={25} />
-        <BarTitle component="h1" noWrap>
+        <Typography component="h1" noWrap style={barTitle}>
           {t(title)}
-        </BarTitle>
+        </Typography>
       </div>
       <div style={{ paddingRight: 8 }}>
         <TopBarActions />
@@ -212,22 +212,23 @@ const topBarMiddle = {
   justifyContent: 'center',
 } as const;
 
-const BarTitle = styled(Typography)({
+// The title's and the menu button's own looks as inline styles over the kit's: a styled wrapper
+// inserts a style rule of its own beside the one it makes with the kit's, on the first home page.
+const barTitle = {
   marginLeft: 8,
   marginRight: 8,
   color: '#FFFFFF',
   fontSize: 20,
   fontWeight: 500,
-}) as typeof Typography;
-
-const WhiteIconButton = styled(IconButton)({ color: '#FFFFFF' });
+} as const;
+const whiteIcon = { color: '#FFFFFF' } as const;
 
 /** The menu button: the same whatever the tab, so a new title does not draw it again. */
 const MenuButton = memo(function MenuButton({ label, onMenu }: { label: string; onMenu: () => void }) {
   return (
-    <WhiteIconButton aria-label={label} onClick={onMenu}>
+    <IconButton aria-label={label} onClick={onMenu} style={whiteIcon}>
       <MenuIcon />
-    </WhiteIconButton>
+    </IconButton>
   );
 });
 
