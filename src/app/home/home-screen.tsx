@@ -152,15 +152,20 @@ const TabPage = memo(function TabPage({
   );
 });
 
-/** The step back out of the home page is refused while the tab history still holds a tab. */
-function useTabHistoryBack(viewModel: HomeViewModel) {
+/**
+ * The step back out of the home page is refused while the tab history still holds a tab. A part of
+ * its own that draws nothing: the blocker draws its holder again as it is registered and at every
+ * change of the router's state, and the home page would be drawn again each time with it.
+ */
+const TabHistoryBack = memo(function TabHistoryBack({ viewModel }: { viewModel: HomeViewModel }) {
   const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !viewModel.mayLeave);
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
     viewModel.stepBack();
   }, [blocker, viewModel]);
-}
+  return null;
+});
 
 /** A scroll of the page closes the keyboard: the text field that has the focus loses it. */
 function dropTextFocus() {
@@ -404,7 +409,6 @@ export function HomeScreenView({ args }: ScreenProps) {
   // Each tab's page is made when first shown and then kept, hidden while another tab is shown.
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set());
   if (initialised && !made.has(selectedIndex)) setMade(new Set([...made, selectedIndex]));
-  useTabHistoryBack(viewModel);
   const tab = homeTabs[selectedIndex] ?? homeTabs[0]!;
   usePageTitle(TextUtils.pageTitle(tab.routeName));
   const list = lists[selectedIndex];
@@ -445,12 +449,14 @@ export function HomeScreenView({ args }: ScreenProps) {
     );
   }
 
+  const back = <TabHistoryBack viewModel={viewModel} />;
   if (wide)
     return (
       <main
         onScrollCapture={dropTextFocus}
         style={{ height: '100%', backgroundColor: brandColors.pageBackground }}
       >
+        {back}
         {body}
       </main>
     );
@@ -459,6 +465,7 @@ export function HomeScreenView({ args }: ScreenProps) {
   const bottomBar = <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={selectTab} />;
   return (
     <div onScrollCapture={dropTextFocus} style={phoneColumn}>
+      {back}
       {/* Wrapped whether or not the tab has a list: the bars are not made again when one comes. */}
       <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT} fade>
         {topBar}
