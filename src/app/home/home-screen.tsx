@@ -152,15 +152,20 @@ const TabPage = memo(function TabPage({
   );
 });
 
-/** The step back out of the home page is refused while the tab history still holds a tab. */
-function useTabHistoryBack(viewModel: HomeViewModel) {
+/**
+ * The step back out of the home page is refused while the tab history still holds a tab. A part of
+ * its own that draws nothing: the blocker draws its holder again as it is registered and at every
+ * change of the router's state, and the home page would be drawn again each time with it.
+ */
+const TabHistoryBack = memo(function TabHistoryBack({ viewModel }: { viewModel: HomeViewModel }) {
   const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !viewModel.mayLeave);
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
     viewModel.stepBack();
   }, [blocker, viewModel]);
-}
+  return null;
+});
 
 /** A scroll of the page closes the keyboard: the text field that has the focus loses it. */
 function dropTextFocus() {
@@ -184,9 +189,9 @@ const PhoneTopBar = memo(function PhoneTopBar({ title, onMenu }: { title: string
       <MenuButton label={t('Open the menu')} onMenu={onMenu} />
       <div style={topBarMiddle}>
         <KestroLogo height={25} />
-        <BarTitle component="h1" noWrap>
+        <Typography component="h1" noWrap style={barTitle}>
           {t(title)}
-        </BarTitle>
+        </Typography>
       </div>
       <div style={{ paddingRight: 8 }}>
         <TopBarActions />
@@ -212,22 +217,23 @@ const topBarMiddle = {
   justifyContent: 'center',
 } as const;
 
-const BarTitle = styled(Typography)({
+// The title's and the menu button's own looks as inline styles over the kit's: a styled wrapper
+// inserts a style rule of its own beside the one it makes with the kit's, on the first home page.
+const barTitle = {
   marginLeft: 8,
   marginRight: 8,
   color: '#FFFFFF',
   fontSize: 20,
   fontWeight: 500,
-}) as typeof Typography;
-
-const WhiteIconButton = styled(IconButton)({ color: '#FFFFFF' });
+} as const;
+const whiteIcon = { color: '#FFFFFF' } as const;
 
 /** The menu button: the same whatever the tab, so a new title does not draw it again. */
 const MenuButton = memo(function MenuButton({ label, onMenu }: { label: string; onMenu: () => void }) {
   return (
-    <WhiteIconButton aria-label={label} onClick={onMenu}>
+    <IconButton aria-label={label} onClick={onMenu} style={whiteIcon}>
       <MenuIcon />
-    </WhiteIconButton>
+    </IconButton>
   );
 });
 
@@ -408,7 +414,6 @@ export function HomeScreenView({ args }: ScreenProps) {
   // Each tab's page is made when first shown and then kept, hidden while another tab is shown.
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set());
   if (initialised && !made.has(selectedIndex)) setMade(new Set([...made, selectedIndex]));
-  useTabHistoryBack(viewModel);
   const tab = homeTabs[selectedIndex] ?? homeTabs[0]!;
   usePageTitle(TextUtils.pageTitle(tab.routeName));
   const list = lists[selectedIndex];
@@ -449,12 +454,14 @@ export function HomeScreenView({ args }: ScreenProps) {
     );
   }
 
+  const back = <TabHistoryBack viewModel={viewModel} />;
   if (wide)
     return (
       <main
         onScrollCapture={dropTextFocus}
         style={{ height: '100%', backgroundColor: brandColors.pageBackground }}
       >
+        {back}
         {body}
       </main>
     );
@@ -463,6 +470,7 @@ export function HomeScreenView({ args }: ScreenProps) {
   const bottomBar = <BottomTabBar key={i18n.language} selected={selectedIndex} onSelect={selectTab} />;
   return (
     <div onScrollCapture={dropTextFocus} style={phoneColumn}>
+      {back}
       {/* Wrapped whether or not the tab has a list: the bars are not made again when one comes. */}
       <ScrollHideHeader source={list ?? null} height={BAR_HEIGHT} fade>
         {topBar}

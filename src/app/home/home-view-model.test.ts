@@ -41,9 +41,12 @@ describe('the home page', () => {
       initialise: () => new Promise<void>((r) => (finish = r)),
       preloadPage,
     });
+    const first = vm.snapshot;
     vm.start();
     await Promise.resolve();
     expect(vm.snapshot).toMatchObject({ initialised: false, selectedIndex: 0 });
+    // Nothing changed yet, so the page is not drawn again until the initialisation ends.
+    expect(vm.snapshot).toBe(first);
     // The named tab's page is fetched while the initialisation still runs.
     expect(preloadPage).toHaveBeenCalledWith(2);
     finish();

@@ -42,7 +42,9 @@ export class HomeViewModel extends ViewModel<HomeState> {
 
   /** Runs the home initialisation, then shows the tab the address names (or the one shown last). */
   async initialise(): Promise<void> {
-    this.patch({ failed: false });
+    // Only a failed attempt is undone: a new snapshot with the same values would draw the home page,
+    // its bars and their headers again while the start still runs, for nothing.
+    if (this.snapshot.failed) this.patch({ failed: false });
     try {
       await this.deps.initialise();
     } catch (error) {

@@ -96,6 +96,16 @@ function ChatButton({ unread }: { unread: WritableAtom<boolean> }) {
   );
 }
 
+// The row is a plain element with a constant style: it is drawn with the first home page, and a
+// styled box would have its style rule worked out and inserted there.
+const ACTIONS_ROW = {
+  display: 'flex',
+  flexWrap: 'wrap',
+  gap: '20px',
+  justifyContent: 'center',
+  alignItems: 'center',
+} as const;
+
 /** Drawn again only when the configuration record or its own input changes, not with its bar. */
 export const TopBarActions = memo(function TopBarActions({
   notificationsOnly = false,
@@ -105,11 +115,9 @@ export const TopBarActions = memo(function TopBarActions({
   const config = useStore(AppConfig.record);
   if (!config) return null;
   return (
-    <Box
-      sx={{ display: 'flex', flexWrap: 'wrap', gap: '20px', justifyContent: 'center', alignItems: 'center' }}
-    >
+    <div style={ACTIONS_ROW}>
       <NotificationButton count={config.unreadNotificationCount} currentTab={config.currentTab} />
       {!notificationsOnly && <ChatButton unread={config.hasUnreadChats} />}
-    </Box>
+    </div>
   );
 });

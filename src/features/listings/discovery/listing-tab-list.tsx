@@ -136,6 +136,8 @@ const listStyles = {
   scroller: { height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', backgroundColor: '#F3F3F3' },
   header: { paddingBottom: 5 },
   refreshRow: { display: 'flex', justifyContent: 'center', paddingTop: 5 },
+  // An icon's size as an inline style: given by `sx`, it was made into a style rule of its own.
+  refreshIcon: { fontSize: 18 },
   boosted: { display: 'flex', flexDirection: 'column', gap: 10, padding: '0 5px 10px' },
   spinner: { padding: '48px 0', display: 'flex', justifyContent: 'center' },
   empty: { padding: '48px 0', textAlign: 'center', color: '#424242' },
@@ -190,7 +192,7 @@ const ListHeader = memo(function ListHeader({
           aria-label={t('Refresh')}
           sx={{ gap: '4px', fontSize: 13, color: '#00537A', px: 1, py: '2px', borderRadius: '12px' }}
         >
-          <RefreshIcon aria-hidden sx={{ fontSize: 18 }} />
+          <RefreshIcon aria-hidden style={listStyles.refreshIcon} />
           {t('Refresh')}
         </ButtonBase>
       </div>
