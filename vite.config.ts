@@ -5,7 +5,6 @@ import { precompress } from './scripts/precompress';
 import { firstPagePreload } from './scripts/first-page-preload';
 import { storeKind } from './scripts/store-kind';
 import { compileHints } from './scripts/compile-hints';
-import { homeTabs } from './src/app/home/home-tab-table';
 
 const backend = process.env.KESTRO_BACKEND_URL ?? `http://localhost:${process.env.PORT ?? '8080'}`;
 const alias = {
@@ -28,9 +27,7 @@ export default defineConfig(({ command }) => ({
   // route records, which the checks after the splash read for guests and members alike. Every
   // start-up waits for the English table (the fallback of every language) and for the two services
   // of its second batch whose code is fetched apart: asked for only once the entry has run, each
-  // would cost the start-up a round trip of its own. A signed-in user's first page is the home page
-  // (at "/", after the splash) with the tab its address names: the page lists that code too, and asks
-  // for it while it is read when a session is saved; a guest's page asks for none of it.
+  // would cost the start-up a round trip of its own.
   plugins: [
     react(),
     storeKind(),
@@ -44,18 +41,6 @@ export default defineConfig(({ command }) => ({
         'src/services/view-counter-service.ts',
       ],
       ['assets/logos/logo-horizontal-white.svg'],
-      {
-        paths: ['/', '/home', ...homeTabs.map((tab) => tab.routeName)],
-        home: [
-          'src/app/home/home-screen.tsx',
-          'src/services/home-initializer.ts',
-          'src/services/home-services.ts',
-          'src/services/connections-store.ts',
-          'src/models/cache-registry.ts',
-        ],
-        // The tabs whose page is built (a new tab page goes in this list).
-        tabs: { '/showroom': ['src/features/listings/discovery/showroom-screen.tsx'] },
-      },
     ),
     // Compiled whole as they arrive: the entry, the guest's first pages, and a signed-in user's home
     // page with the tab pages it opens on (a new tab page goes in this list).

@@ -59,7 +59,7 @@ describe('measureBundle', () => {
     expect(isRouteChunk(sizes.lazy[0]!)).toBe(true);
   });
 
-  it('counts the scripts the page names, entry and preloads, once each, and none of those it holds back', () => {
+  it('counts the scripts the page names, entry and preloads, once each', () => {
     const dir = fakeBuild(
       {
         'assets/index.js': 'entry();'.repeat(50),
@@ -69,8 +69,7 @@ describe('measureBundle', () => {
           '<script type="module" crossorigin src="/assets/index.js"></script>' +
           '<link rel="modulepreload" crossorigin href="/assets/first.js">' +
           '<link rel="modulepreload" crossorigin href="/assets/first.js">' +
-          '<link rel="stylesheet" href="/assets/index.css">' +
-          '<template id="start-signed-in"><link rel="modulepreload" crossorigin href="/assets/later.js"></template>',
+          '<link rel="stylesheet" href="/assets/index.css">',
       },
       {},
     );

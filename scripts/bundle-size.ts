@@ -70,13 +70,10 @@ export function measureBundle(distDir: string): BundleSizes {
 
 /**
  * The scripts that the built page names itself (the entry and its `modulepreload` hints for the first
- * screens), which a first visit fetches before its first page draws. Gzipped, once each. The hints a
- * template holds (a signed-in start's, which a first visit never asks for) are not counted.
+ * screens), which a first visit fetches before its first page draws. Gzipped, once each.
  */
 export function measurePagePreloads(distDir: string): { files: ChunkSize[]; bytes: number } {
-  const html = fs
-    .readFileSync(path.join(distDir, 'index.html'), 'utf8')
-    .replace(/<template\b[\s\S]*?<\/template>/g, '');
+  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
   const named = new Set(
     [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/?(assets\/[^"]+\.m?js)"/g)].map((m) => m[1]!),
   );

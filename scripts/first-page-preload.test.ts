@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutputBundle } from 'rolldown';
-import { builtAsset, inlineStylesheets, preloadFiles, signedInTemplate } from './first-page-preload';
+import { builtAsset, inlineStylesheets, preloadFiles } from './first-page-preload';
 
 function bundle(
   chunks: Record<string, { imports: string[]; isEntry?: boolean; module?: string; holds?: string[] }>,
@@ -93,48 +93,5 @@ describe('inlineStylesheets', () => {
   it('leaves a link to a sheet that is not part of the build', () => {
     const page = '<link rel="stylesheet" href="/vendor/other.css">';
     expect(inlineStylesheets(page, {} as OutputBundle, '/')).toBe(page);
-  });
-});
-
-describe('signedInTemplate', () => {
-  const built = bundle({
-    'index.js': { imports: ['shared.js'], isEntry: true },
-    'shared.js': { imports: [] },
-    'splash.js': { imports: ['kit.js'], module: '/app/src/splash.tsx' },
-    'kit.js': { imports: ['shared.js'] },
-    'home.js': { imports: ['kit.js', 'tabs.js'], module: '/app/src/home.tsx' },
-    'tabs.js': { imports: [] },
-    'start.js': { imports: ['records.js'], module: '/app/src/start.ts' },
-    'records.js': { imports: [] },
-    'showroom.js': { imports: ['tabs.js', 'tile.js'], module: '/app/src/showroom.tsx' },
-    'tile.js': { imports: ['kit.js'] },
-  });
-
-  it("holds the home page's chunks, then each tab's own, leaving out what the page already fetches", () => {
-    const template = signedInTemplate(
-      built,
-      {
-        paths: ['/', '/home', '/showroom'],
-        home: ['src/home.tsx', 'src/start.ts'],
-        tabs: { '/showroom': ['src/showroom.tsx'] },
-      },
-      new Set(preloadFiles(built, 'src/splash.tsx')),
-      '/',
-    );
-    expect(template).toMatchObject({
-      tag: 'template',
-      attrs: { id: 'start-signed-in', 'data-paths': '/ /home /showroom' },
-      injectTo: 'body-prepend',
-    });
-    const links = (template.children as { attrs: Record<string, unknown> }[]).map((link) => link.attrs);
-    expect(links.every((attrs) => attrs.rel === 'modulepreload' && attrs.crossorigin === true)).toBe(true);
-    expect(links.map(({ href, 'data-tab': tab }) => [href, tab ?? null])).toEqual([
-      ['/home.js', null],
-      ['/tabs.js', null],
-      ['/start.js', null],
-      ['/records.js', null],
-      ['/showroom.js', '/showroom'],
-      ['/tile.js', '/showroom'],
-    ]);
   });
 });

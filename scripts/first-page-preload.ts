@@ -65,65 +65,11 @@ export function inlineStylesheets(html: string, bundle: OutputBundle, base: stri
   });
 }
 
-/** The first page of a signed-in start, the home page, and the pages of its tabs. */
-export interface SignedInPages {
-  /** The addresses that open on the home page for a signed-in user. */
-  paths: readonly string[];
-  /** The modules every such start runs: the home page's and its start's. */
-  home: readonly string[];
-  /** The modules of each tab's page, by the tab's own address. */
-  tabs: Readonly<Record<string, readonly string[]>>;
-}
-
-/** The id of the app page's template that holds the signed-in start's module preloads (index.html). */
-export const SIGNED_IN_TEMPLATE_ID = 'start-signed-in';
-
-/**
- * The template of the signed-in start's module preloads: inert until the app page's start-up script
- * finds a saved session and moves the ones of its address into the head. Chunks that `fetched`
- * already holds (the guest's first pages') are left out, and so is a tab's chunk that the home page
- * brings.
- */
-export function signedInTemplate(
-  bundle: OutputBundle,
-  pages: SignedInPages,
-  fetched: ReadonlySet<string>,
-  base: string,
-): HtmlTagDescriptor {
-  const home = new Set(pages.home.flatMap((module) => preloadFiles(bundle, module)));
-  const link = (file: string, tab?: string): HtmlTagDescriptor => ({
-    tag: 'link',
-    attrs: {
-      rel: 'modulepreload',
-      crossorigin: true,
-      href: `${base}${file}`,
-      ...(tab ? { 'data-tab': tab } : {}),
-    },
-  });
-  const children = [...home].filter((file) => !fetched.has(file)).map((file) => link(file));
-  for (const [tab, modules] of Object.entries(pages.tabs)) {
-    const files = new Set(modules.flatMap((module) => preloadFiles(bundle, module)));
-    for (const file of files) if (!fetched.has(file) && !home.has(file)) children.push(link(file, tab));
-  }
-  return {
-    tag: 'template',
-    attrs: { id: SIGNED_IN_TEMPLATE_ID, 'data-paths': pages.paths.join(' ') },
-    children,
-    injectTo: 'body-prepend',
-  };
-}
-
 /**
  * Adds the module preloads of the chunks of `modules` to the built app page, and preloads of the
  * pictures `images` (those the first pages draw as their largest); writes its style sheets into it.
- * With `signedIn`, the page also carries the preloads of a signed-in start's first pages, which its
- * start-up script asks for only when a session is saved.
  */
-export function firstPagePreload(
-  modules: readonly string[],
-  images: readonly string[] = [],
-  signedIn?: SignedInPages,
-): Plugin {
+export function firstPagePreload(modules: readonly string[], images: readonly string[] = []): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'kestro-first-page-preload',
@@ -149,7 +95,6 @@ export function firstPagePreload(
             injectTo: 'head',
           })),
         ];
-        if (signedIn) tags.push(signedInTemplate(bundle, signedIn, files, config.base));
         return { html: inlineStylesheets(html, bundle, config.base), tags };
       },
     },

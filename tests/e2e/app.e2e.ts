@@ -12,7 +12,6 @@ afterAll(async () => {
 
 describe('the app in Chromium', () => {
   const outsideRequests: string[] = [];
-  const homeCode: string[] = [];
 
   it.each([
     { name: 'phone', width: 390, height: 844, locale: 'en-SG', text: 'Welcome to Kestro' },
@@ -27,7 +26,6 @@ describe('the app in Chromium', () => {
       const origin = new URL(baseUrl()).origin;
       page.on('request', (req) => {
         if (!req.url().startsWith(origin) && !req.url().startsWith('data:')) outsideRequests.push(req.url());
-        if (req.url().includes('/assets/home-screen-')) homeCode.push(req.url());
       });
       await page.goto(`${baseUrl()}/`);
       await page.getByText(text).waitFor({ timeout: 15_000 });
@@ -36,8 +34,6 @@ describe('the app in Chromium', () => {
       expect(new URL(page.url()).pathname).toBe('/pre-login');
       expect(await page.evaluate(() => document.documentElement.lang)).toBe(locale);
       expect(outsideRequests).toEqual([]);
-      // A guest's start asks for none of a signed-in start's code.
-      expect(homeCode).toEqual([]);
       // The app runs under its content policy: nothing blocked, and the component styles applied.
       expect(await contentPolicyViolations(page)).toEqual([]);
       expect(

@@ -105,11 +105,8 @@ describe('start-up and live configuration', () => {
     const uid = await signUpInBrowser(page, email);
     await adminSet(baseUrl(), `users/${uid}`, { uid, firstName: 'Start', lastName: 'Up', email });
     const accountAsks: string[] = [];
-    const homeCode: string[] = [];
     page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (pathname === '/api/auth/account') accountAsks.push(request.method());
-      if (pathname.startsWith('/assets/home-screen-')) homeCode.push(pathname);
+      if (new URL(request.url()).pathname === '/api/auth/account') accountAsks.push(request.method());
     });
     await page.goto(`${baseUrl()}/`);
     await page.locator('nav[aria-label="Main tabs"]').waitFor();
@@ -117,8 +114,6 @@ describe('start-up and live configuration', () => {
     // The saved session is confirmed once: the app page's own question, allowed by the content policy,
     // and taken by the app.
     expect(accountAsks).toEqual(['GET']);
-    // The home page's code is fetched once, by the page's own preload for a saved session.
-    expect(homeCode).toHaveLength(1);
     expect(await contentPolicyViolations(page)).toEqual([]);
     await adminSet(baseUrl(), 'appVersions/maintenance', { activateAndroid: true });
     await page.getByText("We'll Be Right Back!").waitFor();
