@@ -117,9 +117,16 @@ describe('startUp', () => {
     installPlatform(fakePlatform({ auth: { currentAccount: account, onAuthStateChanged } as never }));
     const loadCurrentUser = vi.fn(async () => undefined);
     const loadHomeInitializer = vi.fn(async () => ({ HomeInitializer: { loadCurrentUser } }) as never);
-    const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null), loadHomeInitializer });
+    const fetchUserCode = vi.fn();
+    const steps = productionSteps({
+      locale: 'en-SG',
+      lifecycleState: atom(null),
+      loadHomeInitializer,
+      fetchUserCode,
+    });
     await steps.initPlatform();
     expect(loadHomeInitializer).toHaveBeenCalledTimes(kept ? 1 : 0);
+    expect(fetchUserCode).toHaveBeenCalledTimes(kept ? 1 : 0);
     await steps.firstBatch.find((member) => String(member).includes('AuthService.init'))!();
     expect(loadHomeInitializer).toHaveBeenCalledTimes(kept ? 1 : 0);
     expect(loadCurrentUser).toHaveBeenCalledTimes(kept ? 1 : 0);

@@ -59,14 +59,29 @@ export interface StartUpOptions {
   lifecycleState: ReadableAtom<string | null>;
   /** Fetches the code that loads a signed-in user; tests watch it. */
   loadHomeInitializer?: () => Promise<HomeInitializerModule>;
+  /** Fetches ahead the other code that a signed-in user's first load runs; tests watch it. */
+  fetchUserCode?: () => void;
 }
 
 /**
  * The record adapters of the local cache, fetched when a record is first read from it or written to
- * it: the first page stores none, and a new visitor's cache holds none.
+ * it: a guest's first page stores none, and a new visitor's cache holds none. A signed-in start
+ * stores its user's record at once, and fetches them ahead.
  */
+const cacheRegistry = () => import('@/models/cache-registry');
+
 function registerAdaptersOnFirstUse(boxes: BoxStore): void {
-  boxes.registerAdaptersWhenLoaded(() => import('@/models/cache-registry').then((m) => m.cacheAdapters));
+  boxes.registerAdaptersWhenLoaded(() => cacheRegistry().then((m) => m.cacheAdapters));
+}
+
+/**
+ * The code a signed-in user's first load runs besides the loader's own: the cache's record adapters,
+ * which its first read stores the user with, and the connections store it starts. A fetch that fails
+ * is made again where its code is used.
+ */
+function fetchSignedInUserCode(): void {
+  cacheRegistry().catch(() => undefined);
+  import('@/services/connections-store').catch(() => undefined);
 }
 
 /**
@@ -86,6 +101,7 @@ export function productionSteps({
   locale,
   lifecycleState,
   loadHomeInitializer = () => import('@/services/home-initializer'),
+  fetchUserCode = fetchSignedInUserCode,
 }: StartUpOptions): StartUpSteps {
   const laterServices = fetchLaterServices();
   // Only a signed-in start loads a user: a guest's never fetches this code. One fetch serves the
@@ -111,8 +127,12 @@ export function productionSteps({
     initPlatform: async () => {
       back = await initPlatform();
       // A session kept from an earlier visit is being confirmed: the code that loads its user is
-      // fetched now, on its own, rather than after the confirmation, with the first page's code.
-      if (back.auth.currentAccount) void homeInitializer();
+      // fetched now, on its own, with the rest of the code that load runs, rather than after the
+      // confirmation, with the first page's code.
+      if (back.auth.currentAccount) {
+        void homeInitializer();
+        fetchUserCode();
+      }
       return back;
     },
     createCurrentUserRefresher: () => void CurrentUserRefresher.init(),

@@ -6,7 +6,14 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import seed from '../../server/seed/documents/app-versions.json';
-import { addTestScript, baseUrl, launchBrowser, outboxUrl } from './support/browser';
+import {
+  addTestScript,
+  baseUrl,
+  contentPolicyViolations,
+  launchBrowser,
+  outboxUrl,
+  watchContentPolicy,
+} from './support/browser';
 import { openVerificationLink } from './support/email-user';
 import { bundleLocalAuth } from './support/local-auth';
 
@@ -94,11 +101,20 @@ describe('start-up and live configuration', () => {
     context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();
     const email = `start-${Date.now()}@example.com`;
+    await watchContentPolicy(context);
     const uid = await signUpInBrowser(page, email);
     await adminSet(baseUrl(), `users/${uid}`, { uid, firstName: 'Start', lastName: 'Up', email });
+    const accountAsks: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/auth/account') accountAsks.push(request.method());
+    });
     await page.goto(`${baseUrl()}/`);
     await page.locator('nav[aria-label="Main tabs"]').waitFor();
     expect(pathOf(page)).toBe('/home');
+    // The saved session is confirmed once: the app page's own question, allowed by the content policy,
+    // and taken by the app.
+    expect(accountAsks).toEqual(['GET']);
+    expect(await contentPolicyViolations(page)).toEqual([]);
     await adminSet(baseUrl(), 'appVersions/maintenance', { activateAndroid: true });
     await page.getByText("We'll Be Right Back!").waitFor();
     await adminSet(baseUrl(), 'appVersions/maintenance', { activateAndroid: false, activate: false });

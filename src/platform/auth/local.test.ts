@@ -1,6 +1,14 @@
-import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '@test-support/test-backend';
-import { createLocalAuth, memorySessionStore, type ProviderOpener, type SessionStore } from './local';
+import {
+  createLocalAuth,
+  memorySessionStore,
+  SESSION_KEY,
+  type ProviderOpener,
+  type SessionStore,
+} from './local';
 import { AuthError, type AuthAccount } from './port';
 import { askSavedAccountEarly } from './early-account';
 import { AUTH_PATHS } from '../../../protocol/http/auth';
@@ -86,32 +94,103 @@ it('signs a disabled account out at restore', async () => {
   expect(sessions.load()).toBeNull();
 });
 
-it.each([
-  ['takes the answer asked for by the page for the saved session', 'same', false, 0],
-  ['asks again when the session saved is not the one asked about', 'other', false, 1],
-  ['signs out when the answer asked for by the page refuses the session', 'same', true, 0],
-])('%s', async (_case, asked, disable, requestsAtRestore) => {
-  const sessions = memorySessionStore();
-  const auth = createLocalAuth(baseUrl, { sessionStore: sessions });
-  const { uid } = await auth.createAccountWithEmail(`early-${asked}-${disable}@example.com`, 'long enough');
-  const saved = sessions.load()!;
-  if (disable) backend.app.auth.accounts.update(uid, { disabled: true });
-  const token = asked === 'same' ? saved.token : 'another-session';
-  askSavedAccountEarly(
-    { getItem: () => JSON.stringify({ ...saved, token }) },
-    `${baseUrl}${AUTH_PATHS.account}`,
-  );
-  const fetched = vi.spyOn(globalThis, 'fetch');
-  try {
-    const restored = createLocalAuth(baseUrl, { sessionStore: sessions });
-    expect((await firstEvent(restored))?.uid ?? null).toBe(disable ? null : uid);
-    expect(fetched.mock.calls.filter(([url]) => String(url).endsWith(AUTH_PATHS.account))).toHaveLength(
-      requestsAtRestore,
+/** The app page's script that asks for the saved session's account while the page is read. */
+const pageScript = [
+  ...fs
+    .readFileSync(path.resolve(import.meta.dirname, '../../../index.html'), 'utf8')
+    .matchAll(/<script>([\s\S]*?)<\/script>/g),
+]
+  .map((m) => m[1]!)
+  .find((code) => code.includes('earlyAccountAnswer'))!;
+
+/** Runs the page's script as the browser would, for a page of `store` kind whose storage holds `saved`. */
+function runPageScript(saved: string | null, store = 'local'): void {
+  const storage = { getItem: (key: string) => (key === SESSION_KEY ? saved : null) };
+  const document = { documentElement: { dataset: { store } } };
+  new Function('window', 'document', 'localStorage', pageScript)(globalThis, document, storage);
+}
+
+/** The calls of `fetch` made to the account's address. */
+const accountAsks = (fetched: { mock: { calls: unknown[][] } }) =>
+  fetched.mock.calls.filter(([url]) => String(url).endsWith(AUTH_PATHS.account));
+
+describe('the saved session asked about before the adapter starts', () => {
+  beforeEach(() => {
+    // As in the page, an address of the page's own origin goes to the back end.
+    const realFetch = globalThis.fetch;
+    vi.stubGlobal('fetch', (input: string | URL, init?: RequestInit) =>
+      realFetch(new URL(String(input), baseUrl), init),
     );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (globalThis as { earlyAccountAnswer?: unknown }).earlyAccountAnswer;
+  });
+
+  it.each([
+    ['takes the answer the page asked for the saved session', 'page', 'same', false, 0],
+    ['asks again when a session was saved after the page asked', 'page', 'other', false, 1],
+    ['signs out when the answer the page asked for refuses the session', 'page', 'same', true, 0],
+    ['takes the answer the first module asked for the saved session', 'module', 'same', false, 1],
+    [
+      'asks again when the session saved is not the one the first module asked about',
+      'module',
+      'other',
+      false,
+      2,
+    ],
+    ['signs out when the answer the first module asked for refuses the session', 'module', 'same', true, 1],
+  ])('%s', async (_case, askedBy, asked, disable, asksAfterPage) => {
+    const sessions = memorySessionStore();
+    const setUp = createLocalAuth(baseUrl, { sessionStore: sessions });
+    const email = `early-${askedBy}-${asked}-${disable}@example.com`;
+    const { uid } = await setUp.createAccountWithEmail(email, 'long enough');
+    const saved = sessions.load()!;
+    if (disable) backend.app.auth.accounts.update(uid, { disabled: true });
+    const askedAbout = JSON.stringify({
+      ...saved,
+      token: asked === 'same' ? saved.token : 'another-session',
+    });
+    if (askedBy === 'page') runPageScript(askedAbout);
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    // The first module: with the page's question it reads what is saved now.
+    askSavedAccountEarly({ getItem: () => (askedBy === 'page' ? JSON.stringify(saved) : askedAbout) });
+    // The adapter of the page's own back end.
+    const restored = createLocalAuth('', { sessionStore: sessions });
+    expect((await firstEvent(restored))?.uid ?? null).toBe(disable ? null : uid);
+    expect(accountAsks(fetched)).toHaveLength(asksAfterPage);
     expect(sessions.load()).toEqual(disable ? null : saved);
-  } finally {
-    fetched.mockRestore();
-  }
+    expect((globalThis as { earlyAccountAnswer?: unknown }).earlyAccountAnswer).toBeUndefined();
+  });
+
+  it.each([
+    ['no saved session', null, 'local'],
+    ['a saved record it cannot read', '{"token":', 'local'],
+    ['a saved record without a token', JSON.stringify({ token: '' }), 'local'],
+    ['a build for the cloud back end', JSON.stringify({ token: 'a-token' }), 'cloud'],
+  ])('the page asks nothing with %s', (_case, saved, store) => {
+    const fetched = vi.spyOn(globalThis, 'fetch');
+    runPageScript(saved, store);
+    expect(accountAsks(fetched)).toHaveLength(0);
+    expect((globalThis as { earlyAccountAnswer?: unknown }).earlyAccountAnswer).toBeUndefined();
+  });
+
+  it("hands the page's answer out once, and only for its address and token", async () => {
+    runPageScript(JSON.stringify({ token: 'a-token' }));
+    const handOut = (globalThis as { earlyAccountAnswer?: (url: string, token: string) => unknown })
+      .earlyAccountAnswer!;
+    expect(handOut(`${baseUrl}${AUTH_PATHS.account}`, 'a-token')).toBeNull();
+    runPageScript(JSON.stringify({ token: 'a-token' }));
+    const again = (globalThis as { earlyAccountAnswer?: (url: string, token: string) => unknown })
+      .earlyAccountAnswer!;
+    expect(again(AUTH_PATHS.account, 'another-token')).toBeNull();
+    runPageScript(JSON.stringify({ token: 'a-token' }));
+    const right = (globalThis as { earlyAccountAnswer?: (url: string, token: string) => unknown })
+      .earlyAccountAnswer!;
+    const answer = right(AUTH_PATHS.account, 'a-token') as Promise<Response>;
+    expect((await answer).status).toBe(401);
+    expect(right(AUTH_PATHS.account, 'a-token')).toBeNull();
+  });
 });
 
 it('passes on a wrong password as an invalid credential', async () => {
