@@ -1,8 +1,9 @@
 /**
  * The views that put a sponsored ad on screen: the compact and the full card, the view of a list's
  * ad slot, the side columns of wide screens, the contact actions and the way into the why-this-ad
- * dialog (whose code is fetched apart). The ads and their choice come from the ads service; every card build logs one impression, and the
- * tracker logs another each time the card comes back into full view.
+ * dialog (whose code is fetched apart). The ads and their choice come from the ads service; every
+ * card build logs one impression, and the tracker logs another each time the card comes back into
+ * full view.
  */
 import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -41,7 +42,10 @@ function shareAd(ad: Advertisement): void {
   );
 }
 
-/** Logs the ad's impression once per build of a card. */
+/**
+ * Logs the ad's impression once per build of a card; and, since every card offers the why-this-ad
+ * dialog, asks for its code once the page is idle.
+ */
 function useBuildImpression(ad: Advertisement): void {
   useEffect(() => {
     void ad.logImpression().catch(() => undefined);

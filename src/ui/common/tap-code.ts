@@ -5,12 +5,12 @@
  * further taps meanwhile do nothing, so one tap opens one dialog. A fetch that fails is reported at
  * the tap that waited for it, and made again at the next tap.
  */
-import { whenIdle } from '@/lib/when-idle';
+import { whenIdle, type WhenIdleOptions } from '@/lib/when-idle';
 import { reportFailure } from '@/services/report-failure';
 
 export interface TapCode<M> {
   /** Fetches the code once the page is idle; one call per app fetches it, a failure stays silent. */
-  ahead(): void;
+  ahead(idle?: WhenIdleOptions): void;
   /**
    * Runs `act` with the code: at once when it is in, else once it has arrived, unless another tap is
    * already waiting for it. Answers what `act` answers, or undefined when the tap did nothing.
@@ -32,10 +32,10 @@ export function tapCode<M>(load: () => Promise<M>, operation: string, source: st
       },
     ));
   return {
-    ahead() {
+    ahead(idle) {
       if (asked) return;
       asked = true;
-      whenIdle(() => void fetch().catch(() => undefined));
+      whenIdle(() => void fetch().catch(() => undefined), idle);
     },
     async run<T>(act: (code: M) => T | Promise<T>): Promise<T | undefined> {
       if (code) return act(code);

@@ -32,17 +32,16 @@ import { AppRouter } from '@/app/router/app-router';
 import { CountryTable } from '@/models/country-table';
 import { AppConfig } from '@/services/app-config';
 import { CurrencyService } from '@/services/currency-service';
-import { reportFailure } from '@/services/report-failure';
 import { signedInAccount } from '@/services/signed-in-account';
 import { AppButton } from '@/ui/common/app-button';
 import { CurrencyDropdown } from '@/ui/common/currency-picker';
+import { tapCode } from '@/ui/common/tap-code';
 import { ListingFilter } from './listing-filter';
 import { openAddListing } from './listing-gates';
 import type { FilterSheetMode } from './listing-filter-sheet';
 import type { ListingListState, ListingListViewModel } from './listing-list-view-model';
 import { NAVY } from './listing-tile';
 import { countryCode, priceChipText, type ShowroomToolbarProps } from './showroom-toolbar-parts';
-import { whenIdle } from '@/lib/when-idle';
 
 const ACTIVE = NAVY;
 const INACTIVE = '#9E9E9E';
@@ -161,46 +160,18 @@ const RoomButton = styled(ButtonBase)({
   '&[aria-checked="true"]': { backgroundColor: ACCENT, color: '#FFFFFF' },
 });
 
-type SheetModules = [typeof import('./listing-filter-sheet'), typeof import('./listing-sort-sheet')];
-
-let sheetsLoad: Promise<SheetModules> | null = null;
-
-/**
- * The sort and filter sheets' code, fetched once: when the toolbar is up and the page idle, or at
- * the first tap on a chip before that. A fetch that failed is made again at the next call.
- */
-export function loadShowroomSheets(): Promise<SheetModules> {
-  sheetsLoad ??= Promise.all([import('./listing-filter-sheet'), import('./listing-sort-sheet')]).catch(
-    (error: unknown) => {
-      sheetsLoad = null;
-      throw error;
-    },
-  );
-  return sheetsLoad;
-}
-
-let opening = false;
-
-/** Opens a sheet once its code is in; taps while it is on its way open nothing more. */
-function openSheet(show: (sheets: SheetModules) => unknown): void {
-  if (opening) return;
-  opening = true;
-  loadShowroomSheets().then(
-    (sheets) => {
-      opening = false;
-      show(sheets);
-    },
-    (error: unknown) => {
-      opening = false;
-      reportFailure('open a showroom sheet', error, { source: 'showroom-toolbar' });
-    },
-  );
-}
+// The sort and filter sheets' code: fetched when the toolbar is up and the page idle, or at the first
+// tap on a chip before that; taps while it is on its way open nothing more.
+const sheetsCode = tapCode(
+  () => Promise.all([import('./listing-filter-sheet'), import('./listing-sort-sheet')]),
+  'open a showroom sheet',
+  'showroom-toolbar',
+);
 
 const openSortSheet = (viewModel: ListingListViewModel) =>
-  openSheet(([, sort]) => sort.showListingSortSheet(viewModel));
+  void sheetsCode.run(([, sort]) => void sort.showListingSortSheet(viewModel));
 const openFilterSheet = (viewModel: ListingListViewModel, mode?: FilterSheetMode) =>
-  openSheet(([filter]) => filter.showListingFilterSheet(viewModel, mode));
+  void sheetsCode.run(([filter]) => void filter.showListingFilterSheet(viewModel, mode));
 
 function Divider(): ReactElement {
   return <div aria-hidden style={DIVIDER_STYLE} />;
@@ -275,7 +246,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
   const busy = useStore(viewModel.busy);
   const [focusSearch, setFocusSearch] = useState(false);
   // The sheets are fetched ahead once the toolbar is on screen, so a tap on a chip opens one at once.
-  useEffect(() => whenIdle(() => void loadShowroomSheets().catch(() => undefined), { timeoutMs: 2000 }), []);
+  useEffect(() => sheetsCode.ahead({ timeoutMs: 2000 }), []);
   const blocked = busy || s.isLoading;
   const symbol = chosen?.symbol ?? CountryTable.text(s.country, 'dollarSign') ?? '';
   const chipTap = (action: () => void) => () => {
