@@ -307,6 +307,20 @@ describe('phone codes', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 
+  it("leaves a number's codes to the account that holds it, whatever others asked for", async () => {
+    const owner = await signUp(app, 'owner-of-number@example.com');
+    app.auth.accounts.update(owner.uid, { phoneNumber: '+6591234567' });
+    const strangers: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { token } = await signUp(app, `stranger${i}@example.com`);
+      for (let j = 0; j < 2; j++) strangers.push((await send(token)).statusCode);
+    }
+    expect(strangers).toEqual([200, 200, 200, 200, 200, 429]);
+    // The owner still gets the codes any account gets a day.
+    for (let i = 0; i < 3; i++) expect((await send(owner.token, 'agent')).statusCode).toBe(200);
+    expect((await send(owner.token, 'agent')).statusCode).toBe(429);
+  });
+
   it('refuses the eleventh code an hour from one address', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
@@ -330,13 +344,25 @@ describe('phone codes', () => {
     expect(res.json().error.code).toBe('code-expired');
   });
 
-  it('refuses a guest', async () => {
+  it.each([
+    ['a guest', async () => ({})],
+    [
+      'a suspended account',
+      async () => {
+        const { token, uid } = await signUp(app, 'suspended@example.com');
+        app.auth.accounts.update(uid, { disabled: true });
+        return bearer(token);
+      },
+    ],
+  ])('refuses %s', async (_who, headers) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/auth/phone/send',
       payload: { phoneNumber: '+6591234567', role: 'user' },
+      headers: await headers(),
     });
     expect(res.statusCode).toBe(401);
+    expect(await outbox()).toEqual([]);
   });
 });
 
