@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { AuthError } from '@/platform/auth/port';
 import { Timestamp } from '@protocol/store/values';
 import { currentToast } from '@/ui/common/app-utils';
 import type { AccountsNavigation } from './accounts-navigation';
@@ -101,6 +102,32 @@ describe('the login step', () => {
     expect(vm.snapshot.submitEnabled).toBe(true);
     expect(vm.busy.get()).toBe(false);
     expect(overlay.isShown).toBe(false);
+  });
+
+  it('says that sign-in is locked, and for how long, once the back end locks the account', async () => {
+    for (let i = 0; i < 10; i++) {
+      await backend.platform.auth.signInWithEmail('known@example.com', `wrong ${i}`).catch(() => undefined);
+    }
+    const vm = model();
+    vm.setEmail('known@example.com');
+    vm.setAccountExists(true);
+    vm.setPassword('harbour 12');
+    await vm.submit(true);
+    expect(toast()).toBe('Login locked after too many failed attempts, please try again in 5 min');
+    expect(backend.platform.auth.currentAccount).toBeNull();
+    expect(vm.snapshot.submitEnabled).toBe(true);
+  });
+
+  it('says that sign-in is locked without a time when the platform does not tell one', async () => {
+    vi.spyOn(backend.platform.auth, 'signInWithEmail').mockRejectedValue(
+      new AuthError('too-many-attempts', 'Too many requests.'),
+    );
+    const vm = model();
+    vm.setEmail('known@example.com');
+    vm.setAccountExists(true);
+    vm.setPassword('harbour 12');
+    await vm.submit(true);
+    expect(toast()).toBe('Login locked after too many failed attempts, please try again later');
   });
 
   it('goes home for a verified address', async () => {
