@@ -10,6 +10,8 @@ export class HttpError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** For a refusal that ends by itself: the seconds until the caller may try again (`Retry-After`). */
+    readonly retryAfterSeconds?: number,
   ) {
     super(message);
   }
@@ -40,7 +42,10 @@ export function clientCode(status: number, code: string | undefined): string {
  */
 export function registerErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | HttpError, request: FastifyRequest, reply: FastifyReply) => {
-    if (err instanceof HttpError) return refuse(reply, err.status, err.code, err.message);
+    if (err instanceof HttpError) {
+      if (err.retryAfterSeconds !== undefined) reply.header('retry-after', String(err.retryAfterSeconds));
+      return refuse(reply, err.status, err.code, err.message);
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       // Schema refusals name the field ("body/email must be string"), which is what a caller needs.

@@ -15,12 +15,22 @@ export interface ServerSettings {
   scryptN: number;
   scryptR: number;
   scryptP: number;
-  /** Worker threads that hash passwords at once, and hashes that may wait for one before a 429. */
+  /** Worker threads that hash passwords at once, and sign-in checks that may wait for one before a 429. */
   passwordThreads: number;
   passwordQueue: number;
+  /**
+   * Hashes of new passwords (sign-ups, resets) that may wait, in a queue apart from the sign-ins';
+   * they take about half of the threads at most, so a flood of sign-ups never holds up a sign-in.
+   */
+  passwordSignUpQueue: number;
+  /** New accounts in a minute, from every address together (each address has its own hourly limit too). */
+  signUpsPerMinute: number;
   /** Lifetime of a session token, in seconds. */
   sessionTtlSeconds: number;
-  /** How long sign-ins of an e-mail or an address are refused after 10 failures within a minute, in ms. */
+  /**
+   * How long sign-ins are refused, in ms: to an account after 10 failures for it within a minute, and
+   * from an address after 50 failures from it, whatever the accounts, within 10 minutes.
+   */
   signInLockoutMs: number;
   /** Apple sign-in reports itself unavailable unless this is on. */
   appleSignIn: boolean;
@@ -130,6 +140,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     scryptP: intSetting(env, 'KESTRO_SCRYPT_P', 1),
     passwordThreads: intSetting(env, 'KESTRO_PASSWORD_THREADS', defaultPasswordThreads()),
     passwordQueue: intSetting(env, 'KESTRO_PASSWORD_QUEUE', 32),
+    passwordSignUpQueue: intSetting(env, 'KESTRO_PASSWORD_SIGN_UP_QUEUE', 8),
+    signUpsPerMinute: intSetting(env, 'KESTRO_SIGN_UPS_PER_MINUTE', 30),
     sessionTtlSeconds: intSetting(env, 'KESTRO_SESSION_TTL_SECONDS', 30 * 24 * 3600),
     signInLockoutMs: intSetting(env, 'KESTRO_SIGN_IN_LOCKOUT_MS', 5 * 60 * 1000),
     appleSignIn: flagSetting(env, 'KESTRO_APPLE_SIGN_IN', false),

@@ -28,6 +28,14 @@ const RESET_LINK_MS = 60 * 60 * 1000;
 /** Reset mails one address gets in an hour, whether or not it has an account. */
 const RESET_MAILS_PER_HOUR = 5;
 const PROVIDER_GRANT_MS = 5 * 60 * 1000;
+/** Failed sign-ins that lock an account: a guess at its password, from wherever it comes. */
+const ACCOUNT_FAILURES = { maxFailures: 10, windowMs: 60_000 };
+/**
+ * Failed sign-ins that lock an address, whatever the accounts: looser than an account's, since people
+ * behind one address (an office, a household) share it and one of them mistyping must not lock the
+ * others out, while one address spraying guesses across many accounts is still stopped.
+ */
+const ADDRESS_FAILURES = { maxFailures: 50, windowMs: 10 * 60_000 };
 
 export function accountJson(account: Account): AccountJson {
   return {
@@ -68,7 +76,10 @@ export class AuthServer {
   private readonly actionCodes: ActionCodes;
   private readonly phoneCodes: PhoneCodes;
   private readonly tokens: SessionTokens;
-  private readonly throttle: SignInThrottle;
+  private readonly accountThrottle: SignInThrottle;
+  private readonly addressThrottle: SignInThrottle;
+  /** New accounts across all addresses: each address has its own hourly limit at the route. */
+  private readonly signUps: WindowCounter;
   /** The threads every password hash runs on; closed with the server. */
   readonly passwords: PasswordPool;
   private readonly grants = new Map<string, ProviderGrant>();
@@ -84,10 +95,13 @@ export class AuthServer {
     this.actionCodes = new ActionCodes(db);
     this.phoneCodes = new PhoneCodes(db, this.accounts, outbox);
     this.tokens = new SessionTokens(loadSigningKey(settings.dataDir), settings.sessionTtlSeconds);
-    this.throttle = new SignInThrottle(settings.signInLockoutMs);
+    this.accountThrottle = new SignInThrottle({ ...ACCOUNT_FAILURES, lockoutMs: settings.signInLockoutMs });
+    this.addressThrottle = new SignInThrottle({ ...ADDRESS_FAILURES, lockoutMs: settings.signInLockoutMs });
+    this.signUps = new WindowCounter(settings.signUpsPerMinute, 60_000);
     this.passwords = new PasswordPool({
       size: settings.passwordThreads,
       queueLength: settings.passwordQueue,
+      newPasswordQueue: settings.passwordSignUpQueue,
     });
   }
 
@@ -155,12 +169,25 @@ export class AuthServer {
     if (this.accounts.byEmail(email)) {
       throw new AuthFailure(409, 'email-already-in-use', 'The e-mail address is already in use.');
     }
+    this.takeSignUp();
     const passwordHash = await hashPassword(password, this.cost, this.passwords);
     // Checked again after the slow hash: two sign-ups of one address may have raced.
     if (this.accounts.byEmail(email)) {
       throw new AuthFailure(409, 'email-already-in-use', 'The e-mail address is already in use.');
     }
     return this.signedIn(await this.createAccount({ email, providers: ['password'], passwordHash }));
+  }
+
+  /** Counts one new account against the limit across all addresses; refused beyond it. */
+  private takeSignUp(): void {
+    if (this.signUps.take('all')) return;
+    const seconds = Math.max(1, Math.ceil(this.signUps.freeIn('all') / 1000));
+    throw new AuthFailure(
+      429,
+      'too-many-requests',
+      'Too many new accounts right now. Try again in a minute.',
+      seconds,
+    );
   }
 
   /**
@@ -174,9 +201,31 @@ export class AuthServer {
     return account;
   }
 
-  private async checkPassword(account: Account | null, password: string, keys: string[]): Promise<Account> {
-    if (this.throttle.isLocked(keys)) {
-      throw new AuthFailure(429, 'too-many-attempts', 'Too many failed sign-in attempts. Try again later.');
+  /**
+   * Checks a password for sign-in. Failures count against the account (the e-mail it is signed in
+   * with, known or not) and, more loosely, against the caller's address; either one locked refuses
+   * the try before any check, saying for how long.
+   */
+  private async checkPassword(
+    account: Account | null,
+    password: string,
+    email: string,
+    ip: string,
+  ): Promise<Account> {
+    const accountKey = `email:${email}`;
+    const addressKey = `ip:${ip}`;
+    const lockedMs = Math.max(
+      this.accountThrottle.lockedFor(accountKey),
+      this.addressThrottle.lockedFor(addressKey),
+    );
+    if (lockedMs > 0) {
+      const minutes = Math.ceil(lockedMs / 60_000);
+      throw new AuthFailure(
+        429,
+        'too-many-attempts',
+        `Sign-in is locked after too many failed attempts. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+        Math.ceil(lockedMs / 1000),
+      );
     }
     const hash = account ? this.accounts.passwordHash(account.uid) : null;
     let ok = false;
@@ -187,17 +236,24 @@ export class AuthServer {
       ok = hash !== null && checked;
     }
     if (!ok || !account) {
-      this.throttle.fail(keys);
+      this.accountThrottle.fail(accountKey);
+      this.addressThrottle.fail(addressKey);
       throw new AuthFailure(401, 'invalid-credential', 'The e-mail address or the password is wrong.');
     }
-    this.throttle.succeed(keys);
+    // The address's count stays: one account of its own signed in must not clear a spray's failures.
+    this.accountThrottle.succeed(accountKey);
     if (account.disabled) throw new AuthFailure(403, 'user-disabled', 'This account has been disabled.');
     return account;
   }
 
   /** Made once; a refusal (a full pool) is not kept, so the next sign-in makes it again. */
   private noPasswordHash(): Promise<string> {
-    this.dummyHash ??= hashPassword(randomBytes(16).toString('base64url'), this.cost, this.passwords);
+    this.dummyHash ??= hashPassword(
+      randomBytes(16).toString('base64url'),
+      this.cost,
+      this.passwords,
+      'sign-in',
+    );
     const made = this.dummyHash;
     made.catch(() => {
       if (this.dummyHash === made) this.dummyHash = null;
@@ -207,10 +263,7 @@ export class AuthServer {
 
   async signIn(rawEmail: string, password: string, ip: string) {
     const email = normaliseEmail(rawEmail);
-    const account = await this.checkPassword(this.accounts.byEmail(email), password, [
-      `email:${email}`,
-      `ip:${ip}`,
-    ]);
+    const account = await this.checkPassword(this.accounts.byEmail(email), password, email, ip);
     return this.signedIn(account);
   }
 
@@ -385,6 +438,7 @@ export class AuthServer {
       if (!account.displayName && grant.name) this.accounts.update(account.uid, { displayName: grant.name });
       account = this.accounts.byUid(account.uid)!;
     } else {
+      this.takeSignUp();
       account = await this.createAccount({
         email: grant.email,
         displayName: grant.name || null,
@@ -407,7 +461,7 @@ export class AuthServer {
       if (typeof password !== 'string') {
         throw new AuthFailure(400, 'invalid-argument', 'Give the password or a provider code.');
       }
-      await this.checkPassword(account, password, [`email:${account.email}`, `ip:${ip}`]);
+      await this.checkPassword(account, password, account.email ?? `uid:${account.uid}`, ip);
     }
     return this.signedIn(account);
   }

@@ -28,8 +28,8 @@ afterEach(async () => {
   await backend.close();
 });
 
-const post = (url: string, payload: object, token?: string) =>
-  app.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {} });
+const post = (url: string, payload: object, token?: string, remoteAddress = '127.0.0.1') =>
+  app.inject({ method: 'POST', url, payload, headers: token ? bearer(token) : {}, remoteAddress });
 
 async function outbox() {
   return (await app.inject({ method: 'GET', url: `/api/outbox?key=${app.outbox.secret}` })).json()
@@ -87,24 +87,65 @@ describe('e-mail and password', () => {
     expect(res.json().error.code).toBe(code);
   });
 
-  it('refuses a wrong password, and every try after 10 failures in a minute', async () => {
+  it('locks the account after 10 failures in a minute, saying for how long, and only until then', async () => {
     await signUp(app, 'c@example.com');
+    vi.useFakeTimers({ toFake: ['Date'] });
     const wrong = await post('/api/auth/sign-in', { email: 'c@example.com', password: 'wrong password' });
     expect(wrong.statusCode).toBe(401);
     expect(wrong.json().error.code).toBe('invalid-credential');
     for (let i = 0; i < 9; i++)
       await post('/api/auth/sign-in', { email: 'c@example.com', password: `wrong ${i}` });
-    const locked = await post('/api/auth/sign-in', { email: 'c@example.com', password: 'correct horse 1' });
+    // Locked wherever the next try comes from, even with the right password.
+    const locked = await post(
+      '/api/auth/sign-in',
+      { email: 'C@example.com', password: 'correct horse 1' },
+      undefined,
+      '10.9.9.9',
+    );
     expect(locked.statusCode).toBe(429);
-    expect(locked.json().error.code).toBe('too-many-attempts');
+    expect(locked.json().error).toEqual({
+      code: 'too-many-attempts',
+      message: 'Sign-in is locked after too many failed attempts. Try again in 5 minutes.',
+    });
+    expect(locked.headers['retry-after']).toBe('300');
+    vi.setSystemTime(Date.now() + 4 * 60_000 + 30_000);
+    const later = await post('/api/auth/sign-in', { email: 'c@example.com', password: 'correct horse 1' });
+    expect([later.statusCode, later.headers['retry-after']]).toEqual([429, '30']);
+    expect(later.json().error.message).toMatch(/Try again in 1 minute\.$/);
+    vi.setSystemTime(Date.now() + 30_000);
+    const after = await post('/api/auth/sign-in', { email: 'c@example.com', password: 'correct horse 1' });
+    expect(after.statusCode).toBe(200);
   });
 
-  it('locks an address that fails on many e-mails', async () => {
+  it("does not lock other accounts signed in from the address of one account's failures", async () => {
+    await signUp(app, 'mistyped@example.com');
+    await signUp(app, 'colleague@example.com');
     for (let i = 0; i < 10; i++)
-      await post('/api/auth/sign-in', { email: `x${i}@example.com`, password: 'whatever1' });
+      await post('/api/auth/sign-in', { email: 'mistyped@example.com', password: `wrong ${i}` });
+    const colleague = await post('/api/auth/sign-in', {
+      email: 'colleague@example.com',
+      password: 'correct horse 1',
+    });
+    expect(colleague.statusCode).toBe(200);
+  });
+
+  it('locks an address that sprays failures over many accounts, and only that address', async () => {
     await signUp(app, 'd@example.com');
-    const res = await post('/api/auth/sign-in', { email: 'd@example.com', password: 'correct horse 1' });
-    expect(res.json().error.code).toBe('too-many-attempts');
+    // Five tries each at ten accounts: no account is locked, the address is.
+    for (let i = 0; i < 50; i++)
+      await post('/api/auth/sign-in', { email: `x${i % 10}@example.com`, password: 'whatever1' });
+    const fromThere = await post('/api/auth/sign-in', {
+      email: 'd@example.com',
+      password: 'correct horse 1',
+    });
+    expect([fromThere.statusCode, fromThere.json().error.code]).toEqual([429, 'too-many-attempts']);
+    const elsewhere = await post(
+      '/api/auth/sign-in',
+      { email: 'd@example.com', password: 'correct horse 1' },
+      undefined,
+      '10.9.9.9',
+    );
+    expect(elsewhere.statusCode).toBe(200);
   });
 
   it('verifies the address through the link of the outbox mail', async () => {
@@ -307,6 +348,20 @@ describe('phone codes', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
   });
 
+  it("leaves a number's codes to the account that holds it, whatever others asked for", async () => {
+    const owner = await signUp(app, 'owner-of-number@example.com');
+    app.auth.accounts.update(owner.uid, { phoneNumber: '+6591234567' });
+    const strangers: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { token } = await signUp(app, `stranger${i}@example.com`);
+      for (let j = 0; j < 2; j++) strangers.push((await send(token)).statusCode);
+    }
+    expect(strangers).toEqual([200, 200, 200, 200, 200, 429]);
+    // The owner still gets the codes any account gets a day.
+    for (let i = 0; i < 3; i++) expect((await send(owner.token, 'agent')).statusCode).toBe(200);
+    expect((await send(owner.token, 'agent')).statusCode).toBe(429);
+  });
+
   it('refuses the eleventh code an hour from one address', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 4; i++) {
@@ -330,13 +385,25 @@ describe('phone codes', () => {
     expect(res.json().error.code).toBe('code-expired');
   });
 
-  it('refuses a guest', async () => {
+  it.each([
+    ['a guest', async () => ({})],
+    [
+      'a suspended account',
+      async () => {
+        const { token, uid } = await signUp(app, 'suspended@example.com');
+        app.auth.accounts.update(uid, { disabled: true });
+        return bearer(token);
+      },
+    ],
+  ])('refuses %s', async (_who, headers) => {
     const res = await app.inject({
       method: 'POST',
       url: '/api/auth/phone/send',
       payload: { phoneNumber: '+6591234567', role: 'user' },
+      headers: await headers(),
     });
     expect(res.statusCode).toBe(401);
+    expect(await outbox()).toEqual([]);
   });
 });
 
@@ -490,6 +557,31 @@ describe('account hardening', () => {
       others.push((await post('/api/auth/send-password-reset', { email: `o${i}@example.com` })).statusCode);
     // 12 asked for above and 8 here make this address's 20 for the hour.
     expect(others.slice(-1)).toEqual([429]);
+  });
+
+  it('limits the sign-ups of all addresses together in a minute', async () => {
+    const limited = await startTestBackend({ KESTRO_SIGN_UPS_PER_MINUTE: '3' });
+    try {
+      const signUpFrom = (i: number) =>
+        limited.app.inject({
+          method: 'POST',
+          url: '/api/auth/sign-up',
+          remoteAddress: `10.3.0.${i}`,
+          payload: { email: `flood${i}@example.com`, password: 'correct horse 1' },
+        });
+      vi.useFakeTimers({ toFake: ['Date'] });
+      const answers = [];
+      for (let i = 1; i <= 4; i++) answers.push(await signUpFrom(i));
+      expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200, 429]);
+      expect(answers[3]!.json().error.code).toBe('too-many-requests');
+      expect(answers[3]!.headers['retry-after']).toBe('60');
+      // Refused before anything was made: that address is free to sign up once the minute is over.
+      expect(limited.app.auth.accounts.byEmail('flood4@example.com')).toBeNull();
+      vi.setSystemTime(Date.now() + 60_000);
+      expect((await signUpFrom(4)).statusCode).toBe(200);
+    } finally {
+      await limited.close();
+    }
   });
 
   it('limits the sign-ups one address makes in an hour', async () => {

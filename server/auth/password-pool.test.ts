@@ -28,12 +28,45 @@ describe('password pool', () => {
     pool = new PasswordPool({ size: 2, queueLength: 10 });
     const cheap = { N: 2 ** 12, r: 8, p: 1 };
     const keys = Promise.all(['a', 'b', 'c', 'd', 'e'].map((pw) => pool!.derive(pw, salt, 64, cheap)));
-    expect(pool.load).toEqual({ threads: 2, busy: 2, waiting: 3 });
+    expect(pool.load).toMatchObject({ threads: 2, busy: 2, waiting: 3 });
     const derived = await keys;
     expect(derived.map((k) => k.toString('hex'))).toEqual(
       ['a', 'b', 'c', 'd', 'e'].map((pw) => scryptSync(pw, salt, 64, cheap).toString('hex')),
     );
-    expect(pool.load).toEqual({ threads: 2, busy: 0, waiting: 0 });
+    expect(pool.load).toMatchObject({ threads: 2, busy: 0, waiting: 0 });
+  });
+
+  it('keeps a thread and a queue for sign-ins while new passwords fill theirs', async () => {
+    pool = new PasswordPool({ size: 2, queueLength: 1, newPasswordQueue: 2 });
+    const flood = Array.from({ length: 5 }, () =>
+      pool!.derive('new', salt, 64, COST, 'new-password').then(
+        () => 'hashed',
+        (err: unknown) => (err instanceof PasswordPoolFull ? 'refused' : 'failed'),
+      ),
+    );
+    // New passwords take one of the two threads and their own queue of two; the rest are refused.
+    expect(pool.load.newPasswords).toEqual({ busy: 1, waiting: 2 });
+    const signIn = pool.derive('pw', salt, 64, COST);
+    expect(pool.load.busy).toBe(2);
+    await expect(signIn).resolves.toHaveLength(64);
+    expect((await Promise.all(flood)).sort()).toEqual(['hashed', 'hashed', 'hashed', 'refused', 'refused']);
+  });
+
+  it('gives a freed thread to the lanes in turn, so a sign-in waits for one hash at most', async () => {
+    pool = new PasswordPool({ size: 1, queueLength: 2, newPasswordQueue: 3 });
+    const order: string[] = [];
+    const hash = (name: string, lane: 'sign-in' | 'new-password') =>
+      pool!.derive(name, salt, 64, COST, lane).then(() => order.push(name));
+    const all = [
+      hash('new 1', 'new-password'),
+      hash('new 2', 'new-password'),
+      hash('new 3', 'new-password'),
+      hash('new 4', 'new-password'),
+      hash('sign-in 1', 'sign-in'),
+      hash('sign-in 2', 'sign-in'),
+    ];
+    await Promise.all(all);
+    expect(order).toEqual(['new 1', 'sign-in 1', 'new 2', 'sign-in 2', 'new 3', 'new 4']);
   });
 
   it('refuses a hash at once when the queue is full, and still runs the ones it took', async () => {
@@ -104,6 +137,41 @@ describe('sign-in with the pool full', () => {
     });
     // Ten failures in a minute would lock the account; the refused ones were no attempts at all.
     expect((await signIn(app)).statusCode).toBe(200);
+  });
+
+  it('signs a user in while sign-ups from forty addresses fill their own queue', async () => {
+    backend = await startTestBackend({
+      KESTRO_SCRYPT_N: String(2 ** 16),
+      KESTRO_PASSWORD_THREADS: '2',
+      KESTRO_PASSWORD_QUEUE: '1',
+      KESTRO_PASSWORD_SIGN_UP_QUEUE: '2',
+      KESTRO_SIGN_UPS_PER_MINUTE: '100',
+    });
+    const { app } = backend;
+    await signUp(app, 'ann@example.com');
+    let settled = false;
+    let refused = 0;
+    const flood = Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        app
+          .inject({
+            method: 'POST',
+            url: '/api/auth/sign-up',
+            remoteAddress: `10.1.0.${i + 1}`,
+            payload: { email: `bot${i}@example.com`, password: 'correct horse 1' },
+          })
+          .then((res) => {
+            if (res.statusCode === 429) refused++;
+            return res;
+          }),
+      ),
+    ).finally(() => (settled = true));
+    // The user signs in once the sign-ups are being refused: they hold every place they may take.
+    while (!settled && refused === 0) await new Promise((resolve) => setImmediate(resolve));
+    const signedIn = await signIn(app);
+    const signUps = await flood;
+    expect(signedIn.statusCode).toBe(200);
+    expect(signUps.filter((a) => a.statusCode === 429).length).toBeGreaterThan(30);
   });
 
   it('signs in an unknown e-mail again after its first check was refused', async () => {

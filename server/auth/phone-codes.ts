@@ -8,13 +8,18 @@ import { sha256 } from './digest';
 import { PHONE_ROLES } from '../../protocol/http/auth';
 
 const PHONE_CODE_MS = 90 * 1000;
-/** Codes per account a day, whatever role they are asked for; and per number, whoever asks. */
+/** Codes per account a day, whatever role and number they are asked for. */
 const PHONE_CODES_PER_DAY = 3;
 /**
  * Codes an account gets for one role (changing the profile's number, registering as an agent) in
  * all: the app tells the user to ask support after that, and its own count is only a display.
  */
 export const PHONE_CODES_PER_ROLE = 3;
+/**
+ * Codes a number gets a day from accounts other than the one that holds it: a cap on texts that
+ * others make it receive. It never refuses the number's own account, so strangers asking for codes
+ * to it cannot use up the codes its owner needs.
+ */
 const PHONE_CODES_PER_NUMBER_PER_DAY = 5;
 const PHONE_CODE_TRIES = 5;
 
@@ -41,9 +46,16 @@ export class PhoneCodes {
       const { n } = db
         .prepare('SELECT COUNT(*) AS n FROM auth_phone_codes WHERE uid = ? AND created_at > ?')
         .get(account.uid, dayAgo) as { n: number };
-      const { m } = db
-        .prepare('SELECT COUNT(*) AS m FROM auth_phone_codes WHERE phone = ? AND created_at > ?')
-        .get(parsed.number, dayAgo) as { m: number };
+      // Codes are counted per account and number: the holder's own count is the account's count above.
+      const holder = this.accounts.byPhone(parsed.number);
+      const ownNumber = holder?.uid === account.uid;
+      const { m } = ownNumber
+        ? { m: 0 }
+        : (db
+            .prepare(
+              'SELECT COUNT(*) AS m FROM auth_phone_codes WHERE phone = ? AND created_at > ? AND uid IS NOT ?',
+            )
+            .get(parsed.number, dayAgo, holder?.uid ?? null) as { m: number });
       const { r } = db
         .prepare('SELECT COUNT(*) AS r FROM auth_phone_codes WHERE uid = ? AND role = ?')
         .get(account.uid, role) as { r: number };

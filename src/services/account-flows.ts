@@ -4,7 +4,8 @@
  * deletion. Apart from `AuthService`, which the first page starts, so that only those pages load it.
  */
 import { platform } from '@/platform';
-import { AuthError, type SocialProviderId } from '@/platform/auth/port';
+import { AuthError, type AuthAccount, type SocialProviderId } from '@/platform/auth/port';
+import type { DocumentData } from '@protocol/store/port';
 import { serverTimestamp, Timestamp } from '@protocol/store/values';
 import { devLog } from '@/lib/dev-log';
 import { AnalyticsEvents } from './analytics-events';
@@ -16,6 +17,38 @@ import { serviceUi } from './service-ui';
 
 function cleanEmail(email: string | null | undefined): string | null {
   return email == null ? null : email.toLowerCase().trim();
+}
+
+/** The whole user document of a new account, as the sign-ups write it. */
+function newUserDocument(
+  firstName: string | null,
+  lastName: string | null,
+  displayName: string | null,
+  email: string | null,
+  phoneNum: string | null,
+  photoUrl: string | null,
+  uid: string,
+  privacyLevel: string,
+): DocumentData {
+  return {
+    firstName,
+    lastName,
+    displayName,
+    email: cleanEmail(email),
+    phoneNum,
+    birthdate: null,
+    photoUrl,
+    uid,
+    privacyLevel,
+    isAgent: false,
+    isCompleteProfile: false,
+    showPhoneNumber: false,
+    haveWhatsApp: true,
+    nationality: null,
+    countryOfResidence: null,
+    createdOn: serverTimestamp(),
+    agreedLegalsOn: serverTimestamp(),
+  };
 }
 
 function isCancel(error: unknown): boolean {
@@ -72,25 +105,7 @@ export class AccountFlows {
   ): Promise<void> {
     await platform()
       .store.doc(`users/${uid}`)
-      .set({
-        firstName,
-        lastName,
-        displayName,
-        email: cleanEmail(email),
-        phoneNum,
-        birthdate: null,
-        photoUrl,
-        uid,
-        privacyLevel,
-        isAgent: false,
-        isCompleteProfile: false,
-        showPhoneNumber: false,
-        haveWhatsApp: true,
-        nationality: null,
-        countryOfResidence: null,
-        createdOn: serverTimestamp(),
-        agreedLegalsOn: serverTimestamp(),
-      });
+      .set(newUserDocument(firstName, lastName, displayName, email, phoneNum, photoUrl, uid, privacyLevel));
   }
 
   /** Updates the profile values of an existing user document; fails when there is none. */
@@ -101,14 +116,42 @@ export class AccountFlows {
       .update({ ...rest, agreedLegalsOn: agreedLegalsOn ? Timestamp.fromDate(agreedLegalsOn) : null });
   }
 
-  /** Answers "true"; a failure is logged and passed on. */
+  /** Answers "true"; a failure of the sign-in is logged and passed on. */
   static async loginWithEmail(email: string, password: string): Promise<string> {
+    let account: AuthAccount;
     try {
-      await platform().auth.signInWithEmail(email, password);
-      return 'true';
+      account = await platform().auth.signInWithEmail(email, password);
     } catch (error) {
       devLog('auth_service', `Error logging in with Email: ${String(error)}`);
       throw error;
+    }
+    await AccountFlows.completeUserDocument(account);
+    return 'true';
+  }
+
+  /**
+   * Gives an e-mail account whose sign-up stopped after the account was made (its user document was
+   * never written) the sign-up's document, as a social sign-in does at its first sign-in: the home
+   * start-up listens to that document, and a missing one signs the user out at every sign-in. Read and
+   * written in one transaction, so a document that exists is never written over. A failure here is
+   * reported and leaves the sign-in as it is.
+   */
+  private static async completeUserDocument(account: AuthAccount): Promise<void> {
+    try {
+      const store = platform().store;
+      const ref = store.doc(`users/${account.uid}`);
+      const made = await store.runTransaction(async (transaction) => {
+        if ((await transaction.get(ref)).exists) return false;
+        const email = account.email;
+        transaction.set(ref, newUserDocument(null, null, email, email, null, null, account.uid, '1'));
+        return true;
+      });
+      if (made) void AnalyticsEvents.logSignUp(account.uid, 'EMAIL');
+    } catch (error) {
+      reportFailure('loginWithEmail', error, {
+        source: 'auth_service',
+        message: 'The missing user document was not written',
+      });
     }
   }
 

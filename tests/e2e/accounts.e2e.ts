@@ -54,6 +54,22 @@ async function newPage(vp: (typeof viewports)[number]): Promise<{ context: Brows
   return { context, page: await context.newPage() };
 }
 
+/** Asks the back end itself, as another device of this machine would: sign-ups and sign-ins. */
+async function authCall(path: 'sign-up' | 'sign-in', email: string, password: string): Promise<number> {
+  const res = await fetch(`${baseUrl()}/api/auth/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  return res.status;
+}
+
+/** An account of the same machine as the locked ones, made once: sign-ups per address are few. */
+const colleague = { email: `colleague-${Date.now()}@example.com`, password: 'same office 4' };
+beforeAll(async () => {
+  expect(await authCall('sign-up', colleague.email, colleague.password)).toBe(200);
+});
+
 describe.each(viewports)('accounts ($name)', (vp) => {
   const stamp = `${vp.width}-${Date.now()}`;
 
@@ -141,6 +157,27 @@ describe.each(viewports)('accounts ($name)', (vp) => {
     await login.getByRole('button', { name: 'Login' }).click();
     await expect.poll(() => pathOf(fresh.page), { timeout: 15_000 }).toBe('/home');
     await fresh.context.close();
+  });
+
+  it('says that a sign-in is locked after ten wrong passwords, and locks no other account of the machine', async () => {
+    const email = `locked-${stamp}@example.com`;
+    expect(await authCall('sign-up', email, 'right one 7')).toBe(200);
+    for (let i = 0; i < 10; i++) expect(await authCall('sign-in', email, `wrong guess ${i}`)).toBe(401);
+
+    const { context, page } = await newPage(vp);
+    await openPreLogin(page);
+    await signIn(page, email, 'right one 7');
+    await page.getByText('Login locked after too many failed attempts, please try again in 5 min').waitFor();
+    await expectAccessible(page);
+    expect(pathOf(page)).toBe('/pre-login');
+
+    // Someone else at the same machine still signs in, from the same dialog.
+    const dialog = page.getByRole('dialog');
+    await dialog.getByLabel('Continue with Email').fill(colleague.email);
+    await dialog.getByLabel('Password', { exact: true }).fill(colleague.password);
+    await dialog.getByRole('button', { name: 'Login' }).click();
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/verify-email');
+    await context.close();
   });
 
   it('signs in with the Google stand-in as a new identity and lands home', async () => {

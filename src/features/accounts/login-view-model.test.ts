@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { AuthError } from '@/platform/auth/port';
+import { Timestamp } from '@protocol/store/values';
 import { currentToast } from '@/ui/common/app-utils';
 import type { AccountsNavigation } from './accounts-navigation';
 import { LoginViewModel } from './login-view-model';
@@ -102,6 +104,32 @@ describe('the login step', () => {
     expect(overlay.isShown).toBe(false);
   });
 
+  it('says that sign-in is locked, and for how long, once the back end locks the account', async () => {
+    for (let i = 0; i < 10; i++) {
+      await backend.platform.auth.signInWithEmail('known@example.com', `wrong ${i}`).catch(() => undefined);
+    }
+    const vm = model();
+    vm.setEmail('known@example.com');
+    vm.setAccountExists(true);
+    vm.setPassword('harbour 12');
+    await vm.submit(true);
+    expect(toast()).toBe('Login locked after too many failed attempts, please try again in 5 min');
+    expect(backend.platform.auth.currentAccount).toBeNull();
+    expect(vm.snapshot.submitEnabled).toBe(true);
+  });
+
+  it('says that sign-in is locked without a time when the platform does not tell one', async () => {
+    vi.spyOn(backend.platform.auth, 'signInWithEmail').mockRejectedValue(
+      new AuthError('too-many-attempts', 'Too many requests.'),
+    );
+    const vm = model();
+    vm.setEmail('known@example.com');
+    vm.setAccountExists(true);
+    vm.setPassword('harbour 12');
+    await vm.submit(true);
+    expect(toast()).toBe('Login locked after too many failed attempts, please try again later');
+  });
+
   it('goes home for a verified address', async () => {
     const uid = backend.app.auth.accounts.byEmail('known@example.com')!.uid;
     backend.app.auth.accounts.update(uid, { emailVerified: true });
@@ -118,6 +146,64 @@ describe('the login step', () => {
     await vm.submit(false);
     expect(vm.snapshot.submitEnabled).toBe(true);
     expect(backend.platform.auth.currentAccount).toBeNull();
+  });
+});
+
+describe('a sign-up whose user document could not be written', () => {
+  it('ends the new session, and the next sign-in writes the document and goes home', async () => {
+    // The first write of a user document fails, as a dropped connection would make it.
+    const store = backend.platform.store;
+    const docOf = store.doc.bind(store);
+    let failures = 1;
+    vi.spyOn(store, 'doc').mockImplementation((path: string) => {
+      const ref = docOf(path);
+      if (path.startsWith('users/') && failures-- > 0) {
+        ref.set = () => Promise.reject(new Error('The connection was lost.'));
+      }
+      return ref;
+    });
+    const signUp = model();
+    signUp.setEmail('half-made@example.com');
+    signUp.setAccountExists(false);
+    signUp.setPassword('harbour 12');
+    signUp.setTermsAgreed(true);
+    await signUp.submit(true);
+    expect(moves).toEqual([]);
+    expect(backend.platform.auth.currentAccount).toBeNull();
+    const uid = backend.app.auth.accounts.byEmail('half-made@example.com')!.uid;
+    backend.app.auth.accounts.update(uid, { emailVerified: true });
+
+    const login = model();
+    login.setEmail('half-made@example.com');
+    login.setAccountExists(true);
+    login.setPassword('harbour 12');
+    await login.submit(true);
+    expect(moves).toEqual(['home']);
+    const data = (await backend.admin.doc(`users/${uid}`).get()).data()!;
+    expect(Object.keys(data)).toHaveLength(17);
+    expect(data).toMatchObject({
+      uid,
+      email: 'half-made@example.com',
+      displayName: 'half-made@example.com',
+      privacyLevel: '1',
+      isAgent: false,
+      nationality: null,
+    });
+    expect(data['agreedLegalsOn']).toBeInstanceOf(Timestamp);
+  });
+
+  it('leaves a user document that exists as it is', async () => {
+    const uid = await backend.signUp('whole@example.com', 'harbour 12');
+    const profile = { uid, email: 'whole@example.com', displayName: 'Mei Lim', nationality: 'Singapore' };
+    await backend.admin.doc(`users/${uid}`).set(profile);
+    await backend.signOut();
+    const login = model();
+    login.setEmail('whole@example.com');
+    login.setAccountExists(true);
+    login.setPassword('harbour 12');
+    await login.submit(true);
+    expect(moves).toEqual(['verify-email:false']);
+    expect((await backend.admin.doc(`users/${uid}`).get()).data()).toEqual(profile);
   });
 });
 

@@ -5,11 +5,13 @@
  * page opens.
  */
 import { platform } from '@/platform';
+import { AuthError } from '@/platform/auth/port';
 import { AnalyticsEvents } from '@/services/analytics-events';
 import { AccountFlows } from '@/services/account-flows';
 import { CrashReporter } from '@/services/crash-reporter';
 import { devLog } from '@/lib/dev-log';
 import { AppUtils } from '@/ui/common/app-utils';
+import { t } from '@/ui/common/kit-translate';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
 import { ViewModel } from '@/ui/common/view-model';
 import type { AccountsNavigation } from './accounts-navigation';
@@ -35,6 +37,22 @@ export interface LoginState {
   showPassword: boolean;
   showConfirm: boolean;
   appleAvailable: boolean;
+}
+
+/**
+ * What a failed e-mail sign-in says: a locked sign-in says so, and for how long when the back end
+ * tells; any other failure is the dialog's general error.
+ */
+function loginFailureText(error: unknown): string {
+  if (!(error instanceof AuthError) || error.code !== 'too-many-attempts') {
+    return 'Error logging in with Email';
+  }
+  if (error.retryAfterSeconds === null) {
+    return 'Login locked after too many failed attempts, please try again later';
+  }
+  return t('Login locked after too many failed attempts, please try again in {minutes} min', {
+    minutes: Math.ceil(error.retryAfterSeconds / 60),
+  });
 }
 
 export class LoginViewModel extends ViewModel<LoginState> {
@@ -198,7 +216,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
       await this.overlay.hide();
       CrashReporter.recordError(error, 'chooseContinueWithMethod', { message: 'Pre email access' });
       this.patch({ submitEnabled: true });
-      AppUtils.showToast('Error logging in with Email', 'bottom', 'error');
+      AppUtils.showToast(loginFailureText(error), 'bottom', 'error');
       return;
     }
     if (result !== 'true') {

@@ -24,10 +24,15 @@ export class SignUpViewModel extends ViewModel<object> {
     super({});
   }
 
-  /** True when the account and its user document were made. */
+  /**
+   * True when the account and its user document were made. When the account was made but its
+   * document could not be written, the new session is ended again: the user is back where the
+   * sign-up began, and the next sign-in with the address writes the missing document.
+   */
   async createEmailAccount(displayName: string, email: string, password: string): Promise<boolean> {
+    let uid: string | null = null;
     try {
-      const uid = await AccountFlows.registerWithEmail(email, password);
+      uid = await AccountFlows.registerWithEmail(email, password);
       if (!uid) return false;
       await AccountFlows.createUserDocument(null, null, displayName, email, null, null, uid, '1');
       void AnalyticsEvents.logSignUp(uid, 'EMAIL');
@@ -35,6 +40,13 @@ export class SignUpViewModel extends ViewModel<object> {
     } catch (error) {
       serviceUi.get().toast('Error creating account', 'error');
       devLog('sign_up_viewmodel', 'account creation failed', error);
+      if (uid) {
+        await platform()
+          .auth.signOut()
+          .catch((signOutError: unknown) =>
+            devLog('sign_up_viewmodel', 'the new session could not be ended', signOutError),
+          );
+      }
       return false;
     }
   }

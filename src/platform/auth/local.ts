@@ -155,7 +155,12 @@ class LocalAuth implements Auth {
     if (!res.ok) {
       const raw = data.error?.code ?? 'internal';
       const code = (CODE_ALIASES[raw] ?? (KNOWN_CODES.has(raw) ? raw : 'internal')) as AuthErrorCode;
-      throw new AuthError(code, data.error?.message ?? `Request failed (${res.status}).`);
+      const retryAfter = Number(res.headers.get('retry-after') ?? NaN);
+      throw new AuthError(
+        code,
+        data.error?.message ?? `Request failed (${res.status}).`,
+        Number.isFinite(retryAfter) && retryAfter > 0 ? retryAfter : null,
+      );
     }
     return data as T;
   }

@@ -37,6 +37,8 @@ export class AuthError extends Error {
   constructor(
     readonly code: AuthErrorCode,
     message: string,
+    /** For a refusal that ends by itself (a locked sign-in), the seconds until a try may succeed, when known. */
+    readonly retryAfterSeconds: number | null = null,
   ) {
     super(message);
     this.name = 'AuthError';
