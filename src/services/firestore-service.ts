@@ -23,6 +23,7 @@ import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
 import { reportFailure } from './report-failure';
 import { ownerReader, type UserReader } from './owner-reader';
+import { notifier, type Notifier } from './notifier';
 
 const LOG = 'firestore_service';
 const OWNER_CHUNK = 10;
@@ -51,17 +52,13 @@ function isListing(property: PropertyForWrites): boolean {
   return property.propertyKind === 'listing';
 }
 
-export type { UserReader };
-export type Notifier = (receiverUid: string, type: string, options: { pageId?: string }) => Promise<void>;
+export type { Notifier, UserReader };
 
 export class FirestoreService {
   /** How the property writes read a property's owner: the user holder's reader, else the document. */
   static get userReader(): UserReader {
     return ownerReader() ?? ((uid) => new FirestoreService().getSingleUser(uid));
   }
-  /** How a like tells the owner; the notification service puts itself here when it loads. */
-  static notifier: Notifier | null = null;
-
   // Collections shared by every caller. They are looked up on use, so a swapped platform takes effect.
   static get users() {
     return collection('users');
@@ -405,7 +402,7 @@ export class FirestoreService {
       const write = snapshot.exists ? doc.update({ users: change }) : doc.set({ users: change });
       write.catch((err: unknown) => devLog(LOG, 'failed to updatePropertyLikes()', err));
       if (liked && pvp.ownerUid) {
-        void FirestoreService.notifier?.(pvp.ownerUid, 'pvpLike', { pageId: pvp.id ?? '' });
+        void notifier()?.(pvp.ownerUid, 'pvpLike', { pageId: pvp.id ?? '' });
       }
       return true;
     } catch (err) {
