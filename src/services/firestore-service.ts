@@ -296,20 +296,36 @@ export class FirestoreService {
     return answer.size === 1;
   }
 
-  /** The user's favourite PVP ids (field "properties", the default) or listing ids ("listings"). */
+  /**
+   * The user's favourite PVP ids (field "properties", the default) or listing ids ("listings"); an
+   * empty list also when the read fails, so a caller that would write the lists back must read them
+   * with `getFavLists` instead.
+   */
   async getFavs(uid: string, { field = 'properties' }: { field?: string } = {}): Promise<string[]> {
     if (field !== 'properties' && field !== 'listings') {
       devLog(LOG, "failed to getFavs() - 'field' can only be 'properties' or 'listings'");
       return [];
     }
     try {
-      const doc = await FirestoreService.favourites.doc(uid).get();
-      const list = doc.exists ? doc.get(field) : undefined;
-      return Array.isArray(list) ? list.map(String) : [];
+      return (await this.getFavLists(uid))[field];
     } catch (err) {
       reportFailure('getFavs', err, { source: LOG });
       return [];
     }
+  }
+
+  /**
+   * Both favourite lists of the user in one read, each empty when the document or its field is
+   * missing. A failed read reaches the caller: it is not an empty list, and must never be written
+   * over the stored one.
+   */
+  async getFavLists(uid: string): Promise<{ listings: string[]; properties: string[] }> {
+    const doc = await FirestoreService.favourites.doc(uid).get();
+    const list = (field: string) => {
+      const value = doc.exists ? doc.get(field) : undefined;
+      return Array.isArray(value) ? value.map(String) : [];
+    };
+    return { listings: list('listings'), properties: list('properties') };
   }
 
   /** The uids that liked a PVP. */
