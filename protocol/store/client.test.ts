@@ -1,9 +1,11 @@
 // @vitest-environment node
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ClientStore } from './client';
+import type { DocumentChange } from './port';
 import type { StoreTransport } from './transport';
 import { FieldPath, Timestamp } from './values';
-import { decodeParsedMap } from './wire';
+import { decodeParsedMap, type StoreDoc } from './wire';
 
 /** A back end that holds one document, as the socket hands it over: parsed and decoded in place. */
 function storeWith(text: string): ClientStore {
@@ -56,5 +58,78 @@ describe('a document read by the client', () => {
   it.each([['__proto__'], ['constructor'], [''], ['a..b']])('refuses the field path "%s"', async (field) => {
     const doc = await storeWith(fields).doc('q/p').get();
     expect(() => doc.get(field)).toThrow();
+  });
+});
+
+/** A listener's back end that hands over whatever result lists the test gives it, as the socket would. */
+function listenedStore(): { store: ClientStore; deliver: (docs: StoreDoc[]) => void } {
+  let deliver: (docs: StoreDoc[]) => void = () => {
+    throw new Error('nobody listens');
+  };
+  const transport = {
+    listenQuery: (_query: unknown, next: (docs: StoreDoc[]) => void) => {
+      deliver = next;
+      return () => undefined;
+    },
+  } as unknown as StoreTransport;
+  return { store: new ClientStore(transport), deliver: (docs) => deliver(docs) };
+}
+
+/** The previous list of paths with the changes applied one after another, each at its own indexes. */
+function replay(previous: readonly string[], changes: readonly DocumentChange[]): string[] {
+  const list = [...previous];
+  for (const change of changes) {
+    if (change.oldIndex >= 0) {
+      expect(list[change.oldIndex]).toBe(change.doc.ref.path);
+      list.splice(change.oldIndex, 1);
+    }
+    if (change.newIndex >= 0) list.splice(change.newIndex, 0, change.doc.ref.path);
+  }
+  return list;
+}
+
+/**
+ * One commit on a query's result: each earlier document is kept, removed or changed (which may move
+ * it anywhere), a few new ones come in anywhere, and the documents left alone keep their order.
+ */
+const commits = fc.record({
+  fates: fc.array(fc.constantFrom('keep', 'remove', 'change'), { maxLength: 8 }),
+  added: fc.integer({ min: 0, max: 4 }),
+  places: fc.array(fc.nat(), { minLength: 12, maxLength: 12 }),
+});
+
+describe('the changes of a query snapshot', () => {
+  it('replayed on the previous result, give the new result, whatever one commit did', () => {
+    fc.assert(
+      fc.property(commits, ({ fates, added, places }) => {
+        const before: StoreDoc[] = fates.map((_, i) => ({ path: `q/d${i}`, version: 1, data: {} }));
+        const after = before.filter((_, i) => fates[i] === 'keep');
+        const moved = [
+          ...before.filter((_, i) => fates[i] === 'change').map((d) => ({ ...d, version: 2, data: {} })),
+          ...Array.from({ length: added }, (_, i) => ({ path: `q/new${i}`, version: 1, data: {} })),
+        ];
+        moved.forEach((d, i) => after.splice(places[i]! % (after.length + 1), 0, d));
+
+        const { store, deliver } = listenedStore();
+        const snapshots: DocumentChange[][] = [];
+        store.collection('q').onSnapshot((snap) => snapshots.push(snap.docChanges()));
+        deliver(before);
+        deliver(after);
+
+        const paths = (docs: readonly StoreDoc[]) => docs.map((d) => d.path);
+        expect(replay([], snapshots[0]!)).toEqual(paths(before));
+        const changes = snapshots[1]!;
+        expect(replay(paths(before), changes)).toEqual(paths(after));
+        const ofType = (type: string) =>
+          changes
+            .filter((c) => c.type === type)
+            .map((c) => c.doc.ref.path)
+            .sort();
+        expect(ofType('removed')).toEqual(paths(before.filter((_, i) => fates[i] === 'remove')).sort());
+        expect(ofType('modified')).toEqual(paths(before.filter((_, i) => fates[i] === 'change')).sort());
+        expect(ofType('added')).toHaveLength(added);
+      }),
+      { numRuns: 500 },
+    );
   });
 });

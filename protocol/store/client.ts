@@ -518,15 +518,25 @@ class QuerySnap implements QuerySnapshot {
 
 /**
  * Replayed in order, as the cloud database gives them: removals, then additions, then
- * modifications, each index counted in the list as the earlier changes left it.
+ * modifications, each index counted in the list as the earlier changes left it, so that applying
+ * them one by one to the previous list gives the new one.
+ *
+ * A modified document still stands at its old place while the additions are placed, and it may be
+ * about to move: a new document is placed among the documents already where they stay, never by a
+ * modified one that has not moved yet.
  */
 function computeChanges(previous: QueryDocSnap[], current: QueryDocSnap[]): DocumentChange[] {
   const oldIndex = new Map(previous.map((d, i) => [d.ref.path, i]));
   const newIndex = new Map(current.map((d, i) => [d.ref.path, i]));
   const tracker = previous.map((d) => d.ref.path);
+  const unplaced = new Set<string>();
+  for (const d of current) {
+    const o = oldIndex.get(d.ref.path);
+    if (o !== undefined && previous[o]!.version !== d.version) unplaced.add(d.ref.path);
+  }
   const place = (path: string): number => {
     const n = newIndex.get(path)!;
-    let at = tracker.findIndex((p) => newIndex.get(p)! > n);
+    let at = tracker.findIndex((p) => !unplaced.has(p) && newIndex.get(p)! > n);
     if (at < 0) at = tracker.length;
     tracker.splice(at, 0, path);
     return at;
@@ -546,11 +556,10 @@ function computeChanges(previous: QueryDocSnap[], current: QueryDocSnap[]): Docu
       out.push({ type: 'added', doc: d, oldIndex: -1, newIndex: place(d.ref.path) });
   }
   for (const d of current) {
-    const o = oldIndex.get(d.ref.path);
-    if (o !== undefined && previous[o]!.version !== d.version) {
-      const from = take(d.ref.path);
-      out.push({ type: 'modified', doc: d, oldIndex: from, newIndex: place(d.ref.path) });
-    }
+    if (!unplaced.has(d.ref.path)) continue;
+    const from = take(d.ref.path);
+    unplaced.delete(d.ref.path);
+    out.push({ type: 'modified', doc: d, oldIndex: from, newIndex: place(d.ref.path) });
   }
   return out;
 }

@@ -9,6 +9,7 @@ const entryImports = [
   () => import('@/services/crash-reporter'),
   () => import('@/services/report-failure'),
   () => import('@/features/accounts/install-ui'),
+  () => import('./service-links'),
   () => import('./theme'),
   () => import('./i18n'),
   () => import('./root-app'),

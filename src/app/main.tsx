@@ -26,6 +26,7 @@ import { Flavor, productionSteps, runAfterFirstRender, startUp } from './start-u
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
 import { installAccountsUi } from '@/features/accounts/install-ui';
+import { installServiceLinks } from './service-links';
 import { preloadFirstScreen } from './start-up-preload';
 import { dropStartSplash } from './start-splash';
 import { dropStartPreLogin } from './start-pre-login';
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('missing #root element');
   installAccountsUi();
+  installServiceLinks();
   // Failures of the interface that nothing caught end in the crash reporter as fatal.
   const root = createRoot(container, {
     onUncaughtError: (error) => CrashReporter.recordFatal(error, 'uncaught interface error'),

@@ -19,7 +19,8 @@ describe('BaseProperty', () => {
     );
     expect(p).toMatchObject({
       id: 'p1',
-      country: 'Singapore',
+      // The code, not the name: stored documents may rely on it.
+      country: 'SG',
       createdOn: '1700000000005',
       price: '850000.5',
       size: '1200',
@@ -33,6 +34,16 @@ describe('BaseProperty', () => {
       storedIsDraft: true,
     });
     expect(p.latitude).toBeUndefined();
+  });
+
+  it.each([
+    ['a listing', (d: DocumentSnapshot) => Listing.fromDoc(d)],
+    ['a PVP', (d: DocumentSnapshot) => Pvp.fromDoc(d)],
+  ])('reads %s without a country as "SG", writes that back and prices it in Singapore dollars', (_, read) => {
+    const property = read(doc({ price: 1000 }));
+    expect(property.country).toBe('SG');
+    expect(property.toMap()['country']).toBe('SG');
+    expect(property.priceText).toBe('S$ 1,000');
   });
 
   it.each([
@@ -61,7 +72,7 @@ describe('BaseProperty', () => {
     expect(map['updatedOn']).toBe('1700000123456');
     expect([p.updatedOn, p.createdOn]).toEqual(['1700000123456', '1700000123456']);
     expect(map).not.toHaveProperty('createdOn');
-    expect(map['country']).toBe('Singapore');
+    expect(map['country']).toBe('SG');
     // No images: a draft whatever the stored flag.
     expect(map['isDraft']).toBe(true);
   });

@@ -45,7 +45,12 @@ export interface BasePropertyFields {
 }
 
 export const LEAVE_BLANK = '[Leave Blank]';
-export const DEFAULT_COUNTRY = 'Singapore';
+/**
+ * The country of a property document that has none, read and written as the code "SG" (not the
+ * name): documents written so may rely on it. The country table knows only names, so readers that
+ * look a country up fall back on their own default for it.
+ */
+export const DEFAULT_COUNTRY = 'SG';
 
 /** The fields that a listing and its linked PVP keep equal, in the order they are compared. */
 export const LINKED_FIELDS = [
@@ -118,7 +123,6 @@ export function readBaseFields(doc: DocumentSnapshot): { fields: BasePropertyFie
   return {
     fields: {
       id: doc.id,
-      // A property without a country is a Singapore one: the country table knows no code such as "SG".
       country: optText(data, 'country') ?? DEFAULT_COUNTRY,
       state: optText(data, 'state'),
       city: optText(data, 'city'),

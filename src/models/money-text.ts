@@ -4,16 +4,16 @@
  */
 import i18next from 'i18next';
 import { chosenCurrency, CurrencyConverter } from '@/services/currency';
-import { DEFAULT_COUNTRY } from './base-property';
 import { CountryTable } from './country-table';
 import { numberFormat } from '@/lib/number-format';
 
 /**
- * A country the table does not hold (a document that lacks its country, an old code such as "SG")
- * takes the default country's sign and currency, so a money text never fails on it.
+ * A country the table does not hold (the code "SG" of a document that lacked its country, a name
+ * the table never had) takes the table's default country's sign and currency (Singapore's), so a
+ * money text never fails on it.
  */
 function countryOf(country: string | null | undefined): string {
-  return CountryTable.entry(country) ? (country as string) : DEFAULT_COUNTRY;
+  return CountryTable.entry(country) ? (country as string) : CountryTable.names[0]!;
 }
 
 export function dollarSign(country: string | null | undefined): string {

@@ -130,10 +130,10 @@ describe('one-key listing updates', () => {
 });
 
 describe('reading listings', () => {
-  it('keeps the stored texts of numbers and reads a missing country as Singapore', async () => {
+  it('keeps the stored texts of numbers and reads a missing country as the code "SG"', async () => {
     await start({ 'listings/l1': { ownerUid: 'u', price: '850000.0', size: 1200 } });
     const listing = await ListingRepository.get('l1');
-    expect([listing?.price, listing?.size, listing?.country]).toEqual(['850000.0', '1200', 'Singapore']);
+    expect([listing?.price, listing?.size, listing?.country]).toEqual(['850000.0', '1200', 'SG']);
   });
 
   it('answers none for an id that cannot name a document, without a hang', async () => {

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { fakeLifecycle, type FakeLifecycle } from '@test-support/fake-lifecycle';
+import type { ClientStore } from '@protocol/store/client';
+import { StoreError } from '@protocol/store/values';
 import { Listing } from '@/models/listing';
 import { Pvp } from '@/models/pvp';
 import { AnalyticsEvents } from './analytics-events';
-import { FAVOURITES_SAVE_DELAY_MS, FavouritesService } from './favourites-service';
+import { FAVOURITES_REREAD_MS, FAVOURITES_SAVE_DELAY_MS, FavouritesService } from './favourites-service';
 import { LocalCache } from './local-cache';
 import { serviceUi } from './service-ui';
 import { signedInAccount } from './signed-in-account';
@@ -29,6 +31,9 @@ function signIn(id: string) {
     providerData: [{ providerId: 'password' }],
   });
 }
+
+/** The app's store as the back end hears it. */
+const transport = () => (backend.platform.store as ClientStore).transport;
 
 /** Lets the saves already started run to their end. */
 async function settle() {
@@ -103,14 +108,41 @@ describe('FavouritesService', () => {
     expect(written).toHaveLength(1);
   });
 
-  it('saves at once when the page is hidden', async () => {
+  it.each(['hidden', 'detached'] as const)(
+    'sends the write inside the event when the page is %s, a moment after a toggle',
+    async (state) => {
+      await FavouritesService.load();
+      const commit = vi.spyOn(transport(), 'commit');
+      FavouritesService.togglePvpFavourite(pvp('p2'));
+      FavouritesService.togglePvpFavourite(pvp('p1'));
+      lifecycle.move(state);
+      // A page being closed or reloaded runs no later turn: the write must have left already.
+      expect(commit).toHaveBeenCalledTimes(1);
+      await settle();
+      expect(written).toEqual([{ listings: ['l1'], properties: ['p2'] }]);
+      expect(await LocalCache.read(uid, { kind: 'fav_pvp' })).toEqual(['p2']);
+    },
+  );
+
+  it('saves nothing over lists it could not read, and reads them again a while later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.spyOn(transport(), 'get').mockRejectedValueOnce(
+      new StoreError('unavailable', 'The back end cannot be reached; check the connection and try again'),
+    );
     await FavouritesService.load();
-    FavouritesService.togglePvpFavourite(pvp('p2'));
-    FavouritesService.togglePvpFavourite(pvp('p1'));
+    FavouritesService.toggleListingFavourite(listing('l2'));
+    lifecycle.move('hidden');
+    await vi.advanceTimersByTimeAsync(FAVOURITES_SAVE_DELAY_MS);
+    await FavouritesService.save();
+    expect(FavouritesService.favouriteListingIds.get()).toBeNull();
+    expect(written).toEqual([]);
+
+    await vi.advanceTimersByTimeAsync(FAVOURITES_REREAD_MS);
+    await vi.waitFor(() => expect(FavouritesService.favouriteListingIds.get()).toEqual(['l1']));
+    FavouritesService.toggleListingFavourite(listing('l2'));
     lifecycle.move('hidden');
     await settle();
-    expect(written).toEqual([{ listings: ['l1'], properties: ['p2'] }]);
-    expect(await LocalCache.read(uid, { kind: 'fav_pvp' })).toEqual(['p2']);
+    expect(written).toEqual([{ listings: ['l1', 'l2'], properties: ['p1'] }]);
   });
 
   it('keeps a change whose write failed unsaved, and writes it at the next save', async () => {

@@ -23,6 +23,7 @@ import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
 import { reportFailure } from './report-failure';
 import { ownerReader, type UserReader } from './owner-reader';
+import { notifier, type Notifier } from './notifier';
 
 const LOG = 'firestore_service';
 const OWNER_CHUNK = 10;
@@ -51,17 +52,13 @@ function isListing(property: PropertyForWrites): boolean {
   return property.propertyKind === 'listing';
 }
 
-export type { UserReader };
-export type Notifier = (receiverUid: string, type: string, options: { pageId?: string }) => Promise<void>;
+export type { Notifier, UserReader };
 
 export class FirestoreService {
   /** How the property writes read a property's owner: the user holder's reader, else the document. */
   static get userReader(): UserReader {
     return ownerReader() ?? ((uid) => new FirestoreService().getSingleUser(uid));
   }
-  /** How a like tells the owner; the notification service puts itself here when it loads. */
-  static notifier: Notifier | null = null;
-
   // Collections shared by every caller. They are looked up on use, so a swapped platform takes effect.
   static get users() {
     return collection('users');
@@ -299,20 +296,36 @@ export class FirestoreService {
     return answer.size === 1;
   }
 
-  /** The user's favourite PVP ids (field "properties", the default) or listing ids ("listings"). */
+  /**
+   * The user's favourite PVP ids (field "properties", the default) or listing ids ("listings"); an
+   * empty list also when the read fails, so a caller that would write the lists back must read them
+   * with `getFavLists` instead.
+   */
   async getFavs(uid: string, { field = 'properties' }: { field?: string } = {}): Promise<string[]> {
     if (field !== 'properties' && field !== 'listings') {
       devLog(LOG, "failed to getFavs() - 'field' can only be 'properties' or 'listings'");
       return [];
     }
     try {
-      const doc = await FirestoreService.favourites.doc(uid).get();
-      const list = doc.exists ? doc.get(field) : undefined;
-      return Array.isArray(list) ? list.map(String) : [];
+      return (await this.getFavLists(uid))[field];
     } catch (err) {
       reportFailure('getFavs', err, { source: LOG });
       return [];
     }
+  }
+
+  /**
+   * Both favourite lists of the user in one read, each empty when the document or its field is
+   * missing. A failed read reaches the caller: it is not an empty list, and must never be written
+   * over the stored one.
+   */
+  async getFavLists(uid: string): Promise<{ listings: string[]; properties: string[] }> {
+    const doc = await FirestoreService.favourites.doc(uid).get();
+    const list = (field: string) => {
+      const value = doc.exists ? doc.get(field) : undefined;
+      return Array.isArray(value) ? value.map(String) : [];
+    };
+    return { listings: list('listings'), properties: list('properties') };
   }
 
   /** The uids that liked a PVP. */
@@ -405,7 +418,7 @@ export class FirestoreService {
       const write = snapshot.exists ? doc.update({ users: change }) : doc.set({ users: change });
       write.catch((err: unknown) => devLog(LOG, 'failed to updatePropertyLikes()', err));
       if (liked && pvp.ownerUid) {
-        void FirestoreService.notifier?.(pvp.ownerUid, 'pvpLike', { pageId: pvp.id ?? '' });
+        void notifier()?.(pvp.ownerUid, 'pvpLike', { pageId: pvp.id ?? '' });
       }
       return true;
     } catch (err) {

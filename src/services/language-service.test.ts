@@ -1,5 +1,5 @@
 import i18next from 'i18next';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { LanguageService } from './language-service';
 import { LocalCache } from './local-cache';
@@ -81,5 +81,16 @@ describe('LanguageService', () => {
     expect(promptOpen.get()).toBe(true);
     LanguageService.cancelLanguagePicker();
     expect(promptOpen.get()).toBe(false);
+  });
+
+  it('opens the dialog on the applied language when the stored one cannot be read, and frees the flag', async () => {
+    await LanguageService.chooseLanguage('ภาษาไทย');
+    vi.spyOn(LocalCache, 'read').mockRejectedValueOnce(new Error('The box cannot be opened'));
+    await LanguageService.showLanguagePicker();
+    expect(LanguageService.picker.get()).toEqual({ current: 'ภาษาไทย' });
+    LanguageService.cancelLanguagePicker();
+    expect(promptOpen.get()).toBe(false);
+    await LanguageService.showLanguagePicker();
+    expect(LanguageService.picker.get()).toEqual({ current: 'ภาษาไทย' });
   });
 });

@@ -7,6 +7,7 @@ import i18next from 'i18next';
 import { atom, type ReadableAtom } from 'nanostores';
 import { LocalCache } from './local-cache';
 import { promptOpen } from './prompt-open';
+import { reportFailure } from './report-failure';
 
 export interface Language {
   /** The language's name in itself, as the user picks it. */
@@ -23,6 +24,7 @@ export const languages: readonly Language[] = [
 ];
 
 const KEY = 'language';
+const LOG = 'language_service';
 const $currentLanguage = atom<string | null>(null);
 /** The picker dialog's state: the label ticked in it while open, none while closed. */
 const $picker = atom<{ current: string } | null>(null);
@@ -105,11 +107,22 @@ export class LanguageService {
     $currentLanguage.set(label);
   }
 
-  /** Opens the language dialog, unless it or the currency picker is already open. */
+  /**
+   * Opens the language dialog, unless it or the currency picker is already open. The stored choice
+   * only ticks its row: when it cannot be read, the dialog opens on the language applied now, so a
+   * failed read neither keeps the dialog shut nor leaves the one-at-a-time flag held.
+   */
   static async showLanguagePicker(): Promise<void> {
     if (promptOpen.get()) return;
     promptOpen.set(true);
-    const current = await LanguageService.storedLanguage();
+    let current: string;
+    try {
+      current = await LanguageService.storedLanguage();
+    } catch (error) {
+      reportFailure('showLanguagePicker', error, { source: LOG });
+      current =
+        $currentLanguage.get() ?? LanguageService.labelForCode((i18next.language ?? '').split('-')[0] ?? '');
+    }
     $picker.set({ current });
   }
 

@@ -177,7 +177,3 @@ export class NotificationService {
     return text ? text(`;${name};`, `;${detail ?? ''};`) : 'You have a new notification.';
   }
 }
-
-// A like of a PVP tells its owner through the store service, which cannot import this service.
-FirestoreService.notifier = (receiverUid, type, { pageId }) =>
-  NotificationService.sendNotification(receiverUid, type, { pageId: pageId ?? null });

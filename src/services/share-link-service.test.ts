@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import seed from '../../server/seed/documents/app-versions.json';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import type { ShareContent } from '@/platform/share/port';
@@ -22,6 +22,7 @@ beforeEach(async () => {
   await AppConfig.start('prod', backend.admin);
 });
 afterEach(async () => {
+  vi.unstubAllGlobals();
   AppConfig.dispose();
   await backend.close();
 });
@@ -67,5 +68,20 @@ describe('ShareLinkService', () => {
   it('shares free text', async () => {
     await ShareLinkService.shareText('Look at this');
     expect(shared).toEqual([{ text: 'Look at this' }]);
+  });
+});
+
+describe('a link made before the configuration has come', () => {
+  it.each([
+    [
+      'on the address the app is served from',
+      { origin: 'https://app.kestro.test' },
+      'https://app.kestro.test/pvp?id=P1',
+    ],
+    ['none outside a web page', undefined, null],
+  ])('is %s', (_, location, link) => {
+    AppConfig.dispose();
+    vi.stubGlobal('location', location);
+    expect(ShareLinkService.buildLink('pvp', 'P1')).toBe(link);
   });
 });

@@ -15,14 +15,25 @@ const LINK_FORMS: Record<string, { path: string; key: string }> = {
   advertisement: { path: '/advertisement', key: 'tag' },
 };
 
+/** The web address the app is served from; empty outside a web page. */
+function pageOrigin(): string {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && /^https?:\/\//.test(origin) ? origin : '';
+}
+
 export class ShareLinkService {
   private constructor() {}
 
-  /** The link of a page, on the configured web address as it is now; none for an unknown type. */
+  /**
+   * The link of a page, on the configured web address as it is now. Before the configuration has
+   * come (or while it names none) the link is on the address the app is served from, never a bare
+   * path that opens nothing where it is sent. None for an unknown type, or with no address at all.
+   */
   static buildLink(type: string, id: string): string | null {
     const form = Object.hasOwn(LINK_FORMS, type) ? LINK_FORMS[type] : undefined;
     if (!form) return null;
-    const base = (AppConfig.currentOrNull?.webUrl ?? '').replace(/\/+$/, '');
+    const base = (AppConfig.currentOrNull?.webUrl || pageOrigin()).replace(/\/+$/, '');
+    if (!base) return null;
     // The id comes from stored documents: encoded, so it cannot add query keys of its own.
     return `${base}${form.path}?${form.key}=${encodeURIComponent(id)}`;
   }

@@ -420,6 +420,24 @@ describe('one database for all boxes', () => {
     }
   });
 
+  it('carries on with an operation of one box while a box opened beside it adds its store', async () => {
+    const store = createBrowserBoxStore({ prefix: `first-open-${++run}-` });
+    const a = await store.openBox('a');
+    await a.put('k', 'kept');
+    // A box seen for the first time reopens the database with its store added, closing the
+    // connection that an operation of "a" may just have been handed: a few steps apart, each time.
+    const reads: unknown[] = [];
+    for (let steps = 0; steps < 8; steps++) {
+      const first = store.openBox(`c${steps}`);
+      const read = a.get('k').catch((error: unknown) => error);
+      for (let i = 0; i < steps; i++) await Promise.resolve();
+      await Promise.all([first, store.openBox(`b${steps}`)]);
+      reads.push(await read);
+    }
+    expect(reads).toEqual(Array(8).fill('kept'));
+    await store.close();
+  });
+
   it('gives way when another tab adds a box, and carries on', async () => {
     const prefix = `tabs-${++run}-`;
     const tabA = createBrowserBoxStore({ prefix });

@@ -297,7 +297,17 @@ class IndexedDbBox implements Box {
   /** Runs the operations in one transaction; each one's outcome, once the transaction has committed. */
   private async transact(db: IDBDatabase, batch: BoxOp[]): Promise<PromiseSettledResult<unknown>[]> {
     const writes = batch.some((op) => op.writes);
-    const tx = db.transaction(this.name, writes ? 'readwrite' : 'readonly');
+    const mode = writes ? 'readwrite' : 'readonly';
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction(this.name, mode);
+    } catch (error) {
+      // A box opened for the first time reopens the database with its store added, and closes the
+      // connection this batch was handed a moment ago: the batch takes the new one. Nothing was
+      // issued on the closed one.
+      if (!(error instanceof Error && error.name === 'InvalidStateError')) throw error;
+      tx = (await this.opened()).transaction(this.name, mode);
+    }
     const done = writes ? committed(tx) : null;
     const store = tx.objectStore(this.name);
     const shared = batch.length > 1;

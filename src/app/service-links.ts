@@ -1,0 +1,23 @@
+/**
+ * The links between services that cannot import one another, made once as the app starts: the store
+ * service's likes tell their owners through the notification service, whose code is fetched at the
+ * first notice rather than with the first page.
+ */
+import { installNotifier } from '@/services/notifier';
+import { reportFailure } from '@/services/report-failure';
+
+const notificationService = () =>
+  import('@/services/notification-service').then((m) => m.NotificationService);
+
+export function installServiceLinks(): void {
+  installNotifier(async (receiverUid, type, { pageId }) => {
+    try {
+      const service = await notificationService();
+      await service.sendNotification(receiverUid, type, { pageId: pageId ?? null });
+    } catch (error) {
+      // A notice never fails the act that sent it: a code fetch that failed is reported, and the
+      // next notice fetches it again.
+      reportFailure('sendNotification', error, { source: 'notification_service' });
+    }
+  });
+}

@@ -1,0 +1,20 @@
+/**
+ * How the store service tells a user of something the signed-in user did (a like of their PVP).
+ * The notification service reads users and writes notices through the store service, so the store
+ * service cannot import it, not even with a later `import()`: the app hands in its notifier when it
+ * starts, which fetches the notification code at the first notice, so that no notice depends on
+ * whether some page happened to load that code first, and the first page never carries it.
+ */
+export type Notifier = (receiverUid: string, type: string, options: { pageId?: string }) => Promise<void>;
+
+let installed: Notifier | null = null;
+
+/** The app's notifier; null takes it away. */
+export function installNotifier(notifier: Notifier | null): void {
+  installed = notifier;
+}
+
+/** The installed notifier; none outside the app (a test that does not install one sends no notice). */
+export function notifier(): Notifier | null {
+  return installed;
+}
