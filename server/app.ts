@@ -21,6 +21,7 @@ import { StoreEngine } from './store/engine';
 import { createInProcessStore } from './store/in-process';
 import { storeSocketModule } from './store/socket';
 import { startDirectoryTriggers } from './triggers/directories';
+import { keepDraftStates } from './store/drafts';
 import { seedIfEmpty } from './seed/load';
 import { seedShowroom } from './seed/showroom';
 import { appStoreModule } from './app-store/app-store';
@@ -98,6 +99,8 @@ export async function buildServer(
   });
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db, storeLimits(settings));
+  // Before anything is written: every listing and PVP is stored with its draft state.
+  const stopDraftStates = keepDraftStates(storeEngine);
   const seeded = seedIfEmpty(storeEngine) > 0;
   const stopReviewCounts = keepReviewCounts(storeEngine);
   const stopTriggers = startDirectoryTriggers(storeEngine);
@@ -116,6 +119,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     stopReviewCounts();
     stopTriggers();
+    stopDraftStates();
     if (!options.db) db.close();
   });
 
