@@ -247,8 +247,9 @@ describe('property collections allow', () => {
 
   it('a reviewer to write and edit their own review and make a register agent’s document', async () => {
     const s = await as(stranger);
+    await h.admin.doc('properties/home').set({ ownerUid: 'stranger' });
     await s.doc('nonUserAgents/R2').set({ regNumber: 'R2', numReviews: 0, totalRating: 0 });
-    await s.doc('nonUserAgents/R2/reviews/r1').set({ user: 'stranger', star: 5 });
+    await s.doc('nonUserAgents/R2/reviews/r1').set({ user: 'stranger', star: 5, property: 'home' });
     await (await as(owner)).doc('agents/a1/reviews/mine').update({ star: 2 });
     expect((await h.admin.doc('agents/a1/reviews/mine').get()).get('star')).toBe(2);
   });
