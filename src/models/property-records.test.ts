@@ -346,11 +346,12 @@ describe('Find Me', () => {
       dy: 0.5,
       items: [],
     };
-    await backend.admin.doc('findMe/p2').set({ a: { roomName: 'Hall', furnitures: { f: entry } } });
+    const owned = { '#ownerUid': uid };
+    await backend.admin.doc('findMe/p2').set({ ...owned, a: { roomName: 'Hall', furnitures: { f: entry } } });
     expect(await FindMeQueries.locationsOf('p2')).toEqual([]);
     await backend.admin
       .doc('findMe/p3')
-      .set({ a: { roomName: 'Hall', furnitures: { f: { ...entry, dx: 0.1 } } } });
+      .set({ ...owned, a: { roomName: 'Hall', furnitures: { f: { ...entry, dx: 0.1 } } } });
     expect(await FindMeQueries.countsOf('p3')).toEqual([1, 0]);
   });
 });
@@ -434,6 +435,7 @@ describe('the demo data', () => {
       expect(() => Appointment.fromDoc(d)).not.toThrow();
     for (const d of (await admin.collection('findMe').get()).docs) {
       await admin.doc(`properties/${d.id}`).update({ ownerUid: uid });
+      await admin.doc(`findMe/${d.id}`).update({ '#ownerUid': uid });
       expect((await FindMeQueries.locationsOf(d.id)).length).toBeGreaterThan(0);
     }
   });

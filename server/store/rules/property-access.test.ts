@@ -34,7 +34,9 @@ beforeEach(async () => {
   await h.admin.doc('listings/l1').set(listing);
   await h.admin.doc('properties/p1').set(pvp);
   await h.admin.doc('appointment/a1').set(appointment);
-  await h.admin.doc('findMe/p1').set({ 'https://x/a.jpeg': { roomName: 'Hall', furnitures: {} } });
+  await h.admin
+    .doc('findMe/p1')
+    .set({ '#ownerUid': 'owner', 'https://x/a.jpeg': { roomName: 'Hall', furnitures: {} } });
   await h.admin.doc('connections/owner').set({ connected: ['friend'], request: [], pending: [] });
   await h.admin.doc('newsfeed/n1').set({ ownerId: 'owner', connectionsOnly: true, postType: 'new_property' });
   await h.admin.doc('searchFilter/listingFilter').set({ Malaysia: { Penang: ['George Town'] } });
@@ -236,7 +238,7 @@ describe('property collections allow', () => {
       await as(owner)
     )
       .doc('findMe/p1')
-      .set({ 'https://x/b.jpeg': { roomName: 'Room' } }, { merge: true });
+      .set({ '#ownerUid': 'owner', 'https://x/b.jpeg': { roomName: 'Room' } }, { merge: true });
     expect((await (await as(friend)).doc('newsfeed/n1').get()).exists).toBe(true);
     await (
       await as(stranger)
