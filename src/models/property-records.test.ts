@@ -335,6 +335,21 @@ describe('Find Me', () => {
     expect(await FindMeQueries.countsOf('p1')).toEqual([1, 1]);
   });
 
+  it('reads every location of a PVP when one was saved without a room name', async () => {
+    await start();
+    await backend.admin.doc('properties/p1').set({ ownerUid: uid });
+    await located('https://cdn.example/hall.jpeg', 'Shelf');
+    const unnamed = new StorageLocation('p1');
+    unnamed.image = 'https://cdn.example/store.jpeg';
+    unnamed.position = { dx: 0.1, dy: 0.2 };
+    await unnamed.create();
+    const locations = await FindMeQueries.locationsOf('p1');
+    expect(locations.map((l) => [l.image, l.roomName]).sort()).toEqual([
+      ['https://cdn.example/hall.jpeg', 'Hall'],
+      ['https://cdn.example/store.jpeg', undefined],
+    ]);
+  });
+
   it('gives no locations for a missing or malformed document', async () => {
     await start();
     for (const id of ['p1', 'p2', 'p3']) await backend.admin.doc(`properties/${id}`).set({ ownerUid: uid });

@@ -227,7 +227,8 @@ export const FindMeQueries = {
       for (const [image, photo] of Object.entries(data)) {
         if (image.startsWith('#')) continue;
         if (!isFieldMap(photo)) refuse(image)('a map', photo);
-        const roomName = reqText(photo as FieldMap, 'roomName');
+        // A location saved without a room name stores none (null): it is no fault of the document.
+        const roomName = optText(photo as FieldMap, 'roomName');
         const furnitures = reqMap(photo as FieldMap, 'furnitures');
         for (const [id, entry] of Object.entries(furnitures)) {
           if (!isFieldMap(entry)) refuse(id)('a map', entry);
