@@ -26,21 +26,26 @@ function listingHasPicture(doc: StoreMap): boolean {
 }
 
 /**
- * A PVP's pictures that others may see: an entry counts by the first entry of its address, and is
- * public unless its `isPublic` is false.
+ * The entries of a PVP's `images` that others may see, as the app reads them: an entry with an
+ * address, public unless the first entry of its address says `isPublic` false. A later entry of a
+ * private address (a photo added again) does not make it public.
  */
-function pvpHasPublicPicture(doc: StoreMap): boolean {
-  const images = doc['images'];
-  if (!Array.isArray(images)) return false;
-  const seen = new Set<string>();
+export function publicImageEntries(images: StoreValue | undefined): StoreMap[] {
+  if (!Array.isArray(images)) return [];
+  const firstPublic = new Map<string, boolean>();
+  const shown: StoreMap[] = [];
   for (const entry of images) {
     if (entry === null || typeof entry !== 'object' || Array.isArray(entry)) continue;
     const url = (entry as StoreMap)['url'];
-    if (!filled(url) || seen.has(url)) continue;
-    seen.add(url);
-    if ((entry as StoreMap)['isPublic'] !== false) return true;
+    if (!filled(url)) continue;
+    if (!firstPublic.has(url)) firstPublic.set(url, (entry as StoreMap)['isPublic'] !== false);
+    if (firstPublic.get(url)) shown.push(entry as StoreMap);
   }
-  return false;
+  return shown;
+}
+
+function pvpHasPublicPicture(doc: StoreMap): boolean {
+  return publicImageEntries(doc['images']).length > 0;
 }
 
 /** Whether a listing or PVP document is a draft: without a picture others may see, or flagged. */

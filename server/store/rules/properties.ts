@@ -1,18 +1,9 @@
 import type { Caller } from '../../context';
-import type { StoreMap, StoreValue } from '@protocol/store/wire';
+import type { StoreMap } from '@protocol/store/wire';
+import { publicImageEntries } from '../drafts';
 import type { ReadDecision, ReadRequest, Rule } from './types';
 import { isConnectedWith } from './connections';
 import { draftsStayTheOwners, ownerWrites } from './property-owner';
-
-/** The image entries that other users may see: those not marked private. */
-function publicImages(doc: StoreMap): StoreValue[] {
-  const images = doc['images'];
-  if (!Array.isArray(images)) return [];
-  return images.filter((entry) => {
-    const flag = (entry as StoreMap | null)?.['isPublic'];
-    return flag !== false;
-  });
-}
 
 /**
  * Whether a reader other than the owner may have the virtual tour link, by the PVP's privacy level
@@ -32,10 +23,11 @@ function mayHaveTour(caller: Caller | null, doc: StoreMap, lookup: ReadRequest['
 /**
  * PVPs are public once published, but only their owner sees the drafts, the photos marked private
  * and a tour link that the privacy level keeps from the reader: other readers get the document with
- * the public images alone, and without that link.
+ * the public images alone (those the app reads as public: entries with an address, not marked
+ * private where the address first stands), and without that link.
  */
 function published({ caller, doc, lookup }: ReadRequest & { doc: StoreMap }): ReadDecision {
-  const replace: StoreMap = { images: publicImages(doc) };
+  const replace: StoreMap = { images: publicImageEntries(doc['images']) };
   return mayHaveTour(caller, doc, lookup) ? { replace } : { replace, hide: ['virtualTourLink'] };
 }
 

@@ -205,6 +205,17 @@ describe('property collections allow', () => {
     expect(await urls(null)).toEqual(['https://x/a.jpeg', 'https://x/c.jpeg']);
   });
 
+  it('other users to see no private photo that the owner added again', async () => {
+    const again = [
+      { url: 'https://x/a.jpeg', isPublic: true },
+      { url: 'https://x/b.jpeg', isPublic: false },
+      { url: 'https://x/b.jpeg', isPublic: true },
+    ];
+    await h.admin.doc('properties/p2').set({ ownerUid: 'owner', images: again });
+    const seen = (await (await as(stranger)).doc('properties/p2').get()).get('images');
+    expect(seen).toEqual([{ url: 'https://x/a.jpeg', isPublic: true }]);
+  });
+
   it('the two parties of an appointment to send, read and answer it', async () => {
     const sender = await as(friend);
     await sender.doc('appointment/a2').set({ ...appointment, id: 'a2' });
