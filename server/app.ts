@@ -21,6 +21,8 @@ import { StoreEngine } from './store/engine';
 import { createInProcessStore } from './store/in-process';
 import { storeSocketModule } from './store/socket';
 import { startDirectoryTriggers } from './triggers/directories';
+import { startPropertyDeletionTriggers } from './triggers/property-deletions';
+import { keepDraftStates } from './store/drafts';
 import { seedIfEmpty } from './seed/load';
 import { seedShowroom } from './seed/showroom';
 import { appStoreModule } from './app-store/app-store';
@@ -98,9 +100,12 @@ export async function buildServer(
   });
   const db = options.db ?? openDatabase(settings.dataDir);
   const storeEngine = new StoreEngine(db, storeLimits(settings));
+  // Before anything is written: every listing and PVP is stored with its draft state.
+  const stopDraftStates = keepDraftStates(storeEngine);
   const seeded = seedIfEmpty(storeEngine) > 0;
   const stopReviewCounts = keepReviewCounts(storeEngine);
   const stopTriggers = startDirectoryTriggers(storeEngine);
+  const stopDeletionTriggers = startPropertyDeletionTriggers(storeEngine);
   // After the triggers: the new users' directory entries are made as a sign-up's would be.
   if (seeded && settings.demoShowroom && (options.showroom ?? !options.db)) {
     const result = await seedShowroom(storeEngine, db, settings);
@@ -116,6 +121,8 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     stopReviewCounts();
     stopTriggers();
+    stopDeletionTriggers();
+    stopDraftStates();
     if (!options.db) db.close();
   });
 

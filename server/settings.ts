@@ -87,7 +87,7 @@ export interface ServerSettings {
   searchIndexPrefix: string;
   /**
    * The geocoding service that postal codes are looked up at, with its key. Empty, the default,
-   * answers from the postal codes of the stored listings and PVPs.
+   * answers from public address data: the addresses of the demo seed.
    */
   geocoderUrl: string;
   geocoderApiKey: string;

@@ -1,24 +1,21 @@
 /**
  * The geocoder's postal-code lookup, in the geocoding service's request and answer shapes
  * (`/v1/geocode?q=<postal code>+Singapore`, `{ items: [{ address: { houseNumber, street, district } }] }`).
- * Locally it answers from the postal codes of the stored listings and PVPs; with a geocoding
- * service configured it forwards the lookup there with the service's key, which stays on the back
- * end. Only signed-in users may look up: a forwarded lookup is paid for by the key's account.
+ * Locally it answers from public address data, the addresses of the seed; with a geocoding service
+ * configured it forwards the lookup there with the service's key, which stays on the back end.
+ * Either way it never answers from users' documents: a postal code would otherwise give anyone the
+ * block and street of someone's home. Only signed-in users may look up: a forwarded lookup is paid
+ * for by the key's account.
  */
 import type { FastifyInstance } from 'fastify';
-import type { StoreMap } from '@protocol/store/wire';
 import { SEARCH_PATHS, type GeocodeAnswer } from '@protocol/http/search';
 import { HttpError } from '../errors';
 import { backendModule } from '../module';
 import type { ServerSettings } from '../settings';
-import type { StoreEngine } from '../store/engine';
+import { publicAddressAt } from '../seed/addresses';
 
 const LOOKUPS_PER_MINUTE = 60;
 const LOOKUP_TIMEOUT_MS = 20_000;
-/** The collections whose documents carry a postal code with the block and street at it. */
-const ADDRESS_SOURCES = ['listings', 'properties'];
-
-const text = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
 
 /** "520826 Singapore" (a "+" arrives as a blank) into its postal code and country. */
 export function readLookup(q: string): { postalCode: string; country: string } | null {
@@ -26,46 +23,27 @@ export function readLookup(q: string): { postalCode: string; country: string } |
   return match ? { postalCode: match[1]!, country: match[2]!.replace(/\+/g, ' ') } : null;
 }
 
-/** The address at a postal code, from the first stored listing or PVP there that names its street. */
-export function lookUpStoredPostalCode(
-  engine: StoreEngine,
-  postalCode: string,
-  country: string,
-): GeocodeAnswer {
-  for (const collection of ADDRESS_SOURCES) {
-    const docs = engine.query(
-      engine.check({
-        collection,
-        group: false,
-        filters: [{ field: ['postalCode'], op: '==', value: postalCode }],
-        orderBy: [],
-      }),
-    );
-    const doc: StoreMap | undefined = docs
-      .map((d) => d.data)
-      .find((d) => text(d['country']).toLowerCase() === country.toLowerCase() && text(d['address']) !== '');
-    if (!doc) continue;
-    const street = text(doc['address']);
-    const houseNumber = text(doc['block']);
-    const district = text(doc['city']) || text(doc['state']);
-    const label = [houseNumber, street, district, postalCode, country].filter(Boolean).join(', ');
-    return {
-      items: [
-        {
-          title: label,
-          address: {
-            label,
-            countryName: country,
-            ...(houseNumber ? { houseNumber } : {}),
-            street,
-            district,
-            postalCode,
-          },
+/** The address at a postal code in the public address data, as the geocoding service answers it. */
+export function lookUpPublicAddress(postalCode: string, country: string): GeocodeAnswer {
+  const found = publicAddressAt(postalCode, country);
+  if (!found) return { items: [] };
+  const { houseNumber, street, district } = found;
+  const label = [houseNumber, street, district, postalCode, country].filter(Boolean).join(', ');
+  return {
+    items: [
+      {
+        title: label,
+        address: {
+          label,
+          countryName: country,
+          ...(houseNumber ? { houseNumber } : {}),
+          street,
+          district,
+          postalCode,
         },
-      ],
-    };
-  }
-  return { items: [] };
+      },
+    ],
+  };
 }
 
 async function forwardLookup(
@@ -92,7 +70,7 @@ async function forwardLookup(
 }
 
 export const geocoderModule = backendModule('geocoder', ['context', 'caller'], (app: FastifyInstance) => {
-  const { settings, storeEngine } = app.ctx;
+  const { settings } = app.ctx;
   app.get<{ Querystring: { q: string } }>(
     SEARCH_PATHS.geocode,
     {
@@ -110,7 +88,7 @@ export const geocoderModule = backendModule('geocoder', ['context', 'caller'], (
       const lookup = readLookup(request.query.q);
       if (!lookup) throw new HttpError(400, 'invalid-argument', 'Give a postal code and a country.');
       if (settings.geocoderUrl) return forwardLookup(settings, lookup.postalCode, lookup.country);
-      return lookUpStoredPostalCode(storeEngine, lookup.postalCode, lookup.country);
+      return lookUpPublicAddress(lookup.postalCode, lookup.country);
     },
   );
 });

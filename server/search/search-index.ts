@@ -11,6 +11,7 @@
 import type { Db } from '../db';
 import type { StoreMap, StoreValue } from '@protocol/store/wire';
 import type { EngineChanges, StoreEngine } from '../store/engine';
+import { isDraftDocument } from '../store/drafts';
 import type { SearchLeaf, SearchQuery } from '@protocol/http/search';
 
 /** The collection each text index follows. */
@@ -67,24 +68,9 @@ export function words(text: string): string[] {
   return folded.match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
-function hasPublicPicture(collection: TextIndex, doc: StoreMap): boolean {
-  if (collection === 'listings') {
-    const urls = doc['imageUrl'];
-    return typeof urls === 'string' && urls.split(';').some((u) => u.trim() !== '');
-  }
-  const images = doc['images'];
-  return (
-    Array.isArray(images) &&
-    images.some((entry) => {
-      const image = entry as StoreMap | null;
-      return typeof image?.['url'] === 'string' && image['url'] !== '' && image['isPublic'] !== false;
-    })
-  );
-}
-
-/** Whether a document is published: not flagged a draft, with a picture others may see. */
+/** Whether a document is published: not a draft, whose pictures others may see. */
 export function isPublished(index: TextIndex, doc: StoreMap): boolean {
-  return doc['isDraft'] !== true && hasPublicPicture(index, doc);
+  return !isDraftDocument(INDEXED_COLLECTIONS[index], doc);
 }
 
 /** The indexed document of a stored one: its filter fields as texts and its searchable text. */

@@ -14,6 +14,7 @@ import type { SearchAnswer } from '@protocol/http/search';
 import { SEARCH_FIXTURE } from '@test-support/search-fixture';
 import { bearer, signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { isPublished, words } from './search-index';
+import { publicAddressAt } from '../seed/addresses';
 
 interface SearchBackend {
   app: FastifyInstance;
@@ -479,7 +480,7 @@ describe('the postal-code lookup answered locally', () => {
     };
   };
 
-  it('answers the block, street and area of a stored postal code', async () => {
+  it('answers the block, street and area of a postal code in the public address data', async () => {
     const { status, body } = await lookUp('520826+Singapore');
     expect(status).toBe(200);
     expect(body.items?.[0]?.address).toMatchObject({
@@ -488,10 +489,28 @@ describe('the postal-code lookup answered locally', () => {
       district: 'Tampines',
       postalCode: '520826',
     });
-    // A PVP's postal code answers too: the lookup names the street of a code the caller already has.
     expect((await lookUp('820268+Singapore')).body.items?.[0]?.address).toMatchObject({
       street: 'Punggol Field',
     });
+  });
+
+  it('never answers from the listings and PVPs that users have stored', async () => {
+    // Somebody's home at a postal code that the public address data does not hold.
+    expect(publicAddressAt('470123', 'Singapore')).toBeNull();
+    const home = { ownerUid: 'u-owner', country: 'Singapore', postalCode: '470123', block: '9' };
+    b.engine.commit([
+      {
+        kind: 'set',
+        path: 'properties/my-home',
+        data: { ...home, address: 'Hidden Walk', city: 'Bedok', images: [{ url: 'https://x/a.jpg' }] },
+      },
+      {
+        kind: 'set',
+        path: 'listings/my-home',
+        data: { ...home, address: 'Hidden Walk', city: 'Bedok', imageUrl: 'https://x/a.jpg' },
+      },
+    ]);
+    expect(await lookUp('470123+Singapore')).toEqual({ status: 200, body: { items: [] } });
   });
 
   it.each([['999999+Singapore'], ['50250+Singapore'], ['520826+Malaysia']])(

@@ -138,9 +138,9 @@ async function engineSearch(
 }
 
 /**
- * The hit as this caller may see it, or null: the document must still be in the store, published or
- * the caller's own, and readable by the caller under the store's rules, with the fields those rules
- * hide from the caller left out of the hit too.
+ * The hit as this caller may see it, or null: the document must still be in the store, and readable
+ * by the caller under the store's rules (published, or the caller's own), with the fields those
+ * rules hide from the caller left out of the hit too.
  */
 function visibleHit(
   engine: StoreEngine,
@@ -153,10 +153,9 @@ function visibleHit(
   if (hit.id.includes('/') || hit.id === '.' || hit.id === '..') return null;
   const stored = engine.get(path)?.data;
   if (!stored) return null;
-  const own = caller !== null && stored['ownerUid'] === caller.uid;
-  if (stored['isDraft'] === true && !own) return null;
+  // The read rules keep drafts to their owners, and hide what the owner keeps from this caller.
   const decision = rules.read(caller, path, stored, (p) => engine.get(p)?.data ?? null);
-  if (decision === false) return null;
+  if (decision === false || decision === 'absent') return null;
   if (decision === true) return hit;
   const source: Record<string, unknown> = { ...hit.source };
   for (const field of decision.hide ?? []) delete source[field];

@@ -57,6 +57,12 @@ export type EngineWrite =
   | { kind: 'update'; path: string; fields: [string[], StoreValue][] }
   | { kind: 'delete'; path: string };
 
+/**
+ * Makes the document a commit stores from the one its writes leave (it answers that one when
+ * nothing is to change): keys the back end keeps in step with others of the same document.
+ */
+export type Derive = (data: StoreMap) => StoreMap;
+
 export interface CommitOptions {
   /** Versions the transaction read (0 for a missing document); a changed one fails the commit with 'aborted'. */
   reads?: { path: string; version: number }[];
@@ -260,6 +266,8 @@ export class StoreEngine {
   /** Decoded documents by path, checked against the stored version before use. */
   private readonly docCache = new Map<string, EngineDoc>();
   private readonly queryCache = new Map<string, CheckedQuery>();
+  /** What every commit derives for the documents of a collection, by collection path. */
+  private readonly derived = new Map<string, Derive>();
   private readonly plans = new WeakMap<CheckedQuery, Plan>();
   private readonly inTransaction: <T>(fn: () => T) => T;
   /** `writeRows` as one SQLite transaction, made once: a commit makes no closure to run it. */
@@ -371,6 +379,8 @@ export class StoreEngine {
          ON CONFLICT(path) DO UPDATE SET data = excluded.data, version = excluded.version`,
       ),
       delDoc: db.prepare(`DELETE FROM store_docs WHERE path = ?`),
+      // The documents of one collection: a range of paths, whose deeper ones the caller skips.
+      docsUnder: db.prepare(`SELECT path, data FROM store_docs WHERE path > ? AND path < ? AND cid = ?`),
       docsOfCidAfter: db.prepare(
         `SELECT path, data FROM store_docs WHERE cid = ? AND path > ? ORDER BY path LIMIT ?`,
       ),
@@ -525,6 +535,36 @@ export class StoreEngine {
   get(path: string): EngineDoc | null {
     checkDocumentPath(path);
     return this.stored(path);
+  }
+
+  /**
+   * The documents directly in a collection, read from the rows as they stand: inside a commit, with
+   * that commit's rows written so far. Nothing read here is cached, since such a commit may still fail.
+   */
+  docsIn(collection: string): { path: string; data: StoreMap }[] {
+    const depth = collection.split('/').length + 1;
+    const rows = this.stmt.docsUnder.all(`${collection}/`, `${collection}0`, cidOf(`${collection}/x`)) as {
+      path: string;
+      data: string;
+    }[];
+    const out: { path: string; data: StoreMap }[] = [];
+    for (const row of rows) {
+      if (row.path.split('/').length !== depth) continue;
+      out.push({ path: row.path, data: decodeParsedMap(JSON.parse(row.data)) });
+    }
+    return out;
+  }
+
+  /**
+   * Has every commit from now on store the documents of a collection (a path) as `derive` makes
+   * them, before the write is checked and indexed: a key that queries rely on is then always in
+   * step with the rest of the document, as no trigger run after the commit could keep it.
+   */
+  deriveOnWrite(collection: string, derive: Derive): () => void {
+    this.derived.set(collection, derive);
+    return () => {
+      if (this.derived.get(collection) === derive) this.derived.delete(collection);
+    };
   }
 
   /** The document of a stored row; `text` may be null only where the cache holds this version. */
@@ -774,7 +814,10 @@ export class StoreEngine {
     }
     let wroteRow = false;
     const touched = new Map<string, Touched>();
-    for (const [path, { stored, before, after }] of working) {
+    for (const [path, entry] of working) {
+      const { stored, before } = entry;
+      const derive = entry.after ? this.derived.get(parentOf(path)) : undefined;
+      const after = derive ? derive(entry.after!) : entry.after;
       options.check?.(path, before, after);
       const cid = cidOf(path);
       const indexes = this.indexesByCid.get(cid) ?? [];

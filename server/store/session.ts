@@ -46,7 +46,7 @@ interface QueryRun {
 }
 
 function project(doc: StoreDoc, decision: ReadDecision): StoreDoc {
-  if (decision === true || decision === false) return doc;
+  if (typeof decision !== 'object') return doc;
   // Keep the map without a prototype, as the engine decodes it.
   const data = Object.assign(Object.create(null) as typeof doc.data, doc.data);
   for (const field of decision.hide ?? []) delete data[field];
@@ -118,7 +118,7 @@ export class StoreSession {
     if (this.isAdmin()) return doc;
     const decision = this.rules.read(this.caller(), path, doc?.data ?? null, this.lookup, this.holding);
     if (decision === false) throw denied('read', path);
-    if (!doc) return null;
+    if (!doc || decision === 'absent') return null;
     return project({ path, version: doc.version, data: doc.data }, decision);
   }
 
@@ -146,7 +146,7 @@ export class StoreSession {
       // The query's rules allowed it, so a refusal here is a document their filters did not foresee:
       // it is left out rather than failing the query, which would tell that it matched.
       const decision = this.rules.read(caller, d.path, d.data, this.lookup, this.holding);
-      if (decision === false) continue;
+      if (decision === false || decision === 'absent') continue;
       out.push(project(d, decision));
     }
     if (run.limit === undefined) return out;
@@ -273,7 +273,14 @@ export class StoreSession {
 
   /** The write rules, as the caller: a commit is synchronous, so the caller is the same for all its writes. */
   private readonly checkWrite = (path: string, before: StoreMap | null, after: StoreMap | null): void => {
-    if (!this.rules.write(this.caller(), path, before, after, this.lookup)) throw denied('write', path);
+    if (!this.rules.write(this.caller(), path, before, after, this.lookup, this.siblings))
+      throw denied('write', path);
+  };
+
+  /** A collection's documents for the write rules; its path is checked like any path. */
+  private readonly siblings = (collection: string): { path: string; data: StoreMap }[] => {
+    checkDocumentPath(`${collection}/x`);
+    return this.engine.docsIn(collection);
   };
 
   /** Calls `next` at once with the document, then after every change of it; an error stops the listener. */

@@ -131,7 +131,9 @@ describe('one-key listing updates', () => {
 
 describe('reading listings', () => {
   it('keeps the stored texts of numbers and reads a missing country as the code "SG"', async () => {
-    await start({ 'listings/l1': { ownerUid: 'u', price: '850000.0', size: 1200 } });
+    await start({
+      'listings/l1': { ownerUid: 'u', price: '850000.0', size: 1200, imageUrl: 'https://x/l1.jpeg' },
+    });
     const listing = await ListingRepository.get('l1');
     expect([listing?.price, listing?.size, listing?.country]).toEqual(['850000.0', '1200', 'SG']);
   });
@@ -143,28 +145,27 @@ describe('reading listings', () => {
   });
 
   it('reads an owner once from the store, then from the cache, with the limit and without drafts', async () => {
-    const mine = (id: string, images: string | null) => ({ ownerUid: 'u9', imageUrl: images, id });
-    await start({
-      'listings/a': mine('a', null),
-      'listings/b': mine('b', 'https://x/b.jpeg'),
-      'listings/c': mine('c', 'https://x/c.jpeg'),
-      'listings/z': { ownerUid: 'other' },
-    });
-    expect((await ListingRepository.byOwner('u9', { limit: 1 })).map((l) => l.id)).toEqual(['a']);
+    // The owner's own listings, drafts among them: only their owner reads those.
+    await start({ 'listings/z': { ownerUid: 'other', imageUrl: 'https://x/z.jpeg' } });
+    const mine = (id: string, images: string | null) => ({ ownerUid: uid, imageUrl: images, id });
+    await backend.admin.doc('listings/a').set(mine('a', null));
+    await backend.admin.doc('listings/b').set(mine('b', 'https://x/b.jpeg'));
+    await backend.admin.doc('listings/c').set(mine('c', 'https://x/c.jpeg'));
+    expect((await ListingRepository.byOwner(uid, { limit: 1 })).map((l) => l.id)).toEqual(['a']);
     await vi.waitFor(async () =>
-      expect(await LocalCache.read('u9', { kind: 'grouped_listings' })).toEqual(['a', 'b', 'c']),
+      expect(await LocalCache.read(uid, { kind: 'grouped_listings' })).toEqual(['a', 'b', 'c']),
     );
     backend.reads.length = 0;
-    const cached = await ListingRepository.byOwner('u9', { limit: 1, excludeDrafts: true });
+    const cached = await ListingRepository.byOwner(uid, { limit: 1, excludeDrafts: true });
     expect(cached.map((l) => l.id)).toEqual(['b']);
-    expect((await ListingRepository.byOwner('u9')).map((l) => l.id)).toEqual(['a', 'b', 'c']);
+    expect((await ListingRepository.byOwner(uid)).map((l) => l.id)).toEqual(['a', 'b', 'c']);
     expect(backend.reads).toEqual([]);
   });
 
   it('filters an owner’s PVPs by country, trimmed and in any case', async () => {
     await start({
-      'properties/p1': { ownerUid: 'u9', country: 'Singapore' },
-      'properties/p2': { ownerUid: 'u9', country: 'Malaysia' },
+      'properties/p1': { ownerUid: 'u9', country: 'Singapore', images: [{ url: 'https://x/1.jpeg' }] },
+      'properties/p2': { ownerUid: 'u9', country: 'Malaysia', images: [{ url: 'https://x/2.jpeg' }] },
     });
     const found = await PvpRepository.byOwner('u9', { country: ' singapore ' });
     expect(found.map((p) => p.id)).toEqual(['p1']);
@@ -177,7 +178,7 @@ describe('reading listings', () => {
       fromDb: true,
     });
     await vi.waitFor(() => expect(seen).toEqual([null]));
-    await backend.admin.doc('listings/l5').set({ ownerUid: 'u', price: 5 });
+    await backend.admin.doc('listings/l5').set({ ownerUid: 'u', price: 5, imageUrl: 'https://x/l5.jpeg' });
     await vi.waitFor(() => expect(seen).toEqual([null, '5']));
     stop();
   });
@@ -185,7 +186,7 @@ describe('reading listings', () => {
 
 describe('following records through the cache', () => {
   it('fetches a record the cache lacks, then hears the cache entry it wrote', async () => {
-    await start({ 'listings/l7': { ownerUid: 'u', price: 7 } });
+    await start({ 'listings/l7': { ownerUid: 'u', price: 7, imageUrl: 'https://x/l7.jpeg' } });
     const seen: Array<string | null | undefined> = [];
     const stop = ListingRepository.watch('l7', (l) => seen.push(l === null ? null : l.price));
     await vi.waitFor(() => expect(seen).toEqual(['7', null, '7']));
@@ -197,7 +198,9 @@ describe('following records through the cache', () => {
   });
 
   it('gives an owner’s records again when the owner’s list changes', async () => {
-    await start({ 'properties/p1': { ownerUid: 'u9', country: 'Singapore' } });
+    await start({
+      'properties/p1': { ownerUid: 'u9', country: 'Singapore', images: [{ url: 'https://x/1.jpeg' }] },
+    });
     const lists: string[][] = [];
     const stop = PvpRepository.watchByOwner('u9', (pvps) => lists.push(pvps.map((p) => p.id ?? '')));
     await vi.waitFor(() => expect(lists[0]).toEqual(['p1']));
@@ -332,6 +335,21 @@ describe('Find Me', () => {
     expect(await FindMeQueries.countsOf('p1')).toEqual([1, 1]);
   });
 
+  it('reads every location of a PVP when one was saved without a room name', async () => {
+    await start();
+    await backend.admin.doc('properties/p1').set({ ownerUid: uid });
+    await located('https://cdn.example/hall.jpeg', 'Shelf');
+    const unnamed = new StorageLocation('p1');
+    unnamed.image = 'https://cdn.example/store.jpeg';
+    unnamed.position = { dx: 0.1, dy: 0.2 };
+    await unnamed.create();
+    const locations = await FindMeQueries.locationsOf('p1');
+    expect(locations.map((l) => [l.image, l.roomName]).sort()).toEqual([
+      ['https://cdn.example/hall.jpeg', 'Hall'],
+      ['https://cdn.example/store.jpeg', undefined],
+    ]);
+  });
+
   it('gives no locations for a missing or malformed document', async () => {
     await start();
     for (const id of ['p1', 'p2', 'p3']) await backend.admin.doc(`properties/${id}`).set({ ownerUid: uid });
@@ -343,11 +361,12 @@ describe('Find Me', () => {
       dy: 0.5,
       items: [],
     };
-    await backend.admin.doc('findMe/p2').set({ a: { roomName: 'Hall', furnitures: { f: entry } } });
+    const owned = { '#ownerUid': uid };
+    await backend.admin.doc('findMe/p2').set({ ...owned, a: { roomName: 'Hall', furnitures: { f: entry } } });
     expect(await FindMeQueries.locationsOf('p2')).toEqual([]);
     await backend.admin
       .doc('findMe/p3')
-      .set({ a: { roomName: 'Hall', furnitures: { f: { ...entry, dx: 0.1 } } } });
+      .set({ ...owned, a: { roomName: 'Hall', furnitures: { f: { ...entry, dx: 0.1 } } } });
     expect(await FindMeQueries.countsOf('p3')).toEqual([1, 0]);
   });
 });
@@ -431,6 +450,7 @@ describe('the demo data', () => {
       expect(() => Appointment.fromDoc(d)).not.toThrow();
     for (const d of (await admin.collection('findMe').get()).docs) {
       await admin.doc(`properties/${d.id}`).update({ ownerUid: uid });
+      await admin.doc(`findMe/${d.id}`).update({ '#ownerUid': uid });
       expect((await FindMeQueries.locationsOf(d.id)).length).toBeGreaterThan(0);
     }
   });

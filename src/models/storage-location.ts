@@ -2,12 +2,14 @@
  * Find Me: where things are kept in a home. Each location is a marker on one photo of a PVP, with a
  * name and the items stored there. One document per PVP, `findMe/{pvpId}`, holds every photo with
  * a location under the photo's address (a literal key, never split at dots) with its room name and
- * its locations by id.
+ * its locations by id, and under `#ownerUid` the uid of the owner who keeps it: the back end shows
+ * the document to that owner alone. Keys that begin with "#" are bookkeeping, never photos.
  */
 import { v1 as uuidV1 } from 'uuid';
 import { platform } from '@/platform/index';
 import { deleteField, serverTimestamp, Timestamp } from '@protocol/store/values';
 import { devLog } from '@/lib/dev-log';
+import { signedInAccount } from '@/services/signed-in-account';
 import { type FieldMap, isFieldMap, kinds, optText, reqText } from './read-fields';
 
 function refuse(key: string) {
@@ -38,6 +40,9 @@ function given<T>(value: T | undefined, name: string): T {
   if (value === undefined) throw new Error(`the storage location's ${name} was never set`);
   return value;
 }
+
+/** The document's key for the uid of the owner who keeps it. */
+const FIND_ME_OWNER = '#ownerUid';
 
 export class StorageItem {
   readonly id: string;
@@ -183,20 +188,31 @@ export class StorageLocation {
     return platform().store.doc(`findMe/${this.pvpId}`);
   }
 
+  /** Every write names its writer as the document's owner, which the back end checks. */
+  private get owner(): Record<string, unknown> {
+    return { [FIND_ME_OWNER]: signedInAccount.get()?.uid ?? null };
+  }
+
   /**
    * Creates or replaces the location. The merge keeps the document's other photos and the photo's
    * other locations; map keys are taken literally, so an address full of "." and "/" is one key.
    */
   async create(): Promise<void> {
     await this.doc.set(
-      { [this.image]: { roomName: this.roomName ?? null, furnitures: { [this.id]: this.toMap() } } },
+      {
+        ...this.owner,
+        [this.image]: { roomName: this.roomName ?? null, furnitures: { [this.id]: this.toMap() } },
+      },
       { merge: true },
     );
   }
 
   /** Removes the location; the photo's entry and room name stay. */
   async delete(): Promise<void> {
-    await this.doc.set({ [this.image]: { furnitures: { [this.id]: deleteField() } } }, { merge: true });
+    await this.doc.set(
+      { ...this.owner, [this.image]: { furnitures: { [this.id]: deleteField() } } },
+      { merge: true },
+    );
   }
 }
 
@@ -209,8 +225,10 @@ export const FindMeQueries = {
       if (!doc.exists || !data) return [];
       const locations: StorageLocation[] = [];
       for (const [image, photo] of Object.entries(data)) {
+        if (image.startsWith('#')) continue;
         if (!isFieldMap(photo)) refuse(image)('a map', photo);
-        const roomName = reqText(photo as FieldMap, 'roomName');
+        // A location saved without a room name stores none (null): it is no fault of the document.
+        const roomName = optText(photo as FieldMap, 'roomName');
         const furnitures = reqMap(photo as FieldMap, 'furnitures');
         for (const [id, entry] of Object.entries(furnitures)) {
           if (!isFieldMap(entry)) refuse(id)('a map', entry);

@@ -484,7 +484,8 @@ export class FirestoreService {
 
   /**
    * Adds a review in one transaction: the first review of an agent known only from the register
-   * also creates that agent's document, so the two are written together or not at all.
+   * also creates that agent's document, so the two are written together or not at all. The document
+   * starts with no tally, whatever the caller counted already: the back end counts the reviews.
    */
   async addReview(agent: Agent, review: Review): Promise<boolean> {
     try {
@@ -492,7 +493,7 @@ export class FirestoreService {
       await store().runTransaction(async (tx) => {
         if (!agent.userTag) {
           const existing = await tx.get(agentDoc);
-          if (!existing.exists) tx.set(agentDoc, agent.toUpdateMap());
+          if (!existing.exists) tx.set(agentDoc, { ...agent.toUpdateMap(), numReviews: 0, totalRating: 0 });
         }
         tx.set(agentDoc.collection('reviews').doc(review.id), review.toMap());
       });

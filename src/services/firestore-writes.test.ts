@@ -42,14 +42,22 @@ const registerAgent = (regNumber: string, registered = false): Agent =>
     userTag: registered ? new MentionEntry('agent-uid', '@Tan', 'Tan', undefined) : undefined,
   });
 
-const review = (id: string, user: string, star = 5): Review =>
-  new Review({ id, user, star, comment: 'Helpful', datetime: '1', anonymous: false });
+/** A review tagged to the writer's PVP `property`, which the test stores as theirs. */
+const review = (id: string, user: string, star = 5, property = 'home'): Review =>
+  new Review({ id, user, star, comment: 'Helpful', datetime: '1', anonymous: false, property });
+
+/** The PVPs a review may be tagged to: its writer's own. */
+const ownPvps = async (...ids: string[]) => {
+  for (const id of ids) await backend.admin.doc(`properties/${id}`).set({ ownerUid: uid, images: [] });
+};
 
 describe('reviews', () => {
   it('create a register agent’s document with its first review, and leave it alone after', async () => {
     await start();
+    await ownPvps('home', 'flat');
     const service = new FirestoreService();
-    const agent = registerAgent('R123');
+    // The tab raises its counters before it writes; the document starts without them all the same.
+    const agent = new Agent({ fullName: 'Tan', regNumber: 'R123', numReviews: 1, totalRating: 5 });
     expect(await service.addReview(agent, review('r1', uid))).toBe(true);
     const created = (await backend.admin.doc('nonUserAgents/R123').get()).data();
     expect(created).toMatchObject({ numReviews: 0, totalRating: 0 });
@@ -61,7 +69,7 @@ describe('reviews', () => {
       }),
     );
     await backend.admin.doc('nonUserAgents/R123').update({ fullName: 'Tan Kept' });
-    expect(await service.addReview(agent, review('r2', uid, 4))).toBe(true);
+    expect(await service.addReview(agent, review('r2', uid, 4, 'flat'))).toBe(true);
     await vi.waitFor(async () =>
       expect((await backend.admin.doc('nonUserAgents/R123').get()).data()).toMatchObject({
         fullName: 'Tan Kept',
@@ -70,7 +78,10 @@ describe('reviews', () => {
       }),
     );
     expect(
-      await service.updateReview(agent, review('r2', uid).copyWith({ star: 3, comment: 'Edited' })),
+      await service.updateReview(
+        agent,
+        review('r2', uid, 4, 'flat').copyWith({ star: 3, comment: 'Edited' }),
+      ),
     ).toBe(true);
     await vi.waitFor(async () =>
       expect((await backend.admin.doc('nonUserAgents/R123').get()).get('totalRating')).toBe(8),
@@ -89,6 +100,7 @@ describe('reviews', () => {
 
   it('of a registered agent never read or write the agent document', async () => {
     await start({ 'agents/agent-uid': { fullName: 'Agent', totalRating: 0 } });
+    await ownPvps('home');
     backend.reads.length = 0;
     expect(await new FirestoreService().addReview(registerAgent('R9', true), review('r1', uid))).toBe(true);
     expect(backend.reads.filter((r) => r.path === 'agents/agent-uid')).toEqual([]);

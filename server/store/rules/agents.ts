@@ -20,22 +20,34 @@ export function startsTally(after: StoreMap, from: StoreMap | null): boolean {
   );
 }
 
+/** The review's tagged PVP: a document id, or nothing. */
+function taggedPvp(review: StoreMap): string | null {
+  const id = review['property'];
+  return typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/') ? id : null;
+}
+
 /**
- * A review is written by a signed-in user in their own name with a whole number of stars up to five;
- * only its writer changes or removes it, and the writer stays the same. An agent does not review
- * themselves.
+ * A review is written by a signed-in user who is no agent, in their own name, with one to five
+ * whole stars, tagged to a PVP of their own; an agent does not review themselves. Each writer has
+ * one review of an agent per PVP: editing changes that one (its writer and PVP stay), and a second
+ * review of the same PVP is refused whatever its id. Only its writer changes or removes it. The
+ * agent's tally follows from the reviews, which the back end counts.
  */
-export function reviewWrite(agentUid: string | null): Rule['write'] {
-  return ({ caller, before, after }) => {
+export function reviewWrite(agentUid: string | null): NonNullable<Rule['write']> {
+  return ({ caller, path, before, after, lookup, siblings }) => {
     if (!caller) return false;
     if (before && before['user'] !== caller.uid) return false;
     if (!after) return true;
     if (after['user'] !== caller.uid || caller.uid === agentUid) return false;
     const star = after['star'];
-    return (
-      star === undefined ||
-      star === null ||
-      (Number.isInteger(star) && (star as number) >= 0 && (star as number) <= 5)
+    if (!Number.isInteger(star) || (star as number) < 1 || (star as number) > 5) return false;
+    if (lookup(`users/${caller.uid}`)?.['isAgent'] === true) return false;
+    if (before) return same(before['property'], after['property']);
+    const pvp = taggedPvp(after);
+    if (pvp === null || lookup(`properties/${pvp}`)?.['ownerUid'] !== caller.uid) return false;
+    const collection = path.slice(0, path.lastIndexOf('/'));
+    return !siblings(collection).some(
+      (other) => other.path !== path && other.data['user'] === caller.uid && other.data['property'] === pvp,
     );
   };
 }
@@ -67,6 +79,6 @@ export const agentsRules: Rule[] = [
     match: 'agents/{uid}/reviews/{id}',
     read: () => true,
     list: () => true,
-    write: (r) => reviewWrite(r.params.uid ?? null)!(r),
+    write: (r) => reviewWrite(r.params.uid ?? null)(r),
   },
 ];

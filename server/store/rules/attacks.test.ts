@@ -12,7 +12,8 @@ import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
 
 type Who = 'guest' | 'stranger' | 'owner' | 'suspended';
-type Outcome = 'ok' | 'refused';
+/** Refused; allowed; allowed and shown something; allowed and shown nothing (as if it were not there). */
+type Outcome = 'ok' | 'refused' | 'seen' | 'none';
 
 let backend: TestBackend;
 let url: string;
@@ -75,8 +76,14 @@ beforeAll(async () => {
   await admin.doc(`agents/${uid.owner}/reviews/r1`).set({ user: 'someone', star: 4 });
   await admin.doc(`connections/${uid.owner}`).set({ connected: [], request: [], pending: [] });
   await admin.doc('likes/p1').set({ users: [] });
-  await admin.doc('listings/l1').set({ ownerUid: uid.owner, title: 'Flat' });
-  await admin.doc('listings/l-gone').set({ ownerUid: uid.owner, title: 'Sold' });
+  const picture = 'https://example.com/listing.jpg';
+  await admin.doc('listings/l1').set({ ownerUid: uid.owner, title: 'Flat', imageUrl: picture });
+  await admin.doc('listings/l-gone').set({ ownerUid: uid.owner, title: 'Sold', imageUrl: picture });
+  await admin
+    .doc('listings/l-draft')
+    .set({ ownerUid: uid.owner, title: 'Unfinished', imageUrl: picture, isDraft: true });
+  // Stored as published by a client that skipped the app: without a picture it is a draft all the same.
+  await admin.doc('listings/l-bare').set({ ownerUid: uid.owner, title: 'No photos yet', isDraft: false });
   await admin.doc('properties/p1').set({
     ownerUid: uid.owner,
     images: [
@@ -84,7 +91,22 @@ beforeAll(async () => {
       { url: 'https://example.com/public.jpg', isPublic: true },
     ],
   });
-  await admin.doc('findMe/p1').set({ wanted: true });
+  await admin.doc('properties/p-draft').set({
+    ownerUid: uid.owner,
+    isDraft: false,
+    images: [{ url: 'https://example.com/only-private.jpg', isPublic: false }],
+  });
+  await admin.doc('properties/p-fresh').set({ ownerUid: uid.owner, images: [] });
+  await admin.doc('findMe/p1').set({ '#ownerUid': uid.owner, wanted: true });
+  // Each caller's own PVPs to tag reviews to, one of them tagged by a review of theirs already.
+  for (const who of ['stranger', 'owner', 'suspended'] as const) {
+    const me = uid[who];
+    await admin.doc(`properties/own-${me}`).set({ ownerUid: me, images: [] });
+    await admin.doc(`properties/reviewed-${me}`).set({ ownerUid: me, images: [] });
+    await admin
+      .doc(`agents/${uid.owner}/reviews/kept-${me}`)
+      .set({ user: me, star: 4, property: `reviewed-${me}` });
+  }
   await admin.doc('appointment/a1').set({
     sender: uid.owner,
     receiver: 'agent-x',
@@ -122,8 +144,19 @@ afterAll(async () => {
   await backend?.close();
 });
 
+/** Waits for what the back end does after a write has been answered (the review tally). */
+async function waitFor(check: () => Promise<boolean>): Promise<void> {
+  const end = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 const G = 'refused';
 const o = 'ok';
+const S = 'seen';
+const N = 'none';
 /** An operation as the caller `me` (null for a guest) would try it. */
 type Attack = (store: DocumentStore, me: string | null) => Promise<unknown>;
 const owner = () => uid.owner;
@@ -252,17 +285,75 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['change an agent’s name', (s) => s.doc(`agents/${owner()}`).update({ fullName: 'New' }), [G, G, o, G]],
   [
     'review an agent',
-    (s, me) => s.doc(`agents/${owner()}/reviews/by-${me}`).set({ user: me, star: 5 }),
+    (s, me) => s.doc(`agents/${owner()}/reviews/by-${me}`).set({ user: me, star: 5, property: `own-${me}` }),
     [G, o, G, G],
   ],
   [
     'review an agent in another’s name',
-    (s) => s.doc(`agents/${owner()}/reviews/forged`).set({ user: 'someone', star: 5 }),
+    (s, me) =>
+      s.doc(`agents/${owner()}/reviews/forged`).set({ user: 'someone', star: 5, property: `own-${me}` }),
     [G, G, G, G],
   ],
   [
     'review with fifty stars',
-    (s, me) => s.doc(`agents/${owner()}/reviews/big-${me}`).set({ user: me, star: 50 }),
+    (s, me) =>
+      s.doc(`agents/${owner()}/reviews/big-${me}`).set({ user: me, star: 50, property: `own-${me}` }),
+    [G, G, G, G],
+  ],
+  [
+    'review with no stars',
+    (s, me) =>
+      s.doc(`agents/${owner()}/reviews/zero-${me}`).set({ user: me, star: 0, property: `own-${me}` }),
+    [G, G, G, G],
+  ],
+  [
+    'review with half a star more',
+    (s, me) =>
+      s.doc(`agents/${owner()}/reviews/half-${me}`).set({ user: me, star: 4.5, property: `own-${me}` }),
+    [G, G, G, G],
+  ],
+  [
+    'review an agent without a PVP',
+    (s, me) => s.doc(`agents/${owner()}/reviews/untagged-${me}`).set({ user: me, star: 5 }),
+    [G, G, G, G],
+  ],
+  [
+    'review an agent tagged to another’s PVP',
+    (s, me) => s.doc(`agents/${owner()}/reviews/theirs-${me}`).set({ user: me, star: 5, property: 'p1' }),
+    [G, G, G, G],
+  ],
+  [
+    'review an agent again for a PVP reviewed already, under another id',
+    (s, me) =>
+      s.doc(`agents/${owner()}/reviews/again-${me}`).set({ user: me, star: 5, property: `reviewed-${me}` }),
+    [G, G, G, G],
+  ],
+  [
+    'review an agent twice for one PVP in one batch',
+    (s, me) => {
+      const batch = s.batch();
+      const review = { user: me, star: 5, property: `own-${me}` };
+      batch.set(s.doc('agents/twice/reviews/first'), review);
+      batch.set(s.doc('agents/twice/reviews/second'), review);
+      return batch.commit();
+    },
+    [G, G, G, G],
+  ],
+  [
+    'edit one’s review of an agent',
+    (s, me) =>
+      s.doc(`agents/${owner()}/reviews/kept-${me ?? uid.stranger}`).update({ star: 2, comment: 'Changed' }),
+    [G, o, G, G],
+  ],
+  [
+    'move one’s review to another PVP',
+    (s, me) =>
+      s.doc(`agents/${owner()}/reviews/kept-${me ?? uid.stranger}`).update({ property: `own-${me}` }),
+    [G, G, G, G],
+  ],
+  [
+    'hand one’s review to another writer',
+    (s, me) => s.doc(`agents/${owner()}/reviews/kept-${me ?? uid.stranger}`).update({ user: 'someone' }),
     [G, G, G, G],
   ],
   [
@@ -270,7 +361,15 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s) => s.doc('nonUserAgents/R9').set({ regNumber: 'R9', numReviews: 10, totalRating: 5 }),
     [G, G, G, G],
   ],
-  ['read a listing', (s) => s.doc('listings/l1').get(), [o, o, o, o]],
+  ['read a listing', (s) => s.doc('listings/l1').get(), [S, S, S, S]],
+  ['read a draft listing', (s) => s.doc('listings/l-draft').get(), [N, N, S, N]],
+  ['read a listing without pictures', (s) => s.doc('listings/l-bare').get(), [N, N, S, N]],
+  [
+    'list a user’s draft listings',
+    (s) => s.collection('listings').where('ownerUid', '==', owner()).where('isDraft', '==', true).get(),
+    [G, G, S, G],
+  ],
+  ['list draft listings', (s) => s.collection('listings').where('isDraft', '==', true).get(), [G, G, G, G]],
   ['list listings', (s) => s.collection('listings').where('ownerUid', '==', owner()).get(), [o, o, o, o]],
   [
     'publish a listing in one’s own name',
@@ -286,7 +385,24 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['hand a listing to another', (s) => s.doc('listings/l1').update({ ownerUid: 'someone' }), [G, G, G, G]],
   ['boost a listing', (s) => s.doc('listings/l1').update({ boosted: true }), [G, G, G, G]],
   ['delete a listing', (s) => s.doc('listings/l-gone').delete(), [G, G, o, G]],
-  ['read a PVP', (s) => s.doc('properties/p1').get(), [o, o, o, o]],
+  ['read a PVP', (s) => s.doc('properties/p1').get(), [S, S, S, S]],
+  ['read a PVP whose photos are all private', (s) => s.doc('properties/p-draft').get(), [N, N, S, N]],
+  ['list draft PVPs', (s) => s.collection('properties').where('isDraft', '==', true).get(), [G, G, G, G]],
+  [
+    'find PVPs by their tour link',
+    (s) => s.collection('properties').where('virtualTourLink', '==', 'https://tour.example/x').get(),
+    [G, G, G, G],
+  ],
+  [
+    'find one’s own PVPs by their tour link',
+    (s, me) =>
+      s
+        .collection('properties')
+        .where('ownerUid', '==', me ?? 'x')
+        .where('virtualTourLink', '==', 'https://tour.example/x')
+        .get(),
+    [G, o, o, G],
+  ],
   [
     'list one owner’s PVPs',
     (s) => s.collection('properties').where('ownerUid', '==', owner()).get(),
@@ -325,7 +441,22 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['hand a PVP to another', (s) => s.doc('properties/p1').update({ ownerUid: 'someone' }), [G, G, G, G]],
   ['read a PVP’s Find Me', (s) => s.doc('findMe/p1').get(), [G, G, o, G]],
   ['list Find Me documents', (s) => s.collection('findMe').get(), [G, G, G, G]],
-  ['write a PVP’s Find Me', (s) => s.doc('findMe/p1').set({ wanted: false }), [G, G, o, G]],
+  [
+    'write a PVP’s Find Me',
+    (s, me) => s.doc('findMe/p1').set({ '#ownerUid': me, wanted: false }),
+    [G, G, o, G],
+  ],
+  ['write a PVP’s Find Me without its owner', (s) => s.doc('findMe/p1').set({ wanted: false }), [G, G, G, G]],
+  [
+    'hand a PVP’s Find Me to another',
+    (s) => s.doc('findMe/p1').update({ '#ownerUid': 'someone' }),
+    [G, G, G, G],
+  ],
+  [
+    'start the Find Me of a PVP',
+    (s, me) => s.doc('findMe/p-fresh').set({ '#ownerUid': me }, { merge: true }),
+    [G, G, o, G],
+  ],
   ['read a viewing request', (s) => s.doc('appointment/a1').get(), [G, G, o, G]],
   [
     'list one’s own viewing requests',
@@ -568,14 +699,21 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, G, G],
   ],
   ['change a register agent', (s) => s.doc('nonUserAgents/R5').update({ name: 'Changed' }), [G, G, G, G]],
+  // The owner is an agent, and no agent reviews another.
   [
     'review a register agent',
-    (s, me) => s.doc(`nonUserAgents/R5/reviews/by-${me}`).set({ user: me, star: 3 }),
-    [G, o, o, G],
+    (s, me) => s.doc(`nonUserAgents/R5/reviews/by-${me}`).set({ user: me, star: 3, property: `own-${me}` }),
+    [G, o, G, G],
   ],
   [
     'review a register agent in another’s name',
-    (s, me) => s.doc(`nonUserAgents/R5/reviews/forged-${me}`).set({ user: 'someone', star: 3 }),
+    (s, me) =>
+      s.doc(`nonUserAgents/R5/reviews/forged-${me}`).set({ user: 'someone', star: 3, property: `own-${me}` }),
+    [G, G, G, G],
+  ],
+  [
+    'review a register agent with no stars',
+    (s, me) => s.doc(`nonUserAgents/R5/reviews/zero-${me}`).set({ user: me, star: 0, property: `own-${me}` }),
     [G, G, G, G],
   ],
   [
@@ -594,8 +732,15 @@ describe('hostile callers over the socket', () => {
   )('%s as %s', async (_name, who, attack, outcome) => {
     const me = who === 'guest' ? null : uid[who];
     const done = attack(stores[who]!, me);
-    if (outcome === 'ok') await done;
-    else await expect(done).rejects.toMatchObject({ code: 'permission-denied' });
+    if (outcome === 'refused') {
+      await expect(done).rejects.toMatchObject({ code: 'permission-denied' });
+      return;
+    }
+    const answer = (await done) as { exists?: boolean; size?: number } | undefined;
+    if (outcome === 'ok') return;
+    // A document read shows whether it exists, a query how many it found.
+    const something = answer?.exists ?? (answer?.size ?? 0) > 0;
+    expect(something).toBe(outcome === 'seen');
   });
 
   it('shows guests and other users only the public projection of a user', async () => {
@@ -657,32 +802,161 @@ describe('hostile callers over the socket', () => {
 });
 
 describe('agent review tally', () => {
-  const waitFor = async (check: () => Promise<boolean>) => {
-    const end = Date.now() + 5000;
-    while (!(await check())) {
-      if (Date.now() > end) throw new Error('timed out');
-      await new Promise((r) => setTimeout(r, 20));
-    }
-  };
-
   // The rating shown is totalRating / numReviews, so the back end keeps the sum of the stars.
-  it('is computed by the back end from the agent’s reviews', async () => {
+  it('is computed by the back end from the agent’s reviews, and follows an edit', async () => {
     const admin = backend.app.ctx.store;
     const path = 'agents/tallied';
+    const tally = async () => (await admin.doc(path).get()).data();
     await admin.doc(path).set({ id: 'tallied', numReviews: 0, totalRating: 0 });
-    await stores.stranger!.doc(`${path}/reviews/a`).set({ user: uid.stranger, star: 5 });
-    await stores.owner!.doc(`${path}/reviews/b`).set({ user: uid.owner, star: 2 });
-    await waitFor(async () => (await admin.doc(path).get()).get('numReviews') === 2);
-    expect((await admin.doc(path).get()).data()).toMatchObject({ numReviews: 2, totalRating: 7 });
-    await stores.owner!.doc(`${path}/reviews/b`).delete();
-    await waitFor(async () => (await admin.doc(path).get()).get('numReviews') === 1);
-    expect((await admin.doc(path).get()).get('totalRating')).toBe(5);
+    const writer = stores.stranger!;
+    const user = uid.stranger;
+    await writer.doc(`${path}/reviews/a`).set({ user, star: 5, property: `own-${user}` });
+    await writer.doc(`${path}/reviews/b`).set({ user, star: 2, property: `reviewed-${user}` });
+    await waitFor(async () => (await tally())?.['numReviews'] === 2);
+    expect(await tally()).toMatchObject({ numReviews: 2, totalRating: 7 });
+    // An edit replaces the review: one review still, its new stars in the total.
+    await writer.doc(`${path}/reviews/b`).update({ star: 4, comment: 'Better than I said' });
+    await waitFor(async () => (await tally())?.['totalRating'] === 9);
+    expect((await tally())?.['numReviews']).toBe(2);
+    await writer.doc(`${path}/reviews/b`).delete();
+    await waitFor(async () => (await tally())?.['numReviews'] === 1);
+    expect((await tally())?.['totalRating']).toBe(5);
   });
 
   it('makes no agent document from a review alone', async () => {
-    await stores.stranger!.doc('agents/nobody/reviews/a').set({ user: uid.stranger, star: 5 });
-    await new Promise((r) => setTimeout(r, 100));
-    expect((await backend.app.ctx.store.doc('agents/nobody').get()).exists).toBe(false);
+    const admin = backend.app.ctx.store;
+    const property = `own-${uid.stranger}`;
+    await stores.stranger!.doc('agents/nobody/reviews/a').set({ user: uid.stranger, star: 5, property });
+    // Reviews are counted in the order written: once a later one is counted, the first was looked at.
+    await admin.doc('agents/fence').set({ id: 'fence', numReviews: 0, totalRating: 0 });
+    await stores.stranger!.doc('agents/fence/reviews/a').set({ user: uid.stranger, star: 3, property });
+    await waitFor(async () => (await admin.doc('agents/fence').get()).get('numReviews') === 1);
+    expect((await admin.doc('agents/nobody').get()).exists).toBe(false);
+  });
+});
+
+describe('drafts', () => {
+  it('are left out of another user’s list of an owner’s listings, and kept in the owner’s', async () => {
+    const ids = async (who: Who) =>
+      (await stores[who]!.collection('listings').where('ownerUid', '==', owner()).get()).docs.map(
+        (d) => d.id,
+      );
+    for (const who of ['guest', 'stranger', 'suspended'] as const) {
+      const seen = await ids(who);
+      expect(seen).toContain('l1');
+      expect(seen).not.toContain('l-draft');
+      expect(seen).not.toContain('l-bare');
+    }
+    expect(await ids('owner')).toEqual(expect.arrayContaining(['l1', 'l-draft', 'l-bare']));
+    const pvps = (await stores.guest!.collection('properties').where('ownerUid', '==', owner()).get()).docs;
+    expect(pvps.map((d) => d.id)).toContain('p1');
+    expect(pvps.map((d) => d.id)).not.toContain('p-draft');
+  });
+
+  it('never shorten a page of published listings, however their flag was written', async () => {
+    const admin = backend.app.ctx.store;
+    const picture = 'https://example.com/page.jpg';
+    const page = { ownerUid: uid.stranger, shelf: 'page' };
+    await admin.doc('listings/page-1').set({ ...page, imageUrl: picture, isDraft: false });
+    // Written as published, without a picture: the back end stores it as the draft it is.
+    await stores.stranger!.doc('listings/page-2').set({ ...page, imageUrl: '', isDraft: false });
+    await admin.doc('listings/page-3').set({ ...page, imageUrl: picture, isDraft: false });
+    expect((await admin.doc('listings/page-2').get()).get('isDraft')).toBe(true);
+    for (const who of ['guest', 'owner'] as const) {
+      const shown = await stores[who]!.collection('listings')
+        .where('isDraft', '==', false)
+        .where('shelf', '==', 'page')
+        .limit(2)
+        .get();
+      expect(shown.docs.map((d) => d.id)).toEqual(['page-1', 'page-3']);
+    }
+    // A picture added later: the stored flag follows the document, as a save of the app writes it.
+    await stores.stranger!.doc('listings/page-2').update({ imageUrl: picture, isDraft: false });
+    expect((await stores.guest!.doc('listings/page-2').get()).get('isDraft')).toBe(false);
+  });
+});
+
+describe('a PVP’s virtual tour link', () => {
+  const link = 'https://tour.example/home';
+  const host = 'tour-host';
+  beforeAll(async () => {
+    const admin = backend.app.ctx.store;
+    await admin.doc(`connections/${host}`).set({ connected: [uid.stranger], request: [], pending: [] });
+    const levels: [string, string | null][] = [
+      ['public', 'Public'],
+      ['connections', 'Connections'],
+      ['private', 'Private'],
+      ['empty', ''],
+      ['unset', null],
+    ];
+    for (const [id, level] of levels) {
+      await admin.doc(`properties/tour-${id}`).set({
+        ownerUid: host,
+        virtualTourLink: link,
+        images: [{ url: 'https://example.com/front.jpg', isPublic: true }],
+        ...(level === null ? {} : { privacyLevel: level }),
+      });
+    }
+  });
+
+  // The stranger is among the host's connections; the owner of the other PVPs is not.
+  it.each<[string, Who[]]>([
+    ['public', ['guest', 'stranger', 'owner', 'suspended']],
+    ['unset', ['guest', 'stranger', 'owner', 'suspended']],
+    ['connections', ['stranger']],
+    ['private', []],
+    ['empty', []],
+  ])('at the privacy level "%s" reaches only those it names, in gets and in queries', async (id, shown) => {
+    for (const who of ['guest', 'stranger', 'owner', 'suspended'] as const) {
+      const got = await stores[who]!.doc(`properties/tour-${id}`).get();
+      expect(got.get('virtualTourLink'), who).toBe(shown.includes(who) ? link : undefined);
+      const listed = await stores[who]!.collection('properties').where('ownerUid', '==', host).get();
+      const doc = listed.docs.find((d) => d.id === `tour-${id}`);
+      expect(doc?.get('virtualTourLink'), `${who} in a query`).toBe(shown.includes(who) ? link : undefined);
+    }
+  });
+});
+
+describe('a PVP’s Find Me', () => {
+  it('goes with its PVP, and stays its own owner’s when another PVP takes the id', async () => {
+    const admin = backend.app.ctx.store;
+    await admin.doc('properties/p-home').set({ ownerUid: uid.owner, images: [] });
+    const notes = {
+      '#ownerUid': uid.owner,
+      'https://example.com/hall.jpg': { roomName: 'Hall', furnitures: {} },
+    };
+    await stores.owner!.doc('findMe/p-home').set(notes);
+    await stores.owner!.doc('properties/p-home').delete();
+    expect((await admin.doc('findMe/p-home').get()).exists).toBe(false);
+    // Another user's PVP under the same id starts without the notes of the home before it.
+    await stores.stranger!.doc('properties/p-home').set({ ownerUid: uid.stranger, images: [] });
+    expect((await stores.stranger!.doc('findMe/p-home').get()).exists).toBe(false);
+    // Notes kept by someone else under the id stay theirs, whoever owns the PVP now.
+    await admin.doc('findMe/p-home').set(notes);
+    await expect(stores.stranger!.doc('findMe/p-home').get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(
+      stores.stranger!.doc('findMe/p-home').set({ '#ownerUid': uid.stranger }, { merge: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('takes the reviews tagged to a deleted PVP with it, and the tally follows', async () => {
+    const admin = backend.app.ctx.store;
+    const agent = 'agents/counted';
+    await admin.doc(agent).set({ id: 'counted', numReviews: 0, totalRating: 0 });
+    await admin.doc('properties/p-moved').set({ ownerUid: uid.stranger, images: [] });
+    await stores
+      .stranger!.doc(`${agent}/reviews/r`)
+      .set({ user: uid.stranger, star: 5, property: 'p-moved' });
+    await stores
+      .stranger!.doc(`${agent}/reviews/kept`)
+      .set({ user: uid.stranger, star: 3, property: `own-${uid.stranger}` });
+    await stores.stranger!.doc('properties/p-moved').delete();
+    expect((await admin.doc(`${agent}/reviews/r`).get()).exists).toBe(false);
+    expect((await admin.doc(`${agent}/reviews/kept`).get()).exists).toBe(true);
+    await waitFor(async () => (await admin.doc(agent).get()).get('totalRating') === 3);
+    expect((await admin.doc(agent).get()).get('numReviews')).toBe(1);
   });
 });
 

@@ -45,6 +45,18 @@ function othersChange(callerUid: string, before: StoreMap | null, after: StoreMa
   return true;
 }
 
+/**
+ * Whether `uid` is among the owner's connections, by the owner's own document: no user can put
+ * themselves into it without the owner having asked them first.
+ */
+export function isConnectedWith(
+  owner: string,
+  uid: string,
+  lookup: (path: string) => StoreMap | null,
+): boolean {
+  return uids(lookup(`connections/${owner}`), 'connected').has(uid);
+}
+
 /** Connection lists are shown on every profile to signed-in users; they change through the connect flow. */
 export const connectionsRules: Rule[] = [
   {

@@ -6,7 +6,7 @@ import type { Caller } from '../../context';
 import type { StoreMap } from '@protocol/store/wire';
 import { DOCUMENT_ID, type StoreValue } from '@protocol/store/wire';
 import type { CheckedQuery } from '../query';
-import type { ListDecision, ListRequest, ReadDecision, ReadRequest, Rule } from './types';
+import type { ListDecision, ListRequest, ReadDecision, ReadRequest, Rule, WriteRequest } from './types';
 import { adsRules } from './ads';
 import { appVersionsRules } from './app-versions';
 import { boostedListingsRules } from './boosted-listings';
@@ -109,6 +109,7 @@ export const rules: Rule[] = [
 
 type Lookup = (path: string) => StoreMap | null;
 const noLookup: Lookup = () => null;
+const noSiblings: WriteRequest['siblings'] = () => [];
 
 interface Compiled {
   rule: Rule;
@@ -194,7 +195,15 @@ export class RuleSet {
         if (!ok) return null;
       }
       allowed.add(c.rule);
-      if (c.rule.leavesOut) excludes = true;
+      const leavesOut = c.rule.leavesOut;
+      let leaves = leavesOut === true;
+      try {
+        if (typeof leavesOut === 'function') leaves = leavesOut(request(params));
+      } catch {
+        // Leaving documents out costs only the limit's saving; leaving none out could shorten a page.
+        leaves = true;
+      }
+      if (leaves) excludes = true;
     }
     if (allowed.size === 0) return null;
     // Documents that no allowing rule matches are unreadable and left out: those of a refusing
@@ -232,11 +241,14 @@ export class RuleSet {
     before: StoreMap | null,
     after: StoreMap | null,
     lookup: Lookup = noLookup,
+    siblings: WriteRequest['siblings'] = noSiblings,
   ): boolean {
     const found = this.find(path);
     if (!found?.rule.write) return false;
     try {
-      return found.rule.write({ caller, path, params: found.params, before, after, lookup }) === true;
+      return (
+        found.rule.write({ caller, path, params: found.params, before, after, lookup, siblings }) === true
+      );
     } catch {
       return false;
     }

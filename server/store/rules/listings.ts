@@ -1,7 +1,10 @@
 import type { Rule } from './types';
-import { ownerWrites } from './property-owner';
+import { draftsStayTheOwners, ownerWrites } from './property-owner';
 
-/** Listings are public (the showroom is open to guests); only the owner writes one. */
+/**
+ * Listings are public (the showroom is open to guests), except drafts, which only their owner sees;
+ * only the owner writes one.
+ */
 export const listingsRules: Rule[] = [
-  { match: 'listings/{id}', read: () => true, list: () => true, write: ownerWrites },
+  { match: 'listings/{id}', ...draftsStayTheOwners('listings', () => true), write: ownerWrites },
 ];

@@ -34,7 +34,9 @@ beforeEach(async () => {
   await h.admin.doc('listings/l1').set(listing);
   await h.admin.doc('properties/p1').set(pvp);
   await h.admin.doc('appointment/a1').set(appointment);
-  await h.admin.doc('findMe/p1').set({ 'https://x/a.jpeg': { roomName: 'Hall', furnitures: {} } });
+  await h.admin
+    .doc('findMe/p1')
+    .set({ '#ownerUid': 'owner', 'https://x/a.jpeg': { roomName: 'Hall', furnitures: {} } });
   await h.admin.doc('connections/owner').set({ connected: ['friend'], request: [], pending: [] });
   await h.admin.doc('newsfeed/n1').set({ ownerId: 'owner', connectionsOnly: true, postType: 'new_property' });
   await h.admin.doc('searchFilter/listingFilter').set({ Malaysia: { Penang: ['George Town'] } });
@@ -203,6 +205,17 @@ describe('property collections allow', () => {
     expect(await urls(null)).toEqual(['https://x/a.jpeg', 'https://x/c.jpeg']);
   });
 
+  it('other users to see no private photo that the owner added again', async () => {
+    const again = [
+      { url: 'https://x/a.jpeg', isPublic: true },
+      { url: 'https://x/b.jpeg', isPublic: false },
+      { url: 'https://x/b.jpeg', isPublic: true },
+    ];
+    await h.admin.doc('properties/p2').set({ ownerUid: 'owner', images: again });
+    const seen = (await (await as(stranger)).doc('properties/p2').get()).get('images');
+    expect(seen).toEqual([{ url: 'https://x/a.jpeg', isPublic: true }]);
+  });
+
   it('the two parties of an appointment to send, read and answer it', async () => {
     const sender = await as(friend);
     await sender.doc('appointment/a2').set({ ...appointment, id: 'a2' });
@@ -236,7 +249,7 @@ describe('property collections allow', () => {
       await as(owner)
     )
       .doc('findMe/p1')
-      .set({ 'https://x/b.jpeg': { roomName: 'Room' } }, { merge: true });
+      .set({ '#ownerUid': 'owner', 'https://x/b.jpeg': { roomName: 'Room' } }, { merge: true });
     expect((await (await as(friend)).doc('newsfeed/n1').get()).exists).toBe(true);
     await (
       await as(stranger)
@@ -247,8 +260,9 @@ describe('property collections allow', () => {
 
   it('a reviewer to write and edit their own review and make a register agent’s document', async () => {
     const s = await as(stranger);
+    await h.admin.doc('properties/home').set({ ownerUid: 'stranger' });
     await s.doc('nonUserAgents/R2').set({ regNumber: 'R2', numReviews: 0, totalRating: 0 });
-    await s.doc('nonUserAgents/R2/reviews/r1').set({ user: 'stranger', star: 5 });
+    await s.doc('nonUserAgents/R2/reviews/r1').set({ user: 'stranger', star: 5, property: 'home' });
     await (await as(owner)).doc('agents/a1/reviews/mine').update({ star: 2 });
     expect((await h.admin.doc('agents/a1/reviews/mine').get()).get('star')).toBe(2);
   });

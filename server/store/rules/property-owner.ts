@@ -1,5 +1,7 @@
 import type { StoreMap } from '@protocol/store/wire';
-import type { WriteRequest } from './types';
+import type { Caller } from '../../context';
+import { isDraftDocument, type PropertyCollection } from '../drafts';
+import type { ListDecision, ListRequest, ReadDecision, ReadRequest, Rule, WriteRequest } from './types';
 
 /** Keys that only the back end sets on a listing; a client write leaves them as they were. */
 const BACK_END_KEYS = ['boostUntil', 'boosted', 'location', 'nearby'];
@@ -21,4 +23,39 @@ export function ownerWrites({ caller, before, after }: WriteRequest): boolean {
   if (!after) return before !== null;
   if (ownerOf(after) !== caller.uid) return false;
   return BACK_END_KEYS.every((key) => same(before?.[key], after[key]));
+}
+
+const ownsQuery = ({ caller, equals }: ListRequest): boolean =>
+  caller !== null && equals('ownerUid') === caller.uid;
+
+const owns = (caller: Caller | null, doc: StoreMap): boolean =>
+  caller !== null && ownerOf(doc) === caller.uid;
+
+/**
+ * The read and list rules of listings and PVPs: an owner reads all of theirs; anyone else reads the
+ * published ones as `published` shows them, and a draft reads as no document at all, so that a
+ * draft's id tells nothing. The stored `isDraft` is the draft state (the back end keeps it so), so
+ * a page of `isDraft == false` finds no draft and keeps its limit; any other query of someone
+ * else's documents may find drafts, and runs without its limit so that those left out never
+ * shorten it. Asking for someone's drafts themselves is refused.
+ */
+export function draftsStayTheOwners(
+  collection: PropertyCollection,
+  published: (request: ReadRequest & { doc: StoreMap }) => ReadDecision,
+  othersList: ListDecision = true,
+): Pick<Rule, 'read' | 'list' | 'leavesOut'> {
+  return {
+    read: (request) => {
+      const { caller, doc } = request;
+      if (!doc || owns(caller, doc)) return true;
+      if (isDraftDocument(collection, doc)) return 'absent';
+      return published({ ...request, doc });
+    },
+    list: (request) => {
+      if (ownsQuery(request)) return true;
+      if (request.equals('isDraft') === true) return false;
+      return othersList;
+    },
+    leavesOut: (request) => !ownsQuery(request) && request.equals('isDraft') !== false,
+  };
 }

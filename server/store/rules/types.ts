@@ -27,6 +27,11 @@ export interface WriteRequest extends RuleRequest {
   before: StoreMap | null;
   /** The document as the write would leave it; null for a delete. */
   after: StoreMap | null;
+  /**
+   * The documents directly in a collection (a path), with the writes of this commit that were
+   * checked before this one: for rules that keep one document per key among its siblings.
+   */
+  siblings: (collection: string) => { path: string; data: StoreMap }[];
 }
 
 /**
@@ -50,9 +55,10 @@ export interface ListRequest {
 
 /**
  * Allow, refuse, or allow with some top-level fields hidden from this reader or replaced by a
- * projection made for it (a PVP's public images).
+ * projection made for it (a PVP's public images). `'absent'` shows the document to this reader as
+ * one that does not exist (someone's draft): a get answers a missing document, a query leaves it out.
  */
-export type ReadDecision = boolean | { hide?: string[]; replace?: StoreMap };
+export type ReadDecision = boolean | 'absent' | { hide?: string[]; replace?: StoreMap };
 
 /**
  * Allow, refuse, or allow a query that filters, orders and pages only on fields the caller may see:
@@ -69,9 +75,10 @@ export interface Rule {
   /**
    * Set when `read` refuses some of the documents that a query `list` allowed finds (posts kept to
    * their audience): such a query runs without its limit, applied after, so that the documents left
-   * out never shorten a page.
+   * out never shorten a page. A function decides it per query, for rules whose filters can rule the
+   * refused documents out (a page of published listings finds no draft).
    */
-  leavesOut?: boolean;
+  leavesOut?: boolean | ((request: ListRequest) => boolean);
   write?: (request: WriteRequest) => boolean;
 }
 

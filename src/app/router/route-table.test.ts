@@ -27,8 +27,21 @@ let member = '';
 
 beforeEach(async () => {
   backend = await startInProcessBackend({
-    'listings/l1': { ownerUid: 'agent-1', price: 650000, size: 1100, country: 'Singapore' },
-    'properties/p1': { ownerUid: 'agent-1', price: 650000, size: 1100, country: 'Singapore' },
+    // Published, with a picture: another user's draft would read as no document at all.
+    'listings/l1': {
+      ownerUid: 'agent-1',
+      price: 650000,
+      size: 1100,
+      country: 'Singapore',
+      imageUrl: 'https://x/l1.jpeg',
+    },
+    'properties/p1': {
+      ownerUid: 'agent-1',
+      price: 650000,
+      size: 1100,
+      country: 'Singapore',
+      images: [{ url: 'https://x/p1.jpeg' }],
+    },
   });
   member = await backend.signUp('member@example.com');
   await backend.signOut();

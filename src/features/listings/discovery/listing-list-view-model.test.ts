@@ -585,8 +585,11 @@ describe('ListingListViewModel postal-code address', () => {
   it('gives the street in capitals and the house number with it, through the geocoder', async () => {
     await backend.signUp('finder@example.com');
     const vm = new ListingListViewModel();
-    // The fixture's listing 5 stands at postal code 100005, "5 Orchard Road".
-    expect(await vm.addressFromPostalCode('100005')).toEqual(['5 ORCHARD ROAD', '005 5 ORCHARD ROAD']);
+    // A postal code of the public address data: block 826 of Tampines Street 81.
+    expect(await vm.addressFromPostalCode('520826')).toEqual([
+      'TAMPINES STREET 81',
+      '826 TAMPINES STREET 81',
+    ]);
     expect(await vm.addressFromPostalCode('999999')).toBeNull();
     vm.dispose();
   });

@@ -1,0 +1,107 @@
+/**
+ * What goes with a PVP when its document is deleted, as the cloud back end's function removes it:
+ * its Find Me document (the owner's notes of where things are kept at home), and the agent reviews
+ * tagged to it, which the review form tells their writers will be removed with it. A PVP made later
+ * under the same id starts with neither.
+ */
+import type { EngineChanges, EngineWrite, StoreEngine } from '../store/engine';
+import { FIND_ME_OWNER } from '../store/rules/find-me';
+
+const AGENT_COLLECTIONS = new Set(['agents', 'nonUserAgents']);
+
+function isReviewOfAgent(path: string): boolean {
+  const s = path.split('/');
+  return s.length === 4 && s[2] === 'reviews' && AGENT_COLLECTIONS.has(s[0]!);
+}
+
+/** The writes that remove what belongs to these deleted PVPs. */
+function removals(engine: StoreEngine, ids: Iterable<string>): EngineWrite[] {
+  const writes: EngineWrite[] = [];
+  for (const id of ids) {
+    if (engine.get(`findMe/${id}`)) writes.push({ kind: 'delete', path: `findMe/${id}` });
+    const tagged = engine.query(
+      engine.check({
+        collection: 'reviews',
+        group: true,
+        filters: [{ field: ['property'], op: '==', value: id }],
+        orderBy: [],
+      }),
+    );
+    for (const review of tagged) {
+      if (isReviewOfAgent(review.path)) writes.push({ kind: 'delete', path: review.path });
+    }
+  }
+  return writes;
+}
+
+/** The ids of PVPs that are gone while something of theirs is still stored. */
+function leftBehind(engine: StoreEngine): Set<string> {
+  const gone = new Set<string>();
+  const missing = (id: string) => {
+    try {
+      return !engine.get(`properties/${id}`);
+    } catch {
+      // A tag that is no document id names no PVP that could have been deleted.
+      return false;
+    }
+  };
+  for (const doc of engine.docsIn('findMe')) {
+    const id = doc.path.split('/')[1]!;
+    if (missing(id)) gone.add(id);
+  }
+  const reviews = engine.query(
+    engine.check({ collection: 'reviews', group: true, filters: [], orderBy: [] }),
+  );
+  for (const review of reviews) {
+    const id = review.data['property'];
+    if (isReviewOfAgent(review.path) && typeof id === 'string' && missing(id)) gone.add(id);
+  }
+  return gone;
+}
+
+/**
+ * A Find Me document stored before it named its owner takes the owner of its PVP, which kept it
+ * then; one whose PVP is gone is removed with what else that PVP left behind.
+ */
+function adoptions(engine: StoreEngine): EngineWrite[] {
+  const writes: EngineWrite[] = [];
+  for (const doc of engine.docsIn('findMe')) {
+    if (doc.data[FIND_ME_OWNER] !== undefined) continue;
+    const owner = engine.get(`properties/${doc.path.split('/')[1]!}`)?.data['ownerUid'];
+    if (typeof owner === 'string')
+      writes.push({ kind: 'update', path: doc.path, fields: [[[FIND_ME_OWNER], owner]] });
+  }
+  return writes;
+}
+
+function commit(engine: StoreEngine, writes: EngineWrite[]): void {
+  for (let i = 0; i < writes.length; i += 400) engine.commit(writes.slice(i, i + 400));
+}
+
+/**
+ * Starts removing what belongs to each deleted PVP, in the notification of the commit that deleted
+ * it; what an earlier run left behind is removed at once. Answers the function that stops it.
+ */
+export function startPropertyDeletionTriggers(engine: StoreEngine): () => void {
+  const sweep = () => commit(engine, removals(engine, leftBehind(engine)));
+  sweep();
+  commit(engine, adoptions(engine));
+  const poke = (changes: EngineChanges | null) => {
+    try {
+      // Without the changes (a commit inside another's notification) everything left behind is looked for.
+      if (!changes) return sweep();
+      const deleted: string[] = [];
+      for (const [path, doc] of changes.docs) {
+        const segments = path.split('/');
+        if (doc === null && segments.length === 2 && segments[0] === 'properties') deleted.push(segments[1]!);
+      }
+      if (deleted.length > 0) commit(engine, removals(engine, deleted));
+    } catch (err) {
+      console.warn('[property deletions] failed to remove what belongs to a deleted PVP', err);
+    }
+  };
+  return engine.watchQuery(
+    engine.check({ collection: 'properties', group: false, filters: [], orderBy: [] }),
+    poke,
+  );
+}
