@@ -66,21 +66,23 @@ function withDraftState(collection: PropertyCollection): (doc: StoreMap) => Stor
 
 /**
  * From now on every commit stores listings and PVPs with their draft state as `isDraft`; the
- * documents stored before (an older data folder) are brought in step at once. Answers the function
+ * documents an older data folder stored before are brought in step once, at its first start. Answers the function
  * that stops it.
  */
 export function keepDraftStates(engine: StoreEngine): () => void {
   const stops = PROPERTY_COLLECTIONS.map((collection) =>
     engine.deriveOnWrite(collection, withDraftState(collection)),
   );
-  for (const collection of PROPERTY_COLLECTIONS) {
-    const writes: EngineWrite[] = [];
-    for (const doc of engine.docsIn(collection)) {
-      const draft = isDraftDocument(collection, doc.data);
-      if (doc.data['isDraft'] !== draft)
-        writes.push({ kind: 'update', path: doc.path, fields: [[['isDraft'], draft]] });
+  engine.once('draft-states', () => {
+    for (const collection of PROPERTY_COLLECTIONS) {
+      const writes: EngineWrite[] = [];
+      for (const doc of engine.docsIn(collection)) {
+        const draft = isDraftDocument(collection, doc.data);
+        if (doc.data['isDraft'] !== draft)
+          writes.push({ kind: 'update', path: doc.path, fields: [[['isDraft'], draft]] });
+      }
+      for (let i = 0; i < writes.length; i += 400) engine.commit(writes.slice(i, i + 400));
     }
-    for (let i = 0; i < writes.length; i += 400) engine.commit(writes.slice(i, i + 400));
-  }
+  });
   return () => stops.forEach((stop) => stop());
 }

@@ -907,6 +907,17 @@ export class StoreEngine {
     this.generation++;
   }
 
+  /**
+   * Runs a catch-up over what earlier runs stored once per data folder: a step that brings old
+   * documents in step reads the whole collection, which a start must not do every time.
+   */
+  once(name: string, step: () => void): void {
+    const key = `once:${name}`;
+    if (this.db.prepare(`SELECT 1 FROM store_meta WHERE k = ?`).get(key)) return;
+    step();
+    this.db.prepare(`INSERT OR IGNORE INTO store_meta (k, v) VALUES (?, 1)`).run(key);
+  }
+
   isEmpty(): boolean {
     return !this.db.prepare(`SELECT 1 FROM store_docs LIMIT 1`).get();
   }

@@ -80,12 +80,15 @@ function commit(engine: StoreEngine, writes: EngineWrite[]): void {
 
 /**
  * Starts removing what belongs to each deleted PVP, in the notification of the commit that deleted
- * it; what an earlier run left behind is removed at once. Answers the function that stops it.
+ * it; what an older data folder left behind is removed at its first start. Answers the function that stops it.
  */
 export function startPropertyDeletionTriggers(engine: StoreEngine): () => void {
   const sweep = () => commit(engine, removals(engine, leftBehind(engine)));
-  sweep();
-  commit(engine, adoptions(engine));
+  // What an older data folder stored before these triggers ran is caught up once, not at every start.
+  engine.once('property-deletions', () => {
+    sweep();
+    commit(engine, adoptions(engine));
+  });
   const poke = (changes: EngineChanges | null) => {
     try {
       // Without the changes (a commit inside another's notification) everything left behind is looked for.
