@@ -423,7 +423,11 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
                 }}
                 sx={HEADING_BUTTON}
               >
-                {title !== '' && <span style={styles.title}>{title}</span>}
+                {title !== '' && (
+                  <span data-testid="listing-title" style={styles.title}>
+                    {title}
+                  </span>
+                )}
                 <span style={title !== '' ? styles.subtitle : styles.addressAsTitle}>{address}</span>
               </ButtonBase>
             </div>
