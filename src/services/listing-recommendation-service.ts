@@ -41,7 +41,8 @@ export class ListingRecommendationService {
     const doc = await FirestoreService.recommendations.doc(`listings-${uid}`).get();
     const stored: unknown = doc.exists ? doc.get('recommendation') : undefined;
     const list = stored === undefined || stored === null ? [] : stored;
-    if (!Array.isArray(list)) throw new Error(`recommendations/listings-${uid} holds no recommendation list`);
+    if (!Array.isArray(list))
+      throw new Error(`recommendations/listings-${uid}: the recommendation is not a list`);
     // The list itself stays mutable: listings found gone are taken out of it in place, without
     // telling the watchers, so a page being read is not thrown away and read again.
     const entries: ListingRecommendation[] = list.map(entry);

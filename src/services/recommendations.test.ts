@@ -100,7 +100,7 @@ describe('ListingRecommendationService', () => {
   it('passes a damaged list on, and refuses anyone else’s recommendations', async () => {
     recommendListings(true);
     await backend.admin.doc(`recommendations/listings-${me}`).set({ recommendation: 'l1' });
-    await expect(ListingRecommendationService.init()).rejects.toThrow(/no recommendation list/);
+    await expect(ListingRecommendationService.init()).rejects.toThrow(/not a list/);
     await backend.admin.doc('recommendations/listings-other').set({ recommendation: entries });
     await expect(backend.platform.store.doc('recommendations/listings-other').get()).rejects.toMatchObject({
       code: 'permission-denied',

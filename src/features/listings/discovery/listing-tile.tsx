@@ -327,7 +327,7 @@ function Flag({ children }: { children: ReactNode }): ReactElement {
 }
 
 /** The title's button: a block of text, with the focus ring keyboards need. */
-const HEADING_BUTTON = {
+const TITLE_BUTTON = {
   display: 'block',
   textAlign: 'left',
   font: 'inherit',
@@ -421,7 +421,7 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
                   e.stopPropagation();
                   open();
                 }}
-                sx={HEADING_BUTTON}
+                sx={TITLE_BUTTON}
               >
                 {title !== '' && (
                   <span data-testid="listing-title" style={styles.title}>
