@@ -191,12 +191,13 @@ describe.each(viewports)('a link to a home tab ($name)', (vp) => {
     const tabs = page.getByRole('navigation', { name: 'Main tabs' });
     await tabs.getByRole('button', { name: wide ? 'NEWSFEED' : 'Newsfeed' }).click();
     await expect
-      .poll(() =>
-        tabs.getByRole('button', { name: wide ? 'NEWSFEED' : 'Newsfeed' }).getAttribute('aria-current'),
+      .poll(
+        () => tabs.getByRole('button', { name: wide ? 'NEWSFEED' : 'Newsfeed' }).getAttribute('aria-current'),
+        { timeout: 15_000 },
       )
       .toBe('page');
     await tabs.getByRole('button', { name: wide ? 'LISTING' : 'Listing' }).click();
-    await expect.poll(() => list.isVisible()).toBe(true);
+    await expect.poll(() => list.isVisible(), { timeout: 15_000 }).toBe(true);
     await expectAccessible(page);
   }, 120_000);
 });

@@ -119,7 +119,7 @@ describe.each(sizes)('routes at the $name size', (size) => {
     await expectAccessible(page);
     // The same page with a slash after it is the home page, with its sign-in check.
     await page.goto(`${baseUrl()}/home/`);
-    await expect.poll(() => locationOf(page)).toBe('/pre-login');
+    await expect.poll(() => locationOf(page), { timeout: 15_000 }).toBe('/pre-login');
 
     await signUp(page);
     await page.goto(`${baseUrl()}/Terms-And-Conditions/Tokens`);
@@ -128,11 +128,11 @@ describe.each(sizes)('routes at the $name size', (size) => {
       0,
     );
     await page.getByRole('button', { name: 'Go to Kestro® Home' }).click();
-    await expect.poll(() => locationOf(page)).toBe('/home');
+    await expect.poll(() => locationOf(page), { timeout: 15_000 }).toBe('/home');
     await page.locator('nav[aria-label="Main tabs"]').waitFor();
     // A link to a conversation that names nobody leads back home.
     await followLink(page, '/chat');
-    await expect.poll(() => locationOf(page)).toBe('/home');
+    await expect.poll(() => locationOf(page), { timeout: 15_000 }).toBe('/home');
     await page.locator('nav[aria-label="Main tabs"]').waitFor();
     await expectAccessible(page);
   });

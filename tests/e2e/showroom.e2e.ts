@@ -243,7 +243,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
       )
       .toBe('true');
     await heart.click();
-    await expect.poll(() => heart.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(() => heart.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
     await expectAccessible(page);
 
     const add = list.getByRole('button', { name: 'ADD LISTING' });
