@@ -30,16 +30,19 @@ export class ListingRecommendationService {
   static readonly value = atom<readonly ListingRecommendation[] | null>(null);
 
   /**
-   * Reads the signed-in user's recommendations when they are switched on. A missing document or
-   * field is a failure, passed to the caller.
+   * Reads the signed-in user's recommendations when they are switched on. The back end has computed
+   * none yet for a new user: a missing document or list is no recommendation, not a failure. A read
+   * that fails, or a list that is not one, is passed to the caller.
    */
   static async init(): Promise<void> {
     const uid = signedInAccount.get()?.uid;
     if (AppConfig.currentOrNull?.enableListingRecommendation !== true || !uid) return;
     const run = ++generation;
     const doc = await FirestoreService.recommendations.doc(`listings-${uid}`).get();
-    const list = doc.exists ? doc.get('recommendation') : undefined;
-    if (!Array.isArray(list)) throw new Error(`recommendations/listings-${uid} holds no recommendation list`);
+    const stored: unknown = doc.exists ? doc.get('recommendation') : undefined;
+    const list = stored === undefined || stored === null ? [] : stored;
+    if (!Array.isArray(list))
+      throw new Error(`recommendations/listings-${uid}: the recommendation is not a list`);
     // The list itself stays mutable: listings found gone are taken out of it in place, without
     // telling the watchers, so a page being read is not thrown away and read again.
     const entries: ListingRecommendation[] = list.map(entry);

@@ -87,9 +87,20 @@ describe('ListingRecommendationService', () => {
     expect(Object.isFrozen(ListingRecommendationService.value.get()![0])).toBe(true);
   });
 
-  it('passes a missing document on, and refuses anyone else’s recommendations', async () => {
+  it('recommends nothing to a user the back end has computed no list for yet', async () => {
     recommendListings(true);
-    await expect(ListingRecommendationService.init()).rejects.toThrow(/no recommendation list/);
+    await ListingRecommendationService.init();
+    expect(ListingRecommendationService.value.get()).toEqual([]);
+    ListingRecommendationService.dispose();
+    await backend.admin.doc(`recommendations/listings-${me}`).set({ computedOn: 1 });
+    await ListingRecommendationService.init();
+    expect(ListingRecommendationService.value.get()).toEqual([]);
+  });
+
+  it('passes a damaged list on, and refuses anyone else’s recommendations', async () => {
+    recommendListings(true);
+    await backend.admin.doc(`recommendations/listings-${me}`).set({ recommendation: 'l1' });
+    await expect(ListingRecommendationService.init()).rejects.toThrow(/not a list/);
     await backend.admin.doc('recommendations/listings-other').set({ recommendation: entries });
     await expect(backend.platform.store.doc('recommendations/listings-other').get()).rejects.toMatchObject({
       code: 'permission-denied',

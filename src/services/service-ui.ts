@@ -27,6 +27,11 @@ export interface ServiceUi {
     path: string | null,
     args: Record<string, unknown> | null,
   ): Promise<void>;
+  /**
+   * The notice that a feature needs a complete profile, whose "OK" opens the profile to edit; it
+   * completes when it closes.
+   */
+  showCompleteProfileRequired(): Promise<void>;
 }
 
 const quiet: ServiceUi = {
@@ -36,6 +41,7 @@ const quiet: ServiceUi = {
   askPassword: async () => null,
   verifyPhoneNumber: async () => false,
   showSignInRequired: async () => undefined,
+  showCompleteProfileRequired: async () => undefined,
 };
 
 let current: ServiceUi = quiet;

@@ -3,7 +3,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
-import { launchBrowser } from './support/browser';
+import { baseUrl, launchBrowser, viewports } from './support/browser';
 import { adminSet, makeUser, signInWithEmail } from './support/email-user';
 import { pathOf } from './support/seeded-user';
 
@@ -149,5 +149,55 @@ describe('the signed-in home', () => {
     expect(await boxSize(page, 'connections')).toBe(0);
     expect(await boxSize(page, 'posts')).toBe(0);
     await expect(page.getByRole('navigation', { name: 'Account menu' }).count()).resolves.toBe(0);
+  }, 120_000);
+});
+
+// Runs in the page before its scripts: every tab the home page's tab row marks as current, and every
+// title the phone's top bar shows, in the order they were drawn.
+const RECORD_TABS = `
+  window.__tabs = [];
+  const note = () => {
+    const row = document.querySelector('nav[aria-label="Main tabs"]');
+    if (!row) return;
+    const current = row.querySelector('[aria-current="page"]')?.textContent ?? '';
+    const title = document.querySelector('header h1')?.textContent ?? '';
+    const seen = current + '|' + title;
+    if (window.__tabs[window.__tabs.length - 1] !== seen) window.__tabs.push(seen);
+  };
+  new MutationObserver(note).observe(document, { childList: true, subtree: true, attributes: true });
+`;
+
+describe.each(viewports)('a link to a home tab ($name)', (vp) => {
+  it('opens the home page on that tab from its first frame', async () => {
+    context = await browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'en-SG' });
+    const page = await context.newPage();
+    const email = `home-link-${vp.width}-${Date.now()}@example.com`;
+    await makeUser(page, email);
+    await signInWithEmail(page, email);
+    await page.addInitScript(RECORD_TABS);
+
+    // A shared showroom link, opened in the signed-in user's browser.
+    await page.goto(`${baseUrl()}/showroom?country=SG&type=sell`);
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+    const list = page.getByTestId('listing-list-sell');
+    await list.getByTestId('listing-tile').first().waitFor({ timeout: 20_000 });
+    const wide = vp.width >= 1056;
+    const listing = wide ? 'LISTING|' : 'Listing|Listing';
+    // From the first drawn tab row to the first listing, only the Listing tab was ever shown.
+    expect(await page.evaluate(() => (window as unknown as { __tabs: string[] }).__tabs)).toEqual([listing]);
+    await expectAccessible(page);
+
+    // The tabs still answer taps: to the Newsfeed and back.
+    const tabs = page.getByRole('navigation', { name: 'Main tabs' });
+    await tabs.getByRole('button', { name: wide ? 'NEWSFEED' : 'Newsfeed' }).click();
+    await expect
+      .poll(
+        () => tabs.getByRole('button', { name: wide ? 'NEWSFEED' : 'Newsfeed' }).getAttribute('aria-current'),
+        { timeout: 15_000 },
+      )
+      .toBe('page');
+    await tabs.getByRole('button', { name: wide ? 'LISTING' : 'Listing' }).click();
+    await expect.poll(() => list.isVisible(), { timeout: 15_000 }).toBe(true);
+    await expectAccessible(page);
   }, 120_000);
 });

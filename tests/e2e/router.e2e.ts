@@ -109,6 +109,34 @@ describe.each(sizes)('routes at the $name size', (size) => {
     await expect.poll(() => locationOf(page)).toBe('/home/notification');
   });
 
+  it('reads paths letter for letter: another case is not found, a trailing slash is the path', async () => {
+    const page = await newPage(size);
+    // A guest typing the home page in capitals meets the not-found page, not the home page.
+    await page.goto(`${baseUrl()}/HOME`);
+    await page.getByText('PAGE NOT FOUND').waitFor();
+    expect(locationOf(page)).toBe('/HOME');
+    expect(await page.locator('nav[aria-label="Main tabs"]').count()).toBe(0);
+    await expectAccessible(page);
+    // The same page with a slash after it is the home page, with its sign-in check.
+    await page.goto(`${baseUrl()}/home/`);
+    await expect.poll(() => locationOf(page), { timeout: 15_000 }).toBe('/pre-login');
+
+    await signUp(page);
+    await page.goto(`${baseUrl()}/Terms-And-Conditions/Tokens`);
+    await page.getByText('PAGE NOT FOUND').waitFor();
+    expect(await page.getByRole('heading', { name: 'Terms and Conditions for Kestro® Token' }).count()).toBe(
+      0,
+    );
+    await page.getByRole('button', { name: 'Go to Kestro® Home' }).click();
+    await expect.poll(() => locationOf(page), { timeout: 15_000 }).toBe('/home');
+    await page.locator('nav[aria-label="Main tabs"]').waitFor();
+    // A link to a conversation that names nobody leads back home.
+    await followLink(page, '/chat');
+    await expect.poll(() => locationOf(page), { timeout: 15_000 }).toBe('/home');
+    await page.locator('nav[aria-label="Main tabs"]').waitFor();
+    await expectAccessible(page);
+  });
+
   it('walks back through pushed pages with the browser back button', async () => {
     const page = await newPage(size);
     await signUp(page);

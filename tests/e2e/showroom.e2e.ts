@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
 import { expectAccessible } from './support/axe';
+import { adminSet, makeUser, signInWithEmail } from './support/email-user';
 import { pathOf, signInAsSeededUser } from './support/seeded-user';
 
 let browser: Browser;
@@ -156,7 +157,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
       .poll(
         async () => {
           const titles = await list
-            .locator('[data-testid="listing-tile"]:not([data-boosted]) h3')
+            .locator('[data-testid="listing-tile"]:not([data-boosted]) [data-testid="listing-title"]')
             .allTextContents();
           // Hits on the description count as well, so not every title needs to hold the word.
           if (titles.some((title) => /harbour/i.test(title))) return true;
@@ -191,6 +192,72 @@ describe.each(viewports)('showroom ($name)', (vp) => {
       await converter(false);
       await context.close();
     }
+  });
+
+  it('sends a new user without a phone from ADD LISTING to the profile, and shows the hearts as toggles', async () => {
+    const { context, page } = await newPage();
+    const email = `showroom-new-${vp.width}-${Date.now()}@example.com`;
+    const uid = await makeUser(page, email);
+    // Nationality and residence chosen at sign-up; no phone number or birth date yet.
+    await adminSet(`users/${uid}`, {
+      uid,
+      firstName: 'Mei',
+      lastName: 'Lim',
+      displayName: 'Mei Lim',
+      email,
+      phoneNum: null,
+      birthdate: null,
+      privacyLevel: '1',
+      nationality: 'SG',
+      countryOfResidence: 'SG',
+      isAgent: false,
+      isCompleteProfile: false,
+      showPhoneNumber: false,
+      haveWhatsApp: true,
+    });
+    await signInWithEmail(page, email);
+    await openShowroom(page);
+    const list = await shownList(page, 'sell');
+
+    // A card opens from its title's button, which holds no heading.
+    const tile = list.locator('[data-testid="listing-tile"]:not([data-boosted])').first();
+    await tile.waitFor();
+    expect(await tile.getByRole('heading').count()).toBe(0);
+    // The heart has one name, and says whether it is on.
+    const heart = tile.getByRole('button', { name: 'favorite listing' });
+    await expect.poll(() => heart.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
+    // The favourites are read as the home page starts: a tap before that changes nothing, so tap
+    // again (at most once a second) until the heart is pressed.
+    let tapped = 0;
+    await expect
+      .poll(
+        async () => {
+          const pressed = await heart.getAttribute('aria-pressed');
+          if (pressed !== 'true' && Date.now() - tapped > 1000) {
+            tapped = Date.now();
+            await heart.click();
+          }
+          return pressed;
+        },
+        { timeout: 15_000, interval: 200 },
+      )
+      .toBe('true');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
+    await expectAccessible(page);
+
+    const add = list.getByRole('button', { name: 'ADD LISTING' });
+    await add.click();
+    const notice = page.getByRole('dialog', {
+      name: 'Please complete your profile in order to use this feature',
+    });
+    await notice.waitFor();
+    // Not the nationality dialog of the sign-up again, which this user has answered.
+    expect(await page.getByText('Select Your Nationality').count()).toBe(0);
+    await expectAccessible(page);
+    await notice.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/edit/profile');
+    await context.close();
   });
 
   it('keeps a favourite over a reload and lists it on the favourites screen', async () => {

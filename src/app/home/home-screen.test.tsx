@@ -85,6 +85,11 @@ describe('the home screen on a phone', () => {
     });
     AppRouter.attach(router as never);
     render(<RouterProvider router={router} />);
+    // The bars name the tab the address names from the first draw, while the spinner shows.
+    const bar = screen.getByRole('navigation', { name: 'Main tabs' });
+    expect(screen.getByRole('heading', { name: 'Network' })).toBeInTheDocument();
+    expect(within(bar).getByRole('button', { name: 'Network' })).toHaveAttribute('aria-current', 'page');
+    expect(within(bar).getByRole('button', { name: 'Newsfeed' })).not.toHaveAttribute('aria-current');
     await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
     // What the page reads first is asked for with the address's query, before the page is drawn.
     await waitFor(() => expect(askAhead).toHaveBeenCalledWith({ tab: '/network', country: 'SG' }));

@@ -34,20 +34,22 @@ async function started(tab: string | null, over: Partial<HomeDependencies> = {})
 }
 
 describe('the home page', () => {
-  it('shows the spinner until the initialisation ends, then the tab the address names', async () => {
+  it('is on the tab the address names from the start, with the spinner until the initialisation ends', async () => {
     let finish = () => undefined as void;
     const preloadPage = vi.fn();
+    lastShownTab.set(1);
     const { vm, tabs } = setUp('/pvp/showroom', {
       initialise: () => new Promise<void>((r) => (finish = r)),
       preloadPage,
     });
     const first = vm.snapshot;
+    expect(first).toMatchObject({ initialised: false, selectedIndex: 2 });
     vm.start();
     await Promise.resolve();
-    expect(vm.snapshot).toMatchObject({ initialised: false, selectedIndex: 0 });
     // Nothing changed yet, so the page is not drawn again until the initialisation ends.
     expect(vm.snapshot).toBe(first);
-    // The named tab's page is fetched while the initialisation still runs.
+    // The frame's tab row marks the tab at once, and its page is fetched while the start still runs.
+    expect(tabs.currentTab.get()).toBe(2);
     expect(preloadPage).toHaveBeenCalledWith(2);
     finish();
     await vi.waitFor(() => expect(vm.snapshot.initialised).toBe(true));

@@ -30,13 +30,23 @@ export class HomeViewModel extends ViewModel<HomeState> {
     /** The tab the "/home" address names ("/pvp/showroom"), if any. */
     private readonly requestedTab: string | null,
   ) {
-    super({ selectedIndex: lastShownTab.get(), initialised: false, failed: false, history: [] });
+    // The tab the address names is the page's tab from its first frame: the bars and the title show
+    // it while the initialisation runs, and its page then opens in the place they already hold.
+    super({
+      selectedIndex: tabIndexOf(requestedTab) ?? lastShownTab.get(),
+      initialised: false,
+      failed: false,
+      history: [],
+    });
   }
 
   protected override onStart(): void {
     const select = (index: number) => this.selectTab(index);
     HomeTabs.publishSelectTab(select);
-    this.deps.preloadPage?.(tabIndexOf(this.requestedTab) ?? this.snapshot.selectedIndex);
+    const { selectedIndex } = this.snapshot;
+    // The wide frame's tab row marks it as well, before the initialisation has run.
+    if (this.deps.currentSubPath() === '/home') this.deps.tabs()?.currentTab.set(selectedIndex);
+    this.deps.preloadPage?.(selectedIndex);
     void this.initialise();
   }
 

@@ -2,6 +2,7 @@
  * One place of the route tree, with the checks that run before its page opens. The router's table
  * (route-table.tsx) is built from these entries; the redirect engine (route-redirects.ts) walks them.
  */
+import { matchRoutes } from 'react-router';
 import type { NavigationState } from './route-args/route-args';
 import type { RouteArgs } from './route-args/route-args';
 
@@ -79,14 +80,41 @@ function under(parent: string, child: RouteEntry): RouteEntry {
   return { ...child, fullPath, routes: child.routes.map((c) => under(fullPath, c)) };
 }
 
-/** The entries a path matches, from the outermost to the innermost; empty when none does. */
+/**
+ * Paths match case by case, in the router and in the checks alike: a path the checks do not know
+ * ("/HOME") must be one the router draws no page for either.
+ */
+export const CASE_SENSITIVE = true;
+
+interface MatchableRoute {
+  path: string;
+  caseSensitive: boolean;
+  handle: RouteEntry;
+  children?: MatchableRoute[];
+}
+
+function matchable(entry: RouteEntry, top: boolean): MatchableRoute {
+  const route: MatchableRoute = {
+    path: top ? entry.fullPath : entry.path,
+    caseSensitive: CASE_SENSITIVE,
+    handle: entry,
+  };
+  if (entry.routes.length > 0) route.children = entry.routes.map((child) => matchable(child, false));
+  return route;
+}
+
+const matchableTrees = new WeakMap<readonly RouteEntry[], MatchableRoute[]>();
+
+/**
+ * The entries a path matches, from the outermost to the innermost; empty when none does. The
+ * router's own matcher decides, so the checks run for exactly the routes whose page it draws.
+ */
 export function matchEntries(tree: readonly RouteEntry[], path: string): RouteEntry[] {
-  for (const entry of tree) {
-    if (entry.fullPath === path) return [entry];
-    if (path.startsWith(`${entry.fullPath}/`)) {
-      const inner = matchEntries(entry.routes, path);
-      if (inner.length > 0) return [entry, ...inner];
-    }
+  let routes = matchableTrees.get(tree);
+  if (!routes) {
+    routes = tree.map((entry) => matchable(entry, true));
+    matchableTrees.set(tree, routes);
   }
-  return [];
+  const matches = matchRoutes(routes, path) ?? [];
+  return matches.map((match) => (match.route as MatchableRoute).handle);
 }

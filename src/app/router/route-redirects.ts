@@ -17,15 +17,37 @@ export type GlobalRedirect = (state: NavigationState) => Promise<string | null>;
 
 const isSignedIn = () => signedInAccount.get() !== null;
 
+const UNRESERVED = /^[A-Za-z0-9\-._~]$/;
+
+/**
+ * A path in the one form that the checks compare and the router matches: a letter written as its
+ * percent code ("/%68ome") stands for the letter, and trailing slashes ("/home/") fall away, as the
+ * router's own matching reads them. Letter case is kept: paths are compared case by case, so "/HOME"
+ * is no path of the app. Only unreserved characters are decoded, which an address never encodes
+ * again, so a location in this form stays in it.
+ */
+export function canonicalPath(pathname: string): string {
+  const decoded = pathname.replace(/%[0-9A-Fa-f]{2}/g, (code) => {
+    const char = String.fromCharCode(parseInt(code.slice(1), 16));
+    return UNRESERVED.test(char) ? char : code.toUpperCase();
+  });
+  const trimmed = decoded.replace(/\/+$/, '');
+  return trimmed === '' ? '/' : trimmed;
+}
+
 /** The path and query of a location, in the one form the router compares. */
 export function normalise(location: string): string {
   const url = new URL(location, 'http://app.invalid');
-  return url.pathname + url.search;
+  return canonicalPath(url.pathname) + url.search;
 }
 
 export function stateOf(location: string, extra: unknown): NavigationState {
   const url = new URL(location, 'http://app.invalid');
-  return { location: url.pathname + url.search, query: Object.fromEntries(url.searchParams), extra };
+  return {
+    location: canonicalPath(url.pathname) + url.search,
+    query: Object.fromEntries(url.searchParams),
+    extra,
+  };
 }
 
 function hasExtra(state: NavigationState): boolean {
@@ -47,8 +69,11 @@ export async function entryRedirect(entry: RouteEntry, state: NavigationState): 
   let target: string | null = null;
   const extraMissing = entry.needsExtra && (!entry.readArgs || !hasExtra(state));
   if (extraMissing) target = '/home';
-  if (entry.needsQuery && (!entry.readArgs || Object.keys(state.query).length === 0)) target = '/home';
-  if (entry.readArgs && !extraMissing && entry.readArgs(state).isInvalid) target = NOT_FOUND;
+  const queryMissing = entry.needsQuery && (!entry.readArgs || Object.keys(state.query).length === 0);
+  if (queryMissing) target = '/home';
+  // A route that needs what the navigation does not carry builds no record to find invalid: the
+  // missing part alone decides ("/chat" without a query goes home, not to the not-found page).
+  if (entry.readArgs && !extraMissing && !queryMissing && entry.readArgs(state).isInvalid) target = NOT_FOUND;
   if (entry.requiresSignIn && !isSignedIn()) target = '/pre-login';
   if (entry.guestsOnly && isSignedIn()) target = '/home';
   if (entry.alwaysHome) target = '/home';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryRouter } from 'react-router';
+import { createMemoryRouter, matchRoutes } from 'react-router';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { Company } from '@/models/company';
@@ -14,9 +14,9 @@ import { ConnectivityWatcher } from '../watchers/connectivity-watcher';
 import { MaintenanceWatcher } from '../watchers/maintenance-watcher';
 import { AppRouter } from './app-router';
 import { GlobalRedirectState } from './global-redirect';
-import { route } from './route-entry';
+import { matchEntries, route } from './route-entry';
 import { NOT_FOUND, resolveLocation } from './route-redirects';
-import { settleAhead, StartPage } from './route-table';
+import { routeTree, settleAhead, StartPage } from './route-table';
 import { appRoutes } from './routes';
 import { ListingRouteArgs, PartnersRouteArgs } from './route-args/query-records';
 import { TransactionRouteArgs } from './route-args/bare-value-records';
@@ -144,6 +144,12 @@ describe('where a location settles', () => {
     ['/maintenance', '/pre-login', '/home'],
     ['/no-such-page', '/no-such-page', '/no-such-page'],
     ['/', '/pre-login', '/home'],
+    // Paths are the app's own letter for letter; another form of one is read as that path.
+    ['/HOME', '/HOME', '/HOME'],
+    ['/Terms-And-Conditions/Tokens', '/Terms-And-Conditions/Tokens', '/Terms-And-Conditions/Tokens'],
+    ['/home/', '/pre-login', '/home'],
+    ['/%68ome/settings', '/pre-login', '/home/settings'],
+    ['/terms-and-conditions/tokens/', '/pre-login', '/home'],
   ])('%s: a guest ends on %s, a signed-in user on %s', async (location, guest, signedIn) => {
     expect(await open(location, 'guest')).toBe(guest);
     expect(await open(location, 'member')).toBe(signedIn);
@@ -153,6 +159,9 @@ describe('where a location settles', () => {
     ['/create/listing', '/pre-login', '/create/listing'],
     ['/signin', '/signin', '/signin'],
     ['/transaction', '/pre-login', '/home'],
+    ['/chat', '/pre-login', '/home'],
+    ['/chat?id=%20', '/pre-login', NOT_FOUND],
+    ['/Chat', '/Chat', '/Chat'],
   ])(
     'later in the run, %s: a guest ends on %s, a signed-in user on %s',
     async (location, guest, signedIn) => {
@@ -209,6 +218,41 @@ describe('where a location settles', () => {
     await AppRouter.go(['/partners'], new PartnersRouteArgs({ type: 'company' }));
     // A home tab's path opens that tab of the home page, with what its link names.
     await vi.waitFor(() => expect(here()).toBe('/home?type=company&tab=%2Fpartners'));
+  });
+});
+
+describe('the page drawn at a location', () => {
+  /** The route patterns the router matched, outermost first, without the ones that have no path. */
+  const drawn = () =>
+    router!.state.matches.map((m) => m.route.path).filter((p): p is string => p !== undefined);
+
+  it.each<[string, string[]]>([
+    ['/HOME', ['*']],
+    ['/Home/Settings', ['*']],
+    ['/Terms-And-Conditions/Tokens', ['*']],
+    ['/PRE-LOGIN', ['*']],
+  ])('%s is drawn as %j: no page opens that its checks did not see', async (location, patterns) => {
+    expect(await open(location, 'guest')).toBe(location);
+    expect(drawn()).toEqual(patterns);
+    expect(await open(location, 'member', false)).toBe(location);
+    expect(drawn()).toEqual(patterns);
+  });
+
+  it.each([
+    '/home',
+    '/home/settings',
+    '/pre-login/listing',
+    '/terms-and-conditions/tokens',
+    '/fullScreenVideo',
+    '/HOME',
+    '/home/Settings',
+    '/nowhere',
+  ])('the checks and the router match %s to the same routes', (path) => {
+    const byRouter = (matchRoutes(appRoutes, path) ?? [])
+      .map((m) => m.route.path)
+      .filter((p): p is string => p !== undefined && p !== '*');
+    const byChecks = matchEntries(routeTree, path).map((entry, i) => (i === 0 ? entry.fullPath : entry.path));
+    expect(byChecks).toEqual(byRouter);
   });
 });
 

@@ -16,7 +16,7 @@ import {
 import { Outlet, redirect, useLocation, type RouteObject } from 'react-router';
 import { AppRouter } from './app-router';
 import { globalRedirect } from './global-redirect';
-import { route, type RouteEntry } from './route-entry';
+import { CASE_SENSITIVE, route, type RouteEntry } from './route-entry';
 import { normalise, resolveLocation, stateOf } from './route-redirects';
 import type { NavigationState, RouteArgs } from './route-args/route-args';
 import {
@@ -323,8 +323,11 @@ export async function settleAhead(location: string, extra: unknown): Promise<str
  */
 async function redirectLoader({ request }: { request: Request }): Promise<null> {
   const url = new URL(request.url);
-  const location = normalise(url.pathname + url.search);
-  if (settledAhead === location) {
+  // The address as typed; the checks read it in the router's one form, and an address in another
+  // form ("/home/", "/%68ome") is sent to that form, so no page is drawn at an address they did not see.
+  const address = url.pathname + url.search;
+  const location = normalise(address);
+  if (settledAhead === address) {
     settledAhead = null;
     return null;
   }
@@ -336,7 +339,7 @@ async function redirectLoader({ request }: { request: Request }): Promise<null> 
   const initial = !router || !router.state.initialized;
   const start = initial && url.pathname === '/' && !StartPage.splash ? '/home' : location;
   const target = await settleLocation(start, extra);
-  if (target !== location) throw redirect(target);
+  if (target !== address) throw redirect(target);
   return null;
 }
 
@@ -414,9 +417,10 @@ function toRouteObject(entry: RouteEntry, t: RouteTableScreens, top: boolean): R
   const load = t.screens[entry.screen] ?? t.notFound;
   const element = <RouteScreen entry={entry} load={load} fallback={t.spinner} />;
   const path = top ? entry.fullPath : entry.path;
-  if (entry.routes.length === 0) return { path, element };
+  if (entry.routes.length === 0) return { path, caseSensitive: CASE_SENSITIVE, element };
   return {
     path,
+    caseSensitive: CASE_SENSITIVE,
     children: [{ index: true, element }, ...entry.routes.map((child) => toRouteObject(child, t, false))],
   };
 }

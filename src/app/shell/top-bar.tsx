@@ -8,7 +8,7 @@ import NotificationsIcon from '@mui/icons-material/Notifications';
 import { AppConfig } from '@/services/app-config';
 import { unreadBadgeText } from '@/ui/common/top-bar-actions';
 import { AppRouter } from '../router/app-router';
-import { HomeTabs, homeTabs, lastShownTab } from '../home/home-tabs';
+import { HomeTabs, homeTabs, lastShownTab, tabIndexOf } from '../home/home-tabs';
 import { TabIcon } from '../home/tab-icons';
 import { brandColors } from '../theme';
 import { KestroLogo } from './logos';
@@ -120,13 +120,25 @@ export function UnreadBadge(): ReactElement | null {
   );
 }
 
+/**
+ * The tab the home page opens on while it has not marked one yet (its code is still coming): the
+ * tab its address names, else the one shown last; none away from the home page.
+ */
+function tabOpening(): number | null {
+  if (AppRouter.currentSubPath !== '/home') return null;
+  const location = AppRouter.currentLocation ?? '';
+  const query = location.includes('?') ? location.slice(location.indexOf('?') + 1) : '';
+  return tabIndexOf(new URLSearchParams(query).get('tab')) ?? lastShownTab.get();
+}
+
 /** The six items of the top bar: the five home tabs and the notifications. */
 export function TabRow(): ReactElement {
   const { t } = useTranslation();
   const config = useStore(AppConfig.record);
-  const currentTab = useStore(config?.currentTab ?? noTab);
+  const markedTab = useStore(config?.currentTab ?? noTab);
   const count = useStore(config?.unreadNotificationCount ?? noCount);
   useStore(AppRouter.location);
+  const currentTab = markedTab ?? tabOpening();
   const onNotifications = AppRouter.currentSubPath === '/notification';
   const badge = unreadBadgeText(count);
   return (

@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, fireEvent, waitFor } from '@testing-library/react';
 import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
 import { pendingTarget } from '@/services/pending-target';
+import { AppRouter } from '@/app/router/app-router';
+import { EditProfileRouteArgs } from '@/app/router/route-args/bare-value-records';
 import { AppDialogs } from './app-dialogs';
 
 afterEach(() => {
+  vi.restoreAllMocks();
   resetKitDialogs();
   pendingTarget.set(null);
 });
@@ -36,5 +39,19 @@ describe('AppDialogs', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'CANCEL' }));
     await cancelled;
     await waitFor(() => expect(pendingTarget.get()?.path).toBe('/listing'));
+  });
+
+  it('"OK" of the complete-profile notice opens the profile with the record its page reads', async () => {
+    const go = vi.spyOn(AppRouter, 'go').mockResolvedValue(undefined);
+    render(<KitDialogHost />);
+    const notice = AppDialogs.showCompleteProfileRequired();
+    await screen.findByRole('dialog', { name: 'Please complete your profile in order to use this feature' });
+    fireEvent.click(screen.getByRole('button', { name: 'OK' }));
+    await notice;
+    expect(go).toHaveBeenCalledTimes(1);
+    const [parts, args] = go.mock.calls[0]!;
+    expect(parts).toEqual(['/home', '/edit/profile']);
+    const state = { location: '/home/edit/profile', query: {}, extra: args?.extraValue() };
+    expect(EditProfileRouteArgs.fromState(state).completeProfileRequired).toBe(true);
   });
 });

@@ -17,6 +17,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
 import { AppRouter } from '@/app/router/app-router';
+import { EditProfileRouteArgs } from '@/app/router/route-args/bare-value-records';
 import { platform } from '@/platform';
 import type { PhoneRole } from '@/platform/auth/port';
 import { CrashReporter } from '@/services/crash-reporter';
@@ -272,11 +273,8 @@ export const AppDialogs = {
       title: 'Please complete your profile in order to use this feature',
       confirmLabel: 'OK',
     });
-    if (ok)
-      await AppRouter.go(['/home', '/edit/profile'], {
-        queryMap: () => null,
-        extraValue: () => ({ fromCompleteProfile: true }),
-      });
+    // The profile's own record, so the page reads the flag in the shape it carries it (a bare value).
+    if (ok) await AppRouter.go(['/home', '/edit/profile'], new EditProfileRouteArgs(true));
   },
 
   askPassword(): Promise<string | null> {

@@ -25,5 +25,6 @@ export function installAccountsUi(): void {
     verifyPhoneNumber: async (number, role) => (await dialogs()).verifyPhoneNumber(number, role),
     showSignInRequired: async (message, path, args) =>
       (await dialogs()).showSignInRequired(message, path, args),
+    showCompleteProfileRequired: async () => (await dialogs()).showCompleteProfileRequired(),
   });
 }

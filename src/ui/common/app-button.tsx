@@ -31,6 +31,11 @@ export interface AppButtonProps {
   trackTaps?: boolean;
   transparent?: boolean;
   analyticsParameters?: EventParams;
+  /**
+   * Makes it a toggle (a heart, a follow): whether it is on. Its name stays the same either way, so
+   * the state is told apart from the name, as `aria-pressed`.
+   */
+  pressed?: boolean;
 }
 
 /** Runs the tap: counts it (unless switched off or a navigation label), then the action. */
@@ -60,6 +65,7 @@ export function AppButton(props: AppButtonProps) {
     iconOnly = false,
     circular = false,
     transparent = false,
+    pressed,
   } = props;
   const { t } = useTranslation();
   const shown = t(label);
@@ -70,6 +76,7 @@ export function AppButton(props: AppButtonProps) {
       disabled={disabled}
       onClick={() => appButtonTap(props)}
       aria-label={iconOnly ? shown : undefined}
+      aria-pressed={pressed}
       sx={{
         width: width === undefined ? 'auto' : width === Infinity ? '100%' : width,
         minWidth: 0,

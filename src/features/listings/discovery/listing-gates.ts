@@ -1,10 +1,11 @@
 /**
  * The "ADD LISTING" gate shared by the showroom toolbar and the own-listings list: a guest is offered
- * the sign-in (and comes back to the form after it), a user whose profile is incomplete is asked to
- * complete it first, anyone else opens the form.
+ * the sign-in (and comes back to the form after it), a user whose profile is incomplete is told so
+ * and offered the profile to complete, anyone else opens the form. The incomplete profile gets the
+ * notice, not the nationality dialog: what is missing may be any field of the profile (a phone, a
+ * birth date), and the nationality is often answered already.
  */
 import { AppRouter } from '@/app/router/app-router';
-import { GlobalRedirectState } from '@/app/router/global-redirect';
 import { currentUser } from '@/services/current-user';
 import { serviceUi } from '@/services/service-ui';
 import { signedInAccount } from '@/services/signed-in-account';
@@ -18,5 +19,5 @@ export async function openAddListing(): Promise<void> {
     await AppRouter.push('/create/listing');
     return;
   }
-  await GlobalRedirectState.showCompleteYourProfile?.();
+  await serviceUi.get().showCompleteProfileRequired();
 }

@@ -105,6 +105,13 @@ describe('listing tile', () => {
     expect(screen.queryByTestId('favourite-button')).toBeNull();
   });
 
+  it('opens from a button named by the title and the address, which holds no heading', () => {
+    render(<ListingTile listing={listing({ projectName: 'Sunny Residences' })} />);
+    const open = screen.getByRole('button', { name: 'Sunny Residences 1, Orchard Road, Singapore' });
+    expect(open.querySelector('h1, h2, h3, h4, h5, h6, [role="heading"]')).toBeNull();
+    expect(screen.queryByRole('heading')).toBeNull();
+  });
+
   it('shows the price, the size with its price per area in the chosen unit, and the rooms', () => {
     render(<ListingTile listing={listing()} />);
     expect(screen.getByTestId('listing-price').textContent).toBe('S$ 1,250,000');
@@ -156,11 +163,14 @@ describe('listing tile', () => {
     signedInAccount.set({ uid: 'me' } as never);
     FavouritesService.favouriteListingIds.set(['L1']);
     const { rerender } = render(<ListingTile listing={await cached()} />);
-    expect(screen.getByTestId('favourite-button').getAttribute('data-favourite')).toBe('true');
+    // One name, and the state as a toggle's pressed state that a screen reader announces.
+    const heart = () => screen.getByRole('button', { name: 'favorite listing' });
+    expect(heart()).toHaveAttribute('aria-pressed', 'true');
     act(() => FavouritesService.favouriteListingIds.set([]));
-    expect(screen.getByTestId('favourite-button').getAttribute('data-favourite')).toBe('false');
-    await userEvent.click(screen.getByRole('button', { name: 'favorite listing' }));
+    expect(heart()).toHaveAttribute('aria-pressed', 'false');
+    await userEvent.click(heart());
     expect(FavouritesService.favouriteListingIds.get()).toEqual(['L1']);
+    expect(heart()).toHaveAttribute('aria-pressed', 'true');
     expect(nav.go).not.toHaveBeenCalled();
     rerender(<ListingTile listing={await cached({ id: 'L3', ownerUid: 'me' })} />);
     expect(screen.queryByTestId('favourite-button')).toBeNull();

@@ -107,7 +107,7 @@ const styles = {
     fontWeight: 600,
     color: GREY_TEXT,
   },
-  title: { margin: 0, fontSize: 17, fontWeight: 700, color: NAVY },
+  title: { display: 'block', margin: 0, fontSize: 17, fontWeight: 700, color: NAVY },
   subtitle: { display: 'block', fontSize: 13, fontWeight: 500, color: GREY_TEXT },
   addressAsTitle: { display: 'block', fontSize: 17, fontWeight: 700, color: NAVY },
   price: { marginTop: 4, fontWeight: 700, fontSize: 16, color: '#212121' },
@@ -222,7 +222,6 @@ function RoomsLine({ listing, t }: { listing: Listing; t: Translate }): ReactEle
 
 export function FavouriteButton({ listing }: { listing: Listing }): ReactElement {
   const ids = useStore(FavouritesService.favouriteListingIds);
-  const { t } = useTranslation();
   const on = !!listing.id && (ids?.includes(listing.id) ?? false);
   return (
     <div
@@ -239,7 +238,8 @@ export function FavouriteButton({ listing }: { listing: Listing }): ReactElement
         height={35}
         backgroundColour="#FFFFFF"
         foregroundColour="#F44336"
-        icon={on ? <HeartIcon titleAccess={t('Favourite')} /> : <HeartOutlineIcon />}
+        pressed={on}
+        icon={on ? <HeartIcon /> : <HeartOutlineIcon />}
         analyticsParameters={{ listing: listing.id ?? '' }}
         onPressed={() => FavouritesService.toggleListingFavourite(listing)}
       />
@@ -326,8 +326,8 @@ function Flag({ children }: { children: ReactNode }): ReactElement {
   return <div style={styles.flag}>{children}</div>;
 }
 
-/** The heading's button: a block of text, with the focus ring keyboards need. */
-const HEADING_BUTTON = {
+/** The title's button: a block of text, with the focus ring keyboards need. */
+const TITLE_BUTTON = {
   display: 'block',
   textAlign: 'left',
   font: 'inherit',
@@ -414,15 +414,20 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
                   <PromotedIcon aria-hidden style={styles.icon13} />
                 </div>
               )}
-              {/* The heading opens the listing for keyboards and screen readers; a tap anywhere does for fingers. */}
+              {/* The title opens the listing for keyboards and screen readers; a tap anywhere does for fingers.
+                  A button holds no heading, so the title is plain text: the card is named by it already. */}
               <ButtonBase
                 onClick={(e) => {
                   e.stopPropagation();
                   open();
                 }}
-                sx={HEADING_BUTTON}
+                sx={TITLE_BUTTON}
               >
-                {title !== '' && <h3 style={styles.title}>{title}</h3>}
+                {title !== '' && (
+                  <span data-testid="listing-title" style={styles.title}>
+                    {title}
+                  </span>
+                )}
                 <span style={title !== '' ? styles.subtitle : styles.addressAsTitle}>{address}</span>
               </ButtonBase>
             </div>
