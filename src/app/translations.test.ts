@@ -36,6 +36,37 @@ export function usedKeys(source: string): string[] {
   return keys;
 }
 
+const tablesDir = path.resolve(import.meta.dirname, '../../assets/translations');
+
+/**
+ * The keys that stand more than once in a table's text. Parsing keeps only the last of them, so a
+ * second copy hides silently and its translation may win over the one a reader fixed.
+ */
+export function duplicateKeys(text: string): string[] {
+  const seen = new Set<string>();
+  const twice = new Set<string>();
+  let depth = 0;
+  let i = 0;
+  while (i < text.length) {
+    const c = text[i];
+    if (c === '{' || c === '[') depth += 1;
+    else if (c === '}' || c === ']') depth -= 1;
+    else if (c === '"') {
+      let end = i + 1;
+      while (text[end] !== '"') end += text[end] === '\\' ? 2 : 1;
+      const rest = text.slice(end + 1).trimStart();
+      if (depth === 1 && rest.startsWith(':')) {
+        const key = JSON.parse(text.slice(i, end + 1)) as string;
+        if (seen.has(key)) twice.add(key);
+        seen.add(key);
+      }
+      i = end;
+    }
+    i += 1;
+  }
+  return [...twice];
+}
+
 describe('translation tables', () => {
   it('finds the keys of t() calls', () => {
     expect(usedKeys(`t('Hello {name}'); i18n.t("It's \\"here\\""); t( 'Don\\'t' ); format(x)`)).toEqual([
@@ -58,6 +89,17 @@ describe('translation tables', () => {
       }
     }
     expect(missing).toEqual([]);
+  });
+
+  it('finds a key that stands twice, and none in a string value or an escaped quote', () => {
+    expect(duplicateKeys('{ "a": "x", "b\\"": "\\"a\\": 1", "c": "a", "a": "y", "b\\"": "z" }')).toEqual([
+      'a',
+      'b"',
+    ]);
+  });
+
+  it.each(supportedLocales)('%s holds each key once', (locale) => {
+    expect(duplicateKeys(fs.readFileSync(path.join(tablesDir, `${locale}.json`), 'utf8'))).toEqual([]);
   });
 
   it('keeps the placeholders of the English text in every translation', () => {
