@@ -5,6 +5,7 @@ import enSG from '../../assets/translations/en-SG.json';
 import zhSG from '../../assets/translations/zh-SG.json';
 import idID from '../../assets/translations/id-ID.json';
 import thTH from '../../assets/translations/th-TH.json';
+import { composeNotificationText, markedTemplate, notificationTemplates } from '@/services/notification-texts';
 import { loadTranslationTable, supportedLocales, type AppLocale } from './i18n';
 
 const translationTables: Record<AppLocale, Record<string, string>> = {
@@ -67,6 +68,18 @@ export function duplicateKeys(text: string): string[] {
   return [...twice];
 }
 
+/** Every table's value for `key` that is missing or blank, one line each. */
+function untranslated(keys: Iterable<string>): string[] {
+  const missing: string[] = [];
+  for (const key of keys) {
+    for (const locale of supportedLocales) {
+      const value = translationTables[locale][key];
+      if (typeof value !== 'string' || value.trim() === '') missing.push(`${locale}: "${key}"`);
+    }
+  }
+  return missing;
+}
+
 describe('translation tables', () => {
   it('finds the keys of t() calls', () => {
     expect(usedKeys(`t('Hello {name}'); i18n.t("It's \\"here\\""); t( 'Don\\'t' ); format(x)`)).toEqual([
@@ -100,6 +113,27 @@ describe('translation tables', () => {
 
   it.each(supportedLocales)('%s holds each key once', (locale) => {
     expect(duplicateKeys(fs.readFileSync(path.join(tablesDir, `${locale}.json`), 'utf8'))).toEqual([]);
+  });
+
+  it('translates the text of every notification type, with a "{}" for each marked value', () => {
+    expect(untranslated(notificationTemplates)).toEqual([]);
+    const places = (text: string) => text.split('{}').length - 1;
+    const wrong: string[] = [];
+    for (const template of notificationTemplates) {
+      for (const locale of supportedLocales) {
+        const value = translationTables[locale][template];
+        if (value !== undefined && places(value) !== places(template)) wrong.push(`${locale}: "${template}"`);
+      }
+    }
+    expect(wrong).toEqual([]);
+    // A stored text is looked up by the template its marks give, with the values in their order.
+    const stored = composeNotificationText('viewingApprove', 'Ann Lee', '1 Main St');
+    expect(stored).toBe('Your viewing request for ;1 Main St; has been approved by ;Ann Lee;.');
+    expect(markedTemplate(stored)).toEqual({
+      template: 'Your viewing request for {} has been approved by {}.',
+      values: ['1 Main St', 'Ann Lee'],
+    });
+    expect(notificationTemplates).toContain(markedTemplate(stored).template);
   });
 
   it('keeps the placeholders of the English text in every translation', () => {
