@@ -5,7 +5,13 @@ import enSG from '../../assets/translations/en-SG.json';
 import zhSG from '../../assets/translations/zh-SG.json';
 import idID from '../../assets/translations/id-ID.json';
 import thTH from '../../assets/translations/th-TH.json';
-import { composeNotificationText, markedTemplate, notificationTemplates } from '@/services/notification-texts';
+import seedAppVersions from '../../server/seed/documents/app-versions.json';
+import { CountryTable } from '@/models/country-table';
+import {
+  composeNotificationText,
+  markedTemplate,
+  notificationTemplates,
+} from '@/services/notification-texts';
 import { loadTranslationTable, supportedLocales, type AppLocale } from './i18n';
 
 const translationTables: Record<AppLocale, Record<string, string>> = {
@@ -113,6 +119,19 @@ describe('translation tables', () => {
 
   it.each(supportedLocales)('%s holds each key once', (locale) => {
     expect(duplicateKeys(fs.readFileSync(path.join(tablesDir, `${locale}.json`), 'utf8'))).toEqual([]);
+  });
+
+  it('translates every property type and every named bedroom choice that the showroom chips show', () => {
+    const bedrooms = CountryTable.names.flatMap((country) => CountryTable.list(country, 'bedRooms') ?? []);
+    const named = bedrooms.filter((choice) => /[a-z]/i.test(choice));
+    expect(named).toContain('Studio');
+    expect(untranslated(new Set([...CountryTable.allPropertyTypes, ...named]))).toEqual([]);
+  });
+
+  it('translates the texts of the seeded onboarding pages', () => {
+    const pages = seedAppVersions['appVersions/onboarding'].pages;
+    expect(pages.length).toBeGreaterThan(0);
+    expect(untranslated(pages.flatMap((page) => [page.title, page.desc]))).toEqual([]);
   });
 
   it('translates the text of every notification type, with a "{}" for each marked value', () => {
