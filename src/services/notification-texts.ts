@@ -35,7 +35,10 @@ const TEXTS: Readonly<Record<string, NotificationText>> = {
   viewingRequest: byNameAndDetail('{} has requested an appointment to view your listing at {}.'),
   viewingModify: byNameAndDetail('{} has modified the viewing request date for {}.'),
   // The one text in which the listing's address comes before the name.
-  viewingApprove: { template: 'Your viewing request for {} has been approved by {}.', slots: ['detail', 'name'] },
+  viewingApprove: {
+    template: 'Your viewing request for {} has been approved by {}.',
+    slots: ['detail', 'name'],
+  },
   viewingDecline: byNameAndDetail('{} has rejected your viewing request for {}.'),
   postNew: byName('{} has a new post on newsfeed.'),
   postShare: byName('Your post has been shared by {}.'),
