@@ -101,7 +101,9 @@ export function buildIcon(color: string, glyph: Glyph, size: number): ReactEleme
     return (
       <Icon
         aria-hidden
-        sx={{ fontSize: size, width: size, height: size, color }}
+        // The font's package declares the face only, not the class that names it: without the family
+        // the code point is drawn in the text's font, which has no such glyph, as a box.
+        sx={{ fontFamily: '"Material Icons"', fontSize: size, width: size, height: size, color }}
         baseClassName="material-icons"
       >
         {String.fromCodePoint(glyph)}
