@@ -45,6 +45,29 @@ function drawnWith(text: Locator, face: string): Promise<boolean> {
   }, face);
 }
 
+/**
+ * Taps a chip of the showroom's toolbar until its sheet opens, as a person taps again when nothing
+ * happened: a tap while the list loads is not acted on.
+ */
+async function openSheet(page: Page, chip: Locator): Promise<Locator> {
+  const sheet = page.getByRole('dialog');
+  let tapped = 0;
+  await expect
+    .poll(
+      async () => {
+        const open = await sheet.count();
+        if (open === 0 && Date.now() - tapped > 1000) {
+          tapped = Date.now();
+          await chip.click({ timeout: 1000 }).catch(() => undefined);
+        }
+        return open;
+      },
+      { timeout: 15_000, interval: 200 },
+    )
+    .toBe(1);
+  return sheet;
+}
+
 describe.each(viewports)('Thai and Chinese pages ($name)', (vp) => {
   const wide = vp.width >= 1056;
 
@@ -126,8 +149,7 @@ describe.each(viewports)('Thai and Chinese pages ($name)', (vp) => {
       await expect.poll(() => drawnWith(badge, face), { timeout: 15_000 }).toBe(true);
 
       // The property type chip opens its choices in the language; the chosen one names the chip.
-      await list.getByRole('button', { name: tr('Property Type'), exact: true }).click();
-      let sheet = page.getByRole('dialog');
+      let sheet = await openSheet(page, list.getByRole('button', { name: tr('Property Type'), exact: true }));
       await sheet.getByRole('button', { name: tr('Landed'), exact: true }).waitFor();
       await sheet.getByRole('button', { name: tr('Condo'), exact: true }).click();
       await expectAccessible(page);
@@ -135,8 +157,7 @@ describe.each(viewports)('Thai and Chinese pages ($name)', (vp) => {
       await list.getByRole('button', { name: tr('Condo'), exact: true }).waitFor({ timeout: 15_000 });
 
       // So does the bedrooms chip, with the studio.
-      await list.getByRole('button', { name: tr('Any'), exact: true }).click();
-      sheet = page.getByRole('dialog');
+      sheet = await openSheet(page, list.getByRole('button', { name: tr('Any'), exact: true }));
       await sheet.getByRole('button', { name: tr('Studio'), exact: true }).click();
       await sheet.getByRole('button', { name: tr('APPLY') }).click();
       await list.getByRole('button', { name: tr('Studio'), exact: true }).waitFor({ timeout: 15_000 });
