@@ -10,6 +10,17 @@ import '@fontsource/barlow/500.css';
 import '@fontsource/barlow/600.css';
 import '@fontsource/barlow/700.css';
 import '@fontsource/barlow/800.css';
+// Thai text in the weights of Barlow, on the first pages too: a few faces per weight, each limited to
+// its characters' range (a subset's sheet alone claims every character, and would be fetched for any
+// text that Barlow lacks, Chinese included).
+import '@fontsource/noto-sans-thai/400.css';
+import '@fontsource/noto-sans-thai/500.css';
+import '@fontsource/noto-sans-thai/600.css';
+import '@fontsource/noto-sans-thai/700.css';
+import '@fontsource/noto-sans-thai/800.css';
+// Chinese on the first pages: the faces of the pre-login page's own texts (the rest come later,
+// `chinese-faces.ts`).
+import './chinese-first-faces.css';
 import '@fontsource/material-icons';
 import { platform } from '@/platform';
 import { CrashReporter } from '@/services/crash-reporter';
@@ -30,6 +41,7 @@ import { installServiceLinks } from './service-links';
 import { preloadFirstScreen } from './start-up-preload';
 import { dropStartSplash } from './start-splash';
 import { dropStartPreLogin } from './start-pre-login';
+import { loadChineseFaces, watchChineseFaces } from './chinese-faces';
 
 /** The build flavour, at the very root of the view tree, for any screen to look up. */
 export const FlavorContext = createContext<Flavor>(Flavor.prod);
@@ -58,7 +70,9 @@ async function main(): Promise<void> {
   show(<RouteSpinner />);
 
   const locale = browserLocale();
+  watchChineseFaces(locale);
   const steps = productionSteps({ locale, lifecycleState: AppLifecycleObserver.state });
+  steps.afterFirstRender.push(loadChineseFaces);
   // Started with the first batch and not waited for: the first page's code arrives meanwhile.
   steps.firstBatch.push(() => {
     void preloadFirstScreen({

@@ -1,4 +1,5 @@
 import { createTheme } from '@mui/material/styles';
+import { FONT_STACK } from '@/ui/common/font-stack';
 
 /** Colours of the shell; components take them from the theme, never as literals. */
 export const brandColors = {
@@ -33,7 +34,7 @@ export const appTheme = createTheme({
     brand: brandColors,
   },
   typography: {
-    fontFamily: '"Barlow", "Helvetica", "Arial", sans-serif',
+    fontFamily: FONT_STACK,
     button: { textTransform: 'none' },
   },
   shape: { borderRadius: 15 },

@@ -8,47 +8,11 @@ import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { devLog } from '@/lib/dev-log';
 import { FirestoreService } from './firestore-service';
+import { composeNotificationText } from './notification-texts';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
 
 const LOG = 'notification_service';
-
-/** The text of each notification type from the sender's name (x) and the caller's second value (y). */
-const TEXTS: Record<string, (x: string, y: string) => string> = {
-  request: (x) => `You have received a connection request from ${x}.`,
-  accept: (x) => `Your connection request has been accepted by ${x}.`,
-  pvpLike: (x) => `${x} liked your PVP.`,
-  postLike: (x) => `${x} liked your post.`,
-  postLikeCompany: (x, y) => `${x} liked your company post from ${y}.`,
-  pvpComment: (x) => `${x} has left a comment on your PVP.`,
-  postComment: (x) => `${x} has left a comment on your post.`,
-  postCommentCompany: (x, y) => `${x} has left a comment to your company's post under ${y}.`,
-  pvpReply: (x) => `${x} replied to your comment.`,
-  postReply: (x) => `${x} replied to your comment.`,
-  pvpCommentLike: (x) => `${x} liked your comment.`,
-  postCommentLike: (x) => `${x} liked your comment.`,
-  adsPostCommentLike: (x) => `${x} liked your comment.`,
-  message: (x) => `You have received a message from ${x}.`,
-  viewingRequest: (x, y) => `${x} has requested an appointment to view your listing at ${y}.`,
-  viewingModify: (x, y) => `${x} has modified the viewing request date for ${y}.`,
-  viewingApprove: (x, y) => `Your viewing request for ${y} has been approved by ${x}.`,
-  viewingDecline: (x, y) => `${x} has rejected your viewing request for ${y}.`,
-  postNew: (x) => `${x} has a new post on newsfeed.`,
-  postShare: (x) => `Your post has been shared by ${x}.`,
-  contractAccept: (x) => `${x} has accepted your Smart Contract request.`,
-  contractDelete: (x, y) =>
-    `${x} has canceled the Smart Contract associated with the listing at ${y}. The Contract will be deleted, voided, and permanently unrecoverable.`,
-  contractNext: (x) => `${x} has filled up the Smart Contract, it's now your turn to proceed.`,
-  contractComplete: (x) =>
-    `${x} has signed the Smart Contract. The Smart Contract is now finalized and cannot be modified.`,
-  contractReset: (x) =>
-    `${x} has requested to edit the Smart Contract. The Smart Contract phase has been reset, and the fields are now editable.`,
-  listingEnquiry: (x) => `${x} has inquired about your listing.`,
-  postMention: (x) => `${x} has mentioned you in a post.`,
-  pvpMentionComment: (x) => `${x} has mentioned you in a comment.`,
-  postMentionComment: (x) => `${x} has mentioned you in a comment.`,
-  companyFollowInvite: (x, y) => `${x} has extended an invitation for you to follow ${y}.`,
-};
 
 export interface NotificationOptions {
   pageId?: string | null;
@@ -173,7 +137,6 @@ export class NotificationService {
    * shows in bold.
    */
   static composeText(type: string, name: string, detail?: string | null): string {
-    const text = Object.hasOwn(TEXTS, type) ? TEXTS[type] : undefined;
-    return text ? text(`;${name};`, `;${detail ?? ''};`) : 'You have a new notification.';
+    return composeNotificationText(type, name, detail);
   }
 }

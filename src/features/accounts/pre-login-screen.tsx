@@ -88,10 +88,13 @@ function Carousel({
                 />
               ))}
             </Box>
+            {/* The document holds one text per page, in English: the tables give it in the reader's language. */}
             <Typography component="h2" sx={{ fontWeight: 700, fontSize: 21, textAlign: 'center' }}>
-              {page.title}
+              {page.title === '' ? '' : t(page.title)}
             </Typography>
-            <Typography sx={{ textAlign: 'center', my: 2 }}>{page.desc}</Typography>
+            <Typography sx={{ textAlign: 'center', my: 2 }}>
+              {page.desc === '' ? '' : t(page.desc)}
+            </Typography>
             <IconLabelButton
               label={last ? 'Done' : 'Next'}
               filled

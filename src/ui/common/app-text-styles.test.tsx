@@ -70,7 +70,9 @@ describe('button styles', () => {
         {buildIcon('#00FF00', faHandshake, 20)}
       </>,
     );
-    expect(container.querySelector('.material-icons')?.textContent).toBe(String.fromCodePoint(0xe50b));
+    const glyph = container.querySelector('.material-icons')!;
+    expect(glyph.textContent).toBe(String.fromCodePoint(0xe50b));
+    expect(getComputedStyle(glyph).fontFamily).toBe('"Material Icons"');
     const svg = container.querySelector('svg[data-icon="handshake"]');
     // Drawn from the definition itself: its view box and its path, with no Font Awesome runtime.
     expect(svg?.getAttribute('viewBox')).toBe(`0 0 ${faHandshake.icon[0]} ${faHandshake.icon[1]}`);

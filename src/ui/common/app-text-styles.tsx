@@ -6,6 +6,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import Icon from '@mui/material/Icon';
 import { numberFormat } from '@/lib/number-format';
 import { FaIcon, type IconDefinition } from './fa-icon';
+import { FONT_STACK } from './font-stack';
 
 /** The colours these helpers default to (the same values as the theme's brand palette). */
 export const kitColors = {
@@ -23,7 +24,10 @@ export interface AppTextStyleOptions {
   decoration?: CSSProperties['textDecorationLine'];
 }
 
-/** The one factory of text styles: Barlow, size 16, 0xFF424242, normal weight, upright, no decoration. */
+/**
+ * The one factory of text styles: Barlow (with the Thai and Chinese faces behind it), size 16,
+ * 0xFF424242, normal weight, upright, no decoration.
+ */
 export function AppTextStyles({
   size = 16,
   color = kitColors.bodyText,
@@ -32,7 +36,7 @@ export function AppTextStyles({
   decoration = 'none',
 }: AppTextStyleOptions = {}): CSSProperties {
   return {
-    fontFamily: '"Barlow", "Helvetica", "Arial", sans-serif',
+    fontFamily: FONT_STACK,
     fontSize: size,
     color,
     fontWeight: weight,
@@ -97,7 +101,9 @@ export function buildIcon(color: string, glyph: Glyph, size: number): ReactEleme
     return (
       <Icon
         aria-hidden
-        sx={{ fontSize: size, width: size, height: size, color }}
+        // The font's package declares the face only, not the class that names it: without the family
+        // the code point is drawn in the text's font, which has no such glyph, as a box.
+        sx={{ fontFamily: '"Material Icons"', fontSize: size, width: size, height: size, color }}
         baseClassName="material-icons"
       >
         {String.fromCodePoint(glyph)}

@@ -1,13 +1,11 @@
 import type { ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
 import { useTheme } from '@mui/material/styles';
-import { AppIconButton } from './app-icon-button';
+import BackIcon from '@mui/icons-material/ArrowBackIosNew';
 import { outlinedButtonStyle } from './app-text-styles';
 import { AppUtils } from './app-utils';
 import { t } from './kit-translate';
-
-/** The material "arrow back iOS" glyph. */
-const BACK_GLYPH = 0xe5e0;
 
 export interface BackArrowButtonProps {
   wideWidth?: number;
@@ -16,7 +14,11 @@ export interface BackArrowButtonProps {
   onPressed: () => void;
 }
 
-/** The back arrow: an outlined box on the wide frame, a bare icon on the phone; mirrored right to left. */
+/**
+ * The back arrow: an outlined box on the wide frame, a bare icon on the phone; mirrored right to left.
+ * The arrow is drawn as a picture of its own, not as a glyph of an icon font, so it shows in the
+ * first frame and on a device whatever fonts it holds.
+ */
 export function BackArrowButton({
   wideWidth = 50,
   size = 24,
@@ -32,13 +34,20 @@ export function BackArrowButton({
         onClick={onPressed}
         style={{ ...outlinedButtonStyle(wideWidth), ...mirror }}
       >
-        <AppIconButton glyph={BACK_GLYPH} size={size} colour="#00537A" compact inert />
+        <BackIcon aria-hidden data-testid="back-arrow" style={{ fontSize: size, color: '#00537A' }} />
       </ButtonBase>
     );
   }
   return (
     <span style={{ display: 'inline-flex', ...mirror }}>
-      <AppIconButton glyph={BACK_GLYPH} size={size} colour={colour} onPressed={onPressed} label={t('Back')} />
+      <IconButton
+        onClick={onPressed}
+        aria-label={t('Back')}
+        sx={{ p: '8px', '& .MuiTouchRipple-root': { borderRadius: '50%' } }}
+        style={{ width: size + 16, height: size + 16 }}
+      >
+        <BackIcon aria-hidden data-testid="back-arrow" style={{ fontSize: size, color: colour }} />
+      </IconButton>
     </span>
   );
 }
