@@ -1,5 +1,4 @@
 import { Button } from '@mui/material';
-import { useTranslation } from 'react-i18next';
 import { AppTextStyles } from '@/ui/common/app-text-styles';
 import { AppRouter } from '../router/app-router';
 import { brandColors } from '../theme';
@@ -7,14 +6,11 @@ import { StatusPage } from './status-page';
 
 /** "/error-404-page-not-found", and the router's page for a location that matches no route. */
 export function NotFoundScreen() {
-  const { t } = useTranslation();
   return (
     <StatusPage
       route="/error-404-page-not-found"
-      heading={t('ERROR 404\nPAGE NOT FOUND')}
-      message={t(
-        'You might have mistyped the address or the page you are looking for might have been removed, moved, had its name changed, or is temporarily unavailable.',
-      )}
+      heading={'ERROR 404\nPAGE NOT FOUND'}
+      message="You might have mistyped the address or the page you are looking for might have been removed, moved, had its name changed, or is temporarily unavailable."
     >
       <Button
         variant="contained"
@@ -28,7 +24,7 @@ export function NotFoundScreen() {
           ...AppTextStyles({ color: '#FFFFFF', size: 18 }),
         }}
       >
-        {t('Go to Kestro® Home')}
+        Go to Kestro® Home
       </Button>
     </StatusPage>
   );

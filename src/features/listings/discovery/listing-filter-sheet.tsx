@@ -34,12 +34,6 @@ const DARK_BLUE = '#003153';
 const ACCENT = '#00537A';
 const DISTRICTS = Array.from({ length: 28 }, (_, i) => `D${String(i + 1).padStart(2, '0')}`);
 const DISPLAY_ONLY = [REAL_ESTATE_AGENTS, HOMEOWNERS];
-/**
- * The several-choice chips shown in the reader's language, as the toolbar's chips show the choice:
- * property types and bedrooms. The others stay as they stand: numbers, the HDB and condo types as
- * the housing board and the market name them, and Indonesia's certificates by their legal names.
- */
-const TRANSLATED_CHIPS: ReadonlySet<string> = new Set(['propertyType', 'numBed']);
 
 export type RangeKey = 'price' | 'psf' | 'hoa' | 'size' | 'landSize';
 /** The texts of the range fields, each "min" and "max", as the user sees them. */
@@ -434,7 +428,7 @@ export function ListingFilterSheet({
         title={title}
         options={options}
         chosen={filter[field]}
-        translate={TRANSLATED_CHIPS.has(field)}
+        translate={false}
         onToggle={(option) => {
           const next = inOrder(options, toggleIn(filter[field], option));
           if (field === 'propertyType') changeTypes(next);

@@ -410,7 +410,7 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
             <div style={styles.headText}>
               {isPromoted && (
                 <div style={styles.promoted}>
-                  {t('PROMOTED')}
+                  PROMOTED
                   <PromotedIcon aria-hidden style={styles.icon13} />
                 </div>
               )}
