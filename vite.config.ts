@@ -6,6 +6,12 @@ import { firstPagePreload } from './scripts/first-page-preload';
 import { storeKind } from './scripts/store-kind';
 import { compileHints } from './scripts/compile-hints';
 
+// A safety net, not a wait: tests wait for what they check (a page drawn, a module loaded, an
+// answer come), never for a time. On a busy machine (a CI runner shared with other jobs, the suite
+// run twice side by side) a screen test's own work, its drawing and typing, takes several times as
+// long as on an idle one, and Vitest's default 5 s budget would end a sound test in its middle.
+const busyMachineTimeouts = { testTimeout: 30_000, hookTimeout: 30_000 };
+
 const backend = process.env.KESTRO_BACKEND_URL ?? `http://localhost:${process.env.PORT ?? '8080'}`;
 const alias = {
   '@': fileURLToPath(new URL('./src', import.meta.url)),
@@ -84,6 +90,7 @@ export default defineConfig(({ command }) => ({
         test: {
           name: 'node',
           environment: 'node',
+          ...busyMachineTimeouts,
           include: ['src/**/*.test.ts', 'test-support/**/*.test.ts'],
           setupFiles: ['./test-support/app-setup.ts'],
         },
@@ -94,6 +101,7 @@ export default defineConfig(({ command }) => ({
         test: {
           name: 'server',
           environment: 'node',
+          ...busyMachineTimeouts,
           include: ['protocol/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
         },
       },
@@ -103,6 +111,7 @@ export default defineConfig(({ command }) => ({
         test: {
           name: 'dom',
           environment: 'jsdom',
+          ...busyMachineTimeouts,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['./test-support/app-setup.ts', './test-support/dom-setup.ts'],
         },

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setRemoteConfigValue } from '@server/remote-config/remote-config';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { Timestamp } from '@protocol/store/values';
@@ -12,6 +12,8 @@ import { HomeInitializer } from './home-initializer';
 import { ViewCounterService } from './view-counter-service';
 
 let backend: InProcessBackend;
+/** The sign-outs that a user document set off in this test. */
+let logouts: MockInstance<typeof AuthService.logoutPath>;
 
 async function start(documents: Record<string, Record<string, unknown>> = {}) {
   backend = await startInProcessBackend(documents);
@@ -19,10 +21,27 @@ async function start(documents: Record<string, Record<string, unknown>> = {}) {
   await AppConfig.start('prod', backend.platform.store);
 }
 
+beforeEach(() => {
+  logouts = vi.spyOn(AuthService, 'logoutPath');
+});
+
 afterEach(async () => {
+  // A sign-out ends by going to the pre-login page after a pause: one still running would take the
+  // next test's page for its own.
+  await Promise.allSettled(logouts.mock.results.map((result) => result.value));
+  AppConfig.navigation = null;
   vi.restoreAllMocks();
   await backend?.close();
 });
+
+/** Follows the app's page changes: `went` is the first page it is sent to. */
+function followPages() {
+  let arrive: (path: string[]) => void = () => undefined;
+  const went = new Promise<string[]>((resolve) => (arrive = resolve));
+  const go = vi.fn(async (path: string[]) => arrive(path));
+  AppConfig.navigation = { resetTo: vi.fn(), go };
+  return { go, went };
+}
 
 const loadUser = () => HomeInitializer.loadCurrentUser();
 
@@ -38,6 +57,7 @@ describe('AuthService.init and HomeInitializer.loadCurrentUser', () => {
 
   it('loads the signed-in user, its blocked lists and its live document before completing', async () => {
     await start();
+    const { went } = followPages();
     const uid = await backend.signUp('ann@example.com');
     await backend.admin.doc(`users/${uid}`).set({ uid, firstName: 'Ann', email: 'ann@example.com' });
     await backend.admin.doc(`users/${uid}/blocked/blocked`).set({ users: ['u9'], posts: ['p1'] });
@@ -56,10 +76,12 @@ describe('AuthService.init and HomeInitializer.loadCurrentUser', () => {
     const shown: number[] = [];
     const stop = blocked.users.listen((users) => shown.push(users.size));
     await backend.admin.doc(`users/${uid}`).update({ disable: true });
-    await vi.waitFor(() => expect(AuthService.currentUser.get()).toBeNull(), { timeout: 3000 });
+    expect(await went).toEqual(['/pre-login']);
+    expect(AuthService.currentUser.get()).toBeNull();
+    // The platform reports the signed-out state as an event of its own, which may come a moment later.
     await vi.waitFor(() => expect(AuthService.signedInAccount.get()).toBeNull());
     // Signing out empties the blocked lists, and whoever shows the blocked users hears of it.
-    await vi.waitFor(() => expect(shown).toEqual([0]));
+    expect(shown).toEqual([0]);
     expect(blocked.posts.size).toBe(0);
     stop();
   });
@@ -69,29 +91,25 @@ describe('AuthService.init and HomeInitializer.loadCurrentUser', () => {
     ['deleted', (uid: string) => backend.admin.doc(`users/${uid}`).delete()],
   ])('signs out and goes to the pre-login page when the user document is %s', async (_name, change) => {
     await start();
-    const go = vi.fn(async () => undefined);
-    AppConfig.navigation = { resetTo: vi.fn(), go };
+    const { went } = followPages();
     const uid = await backend.signUp('cat@example.com');
     await backend.admin.doc(`users/${uid}`).set({ uid, firstName: 'Cat', email: 'cat@example.com' });
     await AuthService.init(loadUser);
     await change(uid);
-    await vi.waitFor(() => expect(go).toHaveBeenCalledWith(['/pre-login']), { timeout: 3000 });
-    // The platform reports the signed-out state as an event of its own, which may come a moment later.
+    expect(await went).toEqual(['/pre-login']);
     await vi.waitFor(() => expect(AuthService.signedInAccount.get()).toBeNull());
-    AppConfig.navigation = null;
   });
 
   it('completes start-up for a user disabled before the app starts, signed out', async () => {
     await start();
-    const go = vi.fn(async () => undefined);
-    AppConfig.navigation = { resetTo: vi.fn(), go };
+    const { went } = followPages();
     const uid = await backend.signUp('dee@example.com');
     await backend.admin.doc(`users/${uid}`).set({ uid, firstName: 'Dee', disable: true });
     await backend.admin.doc(`connections/${uid}`).set({ connected: [], request: [], pending: [] });
     await AuthService.init(loadUser);
-    await vi.waitFor(() => expect(go).toHaveBeenCalledWith(['/pre-login']), { timeout: 3000 });
-    expect(AuthService.signedInAccount.get()).toBeNull();
-    AppConfig.navigation = null;
+    expect(await went).toEqual(['/pre-login']);
+    await vi.waitFor(() => expect(AuthService.signedInAccount.get()).toBeNull());
+    expect(AuthService.currentUser.get()).toBeNull();
   });
 
   it('publishes no user when the signed-in account has no user document', async () => {

@@ -22,6 +22,9 @@ function fakeStore() {
   return { store, onSnapshot };
 }
 
+/** The check's code, loaded as the gate loads it: the gate's own fetch of it is in once this one is. */
+const checkCode = () => import('./update-check');
+
 const appStore: AppStoreListing = { storeVersion: async () => '1.0.0' } as unknown as AppStoreListing;
 
 describe('UpdateGateView', () => {
@@ -41,10 +44,12 @@ describe('UpdateGateView', () => {
         <p>page</p>
       </UpdateGateView>,
     ).unmount();
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    // A check started at once would have fetched its code by the time this fetch of the same code is in.
+    await checkCode();
     expect(shown.store.doc).not.toHaveBeenCalled();
     expect(idle).toHaveLength(2);
     for (const run of idle) run();
+    await checkCode();
     await vi.waitFor(() => expect(shown.store.doc).toHaveBeenCalledWith('appVersions/version'));
     expect(shown.onSnapshot).toHaveBeenCalledOnce();
     expect(gone.store.doc).not.toHaveBeenCalled();
@@ -69,6 +74,7 @@ describe('UpdateGateView', () => {
 
     vi.doUnmock('./update-check');
     await vi.advanceTimersByTimeAsync(CHECK_FETCH_RETRY_MS);
+    await checkCode();
     await vi.waitFor(() => expect(store.doc).toHaveBeenCalledWith('appVersions/version'));
     expect(onSnapshot).toHaveBeenCalledOnce();
   });
@@ -77,10 +83,11 @@ describe('UpdateGateView', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fetched: ReturnType<typeof loadDialog> | undefined;
     const load = vi
       .fn<typeof loadDialog>()
       .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
-      .mockImplementation(loadDialog);
+      .mockImplementation(() => (fetched = loadDialog()));
     updateDialogCode.load = load;
     const { store } = fakeStore();
     render(
@@ -96,8 +103,12 @@ describe('UpdateGateView', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
 
     await act(() => vi.advanceTimersByTimeAsync(DIALOG_FETCH_RETRY_MS));
-    await vi.waitFor(() => expect(screen.getByRole('dialog')).toBeTruthy());
     expect(load).toHaveBeenCalledTimes(2);
+    // The dialog's code takes as long to come as the machine takes to load it.
+    await act(async () => {
+      await fetched;
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByText('page')).toBeTruthy();
   });
 });

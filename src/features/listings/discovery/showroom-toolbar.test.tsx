@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import type { InProcessBackend } from '@test-support/in-process-backend';
 import { startSingaporeList } from '@test-support/showroom-list-fixture';
 import { ListingListViewModel } from './listing-list-view-model';
-import { ShowroomToolbar, TOOLBAR_RETRY_MS } from './showroom-toolbar';
+import { loadShowroomToolbar, ShowroomToolbar, TOOLBAR_RETRY_MS } from './showroom-toolbar';
 
 describe('the showroom toolbar', () => {
   let backend: InProcessBackend;
@@ -32,7 +32,9 @@ describe('the showroom toolbar', () => {
       }
       return importOriginal();
     });
-    vi.useFakeTimers({ shouldAdvanceTime: true });
+    // Only the retry's wait is faked, and the clock moves only when told: on a busy machine a clock
+    // that follows real time would reach the retry while the test is still checking the placeholder.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const first = render(<ShowroomToolbar viewModel={vm} onListChanged={() => undefined} />);
     // The rent list's placeholder: three rows' height, hidden from assistive tech.
     expect(first.container.firstElementChild).toHaveAttribute('aria-hidden', 'true');
@@ -47,8 +49,13 @@ describe('the showroom toolbar', () => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(TOOLBAR_RETRY_MS);
     });
-    expect(await screen.findByRole('button', { name: 'ADD LISTING' })).toBeVisible();
+    // The retry's fetch is under way: the toolbar is drawn once that code is in, however long the
+    // machine takes to load it.
+    await act(async () => {
+      await loadShowroomToolbar();
+    });
     expect(fetches).toBe(2);
+    expect(screen.getByRole('button', { name: 'ADD LISTING' })).toBeVisible();
     expect(screen.getByRole('combobox', { name: 'Country' })).toHaveTextContent('SG');
     expect(screen.getByRole('radio', { name: 'All' })).toHaveAttribute('aria-checked', 'true');
     first.unmount();
