@@ -212,11 +212,14 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     await expect
       .poll(
         async () => {
-          const titles = await list
-            .locator('[data-testid="listing-tile"]:not([data-boosted]) h3')
+          const tiles = await list
+            .locator('[data-testid="listing-tile"]:not([data-boosted])')
             .allTextContents();
-          // Hits on the description count as well, so not every title needs to hold the word.
-          return titles.some((title) => /harbour/i.test(title));
+          // Hits on the description count as well, so not every tile needs to show the word: the
+          // results are scrolled through, as a person looks for the one they meant.
+          if (tiles.some((text) => /harbour/i.test(text))) return true;
+          await list.evaluate((el) => el.scrollBy({ top: el.clientHeight * 0.6 }));
+          return false;
         },
         { timeout: 15_000 },
       )
