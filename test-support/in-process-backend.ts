@@ -41,8 +41,19 @@ export interface StoreRead {
   query?: WireQuery;
 }
 
+/** Runs as a read leaves for the back end: it may hold the read (a promise) or fail it (a throw). */
+export type ReadGate = (read: StoreRead) => void | Promise<void>;
+
 class CountingTransport implements StoreTransport {
   readonly reads: StoreRead[] = [];
+  gate: ReadGate | null = null;
+  /** The read once the gate has let it through; a failing gate fails it as the network would. */
+  private gated<T>(read: StoreRead, send: () => Promise<T>): Promise<T> {
+    const gate = this.gate;
+    // Without a gate the read goes as it always did, not a tick later.
+    if (!gate) return send();
+    return new Promise<void>((resolve) => resolve(gate(read))).then(send);
+  }
   /**
    * Settles once the caller of the latest token change is known. The socket sends the new token
    * ahead of the requests that follow it, so a write made right after a sign-in is the new
@@ -51,16 +62,19 @@ class CountingTransport implements StoreTransport {
   following: Promise<void> = Promise.resolve();
   constructor(readonly inner: InProcessTransport) {}
   get(p: string, tx?: string) {
-    this.reads.push({ kind: 'get', path: p });
-    return this.inner.get(p, tx);
+    const read: StoreRead = { kind: 'get', path: p };
+    this.reads.push(read);
+    return this.gated(read, () => this.inner.get(p, tx));
   }
   query(q: WireQuery) {
-    this.reads.push({ kind: 'query', path: q.collection, query: q });
-    return this.inner.query(q);
+    const read: StoreRead = { kind: 'query', path: q.collection, query: q };
+    this.reads.push(read);
+    return this.gated(read, () => this.inner.query(q));
   }
   count(q: WireQuery) {
-    this.reads.push({ kind: 'count', path: q.collection, query: q });
-    return this.inner.count(q);
+    const read: StoreRead = { kind: 'count', path: q.collection, query: q };
+    this.reads.push(read);
+    return this.gated(read, () => this.inner.count(q));
   }
   async commit(...args: Parameters<StoreTransport['commit']>) {
     await this.following;
@@ -97,6 +111,11 @@ export interface InProcessBackend {
   admin: DocumentStore;
   /** Every read the app's store made, oldest first; empty it with `reads.length = 0`. */
   reads: StoreRead[];
+  /**
+   * Holds or fails the app's reads on their way to the back end, as a slow or broken connection
+   * would; none lets every read through at once.
+   */
+  gateReads(gate: ReadGate | null): void;
   /** How many live listeners the app holds on a document now. */
   docListeners(path: string): number;
   /** Creates an account and signs in as it; answers its uid. */
@@ -183,6 +202,9 @@ export async function startInProcessBackend(
     platform,
     admin: createInProcessStore(app.ctx.storeEngine, 'admin'),
     reads: transport.reads,
+    gateReads: (gate) => {
+      transport.gate = gate;
+    },
     docListeners: (path) => transport.docListeners.get(path) ?? 0,
     async signUp(email, password = 'correct horse 1') {
       const account = await auth.createAccountWithEmail(email, password);

@@ -180,6 +180,38 @@ describe('the kit pieces in Chromium', () => {
     },
   );
 
+  it.each(viewports)(
+    'show the hints of the empty nationality and residence choosers, and take a typed country ($name)',
+    async ({ width, height }) => {
+      const page = await open(width, height);
+      /** The hint the box shows, when it shows one. */
+      const hintShown = (box: Locator) =>
+        box.evaluate((el) => {
+          const input = el as HTMLInputElement;
+          return Number(getComputedStyle(input, '::placeholder').opacity) > 0 ? input.placeholder : '';
+        });
+      const nationality = page.getByRole('combobox', { name: 'Nationality' });
+      const residence = page.getByRole('combobox', { name: 'Country of Residence' });
+      // The nationality chooser has no label of its own until a country is chosen.
+      expect(await page.locator('label', { hasText: /^Nationality$/ }).count()).toBe(0);
+      expect(await hintShown(nationality)).toBe('Select your nationality');
+      expect(await hintShown(residence)).toBe('Select your country of residence');
+      await expectAccessible(page, { tags: WCAG_AA });
+
+      await nationality.click();
+      await nationality.pressSequentially('Malay');
+      await page.getByRole('option', { name: 'Malaysia' }).click();
+      await expect.poll(() => nationality.inputValue()).toBe('Malaysia');
+      await expect.poll(() => page.locator('label', { hasText: /^Nationality$/ }).count()).toBe(1);
+      await residence.click();
+      await residence.pressSequentially('Singa');
+      await page.getByRole('option', { name: 'Singapore' }).click();
+      await expect.poll(() => residence.inputValue()).toBe('Singapore');
+      await expectAccessible(page, { tags: WCAG_AA });
+      await page.context().close();
+    },
+  );
+
   it('refuses an outside tour link on save and keeps an allowed one', async () => {
     const page = await open(390, 844);
     const field = page.getByLabel('Virtual Tour Link (Optional)');

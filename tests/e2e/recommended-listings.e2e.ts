@@ -32,7 +32,7 @@ describe.each(viewports)('recommended listings ($name)', (vp) => {
       await expect.poll(() => strip.getByTestId('recommended-card').first().textContent()).toMatch(/S\$/);
       await expectAccessible(page);
 
-      await strip.getByRole('button', { name: 'See All' }).click();
+      await strip.getByRole('button', { name: 'View All' }).click();
       await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/listing/recommendation');
       const list = page.getByTestId('recommended-list');
       await expect.poll(() => list.getAttribute('data-listing-count'), { timeout: 20_000 }).toBe('10');

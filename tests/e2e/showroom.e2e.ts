@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page, WebSocketRoute } from 'playwright-core';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
 import { expectAccessible } from './support/axe';
 import { adminSet, makeUser, signInWithEmail } from './support/email-user';
@@ -49,6 +49,63 @@ const amount = (text: string) => Number(text.replace(/[^\d.]/g, ''));
 async function openShowroom(page: Page, query = 'country=SG&type=sell'): Promise<void> {
   await page.goto(`${baseUrl()}/showroom?${query}`);
   await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+}
+
+/** Removes a document with the back end's own rights. */
+async function adminDelete(docPath: string): Promise<void> {
+  const res = await fetch(`${baseUrl()}/api/test-admin/document?path=${encodeURIComponent(docPath)}`, {
+    method: 'DELETE',
+    headers: { 'x-test-admin-secret': process.env.E2E_ADMIN_SECRET ?? '' },
+  });
+  if (!res.ok) throw new Error(`admin delete of ${docPath} failed: ${res.status} ${await res.text()}`);
+}
+
+/** A point of the page, in its own pixels. */
+interface Point {
+  x: number;
+  y: number;
+}
+
+/**
+ * A finger put down at `from`, moved to `to` in small steps, and lifted once `whileHeld` has run:
+ * Chromium's own touch input, as a phone's screen gives it.
+ */
+async function touchDrag(
+  context: BrowserContext,
+  page: Page,
+  from: Point,
+  to: Point,
+  whileHeld: () => Promise<void> = async () => {},
+): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
+  for (let step = 1; step <= 12; step++) {
+    const at = { x: from.x + ((to.x - from.x) * step) / 12, y: from.y + ((to.y - from.y) * step) / 12 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at] });
+  }
+  await whileHeld();
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+/** The mouse pressed at `from`, dragged to `to`, and let go once `whileHeld` has run. */
+async function mouseDrag(
+  page: Page,
+  from: Point,
+  to: Point,
+  whileHeld: () => Promise<void> = async () => {},
+): Promise<void> {
+  await page.mouse.move(from.x, from.y);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+  await whileHeld();
+  await page.mouse.up();
+}
+
+/** A point across the middle of the list, `fromTop` pixels below its top edge. */
+async function pointIn(list: Locator, fromTop: number): Promise<Point> {
+  const box = (await list.boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + fromTop };
 }
 
 describe.each(viewports)('showroom ($name)', (vp) => {
@@ -156,13 +213,13 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     await expect
       .poll(
         async () => {
-          const titles = await list
-            .locator('[data-testid="listing-tile"]:not([data-boosted]) [data-testid="listing-title"]')
+          const tiles = await list
+            .locator('[data-testid="listing-tile"]:not([data-boosted])')
             .allTextContents();
-          // Hits on the description count as well, so not every title needs to hold the word.
-          if (titles.some((title) => /harbour/i.test(title))) return true;
-          // A search sent while the list was still loading is ignored: send it again.
-          await box.press('Enter');
+          // Hits on the description count as well, so not every tile needs to show the word: the
+          // results are scrolled through, as a person looks for the one they meant.
+          if (tiles.some((text) => /harbour/i.test(text))) return true;
+          await list.evaluate((el) => el.scrollBy({ top: el.clientHeight * 0.6 }));
           return false;
         },
         { timeout: 15_000 },
@@ -477,6 +534,174 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     await dialog.waitFor({ state: 'detached' });
     expect(fetches).toBe(2);
     await context.close();
+  });
+
+  it(`shows a listing added since it loaded once pulled down past its top (${vp.width < 600 ? 'a finger' : 'the wheel'})`, async () => {
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+      hasTouch: vp.width < 600,
+    });
+    const page = await context.newPage();
+    const id = `pulled-${vp.width}-${Date.now()}`;
+    try {
+      await signInAsSeededUser(page);
+      await openShowroom(page, 'country=ID&type=rent');
+      const list = await shownList(page, 'rent');
+      await list.getByTestId('listing-tile').first().waitFor();
+      // Listed after the list had loaded: the list shows it only once it is loaded again.
+      await adminMerge(`listings/${id}`, {
+        id,
+        ownerUid: 'u-budi-santoso',
+        country: 'Indonesia',
+        state: 'DKI Jakarta',
+        city: 'Jakarta Selatan',
+        listingType: 'rent',
+        propertyType: 'Apartment',
+        projectName: 'Pulled Fresh Residences',
+        address: '1 Jalan Segar',
+        postalCode: '12190',
+        price: 9_000_000,
+        size: 700,
+        numBed: '2',
+        numBath: '1',
+        isSingleRoom: false,
+        isDraft: false,
+        agentListing: false,
+        status: 'unreserved',
+        updatedOn: String(Date.now()),
+        imageUrl: `${baseUrl()}/favicon.ico`,
+      });
+      const fresh = list.locator(`[data-testid="listing-tile"][data-listing-id="${id}"]`);
+      expect(await fresh.count()).toBe(0);
+
+      const start = await pointIn(list, 220);
+      const end = { x: start.x, y: start.y + 260 };
+      const mark = page.getByTestId('pull-mark');
+      /** Whether the pull's mark shows, ready to refresh, while the finger or the button is still down. */
+      const readyWhileHeld = async () =>
+        (await mark.getAttribute('data-ready', { timeout: 3_000 }).catch(() => null)) === '';
+      // The list is pulled once its first page is on screen and the page has settled: a person
+      // whose pull came before that simply pulls again.
+      if (vp.width < 600) {
+        await expect
+          .poll(
+            async () => {
+              let ready = false;
+              await touchDrag(context, page, start, end, async () => {
+                ready = await readyWhileHeld();
+              });
+              return ready;
+            },
+            { timeout: 20_000, interval: 500 },
+          )
+          .toBe(true);
+      } else {
+        await page.mouse.move(start.x, start.y);
+        let wheeled = 0;
+        await expect
+          .poll(
+            async () => {
+              if (Date.now() - wheeled > 3_000) {
+                wheeled = Date.now();
+                for (let notch = 0; notch < 3; notch++) await page.mouse.wheel(0, -100);
+              }
+              return fresh.count();
+            },
+            { timeout: 20_000, interval: 500 },
+          )
+          .toBe(1);
+      }
+      await expect.poll(() => fresh.count(), { timeout: 20_000 }).toBe(1);
+      expect(await mark.count()).toBe(0);
+      await expectAccessible(page);
+
+      // A drag of the mouse pulls as well, on the wide frame; letting go opens no listing.
+      if (vp.width >= 600) {
+        await adminDelete(`listings/${id}`);
+        let ready = false;
+        await mouseDrag(page, start, end, async () => {
+          ready = await readyWhileHeld();
+        });
+        expect(ready).toBe(true);
+        await expect.poll(() => fresh.count(), { timeout: 20_000 }).toBe(0);
+        await shownList(page, 'rent');
+        expect(pathOf(page)).toBe('/home');
+      }
+    } finally {
+      await adminDelete(`listings/${id}`);
+      await context.close();
+    }
+  });
+
+  it('says that a page could not load while the connection is down, and loads it on a retry', async () => {
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+      hasTouch: vp.width < 600,
+    });
+    // The store's socket passes through here: while the connection is down, it is cut at once, as
+    // a dropped line cuts it, and every attempt to reconnect is refused.
+    let down = false;
+    const open: WebSocketRoute[] = [];
+    await context.routeWebSocket(/\/api\/ws$/, (ws) => {
+      if (down) return void ws.close();
+      ws.connectToServer();
+      open.push(ws);
+    });
+    const page = await context.newPage();
+    try {
+      await signInAsSeededUser(page);
+      await openShowroom(page);
+      const list = await shownList(page, 'sell');
+      const first = Number(await list.getAttribute('data-listing-count'));
+      await list.getByTestId('listing-tile').first().waitFor();
+
+      down = true;
+      for (const ws of open.splice(0)) await ws.close();
+      const retry = list.getByRole('button', { name: 'Load Failed! Click Retry!' });
+      // At the end of the page the next one is asked for, and does not come.
+      await expect
+        .poll(
+          async () => {
+            await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+            return retry.count();
+          },
+          { timeout: 20_000, interval: 500 },
+        )
+        .toBe(1);
+      expect(Number(await list.getAttribute('data-listing-count'))).toBe(first);
+      await expectAccessible(page);
+
+      // Pulled up past the end, the footer offers to load more on letting go; it fails again.
+      await list.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+      const footer = list.getByTestId('list-footer');
+      const box = (await footer.boundingBox())!;
+      const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 - 10 };
+      const to = { x: from.x, y: from.y - 220 };
+      const held = async () => {
+        await expect.poll(() => footer.textContent()).toBe('Release to Load More');
+      };
+      if (vp.width < 600) await touchDrag(context, page, from, to, held);
+      else await mouseDrag(page, from, to, held);
+      await expect.poll(() => retry.count(), { timeout: 15_000 }).toBe(1);
+
+      // Once the connection is back, a tap on the footer loads the page.
+      down = false;
+      await expect
+        .poll(
+          async () => {
+            if ((await retry.count()) > 0) await retry.click();
+            return Number(await list.getAttribute('data-listing-count'));
+          },
+          { timeout: 30_000, interval: 1000 },
+        )
+        .toBeGreaterThan(first);
+      expect(await retry.count()).toBe(0);
+      await expectAccessible(page);
+    } finally {
+      await context.close();
+    }
   });
 
   it('loads the next page at the end of the first', async () => {

@@ -1,4 +1,9 @@
-/** Chooses a country of the world by name; the value is its two-letter code ("" for none). */
+/**
+ * Chooses a country of the world by name; the value is its two-letter code ("" for none). Given a
+ * label, it is the country-of-residence chooser, which always shows its label; otherwise the
+ * nationality chooser, labelled "Nationality" once a country is chosen. Either shows its hint
+ * while none is.
+ */
 import { useMemo, type ReactElement } from 'react';
 import Autocomplete from '@mui/material/Autocomplete';
 import TextField from '@mui/material/TextField';
@@ -10,10 +15,11 @@ import { t } from './kit-translate';
 export function NationalityPicker({
   value,
   onChange,
-  label = 'Nationality',
+  label,
 }: {
   value: string;
   onChange: (code: string) => void;
+  /** The country-of-residence chooser's label. */
   label?: string;
 }): ReactElement {
   const countries = useMemo(
@@ -21,6 +27,11 @@ export function NationalityPicker({
     [],
   );
   const chosen = countries.find((c) => c.code === value) ?? null;
+  const residence = label !== undefined;
+  const name = residence ? t(label) : t('Nationality');
+  const hint = residence ? t('Select your country of residence') : t('Select your nationality');
+  // The empty nationality chooser shows its hint where the label would be; it keeps its name.
+  const shownLabel = residence || chosen ? name : undefined;
   return (
     <Autocomplete<WorldCountry>
       options={countries}
@@ -28,7 +39,22 @@ export function NationalityPicker({
       getOptionLabel={(c) => t(c.name)}
       isOptionEqualToValue={(a, b) => a.code === b.code}
       onChange={(_e, c) => onChange(c?.code ?? '')}
-      renderInput={(params) => <TextField {...params} label={t(label)} sx={readableFieldSx} />}
+      renderInput={(params) => (
+        <TextField
+          {...params}
+          label={shownLabel}
+          placeholder={hint}
+          slotProps={{
+            ...params.slotProps,
+            // A label that always shows stays above the box, so that the hint shows in it.
+            inputLabel: residence
+              ? { ...params.slotProps.inputLabel, shrink: true }
+              : params.slotProps.inputLabel,
+            htmlInput: { ...params.slotProps.htmlInput, 'aria-label': shownLabel ? undefined : name },
+          }}
+          sx={readableFieldSx}
+        />
+      )}
     />
   );
 }

@@ -43,6 +43,12 @@ import type { WritableAtom } from 'nanostores';
 import seed from '../../../server/seed/documents/app-versions.json';
 import { AppConfig } from '@/services/app-config';
 import { TopBarActions } from '@/ui/common/top-bar-actions';
+import { NationalityPicker } from '@/ui/common/nationality-picker';
+import { installPlatform, type Platform } from '@/platform/index';
+import { createIntlWorldCountries } from '@/platform/countries/intl';
+
+// Only what these pieces use of the platform: the country list of the nationality choosers.
+installPlatform({ countries: createIntlWorldCountries() } as Partial<Platform> as Platform);
 
 // The top-bar icons read the unread counters of the configuration record.
 const config = AppConfig.fromDocument('prod', structuredClone(seed['appVersions/config']) as never);
@@ -105,6 +111,17 @@ function Price() {
   );
 }
 
+function Nationalities() {
+  const [nationality, setNationality] = useState('');
+  const [residence, setResidence] = useState('');
+  return (
+    <>
+      <NationalityPicker value={nationality} onChange={setNationality} />
+      <NationalityPicker value={residence} onChange={setResidence} label="Country of Residence" />
+    </>
+  );
+}
+
 function Page() {
   const [tab, setTab] = useState(0);
   const [kind, setKind] = useState(0);
@@ -155,6 +172,7 @@ function Page() {
             allowedCountries={['Singapore', 'Malaysia', 'Thailand']}
             servedTable={served}
           />
+          <Nationalities />
           <VirtualTourLinkField
             controller={tourLink}
             country="Singapore"

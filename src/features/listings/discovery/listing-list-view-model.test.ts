@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { atom } from 'nanostores';
 import type { DocumentData } from '@protocol/store/port';
+import { StoreError } from '@protocol/store/values';
 import type { WireQuery } from '@protocol/store/wire';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
@@ -577,6 +578,103 @@ describe('ListingListViewModel text search', () => {
       { match_phrase: { country: { query: 'Malaysia' } } },
       { match_phrase: { listingType: { query: 'sell' } } },
     ]);
+    vm.dispose();
+  });
+});
+
+describe('ListingListViewModel failed loads', () => {
+  const offline = () => new StoreError('unavailable', 'The back end cannot be reached');
+  /** Fails the reads that `fails` picks, as a dropped connection fails them. */
+  const failReads = (fails: (read: { kind: string; path: string }) => boolean) =>
+    backend.gateReads((read) => {
+      if (fails(read)) throw offline();
+    });
+  const isPage = (read: { kind: string; path: string }) => read.kind === 'query' && read.path === 'listings';
+
+  it('ends the spinner after a failed page, says so, and loads again once the connection is back', async () => {
+    const vm = await started('sell', 'Singapore');
+    const before = vm.displayedListings.length;
+    failReads(isPage);
+    expect(await vm.loadPage(true)).toBe(false);
+    expect(vm.snapshot.loadFailed).toBe(true);
+    // What was loaded stays.
+    expect(vm.displayedListings.length).toBe(before);
+    await vm.applyFilter(new ListingFilter({ numBath: ['2'] }));
+    expect(vm.snapshot).toMatchObject({ isLoading: false, loadFailed: true, listings: [] });
+    expect(vm.busy.get()).toBe(false);
+    backend.gateReads(null);
+    await vm.retry();
+    expect(vm.snapshot.loadFailed).toBe(false);
+    expect(vm.displayedListings.length).toBeGreaterThan(0);
+    expect(vm.displayedListings.every((l) => l.numBath === '2')).toBe(true);
+    vm.dispose();
+  });
+
+  it('ends a search whose engine fails, shows what the device found, and takes the next search', async () => {
+    let calls = 0;
+    const searcher: ListingSearcher = {
+      searchListings() {
+        calls += 1;
+        return calls === 1 ? Promise.reject(offline()) : Promise.resolve([]);
+      },
+    };
+    const vm = await started('sell', 'Singapore', { searcher });
+    const cachedOne = vm.snapshot.listings[0]!;
+    vm.setSearchText(cachedOne.postalCode!);
+    await vm.search();
+    expect(vm.snapshot).toMatchObject({ isLoading: false, isSearchActive: true, loadFailed: true });
+    expect(ids(vm.displayedListings)).toEqual([cachedOne.id]);
+    vm.setSearchText('Marina');
+    await vm.search();
+    expect(calls).toBe(2);
+    expect(vm.snapshot.loadFailed).toBe(false);
+    expect(vm.displayedListings.length).toBeGreaterThan(0);
+    expect(vm.displayedListings.every((l) => /marina/i.test(l.projectName ?? ''))).toBe(true);
+    vm.dispose();
+  });
+
+  it('keeps the filter lists it had when reading them again fails, and still reloads the list', async () => {
+    const vm = await started('sell', 'Malaysia');
+    expect(vm.stateOptions).toEqual(['Selangor', 'Johor']);
+    failReads((read) => read.path === 'searchFilter/listingFilter');
+    await vm.refresh();
+    expect(vm.snapshot.isLoading).toBe(false);
+    expect(vm.stateOptions).toEqual(['Selangor', 'Johor']);
+    expect(vm.displayedListings.length).toBeGreaterThan(0);
+    vm.dispose();
+  });
+
+  it('runs the last search typed while the list was loading once it has loaded', async () => {
+    const texts: string[] = [];
+    const searcher: ListingSearcher = {
+      async searchListings(text) {
+        texts.push(text);
+        return [];
+      },
+    };
+    const vm = await started('sell', 'Singapore', { searcher });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let waiting = 0;
+    backend.gateReads((read) => {
+      if (!isPage(read)) return;
+      waiting += 1;
+      return held;
+    });
+    const refreshing = vm.refresh();
+    await vm.search();
+    await vi.waitFor(() => expect(waiting).toBe(1));
+    for (const text of ['Block', 'Marina']) {
+      vm.setSearchText(text);
+      await vm.search();
+    }
+    expect(texts).toEqual([]);
+    release();
+    await refreshing;
+    expect(texts).toEqual(['Marina']);
+    expect(vm.snapshot.isSearchActive).toBe(true);
+    expect(vm.displayedListings.length).toBeGreaterThan(0);
+    expect(vm.displayedListings.every((l) => /marina/i.test(l.projectName ?? ''))).toBe(true);
     vm.dispose();
   });
 });

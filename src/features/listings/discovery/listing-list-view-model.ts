@@ -20,6 +20,7 @@ import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { FirestoreService } from '@/services/firestore-service';
 import { LocalCache } from '@/services/local-cache';
 import { LocationService } from '@/services/location-service';
+import { reportFailure } from '@/services/report-failure';
 import { SearchService } from '@/services/search-service';
 import { UserTagsService } from '@/services/user-tags-service';
 import { ViewModel } from '@/ui/common/view-model';
@@ -101,6 +102,11 @@ export interface ListingListState {
   filterLists: FilterLists;
   /** True while an operation reloads the list; the tab shows its spinner. */
   isLoading: boolean;
+  /**
+   * The last load could not be completed (a page, the search engine, or the operation as a whole):
+   * the list says so and offers to try again, rather than showing what it has as all there is.
+   */
+  loadFailed: boolean;
   /** Set once `init` has finished. */
   isInitialised: boolean;
   /** The ad slots of the displayed list, kept by the list rendering. */
@@ -124,6 +130,7 @@ function initialState(): ListingListState {
     boostedAtPosition: {},
     filterLists: {},
     isLoading: false,
+    loadFailed: false,
     isInitialised: false,
     adSlotIds: null,
     searchText: '',
@@ -385,6 +392,10 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
   /** The last document of the last non-empty page: where the next page starts. */
   private lastDocument: DocumentSnapshot | null = null;
   private addedInLoad = 0;
+  /** Operations under way: the spinner shows until the last of them has ended. */
+  private running = 0;
+  /** A search (or the end of one) was asked for while the list loaded: it runs once it is done. */
+  private searchWaiting = false;
   /** Raised whenever the list is cleared, so a page that was under way is dropped, not mixed in. */
   private generation = 0;
   private readonly searcher: ListingSearcher | null;
@@ -477,6 +488,11 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
         this.reloadFilterOptions(ahead?.filterLists),
       ]);
       this.patch({ boostedForSearch: boosted });
+    } catch (error) {
+      // The list still comes up, saying that it could not load, so that it can be loaded again.
+      reportFailure('init', error, { source: LOG });
+      this.patch({ loadFailed: true });
+    } finally {
       this.listen(BlockedLists.active.users, (blocked) => this.dropBlocked(blocked));
       if (scrollSource) {
         const onScroll = () => {
@@ -486,11 +502,11 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
         this.track(() => scrollSource.removeEventListener('scroll', onScroll));
       }
       this.patch({ isInitialised: true });
-    } finally {
       this.publishHeld();
       this.setBusy(false);
     }
     devLog(LOG, `Data Duration init listing: ${Math.round(Date.now() - started)} milliseconds`);
+    await this.runWaitingSearch();
   }
 
   /**
@@ -527,16 +543,17 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
   }
 
   /**
-   * Reads `searchFilter/listingFilter` (or takes the read asked for ahead); a missing or unreadable
-   * document gives empty lists.
+   * Reads `searchFilter/listingFilter` (or takes the read asked for ahead); a missing document gives
+   * empty lists, a failed read keeps the lists read before.
    */
   async reloadFilterOptions(sent: Promise<DocumentSnapshot> | null = null): Promise<void> {
     try {
       const snapshot = await (sent ?? filterListsDoc());
       this.patch({ filterLists: readFilterLists(snapshot.exists ? snapshot.data() : null) });
     } catch (error) {
+      // The lists read before are still the best there are: a failed read does not empty the
+      // filter sheet's state and city choices.
       devLog(LOG, 'failed to read the listing filter lists', error);
-      this.patch({ filterLists: {} });
     }
   }
 
@@ -558,7 +575,8 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
   /**
    * Loads a page (a first one, or with `more` the one after the last document) and keeps loading
    * while the load has added fewer than five listings and pages keep coming. Answers whether more
-   * pages may follow; a failure is logged and answers false, keeping what was added.
+   * pages may follow; a failure is logged, keeps what was added, sets `loadFailed` and answers
+   * false.
    */
   async loadPage(
     more = false,
@@ -566,6 +584,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     cached: ReadonlyMap<string, Promise<Listing>> = NONE_CACHED,
   ): Promise<boolean> {
     const generation = this.generation;
+    if (this.s.loadFailed) this.patch({ loadFailed: false });
     try {
       // A further page's boosted listing goes after the last listing shown before the page: its
       // place is taken now, and the pick is read while the page is.
@@ -598,6 +617,9 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       return docs.length >= PAGE_SIZE;
     } catch (error) {
       devLog(LOG, `Failed to load Listings - ${String(error)}`);
+      this.addedInLoad = 0;
+      // A page of a list since cleared failed for nobody: the list now shown did not.
+      if (generation === this.generation) this.patch({ loadFailed: true });
       return false;
     }
   }
@@ -675,13 +697,47 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       boostedForSearch: boostedForSearch.filter(keep),
       boostedAtPosition: Object.fromEntries(slots.filter(([, l]) => keep(l))),
     });
-    this.loading(false);
+    // An operation under way keeps its spinner until it ends.
+    if (this.running === 0) this.loading(false);
   }
 
   /** Sets the loading state; the tab shows its spinner while it is on. */
   private loading(flag: boolean): void {
     if (this.s.isLoading !== flag) this.patch({ isLoading: flag });
     this.onLoading?.(flag);
+  }
+
+  /**
+   * Runs an operation that loads the list again. The spinner shows until the last operation under
+   * way has ended, however each ends: one that fails is reported and shown as a failed load, never
+   * left spinning with every later search refused. A search asked for meanwhile runs after it.
+   */
+  private async operation(name: string, body: () => Promise<void>): Promise<void> {
+    this.running++;
+    this.loading(true);
+    if (this.s.loadFailed) this.patch({ loadFailed: false });
+    try {
+      await body();
+    } catch (error) {
+      reportFailure(name, error, { source: LOG });
+      this.patch({ loadFailed: true });
+    } finally {
+      this.running--;
+      if (this.running === 0) this.loading(false);
+    }
+    await this.runWaitingSearch();
+  }
+
+  /**
+   * The search asked for while the list was loading, now that it is not: with the search box's
+   * text as it is now, the last one typed. An emptied box ends a search that shows.
+   */
+  private async runWaitingSearch(): Promise<void> {
+    if (!this.searchWaiting || this.isBusyOrLoading || this.isDisposed) return;
+    this.searchWaiting = false;
+    const text = this.s.searchText;
+    if (text.trim() !== '') await this.search();
+    else if (text === '' && this.s.isSearchActive) await this.clearSearch();
   }
 
   // The reset steps shared by the operations.
@@ -717,62 +773,70 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     void LocalCache.write(COUNTRY_KEY, country, { kind: COUNTRY_BOX }).catch((error: unknown) =>
       devLog(LOG, 'failed to store the country choice', error),
     );
-    this.loading(true);
-    this.resetAll();
-    const generation = this.generation;
-    const boosted = await this.pickBoosted();
-    if (generation === this.generation) this.patch({ boostedForSearch: boosted });
-    await this.loadPage(false);
-    this.loading(false);
+    await this.operation('changeCountry', async () => {
+      this.resetAll();
+      const generation = this.generation;
+      const boosted = await this.pickBoosted();
+      if (generation === this.generation) this.patch({ boostedForSearch: boosted });
+      await this.loadPage(false);
+    });
   }
 
   /** 0 all, 1 whole units, 2 single rooms: filter, sort and search are reset too. */
   async setRoomFilter(roomFilter: number): Promise<void> {
     this.patch({ roomFilter });
-    this.loading(true);
-    this.resetAll();
-    await this.loadPage(false);
-    this.loading(false);
+    await this.operation('setRoomFilter', async () => {
+      this.resetAll();
+      await this.loadPage(false);
+    });
   }
 
   /** A changed filter reloads the list, unless a search shows its results (which are filtered on display). */
   async applyFilter(filter: ListingFilter): Promise<void> {
     if (this.isBusyOrLoading || this.s.filter.sameAs(filter)) return;
-    this.loading(true);
-    const applied = ListingFilter.copyOf(filter);
-    this.patch({ filter: applied, isFilterActive: !applied.isEmpty });
-    if (!applied.isEmpty) {
-      void AnalyticsEvents.logFilterListing(applied.analyticsParams(this.s.country, this.s.listingType));
-    }
-    if (!this.s.isSearchActive) {
+    await this.operation('applyFilter', async () => {
+      const applied = ListingFilter.copyOf(filter);
+      this.patch({ filter: applied, isFilterActive: !applied.isEmpty });
+      if (!applied.isEmpty) {
+        void AnalyticsEvents.logFilterListing(applied.analyticsParams(this.s.country, this.s.listingType));
+      }
+      if (this.s.isSearchActive) return;
       this.clearListings();
       const generation = this.generation;
       const boosted = await this.pickBoosted();
       if (generation === this.generation) this.patch({ boostedForSearch: boosted });
       await this.loadPage(false);
-    }
-    this.loading(false);
+    });
   }
 
   /** A changed sort reloads the list, unless a search shows its results (which are sorted on display). */
   async setSort(sort: string | null): Promise<void> {
     if (this.isBusyOrLoading || sort === this.s.sort) return;
-    this.loading(true);
-    this.patch({ sort });
-    if (!this.s.isSearchActive) {
+    await this.operation('setSort', async () => {
+      this.patch({ sort });
+      if (this.s.isSearchActive) return;
       this.clearListings();
       await this.loadPage(false);
-    }
-    this.loading(false);
+    });
   }
 
   /** Pull to refresh: the filter lists read again and the first page loaded again. */
   async refresh(): Promise<void> {
-    this.clearListings();
-    this.loading(true);
-    await this.reloadFilterOptions();
-    await this.loadPage(false);
-    this.loading(false);
+    await this.operation('refresh', async () => {
+      this.clearListings();
+      await this.reloadFilterOptions();
+      await this.loadPage(false);
+    });
+  }
+
+  /**
+   * Loads again after a failed load that left nothing to page on from: the search when one shows,
+   * else the list from its first page. (A failed further page is asked for again by the tab, as
+   * the next page.)
+   */
+  async retry(): Promise<void> {
+    if (this.s.isSearchActive) await this.search();
+    else await this.refresh();
   }
 
   /** The search box's text. */
@@ -802,39 +866,48 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
 
   /** Ends the search when the box is empty, and reloads the list. */
   async clearSearch(): Promise<void> {
-    if (this.isBusyOrLoading || this.s.searchText !== '') return;
+    if (this.s.searchText !== '') return;
+    if (this.isBusyOrLoading) {
+      // Emptied while the list loads: the search ends once it is done.
+      this.searchWaiting = true;
+      return;
+    }
     this.clearSearchState();
-    this.loading(true);
-    await this.refresh();
-    this.loading(false);
+    await this.operation('clearSearch', () => this.refresh());
   }
 
   /**
    * The text search: the search engine's hits, then the listings cached on the device, each kept
    * only when it is of this list's country, type and room type, published and its owner present.
+   * Asked for while the list loads, it runs once the list is done, with the text as it is then.
    */
   async search(): Promise<void> {
-    if (this.isBusyOrLoading) return;
+    if (this.isBusyOrLoading) {
+      this.searchWaiting = true;
+      return;
+    }
     const text = this.s.searchText;
     if (text === '') {
       await this.clearSearch();
       return;
     }
-    this.loading(true);
-    this.patch({ isSearchActive: true, searchResults: [] });
-    const { country, listingType } = this.s;
-    void AnalyticsEvents.logSearchListing({
-      search_term: text.trim().toLowerCase(),
-      country,
-      listingType,
+    await this.operation('search', async () => {
+      this.patch({ isSearchActive: true, searchResults: [] });
+      const { country, listingType } = this.s;
+      void AnalyticsEvents.logSearchListing({
+        search_term: text.trim().toLowerCase(),
+        country,
+        listingType,
+      });
+      const boosted = await this.pickBoosted();
+      const results: Listing[] = [];
+      const answered = await this.searchEngine(text, results);
+      await this.searchCache(text, results);
+      this.shuffle(results);
+      if (!this.s.isSearchActive) return;
+      // What the device found still shows; the list says that the search engine did not answer.
+      this.patch({ boostedForSearch: boosted, searchResults: results, loadFailed: !answered });
     });
-    const boosted = await this.pickBoosted();
-    const results: Listing[] = [];
-    await this.searchEngine(text, results);
-    await this.searchCache(text, results);
-    this.shuffle(results);
-    if (this.s.isSearchActive) this.patch({ boostedForSearch: boosted, searchResults: results });
-    this.loading(false);
   }
 
   /** Whether a found listing belongs in this list: country, type, published, room type. */
@@ -856,16 +929,32 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     }
   }
 
-  private async searchEngine(text: string, results: Listing[]): Promise<void> {
-    if (!this.searcher) return;
+  /** The engine's hits that belong in this list; answers false when the engine's request failed. */
+  private async searchEngine(text: string, results: Listing[]): Promise<boolean> {
+    if (!this.searcher) return true;
     const { country, listingType, filter } = this.s;
-    const hits = await this.searcher.searchListings(text, country, filter, listingType);
+    let hits: readonly ListingSearchHit[] | null;
+    try {
+      hits = await this.searcher.searchListings(text, country, filter, listingType);
+    } catch (error) {
+      // The search on the device still runs.
+      reportFailure('searchListings', error, { source: LOG });
+      return false;
+    }
     for (const hit of hits ?? []) {
-      const listing = await ListingRepository.get(hit.id);
+      let listing: Listing | null;
+      try {
+        listing = await ListingRepository.get(hit.id);
+      } catch (error) {
+        // One hit that cannot be read is left out; the others still show.
+        devLog(LOG, `skipped the search hit ${hit.id}`, error);
+        continue;
+      }
       if (!listing || !this.fitsList(listing)) continue;
       if (!(await this.ownerPresent(hit.ownerUid))) continue;
       results.push(listing);
     }
+    return true;
   }
 
   private async searchCache(text: string, results: Listing[]): Promise<void> {

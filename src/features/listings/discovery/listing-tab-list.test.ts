@@ -2,7 +2,15 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Virtualizer, observeElementOffset, type Rect } from '@tanstack/react-virtual';
 import { Listing } from '@/models/listing';
-import { emptyText, noteNewScroller, observedRowSize, scrollList, separatorAfter } from './listing-tab-list';
+import {
+  emptyText,
+  footerStateOf,
+  noteNewScroller,
+  observedRowSize,
+  scrollList,
+  separatorAfter,
+  type FooterState,
+} from './listing-tab-list';
 import { priceChipText } from './showroom-toolbar-parts';
 import { routeTab } from './showroom-screen';
 
@@ -37,11 +45,25 @@ describe('showroom list separators', () => {
   });
 
   it.each([
-    [{ isFilterActive: true, isSearchActive: true }, 'No results matching filters'],
-    [{ isFilterActive: false, isSearchActive: true }, 'No results matching search'],
-    [{ isFilterActive: false, isSearchActive: false }, 'Failed to load Listings'],
+    [{ isFilterActive: true, isSearchActive: true, loadFailed: false }, 'No results matching filters'],
+    [{ isFilterActive: false, isSearchActive: true, loadFailed: false }, 'No results matching search'],
+    [{ isFilterActive: false, isSearchActive: false, loadFailed: false }, 'Failed to load Listings'],
+    [{ isFilterActive: true, isSearchActive: true, loadFailed: true }, 'Failed to load Listings'],
   ])('an empty list with %j says %s', (state, text) => {
     expect(emptyText(state)).toBe(text);
+  });
+});
+
+describe('showroom list footer', () => {
+  it.each<[string, FooterState, number, boolean, boolean, FooterState]>([
+    ['no more, drawn with as many listings, stays', 'noMore', 20, false, false, 'noMore'],
+    ['no more, drawn with another count, goes back to idle', 'noMore', 10, false, false, 'idle'],
+    ['a failed load offers a retry', 'idle', 20, true, false, 'failed'],
+    ['a failed load pulled up past the end is ready to load', 'idle', 20, true, true, 'ready'],
+    ['a load under way after a failed one spins', 'loading', 20, true, true, 'loading'],
+    ['no more, pulled up, stays', 'noMore', 20, false, true, 'noMore'],
+  ])('%s', (_name, state, shown, failed, pulled, expected) => {
+    expect(footerStateOf({ state, at: 20 }, shown, failed, pulled)).toBe(expected);
   });
 });
 
@@ -91,7 +113,9 @@ function row(index: number): HTMLDivElement {
 describe('showroom list virtualiser', () => {
   it('sizes a row from the observer report, else from its last size or its estimate, never reading it', () => {
     const v = virtualiserOver(document.createElement('div'));
-    const entry = { borderBoxSize: [{ blockSize: 212.4, inlineSize: 390 }] } as unknown as ResizeObserverEntry;
+    const entry = {
+      borderBoxSize: [{ blockSize: 212.4, inlineSize: 390 }],
+    } as unknown as ResizeObserverEntry;
     expect(observedRowSize(row(2), entry, v)).toBe(212);
     expect(observedRowSize(row(2), undefined, v)).toBe(102);
     v.resizeItem(2, 212);

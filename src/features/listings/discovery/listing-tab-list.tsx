@@ -16,7 +16,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useStore } from '@nanostores/react';
-import type { WritableAtom } from 'nanostores';
+import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
 import {
   elementScroll,
   measureElement,
@@ -25,12 +25,14 @@ import {
   type Rect,
   type Virtualizer,
 } from '@tanstack/react-virtual';
+import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useTranslation } from 'react-i18next';
 import type { Listing } from '@/models/listing';
 import { AdPicks } from '@/services/ad-picks';
 import { AppConfig } from '@/services/app-config';
+import { reportFailure } from '@/services/report-failure';
 import { AdSlotView } from '@/ui/common/ad-cards';
 import { Spinner } from '@/ui/common/common-parts';
 import { homeTabLists, setHomeTabList } from '@/ui/common/home-tab-lists';
@@ -41,11 +43,16 @@ import { ListingTile, TILE_FLAGS } from './listing-tile';
 import { RecommendedListingsStrip } from './recommended-listings-strip';
 import { ShowroomToolbar, ShowroomToolbarPlaceholder } from './showroom-toolbar';
 import { whenIdle } from '@/lib/when-idle';
+import type { PullEdge } from './pull-gestures';
 
 /** The home tab whose page the showroom is. */
 export const LISTING_HOME_TAB = 3;
 
-export type FooterState = 'idle' | 'loading' | 'noMore';
+/**
+ * The list's last row: idle (more may come), loading, failed (the last load did not come: a tap
+ * tries again), ready (pulled past the end far enough to load more on letting go), or no more.
+ */
+export type FooterState = 'idle' | 'loading' | 'failed' | 'ready' | 'noMore';
 
 /** What follows listing i of the list: an ad, a boosted listing, or a plain gap. */
 export type Separator =
@@ -208,6 +215,15 @@ const ListHeader = memo(function ListHeader({
   );
 });
 
+const footerButtonSx = {
+  height: 55,
+  px: 2,
+  fontSize: 13,
+  color: 'primary.main',
+  textDecoration: 'underline',
+  borderRadius: '12px',
+} as const;
+
 const rowStyles = {
   row: { padding: '0 5px' },
   gap: { height: 10 },
@@ -255,8 +271,11 @@ const ListingRow = memo(function ListingRow({
   );
 });
 
-/** The one text of an empty list. */
-export function emptyText(s: Pick<ListingListState, 'isFilterActive' | 'isSearchActive'>): string {
+/** The one text of an empty list; one whose load failed does not say that nothing matched. */
+export function emptyText(
+  s: Pick<ListingListState, 'isFilterActive' | 'isSearchActive' | 'loadFailed'>,
+): string {
+  if (s.loadFailed) return 'Failed to load Listings';
   if (s.isFilterActive) return 'No results matching filters';
   if (s.isSearchActive) return 'No results matching search';
   return 'Failed to load Listings';
@@ -265,8 +284,67 @@ export function emptyText(s: Pick<ListingListState, 'isFilterActive' | 'isSearch
 const FOOTER_TEXT: Record<FooterState, string> = {
   idle: 'Pull to Load',
   loading: '',
+  failed: 'Load Failed! Click Retry!',
+  ready: 'Release to Load More',
   noMore: 'No More Listings',
 };
+
+/** The footer the list shows, from the last load-more's answer, the view model's failure and a pull. */
+export function footerStateOf(
+  answered: { state: FooterState; at: number },
+  shown: number,
+  loadFailed: boolean,
+  pulledUp: boolean,
+): FooterState {
+  // "No more" holds until the list is drawn with another count.
+  const state = answered.state === 'noMore' && answered.at !== shown ? 'idle' : answered.state;
+  if (state === 'loading') return state;
+  if (pulledUp && state !== 'noMore') return 'ready';
+  return loadFailed ? 'failed' : state;
+}
+
+/** A pull past the top, as far as it has gone. */
+interface TopPull {
+  distance: number;
+  ready: boolean;
+}
+const NO_PULL: TopPull = { distance: 0, ready: false };
+
+const pullMarkStyle = {
+  position: 'absolute',
+  top: 0,
+  left: '50%',
+  width: 36,
+  height: 36,
+  marginLeft: -18,
+  borderRadius: '50%',
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+  bgcolor: 'background.paper',
+  boxShadow: 2,
+} as const;
+
+/**
+ * The mark that follows a pull past the top: it comes down with the pull and turns, and takes the
+ * brand colour once letting go will refresh. Only it is drawn again as the pull moves.
+ */
+const PullMark = memo(function PullMark({ pull }: { pull: ReadableAtom<TopPull> }): ReactElement | null {
+  const { distance, ready } = useStore(pull);
+  if (distance <= 0) return null;
+  return (
+    <Box
+      aria-hidden
+      data-testid="pull-mark"
+      data-ready={ready ? '' : undefined}
+      sx={{ ...pullMarkStyle, color: ready ? 'primary.main' : 'text.secondary' }}
+      style={{ transform: `translateY(${distance - 30}px)`, opacity: Math.min(1, distance / 40) }}
+    >
+      <RefreshIcon style={{ fontSize: 22, transform: `rotate(${distance * 3}deg)` }} />
+    </Box>
+  );
+});
 
 export interface ListingTabListProps {
   listingType: 'sell' | 'rent';
@@ -364,8 +442,8 @@ export const ListingTabList = memo(function ListingTabList({
 
   // Until its first load has run the list has nothing to say: it shows its spinner, not the empty text.
   const waiting = busy || s.isLoading || !s.isInitialised;
-  const footerState: FooterState =
-    footer.state === 'noMore' && footer.at !== items.length ? 'idle' : footer.state;
+  const [pulledUp, setPulledUp] = useState(false);
+  const footerState = footerStateOf(footer, items.length, s.loadFailed, pulledUp);
 
   const loadMore = useCallback(async () => {
     if (loadingMore.current || viewModel.isBusyOrLoading || viewModel.snapshot.isSearchActive) return;
@@ -373,11 +451,20 @@ export const ListingTabList = memo(function ListingTabList({
     setFooter({ state: 'loading', at: -1 });
     try {
       const more = await viewModel.loadPage(true);
-      setFooter({ state: more ? 'idle' : 'noMore', at: viewModel.displayedListings.length });
+      // A failed page is not the end of the list: the view model's failure shows, with a retry.
+      const end = !more && !viewModel.snapshot.loadFailed;
+      setFooter({ state: end ? 'noMore' : 'idle', at: viewModel.displayedListings.length });
     } finally {
       loadingMore.current = false;
     }
   }, [viewModel]);
+
+  /** After a failed load: the next page when there are listings to page on from, else the first. */
+  const retry = useCallback(() => {
+    const now = viewModel.snapshot;
+    if (now.listings.length > 0 && !now.isSearchActive) void loadMore();
+    else void viewModel.retry();
+  }, [viewModel, loadMore]);
 
   // The same function on every draw, so the toolbar redraws only when its own state changes.
   const listChanged = useCallback(() => {
@@ -393,6 +480,50 @@ export const ListingTabList = memo(function ListingTabList({
     if (waiting || settled) return;
     return whenIdle(() => setSettled(true), { timeoutMs: 500, fallbackMs: 100 });
   }, [waiting, settled]);
+
+  // Pull to refresh and to load more. What a pull may do follows the list as it is drawn last.
+  const [topPull] = useState(() => atom<TopPull>(NO_PULL));
+  const pulls = useRef<{ canPull(edge: PullEdge): boolean; onPulled(edge: PullEdge): void } | null>(null);
+  useEffect(() => {
+    pulls.current = {
+      canPull: (edge) => {
+        if (waiting) return false;
+        if (edge === 'top') return true;
+        if (footerState === 'failed') return true;
+        return footerState === 'idle' && items.length > 0 && !s.isSearchActive;
+      },
+      onPulled: (edge) => {
+        if (edge === 'top') void viewModel.refresh();
+        else if (footerState === 'failed') retry();
+        else void loadMore();
+      },
+    };
+  });
+  // The pulls' code comes once the first page is on screen: nothing can be pulled before.
+  useEffect(() => {
+    if (!settled || !scroller) return;
+    let live = true;
+    let detach: (() => void) | null = null;
+    import('./pull-gestures').then(
+      ({ attachPullGestures }) => {
+        if (!live) return;
+        detach = attachPullGestures(scroller, {
+          canPull: (edge) => pulls.current?.canPull(edge) ?? false,
+          onMove: (edge, distance, ready) => {
+            if (edge === 'top') topPull.set(distance > 0 ? { distance, ready } : NO_PULL);
+            else setPulledUp(distance > 0 && ready);
+          },
+          onPulled: (edge) => pulls.current?.onPulled(edge),
+        });
+      },
+      // The refresh button still refreshes the list.
+      (error: unknown) => reportFailure('load the pull gestures', error, { source: 'listing_tab_list' }),
+    );
+    return () => {
+      live = false;
+      detach?.();
+    };
+  }, [settled, scroller, topPull]);
 
   const showBoosted = config?.enableListingBoost === true && !waiting && s.boostedForSearch.length > 0;
   const header = (
@@ -452,13 +583,21 @@ export const ListingTabList = memo(function ListingTabList({
   const row = (index: number): ReactNode => {
     if (index === 0) return header;
     if (index === count - 1) {
+      let content: ReactNode;
+      if (waiting) content = null;
+      else if (footerState === 'failed') {
+        content = (
+          <ButtonBase onClick={retry} sx={footerButtonSx}>
+            {t(FOOTER_TEXT.failed)}
+          </ButtonBase>
+        );
+      } else if (footerState === 'ready') content = t(FOOTER_TEXT.ready);
+      else if (items.length === 0) content = null;
+      else if (footerState === 'loading') content = <Spinner />;
+      else content = t(FOOTER_TEXT[footerState]);
       return (
-        <div data-testid="list-footer" style={listStyles.footer}>
-          {waiting || items.length === 0 ? null : footerState === 'loading' ? (
-            <Spinner />
-          ) : (
-            t(FOOTER_TEXT[footerState])
-          )}
+        <div data-testid="list-footer" data-state={footerState} style={listStyles.footer}>
+          {content}
         </div>
       );
     }
@@ -511,6 +650,7 @@ export const ListingTabList = memo(function ListingTabList({
           ))}
         </div>
       </div>
+      <PullMark pull={topPull} />
       {scroller && (
         <div style={listStyles.toTop}>
           <ScrollToTopButton target={scroller} threshold={110} />

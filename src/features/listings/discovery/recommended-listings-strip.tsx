@@ -21,9 +21,9 @@ import { openListing } from './listing-tile';
 
 export const STRIP_COUNT = 4;
 
-// The record that "See All" opens its page with, fetched once the page is idle after the strip is
+// The record that "View All" opens its page with, fetched once the page is idle after the strip is
 // drawn, or at the tap: its chunk (with the models it carries) is not needed for the list's first draw.
-const seeAllCode = tapCode(
+const viewAllCode = tapCode(
   () => import('@/app/router/route-args/bare-value-records'),
   'open the recommended listings',
   'recommended_listings_strip',
@@ -55,7 +55,7 @@ export function RecommendedListingsStrip({
 
   const shown = stripListings.length > 0;
   useEffect(() => {
-    if (shown) seeAllCode.ahead();
+    if (shown) viewAllCode.ahead();
   }, [shown]);
 
   if (!shown) return null;
@@ -76,13 +76,21 @@ export function RecommendedListingsStrip({
         </Typography>
         <ButtonBase
           onClick={() =>
-            void seeAllCode.run((m) =>
+            void viewAllCode.run((m) =>
               AppRouter.push('/listing/recommendation', new m.RecommendedListingsRouteArgs(viewModel)),
             )
           }
-          sx={{ fontSize: 14, fontWeight: 600, color: '#00537A', px: 1, py: '4px', borderRadius: '12px' }}
+          sx={{
+            fontSize: 14,
+            fontWeight: 600,
+            color: '#00537A',
+            textDecoration: 'underline',
+            px: 1,
+            py: '4px',
+            borderRadius: '12px',
+          }}
         >
-          {t('See All')}
+          {t('View All')}
         </ButtonBase>
       </Box>
       <Box
