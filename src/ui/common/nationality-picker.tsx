@@ -28,8 +28,10 @@ export function NationalityPicker({
   );
   const chosen = countries.find((c) => c.code === value) ?? null;
   const residence = label !== undefined;
-  const name = residence ? t(label) : t('Nationality');
-  const hint = residence ? t('Select your country of residence') : t('Select your nationality');
+  // The residence chooser's label and hint stand in English in every language; the nationality
+  // chooser's are translated.
+  const name = residence ? label : t('Nationality');
+  const hint = residence ? 'Select your country of residence' : t('Select your nationality');
   // The empty nationality chooser shows its hint where the label would be; it keeps its name.
   const shownLabel = residence || chosen ? name : undefined;
   return (
