@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { storeLimits, type ServerSettings } from './settings';
-import { registerHttpSecurity } from './http-security';
+import { dropStalledBodies, registerHttpSecurity } from './http-security';
 import { registerErrorHandling } from './errors';
 import { openDatabase, type Db } from './db';
 import { contextModule, type ServerContext } from './context';
@@ -74,7 +74,8 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger === false ? false : { level: settings.logLevel },
-    // A caller that opens a request and trickles its body would hold the connection for ever.
+    // A caller that opens a request and trickles its body would hold the connection for ever (and
+    // one whose body stops altogether is dropped much sooner, by `dropStalledBodies`).
     requestTimeout: settings.requestTimeoutMs,
     // Closing ends every connection, including keep-alive ones that a request answered with 503
     // during the close left open: otherwise close waits out the keep-alive time.
@@ -86,6 +87,7 @@ export async function buildServer(
   // closes the refused upgrade's connection, which nothing else would end.
   await app.register(fastifyWebsocket);
   registerErrorHandling(app);
+  dropStalledBodies(app, settings.bodyIdleTimeoutMs);
   await registerHttpSecurity(app, settings);
   // Limits are set per route; the key is the caller's address.
   await app.register(fastifyRateLimit, {

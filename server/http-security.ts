@@ -157,6 +157,32 @@ export function reservedKeyIn(body: unknown): string | undefined {
 }
 
 /**
+ * A request's body must keep coming. A caller that sends the headers and a part of a body and then
+ * stops would hold its connection, and what the body would be parsed into, for the whole request
+ * time-out; so while a body is on its way the connection may stay silent for `idleMs` at most, and is
+ * then dropped. Once the body is in, the limit is lifted again: an answer that takes long to work out
+ * (a callable function, a password hash) or a kept-alive connection between requests is not cut.
+ */
+export function dropStalledBodies(app: FastifyInstance, idleMs: number): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    const length = raw.headers['content-length'];
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+    const socket = raw.socket;
+    // Requests injected in-process come on a stand-in socket that has no timer and cannot stall.
+    if (hasBody && !raw.complete && typeof socket.setTimeout === 'function') {
+      socket.setTimeout(idleMs);
+      raw.once('end', () => {
+        // Past the answer, the connection's idle time is the keep-alive time the server set.
+        if (!socket.destroyed && !reply.raw.writableFinished) socket.setTimeout(0);
+      });
+    }
+    done();
+  });
+}
+
+/**
  * Security headers on every answer (one hook), the `Host` check on every request, the `Origin` check
  * on the store's socket.
  */
