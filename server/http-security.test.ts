@@ -275,6 +275,15 @@ describe('callers against the HTTP endpoints and the socket, over the real socke
       const res = await call(who, 'GET', `/api/storage/meta/${encodeURIComponent(privateFile())}`);
       return res.status === 200 && typeof res.body?.downloadToken === 'string';
     },
+    'start an upload under the name of a photo’s resized copy': async (who) => {
+      const name = `images/${who}-ahead_680x680.jpeg`;
+      const res = await call(who, 'POST', '/api/storage/uploads', {
+        name,
+        contentType: 'image/jpeg',
+        size: 100,
+      });
+      return res.status === 200;
+    },
     'sign in as the owner through the providers’ stand-in': async (who) => {
       const res = await call(who, 'POST', '/api/auth/provider/sign-in', { code: await grantForOwner() });
       return res.status === 200 && (res.body?.account as { uid?: string } | undefined)?.uid === ownerUid;
