@@ -31,6 +31,7 @@ import { accountsModule } from './accounts/accounts';
 import { registerStaticFiles } from './static/static-files';
 import { searchModule } from './search/search';
 import { geocoderModule } from './search/geocoder';
+import { helpModule } from './help/help';
 
 /**
  * The back end's modules. Each names the modules it needs, and Fastify refuses to start when one is
@@ -51,6 +52,7 @@ export const MODULES: readonly BackendModule[] = [
   openDataModule,
   searchModule,
   geocoderModule,
+  helpModule,
   testAdminModule,
 ];
 
