@@ -34,12 +34,17 @@ describe('local back end', () => {
   it.each([
     ['/home', 'index.html'],
     ['/listing?id=abc', 'index.html'],
-    ['/../kestro-secret.txt', 'index.html'],
     ['/app.js', 'app.js'],
   ])('serves %s with %s', async (url, expected) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(expected === 'index.html' ? '<title>Kestro</title>' : 'console.log(1)');
+  });
+
+  it('answers a file outside the build folder with a 404, not the file', async () => {
+    const res = await app.inject({ method: 'GET', url: '/../kestro-secret.txt' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ error: { code: 'not-found' } });
   });
 
   it('answers unknown API paths with a JSON 404, not the app', async () => {
