@@ -1,5 +1,3 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -28,7 +26,7 @@ import { keepReviewCounts } from './store/review-counts';
 import { testAdminModule } from './test-admin/test-admin';
 import { openDataModule } from './opendata/opendata';
 import { accountsModule } from './accounts/accounts';
-import { registerStaticFiles } from './static/static-files';
+import { hasBuiltApp, registerStaticFiles } from './static/static-files';
 import { searchModule } from './search/search';
 import { geocoderModule } from './search/geocoder';
 import { helpModule } from './help/help';
@@ -128,7 +126,7 @@ export async function buildServer(
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
 
-  if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+  if (hasBuiltApp(settings.staticDir)) {
     await registerStaticFiles(app, settings.staticDir);
   } else {
     app.log.warn(`no built app in ${settings.staticDir}; serving the API only`);

@@ -11,6 +11,11 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else, the app's page first: kept, but checked with the server before each use. */
 export const REVALIDATE = 'no-cache';
 
+/** Whether a folder holds a built app, which the back end then serves. */
+export function hasBuiltApp(staticDir: string): boolean {
+  return fs.existsSync(path.join(staticDir, 'index.html'));
+}
+
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await fs.promises.stat(file)).isFile();
