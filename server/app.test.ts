@@ -1,4 +1,6 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -32,12 +34,17 @@ describe('local back end', () => {
   it.each([
     ['/home', 'index.html'],
     ['/listing?id=abc', 'index.html'],
-    ['/../kestro-secret.txt', 'index.html'],
     ['/app.js', 'app.js'],
   ])('serves %s with %s', async (url, expected) => {
     const res = await app.inject({ method: 'GET', url });
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe(expected === 'index.html' ? '<title>Kestro</title>' : 'console.log(1)');
+  });
+
+  it('answers a file outside the build folder with a 404, not the file', async () => {
+    const res = await app.inject({ method: 'GET', url: '/../kestro-secret.txt' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ error: { code: 'not-found' } });
   });
 
   it('answers unknown API paths with a JSON 404, not the app', async () => {
@@ -91,5 +98,82 @@ describe('local back end', () => {
 
   it('refuses a malformed port setting', () => {
     expect(() => loadSettings({ PORT: 'eighty' })).toThrow(/PORT must be a whole number/);
+  });
+});
+
+describe('a request whose body stops coming', () => {
+  let app: FastifyInstance;
+  let port: number;
+  /** The slow route's answer waits for this. */
+  let release: () => void;
+  let entered: Promise<void>;
+
+  beforeAll(async () => {
+    const settings = {
+      ...loadSettings({ KESTRO_BODY_IDLE_TIMEOUT_MS: '200' }),
+      staticDir: path.join(os.tmpdir(), 'kestro-no-build'),
+    };
+    // The request time-out stays long: whatever drops the stalled body in this test is the idle time.
+    expect(settings.requestTimeoutMs).toBe(120_000);
+    app = await buildServer(settings, { logger: false, db: openDatabase(null) });
+    let enter: () => void;
+    entered = new Promise((resolve) => (enter = resolve));
+    const answer = new Promise<void>((resolve) => (release = resolve));
+    app.post('/api/slow-answer', async () => {
+      enter();
+      await answer;
+      return { answered: true };
+    });
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    port = (app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(() => app.close());
+
+  /** Sends the headers of a JSON body of `length` bytes and only `sent` of it; resolves when the server closes. */
+  function halfBody(url: string, length: number, sent: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(port, '127.0.0.1');
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString()));
+      socket.on('error', reject);
+      socket.on('close', () => resolve(answer));
+      socket.write(
+        `POST ${url} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Type: application/json\r\n` +
+          `Content-Length: ${length}\r\n\r\n${sent}`,
+      );
+    });
+  }
+
+  it('is dropped after the idle time, long before the request time-out', async () => {
+    // A guest's sign-in, the route every caller may reach.
+    const answer = await halfBody('/api/auth/sign-in', 400, '{"email":"a@example.com","pass');
+    expect(answer).toBe('');
+  });
+
+  it('does not cut a request whose body came in full and whose answer takes longer', async () => {
+    const slow = new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(
+        {
+          port,
+          host: '127.0.0.1',
+          method: 'POST',
+          path: '/api/slow-answer',
+          headers: { 'content-type': 'application/json' },
+        },
+        (res) => {
+          let body = '';
+          res.on('data', (chunk: Buffer) => (body += chunk.toString()));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        },
+      );
+      request.on('error', reject);
+      request.end('{"a":1}');
+    });
+    await entered;
+    // A stalled body sent after the slow request's body was in is dropped only once the idle time
+    // has passed: by then the slow request's connection has been silent for longer than that too.
+    await halfBody('/api/auth/sign-in', 400, '{');
+    release();
+    expect(await slow).toEqual({ status: 200, body: '{"answered":true}' });
   });
 });

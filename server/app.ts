@@ -1,10 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { storeLimits, type ServerSettings } from './settings';
-import { registerHttpSecurity } from './http-security';
+import { dropStalledBodies, registerHttpSecurity } from './http-security';
 import { registerErrorHandling } from './errors';
 import { openDatabase, type Db } from './db';
 import { contextModule, type ServerContext } from './context';
@@ -30,9 +28,10 @@ import { keepReviewCounts } from './store/review-counts';
 import { testAdminModule } from './test-admin/test-admin';
 import { openDataModule } from './opendata/opendata';
 import { accountsModule } from './accounts/accounts';
-import { registerStaticFiles } from './static/static-files';
+import { hasBuiltApp, registerStaticFiles } from './static/static-files';
 import { searchModule } from './search/search';
 import { geocoderModule } from './search/geocoder';
+import { helpModule } from './help/help';
 
 /**
  * The back end's modules. Each names the modules it needs, and Fastify refuses to start when one is
@@ -53,6 +52,7 @@ export const MODULES: readonly BackendModule[] = [
   openDataModule,
   searchModule,
   geocoderModule,
+  helpModule,
   testAdminModule,
 ];
 
@@ -76,7 +76,8 @@ export async function buildServer(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger === false ? false : { level: settings.logLevel },
-    // A caller that opens a request and trickles its body would hold the connection for ever.
+    // A caller that opens a request and trickles its body would hold the connection for ever (and
+    // one whose body stops altogether is dropped much sooner, by `dropStalledBodies`).
     requestTimeout: settings.requestTimeoutMs,
     // Closing ends every connection, including keep-alive ones that a request answered with 503
     // during the close left open: otherwise close waits out the keep-alive time.
@@ -88,6 +89,7 @@ export async function buildServer(
   // closes the refused upgrade's connection, which nothing else would end.
   await app.register(fastifyWebsocket);
   registerErrorHandling(app);
+  dropStalledBodies(app, settings.bodyIdleTimeoutMs);
   await registerHttpSecurity(app, settings);
   // Limits are set per route; the key is the caller's address.
   await app.register(fastifyRateLimit, {
@@ -131,7 +133,7 @@ export async function buildServer(
 
   app.get('/api/health', async () => ({ status: 'ok', time: Date.now() }));
 
-  if (fs.existsSync(path.join(settings.staticDir, 'index.html'))) {
+  if (hasBuiltApp(settings.staticDir)) {
     await registerStaticFiles(app, settings.staticDir);
   } else {
     app.log.warn(`no built app in ${settings.staticDir}; serving the API only`);

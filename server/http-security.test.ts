@@ -91,14 +91,31 @@ describe('every answer', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(csp).toContain("script-src 'self'");
     expect(csp).not.toMatch(/script-src[^;]*'unsafe-inline'/);
-    // Only the video site's player and the in-app browser's sites may be framed by the app.
+    // Only the video site's player, the in-app browser's sites and this host's help pages may be
+    // framed by the app.
     expect(csp).toContain(
-      'frame-src https://www.youtube.com https://www.kestro.app https://tours.kestro.app https://kuula.co https://tours.kuula.co https://my.matterport.com https://sketchfab.com;',
+      'frame-src https://www.youtube.com https://www.kestro.app https://tours.kestro.app https://kuula.co https://tours.kuula.co https://my.matterport.com https://sketchfab.com localhost:80/help/;',
     );
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     expect(res.headers['referrer-policy']).toBe('no-referrer');
   });
+
+  it.each([
+    ['127.0.0.1:8080', '127.0.0.1:8080/help/'],
+    ['LOCALHOST:5173', 'localhost:5173/help/'],
+    // A host that is refused, or that a policy cannot name, gets the public address's pages.
+    ['evil.example', 'localhost:8080/help/'],
+    ['localhost:8080; script-src *', 'localhost:8080/help/'],
+    ['[::1]:8080', 'localhost:8080/help/'],
+  ])(
+    'lets a page asked under %s frame the help pages at %s, and no other page of it',
+    async (host, source) => {
+      const res = await app.inject({ method: 'GET', url: '/home', headers: { host } });
+      const frameSrc = /(?:^|;)frame-src ([^;]*)/.exec(String(res.headers['content-security-policy']))![1]!;
+      expect(frameSrc.split(' ').filter((s) => !s.startsWith('https://'))).toEqual([source]);
+    },
+  );
 
   it("allows the app page's inline scripts by their hashes, and no other inline script", () => {
     const page = fs.readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8');
@@ -274,6 +291,15 @@ describe('callers against the HTTP endpoints and the socket, over the real socke
     'get the download token of the owner’s private file': async (who) => {
       const res = await call(who, 'GET', `/api/storage/meta/${encodeURIComponent(privateFile())}`);
       return res.status === 200 && typeof res.body?.downloadToken === 'string';
+    },
+    'start an upload under the name of a photo’s resized copy': async (who) => {
+      const name = `images/${who}-ahead_680x680.jpeg`;
+      const res = await call(who, 'POST', '/api/storage/uploads', {
+        name,
+        contentType: 'image/jpeg',
+        size: 100,
+      });
+      return res.status === 200;
     },
     'sign in as the owner through the providers’ stand-in': async (who) => {
       const res = await call(who, 'POST', '/api/auth/provider/sign-in', { code: await grantForOwner() });

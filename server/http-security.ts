@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
+import type { IncomingMessage } from 'node:http';
 import { RESERVED_KEYS } from '../protocol/store/wire';
+import { HELP_PATHS } from '../protocol/http/help';
 import type { ServerSettings } from './settings';
 import { HttpError, refuse } from './errors';
 
@@ -118,8 +120,9 @@ export const CONTENT_SECURITY_POLICY = {
   connectSrc: ["'self'"],
   workerSrc: ["'self'", 'blob:'],
   // The pages the app frames: the video site's embedded player, and the sites its in-app browser
-  // shows (the FAQ, the virtual-tour booking pages and the allowed tour providers). Every other page
-  // opens in a tab of its own, so no outside page can pass for one of ours.
+  // shows (the maker's FAQ, the virtual-tour booking pages and the allowed tour providers), and, added
+  // for each answer, this back end's own help pages (`helpPagesSource`). Every other page opens in a
+  // tab of its own, so no outside page can pass for one of ours.
   frameSrc: [
     'https://www.youtube.com',
     'https://www.kestro.app',
@@ -134,6 +137,30 @@ export const CONTENT_SECURITY_POLICY = {
   formAction: ["'self'"],
   frameAncestors: ["'none'"],
 };
+
+/**
+ * The app page's one framed page of its own origin: the back end's help pages (the FAQ and support
+ * pages), and no other path of it. A policy names an origin's path only with its host, so the source
+ * is the host the page was asked under, once that host has passed the `Host` check; it carries no
+ * scheme, so it matches the page's own. A host that a policy cannot name (an IPv6 address) gets the
+ * public address's.
+ */
+export function helpPagesSource(
+  settings: ServerSettings,
+  hostAllowed: (host: string | undefined) => boolean,
+): (request: IncomingMessage) => string {
+  let publicHost = 'localhost';
+  try {
+    publicHost = new URL(settings.publicUrl).host;
+  } catch {
+    // An unreadable public address leaves the loopback name.
+  }
+  return (request) => {
+    const host = request.headers.host?.trim().toLowerCase();
+    const named = host && hostAllowed(host) && /^[a-z0-9.-]+(?::\d{1,5})?$/.test(host) ? host : publicHost;
+    return `${named}${HELP_PATHS.prefix}`;
+  };
+}
 
 /**
  * The first reserved key (`__proto__`, `constructor`, `prototype`) anywhere in a parsed body, or
@@ -157,12 +184,43 @@ export function reservedKeyIn(body: unknown): string | undefined {
 }
 
 /**
+ * A request's body must keep coming. A caller that sends the headers and a part of a body and then
+ * stops would hold its connection, and what the body would be parsed into, for the whole request
+ * time-out; so while a body is on its way the connection may stay silent for `idleMs` at most, and is
+ * then dropped. Once the body is in, the limit is lifted again: an answer that takes long to work out
+ * (a callable function, a password hash) or a kept-alive connection between requests is not cut.
+ */
+export function dropStalledBodies(app: FastifyInstance, idleMs: number): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    const raw = request.raw;
+    const length = raw.headers['content-length'];
+    const hasBody =
+      raw.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+    const socket = raw.socket;
+    // Requests injected in-process come on a stand-in socket that has no timer and cannot stall.
+    if (hasBody && !raw.complete && typeof socket.setTimeout === 'function') {
+      socket.setTimeout(idleMs);
+      raw.once('end', () => {
+        // Past the answer, the connection's idle time is the keep-alive time the server set.
+        if (!socket.destroyed && !reply.raw.writableFinished) socket.setTimeout(0);
+      });
+    }
+    done();
+  });
+}
+
+/**
  * Security headers on every answer (one hook), the `Host` check on every request, the `Origin` check
  * on the store's socket.
  */
 export async function registerHttpSecurity(app: FastifyInstance, settings: ServerSettings): Promise<void> {
+  const hostAllowed = hostChecker(settings);
+  const helpPages = helpPagesSource(settings, hostAllowed);
   await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { ...CONTENT_SECURITY_POLICY, frameSrc: [...CONTENT_SECURITY_POLICY.frameSrc, helpPages] },
+    },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
     // The app is served over plain http on this machine; pinning https there would lock it out.
@@ -170,7 +228,6 @@ export async function registerHttpSecurity(app: FastifyInstance, settings: Serve
     crossOriginEmbedderPolicy: false,
   });
 
-  const hostAllowed = hostChecker(settings);
   const originAllowed = originChecker(settings);
   app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
     if (!hostAllowed(request.headers.host)) {

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import { buildServer } from './app';
 import { loadSettings } from './settings';
+import { startBanner } from './start-banner';
+import { hasBuiltApp } from './static/static-files';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -30,6 +32,8 @@ async function main(): Promise<void> {
   if (app.outbox.enabled && app.outbox.secretGenerated) {
     app.log.info(`outbox: ${app.outbox.address(settings.publicUrl)}`);
   }
+  // Once more, plainly, for the person who ran it: the log lines of the requests soon bury the above.
+  process.stdout.write(startBanner(settings, app.outbox, hasBuiltApp(settings.staticDir)));
 }
 
 main().catch((err: unknown) => {

@@ -57,6 +57,8 @@ export interface ServerSettings {
   providerStandIn: boolean;
   /** A request whose body has not arrived within this time is dropped, in ms. */
   requestTimeoutMs: number;
+  /** A request whose body stops arriving for this long is dropped, in ms. */
+  bodyIdleTimeoutMs: number;
   /** The app's package as the app store lists it, and the version the store offers for it. */
   storePackageName: string;
   storeAppVersion: string;
@@ -157,6 +159,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     outboxRemote: flagSetting(env, 'KESTRO_OUTBOX_REMOTE', false),
     providerStandIn: flagSetting(env, 'KESTRO_PROVIDER_STAND_IN', true),
     requestTimeoutMs: intSetting(env, 'KESTRO_REQUEST_TIMEOUT_MS', 120_000),
+    bodyIdleTimeoutMs: intSetting(env, 'KESTRO_BODY_IDLE_TIMEOUT_MS', 5_000),
     storePackageName: env.KESTRO_STORE_PACKAGE || 'sg.kestro.app',
     storeAppVersion: env.KESTRO_STORE_APP_VERSION || appVersion(),
     testAdminSecret: env.KESTRO_TEST_ADMIN_SECRET || '',

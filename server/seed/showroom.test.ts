@@ -76,6 +76,12 @@ describe('the generated showroom of a new data folder', () => {
     }
   });
 
+  it('lists as many listings as the README says a new data folder lists', () => {
+    const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
+    const said = /together they list (\d+) listings/.exec(readme.replace(/\s+/g, ' '))?.[1];
+    expect(Number(said)).toBe(published.length);
+  });
+
   it('gives every listing two or more photos, each stored with its resized copy under one token', async () => {
     for (const d of listings.filter((l) => l.path.startsWith('listings/sr-'))) {
       const photos = photosOf(d.data['imageUrl'] as string);

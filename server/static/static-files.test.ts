@@ -119,11 +119,11 @@ describe('compressed copies', () => {
     ['/assets/orphan.js.br', 'an orphan copy by its own name'],
     ['/../secret.txt', 'a file outside the build folder'],
     ['/%2e%2e/secret.txt', 'an escaped way out of the build folder'],
-  ])('answers %s (%s) with the app page, never a copy', async (url) => {
+  ])('answers %s (%s) with 404, never a copy', async (url) => {
     const res = await get(url, { 'accept-encoding': 'br' });
-    expect(res.status).toBe(200);
-    expect(zlib.brotliDecompressSync(res.body).toString()).toBe(PAGE);
-    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(res.status).toBe(404);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(res.body.toString())).toMatchObject({ error: { code: 'not-found' } });
   });
 });
 
@@ -134,7 +134,7 @@ describe('cache policy', () => {
     }
   });
 
-  it.each(['/', '/index.html', '/home', '/listing?id=abc', '/assets/gone-Zz999999.js'])(
+  it.each(['/', '/index.html', '/home', '/listing?id=abc', '/listing?id=a.b', '/home/'])(
     'has the page at %s checked before each use, compressed when accepted',
     async (url) => {
       const res = await get(url, { 'accept-encoding': 'gzip' });
@@ -160,9 +160,30 @@ describe('cache policy', () => {
     expect(res.body.length).toBe(0);
   });
 
+  it.each([
+    '/sitemap.xml',
+    '/manifest.webmanifest',
+    '/favicon.png',
+    '/assets/gone-Zz999999.js',
+    '/home/photo.jpeg?size=2',
+  ])('answers %s, a file the build does not hold, with 404 rather than the page', async (url) => {
+    const res = await get(url, { 'accept-encoding': 'gzip' });
+    expect(res.status).toBe(404);
+    expect(res.headers['content-type']).not.toMatch(/text\/html/);
+    expect(JSON.parse(res.body.toString())).toMatchObject({ error: { code: 'not-found' } });
+  });
+
   it('never answers an unknown API path with the page', async () => {
     const res = await get('/api/nothing-here', { 'accept-encoding': 'br' });
     expect(res.status).toBe(404);
     expect(JSON.parse(res.body.toString())).toMatchObject({ error: { code: 'not-found' } });
   });
+});
+
+it('describes the app in its page, for search engines and link previews', () => {
+  const page = fs.readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
+  const head = page.slice(0, page.indexOf('</head>'));
+  const description = /<meta name="description" content="([^"]+)"/.exec(head)?.[1] ?? '';
+  expect(description).toMatch(/^Kestro, the property marketplace/);
+  expect(description.length).toBeLessThanOrEqual(220);
 });

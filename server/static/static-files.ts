@@ -11,6 +11,11 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 /** Everything else, the app's page first: kept, but checked with the server before each use. */
 export const REVALIDATE = 'no-cache';
 
+/** Whether a folder holds a built app, which the back end then serves. */
+export function hasBuiltApp(staticDir: string): boolean {
+  return fs.existsSync(path.join(staticDir, 'index.html'));
+}
+
 async function isFile(file: string): Promise<boolean> {
   try {
     return (await fs.promises.stat(file)).isFile();
@@ -39,8 +44,18 @@ async function buildFile(staticDir: string, url: string): Promise<string | null>
 }
 
 /**
+ * Whether a path asks for a file: its last segment has an extension ("robots.txt", "main-x1.js").
+ * The app's routes never do, so such a path that the build does not hold is no page of the app.
+ */
+function namesFile(url: string): boolean {
+  const pathname = url.split('?')[0] ?? '/';
+  return path.posix.extname(pathname.slice(pathname.lastIndexOf('/') + 1)) !== '';
+}
+
+/**
  * Serves the built app: its real files, and its page for every other path (the app's routes), never
- * for an `/api/` path. A file is sent as its brotli or gzip copy when the caller accepts one and the
+ * for an `/api/` path, nor for a file that the build does not hold (a crawler's `/robots.txt`, a chunk
+ * of an earlier build), which answer 404 rather than a page that would pass for them. A file is sent as its brotli or gzip copy when the caller accepts one and the
  * build wrote one; only a path whose plain file is served gets a copy.
  */
 export async function registerStaticFiles(app: FastifyInstance, staticDir: string): Promise<void> {
@@ -68,6 +83,7 @@ export async function registerStaticFiles(app: FastifyInstance, staticDir: strin
       const hashed = rel.startsWith(`assets${path.sep}`);
       return send(reply, rel, hashed ? IMMUTABLE : REVALIDATE);
     }
+    if (rel === null && namesFile(request.url)) return reply.callNotFound();
     // The page names the current build's assets: a kept copy must be checked, or it would load old ones.
     return send(reply, 'index.html', REVALIDATE);
   });

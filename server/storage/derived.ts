@@ -17,6 +17,17 @@ export function thumbnailNames(path: string): [string, string] {
   return [`${stem}_thumbnail.jpeg`, `${stem}_thumbnail_680x680.jpeg`];
 }
 
+/**
+ * Whether a name is one that `resizedName` or `thumbnailNames` may make: a last segment whose stem
+ * ends in "_680x680", or that ends in "_thumbnail.jpeg". Such names belong to the back end's copies.
+ */
+export function isDerivedName(path: string): boolean {
+  const dot = path.lastIndexOf('.');
+  const slash = path.lastIndexOf('/');
+  const stem = dot > slash ? path.slice(0, dot) : path;
+  return stem.endsWith('_680x680') || path.endsWith('_thumbnail.jpeg');
+}
+
 /** The photo fitted inside 680 x 680 in its own format; the bytes unchanged where the image cannot be decoded. */
 export async function resizePhoto(bytes: Buffer): Promise<Buffer> {
   try {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createLocalStorage } from '@/platform/storage/local';
 import { StorageError, type FileStorage, type UploadProgress } from '@/platform/storage/port';
+import { STORAGE_PATHS } from '@protocol/http/storage';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 
 let backend: TestBackend;
@@ -169,39 +170,76 @@ describe('what other users reach', () => {
     expect(await strangerFiles.getDownloadURL('images/public.jpeg')).toContain('token=');
   });
 
-  it.each([
-    [
-      'a photo whose resized name is another user’s photo',
-      'images/shot_680x680.jpeg',
-      'image/jpeg',
-      'images/shot.jpeg',
-      'image/jpeg',
-    ],
-    [
-      'a video whose thumbnail name is another user’s',
-      'videos/clip_thumbnail.jpeg',
-      'video/mp4',
-      'videos/clip.mov',
-      'video/quicktime',
-    ],
-    [
-      'a video sharing thumbnails with another user’s video',
-      'videos/same.mp4',
-      'video/mp4',
-      'videos/same.mov',
-      'video/quicktime',
-    ],
-  ])('refuses %s, leaving theirs as it was', async (_label, theirs, theirType, path, type) => {
-    const make = (t: string) => (t.startsWith('video') ? Promise.resolve(mp4()) : jpeg(30, 30));
-    const original = await make(theirType);
-    await strangerFiles.upload(theirs, original, { contentType: theirType }).result;
-    const before = await strangerFiles.getMetadata(theirs);
-    expect(await failure(files.upload(path, await make(type), { contentType: type }).result)).toBe(
-      'unauthorized',
-    );
-    expect(await strangerFiles.getMetadata(theirs)).toEqual(before);
-    const url = await strangerFiles.getDownloadURL(theirs);
+  it('refuses a video sharing thumbnails with another user’s video, leaving theirs as it was', async () => {
+    const original = mp4();
+    await strangerFiles.upload('videos/same.mp4', original, { contentType: 'video/mp4' }).result;
+    const before = await strangerFiles.getMetadata('videos/same.mp4');
+    expect(
+      await failure(files.upload('videos/same.mov', mp4(), { contentType: 'video/quicktime' }).result),
+    ).toBe('unauthorized');
+    expect(await strangerFiles.getMetadata('videos/same.mp4')).toEqual(before);
+    const url = await strangerFiles.getDownloadURL('videos/same.mp4');
     expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.from(original))).toBe(true);
+  });
+
+  describe('the names of the copies the back end makes', () => {
+    let suspendedFiles: FileStorage;
+    beforeAll(async () => {
+      const suspended = await signUp(backend.app, 'suspended-uploader@example.com');
+      suspendedFiles = createLocalStorage(baseUrl, { getToken: async () => suspended.token });
+      backend.app.auth.accounts.update(suspended.uid, { disabled: true });
+    });
+    const clients = (): Record<string, FileStorage> => ({
+      guest: createLocalStorage(baseUrl, { getToken: async () => null }),
+      stranger: strangerFiles,
+      suspended: suspendedFiles,
+    });
+
+    // Each case: the copy's name, the upload type tried under it, and the original whose copy it is
+    // (the folder's kind is the type's, so a video's thumbnail is tried as a video).
+    const copies: [string, string, string, string][] = [
+      ['images/early_680x680.jpeg', 'image/jpeg', 'images/early.jpeg', 'image/jpeg'],
+      ['images/bare_680x680', 'image/jpeg', 'images/bare', 'image/jpeg'],
+      ['videos/early_thumbnail.jpeg', 'video/mp4', 'videos/early.mp4', 'video/mp4'],
+      ['videos/clip_thumbnail_680x680.jpeg', 'video/mp4', 'videos/clip.mov', 'video/quicktime'],
+      ['chat/videos/chat_thumbnail.jpeg', 'video/mp4', 'chat/videos/chat.mp4', 'video/mp4'],
+    ];
+    const cases = (['guest', 'stranger', 'suspended'] as const).flatMap((who) =>
+      copies.map(
+        ([copy, type, original, originalType]) => [who, copy, type, original, originalType] as const,
+      ),
+    );
+    // Every caller tries names of its own, so that no case finds the copies of another's original.
+    const mark = (who: string, name: string) => name.replace(/\/([^/]+)$/, `/${who}-$1`);
+
+    it.each(cases)(
+      '%s cannot upload %s ahead of its original',
+      async (who, copyName, type, originalName, originalType) => {
+        const [copy, original] = [mark(who, copyName), mark(who, originalName)];
+        const make = (t: string) => (t.startsWith('video') ? Promise.resolve(mp4()) : jpeg(30, 30));
+        const code = await failure(
+          clients()[who]!.upload(copy, await make(type), { contentType: type }).result,
+        );
+        expect(code).toBe(who === 'stranger' ? 'unauthorized' : 'unauthenticated');
+        expect(backend.app.storage.get(copy)).toBeNull();
+        // The original's own upload is not held up by the attempt, and its copy is its uploader's.
+        await files.upload(original, await make(originalType), { contentType: originalType }).result;
+        const url = new URL(await files.getDownloadURL(original));
+        url.pathname = STORAGE_PATHS.object(copy);
+        expect((await fetch(url)).status).toBe(200);
+      },
+    );
+
+    it('are refused to their own owner too, in the own folder as well', async () => {
+      const me = await signUp(backend.app, 'copy-names@example.com');
+      const mine = createLocalStorage(baseUrl, { getToken: async () => me.token });
+      const bytes = await jpeg(30, 30);
+      for (const name of ['images/own_680x680.jpeg', `users/${me.uid}/own_680x680.jpeg`]) {
+        expect(await failure(mine.upload(name, bytes, { contentType: 'image/jpeg' }).result)).toBe(
+          'unauthorized',
+        );
+      }
+    });
   });
 
   it('keeps at most 50 uploads open per user', async () => {

@@ -22,7 +22,14 @@ const UPLOAD_START_BODY = {
 } as const;
 import { canWrite, validObjectPath } from './rules';
 import { bytesMatchType, kindOf, normaliseContentType, type MediaKind } from './media';
-import { resizePhoto, resizedName, thumbnailNames, videoThumbnail, VIDEO_THUMBNAIL_SIZES } from './derived';
+import {
+  isDerivedName,
+  resizePhoto,
+  resizedName,
+  thumbnailNames,
+  videoThumbnail,
+  VIDEO_THUMBNAIL_SIZES,
+} from './derived';
 
 export type StoredObject = StoredObjectJson;
 
@@ -278,10 +285,18 @@ export class StorageService {
 
   /**
    * The copies an upload makes are written under names the app derives from the original's, so they
-   * could fall on an object of someone else ("a.mp4" and "a.mov" share their thumbnails; "a_680x680.jpeg"
-   * may be its own upload). Such an upload is refused rather than overwrite what another user stored.
+   * could fall on an object of someone else ("a.mp4" and "a.mov" share their thumbnails). Such an
+   * upload is refused rather than overwrite what another user stored. Nobody uploads under a copy's
+   * name itself: whoever did would own the name before the original came, and refuse its upload.
    */
   private checkDerivedNames(uid: string, objectPath: string, kind: MediaKind): void {
+    if (isDerivedName(objectPath)) {
+      throw new StorageFailure(
+        403,
+        'unauthorized',
+        'This name is kept for the resized copies and thumbnails of uploads.',
+      );
+    }
     const names = kind === 'photo' ? [resizedName(objectPath)] : thumbnailNames(objectPath);
     for (const name of names) {
       const owner = this.row(name)?.owner_uid;

@@ -9,6 +9,8 @@ import { StoreEngine } from './engine';
 import { createInProcessStore } from './in-process';
 import { RuleSet } from './rules';
 import { startSocketServer, type SocketServer } from '@test-support/store-harnesses';
+import type { ClientStore } from '@protocol/store/client';
+import type { WireQuery } from '@protocol/store/wire';
 
 type Answer = { t: 'ok'; result: unknown } | { t: 'err'; code: string; message: string };
 
@@ -196,5 +198,76 @@ describe('reserved keys below the socket', () => {
     expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
     expect(read['isAdmin']).toBeUndefined();
     expect(Object.hasOwn(read, '__proto__')).toBe(true);
+  });
+});
+
+describe('write-only field values as query values', () => {
+  let server: SocketServer;
+  let engine: StoreEngine;
+
+  beforeAll(async () => {
+    engine = new StoreEngine(openDatabase(null));
+    server = await startSocketServer(engine, new RuleSet());
+    await createInProcessStore(engine, 'admin')
+      .doc('listings/a')
+      .set({ updatedAt: 1, tags: ['x'] });
+  });
+  afterAll(() => server.app.close());
+
+  const stamp = { $f: 'serverTimestamp' };
+  const filter = (field: string, op: string, value: unknown) => ({ field: [field], op, value });
+  /** Each case: what, the query's filters, orderings and start cursor. */
+  const queries: [string, WireQuery][] = [
+    ['equal to a server time', wire([filter('updatedAt', '==', stamp)])],
+    ['not equal to a server time', wire([filter('updatedAt', '!=', stamp)])],
+    ['below a server time', wire([filter('updatedAt', '<', stamp)], ['updatedAt'])],
+    ['a server time in an "in" list', wire([filter('updatedAt', 'in', [1, stamp])])],
+    ['a server time inside a map value', wire([filter('m', '==', { at: stamp })])],
+    ['a list holding a server time', wire([filter('tags', 'array-contains', stamp)])],
+    ['an increment', wire([filter('updatedAt', '==', { $f: 'increment', v: 1 })])],
+    ['a delete marker', wire([filter('updatedAt', '==', { $f: 'deleteField' })])],
+    ['a server time as the start cursor', wire([], ['updatedAt'], [stamp])],
+  ];
+
+  function wire(filters: unknown[], orderBy: string[] = [], startAt?: unknown[]): WireQuery {
+    return {
+      collection: 'listings',
+      group: false,
+      filters,
+      orderBy: orderBy.map((field) => ({ field: [field], dir: 'asc' })),
+      ...(startAt ? { startAt: { values: startAt, inclusive: true } } : {}),
+    } as WireQuery;
+  }
+
+  const callers: Who[] = ['guest', 'stranger', 'suspended'];
+  // Every case as a one-off query, and the first one as a count and a listener as well.
+  const socketCases = [
+    ...queries.flatMap(([what, q]) => callers.map((who) => [who, 'query', what, q] as const)),
+    ...callers.flatMap((who) =>
+      (['count', 'listen'] as const).map((t) => [who, t, queries[0]![0], queries[0]![1]] as const),
+    ),
+  ];
+
+  it.each(socketCases)('over the socket, %s: %s with %s is refused as bad input', async (who, t, _w, q) => {
+    const client = await rawClient(server.url, uidOf[who]);
+    try {
+      const frame = { t, id: 0, query: q, ...(t === 'listen' ? { lid: 1 } : {}) };
+      expect(await client.send(JSON.stringify(frame))).toMatchObject({ t: 'err', code: 'invalid-argument' });
+    } finally {
+      client.close();
+    }
+  });
+
+  it.each(queries)('in-process, a query with %s is refused as the socket refuses it', async (_what, q) => {
+    for (const who of callers) {
+      const store = createInProcessStore(
+        engine,
+        who === 'guest' ? null : { uid: uidOf[who]! },
+        new RuleSet(),
+      );
+      const transport = (store as unknown as ClientStore).transport;
+      await expect(transport.query(q)).rejects.toMatchObject({ code: 'invalid-argument' });
+      await expect(transport.count(q)).rejects.toMatchObject({ code: 'invalid-argument' });
+    }
   });
 });

@@ -17,7 +17,9 @@ import {
   type StoreValue,
   type WireOrder,
   type WireQuery,
+  type WireValue,
 } from '@protocol/store/wire';
+import { FieldValue, Timestamp } from '@protocol/store/values';
 import type { WhereFilterOp } from '@protocol/store/port';
 import {
   KIND,
@@ -85,6 +87,27 @@ export interface CheckedQuery {
   wire: WireQuery;
 }
 
+/**
+ * A value a query compares with, decoded as strictly as a write's. The write-only field values
+ * (a server time, an increment, a delete marker, list unions) stand for what a commit will make and
+ * have no value to compare or order by, so a query that holds one, at any depth, is bad input.
+ */
+function queryValue(w: WireValue): StoreValue {
+  const value = decodeValue(w, 0, true);
+  if (holdsFieldValue(value))
+    throw invalid('A query cannot compare with a field value such as serverTimestamp()');
+  return value;
+}
+
+function holdsFieldValue(v: StoreValue): boolean {
+  if (v === null || typeof v !== 'object') return false;
+  if (v instanceof FieldValue) return true;
+  if (Array.isArray(v)) return v.some(holdsFieldValue);
+  if (v instanceof Timestamp || v instanceof ReferenceValue) return false;
+  for (const k in v) if (holdsFieldValue(v[k]!)) return true;
+  return false;
+}
+
 function isName(field: readonly string[]): boolean {
   return field.length === 1 && field[0] === DOCUMENT_ID;
 }
@@ -104,8 +127,16 @@ export function checkQuery(q: WireQuery): CheckedQuery {
     checkFieldPath(part.field);
   }
   const ordering = queryOrdering(q);
+  // Cursor values are decoded again where the plan reads them; checked here, a bad one is refused
+  // before any rule or index sees the query.
+  for (const cursor of [q.startAt, q.endAt]) {
+    if (cursor === undefined) continue;
+    if (!cursor || typeof cursor !== 'object' || !Array.isArray(cursor.values))
+      throw invalid('Malformed query');
+    for (const v of cursor.values) queryValue(v);
+  }
   const filters: Filter[] = q.filters.map((f) => {
-    const value = decodeValue(f.value, 0, true);
+    const value = queryValue(f.value);
     if (isName(f.field)) {
       const toRef = (v: StoreValue) =>
         typeof v === 'string' && !q.group ? new ReferenceValue(`${q.collection}/${v}`) : v;

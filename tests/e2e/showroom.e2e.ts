@@ -13,22 +13,6 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** Merges into a document with the back end's own rights, as an operator would change the configuration. */
-async function adminMerge(docPath: string, data: unknown): Promise<void> {
-  const res = await fetch(`${baseUrl()}/api/test-admin/document`, {
-    method: 'PUT',
-    headers: {
-      'content-type': 'application/json',
-      'x-test-admin-secret': process.env.E2E_ADMIN_SECRET ?? '',
-    },
-    body: JSON.stringify({ path: docPath, data, merge: true }),
-  });
-  if (!res.ok) throw new Error(`admin write of ${docPath} failed: ${res.status} ${await res.text()}`);
-}
-
-const converter = (on: boolean) =>
-  adminMerge('appVersions/config', { prod: { toggles: { enableCurrencyConverter: on } } });
-
 /** The list of the tab shown, once it has loaded. */
 async function shownList(page: Page, type: 'sell' | 'rent'): Promise<Locator> {
   const list = page.getByTestId(`listing-list-${type}`);
@@ -231,24 +215,19 @@ describe.each(viewports)('showroom ($name)', (vp) => {
 
   it('shows the prices in another display currency', async () => {
     const { context, page } = await newPage();
-    // The converter is switched on the way an operator would; the app reads it as it starts.
-    await converter(true);
-    try {
-      await signInAsSeededUser(page);
-      await openShowroom(page);
-      const list = await shownList(page, 'sell');
-      const before = await list.getByTestId('listing-price').first().textContent();
-      expect(before).toMatch(/^S\$/);
-      await list.getByRole('button', { name: /Currency/ }).click();
-      await page.getByRole('dialog').getByText(/USD/).first().click();
-      await expect
-        .poll(() => list.getByTestId('listing-price').first().textContent(), { timeout: 15_000 })
-        .not.toBe(before);
-      await expectAccessible(page);
-    } finally {
-      await converter(false);
-      await context.close();
-    }
+    // The demo's configuration has the converter on, as `npm start` serves it.
+    await signInAsSeededUser(page);
+    await openShowroom(page);
+    const list = await shownList(page, 'sell');
+    const before = await list.getByTestId('listing-price').first().textContent();
+    expect(before).toMatch(/^S\$/);
+    await list.getByRole('button', { name: /Currency/ }).click();
+    await page.getByRole('dialog').getByText(/USD/).first().click();
+    await expect
+      .poll(() => list.getByTestId('listing-price').first().textContent(), { timeout: 15_000 })
+      .not.toBe(before);
+    await expectAccessible(page);
+    await context.close();
   });
 
   it('sends a new user without a phone from ADD LISTING to the profile, and shows the hearts as toggles', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../../../server/http-security';
+import { KitConfig, ownPage } from '@/ui/common/kit-config';
 import { browserPageFor, framedOrigins } from './in-app-browser-address';
 
 describe('browserPageFor', () => {
@@ -25,8 +26,20 @@ describe('browserPageFor', () => {
     ['http://www.kestro.app/faq', 'outside'],
     ['https://www.kestro.app.example.com/faq', 'outside'],
     ['https://www.kestro.app@example.com/faq', 'outside'],
+    // The back end's own help pages, on the app's own origin, and no other page of it.
+    [ownPage('/help/faq'), 'frame'],
+    [ownPage('/help/support'), 'frame'],
+    [ownPage('/outbox'), 'outside'],
+    [ownPage('/help/../outbox'), 'outside'],
+    [ownPage('/helpdesk'), 'outside'],
+    ['http://elsewhere.example/help/faq', 'outside'],
   ])('%j: %s', (address, kind) => {
     expect(browserPageFor(address).kind).toBe(kind);
+  });
+
+  it('opens the back end’s own FAQ page by default', () => {
+    expect(KitConfig.faqUrl).toBe(ownPage('/help/faq'));
+    expect(browserPageFor(KitConfig.faqUrl)).toEqual({ kind: 'frame', url: ownPage('/help/faq') });
   });
 
   it('frames only pages that the app page may frame', () => {

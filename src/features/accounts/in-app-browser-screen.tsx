@@ -2,7 +2,7 @@
  * "/app-browser": a web page shown inside the app under the dark-blue bar with its title and a back
  * arrow. The page runs its scripts in a sandboxed frame, in its own origin, with no hold on ours.
  */
-import { useEffect, useMemo, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
@@ -24,11 +24,31 @@ function close(): void {
   void AppRouter.pop();
 }
 
+/** The part of the Navigation API used here; browsers without it lack `window.navigation`. */
+interface TopNavigation {
+  canGoBack: boolean;
+  back(): unknown;
+}
+
+/**
+ * Closes the screen after the framed page has moved on (a link it followed): its steps join the tab's
+ * history, so one step back would only take the frame back. The Navigation API steps back through
+ * this page's own entries, past the frame's, as the browser's back button does (the router treats it
+ * as one); without it the step back is the router's.
+ */
+function closeAfterFrameSteps(): void {
+  const navigation = (window as { navigation?: TopNavigation }).navigation;
+  if (navigation?.canGoBack) void navigation.back();
+  else close();
+}
+
 export function InAppBrowserScreen({ args }: ScreenProps): ReactElement | null {
   const record = args instanceof AppBrowserRouteArgs ? args : null;
   const url = record?.url ?? '';
   const title = record?.title ?? '';
   const page = useMemo(() => browserPageFor(url), [url]);
+  // Pages the frame has loaded: the first is the address given, each further one a step of the frame.
+  const loads = useRef(0);
 
   useEffect(() => {
     if (page.kind === 'close') {
@@ -59,7 +79,11 @@ export function InAppBrowserScreen({ args }: ScreenProps): ReactElement | null {
         component="header"
         sx={{ height: 56, flex: '0 0 auto', bgcolor: NAVY, display: 'flex', alignItems: 'center', px: '4px' }}
       >
-        <IconButton aria-label={t('Back')} onClick={close} sx={{ color: '#FFFFFF' }}>
+        <IconButton
+          aria-label={t('Back')}
+          onClick={() => (loads.current > 1 ? closeAfterFrameSteps() : close())}
+          sx={{ color: '#FFFFFF' }}
+        >
           <ArrowBack />
         </IconButton>
         <Typography component="h1" noWrap sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 600, ml: '8px' }}>
@@ -73,6 +97,9 @@ export function InAppBrowserScreen({ args }: ScreenProps): ReactElement | null {
             src={page.url}
             title={title === '' ? new URL(page.url).hostname : t(title)}
             sandbox={BROWSER_SANDBOX}
+            onLoad={() => {
+              loads.current += 1;
+            }}
             referrerPolicy="strict-origin-when-cross-origin"
             sx={{ flex: 1, width: '100%', border: 0, display: 'block' }}
           />

@@ -2,11 +2,21 @@
  * Addresses the kit sends people to. They are build settings (VITE_* variables) with the maker's
  * public addresses as defaults, so a deployment can point them elsewhere without a code change.
  */
+import { HELP_PATHS } from '@protocol/http/help';
+import { backendKind } from '@/platform/backend-kind';
+
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
 function setting(name: string, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+const MAKER_FAQ = 'https://www.kestro.app/faq';
+
+/** An address of the origin the app was loaded from (in Node, where no page is, of this machine). */
+export function ownPage(path: string): string {
+  return new URL(path, globalThis.location?.href ?? 'http://localhost/').href;
 }
 
 export const KitConfig = {
@@ -15,7 +25,15 @@ export const KitConfig = {
    * /api/opendata; a build for the cloud back end sets the real host.
    */
   openDataHost: setting('VITE_KESTRO_OPEN_DATA_HOST', '/api/opendata'),
-  faqUrl: setting('VITE_KESTRO_FAQ_URL', 'https://www.kestro.app/faq'),
+  /** The maker's own FAQ page, which the in-app browser frames whatever this build's FAQ is. */
+  makerFaqUrl: MAKER_FAQ,
+  /**
+   * The FAQ page. The local back end serves one of its own (beside its support page), on the origin
+   * the app came from; a build for the cloud back end shows the maker's web site's.
+   */
+  get faqUrl(): string {
+    return setting('VITE_KESTRO_FAQ_URL', backendKind() === 'local' ? ownPage(HELP_PATHS.faq) : MAKER_FAQ);
+  },
   supportMailbox: setting('VITE_KESTRO_SUPPORT_MAIL', 'support@kestro.app'),
   /** Where advertisers write to; named in the why-this-ad dialog. */
   marketingMailbox: setting('VITE_KESTRO_MARKETING_MAIL', 'marketing@kestro.app'),

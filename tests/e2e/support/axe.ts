@@ -9,6 +9,11 @@ import { AxeBuilder } from '@axe-core/playwright';
 export interface AxeScope {
   /** Checks only this part of the page (a CSS selector); the whole page when absent. */
   include?: string;
+  /**
+   * Leaves these parts out (a CSS selector): a frame whose page runs no code, where axe cannot run and
+   * would wait for ever, is checked on its own page instead.
+   */
+  exclude?: string;
   /** Runs only the rules with these tags (e.g. the WCAG levels); every rule when absent. */
   tags?: string[];
   /** How long to let transitions end after dialogs and drawers have faded in, in ms. */
@@ -36,6 +41,7 @@ export async function seriousFindings(page: Page, scope: AxeScope = {}): Promise
   await settle(page, scope.settleMs ?? 300);
   let builder = new AxeBuilder({ page });
   if (scope.include) builder = builder.include(scope.include);
+  if (scope.exclude) builder = builder.exclude(scope.exclude);
   if (scope.tags) builder = builder.withTags(scope.tags);
   const { violations } = await builder.analyze();
   return violations
