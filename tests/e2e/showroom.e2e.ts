@@ -529,7 +529,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
       const list = await shownList(page, 'rent');
       await list.getByTestId('listing-tile').first().waitFor();
       // Listed after the list had loaded: the list shows it only once it is loaded again.
-      await adminMerge(`listings/${id}`, {
+      await adminSet(`listings/${id}`, {
         id,
         ownerUid: 'u-budi-santoso',
         country: 'Indonesia',
