@@ -59,6 +59,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     KESTRO_TEST_ADMIN_SECRET: adminSecret,
     KESTRO_OUTBOX_SECRET: outboxKey,
     KESTRO_STORE_APP_VERSION: storeVersion,
+    // Every browser test signs its users up from this one address, many more than a person would.
+    KESTRO_PER_ADDRESS_HOURLY: '1000',
   },
   stdio: ['ignore', log, log],
   detached: true,

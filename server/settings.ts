@@ -25,6 +25,8 @@ export interface ServerSettings {
   passwordSignUpQueue: number;
   /** New accounts in a minute, from every address together (each address has its own hourly limit too). */
   signUpsPerMinute: number;
+  /** Sign-ups, and verification and reset mails, that one address may ask for in an hour. */
+  perAddressHourly: number;
   /** Lifetime of a session token, in seconds. */
   sessionTtlSeconds: number;
   /**
@@ -144,6 +146,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     passwordQueue: intSetting(env, 'KESTRO_PASSWORD_QUEUE', 32),
     passwordSignUpQueue: intSetting(env, 'KESTRO_PASSWORD_SIGN_UP_QUEUE', 8),
     signUpsPerMinute: intSetting(env, 'KESTRO_SIGN_UPS_PER_MINUTE', 30),
+    perAddressHourly: intSetting(env, 'KESTRO_PER_ADDRESS_HOURLY', 20),
     sessionTtlSeconds: intSetting(env, 'KESTRO_SESSION_TTL_SECONDS', 30 * 24 * 3600),
     signInLockoutMs: intSetting(env, 'KESTRO_SIGN_IN_LOCKOUT_MS', 5 * 60 * 1000),
     appleSignIn: flagSetting(env, 'KESTRO_APPLE_SIGN_IN', false),

@@ -48,7 +48,10 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthServer): void
 
   app.post<{ Body: EmailPasswordRequest }>(
     AUTH_PATHS.signUp,
-    { config: perAddress(20, '1 hour'), schema: textBody({ email: 1024, password: 1024 }) },
+    {
+      config: perAddress(settings.perAddressHourly, '1 hour'),
+      schema: textBody({ email: 1024, password: 1024 }),
+    },
     async (request): Promise<SignedInAnswer> => auth.signUp(request.body.email, request.body.password),
   );
   app.post<{ Body: EmailPasswordRequest }>(
@@ -80,7 +83,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthServer): void
   );
   app.post(
     AUTH_PATHS.sendVerification,
-    { config: perAddress(20, '1 hour') },
+    { config: perAddress(settings.perAddressHourly, '1 hour') },
     async (request): Promise<SentAnswer> => {
       auth.sendVerification((await auth.requireSession(request)).account);
       return { sent: true };
@@ -88,7 +91,7 @@ export function registerAuthRoutes(app: FastifyInstance, auth: AuthServer): void
   );
   app.post<{ Body: SendPasswordResetRequest }>(
     AUTH_PATHS.sendPasswordReset,
-    { config: perAddress(20, '1 hour'), schema: textBody({ email: 1024 }) },
+    { config: perAddress(settings.perAddressHourly, '1 hour'), schema: textBody({ email: 1024 }) },
     async (request): Promise<SentAnswer> => {
       auth.sendPasswordReset(request.body.email);
       return { sent: true };
