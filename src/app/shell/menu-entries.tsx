@@ -21,7 +21,7 @@ import { emailSupport, openFaq } from '@/ui/common/outside-links';
 import { AuthService } from '@/services/auth-service';
 import { AppConfig } from '@/services/app-config';
 import { LanguageService } from '@/services/language-service';
-import { AppRouter } from '../router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 
 export interface MenuEntry {
   /** The English text, translated where it is drawn. */

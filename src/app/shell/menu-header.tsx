@@ -6,7 +6,7 @@ import { AuthService } from '@/services/auth-service';
 import { UserAvatar } from '@/ui/common/user-avatar';
 import { AgentBadge } from '@/ui/common/agent-badge';
 import { TokenBalanceBadge } from '@/ui/common/token-balance-badge';
-import { brandColors } from '../theme';
+import { brandColors } from '@/ui/common/theme';
 
 /** The signed-in user at the top of the side menu and the drawer: picture, name, agent mark, e-mail. */
 export function MenuHeader({ padding }: { padding: number }): ReactElement {

@@ -7,10 +7,10 @@ import ButtonBase from '@mui/material/ButtonBase';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { AppConfig } from '@/services/app-config';
 import { unreadBadgeText } from '@/ui/common/top-bar-actions';
-import { AppRouter } from '../router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { HomeTabs, homeTabs, lastShownTab, tabIndexOf } from '../home/home-tabs';
 import { TabIcon } from '../home/tab-icons';
-import { brandColors } from '../theme';
+import { brandColors } from '@/ui/common/theme';
 import { KestroLogo } from './logos';
 
 export const TOP_BAR_HEIGHT = 56;

@@ -9,7 +9,7 @@ import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Typography from '@mui/material/Typography';
-import { AppRouter } from '@/app/router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { AuthService } from '@/services/auth-service';
 import { promptOpen } from '@/services/prompt-open';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';

@@ -10,7 +10,7 @@ import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';
 import { reportFailure } from '@/services/report-failure';
 import { LanguageService } from '@/services/language-service';
-import { takeOverStartPreLogin } from '@/app/start-pre-login';
+import { takeOverStartPreLogin } from '@/navigation/start-pre-login';
 import { PreLoginViewModel, type OnboardingPage } from './pre-login-view-model';
 
 /**

@@ -2,7 +2,7 @@
 import { useEffect, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ScreenProps } from '@/app/router/route-table';
+import type { ScreenProps } from '@/navigation/route-table';
 import { IconLabelButton } from '@/ui/common/icon-label-button';
 import { t } from '@/ui/common/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/common/view-model';

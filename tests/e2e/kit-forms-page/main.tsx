@@ -10,7 +10,7 @@ import '@fontsource/barlow/500.css';
 import '@fontsource/barlow/600.css';
 import '@fontsource/barlow/700.css';
 import '@fontsource/material-icons';
-import { appTheme } from '@/app/theme';
+import { appTheme } from '@/ui/common/theme';
 import { Agent } from '@/models/agent';
 import { AppTabBar } from '@/ui/common/app-tab-bar';
 import { NoticeLine } from '@/ui/common/notice-line';

@@ -9,7 +9,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Share from '@mui/icons-material/Share';
 import Favorite from '@mui/icons-material/Favorite';
 import Settings from '@mui/icons-material/Settings';
-import { appTheme } from '../../../src/app/theme';
+import { appTheme } from '../../../src/ui/common/theme';
 import { initTranslations } from '../../../src/app/i18n';
 import { installPlatform, type Platform } from '../../../src/platform/index';
 import { createBrowserBoxStore } from '../../../src/platform/boxes/browser';

@@ -11,7 +11,7 @@ import '@fontsource/barlow/400.css';
 import '@fontsource/barlow/500.css';
 import '@fontsource/barlow/600.css';
 import '@fontsource/barlow/700.css';
-import { appTheme } from '@/app/theme';
+import { appTheme } from '@/ui/common/theme';
 import { ListingFilter } from '@/features/listings/discovery/listing-filter';
 import { showListingFilterSheet } from '@/features/listings/discovery/listing-filter-sheet';
 import { ListingListViewModel } from '@/features/listings/discovery/listing-list-view-model';

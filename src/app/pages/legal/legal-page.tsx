@@ -6,8 +6,8 @@ import { useWideScreen } from '@/ui/common/wide-screen';
 import { emailSupport } from '@/ui/common/outside-links';
 import { KitConfig } from '@/ui/common/kit-config';
 import { TextUtils } from '@/ui/common/text-utils';
-import { AppRouter } from '../../router/app-router';
-import { usePageTitle } from '../status-page';
+import { AppRouter } from '@/navigation/app-router';
+import { usePageTitle } from '@/navigation/pages/status-page';
 
 const GREY = '#424242';
 

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { AppTabBar } from '@/ui/common/app-tab-bar';
 import { PageHeader } from '@/ui/common/page-header';
 import { useWideScreen } from '@/ui/common/wide-screen';
-import { usePageTitle } from '@/app/pages/status-page';
+import { usePageTitle } from '@/navigation/pages/status-page';
 import { TextUtils } from '@/ui/common/text-utils';
 import { FavouritesList, type PropertyKind } from './listing-lists';
 

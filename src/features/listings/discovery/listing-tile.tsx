@@ -22,7 +22,7 @@ import HeartOutlineIcon from '@mui/icons-material/FavoriteBorder';
 import RefreshIcon from '@mui/icons-material/Update';
 import PromotedIcon from '@mui/icons-material/TrendingUp';
 import { useTranslation } from 'react-i18next';
-import { ListingRouteArgs } from '@/app/router/route-args/query-records';
+import { ListingRouteArgs } from '@/navigation/route-args/query-records';
 import { sameValue } from '@/lib/same-value';
 import { ListingRepository, type Listing } from '@/models/listing';
 import { AppConfig } from '@/services/app-config';

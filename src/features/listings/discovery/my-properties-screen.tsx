@@ -11,7 +11,7 @@ import { signedInAccount } from '@/services/signed-in-account';
 import { Spinner } from '@/ui/common/common-parts';
 import { PageHeader } from '@/ui/common/page-header';
 import { useWideScreen } from '@/ui/common/wide-screen';
-import { usePageTitle } from '@/app/pages/status-page';
+import { usePageTitle } from '@/navigation/pages/status-page';
 import { TextUtils } from '@/ui/common/text-utils';
 import { AccountTabs, visuallyHidden } from './favourites-screen';
 import { OwnPropertiesList } from './listing-lists';

@@ -6,8 +6,8 @@
 import { useMemo, useState, type CSSProperties, type ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import { atom, type WritableAtom } from 'nanostores';
-import type { ScreenProps } from '@/app/router/route-table';
-import { AppRouter, withQuery } from '@/app/router/app-router';
+import type { ScreenProps } from '@/navigation/route-table';
+import { AppRouter, withQuery } from '@/navigation/app-router';
 import { platform } from '@/platform';
 import { AdPicks } from '@/services/ad-picks';
 import { signedInAccount } from '@/services/signed-in-account';

@@ -28,7 +28,7 @@ import ArrowUpIcon from '@mui/icons-material/ArrowUpward';
 import DropDownIcon from '@mui/icons-material/ArrowDropDown';
 import BedIcon from '@mui/icons-material/KingBed';
 import { useTranslation } from 'react-i18next';
-import { AppRouter } from '@/app/router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { CountryTable } from '@/models/country-table';
 import { AppConfig } from '@/services/app-config';
 import { CurrencyService } from '@/services/currency-service';

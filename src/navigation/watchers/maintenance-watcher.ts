@@ -3,7 +3,7 @@ import type { DocumentData, DocumentStore } from '@protocol/store/port';
 import { AppConfig } from '@/services/app-config';
 import { LiveSubscription } from '@/services/live-subscription';
 import { signedInAccount } from '@/services/signed-in-account';
-import { AppRouter } from '../router/app-router';
+import { AppRouter } from '../app-router';
 import { ConnectivityWatcher } from './connectivity-watcher';
 import { reportFailure } from '@/services/report-failure';
 

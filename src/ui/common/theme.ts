@@ -1,5 +1,5 @@
 import { createTheme } from '@mui/material/styles';
-import { FONT_STACK } from '@/ui/common/font-stack';
+import { FONT_STACK } from './font-stack';
 
 /** Colours of the shell; components take them from the theme, never as literals. */
 export const brandColors = {

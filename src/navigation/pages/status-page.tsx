@@ -3,7 +3,7 @@ import { useBlocker } from 'react-router';
 import { Box, Typography } from '@mui/material';
 import { AppTextStyles } from '@/ui/common/app-text-styles';
 import { Logos } from '@/ui/common/logos';
-import { brandColors } from '../theme';
+import { brandColors } from '@/ui/common/theme';
 
 /** The window title of a route: "Kestro® " and the path's words in title case ("/no-internet-connection"). */
 export function pageTitle(path: string): string {

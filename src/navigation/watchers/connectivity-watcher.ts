@@ -4,7 +4,7 @@ import type {
   ConnectivityResult,
   ConnectivitySubscription,
 } from '@/platform/connectivity/port';
-import { AppRouter } from '../router/app-router';
+import { AppRouter } from '../app-router';
 import { reportFailure } from '@/services/report-failure';
 
 type ConnectivityKind = ConnectivityResult;

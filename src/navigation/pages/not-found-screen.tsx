@@ -1,7 +1,7 @@
 import { Button } from '@mui/material';
 import { AppTextStyles } from '@/ui/common/app-text-styles';
-import { AppRouter } from '../router/app-router';
-import { brandColors } from '../theme';
+import { AppRouter } from '../app-router';
+import { brandColors } from '@/ui/common/theme';
 import { StatusPage } from './status-page';
 
 /** "/error-404-page-not-found", and the router's page for a location that matches no route. */
