@@ -59,7 +59,7 @@ describe('the boundary lint rules', { timeout: 60_000 }, () => {
 const app = '@/app/start-up';
 const feature = '@/features/accounts/install-ui';
 const navigation = '@/navigation/app-router';
-const kit = '@/ui/common/view-model';
+const kit = '@/ui/base/view-model';
 const layerImports = [app, feature, navigation, kit, service];
 
 /** The layer fixture's imports that the rules refuse when the fixture sits at `file`. */

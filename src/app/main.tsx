@@ -25,7 +25,7 @@ import '@fontsource/material-icons';
 import { platform } from '@/platform';
 import { CrashReporter } from '@/services/crash-reporter';
 import { version as installedVersion } from '../../package.json';
-import { appTheme } from '@/ui/common/theme';
+import { appTheme } from '@/ui/base/theme';
 import { browserLocale, initTranslations } from './i18n';
 import { RootApp } from './root-app';
 import { rootServices } from './root-services';

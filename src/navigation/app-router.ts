@@ -11,8 +11,8 @@
 import { atom, type ReadableAtom } from 'nanostores';
 import { matchRoutes, NavigationType, type createBrowserRouter } from 'react-router';
 import { AppConfig } from '@/services/app-config';
-import { KitNavigation } from '@/ui/common/kit-navigation';
-import { LoadingOverlay } from '@/ui/common/loading-overlay';
+import { KitNavigation } from '@/ui/base/kit-navigation';
+import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
 import { reportFailure } from '@/services/report-failure';
 
 type DataRouter = ReturnType<typeof createBrowserRouter>;

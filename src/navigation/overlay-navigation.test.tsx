@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter } from 'react-router';
 import { AppRouter } from './app-router';
-import { LoadingOverlay, LoadingOverlayView, preloadLoadingOverlay } from '@/ui/common/loading-overlay';
+import { LoadingOverlay, LoadingOverlayView, preloadLoadingOverlay } from '@/ui/dialogs/loading-overlay';
 
 // The overlay's drawing is a chunk of its own, fetched once the first page is up.
 beforeAll(() => preloadLoadingOverlay());

@@ -3,5 +3,5 @@
 import '@/app/start-up';
 import '@/features/accounts/install-ui';
 import '@/navigation/app-router';
-import '@/ui/common/view-model';
+import '@/ui/base/view-model';
 import '@/services/app-config';

@@ -1,5 +1,5 @@
 import { AppConfig } from '@/services/app-config';
-import { useSnapshot, useViewModel } from '@/ui/common/view-model';
+import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { MaintenanceViewModel } from './maintenance-view-model';
 import { StatusPage } from '@/navigation/pages/status-page';
 

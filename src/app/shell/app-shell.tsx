@@ -3,7 +3,7 @@ import { useLocation } from 'react-router';
 import { useStore } from '@nanostores/react';
 import { AuthService } from '@/services/auth-service';
 import { LanguageService } from '@/services/language-service';
-import { isWideScreen } from '@/ui/common/screen-width';
+import { isWideScreen } from '@/ui/layout/screen-width';
 import { AppRouter } from '@/navigation/app-router';
 import { PageTransition } from '../router/page-transition';
 

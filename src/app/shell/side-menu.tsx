@@ -8,7 +8,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { AppConfig } from '@/services/app-config';
 import { AppRouter } from '@/navigation/app-router';
-import { brandColors } from '@/ui/common/theme';
+import { brandColors } from '@/ui/base/theme';
 import { MenuHeader } from './menu-header';
 import {
   currentMenuConditions,

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, fireEvent, waitFor } from '@testing-library/react';
-import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
+import { KitDialogHost, resetKitDialogs } from '@/ui/dialogs/kit-dialog-host';
 import { pendingTarget } from '@/services/pending-target';
 import { AppRouter } from '@/navigation/app-router';
 import { EditProfileRouteArgs } from '@/navigation/route-args/bare-value-records';

@@ -9,7 +9,7 @@ import { KestroUser } from '@/models/kestro-user';
 import { AuthService } from '@/services/auth-service';
 import { LanguageService } from '@/services/language-service';
 import { promptOpen } from '@/services/prompt-open';
-import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
+import { KitDialogHost, resetKitDialogs } from '@/ui/dialogs/kit-dialog-host';
 import { installAccountsUi, showCompleteYourProfile as openLazily } from './install-ui';
 import { showCompleteYourProfile } from './complete-profile-dialog';
 

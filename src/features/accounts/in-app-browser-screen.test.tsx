@@ -5,7 +5,7 @@ import { AppRouter } from '@/navigation/app-router';
 import { AppBrowserRouteArgs } from '@/navigation/route-args/extra-map-records';
 import { installPlatform } from '@/platform/index';
 import { fakePlatform } from '@test-support/fake-platform';
-import { initKitTranslations } from '@/ui/common/kit-test-utils';
+import { initKitTranslations } from '@/ui/base/kit-test-utils';
 import { BROWSER_SANDBOX, InAppBrowserScreen } from './in-app-browser-screen';
 
 let opened: string[];

@@ -12,7 +12,7 @@ import { AppRouter } from '@/navigation/app-router';
 import { AppBrowserRouteArgs } from '@/navigation/route-args/extra-map-records';
 import { platform } from '@/platform/index';
 import { reportFailure } from '@/services/report-failure';
-import { t } from '@/ui/common/kit-translate';
+import { t } from '@/ui/base/kit-translate';
 import { browserPageFor } from './in-app-browser-address';
 
 const NAVY = '#003153';

@@ -4,8 +4,8 @@
  */
 import { GlobalRedirectState } from '@/navigation/global-redirect';
 import { serviceUi } from '@/services/service-ui';
-import { showToast } from '@/ui/common/toasts';
-import { LoadingOverlay } from '@/ui/common/loading-overlay';
+import { showToast } from '@/ui/dialogs/toasts';
+import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
 
 const dialogs = () => import('./app-dialogs').then((m) => m.AppDialogs);
 

@@ -4,7 +4,7 @@ import Box from '@mui/material/Box';
 import { AppRouter } from '@/navigation/app-router';
 import { holdStartSplash, startSplash, startSplashShownFor } from '@/navigation/start-splash';
 import { startPreLogin } from '@/navigation/start-pre-login';
-import { Logos } from '@/ui/common/logos';
+import { Logos } from '@/ui/media/logos';
 
 export const SPLASH_MS = 1500;
 

@@ -1,7 +1,7 @@
 import { Button } from '@mui/material';
-import { AppTextStyles } from '@/ui/common/app-text-styles';
+import { AppTextStyles } from '@/ui/text/app-text-styles';
 import { AppRouter } from '../app-router';
-import { brandColors } from '@/ui/common/theme';
+import { brandColors } from '@/ui/base/theme';
 import { StatusPage } from './status-page';
 
 /** "/error-404-page-not-found", and the router's page for a location that matches no route. */

@@ -1,9 +1,9 @@
 import { useEffect, type ReactNode } from 'react';
 import { useBlocker } from 'react-router';
 import { Box, Typography } from '@mui/material';
-import { AppTextStyles } from '@/ui/common/app-text-styles';
-import { Logos } from '@/ui/common/logos';
-import { brandColors } from '@/ui/common/theme';
+import { AppTextStyles } from '@/ui/text/app-text-styles';
+import { Logos } from '@/ui/media/logos';
+import { brandColors } from '@/ui/base/theme';
 
 /** The window title of a route: "Kestro® " and the path's words in title case ("/no-internet-connection"). */
 export function pageTitle(path: string): string {

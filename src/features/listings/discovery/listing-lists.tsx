@@ -14,11 +14,11 @@ import { PvpRepository, type Pvp } from '@/models/pvp';
 import type { BaseProperty } from '@/models/base-property';
 import { FavouritesService } from '@/services/favourites-service';
 import { signedInAccount } from '@/services/signed-in-account';
-import { AppButton } from '@/ui/common/app-button';
-import { CommonDialogs } from '@/ui/common/common-dialogs';
-import { Spinner } from '@/ui/common/common-parts';
-import { openFromSection } from '@/ui/common/kit-navigation';
-import { PropertyCoverImage } from '@/ui/common/property-cover-image';
+import { AppButton } from '@/ui/buttons/app-button';
+import { CommonDialogs } from '@/ui/dialogs/common-dialogs';
+import { Spinner } from '@/ui/layout/common-parts';
+import { openFromSection } from '@/ui/base/kit-navigation';
+import { PropertyCoverImage } from '@/ui/media/property-cover-image';
 import { openAddListing } from './listing-gates';
 import { ListingTile, NAVY, TILE_FLAGS } from './listing-tile';
 

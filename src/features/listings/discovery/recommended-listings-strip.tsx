@@ -13,9 +13,9 @@ import { AppRouter } from '@/navigation/app-router';
 import type { Listing } from '@/models/listing';
 import { CurrencyService } from '@/services/currency-service';
 import { ListingRecommendationService } from '@/services/listing-recommendation-service';
-import { NetworkImage } from '@/ui/common/network-image';
-import { tapCode } from '@/ui/common/tap-code';
-import { useSnapshot } from '@/ui/common/view-model';
+import { NetworkImage } from '@/ui/media/network-image';
+import { tapCode } from '@/ui/base/tap-code';
+import { useSnapshot } from '@/ui/base/view-model';
 import type { ListingListViewModel } from './listing-list-view-model';
 import { openListing } from './listing-tile';
 
