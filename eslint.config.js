@@ -28,8 +28,11 @@ function featureAreas(dir = path.join(root, 'src/features'), prefix = '') {
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];
 
-// Features never import each other; the shared layers never import features, the interface or the
-// app shell, and the interface kit never imports features or the app shell.
+// The layers, from the bottom: platform, lib, models and services; the interface kit; navigation
+// (the router's operations, route table, argument records and status pages); the features; the app,
+// which composes them. Features never import each other, and nothing below the app imports it: the
+// entry is its only way in, so it never turns into a library that screens lean on.
+const belowApp = ['features', 'navigation', 'ui', 'platform', 'models', 'services', 'lib'];
 const layerZones = [
   ...featureAreas().map((area) => ({
     target: `./src/features/${area}`,
@@ -37,15 +40,25 @@ const layerZones = [
     except: [`./${area}`],
     message: 'Feature folders do not import each other.',
   })),
+  {
+    target: belowApp.map((layer) => `./src/${layer}`),
+    from: './src/app',
+    message: 'Only the entry imports src/app; screens move through src/navigation.',
+  },
   ...['platform', 'models', 'services', 'lib'].map((layer) => ({
     target: `./src/${layer}`,
-    from: ['./src/features', './src/ui', './src/app'],
-    message: 'Shared layers do not import the interface, features or the app shell.',
+    from: ['./src/features', './src/navigation', './src/ui'],
+    message: 'Shared layers do not import the interface, navigation or features.',
   })),
   {
+    target: './src/navigation',
+    from: './src/features',
+    message: 'Navigation sits below the features: screens import it, it never imports them.',
+  },
+  {
     target: './src/ui',
-    from: ['./src/features', './src/app'],
-    message: 'The interface kit does not import features or the app shell.',
+    from: ['./src/features', './src/navigation'],
+    message: 'The interface kit does not import navigation or features.',
   },
 ];
 

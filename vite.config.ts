@@ -41,7 +41,7 @@ export default defineConfig(({ command }) => ({
       [
         'src/features/accounts/splash-screen.tsx',
         'src/features/accounts/pre-login-screen.tsx',
-        'src/app/router/route-args/query-records.ts',
+        'src/navigation/route-args/query-records.ts',
         'assets/translations/en-SG.json',
         'src/services/boost-service.ts',
         'src/services/view-counter-service.ts',

@@ -23,10 +23,10 @@ import { signedInAccount } from '@/services/signed-in-account';
 import { TokenService } from '@/services/token-service';
 import { UserSettingsService } from '@/services/user-settings-service';
 import { UserTagsService } from '@/services/user-tags-service';
-import { AppRouter } from '@/app/router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { UpdateGate } from '@/app/update/update-check';
-import { ConnectivityWatcher } from '@/app/watchers/connectivity-watcher';
-import { MaintenanceWatcher } from '@/app/watchers/maintenance-watcher';
+import { ConnectivityWatcher } from '@/navigation/watchers/connectivity-watcher';
+import { MaintenanceWatcher } from '@/navigation/watchers/maintenance-watcher';
 
 // Start-up replaces how the configuration reports a bad record; tests do too.
 const reportConfigFailure = AppConfig.reportFailure;

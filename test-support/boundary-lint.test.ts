@@ -7,7 +7,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const fixture = fs.readFileSync(path.join(root, 'test-support/lint-fixtures/imports.ts'), 'utf8');
-const lineOf = (source: string) => fixture.split('\n').findIndex((l) => l.includes(`'${source}'`)) + 1;
+const layersFixture = fs.readFileSync(path.join(root, 'test-support/lint-fixtures/layers.ts'), 'utf8');
+const lineIn = (text: string, source: string) =>
+  text.split('\n').findIndex((l) => l.includes(`'${source}'`)) + 1;
+const lineOf = (source: string) => lineIn(fixture, source);
 
 const protocol = '@protocol/store/values';
 const server = '@server/db';
@@ -50,5 +53,40 @@ describe('the boundary lint rules', { timeout: 60_000 }, () => {
   it('keep test-support/ out of browser code, and open it to the app tests', async () => {
     expect(await refused('src/services/fixture.ts')).toContain(testSupport);
     expect(await refused('src/services/fixture.test.ts')).not.toContain(testSupport);
+  });
+});
+
+const app = '@/app/start-up';
+const feature = '@/features/accounts/install-ui';
+const navigation = '@/navigation/app-router';
+const kit = '@/ui/base/view-model';
+const layerImports = [app, feature, navigation, kit, service];
+
+/** The layer fixture's imports that the rules refuse when the fixture sits at `file`. */
+async function refusedLayers(file: string): Promise<string[]> {
+  const [result] = await eslint.lintText(layersFixture, { filePath: path.join(root, file) });
+  const lines = new Set(
+    result!.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.line),
+  );
+  return layerImports.filter((s) => lines.has(lineIn(layersFixture, s)));
+}
+
+describe('the layer lint rules', { timeout: 60_000 }, () => {
+  it('finds every import of the fixture on its own line', () => {
+    for (const s of layerImports) expect(lineIn(layersFixture, s)).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['src/app/fixture.ts', []],
+    ['src/features/accounts/fixture.ts', [app]],
+    ['src/features/accounts/fixture.test.ts', [app]],
+    ['src/features/social/fixture.ts', [app, feature]],
+    ['src/navigation/fixture.ts', [app, feature]],
+    ['src/navigation/fixture.test.ts', [app, feature]],
+    ['src/ui/fixture.ts', [app, feature, navigation]],
+    ['src/services/fixture.ts', [app, feature, navigation, kit]],
+    ['src/models/fixture.ts', [app, feature, navigation, kit]],
+  ])('at %s refuse %j', async (file, expected) => {
+    expect(await refusedLayers(file)).toEqual(expected);
   });
 });

@@ -7,7 +7,7 @@ import { startInProcessBackend, type InProcessBackend } from './in-process-backe
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { LocalCache } from '@/services/local-cache';
-import { initKitTranslations } from '@/ui/common/kit-test-utils';
+import { initKitTranslations } from '@/ui/base/kit-test-utils';
 import { ListingListViewModel } from '@/features/listings/discovery/listing-list-view-model';
 
 export async function startSingaporeList(

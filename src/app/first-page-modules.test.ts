@@ -10,18 +10,18 @@ const entryImports = [
   () => import('@/services/report-failure'),
   () => import('@/features/accounts/install-ui'),
   () => import('./service-links'),
-  () => import('./theme'),
+  () => import('@/ui/base/theme'),
   () => import('./i18n'),
   () => import('./root-app'),
   () => import('./root-services'),
-  () => import('./router/app-router'),
+  () => import('@/navigation/app-router'),
   () => import('./router/routes'),
-  () => import('./router/route-table'),
+  () => import('@/navigation/route-table'),
   () => import('./pages/start-up-failed-page'),
   () => import('./start-up'),
   () => import('./watchers/app-lifecycle-observer'),
   () => import('./start-up-preload'),
-  () => import('./start-splash'),
+  () => import('@/navigation/start-splash'),
 ];
 
 const kinds = ['NumberFormat', 'DateTimeFormat', 'DisplayNames', 'Collator', 'RelativeTimeFormat'] as const;

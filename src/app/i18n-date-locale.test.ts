@@ -1,6 +1,6 @@
 import i18next from 'i18next';
 import { describe, expect, it, vi } from 'vitest';
-import { dateLocaleOf } from '@/ui/common/date-locales';
+import { dateLocaleOf } from '@/ui/text/date-locales';
 import { initTranslations } from './i18n';
 
 const steps: string[] = [];

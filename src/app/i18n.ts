@@ -1,6 +1,6 @@
 import i18next, { type i18n, type Resource } from 'i18next';
 import { initReactI18next } from 'react-i18next';
-import { loadDateLocale } from '@/ui/common/date-locales';
+import { loadDateLocale } from '@/ui/text/date-locales';
 import {
   fallbackLocale,
   isAppLocale,

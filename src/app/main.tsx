@@ -25,13 +25,13 @@ import '@fontsource/material-icons';
 import { platform } from '@/platform';
 import { CrashReporter } from '@/services/crash-reporter';
 import { version as installedVersion } from '../../package.json';
-import { appTheme } from './theme';
+import { appTheme } from '@/ui/base/theme';
 import { browserLocale, initTranslations } from './i18n';
 import { RootApp } from './root-app';
 import { rootServices } from './root-services';
-import { AppRouter } from './router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { appRoutes, appScreens, RouteSpinner } from './router/routes';
-import { routeTree, settleAhead, StartPage } from './router/route-table';
+import { routeTree, settleAhead, StartPage } from '@/navigation/route-table';
 import { StartUpFailedPage } from './pages/start-up-failed-page';
 import { Flavor, productionSteps, runAfterFirstRender, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
@@ -39,8 +39,8 @@ import { reportFailure } from '@/services/report-failure';
 import { installAccountsUi } from '@/features/accounts/install-ui';
 import { installServiceLinks } from './service-links';
 import { preloadFirstScreen } from './start-up-preload';
-import { dropStartSplash } from './start-splash';
-import { dropStartPreLogin } from './start-pre-login';
+import { dropStartSplash } from '@/navigation/start-splash';
+import { dropStartPreLogin } from '@/navigation/start-pre-login';
 import { loadChineseFaces, watchChineseFaces } from './chinese-faces';
 
 /** The build flavour, at the very root of the view tree, for any screen to look up. */

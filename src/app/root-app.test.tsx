@@ -12,19 +12,19 @@ import type { Connectivity, ConnectivityResult } from '@/platform/connectivity/p
 import type { AppLifecycle, AppLifecycleState } from '@/platform/lifecycle/port';
 import { AppConfig } from '@/services/app-config';
 import { promptOpen } from '@/services/prompt-open';
-import { appTheme } from './theme';
+import { appTheme } from '@/ui/base/theme';
 import { initTranslations, pickLocale } from './i18n';
 import { dialogHostCode, RootApp } from './root-app';
 import { LanguageService } from '@/services/language-service';
-import { openKitDialog, resetKitDialogs } from '@/ui/common/kit-dialogs';
+import { openKitDialog, resetKitDialogs } from '@/ui/dialogs/kit-dialogs';
 import { rootServices } from './root-services';
 import { UserTagsService } from '@/services/user-tags-service';
-import { AppRouter } from './router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { appRoutes } from './router/routes';
 import { installPlatform } from '@/platform/index';
 import { createBrowserBoxStore } from '@/platform/boxes/browser';
 import { fakePlatform } from '@test-support/fake-platform';
-import { AppUtils } from '@/ui/common/app-utils';
+import { AppUtils } from '@/ui/base/app-utils';
 
 let harness: StoreHarness;
 let screens: string[] = [];

@@ -5,27 +5,27 @@ import i18next from 'i18next';
 import type { DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
 import { promptOpen } from '@/services/prompt-open';
-import { AppRouter } from './router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { UpdateGateView } from './update/update-gate';
 import type { Connectivity } from '@/platform/connectivity/port';
 import type { AppLifecycle } from '@/platform/lifecycle/port';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
-import { ConnectivityWatcher } from './watchers/connectivity-watcher';
-import { MaintenanceWatcher } from './watchers/maintenance-watcher';
-import { ToastView } from '@/ui/common/toast-view';
+import { ConnectivityWatcher } from '@/navigation/watchers/connectivity-watcher';
+import { MaintenanceWatcher } from '@/navigation/watchers/maintenance-watcher';
+import { ToastView } from '@/ui/dialogs/toast-view';
 import { LanguageService } from '@/services/language-service';
-import { LoadingOverlayView } from '@/ui/common/loading-overlay';
+import { LoadingOverlayView } from '@/ui/dialogs/loading-overlay';
 import { AnalyticsLogger } from '@/services/analytics-logger';
 import { ViewDurationTracker } from '@/services/view-duration-tracker';
 import { reportFailure } from '@/services/report-failure';
-import { openKitDialogs } from '@/ui/common/kit-dialogs';
+import { openKitDialogs } from '@/ui/dialogs/kit-dialogs';
 import { whenIdle } from '@/lib/when-idle';
 
 /** How the code of the hosts of the dialogs that open later is fetched. */
 export const dialogHostCode = {
   language: (): Promise<ComponentType> =>
-    import('@/ui/common/language-picker').then((m) => m.LanguageDialogHost),
-  kit: (): Promise<ComponentType> => import('@/ui/common/kit-dialog-host').then((m) => m.KitDialogHost),
+    import('@/ui/forms/language-picker').then((m) => m.LanguageDialogHost),
+  kit: (): Promise<ComponentType> => import('@/ui/dialogs/kit-dialog-host').then((m) => m.KitDialogHost),
   /** How long after a failed fetch a host whose dialogs still wait is fetched again. */
   retryMs: 5_000,
 };

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { languages, LANGUAGE_HINT_KEY } from '@/services/language-service';
 import { SESSION_KEY } from '@/platform/auth/local';
 import { SPLASH_MS } from '@/features/accounts/splash-screen';
-import { LOGO_WAIT_MS, takeOverStartPreLogin, type StartTap } from './start-pre-login';
+import { LOGO_WAIT_MS, takeOverStartPreLogin, type StartTap } from '@/navigation/start-pre-login';
 
 const root = path.resolve(import.meta.dirname, '../..');
 const page = fs.readFileSync(path.join(root, 'index.html'), 'utf8');

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { Auth, AuthAccount } from '@/platform/auth/port';
-import { route } from './router/route-entry';
-import { routeTree, type ScreenLoader } from './router/route-table';
+import { route } from '@/navigation/route-entry';
+import { routeTree, type ScreenLoader } from '@/navigation/route-table';
 import { firstPageEntry, firstPageRecordLoads, preloadFirstScreen } from './start-up-preload';
 
 describe('firstPageEntry', () => {

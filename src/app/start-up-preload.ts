@@ -8,8 +8,8 @@
  */
 import type { Auth } from '@/platform/auth/port';
 import { homeTabs, tabIndexOf } from './home/home-tab-table';
-import { matchEntries, type RouteEntry } from './router/route-entry';
-import { preloadScreen, type ScreenLoaders } from './router/route-table';
+import { matchEntries, type RouteEntry } from '@/navigation/route-entry';
+import { preloadScreen, type ScreenLoaders } from '@/navigation/route-table';
 import { reportFailure } from '@/services/report-failure';
 
 /** Where a first navigation ends by the routes' sign-in rules, and every route whose checks it passes. */

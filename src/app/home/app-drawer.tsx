@@ -10,7 +10,7 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { AuthService } from '@/services/auth-service';
 import { AppConfig } from '@/services/app-config';
-import { useWideScreen } from '@/ui/common/wide-screen';
+import { useWideScreen } from '@/ui/layout/wide-screen';
 import { MenuHeader } from '../shell/menu-header';
 import { currentMenuConditions, menuEntries, type MenuActions } from '../shell/menu-entries';
 

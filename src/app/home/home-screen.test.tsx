@@ -4,18 +4,18 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { initTranslations } from '../i18n';
-import { AppRouter } from '../router/app-router';
-import type { ScreenProps } from '../router/route-table';
-import { HomeRouteArgs } from '../router/route-args/query-records';
+import { AppRouter } from '@/navigation/app-router';
+import type { ScreenProps } from '@/navigation/route-table';
+import { HomeRouteArgs } from '@/navigation/route-args/query-records';
 import { lastShownTab } from './home-tabs';
 import { HomeTabPages } from './home-tab-pages';
-import { setHomeTabList } from '@/ui/common/home-tab-lists';
+import { setHomeTabList } from '@/ui/layout/home-tab-lists';
 import { drawerCode, forgetDrawerCode, homeDependencies, HomeScreen } from './home-screen';
 
 // How often the top bar's buttons and the bottom bar's icons are drawn, counted through the real parts.
 const barDraws = vi.hoisted(() => ({ top: 0, icons: 0 }));
-vi.mock('@/ui/common/top-bar-actions', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/ui/common/top-bar-actions')>();
+vi.mock('@/ui/buttons/top-bar-actions', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/ui/buttons/top-bar-actions')>();
   return {
     ...real,
     TopBarActions: (props: ComponentProps<typeof real.TopBarActions>) => {

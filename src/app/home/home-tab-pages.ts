@@ -1,4 +1,4 @@
-import type { ScreenLoader, ScreenLoaders } from '../router/route-table';
+import type { ScreenLoader, ScreenLoaders } from '@/navigation/route-table';
 
 let pageScreens: ScreenLoaders = {};
 

@@ -5,7 +5,7 @@
  */
 import { atom } from 'nanostores';
 import { AuthService } from '@/services/auth-service';
-import type { ScreenLoader } from '../router/route-table';
+import type { ScreenLoader } from '@/navigation/route-table';
 import { homeTabs, type HomeTab } from './home-tab-table';
 import { HomeTabPages } from './home-tab-pages';
 

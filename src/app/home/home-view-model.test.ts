@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { atom } from 'nanostores';
-import { homeTabLists, setHomeTabList } from '@/ui/common/home-tab-lists';
+import { homeTabLists, setHomeTabList } from '@/ui/layout/home-tab-lists';
 import { installPlatform } from '@/platform/index';
 import { AuthService } from '@/services/auth-service';
 import { fakePlatform } from '@test-support/fake-platform';

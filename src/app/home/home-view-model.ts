@@ -1,6 +1,6 @@
 import type { WritableAtom } from 'nanostores';
-import { ViewModel } from '@/ui/common/view-model';
-import { homeTabLists } from '@/ui/common/home-tab-lists';
+import { ViewModel } from '@/ui/base/view-model';
+import { homeTabLists } from '@/ui/layout/home-tab-lists';
 import { reportFailure } from '@/services/report-failure';
 import { HomeTabs, lastShownTab, tabIndexOf } from './home-tabs';
 

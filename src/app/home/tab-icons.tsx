@@ -4,7 +4,7 @@ import HubIcon from '@mui/icons-material/Hub';
 import CottageIcon from '@mui/icons-material/Cottage';
 import ApartmentIcon from '@mui/icons-material/Apartment';
 import { faHandshake } from '@fortawesome/free-solid-svg-icons';
-import { FaIcon } from '@/ui/common/fa-icon';
+import { FaIcon } from '@/ui/media/fa-icon';
 import type { HomeTabIcon } from './home-tabs';
 
 /** The icon of a home tab, at the given size, in the colour of the text around it. */

@@ -4,9 +4,9 @@
  */
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import { FullScreenVideoRouteArgs } from '../router/route-args/extra-map-records';
-import type { ScreenProps } from '../router/route-table';
-import { VideoPlayerView } from '@/ui/common/video-player-view';
+import { FullScreenVideoRouteArgs } from '@/navigation/route-args/extra-map-records';
+import type { ScreenProps } from '@/navigation/route-table';
+import { VideoPlayerView } from '@/ui/media/video-player-view';
 
 export function FullScreenVideoScreen({ args }: ScreenProps): ReactElement {
   const record = args instanceof FullScreenVideoRouteArgs ? args : null;

@@ -1,7 +1,7 @@
 import { AppConfig } from '@/services/app-config';
-import { useSnapshot, useViewModel } from '@/ui/common/view-model';
+import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { MaintenanceViewModel } from './maintenance-view-model';
-import { StatusPage } from './status-page';
+import { StatusPage } from '@/navigation/pages/status-page';
 
 const DEFAULT_MESSAGE =
   'Kestro® is down for required maintenance right now, but you should be able to get back on within a few minutes. Thanks for your patience as we improve the App.';

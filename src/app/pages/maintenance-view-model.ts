@@ -1,5 +1,5 @@
 import type { ReadableAtom } from 'nanostores';
-import { ViewModel, type Disposer } from '@/ui/common/view-model';
+import { ViewModel, type Disposer } from '@/ui/base/view-model';
 
 /** What the maintenance screen needs of a configuration record. */
 export interface MaintenanceConfig {

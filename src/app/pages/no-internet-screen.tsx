@@ -1,4 +1,4 @@
-import { StatusPage } from './status-page';
+import { StatusPage } from '@/navigation/pages/status-page';
 
 /** "/no-internet-connection": left only through the connectivity watcher. */
 export function NoInternetScreen() {

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { isRouteErrorResponse, useRouteError } from 'react-router';
 import { CrashReporter } from '@/services/crash-reporter';
-import { NotFoundScreen } from './not-found-screen';
+import { NotFoundScreen } from '@/navigation/pages/not-found-screen';
 
 /**
  * The router's error page: a location that matches nothing shows the not-found page; any other

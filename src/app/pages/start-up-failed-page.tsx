@@ -1,8 +1,8 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
-import { AppTextStyles } from '@/ui/common/app-text-styles';
-import { brandColors } from '../theme';
-import { statusCardSx } from './status-page';
+import { AppTextStyles } from '@/ui/text/app-text-styles';
+import { brandColors } from '@/ui/base/theme';
+import { statusCardSx } from '@/navigation/pages/status-page';
 
 /** Shown when a start-up step fails: the app says it could not start and offers to try again. */
 export function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {

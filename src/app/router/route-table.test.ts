@@ -10,16 +10,16 @@ import { CompanyTagsService } from '@/services/company-tags-service';
 import { LocalCache } from '@/services/local-cache';
 import { signedInAccount } from '@/services/signed-in-account';
 import { UserTagsService } from '@/services/user-tags-service';
-import { ConnectivityWatcher } from '../watchers/connectivity-watcher';
-import { MaintenanceWatcher } from '../watchers/maintenance-watcher';
-import { AppRouter } from './app-router';
-import { GlobalRedirectState } from './global-redirect';
-import { matchEntries, route } from './route-entry';
-import { NOT_FOUND, resolveLocation } from './route-redirects';
-import { routeTree, settleAhead, StartPage } from './route-table';
+import { ConnectivityWatcher } from '@/navigation/watchers/connectivity-watcher';
+import { MaintenanceWatcher } from '@/navigation/watchers/maintenance-watcher';
+import { AppRouter } from '@/navigation/app-router';
+import { GlobalRedirectState } from '@/navigation/global-redirect';
+import { matchEntries, route } from '@/navigation/route-entry';
+import { NOT_FOUND, resolveLocation } from '@/navigation/route-redirects';
+import { routeTree, settleAhead, StartPage } from '@/navigation/route-table';
 import { appRoutes } from './routes';
-import { ListingRouteArgs, PartnersRouteArgs } from './route-args/query-records';
-import { TransactionRouteArgs } from './route-args/bare-value-records';
+import { ListingRouteArgs, PartnersRouteArgs } from '@/navigation/route-args/query-records';
+import { TransactionRouteArgs } from '@/navigation/route-args/bare-value-records';
 
 let backend: InProcessBackend;
 let router: ReturnType<typeof createMemoryRouter> | null = null;
@@ -257,7 +257,7 @@ describe('the page drawn at a location', () => {
 });
 
 async function resolveLocationOf(location: string): Promise<string> {
-  const { settleLocation } = await import('./route-table');
+  const { settleLocation } = await import('@/navigation/route-table');
   return settleLocation(location, undefined);
 }
 

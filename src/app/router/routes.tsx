@@ -3,7 +3,7 @@ import { PageTransition } from './page-transition';
 import { Box, CircularProgress } from '@mui/material';
 import { RouteErrorPage } from '../pages/route-error-page';
 import { NoInternetScreen } from '../pages/no-internet-screen';
-import { NotFoundScreen } from '../pages/not-found-screen';
+import { NotFoundScreen } from '@/navigation/pages/not-found-screen';
 import { AppShell } from '../shell/app-shell';
 import { HomeTabPages } from '../home/home-tab-pages';
 import {
@@ -12,7 +12,7 @@ import {
   type ScreenLoader,
   type ScreenLoaders,
   type ScreenModule,
-} from './route-table';
+} from '@/navigation/route-table';
 import { screens as discoveryScreens } from '@/features/listings/discovery/routes';
 import { screens as authoringScreens } from '@/features/listings/authoring/routes';
 import { screens as accountsScreens } from '@/features/accounts/routes';

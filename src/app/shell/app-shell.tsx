@@ -3,8 +3,8 @@ import { useLocation } from 'react-router';
 import { useStore } from '@nanostores/react';
 import { AuthService } from '@/services/auth-service';
 import { LanguageService } from '@/services/language-service';
-import { isWideScreen } from '@/ui/common/screen-width';
-import { AppRouter } from '../router/app-router';
+import { isWideScreen } from '@/ui/layout/screen-width';
+import { AppRouter } from '@/navigation/app-router';
 import { PageTransition } from '../router/page-transition';
 
 // Phones never draw the wide layout: it stays out of the first page's code.

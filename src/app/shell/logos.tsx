@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { Logos } from '@/ui/common/logos';
+import { Logos } from '@/ui/media/logos';
 
 /** The white Kestro logo for the dark bars, fitted inside the given height. */
 export function KestroLogo({

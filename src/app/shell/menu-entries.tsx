@@ -16,12 +16,12 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import CardGiftcardIcon from '@mui/icons-material/CardGiftcard';
 import LogoutIcon from '@mui/icons-material/Logout';
 import { faChartLine, faFileSignature } from '@fortawesome/free-solid-svg-icons';
-import { FaIcon } from '@/ui/common/fa-icon';
-import { emailSupport, openFaq } from '@/ui/common/outside-links';
+import { FaIcon } from '@/ui/media/fa-icon';
+import { emailSupport, openFaq } from '@/ui/text/outside-links';
 import { AuthService } from '@/services/auth-service';
 import { AppConfig } from '@/services/app-config';
 import { LanguageService } from '@/services/language-service';
-import { AppRouter } from '../router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 
 export interface MenuEntry {
   /** The English text, translated where it is drawn. */

@@ -3,10 +3,10 @@ import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { AuthService } from '@/services/auth-service';
-import { UserAvatar } from '@/ui/common/user-avatar';
-import { AgentBadge } from '@/ui/common/agent-badge';
-import { TokenBalanceBadge } from '@/ui/common/token-balance-badge';
-import { brandColors } from '../theme';
+import { UserAvatar } from '@/ui/media/user-avatar';
+import { AgentBadge } from '@/ui/cards/agent-badge';
+import { TokenBalanceBadge } from '@/ui/cards/token-balance-badge';
+import { brandColors } from '@/ui/base/theme';
 
 /** The signed-in user at the top of the side menu and the drawer: picture, name, agent mark, e-mail. */
 export function MenuHeader({ padding }: { padding: number }): ReactElement {

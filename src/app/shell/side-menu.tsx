@@ -7,8 +7,8 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { AppConfig } from '@/services/app-config';
-import { AppRouter } from '../router/app-router';
-import { brandColors } from '../theme';
+import { AppRouter } from '@/navigation/app-router';
+import { brandColors } from '@/ui/base/theme';
 import { MenuHeader } from './menu-header';
 import {
   currentMenuConditions,

@@ -6,11 +6,11 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { AppConfig } from '@/services/app-config';
-import { unreadBadgeText } from '@/ui/common/top-bar-actions';
-import { AppRouter } from '../router/app-router';
+import { unreadBadgeText } from '@/ui/buttons/top-bar-actions';
+import { AppRouter } from '@/navigation/app-router';
 import { HomeTabs, homeTabs, lastShownTab, tabIndexOf } from '../home/home-tabs';
 import { TabIcon } from '../home/tab-icons';
-import { brandColors } from '../theme';
+import { brandColors } from '@/ui/base/theme';
 import { KestroLogo } from './logos';
 
 export const TOP_BAR_HEIGHT = 56;

@@ -5,8 +5,8 @@
 import type { ReactElement, ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
-import { AppRouter } from '../router/app-router';
-import { brandColors } from '../theme';
+import { AppRouter } from '@/navigation/app-router';
+import { brandColors } from '@/ui/base/theme';
 import { SideMenu } from './side-menu';
 import { TOP_BAR_HEIGHT, TopBar } from './top-bar';
 

@@ -2,8 +2,8 @@ import { atom } from 'nanostores';
 import type { AppLifecycle, AppLifecycleState } from '@/platform/lifecycle/port';
 import { AppConfig } from '@/services/app-config';
 import { AdsService } from '@/services/ads-service';
-import { ConnectivityWatcher } from './connectivity-watcher';
-import { MaintenanceWatcher } from './maintenance-watcher';
+import { ConnectivityWatcher } from '@/navigation/watchers/connectivity-watcher';
+import { MaintenanceWatcher } from '@/navigation/watchers/maintenance-watcher';
 import { reportFailure } from '@/services/report-failure';
 
 type LifecycleEvent = AppLifecycleState;

@@ -6,10 +6,10 @@ import { AppConfig } from '@/services/app-config';
 import { AdsService } from '@/services/ads-service';
 import { CrashReporter } from '@/services/crash-reporter';
 import { signedInAccount } from '@/services/signed-in-account';
-import { AppRouter } from '../router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { AppLifecycleObserver } from './app-lifecycle-observer';
-import { ConnectivityWatcher } from './connectivity-watcher';
-import { MaintenanceWatcher } from './maintenance-watcher';
+import { ConnectivityWatcher } from '@/navigation/watchers/connectivity-watcher';
+import { MaintenanceWatcher } from '@/navigation/watchers/maintenance-watcher';
 
 let resetTo: ReturnType<typeof vi.spyOn>;
 beforeEach(() => {

@@ -1,6 +1,6 @@
 /** Where the account screens send people; view models take it so tests can watch the moves. */
-import { AppRouter } from '@/app/router/app-router';
-import { VerifyEmailRouteArgs } from '@/app/router/route-args/bare-value-records';
+import { AppRouter } from '@/navigation/app-router';
+import { VerifyEmailRouteArgs } from '@/navigation/route-args/bare-value-records';
 import { HomeNavigator } from './home-navigator';
 
 export interface AccountsNavigation {

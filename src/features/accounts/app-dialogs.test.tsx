@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, fireEvent, waitFor } from '@testing-library/react';
-import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
+import { KitDialogHost, resetKitDialogs } from '@/ui/dialogs/kit-dialog-host';
 import { pendingTarget } from '@/services/pending-target';
-import { AppRouter } from '@/app/router/app-router';
-import { EditProfileRouteArgs } from '@/app/router/route-args/bare-value-records';
+import { AppRouter } from '@/navigation/app-router';
+import { EditProfileRouteArgs } from '@/navigation/route-args/bare-value-records';
 import { AppDialogs } from './app-dialogs';
 
 afterEach(() => {

@@ -16,21 +16,21 @@ import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
-import { AppRouter } from '@/app/router/app-router';
-import { EditProfileRouteArgs } from '@/app/router/route-args/bare-value-records';
+import { AppRouter } from '@/navigation/app-router';
+import { EditProfileRouteArgs } from '@/navigation/route-args/bare-value-records';
 import { platform } from '@/platform';
 import type { PhoneRole } from '@/platform/auth/port';
 import { CrashReporter } from '@/services/crash-reporter';
 import { pendingTarget } from '@/services/pending-target';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
-import { AppUtils } from '@/ui/common/app-utils';
-import type { MediaFile } from '@/ui/common/common-dialogs';
+import { AppUtils } from '@/ui/base/app-utils';
+import type { MediaFile } from '@/ui/dialogs/common-dialogs';
 import type { Listing } from '@/models/listing';
-import { LoadingOverlay } from '@/ui/common/loading-overlay';
-import { openKitDialog } from '@/ui/common/kit-dialog-host';
-import { IconLabelButton } from '@/ui/common/icon-label-button';
-import { readableFieldSx } from '@/ui/common/form-fields';
-import { t } from '@/ui/common/kit-translate';
+import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
+import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
+import { IconLabelButton } from '@/ui/buttons/icon-label-button';
+import { readableFieldSx } from '@/ui/forms/form-fields';
+import { t } from '@/ui/base/kit-translate';
 
 export interface ConfirmOptions {
   title: string;
@@ -221,7 +221,7 @@ function PhoneCodeDialog({
   );
 }
 
-const commonDialogs = async () => (await import('@/ui/common/common-dialogs')).CommonDialogs;
+const commonDialogs = async () => (await import('@/ui/dialogs/common-dialogs')).CommonDialogs;
 
 export const AppDialogs = {
   // The common dialogs any feature may open; they live in the kit so other features reach them too,

@@ -3,13 +3,13 @@ import type { WritableAtom } from 'nanostores';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { fakePlatform } from '@test-support/fake-platform';
 import { installPlatform } from '@/platform/index';
-import { AppRouter } from '@/app/router/app-router';
-import { GlobalRedirectState } from '@/app/router/global-redirect';
+import { AppRouter } from '@/navigation/app-router';
+import { GlobalRedirectState } from '@/navigation/global-redirect';
 import { KestroUser } from '@/models/kestro-user';
 import { AuthService } from '@/services/auth-service';
 import { LanguageService } from '@/services/language-service';
 import { promptOpen } from '@/services/prompt-open';
-import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
+import { KitDialogHost, resetKitDialogs } from '@/ui/dialogs/kit-dialog-host';
 import { installAccountsUi, showCompleteYourProfile as openLazily } from './install-ui';
 import { showCompleteYourProfile } from './complete-profile-dialog';
 

@@ -3,7 +3,7 @@ import { startInProcessBackend, type InProcessBackend } from '@test-support/in-p
 import { Timestamp } from '@protocol/store/values';
 import { KestroUser } from '@/models/kestro-user';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
-import { currentToast } from '@/ui/common/app-utils';
+import { currentToast } from '@/ui/base/app-utils';
 import { CompleteProfileViewModel } from './complete-profile-view-model';
 
 let backend: InProcessBackend;

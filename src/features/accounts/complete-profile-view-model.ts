@@ -7,8 +7,8 @@ import type { KestroUser } from '@/models/kestro-user';
 import { AccountFlows } from '@/services/account-flows';
 import { CrashReporter } from '@/services/crash-reporter';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
-import { AppUtils } from '@/ui/common/app-utils';
-import { ViewModel } from '@/ui/common/view-model';
+import { AppUtils } from '@/ui/base/app-utils';
+import { ViewModel } from '@/ui/base/view-model';
 import type { Overlay } from './login-view-model';
 
 /** A display name made of two missing names. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryRouter, type RouteObject } from 'react-router';
-import { AppRouter } from '@/app/router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { installPlatform } from '@/platform';
 import { fakePlatform } from '@test-support/fake-platform';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';

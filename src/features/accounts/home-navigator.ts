@@ -4,7 +4,7 @@
  * checked every 100 ms, 50 times at most; a page that cannot open within those 5 seconds, or whose
  * user has left "/home" or signed out meanwhile, is dropped.
  */
-import { AppRouter, type RouteArgs } from '@/app/router/app-router';
+import { AppRouter, type RouteArgs } from '@/navigation/app-router';
 import { AuthService } from '@/services/auth-service';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { pendingTarget } from '@/services/pending-target';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CONTENT_SECURITY_POLICY } from '../../../server/http-security';
-import { KitConfig, ownPage } from '@/ui/common/kit-config';
+import { KitConfig, ownPage } from '@/ui/base/kit-config';
 import { browserPageFor, framedOrigins } from './in-app-browser-address';
 
 describe('browserPageFor', () => {

@@ -6,8 +6,8 @@
  * says whose page it is.
  */
 import { HELP_PATHS } from '@protocol/http/help';
-import { KitConfig, ownPage } from '@/ui/common/kit-config';
-import { isAllowedVirtualTourLink } from '@/ui/common/virtual-tour-link-field';
+import { KitConfig, ownPage } from '@/ui/base/kit-config';
+import { isAllowedVirtualTourLink } from '@/ui/forms/virtual-tour-link-field';
 
 export type BrowserPage =
   | { readonly kind: 'close' }

@@ -1,11 +1,11 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter } from '@/app/router/app-router';
-import { AppBrowserRouteArgs } from '@/app/router/route-args/extra-map-records';
+import { AppRouter } from '@/navigation/app-router';
+import { AppBrowserRouteArgs } from '@/navigation/route-args/extra-map-records';
 import { installPlatform } from '@/platform/index';
 import { fakePlatform } from '@test-support/fake-platform';
-import { initKitTranslations } from '@/ui/common/kit-test-utils';
+import { initKitTranslations } from '@/ui/base/kit-test-utils';
 import { BROWSER_SANDBOX, InAppBrowserScreen } from './in-app-browser-screen';
 
 let opened: string[];

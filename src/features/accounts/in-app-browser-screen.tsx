@@ -7,12 +7,12 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { ScreenProps } from '@/app/router/route-table';
-import { AppRouter } from '@/app/router/app-router';
-import { AppBrowserRouteArgs } from '@/app/router/route-args/extra-map-records';
+import type { ScreenProps } from '@/navigation/route-table';
+import { AppRouter } from '@/navigation/app-router';
+import { AppBrowserRouteArgs } from '@/navigation/route-args/extra-map-records';
 import { platform } from '@/platform/index';
 import { reportFailure } from '@/services/report-failure';
-import { t } from '@/ui/common/kit-translate';
+import { t } from '@/ui/base/kit-translate';
 import { browserPageFor } from './in-app-browser-address';
 
 const NAVY = '#003153';

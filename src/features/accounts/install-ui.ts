@@ -2,10 +2,10 @@
  * Hands the services the app's toasts, overlay and account dialogs, and the router its profile prompt. The dialogs are loaded the first
  * time a service asks for one, so they stay out of the first page's code.
  */
-import { GlobalRedirectState } from '@/app/router/global-redirect';
+import { GlobalRedirectState } from '@/navigation/global-redirect';
 import { serviceUi } from '@/services/service-ui';
-import { showToast } from '@/ui/common/toasts';
-import { LoadingOverlay } from '@/ui/common/loading-overlay';
+import { showToast } from '@/ui/dialogs/toasts';
+import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
 
 const dialogs = () => import('./app-dialogs').then((m) => m.AppDialogs);
 

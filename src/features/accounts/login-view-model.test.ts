@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { AuthError } from '@/platform/auth/port';
 import { Timestamp } from '@protocol/store/values';
-import { currentToast } from '@/ui/common/app-utils';
+import { currentToast } from '@/ui/base/app-utils';
 import type { AccountsNavigation } from './accounts-navigation';
 import { LoginViewModel } from './login-view-model';
 

@@ -10,10 +10,10 @@ import { AnalyticsEvents } from '@/services/analytics-events';
 import { AccountFlows } from '@/services/account-flows';
 import { CrashReporter } from '@/services/crash-reporter';
 import { devLog } from '@/lib/dev-log';
-import { AppUtils } from '@/ui/common/app-utils';
-import { t } from '@/ui/common/kit-translate';
-import { LoadingOverlay } from '@/ui/common/loading-overlay';
-import { ViewModel } from '@/ui/common/view-model';
+import { AppUtils } from '@/ui/base/app-utils';
+import { t } from '@/ui/base/kit-translate';
+import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
+import { ViewModel } from '@/ui/base/view-model';
 import type { AccountsNavigation } from './accounts-navigation';
 import { SignUpViewModel } from './sign-up-view-model';
 

@@ -3,14 +3,14 @@ import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
-import { IconLabelButton } from '@/ui/common/icon-label-button';
-import { LanguageChip } from '@/ui/common/language-chip';
-import { Logos } from '@/ui/common/logos';
-import { t } from '@/ui/common/kit-translate';
-import { useSnapshot, useViewModel } from '@/ui/common/view-model';
+import { IconLabelButton } from '@/ui/buttons/icon-label-button';
+import { LanguageChip } from '@/ui/buttons/language-chip';
+import { Logos } from '@/ui/media/logos';
+import { t } from '@/ui/base/kit-translate';
+import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { reportFailure } from '@/services/report-failure';
 import { LanguageService } from '@/services/language-service';
-import { takeOverStartPreLogin } from '@/app/start-pre-login';
+import { takeOverStartPreLogin } from '@/navigation/start-pre-login';
 import { PreLoginViewModel, type OnboardingPage } from './pre-login-view-model';
 
 /**

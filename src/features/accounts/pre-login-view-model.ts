@@ -5,7 +5,7 @@
 import { platform } from '@/platform';
 import { LocalCache } from '@/services/local-cache';
 import { devLog } from '@/lib/dev-log';
-import { ViewModel } from '@/ui/common/view-model';
+import { ViewModel } from '@/ui/base/view-model';
 
 export interface OnboardingPage {
   image: string;

@@ -8,7 +8,7 @@ import { AnalyticsEvents } from '@/services/analytics-events';
 import { AccountFlows } from '@/services/account-flows';
 import { devLog } from '@/lib/dev-log';
 import { serviceUi } from '@/services/service-ui';
-import { ViewModel } from '@/ui/common/view-model';
+import { ViewModel } from '@/ui/base/view-model';
 
 /** An agent as the public register (or the agent form) describes them. */
 export interface AgentData {

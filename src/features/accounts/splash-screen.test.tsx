@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppRouter } from '@/app/router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { SPLASH_MS, SplashScreen } from './splash-screen';
 
 let router: ReturnType<typeof createMemoryRouter>;

@@ -1,10 +1,10 @@
 /** "/": the logo on white for a moment, then on to "/home", where the router's own rules decide. */
 import { useEffect, useLayoutEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import { AppRouter } from '@/app/router/app-router';
-import { holdStartSplash, startSplash, startSplashShownFor } from '@/app/start-splash';
-import { startPreLogin } from '@/app/start-pre-login';
-import { Logos } from '@/ui/common/logos';
+import { AppRouter } from '@/navigation/app-router';
+import { holdStartSplash, startSplash, startSplashShownFor } from '@/navigation/start-splash';
+import { startPreLogin } from '@/navigation/start-pre-login';
+import { Logos } from '@/ui/media/logos';
 
 export const SPLASH_MS = 1500;
 

@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';
-import { ConsentLine } from '@/ui/common/outside-links';
-import { t } from '@/ui/common/kit-translate';
+import { ConsentLine } from '@/ui/text/outside-links';
+import { t } from '@/ui/base/kit-translate';
 
 export function TermsCheckbox({
   agreed,

@@ -2,10 +2,10 @@
 import { useEffect, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import type { ScreenProps } from '@/app/router/route-table';
-import { IconLabelButton } from '@/ui/common/icon-label-button';
-import { t } from '@/ui/common/kit-translate';
-import { useSnapshot, useViewModel } from '@/ui/common/view-model';
+import type { ScreenProps } from '@/navigation/route-table';
+import { IconLabelButton } from '@/ui/buttons/icon-label-button';
+import { t } from '@/ui/base/kit-translate';
+import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { appAccountsNavigation, readSendEmailOnOpen } from './accounts-navigation';
 import { VerifyEmailViewModel } from './verify-email-view-model';
 import { loginBackground } from './pre-login-screen';

@@ -8,7 +8,7 @@ import { AnalyticsEvents } from '@/services/analytics-events';
 import { AuthService } from '@/services/auth-service';
 import { CrashReporter } from '@/services/crash-reporter';
 import { devLog } from '@/lib/dev-log';
-import { ViewModel } from '@/ui/common/view-model';
+import { ViewModel } from '@/ui/base/view-model';
 import type { AccountsNavigation } from './accounts-navigation';
 
 export interface VerifyEmailState {

@@ -9,7 +9,7 @@ import CssBaseline from '@mui/material/CssBaseline';
 import Share from '@mui/icons-material/Share';
 import Favorite from '@mui/icons-material/Favorite';
 import Settings from '@mui/icons-material/Settings';
-import { appTheme } from '../../../src/app/theme';
+import { appTheme } from '../../../src/ui/base/theme';
 import { initTranslations } from '../../../src/app/i18n';
 import { installPlatform, type Platform } from '../../../src/platform/index';
 import { createBrowserBoxStore } from '../../../src/platform/boxes/browser';
@@ -17,17 +17,17 @@ import { MentionEntry } from '../../../src/models/mention-entry';
 import { Connection } from '../../../src/models/connection';
 import { UserTagsService } from '../../../src/services/user-tags-service';
 import { ConnectionsStore } from '../../../src/services/connections-store';
-import { AppButton, RoundIconButton } from '../../../src/ui/common/app-button';
-import { IconLabelRow } from '../../../src/ui/common/icon-label-row';
-import { LanguageChip, LanguageDialogHost } from '../../../src/ui/common/language-picker';
-import { LoadingPlaceholder } from '../../../src/ui/common/loading-placeholder';
-import { MediaCarousel } from '../../../src/ui/common/media-carousel';
-import { PlainScrollArea } from '../../../src/ui/common/plain-scroll-area';
-import { PostTextField } from '../../../src/ui/common/post-text-field';
-import { ScrollHideHeader } from '../../../src/ui/common/scroll-hide-header';
-import { ScrollToTopButton } from '../../../src/ui/common/scroll-to-top-button';
-import { YoutubeEmbed } from '../../../src/ui/common/youtube-embed';
-import { YoutubePreview } from '../../../src/ui/common/youtube-preview';
+import { AppButton, RoundIconButton } from '../../../src/ui/buttons/app-button';
+import { IconLabelRow } from '../../../src/ui/cards/icon-label-row';
+import { LanguageChip, LanguageDialogHost } from '../../../src/ui/forms/language-picker';
+import { LoadingPlaceholder } from '../../../src/ui/layout/loading-placeholder';
+import { MediaCarousel } from '../../../src/ui/media/media-carousel';
+import { PlainScrollArea } from '../../../src/ui/layout/plain-scroll-area';
+import { PostTextField } from '../../../src/ui/forms/post-text-field';
+import { ScrollHideHeader } from '../../../src/ui/layout/scroll-hide-header';
+import { ScrollToTopButton } from '../../../src/ui/buttons/scroll-to-top-button';
+import { YoutubeEmbed } from '../../../src/ui/media/youtube-embed';
+import { YoutubePreview } from '../../../src/ui/media/youtube-preview';
 
 // Only what these pieces use: the local boxes, and the video metadata answered from a small table.
 installPlatform({

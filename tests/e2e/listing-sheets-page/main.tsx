@@ -11,15 +11,15 @@ import '@fontsource/barlow/400.css';
 import '@fontsource/barlow/500.css';
 import '@fontsource/barlow/600.css';
 import '@fontsource/barlow/700.css';
-import { appTheme } from '@/app/theme';
+import { appTheme } from '@/ui/base/theme';
 import { ListingFilter } from '@/features/listings/discovery/listing-filter';
 import { showListingFilterSheet } from '@/features/listings/discovery/listing-filter-sheet';
 import { ListingListViewModel } from '@/features/listings/discovery/listing-list-view-model';
 import { showListingSortSheet } from '@/features/listings/discovery/listing-sort-sheet';
 import { Currency, CurrencyService } from '@/services/currency-service';
-import { CurrencyDropdown } from '@/ui/common/currency-picker';
-import { KitDialogHost } from '@/ui/common/kit-dialog-host';
-import { useSnapshot } from '@/ui/common/view-model';
+import { CurrencyDropdown } from '@/ui/forms/currency-picker';
+import { KitDialogHost } from '@/ui/dialogs/kit-dialog-host';
+import { useSnapshot } from '@/ui/base/view-model';
 
 /** A Singapore sale list that takes the sheets' choices without loading pages. */
 class RecordingList extends ListingListViewModel {

@@ -10,17 +10,17 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import '@fontsource/barlow/400.css';
 import '@fontsource/barlow/600.css';
-import { appTheme } from '@/app/theme';
-import { AppRouter } from '@/app/router/app-router';
-import { AppBrowserRouteArgs, FullScreenVideoRouteArgs } from '@/app/router/route-args/extra-map-records';
+import { appTheme } from '@/ui/base/theme';
+import { AppRouter } from '@/navigation/app-router';
+import { AppBrowserRouteArgs, FullScreenVideoRouteArgs } from '@/navigation/route-args/extra-map-records';
 import { FullScreenVideoScreen } from '@/app/pages/full-screen-video-screen';
 import { InAppBrowserScreen } from '@/features/accounts/in-app-browser-screen';
 import { installPlatform, type Platform } from '@/platform/index';
 import { createBrowserVideoPlayers } from '@/platform/video/browser';
 import { createBrowserOutsideLinks } from '@/platform/links/browser';
-import { appBrowserArgs } from '@/ui/common/kit-navigation';
-import { initKitTranslations } from '@/ui/common/kit-test-utils';
-import { NetworkVideoPlayer } from '@/ui/common/video-player-view';
+import { appBrowserArgs } from '@/ui/base/kit-navigation';
+import { initKitTranslations } from '@/ui/base/kit-test-utils';
+import { NetworkVideoPlayer } from '@/ui/media/video-player-view';
 
 /** The page's extra value as the route table hands it to a screen. */
 function useExtra<T>(): T | null {

@@ -1,13 +1,13 @@
 import type { CSSProperties, ReactElement } from 'react';
 import { Box, Typography } from '@mui/material';
-import { AppUtils } from '@/ui/common/app-utils';
-import { BackArrowButton } from '@/ui/common/back-arrow-button';
-import { useWideScreen } from '@/ui/common/wide-screen';
-import { emailSupport } from '@/ui/common/outside-links';
-import { KitConfig } from '@/ui/common/kit-config';
-import { TextUtils } from '@/ui/common/text-utils';
-import { AppRouter } from '../../router/app-router';
-import { usePageTitle } from '../status-page';
+import { AppUtils } from '@/ui/base/app-utils';
+import { BackArrowButton } from '@/ui/buttons/back-arrow-button';
+import { useWideScreen } from '@/ui/layout/wide-screen';
+import { emailSupport } from '@/ui/text/outside-links';
+import { KitConfig } from '@/ui/base/kit-config';
+import { TextUtils } from '@/ui/text/text-utils';
+import { AppRouter } from '@/navigation/app-router';
+import { usePageTitle } from '@/navigation/pages/status-page';
 
 const GREY = '#424242';
 

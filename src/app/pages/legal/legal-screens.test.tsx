@@ -4,10 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { initTranslations } from '../../i18n';
 import { signedInAccount } from '@/services/signed-in-account';
-import { PageHeader } from '@/ui/common/page-header';
-import { AppRouter } from '../../router/app-router';
-import { GlobalRedirectState } from '../../router/global-redirect';
-import { settleAhead } from '../../router/route-table';
+import { PageHeader } from '@/ui/layout/page-header';
+import { AppRouter } from '@/navigation/app-router';
+import { GlobalRedirectState } from '@/navigation/global-redirect';
+import { settleAhead } from '@/navigation/route-table';
 import { appRoutes } from '../../router/routes';
 import { installPlatform, type Platform } from '@/platform/index';
 

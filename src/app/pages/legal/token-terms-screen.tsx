@@ -1,5 +1,5 @@
 import { DISPUTE_LINK, LegalPage, termsPhrases } from './legal-page';
-import { KitConfig } from '@/ui/common/kit-config';
+import { KitConfig } from '@/ui/base/kit-config';
 
 const TITLE = 'Terms and Conditions for Kestro® Token';
 

@@ -1,4 +1,4 @@
-import type { ScreenLoaders } from '@/app/router/route-table';
+import type { ScreenLoaders } from '@/navigation/route-table';
 
 /**
  * The screens of listing authoring and media capture, by the names the app's route table gives them. The table owns the

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Listing, type ListingFields } from '@/models/listing';
 import { signedInAccount } from '@/services/signed-in-account';
-import { KitNavigation } from '@/ui/common/kit-navigation';
+import { KitNavigation } from '@/ui/base/kit-navigation';
 import { CompactListingCard } from './compact-listing-card';
 
 // The photo carousel's swipe engine asks the browser for media queries and observers.

@@ -13,8 +13,8 @@ import type { Listing } from '@/models/listing';
 import { CurrencyService } from '@/services/currency-service';
 import { MeasurementSettings } from '@/services/measurement-settings';
 import { signedInAccount } from '@/services/signed-in-account';
-import { RoundIconButton } from '@/ui/common/app-button';
-import { MediaCarousel } from '@/ui/common/media-carousel';
+import { RoundIconButton } from '@/ui/buttons/app-button';
+import { MediaCarousel } from '@/ui/media/media-carousel';
 import { FavouriteButton, NAVY, openListing } from './listing-tile';
 
 export interface CompactListingCardProps {

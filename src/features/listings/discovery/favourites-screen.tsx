@@ -1,11 +1,11 @@
 /** "/favourites": the signed-in user's favourite listings and PVPs, in two tabs. */
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import { AppTabBar } from '@/ui/common/app-tab-bar';
-import { PageHeader } from '@/ui/common/page-header';
-import { useWideScreen } from '@/ui/common/wide-screen';
-import { usePageTitle } from '@/app/pages/status-page';
-import { TextUtils } from '@/ui/common/text-utils';
+import { AppTabBar } from '@/ui/layout/app-tab-bar';
+import { PageHeader } from '@/ui/layout/page-header';
+import { useWideScreen } from '@/ui/layout/wide-screen';
+import { usePageTitle } from '@/navigation/pages/status-page';
+import { TextUtils } from '@/ui/text/text-utils';
 import { FavouritesList, type PropertyKind } from './listing-lists';
 
 export const ACCOUNT_TABS: readonly PropertyKind[] = ['Listing', 'PVP'];

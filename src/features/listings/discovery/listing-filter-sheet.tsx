@@ -14,19 +14,19 @@ import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import { CountryTable } from '@/models/country-table';
 import { CurrencyService } from '@/services/currency-service';
 import { MeasurementSettings } from '@/services/measurement-settings';
-import { AppButton } from '@/ui/common/app-button';
-import { AppTextStyles } from '@/ui/common/app-text-styles';
-import { AppUtils } from '@/ui/common/app-utils';
+import { AppButton } from '@/ui/buttons/app-button';
+import { AppTextStyles } from '@/ui/text/app-text-styles';
+import { AppUtils } from '@/ui/base/app-utils';
 import {
   AmountInputFormatter,
   applyInputFormatters,
   editValue,
   formattedChangeHandler,
-} from '@/ui/common/input-formatters';
-import { openKitDialog } from '@/ui/common/kit-dialog-host';
-import { t } from '@/ui/common/kit-translate';
-import { showSingleSelectSheet } from '@/ui/common/option-sheets';
-import { textController } from '@/ui/common/text-controller';
+} from '@/ui/forms/input-formatters';
+import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
+import { t } from '@/ui/base/kit-translate';
+import { showSingleSelectSheet } from '@/ui/dialogs/option-sheets';
+import { textController } from '@/ui/forms/text-controller';
 import { HOMEOWNERS, ListingFilter, numberOf, REAL_ESTATE_AGENTS, type FilterRange } from './listing-filter';
 import type { ListingListViewModel } from './listing-list-view-model';
 

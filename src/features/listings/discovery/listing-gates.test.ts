@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { GlobalRedirectState } from '@/app/router/global-redirect';
+import { GlobalRedirectState } from '@/navigation/global-redirect';
 import { KestroUser } from '@/models/kestro-user';
 import { currentUser } from '@/services/current-user';
 import { serviceUi } from '@/services/service-ui';

@@ -5,7 +5,7 @@
  * notice, not the nationality dialog: what is missing may be any field of the profile (a phone, a
  * birth date), and the nationality is often answered already.
  */
-import { AppRouter } from '@/app/router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import { currentUser } from '@/services/current-user';
 import { serviceUi } from '@/services/service-ui';
 import { signedInAccount } from '@/services/signed-in-account';

@@ -23,7 +23,7 @@ import { LocationService } from '@/services/location-service';
 import { reportFailure } from '@/services/report-failure';
 import { SearchService } from '@/services/search-service';
 import { UserTagsService } from '@/services/user-tags-service';
-import { ViewModel } from '@/ui/common/view-model';
+import { ViewModel } from '@/ui/base/view-model';
 import {
   currencyOf,
   ListingFilter,

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { InProcessBackend } from '@test-support/in-process-backend';
 import { startSingaporeList } from '@test-support/showroom-list-fixture';
 import { MeasurementSettings } from '@/services/measurement-settings';
-import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
+import { KitDialogHost, resetKitDialogs } from '@/ui/dialogs/kit-dialog-host';
 import { ListingFilter } from './listing-filter';
 import {
   initialRangeTexts,

@@ -9,11 +9,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Drawer from '@mui/material/Drawer';
 import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import ArrowUpward from '@mui/icons-material/ArrowUpward';
-import { AppButton } from '@/ui/common/app-button';
-import { AppTextStyles } from '@/ui/common/app-text-styles';
-import { AppUtils } from '@/ui/common/app-utils';
-import { openKitDialog } from '@/ui/common/kit-dialog-host';
-import { t } from '@/ui/common/kit-translate';
+import { AppButton } from '@/ui/buttons/app-button';
+import { AppTextStyles } from '@/ui/text/app-text-styles';
+import { AppUtils } from '@/ui/base/app-utils';
+import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
+import { t } from '@/ui/base/kit-translate';
 import type { ListingListViewModel } from './listing-list-view-model';
 
 const DARK_BLUE = '#003153';

@@ -11,8 +11,8 @@ import { platform } from '@/platform';
 import { FavouritesService } from '@/services/favourites-service';
 import { MeasurementSettings } from '@/services/measurement-settings';
 import { signedInAccount } from '@/services/signed-in-account';
-import { KitDialogHost } from '@/ui/common/kit-dialog-host';
-import { KitNavigation, type KitRouteArgs } from '@/ui/common/kit-navigation';
+import { KitDialogHost } from '@/ui/dialogs/kit-dialog-host';
+import { KitNavigation, type KitRouteArgs } from '@/ui/base/kit-navigation';
 import { ListingTile, TILE_FLAGS } from './listing-tile';
 
 let backend: InProcessBackend;

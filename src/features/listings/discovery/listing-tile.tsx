@@ -22,7 +22,7 @@ import HeartOutlineIcon from '@mui/icons-material/FavoriteBorder';
 import RefreshIcon from '@mui/icons-material/Update';
 import PromotedIcon from '@mui/icons-material/TrendingUp';
 import { useTranslation } from 'react-i18next';
-import { ListingRouteArgs } from '@/app/router/route-args/query-records';
+import { ListingRouteArgs } from '@/navigation/route-args/query-records';
 import { sameValue } from '@/lib/same-value';
 import { ListingRepository, type Listing } from '@/models/listing';
 import { AppConfig } from '@/services/app-config';
@@ -32,13 +32,13 @@ import { FavouritesService } from '@/services/favourites-service';
 import { MeasurementSettings } from '@/services/measurement-settings';
 import { signedInAccount } from '@/services/signed-in-account';
 import { UserTagsService } from '@/services/user-tags-service';
-import { AdImpressionTracker } from '@/ui/common/ad-impression-tracker';
-import { RoundIconButton } from '@/ui/common/app-button';
-import { openFromSection } from '@/ui/common/kit-navigation';
-import { NetworkImage } from '@/ui/common/network-image';
-import { tapCode } from '@/ui/common/tap-code';
-import { UserAvatar } from '@/ui/common/user-avatar';
-import { ViewCountLabel } from '@/ui/common/view-count-label';
+import { AdImpressionTracker } from '@/ui/cards/ad-impression-tracker';
+import { RoundIconButton } from '@/ui/buttons/app-button';
+import { openFromSection } from '@/ui/base/kit-navigation';
+import { NetworkImage } from '@/ui/media/network-image';
+import { tapCode } from '@/ui/base/tap-code';
+import { UserAvatar } from '@/ui/media/user-avatar';
+import { ViewCountLabel } from '@/ui/text/view-count-label';
 
 export const NAVY = '#003153';
 const GREY_TEXT = '#757575';
@@ -250,7 +250,7 @@ export function FavouriteButton({ listing }: { listing: Listing }): ReactElement
 // The date refresh's dialog (with the kit's dialog and sheet code) is fetched once the page is idle
 // after an owner's tile is drawn, or at the first tap: most lists show no tile of one's own.
 const dateDialogCode = tapCode(
-  () => import('@/ui/common/common-dialogs'),
+  () => import('@/ui/dialogs/common-dialogs'),
   'open the listing date dialog',
   'listing_tile',
 );

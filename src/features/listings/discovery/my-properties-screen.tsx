@@ -8,11 +8,11 @@ import Box from '@mui/material/Box';
 import { currentUser } from '@/services/current-user';
 import { HomeInitializer } from '@/services/home-initializer';
 import { signedInAccount } from '@/services/signed-in-account';
-import { Spinner } from '@/ui/common/common-parts';
-import { PageHeader } from '@/ui/common/page-header';
-import { useWideScreen } from '@/ui/common/wide-screen';
-import { usePageTitle } from '@/app/pages/status-page';
-import { TextUtils } from '@/ui/common/text-utils';
+import { Spinner } from '@/ui/layout/common-parts';
+import { PageHeader } from '@/ui/layout/page-header';
+import { useWideScreen } from '@/ui/layout/wide-screen';
+import { usePageTitle } from '@/navigation/pages/status-page';
+import { TextUtils } from '@/ui/text/text-utils';
 import { AccountTabs, visuallyHidden } from './favourites-screen';
 import { OwnPropertiesList } from './listing-lists';
 

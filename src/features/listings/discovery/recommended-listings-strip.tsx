@@ -9,13 +9,13 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { useTranslation } from 'react-i18next';
-import { AppRouter } from '@/app/router/app-router';
+import { AppRouter } from '@/navigation/app-router';
 import type { Listing } from '@/models/listing';
 import { CurrencyService } from '@/services/currency-service';
 import { ListingRecommendationService } from '@/services/listing-recommendation-service';
-import { NetworkImage } from '@/ui/common/network-image';
-import { tapCode } from '@/ui/common/tap-code';
-import { useSnapshot } from '@/ui/common/view-model';
+import { NetworkImage } from '@/ui/media/network-image';
+import { tapCode } from '@/ui/base/tap-code';
+import { useSnapshot } from '@/ui/base/view-model';
 import type { ListingListViewModel } from './listing-list-view-model';
 import { openListing } from './listing-tile';
 
@@ -24,7 +24,7 @@ export const STRIP_COUNT = 4;
 // The record that "View All" opens its page with, fetched once the page is idle after the strip is
 // drawn, or at the tap: its chunk (with the models it carries) is not needed for the list's first draw.
 const viewAllCode = tapCode(
-  () => import('@/app/router/route-args/bare-value-records'),
+  () => import('@/navigation/route-args/bare-value-records'),
   'open the recommended listings',
   'recommended_listings_strip',
 );

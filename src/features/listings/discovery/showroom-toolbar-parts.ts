@@ -3,7 +3,7 @@
  * code: a country's code, the price chip's text and the toolbar's inputs.
  */
 import { platform } from '@/platform';
-import { formatThousands } from '@/ui/common/app-text-styles';
+import { formatThousands } from '@/ui/text/app-text-styles';
 import type { FilterRange } from './listing-filter';
 import type { ListingListViewModel } from './listing-list-view-model';
 

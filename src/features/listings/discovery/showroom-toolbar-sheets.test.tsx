@@ -3,7 +3,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { InProcessBackend } from '@test-support/in-process-backend';
 import { startSingaporeList } from '@test-support/showroom-list-fixture';
-import { KitDialogHost, resetKitDialogs } from '@/ui/common/kit-dialog-host';
+import { KitDialogHost, resetKitDialogs } from '@/ui/dialogs/kit-dialog-host';
 import { ListingListViewModel } from './listing-list-view-model';
 import { loadShowroomToolbar, ShowroomToolbar } from './showroom-toolbar';
 

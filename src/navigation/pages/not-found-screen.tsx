@@ -1,0 +1,31 @@
+import { Button } from '@mui/material';
+import { AppTextStyles } from '@/ui/text/app-text-styles';
+import { AppRouter } from '../app-router';
+import { brandColors } from '@/ui/base/theme';
+import { StatusPage } from './status-page';
+
+/** "/error-404-page-not-found", and the router's page for a location that matches no route. */
+export function NotFoundScreen() {
+  return (
+    <StatusPage
+      route="/error-404-page-not-found"
+      heading={'ERROR 404\nPAGE NOT FOUND'}
+      message="You might have mistyped the address or the page you are looking for might have been removed, moved, had its name changed, or is temporarily unavailable."
+    >
+      <Button
+        variant="contained"
+        disableElevation
+        onClick={() => void AppRouter.go(['/home'])}
+        sx={{
+          mt: '30px',
+          p: '20px',
+          borderRadius: '15px',
+          bgcolor: brandColors.navy,
+          ...AppTextStyles({ color: '#FFFFFF', size: 18 }),
+        }}
+      >
+        Go to Kestro® Home
+      </Button>
+    </StatusPage>
+  );
+}

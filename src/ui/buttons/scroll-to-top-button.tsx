@@ -1,0 +1,54 @@
+import { useEffect, useState } from 'react';
+import Fab from '@mui/material/Fab';
+import { alpha } from '@mui/material/styles';
+import ArrowUpward from '@mui/icons-material/ArrowUpward';
+import ArrowDownward from '@mui/icons-material/ArrowDownward';
+import { useTranslation } from 'react-i18next';
+import { animateScroll, easeInOut } from '../layout/scroll-animation';
+import { scrollOffsetOf } from '../layout/scroll-hide-controller';
+
+export interface ScrollToTopButtonProps {
+  /** The list it serves: a scrolling element, or the window. */
+  target: HTMLElement | Window | null;
+  /** The list grows upwards (a chat): its start is the newest end, drawn at the bottom. */
+  reversed?: boolean;
+  /** Offset in pixels past which the button shows. */
+  threshold?: number;
+}
+
+function scroller(target: HTMLElement | Window) {
+  return target instanceof Window ? (document.scrollingElement ?? document.documentElement) : target;
+}
+
+/** A small floating button that shows once its list is scrolled away from its start and brings it back. */
+export function ScrollToTopButton({ target, reversed = false, threshold = 110 }: ScrollToTopButtonProps) {
+  const { t } = useTranslation();
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (!target) return;
+    const onScroll = () => setShown(scrollOffsetOf(target) > threshold);
+    // Where a list already stands is read at the next frame: read at once, in the draw that made the
+    // list, the offset would make the browser lay the page out there and then, before the draw is done.
+    const frame = requestAnimationFrame(onScroll);
+    target.addEventListener('scroll', onScroll, { passive: true });
+    return () => {
+      cancelAnimationFrame(frame);
+      target.removeEventListener('scroll', onScroll);
+    };
+  }, [target, threshold]);
+  if (!shown || !target) return null;
+  return (
+    <Fab
+      size="small"
+      aria-label={reversed ? t('Scroll to the newest') : t('Scroll to the top')}
+      onClick={() => animateScroll(scroller(target), 'top', 0, 500, easeInOut)}
+      sx={{
+        bgcolor: (theme) => alpha(theme.palette.secondary.main, 0.8),
+        color: 'common.white',
+        '&:hover': { bgcolor: 'secondary.main' },
+      }}
+    >
+      {reversed ? <ArrowDownward /> : <ArrowUpward />}
+    </Fab>
+  );
+}

@@ -1,0 +1,23 @@
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import { AppTextStyles } from '../text/app-text-styles';
+import { t } from '../base/kit-translate';
+
+/** The "Agent" mark beside a name. */
+export function AgentBadge({ margin = 8 }: { margin?: number }): ReactElement {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        mx: `${margin}px`,
+        px: '6px',
+        borderRadius: '3px',
+        backgroundColor: '#FFCEAC',
+      }}
+      style={AppTextStyles({ size: 14, weight: 600 })}
+    >
+      {t('Agent')}
+    </Box>
+  );
+}

@@ -1,0 +1,73 @@
+import type { ReactElement } from 'react';
+import { useStore } from '@nanostores/react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Business from '@mui/icons-material/Business';
+import { CompanyTagsService } from '@/services/company-tags-service';
+import { NetworkImage } from './network-image';
+import { KitNavigation, kitRouteArgs, openFromSection } from '../base/kit-navigation';
+import { RING } from './user-avatar';
+import { t } from '../base/kit-translate';
+
+export interface CompanyLogoProps {
+  id: string | null | undefined;
+  size: number;
+  opensCompany?: boolean;
+  opensGallery?: boolean;
+}
+
+/** A company's logo from the company directory; a tap opens its page (or the logo in the gallery). */
+export function CompanyLogo({
+  id,
+  size,
+  opensCompany = true,
+  opensGallery = false,
+}: CompanyLogoProps): ReactElement {
+  useStore(CompanyTagsService.directory);
+  const company = id ? CompanyTagsService.findById(id) : null;
+  const fallback = (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        backgroundColor: '#3A5160',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Business sx={{ color: '#FFFFFF', fontSize: 0.3 * size }} />
+    </Box>
+  );
+  const frame = { width: size, height: size, display: 'inline-flex', flexShrink: 0, ...RING };
+  if (!id || !company)
+    return (
+      <span style={frame} role="img" aria-label={t('Company logo')}>
+        {fallback}
+      </span>
+    );
+  const logo = company.logo ?? '';
+  const tap = () => {
+    if (opensCompany) openFromSection('/company', kitRouteArgs({ id }, company));
+    else if (opensGallery)
+      void KitNavigation.current?.push('/gallery', kitRouteArgs(null, { id, images: [logo] }));
+  };
+  return (
+    <ButtonBase
+      onClick={tap}
+      aria-label={t('Open the page of {name}', { name: company.name ?? '' })}
+      style={frame}
+    >
+      <NetworkImage
+        url={logo}
+        width={size}
+        height={size}
+        circular
+        placeholder={fallback}
+        sharedTransition={opensGallery}
+      />
+    </ButtonBase>
+  );
+}

@@ -1,0 +1,36 @@
+import type { CSSProperties, ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import { AppTextStyles } from './app-text-styles';
+import { t } from '../base/kit-translate';
+
+export interface NoticeLineProps {
+  /** English text, translated here; empty takes no space. */
+  text: string;
+  centred?: boolean;
+  style?: CSSProperties;
+}
+
+/** The red standing note of a form ("Minimum of 1 photo/video"). */
+export function NoticeLine({ text, centred = false, style }: NoticeLineProps): ReactElement {
+  if (!text) return <Box sx={{ width: 0, height: 0 }} />;
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: centred ? 'center' : 'flex-start',
+        gap: '5px',
+      }}
+    >
+      <ErrorOutline aria-hidden sx={{ color: '#F44336', fontSize: 20, flexShrink: 0 }} />
+      <Box
+        component="span"
+        sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
+        style={style ?? AppTextStyles({ color: '#C62828', weight: 700 })}
+      >
+        {t(text)}
+      </Box>
+    </Box>
+  );
+}
