@@ -5,6 +5,7 @@ import { AppRouter } from '@/app/router/app-router';
 import { holdStartSplash, startSplash, startSplashShownFor } from '@/app/start-splash';
 import { startPreLogin } from '@/app/start-pre-login';
 import { Logos } from '@/ui/common/logos';
+import { AppColors } from '@/ui/palette';
 
 export const SPLASH_MS = 1500;
 
@@ -37,7 +38,7 @@ export function SplashScreen(): ReactElement {
       sx={{
         position: 'fixed',
         inset: 0,
-        bgcolor: '#FFFFFF',
+        bgcolor: AppColors.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
