@@ -113,6 +113,10 @@ const cloudSdk = {
   ],
 };
 
+// A hex colour (#RGB, #RGBA, #RRGGBB, #RRGGBBAA) or a colour function, anywhere in a text.
+const colourLiteral = String.raw`/(^|[^&\w])#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})\b|\b(rgba?|hsla?)\(/i`;
+const colourMessage = "Read colours from the palette ('@/ui/palette') or the theme, never as literals.";
+
 export default tseslint.config(
   // The lint fixtures break the rules on purpose; the lint test lints them on its own.
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'src/lint-fixtures/**'] },
@@ -188,6 +192,19 @@ export default tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  // Colours come from the palette (src/ui/palette.ts), which the theme is built from: a colour
+  // written anywhere else drifts from it unseen. Tests may name the colours they expect.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/ui/palette.ts', ...testFiles],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `Literal[value=${colourLiteral}]`, message: colourMessage },
+        { selector: `TemplateElement[value.raw=${colourLiteral}]`, message: colourMessage },
       ],
     },
   },

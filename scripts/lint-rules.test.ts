@@ -35,6 +35,12 @@ describe('import rules', { timeout: 60_000 }, () => {
     ]);
   });
 
+  it('fails on colours written outside the palette and keeps what reads it', async () => {
+    expect(await ruleIds('colour-literals.tsx')).toEqual(
+      Array(4).fill('colour-literals.tsx: no-restricted-syntax'),
+    );
+  });
+
   it('fails on a browser file that imports the back end', async () => {
     expect(await ruleIds('imports-server.ts')).toEqual(['imports-server.ts: import-x/no-restricted-paths']);
   });

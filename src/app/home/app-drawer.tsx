@@ -13,8 +13,7 @@ import { AppConfig } from '@/services/app-config';
 import { useWideScreen } from '@/ui/layout/wide-screen';
 import { MenuHeader } from '../shell/menu-header';
 import { currentMenuConditions, menuEntries, type MenuActions } from '../shell/menu-entries';
-
-const DARK_GREY = '#424242';
+import { AppColors } from '@/ui/palette';
 
 /**
  * The phone's drawer: the signed-in user and the same account entries as the wide screen's side
@@ -50,14 +49,14 @@ export function AppDrawer({
                 entry.onTap();
               }}
             >
-              <ListItemIcon sx={{ color: DARK_GREY, minWidth: 36 }}>{entry.icon(18)}</ListItemIcon>
+              <ListItemIcon sx={{ color: AppColors.bodyText, minWidth: 36 }}>{entry.icon(18)}</ListItemIcon>
               <ListItemText
                 primary={t(entry.label)}
                 slotProps={{
                   primary: {
                     sx: {
                       fontSize: 14,
-                      color: DARK_GREY,
+                      color: AppColors.bodyText,
                       display: '-webkit-box',
                       WebkitLineClamp: 2,
                       WebkitBoxOrient: 'vertical',

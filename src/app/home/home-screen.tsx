@@ -32,13 +32,13 @@ import { AppRouter } from '@/navigation/app-router';
 import { HomeRouteArgs } from '@/navigation/route-args/query-records';
 import type { ScreenLoader, ScreenModule, ScreenProps } from '@/navigation/route-table';
 import { usePageTitle } from '@/navigation/pages/status-page';
-import { brandColors } from '@/ui/base/theme';
 import { KestroLogo } from '../shell/logos';
 import { HomeTabs, homeTabs, type HomeTab } from './home-tabs';
 import { HomeViewModel, type HomeDependencies } from './home-view-model';
 import { TabIcon } from './tab-icons';
 import { reportFailure } from '@/services/report-failure';
 import { whenIdle } from '@/lib/when-idle';
+import { AppColors } from '@/ui/palette';
 
 const BAR_HEIGHT = 56;
 
@@ -204,8 +204,8 @@ const topBarRow = {
   height: BAR_HEIGHT,
   display: 'flex',
   alignItems: 'center',
-  backgroundColor: brandColors.navy,
-  color: '#FFFFFF',
+  backgroundColor: AppColors.navy,
+  color: AppColors.white,
   paddingLeft: 4,
   paddingRight: 4,
 } as const;
@@ -222,11 +222,11 @@ const topBarMiddle = {
 const barTitle = {
   marginLeft: 8,
   marginRight: 8,
-  color: '#FFFFFF',
+  color: AppColors.white,
   fontSize: 20,
   fontWeight: 500,
 } as const;
-const whiteIcon = { color: '#FFFFFF' } as const;
+const whiteIcon = { color: AppColors.white } as const;
 
 /** The menu button: the same whatever the tab, so a new title does not draw it again. */
 const MenuButton = memo(function MenuButton({ label, onMenu }: { label: string; onMenu: () => void }) {
@@ -241,8 +241,8 @@ const BarAction = styled(BottomNavigationAction)({
   minWidth: 0,
   paddingLeft: 2,
   paddingRight: 2,
-  color: brandColors.unselectedTab,
-  '&.Mui-selected': { color: '#FFFFFF' },
+  color: AppColors.unselectedTab,
+  '&.Mui-selected': { color: AppColors.white },
   '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 10 },
 });
 
@@ -250,7 +250,7 @@ const barRow = {
   display: 'flex',
   justifyContent: 'center',
   height: BAR_HEIGHT,
-  backgroundColor: brandColors.navy,
+  backgroundColor: AppColors.navy,
 };
 
 /** One tab of the bottom bar: a change of tab draws again only the tab left and the tab chosen. */
@@ -314,7 +314,7 @@ const phoneColumn = {
   height: '100dvh',
   display: 'flex',
   flexDirection: 'column',
-  backgroundColor: brandColors.pageBackground,
+  backgroundColor: AppColors.pageBackground,
 } as const;
 
 /** The drawer's life: made once the page is idle or at the first tap, then opened and closed. */
@@ -459,7 +459,7 @@ export function HomeScreenView({ args }: ScreenProps) {
     return (
       <main
         onScrollCapture={dropTextFocus}
-        style={{ height: '100%', backgroundColor: brandColors.pageBackground }}
+        style={{ height: '100%', backgroundColor: AppColors.pageBackground }}
       >
         {back}
         {body}

@@ -1,8 +1,8 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
 import { AppTextStyles } from '@/ui/text/app-text-styles';
-import { brandColors } from '@/ui/base/theme';
 import { statusCardSx } from '@/navigation/pages/status-page';
+import { AppColors } from '@/ui/palette';
 
 /** Shown when a start-up step fails: the app says it could not start and offers to try again. */
 export function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
@@ -12,7 +12,7 @@ export function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
       role="alert"
       sx={{
         minHeight: '100vh',
-        bgcolor: brandColors.pageBackground,
+        bgcolor: AppColors.pageBackground,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -22,16 +22,16 @@ export function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
         <Typography component="h1" sx={AppTextStyles({ weight: 800, size: 28 })}>
           {t('Kestro could not start')}
         </Typography>
-        <Typography sx={{ ...AppTextStyles({ color: brandColors.secondaryText, size: 18 }), mt: '20px' }}>
+        <Typography sx={{ ...AppTextStyles({ color: AppColors.secondaryText, size: 18 }), mt: '20px' }}>
           {t('Check your internet connection, then try again.')}
         </Typography>
         <Button
           variant="contained"
           disableElevation
           onClick={onRetry}
-          sx={{ mt: '30px', px: '20px', py: '12px', borderRadius: '15px', bgcolor: brandColors.navy }}
+          sx={{ mt: '30px', px: '20px', py: '12px', borderRadius: '15px', bgcolor: AppColors.navy }}
         >
-          <span style={AppTextStyles({ color: '#FFFFFF', size: 18 })}>{t('Try again')}</span>
+          <span style={AppTextStyles({ color: AppColors.white, size: 18 })}>{t('Try again')}</span>
         </Button>
       </Box>
     </Box>

@@ -6,7 +6,7 @@ import { AuthService } from '@/services/auth-service';
 import { UserAvatar } from '@/ui/media/user-avatar';
 import { AgentBadge } from '@/ui/cards/agent-badge';
 import { TokenBalanceBadge } from '@/ui/cards/token-balance-badge';
-import { brandColors } from '@/ui/base/theme';
+import { AppColors } from '@/ui/palette';
 
 /** The signed-in user at the top of the side menu and the drawer: picture, name, agent mark, e-mail. */
 export function MenuHeader({ padding }: { padding: number }): ReactElement {
@@ -16,12 +16,12 @@ export function MenuHeader({ padding }: { padding: number }): ReactElement {
     <Box
       data-testid="menu-header"
       sx={{
-        bgcolor: brandColors.navy,
+        bgcolor: AppColors.navy,
         p: `${padding}px`,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'flex-start',
-        color: '#FFFFFF',
+        color: AppColors.white,
       }}
     >
       <UserAvatar uid={account?.uid ?? null} size={100} />
@@ -29,13 +29,13 @@ export function MenuHeader({ padding }: { padding: number }): ReactElement {
         <Typography
           component="p"
           noWrap
-          sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 500, color: '#FFFFFF' }}
+          sx={{ flex: 1, minWidth: 0, fontSize: 18, fontWeight: 500, color: AppColors.white }}
         >
           {user?.publicName ?? ''}
         </Typography>
         {user?.isAgent && <AgentBadge />}
       </Box>
-      <Typography noWrap sx={{ width: '100%', color: 'rgba(255, 255, 255, 0.7)' }}>
+      <Typography noWrap sx={{ width: '100%', color: AppColors.dimWhite }}>
         {user?.email ?? ''}
       </Typography>
       <Box sx={{ mt: '15px', '&:empty': { display: 'none' } }}>

@@ -8,7 +8,6 @@ import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { AppConfig } from '@/services/app-config';
 import { AppRouter } from '@/navigation/app-router';
-import { brandColors } from '@/ui/base/theme';
 import { MenuHeader } from './menu-header';
 import {
   currentMenuConditions,
@@ -17,10 +16,10 @@ import {
   menuEntries,
   type MenuActions,
 } from './menu-entries';
+import { AppColors } from '@/ui/palette';
 
 // White at 60 % on the rail's teal reads at 3.9:1; at 75 % the unselected entries keep their dimmed
 // look and reach the 4.5:1 that text needs.
-const DIMMED = 'rgba(255, 255, 255, 0.75)';
 
 /**
  * The left column of the wide-screen frame: the signed-in user and the account entries. It keeps the
@@ -48,13 +47,13 @@ export function SideMenu({ actions }: { actions?: MenuActions }): ReactElement {
         display: 'flex',
         flexDirection: 'column',
         overflowY: 'auto',
-        bgcolor: brandColors.outlinedTeal,
+        bgcolor: AppColors.outlinedTeal,
       }}
     >
       <MenuHeader padding={20} />
-      <List sx={{ flex: 1, bgcolor: brandColors.outlinedTeal, py: 1 }}>
+      <List sx={{ flex: 1, bgcolor: AppColors.outlinedTeal, py: 1 }}>
         {entries.map((entry, index) => {
-          const colour = index === selected ? '#FFFFFF' : DIMMED;
+          const colour = index === selected ? AppColors.white : AppColors.menuDimmed;
           return (
             <ListItem key={entry.label} disablePadding>
               <ListItemButton

@@ -10,8 +10,9 @@ import { unreadBadgeText } from '@/ui/buttons/top-bar-actions';
 import { AppRouter } from '@/navigation/app-router';
 import { HomeTabs, homeTabs, lastShownTab, tabIndexOf } from '../home/home-tabs';
 import { TabIcon } from '../home/tab-icons';
-import { brandColors } from '@/ui/base/theme';
+
 import { KestroLogo } from './logos';
+import { AppColors } from '@/ui/palette';
 
 export const TOP_BAR_HEIGHT = 56;
 // Stand-ins before the first configuration record exists.
@@ -19,8 +20,7 @@ const noTab = atom<number | null>(null);
 const noCount = atom(0);
 // The selected tab's teal on the white bar: the icon keeps the brand's 0xFF6FAFC6, the label a darker
 // shade of it, as 0xFF6FAFC6 on white (2.4:1) is too faint to read as text.
-const SELECTED_ICON = brandColors.unselectedTab;
-const SELECTED_LABEL = '#2D7A96';
+const SELECTED_ICON = AppColors.unselectedTab;
 
 /**
  * Shows a home tab from anywhere in the shell. The pages of the side menu are not stacked above the
@@ -68,7 +68,7 @@ function TabItem({
         py: '2px',
         borderRadius: '4px',
         cursor: 'pointer',
-        color: selected ? SELECTED_ICON : brandColors.navy,
+        color: selected ? SELECTED_ICON : AppColors.navy,
       }}
     >
       {icon}
@@ -78,7 +78,7 @@ function TabItem({
           fontSize: 10,
           fontWeight: 700,
           lineHeight: 1.4,
-          color: selected ? SELECTED_LABEL : brandColors.navy,
+          color: selected ? AppColors.selectedTabLabel : AppColors.navy,
         }}
       >
         {label}
@@ -105,8 +105,8 @@ export function UnreadBadge(): ReactElement | null {
         minWidth: 15,
         p: '2px',
         borderRadius: '100px',
-        bgcolor: '#DC3545',
-        color: '#FFFFFF',
+        bgcolor: AppColors.badgeRed,
+        color: AppColors.white,
         fontSize: 10,
         fontWeight: 700,
         lineHeight: 1,
@@ -201,7 +201,7 @@ export function TopBar(): ReactElement {
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', height: TOP_BAR_HEIGHT, flexShrink: 0, bgcolor: brandColors.navy }}
+      sx={{ display: 'flex', height: TOP_BAR_HEIGHT, flexShrink: 0, bgcolor: AppColors.navy }}
     >
       <Box
         sx={{
@@ -227,7 +227,7 @@ export function TopBar(): ReactElement {
           display: 'flex',
           justifyContent: 'flex-end',
           alignItems: 'center',
-          bgcolor: '#FFFFFF',
+          bgcolor: AppColors.white,
           minWidth: 0,
         }}
       >

@@ -6,9 +6,9 @@ import type { ReactElement, ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import { AppRouter } from '@/navigation/app-router';
-import { brandColors } from '@/ui/base/theme';
 import { SideMenu } from './side-menu';
 import { TOP_BAR_HEIGHT, TopBar } from './top-bar';
+import { AppColors } from '@/ui/palette';
 
 /** The lower row's shares: side menu, page and chat panel (none on the messenger page, which is one). */
 export function lowerRowShares(subPath: string | null): { menu: number; page: number; chat: number } {
@@ -25,7 +25,7 @@ export function WideLayout({ children }: { children: ReactNode }): ReactElement 
         height: '100vh',
         display: 'flex',
         flexDirection: 'column',
-        bgcolor: brandColors.pageBackground,
+        bgcolor: AppColors.pageBackground,
       }}
     >
       <TopBar />

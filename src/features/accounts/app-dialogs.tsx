@@ -31,6 +31,7 @@ import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
 import { IconLabelButton } from '@/ui/buttons/icon-label-button';
 import { readableFieldSx } from '@/ui/forms/form-fields';
 import { t } from '@/ui/base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface ConfirmOptions {
   title: string;
@@ -44,7 +45,7 @@ export interface ConfirmOptions {
   dismissible?: boolean;
 }
 
-const actionSx = { flex: 1, height: 50, fontWeight: 700, color: '#003153', borderRadius: 0 } as const;
+const actionSx = { flex: 1, height: 50, fontWeight: 700, color: AppColors.navy, borderRadius: 0 } as const;
 
 function ConfirmDialog({
   options,
@@ -68,19 +69,19 @@ function ConfirmDialog({
       </DialogTitle>
       {(message || content) && (
         <DialogContent>
-          {message && <Typography sx={{ fontSize: 15, color: '#424242' }}>{t(message)}</Typography>}
+          {message && <Typography sx={{ fontSize: 15, color: AppColors.bodyText }}>{t(message)}</Typography>}
           {content}
         </DialogContent>
       )}
       {/* One row of equal halves under a thin line, with a line between the two buttons. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: '1px solid #E0E0E0' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
         {cancelLabel !== null && (
           <Button onClick={() => close(false)} sx={actionSx}>
             {t(cancelLabel)}
           </Button>
         )}
         {cancelLabel !== null && confirmLabel !== null && (
-          <Box sx={{ width: '1px', height: 40, backgroundColor: '#E0E0E0' }} />
+          <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
         )}
         {confirmLabel !== null && (
           <Button onClick={() => close(true)} sx={actionSx}>
@@ -181,12 +182,12 @@ function PhoneCodeDialog({
   return (
     <Dialog open aria-labelledby="otp-title">
       <Box sx={{ display: 'flex', alignItems: 'center', p: 1 }}>
-        <IconButton aria-label={t('Close')} onClick={() => close(false)} sx={{ color: '#424242' }}>
+        <IconButton aria-label={t('Close')} onClick={() => close(false)} sx={{ color: AppColors.bodyText }}>
           <CloseIcon />
         </IconButton>
         <Typography
           id="otp-title"
-          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 16, color: '#424242' }}
+          sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 16, color: AppColors.bodyText }}
         >
           {t('Verify Your Mobile Number')}
         </Typography>

@@ -14,8 +14,7 @@ import { platform } from '@/platform/index';
 import { reportFailure } from '@/services/report-failure';
 import { t } from '@/ui/base/kit-translate';
 import { browserPageFor } from './in-app-browser-address';
-
-const NAVY = '#003153';
+import { AppColors } from '@/ui/palette';
 
 /** Scripts, forms and new windows work as the page expects; our page can never be navigated from it. */
 export const BROWSER_SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups';
@@ -77,16 +76,27 @@ export function InAppBrowserScreen({ args }: ScreenProps): ReactElement | null {
     >
       <Box
         component="header"
-        sx={{ height: 56, flex: '0 0 auto', bgcolor: NAVY, display: 'flex', alignItems: 'center', px: '4px' }}
+        sx={{
+          height: 56,
+          flex: '0 0 auto',
+          bgcolor: AppColors.navy,
+          display: 'flex',
+          alignItems: 'center',
+          px: '4px',
+        }}
       >
         <IconButton
           aria-label={t('Back')}
           onClick={() => (loads.current > 1 ? closeAfterFrameSteps() : close())}
-          sx={{ color: '#FFFFFF' }}
+          sx={{ color: AppColors.white }}
         >
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" noWrap sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 600, ml: '8px' }}>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ color: AppColors.white, fontSize: 20, fontWeight: 600, ml: '8px' }}
+        >
           {title === '' ? '' : t(title)}
         </Typography>
       </Box>

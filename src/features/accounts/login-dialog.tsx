@@ -18,6 +18,7 @@ import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { appAccountsNavigation, type AccountsNavigation } from './accounts-navigation';
 import { LoginViewModel } from './login-view-model';
 import { TermsCheckbox } from './terms-checkbox';
+import { AppColors } from '@/ui/palette';
 
 /** Over 940 available: half the screen; over 470: 80 %; else all of it. */
 const dialogWidth = { xs: '100%', sm: '80vw', md: '50vw' } as const;
@@ -82,7 +83,7 @@ function LoginDialog({
             )}
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, my: '30px' }}>
               <Divider sx={{ flex: 1 }} />
-              <Typography sx={{ color: '#616161' }}>{t('OR')}</Typography>
+              <Typography sx={{ color: AppColors.captionGrey }}>{t('OR')}</Typography>
               <Divider sx={{ flex: 1 }} />
             </Box>
             <EmailField
@@ -133,7 +134,7 @@ function LoginDialog({
                   filled
                   width="100%"
                   height={50}
-                  backgroundColour={s.submitEnabled ? undefined : '#9E9E9E'}
+                  backgroundColour={s.submitEnabled ? undefined : AppColors.disabledGrey}
                   onPressed={() => void vm.submit(loginForm.validate())}
                 />
               </Box>

@@ -12,6 +12,7 @@ import { reportFailure } from '@/services/report-failure';
 import { LanguageService } from '@/services/language-service';
 import { takeOverStartPreLogin } from '@/navigation/start-pre-login';
 import { PreLoginViewModel, type OnboardingPage } from './pre-login-view-model';
+import { AppColors } from '@/ui/palette';
 
 /**
  * The login dialog's code is not part of the first page: it is fetched once the page is up (and at
@@ -26,7 +27,7 @@ function openLoginDialog(): Promise<void> {
   );
 }
 
-export const loginBackground = 'linear-gradient(160deg, #003153 0%, #00537A 55%, #1769AA 100%)';
+export const loginBackground = `linear-gradient(160deg, ${AppColors.navy} 0%, ${AppColors.outlinedTeal} 55%, ${AppColors.linkBlue} 100%)`;
 
 function Carousel({
   pages,
@@ -40,14 +41,14 @@ function Carousel({
   const page = pages[index];
   const last = index === pages.length - 1;
   return (
-    <Box sx={{ position: 'fixed', inset: 0, backgroundColor: 'rgba(0,0,0,0.5)', zIndex: 2 }}>
+    <Box sx={{ position: 'fixed', inset: 0, backgroundColor: AppColors.scrim, zIndex: 2 }}>
       <Box
         component="section"
         aria-label={t('Welcome to Kestro')}
         sx={{
           position: 'absolute',
           inset: '5vh 5vw',
-          backgroundColor: '#FFFFFF',
+          backgroundColor: AppColors.white,
           borderRadius: '15px',
           display: 'flex',
           flexDirection: 'column',
@@ -58,7 +59,7 @@ function Carousel({
       >
         {pages.length > 0 && (
           <Box sx={{ alignSelf: 'flex-end' }}>
-            <ButtonBase onClick={() => vm.dismiss()} sx={{ p: 1, fontSize: 16, color: '#003153' }}>
+            <ButtonBase onClick={() => vm.dismiss()} sx={{ p: 1, fontSize: 16, color: AppColors.navy }}>
               {t('Skip')}
             </ButtonBase>
           </Box>
@@ -82,7 +83,7 @@ function Carousel({
                   sx={{
                     width: i === index ? 9 : 8,
                     height: 3,
-                    backgroundColor: '#003153',
+                    backgroundColor: AppColors.navy,
                     opacity: i === index ? 1 : 0.5,
                   }}
                 />
@@ -153,7 +154,7 @@ export default function PreLoginScreen(): ReactElement {
           sx={{ height: 'max(40px, 8vh)', maxWidth: '80vw', display: 'block' }}
         />
       </Typography>
-      <Typography sx={{ color: '#FFFFFF', fontSize: 18, fontWeight: 600, mb: 4 }}>
+      <Typography sx={{ color: AppColors.white, fontSize: 18, fontWeight: 600, mb: 4 }}>
         {t('Welcome to Kestro')}
       </Typography>
       {/* The full width on a narrow screen, 80 % of the screen beyond 470 pixels, half beyond 940. */}
@@ -169,8 +170,8 @@ export default function PreLoginScreen(): ReactElement {
           filled
           width="100%"
           height={60}
-          backgroundColour="#FFFFFF"
-          foregroundColour="#003153"
+          backgroundColour={AppColors.white}
+          foregroundColour={AppColors.navy}
           onPressed={() => void openLoginDialog()}
         />
       </Box>

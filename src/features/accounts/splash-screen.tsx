@@ -5,6 +5,7 @@ import { AppRouter } from '@/navigation/app-router';
 import { holdStartSplash, startSplash, startSplashShownFor } from '@/navigation/start-splash';
 import { startPreLogin } from '@/navigation/start-pre-login';
 import { Logos } from '@/ui/media/logos';
+import { AppColors } from '@/ui/palette';
 
 export const SPLASH_MS = 1500;
 
@@ -37,7 +38,7 @@ export function SplashScreen(): ReactElement {
       sx={{
         position: 'fixed',
         inset: 0,
-        bgcolor: '#FFFFFF',
+        bgcolor: AppColors.white,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

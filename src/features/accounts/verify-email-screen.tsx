@@ -9,6 +9,7 @@ import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { appAccountsNavigation, readSendEmailOnOpen } from './accounts-navigation';
 import { VerifyEmailViewModel } from './verify-email-view-model';
 import { loginBackground } from './pre-login-screen';
+import { AppColors } from '@/ui/palette';
 
 export default function VerifyEmailScreen({ args }: ScreenProps): ReactElement {
   const vm = useViewModel(() => new VerifyEmailViewModel(appAccountsNavigation, readSendEmailOnOpen(args)));
@@ -35,7 +36,7 @@ export default function VerifyEmailScreen({ args }: ScreenProps): ReactElement {
         sx={{
           maxWidth: 600,
           width: '100%',
-          backgroundColor: '#FFFFFF',
+          backgroundColor: AppColors.white,
           borderRadius: '10px',
           p: 3,
           display: 'flex',

@@ -1,8 +1,8 @@
 import { Button } from '@mui/material';
 import { AppTextStyles } from '@/ui/text/app-text-styles';
 import { AppRouter } from '../app-router';
-import { brandColors } from '@/ui/base/theme';
 import { StatusPage } from './status-page';
+import { AppColors } from '@/ui/palette';
 
 /** "/error-404-page-not-found", and the router's page for a location that matches no route. */
 export function NotFoundScreen() {
@@ -20,8 +20,8 @@ export function NotFoundScreen() {
           mt: '30px',
           p: '20px',
           borderRadius: '15px',
-          bgcolor: brandColors.navy,
-          ...AppTextStyles({ color: '#FFFFFF', size: 18 }),
+          bgcolor: AppColors.navy,
+          ...AppTextStyles({ color: AppColors.white, size: 18 }),
         }}
       >
         Go to Kestro® Home

@@ -3,7 +3,7 @@ import { useBlocker } from 'react-router';
 import { Box, Typography } from '@mui/material';
 import { AppTextStyles } from '@/ui/text/app-text-styles';
 import { Logos } from '@/ui/media/logos';
-import { brandColors } from '@/ui/base/theme';
+import { AppColors } from '@/ui/palette';
 
 /** The window title of a route: "Kestro® " and the path's words in title case ("/no-internet-connection"). */
 export function pageTitle(path: string): string {
@@ -53,8 +53,8 @@ export const statusCardSx = {
   boxSizing: 'border-box',
   m: '20px',
   p: '30px',
-  bgcolor: '#FFFFFF',
-  border: `1px solid ${brandColors.cardBorder}`,
+  bgcolor: AppColors.white,
+  border: `1px solid ${AppColors.cardBorder}`,
   borderRadius: '20px',
 } as const;
 
@@ -64,7 +64,7 @@ export function StatusPage({ route, heading, message, refuseBack = false, childr
     <Box
       sx={{
         minHeight: '100vh',
-        bgcolor: brandColors.pageBackground,
+        bgcolor: AppColors.pageBackground,
         display: 'flex',
         flexDirection: 'column',
       }}
@@ -73,7 +73,7 @@ export function StatusPage({ route, heading, message, refuseBack = false, childr
       <Box
         component="header"
         sx={{
-          bgcolor: brandColors.navy,
+          bgcolor: AppColors.navy,
           height: 56,
           display: 'flex',
           alignItems: 'center',
@@ -101,7 +101,7 @@ export function StatusPage({ route, heading, message, refuseBack = false, childr
           >
             {heading}
           </Typography>
-          <Typography sx={{ ...AppTextStyles({ color: brandColors.secondaryText, size: 18 }), mt: '30px' }}>
+          <Typography sx={{ ...AppTextStyles({ color: AppColors.secondaryText, size: 18 }), mt: '30px' }}>
             {message}
           </Typography>
           {children}

@@ -1,37 +1,26 @@
 import { createTheme } from '@mui/material/styles';
 import { FONT_STACK } from '../text/font-stack';
-
-/** Colours of the shell; components take them from the theme, never as literals. */
-export const brandColors = {
-  navy: '#003153',
-  pageBackground: '#F3F3F3',
-  cardBorder: '#E0E0E0',
-  // Black at 45 % reads too faintly on the page background (3.3:1); 60 % keeps the grey look and
-  // the 4.5:1 contrast that body text needs.
-  secondaryText: 'rgba(0, 0, 0, 0.6)',
-  unselectedTab: '#6FAFC6',
-  outlinedTeal: '#00537A',
-  bodyText: '#424242',
-} as const;
+import { AppColors } from '@/ui/palette';
 
 declare module '@mui/material/styles' {
   interface Palette {
-    brand: typeof brandColors;
+    brand: typeof AppColors;
   }
   interface PaletteOptions {
-    brand?: typeof brandColors;
+    brand?: typeof AppColors;
   }
 }
 
 export const appTheme = createTheme({
   palette: {
     mode: 'light',
-    primary: { main: brandColors.navy, contrastText: '#FFFFFF' },
-    secondary: { main: brandColors.outlinedTeal },
-    background: { default: brandColors.pageBackground, paper: '#FFFFFF' },
-    divider: brandColors.cardBorder,
-    text: { primary: brandColors.bodyText, secondary: brandColors.secondaryText },
-    brand: brandColors,
+    primary: { main: AppColors.navy, contrastText: AppColors.white },
+    secondary: { main: AppColors.outlinedTeal },
+    background: { default: AppColors.pageBackground, paper: AppColors.white },
+    divider: AppColors.cardBorder,
+    text: { primary: AppColors.bodyText, secondary: AppColors.secondaryText },
+    // The whole table, so that a part drawn inside the theme can read any colour by its name.
+    brand: AppColors,
   },
   typography: {
     fontFamily: FONT_STACK,

@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import IconButton from '@mui/material/IconButton';
 import { buildIcon, type Glyph } from '../text/app-text-styles';
+import { AppColors } from '@/ui/palette';
 
 export interface AppIconButtonProps {
   onPressed?: () => void;
@@ -18,7 +19,7 @@ export function AppIconButton({
   onPressed,
   glyph,
   size = 24,
-  colour = '#424242',
+  colour = AppColors.bodyText,
   compact = false,
   label,
   inert = false,

@@ -2,6 +2,7 @@ import type { CSSProperties, ReactElement } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
 import { AppTextStyles } from '../text/app-text-styles';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface AppTextButtonProps {
   /** English text, translated here. */
@@ -25,7 +26,7 @@ export function AppTextButton({
   upperCase = false,
   underline = false,
   compact = false,
-  colour = '#00537A',
+  colour = AppColors.outlinedTeal,
   fontWeight = 500,
 }: AppTextButtonProps): ReactElement {
   return (

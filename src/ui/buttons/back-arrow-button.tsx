@@ -6,6 +6,7 @@ import BackIcon from '@mui/icons-material/ArrowBackIosNew';
 import { outlinedButtonStyle } from '../text/app-text-styles';
 import { AppUtils } from '../base/app-utils';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface BackArrowButtonProps {
   wideWidth?: number;
@@ -22,7 +23,7 @@ export interface BackArrowButtonProps {
 export function BackArrowButton({
   wideWidth = 50,
   size = 24,
-  colour = '#424242',
+  colour = AppColors.bodyText,
   onPressed,
 }: BackArrowButtonProps): ReactElement {
   const rtl = useTheme().direction === 'rtl';
@@ -34,7 +35,11 @@ export function BackArrowButton({
         onClick={onPressed}
         style={{ ...outlinedButtonStyle(wideWidth), ...mirror }}
       >
-        <BackIcon aria-hidden data-testid="back-arrow" style={{ fontSize: size, color: '#00537A' }} />
+        <BackIcon
+          aria-hidden
+          data-testid="back-arrow"
+          style={{ fontSize: size, color: AppColors.outlinedTeal }}
+        />
       </ButtonBase>
     );
   }

@@ -9,6 +9,7 @@ import {
   type Glyph,
 } from '../text/app-text-styles';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface IconLabelButtonProps {
   /** English text, translated here. */
@@ -47,9 +48,9 @@ export function IconLabelButton({
   disabled = false,
 }: IconLabelButtonProps): ReactElement {
   const raised = filled && !linkStyle;
-  const foreground = foregroundColour ?? (raised ? '#FFFFFF' : '#00537A');
+  const foreground = foregroundColour ?? (raised ? AppColors.white : AppColors.outlinedTeal);
   const frame: CSSProperties = raised
-    ? roundedButtonStyle(backgroundColour ?? '#003153', foreground, width, height)
+    ? roundedButtonStyle(backgroundColour ?? AppColors.navy, foreground, width, height)
     : linkStyle
       ? {
           ...outlinedButtonStyle(width, { height, foreground }),
@@ -58,9 +59,9 @@ export function IconLabelButton({
         }
       : outlinedButtonStyle(width, {
           height,
-          background: backgroundColour ?? '#FFFFFF',
+          background: backgroundColour ?? AppColors.white,
           foreground,
-          borderColor: borderColour ?? '#00537A',
+          borderColor: borderColour ?? AppColors.outlinedTeal,
         });
   const text = t(upperCase ? label.toUpperCase() : label);
   return (

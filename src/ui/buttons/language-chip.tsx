@@ -7,6 +7,7 @@ import LanguageIcon from '@mui/icons-material/Language';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import { useTranslation } from 'react-i18next';
 import { LanguageService } from '@/services/language-service';
+import { AppColors } from '@/ui/palette';
 
 export interface LanguageChipProps {
   background?: string;
@@ -14,7 +15,7 @@ export interface LanguageChipProps {
 }
 
 /** The stored language's name with a drop-down mark; a tap opens the language dialog. */
-export function LanguageChip({ background = '#D3D3D3', fontSize = 13 }: LanguageChipProps) {
+export function LanguageChip({ background = AppColors.lightGrey, fontSize = 13 }: LanguageChipProps) {
   const { t } = useTranslation();
   const current = useStore(LanguageService.currentLanguage);
   // The language applied at start is the stored one: the chip is drawn with its name at once rather

@@ -7,11 +7,10 @@ import AppleIcon from '@mui/icons-material/Apple';
 import FacebookIcon from '@mui/icons-material/Facebook';
 import LoginIcon from '@mui/icons-material/Login';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 /** The providers the sheet knows; another name still gets a button, with a generic icon. */
 export type SocialProvider = 'google' | 'apple' | 'facebook';
-
-const GREY = '#424242';
 
 interface Look {
   background: string;
@@ -40,31 +39,31 @@ function lookFor(provider: string): Look {
   switch (provider) {
     case 'facebook':
       return {
-        background: '#4267B2',
+        background: AppColors.facebookBlue,
         border: 'none',
-        text: '#FFFFFF',
-        icon: <FacebookIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />,
+        text: AppColors.white,
+        icon: <FacebookIcon sx={{ color: AppColors.white, fontSize: 20 }} />,
       };
     case 'apple':
       return {
-        background: '#000000',
+        background: AppColors.black,
         border: 'none',
-        text: '#FFFFFF',
-        icon: <AppleIcon sx={{ color: '#FFFFFF', fontSize: 20 }} />,
+        text: AppColors.white,
+        icon: <AppleIcon sx={{ color: AppColors.white, fontSize: 20 }} />,
       };
     case 'google':
       return {
-        background: '#FFFFFF',
-        border: '1px solid #D3D3D3',
-        text: GREY,
-        icon: <GoogleIcon sx={{ color: '#DB4437', fontSize: 30 }} />,
+        background: AppColors.white,
+        border: `1px solid ${AppColors.lightGrey}`,
+        text: AppColors.bodyText,
+        icon: <GoogleIcon sx={{ color: AppColors.googleRed, fontSize: 30 }} />,
       };
     default:
       return {
-        background: '#FFFFFF',
-        border: '1px solid #D3D3D3',
-        text: GREY,
-        icon: <LoginIcon sx={{ color: GREY, fontSize: 20 }} />,
+        background: AppColors.white,
+        border: `1px solid ${AppColors.lightGrey}`,
+        text: AppColors.bodyText,
+        icon: <LoginIcon sx={{ color: AppColors.bodyText, fontSize: 20 }} />,
       };
   }
 }

@@ -13,6 +13,7 @@ import { faComments } from '@fortawesome/free-solid-svg-icons';
 import { AppConfig } from '@/services/app-config';
 import { KitNavigation } from '../base/kit-navigation';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 /** The badge text of an unread count: nothing below 1, "99+" from 100. */
 export function unreadBadgeText(count: number): string | null {
@@ -36,7 +37,7 @@ function NotificationButton({
         count.set(0);
         void KitNavigation.current?.go(['/home', '/notification']);
       }}
-      sx={{ position: 'relative', color: '#FFFFFF', p: '4px' }}
+      sx={{ position: 'relative', color: AppColors.white, p: '4px' }}
     >
       <NotificationsIcon aria-hidden />
       {badge && (
@@ -49,8 +50,8 @@ function NotificationButton({
             minWidth: 15,
             px: '3px',
             borderRadius: '100px',
-            backgroundColor: '#DC3545',
-            color: '#FFFFFF',
+            backgroundColor: AppColors.badgeRed,
+            color: AppColors.white,
             fontSize: 10,
             fontWeight: 700,
             lineHeight: '15px',
@@ -74,7 +75,7 @@ function ChatButton({ unread }: { unread: WritableAtom<boolean> }) {
         unread.set(false);
         void KitNavigation.current?.go(['/home', '/messenger']);
       }}
-      sx={{ position: 'relative', color: '#FFFFFF', p: '4px' }}
+      sx={{ position: 'relative', color: AppColors.white, p: '4px' }}
     >
       <FaIcon icon={faComments} size={20} />
       {hasUnread && (
@@ -88,7 +89,7 @@ function ChatButton({ unread }: { unread: WritableAtom<boolean> }) {
             width: 12,
             height: 12,
             borderRadius: '10px',
-            backgroundColor: '#DC3545',
+            backgroundColor: AppColors.badgeRed,
           }}
         />
       )}

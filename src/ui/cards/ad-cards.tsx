@@ -24,11 +24,9 @@ import { KitNavigation, kitRouteArgs } from '../base/kit-navigation';
 import { t } from '../base/kit-translate';
 import { NetworkImage } from '../media/network-image';
 import { tapCode } from '../base/tap-code';
+import { AppColors } from '@/ui/palette';
 
-const NAVY = '#003153';
-const LINK = '#00537A';
-const DARK_GREY = '#424242';
-const BORDER = '1px solid #E0E0E0';
+const BORDER = `1px solid ${AppColors.cardBorder}`;
 
 function openAd(ad: Advertisement): void {
   void KitNavigation.current?.push('/advertisement', kitRouteArgs(ad.tag ? { tag: ad.tag } : null));
@@ -64,7 +62,7 @@ export function AdContactActions({
   const fontSize = size === 'compact' ? 12 : 13;
   const iconSize = size === 'compact' ? 12.5 : 13;
   const link = {
-    color: LINK,
+    color: AppColors.outlinedTeal,
     fontWeight: 500,
     textDecoration: 'underline',
     fontSize,
@@ -86,7 +84,7 @@ export function AdContactActions({
     ]);
   const showContact = ad.contact !== '' && actions.length > 0;
   return (
-    <Box sx={{ fontSize, color: DARK_GREY }} onClick={(e) => e.stopPropagation()}>
+    <Box sx={{ fontSize, color: AppColors.bodyText }} onClick={(e) => e.stopPropagation()}>
       {ad.email !== '' && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '4px', minWidth: 0 }}>
           <MailIcon aria-hidden sx={{ fontSize: iconSize }} />
@@ -162,7 +160,7 @@ const whyButton = (size: number) => (
       e.stopPropagation();
       void WhyThisAdDialog.show();
     }}
-    sx={{ color: NAVY, borderRadius: '50%' }}
+    sx={{ color: AppColors.navy, borderRadius: '50%' }}
   >
     <InfoIcon sx={{ fontSize: size }} />
   </ButtonBase>
@@ -185,7 +183,7 @@ export function CompactAdCard({ ad }: { ad: Advertisement }): ReactElement {
           aspectRatio: '4',
           border: BORDER,
           display: 'flex',
-          bgcolor: '#FFFFFF',
+          bgcolor: AppColors.white,
           cursor: 'pointer',
           overflow: 'hidden',
           boxSizing: 'border-box',
@@ -198,7 +196,7 @@ export function CompactAdCard({ ad }: { ad: Advertisement }): ReactElement {
               position: 'absolute',
               top: 0,
               right: 0,
-              bgcolor: 'rgba(255,255,255,0.8)',
+              bgcolor: AppColors.paleWhite,
               borderBottomLeftRadius: 10,
               px: '6px',
               display: 'flex',
@@ -206,7 +204,7 @@ export function CompactAdCard({ ad }: { ad: Advertisement }): ReactElement {
               gap: '3px',
               fontSize: 12,
               fontWeight: 600,
-              color: '#000000',
+              color: AppColors.black,
             }}
           >
             {t('Sponsored Ads')}
@@ -223,10 +221,10 @@ export function CompactAdCard({ ad }: { ad: Advertisement }): ReactElement {
                 position: 'absolute',
                 bottom: 0,
                 right: 0,
-                bgcolor: '#FFFFFF',
+                bgcolor: AppColors.white,
                 borderTopLeftRadius: 10,
                 p: '4px',
-                color: NAVY,
+                color: AppColors.navy,
               }}
             >
               <ShareIcon sx={{ fontSize: 12 }} />
@@ -285,7 +283,7 @@ export function FullAdCard({ ad }: { ad: Advertisement }): ReactElement {
         width: '100%',
         maxWidth: 600,
         border: BORDER,
-        bgcolor: '#FFFFFF',
+        bgcolor: AppColors.white,
         cursor: 'pointer',
         boxSizing: 'border-box',
       }}
@@ -329,7 +327,7 @@ export function FullAdCard({ ad }: { ad: Advertisement }): ReactElement {
               e.stopPropagation();
               shareAd(ad);
             }}
-            sx={{ display: 'inline-flex', gap: '4px', color: DARK_GREY, fontWeight: 500 }}
+            sx={{ display: 'inline-flex', gap: '4px', color: AppColors.bodyText, fontWeight: 500 }}
           >
             <ShareIcon aria-hidden sx={{ fontSize: 16 }} />
             {t('SHARE')}
@@ -388,7 +386,7 @@ export function SideAdsWrapper({
         alignItems: 'flex-start',
         justifyContent: 'center',
         gap: '25px',
-        bgcolor: '#F3F3F3',
+        bgcolor: AppColors.pageBackground,
         width: '100%',
         height: '100%',
       }}

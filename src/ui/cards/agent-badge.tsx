@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { AppTextStyles } from '../text/app-text-styles';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 /** The "Agent" mark beside a name. */
 export function AgentBadge({ margin = 8 }: { margin?: number }): ReactElement {
@@ -13,7 +14,7 @@ export function AgentBadge({ margin = 8 }: { margin?: number }): ReactElement {
         mx: `${margin}px`,
         px: '6px',
         borderRadius: '3px',
-        backgroundColor: '#FFCEAC',
+        backgroundColor: AppColors.agentBadge,
       }}
       style={AppTextStyles({ size: 14, weight: 600 })}
     >

@@ -10,10 +10,11 @@ import { AppTextStyles } from '../text/app-text-styles';
 import { GradientFade, STAR_PATH } from '../layout/gradient-fade';
 import { t } from '../base/kit-translate';
 import { UserAvatar } from '../media/user-avatar';
+import { AppColors } from '@/ui/palette';
 
-const RANK_COLOURS = ['#D4AF37', '#AAA9AD', '#B08D57'] as const;
+const RANK_COLOURS = [AppColors.medalGold, AppColors.medalSilver, AppColors.medalBronze] as const;
 // Text on the medals is drawn darker than white would be, so it stays readable on gold and silver.
-const RANK_TEXT = ['#3B2F00', '#222222', '#FFFFFF'] as const;
+const RANK_TEXT = [AppColors.medalGoldText, AppColors.medalSilverText, AppColors.white] as const;
 
 export function averageRating(agent: Agent): number {
   const { totalRating, numReviews } = agent;
@@ -42,7 +43,7 @@ export interface CompanyCardProps {
   connectionLine?: ReactNode;
 }
 
-const grey = AppTextStyles({ size: 12, color: '#616161' });
+const grey = AppTextStyles({ size: 12, color: AppColors.captionGrey });
 
 export function CompanyCard({
   agent,
@@ -64,7 +65,7 @@ export function CompanyCard({
     >
       <Box
         sx={{
-          backgroundColor: '#FFFFFF',
+          backgroundColor: AppColors.white,
           display: 'flex',
           alignItems: 'center',
           gap: '12px',
@@ -94,10 +95,10 @@ export function CompanyCard({
           {featured && (
             <Box
               sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}
-              style={AppTextStyles({ size: 14, weight: 600, color: '#616161' })}
+              style={AppTextStyles({ size: 14, weight: 600, color: AppColors.captionGrey })}
             >
               {t('FEATURED')}
-              <Verified aria-hidden sx={{ fontSize: 18, color: '#616161' }} />
+              <Verified aria-hidden sx={{ fontSize: 18, color: AppColors.captionGrey }} />
             </Box>
           )}
           {rank !== null && (
@@ -118,7 +119,12 @@ export function CompanyCard({
           {average !== 0 && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: '2px' }}>
               <span style={AppTextStyles({ weight: 600 })}>{average.toFixed(1)}</span>
-              <GradientFade glyphPath={STAR_PATH} size={30} color="#FFEB3B" percent={(average / 5) * 100} />
+              <GradientFade
+                glyphPath={STAR_PATH}
+                size={30}
+                color={AppColors.star}
+                percent={(average / 5) * 100}
+              />
             </Box>
           )}
           <span style={grey}>{reviews ? `${reviews} ${t('Reviews')}` : t('No Ratings')}</span>

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ViewInAr from '@mui/icons-material/ViewInAr';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 type Spacing = number | string;
 
@@ -15,8 +16,8 @@ function MoveMe({ padding = 4, fontSize = 13 }: { padding?: Spacing; fontSize?: 
         maxWidth: '100%',
         p: typeof padding === 'number' ? `${padding}px` : padding,
         borderRadius: '5px',
-        backgroundColor: '#FFD700',
-        color: '#424242',
+        backgroundColor: AppColors.gold,
+        color: AppColors.bodyText,
         fontWeight: 600,
         fontSize,
         whiteSpace: 'nowrap',
@@ -51,8 +52,8 @@ function VirtualTour({
         maxWidth: '100%',
         p: typeof padding === 'number' ? `${padding}px` : padding,
         borderRadius: `${radius}px`,
-        backgroundColor: 'rgba(0,0,0,0.6)',
-        color: '#FFFFFF',
+        backgroundColor: AppColors.scrimDark,
+        color: AppColors.white,
       }}
     >
       <ViewInAr aria-hidden sx={{ fontSize: 17 }} />

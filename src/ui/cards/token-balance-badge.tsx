@@ -10,13 +10,13 @@ import TollIcon from '@mui/icons-material/Toll';
 import WalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import { AppConfig } from '@/services/app-config';
 import { TokenService } from '@/services/token-service';
-import { AppTextStyles, kitColors } from '../text/app-text-styles';
+import { AppTextStyles } from '../text/app-text-styles';
 import { KitNavigation } from '../base/kit-navigation';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
-const dimWhite = 'rgba(255, 255, 255, 0.7)';
 /** The wallet's own dark shade of the brand colour, and its outline. */
-const walletColors = { box: '#001E33', outline: '#000F1A' } as const;
+const walletColors = { box: AppColors.walletBox, outline: AppColors.walletOutline } as const;
 
 export function TokenBalanceBadge(): ReactElement | null {
   const config = useStore(AppConfig.record);
@@ -36,18 +36,18 @@ export function TokenBalanceBadge(): ReactElement | null {
           p: '7px',
         }}
       >
-        <TollIcon aria-hidden sx={{ fontSize: 14, color: dimWhite }} />
+        <TollIcon aria-hidden sx={{ fontSize: 14, color: AppColors.dimWhite }} />
         <Box
           component="span"
           sx={{ ml: '5px', whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-          style={AppTextStyles({ size: 14, weight: 600, color: kitColors.white })}
+          style={AppTextStyles({ size: 14, weight: 600, color: AppColors.white })}
         >
           {balance ?? ''}
         </Box>
         <IconButton
           aria-label={t('Token wallet')}
           onClick={() => void KitNavigation.current?.go(['/home', '/tokens'])}
-          sx={{ ml: '15px', p: 0, color: dimWhite }}
+          sx={{ ml: '15px', p: 0, color: AppColors.dimWhite }}
         >
           <WalletIcon sx={{ fontSize: 16 }} />
         </IconButton>
@@ -60,10 +60,10 @@ export function TokenBalanceBadge(): ReactElement | null {
           top: '-5px',
           px: '3px',
           lineHeight: 1,
-          backgroundColor: kitColors.navy,
+          backgroundColor: AppColors.navy,
           whiteSpace: 'nowrap',
         }}
-        style={AppTextStyles({ size: 8, color: kitColors.white })}
+        style={AppTextStyles({ size: 8, color: AppColors.white })}
       >
         {label}
       </Box>

@@ -27,9 +27,7 @@ import { KitNavigation } from '../base/kit-navigation';
 import { t } from '../base/kit-translate';
 import { NetworkImage } from '../media/network-image';
 
-const DARK_BLUE = '#003153';
-const LINE_GREY = '#E0E0E0';
-const BODY_GREY = '#424242';
+import { AppColors } from '@/ui/palette';
 
 /** A picked or captured image: the address it is drawn from, and its bytes when it came from the device. */
 export interface MediaFile {
@@ -76,7 +74,7 @@ function CopyDialog({ text, close }: { text: string; close: () => void }): React
           {text}
         </Typography>
         <IconButton aria-label={t('Copy to clipboard')} onClick={() => void copy()}>
-          <ContentCopy sx={{ fontSize: 22, color: 'rgba(0,0,0,0.54)' }} />
+          <ContentCopy sx={{ fontSize: 22, color: AppColors.iconGrey }} />
         </IconButton>
       </DialogTitle>
     </Dialog>
@@ -119,13 +117,13 @@ function UpdateListingDateDialog({
             {t('Update Listing Date?')}
           </DialogTitle>
           <DialogContent>
-            <Typography sx={{ fontSize: 15, color: BODY_GREY }}>{t(message)}</Typography>
+            <Typography sx={{ fontSize: 15, color: AppColors.bodyText }}>{t(message)}</Typography>
           </DialogContent>
-          <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${LINE_GREY}` }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
             <Button onClick={close} sx={actionSx}>
               Cancel
             </Button>
-            <Box sx={{ width: '1px', height: 40, backgroundColor: LINE_GREY }} />
+            <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
             <Button onClick={() => void confirm()} sx={actionSx}>
               Confirm
             </Button>
@@ -136,7 +134,7 @@ function UpdateListingDateDialog({
   );
 }
 
-const actionSx = { flex: 1, height: 50, fontWeight: 700, color: DARK_BLUE, borderRadius: 0 } as const;
+const actionSx = { flex: 1, height: 50, fontWeight: 700, color: AppColors.navy, borderRadius: 0 } as const;
 
 function OptionsSheet({ rows, close }: { rows: ReactNode[]; close: () => void }): ReactElement {
   return (
@@ -164,7 +162,7 @@ function OptionsSheet({ rows, close }: { rows: ReactNode[]; close: () => void })
           {i > 0 && (
             <Box
               role="separator"
-              sx={{ height: '1px', width: '90%', mx: 'auto', backgroundColor: LINE_GREY }}
+              sx={{ height: '1px', width: '90%', mx: 'auto', backgroundColor: AppColors.cardBorder }}
             />
           )}
           {row}
@@ -180,7 +178,7 @@ const sourceRowSx = {
   justifyContent: 'flex-start',
   fontWeight: 600,
   fontSize: 16,
-  color: BODY_GREY,
+  color: AppColors.bodyText,
 } as const;
 
 async function pickFromGallery(): Promise<MediaFile | null> {
@@ -210,7 +208,7 @@ function ImageSourceDialog({ close }: { close: (file: MediaFile | null) => void 
         <ButtonBase sx={sourceRowSx} onClick={() => void takePhoto()}>
           {t('Take Photo')}
         </ButtonBase>
-        <Box sx={{ height: '1px', backgroundColor: LINE_GREY }} />
+        <Box sx={{ height: '1px', backgroundColor: AppColors.cardBorder }} />
         <ButtonBase sx={sourceRowSx} onClick={() => void pickFromGallery().then(close)}>
           {t('Choose from Gallery')}
         </ButtonBase>
@@ -259,12 +257,12 @@ function SelectImageSheet({
         {t('Select an image')}
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '2px', overflowY: 'auto' }}>
-        <ButtonBase onClick={() => void addPhoto()} sx={{ ...tile, backgroundColor: '#000000' }}>
+        <ButtonBase onClick={() => void addPhoto()} sx={{ ...tile, backgroundColor: AppColors.black }}>
           <Box
             sx={{
               borderRadius: '10px',
-              backgroundColor: '#213333',
-              color: '#FFFFFF',
+              backgroundColor: AppColors.imagePlaceholder,
+              color: AppColors.white,
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -283,7 +281,7 @@ function SelectImageSheet({
               onSelected(image);
               close();
             }}
-            sx={{ ...tile, backgroundColor: '#121212' }}
+            sx={{ ...tile, backgroundColor: AppColors.nearBlack }}
           >
             <NetworkImage url={image.path} width="100%" height="100%" fit="contain" alt={image.name} />
           </ButtonBase>
@@ -323,7 +321,7 @@ function ImagePreview({ url, close }: { url: string; close: () => void }): React
         >
           <NetworkImage url={url} width="100%" height="100%" fit="contain" />
         </Box>
-        <Button onClick={close} sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 600 }}>
+        <Button onClick={close} sx={{ color: AppColors.white, fontSize: 16, fontWeight: 600 }}>
           {t('Close')}
         </Button>
       </Box>

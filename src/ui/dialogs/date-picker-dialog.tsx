@@ -8,6 +8,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { openKitDialog } from './kit-dialog-host';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface DateBounds {
   initial: Date;
@@ -48,14 +49,14 @@ function DateDialog({
           slotProps={{
             htmlInput: { min: isoDay(bounds.first), max: isoDay(bounds.last), 'aria-label': t(title) },
           }}
-          sx={{ mt: 1, '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: '#003153' } }}
+          sx={{ mt: 1, '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: AppColors.navy } }}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(null)} sx={{ color: '#003153' }}>
+        <Button onClick={() => onClose(null)} sx={{ color: AppColors.navy }}>
           {t('Cancel')}
         </Button>
-        <Button disabled={!valid} onClick={() => chosen && onClose(chosen)} sx={{ color: '#003153' }}>
+        <Button disabled={!valid} onClick={() => chosen && onClose(chosen)} sx={{ color: AppColors.navy }}>
           {t('OK')}
         </Button>
       </DialogActions>

@@ -6,6 +6,7 @@ import { useLayoutEffect, type ReactElement } from 'react';
 import Backdrop from '@mui/material/Backdrop';
 import Modal from '@mui/material/Modal';
 import { Spinner } from '../layout/common-parts';
+import { AppColors } from '@/ui/palette';
 
 function OverlayContent({ onDrawn }: { onDrawn: () => void }): ReactElement {
   useLayoutEffect(onDrawn, [onDrawn]);
@@ -15,10 +16,10 @@ function OverlayContent({ onDrawn }: { onDrawn: () => void }): ReactElement {
       sx={{
         backdropFilter: 'blur(5px)',
         WebkitBackdropFilter: 'blur(5px)',
-        backgroundColor: 'rgba(0,0,0,0.2)',
+        backgroundColor: AppColors.shade,
       }}
     >
-      <Spinner color="#FFFFFF" />
+      <Spinner color={AppColors.white} />
     </Backdrop>
   );
 }

@@ -14,6 +14,7 @@ import { AppUtils } from '../base/app-utils';
 import { openKitDialog } from './kit-dialog-host';
 import type { TextController } from '../forms/text-controller';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 const ALL = 'All';
 
@@ -61,7 +62,7 @@ function SheetFrame({ titleId, onClose, children }: SheetFrameProps) {
             borderTopLeftRadius: 30,
             borderTopRightRadius: 30,
             border: 'none',
-            backgroundColor: '#FFFFFF',
+            backgroundColor: AppColors.white,
             display: 'flex',
             flexDirection: 'column',
             pb: 'env(keyboard-inset-height, 0px)',
@@ -86,7 +87,7 @@ function SearchField({ value, onChange }: { value: string; onChange: (text: stri
         slotProps={{ htmlInput: { 'aria-label': t('Search..') } }}
         sx={{
           '& .MuiOutlinedInput-root': { borderRadius: '10px' },
-          '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: '#00537A' },
+          '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: AppColors.outlinedTeal },
         }}
       />
     </Box>
@@ -115,7 +116,7 @@ function OptionRow({
         gap: '12px',
         px: '20px',
         py: '12px',
-        borderBottom: '1px solid #EEEEEE',
+        borderBottom: `1px solid ${AppColors.rowDivider}`,
         textAlign: 'left',
       }}
     >
@@ -124,17 +125,20 @@ function OptionRow({
           width: 20,
           height: 20,
           borderRadius: '50%',
-          border: '1px solid #003153',
+          border: `1px solid ${AppColors.navy}`,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           flexShrink: 0,
         }}
       >
-        {selected && <Check aria-hidden sx={{ fontSize: 15, color: 'rgba(0,0,0,0.54)' }} />}
+        {selected && <Check aria-hidden sx={{ fontSize: 15, color: AppColors.iconGrey }} />}
       </Box>
       <span
-        style={{ ...AppTextStyles({ size: 17, weight: 500, color: '#000000' }), overflowWrap: 'anywhere' }}
+        style={{
+          ...AppTextStyles({ size: 17, weight: 500, color: AppColors.black }),
+          overflowWrap: 'anywhere',
+        }}
       >
         {t(option)}
       </span>
@@ -229,7 +233,7 @@ export function MultiSelectSheet({
             {t(title)}
           </div>
           {options.length > 1 && (
-            <div style={AppTextStyles({ size: 13, color: '#3A5160' })}>
+            <div style={AppTextStyles({ size: 13, color: AppColors.slate })}>
               {t('You can select multiple options.')}
             </div>
           )}

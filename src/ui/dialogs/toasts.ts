@@ -5,6 +5,7 @@
  */
 import i18next from 'i18next';
 import { atom } from 'nanostores';
+import { AppColors } from '@/ui/palette';
 
 export type ToastKind = 'standard' | 'error' | 'success';
 export type ToastPosition = 'top' | 'center' | 'bottom';
@@ -22,9 +23,9 @@ export interface Toast {
 }
 
 export const toastBackgrounds: Record<ToastKind, string> = {
-  error: 'rgba(200,35,51,1)',
-  success: 'rgba(33,136,56,1)',
-  standard: 'rgba(0,0,0,0.8)',
+  error: AppColors.toastError,
+  success: AppColors.toastSuccess,
+  standard: AppColors.toastStandard,
 };
 
 /** The toast on screen, or null. A new toast replaces the current one at once: toasts never queue. */
@@ -47,7 +48,7 @@ export function showToast(
     text: i18next.isInitialized ? i18next.t(message) : message,
     position,
     background: toastBackgrounds[k],
-    color: '#FFFFFF',
+    color: AppColors.white,
     fontSize: 16,
     durationMs: 3000,
   });

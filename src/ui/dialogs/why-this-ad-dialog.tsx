@@ -12,8 +12,7 @@ import { KitConfig } from '../base/kit-config';
 import { openKitDialog } from './kit-dialogs';
 import { t } from '../base/kit-translate';
 
-const LINK = '#00537A';
-const DARK_GREY = '#424242';
+import { AppColors } from '@/ui/palette';
 
 function WhyThisAdDialogView({ close }: { close: () => void }): ReactElement {
   const mailbox = KitConfig.marketingMailbox;
@@ -29,14 +28,14 @@ function WhyThisAdDialogView({ close }: { close: () => void }): ReactElement {
         <Box component="p" sx={{ m: 0 }}>
           {t("These are ads. Ads are paid and are always labelled with 'Sponsored Ads'.")}
         </Box>
-        <Box component="p" sx={{ mt: '15px', mb: 0, color: DARK_GREY, fontSize: 15 }}>
+        <Box component="p" sx={{ mt: '15px', mb: 0, color: AppColors.bodyText, fontSize: 15 }}>
           {before}
           <ButtonBase
             sx={{
               font: 'inherit',
               fontWeight: 700,
               textDecoration: 'underline',
-              color: LINK,
+              color: AppColors.outlinedTeal,
               verticalAlign: 'baseline',
             }}
             onClick={() => void copyWithToast(mailbox, 'ad_cards')}

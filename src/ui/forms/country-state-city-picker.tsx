@@ -11,6 +11,7 @@ import { showSingleSelectSheet } from '../dialogs/option-sheets';
 import type { TextController } from './text-controller';
 import type { CountryDataSource } from './country-state-city-data';
 import { CountryStateCityModel } from './country-state-city-model';
+import { AppColors } from '@/ui/palette';
 
 /** Lists this long or longer get a search box in their sheet. */
 const SEARCH_FROM = 9;
@@ -83,7 +84,7 @@ function ChoiceField({
       error={error !== null}
       helperText={error ?? undefined}
       fullWidth
-      sx={{ '& .MuiInputLabel-root': { color: text ? '#003153' : 'rgba(0,0,0,0.6)' } }}
+      sx={{ '& .MuiInputLabel-root': { color: text ? AppColors.navy : AppColors.secondaryText } }}
       onClick={open}
       onKeyDown={(e) => {
         if (e.key === 'Enter' || e.key === ' ' || e.key === 'ArrowDown') {
@@ -99,7 +100,7 @@ function ChoiceField({
         },
         input: {
           endAdornment: enabled ? (
-            <ArrowDropDown aria-hidden sx={{ fontSize: 30, color: '#003153' }} />
+            <ArrowDropDown aria-hidden sx={{ fontSize: 30, color: AppColors.navy }} />
           ) : undefined,
         },
       }}

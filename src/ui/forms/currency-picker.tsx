@@ -23,7 +23,7 @@ import { AppUtils } from '../base/app-utils';
 import { openKitDialog } from '../dialogs/kit-dialog-host';
 import { t } from '../base/kit-translate';
 
-const ACCENT = '#00537A';
+import { AppColors } from '@/ui/palette';
 
 /** The options a search keeps: all for an empty text; else the default row when "default" holds it, and matching currencies. */
 export function currencyOptions(currencies: readonly Currency[], search: string): Array<Currency | null> {
@@ -65,7 +65,10 @@ function CurrencyPickerDialog({ current, onPick, onCancel }: CurrencyPickerProps
           value={search}
           onChange={(e) => setSearch(e.target.value)}
           slotProps={{ htmlInput: { 'aria-label': t('Search Currency...') } }}
-          sx={{ mb: '8px', '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: ACCENT } }}
+          sx={{
+            mb: '8px',
+            '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: AppColors.outlinedTeal },
+          }}
         />
         <Box role="listbox" aria-label={t('Change Currency')}>
           {rows.map((row) => {
@@ -83,14 +86,14 @@ function CurrencyPickerDialog({ current, onPick, onCancel }: CurrencyPickerProps
                   gap: '8px',
                   py: '4px',
                   borderRadius: '4px',
-                  backgroundColor: ticked ? 'rgba(0, 83, 122, 0.1)' : 'transparent',
+                  backgroundColor: ticked ? AppColors.tealTint : 'transparent',
                 }}
               >
                 {/* The row is the control; the box only shows its state. */}
                 {ticked ? (
-                  <CheckBox aria-hidden sx={{ color: ACCENT, m: '9px' }} />
+                  <CheckBox aria-hidden sx={{ color: AppColors.outlinedTeal, m: '9px' }} />
                 ) : (
-                  <CheckBoxOutlineBlank aria-hidden sx={{ color: ACCENT, m: '9px' }} />
+                  <CheckBoxOutlineBlank aria-hidden sx={{ color: AppColors.outlinedTeal, m: '9px' }} />
                 )}
                 <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
                   <Box
@@ -157,7 +160,7 @@ export function CurrencyDropdown({ onChange }: { onChange?: () => void }): React
       sx={{
         width: 90,
         height: 40,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: AppColors.white,
         borderRadius: '4px',
         px: '6px',
         flexDirection: 'column',

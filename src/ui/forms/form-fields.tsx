@@ -22,11 +22,12 @@ import {
 } from './input-formatters';
 import { AuthService } from '@/services/auth-service';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
+import { AppColors } from '@/ui/palette';
 
 /** Labels and help lines dark enough to read on white (the theme's hint grey is too light for text). */
 export const readableFieldSx = {
-  '& .MuiInputLabel-root:not(.Mui-error):not(.Mui-focused)': { color: '#616161' },
-  '& .MuiFormHelperText-root:not(.Mui-error)': { color: '#616161' },
+  '& .MuiInputLabel-root:not(.Mui-error):not(.Mui-focused)': { color: AppColors.captionGrey },
+  '& .MuiFormHelperText-root:not(.Mui-error)': { color: AppColors.captionGrey },
 } as const;
 
 export interface EmailFieldProps {

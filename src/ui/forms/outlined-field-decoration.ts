@@ -1,5 +1,6 @@
 import type { SxProps, Theme } from '@mui/material/styles';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface OutlinedFieldDecoration {
   label: string;
@@ -12,20 +13,20 @@ export interface OutlinedFieldDecoration {
  * the field holds text.
  */
 export function outlinedFieldDecoration(label: string, controllerText: string): OutlinedFieldDecoration {
-  const labelColour = controllerText !== '' ? '#003153' : 'rgba(0,0,0,0.6)';
+  const labelColour = controllerText !== '' ? AppColors.navy : AppColors.secondaryText;
   return {
     label: t(label),
     sx: {
       '& .MuiInputLabel-root': { color: labelColour },
-      '& .MuiInputLabel-root.Mui-focused': { color: '#003153' },
-      '& .MuiInputLabel-root.Mui-error': { color: '#D32F2F' },
+      '& .MuiInputLabel-root.Mui-focused': { color: AppColors.navy },
+      '& .MuiInputLabel-root.Mui-error': { color: AppColors.errorLabel },
       '& .MuiOutlinedInput-root': {
-        backgroundColor: '#FFFFFF',
+        backgroundColor: AppColors.white,
         borderRadius: '15px',
-        '& fieldset': { borderColor: '#9E9E9E', borderWidth: 1 },
-        '&.Mui-focused fieldset': { borderColor: '#003153', borderWidth: 1 },
-        '&.Mui-error fieldset': { borderColor: '#F44336' },
-        '&.Mui-disabled fieldset': { borderColor: '#003153' },
+        '& fieldset': { borderColor: AppColors.disabledGrey, borderWidth: 1 },
+        '&.Mui-focused fieldset': { borderColor: AppColors.navy, borderWidth: 1 },
+        '&.Mui-error fieldset': { borderColor: AppColors.errorRed },
+        '&.Mui-disabled fieldset': { borderColor: AppColors.navy },
       },
       '& .MuiFormHelperText-root': {
         whiteSpace: 'pre-wrap',

@@ -24,6 +24,7 @@ import { useTranslation } from 'react-i18next';
 import type { MentionEntry } from '@/models/mention-entry';
 import { MentionTextController, type TextRun } from './mention-text-controller';
 import { UserAvatar } from '../media/user-avatar';
+import { AppColors } from '@/ui/palette';
 
 export const POST_TEXT_MAX_LENGTH = 2000;
 const ROW_HEIGHT = 50;
@@ -268,7 +269,7 @@ export function PostTextField({
             maxHeight,
             overflowY: 'auto',
             '&::placeholder': { color: 'text.secondary' },
-            '&::selection': { color: 'transparent', backgroundColor: 'rgba(0, 83, 122, 0.25)' },
+            '&::selection': { color: 'transparent', backgroundColor: AppColors.tealSelection },
           }}
         />
       </Box>
@@ -332,7 +333,7 @@ export function PostTextField({
                 <Box
                   sx={{
                     fontSize: 12,
-                    color: '#3A5160',
+                    color: AppColors.slate,
                     whiteSpace: 'nowrap',
                     overflow: 'hidden',
                     textOverflow: 'ellipsis',

@@ -4,6 +4,7 @@ import Box from '@mui/material/Box';
 import InputBase from '@mui/material/InputBase';
 import { AppTextStyles } from '../text/app-text-styles';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export const QUANTITY_COLUMN = 'Quantity';
 
@@ -17,7 +18,7 @@ export interface QuantityRowsProps {
   onCellChanged: (rowIndex: number, column: string, text: string) => void;
 }
 
-const cellBorder = '1px solid #000000';
+const cellBorder = `1px solid ${AppColors.black}`;
 
 export function QuantityRows({
   title,
@@ -43,13 +44,13 @@ export function QuantityRows({
               role="columnheader"
               key={column}
               sx={{
-                backgroundColor: '#9E9E9E',
+                backgroundColor: AppColors.disabledGrey,
                 borderRight: cellBorder,
                 borderBottom: cellBorder,
                 p: '6px',
                 overflowWrap: 'anywhere',
               }}
-              style={AppTextStyles({ size: 14, color: '#000000' })}
+              style={AppTextStyles({ size: 14, color: AppColors.black })}
             >
               {t(column)}
             </Box>

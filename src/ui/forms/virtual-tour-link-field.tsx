@@ -12,6 +12,7 @@ import type { TextController } from './text-controller';
 import { useFormField } from './kit-form';
 import { t } from '../base/kit-translate';
 import { VirtualTourPromoLine } from '../text/text-utils';
+import { AppColors } from '@/ui/palette';
 
 const PROMO_COUNTRIES = new Set(['Singapore', 'Malaysia', 'Indonesia']);
 
@@ -80,7 +81,7 @@ export function VirtualTourLinkField({
         error={error !== null}
         helperText={error ?? undefined}
         fullWidth
-        slotProps={{ inputLabel: { sx: { color: '#003153' } } }}
+        slotProps={{ inputLabel: { sx: { color: AppColors.navy } } }}
       />
       {PROMO_COUNTRIES.has(country) && <VirtualTourPromoLine country={country} />}
     </Box>

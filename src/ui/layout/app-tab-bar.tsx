@@ -21,6 +21,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import { contentWidth as screenContentWidth } from './screen-width';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface AppTabBarProps {
   /** The selected tab's index. */
@@ -44,26 +45,31 @@ const SLIDE = 'all 300ms cubic-bezier(0.4, 0, 0.2, 1) 0ms';
 
 const strip: CSSProperties = {
   width: '100%',
-  backgroundColor: '#F3F3F3',
+  backgroundColor: AppColors.pageBackground,
   display: 'flex',
   justifyContent: 'center',
 };
 const frameStyle: CSSProperties = {
   margin: 5,
   width: '100%',
-  backgroundColor: '#FFFFFF',
-  border: '0.5px solid #E0E0E0',
+  backgroundColor: AppColors.white,
+  border: `0.5px solid ${AppColors.cardBorder}`,
   borderRadius: 5,
   overflow: 'hidden',
 };
 const row: CSSProperties = { minHeight: TAB_HEIGHT, overflow: 'hidden', display: 'flex' };
 const labelRow: CSSProperties = { display: 'flex', alignItems: 'center', width: '100%', minWidth: 0 };
-const rule: CSSProperties = { width: '0.5px', height: 15, backgroundColor: '#E0E0E0', flexShrink: 0 };
+const rule: CSSProperties = {
+  width: '0.5px',
+  height: 15,
+  backgroundColor: AppColors.cardBorder,
+  flexShrink: 0,
+};
 const indicatorBase: CSSProperties = {
   position: 'absolute',
   bottom: 0,
   height: 3,
-  backgroundColor: '#003153',
+  backgroundColor: AppColors.navy,
   transition: SLIDE,
 };
 
@@ -98,8 +104,8 @@ const TabButton = styled(ButtonBase)(({ theme }) => ({
   lineHeight: 1.25,
   textTransform: 'none',
   fontSize: 14,
-  color: '#767676',
-  '&[aria-selected="true"]': { color: '#00537A', fontWeight: 600 },
+  color: AppColors.tabLabel,
+  '&[aria-selected="true"]': { color: AppColors.outlinedTeal, fontWeight: 600 },
   '&[data-scrollable]': { flexShrink: 0 },
 }));
 

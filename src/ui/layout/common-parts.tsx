@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { AppTextStyles } from '../text/app-text-styles';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
-const NAVY = '#003153';
 // MUI measures the stroke in units of its 44-unit view box, so a stroke of 4 pixels depends on the size.
 const VIEW_BOX = 44;
 const DEFAULT_SPINNER = 40;
@@ -20,7 +20,7 @@ export interface SpinnerProps {
  * Drawn again only when its size or colour changes: lists draw it while they load and are drawn again
  * many times meanwhile, and each draw of the ring would make its styles again.
  */
-export const Spinner = memo(function Spinner({ size, color = NAVY }: SpinnerProps): ReactElement {
+export const Spinner = memo(function Spinner({ size, color = AppColors.navy }: SpinnerProps): ReactElement {
   const drawn = size ?? DEFAULT_SPINNER;
   // Plain styles: a spinner comes and goes many times while pages load.
   return (
@@ -45,7 +45,7 @@ const RUNS = 3;
  */
 export function LoadingCaption({
   text,
-  color = '#424242',
+  color = AppColors.bodyText,
 }: {
   text?: string | null;
   color?: string;
@@ -122,7 +122,7 @@ export function PercentBar({ fraction }: { fraction: number }): ReactElement {
           value={100}
           size={RING}
           thickness={RING_THICKNESS}
-          sx={{ color: '#B8C7CB', position: 'absolute', inset: 0 }}
+          sx={{ color: AppColors.progressTrack, position: 'absolute', inset: 0 }}
           aria-hidden
         />
         <CircularProgress
@@ -130,7 +130,12 @@ export function PercentBar({ fraction }: { fraction: number }): ReactElement {
           value={percent}
           size={RING}
           thickness={RING_THICKNESS}
-          sx={{ color: NAVY, position: 'absolute', inset: 0, '& circle': { strokeLinecap: 'butt' } }}
+          sx={{
+            color: AppColors.navy,
+            position: 'absolute',
+            inset: 0,
+            '& circle': { strokeLinecap: 'butt' },
+          }}
           aria-label={t('Progress')}
         />
         <Box

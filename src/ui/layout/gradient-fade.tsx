@@ -1,5 +1,6 @@
 import { useId, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import { AppColors } from '@/ui/palette';
 
 export interface GradientFadeProps {
   /** An SVG path in a 24 × 24 view box (the material icons' geometry). */
@@ -34,8 +35,8 @@ export function GradientFade({ glyphPath, size, color, percent, label }: Gradien
         <linearGradient id={id} x1="0" x2="1" y1="0" y2="0">
           <stop offset={0} stopColor={color} />
           <stop offset={stop} stopColor={color} />
-          <stop offset={stop} stopColor="#E0E0E0" />
-          <stop offset={1} stopColor="#E0E0E0" />
+          <stop offset={stop} stopColor={AppColors.cardBorder} />
+          <stop offset={1} stopColor={AppColors.cardBorder} />
         </linearGradient>
       </defs>
       <path d={glyphPath} fill={`url(#${id})`} data-fill-stop={stop} />

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
+import { AppColors } from '@/ui/palette';
 
 /** The shimmer sweeps this many times and then rests, so an endless load does not animate forever. */
 export const SHIMMER_SWEEPS = 100;
@@ -12,7 +13,7 @@ const sweep = keyframes`
   to { background-position: -100% 0; }
 `;
 
-function shimmerGradient(base: string, light = '#6FAFC6'): string {
+function shimmerGradient(base: string, light = AppColors.unselectedTab): string {
   return `linear-gradient(120deg, ${base} 0%, ${base} 35%, ${light} 50%, ${base} 65%, ${base} 100%)`;
 }
 

@@ -5,9 +5,7 @@ import { BackArrowButton } from '../buttons/back-arrow-button';
 import { KitNavigation } from '../base/kit-navigation';
 import { t } from '../base/kit-translate';
 import { useWideScreen } from './wide-screen';
-
-const NAVY = '#003153';
-const DARK_GREY = '#424242';
+import { AppColors } from '@/ui/palette';
 
 /** The height a page reserves for its header: 80 on a wide screen, 56 on a phone. */
 export function pageHeaderHeight(): number {
@@ -28,12 +26,23 @@ export function PageHeader({ title }: { title: string }): ReactElement {
     return (
       <Box
         component="header"
-        sx={{ height: 56, bgcolor: NAVY, color: '#FFFFFF', display: 'flex', alignItems: 'center', px: '4px' }}
+        sx={{
+          height: 56,
+          bgcolor: AppColors.navy,
+          color: AppColors.white,
+          display: 'flex',
+          alignItems: 'center',
+          px: '4px',
+        }}
       >
         <Box sx={{ width: 48, display: 'flex', justifyContent: 'center' }}>
-          <BackArrowButton colour="#FFFFFF" onPressed={back} />
+          <BackArrowButton colour={AppColors.white} onPressed={back} />
         </Box>
-        <Typography component="h1" noWrap sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 600, ml: '8px' }}>
+        <Typography
+          component="h1"
+          noWrap
+          sx={{ color: AppColors.white, fontSize: 20, fontWeight: 600, ml: '8px' }}
+        >
           {text}
         </Typography>
       </Box>
@@ -51,8 +60,8 @@ export function PageHeader({ title }: { title: string }): ReactElement {
           height: 58,
           mt: '20px',
           boxSizing: 'border-box',
-          bgcolor: '#FFFFFF',
-          border: '1px solid #E0E0E0',
+          bgcolor: AppColors.white,
+          border: `1px solid ${AppColors.cardBorder}`,
           borderBottom: 'none',
           borderRadius: '10px 10px 0 0',
           display: 'flex',
@@ -64,7 +73,7 @@ export function PageHeader({ title }: { title: string }): ReactElement {
         <Typography
           component="h1"
           noWrap
-          sx={{ ml: '5px', flex: 1, minWidth: 0, color: DARK_GREY, fontSize: 18, fontWeight: 600 }}
+          sx={{ ml: '5px', flex: 1, minWidth: 0, color: AppColors.bodyText, fontSize: 18, fontWeight: 600 }}
         >
           {text}
         </Typography>

@@ -8,6 +8,7 @@ import { NetworkImage } from './network-image';
 import { KitNavigation, kitRouteArgs, openFromSection } from '../base/kit-navigation';
 import { RING } from './user-avatar';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface CompanyLogoProps {
   id: string | null | undefined;
@@ -32,13 +33,13 @@ export function CompanyLogo({
         width: size,
         height: size,
         borderRadius: '50%',
-        backgroundColor: '#3A5160',
+        backgroundColor: AppColors.slate,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
       }}
     >
-      <Business sx={{ color: '#FFFFFF', fontSize: 0.3 * size }} />
+      <Business sx={{ color: AppColors.white, fontSize: 0.3 * size }} />
     </Box>
   );
   const frame = { width: size, height: size, display: 'inline-flex', flexShrink: 0, ...RING };

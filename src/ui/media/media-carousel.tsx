@@ -14,6 +14,7 @@ import { AnalyticsEvents } from '@/services/analytics-events';
 import { NetworkImage } from './network-image';
 import { NetworkVideoPlayer } from './video-player-view';
 import { animateScroll, springCurve } from '../layout/scroll-animation';
+import { AppColors } from '@/ui/palette';
 
 const HIDE_AFTER_MS = 3000;
 const DOT_CELL = 8;
@@ -115,11 +116,11 @@ export function MediaCarousel({ urls, videosAsThumbnails, aspectRatio, fit, onTa
           transform: 'translateY(-50%)',
           width: 35,
           height: 35,
-          bgcolor: 'rgba(0, 0, 0, 0.5)',
+          bgcolor: AppColors.scrim,
           color: 'common.white',
           opacity: controlsVisible ? 1 : 0,
           transition: 'opacity 200ms',
-          '&:hover': { bgcolor: 'rgba(0, 0, 0, 0.6)' },
+          '&:hover': { bgcolor: AppColors.scrimDark },
           '&.Mui-focusVisible': { opacity: 1 },
         }}
       >
@@ -183,7 +184,7 @@ export function MediaCarousel({ urls, videosAsThumbnails, aspectRatio, fit, onTa
             left: '50%',
             transform: 'translateX(-50%)',
             borderRadius: '50px',
-            bgcolor: 'rgba(0, 0, 0, 0.5)',
+            bgcolor: AppColors.scrim,
             px: '5px',
             py: '2px',
             maxWidth: 80,

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { MemoryImage } from './memory-image';
 import { NetworkImage, PlayMark } from './network-image';
+import { AppColors } from '@/ui/palette';
 
 /** What a thumbnail needs of a form's media item: picked on the device, or already stored. */
 export interface MediaThumbnailSource {
@@ -21,7 +22,7 @@ export function MediaFileThumbnail({
 }): ReactElement {
   const hasBytes = !!file.thumbnailBytes && file.thumbnailBytes.length > 0;
   if (!hasBytes && !file.thumbnailUrl) return <Box sx={{ width: 0, height: 0 }} />;
-  const black = <Box aria-hidden sx={{ width: size, height: size, backgroundColor: '#000000' }} />;
+  const black = <Box aria-hidden sx={{ width: size, height: size, backgroundColor: AppColors.black }} />;
   // A stored item normally has an address and a picked one bytes; either kind is drawn from what it has.
   const picture =
     file.thumbnailUrl && (file.type === 'network' || !hasBytes) ? (
@@ -31,7 +32,13 @@ export function MediaFileThumbnail({
     );
   return (
     <Box
-      sx={{ width: size, height: size, backgroundColor: '#000000', display: 'inline-flex', flexShrink: 0 }}
+      sx={{
+        width: size,
+        height: size,
+        backgroundColor: AppColors.black,
+        display: 'inline-flex',
+        flexShrink: 0,
+      }}
     >
       {playMark ? <PlayMark>{picture}</PlayMark> : picture}
     </Box>

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
+import { AppColors } from '@/ui/palette';
 
 export interface MemoryImageProps {
   bytes: Uint8Array | null | undefined;
@@ -43,7 +44,11 @@ export function MemoryImage({
   };
   if (broken || !src)
     return (
-      <Box aria-hidden data-testid="memory-image-fallback" sx={{ ...frame, backgroundColor: '#424242' }} />
+      <Box
+        aria-hidden
+        data-testid="memory-image-fallback"
+        sx={{ ...frame, backgroundColor: AppColors.bodyText }}
+      />
     );
   return (
     <Box component="span" sx={frame}>

@@ -9,6 +9,7 @@ import Box from '@mui/material/Box';
 import PlayArrow from '@mui/icons-material/PlayArrow';
 import { CrashReporter } from '@/services/crash-reporter';
 import notAvailable from '../../../assets/img_not_available.png';
+import { AppColors } from '@/ui/palette';
 
 export const RESIZED_MARKER = '_680x680';
 const RETRY_DELAY_MS = 1000;
@@ -54,14 +55,14 @@ export function PlayMark({ children }: { children: ReactNode }): ReactElement {
         sx={{
           position: 'absolute',
           inset: 0,
-          backgroundColor: 'rgba(66,66,66,0.3)',
+          backgroundColor: AppColors.playScrim,
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
           containerType: 'size',
         }}
       >
-        <PlayArrow sx={{ color: '#FFFFFF', fontSize: '25cqh' }} />
+        <PlayArrow sx={{ color: AppColors.white, fontSize: '25cqh' }} />
       </Box>
     </Box>
   );
@@ -160,7 +161,7 @@ export function ImageFallback({
         />
       );
     case 'waiting':
-      return box(width, height, '#000000');
+      return box(width, height, AppColors.black);
     case 'retry':
       return (
         <Img
@@ -220,7 +221,7 @@ export function NetworkImage({
   if (!url) return <>{placeholder ?? <Box sx={{ width: 0, height: 0 }} />}</>;
   const isVideo = url.includes('.mp4');
   const address = isVideo ? videoThumbnailUrl(url) : url;
-  const fallbackPlaceholder = placeholder ?? (isVideo ? box(width, height, '#000000') : undefined);
+  const fallbackPlaceholder = placeholder ?? (isVideo ? box(width, height, AppColors.black) : undefined);
   let picture: ReactElement =
     failed && failed.url === address ? (
       <ImageFallback

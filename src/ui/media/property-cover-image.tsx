@@ -2,8 +2,11 @@ import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import type { BaseProperty } from '@/models/base-property';
 import { NetworkImage } from './network-image';
+import { AppColors } from '@/ui/palette';
 
-const placeholder = <Box aria-hidden sx={{ width: '100%', height: '100%', backgroundColor: '#213333' }} />;
+const placeholder = (
+  <Box aria-hidden sx={{ width: '100%', height: '100%', backgroundColor: AppColors.imagePlaceholder }} />
+);
 
 /**
  * The cover of a property: the record's cover image (its first photo, else its first video, drawn

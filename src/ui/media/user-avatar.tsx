@@ -6,6 +6,7 @@ import defaultProfile from '../../../assets/default_profile.png';
 import { NetworkImage } from './network-image';
 import { KitNavigation, kitRouteArgs, openFromSection } from '../base/kit-navigation';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface UserAvatarProps {
   uid: string | null | undefined;
@@ -16,7 +17,11 @@ export interface UserAvatarProps {
 }
 
 /** Thin grey ring around circular pictures. */
-export const RING = { border: '0.3px solid #E0E0E0', borderRadius: '50%', overflow: 'hidden' } as const;
+export const RING = {
+  border: `0.3px solid ${AppColors.cardBorder}`,
+  borderRadius: '50%',
+  overflow: 'hidden',
+} as const;
 
 /**
  * A user's picture from the user directory; a tap opens the profile (or the picture in the gallery).

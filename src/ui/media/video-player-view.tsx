@@ -24,6 +24,7 @@ import {
   type MuteChoice,
   type VideoPlayerSettings,
 } from './video-player-model';
+import { AppColors } from '@/ui/palette';
 
 export type VideoPlayerViewProps = VideoPlayerSettings;
 
@@ -133,7 +134,7 @@ function PlayerBody(props: VideoPlayerViewProps & { mute: MuteChoice; handover: 
             gap: '4px',
             px: '4px',
             borderRadius: '4px',
-            bgcolor: 'rgba(0, 0, 0, 0.5)',
+            bgcolor: AppColors.scrim,
           }}
         >
           <IconButton
@@ -165,7 +166,7 @@ function PlayerBody(props: VideoPlayerViewProps & { mute: MuteChoice; handover: 
                 // The rail shows the loaded part in white and the rest in grey; the track the played part.
                 '& .MuiSlider-rail': {
                   opacity: 1,
-                  background: `linear-gradient(to right, #FFFFFF ${buffered * 100}%, #9E9E9E ${buffered * 100}%)`,
+                  background: `linear-gradient(to right, ${AppColors.white} ${buffered * 100}%, ${AppColors.disabledGrey} ${buffered * 100}%)`,
                 },
                 '& .MuiSlider-thumb': { width: 12, height: 12, bgcolor: 'common.white' },
               }}
@@ -183,7 +184,7 @@ function PlayerBody(props: VideoPlayerViewProps & { mute: MuteChoice; handover: 
             gap: '4px',
             px: '4px',
             borderRadius: '4px',
-            bgcolor: 'rgba(0, 0, 0, 0.5)',
+            bgcolor: AppColors.scrim,
           }}
         >
           {muteButton}

@@ -6,6 +6,7 @@ import { useTranslation } from 'react-i18next';
 import { EmbeddedPlayerController } from './embedded-video-player';
 import { YoutubeFullScreenPlayer } from './youtube-full-screen-player';
 import { YoutubeLink } from './youtube-link';
+import { AppColors } from '@/ui/palette';
 
 /** The inline player of the video a text links to; nothing when the text links to none. */
 export function YoutubeEmbed({ text }: { text: string }) {
@@ -59,7 +60,7 @@ function InlinePlayer({ videoId }: { videoId: string }) {
           right: 6,
           bottom: 6,
           color: 'common.white',
-          bgcolor: 'rgba(0, 0, 0, 0.5)',
+          bgcolor: AppColors.scrim,
         }}
       >
         <Fullscreen />

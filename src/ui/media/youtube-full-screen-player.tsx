@@ -5,6 +5,7 @@ import IconButton from '@mui/material/IconButton';
 import FullscreenExit from '@mui/icons-material/FullscreenExit';
 import { useTranslation } from 'react-i18next';
 import { EmbeddedPlayerController } from './embedded-video-player';
+import { AppColors } from '@/ui/palette';
 
 export interface YoutubeFullScreenPlayerProps {
   /** The inline player that opened this page: its position comes in and goes back to it. */
@@ -66,7 +67,7 @@ export function YoutubeFullScreenPlayer({ inline, videoId, onClose }: YoutubeFul
       <IconButton
         aria-label={t('Exit full screen')}
         onClick={close}
-        sx={{ position: 'absolute', top: 8, right: 8, color: 'common.white', bgcolor: 'rgba(0, 0, 0, 0.5)' }}
+        sx={{ position: 'absolute', top: 8, right: 8, color: 'common.white', bgcolor: AppColors.scrim }}
       >
         <FullscreenExit />
       </IconButton>

@@ -5,8 +5,7 @@ import { useTranslation } from 'react-i18next';
 import { Spinner } from '../layout/common-parts';
 import { NetworkImage } from './network-image';
 import { YoutubeLink, type YoutubeMetadata } from './youtube-link';
-
-const TILE = '#313A44';
+import { AppColors } from '@/ui/palette';
 
 /**
  * The card of a video a text links to, for lists: its thumbnail, title and author picture with a
@@ -33,7 +32,7 @@ export function YoutubePreview({ text }: { text: string }) {
       sx={{
         position: 'absolute',
         inset: 0,
-        bgcolor: TILE,
+        bgcolor: AppColors.iconSlate,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -52,7 +51,13 @@ export function YoutubePreview({ text }: { text: string }) {
     <Box
       role="img"
       aria-label={metadata ? metadata.title : t('Video')}
-      sx={{ position: 'relative', width: '100%', aspectRatio: '16 / 9', overflow: 'hidden', bgcolor: TILE }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '16 / 9',
+        overflow: 'hidden',
+        bgcolor: AppColors.iconSlate,
+      }}
     >
       {metadata ? (
         <Box sx={{ position: 'absolute', inset: 0 }}>
@@ -89,7 +94,7 @@ export function YoutubePreview({ text }: { text: string }) {
               width={40}
               height={40}
               circular
-              placeholder={<Box sx={{ width: 40, height: 40, bgcolor: TILE }} />}
+              placeholder={<Box sx={{ width: 40, height: 40, bgcolor: AppColors.iconSlate }} />}
             />
           </Box>
           <Box
@@ -100,7 +105,7 @@ export function YoutubePreview({ text }: { text: string }) {
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
-              textShadow: '0 1px 2px rgba(0, 0, 0, 0.6)',
+              textShadow: `0 1px 2px ${AppColors.scrimDark}`,
             }}
           >
             {metadata.title}
@@ -120,7 +125,7 @@ export function YoutubePreview({ text }: { text: string }) {
         }}
       >
         <Box sx={{ position: 'absolute', width: 45, height: 35, bgcolor: 'common.white' }} />
-        <YouTube sx={{ position: 'relative', fontSize: 65, color: '#FF0000' }} />
+        <YouTube sx={{ position: 'relative', fontSize: 65, color: AppColors.youtubeRed }} />
       </Box>
     </Box>
   );

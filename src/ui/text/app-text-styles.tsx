@@ -7,14 +7,7 @@ import Icon from '@mui/material/Icon';
 import { numberFormat } from '@/lib/number-format';
 import { FaIcon, type IconDefinition } from '../media/fa-icon';
 import { FONT_STACK } from './font-stack';
-
-/** The colours these helpers default to (the same values as the theme's brand palette). */
-export const kitColors = {
-  navy: '#003153',
-  bodyText: '#424242',
-  outlinedTeal: '#00537A',
-  white: '#FFFFFF',
-} as const;
+import { AppColors } from '@/ui/palette';
 
 export interface AppTextStyleOptions {
   size?: number;
@@ -30,7 +23,7 @@ export interface AppTextStyleOptions {
  */
 export function AppTextStyles({
   size = 16,
-  color = kitColors.bodyText,
+  color = AppColors.bodyText,
   weight = 400,
   fontStyle = 'normal',
   decoration = 'none',
@@ -49,8 +42,8 @@ export function AppTextStyles({
 
 /** A filled button: the two colours, corners of radius 15 without an outline, a fixed size. */
 export function roundedButtonStyle(
-  background: string = kitColors.navy,
-  foreground: string = kitColors.white,
+  background: string = AppColors.navy,
+  foreground: string = AppColors.white,
   width?: number | string,
   height?: number | string,
 ): CSSProperties {
@@ -75,10 +68,10 @@ export interface OutlinedButtonOptions {
 export function outlinedButtonStyle(
   width?: number | string,
   {
-    background = kitColors.white,
-    foreground = kitColors.outlinedTeal,
+    background = AppColors.white,
+    foreground = AppColors.outlinedTeal,
     height = 50,
-    borderColor = kitColors.outlinedTeal,
+    borderColor = AppColors.outlinedTeal,
   }: OutlinedButtonOptions = {},
 ): CSSProperties {
   return {

@@ -5,10 +5,13 @@
 import type { ReactElement, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { AppTextStyles } from './app-text-styles';
+import { AppColors } from '@/ui/palette';
 
 /** A run of clause text: black, size 14, bold (700) or regular (500). */
 export function ClauseSpan({ text, bold = false }: { text: string; bold?: boolean }): ReactElement {
-  return <span style={AppTextStyles({ size: 14, color: '#000000', weight: bold ? 700 : 500 })}>{text}</span>;
+  return (
+    <span style={AppTextStyles({ size: 14, color: AppColors.black, weight: bold ? 700 : 500 })}>{text}</span>
+  );
 }
 
 function Row({
@@ -28,7 +31,7 @@ function Row({
         component="span"
         aria-hidden={marker.trim() === '•' ? true : undefined}
         sx={{ whiteSpace: 'pre', flexShrink: 0, position: 'relative', top: markerTop }}
-        style={AppTextStyles({ size: 14, color: '#000000', weight: bold ? 700 : 500 })}
+        style={AppTextStyles({ size: 14, color: AppColors.black, weight: bold ? 700 : 500 })}
       >
         {marker}
       </Box>

@@ -14,6 +14,7 @@ import { useFormField } from '../forms/kit-form';
 import { showSingleSelectSheet } from '../dialogs/option-sheets';
 import { textController, type TextController } from '../forms/text-controller';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 const REQUIRED = 'Required';
 const INVALID = 'Invalid';
@@ -69,14 +70,16 @@ function Blank({
         sx={{
           flex: 1,
           minWidth: 60,
-          '& .MuiInput-underline:before': { borderBottomColor: enabled ? '#000000' : '#9E9E9E' },
+          '& .MuiInput-underline:before': {
+            borderBottomColor: enabled ? AppColors.black : AppColors.disabledGrey,
+          },
         }}
         slotProps={{
           htmlInput: { maxLength, readOnly: !editable, inputMode, 'aria-label': label },
           input: {
             endAdornment:
               picker && editable ? (
-                <ArrowDropDown aria-hidden sx={{ fontSize: 30, color: '#003153' }} />
+                <ArrowDropDown aria-hidden sx={{ fontSize: 30, color: AppColors.navy }} />
               ) : undefined,
           },
         }}

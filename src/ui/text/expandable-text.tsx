@@ -2,6 +2,7 @@ import { useState, type CSSProperties, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { AppTextStyles } from './app-text-styles';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 const FOLD_AT = 100;
 
@@ -45,7 +46,7 @@ export function ExpandableText({ text, style }: { text: string; style?: CSSPrope
           aria-expanded={expanded}
           onClick={() => setExpanded((e) => !e)}
           sx={{ alignSelf: 'flex-end', background: 'none', border: 'none', p: 0, cursor: 'pointer' }}
-          style={AppTextStyles({ size: 14, color: '#1769AA', decoration: 'underline' })}
+          style={AppTextStyles({ size: 14, color: AppColors.linkBlue, decoration: 'underline' })}
         >
           {expanded ? t('View less') : t('View all')}
         </Box>

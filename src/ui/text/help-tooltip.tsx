@@ -5,6 +5,7 @@ import Tooltip from '@mui/material/Tooltip';
 import QuestionMark from '@mui/icons-material/QuestionMark';
 import { AppTextStyles } from './app-text-styles';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface HelpTooltipProps {
   /** The trigger; a small info mark by default. */
@@ -29,7 +30,7 @@ export function HelpTooltip({ children, message, richMessage }: HelpTooltipProps
         p: 0,
         border: 'none',
         borderRadius: '50%',
-        backgroundColor: '#00537A',
+        backgroundColor: AppColors.outlinedTeal,
         display: 'inline-flex',
         alignItems: 'center',
         justifyContent: 'center',
@@ -37,7 +38,7 @@ export function HelpTooltip({ children, message, richMessage }: HelpTooltipProps
         verticalAlign: 'middle',
       }}
     >
-      <QuestionMark aria-hidden sx={{ fontSize: 12, color: '#FFFFFF' }} />
+      <QuestionMark aria-hidden sx={{ fontSize: 12, color: AppColors.white }} />
     </Box>
   );
   return (
@@ -53,10 +54,10 @@ export function HelpTooltip({ children, message, richMessage }: HelpTooltipProps
           slotProps={{
             tooltip: {
               sx: {
-                backgroundColor: '#FFFFFF',
-                border: '0.5px solid #E0E0E0',
+                backgroundColor: AppColors.white,
+                border: `0.5px solid ${AppColors.cardBorder}`,
                 borderRadius: '20px',
-                boxShadow: '0 3px 3px 1px rgba(158,158,158,0.5)',
+                boxShadow: `0 3px 3px 1px ${AppColors.tooltipShadow}`,
                 p: '10px 14px',
                 maxWidth: 320,
               },

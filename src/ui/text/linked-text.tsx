@@ -8,6 +8,7 @@ import type { CSSProperties, MouseEvent, ReactElement } from 'react';
 import { find } from 'linkifyjs';
 import { platform } from '@/platform/index';
 import { checkOutsideLink } from '@/platform/links/port';
+import { AppColors } from '@/ui/palette';
 
 const LINK_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
 
@@ -62,7 +63,7 @@ export function LinkedText({ text, style, linkStyle }: LinkedTextProps): ReactEl
             rel="noopener noreferrer nofollow"
             target="_blank"
             onClick={open(piece.href)}
-            style={{ color: '#00537A', ...linkStyle }}
+            style={{ color: AppColors.outlinedTeal, ...linkStyle }}
           >
             {piece.text}
           </a>

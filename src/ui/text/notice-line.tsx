@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import { AppTextStyles } from './app-text-styles';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 export interface NoticeLineProps {
   /** English text, translated here; empty takes no space. */
@@ -23,11 +24,11 @@ export function NoticeLine({ text, centred = false, style }: NoticeLineProps): R
         gap: '5px',
       }}
     >
-      <ErrorOutline aria-hidden sx={{ color: '#F44336', fontSize: 20, flexShrink: 0 }} />
+      <ErrorOutline aria-hidden sx={{ color: AppColors.errorRed, fontSize: 20, flexShrink: 0 }} />
       <Box
         component="span"
         sx={{ minWidth: 0, overflowWrap: 'anywhere' }}
-        style={style ?? AppTextStyles({ color: '#C62828', weight: 700 })}
+        style={style ?? AppTextStyles({ color: AppColors.errorText, weight: 700 })}
       >
         {t(text)}
       </Box>

@@ -6,6 +6,7 @@ import { KitConfig } from '../base/kit-config';
 import { KitNavigation, appBrowserArgs } from '../base/kit-navigation';
 import { t } from '../base/kit-translate';
 import { TextUtils } from './text-utils';
+import { AppColors } from '@/ui/palette';
 
 function openOutside(url: string): void {
   platform()
@@ -32,12 +33,12 @@ export function ConsentLine(): ReactElement {
     'By continuing, I agree to the {terms_and_conditions}. I have also read and acknowledged the {private_policy} and {cookies_policy}.',
     { terms_and_conditions: terms, private_policy: privacy, cookies_policy: cookies },
   );
-  const link = AppTextStyles({ size: 12, color: '#1769AA', decoration: 'underline' });
+  const link = AppTextStyles({ size: 12, color: AppColors.linkBlue, decoration: 'underline' });
   return TextUtils.placeholderLinksSpan(
     sentence,
     [link, link, link],
     [terms, privacy, cookies],
-    AppTextStyles({ size: 12, color: 'rgba(0,0,0,0.6)' }),
+    AppTextStyles({ size: 12, color: AppColors.secondaryText }),
     [
       () => openOutside(KitConfig.termsUrl),
       () => openOutside(KitConfig.privacyUrl),

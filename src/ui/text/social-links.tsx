@@ -17,8 +17,8 @@ import type SvgIcon from '@mui/material/SvgIcon';
 import { faGlobe } from '@fortawesome/free-solid-svg-icons';
 import { platform } from '@/platform/index';
 import { FaIcon } from '../media/fa-icon';
+import { AppColors } from '@/ui/palette';
 
-export const SOCIAL_ICON_COLOR = '#313A44';
 export const SOCIAL_ICON_SIZE = 15;
 
 type IconComponent = typeof SvgIcon;
@@ -78,10 +78,14 @@ export const SocialLinks = {
   /** The platform's logo, or a globe for an empty link or one of no known platform. */
   iconFor(link: string): ReactElement {
     const found = matches(link);
-    if (!found) return <FaIcon icon={faGlobe} color={SOCIAL_ICON_COLOR} />;
+    if (!found) return <FaIcon icon={faGlobe} color={AppColors.iconSlate} />;
     const { Icon, name } = found;
     return (
-      <Icon aria-hidden data-platform={name} sx={{ fontSize: SOCIAL_ICON_SIZE, color: SOCIAL_ICON_COLOR }} />
+      <Icon
+        aria-hidden
+        data-platform={name}
+        sx={{ fontSize: SOCIAL_ICON_SIZE, color: AppColors.iconSlate }}
+      />
     );
   },
 };
@@ -108,7 +112,7 @@ export function SocialLinkRow({ link }: { link: string }): ReactElement {
       <Box
         component="span"
         sx={{
-          color: SOCIAL_ICON_COLOR,
+          color: AppColors.iconSlate,
           fontSize: 14,
           overflow: 'hidden',
           textOverflow: 'ellipsis',

@@ -8,6 +8,7 @@ import { AppTextStyles } from './app-text-styles';
 import { KitConfig } from '../base/kit-config';
 import { t } from '../base/kit-translate';
 import { KitNavigation, appBrowserArgs } from '../base/kit-navigation';
+import { AppColors } from '@/ui/palette';
 
 const SMALL_WORDS = new Set(['of', 'to', 'as']);
 
@@ -164,11 +165,11 @@ export function VirtualTourPromoLine({ country }: { country: string }): ReactNod
         {TextUtils.placeholderLinksSpan(
           sentence,
           [
-            AppTextStyles({ color: '#00537A', weight: 500, decoration: 'underline' }),
-            AppTextStyles({ color: '#616161', weight: 500 }),
+            AppTextStyles({ color: AppColors.outlinedTeal, weight: 500, decoration: 'underline' }),
+            AppTextStyles({ color: AppColors.captionGrey, weight: 500 }),
           ],
           [here, vendor],
-          AppTextStyles({ color: '#616161', weight: 400 }),
+          AppTextStyles({ color: AppColors.captionGrey, weight: 400 }),
           [open],
         )}
       </span>

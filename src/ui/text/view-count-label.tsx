@@ -8,6 +8,7 @@ import { numberFormat } from '@/lib/number-format';
 import { AppConfig } from '@/services/app-config';
 import { ViewCounterService } from '@/services/view-counter-service';
 import { t } from '../base/kit-translate';
+import { AppColors } from '@/ui/palette';
 
 /** "1,234 Views"; none when the listing has no views. */
 export function viewCountText(listingId: string): string | null {
@@ -17,7 +18,12 @@ export function viewCountText(listingId: string): string | null {
 }
 
 /** Plain styles: a list draws the label in every tile, and an inline style is not made into a rule. */
-const LABEL_STYLE = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', color: '#757575' } as const;
+const LABEL_STYLE = {
+  whiteSpace: 'nowrap',
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  color: AppColors.hintGrey,
+} as const;
 
 export function ViewCountLabel({
   listingId,

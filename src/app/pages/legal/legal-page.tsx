@@ -9,14 +9,14 @@ import { TextUtils } from '@/ui/text/text-utils';
 import { AppRouter } from '@/navigation/app-router';
 import { usePageTitle } from '@/navigation/pages/status-page';
 
-const GREY = '#424242';
+import { AppColors } from '@/ui/palette';
 
 export const legalStyles = {
-  base: { color: GREY, fontSize: 16, lineHeight: 1.5 } as CSSProperties,
-  title: { color: GREY, fontSize: 18, fontWeight: 600 } as CSSProperties,
-  heading: { color: GREY, fontWeight: 600 } as CSSProperties,
+  base: { color: AppColors.bodyText, fontSize: 16, lineHeight: 1.5 } as CSSProperties,
+  title: { color: AppColors.bodyText, fontSize: 18, fontWeight: 600 } as CSSProperties,
+  heading: { color: AppColors.bodyText, fontWeight: 600 } as CSSProperties,
   link: {
-    color: '#00537A',
+    color: AppColors.outlinedTeal,
     fontWeight: 600,
     textDecoration: 'underline',
     cursor: 'pointer',
@@ -72,14 +72,14 @@ export function LegalPage({
   usePageTitle(title);
   const wide = useWideScreen();
   const canPop = AppRouter.canPop;
-  const colour = wide ? GREY : '#FFFFFF';
+  const colour = wide ? AppColors.bodyText : AppColors.white;
   return (
-    <Box sx={{ minHeight: '100vh', bgcolor: wide ? 'transparent' : '#FFFFFF' }}>
+    <Box sx={{ minHeight: '100vh', bgcolor: wide ? 'transparent' : AppColors.white }}>
       <Box
         component="header"
         sx={{
           height: wide ? 40 : 56,
-          bgcolor: wide ? 'transparent' : '#003153',
+          bgcolor: wide ? 'transparent' : AppColors.navy,
           display: 'flex',
           alignItems: 'center',
           px: '4px',

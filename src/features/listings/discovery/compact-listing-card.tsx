@@ -15,7 +15,8 @@ import { MeasurementSettings } from '@/services/measurement-settings';
 import { signedInAccount } from '@/services/signed-in-account';
 import { RoundIconButton } from '@/ui/buttons/app-button';
 import { MediaCarousel } from '@/ui/media/media-carousel';
-import { FavouriteButton, NAVY, openListing } from './listing-tile';
+import { FavouriteButton, openListing } from './listing-tile';
+import { AppColors } from '@/ui/palette';
 
 export interface CompactListingCardProps {
   cardListing: Listing;
@@ -50,7 +51,7 @@ export function CompactListingCard({
       sx={{
         width: cardWidth,
         display: 'flex',
-        bgcolor: '#FFFFFF',
+        bgcolor: AppColors.white,
         borderRadius: '10px',
         boxShadow: 8,
         overflow: 'hidden',
@@ -70,8 +71,8 @@ export function CompactListingCard({
               position: 'absolute',
               top: 10,
               right: 0,
-              bgcolor: NAVY,
-              color: '#FFFFFF',
+              bgcolor: AppColors.navy,
+              color: AppColors.white,
               fontWeight: 700,
               fontSize: 12,
               px: 1,
@@ -85,7 +86,7 @@ export function CompactListingCard({
         )}
       </Box>
       <Box sx={{ flex: 9, minWidth: 0, p: 1, display: 'flex', flexDirection: 'column', gap: '4px' }}>
-        <Box sx={{ ...line, fontWeight: 700, color: NAVY }} data-testid="listing-price">
+        <Box sx={{ ...line, fontWeight: 700, color: AppColors.navy }} data-testid="listing-price">
           {listing.priceText}
         </Box>
         <Box sx={{ ...line, fontWeight: 700 }}>{listing.title}</Box>
@@ -108,8 +109,8 @@ export function CompactListingCard({
             circular
             width={35}
             height={35}
-            backgroundColour="#FFFFFF"
-            foregroundColour="#424242"
+            backgroundColour={AppColors.white}
+            foregroundColour={AppColors.bodyText}
             icon={<CloseIcon />}
             onPressed={onClose}
           />

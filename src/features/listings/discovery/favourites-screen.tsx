@@ -7,6 +7,7 @@ import { useWideScreen } from '@/ui/layout/wide-screen';
 import { usePageTitle } from '@/navigation/pages/status-page';
 import { TextUtils } from '@/ui/text/text-utils';
 import { FavouritesList, type PropertyKind } from './listing-lists';
+import { AppColors } from '@/ui/palette';
 
 export const ACCOUNT_TABS: readonly PropertyKind[] = ['Listing', 'PVP'];
 
@@ -30,7 +31,13 @@ export function FavouritesScreen(): ReactElement {
   const wide = useWideScreen();
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100%', bgcolor: '#F3F3F3' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: '100%',
+        bgcolor: AppColors.pageBackground,
+      }}
     >
       {!wide && <PageHeader title="My Favourites" />}
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>

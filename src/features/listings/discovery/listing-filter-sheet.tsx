@@ -29,9 +29,8 @@ import { showSingleSelectSheet } from '@/ui/dialogs/option-sheets';
 import { textController } from '@/ui/forms/text-controller';
 import { HOMEOWNERS, ListingFilter, numberOf, REAL_ESTATE_AGENTS, type FilterRange } from './listing-filter';
 import type { ListingListViewModel } from './listing-list-view-model';
+import { AppColors } from '@/ui/palette';
 
-const DARK_BLUE = '#003153';
-const ACCENT = '#00537A';
 const DISTRICTS = Array.from({ length: 28 }, (_, i) => `D${String(i + 1).padStart(2, '0')}`);
 const DISPLAY_ONLY = [REAL_ESTATE_AGENTS, HOMEOWNERS];
 
@@ -253,10 +252,10 @@ function ChipGroup({
             aria-pressed={selected}
             onClick={() => onToggle(option)}
             sx={{
-              backgroundColor: selected ? ACCENT : '#FFFFFF',
-              color: selected ? '#FFFFFF' : '#424242',
-              border: `1px solid ${selected ? ACCENT : '#BDBDBD'}`,
-              '&:hover': { backgroundColor: selected ? ACCENT : '#F5F5F5' },
+              backgroundColor: selected ? AppColors.outlinedTeal : AppColors.white,
+              color: selected ? AppColors.white : AppColors.bodyText,
+              border: `1px solid ${selected ? AppColors.outlinedTeal : AppColors.outlineGrey}`,
+              '&:hover': { backgroundColor: selected ? AppColors.outlinedTeal : AppColors.hoverGrey },
             }}
           />
         );
@@ -289,13 +288,15 @@ function Dropdown({
       sx={{
         width: '100%',
         justifyContent: 'space-between',
-        border: '1px solid #BDBDBD',
+        border: `1px solid ${AppColors.outlineGrey}`,
         borderRadius: '8px',
         px: '12px',
         py: '10px',
       }}
     >
-      <span style={AppTextStyles({ size: 15, color: value === '' ? '#757575' : '#424242' })}>
+      <span
+        style={AppTextStyles({ size: 15, color: value === '' ? AppColors.hintGrey : AppColors.bodyText })}
+      >
         {value === '' ? hint : value}
       </span>
       <ArrowDropDown aria-hidden />
@@ -342,7 +343,7 @@ function RangeInputs({
           endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
         },
       }}
-      sx={{ flex: 1, '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: DARK_BLUE } }}
+      sx={{ flex: 1, '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: AppColors.navy } }}
     />
   );
   return (
@@ -618,8 +619,8 @@ export function ListingFilterSheet({
             <AppButton
               label="CLEAR"
               width={Infinity}
-              backgroundColour="#FFFFFF"
-              foregroundColour={DARK_BLUE}
+              backgroundColour={AppColors.white}
+              foregroundColour={AppColors.navy}
               onPressed={clear}
             />
           </Box>
@@ -628,8 +629,8 @@ export function ListingFilterSheet({
           <AppButton
             label="APPLY"
             width={Infinity}
-            backgroundColour={DARK_BLUE}
-            foregroundColour="#FFFFFF"
+            backgroundColour={AppColors.navy}
+            foregroundColour={AppColors.white}
             onPressed={apply}
           />
         </Box>

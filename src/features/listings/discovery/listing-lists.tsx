@@ -20,7 +20,8 @@ import { Spinner } from '@/ui/layout/common-parts';
 import { openFromSection } from '@/ui/base/kit-navigation';
 import { PropertyCoverImage } from '@/ui/media/property-cover-image';
 import { openAddListing } from './listing-gates';
-import { ListingTile, NAVY, TILE_FLAGS } from './listing-tile';
+import { ListingTile, TILE_FLAGS } from './listing-tile';
+import { AppColors } from '@/ui/palette';
 
 export type PropertyKind = 'Listing' | 'PVP';
 
@@ -64,7 +65,12 @@ export function PvpSummaryCard({ pvp }: { pvp: Pvp }): ReactElement {
     <Box
       component="article"
       data-testid="pvp-card"
-      sx={{ bgcolor: '#FFFFFF', border: '0.5px solid #E0E0E0', borderRadius: '5px', overflow: 'hidden' }}
+      sx={{
+        bgcolor: AppColors.white,
+        border: `0.5px solid ${AppColors.cardBorder}`,
+        borderRadius: '5px',
+        overflow: 'hidden',
+      }}
     >
       <Box
         component="button"
@@ -76,7 +82,7 @@ export function PvpSummaryCard({ pvp }: { pvp: Pvp }): ReactElement {
           <PropertyCoverImage property={pvp} />
         </Box>
         <Box sx={{ p: 1.5 }}>
-          <Box component="h3" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: NAVY }}>
+          <Box component="h3" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: AppColors.navy }}>
             {address}
           </Box>
           <Box sx={{ fontWeight: 700 }}>{pvp.priceText}</Box>
@@ -175,14 +181,22 @@ export function OwnPropertiesList({ kind }: { kind: PropertyKind }): ReactElemen
 
   return (
     <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto' }}>
-      <Box sx={{ display: 'flex', gap: 1, p: 1, bgcolor: '#FFFFFF', borderBottom: '0.5px solid #E0E0E0' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          gap: 1,
+          p: 1,
+          bgcolor: AppColors.white,
+          borderBottom: `0.5px solid ${AppColors.cardBorder}`,
+        }}
+      >
         <Box sx={{ flex: 1 }}>
           <AppButton
             label={kind === 'PVP' ? 'ADD PVP' : 'ADD LISTING'}
             icon={<AddIcon />}
             width={Infinity}
-            backgroundColour={NAVY}
-            foregroundColour="#FFFFFF"
+            backgroundColour={AppColors.navy}
+            foregroundColour={AppColors.white}
             onPressed={add}
           />
         </Box>
@@ -191,8 +205,8 @@ export function OwnPropertiesList({ kind }: { kind: PropertyKind }): ReactElemen
             <AppButton
               label="REFRESH LISTING"
               width={Infinity}
-              backgroundColour="#FFFFFF"
-              foregroundColour="#000000"
+              backgroundColour={AppColors.white}
+              foregroundColour={AppColors.black}
               disabled={ownListings.length === 0}
               analyticsParameters={{ listing: 'all' }}
               onPressed={() => void refreshDates()}
@@ -205,14 +219,17 @@ export function OwnPropertiesList({ kind }: { kind: PropertyKind }): ReactElemen
           label="Refresh"
           transparent
           backgroundColour="transparent"
-          foregroundColour={NAVY}
+          foregroundColour={AppColors.navy}
           disabled={refreshing}
           onPressed={() => void refresh()}
         />
       </Box>
       <Box sx={column} data-testid={`own-${kind}`}>
         {anyWithoutPhoto && (
-          <Box component="p" sx={{ fontStyle: 'italic', my: '20px', textAlign: 'center', color: '#424242' }}>
+          <Box
+            component="p"
+            sx={{ fontStyle: 'italic', my: '20px', textAlign: 'center', color: AppColors.bodyText }}
+          >
             {t(
               kind === 'PVP'
                 ? 'PVPs without photos will be hidden from public view'

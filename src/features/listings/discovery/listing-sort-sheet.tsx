@@ -15,8 +15,7 @@ import { AppUtils } from '@/ui/base/app-utils';
 import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
 import { t } from '@/ui/base/kit-translate';
 import type { ListingListViewModel } from './listing-list-view-model';
-
-const DARK_BLUE = '#003153';
+import { AppColors } from '@/ui/palette';
 
 /** The rows a list offers: the rent list has no price-per-area row. */
 export function sortEntries(listingType: string): string[] {
@@ -113,19 +112,19 @@ export function ListingSortSheet({ viewModel, onClose }: ListingSortSheetProps):
                 height: 60,
                 px: '20px',
                 justifyContent: 'space-between',
-                backgroundColor: selected ? 'rgba(0, 49, 83, 0.15)' : 'transparent',
-                borderBottom: index < state.entries.length - 1 ? '1px solid #E0E0E0' : 'none',
+                backgroundColor: selected ? AppColors.navyTint : 'transparent',
+                borderBottom: index < state.entries.length - 1 ? `1px solid ${AppColors.cardBorder}` : 'none',
               }}
             >
               <span style={AppTextStyles({ size: 16 })}>{t(fieldPart(entry))}</span>
               {selected && (
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: DARK_BLUE }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: AppColors.navy }}>
                   {ascending ? (
                     <ArrowUpward aria-hidden sx={{ fontSize: 18 }} />
                   ) : (
                     <ArrowDownward aria-hidden sx={{ fontSize: 18 }} />
                   )}
-                  <span style={AppTextStyles({ size: 15, weight: 700, color: DARK_BLUE })}>
+                  <span style={AppTextStyles({ size: 15, weight: 700, color: AppColors.navy })}>
                     {t(directionPart(entry))}
                   </span>
                 </Box>
@@ -139,8 +138,8 @@ export function ListingSortSheet({ viewModel, onClose }: ListingSortSheetProps):
           <AppButton
             label="CLEAR"
             width={Infinity}
-            backgroundColour="#FFFFFF"
-            foregroundColour={DARK_BLUE}
+            backgroundColour={AppColors.white}
+            foregroundColour={AppColors.navy}
             onPressed={() => finish(null)}
           />
         </Box>
@@ -148,8 +147,8 @@ export function ListingSortSheet({ viewModel, onClose }: ListingSortSheetProps):
           <AppButton
             label="APPLY"
             width={Infinity}
-            backgroundColour={DARK_BLUE}
-            foregroundColour="#FFFFFF"
+            backgroundColour={AppColors.navy}
+            foregroundColour={AppColors.white}
             onPressed={() => finish(state.selection)}
           />
         </Box>

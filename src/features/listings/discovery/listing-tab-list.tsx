@@ -44,6 +44,7 @@ import { RecommendedListingsStrip } from './recommended-listings-strip';
 import { ShowroomToolbar, ShowroomToolbarPlaceholder } from './showroom-toolbar';
 import { whenIdle } from '@/lib/when-idle';
 import type { PullEdge } from './pull-gestures';
+import { AppColors } from '@/ui/palette';
 
 /** The home tab whose page the showroom is. */
 export const LISTING_HOME_TAB = 3;
@@ -140,21 +141,26 @@ const NO_LISTINGS: readonly Listing[] = [];
  */
 const listStyles = {
   frame: { position: 'relative', height: '100%' },
-  scroller: { height: '100%', overflowY: 'auto', overscrollBehavior: 'contain', backgroundColor: '#F3F3F3' },
+  scroller: {
+    height: '100%',
+    overflowY: 'auto',
+    overscrollBehavior: 'contain',
+    backgroundColor: AppColors.pageBackground,
+  },
   header: { paddingBottom: 5 },
   refreshRow: { display: 'flex', justifyContent: 'center', paddingTop: 5 },
   // An icon's size as an inline style: given by `sx`, it was made into a style rule of its own.
   refreshIcon: { fontSize: 18 },
   boosted: { display: 'flex', flexDirection: 'column', gap: 10, padding: '0 5px 10px' },
   spinner: { padding: '48px 0', display: 'flex', justifyContent: 'center' },
-  empty: { padding: '48px 0', textAlign: 'center', color: '#424242' },
+  empty: { padding: '48px 0', textAlign: 'center', color: AppColors.bodyText },
   footer: {
     height: 60,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
     fontSize: 13,
-    color: '#616161',
+    color: AppColors.captionGrey,
   },
   toTop: { position: 'absolute', right: 15, bottom: 15 },
 } as const satisfies Record<string, CSSProperties>;
@@ -197,7 +203,14 @@ const ListHeader = memo(function ListHeader({
           onClick={() => void viewModel.refresh()}
           disabled={waiting}
           aria-label={t('Refresh')}
-          sx={{ gap: '4px', fontSize: 13, color: '#00537A', px: 1, py: '2px', borderRadius: '12px' }}
+          sx={{
+            gap: '4px',
+            fontSize: 13,
+            color: AppColors.outlinedTeal,
+            px: 1,
+            py: '2px',
+            borderRadius: '12px',
+          }}
         >
           <RefreshIcon aria-hidden style={listStyles.refreshIcon} />
           {t('Refresh')}

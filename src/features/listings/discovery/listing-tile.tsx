@@ -40,8 +40,7 @@ import { tapCode } from '@/ui/base/tap-code';
 import { UserAvatar } from '@/ui/media/user-avatar';
 import { ViewCountLabel } from '@/ui/text/view-count-label';
 
-export const NAVY = '#003153';
-const GREY_TEXT = '#757575';
+import { AppColors } from '@/ui/palette';
 
 /**
  * The fixed styles of the tile's parts. A list draws many tiles, and these never change: kept as
@@ -53,8 +52,8 @@ const styles = {
   card: {
     width: '100%',
     maxWidth: 600,
-    backgroundColor: '#FFFFFF',
-    border: '0.5px solid #E0E0E0',
+    backgroundColor: AppColors.white,
+    border: `0.5px solid ${AppColors.cardBorder}`,
     borderRadius: 5,
     overflow: 'hidden',
     cursor: 'pointer',
@@ -65,13 +64,13 @@ const styles = {
     width: '100%',
     aspectRatio: '1.6',
     overflow: 'hidden',
-    backgroundColor: '#213333',
+    backgroundColor: AppColors.imagePlaceholder,
   },
   draft: {
     position: 'absolute',
     inset: 0,
-    backgroundColor: 'rgba(0,0,0,0.7)',
-    color: '#FFFFFF',
+    backgroundColor: AppColors.scrimStrong,
+    color: AppColors.white,
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
@@ -88,8 +87,8 @@ const styles = {
     gap: 4,
   },
   flag: {
-    backgroundColor: NAVY,
-    color: '#FFFFFF',
+    backgroundColor: AppColors.navy,
+    color: AppColors.white,
     fontWeight: 700,
     fontSize: 12,
     padding: '3px 8px',
@@ -105,12 +104,12 @@ const styles = {
     gap: 3,
     fontSize: 11,
     fontWeight: 600,
-    color: GREY_TEXT,
+    color: AppColors.hintGrey,
   },
-  title: { display: 'block', margin: 0, fontSize: 17, fontWeight: 700, color: NAVY },
-  subtitle: { display: 'block', fontSize: 13, fontWeight: 500, color: GREY_TEXT },
-  addressAsTitle: { display: 'block', fontSize: 17, fontWeight: 700, color: NAVY },
-  price: { marginTop: 4, fontWeight: 700, fontSize: 16, color: '#212121' },
+  title: { display: 'block', margin: 0, fontSize: 17, fontWeight: 700, color: AppColors.navy },
+  subtitle: { display: 'block', fontSize: 13, fontWeight: 500, color: AppColors.hintGrey },
+  addressAsTitle: { display: 'block', fontSize: 17, fontWeight: 700, color: AppColors.navy },
+  price: { marginTop: 4, fontWeight: 700, fontSize: 16, color: AppColors.strongText },
   facts: {
     marginTop: 4,
     display: 'flex',
@@ -118,7 +117,7 @@ const styles = {
     columnGap: 16,
     rowGap: 2,
     fontSize: 13,
-    color: '#424242',
+    color: AppColors.bodyText,
   },
   rooms: { display: 'inline-flex', alignItems: 'center', gap: 4, whiteSpace: 'pre' },
   button: { display: 'inline-flex' },
@@ -133,9 +132,9 @@ const styles = {
     WebkitBoxOrient: 'vertical',
     overflow: 'hidden',
   },
-  connections: { fontSize: 12, color: GREY_TEXT },
+  connections: { fontSize: 12, color: AppColors.hintGrey },
   ages: { marginLeft: 'auto', display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 2 },
-  age: { display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 12, color: GREY_TEXT },
+  age: { display: 'inline-flex', alignItems: 'center', gap: 3, fontSize: 12, color: AppColors.hintGrey },
   // An icon's size as an inline style: given by `sx`, each icon of each tile had it made into a rule.
   icon16: { fontSize: 16 },
   icon13: { fontSize: 13 },
@@ -236,8 +235,8 @@ export function FavouriteButton({ listing }: { listing: Listing }): ReactElement
         circular
         width={35}
         height={35}
-        backgroundColour="#FFFFFF"
-        foregroundColour="#F44336"
+        backgroundColour={AppColors.white}
+        foregroundColour={AppColors.errorRed}
         pressed={on}
         icon={on ? <HeartIcon /> : <HeartOutlineIcon />}
         analyticsParameters={{ listing: listing.id ?? '' }}
@@ -265,8 +264,8 @@ function RefreshButton({ listing }: { listing: Listing }): ReactElement {
         circular
         width={35}
         height={35}
-        backgroundColour="#FFFFFF"
-        foregroundColour={NAVY}
+        backgroundColour={AppColors.white}
+        foregroundColour={AppColors.navy}
         icon={<RefreshIcon />}
         disabled={!listing.id}
         analyticsParameters={{ listing: listing.id ?? '' }}

@@ -15,6 +15,7 @@ import { usePageTitle } from '@/navigation/pages/status-page';
 import { TextUtils } from '@/ui/text/text-utils';
 import { AccountTabs, visuallyHidden } from './favourites-screen';
 import { OwnPropertiesList } from './listing-lists';
+import { AppColors } from '@/ui/palette';
 
 export function MyPropertiesScreen(): ReactElement {
   usePageTitle(TextUtils.pageTitle('/properties'));
@@ -34,7 +35,13 @@ export function MyPropertiesScreen(): ReactElement {
   const title = isAgent ? 'My Listings' : 'My Properties';
   return (
     <Box
-      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: '100%', bgcolor: '#F3F3F3' }}
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: '100%',
+        bgcolor: AppColors.pageBackground,
+      }}
     >
       {!wide && <PageHeader title={title} />}
       <Box component="main" sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>

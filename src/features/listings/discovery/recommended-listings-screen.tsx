@@ -20,6 +20,7 @@ import { visuallyHidden } from './favourites-screen';
 import type { ListingListViewModel } from './listing-list-view-model';
 import { ListingTile, TILE_FLAGS } from './listing-tile';
 import { RecommendedListingsLoader } from './recommended-listings-loader';
+import { AppColors } from '@/ui/palette';
 
 const CONTENT_WIDTH = 600;
 
@@ -38,7 +39,7 @@ export function RecommendedListingsScreen({ args }: ScreenProps): ReactElement {
     return () => loader?.dispose();
   }, [loader]);
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: '#F3F3F3' }}>
+    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppColors.pageBackground }}>
       <PageHeader title="Recommended Listings" />
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
         {wide && (

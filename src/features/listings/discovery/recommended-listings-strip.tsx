@@ -18,6 +18,7 @@ import { tapCode } from '@/ui/base/tap-code';
 import { useSnapshot } from '@/ui/base/view-model';
 import type { ListingListViewModel } from './listing-list-view-model';
 import { openListing } from './listing-tile';
+import { AppColors } from '@/ui/palette';
 
 export const STRIP_COUNT = 4;
 
@@ -70,7 +71,7 @@ export function RecommendedListingsStrip({
         <Typography
           id="recommended-strip-title"
           component="h2"
-          sx={{ fontSize: 16, fontWeight: 700, color: '#212121' }}
+          sx={{ fontSize: 16, fontWeight: 700, color: AppColors.strongText }}
         >
           {t('Recommended Listings')}
         </Typography>
@@ -83,7 +84,7 @@ export function RecommendedListingsStrip({
           sx={{
             fontSize: 14,
             fontWeight: 600,
-            color: '#00537A',
+            color: AppColors.outlinedTeal,
             textDecoration: 'underline',
             px: 1,
             py: '4px',
@@ -119,18 +120,18 @@ function StripCard({ listing }: { listing: Listing }): ReactElement {
         flexDirection: 'column',
         alignItems: 'stretch',
         textAlign: 'left',
-        bgcolor: '#FFFFFF',
+        bgcolor: AppColors.white,
         borderRadius: '8px',
         overflow: 'hidden',
-        boxShadow: '0 1px 3px rgba(0,0,0,0.2)',
+        boxShadow: `0 1px 3px ${AppColors.shade}`,
       }}
     >
       <NetworkImage url={listing.coverImage} width={180} height={112} fit="cover" alt="" />
       <Box sx={{ p: '6px 8px' }}>
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: '#00537A' }}>
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppColors.outlinedTeal }}>
           {listing.priceText}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: '#212121' }}>
+        <Typography noWrap sx={{ fontSize: 13, color: AppColors.strongText }}>
           {listing.title}
         </Typography>
       </Box>

@@ -17,6 +17,7 @@ import { useWideScreen } from '@/ui/layout/wide-screen';
 import { ListingListViewModel } from './listing-list-view-model';
 import { ListingTabList } from './listing-tab-list';
 import { countryCode } from './showroom-toolbar-parts';
+import { AppColors } from '@/ui/palette';
 
 const TAB_TYPES = ['sell', 'rent'] as const;
 
@@ -30,7 +31,7 @@ const PAGE_STYLE: CSSProperties = {
   // page still takes the screen below the bars.
   minHeight: 'calc(100dvh - 120px)',
   width: '100%',
-  backgroundColor: '#F3F3F3',
+  backgroundColor: AppColors.pageBackground,
 };
 const PANELS_STYLE: CSSProperties = { position: 'relative', flex: 1, minHeight: 0 };
 const SHOWN_PANEL_STYLE: CSSProperties = {

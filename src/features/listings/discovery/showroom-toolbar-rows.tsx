@@ -40,12 +40,9 @@ import { ListingFilter } from './listing-filter';
 import { openAddListing } from './listing-gates';
 import type { FilterSheetMode } from './listing-filter-sheet';
 import type { ListingListState, ListingListViewModel } from './listing-list-view-model';
-import { NAVY } from './listing-tile';
 import { countryCode, priceChipText, type ShowroomToolbarProps } from './showroom-toolbar-parts';
+import { AppColors } from '@/ui/palette';
 
-const ACTIVE = NAVY;
-const INACTIVE = '#9E9E9E';
-const ACCENT = '#00537A';
 export const ROOM_LABELS = ['All', 'Unit Rental', 'Room Rental'] as const;
 
 // The toolbar is drawn again at every change of the list's loading, sort, filter or search: its
@@ -56,8 +53,8 @@ const BAR_STYLE: CSSProperties = {
   maxWidth: 600,
   marginLeft: 'auto',
   marginRight: 'auto',
-  backgroundColor: '#FFFFFF',
-  borderBottom: '0.5px solid #E0E0E0',
+  backgroundColor: AppColors.white,
+  borderBottom: `0.5px solid ${AppColors.cardBorder}`,
 };
 const ROW_STYLE: CSSProperties = {
   height: 50,
@@ -88,12 +85,12 @@ const DIVIDER_STYLE: CSSProperties = {
   alignSelf: 'stretch',
   marginTop: 10,
   marginBottom: 10,
-  backgroundColor: '#E0E0E0',
+  backgroundColor: AppColors.cardBorder,
   flexShrink: 0,
 };
 const COUNT_STYLE: CSSProperties = {
-  backgroundColor: '#3A5160',
-  color: '#FFFFFF',
+  backgroundColor: AppColors.slate,
+  color: AppColors.white,
   borderRadius: 9,
   minWidth: 18,
   paddingLeft: 5,
@@ -102,16 +99,16 @@ const COUNT_STYLE: CSSProperties = {
 };
 const ICON_18: CSSProperties = { fontSize: 18 };
 const ICON_16: CSSProperties = { fontSize: 16 };
-const ACTIVE_ICON: CSSProperties = { fontSize: 18, color: ACTIVE };
-const INACTIVE_ICON: CSSProperties = { fontSize: 18, color: INACTIVE };
-const ACCENT_ICON: CSSProperties = { fontSize: 18, color: ACCENT };
+const ACTIVE_ICON: CSSProperties = { fontSize: 18, color: AppColors.navy };
+const INACTIVE_ICON: CSSProperties = { fontSize: 18, color: AppColors.disabledGrey };
+const ACCENT_ICON: CSSProperties = { fontSize: 18, color: AppColors.outlinedTeal };
 
 const SearchFrame = styled('div')({
   width: 100,
   transition: 'width 500ms ease-in-out',
   flexShrink: 0,
   height: 36,
-  border: '0.5px solid #BDBDBD',
+  border: `0.5px solid ${AppColors.outlineGrey}`,
   borderRadius: '18px',
   display: 'flex',
   alignItems: 'center',
@@ -138,11 +135,11 @@ const ChipButton = styled(ButtonBase)(({ theme }) => ({
   paddingLeft: 8,
   paddingRight: 8,
   gap: '4px',
-  border: '0.5px solid #E0E0E0',
+  border: `0.5px solid ${AppColors.cardBorder}`,
   borderRadius: '17px',
-  backgroundColor: '#FFFFFF',
+  backgroundColor: AppColors.white,
   fontSize: 13,
-  color: '#424242',
+  color: AppColors.bodyText,
   whiteSpace: 'nowrap',
   '&.Mui-focusVisible': { outline: '2px solid', outlineColor: theme.palette.primary.main },
 }));
@@ -152,12 +149,12 @@ const RoomButton = styled(ButtonBase)({
   paddingLeft: 12,
   paddingRight: 12,
   borderRadius: '17px',
-  border: `1px solid ${ACCENT}`,
+  border: `1px solid ${AppColors.outlinedTeal}`,
   backgroundColor: 'transparent',
-  color: ACCENT,
+  color: AppColors.outlinedTeal,
   fontSize: 13,
   fontWeight: 600,
-  '&[aria-checked="true"]': { backgroundColor: ACCENT, color: '#FFFFFF' },
+  '&[aria-checked="true"]': { backgroundColor: AppColors.outlinedTeal, color: AppColors.white },
 });
 
 // The sort and filter sheets' code: fetched when the toolbar is up and the page idle, or at the first
@@ -274,8 +271,8 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
             label="ADD LISTING"
             icon={<AddIcon />}
             width={Infinity}
-            backgroundColour={NAVY}
-            foregroundColour="#FFFFFF"
+            backgroundColour={AppColors.navy}
+            foregroundColour={AppColors.white}
             onPressed={() => void openAddListing()}
           />
         </div>
@@ -428,8 +425,8 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
           <div style={GROW_STYLE}>{t('Curious about the value of an HDB or Condo?')}</div>
           <AppButton
             label="Use Our Estivra"
-            backgroundColour={ACCENT}
-            foregroundColour="#FFFFFF"
+            backgroundColour={AppColors.outlinedTeal}
+            foregroundColour={AppColors.white}
             onPressed={() =>
               void (account
                 ? AppRouter.go(['/home', '/estivra/property-valuation-singapore'])

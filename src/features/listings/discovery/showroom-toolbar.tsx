@@ -6,6 +6,7 @@
 import { memo, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
 import { reportFailure } from '@/services/report-failure';
 import type { ShowroomToolbarProps } from './showroom-toolbar-parts';
+import { AppColors } from '@/ui/palette';
 
 /** After a failed fetch of the toolbar's code, the placeholder stays and the fetch is made again this much later. */
 export const TOOLBAR_RETRY_MS = 5_000;
@@ -17,8 +18,8 @@ const PLACEHOLDER_STYLE: CSSProperties = {
   marginLeft: 'auto',
   marginRight: 'auto',
   height: 100,
-  backgroundColor: '#FFFFFF',
-  borderBottom: '0.5px solid #E0E0E0',
+  backgroundColor: AppColors.white,
+  borderBottom: `0.5px solid ${AppColors.cardBorder}`,
   boxSizing: 'content-box',
 };
 const TALL_PLACEHOLDER_STYLE: CSSProperties = { ...PLACEHOLDER_STYLE, height: 160 };
