@@ -197,6 +197,37 @@ describe('listing tile', () => {
     expect(nav.push).not.toHaveBeenCalled();
   });
 
+  it("dates the owner's listing at Confirm, and shows the age of the new date", async () => {
+    const uid = await backend.signUp('owner@example.com');
+    signedInAccount.set({ uid } as never);
+    await backend.admin.doc('listings/mine').set({
+      id: 'mine',
+      ownerUid: uid,
+      country: 'Singapore',
+      listingType: 'sell',
+      address: 'Orchard Road',
+      imageUrl: 'https://x/a.jpeg',
+      updatedOn: '1766192400000',
+    });
+    const mine = (await ListingRepository.get('mine'))!;
+    render(
+      <>
+        <KitDialogHost />
+        <ListingTile listing={mine} {...TILE_FLAGS.own} />
+      </>,
+    );
+    const before = mine.timeAgo();
+    expect(screen.getByText(before)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'refresh listing' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('Just now')).toBeInTheDocument();
+    const stored = Number((await backend.admin.doc('listings/mine').get()).get('updatedOn'));
+    expect(Date.now() - stored).toBeLessThan(60_000);
+    // The record the tile was given is left as it was.
+    expect(mine.timeAgo()).toBe(before);
+  });
+
   it('follows the cached copy of its listing', async () => {
     render(<ListingTile listing={listing()} showListingType />);
     await act(() => ListingRepository.add(listing({ status: 'sold', price: '990000' })));
