@@ -115,8 +115,9 @@ describe('Listing.create', () => {
 describe('one-key listing updates', () => {
   it('change the one key and the cache entry, and fail for a listing that is gone', async () => {
     await start();
-    const listing = newListing({ country: 'Singapore' });
-    await ListingRepository.create(listing, 'l3');
+    const given = newListing({ country: 'Singapore' });
+    const listing = await ListingRepository.create(given, 'l3');
+    expect([given.id, listing.id]).toEqual([undefined, 'l3']);
     const reserved = await ListingRepository.setStatus(listing, 'reserved');
     const started = await ListingRepository.setProgress(reserved, '2');
     // Each write hands back the next record and leaves the one it was given as it was.
@@ -255,8 +256,7 @@ describe('Pvp.create', () => {
 
   it('updates only itself when its linked listing no longer exists', async () => {
     await start();
-    const pvp = new Pvp({ ownerUid: uid, isLinked: true, price: '1' });
-    await PvpRepository.create(pvp, 'alone');
+    const pvp = await PvpRepository.create(new Pvp({ ownerUid: uid, isLinked: true, price: '1' }), 'alone');
     pvp.price = '2';
     await PvpRepository.update(pvp);
     expect((await backend.admin.doc('properties/alone').get()).get('price')).toBe(2);
@@ -267,8 +267,10 @@ describe('Pvp.create', () => {
 describe('linked listing and PVP', () => {
   it('bring each other in line once, and stop', async () => {
     await start();
-    const listing = newListing({ country: 'Singapore', state: 'East', isLinked: true });
-    await ListingRepository.create(listing, 'home');
+    const listing = await ListingRepository.create(
+      newListing({ country: 'Singapore', state: 'East', isLinked: true }),
+      'home',
+    );
     const pvp = new Pvp({ ownerUid: uid, country: 'Singapore', state: 'East', isLinked: true, price: '1' });
     await PvpRepository.create(pvp, 'home');
 
@@ -290,8 +292,10 @@ describe('a linked PVP update', () => {
   it('changes its listing once, and stops', async () => {
     await start();
     await ListingRepository.create(newListing({ country: 'Singapore', state: 'East', isLinked: true }), 'twin');
-    const pvp = new Pvp({ ownerUid: uid, country: 'Singapore', state: 'East', isLinked: true, price: '1' });
-    await PvpRepository.create(pvp, 'twin');
+    const pvp = await PvpRepository.create(
+      new Pvp({ ownerUid: uid, country: 'Singapore', state: 'East', isLinked: true, price: '1' }),
+      'twin',
+    );
     const listingUpdates = vi.spyOn(ListingRepository, 'update');
     const pvpUpdates = vi.spyOn(PvpRepository, 'update');
     try {

@@ -11,7 +11,7 @@ import { CrashReporter } from './crash-reporter';
 import { FirestoreService } from './firestore-service';
 import { devLog } from '@/lib/dev-log';
 import { LocalCache } from './local-cache';
-import type { BaseProperty } from '@/models/base-property';
+import { copyProperty, type BaseProperty } from '@/models/base-property';
 import { Listing } from '@/models/listing';
 import { Pvp } from '@/models/pvp';
 import type { Storage } from '@/models/storage';
@@ -66,10 +66,11 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
 
   /**
    * Writes a new record's document (with the server's creation time), its place in the search
-   * filter, the cache entry and, once published, its newsfeed post. A failure is reported and passed on.
+   * filter, the cache entry and, once published, its newsfeed post, and gives the record as stored,
+   * under its id; the record given stays as it was. A failure is reported and passed on.
    */
-  async create(record: T, id: string): Promise<void> {
-    record.id = id;
+  async create(given: T, id: string): Promise<T> {
+    const record = copyProperty(given, { id } as Partial<T>);
     try {
       const map = { ...record.toMap(), createdOn: serverTimestamp() };
       await allSettledOrThrow([
@@ -78,6 +79,7 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
         this.add(record),
         ...(record.isDraft ? [] : [FirestoreService.addNewPropertyToNewsFeed(record)]),
       ]);
+      return record;
     } catch (err) {
       CrashReporter.recordError(err, 'create', { message: `Failed to create ${this.kind.label} - ${id}` });
       throw err;
