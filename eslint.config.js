@@ -62,6 +62,34 @@ const layerZones = [
   },
 ];
 
+// Records sit between two kinds of service. Below them, the few that records read or write through,
+// which take and give plain values and know no record; above them, every service that builds
+// records (the store, the caches, the directories, the notifications), which records never reach,
+// not even through a dynamic import. A new service is above the records unless it is listed here.
+const servicesBelowRecords = [
+  'blocked-lists.ts',
+  'currency.ts',
+  'event-params.ts',
+  'measurement-settings.ts',
+  'signed-in-account.ts',
+];
+const recordZones = [
+  {
+    target: './src/models',
+    from: './src/services',
+    except: servicesBelowRecords.map((file) => `./${file}`),
+    message: `Records import only the services below them (${servicesBelowRecords.join(', ')}); a step that needs another service belongs in a service.`,
+  },
+  ...[
+    { from: './src/models' },
+    { from: './src/services', except: servicesBelowRecords.map((file) => `./${file}`) },
+  ].map((zone) => ({
+    target: servicesBelowRecords.map((file) => `./src/services/${file}`),
+    ...zone,
+    message: 'A service below the records imports no record, and of the services only those below the records.',
+  })),
+];
+
 // What ships to the browser never pulls in the back end or the test fixtures.
 const browserZones = [
   {
@@ -137,7 +165,7 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'import-x/no-restricted-paths': [
         'error',
-        { zones: [...layerZones, ...browserZones, ...boundaryZones] },
+        { zones: [...layerZones, ...recordZones, ...browserZones, ...boundaryZones] },
       ],
       'import-x/no-cycle': 'error',
       'no-restricted-imports': ['error', cloudSdk],

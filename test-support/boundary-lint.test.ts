@@ -90,3 +90,34 @@ describe('the layer lint rules', { timeout: 60_000 }, () => {
     expect(await refusedLayers(file)).toEqual(expected);
   });
 });
+
+const records = fs.readFileSync(path.join(root, 'test-support/lint-fixtures/records.ts'), 'utf8');
+const below = '@/services/signed-in-account';
+const above = '@/services/analytics-logger';
+const record = '@/models/listing';
+const loadedLater = '@/services/notification-service';
+
+/** The record fixture's imports that the boundary rules refuse when it sits at `file`. */
+async function refusedOfRecords(file: string): Promise<string[]> {
+  const [result] = await eslint.lintText(records, { filePath: path.join(root, file) });
+  const lines = new Set(
+    result!.messages.filter((m) => m.ruleId === 'import-x/no-restricted-paths').map((m) => m.line),
+  );
+  const line = (source: string) => records.split('\n').findIndex((l) => l.includes(`'${source}'`)) + 1;
+  return [below, above, record, loadedLater].filter((s) => lines.has(line(s)));
+}
+
+describe('the lint rules between records and services', { timeout: 60_000 }, () => {
+  it('let records import only the services below them, dynamic imports included', async () => {
+    expect(await refusedOfRecords('src/models/fixture.ts')).toEqual([above, loadedLater]);
+  });
+
+  it('keep the services below the records free of records and of the services above', async () => {
+    expect(await refusedOfRecords('src/services/signed-in-account.ts')).toEqual([above, record, loadedLater]);
+  });
+
+  it('let the services above the records import them and any service', async () => {
+    expect(await refusedOfRecords('src/services/fixture.ts')).toEqual([]);
+  });
+});
+

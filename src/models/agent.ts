@@ -4,12 +4,7 @@
  * a register record before either document exists. Also the register record itself and a review.
  */
 import type { DocumentSnapshot } from '@protocol/store/port';
-import {
-  AnalyticsClickedType,
-  AnalyticsImpressionType,
-  AnalyticsLogger,
-  type EventParams,
-} from '@/services/analytics-logger';
+import type { EventParams } from '@/services/event-params';
 import { CachedRecord } from './cached-record';
 import { type FieldMap, optBool, optNumber, optText } from './read-fields';
 import type { MentionEntry } from './mention-entry';
@@ -163,17 +158,6 @@ export class Agent extends CachedRecord {
     add('numReviews', this.numReviews === undefined ? undefined : String(this.numReviews));
     add('totalRating', this.totalRating === undefined ? undefined : decimalText(this.totalRating));
     return params;
-  }
-
-  logImpression(): Promise<void> {
-    return AnalyticsLogger.logImpression(
-      AnalyticsImpressionType.kestro_agent_impression,
-      this.analyticsParams,
-    );
-  }
-
-  logClick(): Promise<void> {
-    return AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_agent_clicked, this.analyticsParams);
   }
 }
 

@@ -148,6 +148,11 @@ export function readBaseFields(doc: DocumentSnapshot): { fields: BasePropertyFie
   };
 }
 
+/** A copy of a property record, of its own class, with the given fields changed; the record stays as it was. */
+export function copyProperty<R extends BaseProperty>(record: R, fields: Partial<R>): R {
+  return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as R, record, fields);
+}
+
 export class BaseProperty extends CachedRecord {
   id?: string;
   ownerUid?: string;

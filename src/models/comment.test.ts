@@ -6,6 +6,7 @@ import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { signedInAccount } from '@/services/signed-in-account';
 import { UserTagsService } from '@/services/user-tags-service';
 import { Comment } from './comment';
+import { toggleCommentLike } from '@/services/comment-likes';
 import { MentionEntry } from './mention-entry';
 
 /** A signed-in e-mail account whose address is not verified yet. */
@@ -127,7 +128,7 @@ describe('Comment documents', () => {
     await doc.set(mine.toMap(), { merge: true });
 
     const first = (await Comment.listFor(doc))![0]!;
-    const liked = await first.toggleLike('pvpCommentLike', 'p1');
+    const liked = await toggleCommentLike(first, 'pvpCommentLike', 'p1');
     expect([liked.likedByMe, liked.likeCount, first.likeCount]).toEqual([true, 1, 0]);
     expect(Object.keys((await doc.get()).data()!).sort()).toEqual(['c0', mine.id].sort());
     expect((await doc.get()).get(new FieldPath('c0', 'likedBy'))).toEqual([fan]);
@@ -136,7 +137,7 @@ describe('Comment documents', () => {
       { timeout: 5000 },
     );
 
-    const unliked = await liked.toggleLike('pvpCommentLike', 'p1');
+    const unliked = await toggleCommentLike(liked, 'pvpCommentLike', 'p1');
     expect(unliked.likedBy).toEqual([]);
     expect((await doc.get()).get(new FieldPath('c0', 'likedBy'))).toEqual([]);
   });
@@ -145,7 +146,7 @@ describe('Comment documents', () => {
     const { fan, doc } = await twoUsers();
     const mine = Comment.create('Mine', doc);
     await doc.set(mine.toMap(), { merge: true });
-    await mine.toggleLike('pvpCommentLike', 'p1');
+    await toggleCommentLike(mine, 'pvpCommentLike', 'p1');
     expect((await doc.get()).get(new FieldPath(mine.id!, 'likedBy'))).toEqual([fan]);
     expect((await backend!.admin.doc(`activities/${fan}`).get()).exists).toBe(false);
   });

@@ -6,7 +6,7 @@
  */
 import { platform } from '@/platform/index';
 import type { DocumentReference } from '@protocol/store/port';
-import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@protocol/store/values';
+import { Timestamp } from '@protocol/store/values';
 import { signedInAccount } from '@/services/signed-in-account';
 import { type FieldMap, optText, reqText, textList } from './read-fields';
 import { t } from './translate';
@@ -133,32 +133,10 @@ export class Comment {
     return this.likedBy.length;
   }
 
-  /**
-   * Likes or unlikes the comment for the signed-in user and gives the comment as it now stands;
-   * the same comment when nobody is signed in. A like tells the author (not their own). A failed
-   * write ends quietly: the page keeps the change until it reads the comments again.
-   */
-  async toggleLike(kind: CommentLikeKind, pageId: string): Promise<Comment> {
-    const uid = signedInAccount.get()?.uid;
-    if (!uid) return this;
+  /** The comment with the uid's like added or taken away. */
+  withLikeToggled(uid: string): Comment {
     const liked = this.likedBy.includes(uid);
-    const next = this.copyWith({
-      likedBy: liked ? this.likedBy.filter((u) => u !== uid) : [...this.likedBy, uid],
-    });
-    try {
-      await this.ref.update(
-        new FieldPath(this.id ?? '', 'likedBy'),
-        liked ? arrayRemove(uid) : arrayUnion(uid),
-      );
-      if (!liked) {
-        // Loaded on use: the notification service sits above the records in the import graph.
-        const { NotificationService } = await import('@/services/notification-service');
-        void NotificationService.sendNotification(this.ownerUid, kind, { pageId });
-      }
-    } catch {
-      // Nothing to report: the like shows locally and the next read of the comments tells the truth.
-    }
-    return next;
+    return this.copyWith({ likedBy: liked ? this.likedBy.filter((u) => u !== uid) : [...this.likedBy, uid] });
   }
 
   /** The short age: "5m", "3h", "2d", "1w", "1mo", "1y". */

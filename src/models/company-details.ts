@@ -1,14 +1,7 @@
 /** A whole company page: the directory's short form plus banner, contacts, media and social links. */
-import { platform } from '@/platform/index';
 import type { DocumentSnapshot } from '@protocol/store/port';
-import { arrayRemove, arrayUnion, serverTimestamp, Timestamp } from '@protocol/store/values';
-import {
-  AnalyticsClickedType,
-  AnalyticsImpressionType,
-  AnalyticsLogger,
-  type EventParams,
-} from '@/services/analytics-logger';
-import { CompanyTagsService } from '@/services/company-tags-service';
+import { serverTimestamp, Timestamp } from '@protocol/store/values';
+import type { EventParams } from '@/services/event-params';
 import { Company, type CompanyFields } from './company';
 import { optDate, optText, reqBool, reqText, textList } from './read-fields';
 
@@ -27,12 +20,6 @@ export interface CompanyDetailsFields extends CompanyFields {
   videos?: readonly string[];
   socialUrls?: readonly string[];
   foundingDate?: Date;
-}
-
-/** What following or unfollowing gives: the new state and the page as it now stands. */
-export interface FollowResult {
-  following: boolean;
-  company: CompanyDetails;
 }
 
 const stamp = (date: Date | undefined) => (date ? Timestamp.fromDate(date) : null);
@@ -113,57 +100,28 @@ export class CompanyDetails extends Company {
     };
   }
 
-  private static document(id: string) {
-    return platform().store.collection('companies').doc(id);
-  }
-
-  /** Writes the new page under the given id and puts it first in the directory; gives the page. */
-  async create(id: string): Promise<CompanyDetails> {
-    const company = this.copyWith({ id });
-    await CompanyDetails.document(id).set({
-      ...company.toMap(),
+  /** The document of a new page, with the server's times. */
+  createMap(): Record<string, unknown> {
+    return {
+      ...this.toMap(),
       updatedOn: serverTimestamp(),
       createdOn: serverTimestamp(),
-      foundingDate: stamp(company.foundingDate),
-    });
-    CompanyTagsService.insertFirst(company);
-    return company;
+      foundingDate: stamp(this.foundingDate),
+    };
   }
 
   /**
-   * Writes the changed page (which must exist) and puts it first in the directory. The followers are
-   * left as the document holds them: they change only by following, so a page opened before
-   * someone followed cannot undo that follow.
+   * The keys an update writes. The followers are left as the document holds them: they change only
+   * by following, so a page opened before someone followed cannot undo that follow.
    */
-  async update(): Promise<void> {
+  updateMap(): Record<string, unknown> {
     const { followers: _followers, ...map } = this.toMap();
-    await CompanyDetails.document(this.id).update({
+    return {
       ...map,
       updatedOn: serverTimestamp(),
       createdOn: stamp(this.createdOn),
       foundingDate: stamp(this.foundingDate),
-    });
-    CompanyTagsService.upsert(this);
-  }
-
-  /**
-   * Follows or unfollows the page for the uid. Only the uid is added to or removed from the stored
-   * followers, so a follower never rewrites the page; the directory changes once the write is in.
-   */
-  async toggleFollow(uid: string | null | undefined): Promise<FollowResult> {
-    if (!uid) return { following: false, company: this };
-    const following = !this.followers.includes(uid);
-    if (CompanyTagsService.directory.get() && !CompanyTagsService.findById(this.id))
-      throw new Error(`The company ${this.id} is not in the directory`);
-    await CompanyDetails.document(this.id).update({
-      followers: following ? arrayUnion(uid) : arrayRemove(uid),
-    });
-    if (CompanyTagsService.directory.get()) {
-      if (following) CompanyTagsService.addFollower(uid, this.id);
-      else CompanyTagsService.removeFollower(uid, this.id);
-    }
-    const followers = following ? [...this.followers, uid] : this.followers.filter((f) => f !== uid);
-    return { following, company: this.withFollowers(followers) };
+    };
   }
 
   /** The company's parameters and the page's own; the phone number is left out. */
@@ -186,17 +144,6 @@ export class CompanyDetails extends Company {
     add('socialUrls', this.socialUrls.join(', '));
     add('foundingDate', this.foundingDate?.getTime().toString());
     return params;
-  }
-
-  logImpression(): Promise<void> {
-    return AnalyticsLogger.logImpression(
-      AnalyticsImpressionType.kestro_company_impression,
-      this.analyticsParams,
-    );
-  }
-
-  logClick(): Promise<void> {
-    return AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_company_clicked, this.analyticsParams);
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { arrayRemove, arrayUnion, Timestamp } from '@protocol/store/values';
+import { CompanyPages } from '@/services/company-pages';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { Company, CompanyCategories } from './company';
 import { CompanyDetails } from './company-details';
@@ -71,7 +72,7 @@ describe('CompanyDetails writes', () => {
       category: 'Others',
     });
     CompanyTagsService.directory.set([]);
-    const created = await page.create('c1');
+    const created = await CompanyPages.create(page, 'c1');
     return { owner, created, doc: backend.admin.doc('companies/c1') };
   }
 
@@ -89,7 +90,7 @@ describe('CompanyDetails writes', () => {
     const { doc } = await withPage();
     const read = CompanyDetails.fromDoc(await doc.get());
     await new Promise((resolve) => setTimeout(resolve, 5));
-    await read.copyWith({ description: 'New' }).update();
+    await CompanyPages.update(read.copyWith({ description: 'New' }));
     const stored = CompanyDetails.fromDoc(await doc.get());
     expect(stored.description).toBe('New');
     expect(stored.createdOn).toEqual(read.createdOn);
@@ -103,22 +104,22 @@ describe('CompanyDetails writes', () => {
     await backend!.signOut();
     const fan = await backend!.signUp('fan@example.com');
 
-    const first = await opened.toggleFollow(fan);
+    const first = await CompanyPages.toggleFollow(opened, fan);
     expect(first.following).toBe(true);
     expect((await doc.get()).get('followers')).toEqual([fan]);
     expect(CompanyTagsService.findById('c1')!.followers).toEqual([fan]);
 
-    const second = await first.company.toggleFollow(fan);
+    const second = await CompanyPages.toggleFollow(first.company, fan);
     expect(second.following).toBe(false);
     expect(second.company.followers).toEqual([]);
     expect((await doc.get()).get('followers')).toEqual([]);
     expect(CompanyTagsService.findById('c1')!.followers).toEqual([]);
 
-    await opened.toggleFollow(fan);
+    await CompanyPages.toggleFollow(opened, fan);
     await backend!.signOut();
     await backend!.platform.auth.signInWithEmail('owner@example.com', 'correct horse 1');
     // The owner saves a copy opened before the follow: the follow stays.
-    await vi.waitFor(() => opened.copyWith({ description: 'Saved' }).update(), { timeout: 5000 });
+    await vi.waitFor(() => CompanyPages.update(opened.copyWith({ description: 'Saved' })), { timeout: 5000 });
     expect((await doc.get()).data()).toMatchObject({ description: 'Saved', followers: [fan] });
   });
 
@@ -150,12 +151,12 @@ describe('CompanyDetails writes', () => {
     const { doc } = await withPage();
     CompanyTagsService.directory.set([]);
     const page = CompanyDetails.fromDoc(await doc.get());
-    await expect(page.toggleFollow('someone')).rejects.toThrow();
+    await expect(CompanyPages.toggleFollow(page, 'someone')).rejects.toThrow();
     expect((await doc.get()).get('followers')).toEqual([]);
   });
 
   it('gives false and writes nothing for an empty uid', async () => {
     const { created } = await withPage();
-    expect((await created.toggleFollow('')).following).toBe(false);
+    expect((await CompanyPages.toggleFollow(created, '')).following).toBe(false);
   });
 });

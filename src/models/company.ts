@@ -1,6 +1,6 @@
 /** The short form of a company page that the company directory holds for every page. */
 import type { DocumentSnapshot } from '@protocol/store/port';
-import type { EventParams } from '@/services/analytics-logger';
+import type { EventParams } from '@/services/event-params';
 import { CachedRecord } from './cached-record';
 import { type FieldMap, optDate, reqText, textList } from './read-fields';
 

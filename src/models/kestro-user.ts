@@ -4,7 +4,7 @@
  */
 import { platform } from '@/platform/index';
 import { arrayRemove, arrayUnion, Timestamp } from '@protocol/store/values';
-import { AnalyticsClickedType, AnalyticsLogger, type EventParams } from '@/services/analytics-logger';
+import type { EventParams } from '@/services/event-params';
 import { BlockedLists } from '@/services/blocked-lists';
 import { isEmailVerified, signedInAccount } from '@/services/signed-in-account';
 import { type FieldMap, optBool, optText } from './read-fields';
@@ -234,10 +234,6 @@ export class KestroUser {
     params['disable'] = String(this.disable);
     params['isAgent'] = String(this.isAgent);
     return params;
-  }
-
-  logClick(): Promise<void> {
-    return AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_user_clicked, this.analyticsParams);
   }
 
   /** For logs: the uid and the flags only, so that no personal data reaches a log. */

@@ -5,11 +5,11 @@
  */
 import type { DocumentSnapshot } from '@protocol/store/port';
 import { Timestamp } from '@protocol/store/values';
-import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from '@/services/analytics-logger';
 import { MeasurementSettings } from '@/services/measurement-settings';
 import { ageText } from './age-text';
 import {
   BaseProperty,
+  copyProperty,
   type BasePropertyFields,
   decimalOf,
   joinLocation,
@@ -36,8 +36,6 @@ import {
   writeBoxFields,
 } from './read-fields';
 import { displayAmount, formatMoney, shortAmount } from './money-text';
-import { PropertyRepository, type OwnerFilters } from './property-repository';
-export { allSettledOrThrow } from './property-repository';
 import { t } from './translate';
 
 export interface ListingFields extends BasePropertyFields {
@@ -84,12 +82,6 @@ export function contractTypeOf(listing: Listing): ContractType {
     ? 'SG_HDB_RENT_NOAGENT'
     : 'notEligible';
 }
-
-/**
- * How a listing brings its linked PVP in line. The PVP record fills it in when it loads (it needs
- * the listing, so the listing cannot import it); the cache registry loads both at start.
- */
-export const linkedPvp: { refresh: ((listing: Listing) => Promise<void>) | null } = { refresh: null };
 
 export class Listing extends BaseProperty {
   /** "sell" or "rent". */
@@ -168,8 +160,8 @@ export class Listing extends BaseProperty {
     return [...new Set(this.imageUrl.split(';').filter((part) => part.trim() !== ''))];
   }
 
-  setImageUrls(urls: readonly string[]): void {
-    this.imageUrl = urls.join(';');
+  withImageUrls(urls: readonly string[]): Listing {
+    return copyProperty<Listing>(this, { imageUrl: urls.join(';') });
   }
 
   override get latitude(): number | undefined {
@@ -311,62 +303,17 @@ export class Listing extends BaseProperty {
     );
   }
 
-  async logImpression(boosted: boolean): Promise<void> {
-    if (this.isDraft) return;
-    await AnalyticsLogger.logImpression(
-      boosted
-        ? AnalyticsImpressionType.kestro_listing_boosted_impression
-        : AnalyticsImpressionType.kestro_listing_impression,
-      this.analyticsParams,
-    );
+  withStatus(status: string): Listing {
+    return copyProperty<Listing>(this, { status });
   }
 
-  async logClick(boosted: boolean): Promise<void> {
-    if (this.isDraft) return;
-    await AnalyticsLogger.logClicked(
-      boosted
-        ? AnalyticsClickedType.kestro_listing_boosted_clicked
-        : AnalyticsClickedType.kestro_listing_clicked,
-      this.analyticsParams,
-    );
+  withProgress(currentProgress: string): Listing {
+    return copyProperty<Listing>(this, { currentProgress });
   }
 
-  /** Writes the new document (with the server's creation time), the search filter, the cache and, with images, a newsfeed post. */
-  create(id: string): Promise<void> {
-    return ListingRepository.create(this, id);
-  }
-
-  /** Updates the existing document and the cache entry, and brings a linked PVP in line. */
-  update(): Promise<void> {
-    const steps: Array<Promise<unknown>> = [];
-    if (this.isLinked === true) {
-      const refresh = linkedPvp.refresh;
-      steps.push(refresh ? refresh(this) : Promise.reject(new Error('the PVP record is not loaded')));
-    }
-    return ListingRepository.update(this, steps);
-  }
-
-  delete(): Promise<void> {
-    return ListingRepository.delete(this);
-  }
-
-  private updateOne(key: string, value: unknown): Promise<void> {
-    return ListingRepository.updateOne(this, key, value);
-  }
-
-  setStatus(status: string): Promise<void> {
-    this.status = status;
-    return this.updateOne('status', status);
-  }
-
-  setProgress(progress: string): Promise<void> {
-    this.currentProgress = progress;
-    return this.updateOne('currentProgress', progress);
-  }
-
-  touch(): Promise<void> {
-    this.updatedOn = String(Date.now());
-    return this.updateOne('updatedOn', this.updatedOn);
+  /** The listing dated at `now` (milliseconds since the epoch). */
+  touched(now: number): Listing {
+    return copyProperty<Listing>(this, { updatedOn: String(now) });
   }
 
   /** The document map; the boost, location and nearby places are the back end's and never written. */
@@ -458,15 +405,3 @@ export const ListingCacheAdapter: RecordCacheAdapter<Listing> = {
     return l;
   },
 };
-
-export type ListingOwnerFilters = Pick<OwnerFilters, 'excludeDrafts' | 'limit'>;
-
-export const ListingRepository = new PropertyRepository<Listing, ListingOwnerFilters>({
-  collection: 'listings',
-  recordBox: 'listings',
-  idBox: 'grouped_listings',
-  fromDoc: (doc) => Listing.fromDoc(doc),
-  fetchFailed: 'failed to fetch Listing from db',
-  streamFailed: 'failed to stream Listing from db',
-  label: 'listing',
-});

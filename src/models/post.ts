@@ -5,14 +5,10 @@
  * (`PostReader`), which sits above the records because it needs the caches and the network.
  */
 import { format, isSameYear } from 'date-fns';
-import type { EventParams } from '@/services/analytics-logger';
-import { CompanyTagsService } from '@/services/company-tags-service';
+import type { EventParams } from '@/services/event-params';
 import { signedInAccount } from '@/services/signed-in-account';
-import { UserTagsService } from '@/services/user-tags-service';
 import { CachedRecord } from './cached-record';
 import type { Comment } from './comment';
-import type { Company } from './company';
-import type { MentionEntry } from './mention-entry';
 import { t } from './translate';
 
 export interface PostFields {
@@ -140,18 +136,6 @@ export class Post extends CachedRecord {
 
   get hasProperty(): boolean {
     return (this.propertyId ?? '').trim() !== '';
-  }
-
-  get ownerTag(): Company | null {
-    return CompanyTagsService.findById(this.ownerId);
-  }
-
-  get ownerMention(): MentionEntry | null {
-    return UserTagsService.findByUid(this.ownerId);
-  }
-
-  get isCompanyPost(): boolean {
-    return this.postType === 'company' && this.ownerTag !== null;
   }
 
   get commentCount(): number {

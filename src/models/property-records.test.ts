@@ -8,8 +8,9 @@ import { AuthService } from '@/services/auth-service';
 import { LocalCache } from '@/services/local-cache';
 import { Appointment } from './appointment';
 import { registerCacheAdapters } from './cache-registry';
-import { Listing, ListingRepository } from './listing';
-import { Pvp, PvpRepository } from './pvp';
+import { ListingRepository, PvpRepository } from '@/services/property-repository';
+import { Listing } from './listing';
+import { Pvp } from './pvp';
 import { FindMeQueries, StorageItem, StorageLocation } from './storage-location';
 
 let backend: InProcessBackend;
@@ -62,9 +63,7 @@ const newsfeedPosts = async () =>
 describe('Listing.create', () => {
   it('writes the document with the server time, the place in the filter, the cache entry and a post', async () => {
     await start();
-    const listing = newListing();
-    listing.setImageUrls(['https://x/a.jpeg']);
-    await listing.create('l1');
+    await ListingRepository.create(newListing().withImageUrls(['https://x/a.jpeg']), 'l1');
 
     const doc = await backend.admin.doc('listings/l1').get();
     expect(doc.get('createdOn')).toBeInstanceOf(Timestamp);
@@ -91,7 +90,7 @@ describe('Listing.create', () => {
 
   it('announces nothing for a draft and leaves the filter alone for Singapore', async () => {
     await start();
-    await newListing({ country: 'Singapore', state: 'East' }).create('l2');
+    await ListingRepository.create(newListing({ country: 'Singapore', state: 'East' }), 'l2');
     expect(await newsfeedPosts()).toEqual([]);
     expect((await backend.admin.doc('searchFilter/listingFilter').get()).data()).toEqual({
       Malaysia: { Penang: ['George Town'] },
@@ -102,7 +101,7 @@ describe('Listing.create', () => {
     await start();
     // Another user's listing under the same id: the rules refuse the write.
     await backend.admin.doc('listings/taken').set({ ownerUid: 'someone-else' });
-    await expect(newListing({ country: 'Singapore' }).create('taken')).rejects.toMatchObject({
+    await expect(ListingRepository.create(newListing({ country: 'Singapore' }), 'taken')).rejects.toMatchObject({
       code: 'permission-denied',
     });
     await vi.waitFor(() =>
@@ -116,16 +115,30 @@ describe('Listing.create', () => {
 describe('one-key listing updates', () => {
   it('change the one key and the cache entry, and fail for a listing that is gone', async () => {
     await start();
-    const listing = newListing({ country: 'Singapore' });
-    await listing.create('l3');
-    await listing.setStatus('reserved');
-    await listing.setProgress('2');
+    const given = newListing({ country: 'Singapore' });
+    const listing = await ListingRepository.create(given, 'l3');
+    expect([given.id, listing.id]).toEqual([undefined, 'l3']);
+    const reserved = await ListingRepository.setStatus(listing, 'reserved');
+    const started = await ListingRepository.setProgress(reserved, '2');
+    // Each write hands back the next record and leaves the one it was given as it was.
+    expect([listing.status, reserved.status, started.status]).toEqual([undefined, 'reserved', 'reserved']);
+    expect([reserved.currentProgress, started.currentProgress]).toEqual([undefined, '2']);
+    expect(started).toBeInstanceOf(Listing);
     const doc = (await backend.admin.doc('listings/l3').get()).data();
     expect(doc).toMatchObject({ status: 'reserved', currentProgress: '2' });
-    expect((await ListingRepository.get('l3'))?.status).toBe('reserved');
-    await listing.delete();
+    expect((await ListingRepository.get('l3'))?.currentProgress).toBe('2');
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_700_000_000_000);
+    const created = started.updatedOn;
+    const dated = await ListingRepository.touch(started).finally(() => vi.useRealTimers());
+    expect([started.updatedOn, dated.updatedOn]).toEqual([created, '1700000000000']);
+    expect((await backend.admin.doc('listings/l3').get()).get('updatedOn')).toBe('1700000000000');
+    expect((await ListingRepository.get('l3'))?.updatedOn).toBe('1700000000000');
+
+    await ListingRepository.delete(dated);
     expect(await ListingRepository.get('l3')).toBeNull();
-    await expect(listing.touch()).rejects.toMatchObject({ code: 'not-found' });
+    await expect(ListingRepository.touch(dated)).rejects.toMatchObject({ code: 'not-found' });
   });
 });
 
@@ -219,7 +232,7 @@ describe('Pvp.create', () => {
   it('writes no post for a PVP whose images are all private, and one with the public images only', async () => {
     await start();
     const hidden = new Pvp({ ownerUid: uid, images: [{ url: 'https://x/private.jpeg', isPublic: false }] });
-    await hidden.create('p1');
+    await PvpRepository.create(hidden, 'p1');
     expect(await newsfeedPosts()).toEqual([]);
     const shown = new Pvp({
       ownerUid: uid,
@@ -229,7 +242,7 @@ describe('Pvp.create', () => {
       state: 'East',
       images: [{ url: 'https://x/a.jpeg' }, { url: 'https://x/b.jpeg', isPublic: false }],
     });
-    await shown.create('p2');
+    await PvpRepository.create(shown, 'p2');
     // The owner's privacy level "2" leaves the block out of the post's address.
     expect(await newsfeedPosts()).toEqual([
       expect.objectContaining({
@@ -243,10 +256,9 @@ describe('Pvp.create', () => {
 
   it('updates only itself when its linked listing no longer exists', async () => {
     await start();
-    const pvp = new Pvp({ ownerUid: uid, isLinked: true, price: '1' });
-    await pvp.create('alone');
+    const pvp = await PvpRepository.create(new Pvp({ ownerUid: uid, isLinked: true, price: '1' }), 'alone');
     pvp.price = '2';
-    await pvp.update();
+    await PvpRepository.update(pvp);
     expect((await backend.admin.doc('properties/alone').get()).get('price')).toBe(2);
     expect((await backend.admin.doc('listings/alone').get()).exists).toBe(false);
   });
@@ -255,13 +267,15 @@ describe('Pvp.create', () => {
 describe('linked listing and PVP', () => {
   it('bring each other in line once, and stop', async () => {
     await start();
-    const listing = newListing({ country: 'Singapore', state: 'East', isLinked: true });
-    await listing.create('home');
+    const listing = await ListingRepository.create(
+      newListing({ country: 'Singapore', state: 'East', isLinked: true }),
+      'home',
+    );
     const pvp = new Pvp({ ownerUid: uid, country: 'Singapore', state: 'East', isLinked: true, price: '1' });
-    await pvp.create('home');
+    await PvpRepository.create(pvp, 'home');
 
     listing.price = '700000';
-    await listing.update();
+    await ListingRepository.update(listing);
     expect((await backend.admin.doc('properties/home').get()).get('price')).toBe(700000);
     expect((await PvpRepository.get('home'))?.price).toBe('700000');
 
@@ -269,7 +283,7 @@ describe('linked listing and PVP', () => {
     const before = (await backend.admin.doc('properties/home').get()).get('updatedOn');
     await new Promise((r) => setTimeout(r, 5));
     listing.description = 'New words';
-    await listing.update();
+    await ListingRepository.update(listing);
     expect((await backend.admin.doc('properties/home').get()).get('updatedOn')).toBe(before);
   });
 });
@@ -277,14 +291,16 @@ describe('linked listing and PVP', () => {
 describe('a linked PVP update', () => {
   it('changes its listing once, and stops', async () => {
     await start();
-    await newListing({ country: 'Singapore', state: 'East', isLinked: true }).create('twin');
-    const pvp = new Pvp({ ownerUid: uid, country: 'Singapore', state: 'East', isLinked: true, price: '1' });
-    await pvp.create('twin');
-    const listingUpdates = vi.spyOn(Listing.prototype, 'update');
-    const pvpUpdates = vi.spyOn(Pvp.prototype, 'update');
+    await ListingRepository.create(newListing({ country: 'Singapore', state: 'East', isLinked: true }), 'twin');
+    const pvp = await PvpRepository.create(
+      new Pvp({ ownerUid: uid, country: 'Singapore', state: 'East', isLinked: true, price: '1' }),
+      'twin',
+    );
+    const listingUpdates = vi.spyOn(ListingRepository, 'update');
+    const pvpUpdates = vi.spyOn(PvpRepository, 'update');
     try {
       pvp.price = '720000';
-      await pvp.update();
+      await PvpRepository.update(pvp);
       expect((await backend.admin.doc('listings/twin').get()).get('price')).toBe(720000);
       expect((await ListingRepository.get('twin'))?.price).toBe('720000');
       expect([listingUpdates.mock.calls.length, pvpUpdates.mock.calls.length]).toEqual([1, 1]);

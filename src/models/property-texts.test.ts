@@ -180,19 +180,25 @@ describe('linked fields, images and flags', () => {
     [['a.mp4', 'c.mp4'], 'a.mp4'],
     [[], ''],
   ])('cover of %o', (urls, cover) => {
-    const l = new Listing();
-    l.setImageUrls(urls);
-    expect(l.coverImage).toBe(cover);
+    expect(new Listing().withImageUrls(urls).coverImage).toBe(cover);
   });
 
   it('keeps only the chosen PVP images and replaces one entry', () => {
-    const p = new Pvp({ images: [{ url: 'a' }, { url: 'b', isPublic: false, extra: 1 }] });
-    p.setImagePublic('zzz', false);
-    p.setImagePublic('b', true);
-    expect(p.images).toEqual([{ url: 'a' }, { url: 'b', isPublic: true }]);
-    p.removeImages(['b']);
-    expect(p.imageEntries).toEqual(['b']);
-    expect(p.coverImage).toBe('b');
+    const images = [{ url: 'a' }, { url: 'b', isPublic: false, extra: 1 }];
+    const p = new Pvp({ id: 'p', images });
+    expect(p.withImagePublic('zzz', false)).toBe(p);
+    const changed = p.withImagePublic('b', true);
+    expect(changed.images).toEqual([{ url: 'a' }, { url: 'b', isPublic: true }]);
+    const kept = changed.keepingImages(['b']);
+    expect(kept.imageEntries).toEqual(['b']);
+    expect(kept.coverImage).toBe('b');
+    expect(changed.withImage('c', false).imageEntries).toEqual(['a', 'b', 'c']);
+    expect(p.withImageUrls([' ', 'd']).images.at(-1)).toEqual({ url: 'd', isPublic: true });
+    expect(p.withImages({ e: false }).images.at(-1)).toEqual({ url: 'e', isPublic: false });
+    // Every change came back as a new PVP of its own class: the first one is as it was made.
+    expect([kept.id, kept instanceof Pvp]).toEqual(['p', true]);
+    expect(p.images).toBe(images);
+    expect(p.images).toEqual([{ url: 'a' }, { url: 'b', isPublic: false, extra: 1 }]);
     expect(Pvp.fromFields({ block: '1', ownerUid: 'u', address: 'Main' })).toMatchObject({
       country: 'Singapore',
       privacyLevel: 'Public',

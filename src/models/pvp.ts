@@ -3,12 +3,10 @@
  * the stay, the privacy level of the virtual tour link, "Move Me", and photos and videos that the
  * owner marks public or private.
  */
-import type { DocumentSnapshot, Transaction } from '@protocol/store/port';
-import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from '@/services/analytics-logger';
-import { devLog } from '@/lib/dev-log';
-import { FirestoreService } from '@/services/firestore-service';
+import type { DocumentSnapshot } from '@protocol/store/port';
 import {
   BaseProperty,
+  copyProperty,
   type BasePropertyFields,
   decimalOf,
   propertyFields,
@@ -17,9 +15,8 @@ import {
   readPropertyFields,
   wholeNumberOf,
 } from './base-property';
-import { allSettledOrThrow, type Listing, linkedPvp, ListingRepository } from './listing';
+import type { Listing } from './listing';
 import { dollarSign, formatMoney } from './money-text';
-import { PropertyRepository, type OwnerFilters } from './property-repository';
 import {
   type FieldMap,
   type RecordCacheAdapter,
@@ -80,7 +77,7 @@ export class Pvp extends BaseProperty {
     return 'pvp';
   }
 
-  /** A PVP for an address typed outside the PVP forms (a review tagged to a home); `Pvp.create` gives it its id. */
+  /** A PVP for an address typed outside the PVP forms (a review tagged to a home); `PvpRepository.create` gives it its id. */
   static fromFields(fields: {
     block?: string;
     ownerUid?: string;
@@ -176,16 +173,6 @@ export class Pvp extends BaseProperty {
     );
   }
 
-  async logImpression(): Promise<void> {
-    if (this.isDraft) return;
-    await AnalyticsLogger.logImpression(AnalyticsImpressionType.kestro_PVP_impression, this.analyticsParams);
-  }
-
-  async logClick(): Promise<void> {
-    if (this.isDraft) return;
-    await AnalyticsLogger.logClicked(AnalyticsClickedType.kestro_PVP_clicked, this.analyticsParams);
-  }
-
   copyFromListing(listing: Listing): void {
     this.price = listing.price;
     this.priceType = listing.priceType;
@@ -205,57 +192,35 @@ export class Pvp extends BaseProperty {
     this.tenure = '';
   }
 
-  /** Writes the image list and the cache entry without waiting; failures are only logged. */
-  private saveImages(): void {
-    const doc = FirestoreService.properties.doc(this.id ?? '');
-    void allSettledOrThrow([
-      doc.update({ images: this.images.map((e) => ({ ...e })) }),
-      PvpRepository.add(this),
-    ]).catch((err: unknown) => devLog('pvp', 'failed to save the images', err));
+  /** The PVP with one more image. */
+  withImage(url: string, isPublic: boolean): Pvp {
+    return copyProperty<Pvp>(this, { images: [...this.images, { url, isPublic }] });
   }
 
-  addImage(url: string, isPublic: boolean): void {
-    this.images = [...this.images, { url, isPublic }];
-    this.saveImages();
-  }
-
-  /** Replaces the entry of a held address; with `save` writes the list. An unknown address changes nothing. */
-  setImagePublic(url: string, isPublic: boolean, save = false): void {
-    if (!this.imageEntries.includes(url)) return;
+  /** The PVP with the entry of a held address replaced; an unknown address gives this PVP. */
+  withImagePublic(url: string, isPublic: boolean): Pvp {
+    if (!this.imageEntries.includes(url)) return this;
     const at = this.images.findIndex((e) => e['url'] === url);
-    this.images = this.images.map((e, i) => (i === at ? { url, isPublic } : e));
-    if (save) this.saveImages();
+    return copyProperty<Pvp>(this, { images: this.images.map((e, i) => (i === at ? { url, isPublic } : e)) });
   }
 
-  /** Appends public entries; inside a transaction also writes the list there. */
-  addImageUrls(urls: readonly string[], transaction?: Transaction): void {
+  /** The PVP with public entries appended for the addresses that are not blank. */
+  withImageUrls(urls: readonly string[]): Pvp {
     const added = urls.filter((u) => u.trim() !== '').map((url) => ({ url, isPublic: true }));
-    this.images = [...this.images, ...added];
-    transaction?.update(FirestoreService.properties.doc(this.id ?? ''), {
-      images: this.images.map((e) => ({ ...e })),
+    return copyProperty<Pvp>(this, { images: [...this.images, ...added] });
+  }
+
+  withImages(images: Readonly<Record<string, boolean>>): Pvp {
+    return copyProperty<Pvp>(this, {
+      images: [...this.images, ...Object.entries(images).map(([url, isPublic]) => ({ url, isPublic }))],
     });
   }
 
-  setImages(images: Readonly<Record<string, boolean>>): void {
-    this.images = [...this.images, ...Object.entries(images).map(([url, isPublic]) => ({ url, isPublic }))];
-  }
-
-  /** Keeps only the entries whose address is in `keep`. */
-  removeImages(keep: readonly string[]): void {
-    this.images = this.images.filter((e) => typeof e['url'] === 'string' && keep.includes(e['url']));
-  }
-
-  create(id: string): Promise<void> {
-    return PvpRepository.create(this, id);
-  }
-
-  /** Updates the existing document and the cache entry, and brings a linked listing in line. */
-  update(): Promise<void> {
-    return PvpRepository.update(this, this.isLinked === true ? [refreshLinkedListing(this)] : []);
-  }
-
-  delete(): Promise<void> {
-    return PvpRepository.delete(this);
+  /** The PVP keeping only the entries whose address is in `keep`. */
+  keepingImages(keep: readonly string[]): Pvp {
+    return copyProperty<Pvp>(this, {
+      images: this.images.filter((e) => typeof e['url'] === 'string' && keep.includes(e['url'])),
+    });
   }
 
   override toMap(): Record<string, unknown> {
@@ -298,34 +263,4 @@ export const PvpCacheAdapter: RecordCacheAdapter<Pvp> = {
     p.storedIsDraft = fieldFlag(f, 23) ?? false;
     return p;
   },
-};
-
-export type PvpOwnerFilters = Pick<OwnerFilters, 'excludeDrafts' | 'excludeLinked' | 'country'>;
-
-export const PvpRepository = new PropertyRepository<Pvp, PvpOwnerFilters>({
-  collection: 'properties',
-  recordBox: 'pvps',
-  idBox: 'grouped_pvps',
-  fromDoc: (doc) => Pvp.fromDoc(doc),
-  fetchFailed: 'failed to fetch PVP from db',
-  streamFailed: 'failed to stream PVP from db',
-  label: 'pvp',
-});
-
-/**
- * The linked twin of a changed property, brought in line once: after one copy both sides hold the
- * same fields and `isLinked`, so the twin's own update finds nothing to copy back and stops there.
- */
-async function refreshLinkedListing(pvp: Pvp): Promise<void> {
-  const listing = await ListingRepository.get(pvp.id);
-  if (!listing || !listing.linkedFieldsDiffer(pvp)) return;
-  listing.copyLinkedFields(pvp);
-  await allSettledOrThrow([listing.update(), ListingRepository.add(listing)]);
-}
-
-linkedPvp.refresh = async (listing) => {
-  const pvp = await PvpRepository.get(listing.id);
-  if (!pvp || !pvp.linkedFieldsDiffer(listing)) return;
-  pvp.copyLinkedFields(listing);
-  await allSettledOrThrow([pvp.update(), PvpRepository.add(pvp)]);
 };

@@ -3,12 +3,12 @@
  * repositories load with the first such link, not with the first page.
  */
 export async function readListing(id: string | null) {
-  const { ListingRepository } = await import('@/models/listing');
+  const { ListingRepository } = await import('@/services/property-repository');
   return ListingRepository.get(id);
 }
 
 export async function readPvp(id: string | null) {
-  const { PvpRepository } = await import('@/models/pvp');
+  const { PvpRepository } = await import('@/services/property-repository');
   return PvpRepository.get(id);
 }
 

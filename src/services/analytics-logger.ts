@@ -4,9 +4,10 @@
  */
 import { platform } from '@/platform/index';
 import { AppConfig } from './app-config';
+import type { EventParams } from './event-params';
 import { reportFailure } from './report-failure';
 
-export type EventParams = Record<string, string>;
+export type { EventParams } from './event-params';
 
 /** Click events; each member is named as the event it sends. */
 export const AnalyticsClickedType = {

@@ -7,7 +7,7 @@ import { AppConfig } from './app-config';
 import { reportFailure } from './report-failure';
 
 /** The listings' records come with the first boosted pick, not with the start-up that loads the picks. */
-const listingRepository = () => import('@/models/listing').then((m) => m.ListingRepository);
+const listingRepository = () => import('./property-repository').then((m) => m.ListingRepository);
 
 /** How many missing listings one call of `getBoostedListings` replaces by another pick. */
 const MISSES_REPLACED = 3;

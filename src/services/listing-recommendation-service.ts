@@ -4,7 +4,8 @@
  * order of recommendation. Read at sign-in while the recommendations are switched on.
  */
 import { atom } from 'nanostores';
-import { ListingRepository, type Listing } from '@/models/listing';
+import type { Listing } from '@/models/listing';
+import { ListingRepository } from './property-repository';
 import { AppConfig } from './app-config';
 import { FirestoreService } from './firestore-service';
 import { signedInAccount } from './signed-in-account';

@@ -13,6 +13,7 @@ import { CurrentUserRefresher } from './current-user-refresher';
 import { LocalCache } from './local-cache';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { PostReader } from './post-reader';
+import { PostOwners } from './post-owners';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
 
@@ -213,7 +214,7 @@ describe('PostReader checks', () => {
     }));
     const first = await PostReader.get('p1');
     expect(first?.comments.map((c) => c.message)).toEqual(['First', 'Second']);
-    expect(first?.ownerMention?.uid).toBe(owner);
+    expect(PostOwners.mention(first!)?.uid).toBe(owner);
     backend!.reads.length = 0;
     const again = await PostReader.get('p1');
     expect(again?.comments).toHaveLength(2);

@@ -9,9 +9,10 @@
 import { platform } from '@/platform/index';
 import type { DocumentSnapshot } from '@protocol/store/port';
 import { Comment } from '@/models/comment';
-import { type Listing, ListingRepository } from '@/models/listing';
+import type { Listing } from '@/models/listing';
 import { Post } from '@/models/post';
-import { type Pvp, PvpRepository } from '@/models/pvp';
+import type { Pvp } from '@/models/pvp';
+import { ListingRepository, PvpRepository } from './property-repository';
 import { type FieldMap, kinds, optBool, optMap, optText, reqText, textList } from '@/models/read-fields';
 import { BlockedLists } from './blocked-lists';
 import { CompanyTagsService } from './company-tags-service';

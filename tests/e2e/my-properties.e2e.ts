@@ -160,6 +160,17 @@ describe.each(viewports)('my properties ($name)', (vp) => {
       expect(await page.getByRole('button', { name: 'REFRESH LISTING', exact: true }).isEnabled()).toBe(true);
       await expectAccessible(page);
 
+      // The list's date refresh asks, then dates each of her listings now, and the tiles say so.
+      const fresh = /^(Just now|\d+ mins?)$/;
+      expect(await listings.getByText(fresh).count()).toBe(0);
+      await page.getByRole('button', { name: 'REFRESH LISTING', exact: true }).click();
+      const asked = page.getByRole('dialog', { name: 'Update Listing Date?' });
+      await asked.getByRole('button', { name: 'Confirm' }).click();
+      await asked.waitFor({ state: 'detached' });
+      for (const tile of [draftTile!, rentTile!]) {
+        await expect.poll(() => tile.getByText(fresh).count(), { timeout: 15_000 }).toBe(1);
+      }
+
       await page.getByRole('tab', { name: 'PVP' }).click();
       const pvps = await ownList(page, 'PVP');
       await expect.poll(() => pvps.getByTestId('pvp-card').count(), { timeout: 20_000 }).toBe(1);

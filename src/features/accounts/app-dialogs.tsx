@@ -230,7 +230,7 @@ export const AppDialogs = {
   async copyToClipboard(text: string): Promise<void> {
     return (await commonDialogs()).copyToClipboard(text);
   },
-  async confirmUpdateListingDate(listings: readonly Listing[]): Promise<void> {
+  async confirmUpdateListingDate(listings: readonly Listing[]): Promise<Listing[]> {
     return (await commonDialogs()).confirmUpdateListingDate(listings);
   },
   async showOptionsSheet<T>(buildRows: (close: (value: T | null) => void) => ReactNode[]): Promise<T | null> {

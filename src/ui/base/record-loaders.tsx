@@ -5,7 +5,8 @@
  */
 import { useEffect, useState, type ReactNode } from 'react';
 import type { KestroUser } from '@/models/kestro-user';
-import { ListingRepository, type Listing } from '@/models/listing';
+import type { Listing } from '@/models/listing';
+import { ListingRepository } from '@/services/property-repository';
 import type { Connection } from '@/models/connection';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { ConnectionsStore } from '@/services/connections-store';

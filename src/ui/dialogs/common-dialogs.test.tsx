@@ -23,13 +23,15 @@ const picked = (name: string, isHeic = false): PickedFile => ({
   isHeic,
 });
 
-function listing(log: string[], id: string, fail = false): Listing {
-  return {
-    touch: vi.fn(async () => {
-      if (fail) throw new Error('offline');
-      log.push(id);
-    }),
-  } as unknown as Listing;
+const listing = (id: string) => ({ id }) as Listing;
+
+/** Dates a listing as the repository would, logging its id; fails for the id `failing`. */
+function dater(log: string[], failing?: string) {
+  return vi.fn(async (l: Listing) => {
+    if (l.id === failing) throw new Error('offline');
+    log.push(l.id ?? '');
+    return { id: l.id, updatedOn: 'now' } as Listing;
+  });
 }
 
 describe('CommonDialogs.copyToClipboard', () => {
@@ -68,37 +70,43 @@ describe('CommonDialogs.confirmUpdateListingDate', () => {
     [2, 'This will update all of your listings to the current date and time. Do you want to proceed?'],
   ])('asks with the message for %i listing(s); Cancel saves nothing', async (count, message) => {
     const log: string[] = [];
-    const listings = Array.from({ length: count }, (_, i) => listing(log, `l${i}`));
+    const listings = Array.from({ length: count }, (_, i) => listing(`l${i}`));
     render(<KitDialogHost />);
-    const done = CommonDialogs.confirmUpdateListingDate(listings);
+    const done = CommonDialogs.confirmUpdateListingDate(listings, dater(log));
     expect(await screen.findByText(message)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
-    await done;
+    expect(await done).toEqual([]);
     expect(log).toEqual([]);
   });
 
   it('cannot be dismissed by Escape, saves in order behind the progress ring, then closes', async () => {
     const log: string[] = [];
     render(<KitDialogHost />);
-    const done = CommonDialogs.confirmUpdateListingDate([listing(log, 'a'), listing(log, 'b')]);
+    const given = [listing('a'), listing('b')];
+    const done = CommonDialogs.confirmUpdateListingDate(given, dater(log));
     const dialog = await screen.findByRole('dialog');
     fireEvent.keyDown(dialog, { key: 'Escape' });
     expect(screen.getByText('Update Listing Date?')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Confirm' }));
-    await done;
+    expect((await done).map((l) => [l.id, l.updatedOn])).toEqual([
+      ['a', 'now'],
+      ['b', 'now'],
+    ]);
     expect(log).toEqual(['a', 'b']);
+    // The listings handed in are left as they were.
+    expect(given.map((l) => l.updatedOn)).toEqual([undefined, undefined]);
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it('keeps the dates saved before a failing one, says so and closes', async () => {
     const log: string[] = [];
-    const last = listing(log, 'c');
+    const date = dater(log, 'b');
     render(<KitDialogHost />);
-    const done = CommonDialogs.confirmUpdateListingDate([listing(log, 'a'), listing(log, 'b', true), last]);
+    const done = CommonDialogs.confirmUpdateListingDate([listing('a'), listing('b'), listing('c')], date);
     fireEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
-    await done;
+    expect((await done).map((l) => l.id)).toEqual(['a']);
     expect(log).toEqual(['a']);
-    expect(last.touch).not.toHaveBeenCalled();
+    expect(date).toHaveBeenCalledTimes(2);
     expect(currentToast.get()?.text).toBe('Something went wrong');
   });
 });

@@ -81,24 +81,34 @@ function CopyDialog({ text, close }: { text: string; close: () => void }): React
   );
 }
 
+/** Writes a listing dated now and gives the dated listing. */
+export type DateListing = (listing: Listing) => Promise<Listing>;
+
+// The repository comes with the first listing's own code, so the dialog's chunk does not carry it.
+const dateListing: DateListing = async (listing) =>
+  (await import('@/services/property-repository')).ListingRepository.touch(listing);
+
 function UpdateListingDateDialog({
   listings,
+  date,
   close,
 }: {
   listings: readonly Listing[];
-  close: () => void;
+  date: DateListing;
+  close: (dated: Listing[]) => void;
 }): ReactElement {
   const [saving, setSaving] = useState(false);
   const confirm = async () => {
     setSaving(true);
+    const dated: Listing[] = [];
     try {
       // One after the other, so the listings saved before a failing one keep their new date.
-      for (const listing of listings) await listing.touch();
+      for (const listing of listings) dated.push(await date(listing));
     } catch (error) {
       reportFailure('confirmUpdateListingDate', error, { source: 'CommonDialogs' });
       AppUtils.showToast('Something went wrong', 'bottom', 'error');
     }
-    close();
+    close(dated);
   };
   const message =
     listings.length === 1
@@ -120,7 +130,7 @@ function UpdateListingDateDialog({
             <Typography sx={{ fontSize: 15, color: AppColors.bodyText }}>{t(message)}</Typography>
           </DialogContent>
           <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
-            <Button onClick={close} sx={actionSx}>
+            <Button onClick={() => close([])} sx={actionSx}>
               Cancel
             </Button>
             <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
@@ -335,11 +345,14 @@ export const CommonDialogs = {
     return openKitDialog<void>((close) => <CopyDialog text={text} close={() => close()} />);
   },
 
-  /** Asks, then sets each listing's date to now and saves it, one after the other; nothing for none. */
-  async confirmUpdateListingDate(listings: readonly Listing[]): Promise<void> {
-    if (listings.length === 0) return;
-    await openKitDialog<void>((close) => (
-      <UpdateListingDateDialog listings={listings} close={() => close()} />
+  /**
+   * Asks, then dates each listing now and saves it, one after the other; nothing for none. Gives
+   * the listings dated and saved (none when cancelled), in their order.
+   */
+  async confirmUpdateListingDate(listings: readonly Listing[], date: DateListing = dateListing): Promise<Listing[]> {
+    if (listings.length === 0) return [];
+    return openKitDialog<Listing[]>((close) => (
+      <UpdateListingDateDialog listings={listings} date={date} close={close} />
     ));
   },
 

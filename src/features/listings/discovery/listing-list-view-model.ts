@@ -8,7 +8,8 @@ import type { DocumentSnapshot, Query, QueryDocumentSnapshot, QuerySnapshot } fr
 import { devLog } from '@/lib/dev-log';
 import { titleCaseWords } from '@/lib/title-case';
 import { CountryTable } from '@/models/country-table';
-import { Listing, ListingRepository } from '@/models/listing';
+import { Listing } from '@/models/listing';
+import { ListingRepository } from '@/services/property-repository';
 import type { KestroUser } from '@/models/kestro-user';
 import { AdPicks } from '@/services/ad-picks';
 import { AnalyticsEvents } from '@/services/analytics-events';

@@ -9,8 +9,9 @@ import AddIcon from '@mui/icons-material/Add';
 import { useTranslation } from 'react-i18next';
 import { AppRouter } from '@/navigation/app-router';
 import { PvpRouteArgs } from '@/navigation/route-args/query-records';
-import { ListingRepository, type Listing } from '@/models/listing';
-import { PvpRepository, type Pvp } from '@/models/pvp';
+import type { Listing } from '@/models/listing';
+import type { Pvp } from '@/models/pvp';
+import { ListingRepository, PvpRepository } from '@/services/property-repository';
 import type { BaseProperty } from '@/models/base-property';
 import { FavouritesService } from '@/services/favourites-service';
 import { signedInAccount } from '@/services/signed-in-account';
@@ -175,8 +176,8 @@ export function OwnPropertiesList({ kind }: { kind: PropertyKind }): ReactElemen
     else void openAddListing();
   };
   const refreshDates = async () => {
-    await CommonDialogs.confirmUpdateListingDate(ownListings);
-    if (uid) setOwnListings(await ListingRepository.byOwner(uid));
+    const dated = new Map((await CommonDialogs.confirmUpdateListingDate(ownListings)).map((l) => [l.id, l]));
+    setOwnListings((shown) => shown && shown.map((l) => dated.get(l.id) ?? l));
   };
 
   return (

@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '@protocol/store/values';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
-import { Listing, ListingRepository, type ListingFields } from '@/models/listing';
+import { Listing, type ListingFields } from '@/models/listing';
+import { ListingRepository } from '@/services/property-repository';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { LocalCache } from '@/services/local-cache';
 import { platform } from '@/platform';
@@ -194,6 +195,37 @@ describe('listing tile', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(nav.go).not.toHaveBeenCalled();
     expect(nav.push).not.toHaveBeenCalled();
+  });
+
+  it("dates the owner's listing at Confirm, and shows the age of the new date", async () => {
+    const uid = await backend.signUp('owner@example.com');
+    signedInAccount.set({ uid } as never);
+    await backend.admin.doc('listings/mine').set({
+      id: 'mine',
+      ownerUid: uid,
+      country: 'Singapore',
+      listingType: 'sell',
+      address: 'Orchard Road',
+      imageUrl: 'https://x/a.jpeg',
+      updatedOn: '1766192400000',
+    });
+    const mine = (await ListingRepository.get('mine'))!;
+    render(
+      <>
+        <KitDialogHost />
+        <ListingTile listing={mine} {...TILE_FLAGS.own} />
+      </>,
+    );
+    const before = mine.timeAgo();
+    expect(screen.getByText(before)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'refresh listing' }));
+    await userEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(await screen.findByText('Just now')).toBeInTheDocument();
+    const stored = Number((await backend.admin.doc('listings/mine').get()).get('updatedOn'));
+    expect(Date.now() - stored).toBeLessThan(60_000);
+    // The record the tile was given is left as it was.
+    expect(mine.timeAgo()).toBe(before);
   });
 
   it('follows the cached copy of its listing', async () => {

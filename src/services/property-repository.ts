@@ -1,17 +1,20 @@
 /**
  * Listings and PVPs by id and by owner: the local cache first, the document store behind it. Each
  * record is cached under its id, and an owner's id list, when cached, is taken as the owner's whole
- * list, so later owner queries read the device only.
+ * list, so later owner queries read the device only. The records stay plain values: every write
+ * that a listing or PVP makes goes through here, and a change comes back as the next record.
  */
 import { platform } from '@/platform/index';
-import type { DocumentSnapshot } from '@protocol/store/port';
+import type { DocumentSnapshot, Transaction } from '@protocol/store/port';
 import { serverTimestamp } from '@protocol/store/values';
-import { CrashReporter } from '@/services/crash-reporter';
-import { FirestoreService } from '@/services/firestore-service';
+import { CrashReporter } from './crash-reporter';
+import { FirestoreService } from './firestore-service';
 import { devLog } from '@/lib/dev-log';
-import { LocalCache } from '@/services/local-cache';
-import type { BaseProperty } from './base-property';
-import type { Storage } from './storage';
+import { LocalCache } from './local-cache';
+import { copyProperty, type BaseProperty } from '@/models/base-property';
+import { Listing } from '@/models/listing';
+import { Pvp } from '@/models/pvp';
+import type { Storage } from '@/models/storage';
 
 export interface PropertyKind<T extends BaseProperty> {
   collection: 'listings' | 'properties';
@@ -22,6 +25,8 @@ export interface PropertyKind<T extends BaseProperty> {
   streamFailed: string;
   /** The record's name in the crash records of failed writes ("listing", "pvp"). */
   label: string;
+  /** Brings the record's linked twin in line; run beside every update of a linked record. */
+  refreshTwin(record: T): Promise<void>;
 }
 
 export interface OwnerFilters {
@@ -61,10 +66,11 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
 
   /**
    * Writes a new record's document (with the server's creation time), its place in the search
-   * filter, the cache entry and, once published, its newsfeed post. A failure is reported and passed on.
+   * filter, the cache entry and, once published, its newsfeed post, and gives the record as stored,
+   * under its id; the record given stays as it was. A failure is reported and passed on.
    */
-  async create(record: T, id: string): Promise<void> {
-    record.id = id;
+  async create(given: T, id: string): Promise<T> {
+    const record = copyProperty(given, { id } as Partial<T>);
     try {
       const map = { ...record.toMap(), createdOn: serverTimestamp() };
       await allSettledOrThrow([
@@ -73,18 +79,19 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
         this.add(record),
         ...(record.isDraft ? [] : [FirestoreService.addNewPropertyToNewsFeed(record)]),
       ]);
+      return record;
     } catch (err) {
       CrashReporter.recordError(err, 'create', { message: `Failed to create ${this.kind.label} - ${id}` });
       throw err;
     }
   }
 
-  /** Updates the record's document and cache entry, with the extra steps given (a linked twin). */
-  async update(record: T, extraSteps: ReadonlyArray<Promise<unknown>> = []): Promise<void> {
+  /** Updates the record's document and cache entry, and brings a linked twin in line. */
+  async update(record: T): Promise<void> {
     const id = record.id ?? '';
     try {
       await allSettledOrThrow([
-        ...extraSteps,
+        ...(record.isLinked === true ? [this.kind.refreshTwin(record)] : []),
         this.collection.doc(id).update(record.toMap()),
         this.add(record),
       ]);
@@ -280,4 +287,87 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
     }
     return () => stop();
   }
+}
+
+export type ListingOwnerFilters = Pick<OwnerFilters, 'excludeDrafts' | 'limit'>;
+export type PvpOwnerFilters = Pick<OwnerFilters, 'excludeDrafts' | 'excludeLinked' | 'country'>;
+
+/** The listings' writes of one key: each writes the next record and hands it back. */
+class ListingRepositoryOf extends PropertyRepository<Listing, ListingOwnerFilters> {
+  private async changed(next: Listing, key: string, value: unknown): Promise<Listing> {
+    await this.updateOne(next, key, value);
+    return next;
+  }
+
+  setStatus(listing: Listing, status: string): Promise<Listing> {
+    return this.changed(listing.withStatus(status), 'status', status);
+  }
+
+  setProgress(listing: Listing, progress: string): Promise<Listing> {
+    return this.changed(listing.withProgress(progress), 'currentProgress', progress);
+  }
+
+  /** Dates the listing now, as the owner's "update the date" asks. */
+  touch(listing: Listing): Promise<Listing> {
+    const next = listing.touched(Date.now());
+    return this.changed(next, 'updatedOn', next.updatedOn);
+  }
+}
+
+/** The PVPs' image list written apart from the rest of the document. */
+class PvpRepositoryOf extends PropertyRepository<Pvp, PvpOwnerFilters> {
+  /** Writes the PVP's image list and its cache entry. */
+  async saveImages(pvp: Pvp): Promise<void> {
+    await allSettledOrThrow([
+      FirestoreService.properties.doc(pvp.id ?? '').update({ images: imageMaps(pvp) }),
+      this.add(pvp),
+    ]);
+  }
+
+  /** Writes the PVP's image list inside the given transaction. */
+  saveImagesIn(transaction: Transaction, pvp: Pvp): void {
+    transaction.update(FirestoreService.properties.doc(pvp.id ?? ''), { images: imageMaps(pvp) });
+  }
+}
+
+const imageMaps = (pvp: Pvp) => pvp.images.map((e) => ({ ...e }));
+
+export const ListingRepository = new ListingRepositoryOf({
+  collection: 'listings',
+  recordBox: 'listings',
+  idBox: 'grouped_listings',
+  fromDoc: (doc) => Listing.fromDoc(doc),
+  fetchFailed: 'failed to fetch Listing from db',
+  streamFailed: 'failed to stream Listing from db',
+  label: 'listing',
+  refreshTwin: (listing) => refreshLinkedPvp(listing),
+});
+
+export const PvpRepository = new PvpRepositoryOf({
+  collection: 'properties',
+  recordBox: 'pvps',
+  idBox: 'grouped_pvps',
+  fromDoc: (doc) => Pvp.fromDoc(doc),
+  fetchFailed: 'failed to fetch PVP from db',
+  streamFailed: 'failed to stream PVP from db',
+  label: 'pvp',
+  refreshTwin: (pvp) => refreshLinkedListing(pvp),
+});
+
+/**
+ * The linked twin of a changed property, brought in line once: after one copy both sides hold the
+ * same fields and `isLinked`, so the twin's own update finds nothing to copy back and stops there.
+ */
+async function refreshLinkedListing(pvp: Pvp): Promise<void> {
+  const listing = await ListingRepository.get(pvp.id);
+  if (!listing || !listing.linkedFieldsDiffer(pvp)) return;
+  listing.copyLinkedFields(pvp);
+  await allSettledOrThrow([ListingRepository.update(listing), ListingRepository.add(listing)]);
+}
+
+async function refreshLinkedPvp(listing: Listing): Promise<void> {
+  const pvp = await PvpRepository.get(listing.id);
+  if (!pvp || !pvp.linkedFieldsDiffer(listing)) return;
+  pvp.copyLinkedFields(listing);
+  await allSettledOrThrow([PvpRepository.update(pvp), PvpRepository.add(pvp)]);
 }
