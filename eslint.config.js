@@ -178,6 +178,34 @@ export default tseslint.config(
       ],
     },
   },
+  // A caught failure has one path, reportFailure, which writes the developer log's line and the
+  // crash record together: nothing else makes a non-fatal crash record, and nothing else hands the
+  // developer log an error. The crash reporter logs its own failures (reporting them would send
+  // another record the same way), and the platform's adapters sit below the services and log.
+  {
+    files: ['src/**'],
+    ignores: [
+      'src/services/report-failure.ts',
+      'src/services/crash-reporter.ts',
+      'src/platform/**',
+      'src/lib/**',
+      ...testFiles,
+    ],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.object.name='CrashReporter'][callee.property.name='recordError']",
+          message: 'Report a caught failure with reportFailure(operation, error, { source }).',
+        },
+        {
+          selector: "CallExpression[callee.name='devLog'][arguments.length>2]",
+          message:
+            'A caught failure goes through reportFailure(operation, error, { source }), which logs it too.',
+        },
+      ],
+    },
+  },
   // The app writes to the console only through the developer log; a caught failure goes through
   // reportFailure, which logs it and leaves a crash record. Tests may silence or read the console.
   {

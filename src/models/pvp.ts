@@ -5,7 +5,7 @@
  */
 import type { DocumentSnapshot, Transaction } from '@protocol/store/port';
 import { AnalyticsClickedType, AnalyticsImpressionType, AnalyticsLogger } from '@/services/analytics-logger';
-import { devLog } from '@/lib/dev-log';
+import { reportFailure } from '@/services/report-failure';
 import { FirestoreService } from '@/services/firestore-service';
 import {
   BaseProperty,
@@ -205,13 +205,13 @@ export class Pvp extends BaseProperty {
     this.tenure = '';
   }
 
-  /** Writes the image list and the cache entry without waiting; failures are only logged. */
+  /** Writes the image list and the cache entry without waiting; failures are reported. */
   private saveImages(): void {
     const doc = FirestoreService.properties.doc(this.id ?? '');
     void allSettledOrThrow([
       doc.update({ images: this.images.map((e) => ({ ...e })) }),
       PvpRepository.add(this),
-    ]).catch((err: unknown) => devLog('pvp', 'failed to save the images', err));
+    ]).catch((err: unknown) => reportFailure('saveImages', err, { source: 'pvp' }));
   }
 
   addImage(url: string, isPublic: boolean): void {

@@ -4,12 +4,10 @@
  * forgotten password sends a reset mail). The overlay is always gone before the dialog closes or a
  * page opens.
  */
-import { platform } from '@/platform';
 import { AuthError } from '@/platform/auth/port';
 import { AnalyticsEvents } from '@/services/analytics-events';
 import { AccountFlows } from '@/services/account-flows';
-import { CrashReporter } from '@/services/crash-reporter';
-import { devLog } from '@/lib/dev-log';
+import { reportFailure } from '@/services/report-failure';
 import { AppUtils } from '@/ui/common/app-utils';
 import { t } from '@/ui/common/kit-translate';
 import { LoadingOverlay } from '@/ui/common/loading-overlay';
@@ -22,6 +20,8 @@ export interface Overlay {
   show(): unknown;
   hide(): Promise<void>;
 }
+
+const LOG = 'login_viewmodel';
 
 export type LoginMethod = 'GOOGLE' | 'APPLE' | 'FACEBOOK' | 'EMAIL';
 
@@ -76,10 +76,9 @@ export class LoginViewModel extends ViewModel<LoginState> {
   }
 
   protected override onStart(): void {
-    platform()
-      .auth.isProviderAvailable('apple.com')
+    AccountFlows.isProviderAvailable('apple.com')
       .then((available) => this.patch({ appleAvailable: available }))
-      .catch(() => undefined);
+      .catch((error: unknown) => reportFailure('isProviderAvailable', error, { source: LOG }));
   }
 
   setEmail(email: string): void {
@@ -107,14 +106,12 @@ export class LoginViewModel extends ViewModel<LoginState> {
   /** Whether the remote configuration switches the Facebook sign-in on; false until read. */
   static facebookLoginEnabled = false;
 
-  /** Fetches the remote configuration and reads `enable_fb_login`; a failure is only logged. */
+  /** Fetches the remote configuration and reads `enable_fb_login`; a failure is reported and keeps the flag. */
   static async refreshRemoteFlags(): Promise<void> {
     try {
-      const remote = platform().remoteConfig;
-      await remote.fetchAndActivate();
-      LoginViewModel.facebookLoginEnabled = remote.getBoolean('enable_fb_login');
+      LoginViewModel.facebookLoginEnabled = await AccountFlows.isFacebookLoginEnabled();
     } catch (error) {
-      devLog('login_viewmodel', 'the remote flags could not be read', error);
+      reportFailure('refreshRemoteFlags', error, { source: LOG });
     }
   }
 
@@ -160,7 +157,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
   reset(formValid: boolean): void {
     if (!formValid) return;
     AccountFlows.resetPassword(this.snapshot.email).catch((error: unknown) =>
-      devLog('login_viewmodel', 'the reset mail could not be sent', error),
+      reportFailure('resetPassword', error, { source: LOG }),
     );
     AppUtils.showToast('An email will be sent to your registered email shortly.\nPlease check your email.');
     this.patch({ email: '', resetMode: false });
@@ -185,7 +182,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
     try {
       methods = await AccountFlows.fetchSignInMethods(email);
     } catch (error) {
-      devLog('login_viewmodel', 'sign-in methods could not be read', error);
+      reportFailure('fetchSignInMethods', error, { source: LOG });
       this.patch({ submitEnabled: true });
       AppUtils.showToast('Error creating account', 'bottom', 'error');
       return;
@@ -214,7 +211,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
       result = await this.loginWith('EMAIL', email, this.snapshot.password);
     } catch (error) {
       await this.overlay.hide();
-      CrashReporter.recordError(error, 'chooseContinueWithMethod', { message: 'Pre email access' });
+      reportFailure('chooseContinueWithMethod', error, { source: LOG, message: 'Pre email access' });
       this.patch({ submitEnabled: true });
       AppUtils.showToast(loginFailureText(error), 'bottom', 'error');
       return;
@@ -226,7 +223,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
       return;
     }
     try {
-      const account = platform().auth.currentAccount;
+      const account = AccountFlows.currentAccount;
       await this.overlay.hide();
       if (account?.emailVerified) {
         this.patch({ submitEnabled: true });
@@ -240,7 +237,7 @@ export class LoginViewModel extends ViewModel<LoginState> {
       }
     } catch (error) {
       await this.overlay.hide();
-      CrashReporter.recordError(error, 'chooseContinueWithMethod', { message: 'Post email access' });
+      reportFailure('chooseContinueWithMethod', error, { source: LOG, message: 'Post email access' });
       this.patch({ submitEnabled: true });
       AppUtils.showToast('Error logging in', 'bottom', 'error');
     }

@@ -520,7 +520,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     this.patch({ country: name });
     // The table's spelling is remembered, so the stored choice is found again on the next start.
     void LocalCache.write(COUNTRY_KEY, name, { kind: COUNTRY_BOX }).catch((error: unknown) =>
-      devLog(LOG, 'failed to store the country choice', error),
+      reportFailure('storeCountry', error, { source: LOG }),
     );
     holder.set(name);
     return null;
@@ -532,7 +532,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     try {
       stored = await LocalCache.read<string>(COUNTRY_KEY, { kind: COUNTRY_BOX });
     } catch (error) {
-      devLog(LOG, 'failed to read the country choice', error);
+      reportFailure('readCountry', error, { source: LOG });
     }
     const country =
       typeof stored === 'string' && CountryTable.entry(stored)
@@ -553,7 +553,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     } catch (error) {
       // The lists read before are still the best there are: a failed read does not empty the
       // filter sheet's state and city choices.
-      devLog(LOG, 'failed to read the listing filter lists', error);
+      reportFailure('reloadFilterOptions', error, { source: LOG });
     }
   }
 
@@ -616,7 +616,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       this.addedInLoad = 0;
       return docs.length >= PAGE_SIZE;
     } catch (error) {
-      devLog(LOG, `Failed to load Listings - ${String(error)}`);
+      reportFailure('loadPage', error, { source: LOG });
       this.addedInLoad = 0;
       // A page of a list since cleared failed for nobody: the list now shown did not.
       if (generation === this.generation) this.patch({ loadFailed: true });
@@ -652,8 +652,8 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
           try {
             listing = Listing.fromDoc(doc);
           } catch (error) {
-            // One unreadable document must not empty the whole list: it is logged and left out.
-            devLog(LOG, `skipped ${doc.ref.path}`, error);
+            // One unreadable document must not empty the whole list: it is reported and left out.
+            reportFailure('fromDoc', error, { source: LOG, message: `Skipped ${doc.ref.path}` });
             return;
           }
           await ListingRepository.add(listing);
@@ -771,7 +771,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     if (!CountryTable.entry(country) || country === this.s.country) return;
     this.patch({ country, roomFilter: 0, adSlotIds: this.s.adSlotIds === null ? null : [] });
     void LocalCache.write(COUNTRY_KEY, country, { kind: COUNTRY_BOX }).catch((error: unknown) =>
-      devLog(LOG, 'failed to store the country choice', error),
+      reportFailure('storeCountry', error, { source: LOG }),
     );
     await this.operation('changeCountry', async () => {
       this.resetAll();
@@ -947,7 +947,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
         listing = await ListingRepository.get(hit.id);
       } catch (error) {
         // One hit that cannot be read is left out; the others still show.
-        devLog(LOG, `skipped the search hit ${hit.id}`, error);
+        reportFailure('searchHit', error, { source: LOG, message: `Skipped ${hit.id}` });
         continue;
       }
       if (!listing || !this.fitsList(listing)) continue;
@@ -963,7 +963,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     try {
       cached = await LocalCache.readAll<Listing>('listings');
     } catch (error) {
-      devLog(LOG, 'failed to read the cached listings', error);
+      reportFailure('readCachedListings', error, { source: LOG });
       return;
     }
     for (const listing of cached) {
@@ -990,7 +990,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       const upper = street.toUpperCase();
       return [upper, `${house} ${upper}`];
     } catch (error) {
-      devLog(LOG, 'Error with getStreetNameAndAddressFromPostalCode', error);
+      reportFailure('getStreetNameAndAddressFromPostalCode', error, { source: LOG });
       return null;
     }
   }
