@@ -178,6 +178,24 @@ export default tseslint.config(
       ],
     },
   },
+  // A view model calls services, which call the platform: the port's holder is not imported by a
+  // view model (its error classes and types are).
+  {
+    files: ['src/**/*-view-model.ts'],
+    ignores: testFiles,
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          ...cloudSdk,
+          paths: ['@/platform', '@/platform/index'].map((name) => ({
+            name,
+            message: 'A view model calls a service; the service calls platform().',
+          })),
+        },
+      ],
+    },
+  },
   // A caught failure has one path, reportFailure, which writes the developer log's line and the
   // crash record together: nothing else makes a non-fatal crash record, and nothing else hands the
   // developer log an error. The crash reporter logs its own failures (reporting them would send

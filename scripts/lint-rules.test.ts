@@ -43,6 +43,12 @@ describe('import rules', { timeout: 60_000 }, () => {
     ]);
   });
 
+  it("fails on a view model that imports the platform's holder, and keeps its types", async () => {
+    expect(await ruleIds('platform-view-model.ts')).toEqual([
+      'platform-view-model.ts: no-restricted-imports',
+    ]);
+  });
+
   it('fails on a browser file that imports the back end', async () => {
     expect(await ruleIds('imports-server.ts')).toEqual(['imports-server.ts: import-x/no-restricted-paths']);
   });
