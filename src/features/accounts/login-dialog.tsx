@@ -7,6 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { useStore } from '@nanostores/react';
 import { openKitDialog } from '@/ui/common/kit-dialog-host';
 import { FormController, KitForm } from '@/ui/common/kit-form';
 import { EmailField, PasswordField } from '@/ui/common/form-fields';
@@ -31,6 +32,7 @@ function LoginDialog({
 }): ReactElement {
   const vm = useViewModel(() => new LoginViewModel(navigation, close));
   const s = useSnapshot(vm);
+  const busy = useStore(vm.busy);
   const loginForm = useMemo(() => new FormController(), []);
   const resetForm = useMemo(() => new FormController(), []);
   const creating = s.accountExists === false;
@@ -133,7 +135,7 @@ function LoginDialog({
                   filled
                   width="100%"
                   height={50}
-                  backgroundColour={s.submitEnabled ? undefined : '#9E9E9E'}
+                  backgroundColour={busy ? '#9E9E9E' : undefined}
                   onPressed={() => void vm.submit(loginForm.validate())}
                 />
               </Box>

@@ -33,7 +33,6 @@ export interface LoginState {
   accountExists: boolean | null;
   resetMode: boolean;
   termsAgreed: boolean;
-  submitEnabled: boolean;
   showPassword: boolean;
   showConfirm: boolean;
   appleAvailable: boolean;
@@ -68,7 +67,6 @@ export class LoginViewModel extends ViewModel<LoginState> {
       accountExists: null,
       resetMode: false,
       termsAgreed: false,
-      submitEnabled: true,
       showPassword: false,
       showConfirm: false,
       appleAvailable: false,
@@ -163,18 +161,20 @@ export class LoginViewModel extends ViewModel<LoginState> {
     this.patch({ email: '', resetMode: false });
   }
 
-  /** "Login" or "Create an Account", after the form's own validation. */
+  /**
+   * "Login" or "Create an Account", after the form's own validation; refused while a sign-in runs
+   * (the busy flag, which also greys the button).
+   */
   async submit(formValid: boolean): Promise<void> {
-    if (!formValid || !this.snapshot.submitEnabled) return;
-    this.patch({ submitEnabled: false });
+    if (!formValid || this.busy.get()) return;
     const email = this.snapshot.email.toLowerCase().trim();
-    if (this.snapshot.accountExists === true) await this.login(email);
-    else await this.create(email);
+    await this.whileBusy(() =>
+      this.snapshot.accountExists === true ? this.login(email) : this.create(email),
+    );
   }
 
   private async create(email: string): Promise<void> {
     if (!this.snapshot.termsAgreed) {
-      this.patch({ submitEnabled: true });
       AppUtils.showToast('Please agree to the terms and conditions.', 'center');
       return;
     }
@@ -183,12 +183,10 @@ export class LoginViewModel extends ViewModel<LoginState> {
       methods = await AccountFlows.fetchSignInMethods(email);
     } catch (error) {
       reportFailure('fetchSignInMethods', error, { source: LOG });
-      this.patch({ submitEnabled: true });
       AppUtils.showToast('Error creating account', 'bottom', 'error');
       return;
     }
     if (methods.length > 0) {
-      this.patch({ submitEnabled: true });
       AppUtils.showToast('Email is already registered, please login instead');
       return;
     }
@@ -199,8 +197,6 @@ export class LoginViewModel extends ViewModel<LoginState> {
     if (created) {
       AppUtils.showToast('Account created successfully, please verify email to login', 'bottom', 'success');
       await this.navigation.openVerifyEmail(true);
-    } else {
-      this.patch({ submitEnabled: true });
     }
   }
 
@@ -212,13 +208,11 @@ export class LoginViewModel extends ViewModel<LoginState> {
     } catch (error) {
       await this.overlay.hide();
       reportFailure('chooseContinueWithMethod', error, { source: LOG, message: 'Pre email access' });
-      this.patch({ submitEnabled: true });
       AppUtils.showToast(loginFailureText(error), 'bottom', 'error');
       return;
     }
     if (result !== 'true') {
       await this.overlay.hide();
-      this.patch({ submitEnabled: true });
       AppUtils.showToast('Error logging in', 'bottom', 'error');
       return;
     }
@@ -226,19 +220,16 @@ export class LoginViewModel extends ViewModel<LoginState> {
       const account = AccountFlows.currentAccount;
       await this.overlay.hide();
       if (account?.emailVerified) {
-        this.patch({ submitEnabled: true });
         this.close();
         void AnalyticsEvents.logLogin(account.uid, 'EMAIL');
         await this.navigation.goHome();
       } else {
         this.close();
-        this.patch({ submitEnabled: true });
         await this.navigation.openVerifyEmail(false);
       }
     } catch (error) {
       await this.overlay.hide();
       reportFailure('chooseContinueWithMethod', error, { source: LOG, message: 'Post email access' });
-      this.patch({ submitEnabled: true });
       AppUtils.showToast('Error logging in', 'bottom', 'error');
     }
   }

@@ -23,7 +23,7 @@ import { LocationService } from '@/services/location-service';
 import { reportFailure } from '@/services/report-failure';
 import { SearchService } from '@/services/search-service';
 import { UserTagsService } from '@/services/user-tags-service';
-import { ViewModel } from '@/ui/common/view-model';
+import { LoadingViewModel, type LoadState } from '@/ui/common/view-model';
 import {
   currencyOf,
   ListingFilter,
@@ -79,7 +79,13 @@ export interface ListingListDeps {
   random?: () => number;
 }
 
-export interface ListingListState {
+/**
+ * `load` is "loading" while the first load or an operation that loads the list again runs (the tab
+ * shows its spinner), and "failed" when the last load could not be completed (a page, the search
+ * engine, or the operation as a whole): the list then says so and offers to try again, rather than
+ * showing what it has as all there is.
+ */
+export interface ListingListState extends LoadState {
   /** "sell" or "rent"; set by `init`. */
   listingType: string;
   /** A country name of the country table. */
@@ -100,13 +106,6 @@ export interface ListingListState {
   /** A boosted listing shown after the displayed listing at that index. */
   boostedAtPosition: Readonly<Record<number, Listing>>;
   filterLists: FilterLists;
-  /** True while an operation reloads the list; the tab shows its spinner. */
-  isLoading: boolean;
-  /**
-   * The last load could not be completed (a page, the search engine, or the operation as a whole):
-   * the list says so and offers to try again, rather than showing what it has as all there is.
-   */
-  loadFailed: boolean;
   /** Set once `init` has finished. */
   isInitialised: boolean;
   /** The ad slots of the displayed list, kept by the list rendering. */
@@ -129,8 +128,7 @@ function initialState(): ListingListState {
     boostedForSearch: [],
     boostedAtPosition: {},
     filterLists: {},
-    isLoading: false,
-    loadFailed: false,
+    load: 'loading',
     isInitialised: false,
     adSlotIds: null,
     searchText: '',
@@ -352,7 +350,7 @@ function quietly<T>(read: Promise<T>): Promise<T> {
 
 const filterListsDoc = () => FirestoreService.searchFilter.doc('listingFilter').get();
 
-export class ListingListViewModel extends ViewModel<ListingListState> {
+export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   /**
    * Asks for the first page, the filter lists and the top boosted listings of the list of this type
    * and country (a route's, in any letter case) before the list is drawn, so that they are on their
@@ -393,7 +391,6 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
   private lastDocument: DocumentSnapshot | null = null;
   private addedInLoad = 0;
   /** Operations under way: the spinner shows until the last of them has ended. */
-  private running = 0;
   /** A search (or the end of one) was asked for while the list loaded: it runs once it is done. */
   private searchWaiting = false;
   /** Raised whenever the list is cleared, so a page that was under way is dropped, not mixed in. */
@@ -406,8 +403,6 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     state: null,
     list: [],
   };
-  /** Told of every loading change after the state has it; the tab may redraw on it. */
-  onLoading: ((isLoading: boolean) => void) | null = null;
 
   constructor(deps: ListingListDeps = {}) {
     super(initialState());
@@ -459,7 +454,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
 
   /** True while an operation or the initialisation runs: the query-changing operations then do nothing. */
   get isBusyOrLoading(): boolean {
-    return this.busy.get() || this.s.isLoading;
+    return this.busy.get() || this.isLoading;
   }
 
   /**
@@ -474,24 +469,28 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     const started = Date.now();
     this.setBusy(true);
     try {
-      this.patch({ listingType, sort: DEFAULT_SORT });
-      // A route's country is taken at once: the reads start without giving way to the redraws the
-      // first changes of state bring, which would hold them back by a few frames on a slow phone.
-      const chosen = this.chooseCountry(countryHolder);
-      if (chosen) await chosen;
-      // The spinner shows from here until the end: what the reads bring is published at once then.
-      this.holdChanges();
-      const ahead = takeAheadReads(listingType, this.s.country);
-      const [boosted] = await Promise.all([
-        this.pickBoosted(undefined, ahead?.boosted ?? undefined),
-        this.loadPage(false, ahead?.page, ahead?.cached),
-        this.reloadFilterOptions(ahead?.filterLists),
-      ]);
-      this.patch({ boostedForSearch: boosted });
-    } catch (error) {
-      // The list still comes up, saying that it could not load, so that it can be loaded again.
-      reportFailure('init', error, { source: LOG });
-      this.patch({ loadFailed: true });
+      // A failure is reported, and the list still comes up saying that it could not load, so that it
+      // can be loaded again.
+      await this.loading(
+        'init',
+        async () => {
+          this.patch({ listingType, sort: DEFAULT_SORT });
+          // A route's country is taken at once: the reads start without giving way to the redraws the
+          // first changes of state bring, which would hold them back by a few frames on a slow phone.
+          const chosen = this.chooseCountry(countryHolder);
+          if (chosen) await chosen;
+          // The spinner shows from here until the end: what the reads bring is published at once then.
+          this.holdChanges();
+          const ahead = takeAheadReads(listingType, this.s.country);
+          const [boosted] = await Promise.all([
+            this.pickBoosted(undefined, ahead?.boosted ?? undefined),
+            this.loadPage(false, ahead?.page, ahead?.cached),
+            this.reloadFilterOptions(ahead?.filterLists),
+          ]);
+          return { boostedForSearch: boosted };
+        },
+        LOG,
+      );
     } finally {
       this.listen(BlockedLists.active.users, (blocked) => this.dropBlocked(blocked));
       if (scrollSource) {
@@ -575,7 +574,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
   /**
    * Loads a page (a first one, or with `more` the one after the last document) and keeps loading
    * while the load has added fewer than five listings and pages keep coming. Answers whether more
-   * pages may follow; a failure is logged, keeps what was added, sets `loadFailed` and answers
+   * pages may follow; a failure is reported, keeps what was added, marks the load failed and answers
    * false.
    */
   async loadPage(
@@ -584,7 +583,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     cached: ReadonlyMap<string, Promise<Listing>> = NONE_CACHED,
   ): Promise<boolean> {
     const generation = this.generation;
-    if (this.s.loadFailed) this.patch({ loadFailed: false });
+    this.clearLoadFailure();
     try {
       // A further page's boosted listing goes after the last listing shown before the page: its
       // place is taken now, and the pick is read while the page is.
@@ -619,7 +618,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       reportFailure('loadPage', error, { source: LOG });
       this.addedInLoad = 0;
       // A page of a list since cleared failed for nobody: the list now shown did not.
-      if (generation === this.generation) this.patch({ loadFailed: true });
+      if (generation === this.generation) this.markLoadFailed();
       return false;
     }
   }
@@ -697,14 +696,6 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       boostedForSearch: boostedForSearch.filter(keep),
       boostedAtPosition: Object.fromEntries(slots.filter(([, l]) => keep(l))),
     });
-    // An operation under way keeps its spinner until it ends.
-    if (this.running === 0) this.loading(false);
-  }
-
-  /** Sets the loading state; the tab shows its spinner while it is on. */
-  private loading(flag: boolean): void {
-    if (this.s.isLoading !== flag) this.patch({ isLoading: flag });
-    this.onLoading?.(flag);
   }
 
   /**
@@ -713,18 +704,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
    * left spinning with every later search refused. A search asked for meanwhile runs after it.
    */
   private async operation(name: string, body: () => Promise<void>): Promise<void> {
-    this.running++;
-    this.loading(true);
-    if (this.s.loadFailed) this.patch({ loadFailed: false });
-    try {
-      await body();
-    } catch (error) {
-      reportFailure(name, error, { source: LOG });
-      this.patch({ loadFailed: true });
-    } finally {
-      this.running--;
-      if (this.running === 0) this.loading(false);
-    }
+    await this.loading(name, body, LOG);
     await this.runWaitingSearch();
   }
 
@@ -906,7 +886,8 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       this.shuffle(results);
       if (!this.s.isSearchActive) return;
       // What the device found still shows; the list says that the search engine did not answer.
-      this.patch({ boostedForSearch: boosted, searchResults: results, loadFailed: !answered });
+      this.patch({ boostedForSearch: boosted, searchResults: results });
+      if (!answered) this.markLoadFailed();
     });
   }
 
