@@ -68,9 +68,12 @@ const layerZones = [
 // not even through a dynamic import. A new service is above the records unless it is listed here.
 const servicesBelowRecords = [
   'blocked-lists.ts',
+  // Record writes report their failures before passing them on.
+  'crash-reporter.ts',
   'currency.ts',
   'event-params.ts',
   'measurement-settings.ts',
+  'report-failure.ts',
   'signed-in-account.ts',
 ];
 const recordZones = [
@@ -86,7 +89,8 @@ const recordZones = [
   ].map((zone) => ({
     target: servicesBelowRecords.map((file) => `./src/services/${file}`),
     ...zone,
-    message: 'A service below the records imports no record, and of the services only those below the records.',
+    message:
+      'A service below the records imports no record, and of the services only those below the records.',
   })),
 ];
 
@@ -144,6 +148,33 @@ const cloudSdk = {
 // A hex colour (#RGB, #RGBA, #RRGGBB, #RRGGBBAA) or a colour function, anywhere in a text.
 const colourLiteral = String.raw`/(^|[^&\w])#([0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})\b|\b(rgba?|hsla?)\(/i`;
 const colourMessage = "Read colours from the palette ('@/ui/palette') or the theme, never as literals.";
+// Colours come from the palette, which the theme is built from: a colour written anywhere else
+// drifts from it unseen. Tests may name the colours they expect.
+const palette = 'src/ui/palette.ts';
+const colourSyntax = [
+  { selector: `Literal[value=${colourLiteral}]`, message: colourMessage },
+  { selector: `TemplateElement[value.raw=${colourLiteral}]`, message: colourMessage },
+];
+// A caught failure has one path, reportFailure, which writes the developer log's line and the
+// crash record together: nothing else makes a non-fatal crash record, and nothing else hands the
+// developer log an error. The crash reporter logs its own failures (reporting them would send
+// another record the same way), and the platform's adapters sit below the services and log.
+const failureExempt = [
+  'src/services/report-failure.ts',
+  'src/services/crash-reporter.ts',
+  'src/platform/**',
+  'src/lib/**',
+];
+const failureSyntax = [
+  {
+    selector: "CallExpression[callee.object.name='CrashReporter'][callee.property.name='recordError']",
+    message: 'Report a caught failure with reportFailure(operation, error, { source }).',
+  },
+  {
+    selector: "CallExpression[callee.name='devLog'][arguments.length>2]",
+    message: 'A caught failure goes through reportFailure(operation, error, { source }), which logs it too.',
+  },
+];
 
 export default tseslint.config(
   // The lint fixtures break the rules on purpose; the lint test lints them on its own.
@@ -223,18 +254,39 @@ export default tseslint.config(
       ],
     },
   },
-  // Colours come from the palette (src/ui/palette.ts), which the theme is built from: a colour
-  // written anywhere else drifts from it unseen. Tests may name the colours they expect.
+  // A view model calls services, which call the platform: the port's holder is not imported by a
+  // view model (its error classes and types are).
   {
-    files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/ui/palette.ts', ...testFiles],
+    files: ['src/**/*-view-model.ts'],
+    ignores: testFiles,
     rules: {
-      'no-restricted-syntax': [
+      'no-restricted-imports': [
         'error',
-        { selector: `Literal[value=${colourLiteral}]`, message: colourMessage },
-        { selector: `TemplateElement[value.raw=${colourLiteral}]`, message: colourMessage },
+        {
+          ...cloudSdk,
+          paths: ['@/platform', '@/platform/index'].map((name) => ({
+            name,
+            message: 'A view model calls a service; the service calls platform().',
+          })),
+        },
       ],
     },
+  },
+  // ESLint keeps one set of options per rule for a file, so the refused syntax of the two rules
+  // below (colours, caught failures) is given together where both apply, and apart where one does.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [palette, ...failureExempt, ...testFiles],
+    rules: { 'no-restricted-syntax': ['error', ...colourSyntax, ...failureSyntax] },
+  },
+  {
+    files: failureExempt,
+    ignores: testFiles,
+    rules: { 'no-restricted-syntax': ['error', ...colourSyntax] },
+  },
+  {
+    files: [palette],
+    rules: { 'no-restricted-syntax': ['error', ...failureSyntax] },
   },
   // The app writes to the console only through the developer log; a caught failure goes through
   // reportFailure, which logs it and leaves a crash record. Tests may silence or read the console.

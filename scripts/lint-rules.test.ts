@@ -41,6 +41,20 @@ describe('import rules', { timeout: 60_000 }, () => {
     );
   });
 
+  it('fails on a crash record or a logged error that passes by reportFailure', async () => {
+    expect(await ruleIds('failure-reporting.ts')).toEqual([
+      'failure-reporting.ts: no-restricted-syntax',
+      'failure-reporting.ts: no-restricted-syntax',
+      'failure-reporting.ts: no-restricted-syntax',
+    ]);
+  });
+
+  it("fails on a view model that imports the platform's holder, and keeps its types", async () => {
+    expect(await ruleIds('platform-view-model.ts')).toEqual([
+      'platform-view-model.ts: no-restricted-imports',
+    ]);
+  });
+
   it('fails on a browser file that imports the back end', async () => {
     expect(await ruleIds('imports-server.ts')).toEqual(['imports-server.ts: import-x/no-restricted-paths']);
   });

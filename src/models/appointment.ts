@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform/index';
 import type { DocumentSnapshot } from '@protocol/store/port';
-import { devLog } from '@/lib/dev-log';
+import { reportFailure } from '@/services/report-failure';
 import { type FieldMap, kinds, optText, reqText } from './read-fields';
 
 export type AppointmentStatus = 'pending' | 'approved' | 'declined' | 'cancelled' | 'completed' | 'expired';
@@ -74,7 +74,7 @@ export class Appointment {
       platform()
         .store.doc(`appointment/${doc.id}`)
         .update(appointment.toUpdateMap())
-        .catch((err: unknown) => devLog('appointment', 'the completed state was not written', err));
+        .catch((err: unknown) => reportFailure('markCompleted', err, { source: 'appointment' }));
     }
     if (
       appointment.status === 'pending' &&

@@ -8,7 +8,7 @@
 import { v1 as uuidV1 } from 'uuid';
 import { platform } from '@/platform/index';
 import { deleteField, serverTimestamp, Timestamp } from '@protocol/store/values';
-import { devLog } from '@/lib/dev-log';
+import { reportFailure } from '@/services/report-failure';
 import { signedInAccount } from '@/services/signed-in-account';
 import { type FieldMap, isFieldMap, kinds, optText, reqText } from './read-fields';
 
@@ -237,7 +237,7 @@ export const FindMeQueries = {
       }
       return locations;
     } catch (err) {
-      devLog('find_me', 'failed to read the storage locations', err);
+      reportFailure('storageLocations', err, { source: 'find_me' });
       return [];
     }
   },

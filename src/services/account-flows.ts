@@ -51,6 +51,15 @@ function newUserDocument(
   };
 }
 
+/** An agent as the public register (or the agent form) describes them. */
+export interface AgentSignUp {
+  salespersonName: string;
+  registrationNumber: string;
+  estateAgentName: string;
+  licenseNumber: string;
+  country: string;
+}
+
 function isCancel(error: unknown): boolean {
   return error instanceof AuthError && error.code === 'cancelled';
 }
@@ -66,7 +75,7 @@ export class AccountFlows {
     try {
       return (await platform().functions.call<boolean>('isEmailInUse', { email })) === true;
     } catch (error) {
-      devLog('auth_service', 'Error with checkExistingAccount()', error);
+      reportFailure('checkExistingAccount', error, { source: 'auth_service' });
       return null;
     }
   }
@@ -116,15 +125,9 @@ export class AccountFlows {
       .update({ ...rest, agreedLegalsOn: agreedLegalsOn ? Timestamp.fromDate(agreedLegalsOn) : null });
   }
 
-  /** Answers "true"; a failure of the sign-in is logged and passed on. */
+  /** Answers "true"; a failure of the sign-in is passed on, for the login dialog to report and show. */
   static async loginWithEmail(email: string, password: string): Promise<string> {
-    let account: AuthAccount;
-    try {
-      account = await platform().auth.signInWithEmail(email, password);
-    } catch (error) {
-      devLog('auth_service', `Error logging in with Email: ${String(error)}`);
-      throw error;
-    }
+    const account = await platform().auth.signInWithEmail(email, password);
     await AccountFlows.completeUserDocument(account);
     return 'true';
   }
@@ -232,6 +235,52 @@ export class AccountFlows {
     }
   }
 
+  /** The platform's signed-in account as it is now (its e-mail and verified flag included). */
+  static get currentAccount(): AuthAccount | null {
+    return platform().auth.currentAccount;
+  }
+
+  /** Whether the provider's sign-in can be offered on this device. */
+  static isProviderAvailable(provider: SocialProviderId): Promise<boolean> {
+    return platform().auth.isProviderAvailable(provider);
+  }
+
+  /** Reads the remote configuration again and answers whether it switches the Facebook sign-in on. */
+  static async isFacebookLoginEnabled(): Promise<boolean> {
+    const remote = platform().remoteConfig;
+    await remote.fetchAndActivate();
+    return remote.getBoolean('enable_fb_login');
+  }
+
+  /** Sends the signed-in account's verification mail. */
+  static sendEmailVerification(): Promise<void> {
+    return platform().auth.sendEmailVerification();
+  }
+
+  /** The signed-in account read again from the back end (its verified flag may have changed). */
+  static reloadAccount(): Promise<AuthAccount | null> {
+    return platform().auth.reload();
+  }
+
+  /**
+   * Ends the session of an account whose sign-up did not finish: only the platform's session, since
+   * nothing of the home start-up ran for it.
+   */
+  static endUnfinishedSignUp(): Promise<void> {
+    return platform().auth.signOut();
+  }
+
+  /** Asks the back end to make the signed-in user's agent record from the register's details. */
+  static async signUpAgent(agent: AgentSignUp): Promise<void> {
+    await platform().functions.call('signUpAgent', {
+      regNumber: agent.registrationNumber,
+      fullName: agent.salespersonName,
+      company: agent.estateAgentName,
+      license: agent.licenseNumber,
+      country: agent.country,
+    });
+  }
+
   /** The back end's reset mail; when that call fails, the platform's own. */
   static async resetPassword(email: string): Promise<void> {
     const address = email.trim().toLowerCase();
@@ -283,7 +332,7 @@ export class AccountFlows {
     } catch (error) {
       await ui.hideBusy();
       if (isCancel(error)) return;
-      devLog('auth_service', 'account deletion failed', error);
+      reportFailure('deleteAccount', error, { source: 'auth_service' });
       ui.toast('Error occurred while trying to delete account', 'error');
     }
   }

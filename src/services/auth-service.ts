@@ -12,7 +12,6 @@ import { CurrentUserRefresher } from './current-user-refresher';
 import { currentUser } from './current-user';
 import { isEmailVerified, signedInAccount, type SignedInAccount } from './signed-in-account';
 import { reportFailure } from './report-failure';
-import { devLog } from '@/lib/dev-log';
 import { pendingTarget } from './pending-target';
 
 /** The values of a user document that the profile forms write back. */
@@ -234,7 +233,7 @@ export class AuthService {
       try {
         await AuthService.signOutSteps[service]?.();
       } catch (error) {
-        devLog('auth_service', service, error);
+        reportFailure(service, error, { source: 'auth_service', message: 'sign-out step' });
       }
     };
     await run('favourites');

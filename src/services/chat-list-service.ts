@@ -12,10 +12,10 @@ import type { MentionEntry } from '@/models/mention-entry';
 import { AppConfig } from './app-config';
 import { BlockedLists } from './blocked-lists';
 import { ConnectionsStore } from './connections-store';
-import { devLog } from '@/lib/dev-log';
 import { FirestoreService } from './firestore-service';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
+import { reportFailure } from './report-failure';
 
 const LOG = 'chat_list_service';
 
@@ -92,13 +92,13 @@ export class ChatListService {
         .onSnapshot(
           (snapshot) => {
             ChatListService.handleEntries(current, uid, snapshot.docs).catch((err: unknown) =>
-              devLog(LOG, 'the chat list could not be built', err),
+              reportFailure('handleEntries', err, { source: LOG }),
             );
           },
-          (err) => devLog(LOG, 'the chat list listener stopped', err),
+          (err) => reportFailure('listenChatList', err, { source: LOG }),
         );
     } catch (err) {
-      devLog(LOG, 'the chat list could not start', err);
+      reportFailure('startChatList', err, { source: LOG });
     }
   }
 
@@ -166,7 +166,7 @@ export class ChatListService {
       if (count >= 1 && current === run) AppConfig.currentOrNull?.hasUnreadChats.set(true);
       return count;
     } catch (err) {
-      devLog(LOG, 'an unread count could not be read', err);
+      reportFailure('unreadCount', err, { source: LOG });
       return 0;
     }
   }

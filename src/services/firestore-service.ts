@@ -350,12 +350,8 @@ export class FirestoreService {
     const { country, state, city } = property;
     if (!country || country === 'Singapore' || !state) return;
     const doc = FirestoreService.searchFilter.doc(isListing(property) ? 'listingFilter' : 'pvpFilter');
-    try {
-      await doc.update(new FieldPath(country, state), city ? arrayUnion(city) : arrayUnion());
-    } catch (err) {
-      devLog(LOG, 'Error with updateCountryToSearchFilter()', err);
-      throw err;
-    }
+    // A failure is passed on: the record's write that asked for it reports it once, with its id.
+    await doc.update(new FieldPath(country, state), city ? arrayUnion(city) : arrayUnion());
   }
 
   private static async propertyPost(
@@ -387,7 +383,7 @@ export class FirestoreService {
     try {
       await FirestoreService.propertyPost(property, 'new_property', property.imageUrls);
     } catch (err) {
-      devLog(LOG, 'failed to addNewPropertyToNewsFeed()', err);
+      reportFailure('addNewPropertyToNewsFeed', err, { source: LOG });
     }
   }
 
@@ -400,7 +396,7 @@ export class FirestoreService {
     try {
       await FirestoreService.propertyPost(property, 'edit_property', newImages);
     } catch (err) {
-      devLog(LOG, 'failed to addEditedPropertyToNewsFeed()', err);
+      reportFailure('addEditedPropertyToNewsFeed', err, { source: LOG });
     }
   }
 
@@ -416,13 +412,13 @@ export class FirestoreService {
       const snapshot = await doc.get();
       const change = liked ? arrayUnion(uid) : arrayRemove(uid);
       const write = snapshot.exists ? doc.update({ users: change }) : doc.set({ users: change });
-      write.catch((err: unknown) => devLog(LOG, 'failed to updatePropertyLikes()', err));
+      write.catch((err: unknown) => reportFailure('updatePropertyLikes', err, { source: LOG }));
       if (liked && pvp.ownerUid) {
         void notifier()?.(pvp.ownerUid, 'pvpLike', { pageId: pvp.id ?? '' });
       }
       return true;
     } catch (err) {
-      devLog(LOG, 'failed to updatePropertyLikes()', err);
+      reportFailure('updatePropertyLikes', err, { source: LOG });
       return false;
     }
   }
@@ -441,7 +437,7 @@ export class FirestoreService {
       });
       return true;
     } catch (err) {
-      devLog(LOG, `failed to ${operation}()`, err);
+      reportFailure(operation, err, { source: LOG });
       return false;
     }
   }
@@ -499,7 +495,7 @@ export class FirestoreService {
       });
       return true;
     } catch (err) {
-      devLog(LOG, 'failed to addReview()', err);
+      reportFailure('addReview', err, { source: LOG });
       return false;
     }
   }
@@ -512,7 +508,7 @@ export class FirestoreService {
         .update(review.toUpdateMap());
       return true;
     } catch (err) {
-      devLog(LOG, 'failed to updateReview()', err);
+      reportFailure('updateReview', err, { source: LOG });
       return false;
     }
   }

@@ -107,11 +107,14 @@ describe('reviews', () => {
     expect((await backend.admin.doc('agents/agent-uid/reviews/r1').get()).get('user')).toBe(uid);
   });
 
-  it('in another user’s name are refused and answer false', async () => {
+  it('in another user’s name are refused, answer false and leave a crash record', async () => {
     await start();
     expect(await new FirestoreService().addReview(registerAgent('R5'), review('r1', 'someone-else'))).toBe(
       false,
     );
+    await expect
+      .poll(() => backend.crashRecords().map((r) => r.reason))
+      .toContainEqual(`Function: 'addReview'; UID: ${uid}`);
     // All or nothing: the register agent's document was not made either.
     expect((await backend.admin.doc('nonUserAgents/R5').get()).exists).toBe(false);
   });

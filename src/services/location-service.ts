@@ -3,7 +3,7 @@
  * the back end (which holds the service's key) and is kept on the device for a week.
  */
 import { platform } from '@/platform/index';
-import { CrashReporter } from './crash-reporter';
+import { reportFailure } from './report-failure';
 import { devLog } from '@/lib/dev-log';
 import { LocalCache } from './local-cache';
 
@@ -31,16 +31,19 @@ export class LocationService {
         const house = isText(houseNumber) ? houseNumber : postalCode.slice(3);
         answer = `${house}@${street}@${district}`;
       } catch (error) {
-        // A failed or unusable geocoder answer is no address, and is not a crash of the app.
+        // A failed or unusable geocoder answer is no address, and is not a crash of the app: only
+        // the developer log hears of it.
+        // eslint-disable-next-line no-restricted-syntax
         devLog(LOG, 'the geocoder gave no address', error);
         return null;
       }
       void LocalCache.write(key, answer, { kind: 'hereapi' }).catch((error: unknown) =>
-        devLog(LOG, 'failed to keep the address', error),
+        reportFailure('cacheAddress', error, { source: LOG }),
       );
       return answer;
     } catch (error) {
-      CrashReporter.recordError(error, 'getStreetNameFromPostal', {
+      reportFailure('getStreetNameFromPostal', error, {
+        source: LOG,
         message: `Failed to fetch address from postal code - ${postalCode}`,
       });
       return null;

@@ -6,11 +6,11 @@ import { platform } from '@/platform';
 import { increment } from '@protocol/store/values';
 import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
-import { devLog } from '@/lib/dev-log';
 import { FirestoreService } from './firestore-service';
 import { composeNotificationText } from './notification-texts';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
+import { reportFailure } from './report-failure';
 
 const LOG = 'notification_service';
 
@@ -88,9 +88,9 @@ export class NotificationService {
       new FirestoreService().activities
         .doc(receiverUid)
         .set({ unread: increment(1) }, { merge: true })
-        .catch((err: unknown) => devLog(LOG, 'Failed to push notification - ' + String(err)));
+        .catch((err: unknown) => reportFailure('pushNotification', err, { source: LOG }));
     } catch (err) {
-      devLog(LOG, 'Failed to push notification - ' + String(err));
+      reportFailure('pushNotification', err, { source: LOG });
     }
   }
 
@@ -127,7 +127,7 @@ export class NotificationService {
         });
       return true;
     } catch (err) {
-      devLog(LOG, 'Failed to push notification - ' + String(err));
+      reportFailure('pushNotification', err, { source: LOG });
       return false;
     }
   }

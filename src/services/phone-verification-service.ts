@@ -10,7 +10,7 @@ import { platform } from '@/platform';
 import type { PhoneRole } from '@/platform/auth/port';
 import type { Unsubscribe } from '@protocol/store/port';
 import { AppConfig } from './app-config';
-import { CrashReporter } from './crash-reporter';
+import { reportFailure } from './report-failure';
 import { serviceUi } from './service-ui';
 import { signedInAccount } from './signed-in-account';
 
@@ -48,13 +48,13 @@ export class PhoneVerificationService {
                 data ? Object.keys(data).length >= PHONE_ATTEMPTS_LIMIT : false,
               );
             } catch (error) {
-              CrashReporter.recordError(error, 'watchAttempts');
+              reportFailure('watchAttempts', error, { source: 'phone_verification' });
               PhoneVerificationService.dispose();
             }
             resolve();
           },
           (error) => {
-            CrashReporter.recordError(error, 'watchAttempts');
+            reportFailure('watchAttempts', error, { source: 'phone_verification' });
             PhoneVerificationService.dispose();
             resolve();
           },
@@ -87,7 +87,7 @@ export class PhoneVerificationService {
       const answer = await platform().functions.call<boolean>('isValidNumber', { number });
       return answer === true;
     } catch (error) {
-      CrashReporter.recordError(error, 'isValidNumber');
+      reportFailure('isValidNumber', error, { source: 'phone_verification' });
       return null;
     } finally {
       await ui.hideBusy();

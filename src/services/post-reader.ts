@@ -17,8 +17,7 @@ import { type FieldMap, kinds, optBool, optMap, optText, reqText, textList } fro
 import { BlockedLists } from './blocked-lists';
 import { CompanyTagsService } from './company-tags-service';
 import { ConnectionsStore } from './connections-store';
-import { CrashReporter } from './crash-reporter';
-import { devLog } from '@/lib/dev-log';
+import { reportFailure } from './report-failure';
 import { LocalCache } from './local-cache';
 import { UserTagsService } from './user-tags-service';
 
@@ -114,11 +113,11 @@ export class PostReader {
       });
       // A post that could be read is shown even when the device cannot keep a copy.
       await LocalCache.write(doc.id, post, { kind: 'posts' }).catch((err: unknown) =>
-        devLog(LOG, 'failed to cache a post', err),
+        reportFailure('cachePost', err, { source: LOG }),
       );
       return post;
     } catch (err) {
-      CrashReporter.recordError(err, 'fromDoc', { message: `Failed to build post - ${doc.id}` });
+      reportFailure('fromDoc', err, { source: LOG, message: `Failed to build post - ${doc.id}` });
       return null;
     }
   }

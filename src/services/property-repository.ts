@@ -7,9 +7,8 @@
 import { platform } from '@/platform/index';
 import type { DocumentSnapshot, Transaction } from '@protocol/store/port';
 import { serverTimestamp } from '@protocol/store/values';
-import { CrashReporter } from './crash-reporter';
 import { FirestoreService } from './firestore-service';
-import { devLog } from '@/lib/dev-log';
+import { reportFailure } from './report-failure';
 import { LocalCache } from './local-cache';
 import { copyProperty, type BaseProperty } from '@/models/base-property';
 import { Listing } from '@/models/listing';
@@ -45,7 +44,7 @@ export type Unsubscribe = () => void;
 const LOG = 'property_repository';
 
 function detached(promise: Promise<unknown>): void {
-  promise.catch((err: unknown) => devLog(LOG, 'a cache write failed', err));
+  promise.catch((err: unknown) => reportFailure('cacheWrite', err, { source: LOG }));
 }
 
 const norm = (text: string) => text.trim().toLowerCase();
@@ -81,7 +80,7 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
       ]);
       return record;
     } catch (err) {
-      CrashReporter.recordError(err, 'create', { message: `Failed to create ${this.kind.label} - ${id}` });
+      reportFailure('create', err, { source: LOG, message: `Failed to create ${this.kind.label} - ${id}` });
       throw err;
     }
   }
@@ -96,7 +95,7 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
         this.add(record),
       ]);
     } catch (err) {
-      CrashReporter.recordError(err, 'update', { message: `Failed to update ${this.kind.label} - ${id}` });
+      reportFailure('update', err, { source: LOG, message: `Failed to update ${this.kind.label} - ${id}` });
       throw err;
     }
   }
@@ -130,7 +129,7 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
       return doc.exists ? this.kind.fromDoc(doc) : null;
     } catch (err) {
       // An id that cannot name a document (empty, "/", "." or "..") is refused by the store: not found.
-      CrashReporter.recordError(err, '_fetchFromDB', { message: this.kind.fetchFailed });
+      reportFailure('_fetchFromDB', err, { source: LOG, message: this.kind.fetchFailed });
       return null;
     }
   }
@@ -269,20 +268,20 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
           try {
             record = this.kind.fromDoc(doc);
           } catch (err) {
-            CrashReporter.recordError(err, '_streamFromDB', { message: this.kind.streamFailed });
+            reportFailure('_streamFromDB', err, { source: LOG, message: this.kind.streamFailed });
             return next(null);
           }
           detached(this.add(record));
           next(record);
         },
         (err) => {
-          CrashReporter.recordError(err, '_streamFromDB', { message: this.kind.streamFailed });
+          reportFailure('_streamFromDB', err, { source: LOG, message: this.kind.streamFailed });
           next(null);
         },
       );
     } catch (err) {
       // An id that names no document: reported like a failed listener, never a stream that hangs.
-      CrashReporter.recordError(err, '_streamFromDB', { message: this.kind.streamFailed });
+      reportFailure('_streamFromDB', err, { source: LOG, message: this.kind.streamFailed });
       queueMicrotask(() => next(null));
     }
     return () => stop();

@@ -83,9 +83,10 @@ describe('SearchService.searchListings', () => {
       const refused = new SearchService(() => createLocalSearch(`http://127.0.0.1:${port}`));
       expect(await refused.searchListings('tampines', null, {}, null)).toBeNull();
       expect(await refused.searchPvps('punggol', {})).toBeNull();
-      expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
-        '[search_service] Failed to search listings',
-        '[search_service] Failed to search pvps',
+      const lines = warn.mock.calls.map((c) => String(c[0]));
+      expect(lines.filter((line) => line.startsWith('[search_service]'))).toEqual([
+        '[search_service] failed to searchListings()',
+        '[search_service] failed to searchPvps()',
       ]);
     } finally {
       await new Promise((resolve) => server.close(resolve));

@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform/index';
 import type { SearchAnswer, SearchEngine, SearchIndex, SearchQuery } from '@/platform/search/port';
-import { devLog } from '@/lib/dev-log';
+import { reportFailure } from './report-failure';
 
 /** One document the engine found: its id (the listing's or PVP's) and the fields it holds of it. */
 export interface SearchHit {
@@ -76,13 +76,13 @@ export class SearchService {
   /** Each list view model owns one; the engine is the installed platform's unless a test gives one. */
   constructor(private readonly engine: () => SearchEngine = () => platform().search) {}
 
-  private async hits(index: SearchIndex, query: SearchQuery, failure: string): Promise<SearchHit[] | null> {
+  private async hits(index: SearchIndex, query: SearchQuery, operation: string): Promise<SearchHit[] | null> {
     try {
       const answer = await this.engine().search(index, { _source: true, query, size: SEARCH_SIZE });
       const { total, hits } = readAnswer(answer);
       return total > 0 ? hits.slice(0, SEARCH_SIZE) : null;
     } catch (error) {
-      devLog(LOG, failure, error);
+      reportFailure(operation, error, { source: LOG });
       return null;
     }
   }
@@ -103,7 +103,7 @@ export class SearchService {
       ['city', filter.city],
       ['district', filter.district],
     ]);
-    return this.hits('listings', query, 'Failed to search listings');
+    return this.hits('listings', query, 'searchListings');
   }
 
   /** Published PVPs whose text matches, narrowed by the filter; nothing when none or on failure. */
@@ -113,7 +113,7 @@ export class SearchService {
       ['city', filter.city],
       ['state', filter.state],
     ]);
-    return this.hits('properties', query, 'Failed to search pvps');
+    return this.hits('properties', query, 'searchPvps');
   }
 
   /**
@@ -136,7 +136,7 @@ export class SearchService {
       }
       return { ...last.source, newsfeedOrder: order as string[] };
     } catch (error) {
-      devLog(LOG, 'Failed to read the newsfeed order', error);
+      reportFailure('getNewsfeedOrder', error, { source: LOG });
       return {};
     }
   }

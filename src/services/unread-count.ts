@@ -6,6 +6,7 @@ import { devLog } from '@/lib/dev-log';
 import { AppConfig } from './app-config';
 import { FirestoreService } from './firestore-service';
 import { signedInAccount } from './signed-in-account';
+import { reportFailure } from './report-failure';
 
 const LOG = 'notification_service';
 
@@ -22,7 +23,7 @@ export async function registerPush(context: unknown, opener: Opener): Promise<vo
   try {
     await push.requestPermission();
   } catch (err) {
-    devLog(LOG, 'the push permission could not be asked', err);
+    reportFailure('requestPermission', err, { source: LOG });
   }
   const uid = signedInAccount.get()?.uid;
   const openData = async (data: Readonly<Record<string, string>>) => {
@@ -38,15 +39,17 @@ export async function registerPush(context: unknown, opener: Opener): Promise<vo
       if (!token || !uid || signedInAccount.get()?.uid !== uid) return;
       await FirestoreService.users.doc(uid).update({ pushToken: token, lastLogin: serverTimestamp() });
     })
-    .catch((err: unknown) => devLog(LOG, 'the push token could not be stored', err));
+    .catch((err: unknown) => reportFailure('storePushToken', err, { source: LOG }));
   push
     .getInitialMessage()
     .then((message) => (message ? openData(message.data) : undefined))
-    .catch((err: unknown) => devLog(LOG, 'the launching push message could not be read', err));
+    .catch((err: unknown) => reportFailure('getInitialMessage', err, { source: LOG }));
   stopTray ??= push.onMessageOpened(
     (message) =>
-      void openData(message.data).catch((err: unknown) => devLog(LOG, 'a push target failed', err)),
-    (err) => devLog(LOG, 'the opened push messages stopped', err),
+      void openData(message.data).catch((err: unknown) =>
+        reportFailure('openPushTarget', err, { source: LOG }),
+      ),
+    (err) => reportFailure('onMessageOpened', err, { source: LOG }),
   );
 }
 
@@ -58,7 +61,7 @@ export async function registerPush(context: unknown, opener: Opener): Promise<vo
  */
 export function listenUnreadCount(uid: string | undefined, context: unknown, opener: Opener): void {
   stopUnreadCount();
-  registerPush(context, opener).catch((err: unknown) => devLog(LOG, 'push registration failed', err));
+  registerPush(context, opener).catch((err: unknown) => reportFailure('registerPush', err, { source: LOG }));
   if (!uid || signedInAccount.get()?.uid !== uid) return;
   let live = true;
   const stop = new FirestoreService().activities.doc(uid).onSnapshot(
@@ -69,7 +72,7 @@ export function listenUnreadCount(uid: string | undefined, context: unknown, ope
         AppConfig.currentOrNull?.unreadNotificationCount.set(Math.trunc(unread));
       }
     },
-    (err) => devLog(LOG, 'the unread counter listener stopped', err),
+    (err) => reportFailure('listenUnreadCount', err, { source: LOG }),
   );
   stopUnread = () => {
     live = false;

@@ -366,7 +366,8 @@ export function HomeScreenView({ args }: ScreenProps) {
         requested,
       ),
   );
-  const { selectedIndex, initialised, failed } = useSnapshot(viewModel);
+  const { selectedIndex, load } = useSnapshot(viewModel);
+  const initialised = load === 'ready';
   const wide = useWideScreen();
   const lists = useStore(homeTabLists);
   // The closed drawer is made once the page is idle after the user's start (or when it is first
@@ -420,11 +421,11 @@ export function HomeScreenView({ args }: ScreenProps) {
   const loaders = useMemo(() => homeTabs.map((each) => HomeTabs.pageLoader(each)), []);
 
   let body;
-  if (failed) {
+  if (load === 'failed') {
     body = (
       <Box sx={{ p: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }}>
         <Typography>{t('Something went wrong. Please try again.')}</Typography>
-        <Button variant="contained" onClick={() => void viewModel.initialise()}>
+        <Button variant="contained" onClick={() => void viewModel.retry()}>
           {t('Try again')}
         </Button>
       </Box>

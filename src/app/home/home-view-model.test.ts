@@ -29,7 +29,7 @@ function setUp(tab: string | null, over: Partial<HomeDependencies> = {}) {
 async function started(tab: string | null, over: Partial<HomeDependencies> = {}) {
   const set = setUp(tab, over);
   set.vm.start();
-  await vi.waitFor(() => expect(set.vm.snapshot.initialised).toBe(true));
+  await vi.waitFor(() => expect(set.vm.snapshot.load).toBe('ready'));
   return set;
 }
 
@@ -43,7 +43,7 @@ describe('the home page', () => {
       preloadPage,
     });
     const first = vm.snapshot;
-    expect(first).toMatchObject({ initialised: false, selectedIndex: 2 });
+    expect(first).toMatchObject({ load: 'loading', selectedIndex: 2 });
     vm.start();
     await Promise.resolve();
     // Nothing changed yet, so the page is not drawn again until the initialisation ends.
@@ -52,7 +52,7 @@ describe('the home page', () => {
     expect(tabs.currentTab.get()).toBe(2);
     expect(preloadPage).toHaveBeenCalledWith(2);
     finish();
-    await vi.waitFor(() => expect(vm.snapshot.initialised).toBe(true));
+    await vi.waitFor(() => expect(vm.snapshot.load).toBe('ready'));
     expect(vm.snapshot).toMatchObject({ selectedIndex: 2, history: [2] });
     expect(tabs.currentTab.get()).toBe(2);
   });
@@ -113,11 +113,10 @@ describe('the home page', () => {
     const initialise = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(undefined);
     const { vm } = setUp(null, { initialise });
     vm.start();
-    await vi.waitFor(() => expect(vm.snapshot.failed).toBe(true));
-    expect(vm.snapshot.initialised).toBe(false);
+    await vi.waitFor(() => expect(vm.snapshot.load).toBe('failed'));
     await vi.waitFor(() => expect(recorded).toHaveLength(1));
-    await vm.initialise();
-    expect(vm.snapshot).toMatchObject({ failed: false, initialised: true });
+    await vm.retry();
+    expect(vm.snapshot.load).toBe('ready');
   });
 });
 

@@ -1,14 +1,14 @@
 import type { WritableAtom } from 'nanostores';
-import { ViewModel } from '@/ui/base/view-model';
+import { LoadingViewModel, type LoadState } from '@/ui/base/view-model';
 import { homeTabLists } from '@/ui/layout/home-tab-lists';
-import { reportFailure } from '@/services/report-failure';
 import { HomeTabs, lastShownTab, tabIndexOf } from './home-tabs';
 
-export interface HomeState {
+/**
+ * `load` follows the home initialisation: the tabs are usable once it is "ready"; "failed" offers to
+ * try again.
+ */
+export interface HomeState extends LoadState {
   selectedIndex: number;
-  initialised: boolean;
-  /** The home initialisation failed; the page offers to try again. */
-  failed: boolean;
   /** The tabs to go back to, the last one first out. */
   history: readonly number[];
 }
@@ -24,7 +24,7 @@ export interface HomeDependencies {
   preloadPage?(index: number): void;
 }
 
-export class HomeViewModel extends ViewModel<HomeState> {
+export class HomeViewModel extends LoadingViewModel<HomeState> {
   constructor(
     private readonly deps: HomeDependencies,
     /** The tab the "/home" address names ("/pvp/showroom"), if any. */
@@ -34,8 +34,7 @@ export class HomeViewModel extends ViewModel<HomeState> {
     // it while the initialisation runs, and its page then opens in the place they already hold.
     super({
       selectedIndex: tabIndexOf(requestedTab) ?? lastShownTab.get(),
-      initialised: false,
-      failed: false,
+      load: 'loading',
       history: [],
     });
   }
@@ -52,23 +51,27 @@ export class HomeViewModel extends ViewModel<HomeState> {
 
   /** Runs the home initialisation, then shows the tab the address names (or the one shown last). */
   async initialise(): Promise<void> {
-    // Only a failed attempt is undone: a new snapshot with the same values would draw the home page,
-    // its bars and their headers again while the start still runs, for nothing.
-    if (this.snapshot.failed) this.patch({ failed: false });
-    try {
-      await this.deps.initialise();
-    } catch (error) {
-      reportFailure('initialise', error, { source: 'home_screen' });
-      this.patch({ failed: true });
-      return;
-    }
-    if (this.isDisposed) return;
-    const { selectedIndex, history } = this.snapshot;
-    const index = tabIndexOf(this.requestedTab) ?? selectedIndex;
-    const tabs = this.deps.tabs();
-    tabs?.currentTab.set(this.deps.currentSubPath() === '/home' ? index : null);
-    lastShownTab.set(index);
-    this.patch({ selectedIndex: index, history: [...history, index], initialised: true });
+    // The first run starts at "loading" and makes no new snapshot until it ends: one with the same
+    // values would draw the home page, its bars and their headers again while the start still runs.
+    await this.loading(
+      'initialise',
+      async () => {
+        await this.deps.initialise();
+        if (this.isDisposed) return;
+        const { selectedIndex, history } = this.snapshot;
+        const index = tabIndexOf(this.requestedTab) ?? selectedIndex;
+        const tabs = this.deps.tabs();
+        tabs?.currentTab.set(this.deps.currentSubPath() === '/home' ? index : null);
+        lastShownTab.set(index);
+        return { selectedIndex: index, history: [...history, index] };
+      },
+      'home_screen',
+    );
+  }
+
+  /** "Try again" after a failed initialisation. */
+  retry(): Promise<void> {
+    return this.initialise();
   }
 
   selectTab(index: number): void {

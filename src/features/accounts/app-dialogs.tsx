@@ -20,7 +20,7 @@ import { AppRouter } from '@/navigation/app-router';
 import { EditProfileRouteArgs } from '@/navigation/route-args/bare-value-records';
 import { platform } from '@/platform';
 import type { PhoneRole } from '@/platform/auth/port';
-import { CrashReporter } from '@/services/crash-reporter';
+import { reportFailure } from '@/services/report-failure';
 import { pendingTarget } from '@/services/pending-target';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
 import { AppUtils } from '@/ui/base/app-utils';
@@ -155,7 +155,10 @@ function PhoneCodeDialog({
     try {
       await PhoneVerificationService.verifyPhoneNumber(number, verificationId, role);
     } catch (error) {
-      CrashReporter.recordError(error, 'phoneNumberOTP', { message: 'Unable to verify phone number' });
+      reportFailure('phoneNumberOTP', error, {
+        source: 'app_dialogs',
+        message: 'Unable to verify phone number',
+      });
       AppUtils.showToast('Something went wrong', 'bottom', 'error');
       return;
     }
@@ -174,7 +177,7 @@ function PhoneCodeDialog({
       await LoadingOverlay.hide();
       close(true);
     } catch (error) {
-      CrashReporter.recordError(error, 'KestroButton-Verify');
+      reportFailure('KestroButton-Verify', error, { source: 'app_dialogs' });
       AppUtils.showToast('Something went wrong', 'bottom', 'error');
       await LoadingOverlay.hide();
     }
@@ -288,7 +291,10 @@ export const AppDialogs = {
     try {
       await PhoneVerificationService.verifyPhoneNumber(number, verificationId, role);
     } catch (error) {
-      CrashReporter.recordError(error, 'phoneNumberOTP', { message: 'Unable to verify phone number' });
+      reportFailure('phoneNumberOTP', error, {
+        source: 'app_dialogs',
+        message: 'Unable to verify phone number',
+      });
       AppUtils.showToast('Something went wrong', 'bottom', 'error');
       return false;
     }

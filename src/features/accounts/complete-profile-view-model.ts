@@ -5,7 +5,7 @@
  */
 import type { KestroUser } from '@/models/kestro-user';
 import { AccountFlows } from '@/services/account-flows';
-import { CrashReporter } from '@/services/crash-reporter';
+import { reportFailure } from '@/services/report-failure';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { AppUtils } from '@/ui/base/app-utils';
 import { ViewModel } from '@/ui/base/view-model';
@@ -105,7 +105,7 @@ export class CompleteProfileViewModel extends ViewModel<CompleteProfileState> {
     } catch (error) {
       // The dialog stays on its first step, with what was chosen, so the user may try again.
       await this.overlay.hide();
-      CrashReporter.recordError(error, 'completeYourProfile');
+      reportFailure('completeYourProfile', error, { source: 'complete_profile' });
       AppUtils.showToast('Something went wrong', 'bottom', 'error');
     }
   }

@@ -7,6 +7,7 @@ import Dialog from '@mui/material/Dialog';
 import Box from '@mui/material/Box';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
+import { useStore } from '@nanostores/react';
 import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
 import { FormController, KitForm } from '@/ui/forms/kit-form';
 import { EmailField, PasswordField } from '@/ui/forms/form-fields';
@@ -32,6 +33,7 @@ function LoginDialog({
 }): ReactElement {
   const vm = useViewModel(() => new LoginViewModel(navigation, close));
   const s = useSnapshot(vm);
+  const busy = useStore(vm.busy);
   const loginForm = useMemo(() => new FormController(), []);
   const resetForm = useMemo(() => new FormController(), []);
   const creating = s.accountExists === false;
@@ -134,7 +136,7 @@ function LoginDialog({
                   filled
                   width="100%"
                   height={50}
-                  backgroundColour={s.submitEnabled ? undefined : AppColors.disabledGrey}
+                  backgroundColour={busy ? AppColors.disabledGrey : undefined}
                   onPressed={() => void vm.submit(loginForm.validate())}
                 />
               </Box>

@@ -51,7 +51,7 @@ describe('the create step', () => {
     vm.setPassword('harbour 12');
     await vm.submit(true);
     expect(toast()).toBe('Please agree to the terms and conditions.');
-    expect(vm.snapshot.submitEnabled).toBe(true);
+    expect(vm.busy.get()).toBe(false);
     expect(backend.platform.auth.currentAccount).toBeNull();
   });
 
@@ -99,7 +99,6 @@ describe('the login step', () => {
     expect(toast()).toBe(message);
     expect(moves).toEqual(expectedMoves);
     expect(closed).toBe(closes);
-    expect(vm.snapshot.submitEnabled).toBe(true);
     expect(vm.busy.get()).toBe(false);
     expect(overlay.isShown).toBe(false);
   });
@@ -115,7 +114,7 @@ describe('the login step', () => {
     await vm.submit(true);
     expect(toast()).toBe('Login locked after too many failed attempts, please try again in 5 min');
     expect(backend.platform.auth.currentAccount).toBeNull();
-    expect(vm.snapshot.submitEnabled).toBe(true);
+    expect(vm.busy.get()).toBe(false);
   });
 
   it('says that sign-in is locked without a time when the platform does not tell one', async () => {
@@ -144,7 +143,7 @@ describe('the login step', () => {
   it('does nothing while the form is invalid', async () => {
     const vm = model();
     await vm.submit(false);
-    expect(vm.snapshot.submitEnabled).toBe(true);
+    expect(vm.busy.get()).toBe(false);
     expect(backend.platform.auth.currentAccount).toBeNull();
   });
 });

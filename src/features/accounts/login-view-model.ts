@@ -4,12 +4,10 @@
  * forgotten password sends a reset mail). The overlay is always gone before the dialog closes or a
  * page opens.
  */
-import { platform } from '@/platform';
 import { AuthError } from '@/platform/auth/port';
 import { AnalyticsEvents } from '@/services/analytics-events';
 import { AccountFlows } from '@/services/account-flows';
-import { CrashReporter } from '@/services/crash-reporter';
-import { devLog } from '@/lib/dev-log';
+import { reportFailure } from '@/services/report-failure';
 import { AppUtils } from '@/ui/base/app-utils';
 import { t } from '@/ui/base/kit-translate';
 import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
@@ -23,6 +21,8 @@ export interface Overlay {
   hide(): Promise<void>;
 }
 
+const LOG = 'login_viewmodel';
+
 export type LoginMethod = 'GOOGLE' | 'APPLE' | 'FACEBOOK' | 'EMAIL';
 
 export interface LoginState {
@@ -33,7 +33,6 @@ export interface LoginState {
   accountExists: boolean | null;
   resetMode: boolean;
   termsAgreed: boolean;
-  submitEnabled: boolean;
   showPassword: boolean;
   showConfirm: boolean;
   appleAvailable: boolean;
@@ -68,7 +67,6 @@ export class LoginViewModel extends ViewModel<LoginState> {
       accountExists: null,
       resetMode: false,
       termsAgreed: false,
-      submitEnabled: true,
       showPassword: false,
       showConfirm: false,
       appleAvailable: false,
@@ -76,10 +74,9 @@ export class LoginViewModel extends ViewModel<LoginState> {
   }
 
   protected override onStart(): void {
-    platform()
-      .auth.isProviderAvailable('apple.com')
+    AccountFlows.isProviderAvailable('apple.com')
       .then((available) => this.patch({ appleAvailable: available }))
-      .catch(() => undefined);
+      .catch((error: unknown) => reportFailure('isProviderAvailable', error, { source: LOG }));
   }
 
   setEmail(email: string): void {
@@ -107,14 +104,12 @@ export class LoginViewModel extends ViewModel<LoginState> {
   /** Whether the remote configuration switches the Facebook sign-in on; false until read. */
   static facebookLoginEnabled = false;
 
-  /** Fetches the remote configuration and reads `enable_fb_login`; a failure is only logged. */
+  /** Fetches the remote configuration and reads `enable_fb_login`; a failure is reported and keeps the flag. */
   static async refreshRemoteFlags(): Promise<void> {
     try {
-      const remote = platform().remoteConfig;
-      await remote.fetchAndActivate();
-      LoginViewModel.facebookLoginEnabled = remote.getBoolean('enable_fb_login');
+      LoginViewModel.facebookLoginEnabled = await AccountFlows.isFacebookLoginEnabled();
     } catch (error) {
-      devLog('login_viewmodel', 'the remote flags could not be read', error);
+      reportFailure('refreshRemoteFlags', error, { source: LOG });
     }
   }
 
@@ -160,24 +155,26 @@ export class LoginViewModel extends ViewModel<LoginState> {
   reset(formValid: boolean): void {
     if (!formValid) return;
     AccountFlows.resetPassword(this.snapshot.email).catch((error: unknown) =>
-      devLog('login_viewmodel', 'the reset mail could not be sent', error),
+      reportFailure('resetPassword', error, { source: LOG }),
     );
     AppUtils.showToast('An email will be sent to your registered email shortly.\nPlease check your email.');
     this.patch({ email: '', resetMode: false });
   }
 
-  /** "Login" or "Create an Account", after the form's own validation. */
+  /**
+   * "Login" or "Create an Account", after the form's own validation; refused while a sign-in runs
+   * (the busy flag, which also greys the button).
+   */
   async submit(formValid: boolean): Promise<void> {
-    if (!formValid || !this.snapshot.submitEnabled) return;
-    this.patch({ submitEnabled: false });
+    if (!formValid || this.busy.get()) return;
     const email = this.snapshot.email.toLowerCase().trim();
-    if (this.snapshot.accountExists === true) await this.login(email);
-    else await this.create(email);
+    await this.whileBusy(() =>
+      this.snapshot.accountExists === true ? this.login(email) : this.create(email),
+    );
   }
 
   private async create(email: string): Promise<void> {
     if (!this.snapshot.termsAgreed) {
-      this.patch({ submitEnabled: true });
       AppUtils.showToast('Please agree to the terms and conditions.', 'center');
       return;
     }
@@ -185,13 +182,11 @@ export class LoginViewModel extends ViewModel<LoginState> {
     try {
       methods = await AccountFlows.fetchSignInMethods(email);
     } catch (error) {
-      devLog('login_viewmodel', 'sign-in methods could not be read', error);
-      this.patch({ submitEnabled: true });
+      reportFailure('fetchSignInMethods', error, { source: LOG });
       AppUtils.showToast('Error creating account', 'bottom', 'error');
       return;
     }
     if (methods.length > 0) {
-      this.patch({ submitEnabled: true });
       AppUtils.showToast('Email is already registered, please login instead');
       return;
     }
@@ -202,8 +197,6 @@ export class LoginViewModel extends ViewModel<LoginState> {
     if (created) {
       AppUtils.showToast('Account created successfully, please verify email to login', 'bottom', 'success');
       await this.navigation.openVerifyEmail(true);
-    } else {
-      this.patch({ submitEnabled: true });
     }
   }
 
@@ -214,34 +207,29 @@ export class LoginViewModel extends ViewModel<LoginState> {
       result = await this.loginWith('EMAIL', email, this.snapshot.password);
     } catch (error) {
       await this.overlay.hide();
-      CrashReporter.recordError(error, 'chooseContinueWithMethod', { message: 'Pre email access' });
-      this.patch({ submitEnabled: true });
+      reportFailure('chooseContinueWithMethod', error, { source: LOG, message: 'Pre email access' });
       AppUtils.showToast(loginFailureText(error), 'bottom', 'error');
       return;
     }
     if (result !== 'true') {
       await this.overlay.hide();
-      this.patch({ submitEnabled: true });
       AppUtils.showToast('Error logging in', 'bottom', 'error');
       return;
     }
     try {
-      const account = platform().auth.currentAccount;
+      const account = AccountFlows.currentAccount;
       await this.overlay.hide();
       if (account?.emailVerified) {
-        this.patch({ submitEnabled: true });
         this.close();
         void AnalyticsEvents.logLogin(account.uid, 'EMAIL');
         await this.navigation.goHome();
       } else {
         this.close();
-        this.patch({ submitEnabled: true });
         await this.navigation.openVerifyEmail(false);
       }
     } catch (error) {
       await this.overlay.hide();
-      CrashReporter.recordError(error, 'chooseContinueWithMethod', { message: 'Post email access' });
-      this.patch({ submitEnabled: true });
+      reportFailure('chooseContinueWithMethod', error, { source: LOG, message: 'Post email access' });
       AppUtils.showToast('Error logging in', 'bottom', 'error');
     }
   }

@@ -3,21 +3,14 @@
  * document, and an agent's record (made by the back end, which also takes over a register agent's
  * reviews and sets the agent flag).
  */
-import { platform } from '@/platform';
 import { AnalyticsEvents } from '@/services/analytics-events';
-import { AccountFlows } from '@/services/account-flows';
-import { devLog } from '@/lib/dev-log';
+import { AccountFlows, type AgentSignUp } from '@/services/account-flows';
+import { reportFailure } from '@/services/report-failure';
 import { serviceUi } from '@/services/service-ui';
 import { ViewModel } from '@/ui/base/view-model';
 
 /** An agent as the public register (or the agent form) describes them. */
-export interface AgentData {
-  salespersonName: string;
-  registrationNumber: string;
-  estateAgentName: string;
-  licenseNumber: string;
-  country: string;
-}
+export type AgentData = AgentSignUp;
 
 export class SignUpViewModel extends ViewModel<object> {
   constructor() {
@@ -39,13 +32,11 @@ export class SignUpViewModel extends ViewModel<object> {
       return true;
     } catch (error) {
       serviceUi.get().toast('Error creating account', 'error');
-      devLog('sign_up_viewmodel', 'account creation failed', error);
+      reportFailure('createEmailAccount', error, { source: 'sign_up_viewmodel' });
       if (uid) {
-        await platform()
-          .auth.signOut()
-          .catch((signOutError: unknown) =>
-            devLog('sign_up_viewmodel', 'the new session could not be ended', signOutError),
-          );
+        await AccountFlows.endUnfinishedSignUp().catch((signOutError: unknown) =>
+          reportFailure('endUnfinishedSignUp', signOutError, { source: 'sign_up_viewmodel' }),
+        );
       }
       return false;
     }
@@ -54,15 +45,9 @@ export class SignUpViewModel extends ViewModel<object> {
   /** Makes the signed-in user's agent record; never fails towards the caller. */
   async signUpAgent(_uid: string, agent: AgentData): Promise<void> {
     try {
-      await platform().functions.call('signUpAgent', {
-        regNumber: agent.registrationNumber,
-        fullName: agent.salespersonName,
-        company: agent.estateAgentName,
-        license: agent.licenseNumber,
-        country: agent.country,
-      });
+      await AccountFlows.signUpAgent(agent);
     } catch (error) {
-      devLog('sign_up_viewmodel', 'Error with signUpAgent() in sign_up_viewmodel', error);
+      reportFailure('signUpAgent', error, { source: 'sign_up_viewmodel' });
     }
   }
 }

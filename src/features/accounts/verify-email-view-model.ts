@@ -3,11 +3,10 @@
  * and checks the account once a second until its address is verified. The check stops with the
  * page: a page that was left must not send anybody anywhere.
  */
-import { platform } from '@/platform';
+import { AccountFlows } from '@/services/account-flows';
 import { AnalyticsEvents } from '@/services/analytics-events';
 import { AuthService } from '@/services/auth-service';
-import { CrashReporter } from '@/services/crash-reporter';
-import { devLog } from '@/lib/dev-log';
+import { reportFailure } from '@/services/report-failure';
 import { ViewModel } from '@/ui/base/view-model';
 import type { AccountsNavigation } from './accounts-navigation';
 
@@ -26,11 +25,11 @@ export class VerifyEmailViewModel extends ViewModel<VerifyEmailState> {
     private readonly navigation: AccountsNavigation,
     private readonly sendEmailOnOpen: boolean,
   ) {
-    super({ email: platform().auth.currentAccount?.email ?? null, countdown: 0 });
+    super({ email: AccountFlows.currentAccount?.email ?? null, countdown: 0 });
   }
 
   protected override onStart(): void {
-    const account = platform().auth.currentAccount;
+    const account = AccountFlows.currentAccount;
     if (account && account.emailVerified) {
       void this.navigation.goHome();
       return;
@@ -51,9 +50,9 @@ export class VerifyEmailViewModel extends ViewModel<VerifyEmailState> {
   }
 
   private send(): void {
-    platform()
-      .auth.sendEmailVerification()
-      .catch((error: unknown) => devLog('verify_email', 'the verification mail could not be sent', error));
+    AccountFlows.sendEmailVerification().catch((error: unknown) =>
+      reportFailure('sendEmailVerification', error, { source: 'verify_email' }),
+    );
     this.patch({ countdown: RESEND_WAIT_SECONDS });
   }
 
@@ -65,11 +64,11 @@ export class VerifyEmailViewModel extends ViewModel<VerifyEmailState> {
 
   private async tick(): Promise<void> {
     if (this.snapshot.countdown > 0) this.patch({ countdown: this.snapshot.countdown - 1 });
-    let account = platform().auth.currentAccount;
+    let account = AccountFlows.currentAccount;
     try {
-      account = (await platform().auth.reload()) ?? account;
+      account = (await AccountFlows.reloadAccount()) ?? account;
     } catch (error) {
-      CrashReporter.recordError(error, 'checkEmailVerified');
+      reportFailure('checkEmailVerified', error, { source: 'verify_email' });
     }
     if (this.timer === null || !account?.emailVerified) return;
     this.stop();
@@ -83,7 +82,7 @@ export class VerifyEmailViewModel extends ViewModel<VerifyEmailState> {
     try {
       await AuthService.signOut();
     } catch (error) {
-      CrashReporter.recordError(error, 'returnToLogin');
+      reportFailure('returnToLogin', error, { source: 'verify_email' });
     }
     await this.navigation.toPreLogin();
   }

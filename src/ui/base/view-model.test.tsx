@@ -2,7 +2,9 @@ import { StrictMode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import { atom } from 'nanostores';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { useSnapshot, useViewModel, ViewModel } from './view-model';
+import { installPlatform } from '@/platform/index';
+import { fakePlatform } from '@test-support/fake-platform';
+import { LoadingViewModel, useSnapshot, useViewModel, ViewModel, type LoadState } from './view-model';
 
 interface CounterState {
   count: number;
@@ -35,6 +37,14 @@ class CounterViewModel extends ViewModel<CounterState> {
 
   load(result: Promise<number>): Promise<void> {
     return this.whileBusy(async () => this.patch({ count: await result }));
+  }
+
+  /** A command that runs another while busy, as a submit that signs in does. */
+  loadTwice(first: Promise<number>, second: Promise<number>): Promise<void> {
+    return this.whileBusy(async () => {
+      await this.load(first);
+      await this.load(second);
+    });
   }
 
   delayedIncrement(): void {
@@ -95,6 +105,14 @@ describe('ViewModel', () => {
     expect(vm.snapshot.count).toBe(7);
   });
 
+  it('keeps the busy flag raised until the outermost of nested operations ends', async () => {
+    const vm = new CounterViewModel(1);
+    const seen: boolean[] = [];
+    vm.busy.listen((b) => seen.push(b));
+    await vm.loadTwice(Promise.resolve(1), Promise.resolve(2));
+    expect(seen).toEqual([true, false]);
+  });
+
   it('closes at once what is tracked after disposal, and never starts once disposed', () => {
     const vm = new CounterViewModel(1);
     vm.dispose();
@@ -142,5 +160,81 @@ describe('useViewModel', () => {
     unmount();
     expect(made.filter((vm) => vm.isStarted).every((vm) => vm.isDisposed)).toBe(true);
     expect($source.lc).toBe(0);
+  });
+});
+
+interface PageState extends LoadState {
+  rows: readonly string[];
+}
+
+class PageViewModel extends LoadingViewModel<PageState> {
+  retried = 0;
+  constructor() {
+    super({ load: 'loading', rows: [] });
+  }
+  fetch(rows: Promise<string[]>): Promise<boolean> {
+    return this.loading('fetch', async () => ({ rows: await rows }), 'page');
+  }
+  /** A part of the page that failed on its own, reported by its caller. */
+  partFailed(): void {
+    this.markLoadFailed();
+  }
+  again(): void {
+    this.clearLoadFailure();
+  }
+  retry(): Promise<void> {
+    this.retried += 1;
+    return Promise.resolve();
+  }
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => ((resolve = res), (reject = rej)));
+  return { promise, resolve, reject };
+}
+
+describe('LoadingViewModel', () => {
+  it("publishes a load's rows with its end in one snapshot, and fails when any load under way failed", async () => {
+    const recorded: string[] = [];
+    installPlatform(
+      fakePlatform({ crash: { recordError: async (_e, { reason }) => void recorded.push(reason) } }),
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const vm = new PageViewModel();
+    const seen: PageState[] = [];
+    vm.state.listen((s) => seen.push(s));
+    const first = deferred<string[]>();
+    const second = deferred<string[]>();
+    const loads = [vm.fetch(first.promise), vm.fetch(second.promise)];
+    // Already "loading": nothing new is drawn for the start.
+    expect(seen).toEqual([]);
+    first.reject(new Error('offline'));
+    expect(await loads[0]).toBe(false);
+    // The other load still runs: the spinner stays.
+    expect(vm.snapshot.load).toBe('loading');
+    second.resolve(['a']);
+    expect(await loads[1]).toBe(true);
+    expect(seen).toEqual([{ load: 'failed', rows: ['a'] }]);
+    expect(recorded).toEqual(["Function: 'fetch'"]);
+    await vm.fetch(Promise.resolve(['b']));
+    expect(seen.map((s) => s.load)).toEqual(['failed', 'loading', 'ready']);
+  });
+
+  it('shows a failure reported apart at once outside a load, and clears it for a new attempt', async () => {
+    const vm = new PageViewModel();
+    await vm.fetch(Promise.resolve([]));
+    vm.partFailed();
+    expect(vm.snapshot.load).toBe('failed');
+    vm.again();
+    expect(vm.snapshot.load).toBe('ready');
+    const running = deferred<string[]>();
+    const load = vm.fetch(running.promise);
+    vm.partFailed();
+    expect(vm.snapshot.load).toBe('loading');
+    running.resolve(['c']);
+    await load;
+    expect(vm.snapshot).toEqual({ load: 'failed', rows: ['c'] });
   });
 });

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useStore } from '@nanostores/react';
 import { atom, type ReadableAtom, type WritableAtom } from 'nanostores';
+import { reportFailure } from '@/services/report-failure';
 
 /** A snapshot's fields can be read but never written: the next state is always a new object. */
 export type Snapshot<S> = Readonly<S>;
@@ -21,6 +22,7 @@ export type Disposer = () => void;
 export abstract class ViewModel<S extends object> {
   private readonly $state: WritableAtom<Snapshot<S>>;
   private readonly $busy = atom(false);
+  private busyDepth = 0;
   private readonly disposers: Disposer[] = [];
   private disposedFlag = false;
   private startedFlag = false;
@@ -48,13 +50,17 @@ export abstract class ViewModel<S extends object> {
     if (!this.disposedFlag && this.$busy.get() !== busy) this.$busy.set(busy);
   }
 
-  /** Runs an operation with the busy flag raised, lowering it however the operation ends. */
+  /**
+   * Runs an operation with the busy flag raised, lowering it however the operation ends. Operations
+   * may nest (a command that runs another): the flag is lowered when the outermost one ends.
+   */
   protected async whileBusy<T>(operation: () => Promise<T>): Promise<T> {
+    this.busyDepth++;
     this.setBusy(true);
     try {
       return await operation();
     } finally {
-      this.setBusy(false);
+      if (--this.busyDepth === 0) this.setBusy(false);
     }
   }
 
@@ -123,6 +129,87 @@ export abstract class ViewModel<S extends object> {
 
   /** Hook for subclasses that hold something other than tracked listeners. */
   protected onDispose(): void {}
+}
+
+/** Where a screen's content stands: on its way, shown, or failed (the screen then offers `retry`). */
+export type LoadStatus = 'loading' | 'ready' | 'failed';
+
+/** The snapshot field of a view model whose screen loads its content. */
+export interface LoadState {
+  load: LoadStatus;
+}
+
+/**
+ * The base of a view model whose screen waits for content: its snapshot's `load` says whether the
+ * screen shows its spinner, its content, or its failure with a way to try again. Loads run through
+ * `loading`, which reports a failure and sets `load` once the last load under way has ended, in the
+ * same snapshot as the load's own last changes, so the screen is drawn once for both.
+ */
+export abstract class LoadingViewModel<S extends LoadState> extends ViewModel<S> {
+  private running = 0;
+  private failedWhileRunning = false;
+  private status: LoadStatus;
+
+  protected constructor(initial: S) {
+    super(initial);
+    this.status = initial.load;
+  }
+
+  /** True while a load runs. */
+  get isLoading(): boolean {
+    return this.status === 'loading';
+  }
+
+  /** Loads the content again after a failure: what the screen's "try again" calls. */
+  abstract retry(): Promise<void>;
+
+  /**
+   * Runs a load with `load` at "loading", then sets it "ready", or "failed" when this or another load
+   * under way failed. The changes the body answers are published with that last step. A failure is
+   * reported under `operation` and answered as false; it never reaches the caller.
+   */
+  protected async loading(
+    operation: string,
+    body: () => Promise<Partial<S> | void>,
+    source: string,
+  ): Promise<boolean> {
+    if (this.running++ === 0) this.failedWhileRunning = false;
+    this.setLoad('loading');
+    let changes: Partial<S> | void = undefined;
+    let ok = true;
+    try {
+      changes = await body();
+    } catch (error) {
+      reportFailure(operation, error, { source });
+      this.failedWhileRunning = true;
+      ok = false;
+    }
+    if (--this.running === 0) this.setLoad(this.failedWhileRunning ? 'failed' : 'ready', changes);
+    else if (changes) this.patch(changes);
+    return ok;
+  }
+
+  /**
+   * Says that part of the content could not be loaded (its caller has reported why): at once, or
+   * when the loads under way have ended.
+   */
+  protected markLoadFailed(): void {
+    if (this.running > 0) this.failedWhileRunning = true;
+    else this.setLoad('failed');
+  }
+
+  /** A new attempt begins: an earlier failure is no longer shown. */
+  protected clearLoadFailure(): void {
+    if (this.running > 0) this.failedWhileRunning = false;
+    else if (this.status === 'failed') this.setLoad('ready');
+  }
+
+  private setLoad(status: LoadStatus, changes?: Partial<S> | void): void {
+    // A snapshot with nothing changed would draw the screen again for nothing.
+    if (status === this.status && !changes) return;
+    this.status = status;
+    this.patch({ ...changes, load: status } as Partial<S>);
+  }
 }
 
 /**

@@ -7,7 +7,7 @@
 import { useEffect, useState, type CSSProperties, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import { CrashReporter } from '@/services/crash-reporter';
+import { reportFailure } from '@/services/report-failure';
 import notAvailable from '../../../assets/img_not_available.png';
 import { AppColors } from '@/ui/palette';
 
@@ -23,7 +23,8 @@ export function videoThumbnailUrl(url: string): string {
 }
 
 export function recordImageFailure(error: unknown, url: string): void {
-  CrashReporter.recordError(error ?? new Error('image failed to load'), 'Image not available', {
+  reportFailure('Image not available', error ?? new Error('image failed to load'), {
+    source: 'network_image',
     message: url,
   });
 }

@@ -1,6 +1,6 @@
 /** Video-site links in texts: the video id of a link, and the video's metadata, cached per id. */
 import { platform } from '@/platform/index';
-import { CrashReporter } from '@/services/crash-reporter';
+import { reportFailure } from '@/services/report-failure';
 import { LocalCache } from '@/services/local-cache';
 import { matchesOf, TextPatterns } from '../text/text-patterns';
 
@@ -77,7 +77,8 @@ export const YoutubeLink = {
       }
       return YoutubeMetadata.fromMap(map);
     } catch (error) {
-      CrashReporter.recordError(error, '_fetchMetadata', {
+      reportFailure('_fetchMetadata', error, {
+        source: 'youtube_link',
         message: 'Failed to fetch youtube metadata - ' + id,
       });
       return null;

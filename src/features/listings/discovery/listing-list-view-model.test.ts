@@ -597,15 +597,15 @@ describe('ListingListViewModel failed loads', () => {
     const before = vm.displayedListings.length;
     failReads(isPage);
     expect(await vm.loadPage(true)).toBe(false);
-    expect(vm.snapshot.loadFailed).toBe(true);
+    expect(vm.snapshot.load).toBe('failed');
     // What was loaded stays.
     expect(vm.displayedListings.length).toBe(before);
     await vm.applyFilter(new ListingFilter({ numBath: ['2'] }));
-    expect(vm.snapshot).toMatchObject({ isLoading: false, loadFailed: true, listings: [] });
+    expect(vm.snapshot).toMatchObject({ load: 'failed', listings: [] });
     expect(vm.busy.get()).toBe(false);
     backend.gateReads(null);
     await vm.retry();
-    expect(vm.snapshot.loadFailed).toBe(false);
+    expect(vm.snapshot.load).toBe('ready');
     expect(vm.displayedListings.length).toBeGreaterThan(0);
     expect(vm.displayedListings.every((l) => l.numBath === '2')).toBe(true);
     vm.dispose();
@@ -623,12 +623,12 @@ describe('ListingListViewModel failed loads', () => {
     const cachedOne = vm.snapshot.listings[0]!;
     vm.setSearchText(cachedOne.postalCode!);
     await vm.search();
-    expect(vm.snapshot).toMatchObject({ isLoading: false, isSearchActive: true, loadFailed: true });
+    expect(vm.snapshot).toMatchObject({ load: 'failed', isSearchActive: true });
     expect(ids(vm.displayedListings)).toEqual([cachedOne.id]);
     vm.setSearchText('Marina');
     await vm.search();
     expect(calls).toBe(2);
-    expect(vm.snapshot.loadFailed).toBe(false);
+    expect(vm.snapshot.load).toBe('ready');
     expect(vm.displayedListings.length).toBeGreaterThan(0);
     expect(vm.displayedListings.every((l) => /marina/i.test(l.projectName ?? ''))).toBe(true);
     vm.dispose();
@@ -639,7 +639,7 @@ describe('ListingListViewModel failed loads', () => {
     expect(vm.stateOptions).toEqual(['Selangor', 'Johor']);
     failReads((read) => read.path === 'searchFilter/listingFilter');
     await vm.refresh();
-    expect(vm.snapshot.isLoading).toBe(false);
+    expect(vm.snapshot.load).toBe('ready');
     expect(vm.stateOptions).toEqual(['Selangor', 'Johor']);
     expect(vm.displayedListings.length).toBeGreaterThan(0);
     vm.dispose();

@@ -24,7 +24,7 @@ import { LocationService } from '@/services/location-service';
 import { reportFailure } from '@/services/report-failure';
 import { SearchService } from '@/services/search-service';
 import { UserTagsService } from '@/services/user-tags-service';
-import { ViewModel } from '@/ui/base/view-model';
+import { LoadingViewModel, type LoadState } from '@/ui/base/view-model';
 import {
   currencyOf,
   ListingFilter,
@@ -80,7 +80,13 @@ export interface ListingListDeps {
   random?: () => number;
 }
 
-export interface ListingListState {
+/**
+ * `load` is "loading" while the first load or an operation that loads the list again runs (the tab
+ * shows its spinner), and "failed" when the last load could not be completed (a page, the search
+ * engine, or the operation as a whole): the list then says so and offers to try again, rather than
+ * showing what it has as all there is.
+ */
+export interface ListingListState extends LoadState {
   /** "sell" or "rent"; set by `init`. */
   listingType: string;
   /** A country name of the country table. */
@@ -101,13 +107,6 @@ export interface ListingListState {
   /** A boosted listing shown after the displayed listing at that index. */
   boostedAtPosition: Readonly<Record<number, Listing>>;
   filterLists: FilterLists;
-  /** True while an operation reloads the list; the tab shows its spinner. */
-  isLoading: boolean;
-  /**
-   * The last load could not be completed (a page, the search engine, or the operation as a whole):
-   * the list says so and offers to try again, rather than showing what it has as all there is.
-   */
-  loadFailed: boolean;
   /** Set once `init` has finished. */
   isInitialised: boolean;
   /** The ad slots of the displayed list, kept by the list rendering. */
@@ -130,8 +129,7 @@ function initialState(): ListingListState {
     boostedForSearch: [],
     boostedAtPosition: {},
     filterLists: {},
-    isLoading: false,
-    loadFailed: false,
+    load: 'loading',
     isInitialised: false,
     adSlotIds: null,
     searchText: '',
@@ -353,7 +351,7 @@ function quietly<T>(read: Promise<T>): Promise<T> {
 
 const filterListsDoc = () => FirestoreService.searchFilter.doc('listingFilter').get();
 
-export class ListingListViewModel extends ViewModel<ListingListState> {
+export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   /**
    * Asks for the first page, the filter lists and the top boosted listings of the list of this type
    * and country (a route's, in any letter case) before the list is drawn, so that they are on their
@@ -394,7 +392,6 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
   private lastDocument: DocumentSnapshot | null = null;
   private addedInLoad = 0;
   /** Operations under way: the spinner shows until the last of them has ended. */
-  private running = 0;
   /** A search (or the end of one) was asked for while the list loaded: it runs once it is done. */
   private searchWaiting = false;
   /** Raised whenever the list is cleared, so a page that was under way is dropped, not mixed in. */
@@ -407,8 +404,6 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     state: null,
     list: [],
   };
-  /** Told of every loading change after the state has it; the tab may redraw on it. */
-  onLoading: ((isLoading: boolean) => void) | null = null;
 
   constructor(deps: ListingListDeps = {}) {
     super(initialState());
@@ -460,7 +455,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
 
   /** True while an operation or the initialisation runs: the query-changing operations then do nothing. */
   get isBusyOrLoading(): boolean {
-    return this.busy.get() || this.s.isLoading;
+    return this.busy.get() || this.isLoading;
   }
 
   /**
@@ -475,24 +470,28 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     const started = Date.now();
     this.setBusy(true);
     try {
-      this.patch({ listingType, sort: DEFAULT_SORT });
-      // A route's country is taken at once: the reads start without giving way to the redraws the
-      // first changes of state bring, which would hold them back by a few frames on a slow phone.
-      const chosen = this.chooseCountry(countryHolder);
-      if (chosen) await chosen;
-      // The spinner shows from here until the end: what the reads bring is published at once then.
-      this.holdChanges();
-      const ahead = takeAheadReads(listingType, this.s.country);
-      const [boosted] = await Promise.all([
-        this.pickBoosted(undefined, ahead?.boosted ?? undefined),
-        this.loadPage(false, ahead?.page, ahead?.cached),
-        this.reloadFilterOptions(ahead?.filterLists),
-      ]);
-      this.patch({ boostedForSearch: boosted });
-    } catch (error) {
-      // The list still comes up, saying that it could not load, so that it can be loaded again.
-      reportFailure('init', error, { source: LOG });
-      this.patch({ loadFailed: true });
+      // A failure is reported, and the list still comes up saying that it could not load, so that it
+      // can be loaded again.
+      await this.loading(
+        'init',
+        async () => {
+          this.patch({ listingType, sort: DEFAULT_SORT });
+          // A route's country is taken at once: the reads start without giving way to the redraws the
+          // first changes of state bring, which would hold them back by a few frames on a slow phone.
+          const chosen = this.chooseCountry(countryHolder);
+          if (chosen) await chosen;
+          // The spinner shows from here until the end: what the reads bring is published at once then.
+          this.holdChanges();
+          const ahead = takeAheadReads(listingType, this.s.country);
+          const [boosted] = await Promise.all([
+            this.pickBoosted(undefined, ahead?.boosted ?? undefined),
+            this.loadPage(false, ahead?.page, ahead?.cached),
+            this.reloadFilterOptions(ahead?.filterLists),
+          ]);
+          return { boostedForSearch: boosted };
+        },
+        LOG,
+      );
     } finally {
       this.listen(BlockedLists.active.users, (blocked) => this.dropBlocked(blocked));
       if (scrollSource) {
@@ -521,7 +520,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     this.patch({ country: name });
     // The table's spelling is remembered, so the stored choice is found again on the next start.
     void LocalCache.write(COUNTRY_KEY, name, { kind: COUNTRY_BOX }).catch((error: unknown) =>
-      devLog(LOG, 'failed to store the country choice', error),
+      reportFailure('storeCountry', error, { source: LOG }),
     );
     holder.set(name);
     return null;
@@ -533,7 +532,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     try {
       stored = await LocalCache.read<string>(COUNTRY_KEY, { kind: COUNTRY_BOX });
     } catch (error) {
-      devLog(LOG, 'failed to read the country choice', error);
+      reportFailure('readCountry', error, { source: LOG });
     }
     const country =
       typeof stored === 'string' && CountryTable.entry(stored)
@@ -554,7 +553,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     } catch (error) {
       // The lists read before are still the best there are: a failed read does not empty the
       // filter sheet's state and city choices.
-      devLog(LOG, 'failed to read the listing filter lists', error);
+      reportFailure('reloadFilterOptions', error, { source: LOG });
     }
   }
 
@@ -576,7 +575,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
   /**
    * Loads a page (a first one, or with `more` the one after the last document) and keeps loading
    * while the load has added fewer than five listings and pages keep coming. Answers whether more
-   * pages may follow; a failure is logged, keeps what was added, sets `loadFailed` and answers
+   * pages may follow; a failure is reported, keeps what was added, marks the load failed and answers
    * false.
    */
   async loadPage(
@@ -585,7 +584,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     cached: ReadonlyMap<string, Promise<Listing>> = NONE_CACHED,
   ): Promise<boolean> {
     const generation = this.generation;
-    if (this.s.loadFailed) this.patch({ loadFailed: false });
+    this.clearLoadFailure();
     try {
       // A further page's boosted listing goes after the last listing shown before the page: its
       // place is taken now, and the pick is read while the page is.
@@ -617,10 +616,10 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       this.addedInLoad = 0;
       return docs.length >= PAGE_SIZE;
     } catch (error) {
-      devLog(LOG, `Failed to load Listings - ${String(error)}`);
+      reportFailure('loadPage', error, { source: LOG });
       this.addedInLoad = 0;
       // A page of a list since cleared failed for nobody: the list now shown did not.
-      if (generation === this.generation) this.patch({ loadFailed: true });
+      if (generation === this.generation) this.markLoadFailed();
       return false;
     }
   }
@@ -653,8 +652,8 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
           try {
             listing = Listing.fromDoc(doc);
           } catch (error) {
-            // One unreadable document must not empty the whole list: it is logged and left out.
-            devLog(LOG, `skipped ${doc.ref.path}`, error);
+            // One unreadable document must not empty the whole list: it is reported and left out.
+            reportFailure('fromDoc', error, { source: LOG, message: `Skipped ${doc.ref.path}` });
             return;
           }
           await ListingRepository.add(listing);
@@ -698,14 +697,6 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       boostedForSearch: boostedForSearch.filter(keep),
       boostedAtPosition: Object.fromEntries(slots.filter(([, l]) => keep(l))),
     });
-    // An operation under way keeps its spinner until it ends.
-    if (this.running === 0) this.loading(false);
-  }
-
-  /** Sets the loading state; the tab shows its spinner while it is on. */
-  private loading(flag: boolean): void {
-    if (this.s.isLoading !== flag) this.patch({ isLoading: flag });
-    this.onLoading?.(flag);
   }
 
   /**
@@ -714,18 +705,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
    * left spinning with every later search refused. A search asked for meanwhile runs after it.
    */
   private async operation(name: string, body: () => Promise<void>): Promise<void> {
-    this.running++;
-    this.loading(true);
-    if (this.s.loadFailed) this.patch({ loadFailed: false });
-    try {
-      await body();
-    } catch (error) {
-      reportFailure(name, error, { source: LOG });
-      this.patch({ loadFailed: true });
-    } finally {
-      this.running--;
-      if (this.running === 0) this.loading(false);
-    }
+    await this.loading(name, body, LOG);
     await this.runWaitingSearch();
   }
 
@@ -772,7 +752,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     if (!CountryTable.entry(country) || country === this.s.country) return;
     this.patch({ country, roomFilter: 0, adSlotIds: this.s.adSlotIds === null ? null : [] });
     void LocalCache.write(COUNTRY_KEY, country, { kind: COUNTRY_BOX }).catch((error: unknown) =>
-      devLog(LOG, 'failed to store the country choice', error),
+      reportFailure('storeCountry', error, { source: LOG }),
     );
     await this.operation('changeCountry', async () => {
       this.resetAll();
@@ -907,7 +887,8 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       this.shuffle(results);
       if (!this.s.isSearchActive) return;
       // What the device found still shows; the list says that the search engine did not answer.
-      this.patch({ boostedForSearch: boosted, searchResults: results, loadFailed: !answered });
+      this.patch({ boostedForSearch: boosted, searchResults: results });
+      if (!answered) this.markLoadFailed();
     });
   }
 
@@ -948,7 +929,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
         listing = await ListingRepository.get(hit.id);
       } catch (error) {
         // One hit that cannot be read is left out; the others still show.
-        devLog(LOG, `skipped the search hit ${hit.id}`, error);
+        reportFailure('searchHit', error, { source: LOG, message: `Skipped ${hit.id}` });
         continue;
       }
       if (!listing || !this.fitsList(listing)) continue;
@@ -964,7 +945,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
     try {
       cached = await LocalCache.readAll<Listing>('listings');
     } catch (error) {
-      devLog(LOG, 'failed to read the cached listings', error);
+      reportFailure('readCachedListings', error, { source: LOG });
       return;
     }
     for (const listing of cached) {
@@ -991,7 +972,7 @@ export class ListingListViewModel extends ViewModel<ListingListState> {
       const upper = street.toUpperCase();
       return [upper, `${house} ${upper}`];
     } catch (error) {
-      devLog(LOG, 'Error with getStreetNameAndAddressFromPostalCode', error);
+      reportFailure('getStreetNameAndAddressFromPostalCode', error, { source: LOG });
       return null;
     }
   }

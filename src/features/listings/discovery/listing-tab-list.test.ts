@@ -44,11 +44,11 @@ describe('showroom list separators', () => {
     expect(kinds(6, 3, null).every((k) => k === 'gap' || k === null)).toBe(true);
   });
 
-  it.each([
-    [{ isFilterActive: true, isSearchActive: true, loadFailed: false }, 'No results matching filters'],
-    [{ isFilterActive: false, isSearchActive: true, loadFailed: false }, 'No results matching search'],
-    [{ isFilterActive: false, isSearchActive: false, loadFailed: false }, 'Failed to load Listings'],
-    [{ isFilterActive: true, isSearchActive: true, loadFailed: true }, 'Failed to load Listings'],
+  it.each<[Parameters<typeof emptyText>[0], string]>([
+    [{ isFilterActive: true, isSearchActive: true, load: 'ready' }, 'No results matching filters'],
+    [{ isFilterActive: false, isSearchActive: true, load: 'ready' }, 'No results matching search'],
+    [{ isFilterActive: false, isSearchActive: false, load: 'ready' }, 'Failed to load Listings'],
+    [{ isFilterActive: true, isSearchActive: true, load: 'failed' }, 'Failed to load Listings'],
   ])('an empty list with %j says %s', (state, text) => {
     expect(emptyText(state)).toBe(text);
   });

@@ -285,10 +285,8 @@ const ListingRow = memo(function ListingRow({
 });
 
 /** The one text of an empty list; one whose load failed does not say that nothing matched. */
-export function emptyText(
-  s: Pick<ListingListState, 'isFilterActive' | 'isSearchActive' | 'loadFailed'>,
-): string {
-  if (s.loadFailed) return 'Failed to load Listings';
+export function emptyText(s: Pick<ListingListState, 'isFilterActive' | 'isSearchActive' | 'load'>): string {
+  if (s.load === 'failed') return 'Failed to load Listings';
   if (s.isFilterActive) return 'No results matching filters';
   if (s.isSearchActive) return 'No results matching search';
   return 'Failed to load Listings';
@@ -454,9 +452,9 @@ export const ListingTabList = memo(function ListingTabList({
   }, [slots, s.adSlotIds, viewModel]);
 
   // Until its first load has run the list has nothing to say: it shows its spinner, not the empty text.
-  const waiting = busy || s.isLoading || !s.isInitialised;
+  const waiting = busy || s.load === 'loading' || !s.isInitialised;
   const [pulledUp, setPulledUp] = useState(false);
-  const footerState = footerStateOf(footer, items.length, s.loadFailed, pulledUp);
+  const footerState = footerStateOf(footer, items.length, s.load === 'failed', pulledUp);
 
   const loadMore = useCallback(async () => {
     if (loadingMore.current || viewModel.isBusyOrLoading || viewModel.snapshot.isSearchActive) return;
@@ -465,7 +463,7 @@ export const ListingTabList = memo(function ListingTabList({
     try {
       const more = await viewModel.loadPage(true);
       // A failed page is not the end of the list: the view model's failure shows, with a retry.
-      const end = !more && !viewModel.snapshot.loadFailed;
+      const end = !more && viewModel.snapshot.load !== 'failed';
       setFooter({ state: end ? 'noMore' : 'idle', at: viewModel.displayedListings.length });
     } finally {
       loadingMore.current = false;

@@ -207,7 +207,7 @@ const TOOLBAR_FIELDS = [
   'isFilterActive',
   'isSearchActive',
   'isSearchExpanded',
-  'isLoading',
+  'load',
   'searchText',
 ] as const satisfies readonly (keyof ListingListState)[];
 type ToolbarState = Pick<ListingListState, (typeof TOOLBAR_FIELDS)[number]>;
@@ -244,7 +244,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
   const [focusSearch, setFocusSearch] = useState(false);
   // The sheets are fetched ahead once the toolbar is on screen, so a tap on a chip opens one at once.
   useEffect(() => sheetsCode.ahead({ timeoutMs: 2000 }), []);
-  const blocked = busy || s.isLoading;
+  const blocked = busy || s.load === 'loading';
   const symbol = chosen?.symbol ?? CountryTable.text(s.country, 'dollarSign') ?? '';
   const chipTap = (action: () => void) => () => {
     if (blocked) return;
