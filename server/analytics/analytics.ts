@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { outboxGuard } from '../outbox/outbox';
+import { escapeHtml } from '../html';
 import { HttpError } from '../errors';
 import { backendModule } from '../module';
 import { ANALYTICS_PATHS, type StoredAnswer } from '../../protocol/http/analytics';
@@ -111,6 +112,25 @@ export function readCrashRecords(db: Db, limit = 500): CrashRecord[] {
   }));
 }
 
+/** The recorded events and crash records, as the outbox page shows them below its messages. */
+function renderRecords(events: AnalyticsEvent[], crashes: CrashRecord[]): string {
+  const time = (t: number) => escapeHtml(new Date(t).toISOString());
+  const eventRows = events
+    .map(
+      (e) =>
+        `<li>${time(e.createdAt)} <b>${escapeHtml(e.name)}</b> ${escapeHtml(JSON.stringify(e.params))}${e.userId ? ` · ${escapeHtml(e.userId)}` : ''}</li>`,
+    )
+    .join('');
+  const crashRows = crashes
+    .map(
+      (c) =>
+        `<li>${time(c.createdAt)} <b>${c.fatal ? 'fatal' : 'non-fatal'}</b> ${escapeHtml(c.reason)}</li>`,
+    )
+    .join('');
+  return `<h1>Analytics events</h1>${eventRows ? `<ul>${eventRows}</ul>` : '<p>None yet.</p>'}
+<h1>Crash records</h1>${crashRows ? `<ul>${crashRows}</ul>` : '<p>None yet.</p>'}`;
+}
+
 /** The analytics and crash sinks: the app posts its events and crash records; tests read them back. */
 export const analyticsModule = backendModule(
   'analytics',
@@ -172,6 +192,7 @@ export const analyticsModule = backendModule(
     // What was recorded is shown only where the outbox is, with its secret: the local stand-in for the
     // services' consoles. Clients never read it back.
     if (app.outbox.enabled) {
+      app.outbox.showOnPage(() => renderRecords(readAnalyticsEvents(db, 50), readCrashRecords(db, 50)));
       const preHandler = outboxGuard(app.outbox);
       app.get(ANALYTICS_PATHS.events, { preHandler }, async () => ({ events: readAnalyticsEvents(db) }));
       app.get(ANALYTICS_PATHS.crash, { preHandler }, async () => ({ records: readCrashRecords(db) }));
