@@ -146,11 +146,10 @@ export const analyticsModule = backendModule(
           const body = request.body;
           if (body.events && (body.name !== undefined || body.params !== undefined))
             throw new BadInput('send one event or "events", not both');
-          const list: unknown[] = body.events ?? [body];
+          const list = body.events ?? [body];
           if (list.length > 100) throw new BadInput('at most 100 events at once');
-          const rows = list.map((e) => {
-            const event = (e ?? {}) as Record<string, unknown>;
-            if (typeof event.name !== 'string' || !EVENT_NAME.test(event.name))
+          const rows = list.map((event) => {
+            if (event.name === undefined || !EVENT_NAME.test(event.name))
               throw new BadInput('the event name is not allowed');
             return [event.name, JSON.stringify(cleanParams(event.params))] as const;
           });
