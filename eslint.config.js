@@ -207,19 +207,6 @@ export default tseslint.config(
     files: ['src/platform/**'],
     rules: { 'no-restricted-imports': 'off' },
   },
-  // The back end's outbox, analytics sinks and auth pages still import one another (the outbox page
-  // reads the sinks, the sinks check the outbox key, the auth pages escape through the outbox). Until
-  // those modules are split apart, the cycle check leaves these four files out; nothing else may
-  // join a cycle.
-  {
-    files: [
-      'server/analytics/analytics.ts',
-      'server/auth/auth.ts',
-      'server/auth/pages.ts',
-      'server/outbox/outbox.ts',
-    ],
-    rules: { 'import-x/no-cycle': 'off' },
-  },
   // Tests run in Node beside the back end: they may start it and use the test support, within the
   // boundaries of the back end and the protocol.
   {

@@ -3,7 +3,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import fastifyRateLimit from '@fastify/rate-limit';
 import { storeLimits, type ServerSettings } from './settings';
 import { dropStalledBodies, registerHttpSecurity } from './http-security';
-import { registerErrorHandling } from './errors';
+import { registerErrorHandling, schemaErrorMessage } from './errors';
 import { openDatabase, type Db } from './db';
 import { contextModule, type ServerContext } from './context';
 import { callerModule } from './caller';
@@ -82,8 +82,10 @@ export async function buildServer(
     // Closing ends every connection, including keep-alive ones that a request answered with 503
     // during the close left open: otherwise close waits out the keep-alive time.
     forceCloseConnections: true,
-    // Route schemas check bodies as sent: a number where a text belongs is refused, not turned into one.
-    ajv: { customOptions: { coerceTypes: false } },
+    // Route schemas check bodies as sent: a number where a text belongs is refused, not turned into one,
+    // and a key the schema does not name is refused, not dropped unseen.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false } },
+    schemaErrorFormatter: schemaErrorMessage,
   });
   // First, so that its hook marks a socket upgrade before the checks below may refuse it: it then
   // closes the refused upgrade's connection, which nothing else would end.

@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from 'fastify';
 import type { ErrorBody } from '../protocol/http/errors';
 
 /**
@@ -33,6 +39,25 @@ export function clientCode(status: number, code: string | undefined): string {
   if (status === 404) return 'not-found';
   if (status === 415) return 'unsupported-type';
   return 'invalid-argument';
+}
+
+/**
+ * The message of a schema refusal, as Fastify's own ("body/email must be string"), except that a key
+ * the route does not take is named, so the caller sees which one to leave out.
+ */
+export function schemaErrorMessage(errors: FastifySchemaValidationError[], dataVar: string): Error {
+  return new Error(
+    errors
+      .map((e) => {
+        const key = e.params['additionalProperty'];
+        const what =
+          e.keyword === 'additionalProperties' && typeof key === 'string'
+            ? `must not have the key "${key.slice(0, 50)}"`
+            : e.message;
+        return `${dataVar}${e.instancePath} ${what}`;
+      })
+      .join(', '),
+  );
 }
 
 /**

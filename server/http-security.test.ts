@@ -275,14 +275,14 @@ describe('callers against the HTTP endpoints and the socket, over the real socke
       (await call(who, 'GET', '/api/analytics/events')).status === 200,
     'read the crash records': async (who) => (await call(who, 'GET', '/api/crash')).status === 200,
     'file an analytics event under the owner': async (who) => {
-      await call(who, 'POST', '/api/analytics/events', { name: `as_${who}`, userId: ownerUid });
+      await call(who, 'POST', '/api/analytics/events', { name: `as_${who}` });
       const [event] = backend.app.ctx.db
         .prepare('SELECT user_id FROM analytics_events WHERE name = ?')
         .all(`as_${who}`) as { user_id: string | null }[];
       return event?.user_id === ownerUid;
     },
     'file a crash record under the owner': async (who) => {
-      await call(who, 'POST', '/api/crash', { reason: `as ${who}`, userId: ownerUid });
+      await call(who, 'POST', '/api/crash', { reason: `as ${who}` });
       const [record] = backend.app.ctx.db
         .prepare('SELECT user_id FROM crash_records WHERE reason = ?')
         .all(`as ${who}`) as { user_id: string | null }[];

@@ -4,6 +4,10 @@
  * error shape of `./errors` with one of `AUTH_ERROR_CODES`.
  */
 
+import { bodySchema, type FromSchema } from './schema';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
 /** The account as the back end shows it to its owner. */
 export interface AccountJson {
   uid: string;
@@ -46,60 +50,61 @@ export interface AuthConfigAnswer {
   appleSignIn: boolean;
   providerStandIn: boolean;
 }
-export interface EmailPasswordRequest {
-  email: string;
-  password: string;
-}
+/** The body of a sign-up and of a sign-in. */
+export const EMAIL_PASSWORD_BODY = bodySchema({ email: text(1024), password: text(1024) }, [
+  'email',
+  'password',
+]);
+export type EmailPasswordRequest = FromSchema<typeof EMAIL_PASSWORD_BODY>;
 /** The answer of every sign-in, sign-up and re-authentication. */
 export interface SignedInAnswer {
   token: string;
   account: AccountJson;
 }
-export interface SignInMethodsRequest {
-  email: string;
-}
+export const SIGN_IN_METHODS_BODY = bodySchema({ email: text(1024) }, ['email']);
+export type SignInMethodsRequest = FromSchema<typeof SIGN_IN_METHODS_BODY>;
 export interface SignInMethodsAnswer {
   methods: string[];
 }
 /** Proof of the signed-in account: its password, or a provider's grant code. */
-export interface ReauthenticateRequest {
-  password?: string;
-  providerCode?: string;
-}
-export interface SendPasswordResetRequest {
-  email: string;
-}
+export const REAUTHENTICATE_BODY = bodySchema({ password: text(1024), providerCode: text(128) }, []);
+export type ReauthenticateRequest = FromSchema<typeof REAUTHENTICATE_BODY>;
+export const SEND_PASSWORD_RESET_BODY = bodySchema({ email: text(1024) }, ['email']);
+export type SendPasswordResetRequest = FromSchema<typeof SEND_PASSWORD_RESET_BODY>;
+/** The body of a request that needs nothing but its session (`sendVerification`): none, or `{}`. */
+export const EMPTY_BODY = { type: ['object', 'null'], properties: {}, additionalProperties: false } as const;
 export interface SentAnswer {
   sent: true;
 }
 export interface DeletedAnswer {
   deleted: true;
 }
-export interface PhoneSendRequest {
-  phoneNumber: string;
-  role: PhoneRoleJson;
-}
+export const PHONE_SEND_BODY = bodySchema(
+  { phoneNumber: text(64), role: { type: 'string', enum: PHONE_ROLES } },
+  ['phoneNumber', 'role'],
+);
+export type PhoneSendRequest = FromSchema<typeof PHONE_SEND_BODY>;
 export interface PhoneSendAnswer {
   verificationId: string;
 }
-export interface PhoneConfirmRequest {
-  verificationId: string;
-  code: string;
-}
+export const PHONE_CONFIRM_BODY = bodySchema({ verificationId: text(64), code: text(16) }, [
+  'verificationId',
+  'code',
+]);
+export type PhoneConfirmRequest = FromSchema<typeof PHONE_CONFIRM_BODY>;
 export interface PhoneConfirmAnswer {
   account: AccountJson;
 }
-export interface ProviderCodeRequest {
-  code: string;
-}
+/** The body of a sign-in with a provider's grant code, and of reading the grant's profile. */
+export const PROVIDER_CODE_BODY = bodySchema({ code: text(128) }, ['code']);
+export type ProviderCodeRequest = FromSchema<typeof PROVIDER_CODE_BODY>;
 export interface ProviderCredentialAnswer {
   provider: string;
   email: string;
   displayName: string | null;
 }
-export interface ProviderSilentRequest {
-  provider: string;
-}
+export const PROVIDER_SILENT_BODY = bodySchema({ provider: text(32) }, ['provider']);
+export type ProviderSilentRequest = FromSchema<typeof PROVIDER_SILENT_BODY>;
 export interface ProviderSilentAnswer {
   code: string | null;
 }

@@ -7,9 +7,13 @@
 
 export const functionPath = (name: string) => `/api/functions/${encodeURIComponent(name)}`;
 
-export interface FunctionRequest {
-  data: unknown;
-}
+/** The call's one key; what `data` holds is each function's to check. */
+export const FUNCTION_BODY = {
+  type: ['object', 'null'],
+  properties: { data: {} },
+  additionalProperties: false,
+} as const;
+export type FunctionRequest = { data: unknown };
 
 export const FUNCTION_ERROR_CODES = [
   'invalid-argument',

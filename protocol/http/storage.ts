@@ -4,6 +4,8 @@
  * object's download token in the address instead. Failures answer the one error shape of `./errors`.
  */
 
+import { bodySchema, type FromSchema } from './schema';
+
 export const STORAGE_PATHS = {
   /** POST an `UploadStartRequest`; answers an `UploadStartAnswer`. */
   uploads: '/api/storage/uploads',
@@ -24,12 +26,20 @@ export const STORAGE_ROUTES = {
   object: `${STORAGE_PATHS.objectPrefix}:name`,
 } as const;
 
-export interface UploadStartRequest {
-  name: string;
-  contentType: string;
-  size: number;
-  metadata?: Record<string, string>;
-}
+/**
+ * The start of an upload: the object's name, type and size in bytes, and its own metadata. The
+ * service checks the name's place, the type and the size's cap.
+ */
+export const UPLOAD_START_BODY = bodySchema(
+  {
+    name: { type: 'string', maxLength: 1024 },
+    contentType: { type: 'string', maxLength: 255 },
+    size: { type: 'integer', minimum: 1 },
+    metadata: { type: 'object', additionalProperties: { type: 'string' } },
+  },
+  ['name', 'contentType', 'size'],
+);
+export type UploadStartRequest = FromSchema<typeof UPLOAD_START_BODY>;
 export interface UploadStartAnswer {
   uploadId: string;
   /** The largest chunk one PUT may carry, in bytes. */

@@ -26,11 +26,14 @@ it('keeps events with their parameters cut to 100 characters, under the session 
   const res = await inject(
     'POST',
     '/api/analytics/events',
-    { name: 'button_clicked', params: { label: long, n: 3 }, userId: 'somebody-else' },
+    { name: 'button_clicked', params: { label: long, n: 3 } },
     bearer(token),
   );
   expect(res.statusCode).toBe(200);
-  await inject('POST', '/api/analytics/events', { name: 'guest_event', userId: uid });
+  // The user is the session's: a body that names one is refused, not filed under it.
+  const named = await inject('POST', '/api/analytics/events', { name: 'named_user', userId: uid });
+  expect(named.statusCode).toBe(400);
+  await inject('POST', '/api/analytics/events', { name: 'guest_event' });
   const [guest, event] = (await inject('GET', '/api/analytics/events')).json().events;
   expect(event).toMatchObject({
     name: 'button_clicked',
@@ -59,6 +62,7 @@ it('limits how many records one address files in a minute', async () => {
 it.each([
   ['a bad name', { name: 'has space' }],
   ['a nested parameter', { name: 'ok', params: { a: { b: 1 } } }],
+  ['a batch beside it', { name: 'ok', events: [{ name: 'also' }] }],
 ])('refuses an event with %s', async (_label, payload) => {
   expect((await inject('POST', '/api/analytics/events', payload)).statusCode).toBe(400);
 });

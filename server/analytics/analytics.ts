@@ -1,9 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db';
 import { outboxGuard } from '../outbox/outbox';
+import { escapeHtml } from '../html';
+import { typedRoutes } from '../type-provider';
 import { HttpError } from '../errors';
 import { backendModule } from '../module';
-import { ANALYTICS_PATHS, type StoredAnswer } from '../../protocol/http/analytics';
+import {
+  ANALYTICS_EVENTS_BODY,
+  ANALYTICS_PATHS,
+  CRASH_BODY,
+  type StoredAnswer,
+} from '../../protocol/http/analytics';
 
 /** Longest parameter value kept; longer values are cut, as the analytics service does. */
 export const MAX_PARAM_LENGTH = 100;
@@ -11,17 +18,6 @@ const EVENT_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const PARAM_NAME = /^[A-Za-z][A-Za-z0-9_]{0,39}$/;
 const MAX_PARAMS = 25;
 const MAX_REASON = 4000;
-
-/** A crash record as the app sends it; over-long texts are cut, as the crash service does. */
-const CRASH_BODY = {
-  type: 'object',
-  properties: {
-    reason: { type: 'string', minLength: 1 },
-    fatal: { type: 'boolean' },
-    stack: { type: ['string', 'null'] },
-  },
-  required: ['reason'],
-} as const;
 
 export interface AnalyticsEvent {
   id: number;
@@ -111,46 +107,71 @@ export function readCrashRecords(db: Db, limit = 500): CrashRecord[] {
   }));
 }
 
+/** The recorded events and crash records, as the outbox page shows them below its messages. */
+function renderRecords(events: AnalyticsEvent[], crashes: CrashRecord[]): string {
+  const time = (t: number) => escapeHtml(new Date(t).toISOString());
+  const eventRows = events
+    .map(
+      (e) =>
+        `<li>${time(e.createdAt)} <b>${escapeHtml(e.name)}</b> ${escapeHtml(JSON.stringify(e.params))}${e.userId ? ` · ${escapeHtml(e.userId)}` : ''}</li>`,
+    )
+    .join('');
+  const crashRows = crashes
+    .map(
+      (c) =>
+        `<li>${time(c.createdAt)} <b>${c.fatal ? 'fatal' : 'non-fatal'}</b> ${escapeHtml(c.reason)}</li>`,
+    )
+    .join('');
+  return `<h1>Analytics events</h1>${eventRows ? `<ul>${eventRows}</ul>` : '<p>None yet.</p>'}
+<h1>Crash records</h1>${crashRows ? `<ul>${crashRows}</ul>` : '<p>None yet.</p>'}`;
+}
+
 /** The analytics and crash sinks: the app posts its events and crash records; tests read them back. */
 export const analyticsModule = backendModule(
   'analytics',
   ['context', 'caller', 'outbox'],
-  (app: FastifyInstance) => {
+  (instance: FastifyInstance) => {
+    const app = typedRoutes(instance);
     const db = app.ctx.db;
     // The user of a record is the session's, never a name the client puts in the body.
     const userOf = (request: FastifyRequest) => request.caller?.uid ?? null;
     const limited = (max: number) => ({ config: { rateLimit: { max, timeWindow: '1 minute' } } });
     migrateAnalytics(db);
 
-    app.post(ANALYTICS_PATHS.events, limited(240), async (request): Promise<StoredAnswer> => {
-      try {
-        const body = (request.body ?? {}) as Record<string, unknown>;
-        const list = Array.isArray(body.events) ? body.events : [body];
-        if (list.length > 100) throw new BadInput('at most 100 events at once');
-        const rows = list.map((e) => {
-          const event = (e ?? {}) as Record<string, unknown>;
-          if (typeof event.name !== 'string' || !EVENT_NAME.test(event.name))
-            throw new BadInput('the event name is not allowed');
-          return [event.name, JSON.stringify(cleanParams(event.params))] as const;
-        });
-        const userId = userOf(request);
-        const insert = db.prepare(
-          'INSERT INTO analytics_events (name, params, user_id, created_at) VALUES (?, ?, ?, ?)',
-        );
-        db.transaction(() => rows.forEach((r) => insert.run(...r, userId, Date.now())))();
-        return { stored: rows.length };
-      } catch (err) {
-        if (err instanceof BadInput) throw new HttpError(400, 'invalid-argument', err.message);
-        throw err;
-      }
-    });
+    app.post(
+      ANALYTICS_PATHS.events,
+      { ...limited(240), schema: { body: ANALYTICS_EVENTS_BODY } },
+      async (request): Promise<StoredAnswer> => {
+        try {
+          const body = request.body;
+          if (body.events && (body.name !== undefined || body.params !== undefined))
+            throw new BadInput('send one event or "events", not both');
+          const list = body.events ?? [body];
+          if (list.length > 100) throw new BadInput('at most 100 events at once');
+          const rows = list.map((event) => {
+            if (event.name === undefined || !EVENT_NAME.test(event.name))
+              throw new BadInput('the event name is not allowed');
+            return [event.name, JSON.stringify(cleanParams(event.params))] as const;
+          });
+          const userId = userOf(request);
+          const insert = db.prepare(
+            'INSERT INTO analytics_events (name, params, user_id, created_at) VALUES (?, ?, ?, ?)',
+          );
+          db.transaction(() => rows.forEach((r) => insert.run(...r, userId, Date.now())))();
+          return { stored: rows.length };
+        } catch (err) {
+          if (err instanceof BadInput) throw new HttpError(400, 'invalid-argument', err.message);
+          throw err;
+        }
+      },
+    );
 
     app.post(
       ANALYTICS_PATHS.crash,
       { ...limited(60), schema: { body: CRASH_BODY } },
       async (request): Promise<StoredAnswer> => {
         try {
-          const body = (request.body ?? {}) as Record<string, unknown>;
+          const body = request.body;
           const reason = optionalText(body.reason, 'reason', MAX_REASON);
           if (!reason) throw new BadInput('"reason" is required');
           db.prepare(
@@ -172,6 +193,7 @@ export const analyticsModule = backendModule(
     // What was recorded is shown only where the outbox is, with its secret: the local stand-in for the
     // services' consoles. Clients never read it back.
     if (app.outbox.enabled) {
+      app.outbox.showOnPage(() => renderRecords(readAnalyticsEvents(db, 50), readCrashRecords(db, 50)));
       const preHandler = outboxGuard(app.outbox);
       app.get(ANALYTICS_PATHS.events, { preHandler }, async () => ({ events: readAnalyticsEvents(db) }));
       app.get(ANALYTICS_PATHS.crash, { preHandler }, async () => ({ records: readCrashRecords(db) }));

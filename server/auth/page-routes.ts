@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { AUTH_PATHS } from '../../protocol/http/auth';
-import { escapeHtml } from '../outbox/outbox';
+import { escapeHtml } from '../html';
 import { AuthFailure, checkEmail, MIN_PASSWORD, type AuthServer } from './auth-server';
 import {
   page,

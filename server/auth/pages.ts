@@ -1,5 +1,5 @@
 import { AUTH_PATHS } from '../../protocol/http/auth';
-import { escapeHtml } from '../outbox/outbox';
+import { escapeHtml } from '../html';
 
 /**
  * A small stand-alone page; every value put into `body` must already be escaped. Pages run under the

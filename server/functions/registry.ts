@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { Caller, ServerContext } from '../context';
 import { bearerToken } from '../caller';
 import { backendModule } from '../module';
-import type { FunctionAnswer, FunctionErrorStatus } from '../../protocol/http/functions';
+import { typedRoutes } from '../type-provider';
+import { FUNCTION_BODY, type FunctionAnswer, type FunctionErrorStatus } from '../../protocol/http/functions';
 
 /** Codes a callable function fails with, as its callers see them. */
 export type FunctionErrorCode = FunctionErrorStatus;
@@ -83,12 +84,15 @@ export const functionsModule = backendModule('functions', ['context', 'caller'],
   const registry = new FunctionRegistry();
   app.decorate('functions', registry);
 
-  app.post('/api/functions/:name', async (request, reply) => {
+  // A body the schema refuses is answered here, in the functions' own error shape.
+  const options = { schema: { body: FUNCTION_BODY }, attachValidation: true } as const;
+  typedRoutes(app).post('/api/functions/:name', options, async (request, reply) => {
     const { name } = request.params as { name: string };
     const fn = registry.get(name);
     const send = (f: ReturnType<typeof failure>) => reply.code(f.status).send(f.body);
     if (!fn) return send(failure('not-found', `No function named "${name}".`));
-    const body = request.body as { data?: unknown } | null | undefined;
+    if (request.validationError) return send(failure('invalid-argument', request.validationError.message));
+    const body = request.body;
     const caller = request.caller;
     if (bearerToken(request) && !caller)
       return send(failure('unauthenticated', 'The session is no longer valid.'));

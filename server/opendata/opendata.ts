@@ -6,6 +6,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { backendModule } from '../module';
+import { typedRoutes } from '../type-provider';
 import register from '../seed/estate-agent-register.json';
 
 export const OPEN_DATA_PREFIX = '/api/opendata';
@@ -36,34 +37,26 @@ export function searchRecords(records: readonly RegisterRecord[], q: string): Re
   });
 }
 
-interface SearchQuery {
-  resource_id: string;
-  q?: string;
-  limit?: number;
-  offset?: number;
-}
+/** The open-data service's search parameters, as its own API names them. */
+const SEARCH_QUERYSTRING = {
+  type: 'object',
+  required: ['resource_id'],
+  properties: {
+    resource_id: { type: 'string', maxLength: 100 },
+    q: { type: 'string', maxLength: MAX_QUERY },
+    limit: { type: 'integer', minimum: 0, maximum: MAX_LIMIT },
+    offset: { type: 'integer', minimum: 0, maximum: 10_000 },
+  },
+} as const;
 
 export const openDataModule = backendModule('opendata', ['context'], (app: FastifyInstance) => {
   registerOpenData(app);
 });
 
 export function registerOpenData(app: FastifyInstance): void {
-  app.get<{ Querystring: SearchQuery }>(
+  typedRoutes(app).get(
     `${OPEN_DATA_PREFIX}/api/action/datastore_search`,
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['resource_id'],
-          properties: {
-            resource_id: { type: 'string', maxLength: 100 },
-            q: { type: 'string', maxLength: MAX_QUERY },
-            limit: { type: 'integer', minimum: 0, maximum: MAX_LIMIT },
-            offset: { type: 'integer', minimum: 0, maximum: 10_000 },
-          },
-        },
-      },
-    },
+    { schema: { querystring: SEARCH_QUERYSTRING } },
     async (request, reply) => {
       const { resource_id: resourceId, q = '', limit = MAX_LIMIT, offset = 0 } = request.query;
       if (resourceId !== AGENT_REGISTER_RESOURCE) {

@@ -11,12 +11,7 @@ import {
   type OutboxMessage,
 } from '../../protocol/http/outbox';
 import { isLoopbackAddress, listensOnLoopback } from '../http-security';
-import {
-  readAnalyticsEvents,
-  readCrashRecords,
-  type AnalyticsEvent,
-  type CrashRecord,
-} from '../analytics/analytics';
+import { escapeHtml } from '../html';
 
 export type { OutboxKind, OutboxMessage };
 
@@ -51,6 +46,7 @@ export class Outbox {
   readonly secret: string;
   /** Whether the secret was made at start, and so must be told to the person running the back end. */
   readonly secretGenerated: boolean;
+  private readonly pageSections: (() => string)[] = [];
 
   constructor(
     private readonly db: Db,
@@ -92,6 +88,19 @@ export class Outbox {
       );
   }
 
+  /**
+   * Adds a part to the outbox page, below the messages: how other services (the analytics sinks) show
+   * what they recorded without the outbox knowing them.
+   */
+  showOnPage(section: () => string): void {
+    this.pageSections.push(section);
+  }
+
+  /** The added parts of the page, as they read now. */
+  pageExtras(): string {
+    return this.pageSections.map((section) => section()).join('\n');
+  }
+
   /** Newest first. */
   list(limit = 200): OutboxMessage[] {
     const rows = this.db
@@ -123,13 +132,6 @@ declare module 'fastify' {
   }
 }
 
-export function escapeHtml(text: string): string {
-  return text.replace(
-    /[&<>"']/g,
-    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c,
-  );
-}
-
 function safeHref(link: string): string | null {
   try {
     const url = new URL(link);
@@ -137,24 +139,6 @@ function safeHref(link: string): string | null {
   } catch {
     return null;
   }
-}
-
-function renderRecords(events: AnalyticsEvent[], crashes: CrashRecord[]): string {
-  const time = (t: number) => escapeHtml(new Date(t).toISOString());
-  const eventRows = events
-    .map(
-      (e) =>
-        `<li>${time(e.createdAt)} <b>${escapeHtml(e.name)}</b> ${escapeHtml(JSON.stringify(e.params))}${e.userId ? ` · ${escapeHtml(e.userId)}` : ''}</li>`,
-    )
-    .join('');
-  const crashRows = crashes
-    .map(
-      (c) =>
-        `<li>${time(c.createdAt)} <b>${c.fatal ? 'fatal' : 'non-fatal'}</b> ${escapeHtml(c.reason)}</li>`,
-    )
-    .join('');
-  return `<h1>Analytics events</h1>${eventRows ? `<ul>${eventRows}</ul>` : '<p>None yet.</p>'}
-<h1>Crash records</h1>${crashRows ? `<ul>${crashRows}</ul>` : '<p>None yet.</p>'}`;
 }
 
 function renderPage(messages: OutboxMessage[], records = ''): string {
@@ -209,13 +193,6 @@ export const outboxModule = backendModule('outbox', ['context'], (app: FastifyIn
     messages: outbox.list(),
   }));
   app.get(OUTBOX_PATHS.page, { preHandler }, async (_request, reply) =>
-    reply
-      .type('text/html; charset=utf-8')
-      .send(
-        renderPage(
-          outbox.list(),
-          renderRecords(readAnalyticsEvents(app.ctx.db, 50), readCrashRecords(app.ctx.db, 50)),
-        ),
-      ),
+    reply.type('text/html; charset=utf-8').send(renderPage(outbox.list(), outbox.pageExtras())),
   );
 });

@@ -8,9 +8,10 @@
  * for by the key's account.
  */
 import type { FastifyInstance } from 'fastify';
-import { SEARCH_PATHS, type GeocodeAnswer } from '@protocol/http/search';
+import { GEOCODE_QUERYSTRING, SEARCH_PATHS, type GeocodeAnswer } from '@protocol/http/search';
 import { HttpError } from '../errors';
 import { backendModule } from '../module';
+import { typedRoutes } from '../type-provider';
 import type { ServerSettings } from '../settings';
 import { publicAddressAt } from '../seed/addresses';
 
@@ -71,17 +72,11 @@ async function forwardLookup(
 
 export const geocoderModule = backendModule('geocoder', ['context', 'caller'], (app: FastifyInstance) => {
   const { settings } = app.ctx;
-  app.get<{ Querystring: { q: string } }>(
+  typedRoutes(app).get(
     SEARCH_PATHS.geocode,
     {
       config: { rateLimit: { max: LOOKUPS_PER_MINUTE, timeWindow: '1 minute' } },
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { q: { type: 'string', minLength: 1, maxLength: 100 } },
-          required: ['q'],
-        },
-      },
+      schema: { querystring: GEOCODE_QUERYSTRING },
     },
     async (request): Promise<GeocodeAnswer> => {
       if (!request.caller) throw new HttpError(401, 'unauthenticated', 'Sign in to look up a postal code.');

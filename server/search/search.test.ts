@@ -407,13 +407,12 @@ describe('forwarding to the configured search engine and geocoder', () => {
 
   it('sends the search with the engine account, and answers only what the caller may read', async () => {
     const query = { bool: { filter: [text('searchTerm', 'tampines'), phrase('isDraft', 'false')] } };
-    // Whatever else a caller puts in the body, only the query the back end read is sent on.
-    const res = await post(
-      b.base,
-      'listings',
-      { _source: true, query, size: 100, script: { source: 'x' } },
-      user.token,
-    );
+    // A key the back end does not read (an engine script) is refused, and never reaches the engine.
+    const asked = engine.seen.length;
+    const scripted = { _source: true, query, size: 100, script: { source: 'x' } };
+    expect((await post(b.base, 'listings', scripted, user.token)).status).toBe(400);
+    expect(engine.seen.length).toBe(asked);
+    const res = await post(b.base, 'listings', { _source: true, query, size: 100 }, user.token);
     expect(res.status).toBe(200);
     const sent = engine.seen.at(-1)!;
     expect(sent.url).toBe('/kestrolistings/_doc/_search?search_type=dfs_query_then_fetch');

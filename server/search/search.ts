@@ -10,9 +10,11 @@ import type { StoreMap } from '@protocol/store/wire';
 import {
   MAX_SEARCH_FILTERS,
   MAX_SEARCH_IDS,
-  MAX_SEARCH_SIZE,
   MAX_SEARCH_TEXT,
-  SEARCH_INDEXES,
+  SEARCH_BODY,
+  SEARCH_PARAMS,
+  SEARCH_PATHS,
+  SEARCH_QUERYSTRING,
   type SearchAnswer,
   type SearchHit,
   type SearchIndex,
@@ -22,6 +24,7 @@ import {
 import type { Caller } from '../context';
 import { HttpError } from '../errors';
 import { backendModule } from '../module';
+import { typedRoutes } from '../type-provider';
 import type { ServerSettings } from '../settings';
 import type { StoreEngine } from '../store/engine';
 import { RuleSet } from '../store/rules';
@@ -218,35 +221,14 @@ export const searchModule = backendModule('search', ['context', 'caller'], (app:
   }
   const rules = new RuleSet();
 
-  app.post<{ Params: { index: string }; Body: { query: unknown; size?: number; _source?: boolean } }>(
-    '/api/search/:index/_doc/_search',
+  typedRoutes(app).post(
+    SEARCH_PATHS.searchRoute,
     {
       config: { rateLimit: { max: SEARCHES_PER_MINUTE, timeWindow: '1 minute' } },
-      schema: {
-        params: {
-          type: 'object',
-          properties: { index: { type: 'string', enum: [...SEARCH_INDEXES] } },
-          required: ['index'],
-        },
-        querystring: {
-          type: 'object',
-          properties: { search_type: { type: 'string', maxLength: 40 } },
-          additionalProperties: false,
-        },
-        body: {
-          type: 'object',
-          properties: {
-            _source: { type: 'boolean' },
-            query: { type: 'object' },
-            size: { type: 'integer', minimum: 0, maximum: MAX_SEARCH_SIZE },
-          },
-          required: ['query'],
-          additionalProperties: false,
-        },
-      },
+      schema: { params: SEARCH_PARAMS, querystring: SEARCH_QUERYSTRING, body: SEARCH_BODY },
     },
     async (request): Promise<SearchAnswer> => {
-      const index = request.params.index as SearchIndex;
+      const index: SearchIndex = request.params.index;
       const query = readQuery(request.body.query);
       const size = request.body.size ?? 10;
       if (index === 'newsfeedscore') return newsfeedOrder(request, query, size, local, settings);

@@ -7,19 +7,13 @@ import type { Caller } from '../context';
 import type { ServerSettings } from '../settings';
 import { HttpError, refuse } from '../errors';
 import { backendModule } from '../module';
-import { STORAGE_PATHS, STORAGE_ROUTES, type StoredObjectJson } from '../../protocol/http/storage';
-
-/** The start of an upload; the service checks the name's place, the type and the size's cap. */
-const UPLOAD_START_BODY = {
-  type: 'object',
-  properties: {
-    name: { type: 'string', maxLength: 1024 },
-    contentType: { type: 'string', maxLength: 255 },
-    size: { type: 'integer', minimum: 1 },
-    metadata: { type: 'object', additionalProperties: { type: 'string' } },
-  },
-  required: ['name', 'contentType', 'size'],
-} as const;
+import { typedRoutes } from '../type-provider';
+import {
+  STORAGE_PATHS,
+  STORAGE_ROUTES,
+  UPLOAD_START_BODY,
+  type StoredObjectJson,
+} from '../../protocol/http/storage';
 import { canWrite, validObjectPath } from './rules';
 import { bytesMatchType, kindOf, normaliseContentType, type MediaKind } from './media';
 import {
@@ -415,10 +409,14 @@ export const storageModule = backendModule('storage', ['context', 'caller'], asy
       (_req, body, done) => done(null, body),
     );
 
-    scope.post(STORAGE_ROUTES.uploads, { schema: { body: UPLOAD_START_BODY } }, async (request) => {
-      const upload = storage.startUpload(request.caller, request.body);
-      return { uploadId: upload.id, chunkLimit: CHUNK_LIMIT };
-    });
+    typedRoutes(scope).post(
+      STORAGE_ROUTES.uploads,
+      { schema: { body: UPLOAD_START_BODY } },
+      async (request) => {
+        const upload = storage.startUpload(request.caller, request.body);
+        return { uploadId: upload.id, chunkLimit: CHUNK_LIMIT };
+      },
+    );
     scope.put(STORAGE_ROUTES.upload, async (request) => {
       const { id } = request.params as { id: string };
       const offset = Number((request.query as Record<string, string>).offset ?? '0');

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentSnapshot, DocumentStore, QuerySnapshot } from '@protocol/store/port';
 import { FieldPath, FieldValue, StoreError, Timestamp } from '@protocol/store/values';
 import { harnesses, openRules, type StoreHarness } from '@test-support/store-harnesses';
@@ -34,11 +34,8 @@ function nextSnapshot<T>(subscribe: (next: (s: T) => void, error: (e: StoreError
   };
 }
 
-const tick = () => new Promise((r) => setTimeout(r, 30));
-
-async function waitUntil(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await tick();
-}
+/** How long a wait for what the back end pushes may take on a busy machine before the test fails. */
+const patient = { timeout: 10_000 };
 
 describe.each(harnesses)('store (%s)', (_name, make) => {
   let h: StoreHarness;
@@ -108,7 +105,7 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
       batch.set(h.admin.doc('replay/r5'), { k: 0 });
       batch.update(h.admin.doc('replay/r4'), { k: 2.5 });
       await batch.commit();
-      await waitUntil(() => l.seen.at(-1)!.size === 3);
+      await vi.waitFor(() => expect(l.seen.at(-1)!.size).toBe(3), patient);
       const snap = l.seen.at(-1)!;
       expect(snap.docs.map((d) => d.id)).toEqual(['r5', 'r2', 'r4']);
       expect(snap.docChanges().map((c) => [c.type, c.doc.id, c.oldIndex, c.newIndex])).toEqual([
@@ -134,8 +131,12 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
         const l = nextSnapshot<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e));
         expect((await l.next()).get('n')).toBe(i - 1);
         l.stop();
+        // A listener left open sees the write; once it has, the stopped one would have seen it too.
+        const fence = nextSnapshot<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e));
+        await fence.next();
         await ref.set({ n: i });
-        await tick();
+        await vi.waitFor(() => expect(fence.seen.at(-1)!.get('n')).toBe(i), patient);
+        fence.stop();
         expect(l.seen).toHaveLength(1);
       }
     });
@@ -153,8 +154,7 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
 
     it('pass errors to the caller', async () => {
       const refused = nextSnapshot<QuerySnapshot>((n, e) => store.collection('nowhere').onSnapshot(n, e));
-      await tick();
-      expect(refused.error()).toMatchObject({ code: 'permission-denied' });
+      await vi.waitFor(() => expect(refused.error()).toMatchObject({ code: 'permission-denied' }), patient);
       expect(refused.seen).toHaveLength(0);
 
       const ref = store.doc('secret/s1');
@@ -162,8 +162,7 @@ describe.each(harnesses)('store (%s)', (_name, make) => {
       const l = nextSnapshot<DocumentSnapshot>((n, e) => ref.onSnapshot(n, e));
       await l.next();
       await h.admin.doc('secret/s1').set({ private: true });
-      await tick();
-      expect(l.error()).toMatchObject({ code: 'permission-denied' });
+      await vi.waitFor(() => expect(l.error()).toMatchObject({ code: 'permission-denied' }), patient);
     });
   });
 

@@ -3,18 +3,14 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { checkDocumentPath, decodeMap, isPlainMap } from '@protocol/store/wire';
 import { HttpError } from '../errors';
 import { backendModule } from '../module';
+import { typedRoutes } from '../type-provider';
 import {
+  TEST_ADMIN_DELETE_QUERYSTRING,
   TEST_ADMIN_DOCUMENT_PATH,
   TEST_ADMIN_HEADER,
+  TEST_ADMIN_WRITE_BODY,
   type TestAdminAnswer,
-  type TestAdminWriteRequest,
 } from '../../protocol/http/test-admin';
-
-const WRITE_BODY = {
-  type: 'object',
-  properties: { path: { type: 'string' }, data: { type: 'object' }, merge: { type: 'boolean' } },
-  required: ['path', 'data'],
-} as const;
 
 function sameSecret(given: unknown, expected: string): boolean {
   if (typeof given !== 'string' || given === '') return false;
@@ -29,7 +25,8 @@ function sameSecret(given: unknown, expected: string): boolean {
  * documents (maintenance, versions, configuration) the way an operator would. Registered only when a
  * secret is set (never in an ordinary start); every request must carry it.
  */
-export const testAdminModule = backendModule('test-admin', ['context'], (app: FastifyInstance) => {
+export const testAdminModule = backendModule('test-admin', ['context'], (instance: FastifyInstance) => {
+  const app = typedRoutes(instance);
   const ctx = app.ctx;
   const secret = ctx.settings.testAdminSecret;
   // Never open without a secret, even when registered by mistake.
@@ -43,9 +40,9 @@ export const testAdminModule = backendModule('test-admin', ['context'], (app: Fa
   };
 
   // The secret is checked as the request arrives, before its body is even read.
-  app.put<{ Body: TestAdminWriteRequest }>(
+  app.put(
     TEST_ADMIN_DOCUMENT_PATH,
-    { onRequest: guard, schema: { body: WRITE_BODY } },
+    { onRequest: guard, schema: { body: TEST_ADMIN_WRITE_BODY } },
     async (request): Promise<TestAdminAnswer> => {
       const { path, data, merge } = request.body;
       try {
@@ -59,9 +56,9 @@ export const testAdminModule = backendModule('test-admin', ['context'], (app: Fa
     },
   );
 
-  app.delete<{ Querystring: { path?: string } }>(
+  app.delete(
     TEST_ADMIN_DOCUMENT_PATH,
-    { onRequest: guard },
+    { onRequest: guard, schema: { querystring: TEST_ADMIN_DELETE_QUERYSTRING } },
     async (request): Promise<TestAdminAnswer> => {
       const path = request.query.path;
       try {

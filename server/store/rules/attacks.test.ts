@@ -4,7 +4,7 @@
  * account, each through the real WebSocket with a real session token, try what a script that skips
  * the app would.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '@protocol/store/port';
 import { arrayUnion, deleteField } from '@protocol/store/values';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
@@ -144,14 +144,8 @@ afterAll(async () => {
   await backend?.close();
 });
 
-/** Waits for what the back end does after a write has been answered (the review tally). */
-async function waitFor(check: () => Promise<boolean>): Promise<void> {
-  const end = Date.now() + 10_000;
-  while (!(await check())) {
-    if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
+/** How long a wait for what the back end does after a write has been answered (the review tally) may take. */
+const patient = { timeout: 10_000 };
 
 const G = 'refused';
 const o = 'ok';
@@ -812,14 +806,14 @@ describe('agent review tally', () => {
     const user = uid.stranger;
     await writer.doc(`${path}/reviews/a`).set({ user, star: 5, property: `own-${user}` });
     await writer.doc(`${path}/reviews/b`).set({ user, star: 2, property: `reviewed-${user}` });
-    await waitFor(async () => (await tally())?.['numReviews'] === 2);
+    await expect.poll(async () => (await tally())?.['numReviews'], patient).toBe(2);
     expect(await tally()).toMatchObject({ numReviews: 2, totalRating: 7 });
     // An edit replaces the review: one review still, its new stars in the total.
     await writer.doc(`${path}/reviews/b`).update({ star: 4, comment: 'Better than I said' });
-    await waitFor(async () => (await tally())?.['totalRating'] === 9);
+    await expect.poll(async () => (await tally())?.['totalRating'], patient).toBe(9);
     expect((await tally())?.['numReviews']).toBe(2);
     await writer.doc(`${path}/reviews/b`).delete();
-    await waitFor(async () => (await tally())?.['numReviews'] === 1);
+    await expect.poll(async () => (await tally())?.['numReviews'], patient).toBe(1);
     expect((await tally())?.['totalRating']).toBe(5);
   });
 
@@ -830,7 +824,7 @@ describe('agent review tally', () => {
     // Reviews are counted in the order written: once a later one is counted, the first was looked at.
     await admin.doc('agents/fence').set({ id: 'fence', numReviews: 0, totalRating: 0 });
     await stores.stranger!.doc('agents/fence/reviews/a').set({ user: uid.stranger, star: 3, property });
-    await waitFor(async () => (await admin.doc('agents/fence').get()).get('numReviews') === 1);
+    await expect.poll(async () => (await admin.doc('agents/fence').get()).get('numReviews'), patient).toBe(1);
     expect((await admin.doc('agents/nobody').get()).exists).toBe(false);
   });
 });
@@ -955,7 +949,7 @@ describe('a PVP’s Find Me', () => {
     await stores.stranger!.doc('properties/p-moved').delete();
     expect((await admin.doc(`${agent}/reviews/r`).get()).exists).toBe(false);
     expect((await admin.doc(`${agent}/reviews/kept`).get()).exists).toBe(true);
-    await waitFor(async () => (await admin.doc(agent).get()).get('totalRating') === 3);
+    await expect.poll(async () => (await admin.doc(agent).get()).get('totalRating'), patient).toBe(3);
     expect((await admin.doc(agent).get()).get('numReviews')).toBe(1);
   });
 });
@@ -973,20 +967,31 @@ describe('a socket whose session ends elsewhere', () => {
     await store.setAuthToken(account.token);
     const settings = store.doc(`users/${account.uid}/settings/s`);
     await settings.set({ unit: 'sqm' });
+    const admin = backend.app.ctx.store;
     let failure: unknown = null;
     let snapshots = 0;
     store.doc(`users/${account.uid}/settings/s`).onSnapshot(
       () => snapshots++,
       (err) => (failure = err),
     );
-    const end1 = Date.now() + 5000;
-    while (snapshots === 0 && Date.now() < end1) await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(snapshots).toBe(1), patient);
     end(account.uid);
     await expect(settings.get()).rejects.toMatchObject({ code: 'permission-denied' });
     await expect(settings.set({ unit: 'sqft' })).rejects.toMatchObject({ code: 'permission-denied' });
-    expect(failure).toMatchObject({ code: 'permission-denied' });
-    expect((await backend.app.ctx.store.doc(`users/${account.uid}/settings/s`).get()).get('unit')).toBe(
-      'sqm',
-    );
+    await vi.waitFor(() => expect(failure).toMatchObject({ code: 'permission-denied' }), patient);
+    expect((await admin.doc(`users/${account.uid}/settings/s`).get()).get('unit')).toBe('sqm');
+    // The ended listener hears no later change of the document. The fence: a public listing that
+    // the same socket follows, changed after it; once its change is in, the settings' would be too.
+    const fence = `listings/fence-${account.uid}`;
+    const picture = 'https://example.com/listing.jpg';
+    await admin.doc(fence).set({ ownerUid: uid.owner, title: 'Before', imageUrl: picture });
+    let title: unknown = null;
+    store.doc(fence).onSnapshot((snap) => (title = snap.get('title')));
+    await vi.waitFor(() => expect(title).toBe('Before'), patient);
+    const seen = snapshots;
+    await admin.doc(`users/${account.uid}/settings/s`).set({ unit: 'm2' });
+    await admin.doc(fence).update({ title: 'After' });
+    await vi.waitFor(() => expect(title).toBe('After'), patient);
+    expect(snapshots).toBe(seen);
   });
 });

@@ -1,5 +1,5 @@
 import { cutParams, type Analytics } from './port';
-import { ANALYTICS_PATHS } from '../../../protocol/http/analytics';
+import { ANALYTICS_PATHS, type AnalyticsEventJson } from '../../../protocol/http/analytics';
 import { failureReason } from '../../../protocol/http/errors';
 
 /**
@@ -11,7 +11,6 @@ export function createLocalAnalytics(
   options: { getToken?: () => Promise<string | null> } = {},
 ): Analytics {
   const base = baseUrl.replace(/\/+$/, '');
-  let userId: string | null = null;
   const headers = async (): Promise<Record<string, string>> => {
     const token = await options.getToken?.();
     return token
@@ -22,7 +21,7 @@ export function createLocalAnalytics(
     const res = await fetch(`${base}${ANALYTICS_PATHS.events}`, {
       method: 'POST',
       headers: await headers(),
-      body: JSON.stringify({ name, params: cutParams(params), userId }),
+      body: JSON.stringify({ name, params: cutParams(params) } satisfies AnalyticsEventJson),
     });
     if (!res.ok) {
       const reason = await failureReason(res);
@@ -31,9 +30,8 @@ export function createLocalAnalytics(
   };
   return {
     logEvent: (name, params = {}) => send(name, params),
-    async setUserId(id) {
-      userId = id;
-    },
+    // The sink files the record under the session's user, so there is nothing to keep here.
+    setUserId: async () => undefined,
     logScreenView: (screenName, screenClass) =>
       send('screen_view', { screen_name: screenName, screen_class: screenClass ?? screenName }),
     // The local back end has nothing to measure with; the switch exists for the cloud adapter.

@@ -1,5 +1,5 @@
 import { stackOf, type CrashReporter } from './port';
-import { ANALYTICS_PATHS } from '../../../protocol/http/analytics';
+import { ANALYTICS_PATHS, type CrashRecordRequest } from '../../../protocol/http/analytics';
 import { failureReason } from '../../../protocol/http/errors';
 
 /** Crash records sent to the local back end's sink at `baseUrl`, filed under the session's user. */
@@ -8,7 +8,6 @@ export function createLocalCrashReporter(
   options: { getToken?: () => Promise<string | null> } = {},
 ): CrashReporter {
   const base = baseUrl.replace(/\/+$/, '');
-  let userId: string | null = null;
   const headers = async (): Promise<Record<string, string>> => {
     const token = await options.getToken?.();
     return token
@@ -20,15 +19,14 @@ export function createLocalCrashReporter(
       const res = await fetch(`${base}${ANALYTICS_PATHS.crash}`, {
         method: 'POST',
         headers: await headers(),
-        body: JSON.stringify({ fatal, reason, stack: stackOf(error), userId }),
+        body: JSON.stringify({ fatal, reason, stack: stackOf(error) } satisfies CrashRecordRequest),
       });
       if (!res.ok) {
         const reason = await failureReason(res);
         throw new Error(`The crash record was refused (${res.status})${reason ? `: ${reason}` : '.'}`);
       }
     },
-    async setUserId(id) {
-      userId = id;
-    },
+    // The sink files the record under the session's user, so there is nothing to keep here.
+    setUserId: async () => undefined,
   };
 }

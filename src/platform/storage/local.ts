@@ -14,6 +14,7 @@ import {
   type ObjectMetaAnswer,
   type StoredObjectJson,
   type UploadStartAnswer,
+  type UploadStartRequest,
 } from '../../../protocol/http/storage';
 import { storagePathFromURL } from './object-url';
 
@@ -110,7 +111,12 @@ class LocalFileStorage implements FileStorage {
       const started = await this.request<UploadStartAnswer>(
         'POST',
         STORAGE_PATHS.uploads,
-        { name: path, contentType: options.contentType, size: total, metadata: options.customMetadata ?? {} },
+        {
+          name: path,
+          contentType: options.contentType,
+          size: total,
+          metadata: options.customMetadata ?? {},
+        } satisfies UploadStartRequest,
         abort.signal,
       );
       uploadId = started.uploadId;
