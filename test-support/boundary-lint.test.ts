@@ -85,7 +85,8 @@ describe('the layer lint rules', { timeout: 60_000 }, () => {
     ['src/navigation/fixture.test.ts', [app, feature]],
     ['src/ui/fixture.ts', [app, feature, navigation]],
     ['src/services/fixture.ts', [app, feature, navigation, kit]],
-    ['src/models/fixture.ts', [app, feature, navigation, kit]],
+    // Records reach only the few services below them (see the record rules below).
+    ['src/models/fixture.ts', [app, feature, navigation, kit, service]],
   ])('at %s refuse %j', async (file, expected) => {
     expect(await refusedLayers(file)).toEqual(expected);
   });
