@@ -121,4 +121,3 @@ describe('the lint rules between records and services', { timeout: 60_000 }, () 
     expect(await refusedOfRecords('src/services/fixture.ts')).toEqual([]);
   });
 });
-
