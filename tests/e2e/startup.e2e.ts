@@ -154,8 +154,14 @@ describe('start-up and live configuration', () => {
     await adminSet(baseUrl(), 'appVersions/version', {
       android: { minReqVersion: '0.0.1', latestVersion: '9.0.0' },
     });
-    await page.waitForTimeout(1000);
-    expect(await page.getByText('App Update Available').count()).toBe(0);
+    // Each change is checked in turn, and each check that asks for an update opens a dialog of its
+    // own: once a later change that does ask has opened its dialog, the first has been checked.
+    const storeVersion = process.env.E2E_STORE_VERSION ?? '9.0.0';
+    await adminSet(baseUrl(), 'appVersions/version', {
+      android: { minReqVersion: storeVersion, latestVersion: storeVersion },
+    });
+    await page.getByText('App Update Available').waitFor();
+    expect(await page.locator('[role="dialog"]').count()).toBe(1);
   });
 
   it('says it could not start when the configuration lacks a required key, and starts once it is fixed', async () => {
