@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import seed from '../../server/seed/documents/app-versions.json';
 import {
@@ -202,16 +202,21 @@ async function startServer(port: number, dataDir: string): Promise<ChildProcess>
     stdio: 'ignore',
     detached: true,
   });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
+  const healthy = async () => {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
+      return (await fetch(`http://127.0.0.1:${port}/api/health`)).ok;
     } catch {
-      // not listening yet
+      return false; // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the second back end did not start');
+  };
+  // Also called from `beforeAll`, where `expect.poll` may not run.
+  await vi.waitFor(
+    async () => {
+      if (!(await healthy())) throw new Error('the second back end did not start');
+    },
+    { timeout: 30_000, interval: 200 },
+  );
+  return child;
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {
