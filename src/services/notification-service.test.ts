@@ -75,7 +75,9 @@ describe('NotificationService.listenUnreadCount', () => {
     // A listener opened after the service's hears each change after it: once this one has heard
     // the write, the service's has too.
     const heard: unknown[] = [];
-    const stopFence = backend.platform.store.doc(path).onSnapshot((s) => void heard.push(s.get('unread') ?? null));
+    const stopFence = backend.platform.store
+      .doc(path)
+      .onSnapshot((s) => void heard.push(s.get('unread') ?? null));
     try {
       await vi.waitFor(() => expect(heard).toEqual([null]));
       // No activity document yet: the count stays.
