@@ -44,6 +44,19 @@ export interface StoreRead {
 /** Runs as a read leaves for the back end: it may hold the read (a promise) or fail it (a throw). */
 export type ReadGate = (read: StoreRead) => void | Promise<void>;
 
+/** Opens a listener and keeps `open` counting it under `key` until it is stopped (once). */
+function counted(open: Map<string, number>, key: string, listen: () => () => void): () => void {
+  const add = (by: number) => open.set(key, (open.get(key) ?? 0) + by);
+  add(1);
+  const stop = listen();
+  let stopped = false;
+  return () => {
+    if (!stopped) add(-1);
+    stopped = true;
+    stop();
+  };
+}
+
 class CountingTransport implements StoreTransport {
   readonly reads: StoreRead[] = [];
   gate: ReadGate | null = null;
@@ -85,20 +98,13 @@ class CountingTransport implements StoreTransport {
   }
   /** How many document listeners are open now, by path. */
   readonly docListeners = new Map<string, number>();
+  /** How many query listeners are open now, by collection path (or collection group id). */
+  readonly queryListeners = new Map<string, number>();
   listenDoc(...args: Parameters<StoreTransport['listenDoc']>) {
-    const [path] = args;
-    const open = (by: number) => this.docListeners.set(path, (this.docListeners.get(path) ?? 0) + by);
-    open(1);
-    const stop = this.inner.listenDoc(...args);
-    let stopped = false;
-    return () => {
-      if (!stopped) open(-1);
-      stopped = true;
-      stop();
-    };
+    return counted(this.docListeners, args[0], () => this.inner.listenDoc(...args));
   }
   listenQuery(...args: Parameters<StoreTransport['listenQuery']>) {
-    return this.inner.listenQuery(...args);
+    return counted(this.queryListeners, args[0].collection, () => this.inner.listenQuery(...args));
   }
 }
 
@@ -118,6 +124,8 @@ export interface InProcessBackend {
   gateReads(gate: ReadGate | null): void;
   /** How many live listeners the app holds on a document now. */
   docListeners(path: string): number;
+  /** How many live query listeners the app holds on a collection (or collection group id) now. */
+  queryListeners(collection: string): number;
   /** Creates an account and signs in as it; answers its uid. */
   signUp(email: string, password?: string): Promise<string>;
   signOut(): Promise<void>;
@@ -206,6 +214,7 @@ export async function startInProcessBackend(
       transport.gate = gate;
     },
     docListeners: (path) => transport.docListeners.get(path) ?? 0,
+    queryListeners: (collection) => transport.queryListeners.get(collection) ?? 0,
     async signUp(email, password = 'correct horse 1') {
       const account = await auth.createAccountWithEmail(email, password);
       await follow();

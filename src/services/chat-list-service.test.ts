@@ -96,9 +96,21 @@ describe('ChatListService', () => {
     ChatListService.stop();
     expect(ChatListService.chatEntries.get()).toEqual([]);
     expect(ChatListService.connectionsWithoutChat.get()).toEqual([]);
-    await backend.admin.doc(`messenger/${me}-eve/usersInChat/${me}`).set(entry('eve'));
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(ChatListService.chatEntries.get()).toEqual([]);
+    expect(backend.queryListeners('usersInChat')).toBe(0);
+    // A listener opened now hears the next entry after any listener the service had left open.
+    const heard: string[][] = [];
+    const stopFence = backend.platform.store
+      .collectionGroup('usersInChat')
+      .where('userId', '==', me)
+      .onSnapshot((s) => void heard.push(s.docs.map((d) => String(d.get('chatWith')))));
+    try {
+      await backend.admin.doc(`messenger/${me}-eve/usersInChat/${me}`).set(entry('eve'));
+      await vi.waitFor(() => expect(heard.at(-1)).toContain('eve'));
+      expect(ChatListService.chatEntries.get()).toEqual([]);
+      expect(ChatListService.connectionsWithoutChat.get()).toEqual([]);
+    } finally {
+      stopFence();
+    }
   });
 
   it.each([

@@ -134,6 +134,27 @@ describe('FirestoreService.getByOwnerIds', () => {
     expect(await new FirestoreService().getByOwnerIds(spy, [])).toEqual([]);
     expect(chunks).toHaveLength(3);
   });
+
+  it('reports a failed chunk and gives no documents rather than a part of them', async () => {
+    const owners = Array.from({ length: 12 }, (_, i) => `o${i}`);
+    await start(Object.fromEntries(owners.map((o, i) => [`listings/l${i}`, { ownerId: o }])));
+    let queries = 0;
+    // The second chunk's read fails on its way, as a dropped connection fails it.
+    backend.gateReads((read) => {
+      if (read.kind === 'query' && ++queries === 2) throw new Error('connection dropped');
+    });
+    const found = await new FirestoreService().getByOwnerIds(
+      backend.platform.store.collection('listings'),
+      owners,
+    );
+    expect(found).toEqual([]);
+    expect(queries).toBe(2);
+    await vi.waitFor(() =>
+      expect(backend.crashRecords()).toEqual([
+        expect.objectContaining({ fatal: false, reason: expect.stringContaining('getByOwnerIds') }),
+      ]),
+    );
+  });
 });
 
 describe('FirestoreService user, favourite, like and agreement reads', () => {

@@ -276,7 +276,8 @@ export class FirestoreService {
 
   /**
    * The query's documents owned by any of the uids: one query per 10 uids, all at once, their
-   * answers joined in chunk order. Any failure gives an empty list.
+   * answers joined in chunk order. Any failure is reported and gives an empty list: a part of the
+   * owners' documents would read as all of them.
    */
   async getByOwnerIds(query: Query, ownerIds: readonly string[]): Promise<QueryDocumentSnapshot[]> {
     if (ownerIds.length === 0) return [];
@@ -285,7 +286,8 @@ export class FirestoreService {
     try {
       const answers = await Promise.all(chunks.map((chunk) => query.where('ownerId', 'in', chunk).get()));
       return answers.flatMap((a) => a.docs);
-    } catch {
+    } catch (err) {
+      reportFailure('getByOwnerIds', err, { source: LOG });
       return [];
     }
   }

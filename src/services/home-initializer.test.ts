@@ -10,6 +10,7 @@ import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { FavouritesService } from './favourites-service';
 import { HomeInitializer } from './home-initializer';
+import { ListingRecommendationService } from './listing-recommendation-service';
 import { LocalCache } from './local-cache';
 import { MeasurementSettings } from './measurement-settings';
 import { NotificationService } from './notification-service';
@@ -42,7 +43,17 @@ async function signInAs(email: string, uid: string) {
 const perUserListeners = (uid: string) =>
   [`users/${uid}`, `connections/${uid}`, `activities/${uid}`].map((path) => backend.docListeners(path));
 
+/** The steps the start sets off without waiting: each call's promise is in its spy's results. */
+let unawaitedSteps: { mock: { results: { value: unknown }[] } }[] = [];
+
 beforeEach(async () => {
+  unawaitedSteps = [
+    vi.spyOn(TokenService, 'init'),
+    vi.spyOn(NotificationService, 'listenUnreadCount'),
+    vi.spyOn(RecommendedConnectionsService, 'init'),
+    vi.spyOn(ListingRecommendationService, 'init'),
+    vi.spyOn(FavouritesService, 'load'),
+  ];
   backend = await startInProcessBackend({
     'searchFilter/countryStateCity': { Singapore: { Central: ['Bishan'] } },
   });
@@ -53,9 +64,9 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  vi.restoreAllMocks();
   // The steps started without waiting end before the back end does.
-  await new Promise((resolve) => setTimeout(resolve, 100));
+  await Promise.allSettled(unawaitedSteps.flatMap((spy) => spy.mock.results.map((r) => r.value)));
+  vi.restoreAllMocks();
   FavouritesService.dispose();
   ChatListService.stop();
   NotificationService.stopUnreadCount();
@@ -162,7 +173,9 @@ describe('HomeInitializer.init', () => {
         expect(fetched).toHaveBeenCalledTimes(1);
         expect(backend.reads.map((r) => r.path)).toContain('searchFilter/countryStateCity');
       });
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      // Both answers are in: the fetch has settled, and a read of ours sent after the start's is answered after it.
+      await fetched.mock.results[0]!.value.catch(() => undefined);
+      await backend.platform.store.doc('searchFilter/countryStateCity').get();
       // ... and what they bring is taken only in their own steps.
       expect(AppConfig.current.propertyVideoCap.get()).toBe(10);
       expect(CurrentUserRefresher.instance.countryStateCity).toBeNull();
@@ -221,8 +234,12 @@ describe('signing out', () => {
     // What the old user's documents do now reaches nobody.
     await backend.admin.doc(`connections/${ann}`).set({ connected: ['x'], request: [], pending: [] });
     await backend.admin.doc(`activities/${ann}`).set({ unread: 9 });
+    // Written last and heard by a listener opened after any the services might have left open.
+    const heard = vi.fn();
+    const stopFence = backend.admin.doc(`users/${ann}`).onSnapshot((s) => heard(s.get('displayName')));
     await backend.admin.doc(`users/${ann}`).update({ displayName: 'Changed' });
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(heard).toHaveBeenLastCalledWith('Changed'));
+    stopFence();
     expect(ConnectionsStore.connection.get()).toBeNull();
     expect(AppConfig.current.unreadNotificationCount.get()).toBe(0);
     expect(AuthService.currentUser.get()).toBeNull();

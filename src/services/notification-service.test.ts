@@ -70,15 +70,27 @@ describe('NotificationService.listenUnreadCount', () => {
   it('follows the unread counter while it listens', async () => {
     backend.platform.push = fakePush(null).push;
     const count = AppConfig.current.unreadNotificationCount;
+    const path = `activities/${uid}`;
     await NotificationService.listenUnreadCount();
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // No activity document yet: the count stays.
-    expect(count.get()).toBe(0);
-    await backend.admin.doc(`activities/${uid}`).set({ unread: 4 });
-    await vi.waitFor(() => expect(count.get()).toBe(4));
-    NotificationService.stopUnreadCount();
-    await backend.admin.doc(`activities/${uid}`).set({ unread: 5 });
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(count.get()).toBe(4);
+    // A listener opened after the service's hears each change after it: once this one has heard
+    // the write, the service's has too.
+    const heard: unknown[] = [];
+    const stopFence = backend.platform.store
+      .doc(path)
+      .onSnapshot((s) => void heard.push(s.get('unread') ?? null));
+    try {
+      await vi.waitFor(() => expect(heard).toEqual([null]));
+      // No activity document yet: the count stays.
+      expect(count.get()).toBe(0);
+      await backend.admin.doc(path).set({ unread: 4 });
+      await vi.waitFor(() => expect(count.get()).toBe(4));
+      NotificationService.stopUnreadCount();
+      expect(backend.docListeners(path)).toBe(1);
+      await backend.admin.doc(path).set({ unread: 5 });
+      await vi.waitFor(() => expect(heard).toContain(5));
+      expect(count.get()).toBe(4);
+    } finally {
+      stopFence();
+    }
   });
 });

@@ -38,6 +38,50 @@ afterAll(async () => {
   if (publicDir) fs.rmSync(publicDir, { recursive: true, force: true });
 });
 
+// Runs before the page's own scripts: the position of every video at each tap, and where each
+// video was when it began to play, both taken by the page as they happen, whatever the machine's speed.
+const WATCH_VIDEOS = `
+  window.__videoEvents = [];
+  document.addEventListener('click', () => {
+    for (const video of document.querySelectorAll('video'))
+      window.__videoEvents.push({ kind: 'tap', time: video.currentTime });
+  }, true);
+  document.addEventListener('playing', (event) => {
+    if (event.target instanceof HTMLVideoElement)
+      window.__videoEvents.push({ kind: 'playing', time: event.target.currentTime });
+  }, true);
+`;
+
+interface VideoEvent {
+  kind: 'tap' | 'playing';
+  time: number;
+}
+
+/** Where the video was at the last tap, and where the video of the next page first played from. */
+async function handOver(page: Page) {
+  await expect
+    .poll(
+      async () => {
+        const events = await page.evaluate(
+          () => (window as unknown as { __videoEvents: VideoEvent[] }).__videoEvents,
+        );
+        const tap = events.map((e) => e.kind).lastIndexOf('tap');
+        const played = events.slice(tap + 1).find((e) => e.kind === 'playing');
+        return played ? { tapped: events[tap]!.time, started: played.time } : null;
+      },
+      { timeout: 15_000 },
+    )
+    .not.toBeNull();
+  const events = await page.evaluate(
+    () => (window as unknown as { __videoEvents: VideoEvent[] }).__videoEvents,
+  );
+  const tap = events.map((e) => e.kind).lastIndexOf('tap');
+  return {
+    tapped: events[tap]!.time,
+    started: events.slice(tap + 1).find((e) => e.kind === 'playing')!.time,
+  };
+}
+
 /** The position, in seconds, of the one video on the page, and whether it plays. */
 function videoState(page: Page) {
   return page.evaluate(() => {
@@ -52,6 +96,7 @@ describe('the video player in Chromium', () => {
     async ({ width, height }) => {
       const context = await browser.newContext({ viewport: { width, height } });
       const page = await context.newPage();
+      await page.addInitScript(WATCH_VIDEOS);
       await page.goto(url);
       await page.getByRole('heading', { name: 'Listing video' }).waitFor({ timeout: 60_000 });
 
@@ -63,22 +108,23 @@ describe('the video player in Chromium', () => {
       expect(await page.getByRole('button', { name: 'Pause' }).count()).toBe(0);
       await expectAccessible(page, { tags: WCAG_AA });
 
-      const before = (await videoState(page))!.time;
       await page.getByRole('button', { name: 'Full screen' }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/fullScreenVideo');
 
-      // The full-screen player goes on from where the embedded one was, with the full bar.
+      // The full-screen player goes on from where the embedded one was at the tap, with the full bar.
       await page.getByRole('button', { name: 'Pause' }).waitFor({ timeout: 15_000 });
+      const entered = await handOver(page);
+      expect(entered.started).toBeGreaterThanOrEqual(entered.tapped - 0.2);
+      // Within a key frame of it (one a second).
+      expect(entered.started).toBeLessThan(entered.tapped + 1);
       const start = (await videoState(page))!.time;
-      expect(start).toBeGreaterThanOrEqual(before - 0.2);
-      expect(start).toBeLessThan(before + 1.5);
       await expect
         .poll(async () => (await videoState(page))!.time, { timeout: 10_000 })
         .toBeGreaterThan(start + 2);
       await expectAccessible(page, { tags: WCAG_AA });
       await page.getByRole('button', { name: 'Pause' }).click();
       await page.getByRole('button', { name: 'Play' }).waitFor();
-      const left = (await videoState(page))!.time;
+      const paused = (await videoState(page))!.time;
 
       await page.getByRole('button', { name: 'Exit full screen' }).click();
       await expect.poll(() => new URL(page.url()).pathname).toBe('/');
@@ -86,9 +132,10 @@ describe('the video player in Chromium', () => {
       await expect
         .poll(async () => (await videoState(page))?.playing ?? false, { timeout: 15_000 })
         .toBe(true);
-      const resumed = (await videoState(page))!.time;
-      expect(resumed).toBeGreaterThanOrEqual(left - 0.2);
-      expect(resumed).toBeLessThan(left + 1.5);
+      const left = await handOver(page);
+      expect(left.tapped).toBeCloseTo(paused, 1);
+      expect(left.started).toBeGreaterThanOrEqual(left.tapped - 0.2);
+      expect(left.started).toBeLessThan(left.tapped + 1);
       await context.close();
     },
   );

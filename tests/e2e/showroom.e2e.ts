@@ -13,6 +13,27 @@ afterAll(async () => {
   await browser?.close();
 });
 
+/**
+ * The favourites lists as the page's store last had them written, once the back end has answered:
+ * read from the store's socket, so a test waits for the write itself.
+ */
+function storedFavourites(page: Page): () => string | null {
+  const asked = new Map<number, string>();
+  let stored: string | null = null;
+  page.on('websocket', (socket) => {
+    socket.on('framesent', ({ payload }) => {
+      const message = JSON.parse(String(payload)) as { t?: string; id?: number };
+      const text = String(payload);
+      if (message.t === 'commit' && text.includes('"favourites/')) asked.set(message.id!, text);
+    });
+    socket.on('framereceived', ({ payload }) => {
+      const message = JSON.parse(String(payload)) as { t?: string; id?: number };
+      if (message.t === 'ok' && asked.has(message.id!)) stored = asked.get(message.id!)!;
+    });
+  });
+  return () => stored;
+}
+
 /** The list of the tab shown, once it has loaded. */
 async function shownList(page: Page, type: 'sell' | 'rent'): Promise<Locator> {
   const list = page.getByTestId(`listing-list-${type}`);
@@ -298,6 +319,7 @@ describe.each(viewports)('showroom ($name)', (vp) => {
 
   it('keeps a favourite over a reload and lists it on the favourites screen', async () => {
     const { context, page } = await newPage();
+    const favouritesWritten = storedFavourites(page);
     await signInAsSeededUser(page);
     await openShowroom(page);
     const list = await shownList(page, 'sell');
@@ -321,8 +343,11 @@ describe.each(viewports)('showroom ($name)', (vp) => {
         { timeout: 15_000, interval: 200 },
       )
       .toBe('true');
-    // The favourites are written a short while after the last toggle, and when the page is hidden.
-    await page.waitForTimeout(2500);
+    // The favourites are written a short while after the last toggle: the reload comes once the
+    // back end has taken the list with this listing (a run before this one may have left it on).
+    if (tapped !== 0) {
+      await expect.poll(() => favouritesWritten()?.includes(id!) ?? false, { timeout: 15_000 }).toBe(true);
+    }
     await page.reload();
     const again = await shownList(page, 'sell');
     await expect

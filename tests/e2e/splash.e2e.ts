@@ -21,6 +21,13 @@ const WATCH_TEXT = `
       observer.disconnect();
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
+  // Before each frame is painted: whether the splash is drawn in it.
+  window.__splashFrames = 0;
+  requestAnimationFrame(function frame() {
+    const splash = document.getElementById('start-splash');
+    if (splash && getComputedStyle(splash).display !== 'none') window.__splashFrames += 1;
+    requestAnimationFrame(frame);
+  });
 `;
 
 /** A new visitor's page at `path`, with the store sockets it opens counted. */
@@ -40,6 +47,7 @@ const timesOf = (page: Page) =>
   page.evaluate(() => ({
     firstPaint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
     firstText: (window as unknown as { __firstText: number | null }).__firstText,
+    splashFrames: (window as unknown as { __splashFrames: number }).__splashFrames,
   }));
 
 describe('the start of the app', () => {
@@ -59,8 +67,10 @@ describe('the start of the app', () => {
       await page.getByRole('button', { name: 'Login / Register' }).waitFor({ timeout: 15_000 });
       expect(new URL(page.url()).pathname).toBe('/pre-login');
       await expect.poll(() => logo.count()).toBe(0);
-      const { firstPaint, firstText } = await timesOf(page);
+      const { firstPaint, firstText, splashFrames } = await timesOf(page);
       expect(firstPaint).not.toBeNull();
+      // The recorder sees the splash's frames: its silence on the pre-login link means something.
+      expect(splashFrames).toBeGreaterThan(0);
       expect(firstText! - firstPaint!).toBeGreaterThanOrEqual(1490);
       // The page's own socket is the store's: the app opens no second one.
       expect(sockets).toEqual(['/api/ws']);
@@ -79,10 +89,10 @@ describe('the start of the app', () => {
     expect(await page.locator('#start-splash').count()).toBe(0);
     // The page drew its own copy first; the app's page is there once it has taken that over.
     await expect.poll(() => page.locator('#start-pre-login').count(), { timeout: 15_000 }).toBe(0);
-    const { firstPaint, firstText } = await timesOf(page);
-    // No splash first: the page shows as soon as its code has run, well within the splash's time.
+    const { firstText, splashFrames } = await timesOf(page);
+    // No splash first: not one frame drew it, however long the page took.
     expect(firstText).not.toBeNull();
-    expect(firstText! - firstPaint!).toBeLessThan(1500);
+    expect(splashFrames).toBe(0);
     expect(sockets).toEqual(['/api/ws']);
     await expectAccessible(page);
     await context.close();

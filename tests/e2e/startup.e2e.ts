@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import seed from '../../server/seed/documents/app-versions.json';
 import {
@@ -154,8 +154,14 @@ describe('start-up and live configuration', () => {
     await adminSet(baseUrl(), 'appVersions/version', {
       android: { minReqVersion: '0.0.1', latestVersion: '9.0.0' },
     });
-    await page.waitForTimeout(1000);
-    expect(await page.getByText('App Update Available').count()).toBe(0);
+    // Each change is checked in turn, and each check that asks for an update opens a dialog of its
+    // own: once a later change that does ask has opened its dialog, the first has been checked.
+    const storeVersion = process.env.E2E_STORE_VERSION ?? '9.0.0';
+    await adminSet(baseUrl(), 'appVersions/version', {
+      android: { minReqVersion: storeVersion, latestVersion: storeVersion },
+    });
+    await page.getByText('App Update Available').waitFor();
+    expect(await page.locator('[role="dialog"]').count()).toBe(1);
   });
 
   it('says it could not start when the configuration lacks a required key, and starts once it is fixed', async () => {
@@ -196,16 +202,21 @@ async function startServer(port: number, dataDir: string): Promise<ChildProcess>
     stdio: 'ignore',
     detached: true,
   });
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
+  const healthy = async () => {
     try {
-      if ((await fetch(`http://127.0.0.1:${port}/api/health`)).ok) return child;
+      return (await fetch(`http://127.0.0.1:${port}/api/health`)).ok;
     } catch {
-      // not listening yet
+      return false; // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the second back end did not start');
+  };
+  // Also called from `beforeAll`, where `expect.poll` may not run.
+  await vi.waitFor(
+    async () => {
+      if (!(await healthy())) throw new Error('the second back end did not start');
+    },
+    { timeout: 30_000, interval: 200 },
+  );
+  return child;
 }
 
 async function stopServer(child: ChildProcess): Promise<void> {

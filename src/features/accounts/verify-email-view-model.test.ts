@@ -26,6 +26,7 @@ afterEach(async () => {
 
 describe('VerifyEmailViewModel', () => {
   it('sends a mail on opening when asked, counts down, and goes home once the address is verified', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const uid = await backend.signUp('wait@example.com');
     const vm = new VerifyEmailViewModel(navigation, true);
     vm.start();
@@ -33,9 +34,12 @@ describe('VerifyEmailViewModel', () => {
     await vi.waitFor(() => expect(mails('wait@example.com')).toHaveLength(1));
     vm.resend();
     expect(mails('wait@example.com')).toHaveLength(1);
-    await vi.waitFor(() => expect(vm.snapshot.countdown).toBeLessThan(60), { timeout: 3000 });
+    vi.advanceTimersByTime(1000);
+    expect(vm.snapshot.countdown).toBe(59);
     backend.app.auth.accounts.update(uid, { emailVerified: true });
-    await vi.waitFor(() => expect(moves).toEqual(['home']), { timeout: 3000 });
+    vi.advanceTimersByTime(1000);
+    expect(vm.snapshot.countdown).toBe(58);
+    await vi.waitFor(() => expect(moves).toEqual(['home']));
     vm.dispose();
   });
 
@@ -50,12 +54,18 @@ describe('VerifyEmailViewModel', () => {
   });
 
   it('stops checking when the page closes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const uid = await backend.signUp('gone@example.com');
+    const reload = vi.spyOn(backend.platform.auth, 'reload');
     const vm = new VerifyEmailViewModel(navigation, false);
     vm.start();
+    vi.advanceTimersByTime(1000);
+    expect(reload).toHaveBeenCalledTimes(1);
     vm.dispose();
     backend.app.auth.accounts.update(uid, { emailVerified: true });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    vi.advanceTimersByTime(5000);
+    expect(reload).toHaveBeenCalledTimes(1);
+    await Promise.allSettled(reload.mock.results.map((r) => r.value));
     expect(moves).toEqual([]);
   });
 

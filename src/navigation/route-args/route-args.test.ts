@@ -250,9 +250,30 @@ function fields(args: RouteArgs): Record<string, unknown> {
   return Object.fromEntries(Object.entries(args));
 }
 
+const recordModules = import.meta.glob<Record<string, unknown>>('./*-records.ts', { eager: true });
+
+/** The record classes a module exports. */
+const recordsOf = (module: Record<string, unknown>) =>
+  Object.entries(module).filter(
+    ([, value]) => typeof value === 'function' && value.prototype instanceof RouteArgs,
+  );
+
+/** Every record class the folder's record modules export, read from the modules themselves. */
+const declaredRecords = () => new Map(Object.values(recordModules).flatMap(recordsOf));
+
 describe('route argument records', () => {
-  it('are 41, one per screen that takes values', () => {
-    expect(new Set(records.map(([name]) => name)).size).toBe(41);
+  it('are each in the table above, under its own name, once', () => {
+    // The record modules are found, each with records: a glob that matched nothing would prove nothing.
+    expect(Object.keys(recordModules).length).toBeGreaterThanOrEqual(3);
+    for (const module of Object.values(recordModules)) expect(recordsOf(module).length).toBeGreaterThan(0);
+    const declared = declaredRecords();
+    const names = records.map(([name]) => name);
+    expect(new Set(names).size).toBe(names.length);
+    expect([...names].sort()).toEqual([...declared.keys()].sort());
+    for (const [name, args, reader] of records) {
+      expect(args).toBeInstanceOf(declared.get(name) as typeof RouteArgs);
+      expect(reader).toBe(declared.get(name));
+    }
   });
 
   it.each(records)('%s reads back what it wrote', (_name, args, reader) => {

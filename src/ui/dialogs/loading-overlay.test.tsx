@@ -1,5 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LoadingOverlay, LoadingOverlayView, preloadLoadingOverlay } from './loading-overlay';
 import { LoadingCaption, PercentBar, Spinner, wholePercent } from '../layout/common-parts';
@@ -63,11 +62,12 @@ describe('LoadingOverlay', () => {
   });
 
   it('stays up while shown and ignores Escape', async () => {
-    vi.useRealTimers();
     render(<LoadingOverlayView />);
     act(() => void LoadingOverlay.show());
-    await userEvent.keyboard('{Escape}');
-    await new Promise((r) => setTimeout(r, 600));
+    // The key goes where the focus is, inside the overlay, which holds it.
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+    // Past the checks a hide would close it at, and past any closing transition.
+    await act(() => vi.advanceTimersByTimeAsync(2000));
     expect(overlays()).toHaveLength(1);
   });
 });

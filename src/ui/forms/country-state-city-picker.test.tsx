@@ -82,11 +82,15 @@ describe('country, state and city picker', () => {
   });
 
   it('shows no state or city for Singapore, whatever the table holds', async () => {
-    const { country } = setup();
+    const { country, state, city } = setup();
     await screen.findByLabelText('Country');
     act(() => country.set('Singapore'));
-    await new Promise((r) => setTimeout(r, 20));
+    // The table's lone state and city are filled in last: the lists are loaded by then.
+    await vi.waitFor(() => expect([state.get(), city.get()]).toEqual(['Central', 'Orchard']));
+    // ... and what they changed is drawn.
+    await act(async () => undefined);
     expect(screen.queryByLabelText('State')).toBeNull();
+    expect(screen.queryByLabelText('City')).toBeNull();
   });
 
   it('takes other countries from the files by country and state id; a lone state is filled in', async () => {

@@ -224,7 +224,8 @@ describe('ListingListViewModel page loads', () => {
     const add = vi.spyOn(ListingRepository, 'add');
     ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
     await vi.waitFor(() => expect(listingQueries().length).toBe(1));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // A read of ours sent after the page is answered after it: the page has been handled by then.
+    await backend.platform.store.collection('listings').limit(1).get();
     expect(add).not.toHaveBeenCalled();
     await UserTagsService.load();
     await vi.waitFor(() => expect(add).toHaveBeenCalled());
@@ -642,6 +643,18 @@ describe('ListingListViewModel failed loads', () => {
     expect(vm.snapshot.load).toBe('ready');
     expect(vm.stateOptions).toEqual(['Selangor', 'Johor']);
     expect(vm.displayedListings.length).toBeGreaterThan(0);
+    vm.dispose();
+  });
+
+  it('leaves out a document it cannot read and shows the rest of the page', async () => {
+    // The newest listing of the page is written with a value no listing can hold.
+    const newest = visible('Singapore', 'sell').at(-1)!.id;
+    await backend.admin.doc(`listings/${newest}`).update({ boostUntil: 'next week' });
+    const vm = await started('sell', 'Singapore');
+    const shown = ids(vm.displayedListings);
+    expect(shown).not.toContain(newest);
+    expect(shown.length).toBeGreaterThanOrEqual(5);
+    expect(vm.snapshot).toMatchObject({ isLoading: false, loadFailed: false });
     vm.dispose();
   });
 
