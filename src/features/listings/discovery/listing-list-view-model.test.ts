@@ -654,7 +654,7 @@ describe('ListingListViewModel failed loads', () => {
     const shown = ids(vm.displayedListings);
     expect(shown).not.toContain(newest);
     expect(shown.length).toBeGreaterThanOrEqual(5);
-    expect(vm.snapshot).toMatchObject({ isLoading: false, loadFailed: false });
+    expect(vm.snapshot).toMatchObject({ load: 'ready' });
     vm.dispose();
   });
 
