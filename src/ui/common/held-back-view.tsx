@@ -18,6 +18,8 @@ export interface HeldBackViewProps<M> {
   /** Names the part in the failure report. */
   operation: string;
   source: string;
+  /** A failed part fetches its code again when this changes (a page's location). */
+  retryOn?: unknown;
 }
 
 /**
@@ -25,7 +27,15 @@ export interface HeldBackViewProps<M> {
  * that fails is caught here, reported and shown with a retry, which fetches the code again: a
  * failure reaching the root would take the whole app down.
  */
-export function HeldBackView<M>({ code, children, fallback = null, failure, operation, source }: HeldBackViewProps<M>) {
+export function HeldBackView<M>({
+  code,
+  children,
+  fallback = null,
+  failure,
+  operation,
+  source,
+  retryOn,
+}: HeldBackViewProps<M>) {
   const [attempt, setAttempt] = useState(0);
   return (
     <FetchBoundary
@@ -34,6 +44,7 @@ export function HeldBackView<M>({ code, children, fallback = null, failure, oper
       onRetry={() => setAttempt((n) => n + 1)}
       operation={operation}
       source={source}
+      retryOn={retryOn}
     >
       <Suspense fallback={fallback}>
         <Arrived code={code}>{children}</Arrived>
@@ -61,6 +72,7 @@ interface FetchBoundaryProps {
   onRetry: () => void;
   operation: string;
   source: string;
+  retryOn: unknown;
 }
 
 class FetchBoundary extends Component<FetchBoundaryProps, { failed: boolean }> {
@@ -72,6 +84,10 @@ class FetchBoundary extends Component<FetchBoundaryProps, { failed: boolean }> {
 
   override componentDidCatch(error: unknown): void {
     reportFailure(this.props.operation, error, { source: this.props.source });
+  }
+
+  override componentDidUpdate(previous: FetchBoundaryProps): void {
+    if (this.state.failed && previous.retryOn !== this.props.retryOn) this.props.onRetry();
   }
 
   override render(): ReactNode {
