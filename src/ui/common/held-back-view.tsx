@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useState, type ReactElement, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -36,34 +36,31 @@ export function HeldBackView<M>({
   source,
   retryOn,
 }: HeldBackViewProps<M>) {
-  const [attempt, setAttempt] = useState(0);
+  // The part of each attempt is made here, in a component that is drawn whatever its child does: a
+  // child that suspends on its first draw keeps no state, and would make a new part, and a new fetch,
+  // at each try. A lazy part keeps its failure, so a retry makes a new one; a part whose code is in is
+  // drawn directly, as a lazy one always suspends at first.
+  const [attempt, setAttempt] = useState(() => ({ key: 0, Part: partOf(code) }));
+  const { key, Part } = attempt;
   return (
     <FetchBoundary
-      key={attempt}
+      key={key}
       failure={failure ?? ((retry) => <CodeFailure onRetry={retry} />)}
-      onRetry={() => setAttempt((n) => n + 1)}
+      onRetry={() => setAttempt((now) => ({ key: now.key + 1, Part: partOf(code) }))}
       operation={operation}
       source={source}
       retryOn={retryOn}
     >
-      <Suspense fallback={fallback}>
-        <Arrived code={code}>{children}</Arrived>
-      </Suspense>
+      <Suspense fallback={fallback}>{Part ? <Part draw={children} /> : children(code.loaded as M)}</Suspense>
     </FetchBoundary>
   );
 }
 
 type Draw<M> = (code: M) => ReactNode;
 
-function Arrived<M>({ code, children }: { code: HeldBack<M>; children: Draw<M> }) {
-  // Made once per attempt (the boundary's key): a lazy part keeps its failure, and a retry needs a
-  // new one. A part whose code is in is drawn directly, as a lazy one always suspends at first.
-  const [Part] = useState(() =>
-    code.loaded === null
-      ? lazy(() => code.fetch().then((loaded) => ({ default: ({ draw }: { draw: Draw<M> }) => draw(loaded) })))
-      : null,
-  );
-  return Part ? <Part draw={children} /> : children(code.loaded as M);
+function partOf<M>(code: HeldBack<M>): ComponentType<{ draw: Draw<M> }> | null {
+  if (code.loaded !== null) return null;
+  return lazy(() => code.fetch().then((loaded) => ({ default: ({ draw }: { draw: Draw<M> }) => draw(loaded) })));
 }
 
 interface FetchBoundaryProps {
