@@ -14,7 +14,7 @@ import { AppConfig } from '@/services/app-config';
 import { promptOpen } from '@/services/prompt-open';
 import { appTheme } from '@/ui/base/theme';
 import { initTranslations, pickLocale } from './i18n';
-import { dialogHostCode, RootApp } from './root-app';
+import { dialogHostCode, dialogHosts, RootApp } from './root-app';
 import { LanguageService } from '@/services/language-service';
 import { openKitDialog, resetKitDialogs } from '@/ui/dialogs/kit-dialogs';
 import { rootServices } from './root-services';
@@ -81,6 +81,8 @@ const realHostCode = { ...dialogHostCode };
 
 afterEach(async () => {
   Object.assign(dialogHostCode, realHostCode);
+  dialogHosts.language.forget();
+  dialogHosts.kit.forget();
   vi.unstubAllGlobals();
   LanguageService.cancelLanguagePicker();
   resetKitDialogs();

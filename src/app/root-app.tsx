@@ -19,6 +19,7 @@ import { AnalyticsLogger } from '@/services/analytics-logger';
 import { ViewDurationTracker } from '@/services/view-duration-tracker';
 import { reportFailure } from '@/services/report-failure';
 import { openKitDialogs } from '@/ui/dialogs/kit-dialogs';
+import { heldBack, type HeldBack } from '@/lib/held-back';
 import { whenIdle } from '@/lib/when-idle';
 
 /** How the code of the hosts of the dialogs that open later is fetched. */
@@ -30,6 +31,12 @@ export const dialogHostCode = {
   retryMs: 5_000,
 };
 
+/** The hosts' code, kept once it has arrived; a failed fetch is forgotten. */
+export const dialogHosts = {
+  language: heldBack(() => dialogHostCode.language()),
+  kit: heldBack(() => dialogHostCode.kit()),
+};
+
 /**
  * A host of dialogs that open later. Its code is fetched once the page is idle, or at once when it
  * has a dialog to show, not while the first page is being drawn. A fetch that fails takes nothing
@@ -38,16 +45,16 @@ export const dialogHostCode = {
  * the host is fetched again at its next dialog.
  */
 function LaterHost({
-  load,
+  code,
   showing,
   onFailure,
 }: {
-  load: () => Promise<ComponentType>;
+  code: HeldBack<ComponentType>;
   /** A dialog to show, if any; a new one after a failed fetch asks for another. */
   showing: unknown;
   onFailure?: () => void;
 }) {
-  const [Host, setHost] = useState<ComponentType | null>(null);
+  const [Host, setHost] = useState<ComponentType | null>(() => code.loaded);
   const [attempt, setAttempt] = useState(0);
   const [idle, setIdle] = useState(false);
   useEffect(() => (idle ? undefined : whenIdle(() => setIdle(true))), [idle]);
@@ -56,7 +63,7 @@ function LaterHost({
     if (Host || !wanted) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
-    load().then(
+    code.fetch().then(
       (host) => live && setHost(() => host),
       (error: unknown) => {
         reportFailure('loadDialogHost', error, { source: 'root_app' });
@@ -69,7 +76,7 @@ function LaterHost({
       live = false;
       clearTimeout(retry);
     };
-  }, [Host, wanted, showing, load, onFailure, attempt]);
+  }, [Host, wanted, showing, code, onFailure, attempt]);
   return Host ? <Host /> : null;
 }
 
@@ -81,8 +88,8 @@ function LaterDialogHosts() {
   const dialogs = useStore(openKitDialogs);
   return (
     <>
-      <LaterHost load={dialogHostCode.language} showing={picker} onFailure={closeLanguagePicker} />
-      <LaterHost load={dialogHostCode.kit} showing={dialogs.length > 0 ? dialogs : null} />
+      <LaterHost code={dialogHosts.language} showing={picker} onFailure={closeLanguagePicker} />
+      <LaterHost code={dialogHosts.kit} showing={dialogs.length > 0 ? dialogs : null} />
     </>
   );
 }

@@ -1,3 +1,5 @@
+import { heldBackBy } from '@/lib/held-back';
+
 /**
  * The languages and their translation tables, apart from the translation layer so that the entry's
  * first module can ask for the user's table before the rest of the app's code is evaluated.
@@ -20,19 +22,11 @@ const tableLoaders: Record<AppLocale, () => Promise<TranslationTable>> = {
   'th-TH': () => import('../../assets/translations/th-TH.json').then((m) => m.default),
 };
 
-const loads = new Map<AppLocale, Promise<TranslationTable>>();
+const tables = heldBackBy((locale: AppLocale) => tableLoaders[locale]());
 
 /** A language's table, fetched once; a fetch that failed is made again at the next call. */
 export function loadTranslationTable(locale: AppLocale): Promise<TranslationTable> {
-  let load = loads.get(locale);
-  if (!load) {
-    load = tableLoaders[locale]();
-    loads.set(locale, load);
-    load.catch(() => {
-      if (loads.get(locale) === load) loads.delete(locale);
-    });
-  }
-  return load;
+  return tables(locale).fetch();
 }
 
 /** Whether `language` is one of ours. */

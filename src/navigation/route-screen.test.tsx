@@ -1,10 +1,15 @@
 import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CrashReporter } from '@/services/crash-reporter';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { AppRouter } from './app-router';
 import { buildRouteObjects, preloadScreen, type ScreenLoader } from './route-table';
 
-afterEach(() => AppRouter.detach());
+afterEach(() => {
+  AppRouter.detach();
+  vi.restoreAllMocks();
+});
 
 function openNotFoundPage(load: ScreenLoader) {
   // Without the redirects: the page is opened as it stands.
@@ -36,19 +41,24 @@ describe('route screens', () => {
     router.dispose();
   });
 
-  it("fetches a screen whose chunk failed to arrive again at the route's next page", async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    let calls = 0;
+  it.each([
+    ['at the retry', async () => userEvent.click(screen.getByRole('button', { name: 'Try again' }))],
+    [
+      "at the route's next page",
+      async (router: ReturnType<typeof openNotFoundPage>) => act(() => router.navigate('/another-missing-page')),
+    ],
+  ])('shows a screen whose chunk failed to arrive with a retry, and fetches it again %s', async (_, again) => {
+    vi.spyOn(CrashReporter, 'recordError').mockImplementation(() => {});
+    // Offline until the test says otherwise: every fetch until then fails.
+    let online = false;
     const load: ScreenLoader = () =>
-      ++calls === 1
-        ? Promise.reject(new Error('chunk fetch failed'))
-        : Promise.resolve({ default: () => <p>the page</p> });
+      online ? Promise.resolve({ default: () => <p>the page</p> }) : Promise.reject(new Error('chunk fetch failed'));
     const router = openNotFoundPage(load);
-    expect((await screen.findAllByText(/chunk fetch failed/)).length).toBeGreaterThan(0);
-    await act(() => router.navigate('/another-missing-page'));
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeVisible();
+    online = true;
+    await again(router);
     expect(await screen.findByText('the page')).toBeInTheDocument();
-    expect(calls).toBe(2);
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
     router.dispose();
   });
 });

@@ -4,16 +4,10 @@
  * A path's screen comes from the screens handed in by name (the app's own and the feature areas'
  * lazy modules); a path whose screen is not there yet opens the not-found page.
  */
-import {
-  lazy,
-  Suspense,
-  useMemo,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-  type ReactNode,
-} from 'react';
+import { useMemo, type ComponentType, type ReactNode } from 'react';
 import { Outlet, redirect, useLocation, type RouteObject } from 'react-router';
+import { heldBackBy } from '@/lib/held-back';
+import { HeldBackView } from '@/ui/base/held-back-view';
 import { AppRouter } from './app-router';
 import { globalRedirect } from './global-redirect';
 import { CASE_SENSITIVE, route, type RouteEntry } from './route-entry';
@@ -63,8 +57,7 @@ const recordModules: { [F in Family]: () => Promise<Records[F]> } = {
   B: () => import('./route-args/bare-value-records'),
 };
 
-const records: Partial<Records> = {};
-const recordLoads = new Map<Family, Promise<void>>();
+const recordCode = heldBackBy(<F extends Family>(family: F) => recordModules[family]());
 
 /**
  * Fetches one family of argument records. The first page ("/", "/pre-login") reads no record, so a
@@ -73,26 +66,10 @@ const recordLoads = new Map<Family, Promise<void>>();
  * the extra values' records bring the models they carry). A fetch that fails is tried again at the
  * next navigation.
  */
-function loadRecords(family: Family): Promise<void> {
-  let load = recordLoads.get(family);
-  if (!load) {
-    load = recordModules[family]().then(
-      (module) => void Object.assign(records, { [family]: module }),
-      (error: unknown) => {
-        recordLoads.delete(family);
-        throw error;
-      },
-    );
-    recordLoads.set(family, load);
-  }
-  return load;
-}
-
-/** One loader per family, so the routes of a family share it. */
 const familyLoads: { [F in Family]: () => Promise<void> } = {
-  Q: () => loadRecords('Q'),
-  X: () => loadRecords('X'),
-  B: () => loadRecords('B'),
+  Q: () => recordCode('Q').fetch().then(() => undefined),
+  X: () => recordCode('X').fetch().then(() => undefined),
+  B: () => recordCode('B').fetch().then(() => undefined),
 };
 
 /** A route's record: its reader, which the redirects run only once `loadArgs` has completed. */
@@ -103,7 +80,7 @@ function args<F extends Family>(
   return {
     loadArgs: familyLoads[family],
     readArgs: (state: NavigationState): RouteArgs => {
-      const module = records[family];
+      const module = recordCode(family).loaded;
       if (!module) throw new Error('the route argument records are not loaded');
       return pick(module as Records[F]).fromState(state);
     },
@@ -343,39 +320,17 @@ async function redirectLoader({ request }: { request: Request }): Promise<null> 
   return null;
 }
 
-const lazyScreens = new Map<ScreenLoader, LazyExoticComponent<ComponentType<ScreenProps>>>();
 /**
- * Screens whose chunk has loaded. A lazy screen always suspends on its first draw, even when its
- * chunk is in already, and React then holds the page back behind the spinner for a moment more; a
- * loaded screen is drawn directly instead.
+ * Each screen's code, kept once it has arrived: a screen whose chunk is in is drawn directly, as a
+ * lazy one always suspends on its first draw and React then holds the page back behind the spinner
+ * for a moment more. A chunk that failed to arrive (a dropped connection) is fetched again at the
+ * retry or the route's next page, instead of failing it until a reload.
  */
-const loadedScreens = new Map<ScreenLoader, ComponentType<ScreenProps>>();
-
-const remember = (load: ScreenLoader) => (m: ScreenModule) => {
-  loadedScreens.set(load, m.default);
-  return m;
-};
-
-function lazyScreen(load: ScreenLoader) {
-  let screen = lazyScreens.get(load);
-  if (!screen) {
-    const made = lazy(() =>
-      load().then(remember(load), (error: unknown) => {
-        // A lazy component keeps its failure: a chunk that failed to arrive (a dropped connection)
-        // is fetched again by the route's next page instead of failing it until a reload.
-        if (lazyScreens.get(load) === made) lazyScreens.delete(load);
-        throw error;
-      }),
-    );
-    screen = made;
-    lazyScreens.set(load, screen);
-  }
-  return screen;
-}
+export const screenCode = heldBackBy((load: ScreenLoader) => load());
 
 /** Fetches a screen's chunk before its route opens (the first page, while the start-up runs). */
 export async function preloadScreen(load: ScreenLoader): Promise<void> {
-  remember(load)(await load());
+  await screenCode(load).fetch();
 }
 
 /** The page of one route: its record read from the navigation state, its screen loaded on first use. */
@@ -388,8 +343,6 @@ function RouteScreen({
   load: ScreenLoader;
   fallback: ComponentType;
 }) {
-  // Chosen once for the page's life: a page must not be drawn again as another component.
-  const [Screen] = useState(() => loadedScreens.get(load) ?? lazyScreen(load));
   const location = useLocation();
   const args = useMemo(() => {
     const state = stateOf(location.pathname + location.search, AppRouter.extraOf(location.state));
@@ -398,9 +351,15 @@ function RouteScreen({
     return entry.readArgs && carries ? entry.readArgs(state) : null;
   }, [entry, location]);
   return (
-    <Suspense fallback={<Spinner />}>
-      <Screen args={args} />
-    </Suspense>
+    <HeldBackView
+      code={screenCode(load)}
+      fallback={<Spinner />}
+      operation="loadScreen"
+      source="route_table"
+      retryOn={location.key}
+    >
+      {({ default: Screen }) => <Screen args={args} />}
+    </HeldBackView>
   );
 }
 

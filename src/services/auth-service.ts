@@ -2,6 +2,7 @@
  * The app's door to authentication: the signed-in platform account and the signed-in user as two
  * app-wide observable values, and the live watch of the user's own document.
  */
+import { heldBack } from '@/lib/held-back';
 import { platform } from '@/platform';
 import type { AuthAccount } from '@/platform/auth/port';
 import type { Unsubscribe } from '@protocol/store/port';
@@ -72,23 +73,12 @@ let stopUserDocument: Unsubscribe | null = null;
 let heldUserDocument: { uid: string; user: KestroUser | null } | null = null;
 
 type KestroUserModule = Pick<typeof import('@/models/kestro-user'), 'KestroUser'>;
-/** The user record's code once it is in; the listener on the user's document then starts at once. */
-let userRecord: KestroUserModule | null = null;
-let userRecordLoad: Promise<KestroUserModule> | null = null;
-
 /**
- * Fetches the user record's code, once: it comes with the first signed-in account, since a guest's
- * first page has no use for it. A failed fetch is made again at the next call.
+ * The user record's code: it comes with the first signed-in account, since a guest's first page has
+ * no use for it. Once it is in, the listener on the user's document starts at once.
  */
-function loadUserRecord(): Promise<KestroUserModule> {
-  if (userRecordLoad) return userRecordLoad;
-  const load = import('@/models/kestro-user').then((module) => (userRecord = module));
-  userRecordLoad = load;
-  load.catch(() => {
-    if (userRecordLoad === load) userRecordLoad = null;
-  });
-  return load;
-}
+const userRecordCode = heldBack<KestroUserModule>(() => import('@/models/kestro-user'));
+const loadUserRecord = () => userRecordCode.fetch();
 
 export class AuthService {
   /** The platform's signed-in account; follows every authentication event for the life of the process. */
@@ -199,6 +189,7 @@ export class AuthService {
           },
         );
     };
+    const userRecord = userRecordCode.loaded;
     if (userRecord) {
       try {
         follow(userRecord);

@@ -4,6 +4,7 @@
  * lists, the country/state/city table and the flag that the home initialisation has run.
  */
 import { atom } from 'nanostores';
+import { heldBack } from '@/lib/held-back';
 import type { KestroUser } from '@/models/kestro-user';
 import { AppConfig } from './app-config';
 import { BlockedLists } from './blocked-lists';
@@ -27,7 +28,9 @@ let holder: CurrentUserRefresher | null = null;
 
 export class CurrentUserRefresher {
   /** The store service's code, fetched with the first user read: a guest's first page reads none. */
-  private firestore: Promise<FirestoreService> | null = null;
+  private readonly firestore = heldBack<FirestoreService>(() =>
+    import('./firestore-service').then((m) => new m.FirestoreService()),
+  );
   readonly blockedLists = BlockedLists.activate(new BlockedLists());
   countryStateCity: Record<string, unknown> | null = null;
   readonly homeInitialised = atom(false);
@@ -74,11 +77,9 @@ export class CurrentUserRefresher {
   }
 
   private async loadFirestore(): Promise<FirestoreService | null> {
-    this.firestore ??= import('./firestore-service').then((m) => new m.FirestoreService());
     try {
-      return await this.firestore;
+      return await this.firestore.take();
     } catch (error) {
-      this.firestore = null;
       reportFailure('getUser', error, { source: 'current_user_refresher' });
       return null;
     }

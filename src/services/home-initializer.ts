@@ -1,4 +1,5 @@
 /** What runs once a user is signed in, before the home page is usable. */
+import { heldBack } from '@/lib/held-back';
 import { platform } from '@/platform';
 import { AnalyticsLogger } from './analytics-logger';
 import { AuthService } from './auth-service';
@@ -9,24 +10,15 @@ type LaterSteps = typeof import('./home-services');
 type Connections = typeof import('./connections-store');
 
 /**
- * Keeps a module fetched at first use: once it is in, each later step takes it at once, instead of
- * asking for it again and waiting for the answer of another `import()`, which a busy page hands out
- * only some tasks later. A failed fetch keeps nothing, so the next call asks again.
+ * The start-up's later steps, loaded when the home page first shows rather than with the first page.
+ * Once in, each later step takes them at once, instead of asking again and waiting for the answer of
+ * another `import()`, which a busy page hands out only some tasks later.
  */
-function kept<T>(load: () => Promise<T>): () => T | Promise<T> {
-  let module: T | null = null;
-  return () =>
-    module ??
-    load().then((loaded) => {
-      module = loaded;
-      return loaded;
-    });
-}
-
-/** The start-up's later steps, loaded when the home page first shows rather than with the first page. */
-const later = kept<LaterSteps>(() => import('./home-services'));
+const laterCode = heldBack<LaterSteps>(() => import('./home-services'));
+const later = () => laterCode.take();
 /** Fetched with the user's first read: a guest's start never needs the connections store. */
-const connectionsStore = kept<Connections>(() => import('./connections-store'));
+const connectionsCode = heldBack<Connections>(() => import('./connections-store'));
+const connectionsStore = () => connectionsCode.take();
 
 const signedInUid = () => AuthService.signedInAccount.get()?.uid ?? null;
 

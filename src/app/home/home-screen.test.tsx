@@ -232,3 +232,35 @@ describe('the home screen on a phone', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('a tab page whose code does not arrive', () => {
+  it('shows the failure with a retry inside the home page, and draws the page once its code comes', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    vi.stubGlobal('innerWidth', 390);
+    homeDependencies.initialise = async () => undefined;
+    // Offline until the test says otherwise: every fetch until then fails.
+    let online = false;
+    HomeTabPages.install({
+      NetworkScreen: () =>
+        online
+          ? Promise.resolve({ default: NetworkPage })
+          : Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    });
+    const router = createMemoryRouter(
+      [{ path: '/home', element: <HomeScreen args={new HomeRouteArgs({ tab: '/network' })} /> }],
+      { initialEntries: ['/home?tab=%2Fnetwork'] },
+    );
+    AppRouter.attach(router as never);
+    render(<RouterProvider router={router} />);
+    await userEvent.click(await screen.findByRole('button', { name: 'Try again' }));
+    // Still offline: the retry fails again, and the home page's bars stay.
+    expect(await screen.findByRole('button', { name: 'Try again' })).toBeVisible();
+    expect(screen.getByRole('navigation', { name: 'Main tabs' })).toBeVisible();
+    online = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('network page with args')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
+    vi.restoreAllMocks();
+  });
+});

@@ -1,14 +1,4 @@
-import {
-  lazy,
-  memo,
-  Suspense,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  type ComponentType,
-  type LazyExoticComponent,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import { useBlocker } from 'react-router';
@@ -28,15 +18,17 @@ import { TopBarActions } from '@/ui/buttons/top-bar-actions';
 import { homeTabLists } from '@/ui/layout/home-tab-lists';
 import { Spinner } from '@/ui/layout/common-parts';
 import { TextUtils } from '@/ui/text/text-utils';
+import { HeldBackView } from '@/ui/base/held-back-view';
 import { AppRouter } from '@/navigation/app-router';
 import { HomeRouteArgs } from '@/navigation/route-args/query-records';
-import type { ScreenLoader, ScreenModule, ScreenProps } from '@/navigation/route-table';
+import { screenCode, type ScreenLoader, type ScreenProps } from '@/navigation/route-table';
 import { usePageTitle } from '@/navigation/pages/status-page';
 import { KestroLogo } from '../shell/logos';
 import { HomeTabs, homeTabs, type HomeTab } from './home-tabs';
 import { HomeViewModel, type HomeDependencies } from './home-view-model';
 import { TabIcon } from './tab-icons';
 import { reportFailure } from '@/services/report-failure';
+import { heldBack } from '@/lib/held-back';
 import { whenIdle } from '@/lib/when-idle';
 import { AppColors } from '@/ui/palette';
 
@@ -47,7 +39,8 @@ function preloadTabPage(index: number, query: Readonly<Record<string, string>>):
   const tab = homeTabs[index];
   const load = tab ? HomeTabs.pageLoader(tab) : null;
   if (load)
-    loadTabPage(load)
+    screenCode(load)
+      .fetch()
       .then((module) => module.askAhead?.(query))
       .catch(() => undefined);
 }
@@ -67,45 +60,6 @@ function queryOf(args: ScreenProps['args']): Record<string, string> {
   for (const [key, value] of Object.entries(args.queryParameters))
     if (typeof value === 'string') query[key] = value;
   return query;
-}
-
-const tabLoads = new Map<ScreenLoader, Promise<ScreenModule>>();
-const loadedTabPages = new Map<ScreenLoader, ComponentType<ScreenProps>>();
-const lazyTabPages = new Map<ScreenLoader, LazyExoticComponent<ComponentType<ScreenProps>>>();
-
-/** One load of a tab's page, shared by the early fetch and the page; a failed one is forgotten. */
-function loadTabPage(load: ScreenLoader): Promise<ScreenModule> {
-  let loading = tabLoads.get(load);
-  if (!loading) {
-    loading = load().then(
-      (module) => {
-        loadedTabPages.set(load, module.default);
-        return module;
-      },
-      (error: unknown) => {
-        tabLoads.delete(load);
-        throw error;
-      },
-    );
-    tabLoads.set(load, loading);
-  }
-  return loading;
-}
-
-/**
- * The component that draws a tab's page. A page whose code is in already is drawn directly: a lazy
- * page always suspends on its first draw, and React then holds the page back behind the spinner
- * for a moment more (it reveals content at most every 300 ms after a fallback was shown).
- */
-function tabPage(load: ScreenLoader): ComponentType<ScreenProps> {
-  const loaded = loadedTabPages.get(load);
-  if (loaded) return loaded;
-  let page = lazyTabPages.get(load);
-  if (!page) {
-    page = lazy(() => loadTabPage(load));
-    lazyTabPages.set(load, page);
-  }
-  return page;
 }
 
 function NotAvailableYet() {
@@ -133,18 +87,17 @@ const TabPage = memo(function TabPage({
   args: HomeRouteArgs | null;
   shown: boolean;
 }) {
-  // Chosen once for the page's life: a page must not be drawn again as another component.
-  const [Page] = useState(() => (load ? tabPage(load) : null));
   return (
     <div
       data-testid={`home-tab-page-${tab.index}`}
       hidden={!shown}
       style={{ display: shown ? 'block' : 'none', height: '100%', width: '100%' }}
     >
-      {Page ? (
-        <Suspense fallback={<Spinner />}>
-          <Page args={args} />
-        </Suspense>
+      {load ? (
+        // The route table's screens: a tab's page and its own address share one fetch of its code.
+        <HeldBackView code={screenCode(load)} fallback={<Spinner />} operation="loadTabPage" source="home_screen">
+          {({ default: Page }) => <Page args={args} />}
+        </HeldBackView>
       ) : (
         <NotAvailableYet />
       )}
@@ -322,34 +275,22 @@ type DrawerState = 'unmade' | 'closed' | 'opening' | 'open';
 
 type DrawerModule = typeof import('./app-drawer');
 
-let drawerModule: DrawerModule | null = null;
 let drawerFailed = false;
-let drawerLoad: Promise<DrawerModule> | null = null;
 
 /** How the drawer's code is fetched. */
 export const drawerCode = { fetch: (): Promise<DrawerModule> => import('./app-drawer') };
-
-/** For tests: forgets the drawer's code and any failed fetch, as a new start of the app would. */
-export function forgetDrawerCode(): void {
-  drawerModule = null;
-  drawerLoad = null;
-  drawerFailed = false;
-}
 
 /**
  * The drawer's code, with its menu's entries and icons: fetched once the page is idle (or at the
  * first tap), not with the home page, whose first draw does not show it. A failed fetch is
  * forgotten, so the next tap fetches it again.
  */
-function loadDrawer(): Promise<DrawerModule> {
-  drawerLoad ??= drawerCode.fetch().then(
-    (module) => (drawerModule = module),
-    (error: unknown) => {
-      drawerLoad = null;
-      throw error;
-    },
-  );
-  return drawerLoad;
+const drawerModule = heldBack(() => drawerCode.fetch());
+
+/** For tests: forgets the drawer's code and any failed fetch, as a new start of the app would. */
+export function forgetDrawerCode(): void {
+  drawerModule.forget();
+  drawerFailed = false;
 }
 
 /**
@@ -375,7 +316,7 @@ export function HomeScreenView({ args }: ScreenProps) {
   // leave the page idle while they wait for their answers, and the drawer's code would then be
   // fetched and run ahead of the tab page's.
   const [drawer, setDrawer] = useState<DrawerState>('unmade');
-  const [drawerView, setDrawerView] = useState<DrawerModule | null>(drawerModule);
+  const [drawerView, setDrawerView] = useState<DrawerModule | null>(drawerModule.loaded);
   useEffect(() => {
     if (drawer === 'unmade') {
       if (!initialised) return;
@@ -385,7 +326,7 @@ export function HomeScreenView({ args }: ScreenProps) {
       // An idle fetch that failed is not tried again until the menu is tapped.
       if (drawer === 'closed' && drawerFailed) return;
       let live = true;
-      loadDrawer().then(
+      drawerModule.fetch().then(
         (module) => {
           drawerFailed = false;
           if (live) setDrawerView(module);
@@ -407,7 +348,7 @@ export function HomeScreenView({ args }: ScreenProps) {
   }, [drawer, drawerView, initialised]);
   // One function each for the page's life, so the bars that take them are not drawn again.
   const openDrawer = useCallback(
-    () => setDrawer((now) => (now === 'unmade' || !drawerModule ? 'opening' : 'open')),
+    () => setDrawer((now) => (now === 'unmade' || !drawerModule.loaded ? 'opening' : 'open')),
     [],
   );
   const closeDrawer = useCallback(() => setDrawer('closed'), []);

@@ -1,14 +1,16 @@
-import { lazy, Suspense, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useStore } from '@nanostores/react';
 import { AuthService } from '@/services/auth-service';
 import { LanguageService } from '@/services/language-service';
 import { isWideScreen } from '@/ui/layout/screen-width';
+import { CodeFailure, HeldBackView } from '@/ui/base/held-back-view';
+import { heldBack } from '@/lib/held-back';
 import { AppRouter } from '@/navigation/app-router';
 import { PageTransition } from '../router/page-transition';
 
 // Phones never draw the wide layout: it stays out of the first page's code.
-const WideLayout = lazy(() => import('./wide-layout').then((m) => ({ default: m.WideLayout })));
+export const wideLayoutCode = heldBack(() => import('./wide-layout').then((m) => m.WideLayout));
 
 function subscribeToWidth(onChange: () => void): () => void {
   window.addEventListener('resize', onChange);
@@ -38,9 +40,20 @@ export function WideScreenFrame({ children }: { children: ReactNode }): ReactEle
   const wide = useWideWindow();
   if (!wide) return <>{children}</>;
   return (
-    <Suspense fallback={null}>
-      <WideLayout>{children}</WideLayout>
-    </Suspense>
+    <HeldBackView
+      code={wideLayoutCode}
+      operation="loadWideLayout"
+      source="app_shell"
+      // Without its frame the page is still usable: it is shown below the retry.
+      failure={(retry) => (
+        <>
+          <CodeFailure onRetry={retry} />
+          {children}
+        </>
+      )}
+    >
+      {(WideLayout) => <WideLayout>{children}</WideLayout>}
+    </HeldBackView>
   );
 }
 

@@ -2,13 +2,20 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import type { DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
-import { CHECK_FETCH_RETRY_MS, DIALOG_FETCH_RETRY_MS, UpdateGateView, updateDialogCode } from './update-gate';
+import {
+  CHECK_FETCH_RETRY_MS,
+  DIALOG_FETCH_RETRY_MS,
+  UpdateGateView,
+  updateDialog,
+  updateDialogCode,
+} from './update-gate';
 import { updateDialogs } from './update-dialogs';
 
 const loadDialog = updateDialogCode.load;
 
 afterEach(async () => {
   updateDialogCode.load = loadDialog;
+  updateDialog.forget();
   updateDialogs.set([]);
   vi.doUnmock('./update-check');
   vi.useRealTimers();

@@ -3,6 +3,7 @@ import { useStore } from '@nanostores/react';
 import type { DocumentStore } from '@protocol/store/port';
 import type { AppStoreListing } from '@/platform/app-store/port';
 import { reportFailure } from '@/services/report-failure';
+import { heldBack } from '@/lib/held-back';
 import { whenIdle } from '@/lib/when-idle';
 import type { OpenDialog } from './update-dialog';
 import { updateDialogs } from './update-dialogs';
@@ -15,6 +16,9 @@ type UpdateDialogView = ComponentType<{ dialog: OpenDialog }>;
 export const updateDialogCode = {
   load: (): Promise<UpdateDialogView> => import('./update-dialog').then((m) => m.UpdateDialog),
 };
+
+/** The dialog's code, kept once it has arrived; a failed fetch is forgotten. */
+export const updateDialog = heldBack(() => updateDialogCode.load());
 
 /** How long after a failed fetch of the dialog's code it is fetched again, while a dialog waits. */
 export const DIALOG_FETCH_RETRY_MS = 5_000;
@@ -74,13 +78,13 @@ export function UpdateGateView({ store, appStore, installedVersion, children }: 
  * as long as a dialog waits.
  */
 function useUpdateDialogCode(wanted: boolean): UpdateDialogView | null {
-  const [Dialog, setDialog] = useState<UpdateDialogView | null>(null);
+  const [Dialog, setDialog] = useState<UpdateDialogView | null>(() => updateDialog.loaded);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (Dialog || !wanted) return;
     let live = true;
     let retry: ReturnType<typeof setTimeout> | undefined;
-    updateDialogCode.load().then(
+    updateDialog.fetch().then(
       (view) => {
         if (live) setDialog(() => view);
       },

@@ -3,28 +3,15 @@
  * the back end to confirm the saved session before anything of the user's is read. The app page asks
  * while it is still being read (index.html); failing that, the app's first module asks, while the
  * interface code is still evaluated. The local auth adapter takes the answer when it restores that
- * session. This module imports only the contract's paths, so it runs at once.
+ * session. This module imports only the contract's paths and the saved session's reader, so it runs at
+ * once.
  */
 import { AUTH_PATHS } from '../../../protocol/http/auth';
+import { SESSION_KEY, savedSessionToken } from './saved-session';
 
-/**
- * The saved session's key. The app page's start-up script (index.html) reads whether it is there, and
- * draws the guest's pre-login page before the code has arrived only when it is not.
- */
-export const SESSION_KEY = 'kestro.session';
+export { SESSION_KEY };
 
 let early: { url: string; token: string; answer: Promise<Response> } | null = null;
-
-/** The token of the session saved in `storage`; null without one, or when it cannot be read. */
-function savedToken(storage: Pick<Storage, 'getItem'> | undefined): string | null {
-  try {
-    const raw = storage?.getItem(SESSION_KEY);
-    const token: unknown = raw ? (JSON.parse(raw) as { token?: unknown } | null)?.token : null;
-    return typeof token === 'string' && token !== '' ? token : null;
-  } catch {
-    return null;
-  }
-}
 
 /**
  * The answer the app page asked for, taken once: the page's script hands it out only for the address
@@ -53,7 +40,7 @@ export function askSavedAccountEarly(
   url: string = AUTH_PATHS.account,
 ): void {
   if (early) return;
-  const token = savedToken(storage);
+  const token = savedSessionToken(storage);
   // Taken in any case: the page's question about another session, or about one since signed out, is dropped.
   const asked = takePageAnswer(url, token);
   if (token === null) return;

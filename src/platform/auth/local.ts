@@ -9,7 +9,8 @@ import {
   type SocialProviderId,
 } from './port';
 import type { ProviderOpener } from './provider-window';
-import { SESSION_KEY, takeEarlyAccountAnswer } from './early-account';
+import { takeEarlyAccountAnswer } from './early-account';
+import { readSavedSession, SESSION_KEY, writeSavedSession } from './saved-session';
 import type { ErrorBody } from '../../../protocol/http/errors';
 import {
   AUTH_PATHS,
@@ -32,18 +33,8 @@ export { SESSION_KEY };
 
 export function browserSessionStore(storage: Storage = window.localStorage): SessionStore {
   return {
-    load() {
-      try {
-        const raw = storage.getItem(SESSION_KEY);
-        return raw ? (JSON.parse(raw) as { token: string; account: AuthAccount }) : null;
-      } catch {
-        return null;
-      }
-    },
-    save(session) {
-      if (session) storage.setItem(SESSION_KEY, JSON.stringify(session));
-      else storage.removeItem(SESSION_KEY);
-    },
+    load: () => readSavedSession(storage),
+    save: (session) => writeSavedSession(storage, session),
   };
 }
 

@@ -1,4 +1,5 @@
 import type { LibHeif } from 'libheif-js/libheif-wasm/libheif-bundle.mjs';
+import { heldBack } from '@/lib/held-back';
 import { MediaConversionError } from './port';
 
 /** The pixels of a decoded photo, four bytes (red, green, blue, alpha) per pixel. */
@@ -8,14 +9,9 @@ export interface DecodedImage {
   data: Uint8ClampedArray;
 }
 
-let decoder: Promise<LibHeif> | null = null;
-
 /** The decoder is large, so it is loaded on the first HEIC photo, not with the app. */
-function libheif(): Promise<LibHeif> {
-  decoder ??= import('libheif-js/libheif-wasm/libheif-bundle.mjs').then((m) => m.default());
-  decoder.catch(() => (decoder = null));
-  return decoder;
-}
+const decoder = heldBack<LibHeif>(() => import('libheif-js/libheif-wasm/libheif-bundle.mjs').then((m) => m.default()));
+const libheif = () => decoder.fetch();
 
 /** The primary picture of a HEIC or HEIF file. */
 export async function decodeHeic(bytes: Uint8Array): Promise<DecodedImage> {

@@ -1,3 +1,4 @@
+import { heldBack } from '@/lib/held-back';
 import { StorageError, type FileStorage, type UploadProgress, type UploadTask } from './port';
 import type { LocalStorageOptions } from './local';
 import { storagePathFromURL } from './object-url';
@@ -8,15 +9,11 @@ import { storagePathFromURL } from './object-url';
  * has; one cancelled meanwhile never starts.
  */
 export function lazyLocalStorage(baseUrl: string, options: LocalStorageOptions): FileStorage {
-  let adapter: Promise<FileStorage> | null = null;
+  const adapter = heldBack(() => import('./local').then((m) => m.createLocalStorage(baseUrl, options)));
   const port = () =>
-    (adapter ??= import('./local').then(
-      (m) => m.createLocalStorage(baseUrl, options),
-      (error: unknown) => {
-        adapter = null;
-        throw new StorageError('network', error instanceof Error ? error.message : String(error));
-      },
-    ));
+    adapter.fetch().catch((error: unknown) => {
+      throw new StorageError('network', error instanceof Error ? error.message : String(error));
+    });
   return {
     upload(path, data, uploadOptions): UploadTask {
       const listeners = new Set<(progress: UploadProgress) => void>();

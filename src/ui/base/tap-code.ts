@@ -5,6 +5,7 @@
  * further taps meanwhile do nothing, so one tap opens one dialog. A fetch that fails is reported at
  * the tap that waited for it, and made again at the next tap.
  */
+import { heldBack } from '@/lib/held-back';
 import { whenIdle, type WhenIdleOptions } from '@/lib/when-idle';
 import { reportFailure } from '@/services/report-failure';
 
@@ -19,31 +20,23 @@ export interface TapCode<M> {
 }
 
 export function tapCode<M>(load: () => Promise<M>, operation: string, source: string): TapCode<M> {
-  let code: M | null = null;
-  let loading: Promise<M> | null = null;
+  const code = heldBack(load);
   let waiting = false;
   let asked = false;
-  const fetch = (): Promise<M> =>
-    (loading ??= load().then(
-      (m) => (code = m),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
   return {
     ahead(idle) {
       if (asked) return;
       asked = true;
-      whenIdle(() => void fetch().catch(() => undefined), idle);
+      whenIdle(() => void code.fetch().catch(() => undefined), idle);
     },
     async run<T>(act: (code: M) => T | Promise<T>): Promise<T | undefined> {
-      if (code) return act(code);
+      const loaded = code.loaded;
+      if (loaded) return act(loaded);
       if (waiting) return undefined;
       waiting = true;
       let arrived: M;
       try {
-        arrived = await fetch();
+        arrived = await code.fetch();
       } catch (error) {
         reportFailure(operation, error, { source });
         return undefined;

@@ -6,6 +6,7 @@
 import { useEffect, useState, type ReactElement } from 'react';
 import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
+import { heldBack } from '@/lib/held-back';
 import { whenIdle } from '@/lib/when-idle';
 
 const CHECK_MS = 500;
@@ -89,22 +90,14 @@ export const LoadingOverlay = {
 
 type ModalModule = typeof import('./loading-overlay-modal');
 
-let modal: ModalModule | null = null;
-let modalLoad: Promise<ModalModule> | null = null;
+const modalCode = heldBack<ModalModule>(() => import('./loading-overlay-modal'));
 
 /**
  * Fetches the overlay's drawing. The view asks for it once the page is idle, so an overlay
  * shown later is drawn at once. A fetch that fails is tried again at the next call.
  */
 export function preloadLoadingOverlay(): Promise<ModalModule> {
-  modalLoad ??= import('./loading-overlay-modal').then(
-    (m) => (modal = m),
-    (error: unknown) => {
-      modalLoad = null;
-      throw error;
-    },
-  );
-  return modalLoad;
+  return modalCode.fetch();
 }
 
 const markDrawn = () => {
@@ -114,7 +107,7 @@ const markDrawn = () => {
 /** Mounted once at the root of the app. Neither a tap outside nor Escape closes it. */
 export function LoadingOverlayView(): ReactElement | null {
   const asked = useStore($asked);
-  const [drawing, setDrawing] = useState<ModalModule | null>(modal);
+  const [drawing, setDrawing] = useState<ModalModule | null>(modalCode.loaded);
 
   useEffect(() => whenIdle(() => void preloadLoadingOverlay().catch(() => undefined)), []);
 
@@ -132,7 +125,7 @@ export function LoadingOverlayView(): ReactElement | null {
     };
   }, [asked, drawing]);
 
-  const Drawing = drawing?.OverlayModal ?? modal?.OverlayModal;
+  const Drawing = drawing?.OverlayModal ?? modalCode.loaded?.OverlayModal;
   if (!asked || !Drawing) return null;
   return <Drawing onDrawn={markDrawn} />;
 }

@@ -4,6 +4,7 @@
  * list's first page is on screen, so none of it is loaded or evaluated before the first listing.
  */
 import { memo, useEffect, useState, type CSSProperties, type ReactElement } from 'react';
+import { heldBack } from '@/lib/held-back';
 import { reportFailure } from '@/services/report-failure';
 import type { ShowroomToolbarProps } from './showroom-toolbar-parts';
 import { AppColors } from '@/ui/palette';
@@ -45,19 +46,11 @@ export function ShowroomToolbarPlaceholder({
 
 type RowsModule = typeof import('./showroom-toolbar-rows');
 
-let rows: RowsModule | null = null;
-let rowsLoad: Promise<RowsModule> | null = null;
+const rowsCode = heldBack<RowsModule>(() => import('./showroom-toolbar-rows'));
 
 /** Fetches the toolbar's code once; a fetch that failed is made again at the next call. */
 export function loadShowroomToolbar(): Promise<RowsModule> {
-  rowsLoad ??= import('./showroom-toolbar-rows').then(
-    (m) => (rows = m),
-    (error: unknown) => {
-      rowsLoad = null;
-      throw error;
-    },
-  );
-  return rowsLoad;
+  return rowsCode.fetch();
 }
 
 /**
@@ -65,7 +58,7 @@ export function loadShowroomToolbar(): Promise<RowsModule> {
  * then the toolbar. Drawn again only when the list or its callback changes.
  */
 export const ShowroomToolbar = memo(function ShowroomToolbar(props: ShowroomToolbarProps): ReactElement {
-  const [loaded, setLoaded] = useState<RowsModule | null>(rows);
+  const [loaded, setLoaded] = useState<RowsModule | null>(rowsCode.loaded);
 
   useEffect(() => {
     if (loaded) return;
