@@ -25,7 +25,12 @@ import { useSnapshot } from '@/ui/base/view-model';
 class RecordingList extends ListingListViewModel {
   constructor() {
     super({ searcher: null, streetLookup: null });
-    this.patch({ listingType: 'sell', country: 'Singapore', sort: 'Recently Updated;Descending' });
+    // It never loads a page: its one load only sets it up, since a list still loading opens no sheet.
+    void this.loading(
+      'recordingList',
+      async () => ({ listingType: 'sell', country: 'Singapore', sort: 'Recently Updated;Descending' }),
+      'listing-sheets-page',
+    );
   }
   override async applyFilter(filter: ListingFilter): Promise<void> {
     this.patch({ filter, isFilterActive: !filter.isEmpty });
