@@ -1,0 +1,222 @@
+/**
+ * Which indexes the store keeps, and their lives: an index is made for a query shape the first
+ * time it is asked for, filled from the stored documents in steps, and dropped when its collection
+ * has too many shapes. The commit path keeps the entries of every listed index, built or not.
+ */
+import type { Db } from '../db';
+import { decodeMap } from '@protocol/store/wire';
+import { indexId, indexKeys, type IndexDef } from './query';
+
+export interface StoredIndex {
+  id: number;
+  def: IndexDef;
+  /** `indexId(def)`. */
+  key: string;
+  /** When a query last used it (0 for one loaded at start and not used since). */
+  used: number;
+  /** While its entries are still being written from the stored documents. */
+  build?: IndexBuild;
+  dropped?: boolean;
+}
+
+/**
+ * An index being filled from the collection's documents in path order. Commits keep the entries of
+ * every document they write while it runs (the index is already listed for its collection), so the
+ * build only has to cover what was stored before: a document past `after` that a commit wrote is
+ * written again from its stored state, which gives the same entry.
+ */
+interface IndexBuild {
+  /** The last document path done ('' before the first). */
+  after: string;
+  done: Promise<void>;
+}
+
+/** How long one step of an index build may hold the event loop before it lets others run. */
+const BUILD_SLICE_MS = 4;
+/** Rows read per statement in a build step (the step stops early when its time is up). */
+const BUILD_BATCH_ROWS = 100;
+
+export class IndexLifecycle {
+  private readonly db: Db;
+  /** Read when a shape is added, so that a change to the store's limits holds from then on. */
+  private readonly limits: { readonly indexesPerCollection: number };
+  private readonly indexes = new Map<string, StoredIndex>();
+  private readonly indexesByCid = new Map<string, StoredIndex[]>();
+  private readonly stmt: ReturnType<IndexLifecycle['prepare']>;
+  private readonly inTransaction: <T>(fn: () => T) => T;
+  /** Orders index uses, so the least recently used shape is known without a clock. */
+  private useCounter = 0;
+  /** A build's step length and read batch (tests shorten them to see builds in many steps). */
+  sliceMs = BUILD_SLICE_MS;
+  batchRows = BUILD_BATCH_ROWS;
+
+  /** Makes the index tables where they are missing and lists the indexes earlier runs completed. */
+  constructor(db: Db, limits: { readonly indexesPerCollection: number }) {
+    this.db = db;
+    this.limits = limits;
+    db.exec(`
+      CREATE TABLE IF NOT EXISTS store_indexes (id INTEGER PRIMARY KEY, cid TEXT NOT NULL, def TEXT NOT NULL UNIQUE);
+      CREATE TABLE IF NOT EXISTS store_index_entries (
+        idx INTEGER NOT NULL,
+        key BLOB NOT NULL,
+        path TEXT NOT NULL,
+        PRIMARY KEY (idx, key)
+      ) WITHOUT ROWID;
+    `);
+    // An index whose build a stop cut short is incomplete: it is dropped, and built again when asked.
+    const cols = db.prepare(`PRAGMA table_info(store_indexes)`).all() as { name: string }[];
+    if (!cols.some((c) => c.name === 'ready')) {
+      db.exec(`ALTER TABLE store_indexes ADD COLUMN ready INTEGER NOT NULL DEFAULT 1`);
+    }
+    db.transaction(() => {
+      for (const r of db.prepare(`SELECT id FROM store_indexes WHERE ready = 0`).all() as { id: number }[]) {
+        db.prepare(`DELETE FROM store_index_entries WHERE idx = ?`).run(r.id);
+        db.prepare(`DELETE FROM store_indexes WHERE id = ?`).run(r.id);
+      }
+    })();
+    this.stmt = this.prepare();
+    const txn = db.transaction((fn: () => unknown) => fn());
+    this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
+    for (const r of db.prepare(`SELECT id, def FROM store_indexes`).all() as { id: number; def: string }[]) {
+      const def = JSON.parse(r.def) as IndexDef;
+      this.remember({ id: r.id, def, key: indexId(def), used: 0 });
+    }
+  }
+
+  private prepare() {
+    const db = this.db;
+    return {
+      docsOfCidAfter: db.prepare(
+        `SELECT path, data FROM store_docs WHERE cid = ? AND path > ? ORDER BY path LIMIT ?`,
+      ),
+      putEntry: db.prepare(`INSERT OR REPLACE INTO store_index_entries (idx, key, path) VALUES (?, ?, ?)`),
+      putIndex: db.prepare(`INSERT INTO store_indexes (cid, def, ready) VALUES (?, ?, 0)`),
+      indexReady: db.prepare(`UPDATE store_indexes SET ready = 1 WHERE id = ?`),
+      dropIndex: db.prepare(`DELETE FROM store_indexes WHERE id = ?`),
+      dropEntries: db.prepare(`DELETE FROM store_index_entries WHERE idx = ?`),
+    };
+  }
+
+  /** The indexes listed for a collection id, built or still building: a commit keeps the entries of each. */
+  of(cid: string): StoredIndex[] {
+    return this.indexesByCid.get(cid) ?? [];
+  }
+
+  /** Index shapes in use. */
+  count(): number {
+    return this.indexes.size;
+  }
+
+  private remember(ix: StoredIndex): void {
+    this.indexes.set(ix.key, ix);
+    const list = this.indexesByCid.get(ix.def.cid) ?? [];
+    list.push(ix);
+    this.indexesByCid.set(ix.def.cid, list);
+  }
+
+  /**
+   * The index for a query shape, built from the stored documents the first time it is asked for.
+   * Every shape costs a copy of the collection's keys and work on every write, and any client can
+   * ask for new shapes: past the cap the least recently used shape of the collection is dropped.
+   * A build that is still running is finished here at once: callers that cannot wait (in-process
+   * reads, listeners whose index was dropped) get a complete index. The socket waits with `ready`.
+   */
+  ensure(def: IndexDef): StoredIndex {
+    const ix = this.indexes.get(indexId(def)) ?? this.start(def);
+    ix.used = ++this.useCounter;
+    while (ix.build) this.buildStep(ix, Infinity);
+    return ix;
+  }
+
+  /**
+   * Null when the shape's index is complete; otherwise a promise of its completion, with the build
+   * going on in steps between which other clients' requests run. A small collection is built at once.
+   */
+  ready(def: IndexDef): Promise<void> | null {
+    const ix = this.indexes.get(indexId(def)) ?? this.start(def);
+    ix.used = ++this.useCounter;
+    const build = ix.build;
+    if (!build) return null;
+    if (build.after === '') {
+      this.buildStep(ix, this.sliceMs);
+      if (!ix.build) return null;
+      build.done = new Promise<void>((resolve) => {
+        const next = () => {
+          this.buildStep(ix, this.sliceMs);
+          if (ix.build && !ix.dropped) setImmediate(next);
+          else resolve();
+        };
+        setImmediate(next);
+      });
+    }
+    return build.done;
+  }
+
+  private start(def: IndexDef): StoredIndex {
+    const list = this.indexesByCid.get(def.cid) ?? [];
+    while (list.length >= Math.max(1, this.limits.indexesPerCollection)) {
+      const oldest = list.reduce((a, b) => (b.used < a.used ? b : a));
+      this.drop(oldest);
+    }
+    const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
+    const ix: StoredIndex = { id, def, key: indexId(def), used: ++this.useCounter };
+    ix.build = { after: '', done: Promise.resolve() };
+    // Listed at once, so that every commit from now on keeps the new index's entries.
+    this.remember(ix);
+    return ix;
+  }
+
+  /**
+   * One step of a build: documents in path order until `budget` ms have passed, written in one
+   * SQLite transaction. Rows are read a statement's batch at a time (a write may not run while a
+   * statement is being read), so memory stays bounded whatever the collection's size.
+   */
+  private buildStep(ix: StoredIndex, budget: number): void {
+    const build = ix.build;
+    if (!build || ix.dropped) return;
+    const start = performance.now();
+    this.inTransaction(() => {
+      for (;;) {
+        const rows: { path: string; data: string }[] = [];
+        for (const row of this.stmt.docsOfCidAfter.iterate(
+          ix.def.cid,
+          build.after,
+          this.batchRows,
+        ) as Iterable<{
+          path: string;
+          data: string;
+        }>) {
+          rows.push(row);
+        }
+        for (const row of rows) {
+          for (const k of indexKeys(ix.def, row.path, decodeMap(JSON.parse(row.data)))) {
+            this.stmt.putEntry.run(ix.id, k, row.path);
+          }
+        }
+        if (rows.length > 0) build.after = rows[rows.length - 1]!.path;
+        if (rows.length < this.batchRows) {
+          this.stmt.indexReady.run(ix.id);
+          ix.build = undefined;
+          return;
+        }
+        if (performance.now() - start >= budget) return;
+      }
+    });
+  }
+
+  /** Forgets an index shape and its entries; a later query of that shape builds it again. */
+  private drop(ix: StoredIndex): void {
+    ix.dropped = true;
+    this.db.transaction(() => {
+      this.stmt.dropEntries.run(ix.id);
+      this.stmt.dropIndex.run(ix.id);
+    })();
+    this.indexes.delete(ix.key);
+    const list = this.indexesByCid.get(ix.def.cid);
+    if (list) {
+      const at = list.indexOf(ix);
+      if (at >= 0) list.splice(at, 1);
+      if (list.length === 0) this.indexesByCid.delete(ix.def.cid);
+    }
+  }
+}
