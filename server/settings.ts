@@ -79,6 +79,9 @@ export interface ServerSettings {
   storeFieldsPerUpdate: number;
   storeIndexesPerCollection: number;
   storeTransactionsPerSession: number;
+  /** The write-ahead log's sizes (see `StoreLimits`), in bytes. */
+  storeLogRestartBytes: number;
+  storeLogLimitBytes: number;
   /**
    * The search engine the back end forwards the app's searches to. Empty, the default, answers them
    * from the back end's own full-text index. The account is sent with every forwarded search and is
@@ -179,6 +182,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       'KESTRO_STORE_TRANSACTIONS_PER_SESSION',
       DEFAULT_LIMITS.transactionsPerSession,
     ),
+    storeLogRestartBytes: intSetting(env, 'KESTRO_STORE_LOG_RESTART_BYTES', DEFAULT_LIMITS.logRestartBytes),
+    storeLogLimitBytes: intSetting(env, 'KESTRO_STORE_LOG_LIMIT_BYTES', DEFAULT_LIMITS.logLimitBytes),
     searchUrl: (env.KESTRO_SEARCH_URL || '').replace(/\/+$/, ''),
     searchUser: env.KESTRO_SEARCH_USER || '',
     searchPassword: env.KESTRO_SEARCH_PASSWORD || '',
@@ -195,5 +200,7 @@ export function storeLimits(settings: ServerSettings): StoreLimits {
     fieldsPerUpdate: settings.storeFieldsPerUpdate,
     indexesPerCollection: settings.storeIndexesPerCollection,
     transactionsPerSession: settings.storeTransactionsPerSession,
+    logRestartBytes: settings.storeLogRestartBytes,
+    logLimitBytes: settings.storeLogLimitBytes,
   };
 }

@@ -33,7 +33,7 @@ import {
 } from './query';
 import type { WireQuery } from '@protocol/store/wire';
 import { TransactionLocks } from './locks';
-import { startCheckpoints } from './checkpoint';
+import { DEFAULT_CHECKPOINTS, startCheckpoints, type Checkpoints } from './checkpoint';
 import { cidOf, parentOf, type EngineChanges, type EngineDoc, type Poke } from './documents';
 import { follow as carry, isLatest as isVersion, type QueryEntry, type QueryState } from './follow';
 import { IndexLifecycle, type StoredIndex } from './index-lifecycle';
@@ -93,6 +93,10 @@ export interface StoreLimits {
   indexesPerCollection: number;
   /** Transactions one session may hold open at once. */
   transactionsPerSession: number;
+  /** Write-ahead log size past which it is started again from its beginning (see checkpoint.ts). */
+  logRestartBytes: number;
+  /** Write-ahead log size past which the writer itself empties it before going on. */
+  logLimitBytes: number;
 }
 
 export const DEFAULT_LIMITS: StoreLimits = {
@@ -100,6 +104,8 @@ export const DEFAULT_LIMITS: StoreLimits = {
   fieldsPerUpdate: 1000,
   indexesPerCollection: 200,
   transactionsPerSession: 50,
+  logRestartBytes: DEFAULT_CHECKPOINTS.restartBytes,
+  logLimitBytes: DEFAULT_CHECKPOINTS.limitBytes,
 };
 
 const DOC_CACHE_SIZE = 20_000;
@@ -154,6 +160,7 @@ export class StoreEngine {
   /** Bumped by changes that no watcher hears about (clear), so that carried results are read again. */
   private generation = 0;
   readonly limits: StoreLimits;
+  private readonly checkpoints: Checkpoints;
 
   constructor(db: Db, limits: Partial<StoreLimits> = {}) {
     this.db = db;
@@ -178,7 +185,11 @@ export class StoreEngine {
     const row = db.prepare(`SELECT v FROM store_meta WHERE k = 'version'`).get() as { v: number } | undefined;
     const top = db.prepare(`SELECT MAX(version) AS v FROM store_docs`).get() as { v: number | null };
     this.version = Math.max(row?.v ?? 0, top.v ?? 0);
-    startCheckpoints(db);
+    this.checkpoints = startCheckpoints(db, {
+      everyMs: DEFAULT_CHECKPOINTS.everyMs,
+      restartBytes: this.limits.logRestartBytes,
+      limitBytes: this.limits.logLimitBytes,
+    });
   }
 
   /** An index build's step length and read batch (tests shorten them to see builds in many steps). */
@@ -418,6 +429,7 @@ export class StoreEngine {
     const time = serverNow();
     // The work is done by methods rather than closures made per commit: a commit is the hot path.
     const touched = this.writeTransaction(writes, options, time);
+    this.checkpoints.afterCommit();
     const version = this.version + 1;
     this.version = version;
     const docs = new Map<string, EngineDoc | null>();

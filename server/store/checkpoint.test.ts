@@ -1,0 +1,67 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from '../db';
+import { startCheckpoints } from './checkpoint';
+
+const KiB = 1024;
+const row = 'x'.repeat(8 * KiB);
+let dirs: string[] = [];
+let open: Db[] = [];
+
+function database(): { db: Db; dir: string; log: () => number } {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-log-'));
+  dirs.push(dir);
+  const db = openDatabase(dir);
+  open.push(db);
+  db.exec('CREATE TABLE t (i INTEGER PRIMARY KEY, v TEXT)');
+  const file = path.join(dir, 'kestro.sqlite-wal');
+  return { db, dir, log: () => (fs.existsSync(file) ? fs.statSync(file).size : 0) };
+}
+
+afterEach(() => {
+  for (const db of open) if (db.open) db.close();
+  for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+  dirs = [];
+  open = [];
+});
+
+describe('the write-ahead log under sustained writes', () => {
+  it('stays near its limit while commits come without a pause, and every answered write is kept', () => {
+    const { db, dir, log } = database();
+    // The worker is given no turn here: the bound must hold from the writer's side alone.
+    const checkpoints = startCheckpoints(db, { everyMs: 3_600_000, restartBytes: 256 * KiB, limitBytes: 1024 * KiB });
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    let largest = 0;
+    for (let i = 0; i < 1_000; i++) {
+      insert.run(row);
+      checkpoints.afterCommit();
+      largest = Math.max(largest, log());
+    }
+    // 8 MB went through the log; it never held more than the limit and the commits between two looks.
+    expect(largest).toBeLessThan(1024 * KiB + 16 * 3 * row.length);
+    db.close();
+    const again = openDatabase(dir);
+    open.push(again);
+    expect(again.prepare('SELECT COUNT(*) AS n FROM t').get()).toEqual({ n: 1_000 });
+  });
+
+  it('is started again and cut back by the worker once it passes its restart size', async () => {
+    const { db, log } = database();
+    startCheckpoints(db, { everyMs: 20, restartBytes: 256 * KiB, limitBytes: 64 * 1024 * KiB });
+    const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
+    for (let i = 0; i < 200; i++) insert.run(row);
+    expect(log()).toBeGreaterThan(1024 * KiB);
+    // Writes go on as a user's would, with gaps between them; the file comes back to the restart size.
+    await expect
+      .poll(
+        () => {
+          insert.run(row);
+          return log();
+        },
+        { timeout: 30_000, interval: 50 },
+      )
+      .toBeLessThanOrEqual(256 * KiB + 2 * row.length);
+  });
+});
