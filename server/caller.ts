@@ -5,7 +5,10 @@ import { backendModule } from './module';
 
 declare module 'fastify' {
   interface FastifyRequest {
-    /** The signed-in caller of the request's token; null for a guest or a refused token. */
+    /**
+     * The signed-in caller of the request's token; null for a guest, for one of our own session
+     * tokens that no longer holds, or (on a route that answers it itself) a refused token.
+     */
     caller: Caller | null;
     /**
      * Why the request's token was refused, on a route that answers that itself (see
