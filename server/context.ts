@@ -17,7 +17,11 @@ export interface Caller {
   phoneNumber?: string | null;
 }
 
-/** Turns the token a request or socket carries into its caller; null for a guest or a refused token. */
+/**
+ * Turns the token a request or socket carries into its caller; null for a guest, or for one of our
+ * own session tokens that no longer holds. It throws an `HttpError` for a token it refuses outright
+ * (the identity provider's, failing a check), which the caller is answered with.
+ */
 export type IdentityResolver = (token: string | undefined | null) => Promise<Caller | null>;
 
 /** What every module of the back end shares. */

@@ -98,6 +98,15 @@ export interface ServerSettings {
    */
   geocoderUrl: string;
   geocoderApiKey: string;
+  /**
+   * The identity provider whose signed ID tokens the back end takes as sign-ins, beside its own
+   * session tokens (the cloud deployment's): the issuer they must name, the audience (the project
+   * id), and the address of the provider's published key set. All three or none; none, the
+   * default, takes only the back end's own tokens.
+   */
+  idTokenIssuer: string;
+  idTokenAudience: string;
+  idTokenKeysUrl: string;
 }
 
 /** The version of this build, from package.json. */
@@ -133,6 +142,33 @@ function flagSetting(env: NodeJS.ProcessEnv, name: string, fallback: boolean): b
   if (/^(1|true|on|yes)$/i.test(raw)) return true;
   if (/^(0|false|off|no)$/i.test(raw)) return false;
   throw new Error(`${name} must be on or off, got "${raw}"`);
+}
+
+/**
+ * The identity provider's settings, set together or not at all. The key set is what every token is
+ * checked against, so it is fetched over https; plain http is for a key set on this machine (tests).
+ */
+function idTokenSettings(env: NodeJS.ProcessEnv) {
+  const names = ['KESTRO_ID_TOKEN_ISSUER', 'KESTRO_ID_TOKEN_AUDIENCE', 'KESTRO_ID_TOKEN_KEYS_URL'] as const;
+  const [issuer, audience, keysUrl] = names.map((name) => (env[name] ?? '').trim()) as [
+    string,
+    string,
+    string,
+  ];
+  const set = [issuer, audience, keysUrl].filter((value) => value !== '').length;
+  if (set === 0) return { idTokenIssuer: '', idTokenAudience: '', idTokenKeysUrl: '' };
+  if (set !== 3) throw new Error(`${names.join(', ')} are set together or not at all`);
+  let url: URL;
+  try {
+    url = new URL(keysUrl);
+  } catch {
+    throw new Error(`KESTRO_ID_TOKEN_KEYS_URL must be an address, got "${keysUrl}"`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error('KESTRO_ID_TOKEN_KEYS_URL must be an https address');
+  }
+  return { idTokenIssuer: issuer, idTokenAudience: audience, idTokenKeysUrl: url.href };
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -190,6 +226,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     searchIndexPrefix: env.KESTRO_SEARCH_INDEX_PREFIX || 'kestro',
     geocoderUrl: (env.KESTRO_GEOCODER_URL || '').replace(/\/+$/, ''),
     geocoderApiKey: env.KESTRO_GEOCODER_API_KEY || '',
+    ...idTokenSettings(env),
   };
 }
 

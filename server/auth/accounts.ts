@@ -61,6 +61,10 @@ export function migrateAccounts(db: Db): void {
       expires_at INTEGER NOT NULL
     );
     CREATE INDEX IF NOT EXISTS auth_phone_codes_by_uid ON auth_phone_codes (uid, role, created_at);
+    CREATE TABLE IF NOT EXISTS auth_token_revocations (
+      uid TEXT PRIMARY KEY,
+      valid_after INTEGER NOT NULL
+    );
   `);
 }
 
@@ -186,6 +190,28 @@ export class Accounts {
       )
       .run(passwordHash, uid);
     this.addProvider(uid, 'password');
+    this.revokeTokens(uid);
+  }
+
+  /**
+   * Refuses the identity provider's tokens of a user that were issued before `atSeconds` (now by
+   * default). It is kept by uid, with or without an account here: a user of the provider may have
+   * none. A later revocation moves the time on; an earlier one never moves it back.
+   */
+  revokeTokens(uid: string, atSeconds = Math.floor(Date.now() / 1000)): void {
+    this.db
+      .prepare(
+        `INSERT INTO auth_token_revocations (uid, valid_after) VALUES (?, ?)
+         ON CONFLICT (uid) DO UPDATE SET valid_after = MAX(valid_after, excluded.valid_after)`,
+      )
+      .run(uid, atSeconds);
+  }
+
+  /** The time (seconds) before which a user's provider tokens are refused; null when none was set. */
+  tokensValidAfter(uid: string): number | null {
+    const row = this.db.prepare('SELECT valid_after FROM auth_token_revocations WHERE uid = ?').get(uid) as
+      { valid_after: number } | undefined;
+    return row?.valid_after ?? null;
   }
 
   delete(uid: string): void {

@@ -10,7 +10,8 @@ import { AuthFailure } from './failure';
 import { Accounts, normaliseEmail, SOCIAL_PROVIDERS, type Account, type SocialProviderId } from './accounts';
 import { hashPassword, verifyPassword } from './passwords';
 import { PasswordPool } from './password-pool';
-import { SessionTokens, loadSigningKey, type SessionClaims } from './tokens';
+import { SessionTokens, isSessionToken, loadSigningKey, type SessionClaims } from './tokens';
+import { IdTokenRefused, IdTokenVerifier } from './id-tokens';
 import { SignInThrottle, WindowCounter } from './throttle';
 import { SEEDED_IDENTITIES, type Identity } from './pages';
 import { sha256 } from './digest';
@@ -36,6 +37,16 @@ const ACCOUNT_FAILURES = { maxFailures: 10, windowMs: 60_000 };
  * others out, while one address spraying guesses across many accounts is still stopped.
  */
 const ADDRESS_FAILURES = { maxFailures: 50, windowMs: 10 * 60_000 };
+
+function callerOf(account: Account): Caller {
+  return {
+    uid: account.uid,
+    email: account.email,
+    emailVerified: account.emailVerified,
+    providers: account.providers,
+    phoneNumber: account.phoneNumber,
+  };
+}
 
 export function accountJson(account: Account): AccountJson {
   return {
@@ -76,6 +87,8 @@ export class AuthServer {
   private readonly actionCodes: ActionCodes;
   private readonly phoneCodes: PhoneCodes;
   private readonly tokens: SessionTokens;
+  /** The identity provider's tokens, where the deployment takes them; null takes only our own. */
+  private readonly idTokens: IdTokenVerifier | null;
   private readonly accountThrottle: SignInThrottle;
   private readonly addressThrottle: SignInThrottle;
   /** New accounts across all addresses: each address has its own hourly limit at the route. */
@@ -95,6 +108,13 @@ export class AuthServer {
     this.actionCodes = new ActionCodes(db);
     this.phoneCodes = new PhoneCodes(db, this.accounts, outbox);
     this.tokens = new SessionTokens(loadSigningKey(settings.dataDir), settings.sessionTtlSeconds);
+    this.idTokens = settings.idTokenIssuer
+      ? new IdTokenVerifier({
+          issuer: settings.idTokenIssuer,
+          audience: settings.idTokenAudience,
+          keysUrl: settings.idTokenKeysUrl,
+        })
+      : null;
     this.accountThrottle = new SignInThrottle({ ...ACCOUNT_FAILURES, lockoutMs: settings.signInLockoutMs });
     this.addressThrottle = new SignInThrottle({ ...ADDRESS_FAILURES, lockoutMs: settings.signInLockoutMs });
     this.signUps = new WindowCounter(settings.signUpsPerMinute, 60_000);
@@ -126,18 +146,41 @@ export class AuthServer {
     return { account, claims };
   }
 
+  /**
+   * The caller of a token. Our own session tokens that no longer hold answer a guest, as they always
+   * have (the app signs in again). Where the deployment takes the identity provider's tokens, every
+   * other token is one of those, and one that fails a check is refused (`IdTokenRefused`): a caller
+   * who sent a token is told why it was not taken, never served as a guest.
+   */
   resolveIdentity = async (token: string | null | undefined): Promise<Caller | null> => {
+    if (!token) return null;
+    if (this.idTokens && !isSessionToken(token)) return this.providerCaller(this.idTokens, token);
     const session = await this.session(token);
-    if (!session) return null;
-    const { account } = session;
-    return {
-      uid: account.uid,
-      email: account.email,
-      emailVerified: account.emailVerified,
-      providers: account.providers,
-      phoneNumber: account.phoneNumber,
-    };
+    return session ? callerOf(session.account) : null;
   };
+
+  /**
+   * The caller of a verified provider token: the account we hold under its uid where there is one,
+   * so that the caller is the one our own token would give, else what the token says. The provider
+   * cannot tell us that a user was suspended or signed out everywhere; what we know of it here is
+   * checked: a disabled account, and tokens issued before the user's revocation time.
+   */
+  private async providerCaller(verifier: IdTokenVerifier, token: string): Promise<Caller> {
+    const claims = await verifier.verify(token);
+    const account = this.accounts.byUid(claims.uid);
+    if (account?.disabled) throw new IdTokenRefused('user-disabled', 'This account has been disabled.');
+    const validAfter = this.accounts.tokensValidAfter(claims.uid);
+    if (validAfter !== null && claims.issuedAt < validAfter) {
+      throw new IdTokenRefused('id-token-revoked', 'The sign-in has been revoked. Sign in again.');
+    }
+    if (account) return callerOf(account);
+    return {
+      uid: claims.uid,
+      email: claims.email,
+      emailVerified: claims.emailVerified,
+      phoneNumber: claims.phoneNumber,
+    };
+  }
 
   /**
    * The session of a request's token, or null for a guest. The caller hook already refused a bad

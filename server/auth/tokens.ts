@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { SignJWT, jwtVerify } from 'jose';
+import { SignJWT, decodeJwt, jwtVerify } from 'jose';
 
 const ISSUER = 'kestro-local';
 const KEY_FILE = 'auth-signing-key';
@@ -21,6 +21,18 @@ export function loadSigningKey(dataDir: string): Uint8Array {
   const key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url');
   if (key.length < 32) throw new Error(`${file} holds no usable signing key`);
   return new Uint8Array(key);
+}
+
+/**
+ * Whether a token claims to be one of our session tokens, read before any check: only to tell it from
+ * another issuer's. The check itself is `SessionTokens.verify`.
+ */
+export function isSessionToken(token: string): boolean {
+  try {
+    return decodeJwt(token).iss === ISSUER;
+  } catch {
+    return false;
+  }
 }
 
 export interface SessionClaims {

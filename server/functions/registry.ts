@@ -85,7 +85,12 @@ export const functionsModule = backendModule('functions', ['context', 'caller'],
   app.decorate('functions', registry);
 
   // A body the schema refuses is answered here, in the functions' own error shape.
-  const options = { schema: { body: FUNCTION_BODY }, attachValidation: true } as const;
+  // A refused token is answered in that shape too, by the route itself.
+  const options = {
+    schema: { body: FUNCTION_BODY },
+    attachValidation: true,
+    config: { answersRefusedTokens: true },
+  } as const;
   typedRoutes(app).post('/api/functions/:name', options, async (request, reply) => {
     const { name } = request.params as { name: string };
     const fn = registry.get(name);
@@ -94,8 +99,12 @@ export const functionsModule = backendModule('functions', ['context', 'caller'],
     if (request.validationError) return send(failure('invalid-argument', request.validationError.message));
     const body = request.body;
     const caller = request.caller;
-    if (bearerToken(request) && !caller)
-      return send(failure('unauthenticated', 'The session is no longer valid.'));
+    if (bearerToken(request) && !caller) {
+      const refusal = request.tokenRefusal;
+      // The provider's keys could not be fetched: the token was not found wrong, only not checked.
+      if (refusal?.status === 503) return send(failure('unavailable', refusal.message));
+      return send(failure('unauthenticated', refusal?.message ?? 'The session is no longer valid.'));
+    }
 
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {

@@ -13,6 +13,7 @@ import { encodeMap, type StoreDoc, type WireDoc } from '@protocol/store/wire';
 import type { EngineDoc, StoreEngine } from './engine';
 import { StoreSession, toStoreError } from './session';
 import { backendModule } from '../module';
+import { HttpError } from '../errors';
 import type { RuleSet } from './rules';
 
 /** The largest frame a client may send: larger ones are refused by the socket before they are read. */
@@ -137,26 +138,39 @@ export function registerStoreSocket(
       send({ t: 'err', id, code: e.code, message: e.message });
     };
 
-    const resolve = async (): Promise<Caller | null> => {
+    /**
+     * The caller of the connection's token, and why the token was refused when the resolver refused
+     * it outright (the identity provider's token, failing a check): that refusal is answered to the
+     * request, so a client that sent a token is never served as a guest without being told.
+     */
+    const resolve = async (): Promise<{ caller: Caller | null; refusal: StoreError | null }> => {
       try {
-        return await ctx.resolveIdentity(token);
-      } catch {
-        return null;
+        return { caller: await ctx.resolveIdentity(token), refusal: null };
+      } catch (err) {
+        if (!(err instanceof HttpError)) return { caller: null, refusal: null };
+        const code = err.status === 503 ? 'unavailable' : 'unauthenticated';
+        return { caller: null, refusal: new StoreError(code, err.message) };
       }
     };
-    /**
-     * The session is checked again before every request and now and then between them: an account
-     * that was deleted or disabled, or whose password was reset, is a guest from then on, and its
-     * listeners are checked again as after a sign-out.
-     */
-    const checkSession = async (): Promise<void> => {
-      if (token === null) return;
-      const next = await resolve();
+    const adopt = (next: Caller | null) => {
       if (sameCaller(caller, next)) return;
       caller = next;
       session.recheck();
     };
-    const timer = setInterval(() => enqueue(checkSession), SESSION_CHECK_MS);
+    /**
+     * The session is checked again before every request and now and then between them: an account
+     * that was deleted or disabled, or whose password was reset, is a guest from then on, and its
+     * listeners are checked again as after a sign-out. A refused token fails the request it came
+     * before, until the client sends another.
+     */
+    const checkSession = async (): Promise<void> => {
+      if (token === null) return;
+      const next = await resolve();
+      adopt(next.caller);
+      if (next.refusal) throw next.refusal;
+    };
+    // Between requests a refusal has nobody to be answered to: the listeners were checked again.
+    const timer = setInterval(() => enqueue(() => checkSession().catch(() => undefined)), SESSION_CHECK_MS);
     timer.unref();
 
     const handle = async (m: ClientMessage): Promise<void> => {
@@ -167,8 +181,10 @@ export function registerStoreSocket(
         switch (m.t) {
           case 'auth': {
             token = typeof m.token === 'string' ? m.token : null;
-            caller = await resolve();
+            const next = await resolve();
+            caller = next.caller;
             session.recheck();
+            if (next.refusal) throw next.refusal;
             send({ t: 'ok', id: m.id, result: { uid: caller?.uid ?? null } });
             return;
           }
