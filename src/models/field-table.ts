@@ -172,7 +172,7 @@ export function fieldsOf<R>() {
 export type FieldTable<R> = ReadonlyArray<FieldEntry<R>>;
 
 /** The fields a document gives, by record key; a key the document leaves out gives its default. */
-export function readDoc<R>(table: FieldTable<R>, data: FieldMap): Partial<R> {
+function readDoc<R>(table: FieldTable<R>, data: FieldMap): Partial<R> {
   const out: Record<string, unknown> = {};
   for (const entry of table) if (entry.fromDoc) out[entry.key] = entry.fromDoc(data);
   return out as Partial<R>;
@@ -186,14 +186,14 @@ export function writeDoc<R>(table: FieldTable<R>, record: R): Record<string, unk
 }
 
 /** Writes a record's cached fields, by number. */
-export function writeCache<R>(table: FieldTable<R>, writer: BoxWriter, record: R): void {
+function writeCache<R>(table: FieldTable<R>, writer: BoxWriter, record: R): void {
   const fields: Array<[number, unknown]> = [];
   for (const entry of table) if (entry.toCache) fields.push([entry.tag!, entry.toCache(record)]);
   writeBoxFields(writer, fields);
 }
 
 /** The fields of a cached entry, by record key; numbers the table does not know are passed over. */
-export function readCache<R>(table: FieldTable<R>, reader: BoxReader): Partial<R> {
+function readCache<R>(table: FieldTable<R>, reader: BoxReader): Partial<R> {
   const fields = readBoxFields(reader);
   const out: Record<string, unknown> = {};
   for (const entry of table) if (entry.fromCache) out[entry.key] = entry.fromCache(fields);
