@@ -6,45 +6,23 @@
 import type { DocumentSnapshot } from '@protocol/store/port';
 import type { EventParams } from '@/services/event-params';
 import { CachedRecord } from './cached-record';
-import { type FieldMap, optBool, optNumber, optText } from './read-fields';
-import type { MentionEntry } from './mention-entry';
+import {
+  type FieldKind,
+  type TableKeys,
+  fieldsOf,
+  kind,
+  readDocument,
+  tableCacheAdapter,
+  writeDoc,
+} from './field-table';
+import { MentionEntry } from './mention-entry';
+import { type FieldMap, byNumber, optBool, optNumber, optText } from './read-fields';
 
-export interface AgentFields {
-  fullName?: string;
-  company?: string;
-  regNumber?: string;
-  id?: string;
-  updatedOn?: string;
-  license?: string;
-  country?: string;
-  numReviews?: number;
-  totalRating?: number;
-  userTag?: MentionEntry;
-}
+/** An agent's fields by name, as `new` takes them. */
+export type AgentFields = Partial<Pick<Agent, TableKeys<typeof AGENT_FIELDS>>>;
 
 const nowText = () => String(Date.now());
 const filled = (value: string | undefined): value is string => !!value;
-
-function docData(doc: DocumentSnapshot): FieldMap {
-  const data = doc.data();
-  if (!data) throw new TypeError(`agent document ${doc.ref.path} does not exist`);
-  return data;
-}
-
-function readCommon(data: FieldMap): AgentFields {
-  const numReviews = optNumber(data, 'numReviews');
-  const totalRating = data['totalRating'];
-  if (typeof totalRating !== 'number') throw new TypeError('"totalRating" must be a number');
-  return {
-    fullName: optText(data, 'fullName'),
-    company: optText(data, 'company'),
-    regNumber: optText(data, 'regNumber'),
-    updatedOn: optText(data, 'updatedOn'),
-    license: optText(data, 'license'),
-    numReviews: numReviews === undefined ? undefined : Math.trunc(numReviews),
-    totalRating,
-  };
-}
 
 export class Agent extends CachedRecord {
   readonly fullName?: string;
@@ -70,10 +48,8 @@ export class Agent extends CachedRecord {
 
   /** From an `agents` document and the directory entry of its uid (none when not in the directory). */
   static fromDoc(doc: DocumentSnapshot, userTag?: MentionEntry | null): Agent {
-    const data = docData(doc);
     return new Agent({
-      ...readCommon(data),
-      country: optText(data, 'country'),
+      ...readDocument(AGENT_FIELDS, doc, 'agent'),
       id: doc.id,
       userTag: userTag ?? undefined,
     });
@@ -81,7 +57,7 @@ export class Agent extends CachedRecord {
 
   /** From a `nonUserAgents` document: the stored country is not read. */
   static fromDocWithDefaultCountry(doc: DocumentSnapshot): Agent {
-    return new Agent({ ...readCommon(docData(doc)), country: 'SG' });
+    return new Agent({ ...readDocument(REGISTER_DOC_FIELDS, doc, 'agent'), country: 'SG' });
   }
 
   /** An agent of the register that has no document yet. */
@@ -99,31 +75,13 @@ export class Agent extends CachedRecord {
   }
 
   /** The document of an app-user agent who takes over a register record. */
-  toMap(id: string, country: string) {
-    return {
-      id,
-      fullName: this.fullName ?? null,
-      company: this.company ?? null,
-      license: this.license ?? null,
-      regNumber: this.regNumber ?? null,
-      numReviews: this.numReviews ?? 0,
-      totalRating: this.totalRating ?? 0,
-      updatedOn: nowText(),
-      country,
-    };
+  toMap(id: string, country: string): Record<string, unknown> {
+    return { ...writeDoc(AGENT_FIELDS, this), id, country };
   }
 
-  /** The document a register agent gets before its first review. */
-  toUpdateMap() {
-    return {
-      fullName: this.name ?? null,
-      company: this.company ?? null,
-      license: this.license ?? null,
-      regNumber: this.regNumber ?? null,
-      numReviews: this.numReviews ?? 0,
-      totalRating: this.totalRating ?? 0,
-      updatedOn: nowText(),
-    };
+  /** The document a register agent gets before its first review: no id or country, and the shown name. */
+  toUpdateMap(): Record<string, unknown> {
+    return { ...writeDoc(UPDATE_FIELDS, this), fullName: this.name ?? null };
   }
 
   /** The directory name of the user behind the agent when there is one, else the registered name. */
@@ -309,49 +267,36 @@ export class Review {
   }
 }
 
-import { MentionEntry as DirectoryEntry } from './mention-entry';
-import {
-  type RecordCacheAdapter,
-  byNumber,
-  fieldNumber,
-  fieldText,
-  readBoxFields,
-  writeBoxFields,
-} from './read-fields';
-
-export const AgentCacheAdapter: RecordCacheAdapter<Agent> = {
-  type: Agent,
-  write(writer, a) {
-    writeBoxFields(writer, [
-      [0, a.fullName],
-      [1, a.company],
-      [2, a.regNumber],
-      [3, a.id],
-      [4, a.updatedOn],
-      [5, a.license],
-      [6, a.country],
-      [7, a.numReviews],
-      [8, a.totalRating],
-      [9, a.userTag],
-    ]);
-  },
-  read(reader) {
-    const f = readBoxFields(reader);
-    const numReviews = fieldNumber(f, 7);
-    const userTag = f.get(9);
-    if (userTag !== undefined && userTag !== null && !(userTag instanceof DirectoryEntry))
-      byNumber(9)('a directory entry', userTag);
-    return new Agent({
-      fullName: fieldText(f, 0),
-      company: fieldText(f, 1),
-      regNumber: fieldText(f, 2),
-      id: fieldText(f, 3),
-      updatedOn: fieldText(f, 4),
-      license: fieldText(f, 5),
-      country: fieldText(f, 6),
-      numReviews: numReviews === undefined ? undefined : Math.trunc(numReviews),
-      totalRating: fieldNumber(f, 8),
-      userTag: (userTag as MentionEntry | null | undefined) ?? undefined,
-    });
+/** The directory entry of the user behind an agent, nested in its cached entry; documents do not hold it. */
+const directoryEntry: FieldKind<MentionEntry> = {
+  fromDoc: () => undefined,
+  fromCache(fields, tag) {
+    const value = fields.get(tag);
+    if (value === undefined || value === null) return undefined;
+    return value instanceof MentionEntry ? value : byNumber(tag)('a directory entry', value);
   },
 };
+
+const { field } = fieldsOf<Agent>();
+
+/** An agent's fields, in the order its document lists them, each with its number in the cache. */
+export const AGENT_FIELDS = [
+  // The uid, the id of an `agents` document; a register document has none.
+  field('id', 3, kind.text, { read: false }),
+  field('fullName', 0, kind.text),
+  field('company', 1, kind.text),
+  field('license', 5, kind.text),
+  field('regNumber', 2, kind.text),
+  // The back end's counts: read as stored (a document without a count reads none), written as 0 when unset.
+  field('numReviews', 7, kind.whole, { write: (a) => a.numReviews ?? 0 }),
+  field('totalRating', 8, kind.requiredNumber, { write: (a) => a.totalRating ?? 0 }),
+  // Every write dates the document.
+  field('updatedOn', 4, kind.text, { write: () => nowText() }),
+  field('country', 6, kind.text),
+  field('userTag', 9, directoryEntry, { read: false, write: false }),
+];
+
+const REGISTER_DOC_FIELDS = AGENT_FIELDS.filter((entry) => entry.key !== 'country');
+const UPDATE_FIELDS = AGENT_FIELDS.filter((entry) => entry.key !== 'id' && entry.key !== 'country');
+
+export const AgentCacheAdapter = tableCacheAdapter(Agent, AGENT_FIELDS);

@@ -3,46 +3,21 @@
  * its size, price, rooms and tenure, a map position and the linked and draft flags.
  */
 import type { DocumentSnapshot } from '@protocol/store/port';
-import { Timestamp } from '@protocol/store/values';
 import { CachedRecord } from './cached-record';
 import {
-  type BoxFields,
-  type RecordCacheAdapter,
-  fieldFlag,
-  fieldNumber,
-  fieldText,
-  optBool,
-  optNumberText,
-  optText,
-  readBoxFields,
-  writeBoxFields,
-} from './read-fields';
+  type FieldTable,
+  type TableKeys,
+  fieldsOf,
+  kind,
+  readDocument,
+  tableCacheAdapter,
+  writeDoc,
+} from './field-table';
 
-export interface BasePropertyFields {
-  id?: string;
-  ownerUid?: string;
-  country?: string;
-  state?: string;
-  city?: string;
-  propertyType?: string;
-  description?: string;
-  updatedOn?: string;
-  createdOn?: string;
-  block?: string;
-  address?: string;
-  postalCode?: string;
-  virtualTourLink?: string;
-  projectName?: string;
-  size?: string;
-  price?: string;
-  numBed?: string;
-  numBath?: string;
-  tenure?: string;
-  priceType?: string;
-  latitude?: number;
-  longitude?: number;
-  isLinked?: boolean;
-}
+/** A property's fields by name, as `new` takes them; the position goes into the stored one. */
+export type BasePropertyFields = Partial<
+  Pick<BaseProperty, Exclude<TableKeys<typeof PROPERTY_FIELDS>, 'storedIsDraft'>>
+> & { latitude?: number; longitude?: number };
 
 export const LEAVE_BLANK = '[Leave Blank]';
 /**
@@ -112,40 +87,15 @@ export function decimalOf(text: string | undefined): number | null {
   return Number(text);
 }
 
-/** The common keys of a `listings` or `properties` document, with the stored draft flag. */
-export function readBaseFields(doc: DocumentSnapshot): { fields: BasePropertyFields; isDraft: boolean } {
-  const data = doc.data();
-  if (!data) throw new TypeError(`property document ${doc.ref.path} does not exist`);
-  const created = data['createdOn'];
-  let createdOn: string | undefined;
-  if (created instanceof Timestamp) createdOn = String(created.toMillis());
-  else createdOn = optText(data, 'createdOn');
-  return {
-    fields: {
-      id: doc.id,
-      country: optText(data, 'country') ?? DEFAULT_COUNTRY,
-      state: optText(data, 'state'),
-      city: optText(data, 'city'),
-      propertyType: optText(data, 'propertyType'),
-      ownerUid: optText(data, 'ownerUid'),
-      description: optText(data, 'description'),
-      createdOn,
-      updatedOn: optText(data, 'updatedOn'),
-      postalCode: optText(data, 'postalCode'),
-      block: optText(data, 'block'),
-      address: optText(data, 'address'),
-      isLinked: optBool(data, 'isLinked') ?? false,
-      virtualTourLink: optText(data, 'virtualTourLink') ?? '',
-      projectName: optText(data, 'projectName') ?? '',
-      size: optNumberText(data, 'size'),
-      price: optNumberText(data, 'price'),
-      numBath: optText(data, 'numBath') ?? '',
-      numBed: optText(data, 'numBed') ?? '',
-      tenure: optText(data, 'tenure') ?? '',
-      priceType: optText(data, 'priceType') ?? LEAVE_BLANK,
-    },
-    isDraft: optBool(data, 'isDraft') ?? false,
-  };
+/**
+ * A property document's fields: the table's, with the document's own id. The caller makes the
+ * record of its own class with them.
+ */
+export function readPropertyDoc<R extends BaseProperty>(
+  table: FieldTable<R>,
+  doc: DocumentSnapshot,
+): Partial<R> {
+  return { ...readDocument(table, doc, 'property'), id: doc.id };
 }
 
 /** A copy of a property record, of its own class, with the given fields changed; the record stays as it was. */
@@ -198,10 +148,7 @@ export class BaseProperty extends CachedRecord {
 
   /** From a document of `listings` or `properties`. */
   static fromDoc(doc: DocumentSnapshot): BaseProperty {
-    const { fields, isDraft } = readBaseFields(doc);
-    const property = new BaseProperty(fields);
-    property.storedIsDraft = isDraft;
-    return property;
+    return Object.assign(new BaseProperty(), readPropertyDoc(BASE_PROPERTY_TABLE, doc));
   }
 
   /** Which kind of property this is; the property writes of the store service choose by it. */
@@ -272,111 +219,66 @@ export class BaseProperty extends CachedRecord {
   }
 
   /**
-   * The common document map. Stamps `updatedOn` (and an empty `createdOn`) on the record, so the
-   * record in memory matches the document written; "createdOn" itself is left to the create step.
+   * Dates the record for a write: `updatedOn` now (and an empty `createdOn` the same), so the record
+   * in memory matches the document written; "createdOn" itself is left to the create step.
    */
-  toMap(): Record<string, unknown> {
+  protected stampDates(): void {
     this.updatedOn = String(Date.now());
     this.createdOn ??= this.updatedOn;
-    return {
-      id: this.id ?? null,
-      country: this.country ?? DEFAULT_COUNTRY,
-      state: this.state ?? null,
-      city: this.city ?? null,
-      propertyType: this.propertyType ?? null,
-      ownerUid: this.ownerUid ?? null,
-      description: this.description ?? null,
-      updatedOn: this.updatedOn,
-      postalCode: this.postalCode ?? null,
-      block: this.block ?? null,
-      address: this.address ?? null,
-      virtualTourLink: this.virtualTourLink ?? '',
-      isLinked: this.isLinked ?? false,
-      projectName: this.projectName ?? '',
-      size: wholeNumberOf(this.size),
-      price: decimalOf(this.price),
-      numBath: this.numBath ?? '',
-      numBed: this.numBed ?? '',
-      tenure: this.tenure ?? '',
-      priceType: this.priceType ?? LEAVE_BLANK,
-      isDraft: this.isDraft,
-    };
+  }
+
+  /** The document map; see `stampDates`. */
+  toMap(): Record<string, unknown> {
+    this.stampDates();
+    return writeDoc(BASE_PROPERTY_TABLE, this);
   }
 }
 
-/** Fields 0 to 19 of every property, and 22 `isLinked`; the stored position is added by the caller. */
-export function propertyFields(p: BaseProperty): Array<[number, unknown]> {
-  return [
-    [0, p.id],
-    [1, p.ownerUid],
-    [2, p.country],
-    [3, p.state],
-    [4, p.city],
-    [5, p.propertyType],
-    [6, p.description],
-    [7, p.updatedOn],
-    [8, p.createdOn],
-    [9, p.block],
-    [10, p.address],
-    [11, p.postalCode],
-    [12, p.virtualTourLink],
-    [13, p.projectName],
-    [14, p.size],
-    [15, p.price],
-    [16, p.numBed],
-    [17, p.numBath],
-    [18, p.tenure],
-    [19, p.priceType],
-  ];
-}
+const { field } = fieldsOf<BaseProperty>();
 
-export function readPropertyFields(f: BoxFields): BasePropertyFields {
-  return {
-    id: fieldText(f, 0),
-    ownerUid: fieldText(f, 1),
-    country: fieldText(f, 2),
-    state: fieldText(f, 3),
-    city: fieldText(f, 4),
-    propertyType: fieldText(f, 5),
-    description: fieldText(f, 6),
-    updatedOn: fieldText(f, 7),
-    createdOn: fieldText(f, 8),
-    block: fieldText(f, 9),
-    address: fieldText(f, 10),
-    postalCode: fieldText(f, 11),
-    virtualTourLink: fieldText(f, 12),
-    projectName: fieldText(f, 13),
-    size: fieldText(f, 14),
-    price: fieldText(f, 15),
-    numBed: fieldText(f, 16),
-    numBath: fieldText(f, 17),
-    tenure: fieldText(f, 18),
-    priceType: fieldText(f, 19),
-    latitude: fieldNumber(f, 20),
-    longitude: fieldNumber(f, 21),
-    isLinked: fieldFlag(f, 22),
-  };
-}
+/**
+ * The fields of every property, in the order the document lists them, each with its number in the
+ * cache. The numbers 0 to 23 are the common fields' (20 and 21 the position's, below); a record's
+ * own fields start at 24.
+ */
+export const PROPERTY_FIELDS = [
+  // The document's own id, also kept as a key of it.
+  field('id', 0, kind.text, { read: false }),
+  field('country', 2, kind.text, { default: DEFAULT_COUNTRY }),
+  field('state', 3, kind.text),
+  field('city', 4, kind.text),
+  field('propertyType', 5, kind.text),
+  field('ownerUid', 1, kind.text),
+  field('description', 6, kind.text),
+  field('updatedOn', 7, kind.text),
+  field('createdOn', 8, kind.millisText, { write: false }),
+  field('postalCode', 11, kind.text),
+  field('block', 9, kind.text),
+  field('address', 10, kind.text),
+  field('virtualTourLink', 12, kind.text, { default: '' }),
+  field('isLinked', 22, kind.flag, { default: false }),
+  field('projectName', 13, kind.text, { default: '' }),
+  field('size', 14, kind.numberText, { write: (p) => wholeNumberOf(p.size) }),
+  field('price', 15, kind.numberText, { write: (p) => decimalOf(p.price) }),
+  field('numBath', 17, kind.text, { default: '' }),
+  field('numBed', 16, kind.text, { default: '' }),
+  field('tenure', 18, kind.text, { default: '' }),
+  field('priceType', 19, kind.text, { default: LEAVE_BLANK }),
+  // Read and cached as stored; the document gets the effective state, which queries rely on.
+  field('storedIsDraft', 23, kind.flag, {
+    docKey: 'isDraft',
+    default: false,
+    cacheDefault: false,
+    write: (p) => p.isDraft,
+  }),
+];
 
-/** The position, `isLinked` and the stored draft flag (not the effective state). */
-export function propertyTail(p: BaseProperty): Array<[number, unknown]> {
-  return [
-    [20, p.latitude],
-    [21, p.longitude],
-    [22, p.isLinked],
-    [23, p.storedIsDraft],
-  ];
-}
+/** The position that a PVP or a bare property keeps in the cache; no document holds it. */
+export const POSITION_FIELDS = [
+  field('storedLatitude', 20, kind.number, { read: false, write: false }),
+  field('storedLongitude', 21, kind.number, { read: false, write: false }),
+];
 
-export const BasePropertyCacheAdapter: RecordCacheAdapter<BaseProperty> = {
-  type: BaseProperty,
-  write(writer, p) {
-    writeBoxFields(writer, [...propertyFields(p), ...propertyTail(p)]);
-  },
-  read(reader) {
-    const f = readBoxFields(reader);
-    const p = new BaseProperty(readPropertyFields(f));
-    p.storedIsDraft = fieldFlag(f, 23) ?? false;
-    return p;
-  },
-};
+export const BASE_PROPERTY_TABLE: FieldTable<BaseProperty> = [...PROPERTY_FIELDS, ...POSITION_FIELDS];
+
+export const BasePropertyCacheAdapter = tableCacheAdapter(BaseProperty, BASE_PROPERTY_TABLE);

@@ -360,9 +360,8 @@ describe('record adapters in the box store', () => {
     });
     const numbers = writtenFields(ListingCacheAdapter, listing).map(([n]) => n);
     expect(numbers).toHaveLength(43);
-    expect(numbers).not.toContain(20);
-    expect(numbers).not.toContain(21);
-    expect(numbers.slice(0, 3)).toEqual([24, 25, 26]);
+    const every = Array.from({ length: 45 }, (_, n) => n);
+    expect([...numbers].sort((a, b) => a - b)).toEqual(every.filter((n) => n !== 20 && n !== 21));
 
     const back = await storedAndReadBack(listing);
     expect(back.boostUntil).toEqual(listing.boostUntil);

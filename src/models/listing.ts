@@ -4,7 +4,6 @@
  * the back end sets.
  */
 import type { DocumentSnapshot } from '@protocol/store/port';
-import { Timestamp } from '@protocol/store/values';
 import { MeasurementSettings } from '@/services/measurement-settings';
 import { ageText } from './age-text';
 import {
@@ -14,53 +13,16 @@ import {
   decimalOf,
   joinLocation,
   withCountry,
-  propertyFields,
-  readBaseFields,
-  readPropertyFields,
+  PROPERTY_FIELDS,
+  readPropertyDoc,
   wholeNumberOf,
 } from './base-property';
-import {
-  type FieldMap,
-  type RecordCacheAdapter,
-  fieldDate,
-  fieldFlag,
-  fieldListMap,
-  fieldMap,
-  fieldText,
-  optBool,
-  optListMap,
-  optMap,
-  optNumberText,
-  optText,
-  readBoxFields,
-  writeBoxFields,
-} from './read-fields';
+import { type FieldTable, type TableKeys, fieldsOf, kind, tableCacheAdapter, writeDoc } from './field-table';
 import { displayAmount, formatMoney, shortAmount } from './money-text';
 import { t } from './translate';
 
-export interface ListingFields extends BasePropertyFields {
-  listingType?: string;
-  landSize?: string;
-  hdbType?: string;
-  condoType?: string;
-  furnishing?: string;
-  floorLevel?: string;
-  top?: string;
-  currentlyTenanted?: string;
-  district?: string;
-  lease?: string;
-  currentProgress?: string;
-  status?: string;
-  cert?: string;
-  carparkSpots?: string;
-  hoa?: string;
-  imageUrl?: string;
-  boostUntil?: Date;
-  boosted?: boolean;
-  agentListing?: boolean;
-  location?: Record<string, unknown>;
-  nearby?: Record<string, unknown[]>;
-}
+/** A listing's fields by name, as `new` takes them. */
+export type ListingFields = BasePropertyFields & Partial<Pick<Listing, TableKeys<typeof LISTING_FIELDS>>>;
 
 function finiteOrNull(value: number | undefined): number | null {
   return value !== undefined && Number.isFinite(value) ? value : null;
@@ -121,37 +83,7 @@ export class Listing extends BaseProperty {
 
   /** From a `listings` document. */
   static override fromDoc(doc: DocumentSnapshot): Listing {
-    const { fields, isDraft } = readBaseFields(doc);
-    const data = doc.data() as FieldMap;
-    const boostUntil = data['boostUntil'];
-    if (boostUntil !== undefined && boostUntil !== null && !(boostUntil instanceof Timestamp))
-      throw new TypeError('"boostUntil" must be a timestamp');
-    const listing = new Listing({
-      ...fields,
-      listingType: optText(data, 'listingType'),
-      landSize: optNumberText(data, 'landSize'),
-      hdbType: optText(data, 'hdbType'),
-      condoType: optText(data, 'condoType'),
-      furnishing: optText(data, 'furnishing'),
-      floorLevel: optText(data, 'floorLevel'),
-      top: optText(data, 'top'),
-      currentlyTenanted: optText(data, 'currentlyTenanted'),
-      agentListing: optBool(data, 'agentListing') ?? false,
-      district: optText(data, 'district') ?? '',
-      lease: optText(data, 'lease'),
-      currentProgress: optText(data, 'currentProgress'),
-      status: optText(data, 'status') ?? 'unreserved',
-      cert: optText(data, 'cert'),
-      imageUrl: optText(data, 'imageUrl'),
-      carparkSpots: optText(data, 'carparkSpots') ?? '',
-      hoa: optNumberText(data, 'hoa'),
-      boostUntil: boostUntil instanceof Timestamp ? boostUntil.toDate() : undefined,
-      boosted: optBool(data, 'boosted') ?? false,
-      location: optMap(data, 'location') ?? {},
-      nearby: optListMap(data, 'nearby') ?? {},
-    });
-    listing.storedIsDraft = isDraft;
-    return listing;
+    return Object.assign(new Listing(), readPropertyDoc(LISTING_TABLE, doc));
   }
 
   /** The addresses of `imageUrl`: blank parts and repeats left out, in the order first met. */
@@ -318,90 +250,46 @@ export class Listing extends BaseProperty {
 
   /** The document map; the boost, location and nearby places are the back end's and never written. */
   override toMap(): Record<string, unknown> {
-    return {
-      ...super.toMap(),
-      listingType: this.listingType ?? null,
-      landSize: wholeNumberOf(this.landSize),
-      hdbType: this.hdbType ?? null,
-      condoType: this.condoType ?? null,
-      furnishing: this.furnishing ?? null,
-      floorLevel: this.floorLevel ?? null,
-      top: this.top ?? null,
-      currentlyTenanted: this.currentlyTenanted ?? null,
-      agentListing: this.agentListing ?? false,
-      // A size of 0 gives an infinite price per area, which no document can hold.
-      psf: finiteOrNull(this.psf),
-      imageUrl: this.imageUrl ?? null,
-      district: this.district ?? '',
-      lease: this.lease ?? null,
-      currentProgress: this.currentProgress ?? null,
-      isSingleRoom: this.numBed === '1',
-      status: this.status ?? 'unreserved',
-      cert: this.cert ?? null,
-      carparkSpots: this.carparkSpots ?? '',
-      hoa: wholeNumberOf(this.hoa),
-    };
+    this.stampDates();
+    return writeDoc(LISTING_TABLE, this);
   }
 }
 
-export const ListingCacheAdapter: RecordCacheAdapter<Listing> = {
-  type: Listing,
-  write(writer, l) {
-    // The listing answers its position from `location`, so the stored position (20, 21) is not written.
-    writeBoxFields(writer, [
-      [24, l.listingType],
-      [25, l.landSize],
-      [26, l.hdbType],
-      [27, l.condoType],
-      [28, l.furnishing],
-      [29, l.floorLevel],
-      [30, l.top],
-      [31, l.currentlyTenanted],
-      [32, l.district],
-      [33, l.lease],
-      [34, l.currentProgress],
-      [35, l.status],
-      [36, l.cert],
-      [37, l.carparkSpots],
-      [38, l.hoa],
-      [39, l.imageUrl],
-      [40, l.boostUntil],
-      [41, l.boosted],
-      [42, l.agentListing],
-      [43, l.location],
-      [44, l.nearby],
-      ...propertyFields(l),
-      [22, l.isLinked],
-      [23, l.storedIsDraft],
-    ]);
-  },
-  read(reader) {
-    const f = readBoxFields(reader);
-    const l = new Listing({
-      ...readPropertyFields(f),
-      listingType: fieldText(f, 24),
-      landSize: fieldText(f, 25),
-      hdbType: fieldText(f, 26),
-      condoType: fieldText(f, 27),
-      furnishing: fieldText(f, 28),
-      floorLevel: fieldText(f, 29),
-      top: fieldText(f, 30),
-      currentlyTenanted: fieldText(f, 31),
-      district: fieldText(f, 32),
-      lease: fieldText(f, 33),
-      currentProgress: fieldText(f, 34),
-      status: fieldText(f, 35),
-      cert: fieldText(f, 36),
-      carparkSpots: fieldText(f, 37),
-      hoa: fieldText(f, 38),
-      imageUrl: fieldText(f, 39),
-      boostUntil: fieldDate(f, 40),
-      boosted: fieldFlag(f, 41),
-      agentListing: fieldFlag(f, 42),
-      location: fieldMap(f, 43),
-      nearby: fieldListMap(f, 44),
-    });
-    l.storedIsDraft = fieldFlag(f, 23) ?? false;
-    return l;
-  },
-};
+const { field, computed } = fieldsOf<Listing>();
+
+/** A listing's own fields, after the common ones in the document, cached from number 24. */
+const LISTING_FIELDS = [
+  field('listingType', 24, kind.text),
+  field('landSize', 25, kind.numberText, { write: (l) => wholeNumberOf(l.landSize) }),
+  field('hdbType', 26, kind.text),
+  field('condoType', 27, kind.text),
+  field('furnishing', 28, kind.text),
+  field('floorLevel', 29, kind.text),
+  field('top', 30, kind.text),
+  field('currentlyTenanted', 31, kind.text),
+  field('agentListing', 42, kind.flag, { default: false }),
+  // A size of 0 gives an infinite price per area, which no document can hold.
+  computed('psf', (l) => finiteOrNull(l.psf)),
+  field('imageUrl', 39, kind.text),
+  field('district', 32, kind.text, { default: '' }),
+  field('lease', 33, kind.text),
+  field('currentProgress', 34, kind.text),
+  computed('isSingleRoom', (l) => l.numBed === '1'),
+  field('status', 35, kind.text, { default: 'unreserved' }),
+  field('cert', 36, kind.text),
+  field('carparkSpots', 37, kind.text, { default: '' }),
+  field('hoa', 38, kind.numberText, { write: (l) => wholeNumberOf(l.hoa) }),
+  // Set by the back end alone: read and cached, never written.
+  field('boostUntil', 40, kind.timestamp, { write: false }),
+  field('boosted', 41, kind.flag, { default: false, write: false }),
+  field('location', 43, kind.map, { default: {}, write: false }),
+  field('nearby', 44, kind.listMap, { default: {}, write: false }),
+];
+
+/**
+ * The common fields and the listing's own. A listing answers its position from `location`, so the
+ * stored position (cache numbers 20 and 21) is not kept.
+ */
+export const LISTING_TABLE: FieldTable<Listing> = [...PROPERTY_FIELDS, ...LISTING_FIELDS];
+
+export const ListingCacheAdapter = tableCacheAdapter(Listing, LISTING_TABLE);

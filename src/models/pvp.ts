@@ -9,37 +9,29 @@ import {
   copyProperty,
   type BasePropertyFields,
   decimalOf,
-  propertyFields,
-  propertyTail,
-  readBaseFields,
-  readPropertyFields,
+  POSITION_FIELDS,
+  PROPERTY_FIELDS,
+  readPropertyDoc,
   wholeNumberOf,
 } from './base-property';
+import {
+  type FieldKind,
+  type FieldTable,
+  type TableKeys,
+  fieldsOf,
+  kind,
+  tableCacheAdapter,
+  writeDoc,
+} from './field-table';
 import type { Listing } from './listing';
 import { dollarSign, formatMoney } from './money-text';
-import {
-  type FieldMap,
-  type RecordCacheAdapter,
-  fieldFlag,
-  fieldList,
-  fieldText,
-  isFieldMap,
-  optBool,
-  optText,
-  readBoxFields,
-  writeBoxFields,
-} from './read-fields';
+import { fieldList, isFieldMap } from './read-fields';
 
 /** One photo or video: `url` and `isPublic` (public when the key is absent). */
 export type PvpImage = Record<string, unknown>;
 
-export interface PvpFields extends BasePropertyFields {
-  stayFrom?: string;
-  stayTo?: string;
-  privacyLevel?: string;
-  moveMe?: boolean;
-  images?: PvpImage[];
-}
+/** A PVP's fields by name, as `new` takes them. */
+export type PvpFields = BasePropertyFields & Partial<Pick<Pvp, TableKeys<typeof PVP_FIELDS>>>;
 
 function hasAddress(entry: PvpImage): boolean {
   const url = entry['url'];
@@ -98,18 +90,7 @@ export class Pvp extends BaseProperty {
 
   /** From a `properties` document. */
   static override fromDoc(doc: DocumentSnapshot): Pvp {
-    const { fields, isDraft } = readBaseFields(doc);
-    const data = doc.data() as FieldMap;
-    const pvp = new Pvp({
-      ...fields,
-      stayFrom: optText(data, 'stayFrom'),
-      stayTo: optText(data, 'stayTo'),
-      privacyLevel: optText(data, 'privacyLevel') ?? 'Public',
-      moveMe: optBool(data, 'moveMe') ?? false,
-      images: readImages(data['images'], '"images"'),
-    });
-    pvp.storedIsDraft = isDraft;
-    return pvp;
+    return Object.assign(new Pvp(), readPropertyDoc(PVP_TABLE, doc));
   }
 
   /** Every held address, public or not, in list order. */
@@ -224,43 +205,35 @@ export class Pvp extends BaseProperty {
   }
 
   override toMap(): Record<string, unknown> {
-    return {
-      ...super.toMap(),
-      stayFrom: this.stayFrom ?? null,
-      stayTo: this.stayTo ?? null,
-      virtualTourLink: this.virtualTourLink ?? '',
-      privacyLevel: this.privacyLevel ?? null,
-      moveMe: this.moveMe,
-      images: this.images.map((entry) => ({ ...entry })),
-    };
+    this.stampDates();
+    return writeDoc(PVP_TABLE, this);
   }
 }
 
-export const PvpCacheAdapter: RecordCacheAdapter<Pvp> = {
-  type: Pvp,
-  write(writer, p) {
-    writeBoxFields(writer, [
-      [24, p.stayFrom],
-      [25, p.stayTo],
-      [26, p.privacyLevel],
-      [27, p.moveMe],
-      [28, p.images],
-      ...propertyFields(p),
-      ...propertyTail(p),
-    ]);
-  },
-  read(reader) {
-    const f = readBoxFields(reader);
-    const p = new Pvp({
-      ...readPropertyFields(f),
-      stayFrom: fieldText(f, 24),
-      stayTo: fieldText(f, 25),
-      privacyLevel: fieldText(f, 26),
-      moveMe: fieldFlag(f, 27) ?? false,
-      // An entry of an older layout without the list reads with no images.
-      images: (fieldList(f, 28, isFieldMap, 'a list of maps') ?? []).map((entry) => ({ ...entry })),
-    });
-    p.storedIsDraft = fieldFlag(f, 23) ?? false;
-    return p;
-  },
+/** The photo and video entries: in a document, each a map (one without an address is dropped); in the cache, as kept. */
+const images: FieldKind<PvpImage[]> = {
+  fromDoc: (data, key) => readImages(data[key], `"${key}"`),
+  fromCache: (fields, tag) =>
+    fieldList(fields, tag, isFieldMap, 'a list of maps')?.map((entry) => ({ ...entry })),
 };
+
+const { field } = fieldsOf<Pvp>();
+
+/** A PVP's own fields, after the common ones in the document, cached from number 24. */
+const PVP_FIELDS = [
+  field('stayFrom', 24, kind.text),
+  field('stayTo', 25, kind.text),
+  // Read as "Public" when left out, but never written so.
+  field('privacyLevel', 26, kind.text, { default: 'Public', write: (p) => p.privacyLevel ?? null }),
+  // An entry of an older cache layout without these reads with no images and without "Move Me".
+  field('moveMe', 27, kind.flag, { default: false, cacheDefault: false }),
+  field('images', 28, images, {
+    default: [],
+    cacheDefault: [],
+    write: (p) => p.images.map((entry) => ({ ...entry })),
+  }),
+];
+
+export const PVP_TABLE: FieldTable<Pvp> = [...PROPERTY_FIELDS, ...POSITION_FIELDS, ...PVP_FIELDS];
+
+export const PvpCacheAdapter = tableCacheAdapter(Pvp, PVP_TABLE);
