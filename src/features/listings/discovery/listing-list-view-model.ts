@@ -255,8 +255,8 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
    */
   private held: ListingListState | null = null;
 
-  private get s(): ListingListState {
-    return this.held ?? (this.snapshot as ListingListState);
+  protected override get current(): ListingListState {
+    return this.held ?? this.snapshot;
   }
 
   protected override patch(changes: Partial<ListingListState>): void {
@@ -266,7 +266,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** Holds the changes of state from now until `publishHeld`. */
   private holdChanges(): void {
-    this.held ??= this.s;
+    this.held ??= this.current;
   }
 
   /** Publishes the held changes, if any, as one new snapshot. */
@@ -278,7 +278,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** The list the tab shows; the same array until the state changes. */
   get displayedListings(): readonly Listing[] {
-    const state = this.s;
+    const state = this.current;
     if (this.displayedCache.state !== state) {
       this.displayedCache = { state, list: displayedListingsOf(state) };
     }
@@ -314,7 +314,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
           if (chosen) await chosen;
           // The spinner shows from here until the end: what the reads bring is published at once then.
           this.holdChanges();
-          const ahead = takeAheadReads(listingType, this.s.country);
+          const ahead = takeAheadReads(listingType, this.current.country);
           const [boosted] = await Promise.all([
             this.pickBoosted(undefined, ahead?.boosted ?? undefined),
             this.loadPage(false, ahead?.page, ahead?.cached),
@@ -328,7 +328,8 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
       this.listen(BlockedLists.active.users, (blocked) => this.dropBlocked(blocked));
       if (scrollSource) {
         const onScroll = () => {
-          if (!this.s.isSearchActive && this.s.isSearchExpanded) this.patch({ isSearchExpanded: false });
+          if (!this.current.isSearchActive && this.current.isSearchExpanded)
+            this.patch({ isSearchExpanded: false });
         };
         scrollSource.addEventListener('scroll', onScroll, { passive: true });
         this.track(() => scrollSource.removeEventListener('scroll', onScroll));
@@ -391,17 +392,17 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** The state names of the list's country, in stored order. */
   get stateOptions(): string[] {
-    return Object.keys(this.s.filterLists[this.s.country] ?? {});
+    return Object.keys(this.current.filterLists[this.current.country] ?? {});
   }
 
   /** The cities of a state of the list's country; none when the country or the state has no entry. */
   cityOptions(state: string): readonly string[] | null {
-    return this.s.filterLists[this.s.country]?.[state] ?? null;
+    return this.current.filterLists[this.current.country]?.[state] ?? null;
   }
 
   /** The page query: the list's country and type, the room type, the filter's conditions and the sort. */
   buildQuery(more: boolean): Query {
-    const page = pageQueryOf(pageQueryInput(this.s));
+    const page = pageQueryOf(pageQueryInput(this.current));
     return onListings(FirestoreService.listings, page, more ? this.lastDocument : null);
   }
 
@@ -430,18 +431,18 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
         const [boosted] = await picking;
         if (generation !== this.generation) return false;
         if (boosted) {
-          this.patch({ boostedAtPosition: { ...this.s.boostedAtPosition, [position]: boosted } });
+          this.patch({ boostedAtPosition: { ...this.current.boostedAtPosition, [position]: boosted } });
         }
       }
       const page = await querying;
       if (generation !== this.generation) return false;
       const docs = [...page.docs];
       if (docs.length > 0) this.lastDocument = docs[docs.length - 1]!;
-      if (this.s.sort === null) this.shuffle(docs);
+      if (this.current.sort === null) this.shuffle(docs);
       const added = await this.processPage(docs, cached);
       if (generation !== this.generation) return false;
       if (added.length > 0) {
-        const listings = [...this.s.listings, ...added];
+        const listings = [...this.current.listings, ...added];
         this.patch({ listings, adSlotIds: this.adSlotsFor(listings) });
       }
       this.addedInLoad += added.length;
@@ -466,9 +467,9 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
     cached: ReadonlyMap<string, Promise<Listing>>,
   ): Promise<Listing[]> {
     const added: Listing[] = [];
-    const listed = new Set(this.s.listings.map((l) => l.id));
+    const listed = new Set(this.current.listings.map((l) => l.id));
     const blocked = BlockedLists.active.users.get();
-    const { filter, isFilterActive } = this.s;
+    const { filter, isFilterActive } = this.current;
     await Promise.all(
       docs.map(async (doc) => {
         const ownerUid = doc.get('ownerUid');
@@ -507,7 +508,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   /** Boosted listings for the list: those of owners the user may see. */
   private async pickBoosted(count?: number, asked?: Promise<Listing[]>): Promise<Listing[]> {
     const picked = await (asked ??
-      BoostService.getBoostedListings(this.s.country, this.s.listingType, count));
+      BoostService.getBoostedListings(this.current.country, this.current.listingType, count));
     return picked.filter((listing) => this.ownerShown(listing));
   }
 
@@ -520,7 +521,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   private dropBlocked(blocked: ReadonlySet<string>): void {
     const keep = (l: Listing) => l.ownerUid === undefined || !blocked.has(l.ownerUid);
-    const { listings, searchResults, boostedForSearch, boostedAtPosition } = this.s;
+    const { listings, searchResults, boostedForSearch, boostedAtPosition } = this.current;
     const slots = Object.entries(boostedAtPosition);
     const all = [...listings, ...searchResults, ...boostedForSearch, ...slots.map(([, l]) => l)];
     if (all.every(keep)) return;
@@ -549,9 +550,9 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   private async runWaitingSearch(): Promise<void> {
     if (!this.searchWaiting || this.isBusyOrLoading || this.isDisposed) return;
     this.searchWaiting = false;
-    const text = this.s.searchText;
+    const text = this.current.searchText;
     if (text.trim() !== '') await this.search();
-    else if (text === '' && this.s.isSearchActive) await this.clearSearch();
+    else if (text === '' && this.current.isSearchActive) await this.clearSearch();
   }
 
   // The reset steps shared by the operations.
@@ -582,8 +583,8 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** Another country of the table: everything is reset and the first page loaded. */
   async changeCountry(country: string): Promise<void> {
-    if (!CountryTable.entry(country) || country === this.s.country) return;
-    this.patch({ country, roomFilter: 0, adSlotIds: this.s.adSlotIds === null ? null : [] });
+    if (!CountryTable.entry(country) || country === this.current.country) return;
+    this.patch({ country, roomFilter: 0, adSlotIds: this.current.adSlotIds === null ? null : [] });
     void LocalCache.write(COUNTRY_KEY, country, { kind: COUNTRY_BOX }).catch((error: unknown) =>
       reportFailure('storeCountry', error, { source: LOG }),
     );
@@ -607,14 +608,16 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** A changed filter reloads the list, unless a search shows its results (which are filtered on display). */
   async applyFilter(filter: ListingFilter): Promise<void> {
-    if (this.isBusyOrLoading || this.s.filter.sameAs(filter)) return;
+    if (this.isBusyOrLoading || this.current.filter.sameAs(filter)) return;
     await this.operation('applyFilter', async () => {
       const applied = ListingFilter.copyOf(filter);
       this.patch({ filter: applied, isFilterActive: !applied.isEmpty });
       if (!applied.isEmpty) {
-        void AnalyticsEvents.logFilterListing(applied.analyticsParams(this.s.country, this.s.listingType));
+        void AnalyticsEvents.logFilterListing(
+          applied.analyticsParams(this.current.country, this.current.listingType),
+        );
       }
-      if (this.s.isSearchActive) return;
+      if (this.current.isSearchActive) return;
       this.clearListings();
       const generation = this.generation;
       const boosted = await this.pickBoosted();
@@ -625,10 +628,10 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** A changed sort reloads the list, unless a search shows its results (which are sorted on display). */
   async setSort(sort: string | null): Promise<void> {
-    if (this.isBusyOrLoading || sort === this.s.sort) return;
+    if (this.isBusyOrLoading || sort === this.current.sort) return;
     await this.operation('setSort', async () => {
       this.patch({ sort });
-      if (this.s.isSearchActive) return;
+      if (this.current.isSearchActive) return;
       this.clearListings();
       await this.loadPage(false);
     });
@@ -649,7 +652,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
    * the next page.)
    */
   async retry(): Promise<void> {
-    if (this.s.isSearchActive) await this.search();
+    if (this.current.isSearchActive) await this.search();
     else await this.refresh();
   }
 
@@ -668,19 +671,19 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
    */
   private adSlotsFor(listings: readonly Listing[]): readonly string[] | null {
     const every = AppConfig.currentOrNull?.showroomAdsDisplayEvery ?? 0;
-    const kept = this.s.adSlotIds;
-    const extended = AdPicks.extendAdSlots(listings, every, kept, this.s.country);
+    const kept = this.current.adSlotIds;
+    const extended = AdPicks.extendAdSlots(listings, every, kept, this.current.country);
     return (extended?.length ?? 0) > (kept?.length ?? 0) ? (extended ?? null) : kept;
   }
 
   /** The ad slots the list rendering chose; kept so placed ads stay while more pages arrive. */
   keepAdSlots(adSlotIds: readonly string[] | null | undefined): void {
-    if ((adSlotIds ?? null) !== this.s.adSlotIds) this.patch({ adSlotIds: adSlotIds ?? null });
+    if ((adSlotIds ?? null) !== this.current.adSlotIds) this.patch({ adSlotIds: adSlotIds ?? null });
   }
 
   /** Ends the search when the box is empty, and reloads the list. */
   async clearSearch(): Promise<void> {
-    if (this.s.searchText !== '') return;
+    if (this.current.searchText !== '') return;
     if (this.isBusyOrLoading) {
       // Emptied while the list loads: the search ends once it is done.
       this.searchWaiting = true;
@@ -700,14 +703,14 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
       this.searchWaiting = true;
       return;
     }
-    const text = this.s.searchText;
+    const text = this.current.searchText;
     if (text === '') {
       await this.clearSearch();
       return;
     }
     await this.operation('search', async () => {
       this.patch({ isSearchActive: true, searchResults: [] });
-      const { country, listingType } = this.s;
+      const { country, listingType } = this.current;
       void AnalyticsEvents.logSearchListing({
         search_term: text.trim().toLowerCase(),
         country,
@@ -718,7 +721,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
       const answered = await this.searchEngine(text, results);
       await this.searchCache(text, results);
       this.shuffle(results);
-      if (!this.s.isSearchActive) return;
+      if (!this.current.isSearchActive) return;
       // What the device found still shows; the list says that the search engine did not answer.
       this.patch({ boostedForSearch: boosted, searchResults: results });
       if (!answered) this.markLoadFailed();
@@ -727,7 +730,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** Whether a found listing belongs in this list: country, type, published, room type. */
   private fitsList(listing: Listing): boolean {
-    const { country, listingType, roomFilter } = this.s;
+    const { country, listingType, roomFilter } = this.current;
     if (listing.country !== country || listing.listingType !== listingType || listing.isDraft) return false;
     if (roomFilter === 1 && listing.numBed === '1') return false;
     if (roomFilter === 2 && listing.numBed !== '1') return false;
@@ -747,7 +750,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   /** The engine's hits that belong in this list; answers false when the engine's request failed. */
   private async searchEngine(text: string, results: Listing[]): Promise<boolean> {
     if (!this.searcher) return true;
-    const { country, listingType, filter } = this.s;
+    const { country, listingType, filter } = this.current;
     let hits: readonly ListingSearchHit[] | null;
     try {
       hits = await this.searcher.searchListings(text, country, filter, listingType);

@@ -93,7 +93,8 @@ function filterConditions(input: PageQueryInput): PageCondition[] {
   for (const field of ['state', 'city', 'lease', 'tenure'] as const) {
     if (filter[field] !== '') out.push([field, '==', filter[field]]);
   }
-  if (filter.agentListing !== '') out.push(['agentListing', '==', filter.agentListing === REAL_ESTATE_AGENTS]);
+  if (filter.agentListing !== '')
+    out.push(['agentListing', '==', filter.agentListing === REAL_ESTATE_AGENTS]);
   const lists = ['numBath', 'numBed', 'hdbType', 'condoType', 'propertyType', 'cert'] as const;
   for (const field of lists) {
     if (filter[field].length === 1) out.push([field, '==', filter[field][0]]);

@@ -119,7 +119,7 @@ describe('the first page asked for ahead', () => {
     await page;
     expect(add).not.toHaveBeenCalled();
     await UserTagsService.load();
-    expect(add.mock.calls.map(([listing]) => listing.id).sort()).toEqual(SHOWN);
+    expect(add.mock.calls.map(([listing]) => listing?.id).sort()).toEqual(SHOWN);
     const cached = takeAheadReads('sell', 'Singapore')!.cached;
     expect([...cached.keys()].sort()).toEqual(SHOWN);
     for (const [id, written] of cached) {
