@@ -666,14 +666,16 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   }
 
   /**
-   * The ad slots for a grown list of listings, chosen with the listings so that the list is drawn
-   * once with both; the list rendering still extends them where the configuration comes later.
+   * The ad slots for a grown list of listings (one ad after every `every`): the kept ones, with new
+   * picks where the listings call for more. A page's are chosen with its listings, so that the list
+   * is drawn once with both; the list rendering asks again for what it shows, as the configuration
+   * may come later and a search shows other listings.
    */
-  private adSlotsFor(listings: readonly Listing[]): readonly string[] | null {
-    const every = AppConfig.currentOrNull?.showroomAdsDisplayEvery ?? 0;
-    const kept = this.current.adSlotIds;
-    const extended = AdPicks.extendAdSlots(listings, every, kept, this.current.country);
-    return (extended?.length ?? 0) > (kept?.length ?? 0) ? (extended ?? null) : kept;
+  adSlotsFor(
+    listings: readonly Listing[],
+    every = AppConfig.currentOrNull?.showroomAdsDisplayEvery ?? 0,
+  ): readonly string[] | null {
+    return AdPicks.extendAdSlots(listings, every, this.current.adSlotIds, this.current.country) ?? null;
   }
 
   /** The ad slots the list rendering chose; kept so placed ads stay while more pages arrive. */
