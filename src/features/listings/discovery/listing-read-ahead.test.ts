@@ -69,6 +69,9 @@ function firstReads(page: Promise<QuerySnapshot>) {
 }
 
 const readPage = () => FirestoreService.listings.where('isDraft', '==', false).get();
+/** A page with no listing: nothing is cached from it after the test. */
+const emptyPage = () =>
+  FirestoreService.listings.where('isDraft', '==', false).where('country', '==', 'Atlantis').get();
 
 describe('reads asked for ahead of a list', () => {
   it('are sent once while fresh, and handed to one list of their type and country, once', async () => {
@@ -84,9 +87,10 @@ describe('reads asked for ahead of a list', () => {
     expect(takeAheadReads('sell', 'Singapore')).toBeNull();
   });
 
-  it('are sent again once stale, and a list takes none that went stale', () => {
+  it('are sent again once stale, and a list takes none that went stale', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { sent, reads } = firstReads(readPage());
+    const page = emptyPage();
+    const { sent, reads } = firstReads(page);
     readAhead('sell', 'Singapore', reads);
     vi.setSystemTime(Date.now() + AHEAD_MS + 1);
     readAhead('sell', 'Singapore', reads);
@@ -96,16 +100,19 @@ describe('reads asked for ahead of a list', () => {
     readAhead('sell', 'Singapore', reads);
     vi.setSystemTime(Date.now() + AHEAD_MS + 1);
     expect(takeAheadReads('sell', 'Singapore')).toBeNull();
+    await page;
   });
 
   it('take the boosted picks from the first ask that can make them', async () => {
-    const { reads } = firstReads(readPage());
+    const page = emptyPage();
+    const { reads } = firstReads(page);
     const picks = [vi.fn(async () => [] as Listing[]), vi.fn(async () => [] as Listing[])];
     readAhead('sell', 'Singapore', reads);
     for (const pick of picks) readAhead('sell', 'Singapore', { ...reads, boosted: pick });
     expect(picks[0]).toHaveBeenCalledTimes(1);
     expect(picks[1]).not.toHaveBeenCalled();
     expect(await takeAheadReads('sell', 'Singapore')!.boosted).toEqual([]);
+    await page;
   });
 });
 
