@@ -123,7 +123,7 @@ describe('the generated showroom', () => {
     await UserTagsService.load();
     // As Mei Tan sees it: she has blocked one owner.
     BlockedLists.active.users.set(new Set([BLOCKED_OWNER]));
-    const vm = new ListingListViewModel({ searcher: null, streetLookup: null });
+    const vm = new ListingListViewModel({ searcher: null });
     vm.start();
     await vm.init('sell', atom<string | null>('Singapore'));
     const first = [...vm.displayedListings];

@@ -70,7 +70,9 @@ export class AdPicks {
 
   /**
    * The slots a list keeps: the given ones, followed by new picks while the items call for more
-   * ads (one after every N items). Slots are never removed, so placed ads stay where they are.
+   * ads (one after every N items). Slots are never removed, so placed ads stay where they are; and
+   * picks that found no ad leave the very same slots, so a list that compares them does not keep
+   * asking.
    */
   static extendAdSlots(
     items: readonly unknown[],
@@ -81,7 +83,8 @@ export class AdPicks {
     if (displayEvery === 0 || items.length === 0) return slots;
     const wanted = Math.trunc(items.length / displayEvery) - (slots?.length ?? 0);
     if (wanted <= 0) return slots;
-    return [...(slots ?? []), ...AdPicks.pickAdIds(wanted, country)];
+    const picked = AdPicks.pickAdIds(wanted, country);
+    return picked.length === 0 ? slots : [...(slots ?? []), ...picked];
   }
 
   /** Whether an ad follows the item at `index`: after every N-th item, when the list has slots. */

@@ -151,6 +151,10 @@ describe('AdsService choices', () => {
     expect(AdPicks.isAdPosition(3, 2, [])).toBe(false);
     expect(AdPicks.adForSlot('gone')).not.toBeNull();
     expect(AdPicks.adForSlot('B')?.adId).toBe('B');
+    AdsService.loadedAds = [];
+    // With no ad to pick, the slots stay the very ones given.
+    expect(AdPicks.extendAdSlots(new Array(30), 3, four)).toBe(four);
+    expect(AdPicks.extendAdSlots(new Array(30), 3, null)).toBeNull();
   });
 
   it('writes the analytics parameters of an ad, and counts its clicks', async () => {

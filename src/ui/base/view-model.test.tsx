@@ -182,6 +182,10 @@ class PageViewModel extends LoadingViewModel<PageState> {
   again(): void {
     this.clearLoadFailure();
   }
+  /** Rows kept from an earlier visit, shown at once as the whole state. */
+  showKept(rows: string[]): void {
+    this.setState({ load: 'ready', rows });
+  }
   retry(): Promise<void> {
     this.retried += 1;
     return Promise.resolve();
@@ -236,5 +240,19 @@ describe('LoadingViewModel', () => {
     running.resolve(['c']);
     await load;
     expect(vm.snapshot).toEqual({ load: 'failed', rows: ['c'] });
+  });
+
+  it('reads whether it loads from its state, also after a step that set the state whole', async () => {
+    const vm = new PageViewModel();
+    vm.showKept(['kept']);
+    expect(vm.isLoading).toBe(false);
+    const running = deferred<string[]>();
+    const load = vm.fetch(running.promise);
+    expect(vm.snapshot.load).toBe('loading');
+    expect(vm.isLoading).toBe(true);
+    running.resolve(['fresh']);
+    await load;
+    expect(vm.snapshot).toEqual({ load: 'ready', rows: ['fresh'] });
+    expect(vm.isLoading).toBe(false);
   });
 });

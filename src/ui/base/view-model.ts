@@ -41,6 +41,14 @@ export abstract class ViewModel<S extends object> {
     return this.$state.get();
   }
 
+  /**
+   * The state the view model's own steps go on from: the snapshot, or, in a subclass that holds
+   * its changes back to publish them together, the state they make.
+   */
+  protected get current(): Snapshot<S> {
+    return this.$state.get();
+  }
+
   /** True while the view model waits on a long operation; screens show their loading state. */
   get busy(): ReadableAtom<boolean> {
     return this.$busy;
@@ -148,16 +156,10 @@ export interface LoadState {
 export abstract class LoadingViewModel<S extends LoadState> extends ViewModel<S> {
   private running = 0;
   private failedWhileRunning = false;
-  private status: LoadStatus;
 
-  protected constructor(initial: S) {
-    super(initial);
-    this.status = initial.load;
-  }
-
-  /** True while a load runs. */
+  /** True while a load runs: read from the state's `load`, whatever set it. */
   get isLoading(): boolean {
-    return this.status === 'loading';
+    return this.current.load === 'loading';
   }
 
   /** Loads the content again after a failure: what the screen's "try again" calls. */
@@ -201,13 +203,12 @@ export abstract class LoadingViewModel<S extends LoadState> extends ViewModel<S>
   /** A new attempt begins: an earlier failure is no longer shown. */
   protected clearLoadFailure(): void {
     if (this.running > 0) this.failedWhileRunning = false;
-    else if (this.status === 'failed') this.setLoad('ready');
+    else if (this.current.load === 'failed') this.setLoad('ready');
   }
 
   private setLoad(status: LoadStatus, changes?: Partial<S> | void): void {
     // A snapshot with nothing changed would draw the screen again for nothing.
-    if (status === this.status && !changes) return;
-    this.status = status;
+    if (status === this.current.load && !changes) return;
     this.patch({ ...changes, load: status } as Partial<S>);
   }
 }

@@ -24,7 +24,7 @@ import { useSnapshot } from '@/ui/base/view-model';
 /** A Singapore sale list that takes the sheets' choices without loading pages. */
 class RecordingList extends ListingListViewModel {
   constructor() {
-    super({ searcher: null, streetLookup: null });
+    super({ searcher: null });
     // It never loads a page: its one load only sets it up, since a list still loading opens no sheet.
     void this.loading(
       'recordingList',

@@ -1,7 +1,7 @@
 /**
  * The filter sheet of a showroom list: the full form, or one section alone (property type, price,
- * bedrooms). It edits a copy of the list's filter; APPLY checks the ranges, stores sizes in square
- * feet and prices per area per square foot, and hands the copy to the list.
+ * bedrooms). It draws a `ListingFilterForm` opened on the list's filter and forwards the user's
+ * changes to it; APPLY hands the form's filter to the list once its ranges pass.
  */
 import { useId, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
@@ -17,201 +17,31 @@ import { MeasurementSettings } from '@/services/measurement-settings';
 import { AppButton } from '@/ui/buttons/app-button';
 import { AppTextStyles } from '@/ui/text/app-text-styles';
 import { AppUtils } from '@/ui/base/app-utils';
-import {
-  AmountInputFormatter,
-  applyInputFormatters,
-  editValue,
-  formattedChangeHandler,
-} from '@/ui/forms/input-formatters';
+import { AmountInputFormatter, formattedChangeHandler } from '@/ui/forms/input-formatters';
 import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
 import { t } from '@/ui/base/kit-translate';
 import { showSingleSelectSheet } from '@/ui/dialogs/option-sheets';
 import { textController } from '@/ui/forms/text-controller';
-import { HOMEOWNERS, ListingFilter, numberOf, REAL_ESTATE_AGENTS, type FilterRange } from './listing-filter';
+import { HOMEOWNERS, REAL_ESTATE_AGENTS, type RangeField } from './listing-filter';
+import {
+  bedroomOptions,
+  ListingFilterForm,
+  visibleFields,
+  type ChipField,
+  type FilterContext,
+  type FilterField,
+  type FilterSheetMode,
+  type RangeText,
+  type SingleChipField,
+} from './listing-filter-form';
 import type { ListingListViewModel } from './listing-list-view-model';
 import { AppColors } from '@/ui/palette';
 
 const DISTRICTS = Array.from({ length: 28 }, (_, i) => `D${String(i + 1).padStart(2, '0')}`);
 const DISPLAY_ONLY = [REAL_ESTATE_AGENTS, HOMEOWNERS];
 
-export type RangeKey = 'price' | 'psf' | 'hoa' | 'size' | 'landSize';
-/** The texts of the range fields, each "min" and "max", as the user sees them. */
-export type RangeTexts = Record<RangeKey, { min: string; max: string }>;
-export type RangeErrors = Partial<Record<RangeKey, string>>;
-
-export interface FilterSheetMode {
-  propertyTypeOnly?: boolean;
-  priceOnly?: boolean;
-  bedroomsOnly?: boolean;
-}
-
 const amount = new AmountInputFormatter();
 const amountWithDecimals = new AmountInputFormatter(true);
-
-function grouped(text: string, decimals = false): string {
-  return applyInputFormatters([decimals ? amountWithDecimals : amount], editValue(''), editValue(text)).text;
-}
-
-/** A typed amount without its separators; 0 when it cannot be read. */
-function amountOf(text: string): number {
-  const value = numberOf(text.replace(/,/g, ''));
-  return Number.isNaN(value) ? 0 : value;
-}
-
-/** A typed size as a whole number; 0 when it cannot be read. */
-function wholeOf(text: string): number {
-  return /^\s*\d+\s*$/.test(text) ? Number(text) : 0;
-}
-
-/** The texts the range fields open with: money as typed, sizes and prices per area in the user's unit. */
-export function initialRangeTexts(filter: ListingFilter): RangeTexts {
-  const money = (range: FilterRange, key: 'min' | 'max') =>
-    range[key] === undefined ? '0' : grouped(range[key]);
-  const perArea = (key: 'min' | 'max') => {
-    const value = numberOf(filter.psf[key]);
-    return Number.isNaN(value) ? '0' : grouped(MeasurementSettings.toShownPricePerArea(value), true);
-  };
-  const area = (range: FilterRange, key: 'min' | 'max') => {
-    const value = numberOf(range[key]);
-    return Number.isNaN(value) ? '' : String(MeasurementSettings.toShownArea(value));
-  };
-  return {
-    price: { min: money(filter.price, 'min'), max: money(filter.price, 'max') },
-    psf: { min: perArea('min'), max: perArea('max') },
-    hoa: { min: money(filter.hoa, 'min'), max: money(filter.hoa, 'max') },
-    size: { min: area(filter.size, 'min'), max: area(filter.size, 'max') },
-    landSize: { min: area(filter.landSize, 'min'), max: area(filter.landSize, 'max') },
-  };
-}
-
-/** Only the maximum fields are checked: a maximum below its minimum is refused. */
-export function validateRanges(texts: RangeTexts, shown: readonly RangeKey[]): RangeErrors {
-  const errors: RangeErrors = {};
-  for (const key of shown) {
-    const { min, max } = texts[key];
-    if (key === 'size' || key === 'landSize') {
-      if (max.trim() !== '' && wholeOf(max) < wholeOf(min)) errors[key] = 'Minimum cannot be greater';
-    } else if (max.trim() !== '' && amountOf(max) !== 0 && amountOf(max) < amountOf(min)) {
-      errors[key] = 'Maximum cannot be smaller';
-    }
-  }
-  return errors;
-}
-
-/** The shown ranges written into the filter, in stored units; a zero or empty bound sets no condition. */
-export function saveRanges(
-  filter: ListingFilter,
-  texts: RangeTexts,
-  shown: readonly RangeKey[],
-): ListingFilter {
-  const changes: Partial<Record<RangeKey, FilterRange>> = {};
-  for (const key of shown) {
-    const range: Partial<Record<'min' | 'max', string>> = {};
-    for (const edge of ['min', 'max'] as const) {
-      const text = texts[key][edge].trim();
-      if (key === 'size' || key === 'landSize') {
-        if (text !== '') range[edge] = String(MeasurementSettings.toStoredArea(wholeOf(text)));
-      } else if (text !== '' && text !== '0' && amountOf(text) !== 0) {
-        if (key === 'psf') {
-          const stored = MeasurementSettings.toStoredPricePerArea(amountOf(text));
-          range[edge] =
-            MeasurementSettings.areaUnitLabel() === 'sqft'
-              ? String(stored)
-              : (edge === 'min' ? Math.floor(stored) : Math.ceil(stored)).toFixed(2);
-        } else {
-          range[edge] = text.replace(/\D/g, '');
-        }
-      }
-    }
-    changes[key] = range;
-  }
-  return filter.with(changes);
-}
-
-/** The filter after a change of the property types: the types' own fields go, and without a land type, the land size. */
-export function withPropertyTypes(
-  filter: ListingFilter,
-  types: readonly string[],
-  country: string,
-): ListingFilter {
-  const keepsLand = types.some((type) => CountryTable.hasLandSize(country, type));
-  return filter.with({
-    propertyType: types,
-    hdbType: [],
-    condoType: [],
-    district: '',
-    ...(keepsLand ? {} : { landSize: {} }),
-  });
-}
-
-export type FilterField =
-  | 'state'
-  | 'city'
-  | 'price'
-  | 'psf'
-  | 'hoa'
-  | 'size'
-  | 'landSize'
-  | 'propertyType'
-  | 'hdbType'
-  | 'condoType'
-  | 'district'
-  | 'numBed'
-  | 'numBath'
-  | 'cert'
-  | 'lease'
-  | 'tenure'
-  | 'agentListing';
-
-export interface FilterContext {
-  country: string;
-  listingType: string;
-  roomFilter: number;
-  stateOptions: readonly string[];
-  cityOptions: readonly string[] | null;
-}
-
-/** The fields of the full form, in order, for the list's country, type, room type and the chosen property types. */
-export function visibleFields(
-  filter: ListingFilter,
-  ctx: FilterContext,
-  mode: FilterSheetMode = {},
-): FilterField[] {
-  if (mode.propertyTypeOnly) return ['propertyType'];
-  if (mode.priceOnly) return ['price'];
-  if (mode.bedroomsOnly) return ['numBed'];
-  const { country, listingType, roomFilter } = ctx;
-  const has = (key: string) => CountryTable.list(country, key) !== undefined;
-  const singapore = country === 'Singapore';
-  const oneType = filter.propertyType.length === 1 ? filter.propertyType[0] : undefined;
-  const shown: Array<[FilterField, boolean]> = [
-    ['state', !singapore && ctx.stateOptions.length > 0],
-    ['city', !singapore && (ctx.cityOptions?.length ?? 0) > 0],
-    ['price', true],
-    ['psf', listingType === 'sell'],
-    ['hoa', country === 'United States' && listingType === 'sell'],
-    ['size', true],
-    ['landSize', filter.propertyType.some((type) => CountryTable.hasLandSize(country, type))],
-    ['propertyType', true],
-    ['hdbType', singapore && oneType === 'HDB'],
-    ['condoType', singapore && oneType === 'Condo'],
-    ['district', singapore && oneType !== undefined && oneType !== 'HDB'],
-    ['numBed', roomFilter !== 2],
-    ['numBath', true],
-    ['cert', has('certificates')],
-    ['lease', listingType === 'rent' && has('lease')],
-    ['tenure', has('tenureTypes')],
-    ['agentListing', country !== 'United States'],
-  ];
-  return shown.filter(([, visible]) => visible).map(([field]) => field);
-}
-
-function bedroomOptions(country: string, roomFilter: number): readonly string[] {
-  const all = CountryTable.list(country, 'bedRooms') ?? [];
-  return roomFilter === 1 ? all.filter((b) => b !== '1') : all;
-}
-
-const RANGE_KEYS: readonly RangeKey[] = ['price', 'psf', 'hoa', 'size', 'landSize'];
 
 export interface ListingFilterSheetProps extends FilterSheetMode {
   viewModel: ListingListViewModel;
@@ -315,13 +145,13 @@ function RangeInputs({
   onChange,
 }: {
   title: string;
-  value: { min: string; max: string };
+  value: RangeText;
   error: string | undefined;
   prefix?: string;
   suffix?: string;
   decimals?: boolean;
   digitsOnly?: boolean;
-  onChange: (value: { min: string; max: string }) => void;
+  onChange: (value: RangeText) => void;
 }) {
   const formatter = decimals ? amountWithDecimals : amount;
   const input = (edge: 'min' | 'max', label: string) => (
@@ -363,9 +193,8 @@ export function ListingFilterSheet({
 }: ListingFilterSheetProps): ReactElement {
   const mode = { propertyTypeOnly, priceOnly, bedroomsOnly };
   const { country, listingType, roomFilter } = viewModel.snapshot;
-  const [filter, setFilter] = useState(() => ListingFilter.copyOf(viewModel.snapshot.filter));
-  const [texts, setTexts] = useState(() => initialRangeTexts(filter));
-  const [errors, setErrors] = useState<RangeErrors>({});
+  const [form, setForm] = useState(() => ListingFilterForm.open(viewModel.snapshot.filter));
+  const { filter, texts, errors } = form;
   const titleId = useId();
   const fullForm = !propertyTypeOnly && !priceOnly && !bedroomsOnly;
   const ctx: FilterContext = {
@@ -376,77 +205,44 @@ export function ListingFilterSheet({
     cityOptions: viewModel.cityOptions(filter.state),
   };
   const fields = visibleFields(filter, ctx, mode);
-  const shownRanges = RANGE_KEYS.filter((key) => fields.includes(key));
   const symbol =
     CurrencyService.chosenCurrency.get()?.symbol ?? CountryTable.text(country, 'dollarSign') ?? '';
   const areaLabel = MeasurementSettings.areaUnitLabel();
 
-  const setRange = (key: RangeKey) => (value: { min: string; max: string }) =>
-    setTexts((previous) => ({ ...previous, [key]: value }));
-  const toggleIn = (list: readonly string[], option: string) =>
-    list.includes(option) ? list.filter((o) => o !== option) : [...list, option];
-  const inOrder = (options: readonly string[], chosen: readonly string[]) =>
-    options.filter((o) => chosen.includes(o));
+  const setRange = (field: RangeField) => (value: RangeText) =>
+    setForm((previous) => previous.withRange(field, value));
 
   const apply = () => {
     if (viewModel.isBusyOrLoading) return;
-    const found = validateRanges(texts, shownRanges);
-    setErrors(found);
-    if (Object.keys(found).length > 0) return;
-    const saved = saveRanges(filter, texts, shownRanges);
+    const applied = form.apply(fields);
+    setForm(applied.form);
+    if (applied.filter === null) return;
     onClose();
-    void viewModel.applyFilter(saved);
+    void viewModel.applyFilter(applied.filter);
   };
 
-  const clear = () => {
-    const empty = ListingFilter.empty();
-    setFilter(empty);
-    setErrors({});
-    setTexts({
-      price: { min: '0', max: '0' },
-      psf: { min: '0', max: '0' },
-      hoa: { min: '', max: '' },
-      size: { min: '', max: '' },
-      landSize: { min: '', max: '' },
-    });
-  };
+  const clear = () => setForm((previous) => previous.clear());
 
-  const changeTypes = (types: readonly string[]) => {
-    const next = withPropertyTypes(filter, types, country);
-    setFilter(next);
-    if (next.landSize.min === undefined && next.landSize.max === undefined) {
-      setTexts((previous) => ({ ...previous, landSize: { min: '', max: '' } }));
-    }
-  };
-
-  const chips = (
-    title: string,
-    field: 'propertyType' | 'hdbType' | 'condoType' | 'numBed' | 'numBath' | 'cert',
-    options: readonly string[],
-  ) => (
+  const chips = (title: string, field: ChipField, options: readonly string[]) => (
     <Section key={field} title={title}>
       <ChipGroup
         title={title}
         options={options}
         chosen={filter[field]}
         translate={false}
-        onToggle={(option) => {
-          const next = inOrder(options, toggleIn(filter[field], option));
-          if (field === 'propertyType') changeTypes(next);
-          else setFilter(filter.with({ [field]: next }));
-        }}
+        onToggle={(option) => setForm((previous) => previous.toggleChip(field, options, option, country))}
       />
     </Section>
   );
 
-  const single = (title: string, field: 'lease' | 'tenure' | 'agentListing', options: readonly string[]) => (
+  const single = (title: string, field: SingleChipField, options: readonly string[]) => (
     <Section key={field} title={title}>
       <ChipGroup
         title={title}
         options={options}
         chosen={filter[field] === '' ? [] : [filter[field]]}
         translate
-        onToggle={(option) => setFilter(filter.with({ [field]: filter[field] === option ? '' : option }))}
+        onToggle={(option) => setForm((previous) => previous.toggleSingle(field, option))}
       />
     </Section>
   );
@@ -462,9 +258,7 @@ export function ListingFilterSheet({
               title={t('State')}
               value={filter.state}
               options={ctx.stateOptions}
-              onChange={(state) =>
-                setFilter(filter.with(state === filter.state ? { state } : { state, city: '' }))
-              }
+              onChange={(state) => setForm((previous) => previous.withState(state))}
             />
           </Section>
         );
@@ -475,7 +269,7 @@ export function ListingFilterSheet({
               title={t('City')}
               value={filter.city}
               options={ctx.cityOptions ?? []}
-              onChange={(city) => setFilter(filter.with({ city }))}
+              onChange={(city) => setForm((previous) => previous.withCity(city))}
             />
           </Section>
         );
@@ -557,7 +351,7 @@ export function ListingFilterSheet({
               title={t('District')}
               value={filter.district}
               options={DISTRICTS}
-              onChange={(district) => setFilter(filter.with({ district }))}
+              onChange={(district) => setForm((previous) => previous.withDistrict(district))}
             />
           </Section>
         );

@@ -219,22 +219,6 @@ describe('ListingListViewModel page loads', () => {
     vm.dispose();
   });
 
-  it('caches a page asked ahead before the directory only once the directory is in', async () => {
-    UserTagsService.directory.set(null);
-    const add = vi.spyOn(ListingRepository, 'add');
-    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
-    await vi.waitFor(() => expect(listingQueries().length).toBe(1));
-    // A read of ours sent after the page is answered after it: the page has been handled by then.
-    await backend.platform.store.collection('listings').limit(1).get();
-    expect(add).not.toHaveBeenCalled();
-    await UserTagsService.load();
-    await vi.waitFor(() => expect(add).toHaveBeenCalled());
-    expect(add.mock.calls.every(([l]) => l?.ownerUid !== 'ghost' && l?.ownerUid !== 'blocked')).toBe(true);
-    vi.restoreAllMocks();
-    // A list takes what was asked, so no later list finds it.
-    (await started('sell', 'Singapore')).dispose();
-  });
-
   it('pages on after the last document until the listings run out, each listing once', async () => {
     const vm = await started('sell', 'Singapore');
     let more = true;
@@ -689,20 +673,6 @@ describe('ListingListViewModel failed loads', () => {
     expect(vm.snapshot.isSearchActive).toBe(true);
     expect(vm.displayedListings.length).toBeGreaterThan(0);
     expect(vm.displayedListings.every((l) => /marina/i.test(l.projectName ?? ''))).toBe(true);
-    vm.dispose();
-  });
-});
-
-describe('ListingListViewModel postal-code address', () => {
-  it('gives the street in capitals and the house number with it, through the geocoder', async () => {
-    await backend.signUp('finder@example.com');
-    const vm = new ListingListViewModel();
-    // A postal code of the public address data: block 826 of Tampines Street 81.
-    expect(await vm.addressFromPostalCode('520826')).toEqual([
-      'TAMPINES STREET 81',
-      '826 TAMPINES STREET 81',
-    ]);
-    expect(await vm.addressFromPostalCode('999999')).toBeNull();
     vm.dispose();
   });
 });

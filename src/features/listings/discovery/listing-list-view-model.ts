@@ -1,7 +1,9 @@
 /**
  * One showroom list ("For Sale" or "Rentals"): the listings of one country and type, read ten at a
  * time from `listings`, narrowed by a `ListingFilter`, ordered by a sort, mixed with boosted
- * listings and, while a text search runs, replaced by the search results.
+ * listings and, while a text search runs, replaced by the search results. The page query itself is
+ * built in `listing-page-query.ts`; the first reads asked for before the list exists wait in
+ * `listing-read-ahead.ts` until the list takes them.
  */
 import type { WritableAtom } from 'nanostores';
 import type { DocumentSnapshot, Query, QueryDocumentSnapshot, QuerySnapshot } from '@protocol/store/port';
@@ -20,26 +22,25 @@ import { CurrencyConverter, CurrencyService } from '@/services/currency-service'
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { FirestoreService } from '@/services/firestore-service';
 import { LocalCache } from '@/services/local-cache';
-import { LocationService } from '@/services/location-service';
 import { reportFailure } from '@/services/report-failure';
 import { SearchService } from '@/services/search-service';
 import { UserTagsService } from '@/services/user-tags-service';
 import { LoadingViewModel, type LoadState } from '@/ui/base/view-model';
+import { currencyOf, ListingFilter, numberOf, numberOrZero } from './listing-filter';
 import {
-  currencyOf,
-  ListingFilter,
-  numberOf,
-  numberOrZero,
-  RANGE_FIELDS,
-  REAL_ESTATE_AGENTS,
-  type RangeField,
-} from './listing-filter';
+  DEFAULT_SORT,
+  isDescending,
+  onListings,
+  PAGE_SIZE,
+  pageQueryOf,
+  sortName,
+  type PageQueryInput,
+} from './listing-page-query';
+import { NONE_CACHED, readAhead, takeAheadReads } from './listing-read-ahead';
 
 const LOG = 'listing_list_viewmodel';
-export const PAGE_SIZE = 10;
 /** A load keeps fetching pages until it has added this many listings (or a page comes back empty). */
 export const MIN_ADDED_PER_LOAD = 5;
-export const DEFAULT_SORT = 'Recently Updated;Descending';
 const COUNTRY_BOX = 'country_selection';
 const COUNTRY_KEY = 'listing';
 
@@ -62,9 +63,6 @@ export interface ListingSearcher {
   ): Promise<readonly ListingSearchHit[] | null>;
 }
 
-/** The geocoder's answer for a postal code: "house number@street@district", or none. */
-export type StreetLookup = (postalCode: string) => Promise<string | null>;
-
 /** Anything that reports the list's scrolling: the tab's scroll element, or the window. */
 export interface ScrollSource {
   addEventListener(type: 'scroll', listener: () => void, options?: { passive?: boolean }): void;
@@ -73,7 +71,6 @@ export interface ScrollSource {
 
 export interface ListingListDeps {
   searcher?: ListingSearcher | null;
-  streetLookup?: StreetLookup | null;
   /** Reads a user for the search's owner check; the app-wide user holder by default. */
   getUser?: (uid: string) => Promise<KestroUser | null>;
   /** A uniform number in [0, 1), for the shuffles. */
@@ -143,21 +140,6 @@ function heldCountry(held: string | null): string | null {
   return CountryTable.entry(name) ? name : null;
 }
 
-/** A direction counts as descending unless it says "Asc". */
-export function isDescending(sort: string): boolean {
-  return !(sort.split(';')[1] ?? '').includes('Asc');
-}
-
-function sortName(sort: string): string {
-  return sort.split(';')[0] ?? '';
-}
-
-/** The document field a sort orders by. */
-export function sortField(sort: string): 'updatedOn' | 'price' | 'psf' {
-  const name = sortName(sort);
-  return name === 'Price' ? 'price' : name === 'PSF' ? 'psf' : 'updatedOn';
-}
-
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -175,21 +157,6 @@ function readFilterLists(data: unknown): FilterLists {
     out[country] = byState;
   }
   return out;
-}
-
-/** Applies one range bound of the query: converted from the display currency and rounded when asked. */
-function queryBound(field: RangeField, text: string, country: string, edge: 'min' | 'max'): number {
-  let value = numberOrZero(text);
-  if (field !== 'price' && field !== 'psf') return value;
-  const chosen = CurrencyService.chosenCurrency.get();
-  if (chosen === null) return value;
-  const to = currencyOf(country);
-  const converted = to === undefined ? null : CurrencyConverter.convert(chosen.code, to, value);
-  if (converted !== null) value = converted;
-  const scale = field === 'price' ? 1 : 100;
-  // A bound is widened, never narrowed, by the rounding: the minimum goes down, the maximum up.
-  const scaled = Number((value * scale).toPrecision(12));
-  return (edge === 'min' ? Math.floor(scaled) : Math.ceil(scaled)) / scale;
 }
 
 /** The listing's value that a local sort compares; a missing one counts as 0. */
@@ -223,130 +190,19 @@ export function displayedListingsOf(state: ListingListState): readonly Listing[]
   });
 }
 
-/** The page query of a list's state: its country and type, the room type, the filter's conditions and the sort. */
-function pageQuery(state: ListingListState, after: DocumentSnapshot | null): Query {
+/**
+ * What the page query of a list's state is made of; amounts typed in the display currency are
+ * converted into the country's currency.
+ */
+function pageQueryInput(state: ListingListState): PageQueryInput {
   const { country, listingType, roomFilter, isFilterActive, filter, sort } = state;
-  let query: Query = FirestoreService.listings
-    .where('isDraft', '==', false)
-    .where('country', '==', country)
-    .where('listingType', '==', listingType)
-    .limit(PAGE_SIZE);
-  if (roomFilter !== 0) query = query.where('isSingleRoom', '==', roomFilter === 2);
-  if (isFilterActive) query = withFilterConditions(query, filter, sort, country);
-  if (sort !== null) query = query.orderBy(sortField(sort), isDescending(sort) ? 'desc' : 'asc');
-  else if (filter.hasNoRange || !isFilterActive) query = query.orderBy('updatedOn', 'desc');
-  if (after) query = query.startAfter(after);
-  return query;
-}
-
-/**
- * Equalities, at most one range and at most one list membership: what the query cannot carry is
- * left to the local filter of each listing.
- */
-function withFilterConditions(
-  query: Query,
-  filter: ListingFilter,
-  sort: string | null,
-  country: string,
-): Query {
-  let q = query;
-  for (const field of ['state', 'city', 'lease', 'tenure'] as const) {
-    if (filter[field] !== '') q = q.where(field, '==', filter[field]);
-  }
-  if (filter.agentListing !== '')
-    q = q.where('agentListing', '==', filter.agentListing === REAL_ESTATE_AGENTS);
-  const lists = ['numBath', 'numBed', 'hdbType', 'condoType', 'propertyType', 'cert'] as const;
-  for (const field of lists) {
-    if (filter[field].length === 1) q = q.where(field, '==', filter[field][0]);
-  }
-  const sortedOn = sort === null ? null : sortName(sort).toLowerCase();
-  for (const field of RANGE_FIELDS) {
-    const range = filter[field];
-    if (range.min === undefined && range.max === undefined) continue;
-    if (sortedOn !== null && field.toLowerCase() !== sortedOn) continue;
-    // The documents hold these as numbers, so the bounds are numbers too: a text bound would
-    // compare by kind and match nothing.
-    if (range.min !== undefined) q = q.where(field, '>=', queryBound(field, range.min, country, 'min'));
-    if (range.max !== undefined) q = q.where(field, '<=', queryBound(field, range.max, country, 'max'));
-    break;
-  }
-  const membership = lists.find((field) => filter[field].length >= 2 && filter[field].length <= 10);
-  if (membership) q = q.where(membership, 'in', [...filter[membership]]);
-  return q;
-}
-
-/** How long a first page asked for ahead of its list may wait to be taken. */
-const AHEAD_MS = 10_000;
-
-/** What a list reads first, asked for ahead of it: its first page, its filter lists and its top boosted listings. */
-interface AheadReads {
-  at: number;
-  page: Promise<QuerySnapshot>;
-  filterLists: Promise<DocumentSnapshot>;
-  /** None until the boosted listings of the start-up are in: a pick made before would find none. */
-  boosted: Promise<Listing[]> | null;
-  /**
-   * The first page's listings, each read and written to the device cache as soon as the page and
-   * the user directory are in, by document id: the list takes them, and waits for those writes,
-   * rather than writing them again once it is drawn. Only listings whose owner the list would show.
-   */
-  cached: Map<string, Promise<Listing>>;
-  /** Set once a list has taken the reads: no listing is cached for it ahead after that. */
-  taken: boolean;
-}
-
-/**
- * Reads and caches the listings of a page asked for ahead, once the user directory is in (the
- * owner of each is looked up in it); a directory that comes later than the reads are fresh is not
- * waited for.
- */
-function cacheAhead(ahead: AheadReads, page: QuerySnapshot): void {
-  const run = () => {
-    if (ahead.taken) return;
-    const blocked = BlockedLists.active.users.get();
-    for (const doc of page.docs) {
-      const ownerUid = doc.get('ownerUid');
-      const owner = UserTagsService.findByUid(typeof ownerUid === 'string' ? ownerUid : null);
-      if (!owner || blocked.has(owner.uid) || ahead.cached.has(doc.id)) continue;
-      let listing: Listing;
-      try {
-        listing = Listing.fromDoc(doc);
-      } catch {
-        // The list reads the page again and logs what it cannot read.
-        continue;
-      }
-      ahead.cached.set(doc.id, quietly(ListingRepository.add(listing).then(() => listing)));
-    }
-  };
-  if (UserTagsService.directory.get() !== null) return run();
-  const stop = UserTagsService.directory.listen((directory) => {
-    if (directory === null) return;
-    stop();
-    clearTimeout(timer);
-    run();
-  });
-  const timer = setTimeout(stop, AHEAD_MS);
-}
-
-const NONE_CACHED: ReadonlyMap<string, Promise<Listing>> = new Map();
-
-/** First reads asked for ahead of their lists, by listing type and country; each is taken once. */
-const aheadPages = new Map<string, AheadReads>();
-const aheadKey = (listingType: string, country: string) => `${listingType}\u0000${country}`;
-
-/** The reads asked for ahead of the list of this type and country, when they were and are still fresh. */
-function takeAheadReads(listingType: string, country: string): AheadReads | null {
-  const key = aheadKey(listingType, country);
-  const ahead = aheadPages.get(key);
-  aheadPages.delete(key);
-  if (ahead) ahead.taken = true;
-  return ahead && Date.now() - ahead.at <= AHEAD_MS ? ahead : null;
-}
-
-/** A read asked for ahead: its failure is the list's to report, when it takes the answer. */
-function quietly<T>(read: Promise<T>): Promise<T> {
-  read.catch(() => undefined);
-  return read;
+  const chosen = CurrencyService.chosenCurrency.get();
+  const to = currencyOf(country);
+  const fromShownCurrency =
+    chosen === null
+      ? null
+      : (amount: number) => (to === undefined ? null : CurrencyConverter.convert(chosen.code, to, amount));
+  return { country, listingType, roomFilter, isFilterActive, filter, sort, fromShownCurrency };
 }
 
 const filterListsDoc = () => FirestoreService.searchFilter.doc('listingFilter').get();
@@ -362,42 +218,22 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   static askFirstPageAhead(listingType: string, country: string | null): void {
     const name = heldCountry(country);
     if (name === null) return;
-    const key = aheadKey(listingType, name);
-    let asked = aheadPages.get(key);
-    if (!asked || Date.now() - asked.at > AHEAD_MS) {
-      const state = { ...initialState(), listingType, sort: DEFAULT_SORT, country: name };
-      asked = {
-        at: Date.now(),
-        page: quietly(pageQuery(state, null).get()),
-        filterLists: quietly(filterListsDoc()),
-        boosted: null,
-        cached: new Map(),
-        taken: false,
-      };
-      aheadPages.set(key, asked);
-      const reads = asked;
-      void reads.page.then(
-        (page) => cacheAhead(reads, page),
-        () => undefined,
-      );
-      // The list caches each listing it adds: the cache's record adapters come beside the page.
-      void import('@/models/cache-registry').catch(() => undefined);
-    }
-    if (asked.boosted === null && BoostService.initialised) {
-      asked.boosted = quietly(BoostService.getBoostedListings(name, listingType));
-    }
+    const first = { ...initialState(), listingType, sort: DEFAULT_SORT, country: name };
+    readAhead(listingType, name, {
+      page: () => onListings(FirestoreService.listings, pageQueryOf(pageQueryInput(first)), null).get(),
+      filterLists: filterListsDoc,
+      boosted: BoostService.initialised ? () => BoostService.getBoostedListings(name, listingType) : null,
+    });
   }
 
   /** The last document of the last non-empty page: where the next page starts. */
   private lastDocument: DocumentSnapshot | null = null;
   private addedInLoad = 0;
-  /** Operations under way: the spinner shows until the last of them has ended. */
   /** A search (or the end of one) was asked for while the list loaded: it runs once it is done. */
   private searchWaiting = false;
   /** Raised whenever the list is cleared, so a page that was under way is dropped, not mixed in. */
   private generation = 0;
   private readonly searcher: ListingSearcher | null;
-  private readonly streetLookup: StreetLookup | null;
   private readonly getUser: (uid: string) => Promise<KestroUser | null>;
   private readonly random: () => number;
   private displayedCache: { state: ListingListState | null; list: readonly Listing[] } = {
@@ -408,10 +244,6 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   constructor(deps: ListingListDeps = {}) {
     super(initialState());
     this.searcher = deps.searcher === undefined ? new SearchService() : deps.searcher;
-    this.streetLookup =
-      deps.streetLookup === undefined
-        ? (code) => LocationService.getStreetNameFromPostal(code)
-        : deps.streetLookup;
     this.getUser = deps.getUser ?? ((uid) => CurrentUserRefresher.instance.getUser(uid));
     this.random = deps.random ?? Math.random;
   }
@@ -423,8 +255,8 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
    */
   private held: ListingListState | null = null;
 
-  private get s(): ListingListState {
-    return this.held ?? (this.snapshot as ListingListState);
+  protected override get current(): ListingListState {
+    return this.held ?? this.snapshot;
   }
 
   protected override patch(changes: Partial<ListingListState>): void {
@@ -434,7 +266,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** Holds the changes of state from now until `publishHeld`. */
   private holdChanges(): void {
-    this.held ??= this.s;
+    this.held ??= this.current;
   }
 
   /** Publishes the held changes, if any, as one new snapshot. */
@@ -446,7 +278,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** The list the tab shows; the same array until the state changes. */
   get displayedListings(): readonly Listing[] {
-    const state = this.s;
+    const state = this.current;
     if (this.displayedCache.state !== state) {
       this.displayedCache = { state, list: displayedListingsOf(state) };
     }
@@ -482,7 +314,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
           if (chosen) await chosen;
           // The spinner shows from here until the end: what the reads bring is published at once then.
           this.holdChanges();
-          const ahead = takeAheadReads(listingType, this.s.country);
+          const ahead = takeAheadReads(listingType, this.current.country);
           const [boosted] = await Promise.all([
             this.pickBoosted(undefined, ahead?.boosted ?? undefined),
             this.loadPage(false, ahead?.page, ahead?.cached),
@@ -496,7 +328,8 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
       this.listen(BlockedLists.active.users, (blocked) => this.dropBlocked(blocked));
       if (scrollSource) {
         const onScroll = () => {
-          if (!this.s.isSearchActive && this.s.isSearchExpanded) this.patch({ isSearchExpanded: false });
+          if (!this.current.isSearchActive && this.current.isSearchExpanded)
+            this.patch({ isSearchExpanded: false });
         };
         scrollSource.addEventListener('scroll', onScroll, { passive: true });
         this.track(() => scrollSource.removeEventListener('scroll', onScroll));
@@ -559,17 +392,18 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** The state names of the list's country, in stored order. */
   get stateOptions(): string[] {
-    return Object.keys(this.s.filterLists[this.s.country] ?? {});
+    return Object.keys(this.current.filterLists[this.current.country] ?? {});
   }
 
   /** The cities of a state of the list's country; none when the country or the state has no entry. */
   cityOptions(state: string): readonly string[] | null {
-    return this.s.filterLists[this.s.country]?.[state] ?? null;
+    return this.current.filterLists[this.current.country]?.[state] ?? null;
   }
 
   /** The page query: the list's country and type, the room type, the filter's conditions and the sort. */
   buildQuery(more: boolean): Query {
-    return pageQuery(this.s, more ? this.lastDocument : null);
+    const page = pageQueryOf(pageQueryInput(this.current));
+    return onListings(FirestoreService.listings, page, more ? this.lastDocument : null);
   }
 
   /**
@@ -597,18 +431,18 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
         const [boosted] = await picking;
         if (generation !== this.generation) return false;
         if (boosted) {
-          this.patch({ boostedAtPosition: { ...this.s.boostedAtPosition, [position]: boosted } });
+          this.patch({ boostedAtPosition: { ...this.current.boostedAtPosition, [position]: boosted } });
         }
       }
       const page = await querying;
       if (generation !== this.generation) return false;
       const docs = [...page.docs];
       if (docs.length > 0) this.lastDocument = docs[docs.length - 1]!;
-      if (this.s.sort === null) this.shuffle(docs);
+      if (this.current.sort === null) this.shuffle(docs);
       const added = await this.processPage(docs, cached);
       if (generation !== this.generation) return false;
       if (added.length > 0) {
-        const listings = [...this.s.listings, ...added];
+        const listings = [...this.current.listings, ...added];
         this.patch({ listings, adSlotIds: this.adSlotsFor(listings) });
       }
       this.addedInLoad += added.length;
@@ -633,9 +467,9 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
     cached: ReadonlyMap<string, Promise<Listing>>,
   ): Promise<Listing[]> {
     const added: Listing[] = [];
-    const listed = new Set(this.s.listings.map((l) => l.id));
+    const listed = new Set(this.current.listings.map((l) => l.id));
     const blocked = BlockedLists.active.users.get();
-    const { filter, isFilterActive } = this.s;
+    const { filter, isFilterActive } = this.current;
     await Promise.all(
       docs.map(async (doc) => {
         const ownerUid = doc.get('ownerUid');
@@ -674,7 +508,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   /** Boosted listings for the list: those of owners the user may see. */
   private async pickBoosted(count?: number, asked?: Promise<Listing[]>): Promise<Listing[]> {
     const picked = await (asked ??
-      BoostService.getBoostedListings(this.s.country, this.s.listingType, count));
+      BoostService.getBoostedListings(this.current.country, this.current.listingType, count));
     return picked.filter((listing) => this.ownerShown(listing));
   }
 
@@ -687,7 +521,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   private dropBlocked(blocked: ReadonlySet<string>): void {
     const keep = (l: Listing) => l.ownerUid === undefined || !blocked.has(l.ownerUid);
-    const { listings, searchResults, boostedForSearch, boostedAtPosition } = this.s;
+    const { listings, searchResults, boostedForSearch, boostedAtPosition } = this.current;
     const slots = Object.entries(boostedAtPosition);
     const all = [...listings, ...searchResults, ...boostedForSearch, ...slots.map(([, l]) => l)];
     if (all.every(keep)) return;
@@ -716,9 +550,9 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   private async runWaitingSearch(): Promise<void> {
     if (!this.searchWaiting || this.isBusyOrLoading || this.isDisposed) return;
     this.searchWaiting = false;
-    const text = this.s.searchText;
+    const text = this.current.searchText;
     if (text.trim() !== '') await this.search();
-    else if (text === '' && this.s.isSearchActive) await this.clearSearch();
+    else if (text === '' && this.current.isSearchActive) await this.clearSearch();
   }
 
   // The reset steps shared by the operations.
@@ -749,8 +583,8 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** Another country of the table: everything is reset and the first page loaded. */
   async changeCountry(country: string): Promise<void> {
-    if (!CountryTable.entry(country) || country === this.s.country) return;
-    this.patch({ country, roomFilter: 0, adSlotIds: this.s.adSlotIds === null ? null : [] });
+    if (!CountryTable.entry(country) || country === this.current.country) return;
+    this.patch({ country, roomFilter: 0, adSlotIds: this.current.adSlotIds === null ? null : [] });
     void LocalCache.write(COUNTRY_KEY, country, { kind: COUNTRY_BOX }).catch((error: unknown) =>
       reportFailure('storeCountry', error, { source: LOG }),
     );
@@ -774,14 +608,16 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** A changed filter reloads the list, unless a search shows its results (which are filtered on display). */
   async applyFilter(filter: ListingFilter): Promise<void> {
-    if (this.isBusyOrLoading || this.s.filter.sameAs(filter)) return;
+    if (this.isBusyOrLoading || this.current.filter.sameAs(filter)) return;
     await this.operation('applyFilter', async () => {
       const applied = ListingFilter.copyOf(filter);
       this.patch({ filter: applied, isFilterActive: !applied.isEmpty });
       if (!applied.isEmpty) {
-        void AnalyticsEvents.logFilterListing(applied.analyticsParams(this.s.country, this.s.listingType));
+        void AnalyticsEvents.logFilterListing(
+          applied.analyticsParams(this.current.country, this.current.listingType),
+        );
       }
-      if (this.s.isSearchActive) return;
+      if (this.current.isSearchActive) return;
       this.clearListings();
       const generation = this.generation;
       const boosted = await this.pickBoosted();
@@ -792,10 +628,10 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** A changed sort reloads the list, unless a search shows its results (which are sorted on display). */
   async setSort(sort: string | null): Promise<void> {
-    if (this.isBusyOrLoading || sort === this.s.sort) return;
+    if (this.isBusyOrLoading || sort === this.current.sort) return;
     await this.operation('setSort', async () => {
       this.patch({ sort });
-      if (this.s.isSearchActive) return;
+      if (this.current.isSearchActive) return;
       this.clearListings();
       await this.loadPage(false);
     });
@@ -816,7 +652,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
    * the next page.)
    */
   async retry(): Promise<void> {
-    if (this.s.isSearchActive) await this.search();
+    if (this.current.isSearchActive) await this.search();
     else await this.refresh();
   }
 
@@ -830,24 +666,26 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   }
 
   /**
-   * The ad slots for a grown list of listings, chosen with the listings so that the list is drawn
-   * once with both; the list rendering still extends them where the configuration comes later.
+   * The ad slots for a grown list of listings (one ad after every `every`): the kept ones, with new
+   * picks where the listings call for more. A page's are chosen with its listings, so that the list
+   * is drawn once with both; the list rendering asks again for what it shows, as the configuration
+   * may come later and a search shows other listings.
    */
-  private adSlotsFor(listings: readonly Listing[]): readonly string[] | null {
-    const every = AppConfig.currentOrNull?.showroomAdsDisplayEvery ?? 0;
-    const kept = this.s.adSlotIds;
-    const extended = AdPicks.extendAdSlots(listings, every, kept, this.s.country);
-    return (extended?.length ?? 0) > (kept?.length ?? 0) ? (extended ?? null) : kept;
+  adSlotsFor(
+    listings: readonly Listing[],
+    every = AppConfig.currentOrNull?.showroomAdsDisplayEvery ?? 0,
+  ): readonly string[] | null {
+    return AdPicks.extendAdSlots(listings, every, this.current.adSlotIds, this.current.country) ?? null;
   }
 
   /** The ad slots the list rendering chose; kept so placed ads stay while more pages arrive. */
   keepAdSlots(adSlotIds: readonly string[] | null | undefined): void {
-    if ((adSlotIds ?? null) !== this.s.adSlotIds) this.patch({ adSlotIds: adSlotIds ?? null });
+    if ((adSlotIds ?? null) !== this.current.adSlotIds) this.patch({ adSlotIds: adSlotIds ?? null });
   }
 
   /** Ends the search when the box is empty, and reloads the list. */
   async clearSearch(): Promise<void> {
-    if (this.s.searchText !== '') return;
+    if (this.current.searchText !== '') return;
     if (this.isBusyOrLoading) {
       // Emptied while the list loads: the search ends once it is done.
       this.searchWaiting = true;
@@ -867,14 +705,14 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
       this.searchWaiting = true;
       return;
     }
-    const text = this.s.searchText;
+    const text = this.current.searchText;
     if (text === '') {
       await this.clearSearch();
       return;
     }
     await this.operation('search', async () => {
       this.patch({ isSearchActive: true, searchResults: [] });
-      const { country, listingType } = this.s;
+      const { country, listingType } = this.current;
       void AnalyticsEvents.logSearchListing({
         search_term: text.trim().toLowerCase(),
         country,
@@ -885,7 +723,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
       const answered = await this.searchEngine(text, results);
       await this.searchCache(text, results);
       this.shuffle(results);
-      if (!this.s.isSearchActive) return;
+      if (!this.current.isSearchActive) return;
       // What the device found still shows; the list says that the search engine did not answer.
       this.patch({ boostedForSearch: boosted, searchResults: results });
       if (!answered) this.markLoadFailed();
@@ -894,7 +732,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
 
   /** Whether a found listing belongs in this list: country, type, published, room type. */
   private fitsList(listing: Listing): boolean {
-    const { country, listingType, roomFilter } = this.s;
+    const { country, listingType, roomFilter } = this.current;
     if (listing.country !== country || listing.listingType !== listingType || listing.isDraft) return false;
     if (roomFilter === 1 && listing.numBed === '1') return false;
     if (roomFilter === 2 && listing.numBed !== '1') return false;
@@ -914,7 +752,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   /** The engine's hits that belong in this list; answers false when the engine's request failed. */
   private async searchEngine(text: string, results: Listing[]): Promise<boolean> {
     if (!this.searcher) return true;
-    const { country, listingType, filter } = this.s;
+    const { country, listingType, filter } = this.current;
     let hits: readonly ListingSearchHit[] | null;
     try {
       hits = await this.searcher.searchListings(text, country, filter, listingType);
@@ -955,25 +793,6 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
       if (!cachedListingMatches(listing, term)) continue;
       if (!(await this.ownerPresent(listing.ownerUid))) continue;
       results.push(listing);
-    }
-  }
-
-  /**
-   * The street of a postal code, as [STREET, "house STREET"]; none when the geocoder has no
-   * address or fails.
-   */
-  async addressFromPostalCode(postalCode: string): Promise<[string, string] | null> {
-    (globalThis.document?.activeElement as HTMLElement | null | undefined)?.blur?.();
-    try {
-      if (!this.streetLookup) throw new Error('no street lookup');
-      const answer = await this.streetLookup(postalCode);
-      if (!answer) throw new Error('no address');
-      const [house = '', street = ''] = answer.split('@');
-      const upper = street.toUpperCase();
-      return [upper, `${house} ${upper}`];
-    } catch (error) {
-      reportFailure('getStreetNameAndAddressFromPostalCode', error, { source: LOG });
-      return null;
     }
   }
 

@@ -444,9 +444,7 @@ export const ListingTabList = memo(function ListingTabList({
 
   const items = viewModel.displayedListings;
   const every = config?.showroomAdsDisplayEvery ?? 0;
-  const extended = AdPicks.extendAdSlots(items, every, s.adSlotIds, s.country);
-  // Picks that found no ad leave the slots as they were, so the list does not keep asking.
-  const slots = (extended?.length ?? 0) > (s.adSlotIds?.length ?? 0) ? extended : s.adSlotIds;
+  const slots = viewModel.adSlotsFor(items, every);
   useEffect(() => {
     if (slots !== s.adSlotIds) viewModel.keepAdSlots(slots);
   }, [slots, s.adSlotIds, viewModel]);

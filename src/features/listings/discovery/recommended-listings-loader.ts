@@ -51,8 +51,7 @@ export class RecommendedListingsLoader {
     every: number,
     country: string,
   ): readonly string[] | null | undefined {
-    const extended = AdPicks.extendAdSlots(listings, every, this.adSlotIds, country);
-    if ((extended?.length ?? 0) > (this.adSlotIds?.length ?? 0)) this.adSlotIds = extended;
+    this.adSlotIds = AdPicks.extendAdSlots(listings, every, this.adSlotIds, country);
     return this.adSlotIds;
   }
 

@@ -38,7 +38,7 @@ import { CurrencyDropdown } from '@/ui/forms/currency-picker';
 import { tapCode } from '@/ui/base/tap-code';
 import { ListingFilter } from './listing-filter';
 import { openAddListing } from './listing-gates';
-import type { FilterSheetMode } from './listing-filter-sheet';
+import type { FilterSheetMode } from './listing-filter-form';
 import type { ListingListState, ListingListViewModel } from './listing-list-view-model';
 import { countryCode, priceChipText, type ShowroomToolbarProps } from './showroom-toolbar-parts';
 import { AppColors } from '@/ui/palette';

@@ -1,0 +1,125 @@
+/**
+ * The first reads of a showroom list asked for ahead of it (its first page, its filter lists, its
+ * top boosted listings), kept by listing type and country until a list of that type and country
+ * takes them, once, while they are fresh. The first page's listings are written to the device cache
+ * meanwhile, so the list that takes them need not write them again.
+ */
+import type { DocumentSnapshot, QuerySnapshot } from '@protocol/store/port';
+import { Listing } from '@/models/listing';
+import { BlockedLists } from '@/services/blocked-lists';
+import { ListingRepository } from '@/services/property-repository';
+import { UserTagsService } from '@/services/user-tags-service';
+
+/** How long reads asked for ahead of their list may wait to be taken. */
+export const AHEAD_MS = 10_000;
+
+/** The reads to send for a list that has none asked for yet, or whose reads are stale. */
+export interface FirstReads {
+  page: () => Promise<QuerySnapshot>;
+  filterLists: () => Promise<DocumentSnapshot>;
+  /**
+   * None while the top boosted listings cannot be picked yet (the start-up has not read the
+   * boosts): a later ask for the same list adds them.
+   */
+  boosted: (() => Promise<Listing[]>) | null;
+}
+
+/** What a list reads first, asked for ahead of it. */
+export interface AheadReads {
+  at: number;
+  page: Promise<QuerySnapshot>;
+  filterLists: Promise<DocumentSnapshot>;
+  /** None until the boosted listings of the start-up are in: a pick made before would find none. */
+  boosted: Promise<Listing[]> | null;
+  /**
+   * The first page's listings, each read and written to the device cache as soon as the page and
+   * the user directory are in, by document id: the list takes them, and waits for those writes,
+   * rather than writing them again once it is drawn. Only listings whose owner the list would show.
+   */
+  cached: Map<string, Promise<Listing>>;
+  /** Set once a list has taken the reads: no listing is cached for it ahead after that. */
+  taken: boolean;
+}
+
+/** No listing cached ahead: what a list that took nothing passes on. */
+export const NONE_CACHED: ReadonlyMap<string, Promise<Listing>> = new Map();
+
+const aheadPages = new Map<string, AheadReads>();
+const aheadKey = (listingType: string, country: string) => `${listingType}\u0000${country}`;
+
+/** A read asked for ahead: its failure is the list's to report, when it takes the answer. */
+function quietly<T>(read: Promise<T>): Promise<T> {
+  read.catch(() => undefined);
+  return read;
+}
+
+/**
+ * Sends the first reads of the list of this type and country (a country name of the table), unless
+ * fresh ones are on their way; the boosted listings are added to reads sent without them as soon as
+ * they can be picked.
+ */
+export function readAhead(listingType: string, country: string, reads: FirstReads): void {
+  const key = aheadKey(listingType, country);
+  let asked = aheadPages.get(key);
+  if (!asked || Date.now() - asked.at > AHEAD_MS) {
+    asked = {
+      at: Date.now(),
+      page: quietly(reads.page()),
+      filterLists: quietly(reads.filterLists()),
+      boosted: null,
+      cached: new Map(),
+      taken: false,
+    };
+    aheadPages.set(key, asked);
+    const sent = asked;
+    void sent.page.then(
+      (page) => cacheAhead(sent, page),
+      () => undefined,
+    );
+    // The list caches each listing it adds: the cache's record adapters come beside the page.
+    void import('@/models/cache-registry').catch(() => undefined);
+  }
+  if (asked.boosted === null && reads.boosted !== null) asked.boosted = quietly(reads.boosted());
+}
+
+/** The reads asked for ahead of the list of this type and country, when they were and are still fresh; taken once. */
+export function takeAheadReads(listingType: string, country: string): AheadReads | null {
+  const key = aheadKey(listingType, country);
+  const ahead = aheadPages.get(key);
+  aheadPages.delete(key);
+  if (ahead) ahead.taken = true;
+  return ahead && Date.now() - ahead.at <= AHEAD_MS ? ahead : null;
+}
+
+/**
+ * Reads and caches the listings of a page asked for ahead, once the user directory is in (the
+ * owner of each is looked up in it); a directory that comes later than the reads are fresh is not
+ * waited for.
+ */
+function cacheAhead(ahead: AheadReads, page: QuerySnapshot): void {
+  const run = () => {
+    if (ahead.taken) return;
+    const blocked = BlockedLists.active.users.get();
+    for (const doc of page.docs) {
+      const ownerUid = doc.get('ownerUid');
+      const owner = UserTagsService.findByUid(typeof ownerUid === 'string' ? ownerUid : null);
+      if (!owner || blocked.has(owner.uid) || ahead.cached.has(doc.id)) continue;
+      let listing: Listing;
+      try {
+        listing = Listing.fromDoc(doc);
+      } catch {
+        // The list reads the page again and logs what it cannot read.
+        continue;
+      }
+      ahead.cached.set(doc.id, quietly(ListingRepository.add(listing).then(() => listing)));
+    }
+  };
+  if (UserTagsService.directory.get() !== null) return run();
+  const stop = UserTagsService.directory.listen((directory) => {
+    if (directory === null) return;
+    stop();
+    clearTimeout(timer);
+    run();
+  });
+  const timer = setTimeout(stop, AHEAD_MS);
+}
