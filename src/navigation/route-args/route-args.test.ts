@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { AgentData } from '@/models/agent';
 import { Appointment } from '@/models/appointment';
 import { CompanyDetails } from '@/models/company-details';
@@ -467,6 +467,82 @@ describe('construction checks', () => {
 });
 
 describe('a field table', () => {
+  class Sample extends table.routeArgs('Sample', 'optional map', [
+    table.query('id'),
+    table.key('note', table.kinds.text),
+    table.key('count', table.kinds.whole, { required: true }),
+    table.key('page', table.kinds.whole, { required: true, unset: 0 }),
+    table.key('boosted', table.kinds.flag, { default: false }),
+    table.key('seen', table.kinds.flag, { unset: false }),
+    table.key('owner', table.kinds.text, { given: true }),
+    table.list('tags', table.kinds.text),
+  ]) {}
+
+  // Checked by the type checker: a field typed wrongly from its line fails `tsc`, not the run.
+  it('types the fields, the constructor and the writers from its lines', () => {
+    const sample = new Sample({ count: 1, owner: null });
+    expectTypeOf(sample.id).toEqualTypeOf<string | null>();
+    expectTypeOf(sample.note).toEqualTypeOf<string | null>();
+    expectTypeOf(sample.count).toEqualTypeOf<number>();
+    expectTypeOf(sample.page).toEqualTypeOf<number>();
+    expectTypeOf(sample.boosted).toEqualTypeOf<boolean>();
+    expectTypeOf(sample.seen).toEqualTypeOf<boolean | null>();
+    expectTypeOf(sample.tags).toEqualTypeOf<readonly string[]>();
+    expectTypeOf<ConstructorParameters<typeof Sample>>().toEqualTypeOf<
+      [
+        fields: {
+          count: number;
+          owner: string | null;
+          id?: string | null;
+          note?: string | null;
+          page?: number;
+          boosted?: boolean | null;
+          seen?: boolean | null;
+          tags?: readonly string[] | null;
+        },
+      ]
+    >();
+    expectTypeOf(sample.queryParameters).toEqualTypeOf<table.QueryParameters>();
+    expectTypeOf(Sample.fromState(link({}, { count: 1, page: 0 }))).toEqualTypeOf<Sample>();
+    expectTypeOf<ConstructorParameters<typeof bare.VerifyEmailRouteArgs>>().toEqualTypeOf<
+      [value?: boolean | null]
+    >();
+    expectTypeOf<ConstructorParameters<typeof bare.ConnectionsRouteArgs>>().toEqualTypeOf<[value: string]>();
+  });
+
+  it('builds and reads each rule as its line says', () => {
+    const built = new Sample({ count: 1, owner: null });
+    expect(fields(built)).toEqual({
+      id: null,
+      note: null,
+      count: 1,
+      page: 0,
+      boosted: false,
+      seen: false,
+      owner: null,
+      tags: [],
+    });
+    // A default replaces a none it is given; what a field left out gives does not.
+    expect(new Sample({ count: 1, owner: 'o', boosted: null, seen: null })).toMatchObject({
+      boosted: false,
+      seen: null,
+    });
+    // No two records share a default list.
+    expect(new Sample({ count: 1, owner: null }).tags).not.toBe(built.tags);
+    const read = Sample.fromState(link({ id: 'x' }, { count: 2, page: 3 }));
+    expect(fields(read)).toEqual({
+      id: 'x',
+      note: null,
+      count: 2,
+      page: 3,
+      boosted: false,
+      seen: null,
+      owner: null,
+      tags: [],
+    });
+    expect(() => Sample.fromState(link({}, { count: 2 }))).toThrow('Sample: "page" must be given');
+  });
+
   it.each<[string, () => unknown]>([
     ['a bare record without a bare field', () => table.routeArgs('X', 'bare', [table.query('id')])],
     [
