@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
 import { AgentData } from '@/models/agent';
 import { Appointment } from '@/models/appointment';
 import { CompanyDetails } from '@/models/company-details';
@@ -7,7 +7,10 @@ import { Listing } from '@/models/listing';
 import { MentionEntry } from '@/models/mention-entry';
 import { Pvp } from '@/models/pvp';
 import { StorageLocation } from '@/models/storage-location';
-import { RouteArgs, RouteArgsReadError, type NavigationState } from './route-args';
+import { withQuery } from '../app-router';
+import { stateOf as routeState } from '../route-redirects';
+import * as table from './route-args';
+import { RouteArgs, RouteArgsReadError, type Field, type NavigationState } from './route-args';
 import * as query from './query-records';
 import * as extraMap from './extra-map-records';
 import * as bare from './bare-value-records';
@@ -33,6 +36,10 @@ const agreement = { id: 'a1' };
 const signUp = new extraMap.SignUpProcessRouteArgs({
   email: 'a@example.com',
   agentCountry: 'Singapore',
+  userId: 'u1',
+  method: 'google',
+  isOtherSignUpMethods: true,
+  fromProfilePage: false,
   agentData: new AgentData({
     registrationNumber: 'R1',
     companyName: 'Co',
@@ -41,16 +48,16 @@ const signUp = new extraMap.SignUpProcessRouteArgs({
   }),
   kestroUser: user,
   googleAccount: { id: 'g' },
+  displayName: 'Ann',
 });
 
-/** The navigation state a navigation operation makes from a record: its query as the location carries it, and its extra. */
+/**
+ * The navigation state a route reads after a navigation with the record: the location the navigation
+ * operations write from its query map, read back as the route table reads it, and its extra value,
+ * which a navigation keeps only when there is one.
+ */
 function stateOf(args: RouteArgs): NavigationState {
-  const map = args.queryMap() ?? {};
-  const text = Object.entries(map)
-    .map(([k, v]) => (v === '' ? encodeURIComponent(k) : `${encodeURIComponent(k)}=${encodeURIComponent(v)}`))
-    .join('&');
-  const query = Object.fromEntries(new URLSearchParams(text));
-  return { location: `/x${text ? `?${text}` : ''}`, query, extra: args.extra ?? undefined };
+  return routeState(withQuery('/x', args.queryMap()), args.extraValue() ?? undefined);
 }
 
 type Reader = { fromState(state: NavigationState): RouteArgs };
@@ -182,8 +189,15 @@ const records: [string, RouteArgs, Reader][] = [
     'ValuationRouteArgs',
     new extraMap.ValuationRouteArgs({
       propertyType: 'HDB',
+      specificType: '4 Room',
+      postalCode: '123456',
+      address: '1 Main St',
+      streetName: 'Main St',
       floor: '5',
+      size: '900',
+      remainingLease: '88',
       yearCommenced: '1990',
+      tenureType: '99-year',
       result: { estimate: 1 },
     }),
     extraMap.ValuationRouteArgs,
@@ -261,6 +275,11 @@ const recordsOf = (module: Record<string, unknown>) =>
 /** Every record class the folder's record modules export, read from the modules themselves. */
 const declaredRecords = () => new Map(Object.values(recordModules).flatMap(recordsOf));
 
+/** What a record class says of itself: its name for reading errors and the table it is made from. */
+type TableMade = { recordName: string; fields: readonly Field[] };
+const tables = () =>
+  [...declaredRecords()].map(([name, type]) => [name, type as unknown as TableMade] as const);
+
 describe('route argument records', () => {
   it('are each in the table above, under its own name, once', () => {
     // The record modules are found, each with records: a glob that matched nothing would prove nothing.
@@ -276,7 +295,26 @@ describe('route argument records', () => {
     }
   });
 
-  it.each(records)('%s reads back what it wrote', (_name, args, reader) => {
+  it('name each field once, and themselves by the name they are exported under', () => {
+    for (const [name, table] of tables()) {
+      const keys = table.fields.map((field) => field.name);
+      expect(keys.length, name).toBeGreaterThan(0);
+      expect(
+        keys.filter((key, at) => keys.indexOf(key) !== at),
+        `${name} names a key twice`,
+      ).toEqual([]);
+      // A reading error names the record by this name.
+      expect(table.recordName).toBe(name);
+    }
+  });
+
+  it.each(records)('%s reads back what it wrote', (name, args, reader) => {
+    // Every field holds a value of its own, so a key the reader missed could not pass for a default.
+    const { fields: table } = declaredRecords().get(name) as unknown as TableMade;
+    for (const field of table) {
+      const value = (args as unknown as Record<string, unknown>)[field.name];
+      expect(value === null || (Array.isArray(value) && value.length === 0), field.name).toBe(false);
+    }
     const back = reader.fromState(stateOf(args));
     expect(back).toBeInstanceOf(args.constructor);
     const before = fields(args);
@@ -425,5 +463,101 @@ describe('construction checks', () => {
     expect([built.isOtherSignUpMethods, built.fromProfilePage]).toEqual([false, false]);
     const read = extraMap.SignUpProcessRouteArgs.fromState(link({}));
     expect([read.isOtherSignUpMethods, read.fromProfilePage]).toEqual([null, null]);
+  });
+});
+
+describe('a field table', () => {
+  class Sample extends table.routeArgs('Sample', 'optional map', [
+    table.query('id'),
+    table.key('note', table.kinds.text),
+    table.key('count', table.kinds.whole, { required: true }),
+    table.key('page', table.kinds.whole, { required: true, unset: 0 }),
+    table.key('boosted', table.kinds.flag, { default: false }),
+    table.key('seen', table.kinds.flag, { unset: false }),
+    table.key('owner', table.kinds.text, { given: true }),
+    table.list('tags', table.kinds.text),
+  ]) {}
+
+  // Checked by the type checker: a field typed wrongly from its line fails `tsc`, not the run.
+  it('types the fields, the constructor and the writers from its lines', () => {
+    const sample = new Sample({ count: 1, owner: null });
+    expectTypeOf(sample.id).toEqualTypeOf<string | null>();
+    expectTypeOf(sample.note).toEqualTypeOf<string | null>();
+    expectTypeOf(sample.count).toEqualTypeOf<number>();
+    expectTypeOf(sample.page).toEqualTypeOf<number>();
+    expectTypeOf(sample.boosted).toEqualTypeOf<boolean>();
+    expectTypeOf(sample.seen).toEqualTypeOf<boolean | null>();
+    expectTypeOf(sample.tags).toEqualTypeOf<readonly string[]>();
+    expectTypeOf<ConstructorParameters<typeof Sample>>().toEqualTypeOf<
+      [
+        fields: {
+          count: number;
+          owner: string | null;
+          id?: string | null;
+          note?: string | null;
+          page?: number;
+          boosted?: boolean | null;
+          seen?: boolean | null;
+          tags?: readonly string[] | null;
+        },
+      ]
+    >();
+    expectTypeOf(sample.queryParameters).toEqualTypeOf<table.QueryParameters>();
+    expectTypeOf(Sample.fromState(link({}, { count: 1, page: 0 }))).toEqualTypeOf<Sample>();
+    expectTypeOf<ConstructorParameters<typeof bare.VerifyEmailRouteArgs>>().toEqualTypeOf<
+      [value?: boolean | null]
+    >();
+    expectTypeOf<ConstructorParameters<typeof bare.ConnectionsRouteArgs>>().toEqualTypeOf<[value: string]>();
+  });
+
+  it('builds and reads each rule as its line says', () => {
+    const built = new Sample({ count: 1, owner: null });
+    expect(fields(built)).toEqual({
+      id: null,
+      note: null,
+      count: 1,
+      page: 0,
+      boosted: false,
+      seen: false,
+      owner: null,
+      tags: [],
+    });
+    // A default replaces a none it is given; what a field left out gives does not.
+    expect(new Sample({ count: 1, owner: 'o', boosted: null, seen: null })).toMatchObject({
+      boosted: false,
+      seen: null,
+    });
+    // No two records share a default list.
+    expect(new Sample({ count: 1, owner: null }).tags).not.toBe(built.tags);
+    const read = Sample.fromState(link({ id: 'x' }, { count: 2, page: 3 }));
+    expect(fields(read)).toEqual({
+      id: 'x',
+      note: null,
+      count: 2,
+      page: 3,
+      boosted: false,
+      seen: null,
+      owner: null,
+      tags: [],
+    });
+    expect(() => Sample.fromState(link({}, { count: 2 }))).toThrow('Sample: "page" must be given');
+  });
+
+  it.each<[string, () => unknown]>([
+    ['a bare record without a bare field', () => table.routeArgs('X', 'bare', [table.query('id')])],
+    [
+      'a bare field where the extra value is a map',
+      () => table.routeArgs('X', 'map', [table.bare('id', table.kinds.text)]),
+    ],
+    [
+      'a map key in a record without an extra map',
+      () => table.routeArgs('X', 'none', [table.key('id', table.kinds.text)]),
+    ],
+    [
+      'a field named as a member of every record',
+      () => table.routeArgs('X', 'none', [table.query('isInvalid')]),
+    ],
+  ])('is refused for %s', (_name, define) => {
+    expect(define).toThrow('X: ');
   });
 });

@@ -51,9 +51,11 @@ export function CompanyLogo({
     );
   const logo = company.logo ?? '';
   const tap = () => {
-    if (opensCompany) openFromSection('/company', kitRouteArgs({ id }, company));
+    // The company page's record takes the custom page's name as its bare extra value, and the
+    // gallery's reads the id from the query.
+    if (opensCompany) openFromSection('/company', kitRouteArgs({ id }, company.customPage || null));
     else if (opensGallery)
-      void KitNavigation.current?.push('/gallery', kitRouteArgs(null, { id, images: [logo] }));
+      void KitNavigation.current?.push('/gallery', kitRouteArgs({ id }, { images: [logo] }));
   };
   return (
     <ButtonBase

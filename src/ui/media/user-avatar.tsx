@@ -71,9 +71,10 @@ export function UserAvatar({
     />
   );
   const tap = () => {
-    if (opensProfile) openFromSection('/profile', kitRouteArgs({ uid }, { uid }));
+    // The profile's and the gallery's records read the id from the query.
+    if (opensProfile) openFromSection('/profile', kitRouteArgs({ id: uid }));
     else if (opensGallery)
-      void KitNavigation.current?.push('/gallery', kitRouteArgs(null, { id: uid, images: [photo] }));
+      void KitNavigation.current?.push('/gallery', kitRouteArgs({ id: uid }, { images: [photo] }));
   };
   if (!opensProfile && !opensGallery)
     return (
