@@ -95,7 +95,11 @@ class HtmlVideoController implements VideoController {
   }
 
   pause(): void {
-    if (!this.released) this.element.pause();
+    if (this.released) return;
+    this.element.pause();
+    // The position is otherwise published at the next time update, a quarter second or more behind:
+    // whoever pauses to hand the video on reads where it stopped.
+    this.publish();
   }
 
   seekTo(position: number): void {

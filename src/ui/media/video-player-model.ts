@@ -159,12 +159,13 @@ export class VideoPlayerModel extends ViewModel<VideoPlayerState> {
   async pressFullScreen(): Promise<void> {
     const controller = this.live();
     if (!controller || !this.settings.allowFullScreen) return;
+    // Paused first, so that the position handed on is where the picture stopped, not the last update.
+    controller.pause();
     const position = controller.value.get().position;
     if (this.settings.isFullScreen) {
       await this.handover.close(position);
       return;
     }
-    controller.pause();
     const opened = this.handover.open(this.settings.url, position);
     this.pending.add(this.settings.url, position, opened);
     const result = await opened;
