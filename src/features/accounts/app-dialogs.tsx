@@ -18,7 +18,6 @@ import { atom } from 'nanostores';
 import { useStore } from '@nanostores/react';
 import { AppRouter } from '@/navigation/app-router';
 import { EditProfileRouteArgs } from '@/navigation/route-args/bare-value-records';
-import { platform } from '@/platform';
 import type { PhoneRole } from '@/platform/auth/port';
 import { reportFailure } from '@/services/report-failure';
 import { pendingTarget } from '@/services/pending-target';
@@ -172,7 +171,7 @@ function PhoneCodeDialog({
     }
     void LoadingOverlay.show();
     try {
-      await platform().auth.confirmPhoneCode(id, code);
+      await PhoneVerificationService.confirmCode(id, code);
       AppUtils.showToast('Successfully verified', 'bottom', 'success');
       await LoadingOverlay.hide();
       close(true);
