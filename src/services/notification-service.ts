@@ -85,7 +85,7 @@ export class NotificationService {
         companyId,
       });
       if (!written) return;
-      new FirestoreService().activities
+      FirestoreService.activities
         .doc(receiverUid)
         .set({ unread: increment(1) }, { merge: true })
         .catch((err: unknown) => reportFailure('pushNotification', err, { source: LOG }));
@@ -113,7 +113,7 @@ export class NotificationService {
         name = user.displayName;
         if (!name) throw new Error(`no display name for ${senderUid}`);
       }
-      await new FirestoreService().activities
+      await FirestoreService.activities
         .doc(receiverUid)
         .collection('notifications')
         .doc(id)
