@@ -78,6 +78,9 @@ type KestroUserModule = Pick<typeof import('@/models/kestro-user'), 'KestroUser'
  * no use for it. Once it is in, the listener on the user's document starts at once.
  */
 const userRecordCode = heldBack<KestroUserModule>(() => import('@/models/kestro-user'));
+/** The caches that a sign-out empties: fetched then, if no page has fetched them before. */
+const postReaderCode = heldBack(() => import('./post-reader'));
+const connectionsCode = heldBack(() => import('./connections-store'));
 const loadUserRecord = () => userRecordCode.fetch();
 
 export class AuthService {
@@ -245,8 +248,8 @@ export class AuthService {
     // signed-in users only: the next user (or a guest) on the device reads them again.
     const clearCaches = async () => {
       const [{ PostReader }, { ConnectionsStore }] = await Promise.all([
-        import('./post-reader'),
-        import('./connections-store'),
+        postReaderCode.fetch(),
+        connectionsCode.fetch(),
       ]);
       await Promise.all([PostReader.clearCache(), ConnectionsStore.clearCache()]);
     };

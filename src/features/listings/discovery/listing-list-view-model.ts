@@ -6,6 +6,7 @@
 import type { WritableAtom } from 'nanostores';
 import type { DocumentSnapshot, Query, QueryDocumentSnapshot, QuerySnapshot } from '@protocol/store/port';
 import { devLog } from '@/lib/dev-log';
+import { heldBack } from '@/lib/held-back';
 import { titleCaseWords } from '@/lib/title-case';
 import { CountryTable } from '@/models/country-table';
 import { Listing } from '@/models/listing';
@@ -42,6 +43,8 @@ export const MIN_ADDED_PER_LOAD = 5;
 export const DEFAULT_SORT = 'Recently Updated;Descending';
 const COUNTRY_BOX = 'country_selection';
 const COUNTRY_KEY = 'listing';
+/** The cache's record adapters: the list caches each listing it adds, so they come beside its first page. */
+const cacheRegistryCode = heldBack(() => import('@/models/cache-registry'));
 
 /** Country name → state name → the state's cities, from `searchFilter/listingFilter`. */
 export type FilterLists = Readonly<Record<string, Readonly<Record<string, readonly string[]>>>>;
@@ -380,8 +383,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
         (page) => cacheAhead(reads, page),
         () => undefined,
       );
-      // The list caches each listing it adds: the cache's record adapters come beside the page.
-      void import('@/models/cache-registry').catch(() => undefined);
+      cacheRegistryCode.fetch().catch(() => undefined);
     }
     if (asked.boosted === null && BoostService.initialised) {
       asked.boosted = quietly(BoostService.getBoostedListings(name, listingType));
