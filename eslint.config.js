@@ -187,7 +187,6 @@ const heldBackLoaders = new Set([
   'lazyPort',
   'lazyPush',
   'lazyVideoPlayers',
-  'lazyLocalStorage',
 ]);
 const heldBackCode = {
   meta: {
