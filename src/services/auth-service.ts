@@ -78,10 +78,10 @@ type KestroUserModule = Pick<typeof import('@/models/kestro-user'), 'KestroUser'
  * no use for it. Once it is in, the listener on the user's document starts at once.
  */
 const userRecordCode = heldBack<KestroUserModule>(() => import('@/models/kestro-user'));
+const loadUserRecord = () => userRecordCode.fetch();
 /** The caches that a sign-out empties: fetched then, if no page has fetched them before. */
 const postReaderCode = heldBack(() => import('./post-reader'));
 const connectionsCode = heldBack(() => import('./connections-store'));
-const loadUserRecord = () => userRecordCode.fetch();
 
 export class AuthService {
   /** The platform's signed-in account; follows every authentication event for the life of the process. */
