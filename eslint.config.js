@@ -176,6 +176,67 @@ const failureSyntax = [
   },
 ];
 
+// Code held back from the first page is fetched through the one loader (`heldBack`, `heldBackBy`,
+// `tapCode`, and the lazy ports built on it), which fetches once, forgets a failed fetch and fetches
+// again at the next need. An `import()` anywhere else is that pair of variables written again, or a
+// fetch that a dropped connection spoils until a reload.
+const heldBackLoaders = new Set([
+  'heldBack',
+  'heldBackBy',
+  'tapCode',
+  'lazyPort',
+  'lazyPush',
+  'lazyVideoPlayers',
+]);
+const heldBackCode = {
+  meta: {
+    type: 'problem',
+    messages: {
+      byHand:
+        "Fetch held-back code through heldBack(() => import('...')) from '@/lib/held-back' (or heldBackBy, tapCode, a lazy port).",
+    },
+    schema: [],
+  },
+  create(context) {
+    const isFunction = (node) =>
+      node.type === 'ArrowFunctionExpression' || node.type === 'FunctionExpression';
+    return {
+      ImportExpression(node) {
+        for (let at = node.parent; at; at = at.parent) {
+          const call = at.parent;
+          if (
+            isFunction(at) &&
+            call?.type === 'CallExpression' &&
+            call.arguments.includes(at) &&
+            call.callee.type === 'Identifier' &&
+            heldBackLoaders.has(call.callee.name)
+          ) {
+            return;
+          }
+        }
+        context.report({ node, messageId: 'byHand' });
+      },
+    };
+  },
+};
+// Files whose `import()` calls are tables of loaders that a loader above reads, or the one fetch that
+// is not held back.
+const heldBackTables = [
+  // The screens by name: the route table holds each screen's loader through `heldBackBy`.
+  'src/features/**/routes.tsx',
+  'src/app/router/routes.tsx',
+  // One loader per language or record family, each read through `heldBackBy`.
+  'src/app/translation-tables.ts',
+  'src/ui/text/date-locales.ts',
+  'src/navigation/route-table.tsx',
+  // How a host's code is fetched, swapped by their tests; the hosts read it through `heldBack`.
+  'src/app/root-app.tsx',
+  'src/app/home/home-screen.tsx',
+  'src/app/update/update-gate.tsx',
+  // The cloud adapters, chosen once as the app starts: nothing is kept, and a failed start runs again.
+  'src/platform/index.ts',
+];
+
 export default tseslint.config(
   // The lint fixtures break the rules on purpose; the lint test lints them on its own.
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'coverage/**', 'src/lint-fixtures/**'] },
@@ -274,6 +335,12 @@ export default tseslint.config(
   {
     files: [palette],
     rules: { 'no-restricted-syntax': ['error', ...failureSyntax] },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: [...heldBackTables, ...testFiles],
+    plugins: { kestro: { rules: { 'held-back-code': heldBackCode } } },
+    rules: { 'kestro/held-back-code': 'error' },
   },
   // The app writes to the console only through the developer log; a caught failure goes through
   // reportFailure, which logs it and leaves a crash record. Tests may silence or read the console.

@@ -55,6 +55,12 @@ describe('import rules', { timeout: 60_000 }, () => {
     ]);
   });
 
+  it("fails on code fetched with import() past the one loader, and keeps the loader's own fetches", async () => {
+    expect(await ruleIds('held-back-code.ts')).toEqual(
+      Array(3).fill('held-back-code.ts: kestro/held-back-code'),
+    );
+  });
+
   it('fails on a browser file that imports the back end', async () => {
     expect(await ruleIds('imports-server.ts')).toEqual(['imports-server.ts: import-x/no-restricted-paths']);
   });

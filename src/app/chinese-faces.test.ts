@@ -26,9 +26,8 @@ describe('the Chinese faces', () => {
       source: 'chinese_faces',
     });
 
-    const [first, second] = [loadChineseFaces(), loadChineseFaces()];
-    expect(second).toBe(first);
-    await first;
+    await Promise.all([loadChineseFaces(), loadChineseFaces()]);
+    expect(fetches).toBe(2);
     i18next.emit('languageChanged', 'zh-SG');
     await loadChineseFaces();
     expect(fetches).toBe(2);

@@ -8,27 +8,28 @@
  * file is fetched only when a page shows one of its characters.
  */
 import i18next from 'i18next';
+import { heldBack } from '@/lib/held-back';
 import { reportFailure } from '@/services/report-failure';
 
 const CHINESE = 'zh-SG';
 
-let load: Promise<void> | null = null;
-
 /**
  * The sheet alone, awaited apart: the build turns the import of a module that is only a style sheet
  * into a promise that fails when the sheet does, outside any handler chained onto the import itself.
+ * A failed fetch is reported once, however many callers waited for it.
  */
-async function fetchSheet(): Promise<void> {
-  await import('./chinese-faces-sheet');
-}
+const sheet = heldBack(async () => {
+  try {
+    await import('./chinese-faces-sheet');
+  } catch (error) {
+    reportFailure('loadChineseFaces', error, { source: 'chinese_faces' });
+    throw error;
+  }
+});
 
 /** Adds the faces' sheet to the page; one fetch for every caller, and another at the next call after one failed. */
 export function loadChineseFaces(): Promise<void> {
-  load ??= fetchSheet().catch((error: unknown) => {
-    load = null;
-    reportFailure('loadChineseFaces', error, { source: 'chinese_faces' });
-  });
-  return load;
+  return sheet.fetch().catch(() => undefined);
 }
 
 /** Loads the faces now for a start in Chinese, and at once whenever the interface turns to Chinese. */

@@ -33,7 +33,7 @@ import { AppRouter } from '@/navigation/app-router';
 import { appRoutes, appScreens, RouteSpinner } from './router/routes';
 import { routeTree, settleAhead, StartPage } from '@/navigation/route-table';
 import { StartUpFailedPage } from './pages/start-up-failed-page';
-import { Flavor, productionSteps, runAfterFirstRender, startUp } from './start-up';
+import { Flavor, homeInitializerCode, productionSteps, runAfterFirstRender, startUp } from './start-up';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
 import { installAccountsUi } from '@/features/accounts/install-ui';
@@ -83,7 +83,7 @@ async function main(): Promise<void> {
       screens: appScreens,
       // Fetched here only for a signed-in start: a guest's first page never carries this code.
       preloadHomeStart: () =>
-        import('@/services/home-initializer').then(({ HomeInitializer }) => HomeInitializer.fetchLaterSteps()),
+        homeInitializerCode.fetch().then(({ HomeInitializer }) => HomeInitializer.fetchLaterSteps()),
     });
     return Promise.resolve();
   });

@@ -6,6 +6,7 @@ import { CompanyTagsService } from '@/services/company-tags-service';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AppLifecycleObserver } from './watchers/app-lifecycle-observer';
 import { reportFailure } from '@/services/report-failure';
+import { heldBack } from '@/lib/held-back';
 
 let released = false;
 
@@ -13,7 +14,8 @@ let released = false;
 export const CURRENCY_FETCH_RETRY_MS = 30_000;
 
 // The currency service's code comes after the first page: only the listings' prices use it.
-const currencyService = () => import('@/services/currency-service').then((m) => m.CurrencyService);
+const currencyCode = heldBack(() => import('@/services/currency-service'));
+const currencyService = () => currencyCode.fetch().then((m) => m.CurrencyService);
 let currencyRetry: ReturnType<typeof setTimeout> | undefined;
 
 function startCurrencies(): void {

@@ -3,16 +3,16 @@
  * service's likes tell their owners through the notification service, whose code is fetched at the
  * first notice rather than with the first page.
  */
+import { heldBack } from '@/lib/held-back';
 import { installNotifier } from '@/services/notifier';
 import { reportFailure } from '@/services/report-failure';
 
-const notificationService = () =>
-  import('@/services/notification-service').then((m) => m.NotificationService);
+const notificationCode = heldBack(() => import('@/services/notification-service'));
 
 export function installServiceLinks(): void {
   installNotifier(async (receiverUid, type, { pageId }) => {
     try {
-      const service = await notificationService();
+      const { NotificationService: service } = await notificationCode.fetch();
       await service.sendNotification(receiverUid, type, { pageId: pageId ?? null });
     } catch (error) {
       // A notice never fails the act that sent it: a code fetch that failed is reported, and the

@@ -21,6 +21,7 @@ import type { ReadableAtom } from 'nanostores';
 import { initTranslations, pickLocale, type AppLocale } from './i18n';
 import { reportFailure } from '@/services/report-failure';
 import { whenIdle } from '@/lib/when-idle';
+import { heldBack } from '@/lib/held-back';
 
 /** The build flavour; its name is also the key of the configuration document's sub-map. */
 export enum Flavor {
@@ -68,11 +69,13 @@ export interface StartUpOptions {
  * it: a guest's first page stores none, and a new visitor's cache holds none. A signed-in start
  * stores its user's record at once, and fetches them ahead.
  */
-const cacheRegistry = () => import('@/models/cache-registry');
+const cacheRegistry = heldBack(() => import('@/models/cache-registry'));
 
 function registerAdaptersOnFirstUse(boxes: BoxStore): void {
-  boxes.registerAdaptersWhenLoaded(() => cacheRegistry().then((m) => m.cacheAdapters));
+  boxes.registerAdaptersWhenLoaded(() => cacheRegistry.fetch().then((m) => m.cacheAdapters));
 }
+
+const connectionsCode = heldBack(() => import('@/services/connections-store'));
 
 /**
  * The code a signed-in user's first load runs besides the loader's own: the cache's record adapters,
@@ -80,9 +83,12 @@ function registerAdaptersOnFirstUse(boxes: BoxStore): void {
  * is made again where its code is used.
  */
 function fetchSignedInUserCode(): void {
-  cacheRegistry().catch(() => undefined);
-  import('@/services/connections-store').catch(() => undefined);
+  cacheRegistry.fetch().catch(() => undefined);
+  connectionsCode.fetch().catch(() => undefined);
 }
+
+const boostCode = heldBack(() => import('@/services/boost-service'));
+const viewCountsCode = heldBack(() => import('@/services/view-counter-service'));
 
 /**
  * The services whose reads the start-up waits for but whose code only later pages run (the boosted
@@ -90,30 +96,29 @@ function fetchSignedInUserCode(): void {
  * start in the second batch as before; a fetch that fails fails the start-up as their read would.
  */
 function fetchLaterServices() {
-  const later = Promise.all([import('@/services/boost-service'), import('@/services/view-counter-service')]);
+  const later = Promise.all([boostCode.fetch(), viewCountsCode.fetch()]);
   // Waited for by the second batch; until then a failure is not an unhandled one.
   later.catch(() => undefined);
   return later;
 }
 
+/** The code that loads a signed-in user; the page's preload of a signed-in start fetches it too. */
+export const homeInitializerCode = heldBack<HomeInitializerModule>(
+  () => import('@/services/home-initializer'),
+);
+
 /** The steps of the production start-up. */
 export function productionSteps({
   locale,
   lifecycleState,
-  loadHomeInitializer = () => import('@/services/home-initializer'),
+  loadHomeInitializer = () => homeInitializerCode.fetch(),
   fetchUserCode = fetchSignedInUserCode,
 }: StartUpOptions): StartUpSteps {
   const laterServices = fetchLaterServices();
   // Only a signed-in start loads a user: a guest's never fetches this code. One fetch serves the
   // start; a failed one is made again when the user is loaded.
-  let home: Promise<HomeInitializerModule> | null = null;
-  const homeInitializer = () => {
-    const fetching = (home ??= loadHomeInitializer());
-    fetching.catch(() => {
-      if (home === fetching) home = null;
-    });
-    return fetching;
-  };
+  const home = heldBack(loadHomeInitializer);
+  const homeInitializer = () => home.fetch();
   let back: Platform | null = null;
   const ready = (): Platform => {
     if (!back) throw new Error('the back end is not initialised');

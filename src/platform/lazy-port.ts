@@ -1,3 +1,5 @@
+import { heldBack } from '@/lib/held-back';
+
 /**
  * A port whose adapter is fetched at its first call. For ports that only later pages use (calendar
  * entries, saved files, searches, callable functions), so their code stays out of the first page's.
@@ -13,12 +15,11 @@ export function lazyPort<T extends AsyncMethods<T>>(
   methods: { readonly [K in keyof T]: true },
   loadFailed: (error: unknown) => unknown = (error) => error,
 ): T {
-  let adapter: Promise<T> | null = null;
+  const adapter = heldBack(load);
   const port = () =>
-    (adapter ??= load().catch((error: unknown) => {
-      adapter = null;
+    adapter.fetch().catch((error: unknown) => {
       throw loadFailed(error);
-    }));
+    });
   const lazy: Partial<Record<keyof T, (...args: unknown[]) => Promise<unknown>>> = {};
   for (const name of Object.keys(methods) as (keyof T)[]) {
     lazy[name] = async (...args: unknown[]) => {

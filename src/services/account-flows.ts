@@ -19,27 +19,31 @@ function cleanEmail(email: string | null | undefined): string | null {
   return email == null ? null : email.toLowerCase().trim();
 }
 
+/** What a sign-up knows of a new account's user; what it leaves out is written empty. */
+export interface NewUser {
+  uid: string;
+  email: string | null;
+  displayName: string | null;
+  firstName?: string | null;
+  lastName?: string | null;
+  phoneNum?: string | null;
+  photoUrl?: string | null;
+  /** Every sign-up starts at level "1". */
+  privacyLevel?: string;
+}
+
 /** The whole user document of a new account, as the sign-ups write it. */
-function newUserDocument(
-  firstName: string | null,
-  lastName: string | null,
-  displayName: string | null,
-  email: string | null,
-  phoneNum: string | null,
-  photoUrl: string | null,
-  uid: string,
-  privacyLevel: string,
-): DocumentData {
+function newUserDocument(user: NewUser): DocumentData {
   return {
-    firstName,
-    lastName,
-    displayName,
-    email: cleanEmail(email),
-    phoneNum,
+    firstName: user.firstName ?? null,
+    lastName: user.lastName ?? null,
+    displayName: user.displayName,
+    email: cleanEmail(user.email),
+    phoneNum: user.phoneNum ?? null,
     birthdate: null,
-    photoUrl,
-    uid,
-    privacyLevel,
+    photoUrl: user.photoUrl ?? null,
+    uid: user.uid,
+    privacyLevel: user.privacyLevel ?? '1',
     isAgent: false,
     isCompleteProfile: false,
     showPhoneNumber: false,
@@ -102,19 +106,8 @@ export class AccountFlows {
   }
 
   /** Writes the whole user document of a new account (replacing any earlier one). */
-  static async createUserDocument(
-    firstName: string | null,
-    lastName: string | null,
-    displayName: string | null,
-    email: string | null,
-    phoneNum: string | null,
-    photoUrl: string | null,
-    uid: string,
-    privacyLevel: string,
-  ): Promise<void> {
-    await platform()
-      .store.doc(`users/${uid}`)
-      .set(newUserDocument(firstName, lastName, displayName, email, phoneNum, photoUrl, uid, privacyLevel));
+  static async createUserDocument(user: NewUser): Promise<void> {
+    await platform().store.doc(`users/${user.uid}`).set(newUserDocument(user));
   }
 
   /** Updates the profile values of an existing user document; fails when there is none. */
@@ -146,7 +139,7 @@ export class AccountFlows {
       const made = await store.runTransaction(async (transaction) => {
         if ((await transaction.get(ref)).exists) return false;
         const email = account.email;
-        transaction.set(ref, newUserDocument(null, null, email, email, null, null, account.uid, '1'));
+        transaction.set(ref, newUserDocument({ uid: account.uid, email, displayName: email }));
         return true;
       });
       if (made) void AnalyticsEvents.logSignUp(account.uid, 'EMAIL');
@@ -172,16 +165,13 @@ export class AccountFlows {
       .limit(1)
       .get();
     if (existing.empty) {
-      await AccountFlows.createUserDocument(
-        account.displayName,
-        null,
-        account.displayName,
-        account.email,
-        account.phoneNumber,
-        null,
-        account.uid,
-        '1',
-      );
+      await AccountFlows.createUserDocument({
+        uid: account.uid,
+        email: account.email,
+        displayName: account.displayName,
+        firstName: account.displayName,
+        phoneNum: account.phoneNumber,
+      });
       void AnalyticsEvents.logSignUp(account.uid, method);
     }
     void AnalyticsEvents.logLogin(account.uid, method);

@@ -88,16 +88,11 @@ describe('AuthService against the back end', () => {
 
   it('writes a new user document with exactly its keys and server timestamps', async () => {
     const uid = await backend.signUp('mixed@example.com');
-    await AccountFlows.createUserDocument(
-      null,
-      null,
-      'Mixed@Example.com',
-      ' Mixed@Example.COM ',
-      null,
-      null,
+    await AccountFlows.createUserDocument({
       uid,
-      '1',
-    );
+      email: ' Mixed@Example.COM ',
+      displayName: 'Mixed@Example.com',
+    });
     const data = (await backend.admin.doc(`users/${uid}`).get()).data()!;
     expect(Object.keys(data).sort()).toEqual(
       [
@@ -239,7 +234,7 @@ describe('AuthService against the back end', () => {
 
     async function withUser(password: string | null) {
       const uid = await backend.signUp('del@example.com', 'correct horse 1');
-      await AccountFlows.createUserDocument(null, null, 'Del', 'del@example.com', null, null, uid, '1');
+      await AccountFlows.createUserDocument({ uid, email: 'del@example.com', displayName: 'Del' });
       await AuthService.init(async () => undefined);
       CurrentUserRefresher.init();
       serviceUi.install({ toast: (m) => toasts.push(m), askPassword: async () => password });

@@ -79,6 +79,9 @@ type KestroUserModule = Pick<typeof import('@/models/kestro-user'), 'KestroUser'
  */
 const userRecordCode = heldBack<KestroUserModule>(() => import('@/models/kestro-user'));
 const loadUserRecord = () => userRecordCode.fetch();
+/** The caches that a sign-out empties: fetched then, if no page has fetched them before. */
+const postReaderCode = heldBack(() => import('./post-reader'));
+const connectionsCode = heldBack(() => import('./connections-store'));
 
 export class AuthService {
   /** The platform's signed-in account; follows every authentication event for the life of the process. */
@@ -245,8 +248,8 @@ export class AuthService {
     // signed-in users only: the next user (or a guest) on the device reads them again.
     const clearCaches = async () => {
       const [{ PostReader }, { ConnectionsStore }] = await Promise.all([
-        import('./post-reader'),
-        import('./connections-store'),
+        postReaderCode.fetch(),
+        connectionsCode.fetch(),
       ]);
       await Promise.all([PostReader.clearCache(), ConnectionsStore.clearCache()]);
     };

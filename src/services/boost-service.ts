@@ -2,12 +2,13 @@
 import { platform } from '@/platform';
 import { Timestamp } from '@protocol/store/values';
 import { titleCaseWords } from '@/lib/title-case';
+import { heldBack } from '@/lib/held-back';
 import type { Listing } from '@/models/listing';
 import { AppConfig } from './app-config';
 import { reportFailure } from './report-failure';
 
 /** The listings' records come with the first boosted pick, not with the start-up that loads the picks. */
-const listingRepository = () => import('./property-repository').then((m) => m.ListingRepository);
+const repositoryCode = heldBack(() => import('./property-repository'));
 
 /** How many missing listings one call of `getBoostedListings` replaces by another pick. */
 const MISSES_REPLACED = 3;
@@ -110,7 +111,7 @@ export class BoostService {
         candidates.splice(candidates.indexOf(pick), 1);
         let listing: Listing | null;
         try {
-          listing = await (await listingRepository()).get(pick.listingId);
+          listing = await (await repositoryCode.fetch()).ListingRepository.get(pick.listingId);
         } catch (error) {
           reportFailure('getBoostedListings', error, { source: 'boost_service' });
           return null;

@@ -154,7 +154,7 @@ export class ChatListService {
     try {
       const chatId = doc.get('chatId');
       if (typeof chatId !== 'string' || chatId === '') return 0;
-      const messages = new FirestoreService().messenger.doc(chatId).collection('messages');
+      const messages = FirestoreService.messenger.doc(chatId).collection('messages');
       let count: number;
       if (doc.get('newChat') === true) {
         count = await messages.where('idTo', '==', uid).count();

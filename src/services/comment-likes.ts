@@ -1,7 +1,11 @@
 /** Likes on comments: the comment's own `likedBy` entry changes, and a like tells the author. */
 import { arrayRemove, arrayUnion, FieldPath } from '@protocol/store/values';
+import { heldBack } from '@/lib/held-back';
 import type { Comment, CommentLikeKind } from '@/models/comment';
 import { signedInAccount } from './signed-in-account';
+
+// Loaded with the first like: the notification service is not a comment page's first code.
+const notificationCode = heldBack(() => import('./notification-service'));
 
 /**
  * Likes or unlikes the comment for the signed-in user and gives the comment as it now stands; the
@@ -16,8 +20,7 @@ export async function toggleCommentLike(comment: Comment, kind: CommentLikeKind,
   try {
     await comment.ref.update(new FieldPath(comment.id ?? '', 'likedBy'), liked ? arrayRemove(uid) : arrayUnion(uid));
     if (!liked) {
-      // Loaded with the first like: the notification service is not a comment page's first code.
-      const { NotificationService } = await import('./notification-service');
+      const { NotificationService } = await notificationCode.fetch();
       void NotificationService.sendNotification(comment.ownerUid, kind, { pageId });
     }
   } catch {

@@ -1,12 +1,17 @@
 /** The company directory: every company page in short form, loaded at start and reloaded every 30 minutes. */
 import { atom, type ReadableAtom } from 'nanostores';
 import { platform } from '@/platform/index';
+import { heldBack } from '@/lib/held-back';
 import type { Company } from '@/models/company';
 import { loadDirectory, startReloads } from './directory-loader';
 
 let timer: ReturnType<typeof setInterval> | null = null;
 
 const OWNED_LIMIT = 10;
+
+// The company record is fetched beside the first directory's read: no first page draws a company,
+// and the read is what the start-up waits for anyway.
+const companyCode = heldBack(() => import('@/models/company'));
 
 /** Puts the next copy of a company where the old one stood, and publishes the list. */
 function replace(old: Company, next: Company): void {
@@ -32,9 +37,7 @@ export class CompanyTagsService {
   }
 
   static async load(): Promise<void> {
-    // The company record is fetched beside the first directory's read: no first page draws a
-    // company, and the read is what the start-up waits for anyway.
-    const build = import('@/models/company').then(({ Company }) => Company.fromTagEntry);
+    const build = companyCode.fetch().then(({ Company }) => Company.fromTagEntry);
     CompanyTagsService.directory.set(await loadDirectory('companyTags', build));
   }
 

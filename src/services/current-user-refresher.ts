@@ -31,6 +31,8 @@ export class CurrentUserRefresher {
   private readonly firestore = heldBack<FirestoreService>(() =>
     import('./firestore-service').then((m) => new m.FirestoreService()),
   );
+  /** The user record's code, fetched with the first user read too. */
+  private readonly userRecord = heldBack(() => import('@/models/kestro-user'));
   readonly blockedLists = BlockedLists.activate(new BlockedLists());
   countryStateCity: Record<string, unknown> | null = null;
   readonly homeInitialised = atom(false);
@@ -63,7 +65,7 @@ export class CurrentUserRefresher {
       if (cached) {
         // The record's code comes with the first user read: a guest's first page reads none. Without
         // it the copy is passed over, and the store's read below says what failed.
-        const record = await import('@/models/kestro-user').catch(() => null);
+        const record = await this.userRecord.fetch().catch(() => null);
         const copy = record?.KestroUser.fromMap(cached);
         if (copy && (!fullData || copy.containsAllData) && (!withEmail || copy.email)) return copy;
       }

@@ -100,12 +100,16 @@ describe('FirestoreService agent reads', () => {
     expect(backend.crashRecords()).toEqual([]);
   });
 
-  it('lists the register agents and leaves out one without a registration number', async () => {
+  it('lists the register agents, leaves out one without a registration number, and answers from the cache next', async () => {
     await start({ ...directory, 'nonUserAgents/bad': agent('SG', { regNumber: null }) });
-    const agents = await new FirestoreService().getNonUserAgents();
+    const service = new FirestoreService();
+    const agents = await service.getNonUserAgents();
     expect(agents.map((a) => a.regNumber)).toEqual(['R9']);
     expect(await LocalCache.read('non_users', { kind: 'grouped_agents' })).toEqual(['R9', 'bad']);
     await vi.waitFor(() => expect(backend.crashRecords()).toHaveLength(1));
+    backend.reads.length = 0;
+    expect((await service.getNonUserAgents()).map((a) => a.regNumber)).toEqual(['R9']);
+    expect(backend.reads).toEqual([]);
   });
 });
 

@@ -35,16 +35,6 @@ function detached(write: Promise<unknown>): void {
   write.catch((err: unknown) => reportFailure('cacheAgent', err, { source: LOG }));
 }
 
-/** One unreadable document must not hide the whole list: it is reported and left out. */
-function readAgent(path: string, operation: string, read: () => Agent): Agent | null {
-  try {
-    return read();
-  } catch (err) {
-    reportFailure(operation, err, { source: LOG, message: `Skipped ${path}` });
-    return null;
-  }
-}
-
 /** A listing or a PVP as the property writes see it: the listing answers its type, a PVP none. */
 type PropertyForWrites = BaseProperty & { listingType?: string };
 
@@ -135,6 +125,33 @@ export class FirestoreService {
   static get userTags() {
     return collection('userTags');
   }
+  static get likes() {
+    return collection('likes');
+  }
+  static get betaKey() {
+    return collection('betaKey');
+  }
+  static get activities() {
+    return collection('activities');
+  }
+  static get report() {
+    return collection('report');
+  }
+  static get messenger() {
+    return collection('messenger');
+  }
+  static get appointment() {
+    return collection('appointment');
+  }
+  static get mail() {
+    return collection('mail');
+  }
+  static get agreements() {
+    return collection('agreements');
+  }
+  static get usersInChatGroup(): Query {
+    return store().collectionGroup('usersInChat');
+  }
 
   /** `users/{uid}/settings/{uid}`: the settings document carries the user's own uid as its id. */
   static settingsDocument(uid: string): DocumentReference {
@@ -144,28 +161,6 @@ export class FirestoreService {
   /** `users/{uid}/phoneNumberValidation/{role}`, the role being "user" or "agent". */
   static phoneValidationDocument(uid: string, role: 'user' | 'agent'): DocumentReference {
     return FirestoreService.users.doc(uid).collection('phoneNumberValidation').doc(role);
-  }
-
-  readonly likes: CollectionReference;
-  readonly betaKey: CollectionReference;
-  readonly activities: CollectionReference;
-  readonly report: CollectionReference;
-  readonly messenger: CollectionReference;
-  readonly appointment: CollectionReference;
-  readonly mail: CollectionReference;
-  readonly usersInChatGroup: Query;
-  readonly agreements: CollectionReference;
-
-  constructor() {
-    this.likes = collection('likes');
-    this.betaKey = collection('betaKey');
-    this.activities = collection('activities');
-    this.report = collection('report');
-    this.messenger = collection('messenger');
-    this.appointment = collection('appointment');
-    this.mail = collection('mail');
-    this.usersInChatGroup = store().collectionGroup('usersInChat');
-    this.agreements = collection('agreements');
   }
 
   /** The user, or null for no uid, a missing document or a document that cannot be read. */
@@ -217,40 +212,49 @@ export class FirestoreService {
 
   /** Every agent known only from the register; failures reach the caller. */
   async getNonUserAgents(): Promise<Agent[]> {
-    const ids = await LocalCache.read<string[]>('non_users', { kind: 'grouped_agents' });
-    if (ids) return LocalCache.readMany<Agent>(ids, 'agents');
-    const answer = await FirestoreService.nonUserAgents.get();
-    await LocalCache.write(
+    return FirestoreService.readAgentGroup(
       'non_users',
-      answer.docs.map((d) => d.id),
-      { kind: 'grouped_agents' },
+      FirestoreService.nonUserAgents,
+      'getNonUserAgents',
+      (doc) => {
+        const agent = Agent.fromDocWithDefaultCountry(doc);
+        if (!agent.regNumber) throw new TypeError(`${doc.ref.path} has no registration number`);
+        // An agent of the register is looked up by its registration number.
+        return { agent, cacheKey: agent.regNumber };
+      },
     );
-    const agents: Agent[] = [];
-    for (const doc of answer.docs) {
-      const agent = readAgent(doc.ref.path, 'getNonUserAgents', () => {
-        const a = Agent.fromDocWithDefaultCountry(doc);
-        if (!a.regNumber) throw new TypeError(`${doc.ref.path} has no registration number`);
-        return a;
-      });
-      if (!agent) continue;
-      detached(LocalCache.write(agent.regNumber!, agent, { kind: 'agents' }));
-      agents.push(agent);
-    }
-    return agents;
   }
 
   /**
    * The registered agents of a country (its name or two-letter code) that have a user-directory entry.
-   * The ids of all the country's agents are cached, so a later call within the box's lifetime
-   * answers from the cache. Failures reach the caller.
+   * Failures reach the caller.
    */
   async getAgentsByCountry(countryName: string): Promise<Agent[]> {
     const countries = platform().countries;
     const country = countries.byCode(countryName) ?? countries.byName(countryName);
     const key = country ? country.code.toUpperCase() : 'none';
+    const query = FirestoreService.agents.where('country', '==', key);
+    return FirestoreService.readAgentGroup(key, query, 'getAgentsByCountry', (doc) => {
+      const entry = UserTagsService.findByUid(doc.id);
+      return entry ? { agent: Agent.fromDoc(doc, entry), cacheKey: doc.id } : null;
+    });
+  }
+
+  /**
+   * A group of agents. The ids of all the group's documents are cached under its key, so a later
+   * call within the box's lifetime answers from the cache; each agent the group gives is cached on
+   * its own. `read` gives the agent and its cache key, or null to leave a document out; a document it
+   * cannot read is reported and left out. A failed query reaches the caller.
+   */
+  private static async readAgentGroup(
+    key: string,
+    query: Query,
+    operation: string,
+    read: (doc: QueryDocumentSnapshot) => { agent: Agent; cacheKey: string } | null,
+  ): Promise<Agent[]> {
     const ids = await LocalCache.read<string[]>(key, { kind: 'grouped_agents' });
     if (ids) return LocalCache.readMany<Agent>(ids, 'agents');
-    const answer = await FirestoreService.agents.where('country', '==', key).get();
+    const answer = await query.get();
     await LocalCache.write(
       key,
       answer.docs.map((d) => d.id),
@@ -258,12 +262,16 @@ export class FirestoreService {
     );
     const agents: Agent[] = [];
     for (const doc of answer.docs) {
-      const entry = UserTagsService.findByUid(doc.id);
-      if (!entry) continue;
-      const agent = readAgent(doc.ref.path, 'getAgentsByCountry', () => Agent.fromDoc(doc, entry));
-      if (!agent) continue;
-      detached(LocalCache.write(doc.id, agent, { kind: 'agents' }));
-      agents.push(agent);
+      let found: { agent: Agent; cacheKey: string } | null;
+      try {
+        found = read(doc);
+      } catch (err) {
+        reportFailure(operation, err, { source: LOG, message: `Skipped ${doc.ref.path}` });
+        continue;
+      }
+      if (!found) continue;
+      detached(LocalCache.write(found.cacheKey, found.agent, { kind: 'agents' }));
+      agents.push(found.agent);
     }
     return agents;
   }
@@ -294,7 +302,7 @@ export class FirestoreService {
 
   /** Whether the user is a party of any agreement, whatever its state; failures reach the caller. */
   async hasAgreement(uid: string): Promise<boolean> {
-    const answer = await this.agreements.where('users', 'array-contains', uid).limit(1).get();
+    const answer = await FirestoreService.agreements.where('users', 'array-contains', uid).limit(1).get();
     return answer.size === 1;
   }
 
@@ -333,7 +341,7 @@ export class FirestoreService {
   /** The uids that liked a PVP. */
   async getLikesForProperty(propertyId: string): Promise<string[]> {
     try {
-      const doc = await this.likes.doc(propertyId).get();
+      const doc = await FirestoreService.likes.doc(propertyId).get();
       const users = doc.exists ? doc.get('users') : undefined;
       return Array.isArray(users) ? users.map(String) : [];
     } catch (err) {
@@ -410,7 +418,7 @@ export class FirestoreService {
     const uid = signedInAccount.get()?.uid;
     if (!uid) return true;
     try {
-      const doc = this.likes.doc(pvp.id ?? '');
+      const doc = FirestoreService.likes.doc(pvp.id ?? '');
       const snapshot = await doc.get();
       const change = liked ? arrayUnion(uid) : arrayRemove(uid);
       const write = snapshot.exists ? doc.update({ users: change }) : doc.set({ users: change });
@@ -445,7 +453,7 @@ export class FirestoreService {
   }
 
   private reportsOf(kind: string): CollectionReference {
-    return this.report.doc(kind).collection(kind);
+    return FirestoreService.report.doc(kind).collection(kind);
   }
 
   reportPost(post: Post, reason: string, description: string): Promise<boolean> {

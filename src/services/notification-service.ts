@@ -4,6 +4,7 @@
  */
 import { platform } from '@/platform';
 import { increment } from '@protocol/store/values';
+import { heldBack } from '@/lib/held-back';
 import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { FirestoreService } from './firestore-service';
@@ -29,11 +30,8 @@ function blockedUsers(data: Record<string, unknown> | undefined): string[] {
  * The unread counter and push registration run only after sign-in, so their code is loaded then
  * rather than with the first page.
  */
-let unreadModule: typeof import('./unread-count') | null = null;
-async function loadUnreadCount(): Promise<typeof import('./unread-count')> {
-  unreadModule ??= await import('./unread-count');
-  return unreadModule;
-}
+const unreadCountCode = heldBack(() => import('./unread-count'));
+const loadUnreadCount = () => unreadCountCode.fetch();
 
 export class NotificationService {
   /**
@@ -63,7 +61,7 @@ export class NotificationService {
 
   /** Sign-out: stops following the unread counter. */
   static stopUnreadCount(): void {
-    unreadModule?.stopUnreadCount();
+    unreadCountCode.loaded?.stopUnreadCount();
   }
 
   /** Notifies the receiver of something the signed-in user did; never fails, the caller is not told. */
@@ -85,7 +83,7 @@ export class NotificationService {
         companyId,
       });
       if (!written) return;
-      new FirestoreService().activities
+      FirestoreService.activities
         .doc(receiverUid)
         .set({ unread: increment(1) }, { merge: true })
         .catch((err: unknown) => reportFailure('pushNotification', err, { source: LOG }));
@@ -113,7 +111,7 @@ export class NotificationService {
         name = user.displayName;
         if (!name) throw new Error(`no display name for ${senderUid}`);
       }
-      await new FirestoreService().activities
+      await FirestoreService.activities
         .doc(receiverUid)
         .collection('notifications')
         .doc(id)

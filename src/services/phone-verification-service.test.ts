@@ -96,3 +96,19 @@ describe('verifyPhoneNumber', () => {
     expect(holder.get()).toBeNull();
   });
 });
+
+describe('confirmCode', () => {
+  it('proves the number with the code sent to it, and passes a wrong code on', async () => {
+    const holder = atom<string | null>(null);
+    await PhoneVerificationService.verifyPhoneNumber('+65 9876 5432', holder, 'user');
+    const sms = backend.app.outbox.list().find((m) => m.kind === 'sms' && m.to === '+6598765432');
+    const code = /\d{6}/.exec(sms!.body)![0];
+    const wrong = code === '000000' ? '111111' : '000000';
+    await expect(PhoneVerificationService.confirmCode(holder.get()!, wrong)).rejects.toMatchObject({
+      code: 'invalid-verification-code',
+    });
+    expect(backend.platform.auth.currentAccount?.phoneNumber ?? null).not.toBe('+6598765432');
+    await PhoneVerificationService.confirmCode(holder.get()!, code);
+    expect(backend.platform.auth.currentAccount?.phoneNumber).toBe('+6598765432');
+  });
+});

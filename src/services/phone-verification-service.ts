@@ -120,6 +120,11 @@ export class PhoneVerificationService {
     return ui.verifyPhoneNumber(trimmed, role);
   }
 
+  /** Proves the number with the code sent to it; a wrong or spent code is passed on. */
+  static async confirmCode(verificationId: string, code: string): Promise<void> {
+    await platform().auth.confirmPhoneCode(verificationId, code);
+  }
+
   /**
    * Sends a code to the number and records the attempt, side by side; the verification id goes into
    * the holder once the code is sent. A failure empties the holder and is passed on.

@@ -64,7 +64,7 @@ export function listenUnreadCount(uid: string | undefined, context: unknown, ope
   registerPush(context, opener).catch((err: unknown) => reportFailure('registerPush', err, { source: LOG }));
   if (!uid || signedInAccount.get()?.uid !== uid) return;
   let live = true;
-  const stop = new FirestoreService().activities.doc(uid).onSnapshot(
+  const stop = FirestoreService.activities.doc(uid).onSnapshot(
     (snapshot) => {
       if (!live || !snapshot.exists) return;
       const unread = snapshot.get('unread');

@@ -90,7 +90,7 @@ describe('the signed-in home', () => {
       .poll(() => tabRow.getByRole('button', { name: 'NEWSFEED' }).getAttribute('aria-current'))
       .toBe('page');
     expect(await sideMenu.getByRole('button').allInnerTexts()).toContain('Log Out');
-    await expectAccessible(page, { settleMs: 400 });
+    await expectAccessible(page);
 
     // A notification for the user raises the badge.
     await adminSet(`activities/${uid}`, { unread: 3 });
@@ -124,7 +124,7 @@ describe('the signed-in home', () => {
     await page.getByRole('heading', { name: 'Network' }).waitFor();
     await bottomTabs.getByRole('button', { name: 'Newsfeed' }).click();
     await page.getByRole('heading', { name: 'Newsfeed' }).waitFor();
-    await expectAccessible(page, { settleMs: 400 });
+    await expectAccessible(page);
     // Back steps through the tabs shown before it leaves the home page.
     await page.goBack();
     await page.getByRole('heading', { name: 'Network' }).waitFor();
@@ -133,7 +133,7 @@ describe('the signed-in home', () => {
     const drawer = page.getByRole('navigation', { name: 'Account menu' });
     await drawer.getByText('Mei Lim').waitFor();
     await drawer.getByRole('button', { name: 'Smart Contracts' }).waitFor();
-    await expectAccessible(page, { settleMs: 400 });
+    await expectAccessible(page);
     await page.keyboard.press('Escape');
     await drawer.waitFor({ state: 'detached' });
 

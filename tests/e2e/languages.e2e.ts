@@ -46,25 +46,14 @@ function drawnWith(text: Locator, face: string): Promise<boolean> {
 }
 
 /**
- * Taps a chip of the showroom's toolbar until its sheet opens, as a person taps again when nothing
- * happened: a tap while the list loads is not acted on.
+ * Taps a chip of the showroom's toolbar and gives the sheet it opens: a tap while the list loads is
+ * not acted on, and the chip says so until then.
  */
 async function openSheet(page: Page, chip: Locator): Promise<Locator> {
+  await expect.poll(() => chip.getAttribute('aria-disabled'), { timeout: 15_000 }).toBeNull();
+  await chip.click();
   const sheet = page.getByRole('dialog');
-  let tapped = 0;
-  await expect
-    .poll(
-      async () => {
-        const open = await sheet.count();
-        if (open === 0 && Date.now() - tapped > 1000) {
-          tapped = Date.now();
-          await chip.click({ timeout: 1000 }).catch(() => undefined);
-        }
-        return open;
-      },
-      { timeout: 15_000, interval: 200 },
-    )
-    .toBe(1);
+  await sheet.waitFor();
   return sheet;
 }
 

@@ -280,25 +280,15 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     const tile = list.locator('[data-testid="listing-tile"]:not([data-boosted])').first();
     await tile.waitFor();
     expect(await tile.getByRole('heading').count()).toBe(0);
-    // The heart has one name, and says whether it is on.
+    // The heart has one name, and says whether it is on. The favourites are read as the home page
+    // starts, and a tap before that changes nothing: the tile shows when they have been read.
     const heart = tile.getByRole('button', { name: 'favorite listing' });
-    await expect.poll(() => heart.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
-    // The favourites are read as the home page starts: a tap before that changes nothing, so tap
-    // again (at most once a second) until the heart is pressed.
-    let tapped = 0;
     await expect
-      .poll(
-        async () => {
-          const pressed = await heart.getAttribute('aria-pressed');
-          if (pressed !== 'true' && Date.now() - tapped > 1000) {
-            tapped = Date.now();
-            await heart.click();
-          }
-          return pressed;
-        },
-        { timeout: 15_000, interval: 200 },
-      )
-      .toBe('true');
+      .poll(() => tile.getByTestId('favourite-button').getAttribute('data-favourite'), { timeout: 15_000 })
+      .toBe('false');
+    expect(await heart.getAttribute('aria-pressed')).toBe('false');
+    await heart.click();
+    await expect.poll(() => heart.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('true');
     await heart.click();
     await expect.poll(() => heart.getAttribute('aria-pressed'), { timeout: 15_000 }).toBe('false');
     await expectAccessible(page);
@@ -327,25 +317,15 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     await tile.waitFor();
     const id = await tile.getAttribute('data-listing-id');
     const heart = list.locator(`[data-listing-id="${id}"]`).getByTestId('favourite-button');
-    // The favourites are read as the home page starts: a tap before that changes nothing, so tap
-    // again (at most once a second) until the heart fills.
-    let tapped = 0;
-    await expect
-      .poll(
-        async () => {
-          const on = await heart.getAttribute('data-favourite');
-          if (on !== 'true' && Date.now() - tapped > 1000) {
-            tapped = Date.now();
-            await heart.getByRole('button').click();
-          }
-          return on;
-        },
-        { timeout: 15_000, interval: 200 },
-      )
-      .toBe('true');
+    // The favourites are read as the home page starts, and a tap before that changes nothing: the
+    // tile shows when they have been read (a run before this one may have left the heart on).
+    await expect.poll(() => heart.getAttribute('data-favourite'), { timeout: 15_000 }).not.toBeNull();
+    const tapped = (await heart.getAttribute('data-favourite')) !== 'true';
+    if (tapped) await heart.getByRole('button').click();
+    await expect.poll(() => heart.getAttribute('data-favourite'), { timeout: 15_000 }).toBe('true');
     // The favourites are written a short while after the last toggle: the reload comes once the
-    // back end has taken the list with this listing (a run before this one may have left it on).
-    if (tapped !== 0) {
+    // back end has taken the list with this listing.
+    if (tapped) {
       await expect.poll(() => favouritesWritten()?.includes(id!) ?? false, { timeout: 15_000 }).toBe(true);
     }
     await page.reload();
@@ -444,16 +424,27 @@ describe.each(viewports)('showroom ($name)', (vp) => {
           count: Number(el.getAttribute('data-listing-count')),
         };
       });
-    let seen = await layout();
-    for (let step = 0; step < 60 && seen.count <= first; step++) {
-      await page.mouse.wheel(0, 500);
-      await page.waitForTimeout(100);
-      seen = await layout();
-      expect(seen.overlaps).toEqual([]);
-      expect(seen.beyondEnd).toBe(false);
-      expect(seen.tileOnScreen).toBe(true);
-    }
-    expect(seen.count).toBeGreaterThan(first);
+    /** Resolves once the page has painted a frame after the wheel's scroll and the rows it drew. */
+    const painted = () =>
+      list.evaluate(
+        () =>
+          new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+      );
+    // Scrolled on until the next page is in; every frame looked at on the way must hold.
+    const faults: unknown[] = [];
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.wheel(0, 500);
+          await painted();
+          const seen = await layout();
+          if (seen.overlaps.length > 0 || seen.beyondEnd || !seen.tileOnScreen) faults.push(seen);
+          return seen.count;
+        },
+        { timeout: 30_000 },
+      )
+      .toBeGreaterThan(first);
+    expect(faults).toEqual([]);
     await expectAccessible(page);
     await context.close();
   });
@@ -602,17 +593,16 @@ describe.each(viewports)('showroom ($name)', (vp) => {
           .toBe(true);
       } else {
         await page.mouse.move(start.x, start.y);
-        let wheeled = 0;
+        // One pull per look, and a look every few seconds: a refresh under way is given its time.
         await expect
           .poll(
             async () => {
-              if (Date.now() - wheeled > 3_000) {
-                wheeled = Date.now();
+              if ((await fresh.count()) === 0) {
                 for (let notch = 0; notch < 3; notch++) await page.mouse.wheel(0, -100);
               }
               return fresh.count();
             },
-            { timeout: 20_000, interval: 500 },
+            { timeout: 20_000, interval: 3_000 },
           )
           .toBe(1);
       }

@@ -175,10 +175,22 @@ describe.each(viewports)('the pre-login page before the code has arrived ($name)
     await page.close();
 
     const { page: again, release } = await holdEntry(context);
+    // A timer of the page's own, due after the one that would draw a guest's copy (1.5 s from the
+    // splash's first frame): once it has run, that moment is past, however slowly the page runs.
+    await again.addInitScript(() => {
+      const w = window as unknown as { pastGuestCopy: boolean };
+      w.pastGuestCopy = false;
+      new PerformanceObserver((list, observer) => {
+        const painted = list.getEntriesByName('first-contentful-paint')[0];
+        if (!painted) return;
+        observer.disconnect();
+        setTimeout(() => (w.pastGuestCopy = true), painted.startTime + 1600 - performance.now());
+      }).observe({ type: 'paint', buffered: true });
+    });
     await again.goto(`${baseUrl()}/`, { waitUntil: 'commit' });
     await again.locator('#start-splash img').waitFor();
-    // Well past the splash's 1.5 s: still the splash alone.
-    await again.waitForTimeout(2500);
+    await again.waitForFunction(() => (window as unknown as { pastGuestCopy: boolean }).pastGuestCopy);
+    // Still the splash alone.
     expect(await own(again).count()).toBe(0);
     expect(await again.locator('#start-splash img').isVisible()).toBe(true);
     expect(await again.getByRole('button', { name: 'Login / Register' }).count()).toBe(0);

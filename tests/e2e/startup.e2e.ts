@@ -245,21 +245,21 @@ describe('without the back end', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it('opens the no-internet page when the back end has been gone for over 2 s, and goes back on its return', async () => {
+  it('opens the no-internet page when the back end is gone, and goes back on its return', async () => {
     const base = `http://127.0.0.1:${port}`;
     context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     const page = await context.newPage();
     await page.goto(`${base}/`);
     await page.getByText('Welcome to Kestro').waitFor();
 
-    const stoppedAt = Date.now();
+    // The page finds the back end gone at its next health check, and opens the no-internet page once
+    // no answer has come for 2 s (that wait is the watcher's, checked beside it on fake timers).
     await stopServer(server!);
     await page.getByText('Whoops!').waitFor({ timeout: 45_000 });
-    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(2000);
-    expect(pathOf(page)).toBe('/no-internet-connection');
+    await expect.poll(() => pathOf(page)).toBe('/no-internet-connection');
 
     server = await startServer(port, dataDir);
     await page.getByText('Welcome to Kestro').waitFor({ timeout: 45_000 });
-    expect(pathOf(page)).toBe('/pre-login');
+    await expect.poll(() => pathOf(page)).toBe('/pre-login');
   }, 120_000);
 });

@@ -6,6 +6,7 @@ import {
   CHECK_FETCH_RETRY_MS,
   DIALOG_FETCH_RETRY_MS,
   UpdateGateView,
+  updateCheck,
   updateDialog,
   updateDialogCode,
 } from './update-gate';
@@ -16,6 +17,7 @@ const loadDialog = updateDialogCode.load;
 afterEach(async () => {
   updateDialogCode.load = loadDialog;
   updateDialog.forget();
+  updateCheck.forget();
   updateDialogs.set([]);
   vi.doUnmock('./update-check');
   vi.useRealTimers();

@@ -20,6 +20,9 @@ export const updateDialogCode = {
 /** The dialog's code, kept once it has arrived; a failed fetch is forgotten. */
 export const updateDialog = heldBack(() => updateDialogCode.load());
 
+/** The check's code: fetched once the page is first idle; a failed fetch is forgotten. */
+export const updateCheck = heldBack(() => import('./update-check'));
+
 /** How long after a failed fetch of the dialog's code it is fetched again, while a dialog waits. */
 export const DIALOG_FETCH_RETRY_MS = 5_000;
 
@@ -43,7 +46,7 @@ export function UpdateGateView({ store, appStore, installedVersion, children }: 
     let stopped = false;
     let retry: ReturnType<typeof setTimeout> | undefined;
     const start = () => {
-      import('./update-check').then(
+      updateCheck.fetch().then(
         ({ UpdateGate }) => {
           if (!stopped) UpdateGate.listenVersion(store, appStore, installedVersion);
         },

@@ -15,10 +15,10 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import CloseIcon from '@mui/icons-material/Close';
 import { atom } from 'nanostores';
+import { heldBack } from '@/lib/held-back';
 import { useStore } from '@nanostores/react';
 import { AppRouter } from '@/navigation/app-router';
 import { EditProfileRouteArgs } from '@/navigation/route-args/bare-value-records';
-import { platform } from '@/platform';
 import type { PhoneRole } from '@/platform/auth/port';
 import { reportFailure } from '@/services/report-failure';
 import { pendingTarget } from '@/services/pending-target';
@@ -172,7 +172,7 @@ function PhoneCodeDialog({
     }
     void LoadingOverlay.show();
     try {
-      await platform().auth.confirmPhoneCode(id, code);
+      await PhoneVerificationService.confirmCode(id, code);
       AppUtils.showToast('Successfully verified', 'bottom', 'success');
       await LoadingOverlay.hide();
       close(true);
@@ -225,7 +225,8 @@ function PhoneCodeDialog({
   );
 }
 
-const commonDialogs = async () => (await import('@/ui/dialogs/common-dialogs')).CommonDialogs;
+const commonDialogsCode = heldBack(() => import('@/ui/dialogs/common-dialogs'));
+const commonDialogs = async () => (await commonDialogsCode.fetch()).CommonDialogs;
 
 export const AppDialogs = {
   // The common dialogs any feature may open; they live in the kit so other features reach them too,

@@ -9,6 +9,7 @@ import { Logos } from '@/ui/media/logos';
 import { t } from '@/ui/base/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { reportFailure } from '@/services/report-failure';
+import { heldBack } from '@/lib/held-back';
 import { LanguageService } from '@/services/language-service';
 import { takeOverStartPreLogin } from '@/navigation/start-pre-login';
 import { PreLoginViewModel, type OnboardingPage } from './pre-login-view-model';
@@ -18,7 +19,8 @@ import { AppColors } from '@/ui/palette';
  * The login dialog's code is not part of the first page: it is fetched once the page is up (and at
  * the latest when the dialog first opens).
  */
-const loadLoginDialog = () => import('./login-dialog');
+const loginDialogCode = heldBack(() => import('./login-dialog'));
+const loadLoginDialog = () => loginDialogCode.fetch();
 
 function openLoginDialog(): Promise<void> {
   return loadLoginDialog().then(

@@ -27,7 +27,7 @@ export class SignUpViewModel extends ViewModel<object> {
     try {
       uid = await AccountFlows.registerWithEmail(email, password);
       if (!uid) return false;
-      await AccountFlows.createUserDocument(null, null, displayName, email, null, null, uid, '1');
+      await AccountFlows.createUserDocument({ uid, email, displayName });
       void AnalyticsEvents.logSignUp(uid, 'EMAIL');
       return true;
     } catch (error) {

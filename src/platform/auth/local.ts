@@ -9,6 +9,7 @@ import {
   type SocialProviderId,
 } from './port';
 import type { ProviderOpener } from './provider-window';
+import { heldBack } from '../../lib/held-back';
 import { takeEarlyAccountAnswer } from './early-account';
 import { readSavedSession, SESSION_KEY, writeSavedSession } from './saved-session';
 import type { ErrorBody } from '../../../protocol/http/errors';
@@ -54,6 +55,9 @@ export interface LocalAuthOptions {
 }
 
 type SignedIn = SignedInAnswer;
+
+// The provider window's code comes with the first provider sign-in.
+const providerWindow = heldBack(() => import('./provider-window'));
 
 const KNOWN_CODES = new Set<string>([
   'invalid-credential',
@@ -269,7 +273,7 @@ class LocalAuth implements Auth {
     }
     // The provider window's code comes with the first provider sign-in; a failed fetch fails that
     // sign-in as a lost connection does, and the next one fetches it again.
-    const { runProviderPage } = await import('./provider-window').catch((err: unknown) => {
+    const { runProviderPage } = await providerWindow.fetch().catch((err: unknown) => {
       throw new AuthError('network', err instanceof Error ? err.message : 'The sign-in could not start.');
     });
     return runProviderPage(this.baseUrl, provider, this.openProvider);

@@ -1,7 +1,9 @@
+import { heldBack } from '@/lib/held-back';
 import { MediaConversionError, type MediaPicker, type PickOptions, type PickedFile } from './port';
 
 /** Reading and converting picked files: fetched after a pick, as only later pages pick files. */
-const reader = () => import('./read');
+const readCode = heldBack(() => import('./read'));
+const reader = () => readCode.fetch();
 
 export interface BrowserMediaPickerOptions {
   document?: Document;

@@ -1,4 +1,5 @@
 import { atom } from 'nanostores';
+import { heldBack } from '@/lib/held-back';
 import { UNINITIALISED_VIDEO, type VideoController, type VideoPlayers, type VideoValue } from './port';
 
 /**
@@ -8,13 +9,8 @@ import { UNINITIALISED_VIDEO, type VideoController, type VideoPlayers, type Vide
  * fails that `initialise` or `play`, and the next one fetches again.
  */
 export function lazyVideoPlayers(load: () => Promise<VideoPlayers>): VideoPlayers {
-  let players: Promise<VideoPlayers> | null = null;
-  const port = () =>
-    (players ??= load().catch((error: unknown) => {
-      players = null;
-      throw error;
-    }));
-  return { create: (url) => new LazyVideoController(url, port) };
+  const players = heldBack(load);
+  return { create: (url) => new LazyVideoController(url, () => players.fetch()) };
 }
 
 class LazyVideoController implements VideoController {

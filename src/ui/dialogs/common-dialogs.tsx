@@ -18,6 +18,7 @@ import Typography from '@mui/material/Typography';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import AddAPhoto from '@mui/icons-material/AddAPhoto';
 import type { Listing } from '@/models/listing';
+import { heldBack } from '@/lib/held-back';
 import { platform } from '@/platform/index';
 import type { PickedFile } from '@/platform/media/port';
 import { reportFailure } from '@/services/report-failure';
@@ -85,8 +86,9 @@ function CopyDialog({ text, close }: { text: string; close: () => void }): React
 export type DateListing = (listing: Listing) => Promise<Listing>;
 
 // The repository comes with the first listing's own code, so the dialog's chunk does not carry it.
+const repositoryCode = heldBack(() => import('@/services/property-repository'));
 const dateListing: DateListing = async (listing) =>
-  (await import('@/services/property-repository')).ListingRepository.touch(listing);
+  (await repositoryCode.fetch()).ListingRepository.touch(listing);
 
 function UpdateListingDateDialog({
   listings,
@@ -349,7 +351,10 @@ export const CommonDialogs = {
    * Asks, then dates each listing now and saves it, one after the other; nothing for none. Gives
    * the listings dated and saved (none when cancelled), in their order.
    */
-  async confirmUpdateListingDate(listings: readonly Listing[], date: DateListing = dateListing): Promise<Listing[]> {
+  async confirmUpdateListingDate(
+    listings: readonly Listing[],
+    date: DateListing = dateListing,
+  ): Promise<Listing[]> {
     if (listings.length === 0) return [];
     return openKitDialog<Listing[]>((close) => (
       <UpdateListingDateDialog listings={listings} date={date} close={close} />

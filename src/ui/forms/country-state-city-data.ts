@@ -3,6 +3,8 @@
  * of, one small file each of states and the cities by state. Each file is its own chunk, fetched
  * the first time it is needed.
  */
+import { heldBack, heldBackBy } from '@/lib/held-back';
+
 export interface CountryItem {
   id: string;
   name: string;
@@ -32,8 +34,12 @@ export interface CountryDataSource {
   regions(countryId: string): Promise<{ states: StateItem[]; cities: CityItem[] }>;
 }
 
-const countriesFile = () => import('../../../assets/geo/countries.json').then((m) => m.default as unknown);
+// Each file is fetched at its first read and kept; a failed fetch is made again at the next read.
+const countriesFile = heldBack(() =>
+  import('../../../assets/geo/countries.json').then((m) => m.default as unknown),
+);
 const regionFiles = import.meta.glob<unknown>('../../../assets/geo/regions/*.json', { import: 'default' });
+const regionFile = heldBackBy((path: string) => regionFiles[path]!());
 
 const optText = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
@@ -63,10 +69,12 @@ function readRegions(raw: unknown): { states: StateItem[]; cities: CityItem[] } 
 
 export const bundledCountryData: CountryDataSource = {
   async countries() {
-    return readCountries(await countriesFile());
+    return readCountries(await countriesFile.fetch());
   },
   async regions(countryId) {
-    const load = regionFiles[`../../../assets/geo/regions/${countryId}.json`];
-    return load ? readRegions(await load()) : { states: [], cities: [] };
+    const path = `../../../assets/geo/regions/${countryId}.json`;
+    return Object.hasOwn(regionFiles, path)
+      ? readRegions(await regionFile(path).fetch())
+      : { states: [], cities: [] };
   },
 };

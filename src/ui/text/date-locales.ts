@@ -5,34 +5,30 @@
  */
 import i18next from 'i18next';
 import type { Locale } from 'date-fns';
+import { heldBackBy } from '@/lib/held-back';
 
 const dateLocaleLoaders: Record<string, () => Promise<Locale>> = {
   'zh-SG': async () => (await import('date-fns/locale/zh-CN')).zhCN,
   'id-ID': async () => (await import('date-fns/locale/id')).id,
   'th-TH': async () => (await import('date-fns/locale/th')).th,
 };
-const dateLocales = new Map<string, Locale>();
-const dateLocaleLoads = new Map<string, Promise<void>>();
+// A chunk that failed to arrive (offline) is tried again on the next change of language.
+const dateLocales = heldBackBy((language: string) => dateLocaleLoaders[language]!());
 
 /** The loaded date locale of a language; none for English and for one still on its way. */
 export function dateLocaleOf(language: string): Locale | undefined {
-  return dateLocales.get(language);
+  return Object.hasOwn(dateLocaleLoaders, language) ? (dateLocales(language).loaded ?? undefined) : undefined;
 }
 
 /** Loads the date locale of a language (the translation layer's language changes load it too). */
 export function loadDateLocale(language: string): Promise<void> {
-  const load = dateLocaleLoaders[language];
-  if (!load || dateLocales.has(language)) return Promise.resolve();
-  let pending = dateLocaleLoads.get(language);
-  if (!pending) {
-    pending = load().then(
-      (locale) => void dateLocales.set(language, locale),
-      // A chunk that failed to arrive (offline) is tried again on the next change of language.
-      () => void dateLocaleLoads.delete(language),
+  if (!Object.hasOwn(dateLocaleLoaders, language)) return Promise.resolve();
+  return dateLocales(language)
+    .fetch()
+    .then(
+      () => undefined,
+      () => undefined,
     );
-    dateLocaleLoads.set(language, pending);
-  }
-  return pending;
 }
 
 i18next.on('languageChanged', (language: string) => void loadDateLocale(language));

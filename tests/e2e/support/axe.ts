@@ -16,29 +16,38 @@ export interface AxeScope {
   exclude?: string;
   /** Runs only the rules with these tags (e.g. the WCAG levels); every rule when absent. */
   tags?: string[];
-  /** How long to let transitions end after dialogs and drawers have faded in, in ms. */
-  settleMs?: number;
 }
 
 /** The WCAG 2.0 and 2.1 rules at levels A and AA, which the test-only pages are held to. */
 export const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 
 /**
- * Dialogs and drawers slide and fade in: their colours are real only once they have settled, and a
- * half-faded text would be reported for a contrast it does not have.
+ * Dialogs and drawers slide and fade in, and tabs and buttons change colour: their colours are real
+ * only once they have settled, and a half-faded text would be reported for a contrast it does not
+ * have. Waits until the dialogs are fully shown and no transition or animation that ends is still
+ * running (spinners run for ever and are left out).
  */
-async function settle(page: Page, ms: number): Promise<void> {
-  await page.waitForFunction(() =>
-    [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper')].every(
-      (el) => getComputedStyle(el).opacity === '1',
-    ),
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper')].every(
+        (el) => getComputedStyle(el).opacity === '1',
+      ) &&
+      document
+        .getAnimations()
+        .every(
+          (animation) =>
+            animation.playState !== 'running' ||
+            animation.effect?.getComputedTiming().iterations === Infinity,
+        ),
+    undefined,
+    { polling: 'raf' },
   );
-  await page.waitForTimeout(ms);
 }
 
 /** The serious and critical findings, one line each: rule, then every element it names and why. */
 export async function seriousFindings(page: Page, scope: AxeScope = {}): Promise<string[]> {
-  await settle(page, scope.settleMs ?? 300);
+  await settle(page);
   let builder = new AxeBuilder({ page });
   if (scope.include) builder = builder.include(scope.include);
   if (scope.exclude) builder = builder.exclude(scope.exclude);

@@ -9,6 +9,10 @@ import { Listing } from '@/models/listing';
 import { BlockedLists } from '@/services/blocked-lists';
 import { ListingRepository } from '@/services/property-repository';
 import { UserTagsService } from '@/services/user-tags-service';
+import { heldBack } from '@/lib/held-back';
+
+/** The cache's record adapters: the list caches each listing it adds, so they come beside its first page. */
+const cacheRegistryCode = heldBack(() => import('@/models/cache-registry'));
 
 /** How long reads asked for ahead of their list may wait to be taken. */
 export const AHEAD_MS = 10_000;
@@ -77,7 +81,7 @@ export function readAhead(listingType: string, country: string, reads: FirstRead
       () => undefined,
     );
     // The list caches each listing it adds: the cache's record adapters come beside the page.
-    void import('@/models/cache-registry').catch(() => undefined);
+    cacheRegistryCode.fetch().catch(() => undefined);
   }
   if (asked.boosted === null && reads.boosted !== null) asked.boosted = quietly(reads.boosted());
 }

@@ -43,6 +43,7 @@ import { ListingTile, TILE_FLAGS } from './listing-tile';
 import { RecommendedListingsStrip } from './recommended-listings-strip';
 import { ShowroomToolbar, ShowroomToolbarPlaceholder } from './showroom-toolbar';
 import { whenIdle } from '@/lib/when-idle';
+import { heldBack } from '@/lib/held-back';
 import type { PullEdge } from './pull-gestures';
 import { AppColors } from '@/ui/palette';
 
@@ -321,6 +322,9 @@ interface TopPull {
 }
 const NO_PULL: TopPull = { distance: 0, ready: false };
 
+/** The pulls' code: a failed fetch is forgotten, so the next list that settles fetches it again. */
+const pullGesturesCode = heldBack(() => import('./pull-gestures'));
+
 const pullMarkStyle = {
   position: 'absolute',
   top: 0,
@@ -513,7 +517,7 @@ export const ListingTabList = memo(function ListingTabList({
     if (!settled || !scroller) return;
     let live = true;
     let detach: (() => void) | null = null;
-    import('./pull-gestures').then(
+    pullGesturesCode.fetch().then(
       ({ attachPullGestures }) => {
         if (!live) return;
         detach = attachPullGestures(scroller, {

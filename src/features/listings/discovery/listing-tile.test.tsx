@@ -162,8 +162,12 @@ describe('listing tile', () => {
 
   it('shows the heart to others, filled while the listing is a favourite, and never to the owner', async () => {
     signedInAccount.set({ uid: 'me' } as never);
-    FavouritesService.favouriteListingIds.set(['L1']);
+    FavouritesService.favouriteListingIds.set(null);
     const { rerender } = render(<ListingTile listing={await cached()} />);
+    // Until the favourites are read, the tile does not say whether the listing is one.
+    expect(screen.getByTestId('favourite-button')).not.toHaveAttribute('data-favourite');
+    act(() => FavouritesService.favouriteListingIds.set(['L1']));
+    expect(screen.getByTestId('favourite-button')).toHaveAttribute('data-favourite', 'true');
     // One name, and the state as a toggle's pressed state that a screen reader announces.
     const heart = () => screen.getByRole('button', { name: 'favorite listing' });
     expect(heart()).toHaveAttribute('aria-pressed', 'true');

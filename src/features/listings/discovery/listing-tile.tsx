@@ -226,7 +226,8 @@ export function FavouriteButton({ listing }: { listing: Listing }): ReactElement
   return (
     <div
       data-testid="favourite-button"
-      data-favourite={on}
+      // Absent until the user's favourites are read: a tap before that changes nothing.
+      data-favourite={ids ? on : undefined}
       style={styles.button}
       onClick={(e) => e.stopPropagation()}
     >

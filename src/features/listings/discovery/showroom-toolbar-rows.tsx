@@ -178,13 +178,16 @@ function Chip({
   children,
   onTap,
   label,
+  blocked,
 }: {
   children: ReactNode;
   onTap: () => void;
   label?: string;
+  /** While the list loads a tap opens nothing, and the chip says so. */
+  blocked: boolean;
 }): ReactElement {
   return (
-    <ChipButton onClick={onTap} aria-label={label}>
+    <ChipButton onClick={onTap} aria-label={label} aria-disabled={blocked || undefined}>
       {children}
     </ChipButton>
   );
@@ -348,7 +351,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
           )}
         </SearchFrame>
         <Divider />
-        <Chip onTap={chipTap(() => openSortSheet(viewModel))}>
+        <Chip blocked={blocked} onTap={chipTap(() => openSortSheet(viewModel))}>
           <SortIcon aria-hidden style={s.sort ? ACTIVE_ICON : INACTIVE_ICON} />
           <span>{sortName ? t(sortName) : t('Sort By')}</span>
           {s.sort &&
@@ -358,7 +361,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
               <ArrowUpIcon titleAccess={t('Ascending')} style={ICON_16} />
             ))}
         </Chip>
-        <Chip onTap={chipTap(() => openFilterSheet(viewModel))}>
+        <Chip blocked={blocked} onTap={chipTap(() => openFilterSheet(viewModel))}>
           <FilterIcon aria-hidden style={s.isFilterActive ? ACTIVE_ICON : INACTIVE_ICON} />
           <span>{t('Filter')}</span>
           {s.isFilterActive && filter.criteriaCount > 0 && (
@@ -366,7 +369,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
           )}
         </Chip>
         <Divider />
-        <Chip onTap={chipTap(() => openFilterSheet(viewModel, { propertyTypeOnly: true }))}>
+        <Chip blocked={blocked} onTap={chipTap(() => openFilterSheet(viewModel, { propertyTypeOnly: true }))}>
           {s.isFilterActive && filter.propertyType.length > 0 ? (
             <span style={ELLIPSIS_STYLE}>{filter.propertyType.map((p) => t(p)).join(', ')}</span>
           ) : (
@@ -376,7 +379,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
             </>
           )}
         </Chip>
-        <Chip onTap={chipTap(() => openFilterSheet(viewModel, { priceOnly: true }))}>
+        <Chip blocked={blocked} onTap={chipTap(() => openFilterSheet(viewModel, { priceOnly: true }))}>
           {priceActive ? (
             <span style={ELLIPSIS_STYLE} data-testid="price-chip">
               {priceChipText(filter.price, symbol)}
@@ -389,7 +392,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
           )}
         </Chip>
         {s.roomFilter !== 2 && (
-          <Chip onTap={chipTap(() => openFilterSheet(viewModel, { bedroomsOnly: true }))}>
+          <Chip blocked={blocked} onTap={chipTap(() => openFilterSheet(viewModel, { bedroomsOnly: true }))}>
             {s.isFilterActive && filter.numBed.length > 0 ? (
               <>
                 <span style={ELLIPSIS_STYLE}>{filter.numBed.map((b) => t(b)).join(', ')}</span>

@@ -64,4 +64,22 @@ describe('the showroom toolbar', () => {
     expect(screen.getByRole('button', { name: 'ADD LISTING' })).toBeVisible();
     expect(fetches).toBe(2);
   });
+
+  it('says that its chips open nothing while the list loads', async () => {
+    render(<ShowroomToolbar viewModel={vm} onListChanged={() => undefined} />);
+    await act(async () => {
+      await loadShowroomToolbar();
+    });
+    const filter = screen.getByRole('button', { name: 'Filter' });
+    expect(filter).not.toHaveAttribute('aria-disabled');
+    let refreshed: Promise<void> = Promise.resolve();
+    act(() => {
+      refreshed = vm.refresh();
+    });
+    expect(filter).toHaveAttribute('aria-disabled', 'true');
+    await act(async () => {
+      await refreshed;
+    });
+    expect(filter).not.toHaveAttribute('aria-disabled');
+  });
 });
