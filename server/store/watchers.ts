@@ -1,29 +1,223 @@
 /**
  * Who hears of a commit: watchers of single documents, of collections and of collection groups,
- * each poked once per commit that wrote something it watches.
+ * each poked once per commit that wrote something it may be showing or may have to show.
+ *
+ * A collection with thousands of listeners (every open chat, every owner's page) must not try them
+ * all on each write, so query watchers are kept by the values their query pins: the document's
+ * value at a field (`==`, `in`) or an element of the list there (`array-contains`,
+ * `array-contains-any`). A commit looks up, for each written document as it was and as it is, the
+ * watchers keyed to its values, and pokes those with the watchers that pin nothing. A document can
+ * be in a query's result only when it meets every one of the query's conditions, so a watcher whose
+ * pinned values neither state of a document holds cannot have that document in its result, before
+ * or after: it has nothing to hear. The state before the commit is what reaches a query a document
+ * leaves (its field changed away, or the document deleted).
  */
-import type { CheckedQuery } from './query';
-import { cidOf, parentOf, type EngineChanges, type Poke } from './documents';
+import { DOCUMENT_ID, type StoreMap, type StoreValue } from '@protocol/store/wire';
+import { fieldValue, type CheckedQuery, type Filter } from './query';
+import { encodeKey } from './keys';
+import { cidOf, parentOf, type EngineChanges, type EngineDoc, type Poke } from './documents';
+
+/**
+ * The most keys one watcher is kept under (the product of its conditions' values). A condition
+ * that would take it past this is left out of its key: the watcher is then poked more often than
+ * it needs, never less.
+ */
+const MAX_KEYS_PER_WATCHER = 64;
+
+/** A field a watcher is keyed by: the document's value there, or (`each`) every element of the list there. */
+interface KeyField {
+  field: string[];
+  each: boolean;
+}
+
+/** One pinned condition of a query: the values (as value keys) one of which the document must hold. */
+interface Condition extends KeyField {
+  values: string[];
+}
+
+/** The watchers of one collection (or group) keyed by the same fields, by the values they need. */
+interface Keyed {
+  /** The fields in key order; a list's elements (at most one such field) come last. */
+  fields: KeyField[];
+  byKey: Map<string, Set<Poke>>;
+}
+
+/** The query watchers of one collection path, or of one collection id for group queries. */
+interface Scope {
+  /** Watchers whose query pins nothing they can be keyed by: poked by every write here. */
+  open: Set<Poke>;
+  /** Keyed watchers, by the signature of their key fields. */
+  keyed: Map<string, Keyed>;
+}
+
+const SURROGATE = /[\ud800-\udfff]/;
+
+/**
+ * A text that two values share exactly when the store holds them equal. Texts compare by their
+ * UTF-8 bytes, in which a lone surrogate is written as U+FFFD, so such a text is taken in that form;
+ * numbers compare as numbers (0 and -0 are one value, NaN equals NaN); every other value is taken by
+ * its index key, whose bytes are equal exactly when the values are.
+ */
+function valueKey(v: StoreValue): string {
+  switch (typeof v) {
+    case 'string':
+      return SURROGATE.test(v) ? `s${Buffer.from(v, 'utf8').toString('utf8')}` : `s${v}`;
+    case 'number':
+      // A number's text is the same for 0 and -0, and for every NaN.
+      return `n${v}`;
+    case 'boolean':
+      return v ? 't' : 'f';
+  }
+  if (v === null) return 'z';
+  return `k${encodeKey(v).toString('latin1')}`;
+}
+
+/** One part of a key: its length leads it, so that no two lists of parts make the same key. */
+function part(k: string): string {
+  return `${k.length}:${k}`;
+}
+
+/** The distinct value keys of a list; null for no list, or an empty one, which keys nothing. */
+function distinct(values: StoreValue): string[] | null {
+  if (!Array.isArray(values) || values.length === 0) return null;
+  const out = new Set<string>();
+  for (const v of values) out.add(valueKey(v));
+  return [...out];
+}
+
+/** The condition a filter pins, or null for one that cannot key a watcher. */
+function conditionOf(f: Filter): Condition | null {
+  if (f.field.length === 1 && f.field[0] === DOCUMENT_ID) return null;
+  let values: string[] | null;
+  switch (f.op) {
+    case '==':
+    case 'array-contains':
+      values = [valueKey(f.value)];
+      break;
+    case 'in':
+    case 'array-contains-any':
+      values = distinct(f.value);
+      break;
+    default:
+      values = null;
+  }
+  if (!values) return null;
+  return { field: f.field, each: f.op === 'array-contains' || f.op === 'array-contains-any', values };
+}
+
+/**
+ * The conditions a query's watcher is keyed by, in key order. One list field at most: a document's
+ * keys are the product of its values, and two long lists would make a great many. Conditions with
+ * fewer values come first, so that the cap leaves out the widest.
+ */
+function keyConditions(q: CheckedQuery): Condition[] {
+  const all: Condition[] = [];
+  for (const f of q.filters) {
+    const c = conditionOf(f);
+    if (c) all.push(c);
+  }
+  all.sort((a, b) => a.values.length - b.values.length);
+  const kept: Condition[] = [];
+  let product = 1;
+  let list = false;
+  for (const c of all) {
+    if (c.each && list) continue;
+    if (product * c.values.length > MAX_KEYS_PER_WATCHER) continue;
+    product *= c.values.length;
+    if (c.each) list = true;
+    kept.push(c);
+  }
+  const name = (c: KeyField) => `${c.each ? 1 : 0}${JSON.stringify(c.field)}`;
+  kept.sort((a, b) => (name(a) < name(b) ? -1 : name(a) > name(b) ? 1 : 0));
+  return kept;
+}
+
+/** Every key that the values of `conditions` make, in their order. */
+function watcherKeys(conditions: readonly Condition[]): string[] {
+  let keys = [''];
+  for (const c of conditions) {
+    const next: string[] = [];
+    for (const k of keys) for (const v of c.values) next.push(k + part(v));
+    keys = next;
+  }
+  return keys;
+}
+
+/**
+ * Adds to `out` the keys of a document's state under `fields`: one for its values, or one per
+ * distinct element of its list; none when it lacks a field (or the list), since then no watcher
+ * keyed by these fields can match it.
+ */
+function docKeys(fields: readonly KeyField[], path: string, data: StoreMap, out: Set<string>): void {
+  let head = '';
+  for (let i = 0; i < fields.length; i++) {
+    const f = fields[i]!;
+    const v = fieldValue(path, data, f.field);
+    if (v === undefined) return;
+    if (!f.each) {
+      head += part(valueKey(v));
+      continue;
+    }
+    // The list's field is the last one.
+    if (!Array.isArray(v)) return;
+    for (let j = 0; j < v.length; j++) out.add(head + part(valueKey(v[j]!)));
+    return;
+  }
+  out.add(head);
+}
 
 export class Watchers {
   private readonly docWatchers = new Map<string, Set<Poke>>();
   /** Collection watchers by collection path, group watchers by collection id. */
-  private readonly collectionWatchers = new Map<string, Set<Poke>>();
-  private readonly groupWatchers = new Map<string, Set<Poke>>();
+  private readonly collections = new Map<string, Scope>();
+  private readonly groups = new Map<string, Scope>();
   /** How many notifications are under way (a watcher may commit while it is poked). */
   private notifying = 0;
 
-  /** Pokes every watcher of what the commit wrote, each once. */
-  notify(changes: EngineChanges): void {
+  /**
+   * Pokes, each once, every watcher that what the commit wrote may concern: `docs` holds each
+   * written path's document as stored now (null: deleted), `before` its data before the commit.
+   */
+  notify(
+    version: number,
+    docs: ReadonlyMap<string, EngineDoc | null>,
+    before: ReadonlyMap<string, StoreMap | null>,
+  ): void {
     const pokes = new Set<Poke>();
-    for (const path of changes.docs.keys()) {
-      for (const p of this.docWatchers.get(path) ?? []) pokes.add(p);
-      for (const p of this.collectionWatchers.get(parentOf(path)) ?? []) pokes.add(p);
-      for (const p of this.groupWatchers.get(cidOf(path)) ?? []) pokes.add(p);
+    for (const [path, doc] of docs) {
+      const was = before.get(path) ?? null;
+      const now = doc === null ? null : doc.data;
+      const own = this.docWatchers.get(path);
+      if (own) for (const p of own) pokes.add(p);
+      const collection = this.collections.get(parentOf(path));
+      if (collection) reach(collection, path, was, now, pokes);
+      const group = this.groups.get(cidOf(path));
+      if (group) reach(group, path, was, now, pokes);
     }
+    if (pokes.size === 0) return;
     // Inside another commit's notification the watchers not yet poked by it have not seen its
-    // writes: they re-read rather than carry their state forward from this commit's alone.
-    const given = this.notifying > 0 ? null : changes;
+    // writes: they must not carry a result forward from this commit's alone.
+    this.poke(pokes, { version, docs, before, nested: this.notifying > 0 });
+  }
+
+  /**
+   * Pokes every watcher with no changes, so that each reads again what it watches: for a change
+   * that no commit describes (the store emptied at once).
+   */
+  notifyAll(): void {
+    const pokes = new Set<Poke>();
+    for (const set of this.docWatchers.values()) for (const p of set) pokes.add(p);
+    for (const scopes of [this.collections, this.groups]) {
+      for (const scope of scopes.values()) {
+        for (const p of scope.open) pokes.add(p);
+        for (const keyed of scope.keyed.values())
+          for (const set of keyed.byKey.values()) for (const p of set) pokes.add(p);
+      }
+    }
+    this.poke(pokes, null);
+  }
+
+  private poke(pokes: Set<Poke>, given: EngineChanges | null): void {
     this.notifying++;
     try {
       for (const p of pokes) {
@@ -39,22 +233,81 @@ export class Watchers {
   }
 
   watchDoc(path: string, poke: Poke): () => void {
-    return this.watch(this.docWatchers, path, poke);
+    const set = this.docWatchers.get(path) ?? new Set();
+    set.add(poke);
+    this.docWatchers.set(path, set);
+    return () => {
+      set.delete(poke);
+      if (set.size === 0 && this.docWatchers.get(path) === set) this.docWatchers.delete(path);
+    };
   }
 
   watchQuery(q: CheckedQuery, poke: Poke): () => void {
-    return q.group
-      ? this.watch(this.groupWatchers, q.cid, poke)
-      : this.watch(this.collectionWatchers, q.collection, poke);
-  }
-
-  private watch(map: Map<string, Set<Poke>>, key: string, poke: Poke): () => void {
-    const set = map.get(key) ?? new Set();
-    set.add(poke);
-    map.set(key, set);
-    return () => {
-      set.delete(poke);
-      if (set.size === 0 && map.get(key) === set) map.delete(key);
+    const scopes = q.group ? this.groups : this.collections;
+    const name = q.group ? q.cid : q.collection;
+    let scope = scopes.get(name);
+    if (!scope) {
+      scope = { open: new Set(), keyed: new Map() };
+      scopes.set(name, scope);
+    }
+    const s = scope;
+    const drop = () => {
+      if (s.open.size === 0 && s.keyed.size === 0 && scopes.get(name) === s) scopes.delete(name);
     };
+    const conditions = keyConditions(q);
+    if (conditions.length === 0) {
+      s.open.add(poke);
+      return () => {
+        s.open.delete(poke);
+        drop();
+      };
+    }
+    const fields: KeyField[] = [];
+    for (const c of conditions) fields.push({ field: c.field, each: c.each });
+    const signature = JSON.stringify(fields);
+    let keyed = s.keyed.get(signature);
+    if (!keyed) {
+      keyed = { fields, byKey: new Map() };
+      s.keyed.set(signature, keyed);
+    }
+    const k = keyed;
+    const keys = watcherKeys(conditions);
+    for (const key of keys) {
+      const set = k.byKey.get(key) ?? new Set();
+      set.add(poke);
+      k.byKey.set(key, set);
+    }
+    return () => {
+      for (const key of keys) {
+        const set = k.byKey.get(key);
+        if (!set) continue;
+        set.delete(poke);
+        if (set.size === 0) k.byKey.delete(key);
+      }
+      if (k.byKey.size === 0 && s.keyed.get(signature) === k) s.keyed.delete(signature);
+      drop();
+    };
+  }
+}
+
+/** Adds the watchers of `scope` that a document's state before or after a commit may concern. */
+function reach(
+  scope: Scope,
+  path: string,
+  was: StoreMap | null,
+  now: StoreMap | null,
+  pokes: Set<Poke>,
+): void {
+  for (const p of scope.open) pokes.add(p);
+  if (scope.keyed.size === 0) return;
+  const keys = new Set<string>();
+  for (const keyed of scope.keyed.values()) {
+    keys.clear();
+    if (was) docKeys(keyed.fields, path, was, keys);
+    if (now) docKeys(keyed.fields, path, now, keys);
+    for (const key of keys) {
+      const set = keyed.byKey.get(key);
+      if (set) for (const p of set) pokes.add(p);
+    }
   }
 }
