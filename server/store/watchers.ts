@@ -290,6 +290,9 @@ export class Watchers {
   }
 }
 
+/** A document's keys under one set of fields, made again for each: no poke runs while it is in use. */
+const keys = new Set<string>();
+
 /** Adds the watchers of `scope` that a document's state before or after a commit may concern. */
 function reach(
   scope: Scope,
@@ -300,7 +303,6 @@ function reach(
 ): void {
   for (const p of scope.open) pokes.add(p);
   if (scope.keyed.size === 0) return;
-  const keys = new Set<string>();
   for (const keyed of scope.keyed.values()) {
     keys.clear();
     if (was) docKeys(keyed.fields, path, was, keys);
