@@ -32,14 +32,22 @@ interface KeyField {
 
 /** One pinned condition of a query: the values (as value keys) one of which the document must hold. */
 interface Condition extends KeyField {
-  values: string[];
+  values: unknown[];
 }
+
+/**
+ * Watchers by the value keys of their fields, one level per field: a map at each level, the
+ * watchers of those values at the last.
+ */
+type Level = Map<unknown, Level | Set<Poke>>;
 
 /** The watchers of one collection (or group) keyed by the same fields, by the values they need. */
 interface Keyed {
-  /** The fields in key order; a list's elements (at most one such field) come last. */
-  fields: KeyField[];
-  byKey: Map<string, Set<Poke>>;
+  /** The fields whose value is taken, in key order. */
+  plain: KeyField[];
+  /** The field whose list's elements are taken, after those (at most one). */
+  list: KeyField | null;
+  root: Level;
 }
 
 /** The query watchers of one collection path, or of one collection id for group queries. */
@@ -53,34 +61,29 @@ interface Scope {
 const SURROGATE = /[\ud800-\udfff]/;
 
 /**
- * A text that two values share exactly when the store holds them equal. Texts compare by their
- * UTF-8 bytes, in which a lone surrogate is written as U+FFFD, so such a text is taken in that form;
- * numbers compare as numbers (0 and -0 are one value, NaN equals NaN); every other value is taken by
- * its index key, whose bytes are equal exactly when the values are.
+ * The key of a value in a map of watchers: values that the store holds equal have the same key.
+ * A map compares numbers as the store does (0 and -0 are one key, NaN is one key) and texts by
+ * their code units; the store compares texts by their UTF-8 bytes, in which a lone surrogate is
+ * written as U+FFFD, so such a text is taken in that form. Any other value is taken by its index
+ * key, whose bytes are equal exactly when the values are; a text may happen to read the same,
+ * which only pokes a watcher that had nothing to hear.
  */
-function valueKey(v: StoreValue): string {
+function valueKey(v: StoreValue): unknown {
   switch (typeof v) {
     case 'string':
-      return SURROGATE.test(v) ? `s${Buffer.from(v, 'utf8').toString('utf8')}` : `s${v}`;
+      return SURROGATE.test(v) ? Buffer.from(v, 'utf8').toString('utf8') : v;
     case 'number':
-      // A number's text is the same for 0 and -0, and for every NaN.
-      return `n${v}`;
     case 'boolean':
-      return v ? 't' : 'f';
+      return v;
   }
-  if (v === null) return 'z';
-  return `k${encodeKey(v).toString('latin1')}`;
-}
-
-/** One part of a key: its length leads it, so that no two lists of parts make the same key. */
-function part(k: string): string {
-  return `${k.length}:${k}`;
+  if (v === null) return null;
+  return `\u0000${encodeKey(v).toString('latin1')}`;
 }
 
 /** The distinct value keys of a list; null for no list, or an empty one, which keys nothing. */
-function distinct(values: StoreValue): string[] | null {
+function distinct(values: StoreValue): unknown[] | null {
   if (!Array.isArray(values) || values.length === 0) return null;
-  const out = new Set<string>();
+  const out = new Set<unknown>();
   for (const v of values) out.add(valueKey(v));
   return [...out];
 }
@@ -88,7 +91,7 @@ function distinct(values: StoreValue): string[] | null {
 /** The condition a filter pins, or null for one that cannot key a watcher. */
 function conditionOf(f: Filter): Condition | null {
   if (f.field.length === 1 && f.field[0] === DOCUMENT_ID) return null;
-  let values: string[] | null;
+  let values: unknown[] | null;
   switch (f.op) {
     case '==':
     case 'array-contains':
@@ -106,9 +109,9 @@ function conditionOf(f: Filter): Condition | null {
 }
 
 /**
- * The conditions a query's watcher is keyed by, in key order. One list field at most: a document's
- * keys are the product of its values, and two long lists would make a great many. Conditions with
- * fewer values come first, so that the cap leaves out the widest.
+ * The conditions a query's watcher is keyed by, in key order. One list field at most, the last: a
+ * document is looked up once per element of its list, and two long lists would make a great many.
+ * Conditions with fewer values are taken first, so that the cap leaves out the widest.
  */
 function keyConditions(q: CheckedQuery): Condition[] {
   const all: Condition[] = [];
@@ -132,38 +135,93 @@ function keyConditions(q: CheckedQuery): Condition[] {
   return kept;
 }
 
-/** Every key that the values of `conditions` make, in their order. */
-function watcherKeys(conditions: readonly Condition[]): string[] {
-  let keys = [''];
+/** Every list of value keys that `conditions` make, one value of each in their order. */
+function combinations(conditions: readonly Condition[]): unknown[][] {
+  let out: unknown[][] = [[]];
   for (const c of conditions) {
-    const next: string[] = [];
-    for (const k of keys) for (const v of c.values) next.push(k + part(v));
-    keys = next;
+    const next: unknown[][] = [];
+    for (const head of out) for (const v of c.values) next.push([...head, v]);
+    out = next;
   }
-  return keys;
+  return out;
 }
 
-/**
- * Adds to `out` the keys of a document's state under `fields`: one for its values, or one per
- * distinct element of its list; none when it lacks a field (or the list), since then no watcher
- * keyed by these fields can match it.
- */
-function docKeys(fields: readonly KeyField[], path: string, data: StoreMap, out: Set<string>): void {
-  let head = '';
-  for (let i = 0; i < fields.length; i++) {
-    const f = fields[i]!;
-    const v = fieldValue(path, data, f.field);
-    if (v === undefined) return;
-    if (!f.each) {
-      head += part(valueKey(v));
-      continue;
-    }
-    // The list's field is the last one.
-    if (!Array.isArray(v)) return;
-    for (let j = 0; j < v.length; j++) out.add(head + part(valueKey(v[j]!)));
+/** The level under a document's values at `fields` (none a list's); none when it lacks one. */
+function descend(level: Level, fields: readonly KeyField[], path: string, data: StoreMap): Level | undefined {
+  let at: Level | undefined = level;
+  for (let i = 0; i < fields.length && at !== undefined; i++) {
+    const v = fieldValue(path, data, fields[i]!.field);
+    if (v === undefined) return undefined;
+    at = at.get(valueKey(v)) as Level | undefined;
+  }
+  return at;
+}
+
+/** Adds the watchers of `keyed` that a document's state may concern. */
+function reachKeyed(keyed: Keyed, path: string, data: StoreMap, pokes: Set<Poke>): void {
+  const at = descend(keyed.root, keyed.plain, path, data);
+  if (at === undefined) return;
+  if (keyed.list === null) {
+    add(at as unknown as Set<Poke>, pokes);
     return;
   }
-  out.add(head);
+  const list = fieldValue(path, data, keyed.list.field);
+  if (!Array.isArray(list)) return;
+  for (let i = 0; i < list.length; i++) add(at.get(valueKey(list[i]!)) as Set<Poke> | undefined, pokes);
+}
+
+/** Adds every watcher kept under a level. */
+function everyIn(level: Level | Set<Poke>, pokes: Set<Poke>): void {
+  if (level instanceof Set) add(level, pokes);
+  else for (const next of level.values()) everyIn(next, pokes);
+}
+
+function add(from: Set<Poke> | undefined, to: Set<Poke>): void {
+  if (from) for (const p of from) to.add(p);
+}
+
+/** Adds the watchers of `scope` that a document's state before or after a commit may concern. */
+function reach(
+  scope: Scope,
+  path: string,
+  was: StoreMap | null,
+  now: StoreMap | null,
+  pokes: Set<Poke>,
+): void {
+  for (const p of scope.open) pokes.add(p);
+  for (const keyed of scope.keyed.values()) {
+    if (was) reachKeyed(keyed, path, was, pokes);
+    if (now) reachKeyed(keyed, path, now, pokes);
+  }
+}
+
+/** Keeps `poke` under the value keys `values`, one per level. */
+function keep(root: Level, values: readonly unknown[], poke: Poke): void {
+  let at = root;
+  for (let i = 0; i < values.length - 1; i++) {
+    let next = at.get(values[i]) as Level | undefined;
+    if (!next) {
+      next = new Map();
+      at.set(values[i], next);
+    }
+    at = next;
+  }
+  const last = values[values.length - 1];
+  let set = at.get(last) as Set<Poke> | undefined;
+  if (!set) {
+    set = new Set();
+    at.set(last, set);
+  }
+  set.add(poke);
+}
+
+/** Takes `poke` from under `values`, and every level that leaves empty. */
+function drop(level: Level, values: readonly unknown[], poke: Poke, depth = 0): void {
+  const next = level.get(values[depth]);
+  if (!next) return;
+  if (depth === values.length - 1) (next as Set<Poke>).delete(poke);
+  else drop(next as Level, values, poke, depth + 1);
+  if (next.size === 0) level.delete(values[depth]);
 }
 
 export class Watchers {
@@ -210,8 +268,7 @@ export class Watchers {
     for (const scopes of [this.collections, this.groups]) {
       for (const scope of scopes.values()) {
         for (const p of scope.open) pokes.add(p);
-        for (const keyed of scope.keyed.values())
-          for (const set of keyed.byKey.values()) for (const p of set) pokes.add(p);
+        for (const keyed of scope.keyed.values()) everyIn(keyed.root, pokes);
       }
     }
     this.poke(pokes, null);
@@ -251,7 +308,7 @@ export class Watchers {
       scopes.set(name, scope);
     }
     const s = scope;
-    const drop = () => {
+    const forget = () => {
       if (s.open.size === 0 && s.keyed.size === 0 && scopes.get(name) === s) scopes.delete(name);
     };
     const conditions = keyConditions(q);
@@ -259,7 +316,7 @@ export class Watchers {
       s.open.add(poke);
       return () => {
         s.open.delete(poke);
-        drop();
+        forget();
       };
     }
     const fields: KeyField[] = [];
@@ -267,49 +324,19 @@ export class Watchers {
     const signature = JSON.stringify(fields);
     let keyed = s.keyed.get(signature);
     if (!keyed) {
-      keyed = { fields, byKey: new Map() };
+      const last = fields[fields.length - 1]!;
+      keyed = last.each
+        ? { plain: fields.slice(0, -1), list: last, root: new Map() }
+        : { plain: fields, list: null, root: new Map() };
       s.keyed.set(signature, keyed);
     }
     const k = keyed;
-    const keys = watcherKeys(conditions);
-    for (const key of keys) {
-      const set = k.byKey.get(key) ?? new Set();
-      set.add(poke);
-      k.byKey.set(key, set);
-    }
+    const keys = combinations(conditions);
+    for (const values of keys) keep(k.root, values, poke);
     return () => {
-      for (const key of keys) {
-        const set = k.byKey.get(key);
-        if (!set) continue;
-        set.delete(poke);
-        if (set.size === 0) k.byKey.delete(key);
-      }
-      if (k.byKey.size === 0 && s.keyed.get(signature) === k) s.keyed.delete(signature);
-      drop();
+      for (const values of keys) drop(k.root, values, poke);
+      if (k.root.size === 0 && s.keyed.get(signature) === k) s.keyed.delete(signature);
+      forget();
     };
-  }
-}
-
-/** A document's keys under one set of fields, made again for each: no poke runs while it is in use. */
-const keys = new Set<string>();
-
-/** Adds the watchers of `scope` that a document's state before or after a commit may concern. */
-function reach(
-  scope: Scope,
-  path: string,
-  was: StoreMap | null,
-  now: StoreMap | null,
-  pokes: Set<Poke>,
-): void {
-  for (const p of scope.open) pokes.add(p);
-  if (scope.keyed.size === 0) return;
-  for (const keyed of scope.keyed.values()) {
-    keys.clear();
-    if (was) docKeys(keyed.fields, path, was, keys);
-    if (now) docKeys(keyed.fields, path, now, keys);
-    for (const key of keys) {
-      const set = keyed.byKey.get(key);
-      if (set) for (const p of set) pokes.add(p);
-    }
   }
 }
