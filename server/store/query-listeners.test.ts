@@ -76,6 +76,14 @@ const cases: Case[] = [
     away: (data) => ({ ...data, country: COUNTRY.u2 }),
   },
   {
+    name: "the showroom's page after a cursor",
+    caller: () => null,
+    query: (store, who) =>
+      showroomPage(store, who).orderBy('updatedOn', 'desc').startAfter(new Timestamp(1_700_000_002, 0)),
+    doc: (who, n) => ({ path: `listings/${who}-${n}`, data: listing(who, n) }),
+    away: (data) => ({ ...data, country: COUNTRY.u2 }),
+  },
+  {
     name: "an owner's listings",
     caller: (who) => who,
     query: (store, who) => store.collection('listings').where('ownerUid', '==', who),

@@ -126,13 +126,15 @@ describe('who a commit pokes', () => {
       probe.check({ collection: 'q', group: true, filters: [], orderBy: [] }),
       query(probe, ['f'], '==', 1, { collection: 'q', group: true }),
       query(probe, ['f'], '==', 1, { collection: 'p/x/q' }),
+      query(probe, ['tags'], 'array-contains', 'x', { collection: 'q', group: true }),
+      query(probe, ['tags'], 'array-contains', 'y', { collection: 'q', group: true }),
     ];
     const { engine, poked } = engineWithWatchers(queries);
-    engine.commit([{ kind: 'set', path: 'q/d', data: { f: 5 } }]);
-    expect([...poked]).toEqual([0, 1, 2, 3, 4, 5]);
+    engine.commit([{ kind: 'set', path: 'q/d', data: { f: 5, tags: ['x'] } }]);
+    expect([...poked].sort()).toEqual([0, 1, 2, 3, 4, 5, 8]);
     poked.clear();
-    engine.commit([{ kind: 'set', path: 'p/x/q/d', data: { f: 1 } }]);
-    expect([...poked].sort()).toEqual([5, 6, 7]);
+    engine.commit([{ kind: 'set', path: 'p/x/q/d', data: { f: 1, tags: ['y', 'z'] } }]);
+    expect([...poked].sort()).toEqual([5, 6, 7, 9]);
     poked.clear();
     engine.commit([{ kind: 'set', path: 'other/d', data: { f: 1 } }]);
     expect([...poked]).toEqual([]);
