@@ -274,11 +274,15 @@ export function startSearchIndexing(engine: StoreEngine, index: SearchIndexStore
     resync();
     const poke = (changes: EngineChanges | null) => {
       try {
+        // Only a wholesale change of the store (its reset) comes without the commit's writes.
         if (!changes) return resync();
+        // A commit that a later one overtook (made inside its notification) is told after it:
+        // what it wrote may be out of date, so the stored document is taken instead.
+        const latest = engine.isLatest(changes);
         for (const [path, doc] of changes.docs) {
           const segments = path.split('/');
           if (segments.length === 2 && segments[0] === collection)
-            index.put(name, segments[1]!, doc?.data ?? null);
+            index.put(name, segments[1]!, (latest ? doc : engine.get(path))?.data ?? null);
         }
       } catch (err) {
         console.warn(`[search] failed to keep the ${name} index in step`, err);

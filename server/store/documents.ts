@@ -24,12 +24,21 @@ export interface EngineChanges {
   version: number;
   /** Each written document carries its keys in the indexes of its collection, as the commit computed them. */
   docs: ReadonlyMap<string, EngineDoc | null>;
+  /** Each written path's data before the commit (null: there was no document). */
+  before: ReadonlyMap<string, StoreMap | null>;
+  /**
+   * Made by a watcher while others were still being told of an earlier commit: a watcher poked with
+   * this one may not have heard of that one yet, so it must not carry a result forward from this
+   * commit's writes alone. What it holds of each path is still that path's stored state while the
+   * commit is the latest.
+   */
+  nested: boolean;
 }
 
 /**
- * A watcher is poked after each commit that touches what it watches, with what that commit wrote,
- * so that it can often tell the new state without reading the store again. It gets null where that
- * would not be safe (a commit made by a watcher while others are still being poked): it re-reads.
+ * A watcher is poked after each commit that may concern what it watches, with what that commit
+ * wrote, so that it can often tell the new state without reading the store again. It gets null
+ * after a change that no commit describes (the store emptied): it reads again what it watches.
  */
 export type Poke = (changes: EngineChanges | null) => void;
 

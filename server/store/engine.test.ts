@@ -31,6 +31,12 @@ const shapes: [string, (q: Query) => Query][] = [
     (q) => q.where('tags', 'array-contains', 'y').orderBy('score', 'desc').limit(3),
   ],
   ['any list element', (q) => q.where('tags', 'array-contains-any', ['x', 'y']).orderBy('score').limit(4)],
+  ['equality, no order', (q) => q.where('kind', '==', 'b')],
+  [
+    'equality and list element',
+    (q) => q.where('kind', '==', 'a').where('tags', 'array-contains', 'x').orderBy('score').limit(2),
+  ],
+  ['one of, last page', (q) => q.where('kind', 'in', ['a', 'c']).orderBy('score').limitToLast(2)],
 ];
 
 describe('a query listener after commits', () => {
@@ -44,7 +50,7 @@ describe('a query listener after commits', () => {
     const next = random(7);
     const doc = (): StoreMap => ({
       kind: ['a', 'b', 'c'][next(3)]!,
-      tags: next(2) ? ['x'] : ['y'],
+      tags: [['x'], ['y'], ['x', 'y'], []][next(4)]!,
       ...(next(6) ? { score: next(10) } : {}),
     });
     for (let i = 0; i < 12; i++) engine.commit([{ kind: 'set', path: `q/d${i}`, data: doc() }]);
@@ -67,41 +73,46 @@ describe('a query listener after commits', () => {
       expect(ids(seen), `round ${round}`).toEqual(ids(session.query(wire)));
     }
     engine.clear();
+    expect(ids(seen)).toEqual([]);
     engine.commit([{ kind: 'set', path: 'q/late', data: { kind: 'a', tags: ['x'], score: 5 } }]);
     expect(ids(seen)).toEqual(ids(session.query(wire)));
     stop();
     db.close();
   });
 
-  it('holds every write when a listener commits while the others are being told of a commit', () => {
-    const db = openDatabase(null);
-    const engine = new StoreEngine(db);
-    const wire = (
-      createInProcessStore(engine, 'admin').collection('q').orderBy('score').limit(3) as unknown as {
-        wire: WireQuery;
-      }
-    ).wire;
-    const session = new StoreSession(engine, () => 'admin');
-    engine.commit([{ kind: 'set', path: 'q/a', data: { score: 1 } }]);
-    const fail = (err: Error) => expect.unreachable(err.message);
-    // The first listener answers the first write of q/b with a write of its own.
-    let answered = false;
-    session.listenQuery(
-      wire,
-      (docs) => {
-        if (!answered && docs.some((d) => d.path === 'q/b')) {
-          answered = true;
-          engine.commit([{ kind: 'set', path: 'q/c', data: { score: 0 } }]);
-        }
-      },
-      fail,
-    );
-    const seen: string[][] = [];
-    session.listenQuery(wire, (docs) => seen.push(docs.map((d) => d.path)), fail);
-    engine.commit([{ kind: 'set', path: 'q/b', data: { score: 2 } }]);
-    expect(seen).toEqual([['q/a'], ['q/c', 'q/a', 'q/b']]);
-    db.close();
-  });
+  it.each<[string, (q: Query) => Query]>([
+    ['a first page', (q) => q.orderBy('score').limit(3)],
+    ['a first page of one kind', (q) => q.where('kind', '==', 'a').orderBy('score').limit(3)],
+  ])(
+    'holds every write when a listener commits while the others are being told of a commit: %s',
+    (_name, shape) => {
+      const db = openDatabase(null);
+      const engine = new StoreEngine(db);
+      const wire = (
+        shape(createInProcessStore(engine, 'admin').collection('q')) as unknown as { wire: WireQuery }
+      ).wire;
+      const session = new StoreSession(engine, () => 'admin');
+      engine.commit([{ kind: 'set', path: 'q/a', data: { kind: 'a', score: 1 } }]);
+      const fail = (err: Error) => expect.unreachable(err.message);
+      // The first listener answers the first write of q/b with a write of its own.
+      let answered = false;
+      session.listenQuery(
+        wire,
+        (docs) => {
+          if (!answered && docs.some((d) => d.path === 'q/b')) {
+            answered = true;
+            engine.commit([{ kind: 'set', path: 'q/c', data: { kind: 'a', score: 0 } }]);
+          }
+        },
+        fail,
+      );
+      const seen: string[][] = [];
+      session.listenQuery(wire, (docs) => seen.push(docs.map((d) => d.path)), fail);
+      engine.commit([{ kind: 'set', path: 'q/b', data: { kind: 'a', score: 2 } }]);
+      expect(seen).toEqual([['q/a'], ['q/c', 'q/a', 'q/b']]);
+      db.close();
+    },
+  );
 });
 
 describe('commit versions', () => {

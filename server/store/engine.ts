@@ -67,6 +67,8 @@ export interface CommitResult {
 
 /** What a commit's transaction wrote at one path. */
 interface Touched {
+  /** The stored data before the commit. */
+  before: StoreMap | null;
   after: StoreMap | null;
   text: string | undefined;
   /** The document's keys in each index of its collection, by index id. */
@@ -157,7 +159,7 @@ export class StoreEngine {
   private readonly plans = new WeakMap<CheckedQuery, Plan>();
   /** `writeRows` as one SQLite transaction, made once: a commit makes no closure to run it. */
   private readonly writeTransaction: StoreEngine['writeRows'];
-  /** Bumped by changes that no watcher hears about (clear), so that carried results are read again. */
+  /** Bumped by changes that no commit describes (clear), so that carried results are read again. */
   private generation = 0;
   readonly limits: StoreLimits;
   private readonly checkpoints: Checkpoints;
@@ -414,8 +416,10 @@ export class StoreEngine {
    * remaining filters, in key order, the first `limit` of them (the last, for limitToLast).
    */
   follow(q: CheckedQuery, before: QueryState, changes: EngineChanges | null): QueryState {
-    // Carried forward only from the latest commit: after a later one, `before` may miss its writes.
-    if (!this.isLatest(changes) || before.generation !== this.generation) return this.queryState(q);
+    // Carried forward only from the latest commit: after a later one, `before` may miss its writes;
+    // and not from a commit made while an earlier one was being told, which `before` may miss.
+    if (!this.isLatest(changes) || changes.nested || before.generation !== this.generation)
+      return this.queryState(q);
     return carry(this.planOf(q), before, changes, this.generation) ?? this.queryState(q);
   }
 
@@ -433,7 +437,9 @@ export class StoreEngine {
     const version = this.version + 1;
     this.version = version;
     const docs = new Map<string, EngineDoc | null>();
+    const before = new Map<string, StoreMap | null>();
     for (const [path, t] of touched) {
+      before.set(path, t.before);
       if (t.after) {
         // What was just stored is what a read would decode from it.
         const doc: EngineDoc = { path, version, data: t.after, text: t.text, keys: t.keys };
@@ -444,7 +450,7 @@ export class StoreEngine {
         docs.set(path, null);
       }
     }
-    this.watchers.notify({ version, docs });
+    this.watchers.notify(version, docs, before);
     return { version, time };
   }
 
@@ -529,7 +535,7 @@ export class StoreEngine {
       } else if (before) {
         this.stmt.delDoc.run(path);
       }
-      touched.set(path, { after, text, keys: afterKeys });
+      touched.set(path, { before, after, text, keys: afterKeys });
     }
     // A commit's version is kept in the rows it writes; one that leaves none keeps it apart.
     if (!wroteRow) this.stmt.setVersion.run(version);
@@ -544,12 +550,13 @@ export class StoreEngine {
     return this.watchers.watchQuery(q, poke);
   }
 
-  /** Removes every document (the seed's reset). */
+  /** Removes every document (the seed's reset); every watcher reads again what it watches. */
   clear(): void {
     this.db.exec(`DELETE FROM store_docs; DELETE FROM store_index_entries;`);
     this.stmt.setVersion.run(this.version);
     this.docCache.clear();
     this.generation++;
+    this.watchers.notifyAll();
   }
 
   /**

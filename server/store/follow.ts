@@ -29,8 +29,9 @@ export function isLatest(changes: EngineChanges | null, latest: number): changes
  * The result of the query planned as `p` after the commit that wrote `changes`, from its result
  * `before` it, read at `generation`; null where the query must be run again. The result is the one
  * a fresh read would give: the documents of the key range that pass the remaining filters, in key
- * order, the first `limit` of them (the last, for limitToLast). The caller makes sure that `before`
- * is of the commit just before this one.
+ * order, the first `limit` of them (the last, for limitToLast). The caller makes sure that no
+ * commit between the one `before` was read after and this one wrote a document that the query had
+ * or could have had (each such commit pokes the query's watcher).
  */
 export function follow(
   p: Plan,

@@ -55,7 +55,7 @@ export function keepReviewCounts(engine: StoreEngine): () => void {
     }
   };
   const stop = engine.watchQuery(group, (changes) => {
-    // Without the changes (a commit inside another's notification) every review is looked at.
+    // Without the changes (the store reset at once) every review is looked at.
     const paths = changes ? [...changes.docs.keys()] : engine.query(group).map((d) => d.path);
     for (const path of paths) {
       const agentPath = agentOf(path);

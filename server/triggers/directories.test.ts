@@ -61,4 +61,20 @@ describe('directory triggers', () => {
       followers: ['u2'],
     });
   });
+
+  it('take a user as stored when a commit made while the write was being told changed it again', async () => {
+    const e = new StoreEngine(openDatabase(null));
+    // A watcher told of each write before the triggers answers the first one with a second one,
+    // so the triggers hear of the second write before they hear of the first.
+    e.watchQuery(e.check({ collection: 'users', group: false, filters: [], orderBy: [] }), (changes) => {
+      if (changes?.docs.get('users/u1')?.data['displayName'] === 'Fay L')
+        e.commit([{ kind: 'update', path: 'users/u1', fields: [[['displayName'], 'Fay Lim']] }]);
+    });
+    stop = startDirectoryTriggers(e);
+    const admin = createInProcessStore(e, 'admin');
+    await admin
+      .doc('users/u1')
+      .set({ uid: 'u1', firstName: 'Fay', lastName: 'Lim', displayName: 'Fay L', privacyLevel: '1' });
+    expect((await entries(admin, 'userTags'))['u1']).toEqual({ name: 'Fay Lim', photoUrl: '' });
+  });
 });

@@ -118,10 +118,16 @@ export function startDirectoryTriggers(engine: StoreEngine): () => void {
     };
     const poke = (changes: EngineChanges | null) => {
       try {
+        // Only a wholesale change of the store (its reset) comes without the commit's writes.
         if (!changes) return resync();
+        // A commit that a later one overtook (made inside its notification) is told after it:
+        // what it wrote may be out of date, so the stored document is taken instead.
+        const latest = engine.isLatest(changes);
         const wanted = new Map<string, StoreMap | null>();
-        for (const [path, doc] of changes.docs) {
-          if (isTopLevel(path, dir.source)) wanted.set(path.split('/')[1]!, doc ? dir.entry(doc.data) : null);
+        for (const [path, written] of changes.docs) {
+          if (!isTopLevel(path, dir.source)) continue;
+          const doc = latest ? written : engine.get(path);
+          wanted.set(path.split('/')[1]!, doc ? dir.entry(doc.data) : null);
         }
         if (wanted.size > 0) apply(engine, dir, wanted);
       } catch (err) {

@@ -91,7 +91,7 @@ export function startPropertyDeletionTriggers(engine: StoreEngine): () => void {
   });
   const poke = (changes: EngineChanges | null) => {
     try {
-      // Without the changes (a commit inside another's notification) everything left behind is looked for.
+      // Without the changes (the store reset at once) everything left behind is looked for.
       if (!changes) return sweep();
       const deleted: string[] = [];
       for (const [path, doc] of changes.docs) {
