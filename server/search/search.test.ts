@@ -142,7 +142,7 @@ describe('the local search index', () => {
     expect(await search('properties', { ids: { values: ['p-private'] } })).toEqual([]);
   });
 
-  it('answers the engine shape, best match first, at most `size` hits with the full count', async () => {
+  it('answers the engine shape, best match first, at most `size` hits with their count', async () => {
     const res = await post(
       b.base,
       'listings',
@@ -162,7 +162,8 @@ describe('the local search index', () => {
       (await post(b.base, 'listings', { query: phrase('isDraft', 'false'), size: 2 }, user.token)).text,
     ) as SearchAnswer;
     expect(many.hits.hits).toHaveLength(2);
-    expect(many.hits.total).toEqual({ value: 3, relation: 'eq' });
+    // A full page tells that more lie behind it, as the engine does where it stops counting.
+    expect(many.hits.total).toEqual({ value: 3, relation: 'gte' });
   });
 
   // Each text a user might type holds query syntax: none may fail, and none may find more than its
