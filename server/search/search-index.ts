@@ -17,7 +17,7 @@ import { decodeParsedMap, type StoreMap, type StoreValue } from '@protocol/store
 import type { EngineChanges, StoreEngine } from '../store/engine';
 import { isDraftDocument } from '../store/drafts';
 import type { SearchLeaf, SearchQuery } from '@protocol/http/search';
-import { SearchReader, type SqlParam } from './search-reader';
+import { COUNTED, SearchReader, type SqlParam } from './search-reader';
 
 /** The collection each text index follows. */
 export const INDEXED_COLLECTIONS = { listings: 'listings', properties: 'properties' } as const;
@@ -153,11 +153,15 @@ function leafExpression(leaf: SearchLeaf): string | null {
   return `(${field} : ${terms})`;
 }
 
-const storedAfter = (db: Db, index: TextIndex) =>
-  db.prepare(
-    `SELECT path, data, version FROM store_docs INDEXED BY ${FOLLOW_INDEX[index]}
-     WHERE cid = '${INDEXED_COLLECTIONS[index]}' AND (version, path) > (?, ?) ORDER BY version, path LIMIT ?`,
-  );
+/** The rows after a mark (`first`: every row of a later commit), or after a row (`next`). */
+const storedAfter = (db: Db, index: TextIndex) => {
+  const select = (after: string) =>
+    db.prepare(
+      `SELECT path, data, version FROM store_docs INDEXED BY ${FOLLOW_INDEX[index]}
+       WHERE cid = '${INDEXED_COLLECTIONS[index]}' AND ${after} ORDER BY version, path LIMIT ?`,
+    );
+  return { first: select('version > ?'), next: select('(version, path) > (?, ?)') };
+};
 
 /** The statements of every write, prepared once the tables exist. */
 function statements(db: Db) {
@@ -177,7 +181,9 @@ function statements(db: Db) {
       `INSERT INTO search_marks (idx, version) VALUES (?, ?)
        ON CONFLICT (idx) DO UPDATE SET version = MAX(version, excluded.version)`,
     ),
-    entriesAfter: db.prepare('SELECT rowid, id FROM search_entries WHERE idx = ? AND rowid > ? ORDER BY rowid LIMIT ?'),
+    entriesAfter: db.prepare(
+      'SELECT rowid, id FROM search_entries WHERE idx = ? AND rowid > ? ORDER BY rowid LIMIT ?',
+    ),
     // The collection is written into the statement, not bound, so that SQLite may use the partial index.
     storedAfter: {
       listings: storedAfter(db, 'listings'),
@@ -189,8 +195,9 @@ function statements(db: Db) {
 
 export class SearchIndexStore {
   /**
-   * Rows the searches have read from the index, and documents written into it: tests check that a
-   * search reads its page and a start indexes only what changed.
+   * Rows of the index the searches have read (inside SQLite: each entry a search joins to its
+   * match), and documents written into the index: tests check that a search reads its page and a
+   * start indexes only what changed.
    */
   readonly counters = { rowsRead: 0, docsIndexed: 0 };
   /** Settles once the index has caught up with the store (at once where nothing follows the store). */
@@ -218,7 +225,9 @@ export class SearchIndexStore {
         const table = TEXT_TABLE[index];
         const made = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = ?`).get(table);
         if (made) continue;
-        db.exec(`CREATE VIRTUAL TABLE ${table} USING fts5(${textColumns}, tokenize = 'unicode61 remove_diacritics 2')`);
+        db.exec(
+          `CREATE VIRTUAL TABLE ${table} USING fts5(${textColumns}, tokenize = 'unicode61 remove_diacritics 2')`,
+        );
         db.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('rank', ?)`).run(`bm25(${weights})`);
       }
       // The catch-up reads the rows a commit wrote after the mark: these indexes find them without
@@ -246,7 +255,13 @@ export class SearchIndexStore {
     const source = indexedSource(index, doc);
     const draft = source['isDraft'] === 'true';
     const owner = source['ownerUid']!;
-    const { lastInsertRowid } = this.stmt.addEntry.run(index, id, owner, draft ? 1 : 0, JSON.stringify(source));
+    const { lastInsertRowid } = this.stmt.addEntry.run(
+      index,
+      id,
+      owner,
+      draft ? 1 : 0,
+      JSON.stringify(source),
+    );
     const values: SqlParam[] = QUERY_FIELDS.map((field) => source[field] ?? '');
     values.push(draft ? 'draft' : 'public', owner ? viewerWord(owner) : '');
     this.stmt.text[index].add.run(lastInsertRowid, ...values);
@@ -278,16 +293,18 @@ export class SearchIndexStore {
     if ('ids' in query) {
       const ids = [...new Set(query.ids.values)];
       if (ids.length === 0) return [];
-      const rows = await this.reader.all<{ id: string; source: string }>(
+      const { rows, counted } = await this.reader.all<{ id: string; source: string }>(
         `SELECT id, source FROM search_entries
-         WHERE idx = ? AND id IN (${ids.map(() => '?').join(', ')}) AND (draft = 0 OR owner = ?)`,
+         WHERE idx = ? AND id IN (${ids.map(() => '?').join(', ')}) AND ${COUNTED}() AND (draft = 0 OR owner = ?)`,
         [index, ...ids, viewer],
       );
-      this.counters.rowsRead += rows.length;
+      this.counters.rowsRead += counted;
       const byId = new Map(rows.map((row) => [row.id, row.source]));
       return ids.flatMap((id) => {
         const source = byId.get(id);
-        return source === undefined ? [] : [{ id, score: 1, source: JSON.parse(source) as Record<string, string> }];
+        return source === undefined
+          ? []
+          : [{ id, score: 1, source: JSON.parse(source) as Record<string, string> }];
       });
     }
     const parts: string[] = [];
@@ -297,19 +314,17 @@ export class SearchIndexStore {
       if (part === null) return [];
       parts.push(part);
     }
-    parts.push(
-      viewer ? `(visible : "public" OR viewer : "${viewerWord(viewer)}")` : `(visible : "public")`,
-    );
+    parts.push(viewer ? `(visible : "public" OR viewer : "${viewerWord(viewer)}")` : `(visible : "public")`);
     const table = TEXT_TABLE[index];
-    const rows = await this.reader.all<{ id: string; source: string; score: number }>(
+    const { rows, counted } = await this.reader.all<{ id: string; source: string; score: number }>(
       `SELECT e.id AS id, e.source AS source, t.score AS score
        FROM (SELECT rowid, rank AS score FROM ${table} WHERE ${table} MATCH ? ORDER BY rank LIMIT ?) t
        JOIN search_entries e ON e.rowid = t.rowid
-       WHERE e.draft = 0 OR e.owner = ?
+       WHERE ${COUNTED}() AND (e.draft = 0 OR e.owner = ?)
        ORDER BY t.score, e.rowid`,
       [parts.join(' AND '), size, viewer],
     );
-    this.counters.rowsRead += rows.length;
+    this.counters.rowsRead += counted;
     // bm25 is lower for better matches; the engine's score is higher for them.
     return rows.map((row) => ({
       id: row.id,
@@ -343,12 +358,15 @@ export class SearchIndexStore {
   }
 
   /**
-   * The store's documents of an index written after a point (commit version, then path), in that
-   * order, a batch at a time. The store keeps each document's last commit on its row, and the
+   * The store's documents of an index written after a mark, or after a row already read (its
+   * commit version, then its path), in that order, a batch at a time. The store keeps each document's last commit on its row, and the
    * partial index above finds those rows without reading the collection.
    */
-  storedAfter(index: TextIndex, version: number, path: string, limit: number) {
-    return this.stmt.storedAfter[index].all(version, path, limit) as { path: string; data: string; version: number }[];
+  storedAfter(index: TextIndex, version: number, path: string | null, limit: number) {
+    const statements = this.stmt.storedAfter[index];
+    const rows =
+      path === null ? statements.first.all(version, limit) : statements.next.all(version, path, limit);
+    return rows as { path: string; data: string; version: number }[];
   }
 
   /**
@@ -357,7 +375,9 @@ export class SearchIndexStore {
    */
   async holdsDeleted(index: TextIndex): Promise<boolean> {
     const cid = INDEXED_COLLECTIONS[index];
-    const [row] = await this.reader.all<{ indexed: number; stored: number }>(
+    const {
+      rows: [row],
+    } = await this.reader.all<{ indexed: number; stored: number }>(
       `SELECT (SELECT COUNT(*) FROM search_entries WHERE idx = ?) AS indexed,
               (SELECT COUNT(*) FROM store_docs WHERE cid = '${cid}' AND path > ? AND path < ?
                  AND instr(substr(path, ?), '/') = 0) AS stored`,
@@ -410,6 +430,10 @@ export function startSearchIndexing(
   onFailure: (error: unknown) => void = () => {},
 ): SearchIndexing {
   let stopped = false;
+  // A catch-up that a stop cut short has nothing to report.
+  const report = (error: unknown) => {
+    if (!stopped) onFailure(error);
+  };
   const followers = TEXT_INDEXES.map((name) => {
     const collection = INDEXED_COLLECTIONS[name];
     /** Whether a catch-up runs: until it ends the mark stays where it began, since it is not yet true. */
@@ -428,7 +452,7 @@ export function startSearchIndexing(
         do {
           again = false;
           let version = index.mark(name);
-          let path = '';
+          let path: string | null = null;
           let top = version;
           let sliceStart = Date.now();
           for (;;) {
@@ -478,7 +502,7 @@ export function startSearchIndexing(
       try {
         // A commit made while others were told of one: what it wrote is read back from the mark.
         if (!changes) {
-          void catchUp().catch(onFailure);
+          void catchUp().catch(report);
           return;
         }
         index.inTransaction(() => {
@@ -490,14 +514,17 @@ export function startSearchIndexing(
           else index.setMark(name, changes.version);
         });
       } catch (err) {
-        onFailure(err);
+        report(err);
       }
     };
-    const unwatch = engine.watchQuery(engine.check({ collection, group: false, filters: [], orderBy: [] }), poke);
+    const unwatch = engine.watchQuery(
+      engine.check({ collection, group: false, filters: [], orderBy: [] }),
+      poke,
+    );
     return { unwatch, caughtUp: catchUp() };
   });
   const caughtUp = Promise.all(followers.map((f) => f.caughtUp)).then(() => undefined);
-  caughtUp.catch(onFailure);
+  caughtUp.catch(report);
   return {
     stop: () => {
       stopped = true;

@@ -16,10 +16,21 @@ const WORKERS = 2;
 /** Statements a worker keeps prepared; past that it prepares again. */
 const PREPARED_CAP = 64;
 
+/**
+ * A statement may call `${COUNTED}()` (true) on each row it reads from a table, so that tests can see
+ * how many rows a search read inside SQLite, not only how many it answered.
+ */
+export const COUNTED = 'search_row_read';
+
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
 const Database = require(workerData.lib);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true, timeout: 5000 });
+let counted = 0;
+db.function('${COUNTED}', { deterministic: false }, () => {
+  counted++;
+  return 1;
+});
 const prepared = new Map();
 parentPort.on('message', ({ id, sql, params }) => {
   try {
@@ -29,7 +40,9 @@ parentPort.on('message', ({ id, sql, params }) => {
       statement = db.prepare(sql);
       prepared.set(sql, statement);
     }
-    parentPort.postMessage({ id, rows: statement.all(...params) });
+    counted = 0;
+    const rows = statement.all(...params);
+    parentPort.postMessage({ id, rows, counted });
   } catch (error) {
     parentPort.postMessage({ id, error: String(error && error.message ? error.message : error) });
   }
@@ -38,8 +51,14 @@ parentPort.on('message', ({ id, sql, params }) => {
 
 export type SqlParam = string | number | null;
 
+/** A read's rows, and how many rows it counted on its way (see `COUNTED`). */
+export interface ReadResult<T> {
+  rows: T[];
+  counted: number;
+}
+
 interface Pending {
-  resolve: (rows: unknown[]) => void;
+  resolve: (result: ReadResult<unknown>) => void;
   reject: (error: Error) => void;
 }
 
@@ -53,7 +72,17 @@ export class SearchReader {
   private nextId = 0;
   private closed = false;
 
-  constructor(private readonly db: Db) {}
+  /** Rows counted by the statement running on the one connection. */
+  private counted = 0;
+
+  constructor(private readonly db: Db) {
+    if (!this.apart) {
+      db.function(COUNTED, { deterministic: false }, () => {
+        this.counted++;
+        return 1;
+      });
+    }
+  }
 
   /** Whether reads leave the event loop (they do for a database file). */
   get apart(): boolean {
@@ -61,19 +90,21 @@ export class SearchReader {
   }
 
   /** The rows of one read-only statement. */
-  all<T>(sql: string, params: SqlParam[]): Promise<T[]> {
+  all<T>(sql: string, params: SqlParam[]): Promise<ReadResult<T>> {
     if (this.closed) return Promise.reject(new Error('the search reader is closed'));
     if (!this.apart) {
       try {
-        return Promise.resolve(this.db.prepare(sql).all(...params) as T[]);
+        this.counted = 0;
+        const rows = this.db.prepare(sql).all(...params) as T[];
+        return Promise.resolve({ rows, counted: this.counted });
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     }
     const reader = this.pick();
     const id = ++this.nextId;
-    return new Promise<T[]>((resolve, reject) => {
-      reader.pending.set(id, { resolve: resolve as (rows: unknown[]) => void, reject });
+    return new Promise<ReadResult<T>>((resolve, reject) => {
+      reader.pending.set(id, { resolve: resolve as (result: ReadResult<unknown>) => void, reject });
       reader.worker.postMessage({ id, sql, params });
     });
   }
@@ -93,12 +124,12 @@ export class SearchReader {
     });
     worker.unref();
     const reader: ReaderWorker = { worker, pending: new Map() };
-    worker.on('message', (message: { id: number; rows?: unknown[]; error?: string }) => {
+    worker.on('message', (message: { id: number; rows?: unknown[]; counted?: number; error?: string }) => {
       const waiting = reader.pending.get(message.id);
       if (!waiting) return;
       reader.pending.delete(message.id);
       if (message.error !== undefined) waiting.reject(new Error(message.error));
-      else waiting.resolve(message.rows ?? []);
+      else waiting.resolve({ rows: message.rows ?? [], counted: message.counted ?? 0 });
     });
     const fail = (error: Error) => {
       // A worker that died takes its reads with it; the next read starts another.

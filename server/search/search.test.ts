@@ -284,6 +284,31 @@ describe('who may search', () => {
     },
   );
 
+  it('only the owner finds a draft, by text or by id, whatever the query asks for', async () => {
+    const draft = {
+      ...SEARCH_FIXTURE['listings/a1']!,
+      ownerUid: owner.uid,
+      isDraft: true,
+      address: 'Woodgrove Drive',
+    };
+    b.engine.commit([{ kind: 'set', path: 'listings/own-draft', data: draft }]);
+    const asks = [
+      text('searchTerm', 'woodgrove'),
+      { bool: { filter: [text('searchTerm', 'woodgrove'), phrase('isDraft', 'true')] } },
+      { bool: { filter: [text('searchTerm', 'woodgrove'), phrase('ownerUid', owner.uid)] } },
+      { ids: { values: ['own-draft'] } },
+    ];
+    for (const query of asks) {
+      for (const who of ['guest', 'stranger', 'suspended']) {
+        const res = await post(b.base, 'listings', { query, size: 100 }, token[who]);
+        expect(res.status, who).toBe(200);
+        expect(ids(res.text), `${who}: ${JSON.stringify(query)}`).toEqual([]);
+      }
+      const own = await post(b.base, 'listings', { query, size: 100 }, owner.token);
+      expect(ids(own.text), JSON.stringify(query)).toEqual(['own-draft']);
+    }
+  });
+
   it('a PVP hit carries no pictures, public or private', async () => {
     const res = await post(b.base, 'properties', { query: text('searchTerm', 'punggol') }, token.stranger);
     const hit = (JSON.parse(res.text) as SearchAnswer).hits.hits[0]!;

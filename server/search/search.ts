@@ -243,7 +243,10 @@ export const searchModule = backendModule('search', ['context', 'caller'], (app:
       if (!settings.searchUrl) {
         // The index answers the page itself: the caller's drafts and no one else's, at most `size`.
         // One hit past the page tells whether more lie behind it.
-        const hits = await local.search(index, query, { viewer: request.caller?.uid ?? null, size: size + 1 });
+        const hits = await local.search(index, query, {
+          viewer: request.caller?.uid ?? null,
+          size: size + 1,
+        });
         const visible: FoundHit[] = [];
         for (const hit of hits.slice(0, size)) {
           const shown = visibleHit(storeEngine, rules, request.caller, index, hit);
