@@ -82,8 +82,8 @@ const FOLLOW_INDEX: Record<TextIndex, string> = {
 };
 
 /** Rows the start's catch-up reads per statement, and how long it may hold the loop before it yields. */
-const CATCH_UP_BATCH = 200;
-const CATCH_UP_SLICE_MS = 20;
+const CATCH_UP_BATCH = 100;
+const CATCH_UP_SLICE_MS = 10;
 
 const textOf = (value: StoreValue | undefined): string => {
   if (typeof value === 'string') return value;
