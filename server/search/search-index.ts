@@ -75,6 +75,9 @@ const TEXT_TABLE: Record<TextIndex, string> = {
  */
 const TEXT_COLUMNS = [...QUERY_FIELDS, 'visible', 'viewer'];
 
+/** Pages of segments one merge step writes: a few milliseconds' work. */
+const MERGE_PAGES = 64;
+
 /** The store's index of each collection's rows by the commit that wrote them. */
 const FOLLOW_INDEX: Record<TextIndex, string> = {
   listings: 'store_docs_search_listings',
@@ -170,6 +173,7 @@ function statements(db: Db) {
       `INSERT INTO ${TEXT_TABLE[index]} (rowid, ${TEXT_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(TEXT_COLUMNS.length)})`,
     ),
     drop: db.prepare(`DELETE FROM ${TEXT_TABLE[index]} WHERE rowid = ?`),
+    merge: db.prepare(`INSERT INTO ${TEXT_TABLE[index]} (${TEXT_TABLE[index]}, rank) VALUES ('merge', ?)`),
   });
   return {
     find: db.prepare('SELECT rowid FROM search_entries WHERE idx = ? AND id = ?').pluck(),
@@ -190,6 +194,7 @@ function statements(db: Db) {
       properties: storedAfter(db, 'properties'),
     },
     isStored: db.prepare('SELECT 1 FROM store_docs WHERE path = ?').pluck(),
+    totalChanges: db.prepare('SELECT total_changes()').pluck(),
   };
 }
 
@@ -230,6 +235,11 @@ export class SearchIndexStore {
         );
         db.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('rank', ?)`).run(`bm25(${weights})`);
       }
+      // FTS5 merges its segments inside the write that fills a level, which on a large index holds
+      // that write (and the event loop) for tens of milliseconds; the merges run in steps after it.
+      for (const index of TEXT_INDEXES) {
+        db.exec(`INSERT INTO ${TEXT_TABLE[index]} (${TEXT_TABLE[index]}, rank) VALUES ('automerge', 0)`);
+      }
       // The catch-up reads the rows a commit wrote after the mark: these indexes find them without
       // reading the collection. They are partial, so only writes of listings and PVPs keep them.
       for (const index of TEXT_INDEXES) {
@@ -250,6 +260,7 @@ export class SearchIndexStore {
       this.stmt.text[index].drop.run(rowid);
       this.stmt.dropEntry.run(rowid);
     }
+    this.scheduleMerge();
     if (!doc) return;
     this.counters.docsIndexed++;
     const source = indexedSource(index, doc);
@@ -265,6 +276,33 @@ export class SearchIndexStore {
     const values: SqlParam[] = QUERY_FIELDS.map((field) => source[field] ?? '');
     values.push(draft ? 'draft' : 'public', owner ? viewerWord(owner) : '');
     this.stmt.text[index].add.run(lastInsertRowid, ...values);
+  }
+
+  private mergeScheduled = false;
+
+  /** Merges the text indexes' segments after writes, a bounded step at a time until none is left. */
+  private scheduleMerge(): void {
+    if (this.mergeScheduled) return;
+    this.mergeScheduled = true;
+    setImmediate(() => this.mergeStep()).unref();
+  }
+
+  private mergeStep(): void {
+    this.mergeScheduled = false;
+    if (!this.db.open) return;
+    let merged = false;
+    try {
+      for (const index of TEXT_INDEXES) {
+        const before = this.stmt.totalChanges.get() as number;
+        this.stmt.text[index].merge.run(MERGE_PAGES);
+        // FTS5 changes fewer than two rows when it had nothing left to merge.
+        if ((this.stmt.totalChanges.get() as number) - before >= 2) merged = true;
+      }
+    } catch {
+      // The file is busy or closing: the next write schedules the merge again.
+      return;
+    }
+    if (merged) this.scheduleMerge();
   }
 
   /** The last commit whose writes the index holds. */
