@@ -1,11 +1,281 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
-import { openDatabase } from '../db';
-import { StoreEngine } from '../store/engine';
-import { SearchIndexStore, startSearchIndexing } from './search-index';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { StoreMap } from '@protocol/store/wire';
+import type { SearchQuery } from '@protocol/http/search';
+import { openDatabase, type Db } from '../db';
+import { StoreEngine, type EngineWrite } from '../store/engine';
+import { SearchIndexStore, startSearchIndexing, type SearchIndexing, type TextIndex } from './search-index';
 
-describe('the search index kept in step with the store', () => {
-  it('holds a listing as stored when a commit made while its write was being told changed it again', () => {
+const PICTURE = 'https://example.com/a.jpg';
+
+/** A published listing of Singapore for sale, with what the case changes. */
+const listing = (fields: StoreMap): StoreMap => ({
+  ownerUid: 'u-owner',
+  country: 'Singapore',
+  listingType: 'sell',
+  propertyType: 'HDB',
+  isDraft: false,
+  imageUrl: PICTURE,
+  ...fields,
+});
+
+const text = (query: string) => ({ match: { searchTerm: { query } } });
+const phrase = (field: string, query: string) => ({ match_phrase: { [field]: { query } } });
+const all = (...filter: ReturnType<typeof text | typeof phrase>[]): SearchQuery => ({ bool: { filter } });
+/** The app's listing search: the text, published only, then the given filters. */
+const appSearch = (words: string, ...filters: ReturnType<typeof phrase>[]) =>
+  all(text(words), phrase('isDraft', 'false'), ...filters);
+
+interface Open {
+  db: Db;
+  engine: StoreEngine;
+  index: SearchIndexStore;
+  indexing: SearchIndexing;
+}
+const opened: Open[] = [];
+
+function open(db: Db): Open {
+  const engine = new StoreEngine(db);
+  const index = new SearchIndexStore(db);
+  const indexing = startSearchIndexing(engine, index, (err) => {
+    throw err;
+  });
+  const made = { db, engine, index, indexing };
+  opened.push(made);
+  return made;
+}
+
+async function close(o: Open): Promise<void> {
+  o.indexing.stop();
+  await o.index.close();
+  o.db.close();
+  opened.splice(opened.indexOf(o), 1);
+}
+
+afterEach(async () => {
+  for (const o of [...opened]) await close(o);
+});
+
+const commit = (engine: StoreEngine, docs: Record<string, StoreMap | null>) =>
+  engine.commit(
+    Object.entries(docs).map(([p, data]): EngineWrite =>
+      data ? { kind: 'set', path: p, data } : { kind: 'delete', path: p },
+    ),
+  );
+
+const FIXTURE: Record<string, StoreMap> = {
+  // "orchard" three times in a short text ranks above one "orchard" in a long one.
+  'listings/best': listing({ projectName: 'Orchard Orchard', address: 'Orchard Road', city: 'Orchard' }),
+  'listings/weak': listing({
+    projectName: 'The Tall Towers Of The Central Business District',
+    address: 'Near Orchard, Raffles Place Marina Bay Downtown Core',
+    city: 'Downtown',
+  }),
+  'listings/my': listing({
+    address: 'Jalan Orchard',
+    country: 'Malaysia',
+    listingType: 'rent',
+    lease: '30 years',
+    tenure: 'Leasehold',
+    state: 'Johor',
+    city: 'Johor Bahru',
+    district: 'Tebrau',
+  }),
+  'listings/rented': listing({ address: 'Orchard Link', listingType: 'rent', tenure: 'Freehold' }),
+  'listings/mine-draft': listing({ address: 'Orchard Draft Lane', ownerUid: 'u-me', isDraft: true }),
+  'listings/no-photo': listing({ address: 'Orchard Bare Lane', ownerUid: 'u-me', imageUrl: '' }),
+  'listings/their-draft': listing({ address: 'Orchard Secret Lane', ownerUid: 'u-them', isDraft: true }),
+  'properties/home': {
+    ownerUid: 'u-owner',
+    country: 'Singapore',
+    city: 'Orchard',
+    state: 'Central',
+    images: [{ url: PICTURE }],
+  },
+};
+
+describe('a search of the text index', () => {
+  const ids = async (
+    o: Open,
+    index: TextIndex,
+    query: SearchQuery,
+    viewer: string | null = null,
+    size = 100,
+  ) => (await o.index.search(index, query, { viewer, size })).map((hit) => hit.id);
+
+  it.each<[string, TextIndex, SearchQuery, string | null, string[]]>([
+    [
+      'ranks the closer match first',
+      'listings',
+      all(text('orchard'), phrase('country', 'Singapore')),
+      null,
+      ['best', 'rented', 'weak'],
+    ],
+    ['by country', 'listings', appSearch('orchard', phrase('country', 'Malaysia')), null, ['my']],
+    [
+      'by listing type',
+      'listings',
+      appSearch('orchard', phrase('listingType', 'rent')),
+      null,
+      ['my', 'rented'],
+    ],
+    ['by lease', 'listings', appSearch('orchard', phrase('lease', '30 years')), null, ['my']],
+    ['by tenure', 'listings', appSearch('orchard', phrase('tenure', 'freehold')), null, ['rented']],
+    ['by state', 'listings', appSearch('orchard', phrase('state', 'Johor')), null, ['my']],
+    ['by city, all its words', 'listings', appSearch('orchard', phrase('city', 'Johor Bahru')), null, ['my']],
+    [
+      'by city, its words out of order',
+      'listings',
+      appSearch('orchard', phrase('city', 'Bahru Johor')),
+      null,
+      [],
+    ],
+    ['by district', 'listings', appSearch('orchard', phrase('district', 'Tebrau')), null, ['my']],
+    [
+      'every filter at once',
+      'listings',
+      appSearch(
+        'jalan',
+        phrase('country', 'Malaysia'),
+        phrase('listingType', 'rent'),
+        phrase('lease', '30 years'),
+        phrase('tenure', 'Leasehold'),
+        phrase('state', 'Johor'),
+        phrase('city', 'Johor Bahru'),
+        phrase('district', 'Tebrau'),
+      ),
+      null,
+      ['my'],
+    ],
+    [
+      'a PVP',
+      'properties',
+      all(text('orchard'), phrase('isDraft', 'false'), phrase('state', 'central')),
+      null,
+      ['home'],
+    ],
+    [
+      'no one else\u2019s drafts, asked for without the draft filter',
+      'listings',
+      text('lane'),
+      'u-stranger',
+      [],
+    ],
+    [
+      'no drafts for a guest, asked for by their state',
+      'listings',
+      all(text('lane'), phrase('isDraft', 'true')),
+      null,
+      [],
+    ],
+    [
+      'no one else\u2019s drafts, asked for by their owner',
+      'listings',
+      all(text('secret'), phrase('ownerUid', 'u-them')),
+      'u-me',
+      [],
+    ],
+    [
+      'one\u2019s own drafts, asked for without the draft filter',
+      'listings',
+      text('lane'),
+      'u-me',
+      ['mine-draft', 'no-photo'],
+    ],
+    ['not one\u2019s own drafts in the app\u2019s search', 'listings', appSearch('lane'), 'u-me', []],
+    [
+      'ids: published and one\u2019s own only',
+      'listings',
+      { ids: { values: ['their-draft', 'mine-draft', 'best', 'gone'] } },
+      'u-me',
+      ['mine-draft', 'best'],
+    ],
+    ['a field no document has', 'listings', all(text('orchard'), phrase('colour', 'red')), null, []],
+    ['a filter without a word', 'listings', all(text('orchard'), phrase('country', '  ')), null, []],
+  ])('%s', async (_name, index, query, viewer, expected) => {
+    const o = open(openDatabase(null));
+    commit(o.engine, FIXTURE);
+    const found = await ids(o, index, query, viewer);
+    // Ranked cases name their order; the others name a set.
+    if (_name.startsWith('ranks')) expect(found).toEqual(expected);
+    else expect([...found].sort()).toEqual([...expected].sort());
+  });
+
+  // Every text a user might type holds query syntax: none may fail, and none may find more than its
+  // plain words would.
+  it.each([
+    ['"orchard', 'orchard'],
+    ['orch*', 'orch'],
+    ['*', ''],
+    ['NEAR(orchard road, 2)', 'near orchard road 2'],
+    ['orchard NOT road', 'orchard not road'],
+    ['-road orchard', 'road orchard'],
+    ['searchTerm : orchard', 'searchterm orchard'],
+    ['viewer: orchard', 'viewer orchard'],
+    ['visible : public', 'visible public'],
+    ['{country visible}: orchard', 'country visible orchard'],
+    ['((orchard', 'orchard'],
+    ['orchard)) OR (', 'orchard or'],
+    ['^orchard +road', 'orchard road'],
+  ])('the text %j is read as the words %j', async (hostile, plain) => {
+    const o = open(openDatabase(null));
+    commit(o.engine, FIXTURE);
+    expect(await ids(o, 'listings', appSearch(hostile), 'u-me')).toEqual(
+      await ids(o, 'listings', appSearch(plain), 'u-me'),
+    );
+    expect(await ids(o, 'listings', all(text('orchard'), phrase('city', hostile)), null)).toEqual(
+      await ids(o, 'listings', all(text('orchard'), phrase('city', plain)), null),
+    );
+  });
+
+  it('fills its page with what the caller may see, however many better matches are drafts', async () => {
+    const o = open(openDatabase(null));
+    const docs: Record<string, StoreMap> = {};
+    // The drafts hold the word more often, so they rank above every published listing.
+    for (let i = 0; i < 60; i++)
+      docs[`listings/d${i}`] = listing({
+        address: `Kallang Kallang Kallang ${i}`,
+        ownerUid: 'u-them',
+        isDraft: true,
+      });
+    for (let i = 0; i < 30; i++)
+      docs[`listings/p${i}`] = listing({ address: `Kallang Way Block Street Number ${i}` });
+    commit(o.engine, docs);
+    const page = await ids(o, 'listings', text('kallang'), 'u-me', 20);
+    expect(page).toHaveLength(20);
+    expect(page.every((id) => id.startsWith('p'))).toBe(true);
+    expect(await ids(o, 'listings', text('kallang'), 'u-them', 20)).toEqual(expect.arrayContaining(['d0']));
+  });
+
+  it('reads the rows of its page, not every match', async () => {
+    const o = open(openDatabase(null));
+    const docs: Record<string, StoreMap> = {};
+    for (let i = 0; i < 400; i++)
+      docs[`listings/l${i}`] = listing({
+        address: `Bedok North Avenue ${i}`,
+        country: i % 2 ? 'Singapore' : 'Malaysia',
+      });
+    commit(o.engine, docs);
+    const before = o.index.counters.rowsRead;
+    const page = await ids(o, 'listings', appSearch('bedok', phrase('country', 'Singapore')), null, 25);
+    expect(page).toHaveLength(25);
+    expect(o.index.counters.rowsRead - before).toBe(25);
+  });
+
+  it('follows writes and deletions as they commit', async () => {
+    const o = open(openDatabase(null));
+    commit(o.engine, FIXTURE);
+    commit(o.engine, { 'listings/best': null, 'listings/new': listing({ address: 'Orchard Boulevard' }) });
+    expect(await ids(o, 'listings', appSearch('orchard', phrase('listingType', 'sell')))).toEqual(
+      expect.arrayContaining(['new', 'weak']),
+    );
+    expect(await ids(o, 'listings', { ids: { values: ['best'] } })).toEqual([]);
+  });
+
+  it('holds a listing as stored when a commit made while its write was being told changed it again', async () => {
     const db = openDatabase(null);
     const engine = new StoreEngine(db);
     // A watcher told of each write before the index answers the first one with a second one, so
@@ -18,19 +288,73 @@ describe('the search index kept in step with the store', () => {
       },
     );
     const index = new SearchIndexStore(db);
-    const stop = startSearchIndexing(engine, index);
-    engine.commit([
-      {
-        kind: 'set',
-        path: 'listings/a',
-        data: { imageUrl: 'a.jpg', isDraft: false, address: 'Orchard Road' },
-      },
-    ]);
-    const words = (text: string) =>
-      index.search('listings', { match: { searchTerm: text } }).map((hit) => hit.id);
-    expect(words('Marina')).toEqual(['a']);
-    expect(words('Orchard')).toEqual([]);
-    stop();
-    db.close();
+    const indexing = startSearchIndexing(engine, index, (err) => {
+      throw err;
+    });
+    const o = { db, engine, index, indexing };
+    opened.push(o);
+    commit(engine, { 'listings/a': listing({ address: 'Orchard Road' }) });
+    expect(await ids(o, 'listings', appSearch('marina'))).toEqual(['a']);
+    expect(await ids(o, 'listings', appSearch('orchard'))).toEqual([]);
+  });
+});
+
+describe('the index on disk', () => {
+  it('catches up at a start with what was written while it was stopped, without indexing the rest again', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-search-index-'));
+    try {
+      const first = open(openDatabase(dataDir));
+      const docs: Record<string, StoreMap> = {};
+      for (let i = 0; i < 50; i++) docs[`listings/l${i}`] = listing({ address: `Simei Street ${i}` });
+      commit(first.engine, docs);
+      await first.indexing.caughtUp;
+      await close(first);
+
+      // Another engine writes the same data folder while the index is not running.
+      const other = openDatabase(dataDir);
+      const otherEngine = new StoreEngine(other);
+      commit(otherEngine, {
+        'listings/l7': null,
+        'listings/l8': listing({ address: 'Changi Village Road' }),
+        'listings/added': listing({ address: 'Simei Avenue' }),
+      });
+      other.close();
+
+      const second = open(openDatabase(dataDir));
+      expect(second.index.counters.docsIndexed).toBeLessThanOrEqual(2);
+      await second.indexing.caughtUp;
+      // Only the two written documents were indexed again; the deletion was found too.
+      expect(second.index.counters.docsIndexed).toBe(2);
+      const found = (
+        await second.index.search('listings', appSearch('simei'), { viewer: null, size: 100 })
+      ).map((h) => h.id);
+      expect(found).toHaveLength(49);
+      expect(found).toContain('added');
+      expect(found).not.toContain('l7');
+      expect(found).not.toContain('l8');
+      const changi = await second.index.search('listings', appSearch('changi'), { viewer: null, size: 100 });
+      expect(changi.map((h) => h.id)).toEqual(['l8']);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('runs a search of a database file on a connection of its own', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-search-index-'));
+    try {
+      const o = open(openDatabase(dataDir));
+      commit(o.engine, FIXTURE);
+      const prepared: string[] = [];
+      const prepare = o.db.prepare.bind(o.db);
+      o.db.prepare = ((sql: string) => {
+        prepared.push(sql);
+        return prepare(sql);
+      }) as typeof o.db.prepare;
+      const hits = await o.index.search('listings', appSearch('orchard'), { viewer: null, size: 100 });
+      expect(hits.map((h) => h.id)).toContain('best');
+      expect(prepared.filter((sql) => sql.includes('MATCH'))).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -4,19 +4,25 @@
  * search engine's indexes. It answers the engine's query shapes (`match`, `match_phrase`, `bool`
  * filters, `ids`) with the engine's answer shape, so the app cannot tell the two apart.
  *
- * Only published documents are indexed: a draft (flagged, or without a picture anyone may see) is
- * in no search result, whoever asks, so an unfinished listing or a private PVP cannot be found by
- * text before its owner publishes it.
+ * Every field a query may name is a column of the text index, so a search is one FTS5 query with
+ * its filters, the reader's right to see drafts and the page size inside it: it reads the page it
+ * answers, never every match. Drafts are indexed with their draft state, and only their owner finds
+ * them, so no page is cut short by documents its reader may not see.
+ *
+ * The index lives in the database file beside the store and remembers the last commit it holds
+ * (its mark): a start catches up from there, in slices, rather than building it again.
  */
 import type { Db } from '../db';
-import type { StoreMap, StoreValue } from '@protocol/store/wire';
+import { decodeParsedMap, type StoreMap, type StoreValue } from '@protocol/store/wire';
 import type { EngineChanges, StoreEngine } from '../store/engine';
 import { isDraftDocument } from '../store/drafts';
 import type { SearchLeaf, SearchQuery } from '@protocol/http/search';
+import { COUNTED, SearchReader, type SqlParam } from './search-reader';
 
 /** The collection each text index follows. */
 export const INDEXED_COLLECTIONS = { listings: 'listings', properties: 'properties' } as const;
 export type TextIndex = keyof typeof INDEXED_COLLECTIONS;
+const TEXT_INDEXES = Object.keys(INDEXED_COLLECTIONS) as TextIndex[];
 
 /** The fields each indexed document carries besides `searchTerm`: those the app filters on, and the owner. */
 const FILTER_FIELDS = [
@@ -31,6 +37,9 @@ const FILTER_FIELDS = [
   'city',
   'district',
 ] as const;
+
+/** The fields a query may name, each a column of the text index; `searchTerm` first, as it alone ranks. */
+const QUERY_FIELDS: readonly string[] = ['searchTerm', ...FILTER_FIELDS];
 
 /** What a listing is found by: where it is and what it is. */
 const LISTING_TERMS = [
@@ -53,6 +62,32 @@ const LISTING_TERMS = [
  */
 const PVP_TERMS = ['projectName', 'city', 'state', 'country', 'propertyType'];
 
+/** The text index's table of each index: fixed names, never built from a request. */
+const TEXT_TABLE: Record<TextIndex, string> = {
+  listings: 'search_text_listings',
+  properties: 'search_text_properties',
+};
+
+/**
+ * Besides the query fields, two columns only the back end queries: `visible` holds "public" for a
+ * published document and "draft" for a draft, `viewer` one word naming the owner exactly (the uid's
+ * bytes in hex), so that "published, or the caller's own" is part of the text query itself.
+ */
+const TEXT_COLUMNS = [...QUERY_FIELDS, 'visible', 'viewer'];
+
+/** Pages of segments one merge step writes: a few milliseconds' work. */
+const MERGE_PAGES = 64;
+
+/** The store's index of each collection's rows by the commit that wrote them. */
+const FOLLOW_INDEX: Record<TextIndex, string> = {
+  listings: 'store_docs_search_listings',
+  properties: 'store_docs_search_properties',
+};
+
+/** Rows the start's catch-up reads per statement, and how long it may hold the loop before it yields. */
+const CATCH_UP_BATCH = 100;
+const CATCH_UP_SLICE_MS = 10;
+
 const textOf = (value: StoreValue | undefined): string => {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -73,13 +108,12 @@ export function isPublished(index: TextIndex, doc: StoreMap): boolean {
   return !isDraftDocument(INDEXED_COLLECTIONS[index], doc);
 }
 
-/** The indexed document of a stored one: its filter fields as texts and its searchable text. */
+/** The indexed document of a stored one: its filter fields as texts, its draft state and its searchable text. */
 export function indexedSource(index: TextIndex, doc: StoreMap): Record<string, string> {
   const source: Record<string, string> = {};
   for (const field of FILTER_FIELDS) source[field] = textOf(doc[field]);
-  // Only published documents are indexed, so each is one the app's `isDraft` = "false" filter finds,
-  // whether or not its stored flag is set.
-  source['isDraft'] = 'false';
+  // The draft state as the read rules decide it, whatever the stored flag says.
+  source['isDraft'] = String(!isPublished(index, doc));
   const terms = index === 'listings' ? LISTING_TERMS : PVP_TERMS;
   source['searchTerm'] = terms
     .map((field) => textOf(doc[field]).trim())
@@ -88,147 +122,253 @@ export function indexedSource(index: TextIndex, doc: StoreMap): Record<string, s
   return source;
 }
 
+/** The one word of the `viewer` column that names an owner: no two uids give the same word. */
+const viewerWord = (uid: string) => `u${Buffer.from(uid, 'utf8').toString('hex')}`;
+
 export interface IndexHit {
   id: string;
   score: number;
   source: Record<string, string>;
 }
 
-/** A leaf of a query, read: which field, and its words. */
-interface Leaf {
-  kind: 'match' | 'phrase';
-  field: string;
-  words: string[];
+/** Who asks, and how many hits the page holds. */
+export interface SearchOptions {
+  /** The caller's uid: their own drafts are found too. Null for a guest. */
+  viewer: string | null;
+  size: number;
 }
 
-function leafOf(leaf: SearchLeaf): Leaf {
+/**
+ * An FTS5 expression for one leaf, or null when it can match nothing (an unknown field, no words).
+ * The words hold only letters and digits and each is quoted, and the column is one of ours, so no
+ * text a user types is ever read as FTS syntax (NEAR, *, column names, parentheses), and none can
+ * widen or break the query. A `match` needs one of its words in the field, a `match_phrase` all of
+ * them in order, as the engine's do.
+ */
+function leafExpression(leaf: SearchLeaf): string | null {
   const [kind, body] =
     'match' in leaf ? (['match', leaf.match] as const) : (['phrase', leaf.match_phrase] as const);
   const [field, value] = Object.entries(body)[0]!;
-  const text = typeof value === 'string' ? value : value.query;
-  return { kind, field, words: words(text) };
+  if (!QUERY_FIELDS.includes(field)) return null;
+  const list = words(typeof value === 'string' ? value : value.query);
+  if (list.length === 0) return null;
+  const terms = kind === 'phrase' ? `"${list.join(' ')}"` : `(${list.map((w) => `"${w}"`).join(' OR ')})`;
+  return `(${field} : ${terms})`;
 }
 
-/** Whether `needle` occurs in `hay` as consecutive words. */
-function containsRun(hay: string[], needle: string[]): boolean {
-  for (let i = 0; i + needle.length <= hay.length; i++) {
-    if (needle.every((w, j) => hay[i + j] === w)) return true;
-  }
-  return false;
-}
-
-/**
- * Whether a document passes a leaf: a `match` needs one of its words in the field, a `match_phrase`
- * all of them in order. Either with no words matches nothing, as the engine's default does.
- */
-function passes(source: Record<string, string>, leaf: Leaf): boolean {
-  if (leaf.words.length === 0) return false;
-  const value = Object.hasOwn(source, leaf.field) ? source[leaf.field]! : '';
-  const have = words(value);
-  if (leaf.kind === 'phrase') return containsRun(have, leaf.words);
-  return leaf.words.some((w) => have.includes(w));
-}
-
-/**
- * An FTS5 query that asks for any of the words, each as a quoted string: the words hold only
- * letters and digits, so no text a user types is ever read as FTS syntax (NEAR, *, column names,
- * parentheses), and none can widen or break the query.
- */
-function anyOf(list: string[]): string {
-  return `(${list.map((w) => `"${w}"`).join(' OR ')})`;
-}
+/** The rows after a mark (`first`: every row of a later commit), or after a row (`next`). */
+const storedAfter = (db: Db, index: TextIndex) => {
+  const select = (after: string) =>
+    db.prepare(
+      `SELECT path, data, version FROM store_docs INDEXED BY ${FOLLOW_INDEX[index]}
+       WHERE cid = '${INDEXED_COLLECTIONS[index]}' AND ${after} ORDER BY version, path LIMIT ?`,
+    );
+  return { first: select('version > ?'), next: select('(version, path) > (?, ?)') };
+};
 
 /** The statements of every write, prepared once the tables exist. */
-const statements = (db: Db) => ({
-  find: db.prepare('SELECT rowid FROM search_docs WHERE idx = ? AND id = ?'),
-  dropTerm: db.prepare('DELETE FROM search_terms WHERE rowid = ?'),
-  dropDoc: db.prepare('DELETE FROM search_docs WHERE rowid = ?'),
-  addDoc: db.prepare('INSERT INTO search_docs (idx, id, source) VALUES (?, ?, ?)'),
-  addTerm: db.prepare('INSERT INTO search_terms (rowid, term) VALUES (?, ?)'),
-});
+function statements(db: Db) {
+  const text = (index: TextIndex) => ({
+    add: db.prepare(
+      `INSERT INTO ${TEXT_TABLE[index]} (rowid, ${TEXT_COLUMNS.join(', ')}) VALUES (?${', ?'.repeat(TEXT_COLUMNS.length)})`,
+    ),
+    drop: db.prepare(`DELETE FROM ${TEXT_TABLE[index]} WHERE rowid = ?`),
+    merge: db.prepare(`INSERT INTO ${TEXT_TABLE[index]} (${TEXT_TABLE[index]}, rank) VALUES ('merge', ?)`),
+  });
+  return {
+    find: db.prepare('SELECT rowid FROM search_entries WHERE idx = ? AND id = ?').pluck(),
+    dropEntry: db.prepare('DELETE FROM search_entries WHERE rowid = ?'),
+    addEntry: db.prepare('INSERT INTO search_entries (idx, id, owner, draft, source) VALUES (?, ?, ?, ?, ?)'),
+    text: { listings: text('listings'), properties: text('properties') },
+    mark: db.prepare('SELECT version FROM search_marks WHERE idx = ?').pluck(),
+    setMark: db.prepare(
+      `INSERT INTO search_marks (idx, version) VALUES (?, ?)
+       ON CONFLICT (idx) DO UPDATE SET version = MAX(version, excluded.version)`,
+    ),
+    entriesAfter: db.prepare(
+      'SELECT rowid, id FROM search_entries WHERE idx = ? AND rowid > ? ORDER BY rowid LIMIT ?',
+    ),
+    // The collection is written into the statement, not bound, so that SQLite may use the partial index.
+    storedAfter: {
+      listings: storedAfter(db, 'listings'),
+      properties: storedAfter(db, 'properties'),
+    },
+    isStored: db.prepare('SELECT 1 FROM store_docs WHERE path = ?').pluck(),
+    totalChanges: db.prepare('SELECT total_changes()').pluck(),
+  };
+}
 
 export class SearchIndexStore {
-  constructor(private readonly db: Db) {
-    db.exec(`
-      CREATE TABLE IF NOT EXISTS search_docs (
-        rowid INTEGER PRIMARY KEY, idx TEXT NOT NULL, id TEXT NOT NULL, source TEXT NOT NULL,
-        UNIQUE (idx, id));
-      CREATE VIRTUAL TABLE IF NOT EXISTS search_terms
-        USING fts5(term, tokenize = 'unicode61 remove_diacritics 2');
-      CREATE TABLE IF NOT EXISTS search_newsfeed_order (
-        uid TEXT PRIMARY KEY, newsfeed_order TEXT NOT NULL, last_post TEXT NOT NULL,
-        timestamp INTEGER NOT NULL);
-    `);
-    this.stmt = statements(db);
-  }
-
+  /**
+   * Rows of the index the searches have read (inside SQLite: each entry a search joins to its
+   * match), and documents written into the index: tests check that a search reads its page and a
+   * start indexes only what changed.
+   */
+  readonly counters = { rowsRead: 0, docsIndexed: 0 };
+  /** Settles once the index has caught up with the store (at once where nothing follows the store). */
+  caughtUp: Promise<void> = Promise.resolve();
+  private readonly reader: SearchReader;
   private readonly stmt: ReturnType<typeof statements>;
 
-  /** Puts a stored document into its index, or takes it out (null, or no longer published). */
-  put(index: TextIndex, id: string, doc: StoreMap | null): void {
-    const row = this.stmt.find.get(index, id) as { rowid: number } | undefined;
-    if (row) {
-      this.stmt.dropTerm.run(row.rowid);
-      this.stmt.dropDoc.run(row.rowid);
-    }
-    if (!doc || !isPublished(index, doc)) return;
-    const source = indexedSource(index, doc);
-    const { lastInsertRowid } = this.stmt.addDoc.run(index, id, JSON.stringify(source));
-    this.stmt.addTerm.run(lastInsertRowid, source['searchTerm']);
+  constructor(private readonly db: Db) {
+    const textColumns = TEXT_COLUMNS.join(', ');
+    // `bm25` weighs the text alone: the filter columns decide what is found, not how well.
+    const weights = TEXT_COLUMNS.map((c) => (c === 'searchTerm' ? '1.0' : '0.0')).join(', ');
+    db.transaction(() => {
+      // The index of earlier releases held published documents only, in a shape of its own.
+      db.exec(`DROP TABLE IF EXISTS search_terms; DROP TABLE IF EXISTS search_docs;`);
+      db.exec(`
+        CREATE TABLE IF NOT EXISTS search_entries (
+          rowid INTEGER PRIMARY KEY, idx TEXT NOT NULL, id TEXT NOT NULL, owner TEXT NOT NULL,
+          draft INTEGER NOT NULL, source TEXT NOT NULL, UNIQUE (idx, id));
+        CREATE TABLE IF NOT EXISTS search_marks (idx TEXT PRIMARY KEY, version INTEGER NOT NULL);
+        CREATE TABLE IF NOT EXISTS search_newsfeed_order (
+          uid TEXT PRIMARY KEY, newsfeed_order TEXT NOT NULL, last_post TEXT NOT NULL,
+          timestamp INTEGER NOT NULL);
+      `);
+      for (const index of TEXT_INDEXES) {
+        const table = TEXT_TABLE[index];
+        const made = db.prepare(`SELECT 1 FROM sqlite_master WHERE name = ?`).get(table);
+        if (made) continue;
+        db.exec(
+          `CREATE VIRTUAL TABLE ${table} USING fts5(${textColumns}, tokenize = 'unicode61 remove_diacritics 2')`,
+        );
+        db.prepare(`INSERT INTO ${table} (${table}, rank) VALUES ('rank', ?)`).run(`bm25(${weights})`);
+      }
+      // FTS5 merges its segments inside the write that fills a level, which on a large index holds
+      // that write (and the event loop) for tens of milliseconds; the merges run in steps after it.
+      for (const index of TEXT_INDEXES) {
+        db.exec(`INSERT INTO ${TEXT_TABLE[index]} (${TEXT_TABLE[index]}, rank) VALUES ('automerge', 0)`);
+      }
+      // The catch-up reads the rows a commit wrote after the mark: these indexes find them without
+      // reading the collection. They are partial, so only writes of listings and PVPs keep them.
+      for (const index of TEXT_INDEXES) {
+        db.exec(
+          `CREATE INDEX IF NOT EXISTS ${FOLLOW_INDEX[index]} ON store_docs (version)
+             WHERE cid = '${INDEXED_COLLECTIONS[index]}'`,
+        );
+      }
+    })();
+    this.stmt = statements(db);
+    this.reader = new SearchReader(db);
   }
 
-  /** Rebuilds one index from its collection's documents. */
-  rebuild(index: TextIndex, docs: { id: string; data: StoreMap }[]): void {
-    this.db.transaction(() => {
-      const rows = this.db.prepare('SELECT rowid FROM search_docs WHERE idx = ?').all(index) as {
-        rowid: number;
-      }[];
-      for (const { rowid } of rows) this.stmt.dropTerm.run(rowid);
-      this.db.prepare('DELETE FROM search_docs WHERE idx = ?').run(index);
-      for (const doc of docs) this.put(index, doc.id, doc.data);
-    })();
+  /** Puts a stored document into its index, or takes it out (null). */
+  put(index: TextIndex, id: string, doc: StoreMap | null): void {
+    const rowid = this.stmt.find.get(index, id) as number | undefined;
+    if (rowid !== undefined) {
+      this.stmt.text[index].drop.run(rowid);
+      this.stmt.dropEntry.run(rowid);
+    }
+    this.scheduleMerge();
+    if (!doc) return;
+    this.counters.docsIndexed++;
+    const source = indexedSource(index, doc);
+    const draft = source['isDraft'] === 'true';
+    const owner = source['ownerUid']!;
+    const { lastInsertRowid } = this.stmt.addEntry.run(
+      index,
+      id,
+      owner,
+      draft ? 1 : 0,
+      JSON.stringify(source),
+    );
+    const values: SqlParam[] = QUERY_FIELDS.map((field) => source[field] ?? '');
+    values.push(draft ? 'draft' : 'public', owner ? viewerWord(owner) : '');
+    this.stmt.text[index].add.run(lastInsertRowid, ...values);
+  }
+
+  private mergeScheduled = false;
+
+  /** Merges the text indexes' segments after writes, a bounded step at a time until none is left. */
+  private scheduleMerge(): void {
+    if (this.mergeScheduled) return;
+    this.mergeScheduled = true;
+    setImmediate(() => this.mergeStep()).unref();
+  }
+
+  private mergeStep(): void {
+    this.mergeScheduled = false;
+    if (!this.db.open) return;
+    let merged = false;
+    try {
+      for (const index of TEXT_INDEXES) {
+        const before = this.stmt.totalChanges.get() as number;
+        this.stmt.text[index].merge.run(MERGE_PAGES);
+        // FTS5 changes fewer than two rows when it had nothing left to merge.
+        if ((this.stmt.totalChanges.get() as number) - before >= 2) merged = true;
+      }
+    } catch {
+      // The file is busy or closing: the next write schedules the merge again.
+      return;
+    }
+    if (merged) this.scheduleMerge();
+  }
+
+  /** The last commit whose writes the index holds. */
+  mark(index: TextIndex): number {
+    return (this.stmt.mark.get(index) as number | undefined) ?? 0;
+  }
+
+  setMark(index: TextIndex, version: number): void {
+    this.stmt.setMark.run(index, version);
+  }
+
+  /** Runs `fn` in one write transaction of the index (and of the store's file). */
+  inTransaction(fn: () => void): void {
+    this.db.transaction(fn)();
   }
 
   /**
-   * The documents of an index a query finds, best first: with text matches on `searchTerm`, in the
-   * full-text index's order of relevance; otherwise in the order they were indexed.
+   * The page of an index that a query finds for this caller, best first: with text matches on
+   * `searchTerm`, in the full-text index's order of relevance. Published documents and the caller's
+   * own are found; the filters, that rule and the size are all inside the one index query.
    */
-  search(index: TextIndex, query: SearchQuery): IndexHit[] {
+  async search(index: TextIndex, query: SearchQuery, options: SearchOptions): Promise<IndexHit[]> {
+    const size = Math.max(0, Math.floor(options.size));
+    const viewer = options.viewer ?? '';
+    if (size === 0) return [];
     if ('ids' in query) {
-      const get = this.db.prepare('SELECT source FROM search_docs WHERE idx = ? AND id = ?');
-      return [...new Set(query.ids.values)].flatMap((id) => {
-        const row = get.get(index, id) as { source: string } | undefined;
-        return row ? [{ id, score: 1, source: JSON.parse(row.source) as Record<string, string> }] : [];
+      const ids = [...new Set(query.ids.values)];
+      if (ids.length === 0) return [];
+      const { rows, counted } = await this.reader.all<{ id: string; source: string }>(
+        `SELECT id, source FROM search_entries
+         WHERE idx = ? AND id IN (${ids.map(() => '?').join(', ')}) AND ${COUNTED}() AND (draft = 0 OR owner = ?)`,
+        [index, ...ids, viewer],
+      );
+      this.counters.rowsRead += counted;
+      const byId = new Map(rows.map((row) => [row.id, row.source]));
+      return ids.flatMap((id) => {
+        const source = byId.get(id);
+        return source === undefined
+          ? []
+          : [{ id, score: 1, source: JSON.parse(source) as Record<string, string> }];
       });
     }
-    const leaves = ('bool' in query ? query.bool.filter : [query]).map(leafOf);
-    const textLeaves = leaves.filter((l) => l.kind === 'match' && l.field === 'searchTerm');
-    const others = leaves.filter((l) => !textLeaves.includes(l));
-    let rows: { id: string; source: string; score: number }[];
-    if (textLeaves.length > 0) {
-      // A text match without a word finds nothing, as in the engine; FTS5 would refuse the empty query.
-      if (textLeaves.some((l) => l.words.length === 0)) return [];
-      const match = textLeaves.map((l) => anyOf(l.words)).join(' AND ');
-      rows = this.db
-        .prepare(
-          `SELECT d.id, d.source, bm25(search_terms) AS score FROM search_terms
-             JOIN search_docs d ON d.rowid = search_terms.rowid
-           WHERE search_terms MATCH ? AND d.idx = ? ORDER BY score, d.rowid`,
-        )
-        .all(match, index) as typeof rows;
-    } else {
-      rows = this.db
-        .prepare('SELECT id, source, 0 AS score FROM search_docs WHERE idx = ? ORDER BY rowid')
-        .all(index) as typeof rows;
+    const parts: string[] = [];
+    for (const leaf of 'bool' in query ? query.bool.filter : [query]) {
+      const part = leafExpression(leaf);
+      // A leaf that can match nothing leaves the whole query with nothing, as in the engine.
+      if (part === null) return [];
+      parts.push(part);
     }
-    const hits: IndexHit[] = [];
-    for (const row of rows) {
-      const source = JSON.parse(row.source) as Record<string, string>;
-      if (!others.every((leaf) => passes(source, leaf))) continue;
-      // bm25 is lower for better matches; the engine's score is higher for them.
-      hits.push({ id: row.id, score: -row.score, source });
-    }
-    return hits;
+    parts.push(viewer ? `(visible : "public" OR viewer : "${viewerWord(viewer)}")` : `(visible : "public")`);
+    const table = TEXT_TABLE[index];
+    const { rows, counted } = await this.reader.all<{ id: string; source: string; score: number }>(
+      `SELECT e.id AS id, e.source AS source, t.score AS score
+       FROM (SELECT rowid, rank AS score FROM ${table} WHERE ${table} MATCH ? ORDER BY rank LIMIT ?) t
+       JOIN search_entries e ON e.rowid = t.rowid
+       WHERE ${COUNTED}() AND (e.draft = 0 OR e.owner = ?)
+       ORDER BY t.score, e.rowid`,
+      [parts.join(' AND '), size, viewer],
+    );
+    this.counters.rowsRead += counted;
+    // bm25 is lower for better matches; the engine's score is higher for them.
+    return rows.map((row) => ({
+      id: row.id,
+      score: row.score === 0 ? 0 : -row.score,
+      source: JSON.parse(row.source) as Record<string, string>,
+    }));
   }
 
   /** Stores a user's newsfeed order, as the ranking of the newsfeed computes it. */
@@ -254,41 +394,184 @@ export class SearchIndexStore {
       ? { newsfeedOrder: row.newsfeed_order, lastPost: row.last_post, timestamp: row.timestamp }
       : null;
   }
+
+  /**
+   * The store's documents of an index written after a mark, or after a row already read (its
+   * commit version, then its path), in that order, a batch at a time. The store keeps each document's last commit on its row, and the
+   * partial index above finds those rows without reading the collection.
+   */
+  storedAfter(index: TextIndex, version: number, path: string | null, limit: number) {
+    const statements = this.stmt.storedAfter[index];
+    const rows =
+      path === null ? statements.first.all(version, limit) : statements.next.all(version, path, limit);
+    return rows as { path: string; data: string; version: number }[];
+  }
+
+  /**
+   * Whether the index holds documents the store no longer has: after a catch-up it holds every
+   * stored one, so it holds others exactly when it holds more. Counted in one read apart.
+   */
+  async holdsDeleted(index: TextIndex): Promise<boolean> {
+    const cid = INDEXED_COLLECTIONS[index];
+    const {
+      rows: [row],
+    } = await this.reader.all<{ indexed: number; stored: number }>(
+      `SELECT (SELECT COUNT(*) FROM search_entries WHERE idx = ?) AS indexed,
+              (SELECT COUNT(*) FROM store_docs WHERE cid = '${cid}' AND path > ? AND path < ?
+                 AND instr(substr(path, ?), '/') = 0) AS stored`,
+      [index, `${cid}/`, `${cid}0`, cid.length + 2],
+    );
+    return row !== undefined && row.indexed > row.stored;
+  }
+
+  /** A batch of the index's entries after a row, for the sweep of deleted documents. */
+  entriesAfter(index: TextIndex, rowid: number, limit: number): { rowid: number; id: string }[] {
+    return this.stmt.entriesAfter.all(index, rowid, limit) as { rowid: number; id: string }[];
+  }
+
+  /** Whether the store holds a document (read directly, so that nothing is decoded or cached). */
+  stored(path: string): boolean {
+    return this.stmt.isStored.get(path) !== undefined;
+  }
+
+  close(): Promise<void> {
+    return this.reader.close();
+  }
 }
 
-const all = (engine: StoreEngine, collection: string) =>
-  engine.query(engine.check({ collection, group: false, filters: [], orderBy: [] }));
+const yieldToOthers = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** The id of a document directly in an indexed collection, or null for any other path. */
+function idIn(collection: string, path: string): string | null {
+  const at = path.indexOf('/');
+  if (at < 0 || path.slice(0, at) !== collection) return null;
+  const id = path.slice(at + 1);
+  return id.includes('/') ? null : id;
+}
+
+export interface SearchIndexing {
+  /** Stops following the store (a catch-up under way stops at its next step). */
+  stop(): void;
+  /** Settles once the index holds everything the store held when it started. */
+  caughtUp: Promise<void>;
+}
 
 /**
- * Builds both indexes from the store and keeps them in step with every later write; answers the
- * function that stops following the store.
+ * Keeps both indexes in step with the store: every later write as it commits, and, first, the
+ * writes made since the index's mark (by an earlier run, or by anything else that wrote the file
+ * meanwhile) and the deletions among them. The catch-up reads in batches and gives the loop back
+ * between slices, so a start indexes in bounded memory and serves clients while it does.
  */
-export function startSearchIndexing(engine: StoreEngine, index: SearchIndexStore): () => void {
-  const stops = (Object.keys(INDEXED_COLLECTIONS) as TextIndex[]).map((name) => {
+export function startSearchIndexing(
+  engine: StoreEngine,
+  index: SearchIndexStore,
+  onFailure: (error: unknown) => void = () => {},
+): SearchIndexing {
+  let stopped = false;
+  // A catch-up that a stop cut short has nothing to report.
+  const report = (error: unknown) => {
+    if (!stopped) onFailure(error);
+  };
+  const followers = TEXT_INDEXES.map((name) => {
     const collection = INDEXED_COLLECTIONS[name];
-    const resync = () =>
-      index.rebuild(
-        name,
-        all(engine, collection).map((doc) => ({ id: doc.path.split('/')[1]!, data: doc.data })),
-      );
-    resync();
+    /** Whether a catch-up runs: until it ends the mark stays where it began, since it is not yet true. */
+    let catching = false;
+    let again = false;
+    /** The latest commit the follower applied while catching up. */
+    let seen = 0;
+
+    const catchUp = async (): Promise<void> => {
+      if (catching) {
+        again = true;
+        return;
+      }
+      catching = true;
+      try {
+        do {
+          again = false;
+          let version = index.mark(name);
+          let path: string | null = null;
+          let top = version;
+          let sliceStart = Date.now();
+          for (;;) {
+            if (stopped) return;
+            const rows = index.storedAfter(name, version, path, CATCH_UP_BATCH);
+            if (rows.length === 0) break;
+            index.inTransaction(() => {
+              for (const row of rows) {
+                const id = idIn(collection, row.path);
+                if (id !== null) index.put(name, id, decodeParsedMap(JSON.parse(row.data)));
+              }
+            });
+            const last = rows[rows.length - 1]!;
+            version = last.version;
+            path = last.path;
+            top = Math.max(top, last.version);
+            if (Date.now() - sliceStart >= CATCH_UP_SLICE_MS) {
+              await yieldToOthers();
+              sliceStart = Date.now();
+            }
+          }
+          if (stopped) return;
+          if (await index.holdsDeleted(name)) {
+            let after = 0;
+            for (;;) {
+              if (stopped) return;
+              const batch = index.entriesAfter(name, after, CATCH_UP_BATCH);
+              if (batch.length === 0) break;
+              index.inTransaction(() => {
+                for (const entry of batch) {
+                  if (!index.stored(`${collection}/${entry.id}`)) index.put(name, entry.id, null);
+                }
+              });
+              after = batch[batch.length - 1]!.rowid;
+              await yieldToOthers();
+            }
+          }
+          if (stopped) return;
+          index.setMark(name, Math.max(top, seen));
+        } while (again);
+      } finally {
+        catching = false;
+      }
+    };
+
     const poke = (changes: EngineChanges | null) => {
       try {
-        // Only a wholesale change of the store (its reset) comes without the commit's writes.
-        if (!changes) return resync();
+        // Only a wholesale change of the store (its reset) comes without the commit's writes: what
+        // the store holds then is read back from the mark, and what it no longer holds swept out.
+        if (!changes) {
+          void catchUp().catch(report);
+          return;
+        }
         // A commit that a later one overtook (made inside its notification) is told after it:
         // what it wrote may be out of date, so the stored document is taken instead.
         const latest = engine.isLatest(changes);
-        for (const [path, doc] of changes.docs) {
-          const segments = path.split('/');
-          if (segments.length === 2 && segments[0] === collection)
-            index.put(name, segments[1]!, (latest ? doc : engine.get(path))?.data ?? null);
-        }
+        index.inTransaction(() => {
+          for (const [path, doc] of changes.docs) {
+            const id = idIn(collection, path);
+            if (id !== null) index.put(name, id, (latest ? doc : engine.get(path))?.data ?? null);
+          }
+          if (catching) seen = Math.max(seen, changes.version);
+          else index.setMark(name, changes.version);
+        });
       } catch (err) {
-        console.warn(`[search] failed to keep the ${name} index in step`, err);
+        report(err);
       }
     };
-    return engine.watchQuery(engine.check({ collection, group: false, filters: [], orderBy: [] }), poke);
+    const unwatch = engine.watchQuery(
+      engine.check({ collection, group: false, filters: [], orderBy: [] }),
+      poke,
+    );
+    return { unwatch, caughtUp: catchUp() };
   });
-  return () => stops.forEach((stop) => stop());
+  const caughtUp = Promise.all(followers.map((f) => f.caughtUp)).then(() => undefined);
+  caughtUp.catch(report);
+  return {
+    stop: () => {
+      stopped = true;
+      followers.forEach((f) => f.unwatch());
+    },
+    caughtUp,
+  };
 }

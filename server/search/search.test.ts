@@ -142,7 +142,7 @@ describe('the local search index', () => {
     expect(await search('properties', { ids: { values: ['p-private'] } })).toEqual([]);
   });
 
-  it('answers the engine shape, best match first, at most `size` hits with the full count', async () => {
+  it('answers the engine shape, best match first, at most `size` hits with their count', async () => {
     const res = await post(
       b.base,
       'listings',
@@ -162,7 +162,8 @@ describe('the local search index', () => {
       (await post(b.base, 'listings', { query: phrase('isDraft', 'false'), size: 2 }, user.token)).text,
     ) as SearchAnswer;
     expect(many.hits.hits).toHaveLength(2);
-    expect(many.hits.total).toEqual({ value: 3, relation: 'eq' });
+    // A full page tells that more lie behind it, as the engine does where it stops counting.
+    expect(many.hits.total).toEqual({ value: 3, relation: 'gte' });
   });
 
   // Each text a user might type holds query syntax: none may fail, and none may find more than its
@@ -282,6 +283,31 @@ describe('who may search', () => {
       expect(ids(res.text)).toEqual(['a1', 'a2']);
     },
   );
+
+  it('only the owner finds a draft, by text or by id, whatever the query asks for', async () => {
+    const draft = {
+      ...SEARCH_FIXTURE['listings/a1']!,
+      ownerUid: owner.uid,
+      isDraft: true,
+      address: 'Woodgrove Drive',
+    };
+    b.engine.commit([{ kind: 'set', path: 'listings/own-draft', data: draft }]);
+    const asks = [
+      text('searchTerm', 'woodgrove'),
+      { bool: { filter: [text('searchTerm', 'woodgrove'), phrase('isDraft', 'true')] } },
+      { bool: { filter: [text('searchTerm', 'woodgrove'), phrase('ownerUid', owner.uid)] } },
+      { ids: { values: ['own-draft'] } },
+    ];
+    for (const query of asks) {
+      for (const who of ['guest', 'stranger', 'suspended']) {
+        const res = await post(b.base, 'listings', { query, size: 100 }, token[who]);
+        expect(res.status, who).toBe(200);
+        expect(ids(res.text), `${who}: ${JSON.stringify(query)}`).toEqual([]);
+      }
+      const own = await post(b.base, 'listings', { query, size: 100 }, owner.token);
+      expect(ids(own.text), JSON.stringify(query)).toEqual(['own-draft']);
+    }
+  });
 
   it('a PVP hit carries no pictures, public or private', async () => {
     const res = await post(b.base, 'properties', { query: text('searchTerm', 'punggol') }, token.stranger);

@@ -168,10 +168,10 @@ function visibleHit(
   return { ...hit, source };
 }
 
-function answer(index: SearchIndex, total: number, hits: FoundHit[]): SearchAnswer {
+function answer(index: SearchIndex, total: number, hits: FoundHit[], relation = 'eq'): SearchAnswer {
   return {
     hits: {
-      total: { value: total, relation: 'eq' },
+      total: { value: total, relation },
       hits: hits.map((hit): SearchHit => ({
         _index: index,
         _id: hit.id,
@@ -216,8 +216,16 @@ export const searchModule = backendModule('search', ['context', 'caller'], (app:
   app.decorate('searchIndex', local);
   // With an engine configured, the cloud's functions keep its indexes; the local one is not needed.
   if (!settings.searchUrl) {
-    const stop = startSearchIndexing(storeEngine, local);
-    app.addHook('onClose', async () => stop());
+    const indexing = startSearchIndexing(storeEngine, local, (err) =>
+      app.log.warn({ err }, 'the search index could not be kept in step'),
+    );
+    local.caughtUp = indexing.caughtUp;
+    app.addHook('onClose', async () => {
+      indexing.stop();
+      await local.close();
+    });
+  } else {
+    app.addHook('onClose', () => local.close());
   }
   const rules = new RuleSet();
 
@@ -232,14 +240,25 @@ export const searchModule = backendModule('search', ['context', 'caller'], (app:
       const query = readQuery(request.body.query);
       const size = request.body.size ?? 10;
       if (index === 'newsfeedscore') return newsfeedOrder(request, query, size, local, settings);
-      const found = settings.searchUrl
-        ? await engineSearch(settings, index, { query, size })
-        : (() => {
-            const hits = local.search(index, query);
-            return { total: hits.length, hits };
-          })();
-      // The local index answers every match, so the count is exact; the engine's count is of
-      // documents it found, of which those the caller may not see are taken off as they are met.
+      if (!settings.searchUrl) {
+        // The index answers the page itself: the caller's drafts and no one else's, at most `size`.
+        // One hit past the page tells whether more lie behind it.
+        const hits = await local.search(index, query, {
+          viewer: request.caller?.uid ?? null,
+          size: size + 1,
+        });
+        const visible: FoundHit[] = [];
+        for (const hit of hits.slice(0, size)) {
+          const shown = visibleHit(storeEngine, rules, request.caller, index, hit);
+          if (shown) visible.push(shown);
+        }
+        // Past a full page the count says "at least", as the engine's does where it stops counting.
+        const more = hits.length > size;
+        return answer(index, visible.length + (more ? 1 : 0), visible, more ? 'gte' : 'eq');
+      }
+      const found = await engineSearch(settings, index, { query, size });
+      // The engine's count is of documents it found, of which those the caller may not see are
+      // taken off as they are met.
       const visible: FoundHit[] = [];
       let refused = 0;
       for (const hit of found.hits) {

@@ -78,6 +78,36 @@ export class CurrentUserRefresher {
     return user;
   }
 
+  /**
+   * The users of these uids, read together: the current user, then the cached copies, then the
+   * rest with one store query per chunk of ids, not a read per user. A uid without a readable user
+   * is not in the map.
+   */
+  async getUsers(uids: readonly string[]): Promise<ReadonlyMap<string, KestroUser>> {
+    const found = new Map<string, KestroUser>();
+    const wanted = [...new Set(uids.filter(Boolean))];
+    const current = currentUser.get();
+    const others = wanted.filter((uid) => !(current && current.uid === uid));
+    if (current && others.length < wanted.length) found.set(current.uid, current);
+    const cached = await Promise.all(others.map((uid) => SecureCache.read(uid).catch(() => null)));
+    const record = cached.some(Boolean) ? await import('@/models/kestro-user').catch(() => null) : null;
+    const missing: string[] = [];
+    others.forEach((uid, i) => {
+      const map = cached[i];
+      const copy = map && record ? record.KestroUser.fromMap(map) : null;
+      if (copy) found.set(uid, copy);
+      else missing.push(uid);
+    });
+    if (missing.length === 0) return found;
+    const firestore = await this.loadFirestore();
+    if (!firestore) return found;
+    for (const [uid, user] of await firestore.getUsers(missing)) {
+      found.set(uid, user);
+      void this.store(user);
+    }
+    return found;
+  }
+
   private async loadFirestore(): Promise<FirestoreService | null> {
     try {
       return await this.firestore.take();

@@ -12,6 +12,7 @@ import type {
   QueryDocumentSnapshot,
 } from '@protocol/store/port';
 import { arrayRemove, arrayUnion, FieldPath, Timestamp } from '@protocol/store/values';
+import { DOCUMENT_ID } from '@protocol/store/wire';
 import { Agent, type Review } from '@/models/agent';
 import type { BaseProperty } from '@/models/base-property';
 import { KestroUser, type KestroUserReadOptions } from '@/models/kestro-user';
@@ -24,6 +25,7 @@ import { UserTagsService } from './user-tags-service';
 import { reportFailure } from './report-failure';
 import { ownerReader, type UserReader } from './owner-reader';
 import { notifier, type Notifier } from './notifier';
+import { idChunks } from './id-chunks';
 
 const LOG = 'firestore_service';
 const OWNER_CHUNK = 10;
@@ -177,6 +179,38 @@ export class FirestoreService {
       reportFailure('getSingleUser', err, { source: LOG });
       return null;
     }
+  }
+
+  /**
+   * The users of these uids by uid, read together: one query per chunk of ids (as many as a
+   * query's "in" takes), not a read per user. Missing and unreadable ones are left out; a chunk
+   * whose query fails is reported and left out too.
+   */
+  async getUsers(
+    uids: readonly string[],
+    options: KestroUserReadOptions = {},
+  ): Promise<ReadonlyMap<string, KestroUser>> {
+    const chunks = idChunks(uids);
+    const answers = await Promise.all(
+      chunks.map((chunk) =>
+        FirestoreService.users
+          .where(DOCUMENT_ID, 'in', chunk)
+          .get()
+          .catch((err: unknown) => {
+            reportFailure('getUsers', err, { source: LOG });
+            return null;
+          }),
+      ),
+    );
+    const users = new Map<string, KestroUser>();
+    for (const doc of answers.flatMap((answer) => answer?.docs ?? [])) {
+      try {
+        users.set(doc.id, KestroUser.fromMap(doc.data(), options));
+      } catch (err) {
+        reportFailure('getUsers', err, { source: LOG, message: `Skipped ${doc.id}` });
+      }
+    }
+    return users;
   }
 
   /** A registered agent, local cache first; a missing or unreadable document is reported and gives null. */

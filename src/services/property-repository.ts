@@ -7,9 +7,11 @@
 import { platform } from '@/platform/index';
 import type { DocumentSnapshot, Transaction } from '@protocol/store/port';
 import { serverTimestamp } from '@protocol/store/values';
+import { DOCUMENT_ID } from '@protocol/store/wire';
 import { FirestoreService } from './firestore-service';
 import { reportFailure } from './report-failure';
 import { LocalCache } from './local-cache';
+import { idChunks } from './id-chunks';
 import { copyProperty, type BaseProperty } from '@/models/base-property';
 import { Listing } from '@/models/listing';
 import { Pvp } from '@/models/pvp';
@@ -121,6 +123,53 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
     const record = await this._fetchFromDB(id);
     detached(this.add(record));
     return record;
+  }
+
+  /**
+   * The records of these ids, read together: the cached ones from the device, the rest with one
+   * store query per chunk of ids (as many as a query's "in" takes), not a read per record. An id
+   * without a record (missing, unreadable, or its chunk's query failed, which is reported) is not
+   * in the map.
+   */
+  async getMany(ids: readonly string[]): Promise<ReadonlyMap<string, T>> {
+    const found = new Map<string, T>();
+    const wanted = [...new Set(ids.filter(Boolean))];
+    const cached = await Promise.all(
+      wanted.map((id) =>
+        LocalCache.read<T>(id, { kind: this.kind.recordBox }).catch((err: unknown) => {
+          reportFailure('getMany', err, { source: LOG, message: `Cache read of ${id}` });
+          return null;
+        }),
+      ),
+    );
+    const missing: string[] = [];
+    wanted.forEach((id, i) => {
+      const record = cached[i];
+      if (record) found.set(id, record);
+      else missing.push(id);
+    });
+    await Promise.all(
+      idChunks(missing).map(async (chunk) => {
+        try {
+          const answer = await this.collection.where(DOCUMENT_ID, 'in', chunk).get();
+          for (const doc of answer.docs) {
+            let record: T;
+            try {
+              record = this.kind.fromDoc(doc);
+            } catch (err) {
+              // One document the record cannot read is left out; the others still come.
+              reportFailure('getMany', err, { source: LOG, message: `Skipped ${doc.id}` });
+              continue;
+            }
+            found.set(doc.id, record);
+            detached(this.add(record));
+          }
+        } catch (err) {
+          reportFailure('getMany', err, { source: LOG, message: this.kind.fetchFailed });
+        }
+      }),
+    );
+    return found;
   }
 
   async _fetchFromDB(id: string): Promise<T | null> {

@@ -359,6 +359,16 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['read a draft listing', (s) => s.doc('listings/l-draft').get(), [N, N, S, N]],
   ['read a listing without pictures', (s) => s.doc('listings/l-bare').get(), [N, N, S, N]],
   [
+    'read drafts by their ids, as a search reads its hits',
+    (s) => s.collection('listings').where('__name__', 'in', ['l-draft', 'l-bare']).get(),
+    [N, N, S, N],
+  ],
+  [
+    'read users by their ids, as a search reads its owners',
+    (s) => s.collection('users').where('__name__', 'in', [owner(), 'nobody']).get(),
+    [S, S, S, S],
+  ],
+  [
     'list a user’s draft listings',
     (s) => s.collection('listings').where('ownerUid', '==', owner()).where('isDraft', '==', true).get(),
     [G, G, S, G],
@@ -739,6 +749,9 @@ describe('hostile callers over the socket', () => {
 
   it('shows guests and other users only the public projection of a user', async () => {
     for (const who of ['guest', 'stranger'] as const) {
+      const byId = await stores[who]!.collection('users').where('__name__', 'in', [owner()]).get();
+      expect(Object.keys(byId.docs[0]!.data())).not.toEqual(expect.arrayContaining(['birthdate']));
+      expect(byId.docs[0]!.data()['phoneNum']).toBeUndefined();
       const owners = (await stores[who]!.doc(`users/${owner()}`).get()).data()!;
       expect(Object.keys(owners)).not.toEqual(expect.arrayContaining(['birthdate']));
       expect(owners).toMatchObject({ email: `${owner()}@example.com`, isAgent: true });

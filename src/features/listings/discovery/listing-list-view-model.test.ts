@@ -16,6 +16,7 @@ import { BoostedListing, BoostService } from '@/services/boost-service';
 import { Currency, CurrencyConverter, CurrencyService } from '@/services/currency-service';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { LocalCache } from '@/services/local-cache';
+import { SecureCache } from '@/services/secure-cache';
 import { UserTagsService } from '@/services/user-tags-service';
 import { ListingFilter } from './listing-filter';
 import type { SearchRequest } from '@/platform/search/port';
@@ -529,6 +530,34 @@ describe('ListingListViewModel text search', () => {
     vm.setSearchText(cachedOne.postalCode!);
     await vm.search();
     expect(ids(vm.displayedListings)).toEqual([cachedOne.id]);
+    vm.dispose();
+  });
+
+  it('reads the hits\u2019 listings and owners together, not one after another', async () => {
+    const vm = await started('sell', 'Singapore', { searcher: engine() });
+    // Off the device, so every hit is read from the store.
+    for (const l of fixture()) await LocalCache.delete(l.id, { kind: 'listings' });
+    for (const uid of ['o0', 'o1', 'o2', 'blocked', 'ghost']) await SecureCache.delete(uid);
+    backend.reads.length = 0;
+    vm.setSearchText('block');
+    await vm.search();
+    const hits = fixture().filter((l) => l.projectName.startsWith('Block'));
+    // Published listings of the list's country and type, whose owner has a user document.
+    const shown = hits.filter(
+      (l) => l.country === 'Singapore' && l.listingType === 'sell' && !l.isDraft && l.ownerUid !== 'ghost',
+    );
+    expect(ids(vm.displayedListings).sort()).toEqual(shown.map((l) => l.id).sort());
+    const byId = (path: string) =>
+      backend.reads.filter(
+        (r) =>
+          r.kind === 'query' && r.path === path && r.query!.filters.some((f) => f.field[0] === '__name__'),
+      );
+    expect(backend.reads.filter((r) => r.kind === 'get' && /^(listings|users)\//.test(r.path))).toEqual([]);
+    expect(byId('listings')).toHaveLength(Math.ceil(hits.length / 30));
+    // One for the engine's hits; the device's search may ask once more for an owner not yet read
+    // (the missing one), as the listings just read reach the device's cache.
+    expect(byId('users').length).toBeGreaterThanOrEqual(1);
+    expect(byId('users').length).toBeLessThanOrEqual(2);
     vm.dispose();
   });
 

@@ -71,8 +71,8 @@ export interface ScrollSource {
 
 export interface ListingListDeps {
   searcher?: ListingSearcher | null;
-  /** Reads a user for the search's owner check; the app-wide user holder by default. */
-  getUser?: (uid: string) => Promise<KestroUser | null>;
+  /** Reads the users of the search's owner check together; the app-wide user holder by default. */
+  getUsers?: (uids: readonly string[]) => Promise<ReadonlyMap<string, KestroUser>>;
   /** A uniform number in [0, 1), for the shuffles. */
   random?: () => number;
 }
@@ -234,7 +234,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   /** Raised whenever the list is cleared, so a page that was under way is dropped, not mixed in. */
   private generation = 0;
   private readonly searcher: ListingSearcher | null;
-  private readonly getUser: (uid: string) => Promise<KestroUser | null>;
+  private readonly getUsers: (uids: readonly string[]) => Promise<ReadonlyMap<string, KestroUser>>;
   private readonly random: () => number;
   private displayedCache: { state: ListingListState | null; list: readonly Listing[] } = {
     state: null,
@@ -244,7 +244,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   constructor(deps: ListingListDeps = {}) {
     super(initialState());
     this.searcher = deps.searcher === undefined ? new SearchService() : deps.searcher;
-    this.getUser = deps.getUser ?? ((uid) => CurrentUserRefresher.instance.getUser(uid));
+    this.getUsers = deps.getUsers ?? ((uids) => CurrentUserRefresher.instance.getUsers(uids));
     this.random = deps.random ?? Math.random;
   }
 
@@ -739,13 +739,15 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
     return true;
   }
 
-  private async ownerPresent(uid: string | null | undefined): Promise<boolean> {
-    if (!uid) return false;
+  /** The owners among these uids who are present (not missing, not disabled), read together. */
+  private async presentOwners(uids: readonly (string | null | undefined)[]): Promise<ReadonlySet<string>> {
+    const wanted = uids.filter((uid): uid is string => !!uid);
+    if (wanted.length === 0) return new Set();
     try {
-      const owner = await this.getUser(uid);
-      return owner !== null && !owner.disable;
+      const owners = await this.getUsers(wanted);
+      return new Set(wanted.filter((uid) => owners.get(uid)?.disable === false));
     } catch {
-      return false;
+      return new Set();
     }
   }
 
@@ -761,17 +763,16 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
       reportFailure('searchListings', error, { source: LOG });
       return false;
     }
-    for (const hit of hits ?? []) {
-      let listing: Listing | null;
-      try {
-        listing = await ListingRepository.get(hit.id);
-      } catch (error) {
-        // One hit that cannot be read is left out; the others still show.
-        reportFailure('searchHit', error, { source: LOG, message: `Skipped ${hit.id}` });
-        continue;
-      }
+    // The page's listings and owners are read together; a hit that cannot be read is left out.
+    const page = hits ?? [];
+    const [listings, owners] = await Promise.all([
+      ListingRepository.getMany(page.map((hit) => hit.id)),
+      this.presentOwners(page.map((hit) => hit.ownerUid)),
+    ]);
+    for (const hit of page) {
+      const listing = listings.get(hit.id);
       if (!listing || !this.fitsList(listing)) continue;
-      if (!(await this.ownerPresent(hit.ownerUid))) continue;
+      if (!hit.ownerUid || !owners.has(hit.ownerUid)) continue;
       results.push(listing);
     }
     return true;
@@ -786,14 +787,16 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
       reportFailure('readCachedListings', error, { source: LOG });
       return;
     }
-    for (const listing of cached) {
-      if (!(listing instanceof Listing)) continue;
-      if (results.some((r) => r.id === listing.id)) continue;
-      if (!this.fitsList(listing)) continue;
-      if (!cachedListingMatches(listing, term)) continue;
-      if (!(await this.ownerPresent(listing.ownerUid))) continue;
-      results.push(listing);
-    }
+    const matches = cached.filter(
+      (listing): listing is Listing =>
+        listing instanceof Listing &&
+        !results.some((r) => r.id === listing.id) &&
+        this.fitsList(listing) &&
+        cachedListingMatches(listing, term),
+    );
+    const owners = await this.presentOwners(matches.map((listing) => listing.ownerUid));
+    for (const listing of matches)
+      if (listing.ownerUid && owners.has(listing.ownerUid)) results.push(listing);
   }
 
   protected override onDispose(): void {
