@@ -47,6 +47,20 @@ export default defineConfig(({ command }) => ({
         'src/services/view-counter-service.ts',
       ],
       ['assets/logos/logo-horizontal-white.svg'],
+      // A kept session opens the home page, and the showroom's tab when the address names it: the
+      // page's script preloads their chunks and the Latin faces they draw in beside the entry.
+      {
+        modules: [
+          'src/app/home/home-screen.tsx',
+          'src/services/home-initializer.ts',
+          'src/models/cache-registry.ts',
+          'src/services/connections-store.ts',
+        ],
+        tabs: { '/showroom': ['src/features/listings/discovery/showroom-screen.tsx'] },
+        fonts: [400, 500, 600, 700].map(
+          (weight) => `@fontsource/barlow/files/barlow-latin-${weight}-normal.woff2`,
+        ),
+      },
     ),
     // Compiled whole as they arrive: the entry, the guest's first pages, and a signed-in user's home
     // page with the tab pages it opens on (a new tab page goes in this list).
