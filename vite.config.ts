@@ -5,6 +5,7 @@ import { precompress } from './scripts/precompress';
 import { firstPagePreload } from './scripts/first-page-preload';
 import { storeKind } from './scripts/store-kind';
 import { compileHints } from './scripts/compile-hints';
+import { muiWithoutCssVariables } from './scripts/mui-without-css-variables';
 
 // A safety net, not a wait: tests wait for what they check (a page drawn, a module loaded, an
 // answer come), never for a time. On a busy machine (a CI runner shared with other jobs, the suite
@@ -37,6 +38,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     storeKind(),
+    muiWithoutCssVariables(),
     firstPagePreload(
       [
         'src/features/accounts/splash-screen.tsx',
