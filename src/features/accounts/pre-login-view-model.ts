@@ -20,11 +20,6 @@ export class PreLoginViewModel extends ViewModel<PreLoginState> {
   }
 
   protected override onStart(): void {
-    // The sign-in's code follows the page rather than holding it back: this page only opens its dialog.
-    import('./login-view-model').then(
-      ({ LoginViewModel }) => LoginViewModel.refreshRemoteFlags(),
-      (error: unknown) => reportFailure('loadSignInCode', error, { source: 'pre_login' }),
-    );
     void this.loadCarousel();
   }
 
