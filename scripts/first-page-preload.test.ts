@@ -8,6 +8,7 @@ import {
   preloadFiles,
   signedInHint,
   SIGNED_IN_HINT_ID,
+  withSignedInHint,
 } from './first-page-preload';
 
 function bundle(
@@ -148,6 +149,27 @@ describe('signedInHint', () => {
     expect(() => signedInHint(built, '/', spec('src/home.tsx', 'gone.woff2'), new Set())).toThrow(
       /gone.woff2/,
     );
+  });
+});
+
+describe('withSignedInHint', () => {
+  const hint = { modules: ['/a.js'], tabs: { '/t': ['/</script>.js'] }, fonts: [] };
+
+  it("writes the files into the page's element, with no text that could end it", () => {
+    const page = `<head><meta charset="UTF-8"><script type="application/json" id="${SIGNED_IN_HINT_ID}">{}</script></head>`;
+    const written = withSignedInHint(page, hint);
+    const data = new RegExp(`id="${SIGNED_IN_HINT_ID}">([^<]*)</script>`).exec(written)![1]!;
+    expect(JSON.parse(data)).toEqual(hint);
+    expect(written.startsWith('<head><meta charset="UTF-8"><script')).toBe(true);
+  });
+
+  it('fails the build for a page without the element', () => {
+    expect(() => withSignedInHint('<head></head>', hint)).toThrow(/no #signed-in-first-page element/);
+  });
+
+  it('finds the element in the app page', () => {
+    const page = fs.readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8');
+    expect(() => withSignedInHint(page, hint)).not.toThrow();
   });
 });
 

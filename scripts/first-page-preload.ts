@@ -4,7 +4,8 @@
  * the hints the browser would learn of those pages' chunks only once the entry had run, the start-up
  * had completed and the router had settled, and then fetch them in a further round trip (several,
  * over the six connections a browser opens to one server). With them, the chunks come in beside the
- * entry.
+ * entry. A signed-in start opens the home page instead: its files are listed in the page as data,
+ * which the page's script preloads when it finds a kept session.
  */
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
@@ -119,6 +120,20 @@ export function signedInHint(
 }
 
 /**
+ * Writes the signed-in start's files into the page's element for them, where the script that reads
+ * them finds it (before that script, and after the page's character set). A page without the element
+ * fails the build rather than dropping the hints unseen.
+ */
+export function withSignedInHint(html: string, hint: ReturnType<typeof signedInHint>): string {
+  const element = new RegExp(`(<script type="application/json" id="${SIGNED_IN_HINT_ID}">)[^<]*(</script>)`);
+  if (!element.test(html))
+    throw new Error(`first-page-preload: the page has no #${SIGNED_IN_HINT_ID} element`);
+  // Read as data, never run; "<" written as its escape so that no text ends the element.
+  const data = JSON.stringify(hint).replace(/</g, '\\u003c');
+  return html.replace(element, (_all, open: string, close: string) => `${open}${data}${close}`);
+}
+
+/**
  * Adds the module preloads of the chunks of `modules` to the built app page, and preloads of the
  * pictures `images` (those the first pages draw as their largest); writes its style sheets into it.
  * With `signedIn`, the page also lists a signed-in start's files, which its script preloads when a
@@ -155,6 +170,7 @@ export function firstPagePreload(
             injectTo: 'head',
           })),
         ];
+        let page = html;
         if (signedIn) {
           const hint = signedInHint(
             bundle,
@@ -162,15 +178,9 @@ export function firstPagePreload(
             signedIn,
             new Set([...initialFiles(bundle), ...files]),
           );
-          tags.push({
-            tag: 'script',
-            attrs: { type: 'application/json', id: SIGNED_IN_HINT_ID },
-            // Read as data, never run; "<" written as its escape so that no text ends the element.
-            children: JSON.stringify(hint).replace(/</g, '\\u003c'),
-            injectTo: 'head-prepend',
-          });
+          page = withSignedInHint(html, hint);
         }
-        return { html: inlineStylesheets(html, bundle, config.base), tags };
+        return { html: inlineStylesheets(page, bundle, config.base), tags };
       },
     },
   };
