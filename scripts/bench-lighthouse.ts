@@ -38,9 +38,13 @@ async function audit(browser: Browser, url: string, session: unknown | null): Pr
     const result = await navigation(page, url, { flags });
     const lhr = result?.lhr;
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
+    // A load Lighthouse could not measure (no paint seen, the page hung) has no score: it is no run.
+    const score = lhr.categories.performance?.score;
+    if (lhr.runtimeError || score === null || score === undefined)
+      throw new Error(`Lighthouse could not measure ${url}: ${lhr.runtimeError?.code ?? 'no score'}`);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     return {
-      score: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      score: Math.round(score * 100),
       lcp: value('largest-contentful-paint'),
       fcp: value('first-contentful-paint'),
       tbt: value('total-blocking-time'),
@@ -84,19 +88,24 @@ try {
   ];
   const results = new Map<string, Audit[]>();
   // One load of each first, not counted: the back end's first answers pay for its own start.
-  for (const p of pages) await audit(browser, p.url, p.session);
+  for (const p of pages) await audit(browser, p.url, p.session).catch(() => undefined);
   for (let i = 0; i < RUNS; i++) {
     for (const p of pages) {
-      const a = await audit(browser, p.url, p.session);
-      console.log(`${p.name}: ${line(a)}`);
-      results.set(p.name, [...(results.get(p.name) ?? []), a]);
+      try {
+        const a = await audit(browser, p.url, p.session);
+        console.log(`${p.name}: ${line(a)}`);
+        results.set(p.name, [...(results.get(p.name) ?? []), a]);
+      } catch (err) {
+        console.log(`${p.name}: no figures, ${(err as Error).message}`);
+      }
     }
   }
   const summary = pages.map((p) => {
-    const runs = results.get(p.name)!;
+    const runs = results.get(p.name) ?? [];
+    if (runs.length === 0) throw new Error(`no run of the ${p.name} could be measured`);
     const pick = (key: keyof Audit) => median(runs.map((r) => r[key]));
     const m = { score: pick('score'), lcp: pick('lcp'), fcp: pick('fcp'), tbt: pick('tbt'), si: pick('si') };
-    console.log(`${p.name}, median of ${RUNS}: ${line(m)}`);
+    console.log(`${p.name}, median of ${runs.length}: ${line(m)}`);
     return m;
   });
   const [floor, showroom] = summary as [Audit, Audit];
