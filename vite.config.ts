@@ -5,6 +5,7 @@ import { precompress } from './scripts/precompress';
 import { firstPagePreload } from './scripts/first-page-preload';
 import { storeKind } from './scripts/store-kind';
 import { compileHints } from './scripts/compile-hints';
+import { muiWithoutCssVariables } from './scripts/mui-without-css-variables';
 
 // A safety net, not a wait: tests wait for what they check (a page drawn, a module loaded, an
 // answer come), never for a time. On a busy machine (a CI runner shared with other jobs, the suite
@@ -37,6 +38,7 @@ export default defineConfig(({ command }) => ({
   plugins: [
     react(),
     storeKind(),
+    muiWithoutCssVariables(),
     firstPagePreload(
       [
         'src/features/accounts/splash-screen.tsx',
@@ -47,6 +49,20 @@ export default defineConfig(({ command }) => ({
         'src/services/view-counter-service.ts',
       ],
       ['assets/logos/logo-horizontal-white.svg'],
+      // A kept session opens the home page, and the showroom's tab when the address names it: the
+      // page's script preloads their chunks and the Latin faces they draw in beside the entry.
+      {
+        modules: [
+          'src/app/home/home-screen.tsx',
+          'src/services/home-initializer.ts',
+          'src/models/cache-registry.ts',
+          'src/services/connections-store.ts',
+        ],
+        tabs: { '/showroom': ['src/features/listings/discovery/showroom-screen.tsx'] },
+        fonts: [400, 500, 600, 700].map(
+          (weight) => `@fontsource/barlow/files/barlow-latin-${weight}-normal.woff2`,
+        ),
+      },
     ),
     // Compiled whole as they arrive: the entry, the guest's first pages, and a signed-in user's home
     // page with the tab pages it opens on (a new tab page goes in this list).

@@ -1,17 +1,23 @@
 /**
  * `npm run bench:bundle`: builds the app and prints the gzipped size of the JavaScript a guest's
- * first page loads (the entry chunk and its static imports) and of the lazy chunks.
+ * first page loads (the entry chunk, the chunks the page preloads, and their static imports), what
+ * a signed-in start preloads on top, and the lazy chunks.
  */
+import fs from 'node:fs';
 import path from 'node:path';
 import { build } from 'vite';
-import { isRouteChunk, kib, measureBundle, measurePagePreloads } from './bundle-size';
+import { gzipSize, isRouteChunk, kib, measureBundle } from './bundle-size';
+import { SIGNED_IN_HINT_ID } from './first-page-preload';
 
 const root = path.resolve(import.meta.dirname, '..');
+const dist = path.join(root, 'dist');
 // Errors only: the build's warnings would print after the figures and hide the last line.
 await build({ root, logLevel: 'error' });
-const sizes = measureBundle(path.join(root, 'dist'));
+const sizes = measureBundle(dist);
 
-console.log('initial (entry and its static imports):');
+console.log(
+  `initial (entry, the page's preloads and their static imports), ${sizes.initial.length} scripts:`,
+);
 for (const chunk of sizes.initial) console.log(`  ${kib(chunk.gzipBytes).padStart(7)} KiB  ${chunk.file}`);
 console.log('lazy, largest first:');
 for (const chunk of sizes.lazy.slice(0, 15)) {
@@ -23,10 +29,21 @@ const largestRoute = routes[0];
 console.log(
   `largest lazy route chunk: ${largestRoute ? `${kib(largestRoute.gzipBytes)} KiB (${largestRoute.file})` : 'none'}`,
 );
-// The page's own preload hints are fetched beside the entry: what the first page really waits for.
-const page = measurePagePreloads(path.join(root, 'dist'));
-console.log(`first page with its preloads: ${kib(page.bytes)} KiB in ${page.files.length} scripts`);
+// A kept session's page preloads the home page's files too, listed by the build in the page.
+const html = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+const hintText = new RegExp(
+  `<script type="application/json" id="${SIGNED_IN_HINT_ID}">([^<]*)</script>`,
+).exec(html)?.[1];
+if (hintText) {
+  const hint = JSON.parse(hintText) as { modules: string[]; tabs: Record<string, string[]> };
+  const scripts = (files: string[]) => files.reduce((sum, file) => sum + gzipSize(path.join(dist, file)), 0);
+  console.log(
+    `a signed-in start adds the home page's ${kib(scripts(hint.modules))} KiB in ${hint.modules.length} scripts`,
+  );
+  for (const [tab, files] of Object.entries(hint.tabs))
+    console.log(`  and at ${tab}, its page's ${kib(scripts(files))} KiB in ${files.length} scripts`);
+}
 const largest = sizes.lazy[0];
 console.log(
-  `bundle: initial ${kib(sizes.initialBytes)} KiB, largest lazy ${largest ? kib(largest.gzipBytes) : '0.0'} KiB`,
+  `bundle: initial ${kib(sizes.initialBytes)} KiB in ${sizes.initial.length} scripts, largest lazy ${largest ? kib(largest.gzipBytes) : '0.0'} KiB`,
 );

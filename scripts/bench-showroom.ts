@@ -2,9 +2,10 @@
  * `npm run bench:showroom`: the back end on a fresh data folder with its seed, a seeded demo user
  * signed in, "/showroom?country=SG&type=sell" loaded cold in Chromium with the CPU slowed 4x.
  * Prints the median over the loads of the time to the first listing card painted and of the time
- * from a scroll to the end of the first page until ten cards have been painted, and, as the floor,
- * the first-card time of the same page of listings read with one hand-written SQL query from the
- * back end's database and sent as plain HTML.
+ * from a scroll to the end of the first page until ten cards have been painted. Beside it: the bare
+ * page (`bare-showroom/bare-showroom.tsx`), React and MUI alone fetching the same ten listings as JSON
+ * and drawing ten cards, which is what the app is held to; and, as the floor, the same page of listings
+ * read with one hand-written SQL query from the back end's database and sent as plain HTML.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -12,7 +13,9 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
+import { build as bundle } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../tests/e2e/support/browser';
@@ -157,6 +160,7 @@ async function appLoad(browser: Browser, url: string, session: unknown): Promise
   }
 }
 
+/** The first-card time of a page without a session: the floor's and the bare page's. */
 async function floorLoad(browser: Browser, url: string): Promise<number> {
   const { page, close } = await newThrottledPage(browser, [OBSERVERS]);
   try {
@@ -179,7 +183,7 @@ const escapeHtml = (text: string) =>
  * of them) read straight from the store's table with SQL, each as a card with its resized photo,
  * title and price, in a page without scripts or styles beyond a few lines.
  */
-function floorServer(dbFile: string, backEnd: string): http.Server {
+function floorServer(dbFile: string, backEnd: string, bareScript: Buffer): http.Server {
   const db = new Database(dbFile, { readonly: true, fileMustExist: true });
   const page = db.prepare(`
     SELECT data FROM store_docs
@@ -189,17 +193,50 @@ function floorServer(dbFile: string, backEnd: string): http.Server {
       AND json_extract(data, '$.listingType') = 'sell'
     ORDER BY CAST(json_extract(data, '$.updatedOn') AS INTEGER) DESC
     LIMIT 10`);
-  const server = http.createServer((_req, res) => {
-    const cards = (page.all() as { data: string }[]).map(({ data }) => {
+  const listings = () =>
+    (page.all() as { data: string }[]).map(({ data }) => {
       const l = JSON.parse(data) as Record<string, unknown>;
       const photo = String(l.imageUrl ?? '').split(';')[0] ?? '';
       const resized = photo.replace('.jpeg', '_680x680.jpeg');
-      const title = String(l.projectName || `${String(l.block ?? '')} ${String(l.address ?? '')}`).trim();
-      const src = resized.startsWith('/') ? `${backEnd}${resized}` : resized;
-      return `<div data-testid="listing-tile" data-listing-id="${escapeHtml(String(l.id))}">
-<img src="${escapeHtml(src)}" width="358" height="268" alt="">
-<h2>${escapeHtml(title)}</h2><p>S$ ${Number(l.price).toLocaleString('en-SG')} · ${escapeHtml(String(l.city ?? ''))}</p></div>`;
+      return {
+        id: String(l.id),
+        title: String(l.projectName || `${String(l.block ?? '')} ${String(l.address ?? '')}`).trim(),
+        price: `S$ ${Number(l.price).toLocaleString('en-SG')}`,
+        city: String(l.city ?? ''),
+        photo: resized.startsWith('/') ? `${backEnd}${resized}` : resized,
+      };
     });
+  const gzippedScript = zlib.gzipSync(bareScript);
+  const server = http.createServer((req, res) => {
+    const url = req.url ?? '/';
+    // The bare page: its HTML, its one script (gzipped, as the app's are sent compressed) and its JSON.
+    if (url === '/bare/') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
+      res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Showroom, bare</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<script type="module" src="bare.js"></script></head><body><div id="root"></div></body></html>`);
+      return;
+    }
+    if (url === '/bare/bare.js') {
+      const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
+      res.writeHead(200, {
+        'content-type': 'text/javascript; charset=utf-8',
+        'cache-control': 'no-store',
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      });
+      res.end(gzip ? gzippedScript : bareScript);
+      return;
+    }
+    if (url === '/bare/listings.json') {
+      res.writeHead(200, { 'content-type': 'application/json', 'cache-control': 'no-store' });
+      res.end(JSON.stringify(listings()));
+      return;
+    }
+    const cards = listings().map(
+      (l) => `<div data-testid="listing-tile" data-listing-id="${escapeHtml(l.id)}">
+<img src="${escapeHtml(l.photo)}" width="358" height="268" alt="">
+<h2>${escapeHtml(l.title)}</h2><p>${escapeHtml(l.price)} · ${escapeHtml(l.city)}</p></div>`,
+    );
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
     res.end(`<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Showroom floor</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
@@ -218,6 +255,18 @@ const median = (values: number[]): number => {
 const ms = (v: number) => `${Math.round(v)} ms`;
 
 await build({ root, logLevel: 'error' });
+// The bare page's script, built for production like the app's: minified, React's checks off.
+const bareBuild = await bundle({
+  entryPoints: [path.join(root, 'scripts/bare-showroom/bare-showroom.tsx')],
+  bundle: true,
+  minify: true,
+  format: 'esm',
+  jsx: 'automatic',
+  define: { 'process.env.NODE_ENV': '"production"' },
+  write: false,
+  logLevel: 'error',
+});
+const bareScript = Buffer.from(bareBuild.outputFiles[0]!.contents);
 const [port, floorPort] = [await freePort(), await freePort()];
 const base = `http://127.0.0.1:${port}`;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-bench-showroom-'));
@@ -243,14 +292,16 @@ try {
   await waitForHealth(base, 60_000);
   console.log(`back end up on a fresh data folder, seed included, in ${ms(Date.now() - started)}`);
   const session = await signInDemoUser(base);
-  floor = floorServer(path.join(dataDir, 'kestro.sqlite'), base);
+  floor = floorServer(path.join(dataDir, 'kestro.sqlite'), base, bareScript);
   await new Promise<void>((resolve) => floor!.listen(floorPort, '127.0.0.1', resolve));
   const floorUrl = `http://127.0.0.1:${floorPort}/`;
+  const bareUrl = `http://127.0.0.1:${floorPort}/bare/`;
   const appUrl = `${base}/showroom?country=SG&type=sell`;
   browser = await launchBrowser();
 
   // One load of each first, not counted: the back end's first answers pay for its own start.
   await floorLoad(browser, floorUrl);
+  await floorLoad(browser, bareUrl);
   let app: Figures[] = [];
   try {
     await appLoad(browser, appUrl, session);
@@ -262,15 +313,24 @@ try {
     app = [];
   }
   const floors: number[] = [];
-  for (let i = 0; i < RUNS; i++) floors.push(await floorLoad(browser, floorUrl));
+  const bares: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    floors.push(await floorLoad(browser, floorUrl));
+    bares.push(await floorLoad(browser, bareUrl));
+  }
 
   const floorMs = median(floors);
   console.log(
     `floor (plain HTML of one SQL query, CPU 4x slower, median of ${RUNS}): first card ${ms(floorMs)}`,
   );
   console.log(`  each load: ${floors.map(ms).join(', ')}`);
+  const bareMs = median(bares);
+  console.log(
+    `bare (React and MUI fetching the same ten listings, CPU 4x slower, median of ${RUNS}): first card ${ms(bareMs)}, ${(bareMs / floorMs).toFixed(2)}x the floor`,
+  );
+  console.log(`  each load: ${bares.map(ms).join(', ')}`);
   if (app.length === 0) {
-    console.log(`showroom: first card none, floor ${Math.round(floorMs)} ms, ratio none`);
+    console.log(`showroom: first card none, bare ${Math.round(bareMs)} ms, floor ${Math.round(floorMs)} ms`);
     process.exitCode = 1;
   } else {
     const first = median(app.map((r) => r.first));
@@ -283,7 +343,10 @@ try {
         : '  tenth card after a scroll to the end of the first page: none appeared',
     );
     console.log(
-      `showroom: first card ${Math.round(first)} ms, floor ${Math.round(floorMs)} ms, ratio ${(first / floorMs).toFixed(2)}`,
+      `  ${(first / bareMs).toFixed(2)}x the bare page, ${(first / floorMs).toFixed(2)}x the floor`,
+    );
+    console.log(
+      `showroom: first card ${Math.round(first)} ms, bare ${Math.round(bareMs)} ms, floor ${Math.round(floorMs)} ms`,
     );
   }
 } finally {

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { isRouteChunk, measureBundle, measurePagePreloads } from './bundle-size';
+import { isRouteChunk, measureBundle, pagePreloadFiles } from './bundle-size';
 
 function fakeBuild(files: Record<string, string>, manifest: object): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-size-'));
@@ -59,24 +59,67 @@ describe('measureBundle', () => {
     expect(isRouteChunk(sizes.lazy[0]!)).toBe(true);
   });
 
-  it('counts the scripts the page names, entry and preloads, once each', () => {
+  it('counts the chunks the page preloads, with their static imports, as initial', () => {
     const dir = fakeBuild(
       {
         'assets/index.js': 'entry();'.repeat(50),
-        'assets/first.js': 'first();'.repeat(30),
+        'assets/screen.js': 'screen();'.repeat(40),
+        'assets/helper.js': 'helper();'.repeat(20),
         'assets/later.js': 'later();'.repeat(30),
+        'index.html':
+          '<script type="module" crossorigin src="/assets/index.js"></script>' +
+          '<link rel="modulepreload" crossorigin href="/assets/screen.js">',
+      },
+      {
+        'index.html': {
+          file: 'assets/index.js',
+          isEntry: true,
+          dynamicImports: ['src/features/a/screen.tsx', 'src/features/b/later.tsx'],
+        },
+        'src/features/a/screen.tsx': {
+          file: 'assets/screen.js',
+          src: 'src/features/a/screen.tsx',
+          isDynamicEntry: true,
+          imports: ['_helper.js'],
+        },
+        '_helper.js': { file: 'assets/helper.js' },
+        'src/features/b/later.tsx': {
+          file: 'assets/later.js',
+          src: 'src/features/b/later.tsx',
+          isDynamicEntry: true,
+        },
+      },
+    );
+    const sizes = measureBundle(dir);
+    expect(sizes.initial.map((c) => c.file).sort()).toEqual([
+      'assets/helper.js',
+      'assets/index.js',
+      'assets/screen.js',
+    ]);
+    expect(sizes.lazy.map((c) => c.file)).toEqual(['assets/later.js']);
+  });
+
+  it('refuses a page that preloads a script the build does not list', () => {
+    const dir = fakeBuild(
+      { 'assets/index.js': 'entry();', 'index.html': '<link rel="modulepreload" href="/assets/gone.js">' },
+      { 'index.html': { file: 'assets/index.js', isEntry: true } },
+    );
+    expect(() => measureBundle(dir)).toThrow(/gone\.js/);
+  });
+
+  it('names the scripts the page preloads, once each, and no other file it links', () => {
+    const dir = fakeBuild(
+      {
         'index.html':
           '<script type="module" crossorigin src="/assets/index.js"></script>' +
           '<link rel="modulepreload" crossorigin href="/assets/first.js">' +
           '<link rel="modulepreload" crossorigin href="/assets/first.js">' +
+          '<link rel="preload" as="image" href="/assets/logo.svg">' +
           '<link rel="stylesheet" href="/assets/index.css">',
       },
       {},
     );
-    const gz = (f: string) => zlib.gzipSync(fs.readFileSync(path.join(dir, f))).length;
-    const page = measurePagePreloads(dir);
-    expect(page.files.map((c) => c.file).sort()).toEqual(['assets/first.js', 'assets/index.js']);
-    expect(page.bytes).toBe(gz('assets/index.js') + gz('assets/first.js'));
+    expect(pagePreloadFiles(dir)).toEqual(['assets/first.js']);
   });
 
   it('fails on a build without a manifest', () => {

@@ -1,7 +1,8 @@
 /**
  * Reads a build's manifest and sizes what a first visit downloads: the entry chunk with every chunk
- * it imports statically (the browser fetches them before the app runs), and each lazy chunk on its
- * own. Sizes are gzipped, as the server sends them to a browser that accepts gzip.
+ * it imports statically, and the chunks the built page names as module preloads with theirs (the
+ * browser fetches all of them before the first page draws), and each lazy chunk on its own. Sizes are
+ * gzipped, as the server sends them to a browser that accepts gzip.
  */
 import fs from 'node:fs';
 import path from 'node:path';
@@ -24,7 +25,7 @@ export interface ChunkSize {
 }
 
 export interface BundleSizes {
-  /** The entry chunk and its static imports. */
+  /** The entry chunk and the page's module preloads, with their static imports. */
   initial: ChunkSize[];
   initialBytes: number;
   /** Every other JavaScript chunk, largest first. */
@@ -54,6 +55,12 @@ export function measureBundle(distDir: string): BundleSizes {
     for (const next of chunk.imports ?? []) visit(next);
   };
   entries.forEach(visit);
+  const byFile = new Map(Object.entries(manifest).map(([key, chunk]) => [chunk.file, key]));
+  for (const file of pagePreloadFiles(distDir)) {
+    const key = byFile.get(file);
+    if (key === undefined) throw new Error(`the page preloads ${file}, which the manifest does not list`);
+    visit(key);
+  }
 
   const size = (key: string): ChunkSize => {
     const chunk = manifest[key]!;
@@ -68,21 +75,18 @@ export function measureBundle(distDir: string): BundleSizes {
   return { initial, initialBytes: initial.reduce((sum, c) => sum + c.gzipBytes, 0), lazy };
 }
 
-/**
- * The scripts that the built page names itself (the entry and its `modulepreload` hints for the first
- * screens), which a first visit fetches before its first page draws. Gzipped, once each.
- */
-export function measurePagePreloads(distDir: string): { files: ChunkSize[]; bytes: number } {
-  const html = fs.readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const named = new Set(
-    [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="\/?(assets\/[^"]+\.m?js)"/g)].map((m) => m[1]!),
-  );
-  const files = [...named].map((file) => ({
-    file,
-    src: null,
-    gzipBytes: gzipSize(path.join(distDir, file)),
-  }));
-  return { files, bytes: files.reduce((sum, c) => sum + c.gzipBytes, 0) };
+/** The scripts the built page names as module preloads, as paths in the build folder. */
+export function pagePreloadFiles(distDir: string): string[] {
+  const page = path.join(distDir, 'index.html');
+  if (!fs.existsSync(page)) return [];
+  const html = fs.readFileSync(page, 'utf8');
+  return [
+    ...new Set(
+      [...html.matchAll(/<link\b[^>]*?rel="modulepreload"[^>]*?href="\/?(assets\/[^"]+\.m?js)"/g)].map(
+        (m) => m[1]!,
+      ),
+    ),
+  ];
 }
 
 /** A route's own chunk: a screen or a route table loaded when its route first opens. */

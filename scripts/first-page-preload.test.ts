@@ -1,6 +1,15 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { OutputBundle } from 'rolldown';
-import { builtAsset, inlineStylesheets, preloadFiles } from './first-page-preload';
+import {
+  builtAsset,
+  inlineStylesheets,
+  preloadFiles,
+  signedInHint,
+  SIGNED_IN_HINT_ID,
+  withSignedInHint,
+} from './first-page-preload';
 
 function bundle(
   chunks: Record<string, { imports: string[]; isEntry?: boolean; module?: string; holds?: string[] }>,
@@ -93,5 +102,125 @@ describe('inlineStylesheets', () => {
   it('leaves a link to a sheet that is not part of the build', () => {
     const page = '<link rel="stylesheet" href="/vendor/other.css">';
     expect(inlineStylesheets(page, {} as OutputBundle, '/')).toBe(page);
+  });
+});
+
+describe('signedInHint', () => {
+  const built = {
+    ...bundle({
+      'index.js': { imports: ['shared.js'], isEntry: true },
+      'shared.js': { imports: [] },
+      'pre-login.js': { imports: ['button.js'], module: '/app/src/pre-login.tsx' },
+      'button.js': { imports: [] },
+      'home.js': { imports: ['button.js', 'records.js'], module: '/app/src/home.tsx' },
+      'records.js': { imports: ['shared.js'] },
+      'showroom.js': { imports: ['records.js', 'tile.js'], module: '/app/src/showroom.tsx' },
+      'tile.js': { imports: [] },
+    }),
+    'assets/face-a1.woff2': {
+      type: 'asset',
+      fileName: 'assets/face-a1.woff2',
+      originalFileNames: ['node_modules/@fontsource/face/files/face-latin-400-normal.woff2'],
+    },
+  } as unknown as OutputBundle;
+
+  it("lists the home page's and each tab's chunks once, leaving out what the page preloads for everyone", () => {
+    const hint = signedInHint(
+      built,
+      '/',
+      {
+        modules: ['src/home.tsx'],
+        tabs: { '/showroom': ['src/showroom.tsx'] },
+        fonts: ['@fontsource/face/files/face-latin-400-normal.woff2'],
+      },
+      new Set(['index.js', 'shared.js', 'pre-login.js', 'button.js']),
+    );
+    expect(hint).toEqual({
+      modules: ['/home.js', '/records.js'],
+      tabs: { '/showroom': ['/showroom.js', '/tile.js'] },
+      fonts: ['/assets/face-a1.woff2'],
+    });
+  });
+
+  it('fails the build for a page or a face that was not built', () => {
+    const spec = (module: string, font: string) => ({ modules: [module], tabs: {}, fonts: [font] });
+    const fontSource = '@fontsource/face/files/face-latin-400-normal.woff2';
+    expect(() => signedInHint(built, '/', spec('src/gone.tsx', fontSource), new Set())).toThrow(/src\/gone/);
+    expect(() => signedInHint(built, '/', spec('src/home.tsx', 'gone.woff2'), new Set())).toThrow(
+      /gone.woff2/,
+    );
+  });
+});
+
+describe('withSignedInHint', () => {
+  const hint = { modules: ['/a.js'], tabs: { '/t': ['/</script>.js'] }, fonts: [] };
+
+  it("writes the files into the page's element, with no text that could end it", () => {
+    const page = `<head><meta charset="UTF-8"><script type="application/json" id="${SIGNED_IN_HINT_ID}">{}</script></head>`;
+    const written = withSignedInHint(page, hint);
+    const data = new RegExp(`id="${SIGNED_IN_HINT_ID}">([^<]*)</script>`).exec(written)![1]!;
+    expect(JSON.parse(data)).toEqual(hint);
+    expect(written.startsWith('<head><meta charset="UTF-8"><script')).toBe(true);
+  });
+
+  it('fails the build for a page without the element', () => {
+    expect(() => withSignedInHint('<head></head>', hint)).toThrow(/no #signed-in-first-page element/);
+  });
+
+  it('finds the element in the app page', () => {
+    const page = fs.readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8');
+    expect(() => withSignedInHint(page, hint)).not.toThrow();
+  });
+});
+
+describe("the page's preload of a signed-in start", () => {
+  const page = fs.readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8');
+  const script = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1]!)
+    .find((code) => code.includes(SIGNED_IN_HINT_ID))!;
+  const hint = {
+    modules: ['/assets/home.js'],
+    tabs: { '/showroom': ['/assets/showroom.js'] },
+    fonts: ['/assets/face.woff2'],
+  };
+
+  /** The links the page's script adds for a saved record at an address. */
+  function linksFor(saved: string | null, address: string): { rel: string; href: string; as?: string }[] {
+    const added: { rel: string; href: string; as?: string }[] = [];
+    const url = new URL(address, 'http://app.test');
+    const document = {
+      documentElement: { dataset: { store: 'local' } },
+      getElementById: (id: string) =>
+        id === SIGNED_IN_HINT_ID ? { textContent: JSON.stringify(hint) } : null,
+      createElement: () => ({}) as Record<string, string>,
+      head: { appendChild: (link: { rel: string; href: string; as?: string }) => added.push({ ...link }) },
+    };
+    const localStorage = { getItem: () => saved };
+    const fetch = () => new Promise(() => {});
+    new Function('window', 'document', 'localStorage', 'fetch', 'location', 'URLSearchParams', script)(
+      {},
+      document,
+      localStorage,
+      fetch,
+      { pathname: url.pathname, search: url.search },
+      URLSearchParams,
+    );
+    return added.map(({ rel, href, as }) => (as ? { rel, href, as } : { rel, href }));
+  }
+
+  const session = JSON.stringify({ token: 't-1', account: { uid: 'u-1' } });
+  const home = { rel: 'modulepreload', href: '/assets/home.js' };
+  const showroom = { rel: 'modulepreload', href: '/assets/showroom.js' };
+  const face = { rel: 'preload', href: '/assets/face.woff2', as: 'font' };
+
+  it.each([
+    ['a kept session at "/"', session, '/', [home, face]],
+    ["a kept session at a tab's path", session, '/showroom?country=SG', [home, showroom, face]],
+    ['a kept session at "/home" naming the tab', session, '/home?tab=%2Fshowroom', [home, showroom, face]],
+    ['an address that names no listed tab', session, '/home?tab=__proto__', [home, face]],
+    ['a guest', null, '/showroom', []],
+    ['a saved record without a token', JSON.stringify({ account: {} }), '/', []],
+  ])('%s', (_case, saved, address, expected) => {
+    expect(linksFor(saved, address)).toEqual(expected);
   });
 });

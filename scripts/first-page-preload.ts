@@ -4,10 +4,41 @@
  * the hints the browser would learn of those pages' chunks only once the entry had run, the start-up
  * had completed and the router had settled, and then fetch them in a further round trip (several,
  * over the six connections a browser opens to one server). With them, the chunks come in beside the
- * entry.
+ * entry. A signed-in start opens the home page instead: its files are listed in the page as data,
+ * which the page's script preloads when it finds a kept session.
  */
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
+
+/** The chunks `start` with every chunk they import statically, by file name. */
+function withStaticImports(bundle: OutputBundle, start: readonly OutputChunk[]): Set<string> {
+  const byFile = new Map(
+    Object.values(bundle)
+      .filter((c): c is OutputChunk => c.type === 'chunk')
+      .map((c) => [c.fileName, c]),
+  );
+  const into = new Set<string>();
+  const queue = [...start];
+  while (queue.length > 0) {
+    const chunk = queue.shift()!;
+    if (into.has(chunk.fileName)) continue;
+    into.add(chunk.fileName);
+    for (const file of chunk.imports) {
+      const next = byFile.get(file);
+      if (next) queue.push(next);
+    }
+  }
+  return into;
+}
+
+/** The entry chunks with every chunk they import statically: what the page loads in any case. */
+export function initialFiles(bundle: OutputBundle): Set<string> {
+  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+  return withStaticImports(
+    bundle,
+    chunks.filter((c) => c.isEntry),
+  );
+}
 
 /** The chunk built for (or holding) `module`, with every chunk it imports statically, not counting those of the entry. */
 export function preloadFiles(bundle: OutputBundle, module: string): string[] {
@@ -17,25 +48,8 @@ export function preloadFiles(bundle: OutputBundle, module: string): string[] {
     chunks.find((c) => c.facadeModuleId?.endsWith(module)) ??
     chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
   if (!target) throw new Error(`first-page-preload: no chunk was built for ${module}`);
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const walk = (start: OutputChunk[], into: Set<string>) => {
-    const queue = [...start];
-    while (queue.length > 0) {
-      const chunk = queue.shift()!;
-      if (into.has(chunk.fileName)) continue;
-      into.add(chunk.fileName);
-      for (const file of chunk.imports) {
-        const next = byFile.get(file);
-        if (next) queue.push(next);
-      }
-    }
-    return into;
-  };
-  const initial = walk(
-    chunks.filter((c) => c.isEntry),
-    new Set(),
-  );
-  return [...walk([target], new Set())].filter((file) => !initial.has(file));
+  const initial = initialFiles(bundle);
+  return [...withStaticImports(bundle, [target])].filter((file) => !initial.has(file));
 }
 
 /**
@@ -65,11 +79,72 @@ export function inlineStylesheets(html: string, bundle: OutputBundle, base: stri
   });
 }
 
+/** What a signed-in start fetches beside the entry: the home page's code, a tab's page's, typefaces. */
+export interface SignedInFirstPage {
+  /** Modules whose chunks every signed-in start needs: the home page and its initialisation. */
+  modules: readonly string[];
+  /** The modules of a home tab's page, by the tab's path ("/showroom"), as "/home?tab=" names it too. */
+  tabs: Readonly<Record<string, readonly string[]>>;
+  /** The font files (sources in the repository) that the home page draws its text in. */
+  fonts: readonly string[];
+}
+
+/** The element of the built page that lists a signed-in start's files for the page's own script. */
+export const SIGNED_IN_HINT_ID = 'signed-in-first-page';
+
+/**
+ * The built files of a signed-in start, as the page's script reads them: the chunks of `modules` and
+ * of each tab's page that the page does not preload for everyone already, and the built fonts.
+ */
+export function signedInHint(
+  bundle: OutputBundle,
+  base: string,
+  spec: SignedInFirstPage,
+  preloaded: ReadonlySet<string>,
+): { modules: string[]; tabs: Record<string, string[]>; fonts: string[] } {
+  const files = (modules: readonly string[], skip: ReadonlySet<string>) => [
+    ...new Set(modules.flatMap((module) => preloadFiles(bundle, module)).filter((file) => !skip.has(file))),
+  ];
+  const always = files(spec.modules, preloaded);
+  const known = new Set([...preloaded, ...always]);
+  return {
+    modules: always.map((file) => `${base}${file}`),
+    tabs: Object.fromEntries(
+      Object.entries(spec.tabs).map(([tab, modules]) => [
+        tab,
+        files(modules, known).map((file) => `${base}${file}`),
+      ]),
+    ),
+    fonts: spec.fonts.map((font) => `${base}${builtAsset(bundle, font)}`),
+  };
+}
+
+/**
+ * Writes the signed-in start's files into the page's element for them, where the script that reads
+ * them finds it (before that script, and after the page's character set). A page without the element
+ * fails the build rather than dropping the hints unseen.
+ */
+export function withSignedInHint(html: string, hint: ReturnType<typeof signedInHint>): string {
+  const element = new RegExp(`(<script type="application/json" id="${SIGNED_IN_HINT_ID}">)[^<]*(</script>)`);
+  if (!element.test(html))
+    throw new Error(`first-page-preload: the page has no #${SIGNED_IN_HINT_ID} element`);
+  // Read as data, never run; "<" written as its escape so that no text ends the element.
+  const data = JSON.stringify(hint).replace(/</g, '\\u003c');
+  return html.replace(element, (_all, open: string, close: string) => `${open}${data}${close}`);
+}
+
 /**
  * Adds the module preloads of the chunks of `modules` to the built app page, and preloads of the
  * pictures `images` (those the first pages draw as their largest); writes its style sheets into it.
+ * With `signedIn`, the page also lists a signed-in start's files, which its script preloads when a
+ * session is kept: without them, the home page's code would be asked for only once the entry had
+ * arrived and run, and its chunks' imports in further round trips after that.
  */
-export function firstPagePreload(modules: readonly string[], images: readonly string[] = []): Plugin {
+export function firstPagePreload(
+  modules: readonly string[],
+  images: readonly string[] = [],
+  signedIn?: SignedInFirstPage,
+): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'kestro-first-page-preload',
@@ -95,7 +170,17 @@ export function firstPagePreload(modules: readonly string[], images: readonly st
             injectTo: 'head',
           })),
         ];
-        return { html: inlineStylesheets(html, bundle, config.base), tags };
+        let page = html;
+        if (signedIn) {
+          const hint = signedInHint(
+            bundle,
+            config.base,
+            signedIn,
+            new Set([...initialFiles(bundle), ...files]),
+          );
+          page = withSignedInHint(html, hint);
+        }
+        return { html: inlineStylesheets(page, bundle, config.base), tags };
       },
     },
   };

@@ -18,6 +18,19 @@ export const STORAGE_PATHS = {
   object: (objectPath: string) => `/api/storage/o/${encodeURIComponent(objectPath)}`,
 } as const;
 
+/**
+ * The widths of a stored photo's drawn copies, asked for on its download address with
+ * `&width=<one of these>&format=webp`: a list that the page picks from by the size it draws the photo
+ * at (`srcset`). The back end makes each once from the object the address names and keeps it.
+ */
+export const PHOTO_VARIANT_WIDTHS = [320, 480, 680] as const;
+export type PhotoVariantFormat = 'webp';
+
+/** The download address of `url`'s copy `width` pixels wide in `format`. */
+export function photoVariantUrl(url: string, width: number, format: PhotoVariantFormat = 'webp'): string {
+  return `${url}${url.includes('?') ? '&' : '?'}width=${width}&format=${format}`;
+}
+
 /** The same routes as the back end registers them, with their parameters. */
 export const STORAGE_ROUTES = {
   uploads: STORAGE_PATHS.uploads,

@@ -40,6 +40,22 @@ export async function resizePhoto(bytes: Buffer): Promise<Buffer> {
   }
 }
 
+/**
+ * The photo in `file` fitted inside `width` x `width` as WebP, or null where the image cannot be
+ * decoded (the object is then served as it is).
+ */
+export async function photoVariant(file: string, width: number): Promise<Buffer | null> {
+  try {
+    return await sharp(file)
+      .rotate()
+      .resize(width, width, { fit: 'inside', withoutEnlargement: true })
+      .webp({ quality: 75 })
+      .toBuffer();
+  } catch {
+    return null;
+  }
+}
+
 const PLAY_ICON = (w: number, h: number) => {
   const r = Math.round(Math.min(w, h) / 6);
   const cx = w / 2;

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import { createLocalStorage } from '@/platform/storage/local';
 import { StorageError, type FileStorage, type UploadProgress } from '@/platform/storage/port';
-import { STORAGE_PATHS } from '@protocol/http/storage';
+import { photoVariantUrl, STORAGE_PATHS } from '@protocol/http/storage';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 
 let backend: TestBackend;
@@ -267,6 +267,87 @@ describe('what other users reach', () => {
         })
       ).statusCode,
     ).toBe(200);
+  });
+});
+
+describe("a photo's drawn copies", () => {
+  const variantsDir = () => path.join(backend.settings.dataDir, 'storage', 'variants');
+  const variantFiles = () => fs.readdirSync(variantsDir()).filter((name) => !name.endsWith('.tmp'));
+
+  it.each([
+    [320, [320, 256]],
+    [480, [480, 384]],
+    [680, [680, 544]],
+  ])('sends the copy %i wide as WebP, made once and kept', async (width, size) => {
+    const objectPath = `images/drawn-${width}.jpeg`;
+    await files.upload(objectPath, await jpeg(), { contentType: 'image/jpeg' }).result;
+    const url = photoVariantUrl(await files.getDownloadURL(objectPath), width);
+    const before = variantFiles().length;
+    const answers = await Promise.all([fetch(url), fetch(url)]);
+    for (const res of answers) {
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toBe('image/webp');
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', ...size]);
+    }
+    // Two asks at once made one file; a later ask sends that file as it is.
+    expect(variantFiles().length).toBe(before + 1);
+    const made = variantFiles().find(
+      (name) => name.endsWith(`-${width}.webp`) && !fs.statSync(path.join(variantsDir(), name)).isDirectory(),
+    );
+    expect(made).toBeDefined();
+    const written = fs.statSync(path.join(variantsDir(), made!)).mtimeMs;
+    expect((await fetch(url)).status).toBe(200);
+    expect(fs.statSync(path.join(variantsDir(), made!)).mtimeMs).toBe(written);
+  });
+
+  it("makes the copies of a new content anew, and drops a deleted object's", async () => {
+    const objectPath = 'images/redrawn.jpeg';
+    await files.upload(objectPath, await jpeg(1000, 800), { contentType: 'image/jpeg' }).result;
+    const first = await fetch(photoVariantUrl(await files.getDownloadURL(objectPath), 320));
+    expect((await sharp(Buffer.from(await first.arrayBuffer())).metadata()).height).toBe(256);
+    await files.upload(objectPath, await jpeg(800, 800), { contentType: 'image/jpeg' }).result;
+    const second = await fetch(photoVariantUrl(await files.getDownloadURL(objectPath), 320));
+    expect((await sharp(Buffer.from(await second.arrayBuffer())).metadata()).height).toBe(320);
+    const count = variantFiles().length;
+    await files.delete(objectPath);
+    expect(variantFiles().length).toBeLessThan(count);
+  });
+
+  it.each([
+    ['a width not on the list', (url: string) => `${url}&width=333&format=webp`],
+    ['no width', (url: string) => `${url}&format=webp`],
+    ['another format', (url: string) => `${url}&width=320&format=gif`],
+    ['a format without a width', (url: string) => `${url}&width=320`],
+  ])('refuses %s with a clear error', async (_case, ask) => {
+    await files.upload('images/asked.jpeg', await jpeg(50, 40), { contentType: 'image/jpeg' }).result;
+    const res = await fetch(ask(await files.getDownloadURL('images/asked.jpeg')));
+    expect(res.status).toBe(400);
+    expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
+  });
+
+  it("refuses a video's copy, and a copy asked for without the object's token", async () => {
+    await files.upload('videos/drawn.mp4', mp4(), { contentType: 'video/mp4' }).result;
+    const video = await fetch(photoVariantUrl(await files.getDownloadURL('videos/drawn.mp4'), 320));
+    expect(video.status).toBe(400);
+    await files.upload('images/tokened.jpeg', await jpeg(50, 40), { contentType: 'image/jpeg' }).result;
+    const url = new URL(await files.getDownloadURL('images/tokened.jpeg'));
+    for (const token of [null, 'wrong']) {
+      if (token === null) url.searchParams.delete('token');
+      else url.searchParams.set('token', token);
+      const res = await fetch(photoVariantUrl(url.toString(), 320));
+      expect(res.status).toBe(403);
+    }
+  });
+
+  it('sends a photo that cannot be decoded as it is', async () => {
+    const objectPath = 'images/undecodable.png';
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Buffer.alloc(200, 3)]);
+    await files.upload(objectPath, bytes, { contentType: 'image/png' }).result;
+    const res = await fetch(photoVariantUrl(await files.getDownloadURL(objectPath), 320));
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('image/png');
+    expect(Buffer.from(await res.arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
   });
 });
 

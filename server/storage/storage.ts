@@ -9,15 +9,18 @@ import { HttpError, refuse } from '../errors';
 import { backendModule } from '../module';
 import { typedRoutes } from '../type-provider';
 import {
+  PHOTO_VARIANT_WIDTHS,
   STORAGE_PATHS,
   STORAGE_ROUTES,
   UPLOAD_START_BODY,
+  type PhotoVariantFormat,
   type StoredObjectJson,
 } from '../../protocol/http/storage';
 import { canWrite, validObjectPath } from './rules';
 import { bytesMatchType, kindOf, normaliseContentType, type MediaKind } from './media';
 import {
   isDerivedName,
+  photoVariant,
   resizePhoto,
   resizedName,
   thumbnailNames,
@@ -104,6 +107,10 @@ export class StorageService {
   private readonly root: string;
   private readonly staging: string;
   private readonly uploads = new Map<string, PendingUpload>();
+  /** The photos' drawn copies, made once each and kept beside the objects. */
+  private readonly variants: string;
+  /** The copies being made: a second ask for one waits for the first instead of making it again. */
+  private readonly making = new Map<string, Promise<string | null>>();
 
   constructor(
     private readonly db: Db,
@@ -113,6 +120,8 @@ export class StorageService {
     this.staging = path.join(this.root, 'uploads');
     // Stored files are everyone's uploads: readable by the back end's user only.
     fs.mkdirSync(this.staging, { recursive: true, mode: 0o700 });
+    this.variants = path.join(this.root, 'variants');
+    fs.mkdirSync(this.variants, { recursive: true, mode: 0o700 });
     db.exec(`CREATE TABLE IF NOT EXISTS storage_objects (
       path TEXT PRIMARY KEY, file TEXT NOT NULL, content_type TEXT NOT NULL, size INTEGER NOT NULL,
       metadata TEXT NOT NULL, token TEXT NOT NULL, owner_uid TEXT,
@@ -147,6 +156,7 @@ export class StorageService {
     const temp = `${target}.${randomUUID()}.tmp`;
     fs.writeFileSync(temp, bytes, { mode: 0o600 });
     fs.renameSync(temp, target);
+    this.dropVariants(file);
     const now = Date.now();
     this.db
       .prepare(
@@ -356,6 +366,40 @@ export class StorageService {
       throw new StorageFailure(403, 'unauthorized', 'You may not delete this.');
     this.db.prepare('DELETE FROM storage_objects WHERE path = ?').run(objectPath);
     fs.rmSync(path.join(this.root, row.file), { force: true });
+    this.dropVariants(row.file);
+  }
+
+  /** Removes the drawn copies of the object stored in `file`, which a new content or its deletion outdates. */
+  private dropVariants(file: string): void {
+    for (const name of fs.readdirSync(this.variants)) {
+      if (name.startsWith(`${file}-`)) fs.rmSync(path.join(this.variants, name), { force: true });
+    }
+  }
+
+  /**
+   * The file of the drawn copy of a downloaded photo, `width` wide in `format`: made at its first ask
+   * and kept (named by the object's file and the time of its content, so a new content gets copies of
+   * its own); null when the photo cannot be decoded, which is then served as it is.
+   */
+  async variant(
+    found: { file: string; row: ObjectRow },
+    width: number,
+    format: PhotoVariantFormat,
+  ): Promise<string | null> {
+    const target = path.join(this.variants, `${found.row.file}-${found.row.updated_at}-${width}.${format}`);
+    if (fs.existsSync(target)) return target;
+    const running = this.making.get(target);
+    if (running) return running;
+    const made = (async () => {
+      const bytes = await photoVariant(found.file, width);
+      if (bytes === null) return null;
+      const temp = `${target}.${randomUUID()}.tmp`;
+      fs.writeFileSync(temp, bytes, { mode: 0o600 });
+      fs.renameSync(temp, target);
+      return target;
+    })().finally(() => this.making.delete(target));
+    this.making.set(target, made);
+    return made;
   }
 
   /** The stored file of an object whose download token matches, or the status to answer. */
@@ -439,11 +483,32 @@ export const storageModule = backendModule('storage', ['context', 'caller'], asy
     });
     scope.get(STORAGE_ROUTES.object, async (request, reply) => {
       const name = (request.params as { name: string }).name;
-      const found = storage.download(name, (request.query as Record<string, string | undefined>).token);
+      const query = request.query as Record<string, string | undefined>;
+      const found = storage.download(name, query.token);
       if (typeof found === 'number') {
         return found === 404
           ? refuse(reply, 404, 'not-found', 'No such object.')
           : refuse(reply, found, 'unauthorized', 'The download token is missing or wrong.');
+      }
+      if (query.width !== undefined || query.format !== undefined) {
+        const width = PHOTO_VARIANT_WIDTHS.find((w) => String(w) === query.width);
+        if (width === undefined || query.format !== 'webp' || !found.row.content_type.startsWith('image/')) {
+          return refuse(
+            reply,
+            400,
+            'invalid-argument',
+            `A photo's drawn copy is asked for with a width of ${PHOTO_VARIANT_WIDTHS.join(', ')} and the format webp.`,
+          );
+        }
+        const copy = await storage.variant(found, width, 'webp');
+        if (copy !== null) {
+          return reply
+            .header('content-type', 'image/webp')
+            .header('content-length', fs.statSync(copy).size)
+            .header('x-content-type-options', 'nosniff')
+            .header('cache-control', 'private, max-age=3600')
+            .send(fs.createReadStream(copy));
+        }
       }
       return reply
         .header('content-type', found.row.content_type)

@@ -10,10 +10,10 @@ import { COMPILE_HINT } from '../../scripts/compile-hints';
 
 const dist = path.resolve(import.meta.dirname, '../../dist');
 
-const INITIAL_BUDGET_KIB = 202;
+const INITIAL_BUDGET_KIB = 210;
 
 describe('bundle size', () => {
-  it(`keeps the entry chunk and its static imports within ${INITIAL_BUDGET_KIB} KiB gzipped`, () => {
+  it(`keeps the entry, the page's preloads and their static imports within ${INITIAL_BUDGET_KIB} KiB gzipped`, () => {
     const sizes = measureBundle(dist);
     const files = sizes.initial.map((c) => `${c.file} ${kib(c.gzipBytes)} KiB`).join(', ');
     expect(sizes.initial.length, 'the entry chunk is measured').toBeGreaterThan(0);

@@ -1,5 +1,5 @@
 /** "/pre-login": the app's name on the login background, the language chip and "Login / Register". */
-import { useEffect, useLayoutEffect, useRef, type ReactElement } from 'react';
+import { useLayoutEffect, useRef, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -16,14 +16,25 @@ import { PreLoginViewModel, type OnboardingPage } from './pre-login-view-model';
 import { AppColors } from '@/ui/palette';
 
 /**
- * The login dialog's code is not part of the first page: it is fetched once the page is up (and at
- * the latest when the dialog first opens).
+ * The sign-in's code is no part of this page, which draws a logo and a button: the login dialog, with
+ * its fields and the records its links open, and the view model that reads the sign-in's remote flags,
+ * are fetched at the first sign that the button is about to be used (the pointer over it, a press,
+ * the focus), and at the latest when the dialog first opens.
  */
-const loginDialogCode = heldBack(() => import('./login-dialog'));
-const loadLoginDialog = () => loginDialogCode.fetch();
+const signInCode = heldBack(() =>
+  Promise.all([
+    import('./login-dialog'),
+    import('./login-view-model').then(({ LoginViewModel }) => void LoginViewModel.refreshRemoteFlags()),
+  ]).then(([dialog]) => dialog),
+);
+
+/** Starts fetching the sign-in's code; a failed fetch is made again, and reported, at the tap. */
+function fetchSignInAhead(): void {
+  signInCode.fetch().catch(() => undefined);
+}
 
 function openLoginDialog(): Promise<void> {
-  return loadLoginDialog().then(
+  return signInCode.fetch().then(
     ({ showLoginDialog }) => showLoginDialog(),
     (error: unknown) => reportFailure('openLoginDialog', error, { source: 'pre_login' }),
   );
@@ -125,10 +136,6 @@ export default function PreLoginScreen(): ReactElement {
       }),
     [],
   );
-  useEffect(() => {
-    const idle = setTimeout(() => void loadLoginDialog().catch(() => undefined), 0);
-    return () => clearTimeout(idle);
-  }, []);
   const s = useSnapshot(vm);
   return (
     <Box
@@ -161,6 +168,9 @@ export default function PreLoginScreen(): ReactElement {
       </Typography>
       {/* The full width on a narrow screen, 80 % of the screen beyond 470 pixels, half beyond 940. */}
       <Box
+        onPointerOver={fetchSignInAhead}
+        onPointerDown={fetchSignInAhead}
+        onFocus={fetchSignInAhead}
         sx={{
           width: '100%',
           '@media (min-width: 471px)': { width: '80vw' },

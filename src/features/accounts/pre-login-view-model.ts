@@ -5,12 +5,8 @@
 import { Onboarding, type OnboardingPage } from '@/services/onboarding';
 import { reportFailure } from '@/services/report-failure';
 import { ViewModel } from '@/ui/base/view-model';
-import { heldBack } from '@/lib/held-back';
 
 export { readOnboarding, type OnboardingPage } from '@/services/onboarding';
-
-// The sign-in's code follows the page rather than holding it back: this page only opens its dialog.
-const signInCode = heldBack(() => import('./login-view-model'));
 
 export interface PreLoginState {
   /** Null while no carousel is shown. */
@@ -24,10 +20,6 @@ export class PreLoginViewModel extends ViewModel<PreLoginState> {
   }
 
   protected override onStart(): void {
-    signInCode.fetch().then(
-      ({ LoginViewModel }) => LoginViewModel.refreshRemoteFlags(),
-      (error: unknown) => reportFailure('loadSignInCode', error, { source: 'pre_login' }),
-    );
     void this.loadCarousel();
   }
 

@@ -7,7 +7,7 @@ import { MentionEntry } from '@/models/mention-entry';
 import { BaseProperty } from '@/models/base-property';
 import { Listing } from '@/models/listing';
 import { Pvp } from '@/models/pvp';
-import { NetworkImage, videoThumbnailUrl } from './network-image';
+import { NetworkImage, photoSrcSet, videoThumbnailUrl } from './network-image';
 import { MemoryImage } from './memory-image';
 import { UserAvatar } from './user-avatar';
 import { CompanyLogo } from './company-logo';
@@ -29,6 +29,48 @@ afterEach(() => {
 
 const imgs = (c: HTMLElement) => [...c.querySelectorAll('img')].map((i) => i.getAttribute('src'));
 const fail = (c: HTMLElement) => act(() => void fireEvent.error(c.querySelector('img')!));
+
+describe("stored photos' drawn copies", () => {
+  const stored = 'http://localhost:8080/api/storage/o/images%2Fa_680x680.jpeg?alt=media&token=t1';
+
+  it.each([
+    [
+      "a stored photo's resized copy",
+      stored,
+      `${stored}&width=320&format=webp 320w, ${stored}&width=480&format=webp 480w, ${stored}&width=680&format=webp 680w`,
+    ],
+    ['a full-size upload', stored.replace('_680x680', ''), null],
+    ["a stored video's thumbnail", stored.replace('_680x680', '_thumbnail_680x680'), null],
+    ['a picture from elsewhere', 'https://cdn.example/o/a_680x680.jpeg?alt=media', null],
+  ])('%s', (_case, url, expected) => {
+    expect(photoSrcSet(url)).toBe(expected);
+  });
+
+  it('offers the copies only where the drawn width is given, and fetches a first picture at once', () => {
+    const { container } = render(
+      <>
+        <NetworkImage url={stored} sizes="100vw" eager />
+        <NetworkImage url={stored} />
+      </>,
+    );
+    const [drawn, plain] = [...container.querySelectorAll('img')];
+    expect(drawn!.getAttribute('srcset')).toBe(photoSrcSet(stored));
+    expect(drawn!.getAttribute('sizes')).toBe('100vw');
+    expect([drawn!.getAttribute('loading'), drawn!.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
+    expect(drawn!.getAttribute('src')).toBe(stored);
+    expect([plain!.getAttribute('srcset'), plain!.getAttribute('loading')]).toEqual([null, 'lazy']);
+  });
+
+  it('falls back to the full-size upload without the copies when the drawn copy fails', () => {
+    const { container } = render(<NetworkImage url={stored} sizes="100vw" />);
+    fail(container);
+    const img = container.querySelector('img')!;
+    expect([img.getAttribute('src'), img.getAttribute('srcset')]).toEqual([
+      stored.replace('_680x680', ''),
+      null,
+    ]);
+  });
+});
 
 describe('network images', () => {
   it('draws a video as its thumbnail with the play mark; a failed thumbnail is a black box, recorded once', () => {

@@ -10,6 +10,7 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import { reportFailure } from '@/services/report-failure';
 import notAvailable from '../../../assets/img_not_available.png';
 import { AppColors } from '@/ui/palette';
+import { PHOTO_VARIANT_WIDTHS, photoVariantUrl, STORAGE_PATHS } from '@protocol/http/storage';
 
 export const RESIZED_MARKER = '_680x680';
 const RETRY_DELAY_MS = 1000;
@@ -20,6 +21,21 @@ type Size = number | string | undefined;
 /** A stored video's thumbnail: its address with the first ".mp4" made "_thumbnail.jpeg". */
 export function videoThumbnailUrl(url: string): string {
   return url.replace('.mp4', '_thumbnail.jpeg');
+}
+
+/**
+ * The drawn copies of a photo the local back end stores, as a `srcset`: WebP at the widths it makes,
+ * for the browser to pick by the size the photo is drawn at. Null for any other address (a video's
+ * thumbnail, a picture from elsewhere), which is drawn as it is.
+ */
+export function photoSrcSet(url: string): string | null {
+  if (
+    !url.includes(STORAGE_PATHS.objectPrefix) ||
+    !url.includes(RESIZED_MARKER) ||
+    url.includes('_thumbnail')
+  )
+    return null;
+  return PHOTO_VARIANT_WIDTHS.map((width) => `${photoVariantUrl(url, width)} ${width}w`).join(', ');
 }
 
 export function recordImageFailure(error: unknown, url: string): void {
@@ -71,6 +87,10 @@ export function PlayMark({ children }: { children: ReactNode }): ReactElement {
 
 interface ImgProps {
   src: string;
+  /** The width the picture is drawn at, as `sizes` says it; with it, a stored photo's drawn copies are offered. */
+  sizes?: string;
+  /** The picture is among the first a page shows: fetched at once, not when it nears the screen. */
+  eager?: boolean;
   width: Size;
   height: Size;
   fit: ImageFit;
@@ -79,7 +99,7 @@ interface ImgProps {
   onError: (error: unknown) => void;
 }
 
-function Img({ src, width, height, fit, alt, transitionName, onError }: ImgProps) {
+function Img({ src, sizes, eager, width, height, fit, alt, transitionName, onError }: ImgProps) {
   const style: CSSProperties = {
     width: width ?? '100%',
     height: height ?? '100%',
@@ -90,8 +110,11 @@ function Img({ src, width, height, fit, alt, transitionName, onError }: ImgProps
   return (
     <img
       src={src}
+      srcSet={(sizes && photoSrcSet(src)) || undefined}
+      sizes={sizes}
       alt={alt}
-      loading="lazy"
+      loading={eager ? 'eager' : 'lazy'}
+      fetchPriority={eager ? 'high' : undefined}
       decoding="async"
       style={style}
       onError={(e) => onError(e.nativeEvent)}
@@ -194,6 +217,10 @@ export interface NetworkImageProps {
   retryFullSize?: boolean;
   radius?: number;
   alt?: string;
+  /** The width the picture is drawn at (`sizes`): a stored photo is then fetched as its copy of about that width. */
+  sizes?: string;
+  /** Among the first pictures a page shows: fetched at once, ahead of the others. */
+  eager?: boolean;
 }
 
 function transitionNameOf(url: string): string {
@@ -217,6 +244,8 @@ export function NetworkImage({
   retryFullSize = true,
   radius = 0,
   alt = '',
+  sizes,
+  eager = false,
 }: NetworkImageProps): ReactElement {
   const [failed, setFailed] = useState<{ url: string; error: unknown } | null>(null);
   if (!url) return <>{placeholder ?? <Box sx={{ width: 0, height: 0 }} />}</>;
@@ -239,6 +268,8 @@ export function NetworkImage({
       <Img
         key={address}
         src={address}
+        sizes={sizes}
+        eager={eager}
         width={width}
         height={height}
         fit={fit}

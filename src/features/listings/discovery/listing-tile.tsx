@@ -48,6 +48,10 @@ import { AppColors } from '@/ui/palette';
  * constant style objects on plain elements, they cost nothing to draw again, where a styled box per
  * part has its styles worked out and looked up on every draw of every tile.
  */
+// The photo spans the card, which fills the list's width up to its 600 px. The list draws only the
+// tiles on or near the screen, so their photos are fetched at once rather than when they near it.
+const TILE_PHOTO_SIZES = '(min-width: 600px) 600px, 100vw';
+
 const styles = {
   tile: { width: '100%', display: 'flex', justifyContent: 'center' },
   card: {
@@ -397,7 +401,14 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
         >
           <div style={styles.photo}>
             {current.coverImage !== '' && (
-              <NetworkImage url={current.coverImage} width="100%" height="100%" alt="" />
+              <NetworkImage
+                url={current.coverImage}
+                width="100%"
+                height="100%"
+                alt=""
+                sizes={TILE_PHOTO_SIZES}
+                eager
+              />
             )}
             {current.isDraft && <div style={styles.draft}>{t('Draft')}</div>}
             <div data-testid="listing-flags" style={styles.flags}>

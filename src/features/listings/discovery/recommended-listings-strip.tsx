@@ -126,7 +126,7 @@ function StripCard({ listing }: { listing: Listing }): ReactElement {
         boxShadow: `0 1px 3px ${AppColors.shade}`,
       }}
     >
-      <NetworkImage url={listing.coverImage} width={180} height={112} fit="cover" alt="" />
+      <NetworkImage url={listing.coverImage} width={180} height={112} fit="cover" alt="" sizes="180px" />
       <Box sx={{ p: '6px 8px' }}>
         <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppColors.outlinedTeal }}>
           {listing.priceText}
