@@ -90,7 +90,7 @@ export class CurrentUserRefresher {
     const others = wanted.filter((uid) => !(current && current.uid === uid));
     if (current && others.length < wanted.length) found.set(current.uid, current);
     const cached = await Promise.all(others.map((uid) => SecureCache.read(uid).catch(() => null)));
-    const record = cached.some(Boolean) ? await import('@/models/kestro-user').catch(() => null) : null;
+    const record = cached.some(Boolean) ? await this.userRecord.fetch().catch(() => null) : null;
     const missing: string[] = [];
     others.forEach((uid, i) => {
       const map = cached[i];
