@@ -57,7 +57,7 @@ describe('an index built in steps', () => {
     engine.buildSliceMs = 0;
     fill(engine, 2000);
     const wire = wireOf(engine, (q) => q.where('k', '==', 1).orderBy('n'));
-    const done = engine.ready(engine.check(wire));
+    const done = engine.indexBuilt(engine.check(wire));
     expect(done).not.toBeNull();
     const next = random(11);
     let finished = false;
@@ -97,6 +97,8 @@ describe('an index built in steps', () => {
     engine.query(engine.check(other));
     engine.buildBatchRows = 25;
     engine.buildSliceMs = 0;
+    // With no rows to spare for an answer from what exists, the query waits for its index.
+    engine.interimRows = 0;
     const owner = new StoreSession(engine, () => 'admin');
     const wire = wireOf(engine, (q) => q.where('k', '==', 2).orderBy('n', 'desc'));
     const order: string[] = [];
@@ -105,19 +107,21 @@ describe('an index built in steps', () => {
     order.push(`other ${owner.query(other).length}`);
     await waiting;
     expect(order).toEqual(['other 3', 'built']);
-    expect(engine.ready(engine.check(wire))).toBeNull();
+    expect(engine.indexBuilt(engine.check(wire))).toBeNull();
     expect(owner.query(wire).map((d) => d.path)).toEqual(scanned(db, engine, wire).reverse().slice());
   });
 
-  it('is finished at once for a caller that cannot wait', () => {
+  it('is finished at once for a caller that cannot wait, past what it may read meanwhile', () => {
     const db = openDatabase(null);
     const engine = new StoreEngine(db);
     fill(engine, 600);
     engine.buildBatchRows = 10;
     engine.buildSliceMs = 0;
+    engine.interimRows = 100;
     const wire = wireOf(engine, (q) => q.where('k', '==', 0).orderBy('n'));
-    expect(engine.ready(engine.check(wire))).not.toBeNull();
+    expect(engine.indexBuilt(engine.check(wire))).not.toBeNull();
     expect(engine.query(engine.check(wire)).map((d) => d.path)).toEqual(scanned(db, engine, wire));
+    expect(engine.indexBuilt(engine.check(wire))).toBeNull();
   });
 
   it('is dropped and built again after a stop that cut it short', () => {
@@ -127,7 +131,7 @@ describe('an index built in steps', () => {
     engine.buildBatchRows = 10;
     engine.buildSliceMs = 0;
     const wire = wireOf(engine, (q) => q.where('k', '==', 0).orderBy('n'));
-    expect(engine.ready(engine.check(wire))).not.toBeNull();
+    expect(engine.indexBuilt(engine.check(wire))).not.toBeNull();
     // A second engine on the same file stands for the next start of the back end.
     const again = new StoreEngine(dir);
     expect(again.indexCount()).toBe(0);

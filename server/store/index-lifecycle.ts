@@ -49,6 +49,8 @@ export class IndexLifecycle {
   /** A build's step length and read batch (tests shorten them to see builds in many steps). */
   sliceMs = BUILD_SLICE_MS;
   batchRows = BUILD_BATCH_ROWS;
+  /** Documents read by builds, all told. */
+  rowsRead = 0;
 
   /** Makes the index tables where they are missing and lists the indexes earlier runs completed. */
   constructor(db: Db, limits: { readonly indexesPerCollection: number }) {
@@ -102,6 +104,13 @@ export class IndexLifecycle {
     return this.indexesByCid.get(cid) ?? [];
   }
 
+  /** The complete indexes of a collection id, which can answer queries of other shapes meanwhile. */
+  built(cid: string): StoredIndex[] {
+    const out: StoredIndex[] = [];
+    for (const ix of this.of(cid)) if (!ix.build && !ix.dropped) out.push(ix);
+    return out;
+  }
+
   /** Index shapes in use. */
   count(): number {
     return this.indexes.size;
@@ -141,9 +150,10 @@ export class IndexLifecycle {
       this.buildStep(ix, this.sliceMs);
       if (!ix.build) return null;
       build.done = new Promise<void>((resolve) => {
+        // Reads no longer wait for a build, so one may still be under way when its store is closed.
         const next = () => {
-          this.buildStep(ix, this.sliceMs);
-          if (ix.build && !ix.dropped) setImmediate(next);
+          if (this.db.open) this.buildStep(ix, this.sliceMs);
+          if (ix.build && !ix.dropped && this.db.open) setImmediate(next);
           else resolve();
         };
         setImmediate(next);
@@ -188,6 +198,7 @@ export class IndexLifecycle {
         }>) {
           rows.push(row);
         }
+        this.rowsRead += rows.length;
         for (const row of rows) {
           for (const k of indexKeys(ix.def, row.path, decodeMap(JSON.parse(row.data)))) {
             this.stmt.putEntry.run(ix.id, k, row.path);
