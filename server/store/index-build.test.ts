@@ -1,5 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Query } from '@protocol/store/port';
 import type { StoreMap, WireQuery } from '@protocol/store/wire';
 import { openDatabase, type Db } from '../db';
@@ -48,6 +52,10 @@ function scanned(db: Db, engine: StoreEngine, wire: WireQuery): string[] {
   );
   return docs.map((d) => d.path);
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe('an index built in steps', () => {
   it('keeps every write that lands while it is being built', async () => {
@@ -138,5 +146,53 @@ describe('an index built in steps', () => {
     const data: StoreMap = { n: 1, k: 0 };
     again.commit([{ kind: 'set', path: 'items/new', data }]);
     expect(again.query(again.check(wire)).map((d) => d.path)).toEqual(scanned(dir, again, wire));
+  });
+
+  it('takes a step that failed on a busy file again, and gives up with the error after a few', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-build-'));
+    const db = openDatabase(dir);
+    // A checkpoint that holds the file makes a step's write fail at once (here: another writer).
+    db.pragma('busy_timeout = 0');
+    const other = new Database(path.join(dir, 'kestro.sqlite'));
+    try {
+      const engine = new StoreEngine(db);
+      fill(engine, 600);
+      engine.buildBatchRows = 10;
+      engine.buildSliceMs = 0;
+      const wire = wireOf(engine, (q) => q.where('k', '==', 0).orderBy('n'));
+      const q = engine.check(wire);
+      const first = engine.indexBuilt(q)!;
+      expect(first).not.toBeNull();
+      other.exec('BEGIN IMMEDIATE');
+      const before = engine.rowsRead;
+      // The next step reads its rows, fails to write them, and waits for its pause.
+      while (engine.rowsRead === before) await tick();
+      let gaveUp: unknown = null;
+      first.catch((err: unknown) => (gaveUp = err));
+      for (let i = 0; i < 10 && gaveUp === null; i++) {
+        vi.advanceTimersByTime(1000);
+        await tick();
+      }
+      expect(gaveUp).toMatchObject({ code: 'SQLITE_BUSY' });
+      other.exec('ROLLBACK');
+      // Asked again, the build goes on from where it stood, and its index holds every document.
+      const again = engine.indexBuilt(q);
+      expect(again).not.toBeNull();
+      const stalled = engine.rowsRead;
+      other.exec('BEGIN IMMEDIATE');
+      while (engine.rowsRead === stalled) await tick();
+      other.exec('ROLLBACK');
+      vi.advanceTimersByTime(1000);
+      await again;
+      expect(engine.query(q).map((d) => d.path)).toEqual(scanned(db, engine, wire));
+      expect(engine.lastSource).toBe('own index');
+      const entries = db.prepare(`SELECT COUNT(*) AS c FROM store_index_entries`).get() as { c: number };
+      expect(entries.c).toBe(600);
+    } finally {
+      other.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -29,12 +29,18 @@ interface IndexBuild {
   /** The last document path done ('' before the first). */
   after: string;
   done: Promise<void>;
+  /** Whether its steps are under way between other requests. */
+  running: boolean;
 }
 
 /** How long one step of an index build may hold the event loop before it lets others run. */
 const BUILD_SLICE_MS = 4;
 /** Rows read per statement in a build step (the step stops early when its time is up). */
 const BUILD_BATCH_ROWS = 100;
+/** The pause before a step that failed (the file busy with a checkpoint) is taken again. */
+const BUILD_RETRY_MS = 50;
+/** Failed steps in a row after which the build gives up, and those waiting for it get the error. */
+const BUILD_TRIES = 5;
 
 export class IndexLifecycle {
   private readonly db: Db;
@@ -146,18 +152,40 @@ export class IndexLifecycle {
     ix.used = ++this.useCounter;
     const build = ix.build;
     if (!build) return null;
-    if (build.after === '') {
-      this.buildStep(ix, this.sliceMs);
-      if (!ix.build) return null;
-      build.done = new Promise<void>((resolve) => {
-        // Reads no longer wait for a build, so one may still be under way when its store is closed.
+    if (!build.running) {
+      if (build.after === '') {
+        this.buildStep(ix, this.sliceMs);
+        if (!ix.build) return null;
+      }
+      build.running = true;
+      build.done = new Promise<void>((resolve, reject) => {
+        let failed = 0;
+        // Reads do not wait for a build, so one may still be under way when its store is closed.
         const next = () => {
-          if (this.db.open) this.buildStep(ix, this.sliceMs);
+          try {
+            if (this.db.open) this.buildStep(ix, this.sliceMs);
+            failed = 0;
+          } catch (err) {
+            // A step runs outside any request: a failure must not end the process. What the step
+            // wrote was rolled back, and it is taken again from where it began.
+            if (++failed >= BUILD_TRIES) {
+              build.running = false;
+              reject(err instanceof Error ? err : new Error(String(err)));
+              return;
+            }
+            setTimeout(next, BUILD_RETRY_MS);
+            return;
+          }
           if (ix.build && !ix.dropped && this.db.open) setImmediate(next);
-          else resolve();
+          else {
+            build.running = false;
+            resolve();
+          }
         };
         setImmediate(next);
       });
+      // Not every caller waits for the build: one that gave up is not an unhandled rejection.
+      build.done.catch(() => {});
     }
     return build.done;
   }
@@ -170,7 +198,7 @@ export class IndexLifecycle {
     }
     const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
     const ix: StoredIndex = { id, def, key: indexId(def), used: ++this.useCounter };
-    ix.build = { after: '', done: Promise.resolve() };
+    ix.build = { after: '', done: Promise.resolve(), running: false };
     // Listed at once, so that every commit from now on keeps the new index's entries.
     this.remember(ix);
     return ix;
@@ -185,14 +213,13 @@ export class IndexLifecycle {
     const build = ix.build;
     if (!build || ix.dropped) return;
     const start = performance.now();
+    // The step's position and end hold only once its transaction has committed.
+    let after = build.after;
+    let complete = false;
     this.inTransaction(() => {
       for (;;) {
         const rows: { path: string; data: string }[] = [];
-        for (const row of this.stmt.docsOfCidAfter.iterate(
-          ix.def.cid,
-          build.after,
-          this.batchRows,
-        ) as Iterable<{
+        for (const row of this.stmt.docsOfCidAfter.iterate(ix.def.cid, after, this.batchRows) as Iterable<{
           path: string;
           data: string;
         }>) {
@@ -204,15 +231,17 @@ export class IndexLifecycle {
             this.stmt.putEntry.run(ix.id, k, row.path);
           }
         }
-        if (rows.length > 0) build.after = rows[rows.length - 1]!.path;
+        if (rows.length > 0) after = rows[rows.length - 1]!.path;
         if (rows.length < this.batchRows) {
           this.stmt.indexReady.run(ix.id);
-          ix.build = undefined;
+          complete = true;
           return;
         }
         if (performance.now() - start >= budget) return;
       }
     });
+    build.after = after;
+    if (complete) ix.build = undefined;
   }
 
   /** Forgets an index shape and its entries; a later query of that shape builds it again. */
