@@ -148,7 +148,7 @@ describe('an index built in steps', () => {
     expect(again.query(again.check(wire)).map((d) => d.path)).toEqual(scanned(dir, again, wire));
   });
 
-  it('takes a step that failed on a busy file again, and gives up with the error after a few', async () => {
+  it('takes a step that failed on a busy file again, for as long as the file stays busy', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-build-'));
     const db = openDatabase(dir);
@@ -162,29 +162,27 @@ describe('an index built in steps', () => {
       engine.buildSliceMs = 0;
       const wire = wireOf(engine, (q) => q.where('k', '==', 0).orderBy('n'));
       const q = engine.check(wire);
-      const first = engine.indexBuilt(q)!;
-      expect(first).not.toBeNull();
+      const done = engine.indexBuilt(q)!;
+      expect(done).not.toBeNull();
+      let settled = false;
+      void done.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
       other.exec('BEGIN IMMEDIATE');
+      // Each try reads its rows, fails to write them, and waits for its pause.
       const before = engine.rowsRead;
-      // The next step reads its rows, fails to write them, and waits for its pause.
       while (engine.rowsRead === before) await tick();
-      let gaveUp: unknown = null;
-      first.catch((err: unknown) => (gaveUp = err));
-      for (let i = 0; i < 10 && gaveUp === null; i++) {
+      for (let i = 0; i < 20; i++) {
+        const tried = engine.rowsRead;
         vi.advanceTimersByTime(1000);
-        await tick();
+        expect(engine.rowsRead).toBeGreaterThan(tried);
       }
-      expect(gaveUp).toMatchObject({ code: 'SQLITE_BUSY' });
-      other.exec('ROLLBACK');
-      // Asked again, the build goes on from where it stood, and its index holds every document.
-      const again = engine.indexBuilt(q);
-      expect(again).not.toBeNull();
-      const stalled = engine.rowsRead;
-      other.exec('BEGIN IMMEDIATE');
-      while (engine.rowsRead === stalled) await tick();
+      await tick();
+      expect(settled).toBe(false);
       other.exec('ROLLBACK');
       vi.advanceTimersByTime(1000);
-      await again;
+      await done;
       expect(engine.query(q).map((d) => d.path)).toEqual(scanned(db, engine, wire));
       expect(engine.lastSource).toBe('own index');
       const entries = db.prepare(`SELECT COUNT(*) AS c FROM store_index_entries`).get() as { c: number };
@@ -194,5 +192,33 @@ describe('an index built in steps', () => {
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  it('gives up after a few steps that fail otherwise, and goes on when asked again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const db = openDatabase(null);
+    const engine = new StoreEngine(db);
+    fill(engine, 300);
+    engine.buildBatchRows = 10;
+    engine.buildSliceMs = 0;
+    // A row that cannot be read, as a damaged file would hold it.
+    db.prepare(
+      `INSERT INTO store_docs (path, cid, data, version) VALUES ('items/zz-broken', 'items', '{', 1)`,
+    ).run();
+    const wire = wireOf(engine, (q) => q.where('k', '==', 0).orderBy('n'));
+    const q = engine.check(wire);
+    const first = engine.indexBuilt(q)!;
+    let failure: unknown = null;
+    first.catch((err: unknown) => (failure = err));
+    for (let i = 0; i < 50 && failure === null; i++) {
+      await tick();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(failure).toBeInstanceOf(SyntaxError);
+    db.prepare(`DELETE FROM store_docs WHERE path = 'items/zz-broken'`).run();
+    const again = engine.indexBuilt(q);
+    expect(again).not.toBeNull();
+    await again;
+    expect(engine.query(q).map((d) => d.path)).toEqual(scanned(db, engine, wire));
   });
 });

@@ -39,8 +39,17 @@ const BUILD_SLICE_MS = 4;
 const BUILD_BATCH_ROWS = 100;
 /** The pause before a step that failed (the file busy with a checkpoint) is taken again. */
 const BUILD_RETRY_MS = 50;
-/** Failed steps in a row after which the build gives up, and those waiting for it get the error. */
+/**
+ * Failed steps in a row after which the build gives up, and those waiting for it get the error. A
+ * busy file is not counted: a checkpoint that restarts the log holds off writers until it is done,
+ * which at a large log takes longer than a few pauses.
+ */
 const BUILD_TRIES = 5;
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
 
 export class IndexLifecycle {
   private readonly db: Db;
@@ -168,7 +177,7 @@ export class IndexLifecycle {
           } catch (err) {
             // A step runs outside any request: a failure must not end the process. What the step
             // wrote was rolled back, and it is taken again from where it began.
-            if (++failed >= BUILD_TRIES) {
+            if (!isBusy(err) && ++failed >= BUILD_TRIES) {
               build.running = false;
               reject(err instanceof Error ? err : new Error(String(err)));
               return;
