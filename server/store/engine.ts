@@ -3,7 +3,7 @@
  * indexes that it builds for the query shapes it is asked, commits as single SQLite transactions,
  * and watchers poked after every commit that touches their documents or collections. This file
  * holds the commit path and the reads; which indexes exist and their builds are in
- * `index-lifecycle.ts`, carrying a listener's result over a commit in `follow.ts`, who a commit
+ * `index-lifecycle.ts`, which index answers a query while its own is built in `interim.ts`, carrying a listener's result over a commit in `follow.ts`, who a commit
  * pokes in `watchers.ts` and the write-ahead log's checkpoints in `checkpoint.ts`.
  */
 import type { Db } from '../db';
@@ -117,11 +117,13 @@ export const DEFAULT_LIMITS: StoreLimits = {
 const DOC_CACHE_SIZE = 20_000;
 /**
  * Rows one answer may read from another index or from the collection while the query's own index
- * is built. A row costs a few microseconds (its JSON decoded, its key made), so an answer within
- * the bound holds the event loop for well under 50 ms; past it the query waits for its index,
- * whose build runs in steps between other requests, rather than reading on.
+ * is built, and the time it may take. A row costs some 10 to 20 microseconds (its entry and document
+ * read, its JSON decoded), so an answer within the bound holds the event loop well under 50 ms, and
+ * the clock stops one on a slow machine; past either the query waits for its index, whose build
+ * runs in steps between other requests, rather than reading on.
  */
-const INTERIM_ROWS = 3_000;
+const INTERIM_ROWS = 2_000;
+const INTERIM_MS = 25;
 const QUERY_CACHE_SIZE = 1_000;
 
 function depthOf(v: StoreValue, d = 0): number {
@@ -176,6 +178,10 @@ export class StoreEngine {
   private readonly checkpoints: Checkpoints;
   /** Rows an answer may read while the query's own index is built (tests lower it). */
   interimRows = INTERIM_ROWS;
+  /** How long such an answer may take (tests that must know where an answer came from raise it). */
+  interimMs = INTERIM_MS;
+  /** When the answer under way must stop reading. */
+  private deadline = 0;
   /**
    * The answer `ready` worked out from what exists, kept for the read that follows it at once,
    * so that the rows are not read twice; it holds only at the version and generation it was read at.
@@ -453,11 +459,14 @@ export class StoreEngine {
     // While the index is built, the answer comes from what exists. Past the bound of rows that may
     // cost, a caller that cannot wait (in-process reads, a listener read again) has it finished now;
     // the socket waits for it through `ready` instead.
-    if (this.indexes.ready(p.index) !== null) {
-      const entries = this.meanwhile(q, p);
-      if (entries) return entries;
+    let ix = this.indexes.complete(p.index);
+    if (!ix) {
+      if (this.indexes.ready(p.index) !== null) {
+        const entries = this.meanwhile(q, p);
+        if (entries) return entries;
+      }
+      ix = this.indexes.ensure(p.index);
     }
-    const ix = this.indexes.ensure(p.index);
     this.lastSource = 'own index';
     if (!p.elements) return this.scanRanges(ix.id, p, p.ranges, keyed, null);
     // One pass per list element, each up to the limit; a document that holds several of them is
@@ -482,6 +491,7 @@ export class StoreEngine {
    */
   private meanwhile(q: CheckedQuery, p: Plan): QueryEntry[] | null {
     this.lastScanned = 0;
+    this.deadline = performance.now() + this.interimMs;
     const stand = standIn(q, p, this.indexes.built(q.cid));
     if (stand) {
       const found = this.throughIndex(p, stand, this.interimRows);
@@ -504,14 +514,22 @@ export class StoreEngine {
     return { path, version, data: decodeParsedMap(JSON.parse(text)), text, keys: undefined };
   }
 
-  /** The document as an entry of the query's result (with its key there), or null when it is not one. */
+  /**
+   * The document as an entry of the query's result (with its key there), or null when it is not one.
+   * The filters are tried first: they turn most candidates away for less than making their key.
+   */
   private entryOf(p: Plan, doc: EngineDoc): QueryEntry | null {
-    const key = indexKey(p.keyDef, doc.path, doc.data);
-    if (key === null || !inRanges(p, key)) return null;
     const residual = p.residual;
     for (let i = 0; i < residual.length; i++)
       if (!matchesFilter(doc.path, doc.data, residual[i]!)) return null;
+    const key = indexKey(p.keyDef, doc.path, doc.data);
+    if (key === null || !inRanges(p, key)) return null;
     return { doc, key };
+  }
+
+  /** Whether the answer under way has run out of time (looked at every 64 rows: the clock costs too). */
+  private late(rows: number): boolean {
+    return (rows & 63) === 0 && performance.now() > this.deadline;
   }
 
   /** Another index's entries in its ranges, at most `budget` of them read; null past that. */
@@ -529,7 +547,7 @@ export class StoreEngine {
         data: string;
         version: number;
       }>) {
-        if (++this.lastScanned > budget) return null;
+        if (++this.lastScanned > budget || this.late(this.lastScanned)) return null;
         const entry = this.entryOf(p, this.peek(row.path, row.version, row.data));
         if (!entry) continue;
         out.push(entry);
@@ -561,7 +579,9 @@ export class StoreEngine {
     this.lastScanned += rows.length;
     this.answerRows += rows.length;
     const out: QueryEntry[] = [];
-    for (const row of rows) {
+    for (let i = 0; i < rows.length; i++) {
+      if (this.late(i + 1)) return null;
+      const row = rows[i]!;
       const entry = this.entryOf(p, this.peek(row.path, row.version, row.data));
       if (entry) out.push(entry);
     }

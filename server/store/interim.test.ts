@@ -101,6 +101,8 @@ const entriesOf = (engine: StoreEngine, wire: WireQuery) =>
 describe('a query of a new shape, while its index is built', () => {
   it('gives what its finished index gives, for a seeded table of queries', async () => {
     const engine = new StoreEngine(openDatabase(null));
+    // Where an answer came from is part of what these tests check: no clock decides it here.
+    engine.interimMs = Infinity;
     const next = random(20261227);
     fill(engine, next, 1200);
     const store = createInProcessStore(engine, 'admin');
@@ -139,6 +141,8 @@ describe('a query of a new shape, while its index is built', () => {
 
   it('reads another index only until its page is full, when its order is the query’s', async () => {
     const engine = new StoreEngine(openDatabase(null));
+    // Where an answer came from is part of what these tests check: no clock decides it here.
+    engine.interimMs = Infinity;
     fill(engine, random(5), 2000);
     const store = createInProcessStore(engine, 'admin');
     await buildBase(engine, store);
@@ -153,9 +157,27 @@ describe('a query of a new shape, while its index is built', () => {
     expect(engine.lastScanned).toBeLessThan(60);
   });
 
+  it('waits for its index when an answer from what exists would take longer than it may', async () => {
+    const engine = new StoreEngine(openDatabase(null));
+    fill(engine, random(8), 1200);
+    await buildBase(engine, createInProcessStore(engine, 'admin'));
+    engine.buildBatchRows = 7;
+    engine.buildSliceMs = 0;
+    const wire = wireOf(
+      createInProcessStore(engine, 'admin').collection('items').where('k', '==', 1).orderBy('p', 'desc'),
+    );
+    engine.interimMs = 0;
+    const waiting = engine.ready(engine.check(wire));
+    expect(waiting).not.toBeNull();
+    await waiting;
+    expect(engine.ready(engine.check(wire))).toBeNull();
+  });
+
   it('keeps a listener started meanwhile right through the build and after it', async () => {
     const next = random(4242);
     const engine = new StoreEngine(openDatabase(null));
+    // Where an answer came from is part of what these tests check: no clock decides it here.
+    engine.interimMs = Infinity;
     // The same writes on a store whose queries finish their index before answering.
     const plain = new StoreEngine(openDatabase(null));
     plain.interimRows = 0;
@@ -231,6 +253,8 @@ describe('a query of a new shape, while its index is built', () => {
 
   it('never reads more than its bound in one turn of the event loop, and past it waits for its index', async () => {
     const engine = new StoreEngine(openDatabase(null));
+    // Where an answer came from is part of what these tests check: no clock decides it here.
+    engine.interimMs = Infinity;
     fill(engine, random(31), 4000);
     const admin = createInProcessStore(engine, 'admin');
     await buildBase(engine, admin);

@@ -875,6 +875,8 @@ describe('queries of a new shape, answered while their index is built', () => {
     const engine = backend.app.ctx.storeEngine;
     const slice = engine.buildSliceMs;
     const batch = engine.buildBatchRows;
+    const time = engine.interimMs;
+    engine.interimMs = Infinity;
     // Builds of many short steps: each query below is answered before its own index is complete.
     engine.buildSliceMs = 0;
     engine.buildBatchRows = 1;
@@ -909,6 +911,7 @@ describe('queries of a new shape, answered while their index is built', () => {
     } finally {
       engine.buildSliceMs = slice;
       engine.buildBatchRows = batch;
+      engine.interimMs = time;
     }
   });
 });
