@@ -152,6 +152,14 @@ export class IndexLifecycle {
     return ix;
   }
 
+  /** The shape's index when it is complete (a query's usual case), or null. */
+  complete(def: IndexDef): StoredIndex | null {
+    const ix = this.indexes.get(indexId(def));
+    if (!ix || ix.build) return null;
+    ix.used = ++this.useCounter;
+    return ix;
+  }
+
   /**
    * Null when the shape's index is complete; otherwise a promise of its completion, with the build
    * going on in steps between which other clients' requests run. A small collection is built at once.
