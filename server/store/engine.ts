@@ -563,7 +563,7 @@ export class StoreEngine {
 
   /** The collection's documents (the group's, for a group query), if at most `budget`; null otherwise. */
   private throughDocuments(q: CheckedQuery, p: Plan, budget: number): QueryEntry[] | null {
-    if (budget <= 0) return null;
+    if (budget <= 0 || performance.now() > this.deadline) return null;
     const s = this.stmt;
     const lo = `${q.collection}/`;
     const hi = `${q.collection}0`;

@@ -152,8 +152,6 @@ describe('an index built in steps', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-build-'));
     const db = openDatabase(dir);
-    // A checkpoint that holds the file makes a step's write fail at once (here: another writer).
-    db.pragma('busy_timeout = 0');
     const other = new Database(path.join(dir, 'kestro.sqlite'));
     try {
       const engine = new StoreEngine(db);
@@ -164,13 +162,15 @@ describe('an index built in steps', () => {
       const q = engine.check(wire);
       const done = engine.indexBuilt(q)!;
       expect(done).not.toBeNull();
+      // Another writer holds the file, as a checkpoint that restarts the log holds off writers.
+      other.exec('BEGIN IMMEDIATE');
+      const started = performance.now();
       let settled = false;
       void done.then(
         () => (settled = true),
         () => (settled = true),
       );
-      other.exec('BEGIN IMMEDIATE');
-      // Each try reads its rows, fails to write them, and waits for its pause.
+      // Each try reads its rows, fails to write them at once, and waits for its pause.
       const before = engine.rowsRead;
       while (engine.rowsRead === before) await tick();
       for (let i = 0; i < 20; i++) {
@@ -180,6 +180,8 @@ describe('an index built in steps', () => {
       }
       await tick();
       expect(settled).toBe(false);
+      // Far less than the connection's own wait on a busy file (seconds), which would hold every request.
+      expect(performance.now() - started).toBeLessThan(4000);
       other.exec('ROLLBACK');
       vi.advanceTimersByTime(1000);
       await done;
