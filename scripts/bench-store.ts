@@ -1,7 +1,8 @@
 /**
  * `npm run bench:store`: the showroom's page query through the store beside the same query written
  * by hand in SQL on the same SQLite file, at 1k, 10k and 100k listings; how long a new index's build
- * holds up another client at each size; and the time from one WebSocket client's write to the
+ * holds up another client at each size; how soon the first query of a new filter combination has its
+ * first page while its own index is built; and the time from one WebSocket client's write to the
  * snapshot at a second client beside a durable floor: a bare WebSocket relay that writes the same
  * document and its index row into the store's own tables by hand before it passes the document on.
  */
@@ -16,7 +17,7 @@ import { Timestamp } from '../protocol/store/values';
 import { openDatabase, type Db } from '../server/db';
 import { StoreEngine } from '../server/store/engine';
 import { encodeKeys } from '../server/store/keys';
-import { ReferenceValue, decodeMap, encodeMap, type StoreMap } from '../protocol/store/wire';
+import { ReferenceValue, decodeMap, encodeMap, type StoreMap, type WireQuery } from '../protocol/store/wire';
 import { createInProcessStore } from '../server/store/in-process';
 import { RuleSet } from '../server/store/rules';
 import { socketStore, startSocketServer } from '../test-support/store-harnesses';
@@ -117,9 +118,74 @@ function handTable(db: Db, n: number): void {
   })();
 }
 
+/** The longest turn of the event loop while `run` runs, in ms: how long the process held others up. */
+async function longestTurn<T>(run: () => Promise<T>): Promise<{ value: T; turn: number }> {
+  let turn = 0;
+  let probing = true;
+  let last = performance.now();
+  const probe = () => {
+    const now = performance.now();
+    turn = Math.max(turn, now - last);
+    last = now;
+    if (probing) setImmediate(probe);
+  };
+  setImmediate(probe);
+  const value = await run();
+  probing = false;
+  return { value, turn };
+}
+
 /**
- * One client asks a query of a new shape over the socket, which builds its index; meanwhile a second
- * client asks the page query again and again. The longest of its answers is the stall the build caused.
+ * The first query of a new filter combination over the socket: the showroom's page query with one
+ * more filter, whose order the page query's index already has. It is answered from that index while
+ * its own is built; the figure is the time to its first page, and the longest turn of the event loop
+ * meanwhile. The build goes on behind it, and its answer once built must be the same page.
+ */
+async function benchNewShape(
+  db: Db,
+  engine: StoreEngine,
+  filter: [string, string | number],
+): Promise<{
+  first: number;
+  turn: number;
+  rows: number;
+  source: string;
+  build: number;
+  size: number;
+  same: boolean;
+}> {
+  const rules = new RuleSet([
+    { match: 'listings/{id}', read: () => true, list: () => true, write: () => true },
+  ]);
+  const server = await startSocketServer(engine, rules, db);
+  const client = socketStore(server.url);
+  await client.doc('listings/l1').get(); // the connection open
+  const query = client
+    .collection('listings')
+    .where('country', '==', 'Singapore')
+    .where('listingType', '==', 'sale')
+    .where('isDraft', '==', false)
+    .where(filter[0], '==', filter[1])
+    .orderBy('updatedOn', 'desc')
+    .limit(10);
+  const t0 = performance.now();
+  const { value: early, turn } = await longestTurn(() => query.get());
+  const first = performance.now() - t0;
+  const rows = engine.lastScanned;
+  const source = engine.lastSource;
+  await engine.indexBuilt(engine.check((query as unknown as { wire: WireQuery }).wire));
+  const build = performance.now() - t0;
+  const built = await query.get();
+  const ids = (s: QuerySnapshot) => s.docs.map((d) => d.id).join();
+  client.close();
+  await server.app.close();
+  return { first, turn, rows, source, build, size: early.size, same: ids(early) === ids(built) };
+}
+
+/**
+ * One client asks a query of a new shape over the socket, whose order no index has, so that it waits
+ * for its index's build; meanwhile a second client asks the page query again and again. The longest
+ * of its answers is the stall the build caused.
  */
 async function benchBuildStall(
   db: Db,
@@ -143,7 +209,10 @@ async function benchBuildStall(
     }
   })();
   const t0 = performance.now();
-  await builder.collection('listings').where('bedrooms', '==', 2).orderBy('price', 'desc').limit(10).get();
+  const shape = builder.collection('listings').where('bedrooms', '==', 2).orderBy('price', 'desc').limit(10);
+  await shape.get();
+  // A small collection's query is answered from its documents before the build ends.
+  await engine.indexBuilt(engine.check((shape as unknown as { wire: WireQuery }).wire));
   const build = performance.now() - t0;
   building = false;
   await loop;
@@ -175,7 +244,8 @@ async function benchSize(n: number): Promise<{ page: number; cursor: number; sta
     console.error(`${n}: stored in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
     handTable(db, n);
 
-    const first = await pageQuery(admin).get(); // builds the index for this query shape
+    const first = await pageQuery(admin).get(); // starts the index for this query shape
+    await engine.indexBuilt(engine.check((pageQuery(admin) as unknown as { wire: WireQuery }).wire));
     const cursorDoc = first.docs[9]!;
     // Like the hand-written statement, each query is built once and run many times.
     const firstPage = pageQuery(admin);
@@ -208,6 +278,16 @@ async function benchSize(n: number): Promise<{ page: number; cursor: number; sta
     console.log(
       `${`${label}: index build`.padEnd(28)} build ${stall.build.toFixed(0)} ms | worst stall seen by another client ${fmt(stall.worst)} (p50 ${fmt(stall.p50)}, p99 ${fmt(stall.p99)}, ${stall.requests} requests meanwhile)`,
     );
+    // Two new combinations: one that one page in five matches, one that few do (a user's listings).
+    for (const filter of [
+      ['bedrooms', 2],
+      ['userId', 'user4'],
+    ] as [string, string | number][]) {
+      const shape = await benchNewShape(db, engine, filter);
+      console.log(
+        `${`${label}: new shape, ${filter[0]}`.padEnd(28)} first page (${shape.size}) ${fmt(shape.first)} from ${shape.source} (${shape.rows} rows read, longest turn ${fmt(shape.turn)}) | its own index built after ${shape.build.toFixed(0)} ms | same page from it: ${shape.same ? 'yes' : 'NO'}`,
+      );
+    }
     db.close();
     return { page: r1, cursor: r2, stall: stall.worst };
   } finally {
@@ -239,6 +319,7 @@ async function benchListener(): Promise<number> {
   let resolveSnap: ((s: QuerySnapshot) => void) | null = null;
   const stop = pageQuery(reader).onSnapshot((s) => resolveSnap?.(s));
   await pageQuery(reader).get();
+  await engine.indexBuilt(engine.check((pageQuery(reader) as unknown as { wire: WireQuery }).wire));
   let k = 0;
   // One round: from the write's call to the snapshot at the other client; the write's own answer
   // is awaited after the clock stops.
@@ -246,7 +327,9 @@ async function benchListener(): Promise<number> {
     const i = k++;
     const t = process.hrtime.bigint();
     const seen = new Promise<QuerySnapshot>((r) => (resolveSnap = r));
-    const written = writer.doc('listings/l6').update({ updatedOn: Timestamp.fromMillis(1_800_000_000_000 + i) });
+    const written = writer
+      .doc('listings/l6')
+      .update({ updatedOn: Timestamp.fromMillis(1_800_000_000_000 + i) });
     await seen;
     const ms = Number(process.hrtime.bigint() - t) / 1e6;
     await written;

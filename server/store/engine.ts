@@ -3,7 +3,7 @@
  * indexes that it builds for the query shapes it is asked, commits as single SQLite transactions,
  * and watchers poked after every commit that touches their documents or collections. This file
  * holds the commit path and the reads; which indexes exist and their builds are in
- * `index-lifecycle.ts`, carrying a listener's result over a commit in `follow.ts`, who a commit
+ * `index-lifecycle.ts`, which index answers a query while its own is built in `interim.ts`, carrying a listener's result over a commit in `follow.ts`, who a commit
  * pokes in `watchers.ts` and the write-ahead log's checkpoints in `checkpoint.ts`.
  */
 import type { Db } from '../db';
@@ -23,6 +23,8 @@ import { applyMerge, applySet, applyUpdate, notFound, serverNow } from './apply'
 import {
   checkQuery,
   elementRange,
+  inRanges,
+  indexKey,
   indexKeys,
   matchesFilter,
   plan,
@@ -37,10 +39,14 @@ import { DEFAULT_CHECKPOINTS, startCheckpoints, type Checkpoints } from './check
 import { cidOf, parentOf, type EngineChanges, type EngineDoc, type Poke } from './documents';
 import { follow as carry, isLatest as isVersion, type QueryEntry, type QueryState } from './follow';
 import { IndexLifecycle, type StoredIndex } from './index-lifecycle';
+import { standIn, type StandIn } from './interim';
 import { Watchers } from './watchers';
 
 export type { EngineChanges, EngineDoc, Poke } from './documents';
 export type { QueryEntry, QueryState } from './follow';
+
+/** Where an answer's documents came from (see `meanwhile`). */
+export type ReadSource = 'own index' | 'other index' | 'documents';
 
 export type EngineWrite =
   | { kind: 'set'; path: string; data: StoreMap; merge?: boolean }
@@ -111,6 +117,15 @@ export const DEFAULT_LIMITS: StoreLimits = {
 };
 
 const DOC_CACHE_SIZE = 20_000;
+/**
+ * Rows one answer may read from another index or from the collection while the query's own index
+ * is built, and the time it may take. A row costs some 10 to 20 microseconds (its entry and document
+ * read, its JSON decoded), so an answer within the bound holds the event loop well under 50 ms, and
+ * the clock stops one on a slow machine; past either the query waits for its index, whose build
+ * runs in steps between other requests, rather than reading on.
+ */
+const INTERIM_ROWS = 2_000;
+const INTERIM_MS = 25;
 const QUERY_CACHE_SIZE = 1_000;
 
 function depthOf(v: StoreValue, d = 0): number {
@@ -163,6 +178,26 @@ export class StoreEngine {
   private generation = 0;
   readonly limits: StoreLimits;
   private readonly checkpoints: Checkpoints;
+  /** Rows an answer may read while the query's own index is built (tests lower it). */
+  interimRows = INTERIM_ROWS;
+  /** How long such an answer may take (tests that must know where an answer came from raise it). */
+  interimMs = INTERIM_MS;
+  /** When the answer under way must stop reading. */
+  private deadline = 0;
+  /**
+   * The answer `ready` worked out from what exists, kept for the read that follows it at once,
+   * so that the rows are not read twice; it holds only at the version and generation it was read at.
+   */
+  private answered: {
+    q: CheckedQuery;
+    version: number;
+    generation: number;
+    entries: QueryEntry[];
+    scanned: number;
+    source: ReadSource;
+  } | null = null;
+  /** Rows that answers read, all told, for a probe of how much one turn of the event loop does. */
+  private answerRows = 0;
 
   constructor(db: Db, limits: Partial<StoreLimits> = {}) {
     this.db = db;
@@ -213,13 +248,13 @@ export class StoreEngine {
 
   private prepare() {
     const db = this.db;
-    const scan = (upper: boolean, reverse: boolean, keyed: boolean) =>
-      db.prepare(
-        `SELECT d.path AS path, d.data AS data, d.version AS version${keyed ? ', e.key AS key' : ''} FROM store_index_entries e
+    const scanText = (upper: boolean, reverse: boolean, keyed: boolean) =>
+      `SELECT d.path AS path, d.data AS data, d.version AS version${keyed ? ', e.key AS key' : ''} FROM store_index_entries e
          JOIN store_docs d ON d.path = e.path
          WHERE e.idx = ? AND e.key >= ?${upper ? ' AND e.key < ?' : ''}
-         ORDER BY e.key ${reverse ? 'DESC' : 'ASC'}`,
-      );
+         ORDER BY e.key ${reverse ? 'DESC' : 'ASC'}`;
+    const scan = (upper: boolean, reverse: boolean, keyed: boolean) =>
+      db.prepare(scanText(upper, reverse, keyed));
     return {
       // The text only where the caller's cached copy is not of the stored version (-1: none cached).
       getDoc: db.prepare(
@@ -251,21 +286,73 @@ export class StoreEngine {
         open: scan(false, false, true),
         openRev: scan(false, true, true),
       },
+      // Another index's entries, read for a query whose own index is being built: at most a bound.
+      borrowed: {
+        up: db.prepare(`${scanText(true, false, false)} LIMIT ?`),
+        upRev: db.prepare(`${scanText(true, true, false)} LIMIT ?`),
+        open: db.prepare(`${scanText(false, false, false)} LIMIT ?`),
+        openRev: db.prepare(`${scanText(false, true, false)} LIMIT ?`),
+      },
+      // A collection's or a group's documents, counted up to a bound before they are read.
+      countUnder: db
+        .prepare(
+          `SELECT COUNT(*) FROM (SELECT 1 FROM store_docs WHERE cid = ? AND path > ? AND path < ? LIMIT ?)`,
+        )
+        .pluck(),
+      countOfCid: db.prepare(`SELECT COUNT(*) FROM (SELECT 1 FROM store_docs WHERE cid = ? LIMIT ?)`).pluck(),
+      rowsUnder: db.prepare(
+        `SELECT path, data, version FROM store_docs WHERE cid = ? AND path > ? AND path < ?`,
+      ),
+      rowsOfCid: db.prepare(`SELECT path, data, version FROM store_docs WHERE cid = ?`),
     };
   }
 
   /**
-   * Null when the query's index is complete; otherwise a promise of its completion, with the build
-   * going on in steps between which other clients' requests run. A small collection is built at once.
+   * Null when the query can be answered now: from its complete index, or, while that is built, from
+   * what the store holds (see `meanwhile`). Otherwise a promise of its index's completion, with the
+   * build going on in steps between which other clients' requests run. A query of a new shape
+   * starts its index's build here; a small collection's is built at once.
    */
   ready(q: CheckedQuery): Promise<void> | null {
     const p = this.planOf(q);
-    if (p.limit === 0) return null;
+    if (p.limit === 0 || p.ranges.length === 0) return null;
+    const building = this.indexes.ready(p.index);
+    if (!building) return null;
+    const entries = this.meanwhile(q, p);
+    if (!entries) return building;
+    this.answered = {
+      q,
+      version: this.version,
+      generation: this.generation,
+      entries,
+      scanned: this.lastScanned,
+      source: this.lastSource,
+    };
+    return null;
+  }
+
+  /**
+   * Null when the query's own index is complete; otherwise a promise of its completion (its build
+   * started if it was not). Reads do not wait for it; this is for what must know (tests, the benchmark).
+   */
+  indexBuilt(q: CheckedQuery): Promise<void> | null {
+    const p = this.planOf(q);
+    if (p.limit === 0 || p.ranges.length === 0) return null;
     return this.indexes.ready(p.index);
   }
 
   /** How many index entries the last query read (tests check that a page query reads only its page). */
   lastScanned = 0;
+  /** What the last query was answered from: its own index, another one, or the collection's documents. */
+  lastSource: ReadSource = 'own index';
+
+  /**
+   * Rows read so far by answers and index builds together: the difference between two turns of
+   * the event loop is how much work one turn did, whatever the machine's speed.
+   */
+  get rowsRead(): number {
+    return this.answerRows + this.indexes.rowsRead;
+  }
 
   /** Index shapes in use (for diagnostics and the benchmark). */
   indexCount(): number {
@@ -362,7 +449,27 @@ export class StoreEngine {
     const p = this.planOf(q);
     this.lastScanned = 0;
     if (p.limit === 0 || p.ranges.length === 0) return [];
-    const ix = this.indexes.ensure(p.index);
+    const early = this.answered;
+    if (early && early.q === q) {
+      this.answered = null;
+      if (early.version === this.version && early.generation === this.generation) {
+        this.lastScanned = early.scanned;
+        this.lastSource = early.source;
+        return early.entries;
+      }
+    }
+    // While the index is built, the answer comes from what exists. Past the bound of rows that may
+    // cost, a caller that cannot wait (in-process reads, a listener read again) has it finished now;
+    // the socket waits for it through `ready` instead.
+    let ix = this.indexes.complete(p.index);
+    if (!ix) {
+      if (this.indexes.ready(p.index) !== null) {
+        const entries = this.meanwhile(q, p);
+        if (entries) return entries;
+      }
+      ix = this.indexes.ensure(p.index);
+    }
+    this.lastSource = 'own index';
     if (!p.elements) return this.scanRanges(ix.id, p, p.ranges, keyed, null);
     // One pass per list element, each up to the limit; a document that holds several of them is
     // found in each pass with the same result key, and kept once.
@@ -374,6 +481,120 @@ export class StoreEngine {
     const out = [...merged.values()].sort((x, y) => Buffer.compare(x.key, y.key));
     if (p.limit === undefined || out.length <= p.limit) return out;
     return p.reverse ? out.slice(out.length - p.limit) : out.slice(0, p.limit);
+  }
+
+  /**
+   * The query's result, as its complete index will give it, from what the store holds while that is
+   * built: through the best complete index of the collection (see `standIn`), or else through the
+   * collection's documents with the result sorted here. Each entry carries its key in the query's
+   * own index, which orders the result (its document path last, so that ties fall as they will
+   * there) and lets a listener carry it forward. Null when that would read more than `interimRows`
+   * rows: the query is then answered once its index is complete, never by reading on.
+   */
+  private meanwhile(q: CheckedQuery, p: Plan): QueryEntry[] | null {
+    this.lastScanned = 0;
+    this.deadline = performance.now() + this.interimMs;
+    const stand = standIn(q, p, this.indexes.built(q.cid));
+    if (stand) {
+      const found = this.throughIndex(p, stand, this.interimRows);
+      this.answerRows += this.lastScanned;
+      if (found) {
+        this.lastSource = 'other index';
+        return found;
+      }
+    }
+    const budget = this.interimRows - this.lastScanned;
+    const found = this.throughDocuments(q, p, budget);
+    if (found) this.lastSource = 'documents';
+    return found;
+  }
+
+  /** A candidate row's document, from the cache where it holds that version; not cached otherwise. */
+  private peek(path: string, version: number, text: string): EngineDoc {
+    const hit = this.docCache.get(path);
+    if (hit && hit.version === version) return hit;
+    return { path, version, data: decodeParsedMap(JSON.parse(text)), text, keys: undefined };
+  }
+
+  /**
+   * The document as an entry of the query's result (with its key there), or null when it is not one.
+   * The filters are tried first: they turn most candidates away for less than making their key.
+   */
+  private entryOf(p: Plan, doc: EngineDoc): QueryEntry | null {
+    const residual = p.residual;
+    for (let i = 0; i < residual.length; i++)
+      if (!matchesFilter(doc.path, doc.data, residual[i]!)) return null;
+    const key = indexKey(p.keyDef, doc.path, doc.data);
+    if (key === null || !inRanges(p, key)) return null;
+    return { doc, key };
+  }
+
+  /** Whether the answer under way has run out of time (looked at every 64 rows: the clock costs too). */
+  private late(rows: number): boolean {
+    return (rows & 63) === 0 && performance.now() > this.deadline;
+  }
+
+  /** Another index's entries in its ranges, at most `budget` of them read; null past that. */
+  private throughIndex(p: Plan, stand: StandIn, budget: number): QueryEntry[] | null {
+    const s = this.stmt.borrowed;
+    // In the query's order the result is read from its start (its end, for limitToLast) until full.
+    const reverse = stand.ordered && p.reverse;
+    const out: QueryEntry[] = [];
+    const order = reverse ? [...stand.ranges].reverse() : stand.ranges;
+    for (const r of order) {
+      const stmt = r.hi ? (reverse ? s.upRev : s.up) : reverse ? s.openRev : s.open;
+      const args = r.hi ? [stand.id, r.lo, r.hi] : [stand.id, r.lo];
+      for (const row of stmt.iterate(...args, budget - this.lastScanned + 1) as Iterable<{
+        path: string;
+        data: string;
+        version: number;
+      }>) {
+        if (++this.lastScanned > budget || this.late(this.lastScanned)) return null;
+        const entry = this.entryOf(p, this.peek(row.path, row.version, row.data));
+        if (!entry) continue;
+        out.push(entry);
+        if (stand.ordered && p.limit !== undefined && out.length >= p.limit) {
+          if (reverse) out.reverse();
+          return out;
+        }
+      }
+    }
+    if (reverse) out.reverse();
+    return stand.ordered ? out : this.cut(p, out);
+  }
+
+  /** The collection's documents (the group's, for a group query), if at most `budget`; null otherwise. */
+  private throughDocuments(q: CheckedQuery, p: Plan, budget: number): QueryEntry[] | null {
+    if (budget <= 0 || performance.now() > this.deadline) return null;
+    const s = this.stmt;
+    const lo = `${q.collection}/`;
+    const hi = `${q.collection}0`;
+    const count = (
+      q.group ? s.countOfCid.get(q.cid, budget + 1) : s.countUnder.get(q.cid, lo, hi, budget + 1)
+    ) as number;
+    if (count > budget) return null;
+    const rows = (q.group ? s.rowsOfCid.all(q.cid) : s.rowsUnder.all(q.cid, lo, hi)) as {
+      path: string;
+      data: string;
+      version: number;
+    }[];
+    this.lastScanned += rows.length;
+    this.answerRows += rows.length;
+    const out: QueryEntry[] = [];
+    for (let i = 0; i < rows.length; i++) {
+      if (this.late(i + 1)) return null;
+      const row = rows[i]!;
+      const entry = this.entryOf(p, this.peek(row.path, row.version, row.data));
+      if (entry) out.push(entry);
+    }
+    return this.cut(p, out);
+  }
+
+  /** Entries in result order and cut to the query's limit, as a scan of its index leaves them. */
+  private cut(p: Plan, entries: QueryEntry[]): QueryEntry[] {
+    entries.sort((x, y) => Buffer.compare(x.key, y.key));
+    if (p.limit === undefined || entries.length <= p.limit) return entries;
+    return p.reverse ? entries.slice(entries.length - p.limit) : entries.slice(0, p.limit);
   }
 
   /** The entries of key ranges that pass the remaining filters, up to the limit, in result order. */
@@ -398,6 +619,7 @@ export class StoreEngine {
         key: Buffer;
       }>) {
         this.lastScanned++;
+        this.answerRows++;
         // The index holds only documents of the collection that have every ordered field.
         const doc = this.decoded(row.path, row.version, row.data);
         if (!residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;

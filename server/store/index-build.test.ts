@@ -1,5 +1,9 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Query } from '@protocol/store/port';
 import type { StoreMap, WireQuery } from '@protocol/store/wire';
 import { openDatabase, type Db } from '../db';
@@ -49,6 +53,10 @@ function scanned(db: Db, engine: StoreEngine, wire: WireQuery): string[] {
   return docs.map((d) => d.path);
 }
 
+afterEach(() => {
+  vi.useRealTimers();
+});
+
 describe('an index built in steps', () => {
   it('keeps every write that lands while it is being built', async () => {
     const db = openDatabase(null);
@@ -57,7 +65,7 @@ describe('an index built in steps', () => {
     engine.buildSliceMs = 0;
     fill(engine, 2000);
     const wire = wireOf(engine, (q) => q.where('k', '==', 1).orderBy('n'));
-    const done = engine.ready(engine.check(wire));
+    const done = engine.indexBuilt(engine.check(wire));
     expect(done).not.toBeNull();
     const next = random(11);
     let finished = false;
@@ -97,6 +105,8 @@ describe('an index built in steps', () => {
     engine.query(engine.check(other));
     engine.buildBatchRows = 25;
     engine.buildSliceMs = 0;
+    // With no rows to spare for an answer from what exists, the query waits for its index.
+    engine.interimRows = 0;
     const owner = new StoreSession(engine, () => 'admin');
     const wire = wireOf(engine, (q) => q.where('k', '==', 2).orderBy('n', 'desc'));
     const order: string[] = [];
@@ -105,19 +115,21 @@ describe('an index built in steps', () => {
     order.push(`other ${owner.query(other).length}`);
     await waiting;
     expect(order).toEqual(['other 3', 'built']);
-    expect(engine.ready(engine.check(wire))).toBeNull();
+    expect(engine.indexBuilt(engine.check(wire))).toBeNull();
     expect(owner.query(wire).map((d) => d.path)).toEqual(scanned(db, engine, wire).reverse().slice());
   });
 
-  it('is finished at once for a caller that cannot wait', () => {
+  it('is finished at once for a caller that cannot wait, past what it may read meanwhile', () => {
     const db = openDatabase(null);
     const engine = new StoreEngine(db);
     fill(engine, 600);
     engine.buildBatchRows = 10;
     engine.buildSliceMs = 0;
+    engine.interimRows = 100;
     const wire = wireOf(engine, (q) => q.where('k', '==', 0).orderBy('n'));
-    expect(engine.ready(engine.check(wire))).not.toBeNull();
+    expect(engine.indexBuilt(engine.check(wire))).not.toBeNull();
     expect(engine.query(engine.check(wire)).map((d) => d.path)).toEqual(scanned(db, engine, wire));
+    expect(engine.indexBuilt(engine.check(wire))).toBeNull();
   });
 
   it('is dropped and built again after a stop that cut it short', () => {
@@ -127,12 +139,88 @@ describe('an index built in steps', () => {
     engine.buildBatchRows = 10;
     engine.buildSliceMs = 0;
     const wire = wireOf(engine, (q) => q.where('k', '==', 0).orderBy('n'));
-    expect(engine.ready(engine.check(wire))).not.toBeNull();
+    expect(engine.indexBuilt(engine.check(wire))).not.toBeNull();
     // A second engine on the same file stands for the next start of the back end.
     const again = new StoreEngine(dir);
     expect(again.indexCount()).toBe(0);
     const data: StoreMap = { n: 1, k: 0 };
     again.commit([{ kind: 'set', path: 'items/new', data }]);
     expect(again.query(again.check(wire)).map((d) => d.path)).toEqual(scanned(dir, again, wire));
+  });
+
+  it('takes a step that failed on a busy file again, for as long as the file stays busy', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-build-'));
+    const db = openDatabase(dir);
+    const other = new Database(path.join(dir, 'kestro.sqlite'));
+    try {
+      const engine = new StoreEngine(db);
+      fill(engine, 600);
+      engine.buildBatchRows = 10;
+      engine.buildSliceMs = 0;
+      const wire = wireOf(engine, (q) => q.where('k', '==', 0).orderBy('n'));
+      const q = engine.check(wire);
+      const done = engine.indexBuilt(q)!;
+      expect(done).not.toBeNull();
+      // Another writer holds the file, as a checkpoint that restarts the log holds off writers.
+      other.exec('BEGIN IMMEDIATE');
+      const started = performance.now();
+      let settled = false;
+      void done.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      // Each try reads its rows, fails to write them at once, and waits for its pause.
+      const before = engine.rowsRead;
+      while (engine.rowsRead === before) await tick();
+      for (let i = 0; i < 20; i++) {
+        const tried = engine.rowsRead;
+        vi.advanceTimersByTime(1000);
+        expect(engine.rowsRead).toBeGreaterThan(tried);
+      }
+      await tick();
+      expect(settled).toBe(false);
+      // Far less than the connection's own wait on a busy file (seconds), which would hold every request.
+      expect(performance.now() - started).toBeLessThan(4000);
+      other.exec('ROLLBACK');
+      vi.advanceTimersByTime(1000);
+      await done;
+      expect(engine.query(q).map((d) => d.path)).toEqual(scanned(db, engine, wire));
+      expect(engine.lastSource).toBe('own index');
+      const entries = db.prepare(`SELECT COUNT(*) AS c FROM store_index_entries`).get() as { c: number };
+      expect(entries.c).toBe(600);
+    } finally {
+      other.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('gives up after a few steps that fail otherwise, and goes on when asked again', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const db = openDatabase(null);
+    const engine = new StoreEngine(db);
+    fill(engine, 300);
+    engine.buildBatchRows = 10;
+    engine.buildSliceMs = 0;
+    // A row that cannot be read, as a damaged file would hold it.
+    db.prepare(
+      `INSERT INTO store_docs (path, cid, data, version) VALUES ('items/zz-broken', 'items', '{', 1)`,
+    ).run();
+    const wire = wireOf(engine, (q) => q.where('k', '==', 0).orderBy('n'));
+    const q = engine.check(wire);
+    const first = engine.indexBuilt(q)!;
+    let failure: unknown = null;
+    first.catch((err: unknown) => (failure = err));
+    for (let i = 0; i < 50 && failure === null; i++) {
+      await tick();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(failure).toBeInstanceOf(SyntaxError);
+    db.prepare(`DELETE FROM store_docs WHERE path = 'items/zz-broken'`).run();
+    const again = engine.indexBuilt(q);
+    expect(again).not.toBeNull();
+    await again;
+    expect(engine.query(q).map((d) => d.path)).toEqual(scanned(db, engine, wire));
   });
 });

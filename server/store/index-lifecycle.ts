@@ -29,12 +29,27 @@ interface IndexBuild {
   /** The last document path done ('' before the first). */
   after: string;
   done: Promise<void>;
+  /** Whether its steps are under way between other requests. */
+  running: boolean;
 }
 
 /** How long one step of an index build may hold the event loop before it lets others run. */
 const BUILD_SLICE_MS = 4;
 /** Rows read per statement in a build step (the step stops early when its time is up). */
 const BUILD_BATCH_ROWS = 100;
+/** The pause before a step that failed (the file busy with a checkpoint) is taken again. */
+const BUILD_RETRY_MS = 50;
+/**
+ * Failed steps in a row after which the build gives up, and those waiting for it get the error. A
+ * busy file is not counted: a checkpoint that restarts the log holds off writers until it is done,
+ * which at a large log takes longer than a few pauses.
+ */
+const BUILD_TRIES = 5;
+
+function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
 
 export class IndexLifecycle {
   private readonly db: Db;
@@ -49,6 +64,8 @@ export class IndexLifecycle {
   /** A build's step length and read batch (tests shorten them to see builds in many steps). */
   sliceMs = BUILD_SLICE_MS;
   batchRows = BUILD_BATCH_ROWS;
+  /** Documents read by builds, all told. */
+  rowsRead = 0;
 
   /** Makes the index tables where they are missing and lists the indexes earlier runs completed. */
   constructor(db: Db, limits: { readonly indexesPerCollection: number }) {
@@ -102,6 +119,13 @@ export class IndexLifecycle {
     return this.indexesByCid.get(cid) ?? [];
   }
 
+  /** The complete indexes of a collection id, which can answer queries of other shapes meanwhile. */
+  built(cid: string): StoredIndex[] {
+    const out: StoredIndex[] = [];
+    for (const ix of this.of(cid)) if (!ix.build && !ix.dropped) out.push(ix);
+    return out;
+  }
+
   /** Index shapes in use. */
   count(): number {
     return this.indexes.size;
@@ -128,6 +152,14 @@ export class IndexLifecycle {
     return ix;
   }
 
+  /** The shape's index when it is complete (a query's usual case), or null. */
+  complete(def: IndexDef): StoredIndex | null {
+    const ix = this.indexes.get(indexId(def));
+    if (!ix || ix.build) return null;
+    ix.used = ++this.useCounter;
+    return ix;
+  }
+
   /**
    * Null when the shape's index is complete; otherwise a promise of its completion, with the build
    * going on in steps between which other clients' requests run. A small collection is built at once.
@@ -137,17 +169,40 @@ export class IndexLifecycle {
     ix.used = ++this.useCounter;
     const build = ix.build;
     if (!build) return null;
-    if (build.after === '') {
-      this.buildStep(ix, this.sliceMs);
-      if (!ix.build) return null;
-      build.done = new Promise<void>((resolve) => {
+    if (!build.running) {
+      if (build.after === '') {
+        this.buildStep(ix, this.sliceMs);
+        if (!ix.build) return null;
+      }
+      build.running = true;
+      build.done = new Promise<void>((resolve, reject) => {
+        let failed = 0;
+        // Reads do not wait for a build, so one may still be under way when its store is closed.
         const next = () => {
-          this.buildStep(ix, this.sliceMs);
-          if (ix.build && !ix.dropped) setImmediate(next);
-          else resolve();
+          try {
+            if (this.db.open) this.buildStep(ix, this.sliceMs);
+            failed = 0;
+          } catch (err) {
+            // A step runs outside any request: a failure must not end the process. What the step
+            // wrote was rolled back, and it is taken again from where it began.
+            if (!isBusy(err) && ++failed >= BUILD_TRIES) {
+              build.running = false;
+              reject(err instanceof Error ? err : new Error(String(err)));
+              return;
+            }
+            setTimeout(next, BUILD_RETRY_MS);
+            return;
+          }
+          if (ix.build && !ix.dropped && this.db.open) setImmediate(next);
+          else {
+            build.running = false;
+            resolve();
+          }
         };
         setImmediate(next);
       });
+      // Not every caller waits for the build: one that gave up is not an unhandled rejection.
+      build.done.catch(() => {});
     }
     return build.done;
   }
@@ -160,7 +215,7 @@ export class IndexLifecycle {
     }
     const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
     const ix: StoredIndex = { id, def, key: indexId(def), used: ++this.useCounter };
-    ix.build = { after: '', done: Promise.resolve() };
+    ix.build = { after: '', done: Promise.resolve(), running: false };
     // Listed at once, so that every commit from now on keeps the new index's entries.
     this.remember(ix);
     return ix;
@@ -175,33 +230,35 @@ export class IndexLifecycle {
     const build = ix.build;
     if (!build || ix.dropped) return;
     const start = performance.now();
+    // The step's position and end hold only once its transaction has committed.
+    let after = build.after;
+    let complete = false;
     this.inTransaction(() => {
       for (;;) {
         const rows: { path: string; data: string }[] = [];
-        for (const row of this.stmt.docsOfCidAfter.iterate(
-          ix.def.cid,
-          build.after,
-          this.batchRows,
-        ) as Iterable<{
+        for (const row of this.stmt.docsOfCidAfter.iterate(ix.def.cid, after, this.batchRows) as Iterable<{
           path: string;
           data: string;
         }>) {
           rows.push(row);
         }
+        this.rowsRead += rows.length;
         for (const row of rows) {
           for (const k of indexKeys(ix.def, row.path, decodeMap(JSON.parse(row.data)))) {
             this.stmt.putEntry.run(ix.id, k, row.path);
           }
         }
-        if (rows.length > 0) build.after = rows[rows.length - 1]!.path;
+        if (rows.length > 0) after = rows[rows.length - 1]!.path;
         if (rows.length < this.batchRows) {
           this.stmt.indexReady.run(ix.id);
-          ix.build = undefined;
+          complete = true;
           return;
         }
         if (performance.now() - start >= budget) return;
       }
     });
+    build.after = after;
+    if (complete) ix.build = undefined;
   }
 
   /** Forgets an index shape and its entries; a later query of that shape builds it again. */

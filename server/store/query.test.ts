@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore, Query } from '@protocol/store/port';
 import { Timestamp } from '@protocol/store/values';
+import type { WireQuery } from '@protocol/store/wire';
 import { harnesses, openRules, type StoreHarness } from '@test-support/store-harnesses';
 
 // One document per kind, in the order the store sorts them (f and g tie: 0 and -0 order alike).
@@ -307,6 +308,11 @@ describe.each(harnesses)('queries (%s)', (_name, make) => {
     });
   });
 
+  /** Waits for the query's own index: until then a query of a new shape reads what else exists. */
+  const indexed = async (q: Query) => {
+    await h.engine.indexBuilt(h.engine.check((q as unknown as { wire: WireQuery }).wire));
+  };
+
   it('reads only the page of a page query, after a cursor too', async () => {
     const batch = h.admin.batch();
     for (let i = 0; i < 300; i++) {
@@ -325,6 +331,7 @@ describe.each(harnesses)('queries (%s)', (_name, make) => {
       .where('isDraft', '==', false)
       .orderBy('updatedOn', 'desc')
       .limit(10);
+    await indexed(page);
     const first = await page.get();
     expect(h.engine.lastScanned).toBe(10);
     const next = await page.startAfter(first.docs[9]!).get();
@@ -353,6 +360,7 @@ describe.each(harnesses)('queries (%s)', (_name, make) => {
       [store.collection('w').where('tags', 'array-contains-any', ['t1', 't2']).limit(5), 5, 10],
     ];
     for (const [q, size, most] of pages) {
+      await indexed(q);
       const snap = await q.get();
       expect(snap.size).toBe(size);
       expect(h.engine.lastScanned).toBeLessThanOrEqual(most);

@@ -124,8 +124,10 @@ describe('WebSocket adapter', () => {
 });
 
 describe('a new index over the socket', () => {
-  it('is built while other clients are answered, and then answers the query and its listener', async () => {
+  it('is built while other clients are answered, and then answers a query past what it may read meanwhile', async () => {
     const engine = new StoreEngine(openDatabase(null));
+    // No rows to spare for an answer from what exists: the query waits for its index.
+    engine.interimRows = 0;
     const admin = createInProcessStore(engine, 'admin');
     const batch = admin.batch();
     for (let i = 0; i < 400; i++)

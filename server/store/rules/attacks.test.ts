@@ -883,6 +883,52 @@ describe('drafts', () => {
   });
 });
 
+describe('queries of a new shape, answered while their index is built', () => {
+  it('keep every rule: refused where they were, drafts left out for all but their owner', async () => {
+    const engine = backend.app.ctx.storeEngine;
+    const slice = engine.buildSliceMs;
+    const batch = engine.buildBatchRows;
+    const time = engine.interimMs;
+    engine.interimMs = Infinity;
+    // Builds of many short steps: each query below is answered before its own index is complete.
+    engine.buildSliceMs = 0;
+    engine.buildBatchRows = 1;
+    try {
+      // A shape of its own for each caller, so that none finds the index another one's query built.
+      const orders: ['asc' | 'desc', 'asc' | 'desc'][] = [
+        ['asc', 'desc'],
+        ['desc', 'asc'],
+        ['asc', 'asc'],
+        ['desc', 'desc'],
+      ];
+      const callers = ['guest', 'stranger', 'owner', 'suspended'] as const;
+      for (const [i, who] of callers.entries()) {
+        const [title, id] = orders[i]!;
+        const listed = await stores[who]!.collection('listings')
+          .where('ownerUid', '==', owner())
+          .orderBy('title', title)
+          .orderBy('__name__', id)
+          .get();
+        const ids = listed.docs.map((d) => d.id);
+        expect(engine.lastSource, who).not.toBe('own index');
+        expect(ids, who).toContain('l1');
+        expect(ids.includes('l-draft'), who).toBe(who === 'owner');
+        expect(ids.includes('l-bare'), who).toBe(who === 'owner');
+        await expect(
+          stores[who]!.collection('listings').where('isDraft', '==', true).orderBy('title').get(),
+        ).rejects.toMatchObject({ code: 'permission-denied' });
+        await expect(
+          stores[who]!.collection('users').where('email', '==', 'owner@example.com').orderBy('uid').get(),
+        ).rejects.toMatchObject({ code: 'permission-denied' });
+      }
+    } finally {
+      engine.buildSliceMs = slice;
+      engine.buildBatchRows = batch;
+      engine.interimMs = time;
+    }
+  });
+});
+
 describe('a PVP’s virtual tour link', () => {
   const link = 'https://tour.example/home';
   const host = 'tour-host';

@@ -1,0 +1,95 @@
+/**
+ * Answering a query whose own index is still being built from what the store already holds: a
+ * complete index of the same collection whose leading fields the query pins with equalities, read
+ * in its own order and filtered, or else the collection's documents. Nothing here reads the store:
+ * this picks the index and the key ranges to read, and the engine reads them.
+ */
+import { DOCUMENT_ID, type StoreValue, type WireOrder } from '@protocol/store/wire';
+import { encodeDir, prefixEnd } from './keys';
+import type { StoredIndex } from './index-lifecycle';
+import type { CheckedQuery, KeyRange, Plan } from './query';
+
+/** A complete index that stands in for a query's own, and the ranges of its keys to read. */
+export interface StandIn {
+  id: number;
+  /**
+   * Whether its keys, within the ranges, come in the query's own order: it is then read until the
+   * page is full. Otherwise all of its ranges are read and the result sorted.
+   */
+  ordered: boolean;
+  ranges: KeyRange[];
+}
+
+function isName(field: readonly string[]): boolean {
+  return field.length === 1 && field[0] === DOCUMENT_ID;
+}
+
+function sameOrder(a: readonly WireOrder[], b: readonly WireOrder[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i]!.dir !== b[i]!.dir || JSON.stringify(a[i]!.field) !== JSON.stringify(b[i]!.field)) return false;
+  }
+  return true;
+}
+
+/**
+ * A result range of the plan (keys that start with `from`) as the range of keys starting with `to`
+ * that holds the same documents, where what follows the two starts is encoded alike.
+ */
+function moved(r: KeyRange, from: Buffer, to: Buffer): KeyRange {
+  const within = (b: Buffer) => b.length >= from.length && b.subarray(0, from.length).equals(from);
+  const lo = within(r.lo) ? Buffer.concat([to, r.lo.subarray(from.length)]) : to;
+  const hi = r.hi !== null && within(r.hi) ? Buffer.concat([to, r.hi.subarray(from.length)]) : prefixEnd(to);
+  return { lo, hi };
+}
+
+/**
+ * The best complete index to answer `q` (planned as `p`) from while its own is built, or null when
+ * none helps. An index helps when it holds every document of the result (it names no field that
+ * they may lack), the query's equalities pin its leading fields (each document of the result then
+ * lies in one run of its keys), and either it pins at least one or the fields after them are the
+ * query's own ordering. One in the query's order is preferred, since it is read only
+ * until the page is full; then the one that pins the most fields, which leaves the fewest to read.
+ */
+export function standIn(q: CheckedQuery, p: Plan, built: readonly StoredIndex[]): StandIn | null {
+  const pins = new Map<string, StoreValue>();
+  for (const f of q.filters) {
+    if (f.op !== '==' || isName(f.field)) continue;
+    const k = JSON.stringify(f.field);
+    if (!pins.has(k)) pins.set(k, f.value);
+  }
+  // An index holds only the documents that have each of its fields: one that names a field the
+  // query neither filters nor orders by would miss the results without it.
+  const present = new Set<string>();
+  for (const f of q.filters) present.add(JSON.stringify(f.field));
+  for (const o of q.ordering) present.add(JSON.stringify(o.field));
+  const scope = q.group ? 'g' : 'c';
+  let best: { ix: StoredIndex; start: Buffer; ordered: boolean; pinned: number } | null = null;
+  for (const ix of built) {
+    const def = ix.def;
+    // An index of list elements holds a document under each element: its order is not the query's.
+    if (def.scope !== scope || def.contains || def.cid !== q.cid) continue;
+    if (!def.fields.every((f) => isName(f.field) || present.has(JSON.stringify(f.field)))) continue;
+    const parts: Buffer[] = [];
+    if (scope === 'c') parts.push(encodeDir(q.collection, 'asc'));
+    const starts: Buffer[] = [Buffer.concat(parts)];
+    for (const f of def.fields) {
+      const v = pins.get(JSON.stringify(f.field));
+      if (v === undefined || isName(f.field)) break;
+      parts.push(encodeDir(v, f.dir));
+      starts.push(Buffer.concat(parts));
+    }
+    // Every number of pinned leading fields is a way to read it; the fields after them decide its order.
+    for (let n = starts.length - 1; n >= 0; n--) {
+      const ordered = sameOrder(def.fields.slice(n), q.ordering);
+      if (!ordered && n === 0) continue;
+      const better = !best || (ordered && !best.ordered) || (ordered === best.ordered && n > best.pinned);
+      if (better) best = { ix, start: starts[n]!, ordered, pinned: n };
+    }
+  }
+  if (!best) return null;
+  const ranges = best.ordered
+    ? p.ranges.map((r) => moved(r, p.prefix, best.start))
+    : [{ lo: best.start, hi: prefixEnd(best.start) }];
+  return { id: best.ix.id, ordered: best.ordered, ranges };
+}
