@@ -4,7 +4,6 @@ import { useBlocker } from 'react-router';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
@@ -273,12 +272,15 @@ export function EditProfileScreen({ args }: ScreenProps): ReactElement {
         {!s.viewMode && <Typography>{t('All fields are mandatory unless otherwise stated')}</Typography>}
         <Box sx={{ height: 30 }} />
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          <ButtonBase
-            component="div"
-            disabled={s.viewMode}
-            onClick={() => void vm.pickPhoto()}
-            aria-label={s.viewMode ? undefined : t('Change Profile Picture')}
-            sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+          <Box
+            onClick={s.viewMode ? undefined : () => void vm.pickPhoto()}
+            sx={{
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 1,
+              cursor: s.viewMode ? undefined : 'pointer',
+            }}
           >
             <Box
               sx={{
@@ -299,14 +301,20 @@ export function EditProfileScreen({ args }: ScreenProps): ReactElement {
                   style={{ objectFit: 'cover' }}
                 />
               ) : (
-                ImageUtils.userAvatar(user?.uid, 100)
+                ImageUtils.userAvatar(user?.uid, 100, { opensProfile: false })
               )}
             </Box>
             {s.errors.photo && <FormHelperText error>{err('photo')}</FormHelperText>}
-            <Typography sx={{ fontWeight: 700, color: AppColors.strongText }} aria-hidden={!s.viewMode}>
-              {t(s.viewMode ? 'Profile Picture' : 'Change Profile Picture')}
-            </Typography>
-          </ButtonBase>
+            {s.viewMode ? (
+              <Typography sx={{ fontWeight: 700, color: AppColors.strongText }}>
+                {t('Profile Picture')}
+              </Typography>
+            ) : (
+              <Button variant="outlined" sx={{ color: AppColors.black, borderColor: AppColors.outlineGrey }}>
+                {t('Change Profile Picture')}
+              </Button>
+            )}
+          </Box>
           {!s.viewMode && !s.isAgent && s.nationality.trim() !== '' && (
             <Link
               component="button"

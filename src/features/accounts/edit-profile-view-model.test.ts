@@ -333,6 +333,9 @@ describe('EditProfileViewModel', () => {
   it('closes when a new user record comes in view mode, and refills in edit mode', async () => {
     await profile();
     const vm = await opened();
+    // Another page reading the user publishes the same values again: the page stays.
+    AuthService.currentUser.set(AuthService.currentUser.get()!.copyWith({}));
+    expect(calls).toEqual([]);
     vm.edit();
     vm.setText('firstName', 'Typed');
     AuthService.currentUser.set(AuthService.currentUser.get()!.copyWith({ firstName: 'Fresh' }));

@@ -105,6 +105,26 @@ const EMPTY_TEXTS: ProfileTexts = {
   license: '',
 };
 
+/** The values of a user record that the form shows. */
+function shownValues(u: KestroUser): string {
+  return JSON.stringify([
+    u.firstName,
+    u.lastName,
+    u.displayName,
+    u.birthdate,
+    u.phoneNum,
+    u.description,
+    u.email,
+    u.photoUrl,
+    u.privacyLevel,
+    u.nationality,
+    u.countryOfResidence,
+    u.isAgent,
+    u.showPhoneNumber,
+    u.haveWhatsApp,
+  ]);
+}
+
 function verificationOn(): boolean {
   return AppConfig.currentOrNull?.enablePhoneVerification ?? true;
 }
@@ -178,6 +198,9 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
     });
   }
 
+  /** What the form was last filled from, to tell a new record from the same one published again. */
+  private filledFrom: string | null = null;
+
   private get user(): KestroUser | null {
     return AuthService.currentUser.get();
   }
@@ -223,6 +246,7 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
     const agent = this.current.agentRecord;
     const country = [agent?.country, u.countryOfResidence, u.nationality, 'SG'].find((c) => !!c)!;
     const phonePrefix = prefixOf(country);
+    this.filledFrom = shownValues(u);
     this.patch({
       isAgent: u.isAgent,
       showPhoneNumber: u.showPhoneNumber,
@@ -247,7 +271,13 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
     if (!opening) this.ui.scrollToTop();
   }
 
+  /**
+   * A new record closes the page in view mode (what it shows is out of date) and refills the form in
+   * edit mode. The same values published again (another page's read of the user) change nothing.
+   */
   onCurrentUserChanged(): void {
+    const u = this.user;
+    if (!u || !this.current.loaded || shownValues(u) === this.filledFrom) return;
     if (this.current.viewMode) this.ui.close();
     else this.fillForm(false);
   }
