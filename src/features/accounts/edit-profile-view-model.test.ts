@@ -359,4 +359,14 @@ describe('EditProfileViewModel', () => {
     expect((await stored()).data()!['firstName']).toBe('Mei');
     vm.dispose();
   });
+
+  it('saves a user with neither PVP nor agreement before the agent sign-up, staying open meanwhile', async () => {
+    await profile();
+    const vm = await opened();
+    vm.edit();
+    vm.setText('firstName', 'ann');
+    await vm.convertToAgent();
+    expect(calls).toEqual(['toast:success:Account update successfully', 'push:/agent-signup']);
+    expect((await stored()).data()!['firstName']).toBe('Ann');
+  });
 });

@@ -278,7 +278,8 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
   onCurrentUserChanged(): void {
     const u = this.user;
     if (!u || !this.current.loaded || shownValues(u) === this.filledFrom) return;
-    if (this.current.viewMode) this.ui.close();
+    // A save's own record refills the form, also on the way to the agent sign-up in view mode.
+    if (this.current.viewMode && !this.saving) this.ui.close();
     else this.fillForm(false);
   }
 
@@ -375,8 +376,17 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
     return Object.keys(errors).length === 0;
   }
 
+  private saving = false;
+
   save(): Promise<void> {
-    return this.whileBusy(() => this.runSave());
+    return this.whileBusy(async () => {
+      this.saving = true;
+      try {
+        await this.runSave();
+      } finally {
+        this.saving = false;
+      }
+    });
   }
 
   private async runSave(): Promise<void> {
