@@ -45,7 +45,7 @@ export const UID_HOLDERS: Readonly<Record<string, string>> = {
   companies: 'kept: company pages belong to their companies',
   nonUserAgents: 'kept: reviews of register agents are about others',
   report: 'kept: reports are the moderators’ records',
-  recommendations: 'kept: computed by the back end, and gone with the next computation',
+  recommendations: 'removed: the listings recommended to the user',
   analytics: 'kept: counts without users',
   ads: 'kept: comments of adverts stay, as posts do',
   hashTags: 'kept: holds no uid',
@@ -138,9 +138,10 @@ export async function deleteAccountData(app: FastifyInstance, uid: string): Prom
     await deletePaths(store, paths);
     after = paths.at(-1)!;
   }
-  for (const collection of OWN_DOCUMENTS) {
+  const own = [...OWN_DOCUMENTS.map((c) => `${c}/${uid}`), `recommendations/listings-${uid}`];
+  for (const root of own) {
     for (;;) {
-      const paths = subtreeBatch(app, `${collection}/${uid}`);
+      const paths = subtreeBatch(app, root);
       if (paths.length === 0) break;
       await deletePaths(store, paths);
     }

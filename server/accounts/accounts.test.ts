@@ -217,6 +217,7 @@ describe('account deletion', () => {
     await app.ctx.store.doc(`users/${uid}`).set({ uid, email: 'gone@example.com' });
     await app.ctx.store.doc(`users/${uid}/settings/${uid}`).set({ a: 1 });
     await app.ctx.store.doc(`favourites/${uid}`).set({ listings: [] });
+    await app.ctx.store.doc(`recommendations/listings-${uid}`).set({ recommendation: [] });
     await app.ctx.store.doc('users/keep').set({ uid: 'keep' });
     const res = await remove(token);
     expect(res.statusCode).toBe(200);
@@ -225,6 +226,7 @@ describe('account deletion', () => {
       `users/${uid}/settings/${uid}`,
       `favourites/${uid}`,
       `connections/${uid}`,
+      `recommendations/listings-${uid}`,
     ])
       expect(await exists(path), path).toBe(false);
     expect(await exists('users/keep')).toBe(true);
