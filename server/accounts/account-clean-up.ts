@@ -146,8 +146,12 @@ export async function deleteAccountData(app: FastifyInstance, uid: string): Prom
       await deletePaths(store, paths);
     }
   }
-  const files = app.ctx.db.prepare('SELECT path FROM storage_objects WHERE owner_uid = ?').all(uid) as {
-    path: string;
-  }[];
-  for (const file of files) app.storage.delete({ uid }, file.path);
+  for (let after = ''; ;) {
+    const files = app.ctx.db
+      .prepare('SELECT path FROM storage_objects WHERE owner_uid = ? AND path > ? ORDER BY path LIMIT ?')
+      .all(uid, after, CLEAN_UP_BATCH) as { path: string }[];
+    if (files.length === 0) break;
+    for (const file of files) app.storage.delete({ uid }, file.path);
+    after = files.at(-1)!.path;
+  }
 }

@@ -250,6 +250,9 @@ describe('account deletion', () => {
     await admin.doc('messenger/chat1/usersInChat/other').set({ userId: 'other', chatWith: uid });
     await admin.doc(`messenger/chat2/usersInChat/x${uid}`).set({ userId: `x${uid}`, chatWith: 'other' });
     await admin.doc('messenger/chat1/messages/m1').set({ idFrom: uid, idTo: 'other', content: 'hi' });
+    for (let i = 0; i < 3; i++)
+      app.storage.put(`users/${uid}/profile/p${i}.jpeg`, Buffer.from('jpeg'), 'image/jpeg', {}, uid);
+    app.storage.put('images/theirs.jpeg', Buffer.from('jpeg'), 'image/jpeg', {}, 'other');
 
     expect((await remove(token)).statusCode).toBe(200);
 
@@ -276,6 +279,9 @@ describe('account deletion', () => {
       request: [],
       pending: [],
     });
+    expect(app.storage.get(`users/${uid}/profile/p0.jpeg`)).toBeNull();
+    expect(app.storage.get(`users/${uid}/profile/p2.jpeg`)).toBeNull();
+    expect(app.storage.get('images/theirs.jpeg')).not.toBeNull();
     expect(app.auth.accounts.byUid(uid)).toBeFalsy();
   });
 
