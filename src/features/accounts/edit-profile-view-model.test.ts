@@ -221,6 +221,9 @@ describe('EditProfileViewModel', () => {
     await profile({ phoneNum: '' });
     const vm = await opened();
     expect(vm.snapshot.texts.phone).toBe('+65 ');
+    // In view mode the fields are text: a choice made there changes nothing.
+    vm.setResidence('MY');
+    expect(vm.snapshot).toMatchObject({ residence: 'SG', phonePrefix: '+65 ' });
     vm.edit();
     vm.setText('phone', '+65 9876');
     vm.setResidence('MY');

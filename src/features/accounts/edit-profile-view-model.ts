@@ -283,17 +283,20 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
     else this.fillForm(false);
   }
 
+  // The fields read as text in view mode: nothing typed or chosen there changes them.
   setText(field: ProfileField, text: string): void {
+    if (this.current.viewMode) return;
     this.patch({ texts: { ...this.current.texts, [field]: text } });
   }
 
   setNationality(code: string): void {
-    this.patch({ nationality: code });
+    if (!this.current.viewMode) this.patch({ nationality: code });
   }
 
   /** A new residence also gives the phone field its dialling code, unless the number is locked. */
   setResidence(code: string): void {
     const s = this.current;
+    if (s.viewMode) return;
     if (s.isAgent || s.phoneLocked) {
       this.patch({ residence: code });
       return;
