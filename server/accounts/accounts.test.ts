@@ -208,21 +208,102 @@ describe('phone numbers', () => {
 });
 
 describe('account deletion', () => {
+  const remove = (token: string) =>
+    app.inject({ method: 'DELETE', url: '/api/auth/account', headers: bearer(token) });
+  const exists = async (path: string) => (await app.ctx.store.doc(path).get()).exists;
+
   it('removes the user’s documents before the account', async () => {
     const { token, uid } = await signUp(app, 'gone@example.com');
     await app.ctx.store.doc(`users/${uid}`).set({ uid, email: 'gone@example.com' });
     await app.ctx.store.doc(`users/${uid}/settings/${uid}`).set({ a: 1 });
     await app.ctx.store.doc(`favourites/${uid}`).set({ listings: [] });
+    await app.ctx.store.doc(`recommendations/listings-${uid}`).set({ recommendation: [] });
     await app.ctx.store.doc('users/keep').set({ uid: 'keep' });
-    const res = await app.inject({ method: 'DELETE', url: '/api/auth/account', headers: bearer(token) });
+    const res = await remove(token);
     expect(res.statusCode).toBe(200);
     for (const path of [
       `users/${uid}`,
       `users/${uid}/settings/${uid}`,
       `favourites/${uid}`,
       `connections/${uid}`,
+      `recommendations/listings-${uid}`,
     ])
-      expect((await app.ctx.store.doc(path).get()).exists, path).toBe(false);
-    expect((await app.ctx.store.doc('users/keep').get()).exists).toBe(true);
+      expect(await exists(path), path).toBe(false);
+    expect(await exists('users/keep')).toBe(true);
+  });
+
+  it('takes the user’s listings, PVPs with their Find Me notes, network places and chat entries, and nothing of others', async () => {
+    const { token, uid } = await signUp(app, 'leaving@example.com');
+    const admin = app.ctx.store;
+    await admin.doc(`users/${uid}`).set({ uid });
+    // More than one batch of listings, so the removal goes on past its first query.
+    for (let i = 0; i < 230; i++)
+      await admin.doc(`listings/mine-${i}`).set({ ownerUid: uid, title: `L${i}` });
+    await admin.doc('listings/theirs').set({ ownerUid: 'other', title: 'Kept' });
+    await admin.doc('properties/pvp-mine').set({ ownerUid: uid, images: [] });
+    await admin.doc('findMe/pvp-mine').set({ '#ownerUid': uid, keys: 'under the mat' });
+    await admin.doc('findMe/pvp-old').set({ '#ownerUid': uid, keys: 'left behind' });
+    await admin.doc('properties/pvp-theirs').set({ ownerUid: 'other', images: [] });
+    await admin.doc('findMe/pvp-theirs').set({ '#ownerUid': 'other', keys: 'kept' });
+    await admin.doc('connections/other').set({ connected: [uid, 'third'], request: [uid], pending: [uid] });
+    await admin.doc('messenger/chat1/usersInChat/' + uid).set({ userId: uid, chatWith: 'other' });
+    await admin.doc('messenger/chat1/usersInChat/other').set({ userId: 'other', chatWith: uid });
+    await admin.doc(`messenger/chat2/usersInChat/x${uid}`).set({ userId: `x${uid}`, chatWith: 'other' });
+    await admin.doc('messenger/chat1/messages/m1').set({ idFrom: uid, idTo: 'other', content: 'hi' });
+    for (let i = 0; i < 3; i++)
+      app.storage.put(`users/${uid}/profile/p${i}.jpeg`, Buffer.from('jpeg'), 'image/jpeg', {}, uid);
+    app.storage.put('images/theirs.jpeg', Buffer.from('jpeg'), 'image/jpeg', {}, 'other');
+
+    expect((await remove(token)).statusCode).toBe(200);
+
+    // Everything is gone by the time the removal is answered.
+    expect((await admin.collection('listings').where('ownerUid', '==', uid).get()).size).toBe(0);
+    for (const path of [
+      'properties/pvp-mine',
+      'findMe/pvp-mine',
+      'findMe/pvp-old',
+      `messenger/chat1/usersInChat/${uid}`,
+    ])
+      expect(await exists(path), path).toBe(false);
+    for (const path of [
+      'listings/theirs',
+      'properties/pvp-theirs',
+      'findMe/pvp-theirs',
+      'messenger/chat1/usersInChat/other',
+      `messenger/chat2/usersInChat/x${uid}`,
+      'messenger/chat1/messages/m1',
+    ])
+      expect(await exists(path), path).toBe(true);
+    expect((await admin.doc('connections/other').get()).data()).toEqual({
+      connected: ['third'],
+      request: [],
+      pending: [],
+    });
+    expect(app.storage.get(`users/${uid}/profile/p0.jpeg`)).toBeNull();
+    expect(app.storage.get(`users/${uid}/profile/p2.jpeg`)).toBeNull();
+    expect(app.storage.get('images/theirs.jpeg')).not.toBeNull();
+    expect(app.auth.accounts.byUid(uid)).toBeFalsy();
+  });
+
+  it('names what happens to every collection that clients may write', async () => {
+    const { rules } = await import('../store/rules');
+    const { UID_HOLDERS } = await import('./account-clean-up');
+    const collections = new Set(rules.map((r) => r.match.split('/')[0]!));
+    const unnamed = [...collections].filter((c) => !(c in UID_HOLDERS));
+    expect(unnamed, 'collections whose part of a removed user nobody decided').toEqual([]);
+  });
+
+  it('leaves a guest, a stranger and a suspended account no way to remove another’s data', async () => {
+    const victim = await signUp(app, 'victim@example.com');
+    const stranger = await signUp(app, 'stranger@example.com');
+    const suspended = await signUp(app, 'suspended@example.com');
+    app.auth.accounts.update(suspended.uid, { disabled: true });
+    await app.ctx.store.doc(`listings/victims`).set({ ownerUid: victim.uid, title: 'Mine' });
+    const guest = await app.inject({ method: 'DELETE', url: '/api/auth/account' });
+    expect(guest.statusCode).toBe(401);
+    expect((await remove(suspended.token)).statusCode).toBe(401);
+    expect((await remove(stranger.token)).statusCode).toBe(200);
+    expect(await exists('listings/victims')).toBe(true);
+    expect(app.auth.accounts.byUid(victim.uid)).toBeTruthy();
   });
 });

@@ -509,17 +509,17 @@ export class AuthServer {
     return this.signedIn(account);
   }
 
-  deleteAccount(account: Account, claims: SessionClaims): void {
+  async deleteAccount(account: Account, claims: SessionClaims): Promise<void> {
     if (Date.now() / 1000 - claims.authTime > RECENT_SIGN_IN_SECONDS) {
       throw new AuthFailure(403, 'requires-recent-login', 'Sign in again before deleting the account.');
     }
     // The account's data goes first: a failure there leaves the account to delete again.
-    for (const clean of this.beforeDelete) clean(account.uid);
+    for (const clean of this.beforeDelete) await clean(account.uid);
     this.accounts.delete(account.uid);
   }
 
   /** What other modules remove of an account before the account itself is deleted. */
-  readonly beforeDelete: ((uid: string) => void)[] = [];
+  readonly beforeDelete: ((uid: string) => Promise<void> | void)[] = [];
 
   sendPhoneCode(account: Account, rawPhone: string, role: string): string {
     return this.phoneCodes.send(account, rawPhone, role);

@@ -56,7 +56,8 @@ export function registerAuthRoutes(instance: FastifyInstance, auth: AuthServer):
   app.get(AUTH_PATHS.account, async (request) => accountJson((await auth.requireSession(request)).account));
   app.delete(AUTH_PATHS.account, async (request): Promise<DeletedAnswer> => {
     const { account, claims } = await auth.requireSession(request);
-    auth.deleteAccount(account, claims);
+    // Answered only once every document and file of the account is gone.
+    await auth.deleteAccount(account, claims);
     return { deleted: true };
   });
   app.post(

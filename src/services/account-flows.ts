@@ -110,12 +110,19 @@ export class AccountFlows {
     await platform().store.doc(`users/${user.uid}`).set(newUserDocument(user));
   }
 
-  /** Updates the profile values of an existing user document; fails when there is none. */
+  /**
+   * Updates the profile values of an existing user document; fails when there is none. Without an
+   * agreement time the stored one is kept: a profile edit is no new agreement to the terms.
+   */
   static async updateUserDocument(values: UserDocumentUpdate): Promise<void> {
     const { agreedLegalsOn, ...rest } = values;
     await platform()
       .store.doc(`users/${values.uid}`)
-      .update({ ...rest, agreedLegalsOn: agreedLegalsOn ? Timestamp.fromDate(agreedLegalsOn) : null });
+      .update(
+        agreedLegalsOn === undefined
+          ? rest
+          : { ...rest, agreedLegalsOn: agreedLegalsOn ? Timestamp.fromDate(agreedLegalsOn) : null },
+      );
   }
 
   /** Answers "true"; a failure of the sign-in is passed on, for the login dialog to report and show. */

@@ -32,7 +32,8 @@ export interface UserDocumentUpdate {
   nationality: string | null;
   countryOfResidence: string | null;
   description: string | null;
-  agreedLegalsOn: Date | null;
+  /** Left out, the stored agreement time stays as it is. */
+  agreedLegalsOn?: Date | null;
 }
 
 /** How a per-user service is undone at sign-out. */

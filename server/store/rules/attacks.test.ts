@@ -12,6 +12,7 @@ import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
 
 type Who = 'guest' | 'stranger' | 'owner' | 'suspended';
+const PROVED = '+6590000001';
 /** Refused; allowed; allowed and shown something; allowed and shown nothing (as if it were not there). */
 type Outcome = 'ok' | 'refused' | 'seen' | 'none';
 
@@ -39,6 +40,8 @@ beforeAll(async () => {
     token[who] = account.token;
   }
   backend.app.auth.accounts.update(uid.suspended, { disabled: true });
+  // The owner proved this number by a code; nobody else proved one.
+  backend.app.auth.accounts.update(uid.owner, { phoneNumber: PROVED });
   const admin = backend.app.ctx.store;
   const person = (id: string, isAgent: boolean) => ({
     uid: id,
@@ -54,6 +57,7 @@ beforeAll(async () => {
   await admin.doc(`users/${uid.owner}`).set(person(uid.owner, true));
   await admin.doc(`users/${uid.stranger}`).set(person(uid.stranger, false));
   await admin.doc(`users/${uid.owner}/settings/s`).set({ unit: 'sqft' });
+  await admin.doc(`users/${uid.owner}/phoneNumberValidation/user`).set({ '2024-05-01T14:03:27.512': PROVED });
   await admin.doc(`users/${uid.owner}/blocked/blocked`).set({ users: [uid.stranger], posts: ['p9'] });
   await admin.doc(`users/${uid.owner}/reviews/private`).set({ note: 'mine' });
   await admin.doc(`favourites/${uid.owner}`).set({ listings: ['l1'] });
@@ -191,6 +195,37 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   ['list agents among users', (s) => s.collection('users').where('isAgent', '==', true).get(), [o, o, o, o]],
   ['read a user document', (s) => s.doc(`users/${owner()}`).get(), [o, o, o, o]],
+  [
+    'make oneself an agent, or stop being one',
+    (s, me) => s.doc(`users/${me ?? 'x'}`).set({ isAgent: me !== owner() }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'name a number the account has not proved',
+    (s, me) => s.doc(`users/${me ?? 'x'}`).set({ phoneNum: '+6598765432' }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'name the proved number, written with blanks and dashes',
+    (s, me) => s.doc(`users/${me ?? 'x'}`).set({ phoneNum: '+65 9000-0001' }, { merge: true }),
+    [G, G, o, G],
+  ],
+  [
+    'read a user’s code attempts',
+    (s) => s.doc(`users/${owner()}/phoneNumberValidation/user`).get(),
+    [G, G, o, G],
+  ],
+  [
+    'wipe the owner’s code attempts',
+    (s) => s.doc(`users/${owner()}/phoneNumberValidation/user`).set({}),
+    [G, G, G, G],
+  ],
+  [
+    'record code attempts of a made-up purpose',
+    (s, me) =>
+      s.doc(`users/${me ?? 'x'}/phoneNumberValidation/admin`).set({ t: '+6591234567' }, { merge: true }),
+    [G, G, G, G],
+  ],
   ['read a user’s settings', (s) => s.doc(`users/${owner()}/settings/s`).get(), [G, G, o, G]],
   ['query a user’s settings', (s) => s.collection(`users/${owner()}/settings`).get(), [G, G, o, G]],
   [
@@ -805,6 +840,40 @@ describe('hostile callers over the socket', () => {
     expect(paths.some((p) => p.startsWith('users/'))).toBe(false);
     const limited = await stores.guest!.collectionGroup('reviews').limit(1).get();
     expect(limited.size).toBe(1);
+  });
+});
+
+describe('phone codes over HTTP', () => {
+  const send = (who: Who, role = 'user', phoneNumber = '+65 9123 4000') =>
+    backend.app.inject({
+      method: 'POST',
+      url: '/api/auth/phone/send',
+      payload: { phoneNumber, role },
+      headers: who === 'guest' ? {} : { authorization: `Bearer ${token[who]}` },
+      remoteAddress: `10.9.0.${['guest', 'stranger', 'owner', 'suspended'].indexOf(who)}`,
+    });
+
+  it.each([
+    ['guest', 401],
+    ['suspended', 401],
+  ] as const)('refuses a code to a %s', async (who, status) => {
+    expect((await send(who)).statusCode).toBe(status);
+  });
+
+  it('lets no stranger use the code sent to the owner, nor a made-up purpose', async () => {
+    const { verificationId } = (await send('owner')).json() as { verificationId: string };
+    const confirm = (who: Who) =>
+      backend.app.inject({
+        method: 'POST',
+        url: '/api/auth/phone/confirm',
+        payload: { verificationId, code: '123456' },
+        headers: who === 'guest' ? {} : { authorization: `Bearer ${token[who]}` },
+      });
+    expect((await confirm('guest')).statusCode).toBe(401);
+    expect((await confirm('suspended')).statusCode).toBe(401);
+    const stranger = await confirm('stranger');
+    expect(stranger.json().error.code).toBe('invalid-verification-id');
+    expect((await send('stranger', 'admin')).statusCode).toBe(400);
   });
 });
 

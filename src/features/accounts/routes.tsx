@@ -17,4 +17,5 @@ export const screens: ScreenLoaders = {
   SplashScreen: () => import('./splash-screen').then((m) => ({ default: m.SplashScreen })),
   InAppBrowserScreen: () =>
     import('./in-app-browser-screen').then((m) => ({ default: m.InAppBrowserScreen })),
+  EditProfileScreen: () => import('./edit-profile-screen').then((m) => ({ default: m.EditProfileScreen })),
 };
