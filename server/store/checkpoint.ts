@@ -55,7 +55,10 @@ function logSize() {
 }
 setInterval(() => {
   try {
-    db.pragma(logSize() > workerData.restartBytes ? 'wal_checkpoint(RESTART)' : 'wal_checkpoint(PASSIVE)');
+    db.pragma('wal_checkpoint(PASSIVE)');
+    // A restarting checkpoint holds new commits back while it copies what is left, so it comes
+    // right after a passive one has copied nearly everything: the writer waits for the last frames only.
+    if (logSize() > workerData.restartBytes) db.pragma('wal_checkpoint(RESTART)');
   } catch {
     // Busy: the next turn tries again.
   }
