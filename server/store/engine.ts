@@ -231,6 +231,14 @@ export class StoreEngine {
       delDoc: db.prepare(`DELETE FROM store_docs WHERE path = ?`),
       // The documents of one collection: a range of paths, whose deeper ones the caller skips.
       docsUnder: db.prepare(`SELECT path, data FROM store_docs WHERE path > ? AND path < ? AND cid = ?`),
+      // A page of the same, in path order from past `after` on (the collection id's index orders it).
+      docsUnderAfter: db.prepare(
+        `SELECT path, data FROM store_docs WHERE path > ? AND path < ? AND cid = ? ORDER BY path LIMIT ?`,
+      ),
+      // A page of every collection of one id (a group), in path order.
+      docsOfCidAfter: db.prepare(
+        `SELECT path, data FROM store_docs WHERE cid = ? AND path > ? ORDER BY path LIMIT ?`,
+      ),
       putEntry: db.prepare(`INSERT OR REPLACE INTO store_index_entries (idx, key, path) VALUES (?, ?, ?)`),
       delEntry: db.prepare(`DELETE FROM store_index_entries WHERE idx = ? AND key = ?`),
       setVersion: db.prepare(
@@ -291,6 +299,45 @@ export class StoreEngine {
       out.push({ path: row.path, data: decodeParsedMap(JSON.parse(row.data)) });
     }
     return out;
+  }
+
+  /**
+   * The documents directly in a collection, `size` at a time in path order, for a pass over a
+   * collection of any size: only one batch is held, and each is read whole before it is handed out,
+   * so the caller may commit between batches (a write past the batch read so far is seen by the next).
+   */
+  *docBatchesIn(collection: string, size = 400): Generator<{ path: string; data: StoreMap }[]> {
+    const depth = collection.split('/').length + 1;
+    const cid = cidOf(`${collection}/x`);
+    const end = `${collection}0`;
+    let after = `${collection}/`;
+    for (;;) {
+      const rows = this.stmt.docsUnderAfter.all(after, end, cid, size) as { path: string; data: string }[];
+      if (rows.length === 0) return;
+      after = rows[rows.length - 1]!.path;
+      // Documents of deeper collections of the same id share the range; they are skipped, not counted.
+      const out: { path: string; data: StoreMap }[] = [];
+      for (const row of rows) {
+        if (row.path.split('/').length === depth)
+          out.push({ path: row.path, data: decodeParsedMap(JSON.parse(row.data)) });
+      }
+      if (out.length > 0) yield out;
+      if (rows.length < size) return;
+    }
+  }
+
+  /** The same over every collection with the id `cid` (a collection group), in path order. */
+  *groupBatches(cid: string, size = 400): Generator<{ path: string; data: StoreMap }[]> {
+    let after = '';
+    for (;;) {
+      const rows = this.stmt.docsOfCidAfter.all(cid, after, size) as { path: string; data: string }[];
+      if (rows.length === 0) return;
+      after = rows[rows.length - 1]!.path;
+      const out: { path: string; data: StoreMap }[] = [];
+      for (const row of rows) out.push({ path: row.path, data: decodeParsedMap(JSON.parse(row.data)) });
+      yield out;
+      if (rows.length < size) return;
+    }
   }
 
   /**
