@@ -177,9 +177,13 @@ export class StoreEngine {
     `);
     this.indexes = new IndexLifecycle(db, this.limits);
     this.stmt = this.prepare();
+    // Begun with the write lock (IMMEDIATE): a commit reads before it writes, and a transaction that
+    // takes the lock only at its first write fails at once as locked when another connection (the
+    // checkpoint worker restarting the log) wrote or took the lock after its read. Taken at the
+    // start, the lock is waited for instead, as the connection's time-out allows.
     this.writeTransaction = db.transaction((writes: EngineWrite[], options: CommitOptions, time: Timestamp) =>
       this.writeRows(writes, options, time),
-    );
+    ).immediate;
     // A commit's version is kept in the rows it writes; only a commit that leaves none (deletes
     // alone) or a reset writes it apart, so that a later start never hands out a version again.
     const row = db.prepare(`SELECT v FROM store_meta WHERE k = 'version'`).get() as { v: number } | undefined;

@@ -74,7 +74,8 @@ export class IndexLifecycle {
     for (const r of db.prepare(`SELECT id FROM store_indexes WHERE ready = 0`).all() as { id: number }[]) {
       this.removeEntries(r.id);
     }
-    const txn = db.transaction((fn: () => unknown) => fn());
+    // With the write lock from the start, as a commit is (see the engine): a build step reads first.
+    const txn = db.transaction((fn: () => unknown) => fn()).immediate;
     this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
     for (const r of db.prepare(`SELECT id, def FROM store_indexes`).all() as { id: number; def: string }[]) {
       const def = JSON.parse(r.def) as IndexDef;
