@@ -161,6 +161,8 @@ export class StoreEngine {
   private generation = 0;
   readonly limits: StoreLimits;
   private readonly checkpoints: Checkpoints;
+  /** Whether `close` left the version for the next start. */
+  private versionLeft = false;
 
   constructor(db: Db, limits: Partial<StoreLimits> = {}) {
     this.db = db;
@@ -186,8 +188,15 @@ export class StoreEngine {
     ).immediate;
     // A commit's version is kept in the rows it writes; only a commit that leaves none (deletes
     // alone) or a reset writes it apart, so that a later start never hands out a version again.
+    // The highest of the rows' versions is read from every row, which takes seconds on a large
+    // store: a clean stop leaves the version it reached (`close`), taken here and removed at once,
+    // so that a stop that does not get as far (a crash) leaves nothing stale for the next start.
     const row = db.prepare(`SELECT v FROM store_meta WHERE k = 'version'`).get() as { v: number } | undefined;
-    const top = db.prepare(`SELECT MAX(version) AS v FROM store_docs`).get() as { v: number | null };
+    const closed = db.prepare(`DELETE FROM store_meta WHERE k = 'closed-version' RETURNING v`).get() as
+      { v: number } | undefined;
+    const top = closed
+      ? { v: closed.v }
+      : (db.prepare(`SELECT MAX(version) AS v FROM store_docs`).get() as { v: number | null });
     this.version = Math.max(row?.v ?? 0, top.v ?? 0);
     this.checkpoints = startCheckpoints(db, {
       everyMs: DEFAULT_CHECKPOINTS.everyMs,
@@ -584,6 +593,11 @@ export class StoreEngine {
     }
     // A commit's version is kept in the rows it writes; one that leaves none keeps it apart.
     if (!wroteRow) this.stmt.setVersion.run(version);
+    // A commit after `close` makes the version it left out of date.
+    if (this.versionLeft) {
+      this.db.prepare(`DELETE FROM store_meta WHERE k = 'closed-version'`).run();
+      this.versionLeft = false;
+    }
     return touched;
   }
 
@@ -612,6 +626,20 @@ export class StoreEngine {
     if (this.db.prepare(`SELECT 1 FROM store_meta WHERE k = ?`).get(key)) return;
     step();
     this.db.prepare(`INSERT OR IGNORE INTO store_meta (k, v) VALUES (?, 1)`).run(key);
+  }
+
+  /**
+   * Leaves the version the store reached for the next start, which then need not read every row to
+   * find it. Called once nothing commits any more, before the database is closed.
+   */
+  close(): void {
+    if (!this.db.open) return;
+    this.versionLeft = true;
+    this.db
+      .prepare(
+        `INSERT INTO store_meta (k, v) VALUES ('closed-version', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`,
+      )
+      .run(this.version);
   }
 
   isEmpty(): boolean {
