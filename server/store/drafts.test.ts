@@ -20,8 +20,8 @@ describe('the draft states of an older data folder', () => {
     before.commit([{ kind: 'set', path: 'listings/later', data: { isDraft: false, imageUrl: '' } }]);
     const second = new StoreEngine(db);
     let scans = 0;
-    const docsIn = second.docsIn.bind(second);
-    second.docsIn = (collection) => (scans++, docsIn(collection));
+    const batches = second.docBatchesIn.bind(second);
+    second.docBatchesIn = (collection, size) => (scans++, batches(collection, size));
     keepDraftStates(second)();
     expect(scans).toBe(0);
     expect(second.get('listings/later')?.data['isDraft']).toBe(false);
