@@ -127,7 +127,10 @@ export async function buildServer(
     stopTriggers();
     stopDeletionTriggers();
     stopDraftStates();
-    if (!options.db) db.close();
+    if (!options.db) {
+      storeEngine.close();
+      db.close();
+    }
   });
 
   await app.register(contextModule(ctx));

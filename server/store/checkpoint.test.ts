@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
 import { openDatabase, type Db } from '../db';
 import { startCheckpoints } from './checkpoint';
 
@@ -31,7 +32,11 @@ describe('the write-ahead log under sustained writes', () => {
   it('stays near its limit while commits come without a pause, and every answered write is kept', () => {
     const { db, dir, log } = database();
     // The worker is given no turn here: the bound must hold from the writer's side alone.
-    const checkpoints = startCheckpoints(db, { everyMs: 3_600_000, restartBytes: 256 * KiB, limitBytes: 1024 * KiB });
+    const checkpoints = startCheckpoints(db, {
+      everyMs: 3_600_000,
+      restartBytes: 256 * KiB,
+      limitBytes: 1024 * KiB,
+    });
     const insert = db.prepare('INSERT INTO t (v) VALUES (?)');
     let largest = 0;
     for (let i = 0; i < 1_000; i++) {
@@ -63,5 +68,36 @@ describe('the write-ahead log under sustained writes', () => {
         { timeout: 30_000, interval: 50 },
       )
       .toBeLessThanOrEqual(256 * KiB + 2 * row.length);
+  });
+});
+
+describe('a commit beside the checkpoint worker', () => {
+  it('holds the write lock from its start: another connection that writes meanwhile waits, and the commit is kept', async () => {
+    const { dir } = database();
+    const { StoreEngine } = await import('./engine');
+    const db = openDatabase(dir);
+    open.push(db);
+    const engine = new StoreEngine(db);
+    engine.commit([{ kind: 'set', path: 'items/a', data: { n: 0 } }]);
+    // Another connection to the file, as the worker's is, writes once the commit has read what it
+    // starts from (a restarting checkpoint, which starts the log again under it, does the same):
+    // a commit that took the write lock only at its first write would then fail as locked.
+    const other = new Database(db.name, { timeout: 0 });
+    let wrote: boolean | null = null;
+    const write = () => {
+      try {
+        other.exec(`INSERT OR REPLACE INTO store_meta (k, v) VALUES ('other', 1)`);
+        wrote = true;
+      } catch {
+        wrote = false;
+      }
+    };
+    engine.commit([{ kind: 'update', path: 'items/a', fields: [[['n'], 1]] }], { check: write });
+    expect(wrote).toBe(false);
+    expect(engine.get('items/a')?.data).toEqual({ n: 1 });
+    // Once the commit is done the other connection writes as before.
+    write();
+    expect(wrote).toBe(true);
+    other.close();
   });
 });

@@ -73,15 +73,19 @@ export function keepDraftStates(engine: StoreEngine): () => void {
   const stops = PROPERTY_COLLECTIONS.map((collection) =>
     engine.deriveOnWrite(collection, withDraftState(collection)),
   );
+  // A batch at a time, each put right in a commit of its own: a data folder of any size is caught up
+  // holding one batch of documents, and a stop half-way leaves only sound documents behind.
   engine.once('draft-states', () => {
     for (const collection of PROPERTY_COLLECTIONS) {
-      const writes: EngineWrite[] = [];
-      for (const doc of engine.docsIn(collection)) {
-        const draft = isDraftDocument(collection, doc.data);
-        if (doc.data['isDraft'] !== draft)
-          writes.push({ kind: 'update', path: doc.path, fields: [[['isDraft'], draft]] });
+      for (const batch of engine.docBatchesIn(collection)) {
+        const writes: EngineWrite[] = [];
+        for (const doc of batch) {
+          const draft = isDraftDocument(collection, doc.data);
+          if (doc.data['isDraft'] !== draft)
+            writes.push({ kind: 'update', path: doc.path, fields: [[['isDraft'], draft]] });
+        }
+        if (writes.length > 0) engine.commit(writes);
       }
-      for (let i = 0; i < writes.length; i += 400) engine.commit(writes.slice(i, i + 400));
     }
   });
   return () => stops.forEach((stop) => stop());

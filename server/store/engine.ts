@@ -198,6 +198,8 @@ export class StoreEngine {
   } | null = null;
   /** Rows that answers read, all told, for a probe of how much one turn of the event loop does. */
   private answerRows = 0;
+  /** Whether `close` left the version for the next start. */
+  private versionLeft = false;
 
   constructor(db: Db, limits: Partial<StoreLimits> = {}) {
     this.db = db;
@@ -214,13 +216,24 @@ export class StoreEngine {
     `);
     this.indexes = new IndexLifecycle(db, this.limits);
     this.stmt = this.prepare();
+    // Begun with the write lock (IMMEDIATE): a commit reads before it writes, and a transaction that
+    // takes the lock only at its first write fails at once as locked when another connection (the
+    // checkpoint worker restarting the log) wrote or took the lock after its read. Taken at the
+    // start, the lock is waited for instead, as the connection's time-out allows.
     this.writeTransaction = db.transaction((writes: EngineWrite[], options: CommitOptions, time: Timestamp) =>
       this.writeRows(writes, options, time),
-    );
+    ).immediate;
     // A commit's version is kept in the rows it writes; only a commit that leaves none (deletes
     // alone) or a reset writes it apart, so that a later start never hands out a version again.
+    // The highest of the rows' versions is read from every row, which takes seconds on a large
+    // store: a clean stop leaves the version it reached (`close`), taken here and removed at once,
+    // so that a stop that does not get as far (a crash) leaves nothing stale for the next start.
     const row = db.prepare(`SELECT v FROM store_meta WHERE k = 'version'`).get() as { v: number } | undefined;
-    const top = db.prepare(`SELECT MAX(version) AS v FROM store_docs`).get() as { v: number | null };
+    const closed = db.prepare(`DELETE FROM store_meta WHERE k = 'closed-version' RETURNING v`).get() as
+      { v: number } | undefined;
+    const top = closed
+      ? { v: closed.v }
+      : (db.prepare(`SELECT MAX(version) AS v FROM store_docs`).get() as { v: number | null });
     this.version = Math.max(row?.v ?? 0, top.v ?? 0);
     this.checkpoints = startCheckpoints(db, {
       everyMs: DEFAULT_CHECKPOINTS.everyMs,
@@ -268,6 +281,14 @@ export class StoreEngine {
       delDoc: db.prepare(`DELETE FROM store_docs WHERE path = ?`),
       // The documents of one collection: a range of paths, whose deeper ones the caller skips.
       docsUnder: db.prepare(`SELECT path, data FROM store_docs WHERE path > ? AND path < ? AND cid = ?`),
+      // A page of the same, in path order from past `after` on (the collection id's index orders it).
+      docsUnderAfter: db.prepare(
+        `SELECT path, data FROM store_docs WHERE path > ? AND path < ? AND cid = ? ORDER BY path LIMIT ?`,
+      ),
+      // A page of every collection of one id (a group), in path order.
+      docsOfCidAfter: db.prepare(
+        `SELECT path, data FROM store_docs WHERE cid = ? AND path > ? ORDER BY path LIMIT ?`,
+      ),
       putEntry: db.prepare(`INSERT OR REPLACE INTO store_index_entries (idx, key, path) VALUES (?, ?, ?)`),
       delEntry: db.prepare(`DELETE FROM store_index_entries WHERE idx = ? AND key = ?`),
       setVersion: db.prepare(
@@ -380,6 +401,45 @@ export class StoreEngine {
       out.push({ path: row.path, data: decodeParsedMap(JSON.parse(row.data)) });
     }
     return out;
+  }
+
+  /**
+   * The documents directly in a collection, `size` at a time in path order, for a pass over a
+   * collection of any size: only one batch is held, and each is read whole before it is handed out,
+   * so the caller may commit between batches (a write past the batch read so far is seen by the next).
+   */
+  *docBatchesIn(collection: string, size = 400): Generator<{ path: string; data: StoreMap }[]> {
+    const depth = collection.split('/').length + 1;
+    const cid = cidOf(`${collection}/x`);
+    const end = `${collection}0`;
+    let after = `${collection}/`;
+    for (;;) {
+      const rows = this.stmt.docsUnderAfter.all(after, end, cid, size) as { path: string; data: string }[];
+      if (rows.length === 0) return;
+      after = rows[rows.length - 1]!.path;
+      // Documents of deeper collections of the same id share the range; they are skipped, not counted.
+      const out: { path: string; data: StoreMap }[] = [];
+      for (const row of rows) {
+        if (row.path.split('/').length === depth)
+          out.push({ path: row.path, data: decodeParsedMap(JSON.parse(row.data)) });
+      }
+      if (out.length > 0) yield out;
+      if (rows.length < size) return;
+    }
+  }
+
+  /** The same over every collection with the id `cid` (a collection group), in path order. */
+  *groupBatches(cid: string, size = 400): Generator<{ path: string; data: StoreMap }[]> {
+    let after = '';
+    for (;;) {
+      const rows = this.stmt.docsOfCidAfter.all(cid, after, size) as { path: string; data: string }[];
+      if (rows.length === 0) return;
+      after = rows[rows.length - 1]!.path;
+      const out: { path: string; data: StoreMap }[] = [];
+      for (const row of rows) out.push({ path: row.path, data: decodeParsedMap(JSON.parse(row.data)) });
+      yield out;
+      if (rows.length < size) return;
+    }
   }
 
   /**
@@ -761,6 +821,11 @@ export class StoreEngine {
     }
     // A commit's version is kept in the rows it writes; one that leaves none keeps it apart.
     if (!wroteRow) this.stmt.setVersion.run(version);
+    // A commit after `close` makes the version it left out of date.
+    if (this.versionLeft) {
+      this.db.prepare(`DELETE FROM store_meta WHERE k = 'closed-version'`).run();
+      this.versionLeft = false;
+    }
     return touched;
   }
 
@@ -790,6 +855,20 @@ export class StoreEngine {
     if (this.db.prepare(`SELECT 1 FROM store_meta WHERE k = ?`).get(key)) return;
     step();
     this.db.prepare(`INSERT OR IGNORE INTO store_meta (k, v) VALUES (?, 1)`).run(key);
+  }
+
+  /**
+   * Leaves the version the store reached for the next start, which then need not read every row to
+   * find it. Called once nothing commits any more, before the database is closed.
+   */
+  close(): void {
+    if (!this.db.open) return;
+    this.versionLeft = true;
+    this.db
+      .prepare(
+        `INSERT INTO store_meta (k, v) VALUES ('closed-version', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`,
+      )
+      .run(this.version);
   }
 
   isEmpty(): boolean {

@@ -8,6 +8,7 @@ import type { Query } from '@protocol/store/port';
 import type { StoreMap, WireQuery } from '@protocol/store/wire';
 import { openDatabase, type Db } from '../db';
 import { StoreEngine, type EngineWrite } from './engine';
+import { IndexLifecycle } from './index-lifecycle';
 import { createInProcessStore } from './in-process';
 import { StoreSession } from './session';
 import { compareValues } from './keys';
@@ -222,5 +223,40 @@ describe('an index built in steps', () => {
     expect(again).not.toBeNull();
     await again;
     expect(engine.query(q).map((d) => d.path)).toEqual(scanned(db, engine, wire));
+  });
+});
+
+describe('an index whose build a stop cut short', () => {
+  it('is removed at the next start a batch per transaction, so the log holds one batch, not the index', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-drop-'));
+    try {
+      const db = openDatabase(dir);
+      db.exec(
+        `CREATE TABLE store_docs (path TEXT PRIMARY KEY, cid TEXT, data TEXT, version INTEGER) WITHOUT ROWID`,
+      );
+      new IndexLifecycle(db, { indexesPerCollection: 200 });
+      const id = Number(
+        db.prepare(`INSERT INTO store_indexes (cid, def, ready) VALUES ('items', '{}', 0)`).run()
+          .lastInsertRowid,
+      );
+      const put = db.prepare(`INSERT INTO store_index_entries (idx, key, path) VALUES (?, ?, ?)`);
+      db.transaction(() => {
+        for (let i = 0; i < 300_000; i++) {
+          const n = String(i).padStart(8, '0');
+          put.run(id, Buffer.from(`key-of-an-entry-${n}-${n}`), `items/document-${n}`);
+        }
+      })();
+      db.close();
+
+      const again = openDatabase(dir);
+      new IndexLifecycle(again, { indexesPerCollection: 200 });
+      expect(again.prepare(`SELECT COUNT(*) FROM store_index_entries`).pluck().get()).toBe(0);
+      expect(again.prepare(`SELECT COUNT(*) FROM store_indexes`).pluck().get()).toBe(0);
+      // The entries take some 25 MB: removed in one transaction, they would all be in the log.
+      expect(fs.statSync(path.join(dir, 'kestro.sqlite-wal')).size).toBeLessThan(8 * 1024 * 1024);
+      again.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -50,6 +50,8 @@ function isBusy(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
 }
+/** Index entries removed per transaction when an index is dropped. */
+const DROP_BATCH_ROWS = 10_000;
 
 export class IndexLifecycle {
   private readonly db: Db;
@@ -85,13 +87,13 @@ export class IndexLifecycle {
     if (!cols.some((c) => c.name === 'ready')) {
       db.exec(`ALTER TABLE store_indexes ADD COLUMN ready INTEGER NOT NULL DEFAULT 1`);
     }
-    db.transaction(() => {
-      for (const r of db.prepare(`SELECT id FROM store_indexes WHERE ready = 0`).all() as { id: number }[]) {
-        db.prepare(`DELETE FROM store_index_entries WHERE idx = ?`).run(r.id);
-        db.prepare(`DELETE FROM store_indexes WHERE id = ?`).run(r.id);
-      }
-    })();
     this.stmt = this.prepare();
+    for (const r of db.prepare(`SELECT id FROM store_indexes WHERE ready = 0`).all() as { id: number }[]) {
+      this.removeEntries(r.id);
+    }
+    // Unlike a commit, a build step does not take the write lock at its start: it runs between other
+    // clients' requests and must not wait on a busy file there. A step that meets one fails at once
+    // and is taken again after a pause (see `ready`).
     const txn = db.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
     for (const r of db.prepare(`SELECT id, def FROM store_indexes`).all() as { id: number; def: string }[]) {
@@ -110,8 +112,26 @@ export class IndexLifecycle {
       putIndex: db.prepare(`INSERT INTO store_indexes (cid, def, ready) VALUES (?, ?, 0)`),
       indexReady: db.prepare(`UPDATE store_indexes SET ready = 1 WHERE id = ?`),
       dropIndex: db.prepare(`DELETE FROM store_indexes WHERE id = ?`),
-      dropEntries: db.prepare(`DELETE FROM store_index_entries WHERE idx = ?`),
+      indexUnready: db.prepare(`UPDATE store_indexes SET ready = 0 WHERE id = ?`),
+      dropSomeEntries: db.prepare(
+        `DELETE FROM store_index_entries WHERE idx = ? AND key IN
+           (SELECT key FROM store_index_entries WHERE idx = ? ORDER BY key LIMIT ?)`,
+      ),
     };
+  }
+
+  /**
+   * Removes an index's entries, a batch per transaction, then the index itself. An index of a large
+   * collection holds millions of entries: removed in one transaction, they would all go into the
+   * write-ahead log at once, which no checkpoint could copy back before the end. The index is marked
+   * incomplete first, so that a stop half-way leaves it to be removed at the next start.
+   */
+  private removeEntries(id: number): void {
+    this.stmt.indexUnready.run(id);
+    while (this.stmt.dropSomeEntries.run(id, id, DROP_BATCH_ROWS).changes > 0) {
+      // Each batch is a transaction of its own.
+    }
+    this.stmt.dropIndex.run(id);
   }
 
   /** The indexes listed for a collection id, built or still building: a commit keeps the entries of each. */
@@ -264,10 +284,7 @@ export class IndexLifecycle {
   /** Forgets an index shape and its entries; a later query of that shape builds it again. */
   private drop(ix: StoredIndex): void {
     ix.dropped = true;
-    this.db.transaction(() => {
-      this.stmt.dropEntries.run(ix.id);
-      this.stmt.dropIndex.run(ix.id);
-    })();
+    this.removeEntries(ix.id);
     this.indexes.delete(ix.key);
     const list = this.indexesByCid.get(ix.def.cid);
     if (list) {

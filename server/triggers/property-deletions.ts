@@ -34,44 +34,55 @@ function removals(engine: StoreEngine, ids: Iterable<string>): EngineWrite[] {
   return writes;
 }
 
-/** The ids of PVPs that are gone while something of theirs is still stored. */
-function leftBehind(engine: StoreEngine): Set<string> {
-  const gone = new Set<string>();
-  const missing = (id: string) => {
-    try {
-      return !engine.get(`properties/${id}`);
-    } catch {
-      // A tag that is no document id names no PVP that could have been deleted.
-      return false;
+/** Whether no PVP is stored under this id. */
+function missing(engine: StoreEngine, id: string): boolean {
+  try {
+    return !engine.get(`properties/${id}`);
+  } catch {
+    // A tag that is no document id names no PVP that could have been deleted.
+    return false;
+  }
+}
+
+/**
+ * Removes what PVPs that are gone left behind. The Find Me documents and the reviews are read a batch
+ * at a time, and what each batch shows to be left behind is removed before the next is read, so a
+ * store of any size is swept holding one batch.
+ */
+function sweep(engine: StoreEngine): void {
+  for (const batch of engine.docBatchesIn('findMe')) {
+    const gone = new Set<string>();
+    for (const doc of batch) {
+      const id = doc.path.split('/')[1]!;
+      if (missing(engine, id)) gone.add(id);
     }
-  };
-  for (const doc of engine.docsIn('findMe')) {
-    const id = doc.path.split('/')[1]!;
-    if (missing(id)) gone.add(id);
+    commit(engine, removals(engine, gone));
   }
-  const reviews = engine.query(
-    engine.check({ collection: 'reviews', group: true, filters: [], orderBy: [] }),
-  );
-  for (const review of reviews) {
-    const id = review.data['property'];
-    if (isReviewOfAgent(review.path) && typeof id === 'string' && missing(id)) gone.add(id);
+  for (const batch of engine.groupBatches('reviews')) {
+    const gone = new Set<string>();
+    for (const review of batch) {
+      const id = review.data['property'];
+      if (isReviewOfAgent(review.path) && typeof id === 'string' && missing(engine, id)) gone.add(id);
+    }
+    commit(engine, removals(engine, gone));
   }
-  return gone;
 }
 
 /**
  * A Find Me document stored before it named its owner takes the owner of its PVP, which kept it
  * then; one whose PVP is gone is removed with what else that PVP left behind.
  */
-function adoptions(engine: StoreEngine): EngineWrite[] {
-  const writes: EngineWrite[] = [];
-  for (const doc of engine.docsIn('findMe')) {
-    if (doc.data[FIND_ME_OWNER] !== undefined) continue;
-    const owner = engine.get(`properties/${doc.path.split('/')[1]!}`)?.data['ownerUid'];
-    if (typeof owner === 'string')
-      writes.push({ kind: 'update', path: doc.path, fields: [[[FIND_ME_OWNER], owner]] });
+function adopt(engine: StoreEngine): void {
+  for (const batch of engine.docBatchesIn('findMe')) {
+    const writes: EngineWrite[] = [];
+    for (const doc of batch) {
+      if (doc.data[FIND_ME_OWNER] !== undefined) continue;
+      const owner = engine.get(`properties/${doc.path.split('/')[1]!}`)?.data['ownerUid'];
+      if (typeof owner === 'string')
+        writes.push({ kind: 'update', path: doc.path, fields: [[[FIND_ME_OWNER], owner]] });
+    }
+    commit(engine, writes);
   }
-  return writes;
 }
 
 function commit(engine: StoreEngine, writes: EngineWrite[]): void {
@@ -83,16 +94,15 @@ function commit(engine: StoreEngine, writes: EngineWrite[]): void {
  * it; what an older data folder left behind is removed at its first start. Answers the function that stops it.
  */
 export function startPropertyDeletionTriggers(engine: StoreEngine): () => void {
-  const sweep = () => commit(engine, removals(engine, leftBehind(engine)));
   // What an older data folder stored before these triggers ran is caught up once, not at every start.
   engine.once('property-deletions', () => {
-    sweep();
-    commit(engine, adoptions(engine));
+    sweep(engine);
+    adopt(engine);
   });
   const poke = (changes: EngineChanges | null) => {
     try {
       // Without the changes (the store reset at once) everything left behind is looked for.
-      if (!changes) return sweep();
+      if (!changes) return sweep(engine);
       const deleted: string[] = [];
       for (const [path, doc] of changes.docs) {
         const segments = path.split('/');
