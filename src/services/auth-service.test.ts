@@ -98,7 +98,8 @@ describe('AuthService against the back end', () => {
       uid,
       '1',
     );
-    const data = (await backend.admin.doc(`users/${uid}`).get()).data()!;
+    // The referral code is the back end's, given after the write.
+    const { referralCode: _code, ...data } = (await backend.admin.doc(`users/${uid}`).get()).data()!;
     expect(Object.keys(data).sort()).toEqual(
       [
         'firstName',
