@@ -17,4 +17,6 @@ export const screens: ScreenLoaders = {
   SplashScreen: () => import('./splash-screen').then((m) => ({ default: m.SplashScreen })),
   InAppBrowserScreen: () =>
     import('./in-app-browser-screen').then((m) => ({ default: m.InAppBrowserScreen })),
+  SettingsScreen: () => import('./settings-screen').then((m) => ({ default: m.SettingsScreen })),
+  ReferralScreen: () => import('./referral-screen').then((m) => ({ default: m.ReferralScreen })),
 };
