@@ -46,7 +46,9 @@ async function person(email: string, createdOn = Timestamp.now()) {
 
 describe('referral codes', () => {
   it('are given to every new user document, each its own', async () => {
-    const codes = await Promise.all(['a', 'b', 'c'].map(async (n) => (await person(`${n}@example.com`)).code));
+    const codes = await Promise.all(
+      ['a', 'b', 'c'].map(async (n) => (await person(`${n}@example.com`)).code),
+    );
     expect(new Set(codes).size).toBe(3);
     for (const code of codes) expect(code).toMatch(/^K[A-Z2-9]{7}$/);
   });
@@ -81,7 +83,9 @@ describe('signUpReferral', () => {
       ...Array.from({ length: 4 }, () => call({ referral: referrer.code }, newcomer.token)),
       call({ referral: other.code }, newcomer.token),
     ]);
-    expect(answers.filter((a) => a.status === 200 && a.body.result && !('error' in a.body.result))).toHaveLength(1);
+    expect(
+      answers.filter((a) => a.status === 200 && a.body.result && !('error' in a.body.result)),
+    ).toHaveLength(1);
     expect(answers.every((a) => a.status === 200)).toBe(true);
     const credited = [await balance(referrer.uid), await balance(other.uid)];
     expect(credited.filter((amount) => amount === 10)).toHaveLength(1);
