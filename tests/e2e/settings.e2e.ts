@@ -104,6 +104,10 @@ describe.each(viewports)('settings and referral ($name)', (vp) => {
     list = await saleList(page);
     await expect.poll(() => tileTexts(list), { timeout: 15_000 }).toContain('m²');
     expect(await tileTexts(list)).not.toContain('sqft');
+
+    // Opened at its own address, the page reads the settings itself.
+    await page.goto(`${baseUrl()}/home/settings`);
+    await expect.poll(() => metres.getAttribute('aria-checked'), { timeout: 20_000 }).toBe('true');
     await context.close();
   }, 120_000);
 

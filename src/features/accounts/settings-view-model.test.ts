@@ -125,6 +125,19 @@ describe('SettingsViewModel', () => {
     expect(lifecycle.listenerCount).toBe(0);
   });
 
+  it('reads the settings itself when opened before the home page has, and compares with what it read', async () => {
+    await settingsDoc().set({ measurements: { sizeUnit: 'meters' } });
+    UserSettingsService.reset();
+    const vm = open();
+    await vm.loadCountryNames();
+    await vi.waitFor(() => expect(vm.isReady).toBe(true), { timeout: 10_000 });
+    expect(vm.snapshot.sizeUnit).toBe('meters');
+    vm.dispose();
+    await savesDone();
+    // Nothing changed since they were read: the document is as it was.
+    expect((await settingsDoc().get()).data()).toEqual({ measurements: { sizeUnit: 'meters' } });
+  });
+
   it('takes every country when the sheet is left with no name at all', async () => {
     const vm = open(sheetLeaving(''));
     await vm.pickCountries();

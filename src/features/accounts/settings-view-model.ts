@@ -41,8 +41,11 @@ export function chosenCountries(text: string): string[] {
 }
 
 export class SettingsViewModel extends ViewModel<SettingsState> {
-  /** The settings as they were when the page opened: every write compares against these. */
-  private readonly opened: UserSettingsMap;
+  /**
+   * The settings as they were when the page first showed them, once they were loaded: every write
+   * compares against these. None until then, when there is nothing the page could have changed.
+   */
+  private opened: UserSettingsMap | null = null;
   /** The sheet's working copy of the chosen names, one a line. */
   readonly countriesField = textController('');
 
@@ -58,7 +61,6 @@ export class SettingsViewModel extends ViewModel<SettingsState> {
       postConnectionsOnly: NewsfeedSettings.postConnectionsOnly.get(),
       sizeUnit: MeasurementSettings.sizeUnit.get(),
     });
-    this.opened = UserSettingsService.toMap();
   }
 
   get isReady(): boolean {
@@ -66,7 +68,16 @@ export class SettingsViewModel extends ViewModel<SettingsState> {
   }
 
   protected override onStart(): void {
-    this.listen(UserSettingsService.loaded, (settingsLoaded) => this.patch({ settingsLoaded }));
+    this.listen(UserSettingsService.loaded, (settingsLoaded) => {
+      if (settingsLoaded && !this.opened) this.opened = UserSettingsService.toMap();
+      this.patch({ settingsLoaded });
+    });
+    // Opened at its own address, the page comes before the home page's start, which reads them.
+    if (!UserSettingsService.loaded.get()) {
+      UserSettingsService.load().catch((error: unknown) =>
+        reportFailure('loadSettings', error, { source: LOG }),
+      );
+    }
     this.listen(NewsfeedSettings.viewConnectionsOnly, (viewConnectionsOnly) =>
       this.patch({ viewConnectionsOnly }),
     );
@@ -123,6 +134,7 @@ export class SettingsViewModel extends ViewModel<SettingsState> {
 
   /** Writes the settings when they differ from the opening ones; the app goes on with the values either way. */
   saveWhenLeaving(): Promise<void> {
+    if (!this.opened) return Promise.resolve();
     return UserSettingsService.saveIfChanged(this.opened).catch((error: unknown) =>
       reportFailure('saveIfChanged', error, { source: LOG }),
     );
