@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '@protocol/store/values';
 import { bearer, signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
-import { REFERRAL_ERRORS, REFERRAL_WINDOW_MS } from './referrals';
+import { REFERRAL_ERRORS, REFERRAL_TRIES_PER_HOUR, REFERRAL_WINDOW_MS } from './referrals';
 
 let backend: TestBackend;
 
@@ -143,6 +143,20 @@ describe('signUpReferral', () => {
     expect((await call({ referral: referrer.code }, newcomer.token)).body.result).toEqual({});
     expect((await userDoc(newcomer.uid))['referredBy']).toBe(referrer.uid);
     expect(await balance(referrer.uid)).toBeUndefined();
+  });
+
+  it('counts the codes one account tries, so that nobody searches through them', async () => {
+    const referrer = await person('referrer@example.com');
+    const newcomer = await person('newcomer@example.com');
+    for (let i = 0; i < REFERRAL_TRIES_PER_HOUR; i++) {
+      expect((await call({ referral: `KWRONG${i}` }, newcomer.token)).body.result).toEqual({
+        error: REFERRAL_ERRORS.unknown,
+      });
+    }
+    const refused = await call({ referral: referrer.code }, newcomer.token);
+    expect(refused.status).toBe(429);
+    expect(refused.body.error?.status).toBe('resource-exhausted');
+    expect((await userDoc(newcomer.uid))['referredBy']).toBeUndefined();
   });
 
   describe('refuses callers it must not serve', () => {

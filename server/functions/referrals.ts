@@ -11,11 +11,14 @@ import type { DocumentSnapshot, DocumentStore } from '@protocol/store/port';
 import { Timestamp } from '@protocol/store/values';
 import type { StoreMap } from '@protocol/store/wire';
 import type { StoreEngine } from '../store/engine';
+import { WindowCounter } from '../auth/throttle';
 import { backendModule } from '../module';
 import { FunctionError, type CallableFunction } from './registry';
 
 /** How long after signing up a user may still apply a code. */
 export const REFERRAL_WINDOW_MS = 72 * 3600 * 1000;
+/** Codes one account may try in an hour: a mistyped code or two, never a search through the codes. */
+export const REFERRAL_TRIES_PER_HOUR = 20;
 /** Longer than any code we give: a longer text is not a code at all. */
 const MAX_CODE_LENGTH = 32;
 /** The configuration's sub-map the amount is read from: the app is built in this one flavour. */
@@ -128,10 +131,13 @@ function referralArgument(data: unknown): string {
  * from the user document alone would follow a `createdOn` the client wrote.
  */
 export function signUpReferral(signedUpAt: (uid: string) => number | null): CallableFunction {
+  const tries = new WindowCounter(REFERRAL_TRIES_PER_HOUR, 3600 * 1000);
   return async (call) => {
     if (!call.caller) throw new FunctionError('unauthenticated', 'Sign in to apply a referral code.');
     const uid = call.caller.uid;
     const code = referralArgument(call.data);
+    if (!tries.take(uid))
+      throw new FunctionError('resource-exhausted', 'Too many referral codes were tried. Try again later.');
     const store = call.ctx.store;
     const holders = await store.collection('users').where('referralCode', '==', code).limit(2).get();
     const referrers = holders.docs.filter((doc) => doc.id !== uid);

@@ -96,6 +96,7 @@ export function ReferralScreen(): ReactElement {
               width="100%"
               height={50}
               fontSize={16}
+              disabled={!s.ownCode}
               onPressed={() => void vm.share()}
             />
           </Box>
