@@ -20,14 +20,12 @@ type Viewport = (typeof viewports)[number];
 const wide = (vp: Viewport) => vp.width > 1000;
 
 /**
- * Opens a page of the account menu (the side menu on a wide screen, the drawer on a phone) once it
- * shows the signed-in user's name.
+ * Opens a page of the account menu as soon as it is there: the side menu on a wide screen, which
+ * can come before the home page has read the user, the drawer on a phone.
  */
 async function openFromMenu(page: Page, vp: Viewport, entry: string): Promise<void> {
   if (!wide(vp)) await page.getByRole('button', { name: 'Open the menu' }).click();
-  const menu = page.getByRole('navigation', { name: 'Account menu' });
-  await menu.getByText('Mei Lim').waitFor();
-  await menu.getByRole('button', { name: entry }).click();
+  await page.getByRole('navigation', { name: 'Account menu' }).getByRole('button', { name: entry }).click();
 }
 
 /** Whether the store's socket has had a write of the user's settings answered. */

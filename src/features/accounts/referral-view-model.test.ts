@@ -93,6 +93,14 @@ describe('ReferralViewModel', () => {
     vm.dispose();
   });
 
+  it('loads the user itself when opened before the home page has', async () => {
+    const vm = new ReferralViewModel(actions);
+    vm.start();
+    await vi.waitFor(() => expect(vm.snapshot.ownCode).toBe('KOWNCODE'), { timeout: 10_000 });
+    expect(vm.snapshot.canApply).toBe(true);
+    vm.dispose();
+  });
+
   it('shows 0 tokens when the configuration names no amount', async () => {
     configure(undefined);
     await holdUser();

@@ -5,6 +5,7 @@
  */
 import { AppConfig } from '@/services/app-config';
 import { AuthService } from '@/services/auth-service';
+import { HomeInitializer } from '@/services/home-initializer';
 import { reportFailure } from '@/services/report-failure';
 import { ShareLinkService } from '@/services/share-link-service';
 import { ViewModel } from '@/ui/base/view-model';
@@ -71,6 +72,13 @@ export class ReferralViewModel extends ViewModel<ReferralState> {
   }
 
   protected override onStart(): void {
+    // The user's record comes with the home page's start; the side menu of the wide frame can open
+    // this page before that has run (a tap right after signing in), so the page loads it itself.
+    if (!AuthService.currentUser.get()) {
+      HomeInitializer.loadCurrentUser().catch((error: unknown) =>
+        reportFailure('loadCurrentUser', error, { source: LOG }),
+      );
+    }
     this.listen(AuthService.currentUser, (user) => {
       const changes: Partial<ReferralState> = { canApply: user?.canEnterReferralCode ?? false };
       // A code the back end gave after the page opened is shown once it arrives.
