@@ -74,6 +74,15 @@ describe.each(viewports)('settings and referral ($name)', (vp) => {
       await page.getByRole('heading', { name: section }).waitFor();
     // Every country's property posts, until the user picks some.
     await page.getByRole('list', { name: 'Countries' }).getByText('All').waitFor();
+    // Choosing a country in the sheet takes "All" out.
+    await page.getByRole('button', { name: 'Choose countries' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Countries' });
+    await sheet.getByRole('checkbox', { name: 'Malaysia' }).click();
+    await sheet.getByRole('button', { name: 'CONFIRM' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    const countries = page.getByRole('list', { name: 'Countries' });
+    await countries.getByText('Malaysia').waitFor();
+    expect(await countries.getByText('All', { exact: true }).count()).toBe(0);
     const metres = page.getByRole('radio', { name: /Meters/ });
     expect(await page.getByRole('radio', { name: /Feet/ }).getAttribute('aria-checked')).toBe('true');
     await expectAccessible(page, { settleMs: 400 });

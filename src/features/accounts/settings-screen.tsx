@@ -79,8 +79,13 @@ function SwitchRow({
 function CountriesBox({ vm, countries }: { vm: SettingsViewModel; countries: readonly string[] }) {
   const removable = countries.length > 1;
   return (
+    // A tap anywhere in the box but on a chip opens the sheet; the arrow is its button for the keyboard.
     <Box
+      onClick={(event) => {
+        if (!(event.target as Element).closest('.MuiChip-root, button')) void vm.pickCountries();
+      }}
       sx={{
+        cursor: 'pointer',
         display: 'flex',
         alignItems: 'center',
         border: `1px solid ${AppColors.cardBorder}`,
