@@ -12,6 +12,7 @@ import { outboxModule } from './outbox/outbox';
 import { authModule } from './auth/auth';
 import { functionsModule } from './functions/registry';
 import { appFunctionsModule } from './functions/app-functions';
+import { referralsModule, startReferralCodeTrigger } from './functions/referrals';
 import { remoteConfigModule } from './remote-config/remote-config';
 import { analyticsModule } from './analytics/analytics';
 import { storageModule } from './storage/storage';
@@ -43,6 +44,7 @@ export const MODULES: readonly BackendModule[] = [
   authModule,
   functionsModule,
   appFunctionsModule,
+  referralsModule,
   accountsModule,
   remoteConfigModule,
   analyticsModule,
@@ -110,6 +112,7 @@ export async function buildServer(
   const stopReviewCounts = keepReviewCounts(storeEngine);
   const stopTriggers = startDirectoryTriggers(storeEngine);
   const stopDeletionTriggers = startPropertyDeletionTriggers(storeEngine);
+  const stopReferralCodes = startReferralCodeTrigger(storeEngine);
   // After the triggers: the new users' directory entries are made as a sign-up's would be.
   if (seeded && settings.demoShowroom && (options.showroom ?? !options.db)) {
     const result = await seedShowroom(storeEngine, db, settings);
@@ -126,6 +129,7 @@ export async function buildServer(
     stopReviewCounts();
     stopTriggers();
     stopDeletionTriggers();
+    stopReferralCodes();
     stopDraftStates();
     if (!options.db) {
       storeEngine.close();

@@ -93,7 +93,8 @@ describe('AuthService against the back end', () => {
       email: ' Mixed@Example.COM ',
       displayName: 'Mixed@Example.com',
     });
-    const data = (await backend.admin.doc(`users/${uid}`).get()).data()!;
+    // The referral code is the back end's, given after the write.
+    const { referralCode: _code, ...data } = (await backend.admin.doc(`users/${uid}`).get()).data()!;
     expect(Object.keys(data).sort()).toEqual(
       [
         'firstName',

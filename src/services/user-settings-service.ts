@@ -106,6 +106,17 @@ export class UserSettingsService {
   }
 
   /**
+   * Calls `listener` each time the app leaves the foreground (any lifecycle state but resumed), the
+   * moments after which a change of the settings might not be written any more. Answers the
+   * function that stops it.
+   */
+  static onLeavingForeground(listener: () => void): () => void {
+    return platform().lifecycle.onStateChange((state) => {
+      if (state !== 'resumed') listener();
+    });
+  }
+
+  /**
    * Sign-out: every value back to its default. The observables themselves stay, so a screen that
    * follows one goes on seeing the next user's value.
    */

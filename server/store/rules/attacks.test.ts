@@ -56,6 +56,7 @@ beforeAll(async () => {
   });
   await admin.doc(`users/${uid.owner}`).set(person(uid.owner, true));
   await admin.doc(`users/${uid.stranger}`).set(person(uid.stranger, false));
+  await admin.doc(`users/${uid.owner}`).update({ referredBy: uid.stranger });
   await admin.doc(`users/${uid.owner}/settings/s`).set({ unit: 'sqft' });
   await admin.doc(`users/${uid.owner}/phoneNumberValidation/user`).set({ '2024-05-01T14:03:27.512': PROVED });
   await admin.doc(`users/${uid.owner}/blocked/blocked`).set({ users: [uid.stranger], posts: ['p9'] });
@@ -255,6 +256,26 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   [
     'give oneself tokens',
     (s, me) => s.doc(`customers/${me}/tokens/${me}`).set({ amount: 1_000_000 }),
+    [G, G, G, G],
+  ],
+  [
+    'credit a referrer’s balance',
+    (s) => s.doc(`customers/${owner()}/tokens/${owner()}`).set({ amount: 50 }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'mark oneself referred',
+    (s, me) => s.doc(`users/${me ?? owner()}`).set({ referredBy: 'someone-else' }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'clear one’s referral to apply another code',
+    (s) => s.doc(`users/${owner()}`).update({ referredBy: deleteField() }),
+    [G, G, G, G],
+  ],
+  [
+    'take another user’s referral code',
+    (s, me) => s.doc(`users/${me ?? owner()}`).set({ referralCode: 'KST0100' }, { merge: true }),
     [G, G, G, G],
   ],
   [

@@ -25,8 +25,12 @@ const PUBLIC_FIELDS = [
  */
 const QUERYABLE_FIELDS = PUBLIC_FIELDS.filter((f) => f !== 'displayName');
 
-/** Keys that only the back end sets: an account cannot lift its own suspension. */
-const BACK_END_FIELDS = ['disable'];
+/**
+ * Keys that only the back end sets: an account cannot lift its own suspension, take another user's
+ * referral code as its own, or mark itself referred (which would close its referral window or
+ * name a referrer that was never credited).
+ */
+const BACK_END_FIELDS = ['disable', 'referralCode', 'referredBy'];
 
 /**
  * The public projection that guests and other users read: the public keys; the phone only when the

@@ -178,7 +178,8 @@ describe('a sign-up whose user document could not be written', () => {
     login.setPassword('harbour 12');
     await login.submit(true);
     expect(moves).toEqual(['home']);
-    const data = (await backend.admin.doc(`users/${uid}`).get()).data()!;
+    // The referral code is the back end's, given after the write.
+    const { referralCode: _code, ...data } = (await backend.admin.doc(`users/${uid}`).get()).data()!;
     expect(Object.keys(data)).toHaveLength(17);
     expect(data).toMatchObject({
       uid,
@@ -202,7 +203,8 @@ describe('a sign-up whose user document could not be written', () => {
     login.setPassword('harbour 12');
     await login.submit(true);
     expect(moves).toEqual(['verify-email:false']);
-    expect((await backend.admin.doc(`users/${uid}`).get()).data()).toEqual(profile);
+    const { referralCode: _code, ...kept } = (await backend.admin.doc(`users/${uid}`).get()).data()!;
+    expect(kept).toEqual(profile);
   });
 });
 

@@ -18,4 +18,6 @@ export const screens: ScreenLoaders = {
   InAppBrowserScreen: () =>
     import('./in-app-browser-screen').then((m) => ({ default: m.InAppBrowserScreen })),
   EditProfileScreen: () => import('./edit-profile-screen').then((m) => ({ default: m.EditProfileScreen })),
+  SettingsScreen: () => import('./settings-screen').then((m) => ({ default: m.SettingsScreen })),
+  ReferralScreen: () => import('./referral-screen').then((m) => ({ default: m.ReferralScreen })),
 };

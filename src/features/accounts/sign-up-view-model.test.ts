@@ -22,7 +22,8 @@ describe('createEmailAccount', () => {
       await new SignUpViewModel().createEmailAccount('Mixed@Example.com', ' Mixed@Example.COM', 'harbour 12'),
     ).toBe(true);
     const uid = backend.platform.auth.currentAccount!.uid;
-    const data = (await backend.admin.doc(`users/${uid}`).get()).data()!;
+    // The referral code is the back end's, given after the write.
+    const { referralCode: _code, ...data } = (await backend.admin.doc(`users/${uid}`).get()).data()!;
     expect(Object.keys(data)).toHaveLength(17);
     expect(data).toMatchObject({
       firstName: null,
