@@ -110,8 +110,19 @@ export class AccountFlows {
     await platform().store.doc(`users/${user.uid}`).set(newUserDocument(user));
   }
 
-  /** Updates the profile values of an existing user document; fails when there is none. */
-  static async updateUserDocument(values: UserDocumentUpdate): Promise<void> {
+  /**
+   * Updates the profile values of an existing user document; fails when there is none. Without
+   * `agreedLegalsOn` the stored date of agreement stays as it is.
+   */
+  static async updateUserDocument(
+    values: UserDocumentUpdate | Omit<UserDocumentUpdate, 'agreedLegalsOn'>,
+  ): Promise<void> {
+    if (!('agreedLegalsOn' in values)) {
+      await platform()
+        .store.doc(`users/${values.uid}`)
+        .update({ ...values });
+      return;
+    }
     const { agreedLegalsOn, ...rest } = values;
     await platform()
       .store.doc(`users/${values.uid}`)
