@@ -17,4 +17,7 @@ export const screens: ScreenLoaders = {
   SplashScreen: () => import('./splash-screen').then((m) => ({ default: m.SplashScreen })),
   InAppBrowserScreen: () =>
     import('./in-app-browser-screen').then((m) => ({ default: m.InAppBrowserScreen })),
+  AgentSignUpScreen: () => import('./agent-sign-up-screen').then((m) => ({ default: m.AgentSignUpScreen })),
+  SignUpProcessScreen: () =>
+    import('./sign-up-process-screen').then((m) => ({ default: m.SignUpProcessScreen })),
 };
