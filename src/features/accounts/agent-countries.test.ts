@@ -15,7 +15,13 @@ describe('agent number rules by country', () => {
   //  country, typed text, kept text, the fields shown, the ones left empty that are required
   it.each<[AgentCountry, string, string, string[], string[]]>([
     ['Singapore', 'r012 345-a(', 'R012345A', ['Registration Number'], ['registration']],
-    ['Malaysia', 'e (1) 0270!', 'E (1) 0270', ['REA/REN', 'Agency Registration Number'], ['shared', 'agency']],
+    [
+      'Malaysia',
+      'e (1) 0270!',
+      'E (1) 0270',
+      ['REA/REN', 'Agency Registration Number'],
+      ['shared', 'agency'],
+    ],
     ['Thailand', 'th (a) 22', 'THA22', ['Licence Number'], []],
     ['Indonesia', 'id-9 9', 'ID99', ['Licence Number'], []],
     ['Australia', 'au sr 55', 'AUSR55', ['Licence Number'], ['shared']],
@@ -38,9 +44,17 @@ describe('agent number rules by country', () => {
       { registration: 'R9', shared: 'REN 09563 ', agency: 'E (1) 0270' },
       { registrationNumber: 'REN 09563 ', licenseNumber: 'E (1) 0270', country: 'MY' },
     ],
-    ['Thailand', { ...none, shared: ' TH1 ' }, { registrationNumber: 'TH1', licenseNumber: '', country: 'TH' }],
+    [
+      'Thailand',
+      { ...none, shared: ' TH1 ' },
+      { registrationNumber: 'TH1', licenseNumber: '', country: 'TH' },
+    ],
     ['Indonesia', none, { registrationNumber: '', licenseNumber: '', country: 'ID' }],
-    ['Australia', { ...none, shared: 'AU5', agency: 'ignored' }, { registrationNumber: 'AU5', country: 'AU' }],
+    [
+      'Australia',
+      { ...none, shared: 'AU5', agency: 'ignored' },
+      { registrationNumber: 'AU5', country: 'AU' },
+    ],
   ])('%s builds its agent data', (country, numbers, expected) => {
     const data = buildAgentData(country, numbers);
     expect(data).toMatchObject({ ...expected, companyName: '', agentName: '', id: '' });

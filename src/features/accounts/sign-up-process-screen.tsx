@@ -24,6 +24,7 @@ import type { MediaFile } from '@/ui/dialogs/common-dialogs';
 import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
 import { pickBirthDate } from '@/ui/forms/birth-date-picker';
 import { FormFieldRules } from '@/ui/forms/form-field-rules';
+import { formattedChangeHandler, TitleCaseFormatter } from '@/ui/forms/input-formatters';
 import { DISPLAY_NAME_MAX_LENGTH, readableFieldSx } from '@/ui/forms/form-fields';
 import { NationalityPicker } from '@/ui/forms/nationality-picker';
 import { phonePrefixFor } from '@/ui/forms/phone-prefix';
@@ -38,7 +39,8 @@ import {
   type SignUpProcessDeps,
 } from './sign-up-process-view-model';
 
-const titleCase = (text: string) => TextUtils.titleCase(text, { keepSmallWords: true });
+const titleCase = (text: string) => TextUtils.titleCase(text);
+const titleCaseTyping = [new TitleCaseFormatter()];
 const DISPLAY_NAME_ALLOWED = /[^ a-zA-Z0-9]/g;
 
 const deps: SignUpProcessDeps = {
@@ -103,7 +105,7 @@ export function SignUpProcessScreen({ args }: ScreenProps): ReactElement {
       error={error(field) !== null}
       helperText={error(field) ?? ' '}
       slotProps={{ htmlInput: { autoCapitalize: 'words' } }}
-      onChange={(e) => vm.set(field, field === 'company' ? e.target.value : titleCase(e.target.value))}
+      onChange={formattedChangeHandler(titleCaseTyping, s[field], (typed) => vm.set(field, typed))}
     />
   );
   const pictureError = error('picture');

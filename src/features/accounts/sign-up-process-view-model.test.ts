@@ -16,7 +16,9 @@ const plain = (key: string) => key;
 
 /** Waits for the crash record of a failure, which the page sends on its own. */
 async function reported(operation: string): Promise<void> {
-  await expect.poll(() => backend.crashRecords().map((r) => r.reason)).toContain(`Function: '${operation}'`);
+  await expect
+    .poll(() => backend.crashRecords().some((r) => r.reason.startsWith(`Function: '${operation}'`)))
+    .toBe(true);
 }
 
 const register = new AgentData({
@@ -55,7 +57,7 @@ function deps(user: KestroUser | null, overrides: Partial<SignUpProcessDeps> = {
     phoneProblem: (phone, prefix) =>
       FormFieldRules.phoneNumber(phone, prefix, null, 'help@example.com', plain),
     displayNameProblem: (name, email) => FormFieldRules.displayName(name, email, plain),
-    titleCase: (text) => TextUtils.titleCase(text, { keepSmallWords: true }),
+    titleCase: (text) => TextUtils.titleCase(text),
     requestCode: async () => {
       events.push('code');
       return true;

@@ -127,8 +127,7 @@ export class SignUpProcessViewModel extends ViewModel<SignUpProcessState> {
   set<K extends Exclude<ProcessField, 'picture'>>(field: K, value: string): void {
     const errors = { ...this.snapshot.errors };
     delete errors[field];
-    const text = field === 'company' ? this.deps.titleCase(value) : value;
-    this.patch({ [field]: text, errors } as Partial<SignUpProcessState>);
+    this.patch({ [field]: value, errors } as Partial<SignUpProcessState>);
   }
 
   async pickPicture(): Promise<void> {
