@@ -45,6 +45,8 @@ const DISPLAY_NAME_ALLOWED = /[^ a-zA-Z0-9]/g;
 
 const deps: SignUpProcessDeps = {
   currentUser: () => AuthService.currentUser.get(),
+  watchAttempts: () => void PhoneVerificationService.watchAttempts('agent'),
+  stopWatchingAttempts: () => PhoneVerificationService.dispose(),
   prefixFor: phonePrefixFor,
   phoneProblem: (phone, prefix) =>
     FormFieldRules.phoneNumber(

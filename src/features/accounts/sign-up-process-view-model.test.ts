@@ -53,6 +53,8 @@ async function storedUser(fields: Record<string, unknown> = {}): Promise<KestroU
 function deps(user: KestroUser | null, overrides: Partial<SignUpProcessDeps> = {}): SignUpProcessDeps {
   return {
     currentUser: () => user,
+    watchAttempts: () => void events.push('watching'),
+    stopWatchingAttempts: () => void events.push('stopped watching'),
     prefixFor: phonePrefixFor,
     phoneProblem: (phone, prefix) =>
       FormFieldRules.phoneNumber(phone, prefix, null, 'help@example.com', plain),
@@ -147,6 +149,14 @@ describe('opening the form', () => {
 });
 
 describe('Register as Agent', () => {
+  it('follows the code attempts while the form is open', async () => {
+    const vm = new SignUpProcessViewModel(deps(await storedUser()), 'SG', register);
+    vm.start();
+    expect(events).toEqual(['watching']);
+    vm.dispose();
+    expect(events).toEqual(['watching', 'stopped watching']);
+  });
+
   it('takes the register agent over, writes the profile as chosen, then says so and signs out', async () => {
     const user = await storedUser();
     const vm = new SignUpProcessViewModel(deps(user), 'SG', register);

@@ -50,6 +50,9 @@ export interface SignUpProcessState {
 
 export interface SignUpProcessDeps {
   currentUser(): KestroUser | null;
+  /** Follows the agent role's code attempts while the form is open; the phone field reads them. */
+  watchAttempts(): void;
+  stopWatchingAttempts(): void;
   prefixFor(countryCode: string): string;
   /** Null when the text passes the phone field's rules, else its message. */
   phoneProblem(phone: string, prefix: string): string | null;
@@ -101,6 +104,11 @@ export class SignUpProcessViewModel extends ViewModel<SignUpProcessState> {
       errors: {},
     });
     this.agentData = agentData;
+  }
+
+  protected override onStart(): void {
+    this.deps.watchAttempts();
+    this.track(() => this.deps.stopWatchingAttempts());
   }
 
   /** Singapore and Malaysia agents work for a registered agency, which they must name. */
