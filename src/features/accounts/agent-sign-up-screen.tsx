@@ -7,6 +7,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AuthService } from '@/services/auth-service';
 import { FirestoreService } from '@/services/firestore-service';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
 import { AppRouter } from '@/navigation/app-router';
@@ -82,7 +83,7 @@ export function AgentSignUpScreen({ args }: ScreenProps): ReactElement {
           toast: (message, kind) => AppUtils.showToast(message, 'bottom', kind),
           goOn: (next) => goOn(routeArgs, next),
         },
-        routeArgs?.kestroUser ?? null,
+        routeArgs?.kestroUser ?? AuthService.currentUser.get(),
         routeArgs?.nationality ?? null,
       ),
   );
