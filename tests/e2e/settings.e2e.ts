@@ -85,7 +85,7 @@ describe.each(viewports)('settings and referral ($name)', (vp) => {
     expect(await countries.getByText('All', { exact: true }).count()).toBe(0);
     const metres = page.getByRole('radio', { name: /Meters/ });
     expect(await page.getByRole('radio', { name: /Feet/ }).getAttribute('aria-checked')).toBe('true');
-    await expectAccessible(page, { settleMs: 400 });
+    await expectAccessible(page);
     await metres.click();
     await expect.poll(() => metres.getAttribute('aria-checked')).toBe('true');
 
@@ -136,7 +136,7 @@ describe.each(viewports)('settings and referral ($name)', (vp) => {
     const own = await ownField.inputValue();
     const apply = page.getByRole('heading', { name: 'Got a referral code? Apply it here!' });
     await apply.waitFor();
-    await expectAccessible(page, { settleMs: 400 });
+    await expectAccessible(page);
 
     const field = page.getByRole('textbox', { name: 'Referral Code (Optional)' });
     await field.fill(` ${own} `);
@@ -151,7 +151,7 @@ describe.each(viewports)('settings and referral ($name)', (vp) => {
       .getByText('The referral code has been applied. Enjoy your tokens!')
       .waitFor();
     await apply.waitFor({ state: 'detached' });
-    await expectAccessible(page, { settleMs: 400 });
+    await expectAccessible(page);
 
     // The referral is the account's: the section stays away after a reload.
     await page.reload();

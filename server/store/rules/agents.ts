@@ -70,9 +70,10 @@ export const agentsRules: Rule[] = [
       if (before) {
         return [...TALLY_FIELDS, ...REGISTER_FIELDS].every((f) => same(before[f], after[f]));
       }
-      // A new agent starts with no reviews: taking over a register agent's reviews and tally is the
-      // back end's agent sign-up, which checks that the record is not someone else's already.
-      return startsTally(after, null);
+      // An agent record is made only by the back end's agent sign-up, which checks that no other
+      // agent holds the number and takes over the register agent's reviews and tally: a record a
+      // client made itself would hold a register number that its agent could then not sign up with.
+      return false;
     },
   },
   {

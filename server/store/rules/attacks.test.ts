@@ -759,6 +759,29 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, G, G],
   ],
   ['change a register agent', (s) => s.doc('nonUserAgents/R5').update({ name: 'Changed' }), [G, G, G, G]],
+  // Becoming an agent is the back end's sign-up, which checks the number and moves the reviews.
+  [
+    'turn one’s own agent flag',
+    (s, me) => s.doc(`users/${me ?? 'x'}`).set({ isAgent: me !== owner() }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'claim a register number with an agent record of one’s own',
+    (s, me) => s.doc(`agents/${me ?? 'x'}-new`).set({ id: `${me ?? 'x'}-new`, regNumber: 'R5' }),
+    [G, G, G, G],
+  ],
+  [
+    'claim a register number by writing one’s agent record',
+    (s, me) => s.doc(`agents/${me ?? 'x'}`).set({ id: me, regNumber: 'R5', numReviews: 0, totalRating: 0 }),
+    [G, G, G, G],
+  ],
+  [
+    'take a register agent’s review into one’s own record',
+    (s, me) =>
+      s.doc(`agents/${me ?? 'x'}/reviews/r1`).set({ user: 'someone', star: 3, isExistingReview: true }),
+    [G, G, G, G],
+  ],
+  ['delete a register agent’s review', (s) => s.doc('nonUserAgents/R5/reviews/r1').delete(), [G, G, G, G]],
   // The owner is an agent, and no agent reviews another.
   [
     'review a register agent',
@@ -895,6 +918,64 @@ describe('phone codes over HTTP', () => {
     const stranger = await confirm('stranger');
     expect(stranger.json().error.code).toBe('invalid-verification-id');
     expect((await send('stranger', 'admin')).statusCode).toBe(400);
+  });
+});
+
+describe('the agent sign-up over HTTP', () => {
+  // A user of their own signs up in the end, so the callers of the other tests stay as they are.
+  const claimer = { uid: '', token: '' };
+  const signUpAgent = async (who: Who | 'claimer', data: Record<string, unknown>) => {
+    const bearer = who === 'claimer' ? claimer.token : who === 'guest' ? null : token[who];
+    const { port } = backend.app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/api/functions/signUpAgent`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+      },
+      body: JSON.stringify({ data }),
+    });
+    return res.status;
+  };
+  const claim = { regNumber: 'R77', fullName: 'Claimer', company: 'Co', license: 'L', country: 'SG' };
+
+  beforeAll(async () => {
+    const admin = backend.app.ctx.store;
+    await admin.doc('nonUserAgents/R77').set({ regNumber: 'R77', numReviews: 1, totalRating: 5 });
+    await admin.doc('nonUserAgents/R77/reviews/kept').set({ user: 'someone', star: 5 });
+    Object.assign(claimer, await signUp(backend.app, 'claimer@example.com'));
+    await admin.doc(`users/${claimer.uid}`).set({ uid: claimer.uid, isAgent: false });
+  });
+
+  it.each<[Who, number]>([
+    ['guest', 401],
+    ['suspended', 401],
+    // The owner is an agent already, under another number.
+    ['owner', 400],
+  ])('refuses %s a claim of a register agent', async (who, status) => {
+    expect(await signUpAgent(who, claim)).toBe(status);
+    expect((await backend.app.ctx.store.doc('nonUserAgents/R77').get()).exists).toBe(true);
+  });
+
+  it('refuses a stranger the number another agent holds', async () => {
+    expect(await signUpAgent('stranger', { ...claim, regNumber: 'R1' })).toBe(400);
+    expect((await backend.app.ctx.store.doc(`agents/${uid.stranger}`).get()).exists).toBe(false);
+  });
+
+  it('makes the caller’s own record, whatever other account or password the request names', async () => {
+    const status = await signUpAgent('claimer', { ...claim, uid: owner(), id: owner(), password: 'guess' });
+    expect(status).toBe(200);
+    const store = backend.app.ctx.store;
+    expect((await store.doc(`agents/${claimer.uid}`).get()).data()).toMatchObject({
+      id: claimer.uid,
+      numReviews: 1,
+    });
+    expect((await store.doc(`agents/${claimer.uid}/reviews/kept`).get()).data()).toMatchObject({
+      isExistingReview: true,
+    });
+    expect((await store.doc(`agents/${owner()}`).get()).data()?.['regNumber']).toBe('R1');
+    expect((await store.doc(`users/${claimer.uid}`).get()).data()?.['isAgent']).toBe(true);
+    expect((await store.doc('nonUserAgents/R77').get()).exists).toBe(false);
   });
 });
 

@@ -151,8 +151,10 @@ describe('likes, favourites and agreements', () => {
 
 describe('an agent signing up', () => {
   it.each([
-    ['with no tally, for a new register number', 'R7', {}, true],
-    ['with a zero tally', 'R7', { numReviews: 0, totalRating: 0 }, true],
+    // The number is checked against the other agents' by the back end's sign-up alone: a record a
+    // client writes itself could hold a number that belongs to someone else.
+    ['with no tally, for a new register number', 'R7', {}, false],
+    ['with a zero tally', 'R7', { numReviews: 0, totalRating: 0 }, false],
     ['with a tally of their own making', 'R7', { numReviews: 9, totalRating: 5 }, false],
     // Taking a register agent's record over is the back end's agent sign-up, never a client write.
     ['copying the register agent’s tally from the client', 'R5', { numReviews: 3, totalRating: 4 }, false],

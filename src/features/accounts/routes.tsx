@@ -20,4 +20,7 @@ export const screens: ScreenLoaders = {
   EditProfileScreen: () => import('./edit-profile-screen').then((m) => ({ default: m.EditProfileScreen })),
   SettingsScreen: () => import('./settings-screen').then((m) => ({ default: m.SettingsScreen })),
   ReferralScreen: () => import('./referral-screen').then((m) => ({ default: m.ReferralScreen })),
+  AgentSignUpScreen: () => import('./agent-sign-up-screen').then((m) => ({ default: m.AgentSignUpScreen })),
+  SignUpProcessScreen: () =>
+    import('./sign-up-process-screen').then((m) => ({ default: m.SignUpProcessScreen })),
 };

@@ -66,13 +66,14 @@ describe('signUpAgent', () => {
     await backend.admin.doc('nonUserAgents/R9/reviews/a').set({ user: 'u1', star: 4 });
     await new SignUpViewModel().createEmailAccount('a@example.com', 'a@example.com', 'harbour 12');
     const uid = backend.platform.auth.currentAccount!.uid;
-    await new SignUpViewModel().signUpAgent(uid, {
+    const made = await new SignUpViewModel().signUpAgent(uid, {
       salespersonName: 'Lim',
       registrationNumber: 'R9',
       estateAgentName: 'Co',
       licenseNumber: 'L9',
       country: 'SG',
     });
+    expect(made).toBe(true);
     expect((await backend.admin.doc(`agents/${uid}`).get()).data()).toMatchObject({
       numReviews: 1,
       totalRating: 4,
@@ -84,7 +85,7 @@ describe('signUpAgent', () => {
     expect((await backend.admin.doc(`users/${uid}`).get()).data()?.['isAgent']).toBe(true);
   });
 
-  it('never fails towards its caller', async () => {
+  it('never fails towards its caller, and says the record was not made', async () => {
     await backend.signOut();
     await expect(
       new SignUpViewModel().signUpAgent('nobody', {
@@ -94,6 +95,6 @@ describe('signUpAgent', () => {
         licenseNumber: '',
         country: 'SG',
       }),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe(false);
   });
 });

@@ -42,12 +42,20 @@ export class SignUpViewModel extends ViewModel<object> {
     }
   }
 
-  /** Makes the signed-in user's agent record; never fails towards the caller. */
-  async signUpAgent(_uid: string, agent: AgentData): Promise<void> {
+  /**
+   * Makes the signed-in user's agent record; never fails towards the caller, but says whether the
+   * record was made, so that nobody is told they are an agent when they are not.
+   */
+  async signUpAgent(_uid: string, agent: AgentData): Promise<boolean> {
     try {
       await AccountFlows.signUpAgent(agent);
+      return true;
     } catch (error) {
-      reportFailure('signUpAgent', error, { source: 'sign_up_viewmodel' });
+      reportFailure('signUpAgent', error, {
+        source: 'sign_up_viewmodel',
+        message: 'Error with signUpAgent() in sign_up_viewmodel',
+      });
+      return false;
     }
   }
 }
