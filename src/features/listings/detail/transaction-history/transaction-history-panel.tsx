@@ -62,6 +62,8 @@ function widthOf(width: ColumnWidth, columns: readonly TransactionColumn[], minW
 
 export interface TransactionHistoryPanelProps {
   listing: HistoryListing;
+  /** Where the guest's sign-in goes; the app's pre-login page unless a host says otherwise. */
+  toPreLogin?: () => Promise<unknown>;
 }
 
 export const TransactionHistoryPanel = memo(function TransactionHistoryPanel({

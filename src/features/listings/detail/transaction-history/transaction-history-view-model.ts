@@ -51,11 +51,12 @@ const defaultDeps: TransactionHistoryDeps = {
 
 export class TransactionHistoryViewModel extends ViewModel<TransactionHistoryState> {
   private readonly source: TransactionSource | null;
+  private readonly deps: TransactionHistoryDeps;
   private loadStarted = false;
 
   constructor(
     private readonly listing: HistoryListing,
-    private readonly deps: TransactionHistoryDeps = defaultDeps,
+    deps: Partial<TransactionHistoryDeps> = {},
   ) {
     super({
       records: [],
@@ -71,6 +72,7 @@ export class TransactionHistoryViewModel extends ViewModel<TransactionHistorySta
       sizeUnit: MeasurementSettings.sizeUnit.get(),
     });
     this.source = transactionSource(listing);
+    this.deps = { ...defaultDeps, ...deps };
   }
 
   protected override onStart(): void {
