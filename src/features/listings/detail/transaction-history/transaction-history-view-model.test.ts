@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Listing } from '@/models/listing';
 import { TransactionRecord } from '@/models/transaction-record';
 import { chosenCurrency, Currency } from '@/services/currency';
 import { pendingTarget } from '@/services/pending-target';
@@ -85,6 +86,22 @@ describe('TransactionHistoryViewModel', () => {
     const type = vm.columns().findIndex((c) => c.heading === 'Type');
     vm.sortBy(type);
     expect(vm.snapshot).toMatchObject({ sortColumnIndex: price, sortAscending: false });
+  });
+
+  it("takes the page's listing record as it stands", async () => {
+    signIn();
+    const listing = new Listing({
+      id: 'l2',
+      country: 'Singapore',
+      listingType: 'sell',
+      propertyType: 'Condo',
+      postalCode: '018956',
+      tenure: 'Freehold',
+    });
+    const { vm, load } = make(listing);
+    await vi.waitFor(() => expect(vm.snapshot.loaded).toBe(true));
+    expect(load).toHaveBeenCalledWith('privateSale', listing);
+    expect(vm.snapshot).toMatchObject({ isForSale: true, isHdb: false, country: 'Singapore' });
   });
 
   it('shows an empty table when the source fails', async () => {
