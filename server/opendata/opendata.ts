@@ -9,7 +9,7 @@ import type { FastifyInstance } from 'fastify';
 import { backendModule } from '../module';
 import { typedRoutes } from '../type-provider';
 import register from '../seed/estate-agent-register.json';
-import { hdbDataset, type DatasetRecord } from './transaction-rows';
+import { HDB_RESALE_RESOURCE, hdbDataset, type DatasetRecord } from './transaction-rows';
 
 export const OPEN_DATA_PREFIX = '/api/opendata';
 export const AGENT_REGISTER_RESOURCE = register.resource_id;
@@ -63,7 +63,7 @@ function dataset(resourceId: string): Dataset | null {
   if (resourceId === AGENT_REGISTER_RESOURCE) return { fields: FIELDS, records: register.records };
   const rows = hdbDataset(resourceId);
   if (rows === null) return null;
-  return { fields: 'month' in (rows[0] ?? {}) ? RESALE_FIELDS : RENTAL_FIELDS, records: rows };
+  return { fields: resourceId === HDB_RESALE_RESOURCE ? RESALE_FIELDS : RENTAL_FIELDS, records: rows };
 }
 
 /** A search the caller wrote wrongly: answered 400 with the reason, as the real service does. */
