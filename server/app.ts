@@ -23,6 +23,7 @@ import { startDirectoryTriggers } from './triggers/directories';
 import { startPropertyDeletionTriggers } from './triggers/property-deletions';
 import { keepDraftStates } from './store/drafts';
 import { seedIfEmpty } from './seed/load';
+import { privateRecordDocuments } from './opendata/transaction-rows';
 import { seedShowroom } from './seed/showroom';
 import { appStoreModule } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
@@ -109,6 +110,11 @@ export async function buildServer(
   // Before anything is written: every listing and PVP is stored with its draft state.
   const stopDraftStates = keepDraftStates(storeEngine);
   const seeded = seedIfEmpty(storeEngine) > 0;
+  if (seeded) {
+    storeEngine.commit(
+      privateRecordDocuments().map(({ path, data }) => ({ kind: 'set' as const, path, data })),
+    );
+  }
   const stopReviewCounts = keepReviewCounts(storeEngine);
   const stopTriggers = startDirectoryTriggers(storeEngine);
   const stopDeletionTriggers = startPropertyDeletionTriggers(storeEngine);

@@ -97,8 +97,24 @@ describe('fetchYouTubeMetaData', () => {
 });
 
 describe('fetchMsiaTransactions', () => {
+  let token: string;
+  beforeEach(async () => {
+    token = (await signUp(backend.app, 'buyer@example.com')).token;
+  });
+  const msia = (data: unknown, as: string | null = token) =>
+    call('fetchMsiaTransactions', data, as ?? undefined);
+  const near = { propertyType: 'Condo', tenure: '', storey: '', lat: 3.17, lng: 101.65 };
+
+  it('refuses a guest and a suspended account, and answers a signed-in user', async () => {
+    expect((await msia(near, null)).body.error?.status).toBe('unauthenticated');
+    const suspended = await signUp(backend.app, 'suspended@example.com');
+    backend.app.auth.accounts.update(suspended.uid, { disabled: true });
+    expect((await msia(near, suspended.token)).body.error?.status).toBe('unauthenticated');
+    expect(typeof (await msia(near)).body.result).toBe('string');
+  });
+
   it('answers rows of the property type near the listing, newest first, as JSON text', async () => {
-    const { body } = await call('fetchMsiaTransactions', {
+    const { body } = await msia({
       propertyType: 'Condo',
       tenure: '',
       storey: '12',
@@ -134,7 +150,7 @@ describe('fetchMsiaTransactions', () => {
 
   it.each(areas)('answers rows of every Malaysian property type in %s', async (_area, lat, lng) => {
     for (const propertyType of malaysianTypes) {
-      const { body } = await call('fetchMsiaTransactions', {
+      const { body } = await msia({
         propertyType,
         tenure: '',
         storey: '',
@@ -157,7 +173,7 @@ describe('fetchMsiaTransactions', () => {
     ['null', { propertyType: null }],
     ['of no Malaysian kind', { propertyType: 'HDB' }],
   ])('answers no data for a property type %s', async (_name, type) => {
-    const { status, body } = await call('fetchMsiaTransactions', {
+    const { status, body } = await msia({
       tenure: '',
       storey: '',
       lat: 3.17,
@@ -169,7 +185,7 @@ describe('fetchMsiaTransactions', () => {
   });
 
   it('answers no data far from our areas', async () => {
-    const { body } = await call('fetchMsiaTransactions', {
+    const { body } = await msia({
       propertyType: 'Condo',
       tenure: 'Freehold',
       storey: '',

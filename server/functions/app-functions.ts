@@ -146,9 +146,11 @@ function monthKey(date: string | undefined): number {
 /**
  * Past transactions of the same property type in the nearest of our Malaysian areas (within 8 km),
  * newest first; the same tenure first when one is given. No rows answers null, and so does a listing
- * without a property type: it simply has no comparable transactions.
+ * without a property type: it simply has no comparable transactions. A guest is refused.
  */
 export const fetchMsiaTransactions: CallableFunction = (call) => {
+  // Past transactions are shown to signed-in users only, as the other transaction records are.
+  if (call.caller === null) throw new FunctionError('unauthenticated', 'Sign in to see past transactions.');
   const typeValue = field(call, 'propertyType');
   if (typeValue === undefined || typeValue === null) return null;
   if (typeof typeValue !== 'string')

@@ -50,11 +50,20 @@ describe('open-data datastore search', () => {
     expect(res.json().result.total).toBe(total);
   });
 
+  it('pages with the limit and offset of the query string', async () => {
+    const res = await search({ resource_id: AGENT_REGISTER_RESOURCE, q: 'propnex', limit: '1', offset: '1' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json().result).toMatchObject({ total: 2, limit: 1, offset: 1 });
+    expect(res.json().result.records).toHaveLength(1);
+  });
+
   it.each([
     [{ q: 'R012345A' }, 400],
     [{ resource_id: 'another-dataset', q: 'x' }, 404],
     [{ resource_id: AGENT_REGISTER_RESOURCE, q: 'x'.repeat(201) }, 400],
     [{ resource_id: AGENT_REGISTER_RESOURCE, limit: '100000' }, 400],
+    [{ resource_id: AGENT_REGISTER_RESOURCE, limit: '-1' }, 400],
+    [{ resource_id: AGENT_REGISTER_RESOURCE, offset: 'ten' }, 400],
   ])('refuses %j with %i and an error body', async (query, status) => {
     const res = await search(query as Record<string, string>);
     expect(res.statusCode).toBe(status);

@@ -35,6 +35,7 @@ import { hashTagsRules } from './hash-tags';
 import { tokensRules } from './tokens';
 import { recommendationsRules } from './recommendations';
 import { messengerRules } from './messenger';
+import { privateRecordsRules } from './private-records';
 
 export type { Rule, ReadDecision, ReadRequest, WriteRequest, ListDecision, ListRequest } from './types';
 
@@ -105,6 +106,7 @@ export const rules: Rule[] = [
   ...tokensRules,
   ...recommendationsRules,
   ...messengerRules,
+  ...privateRecordsRules,
 ];
 
 type Lookup = (path: string) => StoreMap | null;

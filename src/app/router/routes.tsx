@@ -22,6 +22,7 @@ import { screens as pvpScreens } from '@/features/pvp/routes';
 import { screens as partnersScreens } from '@/features/partners/routes';
 import { screens as agreementsScreens } from '@/features/agreements/routes';
 import { screens as marketScreens } from '@/features/market/routes';
+import { screens as transactionHistoryScreens } from '@/features/listings/detail/transaction-history/routes';
 import { screens as tokensScreens } from '@/features/tokens/routes';
 
 /** The spinner shown while a route's screen loads. */
@@ -56,6 +57,7 @@ const notFound = ready(NotFoundScreen);
 export const featureAreas: Readonly<Record<string, ScreenLoaders>> = {
   'listings/discovery': discoveryScreens,
   'listings/authoring': authoringScreens,
+  'listings/detail/transaction-history': transactionHistoryScreens,
   accounts: accountsScreens,
   messaging: messagingScreens,
   social: socialScreens,

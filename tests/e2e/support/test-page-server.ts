@@ -1,7 +1,7 @@
 /**
  * A Vite server for one of the test-only pages under tests/e2e/ (a folder with its index.html), on a
- * free port of 127.0.0.1: the page imports the app's own modules through the app's aliases and
- * needs no back end.
+ * free port of 127.0.0.1: the page imports the app's own modules through the app's aliases. A page
+ * that talks to the back end is given its address, and the server passes /api (and its socket) on.
  */
 import fs from 'node:fs';
 import net from 'node:net';
@@ -35,7 +35,7 @@ export interface TestPageServer {
  */
 export async function startTestPage(
   folder: string,
-  options: { publicDir?: string } = {},
+  options: { publicDir?: string; backend?: string } = {},
 ): Promise<TestPageServer> {
   const port = await freePort();
   const server = await createServer({
@@ -56,6 +56,9 @@ export async function startTestPage(
       strictPort: true,
       hmr: false,
       fs: { allow: [repo, fs.realpathSync(path.join(repo, 'node_modules'))] },
+      ...(options.backend
+        ? { proxy: { '/api': { target: options.backend, ws: true, changeOrigin: true } } }
+        : {}),
     },
     logLevel: 'error',
   });
