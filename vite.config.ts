@@ -6,6 +6,7 @@ import { firstPagePreload } from './scripts/first-page-preload';
 import { storeKind } from './scripts/store-kind';
 import { compileHints } from './scripts/compile-hints';
 import { muiWithoutCssVariables } from './scripts/mui-without-css-variables';
+import { routerDeadCode } from './scripts/router-dead-code';
 
 // A safety net, not a wait: tests wait for what they check (a page drawn, a module loaded, an
 // answer come), never for a time. On a busy machine (a CI runner shared with other jobs, the suite
@@ -39,6 +40,7 @@ export default defineConfig(({ command }) => ({
     react(),
     storeKind(),
     muiWithoutCssVariables(),
+    routerDeadCode(),
     firstPagePreload(
       [
         'src/features/accounts/splash-screen.tsx',
