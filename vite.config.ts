@@ -6,6 +6,7 @@ import { firstPagePreload } from './scripts/first-page-preload';
 import { storeKind } from './scripts/store-kind';
 import { compileHints } from './scripts/compile-hints';
 import { muiWithoutCssVariables } from './scripts/mui-without-css-variables';
+import { routerDeadCode } from './scripts/router-dead-code';
 
 // A safety net, not a wait: tests wait for what they check (a page drawn, a module loaded, an
 // answer come), never for a time. On a busy machine (a CI runner shared with other jobs, the suite
@@ -32,19 +33,18 @@ export default defineConfig(({ command }) => ({
   // first pages are the splash and the pre-login page: their chunks, and the logo that the pre-login
   // page draws as its largest picture, are fetched beside the entry, and so are the home page's
   // route records, which the checks after the splash read for guests and members alike. Every
-  // start-up waits for the English table (the fallback of every language) and for the two services
-  // of its second batch whose code is fetched apart: asked for only once the entry has run, each
-  // would cost the start-up a round trip of its own.
+  // start-up waits for the two services of its second batch whose code is fetched apart: asked for
+  // only once the entry has run, each would cost the start-up a round trip of its own.
   plugins: [
     react(),
     storeKind(),
     muiWithoutCssVariables(),
+    routerDeadCode(),
     firstPagePreload(
       [
         'src/features/accounts/splash-screen.tsx',
         'src/features/accounts/pre-login-screen.tsx',
         'src/navigation/route-args/query-records.ts',
-        'assets/translations/en-SG.json',
         'src/services/boost-service.ts',
         'src/services/view-counter-service.ts',
       ],

@@ -155,6 +155,11 @@ describe('translation tables', () => {
     expect(notificationTemplates).toContain(markedTemplate(stored).template);
   });
 
+  it('writes every English text as its own key, so a text reads the same before its table arrives', () => {
+    const rewritten = Object.entries(translationTables['en-SG']).filter(([key, english]) => key !== english);
+    expect(rewritten).toEqual([]);
+  });
+
   it('keeps the placeholders of the English text in every translation', () => {
     const placeholders = (text: string) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1]).sort();
     const wrong: string[] = [];

@@ -6,7 +6,8 @@ import { createBrowserBoxStore } from '@/platform/boxes/browser';
 import { installPlatform, type Platform } from '@/platform/index';
 import { Agent } from '@/models/agent';
 import { MentionEntry } from '@/models/mention-entry';
-import { LocalCache } from './local-cache';
+import { lightFormat } from 'date-fns';
+import { expiryText, LocalCache } from './local-cache';
 
 let run = 0;
 let prefix = '';
@@ -224,5 +225,19 @@ describe('LocalCache', () => {
     stop();
     await LocalCache.write('language', 'id-ID');
     expect(seen).toHaveLength(3);
+  });
+});
+
+describe('expiryText', () => {
+  it.each([
+    new Date(2024, 4, 1, 13, 45, 0, 0),
+    new Date(2026, 11, 31, 23, 59, 59, 999),
+    new Date(2030, 0, 9, 7, 3, 5, 42),
+  ])('writes %s as the local time with milliseconds', (date) => {
+    expect(expiryText(date)).toBe(lightFormat(date, "yyyy-MM-dd'T'HH:mm:ss.SSS"));
+  });
+
+  it('refuses a date that is no time', () => {
+    expect(() => expiryText(new Date(NaN))).toThrow(RangeError);
   });
 });

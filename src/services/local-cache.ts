@@ -3,7 +3,6 @@
  * entry is wrapped with the format version, an expiry and a flag that limits it to this run of the
  * app; reads return only valid entries and remove the others.
  */
-import { lightFormat } from 'date-fns';
 import { BoxDecodeError, type Box, type BoxStore } from '@/platform/boxes/port';
 import { platform } from '@/platform/index';
 import { Storage, storageExpiry } from '@/models/storage';
@@ -18,9 +17,18 @@ interface Entry {
   expiry: unknown;
 }
 
-/** The local date and time without a zone, with milliseconds: "2024-05-01T13:45:00.000". */
+const digits = (value: number, width: number) => String(value).padStart(width, '0');
+
+/**
+ * The local date and time without a zone, with milliseconds: "2024-05-01T13:45:00.000". Written out
+ * here rather than with a date library's formatter: the start-up opens the cache, and this is all of
+ * that library the first page would carry.
+ */
 export function expiryText(date: Date): string {
-  return lightFormat(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid time value');
+  const day = `${digits(date.getFullYear(), 4)}-${digits(date.getMonth() + 1, 2)}-${digits(date.getDate(), 2)}`;
+  const time = `${digits(date.getHours(), 2)}:${digits(date.getMinutes(), 2)}:${digits(date.getSeconds(), 2)}`;
+  return `${day}T${time}.${digits(date.getMilliseconds(), 3)}`;
 }
 
 function parseExpiry(text: unknown): Date {

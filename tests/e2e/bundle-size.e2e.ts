@@ -10,7 +10,7 @@ import { COMPILE_HINT } from '../../scripts/compile-hints';
 
 const dist = path.resolve(import.meta.dirname, '../../dist');
 
-const INITIAL_BUDGET_KIB = 210;
+const INITIAL_BUDGET_KIB = 200;
 
 describe('bundle size', () => {
   it(`keeps the entry, the page's preloads and their static imports within ${INITIAL_BUDGET_KIB} KiB gzipped`, () => {
