@@ -15,6 +15,7 @@ import {
 } from '@/navigation/route-table';
 import { screens as discoveryScreens } from '@/features/listings/discovery/routes';
 import { screens as authoringScreens } from '@/features/listings/authoring/routes';
+import { screens as listingDetailScreens } from '@/features/listings/detail/routes';
 import { screens as accountsScreens } from '@/features/accounts/routes';
 import { screens as messagingScreens } from '@/features/messaging/routes';
 import { screens as socialScreens } from '@/features/social/routes';
@@ -56,6 +57,7 @@ const notFound = ready(NotFoundScreen);
 export const featureAreas: Readonly<Record<string, ScreenLoaders>> = {
   'listings/discovery': discoveryScreens,
   'listings/authoring': authoringScreens,
+  'listings/detail': listingDetailScreens,
   accounts: accountsScreens,
   messaging: messagingScreens,
   social: socialScreens,

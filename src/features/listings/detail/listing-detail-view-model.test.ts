@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { platform } from '@/platform/index';
+import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { ListingRouteArgs } from '@/navigation/route-args/query-records';
+import { AppConfig } from '@/services/app-config';
+import { CurrentUserRefresher } from '@/services/current-user-refresher';
+import { LocalCache } from '@/services/local-cache';
+import { registerCacheAdapters } from '@/models/cache-registry';
+import { serviceUi } from '@/services/service-ui';
+import { signedInAccount } from '@/services/signed-in-account';
+import { ListingDetailViewModel } from './listing-detail-view-model';
+
+let backend: InProcessBackend;
+let opened: string[];
+let asked: unknown[][];
+
+const owner = {
+  displayName: 'Olive Tan',
+  firstName: 'Olive',
+  lastName: 'Tan',
+  isAgent: true,
+  showPhoneNumber: true,
+  haveWhatsApp: true,
+  phoneNum: '+65 9123-4567?body=x',
+};
+
+const published = {
+  ownerUid: 'owner-1',
+  listingType: 'sell',
+  country: 'Singapore',
+  propertyType: 'HDB',
+  address: '21 Tampines Ave & Co',
+  price: 500000,
+  size: 950,
+  imageUrl: 'https://example.com/a.jpg',
+  isDraft: false,
+};
+
+function signIn(uid: string) {
+  signedInAccount.set({
+    uid,
+    email: null,
+    displayName: null,
+    phoneNumber: null,
+    emailVerified: true,
+    providerData: [{ providerId: 'password' }],
+  });
+}
+
+beforeEach(async () => {
+  backend = await startInProcessBackend({
+    'users/owner-1': { ...owner, uid: 'owner-1' },
+    'users/gone': { ...owner, uid: 'gone', disable: true },
+    'listings/l1': published,
+    'listings/draft': { ...published, isDraft: true, imageUrl: '' },
+    'listings/of-gone': { ...published, ownerUid: 'gone' },
+  });
+  await LocalCache.init(registerCacheAdapters);
+  CurrentUserRefresher.init();
+  await AppConfig.start('prod', platform().store);
+  opened = [];
+  asked = [];
+  serviceUi.install({ showSignInRequired: async (...call) => void asked.push(call) });
+});
+
+afterEach(async () => {
+  await backend.close();
+});
+
+async function opened_(id: string): Promise<ListingDetailViewModel> {
+  const vm = new ListingDetailViewModel(new ListingRouteArgs({ id }), {
+    openOutside: async (url) => void opened.push(url),
+  });
+  vm.start();
+  await vi.waitFor(() => expect(vm.isShown || vm.state.get().notFound).toBe(true));
+  const listing = vm.state.get().listing;
+  if (vm.isShown && listing && !listing.isDraft) {
+    // The page's open is logged without waiting: let it reach the back end before the test goes on.
+    await vi.waitFor(() =>
+      expect(backend.analyticsEvents().map((e) => e.name)).toEqual(
+        expect.arrayContaining(['kestro_listing_clicked', 'kestro_listing_impression']),
+      ),
+    );
+  }
+  return vm;
+}
+
+describe('the listing page', () => {
+  it('shows a published listing and its owner to a guest', async () => {
+    const vm = await opened_('l1');
+    expect(vm.isShown).toBe(true);
+    expect(vm.state.get().notFound).toBe(false);
+    expect(vm.state.get().owner?.uid).toBe('owner-1');
+    expect(vm.isGuest).toBe(true);
+    vm.dispose();
+  });
+
+  it.each([
+    ['a missing listing', 'nothing'],
+    ['a listing whose owner is disabled', 'of-gone'],
+    ['someone else’s draft, to a guest', 'draft'],
+  ])('is not found for %s', async (_name, id) => {
+    const vm = await opened_(id);
+    expect(vm.state.get().notFound).toBe(true);
+    vm.dispose();
+  });
+
+  it('hides a draft from another user and shows it to its owner', async () => {
+    const stranger = await backend.signUp('stranger@example.com');
+    signIn(stranger);
+    const seen = await opened_('draft');
+    expect(seen.state.get().notFound).toBe(true);
+    seen.dispose();
+
+    await backend.signOut();
+    const ownerUid = await backend.signUp('owner@example.com');
+    await backend.admin.doc(`users/${ownerUid}`).set({ ...owner, uid: ownerUid });
+    await backend.admin.doc('listings/mine').set({ ...published, ownerUid, isDraft: true, imageUrl: '' });
+    signIn(ownerUid);
+    const own = await opened_('mine');
+    expect(own.isShown).toBe(true);
+    expect(own.isOwner).toBe(true);
+    own.dispose();
+  });
+
+  it('follows the listing as it changes', async () => {
+    const vm = await opened_('l1');
+    await backend.admin.doc('listings/l1').update({ price: 650000 });
+    await vi.waitFor(() => expect(vm.state.get().listing?.price).toBe('650000'));
+    vm.dispose();
+  });
+
+  it('finds the viewer’s own viewing request through the back end’s rules', async () => {
+    const viewer = await backend.signUp('viewer@example.com');
+    await backend.admin.doc('appointment/mine').set({
+      sender: viewer,
+      receiver: 'owner-1',
+      users: ['owner-1', viewer],
+      listingId: 'l1',
+      status: 'approved',
+    });
+    signIn(viewer);
+    const vm = await opened_('l1');
+    await vi.waitFor(() => expect(vm.state.get().appointmentLoaded).toBe(true));
+    expect(vm.state.get().appointment?.id).toBe('mine');
+    vm.dispose();
+  });
+
+  it('asks a guest to sign in, returning to this listing, and logs the tap without the number', async () => {
+    const vm = await opened_('l1');
+    await vm.contactOwner('sms');
+    expect(opened).toEqual([]);
+    expect(asked).toEqual([
+      ['Please login or sign up to contact with this property agent.', '/listing', { id: 'l1', fromBoosted: false }],
+    ]);
+    await vi.waitFor(() =>
+      expect(backend.analyticsEvents().filter((e) => e.name === 'contact_clicked')).toHaveLength(1),
+    );
+    const [event] = backend.analyticsEvents().filter((e) => e.name === 'contact_clicked');
+    expect(event!.params).toMatchObject({ method: 'sms', remark: 'listing', user: 'owner-1', id: 'l1' });
+    expect(JSON.stringify(event!.params)).not.toContain('9123');
+    vm.dispose();
+  });
+
+  it('opens the owner’s number from its digits and the WhatsApp text encoded', async () => {
+    signIn(await backend.signUp('viewer@example.com'));
+    const vm = await opened_('l1');
+    await vm.contactOwner('tel');
+    await vm.contactOwner('whatsapp');
+    expect(opened[0]).toBe('tel:+6591234567');
+    const chat = new URL(opened[1]!);
+    expect(chat.origin + chat.pathname).toBe('https://wa.me/6591234567');
+    expect([...chat.searchParams.keys()]).toEqual(['text']);
+    expect(chat.searchParams.get('text')).toMatch(/Hi, I am interested in your property at 21 Tampines Ave & Co\.$/);
+    await vi.waitFor(() =>
+      expect(backend.analyticsEvents().filter((e) => e.name === 'contact_clicked')).toHaveLength(2),
+    );
+    vm.dispose();
+  });
+});
