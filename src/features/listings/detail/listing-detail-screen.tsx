@@ -265,7 +265,7 @@ function openTour(link: string): void {
 
 function SafetyNotice() {
   return (
-    <Box sx={{ m: 1, p: 1, borderRadius: 2, bgcolor: AppColors.cardBorder }}>
+    <Box sx={{ m: 1, p: 1, borderRadius: 2, bgcolor: AppColors.hoverGrey }}>
       <NoticeLine
         centred
         text="Never pay a booking fee or deposit before verifying the identities of the agent and property owner."
