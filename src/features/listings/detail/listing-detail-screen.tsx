@@ -15,6 +15,7 @@ import FavoriteBorderIcon from '@mui/icons-material/FavoriteBorder';
 import ThreeSixtyIcon from '@mui/icons-material/ThreeSixty';
 import type { Listing } from '@/models/listing';
 import type { KestroUser } from '@/models/kestro-user';
+import type { Agent } from '@/models/agent';
 import { platform } from '@/platform/index';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { AppUtils } from '@/ui/base/app-utils';
@@ -41,6 +42,8 @@ import { AnalyticsEvents } from '@/services/analytics-events';
 import { ListingDetailViewModel, type ListingDetailState } from './listing-detail-view-model';
 import { detailRows } from './listing-details-rows';
 import { TransactionHistorySlot } from './transaction-history-slot';
+import { ConnectionCountLine } from './connection-count-line';
+import { MutualConnectionsRouteArgs } from '@/navigation/route-args/bare-value-records';
 
 const openOutside = (url: string) => platform().links.open(url);
 
@@ -73,7 +76,8 @@ export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement 
             <Gallery listing={listing} captionVisible={state.captionVisible} onTouch={() => viewModel.showCaption()} />
             {!isOwner && <SafetyNotice />}
             <PriceBlock listing={listing} state={state} viewModel={viewModel} />
-            <OwnerCard owner={owner} viewModel={viewModel} />
+            <OwnerCard owner={owner} agent={state.ownerAgent} viewModel={viewModel} />
+            {!state.prompt.hidden && <ConnectPrompt owner={owner} state={state} viewModel={viewModel} />}
             <DetailsTable listing={listing} isGuest={viewModel.isGuest} args={args} />
             <Description text={listing.description ?? ''} />
             <TransactionHistorySlot listing={listing} />
@@ -330,8 +334,9 @@ function PriceBlock({ listing, state, viewModel }: PartProps & { listing: Listin
   );
 }
 
-function OwnerCard({ owner, viewModel }: PartProps & { owner: KestroUser }) {
+function OwnerCard({ owner, agent, viewModel }: PartProps & { owner: KestroUser; agent: Agent | null }) {
   const { t } = useTranslation();
+  const contact = owner.showPhoneNumber && <ContactLine haveWhatsApp={owner.haveWhatsApp} viewModel={viewModel} />;
   return (
     <Section label={t(owner.isAgent ? 'Agent Listing' : 'Homeowner Listing')}>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
@@ -343,9 +348,73 @@ function OwnerCard({ owner, viewModel }: PartProps & { owner: KestroUser }) {
           <Typography sx={{ color: AppColors.secondaryText, fontSize: 14 }}>
             {t(owner.isAgent ? 'Agent Listing' : 'Homeowner Listing')}
           </Typography>
-          {owner.showPhoneNumber && <ContactLine haveWhatsApp={owner.haveWhatsApp} viewModel={viewModel} />}
+          {owner.isAgent ? (
+            agent && (
+              <Box sx={{ fontSize: 12, color: AppColors.bodyText }}>
+                <Typography noWrap sx={{ fontSize: 12 }}>
+                  {(agent.company ?? '').toUpperCase()}
+                </Typography>
+                {agent.licenceText !== '' && (
+                  <Typography noWrap sx={{ fontSize: 12 }}>
+                    {agent.licenceText}
+                  </Typography>
+                )}
+                {contact}
+              </Box>
+            )
+          ) : (
+            contact
+          )}
+          <ConnectionCountLine uid={owner.uid} returnRoute="/listing" returnArgs={viewModel.returnArgs} />
         </Box>
       </Box>
+    </Section>
+  );
+}
+
+function ConnectPrompt({ owner, state, viewModel }: PartProps & { owner: KestroUser; state: ListingDetailState }) {
+  const { t } = useTranslation();
+  const busy = useStore(viewModel.busy);
+  const { mutualConnections, requestSent } = state.prompt;
+  const name = owner.displayName ?? '';
+  return (
+    <Section label={t('Connect with {name}', { name })}>
+      {requestSent ? (
+        <Typography>{t('You have sent a connection request to {name}.', { name })}</Typography>
+      ) : (
+        <>
+          <Typography>
+            {t('You and {name} have ', { name })}
+            <button
+              type="button"
+              style={{ ...linkStyle, textDecoration: 'underline' }}
+              onClick={() =>
+                void AppRouter.push('/mutual-connection', new MutualConnectionsRouteArgs([...mutualConnections]))
+              }
+            >
+              {`${mutualConnections.length} ${t('mutual connection')}`}
+            </button>
+            .
+          </Typography>
+          <Typography>{t('Would you like to add {name} as your connection?', { name })}</Typography>
+          <Box sx={{ display: 'flex', gap: 1, mt: 1 }}>
+            <AppButton
+              label={`Connect with ${name}`}
+              backgroundColour={AppColors.navy}
+              foregroundColour={AppColors.white}
+              disabled={busy}
+              analyticsParameters={{ uid: owner.uid }}
+              onPressed={() => void viewModel.connect()}
+            />
+            <AppButton
+              label="Close"
+              backgroundColour={AppColors.white}
+              foregroundColour={AppColors.navy}
+              onPressed={() => viewModel.closePrompt()}
+            />
+          </Box>
+        </>
+      )}
     </Section>
   );
 }

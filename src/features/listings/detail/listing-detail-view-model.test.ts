@@ -8,6 +8,9 @@ import { LocalCache } from '@/services/local-cache';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { serviceUi } from '@/services/service-ui';
 import { signedInAccount } from '@/services/signed-in-account';
+import { ConnectionsStore } from '@/services/connections-store';
+import { UserTagsService } from '@/services/user-tags-service';
+import { MentionEntry } from '@/models/mention-entry';
 import { ListingDetailViewModel } from './listing-detail-view-model';
 
 let backend: InProcessBackend;
@@ -51,6 +54,7 @@ beforeEach(async () => {
   backend = await startInProcessBackend({
     'users/owner-1': { ...owner, uid: 'owner-1' },
     'users/gone': { ...owner, uid: 'gone', disable: true },
+    'agents/owner-1': { company: 'Harbour Realty', regNumber: 'R123', license: 'L9', totalRating: 0, numReviews: 0 },
     'listings/l1': published,
     'listings/draft': { ...published, isDraft: true, imageUrl: '' },
     'listings/of-gone': { ...published, ownerUid: 'gone' },
@@ -67,9 +71,10 @@ afterEach(async () => {
   await backend.close();
 });
 
-async function opened_(id: string): Promise<ListingDetailViewModel> {
+async function opened_(id: string, random = () => 0.5): Promise<ListingDetailViewModel> {
   const vm = new ListingDetailViewModel(new ListingRouteArgs({ id }), {
     openOutside: async (url) => void opened.push(url),
+    random,
   });
   vm.start();
   await vi.waitFor(() => expect(vm.isShown || vm.state.get().notFound).toBe(true));
@@ -92,6 +97,8 @@ describe('the listing page', () => {
     expect(vm.state.get().notFound).toBe(false);
     expect(vm.state.get().owner?.uid).toBe('owner-1');
     expect(vm.isGuest).toBe(true);
+    await vi.waitFor(() => expect(vm.state.get().ownerAgent?.licenceText).toBe('R123 / L9'));
+    expect(vm.state.get().prompt.hidden).toBe(true);
     vm.dispose();
   });
 
@@ -176,5 +183,51 @@ describe('the listing page', () => {
       expect(backend.analyticsEvents().filter((e) => e.name === 'contact_clicked')).toHaveLength(2),
     );
     vm.dispose();
+  });
+
+  describe('the connect prompt', () => {
+    /** A visitor who shares the connection "friend" with the owner, with their network held. */
+    async function visitor(own: { connected?: string[]; pending?: string[] } = {}) {
+      const uid = await backend.signUp('visitor@example.com');
+      await backend.admin.doc(`users/${uid}`).set({ uid, displayName: 'Vee Koh' });
+      await backend.admin
+        .doc(`connections/${uid}`)
+        .set({ connected: ['friend', ...(own.connected ?? [])], request: [], pending: own.pending ?? [] });
+      await backend.admin.doc('connections/owner-1').set({ connected: ['friend'], request: [], pending: [] });
+      UserTagsService.directory.set([new MentionEntry('friend', '@Fay', 'Fay', undefined)]);
+      signIn(uid);
+      await ConnectionsStore.init(uid);
+      return uid;
+    }
+
+    /** The prompt's state once the owner's own network read, which the prompt makes last, has been answered. */
+    async function settled(vm: ListingDetailViewModel) {
+      await ConnectionsStore.fetchConnection('owner-1');
+      return vm.state.get().prompt;
+    }
+
+    it('suggests an owner the visitor shares a connection with, and sends the request', async () => {
+      const uid = await visitor();
+      const vm = await opened_('l1');
+      await vi.waitFor(() => expect(vm.state.get().prompt.hidden).toBe(false));
+      expect(vm.state.get().prompt.mutualConnections.map((e) => e.uid)).toEqual(['friend']);
+      await vm.connect();
+      expect(vm.state.get().prompt).toMatchObject({ hidden: false, requestSent: true });
+      await vi.waitFor(async () =>
+        expect((await backend.admin.doc(`connections/${uid}`).get()).data()?.['pending']).toContain('owner-1'),
+      );
+      vm.dispose();
+    });
+
+    it.each<[string, { connected?: string[]; pending?: string[] }, () => number]>([
+      ['on the visits the draw skips', {}, () => 0.39],
+      ['when they are connected already', { connected: ['owner-1'] }, () => 0.9],
+      ['when a request is on its way', { pending: ['owner-1'] }, () => 0.9],
+    ])('is not shown %s', async (_name, own, random) => {
+      await visitor(own);
+      const vm = await opened_('l1', random);
+      expect((await settled(vm)).hidden).toBe(true);
+      vm.dispose();
+    });
   });
 });

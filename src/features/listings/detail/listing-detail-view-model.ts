@@ -6,6 +6,10 @@
 import type { Listing } from '@/models/listing';
 import type { KestroUser } from '@/models/kestro-user';
 import type { Appointment } from '@/models/appointment';
+import type { Agent } from '@/models/agent';
+import type { MentionEntry } from '@/models/mention-entry';
+import { ConnectionsStore } from '@/services/connections-store';
+import { FirestoreService } from '@/services/firestore-service';
 import { t } from '@/models/translate';
 import { ViewModel } from '@/ui/base/view-model';
 import { ListingRepository } from '@/services/property-repository';
@@ -47,11 +51,26 @@ export interface ListingDetailState {
   readonly canViewContract: boolean;
   readonly captionVisible: boolean;
   readonly favourite: boolean;
+  /** The owner's agent record, for an agent owner once fetched. */
+  readonly ownerAgent: Agent | null;
+  readonly prompt: ConnectPromptState;
 }
+
+/** The invitation to connect with an owner the viewer shares connections with. */
+export interface ConnectPromptState {
+  readonly hidden: boolean;
+  readonly mutualConnections: readonly MentionEntry[];
+  readonly requestSent: boolean;
+}
+
+/** The share of visits on which an owner with shared connections is not suggested. */
+export const PROMPT_SKIP_BELOW = 0.4;
 
 /** What the page reaches outside itself; the defaults are the app's own, tests hand their own. */
 export interface ListingDetailDeps {
   openOutside(url: string): Promise<void>;
+  /** A uniform draw from [0, 1): whether this visit suggests connecting. */
+  random?: () => number;
 }
 
 export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
@@ -75,6 +94,8 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
       canViewContract: false,
       captionVisible: true,
       favourite: false,
+      ownerAgent: null,
+      prompt: { hidden: true, mutualConnections: [], requestSent: false },
     });
   }
 
@@ -130,6 +151,44 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
     this.showCaption();
     void this.findOwnAppointment();
     void this.checkContractAccess();
+    if (owner.isAgent) void this.loadAgent(owner.uid);
+    if (!this.isGuest && !this.isOwner) void this.loadPrompt(owner.uid);
+  }
+
+  private async loadAgent(uid: string): Promise<void> {
+    const agent = await new FirestoreService().getSingleAgent(uid);
+    if (agent && !this.isDisposed) this.patch({ ownerAgent: agent });
+  }
+
+  /**
+   * Suggests connecting with the owner now and then, and only when the two share connections: never
+   * when they are connected already or a request is on its way.
+   */
+  async loadPrompt(uid: string): Promise<void> {
+    if (ConnectionsStore.isConnected(uid) || ConnectionsStore.hasPendingTo(uid)) return;
+    if ((this.deps.random ?? Math.random)() < PROMPT_SKIP_BELOW) return;
+    const connection = await ConnectionsStore.fetchConnection(uid);
+    const mutualConnections = ConnectionsStore.mutualConnections(connection);
+    if (this.isDisposed || mutualConnections.length === 0) return;
+    this.patch({ prompt: { hidden: false, mutualConnections, requestSent: false } });
+  }
+
+  async connect(): Promise<void> {
+    const owner = this.current.owner;
+    if (!owner) return;
+    const sent = await this.whileBusy(() => ConnectionsStore.sendRequest(owner.uid));
+    // A request that failed leaves the prompt as it was, to be tried again.
+    if (sent && !this.isDisposed) this.patch({ prompt: { ...this.current.prompt, hidden: false, requestSent: true } });
+  }
+
+  closePrompt(): void {
+    this.patch({ prompt: { ...this.current.prompt, hidden: true } });
+  }
+
+  /** The page's own arguments, for a sign-in that must come back here. */
+  get returnArgs(): Record<string, unknown> {
+    const args = this.routeArgs();
+    return { id: args.id, fromBoosted: args.fromBoosted };
   }
 
   /** Someone else's draft is not shown: it is the owner's alone until it is published. */
@@ -193,9 +252,8 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
     return new ListingRouteArgs({ id: this.args.id ?? null, fromBoosted: this.args.fromBoosted });
   }
 
-  private askSignIn(message: string | null): void {
-    const args = this.routeArgs();
-    void serviceUi.get().showSignInRequired(message, '/listing', { id: args.id, fromBoosted: args.fromBoosted });
+  askSignIn(message: string | null): void {
+    void serviceUi.get().showSignInRequired(message, '/listing', this.returnArgs);
   }
 
   share(): void {
