@@ -305,6 +305,17 @@ function PriceBlock({ listing, state, viewModel }: PartProps & { listing: Listin
               {listing.title}
             </Typography>
           )}
+          {viewModel.showsValuation && (
+            <Box sx={{ mt: 1 }}>
+              <AppButton
+                label="GET ESTIMATED VALUE"
+                backgroundColour={AppColors.navy}
+                foregroundColour={AppColors.white}
+                analyticsParameters={{ listing: listing.id ?? '' }}
+                onPressed={() => void viewModel.estimateValue()}
+              />
+            </Box>
+          )}
           {state.canViewContract && (
             <Box sx={{ mt: 1 }}>
               <AppButton

@@ -33,6 +33,9 @@ const published = {
   country: 'Singapore',
   propertyType: 'HDB',
   address: '21 Tampines Ave & Co',
+  postalCode: '520021',
+  tenure: '99Y-Leasehold',
+  lease: 'Long Term',
   price: 500000,
   size: 950,
   imageUrl: 'https://example.com/a.jpg',
@@ -182,6 +185,28 @@ describe('the listing page', () => {
     await vi.waitFor(() =>
       expect(backend.analyticsEvents().filter((e) => e.name === 'contact_clicked')).toHaveLength(2),
     );
+    vm.dispose();
+  });
+
+  it('asks a guest to sign in for the valuation of the looked-up address, without a rental lease as its remaining lease', async () => {
+    await LocalCache.write('Singapore520021', '21@Tampines Ave@Tampines', { kind: 'hereapi' });
+    const vm = await opened_('l1');
+    expect(vm.showsValuation).toBe(true);
+    await vm.estimateValue();
+    expect(asked).toEqual([
+      [
+        'Please login or sign up to check the Estivra for this listing.',
+        '/estivra/property-valuation-singapore',
+        expect.objectContaining({
+          address: '21 TAMPINES AVE',
+          streetName: 'TAMPINES AVE',
+          postalCode: '520021',
+          propertyType: 'HDB',
+          tenureType: '99Y-Leasehold',
+          remainingLease: null,
+        }),
+      ],
+    ]);
     vm.dispose();
   });
 

@@ -27,10 +27,13 @@ import {
   EditListingRouteArgs,
   ListingMessengerRouteArgs,
   RequestViewingRouteArgs,
+  ValuationRouteArgs,
 } from '@/navigation/route-args/extra-map-records';
 import { ChatRouteArgs, ListingRouteArgs } from '@/navigation/route-args/query-records';
 import { SmartContractsRouteArgs } from '@/navigation/route-args/bare-value-records';
 import { canViewContract, ownAppointment } from './listing-detail-reads';
+import { addressFromLookup, valuationApplies, valuationFields } from './valuation-args';
+import { LocationService } from '@/services/location-service';
 import { phoneLink, whatsAppLink, whatsAppText } from './contact-links';
 
 const SOURCE = 'listing_detail';
@@ -312,6 +315,26 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
       new RequestViewingRouteArgs({ listing, receiver: owner, sender, requestAgain: false }),
     );
     if (made && !this.isDisposed) this.patch({ appointment: made });
+  }
+
+  get showsValuation(): boolean {
+    const { listing } = this.current;
+    return listing !== null && valuationApplies(listing);
+  }
+
+  /** "GET ESTIMATED VALUE": the valuation page for the listing's address, after signing in for a guest. */
+  async estimateValue(): Promise<void> {
+    const { listing } = this.current;
+    if (!listing || !valuationApplies(listing)) return;
+    const looked = addressFromLookup(await LocationService.getStreetNameFromPostal(listing.postalCode ?? ''));
+    if (!looked || this.isDisposed) return;
+    const fields = valuationFields(listing, looked);
+    const path = '/estivra/property-valuation-singapore';
+    if (this.isGuest) {
+      void serviceUi.get().showSignInRequired('Please login or sign up to check the Estivra for this listing.', path, fields);
+      return;
+    }
+    void AppRouter.push(path, new ValuationRouteArgs(fields));
   }
 
   toggleFavourite(): void {
