@@ -33,7 +33,12 @@ export interface ConnectionCountLineProps {
 }
 
 export function ConnectionCountLine(props: ConnectionCountLineProps): ReactElement {
-  return <ConnectionsLoader uid={props.uid} builder={(connection) => <CountLine {...props} connection={connection} />} />;
+  return (
+    <ConnectionsLoader
+      uid={props.uid}
+      builder={(connection) => <CountLine {...props} connection={connection} />}
+    />
+  );
 }
 
 const linkStyle = {
@@ -47,13 +52,19 @@ const linkStyle = {
   cursor: 'pointer',
 } as const;
 
-function CountLine({ uid, connection, returnRoute, returnArgs }: ConnectionCountLineProps & { connection: Connection }) {
+function CountLine({
+  uid,
+  connection,
+  returnRoute,
+  returnArgs,
+}: ConnectionCountLineProps & { connection: Connection }) {
   const { t } = useTranslation();
   const mutual = ConnectionsStore.mutualConnections(connection);
   const avatars = mutualAvatars(mutual);
   const count = connection.connected.size;
   const open = (go: () => void) => () => {
-    if (signedInAccount.get() === null) void serviceUi.get().showSignInRequired(null, returnRoute, returnArgs);
+    if (signedInAccount.get() === null)
+      void serviceUi.get().showSignInRequired(null, returnRoute, returnArgs);
     else go();
   };
   return (
@@ -82,7 +93,9 @@ function CountLine({ uid, connection, returnRoute, returnArgs }: ConnectionCount
             <button
               type="button"
               style={linkStyle}
-              onClick={open(() => void AppRouter.push('/mutual-connection', new MutualConnectionsRouteArgs(mutual)))}
+              onClick={open(
+                () => void AppRouter.push('/mutual-connection', new MutualConnectionsRouteArgs(mutual)),
+              )}
             >
               {`${mutual.length} ${t(mutual.length < 2 ? 'Mutual' : 'Mutuals')}`}
             </button>

@@ -18,7 +18,10 @@ describe('the contact addresses', () => {
   });
 
   it('encodes the WhatsApp text and keeps the number to digits without leading zeros', () => {
-    const text = whatsAppText('Hi, I am interested in your property at 1 A&B Road #02-03?x=1.', 'https://k.example/l?id=1');
+    const text = whatsAppText(
+      'Hi, I am interested in your property at 1 A&B Road #02-03?x=1.',
+      'https://k.example/l?id=1',
+    );
     const link = whatsAppLink('+0065 9123 4567', text)!;
     expect(link.startsWith('https://wa.me/6591234567?text=')).toBe(true);
     const url = new URL(link);

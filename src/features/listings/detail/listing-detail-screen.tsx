@@ -6,6 +6,7 @@
  */
 import { memo, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
+import { preload } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { Box, Chip, Typography } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
@@ -39,6 +40,8 @@ import { MeasurementSettings } from '@/services/measurement-settings';
 import { CurrencyService } from '@/services/currency-service';
 import { pendingTarget } from '@/services/pending-target';
 import { AnalyticsEvents } from '@/services/analytics-events';
+import { ViewDurationTracker } from '@/services/view-duration-tracker';
+import { ViewCountLabel } from '@/ui/text/view-count-label';
 import { ListingDetailViewModel, type ListingDetailState } from './listing-detail-view-model';
 import { detailRows } from './listing-details-rows';
 import { TransactionHistorySlot } from './transaction-history-slot';
@@ -57,35 +60,48 @@ export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement 
   if (state.notFound) return <NotFoundScreen />;
   const { listing, owner } = state;
   const isOwner = viewModel.isOwner;
+  // The first photo is fetched as soon as the listing is known, while its owner is still loading,
+  // so that it is there when the page is drawn.
+  if (listing && listing.coverImage !== '')
+    preload(listing.coverImage, { as: 'image', fetchPriority: 'high' });
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppColors.pageBackground }}>
-      {!wide && <PhoneAppBar listing={listing} isOwner={isOwner} viewModel={viewModel} />}
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-        {listing === null || owner === null ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }} aria-busy="true">
-            <Spinner />
-          </Box>
-        ) : (
-          <Box sx={{ width: '100%', maxWidth: AppUtils.contentWidth(), mx: 'auto', pb: 2 }}>
-            {wide && <WideActionRow isGuest={viewModel.isGuest} isOwner={isOwner} viewModel={viewModel} />}
-            {wide && (
-              <Typography component="h1" sx={visuallyHidden}>
-                {listing.title}
-              </Typography>
-            )}
-            <Gallery listing={listing} captionVisible={state.captionVisible} onTouch={() => viewModel.showCaption()} />
-            {!isOwner && <SafetyNotice />}
-            <PriceBlock listing={listing} state={state} viewModel={viewModel} />
-            <OwnerCard owner={owner} agent={state.ownerAgent} viewModel={viewModel} />
-            {!state.prompt.hidden && <ConnectPrompt owner={owner} state={state} viewModel={viewModel} />}
-            <DetailsTable listing={listing} isGuest={viewModel.isGuest} args={args} />
-            <Description text={listing.description ?? ''} />
-            <TransactionHistorySlot listing={listing} />
-          </Box>
-        )}
+    <ViewDurationTracker routePath="/listing" params={listing?.analyticsParams ?? {}}>
+      <Box
+        sx={{ display: 'flex', flexDirection: 'column', height: '100%', bgcolor: AppColors.pageBackground }}
+      >
+        {!wide && <PhoneAppBar listing={listing} isOwner={isOwner} viewModel={viewModel} />}
+        <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
+          {listing === null || owner === null ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }} aria-busy="true">
+              <Spinner />
+            </Box>
+          ) : (
+            <Box sx={{ width: '100%', maxWidth: AppUtils.contentWidth(), mx: 'auto', pb: 2 }}>
+              {wide && <WideActionRow isGuest={viewModel.isGuest} isOwner={isOwner} viewModel={viewModel} />}
+              {wide && (
+                <Typography component="h1" sx={visuallyHidden}>
+                  {listing.title}
+                </Typography>
+              )}
+              <Gallery
+                listing={listing}
+                captionVisible={state.captionVisible}
+                onTouch={() => viewModel.showCaption()}
+                onOpen={() => viewModel.openGallery()}
+              />
+              {!isOwner && <SafetyNotice />}
+              <PriceBlock listing={listing} state={state} viewModel={viewModel} />
+              <OwnerCard owner={owner} agent={state.ownerAgent} viewModel={viewModel} />
+              {!state.prompt.hidden && <ConnectPrompt owner={owner} state={state} viewModel={viewModel} />}
+              <DetailsTable listing={listing} isGuest={viewModel.isGuest} args={args} />
+              <Description text={listing.description ?? ''} />
+              <TransactionHistorySlot listing={listing} />
+            </Box>
+          )}
+        </Box>
+        {viewModel.isShown && listing && <BottomBar state={state} viewModel={viewModel} isOwner={isOwner} />}
       </Box>
-      {viewModel.isShown && listing && <BottomBar state={state} viewModel={viewModel} isOwner={isOwner} />}
-    </Box>
+    </ViewDurationTracker>
   );
 }
 
@@ -95,14 +111,22 @@ interface PartProps {
 
 const back = () => void AppRouter.pop();
 
-function PhoneAppBar({ listing, isOwner, viewModel }: PartProps & { listing: Listing | null; isOwner: boolean }) {
+function PhoneAppBar({
+  listing,
+  isOwner,
+  viewModel,
+}: PartProps & { listing: Listing | null; isOwner: boolean }) {
   return (
     <Box
       component="header"
       sx={{ height: 56, bgcolor: AppColors.navy, display: 'flex', alignItems: 'center', px: '4px', gap: 1 }}
     >
       <BackArrowButton colour={AppColors.white} onPressed={back} />
-      <Typography component="h1" noWrap sx={{ color: AppColors.white, fontSize: 18, fontWeight: 600, flex: 1 }}>
+      <Typography
+        component="h1"
+        noWrap
+        sx={{ color: AppColors.white, fontSize: 18, fontWeight: 600, flex: 1 }}
+      >
         {listing?.title ?? ''}
       </Typography>
       {listing && (
@@ -172,10 +196,12 @@ const Gallery = memo(function Gallery({
   listing,
   captionVisible,
   onTouch,
+  onOpen,
 }: {
   listing: Listing;
   captionVisible: boolean;
   onTouch: () => void;
+  onOpen: () => void;
 }) {
   const { t } = useTranslation();
   const cover = listing.coverImage;
@@ -185,9 +211,32 @@ const Gallery = memo(function Gallery({
     <Box
       data-testid="listing-gallery"
       onPointerDown={onTouch}
-      sx={{ position: 'relative', width: '100%', aspectRatio: '1.6', bgcolor: AppColors.black, overflow: 'hidden' }}
+      sx={{
+        position: 'relative',
+        width: '100%',
+        aspectRatio: '1.6',
+        bgcolor: AppColors.black,
+        overflow: 'hidden',
+      }}
     >
-      {cover !== '' && <NetworkImage url={cover} width="100%" height="100%" fit="contain" alt={listing.title} />}
+      {cover !== '' && (
+        <button
+          type="button"
+          aria-label={t('View photos')}
+          onClick={onOpen}
+          style={{
+            display: 'block',
+            width: '100%',
+            height: '100%',
+            padding: 0,
+            border: 0,
+            background: 'none',
+            cursor: 'pointer',
+          }}
+        >
+          <NetworkImage url={cover} width="100%" height="100%" fit="contain" alt={listing.title} />
+        </button>
+      )}
       {listing.isDraft && (
         <Box
           sx={{
@@ -286,7 +335,11 @@ function Section({ children, label }: { children: ReactNode; label?: string }) {
   );
 }
 
-function PriceBlock({ listing, state, viewModel }: PartProps & { listing: Listing; state: ListingDetailState }) {
+function PriceBlock({
+  listing,
+  state,
+  viewModel,
+}: PartProps & { listing: Listing; state: ListingDetailState }) {
   const { t } = useTranslation();
   useStore(CurrencyService.chosenCurrency);
   const priceType = listing.priceType ?? '';
@@ -327,18 +380,22 @@ function PriceBlock({ listing, state, viewModel }: PartProps & { listing: Listin
             </Box>
           )}
         </Box>
-        <Box sx={{ textAlign: 'end', color: AppColors.bodyText, whiteSpace: 'nowrap' }}>
-          {listing.numBed !== '' && (
-            <span>
-              {listing.numBed} {t('Bed')}
-            </span>
-          )}
-          {listing.numBath !== '' && (
-            <span>
-              {' | '}
-              {listing.numBath} {t('Bath')}
-            </span>
-          )}
+        <Box
+          sx={{
+            textAlign: 'end',
+            color: AppColors.bodyText,
+            whiteSpace: 'nowrap',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'flex-end',
+          }}
+        >
+          <span>
+            {listing.numBed !== '' && `${listing.numBed} ${t('Bed')}`}
+            {listing.numBed !== '' && listing.numBath !== '' && ' | '}
+            {listing.numBath !== '' && `${listing.numBath} ${t('Bath')}`}
+          </span>
+          <ViewCountLabel listingId={listing.id ?? ''} />
         </Box>
       </Box>
     </Section>
@@ -347,7 +404,9 @@ function PriceBlock({ listing, state, viewModel }: PartProps & { listing: Listin
 
 function OwnerCard({ owner, agent, viewModel }: PartProps & { owner: KestroUser; agent: Agent | null }) {
   const { t } = useTranslation();
-  const contact = owner.showPhoneNumber && <ContactLine haveWhatsApp={owner.haveWhatsApp} viewModel={viewModel} />;
+  const contact = owner.showPhoneNumber && (
+    <ContactLine haveWhatsApp={owner.haveWhatsApp} viewModel={viewModel} />
+  );
   return (
     <Section label={t(owner.isAgent ? 'Agent Listing' : 'Homeowner Listing')}>
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
@@ -359,23 +418,21 @@ function OwnerCard({ owner, agent, viewModel }: PartProps & { owner: KestroUser;
           <Typography sx={{ color: AppColors.secondaryText, fontSize: 14 }}>
             {t(owner.isAgent ? 'Agent Listing' : 'Homeowner Listing')}
           </Typography>
-          {owner.isAgent ? (
-            agent && (
-              <Box sx={{ fontSize: 12, color: AppColors.bodyText }}>
-                <Typography noWrap sx={{ fontSize: 12 }}>
-                  {(agent.company ?? '').toUpperCase()}
-                </Typography>
-                {agent.licenceText !== '' && (
+          {owner.isAgent
+            ? agent && (
+                <Box sx={{ fontSize: 12, color: AppColors.bodyText }}>
                   <Typography noWrap sx={{ fontSize: 12 }}>
-                    {agent.licenceText}
+                    {(agent.company ?? '').toUpperCase()}
                   </Typography>
-                )}
-                {contact}
-              </Box>
-            )
-          ) : (
-            contact
-          )}
+                  {agent.licenceText !== '' && (
+                    <Typography noWrap sx={{ fontSize: 12 }}>
+                      {agent.licenceText}
+                    </Typography>
+                  )}
+                  {contact}
+                </Box>
+              )
+            : contact}
           <ConnectionCountLine uid={owner.uid} returnRoute="/listing" returnArgs={viewModel.returnArgs} />
         </Box>
       </Box>
@@ -383,7 +440,11 @@ function OwnerCard({ owner, agent, viewModel }: PartProps & { owner: KestroUser;
   );
 }
 
-function ConnectPrompt({ owner, state, viewModel }: PartProps & { owner: KestroUser; state: ListingDetailState }) {
+function ConnectPrompt({
+  owner,
+  state,
+  viewModel,
+}: PartProps & { owner: KestroUser; state: ListingDetailState }) {
   const { t } = useTranslation();
   const busy = useStore(viewModel.busy);
   const { mutualConnections, requestSent } = state.prompt;
@@ -400,7 +461,10 @@ function ConnectPrompt({ owner, state, viewModel }: PartProps & { owner: KestroU
               type="button"
               style={{ ...linkStyle, textDecoration: 'underline' }}
               onClick={() =>
-                void AppRouter.push('/mutual-connection', new MutualConnectionsRouteArgs([...mutualConnections]))
+                void AppRouter.push(
+                  '/mutual-connection',
+                  new MutualConnectionsRouteArgs([...mutualConnections]),
+                )
               }
             >
               {`${mutualConnections.length} ${t('mutual connection')}`}
@@ -462,7 +526,15 @@ function ContactLine({ haveWhatsApp, viewModel }: PartProps & { haveWhatsApp: bo
   );
 }
 
-function DetailsTable({ listing, isGuest, args }: { listing: Listing; isGuest: boolean; args: ListingRouteArgs }) {
+function DetailsTable({
+  listing,
+  isGuest,
+  args,
+}: {
+  listing: Listing;
+  isGuest: boolean;
+  args: ListingRouteArgs;
+}) {
   const { t } = useTranslation();
   // The rows follow the area unit and the currency: both are read while the rows are built.
   useStore(MeasurementSettings.sizeUnit);
@@ -495,7 +567,10 @@ function DetailsTable({ listing, isGuest, args }: { listing: Listing; isGuest: b
             foregroundColour={AppColors.white}
             analyticsParameters={{ listing: listing.id ?? '' }}
             onPressed={() => {
-              pendingTarget.set({ path: '/listing', args: { id: args.id ?? listing.id ?? null, fromBoosted: false } });
+              pendingTarget.set({
+                path: '/listing',
+                args: { id: args.id ?? listing.id ?? null, fromBoosted: false },
+              });
               void AppRouter.go(['/pre-login']);
             }}
           />
@@ -535,7 +610,11 @@ function Description({ text }: { text: string }) {
   );
 }
 
-function BottomBar({ state, viewModel, isOwner }: PartProps & { state: ListingDetailState; isOwner: boolean }) {
+function BottomBar({
+  state,
+  viewModel,
+  isOwner,
+}: PartProps & { state: ListingDetailState; isOwner: boolean }) {
   const { t } = useTranslation();
   const id = state.listing?.id ?? '';
   const isGuest = viewModel.isGuest;
@@ -545,7 +624,13 @@ function BottomBar({ state, viewModel, isOwner }: PartProps & { state: ListingDe
     <Box
       component="nav"
       aria-label={t('Listing actions')}
-      sx={{ display: 'flex', gap: 1, p: 1, bgcolor: AppColors.white, borderTop: `1px solid ${AppColors.cardBorder}` }}
+      sx={{
+        display: 'flex',
+        gap: 1,
+        p: 1,
+        bgcolor: AppColors.white,
+        borderTop: `1px solid ${AppColors.cardBorder}`,
+      }}
     >
       <Box sx={{ flex: 1 }}>
         <AppButton

@@ -57,7 +57,13 @@ beforeEach(async () => {
   backend = await startInProcessBackend({
     'users/owner-1': { ...owner, uid: 'owner-1' },
     'users/gone': { ...owner, uid: 'gone', disable: true },
-    'agents/owner-1': { company: 'Harbour Realty', regNumber: 'R123', license: 'L9', totalRating: 0, numReviews: 0 },
+    'agents/owner-1': {
+      company: 'Harbour Realty',
+      regNumber: 'R123',
+      license: 'L9',
+      totalRating: 0,
+      numReviews: 0,
+    },
     'listings/l1': published,
     'listings/draft': { ...published, isDraft: true, imageUrl: '' },
     'listings/of-gone': { ...published, ownerUid: 'gone' },
@@ -161,7 +167,11 @@ describe('the listing page', () => {
     await vm.contactOwner('sms');
     expect(opened).toEqual([]);
     expect(asked).toEqual([
-      ['Please login or sign up to contact with this property agent.', '/listing', { id: 'l1', fromBoosted: false }],
+      [
+        'Please login or sign up to contact with this property agent.',
+        '/listing',
+        { id: 'l1', fromBoosted: false },
+      ],
     ]);
     await vi.waitFor(() =>
       expect(backend.analyticsEvents().filter((e) => e.name === 'contact_clicked')).toHaveLength(1),
@@ -181,7 +191,9 @@ describe('the listing page', () => {
     const chat = new URL(opened[1]!);
     expect(chat.origin + chat.pathname).toBe('https://wa.me/6591234567');
     expect([...chat.searchParams.keys()]).toEqual(['text']);
-    expect(chat.searchParams.get('text')).toMatch(/Hi, I am interested in your property at 21 Tampines Ave & Co\.$/);
+    expect(chat.searchParams.get('text')).toMatch(
+      /Hi, I am interested in your property at 21 Tampines Ave & Co\.$/,
+    );
     await vi.waitFor(() =>
       expect(backend.analyticsEvents().filter((e) => e.name === 'contact_clicked')).toHaveLength(2),
     );
@@ -239,7 +251,9 @@ describe('the listing page', () => {
       await vm.connect();
       expect(vm.state.get().prompt).toMatchObject({ hidden: false, requestSent: true });
       await vi.waitFor(async () =>
-        expect((await backend.admin.doc(`connections/${uid}`).get()).data()?.['pending']).toContain('owner-1'),
+        expect((await backend.admin.doc(`connections/${uid}`).get()).data()?.['pending']).toContain(
+          'owner-1',
+        ),
       );
       vm.dispose();
     });

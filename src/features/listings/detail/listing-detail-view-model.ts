@@ -29,7 +29,12 @@ import {
   RequestViewingRouteArgs,
   ValuationRouteArgs,
 } from '@/navigation/route-args/extra-map-records';
-import { ChatRouteArgs, ListingRouteArgs } from '@/navigation/route-args/query-records';
+import {
+  ChatRouteArgs,
+  GalleryGridRouteArgs,
+  GalleryRouteArgs,
+  ListingRouteArgs,
+} from '@/navigation/route-args/query-records';
 import { SmartContractsRouteArgs } from '@/navigation/route-args/bare-value-records';
 import { canViewContract, ownAppointment } from './listing-detail-reads';
 import { addressFromLookup, valuationApplies, valuationFields } from './valuation-args';
@@ -120,7 +125,9 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
   protected override onStart(): void {
     const id = this.args.id ?? '';
     this.listen(signedInAccount, (account) => this.patch({ viewerUid: account?.uid ?? null }));
-    this.listen(FavouritesService.favouriteListingIds, (ids) => this.patch({ favourite: !!ids?.includes(id) }));
+    this.listen(FavouritesService.favouriteListingIds, (ids) =>
+      this.patch({ favourite: !!ids?.includes(id) }),
+    );
     this.track(ListingRepository.watch(id, (listing) => this.received(listing), { fromDb: true }));
     this.track(() => this.stopCaption?.());
   }
@@ -181,7 +188,8 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
     if (!owner) return;
     const sent = await this.whileBusy(() => ConnectionsStore.sendRequest(owner.uid));
     // A request that failed leaves the prompt as it was, to be tried again.
-    if (sent && !this.isDisposed) this.patch({ prompt: { ...this.current.prompt, hidden: false, requestSent: true } });
+    if (sent && !this.isDisposed)
+      this.patch({ prompt: { ...this.current.prompt, hidden: false, requestSent: true } });
   }
 
   closePrompt(): void {
@@ -210,7 +218,9 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
     const boosted = this.args.fromBoosted === true;
     const params = listing.analyticsParams;
     void AnalyticsLogger.logClicked(
-      boosted ? AnalyticsClickedType.kestro_listing_boosted_clicked : AnalyticsClickedType.kestro_listing_clicked,
+      boosted
+        ? AnalyticsClickedType.kestro_listing_boosted_clicked
+        : AnalyticsClickedType.kestro_listing_clicked,
       params,
     );
     void AnalyticsLogger.logImpression(
@@ -285,7 +295,10 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
     });
     if (this.isGuest) return this.askSignIn(null);
     if (this.isOwner) {
-      void AppRouter.push('/listing/messenger', new ListingMessengerRouteArgs({ listing, currentUser: owner }));
+      void AppRouter.push(
+        '/listing/messenger',
+        new ListingMessengerRouteArgs({ listing, currentUser: owner }),
+      );
       return;
     }
     void AppRouter.push(
@@ -331,10 +344,27 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
     const fields = valuationFields(listing, looked);
     const path = '/estivra/property-valuation-singapore';
     if (this.isGuest) {
-      void serviceUi.get().showSignInRequired('Please login or sign up to check the Estivra for this listing.', path, fields);
+      void serviceUi
+        .get()
+        .showSignInRequired('Please login or sign up to check the Estivra for this listing.', path, fields);
       return;
     }
     void AppRouter.push(path, new ValuationRouteArgs(fields));
+  }
+
+  /** A tap on the photos: the one photo full size, or the grid of them all. */
+  openGallery(): void {
+    const { listing } = this.current;
+    const id = listing?.id;
+    if (!listing || !id) return;
+    void AnalyticsEvents.logImageViewed(listing.coverImage).catch((error: unknown) =>
+      reportFailure('logImageViewed', error, { source: SOURCE }),
+    );
+    if (listing.imageUrls.length === 1) {
+      void AppRouter.push('/gallery', new GalleryRouteArgs({ id, type: 'listing', start: '0', images: [] }));
+    } else if (listing.imageUrls.length > 1) {
+      void AppRouter.push('/gallery/grid', new GalleryGridRouteArgs({ id, type: 'listing' }));
+    }
   }
 
   toggleFavourite(): void {
@@ -363,8 +393,13 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
     if (this.isGuest) return this.askSignIn('Please login or sign up to contact with this property agent.');
     let link: string | null;
     if (method === 'whatsapp') {
-      const greeting = t('Hi, I am interested in your property at {address}.', { address: listing.address ?? '' });
-      link = whatsAppLink(owner.phoneNum, whatsAppText(greeting, ShareLinkService.buildLink('listing', listing.id ?? '')));
+      const greeting = t('Hi, I am interested in your property at {address}.', {
+        address: listing.address ?? '',
+      });
+      link = whatsAppLink(
+        owner.phoneNum,
+        whatsAppText(greeting, ShareLinkService.buildLink('listing', listing.id ?? '')),
+      );
     } else {
       link = phoneLink(method, owner.phoneNum);
     }

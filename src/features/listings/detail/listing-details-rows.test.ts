@@ -48,9 +48,19 @@ describe('the details rows', () => {
   it.each([
     ['a rent listing has no price per area', sale({ listingType: 'rent' }), 'PSF', undefined],
     ['an empty furnishing is left out', sale({ furnishing: '' }), 'Furnishing', undefined],
-    ['a missing size is left out though the unit follows it', sale({ size: undefined }), 'Floor Size', undefined],
+    [
+      'a missing size is left out though the unit follows it',
+      sale({ size: undefined }),
+      'Floor Size',
+      undefined,
+    ],
     ['a sale outside the United States has no fee', sale({ hoa: '300' }), 'HOA Fee', undefined],
-    ['a United States sale shows its fee', sale({ country: 'United States', hoa: '300' }), 'HOA Fee', 'US$ 300/month'],
+    [
+      'a United States sale shows its fee',
+      sale({ country: 'United States', hoa: '300' }),
+      'HOA Fee',
+      'US$ 300/month',
+    ],
     ['a rent listing reads For Rent', sale({ listingType: 'rent' }), 'Status', 'For Rent'],
     ['the lease is the listing’s own', sale(), 'Lease', '70 years'],
     ['the age is three days', sale(), 'Listed On', '3 days ago'],

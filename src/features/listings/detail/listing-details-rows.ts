@@ -46,8 +46,13 @@ export function allDetailRows(listing: Listing): DetailRow[] {
     { label: 'Floor Size', value: areaText(listing.size) },
     { label: 'Land Size', value: areaText(listing.landSize) },
   ];
-  if (forSale) rows.push({ label: MeasurementSettings.pricePerAreaLabel().toUpperCase(), value: known(listing.psfText) });
-  if (forSale && listing.country === 'United States') rows.push({ label: 'HOA Fee', value: known(listing.feeText) });
+  if (forSale)
+    rows.push({
+      label: MeasurementSettings.pricePerAreaLabel().toUpperCase(),
+      value: known(listing.psfText),
+    });
+  if (forSale && listing.country === 'United States')
+    rows.push({ label: 'HOA Fee', value: known(listing.feeText) });
   rows.push(
     { label: 'Tenure', value: known(listing.tenure) },
     { label: 'Certificate', value: known(listing.cert) },

@@ -6,5 +6,6 @@ import type { ScreenLoaders } from '@/navigation/route-table';
  * its own.
  */
 export const screens: ScreenLoaders = {
-  ListingDetailScreen: () => import('./listing-detail-screen').then((m) => ({ default: m.ListingDetailScreen })),
+  ListingDetailScreen: () =>
+    import('./listing-detail-screen').then((m) => ({ default: m.ListingDetailScreen })),
 };

@@ -15,9 +15,7 @@ const modules = import.meta.glob<PanelModule>('./transaction-history/transaction
 const loader = Object.values(modules)[0];
 
 const LazyPanel = loader
-  ? lazy(() =>
-      loader().then((m) => ({ default: m.TransactionHistoryPanel ?? ((() => null) as Panel) })),
-    )
+  ? lazy(() => loader().then((m) => ({ default: m.TransactionHistoryPanel ?? ((() => null) as Panel) })))
   : null;
 
 export function TransactionHistorySlot({ listing }: { listing: Listing }): ReactElement | null {

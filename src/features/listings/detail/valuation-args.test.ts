@@ -35,7 +35,10 @@ describe('the valuation from a listing', () => {
   });
 
   it('never hands a rental lease term on as the remaining lease', () => {
-    const fields = valuationFields(sale(), { streetName: 'TAMPINES STREET 81', address: '826 TAMPINES STREET 81' });
+    const fields = valuationFields(sale(), {
+      streetName: 'TAMPINES STREET 81',
+      address: '826 TAMPINES STREET 81',
+    });
     expect(fields).toMatchObject({
       propertyType: 'HDB',
       specificType: '4-Room',
@@ -44,6 +47,8 @@ describe('the valuation from a listing', () => {
       tenureType: '99Y-Leasehold',
       remainingLease: null,
     });
-    expect(valuationFields(sale({ propertyType: 'Condo' }), { streetName: 'S', address: '1 S' }).specificType).toBeNull();
+    expect(
+      valuationFields(sale({ propertyType: 'Condo' }), { streetName: 'S', address: '1 S' }).specificType,
+    ).toBeNull();
   });
 });

@@ -13,7 +13,9 @@ export interface LookedUpAddress {
 
 /** Only a Singapore sale of a flat or a condominium is valued. */
 export function valuationApplies(listing: Listing): boolean {
-  return listing.country === 'Singapore' && listing.propertyType !== 'Landed' && listing.listingType === 'sell';
+  return (
+    listing.country === 'Singapore' && listing.propertyType !== 'Landed' && listing.listingType === 'sell'
+  );
 }
 
 /** "house@street@district", as the postal-code lookup answers, as the two texts the valuation page takes. */
