@@ -49,13 +49,19 @@ const details = (page: Page) => page.getByTestId('listing-details');
 
 describe.each(viewports)('the listing page ($name)', (vp) => {
   const newPage = async () => {
-    const context = await browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'en-SG' });
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
     return { context, page: await context.newPage() };
   };
 
   it('masks the numbers for a guest from a shared link, and brings them back after signing in', async () => {
     const { context, page } = await newPage();
-    const owner = await makeUser(page, `lp.owner.${vp.width}@example.com`, { firstName: 'Olive', lastName: 'Tan' });
+    const owner = await makeUser(page, `lp.owner.${vp.width}@example.com`, {
+      firstName: 'Olive',
+      lastName: 'Tan',
+    });
     const viewerEmail = `lp.viewer.${vp.width}@example.com`;
     await makeUser(page, viewerEmail);
     const id = `lp-shared-${vp.width}`;
