@@ -50,8 +50,12 @@ export const appointmentRules: Rule[] = [
   {
     match: 'appointment/{id}',
     read: ({ caller, doc }) => caller !== null && (doc === null || parties(doc).includes(caller.uid)),
-    // Only the caller's own requests: the query must pin `users` to contain them.
-    list: ({ caller, contains }) => caller !== null && contains('users') === caller.uid,
+    // Only the caller's own requests: the query must pin `users` to contain them, or pin the caller
+    // as the sender or the receiver (a listing page looks up the viewer's own request for it). The
+    // writes keep `users` equal to [receiver, sender], so either pin finds only the caller's requests.
+    list: ({ caller, contains, equals }) =>
+      caller !== null &&
+      (contains('users') === caller.uid || equals('sender') === caller.uid || equals('receiver') === caller.uid),
     write: ({ caller, before, after }) => {
       if (!caller || !after || !wellFormed(after)) return false;
       if (!before) return after['sender'] === caller.uid && (after['status'] ?? 'pending') === 'pending';

@@ -534,6 +534,37 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   ['list every viewing request', (s) => s.collection('appointment').get(), [G, G, G, G]],
   [
+    'look up one’s own viewing request for a listing',
+    (s, me) =>
+      s
+        .collection('appointment')
+        .where('listingId', '==', 'l1')
+        .where('sender', '==', me ?? 'x')
+        .limit(1)
+        .get(),
+    [G, o, o, G],
+  ],
+  [
+    'look up one’s own requests to a receiver',
+    (s, me) =>
+      s
+        .collection('appointment')
+        .where('receiver', '==', 'agent-x')
+        .where('sender', '==', me ?? 'x')
+        .get(),
+    [G, o, o, G],
+  ],
+  [
+    'look up the requests another sent',
+    (s) => s.collection('appointment').where('listingId', '==', 'l1').where('sender', '==', owner()).get(),
+    [G, G, o, G],
+  ],
+  [
+    'look up the requests another received',
+    (s) => s.collection('appointment').where('receiver', '==', 'agent-x').get(),
+    [G, G, G, G],
+  ],
+  [
     'request a viewing',
     (s, me) =>
       s

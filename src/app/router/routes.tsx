@@ -15,6 +15,7 @@ import {
 } from '@/navigation/route-table';
 import { screens as discoveryScreens } from '@/features/listings/discovery/routes';
 import { screens as authoringScreens } from '@/features/listings/authoring/routes';
+import { screens as listingDetailScreens } from '@/features/listings/detail/routes';
 import { screens as accountsScreens } from '@/features/accounts/routes';
 import { screens as messagingScreens } from '@/features/messaging/routes';
 import { screens as socialScreens } from '@/features/social/routes';
@@ -22,7 +23,6 @@ import { screens as pvpScreens } from '@/features/pvp/routes';
 import { screens as partnersScreens } from '@/features/partners/routes';
 import { screens as agreementsScreens } from '@/features/agreements/routes';
 import { screens as marketScreens } from '@/features/market/routes';
-import { screens as transactionHistoryScreens } from '@/features/listings/detail/transaction-history/routes';
 import { screens as tokensScreens } from '@/features/tokens/routes';
 
 /** The spinner shown while a route's screen loads. */
@@ -57,7 +57,7 @@ const notFound = ready(NotFoundScreen);
 export const featureAreas: Readonly<Record<string, ScreenLoaders>> = {
   'listings/discovery': discoveryScreens,
   'listings/authoring': authoringScreens,
-  'listings/detail/transaction-history': transactionHistoryScreens,
+  'listings/detail': listingDetailScreens,
   accounts: accountsScreens,
   messaging: messagingScreens,
   social: socialScreens,

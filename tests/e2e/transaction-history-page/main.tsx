@@ -18,7 +18,7 @@ import { LocalCache } from '@/services/local-cache';
 import { pendingTarget } from '@/services/pending-target';
 import { signedInAccount } from '@/services/signed-in-account';
 import { toAccount } from '@/services/auth-service';
-import { TransactionHistoryPanel } from '@/features/listings/detail/transaction-history/transaction-history-panel';
+import { TransactionHistoryPanel } from '@/features/listings/detail/transaction-history-panel';
 
 installPlatform(createLocalPlatform());
 await LocalCache.init(registerCacheAdapters);
