@@ -25,7 +25,7 @@ export const WCAG_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  * Dialogs and drawers slide and fade in, and tabs and buttons change colour: their colours are real
  * only once they have settled, and a half-faded text would be reported for a contrast it does not
  * have. Waits until the dialogs are fully shown and no transition or animation that ends is still
- * running (spinners run for ever and are left out).
+ * running (spinners and shimmers, which run for ever or for many rounds, are left out, and so are transitions that change no colour).
  */
 async function settle(page: Page): Promise<void> {
   await page.waitForFunction(
@@ -33,13 +33,16 @@ async function settle(page: Page): Promise<void> {
       [...document.querySelectorAll('.MuiDialog-container, .MuiDrawer-paper')].every(
         (el) => getComputedStyle(el).opacity === '1',
       ) &&
-      document
-        .getAnimations()
-        .every(
-          (animation) =>
-            animation.playState !== 'running' ||
-            animation.effect?.getComputedTiming().iterations === Infinity,
-        ),
+      document.getAnimations().every((animation) => {
+        if (animation.playState !== 'running') return true;
+        // Spinners and shimmers: they run for ever, or for many rounds (a placeholder's sweeps end
+        // only so that a forgotten one stops using the processor).
+        if (Number(animation.effect?.getComputedTiming().activeDuration ?? 0) > 10_000) return true;
+        // A transition that moves or sizes (a progress bar following a playing video, restarted at
+        // every step) changes no colour, and may never rest.
+        const property = (animation as Animation & { transitionProperty?: string }).transitionProperty;
+        return property !== undefined && !/color|opacity|background|fill|stroke|shadow|filter/.test(property);
+      }),
     undefined,
     { polling: 'raf' },
   );
