@@ -56,8 +56,7 @@ export function resetAppState(): void {
   UserSettingsService.reset();
   AdsService.loadedAds = [];
   AdsService.pendingClickCounts = new Map();
-  BoostService.boostedListings = [];
-  BoostService.initialised = false;
+  BoostService.reset();
   signedInAccount.set(null);
   installPlatform(null);
 }

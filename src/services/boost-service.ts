@@ -50,13 +50,39 @@ export class BoostService {
   /** Whether `init` has completed: before it, a pick finds no boosted listing. */
   static initialised = false;
 
+  /** Those waiting for `init` to complete. */
+  private static waiting: (() => void)[] = [];
+
+  /**
+   * Settles once `init` has completed (at once when it has): a pick asked for before the start-up
+   * has read the boosts goes out as soon as they are in, rather than at a later ask.
+   */
+  static whenInitialised(): Promise<void> {
+    if (BoostService.initialised) return Promise.resolve();
+    return new Promise((resolve) => BoostService.waiting.push(resolve));
+  }
+
+  /** Back to before `init`: no boosted listing, and those still waiting for it are dropped. */
+  static reset(): void {
+    BoostService.boostedListings = [];
+    BoostService.initialised = false;
+    BoostService.waiting = [];
+  }
+
+  private static markInitialised(): void {
+    BoostService.initialised = true;
+    const waiting = BoostService.waiting;
+    BoostService.waiting = [];
+    for (const resume of waiting) resume();
+  }
+
   /**
    * Reads every document of `boostedListings`, when boosts are switched on; an entry without its
    * keys is reported and left out. A failed read fails start-up.
    */
   static async init(): Promise<void> {
     if (AppConfig.current.enableListingBoost !== true) {
-      BoostService.initialised = true;
+      BoostService.markInitialised();
       return;
     }
     const snapshot = await platform().store.collection('boostedListings').get();
@@ -73,7 +99,7 @@ export class BoostService {
       }
     }
     BoostService.boostedListings = [...BoostService.boostedListings, ...entries];
-    BoostService.initialised = true;
+    BoostService.markInitialised();
   }
 
   /** A uniformly random entry of the list; none for an empty list. */

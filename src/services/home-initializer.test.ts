@@ -153,7 +153,7 @@ describe('HomeInitializer.init', () => {
     ['both answer', false, 7],
     ['the remote fetch fails', true, 10],
   ])(
-    'asks for the remote values and the country table as it begins, and takes each in its turn: %s',
+    'asks for the remote values and the country table as it begins, and takes each while another step is held: %s',
     async (_case, remoteFails, videoCap) => {
       await makeUser('ann@example.com');
       setRemoteConfigValue(backend.app.ctx.db, 'property_video_cap', '7');
@@ -163,7 +163,7 @@ describe('HomeInitializer.init', () => {
         ? vi.spyOn(remote, 'fetchAndActivate').mockRejectedValue(new Error('offline'))
         : vi.spyOn(remote, 'fetchAndActivate');
       if (remoteFails) vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      // The second step is held: the reads of the third and fifth go out before it ends ...
+      // The second step is held: the other steps go on and end without it ...
       let releaseUploads = () => undefined as void;
       vi.spyOn(BackgroundUploadManager, 'init').mockReturnValue(
         new Promise<void>((resolve) => (releaseUploads = resolve)),
@@ -171,15 +171,12 @@ describe('HomeInitializer.init', () => {
       const starting = HomeInitializer.init();
       await vi.waitFor(() => {
         expect(fetched).toHaveBeenCalledTimes(1);
-        expect(backend.reads.map((r) => r.path)).toContain('searchFilter/countryStateCity');
+        expect(CurrentUserRefresher.instance.countryStateCity).toEqual({ Singapore: { Central: ['Bishan'] } });
+        expect(UserSettingsService.loaded.get()).toBe(true);
+        expect(AppConfig.current.propertyVideoCap.get()).toBe(videoCap);
       });
-      // Both answers are in: the fetch has settled, and a read of ours sent after the start's is answered after it.
-      await fetched.mock.results[0]!.value.catch(() => undefined);
-      await backend.platform.store.doc('searchFilter/countryStateCity').get();
-      // ... and what they bring is taken only in their own steps.
-      expect(AppConfig.current.propertyVideoCap.get()).toBe(10);
-      expect(CurrentUserRefresher.instance.countryStateCity).toBeNull();
-      expect(UserSettingsService.loaded.get()).toBe(false);
+      // ... while the start as a whole waits for it.
+      expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(false);
       releaseUploads();
       await starting;
       expect(fetched).toHaveBeenCalledTimes(1);
@@ -188,6 +185,28 @@ describe('HomeInitializer.init', () => {
       expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(true);
     },
   );
+
+  it('runs its first steps together: the settings, uploads and table do not wait for the user', async () => {
+    const uid = await makeUser('ann@example.com');
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const loadUser = HomeInitializer.loadCurrentUser.bind(HomeInitializer);
+    vi.spyOn(HomeInitializer, 'loadCurrentUser').mockImplementation(() => held.then(loadUser));
+    const uploads = vi.spyOn(BackgroundUploadManager, 'init');
+    const starting = HomeInitializer.init();
+    await vi.waitFor(() => expect(UserSettingsService.loaded.get()).toBe(true));
+    await vi.waitFor(() =>
+      expect(CurrentUserRefresher.instance.countryStateCity).toEqual({ Singapore: { Central: ['Bishan'] } }),
+    );
+    expect(uploads).toHaveBeenCalledTimes(1);
+    // Still held by the user's step: the start is not done.
+    expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(false);
+    release();
+    await starting;
+    expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(true);
+    expect(AuthService.currentUser.get()?.uid).toBe(uid);
+  });
 
   it('leaves the table unset without a countryStateCity document', async () => {
     await backend.admin.doc('searchFilter/countryStateCity').delete();

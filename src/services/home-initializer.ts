@@ -24,7 +24,7 @@ const signedInUid = () => AuthService.signedInAccount.get()?.uid ?? null;
 
 export class HomeInitializer {
   /**
-   * Starts the signed-in user's services, once per sign-in: the five first steps in turn, then the
+   * Starts the signed-in user's services, once per sign-in: the five first steps together, then the
    * six others without waiting, and only then the home-initialised flag. `context` is the home page's,
    * handed to the push registration.
    *

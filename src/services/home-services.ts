@@ -69,20 +69,25 @@ function startReads(): HomeStartReads {
 }
 
 /**
- * The body of `HomeInitializer.init`: the five first steps in turn, then the six others without
- * waiting, and only then the home-initialised flag and the duration line. The flag is set only while
- * the account that started is still signed in: a sign-out (or another user) during the start must
- * leave the next sign-in to start everything again.
+ * The body of `HomeInitializer.init`: the five first steps together, then the six others without
+ * waiting, and only then the home-initialised flag and the duration line. The five need nothing of
+ * one another (each reads the signed-in account, or its own read, for itself), and the home page
+ * waits for all of them: run one after another, each one's wait for its answer would add to the
+ * others'. The first failure fails the start. The flag is set only while the account that started
+ * is still signed in: a sign-out (or another user) during the start must leave the next sign-in to
+ * start everything again.
  */
 export async function runHomeStart(start: number, context: unknown, steps: HomeStartSteps): Promise<void> {
   const holder = CurrentUserRefresher.instance;
   const uid = signedInUid();
   const reads = startReads();
-  await steps.loadCurrentUser();
-  await BackgroundUploadManager.init();
-  await steps.loadRemoteConfig(reads);
-  await UserSettingsService.load();
-  await steps.loadCountryStateCity(reads);
+  await Promise.all([
+    steps.loadCurrentUser(),
+    BackgroundUploadManager.init(),
+    steps.loadRemoteConfig(reads),
+    UserSettingsService.load(),
+    steps.loadCountryStateCity(reads),
+  ]);
   if (uid === null || signedInUid() !== uid) return;
   started('TokenService.init', () => TokenService.init());
   started('NotificationService.listenUnreadCount', () => NotificationService.listenUnreadCount(context));

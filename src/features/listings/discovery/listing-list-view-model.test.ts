@@ -285,28 +285,44 @@ describe('ListingListViewModel page loads', () => {
     AppConfig.dispose();
   });
 
-  it('asks the filter lists ahead with the page, and the boosted picks only once the boosts are read', async () => {
+  it('asks the filter lists ahead with the page, and the boosted picks as soon as the boosts are read', async () => {
     await switchBoostsOn();
     await backend.admin.doc('boostedListings/batch0').set({
       L02: { country: 'Singapore', listingType: 'sell', boostUntil: new Date(Date.now() + 86_400_000) },
     });
     const gets = (path: string) => backend.reads.filter((r) => r.kind === 'get' && r.path === path).length;
-    // Asked before the start-up has read the boosts: a pick then would find none, so none is made.
+    // Asked before the start-up has read the boosts: a pick then would find none, so it waits for
+    // them, and goes out once they are in without another ask.
+    const picks = vi.spyOn(BoostService, 'getBoostedListings');
     ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
-    expect(gets('listings/L02')).toBe(0);
+    await vi.waitFor(() => expect(gets('searchFilter/listingFilter')).toBe(1));
+    expect(picks).not.toHaveBeenCalled();
     await BoostService.init();
-    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
-    await vi.waitFor(() => expect(gets('listings/L02')).toBe(1));
+    await vi.waitFor(() => expect(picks).toHaveBeenCalledTimes(1));
+    const picked = await picks.mock.results[0]!.value;
     const before = { pages: listingQueries().length, lists: gets('searchFilter/listingFilter') };
     expect(before.lists).toBe(1);
     const vm = await started('sell', 'Singapore');
-    // The list took what was asked for: no read of its own for any of the three.
+    // The list took what was asked for: no read or pick of its own for any of the three.
     expect(listingQueries().length).toBe(before.pages);
     expect(gets('searchFilter/listingFilter')).toBe(1);
-    expect(gets('listings/L02')).toBe(1);
+    expect(picks).toHaveBeenCalledTimes(1);
+    expect(ids(picked)).toEqual(['L02']);
     expect(ids(vm.snapshot.boostedForSearch)).toEqual(['L02']);
     expect(vm.stateOptions).toEqual([]);
     expect(Object.keys(vm.snapshot.filterLists)).toEqual(['Malaysia']);
+    picks.mockRestore();
+    vm.dispose();
+    AppConfig.dispose();
+  });
+
+  it('comes up without waiting for boosts the start-up has not read, when its reads were asked ahead', async () => {
+    await switchBoostsOn();
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    const vm = await started('sell', 'Singapore');
+    expect(vm.snapshot.isInitialised).toBe(true);
+    expect(vm.displayedListings.length).toBeGreaterThan(0);
+    expect(vm.snapshot.boostedForSearch).toEqual([]);
     vm.dispose();
     AppConfig.dispose();
   });

@@ -212,8 +212,8 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
    * Asks for the first page, the filter lists and the top boosted listings of the list of this type
    * and country (a route's, in any letter case) before the list is drawn, so that they are on their
    * way while the app starts and the screen draws; the list's initialisation takes them. The boosted
-   * listings are asked for only once the start-up has read the boosts, so a first ask made earlier
-   * leaves them to a later one. A country the table does not know asks for nothing.
+   * listings are picked once the start-up has read the boosts: a first ask made earlier sends their
+   * reads as soon as the boosts are in. A country the table does not know asks for nothing.
    */
   static askFirstPageAhead(listingType: string, country: string | null): void {
     const name = heldCountry(country);
@@ -222,7 +222,8 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
     readAhead(listingType, name, {
       page: () => onListings(FirestoreService.listings, pageQueryOf(pageQueryInput(first)), null).get(),
       filterLists: filterListsDoc,
-      boosted: BoostService.initialised ? () => BoostService.getBoostedListings(name, listingType) : null,
+      boosted: () =>
+        BoostService.whenInitialised().then(() => BoostService.getBoostedListings(name, listingType)),
     });
   }
 
@@ -315,8 +316,11 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
           // The spinner shows from here until the end: what the reads bring is published at once then.
           this.holdChanges();
           const ahead = takeAheadReads(listingType, this.current.country);
+          // A pick asked ahead still waits for the start-up's boosts while they are not in: a list
+          // drawn before them picks as it would without it, from none.
+          const aheadBoosted = BoostService.initialised ? (ahead?.boosted ?? undefined) : undefined;
           const [boosted] = await Promise.all([
-            this.pickBoosted(undefined, ahead?.boosted ?? undefined),
+            this.pickBoosted(undefined, aheadBoosted),
             this.loadPage(false, ahead?.page, ahead?.cached),
             this.reloadFilterOptions(ahead?.filterLists),
           ]);

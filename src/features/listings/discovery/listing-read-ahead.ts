@@ -33,7 +33,10 @@ export interface AheadReads {
   at: number;
   page: Promise<QuerySnapshot>;
   filterLists: Promise<DocumentSnapshot>;
-  /** None until the boosted listings of the start-up are in: a pick made before would find none. */
+  /**
+   * None when the ask came without them; a pick asked before the start-up's boosted listings are in
+   * waits for them, as a pick made before would find none.
+   */
   boosted: Promise<Listing[]> | null;
   /**
    * The first page's listings, each read and written to the device cache as soon as the page and
