@@ -69,6 +69,14 @@ describe('requestCode', () => {
     expect(await PhoneVerificationService.requestCode('+65 9876 5432', '+65 ', 'agent')).toBe(true);
   });
 
+  it('settles a watch that is stopped before its first answer', async () => {
+    // One page starts watching, a second takes over, then the first one closes and stops it.
+    const first = PhoneVerificationService.watchAttempts('user');
+    const second = PhoneVerificationService.watchAttempts('user');
+    PhoneVerificationService.dispose();
+    await expect(Promise.all([first, second])).resolves.toEqual([undefined, undefined]);
+  });
+
   it('lets no number through when the check cannot be made', async () => {
     await backend.app.close();
     expect(await PhoneVerificationService.requestCode('+65 9876 5432', '+65 ', 'user')).toBe(false);

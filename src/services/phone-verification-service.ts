@@ -18,6 +18,7 @@ export const PHONE_ATTEMPTS_LIMIT = 3;
 const SEPARATORS = /[\s\-\u2011\u2012\u2013\u2014\u2212\u00A0]/g;
 
 let stopAttempts: Unsubscribe | null = null;
+let settleAttempts: (() => void) | null = null;
 
 function verificationOn(): boolean {
   return AppConfig.currentOrNull?.enablePhoneVerification ?? true;
@@ -38,6 +39,9 @@ export class PhoneVerificationService {
     if (!verificationOn() || !uid) return Promise.resolve();
     PhoneVerificationService.attemptsExhausted.set(false);
     return new Promise<void>((resolve) => {
+      // A watch stopped before its first answer (a page closed, or another page took over) still
+      // settles: its caller must not wait for an answer that will never come.
+      settleAttempts = resolve;
       stopAttempts = platform()
         .store.doc(`users/${uid}/phoneNumberValidation/${role}`)
         .onSnapshot(
@@ -65,6 +69,8 @@ export class PhoneVerificationService {
   static dispose(): void {
     stopAttempts?.();
     stopAttempts = null;
+    settleAttempts?.();
+    settleAttempts = null;
     PhoneVerificationService.attemptsExhausted.set(null);
   }
 

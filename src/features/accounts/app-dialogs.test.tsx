@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, fireEvent, waitFor } from '@testing-library/react';
+import { render, screen, fireEvent, waitFor, within } from '@testing-library/react';
 import { KitDialogHost, resetKitDialogs } from '@/ui/dialogs/kit-dialog-host';
 import { pendingTarget } from '@/services/pending-target';
 import { AppRouter } from '@/navigation/app-router';
@@ -23,6 +23,17 @@ describe('AppDialogs', () => {
     expect(screen.queryByRole('button', { name: 'CANCEL' })).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'OK' }));
     expect(await only).toBe(true);
+  });
+
+  it.each([
+    ['its title', { title: 'Sure?', message: 'Really' }, 'Sure?'],
+    ['its message when it has no title', { title: '', message: 'Really' }, 'Really'],
+  ])('confirm is named by %s', async (_, options, name) => {
+    render(<KitDialogHost />);
+    const answer = AppDialogs.confirm({ ...options, cancelLabel: null });
+    const dialog = await screen.findByRole('dialog', { name });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'CONFIRM' }));
+    expect(await answer).toBe(true);
   });
 
   it('"Go to Sign in" remembers the destination; without one it keeps the earlier target', async () => {

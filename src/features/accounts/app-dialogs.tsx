@@ -63,13 +63,22 @@ function ConfirmDialog({
     dismissible = true,
   } = options;
   return (
-    <Dialog open onClose={() => dismissible && close(false)} aria-labelledby="confirm-title">
+    // A dialog without a title is named by its message.
+    <Dialog
+      open
+      onClose={() => dismissible && close(false)}
+      aria-labelledby={title === '' && message ? 'confirm-message' : 'confirm-title'}
+    >
       <DialogTitle id="confirm-title" sx={{ fontWeight: 700 }}>
         {t(title)}
       </DialogTitle>
       {(message || content) && (
         <DialogContent>
-          {message && <Typography sx={{ fontSize: 15, color: AppColors.bodyText }}>{t(message)}</Typography>}
+          {message && (
+            <Typography id="confirm-message" sx={{ fontSize: 15, color: AppColors.bodyText }}>
+              {t(message)}
+            </Typography>
+          )}
           {content}
         </DialogContent>
       )}

@@ -333,6 +333,18 @@ describe('EditProfileViewModel', () => {
     wide.dispose();
   });
 
+  it('fills the form once the user record comes, when the page opened before it', async () => {
+    const vm = new EditProfileViewModel(ui(), false);
+    open.push(vm);
+    vm.start();
+    await vm.load();
+    expect(vm.snapshot.loaded).toBe(false);
+    await profile({ firstName: 'Late' });
+    await expect.poll(() => vm.snapshot.loaded).toBe(true);
+    expect(vm.snapshot.texts.firstName).toBe('Late');
+    expect(calls).toEqual([]);
+  });
+
   it('closes when a new user record comes in view mode, and refills in edit mode', async () => {
     await profile();
     const vm = await opened();

@@ -212,9 +212,17 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
     void this.load();
   }
 
-  async load(): Promise<void> {
+  /** The load under way: a second call waits for it instead of loading again. */
+  private loading: Promise<void> | null = null;
+
+  load(): Promise<void> {
     const user = this.user;
-    if (!user) return;
+    if (!user) return Promise.resolve();
+    this.loading ??= this.loadFor(user).finally(() => (this.loading = null));
+    return this.loading;
+  }
+
+  private async loadFor(user: KestroUser): Promise<void> {
     try {
       const [fullProfileRequired, agentRecord, ownPvpCount] = await Promise.all([
         this.checkFullProfileRequired(user),
@@ -229,6 +237,7 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
     } catch (error) {
       reportFailure('loadEditProfile', error, { source: 'edit_profile' });
     }
+    if (this.isDisposed) return;
     this.fillForm(true);
     this.patch({ loaded: true });
   }
@@ -277,6 +286,8 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
    */
   onCurrentUserChanged(): void {
     const u = this.user;
+    // A page opened straight after sign-in can come before the user's record: it loads with it.
+    if (u && !this.current.loaded) void this.load();
     if (!u || !this.current.loaded || shownValues(u) === this.filledFrom) return;
     // A save's own record refills the form, also on the way to the agent sign-up in view mode.
     if (this.current.viewMode && !this.saving) this.ui.close();

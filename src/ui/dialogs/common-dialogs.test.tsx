@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { fakePlatform } from '@test-support/fake-platform';
 import type { Listing } from '@/models/listing';
 import { installPlatform } from '@/platform/index';
@@ -137,7 +137,8 @@ describe('CommonDialogs.pickImageSource', () => {
     installPlatform(fakePlatform({ media: { pick, convertHeicToJpeg } }));
     render(<KitDialogHost />);
     const result = CommonDialogs.pickImageSource();
-    fireEvent.click(await screen.findByRole('button', { name: 'Choose from Gallery' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Select an image' });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Choose from Gallery' }));
     const file = await result;
     expect(pick).toHaveBeenCalledWith({ kind: 'image', multiple: false });
     expect(file?.name).toBe('a.jpg');

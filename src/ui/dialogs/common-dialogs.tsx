@@ -215,7 +215,8 @@ function ImageSourceDialog({ close }: { close: (file: MediaFile | null) => void 
     close(isMediaFile(photo) ? photo : null);
   };
   return (
-    <Dialog open onClose={() => close(null)} aria-label={t('Take Photo')}>
+    // The name goes on the dialog's own element: on the Dialog it would land on the backdrop's root.
+    <Dialog open onClose={() => close(null)} slotProps={{ paper: { 'aria-label': t('Select an image') } }}>
       <DialogContent sx={{ p: '20px', minWidth: 240 }}>
         <ButtonBase sx={sourceRowSx} onClick={() => void takePhoto()}>
           {t('Take Photo')}
