@@ -38,6 +38,7 @@ export const UID_HOLDERS: Readonly<Record<string, string>> = {
   findMe: 'removed: the Find Me documents the user keeps',
   messenger: 'the user’s member entries are removed; the messages stay with the other member',
   customers: 'kept: token purchases are payment records of the deployment',
+  api: 'nothing: the copied public records of past transactions name no user',
   newsfeed: 'kept: posts stay, shown under a removed user',
   likes: 'kept: counts of others’ posts',
   agreements: 'kept: the other party’s record of a signed agreement',

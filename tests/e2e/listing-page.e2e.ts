@@ -73,9 +73,21 @@ describe.each(viewports)('the listing page ($name)', (vp) => {
     await page.getByText('Never pay a booking fee or deposit').waitFor();
     await page.getByRole('button', { name: 'ENQUIRE' }).waitFor();
     await page.getByRole('button', { name: 'REQUEST VIEWING' }).waitFor();
+    // The past transactions stand behind a blur, with their own way to sign in.
+    const history = page.getByTestId('transaction-history-slot');
+    await history.getByRole('button', { name: 'Login / Sign Up to View' }).waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() =>
+        history
+          .locator('[aria-hidden="true"]')
+          .first()
+          .evaluate((el) => getComputedStyle(el).filter),
+      )
+      .toContain('blur');
     await expectAccessible(page);
 
-    await page.getByRole('button', { name: 'Login / Sign Up to View' }).click();
+    // The details' own sign-in, which comes before the past transactions' one.
+    await page.getByRole('button', { name: 'Login / Sign Up to View' }).first().click();
     await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
     const skip = page.getByRole('button', { name: 'Skip' });
     await skip.waitFor({ timeout: 5_000 }).then(
