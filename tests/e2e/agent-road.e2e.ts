@@ -144,12 +144,6 @@ describe.each(viewports)('agent road ($name)', (vp) => {
         haveWhatsApp: true,
       });
       await signInWithEmail(page, email);
-      if (wide) {
-        // Opened in the same load as the sign-in, the wide layout's profile page can stay on its
-        // spinner; the page is opened afresh, as a person would after a stall.
-        await page.reload();
-        await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
-      }
 
       // The profile, through the account menu, then its edit mode and the convert link.
       if (!wide) await page.getByRole('button', { name: 'Open the menu' }).click();
@@ -200,7 +194,9 @@ describe.each(viewports)('agent road ($name)', (vp) => {
       ]);
       await chooser.setFiles({ name: 'agent.png', mimeType: 'image/png', buffer: PHOTO });
       await expect
-        .poll(() => page.getByRole('button', { name: 'Upload Profile Picture' }).first().locator('img').count())
+        .poll(() =>
+          page.getByRole('button', { name: 'Upload Profile Picture' }).first().locator('img').count(),
+        )
         .toBe(1);
 
       // A new birth date through the date picker.

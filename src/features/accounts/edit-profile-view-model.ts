@@ -12,6 +12,7 @@ import { AccountFlows } from '@/services/account-flows';
 import { AppConfig } from '@/services/app-config';
 import { AuthService } from '@/services/auth-service';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
+import { HomeInitializer } from '@/services/home-initializer';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
 import { reportFailure } from '@/services/report-failure';
 import { ViewModel } from '@/ui/base/view-model';
@@ -209,6 +210,13 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
     // Only the values after the opening one: the opening is filled by `load`.
     this.track(AuthService.currentUser.listen(() => this.onCurrentUserChanged()));
     this.track(() => PhoneVerificationService.dispose());
+    // On the wide frame the side menu opens this page before the home page has drawn, and the home
+    // start (which reads and publishes the signed-in user's record) runs with the home page: started
+    // here too, once per sign-in, the record comes and the page loads with it.
+    if (!this.user)
+      HomeInitializer.init().catch((error: unknown) =>
+        reportFailure('initHome', error, { source: 'edit_profile' }),
+      );
     void this.load();
   }
 
