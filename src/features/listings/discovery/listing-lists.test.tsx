@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
@@ -42,6 +42,9 @@ beforeEach(async () => {
   await backend.admin.doc('listings/M').set(doc(me, 'My Road'));
 });
 afterEach(async () => {
+  // The tiles follow their listings through the platform: they leave before the back end does, or
+  // an effect still on its way would find no platform.
+  cleanup();
   await backend.close();
 });
 
