@@ -130,6 +130,9 @@ export default defineConfig(({ command }) => ({
           ...busyMachineTimeouts,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['./test-support/app-setup.ts', './test-support/dom-setup.ts'],
+          // After-hooks in the order they are defined: the setup's unmount runs before a file's own
+          // teardown closes its back end, so no effect of a page still drawn finds the platform gone.
+          sequence: { hooks: 'list' },
         },
       },
     ],
