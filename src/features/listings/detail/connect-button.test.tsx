@@ -72,7 +72,9 @@ describe('ConnectButton', () => {
     button();
     expect(screen.getByRole('button').textContent).toBe(label);
     expect(connectRelation(record, 'bea')).toBe(
-      { Connected: 'connected', Respond: 'received', 'Cancel Request': 'sent', 'Add Connection': 'none' }[label],
+      { Connected: 'connected', Respond: 'received', 'Cancel Request': 'sent', 'Add Connection': 'none' }[
+        label
+      ],
     );
   });
 

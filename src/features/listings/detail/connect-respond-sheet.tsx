@@ -64,7 +64,12 @@ function RespondSheet({ entry, close }: { entry: MentionEntry; close: (choice: R
           {t('has requested to connect with you')}
         </Typography>
       </Box>
-      <Option label={t('Accept')} icon={<CheckIcon />} colour={AppColors.navy} onTap={() => close('accept')} />
+      <Option
+        label={t('Accept')}
+        icon={<CheckIcon />}
+        colour={AppColors.navy}
+        onTap={() => close('accept')}
+      />
       <Divider />
       <Option
         label={t('Decline')}

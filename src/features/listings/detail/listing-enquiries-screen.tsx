@@ -159,7 +159,14 @@ function EnquiryCard({ enquiry }: { enquiry: ListingEnquiry }): ReactElement {
       <ButtonBase
         disabled={enquirer === null}
         onClick={() => enquirer && openChat(enquirer.uid)}
-        sx={{ width: '100%', display: 'flex', justifyContent: 'flex-start', gap: '12px', p: '10px', textAlign: 'left' }}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          justifyContent: 'flex-start',
+          gap: '12px',
+          p: '10px',
+          textAlign: 'left',
+        }}
       >
         <Box sx={{ position: 'relative', flexShrink: 0, width: 55, height: 55 }}>
           <UserAvatar uid={enquirer?.uid ?? null} size={55} opensProfile={false} />

@@ -85,8 +85,16 @@ describe('ListingEnquiriesViewModel', () => {
       // About another listing, and another member's entry of a chat about this one.
       [entryPath('other')]: entry('amy', BASE + 5000, { listingIds: ['l2'], chatId: 'x' }),
       ['messenger/amy-ben/usersInChat/amy']: { ...entry('ben', BASE + 6000), userId: 'amy' },
-      [`messenger/${me}-amy/messages/${BASE + 900}`]: { idTo: me, idFrom: 'amy', timestamp: String(BASE + 900) },
-      [`messenger/${me}-amy/messages/${BASE + 950}`]: { idTo: me, idFrom: 'amy', timestamp: String(BASE + 950) },
+      [`messenger/${me}-amy/messages/${BASE + 900}`]: {
+        idTo: me,
+        idFrom: 'amy',
+        timestamp: String(BASE + 900),
+      },
+      [`messenger/${me}-amy/messages/${BASE + 950}`]: {
+        idTo: me,
+        idFrom: 'amy',
+        timestamp: String(BASE + 950),
+      },
     });
     const vm = open();
     expect(vm.snapshot.enquiriesLoaded).toBe(false);
@@ -106,7 +114,10 @@ describe('ListingEnquiriesViewModel', () => {
     const vm = open();
     await vi.waitFor(() => expect(vm.snapshot.enquiriesLoaded).toBe(true));
     expect(vm.snapshot.enquiries).toEqual([]);
-    await seed({ [entryPath('amy')]: entry('amy', BASE + 1000), [entryPath('ben')]: entry('ben', BASE + 2000) });
+    await seed({
+      [entryPath('amy')]: entry('amy', BASE + 1000),
+      [entryPath('ben')]: entry('ben', BASE + 2000),
+    });
     await vi.waitFor(() => expect(names(vm.snapshot.enquiries)).toEqual(['Ben Goh', 'Amy Ong']));
     await backend.admin
       .doc(entryPath('amy'))
@@ -116,7 +127,10 @@ describe('ListingEnquiriesViewModel', () => {
   });
 
   it('lets a newer snapshot take over from one whose user reads are still under way', async () => {
-    await seed({ [entryPath('slow')]: entry('slow', BASE + 2000), [entryPath('ben')]: entry('ben', BASE + 1000) });
+    await seed({
+      [entryPath('slow')]: entry('slow', BASE + 2000),
+      [entryPath('ben')]: entry('ben', BASE + 1000),
+    });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
     let slowRowDone = 0;
