@@ -166,6 +166,26 @@ describe('ListingEnquiriesViewModel', () => {
     expect(published).toEqual([['Ben Goh']]);
   });
 
+  it('says that the chats could not be followed, rather than that there are none, and starts again', async () => {
+    await seed({ [entryPath('amy')]: entry('amy', BASE) });
+    let refusals = 1;
+    const vm = open({
+      ...listingEnquiriesDeps,
+      watch: (ownerUid, listingId, next, fail) => {
+        if (refusals-- > 0) {
+          fail(new Error('offline'));
+          return () => undefined;
+        }
+        return listingEnquiriesDeps.watch(ownerUid, listingId, next, fail);
+      },
+    });
+    expect(vm.snapshot).toMatchObject({ failed: true, enquiriesLoaded: true, enquiries: [] });
+    vm.retry();
+    expect(vm.snapshot).toMatchObject({ failed: false, enquiriesLoaded: false });
+    await vi.waitFor(() => expect(names(vm.snapshot.enquiries)).toEqual(['Amy Ong']));
+    expect(vm.snapshot.failed).toBe(false);
+  });
+
   it('stops following the chats when the page closes', async () => {
     const vm = open();
     await vi.waitFor(() => expect(vm.snapshot.enquiriesLoaded).toBe(true));

@@ -101,13 +101,17 @@ export class ListingEnquiriesViewModel extends ViewModel<ListingEnquiriesState> 
       return;
     }
     this.stop?.();
+    this.stop = null;
     try {
-      this.stop = this.deps.watch(
+      const stop = this.deps.watch(
         this.owner.uid,
         listingId,
         (docs) => void this.take(docs),
         (error) => this.fail(error),
       );
+      // A refusal may come before the listener is handed back: it is closed at once.
+      if (this.snapshot.failed || this.isDisposed) stop();
+      else this.stop = stop;
     } catch (error) {
       this.fail(error);
     }
