@@ -171,6 +171,29 @@ describe('the generated showroom of a new data folder', () => {
     expect(listings.some((d) => d.data['isDraft'] === true)).toBe(true);
   });
 
+  it('gives a demo owner’s published listing a few enquiries, one of them hidden by the owner', async () => {
+    const owner = 'u-mei-tan';
+    const listing = published.find((d) => d.path === 'listings/sr-sg-sell-001');
+    expect(listing?.data['ownerUid']).toBe(owner);
+    const entries = await app.ctx.store
+      .collectionGroup('usersInChat')
+      .where('userId', '==', owner)
+      .where('listingIds', 'array-contains-any', ['sr-sg-sell-001'])
+      .orderBy('lastMessageTimestamp', 'desc')
+      .get();
+    expect(entries.size).toBeGreaterThanOrEqual(3);
+    expect(entries.docs.filter((d) => d.get('hideChat') === true)).toHaveLength(1);
+    // Each chat's last message is its newest stored message.
+    for (const entry of entries.docs) {
+      const messages = await app.ctx.store.collection(`messenger/${entry.get('chatId')}/messages`).get();
+      const newest = messages.docs
+        .map((m) => m.get('timestamp') as string)
+        .sort()
+        .at(-1);
+      expect(newest).toBe(entry.get('lastMessageTimestamp'));
+    }
+  });
+
   it('lets no guest or stranger replace a seeded photo or an ad picture', async () => {
     const signUp = await app.inject({
       method: 'POST',

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '@protocol/store/port';
-import { arrayUnion, deleteField } from '@protocol/store/values';
+import { arrayRemove, arrayUnion, deleteField } from '@protocol/store/values';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
@@ -79,7 +79,22 @@ beforeAll(async () => {
     totalRating: 0,
   });
   await admin.doc(`agents/${uid.owner}/reviews/r1`).set({ user: 'someone', star: 4 });
-  await admin.doc(`connections/${uid.owner}`).set({ connected: [], request: [], pending: [] });
+  // The owner has asked the stranger and the suspended user to connect.
+  await admin
+    .doc(`connections/${uid.owner}`)
+    .set({ connected: [], request: [], pending: [uid.stranger, uid.suspended] });
+  // A chat between the owner and the stranger about l1, and one of the owner's with someone else.
+  const chatEntry = (me: string, other: string) => ({
+    userId: me,
+    chatWith: other,
+    listingIds: ['l1'],
+    lastMessage: 'Is it still available?',
+    lastMessageTimestamp: '1700000000000',
+    hideChat: false,
+  });
+  await admin.doc(`messenger/os/usersInChat/${uid.owner}`).set(chatEntry(uid.owner, uid.stranger));
+  await admin.doc(`messenger/os/usersInChat/${uid.stranger}`).set(chatEntry(uid.stranger, uid.owner));
+  await admin.doc(`messenger/ox/usersInChat/${uid.owner}`).set(chatEntry(uid.owner, 'someone'));
   await admin.doc('likes/p1').set({ users: [] });
   const picture = 'https://example.com/listing.jpg';
   await admin.doc('listings/l1').set({ ownerUid: uid.owner, title: 'Flat', imageUrl: picture });
@@ -159,6 +174,12 @@ const N = 'none';
 /** An operation as the caller `me` (null for a guest) would try it. */
 type Attack = (store: DocumentStore, me: string | null) => Promise<unknown>;
 const owner = () => uid.owner;
+/** The enquiries page's query: chat entries about l1, newest last message first. */
+const enquiries = (s: DocumentStore) =>
+  s
+    .collectionGroup('usersInChat')
+    .where('listingIds', 'array-contains-any', ['l1'])
+    .orderBy('lastMessageTimestamp', 'desc');
 
 //                                                                          guest stranger owner suspended
 const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
@@ -834,6 +855,66 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     'change another’s review of a register agent',
     (s) => s.doc('nonUserAgents/R5/reviews/r1').update({ star: 5 }),
     [G, G, G, G],
+  ],
+  [
+    'find one’s own chats about a listing',
+    (s, me) =>
+      enquiries(s)
+        .where('userId', '==', me ?? 'x')
+        .get(),
+    [G, S, S, G],
+  ],
+  [
+    'find the owner’s chats about a listing',
+    (s) => enquiries(s).where('userId', '==', owner()).get(),
+    [G, G, S, G],
+  ],
+  ['find every chat about a listing', (s) => enquiries(s).get(), [G, G, G, G]],
+  ['list every chat entry', (s) => s.collectionGroup('usersInChat').get(), [G, G, G, G]],
+  [
+    'read the owner’s entry of a chat with someone else',
+    (s) => s.doc(`messenger/ox/usersInChat/${owner()}`).get(),
+    [G, G, S, G],
+  ],
+  // The connect flow's writes into the other user's network: only one's own uid, where the flow puts it.
+  [
+    'ask the owner to connect',
+    (s, me) => s.doc(`connections/${owner()}`).update({ request: arrayUnion(me ?? 'x') }),
+    [G, o, o, G],
+  ],
+  [
+    'take back one’s request to the owner',
+    (s, me) => s.doc(`connections/${owner()}`).update({ request: arrayRemove(me ?? 'x') }),
+    [G, o, o, G],
+  ],
+  [
+    'ask the owner to connect in another user’s name',
+    (s) => s.doc(`connections/${owner()}`).update({ request: arrayUnion('someone') }),
+    [G, G, o, G],
+  ],
+  [
+    'accept the owner’s request',
+    (s, me) =>
+      s
+        .doc(`connections/${owner()}`)
+        .update({ connected: arrayUnion(me ?? 'x'), pending: arrayRemove(me ?? 'x') }),
+    [G, o, o, G],
+  ],
+  [
+    'end the connection with the owner',
+    (s, me) => s.doc(`connections/${owner()}`).update({ connected: arrayRemove(me ?? 'x') }),
+    [G, o, o, G],
+  ],
+  // The owner's request was answered above: joining again is uninvited.
+  [
+    'join the owner’s network uninvited',
+    (s, me) => s.doc(`connections/${owner()}`).update({ connected: arrayUnion(me ?? 'x') }),
+    [G, G, o, G],
+  ],
+  [
+    'put oneself among the owner’s sent requests',
+    (s, me) => s.doc(`connections/${owner()}`).update({ pending: arrayUnion(me ?? 'x') }),
+    [G, G, o, G],
   ],
 ];
 

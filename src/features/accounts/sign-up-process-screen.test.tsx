@@ -9,6 +9,7 @@ import { AuthService } from '@/services/auth-service';
 import { PhoneVerificationService } from '@/services/phone-verification-service';
 import { KitDialogHost, resetKitDialogs } from '@/ui/dialogs/kit-dialog-host';
 import { LoadingOverlay, LoadingOverlayView } from '@/ui/dialogs/loading-overlay';
+import { LoginViewModel } from './login-view-model';
 import { SignUpProcessScreen } from './sign-up-process-screen';
 
 let backend: InProcessBackend;
@@ -95,6 +96,14 @@ describe('the Register as Agent form', () => {
     expect(loggedOut).toBe(0);
     await user.click(within(dialog).getByRole('button', { name: 'CONFIRM' }));
     await waitFor(() => expect(loggedOut).toBe(1));
+  });
+
+  it('fetches the sign-in’s remote flags as it opens', async () => {
+    const refreshed = vi.spyOn(LoginViewModel, 'refreshRemoteFlags');
+    render(
+      <SignUpProcessScreen args={new SignUpProcessRouteArgs({ agentCountry: 'SG', agentData: register })} />,
+    );
+    await waitFor(() => expect(refreshed).toHaveBeenCalledTimes(1));
   });
 
   it('keeps a required company empty from registering', async () => {

@@ -31,6 +31,7 @@ import { phonePrefixFor } from '@/ui/forms/phone-prefix';
 import { TextUtils } from '@/ui/text/text-utils';
 import { AppColors } from '@/ui/palette';
 import { AppDialogs } from './app-dialogs';
+import { LoginViewModel } from './login-view-model';
 import { uploadProfilePicture } from './profile-picture';
 import { SignUpViewModel } from './sign-up-view-model';
 import {
@@ -45,6 +46,7 @@ const DISPLAY_NAME_ALLOWED = /[^ a-zA-Z0-9]/g;
 
 const deps: SignUpProcessDeps = {
   currentUser: () => AuthService.currentUser.get(),
+  refreshRemoteFlags: () => void LoginViewModel.refreshRemoteFlags(),
   watchAttempts: () => void PhoneVerificationService.watchAttempts('agent'),
   stopWatchingAttempts: () => PhoneVerificationService.dispose(),
   prefixFor: phonePrefixFor,

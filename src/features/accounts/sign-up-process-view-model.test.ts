@@ -12,6 +12,7 @@ import { SignUpProcessViewModel, type SignUpProcessDeps } from './sign-up-proces
 let backend: InProcessBackend;
 let uid: string;
 let events: string[];
+let flagsRefreshed = 0;
 const plain = (key: string) => key;
 
 /** Waits for the crash record of a failure, which the page sends on its own. */
@@ -53,6 +54,7 @@ async function storedUser(fields: Record<string, unknown> = {}): Promise<KestroU
 function deps(user: KestroUser | null, overrides: Partial<SignUpProcessDeps> = {}): SignUpProcessDeps {
   return {
     currentUser: () => user,
+    refreshRemoteFlags: () => void flagsRefreshed++,
     watchAttempts: () => void events.push('watching'),
     stopWatchingAttempts: () => void events.push('stopped watching'),
     prefixFor: phonePrefixFor,
@@ -149,9 +151,12 @@ describe('opening the form', () => {
 });
 
 describe('Register as Agent', () => {
-  it('follows the code attempts while the form is open', async () => {
+  it('fetches the remote flags as it opens, and follows the code attempts while the form is open', async () => {
+    flagsRefreshed = 0;
     const vm = new SignUpProcessViewModel(deps(await storedUser()), 'SG', register);
+    expect(flagsRefreshed).toBe(0);
     vm.start();
+    expect(flagsRefreshed).toBe(1);
     expect(events).toEqual(['watching']);
     vm.dispose();
     expect(events).toEqual(['watching', 'stopped watching']);

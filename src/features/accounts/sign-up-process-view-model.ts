@@ -50,6 +50,8 @@ export interface SignUpProcessState {
 
 export interface SignUpProcessDeps {
   currentUser(): KestroUser | null;
+  /** Fetches and activates the remote configuration, whose sign-in flags the next sign-in reads. */
+  refreshRemoteFlags(): void;
   /** Follows the agent role's code attempts while the form is open; the phone field reads them. */
   watchAttempts(): void;
   stopWatchingAttempts(): void;
@@ -107,6 +109,8 @@ export class SignUpProcessViewModel extends ViewModel<SignUpProcessState> {
   }
 
   protected override onStart(): void {
+    // The account is signed out once converted: the sign-in that follows reads the flags fresh.
+    this.deps.refreshRemoteFlags();
     this.deps.watchAttempts();
     this.track(() => this.deps.stopWatchingAttempts());
   }

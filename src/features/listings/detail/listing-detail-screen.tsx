@@ -46,6 +46,7 @@ import { ListingDetailViewModel, type ListingDetailState } from './listing-detai
 import { detailRows } from './listing-details-rows';
 import { TransactionHistorySlot } from './transaction-history-slot';
 import { ConnectionCountLine } from './connection-count-line';
+import { ConnectButton } from './connect-button';
 import { MutualConnectionsRouteArgs } from '@/navigation/route-args/bare-value-records';
 
 const openOutside = (url: string) => platform().links.open(url);
@@ -434,6 +435,7 @@ function OwnerCard({ owner, agent, viewModel }: PartProps & { owner: KestroUser;
               )
             : contact}
           <ConnectionCountLine uid={owner.uid} returnRoute="/listing" returnArgs={viewModel.returnArgs} />
+          <ConnectButton uid={owner.uid} returnRoute="/listing" returnArgs={viewModel.returnArgs} />
         </Box>
       </Box>
     </Section>
