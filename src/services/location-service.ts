@@ -62,7 +62,9 @@ async function cachedCall<T>(
     try {
       return read(decodeObject(cached));
     } catch (error) {
-      void LocalCache.delete(key, { kind }).catch(() => undefined);
+      void LocalCache.delete(key, { kind }).catch((drop: unknown) =>
+        reportFailure('dropLocation', drop, { source: LOG }),
+      );
       throw error;
     }
   }
