@@ -99,6 +99,18 @@ export interface ServerSettings {
   geocoderUrl: string;
   geocoderApiKey: string;
   /**
+   * Singapore's address service that the "oneMap" function asks for a postal code's address, and its
+   * access token. Without the token, the default, it answers from public address data.
+   */
+  oneMapUrl: string;
+  oneMapToken: string;
+  /**
+   * The places service that the "googlePlaces" function asks for predictions and place details, and
+   * its key. Without the key, the default, it answers from the public places of the demo seed.
+   */
+  placesUrl: string;
+  placesApiKey: string;
+  /**
    * The identity provider whose signed ID tokens the back end takes as sign-ins, beside its own
    * session tokens (the cloud deployment's): the issuer they must name, the audience (the project
    * id), and the address of the provider's published key set. All three or none; none, the
@@ -226,6 +238,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     searchIndexPrefix: env.KESTRO_SEARCH_INDEX_PREFIX || 'kestro',
     geocoderUrl: (env.KESTRO_GEOCODER_URL || '').replace(/\/+$/, ''),
     geocoderApiKey: env.KESTRO_GEOCODER_API_KEY || '',
+    oneMapUrl: (env.KESTRO_ONEMAP_URL || 'https://www.onemap.gov.sg').replace(/\/+$/, ''),
+    oneMapToken: env.KESTRO_ONEMAP_TOKEN || '',
+    placesUrl: (env.KESTRO_PLACES_URL || 'https://maps.googleapis.com').replace(/\/+$/, ''),
+    placesApiKey: env.KESTRO_PLACES_API_KEY || '',
     ...idTokenSettings(env),
   };
 }

@@ -16,6 +16,7 @@ import { FavouritesService } from '@/services/favourites-service';
 import { BackgroundUploadManager } from '@/services/background-upload-manager';
 import { ChatListService } from '@/services/chat-list-service';
 import { ListingRecommendationService } from '@/services/listing-recommendation-service';
+import { LocationService } from '@/services/location-service';
 import { NotificationService } from '@/services/notification-service';
 import { RecommendedConnectionsService } from '@/services/recommended-connections-service';
 import { HomeNavigator } from '@/features/accounts/home-navigator';
@@ -57,6 +58,7 @@ export function resetAppState(): void {
   AdsService.loadedAds = [];
   AdsService.pendingClickCounts = new Map();
   BoostService.reset();
+  LocationService.reset();
   signedInAccount.set(null);
   installPlatform(null);
 }

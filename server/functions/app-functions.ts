@@ -1,6 +1,7 @@
 /**
  * The app's callable functions, as the cloud back end would run them: password reset mail, phone
- * number check, connection recommendations, video metadata and Malaysian past transactions.
+ * number check, connection recommendations, video metadata, Malaysian past transactions, and the
+ * location lookups (a Singapore postal code's address, place predictions and place details).
  */
 import type { FastifyInstance } from 'fastify';
 import { isValidPhoneNumber } from 'libphonenumber-js/max';
@@ -11,6 +12,8 @@ import { WindowCounter } from '../auth/throttle';
 import { AuthFailure } from '../auth/failure';
 import msiaData from '../seed/msia-transactions.json';
 import youTubeTable from './data/youtube-videos.json';
+import { LookupUnavailable, placeDetails, placePredictions, sgPostalAddress } from '../search/geocoder';
+import { MAX_PLACE_TEXT } from '@protocol/http/location-lookups';
 
 function field(call: FunctionCall, key: string): unknown {
   const data = call.data;
@@ -172,6 +175,71 @@ export const fetchMsiaTransactions: CallableFunction = (call) => {
   return JSON.stringify(rows);
 };
 
+/** Location lookups one caller may make in a minute, per function. */
+export const POSTAL_LOOKUPS_PER_MINUTE = 60;
+/** Typing asks for predictions as the text changes, so places allow more than postal codes. */
+export const PLACE_LOOKUPS_PER_MINUTE = 120;
+
+/** A signed-in caller is counted by account, a guest by network address. */
+const callerKey = (call: FunctionCall) => (call.caller ? `uid:${call.caller.uid}` : `ip:${call.address}`);
+
+function boundedText(call: FunctionCall, key: string): string {
+  const value = textField(call, key);
+  if (value.length > MAX_PLACE_TEXT)
+    throw new FunctionError('invalid-argument', `"${key}" is longer than ${MAX_PLACE_TEXT} characters.`);
+  return value;
+}
+
+/** An outside service that failed is the function's failure, told without its details. */
+async function lookUp<T>(run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof LookupUnavailable) throw new FunctionError('unavailable', err.message);
+    throw err;
+  }
+}
+
+/**
+ * {postalCode}: the address of a Singapore postal code as a JSON text, or null when it has none.
+ * Guests may ask too, as the valuation page is open to them; each caller is counted, since a lookup
+ * forwarded to the address service is made with our token.
+ */
+export function oneMap(): CallableFunction {
+  const perCaller = new WindowCounter(POSTAL_LOOKUPS_PER_MINUTE, 60 * 1000);
+  return async (call) => {
+    const postalCode = textField(call, 'postalCode');
+    if (postalCode.length > 20) throw new FunctionError('invalid-argument', '"postalCode" is too long.');
+    if (!perCaller.take(callerKey(call)))
+      throw new FunctionError('resource-exhausted', 'Too many postal code lookups. Try again in a minute.');
+    const found = await lookUp(() => sgPostalAddress(call.ctx.settings, postalCode));
+    return found ? JSON.stringify(found) : null;
+  };
+}
+
+/**
+ * {type: "autocomplete", location}: place id to description as a JSON text; {type: "details",
+ * placeId}: the place's details as a JSON text; null when nothing is found. For signed-in users only:
+ * its callers (tagging a post's place) are, and every forwarded lookup is paid for by our key.
+ */
+export function googlePlaces(): CallableFunction {
+  const perCaller = new WindowCounter(PLACE_LOOKUPS_PER_MINUTE, 60 * 1000);
+  return async (call) => {
+    if (!call.caller) throw new FunctionError('unauthenticated', 'Sign in to look up places.');
+    const type = field(call, 'type');
+    if (type !== 'autocomplete' && type !== 'details')
+      throw new FunctionError('invalid-argument', '"type" must be "autocomplete" or "details".');
+    const text = boundedText(call, type === 'autocomplete' ? 'location' : 'placeId');
+    if (!perCaller.take(callerKey(call)))
+      throw new FunctionError('resource-exhausted', 'Too many place lookups. Try again in a minute.');
+    const settings = call.ctx.settings;
+    const found = await lookUp<object | null>(() =>
+      type === 'autocomplete' ? placePredictions(settings, text) : placeDetails(settings, text),
+    );
+    return found ? JSON.stringify(found) : null;
+  };
+}
+
 /** Registers the bodies with the back end's function registry. */
 export const appFunctionsModule = backendModule(
   'app-functions',
@@ -182,5 +250,7 @@ export const appFunctionsModule = backendModule(
     app.functions.register('recommendedConnections', recommendedConnections);
     app.functions.register('fetchYouTubeMetaData', fetchYouTubeMetaData);
     app.functions.register('fetchMsiaTransactions', fetchMsiaTransactions);
+    app.functions.register('oneMap', oneMap());
+    app.functions.register('googlePlaces', googlePlaces());
   },
 );

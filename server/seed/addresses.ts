@@ -16,9 +16,16 @@ export interface PublicAddress {
   street: string;
   /** The town or area. */
   district: string;
+  /** The building or project's name, where it has one ("Novena Suites"). */
+  project: string;
+  /** Where it is, when the seed places it. */
+  latitude: number | null;
+  longitude: number | null;
 }
 
 const text = (value: StoreValue | undefined): string => (typeof value === 'string' ? value.trim() : '');
+const coordinate = (value: StoreValue | undefined): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
 const keyOf = (postalCode: string, country: string) => `${country.toLowerCase()}\u0000${postalCode}`;
 
 let book: Map<string, PublicAddress> | null = null;
@@ -32,7 +39,23 @@ function add(into: Map<string, PublicAddress>, doc: StoreMap): void {
   if (into.has(key)) return;
   const houseNumber = text(doc['block']);
   const district = text(doc['city']) || text(doc['state']);
-  into.set(key, { postalCode, country, houseNumber, street, district });
+  const project = text(doc['projectName']);
+  const location = doc['location'];
+  const at =
+    location && typeof location === 'object' && !Array.isArray(location) ? (location as StoreMap) : {};
+  const latitude = coordinate(at['latitude']);
+  const longitude = coordinate(at['longitude']);
+  const placed = latitude !== null && longitude !== null;
+  into.set(key, {
+    postalCode,
+    country,
+    houseNumber,
+    street,
+    district,
+    project,
+    latitude: placed ? latitude : null,
+    longitude: placed ? longitude : null,
+  });
 }
 
 /** Every address of the seed by postal code and country; made at its first use, then kept. */
@@ -46,6 +69,11 @@ function addressBook(): Map<string, PublicAddress> {
   for (const listing of showroomPlan(0).listings) add(made, listing.data);
   book = made;
   return made;
+}
+
+/** Every address of the public address data, in the seed's order. */
+export function publicAddresses(): PublicAddress[] {
+  return [...addressBook().values()];
 }
 
 /** The public address at a postal code of a country (its name, in any letter case), or null. */

@@ -11,7 +11,6 @@ const texts = [
   'elasticUrl',
   'elasticUser',
   'elasticPassword',
-  'geocoderApiKey',
   'elasticPrefix',
   'uriPrefix',
   'androidPackageName',
@@ -51,7 +50,9 @@ describe('seed', () => {
     for (const k of ads) expect(typeof prod.adsConfig![k], k).toBe('number');
     for (const k of toggles) expect(typeof prod.toggles![k], k).toBe('boolean');
     expect(Number.isInteger(prod.limits!.listingLimit)).toBe(true);
-    expect(typeof prod.apiKeys!.googlePlaces).toBe('string');
+    // The outside services' keys are the back end's settings, never in a document clients read.
+    expect(prod).not.toHaveProperty('geocoderApiKey');
+    expect(prod).not.toHaveProperty('apiKeys');
     expect(prod.disabledListingCountries).toEqual([]);
     expect(engine.get('appVersions/maintenance')!.data).toMatchObject({
       activateAndroid: false,

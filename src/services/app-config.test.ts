@@ -84,11 +84,6 @@ describe('readConfigValues', () => {
       /newsfeedAdsProbability/,
     ],
     [
-      'a missing places key',
-      (p) => delete nested(p, 'apiKeys').googlePlaces,
-      /apiKeys\."googlePlaces" is missing/,
-    ],
-    [
       'a fractional listing limit',
       (p) => (nested(p, 'limits').listingLimit = 50.5),
       /must be a whole number/,
@@ -98,6 +93,16 @@ describe('readConfigValues', () => {
     ['a country list with a number', (p) => (p.disabledListingCountries = ['Malaysia', 3]), /list of texts/],
   ])('%s builds no record', (_name, change, message) => {
     expect(() => readConfigValues('prod', withProd(change))).toThrow(message);
+  });
+
+  it('reads no service key: the back end holds them, and a document that still has them gives none', () => {
+    const prod = { ...seedProd(), geocoderApiKey: 'geo-key', apiKeys: { googlePlaces: 'places-key' } };
+    expect(seedProd()).not.toHaveProperty('geocoderApiKey');
+    expect(seedProd()).not.toHaveProperty('apiKeys');
+    const values = readConfigValues('prod', { prod });
+    expect(JSON.stringify(values)).not.toMatch(/geo-key|places-key/);
+    expect(values).not.toHaveProperty('geocoderApiKey');
+    expect(values).not.toHaveProperty('googlePlaces');
   });
 
   it('refuses a document without the flavour map, and a missing document', () => {

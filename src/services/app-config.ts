@@ -83,8 +83,8 @@ type ConfigField =
   | { in?: ConfigMap; kind: 'whole'; fallback: number };
 
 /** The nested maps of the flavour's map; a field without `in` sits in the flavour's map itself. */
-type ConfigMap = 'adsConfig' | 'toggles' | 'limits' | 'apiKeys';
-const configMaps: readonly ConfigMap[] = ['adsConfig', 'toggles', 'limits', 'apiKeys'];
+type ConfigMap = 'adsConfig' | 'toggles' | 'limits';
+const configMaps: readonly ConfigMap[] = ['adsConfig', 'toggles', 'limits'];
 
 /** Every document-backed value of the configuration record, with where and how it is read. */
 const configFields = {
@@ -92,7 +92,6 @@ const configFields = {
   elasticUrl: { kind: 'text' },
   elasticUser: { kind: 'text' },
   elasticPassword: { kind: 'text' },
-  geocoderApiKey: { kind: 'text' },
   elasticPrefix: { kind: 'text' },
   uriPrefix: { kind: 'text' },
   androidPackageName: { kind: 'text' },
@@ -120,7 +119,6 @@ const configFields = {
   enablePhoneVerification: { in: 'toggles', kind: 'bool', fallback: true },
   listingLimit: { in: 'limits', kind: 'whole', fallback: 50 },
   disabledListingCountries: { kind: 'texts' },
-  googlePlaces: { in: 'apiKeys', kind: 'text' },
   referralAmount: { kind: 'whole', fallback: 0 },
 } as const satisfies Record<string, ConfigField>;
 
