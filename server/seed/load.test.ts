@@ -9,8 +9,6 @@ import { readSeedDocuments, seedIfEmpty } from './load';
 const texts = [
   'apiUrl',
   'elasticUrl',
-  'elasticUser',
-  'elasticPassword',
   'elasticPrefix',
   'uriPrefix',
   'androidPackageName',
@@ -53,6 +51,8 @@ describe('seed', () => {
     // The outside services' keys are the back end's settings, never in a document clients read.
     expect(prod).not.toHaveProperty('geocoderApiKey');
     expect(prod).not.toHaveProperty('apiKeys');
+    expect(prod).not.toHaveProperty('elasticUser');
+    expect(prod).not.toHaveProperty('elasticPassword');
     expect(prod.disabledListingCountries).toEqual([]);
     expect(engine.get('appVersions/maintenance')!.data).toMatchObject({
       activateAndroid: false,

@@ -95,12 +95,19 @@ describe('readConfigValues', () => {
     expect(() => readConfigValues('prod', withProd(change))).toThrow(message);
   });
 
-  it('reads no service key: the back end holds them, and a document that still has them gives none', () => {
-    const prod = { ...seedProd(), geocoderApiKey: 'geo-key', apiKeys: { googlePlaces: 'places-key' } };
-    expect(seedProd()).not.toHaveProperty('geocoderApiKey');
-    expect(seedProd()).not.toHaveProperty('apiKeys');
+  it('reads no service key or search account: the back end holds them, and a document that still has them gives none', () => {
+    const prod = {
+      ...seedProd(),
+      geocoderApiKey: 'geo-key',
+      apiKeys: { googlePlaces: 'places-key' },
+      elasticUser: 'search-user',
+      elasticPassword: 'search-secret',
+    };
+    for (const key of ['geocoderApiKey', 'apiKeys', 'elasticUser', 'elasticPassword']) {
+      expect(seedProd()).not.toHaveProperty(key);
+    }
     const values = readConfigValues('prod', { prod });
-    expect(JSON.stringify(values)).not.toMatch(/geo-key|places-key/);
+    expect(JSON.stringify(values)).not.toMatch(/geo-key|places-key|search-user|search-secret/);
     expect(values).not.toHaveProperty('geocoderApiKey');
     expect(values).not.toHaveProperty('googlePlaces');
   });

@@ -90,8 +90,6 @@ const configMaps: readonly ConfigMap[] = ['adsConfig', 'toggles', 'limits'];
 const configFields = {
   apiUrl: { kind: 'text' },
   elasticUrl: { kind: 'text' },
-  elasticUser: { kind: 'text' },
-  elasticPassword: { kind: 'text' },
   elasticPrefix: { kind: 'text' },
   uriPrefix: { kind: 'text' },
   androidPackageName: { kind: 'text' },
