@@ -6,7 +6,9 @@
  *
  * - The geocoder's postal-code lookup, in the geocoding service's request and answer shapes
  *   (`/v1/geocode?q=<postal code>+Singapore`, `{ items: [{ address: { houseNumber, street, district } }] }`).
- *   Only signed-in users may look up: a forwarded lookup is paid for by the key's account.
+ *   Guests may look up too (a guest's "GET ESTIMATED VALUE" needs the street before its sign-in
+ *   prompt); every caller, guest or not, is held to the per-address limit, which bounds what a
+ *   forwarded lookup can cost the key's account.
  * - The address of a Singapore postal code (`sgPostalAddress`), from Singapore's address service.
  * - Place predictions for typed text and a place's details (`placePredictions`, `placeDetails`),
  *   from a places service.
@@ -91,7 +93,6 @@ export const geocoderModule = backendModule('geocoder', ['context', 'caller'], (
       schema: { querystring: GEOCODE_QUERYSTRING },
     },
     async (request): Promise<GeocodeAnswer> => {
-      if (!request.caller) throw new HttpError(401, 'unauthenticated', 'Sign in to look up a postal code.');
       const lookup = readLookup(request.query.q);
       if (!lookup) throw new HttpError(400, 'invalid-argument', 'Give a postal code and a country.');
       if (settings.geocoderUrl) return forwardLookup(settings, lookup.postalCode, lookup.country);

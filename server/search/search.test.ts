@@ -465,11 +465,11 @@ describe('forwarding to the configured search engine and geocoder', () => {
     }
   });
 
-  it('looks a postal code up with the key it keeps, for signed-in callers only', async () => {
-    const before = engine.seen.length;
+  it('looks a postal code up with the key it keeps, for guests and signed-in callers', async () => {
     const guest = await fetch(`${b.base}/api/geocode/v1/geocode?q=079903+Singapore`);
-    expect(guest.status).toBe(401);
-    expect(engine.seen.length).toBe(before);
+    const guestOut = await guest.text();
+    expect(guest.status).toBe(200);
+    expect(guestOut).not.toContain(KEY);
     const res = await fetch(`${b.base}/api/geocode/v1/geocode?q=079903+Singapore`, {
       headers: { authorization: `Bearer ${user.token}` },
     });
@@ -545,11 +545,12 @@ describe('the postal-code lookup answered locally', () => {
     },
   );
 
-  it.each([
-    ['guest', 401],
-    ['suspended', 401],
-  ])('refuses a %s', async (who, status) => {
-    expect((await lookUp('520826+Singapore', who)).status).toBe(status);
+  // Public address data: a guest's valuation button needs the street before its sign-in prompt, and
+  // a suspended account's token reads as no sign-in, so it is answered as a guest is.
+  it.each([['guest'], ['suspended']])('answers a %s from the same public data', async (who) => {
+    const { status, body } = await lookUp('520826+Singapore', who);
+    expect(status).toBe(200);
+    expect(body.items?.[0]?.address).toMatchObject({ street: 'Tampines Street 81' });
   });
 
   it('refuses a lookup without a postal code', async () => {

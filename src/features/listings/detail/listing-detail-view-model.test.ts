@@ -67,6 +67,7 @@ beforeEach(async () => {
     'listings/l1': published,
     'listings/draft': { ...published, isDraft: true, imageUrl: '' },
     'listings/of-gone': { ...published, ownerUid: 'gone' },
+    'listings/at-public-address': { ...published, postalCode: '520826' },
   });
   await LocalCache.init(registerCacheAdapters);
   CurrentUserRefresher.init();
@@ -217,6 +218,19 @@ describe('the listing page', () => {
           tenureType: '99Y-Leasehold',
           remainingLease: null,
         }),
+      ],
+    ]);
+    vm.dispose();
+  });
+
+  it('looks the street up for a guest through the back end before asking them to sign in', async () => {
+    const vm = await opened_('at-public-address');
+    await vm.estimateValue();
+    expect(asked).toEqual([
+      [
+        'Please login or sign up to check the Estivra for this listing.',
+        '/estivra/property-valuation-singapore',
+        expect.objectContaining({ address: '826 TAMPINES STREET 81', postalCode: '520826' }),
       ],
     ]);
     vm.dispose();
