@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DocumentSnapshot } from '@protocol/store/port';
+import deals from '../../server/seed/documents/deals.json';
 import { Agreement } from './agreement';
 
 function snapshot(id: string, data: Record<string, unknown> | undefined): DocumentSnapshot {
@@ -81,5 +82,16 @@ describe('Agreement', () => {
     expect(map['landlordEmail']).toBe('owner@example.com');
     expect(map['type']).toBe(1);
     expect(map['status']).toEqual(stored.status);
+  });
+
+  it('reads the demo agreement of the seed: open, between the reserved listing’s owner and its tenant', () => {
+    const agreement = Agreement.fromDoc(
+      snapshot('l-sg-deal-reserved', deals['agreements/l-sg-deal-reserved']),
+    );
+    const listing = deals['listings/l-sg-deal-reserved'];
+    expect(listing.status).toBe('reserved');
+    expect(agreement.landlord).toBe(listing.ownerUid);
+    expect(agreement.toMap()['users']).toEqual(deals['agreements/l-sg-deal-reserved'].users);
+    expect(agreement.isCompleted()).toBe(false);
   });
 });
