@@ -11,7 +11,8 @@ import { reportFailure } from '@/services/report-failure';
 
 const SOURCE = 'agreement_service';
 
-const agreementDoc = (listingId: string) => platform().store.doc(`agreements/${listingId}`);
+// By its id within the collection: an id that is not one (a "/" in it) is refused, never read as a path.
+const agreementDoc = (listingId: string) => platform().store.collection('agreements').doc(listingId);
 
 /**
  * The switch for tenancy agreements: `enableSmartContracts` of this build's entry of
