@@ -170,7 +170,6 @@ const N = 'none';
 /** An operation as the caller `me` (null for a guest) would try it. */
 type Attack = (store: DocumentStore, me: string | null) => Promise<unknown>;
 const owner = () => uid.owner;
-const phase5 = { '0': { currentPhase: 5 } };
 
 //                                                                          guest stranger owner suspended
 const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
@@ -474,7 +473,7 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['void an open agreement', (s) => s.doc('agreements/ag-open').delete(), [G, G, o, G]],
   [
     'make oneself an agreement',
-    (s, me) => s.doc(`agreements/forged-${me}`).set({ users: [me], status: phase5 }),
+    (s, me) => s.doc(`agreements/forged-${me}`).set({ users: [me], status: { '0': { currentPhase: 5 } } }),
     [G, G, G, G],
   ],
   ['read a PVP', (s) => s.doc('properties/p1').get(), [S, S, S, S]],
