@@ -33,7 +33,9 @@ function decimalText(value: number): string {
   return Number.isInteger(value) ? `${value}.0` : String(value);
 }
 
-export type ContractType = 'notEligible' | 'SG_HDB_RENT_NOAGENT';
+/** The kinds of tenancy agreement, by the index an agreement stores. */
+export const ContractTypes = ['notEligible', 'SG_HDB_RENT_NOAGENT'] as const;
+export type ContractType = (typeof ContractTypes)[number];
 
 /** Only a Singapore HDB rental posted by its owner (not an agent) can have a tenancy agreement made here. */
 export function contractTypeOf(listing: Listing): ContractType {

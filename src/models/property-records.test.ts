@@ -115,7 +115,8 @@ describe('Listing.create', () => {
 describe('one-key listing updates', () => {
   it('change the one key and the cache entry, and fail for a listing that is gone', async () => {
     await start();
-    const given = newListing({ country: 'Singapore' });
+    // Published: a draft has no deal whose status could move.
+    const given = newListing({ country: 'Singapore', imageUrl: 'https://example.com/a.jpg' });
     const listing = await ListingRepository.create(given, 'l3');
     expect([given.id, listing.id]).toEqual([undefined, 'l3']);
     const reserved = await ListingRepository.setStatus(listing, 'reserved');

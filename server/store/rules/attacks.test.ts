@@ -104,6 +104,17 @@ beforeAll(async () => {
     .set({ ownerUid: uid.owner, title: 'Unfinished', imageUrl: picture, isDraft: true });
   // Stored as published by a client that skipped the app: without a picture it is a draft all the same.
   await admin.doc('listings/l-bare').set({ ownerUid: uid.owner, title: 'No photos yet', isDraft: false });
+  // A deal's steps: an open rental, a rented one, a reservation whose agreement is completed, a
+  // draft; and an open agreement whose tenant is the stranger, which its owner voids.
+  const rental = { ownerUid: uid.owner, listingType: 'rent', imageUrl: picture, status: 'unreserved' };
+  const phase = (p: number) => ({ '0': { currentPhase: p } });
+  await admin.doc('listings/st-open').set(rental);
+  await admin.doc('listings/st-rented').set({ ...rental, status: 'rented' });
+  await admin.doc('listings/st-done').set({ ...rental, status: 'reserved' });
+  await admin.doc('agreements/st-done').set({ users: [uid.owner, 'tenant-x'], status: phase(5) });
+  await admin.doc('listings/st-draft').set({ ...rental, isDraft: true });
+  await admin.doc('listings/ag-open').set({ ...rental, status: 'reserved' });
+  await admin.doc('agreements/ag-open').set({ users: [uid.owner, uid.stranger], status: phase(2) });
   await admin.doc('properties/p1').set({
     ownerUid: uid.owner,
     images: [
@@ -466,6 +477,26 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['hand a listing to another', (s) => s.doc('listings/l1').update({ ownerUid: 'someone' }), [G, G, G, G]],
   ['boost a listing', (s) => s.doc('listings/l1').update({ boosted: true }), [G, G, G, G]],
   ['delete a listing', (s) => s.doc('listings/l-gone').delete(), [G, G, o, G]],
+  ['reserve a listing', (s) => s.doc('listings/st-open').update({ status: 'reserved' }), [G, G, o, G]],
+  [
+    'reopen a rented listing',
+    (s) => s.doc('listings/st-rented').update({ status: 'unreserved' }),
+    [G, G, G, G],
+  ],
+  [
+    'cancel a reservation whose agreement is completed',
+    (s) => s.doc('listings/st-done').update({ status: 'unreserved' }),
+    [G, G, G, G],
+  ],
+  ['reserve a draft', (s) => s.doc('listings/st-draft').update({ status: 'reserved' }), [G, G, G, G]],
+  ['read a listing’s agreement', (s) => s.doc('agreements/ag-open').get(), [G, S, S, G]],
+  ['void a completed agreement', (s) => s.doc('agreements/st-done').delete(), [G, G, G, G]],
+  ['void an open agreement', (s) => s.doc('agreements/ag-open').delete(), [G, G, o, G]],
+  [
+    'make oneself an agreement',
+    (s, me) => s.doc(`agreements/forged-${me}`).set({ users: [me], status: { '0': { currentPhase: 5 } } }),
+    [G, G, G, G],
+  ],
   ['read a PVP', (s) => s.doc('properties/p1').get(), [S, S, S, S]],
   ['read a PVP whose photos are all private', (s) => s.doc('properties/p-draft').get(), [N, N, S, N]],
   ['list draft PVPs', (s) => s.collection('properties').where('isDraft', '==', true).get(), [G, G, G, G]],

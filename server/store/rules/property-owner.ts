@@ -1,6 +1,7 @@
 import type { StoreMap } from '@protocol/store/wire';
 import type { Caller } from '../../context';
 import { isDraftDocument, type PropertyCollection } from '../drafts';
+import { agreementCompleted } from './agreements';
 import type { ListDecision, ListRequest, ReadDecision, ReadRequest, Rule, WriteRequest } from './types';
 
 /** Keys that only the back end sets on a listing; a client write leaves them as they were. */
@@ -24,6 +25,40 @@ export function ownerWrites({ caller, before, after }: WriteRequest): boolean {
   if (ownerOf(after) !== caller.uid) return false;
   return BACK_END_KEYS.every((key) => same(before?.[key], after[key]));
 }
+
+/** A listing's status as the app reads it: none stored is the default, "unreserved". */
+function statusOf(doc: StoreMap | null): string {
+  const status = doc?.['status'];
+  return typeof status === 'string' && status !== '' ? status : 'unreserved';
+}
+
+/** The status that closes a listing of this type: a sale is sold, anything else rented. */
+const closingStatus = (doc: StoreMap) => (doc['listingType'] === 'sell' ? 'sold' : 'rented');
+
+/**
+ * A listing's status follows the deal: a new listing starts unreserved; an unreserved one may be
+ * reserved or closed (sold for a sale, rented for a rental); a reserved one may be closed, or made
+ * unreserved again unless its agreement is completed, since a signed tenancy cannot be undone by
+ * cancelling the reservation. A closed listing keeps its status for good, and a draft, which nobody
+ * else sees, has no deal to mark.
+ */
+export function statusMoves({ before, after, params, lookup }: WriteRequest): boolean {
+  if (!after) return true;
+  const from = before ? statusOf(before) : null;
+  const to = statusOf(after);
+  if (from === null) return to === 'unreserved';
+  if (from === to) return true;
+  if (isDraftDocument('listings', before!)) return false;
+  if (from === 'unreserved') return to === 'reserved' || to === closingStatus(after);
+  if (from === 'reserved') {
+    if (to === closingStatus(after)) return true;
+    return to === 'unreserved' && !agreementCompleted(lookup(`agreements/${params['id'] ?? ''}`));
+  }
+  return false;
+}
+
+/** The owner's writes of a listing, whose status moves only along the deal's steps. */
+export const listingWrites = (request: WriteRequest): boolean => ownerWrites(request) && statusMoves(request);
 
 const ownsQuery = ({ caller, equals }: ListRequest): boolean =>
   caller !== null && equals('ownerUid') === caller.uid;

@@ -5,10 +5,8 @@
 import { platform } from '@/platform/index';
 import { Appointment } from '@/models/appointment';
 import type { Listing } from '@/models/listing';
-import { AppConfig } from '@/services/app-config';
-import { reportFailure } from '@/services/report-failure';
+import { AgreementService, isSmartContractsEnabled } from '@/services/agreement-service';
 
-const SOURCE = 'listing_detail';
 const CLOSED_STATUSES: ReadonlySet<string> = new Set(['reserved', 'sold', 'rented']);
 
 /**
@@ -26,30 +24,9 @@ export async function ownAppointment(listingId: string, uid: string): Promise<Ap
   return doc ? Appointment.fromDoc(doc) : null;
 }
 
-/** The switch for tenancy agreements, read afresh from the configuration; off when the read fails. */
-export async function isSmartContractsEnabled(): Promise<boolean> {
-  try {
-    const flavour = AppConfig.currentOrNull?.flavour;
-    if (!flavour) return false;
-    const doc = await platform().store.doc('appVersions/config').get();
-    const entry = doc.data()?.[flavour] as Record<string, unknown> | undefined;
-    return entry?.['enableSmartContracts'] === true;
-  } catch (error) {
-    reportFailure('isSmartContractsEnabled', error, { source: SOURCE });
-    return false;
-  }
-}
-
 /** True when the switch is on and the viewer is a party of the agreement of this reserved or closed listing. */
 export async function canViewContract(listing: Listing, uid: string): Promise<boolean> {
   if (!CLOSED_STATUSES.has(listing.status ?? '') || !listing.isContractEligible || !listing.id) return false;
   if (!(await isSmartContractsEnabled())) return false;
-  try {
-    const doc = await platform().store.doc(`agreements/${listing.id}`).get();
-    const users = doc.data()?.['users'];
-    return Array.isArray(users) && users.includes(uid);
-  } catch (error) {
-    reportFailure('canViewContract', error, { source: SOURCE });
-    return false;
-  }
+  return AgreementService.isParty(listing.id, uid);
 }

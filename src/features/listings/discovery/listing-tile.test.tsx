@@ -1,5 +1,5 @@
 import { Profiler } from 'react';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Timestamp } from '@protocol/store/values';
@@ -230,6 +230,50 @@ describe('listing tile', () => {
     expect(Date.now() - stored).toBeLessThan(60_000);
     // The record the tile was given is left as it was.
     expect(mine.timeAgo()).toBe(before);
+  });
+
+  it("reserves the owner's listing from its status row, which others never see", async () => {
+    const uid = await backend.signUp('owner@example.com');
+    signedInAccount.set({ uid } as never);
+    await backend.admin.doc('listings/mine').set({
+      ownerUid: uid,
+      country: 'Singapore',
+      listingType: 'sell',
+      address: 'Orchard Road',
+      imageUrl: 'https://x/a.jpeg',
+      status: 'unreserved',
+    });
+    const mine = (await ListingRepository.get('mine'))!;
+    const { rerender } = render(
+      <>
+        <KitDialogHost />
+        <ListingTile listing={mine} {...TILE_FLAGS.favourites} />
+      </>,
+    );
+    // Only the owner's own list draws the row.
+    expect(screen.queryByTestId('listing-status-actions')).toBeNull();
+    rerender(
+      <>
+        <KitDialogHost />
+        <ListingTile listing={mine} {...TILE_FLAGS.own} />
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'Mark as Sold' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Mark as Reserved' }));
+    const asked = await screen.findByRole('dialog', { name: 'Mark Listing as Reserved?' });
+    await userEvent.click(within(asked).getByRole('button', { name: 'CONFIRM' }));
+    expect(await screen.findByRole('button', { name: 'Cancel Reservation' })).toBeInTheDocument();
+    expect([...screen.getByTestId('listing-flags').children].map((c) => c.textContent)).toEqual([
+      'FOR SALE',
+      'RESERVED',
+    ]);
+    expect((await backend.admin.doc('listings/mine').get()).get('status')).toBe('reserved');
+    // The buttons act on the listing; they do not open it.
+    expect(nav.push).not.toHaveBeenCalled();
+    expect(nav.go).not.toHaveBeenCalled();
+
+    signedInAccount.set({ uid: 'someone-else' } as never);
+    await waitFor(() => expect(screen.queryByTestId('listing-status-actions')).toBeNull());
   });
 
   it('follows the cached copy of its listing', async () => {

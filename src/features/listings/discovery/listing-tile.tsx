@@ -5,6 +5,7 @@
  */
 import {
   memo,
+  useCallback,
   useEffect,
   useRef,
   useState,
@@ -42,6 +43,7 @@ import { UserAvatar } from '@/ui/media/user-avatar';
 import { ViewCountLabel } from '@/ui/text/view-count-label';
 
 import { AppColors } from '@/ui/palette';
+import { ListingStatusRow } from './listing-status-row';
 
 /**
  * The fixed styles of the tile's parts. A list draws many tiles, and these never change: kept as
@@ -344,7 +346,7 @@ const TITLE_BUTTON = {
  * cache answers first with the copy the list has just written: a copy that holds what the tile
  * already shows is not drawn again, so a page of tiles is drawn once, not twice.
  */
-function useCurrentListing(listing: Listing): Listing | null {
+function useCurrentListing(listing: Listing): [Listing | null, (next: Listing) => void] {
   const id = listing.id ?? '';
   const [followed, setFollowed] = useState<{ id: string; value: Listing | null } | null>(null);
   const current = followed && followed.id === id ? followed.value : listing;
@@ -360,7 +362,9 @@ function useCurrentListing(listing: Listing): Listing | null {
       setFollowed({ id, value });
     });
   }, [id]);
-  return current;
+  // The status buttons hand back the listing they wrote; the watch brings the same copy after.
+  const take = useCallback((next: Listing) => setFollowed({ id: next.id ?? '', value: next }), []);
+  return [current, take];
 }
 
 function ListingTileView(props: ListingTileProps): ReactElement | null {
@@ -371,8 +375,9 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
     trackBoosted = false,
     hideDraft = false,
     trackImpression = false,
+    showStatusActions = false,
   } = props;
-  const current = useCurrentListing(props.listing);
+  const [current, takeListing] = useCurrentListing(props.listing);
   const account = useStore(signedInAccount);
   // Fixed when the tile is made: a boost that ends while the tile is shown does not unmark it.
   const [isPromoted] = useState(
@@ -453,6 +458,7 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
           </div>
         </div>
         <OwnerRow listing={current} showOwner={showOwner} t={t} />
+        {showStatusActions && <ListingStatusRow statusListing={current} onStatusChanged={takeListing} />}
       </article>
     </div>
   );
