@@ -8,4 +8,6 @@ import type { ScreenLoaders } from '@/navigation/route-table';
 export const screens: ScreenLoaders = {
   ListingDetailScreen: () =>
     import('./listing-detail-screen').then((m) => ({ default: m.ListingDetailScreen })),
+  HdbSaleGuideScreen: () =>
+    import('./hdb-sale-guide-screen').then((m) => ({ default: m.HdbSaleGuideScreen })),
 };
