@@ -1,10 +1,14 @@
 import type { Rule } from './types';
-import { draftsStayTheOwners, ownerWrites } from './property-owner';
+import { draftsStayTheOwners, ownerWrites, progressByOwner } from './property-owner';
 
 /**
  * Listings are public (the showroom is open to guests), except drafts, which only their owner sees;
- * only the owner writes one.
+ * only the owner writes one, and only the owner moves its sale guide's progress.
  */
 export const listingsRules: Rule[] = [
-  { match: 'listings/{id}', ...draftsStayTheOwners('listings', () => true), write: ownerWrites },
+  {
+    match: 'listings/{id}',
+    ...draftsStayTheOwners('listings', () => true),
+    write: (request) => ownerWrites(request) && progressByOwner(request),
+  },
 ];
