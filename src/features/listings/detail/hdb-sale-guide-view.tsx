@@ -7,8 +7,8 @@ import { Fragment, memo, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
 import Step from '@mui/material/Step';
-import StepButton from '@mui/material/StepButton';
 import StepContent from '@mui/material/StepContent';
 import StepLabel from '@mui/material/StepLabel';
 import Stepper from '@mui/material/Stepper';
@@ -162,9 +162,21 @@ export function HdbSaleGuideStepper({ viewModel }: { viewModel: HdbSaleGuideView
             {hide ? (
               <StepLabel optional={subtitle}>{title}</StepLabel>
             ) : (
-              <StepButton optional={subtitle} onClick={() => viewModel.selectStep(i)}>
-                {title}
-              </StepButton>
+              // A plain button around the label, not the stepper's own step buttons: those make the
+              // stepper a tab list, which may not hold the step's text and controls.
+              <ButtonBase
+                onClick={() => viewModel.selectStep(i)}
+                aria-expanded={i === shownStep}
+                sx={{
+                  display: 'flex',
+                  width: '100%',
+                  justifyContent: 'flex-start',
+                  textAlign: 'start',
+                  borderRadius: 1,
+                }}
+              >
+                <StepLabel optional={subtitle}>{title}</StepLabel>
+              </ButtonBase>
             )}
             {!hide && i === shownStep && (
               <StepContent>
