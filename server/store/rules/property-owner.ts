@@ -62,8 +62,8 @@ export function draftsStayTheOwners(
 
 /**
  * The sale guide's progress (`currentProgress`) is the owner's own place in the guide. Only the
- * owner writes a listing today; this holds it so whatever another rule may one day let others change
- * on a listing (a party to its agreement, the back end's keys).
+ * owner writes a listing today; this keeps the progress theirs whatever another rule may one day
+ * let others change on a listing.
  */
 export function progressByOwner({ caller, before, after }: WriteRequest): boolean {
   if (same(before?.['currentProgress'], after?.['currentProgress'])) return true;
