@@ -76,6 +76,17 @@ describe('the generated showroom of a new data folder', () => {
     }
   });
 
+  it("has one homeowner's HDB flat for sale part-way through its sale guide", () => {
+    const guided = published.filter((d) => typeof d.data['currentProgress'] === 'string');
+    expect(
+      guided.map((d) => [d.data['propertyType'], d.data['listingType'], d.data['currentProgress']]),
+    ).toEqual([['HDB', 'sell', '2']]);
+    const owner = all(app.ctx.storeEngine, 'users').find(
+      (u) => u.data['uid'] === guided[0]!.data['ownerUid'],
+    );
+    expect(owner?.data['isAgent']).toBe(false);
+  });
+
   it('lists as many listings as the README says a new data folder lists', () => {
     const readme = fs.readFileSync(path.resolve(import.meta.dirname, '../../README.md'), 'utf8');
     const said = /together they list (\d+) listings/.exec(readme.replace(/\s+/g, ' '))?.[1];

@@ -426,6 +426,18 @@ export function showroomPlan(now: number): ShowroomPlan {
     }
   }
 
+  // A homeowner selling an HDB flat part-way through the sale guide, so that its page shows the
+  // guide's progress to its owner.
+  const guided = listings.find(
+    ({ data }) =>
+      data['country'] === 'Singapore' &&
+      data['propertyType'] === 'HDB' &&
+      data['listingType'] === 'sell' &&
+      data['status'] === 'unreserved' &&
+      !agents.has(data['ownerUid'] as string),
+  );
+  if (guided) guided.data['currentProgress'] = '2';
+
   // Drafts (never listed), and listings whose owner has gone: both must stay out of every list.
   const extras: PlannedListing[] = [];
   for (const [code, listingType, owner] of [

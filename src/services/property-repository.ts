@@ -351,8 +351,23 @@ class ListingRepositoryOf extends PropertyRepository<Listing, ListingOwnerFilter
     return this.changed(listing.withStatus(status), 'status', status);
   }
 
-  setProgress(listing: Listing, progress: string): Promise<Listing> {
-    return this.changed(listing.withProgress(progress), 'currentProgress', progress);
+  /**
+   * The sale guide's progress, written to the document and the cache together. When the document
+   * refuses it, the cache gets the listing as it was back, so that no later read of the cache shows
+   * progress that was never stored.
+   */
+  async setProgress(listing: Listing, progress: string): Promise<Listing> {
+    const next = listing.withProgress(progress);
+    const [stored, cached] = await Promise.allSettled([
+      FirestoreService.listings.doc(listing.id ?? '').update({ currentProgress: progress }),
+      this.add(next),
+    ]);
+    if (stored.status === 'rejected') {
+      await this.add(listing).catch((error: unknown) => reportFailure('setProgress', error, { source: LOG }));
+      throw stored.reason;
+    }
+    if (cached.status === 'rejected') throw cached.reason;
+    return next;
   }
 
   /** Dates the listing now, as the owner's "update the date" asks. */

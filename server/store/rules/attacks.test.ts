@@ -100,6 +100,15 @@ beforeAll(async () => {
   await admin.doc('listings/l1').set({ ownerUid: uid.owner, title: 'Flat', imageUrl: picture });
   await admin.doc('listings/l-gone').set({ ownerUid: uid.owner, title: 'Sold', imageUrl: picture });
   await admin
+    .doc('listings/l-guide')
+    .set({
+      ownerUid: uid.owner,
+      title: 'HDB flat',
+      imageUrl: picture,
+      propertyType: 'HDB',
+      currentProgress: '0',
+    });
+  await admin
     .doc('listings/l-draft')
     .set({ ownerUid: uid.owner, title: 'Unfinished', imageUrl: picture, isDraft: true });
   // Stored as published by a client that skipped the app: without a picture it is a draft all the same.
@@ -496,6 +505,21 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     'make oneself an agreement',
     (s, me) => s.doc(`agreements/forged-${me}`).set({ users: [me], status: { '0': { currentPhase: 5 } } }),
     [G, G, G, G],
+  ],
+  [
+    'move a sale guide on a step',
+    (s) => s.doc('listings/l-guide').update({ currentProgress: '1' }),
+    [G, G, o, G],
+  ],
+  [
+    'finish a sale guide',
+    (s) => s.doc('listings/l-guide').update({ currentProgress: 'complete' }),
+    [G, G, o, G],
+  ],
+  [
+    'take a sale guide off a listing',
+    (s) => s.doc('listings/l-guide').update({ currentProgress: deleteField() }),
+    [G, G, o, G],
   ],
   ['read a PVP', (s) => s.doc('properties/p1').get(), [S, S, S, S]],
   ['read a PVP whose photos are all private', (s) => s.doc('properties/p-draft').get(), [N, N, S, N]],

@@ -94,3 +94,14 @@ export function draftsStayTheOwners(
     leavesOut: (request) => !ownsQuery(request) && request.equals('isDraft') !== false,
   };
 }
+
+/**
+ * The sale guide's progress (`currentProgress`) is the owner's own place in the guide. Only the
+ * owner writes a listing today; this keeps the progress theirs whatever another rule may one day
+ * let others change on a listing.
+ */
+export function progressByOwner({ caller, before, after }: WriteRequest): boolean {
+  if (same(before?.['currentProgress'], after?.['currentProgress'])) return true;
+  const owner = ownerOf(before) ?? ownerOf(after);
+  return caller !== null && owner === caller.uid;
+}

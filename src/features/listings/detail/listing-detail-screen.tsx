@@ -47,6 +47,7 @@ import { detailRows } from './listing-details-rows';
 import { TransactionHistorySlot } from './transaction-history-slot';
 import { ConnectionCountLine } from './connection-count-line';
 import { ConnectButton } from './connect-button';
+import { ListingProgressSlot } from './listing-progress-slot';
 import { MutualConnectionsRouteArgs } from '@/navigation/route-args/bare-value-records';
 
 const openOutside = (url: string) => platform().links.open(url);
@@ -94,6 +95,7 @@ export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement 
               <PriceBlock listing={listing} state={state} viewModel={viewModel} />
               <OwnerCard owner={owner} agent={state.ownerAgent} viewModel={viewModel} />
               {!state.prompt.hidden && <ConnectPrompt owner={owner} state={state} viewModel={viewModel} />}
+              <ListingProgressSlot listing={listing} isOwner={isOwner} />
               <DetailsTable listing={listing} isGuest={viewModel.isGuest} args={args} />
               <Description text={listing.description ?? ''} />
               <TransactionHistorySlot listing={listing} />

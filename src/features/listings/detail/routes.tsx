@@ -10,4 +10,6 @@ export const screens: ScreenLoaders = {
     import('./listing-detail-screen').then((m) => ({ default: m.ListingDetailScreen })),
   ListingEnquiriesScreen: () =>
     import('./listing-enquiries-screen').then((m) => ({ default: m.ListingEnquiriesScreen })),
+  HdbSaleGuideScreen: () =>
+    import('./hdb-sale-guide-screen').then((m) => ({ default: m.HdbSaleGuideScreen })),
 };
