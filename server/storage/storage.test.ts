@@ -301,6 +301,22 @@ describe("a photo's drawn copies", () => {
     expect(fs.statSync(path.join(variantsDir(), made!)).mtimeMs).toBe(written);
   });
 
+  it("makes a copy wider than the resized one from the original photo, through the resized copy's address", async () => {
+    const objectPath = 'images/wide.jpeg';
+    await files.upload(objectPath, await jpeg(2000, 1500), { contentType: 'image/jpeg' }).result;
+    // The address an upload hands the app is its resized copy's, with the original's token.
+    const resized = (await files.getDownloadURL(objectPath)).replace('wide.jpeg', 'wide_680x680.jpeg');
+    const size = async (width: number) => {
+      const res = await fetch(photoVariantUrl(resized, width));
+      expect(res.status).toBe(200);
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      return [meta.format, meta.width, meta.height];
+    };
+    expect(await size(1080)).toEqual(['webp', 1080, 810]);
+    // The narrower copies still come from the resized copy, which is all they need.
+    expect(await size(480)).toEqual(['webp', 480, 360]);
+  });
+
   it("makes the copies of a new content anew, and drops a deleted object's", async () => {
     const objectPath = 'images/redrawn.jpeg';
     await files.upload(objectPath, await jpeg(1000, 800), { contentType: 'image/jpeg' }).result;
