@@ -47,7 +47,7 @@ export function GridGalleryScreen({ args: given }: ScreenProps): ReactElement {
   return (
     <Box
       component="main"
-      sx={{ position: 'fixed', inset: 0, bgcolor: AppColors.pageBackground, overflowY: 'auto' }}
+      sx={{ position: 'relative', height: '100%', bgcolor: AppColors.pageBackground, overflowY: 'auto' }}
     >
       <BackBar onBack={() => viewModel.close()} />
       {wide && !account ? <SideAdsWrapper slotIds={state.adIds}>{grid}</SideAdsWrapper> : grid}
@@ -59,11 +59,12 @@ function BackBar({ onBack }: { onBack: () => void }) {
   const { t } = useTranslation();
   // The content runs under the bar, which holds only its button.
   return (
-    <Box sx={{ position: 'fixed', top: 8, left: 8, zIndex: 1 }}>
+    <Box sx={{ position: 'sticky', top: 0, height: 0, zIndex: 1 }}>
       <IconButton
         aria-label={t('Back')}
         onClick={onBack}
         sx={{
+          m: 1,
           borderRadius: '8px',
           bgcolor: AppColors.scrim,
           color: AppColors.white,
