@@ -1,7 +1,8 @@
-// The galleries of a listing: from the listing page to its mosaic of photos, a tap on the second
-// photo opens the full-screen gallery at it, which pages forward and back by its arrows (and the
-// keyboard on a wide screen) and closes back to the mosaic. The photos paged through are fetched as
-// copies made for the screen, never as the uploaded originals; the bytes they cost are printed.
+// The galleries of a listing: the listing page's strip of photos pages to the second and opens the
+// mosaic of them all, where a tap on the second photo opens the full-screen gallery at it. That pages
+// forward and back by its arrows (and the keyboard on a wide screen) and closes back to the mosaic.
+// The photos paged through are fetched as copies made for the screen, never as the uploaded
+// originals; the bytes they cost are printed.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, Page, Response } from 'playwright-core';
@@ -134,8 +135,24 @@ describe.each(viewports)('the galleries ($name)', (vp) => {
 
     await signInWithEmail(page, viewerEmail);
     const pageLog = recordPhotoFetches(page);
+    // What the listing page asks for, in order: its first photo must not wait for the strip's code.
+    const order: string[] = [];
+    page.on('response', (response) => {
+      const url = response.url();
+      if (url.includes(`${prefix}-1_680x680`) && !url.includes('width=')) order.push('first photo');
+    });
+    page.on('request', (request) => {
+      if (/\/listing-photo-pager-[^/]*\.js/.test(request.url())) order.push('strip code');
+    });
     await page.goto(`${baseUrl()}/listing?id=${id}`);
-    await page.getByRole('button', { name: 'View photos' }).click({ timeout: 20_000 });
+    // The first photo comes alone; the strip of all eight follows it, and pages to the second.
+    const strip = page.getByRole('region', { name: 'Photos and videos' });
+    await strip.waitFor({ timeout: 20_000 });
+    expect(order).toEqual(['first photo', 'strip code']);
+    await expectAccessible(page);
+    await strip.getByRole('button', { name: 'Next picture' }).click();
+    await strip.getByRole('tab', { name: `2 of ${PHOTOS}`, selected: true }).waitFor();
+    await strip.getByRole('group', { name: `2 of ${PHOTOS}` }).click();
     await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/gallery/grid');
     const tiles = page.getByTestId('grid-tile');
     await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(PHOTOS);
