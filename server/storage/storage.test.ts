@@ -313,6 +313,13 @@ describe("a photo's drawn copies", () => {
       return [meta.format, meta.width, meta.height];
     };
     expect(await size(1080)).toEqual(['webp', 1080, 810]);
+    // The original is read through its copy's address only with the token they share.
+    for (const token of [null, 'wrong']) {
+      const url = new URL(resized, baseUrl);
+      if (token === null) url.searchParams.delete('token');
+      else url.searchParams.set('token', token);
+      expect((await fetch(photoVariantUrl(url.toString(), 1080))).status).toBe(403);
+    }
     // The narrower copies still come from the resized copy, which is all they need.
     expect(await size(480)).toEqual(['webp', 480, 360]);
   });

@@ -167,6 +167,17 @@ describe.each(viewports)('the galleries ($name)', (vp) => {
     await page.getByRole('heading', { name: /Tampines/ }).waitFor();
     await expectAccessible(page);
 
+    // A double tap zooms the photo in half as large again, and a second one back out.
+    const zoom = page.locator(
+      '[data-testid="gallery-page"][aria-current="true"] [data-testid="gallery-zoom"]',
+    );
+    await zoom.dblclick();
+    await expect
+      .poll(() => zoom.evaluate((el) => getComputedStyle(el).transform))
+      .toMatch(/^matrix\(1\.5, 0, 0, 1\.5/);
+    await zoom.dblclick();
+    await expect.poll(() => zoom.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
+
     await page.getByRole('button', { name: 'Next picture' }).click();
     await expect.poll(() => counter(page).textContent()).toBe(`3 / ${PHOTOS}`);
     await page.getByRole('button', { name: 'Previous picture' }).click();

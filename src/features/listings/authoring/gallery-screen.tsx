@@ -1,9 +1,17 @@
 /**
  * "/gallery": one photo or video per screen on black, swiped or moved by the arrows (and the
- * keyboard's arrow keys), under a header with the close button, what the media belong to and the
+ * keyboard's arrow keys), a photo zoomed by a double tap, under a header with the close button, what the media belong to and the
  * page counter. The header and arrows fade out 3 s after the last touch.
  */
-import { useCallback, useEffect, useState, type ReactElement } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import useEmblaCarousel from 'embla-carousel-react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
@@ -54,14 +62,28 @@ export function GalleryScreen({ args: given }: ScreenProps): ReactElement {
 function Pager({ viewModel, state }: { viewModel: GalleryViewModel; state: GalleryState }) {
   const { t } = useTranslation();
   // The pager is made once the media are in, at the page the route asked for.
-  const [startIndex] = useState(() => viewModel.initialIndex);
-  const [viewportRef, embla] = useEmblaCarousel({ startIndex, loop: false, duration: SCROLL_DURATION });
+  // A zoomed picture is panned by a drag instead of paging.
+  const [zoomed, setZoomed] = useState(false);
+  const zoomedRef = useRef(false);
+  useEffect(() => {
+    zoomedRef.current = zoomed;
+  }, [zoomed]);
+  const [options] = useState(() => ({
+    startIndex: viewModel.initialIndex,
+    loop: false,
+    duration: SCROLL_DURATION,
+    watchDrag: () => !zoomedRef.current,
+  }));
+  const [viewportRef, embla] = useEmblaCarousel(options);
   const { images, currentPage } = state;
   const index = currentPage - 1;
 
   useEffect(() => {
     if (!embla) return;
-    const onSelect = () => viewModel.pageChanged(embla.selectedScrollSnap());
+    const onSelect = () => {
+      setZoomed(false);
+      viewModel.pageChanged(embla.selectedScrollSnap());
+    };
     embla.on('select', onSelect);
     return () => {
       embla.off('select', onSelect);
@@ -114,7 +136,15 @@ function Pager({ viewModel, state }: { viewModel: GalleryViewModel; state: Galle
             >
               {/* Only the page shown and its neighbours are fetched: a gallery of many photos
                   costs the ones the user pages through. */}
-              {Math.abs(i - index) <= 1 && <Page url={url} current={i === index} alt={state.title ?? ''} />}
+              {Math.abs(i - index) <= 1 && (
+                <Page
+                  url={url}
+                  current={i === index}
+                  alt={state.title ?? ''}
+                  zoomed={zoomed && i === index}
+                  onToggleZoom={() => setZoomed((now) => !now)}
+                />
+              )}
             </Box>
           ))}
         </Box>
@@ -128,7 +158,19 @@ function Pager({ viewModel, state }: { viewModel: GalleryViewModel; state: Galle
   );
 }
 
-function Page({ url, current, alt }: { url: string; current: boolean; alt: string }) {
+function Page({
+  url,
+  current,
+  alt,
+  zoomed,
+  onToggleZoom,
+}: {
+  url: string;
+  current: boolean;
+  alt: string;
+  zoomed: boolean;
+  onToggleZoom: () => void;
+}) {
   if (isVideoPage(url)) {
     // Played only while shown; a neighbour shows its still, with the play mark.
     return (
@@ -164,7 +206,7 @@ function Page({ url, current, alt }: { url: string; current: boolean; alt: strin
       >
         <Spinner color={AppColors.white} />
       </Box>
-      <Box sx={{ position: 'relative', width: '100%', height: '100%' }}>
+      <Zoomable zoomed={zoomed} onToggle={onToggleZoom}>
         <NetworkImage
           url={url}
           fit="contain"
@@ -174,8 +216,77 @@ function Page({ url, current, alt }: { url: string; current: boolean; alt: strin
           eager={current}
           sharedTransition
         />
-      </Box>
+      </Zoomable>
     </>
+  );
+}
+
+/** How far a picture zooms in from its contained size. */
+export const MAX_ZOOM = 1.5;
+
+/**
+ * A picture that a double tap (or double click) zooms to 1.5 times and back; zoomed, a drag moves it
+ * as far as its edges allow.
+ */
+function Zoomable({
+  zoomed,
+  onToggle,
+  children,
+}: {
+  zoomed: boolean;
+  onToggle: () => void;
+  children: ReactNode;
+}) {
+  const [offset, setOffset] = useState({ x: 0, y: 0 });
+  const drag = useRef<{ x: number; y: number; left: number; top: number } | null>(null);
+  const [dragging, setDragging] = useState(false);
+  const [shownZoom, setShownZoom] = useState(zoomed);
+  if (shownZoom !== zoomed) {
+    setShownZoom(zoomed);
+    setOffset({ x: 0, y: 0 });
+  }
+  const move = (event: PointerEvent<HTMLDivElement>) => {
+    const start = drag.current;
+    if (!start) return;
+    const box = event.currentTarget.getBoundingClientRect();
+    // At 1.5 times, a quarter of the picture's box lies past each edge.
+    const spare = (MAX_ZOOM - 1) / 2;
+    const clamp = (value: number, size: number) => Math.max(-size * spare, Math.min(size * spare, value));
+    setOffset({
+      x: clamp(start.left + event.clientX - start.x, box.width / MAX_ZOOM),
+      y: clamp(start.top + event.clientY - start.y, box.height / MAX_ZOOM),
+    });
+  };
+  return (
+    <Box
+      data-testid="gallery-zoom"
+      data-zoomed={zoomed ? 'true' : 'false'}
+      onDoubleClick={onToggle}
+      onPointerDown={(event) => {
+        if (!zoomed) return;
+        drag.current = { x: event.clientX, y: event.clientY, left: offset.x, top: offset.y };
+        event.currentTarget.setPointerCapture(event.pointerId);
+        setDragging(true);
+      }}
+      onPointerMove={move}
+      onPointerUp={() => {
+        drag.current = null;
+        setDragging(false);
+      }}
+      onPointerCancel={() => {
+        drag.current = null;
+        setDragging(false);
+      }}
+      style={{
+        transform: zoomed ? `translate(${offset.x}px, ${offset.y}px) scale(${MAX_ZOOM})` : 'none',
+        transition: dragging ? 'none' : 'transform 200ms',
+        touchAction: zoomed ? 'none' : undefined,
+        cursor: zoomed ? 'grab' : 'zoom-in',
+      }}
+      sx={{ position: 'relative', width: '100%', height: '100%' }}
+    >
+      {children}
+    </Box>
   );
 }
 
