@@ -21,9 +21,11 @@ export const STORAGE_PATHS = {
 /**
  * The widths of a stored photo's drawn copies, asked for on its download address with
  * `&width=<one of these>&format=webp`: a list that the page picks from by the size it draws the photo
- * at (`srcset`). The back end makes each once from the object the address names and keeps it.
+ * at (`srcset`). The back end makes each once from the object the address names and keeps it; a
+ * copy wider than the upload's resized copy (a full-screen page) is made from the original photo
+ * when the address names that resized copy.
  */
-export const PHOTO_VARIANT_WIDTHS = [320, 480, 680] as const;
+export const PHOTO_VARIANT_WIDTHS = [320, 480, 680, 1080] as const;
 export type PhotoVariantFormat = 'webp';
 
 /** The download address of `url`'s copy `width` pixels wide in `format`. */

@@ -1,6 +1,9 @@
 import sharp from 'sharp';
 
 const SIZE = 680;
+/** The largest side of an upload's resized copy, and the mark its name carries. */
+export const RESIZED_SIZE = SIZE;
+export const RESIZED_MARK = `_${SIZE}x${SIZE}`;
 
 /** Name of a photo's resized copy: "_680x680" before the extension (".jpeg" for the app's photos). */
 export function resizedName(path: string): string {

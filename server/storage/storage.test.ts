@@ -6,6 +6,8 @@ import { createLocalStorage } from '@/platform/storage/local';
 import { StorageError, type FileStorage, type UploadProgress } from '@/platform/storage/port';
 import { photoVariantUrl, STORAGE_PATHS } from '@protocol/http/storage';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
+import { openDatabase } from '../db';
+import { StorageService } from './storage';
 
 let backend: TestBackend;
 let baseUrl: string;
@@ -299,6 +301,48 @@ describe("a photo's drawn copies", () => {
     const written = fs.statSync(path.join(variantsDir(), made!)).mtimeMs;
     expect((await fetch(url)).status).toBe(200);
     expect(fs.statSync(path.join(variantsDir(), made!)).mtimeMs).toBe(written);
+  });
+
+  it("makes a copy wider than the resized one from the original photo, through the resized copy's address", async () => {
+    const objectPath = 'images/wide.jpeg';
+    await files.upload(objectPath, await jpeg(2000, 1500), { contentType: 'image/jpeg' }).result;
+    // The address an upload hands the app is its resized copy's, with the original's token.
+    const resized = (await files.getDownloadURL(objectPath)).replace('wide.jpeg', 'wide_680x680.jpeg');
+    const size = async (width: number) => {
+      const res = await fetch(photoVariantUrl(resized, width));
+      expect(res.status).toBe(200);
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      return [meta.format, meta.width, meta.height];
+    };
+    expect(await size(1080)).toEqual(['webp', 1080, 810]);
+    // The original is read through its copy's address only with the token they share.
+    for (const token of [null, 'wrong']) {
+      const url = new URL(resized, baseUrl);
+      if (token === null) url.searchParams.delete('token');
+      else url.searchParams.set('token', token);
+      expect((await fetch(photoVariantUrl(url.toString(), 1080))).status).toBe(403);
+    }
+    // The narrower copies still come from the resized copy, which is all they need.
+    expect(await size(480)).toEqual(['webp', 480, 360]);
+  });
+
+  it("makes the wide copy from an original only when it shares the resized copy's token", async () => {
+    const storage = new StorageService(openDatabase(null), backend.settings);
+    const original = Buffer.from(await jpeg(2000, 1500));
+    const copy = Buffer.from(await jpeg(680, 510));
+    const sourceOf = (name: string, token: string) => {
+      const found = storage.download(name, token);
+      if (typeof found === 'number') throw new Error(`no ${name}: ${found}`);
+      return storage.variantSource(name, found, 1080).row.path;
+    };
+    storage.put('images/pair.jpeg', original, 'image/jpeg', {}, 'u1', 'shared');
+    storage.put('images/pair_680x680.jpeg', copy, 'image/jpeg', {}, 'u1', 'shared');
+    expect(sourceOf('images/pair_680x680.jpeg', 'shared')).toBe('images/pair.jpeg');
+    storage.put('images/other.jpeg', original, 'image/jpeg', {}, 'u2', 'theirs');
+    storage.put('images/other_680x680.jpeg', copy, 'image/jpeg', {}, 'u1', 'mine');
+    expect(sourceOf('images/other_680x680.jpeg', 'mine')).toBe('images/other_680x680.jpeg');
+    // An object that is not a resized copy is its own source, whatever lies beside it.
+    expect(sourceOf('images/pair.jpeg', 'shared')).toBe('images/pair.jpeg');
   });
 
   it("makes the copies of a new content anew, and drops a deleted object's", async () => {

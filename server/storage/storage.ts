@@ -26,6 +26,8 @@ import {
   thumbnailNames,
   videoThumbnail,
   VIDEO_THUMBNAIL_SIZES,
+  RESIZED_MARK,
+  RESIZED_SIZE,
 } from './derived';
 
 export type StoredObject = StoredObjectJson;
@@ -402,6 +404,27 @@ export class StorageService {
     return made;
   }
 
+  /**
+   * What a drawn copy `width` wide is made from: the object asked for, unless it is an upload's
+   * resized copy too small for that width, whose original is then used. Only the back end writes
+   * under a resized copy's name, and it gives the copy its original's token, so an original with
+   * another token is not this copy's and is never read through it.
+   */
+  variantSource(
+    objectPath: string,
+    found: { file: string; row: ObjectRow },
+    width: number,
+  ): { file: string; row: ObjectRow } {
+    if (width <= RESIZED_SIZE || !objectPath.includes(RESIZED_MARK) || !isDerivedName(objectPath))
+      return found;
+    const at = objectPath.lastIndexOf(RESIZED_MARK);
+    const original = this.row(objectPath.slice(0, at) + objectPath.slice(at + RESIZED_MARK.length));
+    if (!original || original.token !== found.row.token || !original.content_type.startsWith('image/')) {
+      return found;
+    }
+    return { file: path.join(this.root, original.file), row: original };
+  }
+
   /** The stored file of an object whose download token matches, or the status to answer. */
   download(objectPath: string, token: string | undefined): { file: string; row: ObjectRow } | number {
     const row = this.row(objectPath);
@@ -500,7 +523,7 @@ export const storageModule = backendModule('storage', ['context', 'caller'], asy
             `A photo's drawn copy is asked for with a width of ${PHOTO_VARIANT_WIDTHS.join(', ')} and the format webp.`,
           );
         }
-        const copy = await storage.variant(found, width, 'webp');
+        const copy = await storage.variant(storage.variantSource(name, found, width), width, 'webp');
         if (copy !== null) {
           return reply
             .header('content-type', 'image/webp')

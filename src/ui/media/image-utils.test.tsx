@@ -37,7 +37,7 @@ describe("stored photos' drawn copies", () => {
     [
       "a stored photo's resized copy",
       stored,
-      `${stored}&width=320&format=webp 320w, ${stored}&width=480&format=webp 480w, ${stored}&width=680&format=webp 680w`,
+      `${stored}&width=320&format=webp 320w, ${stored}&width=480&format=webp 480w, ${stored}&width=680&format=webp 680w, ${stored}&width=1080&format=webp 1080w`,
     ],
     ['a full-size upload', stored.replace('_680x680', ''), null],
     ["a stored video's thumbnail", stored.replace('_680x680', '_thumbnail_680x680'), null],

@@ -24,7 +24,6 @@ import { AppButton, RoundIconButton } from '@/ui/buttons/app-button';
 import { BackArrowButton } from '@/ui/buttons/back-arrow-button';
 import { Spinner } from '@/ui/layout/common-parts';
 import { useWideScreen } from '@/ui/layout/wide-screen';
-import { NetworkImage } from '@/ui/media/network-image';
 import { UserAvatar } from '@/ui/media/user-avatar';
 import { ExpandableText } from '@/ui/text/expandable-text';
 import { NoticeLine } from '@/ui/text/notice-line';
@@ -48,6 +47,7 @@ import { TransactionHistorySlot } from './transaction-history-slot';
 import { ConnectionCountLine } from './connection-count-line';
 import { ConnectButton } from './connect-button';
 import { ListingProgressSlot } from './listing-progress-slot';
+import { ListingPhotos } from './listing-photos';
 import { MutualConnectionsRouteArgs } from '@/navigation/route-args/bare-value-records';
 
 const openOutside = (url: string) => platform().links.open(url);
@@ -89,7 +89,7 @@ export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement 
                 listing={listing}
                 captionVisible={state.captionVisible}
                 onTouch={() => viewModel.showCaption()}
-                onOpen={() => viewModel.openGallery()}
+                onOpen={(index, counted) => viewModel.openGallery(index, counted)}
               />
               {!isOwner && <SafetyNotice />}
               <PriceBlock listing={listing} state={state} viewModel={viewModel} />
@@ -192,8 +192,8 @@ function WideActionRow({ isGuest, isOwner, viewModel }: PartProps & { isGuest: b
 }
 
 /**
- * The listing's first photo, drawn on the first paint; the swiping gallery of all its photos comes
- * with the gallery pages.
+ * The listing's photos: the first drawn on the first paint, then the strip of all of them; with the
+ * draft cover, the virtual tour button, the status badge and the caption over them.
  */
 const Gallery = memo(function Gallery({
   listing,
@@ -204,10 +204,9 @@ const Gallery = memo(function Gallery({
   listing: Listing;
   captionVisible: boolean;
   onTouch: () => void;
-  onOpen: () => void;
+  onOpen: (index: number, counted: boolean) => void;
 }) {
   const { t } = useTranslation();
-  const cover = listing.coverImage;
   const status = listing.status ?? '';
   const tour = (listing.virtualTourLink ?? '').trim();
   return (
@@ -222,24 +221,7 @@ const Gallery = memo(function Gallery({
         overflow: 'hidden',
       }}
     >
-      {cover !== '' && (
-        <button
-          type="button"
-          aria-label={t('View photos')}
-          onClick={onOpen}
-          style={{
-            display: 'block',
-            width: '100%',
-            height: '100%',
-            padding: 0,
-            border: 0,
-            background: 'none',
-            cursor: 'pointer',
-          }}
-        >
-          <NetworkImage url={cover} width="100%" height="100%" fit="contain" alt={listing.title} />
-        </button>
-      )}
+      <ListingPhotos listing={listing} onOpen={onOpen} />
       {listing.isDraft && (
         <Box
           sx={{

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { platform } from '@/platform/index';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
-import { ListingRouteArgs } from '@/navigation/route-args/query-records';
+import {
+  GalleryGridRouteArgs,
+  GalleryRouteArgs,
+  ListingRouteArgs,
+} from '@/navigation/route-args/query-records';
+import { AppRouter } from '@/navigation/app-router';
+import { AnalyticsEvents } from '@/services/analytics-events';
 import { AppConfig } from '@/services/app-config';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { LocalCache } from '@/services/local-cache';
@@ -233,6 +239,34 @@ describe('the listing page', () => {
         expect.objectContaining({ address: '826 TAMPINES STREET 81', postalCode: '520826' }),
       ],
     ]);
+    vm.dispose();
+  });
+
+  it.each([
+    ['one photo, full size', ['https://example.com/a.jpg'], 0, '/gallery'],
+    [
+      'three, the grid of them',
+      ['https://example.com/a.jpg', 'https://example.com/b.jpg', 'https://example.com/c.jpg'],
+      2,
+      '/gallery/grid',
+    ],
+  ])('opens a tap on %s, counting the tapped photo', async (_name, photos, index, path) => {
+    await backend.admin.doc('listings/photos').set({ ...published, imageUrl: photos.join(';') });
+    const logged = vi.spyOn(AnalyticsEvents, 'logImageViewed').mockResolvedValue(undefined);
+    const push = vi.spyOn(AppRouter, 'push').mockResolvedValue(undefined);
+    const vm = await opened_('photos');
+    vm.openGallery(index, false);
+    expect(logged.mock.calls).toEqual([[photos[index]]]);
+    expect(push.mock.calls[0]![0]).toBe(path);
+    expect(push.mock.calls[0]![1]).toBeInstanceOf(
+      path === '/gallery' ? GalleryRouteArgs : GalleryGridRouteArgs,
+    );
+    expect(push.mock.calls[0]![1]).toMatchObject({ id: 'photos', type: 'listing' });
+    // A tap the strip of photos has counted already is not counted twice.
+    vm.openGallery(index, true);
+    expect(logged).toHaveBeenCalledTimes(1);
+    logged.mockRestore();
+    push.mockRestore();
     vm.dispose();
   });
 

@@ -352,16 +352,23 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
     void AppRouter.push(path, new ValuationRouteArgs(fields));
   }
 
-  /** A tap on the photos: the one photo full size, or the grid of them all. */
-  openGallery(): void {
+  /**
+   * A tap on the photo at `index`: the one photo full size, or the grid of them all. The tap counts
+   * as a view of that photo, unless the strip that was tapped has counted it already.
+   */
+  openGallery(index = 0, counted = false): void {
     const { listing } = this.current;
     const id = listing?.id;
     if (!listing || !id) return;
-    void AnalyticsEvents.logImageViewed(listing.coverImage).catch((error: unknown) =>
-      reportFailure('logImageViewed', error, { source: SOURCE }),
-    );
+    const url = listing.imageUrls[index] ?? listing.coverImage;
+    if (!counted) {
+      void AnalyticsEvents.logImageViewed(url).catch((error: unknown) =>
+        reportFailure('logImageViewed', error, { source: SOURCE }),
+      );
+    }
+    const start = String(Math.max(0, Math.min(index, listing.imageUrls.length - 1)));
     if (listing.imageUrls.length === 1) {
-      void AppRouter.push('/gallery', new GalleryRouteArgs({ id, type: 'listing', start: '0', images: [] }));
+      void AppRouter.push('/gallery', new GalleryRouteArgs({ id, type: 'listing', start, images: [] }));
     } else if (listing.imageUrls.length > 1) {
       void AppRouter.push('/gallery/grid', new GalleryGridRouteArgs({ id, type: 'listing' }));
     }
