@@ -45,6 +45,7 @@ import { ViewCountLabel } from '@/ui/text/view-count-label';
 import { ListingDetailViewModel, type ListingDetailState } from './listing-detail-view-model';
 import { detailRows } from './listing-details-rows';
 import { TransactionHistorySlot } from './transaction-history-slot';
+import { ListingLocationSlot } from './listing-location-slot';
 import { ConnectionCountLine } from './connection-count-line';
 import { MutualConnectionsRouteArgs } from '@/navigation/route-args/bare-value-records';
 
@@ -95,6 +96,7 @@ export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement 
               {!state.prompt.hidden && <ConnectPrompt owner={owner} state={state} viewModel={viewModel} />}
               <DetailsTable listing={listing} isGuest={viewModel.isGuest} args={args} />
               <Description text={listing.description ?? ''} />
+              <ListingLocationSlot listing={listing} owner={owner} />
               <TransactionHistorySlot listing={listing} />
             </Box>
           )}
