@@ -102,7 +102,8 @@ export function MapBox({
         borderRadius: 1,
       }}
     >
-      <Box ref={inner} sx={{ position: 'absolute', inset: 0 }} />
+      {/* The library makes its element relatively placed: it fills the box by its size instead. */}
+      <Box ref={inner} sx={{ width: '100%', height: '100%' }} />
       <Typography
         ref={failedText}
         hidden
