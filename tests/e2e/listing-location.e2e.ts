@@ -79,6 +79,8 @@ describe.each(viewports)('the listing location block ($name)', (vp) => {
 
     const block = page.getByTestId('listing-location');
     await block.getByRole('heading', { name: 'LOCATIONS' }).waitFor({ timeout: 20_000 });
+    // The map is drawn once the page is scrolled near it.
+    await block.scrollIntoViewIfNeeded();
     // The map has drawn its first frame over the basemap, on the listing, with the ring.
     await expect.poll(() => map(page).getAttribute('data-loaded'), { timeout: 30_000 }).toBe('true');
     expect(await map(page).getAttribute('data-zoom')).toBe('15.00');

@@ -1,6 +1,6 @@
 /**
  * A map of the platform in a box of the page. The box is drawn at once; the map (and the map
- * library's code, which comes with the first map) follows. What the map shows is written on the box
+ * library's code, which comes with the first map) follows once the box nears the screen. What the map shows is written on the box
  * as data attributes as it changes (camera, circles, markers), so that a browser test reads the map's
  * state without reaching into the library; they are not drawn and no screen reads them.
  */
@@ -62,28 +62,48 @@ export function MapBox({
     let stopState: (() => void) | null = null;
     let gone = false;
     const { options: made, onReady: ready, onFailed: failed } = first.current;
-    platform()
-      .maps.create(host, made)
-      .then(
-        (created) => {
-          if (gone) {
-            created.dispose();
-            return;
-          }
-          view = created;
-          stopState = created.state.subscribe((state) => writeState(box, state));
-          ready(created);
+    const draw = () =>
+      platform()
+        .maps.create(host, made)
+        .then(
+          (created) => {
+            if (gone) {
+              created.dispose();
+              return;
+            }
+            view = created;
+            stopState = created.state.subscribe((state) => writeState(box, state));
+            ready(created);
+          },
+          (error: unknown) => {
+            if (gone) return;
+            reportFailure('createMap', error, { source: 'map_box' });
+            box.dataset['failed'] = 'true';
+            if (failedText.current) failedText.current.hidden = false;
+            failed?.(error);
+          },
+        );
+    // The map's code and data are the largest of a page that has one: they are fetched once the box
+    // comes near the screen, and not for a page that is never scrolled to it.
+    let stopWatching: (() => void) | null = null;
+    if (typeof IntersectionObserver === 'function') {
+      const observer = new IntersectionObserver(
+        (entries) => {
+          if (!entries.some((entry) => entry.isIntersecting)) return;
+          observer.disconnect();
+          stopWatching = null;
+          void draw();
         },
-        (error: unknown) => {
-          if (gone) return;
-          reportFailure('createMap', error, { source: 'map_box' });
-          box.dataset['failed'] = 'true';
-          if (failedText.current) failedText.current.hidden = false;
-          failed?.(error);
-        },
+        { rootMargin: '300px 0px' },
       );
+      observer.observe(box);
+      stopWatching = () => observer.disconnect();
+    } else {
+      void draw();
+    }
     return () => {
       gone = true;
+      stopWatching?.();
       stopState?.();
       view?.dispose();
     };

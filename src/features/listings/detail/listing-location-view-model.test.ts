@@ -97,6 +97,17 @@ describe('the listing location section', () => {
     expect(scrolls).toEqual(['map', 'map']);
   });
 
+  it('makes a move asked for before the map was drawn once it is', async () => {
+    const vm = new ListingLocationViewModel(listing(), owner, { scrollToMap: () => undefined });
+    vm.showAmenity(vm.amenityList('train')[0]!);
+    const map = await withMap(vm);
+    expect(map.state.get().camera).toMatchObject({
+      target: { latitude: 1.3533, longitude: 103.9452 },
+      zoom: 17.5,
+    });
+    expect(map.state.get().circles).toEqual([]);
+  });
+
   it.each([
     ['no position', listing({ location: {} }), owner],
     ['a position without its longitude', listing({ location: { latitude: 1.3 } }), owner],

@@ -85,6 +85,8 @@ export function formatDistance(metres: number): string {
 
 export class ListingLocationViewModel extends ViewModel<ListingLocationState> {
   private map: MapView | null = null;
+  /** A move asked for before the map was drawn (a tap while it comes), made once it is. */
+  private pendingMove: { position: LatLng; zoom: number } | null = null;
   private hintTimer = 0;
   private stopPress: (() => void) | null = null;
 
@@ -147,6 +149,9 @@ export class ListingLocationViewModel extends ViewModel<ListingLocationState> {
     if (this.isDisposed) return;
     this.map = view;
     view.setCircles(this.circles);
+    const pending = this.pendingMove;
+    this.pendingMove = null;
+    if (pending) view.animateCamera(pending.position, pending.zoom);
   }
 
   mapFailed(): void {
@@ -177,7 +182,8 @@ export class ListingLocationViewModel extends ViewModel<ListingLocationState> {
     this.patch({ showCircle });
     this.map?.setCircles(this.circles);
     this.deps.scrollToMap();
-    this.map?.animateCamera(position, zoom);
+    if (this.map) this.map.animateCamera(position, zoom);
+    else this.pendingMove = { position, zoom };
   }
 
   showListing(): void {
