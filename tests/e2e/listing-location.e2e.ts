@@ -1,6 +1,7 @@
 // The listing page's location block: the map draws over the embedded basemap with the ring around
 // the listing, a tap on a nearby place flies the map to it without the ring, a tap on the address
-// flies back with it, and the copy button puts the address on the clipboard and says so.
+// flies back with it, a long press lifts the scroll guard, and the copy button puts the address on
+// the clipboard and says so.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
@@ -106,6 +107,17 @@ describe.each(viewports)('the listing location block ($name)', (vp) => {
     await block.getByRole('button', { name: 'Tampines Street 81' }).click();
     await expect.poll(() => map(page).getAttribute('data-zoom'), { timeout: 15_000 }).toBe('15.00');
     expect(await map(page).getAttribute('data-circles')).toBe('location');
+
+    // The guard over the map says how to reach it at a touch, and a long press takes it away.
+    const guard = map(page).getByTestId('map-scroll-guard');
+    const area = (await guard.boundingBox())!;
+    await page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
+    await page.mouse.down();
+    await expect
+      .poll(() => guard.getByText('Long press to scroll map').getAttribute('aria-hidden'))
+      .toBe('false');
+    await guard.waitFor({ state: 'detached', timeout: 10_000 });
+    await page.mouse.up();
 
     await block.getByRole('button', { name: 'Copy address' }).click();
     await page.getByText('Copied address to clipboard').waitFor({ timeout: 10_000 });
