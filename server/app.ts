@@ -34,6 +34,7 @@ import { hasBuiltApp, registerStaticFiles } from './static/static-files';
 import { searchModule } from './search/search';
 import { geocoderModule } from './search/geocoder';
 import { helpModule } from './help/help';
+import { mapModule } from './map/map';
 
 /**
  * The back end's modules. Each names the modules it needs, and Fastify refuses to start when one is
@@ -56,6 +57,7 @@ export const MODULES: readonly BackendModule[] = [
   searchModule,
   geocoderModule,
   helpModule,
+  mapModule,
   testAdminModule,
 ];
 

@@ -163,6 +163,15 @@ export function helpPagesSource(
 }
 
 /**
+ * The origin of the configured map style, whose tiles, fonts and symbols the maps fetch from there;
+ * nothing without one, when the maps draw the embedded basemap of our own origin.
+ */
+export function mapStyleSources(settings: ServerSettings): string[] {
+  if (settings.mapStyleUrl === '') return [];
+  return [new URL(settings.mapStyleUrl).origin];
+}
+
+/**
  * The first reserved key (`__proto__`, `constructor`, `prototype`) anywhere in a parsed body, or
  * undefined. The walk keeps its own stack, so a deeply nested body cannot overflow the process's.
  */
@@ -219,7 +228,11 @@ export async function registerHttpSecurity(app: FastifyInstance, settings: Serve
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
-      directives: { ...CONTENT_SECURITY_POLICY, frameSrc: [...CONTENT_SECURITY_POLICY.frameSrc, helpPages] },
+      directives: {
+        ...CONTENT_SECURITY_POLICY,
+        connectSrc: [...CONTENT_SECURITY_POLICY.connectSrc, ...mapStyleSources(settings)],
+        frameSrc: [...CONTENT_SECURITY_POLICY.frameSrc, helpPages],
+      },
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },

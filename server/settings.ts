@@ -111,6 +111,11 @@ export interface ServerSettings {
   placesUrl: string;
   placesApiKey: string;
   /**
+   * The vector map style the app's maps draw with (a MapLibre or Mapbox style document's https
+   * address). Empty, the default, draws the embedded basemap, which needs no outside service.
+   */
+  mapStyleUrl: string;
+  /**
    * The identity provider whose signed ID tokens the back end takes as sign-ins, beside its own
    * session tokens (the cloud deployment's): the issuer they must name, the audience (the project
    * id), and the address of the provider's published key set. All three or none; none, the
@@ -183,6 +188,26 @@ function idTokenSettings(env: NodeJS.ProcessEnv) {
   return { idTokenIssuer: issuer, idTokenAudience: audience, idTokenKeysUrl: url.href };
 }
 
+/**
+ * The map style's address. The app's page fetches it and what it names (tiles, fonts, symbols) from
+ * the style's origin, so it is an https address, or plain http on this machine.
+ */
+function mapStyleSetting(env: NodeJS.ProcessEnv): string {
+  const raw = (env.KESTRO_MAP_STYLE_URL ?? '').trim();
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`KESTRO_MAP_STYLE_URL must be an address, got "${raw}"`);
+  }
+  const loopback = ['localhost', '127.0.0.1', '[::1]'].includes(url.hostname);
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback)) {
+    throw new Error('KESTRO_MAP_STYLE_URL must be an https address');
+  }
+  return url.href;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: intSetting(env, 'PORT', 8080),
@@ -242,6 +267,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     oneMapToken: env.KESTRO_ONEMAP_TOKEN || '',
     placesUrl: (env.KESTRO_PLACES_URL || 'https://maps.googleapis.com').replace(/\/+$/, ''),
     placesApiKey: env.KESTRO_PLACES_API_KEY || '',
+    mapStyleUrl: mapStyleSetting(env),
     ...idTokenSettings(env),
   };
 }

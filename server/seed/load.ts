@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { checkDocumentPath, decodeMap, isPlainMap } from '@protocol/store/wire';
 import type { EngineWrite, StoreEngine } from '../store/engine';
+import { withNearbyPlaces } from './nearby';
 
 export const SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'documents');
 const BATCH = 500;
@@ -44,7 +45,7 @@ export function readSeedDocuments(dir = SEED_DIR): EngineWrite[] {
 /** Seeds the store when it holds no document yet; returns how many documents were written. */
 export function seedIfEmpty(engine: StoreEngine, dir = SEED_DIR): number {
   if (!engine.isEmpty()) return 0;
-  const writes = readSeedDocuments(dir);
+  const writes = withNearbyPlaces(readSeedDocuments(dir));
   for (let i = 0; i < writes.length; i += BATCH) engine.commit(writes.slice(i, i + BATCH));
   return writes.length;
 }

@@ -31,6 +31,7 @@ import {
   type TypeSpec,
 } from './showroom-data';
 import { INTERIOR_KINDS, VARIANTS, adPicture, demoPictures, pictureKey, type PictureKind } from './pictures';
+import { withNearbyPlaces } from './nearby';
 
 const SEED = 0x5eed2026;
 const DAY = 24 * 60 * 60 * 1000;
@@ -628,7 +629,7 @@ export async function seedShowroom(
   const writes: EngineWrite[] = [
     ...documents,
     { kind: 'set', path: 'ads/ads', data: { ads: adImages }, merge: true },
-    ...listingWrites,
+    ...withNearbyPlaces(listingWrites),
   ];
   for (let i = 0; i < writes.length; i += 400) engine.commit(writes.slice(i, i + 400));
   seedDemoAccounts(db, engine);

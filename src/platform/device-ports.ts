@@ -15,6 +15,7 @@ import type { SecureStore } from './secure/port';
 import type { Clipboard, Share } from './share/port';
 import type { JsonHttp } from './http/port';
 import type { VideoPlayers } from './video/port';
+import type { Maps } from './map/port';
 import { createLocalAppStore } from './app-store/local';
 import { createBrowserConnectivity } from './connectivity/browser';
 import { createBrowserDevice } from './device/browser';
@@ -42,6 +43,7 @@ export interface DevicePorts {
   appStore: AppStoreListing;
   http: JsonHttp;
   video: VideoPlayers;
+  maps: Maps;
 }
 
 type Factories = { [K in keyof DevicePorts]: () => DevicePorts[K] };
@@ -78,6 +80,11 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     appStore: () => createLocalAppStore(baseUrl),
     http: () => createFetchJsonHttp(baseUrl),
     video: () => lazyVideoPlayers(() => import('./video/browser').then((m) => m.createBrowserVideoPlayers())),
+    // The map library is the largest code of any page that has a map; it comes with the first map.
+    maps: () =>
+      lazyPort<Maps>(() => import('./map/maplibre').then((m) => m.createMaplibreMaps(baseUrl)), {
+        create: true,
+      }),
   };
 }
 

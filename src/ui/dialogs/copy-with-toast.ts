@@ -4,10 +4,14 @@ import { reportFailure } from '@/services/report-failure';
 import { t } from '../base/kit-translate';
 import { showToast } from './toasts';
 
-export async function copyWithToast(text: string, source: string): Promise<void> {
+export async function copyWithToast(
+  text: string,
+  source: string,
+  message = '{item} copied to clipboard',
+): Promise<void> {
   try {
     await platform().clipboard.writeText(text);
-    showToast(t('{item} copied to clipboard', { item: text }));
+    showToast(t(message, { item: text }));
   } catch (error) {
     reportFailure('copyToClipboard', error, { source });
   }

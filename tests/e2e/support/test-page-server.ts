@@ -57,7 +57,18 @@ export async function startTestPage(
       hmr: false,
       fs: { allow: [repo, fs.realpathSync(path.join(repo, 'node_modules'))] },
       ...(options.backend
-        ? { proxy: { '/api': { target: options.backend, ws: true, changeOrigin: true } } }
+        ? {
+            // As the dev server's proxy: the back end opens the store's socket only to pages of its
+            // own origin, and this page reaches it through the proxy.
+            proxy: {
+              '/api': {
+                target: options.backend,
+                ws: true,
+                changeOrigin: true,
+                headers: { origin: new URL(options.backend).origin },
+              },
+            },
+          }
         : {}),
     },
     logLevel: 'error',

@@ -44,6 +44,7 @@ import { ViewCountLabel } from '@/ui/text/view-count-label';
 import { ListingDetailViewModel, type ListingDetailState } from './listing-detail-view-model';
 import { detailRows } from './listing-details-rows';
 import { TransactionHistorySlot } from './transaction-history-slot';
+import { ListingLocationSlot } from './listing-location-slot';
 import { ConnectionCountLine } from './connection-count-line';
 import { ConnectButton } from './connect-button';
 import { ListingProgressSlot } from './listing-progress-slot';
@@ -98,6 +99,7 @@ export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement 
               <ListingProgressSlot listing={listing} isOwner={isOwner} />
               <DetailsTable listing={listing} isGuest={viewModel.isGuest} args={args} />
               <Description text={listing.description ?? ''} />
+              <ListingLocationSlot listing={listing} owner={owner} />
               <TransactionHistorySlot listing={listing} />
             </Box>
           )}
