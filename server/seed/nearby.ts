@@ -58,6 +58,16 @@ const TOWNS: Readonly<Record<string, Town>> = {
       ['fitness', 'Bukit Timah ActiveSG Gym', 1.3301, 103.8002],
     ],
   },
+  'Pasir Ris': {
+    centre: [1.3721, 103.9474],
+    places: [
+      ['train', 'Pasir Ris MRT Station', 1.3731, 103.9493],
+      ['bus', 'Pasir Ris Bus Interchange', 1.3737, 103.9502],
+      ['school', 'Pasir Ris Primary School', 1.3713, 103.9597],
+      ['market', 'White Sands Shopping Centre', 1.3725, 103.9496],
+      ['fitness', 'Pasir Ris Sports Centre Gym', 1.3741, 103.9518],
+    ],
+  },
   Tampines: {
     centre: [1.3496, 103.9568],
     places: [
