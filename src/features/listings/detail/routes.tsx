@@ -7,5 +7,8 @@ import type { ScreenLoaders } from '@/navigation/route-table';
  */
 export const screens: ScreenLoaders = {
   ListingDetailScreen: () =>
-    import('./listing-detail-screen').then((m) => ({ default: m.ListingDetailScreen })),
+    import('./listing-detail-screen').then((m) => ({
+      default: m.ListingDetailScreen,
+      askAhead: m.askListingAhead,
+    })),
 };
