@@ -13,7 +13,7 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { PHOTO_VARIANT_WIDTHS, photoVariantUrl } from '../protocol/http/storage';
-import { GALLERY_LISTING_ID } from '../server/seed/showroom';
+import { GALLERY_LISTING_ID, GALLERY_PHOTO_COUNT } from '../server/seed/showroom';
 import { launchBrowser } from '../tests/e2e/support/browser';
 import { freePort, signInDemoUser, startBenchBackEnd } from './bench-backend';
 import { laterChunks } from './later-chunks';
@@ -131,6 +131,54 @@ async function printTrace(page: Page): Promise<void> {
     console.log(`  ${String(start).padStart(5)} ${String(end).padStart(5)} ${name}`);
 }
 
+/**
+ * The full-screen gallery on a phone, paged through all of the listing's photos by the keyboard's
+ * right arrow: the bytes of pictures fetched, which should be copies sized for the screen, never the
+ * originals. None when the gallery shows no photo (its page not built, or not found).
+ */
+async function galleryBytes(
+  browser: Browser,
+  url: string,
+  session: unknown,
+  photos: number,
+): Promise<{ bytes: number; pictures: number; originals: number } | null> {
+  const keep = `try { localStorage.setItem('kestro.session', ${JSON.stringify(JSON.stringify(session))}); } catch {}`;
+  const { page, close } = await newThrottledPage(browser, [keep]);
+  const sizes = new Map<string, number>();
+  page.on('response', (response) => {
+    if (response.request().resourceType() !== 'image' || !response.url().includes('/api/storage/o/')) return;
+    void response
+      .body()
+      .then((body) => sizes.set(response.url(), body.length))
+      .catch(() => undefined);
+  });
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    // A stored photo fetched: a gallery is up (the not-found page fetches none).
+    await expectNewPicture(page, () => sizes.size > 0, 20_000);
+    if (sizes.size === 0) return null;
+    for (let i = 1; i < photos; i++) {
+      const before = sizes.size;
+      await page.keyboard.press('ArrowRight');
+      await expectNewPicture(page, () => sizes.size > before);
+    }
+    const urls = [...sizes.keys()];
+    return {
+      bytes: [...sizes.values()].reduce((a, b) => a + b, 0),
+      pictures: urls.length,
+      originals: urls.filter((u) => !u.includes('_680x680') && !u.includes('width=')).length,
+    };
+  } finally {
+    await close();
+  }
+}
+
+/** Waits up to a few seconds for a paged gallery to fetch its next picture. */
+async function expectNewPicture(page: Page, fetched: () => boolean, withinMs = 5_000): Promise<void> {
+  const deadline = Date.now() + withinMs;
+  while (!fetched() && Date.now() < deadline) await page.waitForTimeout(100);
+}
+
 const escapeHtml = (text: string) =>
   text.replace(
     /[&<>"']/g,
@@ -213,6 +261,12 @@ async function main(): Promise<void> {
       );
       app = [];
     }
+    const paged = await galleryBytes(
+      browser,
+      `${backEnd.base}/gallery?id=${GALLERY_LISTING_ID}&type=listing&start=0`,
+      session,
+      GALLERY_PHOTO_COUNT,
+    );
     const floors: number[] = [];
     for (let i = 0; i < RUNS; i++) floors.push((await load(browser, floorUrl, null)).photo);
 
@@ -244,6 +298,11 @@ async function main(): Promise<void> {
     } else {
       console.log('  no map, chart or gallery code was fetched before the first photo');
     }
+    console.log(
+      paged === null
+        ? '  full-screen gallery: no photo shown'
+        : `  full-screen gallery, ${GALLERY_PHOTO_COUNT} photos paged through on a phone: ${paged.pictures} pictures, ${Math.round(paged.bytes / 1024)} KiB, ${paged.originals} of them full-size originals`,
+    );
     if (photo > TARGET_MS) {
       console.log(`  the first photo comes later than the ${ms(TARGET_MS)} it is held to`);
       process.exitCode = 1;
