@@ -16,6 +16,8 @@ describe('laterChunks', () => {
     ['gallery-screen-Ab12Cd34.js', true],
     ['gallery-grid-screen-Ab12Cd34.js', true],
     ['embla-carousel-react-Ab12Cd34.js', true],
+    ['listing-photo-pager-Ab12Cd34.js', true],
+    ['map-box-Ab12Cd34.js', true],
     ['listing-detail-screen-t5GjgGcr.js', false],
     ['location-service-Ab12Cd34.js', false],
     ['extra-map-records-DKYnW8Hd.js', false],

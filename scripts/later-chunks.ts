@@ -5,8 +5,9 @@
  * do not exist yet as soon as they are built under such names.
  */
 
-/** Names that hold these words anywhere: map libraries and data, charts, galleries and carousels. */
-const INSIDE = /maplibre|basemap|topojson|world-atlas|location-section|chart|galler|embla|carousel/i;
+/** Names that hold these words anywhere: map libraries and data, charts, galleries, photo strips, carousels. */
+const INSIDE =
+  /maplibre|basemap|topojson|world-atlas|location-section|chart|galler|photo-pager|embla|carousel/i;
 /**
  * Words too short to look for inside others ("bitmap", the route records' "extra-map"), found only
  * as the first or last word of a name ("map-port", "user-listings-map").
