@@ -13,7 +13,7 @@ import { StoreEngine, type EngineDoc } from '../store/engine';
 import { resizedName } from '../storage/derived';
 import { startDirectoryTriggers } from '../triggers/directories';
 import { seedIfEmpty } from './load';
-import { seedShowroom } from './showroom';
+import { GALLERY_LISTING_ID, GALLERY_PHOTO_COUNT, seedShowroom } from './showroom';
 import { BLOCKED_OWNER, BLOCKING_USER, MISSING_OWNER } from './showroom-data';
 
 const COUNTRIES = ['Singapore', 'Malaysia', 'Thailand', 'Indonesia', 'Australia', 'United States'];
@@ -85,6 +85,24 @@ describe('the generated showroom of a new data folder', () => {
       (u) => u.data['uid'] === guided[0]!.data['ownerUid'],
     );
     expect(owner?.data['isAgent']).toBe(false);
+  });
+
+  it('describes every listing in a few paragraphs of its own, and shows one home in eight photos', () => {
+    const texts = published.map((d) => String(d.data['description'] ?? ''));
+    for (const [i, text] of texts.entries()) {
+      const paragraphs = text.split('\n\n');
+      expect(paragraphs.length, published[i]!.path).toBeGreaterThanOrEqual(2);
+      expect(text, published[i]!.path).toContain(String(published[i]!.data['city']));
+    }
+    // Listings of one kind do not all read alike.
+    expect(new Set(texts).size).toBeGreaterThan(texts.length * 0.9);
+    expect(new Set(texts.map((text) => text.split('\n\n')[0])).size).toBeGreaterThan(20);
+    const gallery = app.ctx.storeEngine.get(`listings/${GALLERY_LISTING_ID}`)!;
+    const photos = photosOf(gallery.data['imageUrl'] as string);
+    expect(photos).toHaveLength(GALLERY_PHOTO_COUNT);
+    expect(new Set(photos.map((p) => p.name)).size).toBe(GALLERY_PHOTO_COUNT);
+    for (const { name, token } of photos)
+      expect(typeof app.storage.download(name, token), name).toBe('object');
   });
 
   it('lists as many listings as the README says a new data folder lists', () => {

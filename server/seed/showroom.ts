@@ -32,6 +32,7 @@ import {
 } from './showroom-data';
 import { INTERIOR_KINDS, VARIANTS, adPicture, demoPictures, pictureKey, type PictureKind } from './pictures';
 import { withNearbyPlaces } from './nearby';
+import { listingDescription } from './descriptions';
 
 const SEED = 0x5eed2026;
 const DAY = 24 * 60 * 60 * 1000;
@@ -117,14 +118,35 @@ function title(
   return { projectName: name, block: String(pick.int(1, 120)), address: street };
 }
 
-function describe(pick: Pick, type: TypeSpec, place: Place, listingType: string): string {
+/** A seed for one listing's own random source, from its id: its text stays put when others change. */
+function idSeed(id: string): number {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < id.length; i++) h = Math.imul(h ^ id.charCodeAt(i), 0x01000193);
+  return h >>> 0;
+}
+
+function describe(
+  pick: Pick,
+  type: TypeSpec,
+  place: Place,
+  listingType: 'sell' | 'rent',
+  id: string,
+  numBed: string,
+  projectName: string,
+): string {
   const first = pick.one(FEATURES);
   let second = pick.one(FEATURES);
   if (second === first) second = FEATURES[(FEATURES.indexOf(first) + 1) % FEATURES.length]!;
-  const offer = listingType === 'sell' ? 'for sale' : 'for rent';
-  if (type.propertyType === 'Land')
-    return `Land ${offer} in ${place.city}, ${place.state}, ready to build on.`;
-  return `${type.propertyType} ${offer} in ${place.city}, ${place.state}, with ${first} and ${second}.`;
+  return listingDescription(seededRandom(idSeed(id)), {
+    propertyType: type.propertyType,
+    picture: type.picture,
+    listingType,
+    city: place.city,
+    state: place.state,
+    features: [first, second],
+    numBed,
+    projectName,
+  });
 }
 
 /** The keys of a listing document, every one the app's reader knows, as the listing form writes them. */
@@ -191,7 +213,7 @@ function listingDoc(
     city: place.city,
     propertyType: type.propertyType,
     ownerUid: owner.uid,
-    description: describe(pick, type, place, listingType),
+    description: describe(pick, type, place, listingType, id, numBed, names.projectName),
     updatedOn: String(updated),
     createdOn: ts(created),
     postalCode: country.postalCode(n * 31 + place.city.length),
@@ -268,6 +290,29 @@ function photosFor(pick: Pick, id: string, type: TypeSpec): PlannedPhoto[] {
   return kinds.map((kind, i) => ({
     path: `images/${id}-${i + 1}.jpeg`,
     picture: pictureKey(kind, pick.int(0, VARIANTS - 1)),
+  }));
+}
+
+/** The listing whose page shows a full gallery: eight photos, the outside and every room. */
+export const GALLERY_LISTING_ID = 'sr-sg-sell-002';
+export const GALLERY_PHOTO_COUNT = 8;
+
+/**
+ * Eight photos of one home, reusing the drawn pictures: its outside first, then its rooms in turn,
+ * each in a colour scheme of its own. Drawn from the listing's own random source, so the other
+ * listings keep theirs.
+ */
+function galleryPhotos(id: string, type: TypeSpec): PlannedPhoto[] {
+  const own = picker(seededRandom(idSeed(`${id}/photos`)));
+  const kinds: PictureKind[] = [type.picture];
+  for (let i = 1; i < GALLERY_PHOTO_COUNT; i++)
+    kinds.push(
+      i === GALLERY_PHOTO_COUNT - 1 ? type.picture : INTERIOR_KINDS[(i - 1) % INTERIOR_KINDS.length]!,
+    );
+  const start = own.int(0, VARIANTS - 1);
+  return kinds.map((kind, i) => ({
+    path: `images/${id}-${i + 1}.jpeg`,
+    picture: pictureKey(kind, (start + i) % VARIANTS),
   }));
 }
 
@@ -416,6 +461,7 @@ export function showroomPlan(now: number): ShowroomPlan {
           now,
         );
         const listing = { id, data, photos: photosFor(pick, id, type) };
+        if (id === GALLERY_LISTING_ID) listing.photos = galleryPhotos(id, type);
         listings.push(listing);
         if (i === 4 || (country.name === 'Singapore' && i === 12)) boosted.push(listing);
         const states = places.get(country.name) ?? new Map<string, Set<string>>();

@@ -151,6 +151,34 @@ describe('preloadFirstScreen', () => {
     },
   );
 
+  it.each([false, true])(
+    'a shared listing opened signed in %s: the page asks ahead for what it reads first',
+    async (signedIn) => {
+      const { auth, emit } = fakeAuth();
+      const askAhead = vi.fn();
+      const listing = vi.fn<ScreenLoader>(() => Promise.resolve({ default: () => null, askAhead }));
+      const splashAhead = vi.fn();
+      const splash = vi.fn<ScreenLoader>(() =>
+        Promise.resolve({ default: () => null, askAhead: splashAhead }),
+      );
+      const tree = [route('/', 'SplashScreen'), route('/listing', 'ListingDetailScreen')];
+      const screens = { ListingDetailScreen: listing, SplashScreen: splash };
+      const done = preloadFirstScreen({ auth, pathname: '/listing', search: '?id=l1', tree, screens });
+      emit(signedIn ? ({ uid: 'u1' } as AuthAccount) : null);
+      await done;
+      await vi.waitFor(() => expect(askAhead).toHaveBeenCalledWith({ id: 'l1' }));
+      expect(splash).not.toHaveBeenCalled();
+
+      // The splash that "/" opens on asks nothing ahead: what comes after it is the home page's.
+      const second = fakeAuth();
+      const atRoot = preloadFirstScreen({ auth: second.auth, pathname: '/', tree, screens });
+      second.emit(null);
+      await atRoot;
+      await vi.waitFor(() => expect(splash).toHaveBeenCalled());
+      expect(splashAhead).not.toHaveBeenCalled();
+    },
+  );
+
   it.each([
     ['/showroom', true, 1],
     ['/', true, 1],

@@ -126,9 +126,15 @@ export function preloadFirstScreen({
       // A signed-in user's home page that opens on a named tab shows that tab's page once the home
       // initialisation has run: its code comes now, and what it reads first is asked for now.
       const home = entries[1];
+      const query = Object.fromEntries(new URLSearchParams(search));
+      // Any other first page (a shared listing's) asks for what it reads first as its code comes.
+      if (pathname !== '/' && home && home.screen !== 'HomeScreen') {
+        screens[home.screen]?.()
+          .then((module) => module.askAhead?.(query))
+          .catch(report);
+      }
       if (account !== null && home?.screen === 'HomeScreen') {
         preloadHomeStart?.().catch(report);
-        const query = Object.fromEntries(new URLSearchParams(search));
         const tabScreen = namedHomeTabScreen(pathname, query);
         const load = tabScreen === null ? undefined : screens[tabScreen];
         load?.()

@@ -6,7 +6,6 @@
  */
 import { memo, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
-import { preload } from 'react-dom';
 import { useTranslation } from 'react-i18next';
 import { Box, Chip, Typography } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
@@ -49,9 +48,13 @@ import { ConnectionCountLine } from './connection-count-line';
 import { ConnectButton } from './connect-button';
 import { ListingProgressSlot } from './listing-progress-slot';
 import { ListingPhotos } from './listing-photos';
+import { preloadFirstPhoto, usePaintedOnce } from './first-photo';
 import { MutualConnectionsRouteArgs } from '@/navigation/route-args/bare-value-records';
 
 const openOutside = (url: string) => platform().links.open(url);
+
+/** What the page reads first, asked for while the app's start-up runs when it opens on this page. */
+export { askListingAhead } from './listing-ahead';
 
 export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement {
   // The route's checks give this page its own record; anything else opens it on no listing.
@@ -60,13 +63,13 @@ export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement 
   const state = useSnapshot(viewModel);
   const wide = useWideScreen();
   usePageTitle(TextUtils.pageTitle('/listing'));
+  const below = usePaintedOnce(state.listing !== null);
   if (state.notFound) return <NotFoundScreen />;
   const { listing, owner } = state;
   const isOwner = viewModel.isOwner;
-  // The first photo is fetched as soon as the listing is known, while its owner is still loading,
-  // so that it is there when the page is drawn.
-  if (listing && listing.coverImage !== '')
-    preload(listing.coverImage, { as: 'image', fetchPriority: 'high' });
+  // The first photo is asked for as soon as the listing is known, ahead of the page's other code
+  // and reads, at the size the gallery draws it.
+  if (listing) preloadFirstPhoto(listing);
   return (
     <ViewDurationTracker routePath="/listing" params={listing?.analyticsParams ?? {}}>
       <Box
@@ -74,7 +77,7 @@ export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement 
       >
         {!wide && <PhoneAppBar listing={listing} isOwner={isOwner} viewModel={viewModel} />}
         <Box component="main" sx={{ flex: 1, minHeight: 0, overflow: 'auto' }}>
-          {listing === null || owner === null ? (
+          {listing === null ? (
             <Box sx={{ display: 'flex', justifyContent: 'center', pt: 6 }} aria-busy="true">
               <Spinner />
             </Box>
@@ -92,15 +95,25 @@ export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement 
                 onTouch={() => viewModel.showCaption()}
                 onOpen={(index, counted) => viewModel.openGallery(index, counted)}
               />
-              {!isOwner && <SafetyNotice />}
-              <PriceBlock listing={listing} state={state} viewModel={viewModel} />
-              <OwnerCard owner={owner} agent={state.ownerAgent} viewModel={viewModel} />
-              {!state.prompt.hidden && <ConnectPrompt owner={owner} state={state} viewModel={viewModel} />}
-              <ListingProgressSlot listing={listing} isOwner={isOwner} />
-              <DetailsTable listing={listing} isGuest={viewModel.isGuest} args={args} />
-              <Description text={listing.description ?? ''} />
-              <ListingLocationSlot listing={listing} owner={owner} />
-              <TransactionHistorySlot listing={listing} />
+              {below && (
+                <>
+                  {owner !== null && !isOwner && <SafetyNotice />}
+                  <PriceBlock listing={listing} state={state} viewModel={viewModel} />
+                  {owner === null ? (
+                    <OwnerCardPending />
+                  ) : (
+                    <OwnerCard owner={owner} agent={state.ownerAgent} viewModel={viewModel} />
+                  )}
+                  {owner !== null && !state.prompt.hidden && (
+                    <ConnectPrompt owner={owner} state={state} viewModel={viewModel} />
+                  )}
+                  <ListingProgressSlot listing={listing} isOwner={isOwner} />
+                  <DetailsTable listing={listing} isGuest={viewModel.isGuest} args={args} />
+                  <Description text={listing.description ?? ''} />
+                  <ListingLocationSlot listing={listing} owner={owner} />
+                  <TransactionHistorySlot listing={listing} />
+                </>
+              )}
             </Box>
           )}
         </Box>
@@ -423,6 +436,17 @@ function OwnerCard({ owner, agent, viewModel }: PartProps & { owner: KestroUser;
           <ConnectionCountLine uid={owner.uid} returnRoute="/listing" returnArgs={viewModel.returnArgs} />
           <ConnectButton uid={owner.uid} returnRoute="/listing" returnArgs={viewModel.returnArgs} />
         </Box>
+      </Box>
+    </Section>
+  );
+}
+
+/** The owner card's place while the owner is read, at about its height, so the page below stays put. */
+function OwnerCardPending() {
+  return (
+    <Section>
+      <Box aria-busy="true" sx={{ display: 'flex', gap: 2, alignItems: 'center', minHeight: 72 }}>
+        <Box sx={{ width: 50, height: 50, borderRadius: '50%', bgcolor: AppColors.hoverGrey }} />
       </Box>
     </Section>
   );

@@ -18,6 +18,7 @@ import { ConnectionsStore } from '@/services/connections-store';
 import { UserTagsService } from '@/services/user-tags-service';
 import { MentionEntry } from '@/models/mention-entry';
 import { ListingDetailViewModel } from './listing-detail-view-model';
+import { askListingAhead } from './listing-ahead';
 
 let backend: InProcessBackend;
 let opened: string[];
@@ -144,6 +145,28 @@ describe('the listing page', () => {
     expect(own.isShown).toBe(true);
     expect(own.isOwner).toBe(true);
     own.dispose();
+  });
+
+  it('draws the listing that the start-up asked for ahead at once, then follows the live one', async () => {
+    askListingAhead({ id: 'l1' });
+    // A read of the same document after the one asked ahead: its answer comes after that one's.
+    await platform().store.doc('listings/l1').get();
+    await Promise.resolve();
+    const vm = new ListingDetailViewModel(new ListingRouteArgs({ id: 'l1' }), {
+      openOutside: async () => undefined,
+    });
+    // Drawn with the page's first frame, before its listener has answered.
+    expect(vm.state.get().listing?.id).toBe('l1');
+    vm.start();
+    await vi.waitFor(() => expect(vm.isShown).toBe(true));
+    await backend.admin.doc('listings/l1').update({ price: 650000 });
+    await vi.waitFor(() => expect(vm.state.get().listing?.price).toBe('650000'));
+    vm.dispose();
+    // Taken once: a later page of the same listing reads afresh.
+    const later = new ListingDetailViewModel(new ListingRouteArgs({ id: 'l1' }), {
+      openOutside: async () => undefined,
+    });
+    expect(later.state.get().listing).toBeNull();
   });
 
   it('follows the listing as it changes', async () => {

@@ -37,6 +37,7 @@ import {
 } from '@/navigation/route-args/query-records';
 import { SmartContractsRouteArgs } from '@/navigation/route-args/bare-value-records';
 import { canViewContract, ownAppointment } from './listing-detail-reads';
+import { takeListingAhead } from './listing-ahead';
 import { addressFromLookup, valuationApplies, valuationFields } from './valuation-args';
 import { LocationService } from '@/services/location-service';
 import { phoneLink, whatsAppLink, whatsAppText } from './contact-links';
@@ -88,15 +89,23 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
   private clickLogged = false;
   private stopCaption: (() => void) | null = null;
 
+  /** The listing's read that the start-up asked for ahead, when this is the page the app opened on. */
+  private readonly ahead: ReturnType<typeof takeListingAhead>;
+
   constructor(
     readonly args: ListingRouteArgs,
     private readonly deps: ListingDetailDeps,
   ) {
+    const ahead = takeListingAhead(args.id ?? '');
+    const viewerUid = signedInAccount.get()?.uid ?? null;
+    // An answer already in is drawn at once; someone else's draft never is.
+    const early = ahead?.settled?.listing ?? null;
+    const first = early && (!early.isDraft || early.ownerUid === viewerUid) ? early : null;
     super({
-      listing: null,
+      listing: first,
       owner: null,
       notFound: false,
-      viewerUid: signedInAccount.get()?.uid ?? null,
+      viewerUid,
       appointment: null,
       appointmentLoaded: false,
       canViewContract: false,
@@ -105,6 +114,7 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
       ownerAgent: null,
       prompt: { hidden: true, mutualConnections: [], requestSent: false },
     });
+    this.ahead = ahead;
   }
 
   get isGuest(): boolean {
@@ -128,8 +138,25 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
     this.listen(FavouritesService.favouriteListingIds, (ids) =>
       this.patch({ favourite: !!ids?.includes(id) }),
     );
-    this.track(ListingRepository.watch(id, (listing) => this.received(listing), { fromDb: true }));
+    let live = false;
+    this.track(
+      ListingRepository.watch(
+        id,
+        (listing) => {
+          live = true;
+          this.received(listing);
+        },
+        { fromDb: true },
+      ),
+    );
     this.track(() => this.stopCaption?.());
+    // The asked-ahead answer stands until the listener's first value, which replaces it.
+    const early = this.current.listing;
+    if (early) this.received(early);
+    else
+      void this.ahead?.read.then((listing) => {
+        if (listing && !live && !this.isDisposed) this.received(listing);
+      });
   }
 
   private received(listing: Listing | null): void {
@@ -139,8 +166,9 @@ export class ListingDetailViewModel extends ViewModel<ListingDetailState> {
       return;
     }
     this.patch({ listing });
-    if (this.current.owner) this.checkShown();
-    else this.ownerLoading ??= this.loadOwner(listing);
+    // The page is drawn from the listing alone; the owner's card follows once the owner is in.
+    if (!this.checkShown()) return;
+    if (!this.current.owner) this.ownerLoading ??= this.loadOwner(listing);
   }
 
   private async loadOwner(listing: Listing): Promise<void> {

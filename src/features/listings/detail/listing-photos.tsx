@@ -12,6 +12,7 @@ import { heldBack } from '@/lib/held-back';
 import { whenIdle } from '@/lib/when-idle';
 import { reportFailure } from '@/services/report-failure';
 import { NetworkImage } from '@/ui/media/network-image';
+import { GALLERY_PHOTO_SIZES } from './first-photo';
 
 const pagerCode = heldBack(() => import('./listing-photo-pager'));
 
@@ -79,7 +80,15 @@ export function ListingPhotos({ listing, onOpen }: ListingPhotosProps): ReactEle
         cursor: 'pointer',
       }}
     >
-      <NetworkImage url={cover} width="100%" height="100%" fit="contain" alt={listing.title} />
+      <NetworkImage
+        url={cover}
+        width="100%"
+        height="100%"
+        fit="contain"
+        alt={listing.title}
+        sizes={GALLERY_PHOTO_SIZES}
+        eager
+      />
     </button>
   );
 }

@@ -7,7 +7,10 @@ import type { ScreenLoaders } from '@/navigation/route-table';
  */
 export const screens: ScreenLoaders = {
   ListingDetailScreen: () =>
-    import('./listing-detail-screen').then((m) => ({ default: m.ListingDetailScreen })),
+    import('./listing-detail-screen').then((m) => ({
+      default: m.ListingDetailScreen,
+      askAhead: m.askListingAhead,
+    })),
   ListingEnquiriesScreen: () =>
     import('./listing-enquiries-screen').then((m) => ({ default: m.ListingEnquiriesScreen })),
   HdbSaleGuideScreen: () =>
