@@ -139,7 +139,8 @@ describe.each(viewports)('the galleries ($name)', (vp) => {
     const order: string[] = [];
     page.on('response', (response) => {
       const url = response.url();
-      if (url.includes(`${prefix}-1_680x680`) && !url.includes('width=')) order.push('first photo');
+      // The first photo in whichever copy the browser picks for the screen, counted once.
+      if (url.includes(`${prefix}-1_680x680`) && !order.includes('first photo')) order.push('first photo');
     });
     page.on('request', (request) => {
       if (/\/listing-photo-pager-[^/]*\.js/.test(request.url())) order.push('strip code');

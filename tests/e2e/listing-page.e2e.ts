@@ -134,6 +134,35 @@ describe.each(viewports)('the listing page ($name)', (vp) => {
     await second.context.close();
   });
 
+  it('cuts a long description after three lines, and opens and closes it', async () => {
+    const { context, page } = await newPage();
+    const email = `lp.describe.${vp.width}@example.com`;
+    const owner = await makeUser(page, `lp.describe.owner.${vp.width}@example.com`);
+    await makeUser(page, email);
+    const id = `lp-long-${vp.width}`;
+    const paragraphs = Array.from(
+      { length: 6 },
+      (_, i) => `Paragraph ${i + 1} about the bright flat, its view over the park and the quiet corridor.`,
+    );
+    await adminSet(`listings/${id}`, listingDoc(id, owner, { description: paragraphs.join('\n\n') }));
+    await signInWithEmail(page, email);
+    await page.goto(`${baseUrl()}/listing?id=${id}`);
+    const text = page.getByTestId('listing-description');
+    await text.waitFor({ timeout: 20_000 });
+    const more = page.getByRole('button', { name: '... Show more' });
+    await more.waitFor();
+    const cut = await text.evaluate((el) => el.clientHeight);
+    expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    await more.click();
+    const less = page.getByRole('button', { name: 'Show less' });
+    await less.waitFor();
+    await expect.poll(() => text.evaluate((el) => el.clientHeight)).toBeGreaterThan(cut);
+    await expectAccessible(page);
+    await less.click();
+    await more.waitFor();
+    await context.close();
+  });
+
   it('opens from a tap on a showroom card', async () => {
     const { context, page } = await newPage();
     const email = `lp.browser.${vp.width}@example.com`;

@@ -24,7 +24,6 @@ import { BackArrowButton } from '@/ui/buttons/back-arrow-button';
 import { Spinner } from '@/ui/layout/common-parts';
 import { useWideScreen } from '@/ui/layout/wide-screen';
 import { UserAvatar } from '@/ui/media/user-avatar';
-import { ExpandableText } from '@/ui/text/expandable-text';
 import { NoticeLine } from '@/ui/text/notice-line';
 import { TextUtils } from '@/ui/text/text-utils';
 import { AppColors } from '@/ui/palette';
@@ -45,6 +44,7 @@ import { detailRows } from './listing-details-rows';
 import { TransactionHistorySlot } from './transaction-history-slot';
 import { ListingLocationSlot } from './listing-location-slot';
 import { ConnectionCountLine } from './connection-count-line';
+import { ListingDescription } from './listing-description';
 import { ConnectButton } from './connect-button';
 import { ListingProgressSlot } from './listing-progress-slot';
 import { ListingPhotos } from './listing-photos';
@@ -616,7 +616,7 @@ function Description({ text }: { text: string }) {
           {t('Owner has yet to set a description')}
         </Typography>
       ) : (
-        <ExpandableText text={text} />
+        <ListingDescription text={text} />
       )}
     </Section>
   );
