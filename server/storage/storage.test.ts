@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { createLocalStorage } from '@/platform/storage/local';
 import { StorageError, type FileStorage, type UploadProgress } from '@/platform/storage/port';
@@ -12,6 +12,7 @@ let baseUrl: string;
 let files: FileStorage;
 let strangerFiles: FileStorage;
 let ownerUid: string;
+let ownerToken: () => Promise<string>;
 let strangerUid: string;
 
 /** The name under the uploader's own uid in its media folder, where uploads go ("images/{uid}/a.jpeg"). */
@@ -47,6 +48,7 @@ beforeAll(async () => {
   const owner = await signUp(backend.app, 'owner@example.com');
   const stranger = await signUp(backend.app, 'stranger@example.com');
   [ownerUid, strangerUid] = [owner.uid, stranger.uid];
+  ownerToken = async () => owner.token;
   files = createLocalStorage(baseUrl, { getToken: async () => owner.token, chunkSize: 1024 });
   strangerFiles = createLocalStorage(baseUrl, { getToken: async () => stranger.token });
 });
@@ -122,6 +124,44 @@ describe('uploads', () => {
     const path = u(name);
     expect(await failure(files.upload(path, await make(), { contentType }).result)).toBe(code);
     expect(await failure(files.getMetadata(path))).toBe('not-found');
+  });
+
+  describe('a chunk that the network drops', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    /** Fails the requests for the chunk at `offset` the given number of times, before they are sent. */
+    function dropChunk(offset: number, times: number) {
+      const realFetch = globalThis.fetch;
+      let dropped = 0;
+      vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+        if (String(input).endsWith(`?offset=${offset}`) && dropped < times) {
+          dropped++;
+          return Promise.reject(new TypeError('fetch failed'));
+        }
+        return realFetch(input, init);
+      });
+      return () => dropped;
+    }
+    const retrying = () =>
+      createLocalStorage(baseUrl, { getToken: ownerToken, chunkSize: 1024, retryDelayMs: 0 });
+
+    it('is sent again, and the upload goes on from there', async () => {
+      const bytes = await jpeg();
+      const dropped = dropChunk(2048, 2);
+      const path = u('images/resumed.jpeg');
+      await retrying().upload(path, bytes, { contentType: 'image/jpeg' }).result;
+      expect(dropped()).toBe(2);
+      const url = await files.getDownloadURL(path);
+      expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    });
+
+    it('fails the upload once it has been tried again three times', async () => {
+      dropChunk(1024, 10);
+      const path = u('images/lost.jpeg');
+      expect(await failure(retrying().upload(path, await jpeg(), { contentType: 'image/jpeg' }).result)).toBe(
+        'network',
+      );
+      expect(backend.app.storage.get(path)).toBeNull();
+    });
   });
 
   it('stops a cancelled upload', async () => {
