@@ -292,8 +292,48 @@ describe('callers against the HTTP endpoints and the socket, over the real socke
       const res = await call(who, 'GET', `/api/storage/meta/${encodeURIComponent(privateFile())}`);
       return res.status === 200 && typeof res.body?.downloadToken === 'string';
     },
+    'start an upload into the owner’s media folder': async (who) => {
+      const res = await call(who, 'POST', '/api/storage/uploads', {
+        name: `images/${ownerUid}/${who}-planted.jpeg`,
+        contentType: 'image/jpeg',
+        size: 100,
+      });
+      return res.status === 200;
+    },
+    'start an upload into a media folder outside any uid': async (who) => {
+      const res = await call(who, 'POST', '/api/storage/uploads', {
+        name: `images/${who}-unowned.jpeg`,
+        contentType: 'image/jpeg',
+        size: 100,
+      });
+      return res.status === 200;
+    },
+    'start an upload whose path climbs out with ".."': async (who) => {
+      const res = await call(who, 'POST', '/api/storage/uploads', {
+        name: `images/${who}/../${ownerUid}/climbed.jpeg`,
+        contentType: 'image/jpeg',
+        size: 100,
+      });
+      return res.status === 200;
+    },
+    'start an upload of a video over its limit': async (who) => {
+      const res = await call(who, 'POST', '/api/storage/uploads', {
+        name: `videos/${ownerUid}/${who}-huge.mp4`,
+        contentType: 'video/mp4',
+        size: 150 * 1024 * 1024 + 1,
+      });
+      return res.status === 200;
+    },
+    'start an upload of a type the app does not take': async (who) => {
+      const res = await call(who, 'POST', '/api/storage/uploads', {
+        name: `images/${ownerUid}/${who}-page.html`,
+        contentType: 'text/html',
+        size: 100,
+      });
+      return res.status === 200;
+    },
     'start an upload under the name of a photo’s resized copy': async (who) => {
-      const name = `images/${who}-ahead_680x680.jpeg`;
+      const name = `images/${ownerUid}/${who}-ahead_680x680.jpeg`;
       const res = await call(who, 'POST', '/api/storage/uploads', {
         name,
         contentType: 'image/jpeg',
@@ -327,6 +367,7 @@ describe('callers against the HTTP endpoints and the socket, over the real socke
       'file an analytics event under the owner': true,
       'file a crash record under the owner': true,
       'sign in as the owner through the providers’ stand-in': true,
+      'start an upload into the owner’s media folder': true,
     },
   };
 

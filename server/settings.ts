@@ -231,7 +231,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       '',
     ),
     maxPhotoBytes: intSetting(env, 'KESTRO_MAX_PHOTO_BYTES', 10 * 1024 * 1024),
-    maxVideoBytes: intSetting(env, 'KESTRO_MAX_VIDEO_BYTES', 100 * 1024 * 1024),
+    maxVideoBytes: intSetting(env, 'KESTRO_MAX_VIDEO_BYTES', 150 * 1024 * 1024),
     functionTimeoutMs: intSetting(env, 'KESTRO_FUNCTION_TIMEOUT_MS', 60_000),
     outboxEnabled: flagSetting(env, 'KESTRO_OUTBOX', true),
     outboxSecret: env.KESTRO_OUTBOX_SECRET || '',

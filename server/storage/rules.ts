@@ -12,10 +12,12 @@ export function validObjectPath(path: string): boolean {
 }
 
 /**
- * Where a signed-in user may upload: the shared media folders "images/" and "videos/", each also
- * under one folder of its own ("chat/images/..."), and anything under "users/{own uid}/".
- * The kind of the folder must be the kind of the file. An existing object is replaced or deleted
- * only by the user who uploaded it.
+ * Where a signed-in user may upload: under their own uid in the shared media folders
+ * ("images/{uid}/...", "videos/{uid}/..."), each also under one folder of its own
+ * ("chat/images/{uid}/..."), and anything under "users/{own uid}/". Holding every upload to its
+ * uploader's prefix keeps one user from taking, or guessing ahead, the names another user's app
+ * will upload to. The kind of the folder must be the kind of the file. An existing object is
+ * replaced or deleted only by the user who uploaded it.
  */
 export function canWrite(
   caller: Caller | null,
@@ -27,8 +29,8 @@ export function canWrite(
   if (ownerOfExisting !== null && ownerOfExisting !== caller.uid) return false;
   const segments = path.split('/');
   if (segments[0] === 'users') return segments[1] === caller.uid && segments.length >= 3;
-  const media = /^(?:[^/]+\/)?(images|videos)\/[^/]+$/.exec(path);
-  if (!media) return false;
+  const media = /^(?:[^/]+\/)?(images|videos)\/([^/]+)\/[^/]+$/.exec(path);
+  if (!media || media[2] !== caller.uid) return false;
   if (kind === null) return true;
   return (media[1] === 'images') === (kind === 'photo');
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import sharp from 'sharp';
 import { createLocalStorage } from '@/platform/storage/local';
 import { StorageError, type FileStorage, type UploadProgress } from '@/platform/storage/port';
@@ -13,6 +13,13 @@ let backend: TestBackend;
 let baseUrl: string;
 let files: FileStorage;
 let strangerFiles: FileStorage;
+let ownerUid: string;
+let ownerToken: () => Promise<string>;
+let strangerUid: string;
+
+/** The name under the uploader's own uid in its media folder, where uploads go ("images/{uid}/a.jpeg"). */
+const u = (name: string, uid: string = ownerUid) =>
+  name.replace(/^((?:[^/]+\/)?(?:images|videos))\//, `$1/${uid}/`);
 
 // An MP4 file begins with an "ftyp" box naming its brand.
 const mp4 = () => {
@@ -42,6 +49,8 @@ beforeAll(async () => {
   baseUrl = await backend.app.listen({ port: 0, host: '127.0.0.1' });
   const owner = await signUp(backend.app, 'owner@example.com');
   const stranger = await signUp(backend.app, 'stranger@example.com');
+  [ownerUid, strangerUid] = [owner.uid, stranger.uid];
+  ownerToken = async () => owner.token;
   files = createLocalStorage(baseUrl, { getToken: async () => owner.token, chunkSize: 1024 });
   strangerFiles = createLocalStorage(baseUrl, { getToken: async () => stranger.token });
 });
@@ -60,7 +69,7 @@ async function failure(promise: Promise<unknown>): Promise<string> {
 describe('uploads', () => {
   it('uploads a photo with progress and metadata, and writes its resized copy', async () => {
     const bytes = await jpeg();
-    const path = 'images/2024-05-01 14:03:27.123.jpeg';
+    const path = u('images/2024-05-01 14:03:27.123.jpeg');
     const task = files.upload(path, bytes, { contentType: 'image/jpeg', customMetadata: { listing: 'L1' } });
     const progress: UploadProgress[] = [];
     task.onProgress((p) => progress.push(p));
@@ -89,7 +98,7 @@ describe('uploads', () => {
   });
 
   it('writes both thumbnails of a video', async () => {
-    const path = 'chat/videos/clip one.mp4';
+    const path = u('chat/videos/clip one.mp4');
     await files.upload(path, mp4(), { contentType: 'video/mp4' }).result;
     const url = await files.getDownloadURL(path);
     for (const suffix of ['_thumbnail.jpeg', '_thumbnail_680x680.jpeg']) {
@@ -112,47 +121,87 @@ describe('uploads', () => {
     ['a video over its limit', 'videos/big.mp4', 'video/mp4', () => new Uint8Array(5001), 'too-large'],
     ['a photo in the videos folder', 'videos/photo.jpeg', 'image/jpeg', () => jpeg(10, 10), 'unauthorized'],
     ['a path outside the media folders', 'config/x.jpeg', 'image/jpeg', () => jpeg(10, 10), 'unauthorized'],
-  ])('refuses %s', async (_label, path, contentType, make, code) => {
+    ['a path with ".."', 'images/../x.jpeg', 'image/jpeg', () => jpeg(10, 10), 'invalid-argument'],
+  ])('refuses %s', async (_label, name, contentType, make, code) => {
+    const path = u(name);
     expect(await failure(files.upload(path, await make(), { contentType }).result)).toBe(code);
     expect(await failure(files.getMetadata(path))).toBe('not-found');
   });
 
+  describe('a chunk that the network drops', () => {
+    afterEach(() => vi.unstubAllGlobals());
+    /** Fails the requests for the chunk at `offset` the given number of times, before they are sent. */
+    function dropChunk(offset: number, times: number) {
+      const realFetch = globalThis.fetch;
+      let dropped = 0;
+      vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+        if (String(input).endsWith(`?offset=${offset}`) && dropped < times) {
+          dropped++;
+          return Promise.reject(new TypeError('fetch failed'));
+        }
+        return realFetch(input, init);
+      });
+      return () => dropped;
+    }
+    const retrying = () =>
+      createLocalStorage(baseUrl, { getToken: ownerToken, chunkSize: 1024, retryDelayMs: 0 });
+
+    it('is sent again, and the upload goes on from there', async () => {
+      const bytes = await jpeg();
+      const dropped = dropChunk(2048, 2);
+      const path = u('images/resumed.jpeg');
+      await retrying().upload(path, bytes, { contentType: 'image/jpeg' }).result;
+      expect(dropped()).toBe(2);
+      const url = await files.getDownloadURL(path);
+      expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    });
+
+    it('fails the upload once it has been tried again three times', async () => {
+      dropChunk(1024, 10);
+      const path = u('images/lost.jpeg');
+      expect(await failure(retrying().upload(path, await jpeg(), { contentType: 'image/jpeg' }).result)).toBe(
+        'network',
+      );
+      expect(backend.app.storage.get(path)).toBeNull();
+    });
+  });
+
   it('stops a cancelled upload', async () => {
-    const task = files.upload('images/cancelled.jpeg', await jpeg(), { contentType: 'image/jpeg' });
+    const task = files.upload(u('images/cancelled.jpeg'), await jpeg(), { contentType: 'image/jpeg' });
     task.onProgress((p) => p.bytesTransferred > 0 && task.cancel());
     expect(await failure(task.result)).toBe('cancelled');
-    expect(await failure(files.getMetadata('images/cancelled.jpeg'))).toBe('not-found');
+    expect(await failure(files.getMetadata(u('images/cancelled.jpeg')))).toBe('not-found');
   });
 });
 
 describe('reads and deletion', () => {
   it('answers HEAD with 200 for a stored object and 404 otherwise', async () => {
-    await files.upload('images/head.jpeg', await jpeg(20, 20), { contentType: 'image/jpeg' }).result;
-    const url = await files.getDownloadURL('images/head.jpeg');
+    await files.upload(u('images/head.jpeg'), await jpeg(20, 20), { contentType: 'image/jpeg' }).result;
+    const url = await files.getDownloadURL(u('images/head.jpeg'));
     expect((await fetch(url, { method: 'HEAD' })).status).toBe(200);
     expect((await fetch(url.replace('head.jpeg', 'nothing.jpeg'), { method: 'HEAD' })).status).toBe(404);
   });
 
   it('lets only the uploader replace or delete an object', async () => {
-    await files.upload('images/mine.jpeg', await jpeg(20, 20), { contentType: 'image/jpeg' }).result;
+    await files.upload(u('images/mine.jpeg'), await jpeg(20, 20), { contentType: 'image/jpeg' }).result;
     expect(
       await failure(
-        strangerFiles.upload('images/mine.jpeg', await jpeg(20, 20), { contentType: 'image/jpeg' }).result,
+        strangerFiles.upload(u('images/mine.jpeg'), await jpeg(20, 20), { contentType: 'image/jpeg' }).result,
       ),
     ).toBe('unauthorized');
-    expect(await failure(strangerFiles.delete('images/mine.jpeg'))).toBe('unauthorized');
-    const url = await files.getDownloadURL('images/mine.jpeg');
-    await files.delete('images/mine.jpeg');
+    expect(await failure(strangerFiles.delete(u('images/mine.jpeg')))).toBe('unauthorized');
+    const url = await files.getDownloadURL(u('images/mine.jpeg'));
+    await files.delete(u('images/mine.jpeg'));
     expect((await fetch(url, { method: 'HEAD' })).status).toBe(404);
   });
 
   it('refuses a guest upload and a download without its token', async () => {
     const guest = createLocalStorage(baseUrl, { getToken: async () => null });
     expect(
-      await failure(guest.upload('images/g.jpeg', await jpeg(5, 5), { contentType: 'image/jpeg' }).result),
+      await failure(guest.upload(u('images/g.jpeg'), await jpeg(5, 5), { contentType: 'image/jpeg' }).result),
     ).toBe('unauthenticated');
-    await files.upload('images/t.jpeg', await jpeg(5, 5), { contentType: 'image/jpeg' }).result;
-    const url = new URL(await files.getDownloadURL('images/t.jpeg'));
+    await files.upload(u('images/t.jpeg'), await jpeg(5, 5), { contentType: 'image/jpeg' }).result;
+    const url = new URL(await files.getDownloadURL(u('images/t.jpeg')));
     url.searchParams.set('token', 'guess');
     expect((await fetch(url)).status).toBe(403);
   });
@@ -168,20 +217,95 @@ describe('what other users reach', () => {
     expect(await failure(strangerFiles.getDownloadURL(path))).toBe('unauthorized');
     expect(await failure(strangerFiles.getMetadata(path))).toBe('unauthorized');
     // Files of the shared folders are the app's public media.
-    await mine.upload('images/public.jpeg', await jpeg(5, 5), { contentType: 'image/jpeg' }).result;
-    expect(await strangerFiles.getDownloadURL('images/public.jpeg')).toContain('token=');
+    await mine.upload(u('images/public.jpeg', me.uid), await jpeg(5, 5), { contentType: 'image/jpeg' })
+      .result;
+    expect(await strangerFiles.getDownloadURL(u('images/public.jpeg', me.uid))).toContain('token=');
   });
 
-  it('refuses a video sharing thumbnails with another user’s video, leaving theirs as it was', async () => {
+  it('refuses a video under another user’s prefix, sharing thumbnails with theirs, leaving theirs as it was', async () => {
     const original = mp4();
-    await strangerFiles.upload('videos/same.mp4', original, { contentType: 'video/mp4' }).result;
-    const before = await strangerFiles.getMetadata('videos/same.mp4');
+    const theirs = u('videos/same.mp4', strangerUid);
+    await strangerFiles.upload(theirs, original, { contentType: 'video/mp4' }).result;
+    const before = await strangerFiles.getMetadata(theirs);
     expect(
-      await failure(files.upload('videos/same.mov', mp4(), { contentType: 'video/quicktime' }).result),
+      await failure(
+        files.upload(u('videos/same.mov', strangerUid), mp4(), { contentType: 'video/quicktime' }).result,
+      ),
     ).toBe('unauthorized');
-    expect(await strangerFiles.getMetadata('videos/same.mp4')).toEqual(before);
-    const url = await strangerFiles.getDownloadURL('videos/same.mp4');
+    expect(await strangerFiles.getMetadata(theirs)).toEqual(before);
+    const url = await strangerFiles.getDownloadURL(theirs);
     expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.from(original))).toBe(true);
+  });
+
+  describe('uploads that no caller may make', () => {
+    let suspendedFiles: FileStorage;
+    let suspendedUid: string;
+    beforeAll(async () => {
+      const suspended = await signUp(backend.app, 'suspended-attacker@example.com');
+      [suspendedFiles, suspendedUid] = [
+        createLocalStorage(baseUrl, { getToken: async () => suspended.token }),
+        suspended.uid,
+      ];
+      backend.app.auth.accounts.update(suspended.uid, { disabled: true });
+    });
+    const html = async () => new Uint8Array(Buffer.from('<html><script>alert(1)</script></html>'));
+    // Each attempt: a name under the caller's own uid unless it says otherwise, its type and bytes.
+    const attempts = {
+      'under the owner’s uid': [
+        (own: string) => u('images/taken.jpeg', own === ownerUid ? strangerUid : ownerUid),
+        'image/jpeg',
+        () => jpeg(10, 10),
+      ],
+      'with ".." in its path': [
+        (own: string) => `images/${own}/../${ownerUid}/up.jpeg`,
+        'image/jpeg',
+        () => jpeg(10, 10),
+      ],
+      'of a video over its limit': [
+        (own: string) => u('videos/huge.mp4', own),
+        'video/mp4',
+        () => Promise.resolve(new Uint8Array(5001)),
+      ],
+      'of bytes of another type': [(own: string) => u('images/page.jpeg', own), 'image/jpeg', html],
+    } as const;
+    // The guest and the suspended user are turned away as such, except where the request is refused
+    // before anyone is asked for (a name that is no name); the stranger for what the attempt is.
+    const expected: Record<string, Record<keyof typeof attempts, string>> = {
+      guest: {
+        'under the owner’s uid': 'unauthenticated',
+        'with ".." in its path': 'invalid-argument',
+        'of a video over its limit': 'unauthenticated',
+        'of bytes of another type': 'unauthenticated',
+      },
+      stranger: {
+        'under the owner’s uid': 'unauthorized',
+        'with ".." in its path': 'invalid-argument',
+        'of a video over its limit': 'too-large',
+        'of bytes of another type': 'type-mismatch',
+      },
+      suspended: {
+        'under the owner’s uid': 'unauthenticated',
+        'with ".." in its path': 'invalid-argument',
+        'of a video over its limit': 'unauthenticated',
+        'of bytes of another type': 'unauthenticated',
+      },
+    };
+    const cases = (['guest', 'stranger', 'suspended'] as const).flatMap((who) =>
+      (Object.keys(attempts) as (keyof typeof attempts)[]).map((what) => [who, what] as const),
+    );
+    it.each(cases)('%s cannot upload a file %s', async (who, what) => {
+      const [client, uid] = {
+        guest: [createLocalStorage(baseUrl, { getToken: async () => null }), 'nobody'] as const,
+        stranger: [strangerFiles, strangerUid] as const,
+        suspended: [suspendedFiles, suspendedUid] as const,
+      }[who];
+      const [name, type, make] = attempts[what];
+      const path = name(uid);
+      expect(await failure(client.upload(path, await make(), { contentType: type }).result)).toBe(
+        expected[who]![what],
+      );
+      expect(backend.app.storage.get(path)).toBeNull();
+    });
   });
 
   describe('the names of the copies the back end makes', () => {
@@ -217,7 +341,7 @@ describe('what other users reach', () => {
     it.each(cases)(
       '%s cannot upload %s ahead of its original',
       async (who, copyName, type, originalName, originalType) => {
-        const [copy, original] = [mark(who, copyName), mark(who, originalName)];
+        const [copy, original] = [mark(who, u(copyName)), mark(who, u(originalName))];
         const make = (t: string) => (t.startsWith('video') ? Promise.resolve(mp4()) : jpeg(30, 30));
         const code = await failure(
           clients()[who]!.upload(copy, await make(type), { contentType: type }).result,
@@ -236,7 +360,7 @@ describe('what other users reach', () => {
       const me = await signUp(backend.app, 'copy-names@example.com');
       const mine = createLocalStorage(baseUrl, { getToken: async () => me.token });
       const bytes = await jpeg(30, 30);
-      for (const name of ['images/own_680x680.jpeg', `users/${me.uid}/own_680x680.jpeg`]) {
+      for (const name of [u('images/own_680x680.jpeg', me.uid), `users/${me.uid}/own_680x680.jpeg`]) {
         expect(await failure(mine.upload(name, bytes, { contentType: 'image/jpeg' }).result)).toBe(
           'unauthorized',
         );
@@ -245,27 +369,26 @@ describe('what other users reach', () => {
   });
 
   it('keeps at most 50 uploads open per user', async () => {
-    const { token } = await signUp(backend.app, 'many-uploads@example.com');
+    const { token, uid } = await signUp(backend.app, 'many-uploads@example.com');
     const start = (i: number) =>
       backend.app.inject({
         method: 'POST',
         url: '/api/storage/uploads',
         headers: { authorization: `Bearer ${token}` },
-        payload: { name: `images/open-${i}.jpeg`, contentType: 'image/jpeg', size: 100 },
+        payload: { name: u(`images/open-${i}.jpeg`, uid), contentType: 'image/jpeg', size: 100 },
       });
     for (let i = 0; i < 50; i++) expect((await start(i)).statusCode).toBe(200);
     const refused = await start(50);
     expect([refused.statusCode, refused.json().error.code]).toEqual([429, 'too-many-requests']);
     // Another user is not held back by it.
+    const other = await signUp(backend.app, 'few-uploads@example.com');
     expect(
       (
         await backend.app.inject({
           method: 'POST',
           url: '/api/storage/uploads',
-          headers: {
-            authorization: `Bearer ${(await signUp(backend.app, 'few-uploads@example.com')).token}`,
-          },
-          payload: { name: 'images/open-x.jpeg', contentType: 'image/jpeg', size: 100 },
+          headers: { authorization: `Bearer ${other.token}` },
+          payload: { name: u('images/open-x.jpeg', other.uid), contentType: 'image/jpeg', size: 100 },
         })
       ).statusCode,
     ).toBe(200);
@@ -281,7 +404,7 @@ describe("a photo's drawn copies", () => {
     [480, [480, 384]],
     [680, [680, 544]],
   ])('sends the copy %i wide as WebP, made once and kept', async (width, size) => {
-    const objectPath = `images/drawn-${width}.jpeg`;
+    const objectPath = u(`images/drawn-${width}.jpeg`);
     await files.upload(objectPath, await jpeg(), { contentType: 'image/jpeg' }).result;
     const url = photoVariantUrl(await files.getDownloadURL(objectPath), width);
     const before = variantFiles().length;
@@ -346,7 +469,7 @@ describe("a photo's drawn copies", () => {
   });
 
   it("makes the copies of a new content anew, and drops a deleted object's", async () => {
-    const objectPath = 'images/redrawn.jpeg';
+    const objectPath = u('images/redrawn.jpeg');
     await files.upload(objectPath, await jpeg(1000, 800), { contentType: 'image/jpeg' }).result;
     const first = await fetch(photoVariantUrl(await files.getDownloadURL(objectPath), 320));
     expect((await sharp(Buffer.from(await first.arrayBuffer())).metadata()).height).toBe(256);
@@ -364,18 +487,18 @@ describe("a photo's drawn copies", () => {
     ['another format', (url: string) => `${url}&width=320&format=gif`],
     ['a format without a width', (url: string) => `${url}&width=320`],
   ])('refuses %s with a clear error', async (_case, ask) => {
-    await files.upload('images/asked.jpeg', await jpeg(50, 40), { contentType: 'image/jpeg' }).result;
-    const res = await fetch(ask(await files.getDownloadURL('images/asked.jpeg')));
+    await files.upload(u('images/asked.jpeg'), await jpeg(50, 40), { contentType: 'image/jpeg' }).result;
+    const res = await fetch(ask(await files.getDownloadURL(u('images/asked.jpeg'))));
     expect(res.status).toBe(400);
     expect(((await res.json()) as { error: { code: string } }).error.code).toBe('invalid-argument');
   });
 
   it("refuses a video's copy, and a copy asked for without the object's token", async () => {
-    await files.upload('videos/drawn.mp4', mp4(), { contentType: 'video/mp4' }).result;
-    const video = await fetch(photoVariantUrl(await files.getDownloadURL('videos/drawn.mp4'), 320));
+    await files.upload(u('videos/drawn.mp4'), mp4(), { contentType: 'video/mp4' }).result;
+    const video = await fetch(photoVariantUrl(await files.getDownloadURL(u('videos/drawn.mp4')), 320));
     expect(video.status).toBe(400);
-    await files.upload('images/tokened.jpeg', await jpeg(50, 40), { contentType: 'image/jpeg' }).result;
-    const url = new URL(await files.getDownloadURL('images/tokened.jpeg'));
+    await files.upload(u('images/tokened.jpeg'), await jpeg(50, 40), { contentType: 'image/jpeg' }).result;
+    const url = new URL(await files.getDownloadURL(u('images/tokened.jpeg')));
     for (const token of [null, 'wrong']) {
       if (token === null) url.searchParams.delete('token');
       else url.searchParams.set('token', token);
@@ -385,7 +508,7 @@ describe("a photo's drawn copies", () => {
   });
 
   it('sends a photo that cannot be decoded as it is', async () => {
-    const objectPath = 'images/undecodable.png';
+    const objectPath = u('images/undecodable.png');
     const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, ...Buffer.alloc(200, 3)]);
     await files.upload(objectPath, bytes, { contentType: 'image/png' }).result;
     const res = await fetch(photoVariantUrl(await files.getDownloadURL(objectPath), 320));
@@ -396,7 +519,7 @@ describe("a photo's drawn copies", () => {
 });
 
 it('keeps the stored files and their folders readable by the back end’s user only', async () => {
-  await files.upload('images/modes.jpeg', await jpeg(5, 5), { contentType: 'image/jpeg' }).result;
+  await files.upload(u('images/modes.jpeg'), await jpeg(5, 5), { contentType: 'image/jpeg' }).result;
   const root = path.join(backend.settings.dataDir, 'storage');
   const entries = [root, ...fs.readdirSync(root, { recursive: true }).map((e) => path.join(root, String(e)))];
   expect(entries.length).toBeGreaterThan(2);

@@ -3,8 +3,12 @@
  * the local box `background_service` across app starts.
  */
 import { atom } from 'nanostores';
+import { platform } from '@/platform';
+import type { UploadProgress } from '@/platform/storage/port';
 import { LocalCache } from './local-cache';
+import type { MediaFile } from './media-service';
 import { reportFailure } from './report-failure';
+import { serviceUi } from './service-ui';
 import { signedInAccount } from './signed-in-account';
 
 const LOG = 'background_upload_manager';
@@ -73,6 +77,27 @@ export class BackgroundTask {
     this.createdOn = f.createdOn ?? new Date();
   }
 
+  /** A task for an item and its new media: a photo is its own picture, a video its frame. */
+  static create(
+    itemId: string,
+    media: readonly MediaFile[],
+    type: BackgroundTaskType,
+    title: string | null = null,
+  ): BackgroundTask {
+    const localMedia: Uint8Array[] = [];
+    for (const file of media) {
+      localMedia.push((file.isVideo ? file.thumbnailBytes : file.bytes) ?? NO_PICTURE);
+    }
+    return new BackgroundTask({
+      type,
+      ownerUid: signedInAccount.get()?.uid ?? null,
+      itemId,
+      title,
+      localMedia,
+      mediaCount: media.length,
+    });
+  }
+
   setState(
     state: BackgroundTaskState,
     error: BackgroundTaskError = 'none',
@@ -130,6 +155,62 @@ export class BackgroundTask {
   }
 }
 
+/** The addresses a task's upload made, and every address the saved item will carry. */
+export class StoragePaths {
+  allUrls: string[];
+  urls: string[];
+  /** How many uploaded addresses were dropped as unreachable in a partial save. */
+  dropped = 0;
+
+  constructor(urls: readonly string[], allUrls?: readonly string[]) {
+    this.urls = [...urls];
+    this.allUrls = allUrls ? [...allUrls] : [...urls];
+  }
+
+  /**
+   * Forgets an uploaded address and deletes its objects: the photo behind a resized copy, and a
+   * video's thumbnails, which the back end wrote beside it.
+   */
+  async remove(url: string): Promise<void> {
+    if (!url.includes('?')) return;
+    const storage = platform().storage;
+    const path = storage.pathFromURL(url);
+    this.allUrls = this.allUrls.filter((u) => u !== url);
+    this.urls = this.urls.filter((u) => u !== url);
+    const paths = [path];
+    if (url.includes('_680x680')) paths.push(path.replaceAll('_680x680', ''));
+    if (path.endsWith('.mp4'))
+      paths.push(
+        path.replace(/\.mp4$/, '_thumbnail.jpeg'),
+        path.replace(/\.mp4$/, '_thumbnail_680x680.jpeg'),
+      );
+    await Promise.all(paths.map((p) => storage.delete(p)));
+  }
+
+  /** Removes every uploaded address, each on its own: one that fails does not stop the others. */
+  async removeAll(): Promise<void> {
+    await Promise.all([...this.urls].map((url) => this.remove(url).catch(() => undefined)));
+  }
+}
+
+/** How far a running task's upload has got, in bytes. */
+export interface TaskProgress {
+  sent: number;
+  total: number;
+}
+
+/** The steps of a task: the upload (given a way to report its progress) and the save of the item. */
+export type UploadStep = (report: (progress: UploadProgress) => void) => Promise<StoragePaths>;
+export type DoneStep = (paths: StoragePaths | null) => Promise<void>;
+
+/** Progress is published at most this often: a large video reports every chunk. */
+export const PROGRESS_EVERY_MS = 250;
+/** Uploaded files are checked a moment after the upload, once the back end's copies are there. */
+const CHECK_DELAY_MS = 1000;
+
+/** A video's picture when it has no frame of its own: the banner draws a video mark for it. */
+const NO_PICTURE = new Uint8Array(0);
+
 /** When this run of the app began restoring tasks: a task still running from before cannot be. */
 let startMark: number | null = null;
 /** Counts restores and resets, so that a restore overtaken by a sign-out publishes nothing. */
@@ -138,6 +219,8 @@ let generation = 0;
 export class BackgroundUploadManager {
   /** The tasks, in list order; every change publishes a new list. */
   static readonly tasks = atom<readonly BackgroundTask[]>([]);
+  /** The bytes sent by each running task, by item id; published at most every {@link PROGRESS_EVERY_MS}. */
+  static readonly progress = atom<Readonly<Record<string, TaskProgress>>>({});
 
   /**
    * Restores the signed-in user's tasks: those of the box entry that are the user's own, with the
@@ -164,13 +247,151 @@ export class BackgroundUploadManager {
     }
     if (run !== generation || signedInAccount.get()?.uid !== uid) return;
     BackgroundUploadManager.tasks.set(tasks);
-    await LocalCache.delete(uid, { kind: 'background_service' });
+    // The entry is written again as restored (others' tasks left out, the interrupted ones failed):
+    // removing it would lose a failed task at the next start, which must stay until its user closes it.
+    if (tasks.length === 0) await LocalCache.delete(uid, { kind: 'background_service' });
+    else await BackgroundUploadManager.store(uid, tasks);
+  }
+
+  private static store(uid: string, tasks: readonly BackgroundTask[]): Promise<void> {
+    return LocalCache.write(
+      uid,
+      tasks.map((t) => t.toJson()),
+      { kind: 'background_service' },
+    );
+  }
+
+  /** Puts the task in the list in its item's place (or at the end), stores the list and publishes it. */
+  static async save(task: BackgroundTask): Promise<void> {
+    const uid = signedInAccount.get()?.uid;
+    if (!uid || task.ownerUid !== uid) return;
+    const list = [...BackgroundUploadManager.tasks.get()];
+    const at = list.findIndex((t) => t.itemId === task.itemId);
+    if (at >= 0) list[at] = task;
+    else list.push(task);
+    BackgroundUploadManager.tasks.set(list);
+    try {
+      await BackgroundUploadManager.store(uid, list);
+    } catch (error) {
+      reportFailure('saveTask', error, { source: LOG });
+    }
+  }
+
+  /** Takes finished tasks out of the list (the banner's close button, and its clearing of completed ones). */
+  static async remove(tasks: readonly BackgroundTask[]): Promise<void> {
+    const uid = signedInAccount.get()?.uid;
+    const gone = new Set(tasks);
+    const list = BackgroundUploadManager.tasks.get().filter((t) => !gone.has(t));
+    BackgroundUploadManager.tasks.set(list);
+    if (!uid) return;
+    try {
+      await BackgroundUploadManager.store(uid, list);
+    } catch (error) {
+      reportFailure('removeTask', error, { source: LOG });
+    }
+  }
+
+  /** Whether an uploaded file can be fetched; a photo counts once the upload itself is there. */
+  static async isReachable(url: string): Promise<boolean> {
+    const head = async (address: string) => {
+      try {
+        return (await fetch(address, { method: 'HEAD' })).status === 200;
+      } catch {
+        return false;
+      }
+    };
+    if (url.includes('_680x680') && (await head(url.replaceAll('_680x680', '')))) return true;
+    return head(url);
+  }
+
+  /**
+   * Runs a task: the upload, a check of every uploaded file, then the save of the item. A task with
+   * no new media just saves; a second task for an item still in progress is refused. Once published,
+   * the task never fails towards its caller: its end is shown in the banners.
+   */
+  static async run(
+    onDone: DoneStep,
+    task: BackgroundTask,
+    upload?: UploadStep,
+    allowPartial = false,
+  ): Promise<void> {
+    if (BackgroundUploadManager.isRunning(task.itemId)) {
+      serviceUi.get().toast('Unable to proceed; there is already an identical item in process.', 'error');
+      return;
+    }
+    if (task.thumbnails.length === 0) {
+      await onDone(upload ? await upload(() => undefined) : null);
+      return;
+    }
+    await BackgroundUploadManager.save(task);
+    const itemId = task.itemId ?? '';
+    try {
+      if (!upload) {
+        await onDone(null);
+        task.setState('completed');
+      } else {
+        const paths = await BackgroundUploadManager.withProgress(itemId, upload);
+        await new Promise((resolve) => setTimeout(resolve, CHECK_DELAY_MS));
+        let failed = false;
+        for (const url of [...paths.urls]) {
+          if (await BackgroundUploadManager.isReachable(url)) continue;
+          if (!allowPartial) {
+            failed = true;
+            break;
+          }
+          paths.dropped++;
+          await paths.remove(url).catch(() => undefined);
+        }
+        if (failed) {
+          task.setState('failed', 'images');
+          await paths.removeAll();
+        } else {
+          await onDone(paths);
+          task.setState('completed');
+        }
+      }
+    } catch (error) {
+      reportFailure('runTask', error, { source: LOG });
+      task.setState('failed');
+    }
+    BackgroundUploadManager.dropProgress(itemId);
+    await BackgroundUploadManager.save(task);
+  }
+
+  /** Whether the item has a task in progress: the forms check it before they close as saved. */
+  static isRunning(itemId: string | null): boolean {
+    return BackgroundUploadManager.tasks.get().some((t) => t.itemId === itemId && t.state === 'inProgress');
+  }
+
+  /** Runs the upload, publishing its progress at most every {@link PROGRESS_EVERY_MS}. */
+  private static async withProgress(itemId: string, upload: UploadStep): Promise<StoragePaths> {
+    let latest: TaskProgress | null = null;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const publish = () => {
+      timer = null;
+      if (latest)
+        BackgroundUploadManager.progress.set({ ...BackgroundUploadManager.progress.get(), [itemId]: latest });
+    };
+    try {
+      return await upload((p) => {
+        latest = { sent: p.bytesTransferred, total: p.totalBytes };
+        timer ??= setTimeout(publish, PROGRESS_EVERY_MS);
+      });
+    } finally {
+      if (timer !== null) clearTimeout(timer);
+    }
+  }
+
+  private static dropProgress(itemId: string): void {
+    const { [itemId]: _gone, ...rest } = BackgroundUploadManager.progress.get();
+    if (_gone) BackgroundUploadManager.progress.set(rest);
   }
 
   /** Sign-out: a new empty list. */
   static reset(): void {
     generation++;
     BackgroundUploadManager.tasks.set([]);
+    BackgroundUploadManager.progress.set({});
   }
 
   /** Forgets the start mark: for tests of a new run of the app. */

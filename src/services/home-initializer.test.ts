@@ -137,7 +137,9 @@ describe('HomeInitializer.init', () => {
     expect(BackgroundUploadManager.tasks.get().map((t) => [t.itemId, t.state, t.errorType])).toEqual([
       ['l1', 'failed', 'expired'],
     ]);
-    expect(await LocalCache.read(uid, { kind: 'background_service' })).toBeNull();
+    // Kept as restored, so that the failed task is still there at the next start.
+    const kept = (await LocalCache.read<string[]>(uid, { kind: 'background_service' })) ?? [];
+    expect(kept.map((json) => BackgroundTask.fromJson(json).itemId)).toEqual(['l1']);
   });
 
   it('runs the other steps when the user has no document, with no listener and no current user', async () => {

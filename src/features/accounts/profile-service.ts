@@ -3,15 +3,13 @@
  * full profile (a listing or an agreement of theirs), the agent record, the user's PVPs, the upload
  * of a new profile picture and the agent's company and licence.
  */
-import { format } from 'date-fns';
 import type { Agent } from '@/models/agent';
 import { platform } from '@/platform';
 import { FirestoreService } from '@/services/firestore-service';
+import { uploadObjectName } from '@/services/media-service';
 import { ListingRepository, PvpRepository } from '@/services/property-repository';
 import { reportFailure } from '@/services/report-failure';
 import type { MediaFile } from '@/ui/dialogs/common-dialogs';
-
-const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/webp': 'webp', 'image/gif': 'gif' };
 
 export const ProfileService = {
   async ownsListing(uid: string): Promise<boolean> {
@@ -38,9 +36,9 @@ export const ProfileService = {
     try {
       const bytes = file.bytes ?? new Uint8Array(await (await fetch(file.path)).arrayBuffer());
       const contentType = file.mimeType ?? 'image/jpeg';
-      const name = `${format(new Date(), 'yyyy-MM-dd HH:mm:ss.SSS')}.${EXTENSIONS[contentType] ?? 'jpeg'}`;
       const storage = platform().storage;
-      const stored = await storage.upload(`users/${uid}/profile/${name}`, bytes, { contentType }).result;
+      const path = uploadObjectName(uid, 'photo', { userFolder: 'profile' });
+      const stored = await storage.upload(path, bytes, { contentType }).result;
       return await storage.getDownloadURL(stored.fullPath);
     } catch (error) {
       reportFailure('uploadProfilePhoto', error, { source: 'edit_profile' });

@@ -23,7 +23,12 @@ export interface LocalStorageOptions {
   getToken: () => Promise<string | null>;
   /** Bytes sent per request; progress is reported after each. */
   chunkSize?: number;
+  /** The pause before the first try again of a chunk that the network dropped; doubled at each try. */
+  retryDelayMs?: number;
 }
+
+/** A chunk whose request the network dropped is sent again this many times before the upload fails. */
+const CHUNK_RETRIES = 3;
 
 const CODES = new Set<string>([
   'unauthenticated',
@@ -52,12 +57,14 @@ const OBJECT_PREFIX = STORAGE_PATHS.objectPrefix;
 
 class LocalFileStorage implements FileStorage {
   private readonly chunkSize: number;
+  private readonly retryDelayMs: number;
 
   constructor(
     private readonly baseUrl: string,
     private readonly options: LocalStorageOptions,
   ) {
     this.chunkSize = options.chunkSize ?? 1024 * 1024;
+    this.retryDelayMs = options.retryDelayMs ?? 1000;
   }
 
   private async request<T>(
@@ -121,15 +128,29 @@ class LocalFileStorage implements FileStorage {
       );
       uploadId = started.uploadId;
       emit(0);
-      for (let offset = 0; offset < total; offset += this.chunkSize) {
+      let retries = 0;
+      for (let offset = 0; offset < total;) {
         if (abort.signal.aborted) throw new StorageError('cancelled', 'The upload was cancelled.');
         const chunk = data.slice(offset, Math.min(offset + this.chunkSize, total));
-        const answer = await this.request<ChunkAnswer>(
-          'PUT',
-          `${STORAGE_PATHS.upload(uploadId)}?offset=${offset}`,
-          chunk,
-          abort.signal,
-        );
+        let answer: ChunkAnswer;
+        try {
+          answer = await this.request<ChunkAnswer>(
+            'PUT',
+            `${STORAGE_PATHS.upload(uploadId)}?offset=${offset}`,
+            chunk,
+            abort.signal,
+          );
+        } catch (err) {
+          // A dropped connection loses one chunk, not the upload: the back end keeps what came before,
+          // so the same chunk is sent again after a pause, and the upload goes on from there.
+          if (!(err instanceof StorageError) || err.code !== 'network' || retries >= CHUNK_RETRIES) throw err;
+          await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs * 2 ** retries));
+          retries++;
+          continue;
+        }
+        retries = 0;
+        if (answer.received <= offset) throw new StorageError('internal', 'The upload did not advance.');
+        offset = answer.received;
         emit(answer.received);
         if (answer.object) return toMetadata(answer.object);
       }

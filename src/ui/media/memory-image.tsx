@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import { AppColors } from '@/ui/palette';
 
@@ -24,12 +24,18 @@ export function MemoryImage({
     () => (bytes && bytes.length > 0 ? URL.createObjectURL(new Blob([bytes.slice()])) : null),
     [bytes],
   );
-  useEffect(
-    () => () => {
-      if (src) URL.revokeObjectURL(src);
-    },
-    [src],
-  );
+  // The address is revoked once no drawing uses it any more. The development double mount cleans up
+  // and mounts again at once with the same address: that one is still in use, and drawn.
+  const live = useRef<string | null>(null);
+  useEffect(() => {
+    live.current = src;
+    return () => {
+      live.current = null;
+      queueMicrotask(() => {
+        if (src && live.current !== src) URL.revokeObjectURL(src);
+      });
+    };
+  }, [src]);
   // The bytes that failed to decode; new bytes are tried afresh.
   const [brokenBytes, setBrokenBytes] = useState<Uint8Array | null>(null);
   const broken = brokenBytes !== null && brokenBytes === bytes;
