@@ -427,7 +427,7 @@ describe("a photo's drawn copies", () => {
   });
 
   it("makes a copy wider than the resized one from the original photo, through the resized copy's address", async () => {
-    const objectPath = 'images/wide.jpeg';
+    const objectPath = u('images/wide.jpeg');
     await files.upload(objectPath, await jpeg(2000, 1500), { contentType: 'image/jpeg' }).result;
     // The address an upload hands the app is its resized copy's, with the original's token.
     const resized = (await files.getDownloadURL(objectPath)).replace('wide.jpeg', 'wide_680x680.jpeg');
