@@ -129,10 +129,15 @@ afterEach(async () => {
   await keys.close();
 });
 
-/** A postal-code lookup: answered only to a signed-in caller. */
+/** A read that only a signed-in caller may make: what it answers tells who the caller is. */
 async function lookUp(token?: string): Promise<{ status: number; code?: string; message?: string }> {
-  const res = await fetch(`${base}/api/geocode/v1/geocode?q=079903+Singapore`, {
-    headers: token === undefined ? {} : { authorization: `Bearer ${token}` },
+  const res = await fetch(`${base}/api/search/newsfeedscore/_doc/_search`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+    body: JSON.stringify({ query: { ids: { values: [] } }, size: 10 }),
   });
   const body = (await res.json()) as { error?: { code: string; message: string } };
   return { status: res.status, code: body.error?.code, message: body.error?.message };

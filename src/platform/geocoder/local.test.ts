@@ -2,7 +2,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { SEARCH_FIXTURE } from '@test-support/search-fixture';
-import { HttpStatusError } from '../http/port';
 
 let backend: InProcessBackend;
 beforeAll(async () => {
@@ -11,10 +10,9 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 
 describe('the local geocoder adapter', () => {
-  it('refuses a guest with the status, and answers a signed-in user the street of a postal code', async () => {
-    const guest = await backend.platform.geocoder.geocode('520826+Singapore').catch((e: unknown) => e);
-    expect(guest).toBeInstanceOf(HttpStatusError);
-    expect((guest as HttpStatusError).status).toBe(401);
+  it('answers a guest and a signed-in user the street of a postal code', async () => {
+    const guest = await backend.platform.geocoder.geocode('520826+Singapore');
+    expect(guest.items[0]?.address).toMatchObject({ street: 'Tampines Street 81' });
 
     await backend.signUp('geo-user@example.com');
     const answer = await backend.platform.geocoder.geocode('520826+Singapore');
