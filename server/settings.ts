@@ -110,6 +110,14 @@ export interface ServerSettings {
    */
   placesUrl: string;
   placesApiKey: string;
+  /** How long the "websiteMetadata" function may take to fetch a page, redirects included, in ms. */
+  linkPreviewTimeoutMs: number;
+  /**
+   * Hosts, as an address names them, whose pages "websiteMetadata" fetches although they are not
+   * public. For tests, which serve their pages on this machine; empty, the default, fetches only from
+   * public hosts.
+   */
+  linkPreviewPrivateHosts: string[];
   /**
    * The identity provider whose signed ID tokens the back end takes as sign-ins, beside its own
    * session tokens (the cloud deployment's): the issuer they must name, the audience (the project
@@ -242,6 +250,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     oneMapToken: env.KESTRO_ONEMAP_TOKEN || '',
     placesUrl: (env.KESTRO_PLACES_URL || 'https://maps.googleapis.com').replace(/\/+$/, ''),
     placesApiKey: env.KESTRO_PLACES_API_KEY || '',
+    linkPreviewTimeoutMs: intSetting(env, 'KESTRO_LINK_PREVIEW_TIMEOUT_MS', 10_000),
+    linkPreviewPrivateHosts: (env.KESTRO_LINK_PREVIEW_PRIVATE_HOSTS || '')
+      .split(',')
+      .map((host) =>
+        host
+          .trim()
+          .toLowerCase()
+          .replace(/^\[(.*)\]$/, '$1'),
+      )
+      .filter((host) => host !== ''),
     ...idTokenSettings(env),
   };
 }
