@@ -92,8 +92,11 @@ export interface PublicFetchOptions {
   accept: string;
   /** Whether a page of this content type is read at all; one that is not answers no body. */
   wanted(contentType: string): boolean;
-  /** Whether what has arrived is enough: reading stops there, short of the cap. */
-  enough(body: Buffer): boolean;
+  /**
+   * Whether what has arrived is enough: reading stops there, short of the cap. It is handed each new
+   * piece with the last `ENOUGH_OVERLAP` bytes before it, so a mark it looks for must be shorter.
+   */
+  enough(piece: Buffer): boolean;
   /** The addresses of a name; DNS (and this machine for "localhost") unless a test answers. */
   resolve?: (hostname: string) => Promise<LookupAnswer[]>;
 }
@@ -106,6 +109,8 @@ export interface FetchedPage {
   body: Buffer | null;
 }
 
+/** Bytes of what came before that `enough` sees with each new piece. */
+export const ENOUGH_OVERLAP = 64;
 const USER_AGENT = 'KestroLinkPreview/1.0 (+link previews)';
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
@@ -201,7 +206,8 @@ function getOnce(url: URL, options: PublicFetchOptions, signal: AbortSignal): Pr
       signal,
     });
     request.on('socket', (socket) => {
-      // The address the socket reached, checked once more: what was looked up is what was reached.
+      // A last check of the address the socket reached. The lookup above is what keeps the socket
+      // from any other; this one stops the answer from being read should anything ever bypass it.
       socket.once('connect', () => {
         const remote = socket.remoteAddress ?? '';
         if (!allowPrivate && !isPublicAddress(remote)) {
@@ -243,14 +249,18 @@ function getOnce(url: URL, options: PublicFetchOptions, signal: AbortSignal): Pr
       }
       const chunks: Buffer[] = [];
       let size = 0;
+      let tail = Buffer.alloc(0);
       response.on('data', (chunk: Buffer) => {
         if (settled) return;
         const part = chunk.subarray(0, options.maxBytes - size);
         chunks.push(part);
         size += part.length;
-        const body = Buffer.concat(chunks);
-        if (options.enough(body)) {
-          settle(() => resolve({ page: { ...at, body } }));
+        // Only what is new is looked at, with the end of what came before, so that a page arriving
+        // in many small pieces is not read again and again.
+        const window = Buffer.concat([tail, part]);
+        tail = window.subarray(Math.max(0, window.length - ENOUGH_OVERLAP));
+        if (options.enough(window)) {
+          settle(() => resolve({ page: { ...at, body: Buffer.concat(chunks) } }));
           stop();
         } else if (size >= options.maxBytes) {
           settle(() => reject(new PublicFetchError('too-large', 'The page is too large to read.')));

@@ -73,6 +73,14 @@ function startSite() {
         push();
         return;
       }
+      case '/split-head': {
+        // The end of the head in two pieces, and then nothing: the page never ends.
+        res.writeHead(200, { 'content-type': 'text/html' });
+        res.write('<html><head><title>Split</title></he');
+        const timer = setTimeout(() => res.write('ad>'), 30);
+        res.on('close', () => clearTimeout(timer));
+        return;
+      }
       case '/slow':
         // Answers nothing, ever.
         return;
@@ -162,6 +170,11 @@ describe('a page on a host the test allows', () => {
       'a page larger than the cap, whose head comes first',
       '/big-page',
       { title: 'Big page', description: null, image: null, site: null },
+    ],
+    [
+      'a head whose end comes in two pieces, from a page that goes on',
+      '/split-head',
+      { title: 'Split', description: null, image: null, site: null },
     ],
     ['a picture, which is no page', '/picture', null],
     ['a page without metadata', '/bare', null],

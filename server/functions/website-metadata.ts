@@ -107,7 +107,7 @@ export function previewFetchOptions(settings: ServerSettings): PublicFetchOption
     privateHosts: settings.linkPreviewPrivateHosts,
     accept: 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.1',
     wanted: (contentType) => HTML_TYPES.includes(mediaType(contentType)),
-    enough: (body) => headIsComplete(body.toString('latin1')),
+    enough: (piece) => headIsComplete(piece.toString('latin1')),
   };
 }
 
