@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { functionPath } from '@protocol/http/functions';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { fetchPublicPage, isPublicAddress, type LookupAnswer } from './public-fetch';
-import { LINK_PREVIEWS_PER_MINUTE, previewFetchOptions } from './website-metadata';
+import { LINK_PREVIEWS_PER_MINUTE, PREVIEW_FETCHES_AT_ONCE, previewFetchOptions } from './website-metadata';
 import { loadSettings } from '../settings';
 
 interface Answer {
@@ -319,6 +319,38 @@ describe('who may ask, and how often', () => {
     const refused = await call({ website: at('/bare') }, busy);
     expect([refused.status, refused.body.error?.status]).toEqual([429, 'resource-exhausted']);
     expect((await call({ website: at('/bare') }, tokens['stranger']!)).status).toBe(200);
+  });
+});
+
+describe('pages fetched at once', () => {
+  let backend: TestBackend;
+  let call: Awaited<ReturnType<typeof startBackend>>['call'];
+  beforeAll(async () => {
+    ({ backend, call } = await startBackend({
+      KESTRO_LINK_PREVIEW_PRIVATE_HOSTS: '127.0.0.1',
+      // Long enough for every slow fetch to reach the site before the first gives up.
+      KESTRO_LINK_PREVIEW_TIMEOUT_MS: '5000',
+    }));
+  });
+  afterAll(() => backend.close());
+
+  it('are capped for all callers together: slow pages cannot tie the back end up', async () => {
+    const slow = () => site.seen.filter((r) => r.path === '/slow').length;
+    const before = slow();
+    const others = await Promise.all(
+      [1, 2, 3, 4].map(async (i) => (await signUp(backend.app, `slow${i}@example.com`)).token),
+    );
+    const waiting = Array.from({ length: PREVIEW_FETCHES_AT_ONCE }, (_, i) =>
+      call({ website: at('/slow') }, others[i % others.length]!),
+    );
+    // Every one of them has reached the site and waits there.
+    await expect.poll(slow, { timeout: 4000 }).toBe(before + PREVIEW_FETCHES_AT_ONCE);
+    const refused = await call({ website: at('/article') });
+    expect([refused.status, refused.body.error?.status]).toEqual([429, 'resource-exhausted']);
+    for (const answer of await Promise.all(waiting))
+      expect(answer.body.error?.status).toBe('deadline-exceeded');
+    // Their time is up, and the next one is fetched.
+    expect(decoded(await call({ website: at('/article') }))).toMatchObject({ title: 'Sea view & sunsets' });
   });
 });
 
