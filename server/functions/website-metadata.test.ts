@@ -266,6 +266,7 @@ describe('the addresses fetched without the test setting', () => {
     ['a file', { website: 'file:///etc/passwd' }],
     ['a script', { website: 'javascript:alert(1)' }],
     ['a text that is no address', { website: 'hello there' }],
+    ['a scheme without a host', { website: 'http://' }],
     ['an empty address', { website: '   ' }],
     ['an address too long', { website: `https://example.com/${'a'.repeat(2048)}` }],
     ['a number', { website: 42 }],

@@ -149,7 +149,13 @@ export function websiteMetadata(): CallableFunction {
         'invalid-argument',
         `"website" must be an address of at most ${MAX_WEBSITE_LENGTH} characters.`,
       );
-    if (!/^https?:\/\//i.test(address))
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      throw new FunctionError('invalid-argument', '"website" is not a web address.');
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new FunctionError('invalid-argument', 'Only http and https addresses are previewed.');
     if (!perCaller.take(`uid:${call.caller.uid}`))
       throw new FunctionError('resource-exhausted', 'Too many link previews. Try again in a minute.');
@@ -160,7 +166,7 @@ export function websiteMetadata(): CallableFunction {
       );
     fetching++;
     try {
-      const found = await websiteMetadataOf(address, previewFetchOptions(call.ctx.settings));
+      const found = await websiteMetadataOf(url.href, previewFetchOptions(call.ctx.settings));
       return found ? JSON.stringify(found) : null;
     } catch (error) {
       if (error instanceof PublicFetchError) throw new FunctionError(FAILURES[error.failure], error.message);
