@@ -61,6 +61,8 @@ const server = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     KESTRO_STORE_APP_VERSION: storeVersion,
     // Every browser test signs its users up from this one address, many more than a person would.
     KESTRO_PER_ADDRESS_HOURLY: '1000',
+    // The link preview test serves the page it previews on this machine, under this name.
+    KESTRO_LINK_PREVIEW_PRIVATE_HOSTS: 'pages.localhost',
   },
   stdio: ['ignore', log, log],
   detached: true,

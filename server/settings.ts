@@ -110,6 +110,14 @@ export interface ServerSettings {
    */
   placesUrl: string;
   placesApiKey: string;
+  /** How long the "websiteMetadata" function may take to fetch a page, redirects included, in ms. */
+  linkPreviewTimeoutMs: number;
+  /**
+   * Hosts, as an address names them, whose pages "websiteMetadata" fetches although they are not
+   * public. For tests, which serve their pages on this machine; empty, the default, fetches only from
+   * public hosts.
+   */
+  linkPreviewPrivateHosts: string[];
   /**
    * The vector map style the app's maps draw with (a MapLibre or Mapbox style document's https
    * address). Empty, the default, draws the embedded basemap, which needs no outside service.
@@ -268,6 +276,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     placesUrl: (env.KESTRO_PLACES_URL || 'https://maps.googleapis.com').replace(/\/+$/, ''),
     placesApiKey: env.KESTRO_PLACES_API_KEY || '',
     mapStyleUrl: mapStyleSetting(env),
+    linkPreviewTimeoutMs: intSetting(env, 'KESTRO_LINK_PREVIEW_TIMEOUT_MS', 10_000),
+    linkPreviewPrivateHosts: (env.KESTRO_LINK_PREVIEW_PRIVATE_HOSTS || '')
+      .split(',')
+      .map((host) =>
+        host
+          .trim()
+          .toLowerCase()
+          .replace(/^\[(.*)\]$/, '$1'),
+      )
+      .filter((host) => host !== ''),
     ...idTokenSettings(env),
   };
 }

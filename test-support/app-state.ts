@@ -17,6 +17,7 @@ import { BackgroundUploadManager } from '@/services/background-upload-manager';
 import { ChatListService } from '@/services/chat-list-service';
 import { ListingRecommendationService } from '@/services/listing-recommendation-service';
 import { LocationService } from '@/services/location-service';
+import { LinkPreviewService } from '@/services/link-preview-service';
 import { NotificationService } from '@/services/notification-service';
 import { RecommendedConnectionsService } from '@/services/recommended-connections-service';
 import { HomeNavigator } from '@/features/accounts/home-navigator';
@@ -59,6 +60,7 @@ export function resetAppState(): void {
   AdsService.pendingClickCounts = new Map();
   BoostService.reset();
   LocationService.reset();
+  LinkPreviewService.reset();
   signedInAccount.set(null);
   installPlatform(null);
 }

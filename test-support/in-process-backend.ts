@@ -140,6 +140,8 @@ export interface InProcessBackend {
  */
 export async function startInProcessBackend(
   documents: Record<string, DocumentData> = {},
+  /** Back-end settings on top of the test's own, as environment variables. */
+  env: Record<string, string> = {},
 ): Promise<InProcessBackend> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-platform-'));
   const settings = loadSettings({
@@ -149,6 +151,7 @@ export async function startInProcessBackend(
     KESTRO_SCRYPT_R: '8',
     KESTRO_SCRYPT_P: '1',
     KESTRO_OUTBOX: 'on',
+    ...env,
   });
   const db = openDatabase(null);
   const writes: EngineWrite[] = [

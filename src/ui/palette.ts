@@ -23,6 +23,8 @@ export const AppColors = {
   mapCircle: '#BBDEFB',
   tealTint: 'rgba(0, 83, 122, 0.1)',
   tealSelection: 'rgba(0, 83, 122, 0.25)',
+  // The light blue-grey of a link's preview card, under dark text.
+  linkPreviewBackground: '#ECEFF1',
 
   // Neutrals, from white to black.
   white: '#FFFFFF',

@@ -1,3 +1,5 @@
+import { WEB_ADDRESS } from '@/lib/web-address';
+
 /** The shared patterns with which posts and comments find mentions, hashtags, links and stored mentions. */
 export const TextPatterns = {
   /** "@" then word characters, letters or digits of any script. */
@@ -5,7 +7,7 @@ export const TextPatterns = {
   /** "#" then the same. */
   hashtag: /#[\w\p{L}\p{M}\p{N}]+/gu,
   /** Web and ftp addresses. */
-  link: /\b(?:https?|ftp):\/\/(?:www\.)?(?:[a-zA-Z0-9-]+\.){1,}(?:[a-zA-Z]{2,})(?::\d{1,5})?(?:\/[^\s]*)?\b/gm,
+  link: new RegExp(WEB_ADDRESS.source, 'gm'),
   /** The stored form of a mention: "@*", letters and digits, "*". */
   mentionMark: /@[*][a-zA-Z0-9]+[*]/g,
 } as const;
