@@ -95,10 +95,10 @@ describe('background uploads in Chromium', () => {
       await pick(page, [{ name: 'garden.jpg', buffer: large }]);
       await page.getByRole('button', { name: 'Save' }).click();
       const bar = banner.getByRole('progressbar', { name: 'Uploading Blk 2 Tampines Street' });
-      await expect.poll(() => bar.getAttribute('aria-valuenow'), { timeout: 20_000 }).not.toBeNull();
-      const percent = Number(await bar.getAttribute('aria-valuenow'));
-      expect(percent).toBeGreaterThan(0);
-      expect(percent).toBeLessThan(100);
+      // The bar may show 0 before the first chunk is taken; it then stops short of the end.
+      const percentShown = async () => Number((await bar.getAttribute('aria-valuenow')) ?? 0);
+      await expect.poll(percentShown, { timeout: 20_000 }).toBeGreaterThan(0);
+      expect(await percentShown()).toBeLessThan(100);
       await page.getByRole('button', { name: 'Add photos' }).click({ trial: true });
       await expectAccessible(page, { tags: WCAG_AA });
 
