@@ -246,6 +246,9 @@ export class StoreEngine {
     `);
     this.indexes = new IndexLifecycle(db, this.limits);
     this.scans = db.memory ? null : new PageScans(db.name);
+    // A store whose collections may hold more than is read here meanwhile has its scan worker started
+    // now, beside the start: a worker loads its code for a few hundred milliseconds.
+    if (this.scans && db.prepare(`SELECT 1 FROM store_docs LIMIT 1 OFFSET ?`).get(INTERIM_ROWS)) this.scans.warm();
     this.stmt = this.prepare();
     // Begun with the write lock (IMMEDIATE): a commit reads before it writes, and a transaction that
     // takes the lock only at its first write fails at once as locked when another connection (the

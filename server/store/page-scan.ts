@@ -206,6 +206,11 @@ export class PageScans {
     });
   }
 
+  /** Starts a worker ahead of the first scan, so that scan does not wait for its start. */
+  warm(): void {
+    if (!this.closed && this.workers.length === 0) this.start();
+  }
+
   private pick(): ScanWorker {
     const idle = this.workers.find((w) => w.pending.size === 0);
     if (idle) return idle;
