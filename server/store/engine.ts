@@ -39,7 +39,7 @@ import { DEFAULT_CHECKPOINTS, startCheckpoints, type Checkpoints } from './check
 import { cidOf, parentOf, type EngineChanges, type EngineDoc, type Poke } from './documents';
 import { follow as carry, isLatest as isVersion, type QueryEntry, type QueryState } from './follow';
 import { IndexLifecycle, type StoredIndex } from './index-lifecycle';
-import { standIn, type StandIn } from './interim';
+import { partialStandIn, standIn, type StandIn } from './interim';
 import { PageScans, type ScanResult } from './page-scan';
 import { Watchers } from './watchers';
 
@@ -226,6 +226,12 @@ export class StoreEngine {
   private readonly scanWatches = new Set<ScanWatch>();
   /** Pages answered by a scan apart (tests and the benchmark look). */
   scansAnswered = 0;
+  /**
+   * Indexes that a scan found to hold every document of a collection (by its path; '' for a group),
+   * though they name fields that some queries do not: kept until a write stores a document of that
+   * collection without one of the fields, so that later scans read them at once.
+   */
+  private readonly holdingAll = new Map<StoredIndex, Set<string>>();
   /** Rows that answers read, all told, for a probe of how much one turn of the event loop does. */
   private answerRows = 0;
   /** Whether `close` left the version for the next start. */
@@ -430,7 +436,15 @@ export class StoreEngine {
    * waits for its index.
    */
   private async scanOnce(q: CheckedQuery, p: Plan, scans: PageScans): Promise<EarlyAnswer | null> {
-    const stand = standIn(q, p, this.indexes.built(q.cid));
+    const built = this.indexes.built(q.cid);
+    let stand = standIn(q, p, built);
+    const partial = partialStandIn(q, p, built);
+    const where = q.group ? '' : q.collection;
+    let check: StandIn | null = null;
+    if (partial) {
+      if (this.holdingAll.get(partial.ix)?.has(where)) stand = partial.stand;
+      else check = partial.stand;
+    }
     const watch: ScanWatch = { cid: q.cid, touched: new Map(), overflow: false };
     const generation = this.generation;
     this.scanWatches.add(watch);
@@ -438,13 +452,26 @@ export class StoreEngine {
     try {
       // A margin past the page: entries that commits meanwhile move out leave the rest to fill it.
       const take = Math.min(p.limit! * 2 + 16, SCAN_PAGE_MAX * 2);
-      found = await scans.scan({ wire: q.wire, stand, take });
+      found = await scans.scan({ wire: q.wire, stand, check, take });
     } catch {
       return null;
     } finally {
       this.scanWatches.delete(watch);
     }
     if (watch.overflow || generation !== this.generation || !this.db.open) return null;
+    if (partial && found.holds) {
+      // Found in the scan's snapshot: it holds now unless a write since stored a document without a key.
+      let holds = !partial.ix.dropped;
+      for (const [at, doc] of watch.touched) {
+        if (doc && (q.group || parentOf(at) === where) && indexKeys(partial.ix.def, at, doc.data).length === 0)
+          holds = false;
+      }
+      if (holds) {
+        const set = this.holdingAll.get(partial.ix) ?? new Set<string>();
+        set.add(where);
+        this.holdingAll.set(partial.ix, set);
+      }
+    }
     const entries = this.mended(p, found, watch.touched);
     if (!entries) return null;
     const answer: EarlyAnswer = {
@@ -452,11 +479,29 @@ export class StoreEngine {
       generation,
       entries,
       scanned: found.rows,
-      source: stand ? 'other index' : 'documents',
+      source: stand || found.holds ? 'other index' : 'documents',
     };
     this.answers.set(q, answer);
     this.scansAnswered++;
     return answer;
+  }
+
+  /** Forgets that an index holds every document of a collection once a write stores one it lacks. */
+  private keepHoldingAll(docs: ReadonlyMap<string, EngineDoc | null>): void {
+    for (const [ix, where] of this.holdingAll) {
+      if (ix.dropped) {
+        this.holdingAll.delete(ix);
+        continue;
+      }
+      for (const [at, doc] of docs) {
+        if (!doc || cidOf(at) !== ix.def.cid) continue;
+        const collection = ix.def.scope === 'g' ? '' : parentOf(at);
+        if (!where.has(collection)) continue;
+        const keys = doc.keys?.get(ix.key) ?? indexKeys(ix.def, at, doc.data);
+        if (keys.length === 0) where.delete(collection);
+      }
+      if (where.size === 0) this.holdingAll.delete(ix);
+    }
   }
 
   /**
@@ -865,6 +910,7 @@ export class StoreEngine {
     }
     // Kept answers were read before this commit; scans under way hear what it wrote.
     if (this.answers.size > 0) this.answers.clear();
+    if (this.holdingAll.size > 0) this.keepHoldingAll(docs);
     for (const watch of this.scanWatches) {
       for (const [path, doc] of docs) {
         if (cidOf(path) === watch.cid) watch.touched.set(path, doc);
@@ -982,6 +1028,7 @@ export class StoreEngine {
     this.stmt.setVersion.run(this.version);
     this.docCache.clear();
     this.answers.clear();
+    this.holdingAll.clear();
     this.generation++;
     this.watchers.notifyAll();
   }

@@ -382,6 +382,45 @@ describe('a page read apart while its index is built', () => {
     expect(sources.get('documents') ?? 0).toBeGreaterThan(4);
   });
 
+  it('reads an index that names another field once a count shows every document has it, until one lacks it', async () => {
+    const engine = fileEngine();
+    const writes: EngineWrite[] = [];
+    for (let i = 0; i < 900; i++) {
+      writes.push({
+        kind: 'set',
+        path: `items/i${String(i).padStart(4, '0')}`,
+        data: { c: COUNTRIES[i % 3]!, u: (i * 37) % 101, p: (i * 13) % 17, w: (i * 7) % 11 },
+      });
+    }
+    engine.commit(writes);
+    const store = createInProcessStore(engine, 'admin');
+    // The showroom's kind of index: a country, then an order by a field the new shapes do not name.
+    await engine.indexBuilt(engine.check(wireOf(store.collection('items').where('c', '==', 'SG').orderBy('u'))));
+    engine.interimRows = 0;
+    engine.buildsPaused = true;
+    const page = async (query: Query, source: ReadSource) => {
+      const wire = wireOf(query);
+      const q = engine.check(wire);
+      await engine.ready(q);
+      const early = entriesOf(engine, wire);
+      expect(engine.lastSource, JSON.stringify(wire)).toBe(source);
+      engine.buildsPaused = false;
+      await engine.indexBuilt(q);
+      engine.buildsPaused = true;
+      expect(early).toEqual(entriesOf(engine, wire));
+      expect(early.length).toBeGreaterThan(0);
+    };
+    const by = (field: string, dir: 'asc' | 'desc') =>
+      store.collection('items').where('c', '==', 'SG').orderBy(field, dir);
+    await page(by('p', 'asc').limit(5), 'other index');
+    await page(by('p', 'desc').limitToLast(4), 'other index');
+    // A document without the index's field: the index no longer holds the whole collection.
+    engine.commit([{ kind: 'set', path: 'items/bare', data: { c: 'SG', p: 3, w: 4 } }]);
+    await page(by('w', 'desc').startAfter(9).limit(6), 'documents');
+    engine.commit([{ kind: 'delete', path: 'items/bare' }]);
+    await page(by('w', 'asc').startAt(4).limit(3), 'other index');
+  });
+
   it('is answered over the socket while the build waits, and holds no turn of the event loop long', async () => {
     const engine = fileEngine();
     fill(engine, random(31), 4000);

@@ -16,6 +16,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
 import { decodeParsedMap, type WireQuery } from '@protocol/store/wire';
+import { encodeKey, prefixEnd } from './keys';
 import { checkQuery, indexKey, inRanges, matchesFilter, plan, type KeyRange } from './query';
 
 /** A complete index that stands in for the query's own (see `standIn`), as a worker receives it. */
@@ -28,6 +29,11 @@ export interface ScanStandIn {
 export interface ScanRequest {
   wire: WireQuery;
   stand: ScanStandIn | null;
+  /**
+   * A better index that names fields the query does not, read instead of `stand` once a count in the
+   * scan's snapshot shows that it holds every document of the collection (the result says whether).
+   */
+  check?: ScanStandIn | null;
   /** How many of the best entries to keep. */
   take: number;
 }
@@ -50,6 +56,8 @@ export interface ScanResult {
   more: boolean;
   /** Rows read. */
   rows: number;
+  /** Whether the index to check held every document of the collection, and was read. */
+  holds: boolean;
 }
 
 /** Whether the scan reads another index's entries or the collection's documents. */
@@ -81,6 +89,13 @@ function statements(db: Database.Database) {
     // row would be looked up on its own, several times slower.
     docsUnder: db.prepare(`SELECT path, data, version FROM store_docs WHERE path > ? AND path < ? AND +cid = ?`),
     docsOfCid: db.prepare(`SELECT path, data, version FROM store_docs WHERE cid = ?`),
+    // Counted through the collection id's index and the index's keys alone, without a document.
+    countUnder: db.prepare(`SELECT count(*) FROM store_docs WHERE cid = ? AND path > ? AND path < ?`).pluck(),
+    countOfCid: db.prepare(`SELECT count(*) FROM store_docs WHERE cid = ?`).pluck(),
+    entriesUnder: db
+      .prepare(`SELECT count(*) FROM store_index_entries WHERE idx = ? AND key >= ? AND key < ?`)
+      .pluck(),
+    entriesOf: db.prepare(`SELECT count(*) FROM store_index_entries WHERE idx = ?`).pluck(),
   };
 }
 
@@ -129,8 +144,22 @@ export function scanPage(db: Database.Database, request: ScanRequest): ScanResul
     }
     kept.splice(lo, 0, { path: row.path, version: row.version, data: row.data, key });
   };
+  let holds = false;
+  /** Whether the index has an entry for every document of the query's collection (or group). */
+  const holdsAll = (id: number): boolean => {
+    if (q.group) return st.countOfCid.get(q.cid) === st.entriesOf.get(id);
+    const start = encodeKey(q.collection);
+    const docs = st.countUnder.get(q.cid, `${q.collection}/`, `${q.collection}0`);
+    // Documents of deeper collections of the same id are counted among the documents and not among
+    // the collection's keys: the counts then differ, and the index is not used.
+    return docs === st.entriesUnder.get(id, start, prefixEnd(start));
+  };
   const read = db.transaction((): boolean => {
-    const stand = request.stand;
+    let stand = request.stand;
+    if (request.check && holdsAll(request.check.id)) {
+      holds = true;
+      stand = request.check;
+    }
     if (stand) {
       // In the query's order the result is read from its start (its end, for limitToLast) until full.
       const reverse = stand.ordered && p.reverse;
@@ -153,7 +182,7 @@ export function scanPage(db: Database.Database, request: ScanRequest): ScanResul
     return matched > take;
   });
   const more = read.deferred();
-  return { entries: kept, more, rows };
+  return { entries: kept, more, rows, holds };
 }
 
 /** The worker's code: it loads this file through the TypeScript loader the back end runs with. */
