@@ -333,9 +333,14 @@ export class SearchIndexStore {
     this.stmt.setMark.run(index, version);
   }
 
-  /** Runs `fn` in one write transaction of the index (and of the store's file). */
+  /**
+   * Runs `fn` in one write transaction of the index (and of the store's file), begun with the write
+   * lock, as the store's commits are: one that took it only at its first write, after a read, would
+   * fail at once as locked whenever the checkpoint worker restarted the log meanwhile, rather than
+   * wait for it.
+   */
   inTransaction(fn: () => void): void {
-    this.db.transaction(fn)();
+    this.db.transaction(fn).immediate();
   }
 
   /**
