@@ -379,17 +379,18 @@ export class StoreEngine {
 
   /**
    * Null when the query can be answered now: from its complete index, or, while that is built, from
-   * what the store holds (see `meanwhile`). Otherwise a promise of its index's completion, with the
-   * build going on in steps between which other clients' requests run. A query of a new shape
-   * starts its index's build here; a small collection's is built at once.
+   * what the store holds (see `meanwhile`). Otherwise a promise: of a page read apart (`apart`, see
+   * below), or of its index's completion, with the build going on in steps between which other
+   * clients' requests run. A query of a new shape starts its index's build here; a small
+   * collection's is built at once.
    */
-  ready(q: CheckedQuery): Promise<void> | null {
+  ready(q: CheckedQuery, apart = true): Promise<void> | null {
     const p = this.planOf(q);
     if (p.limit === 0 || p.ranges.length === 0) return null;
     const building = this.indexes.ready(p.index);
     if (!building) return null;
     const entries = this.meanwhile(q, p);
-    if (!entries) return this.apart(q, p, building) ?? building;
+    if (!entries) return (apart ? this.apart(q, p, building) : null) ?? building;
     this.answers.set(q, {
       version: this.version,
       generation: this.generation,

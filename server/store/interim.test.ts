@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore, Query } from '@protocol/store/port';
 import type { StoreDoc, StoreMap, WireQuery } from '@protocol/store/wire';
 import { openDatabase } from '../db';
@@ -380,6 +380,37 @@ describe('a page read apart while its index is built', () => {
     expect(cursors).toBeGreaterThan(5);
     expect(sources.get('other index') ?? 0).toBeGreaterThan(4);
     expect(sources.get('documents') ?? 0).toBeGreaterThan(4);
+  });
+
+  it('starts a listener of a new shape only once its index is built: its later reads must not finish the build', async () => {
+    const engine = fileEngine();
+    fill(engine, random(77), 4000);
+    engine.interimRows = 400;
+    const rules = new RuleSet([
+      { match: 'items/{id}', read: () => true, list: () => true, write: () => true },
+    ]);
+    const server = await startSocketServer(engine, rules);
+    const listening = socketStore(server.url);
+    const other = socketStore(server.url);
+    cleanups.push(
+      () => server.app.close(),
+      () => listening.close(),
+      () => other.close(),
+    );
+    await other.doc('items/i0001').get();
+    engine.buildsPaused = true;
+    const query = listening.collection('items').where('k', '==', 2).orderBy('n').limit(6);
+    const snapshots: string[][] = [];
+    cleanups.push(query.onSnapshot((s) => snapshots.push(s.docs.map((d) => d.id))));
+    // A fence: another client's page of a new shape, read apart, comes after the listener asked.
+    const fence = await other.collection('items').where('k', '==', 1).orderBy('p', 'desc').limit(3).get();
+    expect(fence.docs).toHaveLength(3);
+    expect(engine.scansAnswered).toBe(1);
+    expect(snapshots).toEqual([]);
+    engine.buildsPaused = false;
+    await vi.waitFor(() => expect(snapshots).toHaveLength(1));
+    expect(engine.scansAnswered).toBe(1);
+    expect(snapshots[0]).toEqual((await query.get()).docs.map((d) => d.id));
   });
 
   it('reads an index that names another field once a count shows every document has it, until one lacks it', async () => {
