@@ -204,8 +204,11 @@ parentPort.on('message', ({ id, request }) => {
 
 /** Scans under way at once: more wait for one of these. */
 const WORKERS = 2;
-/** How much of the file a worker maps into memory (address space, not memory it takes). */
-const MMAP_BYTES = 8 * 1024 * 1024 * 1024;
+/**
+ * How much of the file a worker maps into memory: pages read through the map cost no copy, but
+ * each one touched counts in the process's resident size, so the map is bounded.
+ */
+const MMAP_BYTES = 256 * 1024 * 1024;
 
 interface Pending {
   resolve: (result: ScanResult) => void;
