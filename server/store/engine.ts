@@ -389,6 +389,10 @@ export class StoreEngine {
     if (p.limit === 0 || p.ranges.length === 0) return null;
     const building = this.indexes.ready(p.index);
     if (!building) return null;
+    // Asked again before any commit (a page read twice, several clients at once): the answer kept
+    // for it still holds.
+    const kept = this.answers.get(q);
+    if (kept && kept.version === this.version && kept.generation === this.generation) return null;
     const entries = this.meanwhile(q, p);
     if (!entries) return (apart ? this.apart(q, p, building) : null) ?? building;
     this.answers.set(q, {

@@ -489,6 +489,9 @@ describe('a page read apart while its index is built', () => {
     expect(engine.scansAnswered).toBe(1);
     const q = engine.check(wireOf(unfit));
     expect(engine.indexBuilt(q)).not.toBeNull();
+    // Asked again before any commit, the page is not read again.
+    expect((await unfit.get()).docs.map((d) => d.id)).toEqual(early.docs.map((d) => d.id));
+    expect(engine.scansAnswered).toBe(1);
     // The next page by its cursor, too.
     const second = await unfit.startAfter(early.docs.at(-1)!).get();
     expect(engine.scansAnswered).toBe(2);
