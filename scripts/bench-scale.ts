@@ -541,6 +541,29 @@ async function benchSize(n: number): Promise<SizeResult> {
       `hand SQL, unindexed order ${pp(stats(shapeFloorSamples))}`,
       '1 s at 1M',
     );
+    // The pages above do not wait for their shapes' indexes, which are still being built: the
+    // figures below are taken once they are done. A listener starts only on a complete index.
+    const builds = performance.now();
+    await Promise.all(
+      Array.from(
+        { length: NEW_SHAPES },
+        (_, k) =>
+          new Promise<void>((resolve) => {
+            const stop = newShape(client(), k).onSnapshot(
+              () => {
+                stop();
+                resolve();
+              },
+              () => resolve(),
+            );
+          }),
+      ),
+    );
+    line(
+      label('new shapes\u2019 indexes built in the background'),
+      `${((performance.now() - builds) / 1000).toFixed(1)} s after their first pages`,
+      '',
+    );
 
     // A write's time to a listener of the page it changes, with 1 and with 5000 other listeners on
     // the collection (pages of other postal codes, which the write does not change).

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreMap } from '@protocol/store/wire';
 import type { SearchQuery } from '@protocol/http/search';
 import { openDatabase, type Db } from '../db';
@@ -265,6 +265,63 @@ describe('a search of the text index', () => {
     expect(o.index.counters.rowsRead - before).toBe(25);
   });
 
+  it('ranks only its newest matches when they are more than the cap, and ranks a rarer word in full', async () => {
+    const o = open(openDatabase(null));
+    // The older listings hold the word more often, so a full ranking puts them first.
+    for (let i = 0; i < 30; i++) {
+      const strong = i < 15;
+      commit(o.engine, {
+        [`listings/k${String(i).padStart(2, '0')}`]: listing({
+          address: strong ? `Kallang Kallang Kallang ${i}` : `Kallang Way Block Street Number ${i}`,
+          projectName: i % 10 === 3 ? 'Tampines Court' : '',
+        }),
+      });
+    }
+    const search = async (words: string, size: number) =>
+      (await o.index.search('listings', appSearch(words), { viewer: null, size })).map((h) => [h.id, h.score]);
+    const full = await search('kallang', 30);
+    const rare = await search('tampines', 30);
+    o.index.rankCandidates = 10;
+    const capped = await search('kallang', 5);
+    // The best five of the ten newest, scored as the full ranking scores them.
+    const newest = new Set(Array.from({ length: 10 }, (_, i) => `k${20 + i}`));
+    expect(capped).toEqual(full.filter(([id]) => newest.has(id as string)).slice(0, 5));
+    expect(full.slice(0, 15).every(([id]) => Number(String(id).slice(1)) < 15)).toBe(true);
+    // Fewer matches than the cap: ranked as in full.
+    expect(rare.map(([id]) => id)).toEqual(['k03', 'k13', 'k23']);
+    expect(await search('tampines', 30)).toEqual(rare);
+    // The page is never smaller than the cap allows: a page larger than it ranks as many as it holds.
+    expect(await search('kallang', 30)).toEqual(full);
+  });
+
+  it('scores a match as the text index scores the whole query, its filters weighing nothing', async () => {
+    const o = open(openDatabase(null));
+    commit(o.engine, FIXTURE);
+    const hits = await o.index.search('listings', all(text('orchard road'), phrase('country', 'Singapore')), {
+      viewer: null,
+      size: 10,
+    });
+    const table = 'search_text_listings';
+    const whole = o.db
+      .prepare(
+        `SELECT e.id AS id, -t.rank AS score FROM ${table} t JOIN search_entries e ON e.rowid = t.rowid
+         WHERE ${table} MATCH ? ORDER BY t.rank`,
+      )
+      .all('(searchTerm : ("orchard" OR "road")) AND (country : "singapore") AND (visible : "public")');
+    expect(hits.map((h) => ({ id: h.id, score: h.score }))).toEqual(whole);
+    expect(hits.length).toBeGreaterThan(2);
+  });
+
+  it('answers a query without words with its first matches, in the order they were indexed', async () => {
+    const o = open(openDatabase(null));
+    commit(o.engine, FIXTURE);
+    const hits = await o.index.search('listings', all(phrase('country', 'Singapore'), phrase('isDraft', 'false')), {
+      viewer: null,
+      size: 2,
+    });
+    expect(hits.map((h) => h.id)).toEqual(['best', 'weak']);
+  });
+
   it('follows writes and deletions as they commit', async () => {
     const o = open(openDatabase(null));
     commit(o.engine, FIXTURE);
@@ -296,6 +353,38 @@ describe('a search of the text index', () => {
     commit(engine, { 'listings/a': listing({ address: 'Orchard Road' }) });
     expect(await ids(o, 'listings', appSearch('marina'))).toEqual(['a']);
     expect(await ids(o, 'listings', appSearch('orchard'))).toEqual([]);
+  });
+});
+
+describe('a write the index fails to take', () => {
+  it('is taken again from the mark, and no later commit moves the mark past it', async () => {
+    const db = openDatabase(null);
+    const engine = new StoreEngine(db);
+    const index = new SearchIndexStore(db);
+    const failures: unknown[] = [];
+    const indexing = startSearchIndexing(engine, index, (err) => failures.push(err));
+    opened.push({ db, engine, index, indexing });
+    await indexing.caughtUp;
+    // The file is busy once, as when a checkpoint holds off writers.
+    const put = index.put.bind(index);
+    let busy = true;
+    index.put = (name, id, doc) => {
+      if (busy && id === 'lost') {
+        busy = false;
+        throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+      }
+      put(name, id, doc);
+    };
+    const { version: lost } = commit(engine, { 'listings/lost': listing({ address: 'Pasir Ris Drive' }) });
+    commit(engine, { 'listings/later': listing({ address: 'Pasir Ris Street' }) });
+    expect(failures).toHaveLength(1);
+    // What a stop now would leave: the mark not past the write that failed.
+    const marked = index.mark('listings');
+    expect(marked).toBeLessThan(lost);
+    const found = async () =>
+      (await index.search('listings', appSearch('pasir'), { viewer: null, size: 10 })).map((h) => h.id).sort();
+    await vi.waitFor(async () => expect(await found()).toEqual(['later', 'lost']));
+    await vi.waitFor(() => expect(index.mark('listings')).toBeGreaterThan(marked));
   });
 });
 

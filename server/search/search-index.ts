@@ -9,6 +9,12 @@
  * answers, never every match. Drafts are indexed with their draft state, and only their owner finds
  * them, so no page is cut short by documents its reader may not see.
  *
+ * Ranking is bounded: a word that a large share of the documents hold would have every match
+ * scored before the page is cut. The matches are taken newest first (the latest indexed), at most
+ * `rankCandidates` of them, and only those are ranked. A query with fewer matches than that is
+ * ranked exactly as a full ranking would; for a common word the page is the best among its most
+ * recent matches, and its count says "at least".
+ *
  * The index lives in the database file beside the store and remembers the last commit it holds
  * (its mark): a start catches up from there, in slices, rather than building it again.
  */
@@ -87,6 +93,11 @@ const FOLLOW_INDEX: Record<TextIndex, string> = {
 /** Rows the start's catch-up reads per statement, and how long it may hold the loop before it yields. */
 const CATCH_UP_BATCH = 100;
 const CATCH_UP_SLICE_MS = 10;
+/**
+ * The pause before the index reads again what a failed write of it left out (the file busy with a
+ * checkpoint that holds off writers, for one).
+ */
+const RETRY_MS = 200;
 
 const textOf = (value: StoreValue | undefined): string => {
   if (typeof value === 'string') return value;
@@ -145,7 +156,7 @@ export interface SearchOptions {
  * widen or break the query. A `match` needs one of its words in the field, a `match_phrase` all of
  * them in order, as the engine's do.
  */
-function leafExpression(leaf: SearchLeaf): string | null {
+function leafExpression(leaf: SearchLeaf): { field: string; expression: string } | null {
   const [kind, body] =
     'match' in leaf ? (['match', leaf.match] as const) : (['phrase', leaf.match_phrase] as const);
   const [field, value] = Object.entries(body)[0]!;
@@ -153,8 +164,14 @@ function leafExpression(leaf: SearchLeaf): string | null {
   const list = words(typeof value === 'string' ? value : value.query);
   if (list.length === 0) return null;
   const terms = kind === 'phrase' ? `"${list.join(' ')}"` : `(${list.map((w) => `"${w}"`).join(' OR ')})`;
-  return `(${field} : ${terms})`;
+  return { field, expression: `(${field} : ${terms})` };
 }
+
+/**
+ * Matches ranked for one page at most (never fewer than the page): scoring a match costs a few
+ * microseconds, so a common word's page at a million listings stays within a few milliseconds.
+ */
+const RANK_CANDIDATES = 1000;
 
 /** The rows after a mark (`first`: every row of a later commit), or after a row (`next`). */
 const storedAfter = (db: Db, index: TextIndex) => {
@@ -205,6 +222,8 @@ export class SearchIndexStore {
    * start indexes only what changed.
    */
   readonly counters = { rowsRead: 0, docsIndexed: 0 };
+  /** How many of a query's matches, newest first, are ranked for its page (tests lower it). */
+  rankCandidates = RANK_CANDIDATES;
   /** Settles once the index has caught up with the store (at once where nothing follows the store). */
   caughtUp: Promise<void> = Promise.resolve();
   private readonly reader: SearchReader;
@@ -314,9 +333,14 @@ export class SearchIndexStore {
     this.stmt.setMark.run(index, version);
   }
 
-  /** Runs `fn` in one write transaction of the index (and of the store's file). */
+  /**
+   * Runs `fn` in one write transaction of the index (and of the store's file), begun with the write
+   * lock, as the store's commits are: one that took it only at its first write, after a read, would
+   * fail at once as locked whenever the checkpoint worker restarted the log meanwhile, rather than
+   * wait for it.
+   */
   inTransaction(fn: () => void): void {
-    this.db.transaction(fn)();
+    this.db.transaction(fn).immediate();
   }
 
   /**
@@ -346,22 +370,50 @@ export class SearchIndexStore {
       });
     }
     const parts: string[] = [];
+    // The leaves that rank: only the text has a weight, the filter columns decide what is found.
+    const ranked: string[] = [];
     for (const leaf of 'bool' in query ? query.bool.filter : [query]) {
       const part = leafExpression(leaf);
       // A leaf that can match nothing leaves the whole query with nothing, as in the engine.
       if (part === null) return [];
-      parts.push(part);
+      parts.push(part.expression);
+      if (part.field === 'searchTerm') ranked.push(part.expression);
     }
     parts.push(viewer ? `(visible : "public" OR viewer : "${viewerWord(viewer)}")` : `(visible : "public")`);
     const table = TEXT_TABLE[index];
-    const { rows, counted } = await this.reader.all<{ id: string; source: string; score: number }>(
-      `SELECT e.id AS id, e.source AS source, t.score AS score
-       FROM (SELECT rowid, rank AS score FROM ${table} WHERE ${table} MATCH ? ORDER BY rank LIMIT ?) t
-       JOIN search_entries e ON e.rowid = t.rowid
-       WHERE ${COUNTED}() AND (e.draft = 0 OR e.owner = ?)
-       ORDER BY t.score, e.rowid`,
-      [parts.join(' AND '), size, viewer],
-    );
+    const page = (sql: string, params: SqlParam[]) =>
+      this.reader.all<{ id: string; source: string; score: number }>(
+        `SELECT e.id AS id, e.source AS source, t.score AS score FROM (${sql}) t
+         JOIN search_entries e ON e.rowid = t.rowid
+         WHERE ${COUNTED}() AND (e.draft = 0 OR e.owner = ?)
+         ORDER BY t.score, e.rowid`,
+        [...params, viewer],
+      );
+    // Without words every match scores alike: the page is the first matches, in the order indexed.
+    // With words, the candidates are the newest matches of the whole query (found without scoring:
+    // FTS5 joins the terms' lists lazily, in rowid order, and stops at the cap), and they are scored
+    // by their words alone. bm25 works out each phrase's weight over the whole index before it scores
+    // a row, and the filters' phrases ("public", "false", a country) are held by most rows: scored
+    // with them, a search reads their every entry, though their weights are zero. Their parts of a
+    // score are zero, so a row scores the same either way. The unary plus keeps SQLite from asking
+    // the text index for each candidate on its own, which would weigh the phrases again for each.
+    const { rows, counted } =
+      ranked.length === 0
+        ? await page(
+            `SELECT rowid, 0 AS score FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid LIMIT ?`,
+            [parts.join(' AND '), size],
+          )
+        : await page(
+            `WITH candidates AS MATERIALIZED (
+               SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?)
+             SELECT r.rowid AS rowid, r.score AS score
+             FROM (SELECT rowid, rank AS score FROM ${table} WHERE ${table} MATCH ?
+                     AND rowid >= (SELECT min(rowid) FROM candidates)
+                     AND rowid <= (SELECT max(rowid) FROM candidates)) r
+             WHERE +r.rowid IN (SELECT rowid FROM candidates)
+             ORDER BY r.score, r.rowid LIMIT ?`,
+            [parts.join(' AND '), Math.max(size, Math.floor(this.rankCandidates)), ranked.join(' AND '), size],
+          );
     this.counters.rowsRead += counted;
     // bm25 is lower for better matches; the engine's score is higher for them.
     return rows.map((row) => ({
@@ -479,6 +531,13 @@ export function startSearchIndexing(
     let again = false;
     /** The latest commit the follower applied while catching up. */
     let seen = 0;
+    /**
+     * Whether a commit's writes failed to reach the index since the catch-up under way began (or
+     * since the last one ended): the mark must then stay where it is, or a later commit would move
+     * it past the writes the index never took, and no start would ever read them again.
+     */
+    let failed = false;
+    let retrying = false;
 
     const catchUp = async (): Promise<void> => {
       if (catching) {
@@ -489,6 +548,7 @@ export function startSearchIndexing(
       try {
         do {
           again = false;
+          failed = false;
           let version = index.mark(name);
           let path: string | null = null;
           let top = version;
@@ -529,11 +589,30 @@ export function startSearchIndexing(
             }
           }
           if (stopped) return;
-          index.setMark(name, Math.max(top, seen));
+          if (!failed) index.setMark(name, Math.max(top, seen));
         } while (again);
       } finally {
         catching = false;
       }
+    };
+
+    /** Reads again, after a pause, from the mark: what the failed writes left out is taken then. */
+    const retry = () => {
+      failed = true;
+      if (catching) {
+        again = true;
+        return;
+      }
+      if (retrying || stopped) return;
+      retrying = true;
+      setTimeout(() => {
+        retrying = false;
+        if (!stopped) void catchUp().catch(fail);
+      }, RETRY_MS).unref();
+    };
+    const fail = (error: unknown) => {
+      retry();
+      report(error);
     };
 
     const poke = (changes: EngineChanges | null) => {
@@ -541,7 +620,7 @@ export function startSearchIndexing(
         // Only a wholesale change of the store (its reset) comes without the commit's writes: what
         // the store holds then is read back from the mark, and what it no longer holds swept out.
         if (!changes) {
-          void catchUp().catch(report);
+          void catchUp().catch(fail);
           return;
         }
         // A commit that a later one overtook (made inside its notification) is told after it:
@@ -552,18 +631,20 @@ export function startSearchIndexing(
             const id = idIn(collection, path);
             if (id !== null) index.put(name, id, (latest ? doc : engine.get(path))?.data ?? null);
           }
-          if (catching) seen = Math.max(seen, changes.version);
+          if (catching || failed) seen = Math.max(seen, changes.version);
           else index.setMark(name, changes.version);
         });
       } catch (err) {
-        report(err);
+        fail(err);
       }
     };
     const unwatch = engine.watchQuery(
       engine.check({ collection, group: false, filters: [], orderBy: [] }),
       poke,
     );
-    return { unwatch, caughtUp: catchUp() };
+    const first = catchUp();
+    first.catch(retry);
+    return { unwatch, caughtUp: first };
   });
   const caughtUp = Promise.all(followers.map((f) => f.caughtUp)).then(() => undefined);
   caughtUp.catch(report);

@@ -39,7 +39,8 @@ import { DEFAULT_CHECKPOINTS, startCheckpoints, type Checkpoints } from './check
 import { cidOf, parentOf, type EngineChanges, type EngineDoc, type Poke } from './documents';
 import { follow as carry, isLatest as isVersion, type QueryEntry, type QueryState } from './follow';
 import { IndexLifecycle, type StoredIndex } from './index-lifecycle';
-import { standIn, type StandIn } from './interim';
+import { partialStandIn, standIn, type StandIn } from './interim';
+import { PageScans, type ScanResult } from './page-scan';
 import { Watchers } from './watchers';
 
 export type { EngineChanges, EngineDoc, Poke } from './documents';
@@ -127,6 +128,34 @@ const DOC_CACHE_SIZE = 20_000;
 const INTERIM_ROWS = 2_000;
 const INTERIM_MS = 25;
 const QUERY_CACHE_SIZE = 1_000;
+/**
+ * The largest page read apart while its index is built (see `ready`): pages the app asks for are
+ * far smaller; one past this waits for its index.
+ */
+const SCAN_PAGE_MAX = 1_000;
+/**
+ * Documents of the collection that commits may write while a scan runs before its answer is given
+ * up: each is weighed again when the answer comes, a few microseconds apiece.
+ */
+const SCAN_TOUCHED_MAX = 5_000;
+/** Scans of one query tried before it waits for its index (commits can leave a scan short). */
+const SCAN_TRIES = 3;
+
+/** What a query's answer read from what exists while its index is built, kept for the read that follows. */
+interface EarlyAnswer {
+  version: number;
+  generation: number;
+  entries: QueryEntry[];
+  scanned: number;
+  source: ReadSource;
+}
+
+/** The documents of a collection id that commits wrote while a scan of it ran. */
+interface ScanWatch {
+  cid: string;
+  touched: Map<string, EngineDoc | null>;
+  overflow: boolean;
+}
 
 function depthOf(v: StoreValue, d = 0): number {
   let max = d;
@@ -185,17 +214,24 @@ export class StoreEngine {
   /** When the answer under way must stop reading. */
   private deadline = 0;
   /**
-   * The answer `ready` worked out from what exists, kept for the read that follows it at once,
-   * so that the rows are not read twice; it holds only at the version and generation it was read at.
+   * The answers `ready` worked out from what exists, kept for the reads that follow it at once (the
+   * same query may be waited for by several clients), so that the rows are not read twice; they
+   * hold only at the version and generation they were read at, and the next commit drops them.
    */
-  private answered: {
-    q: CheckedQuery;
-    version: number;
-    generation: number;
-    entries: QueryEntry[];
-    scanned: number;
-    source: ReadSource;
-  } | null = null;
+  private readonly answers = new Map<CheckedQuery, EarlyAnswer>();
+  /** Read apart from the event loop: a database file's pages of queries whose index is built. */
+  private readonly scans: PageScans | null;
+  /** Scans under way, by query, so that clients that ask the same query share one. */
+  private readonly scanning = new Map<CheckedQuery, Promise<void>>();
+  private readonly scanWatches = new Set<ScanWatch>();
+  /** Pages answered by a scan apart (tests and the benchmark look). */
+  scansAnswered = 0;
+  /**
+   * Indexes that a scan found to hold every document of a collection (by its path; '' for a group),
+   * though they name fields that some queries do not: kept until a write stores a document of that
+   * collection without one of the fields, so that later scans read them at once.
+   */
+  private readonly holdingAll = new Map<StoredIndex, Set<string>>();
   /** Rows that answers read, all told, for a probe of how much one turn of the event loop does. */
   private answerRows = 0;
   /** Whether `close` left the version for the next start. */
@@ -215,6 +251,10 @@ export class StoreEngine {
       CREATE TABLE IF NOT EXISTS store_meta (k TEXT PRIMARY KEY, v INTEGER NOT NULL);
     `);
     this.indexes = new IndexLifecycle(db, this.limits);
+    this.scans = db.memory ? null : new PageScans(db.name);
+    // A store whose collections may hold more than is read here meanwhile has its scan worker started
+    // now, beside the start: a worker loads its code for a few hundred milliseconds.
+    if (this.scans && db.prepare(`SELECT 1 FROM store_docs LIMIT 1 OFFSET ?`).get(INTERIM_ROWS)) this.scans.warm();
     this.stmt = this.prepare();
     // Begun with the write lock (IMMEDIATE): a commit reads before it writes, and a transaction that
     // takes the lock only at its first write fails at once as locked when another connection (the
@@ -249,6 +289,15 @@ export class StoreEngine {
 
   set buildSliceMs(ms: number) {
     this.indexes.sliceMs = ms;
+  }
+
+  /** Whether builds in steps wait (tests hold them to see what is answered meanwhile). */
+  get buildsPaused(): boolean {
+    return this.indexes.paused;
+  }
+
+  set buildsPaused(paused: boolean) {
+    this.indexes.paused = paused;
   }
 
   get buildBatchRows(): number {
@@ -330,26 +379,160 @@ export class StoreEngine {
 
   /**
    * Null when the query can be answered now: from its complete index, or, while that is built, from
-   * what the store holds (see `meanwhile`). Otherwise a promise of its index's completion, with the
-   * build going on in steps between which other clients' requests run. A query of a new shape
-   * starts its index's build here; a small collection's is built at once.
+   * what the store holds (see `meanwhile`). Otherwise a promise: of a page read apart (`apart`, see
+   * below), or of its index's completion, with the build going on in steps between which other
+   * clients' requests run. A query of a new shape starts its index's build here; a small
+   * collection's is built at once.
    */
-  ready(q: CheckedQuery): Promise<void> | null {
+  ready(q: CheckedQuery, apart = true): Promise<void> | null {
     const p = this.planOf(q);
     if (p.limit === 0 || p.ranges.length === 0) return null;
     const building = this.indexes.ready(p.index);
     if (!building) return null;
+    // Asked again before any commit (a page read twice, several clients at once): the answer kept
+    // for it still holds.
+    const kept = this.answers.get(q);
+    if (kept && kept.version === this.version && kept.generation === this.generation) return null;
     const entries = this.meanwhile(q, p);
-    if (!entries) return building;
-    this.answered = {
-      q,
+    if (!entries) return (apart ? this.apart(q, p, building) : null) ?? building;
+    this.answers.set(q, {
       version: this.version,
       generation: this.generation,
       entries,
       scanned: this.lastScanned,
       source: this.lastSource,
-    };
+    });
     return null;
+  }
+
+  /**
+   * A page too costly to read here is read by a scan apart (see `page-scan.ts`), while the build goes
+   * on; the promise settles once the answer is kept for the read that follows, or the index is
+   * complete, whichever comes first. Null where no scan helps: an in-memory database, which no
+   * other connection can open, or a query without a page (its answer may be the whole collection).
+   */
+  private apart(q: CheckedQuery, p: Plan, building: Promise<void>): Promise<void> | null {
+    const scans = this.scans;
+    if (!scans || p.limit === undefined || p.limit > SCAN_PAGE_MAX) return null;
+    const going = this.scanning.get(q);
+    if (going) return going;
+    const built = building.then(
+      () => true,
+      () => true,
+    );
+    const run = async (): Promise<void> => {
+      for (let tries = 0; tries < SCAN_TRIES; tries++) {
+        const answered = await Promise.race([this.scanOnce(q, p, scans), built]);
+        if (answered === true) break;
+        if (answered !== null) return;
+      }
+      // A failed build fails the query, as it would have without a scan.
+      await building;
+    };
+    const done = run().finally(() => this.scanning.delete(q));
+    this.scanning.set(q, done);
+    return done;
+  }
+
+  /**
+   * One scan of the query's page: its snapshot's best entries, mended with what commits wrote while
+   * it ran, kept as the query's answer. Null (nothing kept) when the commits left it short or wrote
+   * too much, or the scan failed: a failure of the worker is no failure of the query, which then
+   * waits for its index.
+   */
+  private async scanOnce(q: CheckedQuery, p: Plan, scans: PageScans): Promise<EarlyAnswer | null> {
+    const built = this.indexes.built(q.cid);
+    let stand = standIn(q, p, built);
+    const partial = partialStandIn(q, p, built);
+    const where = q.group ? '' : q.collection;
+    let check: StandIn | null = null;
+    if (partial) {
+      if (this.holdingAll.get(partial.ix)?.has(where)) stand = partial.stand;
+      else check = partial.stand;
+    }
+    const watch: ScanWatch = { cid: q.cid, touched: new Map(), overflow: false };
+    const generation = this.generation;
+    this.scanWatches.add(watch);
+    let found: ScanResult;
+    try {
+      // A margin past the page: entries that commits meanwhile move out leave the rest to fill it.
+      const take = Math.min(p.limit! * 2 + 16, SCAN_PAGE_MAX * 2);
+      found = await scans.scan({ wire: q.wire, stand, check, take });
+    } catch {
+      return null;
+    } finally {
+      this.scanWatches.delete(watch);
+    }
+    if (watch.overflow || generation !== this.generation || !this.db.open) return null;
+    if (partial && found.holds) {
+      // Found in the scan's snapshot: it holds now unless a write since stored a document without a key.
+      let holds = !partial.ix.dropped;
+      for (const [at, doc] of watch.touched) {
+        if (doc && (q.group || parentOf(at) === where) && indexKeys(partial.ix.def, at, doc.data).length === 0)
+          holds = false;
+      }
+      if (holds) {
+        const set = this.holdingAll.get(partial.ix) ?? new Set<string>();
+        set.add(where);
+        this.holdingAll.set(partial.ix, set);
+      }
+    }
+    const entries = this.mended(p, found, watch.touched);
+    if (!entries) return null;
+    const answer: EarlyAnswer = {
+      version: this.version,
+      generation,
+      entries,
+      scanned: found.rows,
+      source: stand || found.holds ? 'other index' : 'documents',
+    };
+    this.answers.set(q, answer);
+    this.scansAnswered++;
+    return answer;
+  }
+
+  /** Forgets that an index holds every document of a collection once a write stores one it lacks. */
+  private keepHoldingAll(docs: ReadonlyMap<string, EngineDoc | null>): void {
+    for (const [ix, where] of this.holdingAll) {
+      if (ix.dropped) {
+        this.holdingAll.delete(ix);
+        continue;
+      }
+      for (const [at, doc] of docs) {
+        if (!doc || cidOf(at) !== ix.def.cid) continue;
+        const collection = ix.def.scope === 'g' ? '' : parentOf(at);
+        if (!where.has(collection)) continue;
+        const keys = doc.keys?.get(ix.key) ?? indexKeys(ix.def, at, doc.data);
+        if (keys.length === 0) where.delete(collection);
+      }
+      if (where.size === 0) this.holdingAll.delete(ix);
+    }
+  }
+
+  /**
+   * A scan's page as the store stands now. The scan read one snapshot, taken after it was asked for;
+   * every document written since it was asked for is `touched`, with its state now. Those are taken
+   * out of the scan's entries and weighed again; the others are as they were. When the scan kept
+   * only its best entries (`more`), a document it did not keep lies past its last kept one, so the
+   * page holds only what comes before that: null when that is short of the page.
+   */
+  private mended(p: Plan, found: ScanResult, touched: ReadonlyMap<string, EngineDoc | null>): QueryEntry[] | null {
+    const out: QueryEntry[] = [];
+    for (const e of found.entries) {
+      if (!touched.has(e.path)) out.push({ doc: this.peek(e.path, e.version, e.data), key: e.key });
+    }
+    for (const doc of touched.values()) {
+      if (!doc) continue;
+      const entry = this.entryOf(p, doc);
+      if (entry) out.push(entry);
+    }
+    out.sort((x, y) => Buffer.compare(x.key, y.key));
+    const edge = found.more ? (p.reverse ? found.entries[0] : found.entries.at(-1)) : undefined;
+    const within = edge
+      ? out.filter((e) => (p.reverse ? Buffer.compare(e.key, edge.key) >= 0 : Buffer.compare(e.key, edge.key) <= 0))
+      : out;
+    if (found.more && within.length < p.limit!) return null;
+    return this.cut(p, within);
   }
 
   /**
@@ -509,20 +692,18 @@ export class StoreEngine {
     const p = this.planOf(q);
     this.lastScanned = 0;
     if (p.limit === 0 || p.ranges.length === 0) return [];
-    const early = this.answered;
-    if (early && early.q === q) {
-      this.answered = null;
-      if (early.version === this.version && early.generation === this.generation) {
-        this.lastScanned = early.scanned;
-        this.lastSource = early.source;
-        return early.entries;
-      }
-    }
     // While the index is built, the answer comes from what exists. Past the bound of rows that may
     // cost, a caller that cannot wait (in-process reads, a listener read again) has it finished now;
     // the socket waits for it through `ready` instead.
     let ix = this.indexes.complete(p.index);
-    if (!ix) {
+    if (ix) this.answers.delete(q);
+    else {
+      const early = this.answers.get(q);
+      if (early && early.version === this.version && early.generation === this.generation) {
+        this.lastScanned = early.scanned;
+        this.lastSource = early.source;
+        return early.entries.slice();
+      }
       if (this.indexes.ready(p.index) !== null) {
         const entries = this.meanwhile(q, p);
         if (entries) return entries;
@@ -732,6 +913,15 @@ export class StoreEngine {
         docs.set(path, null);
       }
     }
+    // Kept answers were read before this commit; scans under way hear what it wrote.
+    if (this.answers.size > 0) this.answers.clear();
+    if (this.holdingAll.size > 0) this.keepHoldingAll(docs);
+    for (const watch of this.scanWatches) {
+      for (const [path, doc] of docs) {
+        if (cidOf(path) === watch.cid) watch.touched.set(path, doc);
+      }
+      if (watch.touched.size > SCAN_TOUCHED_MAX) watch.overflow = true;
+    }
     this.watchers.notify(version, docs, before);
     return { version, time };
   }
@@ -842,6 +1032,8 @@ export class StoreEngine {
     this.db.exec(`DELETE FROM store_docs; DELETE FROM store_index_entries;`);
     this.stmt.setVersion.run(this.version);
     this.docCache.clear();
+    this.answers.clear();
+    this.holdingAll.clear();
     this.generation++;
     this.watchers.notifyAll();
   }
@@ -862,6 +1054,7 @@ export class StoreEngine {
    * find it. Called once nothing commits any more, before the database is closed.
    */
   close(): void {
+    void this.scans?.close();
     if (!this.db.open) return;
     this.versionLeft = true;
     this.db

@@ -68,6 +68,8 @@ export class IndexLifecycle {
   batchRows = BUILD_BATCH_ROWS;
   /** Documents read by builds, all told. */
   rowsRead = 0;
+  /** Builds in steps wait while this is set (tests hold them to see what is answered meanwhile). */
+  paused = false;
 
   /** Makes the index tables where they are missing and lists the indexes earlier runs completed. */
   constructor(db: Db, limits: { readonly indexesPerCollection: number }) {
@@ -199,6 +201,10 @@ export class IndexLifecycle {
         let failed = 0;
         // Reads do not wait for a build, so one may still be under way when its store is closed.
         const next = () => {
+          if (this.paused && this.db.open) {
+            setTimeout(next, BUILD_RETRY_MS);
+            return;
+          }
           try {
             if (this.db.open) this.buildStep(ix, this.sliceMs);
             failed = 0;

@@ -1,5 +1,8 @@
 // @vitest-environment node
-import { afterEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore, Query } from '@protocol/store/port';
 import type { StoreDoc, StoreMap, WireQuery } from '@protocol/store/wire';
 import { openDatabase } from '../db';
@@ -306,5 +309,203 @@ describe('a query of a new shape, while its index is built', () => {
     expect(source).toBe('own index');
     expect(engine.indexBuilt(engine.check(wireOf(unfit)))).toBeNull();
     expect(waited.docs).toHaveLength(8);
+  });
+});
+
+describe('a page read apart while its index is built', () => {
+  /** A store on a database file, which the scans' own connections can open. */
+  function fileEngine(): StoreEngine {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-page-scan-'));
+    const db = openDatabase(dir);
+    const engine = new StoreEngine(db);
+    cleanups.push(() => {
+      engine.close();
+      db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    return engine;
+  }
+
+  it('gives what its finished index gives, for a seeded table of queries, with writes while it reads', async () => {
+    const engine = fileEngine();
+    const next = random(20261228);
+    fill(engine, next, 1500);
+    const store = createInProcessStore(engine, 'admin');
+    await buildBase(engine, store);
+    // Nothing is read on the event loop: every page of a new shape is read apart.
+    engine.interimRows = 0;
+    engine.buildBatchRows = 7;
+    engine.buildSliceMs = 0;
+    engine.buildsPaused = true;
+    const sources = new Map<ReadSource, number>();
+    let asked = 0;
+    let limitToLast = 0;
+    let cursors = 0;
+    for (let i = 0; asked < 40 && i < 5000; i++) {
+      let wire: WireQuery;
+      try {
+        wire = wireOf(drawQuery(store, next));
+        engine.check(wire);
+      } catch {
+        continue; // a combination the store refuses, such as two inequalities
+      }
+      if (wire.limit === undefined) continue; // no page: such a query waits for its index
+      const q = engine.check(wire);
+      const scans = engine.scansAnswered;
+      const waiting = engine.ready(q);
+      if (!waiting) continue; // a shape the table asked before
+      asked++;
+      if (wire.limitToLast) limitToLast++;
+      if (wire.startAt || wire.endAt) cursors++;
+      // Writes while the scan reads: some before its snapshot, some perhaps after it.
+      for (let w = 0; w < 3; w++) {
+        const at = `items/i${String(next(1600)).padStart(4, '0')}`;
+        engine.commit([next(4) === 0 ? { kind: 'delete', path: at } : { kind: 'set', path: at, data: item(next) }]);
+      }
+      await waiting;
+      const label = `query ${asked}: ${JSON.stringify(wire)}`;
+      const early = entriesOf(engine, wire);
+      const source = engine.lastSource;
+      sources.set(source, (sources.get(source) ?? 0) + 1);
+      expect(engine.scansAnswered, label).toBe(scans + 1);
+      expect(source, label).not.toBe('own index');
+      engine.buildsPaused = false;
+      await engine.indexBuilt(q);
+      engine.buildsPaused = true;
+      expect(early, label).toEqual(entriesOf(engine, wire));
+      expect(engine.lastSource).toBe('own index');
+    }
+    expect(asked).toBe(40);
+    expect(limitToLast).toBeGreaterThan(3);
+    expect(cursors).toBeGreaterThan(5);
+    expect(sources.get('other index') ?? 0).toBeGreaterThan(4);
+    expect(sources.get('documents') ?? 0).toBeGreaterThan(4);
+  });
+
+  it('starts a listener of a new shape only once its index is built: its later reads must not finish the build', async () => {
+    const engine = fileEngine();
+    fill(engine, random(77), 4000);
+    engine.interimRows = 400;
+    const rules = new RuleSet([
+      { match: 'items/{id}', read: () => true, list: () => true, write: () => true },
+    ]);
+    const server = await startSocketServer(engine, rules);
+    const listening = socketStore(server.url);
+    const other = socketStore(server.url);
+    cleanups.push(
+      () => server.app.close(),
+      () => listening.close(),
+      () => other.close(),
+    );
+    await other.doc('items/i0001').get();
+    engine.buildsPaused = true;
+    const query = listening.collection('items').where('k', '==', 2).orderBy('n').limit(6);
+    const snapshots: string[][] = [];
+    cleanups.push(query.onSnapshot((s) => snapshots.push(s.docs.map((d) => d.id))));
+    // A fence: another client's page of a new shape, read apart, comes after the listener asked.
+    const fence = await other.collection('items').where('k', '==', 1).orderBy('p', 'desc').limit(3).get();
+    expect(fence.docs).toHaveLength(3);
+    expect(engine.scansAnswered).toBe(1);
+    expect(snapshots).toEqual([]);
+    engine.buildsPaused = false;
+    await vi.waitFor(() => expect(snapshots).toHaveLength(1));
+    expect(engine.scansAnswered).toBe(1);
+    expect(snapshots[0]).toEqual((await query.get()).docs.map((d) => d.id));
+  });
+
+  it('reads an index that names another field once a count shows every document has it, until one lacks it', async () => {
+    const engine = fileEngine();
+    const writes: EngineWrite[] = [];
+    for (let i = 0; i < 900; i++) {
+      writes.push({
+        kind: 'set',
+        path: `items/i${String(i).padStart(4, '0')}`,
+        data: { c: COUNTRIES[i % 3]!, u: (i * 37) % 101, p: (i * 13) % 17, w: (i * 7) % 11 },
+      });
+    }
+    engine.commit(writes);
+    const store = createInProcessStore(engine, 'admin');
+    // The showroom's kind of index: a country, then an order by a field the new shapes do not name.
+    await engine.indexBuilt(engine.check(wireOf(store.collection('items').where('c', '==', 'SG').orderBy('u'))));
+    engine.interimRows = 0;
+    engine.buildsPaused = true;
+    const page = async (query: Query, source: ReadSource) => {
+      const wire = wireOf(query);
+      const q = engine.check(wire);
+      await engine.ready(q);
+      const early = entriesOf(engine, wire);
+      expect(engine.lastSource, JSON.stringify(wire)).toBe(source);
+      engine.buildsPaused = false;
+      await engine.indexBuilt(q);
+      engine.buildsPaused = true;
+      expect(early).toEqual(entriesOf(engine, wire));
+      expect(early.length).toBeGreaterThan(0);
+    };
+    const by = (field: string, dir: 'asc' | 'desc') =>
+      store.collection('items').where('c', '==', 'SG').orderBy(field, dir);
+    await page(by('p', 'asc').limit(5), 'other index');
+    await page(by('p', 'desc').limitToLast(4), 'other index');
+    // A document without the index's field: the index no longer holds the whole collection.
+    engine.commit([{ kind: 'set', path: 'items/bare', data: { c: 'SG', p: 3, w: 4 } }]);
+    await page(by('w', 'desc').startAfter(9).limit(6), 'documents');
+    engine.commit([{ kind: 'delete', path: 'items/bare' }]);
+    await page(by('w', 'asc').startAt(4).limit(3), 'other index');
+  });
+
+  it('is answered over the socket while the build waits, and holds no turn of the event loop long', async () => {
+    const engine = fileEngine();
+    fill(engine, random(31), 4000);
+    const admin = createInProcessStore(engine, 'admin');
+    await buildBase(engine, admin);
+    engine.interimRows = 400;
+    engine.buildBatchRows = 20;
+    engine.buildSliceMs = 0;
+    const rules = new RuleSet([
+      { match: 'items/{id}', read: () => true, list: () => true, write: () => true },
+    ]);
+    const server = await startSocketServer(engine, rules);
+    const client = socketStore(server.url);
+    cleanups.push(
+      () => server.app.close(),
+      () => client.close(),
+    );
+    await client.doc('items/i0001').get();
+    let worst = 0;
+    let probing = true;
+    let last = engine.rowsRead;
+    const probe = () => {
+      const now = engine.rowsRead;
+      worst = Math.max(worst, now - last);
+      last = now;
+      if (probing) setImmediate(probe);
+    };
+    setImmediate(probe);
+    // No index fits and the collection is past what may be read here: the page is read apart, and
+    // the build has not gone on meanwhile.
+    engine.buildsPaused = true;
+    const unfit = client.collection('items').where('t', 'array-contains', 't1').orderBy('n', 'desc').limit(8);
+    const early = await unfit.get();
+    expect(engine.lastSource).toBe('documents');
+    expect(engine.scansAnswered).toBe(1);
+    const q = engine.check(wireOf(unfit));
+    expect(engine.indexBuilt(q)).not.toBeNull();
+    // Asked again before any commit, the page is not read again.
+    expect((await unfit.get()).docs.map((d) => d.id)).toEqual(early.docs.map((d) => d.id));
+    expect(engine.scansAnswered).toBe(1);
+    // The next page by its cursor, too.
+    const second = await unfit.startAfter(early.docs.at(-1)!).get();
+    expect(engine.scansAnswered).toBe(2);
+    engine.buildsPaused = false;
+    await engine.indexBuilt(q);
+    probing = false;
+    await tick();
+    expect(worst).toBeGreaterThan(0);
+    expect(worst).toBeLessThanOrEqual(400 + 2 * 20);
+    expect(early.docs).toHaveLength(8);
+    expect((await unfit.get()).docs.map((d) => d.id)).toEqual(early.docs.map((d) => d.id));
+    expect(engine.lastSource).toBe('own index');
+    expect((await unfit.startAfter(early.docs.at(-1)!).get()).docs.map((d) => d.id)).toEqual(
+      second.docs.map((d) => d.id),
+    );
   });
 });

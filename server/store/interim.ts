@@ -52,6 +52,33 @@ function moved(r: KeyRange, from: Buffer, to: Buffer): KeyRange {
  * until the page is full; then the one that pins the most fields, which leaves the fewest to read.
  */
 export function standIn(q: CheckedQuery, p: Plan, built: readonly StoredIndex[]): StandIn | null {
+  return pick(q, p, built, true)?.stand ?? null;
+}
+
+/** A stand-in as `pick` found it, with the index and how many of its leading fields the query pins. */
+export interface Picked {
+  ix: StoredIndex;
+  stand: StandIn;
+  pinned: number;
+}
+
+/**
+ * The best complete index to answer `q` from that names fields the query neither filters nor orders
+ * by, where it is better than the best that names none (`standIn`), or null. It holds only the
+ * documents that have those fields: it stands in only once a count shows that every document of the
+ * collection has them (a page scan counts, and the engine keeps the finding until a write breaks it).
+ */
+export function partialStandIn(q: CheckedQuery, p: Plan, built: readonly StoredIndex[]): Picked | null {
+  const any = pick(q, p, built, false);
+  if (!any) return null;
+  const whole = pick(q, p, built, true);
+  if (!whole) return any;
+  if (whole.ix === any.ix) return null;
+  const better = (any.stand.ordered && !whole.stand.ordered) || (any.stand.ordered === whole.stand.ordered && any.pinned > whole.pinned);
+  return better ? any : null;
+}
+
+function pick(q: CheckedQuery, p: Plan, built: readonly StoredIndex[], holdsAll: boolean): Picked | null {
   const pins = new Map<string, StoreValue>();
   for (const f of q.filters) {
     if (f.op !== '==' || isName(f.field)) continue;
@@ -69,7 +96,7 @@ export function standIn(q: CheckedQuery, p: Plan, built: readonly StoredIndex[])
     const def = ix.def;
     // An index of list elements holds a document under each element: its order is not the query's.
     if (def.scope !== scope || def.contains || def.cid !== q.cid) continue;
-    if (!def.fields.every((f) => isName(f.field) || present.has(JSON.stringify(f.field)))) continue;
+    if (holdsAll && !def.fields.every((f) => isName(f.field) || present.has(JSON.stringify(f.field)))) continue;
     const parts: Buffer[] = [];
     if (scope === 'c') parts.push(encodeDir(q.collection, 'asc'));
     const starts: Buffer[] = [Buffer.concat(parts)];
@@ -91,5 +118,5 @@ export function standIn(q: CheckedQuery, p: Plan, built: readonly StoredIndex[])
   const ranges = best.ordered
     ? p.ranges.map((r) => moved(r, p.prefix, best.start))
     : [{ lo: best.start, hi: prefixEnd(best.start) }];
-  return { id: best.ix.id, ordered: best.ordered, ranges };
+  return { ix: best.ix, stand: { id: best.ix.id, ordered: best.ordered, ranges }, pinned: best.pinned };
 }

@@ -198,11 +198,12 @@ export class StoreSession {
   }
 
   /**
-   * Resolves once the query can be answered from a complete index, so that a caller able to wait
-   * does not hold the process while a new index is built. A refused query fails here, before any build.
+   * Resolves once the query can be answered without holding the process: from a complete index, or,
+   * while a new one is built, from what exists (a page read apart, unless `apart` is false). A
+   * refused query fails here, before any build.
    */
-  async ready(wire: WireQuery): Promise<void> {
-    await this.engine.ready(this.plan(this.engine.check(wire)).q);
+  async ready(wire: WireQuery, apart = true): Promise<void> {
+    await this.engine.ready(this.plan(this.engine.check(wire)).q, apart);
   }
 
   query(wire: WireQuery): StoreDoc[] {

@@ -231,8 +231,10 @@ export function registerStoreSocket(
                 `A connection may hold at most ${MAX_LISTENERS_PER_SOCKET} listeners`,
               );
             }
-            // A new index is built before the listener starts, in steps that let other clients run.
-            if (m.path === undefined) await session.ready(m.query!);
+            // A new index is built before the listener starts, in steps that let other clients run. A
+            // page read apart would not do: the listener reads its query again after some commits,
+            // which on an unfinished index would finish the build there and then.
+            if (m.path === undefined) await session.ready(m.query!, false);
             let failed = false;
             const onError = (err: StoreError) => {
               failed = true;
