@@ -1,7 +1,8 @@
 /**
  * The app's callable functions, as the cloud back end would run them: password reset mail, phone
  * number check, connection recommendations, video metadata, Malaysian past transactions, and the
- * location lookups (a Singapore postal code's address, place predictions and place details).
+ * location lookups (a Singapore postal code's address, place predictions and place details), and the
+ * listing enquiry's mail.
  */
 import type { FastifyInstance } from 'fastify';
 import { isValidPhoneNumber } from 'libphonenumber-js/max';
@@ -14,6 +15,8 @@ import msiaData from '../seed/msia-transactions.json';
 import youTubeTable from './data/youtube-videos.json';
 import { LookupUnavailable, placeDetails, placePredictions, sgPostalAddress } from '../search/geocoder';
 import { MAX_PLACE_TEXT } from '@protocol/http/location-lookups';
+import { ENQUIRY_MAIL_FUNCTION } from '@protocol/messenger/chat-id';
+import { listingEnquiryMail } from './enquiry-mail';
 
 function field(call: FunctionCall, key: string): unknown {
   const data = call.data;
@@ -243,7 +246,7 @@ export function googlePlaces(): CallableFunction {
 /** Registers the bodies with the back end's function registry. */
 export const appFunctionsModule = backendModule(
   'app-functions',
-  ['functions', 'auth'],
+  ['functions', 'auth', 'outbox'],
   (app: FastifyInstance) => {
     app.functions.register('passwordReset', passwordReset(app));
     app.functions.register('isValidNumber', isValidNumber);
@@ -252,5 +255,6 @@ export const appFunctionsModule = backendModule(
     app.functions.register('fetchMsiaTransactions', fetchMsiaTransactions);
     app.functions.register('oneMap', oneMap());
     app.functions.register('googlePlaces', googlePlaces());
+    app.functions.register(ENQUIRY_MAIL_FUNCTION, listingEnquiryMail(app));
   },
 );
