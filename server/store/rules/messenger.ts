@@ -115,7 +115,7 @@ function ownEntryWrite(before: StoreMap | null, after: StoreMap, chatId: string,
   for (const key of ['reminderEmailOne', 'reminderEmailTwo']) {
     if (!same(before?.[key] ?? null, after[key] ?? null) && (after[key] ?? null) !== null) return false;
   }
-  return before === null || same(before['chatCreatedOn'], after['chatCreatedOn']);
+  return true;
 }
 
 function partnerEntryWrite(
