@@ -125,6 +125,14 @@ describe('sending', () => {
     expect((await entryOf(peer))?.['lastMessage']).toBe('[media]');
   });
 
+  it('makes both entries again for a partner whose entry is gone', async () => {
+    await MessengerService.sendMessage({ chatId, peerId: peer, content: 'one', type: 'text' });
+    await backend.admin.doc(`messenger/${chatId}/usersInChat/${peer}`).delete();
+    await MessengerService.sendMessage({ chatId, peerId: peer, content: 'two', type: 'text' });
+    expect((await entryOf(me))?.['lastMessage']).toBe('two');
+    expect(await entryOf(peer)).toMatchObject({ lastMessage: 'two', read: false, newChat: true });
+  });
+
   it('gives two messages of one millisecond two documents', async () => {
     const realNow = Date.now;
     Date.now = () => 1_800_000_000_000;
