@@ -38,6 +38,10 @@ export interface ServerSettings {
   appleSignIn: boolean;
   /** Address that links in mails and texts start with. */
   publicUrl: string;
+  /** The banner picture at the top of the mails the back end composes (listing enquiries). */
+  mailBannerUrl: string;
+  /** The operator's name in the footer of those mails. */
+  mailOperatorName: string;
   /** Largest photo and video upload, in bytes. */
   maxPhotoBytes: number;
   maxVideoBytes: number;
@@ -238,6 +242,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       /\/+$/,
       '',
     ),
+    mailBannerUrl: env.KESTRO_MAIL_BANNER_URL || '',
+    mailOperatorName: env.KESTRO_MAIL_OPERATOR_NAME || 'Kestro',
     maxPhotoBytes: intSetting(env, 'KESTRO_MAX_PHOTO_BYTES', 10 * 1024 * 1024),
     maxVideoBytes: intSetting(env, 'KESTRO_MAX_VIDEO_BYTES', 150 * 1024 * 1024),
     functionTimeoutMs: intSetting(env, 'KESTRO_FUNCTION_TIMEOUT_MS', 60_000),

@@ -1,8 +1,8 @@
 /**
  * The app's callable functions, as the cloud back end would run them: password reset mail, phone
  * number check, connection recommendations, video metadata, Malaysian past transactions, and the
- * location lookups (a Singapore postal code's address, place predictions and place details), and
- * link previews.
+ * location lookups (a Singapore postal code's address, place predictions and place details), link
+ * previews, and the listing enquiry's mail.
  */
 import type { FastifyInstance } from 'fastify';
 import { isValidPhoneNumber } from 'libphonenumber-js/max';
@@ -16,6 +16,8 @@ import youTubeTable from './data/youtube-videos.json';
 import { LookupUnavailable, placeDetails, placePredictions, sgPostalAddress } from '../search/geocoder';
 import { MAX_PLACE_TEXT } from '@protocol/http/location-lookups';
 import { websiteMetadata } from './website-metadata';
+import { ENQUIRY_MAIL_FUNCTION } from '@protocol/messenger/chat-id';
+import { listingEnquiryMail } from './enquiry-mail';
 
 function field(call: FunctionCall, key: string): unknown {
   const data = call.data;
@@ -245,7 +247,7 @@ export function googlePlaces(): CallableFunction {
 /** Registers the bodies with the back end's function registry. */
 export const appFunctionsModule = backendModule(
   'app-functions',
-  ['functions', 'auth'],
+  ['functions', 'auth', 'outbox'],
   (app: FastifyInstance) => {
     app.functions.register('passwordReset', passwordReset(app));
     app.functions.register('isValidNumber', isValidNumber);
@@ -255,5 +257,6 @@ export const appFunctionsModule = backendModule(
     app.functions.register('oneMap', oneMap());
     app.functions.register('googlePlaces', googlePlaces());
     app.functions.register('websiteMetadata', websiteMetadata());
+    app.functions.register(ENQUIRY_MAIL_FUNCTION, listingEnquiryMail(app));
   },
 );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { chatIdWith } from '@protocol/messenger/chat-id';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { MentionEntry } from '@/models/mention-entry';
 import { AppConfig } from './app-config';
@@ -111,6 +112,45 @@ describe('ChatListService', () => {
     } finally {
       stopFence();
     }
+  });
+
+  it('keeps the newer rows when an older snapshot’s counting ends last', async () => {
+    const count = ChatListService.countUnread.bind(ChatListService);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    vi.spyOn(ChatListService, 'countUnread').mockImplementation(async (doc, uid, current) => {
+      // The first snapshot's first count waits until the newer snapshot has been published.
+      if (calls++ === 0) await held;
+      return count(doc, uid, current);
+    });
+    ChatListService.start();
+    await vi.waitFor(() => expect(calls).toBeGreaterThan(0));
+    await backend.admin.doc(`messenger/${me}-eve/usersInChat/${me}`).set(entry('eve', { lastMessageTimestamp: '1700000009000' }));
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toContain('eve'));
+    release();
+    await ChatListService.whenIdle();
+    expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['eve', 'ben', 'amy', 'dee']);
+    vi.restoreAllMocks();
+  });
+
+  it('hides a deleted conversation from the list until its next message, the messages before staying hidden', async () => {
+    const chatId = chatIdWith(me, 'eve');
+    await backend.admin.doc(`messenger/${chatId}/usersInChat/${me}`).set({
+      ...entry('eve', { lastMessageTimestamp: '1700000009000', lastMessageUser: 'eve', status: 'offline' }),
+      chatId,
+    });
+    ChatListService.start();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(4));
+    const row = ChatListService.chatEntries.get().find((r) => r.partner.uid === 'eve')!;
+    const before = Date.now();
+    await ChatListService.deleteConversation(row);
+    expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).not.toContain('eve');
+    const stored = (await backend.admin.doc(`messenger/${chatId}/usersInChat/${me}`).get()).data();
+    expect(stored?.['hideChat']).toBe(true);
+    expect(Number(stored?.['hideSince'])).toBeGreaterThanOrEqual(before);
+    await ChatListService.whenIdle();
+    expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['ben', 'amy', 'dee']);
   });
 
   it.each([

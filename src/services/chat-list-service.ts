@@ -65,6 +65,12 @@ let stopEntries: Unsubscribe | null = null;
 let stopConnections: (() => void) | null = null;
 /** Counts the runs: snapshot handling of a run that was stopped meanwhile publishes nothing. */
 let run = 0;
+/**
+ * Numbers the entries' snapshots. Each handling waits on unread counts, so an older snapshot's can
+ * end after a newer one's: only the newest snapshot's rows are published.
+ */
+let snapshotSeq = 0;
+const handling = new Set<Promise<void>>();
 
 function blocked(uid: string): boolean {
   return BlockedLists.active.users.get().has(uid);
@@ -91,9 +97,11 @@ export class ChatListService {
         .orderBy('lastMessageTimestamp', 'desc')
         .onSnapshot(
           (snapshot) => {
-            ChatListService.handleEntries(current, uid, snapshot.docs).catch((err: unknown) =>
-              reportFailure('handleEntries', err, { source: LOG }),
-            );
+            const seq = ++snapshotSeq;
+            const done = ChatListService.handleEntries(current, seq, uid, snapshot.docs)
+              .catch((err: unknown) => reportFailure('handleEntries', err, { source: LOG }))
+              .finally(() => handling.delete(done));
+            handling.add(done);
           },
           (err) => reportFailure('listenChatList', err, { source: LOG }),
         );
@@ -124,8 +132,34 @@ export class ChatListService {
     ChatListService.connectionsWithoutChat.set(entries);
   }
 
+  /** Settles when every snapshot handed over so far has been handled (for tests). */
+  static async whenIdle(): Promise<void> {
+    while (handling.size > 0) await Promise.all([...handling]);
+  }
+
+  /**
+   * Hides the conversation from the signed-in user's list until its next message; the messages
+   * before now stay hidden from them. The partner's entry and the messages are untouched.
+   */
+  static async deleteConversation(row: ChatEntry): Promise<void> {
+    const uid = signedInAccount.get()?.uid;
+    const chatId = row.chatId;
+    ChatListService.chatEntries.set(ChatListService.chatEntries.get().filter((r) => r.chatId !== chatId));
+    if (!uid || !chatId) return;
+    try {
+      await FirestoreService.messenger
+        .doc(chatId)
+        .collection('usersInChat')
+        .doc(uid)
+        .update({ hideChat: true, hideSince: String(Date.now()) });
+    } catch (err) {
+      reportFailure('deleteConversation', err, { source: LOG });
+    }
+  }
+
   private static async handleEntries(
     current: number,
+    seq: number,
     uid: string,
     docs: readonly DocumentSnapshot[],
   ): Promise<void> {
@@ -139,10 +173,10 @@ export class ChatListService {
       if (!partner) continue;
       partners.add(partnerUid);
       const unread = await ChatListService.countUnread(doc, uid, current);
-      if (current !== run) return;
+      if (current !== run || seq !== snapshotSeq) return;
       rows.push(ChatEntry.fromDoc(doc, partner, unread));
     }
-    if (current !== run) return;
+    if (current !== run || seq !== snapshotSeq) return;
     ChatListService.connectionsWithoutChat.set(
       ChatListService.connectionsWithoutChat.get().filter((entry) => !partners.has(entry.uid)),
     );

@@ -10,6 +10,7 @@ import { arrayRemove, arrayUnion, deleteField } from '@protocol/store/values';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
+import { chatIdWith } from '@protocol/messenger/chat-id';
 
 type Who = 'guest' | 'stranger' | 'owner' | 'suspended';
 const PROVED = '+6590000001';
@@ -95,6 +96,35 @@ beforeAll(async () => {
   await admin.doc(`messenger/os/usersInChat/${uid.owner}`).set(chatEntry(uid.owner, uid.stranger));
   await admin.doc(`messenger/os/usersInChat/${uid.stranger}`).set(chatEntry(uid.stranger, uid.owner));
   await admin.doc(`messenger/ox/usersInChat/${uid.owner}`).set(chatEntry(uid.owner, 'someone'));
+  // A real conversation of the owner's with someone who is not among the callers.
+  chat = chatIdWith(uid.owner, PEER);
+  const member = (me: string, other: string) => ({
+    chatId: chat,
+    chatCreatedOn: null,
+    userId: me,
+    chatWith: other,
+    lastMessageTimestamp: '1700000000003',
+    lastMessageUser: PEER,
+    lastMessage: 'Any offers?',
+    hideChat: false,
+    hideSince: null,
+    newChat: false,
+    listingIds: ['l1'],
+    lastSeen: '1700000000000',
+    read: true,
+    reminderEmailOne: null,
+    reminderEmailTwo: null,
+    status: 'offline',
+  });
+  await admin.doc(`messenger/${chat}/usersInChat/${uid.owner}`).set(member(uid.owner, PEER));
+  await admin.doc(`messenger/${chat}/usersInChat/${PEER}`).set(member(PEER, uid.owner));
+  const sent = (id: string, from: string, to: string, content: string) =>
+    admin
+      .doc(`messenger/${chat}/messages/${id}`)
+      .set({ idFrom: from, idTo: to, timestamp: id.slice(0, 13), content, type: 'text', hideFrom: null });
+  await sent('1700000000001_fromowner', uid.owner, PEER, 'Hello');
+  await sent('1700000000002_frompeer1', PEER, uid.owner, 'Hi');
+  await sent('1700000000003_frompeer2', PEER, uid.owner, 'Any offers?');
   await admin.doc('likes/p1').set({ users: [] });
   const picture = 'https://example.com/listing.jpg';
   await admin.doc('listings/l1').set({ ownerUid: uid.owner, title: 'Flat', imageUrl: picture });
@@ -194,6 +224,19 @@ const N = 'none';
 /** An operation as the caller `me` (null for a guest) would try it. */
 type Attack = (store: DocumentStore, me: string | null) => Promise<unknown>;
 const owner = () => uid.owner;
+/** The other member of the owner's conversation `chat`, who is none of the callers. */
+const PEER = 'peerzero';
+let chat = '';
+/** A new message's id for this caller: the send time, then a part of the caller's own. */
+const messageId = (me: string | null) => `1700000001000_${(me ?? 'guestguest').replace(/[^A-Za-z0-9]/g, '').slice(0, 20)}`;
+const text = (me: string | null, to: string) => ({
+  idFrom: me ?? 'x',
+  idTo: to,
+  timestamp: '1700000001000',
+  content: 'hi',
+  type: 'text',
+  hideFrom: null,
+});
 /** The enquiries page's query: chat entries about l1, newest last message first. */
 const enquiries = (s: DocumentStore) =>
   s
@@ -931,6 +974,153 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s) => s.doc(`messenger/ox/usersInChat/${owner()}`).get(),
     [G, G, S, G],
   ],
+  // Conversations: members write in their own name to the other member, and on the other
+  // member's entry only what a message moves.
+  [
+    'send a message in one’s conversation with the peer',
+    (s, me) => s.doc(`messenger/${chat}/messages/${messageId(me)}`).set(text(me, PEER)),
+    [G, G, o, G],
+  ],
+  [
+    'send a message in the peer’s name',
+    (s, me) => s.doc(`messenger/${chat}/messages/${messageId(me)}x`).set({ ...text(me, PEER), idFrom: PEER }),
+    [G, G, G, G],
+  ],
+  [
+    'send a message under a bare millisecond id',
+    (s, me) => s.doc(`messenger/${chat}/messages/1700000002000`).set({ ...text(me, PEER), timestamp: '1700000002000' }),
+    [G, G, G, G],
+  ],
+  [
+    'send a message already hidden from the receiver',
+    (s, me) => s.doc(`messenger/${chat}/messages/${messageId(me)}h`).set({ ...text(me, PEER), hideFrom: PEER }),
+    [G, G, G, G],
+  ],
+  [
+    'open a conversation with the owner by a first message',
+    (s, me) =>
+      s.doc(`messenger/${chatIdWith(me ?? 'x', owner())}/messages/${messageId(me)}`).set(text(me, owner())),
+    [G, o, G, G],
+  ],
+  [
+    'create the owner’s entry of a conversation as read and open',
+    (s, me) => {
+      const id = chatIdWith(me ?? 'x', owner());
+      return s.doc(`messenger/${id}/usersInChat/${owner()}`).set({
+        chatId: id,
+        userId: owner(),
+        chatWith: me ?? 'x',
+        lastMessageTimestamp: '1700000001000',
+        lastMessageUser: me ?? 'x',
+        lastMessage: 'hi',
+        hideChat: false,
+        hideSince: null,
+        newChat: true,
+        listingIds: [],
+        lastSeen: null,
+        read: true,
+        status: 'online',
+      });
+    },
+    [G, G, G, G],
+  ],
+  [
+    'list the messages of the owner’s conversation',
+    (s) => s.collection(`messenger/${chat}/messages`).orderBy('timestamp', 'desc').limit(20).get(),
+    [G, G, S, G],
+  ],
+  [
+    'ask whether the peer has an entry in a conversation not begun',
+    (s, me) => s.doc(`messenger/${chatIdWith(me ?? 'x', 'nobodyyet')}/usersInChat/nobodyyet`).get(),
+    [G, N, N, G],
+  ],
+  [
+    'move the peer’s last message to a new one',
+    (s, me) =>
+      s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({
+        lastMessage: 'hi',
+        lastMessageTimestamp: '1700000001000',
+        lastMessageUser: me ?? 'x',
+        read: false,
+        hideChat: false,
+      }),
+    [G, G, o, G],
+  ],
+  [
+    'add a listing to the peer’s entry',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ listingIds: arrayUnion('l2') }),
+    [G, G, o, G],
+  ],
+  [
+    'take a listing out of the peer’s entry',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ listingIds: arrayRemove('l1') }),
+    [G, G, G, G],
+  ],
+  [
+    'set the peer’s presence or mark their conversation read',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ status: 'online', read: true }),
+    [G, G, G, G],
+  ],
+  [
+    'hide the conversation from the peer’s list',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ hideChat: true, hideSince: '1700000001000' }),
+    [G, G, G, G],
+  ],
+  [
+    'give the peer’s entry to someone else',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ chatWith: 'someone' }),
+    [G, G, G, G],
+  ],
+  [
+    'hide the conversation from one’s own list',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${owner()}`).update({ hideChat: true, hideSince: '1700000001000' }),
+    [G, G, o, G],
+  ],
+  [
+    'set a reminder marker on one’s own entry',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${owner()}`).update({ reminderEmailOne: 'sent' }),
+    [G, G, G, G],
+  ],
+  [
+    'delete a member entry',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).delete(),
+    [G, G, G, G],
+  ],
+  [
+    'edit a message one sent',
+    (s) => s.doc(`messenger/${chat}/messages/1700000000001_fromowner`).update({ content: 'Bye' }),
+    [G, G, G, G],
+  ],
+  [
+    'hide the peer’s message in the peer’s name',
+    (s) => s.doc(`messenger/${chat}/messages/1700000000002_frompeer1`).update({ hideFrom: PEER }),
+    [G, G, G, G],
+  ],
+  [
+    'hide the peer’s message from oneself',
+    (s, me) => s.doc(`messenger/${chat}/messages/1700000000002_frompeer1`).update({ hideFrom: me ?? 'x' }),
+    [G, G, o, G],
+  ],
+  [
+    'show again a message one hid',
+    (s) => s.doc(`messenger/${chat}/messages/1700000000002_frompeer1`).update({ hideFrom: null }),
+    [G, G, G, G],
+  ],
+  [
+    'delete the peer’s message for both',
+    (s) => s.doc(`messenger/${chat}/messages/1700000000003_frompeer2`).delete(),
+    [G, G, G, G],
+  ],
+  [
+    'delete one’s own message for both',
+    (s) => s.doc(`messenger/${chat}/messages/1700000000001_fromowner`).delete(),
+    [G, G, o, G],
+  ],
+  [
+    'write a mail document',
+    (s) => s.collection('mail').add({ to: 'victim@example.com', message: { subject: 'x', html: '<a href=x>y</a>' } }),
+    [G, G, G, G],
+  ],
   // The connect flow's writes into the other user's network: only one's own uid, where the flow puts it.
   [
     'ask the owner to connect',
@@ -1390,5 +1580,70 @@ describe('a socket whose session ends elsewhere', () => {
     await admin.doc(fence).update({ title: 'After' });
     await vi.waitFor(() => expect(title).toBe('After'), patient);
     expect(snapshots).toBe(seen);
+  });
+});
+
+describe('the listing enquiry’s mail over HTTP', () => {
+  // The stranger asks about the owner's listing l1; the back end alone composes and addresses it.
+  let enquiry = '';
+  const ask = async (who: Who, data: Record<string, unknown>) => {
+    const bearer = who === 'guest' ? null : token[who];
+    const { port } = backend.app.server.address() as { port: number };
+    const res = await fetch(`http://127.0.0.1:${port}/api/functions/listingEnquiryMail`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+      body: JSON.stringify({ data }),
+    });
+    return { status: res.status, body: (await res.json()) as { result?: { sent: boolean } } };
+  };
+  const mails = () => backend.app.outbox.list().filter((m) => m.subject.includes('Listing Enquiry'));
+
+  beforeAll(async () => {
+    const admin = backend.app.ctx.store;
+    enquiry = chatIdWith(uid.stranger, uid.owner);
+    const entry = (me: string, other: string, listingIds: string[]) => ({
+      chatId: enquiry,
+      userId: me,
+      chatWith: other,
+      listingIds,
+      lastMessage: 'Still free?',
+      lastMessageTimestamp: '1700000000000',
+      hideChat: false,
+    });
+    await admin.doc(`messenger/${enquiry}/usersInChat/${uid.stranger}`).set(entry(uid.stranger, uid.owner, ['l1']));
+    await admin.doc(`messenger/${enquiry}/usersInChat/${uid.owner}`).set(entry(uid.owner, uid.stranger, ['l1']));
+    await admin.doc(`users/${uid.stranger}`).update({ displayName: '<img src=x onerror=alert(1)>' });
+  });
+
+  it.each<[Who, Record<string, unknown>, number]>([
+    ['guest', { chatId: 'x', listingId: 'l1' }, 401],
+    ['suspended', { chatId: 'x', listingId: 'l1' }, 401],
+    // Not a member of the owner's conversation with the peer.
+    ['stranger', { chatId: 'CHAT', listingId: 'l1' }, 403],
+    // A listing the conversation is not about.
+    ['stranger', { chatId: 'ENQUIRY', listingId: 'l-gone' }, 400],
+    ['stranger', { chatId: '../users', listingId: 'l1' }, 400],
+  ])('refuses %s the mail of %j', async (who, data, status) => {
+    const named = { ...data, chatId: data['chatId'] === 'CHAT' ? chat : data['chatId'] === 'ENQUIRY' ? enquiry : data['chatId'] };
+    expect((await ask(who, named)).status).toBe(status);
+    expect(mails()).toHaveLength(0);
+  });
+
+  it('sends the receiver one mail per listing, composed and escaped by the back end, whatever else is asked', async () => {
+    const first = await ask('stranger', {
+      chatId: enquiry,
+      listingId: 'l1',
+      to: 'victim@example.com',
+      html: '<script>steal()</script>',
+    });
+    expect(first.body.result).toEqual({ sent: true });
+    expect((await ask('stranger', { chatId: enquiry, listingId: 'l1' })).body.result).toEqual({ sent: false });
+    const [mail, ...more] = mails();
+    expect(more).toHaveLength(0);
+    expect(mail!.to).toBe(`${uid.owner}@example.com`);
+    expect(mail!.body).toContain('&lt;img src=x onerror=alert(1)&gt;');
+    expect(mail!.body).not.toContain('<img src=x');
+    expect(mail!.body).not.toContain('steal');
+    expect(mail!.body).toContain('/listing?id=l1');
   });
 });

@@ -11,6 +11,10 @@ import { PostReader } from '@/services/post-reader';
 import { signedInAccount } from '@/services/signed-in-account';
 import { reportFailure } from '@/services/report-failure';
 import { AppUtils } from '@/ui/base/app-utils';
+import { chatIdWith } from '@protocol/messenger/chat-id';
+
+/** The one rule that names a conversation, shared with the messenger and the back end's rules. */
+export { chatIdWith };
 
 const SOURCE = 'gallery';
 
@@ -31,15 +35,6 @@ async function publicNameOf(uid: string | null | undefined): Promise<string | nu
   if (!uid) return null;
   const user = await CurrentUserRefresher.instance.getUser(uid);
   return user?.publicName ?? null;
-}
-
-/**
- * The chat id of the signed-in user and another: both uids joined by "-", the one whose character
- * codes add up to less first, the signed-in user first on a tie.
- */
-export function chatIdWith(me: string, peer: string): string {
-  const sum = (text: string) => Array.from(text).reduce((total, c) => total + c.charCodeAt(0), 0);
-  return sum(peer) < sum(me) ? `${peer}-${me}` : `${me}-${peer}`;
 }
 
 async function listingMedia(id: string): Promise<GalleryMedia> {
