@@ -35,6 +35,7 @@ const portNames: Record<keyof Platform, true> = {
   device: true,
   appStore: true,
   video: true,
+  camera: true,
 };
 
 /** A platform of the given ports; a member a given port lacks is simply absent. */

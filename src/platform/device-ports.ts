@@ -4,6 +4,7 @@
  */
 import type { AppStoreListing } from './app-store/port';
 import type { Calendar } from './calendar/port';
+import type { Camera } from './camera/port';
 import type { Connectivity } from './connectivity/port';
 import type { Device } from './device/port';
 import type { Files } from './files/port';
@@ -42,6 +43,7 @@ export interface DevicePorts {
   appStore: AppStoreListing;
   http: JsonHttp;
   video: VideoPlayers;
+  camera: Camera;
 }
 
 type Factories = { [K in keyof DevicePorts]: () => DevicePorts[K] };
@@ -78,6 +80,12 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     appStore: () => createLocalAppStore(baseUrl),
     http: () => createFetchJsonHttp(baseUrl),
     video: () => lazyVideoPlayers(() => import('./video/browser').then((m) => m.createBrowserVideoPlayers())),
+    // Only the camera page opens the camera: its adapter comes with the page's first call.
+    camera: () =>
+      lazyPort<Camera>(() => import('./camera/browser').then((m) => m.createBrowserCamera()), {
+        availableCameras: true,
+        create: true,
+      }),
   };
 }
 
