@@ -359,7 +359,18 @@ export class StorageService {
       await write(bytes);
     };
     try {
-      for await (const piece of source) {
+      const pieces =
+        Symbol.asyncIterator in source ? source[Symbol.asyncIterator]() : source[Symbol.iterator]();
+      for (;;) {
+        let next: IteratorResult<Uint8Array>;
+        try {
+          next = await pieces.next();
+        } catch {
+          // The client went away mid-chunk (a lost connection): it sends the chunk again.
+          throw new StorageFailure(400, 'invalid-argument', 'The chunk did not arrive whole.');
+        }
+        if (next.done) break;
+        const piece = next.value;
         seen += piece.length;
         if (upload.received + seen > upload.size) {
           this.cancel(caller, upload.id);

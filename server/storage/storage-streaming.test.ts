@@ -1,5 +1,6 @@
 // @vitest-environment node
 import fs from 'node:fs';
+import http from 'node:http';
 import v8 from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -152,4 +153,51 @@ it('refuses a chunk over its limit as it comes, and takes the same offset again'
     .downloadUrl('videos/resumed.mp4')!
     .replace(backend.settings.publicUrl, baseUrl);
   expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(bytes)).toBe(true);
+});
+
+it('takes a chunk cut off mid-way again at the same offset, with nothing of the broken one kept', async () => {
+  const size = 3 * MiB;
+  const start = await backend.app.inject({
+    method: 'POST',
+    url: STORAGE_PATHS.uploads,
+    headers: bearer(token),
+    payload: { name: 'videos/interrupted.mp4', contentType: 'video/mp4', size },
+  });
+  const { uploadId } = start.json<UploadStartAnswer>();
+  const bytes = Buffer.alloc(size, 9);
+  MP4_HEAD.copy(bytes);
+  const url = new URL(`${baseUrl}${STORAGE_PATHS.upload(uploadId)}?offset=0`);
+  // Half of the chunk, then the connection is lost.
+  await new Promise<void>((resolve) => {
+    const request = http.request(url, {
+      method: 'PUT',
+      headers: { ...bearer(token), 'content-type': 'application/octet-stream', 'content-length': size },
+    });
+    request.on('error', () => resolve());
+    request.write(bytes.subarray(0, size / 2), () => {
+      request.destroy();
+      resolve();
+    });
+  });
+  // Until the back end has seen the loss, the chunk counts as still coming (409).
+  const again = () =>
+    fetch(url, {
+      method: 'PUT',
+      headers: { ...bearer(token), 'content-type': 'application/octet-stream' },
+      body: Buffer.concat([MP4_HEAD, Buffer.alloc(size - MP4_HEAD.length, 8)]),
+    });
+  let answer: ChunkAnswer | undefined;
+  await expect
+    .poll(async () => {
+      const res = await again();
+      if (res.status === 200) answer = (await res.json()) as ChunkAnswer;
+      return res.status;
+    })
+    .toBe(200);
+  expect(answer).toMatchObject({ received: size, object: { size } });
+  const stored = backend.app.storage
+    .downloadUrl('videos/interrupted.mp4')!
+    .replace(backend.settings.publicUrl, baseUrl);
+  const content = Buffer.from(await (await fetch(stored)).arrayBuffer());
+  expect([content.length, content.subarray(MP4_HEAD.length).every((b) => b === 8)]).toEqual([size, true]);
 });
