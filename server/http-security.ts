@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import helmet from '@fastify/helmet';
 import type { IncomingMessage } from 'node:http';
+import { Readable } from 'node:stream';
 import { RESERVED_KEYS } from '../protocol/store/wire';
 import { HELP_PATHS } from '../protocol/http/help';
 import type { ServerSettings } from './settings';
@@ -176,6 +177,8 @@ export function mapStyleSources(settings: ServerSettings): string[] {
  * undefined. The walk keeps its own stack, so a deeply nested body cannot overflow the process's.
  */
 export function reservedKeyIn(body: unknown): string | undefined {
+  // A body handed on as a stream (a storage chunk) is bytes, read by its route: there are no keys.
+  if (body instanceof Readable) return undefined;
   const stack: unknown[] = [body];
   while (stack.length > 0) {
     const value = stack.pop();

@@ -36,6 +36,7 @@ const portNames: Record<keyof Platform, true> = {
   appStore: true,
   video: true,
   maps: true,
+  camera: true,
 };
 
 /** A platform of the given ports; a member a given port lacks is simply absent. */

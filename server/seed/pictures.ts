@@ -161,7 +161,7 @@ async function draw(kind: PictureKind, variant: number): Promise<Picture> {
   const full = await sharp(Buffer.from(pictureSvg(kind, variant)))
     .jpeg({ quality: 78 })
     .toBuffer();
-  return { full, resized: await resizePhoto(full) };
+  return { full, resized: (await resizePhoto(full)) ?? full };
 }
 
 let drawn: Promise<Map<string, Picture>> | null = null;
@@ -195,5 +195,5 @@ export async function adPicture(variant: number): Promise<Picture> {
 <rect x="480" y="390" width="360" height="28" rx="14" fill="${hsl(hue, 30, 85)}"/>
 </svg>`;
   const full = await sharp(Buffer.from(svg)).jpeg({ quality: 80 }).toBuffer();
-  return { full, resized: await resizePhoto(full) };
+  return { full, resized: (await resizePhoto(full)) ?? full };
 }

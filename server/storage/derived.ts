@@ -31,15 +31,18 @@ export function isDerivedName(path: string): boolean {
   return stem.endsWith('_680x680') || path.endsWith('_thumbnail.jpeg');
 }
 
-/** The photo fitted inside 680 x 680 in its own format; the bytes unchanged where the image cannot be decoded. */
-export async function resizePhoto(bytes: Buffer): Promise<Buffer> {
+/**
+ * The photo (its bytes, or the file that holds them) fitted inside 680 x 680 in its own format; null
+ * where the image cannot be decoded.
+ */
+export async function resizePhoto(photo: Buffer | string): Promise<Buffer | null> {
   try {
-    return await sharp(bytes)
+    return await sharp(photo)
       .rotate()
       .resize(SIZE, SIZE, { fit: 'inside', withoutEnlargement: true })
       .toBuffer();
   } catch {
-    return bytes;
+    return null;
   }
 }
 

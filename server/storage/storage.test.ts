@@ -368,6 +368,47 @@ describe('what other users reach', () => {
     });
   });
 
+  it.each(['guest', 'stranger', 'suspended'] as const)(
+    "refuses a %s's chunk or cancel of another user's upload, which then completes as sent",
+    async (who) => {
+      const owner = await signUp(backend.app, `upload-owner-${who}@example.com`);
+      const other = await signUp(backend.app, `upload-other-${who}@example.com`);
+      if (who === 'suspended') backend.app.auth.accounts.update(other.uid, { disabled: true });
+      const headers = who === 'guest' ? {} : { authorization: `Bearer ${other.token}` };
+      const photo = Buffer.from(await jpeg(40, 40));
+      const name = u(`images/attacked-${who}.jpeg`, owner.uid);
+      const started = await backend.app.inject({
+        method: 'POST',
+        url: STORAGE_PATHS.uploads,
+        headers: { authorization: `Bearer ${owner.token}` },
+        payload: { name, contentType: 'image/jpeg', size: photo.length },
+      });
+      const { uploadId } = started.json<{ uploadId: string }>();
+      const attempts = [
+        { method: 'PUT' as const, payload: photo },
+        { method: 'DELETE' as const, payload: undefined },
+      ];
+      for (const { method, payload } of attempts) {
+        const res = await backend.app.inject({
+          method,
+          url: `${STORAGE_PATHS.upload(uploadId)}?offset=0`,
+          headers: { ...headers, 'content-type': 'application/octet-stream' },
+          payload,
+        });
+        // None of them learns that the upload exists.
+        expect([method, res.statusCode]).toEqual([method, 404]);
+      }
+      expect(backend.app.storage.get(name)).toBeNull();
+      const own = await backend.app.inject({
+        method: 'PUT',
+        url: `${STORAGE_PATHS.upload(uploadId)}?offset=0`,
+        headers: { authorization: `Bearer ${owner.token}`, 'content-type': 'application/octet-stream' },
+        payload: photo,
+      });
+      expect(own.json()).toMatchObject({ received: photo.length, object: { name, size: photo.length } });
+    },
+  );
+
   it('keeps at most 50 uploads open per user', async () => {
     const { token, uid } = await signUp(backend.app, 'many-uploads@example.com');
     const start = (i: number) =>

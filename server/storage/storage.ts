@@ -60,6 +60,8 @@ interface PendingUpload {
 }
 
 const CHUNK_LIMIT = 8 * 1024 * 1024;
+/** How many of a file's first bytes its type is told from. */
+const TYPE_HEAD = 4100;
 const UPLOAD_IDLE_MS = 60 * 60 * 1000;
 const MAX_METADATA = 8 * 1024;
 /**
@@ -153,11 +155,46 @@ export class StorageService {
     owner: string | null,
     token?: string,
   ): void {
+    this.place(objectPath, contentType, metadata, owner, token, (target) => {
+      const temp = `${target}.${randomUUID()}.tmp`;
+      fs.writeFileSync(temp, bytes, { mode: 0o600 });
+      fs.renameSync(temp, target);
+      return bytes.length;
+    });
+  }
+
+  /**
+   * Makes the file `staged` (a finished upload's, in the same folder tree) the object's content. It is
+   * moved, not read: a long video is never held in memory, nor written a second time.
+   */
+  private adopt(
+    objectPath: string,
+    staged: string,
+    contentType: string,
+    metadata: Record<string, string>,
+    owner: string,
+    token: string,
+  ): string {
+    let stored = '';
+    this.place(objectPath, contentType, metadata, owner, token, (target) => {
+      fs.renameSync(staged, target);
+      stored = target;
+      return fs.statSync(target).size;
+    });
+    return stored;
+  }
+
+  /** Puts the content in place with `write` (which answers its size), then describes the object. */
+  private place(
+    objectPath: string,
+    contentType: string,
+    metadata: Record<string, string>,
+    owner: string | null,
+    token: string | undefined,
+    write: (target: string) => number,
+  ): void {
     const file = createHash('sha256').update(objectPath).digest('hex');
-    const target = path.join(this.root, file);
-    const temp = `${target}.${randomUUID()}.tmp`;
-    fs.writeFileSync(temp, bytes, { mode: 0o600 });
-    fs.renameSync(temp, target);
+    const size = write(path.join(this.root, file));
     this.dropVariants(file);
     const now = Date.now();
     this.db
@@ -171,7 +208,7 @@ export class StorageService {
         objectPath,
         file,
         contentType,
-        bytes.length,
+        size,
         JSON.stringify(metadata),
         token ?? randomUUID(),
         owner,
@@ -232,19 +269,22 @@ export class StorageService {
     return upload;
   }
 
-  /** Appends a chunk at its offset; the last chunk checks the file and stores it. */
+  /**
+   * Appends a chunk at its offset, as its bytes arrive (a buffer, or the request's body as a stream);
+   * the last chunk stores the file.
+   */
   async appendChunk(
     caller: Caller | null,
     id: string,
     offset: number,
-    chunk: Buffer,
+    chunk: Buffer | AsyncIterable<Uint8Array>,
   ): Promise<{ received: number; object?: StoredObject; token?: string }> {
     const upload = this.pending(caller, id);
     if (upload.busy)
       throw new StorageFailure(409, 'wrong-offset', 'A chunk of this upload is still being taken in.');
     upload.busy = true;
     try {
-      return await this.takeChunk(caller, upload, offset, chunk);
+      return await this.takeChunk(caller, upload, offset, Buffer.isBuffer(chunk) ? [chunk] : chunk);
     } finally {
       upload.busy = false;
     }
@@ -254,38 +294,105 @@ export class StorageService {
     caller: Caller | null,
     upload: PendingUpload,
     offset: number,
-    chunk: Buffer,
+    chunk: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
   ): Promise<{ received: number; object?: StoredObject; token?: string }> {
     const id = upload.id;
     if (offset !== upload.received)
       throw new StorageFailure(409, 'wrong-offset', `Expected offset ${upload.received}.`);
-    if (upload.received + chunk.length > upload.size) {
-      this.cancel(caller, id);
-      throw new StorageFailure(413, 'too-large', 'More bytes than announced.');
-    }
-    if (offset === 0 && !(await bytesMatchType(chunk.subarray(0, 4100), upload.contentType))) {
-      this.cancel(caller, id);
-      throw new StorageFailure(415, 'type-mismatch', `The file is not a ${upload.contentType} file.`);
-    }
-    fs.appendFileSync(upload.file, chunk);
-    upload.received += chunk.length;
+    const taken = await this.writeChunk(caller, upload, chunk);
+    // Cancelled (or expired) while its bytes came: the staged file is gone, and so is the upload.
+    if (this.uploads.get(id) !== upload) throw new StorageFailure(404, 'not-found', 'No such upload.');
+    upload.received += taken;
     upload.expiresAt = Date.now() + UPLOAD_IDLE_MS;
     if (upload.received < upload.size) return { received: upload.received };
 
     this.uploads.delete(id);
     try {
-      const bytes = fs.readFileSync(upload.file);
       const existing = this.row(upload.path);
       if (!canWrite(caller, upload.path, upload.kind, existing ? existing.owner_uid : null)) {
         throw new StorageFailure(403, 'unauthorized', 'You may not write there.');
       }
       this.checkDerivedNames(upload.uid, upload.path, upload.kind);
       const token = randomUUID();
-      this.put(upload.path, bytes, upload.contentType, upload.metadata, upload.uid, token);
-      await this.derive(upload, bytes, token);
+      // The chunks were appended to the staged file as they came; it becomes the object as it is.
+      const stored = this.adopt(
+        upload.path,
+        upload.file,
+        upload.contentType,
+        upload.metadata,
+        upload.uid,
+        token,
+      );
+      await this.derive(upload, stored, token);
       return { received: upload.received, object: this.get(upload.path)!, token };
     } finally {
       fs.rmSync(upload.file, { force: true });
+    }
+  }
+
+  /**
+   * Writes a chunk's bytes after those received, holding the limits as they arrive: never more than
+   * one chunk, nor more than the announced size, and the file's first bytes must be those of its type
+   * (told from the bytes, not from the name). A chunk that fails leaves the file as it was before it,
+   * so the upload resumes from the same offset; one that breaks a limit of the file ends the upload.
+   * Answers the number of bytes written.
+   */
+  private async writeChunk(
+    caller: Caller | null,
+    upload: PendingUpload,
+    source: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  ): Promise<number> {
+    const handle = await fs.promises.open(upload.file, 'r+');
+    let seen = 0;
+    let written = 0;
+    // The file's first bytes wait here until its type can be told from them.
+    let head: Uint8Array[] | null = upload.received === 0 ? [] : null;
+    const write = async (bytes: Uint8Array) => {
+      await handle.write(bytes, 0, bytes.length, upload.received + written);
+      written += bytes.length;
+    };
+    const checkHead = async (parts: Uint8Array[]) => {
+      head = null;
+      const bytes = Buffer.concat(parts);
+      if (!(await bytesMatchType(bytes.subarray(0, TYPE_HEAD), upload.contentType))) {
+        this.cancel(caller, upload.id);
+        throw new StorageFailure(415, 'type-mismatch', `The file is not a ${upload.contentType} file.`);
+      }
+      await write(bytes);
+    };
+    try {
+      const pieces =
+        Symbol.asyncIterator in source ? source[Symbol.asyncIterator]() : source[Symbol.iterator]();
+      for (;;) {
+        let next: IteratorResult<Uint8Array>;
+        try {
+          next = await pieces.next();
+        } catch {
+          // The client went away mid-chunk (a lost connection): it sends the chunk again.
+          throw new StorageFailure(400, 'invalid-argument', 'The chunk did not arrive whole.');
+        }
+        if (next.done) break;
+        const piece = next.value;
+        seen += piece.length;
+        if (upload.received + seen > upload.size) {
+          this.cancel(caller, upload.id);
+          throw new StorageFailure(413, 'too-large', 'More bytes than announced.');
+        }
+        if (seen > CHUNK_LIMIT)
+          throw new StorageFailure(413, 'too-large', `A chunk carries at most ${CHUNK_LIMIT} bytes.`);
+        if (!head) await write(piece);
+        else {
+          head.push(piece);
+          if (seen >= TYPE_HEAD) await checkHead(head);
+        }
+      }
+      if (head) await checkHead(head);
+      return written;
+    } catch (error) {
+      await handle.truncate(upload.received).catch(() => undefined);
+      throw error;
+    } finally {
+      await handle.close();
     }
   }
 
@@ -313,17 +420,21 @@ export class StorageService {
   }
 
   /** The copies the app addresses by name: a photo's resized copy, a video's two thumbnails. They share the original's token. */
-  private async derive(upload: PendingUpload, bytes: Buffer, token: string): Promise<void> {
+  private async derive(upload: PendingUpload, stored: string, token: string): Promise<void> {
     const meta = { derivedFrom: upload.path };
     if (upload.kind === 'photo') {
-      this.put(
-        resizedName(upload.path),
-        await resizePhoto(bytes),
-        upload.contentType,
-        meta,
-        upload.uid,
-        token,
-      );
+      const resized = await resizePhoto(stored);
+      const name = resizedName(upload.path);
+      if (resized) this.put(name, resized, upload.contentType, meta, upload.uid, token);
+      // A photo the back end cannot decode is its own copy: copied on disk, never read in here.
+      else
+        this.place(name, upload.contentType, meta, upload.uid, token, (target) => {
+          const temp = `${target}.${randomUUID()}.tmp`;
+          fs.copyFileSync(stored, temp);
+          fs.chmodSync(temp, 0o600);
+          fs.renameSync(temp, target);
+          return fs.statSync(target).size;
+        });
       return;
     }
     const [full, small] = thumbnailNames(upload.path);
@@ -470,11 +581,9 @@ export const storageModule = backendModule('storage', ['context', 'caller'], asy
   app.decorate('storage', storage);
 
   await app.register(async (scope) => {
-    scope.addContentTypeParser(
-      'application/octet-stream',
-      { parseAs: 'buffer', bodyLimit: CHUNK_LIMIT },
-      (_req, body, done) => done(null, body),
-    );
+    // A chunk's bytes go to disk as they arrive, so an upload costs the back end no more memory
+    // than the pieces in flight; the service holds the chunk's and the file's limits as they come.
+    scope.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload));
 
     typedRoutes(scope).post(
       STORAGE_ROUTES.uploads,
@@ -487,9 +596,12 @@ export const storageModule = backendModule('storage', ['context', 'caller'], asy
     scope.put(STORAGE_ROUTES.upload, async (request) => {
       const { id } = request.params as { id: string };
       const offset = Number((request.query as Record<string, string>).offset ?? '0');
-      if (!Buffer.isBuffer(request.body))
+      const body = request.body as Partial<AsyncIterable<Uint8Array>> | undefined;
+      if (typeof body?.[Symbol.asyncIterator] !== 'function')
         throw new StorageFailure(400, 'invalid-argument', 'Send the bytes as application/octet-stream.');
-      return storage.appendChunk(request.caller, id, offset, request.body);
+      if (Number(request.headers['content-length'] ?? 0) > CHUNK_LIMIT)
+        throw new StorageFailure(413, 'too-large', `A chunk carries at most ${CHUNK_LIMIT} bytes.`);
+      return storage.appendChunk(request.caller, id, offset, body as AsyncIterable<Uint8Array>);
     });
     scope.delete(STORAGE_ROUTES.upload, async (request) => {
       storage.cancel(request.caller, (request.params as { id: string }).id);

@@ -4,6 +4,7 @@
  */
 import type { AppStoreListing } from './app-store/port';
 import type { Calendar } from './calendar/port';
+import type { Camera } from './camera/port';
 import type { Connectivity } from './connectivity/port';
 import type { Device } from './device/port';
 import type { Files } from './files/port';
@@ -44,6 +45,7 @@ export interface DevicePorts {
   http: JsonHttp;
   video: VideoPlayers;
   maps: Maps;
+  camera: Camera;
 }
 
 type Factories = { [K in keyof DevicePorts]: () => DevicePorts[K] };
@@ -83,6 +85,12 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
     // The map library is the largest code of any page that has a map; it comes with the first map.
     maps: () =>
       lazyPort<Maps>(() => import('./map/maplibre').then((m) => m.createMaplibreMaps(baseUrl)), {
+        create: true,
+      }),
+    // Only the camera page opens the camera: its adapter comes with the page's first call.
+    camera: () =>
+      lazyPort<Camera>(() => import('./camera/browser').then((m) => m.createBrowserCamera()), {
+        availableCameras: true,
         create: true,
       }),
   };

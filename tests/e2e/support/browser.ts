@@ -26,7 +26,11 @@ export const viewports = [
   { name: 'wide screen', width: 1280, height: 800 },
 ] as const;
 
-export function launchBrowser(): Promise<Browser> {
+/**
+ * `fakeCamera` gives the pages a generated camera whose access is granted without a prompt, for
+ * the tests of the camera page; other tests keep a browser without one.
+ */
+export function launchBrowser(options: { fakeCamera?: boolean } = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -37,6 +41,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.fakeCamera ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
     ],
   });
 }

@@ -14,4 +14,5 @@ import type { ScreenLoaders } from '@/navigation/route-table';
 export const screens: ScreenLoaders = {
   GalleryScreen: () => import('./gallery-screen').then((m) => ({ default: m.GalleryScreen })),
   GridGalleryScreen: () => import('./grid-gallery-screen').then((m) => ({ default: m.GridGalleryScreen })),
+  CameraScreen: () => import('./camera-screen').then((m) => ({ default: m.CameraScreen })),
 };
