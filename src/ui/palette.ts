@@ -19,6 +19,8 @@ export const AppColors = {
   walletBox: '#001E33',
   walletOutline: '#000F1A',
   navyTint: 'rgba(0, 49, 83, 0.15)',
+  // The card a page was opened on, singled out among the others.
+  targetHighlight: '#BBDEFB',
   tealTint: 'rgba(0, 83, 122, 0.1)',
   tealSelection: 'rgba(0, 83, 122, 0.25)',
 
