@@ -15,7 +15,7 @@ type Doc = Record<string, unknown> & {
 };
 
 describe('the demo viewings', () => {
-  const docs = appointmentWrites(NOW).map((w) => (w as { data: Doc }).data);
+  const docs = appointmentWrites(NOW).map((w) => (w as unknown as { data: Doc }).data);
   const seeded = new Set(readSeedDocuments().map((w) => w.path));
 
   it('are about seeded listings between seeded users', () => {

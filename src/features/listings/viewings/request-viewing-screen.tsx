@@ -148,14 +148,14 @@ const MonthCalendar = memo(function MonthCalendar({
         </IconButton>
       </Box>
       <Box
-        role="grid"
+        role="group"
         aria-label={t('Viewing date')}
         sx={{ display: 'grid', gridTemplateColumns: 'repeat(7, 1fr)', gap: '2px' }}
       >
         {WEEKDAYS.map((day) => (
           <Typography
             key={day}
-            role="columnheader"
+            aria-hidden
             sx={{ textAlign: 'center', fontSize: 12, color: AppColors.captionGrey }}
           >
             {t(day)}
@@ -168,8 +168,7 @@ const MonthCalendar = memo(function MonthCalendar({
           return (
             <ButtonBase
               key={day}
-              role="gridcell"
-              aria-selected={on}
+              aria-pressed={on}
               aria-label={format(day, 'd MMMM yyyy')}
               disabled={!enabled}
               onClick={() => viewModel.chooseDay(day)}
