@@ -274,7 +274,15 @@ function Section({
         id={`${bodyId}-title`}
         aria-expanded={expanded}
         aria-controls={bodyId}
-        onClick={() => viewModel.toggle(name)}
+        onClick={() => {
+          viewModel.toggle(name);
+          // Once the section has been drawn open or shut, the page brings it into view.
+          setTimeout(() => {
+            document
+              .getElementById(`${bodyId}-title`)
+              ?.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
+          }, 200);
+        }}
         sx={{ width: '100%', height: 56, px: 2, justifyContent: 'space-between' }}
       >
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 16, color: AppColors.strongText }}>
