@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { checkDocumentPath, decodeMap, isPlainMap } from '@protocol/store/wire';
 import type { EngineWrite, StoreEngine } from '../store/engine';
 import { withNearbyPlaces } from './nearby';
+import { appointmentWrites } from './appointments';
 
 export const SEED_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'documents');
 const BATCH = 500;
@@ -47,5 +48,8 @@ export function seedIfEmpty(engine: StoreEngine, dir = SEED_DIR): number {
   if (!engine.isEmpty()) return 0;
   const writes = withNearbyPlaces(readSeedDocuments(dir));
   for (let i = 0; i < writes.length; i += BATCH) engine.commit(writes.slice(i, i + BATCH));
-  return writes.length;
+  // The demo viewings are timed from today, so they cannot be fixed in the files.
+  const viewings = appointmentWrites(Date.now());
+  engine.commit(viewings);
+  return writes.length + viewings.length;
 }

@@ -86,6 +86,22 @@ export class Appointment {
     return appointment;
   }
 
+  /** The next record with the given status or times; this one stays as it was. */
+  copyWith(changes: {
+    status?: string;
+    startDateTime?: number;
+    endDateTime?: number;
+    updatedOn?: number;
+  }): Appointment {
+    const next = new Appointment(this);
+    next.status = changes.status ?? this.status;
+    next.createdOn = this.createdOn;
+    next.updatedOn = changes.updatedOn ?? this.updatedOn;
+    next.startDateTime = changes.startDateTime ?? this.startDateTime;
+    next.endDateTime = changes.endDateTime ?? this.endDateTime;
+    return next;
+  }
+
   /** The full document of a new request; `users` lets one membership query find a user's appointments. */
   toMap(): Record<string, unknown> {
     return {

@@ -21,6 +21,8 @@ export const AppColors = {
   navyTint: 'rgba(0, 49, 83, 0.15)',
   // The ring drawn on a map around a listing.
   mapCircle: '#BBDEFB',
+  // The card a page was opened on, singled out among the others.
+  targetHighlight: '#BBDEFB',
   tealTint: 'rgba(0, 83, 122, 0.1)',
   tealSelection: 'rgba(0, 83, 122, 0.25)',
   // The light blue-grey of a link's preview card, under dark text.

@@ -129,15 +129,13 @@ beforeAll(async () => {
   const picture = 'https://example.com/listing.jpg';
   await admin.doc('listings/l1').set({ ownerUid: uid.owner, title: 'Flat', imageUrl: picture });
   await admin.doc('listings/l-gone').set({ ownerUid: uid.owner, title: 'Sold', imageUrl: picture });
-  await admin
-    .doc('listings/l-guide')
-    .set({
-      ownerUid: uid.owner,
-      title: 'HDB flat',
-      imageUrl: picture,
-      propertyType: 'HDB',
-      currentProgress: '0',
-    });
+  await admin.doc('listings/l-guide').set({
+    ownerUid: uid.owner,
+    title: 'HDB flat',
+    imageUrl: picture,
+    propertyType: 'HDB',
+    currentProgress: '0',
+  });
   await admin
     .doc('listings/l-draft')
     .set({ ownerUid: uid.owner, title: 'Unfinished', imageUrl: picture, isDraft: true });
@@ -183,6 +181,23 @@ beforeAll(async () => {
     users: ['agent-x', uid.owner],
     listingId: 'l1',
   });
+  // Requests the owner receives, and approved viewings of theirs before and after their end.
+  const hour = 3_600_000;
+  const viewing = (sender: string, receiver: string, status: string, start: number) => ({
+    sender,
+    receiver,
+    users: [receiver, sender],
+    listingId: 'l1',
+    status,
+    startDateTime: start,
+    endDateTime: start + hour,
+  });
+  await admin.doc('appointment/asked').set(viewing('agent-x', uid.owner, 'pending', Date.now() + 48 * hour));
+  await admin.doc('appointment/ahead').set(viewing(uid.owner, 'agent-x', 'approved', Date.now() + 48 * hour));
+  await admin.doc('appointment/over').set(viewing(uid.owner, 'agent-x', 'approved', Date.now() - 48 * hour));
+  await admin
+    .doc('appointment/waiting')
+    .set(viewing(uid.owner, 'agent-x', 'pending', Date.now() + 48 * hour));
   await admin.doc('newsfeed/all').set({ ownerId: uid.owner, privacy: 'all', users: [], feed: 'page' });
   await admin
     .doc('newsfeed/private')
@@ -708,6 +723,81 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, G, G],
   ],
   ['delete a viewing request', (s) => s.doc('appointment/a1').delete(), [G, G, G, G]],
+  [
+    'request a viewing that ends before it starts',
+    (s, me) =>
+      s.doc(`appointment/backwards-${me}`).set({
+        sender: me,
+        receiver: 'agent-x',
+        users: ['agent-x', me],
+        listingId: 'l1',
+        status: 'pending',
+        startDateTime: Date.now() + 7_200_000,
+        endDateTime: Date.now() + 3_600_000,
+      }),
+    [G, G, G, G],
+  ],
+  // The receiver answers; the sender of that request cannot move its times.
+  [
+    'decline a viewing request one received',
+    (s) => s.doc('appointment/asked').update({ status: 'declined' }),
+    [G, G, o, G],
+  ],
+  [
+    'move the times of a request one received',
+    (s) => s.doc('appointment/asked').update({ startDateTime: Date.now() + 3_600_000 }),
+    [G, G, G, G],
+  ],
+  [
+    'change the times of one’s request, keeping it approved',
+    (s) =>
+      s
+        .doc('appointment/ahead')
+        .update({ startDateTime: Date.now() - 7_200_000, endDateTime: Date.now() - 3_600_000 }),
+    [G, G, G, G],
+  ],
+  // Moving an approved viewing into the past would let a client mark it completed early.
+  [
+    'move an approved viewing into the past and complete it',
+    (s) =>
+      s.doc('appointment/ahead').update({
+        status: 'completed',
+        startDateTime: Date.now() - 7_200_000,
+        endDateTime: Date.now() - 3_600_000,
+      }),
+    [G, G, G, G],
+  ],
+  [
+    'complete an approved viewing before its end',
+    (s) => s.doc('appointment/ahead').update({ status: 'completed' }),
+    [G, G, G, G],
+  ],
+  [
+    'cancel an approved viewing',
+    (s) => s.doc('appointment/ahead').update({ status: 'cancelled' }),
+    [G, G, G, G],
+  ],
+  [
+    'complete an approved viewing after its end',
+    (s) => s.doc('appointment/over').update({ status: 'completed' }),
+    [G, G, o, G],
+  ],
+  [
+    'change the times of one’s request, back to pending',
+    (s) =>
+      s.doc('appointment/waiting').update({
+        status: 'pending',
+        startDateTime: Date.now() + 72 * 3_600_000,
+        endDateTime: Date.now() + 73 * 3_600_000,
+      }),
+    [G, G, o, G],
+  ],
+  [
+    'approve one’s own viewing request',
+    (s) => s.doc('appointment/waiting').update({ status: 'approved' }),
+    [G, G, G, G],
+  ],
+
   ['read a public post', (s) => s.doc('newsfeed/all').get(), [o, o, o, o]],
   ['read a private post', (s) => s.doc('newsfeed/private').get(), [G, G, o, G]],
   ['read a connections-only post', (s) => s.doc('newsfeed/friends').get(), [G, G, o, G]],

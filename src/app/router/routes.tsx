@@ -16,6 +16,7 @@ import {
 import { screens as discoveryScreens } from '@/features/listings/discovery/routes';
 import { screens as authoringScreens } from '@/features/listings/authoring/routes';
 import { screens as listingDetailScreens } from '@/features/listings/detail/routes';
+import { screens as viewingScreens } from '@/features/listings/viewings/routes';
 import { screens as accountsScreens } from '@/features/accounts/routes';
 import { screens as messagingScreens } from '@/features/messaging/routes';
 import { screens as socialScreens } from '@/features/social/routes';
@@ -58,6 +59,7 @@ export const featureAreas: Readonly<Record<string, ScreenLoaders>> = {
   'listings/discovery': discoveryScreens,
   'listings/authoring': authoringScreens,
   'listings/detail': listingDetailScreens,
+  'listings/viewings': viewingScreens,
   accounts: accountsScreens,
   messaging: messagingScreens,
   social: socialScreens,

@@ -64,7 +64,7 @@ describe('the frame around the shell pages', () => {
   it('is the page alone up to 1055 pixels and the wide frame from 1056, following the window live', async () => {
     setWidth(1055);
     // A page of the shell that draws without the back end: one whose screen is not built yet.
-    const router = openSignedIn('/home/appointments');
+    const router = openSignedIn('/home/charts-overview');
     await screen.findByText(/PAGE NOT FOUND/);
     expect(frame()).toBeNull();
     act(() => setWidth(1056));
