@@ -104,7 +104,7 @@ function PickField({
   const open = async () => {
     if (disabled) return;
     const chosen = textController(s.fields[field]);
-    await showSingleSelectSheet(optionsOf(field, s.fields.country), chosen, t(label));
+    await showSingleSelectSheet(optionsOf(field, s.fields.country), chosen, label);
     vm.setField(field, chosen.get());
   };
   return (

@@ -157,6 +157,16 @@ export class CreateListingViewModel extends ViewModel<CreateListingState> {
   private async open(): Promise<void> {
     const { ports } = this;
     const disabled = ports.disabledCountries();
+    const limit = ports.listingLimit();
+    // Asked for at once, beside the country's reads: the form waits for the slower of them only.
+    const counted = ports.countListings(limit).then(
+      (count) => count,
+      (error: unknown) => {
+        // The back end holds the limit too: a form opened on a failed count cannot pass it.
+        reportFailure('byOwner', error, { source: LOG });
+        return 0;
+      },
+    );
     let agentCountry: string | null = null;
     try {
       if (ports.isAgent) {
@@ -196,14 +206,7 @@ export class CreateListingViewModel extends ViewModel<CreateListingState> {
           : CountryTable.names[0]!;
     }
     this.countryField.set(country);
-    const limit = ports.listingLimit();
-    let count = 0;
-    try {
-      count = await ports.countListings(limit);
-    } catch (error) {
-      // The back end holds the limit too: a form opened on a failed count cannot pass it.
-      reportFailure('byOwner', error, { source: LOG });
-    }
+    const count = await counted;
     if (this.snapshot.phase === 'opening') this.patch({ phase: count >= limit ? 'limit' : 'form' });
   }
 
