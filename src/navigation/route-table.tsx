@@ -67,9 +67,18 @@ const recordCode = heldBackBy(<F extends Family>(family: F) => recordModules[fam
  * next navigation.
  */
 const familyLoads: { [F in Family]: () => Promise<void> } = {
-  Q: () => recordCode('Q').fetch().then(() => undefined),
-  X: () => recordCode('X').fetch().then(() => undefined),
-  B: () => recordCode('B').fetch().then(() => undefined),
+  Q: () =>
+    recordCode('Q')
+      .fetch()
+      .then(() => undefined),
+  X: () =>
+    recordCode('X')
+      .fetch()
+      .then(() => undefined),
+  B: () =>
+    recordCode('B')
+      .fetch()
+      .then(() => undefined),
 };
 
 /** A route's record: its reader, which the redirects run only once `loadArgs` has completed. */

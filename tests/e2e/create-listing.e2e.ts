@@ -58,24 +58,27 @@ describe.each(viewports)('create listing ($name)', (vp) => {
   const wide = vp.width >= 1056;
 
   it('saves a Singapore HDB sale without media as a draft that only its owner sees', async () => {
-    const context = await browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'en-SG' });
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
     const page = await context.newPage();
-    let id = '';
+    const created = { id: '' };
     try {
       await signInAsDemoOwner(page);
       await openProperties(page, wide);
       await expect.poll(() => listingIds(page), { timeout: 20_000 }).toContain('l-sg-draft');
       const before = await listingIds(page);
 
-      // The open time, at a quarter of the CPU: from the tap's event to the form's button drawn.
+      // The open time, at a quarter of the CPU: from the tap's event to the form's first section drawn.
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
       await page.evaluate(() => {
         const w = window as unknown as { tapAt?: number; formAt?: number };
         document.addEventListener('click', (e) => (w.tapAt ??= e.timeStamp), { capture: true, once: true });
         new MutationObserver((_, observer) => {
-          const button = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Create Listing');
-          if (button) {
+          const top = [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Location Info');
+          if (top) {
             w.formAt = performance.now();
             observer.disconnect();
           }
@@ -92,7 +95,9 @@ describe.each(viewports)('create listing ($name)', (vp) => {
       expect(Number.isFinite(openMs)).toBe(true);
       expect(pathOf(page)).toMatch(/\/create\/listing$/);
       await page.getByRole('heading', { name: 'Add Listing' }).first().waitFor();
-      expect(await page.getByRole('textbox', { name: 'Country', exact: true }).inputValue()).toBe('Singapore');
+      expect(await page.getByRole('textbox', { name: 'Country', exact: true }).inputValue()).toBe(
+        'Singapore',
+      );
       await expectAccessible(page);
 
       await pick(page, 'Property Type', 'HDB');
@@ -122,7 +127,9 @@ describe.each(viewports)('create listing ($name)', (vp) => {
       await draft.waitFor();
       await expectAccessible(page);
       await draft.getByRole('button', { name: 'SAVE' }).click();
-      const guide = page.getByRole('dialog', { name: 'Are you familiar with the procedures for HDB flat selling?' });
+      const guide = page.getByRole('dialog', {
+        name: 'Are you familiar with the procedures for HDB flat selling?',
+      });
       await guide.getByRole('button', { name: 'YES' }).click();
 
       // The form closes at once; the draft is in her list, marked, once its write is in.
@@ -130,7 +137,8 @@ describe.each(viewports)('create listing ($name)', (vp) => {
       await expect
         .poll(async () => (await listingIds(page)).filter((x) => !before.includes(x)), { timeout: 20_000 })
         .toHaveLength(1);
-      id = (await listingIds(page)).find((x) => !before.includes(x))!;
+      const id = (await listingIds(page)).find((x) => !before.includes(x))!;
+      created.id = id;
       const tile = page.locator(`[data-listing-id="${id}"]`);
       await tile.getByText('Draft', { exact: true }).waitFor();
       await page.goto(`${baseUrl()}/listing?id=${id}`);
@@ -140,7 +148,11 @@ describe.each(viewports)('create listing ($name)', (vp) => {
     }
 
     // A guest and another user find nothing at its link.
-    const guest = await browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'en-SG' });
+    const { id } = created;
+    const guest = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
     try {
       const guestPage = await guest.newPage();
       await guestPage.goto(`${baseUrl()}/listing?id=${id}`);
@@ -148,7 +160,10 @@ describe.each(viewports)('create listing ($name)', (vp) => {
     } finally {
       await guest.close();
     }
-    const other = await browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'en-SG' });
+    const other = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
     try {
       const otherPage = await other.newPage();
       const email = `cl.other.${vp.width}.${Date.now()}@example.com`;
