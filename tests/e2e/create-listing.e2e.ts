@@ -175,4 +175,46 @@ describe.each(viewports)('create listing ($name)', (vp) => {
       await other.close();
     }
   });
+
+  it('fills the form from the owner’s PVP with its public photos, and empties it again on unlink', async () => {
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
+    const page = await context.newPage();
+    try {
+      await signInAsDemoOwner(page);
+      await openProperties(page, wide);
+      await page.getByRole('button', { name: 'ADD LISTING' }).click();
+      await page.getByRole('button', { name: 'Create Listing' }).waitFor({ timeout: 30_000 });
+
+      // Her one PVP that no listing took yet is linked as soon as the strip opens.
+      const link = page.getByRole('button', { name: 'Link a PVP' });
+      await link.click();
+      const strip = page.getByRole('list', { name: 'Link a PVP' });
+      const chosen = strip.getByRole('button', { pressed: true });
+      await chosen.waitFor({ timeout: 15_000 });
+      const propertyType = page.getByRole('textbox', { name: 'Property Type', exact: true });
+      await expect.poll(() => propertyType.inputValue()).toBe('HDB');
+      expect(await page.getByRole('textbox', { name: 'Postal Code' }).inputValue()).toBe('570115');
+      await expect
+        .poll(() => page.getByRole('textbox', { name: 'Street (Read-only)' }).inputValue(), {
+          timeout: 15_000,
+        })
+        .not.toBe('');
+      // Its two public photos come into the media section; the private one stays out.
+      const media = page.locator('[data-slot="listing-media"] img');
+      await expect.poll(() => media.count(), { timeout: 15_000 }).toBe(2);
+      await expectAccessible(page);
+
+      await chosen.click();
+      await expect.poll(() => propertyType.inputValue()).toBe('');
+      await expect.poll(() => media.count()).toBe(0);
+      expect(await strip.getByRole('button', { pressed: true }).count()).toBe(0);
+      await link.click();
+      await strip.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
 });
