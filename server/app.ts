@@ -22,6 +22,7 @@ import { storeSocketModule } from './store/socket';
 import { startDirectoryTriggers } from './triggers/directories';
 import { startPropertyDeletionTriggers } from './triggers/property-deletions';
 import { keepDraftStates } from './store/drafts';
+import { keepListingPlaces } from './triggers/listing-places';
 import { seedIfEmpty } from './seed/load';
 import { privateRecordDocuments } from './opendata/transaction-rows';
 import { seedShowroom } from './seed/showroom';
@@ -126,6 +127,8 @@ export async function buildServer(
     const result = await seedShowroom(storeEngine, db, settings);
     app.log.info(result, 'seeded the showroom');
   }
+  // After the seed, whose listings carry their own places: from here on the back end finds them.
+  const stopListingPlaces = keepListingPlaces(storeEngine);
   const ctx: ServerContext = {
     settings,
     db,
@@ -139,6 +142,7 @@ export async function buildServer(
     stopDeletionTriggers();
     stopReferralCodes();
     stopDraftStates();
+    stopListingPlaces();
     if (!options.db) {
       storeEngine.close();
       db.close();

@@ -78,6 +78,11 @@ export interface ServerSettings {
    * boosts, the ads' pictures and the demo accounts), not only the documents of the seed files.
    */
   demoShowroom: boolean;
+  /**
+   * The password of the demo agent and the demo home owner, set on their accounts when the showroom
+   * seeds a new data folder; empty leaves them without one (they still sign in with the stand-in).
+   */
+  demoPassword: string;
   /** The store's caps on what one client may make it hold or do at once (see `StoreLimits`). */
   storeWritesPerCommit: number;
   storeFieldsPerUpdate: number;
@@ -257,6 +262,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     storeAppVersion: env.KESTRO_STORE_APP_VERSION || appVersion(),
     testAdminSecret: env.KESTRO_TEST_ADMIN_SECRET || '',
     demoShowroom: flagSetting(env, 'KESTRO_DEMO_SHOWROOM', true),
+    demoPassword: env.KESTRO_DEMO_PASSWORD ?? 'kestro-demo',
     storeWritesPerCommit: intSetting(env, 'KESTRO_STORE_WRITES_PER_COMMIT', DEFAULT_LIMITS.writesPerCommit),
     storeFieldsPerUpdate: intSetting(env, 'KESTRO_STORE_FIELDS_PER_UPDATE', DEFAULT_LIMITS.fieldsPerUpdate),
     storeIndexesPerCollection: intSetting(

@@ -7,8 +7,18 @@
 import type { StoreMap } from '@protocol/store/wire';
 import type { EngineWrite } from '../store/engine';
 
-type Category = 'train' | 'bus' | 'school' | 'market' | 'fitness';
+/** The categories the listing page shows, in its order. */
+export const AMENITY_CATEGORIES = ['train', 'bus', 'school', 'market', 'fitness'] as const;
+type Category = (typeof AMENITY_CATEGORIES)[number];
 type Place = readonly [Category, string, number, number];
+
+/** One place of the table, as a places service would answer it. */
+export interface Amenity {
+  category: Category;
+  name: string;
+  latitude: number;
+  longitude: number;
+}
 
 interface Town {
   /** Where the town's demo listings stand when their document names no position. */
@@ -526,6 +536,19 @@ export function nearbyFor(
     });
   }
   return nearby;
+}
+
+let everyPlace: Amenity[] | null = null;
+
+/**
+ * Every place of every town, for the back end's own lookups of what is near a new listing: the same
+ * table the demo listings' places come from, never the store.
+ */
+export function amenities(): Amenity[] {
+  everyPlace ??= Object.values(TOWNS).flatMap((town) =>
+    town.places.map(([category, name, latitude, longitude]) => ({ category, name, latitude, longitude })),
+  );
+  return everyPlace;
 }
 
 /** Where a town's listing stands when its document names no position. */

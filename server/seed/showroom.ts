@@ -5,7 +5,7 @@
  * sponsored ads with their pictures; the owners and agents who list them, with the demo accounts they
  * sign in with. A fixed random seed makes every data folder hold the same listings.
  */
-import { randomUUID } from 'node:crypto';
+import { randomUUID, scrypt } from 'node:crypto';
 import { Timestamp } from '@protocol/store/values';
 import type { StoreMap } from '@protocol/store/wire';
 import { STORAGE_PATHS } from '@protocol/http/storage';
@@ -16,6 +16,7 @@ import { StorageService } from '../storage/storage';
 import { resizedName } from '../storage/derived';
 import { Accounts } from '../auth/accounts';
 import { SEEDED_IDENTITIES } from '../auth/pages';
+import { hashPassword, type KeyDeriver } from '../auth/passwords';
 import {
   BLOCKED_OWNER,
   BLOCKING_USER,
@@ -607,6 +608,32 @@ export function seedDemoAccounts(db: Db, engine: StoreEngine): number {
   return made;
 }
 
+/** The demo agent and the demo home owner, who sign in with e-mail and the demo password too. */
+export const DEMO_SIGN_INS = { agent: 'mei.tan@example.com', owner: 'daniel.lim@example.com' } as const;
+
+/** Node's scrypt in this thread: the seed runs before the server takes any sign-in. */
+const seedDeriver: KeyDeriver = {
+  derive: (password, salt, keyLength, options) =>
+    new Promise((resolve, reject) =>
+      scrypt(password, salt, keyLength, options, (err, key) => (err ? reject(err) : resolve(key))),
+    ),
+};
+
+/** Gives the demo agent and home owner the configured demo password; none when it is empty. */
+export async function setDemoPasswords(db: Db, settings: ServerSettings): Promise<number> {
+  if (settings.demoPassword === '') return 0;
+  const accounts = new Accounts(db);
+  const cost = { N: settings.scryptN, r: settings.scryptR, p: settings.scryptP };
+  let set = 0;
+  for (const email of Object.values(DEMO_SIGN_INS)) {
+    const account = accounts.byEmail(email);
+    if (!account || accounts.passwordHash(account.uid)) continue;
+    accounts.setPassword(account.uid, await hashPassword(settings.demoPassword, cost, seedDeriver));
+    set++;
+  }
+  return set;
+}
+
 export interface ShowroomSeedResult {
   listings: number;
   photos: number;
@@ -679,5 +706,6 @@ export async function seedShowroom(
   ];
   for (let i = 0; i < writes.length; i += 400) engine.commit(writes.slice(i, i + 400));
   seedDemoAccounts(db, engine);
+  await setDemoPasswords(db, settings);
   return { listings: plan.listings.length, photos, ms: Date.now() - started };
 }

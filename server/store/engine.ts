@@ -58,7 +58,7 @@ export type EngineWrite =
  * Makes the document a commit stores from the one its writes leave (it answers that one when
  * nothing is to change): keys the back end keeps in step with others of the same document.
  */
-export type Derive = (data: StoreMap) => StoreMap;
+export type Derive = (data: StoreMap, before: StoreMap | null) => StoreMap;
 
 export interface CommitOptions {
   /** Versions the transaction read (0 for a missing document); a changed one fails the commit with 'aborted'. */
@@ -198,8 +198,12 @@ export class StoreEngine {
   /** Decoded documents by path, checked against the stored version before use. */
   private readonly docCache = new Map<string, EngineDoc>();
   private readonly queryCache = new Map<string, CheckedQuery>();
-  /** What every commit derives for the documents of a collection, by collection path. */
+  /**
+   * What every commit derives for the documents of a collection, by collection path: one function,
+   * or those registered one after the other run in their order.
+   */
   private readonly derived = new Map<string, Derive>();
+  private readonly derivedParts = new Map<string, Derive[]>();
   private readonly plans = new WeakMap<CheckedQuery, Plan>();
   /** `writeRows` as one SQLite transaction, made once: a commit makes no closure to run it. */
   private readonly writeTransaction: StoreEngine['writeRows'];
@@ -631,10 +635,35 @@ export class StoreEngine {
    * step with the rest of the document, as no trigger run after the commit could keep it.
    */
   deriveOnWrite(collection: string, derive: Derive): () => void {
-    this.derived.set(collection, derive);
+    const parts = [...(this.derivedParts.get(collection) ?? []), derive];
+    this.setDerived(collection, parts);
     return () => {
-      if (this.derived.get(collection) === derive) this.derived.delete(collection);
+      this.setDerived(
+        collection,
+        (this.derivedParts.get(collection) ?? []).filter((part) => part !== derive),
+      );
     };
+  }
+
+  /** One function per collection on the commit path, so a commit with one derive pays for one call. */
+  private setDerived(collection: string, parts: Derive[]): void {
+    if (parts.length === 0) {
+      this.derivedParts.delete(collection);
+      this.derived.delete(collection);
+      return;
+    }
+    this.derivedParts.set(collection, parts);
+    const [first] = parts;
+    this.derived.set(
+      collection,
+      parts.length === 1
+        ? first!
+        : (data, before) => {
+            let out = data;
+            for (const part of parts) out = part(out, before);
+            return out;
+          },
+    );
   }
 
   /** The document of a stored row; `text` may be null only where the cache holds this version. */
@@ -976,7 +1005,7 @@ export class StoreEngine {
     for (const [path, entry] of working) {
       const { stored, before } = entry;
       const derive = entry.after ? this.derived.get(parentOf(path)) : undefined;
-      const after = derive ? derive(entry.after!) : entry.after;
+      const after = derive ? derive(entry.after!, before) : entry.after;
       options.check?.(path, before, after);
       const cid = cidOf(path);
       const indexes = this.indexes.of(cid);

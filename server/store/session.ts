@@ -274,7 +274,7 @@ export class StoreSession {
 
   /** The write rules, as the caller: a commit is synchronous, so the caller is the same for all its writes. */
   private readonly checkWrite = (path: string, before: StoreMap | null, after: StoreMap | null): void => {
-    if (!this.rules.write(this.caller(), path, before, after, this.lookup, this.siblings))
+    if (!this.rules.write(this.caller(), path, before, after, this.lookup, this.siblings, this.countOf))
       throw denied('write', path);
   };
 
@@ -282,6 +282,19 @@ export class StoreSession {
   private readonly siblings = (collection: string): { path: string; data: StoreMap }[] => {
     checkDocumentPath(`${collection}/x`);
     return this.engine.docsIn(collection);
+  };
+
+  /** A count for the write rules, from the query's index; the collection is checked like any path. */
+  private readonly countOf = (collection: string, field: string, value: string, cap: number): number => {
+    checkDocumentPath(`${collection}/x`);
+    const query = this.engine.check({
+      collection,
+      group: false,
+      filters: [{ field: [field], op: '==', value }],
+      orderBy: [],
+      limit: Math.max(1, cap),
+    });
+    return this.engine.query(query).length;
   };
 
   /** Calls `next` at once with the document, then after every change of it; an error stops the listener. */

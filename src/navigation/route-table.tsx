@@ -67,9 +67,18 @@ const recordCode = heldBackBy(<F extends Family>(family: F) => recordModules[fam
  * next navigation.
  */
 const familyLoads: { [F in Family]: () => Promise<void> } = {
-  Q: () => recordCode('Q').fetch().then(() => undefined),
-  X: () => recordCode('X').fetch().then(() => undefined),
-  B: () => recordCode('B').fetch().then(() => undefined),
+  Q: () =>
+    recordCode('Q')
+      .fetch()
+      .then(() => undefined),
+  X: () =>
+    recordCode('X')
+      .fetch()
+      .then(() => undefined),
+  B: () =>
+    recordCode('B')
+      .fetch()
+      .then(() => undefined),
 };
 
 /** A route's record: its reader, which the redirects run only once `loadArgs` has completed. */
@@ -384,8 +393,21 @@ function toRouteObject(entry: RouteEntry, t: RouteTableScreens, top: boolean): R
   };
 }
 
+/** The screens the router was built with, for fetching a screen ahead by its name. */
+let builtScreens: ScreenLoaders | null = null;
+
+/**
+ * Fetches the chunk of the screen the table names so, ahead of its route: for a page whose button
+ * opens a screen of another feature, which it cannot import. Nothing before the router is built.
+ */
+export function preloadScreenNamed(name: string): Promise<void> {
+  const load = builtScreens?.[name];
+  return load ? preloadScreen(load) : Promise.resolve();
+}
+
 /** The router's routes: the redirects at the root, then the tree, then the not-found page for the rest. */
 export function buildRouteObjects(t: RouteTableScreens): RouteObject {
+  builtScreens = t.screens;
   const Shell = t.shell;
   return {
     id: 'root',

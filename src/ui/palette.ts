@@ -23,6 +23,8 @@ export const AppColors = {
   mapCircle: '#BBDEFB',
   // The card a page was opened on, singled out among the others.
   targetHighlight: '#BBDEFB',
+  // The brand over a photo: a picked PVP's cover.
+  navyVeil: 'rgba(0, 49, 83, 0.5)',
   tealTint: 'rgba(0, 83, 122, 0.1)',
   tealSelection: 'rgba(0, 83, 122, 0.25)',
   // The light blue-grey of a link's preview card, under dark text.
@@ -52,6 +54,7 @@ export const AppColors = {
 
   // Scrims and shadows over photos, pages and cards.
   shade: 'rgba(0,0,0,0.2)',
+  photoVeil: 'rgba(0, 0, 0, 0.3)',
   scrim: 'rgba(0, 0, 0, 0.5)',
   scrimDark: 'rgba(0, 0, 0, 0.6)',
   scrimStrong: 'rgba(0,0,0,0.7)',

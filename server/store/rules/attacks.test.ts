@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '@protocol/store/port';
-import { arrayRemove, arrayUnion, deleteField } from '@protocol/store/values';
+import { Timestamp, arrayRemove, arrayUnion, deleteField, serverTimestamp } from '@protocol/store/values';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
@@ -127,6 +127,10 @@ beforeAll(async () => {
   await sent('1700000000003_frompeer2', PEER, uid.owner, 'Any offers?');
   await admin.doc('likes/p1').set({ users: [] });
   const picture = 'https://example.com/listing.jpg';
+  // No listings are taken in this country for now.
+  await admin
+    .doc('appVersions/config')
+    .set({ prod: { disabledListingCountries: ['Australia'] } }, { merge: true });
   await admin.doc('listings/l1').set({ ownerUid: uid.owner, title: 'Flat', imageUrl: picture });
   await admin.doc('listings/l-gone').set({ ownerUid: uid.owner, title: 'Sold', imageUrl: picture });
   await admin.doc('listings/l-guide').set({
@@ -532,8 +536,60 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['list listings', (s) => s.collection('listings').where('ownerUid', '==', owner()).get(), [o, o, o, o]],
   [
     'publish a listing in one’s own name',
-    (s, me) => s.doc(`listings/by-${me}`).set({ ownerUid: me, title: 'Mine' }),
+    (s, me) => s.doc(`listings/by-${me}`).set({ ownerUid: me, title: 'Mine', createdOn: serverTimestamp() }),
     [G, o, o, G],
+  ],
+  [
+    'publish a listing dated by its writer',
+    (s, me) =>
+      s
+        .doc(`listings/back-${me}`)
+        .set({ ownerUid: me, createdOn: Timestamp.fromMillis(Date.now() - 86_400_000) }),
+    [G, G, G, G],
+  ],
+  [
+    'publish a listing without its creation time',
+    (s, me) => s.doc(`listings/undated-${me}`).set({ ownerUid: me, title: 'Mine' }),
+    [G, G, G, G],
+  ],
+  [
+    'publish a listing whose sale guide starts at its first step',
+    (s, me) =>
+      s
+        .doc(`listings/guided-${me}`)
+        .set({ ownerUid: me, currentProgress: '0', createdOn: serverTimestamp() }),
+    [G, o, o, G],
+  ],
+  [
+    'publish a listing whose sale guide is half done',
+    (s, me) =>
+      s.doc(`listings/skip-${me}`).set({ ownerUid: me, currentProgress: '3', createdOn: serverTimestamp() }),
+    [G, G, G, G],
+  ],
+  [
+    'publish a listing already reserved',
+    (s, me) =>
+      s.doc(`listings/held-${me}`).set({ ownerUid: me, status: 'reserved', createdOn: serverTimestamp() }),
+    [G, G, G, G],
+  ],
+  [
+    'publish a listing already boosted',
+    (s, me) =>
+      s.doc(`listings/boost-${me}`).set({ ownerUid: me, boosted: true, createdOn: serverTimestamp() }),
+    [G, G, G, G],
+  ],
+  [
+    'publish a listing in a country not accepting listings',
+    (s, me) =>
+      s
+        .doc(`listings/closed-${me}`)
+        .set({ ownerUid: me, country: 'Australia', createdOn: serverTimestamp() }),
+    [G, G, G, G],
+  ],
+  [
+    'redate a listing',
+    (s) => s.doc('listings/l1').update({ createdOn: Timestamp.fromMillis(Date.now()) }),
+    [G, G, G, G],
   ],
   [
     'publish a listing in another’s name',
@@ -1484,7 +1540,9 @@ describe('drafts', () => {
     const page = { ownerUid: uid.stranger, shelf: 'page' };
     await admin.doc('listings/page-1').set({ ...page, imageUrl: picture, isDraft: false });
     // Written as published, without a picture: the back end stores it as the draft it is.
-    await stores.stranger!.doc('listings/page-2').set({ ...page, imageUrl: '', isDraft: false });
+    await stores
+      .stranger!.doc('listings/page-2')
+      .set({ ...page, imageUrl: '', isDraft: false, createdOn: serverTimestamp() });
     await admin.doc('listings/page-3').set({ ...page, imageUrl: picture, isDraft: false });
     expect((await admin.doc('listings/page-2').get()).get('isDraft')).toBe(true);
     for (const who of ['guest', 'owner'] as const) {
@@ -1735,5 +1793,58 @@ describe('the listing enquiry’s mail over HTTP', () => {
     expect(mail!.body).not.toContain('<img src=x');
     expect(mail!.body).not.toContain('steal');
     expect(mail!.body).toContain('/listing?id=l1');
+  });
+});
+
+describe('a new listing', () => {
+  const limitTo = (listingLimit: number) =>
+    backend.app.ctx.store
+      .doc('appVersions/config')
+      .set({ prod: { limits: { listingLimit } } }, { merge: true });
+
+  afterAll(async () => {
+    await limitTo(50);
+  });
+
+  it('is refused past its owner’s listing limit, drafts counted, for every owner alike', async () => {
+    const admin = backend.app.ctx.store;
+    for (const who of ['stranger', 'owner'] as const) {
+      const me = uid[who];
+      await admin.doc(`listings/draft-of-${me}`).set({ ownerUid: me, imageUrl: '' });
+      const held = (await admin.collection('listings').where('ownerUid', '==', me).get()).size;
+      await limitTo(held);
+      const create = (id: string) =>
+        stores[who]!.doc(`listings/${id}`).set({ ownerUid: me, imageUrl: '', createdOn: serverTimestamp() });
+      await expect(create(`over-${me}`)).rejects.toMatchObject({ code: 'permission-denied' });
+      await limitTo(held + 1);
+      await create(`last-${me}`);
+      // The listings it holds may still be changed at the limit.
+      await stores[who]!.doc(`listings/last-${me}`).update({ description: 'changed' });
+    }
+  });
+
+  it('gets its place from the back end, whatever its writer sent', async () => {
+    const me = uid.stranger;
+    const forged = { latitude: 0, longitude: 0 };
+    await stores.stranger!.doc(`listings/placed-${me}`).set({
+      ownerUid: me,
+      country: 'Singapore',
+      postalCode: '520826',
+      createdOn: serverTimestamp(),
+      location: forged,
+      nearby: { train: [{ name: 'Nowhere', latitude: 0, longitude: 0, distance: 1 }] },
+    });
+    const stored = await backend.app.ctx.store.doc(`listings/placed-${me}`).get();
+    const location = stored.get('location') as { latitude: number; longitude: number };
+    expect(location.latitude).toBeGreaterThan(1.2);
+    expect(location.latitude).toBeLessThan(1.5);
+    const nearby = stored.get('nearby') as Record<string, { name: string; distance: number }[]>;
+    expect(Object.keys(nearby).length).toBeGreaterThan(0);
+    expect(JSON.stringify(nearby)).not.toContain('Nowhere');
+    // A later write of the place alone leaves the back end's in place.
+    await stores.stranger!.doc(`listings/placed-${me}`).update({ location: forged });
+    expect((await backend.app.ctx.store.doc(`listings/placed-${me}`).get()).get('location')).toEqual(
+      location,
+    );
   });
 });

@@ -112,6 +112,7 @@ export const rules: Rule[] = [
 type Lookup = (path: string) => StoreMap | null;
 const noLookup: Lookup = () => null;
 const noSiblings: WriteRequest['siblings'] = () => [];
+const noCount: WriteRequest['countOf'] = () => 0;
 
 interface Compiled {
   rule: Rule;
@@ -244,12 +245,14 @@ export class RuleSet {
     after: StoreMap | null,
     lookup: Lookup = noLookup,
     siblings: WriteRequest['siblings'] = noSiblings,
+    countOf: WriteRequest['countOf'] = noCount,
   ): boolean {
     const found = this.find(path);
     if (!found?.rule.write) return false;
     try {
       return (
-        found.rule.write({ caller, path, params: found.params, before, after, lookup, siblings }) === true
+        found.rule.write({ caller, path, params: found.params, before, after, lookup, siblings, countOf }) ===
+        true
       );
     } catch {
       return false;

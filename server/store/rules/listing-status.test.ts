@@ -4,6 +4,7 @@
  * agreement is read by its parties and voided only by the listing's owner before it is completed.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { serverTimestamp } from '@protocol/store/values';
 import { inProcessHarness, type StoreHarness } from '@test-support/store-harnesses';
 import { rules } from './index';
 
@@ -79,7 +80,9 @@ describe('a listing’s status', () => {
     ['reserved', false],
     ['sold', false],
   ])('starts a new listing %s: %s', async (status, allowed) => {
-    const write = (await h.client(owner)).doc('listings/new').set({ ...listing, status });
+    const write = (await h.client(owner))
+      .doc('listings/new')
+      .set({ ...listing, status, createdOn: serverTimestamp() });
     if (allowed) await expect(write).resolves.toBeUndefined();
     else await expect(write).rejects.toMatchObject({ code: 'permission-denied' });
   });

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DocumentStore } from '@protocol/store/port';
-import { arrayUnion, FieldPath } from '@protocol/store/values';
+import { arrayUnion, FieldPath, serverTimestamp } from '@protocol/store/values';
 import { inProcessHarness, type StoreHarness } from '@test-support/store-harnesses';
 import { rules } from './index';
 
@@ -187,7 +187,7 @@ describe('property collections refuse', () => {
 describe('property collections allow', () => {
   it('the owner to create, change and delete a listing and a PVP', async () => {
     const s = await as(owner);
-    await s.doc('listings/l2').set({ ownerUid: 'owner', price: 1 });
+    await s.doc('listings/l2').set({ ownerUid: 'owner', price: 1, createdOn: serverTimestamp() });
     await s.doc('listings/l1').update({ price: 2 });
     await s.doc('properties/p1').update({ price: 3 });
     await s.doc('listings/l2').delete();

@@ -12,6 +12,7 @@ const request = (uid: string | null, before: StoreMap | null, after: StoreMap | 
   before,
   after,
   siblings: () => [],
+  countOf: () => 0,
 });
 
 const listing = (progress?: string | null): StoreMap =>

@@ -1,11 +1,23 @@
 import type { StoreMap } from '@protocol/store/wire';
+import { Timestamp } from '@protocol/store/values';
 import type { Caller } from '../../context';
 import { isDraftDocument, type PropertyCollection } from '../drafts';
 import { agreementCompleted } from './agreements';
 import type { ListDecision, ListRequest, ReadDecision, ReadRequest, Rule, WriteRequest } from './types';
 
-/** Keys that only the back end sets on a listing; a client write leaves them as they were. */
+/** Keys that only the back end sets on a listing or PVP; a client write leaves them as they were. */
 const BACK_END_KEYS = ['boostUntil', 'boosted', 'location', 'nearby'];
+/**
+ * A listing's own: its `location` and `nearby` are not among them, since the commit itself stores
+ * the back end's (whatever a client sent for them is dropped there, `server/triggers/listing-places.ts`).
+ */
+const LISTING_BACK_END_KEYS = ['boostUntil', 'boosted'];
+/** How far a new listing's `createdOn` may stand from the commit's clock: the server's time, not the client's. */
+const CREATED_ON_SLACK_MS = 5_000;
+/** The configuration's sub-map the app is built in. */
+const CONFIG_FLAVOUR = 'prod';
+/** The listing limit when the configuration names none, as the app reads it. */
+const DEFAULT_LISTING_LIMIT = 50;
 
 const same = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
@@ -18,12 +30,59 @@ function ownerOf(doc: StoreMap | null): string | null {
  * Listings and PVPs are written and deleted by their owner only: a new document names its writer
  * as owner, and an owner can neither hand a document to someone else nor touch the back end's keys.
  */
-export function ownerWrites({ caller, before, after }: WriteRequest): boolean {
+export function ownerWrites({ caller, before, after }: WriteRequest, backEndKeys = BACK_END_KEYS): boolean {
   if (!caller) return false;
   if (before && ownerOf(before) !== caller.uid) return false;
   if (!after) return before !== null;
   if (ownerOf(after) !== caller.uid) return false;
-  return BACK_END_KEYS.every((key) => same(before?.[key], after[key]));
+  return backEndKeys.every((key) => same(before?.[key], after[key]));
+}
+
+/** The app's configuration as the back end holds it: the flavour's sub-map, or an empty one. */
+function configOf(lookup: WriteRequest['lookup']): StoreMap {
+  const flavour = lookup('appVersions/config')?.[CONFIG_FLAVOUR];
+  return flavour && typeof flavour === 'object' && !Array.isArray(flavour) ? (flavour as StoreMap) : {};
+}
+
+/** The configured listing limit: a whole number of one or more, else the app's default. */
+function listingLimit(config: StoreMap): number {
+  const limits = config['limits'];
+  const value =
+    limits && typeof limits === 'object' && !Array.isArray(limits)
+      ? (limits as StoreMap)['listingLimit']
+      : undefined;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : DEFAULT_LISTING_LIMIT;
+}
+
+function countryDisabled(config: StoreMap, country: unknown): boolean {
+  const disabled = config['disabledListingCountries'];
+  if (!Array.isArray(disabled) || typeof country !== 'string') return false;
+  const wanted = country.trim().toLowerCase();
+  return disabled.some((name) => typeof name === 'string' && name.trim().toLowerCase() === wanted);
+}
+
+/**
+ * What a new listing must be, whatever client wrote it: dated by the server, not in a disabled
+ * country, within its owner's listing limit (drafts count, as the form counts them), and with no
+ * sale guide begun beyond its first step ("0", the one the form sets after a "NO"). Its status is
+ * held by `statusMoves`.
+ */
+export function listingCreates({ caller, before, after, lookup, countOf }: WriteRequest): boolean {
+  if (before || !after || !caller) return true;
+  const created = after['createdOn'];
+  if (!(created instanceof Timestamp) || Math.abs(created.toMillis() - Date.now()) > CREATED_ON_SLACK_MS)
+    return false;
+  const progress = after['currentProgress'];
+  if (progress !== undefined && progress !== null && progress !== '0') return false;
+  const config = configOf(lookup);
+  if (countryDisabled(config, after['country'])) return false;
+  const limit = listingLimit(config);
+  return countOf('listings', 'ownerUid', caller.uid, limit) < limit;
+}
+
+/** A listing keeps the time it was created: no later write moves it. */
+function createdOnKept({ before, after }: WriteRequest): boolean {
+  return !before || !after || same(before['createdOn'], after['createdOn']);
 }
 
 /** A listing's status as the app reads it: none stored is the default, "unreserved". */
@@ -58,7 +117,11 @@ export function statusMoves({ before, after, params, lookup }: WriteRequest): bo
 }
 
 /** The owner's writes of a listing, whose status moves only along the deal's steps. */
-export const listingWrites = (request: WriteRequest): boolean => ownerWrites(request) && statusMoves(request);
+export const listingWrites = (request: WriteRequest): boolean =>
+  ownerWrites(request, LISTING_BACK_END_KEYS) &&
+  statusMoves(request) &&
+  listingCreates(request) &&
+  createdOnKept(request);
 
 const ownsQuery = ({ caller, equals }: ListRequest): boolean =>
   caller !== null && equals('ownerUid') === caller.uid;

@@ -32,6 +32,11 @@ export interface WriteRequest extends RuleRequest {
    * checked before this one: for rules that keep one document per key among its siblings.
    */
   siblings: (collection: string) => { path: string; data: StoreMap }[];
+  /**
+   * How many stored documents of a top-level collection have `field` equal to `value`, counted up
+   * to `cap` (one indexed range, never the whole collection): for limits per owner.
+   */
+  countOf: (collection: string, field: string, value: string, cap: number) => number;
 }
 
 /**

@@ -15,4 +15,6 @@ export const screens: ScreenLoaders = {
   GalleryScreen: () => import('./gallery-screen').then((m) => ({ default: m.GalleryScreen })),
   GridGalleryScreen: () => import('./grid-gallery-screen').then((m) => ({ default: m.GridGalleryScreen })),
   CameraScreen: () => import('./camera-screen').then((m) => ({ default: m.CameraScreen })),
+  CreateListingScreen: () =>
+    import('./create-listing-screen').then((m) => ({ default: m.CreateListingScreen })),
 };

@@ -5,7 +5,11 @@
  * notice, not the nationality dialog: what is missing may be any field of the profile (a phone, a
  * birth date), and the nationality is often answered already.
  */
+import { useEffect } from 'react';
 import { AppRouter } from '@/navigation/app-router';
+import { preloadScreenNamed } from '@/navigation/route-table';
+import { whenIdle } from '@/lib/when-idle';
+import { reportFailure } from '@/services/report-failure';
 import { currentUser } from '@/services/current-user';
 import { serviceUi } from '@/services/service-ui';
 import { signedInAccount } from '@/services/signed-in-account';
@@ -20,4 +24,20 @@ export async function openAddListing(): Promise<void> {
     return;
   }
   await serviceUi.get().showCompleteProfileRequired();
+}
+
+/**
+ * Fetches the form's code once the page that draws "ADD LISTING" is idle, so that the tap opens the
+ * form without waiting for it.
+ */
+export function useAddListingAhead(): void {
+  useEffect(
+    () =>
+      whenIdle(() => {
+        preloadScreenNamed('CreateListingScreen').catch((error: unknown) =>
+          reportFailure('preloadCreateListing', error, { source: 'listing_gates' }),
+        );
+      }),
+    [],
+  );
 }

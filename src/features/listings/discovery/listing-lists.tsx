@@ -20,7 +20,7 @@ import { CommonDialogs } from '@/ui/dialogs/common-dialogs';
 import { Spinner } from '@/ui/layout/common-parts';
 import { openFromSection } from '@/ui/base/kit-navigation';
 import { PropertyCoverImage } from '@/ui/media/property-cover-image';
-import { openAddListing } from './listing-gates';
+import { openAddListing, useAddListingAhead } from './listing-gates';
 import { ListingTile, TILE_FLAGS } from './listing-tile';
 import { AppColors } from '@/ui/palette';
 
@@ -147,6 +147,7 @@ export function OwnPropertiesList({ kind }: { kind: PropertyKind }): ReactElemen
   const [ownListings, setOwnListings] = useState<Listing[] | null>(null);
   const [ownPvps, setOwnPvps] = useState<Pvp[] | null>(null);
   const [refreshing, setRefreshing] = useState(false);
+  useAddListingAhead();
   useEffect(() => {
     if (!uid) return;
     const stops = [

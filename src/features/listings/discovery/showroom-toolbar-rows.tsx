@@ -37,7 +37,7 @@ import { AppButton } from '@/ui/buttons/app-button';
 import { CurrencyDropdown } from '@/ui/forms/currency-picker';
 import { tapCode } from '@/ui/base/tap-code';
 import { ListingFilter } from './listing-filter';
-import { openAddListing } from './listing-gates';
+import { openAddListing, useAddListingAhead } from './listing-gates';
 import type { FilterSheetMode } from './listing-filter-form';
 import type { ListingListState, ListingListViewModel } from './listing-list-view-model';
 import { countryCode, priceChipText, type ShowroomToolbarProps } from './showroom-toolbar-parts';
@@ -244,6 +244,7 @@ export function ShowroomToolbarRows({ viewModel, onListChanged }: ShowroomToolba
   const chosen = useStore(CurrencyService.chosenCurrency);
   const account = useStore(signedInAccount);
   const busy = useStore(viewModel.busy);
+  useAddListingAhead();
   const [focusSearch, setFocusSearch] = useState(false);
   // The sheets are fetched ahead once the toolbar is on screen, so a tap on a chip opens one at once.
   useEffect(() => sheetsCode.ahead({ timeoutMs: 2000 }), []);

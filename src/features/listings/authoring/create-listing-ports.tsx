@@ -1,0 +1,126 @@
+/**
+ * The create listing form's ports for the signed-in user: the app's configuration, stores, lookups,
+ * dialogs and pages.
+ */
+import type { ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Typography from '@mui/material/Typography';
+import { AppRouter } from '@/navigation/app-router';
+import { ListingProgressRouteArgs } from '@/navigation/route-args/extra-map-records';
+import { CountryTable } from '@/models/country-table';
+import { AppConfig } from '@/services/app-config';
+import { AuthService } from '@/services/auth-service';
+import { FirestoreService } from '@/services/firestore-service';
+import { LocalCache } from '@/services/local-cache';
+import { LocationService } from '@/services/location-service';
+import { ListingRepository, PvpRepository } from '@/services/property-repository';
+import { reportFailure } from '@/services/report-failure';
+import { AppUtils } from '@/ui/base/app-utils';
+import { t } from '@/ui/base/kit-translate';
+import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
+import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
+import { AppColors } from '@/ui/palette';
+import type { CreateListingPorts, Question } from './create-listing-view-model';
+import { runListingSave, withoutDeviceUploads, type ListingMediaUploader } from './listing-save-job';
+
+const LOG = 'create_listing_screen';
+/** The country codes an agent record may hold instead of a name. */
+const CODES: Record<string, string> = {
+  SG: 'Singapore',
+  MY: 'Malaysia',
+  TH: 'Thailand',
+  ID: 'Indonesia',
+  AU: 'Australia',
+  US: 'United States',
+};
+
+export function countryNameOf(codeOrName: string): string | null {
+  const text = codeOrName.trim();
+  const byCode = CODES[text.toUpperCase()];
+  if (byCode) return byCode;
+  return CountryTable.names.find((name) => name.toLowerCase() === text.toLowerCase()) ?? null;
+}
+
+const actionSx = { flex: 1, height: 50, fontWeight: 700, color: AppColors.navy, borderRadius: 0 } as const;
+
+/** A question that only its buttons answer: a tap outside does not close it. */
+function QuestionDialog({
+  question,
+  close,
+}: {
+  question: Question;
+  close: (yes: boolean) => void;
+}): ReactElement {
+  return (
+    <Dialog open aria-labelledby="listing-question-title" aria-describedby="listing-question-text">
+      <DialogTitle id="listing-question-title" sx={{ fontWeight: 700 }}>
+        {t(question.title)}
+      </DialogTitle>
+      <DialogContent>
+        <Typography id="listing-question-text" sx={{ fontSize: 15, color: AppColors.bodyText }}>
+          {t(question.message)}
+        </Typography>
+      </DialogContent>
+      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
+        <Button onClick={() => close(false)} sx={actionSx}>
+          {t(question.cancelLabel)}
+        </Button>
+        <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
+        <Button onClick={() => close(true)} sx={actionSx}>
+          {t(question.confirmLabel)}
+        </Button>
+      </Box>
+    </Dialog>
+  );
+}
+
+/**
+ * The upload step the save job uses for device media. The media section hands in its own when it
+ * comes; until then the form holds no device media, and none is uploaded.
+ */
+let uploader: ListingMediaUploader = withoutDeviceUploads;
+export function setListingMediaUploader(next: ListingMediaUploader): void {
+  uploader = next;
+}
+
+export function createListingPorts(): CreateListingPorts {
+  const user = AuthService.currentUser.get();
+  const uid = user?.uid ?? '';
+  const isAgent = user?.isAgent === true;
+  return {
+    uid,
+    isAgent,
+    agentCountry: async () => (await new FirestoreService().getSingleAgent(uid))?.country ?? null,
+    storedCountry: () => LocalCache.read<string>('listing', { kind: 'country_selection' }),
+    disabledCountries: () => AppConfig.currentOrNull?.disabledListingCountries ?? [],
+    listingLimit: () => AppConfig.currentOrNull?.listingLimit ?? 50,
+    videoCap: () => AppConfig.currentOrNull?.propertyVideoCap.get() ?? 10,
+    countryName: countryNameOf,
+    countListings: async (cap) => (await ListingRepository.byOwner(uid, { limit: cap })).length,
+    linkablePvps: (country) =>
+      PvpRepository.byOwner(uid, { excludeDrafts: true, excludeLinked: true, country }),
+    lookUpPostalCode: (code) => LocationService.fetchAddressFromSGPostalCode(code),
+    confirm: (question) =>
+      openKitDialog<boolean>((close) => <QuestionDialog question={question} close={close} />),
+    toast: (message, kind = 'standard', values) => AppUtils.showToast(t(message, values), 'bottom', kind),
+    showBusy: () => LoadingOverlay.show(),
+    hideBusy: () => LoadingOverlay.hide(),
+    newListingId: () => FirestoreService.listings.doc().id,
+    startSave: (save) => {
+      runListingSave(save, uploader).catch((error: unknown) => {
+        reportFailure('create', error, { source: LOG, message: `Failed to create listing - ${save.id}` });
+        AppUtils.showToast(t('Something went wrong'), 'bottom', 'error');
+      });
+    },
+    close: () => void AppRouter.pop(),
+    openSaleGuide: (listing) =>
+      void AppRouter.push(
+        '/listing/progress',
+        new ListingProgressRouteArgs({ listing, firstTime: true, hide: false }),
+      ),
+  };
+}

@@ -1,0 +1,220 @@
+// The create listing form's main road, at the phone and the wide size, against the running back end:
+// the demo home owner signs in with the demo password, opens "ADD LISTING" from her properties,
+// fills a Singapore HDB sale (the street comes from the postal-code lookup), saves it without media
+// and finds the draft in her list; a guest and another user find nothing at its link. The form's
+// open time at four times slower CPU is printed.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { expectAccessible } from './support/axe';
+import { baseUrl, launchBrowser, viewports } from './support/browser';
+import { makeUser, signInWithEmail } from './support/email-user';
+import { openPreLogin, pathOf } from './support/seeded-user';
+
+const OWNER = 'daniel.lim@example.com';
+const DEMO_PASSWORD = process.env.KESTRO_DEMO_PASSWORD ?? 'kestro-demo';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function signInAsDemoOwner(page: Page): Promise<void> {
+  await openPreLogin(page);
+  await page.getByRole('button', { name: 'Login / Register' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('Continue with Email').fill(OWNER);
+  await dialog.getByRole('button', { name: 'Forgot your password?' }).waitFor();
+  await dialog.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await dialog.getByRole('button', { name: 'Login' }).click();
+  await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/home');
+}
+
+async function openProperties(page: Page, wide: boolean): Promise<void> {
+  if (!wide) await page.getByRole('button', { name: 'Open the menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Account menu' });
+  await menu.getByRole('button', { name: 'My Properties' }).click();
+  await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/properties');
+  await page.getByTestId('own-Listing').waitFor({ timeout: 20_000 });
+}
+
+const listingIds = (page: Page) =>
+  page
+    .getByTestId('own-Listing')
+    .getByTestId('listing-tile')
+    .evaluateAll((els) => els.map((el) => el.getAttribute('data-listing-id') ?? ''));
+
+/** Opens a pick field's sheet and chooses an option, as a person taps them. */
+async function pick(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('textbox', { name: label, exact: true }).click();
+  const sheet = page.getByRole('radiogroup', { name: label });
+  await sheet.getByRole('radio', { name: option, exact: true }).click();
+  await sheet.waitFor({ state: 'detached' });
+}
+
+describe.each(viewports)('create listing ($name)', (vp) => {
+  const wide = vp.width >= 1056;
+
+  it('saves a Singapore HDB sale without media as a draft that only its owner sees', async () => {
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
+    const page = await context.newPage();
+    const created = { id: '' };
+    try {
+      await signInAsDemoOwner(page);
+      await openProperties(page, wide);
+      await expect.poll(() => listingIds(page), { timeout: 20_000 }).toContain('l-sg-draft');
+      const before = await listingIds(page);
+
+      // The open time, at a quarter of the CPU: from the tap's event to the form's first section drawn.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await page.evaluate(() => {
+        const w = window as unknown as { tapAt?: number; formAt?: number };
+        document.addEventListener('click', (e) => (w.tapAt ??= e.timeStamp), { capture: true, once: true });
+        new MutationObserver((_, observer) => {
+          const top = [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Location Info');
+          if (top) {
+            w.formAt = performance.now();
+            observer.disconnect();
+          }
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      await page.getByRole('button', { name: 'ADD LISTING' }).click();
+      await page.getByRole('button', { name: 'Create Listing' }).waitFor({ timeout: 30_000 });
+      const openMs = await page.evaluate(() => {
+        const w = window as unknown as { tapAt?: number; formAt?: number };
+        return Math.round((w.formAt ?? NaN) - (w.tapAt ?? NaN));
+      });
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      process.stdout.write(`create listing form (${vp.name}): open ${openMs} ms at 4x CPU\n`);
+      expect(Number.isFinite(openMs)).toBe(true);
+      expect(pathOf(page)).toMatch(/\/create\/listing$/);
+      await page.getByRole('heading', { name: 'Add Listing' }).first().waitFor();
+      expect(await page.getByRole('textbox', { name: 'Country', exact: true }).inputValue()).toBe(
+        'Singapore',
+      );
+      await expectAccessible(page);
+
+      await pick(page, 'Property Type', 'HDB');
+      // An unknown code is told at once, and the street stays hidden.
+      await page.getByRole('textbox', { name: 'Postal Code' }).fill('999999');
+      await page.getByText('Invalid postal code. Please enter a valid postal code.').waitFor();
+      await page.getByRole('textbox', { name: 'Postal Code' }).fill('570115');
+      const street = page.getByRole('textbox', { name: 'Street (Read-only)' });
+      await expect.poll(() => street.inputValue(), { timeout: 15_000 }).not.toBe('');
+      expect(await page.getByRole('textbox', { name: 'Block Number (Read-only)' }).inputValue()).not.toBe('');
+      expect(await page.getByRole('textbox', { name: 'District', exact: true }).count()).toBe(0);
+
+      await page.getByRole('button', { name: 'sell', exact: true }).click();
+      await page.getByRole('textbox', { name: /^Selling Price/ }).fill('520000');
+      expect(await page.getByRole('textbox', { name: /^Selling Price/ }).inputValue()).toBe('520,000');
+      await pick(page, 'HDB Type', '4-Room');
+      await pick(page, 'No. of bedrooms', '3');
+      await pick(page, 'No. of bathrooms', '2');
+      await page.getByRole('textbox', { name: 'Floor Size' }).fill('990');
+      await pick(page, 'Tenure', '99Y-Leasehold');
+      await pick(page, 'Floor Level', 'High Floor');
+      await page.getByRole('textbox', { name: 'Description' }).fill('A bright flat near the park.');
+      await expectAccessible(page);
+
+      await page.getByRole('button', { name: 'Create Listing' }).click();
+      const draft = page.getByRole('dialog', { name: 'Proceed to save?' });
+      await draft.waitFor();
+      await expectAccessible(page);
+      await draft.getByRole('button', { name: 'SAVE' }).click();
+      const guide = page.getByRole('dialog', {
+        name: 'Are you familiar with the procedures for HDB flat selling?',
+      });
+      await guide.getByRole('button', { name: 'YES' }).click();
+
+      // The form closes at once; the draft is in her list, marked, once its write is in.
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/properties');
+      await expect
+        .poll(async () => (await listingIds(page)).filter((x) => !before.includes(x)), { timeout: 20_000 })
+        .toHaveLength(1);
+      const id = (await listingIds(page)).find((x) => !before.includes(x))!;
+      created.id = id;
+      const tile = page.locator(`[data-listing-id="${id}"]`);
+      await tile.getByText('Draft', { exact: true }).waitFor();
+      await page.goto(`${baseUrl()}/listing?id=${id}`);
+      await page.getByText('990 sqft').waitFor({ timeout: 20_000 });
+    } finally {
+      await context.close();
+    }
+
+    // A guest and another user find nothing at its link.
+    const { id } = created;
+    const guest = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
+    try {
+      const guestPage = await guest.newPage();
+      await guestPage.goto(`${baseUrl()}/listing?id=${id}`);
+      await guestPage.getByText('PAGE NOT FOUND').waitFor({ timeout: 20_000 });
+    } finally {
+      await guest.close();
+    }
+    const other = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
+    try {
+      const otherPage = await other.newPage();
+      const email = `cl.other.${vp.width}.${Date.now()}@example.com`;
+      await makeUser(otherPage, email);
+      await signInWithEmail(otherPage, email);
+      await otherPage.goto(`${baseUrl()}/listing?id=${id}`);
+      await otherPage.getByText('PAGE NOT FOUND').waitFor({ timeout: 20_000 });
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('fills the form from the owner’s PVP with its public photos, and empties it again on unlink', async () => {
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
+    const page = await context.newPage();
+    try {
+      await signInAsDemoOwner(page);
+      await openProperties(page, wide);
+      await page.getByRole('button', { name: 'ADD LISTING' }).click();
+      await page.getByRole('button', { name: 'Create Listing' }).waitFor({ timeout: 30_000 });
+
+      // Her one PVP that no listing took yet is linked as soon as the strip opens.
+      const link = page.getByRole('button', { name: 'Link a PVP' });
+      await link.click();
+      const strip = page.getByRole('list', { name: 'Link a PVP' });
+      const chosen = strip.getByRole('button', { pressed: true });
+      await chosen.waitFor({ timeout: 15_000 });
+      const propertyType = page.getByRole('textbox', { name: 'Property Type', exact: true });
+      await expect.poll(() => propertyType.inputValue()).toBe('HDB');
+      expect(await page.getByRole('textbox', { name: 'Postal Code' }).inputValue()).toBe('570115');
+      await expect
+        .poll(() => page.getByRole('textbox', { name: 'Street (Read-only)' }).inputValue(), {
+          timeout: 15_000,
+        })
+        .not.toBe('');
+      // Its two public photos come into the media section; the private one stays out.
+      const media = page.locator('[data-slot="listing-media"] img');
+      await expect.poll(() => media.count(), { timeout: 15_000 }).toBe(2);
+      await expectAccessible(page);
+
+      await chosen.click();
+      await expect.poll(() => propertyType.inputValue()).toBe('');
+      await expect.poll(() => media.count()).toBe(0);
+      expect(await strip.getByRole('button', { pressed: true }).count()).toBe(0);
+      await link.click();
+      await strip.waitFor({ state: 'detached' });
+    } finally {
+      await context.close();
+    }
+  });
+});
