@@ -2,7 +2,6 @@
  * The one writer of in-app notifications: decides whether the receiver may hear of the sender, writes
  * the notification under the receiver's activity document and raises their unread counter.
  */
-import { platform } from '@/platform';
 import { increment } from '@protocol/store/values';
 import { heldBack } from '@/lib/held-back';
 import { CompanyTagsService } from './company-tags-service';
@@ -19,11 +18,6 @@ export interface NotificationOptions {
   pageId?: string | null;
   detail?: string | null;
   companyId?: string | null;
-}
-
-function blockedUsers(data: Record<string, unknown> | undefined): string[] {
-  const list = data?.['users'];
-  return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
 }
 
 /**
@@ -74,9 +68,9 @@ export class NotificationService {
       const sender = signedInAccount.get()?.uid ?? null;
       if (!sender || receiverUid === sender || !receiverUid) return;
       if (!UserTagsService.findByUid(receiverUid)) return;
+      // The sender's own list is at hand; whether the receiver has blocked the sender is decided
+      // by the back end, which refuses the write, so no client reads another user's list.
       if (CurrentUserRefresher.instance.blockedLists.users.get().has(receiverUid)) return;
-      const blocked = await platform().store.doc(`users/${receiverUid}/blocked/blocked`).get();
-      if (blocked.exists && blockedUsers(blocked.data()).includes(sender)) return;
       const written = await NotificationService.writeNotification(sender, receiverUid, type, {
         pageId,
         detail,
@@ -100,7 +94,11 @@ export class NotificationService {
     { pageId = null, detail = null, companyId = null }: NotificationOptions = {},
   ): Promise<boolean> {
     try {
-      const id = String(Date.now());
+      const timestamp = String(Date.now());
+      const notes = FirestoreService.activities.doc(receiverUid).collection('notifications');
+      // Two notifications of one millisecond must not share a document, so the id takes a unique
+      // part after the time; pages are ordered by `timestamp`, and the ids still sort by time.
+      const id = `${timestamp}-${notes.doc().id}`;
       const user = await CurrentUserRefresher.instance.getUser(senderUid);
       if (!user) throw new Error(`no user record for ${senderUid}`);
       let name: string | undefined;
@@ -111,18 +109,14 @@ export class NotificationService {
         name = user.displayName;
         if (!name) throw new Error(`no display name for ${senderUid}`);
       }
-      await FirestoreService.activities
-        .doc(receiverUid)
-        .collection('notifications')
-        .doc(id)
-        .set({
-          user: companyId ?? senderUid,
-          pageId,
-          type,
-          message: NotificationService.composeText(type, name, detail),
-          timestamp: id,
-          isCompany: companyId !== null,
-        });
+      await notes.doc(id).set({
+        user: companyId ?? senderUid,
+        pageId,
+        type,
+        message: NotificationService.composeText(type, name, detail),
+        timestamp,
+        isCompany: companyId !== null,
+      });
       return true;
     } catch (err) {
       reportFailure('pushNotification', err, { source: LOG });

@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '@protocol/store/port';
-import { arrayRemove, arrayUnion, deleteField } from '@protocol/store/values';
+import { arrayRemove, arrayUnion, deleteField, increment } from '@protocol/store/values';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
@@ -70,6 +70,8 @@ beforeAll(async () => {
   await admin.doc('products/token/prices/p1').set({ active: true, unit_amount: 1000, currency: 'sgd' });
   await admin.doc(`agreements/l1`).set({ users: [uid.owner, 'landlord'] });
   await admin.doc(`activities/${uid.owner}/notifications/n1`).set({ user: 'x' });
+  // Someone nobody has blocked, to leave notifications for.
+  await admin.doc('users/reader').set({ uid: 'reader', displayName: 'Reader' });
   await admin.doc(`agents/${uid.owner}`).set({
     id: uid.owner,
     fullName: 'Owner',
@@ -194,6 +196,15 @@ const N = 'none';
 /** An operation as the caller `me` (null for a guest) would try it. */
 type Attack = (store: DocumentStore, me: string | null) => Promise<unknown>;
 const owner = () => uid.owner;
+/** A notification as the app writes it, in the name of `user`. */
+const note = (user: string | null, isCompany = false) => ({
+  user,
+  pageId: null,
+  type: 'request',
+  message: 'You have received a connection request from ;Someone;.',
+  timestamp: '1700000000000',
+  isCompany,
+});
 /** The enquiries page's query: chat entries about l1, newest last message first. */
 const enquiries = (s: DocumentStore) =>
   s
@@ -969,6 +980,72 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   [
     'put oneself among the owner’s sent requests',
     (s, me) => s.doc(`connections/${owner()}`).update({ pending: arrayUnion(me ?? 'x') }),
+    [G, G, o, G],
+  ],
+  // The owner has blocked the stranger: neither may notify the other.
+  [
+    'notify a user in one’s own name',
+    (s, me) => s.doc(`activities/reader/notifications/own-${me}`).set(note(me)),
+    [G, o, o, G],
+  ],
+  [
+    'raise a user’s unread counter by one',
+    (s) => s.doc('activities/reader').set({ unread: increment(1) }, { merge: true }),
+    [G, o, o, G],
+  ],
+  [
+    'raise a user’s unread counter by two',
+    (s) => s.doc('activities/reader').set({ unread: increment(2) }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'notify a user in another user’s name',
+    (s, me) => s.doc(`activities/reader/notifications/forged-${me}`).set(note('someone')),
+    [G, G, G, G],
+  ],
+  [
+    'notify a user who has blocked one, or whom one has blocked',
+    (s, me) => s.doc(`activities/${owner()}/notifications/blocked-${me}`).set(note(me)),
+    [G, G, G, G],
+  ],
+  [
+    'raise the counter of a user who has blocked one',
+    (s) => s.doc(`activities/${owner()}`).set({ unread: increment(1) }, { merge: true }),
+    [G, G, o, G],
+  ],
+  [
+    'notify a user one has blocked',
+    (s, me) => s.doc(`activities/${uid.stranger}/notifications/blocked-${me}`).set(note(me)),
+    [G, G, G, G],
+  ],
+  [
+    'notify oneself',
+    (s, me) => s.doc(`activities/${me ?? 'x'}/notifications/self`).set(note(me)),
+    [G, G, G, G],
+  ],
+  [
+    'notify somebody without an account',
+    (s, me) => s.doc(`activities/nobody/notifications/n-${me}`).set(note(me)),
+    [G, G, G, G],
+  ],
+  [
+    'notify in the name of a company one administers',
+    (s, me) => s.doc(`activities/reader/notifications/company-${me}`).set(note('c1', true)),
+    [G, G, o, G],
+  ],
+  [
+    'notify in a company’s name without saying so',
+    (s, me) => s.doc(`activities/reader/notifications/hidden-${me}`).set(note('c1')),
+    [G, G, G, G],
+  ],
+  [
+    'notify in the name of a company that does not exist',
+    (s, me) => s.doc(`activities/reader/notifications/none-${me}`).set(note('c-none', true)),
+    [G, G, G, G],
+  ],
+  [
+    'rewrite a notification already left',
+    (s) => s.doc(`activities/${owner()}/notifications/n1`).set(note('x')),
     [G, G, o, G],
   ],
 ];
