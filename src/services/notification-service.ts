@@ -8,6 +8,7 @@ import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { FirestoreService } from './firestore-service';
 import { composeNotificationText } from './notification-texts';
+import { targetOpener, type TargetOpener } from './notifier';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
 import { reportFailure } from './report-failure';
@@ -30,9 +31,14 @@ const loadUnreadCount = () => unreadCountCode.fetch();
 export class NotificationService {
   /**
    * Opens the page a push message names by its kind and id. The pages sit above the services: the
-   * app puts the navigation here; until then an opened message only leaves a log line.
+   * app installs the navigation (`installTargetOpener`), which this holds when it is not set here;
+   * without either an opened message only leaves a log line.
    */
-  static openTarget: ((context: unknown, id: string | null, kind: string) => Promise<void>) | null = null;
+  static openTarget: TargetOpener | null = null;
+
+  private static opener(): TargetOpener | null {
+    return NotificationService.openTarget ?? targetOpener();
+  }
 
   /**
    * After sign-in: asks for the permission to show push messages and, whatever the answer, stores
@@ -40,7 +46,7 @@ export class NotificationService {
    * the messages opened from the tray (one such subscription for the life of the app).
    */
   static async registerPush(context?: unknown): Promise<void> {
-    await (await loadUnreadCount()).registerPush(context, () => NotificationService.openTarget);
+    await (await loadUnreadCount()).registerPush(context, () => NotificationService.opener());
   }
 
   /**
@@ -50,7 +56,7 @@ export class NotificationService {
    */
   static async listenUnreadCount(context?: unknown): Promise<void> {
     const uid = signedInAccount.get()?.uid;
-    (await loadUnreadCount()).listenUnreadCount(uid, context, () => NotificationService.openTarget);
+    (await loadUnreadCount()).listenUnreadCount(uid, context, () => NotificationService.opener());
   }
 
   /** Sign-out: stops following the unread counter. */
