@@ -21,6 +21,8 @@ export const AppColors = {
   navyTint: 'rgba(0, 49, 83, 0.15)',
   // The ring drawn on a map around a listing.
   mapCircle: '#BBDEFB',
+  // The rows of the notifications page that were unread when it opened.
+  unreadNotification: '#E3F2FD',
   tealTint: 'rgba(0, 83, 122, 0.1)',
   tealSelection: 'rgba(0, 83, 122, 0.25)',
 
