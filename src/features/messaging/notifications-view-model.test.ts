@@ -56,7 +56,10 @@ const range = (from: number, to: number) => Array.from({ length: to - from }, (_
 
 describe('NotificationsViewModel', () => {
   it('shows the first 20, remembers 7 unread and resets the counter to exactly 0', async () => {
-    await store(Array.from({ length: 25 }, (_, i) => (i % 2 ? 'ann' : 'bob')), 7);
+    await store(
+      Array.from({ length: 25 }, (_, i) => (i % 2 ? 'ann' : 'bob')),
+      7,
+    );
     await backend.admin.doc(`activities/${uid}`).set({ unread: 7, other: 'kept out' });
     const vm = page();
     await vm.init();
@@ -64,9 +67,11 @@ describe('NotificationsViewModel', () => {
     expect(vm.snapshot.unreadAtOpen).toBe(7);
     expect(vm.snapshot.hasMore).toBe(true);
     expect(vm.snapshot.entries[0]).toMatchObject({ type: 'postLike', timeText: 'at 1700000000025' });
-    await expect.poll(async () => (await backend.admin.doc(`activities/${uid}`).get()).data()).toEqual({
-      unread: 0,
-    });
+    await expect
+      .poll(async () => (await backend.admin.doc(`activities/${uid}`).get()).data())
+      .toEqual({
+        unread: 0,
+      });
     await vm.loadMore();
     expect(rows(vm)).toEqual(range(0, 25));
     expect(vm.snapshot.hasMore).toBe(false);
@@ -111,16 +116,34 @@ describe('messageParts', () => {
   };
   const translate = (key: string) => tables[key] ?? key;
   it.each<[string, [string, boolean][]]>([
-    [';Ann; liked your post.', [['Ann', true], [' 赞了你的帖子。', false]]],
+    [
+      ';Ann; liked your post.',
+      [
+        ['Ann', true],
+        [' 赞了你的帖子。', false],
+      ],
+    ],
     [
       'Your viewing request for ;1 Main St; has been approved by ;Ann;.',
-      [['1 Main St', true], [' 的看房请求已由 ', false], ['Ann', true], [' 批准。', false]],
+      [
+        ['1 Main St', true],
+        [' 的看房请求已由 ', false],
+        ['Ann', true],
+        [' 批准。', false],
+      ],
     ],
     ['You have a new notification.', [['你有一条新通知。', false]]],
     // One mark: shown without it, and without bold.
     ['Ann; liked your post.', [['Ann liked your post.', false]]],
     // A template the tables do not hold keeps its English text, values in bold.
-    [';Ann; did ;something;', [['Ann', true], [' did ', false], ['something', true]]],
+    [
+      ';Ann; did ;something;',
+      [
+        ['Ann', true],
+        [' did ', false],
+        ['something', true],
+      ],
+    ],
   ])('%s', (message, expected) => {
     expect(messageParts(message, translate).map((p) => [p.text, p.bold])).toEqual(expected);
   });
