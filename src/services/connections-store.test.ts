@@ -10,6 +10,8 @@ import { CurrentUserRefresher } from './current-user-refresher';
 import { LocalCache } from './local-cache';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { UserTagsService } from './user-tags-service';
+import { CompanyTagsService } from './company-tags-service';
+import { Company } from '@/models/company';
 
 let backend: InProcessBackend;
 
@@ -239,6 +241,37 @@ describe('NotificationService.sendNotification', () => {
     // The sender never sees what else the receiver blocked.
     const seen = await backend.platform.store.doc(`users/${b}/blocked/blocked`).get();
     expect(seen.data()?.['posts']).toBeUndefined();
+  });
+});
+
+describe('NotificationService.sendNotification on behalf of a company', () => {
+  it.each([
+    ['writes it in the company’s name when the sender administers it', 'ADMIN', 1],
+    ['writes nothing when the sender does not', 'u-other', 0],
+  ])('%s', async (_name, superAdmin, written) => {
+    const { a, b } = await twoUsers(() => ({}));
+    await backend.admin
+      .doc('companies/c1')
+      .set({ id: 'c1', superAdmin: superAdmin === 'ADMIN' ? a : superAdmin, admins: [] });
+    CompanyTagsService.directory.set([new Company({ id: 'c1', name: 'Harbour Homes' })]);
+    try {
+      await NotificationService.sendNotification(b, 'postNew', { pageId: 'n1', companyId: 'c1' });
+    } finally {
+      CompanyTagsService.directory.set(null);
+    }
+    const notes = await backend.admin.collection(`activities/${b}/notifications`).get();
+    expect(notes.docs.map((d) => d.data())).toEqual(
+      written
+        ? [
+            expect.objectContaining({
+              user: 'c1',
+              isCompany: true,
+              pageId: 'n1',
+              message: ';Harbour Homes; has a new post on newsfeed.',
+            }),
+          ]
+        : [],
+    );
   });
 });
 
