@@ -25,6 +25,8 @@ export const AppColors = {
   targetHighlight: '#BBDEFB',
   // The brand over a photo: a picked PVP's cover.
   navyVeil: 'rgba(0, 49, 83, 0.5)',
+  // The rows of the notifications page that were unread when it opened.
+  unreadNotification: '#E3F2FD',
   tealTint: 'rgba(0, 83, 122, 0.1)',
   tealSelection: 'rgba(0, 83, 122, 0.25)',
   // The light blue-grey of a link's preview card, under dark text.

@@ -135,8 +135,8 @@ export const usersRules: Rule[] = [
       Object.values(after).every((v) => typeof v === 'string' && v.length <= 64),
   },
   {
-    // Before notifying someone, a sender checks that they are not blocked. Others see the list only
-    // when it holds them, and never the blocked posts. Only its owner queries it: a query across
+    // Whether a notification may be left is decided by the back end from these lists. Others see
+    // the list only when it holds them, and never the blocked posts. Only its owner queries it: a query across
     // users' lists would tell who blocked whom.
     match: 'users/{uid}/blocked/blocked',
     read: ({ caller, params, doc }) => {
