@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createECDH, randomBytes } from 'node:crypto';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '@test-support/test-backend';
+import { loadSettings } from '../settings';
 import { loadVapidKeys, payloadOf, PushSender, subscriptionOf } from './push';
 
 /** A subscription as a browser makes it: a push service's address and the device's own keys. */
@@ -81,6 +82,24 @@ describe('the push keys', () => {
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the push settings', () => {
+  it.each([
+    [{}, 'mailto:push@localhost'],
+    [{ KESTRO_PUBLIC_URL: 'https://homes.example.com/' }, 'https://homes.example.com'],
+    [{ KESTRO_VAPID_SUBJECT: 'mailto:ops@example.com' }, 'mailto:ops@example.com'],
+  ])('names whom the push services contact: %j', (env, subject) => {
+    expect(loadSettings(env).pushSubject).toBe(subject);
+  });
+
+  it.each([
+    [{ KESTRO_VAPID_PUBLIC_KEY: 'pub' }, /set together/],
+    [{ KESTRO_VAPID_PRIVATE_KEY: 'priv' }, /set together/],
+    [{ KESTRO_VAPID_SUBJECT: 'http://example.com' }, /mailto: or https:/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
   });
 });
 
