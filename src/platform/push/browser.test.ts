@@ -117,6 +117,26 @@ describe('browser push registration', () => {
     expect(await unsupported.showRecorded!({ id: 'x', title: 't', body: 'b', data: {} })).toBeUndefined();
   });
 
+  it('goes on with the device id when the worker never starts', async () => {
+    vi.useFakeTimers();
+    try {
+      const stuck = worker(async () => sub);
+      stuck.container.ready = new Promise(() => undefined);
+      const push = createBrowserPush({
+        notification: granted,
+        serviceWorker: stuck.container,
+        storage: memoryStorage(),
+        makeId: () => 'device-id',
+      });
+      const token = push.getToken();
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(await token).toBe('device-id');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('keeps a subscription made with the same key, and replaces one made with another', async () => {
     const kept = subscription(KEY_BYTES, 'https://fcm.googleapis.com/fcm/send/kept');
     const same = worker(async () => sub, kept);

@@ -16,6 +16,8 @@ const LAUNCH_CACHE = 'kestro-push-launch';
 const LAUNCH_KEY = '/push-launch';
 const SHOW = 'kestro-push-show';
 const OPENED = 'kestro-push-opened';
+/** How long the worker may take to start before registration goes on without it. */
+const READY_WAIT_MS = 10_000;
 /** A launching message older than this was left by a page that never started, and opens nothing. */
 const LAUNCH_FRESH_MS = 5 * 60_000;
 
@@ -115,16 +117,25 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushMessagi
       const sw = container();
       if (!sw) return null;
       await sw.register(WORKER, { scope: '/' });
-      return sw.ready;
+      // A worker that fails to install never becomes ready: registration goes on without it.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const gaveUp = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('the push worker did not start')), READY_WAIT_MS);
+      });
+      try {
+        return await Promise.race([sw.ready, gaveUp]);
+      } finally {
+        clearTimeout(timer);
+      }
     })().catch(() => {
       worker = null;
       return null;
     }));
 
   /** The push subscription made with the back end's key now, or null where the browser makes none. */
-  const subscription = async (): Promise<string | null> => {
+  const subscription = async (registered: WorkerRegistrationLike | null): Promise<string | null> => {
     if (notification()?.permission !== 'granted') return null;
-    const manager = (await registration())?.pushManager;
+    const manager = registered?.pushManager;
     if (!manager) return null;
     try {
       const key = keyBytes(await fetchKey());
@@ -163,8 +174,7 @@ export function createBrowserPush(options: BrowserPushOptions = {}): PushMessagi
     },
     async getToken() {
       // The worker shows the pushes, recorded ones too, whether or not a subscription can be made.
-      await registration();
-      return (await subscription()) ?? deviceId();
+      return (await subscription(await registration())) ?? deviceId();
     },
     async getInitialMessage() {
       const store = cacheStorage();
