@@ -319,6 +319,31 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['list agents among users', (s) => s.collection('users').where('isAgent', '==', true).get(), [o, o, o, o]],
   ['read a user document', (s) => s.doc(`users/${owner()}`).get(), [o, o, o, o]],
   [
+    'read a user’s push token',
+    async (s) => ({ exists: (await s.doc(`users/${owner()}`).get()).get('pushToken') !== undefined }),
+    [N, N, S, N],
+  ],
+  [
+    'find a user by push token',
+    (s) => s.collection('users').where('pushToken', '==', 'push').get(),
+    [G, G, G, G],
+  ],
+  [
+    'send the owner’s pushes to one’s own device',
+    (s) => s.doc(`users/${owner()}`).update({ pushToken: '{"endpoint":"https://fcm.googleapis.com/x"}' }),
+    [G, G, o, G],
+  ],
+  [
+    'read the pushes recorded for a user',
+    (s) => s.collection(`users/${owner()}/pushes`).get(),
+    [G, G, o, G],
+  ],
+  [
+    'record a push for a user',
+    (s, me) => s.doc(`users/${me ?? owner()}/pushes/forged`).set({ title: 'Kestro', body: 'Log in here' }),
+    [G, G, G, G],
+  ],
+  [
     'make oneself an agent, or stop being one',
     (s, me) => s.doc(`users/${me ?? 'x'}`).set({ isAgent: me !== owner() }, { merge: true }),
     [G, G, G, G],
