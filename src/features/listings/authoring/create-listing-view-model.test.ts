@@ -19,6 +19,7 @@ import {
   type FormShape,
 } from './listing-form-fields';
 import { runListingSave, type ListingMediaItem, type ListingSave } from './listing-save-job';
+import { mediaTileSize } from './listing-media-section';
 
 const BISHAN = {
   unit: '115',
@@ -482,6 +483,16 @@ describe('the media section', () => {
     { items: [network('https://x/v.mp4'), network('https://x/p.jpg')], cover: 1 },
   ])('takes item $cover as the cover', ({ items, cover }) => {
     expect(coverIndex(items)).toBe(cover);
+  });
+
+  it.each([
+    { width: 200, size: 100, perRow: 2 },
+    { width: 239, size: 119.5, perRow: 2 },
+    { width: 600, size: 200, perRow: 3 },
+    { width: 900, size: 300, perRow: 3 },
+    { width: 1200, size: 300, perRow: 4 },
+  ])('draws tiles of $size at a width of $width, $perRow a row', ({ width, size, perRow }) => {
+    expect(mediaTileSize(width)).toEqual({ size, perRow });
   });
 
   it('appends each pick in the picker’s order and tells the picker the videos already there', async () => {
