@@ -23,6 +23,7 @@ import { PropertyCoverImage } from '@/ui/media/property-cover-image';
 import { openAddListing, useAddListingAhead } from './listing-gates';
 import { ListingTile, TILE_FLAGS } from './listing-tile';
 import { AppColors } from '@/ui/palette';
+import { UploadProgressBanner } from '@/ui/media/upload-progress-banner';
 
 export type PropertyKind = 'Listing' | 'PVP';
 
@@ -183,6 +184,7 @@ export function OwnPropertiesList({ kind }: { kind: PropertyKind }): ReactElemen
 
   return (
     <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto' }}>
+      <UploadProgressBanner type={kind === 'PVP' ? 'pvp' : 'listing'} />
       <Box
         sx={{
           display: 'flex',
