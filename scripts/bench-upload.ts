@@ -46,12 +46,14 @@ async function makeVideo(file: string, size: number): Promise<void> {
     new Promise<void>((resolve, reject) => out.write(bytes, (err) => (err ? reject(err) : resolve())));
   await write(ftyp);
   await write(mdat);
-  for (let left = size - ftyp.length - mdat.length; left > 0; ) {
+  for (let left = size - ftyp.length - mdat.length; left > 0;) {
     const n = Math.min(left, 4 * MiB);
     await write(crypto.randomBytes(n));
     left -= n;
   }
-  await new Promise<void>((resolve, reject) => out.end((err?: Error | null) => (err ? reject(err) : resolve())));
+  await new Promise<void>((resolve, reject) =>
+    out.end((err?: Error | null) => (err ? reject(err) : resolve())),
+  );
 }
 
 /** A 4000 x 3000 JPEG of coloured noise (so that it does not compress to nothing), under the photo limit. */
@@ -182,7 +184,15 @@ async function appRun(
   backEnd: BenchBackEnd,
   session: unknown,
   files: string[],
-): Promise<{ uploadMs: number; taskMs: number; bytes: number; urls: number; state: string; idle: number; peak: number }> {
+): Promise<{
+  uploadMs: number;
+  taskMs: number;
+  bytes: number;
+  urls: number;
+  state: string;
+  idle: number;
+  peak: number;
+}> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   try {
     await context.addInitScript(
@@ -190,9 +200,13 @@ async function appRun(
     );
     const page = await context.newPage();
     await page.goto(`${backEnd.base}/`);
-    await page.waitForFunction(() => (window as unknown as { __benchReady?: boolean }).__benchReady === true, null, {
-      timeout: 60_000,
-    });
+    await page.waitForFunction(
+      () => (window as unknown as { __benchReady?: boolean }).__benchReady === true,
+      null,
+      {
+        timeout: 60_000,
+      },
+    );
     await pickFiles(page, '#pick', files);
     await page.waitForFunction(
       (n) => (window as unknown as { __benchPicked?: number }).__benchPicked === n,
@@ -203,13 +217,18 @@ async function appRun(
     await new Promise((resolve) => setTimeout(resolve, 1000));
     const idle = memoryOf(backEnd.pid).rss;
     const { value, peak } = await peakWhile(backEnd.pid, () =>
-      page.evaluate(
-        () =>
-          (
-            window as unknown as {
-              __benchSave: () => Promise<{ uploadMs: number; taskMs: number; bytes: number; urls: number; state: string }>;
-            }
-          ).__benchSave(),
+      page.evaluate(() =>
+        (
+          window as unknown as {
+            __benchSave: () => Promise<{
+              uploadMs: number;
+              taskMs: number;
+              bytes: number;
+              urls: number;
+              state: string;
+            }>;
+          }
+        ).__benchSave(),
       ),
     );
     return { ...value, idle, peak };
@@ -229,7 +248,9 @@ async function floorRun(browser: Browser, url: string, files: string[]): Promise
       files.length,
       { timeout: 120_000 },
     );
-    return await page.evaluate(() => (window as unknown as { __floorSend: () => Promise<number> }).__floorSend());
+    return await page.evaluate(() =>
+      (window as unknown as { __floorSend: () => Promise<number> }).__floorSend(),
+    );
   } finally {
     await context.close();
   }
@@ -276,12 +297,17 @@ async function main(): Promise<void> {
     browser = await launchBrowser();
 
     const floorMs = await floorRun(browser, `http://127.0.0.1:${floorPort}/`, files);
-    console.log(`floor (one plain HTTP request per file to a bare server, to the same disk): ${Math.round(floorMs)} ms, ${mbps(total, floorMs)}`);
+    console.log(
+      `floor (one plain HTTP request per file to a bare server, to the same disk): ${Math.round(floorMs)} ms, ${mbps(total, floorMs)}`,
+    );
 
     const app = await Promise.race([
       appRun(browser, backEnd, session, files),
       new Promise<never>((_, reject) =>
-        setTimeout(() => reject(new Error(`the upload did not end within ${UPLOAD_TIMEOUT_MS} ms`)), UPLOAD_TIMEOUT_MS),
+        setTimeout(
+          () => reject(new Error(`the upload did not end within ${UPLOAD_TIMEOUT_MS} ms`)),
+          UPLOAD_TIMEOUT_MS,
+        ),
       ),
     ]);
     if (app.bytes !== total || app.urls !== files.length || app.state !== 'completed') {

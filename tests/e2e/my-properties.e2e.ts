@@ -198,7 +198,10 @@ describe.each(viewports)('my properties ($name)', (vp) => {
         .toEqual([own.pvp, own.draftPvp]);
       const [homeCard, draftCard] = await cards.all();
       // Her own PVPs show where she stayed, and no heart: nobody favourites their own home.
-      await homeCard!.getByTestId('pvp-address').getByText(/Sengkang/).waitFor();
+      await homeCard!
+        .getByTestId('pvp-address')
+        .getByText(/Sengkang/)
+        .waitFor();
       expect(await homeCard!.getByTestId('pvp-stay').innerText()).toMatch(/^From 2019\s+-\s+To Present$/);
       expect(await homeCard!.getByText('Draft', { exact: true }).count()).toBe(0);
       expect(await homeCard!.getByTestId('pvp-move-me').count()).toBe(0);

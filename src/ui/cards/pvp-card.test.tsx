@@ -164,7 +164,13 @@ describe('PvpCard', () => {
 
   it.each([
     ['the owner line', { showOwner: true }, {}, true, 'Siti R.'],
-    ['the stay line from and to', { showStay: true }, { stayFrom: '01/2020', stayTo: 'Present' }, true, 'From 01/2020  -  To Present'],
+    [
+      'the stay line from and to',
+      { showStay: true },
+      { stayFrom: '01/2020', stayTo: 'Present' },
+      true,
+      'From 01/2020  -  To Present',
+    ],
     ['the stay line without a start', { showStay: true }, { stayTo: 'Present' }, true, 'Present'],
     ['no info row without "stayTo"', { showStay: true }, { stayFrom: '01/2020' }, false, null],
   ])('%s', async (_n, props, fields, heart, text) => {
@@ -246,7 +252,9 @@ describe('PvpGridTile', () => {
     await draw(
       <PvpGridTile
         imageUrl={photo('c')}
-        getPvp={() => pvp({ images, moveMe: true, virtualTourLink: 'https://t', privacyLevel: 'Connections' })}
+        getPvp={() =>
+          pvp({ images, moveMe: true, virtualTourLink: 'https://t', privacyLevel: 'Connections' })
+        }
       />,
     );
     const tile = screen.getByTestId('pvp-grid-tile');
