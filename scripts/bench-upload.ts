@@ -301,15 +301,16 @@ async function main(): Promise<void> {
       `floor (one plain HTTP request per file to a bare server, to the same disk): ${Math.round(floorMs)} ms, ${mbps(total, floorMs)}`,
     );
 
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const app = await Promise.race([
       appRun(browser, backEnd, session, files),
-      new Promise<never>((_, reject) =>
-        setTimeout(
+      new Promise<never>((_, reject) => {
+        timer = setTimeout(
           () => reject(new Error(`the upload did not end within ${UPLOAD_TIMEOUT_MS} ms`)),
           UPLOAD_TIMEOUT_MS,
-        ),
-      ),
-    ]);
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
     if (app.bytes !== total || app.urls !== files.length || app.state !== 'completed') {
       console.log(
         `the app's upload did not complete: task ${app.state}, ${app.urls} of ${files.length} files stored, ${app.bytes} of ${total} bytes picked`,
