@@ -61,6 +61,10 @@ export const AppColors = {
   scrimDark: 'rgba(0, 0, 0, 0.6)',
   scrimStrong: 'rgba(0,0,0,0.7)',
   playScrim: 'rgba(66,66,66,0.3)',
+  // The dark grey over a draft PVP's cover, under its white "Draft".
+  draftVeil: 'rgba(66,66,66,0.7)',
+  // A favourite PVP's filled heart.
+  favouritePink: '#E91E63',
   tooltipShadow: 'rgba(158,158,158,0.5)',
   paleWhite: 'rgba(255,255,255,0.8)',
   menuDimmed: 'rgba(255, 255, 255, 0.75)',
