@@ -77,6 +77,7 @@ const galleryOrder = (page: Page) =>
     .evaluateAll((els) => els.map((el) => el.getAttribute('data-url') ?? ''));
 
 describe.each(viewports)('edit listing ($name)', (vp) => {
+  const wide = vp.width >= 1056;
   it('keeps an edited price and a new photo order, and a deleted listing is gone', async () => {
     const context = await browser.newContext({
       viewport: { width: vp.width, height: vp.height },
@@ -99,7 +100,7 @@ describe.each(viewports)('edit listing ($name)', (vp) => {
       await page.getByRole('button', { name: 'Move item 2 earlier' }).click();
       await expect.poll(() => galleryOrder(page)).toEqual([SECOND, FIRST]);
       await expectAccessible(page);
-      await page.getByRole('button', { name: 'SAVE', exact: true }).click();
+      await page.getByRole('button', { name: wide ? 'SAVE' : 'Save', exact: true }).click();
       await page.getByRole('button', { name: 'EDIT' }).waitFor({ timeout: 20_000 });
 
       // The job writes in the background: the reloaded form shows what the store holds.

@@ -42,6 +42,7 @@ import { FormController, KitForm } from '@/ui/forms/kit-form';
 import { textController } from '@/ui/forms/text-controller';
 import { VirtualTourLinkField } from '@/ui/forms/virtual-tour-link-field';
 import { contentWidth } from '@/ui/layout/screen-width';
+import { useWideScreen } from '@/ui/layout/wide-screen';
 import { NetworkImage } from '@/ui/media/network-image';
 import { AppColors } from '@/ui/palette';
 import { TextUtils } from '@/ui/text/text-utils';
@@ -590,6 +591,7 @@ function EditListingPage({ listing, args }: { listing: Listing; args: EditListin
   const [tour] = useState(() => textController(''));
   const [media] = useState(() => new MediaService());
   const [sheet, setSheet] = useState(false);
+  const wide = useWideScreen();
   useEffect(() => {
     if (tour.get() !== s.fields.virtualTourLink) tour.set(s.fields.virtualTourLink);
   }, [s.fields.virtualTourLink, tour]);
@@ -669,7 +671,8 @@ function EditListingPage({ listing, args }: { listing: Listing; args: EditListin
                 {s.tab === 0 && <OverviewTab vm={vm} />}
                 {s.tab === 1 && <UnitInfoTab vm={vm} />}
                 {s.tab === 2 && <GalleryTab vm={vm} tour={tour} media={media} />}
-                {(s.tab !== 2 || s.mediaItems.length > 0) && (
+                {/* The phone's bar holds Save and the options; the wide page repeats them under the form. */}
+                {wide && (s.tab !== 2 || s.mediaItems.length > 0) && (
                   <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px', mt: '8px' }}>
                     <Button type="submit" variant="contained" fullWidth sx={{ height: 50, fontWeight: 700 }}>
                       {t('SAVE')}
