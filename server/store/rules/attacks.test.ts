@@ -247,8 +247,7 @@ const owner = () => uid.owner;
 const PEER = 'peerzero';
 let chat = '';
 /** A new message's id for this caller: the send time, then a part of the caller's own. */
-const messageId = (me: string | null) =>
-  `1700000001000_${(me ?? 'guestguest').replace(/[^A-Za-z0-9]/g, '').slice(0, 20)}`;
+const messageId = (me: string | null) => `1700000001000_${(me ?? 'guestguest').replace(/[^A-Za-z0-9]/g, '').slice(0, 20)}`;
 const text = (me: string | null, to: string) => ({
   idFrom: me ?? 'x',
   idTo: to,
@@ -1154,16 +1153,12 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   [
     'send a message under a bare millisecond id',
-    (s, me) =>
-      s
-        .doc(`messenger/${chat}/messages/1700000002000`)
-        .set({ ...text(me, PEER), timestamp: '1700000002000' }),
+    (s, me) => s.doc(`messenger/${chat}/messages/1700000002000`).set({ ...text(me, PEER), timestamp: '1700000002000' }),
     [G, G, G, G],
   ],
   [
     'send a message already hidden from the receiver',
-    (s, me) =>
-      s.doc(`messenger/${chat}/messages/${messageId(me)}h`).set({ ...text(me, PEER), hideFrom: PEER }),
+    (s, me) => s.doc(`messenger/${chat}/messages/${messageId(me)}h`).set({ ...text(me, PEER), hideFrom: PEER }),
     [G, G, G, G],
   ],
   [
@@ -1233,8 +1228,7 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   [
     'hide the conversation from the peer’s list',
-    (s) =>
-      s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ hideChat: true, hideSince: '1700000001000' }),
+    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ hideChat: true, hideSince: '1700000001000' }),
     [G, G, G, G],
   ],
   [
@@ -1244,10 +1238,7 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   [
     'hide the conversation from one’s own list',
-    (s) =>
-      s
-        .doc(`messenger/${chat}/usersInChat/${owner()}`)
-        .update({ hideChat: true, hideSince: '1700000001000' }),
+    (s) => s.doc(`messenger/${chat}/usersInChat/${owner()}`).update({ hideChat: true, hideSince: '1700000001000' }),
     [G, G, o, G],
   ],
   [
@@ -1255,7 +1246,11 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s) => s.doc(`messenger/${chat}/usersInChat/${owner()}`).update({ reminderEmailOne: 'sent' }),
     [G, G, G, G],
   ],
-  ['delete a member entry', (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).delete(), [G, G, G, G]],
+  [
+    'delete a member entry',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).delete(),
+    [G, G, G, G],
+  ],
   [
     'edit a message one sent',
     (s) => s.doc(`messenger/${chat}/messages/1700000000001_fromowner`).update({ content: 'Bye' }),
@@ -1288,10 +1283,7 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   [
     'write a mail document',
-    (s) =>
-      s
-        .collection('mail')
-        .add({ to: 'victim@example.com', message: { subject: 'x', html: '<a href=x>y</a>' } }),
+    (s) => s.collection('mail').add({ to: 'victim@example.com', message: { subject: 'x', html: '<a href=x>y</a>' } }),
     [G, G, G, G],
   ],
   // The connect flow's writes into the other user's network: only one's own uid, where the flow puts it.
@@ -1766,10 +1758,7 @@ describe('the listing enquiry’s mail over HTTP', () => {
     const { port } = backend.app.server.address() as { port: number };
     const res = await fetch(`http://127.0.0.1:${port}/api/functions/listingEnquiryMail`, {
       method: 'POST',
-      headers: {
-        'content-type': 'application/json',
-        ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
-      },
+      headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
       body: JSON.stringify({ data }),
     });
     return { status: res.status, body: (await res.json()) as { result?: { sent: boolean } } };
@@ -1788,12 +1777,8 @@ describe('the listing enquiry’s mail over HTTP', () => {
       lastMessageTimestamp: '1700000000000',
       hideChat: false,
     });
-    await admin
-      .doc(`messenger/${enquiry}/usersInChat/${uid.stranger}`)
-      .set(entry(uid.stranger, uid.owner, ['l1']));
-    await admin
-      .doc(`messenger/${enquiry}/usersInChat/${uid.owner}`)
-      .set(entry(uid.owner, uid.stranger, ['l1']));
+    await admin.doc(`messenger/${enquiry}/usersInChat/${uid.stranger}`).set(entry(uid.stranger, uid.owner, ['l1']));
+    await admin.doc(`messenger/${enquiry}/usersInChat/${uid.owner}`).set(entry(uid.owner, uid.stranger, ['l1']));
     await admin.doc(`users/${uid.stranger}`).update({ displayName: '<img src=x onerror=alert(1)>' });
   });
 
@@ -1806,10 +1791,7 @@ describe('the listing enquiry’s mail over HTTP', () => {
     ['stranger', { chatId: 'ENQUIRY', listingId: 'l-gone' }, 400],
     ['stranger', { chatId: '../users', listingId: 'l1' }, 400],
   ])('refuses %s the mail of %j', async (who, data, status) => {
-    const named = {
-      ...data,
-      chatId: data['chatId'] === 'CHAT' ? chat : data['chatId'] === 'ENQUIRY' ? enquiry : data['chatId'],
-    };
+    const named = { ...data, chatId: data['chatId'] === 'CHAT' ? chat : data['chatId'] === 'ENQUIRY' ? enquiry : data['chatId'] };
     expect((await ask(who, named)).status).toBe(status);
     expect(mails()).toHaveLength(0);
   });
@@ -1822,9 +1804,7 @@ describe('the listing enquiry’s mail over HTTP', () => {
       html: '<script>steal()</script>',
     });
     expect(first.body.result).toEqual({ sent: true });
-    expect((await ask('stranger', { chatId: enquiry, listingId: 'l1' })).body.result).toEqual({
-      sent: false,
-    });
+    expect((await ask('stranger', { chatId: enquiry, listingId: 'l1' })).body.result).toEqual({ sent: false });
     const [mail, ...more] = mails();
     expect(more).toHaveLength(0);
     expect(mail!.to).toBe(`${uid.owner}@example.com`);
