@@ -643,6 +643,25 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['edit a listing', (s) => s.doc('listings/l1').update({ title: 'Changed' }), [G, G, o, G]],
   ['hand a listing to another', (s) => s.doc('listings/l1').update({ ownerUid: 'someone' }), [G, G, G, G]],
   ['boost a listing', (s) => s.doc('listings/l1').update({ boosted: true }), [G, G, G, G]],
+  [
+    'save the edit form’s fields of a listing',
+    (s) =>
+      s.doc('listings/l1').update({
+        price: 520000,
+        priceType: '[Leave Blank]',
+        imageUrl: 'https://example.com/listing.jpg',
+        isDraft: false,
+      }),
+    [G, G, o, G],
+  ],
+  [
+    'save the edit form with a boost end',
+    (s) =>
+      s
+        .doc('listings/l1')
+        .update({ price: 520000, boostUntil: Timestamp.fromMillis(Date.now() + 86_400_000) }),
+    [G, G, G, G],
+  ],
   ['delete a listing', (s) => s.doc('listings/l-gone').delete(), [G, G, o, G]],
   ['reserve a listing', (s) => s.doc('listings/st-open').update({ status: 'reserved' }), [G, G, o, G]],
   [

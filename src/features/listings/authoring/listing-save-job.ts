@@ -11,6 +11,7 @@ import type { UploadProgress } from '@/platform/storage/port';
 import { FirestoreService } from '@/services/firestore-service';
 import type { MediaFile } from '@/services/media-service';
 import { ListingRepository } from '@/services/property-repository';
+import { editedDocument } from './listing-edit-fields';
 
 /** A photo or video of the form: one picked on the device, or one the linked PVP already stores. */
 export type ListingMediaItem =
@@ -140,4 +141,38 @@ export async function completeListingSave(
     await writes.updateSearchFilter(pvp);
   }
   return writes.createListing(listing, save.id);
+}
+
+/** An edit's save: the listing as the form left it, and the media in the grid's order. */
+export interface ListingEditSave {
+  listing: Listing;
+  media: readonly ListingMediaItem[];
+  draft: boolean;
+}
+
+/** The write of an edit: only the document keys the form owns, with the record for the cache and the twin. */
+export interface ListingEditWrites {
+  updateFields(listing: Listing, fields: Record<string, unknown>): Promise<void>;
+}
+
+export const storeEditWrites: ListingEditWrites = {
+  updateFields: (listing, fields) => ListingRepository.updateFields(listing, fields),
+};
+
+/**
+ * The edit job: the new media are uploaded, then the listing's form-owned keys are written. The
+ * status, progress and boost stay as the store holds them when the write lands, not as the form
+ * read them minutes before. Answers the listing as saved and the addresses uploaded by this save.
+ */
+export async function runListingEdit(
+  save: ListingEditSave,
+  uploader: ListingMediaUploader = withoutDeviceUploads,
+  writes: ListingEditWrites = storeEditWrites,
+): Promise<{ listing: Listing; newUrls: string[] }> {
+  const id = save.listing.id ?? '';
+  const { uploaded, all } = await uploadStep(save.media, id, uploader);
+  const listing = save.listing.withImageUrls(all);
+  listing.storedIsDraft = save.draft;
+  await writes.updateFields(listing, editedDocument(listing));
+  return { listing, newUrls: uploaded };
 }
