@@ -11,4 +11,8 @@ import type { ScreenLoaders } from '@/navigation/route-table';
  * ViewModel holding the state and the commands), with `example-view-model.test.ts` beside them.
  * A route whose screen is not here yet opens the not-found page.
  */
-export const screens: ScreenLoaders = {};
+export const screens: ScreenLoaders = {
+  ChatScreen: () => import('./chat-screen').then((m) => ({ default: m.ChatScreen })),
+  ChatAttachmentScreen: () =>
+    import('./chat-attachment-screen').then((m) => ({ default: m.ChatAttachmentScreen })),
+};

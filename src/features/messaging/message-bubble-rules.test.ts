@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { firstLink, foldedText, isRead, linkPieces, mediaLayout, showsTimeLine } from './message-bubble-rules';
+import {
+  firstLink,
+  foldedText,
+  isRead,
+  linkPieces,
+  mediaLayout,
+  showsTimeLine,
+} from './message-bubble-rules';
 
 const at = (y: number, mo: number, d: number, h: number, mi: number, s = 0) =>
   String(new Date(y, mo, d, h, mi, s).getTime());
@@ -57,8 +64,16 @@ describe('media grid', () => {
 
 describe('text', () => {
   it('folds only past 240 characters', () => {
-    expect(foldedText('a'.repeat(240), false)).toEqual({ text: 'a'.repeat(240), folded: false, foldable: false });
-    expect(foldedText('a'.repeat(241), false)).toEqual({ text: 'a'.repeat(240), folded: true, foldable: true });
+    expect(foldedText('a'.repeat(240), false)).toEqual({
+      text: 'a'.repeat(240),
+      folded: false,
+      foldable: false,
+    });
+    expect(foldedText('a'.repeat(241), false)).toEqual({
+      text: 'a'.repeat(240),
+      folded: true,
+      foldable: true,
+    });
     expect(foldedText('a'.repeat(241), true).text).toHaveLength(241);
   });
 

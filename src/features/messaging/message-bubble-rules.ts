@@ -79,7 +79,10 @@ export function mediaLayout(urls: readonly string[]): MediaLayout {
 }
 
 /** A text's shown part: whole, or folded with "read more" when it is long and not opened. */
-export function foldedText(content: string, open: boolean): { text: string; folded: boolean; foldable: boolean } {
+export function foldedText(
+  content: string,
+  open: boolean,
+): { text: string; folded: boolean; foldable: boolean } {
   const foldable = content.length > FOLD_LENGTH;
   if (!foldable || open) return { text: content, folded: false, foldable };
   return { text: content.slice(0, FOLD_LENGTH), folded: true, foldable };
