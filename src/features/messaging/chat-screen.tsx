@@ -244,6 +244,7 @@ function Pressable({
   };
   return (
     <Box
+      component="li"
       onContextMenu={(event) => {
         event.preventDefault();
         open();
@@ -256,7 +257,7 @@ function Pressable({
       onPointerUp={cancel}
       onPointerLeave={cancel}
       onPointerCancel={cancel}
-      sx={{ userSelect: 'none', WebkitTouchCallout: 'none' }}
+      sx={{ listStyle: 'none', userSelect: 'none', WebkitTouchCallout: 'none' }}
     >
       {children}
     </Box>

@@ -52,7 +52,7 @@ export const MessageBubble = memo(function MessageBubble({
   if (content === null) return null;
   const time = Number.parseInt(message.timestamp, 10);
   return (
-    <Box component="li" sx={{ listStyle: 'none' }} data-message-id={message.id}>
+    <Box data-message-id={message.id}>
       {showsTimeLine(index, loaded) && Number.isFinite(time) && (
         <Typography sx={{ fontSize: 12, fontStyle: 'italic', textAlign: 'center', mt: '10px', mb: '5px' }}>
           {AppUtils.relativeDateTime(time)}
