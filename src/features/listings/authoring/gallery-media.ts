@@ -70,10 +70,12 @@ async function postMedia(id: string): Promise<GalleryMedia> {
 }
 
 async function chatMedia(id: string): Promise<GalleryMedia> {
-  const parts = id.split('-');
+  // A message id never holds "-" but a uid may, so the last "-" parts the two.
+  const cut = id.lastIndexOf('-');
+  const peer = id.slice(0, cut);
+  const messageId = id.slice(cut + 1);
   const me = signedInAccount.get()?.uid;
-  if (parts.length !== 2 || !parts[0] || !parts[1] || !me) return NO_MEDIA;
-  const [peer, messageId] = parts as [string, string];
+  if (cut < 0 || peer === '' || messageId === '' || !me) return NO_MEDIA;
   const doc = await FirestoreService.messenger
     .doc(chatIdWith(me, peer))
     .collection('messages')

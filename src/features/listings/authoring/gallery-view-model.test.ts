@@ -243,6 +243,28 @@ describe('the media a gallery reads', () => {
     expect(media.title).toBe('Pat Lee');
     expect(media.subtitle).toMatch(/^Today at /);
     expect(await loadGalleryMedia('chat', 'peer1-m1-extra', [])).toEqual(NO_MEDIA);
+    expect(await loadGalleryMedia('chat', 'peer1-', [])).toEqual(NO_MEDIA);
+  });
+
+  it('reads a chat message of a partner whose uid holds a "-"', async () => {
+    await start({ 'users/pat-lee': { uid: 'pat-lee', displayName: 'Pat Lee' } });
+    const me = await backend.signUp('me@example.com');
+    signedInAccount.set({
+      uid: me,
+      email: 'me@example.com',
+      displayName: null,
+      phoneNumber: null,
+      emailVerified: true,
+      providerData: [{ providerId: 'password' }],
+    });
+    await backend.admin.doc(`messenger/${chatIdWith(me, 'pat-lee')}/messages/m1`).set({
+      idFrom: 'pat-lee',
+      idTo: me,
+      content: A,
+      timestamp: String(Date.now()),
+      type: 1,
+    });
+    expect((await loadGalleryMedia('chat', 'pat-lee-m1', [])).images).toEqual([A]);
   });
 
   it.each([
