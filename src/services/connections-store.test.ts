@@ -238,9 +238,8 @@ describe('NotificationService.sendNotification', () => {
     await vi.waitFor(async () =>
       expect((await backend.admin.doc(`activities/${b}`).get()).get('unread')).toBe(written || undefined),
     );
-    // The sender never sees what else the receiver blocked.
-    const seen = await backend.platform.store.doc(`users/${b}/blocked/blocked`).get();
-    expect(seen.data()?.['posts']).toBeUndefined();
+    // The sender never reads whom or what the receiver blocked.
+    await expect(backend.platform.store.doc(`users/${b}/blocked/blocked`).get()).rejects.toThrow();
   });
 });
 

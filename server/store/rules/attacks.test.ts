@@ -440,6 +440,8 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
         .get(),
     [G, G, G, G],
   ],
+  // The stranger is on the owner's list: being named there does not open it either.
+  ['read whom a user has blocked', (s) => s.doc(`users/${owner()}/blocked/blocked`).get(), [G, G, o, G]],
   ['list agents’ reviews across agents', (s) => s.collectionGroup('reviews').get(), [o, o, o, o]],
   [
     'find the owner’s agreements',

@@ -136,17 +136,10 @@ export const usersRules: Rule[] = [
       Object.values(after).every((v) => typeof v === 'string' && v.length <= 64),
   },
   {
-    // Whether a notification may be left is decided by the back end from these lists. Others see
-    // the list only when it holds them, and never the blocked posts. Only its owner queries it: a query across
-    // users' lists would tell who blocked whom.
+    // Whether a notification may be left is decided by the back end from these lists, so nobody but
+    // their owner reads them: another user could otherwise learn who blocked them.
     match: 'users/{uid}/blocked/blocked',
-    read: ({ caller, params, doc }) => {
-      if (!caller) return false;
-      if (caller.uid === params.uid) return true;
-      const users = doc?.['users'];
-      const holdsCaller = Array.isArray(users) && users.includes(caller.uid);
-      return { hide: Object.keys(doc ?? {}).filter((k) => !(holdsCaller && k === 'users')) };
-    },
+    read: ({ caller, params }) => caller?.uid === params.uid,
     list: ({ caller, params }) => isCaller(caller, params.uid),
     write: ({ caller, params }) => caller?.uid === params.uid,
   },
