@@ -6,6 +6,7 @@ import { MentionEntry } from '@/models/mention-entry';
 import { AuthService } from './auth-service';
 import { ConnectionsStore } from './connections-store';
 import { NotificationService } from './notification-service';
+import { CrashReporter } from './crash-reporter';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { LocalCache } from './local-cache';
 import { registerCacheAdapters } from '@/models/cache-registry';
@@ -229,7 +230,14 @@ describe('NotificationService.sendNotification', () => {
         [`users/${a}/blocked/blocked`]: { users: named(senderBlocks) },
       };
     });
-    await NotificationService.sendNotification(b, 'request');
+    const recorded = vi.spyOn(CrashReporter, 'recordError').mockImplementation(() => {});
+    try {
+      await NotificationService.sendNotification(b, 'request');
+      // A refusal by the back end is its answer, not a failure.
+      expect(recorded).not.toHaveBeenCalled();
+    } finally {
+      recorded.mockRestore();
+    }
     const notes = await backend.admin.collection(`activities/${b}/notifications`).get();
     expect(notes.docs.map((d) => d.data()['message'])).toEqual(
       written ? ['You have received a connection request from ;Ann Lee;.'] : [],

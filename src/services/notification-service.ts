@@ -2,7 +2,7 @@
  * The one writer of in-app notifications: decides whether the receiver may hear of the sender, writes
  * the notification under the receiver's activity document and raises their unread counter.
  */
-import { increment } from '@protocol/store/values';
+import { increment, isStoreError } from '@protocol/store/values';
 import { heldBack } from '@/lib/held-back';
 import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
@@ -125,7 +125,9 @@ export class NotificationService {
       });
       return true;
     } catch (err) {
-      reportFailure('pushNotification', err, { source: LOG });
+      // The back end refuses notifications between users who blocked each other; that is its
+      // answer, not a failure to report.
+      if (!isStoreError(err, 'permission-denied')) reportFailure('pushNotification', err, { source: LOG });
       return false;
     }
   }
