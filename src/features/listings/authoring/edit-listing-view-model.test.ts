@@ -68,6 +68,7 @@ function fakes(
     },
     linkedPvp: async () => null,
     disabledCountries: () => [],
+    saveInProgress: () => false,
     toast: (message) => f.toasts.push(message),
     confirmApply: async () => true,
     confirmDelete: async () => answer,
@@ -179,7 +180,7 @@ describe('the edit job', () => {
         draft: false,
       },
       { upload: async () => 'https://x/new.jpeg' },
-      { updateFields: async (_l, fields) => void writes.push(fields) },
+      { updateFields: async (_l, fields) => void writes.push(fields), postEdit: async () => {} },
     );
     expect(writes).toHaveLength(1);
     expect(Object.keys(writes[0]!)).not.toEqual(expect.arrayContaining(['status']));
@@ -211,6 +212,18 @@ describe('tabs and save checks', () => {
     expect(f.toasts).toEqual(['Minimum of 1 photo/video is required']);
     expect(vm.snapshot.tab).toBe(2);
     expect(f.saves).toHaveLength(0);
+  });
+
+  it('stays open when the listing already has a save under way', async () => {
+    const f = fakes({ saveInProgress: (id) => id === 'l-1' });
+    const vm = opened(listingOf({}), f);
+    vm.setField('description', 'Kept');
+    await vm.save();
+    expect(f.toasts).toEqual(['Unable to proceed; there is already an identical item in process.']);
+    expect(f.saves).toHaveLength(0);
+    expect(f.closed).toHaveLength(0);
+    expect(vm.snapshot.phase).toBe('editing');
+    expect(vm.snapshot.fields.description).toBe('Kept');
   });
 
   it('saves the photos in the order they were moved to', async () => {

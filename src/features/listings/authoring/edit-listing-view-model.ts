@@ -62,6 +62,8 @@ export interface EditListingPorts {
   toast(message: string, kind?: 'standard' | 'error' | 'success', values?: Record<string, string>): void;
   confirmApply(): Promise<boolean>;
   confirmDelete(offerConvert: boolean): Promise<DeleteAnswer>;
+  /** Whether the listing already has a save under way: a second one would be refused after closing. */
+  saveInProgress(id: string): boolean;
   /** Starts the save job; it is not awaited. */
   startSave(save: ListingEditSave): void;
   deleteListing(listing: Listing): Promise<void>;
@@ -272,6 +274,11 @@ export class EditListingViewModel extends ViewModel<EditListingState> {
     const listing = this.edited();
     if (s.linkedPvp && listing.addressDiffers(s.linkedPvp) && !(await ports.confirmApply())) return;
     if (this.snapshot.phase !== 'editing') return;
+    // Checked before the form closes: a save refused after it closed would be lost without a word.
+    if (ports.saveInProgress(listing.id ?? '')) {
+      ports.toast('Unable to proceed; there is already an identical item in process.', 'error');
+      return;
+    }
     ports.startSave({ listing, media: s.mediaItems, draft: s.draft });
     this.patch({ phase: 'closed' });
     ports.close(listing.withImageUrls(s.mediaItems.flatMap((m) => (m.type === 'network' ? [m.url] : []))));
