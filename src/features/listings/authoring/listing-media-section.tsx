@@ -184,6 +184,7 @@ export function ListingMediaSection({ vm }: { vm: CreateListingViewModel }): Rea
                   onPointerDown={down(index)}
                   onKeyDown={keys(index)}
                   onContextMenu={(e) => e.preventDefault()}
+                  onDragStart={(e) => e.preventDefault()}
                   sx={{
                     position: 'relative',
                     listStyle: 'none',
