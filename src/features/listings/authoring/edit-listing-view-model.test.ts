@@ -192,6 +192,37 @@ describe('the edit job', () => {
   });
 });
 
+describe('the gallery', () => {
+  it.each([
+    ['two videos and then a photo', 'https://x/a.mp4;https://x/b.mp4;https://x/c.jpeg', [0.5, 1]],
+    ['photos only', 'https://x/a.jpeg;https://x/b.jpeg', []],
+  ])('builds the grid from %s, telling how many videos are in', (_name, imageUrl, steps) => {
+    const f = fakes();
+    const vm = new EditListingViewModel(listingOf({ imageUrl }), f.ports);
+    vm.start();
+    expect(vm.snapshot.galleryLoading).toBe(true);
+    const seen: number[] = [];
+    const stop = vm.state.listen((state) => {
+      if (state.galleryLoading && state.videoProgress > 0) seen.push(state.videoProgress);
+    });
+    f.emit(listingOf({ imageUrl }));
+    stop();
+    expect(seen).toEqual(steps);
+    expect(vm.snapshot.galleryLoading).toBe(false);
+    expect(vm.snapshot.mediaItems.map((m) => (m.type === 'network' ? m.url : ''))).toEqual(
+      imageUrl.split(';'),
+    );
+    expect(
+      vm.snapshot.mediaItems.filter((m) => m.isVideo).map((m) => m.type === 'network' && m.thumbnailUrl),
+    ).toEqual(
+      imageUrl
+        .split(';')
+        .filter((u) => u.endsWith('.mp4'))
+        .map((u) => u.replace('.mp4', '_thumbnail.jpeg')),
+    );
+  });
+});
+
 describe('tabs and save checks', () => {
   it('keeps the tab when a field of the open one is emptied', () => {
     const f = fakes();

@@ -85,6 +85,10 @@ export interface EditListingState {
   errors: Readonly<Partial<Record<FieldKey, string>>>;
   draft: boolean;
   mediaItems: readonly ListingMediaItem[];
+  /** The media list is still being built from the listing's addresses. */
+  galleryLoading: boolean;
+  /** The share of the listing's videos already in `mediaItems`, 0 to 1. */
+  videoProgress: number;
   linkedPvp: Pvp | null;
   /** The copy the form was filled from, with the keys it does not edit kept current. */
   base: Listing | null;
@@ -115,6 +119,8 @@ export class EditListingViewModel extends ViewModel<EditListingState> {
       errors: {},
       draft: false,
       mediaItems: [],
+      galleryLoading: true,
+      videoProgress: 0,
       linkedPvp: null,
       base: null,
       changedElsewhere: null,
@@ -165,9 +171,27 @@ export class EditListingViewModel extends ViewModel<EditListingState> {
       fields: fieldsFromListing(listing),
       errors: {},
       draft: listing.isDraft,
-      mediaItems: mediaOf(listing),
+      mediaItems: [],
+      galleryLoading: true,
+      videoProgress: 0,
       changedElsewhere: null,
     });
+    this.loadMedia(listing);
+  }
+
+  /** Builds the grid from the listing's addresses in order, telling how many of its videos are in. */
+  private loadMedia(listing: Listing): void {
+    const all = mediaOf(listing);
+    const videos = all.filter((m) => m.isVideo).length;
+    const items: ListingMediaItem[] = [];
+    let added = 0;
+    for (const item of all) {
+      items.push(item);
+      if (!item.isVideo) continue;
+      added++;
+      this.patch({ mediaItems: [...items], videoProgress: added / videos });
+    }
+    this.patch({ mediaItems: items, galleryLoading: false });
   }
 
   private async loadLinkedPvp(listing: Listing): Promise<void> {
