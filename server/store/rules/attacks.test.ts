@@ -973,6 +973,11 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, G, G],
   ],
   [
+    'post the new photos of a property named by a path',
+    (s, me) => s.doc(`newsfeed/edit-path-${me}`).set(editPost(me, '..')),
+    [G, G, G, G],
+  ],
+  [
     'post a new listing not stored yet',
     (s, me) => s.doc(`newsfeed/new-${me}`).set({ ...editPost(me, `l-new-${me}`), postType: 'new_property' }),
     [G, o, o, G],

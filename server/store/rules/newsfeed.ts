@@ -57,7 +57,8 @@ const PROPERTY_POSTS: ReadonlySet<unknown> = new Set(['new_property', 'edit_prop
 function announcesOwnProperty(uid: string, post: StoreMap, lookup: Lookup): boolean {
   if (!PROPERTY_POSTS.has(post['postType'])) return true;
   const id = post['propertyId'];
-  if (typeof id !== 'string' || id === '' || id.includes('/')) return false;
+  // Not an id a document can have: refused before it is made into a path.
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id.includes('/')) return false;
   for (const collection of ['listings', 'properties']) {
     const property = lookup(`${collection}/${id}`);
     if (property && property['ownerUid'] !== uid) return false;
