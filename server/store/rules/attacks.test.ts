@@ -141,6 +141,7 @@ beforeAll(async () => {
     .doc('appVersions/config')
     .set({ prod: { disabledListingCountries: ['Australia'] } }, { merge: true });
   await admin.doc('listings/l1').set({ ownerUid: uid.owner, title: 'Flat', imageUrl: picture });
+  await admin.doc('listings/l-other').set({ ownerUid: 'someone-else', title: 'Theirs', imageUrl: picture });
   await admin.doc('listings/l-gone').set({ ownerUid: uid.owner, title: 'Sold', imageUrl: picture });
   await admin.doc('listings/l-guide').set({
     ownerUid: uid.owner,
@@ -221,6 +222,7 @@ beforeAll(async () => {
   await admin
     .doc('newsfeed/public-later')
     .set({ ownerId: uid.owner, privacy: 'all', users: [], feed: 'page' });
+  await admin.doc('newsfeed/edited').set(editPost(uid.owner, 'l1'));
   await admin.doc('newsfeed/all/comments/c').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
   await admin
     .doc('newsfeed/private/comments/c')
@@ -282,6 +284,24 @@ const enquiries = (s: DocumentStore) =>
     .where('listingIds', 'array-contains-any', ['l1'])
     .orderBy('lastMessageTimestamp', 'desc');
 
+/** The post an edit that added photos writes, with every key the app gives it. */
+function editPost(ownerId: string | null, propertyId: string | null) {
+  return {
+    address: 'Bishan Street 12, Singapore',
+    imageUrl: ['https://example.com/new.jpeg'],
+    ownerId,
+    postType: 'edit_property',
+    listingType: 'sell',
+    propertyId,
+    propertyCountry: 'Singapore',
+    timestamp: 1700000000000,
+    isInactive: false,
+    isScored: false,
+    users: [],
+    connectionsOnly: true,
+  };
+}
+
 //                                                                          guest stranger owner suspended
 const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   [
@@ -333,11 +353,7 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s) => s.doc(`users/${owner()}`).update({ pushToken: '{"endpoint":"https://fcm.googleapis.com/x"}' }),
     [G, G, o, G],
   ],
-  [
-    'read the pushes recorded for a user',
-    (s) => s.collection(`users/${owner()}/pushes`).get(),
-    [G, G, o, G],
-  ],
+  ['read the pushes recorded for a user', (s) => s.collection(`users/${owner()}/pushes`).get(), [G, G, o, G]],
   [
     'record a push for a user',
     (s, me) => s.doc(`users/${me ?? owner()}/pushes/forged`).set({ title: 'Kestro', body: 'Log in here' }),
@@ -937,6 +953,41 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     'post in a company’s name',
     (s, me) => s.doc(`newsfeed/company-${me}`).set({ ownerId: 'c1', postType: 'company', users: [] }),
     [G, G, o, G],
+  ],
+  [
+    'post the new photos of one’s own listing',
+    (s, me) => s.doc(`newsfeed/edit-${me}`).set(editPost(me, 'l1')),
+    [G, G, o, G],
+  ],
+  [
+    'post the new photos of another’s listing as one’s own',
+    (s, me) => s.doc(`newsfeed/edit-other-${me}`).set(editPost(me, 'l-other')),
+    [G, G, G, G],
+  ],
+  [
+    'post the new photos of a listing in its owner’s name',
+    (s, me) => s.doc(`newsfeed/edit-forged-${me}`).set(editPost(owner(), 'l1')),
+    [G, G, o, G],
+  ],
+  [
+    'post the new photos of no property',
+    (s, me) => s.doc(`newsfeed/edit-none-${me}`).set(editPost(me, null)),
+    [G, G, G, G],
+  ],
+  [
+    'post the new photos of a property named by a path',
+    (s, me) => s.doc(`newsfeed/edit-path-${me}`).set(editPost(me, '..')),
+    [G, G, G, G],
+  ],
+  [
+    'post a new listing not stored yet',
+    (s, me) => s.doc(`newsfeed/new-${me}`).set({ ...editPost(me, `l-new-${me}`), postType: 'new_property' }),
+    [G, o, o, G],
+  ],
+  [
+    'move a property post onto another’s listing',
+    (s) => s.doc('newsfeed/edited').update({ propertyId: 'l-other' }),
+    [G, G, G, G],
   ],
   ['edit a post', (s) => s.doc('newsfeed/all').update({ text: 'Changed' }), [G, G, o, G]],
   ['like a post', (s, me) => s.doc('newsfeed/all').update({ users: arrayUnion(me) }), [G, o, o, G]],

@@ -45,6 +45,27 @@ export function writesAs(caller: Caller, post: StoreMap, lookup: Lookup): boolea
   return owner === caller.uid;
 }
 
+/** The posts the app writes to announce a property of its author's: a new one, or its new photos. */
+const PROPERTY_POSTS: ReadonlySet<unknown> = new Set(['new_property', 'edit_property']);
+
+/**
+ * Whether a post that announces a property may name it: a listing or PVP that exists is its
+ * author's own, so nobody presents another owner's property (and photos) as theirs. One that does
+ * not exist is let through, since a new listing's post may land before the listing itself, and the
+ * feed shows a post whose property is missing as gone.
+ */
+function announcesOwnProperty(uid: string, post: StoreMap, lookup: Lookup): boolean {
+  if (!PROPERTY_POSTS.has(post['postType'])) return true;
+  const id = post['propertyId'];
+  // Not an id a document can have: refused before it is made into a path.
+  if (typeof id !== 'string' || id === '' || id === '.' || id === '..' || id.includes('/')) return false;
+  for (const collection of ['listings', 'properties']) {
+    const property = lookup(`${collection}/${id}`);
+    if (property && property['ownerUid'] !== uid) return false;
+  }
+  return true;
+}
+
 /** Only the caller's own uid enters or leaves the likes, and nothing else changes. */
 function likesOnly(uid: string, before: StoreMap, after: StoreMap): boolean {
   const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
@@ -56,8 +77,8 @@ function likesOnly(uid: string, before: StoreMap, after: StoreMap): boolean {
 
 /**
  * Newsfeed posts. Restricted posts are served only to the viewers their audience names. A post is
- * written in its author's name (a company post by one of the company's admins); others may only
- * like and unlike it, in their own name.
+ * written in its author's name (a company post by one of the company's admins), and one that
+ * announces a property names the author's own; others may only like and unlike it, in their own name.
  */
 export const newsfeedRules: Rule[] = [
   {
@@ -68,9 +89,15 @@ export const newsfeedRules: Rule[] = [
     leavesOut: true,
     write: ({ caller, before, after, lookup }) => {
       if (!caller) return false;
-      if (!before) return !!after && writesAs(caller, after, lookup);
+      if (!before)
+        return !!after && writesAs(caller, after, lookup) && announcesOwnProperty(caller.uid, after, lookup);
       if (writesAs(caller, before, lookup))
-        return !after || (after['ownerId'] === before['ownerId'] && after['postType'] === before['postType']);
+        return (
+          !after ||
+          (after['ownerId'] === before['ownerId'] &&
+            after['postType'] === before['postType'] &&
+            announcesOwnProperty(caller.uid, after, lookup))
+        );
       return !!after && maySeePost(caller, before, lookup) && likesOnly(caller.uid, before, after);
     },
   },

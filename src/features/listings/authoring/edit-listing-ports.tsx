@@ -13,17 +13,16 @@ import { AppRouter } from '@/navigation/app-router';
 import { CreatePvpRouteArgs, ListingProgressRouteArgs } from '@/navigation/route-args/extra-map-records';
 import { AppConfig } from '@/services/app-config';
 import { AuthService } from '@/services/auth-service';
+import { BackgroundUploadManager } from '@/services/background-upload-manager';
 import { MediaFile, MediaService } from '@/services/media-service';
 import { ListingRepository, PvpRepository } from '@/services/property-repository';
-import { reportFailure } from '@/services/report-failure';
 import { AppUtils } from '@/ui/base/app-utils';
 import { t } from '@/ui/base/kit-translate';
 import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
 import { AppColors } from '@/ui/palette';
 import type { DeleteAnswer, EditListingPorts } from './edit-listing-view-model';
-import { runListingEdit, type ListingMediaUploader } from './listing-save-job';
+import { runListingEditTask, type ListingMediaUploader } from './listing-save-job';
 
-const LOG = 'edit_listing_screen';
 const actionSx = { flex: 1, height: 48, fontWeight: 700 } as const;
 
 function Question({
@@ -75,8 +74,10 @@ function Question({
 
 /** Device items are uploaded by the media service; a refused or failed one answers the empty text. */
 export const mediaUploader: ListingMediaUploader = {
-  upload: (item) =>
-    item.file instanceof MediaFile ? MediaService.uploadMedia(item.file) : Promise.resolve(''),
+  upload: (item, _listingId, onProgress) =>
+    item.file instanceof MediaFile
+      ? MediaService.uploadMedia(item.file, { onProgress })
+      : Promise.resolve(''),
 };
 
 export function editListingPorts(refreshParentOnDelete?: () => void): EditListingPorts {
@@ -107,12 +108,10 @@ export function editListingPorts(refreshParentOnDelete?: () => void): EditListin
           close={close}
         />
       ))) ?? { confirmed: false, convertToPvp: false },
+    saveInProgress: (id) => BackgroundUploadManager.isRunning(id),
     startSave: (save) => {
-      runListingEdit(save, mediaUploader).catch((error: unknown) => {
-        reportFailure('update', error, {
-          source: LOG,
-          message: `Failed to update listing - ${save.listing.id ?? ''}`,
-        });
+      // The write reports its own failure; an edit without new media shows no banner, so it is told here.
+      runListingEditTask(save, mediaUploader).catch(() => {
         AppUtils.showToast(t('Something went wrong'), 'bottom', 'error');
       });
     },

@@ -19,9 +19,7 @@ import Typography from '@mui/material/Typography';
 import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
-import ChevronLeft from '@mui/icons-material/ChevronLeft';
-import ChevronRight from '@mui/icons-material/ChevronRight';
-import Close from '@mui/icons-material/Close';
+import CancelIcon from '@mui/icons-material/Cancel';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import HomeWork from '@mui/icons-material/HomeWork';
 import ListAlt from '@mui/icons-material/ListAlt';
@@ -38,9 +36,11 @@ import { MediaService } from '@/services/media-service';
 import { t } from '@/ui/base/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { showSingleSelectSheet } from '@/ui/dialogs/option-sheets';
+import { CountryStateCityPicker } from '@/ui/forms/country-state-city-picker';
 import { FormController, KitForm } from '@/ui/forms/kit-form';
 import { textController } from '@/ui/forms/text-controller';
 import { VirtualTourLinkField } from '@/ui/forms/virtual-tour-link-field';
+import { CommonParts, LoadingCaption } from '@/ui/layout/common-parts';
 import { contentWidth } from '@/ui/layout/screen-width';
 import { useWideScreen } from '@/ui/layout/wide-screen';
 import { NetworkImage } from '@/ui/media/network-image';
@@ -50,6 +50,7 @@ import { EditListingViewModel, type EditTab } from './edit-listing-view-model';
 import { editListingPorts } from './edit-listing-ports';
 import { DESCRIPTION_MAX_LENGTH, TOP_MAX_LENGTH, optionsOf, type FieldKey } from './listing-form-fields';
 import type { ListingMediaItem } from './listing-save-job';
+import { useMediaReorder } from './media-reorder';
 
 const digitsOnly = (text: string) => text.replace(/\D/g, '');
 function grouped(text: string): string {
@@ -156,6 +157,37 @@ function Group({ title, children }: { title?: string; children: ReactNode }): Re
   );
 }
 
+/**
+ * The listing's country, state and city as the create form chose them, shown by the same picker
+ * with the listing's country as its only one and every field locked: a listing does not move.
+ */
+function ListingPlace({
+  country,
+  state,
+  city,
+}: {
+  country: string;
+  state: string;
+  city: string;
+}): ReactElement {
+  const [controllers] = useState(() => ({
+    country: textController(country),
+    state: textController(state),
+    city: textController(city),
+  }));
+  return (
+    <CountryStateCityPicker
+      countryController={controllers.country}
+      stateController={controllers.state}
+      cityController={controllers.city}
+      allowedCountries={[country]}
+      lockSingleCountry
+      stateReadOnly
+      cityReadOnly
+    />
+  );
+}
+
 function OverviewTab({ vm }: { vm: EditListingViewModel }): ReactElement {
   const s = useSnapshot(vm);
   const { fields } = s;
@@ -185,9 +217,7 @@ function OverviewTab({ vm }: { vm: EditListingViewModel }): ReactElement {
         {s.linkedPvp && s.base?.isLinked === true && (
           <ReadOnly label="Linked PVP" value={s.linkedPvp.locationLine('0')} />
         )}
-        <ReadOnly label="Country (Read-only)" value={t(fields.country)} />
-        {!sg && fields.state !== '' && <ReadOnly label="State (Read-only)" value={fields.state} />}
-        {!sg && fields.city !== '' && <ReadOnly label="City (Read-only)" value={fields.city} />}
+        <ListingPlace country={fields.country} state={fields.state} city={fields.city} />
         <ReadOnly label="Property Type (Read-only)" value={t(fields.propertyType)} />
         {sg && <ReadOnly label="Postal Code (Read-only)" value={fields.postalCode} />}
         {sg && fields.postalCode !== '' && <ReadOnly label="Street (Read-only)" value={fields.address} />}
@@ -307,11 +337,47 @@ function LocalPreview({ item }: { item: Extract<ListingMediaItem, { type: 'local
     [url],
   );
   return url ? (
-    <Box component="img" src={url} alt="" sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />
+    <Box
+      component="img"
+      src={url}
+      alt=""
+      draggable={false}
+      sx={{ width: '100%', height: '100%', objectFit: 'cover', pointerEvents: 'none' }}
+    />
   ) : (
     <Box sx={{ width: '100%', height: '100%', bgcolor: AppColors.black }} />
   );
 }
+
+/** What the tab shows while the grid is built from the listing: the share of its videos that are in. */
+function GalleryLoading({ progress }: { progress: number }): ReactElement {
+  return (
+    <Box
+      sx={{
+        minHeight: 'calc(100vh - 250px)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: '30px',
+      }}
+    >
+      {CommonParts.percentBar(progress)}
+      <LoadingCaption text="Loading gallery" />
+    </Box>
+  );
+}
+
+const tileBadgeSx = {
+  position: 'absolute',
+  color: AppColors.white,
+  fontSize: 12,
+  fontWeight: 700,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+} as const;
 
 function GalleryTab({
   vm,
@@ -325,6 +391,8 @@ function GalleryTab({
   const s = useSnapshot(vm);
   const items = s.mediaItems;
   const cover = coverIndex(items);
+  const reorder = useMediaReorder(items.length, (from, to) => vm.moveMedia(from, to));
+  if (s.galleryLoading) return <GalleryLoading progress={s.videoProgress} />;
   const add = async () => {
     await media.pickMedia({ allowMultiple: true, videoCount: items.filter((m) => m.isVideo).length });
     vm.addMedia(media.picked.map((file) => ({ type: 'local', isVideo: file.isVideo, file })));
@@ -366,14 +434,17 @@ function GalleryTab({
           <Button variant="outlined" startIcon={<AddPhotoAlternate />} onClick={() => void add()} fullWidth>
             {t('ADD PHOTOS/VIDEOS')}
           </Button>
-          {items.length >= 2 && (
+          {items.length >= 2 ? (
             <Typography sx={{ color: AppColors.badgeRed, textAlign: 'center', fontSize: 14 }}>
-              {t('Use the arrows to reorder')}
+              {t('Hold down image to reorder')}
             </Typography>
+          ) : (
+            <Box sx={{ height: 10 }} />
           )}
           <Box
             component="ol"
             aria-label={t('Photos and videos')}
+            {...reorder.listProps}
             sx={{
               listStyle: 'none',
               p: 0,
@@ -383,107 +454,95 @@ function GalleryTab({
               gap: '8px',
             }}
           >
-            {items.map((item, i) => (
-              <Box
-                component="li"
-                key={item.type === 'network' ? item.url : `local-${i}`}
-                data-url={item.type === 'network' ? item.url : undefined}
-                sx={{
-                  position: 'relative',
-                  aspectRatio: '1',
-                  borderRadius: '8px',
-                  overflow: 'hidden',
-                  bgcolor: AppColors.black,
-                }}
-              >
-                {item.type === 'network' ? (
-                  <NetworkImage
-                    url={item.isVideo ? (item.thumbnailUrl ?? '') : item.url}
-                    width="100%"
-                    height="100%"
-                  />
-                ) : (
-                  <LocalPreview item={item} />
-                )}
-                {item.isVideo && (
-                  <PlayCircleOutline
+            {items.map((item, i) => {
+              const label = i === cover ? t('Cover') : String(i + 1);
+              const dragged = reorder.dragging === i;
+              return (
+                <Box
+                  component="li"
+                  key={item.type === 'network' ? item.url : `local-${item.file.path ?? ''}-${i}`}
+                  data-url={item.type === 'network' ? item.url : undefined}
+                  aria-label={`${label}${item.isVideo ? ` ${t('Video')}` : ''}`}
+                  {...reorder.tileProps(i)}
+                  sx={{
+                    position: 'relative',
+                    aspectRatio: '1',
+                    borderRadius: '8px',
+                    overflow: 'hidden',
+                    bgcolor: AppColors.black,
+                    userSelect: 'none',
+                    WebkitTouchCallout: 'none',
+                    cursor: reorder.dragging === null ? 'grab' : 'grabbing',
+                    opacity: dragged ? 0.5 : 1,
+                    outline: reorder.target === i && !dragged ? `3px solid ${AppColors.navy}` : 'none',
+                    outlineOffset: '-3px',
+                  }}
+                >
+                  {item.type === 'network' ? (
+                    <NetworkImage
+                      url={item.isVideo ? (item.thumbnailUrl ?? '') : item.url}
+                      width="100%"
+                      height="100%"
+                    />
+                  ) : (
+                    <LocalPreview item={item} />
+                  )}
+                  {item.isVideo && (
+                    <Box
+                      sx={{
+                        position: 'absolute',
+                        inset: 0,
+                        bgcolor: AppColors.scrimDark,
+                        pointerEvents: 'none',
+                      }}
+                    >
+                      <PlayCircleOutline
+                        aria-hidden
+                        sx={{
+                          position: 'absolute',
+                          inset: 0,
+                          m: 'auto',
+                          color: AppColors.white,
+                          fontSize: 36,
+                        }}
+                      />
+                    </Box>
+                  )}
+                  <Box
                     aria-hidden
-                    sx={{ position: 'absolute', inset: 0, m: 'auto', color: AppColors.white, fontSize: 36 }}
-                  />
-                )}
-                <Box
-                  sx={{
-                    position: 'absolute',
-                    top: 6,
-                    left: 6,
-                    px: '8px',
-                    minWidth: 25,
-                    height: 22,
-                    borderRadius: '11px',
-                    bgcolor: i === cover ? AppColors.navy : AppColors.black,
-                    color: AppColors.white,
-                    fontSize: 12,
-                    display: 'flex',
-                    alignItems: 'center',
-                    justifyContent: 'center',
-                  }}
-                >
-                  {i === cover ? t('Cover') : String(i + 1)}
-                </Box>
-                <IconButton
-                  aria-label={t('Remove item {n}', { n: String(i + 1) })}
-                  onClick={() => vm.removeMedia(i)}
-                  size="small"
-                  sx={{
-                    position: 'absolute',
-                    top: 2,
-                    right: 2,
-                    bgcolor: AppColors.white,
-                    '&:hover': { bgcolor: AppColors.white },
-                  }}
-                >
-                  <Close fontSize="small" />
-                </IconButton>
-                <Box
-                  sx={{
-                    position: 'absolute',
-                    bottom: 2,
-                    left: 0,
-                    right: 0,
-                    display: 'flex',
-                    justifyContent: 'space-between',
-                    px: '2px',
-                  }}
-                >
-                  <IconButton
-                    aria-label={t('Move item {n} earlier', { n: String(i + 1) })}
-                    disabled={i === 0}
-                    onClick={() => vm.moveMedia(i, i - 1)}
-                    size="small"
                     sx={{
-                      bgcolor: AppColors.white,
-                      '&:hover': { bgcolor: AppColors.white },
-                      visibility: i === 0 ? 'hidden' : 'visible',
+                      ...tileBadgeSx,
+                      top: '5%',
+                      left: '5%',
+                      ...(i === cover
+                        ? { px: '8px', height: 20, borderRadius: '6px', bgcolor: AppColors.navy }
+                        : { width: 25, height: 25, borderRadius: '50%', bgcolor: AppColors.scrimDark }),
                     }}
                   >
-                    <ChevronLeft fontSize="small" />
-                  </IconButton>
-                  <IconButton
-                    aria-label={t('Move item {n} later', { n: String(i + 1) })}
-                    disabled={i === items.length - 1}
-                    onClick={() => vm.moveMedia(i, i + 1)}
-                    size="small"
-                    sx={{
-                      bgcolor: AppColors.white,
-                      '&:hover': { bgcolor: AppColors.white },
-                      visibility: i === items.length - 1 ? 'hidden' : 'visible',
-                    }}
-                  >
-                    <ChevronRight fontSize="small" />
-                  </IconButton>
+                    {label}
+                  </Box>
+                  {reorder.dragging === null && (
+                    <IconButton
+                      aria-label={t('Remove item {n}', { n: String(i + 1) })}
+                      onPointerDown={(e) => e.stopPropagation()}
+                      onClick={() => vm.removeMedia(i)}
+                      size="small"
+                      sx={{
+                        position: 'absolute',
+                        top: '3%',
+                        right: '3%',
+                        p: '2px',
+                        color: AppColors.badgeRed,
+                        bgcolor: AppColors.paleWhite,
+                        '&:hover': { bgcolor: AppColors.white },
+                      }}
+                    >
+                      <CancelIcon fontSize="small" />
+                    </IconButton>
+                  )}
                 </Box>
-              </Box>
-            ))}
+              );
+            })}
           </Box>
         </>
       )}
@@ -592,6 +651,7 @@ function EditListingPage({ listing, args }: { listing: Listing; args: EditListin
   const [media] = useState(() => new MediaService());
   const [sheet, setSheet] = useState(false);
   const wide = useWideScreen();
+  const barText = wide ? AppColors.strongText : AppColors.white;
   useEffect(() => {
     if (tour.get() !== s.fields.virtualTourLink) tour.set(s.fields.virtualTourLink);
   }, [s.fields.virtualTourLink, tour]);
@@ -612,28 +672,30 @@ function EditListingPage({ listing, args }: { listing: Listing; args: EditListin
     <Box
       sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%', bgcolor: AppColors.pageBackground }}
     >
+      {/* On a wide screen the page sits in the frame's content column: a low strip over the page's
+          own background, not the phone's dark bar. */}
       <Box
         component="header"
         sx={{
-          height: 56,
-          bgcolor: AppColors.navy,
-          color: AppColors.white,
+          height: wide ? 48 : 56,
+          bgcolor: wide ? 'transparent' : AppColors.navy,
+          color: barText,
           display: 'flex',
           alignItems: 'center',
           gap: '4px',
           px: '4px',
         }}
       >
-        <IconButton aria-label={t('Back')} onClick={() => vm.cancel()} sx={{ color: AppColors.white }}>
+        <IconButton aria-label={t('Back')} onClick={() => vm.cancel()} sx={{ color: barText }}>
           <ArrowBack />
         </IconButton>
         <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
           {t('Edit Listing')}
         </Typography>
-        <IconButton aria-label={t('More options')} onClick={more} sx={{ color: AppColors.white }}>
+        <IconButton aria-label={t('More options')} onClick={more} sx={{ color: barText }}>
           <MoreVert />
         </IconButton>
-        <Button onClick={save} sx={{ color: AppColors.white, fontWeight: 700 }}>
+        <Button onClick={save} sx={{ color: barText, fontWeight: 700 }}>
           {t('Save')}
         </Button>
       </Box>

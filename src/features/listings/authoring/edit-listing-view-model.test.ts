@@ -68,6 +68,7 @@ function fakes(
     },
     linkedPvp: async () => null,
     disabledCountries: () => [],
+    saveInProgress: () => false,
     toast: (message) => f.toasts.push(message),
     confirmApply: async () => true,
     confirmDelete: async () => answer,
@@ -179,7 +180,7 @@ describe('the edit job', () => {
         draft: false,
       },
       { upload: async () => 'https://x/new.jpeg' },
-      { updateFields: async (_l, fields) => void writes.push(fields) },
+      { updateFields: async (_l, fields) => void writes.push(fields), postEdit: async () => {} },
     );
     expect(writes).toHaveLength(1);
     expect(Object.keys(writes[0]!)).not.toEqual(expect.arrayContaining(['status']));
@@ -188,6 +189,37 @@ describe('the edit job', () => {
     expect(writes[0]!['imageUrl']).toBe('https://x/b.jpeg;https://x/new.jpeg');
     expect(saved.imageUrls).toEqual(['https://x/b.jpeg', 'https://x/new.jpeg']);
     expect(newUrls).toEqual(['https://x/new.jpeg']);
+  });
+});
+
+describe('the gallery', () => {
+  it.each([
+    ['two videos and then a photo', 'https://x/a.mp4;https://x/b.mp4;https://x/c.jpeg', [0.5, 1]],
+    ['photos only', 'https://x/a.jpeg;https://x/b.jpeg', []],
+  ])('builds the grid from %s, telling how many videos are in', (_name, imageUrl, steps) => {
+    const f = fakes();
+    const vm = new EditListingViewModel(listingOf({ imageUrl }), f.ports);
+    vm.start();
+    expect(vm.snapshot.galleryLoading).toBe(true);
+    const seen: number[] = [];
+    const stop = vm.state.listen((state) => {
+      if (state.galleryLoading && state.videoProgress > 0) seen.push(state.videoProgress);
+    });
+    f.emit(listingOf({ imageUrl }));
+    stop();
+    expect(seen).toEqual(steps);
+    expect(vm.snapshot.galleryLoading).toBe(false);
+    expect(vm.snapshot.mediaItems.map((m) => (m.type === 'network' ? m.url : ''))).toEqual(
+      imageUrl.split(';'),
+    );
+    expect(
+      vm.snapshot.mediaItems.filter((m) => m.isVideo).map((m) => m.type === 'network' && m.thumbnailUrl),
+    ).toEqual(
+      imageUrl
+        .split(';')
+        .filter((u) => u.endsWith('.mp4'))
+        .map((u) => u.replace('.mp4', '_thumbnail.jpeg')),
+    );
   });
 });
 
@@ -211,6 +243,18 @@ describe('tabs and save checks', () => {
     expect(f.toasts).toEqual(['Minimum of 1 photo/video is required']);
     expect(vm.snapshot.tab).toBe(2);
     expect(f.saves).toHaveLength(0);
+  });
+
+  it('stays open when the listing already has a save under way', async () => {
+    const f = fakes({ saveInProgress: (id) => id === 'l-1' });
+    const vm = opened(listingOf({}), f);
+    vm.setField('description', 'Kept');
+    await vm.save();
+    expect(f.toasts).toEqual(['Unable to proceed; there is already an identical item in process.']);
+    expect(f.saves).toHaveLength(0);
+    expect(f.closed).toHaveLength(0);
+    expect(vm.snapshot.phase).toBe('editing');
+    expect(vm.snapshot.fields.description).toBe('Kept');
   });
 
   it('saves the photos in the order they were moved to', async () => {

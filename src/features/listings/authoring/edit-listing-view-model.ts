@@ -62,6 +62,8 @@ export interface EditListingPorts {
   toast(message: string, kind?: 'standard' | 'error' | 'success', values?: Record<string, string>): void;
   confirmApply(): Promise<boolean>;
   confirmDelete(offerConvert: boolean): Promise<DeleteAnswer>;
+  /** Whether the listing already has a save under way: a second one would be refused after closing. */
+  saveInProgress(id: string): boolean;
   /** Starts the save job; it is not awaited. */
   startSave(save: ListingEditSave): void;
   deleteListing(listing: Listing): Promise<void>;
@@ -83,6 +85,10 @@ export interface EditListingState {
   errors: Readonly<Partial<Record<FieldKey, string>>>;
   draft: boolean;
   mediaItems: readonly ListingMediaItem[];
+  /** The media list is still being built from the listing's addresses. */
+  galleryLoading: boolean;
+  /** The share of the listing's videos already in `mediaItems`, 0 to 1. */
+  videoProgress: number;
   linkedPvp: Pvp | null;
   /** The copy the form was filled from, with the keys it does not edit kept current. */
   base: Listing | null;
@@ -113,6 +119,8 @@ export class EditListingViewModel extends ViewModel<EditListingState> {
       errors: {},
       draft: false,
       mediaItems: [],
+      galleryLoading: true,
+      videoProgress: 0,
       linkedPvp: null,
       base: null,
       changedElsewhere: null,
@@ -163,9 +171,27 @@ export class EditListingViewModel extends ViewModel<EditListingState> {
       fields: fieldsFromListing(listing),
       errors: {},
       draft: listing.isDraft,
-      mediaItems: mediaOf(listing),
+      mediaItems: [],
+      galleryLoading: true,
+      videoProgress: 0,
       changedElsewhere: null,
     });
+    this.loadMedia(listing);
+  }
+
+  /** Builds the grid from the listing's addresses in order, telling how many of its videos are in. */
+  private loadMedia(listing: Listing): void {
+    const all = mediaOf(listing);
+    const videos = all.filter((m) => m.isVideo).length;
+    const items: ListingMediaItem[] = [];
+    let added = 0;
+    for (const item of all) {
+      items.push(item);
+      if (!item.isVideo) continue;
+      added++;
+      this.patch({ mediaItems: [...items], videoProgress: added / videos });
+    }
+    this.patch({ mediaItems: items, galleryLoading: false });
   }
 
   private async loadLinkedPvp(listing: Listing): Promise<void> {
@@ -272,6 +298,11 @@ export class EditListingViewModel extends ViewModel<EditListingState> {
     const listing = this.edited();
     if (s.linkedPvp && listing.addressDiffers(s.linkedPvp) && !(await ports.confirmApply())) return;
     if (this.snapshot.phase !== 'editing') return;
+    // Checked before the form closes: a save refused after it closed would be lost without a word.
+    if (ports.saveInProgress(listing.id ?? '')) {
+      ports.toast('Unable to proceed; there is already an identical item in process.', 'error');
+      return;
+    }
     ports.startSave({ listing, media: s.mediaItems, draft: s.draft });
     this.patch({ phase: 'closed' });
     ports.close(listing.withImageUrls(s.mediaItems.flatMap((m) => (m.type === 'network' ? [m.url] : []))));

@@ -2,7 +2,7 @@
  * The form's photos and videos: the pick, the grid in the listing's order with its cover, moving an
  * item after a long press (or with the arrow keys) and removing one.
  */
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -18,8 +18,7 @@ import { NetworkImage, PlayMark } from '@/ui/media/network-image';
 import { AppColors } from '@/ui/palette';
 import { coverIndex, type CreateListingViewModel } from './create-listing-view-model';
 import type { ListingMediaItem } from './listing-save-job';
-
-const LONG_PRESS_MS = 400;
+import { useMediaReorder } from './media-reorder';
 
 /** Three tiles a row, at most 300 wide; two a row when three would be under 80. */
 export function mediaTileSize(width: number): { size: number; perRow: number } {
@@ -79,51 +78,12 @@ export function ListingMediaSection({ vm }: { vm: CreateListingViewModel }): Rea
   const s = useSnapshot(vm);
   const items = s.mediaItems;
   const [ref, width] = useWidth();
-  const [dragging, setDragging] = useState<number | null>(null);
-  const [target, setTarget] = useState<number | null>(null);
-  const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const { dragging, target, listProps, tileProps } = useMediaReorder(items.length, (from, to) =>
+    vm.moveMedia(from, to),
+  );
   const { size, perRow } = mediaTileSize(width);
   const cover = coverIndex(items);
   const rows = Math.ceil(items.length / perRow);
-
-  const cancelPress = () => {
-    if (press.current !== null) clearTimeout(press.current);
-    press.current = null;
-  };
-  useEffect(() => cancelPress, []);
-
-  const down = (index: number) => (event: PointerEvent<HTMLElement>) => {
-    if (items.length < 2 || event.button !== 0) return;
-    cancelPress();
-    const node = event.currentTarget;
-    const pointer = event.pointerId;
-    press.current = setTimeout(() => {
-      press.current = null;
-      node.setPointerCapture?.(pointer);
-      setDragging(index);
-      setTarget(index);
-    }, LONG_PRESS_MS);
-  };
-  const move = (event: PointerEvent<HTMLElement>) => {
-    if (dragging === null) return;
-    const under = document
-      .elementsFromPoint(event.clientX, event.clientY)
-      .find((el) => el instanceof HTMLElement && el.dataset['mediaIndex'] !== undefined) as
-      HTMLElement | undefined;
-    if (under) setTarget(Number(under.dataset['mediaIndex']));
-  };
-  const up = () => {
-    cancelPress();
-    if (dragging !== null && target !== null && target !== dragging) vm.moveMedia(dragging, target);
-    setDragging(null);
-    setTarget(null);
-  };
-  const keys = (index: number) => (event: KeyboardEvent<HTMLElement>) => {
-    const step = event.key === 'ArrowLeft' ? -1 : event.key === 'ArrowRight' ? 1 : 0;
-    if (step === 0) return;
-    event.preventDefault();
-    vm.moveMedia(index, index + step);
-  };
 
   const edge = size / 20;
   return (
@@ -158,9 +118,7 @@ export function ListingMediaSection({ vm }: { vm: CreateListingViewModel }): Rea
           <Box
             component="ul"
             aria-label={t('Add Media')}
-            onPointerMove={move}
-            onPointerUp={up}
-            onPointerCancel={up}
+            {...listProps}
             sx={{
               display: 'flex',
               flexWrap: 'wrap',
@@ -177,13 +135,9 @@ export function ListingMediaSection({ vm }: { vm: CreateListingViewModel }): Rea
                 <Box
                   component="li"
                   key={item.type === 'network' ? item.url : (item.file.path ?? index)}
-                  data-media-index={index}
                   data-testid="listing-media-tile"
-                  tabIndex={0}
                   aria-label={`${label}${item.isVideo ? ` ${t('Video')}` : ''}`}
-                  onPointerDown={down(index)}
-                  onKeyDown={keys(index)}
-                  onContextMenu={(e) => e.preventDefault()}
+                  {...tileProps(index)}
                   sx={{
                     position: 'relative',
                     listStyle: 'none',

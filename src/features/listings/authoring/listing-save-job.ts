@@ -8,6 +8,7 @@ import { copyProperty, LINKED_FIELDS } from '@/models/base-property';
 import type { Listing } from '@/models/listing';
 import { PVP_TABLE, type Pvp } from '@/models/pvp';
 import type { UploadProgress } from '@/platform/storage/port';
+import { BackgroundTask, BackgroundUploadManager, StoragePaths } from '@/services/background-upload-manager';
 import { FirestoreService } from '@/services/firestore-service';
 import type { MediaFile } from '@/services/media-service';
 import { ListingRepository } from '@/services/property-repository';
@@ -150,19 +151,39 @@ export interface ListingEditSave {
   draft: boolean;
 }
 
-/** The write of an edit: only the document keys the form owns, with the record for the cache and the twin. */
+/** The writes of an edit: only the document keys the form owns, then the newsfeed's post of the new media. */
 export interface ListingEditWrites {
   updateFields(listing: Listing, fields: Record<string, unknown>): Promise<void>;
+  /** Posts the media this save added; nothing is posted for none. A failure is only logged. */
+  postEdit(listing: Listing, newUrls: readonly string[]): Promise<void>;
 }
 
 export const storeEditWrites: ListingEditWrites = {
   updateFields: (listing, fields) => ListingRepository.updateFields(listing, fields),
+  postEdit: (listing, newUrls) => FirestoreService.addEditedPropertyToNewsFeed(listing, newUrls),
 };
 
 /**
- * The edit job: the new media are uploaded, then the listing's form-owned keys are written. The
- * status, progress and boost stay as the store holds them when the write lands, not as the form
- * read them minutes before. Answers the listing as saved and the addresses uploaded by this save.
+ * The edit once its media are stored: the listing's form-owned keys with every address in the
+ * grid's order, then one post of the addresses this save uploaded (those that passed the upload
+ * check), none when it added nothing. The status, progress and boost stay as the store holds them
+ * when the write lands, not as the form read them minutes before.
+ */
+export async function completeListingEdit(
+  save: ListingEditSave,
+  paths: { urls: readonly string[]; allUrls: readonly string[] },
+  writes: ListingEditWrites = storeEditWrites,
+): Promise<Listing> {
+  const listing = save.listing.withImageUrls(paths.allUrls);
+  listing.storedIsDraft = save.draft;
+  await writes.updateFields(listing, editedDocument(listing));
+  if (paths.urls.length > 0) await writes.postEdit(listing, paths.urls);
+  return listing;
+}
+
+/**
+ * The edit job in one go: the new media are uploaded, then the edit is written. Answers the listing
+ * as saved and the addresses uploaded by this save.
  */
 export async function runListingEdit(
   save: ListingEditSave,
@@ -171,8 +192,31 @@ export async function runListingEdit(
 ): Promise<{ listing: Listing; newUrls: string[] }> {
   const id = save.listing.id ?? '';
   const { uploaded, all } = await uploadStep(save.media, id, uploader);
-  const listing = save.listing.withImageUrls(all);
-  listing.storedIsDraft = save.draft;
-  await writes.updateFields(listing, editedDocument(listing));
+  const listing = await completeListingEdit(save, { urls: uploaded, allUrls: all }, writes);
   return { listing, newUrls: uploaded };
+}
+
+/**
+ * Runs an edit as a background task of its listing: the device media upload while the banners
+ * show the task, the uploaded files are checked (one that cannot be fetched is dropped and the
+ * listing saved with the rest), then the edit is written. With no device media the edit is written
+ * at once, without a banner, and a failure passes to the caller; once the task is shown, its end
+ * (completed or failed) is the banner's to tell.
+ */
+export function runListingEditTask(
+  save: ListingEditSave,
+  uploader: ListingMediaUploader,
+  writes: ListingEditWrites = storeEditWrites,
+): Promise<void> {
+  const id = save.listing.id ?? '';
+  const device = save.media.flatMap((m) => (m.type === 'local' ? [m.file] : []));
+  const task = BackgroundTask.create(id, device, 'listing', save.listing.shortAddress());
+  const upload = async (report: (progress: UploadProgress) => void) => {
+    const { uploaded, all } = await uploadStep(save.media, id, uploader, report);
+    return new StoragePaths(uploaded, all);
+  };
+  const done = async (paths: StoragePaths | null) => {
+    await completeListingEdit(save, paths ?? { urls: [], allUrls: [] }, writes);
+  };
+  return BackgroundUploadManager.run(done, task, upload, true);
 }
