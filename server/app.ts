@@ -26,6 +26,7 @@ import { keepListingPlaces } from './triggers/listing-places';
 import { seedIfEmpty } from './seed/load';
 import { privateRecordDocuments } from './opendata/transaction-rows';
 import { seedShowroom } from './seed/showroom';
+import { seedChatPhotos } from './seed/chat-photos';
 import { appStoreModule } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
 import { testAdminModule } from './test-admin/test-admin';
@@ -128,6 +129,10 @@ export async function buildServer(
   if (seeded && settings.demoShowroom && (options.showroom ?? !options.db)) {
     const result = await seedShowroom(storeEngine, db, settings);
     app.log.info(result, 'seeded the showroom');
+  }
+  // The demo conversations' photos: drawn as the showroom's are, which the in-process back ends skip.
+  if (seeded && (options.showroom ?? !options.db)) {
+    app.log.info({ photos: await seedChatPhotos(storeEngine, db, settings) }, 'seeded the chat photos');
   }
   // After the seed, whose listings carry their own places: from here on the back end finds them.
   const stopListingPlaces = keepListingPlaces(storeEngine);

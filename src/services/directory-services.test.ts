@@ -5,7 +5,7 @@ import { Timestamp } from '@protocol/store/values';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { CompanyTagsService } from './company-tags-service';
 import { DIRECTORY_RELOAD_MS } from './directory-loader';
-import { UserTagsService } from './user-tags-service';
+import { CATCH_UP_MIN_MS, UserTagsService } from './user-tags-service';
 import { MentionEntry } from '@/models/mention-entry';
 
 let backend: InProcessBackend;
@@ -73,6 +73,23 @@ describe('UserTagsService', () => {
     lifecycle.set('resumed');
     vi.advanceTimersByTime(DIRECTORY_RELOAD_MS);
     await vi.waitFor(() => expect(UserTagsService.directory.get()).toHaveLength(2));
+  });
+
+  it('catches up with a user who joined after the load: one reload at a time, and not again at once', async () => {
+    UserTagsService.dispose();
+    backend = await startInProcessBackend({ 'userTags/a': { u1: { name: 'Ann' } } });
+    await UserTagsService.init();
+    await backend.admin.doc('userTags/a').set({ u1: { name: 'Ann' }, u2: { name: 'Bo' } });
+    const first = UserTagsService.catchUp(1_000);
+    expect(UserTagsService.catchUp(1_000)).toBe(first);
+    await first;
+    expect(UserTagsService.findByUid('u2')?.name).toBe('Bo');
+    // A user who is gone misses every time: the next miss soon after reads nothing.
+    await backend.admin.doc('userTags/a').set({ u1: { name: 'Ann' }, u2: { name: 'Bo' }, u3: { name: 'Cy' } });
+    await UserTagsService.catchUp(1_000 + CATCH_UP_MIN_MS - 1);
+    expect(UserTagsService.findByUid('u3')).toBeNull();
+    await UserTagsService.catchUp(1_000 + CATCH_UP_MIN_MS);
+    expect(UserTagsService.findByUid('u3')?.name).toBe('Cy');
   });
 });
 

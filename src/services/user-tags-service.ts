@@ -2,8 +2,14 @@
 import { atom, type ReadableAtom } from 'nanostores';
 import { MentionEntry } from '@/models/mention-entry';
 import { loadDirectory, startReloads } from './directory-loader';
+import { reportFailure } from './report-failure';
 
 let timer: ReturnType<typeof setInterval> | null = null;
+let catchingUp: Promise<void> | null = null;
+let lastCatchUp = Number.NEGATIVE_INFINITY;
+
+/** A lookup that missed reloads the directory at most this often; gone users miss every time. */
+export const CATCH_UP_MIN_MS = 30_000;
 
 export class UserTagsService {
   private constructor() {}
@@ -23,6 +29,23 @@ export class UserTagsService {
 
   static async load(): Promise<void> {
     UserTagsService.directory.set(await loadDirectory('userTags', MentionEntry.fromDoc));
+  }
+
+  /**
+   * Reloads the directory for a user it does not hold, who may have joined after the last load (a
+   * new user's first message or notification): one reload under way is shared, and another waits
+   * `CATCH_UP_MIN_MS`, since a user who is gone is never found. A failed reload keeps the list.
+   */
+  static catchUp(now: number = Date.now()): Promise<void> {
+    if (catchingUp) return catchingUp;
+    if (now - lastCatchUp < CATCH_UP_MIN_MS) return Promise.resolve();
+    lastCatchUp = now;
+    catchingUp = UserTagsService.load()
+      .catch((err: unknown) => reportFailure('catchUp', err, { source: 'user_tags_service' }))
+      .finally(() => {
+        catchingUp = null;
+      });
+    return catchingUp;
   }
 
   static findByUid(uid: string | null | undefined): MentionEntry | null {
@@ -52,6 +75,7 @@ export class UserTagsService {
   static dispose(): void {
     if (timer) clearInterval(timer);
     timer = null;
+    lastCatchUp = Number.NEGATIVE_INFINITY;
     UserTagsService.directory.set(null);
   }
 }

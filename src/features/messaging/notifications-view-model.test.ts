@@ -20,13 +20,20 @@ afterEach(async () => {
   await backend.close();
 });
 
-/** Known senders: "ann" and "bob"; "gone" is in no directory. */
-function page(): NotificationsViewModel {
+/**
+ * Known senders: "ann" and "bob"; "gone" is in no directory. `joined` are users the directory
+ * learns of when it catches up.
+ */
+function page(joined: string[] = [], catchUps = { count: 0 }): NotificationsViewModel {
   const known = new Set(['ann', 'bob']);
   const deps: NotificationsDeps = {
     uid,
     findUser: (id) => (known.has(id) ? new MentionEntry(id, `@${id}`, id, undefined) : null),
     findCompany: () => null,
+    catchUpUsers: async () => {
+      catchUps.count++;
+      for (const id of joined) known.add(id);
+    },
     timeText: (ms) => `at ${ms}`,
   };
   const vm = new NotificationsViewModel(deps);
@@ -79,9 +86,12 @@ describe('NotificationsViewModel', () => {
 
   it('creates no activity document and highlights nothing when there is none', async () => {
     await store(['ann', 'bob']);
-    const vm = page();
+    const catchUps = { count: 0 };
+    const vm = page([], catchUps);
     await vm.init();
     expect(rows(vm)).toEqual(['p0', 'p1']);
+    // Every sender known: the directory is not read again.
+    expect(catchUps.count).toBe(0);
     expect(vm.snapshot.unreadAtOpen).toBe(0);
     expect(vm.snapshot.hasMore).toBe(false);
     expect((await backend.admin.doc(`activities/${uid}`).get()).exists).toBe(false);
@@ -105,6 +115,16 @@ describe('NotificationsViewModel', () => {
     await vm.loadMore();
     expect(rows(vm)).toEqual([...range(0, 19), ...range(45, 48)]);
     expect(vm.snapshot.hasMore).toBe(false);
+  });
+
+  it('shows a sender who joined after the directory was loaded, asking the directory only then', async () => {
+    await store(['newcomer', 'ann', 'gone'], 2);
+    const catchUps = { count: 0 };
+    const vm = page(['newcomer'], catchUps);
+    await vm.init();
+    expect(rows(vm)).toEqual(['p0', 'p1']);
+    expect(vm.snapshot.entries[0]!.user?.uid).toBe('newcomer');
+    expect(catchUps.count).toBe(1);
   });
 });
 

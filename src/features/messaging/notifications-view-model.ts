@@ -39,6 +39,8 @@ export interface NotificationsDeps {
   uid: string | null;
   findUser(uid: string): MentionEntry | null;
   findCompany(id: string): Company | null;
+  /** Brings the user directory up to date, for senders who joined after it was loaded. */
+  catchUpUsers(): Promise<void>;
   timeText(epochMs: number): string;
 }
 
@@ -46,6 +48,7 @@ export const defaultNotificationsDeps = (uid: string | null): NotificationsDeps 
   uid,
   findUser: (id) => UserTagsService.findByUid(id),
   findCompany: (id) => CompanyTagsService.findById(id),
+  catchUpUsers: () => UserTagsService.catchUp(),
   timeText: (ms) => AppUtils.relativeDateTime(ms),
 });
 
@@ -129,6 +132,14 @@ export class NotificationsViewModel extends ViewModel<NotificationsState> {
     this.lastRead = 0;
     try {
       const snapshot = await query.get();
+      // A sender who joined after the directory was loaded (a new user's first message) is looked
+      // for again before the row is left out: the bell has counted it.
+      const unknown = snapshot.docs.some((doc) => {
+        const data = doc.data() ?? {};
+        const sender = text(data, 'user');
+        return data['isCompany'] !== true && sender !== null && !this.deps.findUser(sender);
+      });
+      if (unknown) await this.deps.catchUpUsers();
       const rows: NotificationEntry[] = [];
       try {
         for (const doc of snapshot.docs) {
