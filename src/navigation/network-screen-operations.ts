@@ -16,11 +16,20 @@ const nothing: NetworkScreenOperations = {
 };
 
 let current: NetworkScreenOperations = nothing;
+let bringHomeTabForward: () => void = () => undefined;
 
 export const NetworkScreen = {
   openRecommendations: (): void => current.openRecommendations(),
   openConnections: (): void => current.openConnections(),
   openRequests: (): void => current.openRequests(),
+  /**
+   * Brings the home page's Network tab to the front. The home page lives above navigation, so it
+   * hands its tab selector in when it loads; until then this does nothing.
+   */
+  showTab: (): void => bringHomeTabForward(),
+  installTabSelector(select: () => void): void {
+    bringHomeTabForward = select;
+  },
   /** The network screen's operations from now on; the returned function takes them back. */
   register(operations: NetworkScreenOperations): () => void {
     current = operations;
