@@ -48,7 +48,6 @@ export function NetworkScreen(): ReactElement {
         onChange={(tab) => viewModel.selectTab(tab)}
         labels={NETWORK_TABS}
         scrollable
-        ariaLabel={t('Network')}
       />
       <Box sx={{ width: AppUtils.contentWidth(), maxWidth: '100%', mx: 'auto' }}>
         <PeopleSearchField
