@@ -120,6 +120,24 @@ describe.each(viewports)('the network and the profile ($name)', (vp) => {
     await a.getByRole('button', { name: 'More options' }).click();
     await a.getByRole('menuitem', { name: 'Block' }).waitFor();
     await a.keyboard.press('Escape');
+    await a.getByRole('menu').waitFor({ state: 'detached' });
+
+    // B's connections, narrowed by a letter at a word's start; the two share nobody else. Other
+    // users' networks are read once in a run of the app, so a new run shows the new connection.
+    await a.reload();
+    await a.getByRole('button', { name: 'View All' }).click({ timeout: 20_000 });
+    await expect.poll(() => pathOf(a), { timeout: 15_000 }).toBe('/connections');
+    const listed = a.getByRole('tabpanel', { name: 'Connections' });
+    await listed.getByRole('button', { name: aFull, exact: true }).waitFor({ timeout: 20_000 });
+    await a.getByRole('searchbox', { name: 'Search connections...' }).fill('v');
+    await listed.getByRole('button', { name: aFull, exact: true }).waitFor();
+    await a.getByRole('searchbox', { name: 'Search connections...' }).fill('x');
+    await listed.getByRole('button', { name: aFull, exact: true }).waitFor({ state: 'detached' });
+    await a.getByRole('tab', { name: 'Mutuals' }).click();
+    expect(await a.getByRole('tabpanel', { name: 'Mutuals' }).getByRole('button').count()).toBe(0);
+    await expectAccessible(a);
+    await a.getByRole('button', { name: 'Back' }).first().click();
+    await a.getByRole('heading', { name: bFull, level: 2 }).waitFor({ timeout: 20_000 });
 
     // A sees B among the connections on the network page.
     await a.goto(`${baseUrl()}/home`);
