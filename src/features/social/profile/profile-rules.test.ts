@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Agent } from '@/models/agent';
 import { MentionEntry } from '@/models/mention-entry';
+import { Connection } from '@/models/connection';
+import { CONNECT_LABELS, connectRelation } from '@/navigation/connections/connect-relation';
 import {
   agentLines,
+  menuItems,
   connectionCards,
   contactWords,
   profileElements,
@@ -38,6 +41,21 @@ describe('who sees what on a profile', () => {
     ['self', true, '--- xx x- x- x'],
   ] as const)('%s, agent %s', (kind, agent, cells) => {
     expect(profileElements(kind, agent)).toEqual(row(cells));
+  });
+});
+
+describe('what a viewer finds on someone else’s profile', () => {
+  // The viewer "me" and the profile's user "u", by where they stand with each other.
+  it.each([
+    ['connected', new Connection('me', ['u']), false, 'connected', 'Connected', ['Block', 'Report']],
+    ['requested by the viewer', new Connection('me', [], [], ['u']), false, 'stranger', 'Cancel Request', ['Block', 'Report']],
+    ['asked by the user', new Connection('me', [], ['u']), false, 'stranger', 'Respond', ['Block', 'Report']],
+    ['a stranger', new Connection('me'), false, 'stranger', 'Add Connection', ['Block', 'Report']],
+    ['a stranger the viewer blocked', new Connection('me'), true, 'stranger', 'Add Connection', ['Unblock', 'Report']],
+  ])('%s', (_, record, blocked, kind, label, menu) => {
+    expect(viewerKind('me', 'u', record.isConnected('u'))).toBe(kind);
+    expect(CONNECT_LABELS[connectRelation(record, 'u')]).toBe(label);
+    expect(menuItems(blocked)).toEqual(menu);
   });
 });
 

@@ -113,3 +113,10 @@ export function contactWords(phone: string | null | undefined, haveWhatsApp: boo
   if ((phone ?? '').trim() === '') return [];
   return haveWhatsApp ? ['Call', 'SMS', 'WhatsApp'] : ['Call', 'SMS'];
 }
+
+export type MenuItem = 'Unblock' | 'Block' | 'Report';
+
+/** The viewer's menu, built as it opens: "Unblock" for a user they blocked, else "Block"; then "Report". */
+export function menuItems(blocked: boolean): MenuItem[] {
+  return [blocked ? 'Unblock' : 'Block', 'Report'];
+}

@@ -55,7 +55,7 @@ import { ViewDurationTracker } from '@/services/view-duration-tracker';
 import { BackPageFrame } from '@/navigation/pages/back-page-frame';
 import { countryName } from '@/lib/country-name';
 import { profileDependencies, viewerUid } from './profile-deps';
-import { agentLines, connectionCards, contactWords, ratingLine, roleText } from './profile-rules';
+import { agentLines, connectionCards, contactWords, menuItems, ratingLine, roleText } from './profile-rules';
 import { ProfileViewModel, type ProfileState } from './profile-view-model';
 import { ReportUser } from './report-user';
 
@@ -308,38 +308,24 @@ function ProfileMenu({ user, viewModel }: { user: KestroUser; viewModel: Profile
         <MoreVertIcon />
       </IconButton>
       <Menu anchorEl={anchor} open={anchor !== null} onClose={close}>
-        {blocked ? (
+        {menuItems(blocked).map((item) => (
           <MenuItem
+            key={item}
+            disabled={item === 'Report' && report === null}
             onClick={() => {
               close();
-              void viewModel.unblock();
+              if (item === 'Unblock') void viewModel.unblock();
+              else if (item === 'Block') void confirmBlock(user.publicName, () => viewModel.block());
+              else
+                void report?.(user).then((result) => {
+                  if (result === true) showToast(t('Successfully Submitted Report'), 'bottom', 'success');
+                  else if (result === false) showToast(t('Failed to Submit Report'), 'bottom', 'error');
+                });
             }}
           >
-            {t('Unblock')}
+            {t(item)}
           </MenuItem>
-        ) : (
-          <MenuItem
-            onClick={() => {
-              close();
-              void confirmBlock(user.publicName, () => viewModel.block());
-            }}
-          >
-            {t('Block')}
-          </MenuItem>
-        )}
-        <MenuItem
-          disabled={report === null}
-          onClick={() => {
-            close();
-            if (!report) return;
-            void report(user).then((result) => {
-              if (result === true) showToast(t('Successfully Submitted Report'), 'bottom', 'success');
-              else if (result === false) showToast(t('Failed to Submit Report'), 'bottom', 'error');
-            });
-          }}
-        >
-          {t('Report')}
-        </MenuItem>
+        ))}
       </Menu>
     </>
   );
