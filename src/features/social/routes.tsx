@@ -11,11 +11,4 @@ import type { ScreenLoaders } from '@/navigation/route-table';
  * ViewModel holding the state and the commands), with `example-view-model.test.ts` beside them.
  * A route whose screen is not here yet opens the not-found page.
  */
-export const screens: ScreenLoaders = {
-  NetworkScreen: () => import('./network/network-screen').then((m) => ({ default: m.NetworkScreen })),
-  ConnectionsScreen: () =>
-    import('./network/connections-screen').then((m) => ({ default: m.ConnectionsScreen })),
-  MutualConnectionsScreen: () =>
-    import('./network/connections-screen').then((m) => ({ default: m.MutualConnectionsScreen })),
-  ProfileScreen: () => import('./profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
-};
+export const screens: ScreenLoaders = {};
