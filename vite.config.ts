@@ -61,7 +61,10 @@ export default defineConfig(({ command }) => ({
           'src/models/cache-registry.ts',
           'src/services/connections-store.ts',
         ],
-        tabs: { '/showroom': ['src/features/listings/discovery/showroom-screen.tsx'] },
+        tabs: {
+          '/showroom': ['src/features/listings/discovery/showroom-screen.tsx'],
+          '/network': ['src/features/social/network/network-screen.tsx'],
+        },
         fonts: [400, 500, 600, 700].map(
           (weight) => `@fontsource/barlow/files/barlow-latin-${weight}-normal.woff2`,
         ),

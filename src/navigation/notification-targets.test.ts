@@ -63,17 +63,25 @@ describe('openTarget', () => {
     expect(moves).toEqual(expected);
   });
 
-  it('does nothing for the network tabs until the network screen registers its operations', () => {
+  it('keeps a network tab asked for before the network screen registers, and opens it as it does', () => {
     const opened: string[] = [];
+    const forward: string[] = [];
+    NetworkScreen.installTabSelector(() => void forward.push('network tab'));
     expect(() => NetworkScreen.openRequests()).not.toThrow();
-    const unregister = NetworkScreen.register({
+    // The home page is asked to show the tab, whose page then loads and registers.
+    expect(forward).toEqual(['network tab']);
+    const operations = {
       openRecommendations: () => void opened.push('recommendations'),
       openConnections: () => void opened.push('connections'),
       openRequests: () => void opened.push('requests'),
-    });
-    NetworkScreen.openRequests();
-    unregister();
-    NetworkScreen.openConnections();
+    };
+    const unregister = NetworkScreen.register(operations);
     expect(opened).toEqual(['requests']);
+    NetworkScreen.openConnections();
+    unregister();
+    // Asked once only: a screen that registers again does not open it a second time.
+    NetworkScreen.register(operations)();
+    expect(opened).toEqual(['requests', 'connections']);
+    NetworkScreen.installTabSelector(() => undefined);
   });
 });

@@ -391,6 +391,29 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, G, G],
   ],
   ['read a user’s settings', (s) => s.doc(`users/${owner()}/settings/s`).get(), [G, G, o, G]],
+  // The profile page's reads: the user, their agent record, network, listings and PVPs.
+  // The stranger is on the owner's list, which they may see; the blocked posts stay hidden from them.
+  [
+    'read whom a user has blocked',
+    async (s) => ({ exists: (await s.doc(`users/${owner()}/blocked/blocked`).get()).get('posts') !== undefined }),
+    [G, N, S, G],
+  ],
+  [
+    'block a user in another user’s name',
+    (s) => s.doc(`users/${owner()}/blocked/blocked`).set({ users: arrayUnion('x') }, { merge: true }),
+    [G, G, o, G],
+  ],
+  ['read a user’s agent record', (s) => s.doc(`agents/${owner()}`).get(), [o, o, o, o]],
+  [
+    'list a user’s listings',
+    (s) => s.collection('listings').where('ownerUid', '==', owner()).get(),
+    [o, o, o, o],
+  ],
+  [
+    'list a user’s PVPs',
+    (s) => s.collection('properties').where('ownerUid', '==', owner()).get(),
+    [o, o, o, o],
+  ],
   ['query a user’s settings', (s) => s.collection(`users/${owner()}/settings`).get(), [G, G, o, G]],
   [
     'find who saved a listing',
@@ -1391,10 +1414,12 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, G, G],
   ],
   // The connect flow's writes into the other user's network: only one's own uid, where the flow puts it.
+  // Only the asking user puts a uid among someone's received requests: the owner can neither make
+  // up a request to themselves nor one from someone else.
   [
     'ask the owner to connect',
     (s, me) => s.doc(`connections/${owner()}`).update({ request: arrayUnion(me ?? 'x') }),
-    [G, o, o, G],
+    [G, o, G, G],
   ],
   [
     'take back one’s request to the owner',
@@ -1404,7 +1429,7 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   [
     'ask the owner to connect in another user’s name',
     (s) => s.doc(`connections/${owner()}`).update({ request: arrayUnion('someone') }),
-    [G, G, o, G],
+    [G, G, G, G],
   ],
   [
     'accept the owner’s request',
@@ -1412,7 +1437,8 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
       s
         .doc(`connections/${owner()}`)
         .update({ connected: arrayUnion(me ?? 'x'), pending: arrayRemove(me ?? 'x') }),
-    [G, o, o, G],
+    // The owner never asked themselves: nobody is connected with themselves.
+    [G, o, G, G],
   ],
   [
     'end the connection with the owner',
@@ -1423,7 +1449,23 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   [
     'join the owner’s network uninvited',
     (s, me) => s.doc(`connections/${owner()}`).update({ connected: arrayUnion(me ?? 'x') }),
-    [G, G, o, G],
+    [G, G, G, G],
+  ],
+  // Nobody asked the owner: the owner cannot show anyone among their connections uninvited.
+  [
+    'put a user among one’s own connections uninvited',
+    (s) => s.doc(`connections/${owner()}`).update({ connected: arrayUnion('someone') }),
+    [G, G, G, G],
+  ],
+  [
+    'replace one’s own network with a made-up one',
+    (s) => s.doc(`connections/${owner()}`).set({ connected: ['someone'], request: [], pending: [] }),
+    [G, G, G, G],
+  ],
+  [
+    'read the network of another user',
+    (s) => s.doc(`connections/${owner()}`).get(),
+    [G, o, o, G],
   ],
   [
     'put oneself among the owner’s sent requests',

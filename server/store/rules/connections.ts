@@ -46,6 +46,27 @@ function othersChange(callerUid: string, before: StoreMap | null, after: StoreMa
 }
 
 /**
+ * What the owner may change in their own network: take anyone out of any list and ask anyone
+ * (into `pending`), but join someone to `connected` only when that user had asked them, and never
+ * put anyone into `request`, which only the asking user writes. Otherwise an owner could show
+ * anyone among their connections, and so among every viewer's mutual connections, uninvited.
+ */
+function ownChange(before: StoreMap | null, after: StoreMap | null): boolean {
+  // The document is made with the account; the owner neither makes nor replaces it.
+  if (!before || !after) return false;
+  const requests = uids(before, 'request');
+  for (const key of LISTS) {
+    const was = uids(before, key);
+    for (const u of uids(after, key)) {
+      if (was.has(u)) continue;
+      if (key === 'request') return false;
+      if (key === 'connected' && !requests.has(u)) return false;
+    }
+  }
+  return true;
+}
+
+/**
  * Whether `uid` is among the owner's connections, by the owner's own document: no user can put
  * themselves into it without the owner having asked them first.
  */
@@ -66,7 +87,7 @@ export const connectionsRules: Rule[] = [
     write: ({ caller, params, before, after }) => {
       if (!caller) return false;
       if (after && !wellFormed(after)) return false;
-      if (caller.uid === params['uid']) return true;
+      if (caller.uid === params['uid']) return ownChange(before, after);
       return othersChange(caller.uid, before, after);
     },
   },

@@ -5,6 +5,7 @@
  */
 import { atom } from 'nanostores';
 import { AuthService } from '@/services/auth-service';
+import { NetworkScreen } from '@/navigation/network-screen-operations';
 import type { ScreenLoader } from '@/navigation/route-table';
 import { homeTabs, type HomeTab } from './home-tab-table';
 import { HomeTabPages } from './home-tab-pages';
@@ -56,3 +57,6 @@ export const HomeTabs = {
     return HomeTabPages.loaderOf(tab.screen);
   },
 };
+
+// The network page's open operations bring its tab forward through this.
+NetworkScreen.installTabSelector(() => HomeTabs.showNetworkTab());

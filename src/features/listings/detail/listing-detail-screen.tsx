@@ -43,9 +43,9 @@ import { ListingDetailViewModel, type ListingDetailState } from './listing-detai
 import { detailRows } from './listing-details-rows';
 import { TransactionHistorySlot } from './transaction-history-slot';
 import { ListingLocationSlot } from './listing-location-slot';
-import { ConnectionCountLine } from './connection-count-line';
+import { ConnectionCountLine } from '@/navigation/connections/connection-count-line';
 import { ListingDescription } from './listing-description';
-import { ConnectButton } from './connect-button';
+import { ConnectButton } from '@/navigation/connections/connect-button';
 import { ListingProgressSlot } from './listing-progress-slot';
 import { ListingPhotos } from './listing-photos';
 import { UploadProgressBanner } from '@/ui/media/upload-progress-banner';

@@ -10,7 +10,8 @@ import type { MentionEntry } from '@/models/mention-entry';
 import { AppButton } from '@/ui/buttons/app-button';
 import { tapCode } from '@/ui/base/tap-code';
 import { AppColors } from '@/ui/palette';
-import { AppRouter } from '@/navigation/app-router';
+import { AppRouter } from '../app-router';
+import { NetworkScreen } from '../network-screen-operations';
 import { ConnectionsStore } from '@/services/connections-store';
 import { serviceUi } from '@/services/service-ui';
 import { signedInAccount } from '@/services/signed-in-account';
@@ -41,8 +42,9 @@ export async function connectTap(
   }
   switch (connectRelation(ConnectionsStore.connection.get(), uid)) {
     case 'connected':
-      // The network page has no tab to show yet: the tap brings the user back to the start.
+      // The network page lives in the home page: back to it, then its Connections tab.
       await AppRouter.popToRoot();
+      NetworkScreen.openConnections();
       return;
     case 'received': {
       // A user missing from the directory has no name to show in the sheet: nothing happens.
