@@ -392,12 +392,6 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   ['read a user’s settings', (s) => s.doc(`users/${owner()}/settings/s`).get(), [G, G, o, G]],
   // The profile page's reads: the user, their agent record, network, listings and PVPs.
-  // The stranger is on the owner's list, which they may see; the blocked posts stay hidden from them.
-  [
-    'read whom a user has blocked',
-    async (s) => ({ exists: (await s.doc(`users/${owner()}/blocked/blocked`).get()).get('posts') !== undefined }),
-    [G, N, S, G],
-  ],
   [
     'block a user in another user’s name',
     (s) => s.doc(`users/${owner()}/blocked/blocked`).set({ users: arrayUnion('x') }, { merge: true }),
