@@ -222,11 +222,15 @@ export const searchModule = backendModule('search', ['context', 'caller'], (app:
     );
     local.caughtUp = indexing.caughtUp;
     // The local index holds the newsfeed orders too, which the cloud's recommender writes there.
-    const ordering = startNewsfeedOrdering(storeEngine, local, {
-      onError: (err) => app.log.warn({ err }, 'the newsfeed orders could not be computed'),
-    });
+    const ordering =
+      settings.newsfeedRankEveryMs > 0
+        ? startNewsfeedOrdering(storeEngine, local, {
+            everyMs: settings.newsfeedRankEveryMs,
+            onError: (err) => app.log.warn({ err }, 'the newsfeed orders could not be computed'),
+          })
+        : null;
     app.addHook('onClose', async () => {
-      ordering.stop();
+      ordering?.stop();
       indexing.stop();
       await local.close();
     });
