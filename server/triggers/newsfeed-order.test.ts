@@ -122,25 +122,31 @@ describe('the schedule', () => {
 
   it('ranks at start, a while after new posts (once for several) and on its schedule', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-    const engine = engineWith({ ...people, 'newsfeed/first': post('friend', 1) });
+    const engine = engineWith({
+      ...people,
+      'newsfeed/first': post('friend', 1, { isScored: true }),
+      'newsfeed/waiting': post('friend', 0.1),
+    });
     const out = sink();
     const puts = vi.spyOn(out, 'putNewsfeedOrder');
     const ordering = startNewsfeedOrdering(engine, out, { afterPostMs: 1000, everyMs: 60_000, now: () => NOW });
     try {
       vi.advanceTimersByTime(0);
+      // At start over the ranked posts only: the unranked one waits for the next run.
       expect(out.orders.get('me')!.newsfeedOrder).toEqual(['first']);
+      expect(engine.get('newsfeed/waiting')!.data['isScored']).toBe(false);
       const runs = () => puts.mock.calls.length / 3;
       expect(runs()).toBe(1);
 
       engine.commit([{ kind: 'set', path: 'newsfeed/second', data: post('me', 0) }]);
       engine.commit([{ kind: 'set', path: 'newsfeed/third', data: post('me', 0.5) }]);
-      // A like on a post that exists waits for the schedule.
+      // A like on a post that exists waits for the next run (it then lifts that post).
       engine.commit([{ kind: 'update', path: 'newsfeed/first', fields: [[['users'], ['me']]] }]);
       vi.advanceTimersByTime(999);
       expect(runs()).toBe(1);
       vi.advanceTimersByTime(1);
       expect(runs()).toBe(2);
-      expect(out.orders.get('me')!.newsfeedOrder).toEqual(['second', 'third', 'first']);
+      expect(out.orders.get('me')!.newsfeedOrder).toEqual(['second', 'third', 'first', 'waiting']);
       expect(engine.get('newsfeed/third')!.data['isScored']).toBe(true);
 
       // The job's own marks are no new posts.

@@ -22,7 +22,8 @@
  * chronologically, so nothing older than the ranked part is skipped; `timestamp` is when the order
  * was computed. Every ranked post is marked `isScored`, and posts not yet marked are the ones the app
  * shows above the order. The orders are computed again a short while after new posts (several
- * posts in a row wait for one run) and on a schedule, which also lets likes and age move them.
+ * posts in a row wait for one run) and on a schedule, which also lets likes and age move them; at
+ * start, over the posts already ranked.
  */
 import type { StoreMap } from '@protocol/store/wire';
 import type { EngineChanges, EngineWrite, StoreEngine } from '../store/engine';
@@ -148,9 +149,14 @@ function orderFor(engine: StoreEngine, uid: string, posts: Candidate[], now: num
 export function rankNewsfeed(
   engine: StoreEngine,
   sink: NewsfeedOrderSink,
-  { candidates = 200, now = Date.now() }: { candidates?: number; now?: number } = {},
+  {
+    candidates = 200,
+    now = Date.now(),
+    scoredOnly = false,
+  }: { candidates?: number; now?: number; scoredOnly?: boolean } = {},
 ): void {
-  const posts = newestPosts(engine, candidates);
+  const newest = newestPosts(engine, candidates);
+  const posts = scoredOnly ? newest.filter((p) => p.data['isScored'] === true) : newest;
   for (const batch of engine.docBatchesIn('users')) {
     for (const user of batch) {
       const uid = user.path.slice('users/'.length);
@@ -181,10 +187,10 @@ export function startNewsfeedOrdering(
 ): NewsfeedOrdering {
   let pending: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
-  const rankAll = () => {
+  const rankAll = (scoredOnly = false) => {
     if (stopped) return;
     try {
-      rankNewsfeed(engine, sink, { candidates, now: now() });
+      rankNewsfeed(engine, sink, { candidates, now: now(), scoredOnly });
     } catch (err) {
       onError?.(err);
     }
@@ -199,11 +205,12 @@ export function startNewsfeedOrdering(
       }, afterPostMs);
     },
   );
-  const schedule = everyMs > 0 ? setInterval(rankAll, everyMs) : null;
-  // At start the job catches up with whatever was posted while it was not running.
-  const first = setTimeout(rankAll, 0);
+  const schedule = everyMs > 0 ? setInterval(() => rankAll(), everyMs) : null;
+  // At start the orders catch up with the time gone by and the likes given meanwhile, over the
+  // posts already ranked: posts still unranked wait for the next run, as they would have.
+  const first = setTimeout(() => rankAll(true), 0);
   return {
-    rankAll,
+    rankAll: () => rankAll(),
     stop() {
       stopped = true;
       stopWatching();
