@@ -26,6 +26,7 @@ import { keepListingPlaces } from './triggers/listing-places';
 import { seedIfEmpty } from './seed/load';
 import { privateRecordDocuments } from './opendata/transaction-rows';
 import { seedShowroom } from './seed/showroom';
+import { seedNewsfeed } from './seed/newsfeed';
 import { appStoreModule } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
 import { testAdminModule } from './test-admin/test-admin';
@@ -128,6 +129,7 @@ export async function buildServer(
   if (seeded && settings.demoShowroom && (options.showroom ?? !options.db)) {
     const result = await seedShowroom(storeEngine, db, settings);
     app.log.info(result, 'seeded the showroom');
+    app.log.info({ posts: await seedNewsfeed(storeEngine, db, settings) }, 'seeded the newsfeed');
   }
   // After the seed, whose listings carry their own places: from here on the back end finds them.
   const stopListingPlaces = keepListingPlaces(storeEngine);
