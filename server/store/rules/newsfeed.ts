@@ -57,7 +57,8 @@ function likesOnly(uid: string, before: StoreMap, after: StoreMap): boolean {
 /**
  * Newsfeed posts. Restricted posts are served only to the viewers their audience names. A post is
  * written in its author's name (a company post by one of the company's admins); others may only
- * like and unlike it, in their own name.
+ * like and unlike it, in their own name. The likes take only the caller's own uid from anyone, the
+ * author included: the feed's order weighs them, so nobody may add likes in others' names.
  */
 export const newsfeedRules: Rule[] = [
   {
@@ -68,9 +69,14 @@ export const newsfeedRules: Rule[] = [
     leavesOut: true,
     write: ({ caller, before, after, lookup }) => {
       if (!caller) return false;
-      if (!before) return !!after && writesAs(caller, after, lookup);
+      if (!before) return !!after && writesAs(caller, after, lookup) && onlyOwnEntry(caller.uid, [], after['users']);
       if (writesAs(caller, before, lookup))
-        return !after || (after['ownerId'] === before['ownerId'] && after['postType'] === before['postType']);
+        return (
+          !after ||
+          (after['ownerId'] === before['ownerId'] &&
+            after['postType'] === before['postType'] &&
+            onlyOwnEntry(caller.uid, before['users'], after['users']))
+        );
       return !!after && maySeePost(caller, before, lookup) && likesOnly(caller.uid, before, after);
     },
   },
