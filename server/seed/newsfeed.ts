@@ -29,7 +29,7 @@ interface DemoPost {
   comments?: { id: string; owner: string; message: string; replyTo?: string; likedBy?: string[] }[];
 }
 
-/** The posts, newest first; the first three are not ranked yet. */
+/** The posts written by hand, newest first; the first three are not ranked yet. */
 export const DEMO_POSTS: readonly DemoPost[] = [
   {
     id: 'nf-mei-balcony',
@@ -150,6 +150,35 @@ export const DEMO_POSTS: readonly DemoPost[] = [
   },
 ];
 
+const OLDER_TEXTS = [
+  'Spent the afternoon measuring rooms for a new listing.',
+  'What matters most to you in a first home: the location or the size?',
+  'A quiet street, a big window and morning sun. #viewing',
+  'Market walk this week: more buyers asking about the new MRT line.',
+  'Tip: ask for the last three months of utility bills at a viewing.',
+  'The renovation is over budget, but the kitchen was worth it.',
+];
+const OLDER_OWNERS = ['u-mei-tan', 'u-arjun-nair', 'u-daniel-lim', 'u-priya-das', 'u-wei-ling', 'u-siti-rahman'];
+const OLDER_PICTURES: [PictureKind, number][] = [
+  ['living', 2],
+  ['tower', 1],
+  ['bedroom', 4],
+  ['terrace', 3],
+];
+
+/** Older posts, one every nine hours over the days before, so the feed has pages to scroll through. */
+const OLDER_POSTS: DemoPost[] = Array.from({ length: 24 }, (_, i) => ({
+  id: `nf-older-${String(i + 1).padStart(2, '0')}`,
+  owner: OLDER_OWNERS[i % OLDER_OWNERS.length]!,
+  hoursAgo: 100 + i * 9,
+  privacy: 'all',
+  text: OLDER_TEXTS[i % OLDER_TEXTS.length]!,
+  photos: i % 2 === 0 ? [OLDER_PICTURES[(i / 2) % OLDER_PICTURES.length]!] : [],
+  likes: i % 3 === 0 ? ['u-mei-tan', 'u-priya-das'].filter((u) => u !== OLDER_OWNERS[i % OLDER_OWNERS.length]) : [],
+}));
+
+const ALL_POSTS: readonly DemoPost[] = [...DEMO_POSTS, ...OLDER_POSTS];
+
 /** How many of the newest posts the seed leaves unranked. */
 export const UNRANKED_DEMO_POSTS = 3;
 
@@ -168,7 +197,7 @@ export async function seedNewsfeed(
   const storage = new StorageService(db, settings);
   const writes: EngineWrite[] = [];
   db.transaction(() => {
-    DEMO_POSTS.forEach((post, index) => {
+    ALL_POSTS.forEach((post, index) => {
       const urls = post.photos.map(([kind, variant], i) => {
         const picture = pictures.get(pictureKey(kind, variant))!;
         const objectPath = `images/${post.owner}/${post.id}-${i + 1}.jpeg`;
@@ -209,5 +238,5 @@ export async function seedNewsfeed(
     });
   })();
   engine.commit(writes);
-  return DEMO_POSTS.length;
+  return ALL_POSTS.length;
 }

@@ -118,6 +118,7 @@ const Footer = memo(function Footer({ state, onReached }: { state: FooterState; 
     <Box
       ref={ref}
       role="status"
+      data-testid="newsfeed-footer"
       sx={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.captionGrey }}
     >
       {state === 'loading' ? <Spinner size={24} /> : t(FOOTER_TEXT[state])}
