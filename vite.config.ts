@@ -61,7 +61,10 @@ export default defineConfig(({ command }) => ({
           'src/models/cache-registry.ts',
           'src/services/connections-store.ts',
         ],
-        tabs: { '/showroom': ['src/features/listings/discovery/showroom-screen.tsx'] },
+        tabs: {
+          '/newsfeed': ['src/features/social/posts/newsfeed-screen.tsx'],
+          '/showroom': ['src/features/listings/discovery/showroom-screen.tsx'],
+        },
         fonts: [400, 500, 600, 700].map(
           (weight) => `@fontsource/barlow/files/barlow-latin-${weight}-normal.woff2`,
         ),

@@ -68,8 +68,6 @@ export const AppColors = {
   draftVeil: 'rgba(66,66,66,0.7)',
   // A favourite PVP's filled heart.
   favouritePink: '#E91E63',
-  // A liked post's thumb and count: a deeper pink, which keeps the count readable on white.
-  likePink: '#C2185B',
   tooltipShadow: 'rgba(158,158,158,0.5)',
   paleWhite: 'rgba(255,255,255,0.8)',
   menuDimmed: 'rgba(255, 255, 255, 0.75)',

@@ -412,7 +412,8 @@ export const PostCard = memo(function PostCard(props: PostCardProps): ReactEleme
 
   const location = typeof post.geotagging['location'] === 'string' ? (post.geotagging['location'] as string) : '';
   const liked = !!uid && post.users.includes(uid);
-  const likeColor = liked ? AppColors.likePink : AppColors.bodyText;
+  // The thumb turns pink; the count keeps the body colour, which stays readable on white.
+  const likeColor = liked ? AppColors.favouritePink : AppColors.bodyText;
 
   return (
     <Box
@@ -476,9 +477,9 @@ export const PostCard = memo(function PostCard(props: PostCardProps): ReactEleme
           <ActionButton
             label={liked ? t('Unlike') : t('Like')}
             pressed={liked}
-            icon={<ThumbUp sx={{ fontSize: 20 }} />}
+            icon={<ThumbUp sx={{ fontSize: 20, color: likeColor }} />}
             text={String(post.likeCount)}
-            color={likeColor}
+            color={AppColors.bodyText}
             onClick={like}
           />
           <Box sx={{ width: '1px', height: 20, backgroundColor: AppColors.cardBorder }} />
