@@ -11,6 +11,4 @@ import type { ScreenLoaders } from '@/navigation/route-table';
  * ViewModel holding the state and the commands), with `example-view-model.test.ts` beside them.
  * A route whose screen is not here yet opens the not-found page.
  */
-export const screens: ScreenLoaders = {
-  NewsfeedScreen: () => import('./posts/newsfeed-screen').then((m) => ({ default: m.NewsfeedScreen })),
-};
+export const screens: ScreenLoaders = {};
