@@ -13,7 +13,9 @@ describe('the demo newsfeed of a new data folder', () => {
   let dataDir: string;
   beforeAll(async () => {
     dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-newsfeed-seed-'));
-    app = await buildServer(loadSettings({ KESTRO_DATA_DIR: dataDir, KESTRO_STATIC_DIR: dataDir }), { logger: false });
+    app = await buildServer(loadSettings({ KESTRO_DATA_DIR: dataDir, KESTRO_STATIC_DIR: dataDir }), {
+      logger: false,
+    });
     await app.ready();
   }, 30_000);
   afterAll(async () => {
@@ -42,9 +44,13 @@ describe('the demo newsfeed of a new data folder', () => {
       const order = app.searchIndex.newsfeedOrder(uid)!;
       const ids = JSON.parse(order.newsfeedOrder) as string[];
       expect(ids.length, uid).toBeGreaterThan(5);
-      expect(ids.filter((id) => unranked.includes(id)), uid).toEqual([]);
+      expect(
+        ids.filter((id) => unranked.includes(id)),
+        uid,
+      ).toEqual([]);
       expect(Date.now() - order.timestamp).toBeLessThan(60_000);
     }
-    for (const id of unranked) expect(app.ctx.storeEngine.get(`newsfeed/${id}`)!.data['isScored']).toBe(false);
+    for (const id of unranked)
+      expect(app.ctx.storeEngine.get(`newsfeed/${id}`)!.data['isScored']).toBe(false);
   });
 });

@@ -37,7 +37,10 @@ export const DEMO_POSTS: readonly DemoPost[] = [
     hoursAgo: 1,
     privacy: 'all',
     text: 'Morning light on the balcony of this Punggol flat. Viewings open this weekend! #punggol #hdb',
-    photos: [['living', 1], ['bedroom', 2]],
+    photos: [
+      ['living', 1],
+      ['bedroom', 2],
+    ],
     location: { location: 'Punggol, Singapore', lat: 1.4043, lng: 103.9021 },
     likes: ['u-arjun-nair'],
   },
@@ -56,7 +59,10 @@ export const DEMO_POSTS: readonly DemoPost[] = [
     hoursAgo: 5,
     privacy: 'connections',
     text: 'Our kitchen is finally done. Which tiles would you have picked?',
-    photos: [['kitchen', 0], ['kitchen', 4]],
+    photos: [
+      ['kitchen', 0],
+      ['kitchen', 4],
+    ],
     likes: [],
   },
   {
@@ -65,12 +71,21 @@ export const DEMO_POSTS: readonly DemoPost[] = [
     hoursAgo: 20,
     privacy: 'all',
     text: 'Comparing two condo floor plans near the MRT. The corner unit gets the breeze. #condo',
-    photos: [['tower', 2], ['living', 3]],
+    photos: [
+      ['tower', 2],
+      ['living', 3],
+    ],
     location: { location: 'Bishan, Singapore', lat: 1.3508, lng: 103.8485 },
     likes: ['u-mei-tan', 'u-priya-das', 'u-arjun-nair'],
     comments: [
       { id: 'cm-nf-priya-1', owner: 'u-priya-das', message: 'The corner unit, for sure!' },
-      { id: 'cm-nf-daniel-1', owner: 'u-daniel-lim', message: 'Agreed, thanks!', replyTo: 'cm-nf-priya-1', likedBy: ['u-priya-das'] },
+      {
+        id: 'cm-nf-daniel-1',
+        owner: 'u-daniel-lim',
+        message: 'Agreed, thanks!',
+        replyTo: 'cm-nf-priya-1',
+        likedBy: ['u-priya-das'],
+      },
     ],
   },
   {
@@ -145,7 +160,10 @@ export const DEMO_POSTS: readonly DemoPost[] = [
     hoursAgo: 90,
     privacy: 'all',
     text: 'Open house recap: thank you to the forty families who came by.',
-    photos: [['living', 4], ['kitchen', 2]],
+    photos: [
+      ['living', 4],
+      ['kitchen', 2],
+    ],
     likes: ['u-mei-tan'],
   },
 ];
@@ -158,7 +176,14 @@ const OLDER_TEXTS = [
   'Tip: ask for the last three months of utility bills at a viewing.',
   'The renovation is over budget, but the kitchen was worth it.',
 ];
-const OLDER_OWNERS = ['u-mei-tan', 'u-arjun-nair', 'u-daniel-lim', 'u-priya-das', 'u-wei-ling', 'u-siti-rahman'];
+const OLDER_OWNERS = [
+  'u-mei-tan',
+  'u-arjun-nair',
+  'u-daniel-lim',
+  'u-priya-das',
+  'u-wei-ling',
+  'u-siti-rahman',
+];
 const OLDER_PICTURES: [PictureKind, number][] = [
   ['living', 2],
   ['tower', 1],
@@ -174,7 +199,10 @@ const OLDER_POSTS: DemoPost[] = Array.from({ length: 24 }, (_, i) => ({
   privacy: 'all',
   text: OLDER_TEXTS[i % OLDER_TEXTS.length]!,
   photos: i % 2 === 0 ? [OLDER_PICTURES[(i / 2) % OLDER_PICTURES.length]!] : [],
-  likes: i % 3 === 0 ? ['u-mei-tan', 'u-priya-das'].filter((u) => u !== OLDER_OWNERS[i % OLDER_OWNERS.length]) : [],
+  likes:
+    i % 3 === 0
+      ? ['u-mei-tan', 'u-priya-das'].filter((u) => u !== OLDER_OWNERS[i % OLDER_OWNERS.length])
+      : [],
 }));
 
 const ALL_POSTS: readonly DemoPost[] = [...DEMO_POSTS, ...OLDER_POSTS];
@@ -203,7 +231,14 @@ export async function seedNewsfeed(
         const objectPath = `images/${post.owner}/${post.id}-${i + 1}.jpeg`;
         const token = randomUUID();
         storage.put(objectPath, picture.full, 'image/jpeg', {}, post.owner, token);
-        storage.put(resizedName(objectPath), picture.resized, 'image/jpeg', { derivedFrom: objectPath }, post.owner, token);
+        storage.put(
+          resizedName(objectPath),
+          picture.resized,
+          'image/jpeg',
+          { derivedFrom: objectPath },
+          post.owner,
+          token,
+        );
         return downloadPath(objectPath, token).replace('.jpeg', '_680x680.jpeg');
       });
       const timestamp = now - post.hoursAgo * HOUR;

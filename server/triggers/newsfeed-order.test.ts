@@ -46,9 +46,14 @@ describe('the score', () => {
     ['own beats connected beats stranger at the same age', [3, 2, 0], 0, 0],
     ['engagement raises a stranger post', [0], 0, 10],
   ])('%s', (_name, connections, hours, likes) => {
-    const scores = connections.map((c) => postScore(c, { timestamp: NOW - hours * HOUR, likes, comments: 0, shares: 0 }, NOW));
+    const scores = connections.map((c) =>
+      postScore(c, { timestamp: NOW - hours * HOUR, likes, comments: 0, shares: 0 }, NOW),
+    );
     expect([...scores].sort((a, b) => b - a)).toEqual(scores);
-    if (likes > 0) expect(scores[0]).toBeGreaterThan(postScore(0, { timestamp: NOW, likes: 0, comments: 0, shares: 0 }, NOW));
+    if (likes > 0)
+      expect(scores[0]).toBeGreaterThan(
+        postScore(0, { timestamp: NOW, likes: 0, comments: 0, shares: 0 }, NOW),
+      );
   });
 
   it('lets age bring a post down', () => {
@@ -84,7 +89,14 @@ describe('each user order', () => {
 
     const mine = out.orders.get('me')!;
     expect(mine.timestamp).toBe(NOW);
-    expect(mine.newsfeedOrder).toEqual(['mine', 'friend-new', 'friend-only', 'company', 'stranger-liked', 'stranger-old']);
+    expect(mine.newsfeedOrder).toEqual([
+      'mine',
+      'friend-new',
+      'friend-only',
+      'company',
+      'stranger-liked',
+      'stranger-old',
+    ]);
     expect(mine.lastPost).toBe('stranger-old');
     // The stranger may not see the friend's connections-only and private posts.
     expect(out.orders.get('stranger')!.newsfeedOrder).not.toContain('friend-only');
@@ -129,7 +141,11 @@ describe('the schedule', () => {
     });
     const out = sink();
     const puts = vi.spyOn(out, 'putNewsfeedOrder');
-    const ordering = startNewsfeedOrdering(engine, out, { afterPostMs: 1000, everyMs: 60_000, now: () => NOW });
+    const ordering = startNewsfeedOrdering(engine, out, {
+      afterPostMs: 1000,
+      everyMs: 60_000,
+      now: () => NOW,
+    });
     try {
       vi.advanceTimersByTime(0);
       // At start over the ranked posts only: the unranked one waits for the next run.

@@ -33,7 +33,10 @@ export const AGE_DECAY = 1.5;
 const DAY = 24 * 60 * 60 * 1000;
 
 export interface NewsfeedOrderSink {
-  putNewsfeedOrder(uid: string, order: { newsfeedOrder: string[]; lastPost: string; timestamp: number }): void;
+  putNewsfeedOrder(
+    uid: string,
+    order: { newsfeedOrder: string[]; lastPost: string; timestamp: number },
+  ): void;
 }
 
 export interface NewsfeedOrderOptions {
@@ -136,7 +139,15 @@ function orderFor(engine: StoreEngine, uid: string, posts: Candidate[], now: num
     if (typeof owner !== 'string' || blockedUsers.has(owner) || blockedPosts.has(post.id)) continue;
     if (!maySeePost(caller, post.data, lookup)) continue;
     const connection =
-      owner === uid ? 3 : post.data['postType'] === 'company' ? (runsOrFollows(owner) ? 2 : 0) : connected.has(owner) ? 2 : 0;
+      owner === uid
+        ? 3
+        : post.data['postType'] === 'company'
+          ? runsOrFollows(owner)
+            ? 2
+            : 0
+          : connected.has(owner)
+            ? 2
+            : 0;
     ranked.push({ id: post.id, score: postScore(connection, post, now), timestamp: post.timestamp });
   }
   ranked.sort((a, b) => b.score - a.score || b.timestamp - a.timestamp);
@@ -183,7 +194,13 @@ function madePost(changes: EngineChanges): boolean {
 export function startNewsfeedOrdering(
   engine: StoreEngine,
   sink: NewsfeedOrderSink,
-  { afterPostMs = 5_000, everyMs = 60 * 60 * 1000, candidates = 200, now = Date.now, onError }: NewsfeedOrderOptions = {},
+  {
+    afterPostMs = 5_000,
+    everyMs = 60 * 60 * 1000,
+    candidates = 200,
+    now = Date.now,
+    onError,
+  }: NewsfeedOrderOptions = {},
 ): NewsfeedOrdering {
   let pending: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;

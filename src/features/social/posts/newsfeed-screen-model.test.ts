@@ -88,7 +88,11 @@ describe('the first-use guide', () => {
   it.each([
     ['default settings', () => undefined, true],
     ['connections-only viewing on', () => NewsfeedSettings.viewConnectionsOnly.set(true), false],
-    ['other feed countries than the own', () => NewsfeedSettings.listingsPVPCountries.set(['Thailand']), false],
+    [
+      'other feed countries than the own',
+      () => NewsfeedSettings.listingsPVPCountries.set(['Thailand']),
+      false,
+    ],
     ['new posts for all users', () => NewsfeedSettings.postConnectionsOnly.set(false), false],
   ])('with %s', async (_name, settings, due) => {
     backend = await startInProcessBackend();

@@ -68,12 +68,13 @@ function GuideDialog({ close }: { close: () => void }): ReactElement {
         {t('Welcome to our newsfeed!')}
       </DialogTitle>
       <DialogContent sx={{ maxHeight: '40vh', color: AppColors.bodyText }}>
-        <Typography sx={{ mb: 1 }}>{t("Here's a quick guide to get the most out of your experience:")}</Typography>
+        <Typography sx={{ mb: 1 }}>
+          {t("Here's a quick guide to get the most out of your experience:")}
+        </Typography>
         <Box component="ol" sx={{ pl: 3, my: 1 }}>
           {GUIDE_ITEMS.map(([title, body], i) => (
             <li key={title}>
-              <b>{t(title)}:</b>{' '}
-              {t(i === 0 && !allCountries ? body + HOME_COUNTRY_SENTENCE : body)}
+              <b>{t(title)}:</b> {t(i === 0 && !allCountries ? body + HOME_COUNTRY_SENTENCE : body)}
             </li>
           ))}
         </Box>
@@ -119,7 +120,13 @@ const Footer = memo(function Footer({ state, onReached }: { state: FooterState; 
       ref={ref}
       role="status"
       data-testid="newsfeed-footer"
-      sx={{ height: 60, display: 'flex', alignItems: 'center', justifyContent: 'center', color: AppColors.captionGrey }}
+      sx={{
+        height: 60,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        color: AppColors.captionGrey,
+      }}
     >
       {state === 'loading' ? <Spinner size={24} /> : t(FOOTER_TEXT[state])}
     </Box>
@@ -155,28 +162,31 @@ export function NewsfeedScreen(): ReactElement {
       done = true;
       observer.disconnect();
       void model.takeGuide().then((due) => {
-        if (due && !model.isDisposed) void openKitDialog<void>((close) => <GuideDialog close={() => close()} />);
+        if (due && !model.isDisposed)
+          void openKitDialog<void>((close) => <GuideDialog close={() => close()} />);
       });
     });
     observer.observe(node);
     return () => observer.disconnect();
   }, [model]);
 
-  const onChange = useCallback((post: Post) => {
-    if (post.hidden) model.feed.remove(post.id);
-    else model.feed.replace(post);
-  }, [model]);
+  const onChange = useCallback(
+    (post: Post) => {
+      if (post.hidden) model.feed.remove(post.id);
+      else model.feed.replace(post);
+    },
+    [model],
+  );
 
   const loading = !feed.loaded || screen.header === 'refreshing';
   const visible = feed.posts.filter((post) => NewsfeedSettings.isPostVisible(post));
 
   return (
-    <Box ref={rootRef} sx={{ height: '100%', position: 'relative', backgroundColor: AppColors.pageBackground }}>
-      <Box
-        ref={setScroller}
-        data-testid="newsfeed-list"
-        sx={{ height: '100%', overflowY: 'auto' }}
-      >
+    <Box
+      ref={rootRef}
+      sx={{ height: '100%', position: 'relative', backgroundColor: AppColors.pageBackground }}
+    >
+      <Box ref={setScroller} data-testid="newsfeed-list" sx={{ height: '100%', overflowY: 'auto' }}>
         <Box sx={{ maxWidth: AppUtils.contentWidth(), mx: 'auto', px: '10px' }}>
           <Box sx={{ py: '10px' }}>
             <Button
@@ -204,7 +214,9 @@ export function NewsfeedScreen(): ReactElement {
               <RecommendedConnectionsStrip />
               {visible.length === 0 ? (
                 <Typography sx={{ textAlign: 'center', mx: '20px', my: '50px', color: AppColors.bodyText }}>
-                  {t('This feed is currently empty. Connect with users and start sharing to see updates here.')}
+                  {t(
+                    'This feed is currently empty. Connect with users and start sharing to see updates here.',
+                  )}
                 </Typography>
               ) : (
                 visible.map((post) => (

@@ -72,7 +72,9 @@ async function feed(posts: PostSpec[], order: OrderSpec | 'empty' | null, owners
     emailVerified: true,
     providerData: [{ providerId: 'password' }],
   });
-  UserTagsService.directory.set([me, ...owners].map((uid) => new MentionEntry(uid, `@${uid}`, uid, undefined)));
+  UserTagsService.directory.set(
+    [me, ...owners].map((uid) => new MentionEntry(uid, `@${uid}`, uid, undefined)),
+  );
   CompanyTagsService.directory.set([]);
   // The viewer reads Singapore's property posts only: a post about Malaysia fails the filter.
   NewsfeedSettings.listingsPVPCountries.set(['Singapore']);
@@ -206,7 +208,11 @@ describe('the newsfeed stages', () => {
   });
 
   it('starts again from the unscored posts on refresh', async () => {
-    await feed([p('u1', 1, { scored: false }), ...run('o', 2, 2)], { ids: ['o2', 'o1'], last: 'o1', hoursOld: 1 });
+    await feed([p('u1', 1, { scored: false }), ...run('o', 2, 2)], {
+      ids: ['o2', 'o1'],
+      last: 'o1',
+      hoursOld: 1,
+    });
     await vm!.init();
     expect(ids()).toEqual(['u1', 'o2', 'o1']);
     await vm!.refresh();
@@ -244,7 +250,12 @@ describe('connections-only viewing', () => {
       .map((r) => (r.query!.filters.find((f) => f.op === 'in')!.value as unknown[]).length);
     expect(chunks).toEqual([10, 10, 8]);
     while (await vm!.loadMore());
-    expect(ids()).toEqual([...names('a', 1, 10), ...names('b', 1, 5), ...names('c', 1, 6), ...names('d', 1, 10)]);
+    expect(ids()).toEqual([
+      ...names('a', 1, 10),
+      ...names('b', 1, 5),
+      ...names('c', 1, 6),
+      ...names('d', 1, 10),
+    ]);
   });
 });
 
@@ -262,14 +273,35 @@ describe('blocked users', () => {
 
 describe('posts of one user', () => {
   it('start with the cached posts and go on after the oldest of them', async () => {
-    await feed([...run('m', 4, 1, { owner: 'alice' }), p('other', 1, { owner: 'bob' })], null, ['alice', 'bob']);
+    await feed([...run('m', 4, 1, { owner: 'alice' }), p('other', 1, { owner: 'bob' })], null, [
+      'alice',
+      'bob',
+    ]);
     const now = Date.now();
     const cached = (id: string, minutes: number) =>
-      new Post({ id, postType: 'non_pvp', timestamp: now - minutes * MINUTE, privacy: 'all', ownerId: 'alice', postDesc: id });
+      new Post({
+        id,
+        postType: 'non_pvp',
+        timestamp: now - minutes * MINUTE,
+        privacy: 'all',
+        ownerId: 'alice',
+        postDesc: id,
+      });
     // The cache holds the two newest; the page after them starts at the older ones.
     await LocalCache.write('m2', cached('m2', 2), { kind: 'posts' });
     await LocalCache.write('m1', cached('m1', 1), { kind: 'posts' });
-    await LocalCache.write('other', new Post({ id: 'other', postType: 'non_pvp', timestamp: now, privacy: 'all', ownerId: 'bob', postDesc: '' }), { kind: 'posts' });
+    await LocalCache.write(
+      'other',
+      new Post({
+        id: 'other',
+        postType: 'non_pvp',
+        timestamp: now,
+        privacy: 'all',
+        ownerId: 'bob',
+        postDesc: '',
+      }),
+      { kind: 'posts' },
+    );
     const reads = backend!.reads.length;
     expect(await vm!.loadUserPosts('alice')).toBe(true);
     expect(ids()).toEqual(['m1', 'm2']);

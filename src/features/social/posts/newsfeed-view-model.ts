@@ -7,7 +7,12 @@
  * two days old), then every post, newest first, from where the ranked part ended. Only a refresh
  * goes back to the start.
  */
-import type { CollectionReference, DocumentSnapshot, Query, QueryDocumentSnapshot } from '@protocol/store/port';
+import type {
+  CollectionReference,
+  DocumentSnapshot,
+  Query,
+  QueryDocumentSnapshot,
+} from '@protocol/store/port';
 import { devLog } from '@/lib/dev-log';
 import type { Post } from '@/models/post';
 import { BlockedLists } from '@/services/blocked-lists';
@@ -129,11 +134,17 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
   }
 
   loadUserPosts(uid: string): Promise<boolean> {
-    return this.loadPostsOf((q) => q.where('ownerId', '==', uid), (p) => p.ownerId === uid);
+    return this.loadPostsOf(
+      (q) => q.where('ownerId', '==', uid),
+      (p) => p.ownerId === uid,
+    );
   }
 
   loadPropertyPosts(propertyId: string): Promise<boolean> {
-    return this.loadPostsOf((q) => q.where('propertyId', '==', propertyId), (p) => p.propertyId === propertyId);
+    return this.loadPostsOf(
+      (q) => q.where('propertyId', '==', propertyId),
+      (p) => p.propertyId === propertyId,
+    );
   }
 
   loadCompanyPosts(companyId: string): Promise<boolean> {
@@ -204,7 +215,14 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
     }
     for (let i = 0; i < ids.length && count < this.pageSize; i += 10) {
       const batch = ids.slice(i, i + 10);
-      const docs = await Promise.all(batch.map((id) => this.feed().doc(id).get().catch(() => null)));
+      const docs = await Promise.all(
+        batch.map((id) =>
+          this.feed()
+            .doc(id)
+            .get()
+            .catch(() => null),
+        ),
+      );
       const handled: Promise<boolean>[] = [];
       for (const doc of docs) {
         if (!doc?.exists) continue;
@@ -262,7 +280,9 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
       if (owners.length === 0) return [];
       const chunks: string[][] = [];
       for (let i = 0; i < owners.length; i += OWNER_CHUNK) chunks.push(owners.slice(i, i + OWNER_CHUNK));
-      const answers = await Promise.all(chunks.map((chunk) => after(query.where('ownerId', 'in', chunk)).get()));
+      const answers = await Promise.all(
+        chunks.map((chunk) => after(query.where('ownerId', 'in', chunk)).get()),
+      );
       return answers
         .flatMap((a) => a.docs)
         .sort(newestFirst)
@@ -330,7 +350,9 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
       }
       let q = condition(this.feed()).orderBy('timestamp', 'desc').limit(this.pageSize);
       if (this.posts.length > 0) {
-        q = this.cursor ? q.startAfter(this.cursor) : q.startAfter(this.posts[this.posts.length - 1]!.timestamp);
+        q = this.cursor
+          ? q.startAfter(this.cursor)
+          : q.startAfter(this.posts[this.posts.length - 1]!.timestamp);
       }
       const docs = (await q.get()).docs;
       if (docs.length === 0) return false;

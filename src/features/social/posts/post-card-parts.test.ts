@@ -41,7 +41,9 @@ describe('the post text', () => {
   });
 
   it('finds the first link for the preview', () => {
-    expect(firstPostLink('a https://one.example.com b https://two.example.com')).toBe('https://one.example.com');
+    expect(firstPostLink('a https://one.example.com b https://two.example.com')).toBe(
+      'https://one.example.com',
+    );
     expect(firstPostLink('no link here')).toBeNull();
   });
 });

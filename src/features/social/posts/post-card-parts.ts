@@ -52,7 +52,11 @@ export function postTextPieces(text: string): PostTextPiece[] {
   for (const f of found) {
     if (f.start > at) pieces.push({ kind: 'text', text: text.slice(at, f.start) });
     const piece = text.slice(f.start, f.end);
-    pieces.push(f.kind === 'mention' ? { kind: 'mention', text: piece, uid: piece.slice(2, -1) } : { kind: f.kind, text: piece });
+    pieces.push(
+      f.kind === 'mention'
+        ? { kind: 'mention', text: piece, uid: piece.slice(2, -1) }
+        : { kind: f.kind, text: piece },
+    );
     at = f.end;
   }
   if (at < text.length) pieces.push({ kind: 'text', text: text.slice(at) });

@@ -28,7 +28,9 @@ import { platform } from '@/platform';
 import { AppRouter } from '@/navigation/app-router';
 import { AppBrowserRouteArgs } from '@/navigation/route-args/extra-map-records';
 import { CompanyRouteArgs, PostRouteArgs, ProfileRouteArgs } from '@/navigation/route-args/query-records';
+import { AdPicks } from '@/services/ad-picks';
 import { AnalyticsEvents } from '@/services/analytics-events';
+import { AnalyticsImpressionType } from '@/services/analytics-logger';
 import { AppConfig } from '@/services/app-config';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { PostReactions } from '@/services/post-reactions';
@@ -37,6 +39,8 @@ import { ShareLinkService } from '@/services/share-link-service';
 import { signedInAccount } from '@/services/signed-in-account';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AppUtils } from '@/ui/base/app-utils';
+import { AdSlotView } from '@/ui/cards/ad-cards';
+import { AdImpressionTracker } from '@/ui/cards/ad-impression-tracker';
 import { LinkPreviewCard } from '@/ui/cards/link-preview-card';
 import { CommonDialogs } from '@/ui/dialogs/common-dialogs';
 import { openKitDialog } from '@/ui/dialogs/kit-dialogs';
@@ -47,7 +51,13 @@ import { UserAvatar } from '@/ui/media/user-avatar';
 import { YoutubeLink } from '@/ui/media/youtube-link';
 import { YoutubePreview } from '@/ui/media/youtube-preview';
 import { AppColors } from '@/ui/palette';
-import { firstPostLink, POST_TEXT_FOLD, postMenuRows, postTextPieces, type PostMenuRow } from './post-card-parts';
+import {
+  firstPostLink,
+  POST_TEXT_FOLD,
+  postMenuRows,
+  postTextPieces,
+  type PostMenuRow,
+} from './post-card-parts';
 import { postCardDialogs } from './post-card-dialogs';
 
 export interface PostCardOptions {
@@ -63,7 +73,12 @@ export interface PostCardProps extends PostCardOptions {
   onChange?: (post: Post) => void;
 }
 
-const NESTED: PostCardOptions = { showAds: false, showBoostedListing: false, showActions: false, onPostPage: false };
+const NESTED: PostCardOptions = {
+  showAds: false,
+  showBoostedListing: false,
+  showActions: false,
+  onPostPage: false,
+};
 
 function ownWebAddress(): string | null {
   return AppConfig.currentOrNull?.webUrl || null;
@@ -108,7 +123,12 @@ const PostText = memo(function PostText({ text }: { text: string }): ReactElemen
               stop(e);
               openPostLink(piece.text);
             }}
-            sx={{ color: AppColors.linkBlue, textDecoration: 'underline', verticalAlign: 'baseline', font: 'inherit' }}
+            sx={{
+              color: AppColors.linkBlue,
+              textDecoration: 'underline',
+              verticalAlign: 'baseline',
+              font: 'inherit',
+            }}
           >
             {piece.text}
           </Link>
@@ -143,7 +163,17 @@ const PostText = memo(function PostText({ text }: { text: string }): ReactElemen
     }
   });
   return (
-    <Box component="p" sx={{ m: 0, px: '15px', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', fontSize: 15, color: AppColors.bodyText }}>
+    <Box
+      component="p"
+      sx={{
+        m: 0,
+        px: '15px',
+        whiteSpace: 'pre-wrap',
+        overflowWrap: 'anywhere',
+        fontSize: 15,
+        color: AppColors.bodyText,
+      }}
+    >
       {pieces}
       {long && !open && '… '}
       {long && (
@@ -198,7 +228,11 @@ function OwnerBlock({ post }: { post: Post }): ReactElement {
   const name = company?.name ?? user?.name ?? '';
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0, flex: 1 }} onClick={stop}>
-      {company ? <CompanyLogo id={company.id} size={40} /> : user ? <UserAvatar uid={post.ownerId} size={40} /> : null}
+      {company ? (
+        <CompanyLogo id={company.id} size={40} />
+      ) : user ? (
+        <UserAvatar uid={post.ownerId} size={40} />
+      ) : null}
       <Box sx={{ minWidth: 0 }}>
         {name && (
           <Box
@@ -208,7 +242,17 @@ function OwnerBlock({ post }: { post: Post }): ReactElement {
                 ? void AppRouter.push('/company', new CompanyRouteArgs({ id: company.id }))
                 : openProfile(post.ownerId)
             }
-            sx={{ display: 'block', fontWeight: 700, fontSize: 15, color: AppColors.strongText, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', maxWidth: '100%', textAlign: 'left' }}
+            sx={{
+              display: 'block',
+              fontWeight: 700,
+              fontSize: 15,
+              color: AppColors.strongText,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+              maxWidth: '100%',
+              textAlign: 'left',
+            }}
           >
             {name}
           </Box>
@@ -242,10 +286,16 @@ function ConfirmDialog({
       </DialogTitle>
       <DialogContent sx={{ color: AppColors.bodyText }}>{t(message)}</DialogContent>
       <Box sx={{ display: 'flex', borderTop: `1px solid ${AppColors.cardBorder}` }}>
-        <Button sx={{ flex: 1, height: 50, fontWeight: 700, color: AppColors.navy }} onClick={() => close(false)}>
+        <Button
+          sx={{ flex: 1, height: 50, fontWeight: 700, color: AppColors.navy }}
+          onClick={() => close(false)}
+        >
           {t('CANCEL')}
         </Button>
-        <Button sx={{ flex: 1, height: 50, fontWeight: 700, color: AppColors.navy }} onClick={() => close(true)}>
+        <Button
+          sx={{ flex: 1, height: 50, fontWeight: 700, color: AppColors.navy }}
+          onClick={() => close(true)}
+        >
           {t(confirmLabel)}
         </Button>
       </Box>
@@ -255,7 +305,15 @@ function ConfirmDialog({
 
 const MENU_LABELS: Record<PostMenuRow, string> = { delete: 'Delete Post', hide: 'Hide', report: 'Report' };
 
-function MediaBlock({ post, onPostPage, openPost }: { post: Post; onPostPage: boolean; openPost: () => void }) {
+function MediaBlock({
+  post,
+  onPostPage,
+  openPost,
+}: {
+  post: Post;
+  onPostPage: boolean;
+  openPost: () => void;
+}) {
   if (post.sharedPost) {
     return (
       <Box sx={{ mx: '10px', mb: '10px' }}>
@@ -339,6 +397,12 @@ export const PostCard = memo(function PostCard(props: PostCardProps): ReactEleme
     setOwn({ from: props.post, post: next });
     onChange?.(next);
   };
+  // Settled once, when the card is first drawn: its ad slot and whether an ad goes under it.
+  const [ad] = useState(() => {
+    const chance = AppConfig.currentOrNull?.newsfeedAdsProbability ?? 0;
+    const shown = props.showAds && !onPostPage && Math.random() <= chance;
+    return shown ? AdPicks.pickAdId() : null;
+  });
   if (post.hidden) return null;
 
   const openPost = () => {
@@ -410,101 +474,135 @@ export const PostCard = memo(function PostCard(props: PostCardProps): ReactEleme
     if (picked) await runRow(picked);
   };
 
-  const location = typeof post.geotagging['location'] === 'string' ? (post.geotagging['location'] as string) : '';
+  const location =
+    typeof post.geotagging['location'] === 'string' ? (post.geotagging['location'] as string) : '';
   const liked = !!uid && post.users.includes(uid);
   // The thumb turns pink; the count keeps the body colour, which stays readable on white.
   const likeColor = liked ? AppColors.favouritePink : AppColors.bodyText;
 
   return (
-    <Box
-      component="article"
-      aria-label={t('Post')}
-      data-post-id={post.id}
-      onClick={openPost}
-      sx={{
-        width: '100%',
-        maxWidth: AppUtils.contentWidth(),
-        mx: 'auto',
-        backgroundColor: AppColors.white,
-        border: `1px solid ${AppColors.cardBorder}`,
-        borderRadius: onPostPage ? 0 : '10px',
-        overflow: 'hidden',
-        cursor: onPostPage ? 'default' : 'pointer',
-      }}
-    >
-      <Box sx={{ display: 'flex', alignItems: 'center', p: '10px 5px 0 10px' }}>
-        <OwnerBlock post={post} />
-        {uid && showActions && (
-          <IconButton
-            aria-label={t('Post options')}
-            onClick={(e) => {
-              stop(e);
-              void openMenu();
-            }}
-          >
-            <MoreVert sx={{ fontSize: 20 }} />
-          </IconButton>
-        )}
-      </Box>
-      <Box sx={{ height: 15 }} />
-      {post.postDesc.trim() !== '' && <PostText text={post.postDesc} />}
-      {location && (
+    <>
+      <AdImpressionTracker
+        track={!onPostPage}
+        kind={AnalyticsImpressionType.kestro_post_impression}
+        params={post.analyticsParams}
+      >
         <Box
-          component={ButtonBase}
-          onClick={(e: MouseEvent) => {
-            stop(e);
-            const lat = String(post.geotagging['lat'] ?? '');
-            const lng = String(post.geotagging['lng'] ?? '');
-            void AppRouter.push(
-              '/app-browser',
-              new AppBrowserRouteArgs({
-                url: `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(`${lat},${lng}`)}`,
-              }),
-            );
+          component="article"
+          aria-label={t('Post')}
+          data-post-id={post.id}
+          onClick={openPost}
+          sx={{
+            width: '100%',
+            maxWidth: AppUtils.contentWidth(),
+            mx: 'auto',
+            backgroundColor: AppColors.white,
+            border: `1px solid ${AppColors.cardBorder}`,
+            borderRadius: onPostPage ? 0 : '10px',
+            overflow: 'hidden',
+            cursor: onPostPage ? 'default' : 'pointer',
           }}
-          sx={{ display: 'flex', alignItems: 'center', gap: '4px', mt: '5px', px: '12px', maxWidth: '100%', justifyContent: 'flex-start', color: AppColors.captionGrey, fontSize: 13 }}
         >
-          <Place sx={{ fontSize: 16 }} aria-hidden />
-          <Box component="span" sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {location}
+          <Box sx={{ display: 'flex', alignItems: 'center', p: '10px 5px 0 10px' }}>
+            <OwnerBlock post={post} />
+            {uid && showActions && (
+              <IconButton
+                aria-label={t('Post options')}
+                onClick={(e) => {
+                  stop(e);
+                  void openMenu();
+                }}
+              >
+                <MoreVert sx={{ fontSize: 20 }} />
+              </IconButton>
+            )}
           </Box>
-        </Box>
-      )}
-      <Box sx={{ height: 5 }} />
-      <MediaBlock post={post} onPostPage={onPostPage} openPost={openPost} />
-      {showActions && (
-        <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}`, mt: '10px' }}>
-          <ActionButton
-            label={liked ? t('Unlike') : t('Like')}
-            pressed={liked}
-            icon={<ThumbUp sx={{ fontSize: 20, color: likeColor }} />}
-            text={String(post.likeCount)}
-            color={AppColors.bodyText}
-            onClick={like}
-          />
-          <Box sx={{ width: '1px', height: 20, backgroundColor: AppColors.cardBorder }} />
-          <ActionButton
-            label={t('Comment')}
-            icon={<ChatBubbleOutline sx={{ fontSize: 20 }} />}
-            text={String(post.commentCount)}
-            color={AppColors.bodyText}
-            onClick={comment}
-          />
-          {post.privacy === 'all' && (
-            <>
+          <Box sx={{ height: 15 }} />
+          {post.postDesc.trim() !== '' && <PostText text={post.postDesc} />}
+          {location && (
+            <Box
+              component={ButtonBase}
+              onClick={(e: MouseEvent) => {
+                stop(e);
+                const lat = String(post.geotagging['lat'] ?? '');
+                const lng = String(post.geotagging['lng'] ?? '');
+                void AppRouter.push(
+                  '/app-browser',
+                  new AppBrowserRouteArgs({
+                    url: `https://www.google.com/maps/search/?api=1&query=${encodeURIComponent(`${lat},${lng}`)}`,
+                  }),
+                );
+              }}
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: '4px',
+                mt: '5px',
+                px: '12px',
+                maxWidth: '100%',
+                justifyContent: 'flex-start',
+                color: AppColors.captionGrey,
+                fontSize: 13,
+              }}
+            >
+              <Place sx={{ fontSize: 16 }} aria-hidden />
+              <Box
+                component="span"
+                sx={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+              >
+                {location}
+              </Box>
+            </Box>
+          )}
+          <Box sx={{ height: 5 }} />
+          <MediaBlock post={post} onPostPage={onPostPage} openPost={openPost} />
+          {showActions && (
+            <Box
+              sx={{
+                display: 'flex',
+                alignItems: 'center',
+                borderTop: `1px solid ${AppColors.cardBorder}`,
+                mt: '10px',
+              }}
+            >
+              <ActionButton
+                label={liked ? t('Unlike') : t('Like')}
+                pressed={liked}
+                icon={<ThumbUp sx={{ fontSize: 20, color: likeColor }} />}
+                text={String(post.likeCount)}
+                color={AppColors.bodyText}
+                onClick={like}
+              />
               <Box sx={{ width: '1px', height: 20, backgroundColor: AppColors.cardBorder }} />
               <ActionButton
-                label={t('SHARE')}
-                icon={<Share sx={{ fontSize: 20 }} />}
-                text={t('SHARE')}
+                label={t('Comment')}
+                icon={<ChatBubbleOutline sx={{ fontSize: 20 }} />}
+                text={String(post.commentCount)}
                 color={AppColors.bodyText}
-                disabled={!!uid && !postCardDialogs.share}
-                onClick={share}
+                onClick={comment}
               />
-            </>
+              {post.privacy === 'all' && (
+                <>
+                  <Box sx={{ width: '1px', height: 20, backgroundColor: AppColors.cardBorder }} />
+                  <ActionButton
+                    label={t('SHARE')}
+                    icon={<Share sx={{ fontSize: 20 }} />}
+                    text={t('SHARE')}
+                    color={AppColors.bodyText}
+                    disabled={!!uid && !postCardDialogs.share}
+                    onClick={share}
+                  />
+                </>
+              )}
+            </Box>
           )}
         </Box>
+      </AdImpressionTracker>
+      {ad && (
+        <Box sx={{ mt: '10px' }}>
+          <AdSlotView slotId={ad} />
+        </Box>
       )}
-    </Box>
+    </>
   );
 });

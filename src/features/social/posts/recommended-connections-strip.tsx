@@ -79,11 +79,28 @@ function UserCard({ user }: { user: KestroUser }): ReactElement {
             textAlign: 'left',
           }}
         >
-          <Box sx={{ color: AppColors.white, fontWeight: 700, fontSize: 12, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+          <Box
+            sx={{
+              color: AppColors.white,
+              fontWeight: 700,
+              fontSize: 12,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
             {user.publicName}
           </Box>
           {country && (
-            <Box sx={{ color: AppColors.white, fontSize: 10, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            <Box
+              sx={{
+                color: AppColors.white,
+                fontSize: 10,
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
               {country}
             </Box>
           )}
@@ -127,7 +144,17 @@ export function RecommendedConnectionsStrip(): ReactElement | null {
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', px: '10px' }}>
-        <Box component="h2" sx={{ m: 0, flex: 1, fontSize: 16, fontWeight: 700, whiteSpace: 'nowrap', color: AppColors.strongText }}>
+        <Box
+          component="h2"
+          sx={{
+            m: 0,
+            flex: 1,
+            fontSize: 16,
+            fontWeight: 700,
+            whiteSpace: 'nowrap',
+            color: AppColors.strongText,
+          }}
+        >
           {t('Recommended Connections')}
         </Box>
         <Link
