@@ -955,7 +955,11 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s) => s.doc('newsfeed/all').update({ users: arrayUnion('someone-else') }),
     [G, G, G, G],
   ],
-  ['take another’s like away', (s) => s.doc('newsfeed/liked').update({ users: arrayRemove('x-liker') }), [G, G, G, G]],
+  [
+    'take another’s like away',
+    (s) => s.doc('newsfeed/liked').update({ users: arrayRemove('x-liker') }),
+    [G, G, G, G],
+  ],
   [
     'post with likes already in',
     (s, me) => s.doc(`newsfeed/liked-${me}`).set({ ownerId: me, privacy: 'all', users: ['someone-else'] }),
@@ -964,7 +968,8 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['delete a post', (s) => s.doc('newsfeed/doomed').delete(), [G, G, o, G]],
   [
     'read the unranked posts of the feed',
-    (s) => s.collection('newsfeed').where('isScored', '==', false).orderBy('timestamp', 'desc').limit(10).get(),
+    (s) =>
+      s.collection('newsfeed').where('isScored', '==', false).orderBy('timestamp', 'desc').limit(10).get(),
     [o, o, o, o],
   ],
   [
@@ -1534,12 +1539,18 @@ describe('hostile callers over the socket', () => {
       unranked: (st: LocalStore) =>
         st.collection('newsfeed').where('isScored', '==', false).orderBy('timestamp', 'desc').limit(10),
       'connections only': (st: LocalStore) =>
-        st.collection('newsfeed').where('ownerId', 'in', [owner(), 'x']).orderBy('timestamp', 'desc').limit(10),
+        st
+          .collection('newsfeed')
+          .where('ownerId', 'in', [owner(), 'x'])
+          .orderBy('timestamp', 'desc')
+          .limit(10),
     };
     for (const [name, query] of Object.entries(queries)) {
       for (const who of ['guest', 'stranger', 'owner'] as const) {
         const ids = (await query(stores[who]!).get()).docs.map((d) => d.id);
-        expect(ids.slice(0, 2), `${name}, ${who}`).toEqual(who === 'owner' ? ['all', 'private'] : ['all', 'public-later']);
+        expect(ids.slice(0, 2), `${name}, ${who}`).toEqual(
+          who === 'owner' ? ['all', 'private'] : ['all', 'public-later'],
+        );
         expect(ids.includes('friends'), `${name}, ${who}`).toBe(who === 'owner');
       }
     }
@@ -1581,7 +1592,11 @@ describe('the newsfeed order over HTTP', () => {
     ['owner', 200],
     ['suspended', 401],
   ] as const)('gives the owner’s order to the owner alone: %s', async (who, status) => {
-    backend.app.searchIndex.putNewsfeedOrder(uid.owner, { newsfeedOrder: ['all'], lastPost: 'all', timestamp: 1 });
+    backend.app.searchIndex.putNewsfeedOrder(uid.owner, {
+      newsfeedOrder: ['all'],
+      lastPost: 'all',
+      timestamp: 1,
+    });
     const res = await read(who, owner);
     expect(res.statusCode).toBe(status);
     if (status === 200) expect(res.json().hits.hits[0]._source.lastPost).toBe('all');

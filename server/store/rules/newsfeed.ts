@@ -69,7 +69,8 @@ export const newsfeedRules: Rule[] = [
     leavesOut: true,
     write: ({ caller, before, after, lookup }) => {
       if (!caller) return false;
-      if (!before) return !!after && writesAs(caller, after, lookup) && onlyOwnEntry(caller.uid, [], after['users']);
+      if (!before)
+        return !!after && writesAs(caller, after, lookup) && onlyOwnEntry(caller.uid, [], after['users']);
       if (writesAs(caller, before, lookup))
         return (
           !after ||
