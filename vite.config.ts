@@ -62,6 +62,7 @@ export default defineConfig(({ command }) => ({
           'src/services/connections-store.ts',
         ],
         tabs: {
+          '/newsfeed': ['src/features/social/posts/newsfeed-screen.tsx'],
           '/showroom': ['src/features/listings/discovery/showroom-screen.tsx'],
           '/network': ['src/features/social/network/network-screen.tsx'],
         },

@@ -26,6 +26,7 @@ import { keepListingPlaces } from './triggers/listing-places';
 import { seedIfEmpty } from './seed/load';
 import { privateRecordDocuments } from './opendata/transaction-rows';
 import { seedShowroom } from './seed/showroom';
+import { seedNewsfeed } from './seed/newsfeed';
 import { seedChatPhotos } from './seed/chat-photos';
 import { appStoreModule } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
@@ -129,6 +130,7 @@ export async function buildServer(
   if (seeded && settings.demoShowroom && (options.showroom ?? !options.db)) {
     const result = await seedShowroom(storeEngine, db, settings);
     app.log.info(result, 'seeded the showroom');
+    app.log.info({ posts: await seedNewsfeed(storeEngine, db, settings) }, 'seeded the newsfeed');
   }
   // The demo conversations' photos: drawn as the showroom's are, which the in-process back ends skip.
   if (seeded && (options.showroom ?? !options.db)) {

@@ -79,6 +79,11 @@ export interface ServerSettings {
    */
   demoShowroom: boolean;
   /**
+   * How often, in milliseconds, the local recommender computes every user's newsfeed order again
+   * (it also does a few seconds after new posts); 0 leaves the orders to whoever writes them.
+   */
+  newsfeedRankEveryMs: number;
+  /**
    * The password of the demo agent and the demo home owner, set on their accounts when the showroom
    * seeds a new data folder; empty leaves them without one (they still sign in with the stand-in).
    */
@@ -306,6 +311,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     storeAppVersion: env.KESTRO_STORE_APP_VERSION || appVersion(),
     testAdminSecret: env.KESTRO_TEST_ADMIN_SECRET || '',
     demoShowroom: flagSetting(env, 'KESTRO_DEMO_SHOWROOM', true),
+    newsfeedRankEveryMs: intSetting(env, 'KESTRO_NEWSFEED_RANK_EVERY_MS', 60 * 60 * 1000),
     demoPassword: env.KESTRO_DEMO_PASSWORD ?? 'kestro-demo',
     storeWritesPerCommit: intSetting(env, 'KESTRO_STORE_WRITES_PER_COMMIT', DEFAULT_LIMITS.writesPerCommit),
     storeFieldsPerUpdate: intSetting(env, 'KESTRO_STORE_FIELDS_PER_UPDATE', DEFAULT_LIMITS.fieldsPerUpdate),

@@ -29,6 +29,7 @@ import type { ServerSettings } from '../settings';
 import type { StoreEngine } from '../store/engine';
 import { RuleSet } from '../store/rules';
 import { INDEXED_COLLECTIONS, SearchIndexStore, startSearchIndexing, type TextIndex } from './search-index';
+import { startNewsfeedOrdering } from '../triggers/newsfeed-order';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -220,7 +221,16 @@ export const searchModule = backendModule('search', ['context', 'caller'], (app:
       app.log.warn({ err }, 'the search index could not be kept in step'),
     );
     local.caughtUp = indexing.caughtUp;
+    // The local index holds the newsfeed orders too, which the cloud's recommender writes there.
+    const ordering =
+      settings.newsfeedRankEveryMs > 0
+        ? startNewsfeedOrdering(storeEngine, local, {
+            everyMs: settings.newsfeedRankEveryMs,
+            onError: (err) => app.log.warn({ err }, 'the newsfeed orders could not be computed'),
+          })
+        : null;
     app.addHook('onClose', async () => {
+      ordering?.stop();
       indexing.stop();
       await local.close();
     });

@@ -39,7 +39,8 @@ async function open(who: Who): Promise<LocalStore> {
 }
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  // Without the recommender, which would rank the fixture's posts while the attempts run.
+  backend = await startTestBackend({ KESTRO_NEWSFEED_RANK_EVERY_MS: '0' });
   await backend.app.listen({ port: 0, host: '127.0.0.1' });
   url = `ws://127.0.0.1:${(backend.app.server.address() as { port: number }).port}/api/ws`;
   for (const who of ['stranger', 'owner', 'suspended'] as const) {
@@ -212,16 +213,21 @@ beforeAll(async () => {
   await admin
     .doc('appointment/waiting')
     .set(viewing(uid.owner, 'agent-x', 'pending', Date.now() + 48 * hour));
-  await admin.doc('newsfeed/all').set({ ownerId: uid.owner, privacy: 'all', users: [], feed: 'page' });
-  await admin
-    .doc('newsfeed/private')
-    .set({ ownerId: uid.owner, privacy: 'private', users: [], feed: 'page' });
-  await admin
-    .doc('newsfeed/friends')
-    .set({ ownerId: uid.owner, privacy: 'connections', users: [], feed: 'page' });
-  await admin
-    .doc('newsfeed/public-later')
-    .set({ ownerId: uid.owner, privacy: 'all', users: [], feed: 'page' });
+  // Timed and unranked as new posts are, newer than the seed's, so the feed's own queries find them first.
+  const feedPost = (privacy: string, order: number) => ({
+    ownerId: uid.owner,
+    privacy,
+    users: [],
+    feed: 'page',
+    timestamp: 4_000_000_000_000 + order,
+    isScored: false,
+  });
+  await admin.doc('newsfeed/all').set(feedPost('all', 4));
+  await admin.doc('newsfeed/private').set(feedPost('private', 3));
+  await admin.doc('newsfeed/friends').set(feedPost('connections', 2));
+  await admin.doc('newsfeed/public-later').set(feedPost('all', 1));
+  await admin.doc('newsfeed/liked').set({ ownerId: uid.owner, privacy: 'all', users: ['x-liker'] });
+  await admin.doc('newsfeed/doomed').set({ ownerId: uid.owner, privacy: 'all', users: [] });
   await admin.doc('newsfeed/edited').set(editPost(uid.owner, 'l1'));
   await admin.doc('newsfeed/all/comments/c').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
   await admin
@@ -1008,11 +1014,33 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   ['edit a post', (s) => s.doc('newsfeed/all').update({ text: 'Changed' }), [G, G, o, G]],
   ['like a post', (s, me) => s.doc('newsfeed/all').update({ users: arrayUnion(me) }), [G, o, o, G]],
-  ['like a post with a number', (s) => s.doc('newsfeed/all').update({ users: arrayUnion(7) }), [G, G, o, G]],
+  ['like a post with a number', (s) => s.doc('newsfeed/all').update({ users: arrayUnion(7) }), [G, G, G, G]],
   [
     'like a post with a map',
     (s) => s.doc('newsfeed/all').update({ users: arrayUnion({ uid: 'x' }) }),
-    [G, G, o, G],
+    [G, G, G, G],
+  ],
+  [
+    'like a post in another’s name',
+    (s) => s.doc('newsfeed/all').update({ users: arrayUnion('someone-else') }),
+    [G, G, G, G],
+  ],
+  [
+    'take another’s like away',
+    (s) => s.doc('newsfeed/liked').update({ users: arrayRemove('x-liker') }),
+    [G, G, G, G],
+  ],
+  [
+    'post with likes already in',
+    (s, me) => s.doc(`newsfeed/liked-${me}`).set({ ownerId: me, privacy: 'all', users: ['someone-else'] }),
+    [G, G, G, G],
+  ],
+  ['delete a post', (s) => s.doc('newsfeed/doomed').delete(), [G, G, o, G]],
+  [
+    'read the unranked posts of the feed',
+    (s) =>
+      s.collection('newsfeed').where('isScored', '==', false).orderBy('timestamp', 'desc').limit(10).get(),
+    [o, o, o, o],
   ],
   [
     'like a private post',
@@ -1594,6 +1622,29 @@ describe('hostile callers over the socket', () => {
     }
   });
 
+  it('leaves the posts a caller may not see out of the feed’s own queries', async () => {
+    const queries = {
+      chronological: (st: LocalStore) => st.collection('newsfeed').orderBy('timestamp', 'desc').limit(10),
+      unranked: (st: LocalStore) =>
+        st.collection('newsfeed').where('isScored', '==', false).orderBy('timestamp', 'desc').limit(10),
+      'connections only': (st: LocalStore) =>
+        st
+          .collection('newsfeed')
+          .where('ownerId', 'in', [owner(), 'x'])
+          .orderBy('timestamp', 'desc')
+          .limit(10),
+    };
+    for (const [name, query] of Object.entries(queries)) {
+      for (const who of ['guest', 'stranger', 'owner'] as const) {
+        const ids = (await query(stores[who]!).get()).docs.map((d) => d.id);
+        expect(ids.slice(0, 2), `${name}, ${who}`).toEqual(
+          who === 'owner' ? ['all', 'private'] : ['all', 'public-later'],
+        );
+        expect(ids.includes('friends'), `${name}, ${who}`).toBe(who === 'owner');
+      }
+    }
+  });
+
   it('fills a page of posts past the ones a caller may not see', async () => {
     const page = async (who: Who) =>
       (await stores[who]!.collection('newsfeed').where('feed', '==', 'page').limit(2).get()).docs.map(
@@ -1612,6 +1663,32 @@ describe('hostile callers over the socket', () => {
     expect(paths.some((p) => p.startsWith('users/'))).toBe(false);
     const limited = await stores.guest!.collectionGroup('reviews').limit(1).get();
     expect(limited.size).toBe(1);
+  });
+});
+
+describe('the newsfeed order over HTTP', () => {
+  const read = (who: Who, of: () => string) =>
+    backend.app.inject({
+      method: 'POST',
+      url: '/api/search/newsfeedscore/_doc/_search',
+      payload: { query: { ids: { values: [of()] } }, size: 1 },
+      headers: who === 'guest' ? {} : { authorization: `Bearer ${token[who]}` },
+    });
+
+  it.each([
+    ['guest', 401],
+    ['stranger', 403],
+    ['owner', 200],
+    ['suspended', 401],
+  ] as const)('gives the owner’s order to the owner alone: %s', async (who, status) => {
+    backend.app.searchIndex.putNewsfeedOrder(uid.owner, {
+      newsfeedOrder: ['all'],
+      lastPost: 'all',
+      timestamp: 1,
+    });
+    const res = await read(who, owner);
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.json().hits.hits[0]._source.lastPost).toBe('all');
   });
 });
 

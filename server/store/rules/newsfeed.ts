@@ -79,6 +79,8 @@ function likesOnly(uid: string, before: StoreMap, after: StoreMap): boolean {
  * Newsfeed posts. Restricted posts are served only to the viewers their audience names. A post is
  * written in its author's name (a company post by one of the company's admins), and one that
  * announces a property names the author's own; others may only like and unlike it, in their own name.
+ * The likes take only the caller's own uid from anyone, the author included: the feed's order weighs
+ * them, so nobody may add likes in others' names.
  */
 export const newsfeedRules: Rule[] = [
   {
@@ -90,13 +92,19 @@ export const newsfeedRules: Rule[] = [
     write: ({ caller, before, after, lookup }) => {
       if (!caller) return false;
       if (!before)
-        return !!after && writesAs(caller, after, lookup) && announcesOwnProperty(caller.uid, after, lookup);
+        return (
+          !!after &&
+          writesAs(caller, after, lookup) &&
+          announcesOwnProperty(caller.uid, after, lookup) &&
+          onlyOwnEntry(caller.uid, [], after['users'])
+        );
       if (writesAs(caller, before, lookup))
         return (
           !after ||
           (after['ownerId'] === before['ownerId'] &&
             after['postType'] === before['postType'] &&
-            announcesOwnProperty(caller.uid, after, lookup))
+            announcesOwnProperty(caller.uid, after, lookup) &&
+            onlyOwnEntry(caller.uid, before['users'], after['users']))
         );
       return !!after && maySeePost(caller, before, lookup) && likesOnly(caller.uid, before, after);
     },

@@ -20,6 +20,7 @@ import { screens as viewingScreens } from '@/features/listings/viewings/routes';
 import { screens as accountsScreens } from '@/features/accounts/routes';
 import { screens as messagingScreens } from '@/features/messaging/routes';
 import { screens as socialScreens } from '@/features/social/routes';
+import { screens as socialPostsScreens } from '@/features/social/posts/routes';
 import { screens as networkScreens } from '@/features/social/network/routes';
 import { screens as profileScreens } from '@/features/social/profile/routes';
 import { screens as pvpScreens } from '@/features/pvp/routes';
@@ -65,6 +66,7 @@ export const featureAreas: Readonly<Record<string, ScreenLoaders>> = {
   accounts: accountsScreens,
   messaging: messagingScreens,
   social: socialScreens,
+  'social/posts': socialPostsScreens,
   'social/network': networkScreens,
   'social/profile': profileScreens,
   pvp: pvpScreens,
