@@ -12,18 +12,16 @@ const root = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * The feature areas, read from src/features so that a new area is covered as soon as it exists: a
- * folder that holds files is an area; one that holds only folders (listings) groups areas.
+ * folder that holds files is an area, and the folders inside it are its own; one that holds only
+ * folders (listings) groups areas.
  */
 function featureAreas(dir = path.join(root, 'src/features'), prefix = '') {
   if (!fs.existsSync(dir)) return [];
   const entries = fs.readdirSync(dir, { withFileTypes: true });
-  const own = entries.some((e) => e.isFile()) && prefix !== '' ? [prefix.slice(0, -1)] : [];
-  return [
-    ...own,
-    ...entries
-      .filter((e) => e.isDirectory())
-      .flatMap((e) => featureAreas(path.join(dir, e.name), `${prefix}${e.name}/`)),
-  ];
+  if (prefix !== '' && entries.some((e) => e.isFile())) return [prefix.slice(0, -1)];
+  return entries
+    .filter((e) => e.isDirectory())
+    .flatMap((e) => featureAreas(path.join(dir, e.name), `${prefix}${e.name}/`));
 }
 
 const testFiles = ['**/*.test.ts', '**/*.test.tsx'];

@@ -5,16 +5,16 @@ import { featureAreas } from './routes';
 
 const featuresDir = path.resolve(import.meta.dirname, '../../features');
 
-/** The folders under src/features that hold files: a folder of folders only (listings) groups areas. */
+/**
+ * The folders under src/features that hold files, whose own folders belong to them: a folder of
+ * folders only (listings) groups areas.
+ */
 function areaFolders(dir: string, prefix = ''): string[] {
   const entries = fs.readdirSync(dir, { withFileTypes: true });
-  const own = entries.some((e) => e.isFile()) ? [prefix.replace(/\/$/, '')] : [];
-  return [
-    ...own,
-    ...entries
-      .filter((e) => e.isDirectory())
-      .flatMap((e) => areaFolders(path.join(dir, e.name), `${prefix}${e.name}/`)),
-  ];
+  if (prefix !== '' && entries.some((e) => e.isFile())) return [prefix.replace(/\/$/, '')];
+  return entries
+    .filter((e) => e.isDirectory())
+    .flatMap((e) => areaFolders(path.join(dir, e.name), `${prefix}${e.name}/`));
 }
 
 describe('feature routes', () => {

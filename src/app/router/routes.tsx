@@ -20,9 +20,6 @@ import { screens as viewingScreens } from '@/features/listings/viewings/routes';
 import { screens as accountsScreens } from '@/features/accounts/routes';
 import { screens as messagingScreens } from '@/features/messaging/routes';
 import { screens as socialScreens } from '@/features/social/routes';
-import { screens as socialPostsScreens } from '@/features/social/posts/routes';
-import { screens as networkScreens } from '@/features/social/network/routes';
-import { screens as profileScreens } from '@/features/social/profile/routes';
 import { screens as pvpScreens } from '@/features/pvp/routes';
 import { screens as partnersScreens } from '@/features/partners/routes';
 import { screens as agreementsScreens } from '@/features/agreements/routes';
@@ -66,9 +63,6 @@ export const featureAreas: Readonly<Record<string, ScreenLoaders>> = {
   accounts: accountsScreens,
   messaging: messagingScreens,
   social: socialScreens,
-  'social/posts': socialPostsScreens,
-  'social/network': networkScreens,
-  'social/profile': profileScreens,
   pvp: pvpScreens,
   partners: partnersScreens,
   agreements: agreementsScreens,
