@@ -1,6 +1,7 @@
 // The camera page in Chromium with a generated camera, opened as a user opens it (the profile
 // photo's "Take Photo"): the live image in the viewfinder, a photo taken and handed back to the
-// page that asked, and the camera let go when the page closes or is hidden.
+// form that asked, which shows it with what was typed before, and the camera let go when the page
+// closes or is hidden.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
@@ -34,15 +35,13 @@ const profilePhoto = (page: Page) =>
     .getByText('All fields are mandatory unless otherwise stated')
     .locator('xpath=following-sibling::div[2]/div[1]');
 
-async function openEditProfile(page: Page, wide: boolean, { fromMenu = true } = {}): Promise<void> {
-  if (fromMenu) {
-    if (!wide) await page.getByRole('button', { name: 'Open the menu' }).click();
-    await page
-      .getByRole('navigation', { name: 'Account menu' })
-      // The seeded user is an agent: the entry reads "Agent Profile" on a phone.
-      .getByRole('button', { name: /^(Agent )?Profile$/ })
-      .click();
-  }
+async function openEditProfile(page: Page, wide: boolean): Promise<void> {
+  if (!wide) await page.getByRole('button', { name: 'Open the menu' }).click();
+  await page
+    .getByRole('navigation', { name: 'Account menu' })
+    // The seeded user is an agent: the entry reads "Agent Profile" on a phone.
+    .getByRole('button', { name: /^(Agent )?Profile$/ })
+    .click();
   await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/edit/profile');
   await page.getByRole('button', { name: 'EDIT' }).last().click();
   await page.getByRole('heading', { name: 'Editing Agent Profile' }).waitFor();
@@ -68,9 +67,14 @@ describe.each(viewports)('camera ($name)', (vp) => {
     });
     // The page records the tracks it opens and the pictures it makes, as they happen.
     await context.addInitScript(() => {
-      const w = window as unknown as { cameraTracks: MediaStreamTrack[]; madePictures: Blob[] };
+      const w = window as unknown as {
+        cameraTracks: MediaStreamTrack[];
+        madePictures: Blob[];
+        pictureAddresses: string[];
+      };
       w.cameraTracks = [];
       w.madePictures = [];
+      w.pictureAddresses = [];
       const devices = navigator.mediaDevices;
       const open = devices.getUserMedia.bind(devices);
       devices.getUserMedia = async (constraints) => {
@@ -80,14 +84,21 @@ describe.each(viewports)('camera ($name)', (vp) => {
       };
       const makeUrl = URL.createObjectURL.bind(URL);
       URL.createObjectURL = (object: Blob | MediaSource) => {
-        if (object instanceof Blob && object.type === 'image/jpeg') w.madePictures.push(object);
-        return makeUrl(object);
+        const address = makeUrl(object);
+        if (object instanceof Blob && object.type === 'image/jpeg') {
+          w.madePictures.push(object);
+          w.pictureAddresses.push(address);
+        }
+        return address;
       };
     });
     const page = await context.newPage();
     try {
       await signInAsSeededUser(page);
       await openEditProfile(page, wide);
+      // Something typed in the form before the photo is taken is still there when it comes back.
+      const displayName = page.getByRole('textbox', { name: 'Display Name' });
+      await displayName.fill('Mei Ling on camera');
       await openCamera(page);
       expect(await trackStates(page)).toEqual(['live']);
       // One generated camera: the switch keeps its place but is not offered.
@@ -123,14 +134,32 @@ describe.each(viewports)('camera ($name)', (vp) => {
       expect(picture!.size).toBeGreaterThan(1000);
       expect(picture!.width).toBeGreaterThan(0);
       await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended']);
+      // The form that asked shows the photo taken, and kept what was typed.
+      const shown = profilePhoto(page).locator('img');
+      await expect
+        .poll(async () => {
+          const [address] = await page.evaluate(
+            () => (window as unknown as { pictureAddresses: string[] }).pictureAddresses,
+          );
+          return !!address && (await shown.getAttribute('src')) === address;
+        })
+        .toBe(true);
+      await expect
+        .poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+        .toBeGreaterThan(0);
+      expect(await displayName.inputValue()).toBe('Mei Ling on camera');
+      await page.getByRole('heading', { name: 'Editing Agent Profile' }).waitFor();
+      await expectAccessible(page);
 
-      // Closed with its button, it gives nothing back and lets the camera go too.
-      await openEditProfile(page, wide, { fromMenu: false });
+      // Closed with its button, it gives nothing back (a new pick drops the photo picked before, so
+      // the form shows the account's own picture again), and lets the camera go too.
       await openCamera(page);
       expect(await trackStates(page)).toEqual(['ended', 'ended', 'live']);
       await page.getByRole('button', { name: 'Close' }).click();
       await expect.poll(() => pathOf(page), { timeout: 10_000 }).toBe('/home/edit/profile');
       await expect.poll(() => trackStates(page)).toEqual(['ended', 'ended', 'ended']);
+      await expect.poll(() => shown.getAttribute('src')).not.toMatch(/^blob:/);
+      expect(await displayName.inputValue()).toBe('Mei Ling on camera');
     } finally {
       await context.close();
     }
