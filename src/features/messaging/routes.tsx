@@ -11,4 +11,7 @@ import type { ScreenLoaders } from '@/navigation/route-table';
  * ViewModel holding the state and the commands), with `example-view-model.test.ts` beside them.
  * A route whose screen is not here yet opens the not-found page.
  */
-export const screens: ScreenLoaders = {};
+export const screens: ScreenLoaders = {
+  NotificationsScreen: () =>
+    import('./notifications-screen').then((m) => ({ default: m.NotificationsScreen })),
+};
