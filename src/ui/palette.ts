@@ -29,6 +29,9 @@ export const AppColors = {
   unreadNotification: '#E3F2FD',
   tealTint: 'rgba(0, 83, 122, 0.1)',
   tealSelection: 'rgba(0, 83, 122, 0.25)',
+  // Chat bubbles: the user's own messages and the partner's, under dark text.
+  chatMine: '#D6EAF8',
+  chatTheirs: '#EEEEEE',
   // The light blue-grey of a link's preview card, under dark text.
   linkPreviewBackground: '#ECEFF1',
 

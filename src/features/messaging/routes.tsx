@@ -14,4 +14,7 @@ import type { ScreenLoaders } from '@/navigation/route-table';
 export const screens: ScreenLoaders = {
   NotificationsScreen: () =>
     import('./notifications-screen').then((m) => ({ default: m.NotificationsScreen })),
+  ChatScreen: () => import('./chat-screen').then((m) => ({ default: m.ChatScreen })),
+  ChatAttachmentScreen: () =>
+    import('./chat-attachment-screen').then((m) => ({ default: m.ChatAttachmentScreen })),
 };
