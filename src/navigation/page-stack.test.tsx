@@ -5,7 +5,7 @@ import { useEffect } from 'react';
 import { createMemoryRouter, RouterProvider, useBlocker, type RouteObject } from 'react-router';
 import { useSnapshot, useViewModel, ViewModel } from '@/ui/base/view-model';
 import { AppRouter } from './app-router';
-import { PageStack, WhileOnTop } from './page-stack';
+import { PageStack, usePageOnTop, WhileOnTop } from './page-stack';
 
 let router: ReturnType<typeof createMemoryRouter> | null = null;
 afterEach(() => {
@@ -147,6 +147,38 @@ describe('PageStack', () => {
     expect(lifecycle).toEqual(['form started', 'camera mounted', 'form disposed', 'camera unmounted']);
     expect(document.querySelectorAll('[data-page-transition]')).toHaveLength(1);
     expect(router.state.location.pathname).toBe('/home');
+  });
+
+  it("takes a covered page's window keys away until it is on top again", async () => {
+    const heard: string[] = [];
+    // As the gallery listens to the arrows and Escape: only while its page is on top.
+    function KeyPage() {
+      const onTop = usePageOnTop();
+      useEffect(() => {
+        if (!onTop) return;
+        const onKey = (event: KeyboardEvent) => void heard.push(event.key);
+        window.addEventListener('keydown', onKey);
+        return () => window.removeEventListener('keydown', onKey);
+      }, [onTop]);
+      return <p>gallery</p>;
+    }
+    mount(
+      [
+        { path: '/gallery', element: <KeyPage /> },
+        { path: '/fullScreenVideo', element: <p>video</p> },
+      ],
+      '/gallery',
+    );
+    await screen.findByText('gallery');
+    const press = (key: string) => act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key })));
+    press('ArrowRight');
+    act(() => void AppRouter.push('/fullScreenVideo'));
+    await screen.findByText('video');
+    press('Escape');
+    await act(() => AppRouter.pop());
+    await vi.waitFor(() => expect(screen.getByText('gallery').closest('[aria-hidden="true"]')).toBeNull());
+    press('ArrowLeft');
+    expect(heard).toEqual(['ArrowRight', 'ArrowLeft']);
   });
 
   it('draws a page pushed over the same path as a page of its own', async () => {
