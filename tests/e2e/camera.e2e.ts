@@ -9,6 +9,7 @@ import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
 import { adminSet, makeUser, signInWithEmail } from './support/email-user';
 import { pathOf, signInAsSeededUser } from './support/seeded-user';
+import { topPage } from './support/top-page';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -33,7 +34,7 @@ const previewPlaying = (page: Page) =>
 
 /** The profile photo of the form being edited, which opens the image source dialog. */
 const profilePhoto = (page: Page) =>
-  page
+  topPage(page)
     .getByText('All fields are mandatory unless otherwise stated')
     .locator('xpath=following-sibling::div[2]/div[1]');
 
