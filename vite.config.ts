@@ -37,7 +37,7 @@ const FIRST_PAGE_CHUNK = /\/(splash|pre-login|home|showroom|listing-detail)-scre
  * message): they fetch their imports when they run, so their lists stay out of the entry.
  */
 const LATER_PART_CHUNK =
-  /\/(language-picker|kit-dialog-host|toast-snackbar|loading-overlay-modal|update-dialog|notification-targets|app-dialogs)-[^/]+\.js$/;
+  /\/(language-picker|kit-dialog-host|toast-snackbar|loading-overlay-modal|update-dialog|notification-targets|app-dialogs|complete-profile-dialog)-[^/]+\.js$/;
 
 export default defineConfig(({ command }) => ({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
