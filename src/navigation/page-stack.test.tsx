@@ -15,10 +15,9 @@ afterEach(() => {
 });
 
 function mount(routes: RouteObject[], first: string, element = <PageStack />) {
-  router = createMemoryRouter(
-    [{ element, hydrateFallbackElement: <p>loading</p>, children: routes }],
-    { initialEntries: [first] },
-  );
+  router = createMemoryRouter([{ element, hydrateFallbackElement: <p>loading</p>, children: routes }], {
+    initialEntries: [first],
+  });
   AppRouter.attach(router as never);
   const view = render(<RouterProvider router={router} />);
   return { router, ...view };
@@ -27,7 +26,9 @@ function mount(routes: RouteObject[], first: string, element = <PageStack />) {
 describe('PageStack transitions', () => {
   const plain = ['/', '/home', '/other'].map((path) => ({ path, element: <p>{path}</p> }));
   const modes = (container: HTMLElement) =>
-    [...container.querySelectorAll('[data-page-transition]')].map((e) => e.getAttribute('data-page-transition'));
+    [...container.querySelectorAll('[data-page-transition]')].map((e) =>
+      e.getAttribute('data-page-transition'),
+    );
 
   it('shows the page after the splash without the transition too, and plays it on the pages after that', async () => {
     const { router, container } = mount(plain, '/', <PageStack startPage="/" />);
@@ -170,7 +171,8 @@ describe('PageStack', () => {
       '/gallery',
     );
     await screen.findByText('gallery');
-    const press = (key: string) => act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key })));
+    const press = (key: string) =>
+      act(() => void window.dispatchEvent(new KeyboardEvent('keydown', { key })));
     press('ArrowRight');
     act(() => void AppRouter.push('/fullScreenVideo'));
     await screen.findByText('video');

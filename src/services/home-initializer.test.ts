@@ -98,7 +98,9 @@ describe('HomeInitializer.init', () => {
     const uid = await makeUser('ann@example.com');
     let release = () => undefined as void;
     const configuration = new Promise<void>((resolve) => (release = resolve));
-    const loading = AuthService.init(() => HomeInitializer.loadCurrentUser({ configReady: () => configuration }));
+    const loading = AuthService.init(() =>
+      HomeInitializer.loadCurrentUser({ configReady: () => configuration }),
+    );
     // The user's document is read and followed, and the blocked lists are in, before the answer.
     await vi.waitFor(() => expect(perUserListeners(uid).slice(0, 2)).toEqual([1, 1]));
     expect(AuthService.currentUser.get()).toBeNull();

@@ -41,11 +41,7 @@ export interface PlainButtonProps {
 
 export function PlainButton({ onClick, look = 'text', sx, children }: PlainButtonProps): ReactElement {
   return (
-    <ButtonBase
-      focusRipple
-      onClick={onClick}
-      sx={[base, looks[look], ...(Array.isArray(sx) ? sx : [sx])]}
-    >
+    <ButtonBase focusRipple onClick={onClick} sx={[base, looks[look], ...(Array.isArray(sx) ? sx : [sx])]}>
       {children}
     </ButtonBase>
   );
