@@ -31,6 +31,14 @@ const routerBuild = fileURLToPath(
 /** The pages a visit opens on: the guest's, the signed-in home page and its showroom, a shared listing. */
 const FIRST_PAGE_CHUNK = /\/(splash|pre-login|home|showroom|listing-detail)-screen-[^/]+\.js$/;
 
+/**
+ * The parts the root fetches once the page is idle, ahead of their first use (the dialog hosts, the
+ * toast's snackbar, the loading overlay), or only for a rare event (a required update, a tapped push
+ * message): they fetch their imports when they run, so their lists stay out of the entry.
+ */
+const LATER_PART_CHUNK =
+  /\/(language-picker|kit-dialog-host|toast-snackbar|loading-overlay-modal|update-dialog|notification-targets|app-dialogs|complete-profile-dialog)-[^/]+\.js$/;
+
 export default defineConfig(({ command }) => ({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
   // first pages are the splash and the pre-login page: their chunks, and the logo that the pre-login
@@ -102,7 +110,7 @@ export default defineConfig(({ command }) => ({
       resolveDependencies: (filename, deps, { hostType, hostId }) => {
         const fromEntry = hostType === 'js' && /^assets\/index-[^/]+\.js$/.test(hostId);
         const laterPage = /-screen-[^/]+\.js$/.test(filename) && !FIRST_PAGE_CHUNK.test(filename);
-        return fromEntry && laterPage ? [] : deps;
+        return fromEntry && (laterPage || LATER_PART_CHUNK.test(filename)) ? [] : deps;
       },
     },
     rolldownOptions: {

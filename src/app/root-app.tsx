@@ -16,7 +16,7 @@ import { ToastView } from '@/ui/dialogs/toast-view';
 import { LanguageService } from '@/services/language-service';
 import { LoadingOverlayView } from '@/ui/dialogs/loading-overlay';
 import { AnalyticsLogger } from '@/services/analytics-logger';
-import { ViewDurationTracker } from '@/services/view-duration-tracker';
+import { connectViewTracking } from '@/services/view-tracking-sources';
 import { reportFailure } from '@/services/report-failure';
 import { openKitDialogs } from '@/ui/dialogs/kit-dialogs';
 import { heldBack, type HeldBack } from '@/lib/held-back';
@@ -128,7 +128,7 @@ export function RootApp({
     const stopScreenViews = AppRouter.location.listen((location) => {
       if (location !== null) void AnalyticsLogger.navigationObserver(location);
     });
-    ViewDurationTracker.connect({ subPath: AppRouter.location, lifecycle: AppLifecycleObserver.state });
+    connectViewTracking({ subPath: AppRouter.location, lifecycle: AppLifecycleObserver.state });
     return () => {
       stopPromptReset();
       LanguageService.reloadPage = null;

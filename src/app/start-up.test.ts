@@ -132,6 +132,50 @@ describe('startUp', () => {
     expect(loadCurrentUser).toHaveBeenCalledTimes(kept ? 1 : 0);
   });
 
+  it("sends a kept session's user reads beside the configuration's, and hands the load the configuration to wait for", async () => {
+    const account = {
+      uid: 'u-kept',
+      email: 'kept@example.com',
+      displayName: null,
+      phoneNumber: null,
+      emailVerified: true,
+      providerData: [],
+    };
+    const onAuthStateChanged = (listener: (a: typeof account) => void) => {
+      queueMicrotask(() => listener(account));
+      return () => undefined;
+    };
+    // The configuration's read is held below, so the store itself is never asked.
+    installPlatform(
+      fakePlatform({ auth: { currentAccount: account, onAuthStateChanged } as never, store: {} as never }),
+    );
+    const config = deferred();
+    const start = vi.spyOn(AppConfig, 'start').mockReturnValue(config.promise);
+    try {
+      const loadCurrentUser = vi.fn(async (_options?: { configReady?: () => Promise<void> }) => undefined);
+      const steps = productionSteps({
+        locale: 'en-SG',
+        lifecycleState: atom(null),
+        loadHomeInitializer: async () => ({ HomeInitializer: { loadCurrentUser } }) as never,
+        fetchUserCode: () => undefined,
+      });
+      await steps.initPlatform();
+      void steps.firstBatch.find((member) => String(member).includes('AppConfig.start'))!();
+      void steps.firstBatch.find((member) => String(member).includes('AuthService.init'))!();
+      // The configuration has not answered, and the user's load is under way.
+      await vi.waitFor(() => expect(loadCurrentUser).toHaveBeenCalledOnce());
+      const configReady = loadCurrentUser.mock.calls[0]![0]!.configReady!;
+      let ready = false;
+      void configReady().then(() => (ready = true));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(ready).toBe(false);
+      config.resolve();
+      await vi.waitFor(() => expect(ready).toBe(true));
+    } finally {
+      start.mockRestore();
+    }
+  });
+
   it('leaves the sweeps out of the start-up, for after the first page is drawn', async () => {
     const log: string[] = [];
     const steps = recordingSteps(log);

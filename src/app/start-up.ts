@@ -145,14 +145,12 @@ export function productionSteps({
       // Performance monitoring belongs to the back end's analytics: the cloud adapter switches it on.
       () => ready().analytics.startPerformanceMonitoring(),
       () => (configReady = AppConfig.start(Flavor.prod, store())),
-      // The signed-in user is loaded only once the configuration exists: its analytics step reads it.
+      // The signed-in user's reads go out beside the configuration's; its analytics step, which reads
+      // the configuration, and its publication wait for that.
       () =>
         AuthService.init(async () => {
-          // Fetched while the configuration is still on its way, if it is not here already.
-          const loading = homeInitializer();
-          await configReady;
-          const { HomeInitializer } = await loading;
-          await HomeInitializer.loadCurrentUser();
+          const { HomeInitializer } = await homeInitializer();
+          await HomeInitializer.loadCurrentUser({ configReady: () => configReady });
         }),
       () => (translations = initTranslations(locale)),
       () => LocalCache.init(registerAdaptersOnFirstUse),

@@ -5,10 +5,11 @@
  * lazy modules); a path whose screen is not there yet opens the not-found page.
  */
 import { useMemo, type ComponentType, type ReactNode } from 'react';
-import { Outlet, redirect, useLocation, type RouteObject } from 'react-router';
+import { redirect, useLocation, type RouteObject } from 'react-router';
 import { heldBackBy } from '@/lib/held-back';
 import { HeldBackView } from '@/ui/base/held-back-view';
 import { AppRouter } from './app-router';
+import { PageStack } from './page-stack';
 import { globalRedirect } from './global-redirect';
 import { CASE_SENSITIVE, route, type RouteEntry } from './route-entry';
 import { normalise, resolveLocation, stateOf } from './route-redirects';
@@ -420,10 +421,10 @@ export function buildRouteObjects(t: RouteTableScreens): RouteObject {
         id: 'shell',
         element: Shell ? (
           <Shell>
-            <Outlet />
+            <PageStack />
           </Shell>
         ) : (
-          <Outlet />
+          <PageStack />
         ),
         children: shellRoutes.map((entry) => toRouteObject(entry, t, true)),
       },

@@ -94,6 +94,21 @@ describe('HomeInitializer.init', () => {
     expect(backend.reads).toEqual([]);
   });
 
+  it("reads the start's user while the configuration is on its way, and publishes it once that is in", async () => {
+    const uid = await makeUser('ann@example.com');
+    let release = () => undefined as void;
+    const configuration = new Promise<void>((resolve) => (release = resolve));
+    const loading = AuthService.init(() =>
+      HomeInitializer.loadCurrentUser({ configReady: () => configuration }),
+    );
+    // The user's document is read and followed, and the blocked lists are in, before the answer.
+    await vi.waitFor(() => expect(perUserListeners(uid).slice(0, 2)).toEqual([1, 1]));
+    expect(AuthService.currentUser.get()).toBeNull();
+    release();
+    await loading;
+    expect(AuthService.currentUser.get()?.uid).toBe(uid);
+  });
+
   it('subscribes once when the current user is loaded at start and again by the start-up', async () => {
     const uid = await makeUser('ann@example.com');
     await AuthService.init(() => HomeInitializer.loadCurrentUser());
@@ -194,7 +209,7 @@ describe('HomeInitializer.init', () => {
     let release = () => undefined as void;
     const held = new Promise<void>((resolve) => (release = resolve));
     const loadUser = HomeInitializer.loadCurrentUser.bind(HomeInitializer);
-    vi.spyOn(HomeInitializer, 'loadCurrentUser').mockImplementation(() => held.then(loadUser));
+    vi.spyOn(HomeInitializer, 'loadCurrentUser').mockImplementation(() => held.then(() => loadUser()));
     const uploads = vi.spyOn(BackgroundUploadManager, 'init');
     const starting = HomeInitializer.init();
     await vi.waitFor(() => expect(UserSettingsService.loaded.get()).toBe(true));

@@ -62,8 +62,12 @@ export class HomeInitializer {
    * and keeps them; otherwise each listener it starts replaces the one before (and the connections'
    * debouncer with it). A run whose account has signed out or changed meanwhile stops where it is:
    * what it would start or publish belongs to a user who is no longer signed in.
+   *
+   * `configReady` is the start-up's configuration read, when it may still be on its way: the user's
+   * reads go out beside it, and only the analytics step, which reads the configuration, and the
+   * publication after it wait for it.
    */
-  static async loadCurrentUser(): Promise<void> {
+  static async loadCurrentUser({ configReady }: { configReady?: () => Promise<void> } = {}): Promise<void> {
     const uid = signedInUid();
     const connections = connectionsStore();
     if (connections instanceof Promise) connections.catch(() => undefined);
@@ -87,6 +91,8 @@ export class HomeInitializer {
     const blocked = await (blockedRead !== null && user.uid === uid ? blockedRead : blockedOf(user.uid));
     if (!stillSignedIn()) return;
     holder.blockedLists.load(blocked);
+    await configReady?.();
+    if (!stillSignedIn()) return;
     await AnalyticsLogger.setUserId(user.uid);
     if (!stillSignedIn()) return;
     AuthService.currentUser.set(user);

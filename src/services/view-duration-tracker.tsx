@@ -3,8 +3,10 @@
  * back to the foreground) until the user moved away or sent the app to the background.
  */
 import { useEffect, type ReactNode } from 'react';
-import { atom, type ReadableAtom } from 'nanostores';
 import { AnalyticsLogger, type EventParams } from './analytics-logger';
+import { connectViewTracking, viewTrackingSources, type TrackingSources } from './view-tracking-sources';
+
+export type { TrackingSources };
 
 const EVENTS: Record<string, string> = {
   '/listing': 'view_listing',
@@ -15,14 +17,6 @@ const EVENTS: Record<string, string> = {
   '/advertisement': 'view_ad',
   '/company': 'view_company',
 };
-
-/** Where the tracker learns the page shown (the router's sub path) and the app's lifecycle state. */
-export interface TrackingSources {
-  subPath: ReadableAtom<string | null>;
-  lifecycle: ReadableAtom<string | null>;
-}
-
-let sources: TrackingSources = { subPath: atom(null), lifecycle: atom(null) };
 
 /**
  * The tracking of one page; the view below owns one per mount. A look at the page is logged once,
@@ -38,7 +32,7 @@ export class ViewDurationTracking {
   constructor(
     private readonly routePath: string,
     private readonly params: EventParams,
-    private readonly from: TrackingSources = sources,
+    private readonly from: TrackingSources = viewTrackingSources(),
   ) {}
 
   private get isCurrent(): boolean {
@@ -109,6 +103,4 @@ export function ViewDurationTracker({ routePath, params, children }: ViewDuratio
 }
 
 /** The app hands in the router's sub path and the lifecycle state once, at start. */
-ViewDurationTracker.connect = (next: TrackingSources) => {
-  sources = next;
-};
+ViewDurationTracker.connect = connectViewTracking;

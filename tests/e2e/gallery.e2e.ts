@@ -10,6 +10,7 @@ import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
 import { adminSet, makeUser, PASSWORD, signInWithEmail } from './support/email-user';
 import { pathOf } from './support/seeded-user';
+import { topPage } from './support/top-page';
 import { AUTH_PATHS, type SignedInAnswer } from '../../protocol/http/auth';
 import { STORAGE_PATHS, type ObjectMetaAnswer, type UploadStartAnswer } from '../../protocol/http/storage';
 
@@ -94,8 +95,9 @@ function recordPhotoFetches(page: Page): { fetched: Promise<{ url: string; bytes
   return log;
 }
 
-const counter = (page: Page) => page.getByTestId('gallery-counter');
-const shownPhoto = (page: Page) => page.locator('[data-testid="gallery-page"][aria-current="true"] img');
+const counter = (page: Page) => topPage(page).getByTestId('gallery-counter');
+const shownPhoto = (page: Page) =>
+  topPage(page).locator('[data-testid="gallery-page"][aria-current="true"] img');
 
 describe.each(viewports)('the galleries ($name)', (vp) => {
   it('opens at the tapped photo, pages forward and back, and closes', async () => {
@@ -156,7 +158,7 @@ describe.each(viewports)('the galleries ($name)', (vp) => {
     await strip.getByRole('tab', { name: `2 of ${PHOTOS}`, selected: true }).waitFor();
     await strip.getByRole('group', { name: `2 of ${PHOTOS}` }).click();
     await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/gallery/grid');
-    const tiles = page.getByTestId('grid-tile');
+    const tiles = topPage(page).getByTestId('grid-tile');
     await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(PHOTOS);
     await expectAccessible(page);
 
@@ -170,7 +172,7 @@ describe.each(viewports)('the galleries ($name)', (vp) => {
     await expectAccessible(page);
 
     // A double tap zooms the photo in half as large again, and a second one back out.
-    const zoom = page.locator(
+    const zoom = topPage(page).locator(
       '[data-testid="gallery-page"][aria-current="true"] [data-testid="gallery-zoom"]',
     );
     await zoom.dblclick();

@@ -37,6 +37,17 @@ const locationOf = (page: Page) => {
   return url.pathname + url.search;
 };
 
+/** How far the page shown is scrolled: the window on a phone, the frame's page column on a wide screen. */
+const scrolledBy = (page: Page) =>
+  page.evaluate(() =>
+    Math.max(
+      window.scrollY,
+      ...[...document.querySelectorAll('*')]
+        .filter((e) => !e.closest('[inert]'))
+        .map((e) => e.scrollTop),
+    ),
+  );
+
 async function newPage(size: (typeof sizes)[number]): Promise<Page> {
   context = await browser.newContext({ viewport: { width: size.width, height: size.height } });
   return context.newPage();
@@ -145,13 +156,22 @@ describe.each(sizes)('routes at the $name size', (size) => {
     await followLink(page, '/terms-and-conditions/tokens');
     await page.getByRole('heading', { name: 'Terms and Conditions for Kestro® Token' }).waitFor();
     await expectAccessible(page);
-    await page.getByText("Kestro®'s dispute resolution").click();
+    // Read down to the link: the page beneath the one it opens keeps its place.
+    const link = page.getByText("Kestro®'s dispute resolution");
+    await link.scrollIntoViewIfNeeded();
+    const readTo = await scrolledBy(page);
+    expect(readTo).toBeGreaterThan(0);
+    await link.click();
     await page.getByRole('heading', { name: 'Kestro® Dispute Resolution Process Summary' }).waitFor();
     expect(locationOf(page)).toBe('/dispute-resolution-process');
+    // The page pushed over it starts at its top.
+    await expect.poll(() => scrolledBy(page)).toBe(0);
     await expectAccessible(page);
     await page.goBack();
     await page.getByRole('heading', { name: 'Terms and Conditions for Kestro® Token' }).waitFor();
     expect(locationOf(page)).toBe('/terms-and-conditions/tokens');
+    await expect.poll(() => scrolledBy(page)).toBe(readTo);
+    await expect(link.isVisible()).resolves.toBe(true);
     await page.goBack();
     await page.locator('nav[aria-label="Main tabs"]').waitFor();
     expect(locationOf(page)).toBe('/home');

@@ -23,6 +23,7 @@ import { AppRouter } from '@/navigation/app-router';
 import { HomeRouteArgs } from '@/navigation/route-args/query-records';
 import { screenCode, type ScreenLoader, type ScreenProps } from '@/navigation/route-table';
 import { usePageTitle } from '@/navigation/pages/status-page';
+import { WhileOnTop } from '@/navigation/page-stack';
 import { KestroLogo } from '../shell/logos';
 import { HomeTabs, homeTabs, type HomeTab } from './home-tabs';
 import { HomeViewModel, type HomeDependencies } from './home-view-model';
@@ -396,7 +397,12 @@ export function HomeScreenView({ args }: ScreenProps) {
     );
   }
 
-  const back = <TabHistoryBack viewModel={viewModel} />;
+  // A page pushed over the home page has the browser's back to itself.
+  const back = (
+    <WhileOnTop>
+      <TabHistoryBack viewModel={viewModel} />
+    </WhileOnTop>
+  );
   if (wide)
     return (
       <main

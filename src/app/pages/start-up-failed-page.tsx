@@ -1,8 +1,9 @@
-import { Box, Button, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { useTranslation } from 'react-i18next';
 import { AppTextStyles } from '@/ui/text/app-text-styles';
 import { statusCardSx } from '@/navigation/pages/status-page';
 import { AppColors } from '@/ui/palette';
+import { PlainButton } from '@/ui/buttons/plain-button';
 
 /** Shown when a start-up step fails: the app says it could not start and offers to try again. */
 export function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
@@ -25,14 +26,13 @@ export function StartUpFailedPage({ onRetry }: { onRetry: () => void }) {
         <Typography sx={{ ...AppTextStyles({ color: AppColors.secondaryText, size: 18 }), mt: '20px' }}>
           {t('Check your internet connection, then try again.')}
         </Typography>
-        <Button
-          variant="contained"
-          disableElevation
+        <PlainButton
+          look="filled"
           onClick={onRetry}
           sx={{ mt: '30px', px: '20px', py: '12px', borderRadius: '15px', bgcolor: AppColors.navy }}
         >
           <span style={AppTextStyles({ color: AppColors.white, size: 18 })}>{t('Try again')}</span>
-        </Button>
+        </PlainButton>
       </Box>
     </Box>
   );

@@ -1,5 +1,4 @@
-import { Outlet, type RouteObject } from 'react-router';
-import { PageTransition } from './page-transition';
+import type { RouteObject } from 'react-router';
 import { Box, CircularProgress } from '@mui/material';
 import { RouteErrorPage } from '../pages/route-error-page';
 import { NoInternetScreen } from '../pages/no-internet-screen';
@@ -13,6 +12,7 @@ import {
   type ScreenLoaders,
   type ScreenModule,
 } from '@/navigation/route-table';
+import { PageStack } from '@/navigation/page-stack';
 import { screens as discoveryScreens } from '@/features/listings/discovery/routes';
 import { screens as authoringScreens } from '@/features/listings/authoring/routes';
 import { screens as listingDetailScreens } from '@/features/listings/detail/routes';
@@ -104,18 +104,16 @@ export const appScreens: ScreenLoaders = {
 // The home tabs show the screens of this map by their names.
 HomeTabPages.install(appScreens);
 
-// The shell's frame stays while its pages change; the shell plays each page's transition itself.
+// The shell's frame stays while its pages change: the pages pushed inside it are stacked by the
+// shell's own page stack, and only a page outside it (the camera, the gallery) covers the frame.
 const outsidePaths = new Set(outsideRoutes.map((entry) => entry.fullPath));
 const pageOf = (pathname: string) => (outsidePaths.has(pathname) ? pathname : 'shell');
+const inShell = (page: string) => page === 'shell';
 
 export const appRoutes: RouteObject[] = [
   {
     ...buildRouteObjects({ screens: appScreens, notFound, spinner: RouteSpinner, shell: AppShell }),
-    element: (
-      <PageTransition pageOf={pageOf}>
-        <Outlet />
-      </PageTransition>
-    ),
+    element: <PageStack pageOf={pageOf} shared={inShell} startPage="/" />,
     errorElement: <RouteErrorPage />,
     hydrateFallbackElement: <RouteSpinner />,
   },

@@ -7,7 +7,6 @@ import { isWideScreen } from '@/ui/layout/screen-width';
 import { CodeFailure, HeldBackView } from '@/ui/base/held-back-view';
 import { heldBack } from '@/lib/held-back';
 import { AppRouter } from '@/navigation/app-router';
-import { PageTransition } from '../router/page-transition';
 
 // Phones never draw the wide layout: it stays out of the first page's code.
 export const wideLayoutCode = heldBack(() => import('./wide-layout').then((m) => m.WideLayout));
@@ -59,15 +58,15 @@ export function WideScreenFrame({ children }: { children: ReactNode }): ReactEle
 
 /**
  * Every page of the shell's routes: the frame is chosen again whenever the account, the location,
- * the language or the window's width changes. The frame stays while pages change; only the page
- * plays its transition.
+ * the language or the window's width changes. The frame stays while pages change; the page stack
+ * inside it plays each new page's transition.
  */
 export function AppShell({ children }: { children: ReactNode }): ReactElement {
   const account = useStore(AuthService.signedInAccount);
   useLocation();
   useStore(AppRouter.location);
   useStore(LanguageService.currentLanguage);
-  const page = <PageTransition>{children}</PageTransition>;
+  const page = children;
   return frameFor(account !== null, AppRouter.currentSubPath) === 'wide' ? (
     <WideScreenFrame>{page}</WideScreenFrame>
   ) : (

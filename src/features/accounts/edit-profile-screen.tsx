@@ -18,6 +18,7 @@ import EditIcon from '@mui/icons-material/Edit';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { AppRouter } from '@/navigation/app-router';
 import { usePageTitle } from '@/navigation/pages/status-page';
+import { WhileOnTop } from '@/navigation/page-stack';
 import { EditProfileRouteArgs } from '@/navigation/route-args/bare-value-records';
 import type { ScreenProps } from '@/navigation/route-table';
 import { AppConfig } from '@/services/app-config';
@@ -247,7 +248,9 @@ export function EditProfileScreen({ args }: ScreenProps): ReactElement {
 
   return (
     <Box component="main" sx={{ backgroundColor: AppColors.white, minHeight: '100%' }}>
-      <BackHandling vm={vm} leaving={leaving} />
+      <WhileOnTop>
+        <BackHandling vm={vm} leaving={leaving} />
+      </WhileOnTop>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
         {!wide && <BackArrowButton colour={AppColors.navy} onPressed={() => void vm.handleBack()} />}
         <Box sx={{ flex: 1 }} />

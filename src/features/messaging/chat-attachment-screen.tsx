@@ -14,6 +14,7 @@ import { usePageTitle } from '@/navigation/pages/status-page';
 import { ChatAttachmentRouteArgs } from '@/navigation/route-args/extra-map-records';
 import type { ScreenProps } from '@/navigation/route-table';
 import type { MediaFile } from '@/services/media-service';
+import type { MediaFile as CapturedImage } from '@/ui/dialogs/common-dialogs';
 import { AppUtils } from '@/ui/base/app-utils';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { BackArrowButton } from '@/ui/buttons/back-arrow-button';
@@ -39,7 +40,7 @@ function Attachments({ args }: { args: ChatAttachmentRouteArgs }): ReactElement 
       new ChatAttachmentViewModel({
         chatId: args.groupChatId,
         partnerUid: args.peerId,
-        capturedImage: (args.capturedImage as MediaFile | null | undefined) ?? null,
+        capturedImage: (args.capturedImage as CapturedImage | MediaFile | null | undefined) ?? null,
         mediaList: (args.mediaList as readonly MediaFile[] | null | undefined) ?? null,
       }),
   );

@@ -4,10 +4,11 @@
  * their addresses.
  */
 import { AppRouter } from '@/navigation/app-router';
-import { MediaService, type MediaFile } from '@/services/media-service';
+import { MediaFile, MediaService } from '@/services/media-service';
 import { reportFailure } from '@/services/report-failure';
 import { AppUtils } from '@/ui/base/app-utils';
 import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
+import type { MediaFile as CapturedImage } from '@/ui/dialogs/common-dialogs';
 import { ViewModel } from '@/ui/base/view-model';
 import { MessengerPageViewModel } from './messenger-page-view-model';
 
@@ -15,6 +16,17 @@ import { MessengerPageViewModel } from './messenger-page-view-model';
 export const CHAT_FOLDER = 'chat';
 
 export const UPLOAD_FAILED = 'Unable to send the photos. Please try again.';
+
+/**
+ * The camera hands over its capture as the kit's plain image record (its object address, type and
+ * bytes); the list and the upload hold the media record, which tells its type to the upload. Taken
+ * as it came, a capture had no type to read and was refused as unsupported, so it could not be sent.
+ */
+export function fromCapture(file: MediaFile | CapturedImage | null | undefined): MediaFile | null {
+  if (!file) return null;
+  if (file instanceof MediaFile) return file;
+  return new MediaFile({ path: file.path, bytes: file.bytes, mimeType: file.mimeType });
+}
 
 export interface ChatAttachmentState {
   readonly media: readonly MediaFile[];
@@ -24,7 +36,8 @@ export interface ChatAttachmentState {
 export interface ChatAttachmentDeps {
   upload(files: readonly MediaFile[], folder: string): Promise<string>;
   pickImages(): Promise<readonly MediaFile[]>;
-  takePhoto(): Promise<MediaFile | null>;
+  /** The camera's capture, or nothing when it was closed. */
+  takePhoto(): Promise<CapturedImage | MediaFile | null>;
   close(): Promise<void>;
   showBusy(): void;
   hideBusy(): Promise<void>;
@@ -38,7 +51,7 @@ export const chatAttachmentDeps: ChatAttachmentDeps = {
     await service.pickMedia({ allowMultiple: true, imageOnly: true, showBusy: true });
     return service.picked;
   },
-  takePhoto: () => AppRouter.push<MediaFile>('/camera'),
+  takePhoto: () => AppRouter.push<CapturedImage>('/camera'),
   close: () => AppRouter.pop(),
   showBusy: () => void LoadingOverlay.show(),
   hideBusy: () => LoadingOverlay.hide(),
@@ -48,7 +61,7 @@ export const chatAttachmentDeps: ChatAttachmentDeps = {
 export interface ChatAttachmentOpening {
   readonly chatId: string;
   readonly partnerUid: string;
-  readonly capturedImage?: MediaFile | null;
+  readonly capturedImage?: CapturedImage | MediaFile | null;
   readonly mediaList?: readonly MediaFile[] | null;
 }
 
@@ -62,7 +75,8 @@ export class ChatAttachmentViewModel extends ViewModel<ChatAttachmentState> {
     { chatId, partnerUid, capturedImage, mediaList }: ChatAttachmentOpening,
     private readonly deps: ChatAttachmentDeps = chatAttachmentDeps,
   ) {
-    super({ media: [...(capturedImage ? [capturedImage] : []), ...(mediaList ?? [])], sending: false });
+    const captured = fromCapture(capturedImage);
+    super({ media: [...(captured ? [captured] : []), ...(mediaList ?? [])], sending: false });
     this.chatId = chatId;
     this.partnerUid = partnerUid;
   }
@@ -81,7 +95,7 @@ export class ChatAttachmentViewModel extends ViewModel<ChatAttachmentState> {
   }
 
   async addFromCamera(): Promise<void> {
-    const photo = await this.deps.takePhoto();
+    const photo = fromCapture(await this.deps.takePhoto());
     if (photo) this.patch({ media: [...this.current.media, photo] });
   }
 

@@ -1,4 +1,4 @@
-import { Button } from '@mui/material';
+import { PlainButton } from '@/ui/buttons/plain-button';
 import { AppTextStyles } from '@/ui/text/app-text-styles';
 import { AppRouter } from '../app-router';
 import { StatusPage } from './status-page';
@@ -12,9 +12,8 @@ export function NotFoundScreen() {
       heading={'ERROR 404\nPAGE NOT FOUND'}
       message="You might have mistyped the address or the page you are looking for might have been removed, moved, had its name changed, or is temporarily unavailable."
     >
-      <Button
-        variant="contained"
-        disableElevation
+      <PlainButton
+        look="filled"
         onClick={() => void AppRouter.go(['/home'])}
         sx={{
           mt: '30px',
@@ -25,7 +24,7 @@ export function NotFoundScreen() {
         }}
       >
         Go to Kestro® Home
-      </Button>
+      </PlainButton>
     </StatusPage>
   );
 }

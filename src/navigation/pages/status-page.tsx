@@ -4,6 +4,7 @@ import { Box, Typography } from '@mui/material';
 import { AppTextStyles } from '@/ui/text/app-text-styles';
 import { Logos } from '@/ui/media/logos';
 import { AppColors } from '@/ui/palette';
+import { WhileOnTop } from '../page-stack';
 
 /** The window title of a route: "Kestro® " and the path's words in title case ("/no-internet-connection"). */
 export function pageTitle(path: string): string {
@@ -69,7 +70,11 @@ export function StatusPage({ route, heading, message, refuseBack = false, childr
         flexDirection: 'column',
       }}
     >
-      {refuseBack && <RefuseBack />}
+      {refuseBack && (
+        <WhileOnTop>
+          <RefuseBack />
+        </WhileOnTop>
+      )}
       <Box
         component="header"
         sx={{

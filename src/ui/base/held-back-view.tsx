@@ -1,10 +1,10 @@
 import { Component, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import type { HeldBack } from '@/lib/held-back';
 import { reportFailure } from '@/services/report-failure';
+import { PlainButton } from '../buttons/plain-button';
 
 export interface HeldBackViewProps<M> {
   /** The part's code. */
@@ -98,9 +98,9 @@ export function CodeFailure({ onRetry }: { onRetry: () => void }): ReactElement 
   return (
     <Box role="alert" sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
       <Typography>{t('This part of the app could not be loaded.')}</Typography>
-      <Button variant="outlined" onClick={onRetry}>
+      <PlainButton look="outlined" onClick={onRetry}>
         {t('Try again')}
-      </Button>
+      </PlainButton>
     </Box>
   );
 }

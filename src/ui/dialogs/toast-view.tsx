@@ -2,10 +2,10 @@ import { useEffect } from 'react';
 import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import { heldBack } from '@/lib/held-back';
 import { whenIdle } from '@/lib/when-idle';
 import { HeldBackView } from '../base/held-back-view';
+import { PlainButton } from '../buttons/plain-button';
 import { currentToast, hideToast, type Toast } from './toasts';
 
 /** The snackbar's code: its own chunk, as the first page shows no toast. */
@@ -65,9 +65,7 @@ function PlainToast({ toast, onRetry }: { toast: Toast; onRetry: () => void }) {
       <Box component="span" sx={{ flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
         {toast.text}
       </Box>
-      <Button size="small" onClick={onRetry}>
-        {t('Try again')}
-      </Button>
+      <PlainButton onClick={onRetry}>{t('Try again')}</PlainButton>
     </Box>
   );
 }

@@ -27,6 +27,7 @@ import { VideoPlayerView } from '@/ui/media/video-player-view';
 import { AppColors } from '@/ui/palette';
 import { TextUtils } from '@/ui/text/text-utils';
 import { NotFoundScreen } from '@/navigation/pages/not-found-screen';
+import { usePageOnTop } from '@/navigation/page-stack';
 import { usePageTitle } from '@/navigation/pages/status-page';
 import { GalleryRouteArgs } from '@/navigation/route-args/query-records';
 import type { ScreenProps } from '@/navigation/route-table';
@@ -93,7 +94,11 @@ function Pager({ viewModel, state }: { viewModel: GalleryViewModel; state: Galle
   const previous = useCallback(() => embla?.scrollPrev(), [embla]);
   const next = useCallback(() => embla?.scrollNext(), [embla]);
 
+  // The keys are the page's only while it is on top: under the full-screen video it opens, Escape
+  // and the arrows belong to that page, and would otherwise close or page this one beneath it.
+  const onTop = usePageOnTop();
   useEffect(() => {
+    if (!onTop) return;
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
       if (event.key === 'ArrowLeft') previous();
@@ -104,7 +109,7 @@ function Pager({ viewModel, state }: { viewModel: GalleryViewModel; state: Galle
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
-  }, [previous, next, viewModel]);
+  }, [onTop, previous, next, viewModel]);
 
   const fade = {
     opacity: state.overlayVisible ? 1 : 0,
