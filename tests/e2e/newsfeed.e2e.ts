@@ -10,7 +10,7 @@ let browser: Browser;
 let context: BrowserContext | null = null;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
+  browser = await launchBrowser({ newsfeedGuide: 'shown' });
 });
 afterAll(async () => {
   await browser?.close();

@@ -27,11 +27,35 @@ export const viewports = [
 ] as const;
 
 /**
+ * The newsfeed greets every new device with its guide, over whatever a test does next on the home
+ * page. A person closes it with its OK button; a test about something else does the same the moment
+ * it shows, and only the newsfeed's own test meets it (`newsfeedGuide: 'shown'`).
+ */
+async function closeNewsfeedGuide(page: Page): Promise<void> {
+  const guide = page.getByRole('dialog', { name: 'Welcome to our newsfeed!' });
+  await page.addLocatorHandler(guide, async () => {
+    await guide.getByRole('button', { name: 'OK' }).click();
+  });
+}
+
+function closingGuides(context: BrowserContext): BrowserContext {
+  const newPage = context.newPage.bind(context);
+  context.newPage = async () => {
+    const page = await newPage();
+    await closeNewsfeedGuide(page);
+    return page;
+  };
+  return context;
+}
+
+/**
  * `fakeCamera` gives the pages a generated camera whose access is granted without a prompt, for
  * the tests of the camera page; other tests keep a browser without one.
  */
-export function launchBrowser(options: { fakeCamera?: boolean } = {}): Promise<Browser> {
-  return chromium.launch({
+export async function launchBrowser(
+  options: { fakeCamera?: boolean; newsfeedGuide?: 'closed' | 'shown' } = {},
+): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
@@ -44,6 +68,17 @@ export function launchBrowser(options: { fakeCamera?: boolean } = {}): Promise<B
       ...(options.fakeCamera ? ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] : []),
     ],
   });
+  if (options.newsfeedGuide === 'shown') return browser;
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (contextOptions) => closingGuides(await newContext(contextOptions));
+  browser.newPage = async (pageOptions) => {
+    const context = await browser.newContext(pageOptions);
+    const page = await context.newPage();
+    // As Playwright's own page of its own context: closing the page ends the context too.
+    page.on('close', () => void context.close().catch(() => undefined));
+    return page;
+  };
+  return browser;
 }
 
 export function baseUrl(): string {
