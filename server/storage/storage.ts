@@ -262,6 +262,11 @@ export class StorageService {
     return upload;
   }
 
+  /** How many bytes of the caller's own upload are stored: where its next chunk goes. */
+  status(caller: Caller | null, id: string): { received: number } {
+    return { received: this.pending(caller, id).received };
+  }
+
   private pending(caller: Caller | null, id: string): PendingUpload {
     const upload = this.uploads.get(id);
     if (!upload || !caller || upload.uid !== caller.uid)
@@ -603,6 +608,9 @@ export const storageModule = backendModule('storage', ['context', 'caller'], asy
         throw new StorageFailure(413, 'too-large', `A chunk carries at most ${CHUNK_LIMIT} bytes.`);
       return storage.appendChunk(request.caller, id, offset, body as AsyncIterable<Uint8Array>);
     });
+    scope.get(STORAGE_ROUTES.upload, async (request) =>
+      storage.status(request.caller, (request.params as { id: string }).id),
+    );
     scope.delete(STORAGE_ROUTES.upload, async (request) => {
       storage.cancel(request.caller, (request.params as { id: string }).id);
       return { cancelled: true };
