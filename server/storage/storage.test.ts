@@ -646,7 +646,7 @@ describe('the chunks of a long upload', () => {
     const realFetch = globalThis.fetch;
     const sizes: number[] = [];
     vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
-      if (init?.method === 'PUT' && init.body instanceof Uint8Array) sizes.push(init.body.byteLength);
+      if (init?.method === 'PUT' && init.body instanceof Blob) sizes.push(init.body.size);
       return realFetch(input, init);
     });
     const head = mp4();

@@ -146,8 +146,10 @@ class LocalFileStorage implements FileStorage {
       while (offset < total) {
         if (abort.signal.aborted) throw new StorageError('cancelled', 'The upload was cancelled.');
         const end = Math.min(offset + chunkSize, total);
-        // A view, not a copy: the request copies the bytes once on its own.
-        const chunk = data instanceof Blob ? data.slice(offset, end) : data.subarray(offset, end);
+        // Sent as a blob: the browser hands a blob's bytes to the network as they are, where a body of
+        // bytes is first copied into the page's request records (and into a debugger's events when one
+        // is attached, which costs more than the upload itself).
+        const chunk = data instanceof Blob ? data.slice(offset, end) : new Blob([data.subarray(offset, end) as BlobPart]);
         let answer: ChunkAnswer;
         try {
           answer = await this.request<ChunkAnswer>(
