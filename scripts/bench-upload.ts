@@ -29,6 +29,7 @@ const PHOTO_LIMIT = 10 * 1024 * 1024;
 const TARGET_RATIO = 0.8;
 const TARGET_RSS_MIB = 64;
 const UPLOAD_TIMEOUT_MS = Number(process.env.BENCH_UPLOAD_TIMEOUT_MS ?? 600_000);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
 const MiB = 1024 * 1024;
 
 /** An MP4's "ftyp" box, then one "mdat" box holding random bytes up to `size`. */
@@ -231,10 +232,28 @@ async function appRun(
         ).__benchSave(),
       ),
     );
+    if (process.env.BENCH_TRACE) await printTrace(page);
     return { ...value, idle, peak };
   } finally {
     await context.close();
   }
+}
+
+/** With BENCH_TRACE set: each request of the upload to the back end, when it began, was sent and was answered. */
+async function printTrace(page: Page): Promise<void> {
+  const rows = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/api/'))
+      .map((entry) => {
+        const r = entry as PerformanceResourceTiming;
+        const at = [r.startTime, r.requestStart, r.responseStart, r.responseEnd].map((v) =>
+          String(Math.round(v)).padStart(6),
+        );
+        return `${at.join(' ')} ${r.name.replace(/^.*\/api\//, '').slice(0, 60)}`;
+      }),
+  );
+  for (const row of rows) console.log(row);
 }
 
 async function floorRun(browser: Browser, url: string, files: string[]): Promise<number> {
@@ -256,6 +275,11 @@ async function floorRun(browser: Browser, url: string, files: string[]): Promise
   }
 }
 
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
 const mbps = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(1)} MiB/s`;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
 
@@ -296,36 +320,56 @@ async function main(): Promise<void> {
     await new Promise<void>((resolve) => floor!.listen(floorPort, '127.0.0.1', resolve));
     browser = await launchBrowser();
 
-    const floorMs = await floorRun(browser, `http://127.0.0.1:${floorPort}/`, files);
+    // Rounds of the floor and the app in turn: on a shared machine one of either can fall on a busy
+    // moment, so each figure is the median of its rounds, and the memory the highest of them.
+    const floors: number[] = [];
+    const apps: Awaited<ReturnType<typeof appRun>>[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      floors.push(await floorRun(browser, `http://127.0.0.1:${floorPort}/`, files));
+      fs.rmSync(path.join(backEnd.dataDir, 'floor'), { recursive: true, force: true });
+      fs.mkdirSync(path.join(backEnd.dataDir, 'floor'));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const run = await Promise.race([
+        appRun(browser, backEnd, session, files),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`the upload did not end within ${UPLOAD_TIMEOUT_MS} ms`)),
+            UPLOAD_TIMEOUT_MS,
+          );
+        }),
+      ]).finally(() => clearTimeout(timer));
+      apps.push(run);
+      if (run.bytes !== total || run.urls !== files.length || run.state !== 'completed') break;
+    }
+    const floorMs = median(floors);
     console.log(
-      `floor (one plain HTTP request per file to a bare server, to the same disk): ${Math.round(floorMs)} ms, ${mbps(total, floorMs)}`,
+      `floor (one plain HTTP request per file to a bare server, to the same disk, median of ${floors.length}): ${Math.round(floorMs)} ms, ${mbps(total, floorMs)}`,
     );
-
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const app = await Promise.race([
-      appRun(browser, backEnd, session, files),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`the upload did not end within ${UPLOAD_TIMEOUT_MS} ms`)),
-          UPLOAD_TIMEOUT_MS,
-        );
-      }),
-    ]).finally(() => clearTimeout(timer));
-    if (app.bytes !== total || app.urls !== files.length || app.state !== 'completed') {
+    console.log(`  each round: ${floors.map((v) => `${Math.round(v)} ms`).join(', ')}`);
+    const failed = apps.find((a) => a.bytes !== total || a.urls !== files.length || a.state !== 'completed');
+    if (failed) {
       console.log(
-        `the app's upload did not complete: task ${app.state}, ${app.urls} of ${files.length} files stored, ${app.bytes} of ${total} bytes picked`,
+        `the app's upload did not complete: task ${failed.state}, ${failed.urls} of ${files.length} files stored, ${failed.bytes} of ${total} bytes picked`,
       );
       console.log('upload: ratio none, peak rss none');
       process.exitCode = 1;
       return;
     }
+    const app = {
+      uploadMs: median(apps.map((a) => a.uploadMs)),
+      taskMs: median(apps.map((a) => a.taskMs)),
+    };
+    const worst = apps.reduce((a, b) => (b.peak - b.idle > a.peak - a.idle ? b : a));
     const ratio = floorMs / app.uploadMs;
-    const above = Math.max(0, app.peak - app.idle);
+    const above = Math.max(0, worst.peak - worst.idle);
     console.log(
       `app (media service in a background task, chunked and resumable, copies and thumbnails made before it answers): ${Math.round(app.uploadMs)} ms, ${mbps(total, app.uploadMs)}`,
     );
     console.log(`  the whole task, its reachability checks included: ${Math.round(app.taskMs)} ms`);
-    console.log(`  back end memory: idle ${mib(app.idle)}, peak ${mib(app.peak)}, ${mib(above)} above idle`);
+    console.log(`  each round: ${apps.map((a) => `${Math.round(a.uploadMs)} ms`).join(', ')}`);
+    console.log(
+      `  back end memory, the highest round: idle ${mib(worst.idle)}, peak ${mib(worst.peak)}, ${mib(above)} above idle`,
+    );
     if (ratio < TARGET_RATIO) {
       console.log(`  the upload runs below ${TARGET_RATIO} of the floor's throughput`);
       process.exitCode = 1;
