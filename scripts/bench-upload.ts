@@ -5,8 +5,11 @@
  * background upload task, as the listing and PVP forms do, to the running back end on a fresh data
  * folder. Beside it, measured in the same run and the same browser, the floor: the same bytes sent
  * by one plain HTTP request each to a bare server that writes them to a file in the same data folder.
- * Prints the throughput of both, and the back end's peak resident memory above its idle size while
- * it took the upload in; the last line reads `upload: ratio X, peak rss Y MiB`.
+ * Prints the throughput of both (medians of a few rounds of each, in turn), and the back end's peak
+ * resident memory above its idle size while it took the upload in. In the same run, the create
+ * listing form's open time at a quarter of the CPU, from the tap on "ADD LISTING" to its first section
+ * painted, beside a plain page that draws a form of the same sections on the same tap. The last line
+ * reads `upload: ratio X, peak rss Y MiB`.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
