@@ -5,8 +5,11 @@
  * background upload task, as the listing and PVP forms do, to the running back end on a fresh data
  * folder. Beside it, measured in the same run and the same browser, the floor: the same bytes sent
  * by one plain HTTP request each to a bare server that writes them to a file in the same data folder.
- * Prints the throughput of both, and the back end's peak resident memory above its idle size while
- * it took the upload in; the last line reads `upload: ratio X, peak rss Y MiB`.
+ * Prints the throughput of both (medians of a few rounds of each, in turn), and the back end's peak
+ * resident memory above its idle size while it took the upload in. In the same run, the create
+ * listing form's open time at a quarter of the CPU, from the tap on "ADD LISTING" to its first section
+ * painted, beside a plain page that draws a form of the same sections on the same tap. The last line
+ * reads `upload: ratio X, peak rss Y MiB`.
  */
 import crypto from 'node:crypto';
 import fs from 'node:fs';
@@ -29,6 +32,11 @@ const PHOTO_LIMIT = 10 * 1024 * 1024;
 const TARGET_RATIO = 0.8;
 const TARGET_RSS_MIB = 64;
 const UPLOAD_TIMEOUT_MS = Number(process.env.BENCH_UPLOAD_TIMEOUT_MS ?? 600_000);
+const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+const FORM_OPENS = Math.max(1, Number(process.env.BENCH_FORM_OPENS ?? 5));
+const TARGET_FORM_MS = 300;
+const DEMO_OWNER = 'daniel.lim@example.com';
+const DEMO_PASSWORD = process.env.KESTRO_DEMO_PASSWORD ?? 'kestro-demo';
 const MiB = 1024 * 1024;
 
 /** An MP4's "ftyp" box, then one "mdat" box holding random bytes up to `size`. */
@@ -144,7 +152,7 @@ function floorServer(folder: string): http.Server {
   return http.createServer((req, res) => {
     if (req.method === 'GET') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-store' });
-      res.end(page);
+      res.end(req.url === '/form' ? FLOOR_FORM_PAGE : page);
       return;
     }
     if (req.method !== 'PUT' || req.url !== '/put') {
@@ -231,10 +239,117 @@ async function appRun(
         ).__benchSave(),
       ),
     );
+    if (process.env.BENCH_TRACE) await printTrace(page);
     return { ...value, idle, peak };
   } finally {
     await context.close();
   }
+}
+
+// Runs in the page before its scripts: the time of the first click, and of the create form's first
+// section painted after it (two frames after it is in the document).
+const FORM_OBSERVER = `
+  window.__form = { tapAt: null, formAt: null };
+  document.addEventListener('click', (e) => { window.__form.tapAt ??= e.timeStamp; }, { capture: true });
+  new MutationObserver((_, observer) => {
+    if (window.__form.tapAt === null) return;
+    const top = [...document.querySelectorAll('h2')].find((h) => h.textContent === 'Location Info');
+    if (!top) return;
+    observer.disconnect();
+    requestAnimationFrame(() => requestAnimationFrame(() => { window.__form.formAt = performance.now(); }));
+  }).observe(document, { childList: true, subtree: true });
+`;
+
+/**
+ * The floor of the form's open time: a plain page whose "ADD LISTING" button draws a form of the
+ * same sections and about as many labelled fields with a few lines of script, no framework.
+ */
+const FLOOR_FORM_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Add Listing</title>
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<style>body{font-family:sans-serif;margin:0}form{padding:16px}label{display:block;margin:12px 0}input{width:100%;padding:12px;box-sizing:border-box}</style>
+</head><body><button type="button" id="add">ADD LISTING</button><main id="page"></main><script>
+  const sections = { 'Location Info': ['Country', 'State', 'City', 'Property Type', 'Postal Code', 'Block Number', 'Street', 'Project Name'],
+    'Unit Info': ['Selling Price', 'Price Type', 'HDB Type', 'No. of bedrooms', 'No. of bathrooms', 'Floor Size', 'Tenure', 'Floor Level', 'Furnishing', 'Currently Tenanted', 'Lease'],
+    'Add Media': ['Virtual Tour Link'], 'Listing Description': ['Description'] };
+  document.getElementById('add').addEventListener('click', () => {
+    const form = document.createElement('form');
+    for (const [title, fields] of Object.entries(sections)) {
+      const h = document.createElement('h2'); h.textContent = title; form.append(h);
+      for (const name of fields) { const l = document.createElement('label'); l.textContent = name; l.append(document.createElement('input')); form.append(l); }
+    }
+    const submit = document.createElement('button'); submit.textContent = 'Create Listing'; form.append(submit);
+    document.getElementById('page').replaceChildren(form);
+  });
+</script></body></html>`;
+
+/**
+ * One open of the create form at a quarter of the CPU, in a new context (nothing cached): the page
+ * at \`url\` loaded, then a tap on "ADD LISTING"; the time from the tap's event to the form painted.
+ */
+async function formOpen(browser: Browser, url: string, session: unknown | null): Promise<number> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    if (session !== null)
+      await context.addInitScript(
+        `try { localStorage.setItem('kestro.session', ${JSON.stringify(JSON.stringify(session))}); } catch {}`,
+      );
+    await context.addInitScript(FORM_OBSERVER);
+    const page = await context.newPage();
+    await page.goto(url);
+    const add = page.getByRole('button', { name: 'ADD LISTING' }).first();
+    await add.waitFor({ timeout: 60_000 });
+    // The own listings drawn: the page is up, not only its first frame.
+    if (session !== null)
+      await page.getByTestId('own-Listing').getByTestId('listing-tile').first().waitFor({ timeout: 60_000 });
+    // The page settled before the tap, as it is when a person reaches for the button.
+    await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })));
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await add.click();
+    await page.waitForFunction(
+      () => (window as unknown as { __form: { formAt: number | null } }).__form.formAt !== null,
+      null,
+      { timeout: 60_000, polling: 50 },
+    );
+    const { tapAt, formAt } = await page.evaluate(
+      () => (window as unknown as { __form: { tapAt: number; formAt: number } }).__form,
+    );
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (process.env.BENCH_TRACE) {
+      const rows = await page.evaluate(
+        (from) =>
+          performance
+            .getEntriesByType('resource')
+            .filter((entry) => entry.startTime >= from)
+            .map((entry) => {
+              const r = entry as PerformanceResourceTiming;
+              return `${String(Math.round(r.startTime - from)).padStart(6)} ${String(Math.round(r.responseEnd - from)).padStart(6)} ${r.name.replace(/^https?:\/\/[^/]+/, '').slice(0, 80)}`;
+            }),
+        tapAt,
+      );
+      console.log(`  open of ${url}: ${Math.round(formAt - tapAt)} ms\n${rows.join('\n')}`);
+    }
+    return formAt - tapAt;
+  } finally {
+    await context.close();
+  }
+}
+
+/** With BENCH_TRACE set: each request of the upload to the back end, when it began, was sent and was answered. */
+async function printTrace(page: Page): Promise<void> {
+  const rows = await page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.name.includes('/api/'))
+      .map((entry) => {
+        const r = entry as PerformanceResourceTiming;
+        const at = [r.startTime, r.requestStart, r.responseStart, r.responseEnd].map((v) =>
+          String(Math.round(v)).padStart(6),
+        );
+        return `${at.join(' ')} ${r.name.replace(/^.*\/api\//, '').slice(0, 60)}`;
+      }),
+  );
+  for (const row of rows) console.log(row);
 }
 
 async function floorRun(browser: Browser, url: string, files: string[]): Promise<number> {
@@ -256,8 +371,59 @@ async function floorRun(browser: Browser, url: string, files: string[]): Promise
   }
 }
 
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+};
 const mbps = (bytes: number, ms: number) => `${(bytes / MiB / (ms / 1000)).toFixed(1)} MiB/s`;
 const mib = (bytes: number) => `${(bytes / MiB).toFixed(1)} MiB`;
+
+/** The seed's demo home owner, signed in with the demo password; the session the app keeps. */
+async function signInDemoOwner(base: string): Promise<unknown> {
+  const res = await fetch(`${base}/api/auth/sign-in`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email: DEMO_OWNER, password: DEMO_PASSWORD }),
+  });
+  const session = (await res.json()) as { token?: string; account?: unknown };
+  if (!res.ok || !session.token)
+    throw new Error(`the demo owner could not sign in: ${JSON.stringify(session)}`);
+  return { token: session.token, account: session.account };
+}
+
+/**
+ * The create form's open time: the built app on a back end of its own with its seed, the seeded
+ * demo home owner (whose profile is complete) signed in on "My Properties", and the tap on "ADD LISTING"; beside it the plain form page
+ * at `floorUrl`. Medians of a few opens of each, printed as they come.
+ */
+async function formFigures(browser: Browser, floorUrl: string): Promise<{ appMs: number; floorMs: number }> {
+  const app = await startBenchBackEnd(root);
+  try {
+    const session = await signInDemoOwner(app.base);
+    const floors: number[] = [];
+    const opens: number[] = [];
+    // One of each first, not counted: the back end's first answers pay for its own start.
+    await formOpen(browser, floorUrl, null);
+    await formOpen(browser, `${app.base}/home/properties`, session);
+    for (let i = 0; i < FORM_OPENS; i++) {
+      floors.push(await formOpen(browser, floorUrl, null));
+      opens.push(await formOpen(browser, `${app.base}/home/properties`, session));
+    }
+    const ms = (v: number) => `${Math.round(v)} ms`;
+    console.log(
+      `create form floor (a plain page drawing the same sections on the tap, CPU 4x slower, median of ${FORM_OPENS}): ${ms(median(floors))}`,
+    );
+    console.log(`  each open: ${floors.map(ms).join(', ')}`);
+    console.log(
+      `create form (the tap on "ADD LISTING" in My Properties to its first section painted, CPU 4x slower, median of ${FORM_OPENS}): ${ms(median(opens))}`,
+    );
+    console.log(`  each open: ${opens.map(ms).join(', ')}`);
+    return { appMs: median(opens), floorMs: median(floors) };
+  } finally {
+    app.stop();
+  }
+}
 
 async function main(): Promise<void> {
   const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-bench-upload-'));
@@ -266,6 +432,8 @@ async function main(): Promise<void> {
   let browser: Browser | null = null;
   let floor: http.Server | null = null;
   try {
+    // The app itself, for the create form's open time; the upload page is a build of its own.
+    await build({ root, logLevel: 'error' });
     await build({
       configFile: false,
       root: path.join(root, 'scripts', 'bench-upload-page'),
@@ -296,36 +464,58 @@ async function main(): Promise<void> {
     await new Promise<void>((resolve) => floor!.listen(floorPort, '127.0.0.1', resolve));
     browser = await launchBrowser();
 
-    const floorMs = await floorRun(browser, `http://127.0.0.1:${floorPort}/`, files);
-    console.log(
-      `floor (one plain HTTP request per file to a bare server, to the same disk): ${Math.round(floorMs)} ms, ${mbps(total, floorMs)}`,
-    );
+    const form = await formFigures(browser, `http://127.0.0.1:${floorPort}/form`);
 
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const app = await Promise.race([
-      appRun(browser, backEnd, session, files),
-      new Promise<never>((_, reject) => {
-        timer = setTimeout(
-          () => reject(new Error(`the upload did not end within ${UPLOAD_TIMEOUT_MS} ms`)),
-          UPLOAD_TIMEOUT_MS,
-        );
-      }),
-    ]).finally(() => clearTimeout(timer));
-    if (app.bytes !== total || app.urls !== files.length || app.state !== 'completed') {
+    // Rounds of the floor and the app in turn: on a shared machine one of either can fall on a busy
+    // moment, so each figure is the median of its rounds, and the memory the highest of them.
+    const floors: number[] = [];
+    const apps: Awaited<ReturnType<typeof appRun>>[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      floors.push(await floorRun(browser, `http://127.0.0.1:${floorPort}/`, files));
+      fs.rmSync(path.join(backEnd.dataDir, 'floor'), { recursive: true, force: true });
+      fs.mkdirSync(path.join(backEnd.dataDir, 'floor'));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const run = await Promise.race([
+        appRun(browser, backEnd, session, files),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`the upload did not end within ${UPLOAD_TIMEOUT_MS} ms`)),
+            UPLOAD_TIMEOUT_MS,
+          );
+        }),
+      ]).finally(() => clearTimeout(timer));
+      apps.push(run);
+      if (run.bytes !== total || run.urls !== files.length || run.state !== 'completed') break;
+    }
+    const floorMs = median(floors);
+    console.log(
+      `floor (one plain HTTP request per file to a bare server, to the same disk, median of ${floors.length}): ${Math.round(floorMs)} ms, ${mbps(total, floorMs)}`,
+    );
+    console.log(`  each round: ${floors.map((v) => `${Math.round(v)} ms`).join(', ')}`);
+    const failed = apps.find((a) => a.bytes !== total || a.urls !== files.length || a.state !== 'completed');
+    if (failed) {
       console.log(
-        `the app's upload did not complete: task ${app.state}, ${app.urls} of ${files.length} files stored, ${app.bytes} of ${total} bytes picked`,
+        `the app's upload did not complete: task ${failed.state}, ${failed.urls} of ${files.length} files stored, ${failed.bytes} of ${total} bytes picked`,
       );
       console.log('upload: ratio none, peak rss none');
       process.exitCode = 1;
       return;
     }
+    const app = {
+      uploadMs: median(apps.map((a) => a.uploadMs)),
+      taskMs: median(apps.map((a) => a.taskMs)),
+    };
+    const worst = apps.reduce((a, b) => (b.peak - b.idle > a.peak - a.idle ? b : a));
     const ratio = floorMs / app.uploadMs;
-    const above = Math.max(0, app.peak - app.idle);
+    const above = Math.max(0, worst.peak - worst.idle);
     console.log(
       `app (media service in a background task, chunked and resumable, copies and thumbnails made before it answers): ${Math.round(app.uploadMs)} ms, ${mbps(total, app.uploadMs)}`,
     );
     console.log(`  the whole task, its reachability checks included: ${Math.round(app.taskMs)} ms`);
-    console.log(`  back end memory: idle ${mib(app.idle)}, peak ${mib(app.peak)}, ${mib(above)} above idle`);
+    console.log(`  each round: ${apps.map((a) => `${Math.round(a.uploadMs)} ms`).join(', ')}`);
+    console.log(
+      `  back end memory, the highest round: idle ${mib(worst.idle)}, peak ${mib(worst.peak)}, ${mib(above)} above idle`,
+    );
     if (ratio < TARGET_RATIO) {
       console.log(`  the upload runs below ${TARGET_RATIO} of the floor's throughput`);
       process.exitCode = 1;
@@ -334,6 +524,13 @@ async function main(): Promise<void> {
       console.log(`  the back end grew by more than the ${TARGET_RSS_MIB} MiB it is held to`);
       process.exitCode = 1;
     }
+    if (form.appMs > TARGET_FORM_MS) {
+      console.log(`  the create form opens later than the ${TARGET_FORM_MS} ms it is held to`);
+      process.exitCode = 1;
+    }
+    console.log(
+      `create form: open ${Math.round(form.appMs)} ms at 4x CPU, floor ${Math.round(form.floorMs)} ms`,
+    );
     console.log(`upload: ratio ${ratio.toFixed(2)}, peak rss ${(above / MiB).toFixed(1)} MiB`);
   } finally {
     await browser?.close();

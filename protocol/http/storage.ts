@@ -9,7 +9,10 @@ import { bodySchema, type FromSchema } from './schema';
 export const STORAGE_PATHS = {
   /** POST an `UploadStartRequest`; answers an `UploadStartAnswer`. */
   uploads: '/api/storage/uploads',
-  /** PUT `application/octet-stream` bytes at `?offset=n`; DELETE cancels the upload. */
+  /**
+   * PUT `application/octet-stream` bytes at `?offset=n`; GET answers an `UploadStatusAnswer` (how many
+   * bytes are stored, where a client that lost an answer goes on from); DELETE cancels the upload.
+   */
   upload: (uploadId: string) => `/api/storage/uploads/${encodeURIComponent(uploadId)}`,
   /** GET the object's metadata with its download token. */
   meta: (objectPath: string) => `/api/storage/meta/${encodeURIComponent(objectPath)}`,
@@ -67,6 +70,10 @@ export interface StoredObjectJson {
   customMetadata: Record<string, string>;
   timeCreated: string;
   updated: string;
+}
+/** What an upload holds so far: the offset its next chunk goes at. */
+export interface UploadStatusAnswer {
+  received: number;
 }
 /** The answer of each chunk; the last one also gives the stored object. */
 export interface ChunkAnswer {

@@ -1,5 +1,21 @@
 import sharp from 'sharp';
 
+// The copies are kept on disk once made: the image library's own cache of decoded photos would only
+// hold tens of megabytes of them in memory after each upload.
+sharp.cache(false);
+
+/**
+ * The uploaded photos being decoded for their resized copies, one at a time: each holds some ten
+ * megabytes while it is drawn smaller, and a save of ten photos sends several at once. The uploads'
+ * bytes go on arriving meanwhile.
+ */
+let decoding: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(work: () => Promise<T>): Promise<T> {
+  const turn = decoding.then(work, work);
+  decoding = turn.catch(() => undefined);
+  return turn;
+}
+
 const SIZE = 680;
 /** The largest side of an upload's resized copy, and the mark its name carries. */
 export const RESIZED_SIZE = SIZE;
@@ -37,10 +53,9 @@ export function isDerivedName(path: string): boolean {
  */
 export async function resizePhoto(photo: Buffer | string): Promise<Buffer | null> {
   try {
-    return await sharp(photo)
-      .rotate()
-      .resize(SIZE, SIZE, { fit: 'inside', withoutEnlargement: true })
-      .toBuffer();
+    return await oneAtATime(() =>
+      sharp(photo).rotate().resize(SIZE, SIZE, { fit: 'inside', withoutEnlargement: true }).toBuffer(),
+    );
   } catch {
     return null;
   }

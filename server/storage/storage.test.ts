@@ -166,6 +166,67 @@ describe('uploads', () => {
     });
   });
 
+  describe('a chunk whose answer the network drops', () => {
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('is counted as the back end holds it, and the upload goes on after it', async () => {
+      const realFetch = globalThis.fetch;
+      let lost = 0;
+      vi.stubGlobal('fetch', async (input: RequestInfo | URL, init?: RequestInit) => {
+        const answer = await realFetch(input, init);
+        // The back end took the chunk in, and its answer never came back.
+        if (String(input).endsWith('?offset=2048') && lost === 0) {
+          lost++;
+          throw new TypeError('fetch failed');
+        }
+        return answer;
+      });
+      const bytes = await jpeg();
+      const path = u('images/answer-lost.jpeg');
+      const client = createLocalStorage(baseUrl, { getToken: ownerToken, chunkSize: 1024, retryDelayMs: 0 });
+      await client.upload(path, bytes, { contentType: 'image/jpeg' }).result;
+      expect(lost).toBe(1);
+      const url = await files.getDownloadURL(path);
+      expect(Buffer.from(await (await fetch(url)).arrayBuffer()).equals(Buffer.from(bytes))).toBe(true);
+    });
+  });
+
+  describe("an upload's status", () => {
+    let suspendedToken: string;
+    beforeAll(async () => {
+      const suspended = await signUp(backend.app, 'suspended-status@example.com');
+      suspendedToken = suspended.token;
+      backend.app.auth.accounts.update(suspended.uid, { disabled: true });
+    });
+    const status = (id: string, token: string | null) =>
+      fetch(`${baseUrl}${STORAGE_PATHS.upload(id)}`, {
+        headers: token ? { authorization: `Bearer ${token}` } : {},
+      });
+
+    it('tells its uploader alone how many bytes it holds', async () => {
+      const owner = await ownerToken();
+      const started = await fetch(`${baseUrl}${STORAGE_PATHS.uploads}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${owner}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ name: u('videos/status.mp4'), contentType: 'video/mp4', size: 4000 }),
+      });
+      const { uploadId } = (await started.json()) as { uploadId: string };
+      const put = await fetch(`${baseUrl}${STORAGE_PATHS.upload(uploadId)}?offset=0`, {
+        method: 'PUT',
+        headers: { authorization: `Bearer ${owner}`, 'content-type': 'application/octet-stream' },
+        body: mp4().subarray(0, 3000),
+      });
+      expect(put.status).toBe(200);
+      expect(await (await status(uploadId, owner)).json()).toEqual({ received: 3000 });
+      const stranger = (await signUp(backend.app, 'status-stranger@example.com')).token;
+      for (const token of [null, stranger, suspendedToken]) {
+        const res = await status(uploadId, token);
+        expect(res.status).toBe(404);
+        expect(JSON.stringify(await res.json())).not.toContain('3000');
+      }
+    });
+  });
+
   it('stops a cancelled upload', async () => {
     const task = files.upload(u('images/cancelled.jpeg'), await jpeg(), { contentType: 'image/jpeg' });
     task.onProgress((p) => p.bytesTransferred > 0 && task.cancel());
@@ -566,4 +627,43 @@ it('keeps the stored files and their folders readable by the back end’s user o
   expect(entries.length).toBeGreaterThan(2);
   for (const entry of entries) expect([entry, fs.statSync(entry).mode & 0o077]).toEqual([entry, 0]);
   expect(fs.statSync(path.join(backend.settings.dataDir, 'auth-signing-key')).mode & 0o077).toBe(0);
+});
+
+describe('the chunks of a long upload', () => {
+  let large: TestBackend;
+  let largeUrl: string;
+  let token: string;
+  let uid: string;
+  beforeAll(async () => {
+    large = await startTestBackend({ KESTRO_MAX_VIDEO_BYTES: String(20 * 1024 * 1024) });
+    largeUrl = await large.app.listen({ port: 0, host: '127.0.0.1' });
+    ({ token, uid } = await signUp(large.app, 'long-chunks@example.com'));
+  });
+  afterAll(() => large.close());
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('are as large as the back end takes, unless the client asks for smaller ones', async () => {
+    const realFetch = globalThis.fetch;
+    const sizes: number[] = [];
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      if (init?.method === 'PUT' && init.body instanceof Blob) sizes.push(init.body.size);
+      return realFetch(input, init);
+    });
+    const head = mp4();
+    const video = new Uint8Array(9 * 1024 * 1024 + 5);
+    video.set(head);
+    const MiB = 1024 * 1024;
+    for (const [chunkSize, expected] of [
+      [undefined, [8 * MiB, MiB + 5]],
+      [64 * MiB, [8 * MiB, MiB + 5]],
+      [4 * MiB, [4 * MiB, 4 * MiB, MiB + 5]],
+    ] as const) {
+      sizes.length = 0;
+      const client = createLocalStorage(largeUrl, { getToken: async () => token, chunkSize });
+      const name = `videos/${uid}/chunks-${chunkSize ?? 'default'}.mp4`;
+      await client.upload(name, video, { contentType: 'video/mp4' }).result;
+      expect(sizes).toEqual(expected);
+      expect(large.app.storage.get(name)?.size).toBe(video.length);
+    }
+  });
 });

@@ -60,6 +60,8 @@ interface PendingUpload {
 }
 
 const CHUNK_LIMIT = 8 * 1024 * 1024;
+/** How many bytes of a chunk are gathered before they are written to its file. */
+const WRITE_BATCH = 1024 * 1024;
 /** How many of a file's first bytes its type is told from. */
 const TYPE_HEAD = 4100;
 const UPLOAD_IDLE_MS = 60 * 60 * 1000;
@@ -262,6 +264,11 @@ export class StorageService {
     return upload;
   }
 
+  /** How many bytes of the caller's own upload are stored: where its next chunk goes. */
+  status(caller: Caller | null, id: string): { received: number } {
+    return { received: this.pending(caller, id).received };
+  }
+
   private pending(caller: Caller | null, id: string): PendingUpload {
     const upload = this.uploads.get(id);
     if (!upload || !caller || upload.uid !== caller.uid)
@@ -347,9 +354,22 @@ export class StorageService {
     let written = 0;
     // The file's first bytes wait here until its type can be told from them.
     let head: Uint8Array[] | null = upload.received === 0 ? [] : null;
+    // The socket's pieces are small: they go to the file a batch at a time, in one call each.
+    let batch: Uint8Array[] = [];
+    let batched = 0;
+    const flush = async () => {
+      if (batched === 0) return;
+      const pieces = batch;
+      const size = batched;
+      batch = [];
+      batched = 0;
+      await handle.writev(pieces, upload.received + written);
+      written += size;
+    };
     const write = async (bytes: Uint8Array) => {
-      await handle.write(bytes, 0, bytes.length, upload.received + written);
-      written += bytes.length;
+      batch.push(bytes);
+      batched += bytes.length;
+      if (batched >= WRITE_BATCH) await flush();
     };
     const checkHead = async (parts: Uint8Array[]) => {
       head = null;
@@ -387,6 +407,7 @@ export class StorageService {
         }
       }
       if (head) await checkHead(head);
+      await flush();
       return written;
     } catch (error) {
       await handle.truncate(upload.received).catch(() => undefined);
@@ -603,6 +624,9 @@ export const storageModule = backendModule('storage', ['context', 'caller'], asy
         throw new StorageFailure(413, 'too-large', `A chunk carries at most ${CHUNK_LIMIT} bytes.`);
       return storage.appendChunk(request.caller, id, offset, body as AsyncIterable<Uint8Array>);
     });
+    scope.get(STORAGE_ROUTES.upload, async (request) =>
+      storage.status(request.caller, (request.params as { id: string }).id),
+    );
     scope.delete(STORAGE_ROUTES.upload, async (request) => {
       storage.cancel(request.caller, (request.params as { id: string }).id);
       return { cancelled: true };

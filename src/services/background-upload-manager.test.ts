@@ -33,6 +33,7 @@ beforeEach(async () => {
 });
 afterEach(async () => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
   serviceUi.install(null);
   await backend.close();
@@ -66,6 +67,52 @@ function heldUpload() {
     report: (sent: number, total: number) => report({ bytesTransferred: sent, totalBytes: total }),
   };
 }
+
+describe("a task's pictures", () => {
+  it('are stored as small copies of its photos, a small or undecodable one as it is', async () => {
+    // The browser's decoder, which is not here: a photo whose first byte is 0 does not decode, and
+    // the copy drawn is two bytes, 9 and the width it was asked for.
+    vi.stubGlobal('createImageBitmap', async (blob: Blob, options: { resizeWidth: number }) => {
+      if (new Uint8Array(await blob.arrayBuffer())[0] === 0) throw new Error('cannot decode');
+      return { width: options.resizeWidth, height: 72, close: () => undefined };
+    });
+    vi.stubGlobal(
+      'OffscreenCanvas',
+      class {
+        constructor(readonly width: number) {}
+        getContext() {
+          return { drawImage: () => undefined };
+        }
+        async convertToBlob() {
+          return new Blob([Uint8Array.of(9, this.width)]);
+        }
+      },
+    );
+    vi.spyOn(BackgroundUploadManager, 'isReachable').mockResolvedValue(true);
+    const large = new Uint8Array(60_000).fill(7);
+    const undecodable = new Uint8Array(60_000);
+    const small = new Uint8Array([1, 2, 3]);
+    const media = [large, undecodable, small].map(
+      (bytes, i) => new MediaFile({ bytes, path: `${i}.jpg`, mimeType: 'image/jpeg' }),
+    );
+    const upload = heldUpload();
+    const running = BackgroundUploadManager.run(async () => undefined, task('l9', media), upload.step, true);
+    await upload.started;
+    // Stored while the upload runs, with the pictures it shows.
+    await vi.waitFor(async () => expect(await stored()).toHaveLength(1));
+    // Compared as texts: a failed comparison of long lists would take the runner minutes to print.
+    const expected = ['9,96', `${undecodable.length} bytes`, '1,2,3'];
+    const shown = (pictures: readonly Uint8Array[]) =>
+      pictures.map((b) => (b.length > 100 ? `${b.length} bytes` : b.join(',')));
+    expect(shown((await stored())[0]!.localMedia)).toEqual(expected);
+    expect(shown(BackgroundUploadManager.tasks.get()[0]!.thumbnails)).toEqual(expected);
+    upload.finish(new StoragePaths([]));
+    await running;
+    expect((await stored()).map((t) => [t.state, t.localMedia.map((b) => b.length)])).toEqual([
+      ['completed', [2, 60_000, 3]],
+    ]);
+  });
+});
 
 describe('running a task', () => {
   it('publishes progress at most every 250 ms, checks the files a second later and saves the item', async () => {

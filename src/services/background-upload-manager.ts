@@ -5,6 +5,7 @@
 import { atom } from 'nanostores';
 import { platform } from '@/platform';
 import type { UploadProgress } from '@/platform/storage/port';
+import { smallPicture } from '@/lib/small-picture';
 import { LocalCache } from './local-cache';
 import type { MediaFile } from './media-service';
 import { reportFailure } from './report-failure';
@@ -27,9 +28,11 @@ function member<T extends string>(members: readonly T[], value: unknown): T | nu
 const text = (value: unknown) => (typeof value === 'string' ? value : null);
 
 function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
+  // A slice of characters at a time: one string step per byte takes seconds over a photo.
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += 0x8000)
+    parts.push(String.fromCharCode(...bytes.subarray(at, at + 0x8000)));
+  return btoa(parts.join(''));
 }
 
 function fromBase64(base64: string): Uint8Array {
@@ -211,6 +214,36 @@ const CHECK_DELAY_MS = 1000;
 /** A video's picture when it has no frame of its own: the banner draws a video mark for it. */
 const NO_PICTURE = new Uint8Array(0);
 
+/** The width of the pictures a task keeps: the banner draws them 30 pixels wide. */
+const PICTURE_WIDTH = 96;
+/** A picture up to this size is kept as it is. */
+const SMALL_PICTURE_BYTES = 48 * 1024;
+/** Each task's pictures are made small once. */
+const shrinking = new WeakMap<BackgroundTask, Promise<void>>();
+
+/**
+ * Replaces the task's photos by small copies (a photo the browser cannot decode stays as it is): a
+ * task holds a picture of each item for its banner, and the box keeps every task, so a save of ten
+ * photos would store them whole, and write them again at every change of a task.
+ */
+function shrinkPictures(task: BackgroundTask): Promise<void> {
+  let running = shrinking.get(task);
+  if (!running) {
+    running = Promise.all(
+      task.localMedia.map(async (bytes) =>
+        bytes.length <= SMALL_PICTURE_BYTES ? bytes : ((await smallPicture(bytes, PICTURE_WIDTH)) ?? bytes),
+      ),
+    ).then((small) => {
+      task.localMedia = small;
+    });
+    shrinking.set(task, running);
+  }
+  return running;
+}
+
+/** The stores of the task list, one after another in the order they were asked for. */
+let storing: Promise<void> = Promise.resolve();
+
 /** When this run of the app began restoring tasks: a task still running from before cannot be. */
 let startMark: number | null = null;
 /** Counts restores and resets, so that a restore overtaken by a sign-out publishes nothing. */
@@ -253,12 +286,21 @@ export class BackgroundUploadManager {
     else await BackgroundUploadManager.store(uid, tasks);
   }
 
+  /**
+   * Stores the list once its pictures are small. The stores run in turn, so that a later list never
+   * lands before an earlier one that waited for its pictures longer.
+   */
   private static store(uid: string, tasks: readonly BackgroundTask[]): Promise<void> {
-    return LocalCache.write(
-      uid,
-      tasks.map((t) => t.toJson()),
-      { kind: 'background_service' },
-    );
+    const write = storing.then(async () => {
+      await Promise.all(tasks.map(shrinkPictures));
+      await LocalCache.write(
+        uid,
+        tasks.map((t) => t.toJson()),
+        { kind: 'background_service' },
+      );
+    });
+    storing = write.catch(() => undefined);
+    return write;
   }
 
   /** Puts the task in the list in its item's place (or at the end), stores the list and publishes it. */
@@ -323,7 +365,8 @@ export class BackgroundUploadManager {
       await onDone(upload ? await upload(() => undefined) : null);
       return;
     }
-    await BackgroundUploadManager.save(task);
+    // Shown at once; its pictures are made small and it is stored while the upload goes on.
+    const firstSave = BackgroundUploadManager.save(task);
     const itemId = task.itemId ?? '';
     try {
       if (!upload) {
@@ -355,6 +398,7 @@ export class BackgroundUploadManager {
       task.setState('failed');
     }
     BackgroundUploadManager.dropProgress(itemId);
+    await firstSave;
     await BackgroundUploadManager.save(task);
   }
 

@@ -5,7 +5,14 @@ import type { UploadProgress } from '@/platform/storage/port';
 import { fakePlatform } from '@test-support/fake-platform';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { installPlatform } from '@/platform/index';
-import { MediaFile, MediaService, resizedAddress, uploadObjectName } from './media-service';
+import {
+  MediaFile,
+  MediaService,
+  resizedAddress,
+  uploadAll,
+  uploadObjectName,
+  UPLOADS_AT_ONCE,
+} from './media-service';
 import { serviceUi } from './service-ui';
 import { signedInAccount } from './signed-in-account';
 
@@ -137,6 +144,53 @@ describe('object names', () => {
     expect(resizedAddress('http://h/o/images%2Fa.jpeg?alt=media&token=x.jpeg')).toBe(
       'http://h/o/images%2Fa_680x680.jpeg?alt=media&token=x.jpeg',
     );
+  });
+});
+
+describe('several uploads at once', () => {
+  it('keeps a few under way, answers in the items’ order and sums their progress', async () => {
+    const sizes = [50, 10, 20, 30, 40];
+    const running = new Set<number>();
+    let most = 0;
+    const finish = new Map<number, (url: string | Error) => void>();
+    const progress: UploadProgress[] = [];
+    const done = uploadAll(
+      sizes.map((_, i) => i),
+      (i) => sizes[i]!,
+      (i, report) =>
+        new Promise<string>((resolve, reject) => {
+          running.add(i);
+          most = Math.max(most, running.size);
+          report?.({ bytesTransferred: sizes[i]! / 2, totalBytes: sizes[i]! });
+          finish.set(i, (outcome) => {
+            running.delete(i);
+            report?.({ bytesTransferred: sizes[i]!, totalBytes: sizes[i]! });
+            if (outcome instanceof Error) reject(outcome);
+            else resolve(outcome);
+          });
+        }),
+      (p) => progress.push(p),
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await settle();
+    expect([...running]).toEqual([0, 1, 2]);
+    // Later items end first; the answers still come in the items' order.
+    for (const [i, outcome] of [
+      [2, 'c'],
+      [1, new Error('refused')],
+      [4, 'e'],
+      [3, 'd'],
+      [0, 'a'],
+    ] as const) {
+      await vi.waitFor(() => expect(finish.has(i)).toBe(true));
+      finish.get(i)!(outcome);
+      await settle();
+    }
+    expect(await done).toEqual(['a', null, 'c', 'd', 'e']);
+    expect(most).toBe(UPLOADS_AT_ONCE);
+    const sent = progress.map((p) => p.bytesTransferred);
+    expect(sent).toEqual([...sent].sort((a, b) => a - b));
+    expect(progress.at(-1)).toEqual({ bytesTransferred: 150, totalBytes: 150 });
   });
 });
 

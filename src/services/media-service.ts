@@ -271,32 +271,23 @@ export class MediaService {
     return (await uploadOne(file, options, { toastUnsupported: true })) ?? '';
   }
 
-  /** Uploads the items one after another: their addresses joined with ";", leaving out those that failed. */
+  /**
+   * Uploads the items, a few at once: their addresses joined with ";" in the items' order, leaving
+   * out those that failed.
+   */
   static async uploadMediaFiles(
     files: readonly MediaFile[],
     folder?: string,
     options: UploadOptions = {},
   ): Promise<string> {
-    const list = [...files];
-    const total = list.reduce((sum, f) => sum + (f.bytes?.length ?? 0), 0);
-    let done = 0;
-    const urls: string[] = [];
-    for (const file of list) {
-      const size = file.bytes?.length ?? 0;
-      const url = await uploadOne(
-        file,
-        {
-          place: folder ? { folder } : options.place,
-          onProgress: options.onProgress
-            ? (p) => options.onProgress!({ bytesTransferred: done + p.bytesTransferred, totalBytes: total })
-            : undefined,
-        },
-        { toastUnsupported: true },
-      );
-      done += size;
-      if (url) urls.push(url);
-    }
-    return urls.join(';');
+    const urls = await uploadAll(
+      files,
+      (file) => file.bytes?.length ?? 0,
+      (file, onProgress) =>
+        uploadOne(file, { place: folder ? { folder } : options.place, onProgress }, { toastUnsupported: true }),
+      options.onProgress,
+    );
+    return urls.filter((url): url is string => !!url).join(';');
   }
 
   uploadMedia(file: MediaFile, options?: UploadOptions): Promise<string> {
@@ -306,6 +297,50 @@ export class MediaService {
   uploadMediaFiles(files: readonly MediaFile[], folder?: string, options?: UploadOptions): Promise<string> {
     return MediaService.uploadMediaFiles(files, folder, options);
   }
+}
+
+/**
+ * How many files of one save are sent at once. The back end makes a photo's copies after its last
+ * byte, before it answers: with a few files under way, the next ones' bytes come in meanwhile.
+ */
+export const UPLOADS_AT_ONCE = 3;
+
+/**
+ * Runs `upload` over `items`, at most {@link UPLOADS_AT_ONCE} at a time, and answers their outcomes
+ * in the items' order (not the order they finish in). `onProgress` hears the bytes sent over all of
+ * them, sized by `sizeOf`; an upload that fails counts as null and does not stop the others.
+ */
+export async function uploadAll<T, R>(
+  items: readonly T[],
+  sizeOf: (item: T) => number,
+  upload: (item: T, onProgress?: (progress: UploadProgress) => void) => Promise<R>,
+  onProgress?: (progress: UploadProgress) => void,
+): Promise<(R | null)[]> {
+  const list = [...items];
+  const total = list.reduce((sum, item) => sum + sizeOf(item), 0);
+  const sent = list.map(() => 0);
+  let sentAll = 0;
+  const results: (R | null)[] = list.map(() => null);
+  let next = 0;
+  const worker = async () => {
+    while (next < list.length) {
+      const at = next++;
+      const item = list[at]!;
+      const report = onProgress
+        ? (p: UploadProgress) => {
+            // Never more than the item's size: a converted photo may be larger than the one picked.
+            const now = Math.min(p.bytesTransferred, sizeOf(item));
+            if (now <= sent[at]!) return;
+            sentAll += now - sent[at]!;
+            sent[at] = now;
+            onProgress({ bytesTransferred: sentAll, totalBytes: total });
+          }
+        : undefined;
+      results[at] = await upload(item, report).catch(() => null);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(UPLOADS_AT_ONCE, list.length) }, worker));
+  return results;
 }
 
 /**

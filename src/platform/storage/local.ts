@@ -14,6 +14,7 @@ import {
   type ObjectMetaAnswer,
   type StoredObjectJson,
   type UploadStartAnswer,
+  type UploadStatusAnswer,
   type UploadStartRequest,
 } from '../../../protocol/http/storage';
 import { storagePathFromURL } from './object-url';
@@ -21,7 +22,7 @@ import { storagePathFromURL } from './object-url';
 export interface LocalStorageOptions {
   /** The session token uploads, metadata reads and deletions carry. */
   getToken: () => Promise<string | null>;
-  /** Bytes sent per request; progress is reported after each. */
+  /** Bytes sent per request, at most the back end's chunk limit (its limit when not given); progress is reported after each. */
   chunkSize?: number;
   /** The pause before the first try again of a chunk that the network dropped; doubled at each try. */
   retryDelayMs?: number;
@@ -38,9 +39,18 @@ const CODES = new Set<string>([
   'unsupported-type',
   'type-mismatch',
   'invalid-argument',
+  'wrong-offset',
 ]);
 
 type ServerObject = StoredObjectJson;
+
+/**
+ * Whether a chunk's failure leaves the upload able to go on: the network dropped it, or the back end
+ * was still taking in the chunk's first try (its connection not yet seen closed) and refused the next.
+ */
+function retryable(err: unknown): boolean {
+  return err instanceof StorageError && (err.code === 'network' || err.code === 'wrong-offset');
+}
 
 function toMetadata(o: ServerObject): StoredMetadata {
   return {
@@ -56,14 +66,14 @@ function toMetadata(o: ServerObject): StoredMetadata {
 const OBJECT_PREFIX = STORAGE_PATHS.objectPrefix;
 
 class LocalFileStorage implements FileStorage {
-  private readonly chunkSize: number;
+  private readonly chunkSize: number | null;
   private readonly retryDelayMs: number;
 
   constructor(
     private readonly baseUrl: string,
     private readonly options: LocalStorageOptions,
   ) {
-    this.chunkSize = options.chunkSize ?? 1024 * 1024;
+    this.chunkSize = options.chunkSize ?? null;
     this.retryDelayMs = options.retryDelayMs ?? 1000;
   }
 
@@ -126,26 +136,42 @@ class LocalFileStorage implements FileStorage {
         } satisfies UploadStartRequest,
         abort.signal,
       );
-      uploadId = started.uploadId;
+      const id = started.uploadId;
+      uploadId = id;
+      // As large as the back end takes: every chunk costs a request and its answer.
+      const chunkSize = Math.max(1, Math.min(this.chunkSize ?? started.chunkLimit, started.chunkLimit));
       emit(0);
       let retries = 0;
-      for (let offset = 0; offset < total;) {
+      let offset = 0;
+      while (offset < total) {
         if (abort.signal.aborted) throw new StorageError('cancelled', 'The upload was cancelled.');
-        const chunk = data.slice(offset, Math.min(offset + this.chunkSize, total));
+        const end = Math.min(offset + chunkSize, total);
+        // Sent as a blob: the browser hands a blob's bytes to the network as they are, where a body of
+        // bytes is first copied into the page's request records (and into a debugger's events when one
+        // is attached, which costs more than the upload itself).
+        const chunk = data instanceof Blob ? data.slice(offset, end) : new Blob([data.subarray(offset, end) as BlobPart]);
         let answer: ChunkAnswer;
         try {
           answer = await this.request<ChunkAnswer>(
             'PUT',
-            `${STORAGE_PATHS.upload(uploadId)}?offset=${offset}`,
+            `${STORAGE_PATHS.upload(id)}?offset=${offset}`,
             chunk,
             abort.signal,
           );
         } catch (err) {
-          // A dropped connection loses one chunk, not the upload: the back end keeps what came before,
-          // so the same chunk is sent again after a pause, and the upload goes on from there.
-          if (!(err instanceof StorageError) || err.code !== 'network' || retries >= CHUNK_RETRIES) throw err;
+          // A dropped connection loses one chunk, not the upload: the back end keeps what came before.
+          // After a pause the upload goes on from what the back end holds, which counts the chunk
+          // when only its answer was lost (sending it again at the old offset would be refused).
+          if (!retryable(err) || retries >= CHUNK_RETRIES) throw err;
           await new Promise((resolve) => setTimeout(resolve, this.retryDelayMs * 2 ** retries));
           retries++;
+          offset = await this.request<UploadStatusAnswer>('GET', STORAGE_PATHS.upload(id), undefined, abort.signal)
+            .then((status) => status.received)
+            .catch((statusError: unknown) => {
+              // The back end is still out of reach: the chunk is tried again from where it was.
+              if (retryable(statusError)) return offset;
+              throw statusError;
+            });
           continue;
         }
         retries = 0;

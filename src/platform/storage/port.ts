@@ -38,6 +38,8 @@ export type StorageErrorCode =
   | 'type-mismatch'
   | 'invalid-argument'
   | 'network'
+  /** The back end holds another count of the upload's bytes than the chunk was sent for. */
+  | 'wrong-offset'
   | 'internal';
 
 export class StorageError extends Error {

@@ -15,6 +15,7 @@ import '@fontsource/barlow/600.css';
 import '@fontsource/barlow/700.css';
 import { appTheme } from '@/ui/base/theme';
 import { createLocalPlatform, installPlatform, platform } from '@/platform/index';
+import { lazyLocalStorage } from '@/platform/storage/lazy';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { initKitTranslations } from '@/ui/base/kit-test-utils';
 import { UploadProgressBanner } from '@/ui/media/upload-progress-banner';
@@ -27,7 +28,12 @@ import { toAccount } from '@/services/auth-service';
 /** Set once the user's tasks are restored, so that the test knows when "no task" is final. */
 const restored = atom(false);
 
-installPlatform(createLocalPlatform());
+const local = createLocalPlatform();
+// Chunks far smaller than the back end takes: the test holds an upload of one photo half-way.
+installPlatform({
+  ...local,
+  storage: lazyLocalStorage('', { getToken: () => local.auth.getIdToken(), chunkSize: 256 * 1024 }),
+});
 await LocalCache.init(registerCacheAdapters);
 await initKitTranslations();
 platform().auth.onAuthStateChanged((account) => {

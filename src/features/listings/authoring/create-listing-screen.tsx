@@ -458,6 +458,21 @@ export function CreateListingScreen(): ReactElement {
   const [form] = useState(() => new FormController());
   const top = useRef<HTMLDivElement | null>(null);
   const unitTitle = useRef<HTMLHeadingElement | null>(null);
+  // The first section fills a phone's screen: it is drawn first, and the sections below it in the
+  // next frame, so that the form is on screen without waiting for all of its fields.
+  const [below, setBelow] = useState(false);
+  const formShown = s.phase === 'form';
+  useEffect(() => {
+    if (!formShown || below) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => setBelow(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [formShown, below]);
   useEffect(() => {
     if (!s.scroll) return;
     const target = s.scroll.to === 'top' ? top.current : unitTitle.current;
@@ -510,20 +525,29 @@ export function CreateListingScreen(): ReactElement {
                   sx={{ bgcolor: AppColors.white, borderRadius: '8px', p: '16px' }}
                 >
                   <LocationInfo vm={vm} form={form} />
-                  <UnitInfo vm={vm} titleRef={unitTitle} />
-                  <AddMedia vm={vm} />
-                  <Section title="Listing Description">
-                    <TypedField
-                      vm={vm}
-                      field="description"
-                      label="Description"
-                      multiline
-                      maxLength={DESCRIPTION_MAX_LENGTH}
-                    />
-                  </Section>
-                  <Button type="submit" variant="contained" fullWidth sx={{ height: 50, fontWeight: 700 }}>
-                    {t('Create Listing')}
-                  </Button>
+                  {below && (
+                    <>
+                      <UnitInfo vm={vm} titleRef={unitTitle} />
+                      <AddMedia vm={vm} />
+                      <Section title="Listing Description">
+                        <TypedField
+                          vm={vm}
+                          field="description"
+                          label="Description"
+                          multiline
+                          maxLength={DESCRIPTION_MAX_LENGTH}
+                        />
+                      </Section>
+                      <Button
+                        type="submit"
+                        variant="contained"
+                        fullWidth
+                        sx={{ height: 50, fontWeight: 700 }}
+                      >
+                        {t('Create Listing')}
+                      </Button>
+                    </>
+                  )}
                 </Box>
               </KitForm>
             </>

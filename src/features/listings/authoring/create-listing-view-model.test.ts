@@ -73,7 +73,7 @@ function fakes(over: Partial<CreateListingPorts> = {}, answers: boolean[] = []):
 async function opened(f: Fakes): Promise<CreateListingViewModel> {
   const vm = new CreateListingViewModel(f.ports);
   vm.start();
-  await vi.waitFor(() => expect(vm.snapshot.phase).not.toBe('opening'));
+  await vm.opened;
   return vm;
 }
 
@@ -211,6 +211,22 @@ describe('the create listing form', () => {
   it('shows the limit message from the limit on, and the form one listing below it', async () => {
     expect((await opened(fakes({ countListings: async () => 50 }))).snapshot.phase).toBe('limit');
     expect((await opened(fakes({ countListings: async () => 49 }))).snapshot.phase).toBe('form');
+  });
+
+  it('draws the form before the listing count answers, and a limit found then takes its place', async () => {
+    let answer!: (count: number) => void;
+    const f = fakes({ countListings: () => new Promise<number>((resolve) => (answer = resolve)) });
+    const vm = new CreateListingViewModel(f.ports);
+    vm.start();
+    await vi.waitFor(() => expect(vm.snapshot.phase).toBe('form'));
+    expect(vm.snapshot.fields.country).toBe('Singapore');
+    // A save asked for meanwhile waits for the count, and is not made at the limit.
+    const submitted = vm.submit();
+    answer(50);
+    await submitted;
+    await vm.opened;
+    expect(vm.snapshot.phase).toBe('limit');
+    expect(f.saves).toEqual([]);
   });
 
   it('closes for an agent whose country takes no listings, and sends everybody else to the first country', async () => {

@@ -161,11 +161,20 @@ export class CreateListingViewModel extends ViewModel<CreateListingState> {
     return isShown(key, this.shape);
   }
 
+  /** Settles when the opening checks are done (the listing count included). */
+  opened: Promise<void> = Promise.resolve();
+  /** Whether the listing limit is reached: known once the count answers. */
+  private limitReached: Promise<boolean> = Promise.resolve(false);
+
   protected override onStart(): void {
-    void this.open();
+    this.opened = this.open();
   }
 
-  /** The opening checks, once. */
+  /**
+   * The opening checks, once. The form is drawn as soon as its country is known; the count of the
+   * user's listings goes on meanwhile, and a limit it finds reached puts its message in the form's
+   * place (and holds back a save asked for before it answered).
+   */
   private async open(): Promise<void> {
     const { ports } = this;
     const disabled = ports.disabledCountries();
@@ -179,6 +188,7 @@ export class CreateListingViewModel extends ViewModel<CreateListingState> {
         return 0;
       },
     );
+    this.limitReached = counted.then((count) => count >= limit);
     let agentCountry: string | null = null;
     try {
       if (ports.isAgent) {
@@ -218,8 +228,8 @@ export class CreateListingViewModel extends ViewModel<CreateListingState> {
           : CountryTable.names[0]!;
     }
     this.countryField.set(country);
-    const count = await counted;
-    if (this.snapshot.phase === 'opening') this.patch({ phase: count >= limit ? 'limit' : 'form' });
+    if (this.snapshot.phase === 'opening') this.patch({ phase: 'form' });
+    if ((await this.limitReached) && this.snapshot.phase === 'form') this.patch({ phase: 'limit' });
   }
 
   /** The picker's list of states and cities, as it reports them. */
@@ -546,6 +556,10 @@ export class CreateListingViewModel extends ViewModel<CreateListingState> {
    * the country picker, the virtual tour link) said in the same pass.
    */
   async submit(othersValid = true): Promise<void> {
+    if (await this.limitReached) {
+      if (this.snapshot.phase === 'form') this.patch({ phase: 'limit' });
+      return;
+    }
     const errors = checkForm(this.shape);
     this.patch({ errors });
     if (Object.keys(errors).length > 0 || !othersValid) {

@@ -10,7 +10,7 @@ import { PVP_TABLE, type Pvp } from '@/models/pvp';
 import type { UploadProgress } from '@/platform/storage/port';
 import { BackgroundTask, BackgroundUploadManager, StoragePaths } from '@/services/background-upload-manager';
 import { FirestoreService } from '@/services/firestore-service';
-import type { MediaFile } from '@/services/media-service';
+import { uploadAll, type MediaFile } from '@/services/media-service';
 import { ListingRepository } from '@/services/property-repository';
 import { editedDocument } from './listing-edit-fields';
 
@@ -81,8 +81,8 @@ export interface UploadedMedia {
 }
 
 /**
- * Uploads the device items one after another. `onProgress` hears the bytes sent over all of them;
- * an item that cannot be stored is left out.
+ * Uploads the device items, a few at once. `onProgress` hears the bytes sent over all of them; an
+ * item that cannot be stored is left out, and the addresses keep the form's order.
  */
 export async function uploadStep(
   media: readonly ListingMediaItem[],
@@ -90,24 +90,24 @@ export async function uploadStep(
   uploader: ListingMediaUploader,
   onProgress?: (progress: UploadProgress) => void,
 ): Promise<UploadedMedia> {
-  const sizeOf = (item: ListingMediaItem) => (item.type === 'local' ? (item.file.bytes?.length ?? 0) : 0);
-  const total = media.reduce((sum, item) => sum + sizeOf(item), 0);
-  let done = 0;
+  const local = media.filter((item): item is LocalMediaItem => item.type === 'local');
+  const urls = await uploadAll(
+    local,
+    (item) => item.file.bytes?.length ?? 0,
+    (item, report) => uploader.upload(item, id, report),
+    onProgress,
+  );
+  const byItem = new Map(local.map((item, at) => [item, urls[at] ?? '']));
   const result: UploadedMedia = { uploaded: [], all: [] };
   for (const item of media) {
     if (item.type === 'network') {
       result.all.push(item.url);
       continue;
     }
-    const report = onProgress
-      ? (p: UploadProgress) => onProgress({ bytesTransferred: done + p.bytesTransferred, totalBytes: total })
-      : undefined;
-    const url = await uploader.upload(item, id, report).catch(() => '');
-    done += sizeOf(item);
-    if (url !== '') {
-      result.uploaded.push(url);
-      result.all.push(url);
-    }
+    const url = byItem.get(item) ?? '';
+    if (url === '') continue;
+    result.uploaded.push(url);
+    result.all.push(url);
   }
   return result;
 }
