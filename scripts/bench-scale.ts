@@ -267,7 +267,8 @@ async function settle(dir: string): Promise<void> {
   const app = await buildServer(settings, { logger: false });
   const engine: StoreEngine = app.ctx.storeEngine;
   const admin = createInProcessStore(engine, 'admin');
-  for (const q of [defaultPage(admin), filteredPage(admin, 'any')]) await engine.indexBuilt(engine.check(wireOf(q)));
+  for (const q of [defaultPage(admin), filteredPage(admin, 'any')])
+    await engine.indexBuilt(engine.check(wireOf(q)));
   await app.searchIndex.caughtUp;
   await app.close();
   const took = (performance.now() - started) / 1000;
