@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore, Query } from '@protocol/store/port';
 import type { StoreDoc, StoreMap, WireQuery } from '@protocol/store/wire';
+import { Timestamp } from '@protocol/store/values';
 import { openDatabase } from '../db';
 import { StoreEngine, type EngineWrite, type ReadSource } from './engine';
 import { createInProcessStore } from './in-process';
@@ -461,6 +462,8 @@ describe('a page read apart while its index is built', () => {
       const data: StoreMap = { c: COUNTRIES[i % 3]!, k: i % 2 === 0, u: next(1000), p: next(500) };
       // Texts among the numbers, in a field some shapes order by: their kind sorts them after.
       data.s = next(5) === 0 ? `s${next(50)}` : next(100);
+      // Times, stored in their tagged form.
+      data.at = Timestamp.fromMillis(1_700_000_000_000 + next(100_000) * 1000);
       writes.push({ kind: 'set', path: `items/i${String(i).padStart(4, '0')}`, data });
       if (writes.length === 400) engine.commit(writes.splice(0));
     }
@@ -476,6 +479,7 @@ describe('a page read apart while its index is built', () => {
       { query: sg.where('k', '==', true).orderBy('p').limit(5), source: 'other index', rows: total / 6 },
       { query: sg.orderBy('s', 'desc').limitToLast(6), source: 'other index', rows: total / 3 },
       { query: sg.orderBy('s').startAfter(40).limit(4), source: 'other index', rows: total / 3 },
+      { query: sg.orderBy('at', 'desc').limit(7), source: 'other index', rows: total / 3 },
       { query: store.collection('items').orderBy('p').limit(8), source: 'documents', rows: total },
       {
         query: store.collection('items').where('k', '==', false).orderBy('s', 'desc').limit(3),

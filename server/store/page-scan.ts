@@ -15,7 +15,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type Database from 'better-sqlite3';
-import { DOCUMENT_ID, decodeParsedMap, type StoreValue, type WireQuery } from '@protocol/store/wire';
+import { DOCUMENT_ID, decodeParsedMap, decodeValue, type StoreValue, type WireQuery } from '@protocol/store/wire';
 import { compareValues, encodeKey, prefixEnd } from './keys';
 import { checkQuery, fieldValue, indexKey, inRanges, matchesFilter, plan, type KeyRange } from './query';
 
@@ -187,6 +187,13 @@ function compareRead(t: string | null | undefined, v: unknown, edge: StoreValue)
       break;
     case 'null':
       value = null;
+      break;
+    case 'object':
+    case 'array':
+      // A tagged value (a time, a special number) or a nested one, as JSON text: decoded alone, as the
+      // document's decoding would decode it, it costs far less than the whole document.
+      if (typeof v !== 'string') return null;
+      value = decodeValue(JSON.parse(v));
       break;
     default:
       return null;
@@ -386,9 +393,11 @@ parentPort.on('message', ({ id, request }) => {
 const WORKERS = 2;
 /**
  * How much of the file a worker maps into memory: pages read through the map cost no copy, but
- * each one touched counts in the process's resident size, so the map is bounded.
+ * each one touched counts in the process's resident size, so the map is bounded. The map covers the
+ * file's start only: on a large file most pages are read through the connection either way, and a
+ * larger map would add to the resident size far more than it takes off a scan.
  */
-const MMAP_BYTES = 256 * 1024 * 1024;
+const MMAP_BYTES = 64 * 1024 * 1024;
 
 interface Pending {
   resolve: (result: ScanResult) => void;
