@@ -462,6 +462,9 @@ describe('a page read apart while its index is built', () => {
       const data: StoreMap = { c: COUNTRIES[i % 3]!, k: i % 2 === 0, u: next(1000), p: next(500) };
       // Texts among the numbers, in a field some shapes order by: their kind sorts them after.
       data.s = next(5) === 0 ? `s${next(50)}` : next(100);
+      // Fractions, and texts with a lone surrogate, which SQLite may read otherwise than the decoding.
+      data.f = next(3) === 0 ? 0.1 : 0.7;
+      data.w = next(4) === 0 ? 'a\uD800' : 'b';
       // Times, stored in their tagged form.
       data.at = Timestamp.fromMillis(1_700_000_000_000 + next(100_000) * 1000);
       writes.push({ kind: 'set', path: `items/i${String(i).padStart(4, '0')}`, data });
@@ -480,6 +483,12 @@ describe('a page read apart while its index is built', () => {
       { query: sg.orderBy('s', 'desc').limitToLast(6), source: 'other index', rows: total / 3 },
       { query: sg.orderBy('s').startAfter(40).limit(4), source: 'other index', rows: total / 3 },
       { query: sg.orderBy('at', 'desc').limit(7), source: 'other index', rows: total / 3 },
+      { query: sg.where('f', '==', 0.1).orderBy('p').limit(5), source: 'other index', rows: total / 3 },
+      {
+        query: store.collection('items').where('w', '==', 'a\uD800').orderBy('p', 'desc').limit(5),
+        source: 'documents',
+        rows: total,
+      },
       { query: store.collection('items').orderBy('p').limit(8), source: 'documents', rows: total },
       {
         query: store.collection('items').where('k', '==', false).orderBy('s', 'desc').limit(3),

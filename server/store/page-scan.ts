@@ -87,6 +87,8 @@ export function shareOf(path: string, of: number): number {
   return (h >>> 0) % of;
 }
 
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
 /** A top-level field that SQLite's JSON functions can name exactly in the stored text. */
 const PLAIN_FIELD = /^[A-Za-z_][A-Za-z0-9_]*$/;
 
@@ -113,10 +115,13 @@ function sieve(q: ReturnType<typeof checkQuery>): { sql: string; args: (string |
     const at = plainField(f.field);
     if (!at || f.op !== '==') continue;
     const v = f.value;
-    if (typeof v === 'string') {
+    // Only values that SQLite reads back from the text exactly as the decoding does: a text without
+    // lone surrogates, a whole number within the exact range (SQLite's reading of a decimal
+    // fraction, or of a large number's shortest digits, may differ from the decoding's).
+    if (typeof v === 'string' && !LONE_SURROGATE.test(v)) {
       parts.push(`json_extract(d.data, ?) = ?`);
       args.push(at, v);
-    } else if (typeof v === 'number' && Number.isFinite(v)) {
+    } else if (typeof v === 'number' && Number.isSafeInteger(v)) {
       parts.push(`(json_extract(d.data, ?) = ? OR json_type(d.data, ?) = 'object')`);
       args.push(at, v, at);
     } else if (typeof v === 'boolean' || v === null) {
@@ -176,7 +181,8 @@ function compareRead(t: string | null | undefined, v: unknown, edge: StoreValue)
       return d < 0 ? -1 : 1;
     }
     case 'text':
-      if (typeof v !== 'string') return null;
+      // A replacement character may stand for a lone surrogate that the decoding keeps.
+      if (typeof v !== 'string' || v.includes('\uFFFD')) return null;
       value = v;
       break;
     case 'true':
