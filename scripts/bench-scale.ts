@@ -19,6 +19,7 @@ import Fastify from 'fastify';
 import fastifyWebsocket from '@fastify/websocket';
 import WebSocket from 'ws';
 import type { DocumentStore, Query, QuerySnapshot } from '../protocol/store/port';
+import { serverTimestamp } from '../protocol/store/values';
 import type { StoreMap, WireQuery } from '../protocol/store/wire';
 import type { SearchRequest } from '../protocol/http/search';
 import { buildServer } from '../server/app';
@@ -252,6 +253,28 @@ function searchRequest(word: string): SearchRequest {
   };
 }
 
+const wireOf = (q: Query): WireQuery => (q as unknown as { wire: WireQuery }).wire;
+
+/**
+ * Brings a folder to where a back end that has served the showroom for a while leaves it: the
+ * search index caught up with the store, and the indexes of the pages the app asks for at every
+ * visit built. The figures then time those pages and searches, not a first start's catch-up and
+ * builds running beside them. Next to nothing to do on a folder settled before.
+ */
+async function settle(dir: string): Promise<void> {
+  const started = performance.now();
+  const settings = loadSettings({ ...process.env, KESTRO_DATA_DIR: dir, LOG_LEVEL: 'warn' });
+  const app = await buildServer(settings, { logger: false });
+  const engine: StoreEngine = app.ctx.storeEngine;
+  const admin = createInProcessStore(engine, 'admin');
+  for (const q of [defaultPage(admin), filteredPage(admin, 'any')])
+    await engine.indexBuilt(engine.check(wireOf(q)));
+  await app.searchIndex.caughtUp;
+  await app.close();
+  const took = (performance.now() - started) / 1000;
+  if (took > 5) console.error(`${dir}: settled in ${took.toFixed(1)} s`);
+}
+
 /**
  * Removes the index shapes that the new-shape figure asks for, left by an earlier run on this
  * folder, before the back end starts: each is to be asked for as new again.
@@ -264,7 +287,7 @@ function forgetNewShapes(dir: string): void {
   const drop = db.prepare(`DELETE FROM store_index_entries WHERE idx = ? AND key IN
     (SELECT key FROM store_index_entries WHERE idx = ? LIMIT 20000)`);
   for (let k = 0; k < SHAPE_FIELDS.length; k++) {
-    const wire = (newShape(admin, k) as unknown as { wire: WireQuery }).wire;
+    const wire = wireOf(newShape(admin, k));
     const def = JSON.stringify(plan(checkQuery(wire)).index);
     const row = db.prepare(`SELECT id FROM store_indexes WHERE def = ?`).get(def) as
       { id: number } | undefined;
@@ -394,6 +417,7 @@ interface SizeResult {
 async function benchSize(n: number): Promise<SizeResult> {
   const dir = folderOf(n);
   if (!grownAlready(dir, n)) await grow(dir, n);
+  await settle(dir);
   forgetNewShapes(dir);
   const logFile = path.join(dir, 'server.log');
   const label = (what: string) => `${n.toLocaleString('en')}: ${what}`;
@@ -575,10 +599,16 @@ async function benchSize(n: number): Promise<SizeResult> {
     const writer = client();
     await writer.setAuthToken(await auth.getIdToken());
     const own = writer.doc(`listings/scale-own-${account.uid}`);
+    // A new listing as the create form writes one: dated by the server, unreserved, with no sale
+    // guide begun and none of the keys only the back end sets.
+    const template: Record<string, unknown> = { ...first.docs[0]!.data() };
+    for (const key of ['status', 'currentProgress', 'boostUntil', 'boosted', 'location', 'nearby'])
+      delete template[key];
     await own.set({
-      ...first.docs[0]!.data(),
+      ...template,
       id: own.id,
       ownerUid: account.uid,
+      createdOn: serverTimestamp(),
       updatedOn: String(Date.now() + 1e12),
     });
     const listener = client();

@@ -428,6 +428,37 @@ describe('the index on disk', () => {
     }
   });
 
+  it('leaves a stop during its catch-up the rest to read, not the whole collection again', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-search-index-'));
+    try {
+      // Written while no index runs, a commit apiece, as a long import leaves them.
+      const writer = openDatabase(dataDir);
+      const writerEngine = new StoreEngine(writer);
+      const total = 3000;
+      for (let i = 0; i < total; i += 100) {
+        const docs: Record<string, StoreMap> = {};
+        for (let j = i; j < i + 100; j++) docs[`listings/l${j}`] = listing({ address: `Tampines Street ${j}` });
+        commit(writerEngine, docs);
+      }
+      writer.close();
+
+      const first = open(openDatabase(dataDir));
+      while (first.index.counters.docsIndexed === 0) await new Promise((r) => setImmediate(r));
+      await close(first);
+      const before = first.index.counters.docsIndexed;
+      expect(before).toBeLessThan(total);
+
+      const second = open(openDatabase(dataDir));
+      await second.indexing.caughtUp;
+      // At most the commit the stop cut into is read again.
+      expect(second.index.counters.docsIndexed).toBeLessThanOrEqual(total - before + 100);
+      const found = await second.index.search('listings', appSearch('tampines'), { viewer: null, size: total });
+      expect(found).toHaveLength(total);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   it('runs a search of a database file on a connection of its own', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-search-index-'));
     try {

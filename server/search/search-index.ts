@@ -557,13 +557,18 @@ export function startSearchIndexing(
             if (stopped) return;
             const rows = index.storedAfter(name, version, path, CATCH_UP_BATCH);
             if (rows.length === 0) break;
+            const last = rows[rows.length - 1]!;
             index.inTransaction(() => {
               for (const row of rows) {
                 const id = idIn(collection, row.path);
                 if (id !== null) index.put(name, id, decodeParsedMap(JSON.parse(row.data)));
               }
+              // Rows come in commit order: every row of an earlier commit than the last one read is
+              // now held, and the commits made since the catch-up began were taken as they came. The
+              // mark follows, so that a stop before the end (writes that keep coming can keep a
+              // catch-up going for as long as they last) leaves the next start only the rest to read.
+              if (!failed) index.setMark(name, last.version - 1);
             });
-            const last = rows[rows.length - 1]!;
             version = last.version;
             path = last.path;
             top = Math.max(top, last.version);

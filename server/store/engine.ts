@@ -230,6 +230,8 @@ export class StoreEngine {
   private readonly scanWatches = new Set<ScanWatch>();
   /** Pages answered by a scan apart (tests and the benchmark look). */
   scansAnswered = 0;
+  /** Of the rows the last scan apart read, how many it decoded (tests look). */
+  scanDecoded = 0;
   /**
    * Indexes that a scan found to hold every document of a collection (by its path; '' for a group),
    * though they name fields that some queries do not: kept until a write stores a document of that
@@ -492,6 +494,7 @@ export class StoreEngine {
     };
     this.answers.set(q, answer);
     this.scansAnswered++;
+    this.scanDecoded = found.decoded;
     return answer;
   }
 

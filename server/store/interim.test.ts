@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore, Query } from '@protocol/store/port';
 import type { StoreDoc, StoreMap, WireQuery } from '@protocol/store/wire';
+import { Timestamp } from '@protocol/store/values';
 import { openDatabase } from '../db';
 import { StoreEngine, type EngineWrite, type ReadSource } from './engine';
 import { createInProcessStore } from './in-process';
@@ -450,6 +451,70 @@ describe('a page read apart while its index is built', () => {
     await page(by('w', 'desc').startAfter(9).limit(6), 'documents');
     engine.commit([{ kind: 'delete', path: 'items/bare' }]);
     await page(by('w', 'asc').startAt(4).limit(3), 'other index');
+  });
+
+  it('reads only its range and decodes few of the rows it reads, out of the query’s order', async () => {
+    const engine = fileEngine();
+    const next = random(4242);
+    const writes: EngineWrite[] = [];
+    const total = 3000;
+    for (let i = 0; i < total; i++) {
+      const data: StoreMap = { c: COUNTRIES[i % 3]!, k: i % 2 === 0, u: next(1000), p: next(500) };
+      // Texts among the numbers, in a field some shapes order by: their kind sorts them after.
+      data.s = next(5) === 0 ? `s${next(50)}` : next(100);
+      // Fractions, and texts with a lone surrogate, which SQLite may read otherwise than the decoding.
+      data.f = next(3) === 0 ? 0.1 : 0.7;
+      data.w = next(4) === 0 ? 'a\uD800' : 'b';
+      // Times, stored in their tagged form.
+      data.at = Timestamp.fromMillis(1_700_000_000_000 + next(100_000) * 1000);
+      writes.push({ kind: 'set', path: `items/i${String(i).padStart(4, '0')}`, data });
+      if (writes.length === 400) engine.commit(writes.splice(0));
+    }
+    engine.commit(writes);
+    const store = createInProcessStore(engine, 'admin');
+    await engine.indexBuilt(engine.check(wireOf(store.collection('items').where('c', '==', 'SG').orderBy('u'))));
+    engine.interimRows = 0;
+    engine.buildsPaused = true;
+    const sg = store.collection('items').where('c', '==', 'SG');
+    const cases: { query: Query; source: ReadSource; rows: number }[] = [
+      { query: sg.orderBy('p', 'desc').limit(10), source: 'other index', rows: total / 3 },
+      // SQLite turns away what the stored text shows the filters refuse.
+      { query: sg.where('k', '==', true).orderBy('p').limit(5), source: 'other index', rows: total / 6 },
+      { query: sg.orderBy('s', 'desc').limitToLast(6), source: 'other index', rows: total / 3 },
+      { query: sg.orderBy('s').startAfter(40).limit(4), source: 'other index', rows: total / 3 },
+      { query: sg.orderBy('at', 'desc').limit(7), source: 'other index', rows: total / 3 },
+      { query: sg.where('f', '==', 0.1).orderBy('p').limit(5), source: 'other index', rows: total / 3 },
+      {
+        query: store.collection('items').where('w', '==', 'a\uD800').orderBy('p', 'desc').limit(5),
+        source: 'documents',
+        rows: total,
+      },
+      { query: store.collection('items').orderBy('p').limit(8), source: 'documents', rows: total },
+      {
+        query: store.collection('items').where('k', '==', false).orderBy('s', 'desc').limit(3),
+        source: 'documents',
+        rows: total / 2,
+      },
+    ];
+    for (const { query, source, rows } of cases) {
+      const wire = wireOf(query);
+      const label = JSON.stringify(wire);
+      const q = engine.check(wire);
+      const scans = engine.scansAnswered;
+      await engine.ready(q);
+      expect(engine.scansAnswered, label).toBe(scans + 1);
+      const early = entriesOf(engine, wire);
+      expect(engine.lastSource, label).toBe(source);
+      // Every row of the range the query pins that SQLite let through, and no other; of those, the kept ones and the few that
+      // came before them in the query’s order decoded, not the rest.
+      expect(engine.lastScanned, label).toBe(rows);
+      expect(engine.scanDecoded, label).toBeLessThan(rows / 2);
+      engine.buildsPaused = false;
+      await engine.indexBuilt(q);
+      engine.buildsPaused = true;
+      expect(early.length, label).toBeGreaterThan(0);
+      expect(early, label).toEqual(entriesOf(engine, wire));
+    }
   });
 
   it('is answered over the socket while the build waits, and holds no turn of the event loop long', async () => {

@@ -18,6 +18,12 @@ export interface StandIn {
    */
   ordered: boolean;
   ranges: KeyRange[];
+  /**
+   * Out of the query's order, whether its keys read backwards come nearer the query's order (the
+   * field after the pinned ones is the query's first, in the other direction): read that way, the
+   * best candidates come first, and most others are turned away unread (see `scanPage`).
+   */
+  backwards?: boolean;
 }
 
 function isName(field: readonly string[]): boolean {
@@ -118,5 +124,14 @@ function pick(q: CheckedQuery, p: Plan, built: readonly StoredIndex[], holdsAll:
   const ranges = best.ordered
     ? p.ranges.map((r) => moved(r, p.prefix, best.start))
     : [{ lo: best.start, hi: prefixEnd(best.start) }];
-  return { ix: best.ix, stand: { id: best.ix.id, ordered: best.ordered, ranges }, pinned: best.pinned };
+  const after = best.ix.def.fields[best.pinned];
+  const first = q.ordering[0]!;
+  const leads = !best.ordered && after !== undefined && JSON.stringify(after.field) === JSON.stringify(first.field);
+  // A limitToLast page is the end of the query's order: read from there.
+  const backwards = leads && (after.dir !== first.dir) !== !!q.wire.limitToLast;
+  return {
+    ix: best.ix,
+    stand: { id: best.ix.id, ordered: best.ordered, ranges, ...(backwards ? { backwards } : {}) },
+    pinned: best.pinned,
+  };
 }
