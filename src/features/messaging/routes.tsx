@@ -11,4 +11,6 @@ import type { ScreenLoaders } from '@/navigation/route-table';
  * ViewModel holding the state and the commands), with `example-view-model.test.ts` beside them.
  * A route whose screen is not here yet opens the not-found page.
  */
-export const screens: ScreenLoaders = {};
+export const screens: ScreenLoaders = {
+  MessengerScreen: () => import('./messenger-screen').then((m) => ({ default: m.MessengerScreen })),
+};
