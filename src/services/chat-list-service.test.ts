@@ -134,6 +134,20 @@ describe('ChatListService', () => {
     vi.restoreAllMocks();
   });
 
+  it('lists the conversations whose partners arrive with a directory loaded after the first snapshot', async () => {
+    const loaded = UserTagsService.directory.get();
+    UserTagsService.directory.set(null);
+    ChatListService.start();
+    // A fence: the first snapshot is handled, with no partner known yet.
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toEqual([]));
+    await ChatListService.whenIdle();
+    expect(ChatListService.connectionsWithoutChat.get()).toEqual([]);
+    UserTagsService.directory.set(loaded);
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['ben', 'amy', 'dee']);
+    expect(ChatListService.connectionsWithoutChat.get().map((e) => e.uid)).toEqual(['eve']);
+  });
+
   it('hides a deleted conversation from the list until its next message, the messages before staying hidden', async () => {
     const chatId = chatIdWith(me, 'eve');
     await backend.admin.doc(`messenger/${chatId}/usersInChat/${me}`).set({

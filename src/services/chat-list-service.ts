@@ -63,6 +63,7 @@ export class ChatEntry {
 
 let stopEntries: Unsubscribe | null = null;
 let stopConnections: (() => void) | null = null;
+let stopDirectory: (() => void) | null = null;
 /** Counts the runs: snapshot handling of a run that was stopped meanwhile publishes nothing. */
 let run = 0;
 /**
@@ -91,17 +92,29 @@ export class ChatListService {
     try {
       stopConnections = ConnectionsStore.connection.listen(() => ChatListService.rebuildConnections());
       ChatListService.rebuildConnections();
+      let lastDocs: readonly DocumentSnapshot[] | null = null;
+      const handle = (docs: readonly DocumentSnapshot[]) => {
+        const seq = ++snapshotSeq;
+        const done = ChatListService.handleEntries(current, seq, uid, docs)
+          .catch((err: unknown) => reportFailure('handleEntries', err, { source: LOG }))
+          .finally(() => handling.delete(done));
+        handling.add(done);
+      };
+      // Rows name their partners from the user directory, which may arrive after the first
+      // snapshot (it loads beside the sign-in) and is reloaded later: each new directory lists the
+      // last snapshot again, so that no conversation stays left out for want of its partner.
+      stopDirectory = UserTagsService.directory.listen(() => {
+        ChatListService.rebuildConnections();
+        if (lastDocs) handle(lastDocs);
+      });
       stopEntries = platform()
         .store.collectionGroup('usersInChat')
         .where('userId', '==', uid)
         .orderBy('lastMessageTimestamp', 'desc')
         .onSnapshot(
           (snapshot) => {
-            const seq = ++snapshotSeq;
-            const done = ChatListService.handleEntries(current, seq, uid, snapshot.docs)
-              .catch((err: unknown) => reportFailure('handleEntries', err, { source: LOG }))
-              .finally(() => handling.delete(done));
-            handling.add(done);
+            lastDocs = snapshot.docs;
+            handle(snapshot.docs);
           },
           (err) => reportFailure('listenChatList', err, { source: LOG }),
         );
@@ -115,6 +128,8 @@ export class ChatListService {
     run++;
     stopConnections?.();
     stopConnections = null;
+    stopDirectory?.();
+    stopDirectory = null;
     stopEntries?.();
     stopEntries = null;
     ChatListService.chatEntries.set([]);
