@@ -148,6 +148,29 @@ describe('ChatListService', () => {
     expect(ChatListService.connectionsWithoutChat.get().map((e) => e.uid)).toEqual(['eve']);
   });
 
+  it('tags a conversation "Connected" once its partner joins the network', async () => {
+    ChatListService.start();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    await ChatListService.whenIdle();
+    expect(ChatListService.chatEntries.get().find((r) => r.partner.uid === 'ben')?.isConnection).toBe(false);
+    await backend.admin.doc(`connections/${me}`).set({ connected: ['amy', 'eve', 'ben'], request: [], pending: [] });
+    await vi.waitFor(() =>
+      expect(ChatListService.chatEntries.get().find((r) => r.partner.uid === 'ben')?.isConnection).toBe(true),
+    );
+  });
+
+  it('starts for a page drawn first only when no run keeps the signed-in user’s lists', async () => {
+    ChatListService.ensureStarted();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    const rows = ChatListService.chatEntries.get();
+    // A second page does not start the lists over (which would empty them for a moment).
+    ChatListService.ensureStarted();
+    expect(ChatListService.chatEntries.get()).toBe(rows);
+    ChatListService.stop();
+    ChatListService.ensureStarted();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+  });
+
   it('hides a deleted conversation from the list until its next message, the messages before staying hidden', async () => {
     const chatId = chatIdWith(me, 'eve');
     await backend.admin.doc(`messenger/${chatId}/usersInChat/${me}`).set({

@@ -64,6 +64,8 @@ export class ChatEntry {
 let stopEntries: Unsubscribe | null = null;
 let stopConnections: (() => void) | null = null;
 let stopDirectory: (() => void) | null = null;
+/** The uid whose lists the current run keeps, null when none runs. */
+let runningFor: string | null = null;
 /** Counts the runs: snapshot handling of a run that was stopped meanwhile publishes nothing. */
 let run = 0;
 /**
@@ -89,9 +91,8 @@ export class ChatListService {
     const current = run;
     const uid = signedInAccount.get()?.uid;
     if (!uid) return;
+    runningFor = uid;
     try {
-      stopConnections = ConnectionsStore.connection.listen(() => ChatListService.rebuildConnections());
-      ChatListService.rebuildConnections();
       let lastDocs: readonly DocumentSnapshot[] | null = null;
       const handle = (docs: readonly DocumentSnapshot[]) => {
         const seq = ++snapshotSeq;
@@ -100,13 +101,17 @@ export class ChatListService {
           .finally(() => handling.delete(done));
         handling.add(done);
       };
-      // Rows name their partners from the user directory, which may arrive after the first
-      // snapshot (it loads beside the sign-in) and is reloaded later: each new directory lists the
-      // last snapshot again, so that no conversation stays left out for want of its partner.
-      stopDirectory = UserTagsService.directory.listen(() => {
+      // A row names its partner from the user directory and tags a connection from the user's
+      // network; either may arrive after the first snapshot (both load beside the sign-in) and both
+      // change later: each change lists the last snapshot again, so that no conversation stays left
+      // out for want of its partner, nor keeps a stale "Connected".
+      const relist = () => {
         ChatListService.rebuildConnections();
         if (lastDocs) handle(lastDocs);
-      });
+      };
+      stopConnections = ConnectionsStore.connection.listen(relist);
+      stopDirectory = UserTagsService.directory.listen(relist);
+      ChatListService.rebuildConnections();
       stopEntries = platform()
         .store.collectionGroup('usersInChat')
         .where('userId', '==', uid)
@@ -123,9 +128,20 @@ export class ChatListService {
     }
   }
 
+  /**
+   * For a page that shows the lists and may be the first page drawn (a reload of the messenger
+   * page, where the home page's start has not run): starts them unless they already run for the
+   * signed-in user.
+   */
+  static ensureStarted(): void {
+    const uid = signedInAccount.get()?.uid;
+    if (uid && runningFor !== uid) ChatListService.start();
+  }
+
   /** Sign-out: ends the run and empties both lists. */
   static stop(): void {
     run++;
+    runningFor = null;
     stopConnections?.();
     stopConnections = null;
     stopDirectory?.();

@@ -36,6 +36,7 @@ export class ConversationsPanelViewModel extends ViewModel<ConversationsPanelSta
   }
 
   protected override onStart(): void {
+    ChatListService.ensureStarted();
     this.allConversations = ChatListService.chatEntries.get();
     this.allConnections = ChatListService.connectionsWithoutChat.get();
     this.refilter();
