@@ -194,7 +194,7 @@ export class ChatListService {
     uid: string,
     docs: readonly DocumentSnapshot[],
   ): Promise<void> {
-    const rows: ChatEntry[] = [];
+    const shown: { doc: DocumentSnapshot; partner: MentionEntry }[] = [];
     const partners = new Set<string>();
     for (const doc of docs) {
       if (doc.get('hideChat') === true) continue;
@@ -203,10 +203,12 @@ export class ChatListService {
       const partner = UserTagsService.findByUid(partnerUid);
       if (!partner) continue;
       partners.add(partnerUid);
-      const unread = await ChatListService.countUnread(doc, uid, current);
-      if (current !== run || seq !== snapshotSeq) return;
-      rows.push(ChatEntry.fromDoc(doc, partner, unread));
+      shown.push({ doc, partner });
     }
+    // The conversations are counted together: one after another, a list of hundreds would wait
+    // for the sum of their answers before its first row is drawn.
+    const counts = await Promise.all(shown.map(({ doc }) => ChatListService.countUnread(doc, uid, current)));
+    const rows = shown.map(({ doc, partner }, i) => ChatEntry.fromDoc(doc, partner, counts[i]!));
     if (current !== run || seq !== snapshotSeq) return;
     ChatListService.connectionsWithoutChat.set(
       ChatListService.connectionsWithoutChat.get().filter((entry) => !partners.has(entry.uid)),
