@@ -28,6 +28,9 @@ const routerBuild = fileURLToPath(
   new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
 );
 
+/** The pages a visit opens on: the guest's, the signed-in home page and its showroom, a shared listing. */
+const FIRST_PAGE_CHUNK = /\/(splash|pre-login|home|showroom|listing-detail)-screen-[^/]+\.js$/;
+
 export default defineConfig(({ command }) => ({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
   // first pages are the splash and the pre-login page: their chunks, and the logo that the pre-login
@@ -88,6 +91,16 @@ export default defineConfig(({ command }) => ({
     outDir: 'dist',
     emptyOutDir: true,
     manifest: true,
+    // Each lazy import in the entry carries the list of chunks its page needs, so that they come in
+    // one round; the lists grow the entry with every page. Only the first pages keep theirs: any other
+    // page's chunk fetches what it needs when it runs, one round trip later, on its first opening.
+    modulePreload: {
+      resolveDependencies: (filename, deps, { hostType, hostId }) => {
+        const fromEntry = hostType === 'js' && /^assets\/index-[^/]+\.js$/.test(hostId);
+        const laterPage = /-screen-[^/]+\.js$/.test(filename) && !FIRST_PAGE_CHUNK.test(filename);
+        return fromEntry && laterPage ? [] : deps;
+      },
+    },
     rolldownOptions: {
       treeshake: {
         // Emotion imports this helper for its side effects, though it has none (it only defines the

@@ -37,11 +37,19 @@ async function waitForHealth(base: string, timeoutMs: number): Promise<void> {
 export interface BenchBackEnd {
   base: string;
   dataDir: string;
+  /** The back end's own process, whose memory a bench may watch. */
+  pid: number;
   stop: () => void;
 }
 
-/** Starts the back end over the build in `root`'s dist folder; `stop` ends its process group and removes its data. */
-export async function startBenchBackEnd(root: string): Promise<BenchBackEnd> {
+/**
+ * Starts the back end over the build in `root`'s dist folder (or the settings in `env`); `stop` ends
+ * its process group and removes its data.
+ */
+export async function startBenchBackEnd(
+  root: string,
+  env: Record<string, string> = {},
+): Promise<BenchBackEnd> {
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-bench-'));
@@ -53,6 +61,7 @@ export async function startBenchBackEnd(root: string): Promise<BenchBackEnd> {
       HOST: '127.0.0.1',
       KESTRO_DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: 'ignore',
     detached: true,
@@ -75,7 +84,7 @@ export async function startBenchBackEnd(root: string): Promise<BenchBackEnd> {
     stop();
     throw err;
   }
-  return { base, dataDir, stop };
+  return { base, dataDir, pid: server.pid!, stop };
 }
 
 /** Signs the demo user in through the sign-in stand-in, as its chooser page would; the session the app keeps. */

@@ -36,6 +36,7 @@ import { searchModule } from './search/search';
 import { geocoderModule } from './search/geocoder';
 import { helpModule } from './help/help';
 import { mapModule } from './map/map';
+import { pushModule } from './push/push';
 
 /**
  * The back end's modules. Each names the modules it needs, and Fastify refuses to start when one is
@@ -59,6 +60,7 @@ export const MODULES: readonly BackendModule[] = [
   geocoderModule,
   helpModule,
   mapModule,
+  pushModule,
   testAdminModule,
 ];
 

@@ -141,6 +141,19 @@ export interface ServerSettings {
   idTokenIssuer: string;
   idTokenAudience: string;
   idTokenKeysUrl: string;
+  /**
+   * The application server keys (VAPID, base64url) that push messages are signed with, set together
+   * or not at all; none, the default, makes a pair once per data folder and keeps it there.
+   */
+  pushPublicKey: string;
+  pushPrivateKey: string;
+  /** Whom the push services contact about our pushes: a mailto: or https: address. */
+  pushSubject: string;
+  /**
+   * The push services the back end sends to (host names; their sub-domains too). A subscription is the
+   * browser's text, so its address is taken only when it names one of them, over https.
+   */
+  pushServiceHosts: string[];
 }
 
 /** The version of this build, from package.json. */
@@ -225,6 +238,37 @@ function mapStyleSetting(env: NodeJS.ProcessEnv): string {
   return url.href;
 }
 
+/** The push services of the browsers in use: Chrome's, Firefox's, Edge's and Safari's. */
+const PUSH_SERVICE_HOSTS = [
+  'fcm.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
+
+function pushSettings(env: NodeJS.ProcessEnv, publicUrl: string) {
+  const pushPublicKey = (env.KESTRO_VAPID_PUBLIC_KEY ?? '').trim();
+  const pushPrivateKey = (env.KESTRO_VAPID_PRIVATE_KEY ?? '').trim();
+  if ((pushPublicKey === '') !== (pushPrivateKey === '')) {
+    throw new Error('KESTRO_VAPID_PUBLIC_KEY and KESTRO_VAPID_PRIVATE_KEY are set together or not at all');
+  }
+  // Without one, the app's own address when it is public, as the push services ask for one to reach.
+  const pushSubject =
+    (env.KESTRO_VAPID_SUBJECT ?? '').trim() ||
+    (publicUrl.startsWith('https://') ? publicUrl : 'mailto:push@localhost');
+  if (!/^(mailto:|https:\/\/)\S+$/.test(pushSubject)) {
+    throw new Error(`KESTRO_VAPID_SUBJECT must be a mailto: or https: address, got "${pushSubject}"`);
+  }
+  const hosts = (env.KESTRO_PUSH_SERVICE_HOSTS ?? '').trim();
+  const pushServiceHosts = hosts
+    ? hosts
+        .split(',')
+        .map((h) => h.trim().toLowerCase())
+        .filter((h) => h !== '')
+    : PUSH_SERVICE_HOSTS;
+  return { pushPublicKey, pushPrivateKey, pushSubject, pushServiceHosts };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   return {
     port: intSetting(env, 'PORT', 8080),
@@ -299,6 +343,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       )
       .filter((host) => host !== ''),
     ...idTokenSettings(env),
+    ...pushSettings(env, (env.KESTRO_PUBLIC_URL || '').replace(/\/+$/, '')),
   };
 }
 

@@ -62,7 +62,7 @@ export function browserDeviceFactories(baseUrl = ''): Factories {
       }),
     connectivity: () => createBrowserConnectivity({ healthUrl: `${baseUrl}/api/health` }),
     lifecycle: () => createBrowserLifecycle(),
-    push: () => lazyPush(() => import('./push/browser').then((m) => m.createBrowserPush())),
+    push: () => lazyPush(() => import('./push/browser').then((m) => m.createBrowserPush({ baseUrl }))),
     share: () => createBrowserShare(),
     clipboard: () => createBrowserClipboard(),
     links: () => createBrowserOutsideLinks(),

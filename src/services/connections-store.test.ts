@@ -10,6 +10,8 @@ import { CurrentUserRefresher } from './current-user-refresher';
 import { LocalCache } from './local-cache';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { UserTagsService } from './user-tags-service';
+import { CompanyTagsService } from './company-tags-service';
+import { Company } from '@/models/company';
 
 let backend: InProcessBackend;
 
@@ -216,23 +218,77 @@ describe('access rules of connections and notifications', () => {
 
 describe('NotificationService.sendNotification', () => {
   it.each([
-    ['writes a request notification', [] as string[], 1],
-    ['writes nothing when the receiver has blocked the sender', ['SENDER', 'u-other'], 0],
-  ])('%s', async (_name, blockedBy, written) => {
-    const { b } = await twoUsers((a, b) => ({
-      [`users/${b}/blocked/blocked`]: {
-        users: blockedBy.map((u) => (u === 'SENDER' ? a : u)),
-        posts: ['p1'],
-      },
-    }));
+    ['writes a request notification', [] as string[], [] as string[], 1],
+    ['writes nothing when the receiver has blocked the sender', ['SENDER', 'u-other'], [], 0],
+    ['writes nothing when the sender has blocked the receiver', [], ['RECEIVER'], 0],
+  ])('%s', async (_name, blockedBy, senderBlocks, written) => {
+    const { b } = await twoUsers((a, b) => {
+      const named = (list: string[]) => list.map((u) => (u === 'SENDER' ? a : u === 'RECEIVER' ? b : u));
+      return {
+        [`users/${b}/blocked/blocked`]: { users: named(blockedBy), posts: ['p1'] },
+        [`users/${a}/blocked/blocked`]: { users: named(senderBlocks) },
+      };
+    });
     await NotificationService.sendNotification(b, 'request');
     const notes = await backend.admin.collection(`activities/${b}/notifications`).get();
     expect(notes.docs.map((d) => d.data()['message'])).toEqual(
       written ? ['You have received a connection request from ;Ann Lee;.'] : [],
     );
+    // The counter follows the written notification only.
+    await vi.waitFor(async () =>
+      expect((await backend.admin.doc(`activities/${b}`).get()).get('unread')).toBe(written || undefined),
+    );
     // The sender never sees what else the receiver blocked.
     const seen = await backend.platform.store.doc(`users/${b}/blocked/blocked`).get();
     expect(seen.data()?.['posts']).toBeUndefined();
+  });
+});
+
+describe('NotificationService.sendNotification on behalf of a company', () => {
+  it.each([
+    ['writes it in the company’s name when the sender administers it', 'ADMIN', 1],
+    ['writes nothing when the sender does not', 'u-other', 0],
+  ])('%s', async (_name, superAdmin, written) => {
+    const { a, b } = await twoUsers(() => ({}));
+    await backend.admin
+      .doc('companies/c1')
+      .set({ id: 'c1', superAdmin: superAdmin === 'ADMIN' ? a : superAdmin, admins: [] });
+    CompanyTagsService.directory.set([new Company({ id: 'c1', name: 'Harbour Homes' })]);
+    try {
+      await NotificationService.sendNotification(b, 'postNew', { pageId: 'n1', companyId: 'c1' });
+    } finally {
+      CompanyTagsService.directory.set(null);
+    }
+    const notes = await backend.admin.collection(`activities/${b}/notifications`).get();
+    expect(notes.docs.map((d) => d.data())).toEqual(
+      written
+        ? [
+            expect.objectContaining({
+              user: 'c1',
+              isCompany: true,
+              pageId: 'n1',
+              message: ';Harbour Homes; has a new post on newsfeed.',
+            }),
+          ]
+        : [],
+    );
+  });
+});
+
+describe('NotificationService.writeNotification', () => {
+  it('keeps two notifications written in the same millisecond apart, both ordered by their time', async () => {
+    const { a, b } = await twoUsers(() => ({}));
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_700_000_000_000);
+    try {
+      expect(await NotificationService.writeNotification(a, b, 'request')).toBe(true);
+      expect(await NotificationService.writeNotification(a, b, 'accept')).toBe(true);
+    } finally {
+      now.mockRestore();
+    }
+    const notes = await backend.admin.collection(`activities/${b}/notifications`).get();
+    expect(notes.docs.map((d) => d.data()['type']).sort()).toEqual(['accept', 'request']);
+    expect(notes.docs.map((d) => d.data()['timestamp'])).toEqual(['1700000000000', '1700000000000']);
+    for (const d of notes.docs) expect(d.id.startsWith('1700000000000')).toBe(true);
   });
 });
 

@@ -2,13 +2,13 @@
  * The one writer of in-app notifications: decides whether the receiver may hear of the sender, writes
  * the notification under the receiver's activity document and raises their unread counter.
  */
-import { platform } from '@/platform';
 import { increment } from '@protocol/store/values';
 import { heldBack } from '@/lib/held-back';
 import { CompanyTagsService } from './company-tags-service';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { FirestoreService } from './firestore-service';
 import { composeNotificationText } from './notification-texts';
+import { targetOpener, type TargetOpener } from './notifier';
 import { signedInAccount } from './signed-in-account';
 import { UserTagsService } from './user-tags-service';
 import { reportFailure } from './report-failure';
@@ -21,11 +21,6 @@ export interface NotificationOptions {
   companyId?: string | null;
 }
 
-function blockedUsers(data: Record<string, unknown> | undefined): string[] {
-  const list = data?.['users'];
-  return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string') : [];
-}
-
 /**
  * The unread counter and push registration run only after sign-in, so their code is loaded then
  * rather than with the first page.
@@ -36,9 +31,14 @@ const loadUnreadCount = () => unreadCountCode.fetch();
 export class NotificationService {
   /**
    * Opens the page a push message names by its kind and id. The pages sit above the services: the
-   * app puts the navigation here; until then an opened message only leaves a log line.
+   * app installs the navigation (`installTargetOpener`), which this holds when it is not set here;
+   * without either an opened message only leaves a log line.
    */
-  static openTarget: ((context: unknown, id: string | null, kind: string) => Promise<void>) | null = null;
+  static openTarget: TargetOpener | null = null;
+
+  private static opener(): TargetOpener | null {
+    return NotificationService.openTarget ?? targetOpener();
+  }
 
   /**
    * After sign-in: asks for the permission to show push messages and, whatever the answer, stores
@@ -46,7 +46,7 @@ export class NotificationService {
    * the messages opened from the tray (one such subscription for the life of the app).
    */
   static async registerPush(context?: unknown): Promise<void> {
-    await (await loadUnreadCount()).registerPush(context, () => NotificationService.openTarget);
+    await (await loadUnreadCount()).registerPush(context, () => NotificationService.opener());
   }
 
   /**
@@ -56,7 +56,7 @@ export class NotificationService {
    */
   static async listenUnreadCount(context?: unknown): Promise<void> {
     const uid = signedInAccount.get()?.uid;
-    (await loadUnreadCount()).listenUnreadCount(uid, context, () => NotificationService.openTarget);
+    (await loadUnreadCount()).listenUnreadCount(uid, context, () => NotificationService.opener());
   }
 
   /** Sign-out: stops following the unread counter. */
@@ -74,9 +74,9 @@ export class NotificationService {
       const sender = signedInAccount.get()?.uid ?? null;
       if (!sender || receiverUid === sender || !receiverUid) return;
       if (!UserTagsService.findByUid(receiverUid)) return;
+      // The sender's own list is at hand; whether the receiver has blocked the sender is decided
+      // by the back end, which refuses the write, so no client reads another user's list.
       if (CurrentUserRefresher.instance.blockedLists.users.get().has(receiverUid)) return;
-      const blocked = await platform().store.doc(`users/${receiverUid}/blocked/blocked`).get();
-      if (blocked.exists && blockedUsers(blocked.data()).includes(sender)) return;
       const written = await NotificationService.writeNotification(sender, receiverUid, type, {
         pageId,
         detail,
@@ -100,7 +100,11 @@ export class NotificationService {
     { pageId = null, detail = null, companyId = null }: NotificationOptions = {},
   ): Promise<boolean> {
     try {
-      const id = String(Date.now());
+      const timestamp = String(Date.now());
+      const notes = FirestoreService.activities.doc(receiverUid).collection('notifications');
+      // Two notifications of one millisecond must not share a document, so the id takes a unique
+      // part after the time; pages are ordered by `timestamp`, and the ids still sort by time.
+      const id = `${timestamp}-${notes.doc().id}`;
       const user = await CurrentUserRefresher.instance.getUser(senderUid);
       if (!user) throw new Error(`no user record for ${senderUid}`);
       let name: string | undefined;
@@ -111,18 +115,14 @@ export class NotificationService {
         name = user.displayName;
         if (!name) throw new Error(`no display name for ${senderUid}`);
       }
-      await FirestoreService.activities
-        .doc(receiverUid)
-        .collection('notifications')
-        .doc(id)
-        .set({
-          user: companyId ?? senderUid,
-          pageId,
-          type,
-          message: NotificationService.composeText(type, name, detail),
-          timestamp: id,
-          isCompany: companyId !== null,
-        });
+      await notes.doc(id).set({
+        user: companyId ?? senderUid,
+        pageId,
+        type,
+        message: NotificationService.composeText(type, name, detail),
+        timestamp,
+        isCompany: companyId !== null,
+      });
       return true;
     } catch (err) {
       reportFailure('pushNotification', err, { source: LOG });

@@ -18,3 +18,21 @@ export function installNotifier(notifier: Notifier | null): void {
 export function notifier(): Notifier | null {
   return installed;
 }
+
+/**
+ * How a notification's or a push message's target is opened: the pages sit above the services, so
+ * the app hands in the navigation when it starts.
+ */
+export type TargetOpener = (context: unknown, id: string | null, kind: string) => Promise<void>;
+
+let installedOpener: TargetOpener | null = null;
+
+/** The app's opener of notification targets; null takes it away. */
+export function installTargetOpener(opener: TargetOpener | null): void {
+  installedOpener = opener;
+}
+
+/** The installed opener; none outside the app. */
+export function targetOpener(): TargetOpener | null {
+  return installedOpener;
+}

@@ -102,6 +102,24 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
     }
   }
 
+  /**
+   * Writes only the given keys of the record's document; the cache then takes the document as
+   * stored, so that keys written elsewhere meanwhile (a status, a progress) are not put back stale.
+   */
+  async updateFields(record: T, fields: Record<string, unknown>): Promise<void> {
+    const id = record.id ?? '';
+    try {
+      await allSettledOrThrow([
+        ...(record.isLinked === true ? [this.kind.refreshTwin(record)] : []),
+        this.collection.doc(id).update(fields),
+      ]);
+      await this.add(await this._fetchFromDB(id));
+    } catch (err) {
+      reportFailure('update', err, { source: LOG, message: `Failed to update ${this.kind.label} - ${id}` });
+      throw err;
+    }
+  }
+
   /** Changes one key of the record's document, and its cache entry. */
   async updateOne(record: T, key: string, value: unknown): Promise<void> {
     await allSettledOrThrow([

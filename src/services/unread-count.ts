@@ -7,6 +7,7 @@ import { AppConfig } from './app-config';
 import { FirestoreService } from './firestore-service';
 import { signedInAccount } from './signed-in-account';
 import { reportFailure } from './report-failure';
+import { relayRecordedPushes, stopRecordedPushes } from './push-relay';
 
 const LOG = 'notification_service';
 
@@ -33,9 +34,13 @@ export async function registerPush(context: unknown, opener: Opener): Promise<vo
     if (open) await open(context, id, kind);
     else devLog(LOG, `a push message to open: ${kind} ${id ?? ''}`);
   };
+  // The back end addresses this device once its token is stored: the relay of the pushes it records
+  // listens by then, or one recorded in between would be lost.
+  const relaying = uid ? relayRecordedPushes(uid) : Promise.resolve();
   push
     .getToken()
     .then(async (token) => {
+      await relaying;
       if (!token || !uid || signedInAccount.get()?.uid !== uid) return;
       await FirestoreService.users.doc(uid).update({ pushToken: token, lastLogin: serverTimestamp() });
     })
@@ -81,6 +86,7 @@ export function listenUnreadCount(uid: string | undefined, context: unknown, ope
 }
 
 export function stopUnreadCount(): void {
+  stopRecordedPushes();
   const stop = stopUnread;
   stopUnread = null;
   stop?.();

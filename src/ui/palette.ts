@@ -25,8 +25,13 @@ export const AppColors = {
   targetHighlight: '#BBDEFB',
   // The brand over a photo: a picked PVP's cover.
   navyVeil: 'rgba(0, 49, 83, 0.5)',
+  // The rows of the notifications page that were unread when it opened.
+  unreadNotification: '#E3F2FD',
   tealTint: 'rgba(0, 83, 122, 0.1)',
   tealSelection: 'rgba(0, 83, 122, 0.25)',
+  // Chat bubbles: the user's own messages and the partner's, under dark text.
+  chatMine: '#D6EAF8',
+  chatTheirs: '#EEEEEE',
   // The light blue-grey of a link's preview card, under dark text.
   linkPreviewBackground: '#ECEFF1',
 
@@ -59,6 +64,10 @@ export const AppColors = {
   scrimDark: 'rgba(0, 0, 0, 0.6)',
   scrimStrong: 'rgba(0,0,0,0.7)',
   playScrim: 'rgba(66,66,66,0.3)',
+  // The dark grey over a draft PVP's cover, under its white "Draft".
+  draftVeil: 'rgba(66,66,66,0.7)',
+  // A favourite PVP's filled heart.
+  favouritePink: '#E91E63',
   tooltipShadow: 'rgba(158,158,158,0.5)',
   paleWhite: 'rgba(255,255,255,0.8)',
   menuDimmed: 'rgba(255, 255, 255, 0.75)',

@@ -55,9 +55,10 @@ it('signs in with an identity chosen in the provider popup, and reports its canc
   const chooser = await openChooser(page, 'google.com');
   await chooser.getByRole('button', { name: /Mei Tan/ }).click();
   expect(await contentPolicyViolations(chooser).catch(() => [])).toEqual([]);
+  // The demo agent also signs in with the demo password, so her account lists both ways in.
   expect(await page.evaluate(() => window.outcome)).toEqual({
     email: 'mei.tan@example.com',
-    providers: ['google.com'],
+    providers: ['google.com', 'password'],
   });
 
   const cancelled = await openChooser(page, 'facebook.com');

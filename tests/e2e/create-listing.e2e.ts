@@ -2,8 +2,10 @@
 // the demo home owner signs in with the demo password, opens "ADD LISTING" from her properties,
 // fills a Singapore HDB sale (the street comes from the postal-code lookup), saves it without media
 // and finds the draft in her list; a guest and another user find nothing at its link. The form's
-// open time at four times slower CPU is printed.
+// open time at four times slower CPU is printed. With two photos and a video, the banner follows the
+// upload to its end and the listing shows in the showroom with its photos in the order she left them.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
@@ -14,9 +16,35 @@ const OWNER = 'daniel.lim@example.com';
 const DEMO_PASSWORD = process.env.KESTRO_DEMO_PASSWORD ?? 'kestro-demo';
 
 let browser: Browser;
+let wideJpeg: Buffer;
+let tallJpeg: Buffer;
 beforeAll(async () => {
   browser = await launchBrowser();
+  // One photo lies, one stands: the gallery tells them apart by their shape.
+  wideJpeg = await sharp({ create: { width: 800, height: 500, channels: 3, background: '#4a7' } })
+    .jpeg()
+    .toBuffer();
+  tallJpeg = await sharp({ create: { width: 500, height: 800, channels: 3, background: '#a47' } })
+    .jpeg()
+    .toBuffer();
 });
+
+/** The smallest file the back end takes as an MP4: an "ftyp" box naming its brand, then data. */
+function tinyMp4(): Buffer {
+  const head = Buffer.from([
+    0,
+    0,
+    0,
+    0x18,
+    ...Buffer.from('ftypisom'),
+    0,
+    0,
+    2,
+    0,
+    ...Buffer.from('isomiso2'),
+  ]);
+  return Buffer.concat([head, Buffer.alloc(3000, 7)]);
+}
 afterAll(async () => {
   await browser?.close();
 });
@@ -54,8 +82,103 @@ async function pick(page: Page, label: string, option: string): Promise<void> {
   await sheet.waitFor({ state: 'detached' });
 }
 
+/** Fills the rest of a Singapore HDB sale at the Bishan postal code. */
+async function fillHdbSale(page: Page): Promise<void> {
+  await pick(page, 'Property Type', 'HDB');
+  await page.getByRole('textbox', { name: 'Postal Code' }).fill('570115');
+  const street = page.getByRole('textbox', { name: 'Street (Read-only)' });
+  await expect.poll(() => street.inputValue(), { timeout: 15_000 }).not.toBe('');
+  await page.getByRole('button', { name: 'sell', exact: true }).click();
+  await page.getByRole('textbox', { name: /^Selling Price/ }).fill('610000');
+  await pick(page, 'HDB Type', '4-Room');
+  await pick(page, 'No. of bedrooms', '3');
+  await pick(page, 'No. of bathrooms', '2');
+  await page.getByRole('textbox', { name: 'Floor Size' }).fill('1001');
+  await pick(page, 'Tenure', '99Y-Leasehold');
+  await pick(page, 'Floor Level', 'High Floor');
+  await page.getByRole('textbox', { name: 'Description' }).fill('Two photos and a walk-through.');
+}
+
 describe.each(viewports)('create listing ($name)', (vp) => {
   const wide = vp.width >= 1056;
+
+  it('publishes a Singapore HDB sale with two photos and a video through the upload banner', async () => {
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
+    const page = await context.newPage();
+    try {
+      await signInAsDemoOwner(page);
+      await openProperties(page, wide);
+      await page.getByTestId('own-Listing').getByTestId('listing-tile').first().waitFor({ timeout: 20_000 });
+      const before = await listingIds(page);
+      await page.getByRole('button', { name: 'ADD LISTING' }).click();
+      await page.getByRole('button', { name: 'Create Listing' }).waitFor({ timeout: 30_000 });
+      await fillHdbSale(page);
+
+      // The photos first, then the video: three tiles, the first photo the cover.
+      let chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Upload Photos/Videos' }).click();
+      await (
+        await chooser
+      ).setFiles([
+        { name: 'living.jpg', mimeType: 'image/jpeg', buffer: wideJpeg },
+        { name: 'bedroom.jpg', mimeType: 'image/jpeg', buffer: tallJpeg },
+      ]);
+      const tiles = page.getByTestId('listing-media-tile');
+      await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(2);
+      chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '+ Photos/Videos' }).click();
+      await (await chooser).setFiles([{ name: 'walk.mp4', mimeType: 'video/mp4', buffer: tinyMp4() }]);
+      await expect.poll(() => tiles.count(), { timeout: 15_000 }).toBe(3);
+      await expect.poll(() => tiles.first().getAttribute('aria-label')).toBe('Cover');
+      await page.getByText('Hold down image to reorder').waitFor();
+      await expectAccessible(page);
+
+      // The standing photo is moved to the front and becomes the cover.
+      await tiles.nth(1).focus();
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => tiles.nth(1).getAttribute('aria-label')).toBe('2');
+
+      await page.getByRole('button', { name: 'Create Listing' }).click();
+      const guide = page.getByRole('dialog', {
+        name: 'Are you familiar with the procedures for HDB flat selling?',
+      });
+      await guide.getByRole('button', { name: 'YES' }).click();
+
+      // The form closes at once; the banner of her list follows the upload to its end.
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/properties');
+      const banner = page.getByRole('region', { name: 'LISTING UPLOAD' });
+      await banner.waitFor({ timeout: 15_000 });
+      await banner.getByText('Completed').waitFor({ timeout: 60_000 });
+      await expectAccessible(page);
+      await expect
+        .poll(async () => (await listingIds(page)).filter((x) => !before.includes(x)), { timeout: 20_000 })
+        .toHaveLength(1);
+      const id = (await listingIds(page)).find((x) => !before.includes(x))!;
+
+      // Published: the showroom has it, and its gallery opens on the standing photo.
+      await page.goto(`${baseUrl()}/showroom?country=SG&type=sell`);
+      await page.locator(`[data-listing-id="${id}"]`).first().waitFor({ timeout: 30_000 });
+      await page.goto(`${baseUrl()}/listing?id=${id}`);
+      await page.getByText(/1,?001 sqft/).waitFor({ timeout: 20_000 });
+      const first = page.getByRole('region', { name: 'Photos and videos' }).locator('img').first();
+      await expect
+        .poll(
+          () =>
+            first.evaluate(
+              (img) => (img as HTMLImageElement).naturalHeight > (img as HTMLImageElement).naturalWidth,
+            ),
+          {
+            timeout: 20_000,
+          },
+        )
+        .toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('saves a Singapore HDB sale without media as a draft that only its owner sees', async () => {
     const context = await browser.newContext({

@@ -50,14 +50,15 @@ async function cameraPhoto(n: number): Promise<Buffer> {
 
 /** Uploads the photos as the owner, as the app does; gives the addresses of their resized copies. */
 async function uploadPhotos(email: string, prefix: string): Promise<string[]> {
-  const { token } = await api<SignedInAnswer>(AUTH_PATHS.signIn, {
+  const { token, account } = await api<SignedInAnswer>(AUTH_PATHS.signIn, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: PASSWORD }),
   });
   const urls: string[] = [];
   for (let n = 1; n <= PHOTOS; n++) {
-    const name = `images/${prefix}-${n}.jpeg`;
+    // Uploads land only under the uploader's own folder.
+    const name = `images/${account.uid}/${prefix}-${n}.jpeg`;
     const bytes = await cameraPhoto(n);
     const { uploadId } = await api<UploadStartAnswer>(STORAGE_PATHS.uploads, {
       method: 'POST',

@@ -24,6 +24,20 @@ beforeAll(async () => {
     // The kit's built-in pictures (the default profile picture, the not-available picture) travel
     // inside the bundle, since the page fetches nothing.
     loader: { '.png': 'dataurl' },
+    // The map library comes only with a map, which the kit page never draws: its code, style sheet
+    // and worker address are left out of the bundle rather than bundled into its one file.
+    plugins: [
+      {
+        name: 'no-map-library',
+        setup(b) {
+          b.onResolve({ filter: /^maplibre-gl(\/|$)/ }, (args) => ({ path: args.path, namespace: 'no-map' }));
+          b.onLoad({ filter: /.*/, namespace: 'no-map' }, () => ({
+            contents: 'export default "";',
+            loader: 'js',
+          }));
+        },
+      },
+    ],
     define: { 'process.env.NODE_ENV': '"development"', 'import.meta.env': '{}' },
     logLevel: 'silent',
   });

@@ -39,11 +39,14 @@ const secondsAgo = (days: number) => Math.floor(Date.now() / 1000) - days * DAY_
  * What a user who is not an agent owns, written as an operator would before they sign in: a rented
  * flat that is reserved, a newer draft without photos, and a PVP. Gives the ids.
  */
-async function giveProperties(uid: string): Promise<{ rent: string; draft: string; pvp: string }> {
+async function giveProperties(
+  uid: string,
+): Promise<{ rent: string; draft: string; pvp: string; draftPvp: string }> {
   const base = seed['listings/l-sg-tampines'];
   const rent = `${uid}-rent`;
   const draft = `${uid}-draft`;
   const pvp = `${uid}-home`;
+  const draftPvp = `${uid}-old-home`;
   await adminSet(`listings/${rent}`, {
     ...base,
     id: rent,
@@ -71,7 +74,21 @@ async function giveProperties(uid: string): Promise<{ rent: string; draft: strin
     address: 'Sengkang East Way',
     createdOn: { $t: [secondsAgo(2), 0] },
   });
-  return { rent, draft, pvp };
+  // Every photo kept private: a draft, which only its owner's list shows. It is "Move Me".
+  const home = seed['properties/p-sg-punggol'];
+  await adminSet(`properties/${draftPvp}`, {
+    ...home,
+    id: draftPvp,
+    ownerUid: uid,
+    city: 'Bedok',
+    address: 'Bedok North Road',
+    stayFrom: '',
+    stayTo: '2018',
+    moveMe: true,
+    images: home.images.map((image) => ({ ...image, isPublic: false })),
+    createdOn: { $t: [secondsAgo(4), 0] },
+  });
+  return { rent, draft, pvp, draftPvp };
 }
 
 describe.each(viewports)('my properties ($name)', (vp) => {
@@ -173,10 +190,31 @@ describe.each(viewports)('my properties ($name)', (vp) => {
 
       await page.getByRole('tab', { name: 'PVP' }).click();
       const pvps = await ownList(page, 'PVP');
-      await expect.poll(() => pvps.getByTestId('pvp-card').count(), { timeout: 20_000 }).toBe(1);
-      expect(await pvps.getByTestId('pvp-card').innerText()).toMatch(/Sengkang/);
-      // The PVP tab's list has photos, so no note.
-      expect(await pvps.getByText(/without photos/).count()).toBe(0);
+      const cards = pvps.getByTestId('pvp-card');
+      await expect
+        .poll(() => cards.evaluateAll((els) => els.map((el) => el.getAttribute('data-pvp-id'))), {
+          timeout: 20_000,
+        })
+        .toEqual([own.pvp, own.draftPvp]);
+      const [homeCard, draftCard] = await cards.all();
+      // Her own PVPs show where she stayed, and no heart: nobody favourites their own home.
+      await homeCard!
+        .getByTestId('pvp-address')
+        .getByText(/Sengkang/)
+        .waitFor();
+      expect(await homeCard!.getByTestId('pvp-stay').innerText()).toMatch(/^From 2019\s+-\s+To Present$/);
+      expect(await homeCard!.getByText('Draft', { exact: true }).count()).toBe(0);
+      expect(await homeCard!.getByTestId('pvp-move-me').count()).toBe(0);
+      // The draft is hers alone to see, marked so; "Move Me" gives its rooms, size and price.
+      await draftCard!.getByText('Draft', { exact: true }).waitFor();
+      expect(await draftCard!.getByTestId('pvp-stay').innerText()).toBe('2018');
+      const footer = draftCard!.getByTestId('pvp-move-me');
+      expect(await footer.getByTestId('pvp-bed').innerText()).toBe('3');
+      expect(await footer.getByTestId('pvp-area').innerText()).toBe('990sqft');
+      expect(await footer.getByTestId('pvp-price').innerText()).toBe('S$ 580,000');
+      expect(await pvps.getByTestId('favourite-button').count()).toBe(0);
+      // Its photos are all private: the list says such PVPs stay out of public view.
+      expect(await pvps.getByText('PVPs without photos will be hidden from public view').count()).toBe(1);
       await expectAccessible(page);
 
       // Back on the listings tab the list is as it was; a tap on a tile opens that listing.
@@ -186,6 +224,13 @@ describe.each(viewports)('my properties ($name)', (vp) => {
       await rentTile!.locator('article').getByRole('button').first().click();
       await expect.poll(() => new URL(page.url()).searchParams.get('id'), { timeout: 15_000 }).toBe(own.rent);
       expect(pathOf(page)).toBe('/home/listing');
+
+      // A PVP card opens its PVP's page, nested under the home section too.
+      await page.goBack();
+      await page.getByRole('tab', { name: 'PVP' }).click();
+      await homeCard!.getByRole('button').first().click();
+      await expect.poll(() => new URL(page.url()).searchParams.get('id'), { timeout: 15_000 }).toBe(own.pvp);
+      expect(pathOf(page)).toBe('/home/pvp');
     } finally {
       await context.close();
     }

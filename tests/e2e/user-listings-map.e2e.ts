@@ -37,19 +37,18 @@ function listingDoc(id: string, ownerUid: string, fields: Record<string, unknown
 beforeAll(async () => {
   await adminSet(
     'listings/ulm-a',
-    listingDoc('ulm-a', 'u-ulm-agent', {
-      price: 1250000,
-      location: { latitude: 1.3508, longitude: 103.8485 },
-    }),
+    // The back end places a listing by its postal code, else its town: two known codes give two
+    // places, and a town it does not know gives none.
+    listingDoc('ulm-a', 'u-ulm-agent', { price: 1250000, postalCode: '520826', city: 'Tampines' }),
   );
   await adminSet(
     'listings/ulm-b',
-    listingDoc('ulm-b', 'u-ulm-agent', {
-      price: 880000,
-      location: { latitude: 1.3608, longitude: 103.8685 },
-    }),
+    listingDoc('ulm-b', 'u-ulm-agent', { price: 880000, postalCode: '820268', city: 'Punggol' }),
   );
-  await adminSet('listings/ulm-nowhere', listingDoc('ulm-nowhere', 'u-ulm-agent', { price: 700000 }));
+  await adminSet(
+    'listings/ulm-nowhere',
+    listingDoc('ulm-nowhere', 'u-ulm-agent', { price: 700000, city: 'Nowhere Bay', address: 'Unknown Road' }),
+  );
   await adminSet(
     'listings/ulm-draft',
     listingDoc('ulm-draft', 'u-ulm-drafter', {

@@ -6,7 +6,14 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '@protocol/store/port';
-import { Timestamp, arrayRemove, arrayUnion, deleteField, serverTimestamp } from '@protocol/store/values';
+import {
+  Timestamp,
+  arrayRemove,
+  arrayUnion,
+  deleteField,
+  increment,
+  serverTimestamp,
+} from '@protocol/store/values';
 import { signUp, startTestBackend, type TestBackend } from '@test-support/test-backend';
 import { socketStore } from '@test-support/store-harnesses';
 import type { LocalStore } from '@/platform/store/local';
@@ -71,6 +78,8 @@ beforeAll(async () => {
   await admin.doc('products/token/prices/p1').set({ active: true, unit_amount: 1000, currency: 'sgd' });
   await admin.doc(`agreements/l1`).set({ users: [uid.owner, 'landlord'] });
   await admin.doc(`activities/${uid.owner}/notifications/n1`).set({ user: 'x' });
+  // Someone nobody has blocked, to leave notifications for.
+  await admin.doc('users/reader').set({ uid: 'reader', displayName: 'Reader' });
   await admin.doc(`agents/${uid.owner}`).set({
     id: uid.owner,
     fullName: 'Owner',
@@ -247,7 +256,8 @@ const owner = () => uid.owner;
 const PEER = 'peerzero';
 let chat = '';
 /** A new message's id for this caller: the send time, then a part of the caller's own. */
-const messageId = (me: string | null) => `1700000001000_${(me ?? 'guestguest').replace(/[^A-Za-z0-9]/g, '').slice(0, 20)}`;
+const messageId = (me: string | null) =>
+  `1700000001000_${(me ?? 'guestguest').replace(/[^A-Za-z0-9]/g, '').slice(0, 20)}`;
 const text = (me: string | null, to: string) => ({
   idFrom: me ?? 'x',
   idTo: to,
@@ -255,6 +265,15 @@ const text = (me: string | null, to: string) => ({
   content: 'hi',
   type: 'text',
   hideFrom: null,
+});
+/** A notification as the app writes it, in the name of `user`. */
+const note = (user: string | null, isCompany = false) => ({
+  user,
+  pageId: null,
+  type: 'request',
+  message: 'You have received a connection request from ;Someone;.',
+  timestamp: '1700000000000',
+  isCompany,
 });
 /** The enquiries page's query: chat entries about l1, newest last message first. */
 const enquiries = (s: DocumentStore) =>
@@ -299,6 +318,31 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   ['list agents among users', (s) => s.collection('users').where('isAgent', '==', true).get(), [o, o, o, o]],
   ['read a user document', (s) => s.doc(`users/${owner()}`).get(), [o, o, o, o]],
+  [
+    'read a user’s push token',
+    async (s) => ({ exists: (await s.doc(`users/${owner()}`).get()).get('pushToken') !== undefined }),
+    [N, N, S, N],
+  ],
+  [
+    'find a user by push token',
+    (s) => s.collection('users').where('pushToken', '==', 'push').get(),
+    [G, G, G, G],
+  ],
+  [
+    'send the owner’s pushes to one’s own device',
+    (s) => s.doc(`users/${owner()}`).update({ pushToken: '{"endpoint":"https://fcm.googleapis.com/x"}' }),
+    [G, G, o, G],
+  ],
+  [
+    'read the pushes recorded for a user',
+    (s) => s.collection(`users/${owner()}/pushes`).get(),
+    [G, G, o, G],
+  ],
+  [
+    'record a push for a user',
+    (s, me) => s.doc(`users/${me ?? owner()}/pushes/forged`).set({ title: 'Kestro', body: 'Log in here' }),
+    [G, G, G, G],
+  ],
   [
     'make oneself an agent, or stop being one',
     (s, me) => s.doc(`users/${me ?? 'x'}`).set({ isAgent: me !== owner() }, { merge: true }),
@@ -599,6 +643,25 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ['edit a listing', (s) => s.doc('listings/l1').update({ title: 'Changed' }), [G, G, o, G]],
   ['hand a listing to another', (s) => s.doc('listings/l1').update({ ownerUid: 'someone' }), [G, G, G, G]],
   ['boost a listing', (s) => s.doc('listings/l1').update({ boosted: true }), [G, G, G, G]],
+  [
+    'save the edit form’s fields of a listing',
+    (s) =>
+      s.doc('listings/l1').update({
+        price: 520000,
+        priceType: '[Leave Blank]',
+        imageUrl: 'https://example.com/listing.jpg',
+        isDraft: false,
+      }),
+    [G, G, o, G],
+  ],
+  [
+    'save the edit form with a boost end',
+    (s) =>
+      s
+        .doc('listings/l1')
+        .update({ price: 520000, boostUntil: Timestamp.fromMillis(Date.now() + 86_400_000) }),
+    [G, G, G, G],
+  ],
   ['delete a listing', (s) => s.doc('listings/l-gone').delete(), [G, G, o, G]],
   ['reserve a listing', (s) => s.doc('listings/st-open').update({ status: 'reserved' }), [G, G, o, G]],
   [
@@ -1134,12 +1197,16 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   [
     'send a message under a bare millisecond id',
-    (s, me) => s.doc(`messenger/${chat}/messages/1700000002000`).set({ ...text(me, PEER), timestamp: '1700000002000' }),
+    (s, me) =>
+      s
+        .doc(`messenger/${chat}/messages/1700000002000`)
+        .set({ ...text(me, PEER), timestamp: '1700000002000' }),
     [G, G, G, G],
   ],
   [
     'send a message already hidden from the receiver',
-    (s, me) => s.doc(`messenger/${chat}/messages/${messageId(me)}h`).set({ ...text(me, PEER), hideFrom: PEER }),
+    (s, me) =>
+      s.doc(`messenger/${chat}/messages/${messageId(me)}h`).set({ ...text(me, PEER), hideFrom: PEER }),
     [G, G, G, G],
   ],
   [
@@ -1209,7 +1276,8 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   [
     'hide the conversation from the peer’s list',
-    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ hideChat: true, hideSince: '1700000001000' }),
+    (s) =>
+      s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ hideChat: true, hideSince: '1700000001000' }),
     [G, G, G, G],
   ],
   [
@@ -1219,7 +1287,10 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   [
     'hide the conversation from one’s own list',
-    (s) => s.doc(`messenger/${chat}/usersInChat/${owner()}`).update({ hideChat: true, hideSince: '1700000001000' }),
+    (s) =>
+      s
+        .doc(`messenger/${chat}/usersInChat/${owner()}`)
+        .update({ hideChat: true, hideSince: '1700000001000' }),
     [G, G, o, G],
   ],
   [
@@ -1227,11 +1298,7 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s) => s.doc(`messenger/${chat}/usersInChat/${owner()}`).update({ reminderEmailOne: 'sent' }),
     [G, G, G, G],
   ],
-  [
-    'delete a member entry',
-    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).delete(),
-    [G, G, G, G],
-  ],
+  ['delete a member entry', (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).delete(), [G, G, G, G]],
   [
     'edit a message one sent',
     (s) => s.doc(`messenger/${chat}/messages/1700000000001_fromowner`).update({ content: 'Bye' }),
@@ -1264,7 +1331,10 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   ],
   [
     'write a mail document',
-    (s) => s.collection('mail').add({ to: 'victim@example.com', message: { subject: 'x', html: '<a href=x>y</a>' } }),
+    (s) =>
+      s
+        .collection('mail')
+        .add({ to: 'victim@example.com', message: { subject: 'x', html: '<a href=x>y</a>' } }),
     [G, G, G, G],
   ],
   // The connect flow's writes into the other user's network: only one's own uid, where the flow puts it.
@@ -1305,6 +1375,72 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
   [
     'put oneself among the owner’s sent requests',
     (s, me) => s.doc(`connections/${owner()}`).update({ pending: arrayUnion(me ?? 'x') }),
+    [G, G, o, G],
+  ],
+  // The owner has blocked the stranger: neither may notify the other.
+  [
+    'notify a user in one’s own name',
+    (s, me) => s.doc(`activities/reader/notifications/own-${me}`).set(note(me)),
+    [G, o, o, G],
+  ],
+  [
+    'raise a user’s unread counter by one',
+    (s) => s.doc('activities/reader').set({ unread: increment(1) }, { merge: true }),
+    [G, o, o, G],
+  ],
+  [
+    'raise a user’s unread counter by two',
+    (s) => s.doc('activities/reader').set({ unread: increment(2) }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'notify a user in another user’s name',
+    (s, me) => s.doc(`activities/reader/notifications/forged-${me}`).set(note('someone')),
+    [G, G, G, G],
+  ],
+  [
+    'notify a user who has blocked one, or whom one has blocked',
+    (s, me) => s.doc(`activities/${owner()}/notifications/blocked-${me}`).set(note(me)),
+    [G, G, G, G],
+  ],
+  [
+    'raise the counter of a user who has blocked one',
+    (s) => s.doc(`activities/${owner()}`).set({ unread: increment(1) }, { merge: true }),
+    [G, G, o, G],
+  ],
+  [
+    'notify a user one has blocked',
+    (s, me) => s.doc(`activities/${uid.stranger}/notifications/blocked-${me}`).set(note(me)),
+    [G, G, G, G],
+  ],
+  [
+    'notify oneself',
+    (s, me) => s.doc(`activities/${me ?? 'x'}/notifications/self`).set(note(me)),
+    [G, G, G, G],
+  ],
+  [
+    'notify somebody without an account',
+    (s, me) => s.doc(`activities/nobody/notifications/n-${me}`).set(note(me)),
+    [G, G, G, G],
+  ],
+  [
+    'notify in the name of a company one administers',
+    (s, me) => s.doc(`activities/reader/notifications/company-${me}`).set(note('c1', true)),
+    [G, G, o, G],
+  ],
+  [
+    'notify in a company’s name without saying so',
+    (s, me) => s.doc(`activities/reader/notifications/hidden-${me}`).set(note('c1')),
+    [G, G, G, G],
+  ],
+  [
+    'notify in the name of a company that does not exist',
+    (s, me) => s.doc(`activities/reader/notifications/none-${me}`).set(note('c-none', true)),
+    [G, G, G, G],
+  ],
+  [
+    'rewrite a notification already left',
+    (s) => s.doc(`activities/${owner()}/notifications/n1`).set(note('x')),
     [G, G, o, G],
   ],
 ];
@@ -1739,7 +1875,10 @@ describe('the listing enquiry’s mail over HTTP', () => {
     const { port } = backend.app.server.address() as { port: number };
     const res = await fetch(`http://127.0.0.1:${port}/api/functions/listingEnquiryMail`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', ...(bearer ? { authorization: `Bearer ${bearer}` } : {}) },
+      headers: {
+        'content-type': 'application/json',
+        ...(bearer ? { authorization: `Bearer ${bearer}` } : {}),
+      },
       body: JSON.stringify({ data }),
     });
     return { status: res.status, body: (await res.json()) as { result?: { sent: boolean } } };
@@ -1758,8 +1897,12 @@ describe('the listing enquiry’s mail over HTTP', () => {
       lastMessageTimestamp: '1700000000000',
       hideChat: false,
     });
-    await admin.doc(`messenger/${enquiry}/usersInChat/${uid.stranger}`).set(entry(uid.stranger, uid.owner, ['l1']));
-    await admin.doc(`messenger/${enquiry}/usersInChat/${uid.owner}`).set(entry(uid.owner, uid.stranger, ['l1']));
+    await admin
+      .doc(`messenger/${enquiry}/usersInChat/${uid.stranger}`)
+      .set(entry(uid.stranger, uid.owner, ['l1']));
+    await admin
+      .doc(`messenger/${enquiry}/usersInChat/${uid.owner}`)
+      .set(entry(uid.owner, uid.stranger, ['l1']));
     await admin.doc(`users/${uid.stranger}`).update({ displayName: '<img src=x onerror=alert(1)>' });
   });
 
@@ -1772,7 +1915,10 @@ describe('the listing enquiry’s mail over HTTP', () => {
     ['stranger', { chatId: 'ENQUIRY', listingId: 'l-gone' }, 400],
     ['stranger', { chatId: '../users', listingId: 'l1' }, 400],
   ])('refuses %s the mail of %j', async (who, data, status) => {
-    const named = { ...data, chatId: data['chatId'] === 'CHAT' ? chat : data['chatId'] === 'ENQUIRY' ? enquiry : data['chatId'] };
+    const named = {
+      ...data,
+      chatId: data['chatId'] === 'CHAT' ? chat : data['chatId'] === 'ENQUIRY' ? enquiry : data['chatId'],
+    };
     expect((await ask(who, named)).status).toBe(status);
     expect(mails()).toHaveLength(0);
   });
@@ -1785,7 +1931,9 @@ describe('the listing enquiry’s mail over HTTP', () => {
       html: '<script>steal()</script>',
     });
     expect(first.body.result).toEqual({ sent: true });
-    expect((await ask('stranger', { chatId: enquiry, listingId: 'l1' })).body.result).toEqual({ sent: false });
+    expect((await ask('stranger', { chatId: enquiry, listingId: 'l1' })).body.result).toEqual({
+      sent: false,
+    });
     const [mail, ...more] = mails();
     expect(more).toHaveLength(0);
     expect(mail!.to).toBe(`${uid.owner}@example.com`);

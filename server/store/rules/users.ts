@@ -1,5 +1,6 @@
 import type { StoreMap } from '@protocol/store/wire';
 import type { Caller } from '../../context';
+import { RECORDED_PUSHES } from '@protocol/http/push';
 import { isCaller, type ReadDecision, type Rule } from './types';
 
 /** Keys of a user document that everybody reads: what names and pictures a user on the app's pages. */
@@ -135,8 +136,8 @@ export const usersRules: Rule[] = [
       Object.values(after).every((v) => typeof v === 'string' && v.length <= 64),
   },
   {
-    // Before notifying someone, a sender checks that they are not blocked. Others see the list only
-    // when it holds them, and never the blocked posts. Only its owner queries it: a query across
+    // Whether a notification may be left is decided by the back end from these lists. Others see
+    // the list only when it holds them, and never the blocked posts. Only its owner queries it: a query across
     // users' lists would tell who blocked whom.
     match: 'users/{uid}/blocked/blocked',
     read: ({ caller, params, doc }) => {
@@ -148,6 +149,13 @@ export const usersRules: Rule[] = [
     },
     list: ({ caller, params }) => isCaller(caller, params.uid),
     write: ({ caller, params }) => caller?.uid === params.uid,
+  },
+  {
+    // The pushes the back end recorded for the user's open app: theirs to read, the back end's to write.
+    match: `users/{uid}/${RECORDED_PUSHES}/{id}`,
+    read: ({ caller, params }) => caller?.uid === params.uid,
+    list: ({ caller, params }) => isCaller(caller, params.uid),
+    write: () => false,
   },
   ...['users/{uid}/{sub}/{id}', 'users/{uid}/{sub}/{id}/{sub2}/{id2}'].map((match): Rule => ({
     match,

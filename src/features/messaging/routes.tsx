@@ -13,4 +13,9 @@ import type { ScreenLoaders } from '@/navigation/route-table';
  */
 export const screens: ScreenLoaders = {
   MessengerScreen: () => import('./messenger-screen').then((m) => ({ default: m.MessengerScreen })),
+  NotificationsScreen: () =>
+    import('./notifications-screen').then((m) => ({ default: m.NotificationsScreen })),
+  ChatScreen: () => import('./chat-screen').then((m) => ({ default: m.ChatScreen })),
+  ChatAttachmentScreen: () =>
+    import('./chat-attachment-screen').then((m) => ({ default: m.ChatAttachmentScreen })),
 };

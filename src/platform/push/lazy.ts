@@ -13,6 +13,7 @@ export function lazyPush(load: () => Promise<PushMessaging>): PushMessaging {
     requestPermission: async () => (await port()).requestPermission(),
     getToken: async () => (await port()).getToken(),
     getInitialMessage: async () => (await port()).getInitialMessage(),
+    showRecorded: async (push) => (await port()).showRecorded?.(push),
     onMessageOpened(listener, error) {
       let stop: (() => void) | null = null;
       let stopped = false;

@@ -27,12 +27,15 @@ export interface PvpPreviewProps {
   width?: number;
 }
 
-/** The PVP as stored now: the one given until its stream says otherwise; none once it is gone. */
-function useLivePvp(given: Pvp): Pvp | null {
+/**
+ * The PVP as stored now: the one given until its stream says otherwise; none once it is gone. The
+ * card and the grid tile follow their PVP the same way.
+ */
+export function useLivePvp(given: Pvp | null, source = 'pvp_preview'): Pvp | null {
   // The stream's value, kept with the PVP it follows: a new PVP given starts from itself.
-  const [live, setLive] = useState<{ of: Pvp; pvp: Pvp | null }>({ of: given, pvp: given });
+  const [live, setLive] = useState<{ of: Pvp | null; pvp: Pvp | null }>({ of: given, pvp: given });
   useEffect(() => {
-    if (!given.id) return;
+    if (!given?.id) return;
     const setPvp = (pvp: Pvp | null) => setLive({ of: given, pvp });
     let frame = 0;
     const stop = PvpRepository.watch(
@@ -42,13 +45,13 @@ function useLivePvp(given: Pvp): Pvp | null {
         cancelAnimationFrame(frame);
         frame = requestAnimationFrame(() => setPvp(next));
       },
-      { onError: (error) => reportFailure('watch', error, { source: 'pvp_preview' }) },
+      { onError: (error) => reportFailure('watch', error, { source }) },
     );
     return () => {
       cancelAnimationFrame(frame);
       stop();
     };
-  }, [given]);
+  }, [given, source]);
   return live.of === given ? live.pvp : given;
 }
 

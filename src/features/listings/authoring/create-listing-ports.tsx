@@ -25,7 +25,10 @@ import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
 import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
 import { AppColors } from '@/ui/palette';
 import type { CreateListingPorts, Question } from './create-listing-view-model';
-import { runListingSave, withoutDeviceUploads, type ListingMediaUploader } from './listing-save-job';
+import { BackgroundTask, BackgroundUploadManager, StoragePaths } from '@/services/background-upload-manager';
+import { MediaService } from '@/services/media-service';
+import { videoThumbnailBytes } from '@/ui/media/video-thumbnail-bytes';
+import { completeListingSave, uploadStep, type ListingMediaUploader } from './listing-save-job';
 
 const LOG = 'create_listing_screen';
 /** The country codes an agent record may hold instead of a name. */
@@ -78,11 +81,13 @@ function QuestionDialog({
   );
 }
 
-/**
- * The upload step the save job uses for device media. The media section hands in its own when it
- * comes; until then the form holds no device media, and none is uploaded.
- */
-let uploader: ListingMediaUploader = withoutDeviceUploads;
+/** Device media go through the app's one upload path, which names the objects under the user's own prefix. */
+const mediaServiceUploader: ListingMediaUploader = {
+  upload: (item, _listingId, onProgress) => MediaService.uploadMedia(item.file, { onProgress }),
+};
+
+/** The upload step the save job uses for device media; tests may hand in their own. */
+let uploader: ListingMediaUploader = mediaServiceUploader;
 export function setListingMediaUploader(next: ListingMediaUploader): void {
   uploader = next;
 }
@@ -110,9 +115,34 @@ export function createListingPorts(): CreateListingPorts {
     showBusy: () => LoadingOverlay.show(),
     hideBusy: () => LoadingOverlay.hide(),
     newListingId: () => FirestoreService.listings.doc().id,
+    pickMedia: async (videoCount) => {
+      const service = new MediaService({
+        videoThumbnail: (file) =>
+          videoThumbnailBytes(new Blob([file.bytes as BlobPart], { type: file.mimeType ?? 'video/mp4' })),
+      });
+      await service.pickMedia({ allowMultiple: true, videoCount });
+      const picked = service.picked;
+      service.clear();
+      return picked;
+    },
+    saveInProgress: (id) => BackgroundUploadManager.isRunning(id),
     startSave: (save) => {
-      runListingSave(save, uploader).catch((error: unknown) => {
-        reportFailure('create', error, { source: LOG, message: `Failed to create listing - ${save.id}` });
+      const device = save.media.flatMap((m) => (m.type === 'local' ? [m.file] : []));
+      const task = BackgroundTask.create(save.id, device, 'listing', save.listing.shortAddress());
+      const upload = async (report: Parameters<typeof uploadStep>[3]) => {
+        const { uploaded, all } = await uploadStep(save.media, save.id, uploader, report);
+        return new StoragePaths(uploaded, all);
+      };
+      const done = async (paths: StoragePaths | null) => {
+        try {
+          await completeListingSave(save, paths?.allUrls ?? []);
+        } catch (error) {
+          reportFailure('create', error, { source: LOG, message: `Failed to create listing - ${save.id}` });
+          throw error;
+        }
+      };
+      // A listing without device media is written at once and shows no banner: its failure is told here.
+      BackgroundUploadManager.run(done, task, upload, true).catch(() => {
         AppUtils.showToast(t('Something went wrong'), 'bottom', 'error');
       });
     },

@@ -28,11 +28,11 @@ import { textController } from '@/ui/forms/text-controller';
 import { VirtualTourLinkField } from '@/ui/forms/virtual-tour-link-field';
 import { PageHeader } from '@/ui/layout/page-header';
 import { contentWidth } from '@/ui/layout/screen-width';
-import { NetworkImage } from '@/ui/media/network-image';
 import { AppColors } from '@/ui/palette';
 import { TextUtils } from '@/ui/text/text-utils';
 import { CreateListingViewModel } from './create-listing-view-model';
 import { createListingPorts } from './create-listing-ports';
+import { ListingMediaSection } from './listing-media-section';
 import {
   DESCRIPTION_MAX_LENGTH,
   POSTAL_CODE_MAX_LENGTH,
@@ -427,11 +427,7 @@ function UnitInfo({
   );
 }
 
-/**
- * "Add Media": the virtual tour link and the form's photos and videos. Picking, ordering and
- * removing device media belong to the media section, which takes this place in the form; here the
- * items a linked PVP brings are shown.
- */
+/** "Add Media": the virtual tour link and the form's photos and videos. */
 function AddMedia({ vm }: { vm: CreateListingViewModel }): ReactElement {
   const s = useSnapshot(vm);
   return (
@@ -448,22 +444,7 @@ function AddMedia({ vm }: { vm: CreateListingViewModel }): ReactElement {
             country={s.fields.country}
             onSaved={() => undefined}
           />
-          {/* The media section's picker and grid go here. */}
-          <Box data-slot="listing-media" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
-            {s.mediaItems.map((item, i) =>
-              item.type === 'network' ? (
-                <Box key={item.url} sx={{ position: 'relative', width: 96, height: 96 }}>
-                  <NetworkImage
-                    url={item.isVideo ? (item.thumbnailUrl ?? item.url) : item.url}
-                    width={96}
-                    height={96}
-                    sizes="96px"
-                    alt={t(i === 0 ? 'Cover' : 'PVP')}
-                  />
-                </Box>
-              ) : null,
-            )}
-          </Box>
+          <ListingMediaSection vm={vm} />
         </>
       )}
     </Section>

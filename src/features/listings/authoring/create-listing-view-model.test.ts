@@ -3,7 +3,13 @@ import { LEAVE_BLANK } from '@/models/base-property';
 import { Listing } from '@/models/listing';
 import { Pvp } from '@/models/pvp';
 import { MeasurementSettings } from '@/services/measurement-settings';
-import { CreateListingViewModel, type CreateListingPorts, type Question } from './create-listing-view-model';
+import { MediaFile } from '@/services/media-service';
+import {
+  CreateListingViewModel,
+  coverIndex,
+  type CreateListingPorts,
+  type Question,
+} from './create-listing-view-model';
 import {
   checkForm,
   emptyFields,
@@ -13,6 +19,7 @@ import {
   type FormShape,
 } from './listing-form-fields';
 import { runListingSave, type ListingMediaItem, type ListingSave } from './listing-save-job';
+import { mediaTileSize } from './listing-media-section';
 
 const BISHAN = {
   unit: '115',
@@ -53,6 +60,8 @@ function fakes(over: Partial<CreateListingPorts> = {}, answers: boolean[] = []):
     showBusy: () => undefined,
     hideBusy: async () => undefined,
     newListingId: () => 'new-id',
+    pickMedia: async () => [],
+    saveInProgress: () => false,
     startSave: (save) => f.saves.push(save),
     close: () => f.closed++,
     openSaleGuide: (listing) => f.guides.push(listing),
@@ -368,7 +377,7 @@ describe('linking a PVP', () => {
   it('counts the device videos already there against the cap', async () => {
     const f = fakes({ linkablePvps: async () => [pvp()] });
     const vm = await opened(f);
-    const device: ListingMediaItem = { type: 'local', isVideo: true, file: null };
+    const device: ListingMediaItem = { type: 'local', isVideo: true, file: pickedFile('v.mp4', true) };
     vm.setMedia([device, device, device]);
     await vi.waitFor(() => expect(vm.snapshot.linkablePvps).toHaveLength(1));
     await vm.pressLinkPvp();
@@ -378,7 +387,7 @@ describe('linking a PVP', () => {
   it('unlinks on a tap of the chosen one: its fields emptied, the price type and device media kept', async () => {
     const f = fakes({ linkablePvps: async () => [pvp(), pvp({ id: 'p2' })] });
     const vm = await opened(f);
-    const device: ListingMediaItem = { type: 'local', isVideo: false, file: null };
+    const device: ListingMediaItem = { type: 'local', isVideo: false, file: pickedFile('a.jpg') };
     vm.setMedia([device]);
     await vi.waitFor(() => expect(vm.snapshot.linkablePvps).toHaveLength(2));
     await vm.pressLinkPvp();
@@ -442,6 +451,129 @@ describe('linking a PVP', () => {
     expect(order).toEqual(['pvp 600000 true', 'filter', 'listing p1']);
     expect(stored.imageUrls[0]).toBe('https://x/a.jpg');
     expect(stored.imageUrls.filter((u) => u.endsWith('.mp4'))).toHaveLength(10);
+  });
+});
+
+/** A photo or video picked on the device. */
+function pickedFile(name: string, isVideo = false): MediaFile {
+  return new MediaFile({ bytes: new Uint8Array([1, 2, 3]), path: name, isVideo });
+}
+
+const local = (name: string, isVideo = false): ListingMediaItem => ({
+  type: 'local',
+  isVideo,
+  file: pickedFile(name, isVideo),
+});
+const network = (url: string): ListingMediaItem => ({
+  type: 'network',
+  url,
+  thumbnailUrl: null,
+  isVideo: url.endsWith('.mp4'),
+});
+const names = (items: readonly ListingMediaItem[]) =>
+  items.map((m) => (m.type === 'local' ? m.file.path : m.url));
+
+describe('the media section', () => {
+  it.each([
+    { items: [], cover: -1 },
+    { items: [local('a.jpg'), local('b.jpg')], cover: 0 },
+    // A list that starts with a video has its first photo as the cover.
+    { items: [local('v.mp4', true), local('a.jpg')], cover: 1 },
+    { items: [local('v.mp4', true), local('w.mp4', true)], cover: 0 },
+    { items: [network('https://x/v.mp4'), network('https://x/p.jpg')], cover: 1 },
+  ])('takes item $cover as the cover', ({ items, cover }) => {
+    expect(coverIndex(items)).toBe(cover);
+  });
+
+  it.each([
+    { width: 200, size: 100, perRow: 2 },
+    { width: 239, size: 119.5, perRow: 2 },
+    { width: 600, size: 200, perRow: 3 },
+    { width: 900, size: 300, perRow: 3 },
+    { width: 1200, size: 300, perRow: 4 },
+  ])('draws tiles of $size at a width of $width, $perRow a row', ({ width, size, perRow }) => {
+    expect(mediaTileSize(width)).toEqual({ size, perRow });
+  });
+
+  it('appends each pick in the picker’s order and tells the picker the videos already there', async () => {
+    const picks = [[pickedFile('a.jpg'), pickedFile('v.mp4', true)], [pickedFile('b.jpg')]];
+    const asked: number[] = [];
+    const f = fakes({
+      pickMedia: async (videos) => {
+        asked.push(videos);
+        return picks.shift() ?? [];
+      },
+    });
+    const vm = await opened(f);
+    await vm.addMedia();
+    await vm.addMedia();
+    expect(names(vm.snapshot.mediaItems)).toEqual(['a.jpg', 'v.mp4', 'b.jpg']);
+    expect(asked).toEqual([0, 1]);
+  });
+
+  it.each([
+    {
+      op: 'move the last first',
+      run: (vm: CreateListingViewModel) => vm.moveMedia(2, 0),
+      after: ['c', 'a', 'b'],
+    },
+    {
+      op: 'move the first last',
+      run: (vm: CreateListingViewModel) => vm.moveMedia(0, 2),
+      after: ['b', 'c', 'a'],
+    },
+    {
+      op: 'move onto itself',
+      run: (vm: CreateListingViewModel) => vm.moveMedia(1, 1),
+      after: ['a', 'b', 'c'],
+    },
+    {
+      op: 'move out of range',
+      run: (vm: CreateListingViewModel) => vm.moveMedia(0, 3),
+      after: ['a', 'b', 'c'],
+    },
+    { op: 'remove the cover', run: (vm: CreateListingViewModel) => vm.removeMedia(0), after: ['b', 'c'] },
+    { op: 'remove the middle', run: (vm: CreateListingViewModel) => vm.removeMedia(1), after: ['a', 'c'] },
+    { op: 'remove nothing', run: (vm: CreateListingViewModel) => vm.removeMedia(5), after: ['a', 'b', 'c'] },
+  ])('$op', async ({ run, after }) => {
+    const vm = await opened(fakes());
+    vm.setMedia([local('a'), local('b'), local('c')]);
+    run(vm);
+    expect(names(vm.snapshot.mediaItems)).toEqual(after);
+  });
+
+  it('saves the items in the order the user left them, the PVP’s uploaded once only', async () => {
+    const f = fakes();
+    const vm = await opened(f);
+    await fill(vm);
+    vm.setMedia([local('a.jpg'), network('https://x/p.jpg'), local('v.mp4', true)]);
+    vm.moveMedia(2, 0);
+    await vm.submit();
+    const uploaded: string[] = [];
+    const stored = await runListingSave(
+      f.saves[0]!,
+      { upload: async (item) => (uploaded.push(item.file.path!), `https://s/${item.file.path}`) },
+      {
+        updatePvp: async () => undefined,
+        updateSearchFilter: async () => undefined,
+        createListing: async (l) => l,
+      },
+    );
+    expect(uploaded).toEqual(['v.mp4', 'a.jpg']);
+    expect(stored.imageUrls).toEqual(['https://s/v.mp4', 'https://s/a.jpg', 'https://x/p.jpg']);
+  });
+
+  it('keeps the form open when a save of the same listing is still running', async () => {
+    const f = fakes({ saveInProgress: (id) => id === 'new-id' });
+    const vm = await opened(f);
+    await fill(vm);
+    vm.setMedia([local('a.jpg')]);
+    await vm.submit();
+    expect(f.toasts).toContain('Unable to proceed; there is already an identical item in process.');
+    expect(f.saves).toEqual([]);
+    expect(f.closed).toBe(0);
+    expect(vm.snapshot.phase).toBe('form');
+    expect(names(vm.snapshot.mediaItems)).toEqual(['a.jpg']);
   });
 });
 

@@ -25,6 +25,7 @@ import {
   type FormShape,
   type ListingType,
 } from './listing-form-fields';
+import type { MediaFile } from '@/services/media-service';
 import type { ListingMediaItem, ListingSave } from './listing-save-job';
 
 const LOG = 'create_listing_screen';
@@ -61,6 +62,10 @@ export interface CreateListingPorts {
   showBusy(): void;
   hideBusy(): Promise<void>;
   newListingId(): string;
+  /** Opens the device picker: the photos and videos it accepts, given the videos the form holds. */
+  pickMedia(videoCount: number): Promise<readonly MediaFile[]>;
+  /** Whether a save of this id is still running: a second one would be refused. */
+  saveInProgress(id: string): boolean;
   /** Starts the save job; it is not awaited. */
   startSave(save: ListingSave): void;
   close(): void;
@@ -97,6 +102,13 @@ export interface CreateListingState {
 }
 
 const isVideoUrl = (url: string) => url.includes('.mp4');
+
+/** The cover: the first photo of the list, or its first item when it holds no photo; -1 when empty. */
+export function coverIndex(items: readonly ListingMediaItem[]): number {
+  if (items.length === 0) return -1;
+  const photo = items.findIndex((m) => !m.isVideo);
+  return photo >= 0 ? photo : 0;
+}
 
 export class CreateListingViewModel extends ViewModel<CreateListingState> {
   /** The picker's fields: it shows state and city from these, and the form follows them. */
@@ -368,10 +380,40 @@ export class CreateListingViewModel extends ViewModel<CreateListingState> {
     this.patch({ singleRoom: on, fields: { ...this.snapshot.fields, numBed: on ? '1' : '' } });
   }
 
-  // ---- The media section's list (its picking comes with the media section). ----
+  // ---- The media section. ----
 
   setMedia(items: readonly ListingMediaItem[]): void {
     this.patch({ mediaItems: [...items] });
+  }
+
+  /** "Upload Photos/Videos": the picked items go to the end, in the order the picker gave them. */
+  async addMedia(): Promise<void> {
+    const videos = this.snapshot.mediaItems.filter((m) => m.isVideo).length;
+    let picked: readonly MediaFile[];
+    try {
+      picked = await this.ports.pickMedia(videos);
+    } catch (error) {
+      reportFailure('pickMedia', error, { source: LOG });
+      return;
+    }
+    if (picked.length === 0 || this.snapshot.phase === 'closed') return;
+    const added = picked.map((file): ListingMediaItem => ({ type: 'local', isVideo: file.isVideo, file }));
+    this.patch({ mediaItems: [...this.snapshot.mediaItems, ...added] });
+  }
+
+  removeMedia(index: number): void {
+    const items = this.snapshot.mediaItems;
+    if (index < 0 || index >= items.length) return;
+    this.patch({ mediaItems: items.filter((_, i) => i !== index) });
+  }
+
+  /** Takes the item out of its place and puts it at `to`; the listing's gallery follows this order. */
+  moveMedia(from: number, to: number): void {
+    const items = [...this.snapshot.mediaItems];
+    if (from === to || from < 0 || to < 0 || from >= items.length || to >= items.length) return;
+    const [item] = items.splice(from, 1);
+    items.splice(to, 0, item!);
+    this.patch({ mediaItems: items });
   }
 
   // ---- Linking a PVP. ----
@@ -588,6 +630,11 @@ export class CreateListingViewModel extends ViewModel<CreateListingState> {
     }
     const id = s.linkedPvp?.id ?? ports.newListingId();
     listing.id = id;
+    // Checked before the form closes: a save refused after it closed would be lost without a word.
+    if (ports.saveInProgress(id)) {
+      ports.toast('Unable to proceed; there is already an identical item in process.', 'error');
+      return;
+    }
     ports.startSave({ listing, id, media: s.mediaItems, linkedPvp: s.linkedPvp });
     this.patch({ phase: 'closed' });
     ports.close();

@@ -17,4 +17,5 @@ export const screens: ScreenLoaders = {
   CameraScreen: () => import('./camera-screen').then((m) => ({ default: m.CameraScreen })),
   CreateListingScreen: () =>
     import('./create-listing-screen').then((m) => ({ default: m.CreateListingScreen })),
+  EditListingScreen: () => import('./edit-listing-screen').then((m) => ({ default: m.EditListingScreen })),
 };

@@ -48,6 +48,7 @@ import { ListingDescription } from './listing-description';
 import { ConnectButton } from './connect-button';
 import { ListingProgressSlot } from './listing-progress-slot';
 import { ListingPhotos } from './listing-photos';
+import { UploadProgressBanner } from '@/ui/media/upload-progress-banner';
 import { preloadFirstPhoto, usePaintedOnce } from './first-photo';
 import { MutualConnectionsRouteArgs } from '@/navigation/route-args/bare-value-records';
 
@@ -118,6 +119,9 @@ export function ListingDetailScreen({ args: given }: ScreenProps): ReactElement 
           )}
         </Box>
         {viewModel.isShown && listing && <BottomBar state={state} viewModel={viewModel} isOwner={isOwner} />}
+        {args.id && (
+          <UploadProgressBanner type="listing" itemId={args.id} bottom={viewModel.isShown ? 80 : 16} />
+        )}
       </Box>
     </ViewDurationTracker>
   );

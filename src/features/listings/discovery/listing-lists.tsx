@@ -8,7 +8,6 @@ import Box from '@mui/material/Box';
 import AddIcon from '@mui/icons-material/Add';
 import { useTranslation } from 'react-i18next';
 import { AppRouter } from '@/navigation/app-router';
-import { PvpRouteArgs } from '@/navigation/route-args/query-records';
 import type { Listing } from '@/models/listing';
 import type { Pvp } from '@/models/pvp';
 import { ListingRepository, PvpRepository } from '@/services/property-repository';
@@ -18,11 +17,11 @@ import { signedInAccount } from '@/services/signed-in-account';
 import { AppButton } from '@/ui/buttons/app-button';
 import { CommonDialogs } from '@/ui/dialogs/common-dialogs';
 import { Spinner } from '@/ui/layout/common-parts';
-import { openFromSection } from '@/ui/base/kit-navigation';
-import { PropertyCoverImage } from '@/ui/media/property-cover-image';
+import { PvpCard } from '@/ui/cards/pvp-card';
 import { openAddListing, useAddListingAhead } from './listing-gates';
 import { ListingTile, TILE_FLAGS } from './listing-tile';
 import { AppColors } from '@/ui/palette';
+import { UploadProgressBanner } from '@/ui/media/upload-progress-banner';
 
 export type PropertyKind = 'Listing' | 'PVP';
 
@@ -54,43 +53,6 @@ export async function resolveFavourites<T extends BaseProperty>(
     out.push(record);
   }
   return out;
-}
-
-/**
- * A PVP in the account lists: its cover, address and price; a tap opens its page. The full PVP
- * card, with its owner and stay dates, belongs to the PVP screens.
- */
-export function PvpSummaryCard({ pvp }: { pvp: Pvp }): ReactElement {
-  const address = pvp.shortAddress();
-  return (
-    <Box
-      component="article"
-      data-testid="pvp-card"
-      sx={{
-        bgcolor: AppColors.white,
-        border: `0.5px solid ${AppColors.cardBorder}`,
-        borderRadius: '5px',
-        overflow: 'hidden',
-      }}
-    >
-      <Box
-        component="button"
-        type="button"
-        onClick={() => openFromSection('/pvp', new PvpRouteArgs({ id: pvp.id ?? null, index: '0' }))}
-        sx={{ all: 'unset', display: 'block', width: '100%', cursor: 'pointer' }}
-      >
-        <Box sx={{ width: '100%', aspectRatio: '1.6', overflow: 'hidden' }}>
-          <PropertyCoverImage property={pvp} />
-        </Box>
-        <Box sx={{ p: 1.5 }}>
-          <Box component="h3" sx={{ m: 0, fontSize: 16, fontWeight: 700, color: AppColors.navy }}>
-            {address}
-          </Box>
-          <Box sx={{ fontWeight: 700 }}>{pvp.priceText}</Box>
-        </Box>
-      </Box>
-    </Box>
-  );
 }
 
 /** The favourite listings or PVPs of the signed-in user. */
@@ -125,7 +87,7 @@ export function FavouritesList({ kind }: { kind: PropertyKind }): ReactElement {
     <Box sx={column} data-testid={`favourites-${kind}`}>
       {content.items.map((item) =>
         kind === 'PVP' ? (
-          <PvpSummaryCard key={item.id} pvp={item as Pvp} />
+          <PvpCard key={item.id} pvp={item as Pvp} showOwner hideDrafts />
         ) : (
           <ListingTile key={item.id} listing={item as Listing} {...TILE_FLAGS.favourites} />
         ),
@@ -183,6 +145,7 @@ export function OwnPropertiesList({ kind }: { kind: PropertyKind }): ReactElemen
 
   return (
     <Box sx={{ width: '100%', maxWidth: 600, mx: 'auto' }}>
+      <UploadProgressBanner type={kind === 'PVP' ? 'pvp' : 'listing'} />
       <Box
         sx={{
           display: 'flex',
@@ -241,7 +204,8 @@ export function OwnPropertiesList({ kind }: { kind: PropertyKind }): ReactElemen
         )}
         {items.map((item) =>
           kind === 'PVP' ? (
-            <PvpSummaryCard key={item.id} pvp={item as Pvp} />
+            // The owner's own drafts stay in the list, marked as drafts.
+            <PvpCard key={item.id} pvp={item as Pvp} showStay refreshOnDelete={() => void refresh()} />
           ) : (
             <ListingTile key={item.id} listing={item as Listing} {...TILE_FLAGS.own} />
           ),

@@ -14,6 +14,7 @@ import { signedInAccount } from '@/services/signed-in-account';
 import { SideAdsWrapper } from '@/ui/cards/ad-cards';
 import { AppTabBar } from '@/ui/layout/app-tab-bar';
 import { useWideScreen } from '@/ui/layout/wide-screen';
+import { UploadProgressBanner } from '@/ui/media/upload-progress-banner';
 import { ListingListViewModel } from './listing-list-view-model';
 import { ListingTabList } from './listing-tab-list';
 import { countryCode } from './showroom-toolbar-parts';
@@ -157,6 +158,8 @@ export function ShowroomScreen({ args }: ScreenProps): ReactElement {
           ) : null,
         )}
       </div>
+      {/* Above the phone's bottom tab bar; a wide frame has none. */}
+      <UploadProgressBanner type="listing" bottom={wide ? 16 : 72} />
     </div>
   );
   if (!account && wide) return <SideAdsWrapper slotIds={sideAdIds}>{content}</SideAdsWrapper>;
