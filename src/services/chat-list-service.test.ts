@@ -134,6 +134,32 @@ describe('ChatListService', () => {
     vi.restoreAllMocks();
   });
 
+  it('draws the rows before their unread counts come, then fills the counts in', async () => {
+    const count = ChatListService.countUnread.bind(ChatListService);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(ChatListService, 'countUnread').mockImplementation(async (doc, uid, current) => {
+      await held;
+      return count(doc, uid, current);
+    });
+    ChatListService.start();
+    // Every count still waits: the rows are there all the same, with nothing counted yet.
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    expect(ChatListService.chatEntries.get().map((r) => [r.partner.uid, r.unreadCount])).toEqual([
+      ['ben', '0'],
+      ['amy', '0'],
+      ['dee', '0'],
+    ]);
+    const dee = ChatListService.chatEntries.get()[2];
+    release();
+    await vi.waitFor(() =>
+      expect(ChatListService.chatEntries.get().map((r) => r.unreadCount)).toEqual(['1', '2', '0']),
+    );
+    // A row whose count did not change stays the same value, so a drawn list redraws only the others.
+    expect(ChatListService.chatEntries.get()[2]).toBe(dee);
+    vi.restoreAllMocks();
+  });
+
   it('lists the conversations whose partners arrive with a directory loaded after the first snapshot', async () => {
     const loaded = UserTagsService.directory.get();
     UserTagsService.directory.set(null);

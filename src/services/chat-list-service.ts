@@ -31,6 +31,18 @@ export class ChatEntry {
     readonly hasListing: boolean,
   ) {}
 
+  equals(other: ChatEntry): boolean {
+    return (
+      this.chatId === other.chatId &&
+      this.partner === other.partner &&
+      this.lastMessage === other.lastMessage &&
+      this.lastMessageTime === other.lastMessageTime &&
+      this.unreadCount === other.unreadCount &&
+      this.isConnection === other.isConnection &&
+      this.hasListing === other.hasListing
+    );
+  }
+
   static fromDoc(doc: DocumentSnapshot, partner: MentionEntry, unread: number): ChatEntry {
     const text = (key: string) => {
       const value = doc.get(key);
@@ -74,6 +86,8 @@ let run = 0;
  */
 let snapshotSeq = 0;
 const handling = new Set<Promise<void>>();
+/** How many conversations are counted at once: about a screenful of rows. */
+const COUNT_BATCH = 25;
 
 function blocked(uid: string): boolean {
   return BlockedLists.active.users.get().has(uid);
@@ -205,15 +219,41 @@ export class ChatListService {
       partners.add(partnerUid);
       shown.push({ doc, partner });
     }
-    // The conversations are counted together: one after another, a list of hundreds would wait
-    // for the sum of their answers before its first row is drawn.
-    const counts = await Promise.all(shown.map(({ doc }) => ChatListService.countUnread(doc, uid, current)));
-    const rows = shown.map(({ doc, partner }, i) => ChatEntry.fromDoc(doc, partner, counts[i]!));
-    if (current !== run || seq !== snapshotSeq) return;
+    const stale = () => current !== run || seq !== snapshotSeq;
+    // The rows are drawn first, each with the count it showed last (none for a new one), and the
+    // counts follow: waiting for one count per conversation before the first row would make a list
+    // of hundreds as slow as the sum of their answers, whatever part of it is on screen.
+    const known = new Map<string, string>();
+    for (const row of ChatListService.chatEntries.get()) if (row.chatId) known.set(row.chatId, row.unreadCount);
+    const counts = shown.map(({ doc }) => {
+      const chatId = doc.get('chatId');
+      return Number((typeof chatId === 'string' && known.get(chatId)) || 0);
+    });
+    const publish = () => {
+      const previous = new Map<string, ChatEntry>();
+      for (const row of ChatListService.chatEntries.get()) if (row.chatId) previous.set(row.chatId, row);
+      // A row that did not change stays the same value, so a list drawn again redraws only new rows.
+      const rows = shown.map(({ doc, partner }, i) => {
+        const next = ChatEntry.fromDoc(doc, partner, counts[i]!);
+        const before = next.chatId ? previous.get(next.chatId) : undefined;
+        return before && before.equals(next) ? before : next;
+      });
+      ChatListService.chatEntries.set(rows);
+    };
     ChatListService.connectionsWithoutChat.set(
       ChatListService.connectionsWithoutChat.get().filter((entry) => !partners.has(entry.uid)),
     );
-    ChatListService.chatEntries.set(rows);
+    if (stale()) return;
+    publish();
+    // Counted a batch at a time in the list's order, the rows on screen first; a newer snapshot
+    // (or a stop) ends the counting of this one.
+    for (let from = 0; from < shown.length; from += COUNT_BATCH) {
+      const batch = shown.slice(from, from + COUNT_BATCH);
+      const found = await Promise.all(batch.map(({ doc }) => ChatListService.countUnread(doc, uid, current)));
+      if (stale()) return;
+      found.forEach((count, i) => (counts[from + i] = count));
+      publish();
+    }
   }
 
   /** The unread messages of one conversation for the user; 0 when they cannot be counted. */

@@ -4,7 +4,7 @@
  * right-hand column of the wide frame (the search then only leads to the messenger page) and the
  * whole body of the messenger page.
  */
-import { memo, useEffect, useId, useRef, useState, type PointerEvent, type ReactElement } from 'react';
+import { memo, useEffect, useId, useRef, useState, type PointerEvent, type ReactElement, type RefObject } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -40,6 +40,7 @@ export function ChatSidePanel({ fillsPage }: { fillsPage: boolean }): ReactEleme
   const state = useSnapshot(viewModel);
   const conversationsId = useId();
   const connectionsId = useId();
+  const scroller = useRef<HTMLDivElement>(null);
   return (
     <Box
       component="section"
@@ -64,7 +65,7 @@ export function ChatSidePanel({ fillsPage }: { fillsPage: boolean }): ReactEleme
         onBack={() => viewModel.back()}
       />
       <Box sx={{ height: '1px', bgcolor: AppColors.black, flexShrink: 0 }} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px', pb: '10px' }}>
+      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px', pb: '10px' }}>
         {state.conversations.length > 0 && (
           <>
             <Heading id={conversationsId} gap={10} text={t('Conversations')} />
@@ -92,9 +93,30 @@ export function ChatSidePanel({ fillsPage }: { fillsPage: boolean }): ReactEleme
             </Box>
           </>
         )}
+        {state.hasMore && <MoreRows scroller={scroller} onNear={() => viewModel.showMore()} />}
       </Box>
     </Box>
   );
+}
+
+/** Marks the end of the rows drawn: coming near the visible part of the list draws the next page. */
+function MoreRows({ scroller, onNear }: { scroller: RefObject<HTMLElement | null>; onNear: () => void }): ReactElement {
+  const mark = useRef<HTMLDivElement>(null);
+  const near = useRef(onNear);
+  near.current = onNear;
+  useEffect(() => {
+    const target = mark.current;
+    if (!target || typeof IntersectionObserver === 'undefined') return;
+    const observer = new IntersectionObserver(
+      (seen) => {
+        if (seen.some((entry) => entry.isIntersecting)) near.current();
+      },
+      { root: scroller.current, rootMargin: '0px 0px 400px 0px' },
+    );
+    observer.observe(target);
+    return () => observer.disconnect();
+  });
+  return <Box ref={mark} aria-hidden sx={{ height: '1px' }} />;
 }
 
 const LIST = { listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' } as const;

@@ -3,12 +3,12 @@ import { chatIdWith } from '@protocol/messenger/chat-id';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { MentionEntry } from '@/models/mention-entry';
 import { AppConfig } from '@/services/app-config';
-import { ChatListService } from '@/services/chat-list-service';
+import { ChatEntry, ChatListService } from '@/services/chat-list-service';
 import { ConnectionsStore } from '@/services/connections-store';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { signedInAccount } from '@/services/signed-in-account';
 import { UserTagsService } from '@/services/user-tags-service';
-import { ConversationsPanelViewModel, nameMatches } from './conversations-panel-view-model';
+import { ConversationsPanelViewModel, PANEL_PAGE, nameMatches } from './conversations-panel-view-model';
 
 let backend: InProcessBackend;
 let me: string;
@@ -164,6 +164,29 @@ describe('ConversationsPanelViewModel', () => {
     model.setOpenRow(cal.chatId);
     model.setSearch('amy');
     expect(model.snapshot.openRow).toBeNull();
+  });
+
+  it('draws a page of rows at first and the next page as the list is scrolled, the connections after every conversation', () => {
+    const many = Array.from(
+      { length: PANEL_PAGE + 15 },
+      (_, i) => new ChatEntry(`c${i}`, new MentionEntry(`u${i}`, `@u${i}`, `Partner ${i}`, undefined), '', '', '0', false, false),
+    );
+    ChatListService.chatEntries.set(many);
+    const model = panel();
+    expect(model.snapshot.conversations).toHaveLength(PANEL_PAGE);
+    expect(model.snapshot.connections).toEqual([]);
+    expect(model.snapshot.hasMore).toBe(true);
+    model.showMore();
+    expect(model.snapshot.conversations).toHaveLength(PANEL_PAGE + 15);
+    expect(shown(model).connections).toEqual(['Eve Tan', 'Fay Ho']);
+    expect(model.snapshot.hasMore).toBe(false);
+    // A search starts from its own first page; one that keeps few rows has no more to draw.
+    model.setSearch('partner');
+    expect(model.snapshot.conversations).toHaveLength(PANEL_PAGE);
+    expect(model.snapshot.hasMore).toBe(true);
+    model.setSearch('partner 4');
+    expect(shown(model).conversations).toEqual(['Partner 4', 'Partner 40', 'Partner 41', 'Partner 42', 'Partner 43', 'Partner 44']);
+    expect(model.snapshot.hasMore).toBe(false);
   });
 
   it('starts with an empty search each time it is made', () => {

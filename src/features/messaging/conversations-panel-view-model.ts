@@ -17,7 +17,14 @@ export interface ConversationsPanelState {
   readonly connections: readonly MentionEntry[];
   /** The chat id of the row whose delete action is shown, if any. */
   readonly openRow: string | null;
+  /** How many rows (conversations, then connections) are drawn: a page more as the list is scrolled. */
+  readonly limit: number;
+  /** Whether the search keeps rows beyond those drawn. */
+  readonly hasMore: boolean;
 }
+
+/** Rows drawn at first and added at each step: more than a tall screen holds. */
+export const PANEL_PAGE = 30;
 
 /** Whether a name holds the search text, ignoring case; an empty search keeps every name. */
 export function nameMatches(name: string | null | undefined, search: string): boolean {
@@ -32,7 +39,7 @@ export class ConversationsPanelViewModel extends ViewModel<ConversationsPanelSta
 
   constructor(readonly fillsPage: boolean) {
     // A panel made anew starts with an empty search.
-    super({ search: '', conversations: [], connections: [], openRow: null });
+    super({ search: '', conversations: [], connections: [], openRow: null, limit: PANEL_PAGE, hasMore: false });
   }
 
   protected override onStart(): void {
@@ -51,7 +58,18 @@ export class ConversationsPanelViewModel extends ViewModel<ConversationsPanelSta
   }
 
   setSearch(search: string): void {
-    this.patch({ search });
+    // A new search starts again from its first page.
+    this.patch({ search, limit: PANEL_PAGE });
+    this.refilter();
+  }
+
+  /**
+   * Draws the next page of rows (the list's end came near the screen). A list of hundreds draws
+   * only what can be seen at first, so its first rows cost what a screenful costs.
+   */
+  showMore(): void {
+    if (!this.current.hasMore) return;
+    this.patch({ limit: this.current.limit + PANEL_PAGE });
     this.refilter();
   }
 
@@ -81,11 +99,20 @@ export class ConversationsPanelViewModel extends ViewModel<ConversationsPanelSta
   }
 
   private refilter(): void {
-    const search = this.current.search;
-    const conversations = this.allConversations.filter((row) => nameMatches(row.partner.name, search));
-    const connections = this.allConnections.filter((entry) => nameMatches(entry.name, search));
+    const { search, limit } = this.current;
+    const matching = this.allConversations.filter((row) => nameMatches(row.partner.name, search));
+    const conversations = matching.slice(0, limit);
+    // The connections follow the conversations, so they are drawn once every conversation is.
+    const room = limit - conversations.length;
+    const matchingConnections = room > 0 ? this.allConnections.filter((entry) => nameMatches(entry.name, search)) : [];
+    const connections = matchingConnections.slice(0, room);
+    const hasMore =
+      matching.length > conversations.length ||
+      (room > 0
+        ? matchingConnections.length > connections.length
+        : this.allConnections.some((entry) => nameMatches(entry.name, search)));
     // A row that left the list (deleted, or filtered away) cannot stay open.
     const openRow = conversations.some((row) => row.chatId === this.current.openRow) ? this.current.openRow : null;
-    this.patch({ conversations, connections, openRow });
+    this.patch({ conversations, connections, openRow, hasMore });
   }
 }
