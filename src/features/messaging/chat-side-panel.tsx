@@ -102,14 +102,14 @@ export function ChatSidePanel({ fillsPage }: { fillsPage: boolean }): ReactEleme
 /** Marks the end of the rows drawn: coming near the visible part of the list draws the next page. */
 function MoreRows({ scroller, onNear }: { scroller: RefObject<HTMLElement | null>; onNear: () => void }): ReactElement {
   const mark = useRef<HTMLDivElement>(null);
-  const near = useRef(onNear);
-  near.current = onNear;
+  // Observed afresh after every draw: a page just added may still leave the mark in sight, and a
+  // new observer reports at once whether it is.
   useEffect(() => {
     const target = mark.current;
     if (!target || typeof IntersectionObserver === 'undefined') return;
     const observer = new IntersectionObserver(
       (seen) => {
-        if (seen.some((entry) => entry.isIntersecting)) near.current();
+        if (seen.some((entry) => entry.isIntersecting)) onNear();
       },
       { root: scroller.current, rootMargin: '0px 0px 400px 0px' },
     );
