@@ -9,11 +9,7 @@ import { AppRouter } from '@/navigation/app-router';
 import { SideMenu } from './side-menu';
 import { TOP_BAR_HEIGHT, TopBar } from './top-bar';
 import { AppColors } from '@/ui/palette';
-import { heldBack } from '@/lib/held-back';
-import { HeldBackView } from '@/ui/base/held-back-view';
-
-// The conversations panel is messaging's code: fetched with the first wide frame that shows it.
-const chatPanelCode = heldBack(() => import('@/features/messaging/chat-side-panel'));
+import { ChatColumn } from './chat-column';
 
 /** The lower row's shares: side menu, page and chat panel (none on the messenger page, which is one). */
 export function lowerRowShares(subPath: string | null): { menu: number; page: number; chat: number } {
@@ -46,9 +42,7 @@ export function WideLayout({ children }: { children: ReactNode }): ReactElement 
         </Box>
         {shares.chat > 0 && (
           <Box data-testid="chat-column" sx={{ flex: shares.chat, minWidth: 0, height: '100%' }}>
-            <HeldBackView code={chatPanelCode} operation="chatSidePanel" source="wide_layout">
-              {(m) => <m.ChatSidePanel fillsPage={false} />}
-            </HeldBackView>
+            <ChatColumn />
           </Box>
         )}
       </Box>
