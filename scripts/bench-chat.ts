@@ -1,8 +1,22 @@
 /**
- * `npm run bench:chat`: the back end on a fresh data folder with its seed, the demo user given 500
- * conversations through the test admin (each partner a user of the directory, some with unread
- * messages), and the messenger page ("/home/messenger") opened cold on a phone in Chromium with the
- * CPU slowed 4x. Prints the median over the loads of the time to its first conversation rows painted.
+ * `npm run bench:chat`: the back end on a fresh data folder with its seed, in Chromium.
+ *
+ * The send half: two connected demo users each open their chat with the other from the messenger
+ * page; one sends 200 messages one after another (typed, Enter), each waiting for the other page's
+ * bubble. Prints p50 and p95 from the Enter to the frame that paints the other's bubble, beside the
+ * store's listener floor measured in the same run: the sender's own write of a message sent again
+ * from a bare socket and relayed to a bare socket holding the receiver's own listen, whose page draws
+ * the text and is timed the same way.
+ *
+ * The list half: the sender given 500 conversations through the test admin (each partner a user of
+ * the directory, some with unread messages), and the messenger page ("/home/messenger") opened cold
+ * on a phone with the CPU slowed 4x. The figure held to 1 s is the time from the panel drawn (its
+ * search field) to its first conversation rows painted, the part that could grow with the number of
+ * conversations; the time from the navigation is printed beside it (the app's own start is the
+ * start-up bench's), and so is the floor: the page's own listen of the member entries sent on a
+ * bare socket in a page as slow.
+ *
+ * Last line: `chat: p50 X ms, floor Y ms, ratio Z, 500 conversations W ms`.
  */
 import crypto from 'node:crypto';
 import path from 'node:path';
