@@ -4,6 +4,7 @@ import { startInProcessBackend, type InProcessBackend } from '@test-support/in-p
 import { MentionEntry } from '@/models/mention-entry';
 import { AppConfig } from './app-config';
 import { ChatEntry, ChatListService } from './chat-list-service';
+import { BlockedLists } from './blocked-lists';
 import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { signedInAccount } from './signed-in-account';
@@ -172,6 +173,16 @@ describe('ChatListService', () => {
     await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
     expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['ben', 'amy', 'dee']);
     expect(ChatListService.connectionsWithoutChat.get().map((e) => e.uid)).toEqual(['eve']);
+  });
+
+  it('leaves out a partner blocked after the list was drawn, and the connection blocked with them', async () => {
+    ChatListService.start();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    await ChatListService.whenIdle();
+    BlockedLists.active.users.set(new Set(['ben', 'eve']));
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['amy', 'dee']));
+    expect(ChatListService.connectionsWithoutChat.get()).toEqual([]);
+    BlockedLists.active.users.set(new Set());
   });
 
   it('tags a conversation "Connected" once its partner joins the network', async () => {

@@ -76,6 +76,7 @@ export class ChatEntry {
 let stopEntries: Unsubscribe | null = null;
 let stopConnections: (() => void) | null = null;
 let stopDirectory: (() => void) | null = null;
+let stopBlocked: (() => void) | null = null;
 /** The uid whose lists the current run keeps, null when none runs. */
 let runningFor: string | null = null;
 /** Counts the runs: snapshot handling of a run that was stopped meanwhile publishes nothing. */
@@ -115,16 +116,18 @@ export class ChatListService {
           .finally(() => handling.delete(done));
         handling.add(done);
       };
-      // A row names its partner from the user directory and tags a connection from the user's
-      // network; either may arrive after the first snapshot (both load beside the sign-in) and both
-      // change later: each change lists the last snapshot again, so that no conversation stays left
-      // out for want of its partner, nor keeps a stale "Connected".
+      // A row names its partner from the user directory, tags a connection from the user's network
+      // and leaves blocked users out; each may arrive after the first snapshot (they load beside the
+      // sign-in, and a page may start the list first) and each changes later: every change lists the
+      // last snapshot again, so that no conversation stays left out for want of its partner, nor
+      // keeps a stale "Connected", nor shows a user blocked since.
       const relist = () => {
         ChatListService.rebuildConnections();
         if (lastDocs) handle(lastDocs);
       };
       stopConnections = ConnectionsStore.connection.listen(relist);
       stopDirectory = UserTagsService.directory.listen(relist);
+      stopBlocked = BlockedLists.active.users.listen(relist);
       ChatListService.rebuildConnections();
       stopEntries = platform()
         .store.collectionGroup('usersInChat')
@@ -160,6 +163,8 @@ export class ChatListService {
     stopConnections = null;
     stopDirectory?.();
     stopDirectory = null;
+    stopBlocked?.();
+    stopBlocked = null;
     stopEntries?.();
     stopEntries = null;
     ChatListService.chatEntries.set([]);
