@@ -103,13 +103,13 @@ describe.each(viewports)('the messenger page ($name)', (vp) => {
     const rows = conversations.getByRole('listitem');
     await expect.poll(() => rows.count()).toBe(3);
     // The tags follow the user's network, which may load after the rows.
-    if (!wide) await rows.filter({ hasText: 'Amy Ong' }).getByText('Connected').waitFor({ timeout: 30_000 });
+    await rows.filter({ hasText: 'Amy Ong' }).getByText('Connected').waitFor({ timeout: 30_000 });
     expect(await rows.allInnerTexts()).toEqual([
       expect.stringMatching(/Amy Ong[\s\S]*Is it still available\?[\s\S]*Enquire/),
       expect.stringMatching(/Ben Goh[\s\S]*Saturday works[\s\S]*1/),
       expect.stringMatching(/Cal Lim[\s\S]*Thanks!/),
     ]);
-    if (!wide) await connections.getByText('Eve Tan').waitFor();
+    await connections.getByText('Eve Tan').waitFor();
     await expectAccessible(page);
 
     // The search ignores case and finds letters in the middle of a name.
