@@ -250,14 +250,29 @@ const SEND_MARKS = `
     if (e.key === 'Enter') window.__sent.push(performance.timeOrigin + e.timeStamp);
   }, true);
   window.__seen = {};
-  new MutationObserver(() => {
-    for (const bubble of document.querySelectorAll('${BUBBLE}')) {
-      const n = /ping-(\\d+)-/.exec(bubble.textContent || '');
-      if (!n || n[1] in window.__seen) continue;
-      window.__seen[n[1]] = 0;
-      requestAnimationFrame(() => {
-        window.__seen[n[1]] = performance.timeOrigin + performance.now();
-      });
+  // Only what was just added is looked at: the observer must not cost the page more as the
+  // conversation grows.
+  const mark = (bubble) => {
+    const n = /ping-(\\d+)-/.exec(bubble.textContent || '');
+    if (!n || n[1] in window.__seen) return;
+    window.__seen[n[1]] = 0;
+    requestAnimationFrame(() => {
+      window.__seen[n[1]] = performance.timeOrigin + performance.now();
+    });
+  };
+  const inside = (node) => {
+    const parent = node && (node.nodeType === 1 ? node : node.parentElement);
+    const holder = parent && parent.closest('${BUBBLE}');
+    if (holder) mark(holder);
+  };
+  new MutationObserver((records) => {
+    for (const record of records) {
+      // A bubble drawn into a row the list already had changes its text rather than adding a node.
+      if (record.type === 'characterData') inside(record.target);
+      for (const node of record.addedNodes) {
+        inside(node);
+        if (node.nodeType === 1) for (const bubble of node.querySelectorAll('${BUBBLE}')) mark(bubble);
+      }
     }
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
