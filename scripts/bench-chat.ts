@@ -4,9 +4,9 @@
  * The send half: two connected demo users each open their chat with the other from the messenger
  * page; one sends 200 messages one after another (typed, Enter), each waiting for the other page's
  * bubble. Prints p50 and p95 from the Enter to the frame that paints the other's bubble, beside the
- * store's listener floor measured in the same run: the sender's own write of a message sent again
- * from a bare socket and relayed to a bare socket holding the receiver's own listen, whose page draws
- * the text and is timed the same way.
+ * store's listener floor measured in the same run, a round of it after each message while the pages
+ * stay open: the sender's own write of a message sent again from a bare socket and relayed to a bare
+ * socket holding the receiver's own listen, whose page draws the text and is timed the same way.
  *
  * The list half: the sender given 500 conversations through the test admin (each partner a user of
  * the directory, some with unread messages), and the messenger page ("/home/messenger") opened cold
@@ -203,7 +203,6 @@ const ms = (v: number) => `${Math.round(v)} ms`;
 
 const SENDS = Number(process.env.BENCH_SENDS ?? 200);
 const SEND_WARMUP = 5;
-const FLOOR_ROUNDS = Number(process.env.BENCH_FLOOR_ROUNDS ?? 100);
 const RATIO_TARGET = 1.5;
 const SENDER = { email: 'mei.tan@example.com', name: 'Mei Tan' };
 const PARTNER = { email: 'arjun.nair@example.com', name: 'Arjun Nair' };
@@ -332,8 +331,17 @@ async function sendHalf(browser: Browser, base: string, secret: string, a: Sessi
   const receiver = await chatPage(browser, base, b, SENDER.name.split(' ')[0]!, frames, 'listen');
   const sender = await chatPage(browser, base, a, PARTNER.name.split(' ')[0]!, frames, 'commit');
   const latencies: number[] = [];
+  const floors: number[] = [];
+  let floor: Floor | null = null;
   try {
     for (let i = 0; i < SEND_WARMUP + SENDS; i++) {
+      if (i === SEND_WARMUP) {
+        // The floor's sockets open beside the pages once the warm-up showed the frames to send again,
+        // and take a turn after each message, so both meet the back end in the same state.
+        if (!frames.listen || !frames.commit) throw new Error('the pages’ listen and send frames were not seen');
+        floor = await openFloor(browser, base, a, b, frames.listen, frames.commit);
+        for (let k = 0; k < SEND_WARMUP; k++) await floor.round();
+      }
       await sender.input.fill(`ping-${i}- is the flat still free this weekend?`);
       await sender.input.press('Enter');
       await receiver.page.waitForFunction((n) => ((window as unknown as BenchWindow).__seen[n] ?? 0) > 0, String(i), {
@@ -344,14 +352,20 @@ async function sendHalf(browser: Browser, base: string, secret: string, a: Sessi
       const sent = await sender.page.evaluate((n) => (window as unknown as BenchWindow).__sent[n] as number, i);
       const seen = await receiver.page.evaluate((n) => (window as unknown as BenchWindow).__seen[n] as number, String(i));
       latencies.push(seen - sent);
+      floors.push(await floor!.round());
     }
   } finally {
+    await floor?.close();
     await sender.context.close();
     await receiver.context.close();
   }
-  if (!frames.listen || !frames.commit) throw new Error('the pages’ listen and send frames were not seen');
-  const floors = await listenerFloor(browser, base, a, b, frames.listen, frames.commit);
   return { latencies, floors };
+}
+
+interface Floor {
+  /** One write relayed; its time from the send to the frame that paints it. */
+  round(): Promise<number>;
+  close(): Promise<void>;
 }
 
 /**
@@ -359,7 +373,14 @@ async function sendHalf(browser: Browser, base: string, secret: string, a: Sessi
  * and id) from a bare socket, relayed to a bare socket that sent the receiver's own listen; from the
  * write's send to the frame that paints the message's text in the receiver's bare page.
  */
-async function listenerFloor(browser: Browser, base: string, a: Session, b: Session, listen: string, commit: string) {
+async function openFloor(
+  browser: Browser,
+  base: string,
+  a: Session,
+  b: Session,
+  listen: string,
+  commit: string,
+): Promise<Floor> {
   const open = async (session: Session) => {
     const context = await browser.newContext();
     const page = await context.newPage();
@@ -393,35 +414,48 @@ async function listenerFloor(browser: Browser, base: string, a: Session, b: Sess
   };
   const writer = await open(a);
   const reader = await open(b);
-  try {
-    await reader.page.evaluate((frame) => (window as unknown as BenchWindow).__ws.send(JSON.stringify({ ...JSON.parse(frame), id: 2, lid: 1 })), listen);
-    await reader.page.waitForFunction(() => (window as unknown as BenchWindow).__got.length > 0);
-    const oldTime = /"timestamp":"(\d+)"/.exec(commit)?.[1];
-    if (!oldTime) throw new Error('the sent message names no time');
-    const floors: number[] = [];
-    for (let k = 0; k < SEND_WARMUP + FLOOR_ROUNDS; k++) {
-      const before = await reader.page.evaluate(() => (window as unknown as BenchWindow).__got.length as number);
-      const sentAt = await writer.page.evaluate(
-        ({ commit, oldTime, k }) => {
-          const at = String(Date.now());
-          const frame = JSON.parse(commit.split(oldTime).join(at).replace(/ping-\d+-/g, `floor-${k}-`));
-          const when = performance.timeOrigin + performance.now();
-          (window as unknown as BenchWindow).__ws.send(JSON.stringify({ ...frame, id: 10 + k }));
-          return when;
-        },
-        { commit, oldTime, k },
-      );
-      await reader.page.waitForFunction((n) => (window as unknown as BenchWindow).__got.length > n, before, { polling: 'raf' });
-      const got = await reader.page.evaluate((n) => (window as unknown as BenchWindow).__got[n] as number, before);
-      if (k >= SEND_WARMUP) floors.push(got - sentAt);
-      // A new millisecond for the next message's time and id.
-      await new Promise((r) => setTimeout(r, 2));
-    }
-    return floors;
-  } finally {
+  const close = async () => {
     await writer.context.close();
     await reader.context.close();
+  };
+  try {
+    await reader.page.evaluate(
+      (frame) => (window as unknown as BenchWindow).__ws.send(JSON.stringify({ ...JSON.parse(frame), id: 2, lid: 1 })),
+      listen,
+    );
+    await reader.page.waitForFunction(() => (window as unknown as BenchWindow).__got.length > 0);
+  } catch (err) {
+    await close();
+    throw err;
   }
+  const oldTime = /"timestamp":"(\d+)"/.exec(commit)?.[1];
+  if (!oldTime) {
+    await close();
+    throw new Error('the sent message names no time');
+  }
+  let k = 0;
+  const round = async (): Promise<number> => {
+    // A new millisecond for this message's time and id.
+    await new Promise((r) => setTimeout(r, 2));
+    k++;
+    const before = await reader.page.evaluate(() => (window as unknown as BenchWindow).__got.length);
+    const sentAt = await writer.page.evaluate(
+      ({ commit, oldTime, k }) => {
+        const at = String(Date.now());
+        const frame = JSON.parse(commit.split(oldTime).join(at).replace(/ping-\d+-/g, `floor-${k}-`));
+        const when = performance.timeOrigin + performance.now();
+        (window as unknown as BenchWindow).__ws.send(JSON.stringify({ ...frame, id: 10 + k }));
+        return when;
+      },
+      { commit, oldTime, k },
+    );
+    await reader.page.waitForFunction((n) => (window as unknown as BenchWindow).__got.length > n, before, {
+      polling: 'raf',
+    });
+    const got = await reader.page.evaluate((n) => (window as unknown as BenchWindow).__got[n]!, before);
+    return got - sentAt;
+  };
+  return { round, close };
 }
 
 async function main(): Promise<void> {
