@@ -162,4 +162,46 @@ describe.each(viewports)('the messenger page ($name)', (vp) => {
     }
     await context.close();
   });
+
+  it('draws a long list a page at a time, the next page and then the connections as it is scrolled', async () => {
+    const context = await browser.newContext({ viewport: { width: vp.width, height: vp.height }, locale: 'en-SG' });
+    const page = await context.newPage();
+    const email = `msg.long.${vp.width}@example.com`;
+    const me = await makeUser(page, email, { firstName: 'Lena', lastName: 'Ho' });
+    const friend = `msg-long-friend-${vp.width}`;
+    await adminSet(`users/${friend}`, { uid: friend, firstName: 'Zara', lastName: 'Quek', displayName: 'Zara Quek', privacyLevel: '1', isAgent: false });
+    await adminSet(`connections/${me}`, { connected: [friend], request: [], pending: [] });
+    for (let i = 0; i < 40; i++) {
+      const uid = `msg-long-${vp.width}-${i}`;
+      await adminSet(`users/${uid}`, { uid, firstName: 'Partner', lastName: String(i), displayName: `Partner ${i}`, privacyLevel: '1', isAgent: false });
+      const chatId = chatIdWith(me, uid);
+      await adminSet(`messenger/${chatId}/usersInChat/${me}`, {
+        chatId,
+        userId: me,
+        chatWith: uid,
+        lastMessage: `Message ${i}`,
+        lastMessageUser: uid,
+        lastMessageTimestamp: String(AT - i * 60_000),
+        hideChat: false,
+        newChat: false,
+        lastSeen: String(AT),
+        listingIds: [],
+        status: 'offline',
+      });
+    }
+    await signInWithEmail(page, email);
+    if (vp.width > 1055) await page.getByTestId('chat-column').getByRole('button', { name: 'Search User...' }).click({ timeout: 20_000 });
+    else await page.getByRole('button', { name: /^Chats/ }).first().click({ timeout: 20_000 });
+    const rows = page.getByRole('list', { name: 'Conversations' }).getByRole('listitem');
+    await rows.first().waitFor({ timeout: 20_000 });
+    await expect.poll(() => rows.count()).toBe(30);
+    expect(await page.getByRole('list', { name: 'Connections' }).count()).toBe(0);
+    // Scrolling to the end of the rows drawn brings the next page, and the connections after it.
+    for (let round = 0; round < 5 && (await rows.count()) < 40; round++) await rows.last().scrollIntoViewIfNeeded();
+    await expect.poll(() => rows.count()).toBe(40);
+    const connections = page.getByRole('list', { name: 'Connections' });
+    await connections.getByText('Zara Quek').scrollIntoViewIfNeeded({ timeout: 20_000 });
+    await expectAccessible(page);
+    await context.close();
+  });
 });

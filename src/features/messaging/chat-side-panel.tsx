@@ -4,7 +4,7 @@
  * right-hand column of the wide frame (the search then only leads to the messenger page) and the
  * whole body of the messenger page.
  */
-import { memo, useEffect, useId, useRef, useState, type PointerEvent, type ReactElement, type RefObject } from 'react';
+import { memo, useEffect, useId, useRef, useState, type PointerEvent, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -40,7 +40,6 @@ export function ChatSidePanel({ fillsPage }: { fillsPage: boolean }): ReactEleme
   const state = useSnapshot(viewModel);
   const conversationsId = useId();
   const connectionsId = useId();
-  const scroller = useRef<HTMLDivElement>(null);
   return (
     <Box
       component="section"
@@ -65,7 +64,7 @@ export function ChatSidePanel({ fillsPage }: { fillsPage: boolean }): ReactEleme
         onBack={() => viewModel.back()}
       />
       <Box sx={{ height: '1px', bgcolor: AppColors.black, flexShrink: 0 }} />
-      <Box ref={scroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px', pb: '10px' }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '10px', pb: '10px' }}>
         {state.conversations.length > 0 && (
           <>
             <Heading id={conversationsId} gap={10} text={t('Conversations')} />
@@ -93,14 +92,18 @@ export function ChatSidePanel({ fillsPage }: { fillsPage: boolean }): ReactEleme
             </Box>
           </>
         )}
-        {state.hasMore && <MoreRows scroller={scroller} onNear={() => viewModel.showMore()} />}
+        {state.hasMore && <MoreRows onNear={() => viewModel.showMore()} />}
       </Box>
     </Box>
   );
 }
 
-/** Marks the end of the rows drawn: coming near the visible part of the list draws the next page. */
-function MoreRows({ scroller, onNear }: { scroller: RefObject<HTMLElement | null>; onNear: () => void }): ReactElement {
+/**
+ * Marks the end of the rows drawn: coming near the visible part of the list draws the next page. It
+ * is watched against the window, which takes every scrolling box around it into account: the list
+ * scrolls in its own box, in the wide frame's page column or with the whole page.
+ */
+function MoreRows({ onNear }: { onNear: () => void }): ReactElement {
   const mark = useRef<HTMLDivElement>(null);
   // Observed afresh after every draw: a page just added may still leave the mark in sight, and a
   // new observer reports at once whether it is.
@@ -111,7 +114,7 @@ function MoreRows({ scroller, onNear }: { scroller: RefObject<HTMLElement | null
       (seen) => {
         if (seen.some((entry) => entry.isIntersecting)) onNear();
       },
-      { root: scroller.current, rootMargin: '0px 0px 400px 0px' },
+      { rootMargin: '0px 0px 400px 0px' },
     );
     observer.observe(target);
     return () => observer.disconnect();
