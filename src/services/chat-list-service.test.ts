@@ -4,6 +4,7 @@ import { startInProcessBackend, type InProcessBackend } from '@test-support/in-p
 import { MentionEntry } from '@/models/mention-entry';
 import { AppConfig } from './app-config';
 import { ChatEntry, ChatListService } from './chat-list-service';
+import { BlockedLists } from './blocked-lists';
 import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { signedInAccount } from './signed-in-account';
@@ -132,6 +133,79 @@ describe('ChatListService', () => {
     await ChatListService.whenIdle();
     expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['eve', 'ben', 'amy', 'dee']);
     vi.restoreAllMocks();
+  });
+
+  it('draws the rows before their unread counts come, then fills the counts in', async () => {
+    const count = ChatListService.countUnread.bind(ChatListService);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    vi.spyOn(ChatListService, 'countUnread').mockImplementation(async (doc, uid, current) => {
+      await held;
+      return count(doc, uid, current);
+    });
+    ChatListService.start();
+    // Every count still waits: the rows are there all the same, with nothing counted yet.
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    expect(ChatListService.chatEntries.get().map((r) => [r.partner.uid, r.unreadCount])).toEqual([
+      ['ben', '0'],
+      ['amy', '0'],
+      ['dee', '0'],
+    ]);
+    const dee = ChatListService.chatEntries.get()[2];
+    release();
+    await vi.waitFor(() =>
+      expect(ChatListService.chatEntries.get().map((r) => r.unreadCount)).toEqual(['1', '2', '0']),
+    );
+    // A row whose count did not change stays the same value, so a drawn list redraws only the others.
+    expect(ChatListService.chatEntries.get()[2]).toBe(dee);
+    vi.restoreAllMocks();
+  });
+
+  it('lists the conversations whose partners arrive with a directory loaded after the first snapshot', async () => {
+    const loaded = UserTagsService.directory.get();
+    UserTagsService.directory.set(null);
+    ChatListService.start();
+    // A fence: the first snapshot is handled, with no partner known yet.
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toEqual([]));
+    await ChatListService.whenIdle();
+    expect(ChatListService.connectionsWithoutChat.get()).toEqual([]);
+    UserTagsService.directory.set(loaded);
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['ben', 'amy', 'dee']);
+    expect(ChatListService.connectionsWithoutChat.get().map((e) => e.uid)).toEqual(['eve']);
+  });
+
+  it('leaves out a partner blocked after the list was drawn, and the connection blocked with them', async () => {
+    ChatListService.start();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    await ChatListService.whenIdle();
+    BlockedLists.active.users.set(new Set(['ben', 'eve']));
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['amy', 'dee']));
+    expect(ChatListService.connectionsWithoutChat.get()).toEqual([]);
+    BlockedLists.active.users.set(new Set());
+  });
+
+  it('tags a conversation "Connected" once its partner joins the network', async () => {
+    ChatListService.start();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    await ChatListService.whenIdle();
+    expect(ChatListService.chatEntries.get().find((r) => r.partner.uid === 'ben')?.isConnection).toBe(false);
+    await backend.admin.doc(`connections/${me}`).set({ connected: ['amy', 'eve', 'ben'], request: [], pending: [] });
+    await vi.waitFor(() =>
+      expect(ChatListService.chatEntries.get().find((r) => r.partner.uid === 'ben')?.isConnection).toBe(true),
+    );
+  });
+
+  it('starts for a page drawn first only when no run keeps the signed-in user’s lists', async () => {
+    ChatListService.ensureStarted();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
+    const rows = ChatListService.chatEntries.get();
+    // A second page does not start the lists over (which would empty them for a moment).
+    ChatListService.ensureStarted();
+    expect(ChatListService.chatEntries.get()).toBe(rows);
+    ChatListService.stop();
+    ChatListService.ensureStarted();
+    await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
   });
 
   it('hides a deleted conversation from the list until its next message, the messages before staying hidden', async () => {

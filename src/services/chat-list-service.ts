@@ -31,6 +31,18 @@ export class ChatEntry {
     readonly hasListing: boolean,
   ) {}
 
+  equals(other: ChatEntry): boolean {
+    return (
+      this.chatId === other.chatId &&
+      this.partner === other.partner &&
+      this.lastMessage === other.lastMessage &&
+      this.lastMessageTime === other.lastMessageTime &&
+      this.unreadCount === other.unreadCount &&
+      this.isConnection === other.isConnection &&
+      this.hasListing === other.hasListing
+    );
+  }
+
   static fromDoc(doc: DocumentSnapshot, partner: MentionEntry, unread: number): ChatEntry {
     const text = (key: string) => {
       const value = doc.get(key);
@@ -63,6 +75,10 @@ export class ChatEntry {
 
 let stopEntries: Unsubscribe | null = null;
 let stopConnections: (() => void) | null = null;
+let stopDirectory: (() => void) | null = null;
+let stopBlocked: (() => void) | null = null;
+/** The uid whose lists the current run keeps, null when none runs. */
+let runningFor: string | null = null;
 /** Counts the runs: snapshot handling of a run that was stopped meanwhile publishes nothing. */
 let run = 0;
 /**
@@ -71,6 +87,8 @@ let run = 0;
  */
 let snapshotSeq = 0;
 const handling = new Set<Promise<void>>();
+/** How many conversations are counted at once: about a screenful of rows. */
+const COUNT_BATCH = 25;
 
 function blocked(uid: string): boolean {
   return BlockedLists.active.users.get().has(uid);
@@ -88,8 +106,28 @@ export class ChatListService {
     const current = run;
     const uid = signedInAccount.get()?.uid;
     if (!uid) return;
+    runningFor = uid;
     try {
-      stopConnections = ConnectionsStore.connection.listen(() => ChatListService.rebuildConnections());
+      let lastDocs: readonly DocumentSnapshot[] | null = null;
+      const handle = (docs: readonly DocumentSnapshot[]) => {
+        const seq = ++snapshotSeq;
+        const done = ChatListService.handleEntries(current, seq, uid, docs)
+          .catch((err: unknown) => reportFailure('handleEntries', err, { source: LOG }))
+          .finally(() => handling.delete(done));
+        handling.add(done);
+      };
+      // A row names its partner from the user directory, tags a connection from the user's network
+      // and leaves blocked users out; each may arrive after the first snapshot (they load beside the
+      // sign-in, and a page may start the list first) and each changes later: every change lists the
+      // last snapshot again, so that no conversation stays left out for want of its partner, nor
+      // keeps a stale "Connected", nor shows a user blocked since.
+      const relist = () => {
+        ChatListService.rebuildConnections();
+        if (lastDocs) handle(lastDocs);
+      };
+      stopConnections = ConnectionsStore.connection.listen(relist);
+      stopDirectory = UserTagsService.directory.listen(relist);
+      stopBlocked = BlockedLists.active.users.listen(relist);
       ChatListService.rebuildConnections();
       stopEntries = platform()
         .store.collectionGroup('usersInChat')
@@ -97,11 +135,8 @@ export class ChatListService {
         .orderBy('lastMessageTimestamp', 'desc')
         .onSnapshot(
           (snapshot) => {
-            const seq = ++snapshotSeq;
-            const done = ChatListService.handleEntries(current, seq, uid, snapshot.docs)
-              .catch((err: unknown) => reportFailure('handleEntries', err, { source: LOG }))
-              .finally(() => handling.delete(done));
-            handling.add(done);
+            lastDocs = snapshot.docs;
+            handle(snapshot.docs);
           },
           (err) => reportFailure('listenChatList', err, { source: LOG }),
         );
@@ -110,11 +145,26 @@ export class ChatListService {
     }
   }
 
+  /**
+   * For a page that shows the lists and may be the first page drawn (a reload of the messenger
+   * page, where the home page's start has not run): starts them unless they already run for the
+   * signed-in user.
+   */
+  static ensureStarted(): void {
+    const uid = signedInAccount.get()?.uid;
+    if (uid && runningFor !== uid) ChatListService.start();
+  }
+
   /** Sign-out: ends the run and empties both lists. */
   static stop(): void {
     run++;
+    runningFor = null;
     stopConnections?.();
     stopConnections = null;
+    stopDirectory?.();
+    stopDirectory = null;
+    stopBlocked?.();
+    stopBlocked = null;
     stopEntries?.();
     stopEntries = null;
     ChatListService.chatEntries.set([]);
@@ -163,7 +213,7 @@ export class ChatListService {
     uid: string,
     docs: readonly DocumentSnapshot[],
   ): Promise<void> {
-    const rows: ChatEntry[] = [];
+    const shown: { doc: DocumentSnapshot; partner: MentionEntry }[] = [];
     const partners = new Set<string>();
     for (const doc of docs) {
       if (doc.get('hideChat') === true) continue;
@@ -172,15 +222,43 @@ export class ChatListService {
       const partner = UserTagsService.findByUid(partnerUid);
       if (!partner) continue;
       partners.add(partnerUid);
-      const unread = await ChatListService.countUnread(doc, uid, current);
-      if (current !== run || seq !== snapshotSeq) return;
-      rows.push(ChatEntry.fromDoc(doc, partner, unread));
+      shown.push({ doc, partner });
     }
-    if (current !== run || seq !== snapshotSeq) return;
+    const stale = () => current !== run || seq !== snapshotSeq;
+    // The rows are drawn first, each with the count it showed last (none for a new one), and the
+    // counts follow: waiting for one count per conversation before the first row would make a list
+    // of hundreds as slow as the sum of their answers, whatever part of it is on screen.
+    const known = new Map<string, string>();
+    for (const row of ChatListService.chatEntries.get()) if (row.chatId) known.set(row.chatId, row.unreadCount);
+    const counts = shown.map(({ doc }) => {
+      const chatId = doc.get('chatId');
+      return Number((typeof chatId === 'string' && known.get(chatId)) || 0);
+    });
+    const publish = () => {
+      const previous = new Map<string, ChatEntry>();
+      for (const row of ChatListService.chatEntries.get()) if (row.chatId) previous.set(row.chatId, row);
+      // A row that did not change stays the same value, so a list drawn again redraws only new rows.
+      const rows = shown.map(({ doc, partner }, i) => {
+        const next = ChatEntry.fromDoc(doc, partner, counts[i]!);
+        const before = next.chatId ? previous.get(next.chatId) : undefined;
+        return before && before.equals(next) ? before : next;
+      });
+      ChatListService.chatEntries.set(rows);
+    };
     ChatListService.connectionsWithoutChat.set(
       ChatListService.connectionsWithoutChat.get().filter((entry) => !partners.has(entry.uid)),
     );
-    ChatListService.chatEntries.set(rows);
+    if (stale()) return;
+    publish();
+    // Counted a batch at a time in the list's order, the rows on screen first; a newer snapshot
+    // (or a stop) ends the counting of this one.
+    for (let from = 0; from < shown.length; from += COUNT_BATCH) {
+      const batch = shown.slice(from, from + COUNT_BATCH);
+      const found = await Promise.all(batch.map(({ doc }) => ChatListService.countUnread(doc, uid, current)));
+      if (stale()) return;
+      found.forEach((count, i) => (counts[from + i] = count));
+      publish();
+    }
   }
 
   /** The unread messages of one conversation for the user; 0 when they cannot be counted. */

@@ -49,6 +49,24 @@ const lists = (connected: string[] = [], request: string[] = [], pending: string
 });
 
 describe('ConnectionsStore', () => {
+  it('lets a second start of the same user join the first: both go on only with the record held, on one listener', async () => {
+    const { a, b } = await twoUsers((a, b) => ({ [`connections/${a}`]: lists([b]) }));
+    // The start-up and the home start both load the signed-in user.
+    let heldAtFirst: boolean | null = null;
+    const first = ConnectionsStore.init(a).then(() => (heldAtFirst = ConnectionsStore.connection.get() !== null));
+    const second = ConnectionsStore.init(a);
+    await first;
+    // The first caller goes on (to the blocked lists, the home page) only once the network is in.
+    expect(heldAtFirst).toBe(true);
+    expect(ConnectionsStore.isConnected(b)).toBe(true);
+    await second;
+    expect(backend.docListeners(`connections/${a}`)).toBe(1);
+    // The record stays live.
+    await backend.admin.doc(`connections/${a}`).update({ request: arrayUnion('u-x') });
+    await vi.waitFor(() => expect([...ConnectionsStore.requestIds()]).toEqual(['u-x']));
+    ConnectionsStore.reset();
+  });
+
   it('holds the record once init completes, follows its document and forgets it on reset', async () => {
     const { a, b } = await twoUsers((a, b) => ({
       [`connections/${a}`]: lists([b]),

@@ -24,6 +24,8 @@ const LOG = 'connections_store';
 let subscription: Unsubscribe | null = null;
 /** Completes the `init` still waiting for its first snapshot, if any. */
 let settleInit: (() => void) | null = null;
+/** The start still waiting for its first snapshot: a later `init` of the same user joins it. */
+let starting: { uid: string; done: Promise<void> } | null = null;
 /** The uid whose document the listener follows, while the record held is the one it last delivered. */
 let liveUid: string | null = null;
 
@@ -38,13 +40,20 @@ export class ConnectionsStore {
    * Starts the live record of the user's document; completes once the first snapshot is in, or when
    * the store is reset or started again before it came (a sign-out during start-up must not leave the
    * start-up waiting for a snapshot that will never arrive).
+   *
+   * A second call for the same user while the first still waits joins that start: the start-up and
+   * the home start (or any page that asks) both load the user, and starting over would close the
+   * listener on its way and let the first caller go on before any record was held.
    */
   static init(uid: string): Promise<void> {
+    if (starting && starting.uid === uid) return starting.done;
     ConnectionsStore.stopListening();
-    return new Promise<void>((resolve) => {
+    const entry = { uid, done: Promise.resolve() };
+    entry.done = new Promise<void>((resolve) => {
       const settle = () => {
         if (settleInit !== settle) return;
         settleInit = null;
+        if (starting === entry) starting = null;
         resolve();
       };
       settleInit = settle;
@@ -86,6 +95,9 @@ export class ConnectionsStore {
         stop();
       };
     });
+    // A snapshot delivered at once (a cached record) has settled the start already.
+    if (settleInit !== null) starting = entry;
+    return entry.done;
   }
 
   /** Stops listening and forgets the record and the acceptances under way. */
@@ -104,6 +116,7 @@ export class ConnectionsStore {
   }
 
   private static stopListening(): void {
+    starting = null;
     liveUid = null;
     ConnectionsStore.debouncer.cancel();
     subscription?.();

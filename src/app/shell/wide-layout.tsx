@@ -9,6 +9,7 @@ import { AppRouter } from '@/navigation/app-router';
 import { SideMenu } from './side-menu';
 import { TOP_BAR_HEIGHT, TopBar } from './top-bar';
 import { AppColors } from '@/ui/palette';
+import { ChatColumn } from './chat-column';
 
 /** The lower row's shares: side menu, page and chat panel (none on the messenger page, which is one). */
 export function lowerRowShares(subPath: string | null): { menu: number; page: number; chat: number } {
@@ -39,8 +40,11 @@ export function WideLayout({ children }: { children: ReactNode }): ReactElement 
         >
           {children}
         </Box>
-        {/* The conversations panel takes this column once messaging is part of the app. */}
-        {shares.chat > 0 && <Box data-testid="chat-column" sx={{ flex: shares.chat, minWidth: 0 }} />}
+        {shares.chat > 0 && (
+          <Box data-testid="chat-column" sx={{ flex: shares.chat, minWidth: 0, height: '100%' }}>
+            <ChatColumn />
+          </Box>
+        )}
       </Box>
     </Box>
   );

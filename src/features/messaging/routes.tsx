@@ -12,6 +12,7 @@ import type { ScreenLoaders } from '@/navigation/route-table';
  * A route whose screen is not here yet opens the not-found page.
  */
 export const screens: ScreenLoaders = {
+  MessengerScreen: () => import('./messenger-screen').then((m) => ({ default: m.MessengerScreen })),
   NotificationsScreen: () =>
     import('./notifications-screen').then((m) => ({ default: m.NotificationsScreen })),
   ChatScreen: () => import('./chat-screen').then((m) => ({ default: m.ChatScreen })),
