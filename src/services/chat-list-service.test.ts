@@ -43,10 +43,11 @@ beforeEach(async () => {
   });
   CurrentUserRefresher.init();
   await AppConfig.start('prod', backend.platform.store);
-  UserTagsService.directory.set(
-    ['amy', 'ben', 'cal', 'dee', 'eve'].map((uid) => new MentionEntry(uid, `@${uid}`, uid, undefined)),
-  );
+  const known = ['amy', 'ben', 'cal', 'dee', 'eve'];
+  UserTagsService.directory.set(known.map((uid) => new MentionEntry(uid, `@${uid}`, uid, undefined)));
   const docs: Record<string, Record<string, unknown>> = {
+    // The same directory, as a reload for a partner it does not hold finds it.
+    'userTags/a': Object.fromEntries(known.map((uid) => [uid, { name: uid }])),
     [`messenger/${me}-amy/usersInChat/${me}`]: entry('amy', { newChat: true, listingIds: ['l1'] }),
     [`messenger/${me}-ben/usersInChat/${me}`]: entry('ben', { lastMessageTimestamp: '1700000000500' }),
     [`messenger/${me}-cal/usersInChat/${me}`]: entry('cal', { hideChat: true }),
@@ -173,6 +174,14 @@ describe('ChatListService', () => {
     await vi.waitFor(() => expect(ChatListService.chatEntries.get()).toHaveLength(3));
     expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['ben', 'amy', 'dee']);
     expect(ChatListService.connectionsWithoutChat.get().map((e) => e.uid)).toEqual(['eve']);
+  });
+
+  it('looks a partner who joined after the directory was loaded up again, and lists their conversation', async () => {
+    await backend.admin.doc('userTags/a').set({ zed: { name: 'zed' } }, { merge: true });
+    ChatListService.start();
+    await vi.waitFor(() =>
+      expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['ben', 'zed', 'amy', 'dee']),
+    );
   });
 
   it('leaves out a partner blocked after the list was drawn, and the connection blocked with them', async () => {
