@@ -11,6 +11,7 @@ import { openDatabase, type Db } from '../db';
 import { loadSettings } from '../settings';
 import { StoreEngine, type EngineDoc } from '../store/engine';
 import { resizedName } from '../storage/derived';
+import { RuleSet } from '../store/rules';
 import { startDirectoryTriggers } from '../triggers/directories';
 import { seedIfEmpty } from './load';
 import { GALLERY_LISTING_ID, GALLERY_PHOTO_COUNT, seedShowroom } from './showroom';
@@ -220,6 +221,28 @@ describe('the generated showroom of a new data folder', () => {
         .sort()
         .at(-1);
       expect(newest).toBe(entry.get('lastMessageTimestamp'));
+    }
+  });
+
+  it('seeds only conversations whose members may write to each other', async () => {
+    const engine = app.ctx.storeEngine;
+    const rules = new RuleSet();
+    const entries = await app.ctx.store.collectionGroup('usersInChat').get();
+    expect(entries.size).toBeGreaterThan(0);
+    for (const entry of entries.docs) {
+      const from = entry.get('userId') as string;
+      const to = entry.get('chatWith') as string;
+      const chatId = entry.get('chatId') as string;
+      const reply = { idFrom: from, idTo: to, timestamp: '1900000000000', content: 'hi', type: 'text', hideFrom: null };
+      const allowed = rules.write(
+        { uid: from },
+        `messenger/${chatId}/messages/1900000000000_abcdefgh`,
+        null,
+        reply,
+        (p) => engine.get(p)?.data ?? null,
+        (collection) => engine.docsIn(collection),
+      );
+      expect(allowed, `${from} to ${to}`).toBe(true);
     }
   });
 

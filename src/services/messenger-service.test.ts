@@ -24,6 +24,12 @@ const notificationsOf = async (uid: string) =>
   (await backend.admin.collection(`activities/${uid}/notifications`).get()).docs.map((d) => d.get('type'));
 const enquiryMails = () => backend.app.outbox.list().filter((m) => m.subject.includes('Listing Enquiry'));
 
+/** Connects the two users, as an accepted request leaves both networks, or ends it. */
+async function connect(connected: boolean) {
+  await backend.admin.doc(`connections/${me}`).set({ connected: connected ? [peer] : [], request: [], pending: [] });
+  await backend.admin.doc(`connections/${peer}`).set({ connected: connected ? [me] : [], request: [], pending: [] });
+}
+
 beforeEach(async () => {
   backend = await startInProcessBackend();
   peer = await backend.signUp('peer@example.com');
@@ -42,6 +48,7 @@ beforeEach(async () => {
   await backend.admin.doc(`users/${me}`).set({ uid: me, displayName: 'Ann <b>&</b>', email: 'me@example.com' });
   await backend.admin.doc(`users/${peer}`).set({ uid: peer, displayName: 'Pat', email: 'peer@example.com' });
   await backend.admin.doc('listings/l1').set({ ownerUid: peer, title: 'Flat' });
+  await connect(true);
   UserTagsService.directory.set([me, peer].map((uid) => new MentionEntry(uid, `@${uid}`, uid, undefined)));
 });
 
@@ -95,6 +102,8 @@ describe('sending', () => {
   });
 
   it('makes the first message about a listing an enquiry: link just before, both entries, notifications, one mail', async () => {
+    // A stranger to the listing's owner: the enquiry itself opens the conversation.
+    await connect(false);
     await MessengerService.sendMessage({ chatId, peerId: peer, content: 'Still free?', type: 'text', listingId: 'l1' });
     const [link, typed] = await messagesOf();
     expect(typed).toMatchObject({ idFrom: me, idTo: peer, type: 'text', content: 'Still free?', hideFrom: null });
@@ -123,6 +132,27 @@ describe('sending', () => {
     expect(enquiryMails()).toHaveLength(1);
     expect((await entryOf(me))?.['lastMessage']).toBe('[media]');
     expect((await entryOf(peer))?.['lastMessage']).toBe('[media]');
+  });
+
+  it('sends nothing to a stranger outside a conversation about a listing, and tells them of nothing', async () => {
+    await connect(false);
+    await MessengerService.sendMessage({ chatId, peerId: peer, content: 'hello stranger', type: 'text' });
+    expect(await messagesOf()).toEqual([]);
+    expect(await entryOf(peer)).toBeNull();
+    expect(await notificationsOf(peer)).not.toContain('message');
+  });
+
+  it('brings a listing into a conversation that has lost its connection, and the messages follow', async () => {
+    await MessengerService.sendMessage({ chatId, peerId: peer, content: 'as friends', type: 'text' });
+    await connect(false);
+    await MessengerService.sendMessage({ chatId, peerId: peer, content: 'locked out', type: 'text' });
+    await MessengerService.sendMessage({ chatId, peerId: peer, content: 'about your flat', type: 'text', listingId: 'l1' });
+    await MessengerService.sendMessage({ chatId, peerId: peer, content: 'and more', type: 'text' });
+    const sent = (await messagesOf()).map((m) => (m['type'] === 'automated' ? 'link' : m['content']));
+    expect(sent).toEqual(['as friends', 'link', 'about your flat', 'and more']);
+    expect(await entryOf(peer)).toMatchObject({ lastMessage: 'and more', listingIds: ['l1'] });
+    expect(await notificationsOf(peer)).toContain('listingEnquiry');
+    expect(enquiryMails()).toHaveLength(1);
   });
 
   it('makes both entries again for a partner whose entry is gone', async () => {
@@ -242,6 +272,14 @@ describe('deleting', () => {
     await result.done;
     expect(await entryOf(me)).toMatchObject({ lastMessage: '', lastMessageTimestamp: loaded[0]!.get('timestamp') });
     expect((await messagesOf()).map((m) => m['content'])).toEqual(['old', 'middle']);
+  });
+
+  it('still deletes for both once the connection has ended', async () => {
+    const loaded = await conversation();
+    await connect(false);
+    await MessengerService.deleteMessage({ forBoth: true, partnerUid: peer, chatId, index: 0, messages: loaded }).done;
+    expect((await messagesOf()).map((m) => m['content'])).toEqual(['old', 'middle']);
+    expect((await entryOf(peer))?.['lastMessage']).toBe('middle');
   });
 
   it('deletes someone else’s message for both not at all', async () => {

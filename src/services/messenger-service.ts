@@ -165,25 +165,38 @@ export class MessengerService {
    * Sends a message from the signed-in user: the message, both member entries, the receiver's
    * notification, and for a listing new to the conversation its enquiry. An empty message sends
    * nothing.
+   *
+   * The back end takes a message to someone one is not connected with only in a conversation about
+   * a listing of one of the two. A message about a listing therefore waits for the receiver's entry:
+   * when the listing is new to the conversation, the entries that bring it in, its link and the
+   * message go in one commit, the entries first. Any other message goes at once.
    */
   static async sendMessage({ chatId, peerId, content, type, listingId = null }: SendRequest): Promise<void> {
     const me = signedInAccount.get()?.uid;
     if (content === '' || !me || !chatId || !peerId) return;
     const started = Date.now();
     const now = String(started);
-    const justBefore = String(started - 1);
     const work: Promise<unknown>[] = [];
     try {
       const receiverRead = entry(chatId, peerId).get();
-      work.push(
-        messages(chatId)
-          .doc(newMessageId(started))
-          .set({ idFrom: me, idTo: peerId, timestamp: now, content, type, hideFrom: null }),
-      );
+      const typed = messages(chatId).doc(newMessageId(started));
+      const message = { idFrom: me, idTo: peerId, timestamp: now, content, type, hideFrom: null };
+      let messageWritten = listingId === null ? typed.set(message) : null;
+      if (messageWritten) work.push(messageWritten);
       const receiverDoc = await receiverRead;
       const plan = sendPlan(receiverDoc.exists ? (receiverDoc.data() ?? null) : null, listingId);
       const last = lastMessageText(type, content);
+      const store = platform().store;
+      const enquiry = plan.enquiry && listingId !== null ? store.batch() : null;
       const entriesWritten: Promise<unknown>[] = [];
+      const setEntry = (uid: string, data: Record<string, unknown>) => {
+        if (enquiry) enquiry.set(entry(chatId, uid), data);
+        else entriesWritten.push(entry(chatId, uid).set(data));
+      };
+      const updateEntry = (uid: string, data: Record<string, unknown>) => {
+        if (enquiry) enquiry.update(entry(chatId, uid), data);
+        else entriesWritten.push(entry(chatId, uid).update(data));
+      };
       if (plan.first) {
         const shared = {
           chatId,
@@ -199,10 +212,8 @@ export class MessengerService {
           reminderEmailOne: null,
           reminderEmailTwo: null,
         };
-        entriesWritten.push(
-          entry(chatId, me).set({ ...shared, userId: me, chatWith: peerId, read: true, status: 'online' }),
-          entry(chatId, peerId).set({ ...shared, userId: peerId, chatWith: me, read: false, status: 'offline' }),
-        );
+        setEntry(me, { ...shared, userId: me, chatWith: peerId, read: true, status: 'online' });
+        setEntry(peerId, { ...shared, userId: peerId, chatWith: me, read: false, status: 'offline' });
       } else {
         const moved = {
           lastMessageTimestamp: now,
@@ -211,16 +222,37 @@ export class MessengerService {
           hideChat: false,
           listingIds: listingId !== null ? arrayUnion(listingId) : plan.listingIds,
         };
-        entriesWritten.push(
-          entry(chatId, me).update(moved),
-          entry(chatId, peerId).update({ ...moved, read: plan.receiverRead }),
+        updateEntry(me, moved);
+        updateEntry(peerId, { ...moved, read: plan.receiverRead });
+      }
+      if (enquiry && listingId !== null) {
+        const link = ShareLinkService.buildLink('listing', listingId);
+        if (link !== null) {
+          enquiry.set(messages(chatId).doc(newMessageId(started - 1)), {
+            ...message,
+            timestamp: String(started - 1),
+            content: link,
+            type: 'automated',
+          });
+        }
+        enquiry.set(typed, message);
+        const committed = enquiry.commit();
+        messageWritten = committed;
+        work.push(committed, MessengerService.enquire(chatId, peerId, listingId, committed));
+      } else {
+        messageWritten ??= typed.set(message);
+        if (listingId !== null) work.push(messageWritten);
+        work.push(...entriesWritten);
+      }
+      if (plan.notify) {
+        // Told of a message only once it is stored: a refused one (to a stranger) tells nobody.
+        work.push(
+          messageWritten.then(
+            () => NotificationService.sendNotification(peerId, 'message', { pageId: me }),
+            () => undefined,
+          ),
         );
       }
-      work.push(...entriesWritten);
-      if (plan.enquiry && listingId !== null) {
-        work.push(MessengerService.enquire(chatId, me, peerId, listingId, started - 1, justBefore, entriesWritten));
-      }
-      if (plan.notify) work.push(NotificationService.sendNotification(peerId, 'message', { pageId: me }));
     } catch (err) {
       reportFailure('onSendMessage', err, { source: LOG });
     }
@@ -228,36 +260,29 @@ export class MessengerService {
   }
 
   /**
-   * The listing enquiry: the listing's link as an automated message just before the typed one, the
-   * receiver's "listingEnquiry" notification, and the mail, which the back end composes once the
-   * receiver's entry lists the listing.
+   * The rest of a listing enquiry, once its commit (the entries, the listing's link just before
+   * the typed message, and the message) is in: the receiver's "listingEnquiry" notification, and
+   * the mail, which the back end composes now that the receiver's entry lists the listing.
    */
   private static async enquire(
     chatId: string,
-    me: string,
     peerId: string,
     listingId: string,
-    millis: number,
-    justBefore: string,
-    entriesWritten: Promise<unknown>[],
+    committed: Promise<unknown>,
   ): Promise<void> {
-    const link = ShareLinkService.buildLink('listing', listingId);
-    const steps: Promise<unknown>[] = [
-      NotificationService.sendNotification(peerId, 'listingEnquiry', { pageId: listingId }),
-    ];
-    if (link !== null) {
-      steps.push(
-        messages(chatId)
-          .doc(newMessageId(millis))
-          .set({ idFrom: me, idTo: peerId, timestamp: justBefore, content: link, type: 'automated', hideFrom: null }),
-      );
-    }
-    steps.push(
-      Promise.all(entriesWritten).then(() =>
-        platform().functions.call(ENQUIRY_MAIL_FUNCTION, { chatId, listingId } satisfies EnquiryMailRequest),
-      ),
+    // A refused commit is reported where it was started; an enquiry that was not made tells nobody.
+    const made = await committed.then(
+      () => true,
+      () => false,
     );
-    await settleAll(steps, 'onSendMessage');
+    if (!made) return;
+    await settleAll(
+      [
+        NotificationService.sendNotification(peerId, 'listingEnquiry', { pageId: listingId }),
+        platform().functions.call(ENQUIRY_MAIL_FUNCTION, { chatId, listingId } satisfies EnquiryMailRequest),
+      ],
+      'onSendMessage',
+    );
   }
 
   /**

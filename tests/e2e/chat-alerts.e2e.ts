@@ -288,7 +288,8 @@ describe.each(viewports)('a message’s alerts ($name)', (vp) => {
     await c.page.getByRole('status').filter({ hasText: 'Requires a connection with Olive Tan' }).waitFor({ timeout: 10_000 });
     await expectAccessible(c.page);
 
-    // Through the socket, C can neither write into A and B's conversation nor speak for A.
+    // Through the socket, C can neither write into A and B's conversation nor speak for A, nor write
+    // to A, who is no connection of C's, in a conversation about no listing.
     const now = Date.now();
     const abChat = chatIdWith(a.uid, b.uid);
     const message = (from: string, to: string) => ({
@@ -304,8 +305,9 @@ describe.each(viewports)('a message’s alerts ($name)', (vp) => {
         { path: `messenger/${abChat}/messages/${now}_intruder01`, data: message(c.uid, a.uid) },
         { path: `messenger/${abChat}/messages/${now}_intruder02`, data: message(b.uid, a.uid) },
         { path: `messenger/${acChat}/messages/${now}_intruder03`, data: message(a.uid, c.uid) },
+        { path: `messenger/${acChat}/messages/${now}_intruder04`, data: message(c.uid, a.uid) },
       ]),
-    ).toEqual(['permission-denied', 'permission-denied', 'permission-denied']);
+    ).toEqual(['permission-denied', 'permission-denied', 'permission-denied', 'permission-denied']);
     // Nothing reached B, who still has the conversation open: B's own next message is the fence.
     const bField = b.page.getByRole('textbox', { name: 'Type your message...' });
     await bField.fill('Still there?');
@@ -316,8 +318,14 @@ describe.each(viewports)('a message’s alerts ($name)', (vp) => {
     // From the listing, C may ask: the real input bar.
     await c.page.goto(`${baseUrl()}/listing?id=${listingId}`);
     await c.page.getByRole('button', { name: 'ENQUIRE' }).click({ timeout: 20_000 });
-    await c.page.getByRole('textbox', { name: 'Type your message...' }).waitFor({ timeout: 20_000 });
+    const cField = c.page.getByRole('textbox', { name: 'Type your message...' });
+    await cField.waitFor({ timeout: 20_000 });
     expect(await c.page.getByTestId('chat-locked-bar').count()).toBe(0);
+    // The enquiry brings A's listing into the conversation, and the back end takes it: the message
+    // shows once it is stored.
+    await cField.fill('Is it still free?');
+    await cField.press('Enter');
+    await bubble(c.page, 'Is it still free?').waitFor({ timeout: 20_000 });
     await a.context.close();
     await b.context.close();
     await c.context.close();

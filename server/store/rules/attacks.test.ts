@@ -290,6 +290,55 @@ const enquiries = (s: DocumentStore) =>
     .where('listingIds', 'array-contains-any', ['l1'])
     .orderBy('lastMessageTimestamp', 'desc');
 
+/**
+ * The first message of a conversation with the owner, as the app's enquiry commits it: both
+ * member entries listing `listingId` (none: a conversation about no listing), then the message.
+ */
+function firstMessage(
+  s: DocumentStore,
+  me: string | null,
+  listingId: string | null,
+  tag: string,
+  entriesFirst = true,
+) {
+  const sender = me ?? 'x';
+  const id = chatIdWith(sender, owner());
+  const base = {
+    chatId: id,
+    chatCreatedOn: null,
+    lastMessageTimestamp: '1700000001000',
+    lastMessageUser: sender,
+    lastMessage: 'hi',
+    hideChat: false,
+    hideSince: null,
+    newChat: true,
+    listingIds: listingId === null ? [] : [listingId],
+    lastSeen: null,
+    reminderEmailOne: null,
+    reminderEmailTwo: null,
+  };
+  const batch = s.batch();
+  const message = () =>
+    batch.set(s.doc(`messenger/${id}/messages/${messageId(me)}${tag}`), text(me, owner()));
+  if (!entriesFirst) message();
+  batch.set(s.doc(`messenger/${id}/usersInChat/${sender}`), {
+    ...base,
+    userId: sender,
+    chatWith: owner(),
+    read: true,
+    status: 'online',
+  });
+  batch.set(s.doc(`messenger/${id}/usersInChat/${owner()}`), {
+    ...base,
+    userId: owner(),
+    chatWith: sender,
+    read: false,
+    status: 'offline',
+  });
+  if (entriesFirst) message();
+  return batch.commit();
+}
+
 /** The post an edit that added photos writes, with every key the app gives it. */
 function editPost(ownerId: string | null, propertyId: string | null) {
   return {
@@ -1307,10 +1356,54 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
       s.doc(`messenger/${chat}/messages/${messageId(me)}h`).set({ ...text(me, PEER), hideFrom: PEER }),
     [G, G, G, G],
   ],
+  // Nobody writes to a stranger, except about a listing of one of the two; these come before the
+  // stranger's enquiry below, which opens the conversation.
   [
-    'open a conversation with the owner by a first message',
+    'open a conversation with a stranger by a bare first message',
     (s, me) =>
-      s.doc(`messenger/${chatIdWith(me ?? 'x', owner())}/messages/${messageId(me)}`).set(text(me, owner())),
+      s
+        .doc(`messenger/${chatIdWith(me ?? 'x', owner())}/messages/${messageId(me)}bare`)
+        .set(text(me, owner())),
+    [G, G, G, G],
+  ],
+  [
+    'open a conversation with a stranger about no listing, with both entries',
+    (s, me) => firstMessage(s, me, null, 'none'),
+    [G, G, G, G],
+  ],
+  [
+    'open a conversation with a stranger about someone else’s listing',
+    (s, me) => firstMessage(s, me, 'l-other', 'other'),
+    [G, G, G, G],
+  ],
+  [
+    'open a conversation with a stranger about a listing that does not exist',
+    (s, me) => firstMessage(s, me, 'l-none', 'missing'),
+    [G, G, G, G],
+  ],
+  [
+    'open a conversation with a stranger about a path for a listing id',
+    (s, me) => firstMessage(s, me, 'l1/comments/c', 'path'),
+    [G, G, G, G],
+  ],
+  [
+    'send an enquiry’s message before the entries that list the listing',
+    (s, me) => firstMessage(s, me, 'l1', 'late', false),
+    [G, G, G, G],
+  ],
+  ['enquire about the owner’s listing', (s, me) => firstMessage(s, me, 'l1', 'enquiry'), [G, o, G, G]],
+  [
+    'answer the stranger’s enquiry',
+    (s, me) =>
+      s
+        .doc(`messenger/${chatIdWith(me ?? 'x', uid.stranger)}/messages/${messageId(me)}`)
+        .set(text(me, uid.stranger)),
+    [G, G, o, G],
+  ],
+  [
+    'write again in an enquiry about the owner’s listing',
+    (s, me) =>
+      s.doc(`messenger/${chatIdWith(me ?? 'x', owner())}/messages/${messageId(me)}2`).set(text(me, owner())),
     [G, o, G, G],
   ],
   [
@@ -1358,9 +1451,19 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, o, G],
   ],
   [
-    'add a listing to the peer’s entry',
-    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ listingIds: arrayUnion('l2') }),
+    'add another of one’s own listings to the peer’s entry',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ listingIds: arrayUnion('l-guide') }),
     [G, G, o, G],
+  ],
+  [
+    'add someone else’s listing to the peer’s entry',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${PEER}`).update({ listingIds: arrayUnion('l-other') }),
+    [G, G, G, G],
+  ],
+  [
+    'add someone else’s listing to one’s own entry',
+    (s) => s.doc(`messenger/${chat}/usersInChat/${owner()}`).update({ listingIds: arrayUnion('l-other') }),
+    [G, G, G, G],
   ],
   [
     'take a listing out of the peer’s entry',

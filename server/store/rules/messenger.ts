@@ -1,6 +1,7 @@
 import type { StoreMap, StoreValue } from '@protocol/store/wire';
 import { chatIdWith, MESSAGE_ID, MILLIS_TEXT } from '@protocol/messenger/chat-id';
-import type { Rule } from './types';
+import { isConnectedWith } from './connections';
+import type { Rule, WriteRequest } from './types';
 
 /**
  * Conversations, as their members read and write them. A conversation's id names its two members
@@ -18,6 +19,13 @@ import type { Rule } from './types';
  * writes a message, in their own name and to the conversation's other member. A member hides a
  * message from themselves by putting their uid into `hideFrom`; the sender deletes it for both; and
  * a message both members have hidden is deleted by the second one, since `hideFrom` holds one uid.
+ *
+ * Nobody writes to a stranger: a message, and an entry write that carries one, is accepted only
+ * while the two members are connected (by the receiver's own connections, which nobody else can put
+ * themselves into uninvited) or while the conversation is about a listing of one of them. A listing
+ * enters `listingIds` only when it belongs to one of the two, so that a listing of someone else's
+ * opens no conversation. The enquiry that brings the listing in writes both entries and its
+ * messages in one commit, the entries first, so that its messages find the listing there.
  */
 
 const ENTRY_KEYS = new Set([
@@ -88,6 +96,79 @@ function onlyAdded(before: StoreValue | undefined, after: StoreValue | undefined
   if (!isIdList(after)) return false;
   const now = new Set(after as string[]);
   return !Array.isArray(before) || before.every((id) => typeof id !== 'string' || now.has(id));
+}
+
+/** A listing id that names one document of `listings`, never a path beyond it. */
+const isListingId = (id: unknown): id is string =>
+  typeof id === 'string' && id !== '' && id !== '.' && id !== '..' && !id.includes('/');
+
+/** Whether the listing `id` exists and belongs to one of the two members. */
+function listingOfMembers(lookup: WriteRequest['lookup'], id: unknown, a: string, b: string): boolean {
+  if (!isListingId(id)) return false;
+  try {
+    const owner = lookup(`listings/${id}`)?.['ownerUid'];
+    return typeof owner === 'string' && (owner === a || owner === b);
+  } catch {
+    // An id the store refuses as a path names no listing.
+    return false;
+  }
+}
+
+const idList = (value: StoreValue | undefined): StoreValue[] => (Array.isArray(value) ? value : []);
+
+/** Every listing id the entry adds belongs to one of the two members. */
+function addsMembersListings(
+  lookup: WriteRequest['lookup'],
+  before: StoreMap | null,
+  after: StoreMap,
+  caller: string,
+  partner: string,
+): boolean {
+  const had = new Set(idList(before?.['listingIds']).map((id) => JSON.stringify(id)));
+  return idList(after['listingIds']).every(
+    (id) => had.has(JSON.stringify(id)) || listingOfMembers(lookup, id, caller, partner),
+  );
+}
+
+/**
+ * Whether `caller` may write to `partner` in `chatId` now: connected, by the partner's own list, or
+ * a conversation about a listing of one of them. The entries are read as this commit has left them
+ * so far; `writing` is the entry under check, as this write would leave it.
+ */
+function mayMessage(
+  { lookup, siblings }: WriteRequest,
+  chatId: string,
+  caller: string,
+  partner: string,
+  writing?: { path: string; after: StoreMap },
+): boolean {
+  if (isConnectedWith(partner, caller, lookup)) return true;
+  const collection = `messenger/${chatId}/usersInChat`;
+  const members = new Set([`${collection}/${caller}`, `${collection}/${partner}`]);
+  const entries = new Map(
+    siblings(collection)
+      .filter((doc) => members.has(doc.path))
+      .map((doc) => [doc.path, doc.data] as const),
+  );
+  if (writing) entries.set(writing.path, writing.after);
+  const ids = new Set<StoreValue>();
+  for (const data of entries.values()) for (const id of idList(data['listingIds'])) ids.add(id);
+  for (const id of ids) if (listingOfMembers(lookup, id, caller, partner)) return true;
+  return false;
+}
+
+const millisOf = (value: StoreValue | undefined) => (isMillis(value) ? Number(value) : 0);
+
+/**
+ * What a deletion does to an entry: its last message moved back to an older one, or emptied where
+ * no older one was loaded. Anything else a writer changes on an entry comes with a new message.
+ */
+function movesBack(before: StoreMap, after: StoreMap): boolean {
+  const moved = new Set(['lastMessage', 'lastMessageTimestamp', 'lastMessageUser']);
+  if (!changedKeys(before, after).every((key) => moved.has(key))) return false;
+  const was = millisOf(before['lastMessageTimestamp']);
+  const now = millisOf(after['lastMessageTimestamp']);
+  return now < was || (now === was && after['lastMessage'] === '');
 }
 
 /** The values every entry holds, whoever wrote it. */
@@ -177,12 +258,28 @@ export const messengerRules: Rule[] = [
         // The sender asks whether the receiver's entry exists before the first message.
         (doc === null && partnerIn(params.chatId, caller.uid) === params.uid)),
     list: ({ caller, group, equals }) => caller !== null && group && equals('userId') === caller.uid,
-    write: ({ caller, params, before, after }) => {
+    write: (request) => {
+      const { caller, params, before, after, lookup } = request;
       const chatId = params.chatId;
       const owner = params.uid;
       if (caller === null || !chatId || !owner || after === null) return false;
-      if (owner === caller.uid) return ownEntryWrite(before, after, chatId, owner);
-      return partnerIn(chatId, caller.uid) === owner && partnerEntryWrite(before, after, chatId, caller.uid, owner);
+      const partner = partnerIn(chatId, caller.uid);
+      if (partner === null) return false;
+      const writing = { path: request.path, after };
+      if (owner === caller.uid) {
+        if (!ownEntryWrite(before, after, chatId, owner)) return false;
+        if (!addsMembersListings(lookup, before, after, caller.uid, partner)) return false;
+        const carries =
+          before === null ||
+          millisOf(after['lastMessageTimestamp']) > millisOf(before['lastMessageTimestamp']);
+        return !carries || mayMessage(request, chatId, caller.uid, partner, writing);
+      }
+      if (partner !== owner || !partnerEntryWrite(before, after, chatId, caller.uid, owner)) return false;
+      if (!addsMembersListings(lookup, before, after, caller.uid, partner)) return false;
+      return (
+        (before !== null && movesBack(before, after)) ||
+        mayMessage(request, chatId, caller.uid, partner, writing)
+      );
     },
   },
   {
@@ -195,13 +292,20 @@ export const messengerRules: Rule[] = [
       (partnerIn(params.chatId, caller.uid) !== null ||
         equals('idTo') === caller.uid ||
         equals('idFrom') === caller.uid),
-    write: ({ caller, params, before, after }) => {
+    write: (request) => {
+      const { caller, params, before, after } = request;
       const chatId = params.chatId;
       const id = params.id;
       if (caller === null || !chatId || !id) return false;
       const partner = partnerIn(chatId, caller.uid);
       if (partner === null) return false;
-      if (before === null) return after !== null && messageCreate(id, after, chatId, caller.uid);
+      if (before === null) {
+        return (
+          after !== null &&
+          messageCreate(id, after, chatId, caller.uid) &&
+          mayMessage(request, chatId, caller.uid, partner)
+        );
+      }
       const member = before['idFrom'] === caller.uid || before['idTo'] === caller.uid;
       if (!member) return false;
       if (after === null) {

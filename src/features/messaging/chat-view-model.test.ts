@@ -105,6 +105,8 @@ describe('ChatViewModel', () => {
 
   it('receives messages live and turns the receipt to read when the partner opens the chat', async () => {
     await backend.admin.doc(`connections/${me}`).set({ connected: [peer], request: [], pending: [] });
+    // The back end reads the receiver's own list: an accepted request leaves both.
+    await backend.admin.doc(`connections/${peer}`).set({ connected: [me], request: [], pending: [] });
     await ConnectionsStore.init(me);
     const vm = new ChatViewModel({ partnerUid: peer });
     vm.start();
@@ -120,6 +122,8 @@ describe('ChatViewModel', () => {
 
   it('deletes its own message for both, on screen and in the store', async () => {
     await backend.admin.doc(`connections/${me}`).set({ connected: [peer], request: [], pending: [] });
+    // The back end reads the receiver's own list: an accepted request leaves both.
+    await backend.admin.doc(`connections/${peer}`).set({ connected: [me], request: [], pending: [] });
     await ConnectionsStore.init(me);
     const vm = new ChatViewModel({ partnerUid: peer });
     vm.start();
@@ -138,6 +142,8 @@ describe('ChatViewModel', () => {
 
   it('pages back to older messages and then says there are no more', async () => {
     await backend.admin.doc(`connections/${me}`).set({ connected: [peer], request: [], pending: [] });
+    // The back end reads the receiver's own list: an accepted request leaves both.
+    await backend.admin.doc(`connections/${peer}`).set({ connected: [me], request: [], pending: [] });
     await ConnectionsStore.init(me);
     const chatId = new MessengerPageViewModel().chatIdWith(peer)!;
     for (let i = 0; i < 23; i++) {
@@ -188,6 +194,7 @@ describe('ChatAttachmentViewModel', () => {
 
   it('starts with the photo taken, then the picked ones, and sends them all as one media message', async () => {
     const d = deps(async (files) => files.map((f) => `https://files.example.com/${f.path}`).join(';'));
+    await backend.admin.doc(`connections/${peer}`).set({ connected: [me], request: [], pending: [] });
     const chatId = new MessengerPageViewModel().chatIdWith(peer)!;
     const vm = new ChatAttachmentViewModel(
       {
