@@ -142,7 +142,8 @@ describe('the signed-in home', () => {
     // What the user's pages cached of posts and networks (read with this user's rights) goes at log-out.
     await putBoxEntry(page, 'posts', 'p-cached');
     await putBoxEntry(page, 'connections', uid);
-    expect(await boxSize(page, 'posts')).toBe(1);
+    // The newsfeed tab caches the posts it drew as well.
+    expect(await boxSize(page, 'posts')).toBeGreaterThanOrEqual(1);
     await sideMenu.getByRole('button', { name: 'Log Out' }).click();
     await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
     await page.getByRole('button', { name: 'Login / Register' }).waitFor();
