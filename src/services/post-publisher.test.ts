@@ -46,7 +46,7 @@ const draft = (fields: Partial<NewPost> = {}): NewPost => ({
 
 async function postsBy(owner: string) {
   const snap = await backend.admin.collection('newsfeed').where('ownerId', '==', owner).get();
-  return snap.docs.map((d) => ({ id: d.id, ...d.data() }));
+  return snap.docs.map((d) => ({ id: d.id, ...d.data() }) as Record<string, unknown> & { id: string });
 }
 
 const jpeg = async (background: string) =>
