@@ -4,7 +4,8 @@
  */
 import { find } from 'linkifyjs';
 
-const MENTION = /@\*[a-zA-Z0-9]+\*/g;
+// Uids are letters and digits, and the seed's and imported accounts' also hold "-" and "_".
+const MENTION = /@\*[a-zA-Z0-9_-]+\*/g;
 
 /** The uids mentioned, in text order; a uid mentioned twice is listed twice. */
 export function mentionedUids(text: string): string[] {
