@@ -50,7 +50,8 @@ export async function sharePost(
     showToast('An error occurred. Please try again later.', 'bottom', 'error');
     return false;
   } finally {
-    await LoadingOverlay.hide();
+    // Not waited for: the dialog closes while the overlay fades.
+    void LoadingOverlay.hide();
   }
 }
 
