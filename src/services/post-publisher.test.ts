@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { Post } from '@/models/post';
+import { Pvp } from '@/models/pvp';
 import { BackgroundUploadManager } from './background-upload-manager';
 import { LocalCache } from './local-cache';
 import { MediaFile } from './media-service';
@@ -110,6 +111,28 @@ describe('publishing', () => {
     expect(new Set(urls).size).toBe(2);
     for (const url of urls) expect(decodeURIComponent(url)).toContain(`images/${uid}/`);
     expect(BackgroundUploadManager.tasks.get().map((t) => t.state)).toEqual(['completed']);
+  });
+
+  it('adds the photos of a post that tags a PVP to the PVP as public images, with the post', async () => {
+    await backend.admin.doc('properties/pv1').set({ ownerUid: uid, country: 'Singapore', images: [] });
+    const pvp = new Pvp({ id: 'pv1', ownerUid: uid, country: 'Singapore' });
+    await PostPublisher.create(
+      draft({
+        media: [new MediaFile({ bytes: await jpeg('#47a'), path: 'a.jpg', mimeType: 'image/jpeg' })],
+        pvp,
+      }),
+    );
+    const [post] = await vi.waitFor(
+      async () => {
+        const found = await postsBy(uid);
+        if (found.length === 0) throw new Error('not written yet');
+        return found;
+      },
+      { timeout: 15_000, interval: 100 },
+    );
+    expect(post).toMatchObject({ propertyId: 'pv1', propertyCountry: 'Singapore' });
+    const images = (await backend.admin.doc('properties/pv1').get()).get('images');
+    expect(images).toEqual([{ url: (post!['imageUrl'] as string[])[0], isPublic: true }]);
   });
 });
 
