@@ -86,6 +86,12 @@ describe('publishing', () => {
     expect(await postsBy(uid)).toEqual([]);
   });
 
+  it('publishes a company post of a company the directory lacks, without its notices', async () => {
+    await backend.admin.doc('companies/c1').set({ id: 'c1', superAdmin: uid, admins: [], followers: [] });
+    await PostPublisher.create(draft({ ownerId: 'c1', postType: 'company' }));
+    expect(await postsBy('c1')).toHaveLength(1);
+  });
+
   it('hands a failed text-only write back to the caller', async () => {
     // The back end no longer knows the writer: the transaction is refused.
     await backend.signOut();

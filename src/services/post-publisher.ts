@@ -59,7 +59,8 @@ function cache(post: Post): void {
 }
 
 function mentionSends(text: string, postId: string): void {
-  for (const uid of mentionedUids(text)) void NotificationService.sendNotification(uid, 'postMention', { pageId: postId });
+  for (const uid of mentionedUids(text))
+    void NotificationService.sendNotification(uid, 'postMention', { pageId: postId });
 }
 
 /** The company's super admin, then its admins, with the first occurrence of the caller left out. */
@@ -83,7 +84,8 @@ export const PostPublisher = {
     if (!uid || (post.text.trim() === '' && post.media.length === 0)) throw new NothingToPublishError();
     const ref = FirestoreService.newsfeed.doc();
     const timestamp = Date.now();
-    const write = (paths: StoragePaths | null) => PostPublisher.writePost(ref, timestamp, post, paths?.urls ?? []);
+    const write = (paths: StoragePaths | null) =>
+      PostPublisher.writePost(ref, timestamp, post, paths?.urls ?? []);
     const task = BackgroundTask.create(ref.id, post.media, 'post', post.text.trim() || null);
     const upload = async (report: (p: { bytesTransferred: number; totalBytes: number }) => void) => {
       const joined = await MediaService.uploadMediaFiles(post.media, undefined, { onProgress: report });
@@ -100,7 +102,12 @@ export const PostPublisher = {
   },
 
   /** The post's document, its PVP's new photos and its hashtags, then the cache and the notifications. */
-  async writePost(ref: DocumentReference, timestamp: number, post: NewPost, urls: readonly string[]): Promise<void> {
+  async writePost(
+    ref: DocumentReference,
+    timestamp: number,
+    post: NewPost,
+    urls: readonly string[],
+  ): Promise<void> {
     const pvp = post.pvp;
     const document = {
       imageUrl: [...urls],
@@ -140,12 +147,20 @@ export const PostPublisher = {
       }),
     );
     if (post.privacy === 'private') return;
-    if (post.postType === 'company') {
-      for (const receiver of companyTeam(post.ownerId, true))
-        void NotificationService.sendNotification(receiver, 'postNew', { pageId: ref.id, companyId: post.ownerId });
-    } else {
-      for (const receiver of ConnectionsStore.connectedIds())
-        void NotificationService.sendNotification(receiver, 'postNew', { pageId: ref.id });
+    try {
+      if (post.postType === 'company') {
+        for (const receiver of companyTeam(post.ownerId, true))
+          void NotificationService.sendNotification(receiver, 'postNew', {
+            pageId: ref.id,
+            companyId: post.ownerId,
+          });
+      } else {
+        for (const receiver of ConnectionsStore.connectedIds())
+          void NotificationService.sendNotification(receiver, 'postNew', { pageId: ref.id });
+      }
+    } catch (error) {
+      // The post is published: a company the directory lacks costs its notices, not the post.
+      reportFailure('announcePost', error, { source: LOG });
     }
     mentionSends(post.text, ref.id);
   },
@@ -192,8 +207,10 @@ export const PostPublisher = {
     for (const receiver of ConnectionsStore.connectedIds())
       void NotificationService.sendNotification(receiver, 'postNew', { pageId: ref.id });
     try {
-      const owners = original.postType === 'company' ? companyTeam(original.ownerId, false) : [original.ownerId];
-      for (const receiver of owners) void NotificationService.sendNotification(receiver, 'postShare', { pageId: ref.id });
+      const owners =
+        original.postType === 'company' ? companyTeam(original.ownerId, false) : [original.ownerId];
+      for (const receiver of owners)
+        void NotificationService.sendNotification(receiver, 'postShare', { pageId: ref.id });
     } catch (error) {
       // The share is made; only its owner's notice is lost with a company the directory lacks.
       reportFailure('sharePost', error, { source: LOG });
