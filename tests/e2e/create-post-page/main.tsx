@@ -24,7 +24,7 @@ import { ConnectionsStore } from '@/services/connections-store';
 import { FirestoreService } from '@/services/firestore-service';
 import { KitDialogHost } from '@/ui/dialogs/kit-dialog-host';
 import { ToastView } from '@/ui/dialogs/toast-view';
-import { openCreatePost } from '@/features/social/compose/create-post-dialog';
+import { openCreatePost } from '@/features/social/create-post-dialog';
 
 installPlatform(createLocalPlatform());
 await LocalCache.init(registerCacheAdapters);
