@@ -229,6 +229,10 @@ beforeAll(async () => {
   await admin.doc('newsfeed/liked').set({ ownerId: uid.owner, privacy: 'all', users: ['x-liker'] });
   await admin.doc('newsfeed/doomed').set({ ownerId: uid.owner, privacy: 'all', users: [] });
   await admin.doc('newsfeed/edited').set(editPost(uid.owner, 'l1'));
+  await admin
+    .doc('newsfeed/tagged')
+    .set({ ownerId: uid.owner, privacy: 'all', users: [], postDesc: 'A #view' });
+  await admin.doc('newsfeed/gone').set({ ownerId: uid.owner, privacy: 'all', users: [], postDesc: 'Bye' });
   await admin.doc('newsfeed/all/comments/c').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
   await admin
     .doc('newsfeed/private/comments/c')
@@ -1096,6 +1100,45 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s, me) => s.doc('newsfeed/private').update({ users: arrayUnion(me) }),
     [G, G, o, G],
   ],
+  [
+    'publish a post with its hashtag',
+    (s, me) =>
+      s.runTransaction(async (tx) => {
+        tx.set(s.doc(`newsfeed/sale-${me}`), {
+          ownerId: me,
+          privacy: 'all',
+          users: [],
+          postDesc: 'Now #Sale',
+        });
+        tx.set(s.doc('hashTags/#SALE'), { postRef: arrayUnion(`sale-${me}`) }, { merge: true });
+        return Promise.resolve();
+      }),
+    [G, o, o, G],
+  ],
+  [
+    'share a post in one’s own name',
+    (s, me) =>
+      s
+        .doc(`newsfeed/share-${me}`)
+        .set({ sharedPostId: 'all', ownerId: me, privacy: 'all', postDesc: '', users: [] }),
+    [G, o, o, G],
+  ],
+  [
+    'index a post under its hashtag',
+    (s) => s.doc('hashTags/#VIEW').set({ postRef: arrayUnion('tagged') }, { merge: true }),
+    [G, G, o, G],
+  ],
+  [
+    'index a post under a hashtag its text lacks',
+    (s) => s.doc('hashTags/#POOL').set({ postRef: arrayUnion('tagged') }, { merge: true }),
+    [G, G, G, G],
+  ],
+  [
+    'index a post that does not exist',
+    (s) => s.doc('hashTags/#VIEW').set({ postRef: arrayUnion('no-such-post') }, { merge: true }),
+    [G, G, G, G],
+  ],
+  ['delete a post', (s) => s.doc('newsfeed/gone').delete(), [G, G, o, G]],
   ['read a private post’s comments', (s) => s.doc('newsfeed/private/comments/c').get(), [G, G, o, G]],
   [
     'comment on a post',

@@ -1,3 +1,4 @@
+import { hashtagIds } from '@protocol/newsfeed/hashtags';
 import type { StoreMap } from '@protocol/store/wire';
 import { writesAs } from './newsfeed';
 import type { Rule } from './types';
@@ -12,8 +13,8 @@ function postIds(doc: StoreMap | null): string[] | null {
  * The hashtag index: one document per hashtag, its id the tag in upper case with its "#", listing
  * the posts whose text carries it. The index is public, as the posts it names keep their own rules.
  * A signed-in author adds the id of one of their own posts per write, in the transaction that
- * publishes it (the post is then not stored yet) or later; nothing is ever taken out, and no other
- * key is written.
+ * publishes it (after the post's own write, which the rules then see) or later, and only for a tag
+ * the post's text carries; nothing is ever taken out, and no other key is written.
  */
 export const hashTagsRules: Rule[] = [
   {
@@ -33,7 +34,9 @@ export const hashTagsRules: Rule[] = [
       return added.every((id) => {
         if (id === '' || id.includes('/') || id === '.' || id === '..') return false;
         const post = lookup(`newsfeed/${id}`);
-        return post === null || writesAs(caller, post, lookup);
+        if (!post || !writesAs(caller, post, lookup)) return false;
+        const text = post['postDesc'];
+        return typeof text === 'string' && hashtagIds(text).includes(tag);
       });
     },
   },

@@ -38,7 +38,9 @@ beforeEach(async () => {
     .doc('findMe/p1')
     .set({ '#ownerUid': 'owner', 'https://x/a.jpeg': { roomName: 'Hall', furnitures: {} } });
   await h.admin.doc('connections/owner').set({ connected: ['friend'], request: [], pending: [] });
-  await h.admin.doc('newsfeed/n1').set({ ownerId: 'owner', connectionsOnly: true, postType: 'new_property' });
+  await h.admin
+    .doc('newsfeed/n1')
+    .set({ ownerId: 'owner', connectionsOnly: true, postType: 'new_property', postDesc: 'A #garden' });
   await h.admin.doc('searchFilter/listingFilter').set({ Malaysia: { Penang: ['George Town'] } });
   await h.admin.doc('agents/a1/reviews/mine').set({ user: 'owner', star: 4 });
   await h.admin.doc('hashTags/#HOME').set({ postRef: ['n1'] });
@@ -170,6 +172,16 @@ describe('property collections refuse', () => {
       stranger,
       (s) => s.doc('hashTags/#NEW').set({ postRef: ['n7', 'n8'] }),
     ],
+    [
+      'an own post put under a hashtag its text lacks',
+      owner,
+      (s) => s.doc('hashTags/#POOL').set({ postRef: arrayUnion('n1') }, { merge: true }),
+    ],
+    [
+      'a post that does not exist put under a hashtag',
+      owner,
+      (s) => s.doc('hashTags/#GARDEN').set({ postRef: arrayUnion('n404') }, { merge: true }),
+    ],
     ['a hashtag not in upper case', stranger, (s) => s.doc('hashTags/#home').set({ postRef: ['n7'] })],
     ['a hashtag without its sign', stranger, (s) => s.doc('hashTags/HOME').set({ postRef: ['n7'] })],
     ['another key in a hashtag', stranger, (s) => s.doc('hashTags/#NEW').set({ postRef: ['n7'], spam: 'x' })],
@@ -270,7 +282,12 @@ describe('property collections allow', () => {
   it('an author to index their post under its hashtags as they publish it, or after', async () => {
     const s = await as(owner);
     await s.runTransaction(async (tx) => {
-      tx.set(s.doc('newsfeed/n2'), { ownerId: 'owner', postType: 'non_pvp', privacy: 'all' });
+      tx.set(s.doc('newsfeed/n2'), {
+        ownerId: 'owner',
+        postType: 'non_pvp',
+        privacy: 'all',
+        postDesc: '#home #ไทย',
+      });
       tx.set(s.doc('hashTags/#HOME'), { postRef: arrayUnion('n2') }, { merge: true });
       tx.set(s.doc('hashTags/#ไทย'), { postRef: arrayUnion('n2') }, { merge: true });
     });
