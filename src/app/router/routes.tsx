@@ -22,6 +22,8 @@ import { screens as messagingScreens } from '@/features/messaging/routes';
 import { screens as socialScreens } from '@/features/social/routes';
 import { screens as networkScreens } from '@/features/social/network/routes';
 import { screens as profileScreens } from '@/features/social/profile/routes';
+import { screens as commentsScreens } from '@/features/social/comments/routes';
+import './social-wiring';
 import { screens as pvpScreens } from '@/features/pvp/routes';
 import { screens as partnersScreens } from '@/features/partners/routes';
 import { screens as agreementsScreens } from '@/features/agreements/routes';
@@ -67,6 +69,7 @@ export const featureAreas: Readonly<Record<string, ScreenLoaders>> = {
   social: socialScreens,
   'social/network': networkScreens,
   'social/profile': profileScreens,
+  'social/comments': commentsScreens,
   pvp: pvpScreens,
   partners: partnersScreens,
   agreements: agreementsScreens,
