@@ -105,7 +105,7 @@ function ReasonReport({
           disableUnderline
           value={reason}
           sx={{ flex: 1, fontSize: 15 }}
-          inputProps={{ 'aria-labelledby': 'report-reason-label' }}
+          labelId="report-reason-label"
           onChange={(e) => {
             setText('');
             setReason(e.target.value);
