@@ -1127,6 +1127,16 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, G, G],
   ],
   [
+    'like a comment in another’s name',
+    (s) => s.doc('newsfeed/all/comments/c').update('c0.likedBy', arrayUnion('someone')),
+    [G, G, G, G],
+  ],
+  [
+    'take another’s like off a comment',
+    (s) => s.doc('newsfeed/all/comments/c').update('c1.likedBy', arrayRemove('x')),
+    [G, G, G, G],
+  ],
+  [
     'remove another’s comment',
     (s) => s.doc('newsfeed/all/comments/c').update('c0', deleteField()),
     [G, G, G, G],
