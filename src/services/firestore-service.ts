@@ -18,6 +18,7 @@ import type { BaseProperty } from '@/models/base-property';
 import { KestroUser, type KestroUserReadOptions } from '@/models/kestro-user';
 import { devLog } from '@/lib/dev-log';
 import type { Post } from '@/models/post';
+import type { Comment } from '@/models/comment';
 import { LocalCache } from './local-cache';
 import { postConnectionsOnly } from './newsfeed-audience';
 import { signedInAccount } from './signed-in-account';
@@ -503,6 +504,15 @@ export class FirestoreService {
       'reportedUser',
       { id: user.uid, reportDescription: description, user: user.uid },
       'reportUser',
+    );
+  }
+
+  /** Reports a comment: its id, the post it is under, and its author as the user reported. */
+  reportComment(comment: Comment, postId: string, reason: string, description: string): Promise<boolean> {
+    return this.writeReport(
+      'reportedComment',
+      { id: comment.id ?? null, postId, reason, reportDescription: description, user: comment.ownerUid },
+      'reportComment',
     );
   }
 

@@ -47,6 +47,10 @@ export const AppColors = {
   tabLabel: '#767676',
   hintGrey: '#757575',
   captionGrey: '#616161',
+  /** The bubble behind a comment's text. */
+  commentBubble: '#E0E0E0',
+  /** The box around the comment field and the report text. */
+  commentField: '#F5F5F5',
   bodyText: '#424242',
   medalSilverText: '#222222',
   strongText: '#212121',

@@ -233,7 +233,11 @@ beforeAll(async () => {
     .doc('newsfeed/tagged')
     .set({ ownerId: uid.owner, privacy: 'all', users: [], postDesc: 'A #view' });
   await admin.doc('newsfeed/gone').set({ ownerId: uid.owner, privacy: 'all', users: [], postDesc: 'Bye' });
-  await admin.doc('newsfeed/all/comments/c').set({ c0: { ownerUid: 'x', message: 'first', likedBy: [] } });
+  await admin.doc('newsfeed/all/comments/c').set({
+    c0: { ownerUid: 'x', message: 'first', likedBy: [] },
+    c1: { ownerUid: uid.owner, message: 'mine', replyToCommentId: null, likedBy: ['x'] },
+    c2: { ownerUid: uid.owner, message: 'gone soon', likedBy: [] },
+  });
   await admin
     .doc('newsfeed/private/comments/c')
     .set({ c0: { ownerUid: uid.owner, message: 'me', likedBy: [] } });
@@ -1214,6 +1218,81 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     [G, G, G, G],
   ],
   ['list an ad’s comments', (s) => s.collection('ads/data/ad1').get(), [o, o, o, o]],
+  ['read a post’s comments', (s) => s.doc('newsfeed/all/comments/c').get(), [S, S, S, S]],
+  ['list a post’s comments', (s) => s.collection('newsfeed/all/comments').get(), [S, S, S, S]],
+  ['list a private post’s comments', (s) => s.collection('newsfeed/private/comments').get(), [N, N, S, N]],
+  [
+    'list a private post’s comments by id',
+    (s) => s.collection('newsfeed/private/comments').where('__name__', 'in', ['c']).get(),
+    [N, N, S, N],
+  ],
+  [
+    'edit one’s own comment',
+    (s) => s.doc('newsfeed/all/comments/c').update('c1.message', 'Edited'),
+    [G, G, o, G],
+  ],
+  [
+    'edit one’s own comment past its length',
+    (s) => s.doc('newsfeed/all/comments/c').update('c1.message', 'x'.repeat(2001)),
+    [G, G, G, G],
+  ],
+  [
+    'move one’s own comment into another’s name',
+    (s) => s.doc('newsfeed/all/comments/c').update('c1.ownerUid', 'someone'),
+    [G, G, G, G],
+  ],
+  [
+    'take the likes off one’s own comment',
+    (s) => s.doc('newsfeed/all/comments/c').update('c1.likedBy', []),
+    [G, G, G, G],
+  ],
+  [
+    'like a comment in another’s name',
+    (s) => s.doc('newsfeed/all/comments/c').update('c0.likedBy', arrayUnion('someone')),
+    [G, G, G, G],
+  ],
+  [
+    'take another’s like off a comment',
+    (s) => s.doc('newsfeed/all/comments/c').update('c1.likedBy', arrayRemove('x')),
+    [G, G, G, G],
+  ],
+  [
+    'remove another’s comment',
+    (s) => s.doc('newsfeed/all/comments/c').update('c0', deleteField()),
+    [G, G, G, G],
+  ],
+  [
+    'remove one’s own comment',
+    (s) => s.doc('newsfeed/all/comments/c').update('c2', deleteField()),
+    [G, G, o, G],
+  ],
+  [
+    'edit one’s comment on a private post',
+    (s) => s.doc('newsfeed/private/comments/c').update('c0.message', 'Edited'),
+    [G, G, o, G],
+  ],
+  ['delete a post’s whole comments document', (s) => s.doc('newsfeed/all/comments/c').delete(), [G, G, G, G]],
+  [
+    'report a comment in one’s own name',
+    (s, me) =>
+      s
+        .doc(`report/reportedComment/reportedComment/by-${me}`)
+        .set({ id: 'c0', postId: 'all', user: 'x', reporter: me, resolved: false }),
+    [G, o, o, G],
+  ],
+  [
+    'report a comment in another’s name',
+    (s, me) =>
+      s
+        .doc(`report/reportedComment/reportedComment/forged-${me}`)
+        .set({ id: 'c0', user: 'x', reporter: 'someone', resolved: false }),
+    [G, G, G, G],
+  ],
+  [
+    'file a report of a kind that does not exist',
+    (s, me) => s.doc(`report/reportedThing/reportedThing/by-${me}`).set({ reporter: me, resolved: false }),
+    [G, G, G, G],
+  ],
   ['list comments across posts, PVPs and ads', (s) => s.collectionGroup('comments').get(), [o, o, o, o]],
   [
     'file a report in one’s own name',

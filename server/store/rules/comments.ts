@@ -29,20 +29,38 @@ function isOwnLike(uid: string, was: unknown, now: unknown): boolean {
 }
 
 /**
+ * The author's own edit: the message alone changes, to a text the comment field could hold; who
+ * wrote it, what it answers, when and who likes it stay.
+ */
+function isOwnEdit(uid: string, was: unknown, now: unknown): boolean {
+  if (!isMap(was) || !isMap(now) || was['ownerUid'] !== uid) return false;
+  const message = now['message'];
+  if (typeof message !== 'string' || message.length > MAX_MESSAGE) return false;
+  const keys = new Set([...Object.keys(was), ...Object.keys(now)]);
+  for (const key of keys) {
+    if (key !== 'message' && JSON.stringify(was[key]) !== JSON.stringify(now[key])) return false;
+  }
+  return true;
+}
+
+/**
  * One parent's comments document holds every comment as an entry keyed by comment id. A signed-in
  * user adds one new entry at a time, in their own name, and likes or unlikes entries for
- * themselves; nobody edits or removes a comment.
+ * themselves; only a comment's author edits its message or takes it away.
  */
 function commentWrite(caller: Caller | null, before: StoreMap | null, after: StoreMap | null): boolean {
   if (!caller || !after) return false;
   const old = before ?? {};
   let added = 0;
   for (const key of new Set([...Object.keys(old), ...Object.keys(after)])) {
-    if (!(key in after)) return false;
-    if (!(key in old)) {
+    if (!(key in after)) {
+      const removed = old[key];
+      if (!isMap(removed) || removed['ownerUid'] !== caller.uid) return false;
+    } else if (!(key in old)) {
       if (++added > 1 || !isNewComment(caller.uid, after[key])) return false;
     } else if (JSON.stringify(old[key]) !== JSON.stringify(after[key])) {
-      if (!isOwnLike(caller.uid, old[key], after[key])) return false;
+      if (!isOwnLike(caller.uid, old[key], after[key]) && !isOwnEdit(caller.uid, old[key], after[key]))
+        return false;
     }
   }
   return true;

@@ -1,10 +1,10 @@
 import type { Rule } from './types';
 
-const KINDS = ['reportedPost', 'reportedUser', 'reportedReview'];
+const KINDS = ['reportedPost', 'reportedUser', 'reportedReview', 'reportedComment'];
 
 /**
  * Reports are sent, never read or changed by clients: a new report is filed in the caller's own
- * name, unresolved, under one of the three kinds.
+ * name, unresolved, under one of its kinds.
  */
 export const reportRules: Rule[] = [
   {

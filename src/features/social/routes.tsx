@@ -3,7 +3,7 @@ import type { ScreenLoaders } from '@/navigation/route-table';
 /**
  * The screens of newsfeed, network and profiles, by the names the app's route table gives them. The table owns the
  * paths, their checks and their argument records; each screen here is loaded the first time its
- * route opens, as a chunk of its own. The area's folders (posts, network, profile) belong to it and
+ * route opens, as a chunk of its own. The area's folders (posts, network, profile, comments) belong to it and
  * import one another: the profile draws the post cards, the feed the network's strip.
  *
  * A screen comes as a pair, `example-screen.tsx` (drawing only) and `example-view-model.ts` (a
@@ -18,4 +18,5 @@ export const screens: ScreenLoaders = {
   MutualConnectionsScreen: () =>
     import('./network/connections-screen').then((m) => ({ default: m.MutualConnectionsScreen })),
   ProfileScreen: () => import('./profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+  PostScreen: () => import('./comments/post-screen').then((m) => ({ default: m.PostScreen })),
 };

@@ -44,6 +44,7 @@ import { AppRouter } from '@/navigation/app-router';
 import { ConnectButton } from '@/navigation/connections/connect-button';
 import { NotFoundScreen } from '@/navigation/pages/not-found-screen';
 import { usePageTitle } from '@/navigation/pages/status-page';
+import './report-wiring';
 import { ConnectionsRouteArgs, MutualConnectionsRouteArgs } from '@/navigation/route-args/bare-value-records';
 import { AgentRouteArgs, ProfileRouteArgs } from '@/navigation/route-args/query-records';
 import type { ScreenProps } from '@/navigation/route-table';
