@@ -281,4 +281,17 @@ describe('Signing out', () => {
     expect(await LocalCache.read(owner, { kind: 'connections' })).toBeNull();
     CurrentUserRefresher.dispose();
   });
+
+  it('keeps no copy of a post read by a guest, or of one whose read ends after the sign-out', async () => {
+    await owning((o) => ({ 'newsfeed/p1': post(o), 'newsfeed/p2': post(o) }));
+    const doc = await backend!.platform.store.collection('newsfeed').doc('p1').get();
+    // The read began signed in; the sign-out came while the post was being built.
+    const reading = PostReader.fromDoc(doc);
+    signedInAccount.set(null);
+    expect(await reading).not.toBeNull();
+    await backend!.signOut();
+    expect(await PostReader.get('p2')).not.toBeNull();
+    expect(await LocalCache.read('p1', { kind: 'posts' })).toBeNull();
+    expect(await LocalCache.read('p2', { kind: 'posts' })).toBeNull();
+  });
 });

@@ -18,6 +18,7 @@ import { BlockedLists } from './blocked-lists';
 import { CompanyTagsService } from './company-tags-service';
 import { ConnectionsStore } from './connections-store';
 import { reportFailure } from './report-failure';
+import { signedInAccount } from './signed-in-account';
 import { LocalCache } from './local-cache';
 import { UserTagsService } from './user-tags-service';
 
@@ -61,6 +62,7 @@ export class PostReader {
 
   /** The post of a `newsfeed` document, or none when it may not be shown or cannot be read. */
   static async fromDoc(doc: DocumentSnapshot): Promise<Post | null> {
+    const reader = signedInAccount.get()?.uid ?? null;
     try {
       const data = doc.data();
       if (!doc.exists || !data) throw new Error(`newsfeed/${doc.id} does not exist`);
@@ -111,6 +113,9 @@ export class PostReader {
         imageUrl,
         geotagging,
       });
+      // The box holds what the signed-in user read with their rights, and sign-out empties it: a
+      // read still under way then, or a guest's read after it, must not fill it again.
+      if (reader === null || (signedInAccount.get()?.uid ?? null) !== reader) return post;
       // A post that could be read is shown even when the device cannot keep a copy.
       await LocalCache.write(doc.id, post, { kind: 'posts' }).catch((err: unknown) =>
         reportFailure('cachePost', err, { source: LOG }),
