@@ -3,7 +3,7 @@
  *
  * - The time to the first post card painted: the back end on a fresh data folder with its seed and
  *   100k posts by 10k users written into its store, the demo user signed in with 300 of those users
- *   as connections, "/newsfeed" loaded cold in Chromium with the CPU slowed 4x (median of 5 loads).
+ *   as connections, "/home" (its Newsfeed tab) loaded cold in Chromium with the CPU slowed 4x (median of 5 loads).
  * - The store's time per page of the connections-only feed (the loader's queries: one per ten
  *   owners, `ownerId in [...]`, newest first, merged) against one hand-written SQLite query of the
  *   same page on an (ownerId, timestamp) index, the floor; at 10k and at 100k posts, so that a page
@@ -322,7 +322,7 @@ async function firstPostFigure(): Promise<number | null> {
     await waitForHealth(base, 60_000);
     const session = await signInDemoUser(base);
     browser = await launchBrowser();
-    const url = `${base}/newsfeed`;
+    const url = `${base}/home`;
     // One load not counted: the back end's first answers pay for its own start.
     await firstPostLoad(browser, url, session);
     const loads: number[] = [];

@@ -3,7 +3,7 @@
  * profile), of one property (the PVP page) and of one company (the company page). Each owns its
  * loader and follows the page's scroller, loading the next five posts at its bottom.
  */
-import { useCallback, useEffect, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -19,25 +19,60 @@ const easeOut = cubicBezier(0, 0, 0.58, 1);
 /** How far the page moves after a page of posts arrives, so the new cards come into view. */
 const REVEAL_PX = 150;
 
+/**
+ * Moves the page on by a little after a page of posts arrived. It gives way to the person: once the
+ * page stands elsewhere than where the movement put it (they scrolled meanwhile), it stops.
+ */
+function reveal(scroller: HTMLElement): () => void {
+  let placed: number | null = null;
+  let stop: () => void = () => {};
+  const target = {
+    scrollLeft: 0,
+    get scrollTop() {
+      return scroller.scrollTop;
+    },
+    set scrollTop(value: number) {
+      if (placed !== null && Math.abs(scroller.scrollTop - placed) > 1) {
+        stop();
+        return;
+      }
+      scroller.scrollTop = value;
+      placed = scroller.scrollTop;
+    },
+  };
+  stop = animateScroll(target, 'top', scroller.scrollTop + REVEAL_PX, 500, easeOut);
+  return () => stop();
+}
+
 function usePostsList(source: () => PostsSource, scroller: HTMLElement | null) {
   const model = useViewModel(() => new PostsListModel(source()));
   const list = useSnapshot(model);
   const feed = useSnapshot(model.feed);
 
+  const root = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!scroller || !list.more) return;
+    if (!list.more) return;
     let stop: (() => void) | null = null;
-    const onScroll = () => {
-      if (list.loading) return;
-      void model.scrolled(scroller).then((loaded) => {
+    // The page's scroller is handed in, but whichever box around the list scrolls (the document
+    // itself, where the page's frame grows with its content) is the page's scroll.
+    const onScroll = (event: Event) => {
+      const moved = event.target === document ? document.scrollingElement : event.target;
+      if (!(moved instanceof HTMLElement)) return;
+      const around =
+        moved === scroller || moved === document.scrollingElement || moved.contains(root.current);
+      if (!around) return;
+      void model.scrolled(moved).then((loaded) => {
         if (!loaded || model.isDisposed) return;
         stop?.();
-        stop = animateScroll(scroller, 'top', scroller.scrollTop + REVEAL_PX, 500, easeOut);
+        stop = reveal(moved);
       });
     };
-    scroller.addEventListener('scroll', onScroll, { passive: true });
-    return () => scroller.removeEventListener('scroll', onScroll);
-  }, [scroller, model, list.more, list.loading]);
+    document.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => {
+      document.removeEventListener('scroll', onScroll, { capture: true });
+      stop?.();
+    };
+  }, [scroller, model, list.more]);
 
   const onChange = useCallback(
     (post: Post) => {
@@ -46,7 +81,7 @@ function usePostsList(source: () => PostsSource, scroller: HTMLElement | null) {
     },
     [model],
   );
-  return { list, feed, onChange };
+  return { list, feed, onChange, root };
 }
 
 function Cards({
@@ -106,9 +141,9 @@ export interface PostsListProps {
 
 /** The posts of one user, as the profile draws them. Keyed by the user by whoever draws it. */
 export function PostsList({ header, empty, uid, scroller }: PostsListProps): ReactElement {
-  const { list, feed, onChange } = usePostsList(() => userPosts(uid), scroller);
+  const { list, feed, onChange, root } = usePostsList(() => userPosts(uid), scroller);
   return (
-    <Box data-testid="posts-list" sx={{ width: '100%', py: '10px' }}>
+    <Box ref={root} data-testid="posts-list" sx={{ width: '100%', py: '10px' }}>
       {header}
       {!feed.loaded ? (
         <Loading />
@@ -132,10 +167,10 @@ export interface PvpPostsListProps {
 
 /** The posts tagged with one property, as its page draws them. Keyed by the property. */
 export function PvpPostsList({ viewerUid, pvpId, scroller }: PvpPostsListProps): ReactElement | null {
-  const { list, feed, onChange } = usePostsList(() => propertyPosts(pvpId), scroller);
+  const { list, feed, onChange, root } = usePostsList(() => propertyPosts(pvpId), scroller);
   if (!viewerUid) return null;
   return (
-    <Box data-testid="pvp-posts-list" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box ref={root} data-testid="pvp-posts-list" sx={{ display: 'flex', flexDirection: 'column' }}>
       {feed.loaded ? <Cards posts={feed.posts} onChange={onChange} /> : <Loading />}
       {list.loading && feed.loaded && <Loading />}
       {!list.more && <EndText text="No more posts to display" />}
@@ -151,9 +186,9 @@ export interface CompanyPostsListProps {
 
 /** The posts a company published, as its page draws them. Keyed by the company. */
 export function CompanyPostsList({ companyId, empty, scroller }: CompanyPostsListProps): ReactElement {
-  const { list, feed, onChange } = usePostsList(() => companyPosts(companyId), scroller);
+  const { list, feed, onChange, root } = usePostsList(() => companyPosts(companyId), scroller);
   return (
-    <Box data-testid="company-posts-list" sx={{ display: 'flex', flexDirection: 'column' }}>
+    <Box ref={root} data-testid="company-posts-list" sx={{ display: 'flex', flexDirection: 'column' }}>
       {!feed.loaded ? (
         <Loading />
       ) : feed.posts.length === 0 ? (
