@@ -17,6 +17,6 @@ export const screens: ScreenLoaders = {
     import('./network/connections-screen').then((m) => ({ default: m.ConnectionsScreen })),
   MutualConnectionsScreen: () =>
     import('./network/connections-screen').then((m) => ({ default: m.MutualConnectionsScreen })),
-  ProfileScreen: () => import('./profile/profile-screen').then((m) => ({ default: m.ProfileScreen })),
+  ProfileScreen: () => import('./profile/profile-route').then((m) => ({ default: m.ProfileRouteScreen })),
   PostScreen: () => import('./comments/post-screen').then((m) => ({ default: m.PostScreen })),
 };
