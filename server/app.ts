@@ -28,6 +28,7 @@ import { privateRecordDocuments } from './opendata/transaction-rows';
 import { seedShowroom } from './seed/showroom';
 import { seedNewsfeed } from './seed/newsfeed';
 import { seedChatPhotos } from './seed/chat-photos';
+import { seedProfilePhotos } from './seed/profile-photos';
 import { appStoreModule } from './app-store/app-store';
 import { keepReviewCounts } from './store/review-counts';
 import { testAdminModule } from './test-admin/test-admin';
@@ -132,9 +133,14 @@ export async function buildServer(
     app.log.info(result, 'seeded the showroom');
     app.log.info({ posts: await seedNewsfeed(storeEngine, db, settings) }, 'seeded the newsfeed');
   }
-  // The demo conversations' photos: drawn as the showroom's are, which the in-process back ends skip.
+  // The demo conversations' photos and the agents' profile pictures: drawn as the showroom's are,
+  // which the in-process back ends skip.
   if (seeded && (options.showroom ?? !options.db)) {
     app.log.info({ photos: await seedChatPhotos(storeEngine, db, settings) }, 'seeded the chat photos');
+    app.log.info(
+      { photos: await seedProfilePhotos(storeEngine, db, settings) },
+      'seeded the agents’ profile pictures',
+    );
   }
   // After the seed, whose listings carry their own places: from here on the back end finds them.
   const stopListingPlaces = keepListingPlaces(storeEngine);

@@ -4,6 +4,8 @@
 // and finds the draft in her list; a guest and another user find nothing at its link. The form's
 // open time at four times slower CPU is printed. With two photos and a video, the banner follows the
 // upload to its end and the listing shows in the showroom with its photos in the order she left them.
+// The demo agent opens the form from the showroom's "ADD LISTING", her country fixed to the one she
+// is registered in.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { Browser, Page } from 'playwright-core';
@@ -13,6 +15,7 @@ import { makeUser, signInWithEmail } from './support/email-user';
 import { openPreLogin, pathOf } from './support/seeded-user';
 
 const OWNER = 'daniel.lim@example.com';
+const AGENT = 'mei.tan@example.com';
 const DEMO_PASSWORD = process.env.KESTRO_DEMO_PASSWORD ?? 'kestro-demo';
 
 let browser: Browser;
@@ -49,16 +52,19 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function signInAsDemoOwner(page: Page): Promise<void> {
+/** Signs a demo user in with the demo password. */
+async function signInWithDemoPassword(page: Page, email: string): Promise<void> {
   await openPreLogin(page);
   await page.getByRole('button', { name: 'Login / Register' }).click();
   const dialog = page.getByRole('dialog');
-  await dialog.getByLabel('Continue with Email').fill(OWNER);
+  await dialog.getByLabel('Continue with Email').fill(email);
   await dialog.getByRole('button', { name: 'Forgot your password?' }).waitFor();
   await dialog.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await dialog.getByRole('button', { name: 'Login' }).click();
   await expect.poll(() => pathOf(page), { timeout: 20_000 }).toBe('/home');
 }
+
+const signInAsDemoOwner = (page: Page) => signInWithDemoPassword(page, OWNER);
 
 async function openProperties(page: Page, wide: boolean): Promise<void> {
   if (!wide) await page.getByRole('button', { name: 'Open the menu' }).click();
@@ -101,6 +107,49 @@ async function fillHdbSale(page: Page): Promise<void> {
 
 describe.each(viewports)('create listing ($name)', (vp) => {
   const wide = vp.width >= 1056;
+
+  it('opens the form for the demo agent from the showroom, fixed to her country', async () => {
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
+    const page = await context.newPage();
+    try {
+      await signInWithDemoPassword(page, AGENT);
+      const tab = page
+        .getByRole('navigation', { name: 'Main tabs' })
+        .getByRole('button', { name: wide ? 'LISTING' : 'Listing', exact: true });
+      const list = page.getByTestId('listing-list-sell');
+      // The tab row is drawn before the home page has started, and takes no tap until then: tapped
+      // again, as a person would when nothing happened.
+      await expect
+        .poll(
+          async () => {
+            if ((await list.count()) === 0) await tab.click();
+            return list.count();
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(1);
+      await expect.poll(() => list.getAttribute('data-listing-count'), { timeout: 20_000 }).not.toBeNull();
+      await list.getByRole('button', { name: 'ADD LISTING' }).click();
+      // Her seeded profile is an agent's after registration, picture included: the form, not the
+      // complete-profile notice.
+      await page.getByRole('button', { name: 'Create Listing' }).waitFor({ timeout: 30_000 });
+      expect(await page.getByText('Please complete your profile in order to use this feature').count()).toBe(
+        0,
+      );
+      expect(pathOf(page)).toMatch(/\/create\/listing$/);
+      await page.getByRole('heading', { name: 'Add Listing' }).first().waitFor();
+      // An agent lists in the country she is registered in, and only there: the field is fixed.
+      const country = page.getByRole('textbox', { name: 'Country (Read-only)', exact: true });
+      expect(await country.inputValue()).toBe('Singapore');
+      expect(await country.isEditable()).toBe(false);
+      await expectAccessible(page);
+    } finally {
+      await context.close();
+    }
+  }, 50_000);
 
   it('publishes a Singapore HDB sale with two photos and a video through the upload banner', async () => {
     const context = await browser.newContext({
