@@ -70,6 +70,8 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
+  // A test that failed before its own restore leaves no spied count to the next one.
+  vi.restoreAllMocks();
   ChatListService.stop();
   UserTagsService.directory.set(null);
   await backend.close();
@@ -133,6 +135,51 @@ describe('ChatListService', () => {
     release();
     await ChatListService.whenIdle();
     expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['eve', 'ben', 'amy', 'dee']);
+    vi.restoreAllMocks();
+  });
+
+  it('raises no unread flag from a count that started before the conversations were read', async () => {
+    const count = ChatListService.countUnread.bind(ChatListService);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const READ = '1800000000000';
+    let heldCounts = 0;
+    const countedAfterRead = new Set<string>();
+    vi.spyOn(ChatListService, 'countUnread').mockImplementation(async (doc, uid, current) => {
+      // The counts of the entries as they were before the user read them (amy 2, ben 1) are still
+      // on their way when the read marks come.
+      if (doc.get('lastSeen') !== READ) {
+        heldCounts++;
+        await held;
+        return count(doc, uid, current);
+      }
+      const found = await count(doc, uid, current);
+      countedAfterRead.add(String(doc.get('chatWith')));
+      return found;
+    });
+    try {
+      ChatListService.start();
+      await vi.waitFor(() => expect(heldCounts).toBeGreaterThanOrEqual(3));
+      const read = backend.admin.batch();
+      for (const partner of ['amy', 'ben', 'dee']) {
+        read.update(backend.admin.doc(`messenger/${me}-${partner}/usersInChat/${me}`), {
+          newChat: false,
+          lastSeen: READ,
+        });
+      }
+      await read.commit();
+      // The read marks' snapshot is counted afresh, and finds nothing unread.
+      await vi.waitFor(() => expect(countedAfterRead.size).toBe(3));
+    } finally {
+      release();
+    }
+    await ChatListService.whenIdle();
+    expect(ChatListService.chatEntries.get().map((r) => [r.partner.uid, r.unreadCount])).toEqual([
+      ['ben', '0'],
+      ['amy', '0'],
+      ['dee', '0'],
+    ]);
+    expect(AppConfig.current.hasUnreadChats.get()).toBe(false);
     vi.restoreAllMocks();
   });
 

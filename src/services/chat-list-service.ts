@@ -182,6 +182,10 @@ export class ChatListService {
     ChatListService.connectionsWithoutChat.set(entries);
   }
 
+  private static duringRun(started: number): () => boolean {
+    return () => run === started;
+  }
+
   /** Settles when every snapshot handed over so far has been handled (for tests). */
   static async whenIdle(): Promise<void> {
     while (handling.size > 0) await Promise.all([...handling]);
@@ -262,15 +266,26 @@ export class ChatListService {
     // (or a stop) ends the counting of this one.
     for (let from = 0; from < shown.length; from += COUNT_BATCH) {
       const batch = shown.slice(from, from + COUNT_BATCH);
-      const found = await Promise.all(batch.map(({ doc }) => ChatListService.countUnread(doc, uid, current)));
+      // A count of an older snapshot raises no flag: a newer one (the user's read mark) counts afresh.
+      const found = await Promise.all(
+        batch.map(({ doc }) => ChatListService.countUnread(doc, uid, () => !stale())),
+      );
       if (stale()) return;
       found.forEach((count, i) => (counts[from + i] = count));
       publish();
     }
   }
 
-  /** The unread messages of one conversation for the user; 0 when they cannot be counted. */
-  static async countUnread(doc: DocumentSnapshot, uid: string, current = run): Promise<number> {
+  /**
+   * The unread messages of one conversation for the user; 0 when they cannot be counted. A count of
+   * 1 or more raises the unread-chat flag while `current` still holds when it comes (by default,
+   * while the run it started in goes on).
+   */
+  static async countUnread(
+    doc: DocumentSnapshot,
+    uid: string,
+    current: () => boolean = ChatListService.duringRun(run),
+  ): Promise<number> {
     try {
       const chatId = doc.get('chatId');
       if (typeof chatId !== 'string' || chatId === '') return 0;
@@ -283,7 +298,7 @@ export class ChatListService {
         if (typeof lastSeen !== 'string') return 0;
         count = await messages.where('idTo', '==', uid).where('timestamp', '>', lastSeen).count();
       }
-      if (count >= 1 && current === run) AppConfig.currentOrNull?.hasUnreadChats.set(true);
+      if (count >= 1 && current()) AppConfig.currentOrNull?.hasUnreadChats.set(true);
       return count;
     } catch (err) {
       reportFailure('unreadCount', err, { source: LOG });

@@ -73,6 +73,11 @@ async function person(
   return { context, page, uid, email };
 }
 
+/**
+ * The bell's count in the wide frame's tab row; the frame's conversations column beside it has
+ * badges of its own, one per conversation.
+ */
+const bellBadge = (page: Page) => page.getByRole('navigation', { name: 'Main tabs' }).getByTestId('unread-badge');
 const messages = (page: Page) => page.getByRole('region', { name: 'Messages' });
 const bubble = (page: Page, text: string) =>
   messages(page).getByTestId('message-bubble').filter({ hasText: text });
@@ -151,7 +156,7 @@ describe.each(viewports)('a message’s alerts ($name)', (vp) => {
 
     // The enquiry writes two notifications: the enquiry itself and the first message.
     if (wide) {
-      await a.page.getByTestId('unread-badge').getByText('2').waitFor({ timeout: 20_000 });
+      await bellBadge(a.page).getByText('2').waitFor({ timeout: 20_000 });
     } else {
       await a.page.getByRole('button', { name: 'Notifications, 2 unread' }).waitFor({ timeout: 20_000 });
       const chats = a.page.getByRole('button', { name: 'Chats, unread messages' });
@@ -180,7 +185,7 @@ describe.each(viewports)('a message’s alerts ($name)', (vp) => {
     expect(await message.count()).toBe(1);
     expect(await rows.locator('[data-unread="true"]').count()).toBe(2);
     await expectAccessible(a.page);
-    if (wide) await expect.poll(() => a.page.getByTestId('unread-badge').count(), { timeout: 15_000 }).toBe(0);
+    if (wide) await expect.poll(() => bellBadge(a.page).count(), { timeout: 15_000 }).toBe(0);
 
     await message.getByRole('button').click();
     await expect.poll(() => pathOf(a.page), { timeout: 15_000 }).toBe('/chat');
@@ -195,7 +200,7 @@ describe.each(viewports)('a message’s alerts ($name)', (vp) => {
     await a.page.getByRole('button', { name: 'Back' }).first().click();
     if (wide) {
       await a.page.getByRole('navigation', { name: 'Main tabs' }).waitFor({ timeout: 15_000 });
-      expect(await a.page.getByTestId('unread-badge').count()).toBe(0);
+      expect(await bellBadge(a.page).count()).toBe(0);
     } else {
       await expect.poll(() => pathOf(a.page), { timeout: 15_000 }).toBe('/home/notification');
       await a.page.getByRole('button', { name: 'Back' }).first().click();
@@ -217,7 +222,7 @@ describe.each(viewports)('a message’s alerts ($name)', (vp) => {
 
     // B joined after A's app had started: A's notifications still name B.
     if (wide) {
-      await a.page.getByTestId('unread-badge').getByText('2').waitFor({ timeout: 20_000 });
+      await bellBadge(a.page).getByText('2').waitFor({ timeout: 20_000 });
       await a.page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: /NOTIFICATION/ }).click();
     } else {
       await a.page.getByRole('button', { name: 'Notifications, 2 unread' }).click({ timeout: 20_000 });
@@ -265,7 +270,7 @@ describe.each(viewports)('a message’s alerts ($name)', (vp) => {
     });
     await adminSet(`activities/${c.uid}`, { unread: 1 });
     if (wide) {
-      await c.page.getByTestId('unread-badge').getByText('1').waitFor({ timeout: 20_000 });
+      await bellBadge(c.page).getByText('1').waitFor({ timeout: 20_000 });
       await c.page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: /NOTIFICATION/ }).click();
     } else {
       await c.page.getByRole('button', { name: 'Notifications, 1 unread' }).click({ timeout: 20_000 });

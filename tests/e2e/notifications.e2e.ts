@@ -31,7 +31,9 @@ describe.each(viewports)('the notifications page ($name)', (vp) => {
       const bell = wide
         ? page.getByRole('navigation', { name: 'Main tabs' }).getByRole('button', { name: /NOTIFICATION/ })
         : page.getByRole('button', { name: 'Notifications, 7 unread' });
-      if (wide) await page.getByTestId('unread-badge').getByText('7').waitFor({ timeout: 15_000 });
+      // The bell's count sits in the tab row; the frame's conversations column has badges of its own.
+      const badge = page.getByRole('navigation', { name: 'Main tabs' }).getByTestId('unread-badge');
+      if (wide) await badge.getByText('7').waitFor({ timeout: 15_000 });
       else await bell.waitFor({ timeout: 15_000 });
       await bell.click();
       await expect.poll(() => pathOf(page)).toBe('/home/notification');
@@ -51,7 +53,7 @@ describe.each(viewports)('the notifications page ($name)', (vp) => {
       expect(await rows.nth(7).locator('[data-unread="true"]').count()).toBe(0);
       await expectAccessible(page);
       // The count is gone from the bell.
-      if (wide) await expect.poll(() => page.getByTestId('unread-badge').count()).toBe(0);
+      if (wide) await expect.poll(() => badge.count()).toBe(0);
       else {
         // The phone's page covers the home bar: back to it, and in again, now with nothing unread.
         await page.getByRole('button', { name: 'Back' }).first().click();

@@ -63,6 +63,7 @@ function openHome() {
     [
       { path: '/pre-login', element: <p>pre-login page</p> },
       { path: '/home', element: <HomeScreen args={null} /> },
+      { path: '/home/messenger', element: <p>messenger page</p> },
     ],
     { initialEntries: ['/pre-login', '/home'], initialIndex: 1 },
   );
@@ -177,6 +178,21 @@ describe('the home screen on a phone', () => {
 
     await act(() => router.navigate(-1));
     expect(await screen.findByText('pre-login page')).toBeInTheDocument();
+  });
+
+  it('leaves a back from a page that replaced it to that page, even before the home page is taken down', async () => {
+    const router = openHome();
+    await screen.findByText('This page is not available yet.');
+    // The chat icon's messenger replaces the home page (its tab history holds the tab it opened
+    // on), and the user goes back before the new page is drawn: the home page's blocker still
+    // answers, for an address that is no longer the home page's.
+    await act(async () => {
+      await router.navigate('/home/messenger');
+      await router.navigate(-1);
+    });
+    expect(router.state.location.pathname).toBe('/home');
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Newsfeed' })).toBeInTheDocument());
+    expect(screen.queryByText('messenger page')).toBeNull();
   });
 
   it('opens the drawer from the top bar', async () => {

@@ -1,7 +1,7 @@
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
-import { useBlocker } from 'react-router';
+import { useBlocker, useLocation } from 'react-router';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -110,9 +110,17 @@ const TabPage = memo(function TabPage({
  * The step back out of the home page is refused while the tab history still holds a tab. A part of
  * its own that draws nothing: the blocker draws its holder again as it is registered and at every
  * change of the router's state, and the home page would be drawn again each time with it.
+ *
+ * Only a step back from the home page's own address is its to refuse. A page that replaced the home
+ * page (the chat icon's messenger) is the router's location before the home page has been taken
+ * down, and its blocker still answers until then: a quick back from that page is the page's own.
  */
 const TabHistoryBack = memo(function TabHistoryBack({ viewModel }: { viewModel: HomeViewModel }) {
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !viewModel.mayLeave);
+  const { pathname } = useLocation();
+  const blocker = useBlocker(
+    ({ historyAction, currentLocation }) =>
+      historyAction === 'POP' && currentLocation.pathname === pathname && !viewModel.mayLeave,
+  );
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
