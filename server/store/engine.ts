@@ -147,6 +147,8 @@ interface ElementStream {
   /** The last key read so far: the next batch starts past it. */
   last: Buffer | null;
   done: boolean;
+  /** How many keys the last batch asked for (0: none read yet). */
+  batch: number;
 }
 
 /**
@@ -795,16 +797,19 @@ export class StoreEngine {
     for (const element of p.elements!)
       for (const r of p.ranges) {
         const range = elementRange(p, element, r);
-        if (range) streams.push({ element, range, rows: [], at: 0, last: null, done: false });
+        if (range) streams.push({ element, range, rows: [], at: 0, last: null, done: false, batch: 0 });
       }
-    // A batch holds a page's worth, so that a page whose candidates all pass needs one per stream.
-    const batch = p.limit === undefined ? KEY_BATCH : Math.min(KEY_BATCH, Math.max(p.limit, 8));
+    // Each row read costs, and a page spread over its streams takes a few from each: the first batch
+    // is each stream's share of the page and the next ones double, up to a bound.
+    const first =
+      p.limit === undefined ? KEY_BATCH : Math.min(KEY_BATCH, Math.ceil(p.limit / Math.max(streams.length, 1)) + 1);
     const head = (st: ElementStream): Buffer | null => {
       if (st.at === st.rows.length) {
         if (st.done) return null;
-        st.rows = this.keysAfter(idx, st, p.reverse, batch);
+        st.batch = st.batch === 0 ? first : Math.min(KEY_BATCH, st.batch * 2);
+        st.rows = this.keysAfter(idx, st, p.reverse, st.batch);
         st.at = 0;
-        if (st.rows.length < batch) st.done = true;
+        if (st.rows.length < st.batch) st.done = true;
         if (st.rows.length === 0) return null;
         st.last = st.rows[st.rows.length - 1]!.key;
       }
