@@ -128,6 +128,29 @@ const DOC_CACHE_SIZE = 20_000;
 const INTERIM_ROWS = 2_000;
 const INTERIM_MS = 25;
 const QUERY_CACHE_SIZE = 1_000;
+/** Index keys read at once for a result merged from several ranges, where it has no smaller page. */
+const KEY_BATCH = 256;
+
+/** An index key with its document's path, and, once worked out, the result key it stands for. */
+interface KeyRow {
+  key: Buffer;
+  path: string;
+  result?: Buffer;
+}
+
+/** One list element's key range of an index, read a batch at a time for a merged result. */
+interface ElementStream {
+  element: Buffer;
+  range: KeyRange;
+  rows: KeyRow[];
+  at: number;
+  /** The last key read so far: the next batch starts past it. */
+  last: Buffer | null;
+  done: boolean;
+  /** How many keys the last batch asked for (0: none read yet). */
+  batch: number;
+}
+
 /**
  * The largest page read apart while its index is built (see `ready`): pages the app asks for are
  * far smaller; one past this waits for its index.
@@ -232,6 +255,8 @@ export class StoreEngine {
   scansAnswered = 0;
   /** Of the rows the last scan apart read, how many it decoded (tests look). */
   scanDecoded = 0;
+  /** How many documents the last answer from the query's own index read (tests look). */
+  docsRead = 0;
   /**
    * Indexes that a scan found to hold every document of a collection (by its path; '' for a group),
    * though they name fields that some queries do not: kept until a write stores a document of that
@@ -323,6 +348,10 @@ export class StoreEngine {
          ORDER BY e.key ${reverse ? 'DESC' : 'ASC'}`;
     const scan = (upper: boolean, reverse: boolean, keyed: boolean) =>
       db.prepare(scanText(upper, reverse, keyed));
+    const keysOnly = (where: string, dir: 'ASC' | 'DESC') =>
+      db.prepare(
+        `SELECT e.key AS key, e.path AS path FROM store_index_entries e WHERE e.idx = ? AND ${where} ORDER BY e.key ${dir} LIMIT ?`,
+      );
     return {
       // The text only where the caller's cached copy is not of the stored version (-1: none cached).
       getDoc: db.prepare(
@@ -361,6 +390,15 @@ export class StoreEngine {
         upRev: scan(true, true, true),
         open: scan(false, false, true),
         openRev: scan(false, true, true),
+      },
+      // An index's keys alone, a batch at a time from a bound on, for results merged from several ranges.
+      keys: {
+        up: keysOnly('e.key >= ? AND e.key < ?', 'ASC'),
+        upOpen: keysOnly('e.key >= ?', 'ASC'),
+        upAfter: keysOnly('e.key > ? AND e.key < ?', 'ASC'),
+        upAfterOpen: keysOnly('e.key > ?', 'ASC'),
+        downBelow: keysOnly('e.key >= ? AND e.key < ?', 'DESC'),
+        down: keysOnly('e.key >= ?', 'DESC'),
       },
       // Another index's entries, read for a query whose own index is being built: at most a bound.
       borrowed: {
@@ -743,17 +781,82 @@ export class StoreEngine {
       ix = this.indexes.ensure(p.index);
     }
     this.lastSource = 'own index';
+    this.docsRead = 0;
     if (!p.elements) return this.scanRanges(ix.id, p, p.ranges, keyed, null);
-    // One pass per list element, each up to the limit; a document that holds several of them is
-    // found in each pass with the same result key, and kept once.
-    const merged = new Map<string, QueryEntry>();
-    for (const e of p.elements) {
-      const ranges = p.ranges.map((r) => elementRange(p, e, r)).filter((r): r is KeyRange => r !== null);
-      for (const entry of this.scanRanges(ix.id, p, ranges, true, e)) merged.set(entry.doc.path, entry);
+    return this.mergeElements(ix.id, p);
+  }
+
+  /**
+   * The result from an index of list elements (or of an `in`'s values): each element's ranges are
+   * read keys only, a batch at a time, and merged by their result keys, so that only the documents
+   * the result takes are read, in its order, until it is full. A document under several elements
+   * has the same result key under each and is taken once.
+   */
+  private mergeElements(idx: number, p: Plan): QueryEntry[] {
+    const streams: ElementStream[] = [];
+    for (const element of p.elements!)
+      for (const r of p.ranges) {
+        const range = elementRange(p, element, r);
+        if (range) streams.push({ element, range, rows: [], at: 0, last: null, done: false, batch: 0 });
+      }
+    // Each row read costs, and a page spread over its streams takes a few from each: the first batch
+    // is each stream's share of the page and the next ones double, up to a bound.
+    const first =
+      p.limit === undefined ? KEY_BATCH : Math.min(KEY_BATCH, Math.ceil(p.limit / Math.max(streams.length, 1)) + 1);
+    const head = (st: ElementStream): Buffer | null => {
+      if (st.at === st.rows.length) {
+        if (st.done) return null;
+        st.batch = st.batch === 0 ? first : Math.min(KEY_BATCH, st.batch * 2);
+        st.rows = this.keysAfter(idx, st, p.reverse, st.batch);
+        st.at = 0;
+        if (st.rows.length < st.batch) st.done = true;
+        if (st.rows.length === 0) return null;
+        st.last = st.rows[st.rows.length - 1]!.key;
+      }
+      const row = st.rows[st.at]!;
+      return (row.result ??= resultKey(p, st.element, row.key));
+    };
+    const out: QueryEntry[] = [];
+    const taken = new Set<string>();
+    const residual = p.residual;
+    for (;;) {
+      let best: ElementStream | null = null;
+      let bestKey: Buffer | null = null;
+      for (const st of streams) {
+        const k = head(st);
+        if (k === null) continue;
+        if (bestKey === null || (p.reverse ? Buffer.compare(k, bestKey) > 0 : Buffer.compare(k, bestKey) < 0)) {
+          best = st;
+          bestKey = k;
+        }
+      }
+      if (!best || !bestKey) break;
+      const row = best.rows[best.at++]!;
+      this.lastScanned++;
+      this.answerRows++;
+      if (taken.has(row.path)) continue;
+      taken.add(row.path);
+      const doc = this.stored(row.path);
+      this.docsRead++;
+      if (!doc || !residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;
+      out.push({ doc, key: bestKey });
+      if (p.limit !== undefined && out.length >= p.limit) break;
     }
-    const out = [...merged.values()].sort((x, y) => Buffer.compare(x.key, y.key));
-    if (p.limit === undefined || out.length <= p.limit) return out;
-    return p.reverse ? out.slice(out.length - p.limit) : out.slice(0, p.limit);
+    if (p.reverse) out.reverse();
+    return out;
+  }
+
+  /** The next batch of a stream's index keys (and their documents' paths), in the scan's direction. */
+  private keysAfter(idx: number, st: ElementStream, reverse: boolean, batch: number): KeyRow[] {
+    const { lo, hi } = st.range;
+    const k = this.stmt.keys;
+    if (reverse) {
+      const below = st.last ?? hi;
+      return (below ? k.downBelow.all(idx, lo, below, batch) : k.down.all(idx, lo, batch)) as KeyRow[];
+    }
+    if (st.last)
+      return (hi ? k.upAfter.all(idx, st.last, hi, batch) : k.upAfterOpen.all(idx, st.last, batch)) as KeyRow[];
+    return (hi ? k.up.all(idx, lo, hi, batch) : k.upOpen.all(idx, lo, batch)) as KeyRow[];
   }
 
   /**
@@ -895,6 +998,7 @@ export class StoreEngine {
         this.answerRows++;
         // The index holds only documents of the collection that have every ordered field.
         const doc = this.decoded(row.path, row.version, row.data);
+        this.docsRead++;
         if (!residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;
         out.push({ doc, key: element ? resultKey(p, element, row.key) : row.key });
         if (p.limit !== undefined && out.length >= p.limit) break scan;

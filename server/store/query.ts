@@ -46,8 +46,10 @@ export interface IndexDef {
   /**
    * An index of list elements: one entry for each distinct element of the list at `field`, its key
    * holding the element before `fields[at]`, so that `array-contains` is a prefix of the key.
+   * With `whole`, the value at `field` is the one element, whatever it is: an `in` query reads one
+   * range per value and merges them by the rest of the key.
    */
-  contains?: { field: string[]; at: number };
+  contains?: { field: string[]; at: number; whole?: true };
 }
 
 /** Keys from `lo` (included) to `hi` (left out; null: no end). */
@@ -228,7 +230,8 @@ export function indexKeys(def: IndexDef, path: string, data: StoreMap): Buffer[]
     const k = indexKey(def, path, data);
     return k ? [k] : [];
   }
-  const list = getField(data, def.contains.field);
+  const value = getField(data, def.contains.field);
+  const list = def.contains.whole ? (value === undefined ? [] : [value]) : value;
   if (!Array.isArray(list) || list.length === 0) return [];
   const at = def.contains.at;
   const head = indexKey({ scope: def.scope, cid: def.cid, fields: def.fields.slice(0, at) }, path, data);
@@ -244,7 +247,12 @@ export function indexKeys(def: IndexDef, path: string, data: StoreMap): Buffer[]
 
 export function indexId(def: IndexDef): string {
   const base: unknown[] = [def.scope, def.cid, def.fields.map((f) => [f.field, f.dir])];
-  if (def.contains) base.push([def.contains.field, def.contains.at]);
+  if (def.contains)
+    base.push(
+      def.contains.whole
+        ? [def.contains.field, def.contains.at, 'whole']
+        : [def.contains.field, def.contains.at],
+    );
   return JSON.stringify(base);
 }
 
@@ -316,11 +324,24 @@ export function plan(q: CheckedQuery): Plan {
   ];
   const keyDef: IndexDef = { scope: q.group ? 'g' : 'c', cid: q.cid, fields };
   // A list-element filter is answered by an index with the element after the equalities.
+  // Else an `in` on a field the query neither orders by nor pins: one range per value, merged by
+  // the rest of the key, in place of reading the whole order and turning most documents away.
   const listFilter =
     q.filters.find((f) => f.op === 'array-contains' && !isName(f.field)) ??
-    q.filters.find((f) => f.op === 'array-contains-any' && !isName(f.field));
+    q.filters.find((f) => f.op === 'array-contains-any' && !isName(f.field)) ??
+    q.filters.find(
+      (f) =>
+        f.op === 'in' &&
+        !isName(f.field) &&
+        !ordered.has(JSON.stringify(f.field)) &&
+        !eq.has(JSON.stringify(f.field)),
+    );
+  const whole = listFilter?.op === 'in';
   const index: IndexDef = listFilter
-    ? { ...keyDef, contains: { field: listFilter.field, at: eqFields.length } }
+    ? {
+        ...keyDef,
+        contains: { field: listFilter.field, at: eqFields.length, ...(whole ? { whole: true as const } : {}) },
+      }
     : keyDef;
   let elements: Buffer[] | null = null;
   if (listFilter) {
