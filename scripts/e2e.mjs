@@ -68,6 +68,8 @@ async function runShard(index) {
       KESTRO_STORE_APP_VERSION: storeVersion,
       // Every browser test signs its users up from this one address, many more than a person would.
       KESTRO_PER_ADDRESS_HOURLY: '1000',
+      // ... and signs the same demo users in again and again, whose addresses the sign-in checks.
+      KESTRO_EMAIL_CHECKS_HOURLY: '1000',
       // The link preview test serves the page it previews on this machine, under this name.
       KESTRO_LINK_PREVIEW_PRIVATE_HOSTS: 'pages.localhost',
     },

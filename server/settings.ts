@@ -27,6 +27,8 @@ export interface ServerSettings {
   signUpsPerMinute: number;
   /** Sign-ups, and verification and reset mails, that one address may ask for in an hour. */
   perAddressHourly: number;
+  /** Checks of whether one e-mail address has an account, in an hour, whoever asks. */
+  emailChecksHourly: number;
   /** Lifetime of a session token, in seconds. */
   sessionTtlSeconds: number;
   /**
@@ -289,6 +291,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     passwordSignUpQueue: intSetting(env, 'KESTRO_PASSWORD_SIGN_UP_QUEUE', 8),
     signUpsPerMinute: intSetting(env, 'KESTRO_SIGN_UPS_PER_MINUTE', 30),
     perAddressHourly: intSetting(env, 'KESTRO_PER_ADDRESS_HOURLY', 20),
+    emailChecksHourly: intSetting(env, 'KESTRO_EMAIL_CHECKS_HOURLY', 10),
     sessionTtlSeconds: intSetting(env, 'KESTRO_SESSION_TTL_SECONDS', 30 * 24 * 3600),
     signInLockoutMs: intSetting(env, 'KESTRO_SIGN_IN_LOCKOUT_MS', 5 * 60 * 1000),
     appleSignIn: flagSetting(env, 'KESTRO_APPLE_SIGN_IN', false),

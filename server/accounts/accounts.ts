@@ -10,15 +10,14 @@ import { deleteAccountData } from './account-clean-up';
 import { FunctionError } from '../functions/registry';
 import { backendModule } from '../module';
 
-/** Questions about one address in an hour, whoever asks: nobody learns much by asking again. */
-const CHECKS_PER_ADDRESS_PER_HOUR = 10;
 const CHECKS_PER_CLIENT_PER_MINUTE = 30;
 
 export function registerAccounts(app: FastifyInstance): void {
   app.functions.register('signUpAgent', signUpAgent(app));
   app.auth.beforeDelete.push((uid) => deleteAccountData(app, uid));
 
-  const perAddress = new WindowCounter(CHECKS_PER_ADDRESS_PER_HOUR, 3600_000);
+  // Questions about one address in an hour, whoever asks: nobody learns much by asking again.
+  const perAddress = new WindowCounter(app.ctx.settings.emailChecksHourly, 3600_000);
   const perClient = new WindowCounter(CHECKS_PER_CLIENT_PER_MINUTE, 60_000);
   // The sign-up form asks this before it offers to create an account: the one fact it needs, in
   // place of a query of everybody's user documents by e-mail.

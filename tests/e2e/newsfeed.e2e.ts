@@ -56,6 +56,7 @@ describe('the newsfeed', () => {
       // A new device greets the user once, on the Newsfeed tab.
       const guide = page.getByRole('dialog', { name: 'Welcome to our newsfeed!' });
       await guide.waitFor({ timeout: 20_000 });
+      await expectAccessible(page);
       await guide.getByRole('button', { name: 'OK' }).click();
       await guide.waitFor({ state: 'hidden' });
 

@@ -67,7 +67,13 @@ function GuideDialog({ close }: { close: () => void }): ReactElement {
       <DialogTitle id="newsfeed-guide-title" sx={{ fontWeight: 700 }}>
         {t('Welcome to our newsfeed!')}
       </DialogTitle>
-      <DialogContent sx={{ maxHeight: '40vh', color: AppColors.bodyText }}>
+      {/* The guide scrolls on a small screen, so a keyboard user can reach it to scroll it. */}
+      <DialogContent
+        tabIndex={0}
+        role="region"
+        aria-labelledby="newsfeed-guide-title"
+        sx={{ maxHeight: '40vh', color: AppColors.bodyText }}
+      >
         <Typography sx={{ mb: 1 }}>
           {t("Here's a quick guide to get the most out of your experience:")}
         </Typography>
