@@ -221,7 +221,7 @@ describe.each(viewports)('camera ($name)', (vp) => {
 
       // The enquiry goes first: the emptied field shows the camera.
       await page.goto(`${baseUrl()}/listing?id=${listingId}`);
-      await page.getByRole('button', { name: 'ENQUIRE' }).click({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'ENQUIRE', exact: true }).click({ timeout: 20_000 });
       await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/chat');
       const field = page.getByRole('textbox', { name: 'Type your message...' });
       await expect.poll(() => field.inputValue(), { timeout: 15_000 }).not.toBe('');

@@ -85,7 +85,7 @@ const bubble = (page: Page, text: string) =>
 /** B's enquiry about A's listing: the listing's ENQUIRE, then Enter on the sentence it starts with. */
 async function enquire(b: Person, listingId: string): Promise<void> {
   await b.page.goto(`${baseUrl()}/listing?id=${listingId}`);
-  await b.page.getByRole('button', { name: 'ENQUIRE' }).click({ timeout: 20_000 });
+  await b.page.getByRole('button', { name: 'ENQUIRE', exact: true }).click({ timeout: 20_000 });
   await expect.poll(() => pathOf(b.page), { timeout: 15_000 }).toBe('/chat');
   const field = b.page.getByRole('textbox', { name: 'Type your message...' });
   await expect.poll(() => field.inputValue(), { timeout: 15_000 }).toMatch(/^Hi, I am interested/);
@@ -322,7 +322,7 @@ describe.each(viewports)('a message’s alerts ($name)', (vp) => {
 
     // From the listing, C may ask: the real input bar.
     await c.page.goto(`${baseUrl()}/listing?id=${listingId}`);
-    await c.page.getByRole('button', { name: 'ENQUIRE' }).click({ timeout: 20_000 });
+    await c.page.getByRole('button', { name: 'ENQUIRE', exact: true }).click({ timeout: 20_000 });
     const cField = c.page.getByRole('textbox', { name: 'Type your message...' });
     await cField.waitFor({ timeout: 20_000 });
     expect(await c.page.getByTestId('chat-locked-bar').count()).toBe(0);

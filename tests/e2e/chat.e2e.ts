@@ -85,7 +85,7 @@ describe.each(viewports)('the chat screen ($name)', (vp) => {
 
     // B enquires from the listing page: the field starts with the enquiry sentence; Enter sends.
     await b.page.goto(`${baseUrl()}/listing?id=${listingId}`);
-    await b.page.getByRole('button', { name: 'ENQUIRE' }).click({ timeout: 20_000 });
+    await b.page.getByRole('button', { name: 'ENQUIRE', exact: true }).click({ timeout: 20_000 });
     await expect.poll(() => pathOf(b.page), { timeout: 15_000 }).toBe('/chat');
     const bField = b.page.getByRole('textbox', { name: 'Type your message...' });
     await expect.poll(() => bField.inputValue(), { timeout: 15_000 }).toBe(
@@ -111,7 +111,7 @@ describe.each(viewports)('the chat screen ($name)', (vp) => {
     await expect.poll(() => reply.getByTestId('receipt').textContent(), { timeout: 15_000 }).toBe('Sent');
     await b.page.getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => pathOf(b.page), { timeout: 15_000 }).toMatch(/\/listing$/);
-    await b.page.getByRole('button', { name: 'ENQUIRE' }).click({ timeout: 20_000 });
+    await b.page.getByRole('button', { name: 'ENQUIRE', exact: true }).click({ timeout: 20_000 });
     await bubble(b.page, 'Yes, it is still available').waitFor({ timeout: 20_000 });
     await expect.poll(() => reply.getByTestId('receipt').textContent(), { timeout: 15_000 }).toBe('Read');
     await expectAccessible(a.page);
@@ -136,7 +136,7 @@ describe.each(viewports)('the chat screen ($name)', (vp) => {
     const listingId = `chat-photos-${vp.width}-${Date.now()}`;
     await listingOf(a.uid, listingId);
     await b.page.goto(`${baseUrl()}/listing?id=${listingId}`);
-    await b.page.getByRole('button', { name: 'ENQUIRE' }).click({ timeout: 20_000 });
+    await b.page.getByRole('button', { name: 'ENQUIRE', exact: true }).click({ timeout: 20_000 });
     // The enquiry goes first; the emptied field brings back the gallery and camera buttons.
     await b.page.getByRole('textbox', { name: 'Type your message...' }).press('Enter');
     await bubble(b.page, 'Hi, I am interested').waitFor({ timeout: 15_000 });

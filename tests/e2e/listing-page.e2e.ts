@@ -71,7 +71,7 @@ describe.each(viewports)('the listing page ($name)', (vp) => {
     await details(page).getByText('XXX sqft').waitFor({ timeout: 20_000 });
     await expect.poll(() => details(page).getByText('For Sale').count()).toBe(1);
     await page.getByText('Never pay a booking fee or deposit').waitFor();
-    await page.getByRole('button', { name: 'ENQUIRE' }).waitFor();
+    await page.getByRole('button', { name: 'ENQUIRE', exact: true }).waitFor();
     await page.getByRole('button', { name: 'REQUEST VIEWING' }).waitFor();
     // The past transactions stand behind a blur, with their own way to sign in.
     const history = page.getByTestId('transaction-history-slot');
@@ -178,7 +178,7 @@ describe.each(viewports)('the listing page ($name)', (vp) => {
     await expect.poll(() => pathOf(page), { timeout: 15_000 }).toMatch(/\/listing$/);
     expect(new URL(page.url()).searchParams.get('id')).toBe(id);
     await details(page).waitFor({ timeout: 20_000 });
-    await page.getByRole('button', { name: 'ENQUIRE' }).waitFor();
+    await page.getByRole('button', { name: 'ENQUIRE', exact: true }).waitFor();
     await expectAccessible(page);
     await context.close();
   });
