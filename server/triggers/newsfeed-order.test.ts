@@ -3,12 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { StoreMap } from '@protocol/store/wire';
 import { openDatabase } from '../db';
 import { StoreEngine, type EngineWrite } from '../store/engine';
-import {
-  postScore,
-  rankNewsfeed,
-  startNewsfeedOrdering,
-  type NewsfeedOrderSink,
-} from './newsfeed-order';
+import { postScore, rankNewsfeed, startNewsfeedOrdering, type NewsfeedOrderSink } from './newsfeed-order';
 
 const NOW = Date.UTC(2026, 5, 1, 12);
 const HOUR = 3_600_000;
