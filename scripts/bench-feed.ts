@@ -23,6 +23,7 @@ import type { WireQuery } from '../protocol/store/wire';
 import { openDatabase, type Db } from '../server/db';
 import { StoreEngine } from '../server/store/engine';
 import { createInProcessStore } from '../server/store/in-process';
+import { startDirectoryTriggers } from '../server/triggers/directories';
 import { launchBrowser } from '../tests/e2e/support/browser';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
@@ -302,8 +303,12 @@ async function firstPostFigure(): Promise<number | null> {
     const db = openDatabase(dataDir);
     const engine = new StoreEngine(db);
     const admin = createInProcessStore(engine, 'admin');
+    // The users get their directory entries as a sign-up's would: the app shows no post whose
+    // owner the user directory does not hold.
+    const stopDirectories = startDirectoryTriggers(engine);
     const t0 = performance.now();
     await writeAll(admin, usersAndPosts(USERS, POSTS));
+    stopDirectories();
     const mine = connectedUsers();
     await writeAll(admin, [
       [`connections/${ME}`, { connected: mine, request: [], pending: [] }],

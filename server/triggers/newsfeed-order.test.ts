@@ -178,3 +178,52 @@ describe('the schedule', () => {
     expect(out.orders.get('me')!.newsfeedOrder).not.toContain('late');
   });
 });
+
+describe('a run over many users', () => {
+  const many = () => {
+    const docs: Record<string, StoreMap> = { 'newsfeed/p1': post('u0', 1, { isScored: true }) };
+    for (let i = 0; i < 50; i++) docs[`users/u${i}`] = { uid: `u${i}` };
+    return engineWith(docs);
+  };
+
+  it('goes on in slices, with the event loop free in between', async () => {
+    const engine = many();
+    const out = sink();
+    // Queued at the first order: it runs before the second only if the run let go in between.
+    let between = false;
+    const seenBetween: boolean[] = [];
+    const puts = vi.spyOn(out, 'putNewsfeedOrder');
+    puts.mockImplementation((uid, order) => {
+      if (out.orders.size === 0) setImmediate(() => (between = true));
+      seenBetween.push(between);
+      out.orders.set(uid, order);
+    });
+    const ordering = startNewsfeedOrdering(engine, out, { sliceMs: 0, everyMs: 0, now: () => NOW });
+    try {
+      await vi.waitFor(() => expect(out.orders.size).toBe(50));
+      expect(seenBetween.at(-1)).toBe(true);
+      expect(out.orders.get('u7')!.newsfeedOrder).toEqual(['p1']);
+    } finally {
+      ordering.stop();
+    }
+  });
+
+  it('lets a run asked for meanwhile follow the one under way, and stops between slices', async () => {
+    const engine = many();
+    const out = sink();
+    let ordering: ReturnType<typeof startNewsfeedOrdering> | null = null;
+    const puts = vi.spyOn(out, 'putNewsfeedOrder');
+    puts.mockImplementation((uid, order) => {
+      out.orders.set(uid, order);
+      // Asked for during the first run; stopped in the middle of the second.
+      if (puts.mock.calls.length === 10) ordering!.rankAll();
+      if (puts.mock.calls.length === 60) ordering!.stop();
+    });
+    ordering = startNewsfeedOrdering(engine, out, { sliceMs: 0, everyMs: 0, now: () => NOW });
+    await vi.waitFor(() => expect(puts.mock.calls.length).toBe(60));
+    // A fence: a timer set now fires after any slice already queued would have run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(puts.mock.calls.length).toBe(60);
+  });
+});

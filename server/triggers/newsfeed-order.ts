@@ -23,13 +23,19 @@
  * was computed. Every ranked post is marked `isScored`, and posts not yet marked are the ones the app
  * shows above the order. The orders are computed again a short while after new posts (several
  * posts in a row wait for one run) and on a schedule, which also lets likes and age move them; at
- * start, over the posts already ranked.
+ * start, over the posts already ranked. A run goes over every user in slices of at most
+ * `RANK_SLICE_MS`, so that with many users the back end still answers in between.
  */
 import type { StoreMap } from '@protocol/store/wire';
 import type { EngineChanges, EngineWrite, StoreEngine } from '../store/engine';
 import { maySeePost } from '../store/rules/newsfeed';
 
 export const AGE_DECAY = 1.5;
+/**
+ * The longest one slice of a run holds the event loop: a run goes over every user, so with many of
+ * them it goes on in slices, and the back end answers its requests in between.
+ */
+export const RANK_SLICE_MS = 20;
 const DAY = 24 * 60 * 60 * 1000;
 
 export interface NewsfeedOrderSink {
@@ -46,12 +52,14 @@ export interface NewsfeedOrderOptions {
   everyMs?: number;
   /** How many of the newest posts are ranked. */
   candidates?: number;
+  /** The longest slice of a run (`RANK_SLICE_MS`); 0 yields after every user. */
+  sliceMs?: number;
   now?: () => number;
   onError?: (err: unknown) => void;
 }
 
 export interface NewsfeedOrdering {
-  /** Computes every user's order now. */
+  /** Computes every user's order: starts now, or after the run under way. */
   rankAll(): void;
   stop(): void;
 }
@@ -156,22 +164,25 @@ function orderFor(engine: StoreEngine, uid: string, posts: Candidate[], now: num
   return { newsfeedOrder: ranked.map((r) => r.id), lastPost: oldest?.id ?? '', timestamp: now };
 }
 
-/** Computes every user's order once, and marks the ranked posts. */
-export function rankNewsfeed(
+interface RankOptions {
+  candidates?: number;
+  now?: number;
+  scoredOnly?: boolean;
+}
+
+/** One run, a step per user: whoever drives it may stop between any two steps. */
+function* rankSteps(
   engine: StoreEngine,
   sink: NewsfeedOrderSink,
-  {
-    candidates = 200,
-    now = Date.now(),
-    scoredOnly = false,
-  }: { candidates?: number; now?: number; scoredOnly?: boolean } = {},
-): void {
+  { candidates = 200, now = Date.now(), scoredOnly = false }: RankOptions,
+): Generator<void, void, void> {
   const newest = newestPosts(engine, candidates);
   const posts = scoredOnly ? newest.filter((p) => p.data['isScored'] === true) : newest;
   for (const batch of engine.docBatchesIn('users')) {
     for (const user of batch) {
       const uid = user.path.slice('users/'.length);
       sink.putNewsfeedOrder(uid, orderFor(engine, uid, posts, now));
+      yield;
     }
   }
   const marks: EngineWrite[] = [];
@@ -180,6 +191,11 @@ export function rankNewsfeed(
       marks.push({ kind: 'update', path: `newsfeed/${post.id}`, fields: [[['isScored'], true]] });
   }
   for (let i = 0; i < marks.length; i += 400) engine.commit(marks.slice(i, i + 400));
+}
+
+/** Computes every user's order at once, and marks the ranked posts. */
+export function rankNewsfeed(engine: StoreEngine, sink: NewsfeedOrderSink, options: RankOptions = {}): void {
+  for (const _ of rankSteps(engine, sink, options));
 }
 
 /** Whether a commit made a new post (not the marks this job writes on posts that exist). */
@@ -198,19 +214,46 @@ export function startNewsfeedOrdering(
     afterPostMs = 5_000,
     everyMs = 60 * 60 * 1000,
     candidates = 200,
+    sliceMs = RANK_SLICE_MS,
     now = Date.now,
     onError,
   }: NewsfeedOrderOptions = {},
 ): NewsfeedOrdering {
   let pending: ReturnType<typeof setTimeout> | null = null;
   let stopped = false;
+  /** The run under way, which goes on in slices; a run asked for meanwhile follows it. */
+  let running = false;
+  let again = false;
+  let nextSlice: ReturnType<typeof setImmediate> | null = null;
   const rankAll = (scoredOnly = false) => {
     if (stopped) return;
-    try {
-      rankNewsfeed(engine, sink, { candidates, now: now(), scoredOnly });
-    } catch (err) {
-      onError?.(err);
+    if (running) {
+      again = true;
+      return;
     }
+    running = true;
+    const finish = () => {
+      running = false;
+      if (!again) return;
+      again = false;
+      rankAll();
+    };
+    const steps = rankSteps(engine, sink, { candidates, now: now(), scoredOnly });
+    const slice = () => {
+      nextSlice = null;
+      if (stopped) return;
+      const started = performance.now();
+      try {
+        do {
+          if (steps.next().done) return finish();
+        } while (performance.now() - started < sliceMs);
+      } catch (err) {
+        onError?.(err);
+        return finish();
+      }
+      nextSlice = setImmediate(slice);
+    };
+    slice();
   };
   const stopWatching = engine.watchQuery(
     engine.check({ collection: 'newsfeed', group: false, filters: [], orderBy: [] }),
@@ -232,6 +275,7 @@ export function startNewsfeedOrdering(
       stopped = true;
       stopWatching();
       clearTimeout(first);
+      if (nextSlice) clearImmediate(nextSlice);
       if (pending) clearTimeout(pending);
       if (schedule) clearInterval(schedule);
     },

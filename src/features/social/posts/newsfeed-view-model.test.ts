@@ -12,7 +12,7 @@ import { LocalCache } from '@/services/local-cache';
 import { NEWSFEED_DEFAULTS, NewsfeedSettings } from '@/services/newsfeed-settings';
 import { signedInAccount } from '@/services/signed-in-account';
 import { UserTagsService } from '@/services/user-tags-service';
-import { NewsfeedViewModel } from './newsfeed-view-model';
+import { NEWSFEED_PAGE_SIZE, NewsfeedViewModel, READS_PER_PAGE } from './newsfeed-view-model';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -219,6 +219,34 @@ describe('the newsfeed stages', () => {
     expect(ids()).toEqual([]);
     await vm!.loadMore();
     expect(ids()).toEqual(['u1', 'o2', 'o1']);
+  });
+});
+
+describe('a feed whose newest posts are hidden from the viewer', () => {
+  // 120 hidden posts above the 3 the viewer may see: one page must not read through them all.
+  const posts = [...run('x', 120, 1, { hidden: true }), ...run('c', 3, 200)];
+
+  it.each([
+    { name: 'chronologically', order: null },
+    {
+      name: 'in an order of hidden posts',
+      order: { ids: names('x', 1, 120), last: 'x120', hoursOld: 1 },
+    },
+  ])('$name: each page makes a bounded number of reads and says more may follow', async ({ order }) => {
+    await feed(posts, order);
+    backend!.reads.length = 0;
+    await vm!.init();
+    expect(vm!.snapshot.loaded).toBe(true);
+    const queries = backend!.reads.filter((r) => r.kind === 'query' && r.path === 'newsfeed');
+    const gets = backend!.reads.filter((r) => r.kind === 'get' && /^newsfeed\/[^/]+$/.test(r.path));
+    expect(queries.length).toBeLessThanOrEqual(READS_PER_PAGE);
+    // A read of the order is a batch of its posts, each read by id.
+    expect(gets.length).toBeLessThanOrEqual(READS_PER_PAGE * NEWSFEED_PAGE_SIZE);
+    expect(ids()).toEqual([]);
+    let pages = 0;
+    while (await vm!.loadMore()) pages++;
+    expect(pages).toBeGreaterThan(0);
+    expect(ids()).toEqual(names('c', 1, 3));
   });
 });
 

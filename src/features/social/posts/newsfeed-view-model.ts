@@ -30,6 +30,13 @@ import { ViewModel } from '@/ui/base/view-model';
 export const NEWSFEED_PAGE_SIZE = 10;
 /** The most owners one list-membership condition takes. */
 const OWNER_CHUNK = 10;
+/**
+ * The most reads (a query, or a batch of the order's posts) one page makes. Posts the viewer may not
+ * see are skipped and the next ones read, but a feed whose newest posts are nearly all hidden from
+ * this viewer would otherwise read on through the whole collection before the first page is shown;
+ * the page ends with what it found, and the next one goes on from there.
+ */
+export const READS_PER_PAGE = 5;
 const DAY = 24 * 60 * 60 * 1000;
 const LOG = 'newsfeed';
 
@@ -72,6 +79,8 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
   /** The documents of the posts shown, by post id: where the feed goes on when the order ends early. */
   private readonly shownDocs = new Map<string, DocumentSnapshot>();
   private listeningToBlocked = false;
+  /** The reads the page under way has made. */
+  private reads = 0;
 
   constructor(deps: NewsfeedDependencies = {}) {
     super({ posts: [], loaded: false });
@@ -93,6 +102,7 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
 
   /** The next page of the feed; true when more posts may follow. */
   async loadMore(): Promise<boolean> {
+    this.reads = 0;
     try {
       if (this.order.length === 0) return await this.chronological(this.pageSize);
       if (this.unscoredOn) return await this.unscored(0);
@@ -197,7 +207,7 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
       this.unscoredOn = false;
       return this.ordered(count);
     }
-    if (count < this.pageSize / 2) return this.unscored(count);
+    if (count < this.pageSize / 2 && this.readsLeft()) return this.unscored(count);
     return true;
   }
 
@@ -213,7 +223,9 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
       }
       ids = this.order.slice(at + 1);
     }
-    for (let i = 0; i < ids.length && count < this.pageSize; i += 10) {
+    let i = 0;
+    for (; i < ids.length && count < this.pageSize && this.readsLeft(); i += 10) {
+      this.reads++;
       const batch = ids.slice(i, i + 10);
       const docs = await Promise.all(
         batch.map((id) =>
@@ -233,6 +245,8 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
       count = Math.min(this.pageSize, count + added);
       this.publish();
     }
+    // The page's reads ran out in the middle of the order: the next page goes on from the cursor.
+    if (count < this.pageSize && i < ids.length) return true;
     if (count < this.pageSize) {
       this.order = [];
       this.cursor = this.handOverCursor();
@@ -262,7 +276,7 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
     for (const doc of docs) if (await this.add(doc, true)) count++;
     this.publish();
     if (docs.length < limit) return false;
-    if (count < limit / 2) return this.chronological(limit);
+    if (count < limit / 2 && this.readsLeft()) return this.chronological(limit);
     return true;
   }
 
@@ -273,6 +287,7 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
    * one, finds it again instead of skipping it.
    */
   private async run(query: Query, limit: number): Promise<QueryDocumentSnapshot[]> {
+    this.reads++;
     const after = (q: Query) => (this.cursor ? q.startAfter(this.cursor) : q).limit(limit);
     try {
       if (!NewsfeedSettings.viewConnectionsOnly.get()) return (await after(query).get()).docs;
@@ -290,6 +305,10 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
     } catch {
       return [];
     }
+  }
+
+  private readsLeft(): boolean {
+    return this.reads < READS_PER_PAGE;
   }
 
   private owners(): string[] {
