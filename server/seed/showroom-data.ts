@@ -40,6 +40,7 @@ export interface PersonSpec {
   displayName: string;
   email: string;
   phone: string;
+  /** Nationality and country of residence as two-letter codes ("SG"), as the profile form stores them. */
   nationality: string;
   country: string;
   agent?: { company: string; license: string; regNumber: string; code: string };
@@ -865,8 +866,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Marcus Lee',
     email: 'marcus.lee@example.com',
     phone: '+6591230011',
-    nationality: 'Singapore',
-    country: 'Singapore',
+    nationality: 'SG',
+    country: 'SG',
     agent: { company: 'Lion City Realty Pte Ltd', license: 'L3010123K', regNumber: 'R078901G', code: 'SG' },
     description: 'Condominium and landed homes in the central and east regions.',
   },
@@ -877,8 +878,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Grace Koh',
     email: 'grace.koh@example.com',
     phone: '+6591230012',
-    nationality: 'Singapore',
-    country: 'Singapore',
+    nationality: 'SG',
+    country: 'SG',
     description: 'Letting out my family flat while we live overseas.',
   },
   {
@@ -888,8 +889,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Victor Chan',
     email: 'victor.chan@example.com',
     phone: '+6591230013',
-    nationality: 'Singapore',
-    country: 'Singapore',
+    nationality: 'SG',
+    country: 'SG',
     description: 'Owner of a few homes in the north of the island.',
   },
   {
@@ -899,8 +900,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Aiman Hakim',
     email: 'aiman.hakim@example.com',
     phone: '+60123450011',
-    nationality: 'Malaysia',
-    country: 'Malaysia',
+    nationality: 'MY',
+    country: 'MY',
     agent: { company: 'Merdeka Property Sdn Bhd', license: 'E(2)2345', regNumber: 'REN 23456', code: 'MY' },
     description: 'Selangor and Kuala Lumpur homes for families.',
   },
@@ -911,8 +912,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Nurul Aziz',
     email: 'nurul.aziz@example.com',
     phone: '+60123450012',
-    nationality: 'Malaysia',
-    country: 'Malaysia',
+    nationality: 'MY',
+    country: 'MY',
     description: 'Selling our terrace house in Penang.',
   },
   {
@@ -922,8 +923,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Kanya Srisuk',
     email: 'kanya.srisuk@example.com',
     phone: '+66812340011',
-    nationality: 'Thailand',
-    country: 'Thailand',
+    nationality: 'TH',
+    country: 'TH',
     description: 'Condominiums in Bangkok and a house in Chiang Mai.',
   },
   {
@@ -933,8 +934,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Hana Wijaya',
     email: 'hana.wijaya@example.com',
     phone: '+628123450011',
-    nationality: 'Indonesia',
-    country: 'Indonesia',
+    nationality: 'ID',
+    country: 'ID',
     agent: { company: 'Nusantara Realty', license: 'ID-AREBI-0912', regNumber: 'ID-R-3301', code: 'ID' },
     description: 'Villas in Bali and apartments in Jakarta.',
   },
@@ -945,8 +946,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Rizky Pratama',
     email: 'rizky.pratama@example.com',
     phone: '+628123450012',
-    nationality: 'Indonesia',
-    country: 'Indonesia',
+    nationality: 'ID',
+    country: 'ID',
     description: 'Looking for a buyer for our house in Bandung.',
   },
   {
@@ -956,8 +957,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Jack Wilson',
     email: 'jack.wilson@example.com',
     phone: '+61412340011',
-    nationality: 'Australia',
-    country: 'Australia',
+    nationality: 'AU',
+    country: 'AU',
     description: 'Renting out two units in Melbourne.',
   },
   {
@@ -967,8 +968,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Olivia Brown',
     email: 'olivia.brown@example.com',
     phone: '+12125550111',
-    nationality: 'United States',
-    country: 'United States',
+    nationality: 'US',
+    country: 'US',
     agent: {
       company: 'Golden Gate Homes LLC',
       license: 'CA-DRE-02123456',
@@ -984,8 +985,8 @@ export const NEW_PEOPLE: PersonSpec[] = [
     displayName: 'Sofia Garcia',
     email: 'sofia.garcia@example.com',
     phone: '+15125550112',
-    nationality: 'United States',
-    country: 'United States',
+    nationality: 'US',
+    country: 'US',
     description: 'Selling my townhouse in Austin.',
   },
 ];

@@ -1,6 +1,7 @@
 /**
- * The country a user's nationality names, in English (the translation key). Older accounts store a
- * two-letter code, newer ones the country's name; a code is named by the platform's own list.
+ * The country a user's nationality names, in English (the translation key). The profile form stores
+ * a two-letter code, which the platform's own list names; a country's name, as some documents hold,
+ * is shown as it is.
  */
 const names = new Intl.DisplayNames(['en'], { type: 'region', fallback: 'none' });
 

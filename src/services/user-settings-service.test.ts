@@ -51,6 +51,45 @@ describe('UserSettingsService.load', () => {
     expect(UserSettingsService.loaded.get()).toBe(true);
   });
 
+  describe('settings that come before the user record', () => {
+    const signInWithoutRecord = (id: string) => {
+      signIn(id);
+      currentUser.set(null);
+    };
+
+    it('start the country list with the nationality once the record comes', async () => {
+      signInWithoutRecord(uid);
+      await UserSettingsService.load();
+      expect(NewsfeedSettings.listingsPVPCountries.get()).toEqual(['All']);
+      currentUser.set(KestroUser.fromMap({ uid, nationality: 'MY' }));
+      expect(NewsfeedSettings.listingsPVPCountries.get()).toEqual(['Malaysia']);
+      expect(NewsfeedSettings.defaultPostConnectionsOnly()).toBe(true);
+      // Only once: a later copy of the record with another nationality changes no choice.
+      currentUser.set(KestroUser.fromMap({ uid, nationality: 'TH' }));
+      expect(NewsfeedSettings.listingsPVPCountries.get()).toEqual(['Malaysia']);
+    });
+
+    it.each([
+      [
+        'another user’s record, which is not taken for the user’s',
+        ['Singapore'],
+        () => currentUser.set(KestroUser.fromMap({ uid: 'other', nationality: 'MY' })),
+      ],
+      [
+        'a change of the list, which stays',
+        ['Thailand'],
+        () => NewsfeedSettings.listingsPVPCountries.set(['Thailand']),
+      ],
+      ['a sign-out, after which nothing waits', ['All'], () => UserSettingsService.reset()],
+    ])('after %s, the record of nationality SG gives %j', async (_case, countries, before) => {
+      signInWithoutRecord(uid);
+      await UserSettingsService.load();
+      before();
+      currentUser.set(KestroUser.fromMap({ uid, nationality: 'SG' }));
+      expect(NewsfeedSettings.listingsPVPCountries.get()).toEqual(countries);
+    });
+  });
+
   it('applies the stored groups, keeping the country list when the stored one is empty', async () => {
     await backend.admin.doc(`users/${uid}/settings/${uid}`).set({
       newsfeed: { viewConnectionsOnly: true, listingsPVPCountries: [], postConnectionsOnly: false },

@@ -27,7 +27,22 @@ function asMap(value: unknown): Record<string, unknown> | null {
     : null;
 }
 
-function applyNewsfeed(newsfeed: Record<string, unknown> | null): void {
+/** Stops waiting for the user's record to start the country list with; none while nothing waits. */
+let stopAwaitingUser: (() => void) | null = null;
+
+function stopAwaiting(): void {
+  stopAwaitingUser?.();
+  stopAwaitingUser = null;
+}
+
+/** Starts the country list with the country of the user's nationality, when the table knows it. */
+function startWithOwnCountry(nationality: string | null | undefined): void {
+  const own = countryOfNationality(nationality);
+  if (own) NewsfeedSettings.listingsPVPCountries.set([own]);
+}
+
+function applyNewsfeed(uid: string, newsfeed: Record<string, unknown> | null): void {
+  stopAwaiting();
   if (newsfeed && Object.keys(newsfeed).length > 0) {
     const { viewConnectionsOnly, postConnectionsOnly, listingsPVPCountries } = newsfeed;
     if (typeof viewConnectionsOnly === 'boolean')
@@ -39,8 +54,22 @@ function applyNewsfeed(newsfeed: Record<string, unknown> | null): void {
     }
     return;
   }
-  const own = countryOfNationality(currentUser.get()?.nationality);
-  if (own) NewsfeedSettings.listingsPVPCountries.set([own]);
+  const user = currentUser.get();
+  if (user?.uid === uid) {
+    startWithOwnCountry(user.nationality);
+    return;
+  }
+  // The home start reads the settings and the user's record at once, and the settings may come
+  // first: the list then starts with the nationality's country when the record comes, unless the
+  // list was changed meanwhile. Without this the user would keep every country, and the newsfeed
+  // would take the user's own country for a choice of others (its guide and its posts' audience).
+  const left = NewsfeedSettings.listingsPVPCountries.get();
+  const stop = currentUser.listen((next) => {
+    if (next?.uid !== uid) return;
+    stopAwaiting();
+    if (NewsfeedSettings.listingsPVPCountries.get() === left) startWithOwnCountry(next.nationality);
+  });
+  stopAwaitingUser = stop;
 }
 
 function applyMeasurements(measurements: Record<string, unknown> | null): void {
@@ -79,7 +108,7 @@ export class UserSettingsService {
     const snapshot = await settingsDoc(uid).get();
     if (signedInAccount.get()?.uid !== uid) return;
     const data: DocumentData = snapshot.data() ?? {};
-    applyNewsfeed(asMap(data['newsfeed']));
+    applyNewsfeed(uid, asMap(data['newsfeed']));
     applyMeasurements(asMap(data['measurements']));
     UserSettingsService.loaded.set(true);
   }
@@ -121,6 +150,7 @@ export class UserSettingsService {
    * follows one goes on seeing the next user's value.
    */
   static reset(): void {
+    stopAwaiting();
     UserSettingsService.loaded.set(false);
     NewsfeedSettings.viewConnectionsOnly.set(NEWSFEED_DEFAULTS.viewConnectionsOnly);
     NewsfeedSettings.listingsPVPCountries.set(NEWSFEED_DEFAULTS.listingsPVPCountries);

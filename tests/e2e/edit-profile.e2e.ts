@@ -1,5 +1,6 @@
-// The profile page against the running back end: the phone prefix that follows the residence, a new
-// number proved by the code from the outbox and then locked, and the account's removal.
+// The profile page against the running back end: a demo user's stored countries shown chosen, the
+// phone prefix that follows the residence, a new number proved by the code from the outbox and then
+// locked, and the account's removal.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
@@ -47,6 +48,46 @@ const listingTile = (page: Page, id: string) =>
 
 describe.each(viewports)('edit profile ($name)', (vp) => {
   const wide = vp.width >= 1056;
+
+  it("shows the demo user's nationality and residence chosen, in view and in edit mode", async () => {
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
+    const page = await context.newPage();
+    try {
+      // Mei Tan, an agent: her page says "Agent Profile". The wide side menu names its entries as
+      // they stood when it was made, which may be before her record had come.
+      await signInAsSeededUser(page);
+      if (!wide) await page.getByRole('button', { name: 'Open the menu' }).click();
+      await page
+        .getByRole('navigation', { name: 'Account menu' })
+        .getByRole('button', { name: /^(Agent )?Profile$/ })
+        .click();
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/edit/profile');
+      await page.getByRole('heading', { name: 'Agent Profile', exact: true }).waitFor({ timeout: 15_000 });
+
+      const nationality = page.getByRole('combobox', { name: 'Nationality' });
+      const residence = page.getByRole('combobox', { name: 'Country of Residence' });
+      // The choosers show the stored country, not their hints asking for one.
+      await expect.poll(() => nationality.inputValue(), { timeout: 15_000 }).toBe('Singapore');
+      expect(await residence.inputValue()).toBe('Singapore');
+      expect(await page.getByText('Select your nationality').count()).toBe(0);
+      await expectAccessible(page);
+
+      // Editing starts from the same choice: nothing to pick again before a save.
+      await page.getByRole('button', { name: 'EDIT' }).last().click();
+      await page.getByRole('heading', { name: 'Editing Agent Profile' }).waitFor();
+      expect(await nationality.inputValue()).toBe('Singapore');
+      expect(await residence.inputValue()).toBe('Singapore');
+      await nationality.click();
+      const chosen = page.getByRole('option', { name: 'Singapore', exact: true });
+      await expect.poll(() => chosen.getAttribute('aria-selected')).toBe('true');
+      await expectAccessible(page);
+    } finally {
+      await context.close();
+    }
+  });
 
   it('swaps the phone prefix with the residence, proves a new number and locks it, then removes the account', async () => {
     const context = await browser.newContext({

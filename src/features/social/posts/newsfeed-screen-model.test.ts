@@ -4,6 +4,9 @@ import { atom } from 'nanostores';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { LocalCache } from '@/services/local-cache';
 import { NEWSFEED_DEFAULTS, NewsfeedSettings } from '@/services/newsfeed-settings';
+import { currentUser } from '@/services/current-user';
+import { UserSettingsService } from '@/services/user-settings-service';
+import { KestroUser } from '@/models/kestro-user';
 import { NewsfeedViewModel } from './newsfeed-view-model';
 import { GUIDE_SHOWN_KEY, NewsfeedScreenModel } from './newsfeed-screen-model';
 
@@ -15,6 +18,8 @@ afterEach(async () => {
   NewsfeedSettings.viewConnectionsOnly.set(NEWSFEED_DEFAULTS.viewConnectionsOnly);
   NewsfeedSettings.listingsPVPCountries.set(NEWSFEED_DEFAULTS.listingsPVPCountries);
   NewsfeedSettings.postConnectionsOnly.set(NEWSFEED_DEFAULTS.postConnectionsOnly);
+  UserSettingsService.loaded.set(false);
+  currentUser.set(null);
 });
 
 /** A loader whose pages are held until the test lets them go. */
@@ -98,10 +103,36 @@ describe('the first-use guide', () => {
     backend = await startInProcessBackend();
     await LocalCache.init(registerCacheAdapters);
     settings();
+    UserSettingsService.loaded.set(true);
     const model = new NewsfeedScreenModel({ feed: heldFeed().feed });
     expect(await model.takeGuide()).toBe(due);
     // Never twice.
     expect(await model.takeGuide()).toBe(false);
     expect(await LocalCache.read(GUIDE_SHOWN_KEY)).toBe(due ? true : null);
+  });
+
+  it('waits for the settings of a user from one of the six countries, then greets them', async () => {
+    backend = await startInProcessBackend();
+    await LocalCache.init(registerCacheAdapters);
+    // The user's record is in, the settings are still on their way: the list is not yet the user's.
+    currentUser.set(KestroUser.fromMap({ uid: 'u-guide', nationality: 'SG' }));
+    const model = new NewsfeedScreenModel({ feed: heldFeed().feed });
+    const due = model.takeGuide();
+    // A read of the test's own, answered after the guide's.
+    await LocalCache.read(GUIDE_SHOWN_KEY);
+    NewsfeedSettings.listingsPVPCountries.set(['Singapore']);
+    UserSettingsService.loaded.set(true);
+    expect(await due).toBe(true);
+  });
+
+  it('gives up waiting when the tab goes first', async () => {
+    backend = await startInProcessBackend();
+    await LocalCache.init(registerCacheAdapters);
+    const model = new NewsfeedScreenModel({ feed: heldFeed().feed });
+    const due = model.takeGuide();
+    await LocalCache.read(GUIDE_SHOWN_KEY);
+    model.dispose();
+    expect(await due).toBe(false);
+    expect(await LocalCache.read(GUIDE_SHOWN_KEY)).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import type { ReadableAtom } from 'nanostores';
 import { LocalCache } from '@/services/local-cache';
 import { NewsfeedSettings } from '@/services/newsfeed-settings';
 import { reportFailure } from '@/services/report-failure';
+import { UserSettingsService } from '@/services/user-settings-service';
 import { ViewModel } from '@/ui/base/view-model';
 import { NewsfeedViewModel } from './newsfeed-view-model';
 
@@ -73,11 +74,13 @@ export class NewsfeedScreenModel extends ViewModel<NewsfeedScreenState> {
 
   /**
    * Whether the first-use guide is due: never shown on this device, and the user's feed settings
-   * still the defaults. Marks it shown when it is, so it comes once.
+   * still the defaults. Marks it shown when it is, so it comes once. The tab can be on screen before
+   * the settings are read, when the list of countries is not yet the user's: it waits for them.
    */
   async takeGuide(): Promise<boolean> {
     try {
       if ((await LocalCache.read<boolean>(GUIDE_SHOWN_KEY)) === true) return false;
+      if (!(await this.settingsLoaded())) return false;
       if (!NewsfeedSettings.defaultPostConnectionsOnly()) return false;
       await LocalCache.write(GUIDE_SHOWN_KEY, true);
       return true;
@@ -85,5 +88,21 @@ export class NewsfeedScreenModel extends ViewModel<NewsfeedScreenState> {
       reportFailure('takeGuide', err, { source: SOURCE });
       return false;
     }
+  }
+
+  /** True once the signed-in user's settings are applied; false when the tab goes first. */
+  private settingsLoaded(): Promise<boolean> {
+    if (UserSettingsService.loaded.get()) return Promise.resolve(true);
+    return new Promise((resolve) => {
+      const stop = UserSettingsService.loaded.listen((loaded) => {
+        if (!loaded) return;
+        stop();
+        resolve(true);
+      });
+      this.track(() => {
+        stop();
+        resolve(false);
+      });
+    });
   }
 }
