@@ -140,7 +140,7 @@ describe('a query of a new shape, while its index is built', () => {
     expect(asked).toBe(70);
     // The table reaches both ways of answering meanwhile.
     expect(sources.get('other index') ?? 0).toBeGreaterThan(8);
-    expect(sources.get('documents') ?? 0).toBeGreaterThan(5);
+    expect(sources.get('documents') ?? 0).toBeGreaterThan(8);
   });
 
   it('reads another index only until its page is full, when its order is the query’s', async () => {

@@ -19,8 +19,8 @@ export interface StandIn {
   ordered: boolean;
   /**
    * In the query's order read backwards: the fields after the pinned ones are the query's ordering,
-   * each in the other direction. Its ranges then cover every key after the pins, and the query's own
-   * ranges (and cursors) are checked on each candidate.
+   * each in the other direction. Only for a query that no range or cursor narrows (see `pick`): its
+   * ranges then cover every key after the pins.
    */
   flipped?: boolean;
   ranges: KeyRange[];
@@ -104,6 +104,14 @@ function pick(q: CheckedQuery, p: Plan, built: readonly StoredIndex[], holdsAll:
   for (const f of q.filters) present.add(JSON.stringify(f.field));
   for (const o of q.ordering) present.add(JSON.stringify(o.field));
   const scope = q.group ? 'g' : 'c';
+  // Read the other way round, an index's keys cannot be narrowed to the query's ranges: every key after
+  // the pins is read until the page is full. That is only the query's order when nothing narrows it
+  // (no range or cursor on its orderings); otherwise the index is weighed as out of order, where the
+  // candidates before the page are turned away without being decoded.
+  const end: Buffer | null = prefixEnd(p.prefix);
+  const only = p.ranges.length === 1 ? p.ranges[0]! : null;
+  const whole =
+    only !== null && only.lo.equals(p.prefix) && (only.hi === null || end === null ? only.hi === end : only.hi.equals(end));
   let best: { ix: StoredIndex; start: Buffer; ordered: boolean; flipped: boolean; pinned: number } | null = null;
   for (const ix of built) {
     const def = ix.def;
@@ -122,7 +130,7 @@ function pick(q: CheckedQuery, p: Plan, built: readonly StoredIndex[], holdsAll:
     // Every number of pinned leading fields is a way to read it; the fields after them decide its order.
     for (let n = starts.length - 1; n >= 0; n--) {
       const rest = def.fields.slice(n);
-      const flipped = !sameOrder(rest, q.ordering) && sameOrder(rest, q.ordering, true);
+      const flipped = whole && !sameOrder(rest, q.ordering) && sameOrder(rest, q.ordering, true);
       const ordered = flipped || sameOrder(rest, q.ordering);
       if (!ordered && n === 0) continue;
       // Among those in order, one read forwards maps the query's ranges onto its keys exactly.
