@@ -27,6 +27,7 @@ import { openDatabase, type Db } from '../server/db';
 import { loadSettings } from '../server/settings';
 import { StoreEngine, type EngineWrite } from '../server/store/engine';
 import { createInProcessStore } from '../server/store/in-process';
+import { keepListingOrders, listingOrderQueries } from '../server/store/listing-orders';
 import { checkQuery, plan } from '../server/store/query';
 import { createLocalStore, type LocalStore, type WebSocketConstructor } from '../src/platform/store/local';
 import { createLocalAuth, memorySessionStore } from '../src/platform/auth/local';
@@ -269,6 +270,8 @@ async function settle(dir: string): Promise<void> {
   const admin = createInProcessStore(engine, 'admin');
   for (const q of [defaultPage(admin), filteredPage(admin, 'any')])
     await engine.indexBuilt(engine.check(wireOf(q)));
+  // The indexes of the showroom's orders, which the back end keeps from its first start on.
+  await keepListingOrders(engine);
   await app.searchIndex.caughtUp;
   await app.close();
   const took = (performance.now() - started) / 1000;
@@ -286,9 +289,12 @@ function forgetNewShapes(dir: string): void {
   const admin = createInProcessStore(engine, 'admin');
   const drop = db.prepare(`DELETE FROM store_index_entries WHERE idx = ? AND key IN
     (SELECT key FROM store_index_entries WHERE idx = ? LIMIT 20000)`);
+  // Those the back end keeps ahead of any query are never dropped by it, and stay.
+  const kept = new Set(listingOrderQueries().map((w) => JSON.stringify(plan(checkQuery(w)).index)));
   for (let k = 0; k < SHAPE_FIELDS.length; k++) {
     const wire = wireOf(newShape(admin, k));
     const def = JSON.stringify(plan(checkQuery(wire)).index);
+    if (kept.has(def)) continue;
     const row = db.prepare(`SELECT id FROM store_indexes WHERE def = ?`).get(def) as
       { id: number } | undefined;
     if (!row) continue;

@@ -22,6 +22,7 @@ import { storeSocketModule } from './store/socket';
 import { startDirectoryTriggers } from './triggers/directories';
 import { startPropertyDeletionTriggers } from './triggers/property-deletions';
 import { keepDraftStates } from './store/drafts';
+import { keepListingOrders } from './store/listing-orders';
 import { keepListingPlaces } from './triggers/listing-places';
 import { seedIfEmpty } from './seed/load';
 import { privateRecordDocuments } from './opendata/transaction-rows';
@@ -144,6 +145,11 @@ export async function buildServer(
   }
   // After the seed, whose listings carry their own places: from here on the back end finds them.
   const stopListingPlaces = keepListingPlaces(storeEngine);
+  // After the seed too, which then need not keep their entries as it writes: built in the
+  // background, between other requests, and never waited for.
+  keepListingOrders(storeEngine).catch((err: unknown) =>
+    app.log.warn({ err }, 'the listing orders could not be indexed'),
+  );
   const ctx: ServerContext = {
     settings,
     db,

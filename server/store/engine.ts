@@ -581,6 +581,15 @@ export class StoreEngine {
   }
 
   /**
+   * Keeps the indexes of these queries ahead of any query, built in the background (see
+   * `IndexLifecycle.keep`): the first page of a new shape is then read from one in its own order.
+   * The promise holds until all are complete (the benchmark waits for it; a start does not).
+   */
+  keepIndexes(queries: readonly WireQuery[]): Promise<void> {
+    return this.indexes.keep(queries.map((wire) => this.planOf(this.check(wire)).index));
+  }
+
+  /**
    * Null when the query's own index is complete; otherwise a promise of its completion (its build
    * started if it was not). Reads do not wait for it; this is for what must know (tests, the benchmark).
    */
@@ -915,10 +924,12 @@ export class StoreEngine {
     const s = this.stmt.borrowed;
     // In the query's order the result is read from its start (its end, for limitToLast) until full.
     const reverse = stand.ordered && p.reverse;
+    // An index in the query's order the other way round is read backwards to give it.
+    const backwards = stand.ordered && p.reverse !== !!stand.flipped;
     const out: QueryEntry[] = [];
-    const order = reverse ? [...stand.ranges].reverse() : stand.ranges;
+    const order = backwards ? [...stand.ranges].reverse() : stand.ranges;
     for (const r of order) {
-      const stmt = r.hi ? (reverse ? s.upRev : s.up) : reverse ? s.openRev : s.open;
+      const stmt = r.hi ? (backwards ? s.upRev : s.up) : backwards ? s.openRev : s.open;
       const args = r.hi ? [stand.id, r.lo, r.hi] : [stand.id, r.lo];
       for (const row of stmt.iterate(...args, budget - this.lastScanned + 1) as Iterable<{
         path: string;

@@ -17,6 +17,8 @@ export interface StoredIndex {
   /** While its entries are still being written from the stored documents. */
   build?: IndexBuild;
   dropped?: boolean;
+  /** Kept ahead of any query (see `keep`): never dropped to make room for another shape. */
+  kept?: boolean;
 }
 
 /**
@@ -85,22 +87,36 @@ export class IndexLifecycle {
       ) WITHOUT ROWID;
     `);
     // An index whose build a stop cut short is incomplete: it is dropped, and built again when asked.
+    // A kept one (see `keep`) goes on from the last document its steps completed (`built_to`) instead:
+    // every commit meanwhile kept its entries, as it was listed.
     const cols = db.prepare(`PRAGMA table_info(store_indexes)`).all() as { name: string }[];
     if (!cols.some((c) => c.name === 'ready')) {
       db.exec(`ALTER TABLE store_indexes ADD COLUMN ready INTEGER NOT NULL DEFAULT 1`);
     }
-    this.stmt = this.prepare();
-    for (const r of db.prepare(`SELECT id FROM store_indexes WHERE ready = 0`).all() as { id: number }[]) {
-      this.removeEntries(r.id);
+    if (!cols.some((c) => c.name === 'built_to')) {
+      db.exec(`ALTER TABLE store_indexes ADD COLUMN built_to TEXT`);
     }
+    this.stmt = this.prepare();
+    const unready = db.prepare(`SELECT id FROM store_indexes WHERE ready = 0 AND built_to IS NULL`).all() as {
+      id: number;
+    }[];
+    for (const r of unready) this.removeEntries(r.id);
     // Unlike a commit, a build step does not take the write lock at its start: it runs between other
     // clients' requests and must not wait on a busy file there. A step that meets one fails at once
     // and is taken again after a pause (see `ready`).
     const txn = db.transaction((fn: () => unknown) => fn());
     this.inTransaction = <T>(fn: () => T) => txn(fn) as T;
-    for (const r of db.prepare(`SELECT id, def FROM store_indexes`).all() as { id: number; def: string }[]) {
+    const listed = db.prepare(`SELECT id, def, ready, built_to FROM store_indexes`).all() as {
+      id: number;
+      def: string;
+      ready: number;
+      built_to: string | null;
+    }[];
+    for (const r of listed) {
       const def = JSON.parse(r.def) as IndexDef;
-      this.remember({ id: r.id, def, key: indexId(def), used: 0 });
+      const ix: StoredIndex = { id: r.id, def, key: indexId(def), used: 0 };
+      if (r.ready === 0) ix.build = { after: r.built_to ?? '', done: Promise.resolve(), running: false };
+      this.remember(ix);
     }
   }
 
@@ -111,10 +127,11 @@ export class IndexLifecycle {
         `SELECT path, data FROM store_docs WHERE cid = ? AND path > ? ORDER BY path LIMIT ?`,
       ),
       putEntry: db.prepare(`INSERT OR REPLACE INTO store_index_entries (idx, key, path) VALUES (?, ?, ?)`),
-      putIndex: db.prepare(`INSERT INTO store_indexes (cid, def, ready) VALUES (?, ?, 0)`),
-      indexReady: db.prepare(`UPDATE store_indexes SET ready = 1 WHERE id = ?`),
+      putIndex: db.prepare(`INSERT INTO store_indexes (cid, def, ready, built_to) VALUES (?, ?, 0, NULL)`),
+      indexReady: db.prepare(`UPDATE store_indexes SET ready = 1, built_to = NULL WHERE id = ?`),
+      builtTo: db.prepare(`UPDATE store_indexes SET built_to = ? WHERE id = ?`),
       dropIndex: db.prepare(`DELETE FROM store_indexes WHERE id = ?`),
-      indexUnready: db.prepare(`UPDATE store_indexes SET ready = 0 WHERE id = ?`),
+      indexUnready: db.prepare(`UPDATE store_indexes SET ready = 0, built_to = NULL WHERE id = ?`),
       dropSomeEntries: db.prepare(
         `DELETE FROM store_index_entries WHERE idx = ? AND key IN
            (SELECT key FROM store_index_entries WHERE idx = ? ORDER BY key LIMIT ?)`,
@@ -233,11 +250,32 @@ export class IndexLifecycle {
     return build.done;
   }
 
+  /**
+   * Indexes kept ahead of any query: those of the orders the app's pages ask for, so that the first
+   * page of a shape no one asked for yet is read from one in its own order, filtered, rather than
+   * from every candidate. Each missing one is made and built in steps between other requests, a
+   * build cut short by a stop going on at the next start; none is dropped to make room for others.
+   * The promise holds until all are complete.
+   */
+  keep(defs: readonly IndexDef[]): Promise<void> {
+    const builds: Promise<void>[] = [];
+    for (const def of defs) {
+      const ix = this.indexes.get(indexId(def)) ?? this.start(def);
+      ix.kept = true;
+      if (ix.build) this.stmt.builtTo.run(ix.build.after, ix.id);
+      const build = this.ready(def);
+      if (build) builds.push(build);
+    }
+    return Promise.all(builds).then(() => undefined);
+  }
+
   private start(def: IndexDef): StoredIndex {
     const list = this.indexesByCid.get(def.cid) ?? [];
-    while (list.length >= Math.max(1, this.limits.indexesPerCollection)) {
-      const oldest = list.reduce((a, b) => (b.used < a.used ? b : a));
-      this.drop(oldest);
+    const cap = Math.max(1, this.limits.indexesPerCollection);
+    for (;;) {
+      const droppable = list.filter((ix) => !ix.kept);
+      if (list.length < cap || droppable.length === 0) break;
+      this.drop(droppable.reduce((a, b) => (b.used < a.used ? b : a)));
     }
     const id = Number(this.stmt.putIndex.run(def.cid, JSON.stringify(def)).lastInsertRowid);
     const ix: StoredIndex = { id, def, key: indexId(def), used: ++this.useCounter };
@@ -280,7 +318,10 @@ export class IndexLifecycle {
           complete = true;
           return;
         }
-        if (performance.now() - start >= budget) return;
+        if (performance.now() - start >= budget) {
+          if (ix.kept) this.stmt.builtTo.run(after, ix.id);
+          return;
+        }
       }
     });
     build.after = after;

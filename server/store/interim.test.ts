@@ -467,6 +467,8 @@ describe('a page read apart while its index is built', () => {
       data.w = next(4) === 0 ? 'a\uD800' : 'b';
       // Times, stored in their tagged form.
       data.at = Timestamp.fromMillis(1_700_000_000_000 + next(100_000) * 1000);
+      // A field no other case orders by: no index built by an earlier case is in its order.
+      data.v = (i * 7919) % 1000;
       writes.push({ kind: 'set', path: `items/i${String(i).padStart(4, '0')}`, data });
       if (writes.length === 400) engine.commit(writes.splice(0));
     }
@@ -479,11 +481,12 @@ describe('a page read apart while its index is built', () => {
     const cases: { query: Query; source: ReadSource; rows: number }[] = [
       { query: sg.orderBy('p', 'desc').limit(10), source: 'other index', rows: total / 3 },
       // SQLite turns away what the stored text shows the filters refuse.
-      { query: sg.where('k', '==', true).orderBy('p').limit(5), source: 'other index', rows: total / 6 },
+      { query: sg.where('k', '==', true).orderBy('at').limit(5), source: 'other index', rows: total / 6 },
       { query: sg.orderBy('s', 'desc').limitToLast(6), source: 'other index', rows: total / 3 },
-      { query: sg.orderBy('s').startAfter(40).limit(4), source: 'other index', rows: total / 3 },
+      // The index by `s` the other way round leads with its first field: read backwards, the best come first.
+      { query: sg.orderBy('s').orderBy('p').startAfter(40).limit(4), source: 'other index', rows: total / 3 },
       { query: sg.orderBy('at', 'desc').limit(7), source: 'other index', rows: total / 3 },
-      { query: sg.where('f', '==', 0.1).orderBy('p').limit(5), source: 'other index', rows: total / 3 },
+      { query: sg.where('f', '==', 0.1).orderBy('v').limit(5), source: 'other index', rows: total / 3 },
       {
         query: store.collection('items').where('w', '==', 'a\uD800').orderBy('p', 'desc').limit(5),
         source: 'documents',

@@ -17,6 +17,12 @@ export interface StandIn {
    * page is full. Otherwise all of its ranges are read and the result sorted.
    */
   ordered: boolean;
+  /**
+   * In the query's order read backwards: the fields after the pinned ones are the query's ordering,
+   * each in the other direction. Only for a query that no range or cursor narrows (see `pick`): its
+   * ranges then cover every key after the pins.
+   */
+  flipped?: boolean;
   ranges: KeyRange[];
   /**
    * Out of the query's order, whether its keys read backwards come nearer the query's order (the
@@ -30,10 +36,11 @@ function isName(field: readonly string[]): boolean {
   return field.length === 1 && field[0] === DOCUMENT_ID;
 }
 
-function sameOrder(a: readonly WireOrder[], b: readonly WireOrder[]): boolean {
+/** Whether `a` is the ordering `b` (`flipped`: with every direction turned round). */
+function sameOrder(a: readonly WireOrder[], b: readonly WireOrder[], flipped = false): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) {
-    if (a[i]!.dir !== b[i]!.dir || JSON.stringify(a[i]!.field) !== JSON.stringify(b[i]!.field)) return false;
+    if ((a[i]!.dir !== b[i]!.dir) !== flipped || JSON.stringify(a[i]!.field) !== JSON.stringify(b[i]!.field)) return false;
   }
   return true;
 }
@@ -97,7 +104,15 @@ function pick(q: CheckedQuery, p: Plan, built: readonly StoredIndex[], holdsAll:
   for (const f of q.filters) present.add(JSON.stringify(f.field));
   for (const o of q.ordering) present.add(JSON.stringify(o.field));
   const scope = q.group ? 'g' : 'c';
-  let best: { ix: StoredIndex; start: Buffer; ordered: boolean; pinned: number } | null = null;
+  // Read the other way round, an index's keys cannot be narrowed to the query's ranges: every key after
+  // the pins is read until the page is full. That is only the query's order when nothing narrows it
+  // (no range or cursor on its orderings); otherwise the index is weighed as out of order, where the
+  // candidates before the page are turned away without being decoded.
+  const end: Buffer | null = prefixEnd(p.prefix);
+  const only = p.ranges.length === 1 ? p.ranges[0]! : null;
+  const whole =
+    only !== null && only.lo.equals(p.prefix) && (only.hi === null || end === null ? only.hi === end : only.hi.equals(end));
+  let best: { ix: StoredIndex; start: Buffer; ordered: boolean; flipped: boolean; pinned: number } | null = null;
   for (const ix of built) {
     const def = ix.def;
     // An index of list elements holds a document under each element: its order is not the query's.
@@ -114,14 +129,21 @@ function pick(q: CheckedQuery, p: Plan, built: readonly StoredIndex[], holdsAll:
     }
     // Every number of pinned leading fields is a way to read it; the fields after them decide its order.
     for (let n = starts.length - 1; n >= 0; n--) {
-      const ordered = sameOrder(def.fields.slice(n), q.ordering);
+      const rest = def.fields.slice(n);
+      const flipped = whole && !sameOrder(rest, q.ordering) && sameOrder(rest, q.ordering, true);
+      const ordered = flipped || sameOrder(rest, q.ordering);
       if (!ordered && n === 0) continue;
-      const better = !best || (ordered && !best.ordered) || (ordered === best.ordered && n > best.pinned);
-      if (better) best = { ix, start: starts[n]!, ordered, pinned: n };
+      // Among those in order, one read forwards maps the query's ranges onto its keys exactly.
+      const better =
+        !best ||
+        (ordered && !best.ordered) ||
+        (ordered === best.ordered && n > best.pinned) ||
+        (ordered === best.ordered && n === best.pinned && best.flipped && !flipped);
+      if (better) best = { ix, start: starts[n]!, ordered, flipped, pinned: n };
     }
   }
   if (!best) return null;
-  const ranges = best.ordered
+  const ranges = best.ordered && !best.flipped
     ? p.ranges.map((r) => moved(r, p.prefix, best.start))
     : [{ lo: best.start, hi: prefixEnd(best.start) }];
   const after = best.ix.def.fields[best.pinned];
@@ -131,7 +153,13 @@ function pick(q: CheckedQuery, p: Plan, built: readonly StoredIndex[], holdsAll:
   const backwards = leads && (after.dir !== first.dir) !== !!q.wire.limitToLast;
   return {
     ix: best.ix,
-    stand: { id: best.ix.id, ordered: best.ordered, ranges, ...(backwards ? { backwards } : {}) },
+    stand: {
+      id: best.ix.id,
+      ordered: best.ordered,
+      ...(best.flipped ? { flipped: true } : {}),
+      ranges,
+      ...(backwards ? { backwards } : {}),
+    },
     pinned: best.pinned,
   };
 }

@@ -23,6 +23,7 @@ import { checkQuery, fieldValue, indexKey, inRanges, matchesFilter, plan, type K
 export interface ScanStandIn {
   id: number;
   ordered: boolean;
+  flipped?: boolean;
   ranges: KeyRange[];
   backwards?: boolean;
 }
@@ -304,7 +305,8 @@ export function scanPage(db: Database.Database, request: ScanRequest): ScanResul
     }
     if (stand) {
       // In the query's order the result is read from its start (its end, for limitToLast) until full.
-      const reverse = stand.ordered && p.reverse;
+      // An index in the query's order the other way round is read backwards to give it.
+      const reverse = stand.ordered && p.reverse !== !!stand.flipped;
       const ranges = stand.ranges.map((r) => ({ lo: toBuffer(r.lo), hi: r.hi === null ? null : toBuffer(r.hi) }));
       for (const r of reverse ? ranges.reverse() : ranges) {
         const sql =
