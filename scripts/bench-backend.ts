@@ -21,7 +21,7 @@ export function freePort(): Promise<number> {
   });
 }
 
-async function waitForHealth(base: string, timeoutMs: number): Promise<void> {
+export async function waitForHealth(base: string, timeoutMs: number): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     try {

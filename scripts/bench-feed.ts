@@ -13,7 +13,6 @@
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -25,6 +24,7 @@ import { StoreEngine } from '../server/store/engine';
 import { createInProcessStore } from '../server/store/in-process';
 import { startDirectoryTriggers } from '../server/triggers/directories';
 import { launchBrowser } from '../tests/e2e/support/browser';
+import { freePort, signInDemoUser, waitForHealth } from './bench-backend';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS ?? 200);
@@ -35,7 +35,6 @@ const CONNECTIONS = 300;
 const PAGE = 10;
 const OWNER_CHUNK = 10;
 const ME = 'u-mei-tan';
-const DEMO = { provider: 'google.com', email: 'mei.tan@example.com', name: 'Mei Tan' };
 const CARD = 'article[data-post-id]';
 const root = path.resolve(import.meta.dirname, '..');
 const NOW = Date.now();
@@ -190,49 +189,6 @@ async function pageFigures(posts: number): Promise<{ store: number; floor: numbe
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitForHealth(base: string, timeoutMs: number): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`the back end did not answer within ${timeoutMs} ms`);
-}
-
-async function signInDemoUser(base: string): Promise<unknown> {
-  const chosen = await fetch(`${base}/api/auth/provider`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ ...DEMO, state: 'bench', verified: 'on' }).toString(),
-  });
-  const code = /"code":"([^"]+)"/.exec(await chosen.text())?.[1];
-  if (!code) throw new Error('the sign-in stand-in gave no grant: is KESTRO_PROVIDER_STAND_IN off?');
-  const res = await fetch(`${base}/api/auth/provider/sign-in`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ code }),
-  });
-  const session = (await res.json()) as { token?: string; account?: { uid: string } };
-  if (!res.ok || !session.token)
-    throw new Error(`the demo user could not sign in: ${JSON.stringify(session)}`);
-  return { token: session.token, account: session.account };
 }
 
 function startServer(port: number, dataDir: string) {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
-import { adminSet, makeUser, signInWithEmail } from './support/email-user';
+import { listingOf, makeUser, signInWithEmail } from './support/email-user';
 import { pathOf, signInAsSeededUser } from './support/seeded-user';
 import { topPage } from './support/top-page';
 
@@ -87,35 +87,6 @@ async function recordCamera(context: BrowserContext): Promise<void> {
       }
       return address;
     };
-  });
-}
-
-// A listing's photo that needs no upload.
-const LISTING_PHOTO =
-  'data:image/svg+xml,%3Csvg%20xmlns%3D%27http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%27%20width%3D%2716%27%20height%3D%2710%27%3E%3Crect%20width%3D%2716%27%20height%3D%2710%27%20fill%3D%27%23789%27%2F%3E%3C%2Fsvg%3E';
-
-/** A listing of `owner`'s that others can enquire about. */
-async function listingOf(owner: string, id: string): Promise<void> {
-  await adminSet(`listings/${id}`, {
-    id,
-    ownerUid: owner,
-    country: 'Singapore',
-    state: 'East',
-    city: 'Tampines',
-    propertyType: 'HDB',
-    hdbType: '4-Room',
-    listingType: 'sell',
-    block: '21',
-    address: 'Harbour Walk',
-    postalCode: '520021',
-    size: 950,
-    price: 620000,
-    numBed: '3',
-    numBath: '2',
-    tenure: '99Y-Leasehold',
-    priceType: '[Leave Blank]',
-    imageUrl: LISTING_PHOTO,
-    isDraft: false,
   });
 }
 

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { addTestScript, baseUrl, launchBrowser, outboxUrl, viewports } from './support/browser';
-import { PASSWORD, adminSet, makeUser, signInWithEmail } from './support/email-user';
+import { PASSWORD, adminSet, listingOf, makeUser, signInWithEmail } from './support/email-user';
 import { bundleLocalAuth } from './support/local-auth';
 import { bundleLocalStore } from './support/local-store';
 import { pathOf } from './support/seeded-user';
@@ -21,33 +21,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const LISTING_PHOTO =
-  'data:image/svg+xml,%3Csvg%20xmlns%3D%27http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%27%20width%3D%2716%27%20height%3D%2710%27%3E%3Crect%20width%3D%2716%27%20height%3D%2710%27%20fill%3D%27%23789%27%2F%3E%3C%2Fsvg%3E';
-
-async function listingOf(owner: string, id: string): Promise<void> {
-  await adminSet(`listings/${id}`, {
-    id,
-    ownerUid: owner,
-    country: 'Singapore',
-    state: 'East',
-    city: 'Tampines',
-    propertyType: 'HDB',
-    hdbType: '4-Room',
-    listingType: 'sell',
-    block: '44',
-    address: 'Marina Quay',
-    postalCode: '520044',
-    size: 900,
-    price: 580000,
-    numBed: '3',
-    numBath: '2',
-    tenure: '99Y-Leasehold',
-    priceType: '[Leave Blank]',
-    imageUrl: LISTING_PHOTO,
-    isDraft: false,
-  });
-}
 
 interface Person {
   context: BrowserContext;

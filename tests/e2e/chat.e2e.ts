@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
-import { adminSet, makeUser, signInWithEmail } from './support/email-user';
+import { listingOf, makeUser, signInWithEmail } from './support/email-user';
 import { pathOf } from './support/seeded-user';
 
 let browser: Browser;
@@ -20,33 +20,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-const LISTING_PHOTO =
-  'data:image/svg+xml,%3Csvg%20xmlns%3D%27http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%27%20width%3D%2716%27%20height%3D%2710%27%3E%3Crect%20width%3D%2716%27%20height%3D%2710%27%20fill%3D%27%23789%27%2F%3E%3C%2Fsvg%3E';
-
-async function listingOf(owner: string, id: string): Promise<void> {
-  await adminSet(`listings/${id}`, {
-    id,
-    ownerUid: owner,
-    country: 'Singapore',
-    state: 'East',
-    city: 'Tampines',
-    propertyType: 'HDB',
-    hdbType: '4-Room',
-    listingType: 'sell',
-    block: '21',
-    address: 'Harbour Walk',
-    postalCode: '520021',
-    size: 950,
-    price: 620000,
-    numBed: '3',
-    numBath: '2',
-    tenure: '99Y-Leasehold',
-    priceType: '[Leave Blank]',
-    imageUrl: LISTING_PHOTO,
-    isDraft: false,
-  });
-}
 
 async function person(
   name: string,

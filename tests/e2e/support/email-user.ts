@@ -26,6 +26,40 @@ export async function adminSet(docPath: string, data: unknown): Promise<void> {
   if (!res.ok) throw new Error(`admin write of ${docPath} failed: ${res.status} ${await res.text()}`);
 }
 
+// A listing's photo that needs no upload.
+const LISTING_PHOTO =
+  'data:image/svg+xml,%3Csvg%20xmlns%3D%27http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%27%20width%3D%2716%27%20height%3D%2710%27%3E%3Crect%20width%3D%2716%27%20height%3D%2710%27%20fill%3D%27%23789%27%2F%3E%3C%2Fsvg%3E';
+
+/** A published HDB sale listing of `owner`'s at Harbour Walk that others can enquire about. */
+export async function listingOf(
+  owner: string,
+  id: string,
+  fields: Record<string, unknown> = {},
+): Promise<void> {
+  await adminSet(`listings/${id}`, {
+    id,
+    ownerUid: owner,
+    country: 'Singapore',
+    state: 'East',
+    city: 'Tampines',
+    propertyType: 'HDB',
+    hdbType: '4-Room',
+    listingType: 'sell',
+    block: '21',
+    address: 'Harbour Walk',
+    postalCode: '520021',
+    size: 950,
+    price: 620000,
+    numBed: '3',
+    numBath: '2',
+    tenure: '99Y-Leasehold',
+    priceType: '[Leave Blank]',
+    imageUrl: LISTING_PHOTO,
+    isDraft: false,
+    ...fields,
+  });
+}
+
 /**
  * A verified account with a complete profile, signed out again; gives its uid. The profile is the
  * one an operator would see for a person who is not an agent, named Mei Lim unless told otherwise.
