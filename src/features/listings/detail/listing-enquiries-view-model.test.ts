@@ -133,18 +133,25 @@ describe('ListingEnquiriesViewModel', () => {
     });
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    let slowRowDone = 0;
+    // Counted apart: a busy machine can hand the first rows over in more than one snapshot, and each
+    // snapshot reads Sam again.
+    let slowReadsStarted = 0;
+    let slowReadsDone = 0;
+    let slowCounted = 0;
     const deps: ListingEnquiriesDeps = {
       ...listingEnquiriesDeps,
       getUser: async (uid) => {
-        if (uid === 'slow') await held;
+        if (uid === 'slow') {
+          slowReadsStarted++;
+          await held;
+        }
         const user = await listingEnquiriesDeps.getUser(uid);
-        if (uid === 'slow') slowRowDone++;
+        if (uid === 'slow') slowReadsDone++;
         return user;
       },
       countUnread: async (doc, uid) => {
         const count = await listingEnquiriesDeps.countUnread(doc, uid);
-        if (doc.get('chatWith') === 'slow') slowRowDone++;
+        if (doc.get('chatWith') === 'slow') slowCounted++;
         return count;
       },
     };
@@ -152,14 +159,14 @@ describe('ListingEnquiriesViewModel', () => {
     const published: (string | null)[][] = [];
     const stop = vm.state.listen((s) => published.push(names(s.enquiries)));
     // The first snapshot waits on Sam's read; meanwhile the owner hides that chat.
-    await vi.waitFor(() => expect(slowRowDone).toBe(1));
+    await vi.waitFor(() => expect(slowCounted).toBeGreaterThanOrEqual(1));
     await backend.admin.doc(entryPath('slow')).update({ hideChat: true });
     await vi.waitFor(() => expect(vm.snapshot.enquiriesLoaded).toBe(true));
     expect(names(vm.snapshot.enquiries)).toEqual(['Ben Goh']);
     // The first snapshot's rows come in after all; its handling ends with no more waits, so once the
     // timers' turn has come it has either published or given way.
     release();
-    await vi.waitFor(() => expect(slowRowDone).toBe(2));
+    await vi.waitFor(() => expect(slowReadsDone).toBe(slowReadsStarted));
     await new Promise((resolve) => setTimeout(resolve, 0));
     stop();
     expect(names(vm.snapshot.enquiries)).toEqual(['Ben Goh']);
