@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { StrictMode, type ComponentType } from 'react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { createMemoryRouter } from 'react-router';
 import { atom } from 'nanostores';
 import i18next from 'i18next';
@@ -80,6 +80,9 @@ beforeEach(async () => {
 const realHostCode = { ...dialogHostCode };
 
 afterEach(async () => {
+  // Unmounted before the hosts are forgotten: a page still drawn could fetch its hosts when it falls
+  // idle, and the next test would get that fetch in place of its own.
+  cleanup();
   Object.assign(dialogHostCode, realHostCode);
   dialogHosts.language.forget();
   dialogHosts.kit.forget();
