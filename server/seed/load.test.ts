@@ -23,6 +23,7 @@ const texts = [
 ];
 const ads = [
   'newsfeedAdsProbability',
+  'newsfeedBoostedListingProbability',
   'pvpGridAdsDisplayEvery',
   'pvpListAdsDisplayEvery',
   'showroomAdsDisplayEvery',

@@ -64,6 +64,16 @@ describe('readConfigValues', () => {
       { newsfeedAdsProbability: 1 },
     ],
     [
+      'no boosted-listing chance',
+      (p) => delete nested(p, 'adsConfig').newsfeedBoostedListingProbability,
+      { newsfeedBoostedListingProbability: 0.15 },
+    ],
+    [
+      'a certain boosted listing',
+      (p) => (nested(p, 'adsConfig').newsfeedBoostedListingProbability = 1),
+      { newsfeedBoostedListingProbability: 1 },
+    ],
+    [
       'a listing country list',
       (p) => (p.disabledListingCountries = ['Malaysia']),
       { disabledListingCountries: ['Malaysia'] },
@@ -87,6 +97,11 @@ describe('readConfigValues', () => {
       'a fractional listing limit',
       (p) => (nested(p, 'limits').listingLimit = 50.5),
       /must be a whole number/,
+    ],
+    [
+      'a boosted-listing chance that is a text',
+      (p) => (nested(p, 'adsConfig').newsfeedBoostedListingProbability = '1'),
+      /"newsfeedBoostedListingProbability" must be a number/,
     ],
     ['a fractional referral amount', (p) => (p.referralAmount = 0.5), /must be a whole number/],
     ['a toggle that is a text', (p) => (nested(p, 'toggles').displayCharts = 'yes'), /must be a truth value/],

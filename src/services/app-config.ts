@@ -59,11 +59,15 @@ class MapReader {
         return kinds.text(value, refuse) ?? this.missing(key);
       case 'bool':
         return kinds.bool(value, refuse) ?? spec.fallback ?? this.missing(key);
-      case 'real':
+      case 'real': {
+        const n = kinds.number(value, refuse) ?? spec.fallback ?? this.missing(key);
+        if (!Number.isFinite(n)) refuse('a number', value);
+        return n;
+      }
       case 'wholeCut': {
         const n = kinds.number(value, refuse) ?? this.missing(key);
         if (!Number.isFinite(n)) refuse('a number', value);
-        return spec.kind === 'real' ? n : Math.trunc(n);
+        return Math.trunc(n);
       }
       case 'whole':
         return kinds.whole(value, refuse) ?? spec.fallback;
@@ -74,11 +78,12 @@ class MapReader {
 }
 
 /**
- * How a value is read: `text` and `real` are required; `bool` is required unless it has a fallback;
- * `wholeCut` takes any number and cuts it (6.9 gives 6); `whole` refuses a stored fraction.
+ * How a value is read: `text` is required; `real` and `bool` are required unless they have a
+ * fallback; `wholeCut` takes any number and cuts it (6.9 gives 6); `whole` refuses a stored fraction.
  */
 type ConfigField =
-  | { in?: ConfigMap; kind: 'text' | 'real' | 'wholeCut' | 'texts' }
+  | { in?: ConfigMap; kind: 'text' | 'wholeCut' | 'texts' }
+  | { in?: ConfigMap; kind: 'real'; fallback?: number }
   | { in?: ConfigMap; kind: 'bool'; fallback?: boolean }
   | { in?: ConfigMap; kind: 'whole'; fallback: number };
 
@@ -103,6 +108,9 @@ const configFields = {
   browserKey: { kind: 'text' },
   webUrl: { kind: 'text' },
   newsfeedAdsProbability: { in: 'adsConfig', kind: 'real' },
+  // The chance that a newsfeed card asks for a boosted listing to draw under it; documents written
+  // before it existed keep the chance the cards always had.
+  newsfeedBoostedListingProbability: { in: 'adsConfig', kind: 'real', fallback: 0.15 },
   pvpGridAdsDisplayEvery: { in: 'adsConfig', kind: 'wholeCut' },
   pvpListAdsDisplayEvery: { in: 'adsConfig', kind: 'wholeCut' },
   showroomAdsDisplayEvery: { in: 'adsConfig', kind: 'wholeCut' },

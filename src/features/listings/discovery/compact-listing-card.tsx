@@ -15,7 +15,7 @@ import { MeasurementSettings } from '@/services/measurement-settings';
 import { signedInAccount } from '@/services/signed-in-account';
 import { RoundIconButton } from '@/ui/buttons/app-button';
 import { MediaCarousel } from '@/ui/media/media-carousel';
-import { FavouriteButton, openListing } from './listing-tile';
+import { FavouriteButton, openListing } from '@/navigation/listings/listing-tile';
 import { AppColors } from '@/ui/palette';
 
 export interface CompactListingCardProps {

@@ -19,7 +19,7 @@ import { CommonDialogs } from '@/ui/dialogs/common-dialogs';
 import { Spinner } from '@/ui/layout/common-parts';
 import { PvpCard } from '@/ui/cards/pvp-card';
 import { openAddListing, useAddListingAhead } from './listing-gates';
-import { ListingTile, TILE_FLAGS } from './listing-tile';
+import { ListingTile, TILE_FLAGS } from '@/navigation/listings/listing-tile';
 import { AppColors } from '@/ui/palette';
 import { UploadProgressBanner } from '@/ui/media/upload-progress-banner';
 

@@ -39,7 +39,7 @@ import { homeTabLists, setHomeTabList } from '@/ui/layout/home-tab-lists';
 import { ScrollToTopButton } from '@/ui/buttons/scroll-to-top-button';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { ListingListViewModel, type ListingListState } from './listing-list-view-model';
-import { ListingTile, TILE_FLAGS } from './listing-tile';
+import { ListingTile, TILE_FLAGS } from '@/navigation/listings/listing-tile';
 import { RecommendedListingsStrip } from './recommended-listings-strip';
 import { ShowroomToolbar, ShowroomToolbarPlaceholder } from './showroom-toolbar';
 import { whenIdle } from '@/lib/when-idle';

@@ -18,7 +18,7 @@ import { useWideScreen } from '@/ui/layout/wide-screen';
 import { TextUtils } from '@/ui/text/text-utils';
 import { visuallyHidden } from './favourites-screen';
 import type { ListingListViewModel } from './listing-list-view-model';
-import { ListingTile, TILE_FLAGS } from './listing-tile';
+import { ListingTile, TILE_FLAGS } from '@/navigation/listings/listing-tile';
 import { RecommendedListingsLoader } from './recommended-listings-loader';
 import { AppColors } from '@/ui/palette';
 

@@ -17,7 +17,7 @@ import { NetworkImage } from '@/ui/media/network-image';
 import { tapCode } from '@/ui/base/tap-code';
 import { useSnapshot } from '@/ui/base/view-model';
 import type { ListingListViewModel } from './listing-list-view-model';
-import { openListing } from './listing-tile';
+import { openListing } from '@/navigation/listings/listing-tile';
 import { AppColors } from '@/ui/palette';
 
 export const STRIP_COUNT = 4;

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { firstPostLink, postMenuRows, postTextPieces } from './post-card-parts';
+import {
+  firstPostLink,
+  postMenuRows,
+  postTextPieces,
+  settleCardChances,
+  type CardOdds,
+} from './post-card-parts';
 
 describe('the post menu by viewer', () => {
   it.each([
@@ -45,5 +51,104 @@ describe('the post text', () => {
       'https://one.example.com',
     );
     expect(firstPostLink('no link here')).toBeNull();
+  });
+});
+
+/** A small seeded generator (mulberry32): the same seed gives the same draws on every run. */
+function seeded(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** The first seed whose first two draws fall on the wanted sides of the odds (after the slot's pick). */
+function seedFor(adBelow: boolean, boostedBelow: boolean, odds: CardOdds): number {
+  for (let seed = 1; ; seed++) {
+    const next = seeded(seed);
+    const [ad, boosted] = [next(), next()];
+    if (ad <= odds.adsProbability === adBelow && boosted <= odds.boostedListingProbability === boostedBelow)
+      return seed;
+  }
+}
+
+describe("the card's chances", () => {
+  const odds: CardOdds = { adsProbability: 0.1, boostedListingProbability: 0.15, boostsOn: true };
+  const feed = { showAds: true, showBoostedListing: true, onPostPage: false };
+  const profile = { showAds: true, showBoostedListing: false, onPostPage: false };
+  const postPage = { showAds: true, showBoostedListing: true, onPostPage: true };
+  const nested = { showAds: false, showBoostedListing: false, onPostPage: false };
+
+  it.each([
+    ['a feed card with both rolls won', feed, odds, [true, true], { adShown: true, boostedWanted: true }],
+    ['a feed card with the ad roll won', feed, odds, [true, false], { adShown: true, boostedWanted: false }],
+    [
+      'a feed card with the boost roll won',
+      feed,
+      odds,
+      [false, true],
+      { adShown: false, boostedWanted: true },
+    ],
+    [
+      'a feed card with both rolls lost',
+      feed,
+      odds,
+      [false, false],
+      { adShown: false, boostedWanted: false },
+    ],
+    [
+      'a profile card, which asks for no boost',
+      profile,
+      odds,
+      [true, true],
+      { adShown: true, boostedWanted: false },
+    ],
+    ['a shared post inside a card', nested, odds, [true, true], { adShown: false, boostedWanted: false }],
+    [
+      'the post page, whatever the rolls',
+      postPage,
+      odds,
+      [true, true],
+      { adShown: false, boostedWanted: false },
+    ],
+    [
+      'a feed card while boosts are switched off',
+      feed,
+      { ...odds, boostsOn: false },
+      [true, true],
+      { adShown: true, boostedWanted: false },
+    ],
+  ] as const)('%s', (_name, options, cardOdds, [adWon, boostWon], expected) => {
+    const random = seeded(seedFor(adWon, boostWon, cardOdds));
+    const picks: string[] = [];
+    const chances = settleCardChances(options, cardOdds, random, () => {
+      picks.push('slot');
+      return 'ad-1';
+    });
+    expect(chances).toEqual({ adSlot: 'ad-1', ...expected });
+    // The slot is picked once, before the two draws, whatever the options.
+    expect(picks).toEqual(['slot']);
+  });
+
+  it('never carries anything on the post page, even when both chances are certain', () => {
+    const certain: CardOdds = { adsProbability: 1, boostedListingProbability: 1, boostsOn: true };
+    const random = seeded(7);
+    for (let i = 0; i < 200; i++) {
+      const chances = settleCardChances(postPage, certain, random, () => 'ad-1');
+      expect(chances.adShown || chances.boostedWanted).toBe(false);
+    }
+  });
+
+  it('asks for a boosted listing under about 15 in 100 feed cards', () => {
+    const random = seeded(2024);
+    let wanted = 0;
+    for (let i = 0; i < 2000; i++)
+      if (settleCardChances(feed, odds, random, () => null).boostedWanted) wanted++;
+    expect(wanted / 2000).toBeGreaterThan(0.12);
+    expect(wanted / 2000).toBeLessThan(0.18);
   });
 });

@@ -67,3 +67,42 @@ export function postTextPieces(text: string): PostTextPiece[] {
 export function firstPostLink(text: string): string | null {
   return postTextPieces(text).find((p) => p.kind === 'link')?.text ?? null;
 }
+
+/** What a card settles once, when it is made: its ad slot, whether the ad shows, whether a boosted listing is asked for. */
+export interface CardChances {
+  adSlot: string | null;
+  adShown: boolean;
+  boostedWanted: boolean;
+}
+
+/** The configuration's odds and switch that the card's rolls read. */
+export interface CardOdds {
+  adsProbability: number;
+  boostedListingProbability: number;
+  boostsOn: boolean;
+}
+
+/**
+ * The card's rolls, in a fixed order so that one random source gives one outcome: the slot is
+ * picked first, then one draw decides the ad and a second the boosted listing. The post page's
+ * head never carries either, whatever the odds say.
+ */
+export function settleCardChances(
+  options: { showAds: boolean; showBoostedListing: boolean; onPostPage: boolean },
+  odds: CardOdds,
+  random: () => number,
+  pickAdId: () => string | null,
+): CardChances {
+  const adSlot = pickAdId();
+  const adRoll = random();
+  const boostedRoll = random();
+  return {
+    adSlot,
+    adShown: options.showAds && !options.onPostPage && adRoll <= odds.adsProbability,
+    boostedWanted:
+      options.showBoostedListing &&
+      !options.onPostPage &&
+      odds.boostsOn &&
+      boostedRoll <= odds.boostedListingProbability,
+  };
+}

@@ -51,11 +51,13 @@ import { UserAvatar } from '@/ui/media/user-avatar';
 import { YoutubeLink } from '@/ui/media/youtube-link';
 import { YoutubePreview } from '@/ui/media/youtube-preview';
 import { AppColors } from '@/ui/palette';
+import { BoostedListingSlot } from './boosted-listing-slot';
 import {
   firstPostLink,
   POST_TEXT_FOLD,
   postMenuRows,
   postTextPieces,
+  settleCardChances,
   type PostMenuRow,
 } from './post-card-parts';
 import { postCardDialogs } from './post-card-dialogs';
@@ -397,12 +399,22 @@ export const PostCard = memo(function PostCard(props: PostCardProps): ReactEleme
     setOwn({ from: props.post, post: next });
     onChange?.(next);
   };
-  // Settled once, when the card is first drawn: its ad slot and whether an ad goes under it.
-  const [ad] = useState(() => {
-    const chance = AppConfig.currentOrNull?.newsfeedAdsProbability ?? 0;
-    const shown = props.showAds && !onPostPage && Math.random() <= chance;
-    return shown ? AdPicks.pickAdId() : null;
+  // Settled once, when the card is first drawn: its ad slot, whether an ad goes under it and
+  // whether it asks for a boosted listing. A redraw or a later configuration changes none of them.
+  const [chances] = useState(() => {
+    const config = AppConfig.currentOrNull;
+    return settleCardChances(
+      props,
+      {
+        adsProbability: config?.newsfeedAdsProbability ?? 0,
+        boostedListingProbability: config?.newsfeedBoostedListingProbability ?? 0,
+        boostsOn: config?.enableListingBoost === true,
+      },
+      Math.random,
+      () => AdPicks.pickAdId(),
+    );
   });
+  const ad = chances.adShown ? chances.adSlot : null;
   if (post.hidden) return null;
 
   const openPost = () => {
@@ -603,6 +615,7 @@ export const PostCard = memo(function PostCard(props: PostCardProps): ReactEleme
           <AdSlotView slotId={ad} />
         </Box>
       )}
+      {chances.boostedWanted && <BoostedListingSlot />}
     </>
   );
 });

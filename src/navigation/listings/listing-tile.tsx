@@ -167,6 +167,8 @@ export const TILE_FLAGS = {
   recommended: { showOwner: true, hideDraft: true, trackImpression: true },
   favourites: { showListingType: true, showOwner: true, hideDraft: true, trackImpression: true },
   own: { showListingType: true, showStatusActions: true, showBoostActions: true, trackBoosted: true },
+  /** The boosted listing that a newsfeed card may carry below it. */
+  newsfeedBoosted: { showOwner: true, trackBoosted: true, hideDraft: true, trackImpression: true },
 } as const satisfies Record<string, ListingTileFlags>;
 
 export interface ListingTileProps extends ListingTileFlags {
