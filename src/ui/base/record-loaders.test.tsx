@@ -119,6 +119,7 @@ describe('TextPatterns', () => {
     ['mention', TextPatterns.mention, 'hi @王小明 there', ['@王小明']],
     ['hashtag', TextPatterns.hashtag, 'new #บ้านใหม่ home', ['#บ้านใหม่']],
     ['mention mark', TextPatterns.mentionMark, 'hi @*abc123* there', ['@*abc123*']],
+    ['mention mark of a uid with "-" and "_"', TextPatterns.mentionMark, 'hi @*u-mei_tan*', ['@*u-mei_tan*']],
     ['mention on a stored mark', TextPatterns.mention, '@*abc123*', []],
     [
       'link',

@@ -8,8 +8,8 @@ export const TextPatterns = {
   hashtag: /#[\w\p{L}\p{M}\p{N}]+/gu,
   /** Web and ftp addresses. */
   link: new RegExp(WEB_ADDRESS.source, 'gm'),
-  /** The stored form of a mention: "@*", letters and digits, "*". */
-  mentionMark: /@[*][a-zA-Z0-9]+[*]/g,
+  /** The stored form of a mention: "@*", the uid (letters, digits, "_" and "-"), "*". */
+  mentionMark: /@[*][a-zA-Z0-9_-]+[*]/g,
 } as const;
 
 /**

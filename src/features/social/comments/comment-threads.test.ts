@@ -58,7 +58,7 @@ describe('foldedMessage', () => {
 });
 
 describe('messageRuns', () => {
-  const names: Record<string, string> = { abc123: 'Ann Lee' };
+  const names: Record<string, string> = { abc123: 'Ann Lee', 'u-mei_tan': 'Mei Tan' };
   const nameOf = (uid: string) => names[uid] ?? null;
   it.each([
     ['plain text', 'hello', [{ kind: 'text', text: 'hello' }]],
@@ -69,6 +69,14 @@ describe('messageRuns', () => {
         { kind: 'text', text: 'hi ' },
         { kind: 'mention', uid: 'abc123', name: 'Ann Lee' },
         { kind: 'text', text: ' there' },
+      ],
+    ],
+    [
+      'a uid with "-" and "_"',
+      '@*u-mei_tan* hi',
+      [
+        { kind: 'mention', uid: 'u-mei_tan', name: 'Mei Tan' },
+        { kind: 'text', text: ' hi' },
       ],
     ],
     ['a mention of someone unknown is left out', 'hi @*zzz*', [{ kind: 'text', text: 'hi ' }]],

@@ -57,7 +57,7 @@ export type MessageRun =
   | { kind: 'mention'; uid: string; name: string };
 
 const PATTERN =
-  /(\b(?:https?|ftp):\/\/(?:www\.)?(?:[a-zA-Z0-9-]+\.)+(?:[a-zA-Z]{2,})(?::\d{1,5})?(?:\/[^\s]*)?\b)|@\*([a-zA-Z0-9]+)\*/gm;
+  /(\b(?:https?|ftp):\/\/(?:www\.)?(?:[a-zA-Z0-9-]+\.)+(?:[a-zA-Z]{2,})(?::\d{1,5})?(?:\/[^\s]*)?\b)|@\*([a-zA-Z0-9_-]+)\*/gm;
 
 /**
  * The message in runs: addresses become links, "@*uid*" the user's name, and a mention of someone
