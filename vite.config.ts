@@ -43,9 +43,10 @@ export default defineConfig(({ command }) => ({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
   // first pages are the splash and the pre-login page: their chunks, and the logo that the pre-login
   // page draws as its largest picture, are fetched beside the entry, and so are the home page's
-  // route records, which the checks after the splash read for guests and members alike. Every
-  // start-up waits for the two services of its second batch whose code is fetched apart: asked for
-  // only once the entry has run, each would cost the start-up a round trip of its own.
+  // route records, which the checks after the splash read for guests and members alike. A signed-in
+  // start waits for the two services of its second batch whose code is fetched apart (the boosts
+  // and the view counts): its page preloads them with the home page; a guest's first pages draw
+  // neither and fetch them once idle.
   plugins: [
     react(),
     storeKind(),
@@ -56,8 +57,6 @@ export default defineConfig(({ command }) => ({
         'src/features/accounts/splash-screen.tsx',
         'src/features/accounts/pre-login-screen.tsx',
         'src/navigation/route-args/query-records.ts',
-        'src/services/boost-service.ts',
-        'src/services/view-counter-service.ts',
       ],
       ['assets/logos/logo-horizontal-white.svg'],
       // A kept session opens the home page, and the showroom's tab when the address names it: the
@@ -68,6 +67,8 @@ export default defineConfig(({ command }) => ({
           'src/services/home-initializer.ts',
           'src/models/cache-registry.ts',
           'src/services/connections-store.ts',
+          'src/services/boost-service.ts',
+          'src/services/view-counter-service.ts',
         ],
         tabs: {
           '/newsfeed': ['src/features/social/posts/newsfeed-screen.tsx'],

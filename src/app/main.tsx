@@ -71,7 +71,11 @@ async function main(): Promise<void> {
 
   const locale = browserLocale();
   watchChineseFaces(locale);
-  const steps = productionSteps({ locale, lifecycleState: AppLifecycleObserver.state });
+  const steps = productionSteps({
+    locale,
+    lifecycleState: AppLifecycleObserver.state,
+    pathname: window.location.pathname,
+  });
   steps.afterFirstRender.push(loadChineseFaces);
   // Started with the first batch and not waited for: the first page's code arrives meanwhile.
   steps.firstBatch.push(() => {

@@ -246,6 +246,31 @@ describe('startUp', () => {
     }
   });
 
+  // A guest's splash and pre-login page draw no view count or boosted listing: their start neither
+  // waits for those reads nor fetches their code, and they come once the page is idle. Any other
+  // first page waits for them as before.
+  it.each([
+    ['/pre-login', false],
+    ['/', false],
+    ['/showroom', true],
+    [null, true],
+  ])('a guest start at %s runs the view counts in the second batch: %s', async (pathname, inBatch) => {
+    // A listing of its own per case: the counts read by an earlier case stay in the service.
+    const id = `l-${String(pathname)}`;
+    const backend = await startInProcessBackend({ 'views/listing-1': { '#group': 'listing', [id]: 12 } });
+    try {
+      await AppConfig.start(Flavor.prod, backend.platform.store);
+      const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null), pathname });
+      await steps.initPlatform();
+      await Promise.all(steps.secondBatch.map((member) => member()));
+      expect(ViewCounterService.count('listing', id)).toBe(inBatch ? 12 : 0);
+      await Promise.all(steps.afterFirstRender.slice(2).map((member) => member()));
+      expect(ViewCounterService.count('listing', id)).toBe(12);
+    } finally {
+      await backend.close();
+    }
+  });
+
   it('names the flavour', () => {
     expect(flavorText(Flavor.prod)).toBe('Flavor.prod');
   });

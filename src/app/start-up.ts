@@ -62,7 +62,21 @@ export interface StartUpOptions {
   loadHomeInitializer?: () => Promise<HomeInitializerModule>;
   /** Fetches ahead the other code that a signed-in user's first load runs; tests watch it. */
   fetchUserCode?: () => void;
+  /**
+   * The address's path the start opens on, when known. A guest's start on the splash or the
+   * pre-login page does not wait for the boosted listings and the view counts, which those pages
+   * never draw (see `GUEST_FIRST_PAGES`).
+   */
+  pathname?: string | null;
 }
+
+/**
+ * The pages a guest's start opens on that draw a logo and a button, and nothing of the boosted
+ * listings or the view counts: such a start neither fetches those services' code nor waits for their
+ * reads. They start once the page is first idle, long before a guest can reach a list that shows
+ * them.
+ */
+export const GUEST_FIRST_PAGES: readonly string[] = ['/', '/pre-login'];
 
 /**
  * The record adapters of the local cache, fetched when a record is first read from it or written to
@@ -92,8 +106,9 @@ const viewCountsCode = heldBack(() => import('@/services/view-counter-service'))
 
 /**
  * The services whose reads the start-up waits for but whose code only later pages run (the boosted
- * picks, the view counts). Their code is fetched from the start, beside the first batch, and they
- * start in the second batch as before; a fetch that fails fails the start-up as their read would.
+ * picks, the view counts). Their code is fetched from the start, beside the first batch (a guest's
+ * splash or pre-login page fetches it once idle), and they start in the second batch; a fetch that
+ * fails fails the start-up as their read would.
  */
 function fetchLaterServices() {
   const later = Promise.all([boostCode.fetch(), viewCountsCode.fetch()]);
@@ -113,8 +128,19 @@ export function productionSteps({
   lifecycleState,
   loadHomeInitializer = () => homeInitializerCode.fetch(),
   fetchUserCode = fetchSignedInUserCode,
+  pathname = null,
 }: StartUpOptions): StartUpSteps {
-  const laterServices = fetchLaterServices();
+  // Fetched at once unless the start may turn out to be a guest's on a page that shows neither.
+  let laterServices: ReturnType<typeof fetchLaterServices> | null = null;
+  const later = () => (laterServices ??= fetchLaterServices());
+  const mayBeGuestsFirstPage = pathname !== null && GUEST_FIRST_PAGES.includes(pathname);
+  if (!mayBeGuestsFirstPage) void later();
+  let guestsFirstPage: boolean | null = null;
+  // Decided once, when the second batch starts: the first batch has settled the sign-in state then.
+  const heldForGuest = () => (guestsFirstPage ??= mayBeGuestsFirstPage && !ready().auth.currentAccount);
+  // Each runs in the second batch or after the first render, never both.
+  const initBoosts = () => later().then(([{ BoostService }]) => BoostService.init());
+  const initViewCounts = () => later().then(([, { ViewCounterService }]) => ViewCounterService.init());
   // Only a signed-in start loads a user: a guest's never fetches this code. One fetch serves the
   // start; a failed one is made again when the user is loaded.
   const home = heldBack(loadHomeInitializer);
@@ -137,6 +163,7 @@ export function productionSteps({
       if (back.auth.currentAccount) {
         void homeInitializer();
         fetchUserCode();
+        void later();
       }
       return back;
     },
@@ -164,15 +191,21 @@ export function productionSteps({
       () => AdsService.loadAds(),
       () => UserTagsService.init(lifecycleState),
       () => CompanyTagsService.init(lifecycleState),
-      () => laterServices.then(([{ BoostService }]) => BoostService.init()),
-      () => laterServices.then(([, { ViewCounterService }]) => ViewCounterService.init()),
+      () => (heldForGuest() ? Promise.resolve() : initBoosts()),
+      () => (heldForGuest() ? Promise.resolve() : initViewCounts()),
     ],
     deviceSettings: [
       () => device().initializeMobileAds(),
       () => device().setStatusBarColor(0xff003153),
       () => device().lockOrientation(['portraitUp', 'portraitDown']),
     ],
-    afterFirstRender: [() => LocalCache.sweep(), () => SecureCache.sweepExpired()],
+    afterFirstRender: [
+      () => LocalCache.sweep(),
+      () => SecureCache.sweepExpired(),
+      // Held back from a guest's splash or pre-login page; every other start has them already.
+      () => (heldForGuest() ? initBoosts() : Promise.resolve()),
+      () => (heldForGuest() ? initViewCounts() : Promise.resolve()),
+    ],
     translations: () => translations,
   };
 }

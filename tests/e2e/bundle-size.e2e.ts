@@ -10,11 +10,11 @@ import { COMPILE_HINT } from '../../scripts/compile-hints';
 
 const dist = path.resolve(import.meta.dirname, '../../dist');
 
-// The aim is 200 KiB. The entry carries the preload lists of every lazily fetched chunk (the file
-// names and, per import, the chunks it needs), about 0.2 KiB for each new screen, and stood at 201.0
-// KiB once the profile, settings, agent sign-up and listing screens came in; with the page stack, the
-// failure parts' plain buttons and the later parts' lists left out, it stands at 199.7 KiB.
-const INITIAL_BUDGET_KIB = 202;
+// The entry carries the preload lists of every lazily fetched chunk (the file names and, per import,
+// the chunks it needs), about 0.2 KiB for each new screen. With the boosts' and the view counts'
+// services left to the signed-in start's preloads (a guest's first pages draw neither), it stands at
+// 199.8 KiB.
+const INITIAL_BUDGET_KIB = 200;
 
 describe('bundle size', () => {
   it(`keeps the entry, the page's preloads and their static imports within ${INITIAL_BUDGET_KIB} KiB gzipped`, () => {

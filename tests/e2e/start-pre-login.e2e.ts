@@ -201,3 +201,34 @@ describe.each(viewports)('the pre-login page before the code has arrived ($name)
     await context.close();
   });
 });
+
+describe.each(viewports)("the guest's pre-login page's own code ($name)", (vp) => {
+  // It draws a logo and a button: the code of the boosted listings and the view counts, which only
+  // later pages show, is held back here until the app's page has taken the copy's place, and only
+  // then let through. A start that waited for that code would never take it.
+  it('comes without the boosts and the view counts, which are fetched once the page is up', async () => {
+    const context = await newContext(vp, 'en-SG');
+    let releaseLater!: () => void;
+    const laterReleased = new Promise<void>((resolve) => (releaseLater = resolve));
+    const heldBack: string[] = [];
+    await context.route(/\/assets\/(boost-service|view-counter-service)-[^/]+\.js$/, async (route) => {
+      heldBack.push(new URL(route.request().url()).pathname);
+      await laterReleased;
+      await route.continue();
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${baseUrl()}/pre-login`, { waitUntil: 'commit' });
+      await app(page).getByRole('button', { name: 'Login / Register' }).waitFor({ timeout: 15_000 });
+      await expectAppPageAlone(page, 'Login / Register');
+      releaseLater();
+      // Asked for once the page is idle: both arrive, and the page stays as it was.
+      await expect.poll(() => heldBack.length, { timeout: 15_000 }).toBe(2);
+      await expectAccessible(page);
+      expect(await contentPolicyViolations(page)).toEqual([]);
+    } finally {
+      releaseLater();
+      await context.close();
+    }
+  });
+});
