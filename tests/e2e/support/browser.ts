@@ -33,9 +33,23 @@ export const viewports = [
  */
 async function closeNewsfeedGuide(page: Page): Promise<void> {
   const guide = page.getByRole('dialog', { name: 'Welcome to our newsfeed!' });
-  await page.addLocatorHandler(guide, async () => {
-    await guide.getByRole('button', { name: 'OK' }).click();
-  });
+  // Both closers may go for the same guide: the one that finds it gone lets it be.
+  const close = () => guide.getByRole('button', { name: 'OK' }).click({ timeout: 5_000 }).catch(() => undefined);
+  await page.addLocatorHandler(guide, close);
+  // The handler runs only before an action, and a poll of a count or a text is none: a guide that came
+  // up meanwhile would stay, and its modal hides the rest of the page from the accessibility tree, so
+  // a test counting rows by role would count none. It is also closed as soon as it shows.
+  void (async () => {
+    while (!page.isClosed()) {
+      const shown = await guide.waitFor({ state: 'visible', timeout: 0 }).then(
+        () => true,
+        () => false,
+      );
+      if (!shown) return;
+      await close();
+      await guide.waitFor({ state: 'detached', timeout: 0 }).catch(() => undefined);
+    }
+  })();
 }
 
 function closingGuides(context: BrowserContext): BrowserContext {
