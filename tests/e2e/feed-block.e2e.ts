@@ -1,6 +1,6 @@
-// A person's feed and profile: A sees B's post in the feed, blocks B from B's profile and B's posts
-// leave the feed; A's own profile lists A's posts a page at a time, the next ones coming in as the
-// page is scrolled to its end.
+// A person's feed and profile: A sees B's post in the feed, opens B's profile from it, blocks B there
+// and B's posts leave the feed; A's own profile lists A's posts a page at a time, the next ones
+// coming in as the page is scrolled to its end.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
@@ -76,8 +76,8 @@ describe.each(viewports)('the feed after a block, and the own posts list ($name)
     await card(a, bText).waitFor({ timeout: 20_000 });
     await expectAccessible(a);
 
-    // A blocks B from B's profile.
-    await a.goto(`${baseUrl()}/profile?id=${bUid}`);
+    // A opens B's profile from the name on B's post and blocks B there.
+    await card(a, bText).getByRole('button', { name: bFull, exact: true }).click();
     await a.getByRole('heading', { name: bFull, level: 2 }).waitFor({ timeout: 20_000 });
     await a.getByRole('button', { name: 'More options' }).click();
     await a.getByRole('menuitem', { name: 'Block' }).click();

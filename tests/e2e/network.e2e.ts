@@ -1,7 +1,7 @@
 // The network between two people: one finds the other by two letters of the name and asks to
 // connect from the profile, the other accepts, both see each other among their connections; the
 // profile's "Message" opens the chat once connected, its menu blocks and unblocks, and a listing's
-// owner leads to the same profile.
+// owner leads to the same profile, whose "Message" opens the chat with the owner.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
@@ -151,6 +151,12 @@ describe.each(viewports)('the network and the profile ($name)', (vp) => {
     await a.getByRole('button', { name: `Open the profile of ${bFull}` }).first().click({ timeout: 20_000 });
     await a.getByRole('heading', { name: bFull, level: 2 }).waitFor({ timeout: 20_000 });
     expect(pathOf(a)).toMatch(/\/profile$/);
+    await expectAccessible(a);
+    // Its "Message" opens the chat with the owner, ready for a first line.
+    await a.getByRole('button', { name: 'Message' }).click();
+    await expect.poll(() => pathOf(a), { timeout: 15_000 }).toBe('/chat');
+    expect(new URL(a.url()).searchParams.get('id')).toBe(bUid);
+    await a.getByRole('textbox', { name: 'Type your message...' }).waitFor({ timeout: 20_000 });
     await expectAccessible(a);
 
     await contextA.close();

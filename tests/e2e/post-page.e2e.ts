@@ -1,6 +1,7 @@
-// A post's page between two people: B opens A's post from a notification, likes A's comment,
-// comments and replies to a comment; A sees both on the page and is told of the like; B reports
-// A's comment and A through their dialogs.
+// A post's page between two people: B opens A's post from a notification, likes the post and A's
+// comment, comments and replies to a comment; A sees the likes and the comments on the page, and the
+// like and the comments counted on A's own post, and is told of the like; B reports A's comment and
+// A through their dialogs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
@@ -89,6 +90,11 @@ describe.each(viewports)('the post page ($name)', (vp) => {
       await aComment.getByText('Doors open at ten').waitFor({ timeout: 20_000 });
       await expectAccessible(b);
 
+      // B likes the post itself.
+      const post = b.locator(`article[data-post-id="${postId}"]`);
+      await post.getByRole('button', { name: 'Like', exact: true }).click();
+      await expect.poll(() => post.getByRole('button', { name: 'Unlike' }).textContent()).toBe('1');
+
       // B likes A's comment, comments, then answers A's comment.
       await aComment.getByRole('button', { name: 'Like', exact: true }).click();
       await aComment.getByRole('button', { name: 'Unlike' }).waitFor();
@@ -130,6 +136,12 @@ describe.each(viewports)('the post page ($name)', (vp) => {
         .getByRole('listitem', { name: `Comment by ${aFull}` })
         .getByRole('img', { name: '1 likes' })
         .waitFor();
+      // A's own post counts B's like (not A's: A may still like it) and the three comments.
+      const own = a.locator(`article[data-post-id="${postId}"]`);
+      await expect
+        .poll(() => own.getByRole('button', { name: 'Like', exact: true }).textContent(), { timeout: 15_000 })
+        .toBe('1');
+      await expect.poll(() => own.getByRole('button', { name: 'Comment' }).textContent()).toBe('3');
       await expectAccessible(a);
 
       // B reports A's comment, choosing "Others" with a reason of its own.

@@ -64,7 +64,9 @@ describe.each(viewports)('settings and referral ($name)', (vp) => {
     });
     const page = await context.newPage();
     const email = `metres.${vp.width}@example.com`;
-    await makeUser(page, email);
+    // A British national: homes are listed in none of the app's countries for the United Kingdom,
+    // so the country filter starts with every country instead of the nationality's own.
+    await makeUser(page, email, { firstName: 'Mei', lastName: 'Lim' }, 'GB');
     const written = settingsWritten(page);
     await signInWithEmail(page, email);
 

@@ -62,12 +62,15 @@ export async function listingOf(
 
 /**
  * A verified account with a complete profile, signed out again; gives its uid. The profile is the
- * one an operator would see for a person who is not an agent, named Mei Lim unless told otherwise.
+ * one an operator would see for a person who is not an agent, named Mei Lim unless told otherwise,
+ * a Singaporean living in Singapore unless `country` names another country's two-letter code (the
+ * profile form stores codes, never names).
  */
 export async function makeUser(
   page: Page,
   email: string,
   name: { firstName: string; lastName: string } = { firstName: 'Mei', lastName: 'Lim' },
+  country = 'SG',
 ): Promise<string> {
   await page.goto(outboxUrl());
   await addTestScript(page, await bundleLocalAuth(), 'KestroAuth');
@@ -91,8 +94,8 @@ export async function makeUser(
     phoneNum: '+6591234567',
     birthdate: '01/02/1990',
     privacyLevel: '1',
-    nationality: 'Singapore',
-    countryOfResidence: 'Singapore',
+    nationality: country,
+    countryOfResidence: country,
     isAgent: false,
     isCompleteProfile: true,
     showPhoneNumber: false,
