@@ -10,6 +10,8 @@ import { BlockedLists } from '@/services/blocked-lists';
 import { ListingRepository } from '@/services/property-repository';
 import { UserTagsService } from '@/services/user-tags-service';
 import { heldBack } from '@/lib/held-back';
+import { AppConfig } from '@/services/app-config';
+import { LISTING_TILE_PHOTO_SIZES, preloadPhoto } from '@/ui/media/photo-preload';
 
 /** The cache's record adapters: the list caches each listing it adds, so they come beside its first page. */
 const cacheRegistryCode = heldBack(() => import('@/models/cache-registry'));
@@ -119,6 +121,10 @@ function cacheAhead(ahead: AheadReads, page: QuerySnapshot): void {
         continue;
       }
       ahead.cached.set(doc.id, quietly(ListingRepository.add(listing).then(() => listing)));
+      // The list's first tile: its photo is what the page is waited for, and need not wait for the
+      // list to be drawn. With boosted listings on top, one of those is the first tile instead.
+      if (ahead.cached.size === 1 && AppConfig.currentOrNull?.enableListingBoost !== true)
+        preloadPhoto(listing.coverImage, LISTING_TILE_PHOTO_SIZES);
     }
   };
   if (UserTagsService.directory.get() !== null) return run();
