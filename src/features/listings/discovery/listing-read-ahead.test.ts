@@ -4,6 +4,7 @@ import type { DocumentData, QuerySnapshot } from '@protocol/store/port';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { Listing } from '@/models/listing';
+import { AppConfig } from '@/services/app-config';
 import { BlockedLists } from '@/services/blocked-lists';
 import { FirestoreService } from '@/services/firestore-service';
 import { LocalCache } from '@/services/local-cache';
@@ -152,6 +153,28 @@ describe('the first page asked for ahead', () => {
     // One photo: the first tile's, not those of the tiles below it or of listings the list hides.
     expect(preloadPhoto.mock.calls).toEqual([
       [`https://img.test/${first.id}.jpeg`, LISTING_TILE_PHOTO_SIZES],
+    ]);
+  });
+
+  it.each([
+    [
+      'the first boosted listing, drawn on top',
+      [new Listing({ id: 'B1', imageUrl: 'https://img.test/B1.jpeg' })],
+      'B1',
+    ],
+    ['the first shown listing when none is boosted', [], null],
+  ])('asks, with boosts on, for the photo of %s', async (_case, picked, expected) => {
+    vi.spyOn(AppConfig, 'currentOrNull', 'get').mockReturnValue({ enableListingBoost: true } as AppConfig);
+    preloadPhoto.mockClear();
+    const page = readPage();
+    const reads = firstReads(page).reads;
+    readAhead('sell', 'Singapore', { ...reads, boosted: async () => picked });
+    const first = (await page).docs.find((doc) => SHOWN.includes(doc.id))!;
+    const ahead = takeAheadReads('sell', 'Singapore')!;
+    await ahead.boosted;
+    await ahead.cached.get(first.id);
+    expect(preloadPhoto.mock.calls).toEqual([
+      [`https://img.test/${expected ?? first.id}.jpeg`, LISTING_TILE_PHOTO_SIZES],
     ]);
   });
 
