@@ -86,7 +86,8 @@ describe('inlineStylesheets', () => {
     [
       'a built sheet goes into the page',
       '@font-face{font-family:A}',
-      '<style>@font-face{font-family:A}</style>',
+      // The disabled link, never fetched, tells the lazy imports' loader that the sheet is in.
+      '<style>@font-face{font-family:A}</style><link rel="stylesheet" href="/assets/index-c3.css" disabled>',
     ],
     [
       'a sheet that would close the element early stays linked',

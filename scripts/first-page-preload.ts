@@ -68,6 +68,10 @@ export function builtAsset(bundle: OutputBundle, source: string): string {
  * Writes the app page's own style sheets into it. A linked sheet holds back the first paint until it
  * has arrived, a round trip after the page itself; the page's splash needs none of it, and the entry's
  * sheet is small (the fonts' faces), so the page carries it and paints as soon as it is in.
+ *
+ * The chunks that import the entry list its sheet among what a lazy import loads, and the bundler's
+ * loader fetches a listed sheet unless the page links it already: a disabled link to it stays in the
+ * page, which browsers do not fetch and the loader takes as the sheet being there.
  */
 export function inlineStylesheets(html: string, bundle: OutputBundle, base: string): string {
   return html.replace(/<link rel="stylesheet"[^>]*href="([^"]+\.css)"[^>]*>/g, (tag, href: string) => {
@@ -75,7 +79,9 @@ export function inlineStylesheets(html: string, bundle: OutputBundle, base: stri
     if (asset?.type !== 'asset') return tag;
     const css = typeof asset.source === 'string' ? asset.source : new TextDecoder().decode(asset.source);
     // A sheet that could close the element early stays a file.
-    return /<\/style/i.test(css) ? tag : `<style>${css}</style>`;
+    return /<\/style/i.test(css)
+      ? tag
+      : `<style>${css}</style><link rel="stylesheet" href="${href}" disabled>`;
   });
 }
 

@@ -62,14 +62,15 @@ export async function resizePhoto(photo: Buffer | string): Promise<Buffer | null
 }
 
 /**
- * The photo in `file` fitted inside `width` x `width` as WebP, or null where the image cannot be
- * decoded (the object is then served as it is).
+ * The photo in `file` made `width` wide as WebP (never wider than it is), or null where the image
+ * cannot be decoded (the object is then served as it is). The page picks a copy by the width its
+ * `srcset` names, so a portrait photo's copy is that wide too, not fitted into a square.
  */
 export async function photoVariant(file: string, width: number): Promise<Buffer | null> {
   try {
     return await sharp(file)
       .rotate()
-      .resize(width, width, { fit: 'inside', withoutEnlargement: true })
+      .resize({ width, withoutEnlargement: true })
       .webp({ quality: 75 })
       .toBuffer();
   } catch {

@@ -520,7 +520,7 @@ describe("a photo's drawn copies", () => {
     // Two asks at once made one file; a later ask sends that file as it is.
     expect(variantFiles().length).toBe(before + 1);
     const made = variantFiles().find(
-      (name) => name.endsWith(`-${width}.webp`) && !fs.statSync(path.join(variantsDir(), name)).isDirectory(),
+      (name) => name.endsWith(`-${width}w.webp`) && !fs.statSync(path.join(variantsDir(), name)).isDirectory(),
     );
     expect(made).toBeDefined();
     const written = fs.statSync(path.join(variantsDir(), made!)).mtimeMs;
@@ -549,6 +549,21 @@ describe("a photo's drawn copies", () => {
     }
     // The narrower copies still come from the resized copy, which is all they need.
     expect(await size(480)).toEqual(['webp', 480, 360]);
+  });
+
+  it('makes a portrait photo\'s copy as wide as the width it is asked for', async () => {
+    const objectPath = u('images/portrait.jpeg');
+    await files.upload(objectPath, await jpeg(900, 1200), { contentType: 'image/jpeg' }).result;
+    const url = await files.getDownloadURL(objectPath);
+    for (const [width, size] of [
+      [480, [480, 640]],
+      [1080, [900, 1200]],
+    ] as const) {
+      const res = await fetch(photoVariantUrl(url, width));
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      // The page takes the copy for the width its list names: never narrower, nor made larger.
+      expect([meta.format, meta.width, meta.height]).toEqual(['webp', ...size]);
+    }
   });
 
   it("makes the wide copy from an original only when it shares the resized copy's token", async () => {

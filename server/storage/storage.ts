@@ -520,7 +520,8 @@ export class StorageService {
     width: number,
     format: PhotoVariantFormat,
   ): Promise<string | null> {
-    const target = path.join(this.variants, `${found.row.file}-${found.row.updated_at}-${width}.${format}`);
+    // "w" marks copies made to the full width; files without it were fitted into a square, and stay unread.
+    const target = path.join(this.variants, `${found.row.file}-${found.row.updated_at}-${width}w.${format}`);
     if (fs.existsSync(target)) return target;
     const running = this.making.get(target);
     if (running) return running;

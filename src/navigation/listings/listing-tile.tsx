@@ -38,6 +38,7 @@ import { AdImpressionTracker } from '@/ui/cards/ad-impression-tracker';
 import { RoundIconButton } from '@/ui/buttons/app-button';
 import { openFromSection } from '@/ui/base/kit-navigation';
 import { NetworkImage } from '@/ui/media/network-image';
+import { LISTING_TILE_PHOTO_SIZES } from '@/ui/media/photo-preload';
 import { tapCode } from '@/ui/base/tap-code';
 import { UserAvatar } from '@/ui/media/user-avatar';
 import { ViewCountLabel } from '@/ui/text/view-count-label';
@@ -50,9 +51,6 @@ import { ListingStatusRow } from './listing-status-row';
  * constant style objects on plain elements, they cost nothing to draw again, where a styled box per
  * part has its styles worked out and looked up on every draw of every tile.
  */
-// The photo spans the card, which fills the list's width up to its 600 px. The list draws only the
-// tiles on or near the screen, so their photos are fetched at once rather than when they near it.
-const TILE_PHOTO_SIZES = '(min-width: 600px) 600px, 100vw';
 
 const styles = {
   tile: { width: '100%', display: 'flex', justifyContent: 'center' },
@@ -171,8 +169,17 @@ export const TILE_FLAGS = {
   newsfeedBoosted: { showOwner: true, trackBoosted: true, hideDraft: true, trackImpression: true },
 } as const satisfies Record<string, ListingTileFlags>;
 
+/**
+ * When the tile's photo is fetched: `first` for the tile a list's first view is waited for (fetched
+ * at once, ahead of every other picture), `eager` for the others on its first screen (at once),
+ * `lazy` for those the list draws below it (when they near the screen).
+ */
+export type TilePhotoFetch = 'first' | 'eager' | 'lazy';
+
 export interface ListingTileProps extends ListingTileFlags {
   listing: Listing;
+  /** At once unless the list says otherwise: a list draws only the tiles on or near the screen. */
+  photoFetch?: TilePhotoFetch;
 }
 
 /** Opens the listing: nested under the section root shown, else on top of the current pages. */
@@ -378,6 +385,7 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
     hideDraft = false,
     trackImpression = false,
     showStatusActions = false,
+    photoFetch = 'eager',
   } = props;
   const [current, takeListing] = useCurrentListing(props.listing);
   const account = useStore(signedInAccount);
@@ -413,8 +421,9 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
                 width="100%"
                 height="100%"
                 alt=""
-                sizes={TILE_PHOTO_SIZES}
-                eager
+                sizes={LISTING_TILE_PHOTO_SIZES}
+                eager={photoFetch === 'eager'}
+                priority={photoFetch === 'first'}
               />
             )}
             {current.isDraft && <div style={styles.draft}>{t('Draft')}</div>}

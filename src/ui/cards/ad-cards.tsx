@@ -190,7 +190,14 @@ export function CompactAdCard({ ad }: { ad: Advertisement }): ReactElement {
         }}
       >
         <Box sx={{ width: '44.44%', position: 'relative', flexShrink: 0 }}>
-          <NetworkImage url={ad.image} width="100%" height="100%" alt="" />
+          {/* The picture is 4/9 of the card, which is at most 600 pixels wide. */}
+          <NetworkImage
+            url={ad.image}
+            width="100%"
+            height="100%"
+            alt=""
+            sizes="(min-width: 600px) 267px, 45vw"
+          />
           <Box
             sx={{
               position: 'absolute',
@@ -317,7 +324,14 @@ export function FullAdCard({ ad }: { ad: Advertisement }): ReactElement {
       </Box>
       <AdImpressionTracker track kind="kestro_ad_impression" params={ad.analyticsParams}>
         <Box sx={{ width: '100%', aspectRatio: '16 / 9', overflow: 'hidden' }}>
-          <NetworkImage url={ad.image} width="100%" height="100%" alt="" />
+          {/* As wide as the card, which is never wider than the page's 600-pixel column. */}
+          <NetworkImage
+            url={ad.image}
+            width="100%"
+            height="100%"
+            alt=""
+            sizes="(min-width: 600px) 600px, 100vw"
+          />
         </Box>
       </AdImpressionTracker>
       {ad.tag && (

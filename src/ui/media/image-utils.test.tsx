@@ -39,7 +39,14 @@ describe("stored photos' drawn copies", () => {
       stored,
       `${stored}&width=320&format=webp 320w, ${stored}&width=480&format=webp 480w, ${stored}&width=680&format=webp 680w, ${stored}&width=1080&format=webp 1080w`,
     ],
-    ['a full-size upload', stored.replace('_680x680', ''), null],
+    [
+      'a full-size upload (a profile picture)',
+      stored.replace('_680x680', ''),
+      [320, 480, 680, 1080]
+        .map((w) => `${stored.replace('_680x680', '')}&width=${w}&format=webp ${w}w`)
+        .join(', '),
+    ],
+    ['a stored video', stored.replace('_680x680.jpeg', '.mp4'), null],
     ["a stored video's thumbnail", stored.replace('_680x680', '_thumbnail_680x680'), null],
     ['a picture from elsewhere', 'https://cdn.example/o/a_680x680.jpeg?alt=media', null],
   ])('%s', (_case, url, expected) => {
@@ -49,16 +56,37 @@ describe("stored photos' drawn copies", () => {
   it('offers the copies only where the drawn width is given, and fetches a first picture at once', () => {
     const { container } = render(
       <>
+        <NetworkImage url={stored} sizes="100vw" priority />
         <NetworkImage url={stored} sizes="100vw" eager />
         <NetworkImage url={stored} />
       </>,
     );
-    const [drawn, plain] = [...container.querySelectorAll('img')];
+    const [first, drawn, plain] = [...container.querySelectorAll('img')];
     expect(drawn!.getAttribute('srcset')).toBe(photoSrcSet(stored));
     expect(drawn!.getAttribute('sizes')).toBe('100vw');
-    expect([drawn!.getAttribute('loading'), drawn!.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
     expect(drawn!.getAttribute('src')).toBe(stored);
-    expect([plain!.getAttribute('srcset'), plain!.getAttribute('loading')]).toEqual([null, 'lazy']);
+    // Only the picture the page is waited for goes ahead of the others.
+    const fetching = (img: Element) => [img.getAttribute('loading'), img.getAttribute('fetchpriority')];
+    expect([first, drawn, plain].map((img) => fetching(img!))).toEqual([
+      ['eager', 'high'],
+      ['eager', null],
+      ['lazy', null],
+    ]);
+    expect(plain!.getAttribute('srcset')).toBeNull();
+  });
+
+  it('draws an upload as it is when its copy fails, and its placeholder only when that fails too', () => {
+    const upload = stored.replace('_680x680', '');
+    const { container } = render(
+      <NetworkImage url={upload} sizes="30px" placeholder={<i data-testid="no-photo" />} />,
+    );
+    expect(container.querySelector('img')!.getAttribute('srcset')).toBe(photoSrcSet(upload));
+    fail(container);
+    const img = container.querySelector('img')!;
+    expect([img.getAttribute('src'), img.getAttribute('srcset')]).toEqual([upload, null]);
+    fail(container);
+    expect(container.querySelector('img')).toBeNull();
+    expect(screen.getByTestId('no-photo')).toBeDefined();
   });
 
   it('falls back to the full-size upload without the copies when the drawn copy fails', () => {

@@ -24,16 +24,13 @@ export function videoThumbnailUrl(url: string): string {
 }
 
 /**
- * The drawn copies of a photo the local back end stores, as a `srcset`: WebP at the widths it makes,
- * for the browser to pick by the size the photo is drawn at. Null for any other address (a video's
- * thumbnail, a picture from elsewhere), which is drawn as it is.
+ * The drawn copies of a photo the local back end stores (an upload's resized copy, or the upload
+ * itself, as a profile's picture is named), as a `srcset`: WebP at the widths it makes, for the
+ * browser to pick by the size the photo is drawn at and the screen's pixel ratio. Null for any other
+ * address (a video or its thumbnail, a picture from elsewhere), which is drawn as it is.
  */
 export function photoSrcSet(url: string): string | null {
-  if (
-    !url.includes(STORAGE_PATHS.objectPrefix) ||
-    !url.includes(RESIZED_MARKER) ||
-    url.includes('_thumbnail')
-  )
+  if (!url.includes(STORAGE_PATHS.objectPrefix) || url.includes('_thumbnail') || url.includes('.mp4'))
     return null;
   return PHOTO_VARIANT_WIDTHS.map((width) => `${photoVariantUrl(url, width)} ${width}w`).join(', ');
 }
@@ -91,6 +88,8 @@ interface ImgProps {
   sizes?: string;
   /** The picture is among the first a page shows: fetched at once, not when it nears the screen. */
   eager?: boolean;
+  /** The picture the page is first waited for: fetched ahead of the page's other pictures. */
+  priority?: boolean;
   width: Size;
   height: Size;
   fit: ImageFit;
@@ -99,7 +98,7 @@ interface ImgProps {
   onError: (error: unknown) => void;
 }
 
-function Img({ src, sizes, eager, width, height, fit, alt, transitionName, onError }: ImgProps) {
+function Img({ src, sizes, eager, priority, width, height, fit, alt, transitionName, onError }: ImgProps) {
   const style: CSSProperties = {
     width: width ?? '100%',
     height: height ?? '100%',
@@ -114,7 +113,7 @@ function Img({ src, sizes, eager, width, height, fit, alt, transitionName, onErr
       sizes={sizes}
       alt={alt}
       loading={eager ? 'eager' : 'lazy'}
-      fetchPriority={eager ? 'high' : undefined}
+      fetchPriority={priority ? 'high' : undefined}
       decoding="async"
       style={style}
       onError={(e) => onError(e.nativeEvent)}
@@ -219,8 +218,13 @@ export interface NetworkImageProps {
   alt?: string;
   /** The width the picture is drawn at (`sizes`): a stored photo is then fetched as its copy of about that width. */
   sizes?: string;
-  /** Among the first pictures a page shows: fetched at once, ahead of the others. */
+  /** Among the first pictures a page shows: fetched at once, not when it nears the screen. */
   eager?: boolean;
+  /**
+   * The one picture a page's first view is waited for (its largest): fetched at high priority, ahead
+   * of the other pictures, which would otherwise share the line with it.
+   */
+  priority?: boolean;
 }
 
 function transitionNameOf(url: string): string {
@@ -246,8 +250,12 @@ export function NetworkImage({
   alt = '',
   sizes,
   eager = false,
+  priority = false,
 }: NetworkImageProps): ReactElement {
   const [failed, setFailed] = useState<{ url: string; error: unknown } | null>(null);
+  // An upload drawn through its copies whose copy failed is drawn as it is before anything else: it
+  // has no resized copy to fall back to.
+  const [asUploaded, setAsUploaded] = useState<string | null>(null);
   if (!url) return <>{placeholder ?? <Box sx={{ width: 0, height: 0 }} />}</>;
   const isVideo = url.includes('.mp4');
   const address = isVideo ? videoThumbnailUrl(url) : url;
@@ -266,16 +274,21 @@ export function NetworkImage({
       />
     ) : (
       <Img
-        key={address}
+        key={address === asUploaded ? `${address} as uploaded` : address}
         src={address}
-        sizes={sizes}
-        eager={eager}
+        sizes={address === asUploaded ? undefined : sizes}
+        eager={eager || priority}
+        priority={priority}
         width={width}
         height={height}
         fit={fit}
         alt={alt}
         transitionName={sharedTransition ? transitionNameOf(address) : undefined}
-        onError={(error) => setFailed({ url: address, error })}
+        onError={(error) => {
+          const copies = sizes !== undefined && photoSrcSet(address) !== null;
+          if (copies && !address.includes(RESIZED_MARKER) && asUploaded !== address) setAsUploaded(address);
+          else setFailed({ url: address, error });
+        }}
       />
     );
   if (isVideo) picture = <PlayMark>{picture}</PlayMark>;

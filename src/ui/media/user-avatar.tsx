@@ -66,6 +66,8 @@ export function UserAvatar({
       height={size}
       placeholder={fallback}
       retryFullSize={photo !== ''}
+      // A face a few dozen pixels wide: its smallest copy, not the photo as it was uploaded.
+      sizes={`${size}px`}
       sharedTransition={opensGallery}
       alt=""
     />

@@ -218,7 +218,7 @@ function Page({
           alt={alt}
           // The screen's width, so a phone fetches the copy made for its screen, never the original.
           sizes="100vw"
-          eager={current}
+          priority={current}
           sharedTransition
         />
       </Zoomable>

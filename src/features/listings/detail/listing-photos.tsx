@@ -87,7 +87,7 @@ export function ListingPhotos({ listing, onOpen }: ListingPhotosProps): ReactEle
         fit="contain"
         alt={listing.title}
         sizes={GALLERY_PHOTO_SIZES}
-        eager
+        priority
       />
     </button>
   );

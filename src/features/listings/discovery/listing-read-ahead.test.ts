@@ -4,12 +4,21 @@ import type { DocumentData, QuerySnapshot } from '@protocol/store/port';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { Listing } from '@/models/listing';
+import { AppConfig } from '@/services/app-config';
 import { BlockedLists } from '@/services/blocked-lists';
 import { FirestoreService } from '@/services/firestore-service';
 import { LocalCache } from '@/services/local-cache';
 import { ListingRepository } from '@/services/property-repository';
 import { UserTagsService } from '@/services/user-tags-service';
+import { LISTING_TILE_PHOTO_SIZES } from '@/ui/media/photo-preload';
 import { AHEAD_MS, readAhead, takeAheadReads, type FirstReads } from './listing-read-ahead';
+
+// The browser's fetch of a photo asked for ahead, as the read-ahead hands it on.
+const preloadPhoto = vi.hoisted(() => vi.fn());
+vi.mock('@/ui/media/photo-preload', async (original) => ({
+  ...(await original<typeof import('@/ui/media/photo-preload')>()),
+  preloadPhoto,
+}));
 
 /** A page of five: two owners in the directory, a blocked one, one missing, and one listing no record can hold. */
 const OWNERS: Record<string, string> = { L1: 'o1', L2: 'o2', L3: 'blocked', L4: 'ghost', L5: 'o1' };
@@ -133,6 +142,40 @@ describe('the first page asked for ahead', () => {
       expect((await written).id).toBe(id);
       expect(await LocalCache.read(id, { kind: 'listings' })).toBeInstanceOf(Listing);
     }
+  });
+
+  it("asks for the first shown listing's photo, as the tile draws it, before the list is drawn", async () => {
+    preloadPhoto.mockClear();
+    const page = readPage();
+    readAhead('sell', 'Singapore', firstReads(page).reads);
+    const first = (await page).docs.find((doc) => SHOWN.includes(doc.id))!;
+    await takeAheadReads('sell', 'Singapore')!.cached.get(first.id);
+    // One photo: the first tile's, not those of the tiles below it or of listings the list hides.
+    expect(preloadPhoto.mock.calls).toEqual([
+      [`https://img.test/${first.id}.jpeg`, LISTING_TILE_PHOTO_SIZES],
+    ]);
+  });
+
+  it.each([
+    [
+      'the first boosted listing, drawn on top',
+      [new Listing({ id: 'B1', imageUrl: 'https://img.test/B1.jpeg' })],
+      'B1',
+    ],
+    ['the first shown listing when none is boosted', [], null],
+  ])('asks, with boosts on, for the photo of %s', async (_case, picked, expected) => {
+    vi.spyOn(AppConfig, 'currentOrNull', 'get').mockReturnValue({ enableListingBoost: true } as AppConfig);
+    preloadPhoto.mockClear();
+    const page = readPage();
+    const reads = firstReads(page).reads;
+    readAhead('sell', 'Singapore', { ...reads, boosted: async () => picked });
+    const first = (await page).docs.find((doc) => SHOWN.includes(doc.id))!;
+    const ahead = takeAheadReads('sell', 'Singapore')!;
+    await ahead.boosted;
+    await ahead.cached.get(first.id);
+    expect(preloadPhoto.mock.calls).toEqual([
+      [`https://img.test/${expected ?? first.id}.jpeg`, LISTING_TILE_PHOTO_SIZES],
+    ]);
   });
 
   it('caches nothing for a list that took the reads before the directory came', async () => {

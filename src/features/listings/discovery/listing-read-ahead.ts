@@ -10,6 +10,8 @@ import { BlockedLists } from '@/services/blocked-lists';
 import { ListingRepository } from '@/services/property-repository';
 import { UserTagsService } from '@/services/user-tags-service';
 import { heldBack } from '@/lib/held-back';
+import { AppConfig } from '@/services/app-config';
+import { LISTING_TILE_PHOTO_SIZES, preloadPhoto } from '@/ui/media/photo-preload';
 
 /** The cache's record adapters: the list caches each listing it adds, so they come beside its first page. */
 const cacheRegistryCode = heldBack(() => import('@/models/cache-registry'));
@@ -99,6 +101,21 @@ export function takeAheadReads(listingType: string, country: string): AheadReads
 }
 
 /**
+ * Asks for the photo of the list's first tile as soon as it is known: it is what the page is waited
+ * for, and need not wait for the list to be drawn. That tile is the first boosted listing when boosts
+ * are on and some were picked (the list draws them on top), else the page's first shown listing.
+ */
+function fetchFirstTilePhoto(ahead: AheadReads, firstShown: Listing): void {
+  const fetchOf = (listing: Listing) => preloadPhoto(listing.coverImage, LISTING_TILE_PHOTO_SIZES);
+  if (AppConfig.currentOrNull?.enableListingBoost !== true) return fetchOf(firstShown);
+  // Picks asked for later than the page are not waited for: the list fetches that photo itself.
+  ahead.boosted?.then(
+    (boosted) => fetchOf(boosted[0] ?? firstShown),
+    () => fetchOf(firstShown),
+  );
+}
+
+/**
  * Reads and caches the listings of a page asked for ahead, once the user directory is in (the
  * owner of each is looked up in it); a directory that comes later than the reads are fresh is not
  * waited for.
@@ -119,6 +136,7 @@ function cacheAhead(ahead: AheadReads, page: QuerySnapshot): void {
         continue;
       }
       ahead.cached.set(doc.id, quietly(ListingRepository.add(listing).then(() => listing)));
+      if (ahead.cached.size === 1) fetchFirstTilePhoto(ahead, listing);
     }
   };
   if (UserTagsService.directory.get() !== null) return run();

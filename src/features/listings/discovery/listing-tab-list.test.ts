@@ -9,6 +9,7 @@ import {
   observedRowSize,
   scrollList,
   separatorAfter,
+  tilePhotoFetch,
   type FooterState,
 } from './listing-tab-list';
 import { priceChipText } from './showroom-toolbar-parts';
@@ -51,6 +52,20 @@ describe('showroom list separators', () => {
     [{ isFilterActive: true, isSearchActive: true, load: 'failed' }, 'Failed to load Listings'],
   ])('an empty list with %j says %s', (state, text) => {
     expect(emptyText(state)).toBe(text);
+  });
+});
+
+describe("when the showroom's tile photos are fetched", () => {
+  it.each([
+    ['the first listing', 0, false, 'first'],
+    ['the second listing', 1, false, 'eager'],
+    ['the third listing, below the first screen', 2, false, 'lazy'],
+    ['a listing further down', 9, false, 'lazy'],
+    ['the first listing under boosted ones, whose first goes ahead', 0, true, 'eager'],
+    ['the second listing under boosted ones', 1, true, 'eager'],
+    ['the third listing under boosted ones', 2, true, 'lazy'],
+  ] as const)('%s', (_case, index, boostedAbove, expected) => {
+    expect(tilePhotoFetch(index, boostedAbove)).toBe(expected);
   });
 });
 

@@ -39,7 +39,7 @@ import { homeTabLists, setHomeTabList } from '@/ui/layout/home-tab-lists';
 import { ScrollToTopButton } from '@/ui/buttons/scroll-to-top-button';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { ListingListViewModel, type ListingListState } from './listing-list-view-model';
-import { ListingTile, TILE_FLAGS } from '@/navigation/listings/listing-tile';
+import { ListingTile, TILE_FLAGS, type TilePhotoFetch } from '@/navigation/listings/listing-tile';
 import { RecommendedListingsStrip } from './recommended-listings-strip';
 import { ShowroomToolbar, ShowroomToolbarPlaceholder } from './showroom-toolbar';
 import { whenIdle } from '@/lib/when-idle';
@@ -219,8 +219,13 @@ const ListHeader = memo(function ListHeader({
       </div>
       {boosted.length > 0 && (
         <div style={listStyles.boosted}>
-          {boosted.map((listing) => (
-            <ListingTile key={`${listing.id}boosted`} listing={listing} {...TILE_FLAGS.showroomBoosted} />
+          {boosted.map((listing, i) => (
+            <ListingTile
+              key={`${listing.id}boosted`}
+              listing={listing}
+              {...TILE_FLAGS.showroomBoosted}
+              photoFetch={i === 0 ? 'first' : 'eager'}
+            />
           ))}
         </div>
       )}
@@ -245,9 +250,22 @@ const rowStyles = {
   boosted: { padding: '10px 0' },
 } as const;
 
+/**
+ * When the photo of the list's listing at `index` is fetched. The first tile on the screen is the
+ * largest thing the list's first view draws: its photo comes first, the next one's at once (the top
+ * of the second tile shows on a tall screen), and the others' as they near the screen. With boosted
+ * listings drawn above the list, the first of those is the first tile.
+ */
+export function tilePhotoFetch(index: number, boostedAbove: boolean): TilePhotoFetch {
+  if (index === 0 && !boostedAbove) return 'first';
+  return index <= 1 ? 'eager' : 'lazy';
+}
+
 interface ListingRowProps {
   /** The listing's place in the list. */
   index: number;
+  /** Boosted listings are drawn above the list's first listing. */
+  boostedAbove: boolean;
   listing: Listing;
   /** What follows the listing: a gap, an ad, a boosted listing, or nothing after the last. */
   after: Separator['kind'] | null;
@@ -258,6 +276,7 @@ interface ListingRowProps {
 /** One listing of the list with what follows it; drawn again only when one of these changes. */
 const ListingRow = memo(function ListingRow({
   index,
+  boostedAbove,
   listing,
   after,
   adSlotId,
@@ -265,7 +284,11 @@ const ListingRow = memo(function ListingRow({
 }: ListingRowProps): ReactElement {
   return (
     <div style={rowStyles.row}>
-      <ListingTile listing={listing} {...TILE_FLAGS.showroom} />
+      <ListingTile
+        listing={listing}
+        {...TILE_FLAGS.showroom}
+        photoFetch={tilePhotoFetch(index, boostedAbove)}
+      />
       {after === 'gap' && <div style={rowStyles.gap} />}
       {after === 'ad' && adSlotId !== null && (
         <div style={rowStyles.ad}>
@@ -278,6 +301,7 @@ const ListingRow = memo(function ListingRow({
             key={`${boosted.id}boosted${index}`}
             listing={boosted}
             {...TILE_FLAGS.showroomBoosted}
+            photoFetch={tilePhotoFetch(index + 1, true)}
           />
         </div>
       )}
@@ -633,6 +657,7 @@ export const ListingTabList = memo(function ListingTabList({
     return (
       <ListingRow
         index={i}
+        boostedAbove={showBoosted}
         listing={items[i]!}
         after={sep?.kind ?? null}
         adSlotId={sep?.kind === 'ad' ? sep.slotId : null}
