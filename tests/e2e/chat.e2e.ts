@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
-import { listingOf, makeUser, signInWithEmail } from './support/email-user';
+import { adminDelete, listingOf, makeUser, signInWithEmail } from './support/email-user';
 import { pathOf } from './support/seeded-user';
 
 let browser: Browser;
@@ -99,6 +99,44 @@ describe.each(viewports)('the chat screen ($name)', (vp) => {
     // The automated message opens the listing.
     await automated.click();
     await expect.poll(() => pathOf(a.page), { timeout: 15_000 }).toMatch(/\/listing$/);
+    await a.context.close();
+    await b.context.close();
+  });
+
+  it('locks the bar of a stranger whose conversation was about a listing deleted since', async () => {
+    const a = await person('da', vp.width, vp.height, 'Olive', 'Tan');
+    const b = await person('db', vp.width, vp.height, 'Ben', 'Goh');
+    const listingId = `chat-deleted-${vp.width}-${Date.now()}`;
+    await listingOf(a.uid, listingId);
+    await b.page.goto(`${baseUrl()}/listing?id=${listingId}`);
+    await b.page.getByRole('button', { name: 'ENQUIRE', exact: true }).click({ timeout: 20_000 });
+    await b.page.getByRole('textbox', { name: 'Type your message...' }).press('Enter');
+    await bubble(b.page, 'Hi, I am interested').waitFor({ timeout: 15_000 });
+
+    // The owner takes the listing down; B, no connection of A's, comes back to the conversation
+    // from the messenger.
+    await adminDelete(`listings/${listingId}`);
+    await b.page.goto(`${baseUrl()}/home`);
+    if (vp.width > 1055) {
+      await b.page.getByTestId('chat-column').getByRole('button', { name: 'Search User...' }).click({ timeout: 20_000 });
+    } else {
+      await b.page.getByRole('button', { name: /^Chats/ }).first().click({ timeout: 20_000 });
+    }
+    await expect.poll(() => pathOf(b.page), { timeout: 15_000 }).toBe('/home/messenger');
+    await b.page
+      .getByRole('list', { name: 'Conversations' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Olive Tan' })
+      .getByRole('button', { name: /^Olive Tan/ })
+      .click({ timeout: 20_000 });
+    await expect.poll(() => pathOf(b.page), { timeout: 15_000 }).toBe('/chat');
+    await bubble(b.page, 'Hi, I am interested').waitFor({ timeout: 20_000 });
+    const locked = b.page.getByTestId('chat-locked-bar');
+    await locked.waitFor({ timeout: 20_000 });
+    expect(await b.page.getByRole('textbox', { name: 'Type your message...' }).count()).toBe(0);
+    await locked.click();
+    await b.page.getByRole('status').filter({ hasText: 'Requires a connection with Olive Tan' }).waitFor({ timeout: 10_000 });
+    await expectAccessible(b.page);
     await a.context.close();
     await b.context.close();
   });

@@ -56,14 +56,14 @@ describe.each(viewports)('edit profile ($name)', (vp) => {
     });
     const page = await context.newPage();
     try {
-      // Mei Tan, an agent: her page says "Agent Profile". The wide side menu names its entries as
-      // they stood when it was made, which may be before her record had come.
+      // Mei Tan, an agent: her page says "Agent Profile", and so do the side menu and the drawer
+      // once her record has come, even when they were made before it.
       await signInAsSeededUser(page);
       if (!wide) await page.getByRole('button', { name: 'Open the menu' }).click();
       await page
         .getByRole('navigation', { name: 'Account menu' })
-        .getByRole('button', { name: /^(Agent )?Profile$/ })
-        .click();
+        .getByRole('button', { name: 'Agent Profile', exact: true })
+        .click({ timeout: 20_000 });
       await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/edit/profile');
       await page.getByRole('heading', { name: 'Agent Profile', exact: true }).waitFor({ timeout: 15_000 });
 
@@ -84,6 +84,28 @@ describe.each(viewports)('edit profile ($name)', (vp) => {
       const chosen = page.getByRole('option', { name: 'Singapore', exact: true });
       await expect.poll(() => chosen.getAttribute('aria-selected')).toBe('true');
       await expectAccessible(page);
+      await page.keyboard.press('Escape');
+      await chosen.waitFor({ state: 'detached' });
+
+      // The browser's back while editing: a phone asks once, however often it is pressed, and a
+      // wide screen closes the page at once.
+      await page.goBack();
+      if (wide) {
+        await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+      } else {
+        const discard = page.getByRole('dialog', { name: 'Discard Changes?' });
+        await discard.waitFor();
+        await page.goBack();
+        // The refused back passes through the page below for a moment, until the router undoes it.
+        await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/edit/profile');
+        await expectAccessible(page);
+        await discard.getByRole('button', { name: 'DISCARD' }).click();
+        await page.getByRole('heading', { name: 'Agent Profile', exact: true }).waitFor();
+        // Both backs were answered before DISCARD was pressed: no second dialog is left to answer.
+        expect(await page.getByRole('dialog').count()).toBe(0);
+        await page.goBack();
+        await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+      }
     } finally {
       await context.close();
     }

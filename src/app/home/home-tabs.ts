@@ -33,9 +33,14 @@ AuthService.signedInAccount.listen((account) => {
 export const HomeTabs = {
   tabs: homeTabs,
 
-  /** Selects a tab of the home page that is shown; does nothing before a home page was shown. */
+  /**
+   * Selects a tab of the home page that is shown. While none is (its code or its start still on the
+   * way, as right after sign-in, or the last one gone), the tab is the one the next home page opens
+   * on: a tap on the wide frame's tab row in that time is kept, not lost.
+   */
   selectTab(index: number): void {
-    selectTabOfShownPage?.(index);
+    if (selectTabOfShownPage) selectTabOfShownPage(index);
+    else if (Number.isInteger(index) && index >= 0 && index < homeTabs.length) lastShownTab.set(index);
   },
   showNewsfeedTab(): void {
     HomeTabs.selectTab(0);
@@ -50,6 +55,11 @@ export const HomeTabs = {
   /** Called by a home page when it is first shown; it keeps the selector until another replaces it. */
   publishSelectTab(select: SelectTab | null): void {
     selectTabOfShownPage = select;
+  },
+
+  /** Called by a home page as it goes: its selector, unless another page's has replaced it, goes too. */
+  withdrawSelectTab(select: SelectTab): void {
+    if (selectTabOfShownPage === select) selectTabOfShownPage = null;
   },
 
   /** The loader of a tab's page, or null while that page is not part of the app yet. */

@@ -105,6 +105,33 @@ describe('the home page', () => {
     expect(again.vm.snapshot.selectedIndex).toBe(4);
   });
 
+  it.each([
+    ['before any home page was shown', false],
+    ['after the last home page went (a sign-out)', true],
+  ])('keeps a tab chosen %s for the home page that comes next', async (_, earlierPage) => {
+    if (earlierPage) {
+      const { vm } = await started(null);
+      vm.dispose();
+    }
+    // The wide frame's tab row is tapped while the home page's code or start is still on the way.
+    HomeTabs.selectTab(3);
+    const { vm, tabs } = await started(null);
+    expect(vm.snapshot.selectedIndex).toBe(3);
+    expect(tabs.currentTab.get()).toBe(3);
+  });
+
+  it('opens on a tab chosen between its making and its start', async () => {
+    let finish = () => undefined as void;
+    const { vm, tabs } = setUp(null, { initialise: () => new Promise<void>((r) => (finish = r)) });
+    HomeTabs.selectTab(1);
+    vm.start();
+    expect(vm.snapshot.selectedIndex).toBe(1);
+    expect(tabs.currentTab.get()).toBe(1);
+    finish();
+    await vi.waitFor(() => expect(vm.snapshot.load).toBe('ready'));
+    expect(vm.snapshot.selectedIndex).toBe(1);
+  });
+
   it('offers to try again when the initialisation fails, and shows the tabs once it works', async () => {
     const recorded: unknown[] = [];
     installPlatform(fakePlatform({ crash: { recordError: async (error) => void recorded.push(error) } }));

@@ -39,14 +39,22 @@ export class HomeViewModel extends LoadingViewModel<HomeState> {
     });
   }
 
+  private readonly select = (index: number): void => this.selectTab(index);
+
   protected override onStart(): void {
-    const select = (index: number) => this.selectTab(index);
-    HomeTabs.publishSelectTab(select);
+    HomeTabs.publishSelectTab(this.select);
+    // A tab chosen between the page's making and its start (no page took it yet) is the one it opens on.
+    const opening = tabIndexOf(this.requestedTab) ?? lastShownTab.get();
+    if (opening !== this.snapshot.selectedIndex) this.patch({ selectedIndex: opening });
     const { selectedIndex } = this.snapshot;
     // The wide frame's tab row marks it as well, before the initialisation has run.
     if (this.deps.currentSubPath() === '/home') this.deps.tabs()?.currentTab.set(selectedIndex);
     this.deps.preloadPage?.(selectedIndex);
     void this.initialise();
+  }
+
+  protected override onDispose(): void {
+    HomeTabs.withdrawSelectTab(this.select);
   }
 
   /** Runs the home initialisation, then shows the tab the address names (or the one shown last). */

@@ -18,7 +18,9 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import { faChartLine, faFileSignature } from '@fortawesome/free-solid-svg-icons';
 import { FaIcon } from '@/ui/media/fa-icon';
 import { emailSupport, openFaq } from '@/ui/text/outside-links';
+import type { KestroUser } from '@/models/kestro-user';
 import { AuthService } from '@/services/auth-service';
+import type { SignedInAccount } from '@/services/signed-in-account';
 import { AppConfig } from '@/services/app-config';
 import { LanguageService } from '@/services/language-service';
 import { AppRouter } from '@/navigation/app-router';
@@ -55,11 +57,22 @@ export const appMenuActions: MenuActions = {
   logOut: () => void AuthService.logoutPath(),
 };
 
+/**
+ * The signed-in account's own record, once it is loaded: a record left from another account (the
+ * session changed before the new record came) is none, so nothing of that user is shown.
+ */
+export function ownRecord(
+  user: KestroUser | null = AuthService.currentUser.get(),
+  account: SignedInAccount | null = AuthService.signedInAccount.get(),
+): KestroUser | null {
+  return user !== null && account !== null && user.uid === account.uid ? user : null;
+}
+
 /** The conditions as they stand now: the loaded user (a non-agent until it is) and the two switches. */
 export function currentMenuConditions(): MenuConditions {
   const config = AppConfig.currentOrNull;
   return {
-    isAgent: AuthService.currentUser.get()?.isAgent ?? false,
+    isAgent: ownRecord()?.isAgent ?? false,
     enableKestroToken: config?.enableKestroToken ?? false,
     displayCharts: config?.displayCharts ?? false,
   };

@@ -1,4 +1,5 @@
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, useMemo, useState, type ReactElement } from 'react';
+import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
@@ -7,6 +8,7 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import { AppConfig } from '@/services/app-config';
+import { AuthService } from '@/services/auth-service';
 import { AppRouter } from '@/navigation/app-router';
 import { MenuHeader } from './menu-header';
 import {
@@ -14,6 +16,7 @@ import {
   highlightedEntry,
   locationStep,
   menuEntries,
+  ownRecord,
   type MenuActions,
 } from './menu-entries';
 import { AppColors } from '@/ui/palette';
@@ -27,8 +30,14 @@ import { AppColors } from '@/ui/palette';
  */
 export function SideMenu({ actions }: { actions?: MenuActions }): ReactElement {
   const { t } = useTranslation();
-  // The entries are built once, with the user and the switches of the moment the menu is made.
-  const [entries] = useState(() => menuEntries(currentMenuConditions(), actions));
+  // The switches are those of the moment the menu is made. The labels follow the user's record: the
+  // menu is often made before it arrives (right after sign-in), and an agent's entries are renamed
+  // when it does.
+  const [switches] = useState(currentMenuConditions);
+  const user = useStore(AuthService.currentUser);
+  const account = useStore(AuthService.signedInAccount);
+  const isAgent = ownRecord(user, account)?.isAgent ?? false;
+  const entries = useMemo(() => menuEntries({ ...switches, isAgent }, actions), [switches, isAgent, actions]);
   const [selected, setSelected] = useState(() => highlightedEntry(AppRouter.currentSubPath, entries));
   useEffect(
     () =>

@@ -1,6 +1,5 @@
 /** "/edit/profile": the signed-in user's own profile, shown as text and edited in place. */
 import { memo, useEffect, useMemo, useRef, type ReactElement } from 'react';
-import { useBlocker } from 'react-router';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -19,6 +18,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { AppRouter } from '@/navigation/app-router';
 import { usePageTitle } from '@/navigation/pages/status-page';
 import { WhileOnTop } from '@/navigation/page-stack';
+import { usePageBackBlocker } from '@/navigation/page-back';
 import { EditProfileRouteArgs } from '@/navigation/route-args/bare-value-records';
 import type { ScreenProps } from '@/navigation/route-table';
 import { AppConfig } from '@/services/app-config';
@@ -133,7 +133,7 @@ const BackHandling = memo(function BackHandling({
   vm: EditProfileViewModel;
   leaving: { current: boolean };
 }) {
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !leaving.current);
+  const blocker = usePageBackBlocker(() => !leaving.current);
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();

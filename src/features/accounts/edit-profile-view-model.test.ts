@@ -333,6 +333,37 @@ describe('EditProfileViewModel', () => {
     wide.dispose();
   });
 
+  it('asks once when the back comes again while it asks', async () => {
+    await profile();
+    let answer = (_: boolean) => undefined as void;
+    const asking: EditProfileUi = {
+      ...ui(),
+      confirm: ({ title }) => {
+        calls.push(`confirm:${title}`);
+        return new Promise<boolean>((resolve) => (answer = resolve));
+      },
+    };
+    const vm = new EditProfileViewModel(asking, false);
+    open.push(vm);
+    vm.start();
+    await vm.load();
+    vm.edit();
+    const first = vm.handleBack();
+    // A second press of the back while "Discard Changes?" is up (the dialog is asked for at once).
+    const second = vm.handleBack();
+    expect(calls).toEqual(['confirm:Discard Changes?']);
+    await second;
+    answer(false);
+    await first;
+    expect(vm.snapshot.viewMode).toBe(false);
+    // Answered, the next back asks again.
+    const again = vm.handleBack();
+    expect(calls).toEqual(['confirm:Discard Changes?', 'confirm:Discard Changes?']);
+    answer(true);
+    await again;
+    expect(vm.snapshot.viewMode).toBe(true);
+  });
+
   it('fills the form once the user record comes, when the page opened before it', async () => {
     const vm = new EditProfileViewModel(ui(), false);
     open.push(vm);

@@ -375,16 +375,26 @@ export class EditProfileViewModel extends ViewModel<EditProfileState> {
 
   async handleBack(): Promise<void> {
     if (!this.current.viewMode && !this.ui.isWideScreen()) {
-      const discard = await this.ui.confirm({
-        title: 'Discard Changes?',
-        confirmLabel: 'DISCARD',
-        dismissible: false,
-      });
-      if (discard) this.cancel();
+      // A back pressed again while the dialog asks is that same question, not a second dialog to
+      // answer after it.
+      if (this.askingToDiscard) return;
+      this.askingToDiscard = true;
+      try {
+        const discard = await this.ui.confirm({
+          title: 'Discard Changes?',
+          confirmLabel: 'DISCARD',
+          dismissible: false,
+        });
+        if (discard) this.cancel();
+      } finally {
+        this.askingToDiscard = false;
+      }
       return;
     }
     this.ui.close();
   }
+
+  private askingToDiscard = false;
 
   /** Validates the form and shows every message; true when all passed. */
   validate(): boolean {

@@ -16,6 +16,8 @@ import {
 import { ChatViewModel, type ChatState } from './chat-view-model';
 import { MessengerPageViewModel } from './messenger-page-view-model';
 
+const PHOTO = 'https://files.example.com/flat.jpg';
+
 let backend: InProcessBackend;
 let me: string;
 let peer: string;
@@ -42,7 +44,8 @@ beforeEach(async () => {
   await backend.admin
     .doc(`users/${peer}`)
     .set({ uid: peer, displayName: 'Owner', email: 'owner@example.com' });
-  await backend.admin.doc('listings/l7').set({ ownerUid: peer, title: 'Flat' });
+  // Published: a draft is its owner's alone, and reads as no listing to anyone else.
+  await backend.admin.doc('listings/l7').set({ ownerUid: peer, title: 'Flat', imageUrl: PHOTO });
   UserTagsService.directory.set([me, peer].map((uid) => new MentionEntry(uid, `@${uid}`, uid, undefined)));
 });
 
@@ -65,20 +68,66 @@ function until(vm: ChatViewModel, ready: (s: ChatState) => boolean): Promise<Cha
 }
 
 describe('ChatViewModel', () => {
-  it.each([
-    ['a stranger, opened outside a listing', false, null, false],
-    ['a stranger, opened from a listing', false, 'l7', true],
-    ['a connection', true, null, true],
-  ])('%s: may write %s', async (_, connected, listingId, canMessage) => {
-    await backend.admin
-      .doc(`connections/${me}`)
-      .set({ connected: connected ? [peer] : [], request: [], pending: [] });
+  /** Both members' entries, as an earlier conversation left them, naming these listings. */
+  async function earlierConversation(listingIds: string[]): Promise<void> {
+    const chatId = new MessengerPageViewModel().chatIdWith(peer)!;
+    for (const [owner, other] of [
+      [me, peer],
+      [peer, me],
+    ] as const) {
+      await backend.admin.doc(`messenger/${chatId}/usersInChat/${owner}`).set({
+        chatId,
+        userId: owner,
+        chatWith: other,
+        lastMessageTimestamp: '1700000000000',
+        lastMessage: 'Earlier',
+        lastMessageUser: peer,
+        hideChat: false,
+        hideSince: null,
+        newChat: false,
+        listingIds,
+        lastSeen: null,
+        read: true,
+        reminderEmailOne: null,
+        reminderEmailTwo: null,
+        status: 'offline',
+      });
+    }
+  }
+
+  // The bar is offered exactly where the back end takes the message typed into it: each case opens
+  // the chat, then sends, and the message must be stored when, and only when, the bar was offered.
+  it.each<[string, { connected?: boolean; entries?: string[]; route?: string; offered: boolean }]>([
+    ['a stranger, opened outside a listing', { offered: false }],
+    ['a stranger, opened from their listing', { route: 'l7', offered: true }],
+    ['a connection', { connected: true, offered: true }],
+    ['a stranger whose conversation was about a listing deleted since', { entries: ['gone'], offered: false }],
+    ['a stranger, opened from a listing deleted since', { route: 'gone', offered: false }],
+    ['a stranger, opened from a listing of someone else', { route: 'theirs', offered: false }],
+    ['a stranger whose conversation names a listing of someone else', { entries: ['theirs'], offered: false }],
+    ['a stranger whose conversation also names a listing still there', { entries: ['gone', 'l7'], offered: true }],
+    ["a stranger whose conversation was about the user's own listing", { entries: ['mine'], offered: true }],
+    ['a connection, opened from a listing deleted since', { connected: true, route: 'gone', offered: true }],
+  ])('%s', async (_, { connected = false, entries, route = null, offered }) => {
+    await backend.admin.doc('listings/theirs').set({ ownerUid: 'someone-else', title: 'Other', imageUrl: PHOTO });
+    await backend.admin.doc('listings/mine').set({ ownerUid: me, title: 'Mine', imageUrl: PHOTO });
+    await backend.admin.doc('listings/gone').set({ ownerUid: peer, title: 'Sold', imageUrl: PHOTO });
+    await backend.admin.doc('listings/gone').delete();
+    await backend.admin.doc(`connections/${me}`).set({ connected: connected ? [peer] : [], request: [], pending: [] });
+    await backend.admin.doc(`connections/${peer}`).set({ connected: connected ? [me] : [], request: [], pending: [] });
+    if (entries) await earlierConversation(entries);
     await ConnectionsStore.init(me);
-    const vm = new ChatViewModel({ partnerUid: peer, listingId });
+    const vm = new ChatViewModel({ partnerUid: peer, listingId: route });
     vm.start();
     const state = await until(vm, (s) => s.initialised);
     expect(state.partner?.uid).toBe(peer);
-    expect(state.canMessage).toBe(canMessage);
+    expect(state.canMessage).toBe(offered);
+    await vm.messenger.onSendMessage(vm.chatId!, peer, 'Typed here', 'text');
+    const stored = await backend.admin
+      .collection(`messenger/${vm.chatId}/messages`)
+      .where('content', '==', 'Typed here')
+      .get();
+    expect(stored.size).toBe(offered ? 1 : 0);
     vm.dispose();
   });
 

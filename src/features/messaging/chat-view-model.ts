@@ -4,11 +4,13 @@
  * the receipts, and the user's presence while the conversation is open.
  */
 import type { DocumentSnapshot, Unsubscribe } from '@protocol/store/port';
+import { DOCUMENT_ID } from '@protocol/store/wire';
 import type { KestroUser } from '@/models/kestro-user';
 import { AppRouter } from '@/navigation/app-router';
 import { ConnectionsStore } from '@/services/connections-store';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { FirestoreService } from '@/services/firestore-service';
+import { idChunks } from '@/services/id-chunks';
 import { ListingRepository } from '@/services/property-repository';
 import { reportFailure } from '@/services/report-failure';
 import { signedInAccount } from '@/services/signed-in-account';
@@ -115,7 +117,11 @@ export class ChatViewModel extends ViewModel<ChatState> {
       if (this.isDisposed) return;
       this.messenger.setListing(listing);
       void this.checkAppointment();
-      let canMessage = ConnectionsStore.isConnected(this.partnerUid) || (await this.hasListingContext());
+      // The route's listing is checked for a connection too: one that no longer counts must not go
+      // with the messages, whose entries' writes the back end would refuse with it.
+      const connected = ConnectionsStore.isConnected(this.partnerUid);
+      const aboutListing = connected && this.listingId === null ? false : await this.hasListingContext();
+      let canMessage = connected || aboutListing;
       if (partner === null || chatId === null) canMessage = false;
       if (this.isDisposed) return;
       this.patch({ partner, canMessage, initialised: true });
@@ -130,18 +136,49 @@ export class ChatViewModel extends ViewModel<ChatState> {
     }
   }
 
-  /** A conversation about a listing is open to strangers: the user's entry lists one, or the route names one. */
+  /**
+   * A conversation about a listing is open to strangers, as far as the back end takes its messages:
+   * a listing named by either member's entry, or by the route (which the first message brings into
+   * the entries), that still exists and belongs to one of the two. A listing deleted since, or
+   * someone else's, opens nothing, so the user is not offered a bar whose messages would be refused.
+   * The route's listing goes with the messages as an enquiry only when it counts so; otherwise they
+   * go as plain messages, which the entries' own listing may still carry.
+   */
   private async hasListingContext(): Promise<boolean> {
     const me = this.me;
-    if (!me || !this.chatId) return false;
-    try {
-      const mine = await FirestoreService.messenger.doc(this.chatId).collection('usersInChat').doc(me).get();
-      const ids: unknown = mine.exists ? mine.get('listingIds') : null;
-      if (Array.isArray(ids) && ids.length > 0) return true;
-    } catch {
-      return false;
-    }
-    return this.listingId !== null;
+    const chatId = this.chatId;
+    if (!me || !chatId) return false;
+    const entries = FirestoreService.messenger.doc(chatId).collection('usersInChat');
+    const named = await Promise.all(
+      [me, this.partnerUid].map(async (uid) => {
+        try {
+          const entry = await entries.doc(uid).get();
+          const ids: unknown = entry.exists ? entry.get('listingIds') : null;
+          return Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [];
+        } catch {
+          // An entry that cannot be read names no listing.
+          return [];
+        }
+      }),
+    );
+    const ids = [...named.flat(), ...(this.listingId !== null ? [this.listingId] : [])];
+    const members = new Set([me, this.partnerUid]);
+    const counted = new Set<string>();
+    await Promise.all(
+      idChunks(ids).map(async (chunk) => {
+        try {
+          const found = await FirestoreService.listings.where(DOCUMENT_ID, 'in', chunk).get();
+          for (const doc of found.docs) {
+            const owner: unknown = doc.get('ownerUid');
+            if (typeof owner === 'string' && members.has(owner)) counted.add(doc.id);
+          }
+        } catch {
+          // A read that failed counts as no listing context.
+        }
+      }),
+    );
+    if (this.listingId !== null && !counted.has(this.listingId)) this.messenger.setListing(null);
+    return counted.size > 0;
   }
 
   private async checkAppointment(): Promise<void> {

@@ -1,10 +1,10 @@
 import { useEffect, type ReactNode } from 'react';
-import { useBlocker } from 'react-router';
 import { Box, Typography } from '@mui/material';
 import { AppTextStyles } from '@/ui/text/app-text-styles';
 import { Logos } from '@/ui/media/logos';
 import { AppColors } from '@/ui/palette';
 import { WhileOnTop } from '../page-stack';
+import { usePageBackBlocker } from '../page-back';
 
 /** The window title of a route: "Kestro® " and the path's words in title case ("/no-internet-connection"). */
 export function pageTitle(path: string): string {
@@ -31,7 +31,7 @@ export function usePageTitle(title: string): void {
 
 /** Refuses the browser's back and forward buttons while the page is shown; the app's own navigations pass. */
 function RefuseBack() {
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP');
+  const blocker = usePageBackBlocker(() => true);
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);

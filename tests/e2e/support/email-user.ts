@@ -26,6 +26,15 @@ export async function adminSet(docPath: string, data: unknown): Promise<void> {
   if (!res.ok) throw new Error(`admin write of ${docPath} failed: ${res.status} ${await res.text()}`);
 }
 
+/** Removes a document with the back end's own rights, as its owner's deletion would. */
+export async function adminDelete(docPath: string): Promise<void> {
+  const res = await fetch(`${baseUrl()}/api/test-admin/document?path=${encodeURIComponent(docPath)}`, {
+    method: 'DELETE',
+    headers: { 'x-test-admin-secret': process.env.E2E_ADMIN_SECRET ?? '' },
+  });
+  if (!res.ok) throw new Error(`admin delete of ${docPath} failed: ${res.status} ${await res.text()}`);
+}
+
 // A listing's photo that needs no upload.
 const LISTING_PHOTO =
   'data:image/svg+xml,%3Csvg%20xmlns%3D%27http%3A%2F%2Fwww.w3.org%2F2000%2Fsvg%27%20width%3D%2716%27%20height%3D%2710%27%3E%3Crect%20width%3D%2716%27%20height%3D%2710%27%20fill%3D%27%23789%27%2F%3E%3C%2Fsvg%3E';
