@@ -12,6 +12,7 @@ import {
   decodeValue,
   getField,
   invalid,
+  LOCAL_MAX_DISJUNCTION,
   queryOrdering,
   type StoreMap,
   type StoreValue,
@@ -128,7 +129,7 @@ export function checkQuery(q: WireQuery): CheckedQuery {
     if (!part || typeof part !== 'object') throw invalid('Malformed query');
     checkFieldPath(part.field);
   }
-  const ordering = queryOrdering(q);
+  const ordering = queryOrdering(q, LOCAL_MAX_DISJUNCTION);
   // Cursor values are decoded again where the plan reads them; checked here, a bad one is refused
   // before any rule or index sees the query.
   for (const cursor of [q.startAt, q.endAt]) {
@@ -340,7 +341,11 @@ export function plan(q: CheckedQuery): Plan {
   const index: IndexDef = listFilter
     ? {
         ...keyDef,
-        contains: { field: listFilter.field, at: eqFields.length, ...(whole ? { whole: true as const } : {}) },
+        contains: {
+          field: listFilter.field,
+          at: eqFields.length,
+          ...(whole ? { whole: true as const } : {}),
+        },
       }
     : keyDef;
   let elements: Buffer[] | null = null;
