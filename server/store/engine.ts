@@ -239,8 +239,11 @@ export class StoreEngine {
   private readonly derived = new Map<string, Derive>();
   private readonly derivedParts = new Map<string, Derive[]>();
   private readonly plans = new WeakMap<CheckedQuery, Plan>();
-  /** The key ranges of a plan's merged page, as the statement takes them (see `sqlPage`). */
-  private readonly rangeTexts = new WeakMap<Plan, string>();
+  /**
+   * The key ranges of a plan's merged page as the statement takes them (none when one is open at
+   * its end), with the element of each (see `sqlPage`).
+   */
+  private readonly mergedRanges = new WeakMap<Plan, { text: string | null; elements: Buffer[] }>();
   /** `writeRows` as one SQLite transaction, made once: a commit makes no closure to run it. */
   private readonly writeTransaction: StoreEngine['writeRows'];
   /** Bumped by changes that no commit describes (clear), so that carried results are read again. */
@@ -415,7 +418,8 @@ export class StoreEngine {
         down: keysOnly('e.key >= ?', 'DESC'),
       },
       // A merged page (see `sqlPage`): ranges as [lo, hi, where the result key's rest starts], each
-      // read up to its first few keys (the subquery finds the last), the lot ordered by the rest.
+      // read up to the key past its first few (the subquery finds it; one bound, so SQLite stops
+      // the range there instead of testing every row), the lot ordered by the rest.
       // The page's few documents are joined after the cut, not every key read.
       mergedPage: db.prepare(
         `SELECT t.s AS s, t.key AS key, t.path AS path, d.data AS data, d.version AS version
@@ -424,12 +428,11 @@ export class StoreEngine {
                    CROSS JOIN store_index_entries e
                   WHERE e.idx = ?
                     AND e.key >= unhex(r.value ->> 0)
-                    AND e.key <= coalesce(
+                    AND e.key < coalesce(
                       (SELECT x.key FROM store_index_entries x
                         WHERE x.idx = ? AND x.key >= unhex(r.value ->> 0) AND x.key < unhex(r.value ->> 1)
                         ORDER BY x.key LIMIT 1 OFFSET ?),
                       unhex(r.value ->> 1))
-                    AND e.key < unhex(r.value ->> 1)
                   ORDER BY rest
                   LIMIT ?) t
            CROSS JOIN store_docs d ON d.path = t.path
@@ -864,6 +867,9 @@ export class StoreEngine {
    * pass over every owner for each.
    */
   private mergeElements(idx: number, p: Plan, admit: Admit | null): QueryEntry[] {
+    const fast = this.sqlPage(idx, p, admit);
+    if (fast) return fast;
+    this.docsRead = 0;
     const streams: ElementStream[] = [];
     const skip = p.prefix.length;
     for (const element of p.elements!)
@@ -883,9 +889,6 @@ export class StoreEngine {
       }
     // Each row read costs, and a page spread over its streams takes a few from each: the first batch
     // is each stream's share of the page and the next ones double, up to a bound.
-    const fast = this.sqlPage(idx, p, streams, admit);
-    if (fast) return fast;
-    this.docsRead = 0;
     const first =
       p.limit === undefined
         ? KEY_BATCH
@@ -966,29 +969,42 @@ export class StoreEngine {
    * or where the filters or the caller turned away documents of a full page, which may leave later
    * ones to take: the merge then reads on.
    */
-  private sqlPage(idx: number, p: Plan, streams: ElementStream[], admit: Admit | null): QueryEntry[] | null {
+  private sqlPage(idx: number, p: Plan, admit: Admit | null): QueryEntry[] | null {
     const limit = p.limit;
-    if (limit === undefined || p.reverse || streams.length * limit > SQL_PAGE_ROWS) return null;
-    // The ranges' text follows from the plan alone, so a page asked again (the next one, another
-    // viewer's of the same owners) does not make it again.
-    let text = this.rangeTexts.get(p);
-    if (text === undefined) {
+    if (limit === undefined || p.reverse) return null;
+    // The ranges follow from the plan alone, so a page asked again (the next one, another viewer's
+    // of the same owners) does not work them out again.
+    let merged = this.mergedRanges.get(p);
+    if (merged === undefined) {
       const ranges: [string, string, number][] = [];
-      for (const st of streams) {
-        if (st.range.hi === null) return null;
-        ranges.push([st.range.lo.toString('hex'), st.range.hi.toString('hex'), st.from + 1]);
-      }
-      text = JSON.stringify(ranges);
-      this.rangeTexts.set(p, text);
+      const elements: Buffer[] = [];
+      let bounded = true;
+      for (const element of p.elements!)
+        for (const r of p.ranges) {
+          const range = elementRange(p, element, r);
+          if (!range) continue;
+          if (range.hi === null) bounded = false;
+          else
+            ranges.push([
+              range.lo.toString('hex'),
+              range.hi.toString('hex'),
+              p.prefix.length + element.length + 1,
+            ]);
+          elements.push(element);
+        }
+      merged = { text: bounded ? JSON.stringify(ranges) : null, elements };
+      this.mergedRanges.set(p, merged);
     }
+    const { text, elements } = merged;
+    if (text === null || elements.length * limit > SQL_PAGE_ROWS) return null;
     type Row = { s: number; key: Buffer; path: string; data: string; version: number };
     const read = (each: number) => {
-      const rows = this.stmt.mergedPage.all(text, idx, idx, each - 1, limit) as Row[];
+      const rows = this.stmt.mergedPage.all(text, idx, idx, each, limit) as Row[];
       this.lastScanned += rows.length;
       this.answerRows += rows.length;
       return rows;
     };
-    const few = Math.min(limit, Math.ceil(limit / streams.length) + 1);
+    const few = Math.min(limit, Math.ceil(limit / Math.max(elements.length, 1)) + 1);
     let rows = read(few);
     if (few < limit) {
       const given = new Map<number, number>();
@@ -1015,7 +1031,7 @@ export class StoreEngine {
         turnedAway = true;
         continue;
       }
-      out.push({ doc, key: resultKey(p, streams[row.s]!.element, row.key) });
+      out.push({ doc, key: resultKey(p, elements[row.s]!, row.key) });
     }
     if (turnedAway && rows.length === limit) return null;
     return out;

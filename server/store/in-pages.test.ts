@@ -233,6 +233,10 @@ describe('an `in` of many values', () => {
         posts.where('ownerId', 'in', some(LOCAL_MAX_DISJUNCTION)).orderBy('t', 'desc').limit(10),
       ],
       [
+        'the most values, a page of 50',
+        posts.where('ownerId', 'in', some(LOCAL_MAX_DISJUNCTION)).orderBy('t', 'desc').limit(50),
+      ],
+      [
         'values none holds',
         posts.where('ownerId', 'in', ['nobody', 'o1', 'none']).orderBy('t', 'desc').limit(10),
       ],
