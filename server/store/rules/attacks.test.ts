@@ -1831,6 +1831,26 @@ describe('hostile callers over the socket', () => {
         code: 'invalid-argument',
         message: expect.stringContaining(`at most ${LOCAL_MAX_DISJUNCTION} values`),
       });
+      // A list that is tested against every document of a scan, not read a range per value, keeps
+      // the cloud's bound: by document id, or on the field the query orders by.
+      const ids = Array.from({ length: 31 }, (_, i) => ({ $r: `users/u${i}` }));
+      const longer: WireQuery[] = [
+        {
+          collection: 'users',
+          group: false,
+          filters: [{ field: ['__name__'], op: 'in', value: ids }],
+          orderBy: [],
+        },
+        {
+          ...feedOf(31),
+          orderBy: [{ field: ['ownerId'], dir: 'asc' }],
+        },
+      ];
+      for (const query of longer)
+        await expect(transport.query(query)).rejects.toMatchObject({
+          code: 'invalid-argument',
+          message: expect.stringContaining('at most 30 values here, got 31'),
+        });
     },
   );
 
