@@ -4,12 +4,14 @@
  * - The time to the first post card painted: the back end on a fresh data folder with its seed and
  *   100k posts by 10k users written into its store, the demo user signed in with 300 of those users
  *   as connections, "/home" (its Newsfeed tab) loaded cold in Chromium with the CPU slowed 4x (median of 5 loads).
- * - The store's time per page of the connections-only feed (the loader's queries: one per ten
- *   owners, `ownerId in [...]`, newest first, merged) against one hand-written SQLite query of the
- *   same page on an (ownerId, timestamp) index, the floor; at 10k and at 100k posts, so that a page
- *   that grows with the collection shows.
+ * - The store's time per page of the connections-only feed as the app asks for it: the signed-in
+ *   user's queries through the access rules, `ownerId in [...]` in chunks as long as the store
+ *   takes (`maxDisjunction`, as the loader splits them), newest first, merged; against one
+ *   hand-written SQLite query of the same page on an (ownerId, timestamp) index, the floor; at 10k
+ *   and at 100k posts, so that a page that grows with the collection shows.
  *
- * Last line: `feed: first post X ms, page ratio Y` (Y at 100k posts).
+ * `BENCH_PAGE_ONLY=1` runs the page figures alone. Last line: `feed: first post X ms, page ratio Y`
+ * (Y at 100k posts).
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -33,7 +35,7 @@ const USERS = 10_000;
 const POSTS = 100_000;
 const CONNECTIONS = 300;
 const PAGE = 10;
-const OWNER_CHUNK = 10;
+const PAGE_ONLY = process.env.BENCH_PAGE_ONLY === '1';
 const ME = 'u-mei-tan';
 const CARD = 'article[data-post-id]';
 const root = path.resolve(import.meta.dirname, '..');
@@ -138,12 +140,14 @@ async function timed(fn: () => Promise<unknown> | unknown): Promise<number> {
 }
 
 /** The store's page and the floor's, both the newest ten posts of the demo user and its connections. */
-async function pageFigures(posts: number): Promise<{ store: number; floor: number }> {
+async function pageFigures(posts: number): Promise<{ store: number; floor: number; queries: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-bench-feed-'));
   try {
     const db = openDatabase(dir);
     const engine = new StoreEngine(db);
     const admin = createInProcessStore(engine, 'admin');
+    // The signed-in user, as the app's socket session is: the rules decide on every post it gets.
+    const viewer = createInProcessStore(engine, { uid: ME });
     const users = Math.min(USERS, posts / 10);
     const t0 = performance.now();
     await writeAll(admin, usersAndPosts(users, posts));
@@ -155,10 +159,11 @@ async function pageFigures(posts: number): Promise<{ store: number; floor: numbe
       ME,
       ...connectedUsers().map((u, i) => userId((i * Math.floor(users / CONNECTIONS)) % users) ?? u),
     ];
+    const chunk = viewer.maxDisjunction;
     const chunks: string[][] = [];
-    for (let i = 0; i < owners.length; i += OWNER_CHUNK) chunks.push(owners.slice(i, i + OWNER_CHUNK));
-    const queries: Query[] = chunks.map((chunk) =>
-      admin.collection('newsfeed').where('ownerId', 'in', chunk).orderBy('timestamp', 'desc').limit(PAGE),
+    for (let i = 0; i < owners.length; i += chunk) chunks.push(owners.slice(i, i + chunk));
+    const queries: Query[] = chunks.map((part) =>
+      viewer.collection('newsfeed').where('ownerId', 'in', part).orderBy('timestamp', 'desc').limit(PAGE),
     );
     // The first run of the shape starts its index; the page is timed once it is built.
     await Promise.all(queries.map((q) => q.get()));
@@ -185,7 +190,7 @@ async function pageFigures(posts: number): Promise<{ store: number; floor: numbe
     const floor = await timed(floorPage);
     engine.close();
     db.close();
-    return { store, floor };
+    return { store, floor, queries: queries.length };
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
   }
@@ -303,15 +308,15 @@ async function firstPostFigure(): Promise<number | null> {
 
 const ratios: number[] = [];
 for (const posts of [POSTS / 10, POSTS]) {
-  const { store, floor } = await pageFigures(posts);
+  const { store, floor, queries } = await pageFigures(posts);
   const ratio = store / floor;
   ratios.push(ratio);
   console.log(
-    `${posts.toLocaleString('en')} posts: connections-only page (${CONNECTIONS + 1} owners) store ${ms(store)}, hand SQL ${ms(floor)}, ratio ${ratio.toFixed(2)}`,
+    `${posts.toLocaleString('en')} posts: connections-only page (${CONNECTIONS + 1} owners, ${queries} ${queries === 1 ? 'query' : 'queries'}) store ${ms(store)}, hand SQL ${ms(floor)}, ratio ${ratio.toFixed(2)}`,
   );
 }
-const first = await firstPostFigure();
+const first = PAGE_ONLY ? null : await firstPostFigure();
 console.log(
-  `feed: first post ${first === null ? 'none' : Math.round(first)} ms, page ratio ${ratios[ratios.length - 1]!.toFixed(2)}`,
+  `feed: first post ${PAGE_ONLY ? 'not measured' : `${first === null ? 'none' : Math.round(first)} ms`}, page ratio ${ratios[ratios.length - 1]!.toFixed(2)}`,
 );
-if (first === null) process.exitCode = 1;
+if (first === null && !PAGE_ONLY) process.exitCode = 1;

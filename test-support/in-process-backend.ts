@@ -74,6 +74,9 @@ class CountingTransport implements StoreTransport {
    */
   following: Promise<void> = Promise.resolve();
   constructor(readonly inner: InProcessTransport) {}
+  get maxDisjunction() {
+    return this.inner.maxDisjunction;
+  }
   get(p: string, tx?: string) {
     const read: StoreRead = { kind: 'get', path: p };
     this.reads.push(read);

@@ -36,6 +36,7 @@ import {
   encodeValue,
   fieldSegments,
   RESERVED_KEYS,
+  MAX_DISJUNCTION,
   getField,
   invalid,
   isPlainMap,
@@ -73,9 +74,11 @@ function asStoreError(err: unknown): StoreError {
 
 export class ClientStore implements DocumentStore {
   readonly transport: StoreTransport;
+  readonly maxDisjunction: number;
 
   constructor(transport: StoreTransport) {
     this.transport = transport;
+    this.maxDisjunction = transport.maxDisjunction ?? MAX_DISJUNCTION;
   }
 
   collection(path: string): CollectionReference {
@@ -204,7 +207,7 @@ class QueryImpl implements Query {
 
   protected next(change: Partial<WireQuery>): Query {
     const wire = { ...this.wire, ...change };
-    queryOrdering(wire);
+    queryOrdering(wire, this.store.maxDisjunction);
     return new QueryImpl(this.store, wire);
   }
 
@@ -250,7 +253,7 @@ class QueryImpl implements Query {
     const [first] = args;
     if (args.length === 1 && first instanceof DocSnap) {
       if (!first.exists) throw invalid(`${what}() cannot use a snapshot of a missing document`);
-      const ordering = queryOrdering(this.wire);
+      const ordering = queryOrdering(this.wire, this.store.maxDisjunction);
       return ordering.map((o) => {
         if (o.field.length === 1 && o.field[0] === DOCUMENT_ID)
           return encodeValue(new ReferenceValue(first.ref.path));

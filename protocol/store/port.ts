@@ -157,4 +157,9 @@ export interface DocumentStore {
   /** Runs `fn` in a transaction: at most 5 attempts within 30 s, then fails with 'aborted'. */
   runTransaction<T>(fn: (transaction: Transaction) => Promise<T>): Promise<T>;
   batch(): WriteBatch;
+  /**
+   * The most values one `in` or `array-contains-any` condition takes here: the cloud database's 30,
+   * or more where the back end reads them cheaply. Callers with longer lists split them by it.
+   */
+  readonly maxDisjunction: number;
 }

@@ -9,6 +9,8 @@ export interface TransactionRead {
 }
 
 export interface StoreTransport {
+  /** The most values one `in` or `array-contains-any` the back end takes; the cloud's when not said. */
+  readonly maxDisjunction?: number;
   /** With `tx`, the read of a transaction: it waits while another transaction holds the document. */
   get(path: string, tx?: string): Promise<StoreDoc | null>;
   query(query: WireQuery): Promise<StoreDoc[]>;

@@ -561,7 +561,14 @@ export interface WireDoc {
 
 export const INEQUALITY_OPS: ReadonlySet<WhereFilterOp> = new Set(['<', '<=', '>', '>=', '!=', 'not-in']);
 export const RANGE_OPS: ReadonlySet<WhereFilterOp> = new Set(['<', '<=', '>', '>=']);
+/** The most values one `in` or `array-contains-any` takes in the cloud database. */
 export const MAX_DISJUNCTION = 30;
+/**
+ * The same for the local back end, which reads one key range per value and merges them: a page
+ * costs little per value, so a feed of a few hundred owners goes in one query. The bound keeps what
+ * one query may make the back end read (a range per value) small.
+ */
+export const LOCAL_MAX_DISJUNCTION = 500;
 
 function sameField(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((s, i) => s === b[i]);
@@ -578,7 +585,7 @@ function compareFields(a: readonly string[], b: readonly string[]): number {
  * inequality field they do not name (in field-path order), then the document path, the implicit
  * ones in the direction of the last explicit ordering.
  */
-export function queryOrdering(q: WireQuery): WireOrder[] {
+export function queryOrdering(q: WireQuery, maxDisjunction = MAX_DISJUNCTION): WireOrder[] {
   const inequalities: string[][] = [];
   const counts = new Map<WhereFilterOp, number>();
   for (const f of q.filters) {
@@ -589,7 +596,7 @@ export function queryOrdering(q: WireQuery): WireOrder[] {
     if (f.op === 'in' || f.op === 'not-in' || f.op === 'array-contains-any') {
       if (!Array.isArray(f.value)) throw invalid(`"${f.op}" needs a list of values`);
       if (f.value.length === 0) throw invalid(`"${f.op}" needs a non-empty list of values`);
-      const max = f.op === 'not-in' ? 10 : MAX_DISJUNCTION;
+      const max = f.op === 'not-in' ? 10 : maxDisjunction;
       if (f.value.length > max)
         throw invalid(`"${f.op}" accepts at most ${max} values, got ${f.value.length}`);
     }

@@ -149,7 +149,18 @@ interface ElementStream {
   done: boolean;
   /** How many keys the last batch asked for (0: none read yet). */
   batch: number;
+  /** Where the result key's part after the plan's prefix starts in this stream's stored keys. */
+  from: number;
 }
+
+/**
+ * The most index keys a merged page reads in SQLite (the streams times the page); past it the
+ * streams are merged here, a few keys at a time.
+ */
+const SQL_PAGE_ROWS = 20_000;
+
+/** Whether the caller may have a document that the query's filters let through. */
+export type Admit = (doc: EngineDoc) => boolean;
 
 /**
  * The largest page read apart while its index is built (see `ready`): pages the app asks for are
@@ -228,6 +239,11 @@ export class StoreEngine {
   private readonly derived = new Map<string, Derive>();
   private readonly derivedParts = new Map<string, Derive[]>();
   private readonly plans = new WeakMap<CheckedQuery, Plan>();
+  /**
+   * The key ranges of a plan's merged page as the statement takes them (none when one is open at
+   * its end), with the element of each (see `sqlPage`).
+   */
+  private readonly mergedRanges = new WeakMap<Plan, { text: string | null; elements: Buffer[] }>();
   /** `writeRows` as one SQLite transaction, made once: a commit makes no closure to run it. */
   private readonly writeTransaction: StoreEngine['writeRows'];
   /** Bumped by changes that no commit describes (clear), so that carried results are read again. */
@@ -285,7 +301,8 @@ export class StoreEngine {
     this.scans = db.memory ? null : new PageScans(db.name);
     // A store whose collections may hold more than is read here meanwhile has its scan worker started
     // now, beside the start: a worker loads its code for a few hundred milliseconds.
-    if (this.scans && db.prepare(`SELECT 1 FROM store_docs LIMIT 1 OFFSET ?`).get(INTERIM_ROWS)) this.scans.warm();
+    if (this.scans && db.prepare(`SELECT 1 FROM store_docs LIMIT 1 OFFSET ?`).get(INTERIM_ROWS))
+      this.scans.warm();
     this.stmt = this.prepare();
     // Begun with the write lock (IMMEDIATE): a commit reads before it writes, and a transaction that
     // takes the lock only at its first write fails at once as locked when another connection (the
@@ -400,6 +417,27 @@ export class StoreEngine {
         downBelow: keysOnly('e.key >= ? AND e.key < ?', 'DESC'),
         down: keysOnly('e.key >= ?', 'DESC'),
       },
+      // A merged page (see `sqlPage`): ranges as [lo, hi, where the result key's rest starts], each
+      // read up to the key past its first few (the subquery finds it; one bound, so SQLite stops
+      // the range there instead of testing every row), the lot ordered by the rest.
+      // The page's few documents are joined after the cut, not every key read.
+      mergedPage: db.prepare(
+        `SELECT t.s AS s, t.key AS key, t.path AS path, d.data AS data, d.version AS version
+           FROM (SELECT r.key AS s, e.key AS key, e.path AS path, substr(e.key, r.value ->> 2) AS rest
+                   FROM json_each(?) r
+                   CROSS JOIN store_index_entries e
+                  WHERE e.idx = ?
+                    AND e.key >= unhex(r.value ->> 0)
+                    AND e.key < coalesce(
+                      (SELECT x.key FROM store_index_entries x
+                        WHERE x.idx = ? AND x.key >= unhex(r.value ->> 0) AND x.key < unhex(r.value ->> 1)
+                        ORDER BY x.key LIMIT 1 OFFSET ?),
+                      unhex(r.value ->> 1))
+                  ORDER BY rest
+                  LIMIT ?) t
+           CROSS JOIN store_docs d ON d.path = t.path
+          ORDER BY t.rest`,
+      ),
       // Another index's entries, read for a query whose own index is being built: at most a bound.
       borrowed: {
         up: db.prepare(`${scanText(true, false, false)} LIMIT ?`),
@@ -512,7 +550,11 @@ export class StoreEngine {
       // Found in the scan's snapshot: it holds now unless a write since stored a document without a key.
       let holds = !partial.ix.dropped;
       for (const [at, doc] of watch.touched) {
-        if (doc && (q.group || parentOf(at) === where) && indexKeys(partial.ix.def, at, doc.data).length === 0)
+        if (
+          doc &&
+          (q.group || parentOf(at) === where) &&
+          indexKeys(partial.ix.def, at, doc.data).length === 0
+        )
           holds = false;
       }
       if (holds) {
@@ -561,7 +603,11 @@ export class StoreEngine {
    * only its best entries (`more`), a document it did not keep lies past its last kept one, so the
    * page holds only what comes before that: null when that is short of the page.
    */
-  private mended(p: Plan, found: ScanResult, touched: ReadonlyMap<string, EngineDoc | null>): QueryEntry[] | null {
+  private mended(
+    p: Plan,
+    found: ScanResult,
+    touched: ReadonlyMap<string, EngineDoc | null>,
+  ): QueryEntry[] | null {
     const out: QueryEntry[] = [];
     for (const e of found.entries) {
       if (!touched.has(e.path)) out.push({ doc: this.peek(e.path, e.version, e.data), key: e.key });
@@ -574,7 +620,9 @@ export class StoreEngine {
     out.sort((x, y) => Buffer.compare(x.key, y.key));
     const edge = found.more ? (p.reverse ? found.entries[0] : found.entries.at(-1)) : undefined;
     const within = edge
-      ? out.filter((e) => (p.reverse ? Buffer.compare(e.key, edge.key) >= 0 : Buffer.compare(e.key, edge.key) <= 0))
+      ? out.filter((e) =>
+          p.reverse ? Buffer.compare(e.key, edge.key) >= 0 : Buffer.compare(e.key, edge.key) <= 0,
+        )
       : out;
     if (found.more && within.length < p.limit!) return null;
     return this.cut(p, within);
@@ -758,19 +806,33 @@ export class StoreEngine {
   }
 
   query(q: CheckedQuery): EngineDoc[] {
-    return this.scan(q, false).map((e) => e.doc);
+    return this.scan(q, false, null)!.map((e) => e.doc);
+  }
+
+  /**
+   * The query's documents that pass `admit` as well as its filters, up to its limit: read in order
+   * from its complete index and stopped once the page is full, for a caller who may not have every
+   * document the query finds (posts kept to their audience). Null while the index is not complete:
+   * the caller then reads the documents without the limit and leaves out what it may not have.
+   */
+  queryAdmitted(q: CheckedQuery, admit: Admit): EngineDoc[] | null {
+    return this.scan(q, false, admit)?.map((e) => e.doc) ?? null;
   }
 
   /** The query's result with the index keys that order it, for `follow`. */
   queryState(q: CheckedQuery): QueryState {
-    return { entries: this.scan(q, true), generation: this.generation };
+    return { entries: this.scan(q, true, null)!, generation: this.generation };
   }
 
-  /** Entries in result order; their keys are only read with `keyed` (they cost a copy each). */
-  private scan(q: CheckedQuery, keyed: boolean): QueryEntry[] {
+  /**
+   * Entries in result order; their keys are only read with `keyed` (they cost a copy each). With
+   * `admit`, only from the complete index (null otherwise), and only the entries it lets through.
+   */
+  private scan(q: CheckedQuery, keyed: boolean, admit: Admit | null): QueryEntry[] | null {
     const p = this.planOf(q);
     this.lastScanned = 0;
     if (p.limit === 0 || p.ranges.length === 0) return [];
+    if (admit && !this.indexes.complete(p.index)) return null;
     // While the index is built, the answer comes from what exists. Past the bound of rows that may
     // cost, a caller that cannot wait (in-process reads, a listener read again) has it finished now;
     // the socket waits for it through `ready` instead.
@@ -791,56 +853,97 @@ export class StoreEngine {
     }
     this.lastSource = 'own index';
     this.docsRead = 0;
-    if (!p.elements) return this.scanRanges(ix.id, p, p.ranges, keyed, null);
-    return this.mergeElements(ix.id, p);
+    if (!p.elements) return this.scanRanges(ix.id, p, p.ranges, keyed, null, admit);
+    return this.mergeElements(ix.id, p, admit);
   }
 
   /**
    * The result from an index of list elements (or of an `in`'s values): each element's ranges are
    * read keys only, a batch at a time, and merged by their result keys, so that only the documents
    * the result takes are read, in its order, until it is full. A document under several elements
-   * has the same result key under each and is taken once.
+   * has the same result key under each and is taken once. The first batch of every stream comes
+   * from one statement, and the streams' heads are kept in a heap: a feed of a few hundred owners
+   * costs one read of the index and a few comparisons per document taken, not a statement and a
+   * pass over every owner for each.
    */
-  private mergeElements(idx: number, p: Plan): QueryEntry[] {
+  private mergeElements(idx: number, p: Plan, admit: Admit | null): QueryEntry[] {
+    const fast = this.sqlPage(idx, p, admit);
+    if (fast) return fast;
+    this.docsRead = 0;
     const streams: ElementStream[] = [];
+    const skip = p.prefix.length;
     for (const element of p.elements!)
       for (const r of p.ranges) {
         const range = elementRange(p, element, r);
-        if (range) streams.push({ element, range, rows: [], at: 0, last: null, done: false, batch: 0 });
+        if (range)
+          streams.push({
+            element,
+            range,
+            rows: [],
+            at: 0,
+            last: null,
+            done: false,
+            batch: 0,
+            from: skip + element.length,
+          });
       }
     // Each row read costs, and a page spread over its streams takes a few from each: the first batch
     // is each stream's share of the page and the next ones double, up to a bound.
     const first =
-      p.limit === undefined ? KEY_BATCH : Math.min(KEY_BATCH, Math.ceil(p.limit / Math.max(streams.length, 1)) + 1);
-    const head = (st: ElementStream): Buffer | null => {
-      if (st.at === st.rows.length) {
-        if (st.done) return null;
-        st.batch = st.batch === 0 ? first : Math.min(KEY_BATCH, st.batch * 2);
-        st.rows = this.keysAfter(idx, st, p.reverse, st.batch);
-        st.at = 0;
-        if (st.rows.length < st.batch) st.done = true;
-        if (st.rows.length === 0) return null;
-        st.last = st.rows[st.rows.length - 1]!.key;
-      }
-      const row = st.rows[st.at]!;
-      return (row.result ??= resultKey(p, st.element, row.key));
+      p.limit === undefined
+        ? KEY_BATCH
+        : Math.min(KEY_BATCH, Math.ceil(p.limit / Math.max(streams.length, 1)) + 1);
+    /** Whether the stream has a row at its head, reading its next batch when it needs one. */
+    const filled = (st: ElementStream): boolean => {
+      if (st.at < st.rows.length) return true;
+      if (st.done) return false;
+      st.batch = st.batch === 0 ? first : Math.min(KEY_BATCH, st.batch * 2);
+      st.rows = this.keysAfter(idx, st, p.reverse, st.batch);
+      st.at = 0;
+      if (st.rows.length < st.batch) st.done = true;
+      if (st.rows.length === 0) return false;
+      st.last = st.rows[st.rows.length - 1]!.key;
+      return true;
     };
+    // Result keys share the plan's prefix; past it, each stream's stored keys hold its element and
+    // then the rest of the result key, so heads are compared from there without building keys.
+    const sign = p.reverse ? -1 : 1;
+    const before = (a: ElementStream, b: ElementStream): boolean => {
+      const ka = a.rows[a.at]!.key;
+      const kb = b.rows[b.at]!.key;
+      return sign * ka.compare(kb, b.from, kb.length, a.from, ka.length) < 0;
+    };
+    const heap: ElementStream[] = [];
+    for (const st of streams) if (filled(st)) heap.push(st);
+    const down = (i: number): void => {
+      const n = heap.length;
+      for (;;) {
+        const l = 2 * i + 1;
+        if (l >= n) return;
+        const r = l + 1;
+        const c = r < n && before(heap[r]!, heap[l]!) ? r : l;
+        if (!before(heap[c]!, heap[i]!)) return;
+        const t = heap[i]!;
+        heap[i] = heap[c]!;
+        heap[c] = t;
+        i = c;
+      }
+    };
+    for (let i = (heap.length >> 1) - 1; i >= 0; i--) down(i);
     const out: QueryEntry[] = [];
     const taken = new Set<string>();
     const residual = p.residual;
-    for (;;) {
-      let best: ElementStream | null = null;
-      let bestKey: Buffer | null = null;
-      for (const st of streams) {
-        const k = head(st);
-        if (k === null) continue;
-        if (bestKey === null || (p.reverse ? Buffer.compare(k, bestKey) > 0 : Buffer.compare(k, bestKey) < 0)) {
-          best = st;
-          bestKey = k;
+    while (heap.length > 0) {
+      const best = heap[0]!;
+      const row = best.rows[best.at++]!;
+      if (filled(best)) down(0);
+      else {
+        const last = heap.pop()!;
+        if (heap.length > 0) {
+          heap[0] = last;
+          down(0);
         }
       }
-      if (!best || !bestKey) break;
-      const row = best.rows[best.at++]!;
       this.lastScanned++;
       this.answerRows++;
       if (taken.has(row.path)) continue;
@@ -848,10 +951,89 @@ export class StoreEngine {
       const doc = this.stored(row.path);
       this.docsRead++;
       if (!doc || !residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;
-      out.push({ doc, key: bestKey });
+      if (admit && !admit(doc)) continue;
+      out.push({ doc, key: (row.result ??= resultKey(p, best.element, row.key)) });
       if (p.limit !== undefined && out.length >= p.limit) break;
     }
     if (p.reverse) out.reverse();
+    return out;
+  }
+
+  /**
+   * The page of a merged result worked out by SQLite in one statement: each stream's first few keys,
+   * ordered by their result keys, the first `limit` of them taken with their documents. A stream
+   * that gave the page every key read of it may hold more that belong in it: then each stream's
+   * first `limit` keys are read instead, and no stream can give the page more. Exact as long as
+   * nothing is turned away; null where this does not apply (no limit, a backwards read, a stream
+   * without an upper bound, a page so large that the streams' keys would cost more than the merge)
+   * or where the filters or the caller turned away documents of a full page, which may leave later
+   * ones to take: the merge then reads on.
+   */
+  private sqlPage(idx: number, p: Plan, admit: Admit | null): QueryEntry[] | null {
+    const limit = p.limit;
+    if (limit === undefined || p.reverse) return null;
+    // The ranges follow from the plan alone, so a page asked again (the next one, another viewer's
+    // of the same owners) does not work them out again.
+    let merged = this.mergedRanges.get(p);
+    if (merged === undefined) {
+      const ranges: [string, string, number][] = [];
+      const elements: Buffer[] = [];
+      let bounded = true;
+      for (const element of p.elements!)
+        for (const r of p.ranges) {
+          const range = elementRange(p, element, r);
+          if (!range) continue;
+          if (range.hi === null) bounded = false;
+          else
+            ranges.push([
+              range.lo.toString('hex'),
+              range.hi.toString('hex'),
+              p.prefix.length + element.length + 1,
+            ]);
+          elements.push(element);
+        }
+      merged = { text: bounded ? JSON.stringify(ranges) : null, elements };
+      this.mergedRanges.set(p, merged);
+    }
+    const { text, elements } = merged;
+    if (text === null || elements.length * limit > SQL_PAGE_ROWS) return null;
+    type Row = { s: number; key: Buffer; path: string; data: string; version: number };
+    const read = (each: number) => {
+      const rows = this.stmt.mergedPage.all(text, idx, idx, each, limit) as Row[];
+      this.lastScanned += rows.length;
+      this.answerRows += rows.length;
+      return rows;
+    };
+    const few = Math.min(limit, Math.ceil(limit / Math.max(elements.length, 1)) + 1);
+    let rows = read(few);
+    if (few < limit) {
+      const given = new Map<number, number>();
+      for (const row of rows) given.set(row.s, (given.get(row.s) ?? 0) + 1);
+      for (const n of given.values())
+        if (n >= few) {
+          rows = read(limit);
+          break;
+        }
+    }
+    const out: QueryEntry[] = [];
+    const taken = new Set<string>();
+    const residual = p.residual;
+    let turnedAway = false;
+    for (const row of rows) {
+      if (taken.has(row.path)) {
+        turnedAway = true;
+        continue;
+      }
+      taken.add(row.path);
+      const doc = this.decoded(row.path, row.version, row.data);
+      this.docsRead++;
+      if (!residual.every((f) => matchesFilter(row.path, doc.data, f)) || (admit && !admit(doc))) {
+        turnedAway = true;
+        continue;
+      }
+      out.push({ doc, key: resultKey(p, elements[row.s]!, row.key) });
+    }
+    if (turnedAway && rows.length === limit) return null;
     return out;
   }
 
@@ -864,7 +1046,9 @@ export class StoreEngine {
       return (below ? k.downBelow.all(idx, lo, below, batch) : k.down.all(idx, lo, batch)) as KeyRow[];
     }
     if (st.last)
-      return (hi ? k.upAfter.all(idx, st.last, hi, batch) : k.upAfterOpen.all(idx, st.last, batch)) as KeyRow[];
+      return (
+        hi ? k.upAfter.all(idx, st.last, hi, batch) : k.upAfterOpen.all(idx, st.last, batch)
+      ) as KeyRow[];
     return (hi ? k.up.all(idx, lo, hi, batch) : k.upOpen.all(idx, lo, batch)) as KeyRow[];
   }
 
@@ -991,6 +1175,7 @@ export class StoreEngine {
     ranges: KeyRange[],
     keyed: boolean,
     element: Buffer | null,
+    admit: Admit | null = null,
   ): QueryEntry[] {
     const s = keyed ? this.stmt.keyedScan : this.stmt.scan;
     const out: QueryEntry[] = [];
@@ -1011,6 +1196,7 @@ export class StoreEngine {
         const doc = this.decoded(row.path, row.version, row.data);
         this.docsRead++;
         if (!residual.every((f) => matchesFilter(row.path, doc.data, f))) continue;
+        if (admit && !admit(doc)) continue;
         out.push({ doc, key: element ? resultKey(p, element, row.key) : row.key });
         if (p.limit !== undefined && out.length >= p.limit) break scan;
       }

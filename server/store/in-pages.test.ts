@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Query } from '@protocol/store/port';
-import type { StoreMap, WireQuery } from '@protocol/store/wire';
+import { LOCAL_MAX_DISJUNCTION, type StoreMap, type WireQuery } from '@protocol/store/wire';
 import { openDatabase } from '../db';
 import { StoreEngine, type EngineWrite } from './engine';
 import { createInProcessStore } from './in-process';
@@ -178,3 +178,117 @@ function groupByDefinition(engine: StoreEngine, wire: WireQuery): string[] {
     .map((e) => e.path);
   return p.limit === undefined || found.length <= p.limit ? found : found.slice(0, p.limit);
 }
+
+describe('an `in` of many values', () => {
+  // 600 owners with from none to 40 posts each, some of them in runs of their own, so that a page
+  // can be of one owner alone or spread over many.
+  const owners = Array.from({ length: 600 }, (_, i) => `o${i}`);
+  function feed(): StoreEngine {
+    // The high bits of the generator: its low ones repeat in short cycles.
+    const raw = random(7);
+    const next = (n: number) => Math.floor(raw(2147483648) / 65536) % n;
+    return filled(
+      4000,
+      (i) => ({
+        ownerId: i % 9 === 0 ? owners[(i >> 4) % owners.length]! : owners[next(owners.length)]!,
+        t: 100_000 - i * 3 - next(3),
+        privacy: next(4) === 0 ? 'private' : 'all',
+        postType: 'non_pvp',
+      }),
+      'newsfeed',
+    );
+  }
+  const some = (n: number, step = 1) =>
+    Array.from({ length: n }, (_, i) => owners[(i * step) % owners.length]!);
+
+  it('gives the page a plain filter gives, for a table of lists and pages', async () => {
+    const engine = feed();
+    const posts = createInProcessStore(engine, 'admin').collection('newsfeed');
+    const table: [string, Query][] = [
+      ['one value', posts.where('ownerId', 'in', some(1)).orderBy('t', 'desc').limit(10)],
+      ['ten values', posts.where('ownerId', 'in', some(10, 7)).orderBy('t', 'desc').limit(10)],
+      ['31 values', posts.where('ownerId', 'in', some(31, 3)).orderBy('t', 'desc').limit(10)],
+      ['301 values', posts.where('ownerId', 'in', some(301, 2)).orderBy('t', 'desc').limit(10)],
+      [
+        '301 values, after a cursor',
+        posts.where('ownerId', 'in', some(301, 2)).orderBy('t', 'desc').startAfter(90_000).limit(10),
+      ],
+      ['301 values, a page of 40', posts.where('ownerId', 'in', some(301, 2)).orderBy('t', 'desc').limit(40)],
+      ['301 values, ascending', posts.where('ownerId', 'in', some(301, 2)).orderBy('t').limit(10)],
+      [
+        '301 values, last page',
+        posts.where('ownerId', 'in', some(301, 2)).orderBy('t', 'desc').limitToLast(10),
+      ],
+      // Owners 0 and 1 hold a run of sixteen posts each: a page of them alone.
+      ['two owners of runs', posts.where('ownerId', 'in', ['o0', 'o1']).orderBy('t', 'desc').limit(10)],
+      [
+        'runs among many',
+        posts
+          .where('ownerId', 'in', [...some(3), ...some(200, 3).slice(1)])
+          .orderBy('t', 'desc')
+          .limit(12),
+      ],
+      [
+        'the most values',
+        posts.where('ownerId', 'in', some(LOCAL_MAX_DISJUNCTION)).orderBy('t', 'desc').limit(10),
+      ],
+      [
+        'the most values, a page of 50',
+        posts.where('ownerId', 'in', some(LOCAL_MAX_DISJUNCTION)).orderBy('t', 'desc').limit(50),
+      ],
+      [
+        'values none holds',
+        posts.where('ownerId', 'in', ['nobody', 'o1', 'none']).orderBy('t', 'desc').limit(10),
+      ],
+      [
+        'with an equality',
+        posts
+          .where('ownerId', 'in', some(301, 2))
+          .where('privacy', '==', 'all')
+          .orderBy('t', 'desc')
+          .limit(10),
+      ],
+    ];
+    for (const [label, query] of table) {
+      const wire = wireOf(query);
+      const paths = await fromIndex(engine, wire);
+      expect(paths, label).toEqual(byDefinition(engine, wire));
+      expect(paths.length, label).toBeGreaterThan(0);
+    }
+  });
+
+  it('stops a viewer page once it is full of posts the viewer may see, and skips none', async () => {
+    const engine = feed();
+    const admin = createInProcessStore(engine, 'admin').collection('newsfeed');
+    const viewer = createInProcessStore(engine, { uid: 'o2' }).collection('newsfeed');
+    const visible = (path: string) => {
+      const d = engine.get(path)!.data;
+      return d['privacy'] !== 'private' || d['ownerId'] === 'o2';
+    };
+    for (const [label, list] of [
+      ['ten owners', some(10, 7)],
+      ['301 owners', some(301, 2)],
+      ['two owners of runs', ['o0', 'o1', 'o2']],
+    ] as const) {
+      const all = byDefinition(
+        engine,
+        wireOf(admin.where('ownerId', 'in', list).orderBy('t', 'desc')),
+      ).filter(visible);
+      // Page by page after the last post shown, as the feed does: the pages join into every visible post.
+      const shown: string[] = [];
+      let cursor: Awaited<ReturnType<Query['get']>>['docs'][number] | undefined;
+      for (;;) {
+        const q = viewer.where('ownerId', 'in', list).orderBy('t', 'desc');
+        const page = await (cursor ? q.startAfter(cursor) : q).limit(10).get();
+        shown.push(...page.docs.map((d) => d.ref.path));
+        if (page.docs.length < 10) break;
+        cursor = page.docs.at(-1);
+      }
+      expect(shown, label).toEqual(all);
+      // The first page read the documents it shows and those it left out on the way, not every
+      // post of the owners.
+      await viewer.where('ownerId', 'in', list).orderBy('t', 'desc').limit(10).get();
+      expect(engine.docsRead, label).toBeLessThanOrEqual(all.indexOf(shown[9]!) + 10);
+    }
+  });
+});

@@ -7,6 +7,7 @@ import type { DocumentStore } from '@protocol/store/port';
 import { ClientStore } from '@protocol/store/client';
 import type { StoreTransport } from '@protocol/store/transport';
 import type { StoreError } from '@protocol/store/values';
+import { LOCAL_MAX_DISJUNCTION } from '@protocol/store/wire';
 import type { Caller } from '../context';
 import type { StoreEngine } from './engine';
 import { StoreSession, toStoreError, type Identity } from './session';
@@ -28,6 +29,7 @@ function deferred<A>(fn: (a: A) => void): (a: A) => void {
 
 export class InProcessTransport implements StoreTransport {
   readonly session: StoreSession;
+  readonly maxDisjunction = LOCAL_MAX_DISJUNCTION;
 
   constructor(engine: StoreEngine, identity: () => Identity, rules?: RuleSet) {
     this.session = new StoreSession(engine, identity, rules);

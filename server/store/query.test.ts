@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocumentStore, Query } from '@protocol/store/port';
 import { Timestamp } from '@protocol/store/values';
-import type { WireQuery } from '@protocol/store/wire';
+import { LOCAL_MAX_DISJUNCTION, type WireQuery } from '@protocol/store/wire';
 import { harnesses, openRules, type StoreHarness } from '@test-support/store-harnesses';
 
 // One document per kind, in the order the store sorts them (f and g tie: 0 and -0 order alike).
@@ -288,17 +288,17 @@ describe.each(harnesses)('queries (%s)', (_name, make) => {
       /more than the query's 1 orderBy/,
     ],
     [
-      'in with more than 30 values',
+      'in with more values than the store takes',
       (s) =>
         s
           .collection('w')
           .where(
             'price',
             'in',
-            Array.from({ length: 31 }, (_, i) => i),
+            Array.from({ length: s.maxDisjunction + 1 }, (_, i) => i),
           )
           .get(),
-      /at most 30/,
+      new RegExp(`at most ${LOCAL_MAX_DISJUNCTION} values`),
     ],
     ['limitToLast without an order', (s) => s.collection('w').limitToLast(1).get(), /orderBy/],
   ])('refuses %s', async (_title, run, message) => {

@@ -12,6 +12,8 @@ import {
   decodeValue,
   getField,
   invalid,
+  LOCAL_MAX_DISJUNCTION,
+  MAX_DISJUNCTION,
   queryOrdering,
   type StoreMap,
   type StoreValue,
@@ -128,7 +130,7 @@ export function checkQuery(q: WireQuery): CheckedQuery {
     if (!part || typeof part !== 'object') throw invalid('Malformed query');
     checkFieldPath(part.field);
   }
-  const ordering = queryOrdering(q);
+  const ordering = queryOrdering(q, LOCAL_MAX_DISJUNCTION);
   // Cursor values are decoded again where the plan reads them; checked here, a bad one is refused
   // before any rule or index sees the query.
   for (const cursor of [q.startAt, q.endAt]) {
@@ -146,6 +148,7 @@ export function checkQuery(q: WireQuery): CheckedQuery {
     }
     return { field: f.field, op: f.op, value };
   });
+  checkLongLists(filters, ordering);
   return { collection: q.collection, group: !!q.group, cid, filters, ordering, wire: q };
 }
 
@@ -304,6 +307,50 @@ function minBuf(a: Buffer | null, b: Buffer | null): Buffer | null {
   return Buffer.compare(a, b) <= 0 ? a : b;
 }
 
+/**
+ * The filter whose values the plan reads one index range each for: a list-element filter, answered
+ * by an index with the element after the equalities; else an `in` on a field the query neither
+ * orders by nor pins, merged by the rest of the key, in place of reading the whole order and
+ * turning most documents away.
+ */
+function elementFilter(
+  filters: readonly Filter[],
+  ordered: ReadonlySet<string>,
+  eq: ReadonlyMap<string, Filter>,
+): Filter | undefined {
+  return (
+    filters.find((f) => f.op === 'array-contains' && !isName(f.field)) ??
+    filters.find((f) => f.op === 'array-contains-any' && !isName(f.field)) ??
+    filters.find(
+      (f) =>
+        f.op === 'in' &&
+        !isName(f.field) &&
+        !ordered.has(JSON.stringify(f.field)) &&
+        !eq.has(JSON.stringify(f.field)),
+    )
+  );
+}
+
+/**
+ * Past the cloud's 30 values, a list is taken only where each value costs one index range (see
+ * `elementFilter`); any other list is tested against every document the query's range holds, so a
+ * long one would multiply what a scan costs.
+ */
+function checkLongLists(filters: readonly Filter[], ordering: readonly WireOrder[]): void {
+  const ordered = new Set(ordering.map((o) => JSON.stringify(o.field)));
+  const eq = new Map<string, Filter>();
+  for (const f of filters) if (f.op === '==' && !isName(f.field)) eq.set(JSON.stringify(f.field), f);
+  const perValue = elementFilter(filters, ordered, eq);
+  for (const f of filters) {
+    if (f.op !== 'in' && f.op !== 'array-contains-any') continue;
+    const count = (f.value as StoreValue[]).length;
+    if (count <= MAX_DISJUNCTION || f === perValue) continue;
+    throw invalid(
+      `"${f.op}" accepts at most ${MAX_DISJUNCTION} values here, got ${count}: up to ${LOCAL_MAX_DISJUNCTION} only on a field the query neither orders by nor compares with "=="`,
+    );
+  }
+}
+
 /** Picks the index and the key range for a query. */
 export function plan(q: CheckedQuery): Plan {
   // Equality filters lead the key (one per field, sorted, so equal shapes share an index);
@@ -323,24 +370,16 @@ export function plan(q: CheckedQuery): Plan {
     ...q.ordering,
   ];
   const keyDef: IndexDef = { scope: q.group ? 'g' : 'c', cid: q.cid, fields };
-  // A list-element filter is answered by an index with the element after the equalities.
-  // Else an `in` on a field the query neither orders by nor pins: one range per value, merged by
-  // the rest of the key, in place of reading the whole order and turning most documents away.
-  const listFilter =
-    q.filters.find((f) => f.op === 'array-contains' && !isName(f.field)) ??
-    q.filters.find((f) => f.op === 'array-contains-any' && !isName(f.field)) ??
-    q.filters.find(
-      (f) =>
-        f.op === 'in' &&
-        !isName(f.field) &&
-        !ordered.has(JSON.stringify(f.field)) &&
-        !eq.has(JSON.stringify(f.field)),
-    );
+  const listFilter = elementFilter(q.filters, ordered, eq);
   const whole = listFilter?.op === 'in';
   const index: IndexDef = listFilter
     ? {
         ...keyDef,
-        contains: { field: listFilter.field, at: eqFields.length, ...(whole ? { whole: true as const } : {}) },
+        contains: {
+          field: listFilter.field,
+          at: eqFields.length,
+          ...(whole ? { whole: true as const } : {}),
+        },
       }
     : keyDef;
   let elements: Buffer[] | null = null;

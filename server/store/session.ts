@@ -194,6 +194,21 @@ export class StoreSession {
 
   private run(q: CheckedQuery): StoreDoc[] {
     const run = this.plan(q);
+    if (run.grant && run.limit !== undefined) {
+      // Documents the caller may not have are left out as the index is read, so the page stops
+      // once it is full instead of reading every document the query matches.
+      const grant = run.grant;
+      const caller = this.caller();
+      const decisions = new Map<EngineDoc, ReadDecision>();
+      const page = this.engine.queryAdmitted(q, (d) => {
+        if (!grant.allows(d.path)) return false;
+        const decision = this.rules.read(caller, d.path, d.data, this.lookup, this.holding);
+        if (decision === false || decision === 'absent') return false;
+        decisions.set(d, decision);
+        return true;
+      });
+      if (page) return page.map((d) => project(d, decisions.get(d)!));
+    }
     return this.shown(run, this.engine.query(run.q));
   }
 

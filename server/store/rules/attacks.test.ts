@@ -6,6 +6,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { DocumentStore } from '@protocol/store/port';
+import type { ClientStore } from '@protocol/store/client';
+import { LOCAL_MAX_DISJUNCTION, type WireQuery } from '@protocol/store/wire';
 import {
   Timestamp,
   arrayRemove,
@@ -1709,11 +1711,7 @@ const attacks: [string, Attack, [Outcome, Outcome, Outcome, Outcome]][] = [
     (s) => s.doc(`connections/${owner()}`).set({ connected: ['someone'], request: [], pending: [] }),
     [G, G, G, G],
   ],
-  [
-    'read the network of another user',
-    (s) => s.doc(`connections/${owner()}`).get(),
-    [G, o, o, G],
-  ],
+  ['read the network of another user', (s) => s.doc(`connections/${owner()}`).get(), [G, o, o, G]],
   [
     'put oneself among the owner’s sent requests',
     (s, me) => s.doc(`connections/${owner()}`).update({ pending: arrayUnion(me ?? 'x') }),
@@ -1806,6 +1804,55 @@ describe('hostile callers over the socket', () => {
     const something = answer?.exists ?? (answer?.size ?? 0) > 0;
     expect(something).toBe(outcome === 'seen');
   });
+
+  it.each(['guest', 'stranger', 'owner', 'suspended'] as const)(
+    'takes an `in` of as many owners as the back end allows, and refuses a longer one, as %s',
+    async (who) => {
+      // Sent as a script would, past the app's own check of the list's length.
+      const transport = (stores[who] as unknown as ClientStore).transport;
+      const feedOf = (count: number): WireQuery => ({
+        collection: 'newsfeed',
+        group: false,
+        filters: [
+          {
+            field: ['ownerId'],
+            op: 'in',
+            value: Array.from({ length: count }, (_, i) => (i === 0 ? owner() : `someone-${i}`)),
+          },
+        ],
+        orderBy: [{ field: ['timestamp'], dir: 'desc' }],
+        limit: 10,
+      });
+      const page = await transport.query(feedOf(LOCAL_MAX_DISJUNCTION));
+      expect(page.map((d) => d.path)).toContain('newsfeed/all');
+      // The page is the caller's: a post kept to its owner is in the owner's page alone.
+      expect(page.some((d) => d.path === 'newsfeed/private')).toBe(who === 'owner');
+      await expect(transport.query(feedOf(LOCAL_MAX_DISJUNCTION + 1))).rejects.toMatchObject({
+        code: 'invalid-argument',
+        message: expect.stringContaining(`at most ${LOCAL_MAX_DISJUNCTION} values`),
+      });
+      // A list that is tested against every document of a scan, not read a range per value, keeps
+      // the cloud's bound: by document id, or on the field the query orders by.
+      const ids = Array.from({ length: 31 }, (_, i) => ({ $r: `users/u${i}` }));
+      const longer: WireQuery[] = [
+        {
+          collection: 'users',
+          group: false,
+          filters: [{ field: ['__name__'], op: 'in', value: ids }],
+          orderBy: [],
+        },
+        {
+          ...feedOf(31),
+          orderBy: [{ field: ['ownerId'], dir: 'asc' }],
+        },
+      ];
+      for (const query of longer)
+        await expect(transport.query(query)).rejects.toMatchObject({
+          code: 'invalid-argument',
+          message: expect.stringContaining('at most 30 values here, got 31'),
+        });
+    },
+  );
 
   it('shows guests and other users only the public projection of a user', async () => {
     for (const who of ['guest', 'stranger'] as const) {

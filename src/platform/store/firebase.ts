@@ -25,7 +25,7 @@ import type {
   WriteBatch,
 } from '@protocol/store/port';
 import { FieldPath, FieldValue, StoreError, Timestamp, type StoreErrorCode } from '@protocol/store/values';
-import { DOCUMENT_ID, isPlainMap } from '@protocol/store/wire';
+import { DOCUMENT_ID, isPlainMap, MAX_DISJUNCTION } from '@protocol/store/wire';
 import { devLog } from '@/lib/dev-log';
 
 const CODES: ReadonlySet<string> = new Set<StoreErrorCode>([
@@ -71,6 +71,8 @@ function sdkFieldPath(field: string | FieldPath): string | fs.FieldPath {
 
 export class FirebaseStore implements DocumentStore {
   readonly db: fs.Firestore;
+  /** The cloud database's own limit: longer lists are split by the callers. */
+  readonly maxDisjunction = MAX_DISJUNCTION;
 
   constructor(db: fs.Firestore) {
     this.db = db;

@@ -11,6 +11,7 @@ import type { ClientMessage, ServerMessage } from '@protocol/store/messages';
 import { defaultSocketUrl, takeEarlySocket } from './early-socket';
 import {
   decodeParsedMap,
+  LOCAL_MAX_DISJUNCTION,
   type StoreDoc,
   type WireDoc,
   type WireQuery,
@@ -57,6 +58,7 @@ function unavailable(): StoreError {
 }
 
 export class SocketTransport implements StoreTransport {
+  readonly maxDisjunction = LOCAL_MAX_DISJUNCTION;
   private readonly url: string;
   private readonly Impl: WebSocketConstructor;
   private readonly connectTimeoutMs: number;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
+import { platform } from '@/platform/index';
 import { registerCacheAdapters } from '@/models/cache-registry';
 import { Company } from '@/models/company';
 import { Connection } from '@/models/connection';
@@ -251,40 +252,47 @@ describe('a feed whose newest posts are hidden from the viewer', () => {
 });
 
 describe('connections-only viewing', () => {
-  it('asks in chunks of 10 owners and skips none of a chunk across pages', async () => {
-    const friends = Array.from({ length: 25 }, (_, i) => `f${String(i).padStart(2, '0')}`);
-    // The first friend is in the first chunk, the last in the third; each posts in two runs that
-    // interleave, so a page that took a whole chunk answer would leave the first friend's later run behind.
-    const early = friends[0]!;
-    const late = friends[24]!;
-    const posts = [
-      ...run('a', 10, 1, { owner: early }),
-      ...run('b', 5, 11, { owner: late }),
-      ...run('c', 6, 16, { owner: early }),
-      ...run('d', 10, 22, { owner: late }),
-      p('stranger1', 2, { owner: 'stranger' }),
-    ];
-    const { me } = await feed(posts, null, [...friends, 'stranger']);
-    ConnectionsStore.connection.set(new Connection(me, friends));
-    CompanyTagsService.directory.set([
-      new Company({ id: 'co1', superAdmin: 'someone', followers: [me], name: 'One' }),
-      new Company({ id: 'co2', superAdmin: me, name: 'Two' }),
-    ]);
-    NewsfeedSettings.viewConnectionsOnly.set(true);
-    backend!.reads.length = 0;
-    await vm!.init();
-    const chunks = backend!.reads
-      .filter((r) => r.kind === 'query' && r.path === 'newsfeed')
-      .map((r) => (r.query!.filters.find((f) => f.op === 'in')!.value as unknown[]).length);
-    expect(chunks).toEqual([10, 10, 8]);
-    while (await vm!.loadMore());
-    expect(ids()).toEqual([
-      ...names('a', 1, 10),
-      ...names('b', 1, 5),
-      ...names('c', 1, 6),
-      ...names('d', 1, 10),
-    ]);
-  });
+  it.each([
+    { store: 'the local back end', takes: undefined, chunks: [28] },
+    { store: 'a store that takes 10 values', takes: 10, chunks: [10, 10, 8] },
+  ])(
+    'asks in chunks as long as $store takes and skips none of a chunk across pages',
+    async ({ takes, chunks }) => {
+      const friends = Array.from({ length: 25 }, (_, i) => `f${String(i).padStart(2, '0')}`);
+      // The first friend is in the first chunk, the last in the third; each posts in two runs that
+      // interleave, so a page that took a whole chunk answer would leave the first friend's later run behind.
+      const early = friends[0]!;
+      const late = friends[24]!;
+      const posts = [
+        ...run('a', 10, 1, { owner: early }),
+        ...run('b', 5, 11, { owner: late }),
+        ...run('c', 6, 16, { owner: early }),
+        ...run('d', 10, 22, { owner: late }),
+        p('stranger1', 2, { owner: 'stranger' }),
+      ];
+      const { me } = await feed(posts, null, [...friends, 'stranger']);
+      if (takes !== undefined) Object.defineProperty(platform().store, 'maxDisjunction', { value: takes });
+      ConnectionsStore.connection.set(new Connection(me, friends));
+      CompanyTagsService.directory.set([
+        new Company({ id: 'co1', superAdmin: 'someone', followers: [me], name: 'One' }),
+        new Company({ id: 'co2', superAdmin: me, name: 'Two' }),
+      ]);
+      NewsfeedSettings.viewConnectionsOnly.set(true);
+      backend!.reads.length = 0;
+      await vm!.init();
+      const asked = backend!.reads
+        .filter((r) => r.kind === 'query' && r.path === 'newsfeed')
+        .map((r) => (r.query!.filters.find((f) => f.op === 'in')!.value as unknown[]).length);
+      expect(asked).toEqual(chunks);
+      while (await vm!.loadMore());
+      expect(ids()).toEqual([
+        ...names('a', 1, 10),
+        ...names('b', 1, 5),
+        ...names('c', 1, 6),
+        ...names('d', 1, 10),
+      ]);
+    },
+  );
 });
 
 describe('blocked users', () => {

@@ -28,8 +28,6 @@ import { signedInAccount } from '@/services/signed-in-account';
 import { ViewModel } from '@/ui/base/view-model';
 
 export const NEWSFEED_PAGE_SIZE = 10;
-/** The most owners one list-membership condition takes. */
-const OWNER_CHUNK = 10;
 /**
  * The most reads (a query, or a batch of the order's posts) one page makes. Posts the viewer may not
  * see are skipped and the next ones read, but a feed whose newest posts are nearly all hidden from
@@ -282,9 +280,11 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
 
   /**
    * Runs a feed query after the cursor. With connections-only viewing it runs once per chunk of
-   * owners, and of the merged answers only the newest `limit` are taken: every document a chunk
-   * brought past them is older than the last one taken, so the next page, which starts after that
-   * one, finds it again instead of skipping it.
+   * owners, each as long as one list-membership condition of the store takes (the cloud's 30, a
+   * few hundred on the local back end, so a usual network is one query), and of the merged answers
+   * only the newest `limit` are taken: every document a chunk brought past them is older than the
+   * last one taken, so the next page, which starts after that one, finds it again instead of
+   * skipping it.
    */
   private async run(query: Query, limit: number): Promise<QueryDocumentSnapshot[]> {
     this.reads++;
@@ -293,8 +293,9 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
       if (!NewsfeedSettings.viewConnectionsOnly.get()) return (await after(query).get()).docs;
       const owners = this.owners();
       if (owners.length === 0) return [];
+      const chunk = Math.max(1, query.store.maxDisjunction);
       const chunks: string[][] = [];
-      for (let i = 0; i < owners.length; i += OWNER_CHUNK) chunks.push(owners.slice(i, i + OWNER_CHUNK));
+      for (let i = 0; i < owners.length; i += chunk) chunks.push(owners.slice(i, i + chunk));
       const answers = await Promise.all(
         chunks.map((chunk) => after(query.where('ownerId', 'in', chunk)).get()),
       );
