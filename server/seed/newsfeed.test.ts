@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../app';
 import { loadSettings } from '../settings';
 import { DEMO_POSTS, UNRANKED_DEMO_POSTS } from './newsfeed';
@@ -38,9 +38,18 @@ describe('the demo newsfeed of a new data folder', () => {
   });
 
   it('gives every demo user an order over the ranked posts and leaves the newest unranked', async () => {
-    await expect.poll(() => app.searchIndex.newsfeedOrder('u-mei-tan')).not.toBeNull();
+    const uids = ['u-mei-tan', 'u-arjun-nair', 'u-daniel-lim', 'u-priya-das'];
+    // The ranking runs in slices beside everything else, one user after another: on a busy machine the
+    // last of them comes well after the first.
+    await vi.waitFor(
+      () => expect(uids.filter((uid) => app.searchIndex.newsfeedOrder(uid) === null)).toEqual([]),
+      {
+        timeout: 30_000,
+        interval: 50,
+      },
+    );
     const unranked = DEMO_POSTS.slice(0, UNRANKED_DEMO_POSTS).map((p) => p.id);
-    for (const uid of ['u-mei-tan', 'u-arjun-nair', 'u-daniel-lim', 'u-priya-das']) {
+    for (const uid of uids) {
       const order = app.searchIndex.newsfeedOrder(uid)!;
       const ids = JSON.parse(order.newsfeedOrder) as string[];
       expect(ids.length, uid).toBeGreaterThan(5);
