@@ -8,13 +8,12 @@ import { AuthService } from '@/services/auth-service';
 import { AdsService } from '@/services/ads-service';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { LanguageService } from '@/services/language-service';
-import { UserTagsService } from '@/services/user-tags-service';
 import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 import { AppRouter, withQuery } from './app-router';
 import { NOT_FOUND } from './route-redirects';
 import type { NavigationState } from './route-args/route-args';
-import { readListing, readPost, readPvp } from './shared-things';
+import { isKnownUser, readListing, readPost, readPvp } from './shared-things';
 
 export const nonDeepLinkablePaths: readonly string[] = [
   '/error-404-page-not-found',
@@ -170,11 +169,11 @@ async function linkChecks(path: string, query: Readonly<Record<string, string>>)
   if (path.endsWith('/agent')) {
     // An agent reached by registration number carries no "id": the location stands.
     if (query.id === undefined) return null;
-    return found(UserTagsService.findByUid(query.id) !== null, '/agent', 'id', query.id);
+    return found(await isKnownUser(query.id || null), '/agent', 'id', query.id);
   }
   if (path.endsWith('/profile')) {
     const id = query.id ?? '';
-    return found(id !== '' && UserTagsService.findByUid(id) !== null, '/profile', 'id', id);
+    return found(await isKnownUser(id || null), '/profile', 'id', id);
   }
   if (path.endsWith('/advertisement')) {
     const tag = query.tag ?? '';
