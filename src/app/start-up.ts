@@ -21,6 +21,7 @@ import type { ReadableAtom } from 'nanostores';
 import { initTranslations, pickLocale, type AppLocale } from './i18n';
 import { reportFailure } from '@/services/report-failure';
 import { whenIdle } from '@/lib/when-idle';
+import { afterFirstContent } from '@/lib/first-content';
 import { heldBack } from '@/lib/held-back';
 
 /** The build flavour; its name is also the key of the configuration document's sub-map. */
@@ -107,6 +108,12 @@ export const homeInitializerCode = heldBack<HomeInitializerModule>(
   () => import('@/services/home-initializer'),
 );
 
+/**
+ * How long after the first render the whole user directory waits at most for the page's first
+ * content (a start on a page that does not say when its content is up).
+ */
+export const DIRECTORY_WAIT_MS = 5_000;
+
 /** The steps of the production start-up. */
 export function productionSteps({
   locale,
@@ -162,7 +169,9 @@ export function productionSteps({
         AppConfig.reportFailure = (error) => CrashReporter.recordFatal(error, 'appConfigSnapshot');
       },
       () => AdsService.loadAds(),
-      () => UserTagsService.init(lifecycleState),
+      // Only the reloads: the first page reads the few users it draws by uid, and the whole
+      // directory is read once that page is up (below), or at once by what needs all of it.
+      async () => UserTagsService.start(lifecycleState),
       () => CompanyTagsService.init(lifecycleState),
       () => laterServices.then(([{ BoostService }]) => BoostService.init()),
       () => laterServices.then(([, { ViewCounterService }]) => ViewCounterService.init()),
@@ -172,7 +181,13 @@ export function productionSteps({
       () => device().setStatusBarColor(0xff003153),
       () => device().lockOrientation(['portraitUp', 'portraitDown']),
     ],
-    afterFirstRender: [() => LocalCache.sweep(), () => SecureCache.sweepExpired()],
+    afterFirstRender: [
+      () => LocalCache.sweep(),
+      () => SecureCache.sweepExpired(),
+      // Once the first posts are on screen: its answer and the entries it makes would take the
+      // main thread from the page being drawn.
+      () => afterFirstContent(DIRECTORY_WAIT_MS).then(() => UserTagsService.whenLoaded()),
+    ],
     translations: () => translations,
   };
 }
