@@ -9,7 +9,8 @@
  *   same page on an (ownerId, timestamp) index, the floor; at 10k and at 100k posts, so that a page
  *   that grows with the collection shows.
  *
- * Last line: `feed: first post X ms, page ratio Y` (Y at 100k posts).
+ * Last line: `feed: first post X ms, page ratio Y` (Y at 100k posts). `BENCH_FEED_PART=first` or `page`
+ * runs one half alone.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -301,8 +302,10 @@ async function firstPostFigure(): Promise<number | null> {
   }
 }
 
+/** `first` or `page` runs that half alone (each half is someone's figure to watch); both by default. */
+const PART = process.env.BENCH_FEED_PART ?? 'both';
 const ratios: number[] = [];
-for (const posts of [POSTS / 10, POSTS]) {
+for (const posts of PART === 'first' ? [] : [POSTS / 10, POSTS]) {
   const { store, floor } = await pageFigures(posts);
   const ratio = store / floor;
   ratios.push(ratio);
@@ -310,8 +313,9 @@ for (const posts of [POSTS / 10, POSTS]) {
     `${posts.toLocaleString('en')} posts: connections-only page (${CONNECTIONS + 1} owners) store ${ms(store)}, hand SQL ${ms(floor)}, ratio ${ratio.toFixed(2)}`,
   );
 }
-const first = await firstPostFigure();
+const first = PART === 'page' ? undefined : await firstPostFigure();
+const ratio = ratios.length > 0 ? ratios[ratios.length - 1]!.toFixed(2) : 'not run';
 console.log(
-  `feed: first post ${first === null ? 'none' : Math.round(first)} ms, page ratio ${ratios[ratios.length - 1]!.toFixed(2)}`,
+  `feed: first post ${first === undefined ? 'not run' : first === null ? 'none' : Math.round(first)} ms, page ratio ${ratio}`,
 );
 if (first === null) process.exitCode = 1;
