@@ -8,6 +8,8 @@ import { AuthService } from '@/services/auth-service';
 import { AdsService } from '@/services/ads-service';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { LanguageService } from '@/services/language-service';
+import { UserTagsService } from '@/services/user-tags-service';
+import { reportFailure } from '@/services/report-failure';
 import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 import { AppRouter, withQuery } from './app-router';
@@ -203,6 +205,24 @@ export function completeProfileCheck(): void {
   void Promise.resolve(GlobalRedirectState.showCompleteYourProfile?.()).catch(() => undefined);
 }
 
+/**
+ * The pages drawn before the whole user directory has come: the first pages, and the home page,
+ * whose newsfeed reads the few users it draws by uid and whose other tabs draw again when it comes.
+ */
+const BEFORE_DIRECTORY: readonly string[] = ['/', '/pre-login', '/home'];
+
+/**
+ * Any other page waits for the whole directory (its first time only: after that it is in), since
+ * what it draws may look users up in it as it is drawn.
+ */
+async function directoryFor(location: string): Promise<void> {
+  if (BEFORE_DIRECTORY.includes(location.split('?')[0]!)) return;
+  // A failed load is reported; the page is drawn with what is known, and the next page asks again.
+  await UserTagsService.whenLoaded().catch((err: unknown) =>
+    reportFailure('directoryFor', err, { source: 'global_redirect' }),
+  );
+}
+
 export async function globalRedirect(state: NavigationState): Promise<string | null> {
   // Every run that starts before the first one completes is a first navigation too.
   const first = !GlobalRedirectState.firstNavigationDone;
@@ -215,7 +235,9 @@ export async function globalRedirect(state: NavigationState): Promise<string | n
     }
   }
   try {
-    return await stages(state, first);
+    const target = await stages(state, first);
+    if (target === null) await directoryFor(state.location);
+    return target;
   } finally {
     AppRouter.schedulePublish();
     setTimeout(completeProfileCheck, 2000);
