@@ -236,7 +236,7 @@ export async function globalRedirect(state: NavigationState): Promise<string | n
   }
   try {
     const target = await stages(state, first);
-    if (target === null) await directoryFor(state.location);
+    await directoryFor(target ?? state.location);
     return target;
   } finally {
     AppRouter.schedulePublish();
