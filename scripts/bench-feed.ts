@@ -10,8 +10,8 @@
  *   hand-written SQLite query of the same page on an (ownerId, timestamp) index, the floor; at 10k
  *   and at 100k posts, so that a page that grows with the collection shows.
  *
- * `BENCH_PAGE_ONLY=1` runs the page figures alone. Last line: `feed: first post X ms, page ratio Y`
- * (Y at 100k posts).
+ * Last line: `feed: first post X ms, page ratio Y` (Y at 100k posts). `BENCH_FEED_PART=first` or `page`
+ * runs one half alone.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -35,7 +35,6 @@ const USERS = 10_000;
 const POSTS = 100_000;
 const CONNECTIONS = 300;
 const PAGE = 10;
-const PAGE_ONLY = process.env.BENCH_PAGE_ONLY === '1';
 const ME = 'u-mei-tan';
 const CARD = 'article[data-post-id]';
 const root = path.resolve(import.meta.dirname, '..');
@@ -306,8 +305,10 @@ async function firstPostFigure(): Promise<number | null> {
   }
 }
 
+/** `first` or `page` runs that half alone (each half is someone's figure to watch); both by default. */
+const PART = process.env.BENCH_FEED_PART ?? (process.env.BENCH_PAGE_ONLY === '1' ? 'page' : 'both');
 const ratios: number[] = [];
-for (const posts of [POSTS / 10, POSTS]) {
+for (const posts of PART === 'first' ? [] : [POSTS / 10, POSTS]) {
   const { store, floor, queries } = await pageFigures(posts);
   const ratio = store / floor;
   ratios.push(ratio);
@@ -315,8 +316,9 @@ for (const posts of [POSTS / 10, POSTS]) {
     `${posts.toLocaleString('en')} posts: connections-only page (${CONNECTIONS + 1} owners, ${queries} ${queries === 1 ? 'query' : 'queries'}) store ${ms(store)}, hand SQL ${ms(floor)}, ratio ${ratio.toFixed(2)}`,
   );
 }
-const first = PAGE_ONLY ? null : await firstPostFigure();
+const first = PART === 'page' ? undefined : await firstPostFigure();
+const ratio = ratios.length > 0 ? ratios[ratios.length - 1]!.toFixed(2) : 'not run';
 console.log(
-  `feed: first post ${PAGE_ONLY ? 'not measured' : `${first === null ? 'none' : Math.round(first)} ms`}, page ratio ${ratios[ratios.length - 1]!.toFixed(2)}`,
+  `feed: first post ${first === undefined ? 'not run' : first === null ? 'none' : Math.round(first)} ms, page ratio ${ratio}`,
 );
-if (first === null && !PAGE_ONLY) process.exitCode = 1;
+if (first === null) process.exitCode = 1;

@@ -23,6 +23,7 @@ import { startDirectoryTriggers } from './triggers/directories';
 import { startPropertyDeletionTriggers } from './triggers/property-deletions';
 import { keepDraftStates } from './store/drafts';
 import { keepListingOrders } from './store/listing-orders';
+import { keepNewsfeedOrders } from './store/newsfeed-orders';
 import { keepListingPlaces } from './triggers/listing-places';
 import { seedIfEmpty } from './seed/load';
 import { privateRecordDocuments } from './opendata/transaction-rows';
@@ -149,6 +150,9 @@ export async function buildServer(
   // background, between other requests, and never waited for.
   keepListingOrders(storeEngine).catch((err: unknown) =>
     app.log.warn({ err }, 'the listing orders could not be indexed'),
+  );
+  keepNewsfeedOrders(storeEngine).catch((err: unknown) =>
+    app.log.warn({ err }, 'the newsfeed’s first stage could not be indexed'),
   );
   const ctx: ServerContext = {
     settings,

@@ -24,6 +24,7 @@ import { HomeNavigator } from '@/features/accounts/home-navigator';
 import { signedInAccount } from '@/services/signed-in-account';
 import { TokenService } from '@/services/token-service';
 import { UserSettingsService } from '@/services/user-settings-service';
+import { resetFirstContent } from '@/lib/first-content';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AppRouter } from '@/navigation/app-router';
 import { UpdateGate } from '@/app/update/update-check';
@@ -45,6 +46,7 @@ export function resetAppState(): void {
   AppConfig.dispose();
   AppConfig.reportFailure = reportConfigFailure;
   UserTagsService.dispose();
+  resetFirstContent();
   CompanyTagsService.dispose();
   CrashReporter.dispose();
   FavouritesService.dispose();

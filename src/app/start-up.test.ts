@@ -4,6 +4,8 @@ import { installPlatform } from '@/platform';
 import { fakePlatform } from '@test-support/fake-platform';
 import { startInProcessBackend } from '@test-support/in-process-backend';
 import { AppConfig } from '@/services/app-config';
+import { UserTagsService } from '@/services/user-tags-service';
+import { markFirstContent } from '@/lib/first-content';
 import { ViewCounterService } from '@/services/view-counter-service';
 import {
   flavorText,
@@ -264,8 +266,32 @@ describe('startUp', () => {
       await steps.initPlatform();
       await Promise.all(steps.secondBatch.map((member) => member()));
       expect(ViewCounterService.count('listing', id)).toBe(inBatch ? 12 : 0);
-      await Promise.all(steps.afterFirstRender.slice(2).map((member) => member()));
+      await Promise.all(steps.afterFirstRender.slice(2, 4).map((member) => member()));
       expect(ViewCounterService.count('listing', id)).toBe(12);
+    } finally {
+      await backend.close();
+    }
+  });
+
+  it('reads the whole user directory once, after the first content, not in the batches', async () => {
+    const backend = await startInProcessBackend({ 'userTags/a': { u1: { name: 'Ann' } } });
+    try {
+      await AppConfig.start(Flavor.prod, backend.platform.store);
+      const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null) });
+      backend.reads.length = 0;
+      await Promise.all(steps.secondBatch.map((member) => member()));
+      expect(backend.reads.map((r) => r.path)).not.toContain('userTags');
+      expect(UserTagsService.directory.get()).toBeNull();
+      const first = Promise.all(steps.afterFirstRender.map((step) => step()));
+      // It waits for the page's first content: a read of this test's own, sent after the steps
+      // began, comes back before the directory is asked for.
+      await backend.platform.store.doc('ads/ads').get();
+      expect(backend.reads.map((r) => r.path)).not.toContain('userTags');
+      markFirstContent();
+      await first;
+      await Promise.all(steps.afterFirstRender.map((step) => step()));
+      expect(backend.reads.filter((r) => r.path === 'userTags')).toHaveLength(1);
+      expect(UserTagsService.findByUid('u1')?.name).toBe('Ann');
     } finally {
       await backend.close();
     }

@@ -21,6 +21,7 @@ import type { ReadableAtom } from 'nanostores';
 import { initTranslations, pickLocale, type AppLocale } from './i18n';
 import { reportFailure } from '@/services/report-failure';
 import { whenIdle } from '@/lib/when-idle';
+import { afterFirstContent } from '@/lib/first-content';
 import { heldBack } from '@/lib/held-back';
 
 /** The build flavour; its name is also the key of the configuration document's sub-map. */
@@ -122,6 +123,12 @@ export const homeInitializerCode = heldBack<HomeInitializerModule>(
   () => import('@/services/home-initializer'),
 );
 
+/**
+ * How long after the first render the whole user directory waits at most for the page's first
+ * content (a start on a page that does not say when its content is up).
+ */
+export const DIRECTORY_WAIT_MS = 5_000;
+
 /** The steps of the production start-up. */
 export function productionSteps({
   locale,
@@ -189,7 +196,9 @@ export function productionSteps({
         AppConfig.reportFailure = (error) => CrashReporter.recordFatal(error, 'appConfigSnapshot');
       },
       () => AdsService.loadAds(),
-      () => UserTagsService.init(lifecycleState),
+      // Only the reloads: the first page reads the few users it draws by uid, and the whole
+      // directory is read once that page is up (below), or at once by what needs all of it.
+      async () => UserTagsService.start(lifecycleState),
       () => CompanyTagsService.init(lifecycleState),
       () => (heldForGuest() ? Promise.resolve() : initBoosts()),
       () => (heldForGuest() ? Promise.resolve() : initViewCounts()),
@@ -205,6 +214,9 @@ export function productionSteps({
       // Held back from a guest's splash or pre-login page; every other start has them already.
       () => (heldForGuest() ? initBoosts() : Promise.resolve()),
       () => (heldForGuest() ? initViewCounts() : Promise.resolve()),
+      // Once the first posts are on screen: its answer and the entries it makes would take the
+      // main thread from the page being drawn.
+      () => afterFirstContent(DIRECTORY_WAIT_MS).then(() => UserTagsService.whenLoaded()),
     ],
     translations: () => translations,
   };

@@ -4,6 +4,7 @@ import { createMemoryRouter } from 'react-router';
 import { KestroUser } from '@/models/kestro-user';
 import { AuthService } from '@/services/auth-service';
 import { LanguageService } from '@/services/language-service';
+import { UserTagsService } from '@/services/user-tags-service';
 import { AppRouter } from './app-router';
 import { globalRedirect, GlobalRedirectState } from './global-redirect';
 import { stateOf } from './route-redirects';
@@ -27,6 +28,16 @@ afterEach(() => {
 });
 
 describe('the global redirect', () => {
+  it('draws a page other than the first ones and the home page once the whole user directory is in', async () => {
+    GlobalRedirectState.firstNavigationDone = true;
+    const load = vi.spyOn(UserTagsService, 'whenLoaded').mockResolvedValue();
+    await globalRedirect(stateOf('/home', undefined));
+    await globalRedirect(stateOf('/pre-login', undefined));
+    expect(load).not.toHaveBeenCalled();
+    await globalRedirect(stateOf('/connections', undefined));
+    expect(load).toHaveBeenCalledOnce();
+  });
+
   it('takes the language of the first link only, with its whole location', async () => {
     const take = vi.spyOn(LanguageService, 'takeLanguageFromLink').mockResolvedValue();
     const apply = vi.spyOn(LanguageService, 'applySavedLanguage').mockResolvedValue();

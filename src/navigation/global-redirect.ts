@@ -9,12 +9,13 @@ import { AdsService } from '@/services/ads-service';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { LanguageService } from '@/services/language-service';
 import { UserTagsService } from '@/services/user-tags-service';
+import { reportFailure } from '@/services/report-failure';
 import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 import { AppRouter, withQuery } from './app-router';
 import { NOT_FOUND } from './route-redirects';
 import type { NavigationState } from './route-args/route-args';
-import { readListing, readPost, readPvp } from './shared-things';
+import { isKnownUser, readListing, readPost, readPvp } from './shared-things';
 
 export const nonDeepLinkablePaths: readonly string[] = [
   '/error-404-page-not-found',
@@ -170,11 +171,11 @@ async function linkChecks(path: string, query: Readonly<Record<string, string>>)
   if (path.endsWith('/agent')) {
     // An agent reached by registration number carries no "id": the location stands.
     if (query.id === undefined) return null;
-    return found(UserTagsService.findByUid(query.id) !== null, '/agent', 'id', query.id);
+    return found(await isKnownUser(query.id || null), '/agent', 'id', query.id);
   }
   if (path.endsWith('/profile')) {
     const id = query.id ?? '';
-    return found(id !== '' && UserTagsService.findByUid(id) !== null, '/profile', 'id', id);
+    return found(await isKnownUser(id || null), '/profile', 'id', id);
   }
   if (path.endsWith('/advertisement')) {
     const tag = query.tag ?? '';
@@ -204,6 +205,24 @@ export function completeProfileCheck(): void {
   void Promise.resolve(GlobalRedirectState.showCompleteYourProfile?.()).catch(() => undefined);
 }
 
+/**
+ * The pages drawn before the whole user directory has come: the first pages, and the home page,
+ * whose newsfeed reads the few users it draws by uid and whose other tabs draw again when it comes.
+ */
+const BEFORE_DIRECTORY: readonly string[] = ['/', '/pre-login', '/home'];
+
+/**
+ * Any other page waits for the whole directory (its first time only: after that it is in), since
+ * what it draws may look users up in it as it is drawn.
+ */
+async function directoryFor(location: string): Promise<void> {
+  if (BEFORE_DIRECTORY.includes(location.split('?')[0]!)) return;
+  // A failed load is reported; the page is drawn with what is known, and the next page asks again.
+  await UserTagsService.whenLoaded().catch((err: unknown) =>
+    reportFailure('directoryFor', err, { source: 'global_redirect' }),
+  );
+}
+
 export async function globalRedirect(state: NavigationState): Promise<string | null> {
   // Every run that starts before the first one completes is a first navigation too.
   const first = !GlobalRedirectState.firstNavigationDone;
@@ -216,7 +235,9 @@ export async function globalRedirect(state: NavigationState): Promise<string | n
     }
   }
   try {
-    return await stages(state, first);
+    const target = await stages(state, first);
+    await directoryFor(target ?? state.location);
+    return target;
   } finally {
     AppRouter.schedulePublish();
     setTimeout(completeProfileCheck, 2000);

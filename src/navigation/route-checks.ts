@@ -6,7 +6,6 @@
 import { AdsService } from '@/services/ads-service';
 import { CompanyTagsService } from '@/services/company-tags-service';
 import { signedInAccount } from '@/services/signed-in-account';
-import { UserTagsService } from '@/services/user-tags-service';
 import { ConnectivityWatcher } from './watchers/connectivity-watcher';
 import { MaintenanceWatcher } from './watchers/maintenance-watcher';
 import { withQuery } from './app-router';
@@ -22,7 +21,7 @@ import type {
   PvpRouteArgs,
 } from './route-args/query-records';
 import { isBlank } from '@/lib/blank';
-import { readListing, readPost, readPvp } from './shared-things';
+import { isKnownUser, readListing, readPost, readPvp } from './shared-things';
 
 const isSignedIn = () => signedInAccount.get() !== null;
 const nonBlank = (text: string | null | undefined): string | null => (isBlank(text) ? null : text!);
@@ -40,13 +39,13 @@ export function sectionToHome(section: string): OwnRedirect {
   };
 }
 
-export const profileCheck: OwnRedirect = (_state, args) =>
-  UserTagsService.findByUid(nonBlank((args as ProfileRouteArgs | null)?.id)) ? null : NOT_FOUND;
+export const profileCheck: OwnRedirect = async (_state, args) =>
+  (await isKnownUser(nonBlank((args as ProfileRouteArgs | null)?.id))) ? null : NOT_FOUND;
 
-export const agentCheck: OwnRedirect = (_state, args) => {
+export const agentCheck: OwnRedirect = async (_state, args) => {
   const agent = args as AgentRouteArgs | null;
   if (nonBlank(agent?.reg)) return null;
-  return UserTagsService.findByUid(nonBlank(agent?.id)) ? null : NOT_FOUND;
+  return (await isKnownUser(nonBlank(agent?.id))) ? null : NOT_FOUND;
 };
 
 export const companyCheck: OwnRedirect = (_state, args) => {

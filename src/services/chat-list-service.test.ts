@@ -223,12 +223,16 @@ describe('ChatListService', () => {
     expect(ChatListService.connectionsWithoutChat.get().map((e) => e.uid)).toEqual(['eve']);
   });
 
-  it('looks a partner who joined after the directory was loaded up again, and lists their conversation', async () => {
-    await backend.admin.doc('userTags/a').set({ zed: { name: 'zed' } }, { merge: true });
+  it('looks a partner who joined after the directory was loaded up by uid, and lists their conversation', async () => {
+    await backend.admin.doc('users/zed').set({ uid: 'zed', firstName: 'Zed' });
+    backend.reads.length = 0;
     ChatListService.start();
     await vi.waitFor(() =>
       expect(ChatListService.chatEntries.get().map((r) => r.partner.uid)).toEqual(['ben', 'zed', 'amy', 'dee']),
     );
+    // The one user is read, not the whole directory again.
+    expect(backend.reads.filter((r) => r.path === 'userTags')).toEqual([]);
+    expect(UserTagsService.findByUid('zed')?.name).toBe('Zed');
   });
 
   it('leaves out a partner blocked after the list was drawn, and the connection blocked with them', async () => {

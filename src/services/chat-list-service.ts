@@ -219,23 +219,23 @@ export class ChatListService {
   ): Promise<void> {
     const shown: { doc: DocumentSnapshot; partner: MentionEntry }[] = [];
     const partners = new Set<string>();
-    let missing = false;
+    const missing: string[] = [];
     for (const doc of docs) {
       if (doc.get('hideChat') === true) continue;
       const partnerUid = doc.get('chatWith');
       if (typeof partnerUid !== 'string' || blocked(partnerUid)) continue;
       const partner = UserTagsService.findByUid(partnerUid);
       if (!partner) {
-        missing = true;
+        missing.push(partnerUid);
         continue;
       }
       partners.add(partnerUid);
       shown.push({ doc, partner });
     }
-    // A partner who joined after the directory was loaded (a new user's first message) is looked
-    // for again; the directory's change lists this snapshot again. Without a directory yet, its
-    // first load is still to come.
-    if (missing && UserTagsService.directory.get() !== null) void UserTagsService.catchUp();
+    // A partner who joined after the directory was loaded (a new user's first message) is read by
+    // uid; the directory's change lists this snapshot again. Without a directory yet, its first
+    // load is still to come.
+    if (missing.length > 0 && UserTagsService.directory.get() !== null) void UserTagsService.ensure(missing);
     const stale = () => current !== run || seq !== snapshotSeq;
     // The rows are drawn first, each with the count it showed last (none for a new one), and the
     // counts follow: waiting for one count per conversation before the first row would make a list

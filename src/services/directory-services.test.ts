@@ -75,21 +75,67 @@ describe('UserTagsService', () => {
     await vi.waitFor(() => expect(UserTagsService.directory.get()).toHaveLength(2));
   });
 
-  it('catches up with a user who joined after the load: one reload at a time, and not again at once', async () => {
-    UserTagsService.dispose();
+  it('reads the users a page draws by uid before the whole directory, in one query, and keeps them when it comes', async () => {
+    backend = await startInProcessBackend({
+      'users/u1': { uid: 'u1', firstName: 'Ann', lastName: 'Lee', displayName: 'Annie', privacyLevel: '0' },
+      'users/u2': { uid: 'u2', firstName: 'Bo', lastName: 'Tan', displayName: 'Bo T', photoUrl: 'bo.jpeg' },
+      'userTags/a': { u2: { name: 'Bo T', photoUrl: 'bo.jpeg' }, u3: { name: 'Cy' } },
+    });
+    UserTagsService.start();
+    await UserTagsService.ensure(['u1', 'u2', 'u9', 'u1']);
+    // One query of the page's ids; the directory itself is not read.
+    expect(backend.reads.map((r) => r.path)).toEqual(['users']);
+    expect(UserTagsService.directory.get()).toBeNull();
+    // The names the directory holds for them: the full name for a hidden display name.
+    expect(UserTagsService.findByUid('u1')).toMatchObject({ name: 'Lee Ann', mention: '@Lee_Ann' });
+    expect(UserTagsService.findByUid('u2')).toMatchObject({ name: 'Bo T', mention: '@Bo_T', photoUrl: 'bo.jpeg' });
+    expect(UserTagsService.findByUid('u9')).toBeNull();
+    // Known ones are not read again.
+    await UserTagsService.ensure(['u2']);
+    expect(backend.reads).toHaveLength(1);
+    // What needs every entry waits for the whole directory, which is read once for all who ask.
+    expect(UserTagsService.searchByName('Cy')).toEqual([]);
+    const both = [UserTagsService.whenLoaded(), UserTagsService.whenLoaded()];
+    await Promise.all(both);
+    await UserTagsService.whenLoaded();
+    expect(backend.reads.filter((r) => r.path === 'userTags')).toHaveLength(1);
+    expect(UserTagsService.searchByName('Cy').map((e) => e.uid)).toEqual(['u3']);
+    // A user read by uid whom this directory does not hold yet is kept.
+    expect(UserTagsService.directory.get()?.map((e) => e.uid)).toEqual(['u2', 'u3', 'u1']);
+  });
+
+  it('catches up with a user who joined after the load by uid, and does not read a missing one again at once', async () => {
     backend = await startInProcessBackend({ 'userTags/a': { u1: { name: 'Ann' } } });
     await UserTagsService.init();
-    await backend.admin.doc('userTags/a').set({ u1: { name: 'Ann' }, u2: { name: 'Bo' } });
-    const first = UserTagsService.catchUp(1_000);
-    expect(UserTagsService.catchUp(1_000)).toBe(first);
-    await first;
+    const loaded = UserTagsService.directory.get();
+    await backend.admin.doc('users/u2').set({ uid: 'u2', firstName: 'Bo' });
+    backend.reads.length = 0;
+    await Promise.all([UserTagsService.ensure(['u2'], 1_000), UserTagsService.ensure(['u2'], 1_000)]);
+    expect(backend.reads.map((r) => r.path)).toEqual(['users']);
     expect(UserTagsService.findByUid('u2')?.name).toBe('Bo');
+    // Published as a new list, so that what draws the directory draws the newcomer.
+    expect(UserTagsService.directory.get()).not.toBe(loaded);
+    expect(loaded?.map((e) => e.uid)).toEqual(['u1']);
     // A user who is gone misses every time: the next miss soon after reads nothing.
-    await backend.admin.doc('userTags/a').set({ u1: { name: 'Ann' }, u2: { name: 'Bo' }, u3: { name: 'Cy' } });
-    await UserTagsService.catchUp(1_000 + CATCH_UP_MIN_MS - 1);
+    await UserTagsService.ensure(['u3'], 1_000);
+    await backend.admin.doc('users/u3').set({ uid: 'u3', firstName: 'Cy' });
+    await UserTagsService.ensure(['u3'], 1_000 + CATCH_UP_MIN_MS - 1);
     expect(UserTagsService.findByUid('u3')).toBeNull();
-    await UserTagsService.catchUp(1_000 + CATCH_UP_MIN_MS);
+    await UserTagsService.ensure(['u3'], 1_000 + CATCH_UP_MIN_MS);
     expect(UserTagsService.findByUid('u3')?.name).toBe('Cy');
+    expect(backend.reads.filter((r) => r.path === 'userTags')).toEqual([]);
+  });
+
+  it('loads again after a failed load, at the next need', async () => {
+    backend = await startInProcessBackend({ 'userTags/a': { u1: { name: 'Ann' } } });
+    let fail = true;
+    backend.gateReads((read) => {
+      if (read.path === 'userTags' && fail) throw new Error('offline');
+    });
+    await expect(UserTagsService.whenLoaded()).rejects.toThrow('offline');
+    fail = false;
+    await UserTagsService.whenLoaded();
+    expect(UserTagsService.findByUid('u1')?.name).toBe('Ann');
   });
 });
 

@@ -78,6 +78,8 @@ export class PostReader {
       const geotagging = optMap(data, 'geotagging') ?? {};
       const imageUrl = Post.parseImageUrls(data['imageUrl']);
 
+      // The owner is read by uid when the whole directory has not come yet (the first page).
+      if (postType !== 'company') await UserTagsService.ensure([ownerId]);
       if (!PostReader.mayShow({ id: doc.id, ownerId, postType, privacy })) return null;
 
       const sharedPostId = optText(data, 'sharedPostId');
@@ -133,6 +135,11 @@ export class PostReader {
     try {
       const cached = await LocalCache.read<Post>(id, { kind: 'posts' });
       if (cached) {
+        await UserTagsService.ensure(
+          [cached, ...(cached.sharedPost ? [cached.sharedPost] : [])]
+            .filter((p) => p.postType !== 'company')
+            .map((p) => p.ownerId),
+        );
         const shown =
           PostReader.mayShow(cached) && (!cached.sharedPost || PostReader.mayShow(cached.sharedPost));
         return shown ? cached : null;

@@ -39,8 +39,8 @@ export interface NotificationsDeps {
   uid: string | null;
   findUser(uid: string): MentionEntry | null;
   findCompany(id: string): Company | null;
-  /** Brings the user directory up to date, for senders who joined after it was loaded. */
-  catchUpUsers(): Promise<void>;
+  /** Reads the directory entries of senders who joined after it was loaded. */
+  catchUpUsers(uids: string[]): Promise<void>;
   timeText(epochMs: number): string;
 }
 
@@ -48,7 +48,7 @@ export const defaultNotificationsDeps = (uid: string | null): NotificationsDeps 
   uid,
   findUser: (id) => UserTagsService.findByUid(id),
   findCompany: (id) => CompanyTagsService.findById(id),
-  catchUpUsers: () => UserTagsService.catchUp(),
+  catchUpUsers: (uids) => UserTagsService.ensure(uids),
   timeText: (ms) => AppUtils.relativeDateTime(ms),
 });
 
@@ -134,12 +134,13 @@ export class NotificationsViewModel extends ViewModel<NotificationsState> {
       const snapshot = await query.get();
       // A sender who joined after the directory was loaded (a new user's first message) is looked
       // for again before the row is left out: the bell has counted it.
-      const unknown = snapshot.docs.some((doc) => {
+      const unknown: string[] = [];
+      for (const doc of snapshot.docs) {
         const data = doc.data() ?? {};
         const sender = text(data, 'user');
-        return data['isCompany'] !== true && sender !== null && !this.deps.findUser(sender);
-      });
-      if (unknown) await this.deps.catchUpUsers();
+        if (data['isCompany'] !== true && sender !== null && !this.deps.findUser(sender)) unknown.push(sender);
+      }
+      if (unknown.length > 0) await this.deps.catchUpUsers(unknown);
       const rows: NotificationEntry[] = [];
       try {
         for (const doc of snapshot.docs) {

@@ -6,6 +6,7 @@
 import { atom, type ReadableAtom } from 'nanostores';
 import type { MentionEntry } from '@/models/mention-entry';
 import { ConnectionsStore } from '@/services/connections-store';
+import { reportFailure } from '@/services/report-failure';
 import { UserTagsService } from '@/services/user-tags-service';
 import { matchesOf, TextPatterns } from '../text/text-patterns';
 
@@ -106,6 +107,10 @@ export class MentionTextController {
   constructor({ hashtagsEnabled, shuffle = fisherYates }: MentionTextControllerOptions) {
     this.hashtagsEnabled = hashtagsEnabled;
     this.shuffle = shuffle;
+    // Mentions are offered from the whole user directory: a text box that takes them asks for it.
+    UserTagsService.whenLoaded().catch((err: unknown) =>
+      reportFailure('whenLoaded', err, { source: 'mention_text_controller' }),
+    );
   }
 
   get text(): string {

@@ -474,6 +474,8 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
     const listed = new Set(this.current.listings.map((l) => l.id));
     const blocked = BlockedLists.active.users.get();
     const { filter, isFilterActive } = this.current;
+    // The page's owners are read by uid when the user directory has not come yet.
+    await UserTagsService.ensure(docs.map((doc) => doc.get('ownerUid')).filter((u) => typeof u === 'string'));
     await Promise.all(
       docs.map(async (doc) => {
         const ownerUid = doc.get('ownerUid');
@@ -513,6 +515,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   private async pickBoosted(count?: number, asked?: Promise<Listing[]>): Promise<Listing[]> {
     const picked = await (asked ??
       BoostService.getBoostedListings(this.current.country, this.current.listingType, count));
+    await UserTagsService.ensure(picked.flatMap((listing) => (listing.ownerUid ? [listing.ownerUid] : [])));
     return picked.filter((listing) => this.ownerShown(listing));
   }
 

@@ -28,6 +28,9 @@ function documents(): Record<string, DocumentData> {
   const docs: Record<string, DocumentData> = {
     'userTags/a': { o1: { name: 'Ann Lee' }, o2: { name: 'Bo Tan' }, blocked: { name: 'Blocked Owner' } },
     'searchFilter/listingFilter': { Malaysia: { Johor: ['Johor Bahru'] } },
+    'users/o1': { uid: 'o1', firstName: 'Ann', lastName: 'Lee' },
+    'users/o2': { uid: 'o2', firstName: 'Bo', lastName: 'Tan' },
+    'users/blocked': { uid: 'blocked', firstName: 'Blocked' },
   };
   for (const [id, ownerUid] of Object.entries(OWNERS)) {
     docs[`listings/${id}`] = {
@@ -126,16 +129,15 @@ describe('reads asked for ahead of a list', () => {
 });
 
 describe('the first page asked for ahead', () => {
-  it('has its shown listings cached once the directory is in, and not before', async () => {
-    UserTagsService.directory.set(null);
+  it('has its shown listings cached once their owners are read by uid, before the whole directory', async () => {
+    UserTagsService.dispose();
+    backend.reads.length = 0;
     const add = vi.spyOn(ListingRepository, 'add');
     const page = readPage();
     readAhead('sell', 'Singapore', firstReads(page).reads);
-    // The page's own handling was set up before this wait, so it has run by the time it ends.
-    await page;
-    expect(add).not.toHaveBeenCalled();
-    await UserTagsService.load();
-    expect(add.mock.calls.map(([listing]) => listing?.id).sort()).toEqual(SHOWN);
+    await vi.waitFor(() => expect(add.mock.calls.map(([listing]) => listing?.id).sort()).toEqual(SHOWN));
+    expect(UserTagsService.directory.get()).toBeNull();
+    expect(backend.reads.filter((r) => r.path === 'userTags')).toEqual([]);
     const cached = takeAheadReads('sell', 'Singapore')!.cached;
     expect([...cached.keys()].sort()).toEqual(SHOWN);
     for (const [id, written] of cached) {
@@ -149,6 +151,8 @@ describe('the first page asked for ahead', () => {
     const page = readPage();
     readAhead('sell', 'Singapore', firstReads(page).reads);
     const first = (await page).docs.find((doc) => SHOWN.includes(doc.id))!;
+    // Asked for once the owners are read, before any list takes the reads.
+    await vi.waitFor(() => expect(preloadPhoto).toHaveBeenCalled());
     await takeAheadReads('sell', 'Singapore')!.cached.get(first.id);
     // One photo: the first tile's, not those of the tiles below it or of listings the list hides.
     expect(preloadPhoto.mock.calls).toEqual([
@@ -170,6 +174,7 @@ describe('the first page asked for ahead', () => {
     const reads = firstReads(page).reads;
     readAhead('sell', 'Singapore', { ...reads, boosted: async () => picked });
     const first = (await page).docs.find((doc) => SHOWN.includes(doc.id))!;
+    await vi.waitFor(() => expect(preloadPhoto).toHaveBeenCalled());
     const ahead = takeAheadReads('sell', 'Singapore')!;
     await ahead.boosted;
     await ahead.cached.get(first.id);
@@ -178,14 +183,27 @@ describe('the first page asked for ahead', () => {
     ]);
   });
 
-  it('caches nothing for a list that took the reads before the directory came', async () => {
-    UserTagsService.directory.set(null);
+  it('caches nothing for a list that took the reads before the owners came', async () => {
+    UserTagsService.dispose();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    let asked!: () => void;
+    const owners = new Promise<void>((r) => (asked = r));
+    backend.gateReads((read) => {
+      if (read.path !== 'users') return;
+      asked();
+      return held;
+    });
     const add = vi.spyOn(ListingRepository, 'add');
     const page = readPage();
     readAhead('sell', 'Singapore', firstReads(page).reads);
-    await page;
+    await owners;
     const taken = takeAheadReads('sell', 'Singapore')!;
-    await UserTagsService.load();
+    release();
+    // The owners' answer reaches the reads ahead before a read of this test's own sent after it.
+    backend.gateReads(null);
+    await UserTagsService.ensure(['o1', 'o2']);
+    await backend.platform.store.doc('users/o1').get();
     expect(add).not.toHaveBeenCalled();
     expect(taken.cached.size).toBe(0);
   });

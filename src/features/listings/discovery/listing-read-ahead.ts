@@ -116,9 +116,8 @@ function fetchFirstTilePhoto(ahead: AheadReads, firstShown: Listing): void {
 }
 
 /**
- * Reads and caches the listings of a page asked for ahead, once the user directory is in (the
- * owner of each is looked up in it); a directory that comes later than the reads are fresh is not
- * waited for.
+ * Reads and caches the listings of a page asked for ahead, once their owners are known (each is
+ * looked up in the user directory, or read by uid before it has come).
  */
 function cacheAhead(ahead: AheadReads, page: QuerySnapshot): void {
   const run = () => {
@@ -139,12 +138,11 @@ function cacheAhead(ahead: AheadReads, page: QuerySnapshot): void {
       if (ahead.cached.size === 1) fetchFirstTilePhoto(ahead, listing);
     }
   };
-  if (UserTagsService.directory.get() !== null) return run();
-  const stop = UserTagsService.directory.listen((directory) => {
-    if (directory === null) return;
-    stop();
-    clearTimeout(timer);
-    run();
-  });
-  const timer = setTimeout(stop, AHEAD_MS);
+  // The owners the directory does not hold yet are read by uid, not waited for with the whole of it.
+  const owners: string[] = [];
+  for (const doc of page.docs) {
+    const ownerUid = doc.get('ownerUid');
+    if (typeof ownerUid === 'string') owners.push(ownerUid);
+  }
+  void UserTagsService.ensure(owners).then(run);
 }

@@ -16,6 +16,7 @@ import type { Post } from '@/models/post';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { NewsfeedSettings, ALL_COUNTRIES } from '@/services/newsfeed-settings';
 import { signedInAccount } from '@/services/signed-in-account';
+import { markFirstContent } from '@/lib/first-content';
 import { AppUtils } from '@/ui/base/app-utils';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { ScrollToTopButton } from '@/ui/buttons/scroll-to-top-button';
@@ -30,6 +31,8 @@ import { NewsfeedScreenModel, type FooterState } from './newsfeed-screen-model';
 import { RecommendedConnectionsStrip } from './recommended-connections-strip';
 
 const NEWSFEED_TAB = 0;
+/** The cards drawn in the first frame of a page: more than a screen holds. */
+const FIRST_CARDS = 3;
 
 function homeInitialised() {
   try {
@@ -186,6 +189,18 @@ export function NewsfeedScreen(): ReactElement {
 
   const loading = !feed.loaded || screen.header === 'refreshing';
   const visible = feed.posts.filter((post) => NewsfeedSettings.isPostVisible(post));
+  // The first cards are drawn alone and the rest in the next frame: a page of cards drawn at once
+  // holds the first of them back by what the others take.
+  const [allDrawn, setAllDrawn] = useState(false);
+  const drawn = allDrawn ? visible : visible.slice(0, FIRST_CARDS);
+  useEffect(() => {
+    if (loading || allDrawn) return;
+    let frame = requestAnimationFrame(() => {
+      markFirstContent();
+      frame = requestAnimationFrame(() => setAllDrawn(true));
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [loading, allDrawn]);
 
   return (
     <Box
@@ -225,7 +240,7 @@ export function NewsfeedScreen(): ReactElement {
                   )}
                 </Typography>
               ) : (
-                visible.map((post) => (
+                drawn.map((post) => (
                   <Box key={post.id} sx={{ mb: '10px' }}>
                     <PostCard
                       post={post}
@@ -240,7 +255,8 @@ export function NewsfeedScreen(): ReactElement {
               )}
             </>
           )}
-          {!loading && <Footer state={screen.footer} onReached={() => void model.loadMore()} />}
+          {/* Not before every card is drawn: with the first few alone it would be on screen, and load the next page. */}
+          {!loading && allDrawn && <Footer state={screen.footer} onReached={() => void model.loadMore()} />}
         </Box>
       </Box>
       <Box sx={{ position: 'absolute', right: 15, bottom: 15 }}>

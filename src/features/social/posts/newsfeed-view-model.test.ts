@@ -223,6 +223,26 @@ describe('the newsfeed stages', () => {
   });
 });
 
+describe('the first page before the user directory', () => {
+  it('is drawn with its owners read in one query, without waiting for the whole directory', async () => {
+    const posts = [...run('a', 3, 1, { owner: 'ann', scored: false }), ...run('b', 3, 10, { owner: 'bo' })];
+    await feed(posts, { ids: ['b1', 'b2', 'b3'], last: 'b3', hoursOld: 1 }, ['ann', 'bo']);
+    await backend!.admin.doc('users/ann').set({ uid: 'ann', firstName: 'Ann' });
+    await backend!.admin.doc('users/bo').set({ uid: 'bo', firstName: 'Bo' });
+    await backend!.admin.doc('userTags/a').set({ ann: { name: 'Ann' }, bo: { name: 'Bo' } });
+    UserTagsService.dispose();
+    backend!.reads.length = 0;
+    await vm!.init();
+    expect(ids()).toEqual(['a1', 'a2', 'a3', 'b1', 'b2', 'b3']);
+    expect(UserTagsService.directory.get()).toBeNull();
+    expect(backend!.reads.filter((r) => r.path === 'userTags')).toEqual([]);
+    // One query for the owners of each stage's documents (the unscored page's, the ordered batch's),
+    // not one per post.
+    expect(backend!.reads.filter((r) => r.path === 'users')).toHaveLength(2);
+    expect(UserTagsService.findByUid('bo')?.name).toBe('Bo');
+  });
+});
+
 describe('a feed whose newest posts are hidden from the viewer', () => {
   // 120 hidden posts above the 3 the viewer may see: one page must not read through them all.
   const posts = [...run('x', 120, 1, { hidden: true }), ...run('c', 3, 200)];

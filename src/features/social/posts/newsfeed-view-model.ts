@@ -25,6 +25,7 @@ import { PostOwners } from '@/services/post-owners';
 import { PostReader } from '@/services/post-reader';
 import { SearchService } from '@/services/search-service';
 import { signedInAccount } from '@/services/signed-in-account';
+import { UserTagsService } from '@/services/user-tags-service';
 import { ViewModel } from '@/ui/base/view-model';
 
 export const NEWSFEED_PAGE_SIZE = 10;
@@ -198,7 +199,7 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
       this.unscoredOn = false;
       return this.ordered(0);
     }
-    for (const doc of docs) if (await this.add(doc, true)) count++;
+    count += await this.addInOrder(docs);
     this.publish();
     if (docs.length < this.pageSize) {
       this.cursor = null;
@@ -233,6 +234,7 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
             .catch(() => null),
         ),
       );
+      await this.readOwners(docs);
       const handled: Promise<boolean>[] = [];
       for (const doc of docs) {
         if (!doc?.exists) continue;
@@ -270,8 +272,7 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
     if (!this.cursor) this.clearList();
     const docs = await this.run(this.feed().orderBy('timestamp', 'desc'), limit);
     if (docs.length === 0) return false;
-    let count = 0;
-    for (const doc of docs) if (await this.add(doc, true)) count++;
+    const count = await this.addInOrder(docs);
     this.publish();
     if (docs.length < limit) return false;
     if (count < limit / 2 && this.readsLeft()) return this.chronological(limit);
@@ -327,11 +328,50 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
     this.shownDocs.clear();
   }
 
+  /**
+   * The owners of a page's posts, read in one query when the user directory has not come yet, so
+   * that the first page need not wait for the whole directory.
+   */
+  private async readOwners(docs: readonly (DocumentSnapshot | null)[]): Promise<void> {
+    const owners: string[] = [];
+    for (const doc of docs) {
+      const owner = doc?.exists ? doc.get('ownerId') : undefined;
+      if (typeof owner === 'string' && doc!.get('postType') !== 'company') owners.push(owner);
+    }
+    await UserTagsService.ensure(owners);
+  }
+
+  /**
+   * Adds the documents of a query's answer with the visibility test, as one by one in their order
+   * (the cursor, the list's order and the count come out the same), but with their conversions,
+   * each a read or more of its own, under way side by side. The number of posts added.
+   */
+  private async addInOrder(docs: readonly QueryDocumentSnapshot[]): Promise<number> {
+    await this.readOwners(docs);
+    const converted = docs.map((doc) =>
+      this.toPost(doc).then(
+        (post) => ({ post }),
+        (error: unknown) => ({ error }),
+      ),
+    );
+    let count = 0;
+    for (let i = 0; i < docs.length; i++) {
+      this.cursor = docs[i]!;
+      const answer = await converted[i]!;
+      if ('error' in answer) throw answer.error;
+      if (this.place(docs[i]!, answer.post, true)) count++;
+    }
+    return count;
+  }
+
   /** Adds one post document; true when a post was added (or replaced one shown). */
   private async add(doc: DocumentSnapshot, visibility: boolean): Promise<boolean> {
     if (!doc.exists) return false;
     this.cursor = doc;
-    const post = await this.toPost(doc);
+    return this.place(doc, await this.toPost(doc), visibility);
+  }
+
+  private place(doc: DocumentSnapshot, post: Post | null, visibility: boolean): boolean {
     if (!post || (visibility && !NewsfeedSettings.isPostVisible(post))) return false;
     this.shownDocs.set(post.id, doc);
     const at = this.posts.findIndex((p) => p.id === post.id);
@@ -376,6 +416,7 @@ export class NewsfeedViewModel extends ViewModel<NewsfeedState> {
       }
       const docs = (await q.get()).docs;
       if (docs.length === 0) return false;
+      await this.readOwners(docs);
       // The cursor follows the documents' order; the conversions run side by side.
       await Promise.all(docs.map((doc) => this.add(doc, false)));
       return docs.length >= this.pageSize;

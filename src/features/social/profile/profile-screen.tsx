@@ -2,8 +2,9 @@
  * "/profile": one user's page. The header with the connect and message actions and the viewer's
  * menu, the agent block, the user's connections, listings, PVPs and, below, the posts list.
  */
-import { useState, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useStore } from '@nanostores/react';
+import { reportFailure } from '@/services/report-failure';
 import { useTranslation } from 'react-i18next';
 import {
   Box,
@@ -512,6 +513,14 @@ function JumpPills({
 }
 
 function ConnectionsBlock({ user, cardActions }: { user: KestroUser; cardActions: boolean }): ReactElement {
+  // The cards come from the whole user directory: drawn again when it comes, and asked for now.
+  const directory = useStore(UserTagsService.directory);
+  useEffect(() => {
+    if (directory !== null) return;
+    UserTagsService.whenLoaded().catch((err: unknown) =>
+      reportFailure('whenLoaded', err, { source: 'profile_screen' }),
+    );
+  }, [directory]);
   return (
     <ConnectionsLoader
       uid={user.uid}
