@@ -38,9 +38,14 @@ describe('the demo newsfeed of a new data folder', () => {
   });
 
   it('gives every demo user an order over the ranked posts and leaves the newest unranked', async () => {
-    await expect.poll(() => app.searchIndex.newsfeedOrder('u-mei-tan')).not.toBeNull();
+    const users = ['u-mei-tan', 'u-arjun-nair', 'u-daniel-lim', 'u-priya-das'];
+    // The run at start goes over the users in slices, with the back end answering in between: one
+    // user's order says nothing of the others', so each is waited for.
+    await expect
+      .poll(() => users.filter((uid) => app.searchIndex.newsfeedOrder(uid) === null))
+      .toEqual([]);
     const unranked = DEMO_POSTS.slice(0, UNRANKED_DEMO_POSTS).map((p) => p.id);
-    for (const uid of ['u-mei-tan', 'u-arjun-nair', 'u-daniel-lim', 'u-priya-das']) {
+    for (const uid of users) {
       const order = app.searchIndex.newsfeedOrder(uid)!;
       const ids = JSON.parse(order.newsfeedOrder) as string[];
       expect(ids.length, uid).toBeGreaterThan(5);
