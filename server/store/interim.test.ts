@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { DocumentStore, Query } from '@protocol/store/port';
 import type { StoreDoc, StoreMap, WireQuery } from '@protocol/store/wire';
 import { Timestamp } from '@protocol/store/values';
@@ -402,14 +402,24 @@ describe('a page read apart while its index is built', () => {
     engine.buildsPaused = true;
     const query = listening.collection('items').where('k', '==', 2).orderBy('n').limit(6);
     const snapshots: string[][] = [];
-    cleanups.push(query.onSnapshot((s) => snapshots.push(s.docs.map((d) => d.id))));
+    // The first snapshot is waited for itself: the build it waits on takes its steps in the
+    // background, for as long as a busy machine makes them last.
+    let heard!: () => void;
+    const firstSnapshot = new Promise<void>((resolve) => (heard = resolve));
+    cleanups.push(
+      query.onSnapshot((s) => {
+        snapshots.push(s.docs.map((d) => d.id));
+        heard();
+      }),
+    );
     // A fence: another client's page of a new shape, read apart, comes after the listener asked.
     const fence = await other.collection('items').where('k', '==', 1).orderBy('p', 'desc').limit(3).get();
     expect(fence.docs).toHaveLength(3);
     expect(engine.scansAnswered).toBe(1);
     expect(snapshots).toEqual([]);
     engine.buildsPaused = false;
-    await vi.waitFor(() => expect(snapshots).toHaveLength(1));
+    await firstSnapshot;
+    expect(snapshots).toHaveLength(1);
     expect(engine.scansAnswered).toBe(1);
     expect(snapshots[0]).toEqual((await query.get()).docs.map((d) => d.id));
   });

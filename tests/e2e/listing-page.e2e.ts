@@ -6,7 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
 import { adminSet, makeUser, PASSWORD, signInWithEmail } from './support/email-user';
-import { pathOf } from './support/seeded-user';
+import { pathOf, skipOnboardingCarousel } from './support/seeded-user';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -89,11 +89,7 @@ describe.each(viewports)('the listing page ($name)', (vp) => {
     // The details' own sign-in, which comes before the past transactions' one.
     await page.getByRole('button', { name: 'Login / Sign Up to View' }).first().click();
     await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
-    const skip = page.getByRole('button', { name: 'Skip' });
-    await skip.waitFor({ timeout: 5_000 }).then(
-      () => skip.click(),
-      () => undefined,
-    );
+    await skipOnboardingCarousel(page);
     await page.getByRole('button', { name: 'Login / Register' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Continue with Email').fill(viewerEmail);

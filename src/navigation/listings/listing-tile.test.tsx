@@ -57,6 +57,12 @@ afterEach(async () => {
   await backend.close();
 });
 
+/**
+ * The date dialog's code, which a tap fetches: waited for itself, as on a busy machine it loads for
+ * longer than a find waits.
+ */
+const dialogCode = () => act(async () => void (await import('@/ui/dialogs/common-dialogs')));
+
 const listing = (fields: ListingFields = {}) =>
   new Listing({
     id: 'L1',
@@ -193,6 +199,7 @@ describe('listing tile', () => {
     const refresh = screen.getByRole('button', { name: 'refresh listing' });
     await userEvent.click(refresh);
     await userEvent.click(refresh);
+    await dialogCode();
     expect(await screen.findByRole('dialog', { name: 'Update Listing Date?' })).toBeVisible();
     expect(screen.getAllByRole('dialog', { hidden: true })).toHaveLength(1);
     await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -223,6 +230,7 @@ describe('listing tile', () => {
     const before = mine.timeAgo();
     expect(screen.getByText(before)).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'refresh listing' }));
+    await dialogCode();
     await userEvent.click(await screen.findByRole('button', { name: 'Confirm' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(await screen.findByText('Just now')).toBeInTheDocument();

@@ -21,5 +21,7 @@ it('lets a hide finish when the overlay could not be drawn, and draws the next o
   expect(screen.queryAllByRole('progressbar', { hidden: true })).toHaveLength(0);
   modalFetch.failing = false;
   act(() => void LoadingOverlay.show());
-  expect(await screen.findAllByRole('progressbar', { hidden: true })).toHaveLength(1);
+  // The drawing's code is waited for itself: a busy machine takes its time to load it.
+  await act(() => preloadLoadingOverlay());
+  expect(screen.getAllByRole('progressbar', { hidden: true })).toHaveLength(1);
 });

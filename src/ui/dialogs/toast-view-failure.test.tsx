@@ -1,5 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, expect, it, vi } from 'vitest';
 import { CrashReporter } from '@/services/crash-reporter';
 import { AppUtils, currentToast } from '../base/app-utils';
@@ -12,12 +11,16 @@ vi.mock('./toast-snackbar', async (original) => {
 });
 
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
   currentToast.set(null);
   snackbarCode.forget();
 });
 
 it('keeps the app standing when the snackbar cannot be fetched, and fetches it again at the retry', async () => {
+  // The toast's few seconds run on a clock that moves only when told: on a busy machine they ran
+  // out while the snackbar's code was still loading.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const recorded = vi.spyOn(CrashReporter, 'recordError').mockImplementation(() => {});
   snackbarFetch.failing = true;
   render(
@@ -27,13 +30,17 @@ it('keeps the app standing when the snackbar cannot be fetched, and fetches it a
     </>,
   );
   act(() => AppUtils.showToast('Saved'));
+  // Fence: the view's own fetch of the snackbar has failed once the test's has.
+  await act(() => expect(snackbarCode.fetch()).rejects.toThrow());
   // The message still reaches the user, beside the retry.
-  expect(await screen.findByRole('button', { name: 'Try again' })).toBeVisible();
+  expect(screen.getByRole('button', { name: 'Try again' })).toBeVisible();
   expect(screen.getByText('Saved')).toBeVisible();
   expect(screen.getByText('the page')).toBeVisible();
   expect(recorded).toHaveBeenCalled();
   snackbarFetch.failing = false;
-  await userEvent.click(screen.getByRole('button', { name: 'Try again' }));
-  expect(await screen.findByText('Saved', { selector: '.MuiSnackbarContent-message' })).toBeVisible();
+  act(() => void fireEvent.click(screen.getByRole('button', { name: 'Try again' })));
+  // The retry's fetch, which the test's own joins, is waited for itself, not for a time.
+  await act(() => snackbarCode.fetch());
+  expect(screen.getByText('Saved', { selector: '.MuiSnackbarContent-message' })).toBeVisible();
   expect(screen.queryByRole('button', { name: 'Try again' })).toBeNull();
 });

@@ -4,18 +4,31 @@ import { baseUrl } from './browser';
 
 export const pathOf = (page: Page) => new URL(page.url()).pathname;
 
+const skipsCarousel = new WeakSet<Page>();
+
 /**
- * Opens the app at `from` as a guest, waits for the pre-login page and skips its carousel, which
- * shows until this device has once skipped it.
+ * Skips the pre-login page's onboarding carousel whenever it shows on `page`, as a person would
+ * before going on. The page draws its buttons first and the carousel over them once its pages are
+ * read, and only on a device that has not skipped it yet: no wait tells a carousel still to come
+ * from one that never will, so Playwright closes it before any action it would cover.
+ */
+export async function skipOnboardingCarousel(page: Page): Promise<void> {
+  if (skipsCarousel.has(page)) return;
+  skipsCarousel.add(page);
+  const skip = page.getByRole('region', { name: 'Welcome to Kestro' }).getByRole('button', { name: 'Skip' });
+  await page.addLocatorHandler(skip, async () => {
+    await skip.click();
+  });
+}
+
+/**
+ * Opens the app at `from` as a guest and waits for the pre-login page; its carousel, which shows
+ * until this device has once skipped it, is skipped as soon as it covers what the test does next.
  */
 export async function openPreLogin(page: Page, from = '/'): Promise<void> {
+  await skipOnboardingCarousel(page);
   await page.goto(`${baseUrl()}${from}`);
   await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
-  const skip = page.getByRole('button', { name: 'Skip' });
-  await skip.waitFor({ timeout: 5_000 }).then(
-    () => skip.click(),
-    () => undefined,
-  );
   await page.getByRole('button', { name: 'Login / Register' }).waitFor();
 }
 

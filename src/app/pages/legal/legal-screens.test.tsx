@@ -7,7 +7,7 @@ import { signedInAccount } from '@/services/signed-in-account';
 import { PageHeader } from '@/ui/layout/page-header';
 import { AppRouter } from '@/navigation/app-router';
 import { GlobalRedirectState } from '@/navigation/global-redirect';
-import { settleAhead } from '@/navigation/route-table';
+import { preloadScreenNamed, settleAhead } from '@/navigation/route-table';
 import { appRoutes } from '../../router/routes';
 import { installPlatform, type Platform } from '@/platform/index';
 
@@ -26,7 +26,12 @@ function setWidth(width: number) {
   window.dispatchEvent(new Event('resize'));
 }
 
-function openApp(location: string) {
+// Each page these tests open is a chunk of its own, fetched before the app is drawn: on a busy machine
+// loading one takes longer than a find waits.
+const PAGES = ['HomeScreen', 'TokenTermsScreen', 'BoostingTermsScreen', 'DisputeResolutionScreen'];
+
+async function openApp(location: string) {
+  await Promise.all(PAGES.map(preloadScreenNamed));
   signedInAccount.set({
     uid: 'u1',
     email: 'u1@example.com',
@@ -44,36 +49,31 @@ function openApp(location: string) {
 }
 
 describe('legal pages', () => {
-  // The first test loads the home page and the legal pages lazily, which takes a while on a busy machine.
   it.each([
     ['/terms-and-conditions/tokens', 'Terms and Conditions for Kestro® Token'],
     ['/terms-and-conditions/boosting', 'Terms and Conditions for Boosting on Kestro® Platform'],
-  ])(
-    '%s opens the dispute resolution page on top, and back returns',
-    async (path, title) => {
-      setWidth(390);
-      const { router, push } = openApp(path);
-      await screen.findByRole('navigation', { name: 'Main tabs' });
-      void push();
-      expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
-      expect(screen.getByText('Effective Date: 12 Jun 2024')).toBeInTheDocument();
-      await userEvent.click(screen.getByText("Kestro®'s dispute resolution"));
-      expect(
-        await screen.findByRole('heading', { name: 'Kestro® Dispute Resolution Process Summary' }),
-      ).toBeInTheDocument();
-      expect(screen.getByText('Final Decision:')).toBeInTheDocument();
-      await userEvent.click(screen.getByRole('button', { name: 'Back' }));
-      await waitFor(() => expect(router.state.location.pathname).toBe(path));
-      router.dispose();
-    },
-    15_000,
-  );
+  ])('%s opens the dispute resolution page on top, and back returns', async (path, title) => {
+    setWidth(390);
+    const { router, push } = await openApp(path);
+    await screen.findByRole('navigation', { name: 'Main tabs' });
+    void push();
+    expect(await screen.findByRole('heading', { name: title })).toBeInTheDocument();
+    expect(screen.getByText('Effective Date: 12 Jun 2024')).toBeInTheDocument();
+    await userEvent.click(screen.getByText("Kestro®'s dispute resolution"));
+    expect(
+      await screen.findByRole('heading', { name: 'Kestro® Dispute Resolution Process Summary' }),
+    ).toBeInTheDocument();
+    expect(screen.getByText('Final Decision:')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(router.state.location.pathname).toBe(path));
+    router.dispose();
+  });
 
   it('opens the mail application for the support address, not an in-app page', async () => {
     setWidth(390);
     const opened: string[] = [];
     installPlatform({ links: { open: async (url: string) => void opened.push(url) } } as unknown as Platform);
-    const { router, push } = openApp('/terms-and-conditions/tokens');
+    const { router, push } = await openApp('/terms-and-conditions/tokens');
     await screen.findByRole('navigation', { name: 'Main tabs' });
     void push();
     await userEvent.click(await screen.findByText('support@kestro.app'));
