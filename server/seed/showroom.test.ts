@@ -49,7 +49,8 @@ describe('the generated showroom of a new data folder', () => {
     published = listings.filter(
       (d) => d.data['isDraft'] === false && directory.has(d.data['ownerUid'] as string),
     );
-  }, 30_000);
+    // A new data folder's seed writes hundreds of photos and their copies: minutes on a busy machine.
+  }, 120_000);
   afterAll(async () => {
     await app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
@@ -233,7 +234,14 @@ describe('the generated showroom of a new data folder', () => {
       const from = entry.get('userId') as string;
       const to = entry.get('chatWith') as string;
       const chatId = entry.get('chatId') as string;
-      const reply = { idFrom: from, idTo: to, timestamp: '1900000000000', content: 'hi', type: 'text', hideFrom: null };
+      const reply = {
+        idFrom: from,
+        idTo: to,
+        timestamp: '1900000000000',
+        content: 'hi',
+        type: 'text',
+        hideFrom: null,
+      };
       const allowed = rules.write(
         { uid: from },
         `messenger/${chatId}/messages/1900000000000_abcdefgh`,

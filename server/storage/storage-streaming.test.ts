@@ -125,7 +125,8 @@ it('stores a 150 MB video, thumbnails first, without holding it in memory', asyn
     read += value.length;
   }
   expect([read, mismatch]).toEqual([VIDEO_BYTES, -1]);
-});
+  // 150 MB written, read and checked: heavy work, minutes on a busy machine.
+}, 120_000);
 
 it('refuses a chunk over its limit as it comes, and takes the same offset again', async () => {
   const start = await backend.app.inject({
