@@ -149,7 +149,9 @@ describe.each(viewports)('edit profile ($name)', (vp) => {
       await page.getByRole('button', { name: 'EDIT' }).last().click();
       await page.getByRole('heading', { name: 'Editing Profile' }).waitFor();
       await page
-        .getByRole('button', { name: 'If you are an agent, click here to convert your account to an agent account.' })
+        .getByRole('button', {
+          name: 'If you are an agent, click here to convert your account to an agent account.',
+        })
         .click();
       await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/agent-signup');
 
