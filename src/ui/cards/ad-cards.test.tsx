@@ -1,6 +1,8 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform/index';
+import { fakePlatform } from '@test-support/fake-platform';
 import { Advertisement, AdsService } from '@/services/ads-service';
 import { AdContactActions, AdSlotView, CompactAdCard, SideAdsWrapper } from './ad-cards';
 import { KitDialogHost } from '../dialogs/kit-dialog-host';
@@ -79,6 +81,9 @@ describe('side ad columns', () => {
 });
 
 describe('ad slot view', () => {
+  // The cards log their impressions as they are shown.
+  beforeEach(() => installPlatform(fakePlatform({ analytics: { logEvent: async () => undefined } })));
+  afterEach(() => installPlatform(null));
   const shown = () => screen.getByTestId('ad-card').textContent?.match(/Ad [ABC]/)?.[0];
   // Every draw would land on another ad if it picked again.
   const turningRandom = () => {
