@@ -145,6 +145,25 @@ const cases: Case[] = [
     away: (data) => ({ ...data, sender: 'u2', users: ['u9', 'u2'] }),
   },
   {
+    // Every third post is kept to its author, so the page reads past posts the user may not see.
+    name: "an author's posts, some of them private, two at a time",
+    caller: (who) => who,
+    query: (store, who) =>
+      store.collection('newsfeed').where('ownerId', '==', `author-${who}`).orderBy('timestamp').limit(2),
+    doc: (who, n) => ({
+      path: `newsfeed/${who}-${n}`,
+      data: {
+        postType: 'non_pvp',
+        ownerId: `author-${who}`,
+        timestamp: n,
+        users: [],
+        postDesc: `${who} ${n}`,
+        privacy: n % 3 === 2 ? 'private' : 'all',
+      },
+    }),
+    away: (data) => ({ ...data, ownerId: 'author-u2' }),
+  },
+  {
     name: "the user's agreements",
     caller: (who) => who,
     query: (store, who) => store.collection('agreements').where('users', 'array-contains', who),

@@ -192,24 +192,30 @@ export class StoreSession {
     return `${this.id}/${tx}`;
   }
 
+  /**
+   * The page of a limited query whose rules may leave documents out, as the caller may see it: the
+   * documents the caller may not have are left out as the index is read, so the page stops once it
+   * is full instead of reading every document the query matches. Null while the query's index is
+   * not complete, or when nothing is left out or there is no limit: the caller then runs the plan.
+   */
+  private admittedPage(q: CheckedQuery, run: QueryRun): StoreDoc[] | null {
+    const grant = run.grant;
+    if (!grant || run.limit === undefined) return null;
+    const caller = this.caller();
+    const decisions = new Map<EngineDoc, ReadDecision>();
+    const page = this.engine.queryAdmitted(q, (d) => {
+      if (!grant.allows(d.path)) return false;
+      const decision = this.rules.read(caller, d.path, d.data, this.lookup, this.holding);
+      if (decision === false || decision === 'absent') return false;
+      decisions.set(d, decision);
+      return true;
+    });
+    return page && page.map((d) => project(d, decisions.get(d)!));
+  }
+
   private run(q: CheckedQuery): StoreDoc[] {
     const run = this.plan(q);
-    if (run.grant && run.limit !== undefined) {
-      // Documents the caller may not have are left out as the index is read, so the page stops
-      // once it is full instead of reading every document the query matches.
-      const grant = run.grant;
-      const caller = this.caller();
-      const decisions = new Map<EngineDoc, ReadDecision>();
-      const page = this.engine.queryAdmitted(q, (d) => {
-        if (!grant.allows(d.path)) return false;
-        const decision = this.rules.read(caller, d.path, d.data, this.lookup, this.holding);
-        if (decision === false || decision === 'absent') return false;
-        decisions.set(d, decision);
-        return true;
-      });
-      if (page) return page.map((d) => project(d, decisions.get(d)!));
-    }
-    return this.shown(run, this.engine.query(run.q));
+    return this.admittedPage(q, run) ?? this.shown(run, this.engine.query(run.q));
   }
 
   /**
@@ -366,16 +372,26 @@ export class StoreSession {
           const who = this.identity();
           if (force || !planned || planned.who !== who) planned = { who, run: this.plan(q) };
           const run = planned.run;
-          if (run.q !== ran) state = null;
-          ran = run.q;
-          // After a commit the result is carried forward from the last one where the written
-          // documents alone decide it; the engine reads the store again where they do not.
-          state =
-            state && changes ? this.engine.follow(run.q, state, changes) : this.engine.queryState(run.q);
-          const entries = state.entries;
-          const found: EngineDoc[] = [];
-          for (let i = 0; i < entries.length; i++) found.push(entries[i]!.doc);
-          docs = this.shown(run, found);
+          // A limited query whose rules leave documents out reads its page again, only as far as
+          // the limit needs, rather than carrying forward every document the query matches: what
+          // the caller may see can change with documents the commit did not write (a connection).
+          const page = this.admittedPage(q, run);
+          if (page) {
+            state = null;
+            ran = null;
+            docs = page;
+          } else {
+            if (run.q !== ran) state = null;
+            ran = run.q;
+            // After a commit the result is carried forward from the last one where the written
+            // documents alone decide it; the engine reads the store again where they do not.
+            state =
+              state && changes ? this.engine.follow(run.q, state, changes) : this.engine.queryState(run.q);
+            const entries = state.entries;
+            const found: EngineDoc[] = [];
+            for (let i = 0; i < entries.length; i++) found.push(entries[i]!.doc);
+            docs = this.shown(run, found);
+          }
         } catch (err) {
           stop();
           error(toStoreError(err));

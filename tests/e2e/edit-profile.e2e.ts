@@ -111,6 +111,75 @@ describe.each(viewports)('edit profile ($name)', (vp) => {
     }
   });
 
+  it('asks "Discard Changes?" on a back again after coming back from the agent sign-up', async () => {
+    const context = await browser.newContext({
+      viewport: { width: vp.width, height: vp.height },
+      locale: 'en-SG',
+    });
+    const page = await context.newPage();
+    const email = `convert-${vp.width}-${Date.now()}@example.com`;
+    try {
+      const uid = await makeUser(page, email);
+      await adminSet(`users/${uid}`, {
+        uid,
+        firstName: 'Mei',
+        lastName: 'Lim',
+        displayName: 'Mei Lim',
+        email,
+        phoneNum: '',
+        birthdate: '01/02/1990',
+        privacyLevel: '1',
+        nationality: 'SG',
+        countryOfResidence: 'SG',
+        isAgent: false,
+        isCompleteProfile: true,
+        showPhoneNumber: false,
+        haveWhatsApp: true,
+      });
+      await signInWithEmail(page, email);
+      if (!wide) await page.getByRole('button', { name: 'Open the menu' }).click();
+      await page
+        .getByRole('navigation', { name: 'Account menu' })
+        .getByRole('button', { name: 'Profile', exact: true })
+        .click({ timeout: 20_000 });
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/edit/profile');
+      await page.getByRole('heading', { name: 'Profile', exact: true }).waitFor({ timeout: 15_000 });
+
+      // A user with no PVP and no agreement is saved, then taken to the agent sign-up.
+      await page.getByRole('button', { name: 'EDIT' }).last().click();
+      await page.getByRole('heading', { name: 'Editing Profile' }).waitFor();
+      await page
+        .getByRole('button', {
+          name: 'If you are an agent, click here to convert your account to an agent account.',
+        })
+        .click();
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/agent-signup');
+
+      // Back to the profile, which is open again: editing and going back asks as it did before.
+      await page.goBack();
+      await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/edit/profile');
+      await page.getByRole('heading', { name: 'Profile', exact: true }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'EDIT' }).last().click();
+      await page.getByRole('heading', { name: 'Editing Profile' }).waitFor();
+      await expectAccessible(page);
+      await page.goBack();
+      if (wide) {
+        await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+      } else {
+        const discard = page.getByRole('dialog', { name: 'Discard Changes?' });
+        await discard.waitFor({ timeout: 15_000 });
+        await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/edit/profile');
+        await expectAccessible(page);
+        await discard.getByRole('button', { name: 'DISCARD' }).click();
+        await page.getByRole('heading', { name: 'Profile', exact: true }).waitFor();
+        await page.goBack();
+        await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home');
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
   it('swaps the phone prefix with the residence, proves a new number and locks it, then removes the account', async () => {
     const context = await browser.newContext({
       viewport: { width: vp.width, height: vp.height },

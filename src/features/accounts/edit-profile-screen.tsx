@@ -128,12 +128,17 @@ function screenUi(leaving: { current: boolean }): EditProfileUi {
 /** The browser's back runs the page's own back handling; the page's own leaving passes. */
 const BackHandling = memo(function BackHandling({
   vm,
-  leaving,
+  leavingRef,
 }: {
   vm: EditProfileViewModel;
-  leaving: { current: boolean };
+  leavingRef: { current: boolean };
 }) {
-  const blocker = usePageBackBlocker(() => !leaving.current);
+  const blocker = usePageBackBlocker(() => !leavingRef.current);
+  // Drawn only while the page is on top: coming back on top (from "/agent-signup") it is open again,
+  // so the browser's back asks as before.
+  useEffect(() => {
+    leavingRef.current = false;
+  }, [leavingRef]);
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
@@ -249,7 +254,7 @@ export function EditProfileScreen({ args }: ScreenProps): ReactElement {
   return (
     <Box component="main" sx={{ backgroundColor: AppColors.white, minHeight: '100%' }}>
       <WhileOnTop>
-        <BackHandling vm={vm} leaving={leaving} />
+        <BackHandling vm={vm} leavingRef={leaving} />
       </WhileOnTop>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1 }}>
         {!wide && <BackArrowButton colour={AppColors.navy} onPressed={() => void vm.handleBack()} />}

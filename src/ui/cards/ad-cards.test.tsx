@@ -1,14 +1,17 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform } from '@/platform/index';
+import { fakePlatform } from '@test-support/fake-platform';
 import { Advertisement, AdsService } from '@/services/ads-service';
-import { AdContactActions, CompactAdCard, SideAdsWrapper } from './ad-cards';
+import { AdContactActions, AdSlotView, CompactAdCard, SideAdsWrapper } from './ad-cards';
 import { KitDialogHost } from '../dialogs/kit-dialog-host';
 
 const ad = (id: string, fields: Record<string, unknown> = {}) =>
   Advertisement.fromEntry(id, { isActive: true, title: `Ad ${id}`, image: 'https://x/ad.jpeg', ...fields });
 
 afterEach(() => {
+  vi.restoreAllMocks();
   AdsService.loadedAds = [];
   window.innerWidth = 1024;
   window.innerHeight = 768;
@@ -74,5 +77,52 @@ describe('side ad columns', () => {
     expect(screen.queryAllByTestId('ad-card').map((c) => c.textContent?.match(/Ad [ABC]/)?.[0])).toEqual(
       titles,
     );
+  });
+});
+
+describe('ad slot view', () => {
+  // The cards log their impressions as they are shown.
+  beforeEach(() => installPlatform(fakePlatform({ analytics: { logEvent: async () => undefined } })));
+  afterEach(() => installPlatform(null));
+  const shown = () => screen.getByTestId('ad-card').textContent?.match(/Ad [ABC]/)?.[0];
+  // Every draw would land on another ad if it picked again.
+  const turningRandom = () => {
+    let n = 0;
+    vi.spyOn(Math, 'random').mockImplementation(() => ((n++ * 0.37) % 1) + 0.001);
+  };
+
+  it.each([
+    ['an id that is not loaded', 'gone'],
+    ['no id', ''],
+  ])('keeps one fresh pick for %s through redraws', (_name, slotId) => {
+    AdsService.loadedAds = [ad('A'), ad('B'), ad('C')];
+    turningRandom();
+    const { rerender } = render(<AdSlotView slotId={slotId} compact />);
+    const first = shown();
+    expect(first).toMatch(/Ad [ABC]/);
+    for (let i = 0; i < 6; i++) {
+      rerender(<AdSlotView slotId={slotId} compact />);
+      expect(shown()).toBe(first);
+    }
+  });
+
+  it("shows the slot's own ad, and picks again only when the kept pick is no longer loaded", () => {
+    AdsService.loadedAds = [ad('A'), ad('B'), ad('C')];
+    turningRandom();
+    const { rerender } = render(<AdSlotView slotId="B" compact />);
+    expect(shown()).toBe('Ad B');
+    rerender(<AdSlotView slotId="gone" compact />);
+    const kept = shown()!;
+    AdsService.loadedAds = AdsService.loadedAds.filter((a) => `Ad ${a.adId}` !== kept);
+    rerender(<AdSlotView slotId="gone" compact />);
+    const next = shown();
+    expect(next).not.toBe(kept);
+    rerender(<AdSlotView slotId="gone" compact />);
+    expect(shown()).toBe(next);
+  });
+
+  it('draws an empty view with no ads loaded', () => {
+    render(<AdSlotView slotId="gone" />);
+    expect(screen.queryByTestId('ad-card')).toBeNull();
   });
 });

@@ -5,7 +5,7 @@
  * card build logs one impression, and the tracker logs another each time the card comes back into
  * full view.
  */
-import { useEffect, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import MailIcon from '@mui/icons-material/MailOutlined';
@@ -352,9 +352,34 @@ export function FullAdCard({ ad }: { ad: Advertisement }): ReactElement {
   );
 }
 
+/**
+ * The ad a slot shows: its own ad while that is loaded; otherwise one fresh pick, kept for as long
+ * as the view lives with the same slot id and the picked ad stays loaded, so that a list redrawing
+ * around the slot does not swap its ad each time.
+ */
+function useSlotAd(slotId: string | null | undefined): Advertisement | null {
+  const [settled, settle] = useState<{ slotId: string | null | undefined; adId: string | null }>({
+    slotId,
+    adId: null,
+  });
+  const loaded = AdsService.loadedAds;
+  const own = slotId ? loaded.find((a) => a.adId === slotId) : undefined;
+  if (own) return own;
+  const kept =
+    settled.slotId === slotId && settled.adId !== null
+      ? loaded.find((a) => a.adId === settled.adId)
+      : undefined;
+  if (kept) return kept;
+  const picked = AdPicks.adForSlot(slotId);
+  const adId = picked?.adId ?? null;
+  // Remembered through the state, set while drawing: React draws again at once with the pick kept.
+  if (settled.slotId !== slotId || settled.adId !== adId) settle({ slotId, adId });
+  return picked;
+}
+
 /** The view of a list's ad slot: an empty view with no ads loaded, else the slot's ad. */
 export function AdSlotView({ slotId, compact = false }: { slotId: string; compact?: boolean }): ReactElement {
-  const ad = AdPicks.adForSlot(slotId);
+  const ad = useSlotAd(slotId);
   if (!ad) return <Box sx={{ width: 0, height: 0 }} />;
   return compact ? <CompactAdCard ad={ad} /> : <FullAdCard ad={ad} />;
 }
@@ -380,8 +405,10 @@ export function SideAdsWrapper({
   const fits = useSyncExternalStore(subscribeToSize, sideAdsFit, () => false);
   const first = slotIds?.[0];
   const last = slotIds?.[slotIds.length - 1];
-  const left = first ? AdPicks.adForSlot(first) : null;
-  const right = last ? AdPicks.adForSlot(last) : null;
+  const leftAd = useSlotAd(first);
+  const rightAd = useSlotAd(last);
+  const left = first ? leftAd : null;
+  const right = last ? rightAd : null;
   if (!fits || !left || !right || AdsService.loadedAds.length === 0) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', width: '100%', height: '100%' }}>{children}</Box>
