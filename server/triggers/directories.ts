@@ -4,26 +4,15 @@
  * one entry in one of the directory's batch documents, written when its document is created or
  * changed and removed when the document is deleted. The app reads the directories whole at start.
  */
-import type { StoreMap, StoreValue } from '@protocol/store/wire';
+import type { StoreMap } from '@protocol/store/wire';
+import { userDirectoryEntry } from '@protocol/users/directory-entry';
 import type { EngineChanges, StoreEngine } from '../store/engine';
 
 /** Entries per batch document, so that no directory document comes near the size limit. */
 const BATCH_SIZE = 500;
 
-const text = (value: StoreValue | undefined): string => (typeof value === 'string' ? value : '');
-
-/** The name others see, as the app shows it: the display name unless hidden, else the full name. */
-function publicName(user: StoreMap): string {
-  const first = text(user['firstName']);
-  const last = text(user['lastName']);
-  const display = text(user['displayName']);
-  let full = first ? (last ? `${last} ${first}` : first) : last;
-  if (user['isAgent'] === true && display) full = display;
-  return user['privacyLevel'] !== '0' && display ? display : full;
-}
-
 function userEntry(user: StoreMap): StoreMap {
-  return { name: publicName(user), photoUrl: text(user['photoUrl']) };
+  return { ...userDirectoryEntry(user) };
 }
 
 const COMPANY_KEYS = [

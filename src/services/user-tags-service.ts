@@ -10,6 +10,7 @@
  */
 import { atom, type ReadableAtom } from 'nanostores';
 import { DOCUMENT_ID } from '@protocol/store/wire';
+import { userDirectoryEntry } from '@protocol/users/directory-entry';
 import { MentionEntry } from '@/models/mention-entry';
 import { platform } from '@/platform/index';
 import { loadDirectory, startReloads } from './directory-loader';
@@ -33,20 +34,6 @@ let indexed: { list: readonly MentionEntry[]; byUid: Map<string, MentionEntry> }
 export const CATCH_UP_MIN_MS = 30_000;
 
 type Data = Record<string, unknown>;
-const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-/**
- * The name the directory holds for a user, from the user's public projection: the back end writes
- * the directory's entries by this rule, so an entry read by uid equals the one the directory has.
- */
-function directoryName(user: Data): string {
-  const first = text(user['firstName']);
-  const last = text(user['lastName']);
-  const display = text(user['displayName']);
-  let full = first ? (last ? `${last} ${first}` : first) : last;
-  if (user['isAgent'] === true && display) full = display;
-  return user['privacyLevel'] !== '0' && display ? display : full;
-}
 
 function indexOf(list: readonly MentionEntry[]): Map<string, MentionEntry> {
   if (indexed?.list === list) return indexed.byUid;
@@ -144,7 +131,7 @@ export class UserTagsService {
     const found: MentionEntry[] = [];
     for (const doc of docs) {
       const data = (doc.data() ?? {}) as Data;
-      found.push(MentionEntry.fromDoc(doc.id, { name: directoryName(data), photoUrl: text(data['photoUrl']) }));
+      found.push(MentionEntry.fromDoc(doc.id, userDirectoryEntry(data)));
     }
     const got = new Set(found.map((e) => e.uid));
     for (const uid of uids) if (!got.has(uid)) missed.set(uid, now);

@@ -1,6 +1,6 @@
 /**
- * The account dialogs other pages open: the confirmation dialog they are built on, "Sign in
- * Required" with the target it remembers, the complete-profile notice, the password prompt and the
+ * The account dialogs other pages open: the kit's yes/no question, "Sign in Required" with the
+ * target it remembers, the complete-profile notice, the password prompt and the
  * one-time-code dialog; and, under the same roof, the kit's common dialogs and sheets.
  */
 import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
@@ -28,79 +28,11 @@ import type { MediaFile } from '@/ui/dialogs/common-dialogs';
 import type { Listing } from '@/models/listing';
 import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
 import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
+import { confirmDialog, type ConfirmOptions } from '@/ui/dialogs/confirm-dialog';
 import { IconLabelButton } from '@/ui/buttons/icon-label-button';
 import { readableFieldSx } from '@/ui/forms/form-fields';
 import { t } from '@/ui/base/kit-translate';
 import { AppColors } from '@/ui/palette';
-
-export interface ConfirmOptions {
-  title: string;
-  message?: string | null;
-  content?: ReactNode;
-  /** No cancel button when null. */
-  cancelLabel?: string | null;
-  /** No confirm button when null. */
-  confirmLabel?: string | null;
-  /** Whether a tap outside closes it (as a cancel). */
-  dismissible?: boolean;
-}
-
-const actionSx = { flex: 1, height: 50, fontWeight: 700, color: AppColors.navy, borderRadius: 0 } as const;
-
-function ConfirmDialog({
-  options,
-  close,
-}: {
-  options: ConfirmOptions;
-  close: (confirmed: boolean) => void;
-}): ReactElement {
-  const {
-    title,
-    message,
-    content,
-    cancelLabel = 'CANCEL',
-    confirmLabel = 'CONFIRM',
-    dismissible = true,
-  } = options;
-  return (
-    // A dialog without a title is named by its message.
-    <Dialog
-      open
-      onClose={() => dismissible && close(false)}
-      aria-labelledby={title === '' && message ? 'confirm-message' : 'confirm-title'}
-    >
-      <DialogTitle id="confirm-title" sx={{ fontWeight: 700 }}>
-        {t(title)}
-      </DialogTitle>
-      {(message || content) && (
-        <DialogContent>
-          {message && (
-            <Typography id="confirm-message" sx={{ fontSize: 15, color: AppColors.bodyText }}>
-              {t(message)}
-            </Typography>
-          )}
-          {content}
-        </DialogContent>
-      )}
-      {/* One row of equal halves under a thin line, with a line between the two buttons. */}
-      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
-        {cancelLabel !== null && (
-          <Button onClick={() => close(false)} sx={actionSx}>
-            {t(cancelLabel)}
-          </Button>
-        )}
-        {cancelLabel !== null && confirmLabel !== null && (
-          <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
-        )}
-        {confirmLabel !== null && (
-          <Button onClick={() => close(true)} sx={actionSx}>
-            {t(confirmLabel)}
-          </Button>
-        )}
-      </Box>
-    </Dialog>
-  );
-}
 
 function PasswordPrompt({ close }: { close: (password: string | null) => void }): ReactElement {
   const [password, setPassword] = useState('');
@@ -263,7 +195,7 @@ export const AppDialogs = {
   },
 
   confirm(options: ConfirmOptions): Promise<boolean> {
-    return openKitDialog<boolean>((close) => <ConfirmDialog options={options} close={close} />);
+    return confirmDialog(options);
   },
 
   /** "Sign in Required": "Go to Sign in" remembers the destination, when one is given, for after the sign-in. */

@@ -5,13 +5,8 @@
  */
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Typography from '@mui/material/Typography';
 import { AppRouter } from '@/navigation/app-router';
 import { AgreementEditorRouteArgs, CreatePvpRouteArgs } from '@/navigation/route-args/extra-map-records';
 import type { Listing } from '@/models/listing';
@@ -20,59 +15,45 @@ import { NotificationService } from '@/services/notification-service';
 import { ListingRepository } from '@/services/property-repository';
 import { AppUtils } from '@/ui/base/app-utils';
 import { t } from '@/ui/base/kit-translate';
+import { ConfirmDialog } from '@/ui/dialogs/confirm-dialog';
 import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
-import { AppColors } from '@/ui/palette';
 import { NoticeLine } from '@/ui/text/notice-line';
 import type { CloseAnswer, StatusActionPorts, StatusQuestion } from './listing-status-actions';
 
-const actionSx = { flex: 1, height: 50, fontWeight: 700, color: AppColors.navy, borderRadius: 0 } as const;
-
-interface QuestionProps {
+/** A status question, with the "Convert to PVP" box when it is offered. */
+function StatusDialog({
+  question,
+  convert,
+  close,
+}: {
   question: StatusQuestion;
-  /** The "Convert to PVP" box, shown when offered. */
   convert?: { checked: boolean; onChange: (checked: boolean) => void };
   close: (confirmed: boolean) => void;
-}
-
-function StatusDialog({ question, convert, close }: QuestionProps): ReactElement {
+}): ReactElement {
   const { title, message, warning, cancelLabel = 'CANCEL', confirmLabel = 'CONFIRM' } = question;
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="status-question-title">
-      <DialogTitle id="status-question-title" sx={{ fontWeight: 700 }}>
-        {t(title)}
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 15, color: AppColors.bodyText }}>{t(message)}</Typography>
-        {warning && (
-          <Box sx={{ mt: 1.5 }}>
-            <NoticeLine text={warning} />
-          </Box>
-        )}
-        {convert && (
-          <FormControlLabel
-            sx={{ mt: 1 }}
-            control={
-              <Checkbox
-                color="primary"
-                checked={convert.checked}
-                onChange={(e) => convert.onChange(e.target.checked)}
-              />
-            }
-            label={t('Convert to PVP')}
-          />
-        )}
-      </DialogContent>
-      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
-        <Button onClick={() => close(false)} sx={actionSx}>
-          {t(cancelLabel)}
-        </Button>
-        <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
-        <Button onClick={() => close(true)} sx={actionSx}>
-          {t(confirmLabel)}
-        </Button>
-      </Box>
-    </Dialog>
+  const content = (
+    <>
+      {warning && (
+        <Box sx={{ mt: 1.5 }}>
+          <NoticeLine text={warning} />
+        </Box>
+      )}
+      {convert && (
+        <FormControlLabel
+          sx={{ mt: 1 }}
+          control={
+            <Checkbox
+              color="primary"
+              checked={convert.checked}
+              onChange={(e) => convert.onChange(e.target.checked)}
+            />
+          }
+          label={t('Convert to PVP')}
+        />
+      )}
+    </>
   );
+  return <ConfirmDialog options={{ title, message, content, cancelLabel, confirmLabel }} close={close} />;
 }
 
 function CloseDialog({

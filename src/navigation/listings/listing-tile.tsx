@@ -35,6 +35,7 @@ import { MeasurementSettings } from '@/services/measurement-settings';
 import { signedInAccount } from '@/services/signed-in-account';
 import { UserTagsService } from '@/services/user-tags-service';
 import { AdImpressionTracker } from '@/ui/cards/ad-impression-tracker';
+import { useFavouriteMark } from '@/ui/cards/favourite-mark';
 import { RoundIconButton } from '@/ui/buttons/app-button';
 import { openFromSection } from '@/ui/base/kit-navigation';
 import { NetworkImage } from '@/ui/media/network-image';
@@ -187,11 +188,16 @@ export function openListing(listing: Listing, fromBoosted: boolean): void {
   openFromSection('/listing', new ListingRouteArgs({ id: listing.id ?? null, fromBoosted }));
 }
 
-/** The size in the user's unit, and for a sale listing the price per area; redrawn on unit or currency changes. */
-export function sizeLineText(listing: Listing): string {
+/** The area in the user's unit without decimals: the land size where there is one, else the floor size. */
+export function listingAreaText(listing: Listing): string | null {
   const area = listing.landSize ? listing.landSize : listing.size;
   const shown = MeasurementSettings.toUserUnit(area);
-  const parts = [shown === null ? '-' : `${shown} ${MeasurementSettings.areaUnitLabel()}`];
+  return shown === null ? null : `${shown} ${MeasurementSettings.areaUnitLabel()}`;
+}
+
+/** The size in the user's unit, and for a sale listing the price per area; redrawn on unit or currency changes. */
+export function sizeLineText(listing: Listing): string {
+  const parts = [listingAreaText(listing) ?? '-'];
   if (listing.listingType === 'sell' && listing.psfText !== '')
     parts.push(`${listing.psfText} ${MeasurementSettings.pricePerAreaLabel()}`);
   return parts.join('  ·  ');
@@ -215,7 +221,8 @@ function SizeLine({ listing }: { listing: Listing }): ReactElement {
 /** The tile's translation, handed to its parts: a list draws many tiles, each part need not ask for it. */
 type Translate = ReturnType<typeof useTranslation>['t'];
 
-function RoomsLine({ listing, t }: { listing: Listing; t: Translate }): ReactElement {
+/** The bedrooms and bathrooms with their icons, named as one line for a screen reader. */
+export function RoomsLine({ listing, t }: { listing: Listing; t: Translate }): ReactElement {
   return (
     <span
       data-testid="listing-rooms"
@@ -236,13 +243,11 @@ function RoomsLine({ listing, t }: { listing: Listing; t: Translate }): ReactEle
 }
 
 export function FavouriteButton({ listing }: { listing: Listing }): ReactElement {
-  const ids = useStore(FavouritesService.favouriteListingIds);
-  const on = !!listing.id && (ids?.includes(listing.id) ?? false);
+  const { on, mark } = useFavouriteMark(FavouritesService.favouriteListingIds, listing.id);
   return (
     <div
       data-testid="favourite-button"
-      // Absent until the user's favourites are read: a tap before that changes nothing.
-      data-favourite={ids ? on : undefined}
+      data-favourite={mark}
       style={styles.button}
       onClick={(e) => e.stopPropagation()}
     >

@@ -19,6 +19,7 @@ import { ConnectionsStore } from '@/services/connections-store';
 import { CurrentUserRefresher } from '@/services/current-user-refresher';
 import { CurrencyService } from '@/services/currency-service';
 import { FavouritesService } from '@/services/favourites-service';
+import { useFavouriteMark } from './favourite-mark';
 import { MeasurementSettings } from '@/services/measurement-settings';
 import { reportFailure } from '@/services/report-failure';
 import { signedInAccount } from '@/services/signed-in-account';
@@ -168,12 +169,11 @@ function useOwner(uid: string | undefined): KestroUser | null {
 }
 
 function FavouriteHeart({ pvp }: { pvp: Pvp }): ReactElement {
-  const ids = useStore(FavouritesService.favouritePvpIds);
-  const on = !!pvp.id && (ids?.includes(pvp.id) ?? false);
+  const { on, mark } = useFavouriteMark(FavouritesService.favouritePvpIds, pvp.id);
   return (
     <ButtonBase
       data-testid="favourite-button"
-      data-favourite={ids ? on : undefined}
+      data-favourite={mark}
       aria-label={t('favorite pvp')}
       aria-pressed={on}
       style={styles.heart}

@@ -23,6 +23,7 @@ import { platform } from '@/platform/index';
 import type { PickedFile } from '@/platform/media/port';
 import { reportFailure } from '@/services/report-failure';
 import { AppUtils } from '../base/app-utils';
+import { DialogAnswers } from './confirm-dialog';
 import { openKitDialog } from './kit-dialog-host';
 import { KitNavigation } from '../base/kit-navigation';
 import { t } from '../base/kit-translate';
@@ -131,22 +132,15 @@ function UpdateListingDateDialog({
           <DialogContent>
             <Typography sx={{ fontSize: 15, color: AppColors.bodyText }}>{t(message)}</Typography>
           </DialogContent>
-          <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
-            <Button onClick={() => close([])} sx={actionSx}>
-              Cancel
-            </Button>
-            <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
-            <Button onClick={() => void confirm()} sx={actionSx}>
-              Confirm
-            </Button>
-          </Box>
+          <DialogAnswers
+            cancel={{ label: 'Cancel', onClick: () => close([]) }}
+            confirm={{ label: 'Confirm', onClick: () => void confirm() }}
+          />
         </>
       )}
     </Dialog>
   );
 }
-
-const actionSx = { flex: 1, height: 50, fontWeight: 700, color: AppColors.navy, borderRadius: 0 } as const;
 
 function OptionsSheet({ rows, close }: { rows: ReactNode[]; close: () => void }): ReactElement {
   return (

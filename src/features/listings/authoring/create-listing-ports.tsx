@@ -2,13 +2,6 @@
  * The create listing form's ports for the signed-in user: the app's configuration, stores, lookups,
  * dialogs and pages.
  */
-import type { ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
-import Typography from '@mui/material/Typography';
 import { AppRouter } from '@/navigation/app-router';
 import { ListingProgressRouteArgs } from '@/navigation/route-args/extra-map-records';
 import { CountryTable } from '@/models/country-table';
@@ -21,10 +14,9 @@ import { ListingRepository, PvpRepository } from '@/services/property-repository
 import { reportFailure } from '@/services/report-failure';
 import { AppUtils } from '@/ui/base/app-utils';
 import { t } from '@/ui/base/kit-translate';
-import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
+import { confirmDialog } from '@/ui/dialogs/confirm-dialog';
 import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
-import { AppColors } from '@/ui/palette';
-import type { CreateListingPorts, Question } from './create-listing-view-model';
+import type { CreateListingPorts } from './create-listing-view-model';
 import { BackgroundTask, BackgroundUploadManager, StoragePaths } from '@/services/background-upload-manager';
 import { MediaService } from '@/services/media-service';
 import { videoThumbnailBytes } from '@/ui/media/video-thumbnail-bytes';
@@ -46,39 +38,6 @@ export function countryNameOf(codeOrName: string): string | null {
   const byCode = CODES[text.toUpperCase()];
   if (byCode) return byCode;
   return CountryTable.names.find((name) => name.toLowerCase() === text.toLowerCase()) ?? null;
-}
-
-const actionSx = { flex: 1, height: 50, fontWeight: 700, color: AppColors.navy, borderRadius: 0 } as const;
-
-/** A question that only its buttons answer: a tap outside does not close it. */
-function QuestionDialog({
-  question,
-  close,
-}: {
-  question: Question;
-  close: (yes: boolean) => void;
-}): ReactElement {
-  return (
-    <Dialog open aria-labelledby="listing-question-title" aria-describedby="listing-question-text">
-      <DialogTitle id="listing-question-title" sx={{ fontWeight: 700 }}>
-        {t(question.title)}
-      </DialogTitle>
-      <DialogContent>
-        <Typography id="listing-question-text" sx={{ fontSize: 15, color: AppColors.bodyText }}>
-          {t(question.message)}
-        </Typography>
-      </DialogContent>
-      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
-        <Button onClick={() => close(false)} sx={actionSx}>
-          {t(question.cancelLabel)}
-        </Button>
-        <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
-        <Button onClick={() => close(true)} sx={actionSx}>
-          {t(question.confirmLabel)}
-        </Button>
-      </Box>
-    </Dialog>
-  );
 }
 
 /** Device media go through the app's one upload path, which names the objects under the user's own prefix. */
@@ -109,8 +68,8 @@ export function createListingPorts(): CreateListingPorts {
     linkablePvps: (country) =>
       PvpRepository.byOwner(uid, { excludeDrafts: true, excludeLinked: true, country }),
     lookUpPostalCode: (code) => LocationService.fetchAddressFromSGPostalCode(code),
-    confirm: (question) =>
-      openKitDialog<boolean>((close) => <QuestionDialog question={question} close={close} />),
+    // A question that only its buttons answer: a tap outside does not close it.
+    confirm: (question) => confirmDialog({ ...question, dismissible: false }),
     toast: (message, kind = 'standard', values) => AppUtils.showToast(t(message, values), 'bottom', kind),
     showBusy: () => LoadingOverlay.show(),
     hideBusy: () => LoadingOverlay.hide(),

@@ -6,13 +6,10 @@ import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
 import CircularProgress from '@mui/material/CircularProgress';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { usePageTitle } from '@/navigation/pages/status-page';
 import { CountryTable } from '@/models/country-table';
@@ -21,10 +18,8 @@ import { MeasurementSettings } from '@/services/measurement-settings';
 import { t } from '@/ui/base/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { PvpPreview } from '@/ui/cards/pvp-preview';
-import { showSingleSelectSheet } from '@/ui/dialogs/option-sheets';
 import { CountryStateCityPicker } from '@/ui/forms/country-state-city-picker';
 import { FormController, KitForm } from '@/ui/forms/kit-form';
-import { textController } from '@/ui/forms/text-controller';
 import { VirtualTourLinkField } from '@/ui/forms/virtual-tour-link-field';
 import { PageHeader } from '@/ui/layout/page-header';
 import { contentWidth } from '@/ui/layout/screen-width';
@@ -33,24 +28,11 @@ import { TextUtils } from '@/ui/text/text-utils';
 import { CreateListingViewModel } from './create-listing-view-model';
 import { createListingPorts } from './create-listing-ports';
 import { ListingMediaSection } from './listing-media-section';
-import {
-  DESCRIPTION_MAX_LENGTH,
-  POSTAL_CODE_MAX_LENGTH,
-  TOP_MAX_LENGTH,
-  optionsOf,
-  type FieldKey,
-} from './listing-form-fields';
+import { PickField, TypedField, digitsOnly, grouped } from './listing-form-parts';
+import { DESCRIPTION_MAX_LENGTH, POSTAL_CODE_MAX_LENGTH, TOP_MAX_LENGTH } from './listing-form-fields';
 
 const HOA_TIP =
   "Homeowners Association (HOA)\n\nHOA fees are monthly or annual charges that cover the costs of maintaining and improving shared spaces. HOA fees are common within condos and some single-family home neighborhoods. Co-ops also have monthly fees (Common Charges and Maintenance Fees), which may also include real estate taxes and a portion of the building's underlying mortgage.";
-
-const digitsOnly = (text: string) => text.replace(/\D/g, '');
-/** Whole amounts with thousands separators, as typed. */
-function grouped(text: string): string {
-  const digits = digitsOnly(text);
-  if (digits === '') return '';
-  return BigInt(digits).toLocaleString('en-US');
-}
 
 function Section({
   title,
@@ -83,114 +65,6 @@ function Section({
       </Box>
       {children}
     </Box>
-  );
-}
-
-interface FieldProps {
-  vm: CreateListingViewModel;
-  field: FieldKey;
-  label: string;
-}
-
-/** A read-only field whose text is chosen in the option sheet. */
-function PickField({
-  vm,
-  field,
-  label,
-  disabled = false,
-}: FieldProps & { disabled?: boolean }): ReactElement {
-  const s = useSnapshot(vm);
-  const error = s.errors[field];
-  const open = async () => {
-    if (disabled) return;
-    const chosen = textController(s.fields[field]);
-    await showSingleSelectSheet(optionsOf(field, s.fields.country), chosen, label);
-    vm.setField(field, chosen.get());
-  };
-  return (
-    <TextField
-      label={t(label)}
-      value={s.fields[field]}
-      error={error !== undefined}
-      helperText={error === undefined ? undefined : error === 'Required' ? error : t(error)}
-      fullWidth
-      disabled={disabled}
-      onClick={() => void open()}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ' || e.key === 'ArrowDown') {
-          e.preventDefault();
-          void open();
-        }
-      }}
-      slotProps={{
-        htmlInput: {
-          readOnly: true,
-          'aria-haspopup': disabled ? undefined : 'dialog',
-          style: { cursor: 'pointer' },
-        },
-        input: {
-          endAdornment: disabled ? undefined : <ArrowDropDown aria-hidden sx={{ color: AppColors.navy }} />,
-        },
-      }}
-    />
-  );
-}
-
-function TypedField({
-  vm,
-  field,
-  label,
-  filter,
-  maxLength,
-  readOnly = false,
-  numeric = false,
-  prefix,
-  suffix,
-  multiline = false,
-}: FieldProps & {
-  filter?: (text: string) => string;
-  maxLength?: number;
-  readOnly?: boolean;
-  numeric?: boolean;
-  prefix?: string;
-  suffix?: ReactNode;
-  multiline?: boolean;
-}): ReactElement {
-  const s = useSnapshot(vm);
-  const error = s.errors[field];
-  return (
-    <TextField
-      label={t(label)}
-      value={s.fields[field]}
-      onChange={(e) => {
-        const text = filter ? filter(e.target.value) : e.target.value;
-        vm.setField(field, maxLength ? text.slice(0, maxLength) : text);
-      }}
-      error={error !== undefined}
-      helperText={
-        error !== undefined
-          ? error === 'Required'
-            ? error
-            : t(error)
-          : multiline && maxLength
-            ? `${s.fields[field].length}/${maxLength}`
-            : undefined
-      }
-      fullWidth
-      multiline={multiline}
-      minRows={multiline ? 3 : undefined}
-      slotProps={{
-        htmlInput: {
-          readOnly,
-          inputMode: numeric ? 'numeric' : undefined,
-          maxLength,
-        },
-        input: {
-          startAdornment: prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined,
-          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
-        },
-      }}
-    />
   );
 }
 
@@ -535,6 +409,7 @@ export function CreateListingScreen(): ReactElement {
                           field="description"
                           label="Description"
                           multiline
+                          counted
                           maxLength={DESCRIPTION_MAX_LENGTH}
                         />
                       </Section>

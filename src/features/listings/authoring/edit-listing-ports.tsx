@@ -1,12 +1,6 @@
 import { useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import FormControlLabel from '@mui/material/FormControlLabel';
-import Typography from '@mui/material/Typography';
 import type { Listing } from '@/models/listing';
 import type { Pvp } from '@/models/pvp';
 import { AppRouter } from '@/navigation/app-router';
@@ -18,12 +12,10 @@ import { MediaFile, MediaService } from '@/services/media-service';
 import { ListingRepository, PvpRepository } from '@/services/property-repository';
 import { AppUtils } from '@/ui/base/app-utils';
 import { t } from '@/ui/base/kit-translate';
+import { ConfirmDialog } from '@/ui/dialogs/confirm-dialog';
 import { openKitDialog } from '@/ui/dialogs/kit-dialog-host';
-import { AppColors } from '@/ui/palette';
 import type { DeleteAnswer, EditListingPorts } from './edit-listing-view-model';
 import { runListingEditTask, type ListingMediaUploader } from './listing-save-job';
-
-const actionSx = { flex: 1, height: 48, fontWeight: 700 } as const;
 
 function Question({
   title,
@@ -40,35 +32,18 @@ function Question({
 }): ReactElement {
   // Checked at first: an unlinked listing is turned into a PVP unless the owner says otherwise.
   const [convert, setConvert] = useState(offerConvert);
+  const content = offerConvert ? (
+    <FormControlLabel
+      control={<Checkbox checked={convert} onChange={(e) => setConvert(e.target.checked)} />}
+      label={t('Convert to PVP')}
+    />
+  ) : null;
   return (
-    <Dialog open aria-labelledby="edit-listing-question-title" aria-describedby="edit-listing-question-text">
-      <DialogTitle id="edit-listing-question-title" sx={{ fontWeight: 700 }}>
-        {t(title)}
-      </DialogTitle>
-      <DialogContent>
-        <Typography id="edit-listing-question-text" sx={{ fontSize: 15, color: AppColors.bodyText }}>
-          {t(message)}
-        </Typography>
-        {offerConvert && (
-          <FormControlLabel
-            control={<Checkbox checked={convert} onChange={(e) => setConvert(e.target.checked)} />}
-            label={t('Convert to PVP')}
-          />
-        )}
-      </DialogContent>
-      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
-        <Button onClick={() => close({ confirmed: false, convertToPvp: false })} sx={actionSx}>
-          {t('CANCEL')}
-        </Button>
-        <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
-        <Button
-          onClick={() => close({ confirmed: true, convertToPvp: offerConvert && convert })}
-          sx={actionSx}
-        >
-          {t(confirmLabel)}
-        </Button>
-      </Box>
-    </Dialog>
+    // Only its buttons answer it: a tap outside does not close it.
+    <ConfirmDialog
+      options={{ title, message, content, confirmLabel, dismissible: false }}
+      close={(confirmed) => close({ confirmed, convertToPvp: confirmed && offerConvert && convert })}
+    />
   );
 }
 

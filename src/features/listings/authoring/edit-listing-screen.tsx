@@ -10,7 +10,6 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import Switch from '@mui/material/Switch';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
@@ -18,7 +17,6 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddPhotoAlternate from '@mui/icons-material/AddPhotoAlternate';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import CancelIcon from '@mui/icons-material/Cancel';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import HomeWork from '@mui/icons-material/HomeWork';
@@ -35,7 +33,6 @@ import { MeasurementSettings } from '@/services/measurement-settings';
 import { MediaService } from '@/services/media-service';
 import { t } from '@/ui/base/kit-translate';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
-import { showSingleSelectSheet } from '@/ui/dialogs/option-sheets';
 import { CountryStateCityPicker } from '@/ui/forms/country-state-city-picker';
 import { FormController, KitForm } from '@/ui/forms/kit-form';
 import { textController } from '@/ui/forms/text-controller';
@@ -48,100 +45,13 @@ import { AppColors } from '@/ui/palette';
 import { TextUtils } from '@/ui/text/text-utils';
 import { EditListingViewModel, type EditTab } from './edit-listing-view-model';
 import { editListingPorts } from './edit-listing-ports';
-import { DESCRIPTION_MAX_LENGTH, TOP_MAX_LENGTH, optionsOf, type FieldKey } from './listing-form-fields';
+import { DESCRIPTION_MAX_LENGTH, TOP_MAX_LENGTH } from './listing-form-fields';
 import type { ListingMediaItem } from './listing-save-job';
 import { useMediaReorder } from './media-reorder';
-
-const digitsOnly = (text: string) => text.replace(/\D/g, '');
-function grouped(text: string): string {
-  const digits = digitsOnly(text);
-  return digits === '' ? '' : BigInt(digits).toLocaleString('en-US');
-}
-
-interface FieldProps {
-  vm: EditListingViewModel;
-  field: FieldKey;
-  label: string;
-}
-
-function errorText(error: string | undefined): string | undefined {
-  return error === undefined ? undefined : t(error);
-}
+import { PickField, TypedField, digitsOnly, grouped } from './listing-form-parts';
 
 function ReadOnly({ label, value }: { label: string; value: string }): ReactElement {
   return <TextField label={t(label)} value={value} fullWidth slotProps={{ htmlInput: { readOnly: true } }} />;
-}
-
-function PickField({ vm, field, label }: FieldProps): ReactElement {
-  const s = useSnapshot(vm);
-  const open = async () => {
-    const chosen = textController(s.fields[field]);
-    await showSingleSelectSheet(optionsOf(field, s.fields.country), chosen, label);
-    vm.setField(field, chosen.get());
-  };
-  return (
-    <TextField
-      label={t(label)}
-      value={s.fields[field]}
-      error={s.errors[field] !== undefined}
-      helperText={errorText(s.errors[field])}
-      fullWidth
-      onClick={() => void open()}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ' || e.key === 'ArrowDown') {
-          e.preventDefault();
-          void open();
-        }
-      }}
-      slotProps={{
-        htmlInput: { readOnly: true, 'aria-haspopup': 'dialog', style: { cursor: 'pointer' } },
-        input: { endAdornment: <ArrowDropDown aria-hidden sx={{ color: AppColors.navy }} /> },
-      }}
-    />
-  );
-}
-
-function TypedField({
-  vm,
-  field,
-  label,
-  filter,
-  maxLength,
-  numeric = false,
-  prefix,
-  suffix,
-  multiline = false,
-}: FieldProps & {
-  filter?: (text: string) => string;
-  maxLength?: number;
-  numeric?: boolean;
-  prefix?: string;
-  suffix?: string;
-  multiline?: boolean;
-}): ReactElement {
-  const s = useSnapshot(vm);
-  return (
-    <TextField
-      label={t(label)}
-      value={s.fields[field]}
-      onChange={(e) => {
-        const text = filter ? filter(e.target.value) : e.target.value;
-        vm.setField(field, maxLength ? text.slice(0, maxLength) : text);
-      }}
-      error={s.errors[field] !== undefined}
-      helperText={errorText(s.errors[field])}
-      fullWidth
-      multiline={multiline}
-      minRows={multiline ? 3 : undefined}
-      slotProps={{
-        htmlInput: { inputMode: numeric ? 'numeric' : undefined, maxLength },
-        input: {
-          startAdornment: prefix ? <InputAdornment position="start">{prefix}</InputAdornment> : undefined,
-          endAdornment: suffix ? <InputAdornment position="end">{suffix}</InputAdornment> : undefined,
-        },
-      }}
-    />
-  );
 }
 
 function Group({ title, children }: { title?: string; children: ReactNode }): ReactElement {

@@ -3,9 +3,8 @@
  * ahead as the copy of that width, so that the page's own picture finds it already in.
  */
 import { useEffect, useState } from 'react';
-import { preload } from 'react-dom';
 import type { Listing } from '@/models/listing';
-import { photoSrcSet } from '@/ui/media/network-image';
+import { preloadPhoto } from '@/ui/media/photo-preload';
 
 /**
  * The gallery fills the page's column, which is as wide as the screen up to 600 pixels (the
@@ -18,14 +17,7 @@ export const GALLERY_PHOTO_SIZES = '(min-width: 600px) 600px, 100vw';
  * priority. The same address, copies and sizes as the gallery's picture, so its load uses this one.
  */
 export function preloadFirstPhoto(listing: Listing): void {
-  const cover = listing.coverImage;
-  if (cover === '' || cover.includes('.mp4')) return;
-  const srcSet = photoSrcSet(cover);
-  preload(cover, {
-    as: 'image',
-    fetchPriority: 'high',
-    ...(srcSet ? { imageSrcSet: srcSet, imageSizes: GALLERY_PHOTO_SIZES } : {}),
-  });
+  preloadPhoto(listing.coverImage, GALLERY_PHOTO_SIZES);
 }
 
 /** Runs the action once the browser has painted the frame now being made; answers its cancel. */

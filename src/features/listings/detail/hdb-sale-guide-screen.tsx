@@ -6,10 +6,6 @@
 import type { ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import { AppRouter } from '@/navigation/app-router';
 import { NotFoundScreen } from '@/navigation/pages/not-found-screen';
@@ -21,7 +17,7 @@ import type { Listing } from '@/models/listing';
 import { AppUtils } from '@/ui/base/app-utils';
 import { useViewModel } from '@/ui/base/view-model';
 import { BackArrowButton } from '@/ui/buttons/back-arrow-button';
-import { openKitDialog } from '@/ui/dialogs/kit-dialogs';
+import { confirmDialog } from '@/ui/dialogs/confirm-dialog';
 import { useWideScreen } from '@/ui/layout/wide-screen';
 import { TextUtils } from '@/ui/text/text-utils';
 import { AppColors } from '@/ui/palette';
@@ -32,33 +28,9 @@ export const FINISH_TITLE = 'Compeleted Step-by-Step guide?';
 export const FINISH_MESSAGE =
   "Pressing 'YES' will proceed to remove the Step-by-Step process from current listing.";
 
-const actionSx = { flex: 1, height: 50, fontWeight: 700, color: AppColors.navy, borderRadius: 0 } as const;
-
-function FinishDialog({ close }: { close: (yes: boolean) => void }): ReactElement {
-  const { t } = useTranslation();
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="guide-finish-title">
-      <DialogTitle id="guide-finish-title" sx={{ fontWeight: 700 }}>
-        {t(FINISH_TITLE)}
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 15, color: AppColors.bodyText }}>{t(FINISH_MESSAGE)}</Typography>
-      </DialogContent>
-      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
-        <Button onClick={() => close(false)} sx={actionSx}>
-          {t('NO')}
-        </Button>
-        <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
-        <Button onClick={() => close(true)} sx={actionSx}>
-          {t('YES')}
-        </Button>
-      </Box>
-    </Dialog>
-  );
-}
-
 export const guideScreenUi: HdbSaleGuideUi = {
-  confirmFinish: () => openKitDialog<boolean>((close) => <FinishDialog close={close} />),
+  confirmFinish: () =>
+    confirmDialog({ title: FINISH_TITLE, message: FINISH_MESSAGE, cancelLabel: 'NO', confirmLabel: 'YES' }),
   toast: (message, kind) => AppUtils.showToast(message, 'bottom', kind),
   openLink: (address) => AppRouter.push('/app-browser', new AppBrowserRouteArgs({ url: address })),
   leave: (listing: Listing) => void AppRouter.pop(listing),

@@ -1,10 +1,13 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Listing, type ListingFields } from '@/models/listing';
 import { signedInAccount } from '@/services/signed-in-account';
 import { KitNavigation } from '@/ui/base/kit-navigation';
+import { initKitTranslations } from '@/ui/base/kit-test-utils';
 import { CompactListingCard } from './compact-listing-card';
+
+beforeAll(() => initKitTranslations());
 
 // The photo carousel's swipe engine asks the browser for media queries and observers.
 beforeEach(() => {
@@ -67,6 +70,18 @@ describe('compact listing card', () => {
   it('shows the land size of a landed home instead of the floor size', () => {
     card(listing({ landSize: '2500' }));
     expect(screen.getByTestId('listing-size').textContent).toBe('2500 sqft');
+  });
+
+  it.each([
+    ['its rooms', {}, '2 bedrooms, 1 bathrooms'],
+    [
+      'a dash for rooms it does not give',
+      { numBed: undefined, numBath: undefined },
+      '- bedrooms, - bathrooms',
+    ],
+  ])('names %s as one line', (_name, fields, name) => {
+    card(listing(fields));
+    expect(screen.getByRole('img', { name })).toBeInTheDocument();
   });
 
   it('opens the listing nested under the section root shown', async () => {

@@ -6,8 +6,6 @@ import type { ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import CloseIcon from '@mui/icons-material/Close';
-import BedIcon from '@mui/icons-material/KingBed';
-import BathIcon from '@mui/icons-material/Bathtub';
 import { useTranslation } from 'react-i18next';
 import type { Listing } from '@/models/listing';
 import { CurrencyService } from '@/services/currency-service';
@@ -15,7 +13,7 @@ import { MeasurementSettings } from '@/services/measurement-settings';
 import { signedInAccount } from '@/services/signed-in-account';
 import { RoundIconButton } from '@/ui/buttons/app-button';
 import { MediaCarousel } from '@/ui/media/media-carousel';
-import { FavouriteButton, openListing } from '@/navigation/listings/listing-tile';
+import { FavouriteButton, RoomsLine, listingAreaText, openListing } from '@/navigation/listings/listing-tile';
 import { AppColors } from '@/ui/palette';
 
 export interface CompactListingCardProps {
@@ -26,9 +24,7 @@ export interface CompactListingCardProps {
 
 /** The area in the user's unit without decimals: the land size where there is one, else the floor size. */
 export function compactAreaText(listing: Listing): string {
-  const area = listing.landSize ? listing.landSize : listing.size;
-  const shown = MeasurementSettings.toUserUnit(area);
-  return shown === null ? '' : `${shown} ${MeasurementSettings.areaUnitLabel()}`;
+  return listingAreaText(listing) ?? '';
 }
 
 export function CompactListingCard({
@@ -93,14 +89,8 @@ export function CompactListingCard({
         <Box sx={{ fontSize: 13 }} data-testid="listing-size">
           {compactAreaText(listing)}
         </Box>
-        <Box
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', fontSize: 13, whiteSpace: 'pre' }}
-        >
-          <span>{listing.numBed ?? '-'}</span>
-          <BedIcon aria-hidden sx={{ fontSize: 16 }} />
-          <span aria-hidden>{'  |  '}</span>
-          <span>{listing.numBath ?? '-'}</span>
-          <BathIcon aria-hidden sx={{ fontSize: 16 }} />
+        <Box sx={{ fontSize: 13 }}>
+          <RoomsLine listing={listing} t={t} />
         </Box>
         <Box sx={{ mt: 'auto', display: 'flex', gap: 1 }}>
           <RoundIconButton

@@ -6,11 +6,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import useMediaQuery from '@mui/material/useMediaQuery';
 import ExpandLess from '@mui/icons-material/ExpandLess';
@@ -28,7 +24,7 @@ import { AppUtils } from '@/ui/base/app-utils';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { BackArrowButton } from '@/ui/buttons/back-arrow-button';
 import { ScrollToTopButton } from '@/ui/buttons/scroll-to-top-button';
-import { openKitDialog } from '@/ui/dialogs/kit-dialogs';
+import { confirmDialog } from '@/ui/dialogs/confirm-dialog';
 import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
 import { Spinner } from '@/ui/layout/common-parts';
 import { useWideScreen } from '@/ui/layout/wide-screen';
@@ -45,33 +41,9 @@ import {
 export const CANCEL_TITLE = 'Cancel requested viewing?';
 export const CANCEL_TEXT = 'Once cancelled, this requested appointment will not be retrievable';
 
-const actionSx = { flex: 1, height: 50, fontWeight: 700, color: AppColors.navy, borderRadius: 0 } as const;
-
-function CancelDialog({ close }: { close: (yes: boolean) => void }): ReactElement {
-  const { t } = useTranslation();
-  return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="viewing-cancel-title">
-      <DialogTitle id="viewing-cancel-title" sx={{ fontWeight: 700 }}>
-        {t(CANCEL_TITLE)}
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontSize: 15, color: AppColors.bodyText }}>{t(CANCEL_TEXT)}</Typography>
-      </DialogContent>
-      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
-        <Button onClick={() => close(false)} sx={actionSx}>
-          {t('NO')}
-        </Button>
-        <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
-        <Button onClick={() => close(true)} sx={actionSx}>
-          {t('YES')}
-        </Button>
-      </Box>
-    </Dialog>
-  );
-}
-
 export const appointmentsUi: AppointmentsUi = {
-  confirmCancel: () => openKitDialog<boolean>((close) => <CancelDialog close={close} />),
+  confirmCancel: () =>
+    confirmDialog({ title: CANCEL_TITLE, message: CANCEL_TEXT, cancelLabel: 'NO', confirmLabel: 'YES' }),
   toast: (message, kind) => AppUtils.showToast(message, 'bottom', kind),
   showOverlay: () => void LoadingOverlay.show(),
   hideOverlay: () => void LoadingOverlay.hide(),

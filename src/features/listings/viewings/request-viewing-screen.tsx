@@ -7,11 +7,7 @@ import { memo, type ReactElement } from 'react';
 import { useTranslation } from 'react-i18next';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import Dialog from '@mui/material/Dialog';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -26,7 +22,7 @@ import { AppUtils } from '@/ui/base/app-utils';
 import { useSnapshot, useViewModel } from '@/ui/base/view-model';
 import { BackArrowButton } from '@/ui/buttons/back-arrow-button';
 import { IconLabelButton } from '@/ui/buttons/icon-label-button';
-import { openKitDialog } from '@/ui/dialogs/kit-dialogs';
+import { confirmDialog } from '@/ui/dialogs/confirm-dialog';
 import { LoadingOverlay } from '@/ui/dialogs/loading-overlay';
 import { Spinner } from '@/ui/layout/common-parts';
 import { useWideScreen } from '@/ui/layout/wide-screen';
@@ -45,17 +41,10 @@ export const SCHEDULE_TEXT =
   'Schedule a viewing for the listing at {address} on {date} between {fromDate} and {toDate}.';
 
 const MARK = '\u0001';
-const actionSx = { flex: 1, height: 50, fontWeight: 700, color: AppColors.navy, borderRadius: 0 } as const;
 
-function ConfirmDialog({
-  details,
-  close,
-}: {
-  details: ViewingConfirmation;
-  close: (yes: boolean) => void;
-}): ReactElement {
+/** What the question shows under its title: when a request lapses, and the viewing asked for. */
+function ViewingDetails({ details }: { details: ViewingConfirmation }): ReactElement {
   const { t } = useTranslation();
-  const title = details.mode === 'change' ? 'Change Viewing Appointment?' : 'Request Viewing Appointment?';
   // The four values are bold inside the translated sentence, wherever each language puts them.
   const mark = (value: string) => `${MARK}${value}${MARK}`;
   const sentence = t(SCHEDULE_TEXT, {
@@ -65,41 +54,31 @@ function ConfirmDialog({
     toDate: mark(details.to),
   });
   return (
-    <Dialog open onClose={() => close(false)} aria-labelledby="viewing-confirm-title">
-      <DialogTitle id="viewing-confirm-title" sx={{ fontWeight: 700 }}>
-        {t(title)}
-      </DialogTitle>
-      <DialogContent>
-        <Typography sx={{ fontStyle: 'italic', fontSize: 12, color: AppColors.secondaryText, mb: '10px' }}>
-          {t(EXPIRY_NOTE, { number: '5' })}
-        </Typography>
-        <Typography sx={{ fontSize: 15, color: AppColors.bodyText }}>
-          {sentence.split(MARK).map((part, i) =>
-            i % 2 === 1 ? (
-              <Box component="strong" key={i} sx={{ fontWeight: 700 }}>
-                {part}
-              </Box>
-            ) : (
-              part
-            ),
-          )}
-        </Typography>
-      </DialogContent>
-      <Box sx={{ display: 'flex', alignItems: 'center', borderTop: `1px solid ${AppColors.cardBorder}` }}>
-        <Button onClick={() => close(false)} sx={actionSx}>
-          {t('CANCEL')}
-        </Button>
-        <Box sx={{ width: '1px', height: 40, backgroundColor: AppColors.cardBorder }} />
-        <Button onClick={() => close(true)} sx={actionSx}>
-          {t('CONFIRM')}
-        </Button>
-      </Box>
-    </Dialog>
+    <>
+      <Typography sx={{ fontStyle: 'italic', fontSize: 12, color: AppColors.secondaryText, mb: '10px' }}>
+        {t(EXPIRY_NOTE, { number: '5' })}
+      </Typography>
+      <Typography sx={{ fontSize: 15, color: AppColors.bodyText }}>
+        {sentence.split(MARK).map((part, i) =>
+          i % 2 === 1 ? (
+            <Box component="strong" key={i} sx={{ fontWeight: 700 }}>
+              {part}
+            </Box>
+          ) : (
+            part
+          ),
+        )}
+      </Typography>
+    </>
   );
 }
 
 export const requestViewingUi: RequestViewingUi = {
-  confirm: (details) => openKitDialog<boolean>((close) => <ConfirmDialog details={details} close={close} />),
+  confirm: (details) =>
+    confirmDialog({
+      title: details.mode === 'change' ? 'Change Viewing Appointment?' : 'Request Viewing Appointment?',
+      content: <ViewingDetails details={details} />,
+    }),
   toast: (message, kind) => AppUtils.showToast(message, 'bottom', kind),
   showOverlay: () => void LoadingOverlay.show(),
   hideOverlay: () => void LoadingOverlay.hide(),
