@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 /** Debian's chromium, found at CHROMIUM_PATH or on PATH; a browser is never downloaded. */
 export function chromiumPath(): string {
@@ -33,21 +33,28 @@ export const viewports = [
  */
 async function closeNewsfeedGuide(page: Page): Promise<void> {
   const guide = page.getByRole('dialog', { name: 'Welcome to our newsfeed!' });
-  // Both closers may go for the same guide: the one that finds it gone lets it be.
-  const close = () => guide.getByRole('button', { name: 'OK' }).click({ timeout: 5_000 }).catch(() => undefined);
-  await page.addLocatorHandler(guide, close);
-  // The handler runs only before an action, and a poll of a count or a text is none: a guide that came
-  // up meanwhile would stay, and its modal hides the rest of the page from the accessibility tree, so
-  // a test counting rows by role would count none. It is also closed as soon as it shows.
+  closeWhenShown(page, guide.getByRole('button', { name: 'OK' }));
+}
+
+/**
+ * Taps `button` each time it shows on `page`, for as long as the page lives: for a greeting drawn
+ * over whatever the test does next, at a moment no test can wait for. It watches on its own rather
+ * than through Playwright's locator handlers: those run only before an action (a poll of a count is
+ * none, and a greeting left up hides the page beneath from the accessibility tree), and a handler
+ * whose tap came while the greeting was still settling waited for it to hide until the action's
+ * time ran out. The tap is the button's own click event, sent whether or not it has settled; an
+ * action the greeting covered meanwhile is retried by Playwright once it has gone.
+ */
+export function closeWhenShown(page: Page, button: Locator): void {
   void (async () => {
     while (!page.isClosed()) {
-      const shown = await guide.waitFor({ state: 'visible', timeout: 0 }).then(
+      const shown = await button.waitFor({ state: 'visible', timeout: 0 }).then(
         () => true,
         () => false,
       );
       if (!shown) return;
-      await close();
-      await guide.waitFor({ state: 'detached', timeout: 0 }).catch(() => undefined);
+      await button.dispatchEvent('click').catch(() => undefined);
+      await button.waitFor({ state: 'hidden', timeout: 5_000 }).catch(() => undefined);
     }
   })();
 }

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl } from './browser';
+import { baseUrl, closeWhenShown } from './browser';
 
 export const pathOf = (page: Page) => new URL(page.url()).pathname;
 
@@ -10,15 +10,15 @@ const skipsCarousel = new WeakSet<Page>();
  * Skips the pre-login page's onboarding carousel whenever it shows on `page`, as a person would
  * before going on. The page draws its buttons first and the carousel over them once its pages are
  * read, and only on a device that has not skipped it yet: no wait tells a carousel still to come
- * from one that never will, so Playwright closes it before any action it would cover.
+ * from one that never will, so it is skipped whenever it shows.
  */
 export async function skipOnboardingCarousel(page: Page): Promise<void> {
   if (skipsCarousel.has(page)) return;
   skipsCarousel.add(page);
-  const skip = page.getByRole('region', { name: 'Welcome to Kestro' }).getByRole('button', { name: 'Skip' });
-  await page.addLocatorHandler(skip, async () => {
-    await skip.click();
-  });
+  closeWhenShown(
+    page,
+    page.getByRole('region', { name: 'Welcome to Kestro' }).getByRole('button', { name: 'Skip' }),
+  );
 }
 
 /**
