@@ -7,6 +7,9 @@ import { AppConfig } from '@/services/app-config';
 import { UserTagsService } from '@/services/user-tags-service';
 import { markFirstContent } from '@/lib/first-content';
 import { ViewCounterService } from '@/services/view-counter-service';
+import { AdsService } from '@/services/ads-service';
+import { BoostService } from '@/services/boost-service';
+import { CompanyTagsService } from '@/services/company-tags-service';
 import {
   flavorText,
   Flavor,
@@ -177,6 +180,47 @@ describe('startUp', () => {
       start.mockRestore();
     }
   });
+
+  it.each([
+    ['/showroom', true],
+    ['/pre-login', false],
+  ])(
+    'on %s, sends the second batch’s reads once the configuration is in (%s), and the batch fails with them',
+    async (pathname, early) => {
+      installPlatform(fakePlatform({ auth: { currentAccount: null } as never, store: {} as never }));
+      const config = deferred();
+      vi.spyOn(AppConfig, 'start').mockReturnValue(config.promise);
+      const ads = vi.spyOn(AdsService, 'loadAds').mockRejectedValue(new Error('ads/ads unreadable'));
+      const reads = [
+        vi.spyOn(CompanyTagsService, 'init').mockResolvedValue(undefined),
+        vi.spyOn(BoostService, 'init').mockResolvedValue(undefined),
+        vi.spyOn(ViewCounterService, 'init').mockResolvedValue(undefined),
+      ];
+      try {
+        const steps = productionSteps({ locale: 'en-SG', lifecycleState: atom(null), pathname });
+        await steps.initPlatform();
+        void steps.firstBatch.find((member) => String(member).includes('AppConfig.start'))!();
+        await new Promise((r) => setTimeout(r, 0));
+        expect(ads).not.toHaveBeenCalled();
+        config.resolve();
+        // The first batch's other members (the user's load among them) are still under way.
+        if (early) {
+          await vi.waitFor(() => expect(ads).toHaveBeenCalledOnce());
+          for (const read of reads) await vi.waitFor(() => expect(read).toHaveBeenCalledOnce());
+        } else {
+          await new Promise((r) => setTimeout(r, 0));
+          expect(ads).not.toHaveBeenCalled();
+        }
+        // The batch's reads, without the crash reporter's start.
+        const batch = Promise.all(steps.secondBatch.slice(1).map((member) => member()));
+        await expect(batch).rejects.toThrow('ads/ads unreadable');
+        // Sent once either way: the second batch takes the early run rather than reading again.
+        expect(ads).toHaveBeenCalledOnce();
+      } finally {
+        vi.restoreAllMocks();
+      }
+    },
+  );
 
   it('leaves the sweeps out of the start-up, for after the first page is drawn', async () => {
     const log: string[] = [];

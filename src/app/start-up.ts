@@ -148,6 +148,39 @@ export function productionSteps({
   // Each runs in the second batch or after the first render, never both.
   const initBoosts = () => later().then(([{ BoostService }]) => BoostService.init());
   const initViewCounts = () => later().then(([, { ViewCounterService }]) => ViewCounterService.init());
+  /**
+   * The second batch's reads need the configuration and nothing of the signed-in user: on a start
+   * that cannot turn out to be a guest's splash or pre-login page (whose reads wait for the first
+   * idle time instead) they go out once the configuration is in, beside the user's reads, rather than
+   * after them. The second batch takes those runs and waits for them, and fails with them; until then
+   * a failure is not an unhandled one.
+   */
+  const early = new Map<string, Promise<void>>();
+  const startOnConfig = (config: Promise<void>) => {
+    if (mayBeGuestsFirstPage) return;
+    config.then(
+      () => {
+        const runs: [string, () => Promise<void>][] = [
+          ['ads', () => AdsService.loadAds()],
+          ['companyTags', () => CompanyTagsService.init(lifecycleState)],
+          ['boosts', initBoosts],
+          ['viewCounts', initViewCounts],
+        ];
+        for (const [name, run] of runs) {
+          const started = Promise.resolve().then(run);
+          started.catch(() => undefined);
+          early.set(name, started);
+        }
+      },
+      () => undefined,
+    );
+  };
+  /** The run started once the configuration was in, taken once; else a run started now. */
+  const earlyOr = (name: string, run: () => Promise<void>) => () => {
+    const started = early.get(name);
+    early.delete(name);
+    return started ?? run();
+  };
   // Only a signed-in start loads a user: a guest's never fetches this code. One fetch serves the
   // start; a failed one is made again when the user is loaded.
   const home = heldBack(loadHomeInitializer);
@@ -178,7 +211,11 @@ export function productionSteps({
     firstBatch: [
       // Performance monitoring belongs to the back end's analytics: the cloud adapter switches it on.
       () => ready().analytics.startPerformanceMonitoring(),
-      () => (configReady = AppConfig.start(Flavor.prod, store())),
+      () => {
+        configReady = AppConfig.start(Flavor.prod, store());
+        startOnConfig(configReady);
+        return configReady;
+      },
       // The signed-in user's reads go out beside the configuration's; its analytics step, which reads
       // the configuration, and its publication wait for that.
       () =>
@@ -195,13 +232,13 @@ export function productionSteps({
         // From now on a configuration snapshot that builds no record is recorded as fatal.
         AppConfig.reportFailure = (error) => CrashReporter.recordFatal(error, 'appConfigSnapshot');
       },
-      () => AdsService.loadAds(),
+      earlyOr('ads', () => AdsService.loadAds()),
       // Only the reloads: the first page reads the few users it draws by uid, and the whole
       // directory is read once that page is up (below), or at once by what needs all of it.
       async () => UserTagsService.start(lifecycleState),
-      () => CompanyTagsService.init(lifecycleState),
-      () => (heldForGuest() ? Promise.resolve() : initBoosts()),
-      () => (heldForGuest() ? Promise.resolve() : initViewCounts()),
+      earlyOr('companyTags', () => CompanyTagsService.init(lifecycleState)),
+      earlyOr('boosts', () => (heldForGuest() ? Promise.resolve() : initBoosts())),
+      earlyOr('viewCounts', () => (heldForGuest() ? Promise.resolve() : initViewCounts())),
     ],
     deviceSettings: [
       () => device().initializeMobileAds(),

@@ -109,6 +109,21 @@ describe('HomeInitializer.init', () => {
     expect(AuthService.currentUser.get()?.uid).toBe(uid);
   });
 
+  it("follows the user's connections while the user's own listener still waits for its first answer", async () => {
+    const uid = await makeUser('ann@example.com');
+    let answer = () => undefined as void;
+    const listening = vi
+      .spyOn(AuthService, 'listenUserDocument')
+      .mockImplementation(() => new Promise<void>((resolve) => (answer = resolve)));
+    const loading = AuthService.init(() => HomeInitializer.loadCurrentUser());
+    await vi.waitFor(() => expect(backend.docListeners(`connections/${uid}`)).toBe(1));
+    expect(listening).toHaveBeenCalledWith(uid);
+    expect(AuthService.currentUser.get()).toBeNull();
+    answer();
+    await loading;
+    expect(AuthService.currentUser.get()?.uid).toBe(uid);
+  });
+
   it('subscribes once when the current user is loaded at start and again by the start-up', async () => {
     const uid = await makeUser('ann@example.com');
     await AuthService.init(() => HomeInitializer.loadCurrentUser());

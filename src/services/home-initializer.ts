@@ -83,12 +83,17 @@ export class HomeInitializer {
     const user = held ?? (await holder.getUser(uid, { forceRefresh: true, fullData: true }));
     const stillSignedIn = () => user !== null && signedInUid() === user.uid;
     if (!user || !stillSignedIn()) return;
-    if (!held) await AuthService.listenUserDocument(user.uid);
-    const { ConnectionsStore } = await connections;
-    AuthService.onSignOut('connections', () => ConnectionsStore.reset());
-    if (!ConnectionsStore.isLive(user.uid)) await ConnectionsStore.init(user.uid);
-    if (!stillSignedIn()) return;
-    const blocked = await (blockedRead !== null && user.uid === uid ? blockedRead : blockedOf(user.uid));
+    // The user's listener, the connections' and the blocked lists need nothing of each other: they
+    // go out together, each one round trip, rather than one after the other. The connections are
+    // started only while the same user is still signed in once their code is in.
+    const listening = held ? Promise.resolve() : AuthService.listenUserDocument(user.uid);
+    const following = Promise.resolve(connections).then(({ ConnectionsStore }) => {
+      AuthService.onSignOut('connections', () => ConnectionsStore.reset());
+      if (!stillSignedIn() || ConnectionsStore.isLive(user.uid)) return;
+      return ConnectionsStore.init(user.uid);
+    });
+    const blockedNow = blockedRead !== null && user.uid === uid ? blockedRead : blockedOf(user.uid);
+    const [, , blocked] = await Promise.all([listening, following, blockedNow]);
     if (!stillSignedIn()) return;
     holder.blockedLists.load(blocked);
     await configReady?.();
