@@ -1,5 +1,6 @@
 import type { RouteObject } from 'react-router';
-import { Box, CircularProgress } from '@mui/material';
+import { keyframes } from '@emotion/react';
+import { Box } from '@mui/material';
 import { RouteErrorPage } from '../pages/route-error-page';
 import { NoInternetScreen } from '../pages/no-internet-screen';
 import { NotFoundScreen } from '@/navigation/pages/not-found-screen';
@@ -26,11 +27,33 @@ import { screens as agreementsScreens } from '@/features/agreements/routes';
 import { screens as marketScreens } from '@/features/market/routes';
 import { screens as tokensScreens } from '@/features/tokens/routes';
 
-/** The spinner shown while a route's screen loads. */
+const turn = keyframes`to { transform: rotate(360deg); }`;
+
+/**
+ * The spinner shown while a route's screen loads: a ring of our own, as this is part of the first
+ * page's code and the toolkit's progress circle would bring its styles and timings along.
+ */
 export function RouteSpinner() {
   return (
     <Box sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-      <CircularProgress sx={{ color: 'primary.main' }} aria-label="loading" />
+      <Box
+        component="svg"
+        role="progressbar"
+        aria-label="loading"
+        viewBox="0 0 44 44"
+        sx={{ width: 40, height: 40, color: 'primary.main', animation: `${turn} 1.4s linear infinite` }}
+      >
+        <circle
+          cx="22"
+          cy="22"
+          r="20.2"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="3.6"
+          strokeLinecap="round"
+          strokeDasharray="80 200"
+        />
+      </Box>
     </Box>
   );
 }

@@ -3,7 +3,6 @@
  * Styles are plain CSS objects, usable in `style` and in MUI's `sx`.
  */
 import type { CSSProperties, ReactElement } from 'react';
-import Icon from '@mui/material/Icon';
 import { numberFormat } from '@/lib/number-format';
 import { FaIcon, type IconDefinition } from '../media/fa-icon';
 import { FONT_STACK } from './font-stack';
@@ -92,15 +91,31 @@ export type Glyph = number | IconDefinition;
 export function buildIcon(color: string, glyph: Glyph, size: number): ReactElement {
   if (typeof glyph === 'number') {
     return (
-      <Icon
+      // A plain span rather than the toolkit's icon: it is all that component draws here, and this
+      // module is part of the first page's code.
+      <span
         aria-hidden
+        className="material-icons notranslate"
         // The font's package declares the face only, not the class that names it: without the family
         // the code point is drawn in the text's font, which has no such glyph, as a box.
-        sx={{ fontFamily: '"Material Icons"', fontSize: size, width: size, height: size, color }}
-        baseClassName="material-icons"
+        style={{
+          fontFamily: '"Material Icons"',
+          fontSize: size,
+          width: size,
+          height: size,
+          color,
+          display: 'inline-block',
+          overflow: 'hidden',
+          flexShrink: 0,
+          userSelect: 'none',
+          lineHeight: 1,
+          fontStyle: 'normal',
+          fontWeight: 'normal',
+          textAlign: 'center',
+        }}
       >
         {String.fromCodePoint(glyph)}
-      </Icon>
+      </span>
     );
   }
   return <FaIcon icon={glyph} size={size} color={color} />;
