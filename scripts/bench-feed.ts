@@ -319,6 +319,6 @@ for (const posts of PART === 'first' ? [] : [POSTS / 10, POSTS]) {
 const first = PART === 'page' ? undefined : await firstPostFigure();
 const ratio = ratios.length > 0 ? ratios[ratios.length - 1]!.toFixed(2) : 'not run';
 console.log(
-  `feed: first post ${first === undefined ? 'not run' : first === null ? 'none' : Math.round(first)} ms, page ratio ${ratio}`,
+  `feed: first post ${first === undefined ? 'not run' : first === null ? 'none' : `${Math.round(first)} ms`}, page ratio ${ratio}`,
 );
 if (first === null) process.exitCode = 1;
