@@ -91,6 +91,8 @@ export interface SignedInFirstPage {
   modules: readonly string[];
   /** The modules of a home tab's page, by the tab's path ("/showroom"), as "/home?tab=" names it too. */
   tabs: Readonly<Record<string, readonly string[]>>;
+  /** The tab (one of `tabs`) that the home page opens on when its address names none. */
+  opening: string;
   /** The font files (sources in the repository) that the home page draws its text in. */
   fonts: readonly string[];
 }
@@ -107,7 +109,9 @@ export function signedInHint(
   base: string,
   spec: SignedInFirstPage,
   preloaded: ReadonlySet<string>,
-): { modules: string[]; tabs: Record<string, string[]>; fonts: string[] } {
+): { modules: string[]; tabs: Record<string, string[]>; opening: string; fonts: string[] } {
+  if (!Object.hasOwn(spec.tabs, spec.opening))
+    throw new Error(`first-page-preload: the opening tab ${spec.opening} is not one of the listed tabs`);
   const files = (modules: readonly string[], skip: ReadonlySet<string>) => [
     ...new Set(modules.flatMap((module) => preloadFiles(bundle, module)).filter((file) => !skip.has(file))),
   ];
@@ -121,6 +125,7 @@ export function signedInHint(
         files(modules, known).map((file) => `${base}${file}`),
       ]),
     ),
+    opening: spec.opening,
     fonts: spec.fonts.map((font) => `${base}${builtAsset(bundle, font)}`),
   };
 }

@@ -282,7 +282,9 @@ export function registerStoreSocket(
         send({ t: 'err', id: -1, code: 'invalid-argument', message: 'Malformed message' });
         return;
       }
-      enqueue(() => handle(m));
+      // In hand from now: while it waits behind this socket's earlier requests too.
+      const done = engine.requests.begin();
+      enqueue(() => handle(m).finally(done));
     });
     socket.on('close', () => {
       closed = true;
