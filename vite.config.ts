@@ -70,15 +70,11 @@ export default defineConfig(({ command }) => ({
           'src/services/boost-service.ts',
           'src/services/view-counter-service.ts',
         ],
-        // The newsfeed's first read is the user's order from the search engine, whose adapter is
-        // otherwise fetched only once that read is asked for.
         tabs: {
-          '/newsfeed': ['src/features/social/posts/newsfeed-screen.tsx', 'src/platform/search/local.ts'],
+          '/newsfeed': ['src/features/social/posts/newsfeed-screen.tsx'],
           '/showroom': ['src/features/listings/discovery/showroom-screen.tsx'],
           '/network': ['src/features/social/network/network-screen.tsx'],
         },
-        // A page opened at "/home" (or "/") starts on the first tab.
-        opening: '/newsfeed',
         fonts: [400, 500, 600, 700].map(
           (weight) => `@fontsource/barlow/files/barlow-latin-${weight}-normal.woff2`,
         ),

@@ -132,7 +132,6 @@ describe('signedInHint', () => {
       {
         modules: ['src/home.tsx'],
         tabs: { '/showroom': ['src/showroom.tsx'] },
-        opening: '/showroom',
         fonts: ['@fontsource/face/files/face-latin-400-normal.woff2'],
       },
       new Set(['index.js', 'shared.js', 'pre-login.js', 'button.js']),
@@ -140,28 +139,12 @@ describe('signedInHint', () => {
     expect(hint).toEqual({
       modules: ['/home.js', '/records.js'],
       tabs: { '/showroom': ['/showroom.js', '/tile.js'] },
-      opening: '/showroom',
       fonts: ['/assets/face-a1.woff2'],
     });
   });
 
-  it('fails the build when the tab the home page opens on is not listed', () => {
-    const spec = {
-      modules: ['src/home.tsx'],
-      tabs: { '/showroom': ['src/showroom.tsx'] },
-      opening: '/newsfeed',
-      fonts: [],
-    };
-    expect(() => signedInHint(built, '/', spec, new Set())).toThrow(/\/newsfeed/);
-  });
-
   it('fails the build for a page or a face that was not built', () => {
-    const spec = (module: string, font: string) => ({
-      modules: [module],
-      tabs: { '/t': [] },
-      opening: '/t',
-      fonts: [font],
-    });
+    const spec = (module: string, font: string) => ({ modules: [module], tabs: {}, fonts: [font] });
     const fontSource = '@fontsource/face/files/face-latin-400-normal.woff2';
     expect(() => signedInHint(built, '/', spec('src/gone.tsx', fontSource), new Set())).toThrow(/src\/gone/);
     expect(() => signedInHint(built, '/', spec('src/home.tsx', 'gone.woff2'), new Set())).toThrow(
@@ -171,7 +154,7 @@ describe('signedInHint', () => {
 });
 
 describe('withSignedInHint', () => {
-  const hint = { modules: ['/a.js'], tabs: { '/t': ['/</script>.js'] }, opening: '/t', fonts: [] };
+  const hint = { modules: ['/a.js'], tabs: { '/t': ['/</script>.js'] }, fonts: [] };
 
   it("writes the files into the page's element, with no text that could end it", () => {
     const page = `<head><meta charset="UTF-8"><script type="application/json" id="${SIGNED_IN_HINT_ID}">{}</script></head>`;
@@ -198,8 +181,7 @@ describe("the page's preload of a signed-in start", () => {
     .find((code) => code.includes(SIGNED_IN_HINT_ID))!;
   const hint = {
     modules: ['/assets/home.js'],
-    tabs: { '/showroom': ['/assets/showroom.js'], '/newsfeed': ['/assets/newsfeed.js'] },
-    opening: '/newsfeed',
+    tabs: { '/showroom': ['/assets/showroom.js'] },
     fonts: ['/assets/face.woff2'],
   };
 
@@ -230,13 +212,10 @@ describe("the page's preload of a signed-in start", () => {
   const session = JSON.stringify({ token: 't-1', account: { uid: 'u-1' } });
   const home = { rel: 'modulepreload', href: '/assets/home.js' };
   const showroom = { rel: 'modulepreload', href: '/assets/showroom.js' };
-  const newsfeed = { rel: 'modulepreload', href: '/assets/newsfeed.js' };
   const face = { rel: 'preload', href: '/assets/face.woff2', as: 'font' };
 
   it.each([
-    ['a kept session at "/"', session, '/', [home, newsfeed, face]],
-    ['a kept session at "/home", which opens on its first tab', session, '/home', [home, newsfeed, face]],
-    ['a kept session at "/home" with another query', session, '/home?country=SG', [home, newsfeed, face]],
+    ['a kept session at "/"', session, '/', [home, face]],
     ["a kept session at a tab's path", session, '/showroom?country=SG', [home, showroom, face]],
     ['a kept session at "/home" naming the tab', session, '/home?tab=%2Fshowroom', [home, showroom, face]],
     ['an address that names no listed tab', session, '/home?tab=__proto__', [home, face]],

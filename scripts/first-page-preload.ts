@@ -91,8 +91,6 @@ export interface SignedInFirstPage {
   modules: readonly string[];
   /** The modules of a home tab's page, by the tab's path ("/showroom"), as "/home?tab=" names it too. */
   tabs: Readonly<Record<string, readonly string[]>>;
-  /** The tab (one of `tabs`) that the home page opens on when its address names none. */
-  opening: string;
   /** The font files (sources in the repository) that the home page draws its text in. */
   fonts: readonly string[];
 }
@@ -109,9 +107,7 @@ export function signedInHint(
   base: string,
   spec: SignedInFirstPage,
   preloaded: ReadonlySet<string>,
-): { modules: string[]; tabs: Record<string, string[]>; opening: string; fonts: string[] } {
-  if (!Object.hasOwn(spec.tabs, spec.opening))
-    throw new Error(`first-page-preload: the opening tab ${spec.opening} is not one of the listed tabs`);
+): { modules: string[]; tabs: Record<string, string[]>; fonts: string[] } {
   const files = (modules: readonly string[], skip: ReadonlySet<string>) => [
     ...new Set(modules.flatMap((module) => preloadFiles(bundle, module)).filter((file) => !skip.has(file))),
   ];
@@ -125,7 +121,6 @@ export function signedInHint(
         files(modules, known).map((file) => `${base}${file}`),
       ]),
     ),
-    opening: spec.opening,
     fonts: spec.fonts.map((font) => `${base}${builtAsset(bundle, font)}`),
   };
 }

@@ -95,7 +95,7 @@ export function originChecker(
  */
 export const START_SPLASH_SCRIPT_HASH = "'sha256-VnRPLAM/Ikm45v604eg2L4UZVLmyR2dRPkOiGIIxTL4='";
 export const EARLY_SOCKET_SCRIPT_HASH = "'sha256-BlxENVYcTC+2xsDgrishO2uMcwGVt+U516T0N03W84A='";
-export const EARLY_ACCOUNT_SCRIPT_HASH = "'sha256-l9RC6MQekMX6IfNJK0IjLnrp4+UhQPPk84u76p4HlMk='";
+export const EARLY_ACCOUNT_SCRIPT_HASH = "'sha256-zscpxZ3xlisaXc2y040Qslz61Bd+3BVXSV8viLPpHU8='";
 export const START_PRE_LOGIN_SCRIPT_HASH = "'sha256-TW0UUfqaAUahjW1rbQWVOTDFl27yIMqrCfLt2CgIAC0='";
 
 /**

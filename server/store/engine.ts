@@ -35,7 +35,6 @@ import {
 } from './query';
 import type { WireQuery } from '@protocol/store/wire';
 import { TransactionLocks } from './locks';
-import { RequestsInHand } from './requests-in-hand';
 import { DEFAULT_CHECKPOINTS, startCheckpoints, type Checkpoints } from './checkpoint';
 import { cidOf, parentOf, type EngineChanges, type EngineDoc, type Poke } from './documents';
 import { follow as carry, isLatest as isVersion, type QueryEntry, type QueryState } from './follow';
@@ -229,8 +228,6 @@ export class StoreEngine {
   private version: number;
   /** Read locks of transactions, shared by every session. */
   readonly locks = new TransactionLocks();
-  /** The clients' requests under way, which the back end's own sliced work lets go first. */
-  readonly requests = new RequestsInHand();
   private readonly stmt: ReturnType<StoreEngine['prepare']>;
   /** Decoded documents by path, checked against the stored version before use. */
   private readonly docCache = new Map<string, EngineDoc>();

@@ -66,29 +66,6 @@ describe('WebSocket adapter', () => {
     stop();
   });
 
-  it("counts a client's request as in hand while it is handled, and out once it is answered", async () => {
-    const engine = new StoreEngine(openDatabase(null));
-    const busyAtRead: boolean[] = [];
-    const rules = new RuleSet([
-      {
-        match: 'open/{id}',
-        read: () => {
-          busyAtRead.push(engine.requests.busy);
-          return true;
-        },
-      },
-    ]);
-    const s = await server(engine, rules);
-    const store = socketStore(s.url);
-    cleanups.push(() => store.close());
-    await createInProcessStore(engine, 'admin').doc('open/a').set({ n: 1 });
-    const answer = await store.doc('open/a').get();
-    expect(answer.get('n')).toBe(1);
-    expect(busyAtRead).toEqual([true]);
-    // Counted out as its handling settles, which may be just after the answer has gone.
-    await waitFor(() => !engine.requests.busy);
-  });
-
   it('checks listeners again when the caller signs out', async () => {
     const engine = new StoreEngine(openDatabase(null));
     const rules = new RuleSet([

@@ -282,9 +282,7 @@ export function registerStoreSocket(
         send({ t: 'err', id: -1, code: 'invalid-argument', message: 'Malformed message' });
         return;
       }
-      // In hand from now: while it waits behind this socket's earlier requests too.
-      const done = engine.requests.begin();
-      enqueue(() => handle(m).finally(done));
+      enqueue(() => handle(m));
     });
     socket.on('close', () => {
       closed = true;

@@ -186,48 +186,6 @@ describe('a run over many users', () => {
     return engineWith(docs);
   };
 
-  it.each([
-    ['answered', true],
-    ['still under way after the longest wait', false],
-  ])('takes no slice while a client request is in hand, and goes on once it is %s', (_case, answered) => {
-    vi.useFakeTimers({
-      toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'performance'],
-    });
-    try {
-      const engine = many();
-      const out = sink();
-      const done = engine.requests.begin();
-      const ordering = startNewsfeedOrdering(engine, out, {
-        sliceMs: 0,
-        everyMs: 0,
-        yieldMs: 100,
-        now: () => NOW,
-      });
-      try {
-        vi.advanceTimersByTime(90);
-        expect(out.orders.size).toBe(0);
-        if (answered) {
-          done();
-          vi.advanceTimersByTime(1);
-          expect(out.orders.size).toBeGreaterThan(0);
-          vi.runAllTimers();
-          expect(out.orders.size).toBe(50);
-        } else {
-          // One user a wait: the run goes on, at the pace of the longest wait, while requests keep coming.
-          vi.advanceTimersByTime(15);
-          expect(out.orders.size).toBe(1);
-          vi.advanceTimersByTime(100);
-          expect(out.orders.size).toBe(2);
-        }
-      } finally {
-        ordering.stop();
-        done();
-      }
-    } finally {
-      vi.useRealTimers();
-    }
-  });
-
   it('goes on in slices, with the event loop free in between', async () => {
     const engine = many();
     const out = sink();

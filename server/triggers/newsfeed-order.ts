@@ -36,11 +36,6 @@ export const AGE_DECAY = 1.5;
  * them it goes on in slices, and the back end answers its requests in between.
  */
 export const RANK_SLICE_MS = 20;
-/**
- * The longest a run waits for the clients' requests under way before it takes its next slice all
- * the same: a back end that is never idle still gets its orders computed.
- */
-export const RANK_YIELD_MS = 250;
 const DAY = 24 * 60 * 60 * 1000;
 
 export interface NewsfeedOrderSink {
@@ -59,10 +54,6 @@ export interface NewsfeedOrderOptions {
   candidates?: number;
   /** The longest slice of a run (`RANK_SLICE_MS`); 0 yields after every user. */
   sliceMs?: number;
-  /** The clients' requests under way: a run takes no slice while there are any (up to `yieldMs`). */
-  yieldTo?: { readonly busy: boolean };
-  /** The longest a run waits for `yieldTo` (`RANK_YIELD_MS`). */
-  yieldMs?: number;
   now?: () => number;
   onError?: (err: unknown) => void;
 }
@@ -224,8 +215,6 @@ export function startNewsfeedOrdering(
     everyMs = 60 * 60 * 1000,
     candidates = 200,
     sliceMs = RANK_SLICE_MS,
-    yieldTo = engine.requests,
-    yieldMs = RANK_YIELD_MS,
     now = Date.now,
     onError,
   }: NewsfeedOrderOptions = {},
@@ -235,16 +224,7 @@ export function startNewsfeedOrdering(
   /** The run under way, which goes on in slices; a run asked for meanwhile follows it. */
   let running = false;
   let again = false;
-  let nextSlice: (() => void) | null = null;
-  const later = (run: () => void, waiting: boolean) => {
-    if (waiting) {
-      const timer = setTimeout(run, 1);
-      nextSlice = () => clearTimeout(timer);
-    } else {
-      const immediate = setImmediate(run);
-      nextSlice = () => clearImmediate(immediate);
-    }
-  };
+  let nextSlice: ReturnType<typeof setImmediate> | null = null;
   const rankAll = (scoredOnly = false) => {
     if (stopped) return;
     if (running) {
@@ -259,17 +239,10 @@ export function startNewsfeedOrdering(
       rankAll();
     };
     const steps = rankSteps(engine, sink, { candidates, now: now(), scoredOnly });
-    let waitingSince: number | null = null;
     const slice = () => {
       nextSlice = null;
       if (stopped) return;
       const started = performance.now();
-      // The clients' requests go first; each would otherwise wait a slice for every turn it takes.
-      if (yieldTo.busy) {
-        waitingSince ??= started;
-        if (started - waitingSince < yieldMs) return later(slice, true);
-      }
-      waitingSince = null;
       try {
         do {
           if (steps.next().done) return finish();
@@ -278,7 +251,7 @@ export function startNewsfeedOrdering(
         onError?.(err);
         return finish();
       }
-      later(slice, false);
+      nextSlice = setImmediate(slice);
     };
     slice();
   };
@@ -302,7 +275,7 @@ export function startNewsfeedOrdering(
       stopped = true;
       stopWatching();
       clearTimeout(first);
-      nextSlice?.();
+      if (nextSlice) clearImmediate(nextSlice);
       if (pending) clearTimeout(pending);
       if (schedule) clearInterval(schedule);
     },
