@@ -38,6 +38,8 @@ function countryName(nationality: string | undefined): string | null {
 function UserCard({ user }: { user: KestroUser }): ReactElement {
   const { t } = useTranslation();
   const country = countryName(user.nationality);
+  // A user who has not given a name yet still has a card: its button must be named all the same.
+  const name = user.publicName.trim() !== '' ? user.publicName : t('Profile');
   const connect = () => {
     const list = RecommendedConnectionsService.value.get();
     if (list) RecommendedConnectionsService.value.set(list.filter((u) => u.uid !== user.uid));
@@ -57,7 +59,7 @@ function UserCard({ user }: { user: KestroUser }): ReactElement {
       }}
     >
       <ButtonBase
-        aria-label={user.publicName}
+        aria-label={name}
         onClick={() => void AppRouter.go(['/home', '/profile'], new ProfileRouteArgs({ id: user.uid }))}
         sx={{ width: '100%', height: '100%', display: 'block' }}
       >
@@ -107,7 +109,7 @@ function UserCard({ user }: { user: KestroUser }): ReactElement {
         </Box>
       </ButtonBase>
       <IconButton
-        aria-label={t('Connect with {name}', { name: user.publicName })}
+        aria-label={t('Connect with {name}', { name })}
         onClick={connect}
         sx={{
           position: 'absolute',
