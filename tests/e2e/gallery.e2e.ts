@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import type { Browser, Page, Response } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
-import { adminSet, makeUser, PASSWORD, signInWithEmail } from './support/email-user';
+import { listingOf, makeUser, PASSWORD, signInWithEmail } from './support/email-user';
 import { pathOf } from './support/seeded-user';
 import { topPage } from './support/top-page';
 import { AUTH_PATHS, type SignedInAnswer } from '../../protocol/http/auth';
@@ -113,28 +113,7 @@ describe.each(viewports)('the galleries ($name)', (vp) => {
     const prefix = `gal-${vp.width}`;
     const photos = await uploadPhotos(ownerEmail, prefix);
     const id = `gal-listing-${vp.width}`;
-    await adminSet(`listings/${id}`, {
-      id,
-      ownerUid: owner,
-      country: 'Singapore',
-      state: 'East',
-      city: 'Tampines',
-      propertyType: 'HDB',
-      hdbType: '4-Room',
-      listingType: 'sell',
-      block: '21',
-      address: 'Harbour Walk',
-      postalCode: '520021',
-      size: 950,
-      price: 620000,
-      numBed: '3',
-      numBath: '2',
-      tenure: '99Y-Leasehold',
-      priceType: '[Leave Blank]',
-      description: 'Eight photos of a bright flat.',
-      imageUrl: photos.join(';'),
-      isDraft: false,
-    });
+    await listingOf(owner, id, { description: 'Eight photos of a bright flat.', imageUrl: photos.join(';') });
 
     await signInWithEmail(page, viewerEmail);
     const pageLog = recordPhotoFetches(page);

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
-import { adminSet, makeUser, signInWithEmail } from './support/email-user';
+import { listingOf, makeUser, signInWithEmail } from './support/email-user';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,26 +29,7 @@ describe.each(viewports)('the owner card’s connect button ($name)', (vp) => {
     const owner = await makeUser(page, ownerEmail, { firstName: 'Olive', lastName: 'Tan' });
     await makeUser(page, visitorEmail, { firstName: 'Vic', lastName: 'Ng' });
     const id = `lc-listing-${vp.width}`;
-    await adminSet(`listings/${id}`, {
-      id,
-      ownerUid: owner,
-      country: 'Singapore',
-      state: 'East',
-      city: 'Tampines',
-      propertyType: 'HDB',
-      hdbType: '4-Room',
-      listingType: 'sell',
-      address: 'Harbour Walk',
-      postalCode: '520021',
-      size: 950,
-      price: 620000,
-      numBed: '3',
-      numBath: '2',
-      tenure: '99Y-Leasehold',
-      priceType: '[Leave Blank]',
-      imageUrl: PHOTO,
-      isDraft: false,
-    });
+    await listingOf(owner, id, { imageUrl: PHOTO });
 
     await signInWithEmail(page, visitorEmail);
     await page.goto(`${baseUrl()}/listing?id=${id}`);

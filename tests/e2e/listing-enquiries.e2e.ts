@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { expectAccessible } from './support/axe';
 import { baseUrl, launchBrowser, viewports } from './support/browser';
-import { adminSet, makeUser, signInWithEmail } from './support/email-user';
+import { adminSet, listingOf, makeUser, signInWithEmail } from './support/email-user';
 import { pathOf } from './support/seeded-user';
 
 let browser: Browser;
@@ -30,27 +30,7 @@ describe.each(viewports)('the listing enquiries page ($name)', (vp) => {
     const ownerEmail = `le.owner.${vp.width}@example.com`;
     const owner = await makeUser(page, ownerEmail, { firstName: 'Olive', lastName: 'Tan' });
     const id = `le-listing-${vp.width}`;
-    await adminSet(`listings/${id}`, {
-      id,
-      ownerUid: owner,
-      country: 'Singapore',
-      state: 'East',
-      city: 'Tampines',
-      propertyType: 'HDB',
-      hdbType: '4-Room',
-      listingType: 'sell',
-      block: '21',
-      address: 'Harbour Walk',
-      postalCode: '520021',
-      size: 950,
-      price: 620000,
-      numBed: '3',
-      numBath: '2',
-      tenure: '99Y-Leasehold',
-      priceType: '[Leave Blank]',
-      imageUrl: PHOTO,
-      isDraft: false,
-    });
+    await listingOf(owner, id, { imageUrl: PHOTO });
     const people = {
       amy: `le-amy-${vp.width}`,
       ben: `le-ben-${vp.width}`,
