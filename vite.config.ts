@@ -41,12 +41,12 @@ const LATER_PART_CHUNK =
   /\/(language-picker|kit-dialog-host|toast-snackbar|loading-overlay-modal|update-dialog|notification-targets|app-dialogs|complete-profile-dialog)-[^/]+\.js$/;
 
 /** The guest's first pages: the splash at "/", and the pre-login page it leads to. */
-const GUEST_FIRST_PAGES = [
+const GUEST_SCREENS = [
   'src/features/accounts/splash-screen.tsx',
   'src/features/accounts/pre-login-screen.tsx',
 ];
 
-/** What a signed-in start opens beside the entry: the home page with its initialisation, and each tab's page. */
+/** What a signed-in start opens beside the entry: the home page with its initialisation. */
 const SIGNED_IN_HOME = [
   'src/app/home/home-screen.tsx',
   'src/services/home-initializer.ts',
@@ -62,7 +62,7 @@ const NETWORK = 'src/features/social/network/network-screen.tsx';
 // The signed-in home page and the showroom, each built as one chunk (see scripts/first-page-chunks.ts);
 // the guest's pages and what the entry holds keep their own chunks.
 const signedInChunks = firstPageChunks({
-  guest: [...GUEST_FIRST_PAGES, 'src/navigation/route-args/query-records.ts'],
+  guest: [...GUEST_SCREENS, 'src/navigation/route-args/query-records.ts'],
   // The boosts' and the view counts' services come first, each with its own imports: a guest's first
   // pages fetch them once idle, and must not fetch the home page's code with them.
   lazy: {
@@ -77,9 +77,10 @@ const signedInChunks = firstPageChunks({
 
 export default defineConfig(({ command }) => ({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
-  // first pages are the splash and the pre-login page: their chunks, and the logo that the pre-login
-  // page draws as its largest picture, are fetched beside the entry, and so are the home page's
-  // route records, which the checks after the splash read for guests and members alike. A signed-in
+  // first pages are the splash and the pre-login page: their chunks (for a start without a kept
+  // session only), and the logo that the pre-login page draws as its largest picture, are fetched
+  // beside the entry, and so are the home page's route records, which the checks after the splash
+  // read for guests and members alike. A signed-in
   // start waits for the two services of its second batch whose code is fetched apart (the boosts
   // and the view counts): its page preloads them with the home page; a guest's first pages draw
   // neither and fetch them once idle.
@@ -96,7 +97,7 @@ export default defineConfig(({ command }) => ({
       // preloads the one or the other's chunks, and for the home page the Latin faces it draws in,
       // beside the entry.
       {
-        guest: GUEST_FIRST_PAGES,
+        guest: GUEST_SCREENS,
         modules: SIGNED_IN_HOME,
         tabs: {
           '/': ['src/features/accounts/splash-screen.tsx'],
