@@ -7,6 +7,7 @@ import { storeKind } from './scripts/store-kind';
 import { compileHints } from './scripts/compile-hints';
 import { muiWithoutCssVariables } from './scripts/mui-without-css-variables';
 import { routerDeadCode } from './scripts/router-dead-code';
+import { firstPageChunks } from './scripts/first-page-chunks';
 
 // A safety net, not a wait: tests wait for what they check (a page drawn, a module loaded, an
 // answer come), never for a time. On a busy machine (a CI runner shared with other jobs, the suite
@@ -39,11 +40,47 @@ const FIRST_PAGE_CHUNK = /\/(splash|pre-login|home|showroom|listing-detail)-scre
 const LATER_PART_CHUNK =
   /\/(language-picker|kit-dialog-host|toast-snackbar|loading-overlay-modal|update-dialog|notification-targets|app-dialogs|complete-profile-dialog)-[^/]+\.js$/;
 
+/** The guest's first pages: the splash at "/", and the pre-login page it leads to. */
+const GUEST_SCREENS = [
+  'src/features/accounts/splash-screen.tsx',
+  'src/features/accounts/pre-login-screen.tsx',
+];
+
+/** What a signed-in start opens beside the entry: the home page with its initialisation. */
+const SIGNED_IN_HOME = [
+  'src/app/home/home-screen.tsx',
+  'src/services/home-initializer.ts',
+  'src/models/cache-registry.ts',
+  'src/services/connections-store.ts',
+  'src/services/boost-service.ts',
+  'src/services/view-counter-service.ts',
+];
+const SHOWROOM = 'src/features/listings/discovery/showroom-screen.tsx';
+const NEWSFEED = 'src/features/social/posts/newsfeed-screen.tsx';
+const NETWORK = 'src/features/social/network/network-screen.tsx';
+
+// The signed-in home page and the showroom, each built as one chunk (see scripts/first-page-chunks.ts);
+// the guest's pages and what the entry holds keep their own chunks.
+const signedInChunks = firstPageChunks({
+  guest: [...GUEST_SCREENS, 'src/navigation/route-args/query-records.ts'],
+  // The boosts' and the view counts' services come first, each with its own imports: a guest's first
+  // pages fetch them once idle, and must not fetch the home page's code with them.
+  lazy: {
+    'view-counter-service': ['src/services/view-counter-service.ts'],
+    'boost-service': ['src/services/boost-service.ts'],
+  },
+  groups: {
+    'home-screen': SIGNED_IN_HOME,
+    'showroom-screen': [SHOWROOM],
+  },
+});
+
 export default defineConfig(({ command }) => ({
   // The back end sends the build's brotli and gzip copies to callers that accept them. A guest's
-  // first pages are the splash and the pre-login page: their chunks, and the logo that the pre-login
-  // page draws as its largest picture, are fetched beside the entry, and so are the home page's
-  // route records, which the checks after the splash read for guests and members alike. A signed-in
+  // first pages are the splash and the pre-login page: their chunks (for a start without a kept
+  // session only), and the logo that the pre-login page draws as its largest picture, are fetched
+  // beside the entry, and so are the home page's route records, which the checks after the splash
+  // read for guests and members alike. A signed-in
   // start waits for the two services of its second batch whose code is fetched apart (the boosts
   // and the view counts): its page preloads them with the home page; a guest's first pages draw
   // neither and fetch them once idle.
@@ -53,27 +90,20 @@ export default defineConfig(({ command }) => ({
     muiWithoutCssVariables(),
     routerDeadCode(),
     firstPagePreload(
-      [
-        'src/features/accounts/splash-screen.tsx',
-        'src/features/accounts/pre-login-screen.tsx',
-        'src/navigation/route-args/query-records.ts',
-      ],
+      ['src/navigation/route-args/query-records.ts'],
       ['assets/logos/logo-horizontal-white.svg'],
-      // A kept session opens the home page, and the showroom's tab when the address names it: the
-      // page's script preloads their chunks and the Latin faces they draw in beside the entry.
+      // A start without a kept session opens the guest's pages; a kept session opens the home page,
+      // and the showroom's tab when the address names it (the splash first, at "/"): the page's script
+      // preloads the one or the other's chunks, and for the home page the Latin faces it draws in,
+      // beside the entry.
       {
-        modules: [
-          'src/app/home/home-screen.tsx',
-          'src/services/home-initializer.ts',
-          'src/models/cache-registry.ts',
-          'src/services/connections-store.ts',
-          'src/services/boost-service.ts',
-          'src/services/view-counter-service.ts',
-        ],
+        guest: GUEST_SCREENS,
+        modules: SIGNED_IN_HOME,
         tabs: {
-          '/newsfeed': ['src/features/social/posts/newsfeed-screen.tsx'],
-          '/showroom': ['src/features/listings/discovery/showroom-screen.tsx'],
-          '/network': ['src/features/social/network/network-screen.tsx'],
+          '/': ['src/features/accounts/splash-screen.tsx'],
+          '/newsfeed': [NEWSFEED],
+          '/showroom': [SHOWROOM],
+          '/network': [NETWORK],
         },
         fonts: [400, 500, 600, 700].map(
           (weight) => `@fontsource/barlow/files/barlow-latin-${weight}-normal.woff2`,
@@ -89,6 +119,7 @@ export default defineConfig(({ command }) => ({
       'src/features/listings/discovery/showroom-screen.tsx',
     ]),
     precompress(),
+    signedInChunks.plugin,
   ],
   resolve: { alias: command === 'build' ? { ...alias, 'react-router': routerBuild } : alias },
   server: {
@@ -115,6 +146,7 @@ export default defineConfig(({ command }) => ({
       },
     },
     rolldownOptions: {
+      output: { codeSplitting: { groups: signedInChunks.codeSplittingGroups } },
       treeshake: {
         // Emotion imports this helper for its side effects, though it has none (it only defines the
         // function that `withTheme` uses) and its package does not say so: without this rule every

@@ -122,6 +122,19 @@ describe('measureBundle', () => {
     expect(pagePreloadFiles(dir)).toEqual(['assets/first.js']);
   });
 
+  it("counts the guest's pages that the page's script preloads, and not the signed-in start's", () => {
+    const hint = { guest: ['/assets/pre-login.js'], modules: ['/assets/home.js'], tabs: {}, fonts: [] };
+    const dir = fakeBuild(
+      {
+        'index.html':
+          '<link rel="modulepreload" crossorigin href="/assets/first.js">' +
+          `<script type="application/json" id="signed-in-first-page">${JSON.stringify(hint)}</script>`,
+      },
+      {},
+    );
+    expect(pagePreloadFiles(dir)).toEqual(['assets/first.js', 'assets/pre-login.js']);
+  });
+
   it('fails on a build without a manifest', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bundle-size-'));
     expect(() => measureBundle(dir)).toThrow(/manifest/);

@@ -1,12 +1,13 @@
 /**
- * Reads a build's manifest and sizes what a first visit downloads: the entry chunk with every chunk
- * it imports statically, and the chunks the built page names as module preloads with theirs (the
+ * Reads a build's manifest and sizes what a guest's first visit downloads: the entry chunk with every
+ * chunk it imports statically, and the chunks the built page preloads for a guest with theirs (the
  * browser fetches all of them before the first page draws), and each lazy chunk on its own. Sizes are
  * gzipped, as the server sends them to a browser that accepts gzip.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { SIGNED_IN_HINT_ID } from './first-page-preload';
 
 interface ManifestChunk {
   file: string;
@@ -75,18 +76,32 @@ export function measureBundle(distDir: string): BundleSizes {
   return { initial, initialBytes: initial.reduce((sum, c) => sum + c.gzipBytes, 0), lazy };
 }
 
-/** The scripts the built page names as module preloads, as paths in the build folder. */
+/**
+ * The scripts a guest's visit preloads, as paths in the build folder: those the built page names as
+ * module preloads, and the guest's pages that the page's script preloads when no session is kept.
+ */
 export function pagePreloadFiles(distDir: string): string[] {
   const page = path.join(distDir, 'index.html');
   if (!fs.existsSync(page)) return [];
   const html = fs.readFileSync(page, 'utf8');
-  return [
-    ...new Set(
-      [...html.matchAll(/<link\b[^>]*?rel="modulepreload"[^>]*?href="\/?(assets\/[^"]+\.m?js)"/g)].map(
-        (m) => m[1]!,
-      ),
-    ),
-  ];
+  const linked = [
+    ...html.matchAll(/<link\b[^>]*?rel="modulepreload"[^>]*?href="\/?(assets\/[^"]+\.m?js)"/g),
+  ].map((m) => m[1]!);
+  const hint = firstPageHint(html);
+  const guest = (hint?.guest ?? []).map((href) => href.replace(/^\//, ''));
+  return [...new Set([...linked, ...guest])];
+}
+
+/** The files of a start that the built page lists for its script, when it lists them. */
+export function firstPageHint(
+  html: string,
+): { guest?: string[]; modules: string[]; tabs: Record<string, string[]> } | null {
+  const text = new RegExp(`<script type="application/json" id="${SIGNED_IN_HINT_ID}">([^<]*)</script>`).exec(
+    html,
+  )?.[1];
+  return text
+    ? (JSON.parse(text) as { guest?: string[]; modules: string[]; tabs: Record<string, string[]> })
+    : null;
 }
 
 /** A route's own chunk: a screen or a route table loaded when its route first opens. */

@@ -125,26 +125,34 @@ describe('signedInHint', () => {
     },
   } as unknown as OutputBundle;
 
-  it("lists the home page's and each tab's chunks once, leaving out what the page preloads for everyone", () => {
+  it("lists the guest's pages, the home page's and each tab's chunks once, leaving out what the page preloads for everyone", () => {
     const hint = signedInHint(
       built,
       '/',
       {
+        guest: ['src/pre-login.tsx'],
         modules: ['src/home.tsx'],
         tabs: { '/showroom': ['src/showroom.tsx'] },
         fonts: ['@fontsource/face/files/face-latin-400-normal.woff2'],
       },
-      new Set(['index.js', 'shared.js', 'pre-login.js', 'button.js']),
+      new Set(['index.js', 'shared.js']),
     );
     expect(hint).toEqual({
-      modules: ['/home.js', '/records.js'],
+      // The button both lists need is in each: a start preloads one list or the other.
+      guest: ['/pre-login.js', '/button.js'],
+      modules: ['/home.js', '/button.js', '/records.js'],
       tabs: { '/showroom': ['/showroom.js', '/tile.js'] },
       fonts: ['/assets/face-a1.woff2'],
     });
   });
 
   it('fails the build for a page or a face that was not built', () => {
-    const spec = (module: string, font: string) => ({ modules: [module], tabs: {}, fonts: [font] });
+    const spec = (module: string, font: string) => ({
+      guest: [],
+      modules: [module],
+      tabs: {},
+      fonts: [font],
+    });
     const fontSource = '@fontsource/face/files/face-latin-400-normal.woff2';
     expect(() => signedInHint(built, '/', spec('src/gone.tsx', fontSource), new Set())).toThrow(/src\/gone/);
     expect(() => signedInHint(built, '/', spec('src/home.tsx', 'gone.woff2'), new Set())).toThrow(
@@ -154,7 +162,7 @@ describe('signedInHint', () => {
 });
 
 describe('withSignedInHint', () => {
-  const hint = { modules: ['/a.js'], tabs: { '/t': ['/</script>.js'] }, fonts: [] };
+  const hint = { guest: ['/g.js'], modules: ['/a.js'], tabs: { '/t': ['/</script>.js'] }, fonts: [] };
 
   it("writes the files into the page's element, with no text that could end it", () => {
     const page = `<head><meta charset="UTF-8"><script type="application/json" id="${SIGNED_IN_HINT_ID}">{}</script></head>`;
@@ -180,17 +188,22 @@ describe("the page's preload of a signed-in start", () => {
     .map((m) => m[1]!)
     .find((code) => code.includes(SIGNED_IN_HINT_ID))!;
   const hint = {
+    guest: ['/assets/pre-login.js'],
     modules: ['/assets/home.js'],
-    tabs: { '/showroom': ['/assets/showroom.js'] },
+    tabs: { '/': ['/assets/splash.js'], '/showroom': ['/assets/showroom.js'] },
     fonts: ['/assets/face.woff2'],
   };
 
   /** The links the page's script adds for a saved record at an address. */
-  function linksFor(saved: string | null, address: string): { rel: string; href: string; as?: string }[] {
+  function linksFor(
+    saved: string | null,
+    address: string,
+    store = 'local',
+  ): { rel: string; href: string; as?: string }[] {
     const added: { rel: string; href: string; as?: string }[] = [];
     const url = new URL(address, 'http://app.test');
     const document = {
-      documentElement: { dataset: { store: 'local' } },
+      documentElement: { dataset: { store } },
       getElementById: (id: string) =>
         id === SIGNED_IN_HINT_ID ? { textContent: JSON.stringify(hint) } : null,
       createElement: () => ({}) as Record<string, string>,
@@ -214,14 +227,22 @@ describe("the page's preload of a signed-in start", () => {
   const showroom = { rel: 'modulepreload', href: '/assets/showroom.js' };
   const face = { rel: 'preload', href: '/assets/face.woff2', as: 'font' };
 
+  const guest = { rel: 'modulepreload', href: '/assets/pre-login.js' };
+  const splash = { rel: 'modulepreload', href: '/assets/splash.js' };
+
   it.each([
-    ['a kept session at "/"', session, '/', [home, face]],
+    ['a kept session at "/"', session, '/', [home, splash, face]],
     ["a kept session at a tab's path", session, '/showroom?country=SG', [home, showroom, face]],
     ['a kept session at "/home" naming the tab', session, '/home?tab=%2Fshowroom', [home, showroom, face]],
     ['an address that names no listed tab', session, '/home?tab=__proto__', [home, face]],
-    ['a guest', null, '/showroom', []],
-    ['a saved record without a token', JSON.stringify({ account: {} }), '/', []],
+    ['a guest', null, '/showroom', [guest]],
+    ['a guest at "/"', null, '/', [guest]],
+    ['a saved record without a token', JSON.stringify({ account: {} }), '/', [guest]],
   ])('%s', (_case, saved, address, expected) => {
     expect(linksFor(saved, address)).toEqual(expected);
+  });
+
+  it("preloads the guest's pages for a build for the cloud back end, whose sessions it cannot read", () => {
+    expect(linksFor(session, '/showroom', 'cloud')).toEqual([guest]);
   });
 });

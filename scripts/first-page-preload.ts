@@ -4,8 +4,11 @@
  * the hints the browser would learn of those pages' chunks only once the entry had run, the start-up
  * had completed and the router had settled, and then fetch them in a further round trip (several,
  * over the six connections a browser opens to one server). With them, the chunks come in beside the
- * entry. A signed-in start opens the home page instead: its files are listed in the page as data,
- * which the page's script preloads when it finds a kept session.
+ * entry. What every start needs (the home page's route records, which the checks after the splash read
+ * for guests and members alike) is linked from the page itself. The rest depends on whether a session
+ * is kept, which only the page's script can tell: the guest's pages and a signed-in start's home page
+ * are listed in the page as data, and the script preloads one list or the other, so a signed-in start
+ * never fetches the guest's screens and a guest never fetches the home page.
  */
 import type { OutputAsset, OutputBundle, OutputChunk } from 'rolldown';
 import type { HtmlTagDescriptor, Plugin, ResolvedConfig } from 'vite';
@@ -85,35 +88,48 @@ export function inlineStylesheets(html: string, bundle: OutputBundle, base: stri
   });
 }
 
-/** What a signed-in start fetches beside the entry: the home page's code, a tab's page's, typefaces. */
+/**
+ * What a start fetches beside the entry, by whether it has a kept session: a guest's first pages, or
+ * the home page's code, a tab's page's and typefaces.
+ */
 export interface SignedInFirstPage {
+  /**
+   * Modules whose chunks a start without a kept session needs: the guest's splash and pre-login
+   * pages, which a signed-in start never draws.
+   */
+  guest: readonly string[];
   /** Modules whose chunks every signed-in start needs: the home page and its initialisation. */
   modules: readonly string[];
-  /** The modules of a home tab's page, by the tab's path ("/showroom"), as "/home?tab=" names it too. */
+  /**
+   * The modules of the page an address opens on: a home tab's page, by the tab's path ("/showroom"),
+   * as "/home?tab=" names it too, and "/" for the splash that a signed-in start there shows first.
+   */
   tabs: Readonly<Record<string, readonly string[]>>;
   /** The font files (sources in the repository) that the home page draws its text in. */
   fonts: readonly string[];
 }
 
-/** The element of the built page that lists a signed-in start's files for the page's own script. */
+/** The element of the built page that lists a start's files for the page's own script. */
 export const SIGNED_IN_HINT_ID = 'signed-in-first-page';
 
 /**
- * The built files of a signed-in start, as the page's script reads them: the chunks of `modules` and
- * of each tab's page that the page does not preload for everyone already, and the built fonts.
+ * The built files of a start, as the page's script reads them: the chunks of the guest's pages, of
+ * `modules` and of each tab's page that the page does not preload for everyone already, and the built
+ * fonts.
  */
 export function signedInHint(
   bundle: OutputBundle,
   base: string,
   spec: SignedInFirstPage,
   preloaded: ReadonlySet<string>,
-): { modules: string[]; tabs: Record<string, string[]>; fonts: string[] } {
+): { guest: string[]; modules: string[]; tabs: Record<string, string[]>; fonts: string[] } {
   const files = (modules: readonly string[], skip: ReadonlySet<string>) => [
     ...new Set(modules.flatMap((module) => preloadFiles(bundle, module)).filter((file) => !skip.has(file))),
   ];
   const always = files(spec.modules, preloaded);
   const known = new Set([...preloaded, ...always]);
   return {
+    guest: files(spec.guest, preloaded).map((file) => `${base}${file}`),
     modules: always.map((file) => `${base}${file}`),
     tabs: Object.fromEntries(
       Object.entries(spec.tabs).map(([tab, modules]) => [
@@ -140,11 +156,12 @@ export function withSignedInHint(html: string, hint: ReturnType<typeof signedInH
 }
 
 /**
- * Adds the module preloads of the chunks of `modules` to the built app page, and preloads of the
- * pictures `images` (those the first pages draw as their largest); writes its style sheets into it.
- * With `signedIn`, the page also lists a signed-in start's files, which its script preloads when a
- * session is kept: without them, the home page's code would be asked for only once the entry had
- * arrived and run, and its chunks' imports in further round trips after that.
+ * Adds the module preloads of the chunks of `modules` (those every start needs) to the built app
+ * page, and preloads of the pictures `images` (those the first pages draw as their largest); writes
+ * its style sheets into it. With `signedIn`, the page also lists the guest's and a signed-in start's
+ * files, of which its script preloads the guest's when no session is kept and the others when one is:
+ * without them, a page's code would be asked for only once the entry had arrived and run, and its
+ * chunks' imports in further round trips after that.
  */
 export function firstPagePreload(
   modules: readonly string[],

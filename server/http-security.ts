@@ -90,12 +90,13 @@ export function originChecker(
  * The app page's inline scripts, by their hashes, in their order on the page; none can wait for a
  * file. The first decides before the first paint whether the page opens on the splash; the second
  * opens the store's socket while the page is still being read; the third asks the back end to confirm
- * a saved session, also while the page is read, and preloads the home page's files for it; the fourth decides whether the page draws a guest's
+ * a saved session, also while the page is read, and preloads the home page's files for it (the guest's
+ * pages' without one); the fourth decides whether the page draws a guest's
  * pre-login page by itself, and when. Changing a script changes its hash.
  */
 export const START_SPLASH_SCRIPT_HASH = "'sha256-VnRPLAM/Ikm45v604eg2L4UZVLmyR2dRPkOiGIIxTL4='";
 export const EARLY_SOCKET_SCRIPT_HASH = "'sha256-BlxENVYcTC+2xsDgrishO2uMcwGVt+U516T0N03W84A='";
-export const EARLY_ACCOUNT_SCRIPT_HASH = "'sha256-zscpxZ3xlisaXc2y040Qslz61Bd+3BVXSV8viLPpHU8='";
+export const EARLY_ACCOUNT_SCRIPT_HASH = "'sha256-9Aexgm+E7VUJHo1QHNfXpYOAIKcFY3frymPXpzNKAZw='";
 export const START_PRE_LOGIN_SCRIPT_HASH = "'sha256-TW0UUfqaAUahjW1rbQWVOTDFl27yIMqrCfLt2CgIAC0='";
 
 /**
