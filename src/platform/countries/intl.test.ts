@@ -93,7 +93,9 @@ describe('createIntlWorldCountries', () => {
 
   it("answers the app's own countries without the runtime's region names, as the runtime names them", () => {
     const runtime = new Intl.DisplayNames(['en'], { type: 'region' });
-    const runtimeName = Object.fromEntries(['SG', 'MY', 'TH', 'ID', 'AU', 'US', 'JP'].map((c) => [c, runtime.of(c)]));
+    const runtimeName = Object.fromEntries(
+      ['SG', 'MY', 'TH', 'ID', 'AU', 'US', 'JP'].map((c) => [c, runtime.of(c)]),
+    );
     // The runtime's names are made only where one is asked for, so none asked for means none made.
     const of = vi.spyOn(Intl.DisplayNames.prototype, 'of');
     const countries = createIntlWorldCountries();
