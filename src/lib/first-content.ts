@@ -1,7 +1,7 @@
 /**
- * The moment the page's first content is on screen (the newsfeed's first post cards). Work that
- * would take the main thread and the connection from it, and that nothing on screen waits for (the
- * whole user directory), waits for this moment. A start on a page that never says so is not held
+ * The moment the page's first content is on screen (the newsfeed's first post cards, the showroom's
+ * first tiles). Work that would take the main thread and the connection from it, and that nothing on
+ * screen waits for (the whole user directory, the home start's later steps), waits for this moment. A start on a page that never says so is not held
  * up for longer than the wait given.
  */
 import { atom } from 'nanostores';

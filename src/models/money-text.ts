@@ -5,7 +5,7 @@
 import i18next from 'i18next';
 import { chosenCurrency, CurrencyConverter } from '@/services/currency';
 import { CountryTable } from './country-table';
-import { numberFormat } from '@/lib/number-format';
+import { numberFormat, type NumberFormatter } from '@/lib/number-format';
 
 /**
  * A country the table does not hold (the code "SG" of a document that lacked its country, a name
@@ -20,10 +20,14 @@ export function dollarSign(country: string | null | undefined): string {
   return CountryTable.text(countryOf(country), 'dollarSign') ?? '';
 }
 
-/** The number locale of each language asked for so far: looking one up is far costlier than a map. */
-const locales = new Map<string, string>();
+/**
+ * The number locale of each language asked for so far: looking one up is far costlier than a map,
+ * and the first look-up loads the runtime's locale data. The app's own languages are their own
+ * number locales, as the runtime answers for them.
+ */
+const locales = new Map<string, string>(['en-SG', 'zh-SG', 'id-ID', 'th-TH'].map((tag) => [tag, tag]));
 
-function numberLocale(language: string | undefined): string {
+export function numberLocale(language: string | undefined): string {
   if (!language) return 'en-SG';
   let locale = locales.get(language);
   if (locale === undefined) {
@@ -38,7 +42,7 @@ function numberLocale(language: string | undefined): string {
 }
 
 /** The money format of the current language with `decimals` decimals: made once, then reused. */
-function moneyFormat(decimals: number): Intl.NumberFormat {
+function moneyFormat(decimals: number): NumberFormatter {
   const language = i18next.isInitialized ? i18next.language : undefined;
   return numberFormat(numberLocale(language), {
     minimumFractionDigits: decimals,

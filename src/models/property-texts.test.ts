@@ -6,6 +6,7 @@ import { ageText } from './age-text';
 import { BaseProperty } from './base-property';
 import { CountryTable } from './country-table';
 import { contractTypeOf, Listing } from './listing';
+import { numberLocale } from './money-text';
 import { Pvp } from './pvp';
 
 afterEach(() => {
@@ -46,6 +47,14 @@ describe('listing money texts', () => {
       await i18next.changeLanguage('en-SG');
     }
     expect(l.priceText).toBe('S$ 1,250,000');
+  });
+
+  it('takes the number locale of a language as the runtime answers it', () => {
+    for (const language of ['en-SG', 'zh-SG', 'id-ID', 'th-TH', 'de-DE', 'en', 'zz-ZZ'])
+      expect(numberLocale(language), language).toBe(
+        Intl.NumberFormat.supportedLocalesOf(language)[0] ?? 'en-SG',
+      );
+    expect(numberLocale(undefined)).toBe('en-SG');
   });
 
   it.each([

@@ -103,18 +103,37 @@ function matchable(entry: RouteEntry, top: boolean): MatchableRoute {
   return route;
 }
 
-const matchableTrees = new WeakMap<readonly RouteEntry[], MatchableRoute[]>();
+interface MatchableTree {
+  routes: MatchableRoute[];
+  /** The entries of the paths matched last, the oldest first. */
+  matched: Map<string, readonly RouteEntry[]>;
+}
+
+const matchableTrees = new WeakMap<readonly RouteEntry[], MatchableTree>();
+
+/**
+ * How many paths' matches a tree keeps. The router's matcher flattens and ranks the whole tree at
+ * every call, and a start asks for the same few paths several times (the first page's preload, each
+ * redirect run, the checks); any other path is matched again when it comes back.
+ */
+const KEPT_MATCHES = 32;
 
 /**
  * The entries a path matches, from the outermost to the innermost; empty when none does. The
  * router's own matcher decides, so the checks run for exactly the routes whose page it draws.
  */
 export function matchEntries(tree: readonly RouteEntry[], path: string): RouteEntry[] {
-  let routes = matchableTrees.get(tree);
-  if (!routes) {
-    routes = tree.map((entry) => matchable(entry, true));
-    matchableTrees.set(tree, routes);
+  let held = matchableTrees.get(tree);
+  if (!held) {
+    held = { routes: tree.map((entry) => matchable(entry, true)), matched: new Map() };
+    matchableTrees.set(tree, held);
   }
-  const matches = matchRoutes(routes, path) ?? [];
-  return matches.map((match) => (match.route as MatchableRoute).handle);
+  let entries = held.matched.get(path);
+  if (entries === undefined) {
+    const matches = matchRoutes(held.routes, path) ?? [];
+    entries = matches.map((match) => (match.route as MatchableRoute).handle);
+    if (held.matched.size >= KEPT_MATCHES) held.matched.delete(held.matched.keys().next().value!);
+    held.matched.set(path, entries);
+  }
+  return [...entries];
 }

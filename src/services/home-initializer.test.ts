@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setRemoteConfigValue } from '@server/remote-config/remote-config';
 import { startInProcessBackend, type InProcessBackend } from '@test-support/in-process-backend';
 import { fakeLifecycle } from '@test-support/fake-lifecycle';
+import { markFirstContent, resetFirstContent } from '@/lib/first-content';
 import { AppConfig } from './app-config';
 import { AuthService } from './auth-service';
 import { BackgroundTask, BackgroundUploadManager } from './background-upload-manager';
@@ -10,6 +11,7 @@ import { ConnectionsStore } from './connections-store';
 import { CurrentUserRefresher } from './current-user-refresher';
 import { FavouritesService } from './favourites-service';
 import { HomeInitializer } from './home-initializer';
+import { LATER_STEPS_WAIT_MS } from './home-services';
 import { ListingRecommendationService } from './listing-recommendation-service';
 import { LocalCache } from './local-cache';
 import { MeasurementSettings } from './measurement-settings';
@@ -43,24 +45,34 @@ async function signInAs(email: string, uid: string) {
 const perUserListeners = (uid: string) =>
   [`users/${uid}`, `connections/${uid}`, `activities/${uid}`].map((path) => backend.docListeners(path));
 
+type Spied = { mock: { results: { value: unknown }[] } };
 /** The steps the start sets off without waiting: each call's promise is in its spy's results. */
-let unawaitedSteps: { mock: { results: { value: unknown }[] } }[] = [];
+let unawaitedSteps: Spied[] = [];
+/** Of those, the ones that wait for the first page's content. */
+let laterSteps: Spied[] = [];
 
 beforeEach(async () => {
-  unawaitedSteps = [
+  laterSteps = [
     vi.spyOn(TokenService, 'init'),
     vi.spyOn(NotificationService, 'listenUnreadCount'),
     vi.spyOn(RecommendedConnectionsService, 'init'),
     vi.spyOn(ListingRecommendationService, 'init'),
-    vi.spyOn(FavouritesService, 'load'),
+    vi.spyOn(ChatListService, 'start'),
+    vi.spyOn(HomeInitializer, 'loadRemoteConfig'),
+    vi.spyOn(HomeInitializer, 'loadCountryStateCity'),
   ];
+  unawaitedSteps = [...laterSteps, vi.spyOn(FavouritesService, 'load')];
   backend = await startInProcessBackend({
     'searchFilter/countryStateCity': { Singapore: { Central: ['Bishan'] } },
   });
   backend.platform.lifecycle = fakeLifecycle();
   CurrentUserRefresher.init();
   await AppConfig.start('prod', backend.platform.store);
+  // The first page's content is up unless a test says otherwise: the later steps then start at once.
+  markFirstContent();
 });
+
+const table = { Singapore: { Central: ['Bishan'] } };
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -82,12 +94,13 @@ describe('HomeInitializer.init', () => {
     await HomeInitializer.init();
     expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(true);
     expect(AuthService.currentUser.get()?.uid).toBe(uid);
-    expect(CurrentUserRefresher.instance.countryStateCity).toEqual({ Singapore: { Central: ['Bishan'] } });
     expect(UserSettingsService.loaded.get()).toBe(true);
     expect(MeasurementSettings.sizeUnit.get()).toBe('meters');
+    await vi.waitFor(() => expect(CurrentUserRefresher.instance.countryStateCity).toEqual(table));
     await vi.waitFor(() => expect(FavouritesService.favouriteListingIds.get()).toEqual(['l1']));
     await vi.waitFor(() => expect(AppConfig.current.unreadNotificationCount.get()).toBe(3));
     await vi.waitFor(() => expect(RecommendedConnectionsService.value.get()).toEqual([]));
+    await Promise.all(unawaitedSteps.flatMap((spy) => spy.mock.results.map((r) => r.value)));
 
     backend.reads.length = 0;
     await HomeInitializer.init();
@@ -185,8 +198,9 @@ describe('HomeInitializer.init', () => {
     ['both answer', false, 7],
     ['the remote fetch fails', true, 10],
   ])(
-    'asks for the remote values and the country table as it begins, and takes each while another step is held: %s',
+    'reads the remote values and the country table once the first content is on screen: %s',
     async (_case, remoteFails, videoCap) => {
+      resetFirstContent();
       await makeUser('ann@example.com');
       setRemoteConfigValue(backend.app.ctx.db, 'property_video_cap', '7');
       await AuthService.init(() => HomeInitializer.loadCurrentUser());
@@ -195,30 +209,58 @@ describe('HomeInitializer.init', () => {
         ? vi.spyOn(remote, 'fetchAndActivate').mockRejectedValue(new Error('offline'))
         : vi.spyOn(remote, 'fetchAndActivate');
       if (remoteFails) vi.spyOn(console, 'log').mockImplementation(() => undefined);
-      // The second step is held: the other steps go on and end without it ...
-      let releaseUploads = () => undefined as void;
-      vi.spyOn(BackgroundUploadManager, 'init').mockReturnValue(
-        new Promise<void>((resolve) => (releaseUploads = resolve)),
-      );
-      const starting = HomeInitializer.init();
+      backend.reads.length = 0;
+      await HomeInitializer.init();
+      // The home page is usable, and nothing the first page does not draw has been asked for.
+      expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(true);
+      expect(fetched).not.toHaveBeenCalled();
+      expect(backend.reads.map((r) => r.path)).not.toContain('searchFilter/countryStateCity');
+      for (const spy of laterSteps) expect(spy).not.toHaveBeenCalled();
+      // The favourites, whose hearts the first tiles draw, are asked for all the same.
+      expect(FavouritesService.load).toHaveBeenCalledTimes(1);
+      markFirstContent();
       await vi.waitFor(() => {
         expect(fetched).toHaveBeenCalledTimes(1);
-        expect(CurrentUserRefresher.instance.countryStateCity).toEqual({ Singapore: { Central: ['Bishan'] } });
-        expect(UserSettingsService.loaded.get()).toBe(true);
-        expect(AppConfig.current.propertyVideoCap.get()).toBe(videoCap);
+        expect(CurrentUserRefresher.instance.countryStateCity).toEqual(table);
       });
-      // ... while the start as a whole waits for it.
-      expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(false);
-      releaseUploads();
-      await starting;
-      expect(fetched).toHaveBeenCalledTimes(1);
+      await Promise.all(unawaitedSteps.flatMap((spy) => spy.mock.results.map((r) => r.value)));
       expect(AppConfig.current.propertyVideoCap.get()).toBe(videoCap);
-      expect(CurrentUserRefresher.instance.countryStateCity).toEqual({ Singapore: { Central: ['Bishan'] } });
-      expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(true);
+      for (const spy of unawaitedSteps) expect(spy).toHaveBeenCalledTimes(1);
+      await vi.waitFor(() => expect(AppConfig.current.unreadNotificationCount.get()).toBe(3));
     },
   );
 
-  it('runs its first steps together: the settings, uploads and table do not wait for the user', async () => {
+  it('starts the later steps after the bounded wait on a page that never says its content is up', async () => {
+    resetFirstContent();
+    await makeUser('ann@example.com');
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    // Real time still runs for the back end; the wait is moved on by hand.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    await HomeInitializer.init();
+    for (const spy of laterSteps) expect(spy).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(LATER_STEPS_WAIT_MS);
+    for (const spy of unawaitedSteps) expect(spy).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(FavouritesService.favouriteListingIds.get()).toEqual(['l1']));
+    await vi.waitFor(() => expect(AppConfig.current.unreadNotificationCount.get()).toBe(3));
+  });
+
+  it('starts the later steps once for a user who signed out and in again while they waited', async () => {
+    resetFirstContent();
+    const uid = await makeUser('ann@example.com');
+    await AuthService.init(() => HomeInitializer.loadCurrentUser());
+    await HomeInitializer.init();
+    await AuthService.signOut();
+    await signInAs('ann@example.com', uid);
+    await HomeInitializer.loadCurrentUser();
+    await HomeInitializer.init();
+    markFirstContent();
+    await vi.waitFor(() => expect(AppConfig.current.unreadNotificationCount.get()).toBe(3));
+    for (const spy of laterSteps) expect(spy).toHaveBeenCalledTimes(1);
+    await Promise.all(unawaitedSteps.flatMap((spy) => spy.mock.results.map((r) => r.value)));
+    expect(perUserListeners(uid)).toEqual([1, 1, 1]);
+  });
+
+  it('runs its first steps together: the settings and uploads do not wait for the user', async () => {
     const uid = await makeUser('ann@example.com');
     await AuthService.init(() => HomeInitializer.loadCurrentUser());
     let release = () => undefined as void;
@@ -228,9 +270,6 @@ describe('HomeInitializer.init', () => {
     const uploads = vi.spyOn(BackgroundUploadManager, 'init');
     const starting = HomeInitializer.init();
     await vi.waitFor(() => expect(UserSettingsService.loaded.get()).toBe(true));
-    await vi.waitFor(() =>
-      expect(CurrentUserRefresher.instance.countryStateCity).toEqual({ Singapore: { Central: ['Bishan'] } }),
-    );
     expect(uploads).toHaveBeenCalledTimes(1);
     // Still held by the user's step: the start is not done.
     expect(CurrentUserRefresher.instance.homeInitialised.get()).toBe(false);
@@ -245,6 +284,8 @@ describe('HomeInitializer.init', () => {
     await makeUser('ann@example.com');
     await AuthService.init(() => HomeInitializer.loadCurrentUser());
     await HomeInitializer.init();
+    await vi.waitFor(() => expect(HomeInitializer.loadCountryStateCity).toHaveBeenCalled());
+    await Promise.all(unawaitedSteps.flatMap((spy) => spy.mock.results.map((r) => r.value)));
     expect(CurrentUserRefresher.instance.countryStateCity).toBeNull();
   });
 

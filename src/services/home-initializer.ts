@@ -4,7 +4,6 @@ import { platform } from '@/platform';
 import { AnalyticsLogger } from './analytics-logger';
 import { AuthService } from './auth-service';
 import { CurrentUserRefresher } from './current-user-refresher';
-import type { HomeStartReads } from './home-services';
 
 type LaterSteps = typeof import('./home-services');
 type Connections = typeof import('./connections-store');
@@ -24,9 +23,9 @@ const signedInUid = () => AuthService.signedInAccount.get()?.uid ?? null;
 
 export class HomeInitializer {
   /**
-   * Starts the signed-in user's services, once per sign-in: the five first steps together, then the
-   * six others without waiting, and only then the home-initialised flag. `context` is the home page's,
-   * handed to the push registration.
+   * Starts the signed-in user's services, once per sign-in: the first steps together, then the
+   * home-initialised flag, and the later steps once the first page's content is on screen (see
+   * `runHomeStart`). `context` is the home page's, handed to the push registration.
    *
    * The flag is set only while the account that started is still signed in: a sign-out (or another
    * user) during the start must leave the next sign-in to start everything again.
@@ -38,8 +37,8 @@ export class HomeInitializer {
       await later()
     ).runHomeStart(start, context, {
       loadCurrentUser: () => HomeInitializer.loadCurrentUser(),
-      loadRemoteConfig: (reads) => HomeInitializer.loadRemoteConfig(reads),
-      loadCountryStateCity: (reads) => HomeInitializer.loadCountryStateCity(reads),
+      loadRemoteConfig: () => HomeInitializer.loadRemoteConfig(),
+      loadCountryStateCity: () => HomeInitializer.loadCountryStateCity(),
     });
   }
 
@@ -105,17 +104,14 @@ export class HomeInitializer {
 
   /**
    * Reads the remote configuration into the present configuration record. Any failure is reported and
-   * keeps the values set before it. `reads` are the home start's, whose fetch went out as it began.
+   * keeps the values set before it.
    */
-  static async loadRemoteConfig(reads?: HomeStartReads): Promise<void> {
-    await (await later()).readRemoteConfig(reads);
+  static async loadRemoteConfig(): Promise<void> {
+    await (await later()).readRemoteConfig();
   }
 
-  /**
-   * The country, state and city table of `searchFilter/countryStateCity`; none when there is no such
-   * document. `reads` are the home start's, whose read went out as it began.
-   */
-  static async loadCountryStateCity(reads?: HomeStartReads): Promise<void> {
-    await (await later()).readCountryStateCity(reads);
+  /** The country, state and city table of `searchFilter/countryStateCity`; none when there is no such document. */
+  static async loadCountryStateCity(): Promise<void> {
+    await (await later()).readCountryStateCity();
   }
 }

@@ -4,8 +4,8 @@
  * of the sign-out order.
  */
 import { platform } from '@/platform';
-import type { DocumentSnapshot } from '@protocol/store/port';
 import { devLog } from '@/lib/dev-log';
+import { afterFirstContent } from '@/lib/first-content';
 import { AppConfig } from './app-config';
 import { FirestoreService } from './firestore-service';
 import { AuthService } from './auth-service';
@@ -33,71 +33,66 @@ function started(operation: string, step: () => Promise<void> | void): void {
   }
 }
 
-/**
- * What the later steps of one home start read, asked for as the start begins: the remote values and
- * the country table need nothing the earlier steps make, so their answers come while those run, and
- * each step still takes its own in its turn. A read that failed fails its step as its own would.
- */
-export interface HomeStartReads {
-  remoteConfig: Promise<unknown>;
-  countryStateCity: Promise<DocumentSnapshot>;
-}
-
 /** The home start-up's own steps, which stay with the first page (start-up loads the user too). */
 export interface HomeStartSteps {
   loadCurrentUser(): Promise<void>;
-  loadRemoteConfig(reads: HomeStartReads): Promise<void>;
-  loadCountryStateCity(reads: HomeStartReads): Promise<void>;
-}
-
-/** Waited for in its step: until then a failure is not an unhandled one. */
-function quietly<T>(read: Promise<T>): Promise<T> {
-  read.catch(() => undefined);
-  return read;
-}
-
-/** Starts the reads of the later steps; a read that cannot even start fails in its step. */
-function startReads(): HomeStartReads {
-  const attempt = <T>(read: () => Promise<T>) => {
-    try {
-      return quietly(read());
-    } catch (error) {
-      return quietly(Promise.reject<T>(error));
-    }
-  };
-  return { remoteConfig: attempt(fetchRemoteConfig), countryStateCity: attempt(countryStateCityDoc) };
+  loadRemoteConfig(): Promise<void>;
+  loadCountryStateCity(): Promise<void>;
 }
 
 /**
- * The body of `HomeInitializer.init`: the five first steps together, then the six others without
- * waiting, and only then the home-initialised flag and the duration line. The five need nothing of
- * one another (each reads the signed-in account, or its own read, for itself), and the home page
- * waits for all of them: run one after another, each one's wait for its answer would add to the
- * others'. The first failure fails the start. The flag is set only while the account that started
- * is still signed in: a sign-out (or another user) during the start must leave the next sign-in to
- * start everything again.
+ * How long the later steps of a home start wait at most for the first page's content, from the end of
+ * its first steps: a page that never says when its content is up still gets its badges and counts.
+ */
+export const LATER_STEPS_WAIT_MS = 3_000;
+
+/** Counts the home starts: a start's later steps run only while it is the last. */
+let generation = 0;
+
+/**
+ * The body of `HomeInitializer.init`: the first steps together, then the home-initialised flag and
+ * the duration line; the later steps once the first page's content is on screen.
+ *
+ * The first steps are what the home page's first tab draws with or behind: the user's own document
+ * and blocked lists, the user's settings (a listing tile shows its area in the user's unit) and the
+ * uploads still under way (the showroom's banner). They need nothing of one another and run side by
+ * side; the first failure fails the start. The favourites, whose hearts the tiles draw, are asked
+ * for beside them without holding the home page back.
+ *
+ * The later steps are what nothing on the first page waits for: the remote values, the country table
+ * of the location pickers, the token balance, the unread counts, the recommendations and the chat
+ * list's listener. Their reads, answers and the records they make would take the main
+ * thread and the connection from the first tab's list while it is drawn, so they start once that
+ * list says its first content is painted (`afterFirstContent`), or after `LATER_STEPS_WAIT_MS`. Each
+ * is started on its own and a failure is reported under its name.
+ *
+ * The flag is set only while the account that started is still signed in, and the later steps run
+ * only for the start that is still the last one of that account: a sign-out (or another user) during
+ * the start must leave the next sign-in to start everything again, once.
  */
 export async function runHomeStart(start: number, context: unknown, steps: HomeStartSteps): Promise<void> {
   const holder = CurrentUserRefresher.instance;
   const uid = signedInUid();
-  const reads = startReads();
-  await Promise.all([
-    steps.loadCurrentUser(),
-    BackgroundUploadManager.init(),
-    steps.loadRemoteConfig(reads),
-    UserSettingsService.load(),
-    steps.loadCountryStateCity(reads),
-  ]);
-  if (uid === null || signedInUid() !== uid) return;
-  started('TokenService.init', () => TokenService.init());
-  started('NotificationService.listenUnreadCount', () => NotificationService.listenUnreadCount(context));
-  started('RecommendedConnectionsService.init', () => RecommendedConnectionsService.init());
-  started('ListingRecommendationService.init', () => ListingRecommendationService.init());
-  started('ChatListService.start', () => ChatListService.start());
+  const mine = ++generation;
+  // Not waited for, but asked for now: the first tiles draw their hearts from it.
   started('FavouritesService.load', () => FavouritesService.load());
+  await Promise.all([steps.loadCurrentUser(), BackgroundUploadManager.init(), UserSettingsService.load()]);
+  if (uid === null || signedInUid() !== uid) return;
   if (!holder.homeInitialised.get()) holder.homeInitialised.set(true);
   const elapsed = Math.floor(performance.now() - start);
   devLog(LOG, `Data Duration init homepage: ${elapsed} milliseconds`);
+  void afterFirstContent(LATER_STEPS_WAIT_MS).then(() => {
+    // A sign-out meanwhile put the flag down; a sign-in after it made a start of its own.
+    const still = CurrentUserRefresher.instance.homeInitialised.get() && signedInUid() === uid;
+    if (mine !== generation || !still) return;
+    started('loadRemoteConfig', () => steps.loadRemoteConfig());
+    started('loadCountryStateCity', () => steps.loadCountryStateCity());
+    started('TokenService.init', () => TokenService.init());
+    started('NotificationService.listenUnreadCount', () => NotificationService.listenUnreadCount(context));
+    started('RecommendedConnectionsService.init', () => RecommendedConnectionsService.init());
+    started('ListingRecommendationService.init', () => ListingRecommendationService.init());
+    started('ChatListService.start', () => ChatListService.start());
+  });
 }
 
 /** The first three steps of `HomeInitializer.loadRemoteConfig`: the default, the settings, the fetch that activates. */
@@ -113,12 +108,12 @@ const countryStateCityDoc = () => FirestoreService.searchFilter.doc('countryStat
 
 /**
  * `HomeInitializer.loadRemoteConfig`: the remote values into the configuration record; a failure
- * keeps the earlier ones. The fetch is the home start's, started as it began, or one made now.
+ * keeps the earlier ones.
  */
-export async function readRemoteConfig(reads?: HomeStartReads): Promise<void> {
+export async function readRemoteConfig(): Promise<void> {
   try {
     const remote = platform().remoteConfig;
-    await (reads ? reads.remoteConfig : fetchRemoteConfig());
+    await fetchRemoteConfig();
     AppConfig.current.displayTopAgents.set(remote.getBoolean('display_top_agents'));
     AppConfig.current.propertyVideoCap.set(remote.getInt('property_video_cap'));
     AppConfig.current.androidAccountDeletion.set(remote.getBoolean('androidAccountDeletion'));
@@ -127,12 +122,9 @@ export async function readRemoteConfig(reads?: HomeStartReads): Promise<void> {
   }
 }
 
-/**
- * `HomeInitializer.loadCountryStateCity`: the table of `searchFilter/countryStateCity`, none without
- * it; read by the home start as it began, or now.
- */
-export async function readCountryStateCity(reads?: HomeStartReads): Promise<void> {
-  const doc = await (reads ? reads.countryStateCity : countryStateCityDoc());
+/** `HomeInitializer.loadCountryStateCity`: the table of `searchFilter/countryStateCity`, none without it. */
+export async function readCountryStateCity(): Promise<void> {
+  const doc = await countryStateCityDoc();
   CurrentUserRefresher.instance.countryStateCity = doc.exists ? (doc.data() ?? null) : null;
 }
 

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CountryTable } from '@/models/country-table';
+import { APP_COUNTRIES } from './app-countries';
 import { createIntlWorldCountries } from './intl';
 import type { WorldCountry } from './port';
 
@@ -78,14 +80,51 @@ describe('createIntlWorldCountries', () => {
   it('names one country for a lookup by code, and only a few for a name of its first letter', () => {
     const of = vi.spyOn(Intl.DisplayNames.prototype, 'of');
     const countries = createIntlWorldCountries();
-    expect(countries.byCode('sg')?.name).toBe('Singapore');
+    expect(countries.byCode('jp')?.name).toBe('Japan');
     expect(of).toHaveBeenCalledTimes(1);
-    expect(countries.byName('Singapore')?.code).toBe('SG');
-    expect(countries.byName('Malaysia')?.code).toBe('MY');
+    expect(countries.byName('France')?.code).toBe('FR');
+    expect(countries.byName('Norway')?.code).toBe('NO');
     expect(of.mock.calls.length).toBeLessThan(40);
     // What was named is kept: the same country again, by code or by name, names nothing more.
     const before = of.mock.calls.length;
-    expect(countries.byName('SINGAPORE')).toBe(countries.byCode('SG'));
+    expect(countries.byName('JAPAN')).toBe(countries.byCode('JP'));
     expect(of).toHaveBeenCalledTimes(before);
+  });
+
+  it("answers the app's own countries without the runtime's region names, as the runtime names them", () => {
+    const runtime = new Intl.DisplayNames(['en'], { type: 'region' });
+    const runtimeName = Object.fromEntries(
+      ['SG', 'MY', 'TH', 'ID', 'AU', 'US', 'JP'].map((c) => [c, runtime.of(c)]),
+    );
+    // The runtime's names are made only where one is asked for, so none asked for means none made.
+    const of = vi.spyOn(Intl.DisplayNames.prototype, 'of');
+    const countries = createIntlWorldCountries();
+    const cases: [string, 'code' | 'name', string, string | null][] = [
+      ['SG', 'code', 'SG', 'Singapore'],
+      ['sg', 'code', 'SG', 'Singapore'],
+      ['mY', 'code', 'MY', 'Malaysia'],
+      ['th', 'code', 'TH', 'Thailand'],
+      ['ID', 'code', 'ID', 'Indonesia'],
+      ['au', 'code', 'AU', 'Australia'],
+      ['US', 'code', 'US', 'United States'],
+      ['Singapore', 'name', 'SG', 'Singapore'],
+      ['SINGAPORE', 'name', 'SG', 'Singapore'],
+      ['united states', 'name', 'US', 'United States'],
+      ['Indonesia', 'name', 'ID', 'Indonesia'],
+    ];
+    for (const [asked, by, code, name] of cases) {
+      const found = by === 'code' ? countries.byCode(asked) : countries.byName(asked);
+      expect(found, asked).toEqual({ code, name });
+      expect(found?.name, asked).toBe(runtimeName[code]);
+    }
+    expect(of).not.toHaveBeenCalled();
+    // Every other country still comes from the runtime, unknown ones from no one.
+    expect(countries.byCode('ZZ')).toBeNull();
+    expect(countries.byCode('jp')).toEqual({ code: 'JP', name: runtimeName['JP'] });
+    expect(countries.byName('Atlantis')).toBeNull();
+  });
+
+  it("holds every country of the app's country table", () => {
+    expect(new Set(APP_COUNTRIES.map((c) => c.name))).toEqual(new Set(CountryTable.names));
   });
 });

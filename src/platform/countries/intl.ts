@@ -1,3 +1,4 @@
+import { APP_COUNTRIES } from './app-countries';
 import type { WorldCountries, WorldCountry } from './port';
 
 /** The officially assigned ISO 3166-1 alpha-2 codes. */
@@ -17,7 +18,8 @@ WF WS YE YT ZA ZM ZW`.split(/\s+/);
  * is first needed rather than all of them at the first question: a lookup by code names one, and a
  * lookup by name first tries the codes that begin with the name's first letter, where most English
  * names are found. The runtime's English region names are all different, so the order in which the
- * codes are tried does not change which country a name finds.
+ * codes are tried does not change which country a name finds. The app's own countries are named
+ * from the start, from `APP_COUNTRIES`, without the runtime.
  */
 export function createIntlWorldCountries(): WorldCountries {
   let displayNames: Intl.DisplayNames | null = null;
@@ -27,16 +29,21 @@ export function createIntlWorldCountries(): WorldCountries {
   let named = 0;
   let list: WorldCountry[] | null = null;
 
+  const keep = (index: number, country: WorldCountry): void => {
+    countries[index] = country;
+    named++;
+    const key = country.name.toLowerCase();
+    if (!names.has(key)) names.set(key, country);
+  };
+  for (const country of APP_COUNTRIES) keep(CODES.indexOf(country.code), { ...country });
+
   const at = (index: number): WorldCountry => {
     let country = countries[index];
     if (!country) {
       const code = CODES[index]!;
       displayNames ??= new Intl.DisplayNames(['en'], { type: 'region' });
       country = { code, name: displayNames.of(code) ?? code };
-      countries[index] = country;
-      named++;
-      const key = country.name.toLowerCase();
-      if (!names.has(key)) names.set(key, country);
+      keep(index, country);
     }
     return country;
   };

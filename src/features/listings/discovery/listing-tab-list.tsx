@@ -43,6 +43,7 @@ import { ListingTile, TILE_FLAGS, type TilePhotoFetch } from '@/navigation/listi
 import { RecommendedListingsStrip } from './recommended-listings-strip';
 import { ShowroomToolbar, ShowroomToolbarPlaceholder } from './showroom-toolbar';
 import { whenIdle } from '@/lib/when-idle';
+import { markFirstContent } from '@/lib/first-content';
 import { heldBack } from '@/lib/held-back';
 import type { PullEdge } from './pull-gestures';
 import { AppColors } from '@/ui/palette';
@@ -508,6 +509,16 @@ export const ListingTabList = memo(function ListingTabList({
     scrollRef.current?.scrollTo?.({ top: 0 });
     addressRef.current(viewModel);
   }, [viewModel]);
+
+  // The shown list's first page (its tiles, or the text that there are none) is the page's first
+  // content: a frame after it is painted, the start's work that nothing on it waits for may begin.
+  useEffect(() => {
+    if (waiting || !selected) return;
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => markFirstContent());
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [waiting, selected]);
 
   // The toolbar and the rows beyond the screen are drawn once the list's first page is painted and
   // the page is idle: on a slow phone the toolbar's first draw alone held the first page back by a

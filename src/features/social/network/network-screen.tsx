@@ -24,6 +24,7 @@ import { AppColors } from '@/ui/palette';
 import { ConnectionCountLine } from '@/navigation/connections/connection-count-line';
 import { HighlightedName, PeopleSearchField, PersonRow } from './people-parts';
 import { countryName } from '@/lib/country-name';
+import { markFirstContent } from '@/lib/first-content';
 import { networkDependencies } from './network-deps';
 import { NETWORK_TABS, NetworkViewModel, type SearchResult } from './network-view-model';
 
@@ -39,6 +40,12 @@ export function NetworkScreen(): ReactElement {
     if (!list) return;
     setHomeTabList(NETWORK_HOME_TAB, list);
     return () => setHomeTabList(NETWORK_HOME_TAB, null);
+  }, []);
+  // The recommended users come from the home start's later steps, which wait for the first page's
+  // content: this page has none of its own to draw first, so once its frame is painted they may start.
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => markFirstContent());
+    return () => cancelAnimationFrame(frame);
   }, []);
   const searching = state.search.length > 0;
   return (
