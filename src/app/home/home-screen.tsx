@@ -6,8 +6,7 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import BottomNavigationAction from '@mui/material/BottomNavigationAction';
-import { styled } from '@mui/material/styles';
+import ButtonBase from '@mui/material/ButtonBase';
 import MenuIcon from '@mui/icons-material/Menu';
 import { AppConfig } from '@/services/app-config';
 import { HomeInitializer } from '@/services/home-initializer';
@@ -32,6 +31,7 @@ import { reportFailure } from '@/services/report-failure';
 import { heldBack } from '@/lib/held-back';
 import { whenIdle } from '@/lib/when-idle';
 import { AppColors } from '@/ui/palette';
+import { FONT_STACK } from '@/ui/text/font-stack';
 
 const BAR_HEIGHT = 56;
 
@@ -151,9 +151,7 @@ const PhoneTopBar = memo(function PhoneTopBar({ title, onMenu }: { title: string
       <MenuButton label={t('Open the menu')} onMenu={onMenu} />
       <div style={topBarMiddle}>
         <KestroLogo height={25} />
-        <Typography component="h1" noWrap style={barTitle}>
-          {t(title)}
-        </Typography>
+        <h1 style={barTitle}>{t(title)}</h1>
       </div>
       <div style={{ paddingRight: 8 }}>
         <TopBarActions />
@@ -179,14 +177,18 @@ const topBarMiddle = {
   justifyContent: 'center',
 } as const;
 
-// The title's and the menu button's own looks as inline styles over the kit's: a styled wrapper
-// inserts a style rule of its own beside the one it makes with the kit's, on the first home page.
+// The title is a plain heading with the look of the kit's one-line text, and the menu button's own
+// look is an inline style over the kit's: a styled wrapper inserts a style rule of its own beside the
+// one it makes with the kit's, and the kit's text a rule of its own, on the first home page.
 const barTitle = {
-  marginLeft: 8,
-  marginRight: 8,
+  margin: '0 8px',
   color: AppColors.white,
   fontSize: 20,
   fontWeight: 500,
+  lineHeight: 1.5,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
 } as const;
 const whiteIcon = { color: AppColors.white } as const;
 
@@ -199,14 +201,27 @@ const MenuButton = memo(function MenuButton({ label, onMenu }: { label: string; 
   );
 });
 
-const BarAction = styled(BottomNavigationAction)({
+// A tab of the bottom bar is the kit's bare button with the look of a bottom navigation action
+// (icon over label, the label 10 pixels high) as constant inline styles: the navigation action, with
+// the wrapper that sized its label, made four style rules and four styled parts per tab on the first
+// home page.
+const tabTransition = 'color 250ms cubic-bezier(0.4, 0, 0.2, 1), padding-top 250ms cubic-bezier(0.4, 0, 0.2, 1)';
+const tabButton = {
+  flexDirection: 'column',
+  flex: '1 1 0%',
   minWidth: 0,
-  paddingLeft: 2,
-  paddingRight: 2,
+  maxWidth: 168,
+  padding: '0 2px',
   color: AppColors.unselectedTab,
-  '&.Mui-selected': { color: AppColors.white },
-  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': { fontSize: 10 },
-});
+  transition: tabTransition,
+} as const;
+const selectedTabButton = { ...tabButton, color: AppColors.white } as const;
+const tabLabel = {
+  fontFamily: FONT_STACK,
+  fontSize: 10,
+  opacity: 1,
+  transition: 'font-size 0.2s ease 0.1s, opacity 0.2s ease 0.1s',
+} as const;
 
 const barRow = {
   display: 'flex',
@@ -228,14 +243,16 @@ const BottomTab = memo(function BottomTab({
   onSelect: (index: number) => void;
 }) {
   return (
-    <BarAction
-      showLabel
-      selected={selected}
-      label={label}
-      icon={<TabIcon icon={tab.icon} size={24} />}
+    <ButtonBase
+      focusRipple
+      className={selected ? 'Mui-selected' : undefined}
+      style={selected ? selectedTabButton : tabButton}
       aria-current={selected ? 'page' : undefined}
       onClick={() => onSelect(tab.index)}
-    />
+    >
+      <TabIcon icon={tab.icon} size={24} />
+      <span style={tabLabel}>{label}</span>
+    </ButtonBase>
   );
 });
 

@@ -14,7 +14,6 @@ import {
   type ReactNode,
 } from 'react';
 import { useStore } from '@nanostores/react';
-import ButtonBase from '@mui/material/ButtonBase';
 import BedIcon from '@mui/icons-material/KingBed';
 import BathIcon from '@mui/icons-material/Bathtub';
 import ClockIcon from '@mui/icons-material/AccessTime';
@@ -37,6 +36,7 @@ import { UserTagsService } from '@/services/user-tags-service';
 import { AdImpressionTracker } from '@/ui/cards/ad-impression-tracker';
 import { useFavouriteMark } from '@/ui/cards/favourite-mark';
 import { RoundIconButton } from '@/ui/buttons/app-button';
+import { FocusRingButton } from '@/ui/buttons/focus-ring-button';
 import { openFromSection } from '@/ui/base/kit-navigation';
 import { NetworkImage } from '@/ui/media/network-image';
 import { LISTING_TILE_PHOTO_SIZES } from '@/ui/media/photo-preload';
@@ -347,13 +347,8 @@ function Flag({ children }: { children: ReactNode }): ReactElement {
   return <div style={styles.flag}>{children}</div>;
 }
 
-/** The title's button: a block of text, with the focus ring keyboards need. */
-const TITLE_BUTTON = {
-  display: 'block',
-  textAlign: 'left',
-  font: 'inherit',
-  '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main' },
-} as const;
+/** The title's button: a block of text, on the kit's button with the focus ring keyboards need. */
+const TITLE_BUTTON = { display: 'block', textAlign: 'left', font: 'inherit' } as const;
 
 /**
  * Follows the listing's cached copy; none when it left the cache and cannot be read again. The
@@ -449,12 +444,12 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
               )}
               {/* The title opens the listing for keyboards and screen readers; a tap anywhere does for fingers.
                   A button holds no heading, so the title is plain text: the card is named by it already. */}
-              <ButtonBase
+              <FocusRingButton
                 onClick={(e) => {
                   e.stopPropagation();
                   open();
                 }}
-                sx={TITLE_BUTTON}
+                style={TITLE_BUTTON}
               >
                 {title !== '' && (
                   <span data-testid="listing-title" style={styles.title}>
@@ -462,7 +457,7 @@ function ListingTileView(props: ListingTileProps): ReactElement | null {
                   </span>
                 )}
                 <span style={title !== '' ? styles.subtitle : styles.addressAsTitle}>{address}</span>
-              </ButtonBase>
+              </FocusRingButton>
             </div>
             {isOwner && <RefreshButton listing={current} />}
             {!isOwner && !current.isDraft && <FavouriteButton listing={current} />}

@@ -2,12 +2,12 @@
  * The app's common raised button, and its icon-only twin. Every tap can be counted in analytics
  * under the button's untranslated label, so the event names stay the same in every language.
  */
-import type { ReactNode } from 'react';
-import ButtonBase from '@mui/material/ButtonBase';
-import Box from '@mui/material/Box';
+import type { CSSProperties, ReactNode } from 'react';
+import { useTheme } from '@mui/material/styles';
 import { useTranslation } from 'react-i18next';
 import { type EventParams } from '@/services/analytics-logger';
 import { AnalyticsEvents } from '@/services/analytics-events';
+import { FocusRingButton } from './focus-ring-button';
 
 /** Labels of buttons that only move through or leave a flow; counting them says nothing. */
 const UNTRACKED_LABELS = new Set(['back', 'cancel', 'close', 'dismiss', 'skip', 'exit', 'next', 'previous']);
@@ -68,60 +68,56 @@ export function AppButton(props: AppButtonProps) {
     pressed,
   } = props;
   const { t } = useTranslation();
+  const theme = useTheme();
   const shown = t(label);
-  const contentColour = disabled ? 'grey.500' : foregroundColour;
+  const contentColour = disabled ? theme.palette.grey[500] : foregroundColour;
   const outlined = !transparent && WHITE.test(backgroundColour.trim());
+  // The look as inline styles over the bare button with its focus ring: a look given by `sx` was
+  // worked out again at each draw of each button (a list draws one per tile).
+  const look: CSSProperties = {
+    width: width === undefined ? 'auto' : width === Infinity ? '100%' : width,
+    minWidth: 0,
+    height,
+    padding: width === undefined ? `0 ${fontSize / 2}px` : 0,
+    boxSizing: 'border-box',
+    backgroundColor: disabled ? theme.palette.grey[300] : transparent ? 'transparent' : backgroundColour,
+    border: outlined ? `0.5px solid ${theme.palette.grey[300]}` : 'none',
+    borderRadius: circular ? '50%' : 5,
+    boxShadow: transparent ? 'none' : theme.shadows[3],
+    display: 'inline-flex',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 5,
+    color: contentColour,
+    fontFamily: 'inherit',
+    outlineOffset: 2,
+  };
   return (
-    <ButtonBase
+    <FocusRingButton
       disabled={disabled}
       onClick={() => appButtonTap(props)}
       aria-label={iconOnly ? shown : undefined}
       aria-pressed={pressed}
-      sx={{
-        width: width === undefined ? 'auto' : width === Infinity ? '100%' : width,
-        minWidth: 0,
-        height,
-        px: width === undefined ? `${fontSize / 2}px` : 0,
-        py: 0,
-        boxSizing: 'border-box',
-        bgcolor: disabled ? 'grey.300' : transparent ? 'transparent' : backgroundColour,
-        border: outlined ? '0.5px solid' : 'none',
-        borderColor: 'grey.300',
-        borderRadius: circular ? '50%' : '5px',
-        boxShadow: transparent ? 'none' : 3,
-        display: 'inline-flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: '5px',
-        color: contentColour,
-        fontFamily: 'inherit',
-        '&.Mui-focusVisible': { outline: '2px solid', outlineColor: 'primary.main', outlineOffset: 2 },
-      }}
+      style={look}
     >
       {icon !== undefined && (
-        <Box component="span" aria-hidden sx={{ display: 'inline-flex', fontSize: 20, color: contentColour }}>
+        <span aria-hidden style={{ ...iconBox, color: contentColour }}>
           {icon}
-        </Box>
+        </span>
       )}
-      {!iconOnly && (
-        <Box
-          component="span"
-          sx={{
-            fontSize,
-            fontWeight: 500,
-            color: contentColour,
-            minWidth: 0,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-            whiteSpace: 'nowrap',
-          }}
-        >
-          {shown}
-        </Box>
-      )}
-    </ButtonBase>
+      {!iconOnly && <span style={{ ...labelText, fontSize, color: contentColour }}>{shown}</span>}
+    </FocusRingButton>
   );
 }
+
+const iconBox = { display: 'inline-flex', fontSize: 20 } as const;
+const labelText = {
+  fontWeight: 500,
+  minWidth: 0,
+  overflow: 'hidden',
+  textOverflow: 'ellipsis',
+  whiteSpace: 'nowrap',
+} as const;
 
 /** The common button for icon-only uses; callers give `iconOnly` and equal width and height. */
 export function RoundIconButton(props: AppButtonProps) {

@@ -6,6 +6,8 @@ import ArrowDownward from '@mui/icons-material/ArrowDownward';
 import { useTranslation } from 'react-i18next';
 import { animateScroll, easeInOut } from '../layout/scroll-animation';
 import { scrollOffsetOf } from '../layout/scroll-hide-controller';
+import { afterFirstContent } from '@/lib/first-content';
+import { whenIdle } from '@/lib/when-idle';
 
 export interface ScrollToTopButtonProps {
   /** The list it serves: a scrolling element, or the window. */
@@ -20,6 +22,9 @@ function scroller(target: HTMLElement | Window) {
   return target instanceof Window ? (document.scrollingElement ?? document.documentElement) : target;
 }
 
+/** The longest wait for the page's first content before a list's standing offset is read anyway. */
+export const FIRST_OFFSET_WAIT_MS = 5000;
+
 /** A small floating button that shows once its list is scrolled away from its start and brings it back. */
 export function ScrollToTopButton({ target, reversed = false, threshold = 110 }: ScrollToTopButtonProps) {
   const { t } = useTranslation();
@@ -27,12 +32,19 @@ export function ScrollToTopButton({ target, reversed = false, threshold = 110 }:
   useEffect(() => {
     if (!target) return;
     const onScroll = () => setShown(scrollOffsetOf(target) > threshold);
-    // Where a list already stands is read at the next frame: read at once, in the draw that made the
-    // list, the offset would make the browser lay the page out there and then, before the draw is done.
-    const frame = requestAnimationFrame(onScroll);
     target.addEventListener('scroll', onScroll, { passive: true });
+    // A list that moves says so with a scroll event. Where it already stands is read only once the
+    // page's first content is on screen and the page is idle: read while the first page is being
+    // drawn, the offset made the browser lay the page out there and then, once per frame it was read
+    // in, for a button that a list at its top does not show.
+    let live = true;
+    let stopIdle: (() => void) | null = null;
+    void afterFirstContent(FIRST_OFFSET_WAIT_MS).then(() => {
+      if (live) stopIdle = whenIdle(onScroll, { timeoutMs: 1000 });
+    });
     return () => {
-      cancelAnimationFrame(frame);
+      live = false;
+      stopIdle?.();
       target.removeEventListener('scroll', onScroll);
     };
   }, [target, threshold]);

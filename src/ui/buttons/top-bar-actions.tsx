@@ -5,7 +5,6 @@
 import { memo, type ReactElement } from 'react';
 import type { WritableAtom } from 'nanostores';
 import { useStore } from '@nanostores/react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import NotificationsIcon from '@mui/icons-material/Notifications';
 import { FaIcon } from '../media/fa-icon';
@@ -20,6 +19,36 @@ export function unreadBadgeText(count: number): string | null {
   if (!(count >= 1)) return null;
   return count >= 100 ? '99+' : String(Math.trunc(count));
 }
+
+// The buttons' own looks are constant inline styles over the kit's icon button, which the bar's menu
+// button draws too: given by `sx`, each made two style rules of its own on the first home page, and
+// each mark a styled box with a rule of its own. (The kit's button is already placed relatively.)
+const barIcon = { color: AppColors.white, padding: 4 } as const;
+const countBadge = {
+  position: 'absolute',
+  top: -5,
+  right: -3,
+  minWidth: 15,
+  paddingLeft: 3,
+  paddingRight: 3,
+  borderRadius: 100,
+  backgroundColor: AppColors.badgeRed,
+  color: AppColors.white,
+  fontSize: 10,
+  fontWeight: 700,
+  lineHeight: '15px',
+  textAlign: 'center',
+  whiteSpace: 'nowrap',
+} as const;
+const unreadDot = {
+  position: 'absolute',
+  top: -5,
+  left: -5,
+  width: 12,
+  height: 12,
+  borderRadius: 10,
+  backgroundColor: AppColors.badgeRed,
+} as const;
 
 function NotificationButton({
   count,
@@ -37,30 +66,13 @@ function NotificationButton({
         count.set(0);
         void KitNavigation.current?.go(['/home', '/notification']);
       }}
-      sx={{ position: 'relative', color: AppColors.white, p: '4px' }}
+      style={barIcon}
     >
       <NotificationsIcon aria-hidden />
       {badge && (
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: -5,
-            right: -3,
-            minWidth: 15,
-            px: '3px',
-            borderRadius: '100px',
-            backgroundColor: AppColors.badgeRed,
-            color: AppColors.white,
-            fontSize: 10,
-            fontWeight: 700,
-            lineHeight: '15px',
-            textAlign: 'center',
-            whiteSpace: 'nowrap',
-          }}
-        >
+        <div aria-hidden style={countBadge}>
           {badge}
-        </Box>
+        </div>
       )}
     </IconButton>
   );
@@ -75,24 +87,10 @@ function ChatButton({ unread }: { unread: WritableAtom<boolean> }) {
         unread.set(false);
         void KitNavigation.current?.go(['/home', '/messenger']);
       }}
-      sx={{ position: 'relative', color: AppColors.white, p: '4px' }}
+      style={barIcon}
     >
       <FaIcon icon={faComments} size={20} />
-      {hasUnread && (
-        <Box
-          aria-hidden
-          data-testid="unread-chat-dot"
-          sx={{
-            position: 'absolute',
-            top: -5,
-            left: -5,
-            width: 12,
-            height: 12,
-            borderRadius: '10px',
-            backgroundColor: AppColors.badgeRed,
-          }}
-        />
-      )}
+      {hasUnread && <div aria-hidden data-testid="unread-chat-dot" style={unreadDot} />}
     </IconButton>
   );
 }

@@ -21,6 +21,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { styled } from '@mui/material/styles';
 import { contentWidth as screenContentWidth } from './screen-width';
 import { t } from '../base/kit-translate';
+import { FONT_STACK } from '../text/font-stack';
 import { AppColors } from '@/ui/palette';
 
 export interface AppTabBarProps {
@@ -89,8 +90,9 @@ const Scroller = styled('div')({
   },
 });
 
-const TabButton = styled(ButtonBase)(({ theme }) => ({
-  ...theme.typography.button,
+// A tab's look as constant inline styles over the bare button (the theme's button text, not upper
+// case): a styled button made two style rules of its own, on the first showroom page among others.
+const tabLook: CSSProperties = {
   position: 'relative',
   minWidth: 0,
   maxWidth: 'none',
@@ -101,13 +103,14 @@ const TabButton = styled(ButtonBase)(({ theme }) => ({
   overflow: 'hidden',
   whiteSpace: 'normal',
   textAlign: 'center',
+  fontFamily: FONT_STACK,
+  fontWeight: 500,
+  fontSize: 14,
   lineHeight: 1.25,
   textTransform: 'none',
-  fontSize: 14,
   color: AppColors.tabLabel,
-  '&[aria-selected="true"]': { color: AppColors.outlinedTeal, fontWeight: 600 },
-  '&[data-scrollable]': { flexShrink: 0 },
-}));
+};
+const selectedTabLook: CSSProperties = { ...tabLook, color: AppColors.outlinedTeal, fontWeight: 600 };
 
 const labelBase: CSSProperties = {
   flex: 1,
@@ -118,6 +121,12 @@ const labelBase: CSSProperties = {
 };
 const fixedLabel: CSSProperties = { ...labelBase, padding: '0 10px' };
 const scrollableLabel: CSSProperties = { ...labelBase, padding: '0 25px' };
+
+/** A tab's style: a fixed tab takes its share of the row, a scrollable one its label's width. */
+function tabStyle(selected: boolean, scrollable: boolean, width: number): CSSProperties {
+  const look = selected ? selectedTabLook : tabLook;
+  return scrollable ? { ...look, flexShrink: 0 } : { ...look, width, flexBasis: width, flexGrow: 0 };
+}
 
 /** The index of the tab a key moves the focus to from `from`, or null for other keys. */
 function keyTarget(key: string, from: number, count: number): number | null {
@@ -207,14 +216,14 @@ export function AppTabBar({
               onBlur={onBlur}
             >
               {labels.map((label, i) => (
-                <TabButton
+                <ButtonBase
                   key={label}
                   role="tab"
                   aria-selected={i === value}
                   tabIndex={i === stop ? 0 : -1}
                   focusRipple
                   data-scrollable={scrollable || undefined}
-                  style={scrollable ? undefined : { width, flexBasis: width, flexGrow: 0 }}
+                  style={tabStyle(i === value, scrollable, width)}
                   onFocus={() => setFocused(i)}
                   onClick={() => {
                     if (i === value) return;
@@ -226,7 +235,7 @@ export function AppTabBar({
                     <span style={scrollable ? scrollableLabel : fixedLabel}>{t(label)}</span>
                     {i < count - 1 && <span aria-hidden style={rule} />}
                   </span>
-                </TabButton>
+                </ButtonBase>
               ))}
             </div>
             <span ref={indicatorRef} style={indicator} />

@@ -1,15 +1,17 @@
 import { useState } from 'react';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { initKitTranslations } from '../base/kit-test-utils';
 import { ScrollHideController } from './scroll-hide-controller';
 import { ScrollHideHeader } from './scroll-hide-header';
-import { ScrollToTopButton } from '../buttons/scroll-to-top-button';
+import { FIRST_OFFSET_WAIT_MS, ScrollToTopButton } from '../buttons/scroll-to-top-button';
+import { markFirstContent, resetFirstContent } from '@/lib/first-content';
 import { LoadingPlaceholder, SHIMMER_SWEEPS } from './loading-placeholder';
 import { cubicBezier, springCurve } from './scroll-animation';
 
 beforeAll(() => initKitTranslations());
+afterEach(() => resetFirstContent());
 
 function scrollTo(element: HTMLElement, top: number) {
   element.scrollTop = top;
@@ -39,7 +41,7 @@ describe('ScrollToTopButton', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it('finds a list already scrolled past the threshold at the next frame, not while it is drawn', async () => {
+  it('reads where a list already stands only once the first content is on screen, and not while the page draws', async () => {
     const list = document.createElement('div');
     let top = 300;
     let reads = 0;
@@ -53,8 +55,38 @@ describe('ScrollToTopButton', () => {
       },
     });
     render(<ScrollToTopButton target={list} />);
+    // A later frame and a later task: still nothing read while the page's first content is not there.
+    await act(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
     expect(reads).toBe(0);
+    expect(screen.queryByRole('button')).toBeNull();
+    act(() => markFirstContent());
     expect(await screen.findByRole('button', { name: 'Scroll to the top' })).toBeTruthy();
+    expect(reads).toBeGreaterThan(0);
+  });
+
+  it('follows a scroll before the first content is on screen', () => {
+    render(<List />);
+    act(() => scrollTo(screen.getByTestId('list'), 200));
+    expect(screen.getByRole('button', { name: 'Scroll to the top' })).toBeTruthy();
+  });
+
+  it('reads a list that never says its first content is there once the wait is over', async () => {
+    vi.useFakeTimers();
+    try {
+      const list = document.createElement('div');
+      Object.defineProperty(list, 'scrollTop', { value: 300 });
+      render(<ScrollToTopButton target={list} />);
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(FIRST_OFFSET_WAIT_MS - 1);
+      });
+      expect(screen.queryByRole('button')).toBeNull();
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(1500);
+      });
+      expect(screen.getByRole('button', { name: 'Scroll to the top' })).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -54,4 +54,15 @@ describe('UploadProgressBanner', () => {
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
     expect(BackgroundUploadManager.tasks.get()).toEqual([]);
   });
+
+  it('draws nothing while there is no upload, and comes and goes with the first one', async () => {
+    act(() => BackgroundUploadManager.tasks.set([]));
+    const { container } = render(<UploadProgressBanner type="listing" />);
+    expect(container.childElementCount).toBe(0);
+    act(() => BackgroundUploadManager.tasks.set([task('a', 'listing', 'inProgress')]));
+    expect(screen.getByRole('region', { name: 'LISTING UPLOAD' })).toBeTruthy();
+    act(() => BackgroundUploadManager.tasks.set([]));
+    await act(() => vi.advanceTimersByTimeAsync(1000));
+    expect(screen.queryByRole('region')).toBeNull();
+  });
 });

@@ -3,7 +3,7 @@
  * page at its foot: it takes no room in the page and holds nothing back, so the user goes on while
  * the banner tells how far each upload has got.
  */
-import { useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { useStore } from '@nanostores/react';
 import Box from '@mui/material/Box';
 import Collapse from '@mui/material/Collapse';
@@ -129,7 +129,11 @@ function TaskRow({
   );
 }
 
-export function UploadProgressBanner({ type, itemId, bottom = 16 }: UploadProgressBannerProps): ReactElement {
+export function UploadProgressBanner({
+  type,
+  itemId,
+  bottom = 16,
+}: UploadProgressBannerProps): ReactElement | null {
   const all = useStore(BackgroundUploadManager.tasks);
   const progress = useStore(BackgroundUploadManager.progress);
   const tasks = useMemo(
@@ -137,6 +141,11 @@ export function UploadProgressBanner({ type, itemId, bottom = 16 }: UploadProgre
     [all, type, itemId],
   );
   const shown = tasks.length > 0;
+  // Made at its first task and kept, so that it slides in and out as before: a page with no uploads
+  // (nearly every page, on its first draw) draws no fixed box and no collapsed transition.
+  const [shownAtFirst] = useState(shown);
+  const [made, setMade] = useState(shown);
+  if (shown && !made) setMade(true);
 
   // Completed uploads go a moment after the banner has shown them; failed ones stay until closed.
   const clearing = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -149,6 +158,7 @@ export function UploadProgressBanner({ type, itemId, bottom = 16 }: UploadProgre
     };
   }, [tasks]);
 
+  if (!made) return null;
   const heading = t('{content} upload', { content: t(type) }).toUpperCase();
   return (
     <Box
@@ -164,7 +174,8 @@ export function UploadProgressBanner({ type, itemId, bottom = 16 }: UploadProgre
         pointerEvents: 'none',
       }}
     >
-      <Collapse in={shown} timeout={500} unmountOnExit>
+      {/* A task that comes while the page is open slides in as the banner is made for it. */}
+      <Collapse in={shown} appear={!shownAtFirst} timeout={500} unmountOnExit>
         <Box
           component="section"
           role="region"
