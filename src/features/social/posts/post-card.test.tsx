@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import seed from '../../../../server/seed/documents/app-versions.json';
@@ -90,6 +90,9 @@ beforeEach(() => {
   KitNavigation.install(nav);
 });
 afterEach(async () => {
+  // The cards come down before their back end: a tile drawn late must not start a watch on a platform
+  // that is gone.
+  cleanup();
   vi.restoreAllMocks();
   KitNavigation.install(null);
   AppConfig.dispose();
