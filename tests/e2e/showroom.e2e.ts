@@ -401,44 +401,70 @@ describe.each(viewports)('showroom ($name)', (vp) => {
     const first = Number(await list.getAttribute('data-listing-count'));
     const box = (await list.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    /** The rows in the page, in list order, and whether a tile shows on the visible part of the list. */
-    const layout = () =>
-      list.evaluate((el) => {
-        const view = el.getBoundingClientRect();
-        const rows = [...el.querySelectorAll('[data-index]')]
-          .map((row) => ({
-            index: Number(row.getAttribute('data-index')),
-            rect: row.getBoundingClientRect(),
-          }))
-          .sort((a, b) => a.index - b.index);
-        const tiles = [...el.querySelectorAll('[data-testid="listing-tile"]')].map((t) =>
-          t.getBoundingClientRect(),
-        );
-        return {
-          overlaps: rows
-            .slice(1)
-            .filter((row, i) => row.rect.top < rows[i]!.rect.bottom - 1)
-            .map((r) => r.index),
-          beyondEnd: el.scrollHeight < el.scrollTop + (rows.at(-1)!.rect.bottom - view.top) - 1,
-          tileOnScreen: tiles.some((t) => t.bottom > view.top && t.top < view.bottom),
-          count: Number(el.getAttribute('data-listing-count')),
-        };
-      });
-    /** Resolves once the page has painted a frame after the wheel's scroll and the rows it drew. */
-    const painted = () =>
+    /**
+     * The list as the user sees it once the wheel's scroll has come to rest: read at each frame until
+     * the rows' boxes are the same as at the frame before. A read between two frames can find a row
+     * whose content has just grown, before the resize observer moves the rows below it, which the
+     * page never paints; a list whose rows stay overlapped or keep moving is a fault all the same.
+     */
+    const settledLayout = () =>
       list.evaluate(
-        () =>
-          new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+        (el) =>
+          new Promise<{
+            settled: boolean;
+            overlaps: number[];
+            beyondEnd: boolean;
+            tileOnScreen: boolean;
+            count: number;
+            boxes: string;
+          }>((resolve) => {
+            const deadline = performance.now() + 10_000;
+            let before = '';
+            const look = () => {
+              const view = el.getBoundingClientRect();
+              const rows = [...el.querySelectorAll('[data-index]')]
+                .map((row) => ({
+                  index: Number(row.getAttribute('data-index')),
+                  rect: row.getBoundingClientRect(),
+                }))
+                .sort((a, b) => a.index - b.index);
+              const tiles = [...el.querySelectorAll('[data-testid="listing-tile"]')].map((t) =>
+                t.getBoundingClientRect(),
+              );
+              const boxes = [
+                `${el.scrollTop}/${el.scrollHeight}`,
+                ...rows.map((r) => `${r.index}:${Math.round(r.rect.top)}+${Math.round(r.rect.height)}`),
+              ].join(' ');
+              const seen = {
+                settled: boxes === before,
+                overlaps: rows
+                  .slice(1)
+                  .filter((row, i) => row.rect.top < rows[i]!.rect.bottom - 1)
+                  .map((r) => r.index),
+                beyondEnd: el.scrollHeight < el.scrollTop + (rows.at(-1)!.rect.bottom - view.top) - 1,
+                tileOnScreen: tiles.some((t) => t.bottom > view.top && t.top < view.bottom),
+                count: Number(el.getAttribute('data-listing-count')),
+                boxes,
+              };
+              if (seen.settled || performance.now() > deadline) resolve(seen);
+              else {
+                before = boxes;
+                requestAnimationFrame(look);
+              }
+            };
+            requestAnimationFrame(look);
+          }),
       );
-    // Scrolled on until the next page is in; every frame looked at on the way must hold.
+    // Scrolled on until the next page is in; the list must hold each time it comes to rest.
     const faults: unknown[] = [];
     await expect
       .poll(
         async () => {
           await page.mouse.wheel(0, 500);
-          await painted();
-          const seen = await layout();
-          if (seen.overlaps.length > 0 || seen.beyondEnd || !seen.tileOnScreen) faults.push(seen);
+          const seen = await settledLayout();
+          if (!seen.settled || seen.overlaps.length > 0 || seen.beyondEnd || !seen.tileOnScreen) {
+            faults.push(seen);
+          }
           return seen.count;
         },
         { timeout: 30_000 },
