@@ -675,6 +675,40 @@ describe('ListingListViewModel failed loads', () => {
     vm.dispose();
   });
 
+  it.each([
+    {
+      put: 'fails',
+      write: () => Promise.reject(new DOMException('The quota was exceeded', 'QuotaExceededError')),
+    },
+    { put: 'never settles', write: () => new Promise<void>(() => {}) },
+  ])(
+    'shows the page when the device cache write $put, and a tile opened meanwhile finds its listing',
+    async ({ put, write: failing }) => {
+      const write = LocalCache.write.bind(LocalCache);
+      vi.spyOn(LocalCache, 'write').mockImplementation((key, value, options) =>
+        options?.kind === 'listings' ? failing() : write(key, value, options),
+      );
+      for (const ahead of [false, true]) {
+        if (ahead) ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+        const vm = await started('sell', 'Singapore');
+        expect(vm.snapshot.load).toBe('ready');
+        expect(vm.displayedListings.length).toBeGreaterThanOrEqual(5);
+        const [first] = vm.displayedListings;
+        const before = backend.reads.length;
+        expect((await ListingRepository.get(first!.id))?.id).toBe(first!.id);
+        // A write still under way is answered from the listing itself, not from the store.
+        if (put === 'never settles') expect(backend.reads.length).toBe(before);
+        vm.dispose();
+      }
+      if (put === 'fails') {
+        await vi.waitFor(() =>
+          expect(backend.crashRecords().some((r) => r.reason.includes("'cacheListing'"))).toBe(true),
+        );
+      }
+      vi.restoreAllMocks();
+    },
+  );
+
   it('leaves out a document it cannot read and shows the rest of the page', async () => {
     // The newest listing of the page is written with a value no listing can hold.
     const newest = visible('Singapore', 'sell').at(-1)!.id;
