@@ -316,6 +316,35 @@ describe('ListingListViewModel page loads', () => {
     AppConfig.dispose();
   });
 
+  it("asks for the boosted picks' owners as soon as the picks are in, before a list takes them", async () => {
+    await switchBoostsOn();
+    await backend.admin.doc('users/o-boost').set({ uid: 'o-boost', firstName: 'Dee', lastName: 'Ng' });
+    await backend.admin.doc('listings/B1').set({
+      id: 'B1',
+      ownerUid: 'o-boost',
+      country: 'Singapore',
+      listingType: 'sell',
+      isDraft: false,
+      imageUrl: 'https://img.test/B1.jpeg',
+    });
+    await backend.admin.doc('boostedListings/batch0').set({
+      B1: { country: 'Singapore', listingType: 'sell', boostUntil: new Date(Date.now() + 86_400_000) },
+    });
+    await BoostService.init();
+    // The whole directory has not come yet: owners are read by uid.
+    UserTagsService.directory.set(null);
+    const ownersAsked = () =>
+      backend.reads.some(
+        (r) => r.kind === 'query' && r.path === 'users' && JSON.stringify(r.query).includes('o-boost'),
+      );
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    await vi.waitFor(() => expect(ownersAsked()).toBe(true));
+    const vm = await started('sell', 'Singapore');
+    expect(ids(vm.snapshot.boostedForSearch)).toEqual(['B1']);
+    vm.dispose();
+    AppConfig.dispose();
+  });
+
   it('comes up without waiting for boosts the start-up has not read, when its reads were asked ahead', async () => {
     await switchBoostsOn();
     ListingListViewModel.askFirstPageAhead('sell', 'Singapore');

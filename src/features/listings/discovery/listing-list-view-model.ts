@@ -222,8 +222,14 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
     readAhead(listingType, name, {
       page: () => onListings(FirestoreService.listings, pageQueryOf(pageQueryInput(first)), null).get(),
       filterLists: filterListsDoc,
+      // The picks' owners are asked for as soon as the picks are in, not once the list takes them.
       boosted: () =>
-        BoostService.whenInitialised().then(() => BoostService.getBoostedListings(name, listingType)),
+        BoostService.whenInitialised()
+          .then(() => BoostService.getBoostedListings(name, listingType))
+          .then((picked) => {
+            void UserTagsService.ensure(picked.flatMap((l) => (l.ownerUid ? [l.ownerUid] : [])));
+            return picked;
+          }),
     });
   }
 
