@@ -10,7 +10,7 @@ import { reportFailure } from './report-failure';
 /** The listings' records come with the first boosted pick, not with the start-up that loads the picks. */
 const repositoryCode = heldBack(() => import('./property-repository'));
 
-/** How many missing listings one call of `getBoostedListings` replaces by another pick. */
+/** How many listings one call of `getBoostedListings` could not have and replaces by another pick. */
 const MISSES_REPLACED = 3;
 
 const BOOKKEEPING = new Set(['#batch', '#count']);
@@ -110,8 +110,9 @@ export class BoostService {
 
   /**
    * Up to `count` random boosted listings that are still active, of the country and listing type
-   * when given, each at most once, in pick order. A listing that no longer exists is replaced by
-   * another pick, at most three times per call; a failed read only uses up its slot.
+   * when given, each at most once, in pick order. A listing that cannot be had (it no longer
+   * exists, or its read failed, which is reported) is replaced by another pick, at most three times
+   * per call.
    */
   static async getBoostedListings(
     country?: string | null,
@@ -127,27 +128,39 @@ export class BoostService {
         (wantedCountry === null || entry.country === wantedCountry) &&
         (wantedType === null || entry.listingType === wantedType),
     );
-    let misses = 0;
-    // The slots are read together, each taking its own picks: a page of boosted listings then
-    // costs one read's wait, not one per slot.
-    const fill = async (): Promise<Listing | null> => {
-      for (;;) {
+    const take = (n: number): string[] => {
+      const ids: string[] = [];
+      while (ids.length < n) {
         const pick = BoostService.pickRandom(candidates);
-        if (!pick) return null;
+        if (!pick) break;
         candidates.splice(candidates.indexOf(pick), 1);
-        let listing: Listing | null;
-        try {
-          listing = await (await repositoryCode.fetch()).ListingRepository.get(pick.listingId);
-        } catch (error) {
-          reportFailure('getBoostedListings', error, { source: 'boost_service' });
-          return null;
-        }
-        if (listing) return listing;
-        if (misses >= MISSES_REPLACED) return null;
-        misses++;
+        ids.push(pick.listingId);
       }
+      return ids;
     };
-    const slots = await Promise.all(Array.from({ length: Math.max(0, count) }, fill));
-    return slots.filter((listing): listing is Listing => listing !== null);
+    const found: Listing[] = [];
+    let replaced = 0;
+    // The picks of a round are read together (the device's copies, then one query for the rest):
+    // a page of boosted listings costs one read's wait, not one read per slot.
+    let ids = take(Math.max(0, count));
+    while (ids.length > 0) {
+      let listings: ReadonlyMap<string, Listing>;
+      try {
+        listings = await (await repositoryCode.fetch()).ListingRepository.getMany(ids);
+      } catch (error) {
+        reportFailure('getBoostedListings', error, { source: 'boost_service' });
+        break;
+      }
+      let missed = 0;
+      for (const id of ids) {
+        const listing = listings.get(id);
+        if (listing) found.push(listing);
+        else missed++;
+      }
+      const again = Math.min(missed, MISSES_REPLACED - replaced);
+      replaced += again;
+      ids = take(again);
+    }
+    return found;
   }
 }

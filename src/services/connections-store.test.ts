@@ -53,7 +53,9 @@ describe('ConnectionsStore', () => {
     const { a, b } = await twoUsers((a, b) => ({ [`connections/${a}`]: lists([b]) }));
     // The start-up and the home start both load the signed-in user.
     let heldAtFirst: boolean | null = null;
-    const first = ConnectionsStore.init(a).then(() => (heldAtFirst = ConnectionsStore.connection.get() !== null));
+    const first = ConnectionsStore.init(a).then(
+      () => (heldAtFirst = ConnectionsStore.connection.get() !== null),
+    );
     const second = ConnectionsStore.init(a);
     await first;
     // The first caller goes on (to the blocked lists, the home page) only once the network is in.
@@ -354,5 +356,22 @@ describe('ConnectionsStore.mutualConnections and fetchConnection', () => {
 
     expect(await ConnectionsStore.fetchConnection('u-nobody')).toBeNull();
     expect(await LocalCache.read('u-nobody', { kind: 'connections' })).toBeNull();
+  });
+
+  it('shares one read of a record among those asking for it at the same time', async () => {
+    const { a, b } = await twoUsers((a, b) => ({
+      [`connections/${a}`]: lists([b]),
+      [`connections/${b}`]: lists([a], ['u-x']),
+    }));
+    await LocalCache.init(registerCacheAdapters);
+    await ConnectionsStore.init(a);
+    backend.reads.length = 0;
+    const [one, two] = await Promise.all([b, b].map((uid) => ConnectionsStore.fetchConnection(uid)));
+    expect(two).toBe(one);
+    expect(backend.reads.filter((r) => r.path === `connections/${b}`)).toHaveLength(1);
+    // A read that has answered is not shared on: with the kept copy gone, a later ask reads again.
+    await LocalCache.delete(b, { kind: 'connections' });
+    expect([...(await ConnectionsStore.fetchConnection(b))!.request]).toEqual(['u-x']);
+    expect(backend.reads.filter((r) => r.path === `connections/${b}`)).toHaveLength(2);
   });
 });

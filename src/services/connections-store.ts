@@ -28,6 +28,8 @@ let settleInit: (() => void) | null = null;
 let starting: { uid: string; done: Promise<void> } | null = null;
 /** The uid whose document the listener follows, while the record held is the one it last delivered. */
 let liveUid: string | null = null;
+/** Other users' records being read, by uid: one read per document at a time. */
+const fetches = new Map<string, Promise<Connection | null>>();
 
 export class ConnectionsStore {
   /** The signed-in user's record; null before `init` and after `reset`. */
@@ -166,6 +168,20 @@ export class ConnectionsStore {
   static async fetchConnection(uid: string): Promise<Connection | null> {
     if (!uid) return null;
     if (uid === signedInAccount.get()?.uid) return ConnectionsStore.connection.get();
+    // Tiles of the same owner ask at the same moment: they share the one read under way.
+    let fetching = fetches.get(uid);
+    if (!fetching) {
+      fetching = ConnectionsStore.readConnection(uid);
+      fetches.set(uid, fetching);
+      const done = fetching;
+      void done.finally(() => {
+        if (fetches.get(uid) === done) fetches.delete(uid);
+      });
+    }
+    return fetching;
+  }
+
+  private static async readConnection(uid: string): Promise<Connection | null> {
     try {
       const cached = await LocalCache.read<Connection>(uid, { kind: 'connections' });
       if (cached) return cached;
@@ -184,6 +200,7 @@ export class ConnectionsStore {
 
   /** Forgets the cached networks of other users: sign-out calls it. */
   static async clearCache(): Promise<void> {
+    fetches.clear();
     await (await LocalCache.box('connections')).clear();
   }
 

@@ -69,6 +69,22 @@ describe('BoostService.getBoostedListings', () => {
     expect((await BoostService.getBoostedListings('Singapore', 'sell', 2)).map((l) => l.id)).toEqual(['OK']);
   });
 
+  it('reads the picks of a call together, with one query, and replaces a missing one in the next', async () => {
+    await startWithBoosts(
+      true,
+      Object.fromEntries(['A', 'B', 'C'].map((id) => [`listings/${id}`, listingDoc(id)])),
+    );
+    BoostService.boostedListings = ['A', 'GONE', 'B', 'C'].map(
+      (id) => new BoostedListing(id, 'Singapore', 'sell', future()),
+    );
+    vi.spyOn(BoostService, 'pickRandom').mockImplementation((entries) => entries[0] ?? null);
+    backend.reads.length = 0;
+    const found = await BoostService.getBoostedListings('Singapore', 'sell', 3);
+    expect(found.map((l) => l.id)).toEqual(['A', 'B', 'C']);
+    const listingReads = backend.reads.filter((r) => r.path.startsWith('listings'));
+    expect(listingReads.map((r) => r.kind)).toEqual(['query', 'query']);
+  });
+
   it('reads the entries of the collection without the bookkeeping keys', async () => {
     await startWithBoosts(true, {
       'boostedListings/a': {

@@ -199,6 +199,22 @@ describe('LocalCache', () => {
     expect(await box.keys()).toEqual(['late']);
   });
 
+  it('asks boxes this start made only for keys it has written, and any key once the cache starts on them again', async () => {
+    const box = await LocalCache.box('listings');
+    const get = vi.spyOn(box, 'get');
+    expect(await LocalCache.read('never', { kind: 'listings' })).toBeNull();
+    expect(await LocalCache.readMany(['never'], 'listings')).toEqual([]);
+    expect(get).not.toHaveBeenCalled();
+    await LocalCache.write('kept', 'v', { kind: 'listings' });
+    expect(await LocalCache.read('kept', { kind: 'listings' })).toBe('v');
+    expect(get.mock.calls.map(([key]) => key)).toEqual(['kept']);
+    // Started again on the same store: the boxes may hold what an earlier run wrote.
+    await LocalCache.init(registerCacheAdapters);
+    get.mockClear();
+    expect(await LocalCache.read('never', { kind: 'listings' })).toBeNull();
+    expect(get.mock.calls.map(([key]) => key)).toEqual(['never']);
+  });
+
   it('sweeps nothing in boxes this start made, and sweeps them when the cache starts on them again', async () => {
     // The boxes of beforeEach's start are new: its sweep read none of them.
     const box = await LocalCache.box('grouped_listings');

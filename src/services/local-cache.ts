@@ -124,6 +124,15 @@ const started = new WeakSet<BoxStore>();
 /** False when the boxes were made by this start, so that no entry can be of an earlier run. */
 let sweepNeeded = true;
 
+/**
+ * Whether the key cannot have an entry: the boxes were made by this start and the cache never wrote
+ * it. A first start then reads nothing from the device for what it has not kept (a boosted pick, a
+ * stored country), and goes to the store at once instead of queueing behind the page's writes.
+ */
+function neverStored(kind: Storage, key: string): boolean {
+  return !sweepNeeded && !writeCounts.has(entryKey(kind, key));
+}
+
 export interface WriteOptions {
   appSession?: boolean;
   kind?: Storage;
@@ -212,6 +221,7 @@ export class LocalCache {
 
   /** The value of a valid entry, or null; an invalid entry is removed without waiting. */
   static async read<T = unknown>(key: string, { kind = 'standard' }: KindOption = {}): Promise<T | null> {
+    if (neverStored(kind, key)) return null;
     const box = await LocalCache.box(kind);
     const stored = await getStored(box, key);
     if (stored === undefined) return null;
@@ -229,6 +239,7 @@ export class LocalCache {
     const box = await LocalCache.box(kind);
     const values: T[] = [];
     for (const key of keys) {
+      if (neverStored(kind, key)) continue;
       const stored = await getStored(box, key);
       if (stored === undefined) continue;
       if (!isValidNow(stored, kind, key)) {

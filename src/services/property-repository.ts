@@ -61,6 +61,13 @@ export async function allSettledOrThrow(steps: ReadonlyArray<Promise<unknown>>):
 export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters = OwnerFilters> {
   constructor(private readonly kind: PropertyKind<T>) {}
 
+  /**
+   * The records whose cache write is under way, by id: a list shows its page without waiting for
+   * the device to store it, and a reader asking meanwhile (the page a tile opens, a boosted pick)
+   * finds the record here rather than queueing behind the writes or going to the store.
+   */
+  private readonly writing = new Map<string, T>();
+
   private get collection() {
     return platform().store.collection(this.kind.collection);
   }
@@ -136,6 +143,8 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
   /** The record, or none when it exists neither in the cache nor in the store (or its read failed). */
   async get(id: string | null | undefined): Promise<T | null> {
     if (!id) return null;
+    const written = this.writing.get(id);
+    if (written) return written;
     const cached = await LocalCache.read<T>(id, { kind: this.kind.recordBox });
     if (cached) return cached;
     const record = await this._fetchFromDB(id);
@@ -153,11 +162,13 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
     const found = new Map<string, T>();
     const wanted = [...new Set(ids.filter(Boolean))];
     const cached = await Promise.all(
-      wanted.map((id) =>
-        LocalCache.read<T>(id, { kind: this.kind.recordBox }).catch((err: unknown) => {
-          reportFailure('getMany', err, { source: LOG, message: `Cache read of ${id}` });
-          return null;
-        }),
+      wanted.map(
+        (id) =>
+          this.writing.get(id) ??
+          LocalCache.read<T>(id, { kind: this.kind.recordBox }).catch((err: unknown) => {
+            reportFailure('getMany', err, { source: LOG, message: `Cache read of ${id}` });
+            return null;
+          }),
       ),
     );
     const missing: string[] = [];
@@ -204,7 +215,12 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
   /** Caches the record, and adds its id to its owner's list when that list is cached. */
   async add(record: T | null | undefined): Promise<void> {
     if (!record?.id) return;
-    const written = LocalCache.write(record.id, record, { kind: this.kind.recordBox });
+    const id = record.id;
+    this.writing.set(id, record);
+    const written = LocalCache.write(id, record, { kind: this.kind.recordBox }).finally(() => {
+      // A later write of the same record holds its own place until it is stored.
+      if (this.writing.get(id) === record) this.writing.delete(id);
+    });
     if (!record.ownerUid) return written;
     // The owner's list is read while the record is written: neither waits for the other.
     const [, ids] = await Promise.all([
@@ -218,6 +234,7 @@ export class PropertyRepository<T extends BaseProperty, F extends OwnerFilters =
 
   async remove(record: T): Promise<void> {
     if (!record.id) return;
+    this.writing.delete(record.id);
     await LocalCache.delete(record.id, { kind: this.kind.recordBox });
     if (!record.ownerUid) return;
     const ids = await LocalCache.read<string[]>(record.ownerUid, { kind: this.kind.idBox });

@@ -316,6 +316,35 @@ describe('ListingListViewModel page loads', () => {
     AppConfig.dispose();
   });
 
+  it("asks for the boosted picks' owners as soon as the picks are in, before a list takes them", async () => {
+    await switchBoostsOn();
+    await backend.admin.doc('users/o-boost').set({ uid: 'o-boost', firstName: 'Dee', lastName: 'Ng' });
+    await backend.admin.doc('listings/B1').set({
+      id: 'B1',
+      ownerUid: 'o-boost',
+      country: 'Singapore',
+      listingType: 'sell',
+      isDraft: false,
+      imageUrl: 'https://img.test/B1.jpeg',
+    });
+    await backend.admin.doc('boostedListings/batch0').set({
+      B1: { country: 'Singapore', listingType: 'sell', boostUntil: new Date(Date.now() + 86_400_000) },
+    });
+    await BoostService.init();
+    // The whole directory has not come yet: owners are read by uid.
+    UserTagsService.directory.set(null);
+    const ownersAsked = () =>
+      backend.reads.some(
+        (r) => r.kind === 'query' && r.path === 'users' && JSON.stringify(r.query).includes('o-boost'),
+      );
+    ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+    await vi.waitFor(() => expect(ownersAsked()).toBe(true));
+    const vm = await started('sell', 'Singapore');
+    expect(ids(vm.snapshot.boostedForSearch)).toEqual(['B1']);
+    vm.dispose();
+    AppConfig.dispose();
+  });
+
   it('comes up without waiting for boosts the start-up has not read, when its reads were asked ahead', async () => {
     await switchBoostsOn();
     ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
@@ -674,6 +703,40 @@ describe('ListingListViewModel failed loads', () => {
     expect(vm.displayedListings.length).toBeGreaterThan(0);
     vm.dispose();
   });
+
+  it.each([
+    {
+      put: 'fails',
+      write: () => Promise.reject(new DOMException('The quota was exceeded', 'QuotaExceededError')),
+    },
+    { put: 'never settles', write: () => new Promise<void>(() => {}) },
+  ])(
+    'shows the page when the device cache write $put, and a tile opened meanwhile finds its listing',
+    async ({ put, write: failing }) => {
+      const write = LocalCache.write.bind(LocalCache);
+      vi.spyOn(LocalCache, 'write').mockImplementation((key, value, options) =>
+        options?.kind === 'listings' ? failing() : write(key, value, options),
+      );
+      for (const ahead of [false, true]) {
+        if (ahead) ListingListViewModel.askFirstPageAhead('sell', 'Singapore');
+        const vm = await started('sell', 'Singapore');
+        expect(vm.snapshot.load).toBe('ready');
+        expect(vm.displayedListings.length).toBeGreaterThanOrEqual(5);
+        const [first] = vm.displayedListings;
+        const before = backend.reads.length;
+        expect((await ListingRepository.get(first!.id))?.id).toBe(first!.id);
+        // A write still under way is answered from the listing itself, not from the store.
+        if (put === 'never settles') expect(backend.reads.length).toBe(before);
+        vm.dispose();
+      }
+      if (put === 'fails') {
+        await vi.waitFor(() =>
+          expect(backend.crashRecords().some((r) => r.reason.includes("'cacheListing'"))).toBe(true),
+        );
+      }
+      vi.restoreAllMocks();
+    },
+  );
 
   it('leaves out a document it cannot read and shows the rest of the page', async () => {
     // The newest listing of the page is written with a value no listing can hold.

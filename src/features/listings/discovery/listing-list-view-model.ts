@@ -36,7 +36,7 @@ import {
   sortName,
   type PageQueryInput,
 } from './listing-page-query';
-import { NONE_CACHED, readAhead, takeAheadReads } from './listing-read-ahead';
+import { cacheListing, NONE_CACHED, readAhead, takeAheadReads } from './listing-read-ahead';
 
 const LOG = 'listing_list_viewmodel';
 /** A load keeps fetching pages until it has added this many listings (or a page comes back empty). */
@@ -222,8 +222,14 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
     readAhead(listingType, name, {
       page: () => onListings(FirestoreService.listings, pageQueryOf(pageQueryInput(first)), null).get(),
       filterLists: filterListsDoc,
+      // The picks' owners are asked for as soon as the picks are in, not once the list takes them.
       boosted: () =>
-        BoostService.whenInitialised().then(() => BoostService.getBoostedListings(name, listingType)),
+        BoostService.whenInitialised()
+          .then(() => BoostService.getBoostedListings(name, listingType))
+          .then((picked) => {
+            void UserTagsService.ensure(picked.flatMap((l) => (l.ownerUid ? [l.ownerUid] : [])));
+            return picked;
+          }),
     });
   }
 
@@ -419,7 +425,7 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   async loadPage(
     more = false,
     sent: Promise<QuerySnapshot> | null = null,
-    cached: ReadonlyMap<string, Promise<Listing>> = NONE_CACHED,
+    cached: ReadonlyMap<string, Listing> = NONE_CACHED,
   ): Promise<boolean> {
     const generation = this.generation;
     this.clearLoadFailure();
@@ -463,12 +469,12 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
   }
 
   /**
-   * The per-document steps of one page, run together; the listings kept, in the order they finished.
-   * A listing already read and being cached ahead is taken with its cache write.
+   * The per-document steps of one page; the listings kept, in page order. A listing already read
+   * (and cached) ahead is taken as it was read.
    */
   private async processPage(
     docs: readonly QueryDocumentSnapshot[],
-    cached: ReadonlyMap<string, Promise<Listing>>,
+    cached: ReadonlyMap<string, Listing>,
   ): Promise<Listing[]> {
     const added: Listing[] = [];
     const listed = new Set(this.current.listings.map((l) => l.id));
@@ -476,32 +482,26 @@ export class ListingListViewModel extends LoadingViewModel<ListingListState> {
     const { filter, isFilterActive } = this.current;
     // The page's owners are read by uid when the user directory has not come yet.
     await UserTagsService.ensure(docs.map((doc) => doc.get('ownerUid')).filter((u) => typeof u === 'string'));
-    await Promise.all(
-      docs.map(async (doc) => {
-        const ownerUid = doc.get('ownerUid');
-        const owner = UserTagsService.findByUid(typeof ownerUid === 'string' ? ownerUid : null);
-        if (!owner || blocked.has(owner.uid)) return;
-        // The duplicate test comes before the cache write is awaited, as the others may be under way.
-        if (listed.has(doc.id)) return;
-        listed.add(doc.id);
-        let listing: Listing;
-        const early = cached.get(doc.id);
-        if (early) {
-          listing = await early;
-        } else {
-          try {
-            listing = Listing.fromDoc(doc);
-          } catch (error) {
-            // One unreadable document must not empty the whole list: it is reported and left out.
-            reportFailure('fromDoc', error, { source: LOG, message: `Skipped ${doc.ref.path}` });
-            return;
-          }
-          await ListingRepository.add(listing);
+    for (const doc of docs) {
+      const ownerUid = doc.get('ownerUid');
+      const owner = UserTagsService.findByUid(typeof ownerUid === 'string' ? ownerUid : null);
+      if (!owner || blocked.has(owner.uid)) continue;
+      if (listed.has(doc.id)) continue;
+      listed.add(doc.id);
+      let listing = cached.get(doc.id);
+      if (!listing) {
+        try {
+          listing = Listing.fromDoc(doc);
+        } catch (error) {
+          // One unreadable document must not empty the whole list: it is reported and left out.
+          reportFailure('fromDoc', error, { source: LOG, message: `Skipped ${doc.ref.path}` });
+          continue;
         }
-        if (isFilterActive && !filter.matches(listing)) return;
-        added.push(listing);
-      }),
-    );
+        cacheListing(listing);
+      }
+      if (isFilterActive && !filter.matches(listing)) continue;
+      added.push(listing);
+    }
     return added;
   }
 

@@ -1,13 +1,14 @@
 /**
  * The first reads of a showroom list asked for ahead of it (its first page, its filter lists, its
  * top boosted listings), kept by listing type and country until a list of that type and country
- * takes them, once, while they are fresh. The first page's listings are written to the device cache
- * meanwhile, so the list that takes them need not write them again.
+ * takes them, once, while they are fresh. The first page's listings are read and written to the
+ * device cache meanwhile, so the list that takes them need not read or write them again.
  */
 import type { DocumentSnapshot, QuerySnapshot } from '@protocol/store/port';
 import { Listing } from '@/models/listing';
 import { BlockedLists } from '@/services/blocked-lists';
 import { ListingRepository } from '@/services/property-repository';
+import { reportFailure } from '@/services/report-failure';
 import { UserTagsService } from '@/services/user-tags-service';
 import { heldBack } from '@/lib/held-back';
 import { AppConfig } from '@/services/app-config';
@@ -41,17 +42,29 @@ export interface AheadReads {
    */
   boosted: Promise<Listing[]> | null;
   /**
-   * The first page's listings, each read and written to the device cache as soon as the page and
-   * the user directory are in, by document id: the list takes them, and waits for those writes,
-   * rather than writing them again once it is drawn. Only listings whose owner the list would show.
+   * The first page's listings, each read and sent to the device cache as soon as the page and the
+   * user directory are in, by document id: the list takes them rather than reading and writing them
+   * again once it is drawn. Only listings whose owner the list would show.
    */
-  cached: Map<string, Promise<Listing>>;
+  cached: Map<string, Listing>;
   /** Set once a list has taken the reads: no listing is cached for it ahead after that. */
   taken: boolean;
 }
 
 /** No listing cached ahead: what a list that took nothing passes on. */
-export const NONE_CACHED: ReadonlyMap<string, Promise<Listing>> = new Map();
+export const NONE_CACHED: ReadonlyMap<string, Listing> = new Map();
+
+/**
+ * Writes a listing the list shows to the device cache, without holding the list up: the cache is
+ * the device's copy for later reads and searches, not what the page shows. The repository answers
+ * readers from the listing itself until the write is stored; a failed write is reported and the
+ * listing still shows.
+ */
+export function cacheListing(listing: Listing): void {
+  ListingRepository.add(listing).catch((error: unknown) =>
+    reportFailure('cacheListing', error, { source: 'listing_list_viewmodel', message: listing.id ?? '' }),
+  );
+}
 
 const aheadPages = new Map<string, AheadReads>();
 const aheadKey = (listingType: string, country: string) => `${listingType}\u0000${country}`;
@@ -134,7 +147,8 @@ function cacheAhead(ahead: AheadReads, page: QuerySnapshot): void {
         // The list reads the page again and logs what it cannot read.
         continue;
       }
-      ahead.cached.set(doc.id, quietly(ListingRepository.add(listing).then(() => listing)));
+      ahead.cached.set(doc.id, listing);
+      cacheListing(listing);
       if (ahead.cached.size === 1) fetchFirstTilePhoto(ahead, listing);
     }
   };

@@ -166,10 +166,11 @@ describe('the boosted listing under a post card', () => {
       'the listing cannot be read',
       (b) =>
         b.gateReads((read) => {
-          if (read.path === 'listings/B1') throw new Error('connection dropped');
+          if (read.path === 'listings/B1' || (read.kind === 'query' && read.path === 'listings'))
+            throw new Error('connection dropped');
         }),
       // The repository reports the read it lost and answers none, which the pick takes as no listing.
-      '_fetchFromDB',
+      'getMany',
     ],
     [
       'the pick itself fails',
