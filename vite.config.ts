@@ -69,6 +69,13 @@ const signedInChunks = firstPageChunks({
     'view-counter-service': ['src/services/view-counter-service.ts'],
     'boost-service': ['src/services/boost-service.ts'],
   },
+  // A guest who opens the sign-in dialog or a shared listing fetches the parts of the home page that
+  // it draws with (the kit's buttons, progress and transitions, the upload banner), not the whole
+  // home page: what each shares with it is a chunk of its own, which a signed-in start fetches with it.
+  apart: {
+    'sign-in-parts': ['src/features/accounts/login-dialog.tsx'],
+    'listing-page-parts': ['src/features/listings/detail/listing-detail-screen.tsx'],
+  },
   groups: {
     'home-screen': SIGNED_IN_HOME,
     'showroom-screen': [SHOWROOM],
