@@ -49,13 +49,21 @@ export interface FirstPageGroups {
   apart?: Readonly<Record<string, readonly string[]>>;
 }
 
-/** The group of each module that goes into one of `spec.groups`, by id. */
-export function groupModules(spec: FirstPageGroups, imports: StaticImports): Map<string, string> {
+/**
+ * The group of each module that goes into one of `spec.groups`, by id. A group does not claim the
+ * modules that `keepOut` lists under its name, which are left to a later group.
+ */
+export function groupModules(
+  spec: FirstPageGroups,
+  imports: StaticImports,
+  keepOut: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
+): Map<string, string> {
   const taken = staticClosure(spec.shared, imports);
   const byModule = new Map<string, string>();
   for (const [name, modules] of Object.entries(spec.groups)) {
+    const left = keepOut.get(name);
     for (const id of staticClosure(modules, imports)) {
-      if (taken.has(id)) continue;
+      if (taken.has(id) || left?.has(id)) continue;
       taken.add(id);
       byModule.set(id, name);
     }
@@ -79,8 +87,9 @@ export interface FirstPageChunks {
  * The groups of `spec`, after the modules that code outside their group imports lazily (a guest's
  * start fetching a service once idle, a later page's part) are given a group of their own, claimed
  * before the pages' groups: that lazy import then fetches what it needs, not a whole page's chunk.
- * The groups of `spec.apart` claim theirs before those, so that a guest's later page fetches the one
- * group that holds what it shares with the pages, not also the lazy parts that happen to import it.
+ * The groups of `spec.apart` take their turn among those, by size; a lazy part does not claim what
+ * a later page shares with the pages unless the page imports that part, so that the page fetches
+ * its share's group, not a larger part for one module of it.
  * A module is a key of the map with its group's name; names are unique.
  */
 export function groupWithLazyBoundaries(
@@ -96,12 +105,12 @@ export function groupWithLazyBoundaries(
   const apart = Object.entries(spec.apart ?? {}).map(
     ([name, modules]) => [name, [...staticClosure(modules, imports)].filter((id) => pages.has(id))] as const,
   );
+  // A part's size: the modules it would hold if it claimed first (none of those every page fetches).
+  const everyPage = staticClosure(spec.shared, imports);
+  const ownSize = (from: readonly string[]) =>
+    [...staticClosure(from, imports)].filter((id) => !everyPage.has(id)).length;
   const boundaries: string[] = [];
   for (;;) {
-    // The smaller a lazy part, the earlier it claims its modules, so that it stays small.
-    const ordered = [...boundaries].sort(
-      (a, b) => staticClosure([a], imports).size - staticClosure([b], imports).size || a.localeCompare(b),
-    );
     const names = new Set([
       ...Object.keys(spec.lazy ?? {}),
       ...Object.keys(spec.apart ?? {}),
@@ -113,13 +122,25 @@ export function groupWithLazyBoundaries(
       names.add(next);
       return next;
     };
+    // The smaller a lazy part or a later page's share, the earlier it claims its modules, so that it
+    // stays small: a part fetched apart (the user record, a service) does not bring a later page's
+    // share. A part fetched apart leaves a later page's share alone unless the page imports the part
+    // itself: the sign-in dialog does not fetch the showroom's tile for the analytics they both log with.
+    const keepOut = new Map<string, ReadonlySet<string>>();
+    const ordered = [
+      ...boundaries.map((id) => {
+        const name = unique(nameOf(id));
+        keepOut.set(name, new Set(apart.flatMap(([, share]) => (share.includes(id) ? [] : share))));
+        return { name, roots: [id], size: ownSize([id]) };
+      }),
+      ...apart.map(([name, modules]) => ({ name, roots: modules, size: ownSize(modules) })),
+    ].sort((a, b) => a.size - b.size || a.name.localeCompare(b.name));
     const groups = Object.fromEntries([
       ...Object.entries(spec.lazy ?? {}),
-      ...apart,
-      ...ordered.map((id) => [unique(nameOf(id)), [id]] as const),
+      ...ordered.map(({ name, roots: from }) => [name, from] as const),
       ...Object.entries(spec.groups),
     ]);
-    const byModule = groupModules({ shared: spec.shared, groups }, imports);
+    const byModule = groupModules({ shared: spec.shared, groups }, imports, keepOut);
     const found = [...byModule.keys()].filter(
       (id) =>
         !roots.has(id) &&
