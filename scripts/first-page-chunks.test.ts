@@ -109,6 +109,24 @@ describe('groupWithLazyBoundaries', () => {
     });
   });
 
+  it("leaves what a guest's start fetches apart in its own group, though a later page shares it", () => {
+    // The start-up fetches the records once idle for guests too: they must not bring the sign-in
+    // dialog's share with them.
+    const withLogin: Record<string, string[]> = { ...graph, login: ['top-bar', 'records'] };
+    const groups = groupWithLazyBoundaries(
+      {
+        shared: ['main', 'pre-login'],
+        groups: { home: ['home'], showroom: ['showroom'] },
+        apart: { 'login-parts': ['login'] },
+      },
+      (id) => withLogin[id] ?? [],
+      (id) => (id === 'records' ? ['start-up'] : []),
+      (id) => id,
+    );
+    expect(groups.get('records')).toBe('records');
+    expect(groups.get('top-bar')).toBe('login-parts');
+  });
+
   it('names two parts of the same name apart', () => {
     const graph2: Record<string, string[]> = { page: ['a/part', 'b/part'], 'a/part': [], 'b/part': [] };
     const groups = groupWithLazyBoundaries(
