@@ -23,6 +23,18 @@ afterEach(async () => {
 describe('the wide frame right after sign-in', () => {
   it("keeps a tab tapped before the home page is up, and shows an agent's entries once the record comes", async () => {
     context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'en-SG' });
+    // The store's socket passes through here (routed before the page opens its first one).
+    let settingsRead: string | null = null;
+    let holding = false;
+    const held: { send: (message: string | Buffer) => void; message: string | Buffer }[] = [];
+    await context.routeWebSocket(/\/api\/ws$/, (ws) => {
+      const server = ws.connectToServer();
+      ws.onMessage((message) => {
+        if (holding && typeof message === 'string' && settingsRead !== null && message.includes(settingsRead))
+          held.push({ send: (m) => server.send(m), message });
+        else server.send(message);
+      });
+    });
     const page = await context.newPage();
     const email = `wide-start-${Date.now()}@example.com`;
     const uid = await makeUser(page, email);
@@ -43,13 +55,15 @@ describe('the wide frame right after sign-in', () => {
       haveWhatsApp: true,
     });
 
-    // The home page's code is held back until the tap is made, as a slow line would.
-    let release = () => undefined as void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    await page.route(/\/assets\/home-screen-[^/]+\.js$/, async (route) => {
-      await held;
-      await route.continue();
-    });
+    // The home page's start is held back until the tap is made, as a slow line would: the read of
+    // the user's settings, one of the steps the home page waits for, is kept from the back end. (Its
+    // code comes with the wide frame's, so holding the code would hold the tab row too.)
+    const release = () => {
+      holding = false;
+      for (const { send, message } of held.splice(0)) send(message);
+    };
+    settingsRead = `"path":"users/${uid}/settings/${uid}"`;
+    holding = true;
     await signInWithEmail(page, email);
     const tabRow = page.getByRole('navigation', { name: 'Main tabs' });
     await tabRow.getByRole('button', { name: 'NETWORK' }).click({ timeout: 20_000 });
