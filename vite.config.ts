@@ -69,16 +69,6 @@ const signedInChunks = firstPageChunks({
     'view-counter-service': ['src/services/view-counter-service.ts'],
     'boost-service': ['src/services/boost-service.ts'],
   },
-  // A guest who opens the sign-in dialog or a shared listing fetches the parts of the home page that
-  // they draw with (the kit's buttons, progress and transitions, the upload banner), not the whole
-  // home page: what they share with it is one chunk (one more request for a signed-in start, which
-  // fetches it with the home page; a chunk for each would be two).
-  apart: {
-    'guest-page-parts': [
-      'src/features/accounts/login-dialog.tsx',
-      'src/features/listings/detail/listing-detail-screen.tsx',
-    ],
-  },
   groups: {
     'home-screen': SIGNED_IN_HOME,
     'showroom-screen': [SHOWROOM],

@@ -1,12 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OutputBundle } from 'rolldown';
-import {
-  apartLoadsPages,
-  groupModules,
-  groupWithLazyBoundaries,
-  guestLoadsGroups,
-  staticClosure,
-} from './first-page-chunks';
+import { groupModules, groupWithLazyBoundaries, guestLoadsGroups, staticClosure } from './first-page-chunks';
 
 // A small app: the entry, the guest's pre-login page, the home page and the showroom.
 const graph: Record<string, string[]> = {
@@ -77,56 +71,6 @@ describe('groupWithLazyBoundaries', () => {
     });
   });
 
-  it("gives a guest's later page what it shares with the pages in a group of its own, not a page's chunk", () => {
-    // The sign-in dialog draws the home page's top bar and logs through the analytics that the
-    // showroom's tile (fetched apart by a later page) also imports.
-    const withLogin: Record<string, string[]> = {
-      ...graph,
-      tile: ['photo', 'analytics'],
-      analytics: [],
-      login: ['top-bar', 'analytics', 'form'],
-      form: [],
-    };
-    const groups = groupWithLazyBoundaries(
-      {
-        shared: ['main', 'pre-login'],
-        groups: { home: ['home'], showroom: ['showroom'] },
-        apart: { 'login-parts': ['login'] },
-      },
-      (id) => withLogin[id] ?? [],
-      (id) => (id === 'tile' ? ['later-page', 'showroom'] : []),
-      (id) => id,
-    );
-    expect(Object.fromEntries([...groups].sort())).toEqual({
-      analytics: 'login-parts',
-      home: 'home',
-      icons: 'login-parts',
-      records: 'home',
-      'top-bar': 'login-parts',
-      photo: 'tile',
-      showroom: 'showroom',
-      tile: 'tile',
-    });
-  });
-
-  it("leaves what a guest's start fetches apart in its own group, though a later page shares it", () => {
-    // The start-up fetches the records once idle for guests too: they must not bring the sign-in
-    // dialog's share with them.
-    const withLogin: Record<string, string[]> = { ...graph, login: ['top-bar', 'records'] };
-    const groups = groupWithLazyBoundaries(
-      {
-        shared: ['main', 'pre-login'],
-        groups: { home: ['home'], showroom: ['showroom'] },
-        apart: { 'login-parts': ['login'] },
-      },
-      (id) => withLogin[id] ?? [],
-      (id) => (id === 'records' ? ['start-up'] : []),
-      (id) => id,
-    );
-    expect(groups.get('records')).toBe('records');
-    expect(groups.get('top-bar')).toBe('login-parts');
-  });
-
   it('names two parts of the same name apart', () => {
     const graph2: Record<string, string[]> = { page: ['a/part', 'b/part'], 'a/part': [], 'b/part': [] };
     const groups = groupWithLazyBoundaries(
@@ -178,32 +122,5 @@ describe('guestLoadsGroups', () => {
       'home.js': { imports: [], modules: ['/app/src/home.tsx'] },
     });
     expect(guestLoadsGroups(built, [], grouped)).toEqual(['home.js']);
-  });
-});
-
-describe('apartLoadsPages', () => {
-  const chunk = (fileName: string, imports: string[], moduleIds: string[], isEntry = false) => ({
-    type: 'chunk',
-    fileName,
-    imports,
-    isEntry,
-    moduleIds,
-  });
-  const pages = new Set(['/app/src/home.tsx', '/app/src/kit.ts']);
-
-  it.each([
-    ['imports only the chunk of what it shares with the home page', ['parts.js'], []],
-    ["imports the home page's chunk", ['parts.js', 'home.js'], ['src/login.tsx: home.js']],
-  ])('a sign-in dialog that %s', (_case, imports, leaks) => {
-    const built = Object.fromEntries(
-      [
-        // The entry keeps a grouped module of its own, which every page loads anyway.
-        chunk('index.js', [], ['/app/src/main.tsx', '/app/src/kit.ts'], true),
-        chunk('parts.js', ['index.js'], ['/app/src/top-bar.tsx']),
-        chunk('home.js', ['index.js', 'parts.js'], ['/app/src/home.tsx']),
-        chunk('login.js', imports, ['/app/src/login.tsx']),
-      ].map((c) => [c.fileName, c]),
-    ) as unknown as OutputBundle;
-    expect(apartLoadsPages(built, ['src/login.tsx'], pages)).toEqual(leaks);
   });
 });

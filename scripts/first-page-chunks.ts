@@ -40,30 +40,15 @@ export interface FirstPageGroups {
    * claimed before every other group.
    */
   lazy?: Readonly<Record<string, readonly string[]>>;
-  /**
-   * Pages that a guest opens apart from the first pages (the sign-in dialog, a shared listing), by
-   * the name of the group that holds what each shares with `groups`: claimed after the lazy parts and
-   * before the pages' groups, so that such a page fetches the few modules it shares with the home
-   * page, not the home page's whole chunk. The page's other modules are left to the bundler.
-   */
-  apart?: Readonly<Record<string, readonly string[]>>;
 }
 
-/**
- * The group of each module that goes into one of `spec.groups`, by id. A group does not claim the
- * modules that `keepOut` lists under its name, which are left to a later group.
- */
-export function groupModules(
-  spec: FirstPageGroups,
-  imports: StaticImports,
-  keepOut: ReadonlyMap<string, ReadonlySet<string>> = new Map(),
-): Map<string, string> {
+/** The group of each module that goes into one of `spec.groups`, by id. */
+export function groupModules(spec: FirstPageGroups, imports: StaticImports): Map<string, string> {
   const taken = staticClosure(spec.shared, imports);
   const byModule = new Map<string, string>();
   for (const [name, modules] of Object.entries(spec.groups)) {
-    const left = keepOut.get(name);
     for (const id of staticClosure(modules, imports)) {
-      if (taken.has(id) || left?.has(id)) continue;
+      if (taken.has(id)) continue;
       taken.add(id);
       byModule.set(id, name);
     }
@@ -79,18 +64,13 @@ export interface FirstPageChunks {
   groups: Readonly<Record<string, readonly string[]>>;
   /** The same for the parts fetched apart, which claim their modules first. */
   lazy: Readonly<Record<string, readonly string[]>>;
-  /** A group's name and the guest's later pages whose modules shared with the groups it holds. */
-  apart?: Readonly<Record<string, readonly string[]>>;
 }
 
 /**
  * The groups of `spec`, after the modules that code outside their group imports lazily (a guest's
  * start fetching a service once idle, a later page's part) are given a group of their own, claimed
- * before the pages' groups: that lazy import then fetches what it needs, not a whole page's chunk.
- * The groups of `spec.apart` take their turn among those, by size; a lazy part does not claim what
- * a later page shares with the pages unless the page imports that part, so that the page fetches
- * its share's group, not a larger part for one module of it.
- * A module is a key of the map with its group's name; names are unique.
+ * before the pages' groups: that lazy import then fetches what it needs, not a whole page's chunk. A
+ * module is a key of the map with its group's name; names are unique.
  */
 export function groupWithLazyBoundaries(
   spec: FirstPageGroups,
@@ -99,48 +79,25 @@ export function groupWithLazyBoundaries(
   nameOf: (id: string) => string,
 ): Map<string, string> {
   const roots = new Set([...Object.values(spec.lazy ?? {}), ...Object.values(spec.groups)].flat());
-  // What a guest's later page shares with the pages' groups. A module's static imports are in every
-  // closure that holds it, so each of these sets is its own closure and can stand as a group's roots.
-  const pages = staticClosure(Object.values(spec.groups).flat(), imports);
-  const apart = Object.entries(spec.apart ?? {}).map(
-    ([name, modules]) => [name, [...staticClosure(modules, imports)].filter((id) => pages.has(id))] as const,
-  );
-  // A part's size: the modules it would hold if it claimed first (none of those every page fetches).
-  const everyPage = staticClosure(spec.shared, imports);
-  const ownSize = (from: readonly string[]) =>
-    [...staticClosure(from, imports)].filter((id) => !everyPage.has(id)).length;
   const boundaries: string[] = [];
   for (;;) {
-    const names = new Set([
-      ...Object.keys(spec.lazy ?? {}),
-      ...Object.keys(spec.apart ?? {}),
-      ...Object.keys(spec.groups),
-    ]);
+    // The smaller a lazy part, the earlier it claims its modules, so that it stays small.
+    const ordered = [...boundaries].sort(
+      (a, b) => staticClosure([a], imports).size - staticClosure([b], imports).size || a.localeCompare(b),
+    );
+    const names = new Set([...Object.keys(spec.lazy ?? {}), ...Object.keys(spec.groups)]);
     const unique = (name: string) => {
       let next = name;
       for (let n = 2; names.has(next); n++) next = `${name}-${n}`;
       names.add(next);
       return next;
     };
-    // The smaller a lazy part or a later page's share, the earlier it claims its modules, so that it
-    // stays small: a part fetched apart (the user record, a service) does not bring a later page's
-    // share. A part fetched apart leaves a later page's share alone unless the page imports the part
-    // itself: the sign-in dialog does not fetch the showroom's tile for the analytics they both log with.
-    const keepOut = new Map<string, ReadonlySet<string>>();
-    const ordered = [
-      ...boundaries.map((id) => {
-        const name = unique(nameOf(id));
-        keepOut.set(name, new Set(apart.flatMap(([, share]) => (share.includes(id) ? [] : share))));
-        return { name, roots: [id], size: ownSize([id]) };
-      }),
-      ...apart.map(([name, modules]) => ({ name, roots: modules, size: ownSize(modules) })),
-    ].sort((a, b) => a.size - b.size || a.name.localeCompare(b.name));
     const groups = Object.fromEntries([
       ...Object.entries(spec.lazy ?? {}),
-      ...ordered.map(({ name, roots: from }) => [name, from] as const),
+      ...ordered.map((id) => [unique(nameOf(id)), [id]] as const),
       ...Object.entries(spec.groups),
     ]);
-    const byModule = groupModules({ shared: spec.shared, groups }, imports, keepOut);
+    const byModule = groupModules({ shared: spec.shared, groups }, imports);
     const found = [...byModule.keys()].filter(
       (id) =>
         !roots.has(id) &&
@@ -187,39 +144,6 @@ export function guestLoadsGroups(
 }
 
 /**
- * The chunks holding a module of `pages` (the home page's, the showroom's groups) that the chunk of
- * each of `apart` (a guest's later page) loads with its static imports, as `page: chunk` texts: that
- * page would fetch the signed-in page's whole chunk for the few modules it shares with it.
- */
-export function apartLoadsPages(
-  bundle: OutputBundle,
-  apart: readonly string[],
-  pages: ReadonlySet<string>,
-): string[] {
-  const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
-  const byFile = new Map(chunks.map((c) => [c.fileName, c]));
-  const leaks: string[] = [];
-  for (const source of apart) {
-    const start = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(`/${source}`)));
-    if (!start) continue;
-    const seen = new Set<string>();
-    const queue = [start];
-    while (queue.length > 0) {
-      const chunk = queue.pop()!;
-      // The entry, which every page loads, keeps the grouped modules it holds (see guestLoadsGroups).
-      if (seen.has(chunk.fileName) || chunk.isEntry) continue;
-      seen.add(chunk.fileName);
-      if (chunk.moduleIds.some((id) => pages.has(id))) leaks.push(`${source}: ${chunk.fileName}`);
-      for (const file of chunk.imports) {
-        const next = byFile.get(file);
-        if (next) queue.push(next);
-      }
-    }
-  }
-  return leaks;
-}
-
-/**
  * A package's own index, which re-exports the whole package (`@mui/material`): the modules importing
  * it use a few of its exports, and the bundler leaves the rest out, but the module graph has an edge
  * to each of them. The closures do not walk through it, or every part of the package that any page
@@ -256,9 +180,6 @@ export function firstPageChunks(spec: FirstPageChunks): {
           lazy: Object.fromEntries(
             Object.entries(spec.lazy).map(([name, modules]) => [name, modules.map(find)]),
           ),
-          apart: Object.fromEntries(
-            Object.entries(spec.apart ?? {}).map(([name, modules]) => [name, modules.map(find)]),
-          ),
         },
         (id) => (this.getModuleInfo(id)?.importedIds ?? []).filter((next) => !PACKAGE_INDEX.test(next)),
         (id) => this.getModuleInfo(id)?.dynamicImporters ?? [],
@@ -272,16 +193,6 @@ export function firstPageChunks(spec: FirstPageChunks): {
       const leaks = guestLoadsGroups(bundle as unknown as OutputBundle, spec.guest, new Set(byModule.keys()));
       if (leaks.length > 0)
         this.error(`first-page-chunks: the entry or a guest's first page loads ${leaks.join(', ')}`);
-      const pages = new Set(Object.keys(spec.groups));
-      const heavy = apartLoadsPages(
-        bundle as unknown as OutputBundle,
-        Object.values(spec.apart ?? {}).flat(),
-        new Set([...byModule].filter(([, group]) => pages.has(group)).map(([id]) => id)),
-      );
-      if (heavy.length > 0)
-        this.error(
-          `first-page-chunks: a guest's later page loads a signed-in page's chunk: ${heavy.join(', ')}`,
-        );
     },
   };
   return {
