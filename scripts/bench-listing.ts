@@ -4,8 +4,9 @@
  * Chromium with the CPU slowed 4x. Prints the median over the loads of the time to its first photo
  * painted and to its details table painted, and, as the floor, the first photo of a plain HTML page
  * of the same listing's document and first photo that a small server of the bench sends, measured in
- * the same run. It also checks that no map, chart or gallery code was fetched before the first photo:
- * those parts come after it, each in chunks of its own.
+ * the same run. It also checks that no map, chart or gallery code was fetched before the first photo
+ * (told by the modules the build put in each chunk): those parts come after it, each in chunks of
+ * their own.
  */
 import http from 'node:http';
 import path from 'node:path';
@@ -232,8 +233,18 @@ const median = (values: number[]): number => {
 };
 const ms = (v: number) => `${Math.round(v)} ms`;
 
+/** The modules of each chunk the build wrote, by its path under the build's folder. */
+function chunkModules(built: Awaited<ReturnType<typeof build>>): Map<string, readonly string[]> {
+  const modules = new Map<string, readonly string[]>();
+  for (const output of [built].flat())
+    if ('output' in output)
+      for (const item of output.output) if (item.type === 'chunk') modules.set(item.fileName, item.moduleIds);
+  return modules;
+}
+
 async function main(): Promise<void> {
-  await build({ root, logLevel: 'error' });
+  // The check of what came before the first photo reads what each chunk holds, not only its name.
+  const modules = chunkModules(await build({ root, logLevel: 'error' }));
   const started = Date.now();
   const backEnd = await startBenchBackEnd(root);
   let browser: Browser | null = null;
@@ -291,7 +302,7 @@ async function main(): Promise<void> {
     );
     const chunks = app[app.length - 1]!.codeBefore;
     console.log(`  scripts and sheets asked for before the first photo: ${chunks.length}`);
-    const early = [...new Set(app.flatMap((r) => laterChunks(r.codeBefore)))];
+    const early = [...new Set(app.flatMap((r) => laterChunks(r.codeBefore, (file) => modules.get(file))))];
     if (early.length > 0) {
       console.log(`  map, chart or gallery code fetched before the first photo: ${early.join(', ')}`);
       process.exitCode = 1;
