@@ -24,12 +24,16 @@ interface Audit {
 
 const flags: Flags = { onlyCategories: ['performance'], logLevel: 'error' };
 
-/** One cold load of `url` audited, with `session` kept in the page's storage before its scripts run. */
+/**
+ * One cold load of `url` audited, with `session` kept in the page's storage before its scripts run.
+ * Each load has a browser context of its own: what one load left in the origin's storage (a session
+ * a guest's load would pick up and be signed in with, a filled device cache) does not reach the next.
+ */
 async function audit(browser: Browser, url: string, session: unknown | null): Promise<Audit> {
-  const page = await browser.newPage();
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
   try {
-    // Lighthouse clears the origin's storage before it loads the page; the session is put back at the
-    // document's start, as a returning user's saved one would be found.
+    // The session is put at the document's start, as a returning user's saved one would be found.
     if (session !== null) {
       await page.evaluateOnNewDocument((saved: string) => {
         localStorage.setItem('kestro.session', saved);
@@ -37,6 +41,9 @@ async function audit(browser: Browser, url: string, session: unknown | null): Pr
     }
     const result = await navigation(page, url, { flags });
     const lhr = result?.lhr;
+    // A guest sent on to another page (a session found after all) is not the load asked for.
+    if (session === null && lhr && new URL(lhr.finalDisplayedUrl).pathname !== new URL(url).pathname)
+      throw new Error(`the guest's load of ${url} ended at ${lhr.finalDisplayedUrl}`);
     if (!lhr) throw new Error(`Lighthouse gave no result for ${url}`);
     // A load Lighthouse could not measure (no paint seen, the page hung) has no score: it is no run.
     const score = lhr.categories.performance?.score;
@@ -51,7 +58,7 @@ async function audit(browser: Browser, url: string, session: unknown | null): Pr
       si: value('speed-index'),
     };
   } finally {
-    await page.close();
+    await context.close();
   }
 }
 
