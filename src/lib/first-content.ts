@@ -8,8 +8,8 @@
 import { atom } from 'nanostores';
 
 const shown = atom(false);
-/** Until when a start that said its first content is coming holds idle work back; 0 when none did. */
-let expectedUntil = 0;
+/** How many starts said their first content is coming and are still within the wait they gave. */
+const expecting = atom(0);
 
 /** Says that the first content is on screen; later calls change nothing. */
 export function markFirstContent(): void {
@@ -24,15 +24,31 @@ export function markFirstContent(): void {
  */
 export function expectFirstContent(waitMs: number): void {
   if (shown.get()) return;
-  expectedUntil = Math.max(expectedUntil, Date.now() + waitMs);
+  expecting.set(expecting.get() + 1);
+  setTimeout(() => expecting.set(Math.max(0, expecting.get() - 1)), waitMs);
 }
 
-/**
- * How much longer the first content a start said is coming holds idle work back: 0 once it is on
- * screen, when no start said so, or when the wait it gave is over.
- */
-export function firstContentHoldLeft(): number {
-  return shown.get() ? 0 : Math.max(0, expectedUntil - Date.now());
+/** Whether a start said its first content is coming, within its wait, and it is not on screen yet. */
+export function firstContentAwaited(): boolean {
+  return !shown.get() && expecting.get() > 0;
+}
+
+/** Runs `action` once no first content is awaited any more (`firstContentAwaited`); answers its cancel. */
+export function whenFirstContentNotAwaited(action: () => void): () => void {
+  if (!firstContentAwaited()) {
+    action();
+    return () => undefined;
+  }
+  const stops = [shown, expecting].map((store) =>
+    store.listen(() => {
+      if (firstContentAwaited()) return;
+      for (const stop of stops) stop();
+      action();
+    }),
+  );
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
 
 /**
@@ -67,5 +83,5 @@ export function afterFirstContent(waitMs: number): Promise<void> {
 /** Forgets the moment: the next start waits for its own first content. */
 export function resetFirstContent(): void {
   shown.set(false);
-  expectedUntil = 0;
+  expecting.set(0);
 }

@@ -1,4 +1,4 @@
-import { firstContentHoldLeft, onFirstContent } from './first-content';
+import { firstContentAwaited, whenFirstContentNotAwaited } from './first-content';
 
 export interface WhenIdleOptions {
   /** The longest wait for the page to fall idle before the action runs anyway; none by default. */
@@ -30,9 +30,8 @@ export function whenIdle(action: () => void, options: WhenIdleOptions = {}): () 
     cancel = idleCallback(run, options);
   };
   const run = () => {
-    const hold = firstContentHoldLeft();
-    if (hold === 0) action();
-    else cancel = onFirstContent(schedule, hold);
+    if (!firstContentAwaited()) action();
+    else cancel = whenFirstContentNotAwaited(schedule);
   };
   schedule();
   return () => cancel();
