@@ -145,21 +145,12 @@ describe.each(viewports)('agent road ($name)', (vp) => {
       });
       await signInWithEmail(page, email);
 
-      // The profile, through the account menu, then its edit mode and the convert link. A new user's
-      // newsfeed guide may open just as the menu is tapped and take the tap: it is tapped again then.
-      const profile = page.getByRole('navigation', { name: 'Account menu' }).getByRole('button', {
-        name: 'Profile',
-        exact: true,
-      });
-      for (let tap = 0; tap < 3 && pathOf(page) !== '/home/edit/profile'; tap++) {
-        if (!wide && !(await profile.isVisible()))
-          await page.getByRole('button', { name: 'Open the menu' }).click();
-        await profile.click();
-        await expect
-          .poll(() => pathOf(page), { timeout: 5_000 })
-          .toBe('/home/edit/profile')
-          .catch(() => undefined);
-      }
+      // The profile, through the account menu, then its edit mode and the convert link.
+      if (!wide) await page.getByRole('button', { name: 'Open the menu' }).click();
+      await page
+        .getByRole('navigation', { name: 'Account menu' })
+        .getByRole('button', { name: 'Profile', exact: true })
+        .click();
       await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/home/edit/profile');
       await page.getByRole('heading', { name: 'Profile', exact: true }).waitFor({ timeout: 15_000 });
       await page.getByRole('button', { name: 'EDIT' }).last().click();

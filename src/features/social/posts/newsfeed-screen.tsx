@@ -4,6 +4,7 @@
  */
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { usePageOnTop } from '@/navigation/page-stack';
+import { afterPress } from '@/lib/pointer-press';
 import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
@@ -185,10 +186,15 @@ export function NewsfeedScreen(): ReactElement {
     observer.observe(node);
     return () => observer.disconnect();
   }, [model]);
+  // A tap under way when it falls due goes through first: the guide opened between its press and its
+  // release would take the release, and the tap would be lost. Where that tap leads away, the guide
+  // waits for the tab again.
   useEffect(() => {
     if (!guideDue || !inView || !onTop || guideOpened.current) return;
-    guideOpened.current = true;
-    void openKitDialog<void>((close) => <GuideDialog close={() => close()} />);
+    return afterPress(() => {
+      guideOpened.current = true;
+      void openKitDialog<void>((close) => <GuideDialog close={() => close()} />);
+    });
   }, [guideDue, inView, onTop]);
 
   const onChange = useCallback(
