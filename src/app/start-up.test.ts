@@ -254,7 +254,7 @@ describe('startUp', () => {
       frames.shift()!();
       await new Promise((r) => setTimeout(r, 0));
       expect(ran).not.toHaveBeenCalled();
-      expect(idle).toEqual([{ run: ran, timeout: AFTER_FIRST_RENDER_IDLE_WAIT_MS }]);
+      expect(idle.map((asked) => asked.timeout)).toEqual([AFTER_FIRST_RENDER_IDLE_WAIT_MS]);
       idle[0]!.run();
       expect(ran).toHaveBeenCalledOnce();
     } finally {

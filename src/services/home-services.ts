@@ -5,7 +5,7 @@
  */
 import { platform } from '@/platform';
 import { devLog } from '@/lib/dev-log';
-import { afterFirstContent } from '@/lib/first-content';
+import { afterFirstContent, expectFirstContent } from '@/lib/first-content';
 import { AppConfig } from './app-config';
 import { FirestoreService } from './firestore-service';
 import { AuthService } from './auth-service';
@@ -74,6 +74,8 @@ export async function runHomeStart(start: number, context: unknown, steps: HomeS
   const holder = CurrentUserRefresher.instance;
   const uid = signedInUid();
   const mine = ++generation;
+  // Until the first tab's content is up, what waits for an idle page waits for it too.
+  expectFirstContent(LATER_STEPS_WAIT_MS);
   // Not waited for, but asked for now: the first tiles draw their hearts from it.
   started('FavouritesService.load', () => FavouritesService.load());
   await Promise.all([steps.loadCurrentUser(), BackgroundUploadManager.init(), UserSettingsService.load()]);

@@ -40,8 +40,13 @@ const card = (page: Page, text: string) => page.locator('article[data-post-id]')
 async function openNewsfeed(page: Page): Promise<void> {
   await page.goto(`${baseUrl()}/home`);
   const guide = page.getByRole('dialog', { name: 'Welcome to our newsfeed!' });
+  // The browser's watcher may close the guide first: then there is no button left to tap.
   await guide.waitFor({ timeout: 20_000 }).then(
-    () => guide.getByRole('button', { name: 'OK' }).click(),
+    () =>
+      guide
+        .getByRole('button', { name: 'OK' })
+        .click({ timeout: 5_000 })
+        .catch(() => undefined),
     () => undefined,
   );
   await guide.waitFor({ state: 'hidden' });

@@ -246,6 +246,8 @@ describe.each(viewports)('my properties ($name)', (vp) => {
       if (!wide) await page.getByRole('heading', { name: 'My Properties' }).waitFor();
 
       const listings = await ownList(page, 'Listing');
+      // A new user's newsfeed guide may still be closing: while it is open the page beneath is hidden.
+      await page.getByRole('tab', { name: 'PVP' }).waitFor();
       expect(await page.getByRole('tab').allTextContents()).toEqual(['Listing', 'PVP']);
       expect(await page.getByRole('tab', { name: 'Listing' }).getAttribute('aria-selected')).toBe('true');
       expect(await listings.getByTestId('listing-tile').count()).toBe(0);

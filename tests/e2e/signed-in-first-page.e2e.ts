@@ -85,13 +85,22 @@ describe('a signed-in first page', () => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await watchContentPolicy(context);
     try {
-      const { page, release, asked } = await holdEntry(context);
+      const { page, release } = await holdEntry(context);
       await page.goto(`${baseUrl()}${SHOWROOM}`, { waitUntil: 'commit' });
+      // What the page itself asks for, read once it is parsed and before the entry runs: once the
+      // guest's page is up, the kit's dialog host it fetches when idle may share code with the showroom.
+      await expect.poll(() => page.evaluate(() => document.readyState), { timeout: 15_000 }).toBe('interactive');
+      const hinted = await page.evaluate(() =>
+        [...document.querySelectorAll<HTMLLinkElement>('link[rel=modulepreload], link[rel=preload]')].map(
+          (link) => new URL(link.href).pathname,
+        ),
+      );
+      expect(hinted.some((p) => /\/pre-login-screen-/.test(p))).toBe(true);
+      expect(hinted.filter((p) => /(home-screen|showroom-screen|barlow-latin)-/.test(p))).toEqual([]);
       release();
-      // The app sends the guest to the pre-login page: by then the page has long read its head.
+      // The app sends the guest to the pre-login page.
       await expect.poll(() => pathOf(page), { timeout: 15_000 }).toBe('/pre-login');
       await page.getByRole('button', { name: 'Login / Register' }).waitFor();
-      expect(asked.filter((p) => /(home-screen|showroom-screen)-/.test(p))).toEqual([]);
       expect(await contentPolicyViolations(page)).toEqual([]);
     } finally {
       await context.close();

@@ -1,4 +1,4 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactElement, type ReactNode } from 'react';
+import { Component, Suspense, useEffect, useState, type ReactElement, type ReactNode } from 'react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
@@ -26,6 +26,11 @@ export interface HeldBackViewProps<M> {
  * A part whose code is fetched at its first draw. A part whose code is in is drawn at once. A fetch
  * that fails is caught here, reported and shown with a retry, which fetches the code again: a
  * failure reaching the root would take the whole app down.
+ *
+ * The code's arrival is drawn as a plain change of state, not as a suspended part's retry: React
+ * holds every retry back until 300 ms after the last time any boundary turned between its fallback
+ * and its content, so on a start the page inside its frame, and the tab inside the page, each waited
+ * that long with their code in hand.
  */
 export function HeldBackView<M>({
   code,
@@ -36,31 +41,54 @@ export function HeldBackView<M>({
   source,
   retryOn,
 }: HeldBackViewProps<M>) {
-  // The part of each attempt is made here, in a component that is drawn whatever its child does: a
-  // child that suspends on its first draw keeps no state, and would make a new part, and a new fetch,
-  // at each try. A lazy part keeps its failure, so a retry makes a new one; a part whose code is in is
-  // drawn directly, as a lazy one always suspends at first.
-  const [attempt, setAttempt] = useState(() => ({ key: 0, Part: partOf(code) }));
-  const { key, Part } = attempt;
+  // Each attempt draws a loader of its own: a retry starts from a fresh one, which fetches again.
+  const [attempt, setAttempt] = useState(0);
   return (
     <FetchBoundary
-      key={key}
+      key={attempt}
       failure={failure ?? ((retry) => <CodeFailure onRetry={retry} />)}
-      onRetry={() => setAttempt((now) => ({ key: now.key + 1, Part: partOf(code) }))}
+      onRetry={() => setAttempt((now) => now + 1)}
       operation={operation}
       source={source}
       retryOn={retryOn}
     >
-      <Suspense fallback={fallback}>{Part ? <Part draw={children} /> : children(code.loaded as M)}</Suspense>
+      {/* For what suspends inside the part once drawn (a text table on its way): its code does not. */}
+      <Suspense fallback={fallback}>
+        <CodeLoader code={code} draw={children} fallback={fallback} />
+      </Suspense>
     </FetchBoundary>
   );
 }
 
-type Draw<M> = (code: M) => ReactNode;
-
-function partOf<M>(code: HeldBack<M>): ComponentType<{ draw: Draw<M> }> | null {
-  if (code.loaded !== null) return null;
-  return lazy(() => code.fetch().then((loaded) => ({ default: ({ draw }: { draw: Draw<M> }) => draw(loaded) })));
+function CodeLoader<M>({
+  code,
+  draw,
+  fallback,
+}: {
+  code: HeldBack<M>;
+  draw: (code: M) => ReactNode;
+  fallback: ReactNode;
+}): ReactNode {
+  const [, setArrived] = useState<HeldBack<M> | null>(null);
+  const [failed, setFailed] = useState<{ code: HeldBack<M>; error: unknown } | null>(null);
+  const drawn = code.loaded !== null;
+  // Asked for at the first draw, as a lazy part would be; the answer is taken once the draw is in
+  // (by then the code may have come: the fallback drawn is replaced all the same).
+  if (!drawn) code.fetch().catch(() => undefined);
+  useEffect(() => {
+    if (drawn) return;
+    let live = true;
+    code.fetch().then(
+      () => live && setArrived(code),
+      (error: unknown) => live && setFailed({ code, error }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [code, drawn]);
+  // Thrown for the boundary to report and show, as any failure of the part's own draw is.
+  if (failed && failed.code === code) throw failed.error;
+  return drawn ? draw(code.loaded as M) : fallback;
 }
 
 interface FetchBoundaryProps {

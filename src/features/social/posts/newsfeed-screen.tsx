@@ -3,6 +3,8 @@
  * connections above the post cards, paged as the user reaches its end.
  */
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { usePageOnTop } from '@/navigation/page-stack';
+import { afterPress } from '@/lib/pointer-press';
 import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
@@ -161,23 +163,39 @@ export function NewsfeedScreen(): ReactElement {
     };
   }, [scroller]);
 
-  // The guide greets a new user the first time the Newsfeed tab is on screen.
+  // The guide greets a new user the first time the Newsfeed tab is on screen. It is due only once
+  // the user's settings are in; should the user have left the tab (another tab, a page over the
+  // home page) by then, it waits for the tab to be on screen again rather than open over that page.
+  const onTop = usePageOnTop();
+  const [guideDue, setGuideDue] = useState(false);
+  const [inView, setInView] = useState(false);
+  const guideOpened = useRef(false);
   useEffect(() => {
     const node = rootRef.current;
     if (!node) return;
-    let done = false;
+    let asked = false;
     const observer = new IntersectionObserver((entries) => {
-      if (done || !entries.some((e) => e.isIntersecting)) return;
-      done = true;
-      observer.disconnect();
+      const seen = entries.some((e) => e.isIntersecting);
+      setInView(seen);
+      if (asked || !seen) return;
+      asked = true;
       void model.takeGuide().then((due) => {
-        if (due && !model.isDisposed)
-          void openKitDialog<void>((close) => <GuideDialog close={() => close()} />);
+        if (due && !model.isDisposed) setGuideDue(true);
       });
     });
     observer.observe(node);
     return () => observer.disconnect();
   }, [model]);
+  // A tap under way when it falls due goes through first: the guide opened between its press and its
+  // release would take the release, and the tap would be lost. Where that tap leads away, the guide
+  // waits for the tab again.
+  useEffect(() => {
+    if (!guideDue || !inView || !onTop || guideOpened.current) return;
+    return afterPress(() => {
+      guideOpened.current = true;
+      void openKitDialog<void>((close) => <GuideDialog close={() => close()} />);
+    });
+  }, [guideDue, inView, onTop]);
 
   const onChange = useCallback(
     (post: Post) => {
