@@ -218,7 +218,14 @@ describe.each(viewports)('agent road ($name)', (vp) => {
 
       await page.getByRole('button', { name: 'Register as Agent' }).click();
       const verify = page.getByRole('dialog', { name: 'Verify Your Mobile Number' });
-      await verify.waitFor({ timeout: 15_000 });
+      await verify.waitFor({ timeout: 15_000 }).catch(async (error: unknown) => {
+        // What stood in the dialog's way: a toast, or a busy overlay left over the page.
+        const toasts = await page.getByRole('alert').allTextContents();
+        const busy = await page.locator('[aria-busy="true"]').count();
+        throw new Error(`no code dialog (toasts: ${JSON.stringify(toasts)}, busy overlays: ${busy})`, {
+          cause: error,
+        });
+      });
       await expectAccessible(page);
       await verify.getByRole('textbox', { name: 'OTP' }).fill(await smsCode(page, e164));
       await verify.getByRole('button', { name: 'Verify' }).click();

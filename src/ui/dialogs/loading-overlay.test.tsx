@@ -44,6 +44,24 @@ describe('LoadingOverlay', () => {
     expect(overlays()).toHaveLength(0);
   });
 
+  it('shown again in the same render as its close, draws a new overlay that the next hide closes', async () => {
+    render(<LoadingOverlayView />);
+    act(() => void LoadingOverlay.show());
+    const first = LoadingOverlay.hide();
+    act(() => {
+      // The check closes the first overlay; a flow that goes on at once shows the next one.
+      vi.advanceTimersByTime(500);
+      void LoadingOverlay.show();
+    });
+    await first;
+    expect(overlays()).toHaveLength(1);
+    let hidden = false;
+    void LoadingOverlay.hide().then(() => (hidden = true));
+    await act(() => vi.advanceTimersByTimeAsync(500));
+    expect(hidden).toBe(true);
+    expect(overlays()).toHaveLength(0);
+  });
+
   it('a hide with no overlay finishes at once', async () => {
     render(<LoadingOverlayView />);
     await expect(LoadingOverlay.hide()).resolves.toBeUndefined();

@@ -31,8 +31,13 @@ function newSignal(): Signal {
   return signal;
 }
 
-/** Whether the overlay's view should be on screen. */
-const $asked = atom(false);
+/**
+ * The overlay the view should have on screen, numbered by its show; 0 for none. Each show draws an
+ * overlay of its own: a show in the same render as the last one's close would otherwise find the
+ * old one still mounted, which says it is drawn only once, and no check would ever close it.
+ */
+const $asked = atom(0);
+let shows = 0;
 let shown = false;
 /** Set by the view once it has drawn the overlay; the check closes only a drawn overlay. */
 let built = false;
@@ -41,7 +46,7 @@ let timer: ReturnType<typeof setInterval> | null = null;
 
 function close(): void {
   try {
-    $asked.set(false);
+    $asked.set(0);
   } finally {
     built = false;
     if (timer !== null) clearInterval(timer);
@@ -65,7 +70,7 @@ export const LoadingOverlay = {
     if (timer !== null && signal && !signal.done) return signal.promise;
     signal = newSignal();
     timer = setInterval(check, CHECK_MS);
-    $asked.set(true);
+    $asked.set(++shows);
     return signal.promise;
   },
 
@@ -107,12 +112,13 @@ const markDrawn = () => {
 /** Mounted once at the root of the app. Neither a tap outside nor Escape closes it. */
 export function LoadingOverlayView(): ReactElement | null {
   const asked = useStore($asked);
+  const wanted = asked !== 0;
   const [drawing, setDrawing] = useState<ModalModule | null>(modalCode.loaded);
 
   useEffect(() => whenIdle(() => void preloadLoadingOverlay().catch(() => undefined)), []);
 
   useEffect(() => {
-    if (!asked || drawing) return;
+    if (!wanted || drawing) return;
     let live = true;
     preloadLoadingOverlay().then(
       (m) => live && setDrawing(m),
@@ -123,9 +129,9 @@ export function LoadingOverlayView(): ReactElement | null {
     return () => {
       live = false;
     };
-  }, [asked, drawing]);
+  }, [wanted, drawing]);
 
   const Drawing = drawing?.OverlayModal ?? modalCode.loaded?.OverlayModal;
-  if (!asked || !Drawing) return null;
-  return <Drawing onDrawn={markDrawn} />;
+  if (!wanted || !Drawing) return null;
+  return <Drawing key={asked} onDrawn={markDrawn} />;
 }
