@@ -8,6 +8,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db';
+import { STOP_SIDE, stopWorker } from '../store/worker-stop';
 
 const requireHere = createRequire(import.meta.url);
 
@@ -24,6 +25,7 @@ export const COUNTED = 'search_row_read';
 
 const READER = `
 const { parentPort, workerData } = require('node:worker_threads');
+${STOP_SIDE}
 const Database = require(workerData.lib);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true, timeout: 5000 });
 let counted = 0;
@@ -32,7 +34,9 @@ db.function('${COUNTED}', { deterministic: false }, () => {
   return 1;
 });
 const prepared = new Map();
-parentPort.on('message', ({ id, sql, params }) => {
+parentPort.on('message', (message) => {
+  if (stopping(message, () => db.close())) return;
+  const { id, sql, params } = message;
   try {
     let statement = prepared.get(sql);
     if (!statement) {
@@ -147,6 +151,6 @@ export class SearchReader {
   async close(): Promise<void> {
     this.closed = true;
     const workers = this.workers.splice(0);
-    await Promise.all(workers.map((w) => w.worker.terminate()));
+    await Promise.all(workers.map((w) => stopWorker(w.worker)));
   }
 }

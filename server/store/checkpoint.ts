@@ -18,6 +18,7 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { Db } from '../db';
+import { STOP_SIDE, stopWorker } from './worker-stop';
 
 export interface CheckpointPolicy {
   /** How often the worker copies the log back, in ms. */
@@ -42,7 +43,8 @@ const requireHere = createRequire(import.meta.url);
 /** The checkpoint worker: its own connection to the file, a checkpoint at every turn. */
 const CHECKPOINTER = `
 const fs = require('node:fs');
-const { workerData } = require('node:worker_threads');
+const { parentPort, workerData } = require('node:worker_threads');
+${STOP_SIDE}
 const Database = require(workerData.lib);
 const db = new Database(workerData.file, { timeout: 100 });
 const log = workerData.file + '-wal';
@@ -53,7 +55,7 @@ function logSize() {
     return 0;
   }
 }
-setInterval(() => {
+const turns = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
     // A restarting checkpoint holds new commits back while it copies what is left, so it comes
@@ -63,6 +65,12 @@ setInterval(() => {
     // Busy: the next turn tries again.
   }
 }, workerData.everyMs);
+parentPort.on('message', (message) =>
+  stopping(message, () => {
+    clearInterval(turns);
+    db.close();
+  }),
+);
 `;
 
 /** What the writer calls after each commit; nothing for a database that is not in WAL mode. */
@@ -98,7 +106,7 @@ export function startCheckpoints(db: Db, policy: CheckpointPolicy = DEFAULT_CHEC
   const watch = setInterval(() => {
     if (db.open) return;
     clearInterval(watch);
-    void worker.terminate();
+    void stopWorker(worker);
   }, policy.everyMs);
   watch.unref();
 

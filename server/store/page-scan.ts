@@ -18,6 +18,7 @@ import type Database from 'better-sqlite3';
 import { DOCUMENT_ID, decodeParsedMap, decodeValue, type StoreValue, type WireQuery } from '@protocol/store/wire';
 import { compareValues, encodeKey, prefixEnd } from './keys';
 import { checkQuery, fieldValue, indexKey, inRanges, matchesFilter, plan, type KeyRange } from './query';
+import { STOP_SIDE, stopWorker } from './worker-stop';
 
 /** A complete index that stands in for the query's own (see `standIn`), as a worker receives it. */
 export interface ScanStandIn {
@@ -383,12 +384,16 @@ export function mergeShares(results: readonly ScanResult[], reverse: boolean, ta
 /** The worker's code: it loads this file through the TypeScript loader the back end runs with. */
 const WORKER = `
 const { parentPort, workerData } = require('node:worker_threads');
+${STOP_SIDE}
 const Database = require(workerData.lib);
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true, timeout: 5000 });
 // Pages mapped rather than read through the connection's small cache: a scan reads many of them.
 db.pragma('mmap_size = ' + workerData.mmapBytes);
 const loaded = import(workerData.loader).then(({ tsImport }) => tsImport(workerData.module, workerData.module));
-parentPort.on('message', ({ id, request }) => {
+parentPort.on('message', (message) => {
+  // Scans asked for before the stop run first: they wait for the same code.
+  if (stopping(message, () => void loaded.finally(() => db.close()))) return;
+  const { id, request } = message;
   loaded.then(
     ({ scanPage }) => parentPort.postMessage({ id, result: scanPage(db, request) }),
   ).catch((error) => {
@@ -502,6 +507,6 @@ export class PageScans {
 
   async close(): Promise<void> {
     this.closed = true;
-    await Promise.all(this.workers.splice(0).map((w) => w.worker.terminate()));
+    await Promise.all(this.workers.splice(0).map((w) => stopWorker(w.worker)));
   }
 }
