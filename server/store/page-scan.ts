@@ -391,8 +391,8 @@ const db = new Database(workerData.file, { readonly: true, fileMustExist: true, 
 db.pragma('mmap_size = ' + workerData.mmapBytes);
 const loaded = import(workerData.loader).then(({ tsImport }) => tsImport(workerData.module, workerData.module));
 parentPort.on('message', (message) => {
-  // Scans asked for before the stop run first: they wait for the same code.
-  if (stopping(message, () => void loaded.finally(() => db.close()))) return;
+  // Scans asked for before the stop wait for the same code: the connection closes after them.
+  if (stopping(message, () => loaded.then(() => db.close(), () => db.close()))) return;
   const { id, request } = message;
   loaded.then(
     ({ scanPage }) => parentPort.postMessage({ id, result: scanPage(db, request) }),

@@ -11,22 +11,23 @@ import type { Worker } from 'node:worker_threads';
 export const STOP = { stop: true } as const;
 
 /**
- * The worker's side, as code for an evaluated worker: `STOP_SIDE(close)` is true for the stop message,
- * after which the worker has run `close` and let go of its port.
+ * The worker's side, as code for an evaluated worker: `stopping(message, close)` is true for the stop
+ * message, on which the worker runs `close` (which may answer a promise) and then lets go of its port,
+ * so that what `close` waited for could still send its answers.
  */
 export const STOP_SIDE = `
 function stopping(message, close) {
   if (!message || message.stop !== true) return false;
-  try {
-    close();
-  } finally {
-    require('node:worker_threads').parentPort.close();
-  }
+  Promise.resolve()
+    .then(close)
+    .catch(() => undefined)
+    .finally(() => require('node:worker_threads').parentPort.close());
   return true;
 }
 `;
 
-export function stopWorker(worker: Worker, graceMs = 2_000): Promise<void> {
+/** Ends a worker; `graceMs` is long enough for one still starting on a busy machine. */
+export function stopWorker(worker: Worker, graceMs = 10_000): Promise<void> {
   // A worker that has ended already has no thread left to stop.
   if (worker.threadId < 0) return Promise.resolve();
   return new Promise((resolve) => {

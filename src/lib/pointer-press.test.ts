@@ -69,6 +69,15 @@ describe('afterPress', () => {
     expect(after).not.toHaveBeenCalled();
   });
 
+  it('ends a press once the window loses the focus, which hears no release then', () => {
+    const action = vi.fn();
+    pointer('pointerdown');
+    afterPress(action);
+    window.dispatchEvent(new Event('blur'));
+    fallIdle();
+    expect(action).toHaveBeenCalledTimes(1);
+  });
+
   it('ends a press whose release never came by its limit', () => {
     const action = vi.fn();
     pointer('pointerdown');

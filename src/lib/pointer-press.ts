@@ -17,20 +17,27 @@ function pressing(now = Date.now()): boolean {
   return down.size > 0;
 }
 
-function released(event: PointerEvent): void {
-  down.delete(event.pointerId);
+function resumeWaiting(): void {
   if (down.size > 0 || waiting.size === 0) return;
-  // After the release's own click and what it starts (a navigation) have run.
   const due = [...waiting];
   waiting.clear();
   for (const resume of due) resume();
+}
+
+function released(event: PointerEvent): void {
+  down.delete(event.pointerId);
+  resumeWaiting();
 }
 
 if (typeof window !== 'undefined') {
   window.addEventListener('pointerdown', (event) => down.set(event.pointerId, Date.now()), true);
   window.addEventListener('pointerup', released, true);
   window.addEventListener('pointercancel', released, true);
-  window.addEventListener('blur', () => down.clear());
+  // A window that lost the focus hears no release of what was pressed in it.
+  window.addEventListener('blur', () => {
+    down.clear();
+    resumeWaiting();
+  });
 }
 
 /**
