@@ -16,7 +16,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import Database from 'better-sqlite3';
 import { build as bundle } from 'esbuild';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../tests/e2e/support/browser';
 
@@ -99,7 +99,7 @@ interface Figures {
 async function newThrottledPage(
   browser: Browser,
   init: string[],
-): Promise<{ page: Page; close: () => Promise<void> }> {
+): Promise<{ page: Page; cdp: CDPSession; close: () => Promise<void> }> {
   // A new context each time: no cache, no stored boxes; the session alone is put in its storage.
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   const page = await context.newPage();
@@ -108,18 +108,26 @@ async function newThrottledPage(
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  return { page, close: () => context.close() };
+  return { page, cdp, close: () => context.close() };
 }
 
-const bench = (page: Page, key: string) =>
-  page.waitForFunction(
-    (k) => (window as unknown as { __bench: Record<string, unknown> }).__bench[k] !== null,
-    key,
-    {
-      timeout: CARD_TIMEOUT_MS,
-      polling: 50,
-    },
-  );
+/**
+ * Waits until the observers have noted `key`. It asks through the page's own debugging session, with
+ * a one-line expression: Playwright's waiting functions would first inject their helper scripts
+ * into the page (parsing them costs the throttled page about 100 ms each, in the middle of its load).
+ */
+async function bench(cdp: CDPSession, key: string): Promise<void> {
+  const until = Date.now() + CARD_TIMEOUT_MS;
+  for (;;) {
+    const { result } = (await cdp.send('Runtime.evaluate', {
+      expression: `!!(window.__bench && window.__bench[${JSON.stringify(key)}] !== null)`,
+      returnByValue: true,
+    })) as { result: { value?: unknown } };
+    if (result.value === true) return;
+    if (Date.now() > until) throw new Error(`no ${key} card within ${CARD_TIMEOUT_MS} ms`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
 
 /** Scrolls whatever holds the cards to its end: the nearest scrolling ancestor of the last card, else the page. */
 async function scrollToEnd(page: Page): Promise<void> {
@@ -136,17 +144,17 @@ async function scrollToEnd(page: Page): Promise<void> {
 
 async function appLoad(browser: Browser, url: string, session: unknown): Promise<Figures> {
   const keep = `try { localStorage.setItem('kestro.session', ${JSON.stringify(JSON.stringify(session))}); } catch {}`;
-  const { page, close } = await newThrottledPage(browser, [keep, OBSERVERS]);
+  const { page, cdp, close } = await newThrottledPage(browser, [keep, OBSERVERS]);
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: CARD_TIMEOUT_MS });
-    await bench(page, 'first');
+    await bench(cdp, 'first');
     const first = (await page.evaluate(() => (window as unknown as { __bench: Figures }).__bench.first))!;
     let tenth: number | null = null;
     try {
       // The first page's cards settle, then the list is scrolled to its end and the next page loads.
       await page.waitForTimeout(1000);
       await scrollToEnd(page);
-      await bench(page, 'tenth');
+      await bench(cdp, 'tenth');
       tenth = await page.evaluate(() => {
         const b = (window as unknown as { __bench: { tenth: number; scrolledAt: number } }).__bench;
         return b.tenth - b.scrolledAt;
@@ -162,10 +170,10 @@ async function appLoad(browser: Browser, url: string, session: unknown): Promise
 
 /** The first-card time of a page without a session: the floor's and the bare page's. */
 async function floorLoad(browser: Browser, url: string): Promise<number> {
-  const { page, close } = await newThrottledPage(browser, [OBSERVERS]);
+  const { page, cdp, close } = await newThrottledPage(browser, [OBSERVERS]);
   try {
     await page.goto(url, { waitUntil: 'commit', timeout: CARD_TIMEOUT_MS });
-    await bench(page, 'first');
+    await bench(cdp, 'first');
     return (await page.evaluate(() => (window as unknown as { __bench: Figures }).__bench.first))!;
   } finally {
     await close();
@@ -297,24 +305,38 @@ try {
   const floorUrl = `http://127.0.0.1:${floorPort}/`;
   const bareUrl = `http://127.0.0.1:${floorPort}/bare/`;
   const appUrl = `${base}/showroom?country=SG&type=sell`;
-  browser = await launchBrowser();
+  // Without the tests' watcher for the newsfeed's guide, which the showroom never opens: it polls
+  // each page through Playwright for as long as the page lives, the load measured included.
+  browser = await launchBrowser({ newsfeedGuide: 'shown' });
 
   // One load of each first, not counted: the back end's first answers pay for its own start.
   await floorLoad(browser, floorUrl);
   await floorLoad(browser, bareUrl);
   let app: Figures[] = [];
+  let appFailed = false;
   try {
     await appLoad(browser, appUrl, session);
-    for (let i = 0; i < RUNS; i++) app.push(await appLoad(browser, appUrl, session));
   } catch (err) {
     console.log(
       `no listing card appeared on ${appUrl} within ${ms(CARD_TIMEOUT_MS)}: ${(err as Error).message.split('\n')[0]}`,
     );
-    app = [];
+    appFailed = true;
   }
   const floors: number[] = [];
   const bares: number[] = [];
+  // The three pages take turns, so that a change in the machine's load weighs on each of them alike.
   for (let i = 0; i < RUNS; i++) {
+    if (!appFailed) {
+      try {
+        app.push(await appLoad(browser, appUrl, session));
+      } catch (err) {
+        console.log(
+          `no listing card appeared on ${appUrl} within ${ms(CARD_TIMEOUT_MS)}: ${(err as Error).message.split('\n')[0]}`,
+        );
+        appFailed = true;
+        app = [];
+      }
+    }
     floors.push(await floorLoad(browser, floorUrl));
     bares.push(await floorLoad(browser, bareUrl));
   }

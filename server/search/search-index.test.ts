@@ -278,7 +278,10 @@ describe('a search of the text index', () => {
       });
     }
     const search = async (words: string, size: number) =>
-      (await o.index.search('listings', appSearch(words), { viewer: null, size })).map((h) => [h.id, h.score]);
+      (await o.index.search('listings', appSearch(words), { viewer: null, size })).map((h) => [
+        h.id,
+        h.score,
+      ]);
     const full = await search('kallang', 30);
     const rare = await search('tampines', 30);
     o.index.rankCandidates = 10;
@@ -312,13 +315,105 @@ describe('a search of the text index', () => {
     expect(hits.length).toBeGreaterThan(2);
   });
 
+  it.each([
+    ['FTS5', 'in memory', false],
+    ['FTS5', 'in a database file, read apart', true],
+    ['its own scoring of common words', 'in memory', false],
+    ['its own scoring of common words', 'in a database file, read apart', true],
+  ])(
+    'ranks as FTS5 ranks the query, scored by %s, %s, and again after writes change how many hold its words',
+    async (scorer, _, onDisk) => {
+      const dataDir = onDisk ? fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-search-rank-')) : null;
+      try {
+        const o = open(openDatabase(dataDir));
+        // Every phrase of the fixture is held by more than this: each query is scored here.
+        if (scorer !== 'FTS5') o.index.commonPhraseHits = 10;
+        const vocabulary = ['kallang', 'orchard', 'road', 'café', 'bedok', 'north', 'tampines'];
+        let seed = 11;
+        const random = () => (seed = (seed * 48271) % 2147483647) / 2147483647;
+        const pick = (n: number) =>
+          Array.from({ length: n }, () => vocabulary[Math.floor(random() * vocabulary.length)]).join(' ');
+        const grow = (from: number, count: number) => {
+          const docs: Record<string, StoreMap | null> = {};
+          for (let i = from; i < from + count; i++) {
+            docs[`listings/r${i}`] = listing({
+              projectName: pick(Math.floor(random() * 4)),
+              address: pick(1 + Math.floor(random() * 6)),
+              country: random() < 0.7 ? 'Singapore' : 'Malaysia',
+              isDraft: random() < 0.1,
+            });
+          }
+          commit(o.engine, docs);
+        };
+        const queries: [string, SearchQuery][] = [
+          ['(searchTerm : ("kallang"))', appSearch('kallang', phrase('country', 'Singapore'))],
+          ['(searchTerm : ("orchard" OR "road"))', appSearch('Orchard road')],
+          ['(searchTerm : ("cafe"))', appSearch('Cafe')],
+          [
+            '(searchTerm : "bedok north")',
+            all(phrase('searchTerm', 'bedok north'), phrase('isDraft', 'false')),
+          ],
+          [
+            '(searchTerm : ("tampines")) AND (searchTerm : ("road" OR "kallang"))',
+            all(text('tampines'), text('road kallang')),
+          ],
+        ];
+        const filters: Record<string, string> = {
+          '(searchTerm : ("kallang"))': ' AND (isDraft : "false") AND (country : "singapore")',
+          '(searchTerm : ("orchard" OR "road"))': ' AND (isDraft : "false")',
+          '(searchTerm : ("cafe"))': ' AND (isDraft : "false")',
+          '(searchTerm : "bedok north")': ' AND (isDraft : "false")',
+        };
+        // FTS5's own ranking of the whole query: its rank scores the words alone.
+        const fts = (words: string) =>
+          o.db
+            .prepare(
+              `SELECT e.id AS id, -t.rank AS score FROM search_text_listings t JOIN search_entries e ON e.rowid = t.rowid
+             WHERE search_text_listings MATCH ? AND t.rowid IN (
+               SELECT rowid FROM search_text_listings WHERE search_text_listings MATCH ?)
+             ORDER BY t.rank, t.rowid LIMIT 20`,
+            )
+            .all(words, `${words}${filters[words] ?? ''} AND (visible : "public")`) as {
+            id: string;
+            score: number;
+          }[];
+        const check = async () => {
+          for (const [words, query] of queries) {
+            const hits = await o.index.search('listings', query, { viewer: null, size: 20 });
+            expect(
+              hits.map((h) => ({ id: h.id, score: h.score })),
+              words,
+            ).toEqual(fts(words));
+            expect(hits.length, words).toBeGreaterThan(0);
+          }
+        };
+        grow(0, 200);
+        await check();
+        // More rows with the words, some gone, one changed: every word's count moves.
+        grow(200, 80);
+        commit(o.engine, {
+          'listings/r3': null,
+          'listings/r7': null,
+          'listings/r9': listing({ address: 'kallang kallang' }),
+        });
+        await check();
+      } finally {
+        if (dataDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+
   it('answers a query without words with its first matches, in the order they were indexed', async () => {
     const o = open(openDatabase(null));
     commit(o.engine, FIXTURE);
-    const hits = await o.index.search('listings', all(phrase('country', 'Singapore'), phrase('isDraft', 'false')), {
-      viewer: null,
-      size: 2,
-    });
+    const hits = await o.index.search(
+      'listings',
+      all(phrase('country', 'Singapore'), phrase('isDraft', 'false')),
+      {
+        viewer: null,
+        size: 2,
+      },
+    );
     expect(hits.map((h) => h.id)).toEqual(['best', 'weak']);
   });
 
@@ -382,7 +477,9 @@ describe('a write the index fails to take', () => {
     const marked = index.mark('listings');
     expect(marked).toBeLessThan(lost);
     const found = async () =>
-      (await index.search('listings', appSearch('pasir'), { viewer: null, size: 10 })).map((h) => h.id).sort();
+      (await index.search('listings', appSearch('pasir'), { viewer: null, size: 10 }))
+        .map((h) => h.id)
+        .sort();
     await vi.waitFor(async () => expect(await found()).toEqual(['later', 'lost']));
     await vi.waitFor(() => expect(index.mark('listings')).toBeGreaterThan(marked));
   });
@@ -437,7 +534,8 @@ describe('the index on disk', () => {
       const total = 3000;
       for (let i = 0; i < total; i += 100) {
         const docs: Record<string, StoreMap> = {};
-        for (let j = i; j < i + 100; j++) docs[`listings/l${j}`] = listing({ address: `Tampines Street ${j}` });
+        for (let j = i; j < i + 100; j++)
+          docs[`listings/l${j}`] = listing({ address: `Tampines Street ${j}` });
         commit(writerEngine, docs);
       }
       writer.close();
@@ -452,7 +550,10 @@ describe('the index on disk', () => {
       await second.indexing.caughtUp;
       // At most the commit the stop cut into is read again.
       expect(second.index.counters.docsIndexed).toBeLessThanOrEqual(total - before + 100);
-      const found = await second.index.search('listings', appSearch('tampines'), { viewer: null, size: total });
+      const found = await second.index.search('listings', appSearch('tampines'), {
+        viewer: null,
+        size: total,
+      });
       expect(found).toHaveLength(total);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -156,7 +156,7 @@ export interface SearchOptions {
  * widen or break the query. A `match` needs one of its words in the field, a `match_phrase` all of
  * them in order, as the engine's do.
  */
-function leafExpression(leaf: SearchLeaf): { field: string; expression: string } | null {
+function leafExpression(leaf: SearchLeaf): { field: string; expression: string; phrases: string[][] } | null {
   const [kind, body] =
     'match' in leaf ? (['match', leaf.match] as const) : (['phrase', leaf.match_phrase] as const);
   const [field, value] = Object.entries(body)[0]!;
@@ -164,14 +164,59 @@ function leafExpression(leaf: SearchLeaf): { field: string; expression: string }
   const list = words(typeof value === 'string' ? value : value.query);
   if (list.length === 0) return null;
   const terms = kind === 'phrase' ? `"${list.join(' ')}"` : `(${list.map((w) => `"${w}"`).join(' OR ')})`;
-  return { field, expression: `(${field} : ${terms})` };
+  // The expression's phrases in its order, each as its words: a match's words are one phrase each.
+  const phrases = kind === 'phrase' ? [list] : list.map((w) => [w]);
+  return { field, expression: `(${field} : ${terms})`, phrases };
 }
+
+/** FTS5's `bm25` constants: the ranking below scores as that function does. */
+const BM25_K1 = 1.2;
+const BM25_B = 0.75;
+
+/** SQLite's varints, as FTS5 writes a row's sizes and the index's totals: big-endian groups of 7 bits, a 9th byte whole. */
+export function readVarints(bytes: Uint8Array): number[] {
+  const out: number[] = [];
+  let i = 0;
+  while (i < bytes.length) {
+    let v = 0;
+    for (let n = 1; ; n++) {
+      const b = bytes[i++]!;
+      if (n === 9) {
+        v = v * 256 + b;
+        break;
+      }
+      v = v * 128 + (b & 0x7f);
+      if (!(b & 0x80) || i >= bytes.length) break;
+    }
+    out.push(v);
+  }
+  return out;
+}
+
+const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
+
+/**
+ * A phrase held by this many documents is scored here rather than by FTS5, whose `bm25` would count
+ * them again for each query (about 0.12 us each): below it that count costs less than the look-ups
+ * that scoring here takes.
+ */
+const COMMON_PHRASE_HITS = 100_000;
+
+/** Phrase document counts kept per index at most; past that they are counted again. */
+const PHRASE_COUNTS_KEPT = 1000;
 
 /**
  * Matches ranked for one page at most (never fewer than the page): scoring a match costs a few
  * microseconds, so a common word's page at a million listings stays within a few milliseconds.
  */
 const RANK_CANDIDATES = 1000;
+
+/** A page's row as a hit: bm25 is lower for better matches; the engine's score is higher for them. */
+const hitOf = (row: { id: string; source: string; score: number }): IndexHit => ({
+  id: row.id,
+  score: row.score === 0 ? 0 : -row.score,
+  source: JSON.parse(row.source) as Record<string, string>,
+});
 
 /** The rows after a mark (`first`: every row of a later commit), or after a row (`next`). */
 const storedAfter = (db: Db, index: TextIndex) => {
@@ -193,7 +238,11 @@ function statements(db: Db) {
     merge: db.prepare(`INSERT INTO ${TEXT_TABLE[index]} (${TEXT_TABLE[index]}, rank) VALUES ('merge', ?)`),
   });
   return {
-    find: db.prepare('SELECT rowid FROM search_entries WHERE idx = ? AND id = ?').pluck(),
+    find: db.prepare('SELECT rowid, source FROM search_entries WHERE idx = ? AND id = ?'),
+    ln: db.prepare('SELECT ln(?)').pluck(),
+    changed: db.prepare(
+      'INSERT INTO search_changes (idx, n) VALUES (?, 1) ON CONFLICT (idx) DO UPDATE SET n = n + 1',
+    ),
     dropEntry: db.prepare('DELETE FROM search_entries WHERE rowid = ?'),
     addEntry: db.prepare('INSERT INTO search_entries (idx, id, owner, draft, source) VALUES (?, ?, ?, ?, ?)'),
     text: { listings: text('listings'), properties: text('properties') },
@@ -224,6 +273,8 @@ export class SearchIndexStore {
   readonly counters = { rowsRead: 0, docsIndexed: 0 };
   /** How many of a query's matches, newest first, are ranked for its page (tests lower it). */
   rankCandidates = RANK_CANDIDATES;
+  /** How many documents make a phrase common, scored here rather than by FTS5 (tests lower it). */
+  commonPhraseHits = COMMON_PHRASE_HITS;
   /** Settles once the index has caught up with the store (at once where nothing follows the store). */
   caughtUp: Promise<void> = Promise.resolve();
   private readonly reader: SearchReader;
@@ -241,6 +292,7 @@ export class SearchIndexStore {
           rowid INTEGER PRIMARY KEY, idx TEXT NOT NULL, id TEXT NOT NULL, owner TEXT NOT NULL,
           draft INTEGER NOT NULL, source TEXT NOT NULL, UNIQUE (idx, id));
         CREATE TABLE IF NOT EXISTS search_marks (idx TEXT PRIMARY KEY, version INTEGER NOT NULL);
+        CREATE TABLE IF NOT EXISTS search_changes (idx TEXT PRIMARY KEY, n INTEGER NOT NULL);
         CREATE TABLE IF NOT EXISTS search_newsfeed_order (
           uid TEXT PRIMARY KEY, newsfeed_order TEXT NOT NULL, last_post TEXT NOT NULL,
           timestamp INTEGER NOT NULL);
@@ -274,24 +326,23 @@ export class SearchIndexStore {
 
   /** Puts a stored document into its index, or takes it out (null). */
   put(index: TextIndex, id: string, doc: StoreMap | null): void {
-    const rowid = this.stmt.find.get(index, id) as number | undefined;
-    if (rowid !== undefined) {
-      this.stmt.text[index].drop.run(rowid);
-      this.stmt.dropEntry.run(rowid);
+    const held = this.stmt.find.get(index, id) as { rowid: number; source: string } | undefined;
+    const source = doc ? indexedSource(index, doc) : null;
+    const text = source ? JSON.stringify(source) : null;
+    // Counted with the write when what the index holds of it changes (a listing written again with
+    // the same words and filters is indexed again as the newest, but leaves every count as it was):
+    // what a search kept of the index's counts holds while this count stands.
+    if ((held?.source ?? null) !== text) this.stmt.changed.run(index);
+    if (held !== undefined) {
+      this.stmt.text[index].drop.run(held.rowid);
+      this.stmt.dropEntry.run(held.rowid);
     }
     this.scheduleMerge();
-    if (!doc) return;
+    if (!source || text === null) return;
     this.counters.docsIndexed++;
-    const source = indexedSource(index, doc);
     const draft = source['isDraft'] === 'true';
     const owner = source['ownerUid']!;
-    const { lastInsertRowid } = this.stmt.addEntry.run(
-      index,
-      id,
-      owner,
-      draft ? 1 : 0,
-      JSON.stringify(source),
-    );
+    const { lastInsertRowid } = this.stmt.addEntry.run(index, id, owner, draft ? 1 : 0, text);
     const values: SqlParam[] = QUERY_FIELDS.map((field) => source[field] ?? '');
     values.push(draft ? 'draft' : 'public', owner ? viewerWord(owner) : '');
     this.stmt.text[index].add.run(lastInsertRowid, ...values);
@@ -372,12 +423,16 @@ export class SearchIndexStore {
     const parts: string[] = [];
     // The leaves that rank: only the text has a weight, the filter columns decide what is found.
     const ranked: string[] = [];
+    const phrases: string[][] = [];
     for (const leaf of 'bool' in query ? query.bool.filter : [query]) {
       const part = leafExpression(leaf);
       // A leaf that can match nothing leaves the whole query with nothing, as in the engine.
       if (part === null) return [];
       parts.push(part.expression);
-      if (part.field === 'searchTerm') ranked.push(part.expression);
+      if (part.field === 'searchTerm') {
+        ranked.push(part.expression);
+        phrases.push(...part.phrases);
+      }
     }
     parts.push(viewer ? `(visible : "public" OR viewer : "${viewerWord(viewer)}")` : `(visible : "public")`);
     const table = TEXT_TABLE[index];
@@ -397,12 +452,27 @@ export class SearchIndexStore {
     // with them, a search reads their every entry, though their weights are zero. Their parts of a
     // score are zero, so a row scores the same either way. The unary plus keeps SQLite from asking
     // the text index for each candidate on its own, which would weigh the phrases again for each.
+    // A phrase whose first word comes again in it can match twice over the same words, which the
+    // counting below would see as one match: such a query is scored by FTS5 itself.
+    const overlapping = phrases.some((words) => words.slice(1).includes(words[0]!));
+    if (ranked.length > 0 && !overlapping) {
+      const { rows, counted } = await this.rankedPage(
+        index,
+        parts.join(' AND '),
+        ranked.join(' AND '),
+        phrases,
+        size,
+        viewer,
+      );
+      this.counters.rowsRead += counted;
+      return rows.map(hitOf);
+    }
     const { rows, counted } =
       ranked.length === 0
-        ? await page(
-            `SELECT rowid, 0 AS score FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid LIMIT ?`,
-            [parts.join(' AND '), size],
-          )
+        ? await page(`SELECT rowid, 0 AS score FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid LIMIT ?`, [
+            parts.join(' AND '),
+            size,
+          ])
         : await page(
             `WITH candidates AS MATERIALIZED (
                SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?)
@@ -412,15 +482,163 @@ export class SearchIndexStore {
                      AND rowid <= (SELECT max(rowid) FROM candidates)) r
              WHERE +r.rowid IN (SELECT rowid FROM candidates)
              ORDER BY r.score, r.rowid LIMIT ?`,
-            [parts.join(' AND '), Math.max(size, Math.floor(this.rankCandidates)), ranked.join(' AND '), size],
+            [
+              parts.join(' AND '),
+              Math.max(size, Math.floor(this.rankCandidates)),
+              ranked.join(' AND '),
+              size,
+            ],
           );
     this.counters.rowsRead += counted;
-    // bm25 is lower for better matches; the engine's score is higher for them.
-    return rows.map((row) => ({
-      id: row.id,
-      score: row.score === 0 ? 0 : -row.score,
-      source: JSON.parse(row.source) as Record<string, string>,
-    }));
+    return rows.map(hitOf);
+  }
+
+  /**
+   * How many documents of an index hold each phrase of a query, as bm25 weighs it, with the index's
+   * count of changes they were counted at. FTS5's `bm25` counts them again for every query, reading
+   * every entry of the phrase: 40 to 50 ms for a word that a third of a million listings hold. Kept
+   * until the index changes, they are counted once.
+   */
+  private readonly phraseCounts = new Map<string, { changes: number; hits: number }>();
+
+  /**
+   * A page of a ranked query: its newest matches up to the cap, scored as FTS5's `bm25` of its words
+   * scores them (with the same figures: the words' document counts, each row's size and how often
+   * it holds them, the index's average size), and the best of them in that order. Every read of one
+   * step comes from one snapshot of the file.
+   */
+  private async rankedPage(
+    index: TextIndex,
+    full: string,
+    words: string,
+    phrases: readonly string[][],
+    size: number,
+    viewer: string,
+  ): Promise<{ rows: { id: string; source: string; score: number }[]; counted: number }> {
+    const table = TEXT_TABLE[index];
+    const changesRead = { sql: `SELECT n FROM search_changes WHERE idx = ?`, params: [index] };
+    const changesOf = (rows: unknown[]) => (rows[0] as { n: number } | undefined)?.n ?? 0;
+    const [changesRows, candidateRows] = (
+      await this.reader.steps([
+        changesRead,
+        {
+          sql: `SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?`,
+          params: [full, Math.max(size, Math.floor(this.rankCandidates))],
+        },
+      ])
+    ).rows as [unknown[], { rowid: number }[]];
+    const candidates = candidateRows.map((r) => r.rowid);
+    if (candidates.length === 0) return { rows: [], counted: 0 };
+    // Each phrase alone, in the ranked column, as bm25 counts and finds it.
+    const expressions = phrases.map((words) => `(searchTerm : "${words.join(' ')}")`);
+    const distinct = [...new Set(expressions)];
+    const changes = changesOf(changesRows);
+    const key = (e: string) => `${index}\u0000${e}`;
+    const stale = distinct.filter((e) => this.phraseCounts.get(key(e))?.changes !== changes);
+    // Counted up to the bound first: a phrase held by fewer is counted exactly at that cost, and a
+    // query of only such phrases is scored by FTS5, which counts them as cheaply itself.
+    const count = async (phrasesToCount: string[], bound: number | null) => {
+      const [now, ...counts] = (
+        await this.reader.steps([
+          changesRead,
+          ...phrasesToCount.map((e) => ({
+            sql:
+              bound === null
+                ? `SELECT count(*) AS hits FROM ${table} WHERE ${table} MATCH ?`
+                : `SELECT count(*) AS hits FROM (SELECT rowid FROM ${table} WHERE ${table} MATCH ? LIMIT ?)`,
+            params: bound === null ? [e] : [e, bound],
+          })),
+        ])
+      ).rows;
+      if (this.phraseCounts.size + phrasesToCount.length > PHRASE_COUNTS_KEPT) this.phraseCounts.clear();
+      const capped: string[] = [];
+      phrasesToCount.forEach((e, i) => {
+        const hits = (counts[i]![0] as { hits: number }).hits;
+        if (bound !== null && hits >= bound) capped.push(e);
+        else this.phraseCounts.set(key(e), { changes: changesOf(now!), hits });
+      });
+      return capped;
+    };
+    if (stale.length > 0) {
+      const common = await count(stale, this.commonPhraseHits);
+      if (common.length > 0) await count(common, null);
+    }
+    const hitsOf = (e: string) => this.phraseCounts.get(key(e))!.hits;
+    const lo = BigInt(Math.min(...candidates));
+    const hi = BigInt(Math.max(...candidates));
+    if (distinct.every((e) => hitsOf(e) < this.commonPhraseHits)) {
+      return this.reader.all<{ id: string; source: string; score: number }>(
+        `SELECT e.id AS id, e.source AS source, t.score AS score FROM (
+           SELECT r.rowid AS rowid, r.score AS score
+           FROM (SELECT rowid, rank AS score FROM ${table} WHERE ${table} MATCH ?
+                   AND rowid >= ? AND rowid <= ?) r
+           WHERE +r.rowid IN (SELECT value FROM json_each(?))
+           ORDER BY r.score, r.rowid LIMIT ?) t
+         JOIN search_entries e ON e.rowid = t.rowid
+         WHERE ${COUNTED}() AND (e.draft = 0 OR e.owner = ?)
+         ORDER BY t.score, e.rowid`,
+        [words, lo, hi, JSON.stringify(candidates), size, viewer],
+      );
+    }
+    const [totalsRows, sizeRows, ...found] = (
+      await this.reader.steps([
+        { sql: `SELECT block FROM ${table}_data WHERE id = 1`, params: [] },
+        {
+          sql: `SELECT id, sz FROM ${table}_docsize WHERE id IN (SELECT value FROM json_each(?))`,
+          params: [JSON.stringify(candidates)],
+        },
+        // The column with its phrase's matches marked, beside the column itself: the difference of
+        // their lengths counts the matches, whatever the text holds.
+        ...distinct.map((e) => ({
+          sql: `SELECT rowid, length(searchTerm) AS plain, length(highlight(${table}, 0, '[', ']')) AS marked
+                FROM ${table} WHERE ${table} MATCH ? AND rowid >= ? AND rowid <= ?
+                  AND +rowid IN (SELECT value FROM json_each(?))`,
+          params: [e, lo, hi, JSON.stringify(candidates)],
+        })),
+      ])
+    ).rows as [
+      { block: Uint8Array }[],
+      { id: number; sz: Uint8Array }[],
+      ...{ rowid: number; plain: number; marked: number }[][],
+    ];
+    const totals = readVarints(totalsRows[0]!.block);
+    const rowCount = totals[0]!;
+    const averageSize = sum(totals.slice(1)) / rowCount;
+    const sizes = new Map(sizeRows.map((r) => [r.id, sum(readVarints(r.sz))]));
+    const frequencies = new Map(
+      distinct.map((e, i) => [e, new Map(found[i]!.map((r) => [r.rowid, (r.marked - r.plain) / 2]))]),
+    );
+    const weights = expressions.map((e) => {
+      const hits = this.phraseCounts.get(key(e))!.hits;
+      // The C library's logarithm, as bm25's: the runtime's may differ from it in the last bit.
+      const idf = this.stmt.ln.get((rowCount - hits + 0.5) / (hits + 0.5)) as number;
+      return idf <= 0 ? 1e-6 : idf;
+    });
+    const scored = candidates.map((rowid) => {
+      const d = sizes.get(rowid) ?? 0;
+      let score = 0;
+      expressions.forEach((e, i) => {
+        const f = frequencies.get(e)!.get(rowid) ?? 0;
+        score +=
+          weights[i]! * ((f * (BM25_K1 + 1.0)) / (f + BM25_K1 * (1 - BM25_B + (BM25_B * d) / averageSize)));
+      });
+      return { rowid, score: -1.0 * score };
+    });
+    scored.sort((a, b) => a.score - b.score || a.rowid - b.rowid);
+    const best = scored.slice(0, size);
+    const { rows, counted } = await this.reader.all<{ rowid: number; id: string; source: string }>(
+      `SELECT e.rowid AS rowid, e.id AS id, e.source AS source FROM search_entries e
+       WHERE e.rowid IN (SELECT value FROM json_each(?)) AND ${COUNTED}() AND (e.draft = 0 OR e.owner = ?)`,
+      [JSON.stringify(best.map((b) => b.rowid)), viewer],
+    );
+    const byRow = new Map(rows.map((r) => [r.rowid, r]));
+    return {
+      rows: best.flatMap((b) => {
+        const row = byRow.get(b.rowid);
+        return row ? [{ id: row.id, source: row.source, score: b.score }] : [];
+      }),
+      counted,
+    };
   }
 
   /** Stores a user's newsfeed order, as the ranking of the newsfeed computes it. */

@@ -34,18 +34,23 @@ db.function('${COUNTED}', { deterministic: false }, () => {
   return 1;
 });
 const prepared = new Map();
+const statementOf = (sql) => {
+  let statement = prepared.get(sql);
+  if (!statement) {
+    if (prepared.size >= ${PREPARED_CAP}) prepared.clear();
+    statement = db.prepare(sql);
+    prepared.set(sql, statement);
+  }
+  return statement;
+};
+const readSteps = db.transaction((steps) => steps.map((step) => statementOf(step.sql).all(...step.params)));
 parentPort.on('message', (message) => {
   if (stopping(message, () => db.close())) return;
-  const { id, sql, params } = message;
+  const { id, sql, params, steps } = message;
   try {
-    let statement = prepared.get(sql);
-    if (!statement) {
-      if (prepared.size >= ${PREPARED_CAP}) prepared.clear();
-      statement = db.prepare(sql);
-      prepared.set(sql, statement);
-    }
     counted = 0;
-    const rows = statement.all(...params);
+    // Several statements are read in one snapshot.
+    const rows = steps ? readSteps(steps) : statementOf(sql).all(...params);
     parentPort.postMessage({ id, rows, counted });
   } catch (error) {
     parentPort.postMessage({ id, error: String(error && error.message ? error.message : error) });
@@ -53,7 +58,17 @@ parentPort.on('message', (message) => {
 });
 `;
 
-export type SqlParam = string | number | null;
+/**
+ * A statement's parameter. A row id compared with FTS5's `rowid` is given as a bigint: FTS5 misreads
+ * a number bound as a real there (`rowid = ?` then lets every match through).
+ */
+export type SqlParam = string | number | bigint | null;
+
+/** One statement of a read of several. */
+export interface ReadStep {
+  sql: string;
+  params: SqlParam[];
+}
 
 /** A read's rows, and how many rows it counted on its way (see `COUNTED`). */
 export interface ReadResult<T> {
@@ -95,21 +110,37 @@ export class SearchReader {
 
   /** The rows of one read-only statement. */
   all<T>(sql: string, params: SqlParam[]): Promise<ReadResult<T>> {
+    return this.read<T[]>({ sql, params });
+  }
+
+  /** The rows of each of several read-only statements, read in one snapshot of the file. */
+  steps(steps: readonly ReadStep[]): Promise<{ rows: unknown[][]; counted: number }> {
+    return this.read<unknown[][]>({ steps });
+  }
+
+  private read<R>(
+    message: { sql: string; params: SqlParam[] } | { steps: readonly ReadStep[] },
+  ): Promise<{ rows: R; counted: number }> {
     if (this.closed) return Promise.reject(new Error('the search reader is closed'));
     if (!this.apart) {
       try {
         this.counted = 0;
-        const rows = this.db.prepare(sql).all(...params) as T[];
-        return Promise.resolve({ rows, counted: this.counted });
+        const rows =
+          'steps' in message
+            ? this.db.transaction(() =>
+                message.steps.map((step) => this.db.prepare(step.sql).all(...step.params)),
+              )()
+            : this.db.prepare(message.sql).all(...message.params);
+        return Promise.resolve({ rows: rows as R, counted: this.counted });
       } catch (error) {
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       }
     }
     const reader = this.pick();
     const id = ++this.nextId;
-    return new Promise<ReadResult<T>>((resolve, reject) => {
+    return new Promise<{ rows: R; counted: number }>((resolve, reject) => {
       reader.pending.set(id, { resolve: resolve as (result: ReadResult<unknown>) => void, reject });
-      reader.worker.postMessage({ id, sql, params });
+      reader.worker.postMessage({ id, ...message });
     });
   }
 
