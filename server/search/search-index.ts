@@ -15,6 +15,12 @@
  * ranked exactly as a full ranking would; for a common word the page is the best among its most
  * recent matches, and its count says "at least".
  *
+ * FTS5's `bm25` counts, for every query, how many documents hold each of its words, reading every
+ * entry of each word: for a word that a third of a million listings hold that is most of the
+ * query's time. Those counts are kept until the index changes (`search_changes` counts the writes
+ * that change what it holds), and a query with a common word is scored here from them, with FTS5's
+ * own figures for each row, as `bm25` would score it; other queries are scored by FTS5.
+ *
  * The index lives in the database file beside the store and remembers the last commit it holds
  * (its mark): a start catches up from there, in slices, rather than building it again.
  */
