@@ -572,23 +572,18 @@ async function benchSize(n: number): Promise<SizeResult> {
       '1 s at 1M',
     );
     // The pages above do not wait for their shapes' indexes, which are still being built: the
-    // figures below are taken once they are done. A listener starts only on a complete index.
+    // figures below are taken once they are done, as the back end's own table of indexes says (a
+    // listener of such a shape may start at once, from the index it borrows, so it tells nothing).
     const builds = performance.now();
-    await Promise.all(
-      Array.from(
-        { length: NEW_SHAPES },
-        (_, k) =>
-          new Promise<void>((resolve) => {
-            const stop = newShape(client(), k).onSnapshot(
-              () => {
-                stop();
-                resolve();
-              },
-              () => resolve(),
-            );
-          }),
-      ),
+    const shapeDefs = Array.from({ length: NEW_SHAPES }, (_, k) =>
+      JSON.stringify(plan(checkQuery(wireOf(newShape(guest, k)))).index),
     );
+    const readyOf = db.prepare(`SELECT ready FROM store_indexes WHERE def = ?`).pluck();
+    const buildLimit = Date.now() + 30 * 60_000;
+    while (!shapeDefs.every((def) => readyOf.get(def) === 1)) {
+      if (Date.now() > buildLimit) throw new Error('the new shapes\u2019 indexes were not built within 30 minutes');
+      await new Promise((r) => setTimeout(r, 250));
+    }
     line(
       label('new shapes\u2019 indexes built in the background'),
       `${((performance.now() - builds) / 1000).toFixed(1)} s after their first pages`,
