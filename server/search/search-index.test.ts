@@ -353,6 +353,11 @@ describe('a search of the text index', () => {
             '(searchTerm : "bedok north")',
             all(phrase('searchTerm', 'bedok north'), phrase('isDraft', 'false')),
           ],
+          // A phrase that can match over its own words twice: scored by FTS5 whatever the counts.
+          [
+            '(searchTerm : "kallang kallang")',
+            all(phrase('searchTerm', 'kallang kallang'), phrase('isDraft', 'false')),
+          ],
           [
             '(searchTerm : ("tampines")) AND (searchTerm : ("road" OR "kallang"))',
             all(text('tampines'), text('road kallang')),
@@ -363,6 +368,7 @@ describe('a search of the text index', () => {
           '(searchTerm : ("orchard" OR "road"))': ' AND (isDraft : "false")',
           '(searchTerm : ("cafe"))': ' AND (isDraft : "false")',
           '(searchTerm : "bedok north")': ' AND (isDraft : "false")',
+          '(searchTerm : "kallang kallang")': ' AND (isDraft : "false")',
         };
         // FTS5's own ranking of the whole query: its rank scores the words alone.
         const fts = (words: string) =>

@@ -208,7 +208,7 @@ const sum = (values: readonly number[]) => values.reduce((a, b) => a + b, 0);
  */
 const COMMON_PHRASE_HITS = 100_000;
 
-/** Phrase document counts kept per index at most; past that they are counted again. */
+/** Phrase document counts kept at most, over both indexes; past that they are counted again. */
 const PHRASE_COUNTS_KEPT = 1000;
 
 /**
@@ -442,61 +442,28 @@ export class SearchIndexStore {
     }
     parts.push(viewer ? `(visible : "public" OR viewer : "${viewerWord(viewer)}")` : `(visible : "public")`);
     const table = TEXT_TABLE[index];
-    const page = (sql: string, params: SqlParam[]) =>
-      this.reader.all<{ id: string; source: string; score: number }>(
-        `SELECT e.id AS id, e.source AS source, t.score AS score FROM (${sql}) t
-         JOIN search_entries e ON e.rowid = t.rowid
-         WHERE ${COUNTED}() AND (e.draft = 0 OR e.owner = ?)
-         ORDER BY t.score, e.rowid`,
-        [...params, viewer],
-      );
     // Without words every match scores alike: the page is the first matches, in the order indexed.
-    // With words, the candidates are the newest matches of the whole query (found without scoring:
-    // FTS5 joins the terms' lists lazily, in rowid order, and stops at the cap), and they are scored
-    // by their words alone. bm25 works out each phrase's weight over the whole index before it scores
-    // a row, and the filters' phrases ("public", "false", a country) are held by most rows: scored
-    // with them, a search reads their every entry, though their weights are zero. Their parts of a
-    // score are zero, so a row scores the same either way. The unary plus keeps SQLite from asking
-    // the text index for each candidate on its own, which would weigh the phrases again for each.
-    // A phrase whose first word comes again in it can match twice over the same words, which the
-    // counting below would see as one match: such a query is scored by FTS5 itself.
-    const overlapping = phrases.some((words) => words.slice(1).includes(words[0]!));
-    if (ranked.length > 0 && !overlapping) {
-      const { rows, counted } = await this.rankedPage(
-        index,
-        parts.join(' AND '),
-        ranked.join(' AND '),
-        phrases,
-        size,
-        viewer,
-      );
-      this.counters.rowsRead += counted;
-      return rows.map(hitOf);
-    }
     const { rows, counted } =
       ranked.length === 0
-        ? await page(`SELECT rowid, 0 AS score FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid LIMIT ?`, [
-            parts.join(' AND '),
-            size,
-          ])
-        : await page(
-            `WITH candidates AS MATERIALIZED (
-               SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC LIMIT ?)
-             SELECT r.rowid AS rowid, r.score AS score
-             FROM (SELECT rowid, rank AS score FROM ${table} WHERE ${table} MATCH ?
-                     AND rowid >= (SELECT min(rowid) FROM candidates)
-                     AND rowid <= (SELECT max(rowid) FROM candidates)) r
-             WHERE +r.rowid IN (SELECT rowid FROM candidates)
-             ORDER BY r.score, r.rowid LIMIT ?`,
-            [
-              parts.join(' AND '),
-              Math.max(size, Math.floor(this.rankCandidates)),
-              ranked.join(' AND '),
-              size,
-            ],
-          );
+        ? await this.page(
+            `SELECT rowid, 0 AS score FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid LIMIT ?`,
+            [parts.join(' AND '), size],
+            viewer,
+          )
+        : await this.rankedPage(index, parts.join(' AND '), ranked.join(' AND '), phrases, size, viewer);
     this.counters.rowsRead += counted;
     return rows.map(hitOf);
+  }
+
+  /** The hits of the rows (`rowid`, `score`) that `sql` ranks, those of them the viewer may see, in that order. */
+  private page(sql: string, params: SqlParam[], viewer: string) {
+    return this.reader.all<{ id: string; source: string; score: number }>(
+      `SELECT e.id AS id, e.source AS source, t.score AS score FROM (${sql}) t
+       JOIN search_entries e ON e.rowid = t.rowid
+       WHERE ${COUNTED}() AND (e.draft = 0 OR e.owner = ?)
+       ORDER BY t.score, e.rowid`,
+      [...params, viewer],
+    );
   }
 
   /**
@@ -508,10 +475,13 @@ export class SearchIndexStore {
   private readonly phraseCounts = new Map<string, { changes: number; hits: number }>();
 
   /**
-   * A page of a ranked query: its newest matches up to the cap, scored as FTS5's `bm25` of its words
-   * scores them (with the same figures: the words' document counts, each row's size and how often
-   * it holds them, the index's average size), and the best of them in that order. Every read of one
-   * step comes from one snapshot of the file.
+   * A page of a ranked query. Its candidates are the newest matches of the whole query (found without
+   * scoring: FTS5 joins the terms' lists lazily, in rowid order, and stops at the cap), scored by
+   * their words alone, as FTS5's `bm25` of the words scores them: the filters' phrases ("public",
+   * "false", a country) are held by most rows, and scored with them a search would read their every
+   * entry, though their weights are zero. A query with a common word is scored here, with the same
+   * figures (the words' document counts, each row's size and how often it holds them, the index's
+   * average size); any other by FTS5 itself. Every read of one step comes from one snapshot.
    */
   private async rankedPage(
     index: TextIndex,
@@ -540,7 +510,12 @@ export class SearchIndexStore {
     const distinct = [...new Set(expressions)];
     const changes = changesOf(changesRows);
     const key = (e: string) => `${index}\u0000${e}`;
-    const stale = distinct.filter((e) => this.phraseCounts.get(key(e))?.changes !== changes);
+    // A phrase whose first word comes again in it can match twice over the same words, which the
+    // counting below would see as one match: such a query is scored by FTS5, and nothing is counted.
+    const overlapping = phrases.some((w) => w.slice(1).includes(w[0]!));
+    const stale = overlapping
+      ? []
+      : distinct.filter((e) => this.phraseCounts.get(key(e))?.changes !== changes);
     // Counted up to the bound first: a phrase held by fewer is counted exactly at that cost, and a
     // query of only such phrases is scored by FTS5, which counts them as cheaply itself.
     const count = async (phrasesToCount: string[], bound: number | null) => {
@@ -572,18 +547,17 @@ export class SearchIndexStore {
     const hitsOf = (e: string) => this.phraseCounts.get(key(e))!.hits;
     const lo = BigInt(Math.min(...candidates));
     const hi = BigInt(Math.max(...candidates));
-    if (distinct.every((e) => hitsOf(e) < this.commonPhraseHits)) {
-      return this.reader.all<{ id: string; source: string; score: number }>(
-        `SELECT e.id AS id, e.source AS source, t.score AS score FROM (
-           SELECT r.rowid AS rowid, r.score AS score
-           FROM (SELECT rowid, rank AS score FROM ${table} WHERE ${table} MATCH ?
-                   AND rowid >= ? AND rowid <= ?) r
-           WHERE +r.rowid IN (SELECT value FROM json_each(?))
-           ORDER BY r.score, r.rowid LIMIT ?) t
-         JOIN search_entries e ON e.rowid = t.rowid
-         WHERE ${COUNTED}() AND (e.draft = 0 OR e.owner = ?)
-         ORDER BY t.score, e.rowid`,
-        [words, lo, hi, JSON.stringify(candidates), size, viewer],
+    if (overlapping || distinct.every((e) => hitsOf(e) < this.commonPhraseHits)) {
+      // The unary plus keeps SQLite from asking the text index for each candidate on its own, which
+      // would weigh the phrases again for each.
+      return this.page(
+        `SELECT r.rowid AS rowid, r.score AS score
+         FROM (SELECT rowid, rank AS score FROM ${table} WHERE ${table} MATCH ?
+                 AND rowid >= ? AND rowid <= ?) r
+         WHERE +r.rowid IN (SELECT value FROM json_each(?))
+         ORDER BY r.score, r.rowid LIMIT ?`,
+        [words, lo, hi, JSON.stringify(candidates), size],
+        viewer,
       );
     }
     const [totalsRows, sizeRows, ...found] = (
