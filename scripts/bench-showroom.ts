@@ -314,29 +314,26 @@ try {
   await floorLoad(browser, bareUrl);
   let app: Figures[] = [];
   let appFailed = false;
-  try {
-    await appLoad(browser, appUrl, session);
-  } catch (err) {
-    console.log(
-      `no listing card appeared on ${appUrl} within ${ms(CARD_TIMEOUT_MS)}: ${(err as Error).message.split('\n')[0]}`,
-    );
-    appFailed = true;
-  }
+  /** One load of the app, counted or not; after a load with no card the app is not loaded again. */
+  const loadApp = async (counted: boolean) => {
+    if (appFailed) return;
+    try {
+      const figures = await appLoad(browser!, appUrl, session);
+      if (counted) app.push(figures);
+    } catch (err) {
+      console.log(
+        `no listing card appeared on ${appUrl} within ${ms(CARD_TIMEOUT_MS)}: ${(err as Error).message.split('\n')[0]}`,
+      );
+      appFailed = true;
+      app = [];
+    }
+  };
+  await loadApp(false);
   const floors: number[] = [];
   const bares: number[] = [];
   // The three pages take turns, so that a change in the machine's load weighs on each of them alike.
   for (let i = 0; i < RUNS; i++) {
-    if (!appFailed) {
-      try {
-        app.push(await appLoad(browser, appUrl, session));
-      } catch (err) {
-        console.log(
-          `no listing card appeared on ${appUrl} within ${ms(CARD_TIMEOUT_MS)}: ${(err as Error).message.split('\n')[0]}`,
-        );
-        appFailed = true;
-        app = [];
-      }
-    }
+    await loadApp(true);
     floors.push(await floorLoad(browser, floorUrl));
     bares.push(await floorLoad(browser, bareUrl));
   }
