@@ -170,6 +170,8 @@ export async function buildServer(
     stopListingPlaces();
     if (!options.db) {
       storeEngine.close();
+      // The workers close their connections first, so this one is the last and leaves no log behind.
+      await storeEngine.stopped();
       db.close();
     }
   });

@@ -119,6 +119,7 @@ describe('the demo conversations', () => {
       }
     } finally {
       engine.close();
+      await engine.stopped();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

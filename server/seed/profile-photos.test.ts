@@ -64,6 +64,7 @@ describe('the seeded agents’ profile pictures', () => {
       }
     } finally {
       engine.close();
+      await engine.stopped();
       db.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

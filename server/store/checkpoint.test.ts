@@ -101,3 +101,27 @@ describe('a commit beside the checkpoint worker', () => {
     other.close();
   });
 });
+
+describe('closing a database kept by the worker', () => {
+  it('lets go of the file once the store is closed: the writer’s close is the last and leaves no log', async () => {
+    const { db, dir } = database();
+    const { StoreEngine } = await import('./engine');
+    const engine = new StoreEngine(db);
+    engine.commit([{ kind: 'set', path: 'items/a', data: { n: 0 } }]);
+    engine.close();
+    await engine.stopped();
+    db.close();
+    // A connection still open in a worker would keep the log and its index beside the file.
+    expect(fs.readdirSync(dir).sort()).toEqual(['kestro.sqlite']);
+  });
+
+  it('makes no new file when the worker starts after the folder was emptied', async () => {
+    const { db, dir } = database();
+    // The worker's thread is started now but has not run yet: the file is removed under it.
+    const checkpoints = startCheckpoints(db, { everyMs: 20, restartBytes: 256 * KiB, limitBytes: 1024 * KiB });
+    db.close();
+    for (const name of fs.readdirSync(dir)) fs.rmSync(path.join(dir, name));
+    await checkpoints.stop();
+    expect(fs.readdirSync(dir)).toEqual([]);
+  });
+});

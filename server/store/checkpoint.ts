@@ -46,7 +46,8 @@ const fs = require('node:fs');
 const { parentPort, workerData } = require('node:worker_threads');
 ${STOP_SIDE}
 const Database = require(workerData.lib);
-const db = new Database(workerData.file, { timeout: 100 });
+// A worker that starts once the file is gone (its folder removed) must not make a new, empty one.
+const db = new Database(workerData.file, { timeout: 100, fileMustExist: true });
 const log = workerData.file + '-wal';
 function logSize() {
   try {
@@ -76,9 +77,14 @@ parentPort.on('message', (message) =>
 /** What the writer calls after each commit; nothing for a database that is not in WAL mode. */
 export interface Checkpoints {
   afterCommit(): void;
+  /**
+   * Ends the worker, answered once it has closed its connection: until then it may still open the
+   * log's files, so whoever removes the database's folder waits for this first.
+   */
+  stop(): Promise<void>;
 }
 
-const NONE: Checkpoints = { afterCommit() {} };
+const NONE: Checkpoints = { afterCommit() {}, stop: () => Promise.resolve() };
 
 /**
  * Starts the checkpoint worker for a database in WAL mode (others are left as they are). The
@@ -102,17 +108,22 @@ export function startCheckpoints(db: Db, policy: CheckpointPolicy = DEFAULT_CHEC
     // Without the worker the log is copied back by the writer again, as SQLite does by default.
     if (db.open) db.pragma('wal_autocheckpoint = 1000');
   });
-  // The worker holds the file open: it ends with the given connection.
-  const watch = setInterval(() => {
-    if (db.open) return;
+  // The worker holds the file open: it ends with the given connection, if not asked to before.
+  let stopped: Promise<void> | null = null;
+  const stop = () => {
     clearInterval(watch);
-    void stopWorker(worker);
+    stopped ??= stopWorker(worker);
+    return stopped;
+  };
+  const watch = setInterval(() => {
+    if (!db.open) void stop();
   }, policy.everyMs);
   watch.unref();
 
   const log = `${db.name}-wal`;
   let commits = 0;
   return {
+    stop,
     afterCommit() {
       if (++commits < WRITER_CHECK_COMMITS) return;
       commits = 0;

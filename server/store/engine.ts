@@ -250,6 +250,8 @@ export class StoreEngine {
   private generation = 0;
   readonly limits: StoreLimits;
   private readonly checkpoints: Checkpoints;
+  /** The end of the worker threads that hold the database's file open, once `close` asked for it. */
+  private workersStopped: Promise<void> | null = null;
   /** Rows an answer may read while the query's own index is built (tests lower it). */
   interimRows = INTERIM_ROWS;
   /** How long such an answer may take (tests that must know where an answer came from raise it). */
@@ -1387,7 +1389,7 @@ export class StoreEngine {
    * find it. Called once nothing commits any more, before the database is closed.
    */
   close(): void {
-    void this.scans?.close();
+    this.workersStopped ??= Promise.all([this.scans?.close(), this.checkpoints.stop()]).then(() => undefined);
     if (!this.db.open) return;
     this.versionLeft = true;
     this.db
@@ -1395,6 +1397,14 @@ export class StoreEngine {
         `INSERT INTO store_meta (k, v) VALUES ('closed-version', ?) ON CONFLICT(k) DO UPDATE SET v = excluded.v`,
       )
       .run(this.version);
+  }
+
+  /**
+   * Answered once the worker threads that `close` stopped have let go of the file: a folder that
+   * held the database is removed only after it (a worker closing late may still open the log's files).
+   */
+  stopped(): Promise<void> {
+    return this.workersStopped ?? Promise.resolve();
   }
 
   isEmpty(): boolean {

@@ -319,8 +319,9 @@ describe('a page read apart while its index is built', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-page-scan-'));
     const db = openDatabase(dir);
     const engine = new StoreEngine(db);
-    cleanups.push(() => {
+    cleanups.push(async () => {
       engine.close();
+      await engine.stopped();
       db.close();
       fs.rmSync(dir, { recursive: true, force: true });
     });

@@ -19,14 +19,15 @@ afterEach(async () => {
 const wireOf = (query: Query): WireQuery => (query as unknown as { wire: WireQuery }).wire;
 
 /** A store on a database file, which the page scans' own connections can open. */
-function fileStore(): { dir: string; open: () => StoreEngine; stop: (engine: StoreEngine) => void } {
+function fileStore(): { dir: string; open: () => StoreEngine; stop: (engine: StoreEngine) => Promise<void> } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kestro-listing-orders-'));
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
   const dbs = new Map<StoreEngine, ReturnType<typeof openDatabase>>();
-  const stop = (engine: StoreEngine) => {
+  const stop = async (engine: StoreEngine) => {
     const db = dbs.get(engine);
     if (!db?.open) return;
     engine.close();
+    await engine.stopped();
     db.close();
   };
   const open = () => {
@@ -162,7 +163,7 @@ describe('the showroom’s orders, kept ahead of any query', () => {
     const building = keepListingOrders(first);
     // Some steps taken, then the store stops before the builds are done.
     for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));
-    files.stop(first);
+    await files.stop(first);
     const before = first.rowsRead;
     expect(before).toBeLessThan(TOTAL * 7);
     await building.catch(() => {});

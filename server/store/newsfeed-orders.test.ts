@@ -22,7 +22,10 @@ function fileEngine(): StoreEngine {
   const engine = new StoreEngine(db);
   cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
   cleanups.push(() => db.close());
-  cleanups.push(() => engine.close());
+  cleanups.push(() => {
+    engine.close();
+    return engine.stopped();
+  });
   return engine;
 }
 
