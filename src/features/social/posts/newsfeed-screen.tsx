@@ -3,8 +3,7 @@
  * connections above the post cards, paged as the user reaches its end.
  */
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
-import { usePageOnTop } from '@/navigation/page-stack';
-import { afterPress } from '@/lib/pointer-press';
+import { useOpenOnThisPage } from '@/navigation/open-on-this-page';
 import { useStore } from '@nanostores/react';
 import { useTranslation } from 'react-i18next';
 import Box from '@mui/material/Box';
@@ -166,10 +165,8 @@ export function NewsfeedScreen(): ReactElement {
   // The guide greets a new user the first time the Newsfeed tab is on screen. It is due only once
   // the user's settings are in; should the user have left the tab (another tab, a page over the
   // home page) by then, it waits for the tab to be on screen again rather than open over that page.
-  const onTop = usePageOnTop();
   const [guideDue, setGuideDue] = useState(false);
   const [inView, setInView] = useState(false);
-  const guideOpened = useRef(false);
   useEffect(() => {
     const node = rootRef.current;
     if (!node) return;
@@ -186,16 +183,9 @@ export function NewsfeedScreen(): ReactElement {
     observer.observe(node);
     return () => observer.disconnect();
   }, [model]);
-  // A tap under way when it falls due goes through first: the guide opened between its press and its
-  // release would take the release, and the tap would be lost. Where that tap leads away, the guide
-  // waits for the tab again.
-  useEffect(() => {
-    if (!guideDue || !inView || !onTop || guideOpened.current) return;
-    return afterPress(() => {
-      guideOpened.current = true;
-      void openKitDialog<void>((close) => <GuideDialog close={() => close()} />);
-    });
-  }, [guideDue, inView, onTop]);
+  useOpenOnThisPage(guideDue && inView, () => {
+    void openKitDialog<void>((close) => <GuideDialog close={() => close()} />);
+  });
 
   const onChange = useCallback(
     (post: Post) => {
