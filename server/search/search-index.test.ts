@@ -409,6 +409,25 @@ describe('a search of the text index', () => {
     },
   );
 
+  it('scores a common word beside many other searches at once, whose counts push its own out of those kept', async () => {
+    const o = open(openDatabase(null));
+    o.index.commonPhraseHits = 50;
+    // 1,200 words of one listing each, more than the counts kept, and one word that every listing holds.
+    const docs: Record<string, StoreMap> = {};
+    for (let i = 0; i < 240; i++) {
+      const own = Array.from({ length: 5 }, (_, k) => `zq${i * 5 + k}x`).join(' ');
+      docs[`listings/m${i}`] = listing({ address: `kallang ${own}` });
+    }
+    commit(o.engine, docs);
+    const searches = Array.from({ length: 1200 }, (_, w) =>
+      o.index.search('listings', appSearch(`zq${w}x`), { viewer: null, size: 5 }),
+    );
+    // A rare word beside the common one: counted first, then the common one while the others count.
+    const mixed = o.index.search('listings', appSearch('kallang zq7x'), { viewer: null, size: 5 });
+    const [first] = await Promise.all([mixed, ...searches]);
+    expect(first!.map((h) => h.id)[0]).toBe('m1');
+  });
+
   it('answers a query without words with its first matches, in the order they were indexed', async () => {
     const o = open(openDatabase(null));
     commit(o.engine, FIXTURE);

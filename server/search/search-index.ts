@@ -513,9 +513,14 @@ export class SearchIndexStore {
     // A phrase whose first word comes again in it can match twice over the same words, which the
     // counting below would see as one match: such a query is scored by FTS5, and nothing is counted.
     const overlapping = phrases.some((w) => w.slice(1).includes(w[0]!));
-    const stale = overlapping
-      ? []
-      : distinct.filter((e) => this.phraseCounts.get(key(e))?.changes !== changes);
+    // This query's counts, kept apart from the shared ones: another search may clear those meanwhile.
+    const hits = new Map<string, number>();
+    for (const e of distinct) {
+      const kept = this.phraseCounts.get(key(e));
+      if (kept?.changes === changes) hits.set(e, kept.hits);
+    }
+    const stale = overlapping ? [] : distinct.filter((e) => !hits.has(e));
+    if (this.phraseCounts.size + stale.length > PHRASE_COUNTS_KEPT) this.phraseCounts.clear();
     // Counted up to the bound first: a phrase held by fewer is counted exactly at that cost, and a
     // query of only such phrases is scored by FTS5, which counts them as cheaply itself.
     const count = async (phrasesToCount: string[], bound: number | null) => {
@@ -531,12 +536,14 @@ export class SearchIndexStore {
           })),
         ])
       ).rows;
-      if (this.phraseCounts.size + phrasesToCount.length > PHRASE_COUNTS_KEPT) this.phraseCounts.clear();
       const capped: string[] = [];
       phrasesToCount.forEach((e, i) => {
-        const hits = (counts[i]![0] as { hits: number }).hits;
-        if (bound !== null && hits >= bound) capped.push(e);
-        else this.phraseCounts.set(key(e), { changes: changesOf(now!), hits });
+        const counted = (counts[i]![0] as { hits: number }).hits;
+        if (bound !== null && counted >= bound) capped.push(e);
+        else {
+          hits.set(e, counted);
+          this.phraseCounts.set(key(e), { changes: changesOf(now!), hits: counted });
+        }
       });
       return capped;
     };
@@ -544,7 +551,7 @@ export class SearchIndexStore {
       const common = await count(stale, this.commonPhraseHits);
       if (common.length > 0) await count(common, null);
     }
-    const hitsOf = (e: string) => this.phraseCounts.get(key(e))!.hits;
+    const hitsOf = (e: string) => hits.get(e)!;
     const lo = BigInt(Math.min(...candidates));
     const hi = BigInt(Math.max(...candidates));
     if (overlapping || distinct.every((e) => hitsOf(e) < this.commonPhraseHits)) {
@@ -589,9 +596,9 @@ export class SearchIndexStore {
       distinct.map((e, i) => [e, new Map(found[i]!.map((r) => [r.rowid, (r.marked - r.plain) / 2]))]),
     );
     const weights = expressions.map((e) => {
-      const hits = this.phraseCounts.get(key(e))!.hits;
+      const held = hitsOf(e);
       // The C library's logarithm, as bm25's: the runtime's may differ from it in the last bit.
-      const idf = this.stmt.ln.get((rowCount - hits + 0.5) / (hits + 0.5)) as number;
+      const idf = this.stmt.ln.get((rowCount - held + 0.5) / (held + 0.5)) as number;
       return idf <= 0 ? 1e-6 : idf;
     });
     const scored = candidates.map((rowid) => {
