@@ -180,7 +180,7 @@ const BM25_K1 = 1.2;
 const BM25_B = 0.75;
 
 /** SQLite's varints, as FTS5 writes a row's sizes and the index's totals: big-endian groups of 7 bits, a 9th byte whole. */
-export function readVarints(bytes: Uint8Array): number[] {
+function readVarints(bytes: Uint8Array): number[] {
   const out: number[] = [];
   let i = 0;
   while (i < bytes.length) {
